@@ -1,0 +1,381 @@
+// Immutable date-time: microseconds since the epoch plus a UTC flag.
+// Local values take their calendar fields from the runtime's time zone.
+
+export const MICROS_PER_MILLI = 1000;
+export const MICROS_PER_SECOND = 1_000_000;
+export const MICROS_PER_MINUTE = 60 * MICROS_PER_SECOND;
+export const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
+export const MICROS_PER_DAY = 24 * MICROS_PER_HOUR;
+
+/** A span of time in microseconds (may be negative). */
+export class Duration {
+  private constructor(readonly inMicroseconds: number) {}
+
+  static micros(us: number): Duration {
+    return new Duration(Math.trunc(us));
+  }
+
+  static of(parts: {
+    days?: number;
+    hours?: number;
+    minutes?: number;
+    seconds?: number;
+    milliseconds?: number;
+    microseconds?: number;
+  }): Duration {
+    return new Duration(
+      Math.trunc(
+        (parts.days ?? 0) * MICROS_PER_DAY +
+          (parts.hours ?? 0) * MICROS_PER_HOUR +
+          (parts.minutes ?? 0) * MICROS_PER_MINUTE +
+          (parts.seconds ?? 0) * MICROS_PER_SECOND +
+          (parts.milliseconds ?? 0) * MICROS_PER_MILLI +
+          (parts.microseconds ?? 0),
+      ),
+    );
+  }
+
+  static seconds(s: number): Duration {
+    return Duration.of({ seconds: s });
+  }
+
+  static minutes(m: number): Duration {
+    return Duration.of({ minutes: m });
+  }
+
+  static hours(h: number): Duration {
+    return Duration.of({ hours: h });
+  }
+
+  static readonly zero = new Duration(0);
+
+  get inMilliseconds(): number {
+    return Math.trunc(this.inMicroseconds / MICROS_PER_MILLI);
+  }
+
+  get inSeconds(): number {
+    return Math.trunc(this.inMicroseconds / MICROS_PER_SECOND);
+  }
+
+  get inMinutes(): number {
+    return Math.trunc(this.inMicroseconds / MICROS_PER_MINUTE);
+  }
+
+  get inHours(): number {
+    return Math.trunc(this.inMicroseconds / MICROS_PER_HOUR);
+  }
+
+  get inDays(): number {
+    return Math.trunc(this.inMicroseconds / MICROS_PER_DAY);
+  }
+
+  get isNegative(): boolean {
+    return this.inMicroseconds < 0;
+  }
+
+  plus(other: Duration): Duration {
+    return new Duration(this.inMicroseconds + other.inMicroseconds);
+  }
+
+  minus(other: Duration): Duration {
+    return new Duration(this.inMicroseconds - other.inMicroseconds);
+  }
+
+  abs(): Duration {
+    return new Duration(Math.abs(this.inMicroseconds));
+  }
+
+  compareTo(other: Duration): number {
+    return Math.sign(this.inMicroseconds - other.inMicroseconds);
+  }
+
+  equals(other: Duration): boolean {
+    return this.inMicroseconds === other.inMicroseconds;
+  }
+}
+
+export class DateTimeFormatError extends Error {
+  constructor(readonly source: string) {
+    super(`Neplatný datum a čas: "${source}"`);
+    this.name = "DateTimeFormatError";
+  }
+}
+
+// Date, then optionally time ("T" or a blank), then optionally "Z" or an offset.
+const ISO_RE =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function pad(n: number, width: number): string {
+  return String(Math.abs(n)).padStart(width, "0");
+}
+
+function floorDiv(a: number, b: number): number {
+  return Math.floor(a / b);
+}
+
+function mod(a: number, b: number): number {
+  return ((a % b) + b) % b;
+}
+
+function localMillis(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+): number {
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
+  return date.getTime();
+}
+
+function utcMillis(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+): number {
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, s, ms);
+  return date.getTime();
+}
+
+export class DateTime {
+  private _fields: Date | undefined;
+
+  private constructor(
+    /** Microseconds since 1970-01-01T00:00:00Z. */
+    readonly microsecondsSinceEpoch: number,
+    readonly isUtc: boolean,
+  ) {}
+
+  static fromMicrosecondsSinceEpoch(us: number, isUtc = false): DateTime {
+    if (!Number.isFinite(us)) throw new RangeError(`Neplatný čas: ${us}`);
+    return new DateTime(Math.trunc(us), isUtc);
+  }
+
+  static fromMillisecondsSinceEpoch(ms: number, isUtc = false): DateTime {
+    return DateTime.fromMicrosecondsSinceEpoch(Math.trunc(ms) * MICROS_PER_MILLI, isUtc);
+  }
+
+  static fromDate(date: Date, isUtc = false): DateTime {
+    return DateTime.fromMillisecondsSinceEpoch(date.getTime(), isUtc);
+  }
+
+  /** A local date-time from calendar fields; out-of-range fields roll over. */
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    const ms = localMillis(year, month, day, hour, minute, second, millisecond);
+    return new DateTime(ms * MICROS_PER_MILLI + microsecond, false);
+  }
+
+  static utc(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    const ms = utcMillis(year, month, day, hour, minute, second, millisecond);
+    return new DateTime(ms * MICROS_PER_MILLI + microsecond, true);
+  }
+
+  /** Reads ISO 8601 text; a zone ("Z" or an offset) makes the value UTC. */
+  static parse(text: string): DateTime {
+    const m = ISO_RE.exec(text);
+    if (!m) throw new DateTimeFormatError(text);
+    const year = Number.parseInt(m[1], 10);
+    const month = Number.parseInt(m[2], 10);
+    const day = Number.parseInt(m[3], 10);
+    const hour = m[4] ? Number.parseInt(m[4], 10) : 0;
+    const minute = m[5] ? Number.parseInt(m[5], 10) : 0;
+    const second = m[6] ? Number.parseInt(m[6], 10) : 0;
+    let fracMicros = 0;
+    if (m[7]) {
+      const digits = m[7].slice(0, 6).padEnd(6, "0");
+      fracMicros = Number.parseInt(digits, 10);
+    }
+    const millisecond = Math.floor(fracMicros / 1000);
+    const microsecond = fracMicros % 1000;
+    if (m[8]) {
+      let us =
+        utcMillis(year, month, day, hour, minute, second, millisecond) * MICROS_PER_MILLI +
+        microsecond;
+      if (m[9]) {
+        const sign = m[9] === "-" ? -1 : 1;
+        const offH = Number.parseInt(m[10], 10);
+        const offM = m[11] ? Number.parseInt(m[11], 10) : 0;
+        us -= sign * (offH * MICROS_PER_HOUR + offM * MICROS_PER_MINUTE);
+      }
+      return new DateTime(us, true);
+    }
+    return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
+  }
+
+  static tryParse(text: string | null | undefined): DateTime | null {
+    if (text == null) return null;
+    try {
+      return DateTime.parse(text);
+    } catch {
+      return null;
+    }
+  }
+
+  private get fields(): Date {
+    if (!this._fields) this._fields = new Date(this.millisecondsSinceEpoch);
+    return this._fields;
+  }
+
+  get millisecondsSinceEpoch(): number {
+    return floorDiv(this.microsecondsSinceEpoch, MICROS_PER_MILLI);
+  }
+
+  get year(): number {
+    return this.isUtc ? this.fields.getUTCFullYear() : this.fields.getFullYear();
+  }
+
+  /** 1..12 */
+  get month(): number {
+    return (this.isUtc ? this.fields.getUTCMonth() : this.fields.getMonth()) + 1;
+  }
+
+  get day(): number {
+    return this.isUtc ? this.fields.getUTCDate() : this.fields.getDate();
+  }
+
+  get hour(): number {
+    return this.isUtc ? this.fields.getUTCHours() : this.fields.getHours();
+  }
+
+  get minute(): number {
+    return this.isUtc ? this.fields.getUTCMinutes() : this.fields.getMinutes();
+  }
+
+  get second(): number {
+    return this.isUtc ? this.fields.getUTCSeconds() : this.fields.getSeconds();
+  }
+
+  get millisecond(): number {
+    return mod(this.millisecondsSinceEpoch, 1000);
+  }
+
+  get microsecond(): number {
+    return mod(this.microsecondsSinceEpoch, MICROS_PER_MILLI);
+  }
+
+  /** 1 = Monday … 7 = Sunday. */
+  get weekday(): number {
+    const d = this.isUtc ? this.fields.getUTCDay() : this.fields.getDay();
+    return d === 0 ? 7 : d;
+  }
+
+  /** Offset of the local zone from UTC at this instant, in minutes (0 for UTC values). */
+  get timeZoneOffsetMinutes(): number {
+    return this.isUtc ? 0 : -this.fields.getTimezoneOffset();
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+  }
+
+  toDate(): Date {
+    return new Date(this.millisecondsSinceEpoch);
+  }
+
+  add(d: Duration): DateTime {
+    return new DateTime(this.microsecondsSinceEpoch + d.inMicroseconds, this.isUtc);
+  }
+
+  subtract(d: Duration): DateTime {
+    return new DateTime(this.microsecondsSinceEpoch - d.inMicroseconds, this.isUtc);
+  }
+
+  addMicros(us: number): DateTime {
+    return new DateTime(this.microsecondsSinceEpoch + Math.trunc(us), this.isUtc);
+  }
+
+  /** this − other. */
+  difference(other: DateTime): Duration {
+    return Duration.micros(this.microsecondsSinceEpoch - other.microsecondsSinceEpoch);
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
+  }
+
+  isAtSameMomentAs(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch;
+  }
+
+  compareTo(other: DateTime): number {
+    return Math.sign(this.microsecondsSinceEpoch - other.microsecondsSinceEpoch);
+  }
+
+  /** Same instant and same UTC flag. */
+  equals(other: DateTime | null | undefined): boolean {
+    return (
+      other != null &&
+      other.microsecondsSinceEpoch === this.microsecondsSinceEpoch &&
+      other.isUtc === this.isUtc
+    );
+  }
+
+  /** Local midnight (or UTC midnight for UTC values) of this value's calendar day. */
+  startOfDay(): DateTime {
+    return this.isUtc
+      ? DateTime.utc(this.year, this.month, this.day)
+      : DateTime.local(this.year, this.month, this.day);
+  }
+
+  /** The stored text: YYYY-MM-DDTHH:MM:SS.mmm[uuu][Z]. */
+  toIso8601String(): string {
+    const y = this.year;
+    const yearText = y >= 0 && y <= 9999 ? pad(y, 4) : `${y < 0 ? "-" : "+"}${pad(y, 6)}`;
+    const us = this.microsecond;
+    return (
+      `${yearText}-${pad(this.month, 2)}-${pad(this.day, 2)}` +
+      `T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}` +
+      `.${pad(this.millisecond, 3)}${us !== 0 ? pad(us, 3) : ""}${this.isUtc ? "Z" : ""}`
+    );
+  }
+
+  toString(): string {
+    return this.toIso8601String();
+  }
+
+  /** YYYY-MM-DD of the calendar day. */
+  dateKey(): string {
+    return `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+  }
+}
+
+/** Orders two date-times for sorting. */
+export function compareDateTimes(a: DateTime, b: DateTime): number {
+  return a.compareTo(b);
+}

@@ -1,0 +1,296 @@
+// JSON for stored documents and wire bodies.
+// Numbers that are 64-bit floats in the stored form are wrapped in JsonFloat by the
+// writers of records, so that an integral float is written "8.0" and an integer "8".
+
+export type JsonValue =
+  | null
+  | boolean
+  | number
+  | string
+  | JsonFloat
+  | JsonValue[]
+  | { [key: string]: JsonValue }
+  | Map<string, JsonValue>;
+
+export type JsonMap = Record<string, unknown>;
+
+/** A number that is written as a float ("8.0" when integral). */
+export class JsonFloat {
+  constructor(readonly value: number) {}
+  valueOf(): number {
+    return this.value;
+  }
+}
+
+/** Marks a number as a float for the writer. */
+export function f64(value: number): JsonFloat {
+  return new JsonFloat(value);
+}
+
+/** Marks every value of a number map as a float, keeping key order. */
+export function f64Map(map: Readonly<Record<string, number>>): Record<string, JsonFloat> {
+  const out: Record<string, JsonFloat> = {};
+  for (const [k, v] of Object.entries(map)) out[k] = new JsonFloat(v);
+  return out;
+}
+
+export class JsonFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "JsonFormatError";
+  }
+}
+
+export class JsonTypeError extends Error {
+  constructor(
+    readonly key: string,
+    readonly expected: string,
+    readonly actual: unknown,
+  ) {
+    super(`Klíč "${key}": čekáno ${expected}, nalezeno ${describe(actual)}`);
+    this.name = "JsonTypeError";
+  }
+}
+
+function describe(v: unknown): string {
+  if (v === null) return "null";
+  if (Array.isArray(v)) return "list";
+  if (v instanceof JsonFloat) return "number";
+  return typeof v;
+}
+
+function formatFloat(v: number): string {
+  if (!Number.isFinite(v)) throw new JsonFormatError(`Číslo nelze zapsat do JSON: ${v}`);
+  if (Object.is(v, -0)) return "-0.0";
+  const text = String(v);
+  if (Number.isInteger(v) && !/[e.]/i.test(text)) return `${text}.0`;
+  return text;
+}
+
+function formatNumber(v: number): string {
+  if (!Number.isFinite(v)) throw new JsonFormatError(`Číslo nelze zapsat do JSON: ${v}`);
+  return String(v);
+}
+
+function write(value: unknown, out: string[]): void {
+  if (value === null || value === undefined) {
+    out.push("null");
+  } else if (typeof value === "string") {
+    out.push(JSON.stringify(value));
+  } else if (typeof value === "number") {
+    out.push(formatNumber(value));
+  } else if (typeof value === "boolean") {
+    out.push(value ? "true" : "false");
+  } else if (value instanceof JsonFloat) {
+    out.push(formatFloat(value.value));
+  } else if (Array.isArray(value)) {
+    out.push("[");
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.push(",");
+      write(value[i], out);
+    }
+    out.push("]");
+  } else if (value instanceof Map) {
+    out.push("{");
+    let first = true;
+    for (const [k, v] of value) {
+      if (!first) out.push(",");
+      first = false;
+      out.push(JSON.stringify(String(k)), ":");
+      write(v, out);
+    }
+    out.push("}");
+  } else if (typeof value === "object") {
+    out.push("{");
+    let first = true;
+    for (const k of Object.keys(value)) {
+      const v = (value as Record<string, unknown>)[k];
+      if (v === undefined) continue;
+      if (!first) out.push(",");
+      first = false;
+      out.push(JSON.stringify(k), ":");
+      write(v, out);
+    }
+    out.push("}");
+  } else {
+    throw new JsonFormatError(`Hodnotu nelze zapsat do JSON: ${typeof value}`);
+  }
+}
+
+/** Compact JSON text; keys in insertion order; JsonFloat as float text. */
+export function jsonEncode(value: unknown): string {
+  const out: string[] = [];
+  write(value, out);
+  return out.join("");
+}
+
+/** Parses JSON text; fails with JsonFormatError. */
+export function jsonDecode(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new JsonFormatError(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** Parses JSON text; null when it does not parse. */
+export function tryJsonDecode(text: string | null | undefined): unknown {
+  if (text == null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Turns writer values (JsonFloat, Map) into plain JSON values. */
+export function toPlainJson(value: unknown): unknown {
+  if (value instanceof JsonFloat) return value.value;
+  if (Array.isArray(value)) return value.map(toPlainJson);
+  if (value instanceof Map) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of value) out[String(k)] = toPlainJson(v);
+    return out;
+  }
+  if (value !== null && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = toPlainJson(v);
+    return out;
+  }
+  return value;
+}
+
+// ---- strict readers ----------------------------------------------------------
+// "Absent" is a missing key or JSON null. A present value of the wrong type throws.
+
+export function isJsonObject(v: unknown): v is JsonMap {
+  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof JsonFloat);
+}
+
+function numberOf(v: unknown): number | undefined {
+  if (typeof v === "number") return v;
+  if (v instanceof JsonFloat) return v.value;
+  return undefined;
+}
+
+export function isAbsent(v: unknown): v is null | undefined {
+  return v === null || v === undefined;
+}
+
+export function readText(m: JsonMap, key: string): string {
+  const v = m[key];
+  if (typeof v !== "string") throw new JsonTypeError(key, "text", v);
+  return v;
+}
+
+export function readOptText(m: JsonMap, key: string): string | null {
+  const v = m[key];
+  if (isAbsent(v)) return null;
+  if (typeof v !== "string") throw new JsonTypeError(key, "text", v);
+  return v;
+}
+
+export function readTextOr(m: JsonMap, key: string, fallback: string): string {
+  return readOptText(m, key) ?? fallback;
+}
+
+export function readNumber(m: JsonMap, key: string): number {
+  const n = numberOf(m[key]);
+  if (n === undefined) throw new JsonTypeError(key, "number", m[key]);
+  return n;
+}
+
+export function readOptNumber(m: JsonMap, key: string): number | null {
+  const v = m[key];
+  if (isAbsent(v)) return null;
+  const n = numberOf(v);
+  if (n === undefined) throw new JsonTypeError(key, "number", v);
+  return n;
+}
+
+export function readNumberOr(m: JsonMap, key: string, fallback: number): number {
+  return readOptNumber(m, key) ?? fallback;
+}
+
+export function readInt(m: JsonMap, key: string): number {
+  const n = numberOf(m[key]);
+  if (n === undefined || !Number.isInteger(n)) throw new JsonTypeError(key, "int", m[key]);
+  return n;
+}
+
+export function readOptInt(m: JsonMap, key: string): number | null {
+  const v = m[key];
+  if (isAbsent(v)) return null;
+  const n = numberOf(v);
+  if (n === undefined || !Number.isInteger(n)) throw new JsonTypeError(key, "int", v);
+  return n;
+}
+
+export function readIntOr(m: JsonMap, key: string, fallback: number): number {
+  return readOptInt(m, key) ?? fallback;
+}
+
+export function readBool(m: JsonMap, key: string): boolean {
+  const v = m[key];
+  if (typeof v !== "boolean") throw new JsonTypeError(key, "bool", v);
+  return v;
+}
+
+export function readOptBool(m: JsonMap, key: string): boolean | null {
+  const v = m[key];
+  if (isAbsent(v)) return null;
+  if (typeof v !== "boolean") throw new JsonTypeError(key, "bool", v);
+  return v;
+}
+
+export function readBoolOr(m: JsonMap, key: string, fallback: boolean): boolean {
+  return readOptBool(m, key) ?? fallback;
+}
+
+export function readList(m: JsonMap, key: string): unknown[] {
+  const v = m[key];
+  if (!Array.isArray(v)) throw new JsonTypeError(key, "list", v);
+  return v;
+}
+
+export function readOptList(m: JsonMap, key: string): unknown[] | null {
+  const v = m[key];
+  if (isAbsent(v)) return null;
+  if (!Array.isArray(v)) throw new JsonTypeError(key, "list", v);
+  return v;
+}
+
+export function readMap(m: JsonMap, key: string): JsonMap {
+  const v = m[key];
+  if (!isJsonObject(v)) throw new JsonTypeError(key, "map", v);
+  return v;
+}
+
+export function readOptMap(m: JsonMap, key: string): JsonMap | null {
+  const v = m[key];
+  if (isAbsent(v)) return null;
+  if (!isJsonObject(v)) throw new JsonTypeError(key, "map", v);
+  return v;
+}
+
+/** The text form of any JSON value, as a lenient reader takes it ("" for absent). */
+export function textForm(v: unknown): string {
+  if (isAbsent(v)) return "";
+  if (typeof v === "string") return v;
+  if (v instanceof JsonFloat) return formatFloat(v.value);
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  return jsonEncode(v);
+}
+
+/** A number from a number or numeric text (blanks around ignored); null otherwise. */
+export function lenientNumber(v: unknown): number | null {
+  const n = numberOf(v);
+  if (n !== undefined) return n;
+  if (typeof v === "string") {
+    const t = v.trim();
+    if (t === "" || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+    const parsed = Number(t);
+    return Number.isFinite(parsed) ? parsed : null;
+  }
+  return null;
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { DateTime, DateTimeFormatError, Duration } from "../../src/core/date_time";
+
+describe("DateTime text", () => {
+  it.each([
+    // [input, written back, isUtc]
+    ["2025-01-15T10:20:30.000", "2025-01-15T10:20:30.000", false],
+    ["2025-01-15T10:20:30.123456", "2025-01-15T10:20:30.123456", false],
+    ["2025-01-15T10:20:30.123000", "2025-01-15T10:20:30.123", false],
+    ["2025-01-15T10:20:30.1", "2025-01-15T10:20:30.100", false],
+    ["2025-01-15T10:20:30.1234567", "2025-01-15T10:20:30.123456", false],
+    ["2025-01-15", "2025-01-15T00:00:00.000", false],
+    ["20250115", "2025-01-15T00:00:00.000", false],
+    ["2025-01-15 10:20", "2025-01-15T10:20:00.000", false],
+    ["2025-01-15T10", "2025-01-15T10:00:00.000", false],
+    ["2025-01-15T10:20:30Z", "2025-01-15T10:20:30.000Z", true],
+    ["2025-01-15T10:20:30.000z", "2025-01-15T10:20:30.000Z", true],
+    ["2025-01-15T10:20:30+02:00", "2025-01-15T08:20:30.000Z", true],
+    ["2025-01-15T10:20:30-0130", "2025-01-15T11:50:30.000Z", true],
+    ["2025-01-15T10:20:30 +01", "2025-01-15T09:20:30.000Z", true],
+    ["+012025-01-15T00:00:00.000Z", "+012025-01-15T00:00:00.000Z", true],
+    ["-000001-01-01T00:00:00.000Z", "-000001-01-01T00:00:00.000Z", true],
+  ])("%s reads and writes as %s", (input, output, utc) => {
+    const t = DateTime.parse(input);
+    expect(t.isUtc).toBe(utc);
+    expect(t.toIso8601String()).toBe(output);
+    expect(DateTime.parse(t.toIso8601String()).equals(t)).toBe(true);
+  });
+
+  it.each(["", "2025", "2025-1-5", "15.1.2025", "2025-01-15T", "2025-01-15X10:00", "abc"])(
+    "refuses %j",
+    (input) => {
+      expect(() => DateTime.parse(input)).toThrow(DateTimeFormatError);
+      expect(DateTime.tryParse(input)).toBeNull();
+    },
+  );
+
+  it("local text is Prague wall time and UTC text is not", () => {
+    const local = DateTime.parse("2025-07-01T12:00:00");
+    const utc = DateTime.parse("2025-07-01T12:00:00Z");
+    expect(utc.difference(local).inHours).toBe(2);
+    expect(local.toUtc().toIso8601String()).toBe("2025-07-01T10:00:00.000Z");
+    expect(utc.toLocal().toIso8601String()).toBe("2025-07-01T14:00:00.000");
+  });
+});
+
+describe("DateTime on daylight-saving days in Prague", () => {
+  it("the spring day has 23 hours and the autumn day 25", () => {
+    const spring = DateTime.local(2025, 3, 30);
+    expect(DateTime.local(2025, 3, 31).difference(spring).inHours).toBe(23);
+    const autumn = DateTime.local(2025, 10, 26);
+    expect(DateTime.local(2025, 10, 27).difference(autumn).inHours).toBe(25);
+  });
+
+  it("keeps wall-clock fields across the switch", () => {
+    const before = DateTime.parse("2025-03-30T01:30:00");
+    const after = before.add(Duration.hours(1));
+    expect(after.toIso8601String()).toBe("2025-03-30T03:30:00.000");
+    const autumn = DateTime.parse("2025-10-26T01:30:00").add(Duration.hours(2));
+    expect(autumn.toIso8601String()).toBe("2025-10-26T02:30:00.000");
+    expect(autumn.timeZoneOffsetMinutes).toBe(60);
+  });
+
+  it("startOfDay and dateKey follow the local calendar", () => {
+    const t = DateTime.parse("2025-10-26T23:59:59.999999");
+    expect(t.startOfDay().toIso8601String()).toBe("2025-10-26T00:00:00.000");
+    expect(t.dateKey()).toBe("2025-10-26");
+    expect(t.weekday).toBe(7);
+  });
+});
