@@ -1,0 +1,26 @@
+// Small timing helpers for the benchmarks: figures and ratios, no assertions.
+import { performance } from "node:perf_hooks";
+
+/** Median milliseconds of `fn` over `rounds` runs after one warm-up. */
+export async function timeMedian(fn: () => unknown, rounds = 5): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}
+
+export function report(label: string, ms: number, floorMs?: number): void {
+  const ratio = floorMs ? `  (${(ms / floorMs).toFixed(2)}x floor ${floorMs.toFixed(2)} ms)` : "";
+  console.log(`${label.padEnd(48)} ${ms.toFixed(2).padStart(10)} ms${ratio}`);
+}
