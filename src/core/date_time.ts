@@ -149,6 +149,7 @@ function utcMillis(
 
 export class DateTime {
   private _fields: Date | undefined;
+  private _iso: string | undefined;
 
   private constructor(
     /** Microseconds since 1970-01-01T00:00:00Z. */
@@ -355,6 +356,11 @@ export class DateTime {
 
   /** The stored text: YYYY-MM-DDTHH:MM:SS.mmm[uuu][Z]. */
   toIso8601String(): string {
+    if (this._iso === undefined) this._iso = this._formatIso();
+    return this._iso;
+  }
+
+  private _formatIso(): string {
     const y = this.year;
     const yearText = y >= 0 && y <= 9999 ? pad(y, 4) : `${y < 0 ? "-" : "+"}${pad(y, 6)}`;
     const us = this.microsecond;

@@ -117,8 +117,45 @@ function write(value: unknown, out: string[]): void {
   }
 }
 
+// Fast path: the native writer with integral floats passed through as marked strings.
+// Falls back to the plain writer when a Map or a string holding the marker shows up.
+const MARK = "\u0001";
+const MARKED_FLOAT = /"\\u0001(-?\d+)"/g;
+
+function encodeFast(value: unknown): string | null {
+  let fallback = false;
+  const text = JSON.stringify(value, (key, v: unknown) => {
+    if (key.includes(MARK)) fallback = true;
+    if (typeof v === "number") {
+      if (!Number.isFinite(v)) throw new JsonFormatError(`Číslo nelze zapsat do JSON: ${v}`);
+      return v;
+    }
+    if (typeof v === "string") {
+      if (v.includes(MARK)) fallback = true;
+      return v;
+    }
+    if (v instanceof JsonFloat) {
+      const f = v.value;
+      if (!Number.isFinite(f)) throw new JsonFormatError(`Číslo nelze zapsat do JSON: ${f}`);
+      if (Object.is(f, -0)) return `${MARK}-0`;
+      if (Number.isInteger(f)) {
+        const t = String(f);
+        return /e/i.test(t) ? f : MARK + t;
+      }
+      return f;
+    }
+    if (v instanceof Map) fallback = true;
+    return v;
+  });
+  if (fallback) return null;
+  if (text === undefined) return "null";
+  return text.replace(MARKED_FLOAT, "$1.0");
+}
+
 /** Compact JSON text; keys in insertion order; JsonFloat as float text. */
 export function jsonEncode(value: unknown): string {
+  const fast = encodeFast(value);
+  if (fast !== null) return fast;
   const out: string[] = [];
   write(value, out);
   return out.join("");

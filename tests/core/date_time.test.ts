@@ -68,3 +68,13 @@ describe("DateTime on daylight-saving days in Prague", () => {
     expect(t.weekday).toBe(7);
   });
 });
+
+describe("DateTime equality in tests", () => {
+  it("ignores what a value has cached", () => {
+    const a = DateTime.parse("2025-05-01T10:00:00");
+    const b = DateTime.parse("2025-05-01T10:00:00");
+    a.toIso8601String();
+    expect({ t: a }).toEqual({ t: b });
+    expect(a).not.toEqual(b.toUtc());
+  });
+});

@@ -43,6 +43,12 @@ describe("jsonEncode", () => {
     ).toBe('{"2":1,"1":2}');
   });
 
+  it("writes texts and keys that look like its own float marks unchanged", () => {
+    const doc = { "\u00012": "\u00018", n: f64(8) };
+    expect(jsonEncode(doc)).toBe('{"\\u00012":"\\u00018","n":8.0}');
+    expect(jsonDecode(jsonEncode(doc))).toEqual({ "\u00012": "\u00018", n: 8 });
+  });
+
   it("refuses numbers JSON cannot hold", () => {
     expect(() => jsonEncode(Number.NaN)).toThrow(JsonFormatError);
     expect(() => jsonEncode(f64(Number.POSITIVE_INFINITY))).toThrow(JsonFormatError);

@@ -1,7 +1,14 @@
 // Every test starts from the system clock and a fresh IndexedDB.
 import "fake-indexeddb/auto";
-import { afterEach } from "vitest";
+import { afterEach, expect } from "vitest";
 import { clock } from "../../src/core/clock";
+import { DateTime } from "../../src/core/date_time";
+
+// DateTime keeps lazily filled caches; two values are equal when instant and zone flag are.
+expect.addEqualityTesters([
+  (a: unknown, b: unknown) =>
+    a instanceof DateTime && b instanceof DateTime ? a.equals(b) : undefined,
+]);
 
 afterEach(() => {
   clock.reset();
