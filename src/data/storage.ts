@@ -1,0 +1,341 @@
+// The one place that knows the keys of the application's persistent state. It keeps no
+// copy of any value; every operation goes to the preferences store.
+import { clock } from "../core/clock";
+import { isJsonObject, type JsonMap, JsonTypeError, jsonDecode, jsonEncode } from "../core/json";
+import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
+import { type ActivityLogEntry, decodeLogs, encodeLogs, RunningState } from "./models";
+
+export type StoreChangeHook = (dataset: string) => void;
+
+export interface NotifyOption {
+  /** Call the store-change hook after the write (default true). */
+  notify?: boolean;
+}
+
+export const StoreKeys = Object.freeze({
+  settings: "settings_v1",
+  driverOrders: "driver_orders_v1",
+  driverDeletedOrders: "driver_deleted_orders_v1",
+  driverVehicles: "driver_vehicles_v1",
+  driverPendingDistance: "driver_pending_distance_v1",
+  driverGpsDispatch: "driver_gps_dispatch_v1",
+  logs: "logs_v1",
+  running: "running_v1",
+  quickNotes: "quick_notes_v1",
+  activityIconOverrides: "activity_icon_overrides_v1",
+  customPrimary: "custom_primary_v1",
+  geofenceLog: "geofence_log_v1",
+  orderChat: "order_chat_v1",
+  deviceId: "device_id_v1",
+});
+
+// Removed by the factory reset, in this order.
+const RESET_KEYS = [
+  StoreKeys.running,
+  StoreKeys.logs,
+  StoreKeys.customPrimary,
+  StoreKeys.activityIconOverrides,
+  StoreKeys.driverOrders,
+  StoreKeys.driverDeletedOrders,
+  StoreKeys.driverVehicles,
+  StoreKeys.driverPendingDistance,
+  StoreKeys.quickNotes,
+  StoreKeys.settings,
+] as const;
+
+function hasText(text: string | null): text is string {
+  return text != null && text.trim() !== "";
+}
+
+export class AppStore {
+  /** Installed once by the sync service; called after every notifying write. */
+  static changeHook: StoreChangeHook | null = null;
+
+  /** Tail of the chain of pending log writes. */
+  private static _logWriteQueue: Promise<unknown> = Promise.resolve();
+  private static _tombstoneQueue: Promise<unknown> = Promise.resolve();
+  private static _deviceIdPending: Promise<string> | null = null;
+
+  private static get _prefs(): PreferencesStore {
+    return defaultPreferences();
+  }
+
+  private static _callHook(dataset: string): void {
+    const hook = AppStore.changeHook;
+    if (!hook) return;
+    try {
+      hook(dataset);
+    } catch (e) {
+      // The value is stored; a failing listener must not turn that into a failure.
+      console.debug("AppStore: store-change hook failed", dataset, e);
+    }
+  }
+
+  private static async _setText(key: string, text: string, dataset: string | null): Promise<void> {
+    await AppStore._prefs.setString(key, text);
+    if (dataset) AppStore._callHook(dataset);
+  }
+
+  // ---- raw readers ---------------------------------------------------------
+
+  static getSettingsRaw(): Promise<string | null> {
+    return AppStore._prefs.getString(StoreKeys.settings);
+  }
+  static getDriverOrdersRaw(): Promise<string | null> {
+    return AppStore._prefs.getString(StoreKeys.driverOrders);
+  }
+  static getDriverDeletedOrdersRaw(): Promise<string | null> {
+    return AppStore._prefs.getString(StoreKeys.driverDeletedOrders);
+  }
+  static getDriverVehiclesRaw(): Promise<string | null> {
+    return AppStore._prefs.getString(StoreKeys.driverVehicles);
+  }
+  static getDriverPendingDistanceRaw(): Promise<string | null> {
+    return AppStore._prefs.getString(StoreKeys.driverPendingDistance);
+  }
+  static getQuickNotesRaw(): Promise<string | null> {
+    return AppStore._prefs.getString(StoreKeys.quickNotes);
+  }
+  static getActivityIconOverridesRaw(): Promise<string | null> {
+    return AppStore._prefs.getString(StoreKeys.activityIconOverrides);
+  }
+  static getCustomPrimaryRaw(): Promise<string | null> {
+    return AppStore._prefs.getString(StoreKeys.customPrimary);
+  }
+  static getGeofenceLogRaw(): Promise<string | null> {
+    return AppStore._prefs.getString(StoreKeys.geofenceLog);
+  }
+  static getOrderChatRaw(): Promise<string | null> {
+    return AppStore._prefs.getString(StoreKeys.orderChat);
+  }
+
+  // ---- raw writers ---------------------------------------------------------
+
+  static setSettingsRaw(text: string, { notify = true }: NotifyOption = {}): Promise<void> {
+    return AppStore._setText(StoreKeys.settings, text, notify ? "settings" : null);
+  }
+  static setDriverOrdersRaw(text: string, { notify = true }: NotifyOption = {}): Promise<void> {
+    return AppStore._setText(StoreKeys.driverOrders, text, notify ? "driverOrders" : null);
+  }
+  static setDriverVehiclesRaw(text: string, { notify = true }: NotifyOption = {}): Promise<void> {
+    return AppStore._setText(StoreKeys.driverVehicles, text, notify ? "driverVehicles" : null);
+  }
+  static setQuickNotesRaw(text: string, { notify = true }: NotifyOption = {}): Promise<void> {
+    return AppStore._setText(StoreKeys.quickNotes, text, notify ? "quickNotes" : null);
+  }
+  static setActivityIconOverridesRaw(
+    text: string,
+    { notify = true }: NotifyOption = {},
+  ): Promise<void> {
+    return AppStore._setText(
+      StoreKeys.activityIconOverrides,
+      text,
+      notify ? "activityIconOverrides" : null,
+    );
+  }
+  static setCustomPrimaryRaw(text: string, { notify = true }: NotifyOption = {}): Promise<void> {
+    return AppStore._setText(StoreKeys.customPrimary, text, notify ? "customPrimary" : null);
+  }
+  static setOrderChatRaw(text: string): Promise<void> {
+    return AppStore._setText(StoreKeys.orderChat, text, "orderChat");
+  }
+  static setDriverDeletedOrdersRaw(text: string): Promise<void> {
+    return AppStore._setText(StoreKeys.driverDeletedOrders, text, null);
+  }
+  static setDriverPendingDistanceRaw(text: string): Promise<void> {
+    return AppStore._setText(StoreKeys.driverPendingDistance, text, null);
+  }
+  static setGeofenceLogRaw(text: string): Promise<void> {
+    return AppStore._setText(StoreKeys.geofenceLog, text, null);
+  }
+
+  // ---- typed ---------------------------------------------------------------
+
+  static async getDriverGpsDispatchEnabled(): Promise<boolean> {
+    return (await AppStore._prefs.getBool(StoreKeys.driverGpsDispatch)) ?? false;
+  }
+
+  static setDriverGpsDispatchEnabled(enabled: boolean): Promise<void> {
+    return AppStore._prefs.setBool(StoreKeys.driverGpsDispatch, enabled);
+  }
+
+  /** Both timers stopped when nothing is stored; malformed text fails. */
+  static async getRunning(): Promise<RunningState> {
+    const text = await AppStore._prefs.getString(StoreKeys.running);
+    if (text == null || text === "") return RunningState.empty;
+    return RunningState.fromJson(text);
+  }
+
+  static setRunning(state: RunningState, { notify = true }: NotifyOption = {}): Promise<void> {
+    return AppStore._setText(StoreKeys.running, state.toJson(), notify ? "running" : null);
+  }
+
+  /** Malformed text, or any unreadable entry, fails. */
+  static async getLogs(): Promise<ActivityLogEntry[]> {
+    return decodeLogs(await AppStore._prefs.getString(StoreKeys.logs));
+  }
+
+  /** Waits for pending appends, so a whole-list write never loses one of them. */
+  static saveLogs(
+    entries: readonly ActivityLogEntry[],
+    { notify = true }: NotifyOption = {},
+  ): Promise<void> {
+    const text = encodeLogs(entries);
+    return AppStore._queueLogWrite(() => AppStore._writeLogsNow(text, notify));
+  }
+
+  /**
+   * Appends one entry after every earlier log write (a failure of an earlier one is
+   * ignored). The entry is added to the stored text as it is: stored elements that
+   * this version cannot read are kept unchanged and do not stop the append.
+   */
+  static appendLog(entry: ActivityLogEntry): Promise<void> {
+    return AppStore._queueLogWrite(async () => {
+      const stored = await AppStore._prefs.getString(StoreKeys.logs);
+      await AppStore._writeLogsNow(appendToJsonList(stored, entry.toJson()), false);
+      AppStore._callHook("logs");
+    });
+  }
+
+  /**
+   * Runs a log write after the pending ones. The log store runs its read-modify-write
+   * here; `op` must write through `_writeLogsNow`, never through `saveLogs` or `appendLog`.
+   */
+  static _queueLogWrite<T>(op: () => Promise<T>): Promise<T> {
+    const run = AppStore._logWriteQueue.catch(() => undefined).then(op);
+    AppStore._logWriteQueue = run;
+    return run;
+  }
+
+  static async _writeLogsNow(text: string, notify: boolean): Promise<void> {
+    await AppStore._prefs.setString(StoreKeys.logs, text);
+    if (notify) AppStore._callHook("logs");
+  }
+
+  // ---- device id -----------------------------------------------------------
+
+  /** Created once on first use, then returned exactly as stored. */
+  static getDeviceId(): Promise<string> {
+    // Two first calls at once must not create two different ids.
+    if (!AppStore._deviceIdPending) {
+      const pending = AppStore._readOrCreateDeviceId();
+      AppStore._deviceIdPending = pending;
+      pending.then(
+        () => {
+          if (AppStore._deviceIdPending === pending) AppStore._deviceIdPending = null;
+        },
+        () => {
+          if (AppStore._deviceIdPending === pending) AppStore._deviceIdPending = null;
+        },
+      );
+    }
+    return AppStore._deviceIdPending;
+  }
+
+  private static async _readOrCreateDeviceId(): Promise<string> {
+    const stored = await AppStore._prefs.getString(StoreKeys.deviceId);
+    if (hasText(stored)) return stored;
+    const micros = clock.nowMicros();
+    const id = `${micros}_${(Math.floor(micros / 1000) % 900000) + 100000}`;
+    await AppStore._prefs.setString(StoreKeys.deviceId, id);
+    return id;
+  }
+
+  // ---- tombstones ----------------------------------------------------------
+
+  /** Ids with a tombstone; any problem with the stored list gives the empty set. */
+  static async getDriverDeletedOrderIds(): Promise<Set<string>> {
+    const text = await AppStore._prefs.getString(StoreKeys.driverDeletedOrders);
+    if (!hasText(text)) return new Set();
+    const list = tryParseList(text);
+    if (!list) return new Set();
+    const ids = new Set<string>();
+    for (const element of list) {
+      if (!isJsonObject(element)) continue;
+      const id = element.id;
+      if (id === undefined || id === null) continue;
+      if (typeof id !== "string") return new Set();
+      ids.add(id);
+    }
+    return ids;
+  }
+
+  static addDriverDeletedOrderId(id: string): Promise<void> {
+    return AppStore._queueTombstones(async () => {
+      const text = await AppStore._prefs.getString(StoreKeys.driverDeletedOrders);
+      const list = hasText(text) ? (tryParseList(text) ?? []) : [];
+      const kept = list.filter(isJsonObject).filter((m) => m.id !== id);
+      kept.push({ id, deletedAt: clock.now().toIso8601String() });
+      await AppStore._setText(
+        StoreKeys.driverDeletedOrders,
+        jsonEncode(kept),
+        "driverDeletedOrders",
+      );
+    });
+  }
+
+  static removeDriverDeletedOrderId(id: string): Promise<void> {
+    return AppStore._queueTombstones(async () => {
+      const text = await AppStore._prefs.getString(StoreKeys.driverDeletedOrders);
+      if (!hasText(text)) return;
+      const list = tryParseList(text);
+      if (!list) return;
+      const objects: JsonMap[] = list.filter(isJsonObject);
+      const kept = objects.filter((m) => m.id !== id);
+      if (kept.length === objects.length) return;
+      await AppStore._setText(
+        StoreKeys.driverDeletedOrders,
+        jsonEncode(kept),
+        "driverDeletedOrders",
+      );
+    });
+  }
+
+  // Read-modify-writes of the tombstone list run one at a time, so two deletions
+  // at once keep both tombstones.
+  private static _queueTombstones(op: () => Promise<void>): Promise<void> {
+    const run = AppStore._tombstoneQueue.catch(() => undefined).then(op);
+    AppStore._tombstoneQueue = run;
+    return run;
+  }
+
+  // ---- removal -------------------------------------------------------------
+
+  static clearLogs(): Promise<void> {
+    return AppStore._queueLogWrite(() => AppStore._prefs.remove(StoreKeys.logs));
+  }
+
+  static clearQuickNotes(): Promise<void> {
+    return AppStore._prefs.remove(StoreKeys.quickNotes);
+  }
+
+  /** Factory reset: keeps the device id, the GPS dispatch switch, the geofence log and the chat. */
+  static async resetAll(): Promise<void> {
+    for (const key of RESET_KEYS) {
+      if (key === StoreKeys.logs) await AppStore.clearLogs();
+      else await AppStore._prefs.remove(key);
+    }
+  }
+}
+
+function tryParseList(text: string): unknown[] | null {
+  try {
+    const value = jsonDecode(text);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Adds one element's JSON text at the end of a stored JSON list, leaving the text of
+ * the stored elements untouched. Absent or blank text starts a new list; text that is
+ * not a JSON list fails.
+ */
+export function appendToJsonList(stored: string | null, elementJson: string): string {
+  if (!hasText(stored)) return `[${elementJson}]`;
+  const value = jsonDecode(stored);
+  if (!Array.isArray(value)) throw new JsonTypeError("logs", "list", value);
+  const head = stored.slice(0, stored.lastIndexOf("]")).trimEnd();
+  return value.length === 0 ? `${head}${elementJson}]` : `${head},${elementJson}]`;
+}

@@ -1,0 +1,100 @@
+// Fresh real preferences (IndexedDB over fake-indexeddb) per test, and a wrapper that
+// records the order of writes and can make chosen writes fail.
+import { AppStore } from "../../src/data/storage";
+import {
+  IndexedDbPreferences,
+  type PreferencesStore,
+  setDefaultPreferences,
+} from "../../src/platform/preferences";
+
+let counter = 0;
+
+/** A new database, installed as the application's preferences store; clears the hook. */
+export function freshPreferences(): IndexedDbPreferences {
+  counter++;
+  const prefs = new IndexedDbPreferences(`vemtor-test-${process.pid}-${counter}`);
+  setDefaultPreferences(prefs);
+  AppStore.changeHook = null;
+  return prefs;
+}
+
+/** Another handle on the same database: reads what IndexedDB really holds. */
+export function reopened(prefs: IndexedDbPreferences): IndexedDbPreferences {
+  return new IndexedDbPreferences(prefs.dbName, prefs.storeName);
+}
+
+/** Forwards to a real store; logs "stored <key>" after each committed write. */
+export class RecordingPreferences implements PreferencesStore {
+  readonly events: string[] = [];
+  private readonly _failures = new Map<string, number>();
+
+  constructor(readonly inner: PreferencesStore) {}
+
+  /** The next `times` writes of `key` fail without storing anything. */
+  failNextWrites(key: string, times = 1): void {
+    this._failures.set(key, times);
+  }
+
+  private async _write(key: string, op: () => Promise<void>): Promise<void> {
+    const left = this._failures.get(key) ?? 0;
+    if (left > 0) {
+      this._failures.set(key, left - 1);
+      this.events.push(`failed ${key}`);
+      throw new Error(`write of ${key} failed`);
+    }
+    await op();
+    this.events.push(`stored ${key}`);
+  }
+
+  ready(): Promise<void> {
+    return this.inner.ready();
+  }
+  getString(key: string) {
+    return this.inner.getString(key);
+  }
+  getBool(key: string) {
+    return this.inner.getBool(key);
+  }
+  getInt(key: string) {
+    return this.inner.getInt(key);
+  }
+  getStringList(key: string) {
+    return this.inner.getStringList(key);
+  }
+  containsKey(key: string) {
+    return this.inner.containsKey(key);
+  }
+  keys() {
+    return this.inner.keys();
+  }
+  setString(key: string, value: string) {
+    return this._write(key, () => this.inner.setString(key, value));
+  }
+  setBool(key: string, value: boolean) {
+    return this._write(key, () => this.inner.setBool(key, value));
+  }
+  setInt(key: string, value: number) {
+    return this._write(key, () => this.inner.setInt(key, value));
+  }
+  setStringList(key: string, value: readonly string[]) {
+    return this._write(key, () => this.inner.setStringList(key, value));
+  }
+  remove(key: string) {
+    return this._write(key, () => this.inner.remove(key));
+  }
+}
+
+/** Real preferences wrapped in a recorder, installed as the application's store. */
+export function recordingPreferences(): RecordingPreferences {
+  const recording = new RecordingPreferences(freshPreferences());
+  setDefaultPreferences(recording);
+  return recording;
+}
+
+/** Installs a hook that records dataset names, together with the recorder's events. */
+export function recordHook(events: string[] = []): string[] {
+  AppStore.changeHook = (dataset) => {
+    events.push(`hook ${dataset}`);
+  };
+  return events;
+}
