@@ -1,0 +1,66 @@
+// Handing a file to the application that opens it (the package installer for an APK),
+// and opening an address in the browser.
+import { Capacitor, registerPlugin } from "@capacitor/core";
+
+export interface OpenFileResult {
+  readonly ok: boolean;
+  readonly message: string;
+}
+
+export interface FileOpener {
+  open(path: string, mimeType: string): Promise<OpenFileResult>;
+}
+
+export interface UrlOpener {
+  /** Opens the address outside the application; false when nothing opened it. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+interface NativeFileOpenerPlugin {
+  open(options: { path: string; mimeType: string }): Promise<void>;
+}
+
+// The Android side hands the file to an ACTION_VIEW intent through a FileProvider.
+const NativeFileOpener = registerPlugin<NativeFileOpenerPlugin>("VemtorFileOpener");
+
+export class CapacitorFileOpener implements FileOpener {
+  async open(path: string, mimeType: string): Promise<OpenFileResult> {
+    try {
+      await NativeFileOpener.open({ path, mimeType });
+      return { ok: true, message: "" };
+    } catch (e) {
+      return { ok: false, message: e instanceof Error ? e.message : String(e) };
+    }
+  }
+}
+
+/** A browser has nothing that installs a package. */
+export class WebFileOpener implements FileOpener {
+  async open(): Promise<OpenFileResult> {
+    return { ok: false, message: "Prohlížeč soubor otevřít neumí" };
+  }
+}
+
+export class WindowUrlOpener implements UrlOpener {
+  async openExternal(url: string): Promise<boolean> {
+    if (typeof window === "undefined") return false;
+    const w = window.open(url, "_blank", "noopener,noreferrer");
+    // With noopener browsers answer null even when the tab opened.
+    return w !== undefined;
+  }
+}
+
+let opener: FileOpener | undefined;
+let urlOpener: UrlOpener | undefined;
+
+export function platformFileOpener(): FileOpener {
+  if (!opener) {
+    opener = Capacitor.isNativePlatform() ? new CapacitorFileOpener() : new WebFileOpener();
+  }
+  return opener;
+}
+
+export function platformUrlOpener(): UrlOpener {
+  if (!urlOpener) urlOpener = new WindowUrlOpener();
+  return urlOpener;
+}

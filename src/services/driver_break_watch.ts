@@ -1,0 +1,177 @@
+// The order service's two watches over the live trip: the 60 s AETR monitor that warns
+// at 4:00 and alerts at 4:30 of driving without a qualifying break, and the 60 s waiting
+// watch that turns 15 minutes of waiting into rest. The order service owns one instance
+// and hands itself in as the host.
+import { clock } from "../core/clock";
+import { type DateTime, Duration } from "../core/date_time";
+import { type AetrBreakState, AetrEngine, type AetrSegment, aetrModeOf } from "../data/aetr_engine";
+import { maSePrepnoutNaPauzu } from "../data/cekani_na_pauzu";
+import type { DriverOrder, DriverStage } from "../data/driver_models";
+import { NotificationsService } from "./notifications_service";
+import { SettingsService } from "./settings_service";
+
+/** What the watches read and drive of the order service. */
+export interface BreakWatchHost {
+  readonly ordersRevision: number;
+  /** Every order, open and archived, in stored order. */
+  readonly ordersSnapshot: readonly DriverOrder[];
+  readonly selectedOrder: DriverOrder | null;
+  /** Start of the current waiting or breakTime stage; set by the stage machine. */
+  readonly stopStartedAt: DateTime | null;
+  setOrderStage(stage: DriverStage, options?: { nextGpsStage?: DriverStage | null }): Promise<void>;
+}
+
+export interface BreakAlerts {
+  showAetrBreakWarning(driving: Duration): Promise<void>;
+  showAetrBreakLimit(): Promise<void>;
+  cancelAetrAlerts(): Promise<void>;
+}
+
+export interface BreakWatchDeps {
+  alerts?: () => BreakAlerts;
+  /** The setting "notificationsEnabled". */
+  notificationsEnabled?: () => boolean;
+}
+
+const MONITOR_MS = 60_000;
+const WINDOW = Duration.seconds(86_400);
+const WARNING_AT = Duration.seconds(14_400);
+const LIMIT_AT = Duration.seconds(16_200);
+
+type Interval = ReturnType<typeof setInterval>;
+
+function later(a: DateTime, b: DateTime): DateTime {
+  return a.isAfter(b) ? a : b;
+}
+
+function earlier(a: DateTime, b: DateTime): DateTime {
+  return a.isBefore(b) ? a : b;
+}
+
+export class DriverBreakWatch {
+  aetrMonitor: Interval | null = null;
+  /** The 4:00 warning was raised for the current driving stretch. */
+  aetrWarned = false;
+  /** The 4:30 limit alert was raised for the current driving stretch. */
+  aetrLimitShown = false;
+  breakStateKey: string | null = null;
+  breakStateCache: AetrBreakState | null = null;
+  waitingWatch: Interval | null = null;
+  /** True while the waiting watch itself switches the stage to rest. */
+  waitingFlip = false;
+
+  private readonly _alerts: () => BreakAlerts;
+  private readonly _notificationsEnabled: () => boolean;
+
+  constructor(
+    private readonly _host: BreakWatchHost,
+    deps: BreakWatchDeps = {},
+  ) {
+    this._alerts = deps.alerts ?? (() => NotificationsService.instance);
+    this._notificationsEnabled =
+      deps.notificationsEnabled ?? (() => SettingsService.instance.notificationsEnabled);
+  }
+
+  /**
+   * The break state of the last 24 hours of all orders; recomputed at most once a
+   * minute unless the orders changed.
+   */
+  computeLiveBreakState(): AetrBreakState {
+    const now = clock.now();
+    const key = `${this._host.ordersRevision}|${now.year}-${now.month}-${now.day}-${now.hour}-${now.minute}`;
+    if (this.breakStateCache && this.breakStateKey === key) return this.breakStateCache;
+    const windowStart = now.subtract(WINDOW);
+    const segments: AetrSegment[] = [];
+    for (const order of this._host.ordersSnapshot) {
+      order.events.forEach((event, i) => {
+        const mode = aetrModeOf(event.stage);
+        if (mode === "none") return;
+        const start = event.correctedStart ?? event.start;
+        const end = order.koncovyCasEtapy(i, now);
+        if (end === null || !end.isAfter(windowStart)) return;
+        if (start.isBefore(now)) {
+          segments.push({ start: later(start, windowStart), end: earlier(end, now), mode });
+        }
+      });
+    }
+    segments.sort((a, b) => a.start.compareTo(b.start));
+    const state = AetrEngine.computeBreakState(segments);
+    this.breakStateKey = key;
+    this.breakStateCache = state;
+    return state;
+  }
+
+  // ---- AETR monitor ----
+
+  _startAetrMonitor(): void {
+    if (this.aetrMonitor !== null) return;
+    this.aetrMonitor = setInterval(() => {
+      this._checkAetrThresholds().catch((e) => console.debug("AETR hlídání selhalo", e));
+    }, MONITOR_MS);
+  }
+
+  _stopAetrMonitor(): void {
+    if (this.aetrMonitor !== null) clearInterval(this.aetrMonitor);
+    this.aetrMonitor = null;
+  }
+
+  async _checkAetrThresholds(): Promise<void> {
+    if (!this._notificationsEnabled()) return;
+    const state = this.computeLiveBreakState();
+    const alerts = this._alerts();
+    if (state.breakSatisfied) {
+      this.aetrWarned = false;
+      this.aetrLimitShown = false;
+      await alerts.cancelAetrAlerts();
+      return;
+    }
+    const driving = state.drivingSinceBreak;
+    if (!this.aetrWarned && driving.compareTo(WARNING_AT) >= 0) {
+      this.aetrWarned = true;
+      await alerts.showAetrBreakWarning(driving);
+    }
+    if (!this.aetrLimitShown && driving.compareTo(LIMIT_AT) >= 0) {
+      this.aetrLimitShown = true;
+      await alerts.showAetrBreakLimit();
+    }
+  }
+
+  /** Setting the stage rest starts a new driving stretch. */
+  async resetAetrAlerts(): Promise<void> {
+    this.aetrWarned = false;
+    this.aetrLimitShown = false;
+    await this._alerts().cancelAetrAlerts();
+  }
+
+  // ---- waiting watch ----
+
+  _spustHlidacCekani(): void {
+    this._zastavHlidacCekani();
+    this.waitingWatch = setInterval(() => {
+      this._prekloptCekaniNaPauzu().catch((e) => console.debug("Překlopení čekání selhalo", e));
+    }, MONITOR_MS);
+  }
+
+  _zastavHlidacCekani(): void {
+    if (this.waitingWatch !== null) clearInterval(this.waitingWatch);
+    this.waitingWatch = null;
+  }
+
+  async _prekloptCekaniNaPauzu(): Promise<void> {
+    const order = this._host.selectedOrder;
+    if (!order) return;
+    if (
+      !maSePrepnoutNaPauzu(this._host.stopStartedAt, order.currentStage === "waiting", clock.now())
+    ) {
+      return;
+    }
+    // Stopped first, so that one waiting stage flips once.
+    this._zastavHlidacCekani();
+    this.waitingFlip = true;
+    try {
+      await this._host.setOrderStage("rest");
+    } finally {
+      this.waitingFlip = false;
+    }
+  }
+}
