@@ -1,0 +1,40 @@
+// The order service: the single owner of the driver's orders and vehicles.
+// Its concerns are layered: state (lists, load, save), stage machine, lifecycle;
+// this class adds the log export and the process-wide instance.
+import { clock } from "../../core/clock";
+import type { DateTime } from "../../core/date_time";
+import type { DriverOrder, DriverStage } from "../../data/driver_models";
+import { DriverLifecycle } from "./lifecycle";
+import { _firstStage, _realizationStart, buildDriverLog, type DriverLogPeriod } from "./log_export";
+import { _parsePlanned } from "./order_rules";
+
+export class DriverService extends DriverLifecycle {
+  private static _instance: DriverService | null = null;
+
+  static get instance(): DriverService {
+    DriverService._instance ??= new DriverService();
+    return DriverService._instance;
+  }
+
+  /** The plain-text driver log of the current day, week or month. */
+  exportLog(period: DriverLogPeriod): string {
+    return buildDriverLog(period, this.allOrders, this.archivedOrders, clock.now());
+  }
+
+  _firstStage(order: DriverOrder, stage: DriverStage): DateTime | null {
+    return _firstStage(order, stage);
+  }
+
+  _realizationStart(order: DriverOrder): DateTime {
+    return _realizationStart(order);
+  }
+
+  _parsePlanned(text: string | null | undefined): DateTime | null {
+    return _parsePlanned(text);
+  }
+}
+
+export type { DriverServiceDeps, OrderBookStore } from "./deps";
+export type { CancelOrderArgs, CreateOrderArgs, RejectOrderArgs } from "./lifecycle";
+export { DriverLogPeriod, DriverLogPeriodLabel } from "./log_export";
+export { PLAN_CLOSE_NOTE } from "./stage_machine";

@@ -1,0 +1,323 @@
+// Bringing orders into the book, moving them between the open list and the archive
+// outside the stage machine, and taking them out again.
+import { clock, newMicrosId } from "../../core/clock";
+import {
+  type DriverCancelBy,
+  DriverOrder,
+  type DriverOrderStatus,
+  type DriverRejectReason,
+  DriverRejectReasonLabel,
+} from "../../data/driver_models";
+import type { OrderStop } from "../../data/order_stop";
+import type { DriverImportDraft } from "../orvelia_import_service";
+import { DriverStageMachine } from "./stage_machine";
+
+export interface CreateOrderArgs {
+  title: string;
+  origin: string;
+  destination: string;
+  note: string;
+  plannedStart?: string | null;
+  plannedEnd?: string | null;
+  licensePlate?: string | null;
+  pax?: string | null;
+  orderNumber?: string | null;
+  client?: string | null;
+  contactName?: string | null;
+  contactPhone?: string | null;
+  driverName?: string | null;
+  /** Stored unchanged, for example "Gmail" from the mail import. */
+  source?: string | null;
+  foreignMultiDayTour?: boolean;
+  kind?: string;
+  waypoints?: readonly string[];
+}
+
+export interface RejectOrderArgs {
+  reason: DriverRejectReason;
+  note: string;
+  /** First and last day of the driver's absence, YYYY-MM-DD. */
+  from?: string | null;
+  to?: string | null;
+}
+
+export interface CancelOrderArgs {
+  cancelledBy?: DriverCancelBy | null;
+  issueNote?: string | null;
+}
+
+/** Trimmed text, none when blank. */
+function opt(text: string | null | undefined): string | null {
+  const t = text?.trim() ?? "";
+  return t === "" ? null : t;
+}
+
+function orDefault(text: string | null | undefined, fallback: string): string {
+  return opt(text) ?? fallback;
+}
+
+function nameKey(stop: OrderStop): string {
+  return `${stop.displayLabel.toLowerCase()}|${stop.date}`;
+}
+
+export abstract class DriverLifecycle extends DriverStageMachine {
+  async createOrder(args: CreateOrderArgs): Promise<void> {
+    const now = clock.now();
+    const id = newMicrosId();
+    const order = new DriverOrder({
+      id,
+      internalId: this.generateInternalId(),
+      title: orDefault(args.title, "Nová zakázka"),
+      origin: orDefault(args.origin, "Neznámý bod"),
+      destination: orDefault(args.destination, "Neznámý bod"),
+      waypoints: args.waypoints ?? [],
+      plannedStart: opt(args.plannedStart),
+      plannedEnd: opt(args.plannedEnd),
+      licensePlate: opt(args.licensePlate)?.toUpperCase() ?? null,
+      pax: opt(args.pax),
+      orderNumber: opt(args.orderNumber),
+      client: opt(args.client),
+      contactName: opt(args.contactName),
+      contactPhone: opt(args.contactPhone),
+      driverName: opt(args.driverName),
+      notes: opt(args.note),
+      // The record's own default applies when no source is given.
+      source: args.source ?? undefined,
+      status: "pending",
+      currentStage: "none",
+      foreignMultiDayTour: args.foreignMultiDayTour ?? false,
+      kind: args.kind ?? "transport",
+      createdAt: now,
+      updatedAt: now,
+    });
+    await this._deps.store.removeDriverDeletedOrderId(id);
+    this._orders.push(order);
+    this._selectedOrderId = id;
+    await this._save();
+    this.notifyListeners();
+
+    const { dispatch } = this._deps;
+    const token = dispatch.pairingToken();
+    if (token != null && token !== "") {
+      dispatch
+        .pushPrivateOrderImport(order)
+        .catch((e) => console.debug("DriverService: soukromou zakázku nelze odeslat", e));
+    }
+  }
+
+  /** Stores an imported order; the caller checks for an existing order with the id. */
+  async createOrderFromDraft(
+    draft: DriverImportDraft,
+    id: string,
+    status: DriverOrderStatus,
+  ): Promise<DriverOrder> {
+    const now = clock.now();
+    const orderId = id === "" ? newMicrosId() : id;
+    const closed = status === "completed" || status === "cancelled";
+    const order = new DriverOrder({
+      id: orderId,
+      internalId: opt(draft.internalId) ?? this.generateInternalId(),
+      title: orDefault(draft.title, "Nová zakázka"),
+      origin: orDefault(draft.origin, "Neznámý bod"),
+      destination: orDefault(draft.destination, "Neznámý bod"),
+      waypoints: draft.waypoints,
+      routeMapPoints: draft.routeMapPoints,
+      stops: draft.stops,
+      vozidloTyp: draft.vozidloTyp,
+      vozidloKapacita: draft.vozidloKapacita,
+      planKm: draft.planKm,
+      plannedStart: opt(draft.plannedStart),
+      plannedEnd: opt(draft.plannedEnd),
+      licensePlate: opt(draft.licensePlate)?.toUpperCase() ?? null,
+      pax: opt(draft.pax),
+      orderNumber: opt(draft.orderNumber),
+      client: opt(draft.client),
+      contactName: opt(draft.contactName),
+      contactPhone: opt(draft.contactPhone),
+      driverName: opt(draft.driverName),
+      notes: opt(draft.note),
+      source: draft.source,
+      status,
+      currentStage: "none",
+      prilohy: draft.prilohy,
+      programPdf: draft.programPdf,
+      pozadavky: draft.pozadavky,
+      tourCountries: draft.tourCountries,
+      closedAt: closed ? now : null,
+      cancelledBy: DriverOrder.puvodceStornaZDispecinku(draft.cancelledByRole),
+      issueNote: draft.cancellationReason,
+      foreignMultiDayTour: false,
+      kind: DriverOrder.druhPraceZDispecinku(draft.workType),
+      segmentRole: draft.segmentRole?.trim() ?? "",
+      tripMode: draft.tripMode?.trim().toLowerCase() ?? "",
+      createdAt: now,
+      updatedAt: now,
+    });
+    await this._deps.store.removeDriverDeletedOrderId(orderId);
+    this._orders.push(order);
+    if (this._selectedOrderId === null) this._selectedOrderId = orderId;
+    await this._save();
+    this.notifyListeners();
+    return order;
+  }
+
+  async acceptOrder(id: string): Promise<void> {
+    const i = this._indexOfOrder(id);
+    if (i < 0) return;
+    this._orders[i] = this._orders[i].copyWith({ status: "accepted", updatedAt: clock.now() });
+    await this._save();
+    this._notifyDispatch(id);
+    this.notifyListeners();
+  }
+
+  /**
+   * Rejected but still open until archived. A running stage is ended as cancelling
+   * ends it, so the rejected order does not go on counting as driving or work.
+   */
+  async rejectOrder(
+    id: string,
+    { reason, note, from = null, to = null }: RejectOrderArgs,
+  ): Promise<void> {
+    const i = this._indexOfOrder(id);
+    if (i < 0) return;
+    const now = clock.now();
+    const why = note.trim();
+    let issueNote = `Odmítnuto: ${DriverRejectReasonLabel.label(reason)}`;
+    if (why !== "") issueNote += ` — ${why}`;
+    const order = this._orders[i];
+    const updated = order.copyWith({
+      status: "rejected",
+      currentStage: "none",
+      events: this._closeOpenEvent(order.events, now, order.plannedEnd),
+      issueNote,
+      updatedAt: now,
+    });
+    this._orders[i] = updated;
+    this._selectedOrderId = id;
+    await this._save();
+    this.notifyListeners();
+    this._deps.dispatch
+      .pushOrderRejection(updated, from, why, reason, to)
+      .catch((e) => console.debug("DriverService: odmítnutí nelze odeslat", e));
+  }
+
+  async cancelOrder(id: string, { cancelledBy, issueNote }: CancelOrderArgs = {}): Promise<void> {
+    await this._setTerminalStatus(id, "cancelled", { cancelledBy, issueNote });
+  }
+
+  async archiveRejectedOrder(id: string): Promise<void> {
+    await this._setTerminalStatus(id, "rejected");
+  }
+
+  /** Back to the open list as accepted, keeping everything recorded so far. */
+  async restoreOrder(id: string): Promise<void> {
+    const i = this._indexOfOrder(id);
+    if (i < 0) return;
+    const now = clock.now();
+    this._orders[i] = this._orders[i].copyWith({
+      status: "accepted",
+      currentStage: "none",
+      clearClosedAt: true,
+      reopenedAt: now,
+      clearCancelledBy: true,
+      clearIssueNote: true,
+      updatedAt: now,
+    });
+    this._selectedOrderId = id;
+    await this._save();
+    this.notifyListeners();
+  }
+
+  /** The tombstone is stored even when no order has the id. */
+  async deleteOrder(id: string): Promise<void> {
+    this._orders = this._orders.filter((o) => o.id !== id);
+    await this._deps.store.addDriverDeletedOrderId(id);
+    if (this._selectedOrderId === id) this._selectedOrderId = this._firstOpenOrder()?.id ?? null;
+    await this._save();
+    this.notifyListeners();
+  }
+
+  /** A new pending order with the source's plan and program but none of its progress. */
+  async duplicateOrder(id: string): Promise<void> {
+    const source = this._orders.find((o) => o.id === id);
+    if (source === undefined) return;
+    const now = clock.now();
+    const copyId = newMicrosId();
+    const copy = source.sVlastnimId(copyId, now).copyWith({
+      internalId: this.generateInternalId(),
+      status: "pending",
+      currentStage: "none",
+      clearNextGpsStage: true,
+      events: [],
+      expenses: [],
+      distanceMeters: 0,
+      distanceByDayMeters: {},
+      distanceByCountryMeters: {},
+      distanceByCountryEmptyMeters: {},
+      distanceBySegmentMeters: {},
+      clearClosedAt: true,
+      clearReopenedAt: true,
+      clearCancelledBy: true,
+      clearIssueNote: true,
+      updatedAt: now,
+    });
+    await this._deps.store.removeDriverDeletedOrderId(copyId);
+    this._orders.push(copy);
+    this._selectedOrderId = copyId;
+    await this._save();
+    this.notifyListeners();
+  }
+
+  /** Replaces the stored order of that id with the given one, stamped now. */
+  async updateOrder(order: DriverOrder): Promise<void> {
+    const i = this._indexOfOrder(order.id);
+    if (i < 0) return;
+    this._orders[i] = order.copyWith({ updatedAt: clock.now() });
+    await this._save();
+    this.notifyListeners();
+  }
+
+  /**
+   * A re-sent stop program merged with the progress recorded on the stored stops;
+   * ad-hoc stops the portal does not know stay at the end.
+   */
+  static mergeProgram(stored: readonly OrderStop[], imported: readonly OrderStop[]): OrderStop[] {
+    if (imported.length === 0) return [...stored];
+    if (stored.length === 0) return [...imported];
+
+    const byKey = new Map<string, OrderStop>();
+    const byName = new Map<string, OrderStop>();
+    for (const s of stored) {
+      byKey.set(s.key, s);
+      const name = nameKey(s);
+      if (!byName.has(name)) byName.set(name, s);
+    }
+
+    const importedKeys = new Set<string>();
+    const importedNames = new Set<string>();
+    const out: OrderStop[] = [];
+    for (const s of imported) {
+      importedKeys.add(s.key);
+      importedNames.add(nameKey(s));
+      const match = byKey.get(s.key) ?? byName.get(nameKey(s));
+      if (match === undefined) {
+        out.push(s);
+        continue;
+      }
+      out.push(
+        s.copyWith({
+          status: match.status,
+          arrivedAt: match.arrivedAt,
+          departedAt: match.departedAt,
+          lat: s.lat ?? match.lat,
+          lng: s.lng ?? match.lng,
+          adhoc: s.adhoc || match.adhoc,
+        }),
+      );
+    }
+    for (const s of stored) {
+      if (s.adhoc && !importedKeys.has(s.key) && !importedNames.has(nameKey(s))) out.push(s);
+    }
+    return out;
+  }
+}

@@ -1,0 +1,227 @@
+// The driver's plain-text log of the day, week or month, and the small time helpers
+// it shares with the archive (realization start and end of an order).
+import { DateTime, Duration } from "../../core/date_time";
+import {
+  DriverCancelByLabel,
+  DriverExpenseCategoryLabel,
+  type DriverOrder,
+  type DriverOrderEvent,
+  type DriverOrderExpense,
+  DriverOrderStatusLabel,
+  type DriverStage,
+  DriverStageLabel,
+} from "../../data/driver_models";
+import { _parsePlanned, _plannedStart } from "./order_rules";
+
+export const DriverLogPeriod = ["day", "week", "month"] as const;
+export type DriverLogPeriod = (typeof DriverLogPeriod)[number];
+
+const periodLabels: Record<DriverLogPeriod, string> = {
+  day: "Den",
+  week: "Tyden",
+  month: "Mesic",
+};
+
+export const DriverLogPeriodLabel = {
+  label: (p: DriverLogPeriod): string => periodLabels[p],
+} as const;
+
+/** Start of the first event of that stage, in list order (not the earliest). */
+export function _firstStage(order: DriverOrder, stage: DriverStage): DateTime | null {
+  for (const e of order.events) if (e.stage === stage) return e.start;
+  return null;
+}
+
+/** End of the last event in list order, or its start while it is open. */
+export function _lastEventEnd(order: DriverOrder): DateTime | null {
+  const last = order.events.at(-1);
+  if (last === undefined) return null;
+  return last.end ?? last.start;
+}
+
+export function _realizationStart(order: DriverOrder): DateTime {
+  return (
+    _firstStage(order, "garageStart") ??
+    _firstStage(order, "depart") ??
+    _plannedStart(order) ??
+    order.closedAt ??
+    order.createdAt
+  );
+}
+
+/** The first of last event end, planned end and closing time that lies after start. */
+export function _realizationEnd(order: DriverOrder, start: DateTime): DateTime {
+  const candidates = [_lastEventEnd(order), _parsePlanned(order.plannedEnd), order.closedAt];
+  for (const c of candidates) if (c?.isAfter(start)) return c;
+  return start;
+}
+
+/** From the garage start (or the positioning) to the realization end; zero without start. */
+export function _orderDuration(order: DriverOrder, fromGarage: boolean): Duration {
+  const start =
+    _firstStage(order, fromGarage ? "garageStart" : "positioned") ?? _firstStage(order, "depart");
+  if (start === null) return Duration.zero;
+  const end = _realizationEnd(order, start);
+  return end.isBefore(start) ? Duration.zero : end.difference(start);
+}
+
+/** The event's note, unless it only repeats the order's own note. */
+export function _eventNoteForExport(order: DriverOrder, event: DriverOrderEvent): string | null {
+  const note = event.note?.trim() ?? "";
+  if (note === "") return null;
+  const orderNote = order.notes?.trim() ?? "";
+  return orderNote !== "" && note === orderNote ? null : note;
+}
+
+/** Whole hours without bound, then minutes: 12h 05m, 30h 15m. */
+export function _formatDuration(d: Duration): string {
+  const minutes = Math.max(0, d.inMinutes);
+  return `${Math.floor(minutes / 60)}h ${String(minutes % 60).padStart(2, "0")}m`;
+}
+
+export function _dateInRange(moment: DateTime, from: DateTime): boolean {
+  return !moment.isBefore(from);
+}
+
+export function _orderInRange(order: DriverOrder, from: DateTime): boolean {
+  return _dateInRange(_realizationStart(order), from);
+}
+
+/** Local midnight of today, of this week's Monday, or of the month's first day. */
+export function periodStart(period: DriverLogPeriod, now: DateTime): DateTime {
+  const local = now.toLocal();
+  switch (period) {
+    case "day":
+      return DateTime.local(local.year, local.month, local.day);
+    case "week":
+      return DateTime.local(local.year, local.month, local.day - (local.weekday - 1));
+    case "month":
+      return DateTime.local(local.year, local.month, 1);
+  }
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+function hhmm(t: DateTime): string {
+  return `${two(t.hour)}:${two(t.minute)}`;
+}
+
+function expenseLine(x: DriverOrderExpense): string {
+  let line = ` - ${DriverExpenseCategoryLabel.label(x.category)}: ${x.amount.toFixed(2)} ${x.currency}`;
+  if (x.country != null) line += ` / ${x.country}`;
+  const paid: string[] = [];
+  if (x.paidFromAdvance) paid.push("zaloha");
+  if (x.paidCash) paid.push("cash");
+  if (paid.length > 0) line += ` / ${paid.join("+")}`;
+  if (x.reimbursed) line += " / VYUCTOVANO";
+  const meals: string[] = [];
+  if (x.breakfast) meals.push("snidane");
+  if (x.lunch) meals.push("obed");
+  if (x.dinner) meals.push("vecere");
+  if (meals.length > 0) line += ` / strava: ${meals.join(", ")}`;
+  if (x.description !== "") line += ` / ${x.description}`;
+  return line;
+}
+
+function present(text: string | null): boolean {
+  return text != null && text !== "";
+}
+
+function dayLog(out: string[], orders: readonly DriverOrder[], from: DateTime): void {
+  for (const o of orders) {
+    if (o.status === "cancelled" || o.status === "rejected") continue;
+    const events = o.events.filter((e) => !e.start.isBefore(from));
+    const closedToday = o.closedAt !== null && !o.closedAt.isBefore(from);
+    if (events.length === 0 && !closedToday) continue;
+
+    out.push(`${o.title} | ${DriverOrderStatusLabel.label(o.status)}`);
+    out.push(`${o.origin} -> ${o.destination}`);
+    out.push(`Cislo: ${o.orderNumber ?? "-"}`);
+    out.push(`Klient: ${o.client ?? "-"}`);
+    out.push(`SPZ: ${o.licensePlate ?? "-"}`);
+    out.push(`PAX: ${o.pax ?? "-"}`);
+    out.push(`Kontakt: ${o.contactName ?? "-"} / ${o.contactPhone ?? "-"}`);
+    out.push(`Ridic: ${o.driverName ?? "-"}`);
+    out.push(`Plan: ${o.plannedStart ?? "-"} / ${o.plannedEnd ?? "-"}`);
+    if (o.closedAt !== null) out.push(`Uzavreno: ${o.closedAt.toIso8601String()}`);
+    if (o.cancelledBy !== null) out.push(`Storno: ${DriverCancelByLabel.label(o.cancelledBy)}`);
+    if (o.issueNote !== null) out.push(`Problem: ${o.issueNote}`);
+    if (o.expenses.length > 0) {
+      out.push("Naklady:");
+      for (const x of o.expenses) out.push(expenseLine(x));
+    }
+    for (const e of events) {
+      let line = ` - ${DriverStageLabel.label(e.stage)}: ${e.start.toIso8601String()}`;
+      if (e.end !== null) line += ` -> ${e.end.toIso8601String()}`;
+      out.push(line);
+      if (present(e.location)) out.push(`   GPS: ${e.location}`);
+      const note = _eventNoteForExport(o, e);
+      if (note !== null) out.push(`   Poznamka: ${note}`);
+      if (present(e.attachmentPath)) out.push(`   Priloha: ${e.attachmentPath}`);
+    }
+    out.push("");
+  }
+}
+
+function tripLog(
+  out: string[],
+  archived: readonly DriverOrder[],
+  from: DateTime,
+  withSummary: boolean,
+): void {
+  const trips = archived
+    .filter((o) => o.status === "completed" && _orderInRange(o, from))
+    .map((o) => ({ o, start: _realizationStart(o) }))
+    .sort((a, b) => a.start.compareTo(b.start))
+    .map((t) => t.o);
+
+  if (withSummary) {
+    let garage = Duration.zero;
+    let positioned = Duration.zero;
+    for (const t of trips) {
+      garage = garage.plus(_orderDuration(t, true));
+      positioned = positioned.plus(_orderDuration(t, false));
+    }
+    out.push(`Pocet jizd: ${trips.length}`);
+    out.push(`Garaz-garaz: ${_formatDuration(garage)}`);
+    out.push(`Pristaveni-navrat: ${_formatDuration(positioned)}`);
+    out.push("");
+  }
+
+  for (const t of trips) {
+    const start = _firstStage(t, "garageStart") ?? _firstStage(t, "depart") ?? t.createdAt;
+    const end = _realizationEnd(t, start);
+    out.push(`${start.day}.${start.month}.${String(start.year).padStart(4, "0")} | ${t.title}`);
+    out.push(
+      `${hhmm(start)} - ${hhmm(end)} / ${t.licensePlate ?? "-"} / PAX ${t.pax ?? "-"} / ` +
+        DriverOrderStatusLabel.label(t.status),
+    );
+    out.push(`Klient: ${t.client ?? "-"}`);
+    out.push("");
+  }
+}
+
+/**
+ * The log text of a period. `allOrders` in the order rule's order, `archivedOrders`
+ * newest realization first, as the order service lists them.
+ */
+export function buildDriverLog(
+  period: DriverLogPeriod,
+  allOrders: readonly DriverOrder[],
+  archivedOrders: readonly DriverOrder[],
+  now: DateTime,
+): string {
+  const from = periodStart(period, now);
+  const out: string[] = [
+    "Vemtor DRIVER LOG",
+    `Obdobi: ${DriverLogPeriodLabel.label(period)}`,
+    `Od: ${from.toIso8601String()}`,
+    "Do: nyni",
+    "",
+  ];
+  if (period === "day") dayLog(out, allOrders, from);
+  else tripLog(out, archivedOrders, from, period === "month");
+  return out.map((l) => `${l}\n`).join("");
+}

@@ -1,0 +1,312 @@
+// The order book's state: the order and vehicle lists, their read-only views, the
+// start-up load with its migrations, the two saves and the selection.
+import { ChangeNotifier } from "../../core/change_notifier";
+import { clock, uniqueMicros } from "../../core/clock";
+import { Duration } from "../../core/date_time";
+import { jsonEncode } from "../../core/json";
+import { DriverOrder, DriverVehicle } from "../../data/driver_models";
+import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
+import { _realizationStart } from "./log_export";
+import {
+  _compareOrders,
+  _parsePlanned,
+  _plannedStart,
+  _userInitials,
+  isArchivedOrder,
+  isOpenOrder,
+  sortByOrderRule,
+} from "./order_rules";
+import { decodeStoredList, encodeStoredList } from "./raw_list";
+
+const STALE_PLAN_LIMIT = Duration.seconds(172_800);
+
+function why(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export abstract class DriverServiceState extends ChangeNotifier {
+  protected readonly _deps: DriverServiceDeps;
+
+  /** Every order, open and archived, in stored order. */
+  protected _orders: DriverOrder[] = [];
+  protected _vehicles: DriverVehicle[] = [];
+  /** Held in memory only; after a restart the first open order is selected. */
+  protected _selectedOrderId: string | null = null;
+  /** GPS metres not yet booked into their order, by order id. */
+  protected _pendingDistance = new Map<string, number>();
+
+  // Stored elements this version cannot read: written back unchanged on every save.
+  protected _unreadableOrders: string[] = [];
+  protected _unreadableVehicles: string[] = [];
+
+  // Orders are immutable, so an order's JSON text never changes: a save re-encodes
+  // only the orders replaced since the last one.
+  private _encodedOrders = new WeakMap<DriverOrder, string>();
+
+  private _snapshot: readonly DriverOrder[] | null = null;
+  private _snapshotRevision = -1;
+  private _ordersRevision = 0;
+
+  /** Order for which the driver dashboard is to offer a vehicle check. */
+  checkOfferOrderId: string | null = null;
+  /** That offer is the post-trip check (false: pre-trip). */
+  checkOfferAfterTrip = false;
+
+  constructor(deps: Partial<DriverServiceDeps> = {}) {
+    super();
+    this._deps = { ...defaultDriverServiceDeps(), ...deps };
+  }
+
+  // ---- views -------------------------------------------------------------------
+
+  /** Grows by one on every load and every save of the orders. */
+  get ordersRevision(): number {
+    return this._ordersRevision;
+  }
+
+  /** The open orders in the order rule's order. */
+  get orders(): readonly DriverOrder[] {
+    return Object.freeze(sortByOrderRule(this._orders.filter(isOpenOrder)));
+  }
+
+  get allOrders(): readonly DriverOrder[] {
+    return Object.freeze(sortByOrderRule(this._orders));
+  }
+
+  /** Newest realization first; on equal starts the later closing (or change) first. */
+  get archivedOrders(): readonly DriverOrder[] {
+    const keyed = this._orders.filter(isArchivedOrder).map((o) => ({
+      o,
+      start: _realizationStart(o).microsecondsSinceEpoch,
+      closed: (o.closedAt ?? o.updatedAt).microsecondsSinceEpoch,
+    }));
+    keyed.sort((a, b) => b.start - a.start || b.closed - a.closed);
+    return Object.freeze(keyed.map((k) => k.o));
+  }
+
+  /** Every order in stored order; the same list object until the revision changes. */
+  get ordersSnapshot(): readonly DriverOrder[] {
+    if (this._snapshot === null || this._snapshotRevision !== this._ordersRevision) {
+      this._snapshot = Object.freeze([...this._orders]);
+      this._snapshotRevision = this._ordersRevision;
+    }
+    return this._snapshot;
+  }
+
+  get selectedOrder(): DriverOrder | null {
+    const id = this._selectedOrderId;
+    if (id !== null) {
+      const o = this._orders.find((x) => x.id === id);
+      if (o !== undefined && isOpenOrder(o)) return o;
+    }
+    return this._firstOpenOrder();
+  }
+
+  get vehicles(): readonly DriverVehicle[] {
+    return Object.freeze([...this._vehicles]);
+  }
+
+  /** The order rule, for callers that sort orders the way the book lists them. */
+  static _compareOrders(a: DriverOrder, b: DriverOrder): number {
+    return _compareOrders(a, b);
+  }
+
+  /** The first of `orders` without sorting the whole list. */
+  protected _firstOpenOrder(): DriverOrder | null {
+    let best: DriverOrder | null = null;
+    let bestKey = 0;
+    for (const o of this._orders) {
+      if (!isOpenOrder(o)) continue;
+      const key = (_plannedStart(o) ?? o.createdAt).microsecondsSinceEpoch;
+      if (
+        best === null ||
+        key < bestKey ||
+        (key === bestKey && o.createdAt.isBefore(best.createdAt))
+      ) {
+        best = o;
+        bestKey = key;
+      }
+    }
+    return best;
+  }
+
+  protected _indexOfOrder(id: string): number {
+    return this._orders.findIndex((o) => o.id === id);
+  }
+
+  // ---- simple operations -------------------------------------------------------------
+
+  override notifyListeners(): void {
+    try {
+      this._deps.noteRebuild("DriverService");
+    } catch (e) {
+      console.debug("DriverService: noteRebuild selhal", e);
+    }
+    super.notifyListeners();
+  }
+
+  async selectOrder(id: string): Promise<void> {
+    this._selectedOrderId = id;
+    this.notifyListeners();
+  }
+
+  kontrolaNabidnuta(): void {
+    this.checkOfferOrderId = null;
+    this.checkOfferAfterTrip = false;
+  }
+
+  /** "vem-", initials, "-", microseconds in base 36, "-", six hexadecimal digits. */
+  generateInternalId(): string {
+    const initials = _userInitials(this._deps.sync.currentUser());
+    return `vem-${initials}-${uniqueMicros().toString(36)}-${this._hexDigits(6)}`;
+  }
+
+  protected _hexDigits(count: number): string {
+    let out = "";
+    for (let i = 0; i < count; i++) {
+      out += Math.min(15, Math.floor(this._deps.random() * 16)).toString(16);
+    }
+    return out;
+  }
+
+  // ---- load ----------------------------------------------------------------------------
+
+  async load(): Promise<void> {
+    const store = this._deps.store;
+    const raw = await store.getDriverOrdersRaw();
+    if (raw != null && raw !== "") {
+      const decoded = decodeStoredList(raw, DriverOrder.fromMap, (i, e) =>
+        console.debug(`DriverService: zakázku ${i} nelze přečíst, zůstává uložena: ${why(e)}`),
+      );
+      if (decoded !== null) {
+        this._orders = decoded.items;
+        this._unreadableOrders = decoded.unreadable;
+      }
+    }
+    this._ordersRevision++;
+
+    if (this._migrateOrders()) {
+      await store.setDriverOrdersRaw(this._encodeOrders());
+    }
+    await this._archiveStalePlannedOrders();
+
+    const selected = this._selectedOrderId;
+    const first = this._firstOpenOrder();
+    if (selected === null) {
+      if (first !== null) this._selectedOrderId = first.id;
+    } else {
+      const o = this._orders.find((x) => x.id === selected);
+      if (o === undefined || isArchivedOrder(o)) this._selectedOrderId = first?.id ?? null;
+    }
+
+    const rawVehicles = await store.getDriverVehiclesRaw();
+    if (rawVehicles != null && rawVehicles !== "") {
+      const decoded = decodeStoredList(rawVehicles, DriverVehicle.fromMap, (i, e) =>
+        console.debug(`DriverService: vozidlo ${i} nelze přečíst, zůstává uloženo: ${why(e)}`),
+      );
+      this._vehicles = decoded?.items ?? [];
+      this._unreadableVehicles = decoded?.unreadable ?? [];
+    }
+
+    await this._loadPendingDistance();
+    this.notifyListeners();
+    this._afterLoad();
+  }
+
+  /**
+   * Work set off after the load without waiting. The GPS automation extends this with
+   * the restore of its stored switch.
+   */
+  protected _afterLoad(): void {
+    try {
+      this._deps.reminders.naplanujPrehlaseniStartu();
+    } catch (e) {
+      console.debug("DriverService: připomínky startu nelze naplánovat", e);
+    }
+  }
+
+  /** Internal ids for orders without one, closing times for closed ones. */
+  private _migrateOrders(): boolean {
+    let changed = false;
+    for (let i = 0; i < this._orders.length; i++) {
+      let o = this._orders[i];
+      if (o.internalId.trim() === "") {
+        o = o.copyWith({ internalId: this.generateInternalId() });
+      }
+      if (o.closedAt === null && (o.status === "completed" || o.status === "cancelled")) {
+        o = o.copyWith({ closedAt: o.updatedAt });
+      }
+      if (o !== this._orders[i]) {
+        this._orders[i] = o;
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  /** Pending orders planned more than 48 hours ago that never started are closed. */
+  protected async _archiveStalePlannedOrders(): Promise<void> {
+    const limit = clock.now().subtract(STALE_PLAN_LIMIT);
+    let changed = false;
+    for (let i = 0; i < this._orders.length; i++) {
+      const o = this._orders[i];
+      if (o.status !== "pending" || o.events.length > 0 || o.currentStage !== "none") continue;
+      const plan = _parsePlanned(o.plannedEnd) ?? _parsePlanned(o.plannedStart);
+      if (plan === null || !plan.isBefore(limit)) continue;
+      this._orders[i] = o.copyWith({ status: "completed", closedAt: o.closedAt ?? plan });
+      changed = true;
+    }
+    if (changed) await this._save();
+  }
+
+  private async _loadPendingDistance(): Promise<void> {
+    const raw = await this._deps.store.getDriverPendingDistanceRaw();
+    if (raw == null || raw === "") return;
+    try {
+      const value: unknown = JSON.parse(raw);
+      if (value === null || typeof value !== "object" || Array.isArray(value)) return;
+      for (const [id, metres] of Object.entries(value)) {
+        if (typeof metres === "number" && metres > 0) this._pendingDistance.set(id, metres);
+      }
+    } catch (e) {
+      console.debug("DriverService: nevyřízené vzdálenosti nelze přečíst", e);
+    }
+  }
+
+  // ---- saves ---------------------------------------------------------------------------
+
+  protected _encodeOrders(): string {
+    return encodeStoredList(this._orders, (o) => this._orderJson(o), this._unreadableOrders);
+  }
+
+  private _orderJson(order: DriverOrder): string {
+    let text = this._encodedOrders.get(order);
+    if (text === undefined) {
+      text = jsonEncode(order.toMap());
+      this._encodedOrders.set(order, text);
+    }
+    return text;
+  }
+
+  /** Writes every order; the callers notify. */
+  protected async _save(): Promise<void> {
+    this._ordersRevision++;
+    await this._deps.store.setDriverOrdersRaw(this._encodeOrders());
+    const { sync, reminders } = this._deps;
+    sync.scheduleAutoSync("driver-orders");
+    sync.scheduleCalendarSync();
+    try {
+      const pending = reminders.rescheduleDriverOrderStartReminders();
+      if (pending) pending.catch((e) => console.debug("DriverService: připomínky selhaly", e));
+    } catch (e) {
+      console.debug("DriverService: připomínky selhaly", e);
+    }
+  }
+
+  protected async _saveVehicles(): Promise<void> {
+    await this._deps.store.setDriverVehiclesRaw(
+      encodeStoredList(this._vehicles, (v) => jsonEncode(v.toMap()), this._unreadableVehicles),
+    );
+    this._deps.sync.scheduleAutoSync("driver-vehicles");
+  }
+}
