@@ -1,13 +1,17 @@
 import { readdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+const root = dirname(fileURLToPath(import.meta.url));
 
 // Browser tests may bring small pages of their own (tests/e2e/pages/*.html); they are
 // built only for the browser-test run, never into the shipped app.
 function e2ePages(): Record<string, string> {
   if (process.env.VEMTOR_E2E_PAGES !== "1") return {};
-  const dir = resolve(__dirname, "tests/e2e/pages");
+  const dir = resolve(root, "tests/e2e/pages");
   const pages: Record<string, string> = {};
   try {
     for (const f of readdirSync(dir)) {
@@ -19,14 +23,61 @@ function e2ePages(): Record<string, string> {
   return pages;
 }
 
+// The installed web app: its manifest (with the share target that hands shared text to the
+// app at "/?title=…&text=…&url=…") and a service worker that precaches the built app, so it
+// starts offline. main.tsx registers the worker outside the Android app.
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: "autoUpdate",
+  manifest: {
+    name: "Vemtor",
+    short_name: "Vemtor",
+    description: "Pracovní den řidiče: zakázky, etapy, AETR a diety.",
+    lang: "cs",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    orientation: "any",
+    background_color: "#020F1E",
+    theme_color: "#0d47a1",
+    icons: [
+      { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      {
+        src: "icons/icon-maskable-512.png",
+        sizes: "512x512",
+        type: "image/png",
+        purpose: "maskable",
+      },
+    ],
+    share_target: {
+      action: "/",
+      method: "GET",
+      params: { title: "title", text: "text", url: "url" },
+    },
+  },
+  workbox: {
+    globPatterns: ["**/*.{js,css,html,png,svg,ico,json,webmanifest,woff2}"],
+    // Test pages are not part of the app.
+    globIgnores: ["tests/**", "assets/e2e_*"],
+    // The border data is large but needed offline.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: "index.html",
+    navigateFallbackDenylist: [/^\/tests\//],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   build: {
     outDir: "dist",
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
-      input: { main: resolve(__dirname, "index.html"), ...e2ePages() },
+      input: { main: resolve(root, "index.html"), ...e2ePages() },
     },
   },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },

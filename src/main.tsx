@@ -1,12 +1,34 @@
+// The app's entry: start-up, then the root view.
+import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { StartPage } from "./features/home/start_page";
+import { realAppServices, realUiServices } from "./app/app_wiring";
+import { VemtorApp } from "./app/vemtor_app";
+import { requestPersistentStorage } from "./platform/storage_persistence";
+import { runStartup } from "./startup/startup";
 
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <StartPage />
-    </StrictMode>,
-  );
+function registerServiceWorker(): void {
+  // The installed web app starts offline from its precache; the Android app has its files.
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !("serviceWorker" in navigator))
+    return;
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+    .catch((e: unknown) => console.debug("Vemtor: service worker not registered", e));
 }
+
+export async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) return;
+  registerServiceWorker();
+  const services = realAppServices();
+  void requestPersistentStorage();
+  await runStartup(services, () => {
+    createRoot(container).render(
+      <StrictMode>
+        <VemtorApp services={services} ui={realUiServices()} />
+      </StrictMode>,
+    );
+  });
+}
+
+void main();

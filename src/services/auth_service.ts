@@ -10,7 +10,8 @@ export interface AppUser {
   readonly photoUrl: string | null;
 }
 
-export const GOOGLE_SIGN_IN_UNAVAILABLE = "Přihlášení přes Google v této verzi zatím není k dispozici.";
+export const GOOGLE_SIGN_IN_UNAVAILABLE =
+  "Přihlášení přes Google v této verzi zatím není k dispozici.";
 
 export class AuthService extends ChangeNotifier {
   private static _instance: AuthService | null = null;

@@ -1,0 +1,39 @@
+// The real services of the running app. A service whose subsystem is not built yet is not
+// listed, so neither its start-up step nor its lifecycle calls run.
+
+import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
+import { AuthService } from "../services/auth_service";
+import { DriverService } from "../services/driver_service";
+import { GeofenceLog } from "../services/geofence_log";
+import { KontrolaVerzeService } from "../services/kontrola_verze_service";
+import { NotificationsService } from "../services/notifications_service";
+import { PerformanceWatch } from "../services/performance_watch";
+import { SettingsService } from "../services/settings_service";
+import { SharedOrderIntentService } from "../services/shared_order_intent_service";
+import type { AppServices } from "../startup/app_services";
+import { pairingNotAvailable } from "./pairing";
+import type { UiServices } from "./ui_services";
+
+export function realAppServices(): AppServices {
+  return {
+    performanceWatch: PerformanceWatch.instance,
+    sharedOrderIntent: SharedOrderIntentService.instance,
+    auth: AuthService.instance,
+    settings: SettingsService.instance,
+    notifications: NotificationsService.instance,
+    driver: DriverService.instance,
+    geofenceLog: GeofenceLog.instance,
+    versionCheck: KontrolaVerzeService.instance,
+    borders: StatPodleSouradnic.instance,
+  };
+}
+
+export function realUiServices(): UiServices {
+  return {
+    settings: SettingsService.instance,
+    auth: AuthService.instance,
+    sharedOrderIntent: SharedOrderIntentService.instance,
+    pairing: pairingNotAvailable,
+    notifications: NotificationsService.instance,
+  };
+}

@@ -1,0 +1,74 @@
+// The named routes and the one wrapper every page passes through.
+import { Box } from "@mui/material";
+import { Outlet, type RouteObject, useLocation } from "react-router";
+import { AppsScreen } from "../features/apps/apps_screen";
+import { SignInScreen } from "../features/auth/sign_in_screen";
+import { SplashScreen } from "../features/auth/splash_screen";
+import { DriverScreen } from "../features/driver/driver_screen";
+import { HomeShell } from "../features/home/home_shell";
+import { KontrolyScreen } from "../features/kontroly/kontroly_screen";
+import { SetupScreen } from "../features/setup/setup_screen";
+import { StatsRootScreen } from "../features/stats/stats_root_screen";
+import { useListenable } from "../shared/use_listenable";
+import { userState } from "./router_navigator";
+import { useUiServices } from "./ui_services";
+
+export const ROUTE_PATHS = [
+  "/",
+  "/sign-in",
+  "/home",
+  "/kontroly",
+  "/driver",
+  "/apps",
+  "/setup",
+  "/stats",
+] as const;
+
+/** Left-hand mode lays every page out right to left, so controls move to the left edge. */
+function PageWrapper() {
+  const { settings } = useUiServices();
+  useListenable(settings);
+  const location = useLocation();
+  const rtl = settings.isLeftHand;
+  return (
+    <Box
+      // Every navigation builds its page anew.
+      key={location.key}
+      dir={rtl ? "rtl" : "ltr"}
+      data-testid="page"
+      sx={{ minHeight: "100dvh", "--vemtor-mirror": rtl ? -1 : 1 }}
+    >
+      <Outlet />
+    </Box>
+  );
+}
+
+function HomeRoute() {
+  const tab = userState(useLocation().state)?.initialTab;
+  return <HomeShell initialTab={typeof tab === "number" ? tab : 0} />;
+}
+
+function DriverRoute() {
+  const text = userState(useLocation().state)?.sharedText;
+  return <DriverScreen sharedText={typeof text === "string" ? text : null} />;
+}
+
+export function appRoutes(): RouteObject[] {
+  return [
+    {
+      element: <PageWrapper />,
+      children: [
+        { path: "/", element: <SplashScreen /> },
+        { path: "/sign-in", element: <SignInScreen /> },
+        { path: "/home", element: <HomeRoute /> },
+        { path: "/kontroly", element: <KontrolyScreen /> },
+        { path: "/driver", element: <DriverRoute /> },
+        { path: "/apps", element: <AppsScreen /> },
+        { path: "/setup", element: <SetupScreen /> },
+        { path: "/stats", element: <StatsRootScreen /> },
+        // A page that does not exist is an empty view.
+        { path: "*", element: null },
+      ],
+    },
+  ];
+}

@@ -1,0 +1,117 @@
+// Where a text shared to the app goes: a pairing link asks the driver and then claims the
+// pairing, an invitation link opens the join-company page, any other text the order import.
+import type { Listenable } from "../core/change_notifier";
+import type { AppNavigator } from "../core/navigator";
+import { _companyKeyFromInvite, _parovaciKodZQr } from "./deep_links";
+import {
+  PAIRING_CONFIRM_TITLE,
+  type PairingClaimer,
+  pairingConfirmMessage,
+  pairingOutcomeText,
+} from "./pairing";
+
+export const PAIRING_SNACK_MS = 6000;
+
+export interface PendingTextSource extends Listenable {
+  consumePendingText(): string | null;
+}
+
+export interface SharedOrderImportDeps {
+  intent: PendingTextSource;
+  navigator: AppNavigator;
+  claimer: PairingClaimer;
+  /** Pushes the join-company page prefilled with the key; its result is not used. */
+  openJoinCompany: (companyKey: string) => Promise<unknown>;
+  /** Runs the callback after the next frame. */
+  afterFrame?: (callback: () => void) => () => void;
+}
+
+const nextFrame = (callback: () => void): (() => void) => {
+  if (typeof requestAnimationFrame === "function") {
+    const id = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(callback, 16);
+  return () => clearTimeout(id);
+};
+
+export class SharedOrderImportRouter {
+  private _mounted = false;
+  private _cancelFrame: (() => void) | null = null;
+  private readonly _afterFrame: (callback: () => void) => () => void;
+
+  constructor(private readonly _deps: SharedOrderImportDeps) {
+    this._afterFrame = _deps.afterFrame ?? nextFrame;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Every shared text notifies; a text that came before we existed is taken after the first frame. */
+  mount(): void {
+    this._mounted = true;
+    this._deps.intent.addListener(this._openPendingImport);
+    this._schedule();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._deps.intent.removeListener(this._openPendingImport);
+    this._cancelFrame?.();
+    this._cancelFrame = null;
+  }
+
+  private _schedule(): void {
+    this._cancelFrame?.();
+    this._cancelFrame = this._afterFrame(() => {
+      this._cancelFrame = null;
+      this._openPendingImport();
+    });
+  }
+
+  readonly _openPendingImport = (): void => {
+    if (!this._mounted) return;
+    const navigator = this._deps.navigator;
+    if (!navigator.currentState) {
+      // The text stays pending until a frame has a navigator.
+      this._schedule();
+      return;
+    }
+    const text = this._deps.intent.consumePendingText();
+    if (text === null || text.trim() === "") return;
+    const pair = _parovaciKodZQr(text);
+    if (pair) {
+      void this._vyzvedniParovani(navigator, pair.code, pair.tenant);
+      return;
+    }
+    const key = _companyKeyFromInvite(text);
+    if (key !== null) {
+      void this._deps.openJoinCompany(key);
+      return;
+    }
+    navigator.replaceAll("/driver", { sharedText: text });
+  };
+
+  /**
+   * A link from any app or page must not move the phone to another company's portal
+   * unseen: the driver confirms, with the company named, before anything is claimed.
+   */
+  async _vyzvedniParovani(navigator: AppNavigator, code: string, tenant: string): Promise<void> {
+    const snackBars = navigator.snackBarHost;
+    const confirmed = await navigator.showDialog<boolean>({
+      title: PAIRING_CONFIRM_TITLE,
+      message: pairingConfirmMessage({ code, tenant }),
+      actions: [
+        { label: "Zrušit", value: false },
+        { label: "Spárovat", value: true, primary: true },
+      ],
+      barrierDismissible: false,
+    });
+    if (confirmed !== true) return;
+    const session = await this._deps.claimer.claimPairing(code, tenant);
+    if (snackBars && this._mounted) {
+      snackBars.show({ message: pairingOutcomeText(session), durationMs: PAIRING_SNACK_MS });
+    }
+  }
+}

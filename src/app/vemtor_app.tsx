@@ -1,0 +1,113 @@
+// The root view: routes, navigator, theme, language and left-hand mirroring, rebuilt on
+// every settings change, inside the lifecycle saver and the shared-text navigator.
+import { CssBaseline, GlobalStyles } from "@mui/material";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { useEffect, useMemo, useState } from "react";
+import { createBrowserRouter, type DataRouter, RouterProvider } from "react-router";
+import { buildAppTheme } from "../core/app_theme";
+import { appNavigator } from "../core/navigator";
+import { type AppLifecycle, exitApp, listenBackButton } from "../platform/lifecycle";
+import { DialogHostView, SnackBarHostView } from "../shared/navigator_hosts";
+import { useListenable } from "../shared/use_listenable";
+import type { AppServices } from "../startup/app_services";
+import { _RunningStateLifecycleSaver } from "./lifecycle_saver";
+import { deviceLocale, MUI_LOCALES, resolveLocale } from "./locale";
+import { RouterNavigator } from "./router_navigator";
+import { appRoutes } from "./routes";
+import { _VemtorScrollBehavior } from "./scroll_behavior";
+import { _SharedOrderImportNavigator } from "./shared_order_import_navigator";
+import { type UiServices, UiServicesContext, useUiServices } from "./ui_services";
+
+export const THEME_ANIMATION_MS = 200;
+
+function VemtorFrame({ createRouter }: { createRouter: () => DataRouter }) {
+  const { settings } = useUiServices();
+  const version = useListenable(settings);
+  const locale = resolveLocale(settings.appLanguage, deviceLocale());
+  const rtl = settings.isLeftHand;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt after every settings change
+  const theme = useMemo(
+    () =>
+      createTheme(buildAppTheme(settings.themeMode, settings.themePalette), MUI_LOCALES[locale], {
+        direction: rtl ? "rtl" : "ltr",
+      }),
+    [version, locale, rtl],
+  );
+
+  // The route table and the navigator outlive every rebuild, so the stack survives it.
+  const [router] = useState(createRouter);
+  useEffect(() => {
+    const nav = new RouterNavigator(router);
+    const detach = appNavigator.attachNavigator(nav);
+    return () => {
+      detach();
+      nav.dispose();
+    };
+  }, [router]);
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.lang = locale;
+    // Dialogs and snack bars live outside the pages: they follow the same direction.
+    root.dir = rtl ? "rtl" : "ltr";
+    document.title = "Vemtor";
+  }, [locale, rtl]);
+
+  useEffect(() => new _VemtorScrollBehavior().attach(document.body), []);
+
+  useEffect(
+    () =>
+      listenBackButton(() => {
+        const nav = appNavigator.currentState;
+        if (nav?.canPop) nav.pop();
+        else exitApp();
+      }),
+    [],
+  );
+
+  // Theme changes animate; the first paint does not fade in from the browser's white.
+  const [animateTheme, setAnimateTheme] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setAnimateTheme(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {animateTheme ? (
+        <GlobalStyles
+          styles={{
+            body: {
+              transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease`,
+            },
+          }}
+        />
+      ) : null}
+      <RouterProvider router={router} />
+      <DialogHostView />
+      <SnackBarHostView />
+    </ThemeProvider>
+  );
+}
+
+export interface VemtorAppProps {
+  services: AppServices;
+  ui: UiServices;
+  lifecycle?: AppLifecycle;
+  /** The browser router in the app; tests give a memory router. */
+  createRouter?: () => DataRouter;
+}
+
+export function VemtorApp({ services, ui, lifecycle, createRouter }: VemtorAppProps) {
+  return (
+    <_RunningStateLifecycleSaver services={services} lifecycle={lifecycle}>
+      <_SharedOrderImportNavigator intent={ui.sharedOrderIntent} claimer={ui.pairing}>
+        <UiServicesContext.Provider value={ui}>
+          <VemtorFrame createRouter={createRouter ?? (() => createBrowserRouter(appRoutes()))} />
+        </UiServicesContext.Provider>
+      </_SharedOrderImportNavigator>
+    </_RunningStateLifecycleSaver>
+  );
+}

@@ -1,0 +1,98 @@
+// The home screen: top tabs MAIN, CHECK and DRIVER above the bottom bar.
+import { Box, Divider } from "@mui/material";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useUiServices } from "../../app/ui_services";
+import { BottomNav } from "../../shared/bottom_nav";
+import { homeReselectTick } from "../../shared/home_reselect_tick";
+import { isWideTabletFullscreen, useElementSize } from "../../shared/layout";
+import { InShellContext } from "../../shared/placeholder_page";
+import { TopNav } from "../../shared/top_nav";
+import { ActivityGrid } from "../activity/activity_grid";
+import { DriverScreen } from "../driver/driver_screen";
+import { KontrolyScreen } from "../kontroly/kontroly_screen";
+import { _DailyStatsPanel } from "./daily_stats_panel";
+
+/** Tabs outside 0 to 2 open MAIN. */
+export function initialTabIndex(initialTab: unknown): number {
+  return typeof initialTab === "number" &&
+    Number.isInteger(initialTab) &&
+    initialTab >= 0 &&
+    initialTab <= 2
+    ? initialTab
+    : 0;
+}
+
+export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
+  const { stats } = useUiServices();
+  const [tab, setTab] = useState(() => initialTabIndex(initialTab));
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+
+  useEffect(() => {
+    let mounted = true;
+    const onHomeReselect = () => {
+      if (mounted && tabRef.current !== 0) setTab(0);
+    };
+    homeReselectTick.addListener(onHomeReselect);
+    return () => {
+      mounted = false;
+      homeReselectTick.removeListener(onHomeReselect);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (stats) stats.reload().catch((e: unknown) => console.debug("StatsService.reload failed", e));
+  }, [stats]);
+
+  const viewRef = useRef<HTMLDivElement>(null);
+  const viewSize = useElementSize(viewRef);
+  const wide = isWideTabletFullscreen(viewSize);
+
+  const page = useMemo(() => {
+    switch (tab) {
+      case 1:
+        return <KontrolyScreen />;
+      case 2:
+        return <DriverScreen />;
+      default:
+        if (wide && stats) {
+          return (
+            <Box sx={{ display: "flex", height: "100%" }}>
+              <Box sx={{ flex: 11, minWidth: 0, overflowY: "auto" }}>
+                <ActivityGrid />
+              </Box>
+              <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
+              <Box sx={{ flex: 10, minWidth: 0 }}>
+                <_DailyStatsPanel stats={stats} />
+              </Box>
+            </Box>
+          );
+        }
+        return <ActivityGrid />;
+    }
+  }, [tab, wide, stats]);
+
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100dvh",
+        pt: "env(safe-area-inset-top)",
+        boxSizing: "border-box",
+      }}
+    >
+      <TopNav index={tab} onIndexChange={setTab} />
+      <Box sx={{ height: 9, flexShrink: 0 }} />
+      <Box
+        ref={viewRef}
+        role="tabpanel"
+        aria-label={["MAIN", "CHECK", "DRIVER"][tab]}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+      >
+        <InShellContext.Provider value={true}>{page}</InShellContext.Provider>
+      </Box>
+      <BottomNav current="home" />
+    </Box>
+  );
+}

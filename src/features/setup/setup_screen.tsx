@@ -1,0 +1,11 @@
+// The setup page (route "/setup").
+import { PlaceholderScreen } from "../../shared/placeholder_page";
+
+export function SetupScreen() {
+  return (
+    <PlaceholderScreen
+      title="Nastavení"
+      message="Obrazovka nastavení se připravuje. Uložená nastavení zůstávají beze změny."
+    />
+  );
+}

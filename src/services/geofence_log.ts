@@ -1,0 +1,251 @@
+// The recent decisions of geofence activity switching, for the GEO tab of the setup
+// screens: identical decisions in a row fold into one line with a count, at most 30
+// lines of the last 7 days are kept, and the store is written at most every 45 s.
+import { clock } from "../core/clock";
+import { DateTime, Duration } from "../core/date_time";
+import {
+  f64,
+  isJsonObject,
+  type JsonMap,
+  jsonEncode,
+  readOptNumber,
+  readOptText,
+  tryJsonDecode,
+} from "../core/json";
+import { AppStore } from "../data/storage";
+
+export const GeofenceOutcome = [
+  "activated",
+  "waiting",
+  "noZone",
+  "blockedByDrive",
+  "disabled",
+  "manualOverride",
+  "alreadyActive",
+  "refused",
+] as const;
+export type GeofenceOutcome = (typeof GeofenceOutcome)[number];
+
+const OUTCOME_TEXT: Record<GeofenceOutcome, string> = {
+  activated: "přepnuto",
+  waiting: "čeká se na potvrzení",
+  noZone: "žádná zóna poblíž",
+  blockedByDrive: "blokuje jízda k zákazníkovi",
+  disabled: "geofencing vypnutý",
+  manualOverride: "ruční volba uživatele",
+  alreadyActive: "zóna už je aktivní",
+  refused: "přepnutí odmítnuto",
+};
+
+const MAX_LINES = 30;
+const KEEP_FOR = Duration.seconds(604_800);
+const WRITE_DELAY_MS = 45_000;
+
+/** Half away from zero, as the stored counts and shown metres have always been rounded. */
+function round(v: number): number {
+  return Math.sign(v) * Math.round(Math.abs(v));
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+export interface GeofenceDecisionInit {
+  outcome: GeofenceOutcome;
+  zone?: string;
+  distanceMeters?: number | null;
+  radiusMeters?: number | null;
+  waitedSeconds?: number | null;
+  accuracyMeters?: number | null;
+  at: DateTime;
+  count?: number;
+}
+
+export class GeofenceDecision {
+  readonly outcome: GeofenceOutcome;
+  readonly zone: string;
+  readonly distanceMeters: number | null;
+  readonly radiusMeters: number | null;
+  readonly waitedSeconds: number | null;
+  readonly accuracyMeters: number | null;
+  /** When it was decided; for a folded line the last time. */
+  readonly at: DateTime;
+  readonly count: number;
+
+  constructor(init: GeofenceDecisionInit) {
+    this.outcome = init.outcome;
+    this.zone = init.zone ?? "";
+    this.distanceMeters = init.distanceMeters ?? null;
+    this.radiusMeters = init.radiusMeters ?? null;
+    this.waitedSeconds = init.waitedSeconds ?? null;
+    this.accuracyMeters = init.accuracyMeters ?? null;
+    this.at = init.at;
+    this.count = init.count ?? 1;
+  }
+
+  /** Same outcome for the same place: the two fold into one line. */
+  sameAs(other: GeofenceDecision): boolean {
+    return this.outcome === other.outcome && this.zone === other.zone;
+  }
+
+  toMap(): JsonMap {
+    const dbl = (v: number | null) => (v === null ? null : f64(v));
+    return {
+      outcome: this.outcome,
+      zone: this.zone,
+      distanceMeters: dbl(this.distanceMeters),
+      radiusMeters: dbl(this.radiusMeters),
+      waitedSeconds: this.waitedSeconds,
+      accuracyMeters: dbl(this.accuracyMeters),
+      at: this.at.toLocal().toIso8601String(),
+      count: this.count,
+    };
+  }
+
+  /**
+   * None for an unreadable time or an unknown outcome. A value of the wrong JSON type
+   * throws, which ends a load at that element.
+   */
+  static fromMap(map: JsonMap): GeofenceDecision | null {
+    const atText = readOptText(map, "at");
+    const at = atText === null ? null : DateTime.tryParse(atText);
+    const outcomeName = map.outcome;
+    const outcome = GeofenceOutcome.find((o) => o === outcomeName) ?? null;
+    const zone = readOptText(map, "zone") ?? "";
+    const distanceMeters = readOptNumber(map, "distanceMeters");
+    const radiusMeters = readOptNumber(map, "radiusMeters");
+    const accuracyMeters = readOptNumber(map, "accuracyMeters");
+    const waited = readOptNumber(map, "waitedSeconds");
+    const count = readOptNumber(map, "count");
+    if (at === null || outcome === null) return null;
+    return new GeofenceDecision({
+      outcome,
+      zone,
+      distanceMeters,
+      radiusMeters,
+      waitedSeconds: waited === null ? null : round(waited),
+      accuracyMeters,
+      at,
+      count: count === null ? 1 : round(count),
+    });
+  }
+
+  /** The line of the GEO tab, for example "08:05 · čeká se na potvrzení · Depo · …". */
+  get line(): string {
+    const at = this.at.toLocal();
+    const today = clock.now();
+    const hm = `${two(at.hour)}:${two(at.minute)}`;
+    const sameDay = at.year === today.year && at.month === today.month && at.day === today.day;
+    const parts = [sameDay ? hm : `${at.day}. ${at.month}. ${hm}`, OUTCOME_TEXT[this.outcome]];
+    if (this.zone !== "") parts.push(this.zone);
+    if (this.distanceMeters !== null) {
+      parts.push(
+        this.radiusMeters !== null
+          ? `${round(this.distanceMeters)} m / poloměr ${round(this.radiusMeters)} m`
+          : `${round(this.distanceMeters)} m`,
+      );
+    }
+    if (this.waitedSeconds !== null) parts.push(`čeká ${this.waitedSeconds} s`);
+    if (this.accuracyMeters !== null) parts.push(`přesnost ${round(this.accuracyMeters)} m`);
+    if (this.count > 1) parts.push(`${this.count}×`);
+    return parts.join(" · ");
+  }
+}
+
+export interface GeofenceNote {
+  zone?: string;
+  distanceMeters?: number | null;
+  radiusMeters?: number | null;
+  accuracyMeters?: number | null;
+  waitedSeconds?: number | null;
+}
+
+/** The parts of `AppStore` the log uses. */
+export type GeofenceLogStore = Pick<typeof AppStore, "getGeofenceLogRaw" | "setGeofenceLogRaw">;
+
+export class GeofenceLog {
+  private static _instance: GeofenceLog | null = null;
+
+  static get instance(): GeofenceLog {
+    GeofenceLog._instance ??= new GeofenceLog();
+    return GeofenceLog._instance;
+  }
+
+  /** Oldest first. */
+  decisions: GeofenceDecision[] = [];
+  writeTimer: ReturnType<typeof setTimeout> | null = null;
+  loaded = false;
+
+  constructor(private readonly _store: GeofenceLogStore = AppStore) {}
+
+  /** Newest first. */
+  get entries(): readonly GeofenceDecision[] {
+    return Object.freeze([...this.decisions].reverse());
+  }
+
+  note(outcome: GeofenceOutcome, values: GeofenceNote = {}): void {
+    const decision = new GeofenceDecision({ outcome, ...values, at: clock.now() });
+    const last = this.decisions.at(-1);
+    if (last?.sameAs(decision)) {
+      // The run keeps the measurements of its first decision.
+      this.decisions[this.decisions.length - 1] = new GeofenceDecision({
+        ...last,
+        at: decision.at,
+        count: last.count + 1,
+      });
+    } else {
+      this.decisions.push(decision);
+      if (this.decisions.length > MAX_LINES) this.decisions.shift();
+    }
+    this._naplanujZapis();
+  }
+
+  async clear(): Promise<void> {
+    this.decisions = [];
+    await this.uloz();
+  }
+
+  /** Loads the stored log once per process; a damaged log keeps what was read before. */
+  async nacti(): Promise<void> {
+    if (this.loaded) return;
+    this.loaded = true;
+    try {
+      const raw = await this._store.getGeofenceLogRaw();
+      if (raw == null || raw.trim() === "") return;
+      const list = tryJsonDecode(raw);
+      if (!Array.isArray(list)) return;
+      const cutoff = clock.now().subtract(KEEP_FOR);
+      try {
+        for (const item of list) {
+          if (!isJsonObject(item)) continue;
+          const d = GeofenceDecision.fromMap(item);
+          if (d !== null && !d.at.isBefore(cutoff)) this.decisions.push(d);
+        }
+      } finally {
+        if (this.decisions.length > MAX_LINES) {
+          this.decisions.splice(0, this.decisions.length - MAX_LINES);
+        }
+      }
+    } catch (e) {
+      console.debug("GeofenceLog: uložený záznam nelze celý přečíst", e);
+    }
+  }
+
+  async uloz(): Promise<void> {
+    if (this.writeTimer !== null) clearTimeout(this.writeTimer);
+    this.writeTimer = null;
+    try {
+      await this._store.setGeofenceLogRaw(jsonEncode(this.decisions.map((d) => d.toMap())));
+    } catch (e) {
+      console.debug("GeofenceLog: zápis selhal", e);
+    }
+  }
+
+  private _naplanujZapis(): void {
+    if (this.writeTimer !== null) return;
+    this.writeTimer = setTimeout(() => {
+      this.writeTimer = null;
+      void this.uloz();
+    }, WRITE_DELAY_MS);
+  }
+}

@@ -1,0 +1,45 @@
+// The services that start-up and the lifecycle saver drive, each by the few operations
+// they call. A service that is not built yet is simply absent: its step is left out.
+
+/** What start-up and the chat watcher read of an open order. */
+export interface OpenOrderInfo {
+  readonly id: string;
+  readonly orderNumber: string | null;
+  readonly title: string;
+}
+
+export type ChatTitleResolver = (key: string) => string;
+
+export interface AppServices {
+  performanceWatch?: { start(): void };
+  pripravFirebase?: () => Promise<void>;
+  sharedOrderIntent?: { initialize(): Promise<void> };
+  auth?: { load(): Promise<void>; prevezmiFirebaseUzivatele(): Promise<void> };
+  settings?: { load(): Promise<void> };
+  sync?: { load(): Promise<void> };
+  calendar?: { load(): Promise<void> };
+  notifications?: { initialize(): Promise<void> };
+  driver?: {
+    load(): Promise<void>;
+    /** Sends the trip documents still waiting; comes with the trip-document sender. */
+    posliCekajiciHned?(): Promise<unknown>;
+    readonly orders: readonly OpenOrderInfo[];
+  };
+  vehicleChecks?: { load(): Promise<void> };
+  chat?: {
+    load(): Promise<void>;
+    spustSledovani(keys: () => string[]): void;
+    zastavSledovani(): void;
+    titleResolver: ChatTitleResolver | null;
+  };
+  stopwatch?: { restoreFromStore(): Promise<void>; checkpointRunningState(): Promise<void> };
+  geofenceLog?: { nacti(): Promise<void>; uloz(): Promise<void> };
+  geofence?: { start(): Promise<void> };
+  appIdentity?: { load(): Promise<void> };
+  dispatch?: { load(): Promise<void>; setForeground(foreground: boolean): void };
+  healthSync?: { load(): Promise<void>; syncIfEnabled(): Promise<void> };
+  overlay?: { init(): void };
+  versionCheck?: { zkontroluj(): Promise<unknown> };
+  perDiemRates?: { nactiZPameti(): Promise<void> };
+  borders?: { nacti(): Promise<void> };
+}

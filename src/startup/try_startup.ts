@@ -1,0 +1,64 @@
+// The guard around every start-up step: a slow, failing or hanging step becomes log lines
+// and an error report, never a stopped start-up.
+import { clock } from "../core/clock";
+import { reportError } from "./error_reporting";
+
+export const STARTUP_STEP_TIMEOUT_MS = 12_000;
+export const STARTUP_SLOW_STEP_MS = 1_500;
+
+export class StartupTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`krok nedoběhl do ${timeoutMs / 1000} s`);
+    this.name = "StartupTimeoutError";
+  }
+}
+
+/** Seconds with one decimal, from whole milliseconds (1450 ms gives "1.5"). */
+export function secondsText(ms: number): string {
+  return (Math.round(ms / 100) / 10).toFixed(1);
+}
+
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+/**
+ * Waits for `step` for at most 12 s and never fails. A time-out only stops the waiting:
+ * the step may still complete or fail later, silently.
+ */
+export async function _tryStartup(label: string, step: () => Promise<unknown>): Promise<void> {
+  const startMicros = clock.nowMicros();
+  const elapsedMs = () => Math.floor((clock.nowMicros() - startMicros) / 1000);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const running = Promise.resolve().then(step);
+    // The step may fail after we gave up on it; that is not an unhandled rejection.
+    running.catch(() => {});
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new StartupTimeoutError(STARTUP_STEP_TIMEOUT_MS)),
+        STARTUP_STEP_TIMEOUT_MS,
+      );
+    });
+    await Promise.race([running, timeout]);
+    const ms = elapsedMs();
+    if (ms >= STARTUP_SLOW_STEP_MS) {
+      console.debug(`Vemtor start: krok "${label}" trval ${secondsText(ms)} s`);
+    }
+  } catch (error) {
+    const ms = elapsedMs();
+    console.debug(
+      `Vemtor start: krok "${label}" se nestihl po ${secondsText(ms)} s — ${failureText(error)}`,
+    );
+    reportError({
+      exception: error,
+      stack: error instanceof Error ? (error.stack ?? null) : null,
+      library: `Vemtor startup (${label})`,
+      context: `while starting ${label}`,
+      silent: false,
+    });
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}

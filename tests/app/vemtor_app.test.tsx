@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { createMemoryRouter } from "react-router";
+import { afterEach, describe, expect, it } from "vitest";
+import { appRoutes } from "../../src/app/routes";
+import { VemtorApp } from "../../src/app/vemtor_app";
+import { ChangeNotifier } from "../../src/core/change_notifier";
+import { appNavigator } from "../../src/core/navigator";
+import type { AppLifecycle, LifecycleListener } from "../../src/platform/lifecycle";
+import type { AppServices } from "../../src/startup/app_services";
+import { fakeUi } from "../support/app_frame_fakes";
+
+class FakeLifecycle implements AppLifecycle {
+  listener: LifecycleListener | null = null;
+  listen(l: LifecycleListener): () => void {
+    this.listener = l;
+    return () => {
+      this.listener = null;
+    };
+  }
+}
+
+afterEach(() => cleanup());
+
+function renderApp(path: string, options: { services?: AppServices; pending?: string } = {}) {
+  const ui = fakeUi();
+  let pending = options.pending ?? null;
+  ui.sharedOrderIntent = Object.assign(new ChangeNotifier(), {
+    consumePendingText: () => {
+      const t = pending;
+      pending = null;
+      return t;
+    },
+  });
+  const lifecycle = new FakeLifecycle();
+  const router = createMemoryRouter(appRoutes(), { initialEntries: [path] });
+  render(
+    <VemtorApp
+      services={options.services ?? {}}
+      ui={ui}
+      lifecycle={lifecycle}
+      createRouter={() => router}
+    />,
+  );
+  return { ui, lifecycle, router };
+}
+
+const pageDir = () => screen.getByTestId("page").getAttribute("dir");
+
+describe("VemtorApp", () => {
+  it("left-hand mode mirrors every page at once, also one pushed before the switch", async () => {
+    const { ui, router } = renderApp("/home");
+    expect(pageDir()).toBe("ltr");
+    await act(async () => void appNavigator.navigate("/apps"));
+    expect(router.state.location.pathname).toBe("/apps");
+    act(() => ui.settings.change({ handedness: "left" }));
+    expect(pageDir()).toBe("rtl");
+    expect(document.documentElement.dir).toBe("rtl");
+    await act(async () => appNavigator.currentState!.pop());
+    expect(router.state.location.pathname).toBe("/home");
+    expect(pageDir()).toBe("rtl");
+  });
+
+  it("follows the language setting without a restart", () => {
+    const { ui } = renderApp("/home");
+    const systemLang = document.documentElement.lang;
+    act(() => ui.settings.change({ appLanguage: "en" }));
+    expect(document.documentElement.lang).toBe("en-US");
+    act(() => ui.settings.change({ appLanguage: "system" }));
+    expect(document.documentElement.lang).toBe(systemLang);
+  });
+
+  it("a text shared before start opens the driver screen with it, with nothing below", async () => {
+    const { router } = renderApp("/", { pending: "Zakázka 17: Praha – Brno" });
+    await screen.findByTestId("shared-order-text");
+    expect(router.state.location.pathname).toBe("/driver");
+    expect(screen.getByTestId("shared-order-text").textContent).toBe("Zakázka 17: Praha – Brno");
+    expect(appNavigator.currentState!.canPop).toBe(false);
+  });
+
+  it("passes lifecycle changes to the services while it is shown", () => {
+    const log: string[] = [];
+    const services: AppServices = {
+      dispatch: {
+        load: async () => {},
+        setForeground: (f) => void log.push(`setForeground(${f})`),
+      },
+    };
+    const { lifecycle } = renderApp("/home", { services });
+    lifecycle.listener!("paused");
+    lifecycle.listener!("hidden");
+    lifecycle.listener!("resumed");
+    expect(log).toEqual(["setForeground(false)", "setForeground(true)"]);
+    cleanup();
+    expect(lifecycle.listener).toBeNull();
+  });
+});

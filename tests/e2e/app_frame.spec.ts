@@ -1,0 +1,110 @@
+import { answerVersionCheck, changeSetting } from "./app_frame_helpers";
+import { expect, test } from "./fixtures";
+
+test.beforeEach(async ({ page }) => {
+  await answerVersionCheck(page);
+});
+
+test("boots through the splash to the driver page", async ({ page, consoleErrors }) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Vemtor Pilot" })).toBeVisible();
+  await expect(page.getByText("v1.72.7")).toBeVisible();
+  await expect(page).toHaveURL(/\/driver$/);
+  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible();
+  // The splash was replaced, not covered: there is no page below to go back to.
+  await expect(page.getByRole("button", { name: "Zpět" })).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
+});
+
+for (const [path, text] of [
+  ["/home", "Mřížka aktivit"],
+  ["/setup", "Obrazovka nastavení se připravuje"],
+  ["/stats", "Statistiky aktivit se připravují"],
+  ["/apps", "Mapy, parkoviště a navigace"],
+  ["/kontroly", "Kontroly vozidla před jízdou"],
+  ["/sign-in", "Sign in with Google"],
+] as const) {
+  test(`${path} renders`, async ({ page, consoleErrors }) => {
+    await page.goto(path);
+    await expect(page.getByText(text).first()).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+}
+
+test("the top and bottom bars switch pages", async ({ page }) => {
+  await page.goto("/home");
+  const tab = (name: string) => page.getByRole("tab", { name });
+  await expect(tab("MAIN")).toHaveAttribute("aria-selected", "true");
+
+  await tab("CHECK").click();
+  await expect(page.getByText("Kontroly vozidla před jízdou")).toBeVisible();
+  await tab("DRIVER").click();
+  await expect(page.getByText("Obrazovka řidiče")).toBeVisible();
+
+  // Home on the home shell's own bar goes back to MAIN.
+  await page.getByRole("button", { name: "Home" }).click();
+  await expect(tab("MAIN")).toHaveAttribute("aria-selected", "true");
+
+  // Maps is pushed above the home shell; going back returns to it.
+  await page.getByRole("button", { name: "Maps" }).click();
+  await expect(page).toHaveURL(/\/apps$/);
+  await page.getByRole("button", { name: "Zpět" }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  await page.getByRole("button", { name: "Stats" }).click();
+  await expect(page).toHaveURL(/\/stats$/);
+  await page.getByRole("button", { name: "Setup" }).click();
+  await expect(page).toHaveURL(/\/setup$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/stats$/);
+  await page.getByRole("button", { name: "Home" }).click();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test("left-handed mode mirrors the pages and survives a reload", async ({ page }) => {
+  await page.goto("/home");
+  const checkTab = page.getByRole("tab", { name: "CHECK" });
+  const rightHandX = (await checkTab.boundingBox())!.x;
+  const mainRight = (await page.getByRole("tab", { name: "MAIN" }).boundingBox())!.x;
+  expect(mainRight).toBeLessThan(rightHandX);
+
+  await changeSetting(page, "setHandedness", "left");
+  await page.goto("/home");
+  await expect(page.getByTestId("page")).toHaveAttribute("dir", "rtl");
+  const mainLeft = (await page.getByRole("tab", { name: "MAIN" }).boundingBox())!.x;
+  expect(mainLeft).toBeGreaterThan((await checkTab.boundingBox())!.x);
+
+  await page.reload();
+  await expect(page.getByTestId("page")).toHaveAttribute("dir", "rtl");
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+
+  await changeSetting(page, "setHandedness", "right");
+  await page.goto("/home");
+  await expect(page.getByTestId("page")).toHaveAttribute("dir", "ltr");
+});
+
+test("the language setting sets the page language, kept over a reload", async ({ page }) => {
+  await changeSetting(page, "setAppLanguage", "en");
+  await page.goto("/home");
+  await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
+  await page.reload();
+  await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
+});
+
+test("Not now! opens the home shell on the chosen start tab", async ({ page }) => {
+  await changeSetting(page, "setStartScreen", "check");
+  await page.goto("/sign-in");
+  await page.getByRole("button", { name: "Not now!" }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole("tab", { name: "CHECK" })).toHaveAttribute("aria-selected", "true");
+});
+
+test("Google sign-in says plainly that it is not available yet", async ({ page }) => {
+  await page.goto("/sign-in");
+  await page.getByRole("button", { name: "Sign in with Google" }).click();
+  await expect(
+    page.getByText("Přihlášení přes Google v této verzi zatím není k dispozici."),
+  ).toBeVisible();
+  await expect(page).toHaveURL(/\/sign-in$/);
+  await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeEnabled();
+});

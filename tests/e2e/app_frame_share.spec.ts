@@ -1,0 +1,63 @@
+import { answerVersionCheck } from "./app_frame_helpers";
+import { expect, test } from "./fixtures";
+
+test.beforeEach(async ({ page }) => {
+  await answerVersionCheck(page);
+});
+
+const shareTarget = (text: string) => `/?text=${encodeURIComponent(text)}`;
+
+test("a shared order text opens the driver page with the text", async ({ page }) => {
+  const order = "Zakázka 2024-117\nPraha – Brno, nakládka 7:30";
+  await page.goto(shareTarget(order));
+  await expect(page).toHaveURL(/\/driver$/);
+  await expect(page.getByTestId("shared-order-text")).toHaveText(order);
+  // A reload must not bring the splash or a second import back.
+  await page.reload();
+  await expect(page).toHaveURL(/\/driver$/);
+});
+
+test("a shared link with title and url becomes one text", async ({ page }) => {
+  await page.goto(
+    "/?title=Objedn%C3%A1vka&text=Nakl%C3%A1dka%20Plze%C5%88&url=https%3A%2F%2Fexample.org%2Fo%2F1",
+  );
+  await expect(page.getByTestId("shared-order-text")).toHaveText(
+    "Nakládka Plzeň\nhttps://example.org/o/1",
+  );
+});
+
+test("a pairing link asks the driver, naming the company, before any claim", async ({ page }) => {
+  await page.goto(shareTarget("orvelia://pair?code=AB12CD&tenant=acme-cz"));
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("Spárovat telefon s dispečinkem?")).toBeVisible();
+  await expect(dialog).toContainText("„acme-cz“");
+  await expect(dialog).toContainText("AB12CD");
+  // A tap outside does not decide for the driver.
+  await page.mouse.click(5, 5);
+  await expect(dialog).toBeVisible();
+
+  await dialog.getByRole("button", { name: "Zrušit" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText(/Spárování neprošlo|Telefon spárován/)).toHaveCount(0);
+  // Not an order text either.
+  await expect(page.getByTestId("shared-order-text")).toHaveCount(0);
+});
+
+test("a confirmed pairing reports its outcome", async ({ page }) => {
+  await page.goto(shareTarget("ORVELIA://PAIR?code=AB12CD"));
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText("neuvádí žádnou firmu");
+  await dialog.getByRole("button", { name: "Spárovat" }).click();
+  await expect(
+    page.getByText("Spárování neprošlo: tato verze aplikace zatím neumí párovat s dispečinkem."),
+  ).toBeVisible();
+});
+
+test("an invitation link opens the join-company page", async ({ page }) => {
+  await page.goto(shareTarget("orvelia://joincompany?key=FIRMA-7"));
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByRole("heading", { name: "Připojit se k firmě" })).toBeVisible();
+  await expect(dialog).toContainText("FIRMA-7");
+  await dialog.getByRole("button", { name: "Zavřít" }).click();
+  await expect(dialog).toHaveCount(0);
+});

@@ -1,0 +1,26 @@
+// Changes settings through the real settings service (same origin, same store) so the app
+// frame's tests can check that it follows them and keeps them over a reload.
+import { SettingsService } from "../../../src/services/settings_service";
+
+const settings = SettingsService.instance;
+
+declare global {
+  interface Window {
+    vemtorSettings: {
+      setHandedness(value: string): Promise<void>;
+      setStartScreen(value: "main" | "check" | "drive"): Promise<void>;
+      setAppLanguage(value: "system" | "cs" | "en"): Promise<void>;
+    };
+  }
+}
+
+window.vemtorSettings = {
+  setHandedness: (v) => settings.setHandedness(v),
+  setStartScreen: (v) => settings.setStartScreen(v),
+  setAppLanguage: (v) => settings.setAppLanguage(v),
+};
+
+void settings.load().then(() => {
+  const el = document.getElementById("state");
+  if (el) el.textContent = "ready";
+});

@@ -1,0 +1,146 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clock, ManualClock } from "../../../src/core/clock";
+import { DateTime } from "../../../src/core/date_time";
+import { _DailyStatsPanel } from "../../../src/features/home/daily_stats_panel";
+import { HomeShell } from "../../../src/features/home/home_shell";
+import { BottomNav } from "../../../src/shared/bottom_nav";
+import { homeReselectTick } from "../../../src/shared/home_reselect_tick";
+import {
+  FakeStats,
+  fakeUi,
+  overview,
+  RecordingNavigator,
+  renderWithUi,
+} from "../../support/app_frame_fakes";
+
+let nav: RecordingNavigator;
+let detach: () => void;
+
+beforeEach(() => {
+  nav = new RecordingNavigator();
+  detach = nav.attach();
+});
+
+afterEach(() => {
+  cleanup();
+  detach();
+  vi.restoreAllMocks();
+});
+
+const selectedTab = () => screen.getByRole("tab", { selected: true }).textContent;
+
+describe("HomeShell", () => {
+  it.each([
+    [undefined, "MAIN"],
+    [1, "CHECK"],
+    [2, "DRIVER"],
+    [3, "MAIN"],
+    [-1, "MAIN"],
+  ])("initial tab %j opens %s", (initialTab, name) => {
+    renderWithUi(fakeUi(), <HomeShell initialTab={initialTab} />);
+    expect(selectedTab()).toBe(name);
+  });
+
+  it("the top tabs switch the page", () => {
+    renderWithUi(fakeUi(), <HomeShell />);
+    fireEvent.click(screen.getByRole("tab", { name: "CHECK" }));
+    expect(screen.getByRole("tabpanel", { name: "CHECK" }).textContent).toContain(
+      "Kontroly vozidla",
+    );
+    fireEvent.click(screen.getByRole("tab", { name: "DRIVER" }));
+    expect(screen.getByRole("tabpanel", { name: "DRIVER" }).textContent).toContain(
+      "Obrazovka řidiče",
+    );
+    // Inside the shell the driver screen is a tab, not a page with its own way home.
+    expect(screen.queryByRole("button", { name: "Domovská obrazovka" })).toBeNull();
+  });
+
+  it("Home on its own bar goes back to MAIN from another tab, and changes nothing on MAIN", () => {
+    renderWithUi(fakeUi(), <HomeShell initialTab={2} />);
+    const before = homeReselectTick.value;
+    fireEvent.click(screen.getByRole("button", { name: "Home" }));
+    expect(homeReselectTick.value).toBe(before + 1);
+    expect(selectedTab()).toBe("MAIN");
+    fireEvent.click(screen.getByRole("button", { name: "Home" }));
+    expect(selectedTab()).toBe("MAIN");
+    expect(nav.calls).toEqual([]);
+  });
+
+  it("starts reloading the statistics", () => {
+    const stats = new FakeStats(overview({}));
+    renderWithUi(fakeUi({ stats }), <HomeShell />);
+    expect(stats.reloads).toBe(1);
+  });
+
+  it("on a wide tablet shows today's panel beside the activity grid", () => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
+      DOMRect.fromRect({ width: 1280, height: 680 }),
+    );
+    renderWithUi(fakeUi({ stats: new FakeStats(overview({ work: 60 })) }), <HomeShell />);
+    expect(screen.getByText("Dnesni statistika")).toBeTruthy();
+    expect(screen.getByText("Mřížka aktivit", { exact: false })).toBeTruthy();
+  });
+
+  it("on a phone shows the activity grid alone", () => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
+      DOMRect.fromRect({ width: 360, height: 600 }),
+    );
+    renderWithUi(fakeUi({ stats: new FakeStats(overview({ work: 60 })) }), <HomeShell />);
+    expect(screen.queryByText("Dnesni statistika")).toBeNull();
+  });
+});
+
+describe("BottomNav", () => {
+  it.each([
+    ["home", "Maps", [["push", "/apps", undefined]]],
+    ["home", "Setup", [["push", "/setup", undefined]]],
+    ["apps", "Home", [["push", "/home", undefined]]],
+    ["stats", "Stats", []],
+    ["apps", "Maps", []],
+  ] as const)("on %s, %s gives %j", (current, label, calls) => {
+    const before = homeReselectTick.value;
+    renderWithUi(fakeUi(), <BottomNav current={current} />);
+    fireEvent.click(screen.getByRole("button", { name: label }));
+    expect(nav.calls).toEqual(calls);
+    expect(homeReselectTick.value).toBe(before);
+  });
+});
+
+describe("today panel", () => {
+  it("shows today's kinds longest first with their share of the day", () => {
+    clock.setSource(ManualClock.at(DateTime.local(2025, 3, 10, 14, 30)));
+    const stats = new FakeStats(overview({ sleep: 300, foodTime: 125, work: 75 }, 500));
+    renderWithUi(fakeUi(), <_DailyStatsPanel stats={stats} />);
+    const lines = screen.getAllByTestId("stat-line");
+    expect(lines.map((l) => l.textContent)).toEqual([
+      "SLEEP5h 00m",
+      "FOODTIME2h 05m",
+      "WORK1h 15m",
+    ]);
+    const bar = within(lines[1]!).getByRole("progressbar");
+    expect(bar.getAttribute("aria-valuenow")).toBe("25");
+    const [start, end] = stats.ranges[0]!;
+    expect(start.toIso8601String()).toBe("2025-03-10T00:00:00.000");
+    expect(end.difference(start).inSeconds).toBe(86400);
+  });
+
+  it("shows at most eight kinds and says so when the day has none", () => {
+    const nine = Object.fromEntries(
+      ["work", "sleep", "sport", "call", "tv", "game", "read", "walk", "music"].map((k, i) => [
+        k,
+        10 + i,
+      ]),
+    );
+    const stats = new FakeStats(overview(nine));
+    renderWithUi(fakeUi(), <_DailyStatsPanel stats={stats} />);
+    expect(screen.getAllByTestId("stat-line")).toHaveLength(8);
+    expect(screen.queryByText("WORK")).toBeNull();
+    act(() => {
+      stats.overview = overview({});
+      stats.notifyListeners();
+    });
+    expect(screen.getByText("Zatim zadna data pro dnesek.")).toBeTruthy();
+  });
+});
