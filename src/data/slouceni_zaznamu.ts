@@ -109,8 +109,7 @@ export function slucZaznamy(
     stage,
     start: preview.start as DateTime,
     end: preview.end as DateTime,
-    // Nothing to say keeps the base note as it was (none stays none).
-    note: parts.length > 0 ? parts.join(" · ") : base.note,
+    note: parts.join(" · "),
     isManuallyEdited: true,
   });
   const result = events.filter((e) => !removed.has(klicZaznamu(e)));

@@ -112,10 +112,16 @@ describe("merging", () => {
     expect(out.map(span)).toEqual(["waiting 10:00-10:50"]);
   });
 
-  it("a re-declaration to the same stage with nothing to say keeps the note absent", () => {
-    const w = ev("waiting", "10:00", "10:20");
-    const out = slucZaznamy("", "", "waiting", [w], [w]);
-    expect(out[0].note).toBeNull();
-    expect(out[0].isManuallyEdited).toBe(true);
-  });
+  it.each<[string, string | undefined]>([
+    ["no note", undefined],
+    ["a blank note", "   "],
+  ])(
+    "a re-declaration to the same stage with nothing to say leaves an empty note (%s)",
+    (_, note) => {
+      const w = ev("waiting", "10:00", "10:20", note);
+      const out = slucZaznamy("", "", "waiting", [w], [w]);
+      expect(out[0].note).toBe("");
+      expect(out[0].isManuallyEdited).toBe(true);
+    },
+  );
 });
