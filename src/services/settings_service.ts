@@ -17,6 +17,7 @@ import {
 } from "../data/geo_location";
 import { kodyMen } from "../data/staty_a_meny";
 import { AppStore } from "../data/storage";
+import { syncHooks } from "./sync_hooks";
 
 // ---- enumerations stored by member name ----------------------------------------
 
@@ -1373,11 +1374,12 @@ export class SettingsService extends ChangeNotifier {
 
   /**
    * Writes the whole document. It is built before the first wait, so each write holds
-   * every change made before it started; the store-change hook then schedules the sync
-   * with "settings".
+   * every change made before it started. Once stored, the automatic sync is asked for
+   * (besides the store-change hook); a failed write schedules nothing.
    */
   private async _saveSettings(): Promise<void> {
     const text = jsonEncode(this._toDocument());
     await AppStore.setSettingsRaw(text);
+    syncHooks.scheduleAutoSync("settings");
   }
 }

@@ -8,6 +8,8 @@ import {
 } from "../../src/core/app_theme";
 import { hctOf } from "../../src/core/material_scheme";
 import { Color, pomerKontrastu } from "../../src/core/ui_colors";
+import { SettingsService } from "../../src/services/settings_service";
+import { recordingPreferences } from "../support/store_preferences";
 
 describe("_readableOn and _kontrast", () => {
   it("_kontrast is the contrast rule", () => {
@@ -182,6 +184,21 @@ describe("buildAppTheme", () => {
     const t = buildAppTheme(mode, "");
     expect(t.palette.mode).toBe(want);
     expect(t.vemtor.dark).toBe(want === "dark");
+  });
+
+  it("reads the settings service's current values when called without arguments", async () => {
+    recordingPreferences();
+    const settings = SettingsService.instance;
+    expect([buildAppTheme().palette.mode, buildAppTheme().vemtor.palette]).toEqual([
+      "dark",
+      "DeepSea",
+    ]);
+    await settings.setThemeMode("system");
+    await settings.setThemePalette("Pink");
+    expect([buildAppTheme().palette.mode, buildAppTheme().vemtor.palette]).toEqual([
+      "light",
+      "Pink",
+    ]);
   });
 
   it("maps the scheme onto the MUI palette and carries the full scheme", () => {

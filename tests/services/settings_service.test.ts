@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StoreKeys } from "../../src/data/storage";
 import { SettingsService } from "../../src/services/settings_service";
+import { installSyncHooks, resetSyncHooks } from "../../src/services/sync_hooks";
 import {
   type RecordingPreferences,
   recordHook,
@@ -14,6 +15,8 @@ beforeEach(() => {
   prefs = recordingPreferences();
   settings = new SettingsService();
 });
+
+afterEach(() => resetSyncHooks());
 
 const storedText = async () => (await prefs.getString(StoreKeys.settings)) ?? "";
 const stored = async () => JSON.parse(await storedText()) as Record<string, unknown>;
@@ -336,13 +339,24 @@ describe("setters", () => {
     expect([doc.weekStart, doc.aetrCountDown]).toEqual(["sun", true]);
   });
 
-  it("passes a failed save on, keeps the value and notifies nobody", async () => {
+  it("passes a failed save on, keeps the value, notifies nobody and schedules no sync", async () => {
+    const reasons: string[] = [];
+    installSyncHooks({ scheduleAutoSync: (r) => void reasons.push(r) });
     const listener = vi.fn();
     settings.addListener(listener);
     prefs.failNextWrites(StoreKeys.settings);
     await expect(settings.setGeofencingEnabled(true)).rejects.toThrow();
     expect(settings.geofencingEnabled).toBe(true);
     expect(listener).not.toHaveBeenCalled();
+    expect(reasons).toEqual([]);
+  });
+
+  it('asks for the automatic sync with "settings" once the document is stored', async () => {
+    const seen: string[] = [];
+    installSyncHooks({ scheduleAutoSync: (r) => void seen.push(`sync ${r}`) });
+    recordHook(seen);
+    await settings.setWeekStart("sun");
+    expect(seen).toEqual(["hook settings", "sync settings"]);
   });
 });
 
