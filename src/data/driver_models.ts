@@ -938,7 +938,8 @@ function _parseDistanceMap(raw: unknown): Record<string, number> {
     if (!Object.hasOwn(raw, k)) continue;
     const v = raw[k];
     const n = typeof v === "string" ? lenientNumber(v) : numberValue(v);
-    if (n !== null) putEntry(out, k, n);
+    // 1e400 reads as Infinity, which could not be written back with the order list.
+    if (n !== null && Number.isFinite(n)) putEntry(out, k, n);
   }
   return out;
 }

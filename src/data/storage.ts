@@ -5,7 +5,7 @@ import { isJsonObject, type JsonMap, JsonTypeError, jsonDecode, jsonEncode } fro
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
 import { type ActivityLogEntry, decodeLogs, encodeLogs, RunningState } from "./models";
 
-export type StoreChangeHook = (dataset: string) => void;
+export type StoreChangeHook = (dataset: string) => void | Promise<void>;
 
 export interface NotifyOption {
   /** Call the store-change hook after the write (default true). */
@@ -64,7 +64,12 @@ export class AppStore {
     const hook = AppStore.changeHook;
     if (!hook) return;
     try {
-      hook(dataset);
+      const result: unknown = hook(dataset);
+      if (result instanceof Promise) {
+        result.catch((e: unknown) =>
+          console.debug("AppStore: store-change hook failed", dataset, e),
+        );
+      }
     } catch (e) {
       // The value is stored; a failing listener must not turn that into a failure.
       console.debug("AppStore: store-change hook failed", dataset, e);

@@ -28,10 +28,21 @@ export const DEFAULT_PREFERENCES_STORE = "preferences";
 
 const REMOVED: unique symbol = Symbol("removed");
 
+interface PendingWrites {
+  open: number;
+  latest: number;
+  latestFailed: boolean;
+  committedSeq: number;
+  committed: PreferenceValue | typeof REMOVED;
+}
+
 export class IndexedDbPreferences implements PreferencesStore {
   private readonly _store: UseStore;
   private readonly _memory = new Map<string, PreferenceValue>();
   private _loading: Promise<void> | null = null;
+  // Keys with writes still open: the newest write started and the newest committed.
+  private readonly _writes = new Map<string, PendingWrites>();
+  private _writeSeq = 0;
 
   constructor(
     readonly dbName: string = DEFAULT_PREFERENCES_DB,
@@ -121,28 +132,47 @@ export class IndexedDbPreferences implements PreferencesStore {
   }
 
   // The memory copy takes the change at once, so later reads see it; IndexedDB runs
-  // the write transactions of one store in the order they were started. A write that
-  // fails is undone in memory unless a later write has replaced it meanwhile.
+  // the write transactions of one store in the order they were started. When the
+  // newest write of a key fails, memory falls back to the newest one that committed
+  // (or the loaded value), never to a value that was only ever attempted.
   private async _commit(
     key: string,
     value: PreferenceValue | typeof REMOVED,
     store: () => Promise<void>,
   ): Promise<void> {
     await this.ready();
-    const had = this._memory.has(key);
-    const previous = this._memory.get(key);
-    if (value === REMOVED) this._memory.delete(key);
-    else this._memory.set(key, value);
+    let w = this._writes.get(key);
+    if (!w) {
+      const loaded = this._memory.has(key) ? this._memory.get(key)! : REMOVED;
+      w = { open: 0, latest: 0, latestFailed: false, committedSeq: 0, committed: loaded };
+      this._writes.set(key, w);
+    }
+    const seq = ++this._writeSeq;
+    w.open++;
+    w.latest = seq;
+    w.latestFailed = false;
+    this._show(key, value);
     try {
       await store();
+      if (seq > w.committedSeq) {
+        w.committedSeq = seq;
+        w.committed = value;
+        if (w.latestFailed) this._show(key, value);
+      }
     } catch (e) {
-      const current = this._memory.has(key) ? this._memory.get(key) : REMOVED;
-      if (current === value) {
-        if (had) this._memory.set(key, previous!);
-        else this._memory.delete(key);
+      if (w.latest === seq) {
+        w.latestFailed = true;
+        this._show(key, w.committed);
       }
       throw e;
+    } finally {
+      if (--w.open === 0) this._writes.delete(key);
     }
+  }
+
+  private _show(key: string, value: PreferenceValue | typeof REMOVED): void {
+    if (value === REMOVED) this._memory.delete(key);
+    else this._memory.set(key, value);
   }
 }
 

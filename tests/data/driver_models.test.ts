@@ -229,6 +229,12 @@ describe("DriverOrder.fromMap", () => {
     expect(o.distanceByCountryMeters).toEqual({ CZ: 1000, AT: 250.5 });
   });
 
+  it("drops a distance beyond the number range, so the order can still be written", () => {
+    const o = readOrder({ distanceByDayMeters: JSON.parse('{"2025-03-10":1e400,"2025-03-11":5}') });
+    expect(o.distanceByDayMeters).toEqual({ "2025-03-11": 5 });
+    expect(() => o.toJson()).not.toThrow();
+  });
+
   it("keeps a non-blank text country code, trimmed and upper-cased", () => {
     expect(readOrder({ tourCountries: [" at ", 5, "", "  ", null] }).tourCountries).toEqual(["AT"]);
   });

@@ -150,10 +150,16 @@ describe("store-change hook", () => {
     expect(events).toEqual([`failed ${StoreKeys.settings}`]);
   });
 
-  it("reports the write as done even when the hook itself throws", async () => {
-    AppStore.changeHook = () => {
-      throw new Error("listener");
-    };
+  it.each([
+    [
+      "throws",
+      () => {
+        throw new Error("listener");
+      },
+    ],
+    ["rejects", () => Promise.reject(new Error("listener"))],
+  ])("reports the write as done even when the hook itself %s", async (_, hook) => {
+    AppStore.changeHook = hook;
     await expect(AppStore.setDriverOrdersRaw("[1]")).resolves.toBeUndefined();
     expect(await AppStore.getDriverOrdersRaw()).toBe("[1]");
   });
