@@ -55,5 +55,6 @@ export function normalizujWeb(adresa: string): string | null {
 
 /** The download address of the package of a version. */
 export function odkazNaApk(verze: string, web: string = VYCHOZI_WEB_PRODUKTU): string {
-  return `${web}/download/vemtor_pilot_${encodeURIComponent(verze)}.apk`;
+  // A build suffix keeps its "+": it is a valid path character and part of the file's name.
+  return `${web}/download/vemtor_pilot_${encodeURIComponent(verze).replace(/%2B/g, "+")}.apk`;
 }

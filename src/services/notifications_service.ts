@@ -37,6 +37,7 @@ export type NotificationSettings = Pick<
   | "pauzaOdDisplejeZapnuta"
   | "pauzaOdDisplejeMinuty"
   | "medicationSchedules"
+  | "quickBreakEnabled"
 >;
 
 type MedicationScheduleLike = NotificationSettings["medicationSchedules"][number];
@@ -700,10 +701,12 @@ export class NotificationsService {
     await this._scheduleDriverOrderStartReminders({ taken: new Set<number>() });
     // Cancelling everything took the break reminders of a running work activity too,
     // and only a new start of that activity would bring them back.
-    await this._restoreBreakReminders();
+    await this._restoreBreakReminders(settings);
   }
 
-  private async _restoreBreakReminders(): Promise<void> {
+  private async _restoreBreakReminders(settings: NotificationSettings): Promise<void> {
+    // Switched off on the ALERTS tab: the refresh that follows must not bring them back.
+    if (!settings.quickBreakEnabled) return;
     let plan: BreakReminderPlan | null = null;
     if (this.runningBreakReminders) {
       plan = this.runningBreakReminders();

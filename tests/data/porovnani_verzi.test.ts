@@ -70,9 +70,11 @@ describe("web site address", () => {
     expect(normalizujWeb(input)).toBe(expected);
   });
 
-  it("builds the package address", () => {
-    expect(odkazNaApk("1.73.0", "https://example.org")).toBe(
-      "https://example.org/download/vemtor_pilot_1.73.0.apk",
-    );
+  it.each([
+    ["1.73.0", "https://example.org/download/vemtor_pilot_1.73.0.apk"],
+    ["2.0.0+45", "https://example.org/download/vemtor_pilot_2.0.0+45.apk"],
+    ["1.80.0-beta", "https://example.org/download/vemtor_pilot_1.80.0-beta.apk"],
+  ])("builds the package address of %j", (verze, expected) => {
+    expect(odkazNaApk(verze, "https://example.org")).toBe(expected);
   });
 });

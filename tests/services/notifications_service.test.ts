@@ -37,6 +37,7 @@ function baseSettings(): Writable<NotificationSettings> {
     pauzaOdDisplejeZapnuta: false,
     pauzaOdDisplejeMinuty: 90,
     medicationSchedules: [],
+    quickBreakEnabled: true,
   };
 }
 
@@ -938,7 +939,7 @@ describe("order-start reminders", () => {
     );
   });
 
-  it("keeps two orders whose ids share a slot apart, the first on the Part's id", async () => {
+  it("keeps two orders whose ids share a slot apart, the first on its hashed id", async () => {
     const [a, b] = collidingIds("z", 900);
     const { svc, fake } = await setup({
       orders: [
@@ -1085,10 +1086,31 @@ describe("refresh", () => {
     expect(fake.scheduledIn(3000, 3007)).toHaveLength(0);
   });
 
-  it("does not bring back break reminders after the activity stopped", async () => {
-    const { svc, fake } = await setup();
+  it.each<[string, (s: NotificationsService, settings: Writable<NotificationSettings>) => unknown]>(
+    [
+      ["the activity stopped", (s) => s.cancelBreakReminders()],
+      [
+        "break reminders were switched off",
+        (_s, settings) => {
+          settings.quickBreakEnabled = false;
+        },
+      ],
+      [
+        "they were switched off while the stopwatch's slot still has a plan",
+        (s, settings) => {
+          settings.quickBreakEnabled = false;
+          s.runningBreakReminders = () => ({
+            breakMinutes: 15,
+            elapsed: Duration.zero,
+            workMinutes: 60,
+          });
+        },
+      ],
+    ],
+  )("does not bring back break reminders after %s", async (_name, change) => {
+    const { svc, fake, settings } = await setup();
     await svc.scheduleBreakReminders(15, Duration.zero, 60);
-    await svc.cancelBreakReminders();
+    await change(svc, settings);
     await svc.refreshScheduledNotifications();
     expect(fake.scheduledIn(3000, 3007)).toHaveLength(0);
   });
@@ -1107,7 +1129,7 @@ describe("refresh", () => {
   });
 });
 
-describe("ids that the Part's formulas would share", () => {
+describe("ids that the bare formulas would share", () => {
   it("keeps a chat notice and a water reminder from replacing each other", async () => {
     const id = [...Array(2000).keys()].map((i) => `c${i}`).find((k) => _stableId(k, 300) === 5)!;
     const { svc, fake } = await setup({
@@ -1122,7 +1144,7 @@ describe("ids that the Part's formulas would share", () => {
     expect(fake.active.get(chatId)?.payload).toBe(`chat:${id}`);
   });
 
-  it("keeps the Part's chat ids outside the small reminders", async () => {
+  it("keeps hashed chat ids above the small reminders where they are", async () => {
     const id = [...Array(2000).keys()].map((i) => `c${i}`).find((k) => _stableId(k, 300) >= 36)!;
     const { svc, fake } = await setup();
     await svc.showNovaZpravaChatu({ text: "Ahoj", orderLabel: "Z", orderId: id, count: 1 });
@@ -1174,7 +1196,7 @@ describe("ids that the Part's formulas would share", () => {
     expect(names.filter((n) => n === "Take A")).toHaveLength(12);
     expect(names).toContain("Take B");
     expect(names).toContain("Take C");
-    // The first schedule keeps the Part's ids.
+    // The first schedule keeps the ids of the formula.
     expect(fake.scheduled.get(4070)?.notification.body).toBe("Take A");
   });
 

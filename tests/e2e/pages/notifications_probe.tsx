@@ -62,6 +62,7 @@ function medicationSettings() {
     medicationSchedules: [
       new MedicationSchedule({ id: 5, name: "Ibalgin 400", timing: "morning", timeMinutes: 480 }),
     ],
+    quickBreakEnabled: s.quickBreakEnabled,
   };
 }
 
