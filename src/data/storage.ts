@@ -5,7 +5,7 @@ import { isJsonObject, type JsonMap, JsonTypeError, jsonDecode, jsonEncode } fro
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
 import { type ActivityLogEntry, decodeLogs, encodeLogs, RunningState } from "./models";
 
-export type StoreChangeHook = (dataset: string) => void | Promise<void>;
+export type StoreChangeHook = (dataset: string) => unknown;
 
 export interface NotifyOption {
   /** Call the store-change hook after the write (default true). */
