@@ -2,8 +2,10 @@
 // pairing, an invitation link opens the join-company page, any other text the order import.
 import type { Listenable } from "../core/change_notifier";
 import type { AppNavigator } from "../core/navigator";
+import { failureText } from "../startup/try_startup";
 import { _companyKeyFromInvite, _parovaciKodZQr } from "./deep_links";
 import {
+  type OrveliaPairSession,
   PAIRING_CONFIRM_TITLE,
   type PairingClaimer,
   pairingConfirmMessage,
@@ -82,12 +84,19 @@ export class SharedOrderImportRouter {
     if (text === null || text.trim() === "") return;
     const pair = _parovaciKodZQr(text);
     if (pair) {
-      void this._vyzvedniParovani(navigator, pair.code, pair.tenant);
+      this._vyzvedniParovani(navigator, pair.code, pair.tenant).catch((e: unknown) =>
+        console.debug("Vemtor: pairing from a link failed", e),
+      );
       return;
     }
     const key = _companyKeyFromInvite(text);
     if (key !== null) {
-      void this._deps.openJoinCompany(key);
+      const failed = (e: unknown) => console.debug("Vemtor: join-company page failed", e);
+      try {
+        this._deps.openJoinCompany(key).catch(failed);
+      } catch (e) {
+        failed(e);
+      }
       return;
     }
     navigator.replaceAll("/driver", { sharedText: text });
@@ -109,7 +118,13 @@ export class SharedOrderImportRouter {
       barrierDismissible: false,
     });
     if (confirmed !== true) return;
-    const session = await this._deps.claimer.claimPairing(code, tenant);
+    let session: OrveliaPairSession;
+    try {
+      session = await this._deps.claimer.claimPairing(code, tenant);
+    } catch (e) {
+      // The claim should answer every failure itself; one that throws still ends in the snack bar.
+      session = { status: "error", driverName: null, message: null, error: failureText(e) };
+    }
     if (snackBars && this._mounted) {
       snackBars.show({ message: pairingOutcomeText(session), durationMs: PAIRING_SNACK_MS });
     }

@@ -1,5 +1,5 @@
-// The wide-tablet rule: two-pane layouts only on a landscape tablet-sized area.
-import { type RefObject, useLayoutEffect, useState } from "react";
+// The wide-tablet rule: two-pane layouts only on a landscape tablet-sized screen.
+import { useSyncExternalStore } from "react";
 
 export interface AreaSize {
   width: number;
@@ -13,28 +13,30 @@ export function isWideTabletFullscreen(size: AreaSize): boolean {
   return Math.min(width, height) >= 600 && width >= 1000 && width / height >= 1.25;
 }
 
-/** The current size of an element (0 × 0 until it has been laid out). */
-export function useElementSize(ref: RefObject<HTMLElement | null>): AreaSize {
-  const [size, setSize] = useState<AreaSize>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const update = () => {
-      const r = el.getBoundingClientRect();
-      setSize((prev) =>
-        prev.width === r.width && prev.height === r.height
-          ? prev
-          : { width: r.width, height: r.height },
-      );
-    };
-    update();
-    if (typeof ResizeObserver === "undefined") {
-      window.addEventListener("resize", update);
-      return () => window.removeEventListener("resize", update);
-    }
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
+// One cached value per size, so React sees a stable snapshot between resizes.
+let cached: AreaSize = { width: 0, height: 0 };
+
+function readScreenSize(): AreaSize {
+  if (typeof window === "undefined") return cached;
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  if (width !== cached.width || height !== cached.height) cached = { width, height };
+  return cached;
+}
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener("resize", onChange);
+  window.addEventListener("orientationchange", onChange);
+  return () => {
+    window.removeEventListener("resize", onChange);
+    window.removeEventListener("orientationchange", onChange);
+  };
+}
+
+/**
+ * The available screen area (the app's viewport), not the space of one view: every screen
+ * decides its two-pane layout on the same size.
+ */
+export function useScreenSize(): AreaSize {
+  return useSyncExternalStore(subscribeResize, readScreenSize, readScreenSize);
 }

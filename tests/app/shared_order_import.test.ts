@@ -27,7 +27,12 @@ class FakeIntent extends ChangeNotifier {
 }
 
 function setup(
-  options: { answer?: boolean | undefined; session?: OrveliaPairSession; attach?: boolean } = {},
+  options: {
+    answer?: boolean | undefined;
+    session?: OrveliaPairSession;
+    claimFails?: Error;
+    attach?: boolean;
+  } = {},
 ) {
   const intent = new FakeIntent();
   const navigator = new AppNavigator();
@@ -59,6 +64,7 @@ function setup(
     claimer: {
       claimPairing: async (code, tenant) => {
         claims.push([code, tenant]);
+        if (options.claimFails) throw options.claimFails;
         return (
           options.session ?? {
             status: "approved",
@@ -153,6 +159,14 @@ describe("shared-text navigator", () => {
     await settle();
     expect(t.claims).toEqual([]);
     expect(t.snacks).toEqual([]);
+  });
+
+  it("a claim that throws after all still ends in the snack bar", async () => {
+    const t = setup({ claimFails: new Error("portal down") });
+    t.router.mount();
+    t.intent.share("orvelia://pair?code=AB12");
+    await settle();
+    expect(t.snacks.map((s) => s.message)).toEqual(["Spárování neprošlo: Error: portal down"]);
   });
 
   it("claims but shows nothing when it was disposed meanwhile", async () => {

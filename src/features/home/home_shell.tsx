@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useUiServices } from "../../app/ui_services";
 import { BottomNav } from "../../shared/bottom_nav";
 import { homeReselectTick } from "../../shared/home_reselect_tick";
-import { isWideTabletFullscreen, useElementSize } from "../../shared/layout";
+import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
 import { InShellContext } from "../../shared/placeholder_page";
 import { TopNav } from "../../shared/top_nav";
 import { ActivityGrid } from "../activity/activity_grid";
@@ -30,13 +30,13 @@ export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
 
   useEffect(() => {
     let mounted = true;
-    const onHomeReselect = () => {
+    const _onHomeReselect = () => {
       if (mounted && tabRef.current !== 0) setTab(0);
     };
-    homeReselectTick.addListener(onHomeReselect);
+    homeReselectTick.addListener(_onHomeReselect);
     return () => {
       mounted = false;
-      homeReselectTick.removeListener(onHomeReselect);
+      homeReselectTick.removeListener(_onHomeReselect);
     };
   }, []);
 
@@ -44,9 +44,7 @@ export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
     if (stats) stats.reload().catch((e: unknown) => console.debug("StatsService.reload failed", e));
   }, [stats]);
 
-  const viewRef = useRef<HTMLDivElement>(null);
-  const viewSize = useElementSize(viewRef);
-  const wide = isWideTabletFullscreen(viewSize);
+  const wide = isWideTabletFullscreen(useScreenSize());
 
   const page = useMemo(() => {
     switch (tab) {
@@ -85,7 +83,6 @@ export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
       <TopNav index={tab} onIndexChange={setTab} />
       <Box sx={{ height: 9, flexShrink: 0 }} />
       <Box
-        ref={viewRef}
         role="tabpanel"
         aria-label={["MAIN", "CHECK", "DRIVER"][tab]}
         sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}

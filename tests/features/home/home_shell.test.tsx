@@ -7,6 +7,7 @@ import { _DailyStatsPanel } from "../../../src/features/home/daily_stats_panel";
 import { HomeShell } from "../../../src/features/home/home_shell";
 import { BottomNav } from "../../../src/shared/bottom_nav";
 import { homeReselectTick } from "../../../src/shared/home_reselect_tick";
+import type { AreaSize } from "../../../src/shared/layout";
 import {
   FakeStats,
   fakeUi,
@@ -28,6 +29,12 @@ afterEach(() => {
   detach();
   vi.restoreAllMocks();
 });
+
+function setViewport(width: number, height: number): void {
+  const dom = (window as unknown as { happyDOM: { setViewport(v: AreaSize): void } }).happyDOM;
+  dom.setViewport({ width, height });
+  window.dispatchEvent(new Event("resize"));
+}
 
 const selectedTab = () => screen.getByRole("tab", { selected: true }).textContent;
 
@@ -74,20 +81,25 @@ describe("HomeShell", () => {
     expect(stats.reloads).toBe(1);
   });
 
-  it("on a wide tablet shows today's panel beside the activity grid", () => {
-    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
-      DOMRect.fromRect({ width: 1280, height: 680 }),
-    );
+  // The rule reads the screen, not the tab view: 1100 × 900 leaves the tab view about
+  // 1100 × 780 (ratio 1.4), yet the screen's ratio of 1.22 keeps it one pane.
+  it.each([
+    [1280, 800, true],
+    [1000, 800, true],
+    [1100, 900, false],
+    [360, 740, false],
+  ])("on a %i × %i screen the today panel shows: %s", (width, height, wide) => {
+    setViewport(width, height);
     renderWithUi(fakeUi({ stats: new FakeStats(overview({ work: 60 })) }), <HomeShell />);
-    expect(screen.getByText("Dnesni statistika")).toBeTruthy();
+    expect(screen.queryByText("Dnesni statistika") !== null).toBe(wide);
     expect(screen.getByText("Mřížka aktivit", { exact: false })).toBeTruthy();
   });
 
-  it("on a phone shows the activity grid alone", () => {
-    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
-      DOMRect.fromRect({ width: 360, height: 600 }),
-    );
+  it("turning the tablet to portrait leaves the activity grid alone", () => {
+    setViewport(1280, 800);
     renderWithUi(fakeUi({ stats: new FakeStats(overview({ work: 60 })) }), <HomeShell />);
+    expect(screen.getByText("Dnesni statistika")).toBeTruthy();
+    act(() => setViewport(800, 1280));
     expect(screen.queryByText("Dnesni statistika")).toBeNull();
   });
 });
