@@ -5,6 +5,7 @@ import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
 import { AuthService } from "../services/auth_service";
 import { DriverService } from "../services/driver_service";
 import { GeofenceLog } from "../services/geofence_log";
+import { GeofenceService } from "../services/geofence_service";
 import { KontrolaVerzeService } from "../services/kontrola_verze_service";
 import { NotificationsService } from "../services/notifications_service";
 import { PerformanceWatch } from "../services/performance_watch";
@@ -23,6 +24,7 @@ export function realAppServices(): AppServices {
     notifications: NotificationsService.instance,
     driver: DriverService.instance,
     geofenceLog: GeofenceLog.instance,
+    geofence: GeofenceService.instance,
     versionCheck: KontrolaVerzeService.instance,
     borders: StatPodleSouradnic.instance,
   };

@@ -7,7 +7,7 @@ import { type DateTime, Duration } from "../core/date_time";
 import { type AetrBreakState, AetrEngine, type AetrSegment, aetrModeOf } from "../data/aetr_engine";
 import { maSePrepnoutNaPauzu } from "../data/cekani_na_pauzu";
 import type { DriverOrder, DriverStage } from "../data/driver_models";
-import { NotificationsService } from "./notifications_service";
+import { linkedService, serviceLinks } from "./driver_service/service_links";
 import { SettingsService } from "./settings_service";
 
 /** What the watches read and drive of the order service. */
@@ -67,7 +67,8 @@ export class DriverBreakWatch {
     private readonly _host: BreakWatchHost,
     deps: BreakWatchDeps = {},
   ) {
-    this._alerts = deps.alerts ?? (() => NotificationsService.instance);
+    this._alerts =
+      deps.alerts ?? (() => linkedService(serviceLinks.notifications, "NotificationsService"));
     this._notificationsEnabled =
       deps.notificationsEnabled ?? (() => SettingsService.instance.notificationsEnabled);
   }

@@ -16,6 +16,7 @@ import {
   type ScheduleRequest,
 } from "../platform/notifications";
 import { DriverService } from "./driver_service";
+import { serviceLinks } from "./driver_service/service_links";
 import { installReminderHooks } from "./reminder_hooks";
 import { SettingsService } from "./settings_service";
 
@@ -1010,3 +1011,5 @@ function defaultStageSetter(): OrderStageSetter | null {
   const candidate = service as Partial<OrderStageSetter>;
   return typeof candidate.setOrderStage === "function" ? (service as OrderStageSetter) : null;
 }
+
+serviceLinks.notifications = () => NotificationsService.instance;

@@ -1,10 +1,21 @@
 // What the order service needs from outside itself. Tests pass fakes; the defaults are
 // the real store and the slots that the neighbouring services install.
+import { StatPodleSouradnic } from "../../data/stat_podle_souradnic";
 import { AppStore } from "../../data/storage";
+import type { PositionFix } from "../../platform/geolocation";
+import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { type DispatchHooks, dispatchHooks } from "../dispatch_hooks";
+import type { BreakWatchDeps } from "../driver_break_watch";
+import { GeocodingClient, type StopGeocoder } from "../geocoding_client";
+import { GpsService } from "../gps_service";
 import { PerformanceWatch } from "../performance_watch";
+import { type PodkladHooks, podkladHooks } from "../podklad_hooks";
 import { type ReminderHooks, reminderHooks } from "../reminder_hooks";
+import { SettingsService } from "../settings_service";
 import { type SyncHooks, syncHooks } from "../sync_hooks";
+import { defaultGpsDispatchDeps, type GpsDispatchDeps } from "./gps_dispatch_deps";
+import { serviceLinks } from "./service_links";
+import { type StopwatchPort, stopwatchSlot } from "./stopwatch_slot";
 
 /** The parts of `AppStore` the order service uses. */
 export type OrderBookStore = Pick<
@@ -14,6 +25,7 @@ export type OrderBookStore = Pick<
   | "getDriverVehiclesRaw"
   | "setDriverVehiclesRaw"
   | "getDriverPendingDistanceRaw"
+  | "setDriverPendingDistanceRaw"
   | "addDriverDeletedOrderId"
   | "removeDriverDeletedOrderId"
 >;
@@ -27,6 +39,28 @@ export interface DriverServiceDeps {
   noteRebuild(tag: string): void;
   /** Pseudo-random numbers in [0, 1) for the hexadecimal tails of ids. */
   random(): number;
+  // ---- the live trip engine ----
+  /** The service's own positioning (GPS dispatch and location fills). */
+  gps: GpsService;
+  /** `StopwatchService.instance` as installed in the stopwatch slot. */
+  stopwatch(): StopwatchPort;
+  /** `GeofenceService.evaluate`: hands one fix to geofencing. */
+  geofenceEvaluate(fix: PositionFix): void;
+  /** The setting `automatickeHranice`. */
+  automatickeHranice(): boolean;
+  /** `StatPodleSouradnic.instance`: the country lookup and whether its table is loaded. */
+  borders(): Pick<StatPodleSouradnic, "tabulka" | "stat">;
+  /** Alerts and settings of the driving-break and waiting watches. */
+  breakWatch: BreakWatchDeps;
+  // ---- trip documents and stop geocoding ----
+  /** The trip-document sender and the receipt upload. */
+  podklad: PodkladHooks;
+  /** The preferences store that keeps the ids of waiting trip documents. */
+  preferences(): PreferencesStore;
+  /** Looks stop addresses up. */
+  geocoder: StopGeocoder;
+  // ---- GPS dispatch and the automatic order start ----
+  gpsDispatch: GpsDispatchDeps;
 }
 
 export function defaultDriverServiceDeps(): DriverServiceDeps {
@@ -37,5 +71,15 @@ export function defaultDriverServiceDeps(): DriverServiceDeps {
     reminders: reminderHooks,
     noteRebuild: (tag) => PerformanceWatch.instance.noteRebuild(tag),
     random: Math.random,
+    gps: new GpsService(),
+    stopwatch: () => stopwatchSlot.stopwatch,
+    geofenceEvaluate: (fix) => serviceLinks.geofence?.().evaluate(fix),
+    automatickeHranice: () => SettingsService.instance.automatickeHranice,
+    borders: () => StatPodleSouradnic.instance,
+    breakWatch: {},
+    podklad: podkladHooks,
+    preferences: defaultPreferences,
+    geocoder: new GeocodingClient(),
+    gpsDispatch: defaultGpsDispatchDeps(),
   };
 }

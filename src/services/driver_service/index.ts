@@ -1,14 +1,15 @@
 // The order service: the single owner of the driver's orders and vehicles.
-// Its concerns are layered: state (lists, load, save), stage machine, lifecycle;
-// this class adds the log export and the process-wide instance.
+// Its concerns are layered: state (lists, load, save), stage machine, lifecycle, trip
+// documents, stop geocoding, editing, dispatch corrections, GPS dispatch; this class
+// adds the log export and the process-wide instance.
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import type { DriverOrder, DriverStage } from "../../data/driver_models";
-import { DriverLifecycle } from "./lifecycle";
+import { DriverGpsDispatch } from "./gps_dispatch";
 import { _firstStage, _realizationStart, buildDriverLog, type DriverLogPeriod } from "./log_export";
 import { _parsePlanned } from "./order_rules";
 
-export class DriverService extends DriverLifecycle {
+export class DriverService extends DriverGpsDispatch {
   private static _instance: DriverService | null = null;
 
   static get instance(): DriverService {
@@ -35,6 +36,14 @@ export class DriverService extends DriverLifecycle {
 }
 
 export type { DriverServiceDeps, OrderBookStore } from "./deps";
+export type { AddExpenseArgs, AddVehicleArgs, AdhocStopArgs } from "./editing";
 export type { CancelOrderArgs, CreateOrderArgs, RejectOrderArgs } from "./lifecycle";
 export { DriverLogPeriod, DriverLogPeriodLabel } from "./log_export";
-export { PLAN_CLOSE_NOTE } from "./stage_machine";
+export {
+  type Hodiny,
+  type Planovac,
+  type PlanovanyCasovac,
+  PODKLAD_CEKAJICI_KEY,
+} from "./podklad_scheduling";
+export { PLAN_CLOSE_NOTE, type SetOrderStageOptions } from "./stage_machine";
+export { type StopwatchPort, stopwatchSlot } from "./stopwatch_slot";

@@ -10,7 +10,7 @@ import {
 } from "../../data/driver_models";
 import type { OrderStop } from "../../data/order_stop";
 import type { DriverImportDraft } from "../orvelia_import_service";
-import { DriverStageMachine } from "./stage_machine";
+import { DriverBorders } from "./borders";
 
 export interface CreateOrderArgs {
   title: string;
@@ -60,7 +60,7 @@ function nameKey(stop: OrderStop): string {
   return `${stop.displayLabel.toLowerCase()}|${stop.date}`;
 }
 
-export abstract class DriverLifecycle extends DriverStageMachine {
+export abstract class DriverLifecycle extends DriverBorders {
   async createOrder(args: CreateOrderArgs): Promise<void> {
     const now = clock.now();
     const id = newMicrosId();

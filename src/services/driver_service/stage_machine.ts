@@ -1,13 +1,72 @@
-// The stage machine's common steps: closing the open event, ending an order with a
-// terminal status and telling dispatch about a change. The stage switching itself
-// (setOrderStage, clearOrderStage, completeOrder) builds on these.
+// The stage machine: moving the selected order through its stages, recording each
+// stage as an event with time, place and note, keeping the stopwatch and the watches in
+// step, telling dispatch, and ending orders (complete, cancel, close a rejection).
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
-import type { DriverCancelBy, DriverOrderEvent, DriverOrderStatus } from "../../data/driver_models";
-import { _parsePlanned } from "./order_rules";
-import { DriverServiceState } from "./state";
+import type { ActivityKind } from "../../data/activity_defs";
+import {
+  type DriverCancelBy,
+  type DriverOrder,
+  DriverOrderEvent,
+  type DriverOrderStatus,
+  type DriverStage,
+} from "../../data/driver_models";
+import type { PositionFix } from "../../platform/geolocation";
+import { DriverBreakWatch } from "../driver_break_watch";
+import type { GpsService } from "../gps_service";
+import { DRIVING_STAGES, DriverDistances } from "./distances";
+import { _parsePlanned, isOpenOrder } from "./order_rules";
+import { stopwatchSlot } from "./stopwatch_slot";
 
 const LATE_CLOSE = Duration.seconds(7200);
+/** A last fix older than this gives a new event no place; a one-shot fix fills it in. */
+const FRESH_FIX = Duration.seconds(180);
+const LOCATION_FILL_MS = 25_000;
+
+export const WAITING_FLIP_NOTE = "Automaticky: čekání delší než 15 min překlopeno na pauzu";
+const ACCIDENT_PREFIX = "MISTO NEHODY: ";
+
+/** Latitude and longitude with 6 decimals, joined by ", ". */
+export function positionText(fix: Pick<PositionFix, "latitude" | "longitude">): string {
+  return `${fix.latitude.toFixed(6)}, ${fix.longitude.toFixed(6)}`;
+}
+
+/** The automatic note of a new event of the stage. */
+export function _eventNoteForStage(stage: DriverStage, waitingFlip: boolean): string | null {
+  switch (stage) {
+    case "positioned":
+    case "returnToBase":
+      return "Jizda prazdny";
+    case "depart":
+      return "Jizda obsazeny";
+    case "accident":
+      return "MISTO NEHODY";
+    case "rest":
+      return waitingFlip ? WAITING_FLIP_NOTE : null;
+    default:
+      return null;
+  }
+}
+
+const WORK_ONLY_STAGES: ReadonlySet<DriverStage> = new Set<DriverStage>([
+  "unload",
+  "maintenance",
+  "accident",
+  "otherWork",
+  "garageStart",
+]);
+
+export interface SetOrderStageOptions {
+  nextGpsStage?: DriverStage | null;
+}
+
+function nothingWithin(ms: number): { promise: Promise<null>; cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const promise = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  return { promise, cancel: () => clearTimeout(timer) };
+}
 
 export const PLAN_CLOSE_NOTE = "Ukončeno podle plánu (nebylo ukončeno ručně)";
 
@@ -39,7 +98,336 @@ export interface TerminalStatusOptions {
   issueNote?: string | null;
 }
 
-export abstract class DriverStageMachine extends DriverServiceState {
+export abstract class DriverStageMachine extends DriverDistances {
+  /** True while the order service itself starts or stops stopwatch activities. */
+  static get autoSwitching(): boolean {
+    return stopwatchSlot.autoSwitching;
+  }
+  static set autoSwitching(value: boolean) {
+    stopwatchSlot.autoSwitching = value;
+  }
+
+  // ---- engine fields (memory only) ----
+  /** Start of the current waiting or breakTime stage. */
+  stopStartedAt: DateTime | null = null;
+  /** Last moment the vehicle counted as moving. */
+  lastMovingAt: DateTime | null = null;
+  /** Consecutive fixes faster than 5 km/h. */
+  movingSamples = 0;
+  /** Driving stage that an automatic waiting or breakTime interrupted. */
+  resumeStage: DriverStage | null = null;
+  /** Last good fix when rest or breakTime began. */
+  restAnchor: PositionFix | null = null;
+  /** Distance from `restAnchor` at the previous fast fix. */
+  restAnchorDistance: number | null = null;
+  /** Consecutive fast fixes that moved away from `restAnchor`. */
+  resumeSamples = 0;
+  /** An arrival or depot prompt is up. */
+  arrivalPromptShown = false;
+  /** Last fix, whatever its accuracy. */
+  lastPosition: PositionFix | null = null;
+  /** Last fix with accuracy of 50 m or better. */
+  lastGoodPosition: PositionFix | null = null;
+  /** The service's own positioning. */
+  readonly gps: GpsService = this._deps.gps;
+  /** The AETR monitor and the waiting watch. */
+  readonly breakWatch: DriverBreakWatch = new DriverBreakWatch(this, this._deps.breakWatch);
+
+  get aetrWarned(): boolean {
+    return this.breakWatch.aetrWarned;
+  }
+  set aetrWarned(value: boolean) {
+    this.breakWatch.aetrWarned = value;
+  }
+  get aetrLimitShown(): boolean {
+    return this.breakWatch.aetrLimitShown;
+  }
+  set aetrLimitShown(value: boolean) {
+    this.breakWatch.aetrLimitShown = value;
+  }
+  /** The waiting watch is switching waiting to rest. */
+  get waitingFlip(): boolean {
+    return this.breakWatch.waitingFlip;
+  }
+
+  /** Some order is in progress, or accepted with a stage. */
+  get hasActiveRealization(): boolean {
+    return this._orders.some(
+      (o) => o.status === "inProgress" || (o.status === "accepted" && o.currentStage !== "none"),
+    );
+  }
+
+  /** Some open order stands in `depart`. */
+  get hasOutboundDrivingStage(): boolean {
+    return this._orders.some((o) => isOpenOrder(o) && o.currentStage === "depart");
+  }
+
+  // ---- stage changes ----
+
+  /** Sets the stage of the selected order; completes when saved. */
+  async setOrderStage(
+    stage: DriverStage,
+    { nextGpsStage = null }: SetOrderStageOptions = {},
+  ): Promise<void> {
+    const selected = this.selectedOrder;
+    if (selected === null) return;
+    this.arrivalPromptShown = false;
+    if (selected.currentStage === stage && selected.nextGpsStage === nextGpsStage) return;
+
+    await this._flushDistance(selected.id, { ulozit: false });
+    const id = selected.id;
+    const i = this._indexOfOrder(id);
+    if (i < 0) return;
+    const order = this._orders[i];
+
+    if (order.currentStage === stage) {
+      this._orders[i] = order.copyWith({
+        nextGpsStage,
+        clearNextGpsStage: nextGpsStage === null,
+        updatedAt: clock.now(),
+      });
+      await this._save();
+      this.notifyListeners();
+      return;
+    }
+
+    if (
+      (stage === "garageStart" || stage === "otherWork") &&
+      !order.events.some((e) => e.stage === stage)
+    ) {
+      this.checkOfferOrderId = id;
+      this.checkOfferAfterTrip = false;
+    }
+    const location = this._posledniPolohaLabel(stage);
+    const note = _eventNoteForStage(stage, this.waitingFlip);
+    const updated = this._applyStage(order, stage, location, nextGpsStage, note);
+    this._orders[i] = updated;
+    this._selectedOrderId = id;
+
+    const driving = DRIVING_STAGES.has(stage);
+    const stop = stage === "waiting" || stage === "breakTime";
+    if (stop) {
+      this.stopStartedAt = clock.now();
+      this.resumeStage = null;
+    } else {
+      this.stopStartedAt = null;
+    }
+    if (driving) this.lastMovingAt = clock.now();
+    this.movingSamples = 0;
+    if (stage === "rest" || stage === "breakTime") {
+      this.restAnchor = this.lastGoodPosition;
+      this.restAnchorDistance = null;
+      this.resumeSamples = 0;
+    } else if (driving) {
+      this.restAnchor = null;
+      this.restAnchorDistance = null;
+      this.resumeSamples = 0;
+    }
+    this.notifyListeners();
+
+    if (stage === "waiting") this.breakWatch._spustHlidacCekani();
+    else this.breakWatch._zastavHlidacCekani();
+
+    // A failing stopwatch must not keep the stage change out of the store: the order
+    // is saved and reported first, then the failure reaches the caller.
+    let couplingError: unknown = null;
+    try {
+      await this._coupleStopwatch(stage, driving);
+    } catch (e) {
+      couplingError = e;
+    }
+
+    this.notifyListeners();
+    await this._save();
+    this._notifyDispatch(id);
+    if (location === null) {
+      this._doplnPolohuEtapy(id, updated.events.length - 1).catch((e) =>
+        console.debug("DriverService: místo etapy nelze doplnit", e),
+      );
+    }
+    if (couplingError !== null) throw couplingError;
+  }
+
+  /** Ends the selected order's stage without starting another; its status stays. */
+  async clearOrderStage(): Promise<void> {
+    const selected = this.selectedOrder;
+    if (selected === null || selected.currentStage === "none") return;
+    const now = clock.now();
+    const i = this._indexOfOrder(selected.id);
+    if (i < 0) return;
+    const order = this._orders[i];
+    this._orders[i] = order.copyWith({
+      currentStage: "none",
+      clearNextGpsStage: true,
+      events: this._closeOpenEvent(order.events, now, order.plannedEnd),
+      updatedAt: now,
+    });
+    this.stopStartedAt = null;
+    await this._stopDriveIfActive();
+    await this._save();
+    this._notifyDispatch(order.id);
+    this.notifyListeners();
+  }
+
+  /** Completes the order; true when that is more than 2 h after its planned end. */
+  async completeOrder(id: string): Promise<boolean> {
+    const order = this._orders.find((o) => o.id === id);
+    if (order === undefined) throw new Error(`Zakazka nenalezena: ${id}`);
+    const planned = _parsePlanned(order.plannedEnd);
+    const late = planned !== null && clock.now().isAfter(planned.add(LATE_CLOSE));
+    await this._flushDistance(id);
+    await this._setTerminalStatus(id, "completed");
+    await this._stopDriveIfActive();
+    return late;
+  }
+
+  _applyStage(
+    order: DriverOrder,
+    stage: DriverStage,
+    location: string | null,
+    nextGpsStage: DriverStage | null,
+    note: string | null,
+  ): DriverOrder {
+    const now = clock.now();
+    const events = [...order.events];
+    const last = events.at(-1);
+    if (last !== undefined && last.end === null && last.stage !== stage) {
+      events[events.length - 1] = last.copyWith({ end: now });
+    }
+    events.push(
+      new DriverOrderEvent({
+        stage,
+        start: now,
+        location,
+        note,
+        isManuallyEdited: false,
+        automaticky: false,
+      }),
+    );
+    const status: DriverOrderStatus =
+      stage === "garageStart" || order.status === "inProgress" ? "inProgress" : "accepted";
+    const next = stage === "unload" ? (nextGpsStage ?? order.nextGpsStage) : null;
+    return order.copyWith({
+      currentStage: stage,
+      events,
+      updatedAt: now,
+      status,
+      nextGpsStage: next,
+      clearNextGpsStage: next === null,
+    });
+  }
+
+  /** The place text of the last fix when it is at most 180 s old, else none. */
+  _posledniPolohaLabel(stage: DriverStage): string | null {
+    const fix = this.lastPosition;
+    if (fix === null) return null;
+    if (clock.now().difference(fix.timestamp).compareTo(FRESH_FIX) > 0) return null;
+    return this._popisPolohy(fix, stage);
+  }
+
+  _popisPolohy(fix: Pick<PositionFix, "latitude" | "longitude">, stage: DriverStage): string {
+    const text = positionText(fix);
+    return stage === "accident" ? ACCIDENT_PREFIX + text : text;
+  }
+
+  /** Fills the place of an event from a one-shot fix, unless the driver typed one meanwhile. */
+  async _doplnPolohuEtapy(orderId: string, eventIndex: number): Promise<void> {
+    let fix: PositionFix | null;
+    const limit = nothingWithin(LOCATION_FILL_MS);
+    try {
+      fix = await Promise.race([this.gps.getOnce(), limit.promise]);
+    } catch (e) {
+      console.debug("DriverService: poloha pro etapu selhala", e);
+      return;
+    } finally {
+      limit.cancel();
+    }
+    if (fix === null) return;
+    const i = this._indexOfOrder(orderId);
+    if (i < 0) return;
+    const order = this._orders[i];
+    const event = order.events[eventIndex];
+    if (event === undefined) return;
+    if (event.location !== null && event.location !== "") return;
+    const events = [...order.events];
+    events[eventIndex] = event.copyWith({ location: this._popisPolohy(fix, event.stage) });
+    this._orders[i] = order.copyWith({ events });
+    await this._save();
+    this.notifyListeners();
+  }
+
+  // ---- stopwatch coupling ----
+
+  private async _coupleStopwatch(stage: DriverStage, driving: boolean): Promise<void> {
+    if (driving) {
+      await this._ensureWorkAndDrive();
+      this.breakWatch._startAetrMonitor();
+    } else if (WORK_ONLY_STAGES.has(stage)) {
+      await this._ensureWorkOnly();
+    } else if (stage === "waiting" || stage === "breakTime") {
+      await this._stopDriveIfActive();
+    } else if (stage === "rest") {
+      DriverStageMachine.autoSwitching = true;
+      try {
+        await this._stopDriveIfActive();
+        await this._deps.stopwatch().stopCurrentPrimaryWithRecord();
+      } finally {
+        DriverStageMachine.autoSwitching = false;
+      }
+      try {
+        await this.breakWatch.resetAetrAlerts();
+      } catch (e) {
+        console.debug("DriverService: upozornění AETR nelze zrušit", e);
+      }
+      const fix = this.lastPosition;
+      if (fix !== null) {
+        try {
+          this._deps.geofenceEvaluate(fix);
+        } catch (e) {
+          console.debug("DriverService: geofencing nelze vyhodnotit", e);
+        }
+      }
+    }
+  }
+
+  /** Index of the first active activity of that kind, or none. */
+  _indexOfKind(kind: ActivityKind): number | null {
+    const i = this._deps.stopwatch().activeKinds().indexOf(kind);
+    return i < 0 ? null : i;
+  }
+
+  async _ensureWorkOnly(): Promise<void> {
+    const work = this._indexOfKind("work");
+    if (work === null) return;
+    const sw = this._deps.stopwatch();
+    DriverStageMachine.autoSwitching = true;
+    try {
+      if (!sw.primaryRunning || sw.primaryIndex !== work) await sw.forceStartPrimary(work, false);
+      await this._stopDriveIfActive();
+    } finally {
+      DriverStageMachine.autoSwitching = false;
+    }
+  }
+
+  async _ensureWorkAndDrive(): Promise<void> {
+    const work = this._indexOfKind("work");
+    const drive = this._indexOfKind("drive");
+    if (work === null || drive === null) return;
+    const sw = this._deps.stopwatch();
+    DriverStageMachine.autoSwitching = true;
+    try {
+      if (!sw.primaryRunning || sw.primaryIndex !== work) await sw.forceStartPrimary(work, false);
+      if (!sw.secondaryRunning || sw.secondaryIndex !== drive) await sw.forceStartSecondary(drive);
+    } finally {
+      DriverStageMachine.autoSwitching = false;
+    }
+  }
+
+  async _stopDriveIfActive(): Promise<void> {
+    const drive = this._indexOfKind("drive");
+    if (drive !== null) await this._deps.stopwatch().stopSecondaryIfActive(drive);
+  }
+
   protected _closeOpenEvent(
     events: readonly DriverOrderEvent[],
     now: DateTime,
@@ -109,4 +497,10 @@ export abstract class DriverStageMachine extends DriverServiceState {
    * scheduling builds on this; until it exists there is nothing to send.
    */
   protected _posliPodkladCesty(_orderId: string): void {}
+
+  /**
+   * Schedules the trip document of an order after a change of its crossings. The
+   * trip-document scheduling builds on this; until it exists nothing is scheduled.
+   */
+  naplanujPodkladCesty(_orderId: string): void {}
 }

@@ -1,0 +1,258 @@
+// Border crossings of an order: detected from GPS fixes, added, edited and deleted by the
+// driver in the border summary, or recorded at the present moment. A crossing that names
+// a country changes where later metres are booked and opens a new distance stretch;
+// edits by hand move the stretch metres with the crossing and recompute the countries.
+import { clock } from "../../core/clock";
+import { type DateTime, Duration } from "../../core/date_time";
+import { DetektorHranice } from "../../data/detektor_hranice";
+import { DriverOrderEvent } from "../../data/driver_models";
+import { klicUsekuKoncicihoNa, prechodyOkruhu, zemePodleUseku } from "../../data/useky_km";
+import type { PositionFix } from "../../platform/geolocation";
+import { DriverStageMachine, positionText } from "./stage_machine";
+
+const CROSSING_LENGTH = Duration.seconds(1);
+/** The one-shot fix of a crossing recorded now is waited for at most this long. */
+const CROSSING_FIX_MS = 25_000;
+
+export const NOTE_NO_COUNTRY = "Prekroceni statni hranice";
+
+export interface PridejPrechodOptions {
+  automaticky?: boolean;
+  lat?: number | null;
+  lng?: number | null;
+  /** Metres of the stretch that ends at the new crossing. */
+  metryUseku?: number | null;
+}
+
+function code(text: string | null | undefined): string {
+  return (text ?? "").trim().toUpperCase();
+}
+
+function byStart(events: DriverOrderEvent[]): DriverOrderEvent[] {
+  // Stable: events with equal starts keep their order.
+  return events.sort((a, b) => a.start.microsecondsSinceEpoch - b.start.microsecondsSinceEpoch);
+}
+
+function isCrossingAt(e: DriverOrderEvent, moment: DateTime): boolean {
+  return e.stage === "borderCrossing" && e.start.equals(moment);
+}
+
+function indexOfStart(events: readonly DriverOrderEvent[], moment: DateTime): number {
+  return events.findIndex((e) => e.start.equals(moment));
+}
+
+function withinMs<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+export abstract class DriverBorders extends DriverStageMachine {
+  /** Confirms a new country after 2 consecutive fixes in it. */
+  readonly _borderDetector = new DetektorHranice();
+
+  /** The automatic border check of one good fix, handled at `moment`. */
+  async _zkusAutomatickouHranici(
+    fix: Pick<PositionFix, "latitude" | "longitude">,
+    moment: DateTime,
+  ): Promise<void> {
+    if (!this._deps.automatickeHranice()) return;
+    const borders = this._deps.borders();
+    if (borders.tabulka === null) return;
+    const order = this.selectedOrder;
+    if (order === null || order.closedAt !== null) return;
+    const stat = borders.stat(fix.latitude, fix.longitude);
+    const detector = this._borderDetector;
+    if (detector.potvrzenyStat === "") detector.vychoziStat(this._currentCountry(order));
+    // The detector changes synchronously, so two quick fixes cannot confirm one change twice.
+    const confirmed = detector.fix(stat);
+    if (confirmed === null || confirmed === this._currentCountry(order)) return;
+    await this.pridejPrechod(moment, order.id, confirmed, {
+      automaticky: true,
+      lat: fix.latitude,
+      lng: fix.longitude,
+    });
+  }
+
+  /** Adds a crossing into `country` at `moment`; false when refused. */
+  async pridejPrechod(
+    moment: DateTime,
+    orderId: string,
+    country: string,
+    { automaticky = false, lat = null, lng = null, metryUseku = null }: PridejPrechodOptions = {},
+  ): Promise<boolean> {
+    const i = this._indexOfOrder(orderId);
+    if (i < 0) return false;
+    const entered = code(country);
+    if (entered === "") return false;
+    const order = this._orders[i];
+    if (order.events.some((e) => isCrossingAt(e, moment))) return false;
+
+    const crossing = new DriverOrderEvent({
+      stage: "borderCrossing",
+      start: moment,
+      end: moment.add(CROSSING_LENGTH),
+      enteredCountry: entered,
+      note: automaticky
+        ? `Přechod → ${entered} (rozpoznáno z GPS)`
+        : `Přechod → ${entered} (ručně doplněno)`,
+      isManuallyEdited: !automaticky,
+      automaticky,
+      lat,
+      lng,
+    });
+    const events = byStart([...order.events, crossing]);
+    const segments = { ...order.distanceBySegmentMeters };
+    if (metryUseku !== null) {
+      segments[klicUsekuKoncicihoNa(events, indexOfStart(events, moment))] = metryUseku;
+    }
+    await this._ulozOpravenyPrechod(i, events, segments);
+    return true;
+  }
+
+  /** Edits the crossing starting at `start`; its own stretch moves with a new start. */
+  async upravPrechod(
+    orderId: string,
+    start: DateTime,
+    newStart: DateTime | null,
+    country: string | null,
+    metres: number | null,
+  ): Promise<boolean> {
+    const i = this._indexOfOrder(orderId);
+    if (i < 0) return false;
+    const order = this._orders[i];
+    const at = order.events.findIndex((e) => isCrossingAt(e, start));
+    if (at < 0) return false;
+    const old = order.events[at];
+    const moved = newStart ?? old.start;
+    const given = code(country);
+    const entered = given !== "" ? given : old.enteredCountry;
+
+    const events = [...order.events];
+    events[at] = old.copyWith({
+      start: moved,
+      end: moved.add(CROSSING_LENGTH),
+      enteredCountry: entered,
+      note: `Přechod → ${entered ?? ""} (ručně opraveno)`,
+      isManuallyEdited: true,
+    });
+    byStart(events);
+
+    const segments = { ...order.distanceBySegmentMeters };
+    const oldKey = old.start.toIso8601String();
+    const newKey = moved.toIso8601String();
+    if (newKey !== oldKey && Object.hasOwn(segments, oldKey)) {
+      segments[newKey] = segments[oldKey];
+      delete segments[oldKey];
+    }
+    if (metres !== null) {
+      segments[klicUsekuKoncicihoNa(events, indexOfStart(events, moved))] = metres;
+    }
+    await this._ulozOpravenyPrechod(i, events, segments);
+    return true;
+  }
+
+  /** Deletes the crossing starting at `start`; its stretch joins the one before it. */
+  async smazPrechod(orderId: string, start: DateTime): Promise<boolean> {
+    const i = this._indexOfOrder(orderId);
+    if (i < 0) return false;
+    const order = this._orders[i];
+    const at = order.events.findIndex((e) => isCrossingAt(e, start));
+    if (at < 0) return false;
+    const deleted = order.events[at];
+
+    const segments = { ...order.distanceBySegmentMeters };
+    const ownKey = deleted.start.toIso8601String();
+    const had = Object.hasOwn(segments, ownKey);
+    const metres = had ? segments[ownKey] : 0;
+    delete segments[ownKey];
+    const events = order.events.filter((_, k) => k !== at);
+
+    if (had && metres > 0) {
+      let key = "";
+      for (const e of events) {
+        if (e.stage !== "borderCrossing") continue;
+        if (!e.start.isBefore(deleted.start)) break;
+        if (code(e.enteredCountry) !== "") key = e.start.toIso8601String();
+      }
+      segments[key] = (Object.hasOwn(segments, key) ? segments[key] : 0) + metres;
+    }
+    await this._ulozOpravenyPrechod(i, events, segments);
+    return true;
+  }
+
+  /** Records a crossing of the selected order now, with or without the entered country. */
+  async recordBorderCrossing({
+    enteredCountry = null,
+  }: {
+    enteredCountry?: string | null;
+  } = {}): Promise<void> {
+    const selected = this.selectedOrder;
+    if (selected === null) return;
+    const id = selected.id;
+    // The metres up to now belong to the country and stretch before the crossing.
+    await this._flushDistance(id);
+    const moment = clock.now();
+
+    let fix: PositionFix | null = null;
+    try {
+      // Bounded: a position that never comes must not keep the crossing from being recorded.
+      fix = await withinMs(this.gps.getOnce(), CROSSING_FIX_MS);
+    } catch (e) {
+      console.debug("DriverService: poloha přechodu selhala", e);
+    }
+    const entered = code(enteredCountry);
+
+    const i = this._indexOfOrder(id);
+    if (i < 0) return;
+    const order = this._orders[i];
+    const crossing = new DriverOrderEvent({
+      stage: "borderCrossing",
+      start: moment,
+      end: moment.add(CROSSING_LENGTH),
+      enteredCountry: entered === "" ? null : entered,
+      note:
+        entered === "" ? NOTE_NO_COUNTRY : `Přechod ${this._currentCountry(order)} → ${entered}`,
+      location: fix === null ? null : positionText(fix),
+      isManuallyEdited: false,
+      automaticky: false,
+    });
+    this._orders[i] = order.copyWith({
+      events: byStart([...order.events, crossing]),
+      updatedAt: clock.now(),
+    });
+    await this._save();
+    this._notifyDispatch(id);
+    this.notifyListeners();
+    this.naplanujPodkladCesty(id);
+  }
+
+  /** The common end of add, edit and delete: countries and total from the stretches. */
+  async _ulozOpravenyPrechod(
+    index: number,
+    events: readonly DriverOrderEvent[],
+    segments: Readonly<Record<string, number>>,
+  ): Promise<void> {
+    let order = this._orders[index].copyWith({
+      events,
+      distanceBySegmentMeters: segments,
+      updatedAt: clock.now(),
+    });
+    this._orders[index] = order;
+    const crossings = prechodyOkruhu(this._zakazkyOkruhu(order), order.internalId);
+    const byCountry = zemePodleUseku(crossings, order);
+    const countries = Object.values(byCountry);
+    if (countries.length > 0) {
+      order = order.copyWith({
+        distanceByCountryMeters: byCountry,
+        distanceMeters: countries.reduce((a, b) => a + b, 0),
+      });
+      this._orders[index] = order;
+    }
+    await this._save();
+    this.notifyListeners();
+    this.naplanujPodkladCesty(order.id);
+  }
+}

@@ -1,0 +1,94 @@
+// Dispatch corrections in the order book: find the corrected order (or the one a
+// correction created before), merge, store, and word what changed for the driver.
+import { clock } from "../../core/clock";
+import type { DateTime } from "../../core/date_time";
+import { DriverOrder } from "../../data/driver_models";
+import {
+  _correctionSummary,
+  applyCorrection,
+  type DispatchCorrection,
+} from "../dispatch_corrections";
+import { DriverEditing } from "./editing";
+
+export const CORRECTION_ORDER_PREFIX = "corr:";
+
+/** The latest end of the correction's events, an open event counting with its start. */
+function latestEnd(c: DispatchCorrection): DateTime {
+  let latest: DateTime | null = null;
+  for (const e of c.events) {
+    const t = e.end ?? e.start;
+    if (latest === null || t.isAfter(latest)) latest = t;
+  }
+  return latest as DateTime;
+}
+
+export abstract class DriverCorrections extends DriverEditing {
+  /**
+   * Applies a correction from dispatch; answers the summary for the driver, or none
+   * when nothing changed or the correction is not usable.
+   */
+  async applyDispatchCorrection(c: DispatchCorrection): Promise<string | null> {
+    if (!c.isUsable) return null;
+
+    let target: DriverOrder | undefined;
+    if (c.orderId !== "") {
+      const portalId = `orv:${c.orderId}`;
+      target = this._orders.find((o) => o.id === portalId || o.id === c.orderId);
+    }
+    if (target === undefined && c.internalId !== "") {
+      const tour = this._orders.filter((o) => o.internalId === c.internalId);
+      target = tour.find((o) => !o.isTourSegment) ?? tour[0];
+    }
+    if (target !== undefined) return this._mergeCorrection(target.id, c, true);
+
+    const corrId = CORRECTION_ORDER_PREFIX + c.id;
+    if (this._indexOfOrder(corrId) >= 0) return this._mergeCorrection(corrId, c, false);
+
+    const now = clock.now();
+    const order = new DriverOrder({
+      id: corrId,
+      internalId: this.generateInternalId(),
+      title: c.orderId === "" ? "Doplněno dispečerem" : `Doplněno dispečerem — ${c.orderId}`,
+      origin: "",
+      destination: "",
+      orderNumber: c.orderId === "" ? null : c.orderId,
+      notes: c.reason === "" ? null : c.reason,
+      source: "Orvelia",
+      status: "completed",
+      currentStage: "none",
+      events: applyCorrection([], c).events,
+      closedAt: latestEnd(c),
+      foreignMultiDayTour: false,
+      kind: "transport",
+      vozidloTyp: "",
+      vozidloKapacita: "",
+      segmentRole: "",
+      tripMode: "",
+      distanceMeters: 0,
+      createdAt: c.events[0].start,
+      updatedAt: now,
+    });
+    await this._deps.store.removeDriverDeletedOrderId(corrId);
+    this._orders.push(order);
+    await this._save();
+    this.notifyListeners();
+    return `Dispečer doplnil odbavení, které v telefonu nebylo (${c.orderId === "" ? "bez čísla" : c.orderId}).`;
+  }
+
+  private async _mergeCorrection(
+    orderId: string,
+    c: DispatchCorrection,
+    tellDispatch: boolean,
+  ): Promise<string | null> {
+    const i = this._indexOfOrder(orderId);
+    const order = this._orders[i];
+    const result = applyCorrection(order.events, c);
+    // Stamps of a merge that changed nothing are not kept.
+    if (result.nothingChanged) return null;
+    this._orders[i] = order.copyWith({ events: result.events, updatedAt: clock.now() });
+    await this._save();
+    if (tellDispatch) this._notifyDispatch(orderId);
+    this.notifyListeners();
+    return _correctionSummary(order.title, result);
+  }
+}

@@ -1,0 +1,79 @@
+// What GPS dispatch and the automatic order start need from outside the order service.
+// Tests pass fakes; the defaults are the real store, platform and services.
+import { type AppNavigator, appNavigator } from "../../core/navigator";
+import type { DriverOrder } from "../../data/driver_models";
+import type { GeoLocationEntry } from "../../data/geo_location";
+import { AppStore } from "../../data/storage";
+import { type GeolocationPlatform, geolocationPlatform } from "../../platform/geolocation";
+import { BackgroundReadinessService } from "../background_readiness_service";
+import { SettingsService } from "../settings_service";
+import type { AutoStartSettings } from "./auto_start";
+import { linkedService, serviceLinks } from "./service_links";
+
+export interface GpsDispatchSettings extends AutoStartSettings {
+  readonly depoLokace: GeoLocationEntry | null;
+  readonly geofenceToleranceMeters: number;
+}
+
+/** The notifications GPS dispatch raises. */
+export interface GpsDispatchAlerts {
+  showGpsDisabledAlert(): Promise<void>;
+  showDriverRestPrompt(): Promise<void>;
+  showArrivalPrompt(args: {
+    actions: readonly { id: string; label: string }[];
+    body: string;
+    title: string;
+  }): Promise<void>;
+  cancelArrivalPrompt(): Promise<void>;
+  showDriverPossibleDelayAlert(orderLabel: string): Promise<void>;
+}
+
+/** What GPS dispatch drives of geofencing while it owns the position stream. */
+export interface GpsDispatchGeofence {
+  pauseOwnStream(): Promise<void>;
+  resumeOwnStream(): Promise<void>;
+  manualZone: string | null;
+  manualOutsideSince: unknown;
+}
+
+export interface GpsDispatchDeps {
+  /** The stored switch "driver_gps_dispatch_v1". */
+  store: Pick<typeof AppStore, "getDriverGpsDispatchEnabled" | "setDriverGpsDispatchEnabled">;
+  readiness(): Pick<
+    BackgroundReadinessService,
+    "isIgnoringBatteryOptimizations" | "requestIgnoreBatteryOptimizations"
+  >;
+  /** The location-service switch and its changes. */
+  location(): Pick<GeolocationPlatform, "isLocationServiceEnabled" | "onServiceStatus">;
+  geofence(): GpsDispatchGeofence;
+  alerts(): GpsDispatchAlerts;
+  settings(): GpsDispatchSettings;
+  /** The application's navigator (`NotificationsService.navigatorKey`). */
+  navigator(): Pick<AppNavigator, "hasContext" | "showDialog">;
+  /** `OrveliaDispatchClient.pushOrderConfirmation`: the possible-delay notice. */
+  pushOrderConfirmation(order: DriverOrder): Promise<boolean>;
+}
+
+let confirmationPush: ((order: DriverOrder) => Promise<boolean>) | null = null;
+
+/** The portal client installs its confirmation push here when it loads. */
+export function installOrderConfirmationPush(
+  push: ((order: DriverOrder) => Promise<boolean>) | null,
+): void {
+  confirmationPush = push;
+}
+
+export function defaultGpsDispatchDeps(): GpsDispatchDeps {
+  return {
+    store: AppStore,
+    readiness: () => BackgroundReadinessService.instance,
+    location: geolocationPlatform,
+    geofence: () => linkedService(serviceLinks.geofence, "GeofenceService"),
+    alerts: () => linkedService(serviceLinks.notifications, "NotificationsService"),
+    settings: () => SettingsService.instance,
+    navigator: () =>
+      serviceLinks.notifications ? serviceLinks.notifications().navigatorKey : appNavigator,
+    pushOrderConfirmation: (order) =>
+      confirmationPush === null ? Promise.resolve(false) : confirmationPush(order),
+  };
+}

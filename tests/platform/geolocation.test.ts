@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  BrowserGeolocationPlatform,
+  CapacitorGeolocationPlatform,
+  distanceBetween,
+  distanceFiltered,
+  type PositionFix,
+} from "../../src/platform/geolocation";
+import { GpsService } from "../../src/services/gps_service";
+import { makeFix } from "../support/fake_geolocation";
+
+const plugin = vi.hoisted(() => ({
+  checkPermissions: vi.fn(),
+  requestPermissions: vi.fn(),
+  getCurrentPosition: vi.fn(),
+  watchPosition: vi.fn(),
+  clearWatch: vi.fn(),
+}));
+vi.mock("@capacitor/geolocation", () => ({ Geolocation: plugin }));
+
+const position = (lat: number, lng: number, speed: number | null = null, timestamp = 0) => ({
+  timestamp,
+  coords: { latitude: lat, longitude: lng, accuracy: 7, altitude: null, speed, heading: null },
+});
+
+const streamSettings = new GpsService(() => {
+  throw new Error("unused");
+})._settingsFor(true);
+
+describe("distance", () => {
+  it("measures great-circle metres", () => {
+    expect(distanceBetween(49, 16, 50, 16)).toBeCloseTo(111_195.08, 1);
+    expect(distanceBetween(49, 16, 49, 16)).toBe(0);
+  });
+
+  it("passes a fix on only 10 m or more from the last one passed on", () => {
+    const got: PositionFix[] = [];
+    const feed = distanceFiltered(10, (f) => got.push(f));
+    const a = makeFix(49, 16);
+    const near = makeFix(49.00005, 16); // 5.6 m
+    const far = makeFix(49.0001, 16); // 11.1 m from a
+    feed(a);
+    feed(near);
+    feed(far);
+    expect(got).toEqual([a, far]);
+  });
+});
+
+describe("browser layer", () => {
+  function browser(state: "granted" | "denied" | "prompt") {
+    let ok: ((p: ReturnType<typeof position>) => void) | null = null;
+    let fail: ((e: { code: number; message: string }) => void) | null = null;
+    const geo = {
+      getCurrentPosition: vi.fn(),
+      watchPosition: vi.fn((o: typeof ok, f: typeof fail) => {
+        ok = o;
+        fail = f;
+        return 7;
+      }),
+      clearWatch: vi.fn(),
+    };
+    const permissions = { query: vi.fn(async () => ({ state })) };
+    const layer = new BrowserGeolocationPlatform(
+      () => geo,
+      () => permissions,
+    );
+    return { layer, geo, push: (p: ReturnType<typeof position>) => ok!(p), fail: () => fail! };
+  }
+
+  it.each([
+    ["granted", "whileInUse"],
+    ["prompt", "denied"],
+    ["denied", "deniedForever"],
+  ] as const)("reads %s as %s", async (state, expected) => {
+    expect(await browser(state).layer.checkPermission()).toBe(expected);
+  });
+
+  it("asks by requesting a position; a refusal sticks", async () => {
+    const b = browser("prompt");
+    b.geo.getCurrentPosition.mockImplementationOnce((ok) => ok(position(50, 14)));
+    expect(await b.layer.requestPermission()).toBe("whileInUse");
+    b.geo.getCurrentPosition.mockImplementationOnce((_ok, fail) => fail({ code: 1, message: "" }));
+    expect(await b.layer.requestPermission()).toBe("deniedForever");
+  });
+
+  it("streams through errors and the distance filter, and cancels once", async () => {
+    const b = browser("granted");
+    const got: PositionFix[] = [];
+    const sub = await b.layer.getPositionStream(streamSettings, (f) => got.push(f));
+    b.push(position(49, 16, 12.5, 1_700_000_000_000));
+    b.fail()({ code: 3, message: "timeout" });
+    b.push(position(49.00001, 16));
+    b.push(position(49.001, 16, -1));
+    expect(got.map((f) => [f.latitude, f.speed])).toEqual([
+      [49, 12.5],
+      [49.001, 0],
+    ]);
+    expect(got[0].timestamp.millisecondsSinceEpoch).toBe(1_700_000_000_000);
+    expect(await b.layer.getLastKnownPosition()).toBe(got[1]);
+    await sub.cancel();
+    await sub.cancel();
+    expect(b.geo.clearWatch).toHaveBeenCalledTimes(1);
+    expect(b.geo.clearWatch).toHaveBeenCalledWith(7);
+  });
+
+  it("has no location service without the Geolocation API", async () => {
+    const layer = new BrowserGeolocationPlatform(
+      () => null,
+      () => null,
+    );
+    expect(await layer.isLocationServiceEnabled()).toBe(false);
+    expect(await new GpsService(() => layer).getOnce()).toBeNull();
+  });
+});
+
+describe("Capacitor layer", () => {
+  beforeEach(() => {
+    for (const fn of Object.values(plugin)) fn.mockReset();
+  });
+
+  it.each([
+    ["granted", "whileInUse"],
+    ["prompt", "denied"],
+    ["prompt-with-rationale", "denied"],
+    ["denied", "deniedForever"],
+  ])("reads %s as %s", async (state, expected) => {
+    plugin.checkPermissions.mockResolvedValue({ location: state, coarseLocation: state });
+    expect(await new CapacitorGeolocationPlatform().checkPermission()).toBe(expected);
+  });
+
+  it("reads the plugin's refusal while location is off as the service being off", async () => {
+    plugin.checkPermissions.mockRejectedValue(new Error("Location services are not enabled"));
+    expect(await new CapacitorGeolocationPlatform().isLocationServiceEnabled()).toBe(false);
+    plugin.checkPermissions.mockResolvedValue({ location: "granted" });
+    expect(await new CapacitorGeolocationPlatform().isLocationServiceEnabled()).toBe(true);
+  });
+
+  it("asks the plugin for a 30 s interval and keeps streaming after a failed update", async () => {
+    let cb: ((p: unknown, err?: unknown) => void) | null = null;
+    plugin.watchPosition.mockImplementation(async (_o, c) => {
+      cb = c;
+      return "w1";
+    });
+    const got: PositionFix[] = [];
+    const sub = await new CapacitorGeolocationPlatform().getPositionStream(streamSettings, (f) =>
+      got.push(f),
+    );
+    expect(plugin.watchPosition.mock.calls[0][0]).toEqual({
+      enableHighAccuracy: true,
+      timeout: 30_000,
+      minimumUpdateInterval: 30_000,
+    });
+    cb!(null, new Error("no signal"));
+    cb!(position(49, 16));
+    expect(got).toHaveLength(1);
+    await sub.cancel();
+    expect(plugin.clearWatch).toHaveBeenCalledWith({ id: "w1" });
+  });
+});
