@@ -1,5 +1,6 @@
 // Which of the supported locales the app uses: the language setting first, then the device.
 import { csCZ, deDE, enUS, esES, frFR, plPL, ukUA } from "@mui/material/locale";
+import { APP_LOCALES } from "../services/settings_service";
 
 export const SUPPORTED_LOCALES = [
   "cs-CZ",
@@ -12,19 +13,10 @@ export const SUPPORTED_LOCALES = [
 ] as const;
 export type SupportedLocale = (typeof SUPPORTED_LOCALES)[number];
 
-const BY_LANGUAGE: Readonly<Record<string, SupportedLocale>> = {
-  cs: "cs-CZ",
-  en: "en-US",
-  de: "de-DE",
-  fr: "fr-FR",
-  es: "es-ES",
-  pl: "pl-PL",
-  uk: "uk-UA",
-};
-
 /** The locale of the "appLanguage" setting; null for "system". */
 export function appLocaleOf(appLanguage: string): SupportedLocale | null {
-  return BY_LANGUAGE[appLanguage] ?? null;
+  const tag = (APP_LOCALES as Readonly<Record<string, string>>)[appLanguage];
+  return SUPPORTED_LOCALES.find((l) => l === tag) ?? null;
 }
 
 // Withdrawn language codes and the ones that replaced them.

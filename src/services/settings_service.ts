@@ -66,7 +66,7 @@ function memberOf<T extends string>(members: readonly T[], v: unknown): T | null
   return typeof v === "string" && (members as readonly string[]).includes(v) ? (v as T) : null;
 }
 
-const APP_LOCALES: Readonly<Record<Exclude<AppLanguage, "system">, string>> = {
+export const APP_LOCALES: Readonly<Record<Exclude<AppLanguage, "system">, string>> = {
   cs: "cs-CZ",
   en: "en-US",
   de: "de-DE",
