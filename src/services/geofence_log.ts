@@ -103,21 +103,22 @@ export class GeofenceDecision {
   }
 
   /**
-   * None for an unreadable time or an unknown outcome. A value of the wrong JSON type
-   * throws, which ends a load at that element.
+   * None for an unreadable time or an unknown outcome (the rest is not read then). A
+   * value of the wrong JSON type throws, which ends a load at that element.
    */
   static fromMap(map: JsonMap): GeofenceDecision | null {
     const atText = readOptText(map, "at");
     const at = atText === null ? null : DateTime.tryParse(atText);
+    if (at === null) return null;
     const outcomeName = map.outcome;
     const outcome = GeofenceOutcome.find((o) => o === outcomeName) ?? null;
+    if (outcome === null) return null;
     const zone = readOptText(map, "zone") ?? "";
     const distanceMeters = readOptNumber(map, "distanceMeters");
     const radiusMeters = readOptNumber(map, "radiusMeters");
     const accuracyMeters = readOptNumber(map, "accuracyMeters");
     const waited = readOptNumber(map, "waitedSeconds");
     const count = readOptNumber(map, "count");
-    if (at === null || outcome === null) return null;
     return new GeofenceDecision({
       outcome,
       zone,

@@ -106,6 +106,7 @@ export class GeofenceService {
   manualOutsideSince: DateTime | null = null;
   /** The service itself is starting an activity: manual-change reports are its own. */
   switching = false;
+  private _run = 0;
 
   private readonly _deps: GeofenceDeps;
 
@@ -118,19 +119,30 @@ export class GeofenceService {
 
   async start(): Promise<void> {
     this._deps.setManualChangeHook(() => this.notifyManualActivityChange());
-    await this.stop();
+    // A later start, stop or pause supersedes this one at any of its waits.
+    const run = ++this._run;
+    await this._halt();
+    if (run !== this._run) return;
     if (this._deps.driver().gpsDispatchEnabled) {
       this.pausedForDispatch = true;
       return;
     }
     this.pausedForDispatch = false;
     if (!(await this.gps.ensurePermission())) return;
+    if (run !== this._run) return;
     await this.gps.start((fix) => this.evaluate(fix), STREAM_TEXT, STREAM_TITLE);
+    // Whoever superseded us has queued a stop of the stream after this start.
+    if (run !== this._run) return;
     this.tick = setInterval(() => this._resetMissingLocations(), TICK_MS);
     this._ensureReeval();
   }
 
   async stop(): Promise<void> {
+    this._run++;
+    await this._halt();
+  }
+
+  private async _halt(): Promise<void> {
     if (this.reevalTimer !== null) clearInterval(this.reevalTimer);
     this.reevalTimer = null;
     if (this.tick !== null) clearInterval(this.tick);
@@ -336,7 +348,8 @@ export class GeofenceService {
   /** The place with that label and coordinates, or none. */
   _entryByLabel(label: string): GeoLocationEntry | null {
     for (const entry of this._deps.settings().geoLocationEntries) {
-      if (entry.label === label) return entry.hasCoordinates ? entry : null;
+      // A copy of the place without coordinates must not hide one that has them.
+      if (entry.label === label && entry.hasCoordinates) return entry;
     }
     return null;
   }

@@ -144,6 +144,8 @@ describe("GeofenceLog.nacti", () => {
       stored(T0, { at: "včera" }),
       stored(T0, { outcome: "teleported" }),
       { outcome: "noZone", zone: "no time" },
+      stored(T0, { at: "včera", zone: 5 }),
+      stored(T0, { outcome: "teleported", distanceMeters: "far" }),
       7,
       stored(T0, { zone: "b", count: undefined }),
       stored(T0, { zone: 5 }),

@@ -96,6 +96,24 @@ describe("GeofenceService.start, pause and resume", () => {
   });
 });
 
+describe("GeofenceService overlapping starts", () => {
+  it("two overlapping starts leave one tick and one re-evaluation timer", async () => {
+    await Promise.all([svc.start(), svc.start()]);
+    expect(vi.getTimerCount()).toBe(2);
+  });
+
+  it("a start still waiting for permission when GPS dispatch takes over creates nothing", async () => {
+    let grant: (ok: boolean) => void = () => {};
+    gps.ensurePermission = () => new Promise<boolean>((r) => (grant = r));
+    const starting = svc.start();
+    await svc.pauseOwnStream();
+    grant(true);
+    await starting;
+    expect(gps.onPosition).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe("GeofenceService candidate and confirmation", () => {
   beforeEach(() => svc.start());
 
@@ -155,6 +173,19 @@ describe("GeofenceService candidate and confirmation", () => {
     settings.geoLocationEntries = [place("bez GPS", 0, { latitude: null })];
     gps.emit(fixAt(0));
     expect(log.outcomes).toEqual(["noZone"]);
+  });
+
+  it("confirms a place whose label also names an earlier copy without coordinates", async () => {
+    settings.geoLocationEntries = [
+      place("Depo", 0, { latitude: null, activityKind: "sleep" }),
+      place("Depo", 0, { activityKind: "work" }),
+    ];
+    gps.emit(fixAt(0));
+    await at(60);
+    expect(svc.activeZone).toBe("Depo");
+    expect(stopwatch.primaryIndex).toBe(stopwatch.indexOf("work"));
+    await at(300);
+    expect(svc.activeZone).toBe("Depo");
   });
 
   it("is blocked on the way to a customer and forgets the active place when switched off", async () => {
