@@ -59,7 +59,9 @@ export function klicUsekuOkruhu(prechody: readonly PrechodOkruhu[], i: number): 
   const id = prechody[i].zakazka.id;
   for (let k = i - 1; k >= 0; k--) {
     const p = prechody[k];
-    if (p.zakazka.id !== id) break;
+    // Another order's crossing in between opens no stretch of this order; stopping
+    // there would book the opening stretch twice and lose the one really ending here.
+    if (p.zakazka.id !== id) continue;
     if (maZemi(p.udalost)) return klicPrechodu(p.udalost);
   }
   return "";

@@ -86,6 +86,21 @@ describe("stretches of a tour", () => {
     expect(klicUsekuOkruhu(twice, 5)).toBe("");
   });
 
+  it("walks past another order's crossing when the tour's crossings interleave", () => {
+    // A: CZ → DE at 10, → PL at 16; B of the same tour crosses into AT at 14 in between.
+    const a = order("A", "T", [crossing(10, "DE"), crossing(16, "PL")], {
+      "": 50_000,
+      [key(10)]: 30_000,
+      [key(16)]: 10_000,
+    });
+    const b = order("B", "T", [crossing(14, "AT")], { "": 5_000, [key(14)]: 7_000 });
+    const list = prechodyOkruhu([a, b], "T");
+    expect(list.map((p) => klicUsekuOkruhu(list, list.indexOf(p)))).toEqual(["", "", key(10)]);
+    // Every stretch once: the stretch A opened at 10 ends at 16, driven last in AT.
+    expect(zemePodleUseku(list, a)).toEqual({ CZ: 50_000, AT: 30_000, PL: 10_000 });
+    expect(zemePodleUseku(list, b)).toEqual({ DE: 5_000, AT: 7_000 });
+  });
+
   it("takes the country before a crossing from the whole tour, CZ before the first", () => {
     expect([zemeUsekuOkruhu(tour, 0), zemeUsekuOkruhu(tour, 1), zemeUsekuOkruhu(tour, 2)]).toEqual([
       "CZ",

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import type { DriverStage } from "../../../src/data/driver_models";
+import { AppStore } from "../../../src/data/storage";
 import { DriverService } from "../../../src/services/driver_service";
 import { distanceDayKey } from "../../../src/services/driver_service/distances";
 import { settle } from "../../support/driver_service_fakes";
@@ -51,6 +52,33 @@ describe("counting steps", () => {
     expect(h.svc.currentOrderLiveDistanceMeters).toBeCloseTo(1499.9, 9);
     await settle();
     expect(await storedPending()).toEqual({ o1: 499.9 });
+  });
+
+  it("writes the pending map at each counted step and at the booking, the orders only at 500 m", async () => {
+    const h = await withOrders(driving());
+    const pendingWrites = vi.spyOn(AppStore, "setDriverPendingDistanceRaw");
+    const orderWrites = vi.spyOn(AppStore, "setDriverOrdersRaw");
+    try {
+      h.svc._accumulateDistance(100);
+      h.svc._accumulateDistance(150);
+      await settle();
+      expect(pendingWrites.mock.calls.map(([text]) => text)).toEqual([
+        '{"o1":100.0}',
+        '{"o1":250.0}',
+      ]);
+      expect(orderWrites).not.toHaveBeenCalled();
+      h.svc._accumulateDistance(300);
+      await settle();
+      // The step itself, then the booking's zeroed map.
+      expect(pendingWrites.mock.calls.slice(2).map(([text]) => text)).toEqual([
+        '{"o1":550.0}',
+        "{}",
+      ]);
+      expect(orderWrites).toHaveBeenCalledTimes(1);
+    } finally {
+      pendingWrites.mockRestore();
+      orderWrites.mockRestore();
+    }
   });
 
   it("books a portion of 500 m under total, day, country and segment, without a sync", async () => {
