@@ -17,6 +17,14 @@ export class DriverService extends DriverGpsDispatch {
     return DriverService._instance;
   }
 
+  /** Ends the location-service watch and the position stream, then lets the listeners go. */
+  override dispose(): void {
+    this.serviceStatusSubscription?.cancel();
+    this.serviceStatusSubscription = null;
+    this.gps.stop().catch((e) => console.debug("DriverService: proud polohy nelze zastavit", e));
+    super.dispose();
+  }
+
   /** The plain-text driver log of the current day, week or month. */
   exportLog(period: DriverLogPeriod): string {
     return buildDriverLog(period, this.allOrders, this.archivedOrders, clock.now());

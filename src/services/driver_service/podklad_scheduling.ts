@@ -2,7 +2,8 @@
 // last change and at most 90 s after the first one not yet sent. The ids of orders whose
 // document waits are kept in memory and in the preference "vemtor.podklad.cekajici",
 // and an id leaves both only once the portal has taken that document (or the sender
-// has switched itself off), so nothing waiting is lost to a failed send or a restart.
+// has switched itself off, or the phone is not paired), so nothing waiting is lost to a
+// failed send or a restart.
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import type { DriverOrder } from "../../data/driver_models";
@@ -159,6 +160,15 @@ export abstract class DriverTripDocuments extends DriverLifecycle {
     }
   }
 
+  private _paired(): boolean {
+    try {
+      const token = this._deps.dispatch.pairingToken();
+      return token != null && token !== "";
+    } catch {
+      return true;
+    }
+  }
+
   private _noteChange(id: string): void {
     this._tripDocumentPending.add(id);
     this._tripDocumentChanges.set(id, (this._tripDocumentChanges.get(id) ?? 0) + 1);
@@ -216,7 +226,10 @@ export abstract class DriverTripDocuments extends DriverLifecycle {
         result === "prijato" ||
         result === "bezUdalosti" ||
         // Switched off after repeated 404s: the portal has no place for documents.
-        !this._senderEnabled();
+        !this._senderEnabled() ||
+        // Unpaired: refused at once; kept, every finished order would wait forever and
+        // all of them would go out to whichever portal the phone is paired with later.
+        !this._paired();
       if (!done) {
         console.debug(`DriverService: podklad ${id} nebyl přijat, zůstává ve frontě`);
         return;

@@ -1,6 +1,6 @@
 // The order book's state: the order and vehicle lists, their read-only views, the
 // start-up load with its migrations, the two saves and the selection.
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ChangeNotifier, type Listener } from "../../core/change_notifier";
 import { clock, uniqueMicros } from "../../core/clock";
 import { Duration } from "../../core/date_time";
 import { jsonEncode } from "../../core/json";
@@ -42,6 +42,9 @@ export abstract class DriverServiceState extends ChangeNotifier {
   // Orders are immutable, so an order's JSON text never changes: a save re-encodes
   // only the orders replaced since the last one.
   private _encodedOrders = new WeakMap<DriverOrder, string>();
+
+  // Listeners added through the service, so that `dispose` can let them go.
+  private _heldListeners: Listener[] = [];
 
   private _snapshot: readonly DriverOrder[] | null = null;
   private _snapshotRevision = -1;
@@ -148,6 +151,22 @@ export abstract class DriverServiceState extends ChangeNotifier {
   async selectOrder(id: string): Promise<void> {
     this._selectedOrderId = id;
     this.notifyListeners();
+  }
+
+  override addListener(listener: Listener): void {
+    super.addListener(listener);
+    this._heldListeners.push(listener);
+  }
+
+  override removeListener(listener: Listener): void {
+    super.removeListener(listener);
+    const i = this._heldListeners.indexOf(listener);
+    if (i >= 0) this._heldListeners.splice(i, 1);
+  }
+
+  /** Lets every listener go. Nothing in the application calls it. */
+  dispose(): void {
+    for (const l of this._heldListeners.splice(0)) super.removeListener(l);
   }
 
   kontrolaNabidnuta(): void {

@@ -32,6 +32,7 @@ function open(id: string, extra: Parameters<typeof makeOrder>[0] = {}) {
 async function setup(orders = [open("a")]): Promise<EditingHarness> {
   const h = await editingHarness(NOW, orders);
   h.podklad.now = () => sched.seconds;
+  h.dispatch.token = "t";
   return h;
 }
 
@@ -203,6 +204,18 @@ describe("documents the portal has not taken stay waiting", () => {
     await sched.advanceTo(61);
     expect(h.podklad.sent.map((s) => s.at)).toEqual([30, 61]);
     expect(await stored(h)).toBeNull();
+  });
+
+  it("lets a refused document go when the phone is not paired", async () => {
+    const h = await setup();
+    h.dispatch.token = null;
+    h.podklad.accept = false;
+    await changeAt(h, 0);
+    await sched.advanceTo(30);
+    expect(h.podklad.sent).toHaveLength(1);
+    expect(await stored(h)).toBeNull();
+    await h.svc.posliCekajiciHned();
+    expect(h.podklad.sent).toHaveLength(1);
   });
 
   it("lets waiting ids go when the sender has switched itself off", async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
 import type { DriverOrder } from "../../../src/data/driver_models";
@@ -322,6 +322,28 @@ describe("views and selection", () => {
     const list = h.svc.orders as DriverOrder[];
     expect(() => list.pop()).toThrow();
     expect(h.svc.orders).not.toBe(h.svc.orders);
+  });
+});
+
+describe("dispose", () => {
+  it("ends the location-service watch and the stream, then no listener hears a change", async () => {
+    const h = await loaded(NOW, [makeOrder({ id: "a", internalId: "t" })]);
+    const heard: string[] = [];
+    const kept = () => heard.push("kept");
+    h.svc.addListener(kept);
+    h.svc.addListener(() => heard.push("other"));
+    h.svc.removeListener(kept);
+    const cancel = vi.fn();
+    h.svc.serviceStatusSubscription = { cancel };
+    const stop = vi.spyOn(h.svc.gps, "stop").mockResolvedValue();
+
+    h.svc.dispose();
+    await h.svc.acceptOrder("a");
+    expect(cancel).toHaveBeenCalledOnce();
+    expect(h.svc.serviceStatusSubscription).toBeNull();
+    expect(stop).toHaveBeenCalledOnce();
+    expect(heard).toEqual([]);
+    expect(h.svc.hasListeners).toBe(false);
   });
 });
 
