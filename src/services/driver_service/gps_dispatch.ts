@@ -125,20 +125,31 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
 
   async _startGpsDispatch(): Promise<void> {
     const deps = this._gpsDeps;
-    if (await this.gps.ensureBackgroundPermission()) {
+    // The permission and battery dialogs can stay up for long; a switch turned off
+    // meanwhile must not end with a stream (or a monitor) nobody stops any more.
+    const off = () => !this.gpsDispatchEnabled;
+    const granted = await this.gps.ensureBackgroundPermission();
+    if (off()) return;
+    if (granted) {
       this._cancelServiceStatus();
       const readiness = deps.readiness();
       if (!(await readiness.isIgnoringBatteryOptimizations())) {
         await readiness.requestIgnoreBatteryOptimizations();
       }
+      if (off()) return;
       this.lastMovingAt = clock.now();
       this.lastSpeedKmh = 0;
       this.lastFixAt = null;
       this.lastPosition = null;
       this._stepBase = null;
       await this.gps.start((fix) => this._handleGpsPosition(fix), STREAM_TEXT, STREAM_TITLE);
+      if (off()) return; // the stop queued behind the start ends the stream
       const geofence = deps.geofence();
       await geofence.pauseOwnStream();
+      if (off()) {
+        await geofence.resumeOwnStream();
+        return;
+      }
       geofence.manualZone = null;
       geofence.manualOutsideSince = null;
       this.breakWatch._startAetrMonitor();
@@ -146,7 +157,8 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
     }
     await deps.geofence().resumeOwnStream();
     const location = deps.location();
-    if (await location.isLocationServiceEnabled()) return; // permission refused: wait
+    // Service on but permission refused: the switch stays on without a stream.
+    if ((await location.isLocationServiceEnabled()) || off()) return;
     await deps.alerts().showGpsDisabledAlert().catch(log("upozornění na vypnuté GPS selhalo"));
     this._cancelServiceStatus();
     this.serviceStatusSubscription = location.onServiceStatus((enabled) => {

@@ -104,6 +104,29 @@ describe("the switch", () => {
     expect(e.prompts.log).toEqual([]);
   });
 
+  it("starts nothing when switched off while the permission is being asked for", async () => {
+    const e = await start({ gpsDispatch: false });
+    e.geo.permission = "denied";
+    let allow = () => {};
+    e.geo.requestPermission = () =>
+      new Promise((resolve) => {
+        allow = () => {
+          e.geo.permission = "whileInUse";
+          resolve("whileInUse");
+        };
+      });
+    const on = e.driver.toggleGpsDispatch(true);
+    await e.wait(0);
+    await e.driver.toggleGpsDispatch(false);
+    allow();
+    await on;
+    await e.wait(0);
+    expect(e.driver.gpsDispatchEnabled).toBe(false);
+    expect(streamTitles(e.geo)).toEqual(["Vemtor – Geofencing"]);
+    expect(e.geofence.pausedForDispatch).toBe(false);
+    expect(e.driver.breakWatch.aetrMonitor).toBeNull();
+  });
+
   it("raises the GPS-off alert and starts by itself when the location service comes on", async () => {
     const e = await start({
       gpsDispatch: false,
@@ -232,6 +255,22 @@ describe("movement rules", () => {
     await drive(e, [20, 20, 20, 20, 20, 20, 20, 20, 20, 20]);
     expect(stageOf(e)).toBe(expected);
   });
+
+  it.each([
+    ["25 m closer than the fix before", 175, "breakTime"],
+    ["15 m closer than the fix before", 185, "depart"],
+  ])(
+    "resumes a breakTime away from the anchor unless a fix comes back %s",
+    async (_label, second, expected) => {
+      const e = await start({ orders: [inStage("breakTime")] });
+      // The anchor is taken at 0 m; 200 m away counts once, then the second fix decides.
+      for (const m of [0, 0, 200, 200, second]) {
+        await e.fix(p(m, 20));
+        await e.wait(5);
+      }
+      expect(stageOf(e)).toBe(expected);
+    },
+  );
 
   it("restores drive as secondary while departing without it", async () => {
     const e = await start({ orders: [inStage("depart")] });
