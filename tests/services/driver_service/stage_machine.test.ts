@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../../../src/core/date_time";
 import type { DriverStage } from "../../../src/data/driver_models";
+import { AppStore } from "../../../src/data/storage";
 import { DriverService, PLAN_CLOSE_NOTE } from "../../../src/services/driver_service";
 import { WAITING_FLIP_NOTE } from "../../../src/services/driver_service/stage_machine";
 import { settle } from "../../support/driver_service_fakes";
@@ -172,11 +173,12 @@ describe("stage effects", () => {
     await h.svc.setOrderStage("waiting");
     h.clock.advanceSeconds(15 * 60);
     await vi.advanceTimersByTimeAsync(60_000);
-    await settle();
-    const o = h.svc.selectedOrder!;
-    expect(o.currentStage).toBe("rest");
-    expect(o.events.at(-1)!.note).toBe(WAITING_FLIP_NOTE);
-    expect(h.svc.waitingFlip).toBe(false);
+    // The watch's stage change is not awaited; wait for its store write to finish.
+    await vi.waitFor(() => {
+      expect(h.svc.selectedOrder!.currentStage).toBe("rest");
+      expect(h.svc.waitingFlip).toBe(false);
+    });
+    expect(h.svc.selectedOrder!.events.at(-1)!.note).toBe(WAITING_FLIP_NOTE);
   });
 });
 
@@ -226,7 +228,9 @@ describe("setOrderStage", () => {
   it("books pending metres first, also after a restart, and leaves none pending", async () => {
     const h = await start(accepted("depart", { distanceMeters: 1000 }));
     h.svc._accumulateDistance(300);
-    await settle();
+    await vi.waitFor(async () =>
+      expect(await AppStore.getDriverPendingDistanceRaw()).toContain("300"),
+    );
     const svc = await h.restart();
     harnesses.push({ ...h, svc });
     expect(svc.currentOrderLiveDistanceMeters).toBe(1300);
