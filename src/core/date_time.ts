@@ -162,6 +162,16 @@ export class DateTime {
     return new DateTime(Math.trunc(us), isUtc);
   }
 
+  /**
+   * A local value whose stored text is already known to be exactly what
+   * toIso8601String would write; readers of stored lists use it to skip formatting.
+   */
+  static fromMicrosWithText(us: number, text: string): DateTime {
+    const t = DateTime.fromMicrosecondsSinceEpoch(us);
+    t._iso = text;
+    return t;
+  }
+
   static fromMillisecondsSinceEpoch(ms: number, isUtc = false): DateTime {
     return DateTime.fromMicrosecondsSinceEpoch(Math.trunc(ms) * MICROS_PER_MILLI, isUtc);
   }

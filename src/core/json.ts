@@ -14,12 +14,44 @@ export type JsonValue =
 
 export type JsonMap = Record<string, unknown>;
 
+// Integral floats pass through the native writer as marked strings, counted here, and
+// get their ".0" afterwards.
+const MARK = "\u0001";
+const MARKED_FLOAT = /"\\u0001(-?\d+)"/g;
+let marksWritten = 0;
+
 /** A number that is written as a float ("8.0" when integral). */
 export class JsonFloat {
   constructor(readonly value: number) {}
   valueOf(): number {
     return this.value;
   }
+  /** Used by the native writer only. */
+  toJSON(): number | string {
+    const f = this.value;
+    if (!Number.isFinite(f)) throw new JsonFormatError(`Číslo nelze zapsat do JSON: ${f}`);
+    if (Object.is(f, -0)) {
+      marksWritten++;
+      return `${MARK}-0`;
+    }
+    if (Number.isInteger(f)) {
+      const t = String(f);
+      if (/e/i.test(t)) return f;
+      marksWritten++;
+      return MARK + t;
+    }
+    return f;
+  }
+}
+
+/** The native text with its marked floats restored; null when a text or key looked like a mark. */
+function unmark(text: string, marks: number): string | null {
+  let found = 0;
+  const out = text.replace(MARKED_FLOAT, (_m, digits: string) => {
+    found++;
+    return `${digits}.0`;
+  });
+  return found === marks ? out : null;
 }
 
 /** Marks a number as a float for the writer. */
@@ -117,39 +149,34 @@ function write(value: unknown, out: string[]): void {
   }
 }
 
-// Fast path: the native writer with integral floats passed through as marked strings.
-// Falls back to the plain writer when a Map or a string holding the marker shows up.
-const MARK = "\u0001";
-const MARKED_FLOAT = /"\\u0001(-?\d+)"/g;
-
+// Fast path: the native writer, with a replacer that checks what it cannot write
+// (non-finite numbers, Maps). Falls back to the plain writer when a Map shows up or a
+// text looks like a float mark.
 function encodeFast(value: unknown): string | null {
   let fallback = false;
-  const text = JSON.stringify(value, (key, v: unknown) => {
-    if (key.includes(MARK)) fallback = true;
-    if (typeof v === "number") {
-      if (!Number.isFinite(v)) throw new JsonFormatError(`Číslo nelze zapsat do JSON: ${v}`);
-      return v;
-    }
-    if (typeof v === "string") {
-      if (v.includes(MARK)) fallback = true;
-      return v;
-    }
-    if (v instanceof JsonFloat) {
-      const f = v.value;
-      if (!Number.isFinite(f)) throw new JsonFormatError(`Číslo nelze zapsat do JSON: ${f}`);
-      if (Object.is(f, -0)) return `${MARK}-0`;
-      if (Number.isInteger(f)) {
-        const t = String(f);
-        return /e/i.test(t) ? f : MARK + t;
-      }
-      return f;
+  marksWritten = 0;
+  const text = JSON.stringify(value, (_key, v: unknown) => {
+    if (typeof v === "number" && !Number.isFinite(v)) {
+      throw new JsonFormatError(`Číslo nelze zapsat do JSON: ${v}`);
     }
     if (v instanceof Map) fallback = true;
     return v;
   });
   if (fallback) return null;
   if (text === undefined) return "null";
-  return text.replace(MARKED_FLOAT, "$1.0");
+  return unmark(text, marksWritten);
+}
+
+/**
+ * jsonEncode for record documents, without the per-value checks: only for values built
+ * of plain objects, lists, texts, booleans, finite numbers and JsonFloat, as the records'
+ * toMap builds them (a Map or a non-finite plain number would not be written right).
+ */
+export function jsonEncodeRecord(value: unknown): string {
+  marksWritten = 0;
+  const text = JSON.stringify(value);
+  const out = text === undefined ? null : unmark(text, marksWritten);
+  return out ?? jsonEncode(value);
 }
 
 /** Compact JSON text; keys in insertion order; JsonFloat as float text. */

@@ -7,7 +7,7 @@ import {
   isJsonObject,
   JsonFloat,
   type JsonMap,
-  jsonEncode,
+  jsonEncodeRecord,
   lenientNumber,
   readOptBool,
   readOptList,
@@ -266,7 +266,14 @@ function parseStoredTime(t: string): DateTime | null {
     const ms = localHourStart(key, t, attempt > 0) + offset;
     const wall = new Date(ms);
     if (wall.getMinutes() === mi && wall.getSeconds() === s && wall.getHours() === h) {
-      return DateTime.fromMicrosecondsSinceEpoch(ms * 1000 + us1 * 10 + us2);
+      const us = ms * 1000 + us1 * 10 + us2;
+      // The text is already the written form when the day is real and a zero
+      // microsecond part is not spelled out.
+      const canonical =
+        wall.getDate() === d && wall.getMonth() + 1 === mo && (n === 23 || us1 * 10 + us2 !== 0);
+      return canonical
+        ? DateTime.fromMicrosWithText(us, t)
+        : DateTime.fromMicrosecondsSinceEpoch(us);
     }
   }
   return DateTime.tryParse(t);
@@ -1205,7 +1212,7 @@ export class DriverOrder {
   }
 
   toJson(): string {
-    return jsonEncode(this.toMap());
+    return jsonEncodeRecord(this.toMap());
   }
 
   /** Never touches updatedAt by itself: callers pass the new time. */

@@ -6,6 +6,7 @@ import {
   JsonTypeError,
   jsonDecode,
   jsonEncode,
+  jsonEncodeRecord,
   lenientNumber,
   readInt,
   readOptText,
@@ -49,9 +50,18 @@ describe("jsonEncode", () => {
     expect(jsonDecode(jsonEncode(doc))).toEqual({ "\u00012": "\u00018", n: 8 });
   });
 
+  it.each([
+    ["plain", { a: f64(8), b: [f64(-0), f64(1.5), 3], c: "x", d: null, e: true }],
+    ["mark-like text", { "\u00012": "\u00018", n: f64(8) }],
+    ["nested floats", { m: f64Map({ CZ: 10, AT: 0.25 }) }],
+  ])("jsonEncodeRecord writes %s documents as jsonEncode does", (_, doc) => {
+    expect(jsonEncodeRecord(doc)).toBe(jsonEncode(doc));
+  });
+
   it("refuses numbers JSON cannot hold", () => {
     expect(() => jsonEncode(Number.NaN)).toThrow(JsonFormatError);
     expect(() => jsonEncode(f64(Number.POSITIVE_INFINITY))).toThrow(JsonFormatError);
+    expect(() => jsonEncodeRecord({ a: f64(Number.NaN) })).toThrow(JsonFormatError);
   });
 
   it("decodes back to plain numbers", () => {

@@ -905,6 +905,7 @@ describe("stored date-time texts", () => {
   it.each([
     "2025-03-10T08:15:30.250",
     "2025-03-10T08:15:30.250007",
+    "2025-03-10T08:15:30.250000",
     // Prague: the hour that does not exist in spring and the one that runs twice in autumn.
     "2025-03-30T02:30:00.000",
     "2025-03-30T03:00:00.000",
@@ -918,12 +919,13 @@ describe("stored date-time texts", () => {
     "2025-03-10 08:15",
     "2025-03-10",
     "2025-03-10T08:15:30+02:00",
-  ])("%s reads as DateTime.parse reads it", (t) => {
+  ])("%s reads and writes back as DateTime.parse reads and writes it", (t) => {
     const read = startOf(t);
     const expected = DateTime.parse(t);
-    expect([read.microsecondsSinceEpoch, read.isUtc]).toEqual([
+    expect([read.microsecondsSinceEpoch, read.isUtc, read.toIso8601String()]).toEqual([
       expected.microsecondsSinceEpoch,
       expected.isUtc,
+      expected.toIso8601String(),
     ]);
   });
 

@@ -3,7 +3,7 @@
 import { ChangeNotifier, type Listener } from "../../core/change_notifier";
 import { clock, uniqueMicros } from "../../core/clock";
 import { Duration } from "../../core/date_time";
-import { jsonEncode } from "../../core/json";
+import { jsonEncode, jsonEncodeRecord } from "../../core/json";
 import { DriverOrder, DriverVehicle } from "../../data/driver_models";
 import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
 import { _realizationStart } from "./log_export";
@@ -301,7 +301,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   private _orderJson(order: DriverOrder): string {
     let text = this._encodedOrders.get(order);
     if (text === undefined) {
-      text = jsonEncode(order.toMap());
+      text = jsonEncodeRecord(order.toMap());
       this._encodedOrders.set(order, text);
     }
     return text;
