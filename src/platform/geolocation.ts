@@ -267,6 +267,24 @@ interface BrowserPermissions {
 }
 
 const PERMISSION_DENIED = 1;
+const FIRST_FIX_TIMEOUT_MS = 30_000;
+const PROMPT_TIMEOUT_MS = 60_000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("Geolocation: bez odpovědi")), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
 
 /** The browser's Geolocation API; a browser has no location service switch of its own. */
 export class BrowserGeolocationPlatform implements GeolocationPlatform {
@@ -296,9 +314,15 @@ export class BrowserGeolocationPlatform implements GeolocationPlatform {
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    // The browser asks when a position is first requested.
+    const known = await this.checkPermission();
+    if (known !== "denied") return known;
+    // The browser asks when a position is first requested. A prompt the user leaves
+    // open must not hold up everything queued behind this request.
     try {
-      this._lastKnown = await this._current({ enableHighAccuracy: false });
+      this._lastKnown = await withTimeout(
+        this._current({ enableHighAccuracy: false, timeout: FIRST_FIX_TIMEOUT_MS }),
+        PROMPT_TIMEOUT_MS,
+      );
       return "whileInUse";
     } catch (e) {
       if ((e as { code?: number }).code === PERMISSION_DENIED) return "deniedForever";

@@ -83,6 +83,20 @@ describe("browser layer", () => {
     expect(await b.layer.requestPermission()).toBe("deniedForever");
   });
 
+  it("does not ask again once granted, and gives up on a prompt left unanswered", async () => {
+    expect(await browser("granted").layer.requestPermission()).toBe("whileInUse");
+    vi.useFakeTimers();
+    try {
+      const b = browser("prompt");
+      b.geo.getCurrentPosition.mockImplementationOnce(() => {});
+      const asked = b.layer.requestPermission();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await asked).toBe("denied");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("streams through errors and the distance filter, and cancels once", async () => {
     const b = browser("granted");
     const got: PositionFix[] = [];
