@@ -1,7 +1,7 @@
 // Work report settings: flat "workReport." preference keys, with the driver profile's
 // "user." keys taking precedence for the driver's name, phone and e-mail.
 import { uniqueMicros } from "../core/clock";
-import { isJsonObject, type JsonMap, jsonDecode, jsonEncode, readOptText } from "../core/json";
+import { isJsonObject, type JsonMap, jsonDecode, jsonEncode } from "../core/json";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
 
 export class WorkReportFormat {
@@ -41,6 +41,13 @@ export interface WorkReportCompanyInit {
   address?: string;
 }
 
+function memberText(map: JsonMap, key: string): string | null {
+  const v = map[key];
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  return null;
+}
+
 export class WorkReportCompany {
   readonly id: string;
   readonly name: string;
@@ -58,14 +65,18 @@ export class WorkReportCompany {
     this.address = init.address ?? "";
   }
 
-  /** Fails when a member holds something other than text. */
+  /**
+   * A member of another type is read as its text when it is a number or a boolean, and
+   * as missing otherwise: one odd member must not cost the driver every other company,
+   * which the next save would then overwrite.
+   */
   static fromMap(map: JsonMap): WorkReportCompany {
     return new WorkReportCompany({
-      id: readOptText(map, "id") ?? String(uniqueMicros()),
-      name: readOptText(map, "name") ?? "",
-      ic: readOptText(map, "ic") ?? "",
-      dic: readOptText(map, "dic") ?? "",
-      address: readOptText(map, "address") ?? "",
+      id: memberText(map, "id") ?? String(uniqueMicros()),
+      name: memberText(map, "name") ?? "",
+      ic: memberText(map, "ic") ?? "",
+      dic: memberText(map, "dic") ?? "",
+      address: memberText(map, "address") ?? "",
     });
   }
 

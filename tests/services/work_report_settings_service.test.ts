@@ -50,13 +50,6 @@ describe("load", () => {
       { "workReport.companies": "[{", "workReport.companyName": "Doprava s.r.o." },
     ],
     [
-      "a list with a number as ic",
-      {
-        "workReport.companies": '[{"id":"a","name":"A","ic":123}]',
-        "workReport.companyName": "Doprava s.r.o.",
-      },
-    ],
-    [
       "a list of nameless companies",
       {
         "workReport.companies": '[{"id":"a","name":"  "},3]',
@@ -71,6 +64,19 @@ describe("load", () => {
     ]);
     expect(s.activeCompanyId).toBe("legacy");
     expect(s.companyName).toBe("Doprava s.r.o.");
+  });
+
+  it("keeps every company when one has a member of another type", async () => {
+    await store({
+      "workReport.companies":
+        '[{"id":"a","name":"A","ic":12345678,"dic":{"x":1}},{"id":"b","name":"B"}]',
+      "workReport.companyName": "Doprava s.r.o.",
+    });
+    const s = await service.load();
+    expect(s.companies.map((c) => c.toMap())).toEqual([
+      { id: "a", name: "A", ic: "12345678", dic: "", address: "" },
+      { id: "b", name: "B", ic: "", dic: "", address: "" },
+    ]);
   });
 
   it.each([
