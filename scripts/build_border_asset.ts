@@ -13,8 +13,11 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import countries from "i18n-iso-countries";
-import { feature, transform } from "topojson-client";
-import type { GeometryObject, Topology } from "topojson-specification";
+import { type bbox, feature, transform } from "topojson-client";
+
+// The TopoJSON types as the client library takes them.
+type Topology = Parameters<typeof bbox>[0];
+type GeometryObject = Exclude<Parameters<typeof feature>[1], string>;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SOURCE = resolve(root, "node_modules/world-atlas/countries-10m.json");
