@@ -3,11 +3,9 @@
 // dispatch on, per fix as median and 99th percentile. The engine runs over a store in
 // memory, so the figure leaves the awaited store writes out; their cost over IndexedDB
 // is measured separately below. The floor is one event-loop turn without a fix.
-import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { clock, ManualClock } from "../src/core/clock";
 import { DateTime, Duration } from "../src/core/date_time";
-import { jsonEncode } from "../src/core/json";
 import type { ActivityKind } from "../src/data/activity_defs";
 import {
   DriverOrder,
@@ -16,7 +14,6 @@ import {
   type DriverStage,
 } from "../src/data/driver_models";
 import { GeoLocationEntry } from "../src/data/geo_location";
-import { StatPodleSouradnic } from "../src/data/stat_podle_souradnic";
 import { AppStore, StoreKeys } from "../src/data/storage";
 import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
 import { DriverService } from "../src/services/driver_service";
@@ -24,8 +21,10 @@ import type { StopwatchPort } from "../src/services/driver_service/stopwatch_slo
 import { GeofenceLog } from "../src/services/geofence_log";
 import { GeofenceService } from "../src/services/geofence_service";
 import { GpsService } from "../src/services/gps_service";
+import { storeOrders } from "../tests/support/driver_service_fakes";
 import { FakeGeolocation, makeFix } from "../tests/support/fake_geolocation";
 import { MemoryPreferences } from "../tests/support/replay_preferences";
+import { loadedBorders, stopWatches } from "../tests/support/trip_fakes";
 import { percentile, report, timeMedian } from "./bench_util";
 
 const ORDERS = 2000;
@@ -140,14 +139,8 @@ export async function run(): Promise<void> {
   setDefaultPreferences(prefs);
   AppStore.changeHook = null;
   const orders = [...Array.from({ length: ORDERS - 1 }, (_, i) => buildOrder(i)), liveOrder()];
-  await AppStore.setDriverOrdersRaw(jsonEncode(orders.map((o) => o.toMap())), { notify: false });
-
-  const borderText = readFileSync(
-    new URL("../public/assets/geo/hranice_statu.json", import.meta.url),
-    "utf8",
-  );
-  const borders = new StatPodleSouradnic(async () => borderText);
-  await borders.nacti();
+  await storeOrders(orders);
+  const borders = await loadedBorders();
 
   const geo = new FakeGeolocation();
   const saved = places();
@@ -231,8 +224,7 @@ export async function run(): Promise<void> {
   const stages = live?.events.map((e) => e.stage).join(" → ") ?? "";
   const crossings = live?.events.filter((e) => e.stage === "borderCrossing").length ?? 0;
 
-  driver.breakWatch._stopAetrMonitor();
-  driver.breakWatch._zastavHlidacCekani();
+  stopWatches(driver);
   await driver.posliCekajiciHned(); // the crossing's trip document: no timer left behind
   await geofenceLog.uloz();
 

@@ -8,6 +8,7 @@ import { AppStore } from "../../src/data/storage";
 import { IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
 import type { DispatchHooks } from "../../src/services/dispatch_hooks";
 import { DriverService } from "../../src/services/driver_service";
+import type { DriverServiceDeps } from "../../src/services/driver_service/deps";
 import type { SignedInUser } from "../../src/services/sync_hooks";
 
 export class FakeDispatch implements DispatchHooks {
@@ -96,25 +97,40 @@ export interface Harness {
 
 let dbSeq = 0;
 
-/** A fresh store and a service over it; the clock stands at `now`. */
-export function harness(now: DateTime): Harness {
-  setDefaultPreferences(new IndexedDbPreferences(`driver-service-${++dbSeq}`));
+/** Fresh preferences, a store-change hook that records dataset names, the clock at `now`. */
+export function freshStore(name: string, now: DateTime): { hook: string[]; clock: ManualClock } {
+  setDefaultPreferences(new IndexedDbPreferences(`${name}-${++dbSeq}`));
   const hook: string[] = [];
   AppStore.changeHook = (d) => hook.push(d);
   const manual = ManualClock.at(now);
   clock.setSource(manual);
-  const dispatch = new FakeDispatch();
-  const followers = new FakeFollowers();
-  const tags: string[] = [];
+  return { hook, clock: manual };
+}
+
+/** The portal and followers fakes as deps, rebuild tags recorded into `tags`. */
+export function recordingDeps(
+  dispatch: FakeDispatch,
+  followers: FakeFollowers,
+  tags: string[],
+): Pick<DriverServiceDeps, "dispatch" | "sync" | "reminders" | "noteRebuild" | "random"> {
   let r = 0;
-  const svc = new DriverService({
+  return {
     dispatch,
     sync: followers.sync,
     reminders: followers.reminders,
     noteRebuild: (t) => tags.push(t),
     // 0, 1/16, 2/16 … so the hexadecimal tails read 0123456789abcdef0…
     random: () => (r++ % 16) / 16,
-  });
+  };
+}
+
+/** A fresh store and a service over it; the clock stands at `now`. */
+export function harness(now: DateTime): Harness {
+  const { hook, clock: manual } = freshStore("driver-service", now);
+  const dispatch = new FakeDispatch();
+  const followers = new FakeFollowers();
+  const tags: string[] = [];
+  const svc = new DriverService(recordingDeps(dispatch, followers, tags));
   return { svc, dispatch, followers, hook, tags, clock: manual };
 }
 

@@ -16,8 +16,9 @@ import type { PlanovanyCasovac } from "../../src/services/driver_service";
 import { DriverService } from "../../src/services/driver_service";
 import { GeocodingClient } from "../../src/services/geocoding_client";
 import type { PodkladHooks } from "../../src/services/podklad_hooks";
-import { FakeDispatch, FakeFollowers, storeOrders } from "./driver_service_fakes";
+import { FakeDispatch, FakeFollowers, recordingDeps, storeOrders } from "./driver_service_fakes";
 import { FakeFetch } from "./fake_http";
+import { Holdable } from "./holdable";
 
 export interface SentDocument {
   order: DriverOrder;
@@ -28,8 +29,11 @@ export interface SentDocument {
   at: number;
 }
 
-/** The trip-document sender and receipt upload, recording what they were given. */
-export class FakePodklad implements PodkladHooks {
+/**
+ * The trip-document sender and receipt upload, recording what they were given. While
+ * held, sends wait (after being recorded) until `release`.
+ */
+export class FakePodklad extends Holdable implements PodkladHooks {
   enabled = true;
   /** Answers of the next sends, in turn; `accept` once these are used up. */
   answers: boolean[] = [];
@@ -37,20 +41,6 @@ export class FakePodklad implements PodkladHooks {
   sent: SentDocument[] = [];
   receipts: DriverOrder[][] = [];
   now = () => 0;
-  private _gate: Promise<void> | null = null;
-  private _open: (() => void) | null = null;
-
-  /** Sends wait (after being recorded) until `release`. */
-  hold(): void {
-    this._gate = new Promise((resolve) => {
-      this._open = resolve;
-    });
-  }
-
-  release(): void {
-    this._open?.();
-    this._gate = null;
-  }
 
   povoleno(): boolean {
     return this.enabled;
@@ -63,7 +53,7 @@ export class FakePodklad implements PodkladHooks {
     rezim?: RezimPodkladu,
   ): Promise<boolean> {
     this.sent.push({ order, start, end, rezim, at: this.now() });
-    if (this._gate) await this._gate;
+    if (this.held) await this.held;
     if (!this.enabled) return false;
     return this.answers.shift() ?? this.accept;
   }
@@ -138,13 +128,8 @@ function service(
   h: Omit<EditingHarness, "svc" | "restart" | "clock" | "tags">,
   tags: string[],
 ): DriverService {
-  let r = 0;
   return new DriverService({
-    dispatch: h.dispatch,
-    sync: h.followers.sync,
-    reminders: h.followers.reminders,
-    noteRebuild: (t) => tags.push(t),
-    random: () => (r++ % 16) / 16,
+    ...recordingDeps(h.dispatch, h.followers, tags),
     podklad: h.podklad,
     preferences: () => h.prefs,
     geocoder: new GeocodingClient(new HttpClient(h.http.fetch)),

@@ -1,6 +1,7 @@
 // A scripted fetch for the HTTP layer: answers by a handler, records each request and
 // can hold answers back until a test lets them go.
 import type { FetchLike } from "../../src/platform/http";
+import { Holdable } from "./holdable";
 
 export interface RecordedRequest {
   readonly url: URL;
@@ -10,24 +11,12 @@ export interface RecordedRequest {
 
 export type FakeAnswer = Response | { status: number; json?: unknown; text?: string };
 
-export class FakeFetch {
+/** While held (`hold`), later requests wait until `release` is called. */
+export class FakeFetch extends Holdable {
   readonly requests: RecordedRequest[] = [];
-  private _gate: Promise<void> | null = null;
-  private _open: (() => void) | null = null;
 
-  constructor(private _handler: (url: URL) => FakeAnswer | Promise<FakeAnswer>) {}
-
-  /** Later requests wait until `release` is called. */
-  hold(): void {
-    this._gate = new Promise((resolve) => {
-      this._open = resolve;
-    });
-  }
-
-  release(): void {
-    this._open?.();
-    this._gate = null;
-    this._open = null;
+  constructor(private _handler: (url: URL) => FakeAnswer | Promise<FakeAnswer>) {
+    super();
   }
 
   answerWith(handler: (url: URL) => FakeAnswer | Promise<FakeAnswer>): void {
@@ -41,7 +30,7 @@ export class FakeFetch {
       method: init?.method ?? "GET",
       headers: new Headers(init?.headers),
     });
-    if (this._gate) await this._gate;
+    if (this.held) await this.held;
     if (init?.signal?.aborted) throw init.signal.reason;
     const answer = await this._handler(url);
     if (answer instanceof Response) return answer;

@@ -6,7 +6,6 @@
 import { vi } from "vitest";
 import { clock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
-import { jsonEncode } from "../../src/core/json";
 import { AppNavigator, type DialogHost, type DialogRequest } from "../../src/core/navigator";
 import type { ActivityKind } from "../../src/data/activity_defs";
 import type { DriverOrder } from "../../src/data/driver_models";
@@ -24,10 +23,10 @@ import { stopwatchSlot } from "../../src/services/driver_service/stopwatch_slot"
 import { GeofenceLog } from "../../src/services/geofence_log";
 import { GeofenceService, type GeofenceSettings } from "../../src/services/geofence_service";
 import { GpsService } from "../../src/services/gps_service";
-import { FakeDispatch, FakeFollowers } from "./driver_service_fakes";
+import { FakeDispatch, FakeFollowers, storeOrders } from "./driver_service_fakes";
 import { FakeGeolocation, makeFix, type Trace, type TraceFix } from "./fake_geolocation";
 import { MemoryPreferences } from "./replay_preferences";
-import { RecordingAlerts, RecordingStopwatch } from "./trip_fakes";
+import { RecordingAlerts, RecordingStopwatch, stopWatches, tripDeps } from "./trip_fakes";
 
 export { MemoryPreferences };
 
@@ -170,9 +169,7 @@ export async function replayEngine(options: EngineOptions): Promise<Engine> {
   const prefs = new MemoryPreferences();
   setDefaultPreferences(prefs);
   AppStore.changeHook = null;
-  await AppStore.setDriverOrdersRaw(jsonEncode((options.orders ?? []).map((o) => o.toMap())), {
-    notify: false,
-  });
+  await storeOrders(options.orders ?? []);
 
   if (options.storedSwitch) await AppStore.setDriverGpsDispatchEnabled(true);
   const geo = new FakeGeolocation();
@@ -214,17 +211,16 @@ export async function replayEngine(options: EngineOptions): Promise<Engine> {
     log: () => geofenceLog,
   });
   const deps: Partial<DriverServiceDeps> = {
-    dispatch,
-    sync: followers.sync,
-    reminders: followers.reminders,
-    noteRebuild: () => {},
-    random: () => 0.5,
-    gps: new GpsService(() => geo),
-    stopwatch: () => stopwatch,
-    geofenceEvaluate: (fix) => geofence.evaluate(fix),
-    automatickeHranice: () => true,
-    borders: () => borders,
-    breakWatch: { alerts: () => breakAlerts, notificationsEnabled: () => true },
+    ...tripDeps({
+      dispatch,
+      followers,
+      geo,
+      stopwatch,
+      alerts: breakAlerts,
+      borders,
+      geofenceEvaluate: (fix) => geofence.evaluate(fix),
+      automatickeHranice: () => true,
+    }),
     preferences: () => prefs,
     gpsDispatch: {
       store: AppStore,
@@ -296,8 +292,7 @@ export async function replayEngine(options: EngineOptions): Promise<Engine> {
       return o;
     },
     dispose() {
-      driver.breakWatch._stopAetrMonitor();
-      driver.breakWatch._zastavHlidacCekani();
+      stopWatches(driver);
       vi.useRealTimers();
       clock.reset();
       stopwatchSlot.reset();

@@ -2,7 +2,7 @@
 // timers as the real one would, recording alerts of the watches, and a DriverService
 // over the real store with those, a scripted position source and a controlled clock.
 import { readFileSync } from "node:fs";
-import { clock, ManualClock } from "../../src/core/clock";
+import type { ManualClock } from "../../src/core/clock";
 import type { DateTime, Duration } from "../../src/core/date_time";
 import { jsonEncode } from "../../src/core/json";
 import type { ActivityKind } from "../../src/data/activity_defs";
@@ -10,13 +10,12 @@ import type { DriverOrder } from "../../src/data/driver_models";
 import { StatPodleSouradnic } from "../../src/data/stat_podle_souradnic";
 import { AppStore } from "../../src/data/storage";
 import type { PositionFix } from "../../src/platform/geolocation";
-import { IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
 import type { BreakAlerts } from "../../src/services/driver_break_watch";
 import { DriverService } from "../../src/services/driver_service";
 import type { DriverServiceDeps } from "../../src/services/driver_service/deps";
 import { stopwatchSlot } from "../../src/services/driver_service/stopwatch_slot";
 import { GpsService } from "../../src/services/gps_service";
-import { FakeDispatch, FakeFollowers } from "./driver_service_fakes";
+import { FakeDispatch, FakeFollowers, freshStore, storeOrders } from "./driver_service_fakes";
 import { FakeGeolocation } from "./fake_geolocation";
 
 export interface StopwatchCall {
@@ -144,7 +143,32 @@ export interface TripHarness {
   restart(): Promise<DriverService>;
 }
 
-let dbSeq = 0;
+export interface TripDepsParts
+  extends Pick<DriverServiceDeps, "geofenceEvaluate" | "automatickeHranice"> {
+  dispatch: FakeDispatch;
+  followers: FakeFollowers;
+  geo: FakeGeolocation;
+  stopwatch: RecordingStopwatch;
+  alerts: RecordingAlerts;
+  borders: StatPodleSouradnic;
+}
+
+/** The order service's deps for trips: the given fakes, no rebuild tags, a fixed random. */
+export function tripDeps(p: TripDepsParts): Partial<DriverServiceDeps> {
+  return {
+    dispatch: p.dispatch,
+    sync: p.followers.sync,
+    reminders: p.followers.reminders,
+    noteRebuild: () => {},
+    random: () => 0.5,
+    gps: new GpsService(() => p.geo),
+    stopwatch: () => p.stopwatch,
+    geofenceEvaluate: p.geofenceEvaluate,
+    automatickeHranice: p.automatickeHranice,
+    borders: () => p.borders,
+    breakWatch: { alerts: () => p.alerts, notificationsEnabled: () => true },
+  };
+}
 
 export interface TripHarnessOptions {
   borders?: StatPodleSouradnic;
@@ -158,12 +182,8 @@ export async function tripHarness(
   orders: readonly DriverOrder[],
   options: TripHarnessOptions = {},
 ): Promise<TripHarness> {
-  setDefaultPreferences(new IndexedDbPreferences(`trip-${++dbSeq}`));
-  const hook: string[] = [];
-  AppStore.changeHook = (d) => hook.push(d);
-  const manual = ManualClock.at(now);
-  clock.setSource(manual);
-  await AppStore.setDriverOrdersRaw(jsonEncode(orders.map((o) => o.toMap())), { notify: false });
+  const { hook, clock: manual } = freshStore("trip", now);
+  await storeOrders(orders);
   if (options.pending) await AppStore.setDriverPendingDistanceRaw(jsonEncode(options.pending));
 
   const geo = new FakeGeolocation();
@@ -174,22 +194,19 @@ export async function tripHarness(
   const geofence: PositionFix[] = [];
   const settings = { automatickeHranice: true };
   const borders = options.borders ?? new StatPodleSouradnic(async () => '{"staty":[]}');
-  const make = (): DriverService => {
-    const deps: Partial<DriverServiceDeps> = {
-      dispatch,
-      sync: followers.sync,
-      reminders: followers.reminders,
-      noteRebuild: () => {},
-      random: () => 0.5,
-      gps: new GpsService(() => geo),
-      stopwatch: () => stopwatch,
-      geofenceEvaluate: (fix) => geofence.push(fix),
-      automatickeHranice: () => settings.automatickeHranice,
-      borders: () => borders,
-      breakWatch: { alerts: () => alerts, notificationsEnabled: () => true },
-    };
-    return new DriverService(deps);
-  };
+  const make = (): DriverService =>
+    new DriverService(
+      tripDeps({
+        dispatch,
+        followers,
+        geo,
+        stopwatch,
+        alerts,
+        borders,
+        geofenceEvaluate: (fix) => geofence.push(fix),
+        automatickeHranice: () => settings.automatickeHranice,
+      }),
+    );
   const svc = make();
   await svc.load();
   hook.length = 0;
