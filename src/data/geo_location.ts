@@ -22,6 +22,20 @@ export const DEFAULT_GEO_RADIUS_METERS = 50;
 /** Called with the key of a value whose JSON type is wrong; the value then reads as absent. */
 export type BadValueReport = (key: string) => void;
 
+/** A typed field: absent or null gives null; a wrong type is reported and also gives null. */
+export function typedField<T>(
+  map: JsonMap,
+  key: string,
+  test: (v: unknown) => v is T,
+  onBadValue: BadValueReport,
+): T | null {
+  const v = map[key];
+  if (isAbsent(v)) return null;
+  if (test(v)) return v;
+  onBadValue(key);
+  return null;
+}
+
 export interface GeoLocationEntryInit {
   label: string;
   category?: GeoLocationCategory | null;
@@ -110,13 +124,8 @@ export class GeoLocationEntry {
    * absent, so one bad field cannot cost the other places or settings.
    */
   static fromJson(map: JsonMap, onBadValue: BadValueReport = () => {}): GeoLocationEntry {
-    const typed = <T>(key: string, test: (v: unknown) => v is T): T | null => {
-      const v = map[key];
-      if (isAbsent(v)) return null;
-      if (test(v)) return v;
-      onBadValue(key);
-      return null;
-    };
+    const typed = <T>(key: string, test: (v: unknown) => v is T): T | null =>
+      typedField(map, key, test, onBadValue);
     const savedAt = typed("savedAt", isString);
     return new GeoLocationEntry({
       label: typed("label", isString) ?? "",

@@ -28,15 +28,18 @@ export function bodVObvodu(obvod: ObvodStatu, lon: number, lat: number): boolean
   if (n < 3) return false;
   let inside = false;
   for (let i = 0, j = n - 1; i < n; j = i++) {
-    const xi = b[2 * i];
-    const yi = b[2 * i + 1];
-    const xj = b[2 * j];
-    const yj = b[2 * j + 1];
-    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) {
-      inside = !inside;
-    }
+    if (crosses(b, i, j, lon, lat)) inside = !inside;
   }
   return inside;
+}
+
+/** Whether the edge from vertex j to vertex i crosses the ray from the point towards east. */
+function crosses(xy: ArrayLike<number>, i: number, j: number, lon: number, lat: number): boolean {
+  const xi = xy[2 * i];
+  const yi = xy[2 * i + 1];
+  const xj = xy[2 * j];
+  const yj = xy[2 * j + 1];
+  return yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi;
 }
 
 // ---- lookup index ------------------------------------------------------------------
@@ -120,13 +123,7 @@ class RingIndex {
     for (let e = this.bandStart[k], end = this.bandStart[k + 1]; e < end; e++) {
       const i = this.bandEdges[e];
       const j = i === 0 ? n - 1 : i - 1;
-      const xi = xy[2 * i];
-      const yi = xy[2 * i + 1];
-      const xj = xy[2 * j];
-      const yj = xy[2 * j + 1];
-      if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) {
-        inside = !inside;
-      }
+      if (crosses(xy, i, j, lon, lat)) inside = !inside;
     }
     return inside;
   }

@@ -40,21 +40,32 @@ export class WebLifecycle implements AppLifecycle {
   }
 }
 
+/**
+ * A stop function for a plugin listener that is still being added: stopping before the
+ * handle arrives removes the listener as soon as it does.
+ */
+function stopWhenAdded(adding: Promise<PluginListenerHandle>, what: string): () => void {
+  let handle: PluginListenerHandle | null = null;
+  let stopped = false;
+  adding
+    .then((h) => {
+      if (stopped) void h.remove();
+      else handle = h;
+    })
+    .catch((e: unknown) => console.debug(`Vemtor: ${what} listener failed`, e));
+  return () => {
+    stopped = true;
+    if (handle) void handle.remove();
+  };
+}
+
 /** Device: the App plugin's active flag. */
 export class CapacitorLifecycle implements AppLifecycle {
   listen(listener: LifecycleListener): () => void {
-    let handle: PluginListenerHandle | null = null;
-    let stopped = false;
-    App.addListener("appStateChange", (s) => listener(s.isActive ? "resumed" : "paused"))
-      .then((h) => {
-        if (stopped) void h.remove();
-        else handle = h;
-      })
-      .catch((e: unknown) => console.debug("Vemtor: lifecycle listener failed", e));
-    return () => {
-      stopped = true;
-      if (handle) void handle.remove();
-    };
+    return stopWhenAdded(
+      App.addListener("appStateChange", (s) => listener(s.isActive ? "resumed" : "paused")),
+      "lifecycle",
+    );
   }
 }
 
@@ -68,18 +79,10 @@ export function defaultLifecycle(): AppLifecycle {
  */
 export function listenBackButton(onBack: () => void): () => void {
   if (!Capacitor.isNativePlatform()) return () => {};
-  let handle: PluginListenerHandle | null = null;
-  let stopped = false;
-  App.addListener("backButton", () => onBack())
-    .then((h) => {
-      if (stopped) void h.remove();
-      else handle = h;
-    })
-    .catch((e: unknown) => console.debug("Vemtor: back button listener failed", e));
-  return () => {
-    stopped = true;
-    if (handle) void handle.remove();
-  };
+  return stopWhenAdded(
+    App.addListener("backButton", () => onBack()),
+    "back button",
+  );
 }
 
 /** Leaves the app, as the back button does on the first page. */

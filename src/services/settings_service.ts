@@ -14,6 +14,7 @@ import {
   defaultGeoLocationFor,
   type GeoLocationCategory,
   GeoLocationEntry,
+  typedField,
 } from "../data/geo_location";
 import { kodyMen } from "../data/staty_a_meny";
 import { AppStore } from "../data/storage";
@@ -88,20 +89,6 @@ function isBoolean(v: unknown): v is boolean {
 }
 function isInteger(v: unknown): v is number {
   return typeof v === "number" && Number.isInteger(v);
-}
-
-/** A typed field: absent or null gives null; a wrong type is reported and also gives null. */
-function typedField<T>(
-  map: JsonMap,
-  key: string,
-  test: (v: unknown) => v is T,
-  onBadValue: BadValueReport,
-): T | null {
-  const v = map[key];
-  if (isAbsent(v)) return null;
-  if (test(v)) return v;
-  onBadValue(key);
-  return null;
 }
 
 function trimmedOrNone(text: string | null | undefined): string | null {
