@@ -17,6 +17,9 @@ function chromiumPath(): string {
   throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
 }
 
+// Several checkouts on one machine can run their browser tests side by side on their own ports.
+const port = Number(process.env.VEMTOR_E2E_PORT ?? 4173);
+
 const json = process.env.CI_JSON
   ? ([["json", { outputFile: ".playwright-results.json" }]] as const)
   : [];
@@ -28,7 +31,7 @@ export default defineConfig({
   timeout: 30_000,
   reporter: [["list"], ...json],
   use: {
-    baseURL: "http://127.0.0.1:4173",
+    baseURL: `http://127.0.0.1:${port}`,
     ...devices["Pixel 5"],
     viewport: { width: 360, height: 740 },
     locale: "cs-CZ",
@@ -46,8 +49,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "npx vite preview --host 127.0.0.1 --port 4173 --strictPort",
-    url: "http://127.0.0.1:4173",
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
   },
