@@ -9,6 +9,7 @@ import { HomeShell } from "../features/home/home_shell";
 import { KontrolyScreen } from "../features/kontroly/kontroly_screen";
 import { SetupScreen } from "../features/setup/setup_screen";
 import { StatsRootScreen } from "../features/stats/stats_root_screen";
+import { NotFoundPage } from "../shared/not_found_page";
 import { useListenable } from "../shared/use_listenable";
 import { userState } from "./router_navigator";
 import { useUiServices } from "./ui_services";
@@ -66,8 +67,7 @@ export function appRoutes(): RouteObject[] {
         { path: "/apps", element: <AppsScreen /> },
         { path: "/setup", element: <SetupScreen /> },
         { path: "/stats", element: <StatsRootScreen /> },
-        // A page that does not exist is an empty view.
-        { path: "*", element: null },
+        { path: "*", element: <NotFoundPage /> },
       ],
     },
   ];

@@ -85,6 +85,11 @@ function VemtorFrame({ createRouter }: { createRouter: () => DataRouter }) {
           }}
         />
       ) : null}
+      {rtl ? (
+        // The mirror moves the layout only: each text keeps its own direction, so a Czech
+        // sentence still ends with its full stop on the right.
+        <GlobalStyles styles={{ "body *": { unicodeBidi: "plaintext" } }} />
+      ) : null}
       <RouterProvider router={router} />
       <DialogHostView />
       <SnackBarHostView />

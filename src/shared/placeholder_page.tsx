@@ -32,7 +32,26 @@ export interface PlaceholderPageProps extends PlaceholderBodyProps {
   footer?: ReactNode;
 }
 
-/** A whole page: a title bar with the way back when there is a page below, the notice, the footer. */
+/**
+ * The way back: to the page below, or, for a page opened directly by its address, to the
+ * home shell, so no page is a dead end.
+ */
+export function BackToHomeButton({ canPop }: { canPop: boolean }) {
+  return (
+    <IconButton
+      aria-label="Zpět"
+      sx={{ width: 48, height: 48 }}
+      onClick={() => {
+        if (canPop) appNavigator.currentState?.pop();
+        else appNavigator.navigate("/home", undefined, { replace: true });
+      }}
+    >
+      <ArrowBack sx={{ transform: "scaleX(var(--vemtor-mirror, 1))" }} />
+    </IconButton>
+  );
+}
+
+/** A whole page: a title bar with the way back, the notice, the footer. */
 export function PlaceholderPage({ title, message, children, footer }: PlaceholderPageProps) {
   useListenable(appNavigator);
   const canPop = appNavigator.currentState?.canPop ?? false;
@@ -49,13 +68,7 @@ export function PlaceholderPage({ title, message, children, footer }: Placeholde
           pt: "env(safe-area-inset-top)",
         }}
       >
-        {canPop ? (
-          <IconButton aria-label="Zpět" onClick={() => appNavigator.currentState?.pop()}>
-            <ArrowBack sx={{ transform: "scaleX(var(--vemtor-mirror, 1))" }} />
-          </IconButton>
-        ) : (
-          <Box sx={{ width: 8 }} />
-        )}
+        <BackToHomeButton canPop={canPop} />
         <Typography variant="h6" component="h1">
           {title}
         </Typography>

@@ -11,9 +11,10 @@ test("boots through the splash to the driver page", async ({ page, consoleErrors
   await expect(page.getByText("v1.72.7")).toBeVisible();
   await expect(page).toHaveURL(/\/driver$/);
   await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible();
-  // The splash was replaced, not covered: there is no page below to go back to.
-  await expect(page.getByRole("button", { name: "Zpět" })).toHaveCount(0);
   expect(consoleErrors).toEqual([]);
+  // The splash was replaced, not covered: the way back leads home, not to the splash.
+  await page.getByRole("button", { name: "Zpět" }).click();
+  await expect(page).toHaveURL(/\/home$/);
 });
 
 for (const [path, text] of [
