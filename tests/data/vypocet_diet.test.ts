@@ -141,7 +141,11 @@ describe("spoctiDennaNaroky", () => {
     const events: DriverOrderEvent[] = [];
     for (const [when, country] of fixes) {
       const confirmed = detector.fix(country);
-      if (confirmed) events.push(cross(when, confirmed).copyWith({ automaticky: true }));
+      if (confirmed) {
+        events.push(
+          makeEvent("borderCrossing", when, null, { enteredCountry: confirmed, automaticky: true }),
+        );
+      }
     }
     expect(events.map((e) => [e.start, e.enteredCountry])).toEqual([
       [at("2025-03-10 08:00"), "AT"],
