@@ -9,6 +9,7 @@ import { GeofenceService } from "../services/geofence_service";
 import { KontrolaVerzeService } from "../services/kontrola_verze_service";
 import { NotificationsService } from "../services/notifications_service";
 import { PerformanceWatch } from "../services/performance_watch";
+import { SazbyStravnehoService } from "../services/sazby_stravneho_service";
 import { SettingsService } from "../services/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
 import type { AppServices } from "../startup/app_services";
@@ -26,6 +27,7 @@ export function realAppServices(): AppServices {
     geofenceLog: GeofenceLog.instance,
     geofence: GeofenceService.instance,
     versionCheck: KontrolaVerzeService.instance,
+    perDiemRates: SazbyStravnehoService.instance,
     borders: StatPodleSouradnic.instance,
   };
 }

@@ -1,7 +1,13 @@
-// The trip document's mode and the merge of one tour's orders into the one order a
-// document is built from.
+// The trip document the portal settles a trip from: country stays with kilometres,
+// provided meals, advances and costs, with its digest; and the merge of one tour's
+// orders into the one order a document is built from.
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import type { DateTime } from "../core/date_time";
-import type { DistanceMap, DriverOrder } from "./driver_models";
+import { f64, JsonFloat } from "../core/json";
+import type { DistanceMap, DriverOrder, DriverOrderExpense } from "./driver_models";
+import { klicPrazdnychKm } from "./obsazenost_jizdy";
+import { rozdelPobytPodleStatu, type UsekPobytu } from "./vypocet_diet";
 
 export const RezimPodkladu = ["doplnek", "uplne"] as const;
 export type RezimPodkladu = (typeof RezimPodkladu)[number];
@@ -47,4 +53,207 @@ export function spojOkruhProPodklad(orders: readonly DriverOrder[]): DriverOrder
     closedAt: allClosed ? closedAt : null,
     clearClosedAt: !allClosed,
   });
+}
+
+/** Instant as the portal reads it: UTC, milliseconds, microseconds only when set, "Z". */
+function utcText(t: DateTime): string {
+  return t.toUtc().toIso8601String();
+}
+
+function metryPod(map: DistanceMap, klic: string): number {
+  return Object.hasOwn(map, klic) ? map[klic] : 0;
+}
+
+/** Metres as kilometres with one decimal, an exact half rounded up. */
+function km(metres: number): string {
+  return (Math.floor(metres / 100 + 0.5) / 10).toFixed(1);
+}
+
+/** The country at a time: the stay that holds it, the last stay after the end, else "". */
+export function statVCase(useky: readonly UsekPobytu[], kdy: DateTime): string {
+  for (const u of useky) {
+    if (u.zacatek.isAfter(kdy)) continue;
+    if (u.konec.isAfter(kdy)) return u.stat;
+  }
+  const posledni = useky.at(-1);
+  if (posledni !== undefined && !kdy.isBefore(posledni.konec)) return posledni.stat;
+  return "";
+}
+
+export const DruhJidla = ["snidane", "obed", "vecere"] as const;
+export type DruhJidla = (typeof DruhJidla)[number];
+
+/** One meal the driver was given, as an expense records it. */
+export class PoskytnuteJidlo {
+  constructor(
+    readonly druh: DruhJidla,
+    readonly kdy: DateTime,
+    readonly stat: string,
+  ) {}
+
+  toMap(): Record<string, string> {
+    const m: Record<string, string> = { druh: this.druh, kdy: utcText(this.kdy) };
+    if (this.stat !== "") m.stat = this.stat;
+    return m;
+  }
+}
+
+function casNakladu(e: DriverOrderExpense): DateTime {
+  return e.occurredAt ?? e.createdAt;
+}
+
+/** Every provided meal of the order's expenses, in time order. */
+export function jidlaZNakladu(useky: readonly UsekPobytu[], order: DriverOrder): PoskytnuteJidlo[] {
+  const out: PoskytnuteJidlo[] = [];
+  for (const e of order.expenses) {
+    const kdy = casNakladu(e);
+    const stat = statVCase(useky, kdy);
+    if (e.breakfast) out.push(new PoskytnuteJidlo("snidane", kdy, stat));
+    if (e.lunch) out.push(new PoskytnuteJidlo("obed", kdy, stat));
+    if (e.dinner) out.push(new PoskytnuteJidlo("vecere", kdy, stat));
+  }
+  // Stable: meals of one expense keep breakfast, lunch, dinner.
+  return out.sort((a, b) => a.kdy.microsecondsSinceEpoch - b.kdy.microsecondsSinceEpoch);
+}
+
+/** The fields every expense object carries. */
+export function polePoznaniNakladu(e: DriverOrderExpense): Record<string, unknown> {
+  return {
+    mena: e.currency,
+    castka: f64(e.amount),
+    kdy: utcText(casNakladu(e)),
+    popis: e.description,
+  };
+}
+
+function naklad(e: DriverOrderExpense): Record<string, unknown> {
+  const m = polePoznaniNakladu(e);
+  m.kategorie = e.category;
+  if ((e.uctenkaPath ?? "").trim() !== "") m.maDoklad = true;
+  if (e.country != null && e.country !== "") m.stat = e.country;
+  m.zeZalohy = e.paidFromAdvance;
+  return m;
+}
+
+export interface PodkladCestyArgs {
+  readonly order: DriverOrder;
+  readonly rezim: RezimPodkladu;
+  readonly start: DateTime;
+  readonly end: DateTime;
+}
+
+/** The trip document for the period, keys in wire order, "podpis" last. */
+export function podkladCesty({
+  order,
+  rezim,
+  start,
+  end,
+}: PodkladCestyArgs): Record<string, unknown> {
+  const useky = rozdelPobytPodleStatu(order, start, end);
+  const videne = new Set<string>();
+  const usekyMapy = useky.map((u) => {
+    const m: Record<string, string> = {
+      stat: u.stat,
+      od: utcText(u.zacatek),
+      do: utcText(u.konec),
+    };
+    if (!videne.has(u.stat)) {
+      videne.add(u.stat);
+      const klic = klicPrazdnychKm(u.stat);
+      const celkem = metryPod(order.distanceByCountryMeters, klic);
+      if (celkem > 0) {
+        m.km = km(celkem);
+        m.kmPrazdne = km(Math.min(celkem, metryPod(order.distanceByCountryEmptyMeters, klic)));
+      }
+    }
+    return m;
+  });
+  const doc: Record<string, unknown> = {
+    orderId: order.orderNumber ?? order.id,
+    internalId: order.internalId,
+    rezim,
+    useky: usekyMapy,
+    strava: jidlaZNakladu(useky, order).map((j) => j.toMap()),
+    zalohy: order.expenses.filter((e) => e.category === "advance").map(polePoznaniNakladu),
+    naklady: order.expenses.filter((e) => e.category !== "advance").map(naklad),
+    zdroj: "vemtor",
+  };
+  doc.podpis = podpisPodkladu(doc);
+  return doc;
+}
+
+/**
+ * The canonical value: object keys sorted by UTF-16 code units, at every depth. Objects
+ * become Maps, so keys that look like indices keep the sorted order too.
+ */
+export function _serad(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(_serad);
+  if (value instanceof Map) {
+    const keys = [...value.keys()].map(String).sort();
+    const byText = new Map([...value].map(([k, v]) => [String(k), v] as const));
+    return new Map(keys.map((k) => [k, _serad(byText.get(k))]));
+  }
+  if (value !== null && typeof value === "object" && !(value instanceof JsonFloat)) {
+    const o = value as Record<string, unknown>;
+    const keys = Object.keys(o)
+      .filter((k) => o[k] !== undefined)
+      .sort();
+    return new Map(keys.map((k) => [k, _serad(o[k])]));
+  }
+  return value;
+}
+
+/** Shortest round-trip text, ".0" on integral values, exponent form from 1e21 and below 1e-6. */
+function cisloKanonicky(n: number): string {
+  if (!Number.isFinite(n)) throw new RangeError(`Číslo nelze podepsat: ${n}`);
+  if (Object.is(n, -0)) return "-0.0";
+  const t = String(n);
+  return /[.e]/.test(t) ? t : `${t}.0`;
+}
+
+// Compact JSON: no whitespace; the native string writer escapes exactly the quotation
+// mark, the backslash, control characters and unpaired surrogates.
+function pisKanonicky(value: unknown, out: string[]): void {
+  if (value === null || value === undefined) out.push("null");
+  else if (typeof value === "string") out.push(JSON.stringify(value));
+  else if (typeof value === "boolean") out.push(value ? "true" : "false");
+  else if (typeof value === "number") out.push(cisloKanonicky(value));
+  else if (value instanceof JsonFloat) out.push(cisloKanonicky(value.value));
+  else if (Array.isArray(value)) {
+    out.push("[");
+    value.forEach((v, i) => {
+      if (i > 0) out.push(",");
+      pisKanonicky(v, out);
+    });
+    out.push("]");
+  } else if (value instanceof Map) {
+    out.push("{");
+    let first = true;
+    for (const [k, v] of value) {
+      if (!first) out.push(",");
+      first = false;
+      out.push(JSON.stringify(String(k)), ":");
+      pisKanonicky(v, out);
+    }
+    out.push("}");
+  } else {
+    pisKanonicky(_serad(value), out);
+  }
+}
+
+/** The canonical compact JSON text of a value. */
+export function kanonickyJson(value: unknown): string {
+  const out: string[] = [];
+  pisKanonicky(_serad(value), out);
+  return out.join("");
+}
+
+/**
+ * SHA-256 of the canonical document without "podpis", as 64 lower-case hex digits.
+ * An unkeyed digest: it shows the document arrived intact, not who sent it; the
+ * pairing's bearer token is what authenticates the phone.
+ */
+export function podpisPodkladu(doc: Readonly<Record<string, unknown>>): string {
+  const { podpis: _, ...bezPodpisu } = doc;
+  return bytesToHex(sha256(utf8ToBytes(kanonickyJson(bezPodpisu))));
 }

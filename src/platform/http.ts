@@ -68,6 +68,20 @@ export class HttpClient {
     });
   }
 
+  /** A POST of a text body that reads the whole answer; the time-out covers the body too. */
+  async post(url: string, body: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    return this._withController(url, options.timeoutMs, async (signal) => {
+      const res = await this._fetch(url, {
+        method: "POST",
+        headers: options.headers,
+        body,
+        signal,
+      });
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return { status: res.status, headers: res.headers, bodyBytes: bytes };
+    });
+  }
+
   /** A streamed GET; the time-out covers only the wait for the response head. */
   async getStream(url: string, options: HttpRequestOptions = {}): Promise<HttpStreamResponse> {
     this._ensureOpen();

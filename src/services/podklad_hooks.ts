@@ -1,10 +1,10 @@
 // Slots through which the order book reaches the trip-document sender
-// (`PodkladCestyService.instance`) and the receipt upload (`UctenkyService`). Those
-// services install their operations when they exist; until then the phone counts as
-// not paired with the portal: every document is refused at once and no receipt leaves.
+// (`PodkladCestyService.instance`) and the receipt upload (`UctenkyService`). The sender
+// is the real one; until the receipt upload exists no receipt leaves the phone.
 import type { DateTime } from "../core/date_time";
 import type { DriverOrder } from "../data/driver_models";
 import type { RezimPodkladu } from "../data/podklad_cesty";
+import { PodkladCestyService } from "./podklad_cesty_service";
 
 export interface PodkladHooks {
   /** The sender's enabled flag: false after three 404 answers in a row, until restart. */
@@ -24,13 +24,14 @@ export interface PodkladHooks {
   odesliCoJdeOdeslat(orders: readonly DriverOrder[]): Promise<void>;
 }
 
-const unpaired: PodkladHooks = {
-  povoleno: () => true,
-  posli: async () => false,
+const real: PodkladHooks = {
+  povoleno: () => PodkladCestyService.instance.povoleno,
+  posli: (order, start, end, rezim) =>
+    PodkladCestyService.instance.posli(order, start, end, { rezim }),
   odesliCoJdeOdeslat: async () => {},
 };
 
-let installed: PodkladHooks = unpaired;
+let installed: PodkladHooks = real;
 
 /** Always calls the operation installed at the moment of the call. */
 export const podkladHooks: PodkladHooks = {
@@ -44,5 +45,5 @@ export function installPodkladHooks(hooks: Partial<PodkladHooks>): void {
 }
 
 export function resetPodkladHooks(): void {
-  installed = unpaired;
+  installed = real;
 }

@@ -1,0 +1,86 @@
+// The few things the per-diem catalogue and the trip-document sender need of the dispatch
+// portal connection: whether it may be used, and one request to a versioned route with
+// the bearer token of the pairing. The default reads the stored pairing and goes out
+// through the HTTP layer.
+import { HttpClient } from "../platform/http";
+import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
+
+export interface PortalPozadavek {
+  readonly method: "GET" | "POST";
+  /** JSON text of the body (POST only). */
+  readonly body?: string;
+  /** Headers beyond "Accept", "Content-Type" and "Authorization". */
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly timeoutMs: number;
+}
+
+export interface PortalOdpoved {
+  readonly status: number;
+  readonly headers: Headers;
+  /** The body decoded as UTF-8, malformed sequences replaced. */
+  readonly bodyText: string;
+}
+
+export interface PortalRequests {
+  /** The connection is switched on and the phone holds a pairing token. */
+  isEnabled(): Promise<boolean>;
+  /** One request to "/dispatch/api/v1/" + path; fails on a network error or time-out. */
+  request(path: string, pozadavek: PortalPozadavek): Promise<PortalOdpoved>;
+}
+
+export const PORTAL_KEYS = Object.freeze({
+  domain: "connect.orvelia.domain",
+  token: "orvelia.dispatch.token",
+  enabled: "orvelia.dispatch.enabled",
+});
+
+/** The bare host: no scheme, no trailing slashes. */
+export function normalizeDomain(text: string): string {
+  let t = text.trim();
+  if (t.startsWith("https://")) t = t.slice(8);
+  if (t.startsWith("http://")) t = t.slice(7);
+  return t.replace(/\/+$/, "");
+}
+
+export function endpoint(domain: string, path: string): string {
+  return `https://${normalizeDomain(domain)}/dispatch/api/v1/${path}`;
+}
+
+export class StoredPairingPortal implements PortalRequests {
+  constructor(
+    private readonly _prefs: () => PreferencesStore = defaultPreferences,
+    private readonly _http: HttpClient = new HttpClient(),
+  ) {}
+
+  private async _token(): Promise<string> {
+    return ((await this._prefs().getString(PORTAL_KEYS.token)) ?? "").trim();
+  }
+
+  async isEnabled(): Promise<boolean> {
+    // The switch is only ever read: absent means on.
+    const enabled = (await this._prefs().getBool(PORTAL_KEYS.enabled)) ?? true;
+    return enabled && (await this._token()) !== "";
+  }
+
+  async request(path: string, p: PortalPozadavek): Promise<PortalOdpoved> {
+    const domain = ((await this._prefs().getString(PORTAL_KEYS.domain)) ?? "").trim();
+    if (normalizeDomain(domain) === "") throw new Error("Doména dispečinku není nastavená");
+    const token = await this._token();
+    const headers: Record<string, string> = {};
+    if (p.body !== undefined) headers["Content-Type"] = "text/plain;charset=UTF-8";
+    headers.Accept = "application/json";
+    if (token !== "") headers.Authorization = `Bearer ${token}`;
+    Object.assign(headers, p.headers);
+    const url = endpoint(domain, path);
+    const options = { headers, timeoutMs: p.timeoutMs };
+    const res =
+      p.method === "POST"
+        ? await this._http.post(url, p.body ?? "", options)
+        : await this._http.get(url, options);
+    return {
+      status: res.status,
+      headers: res.headers,
+      bodyText: new TextDecoder("utf-8").decode(res.bodyBytes),
+    };
+  }
+}
