@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
-import { DateTime, Duration } from "../../src/core/date_time";
+import { Duration } from "../../src/core/date_time";
 import { _AetrDayPlan } from "../../src/data/aetr_day_plan";
 import { AetrEngine, AetrSnapshot } from "../../src/data/aetr_engine";
 import { type AetrOrderSource, AetrTimeModel as M } from "../../src/data/aetr_time_model";
