@@ -17,7 +17,9 @@ const STAGE_MODES: Readonly<Record<DriverStage, DriverAetrMode>> = Object.freeze
   maintenance: "availability",
   borderCrossing: "work",
   accident: "work",
-  otherWork: "none",
+  // Other work is AETR work: the order editor promises it, and counting it as nothing
+  // would show the driver resting and count the time as rest.
+  otherWork: "work",
 });
 
 /** The AETR time kind of an order stage; the one mapping used everywhere. */

@@ -51,7 +51,7 @@ describe("aetrModeOf", () => {
       "availability",
       "work",
       "work",
-      "none",
+      "work",
     ]);
   });
 });

@@ -61,7 +61,20 @@ describe("computeLiveBreakState", () => {
     expect(watch.computeLiveBreakState().drivingSinceBreak).toEqual(Duration.hours(24));
   });
 
-  it.each(["garageStart", "otherWork", "none"] as const)("leaves out %s events", (stage) => {
+  it("counts other work as work: it ends a break in progress", () => {
+    const { watch } = setup([
+      makeEvent("depart", ago({ hours: 3 }), ago({ hours: 1 })),
+      makeEvent("rest", ago({ hours: 1 }), ago({ minutes: 30 })),
+      makeEvent("otherWork", ago({ minutes: 30 }), ago({ minutes: 20 })),
+      makeEvent("rest", ago({ minutes: 20 })),
+    ]);
+    // 30 min, then other work, then 20 min: no 45 min break, so the 2 h of driving stand.
+    const state = watch.computeLiveBreakState();
+    expect(state.drivingSinceBreak.inMinutes).toBe(120);
+    expect(state.breakSatisfied).toBe(false);
+  });
+
+  it.each(["garageStart", "none"] as const)("leaves out %s events", (stage) => {
     const { watch } = setup([
       makeEvent("depart", ago({ hours: 3 }), ago({ hours: 2 })),
       makeEvent(stage, ago({ hours: 2 }), ago({ hours: 1 })),

@@ -1,0 +1,291 @@
+// Manual card mode of the AETR tab: with the card inserted and no order running, the
+// driver counts time by hand; every finished manual stage is credited to the day plan
+// of the day it stops on. The card flag, the plans and the running stage are stored as
+// raw preference keys (no store-change hook, no sync). An active order always wins: it
+// refuses manual stages and takes the card out, crediting the time run so far.
+import { ChangeNotifier, type Listenable } from "../core/change_notifier";
+import { clock } from "../core/clock";
+import { DateTime, type Duration } from "../core/date_time";
+import { isJsonObject, jsonEncode, tryJsonDecode } from "../core/json";
+import { type DialogRequest, showDialog, showSnackBar } from "../core/navigator";
+import {
+  _AetrDayPlan,
+  _dayKey,
+  type AetrDayPlans,
+  dayPlanKey,
+  decodeDayPlans,
+  encodeDayPlans,
+} from "../data/aetr_day_plan";
+import { _liveSandboxDuration, type AetrOrderSource, AetrTimeModel } from "../data/aetr_time_model";
+import { DriverStage } from "../data/driver_models";
+import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
+import { DriverService } from "./driver_service";
+
+export const AETR_CARD_KEY = "aetr.sandbox.cardInserted";
+export const AETR_PLANS_KEY = "aetr.sandbox.manualPlans";
+/** The running manual stage and its start, so it survives leaving the tab and restarts. */
+export const AETR_RUNNING_KEY = "aetr.sandbox.runningStage";
+/** Where an unreadable plans text is copied before it is first overwritten. */
+export const AETR_PLANS_BACKUP_KEY = "aetr.sandbox.manualPlans.backup";
+
+export const MSG_ORDER_ACTIVE = "Aktivni zakazka ovlada AETR z karty DRIVE.";
+export const MSG_CARD_OUT = "Pro rucni AETR nejdrive vlozte kartu.";
+
+export interface AetrSandboxUi {
+  showDialog<T>(request: DialogRequest<T>): Promise<T | undefined>;
+  showSnackBar(message: string, durationMs?: number): void;
+}
+
+export interface AetrSandboxDeps {
+  prefs: () => PreferencesStore;
+  orders: () => AetrOrderSource & Listenable;
+  ui: AetrSandboxUi;
+}
+
+function defaultDeps(): AetrSandboxDeps {
+  return {
+    prefs: defaultPreferences,
+    orders: () => DriverService.instance,
+    ui: { showDialog, showSnackBar: (m, ms) => void showSnackBar(m, ms) },
+  };
+}
+
+type Interval = ReturnType<typeof setInterval>;
+
+export class AetrSandboxService extends ChangeNotifier {
+  private static _instance: AetrSandboxService | null = null;
+
+  static get instance(): AetrSandboxService {
+    AetrSandboxService._instance ??= new AetrSandboxService();
+    return AetrSandboxService._instance;
+  }
+
+  cardInserted = false;
+  sandboxStage: DriverStage = "none";
+  sandboxStart: DateTime | null = null;
+  sandboxTimer: Interval | null = null;
+  /** Grows with every change of the day plans; the calendar's caches use it. */
+  planRevision = 0;
+  /** The stored plans text could not be read; it was kept under the backup key. */
+  plansBackedUp = false;
+  loaded = false;
+
+  private _dayPlans = new Map<number, _AetrDayPlan>();
+  private _unreadable: readonly (readonly [string, string])[] = [];
+  /** Raw stored text that is not a plans object, until it is backed up. */
+  private _brokenText: string | null = null;
+  private _loading: Promise<void> | null = null;
+  private _watching: (AetrOrderSource & Listenable) | null = null;
+  private readonly _onOrders = () => this.ejectIfOrderActive();
+  private readonly _deps: AetrSandboxDeps;
+
+  constructor(deps: Partial<AetrSandboxDeps> = {}) {
+    super();
+    this._deps = { ...defaultDeps(), ...deps };
+  }
+
+  get dayPlans(): AetrDayPlans {
+    return this._dayPlans;
+  }
+
+  /** How long the running manual stage has run. */
+  get liveSandboxDuration(): Duration {
+    return _liveSandboxDuration(this.sandboxStage, this.sandboxStart, clock.now());
+  }
+
+  /** Runs a change of the day plans and counts it. */
+  _zmenaPlanu(change: (plans: Map<number, _AetrDayPlan>) => void): void {
+    change(this._dayPlans);
+    this.planRevision++;
+  }
+
+  // ---- load and save ---------------------------------------------------------------
+
+  /** Reads the stored state once; later calls join the first. */
+  _loadSandboxState(): Promise<void> {
+    this._loading ??= this._load();
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    const prefs = this._deps.prefs();
+    const text = await prefs.getString(AETR_PLANS_KEY);
+    const decoded = decodeDayPlans(text);
+    if (decoded.broken) {
+      console.debug("AETR: uložené denní plány nelze přečíst, text zůstává uložen");
+      this._brokenText = text;
+    }
+    this._unreadable = decoded.unreadable;
+    this.cardInserted = (await prefs.getBool(AETR_CARD_KEY)) ?? false;
+    this._zmenaPlanu((plans) => {
+      plans.clear();
+      for (const [k, v] of decoded.plans) plans.set(k, v);
+    });
+    const running = readRunning(await prefs.getString(AETR_RUNNING_KEY));
+    if (running !== null && this.cardInserted) {
+      this.sandboxStage = running.stage;
+      this.sandboxStart = running.start;
+      this._startTicker();
+    }
+    this.loaded = true;
+    this._watchOrders();
+    this.notifyListeners();
+    this.ejectIfOrderActive();
+  }
+
+  async _saveSandboxState(): Promise<void> {
+    const prefs = this._deps.prefs();
+    if (this._brokenText !== null) {
+      // The unreadable text is copied aside before the first write over it.
+      await prefs.setString(AETR_PLANS_BACKUP_KEY, this._brokenText);
+      this._brokenText = null;
+      this.plansBackedUp = true;
+      this.notifyListeners();
+    }
+    await prefs.setBool(AETR_CARD_KEY, this.cardInserted);
+    await prefs.setString(AETR_PLANS_KEY, encodeDayPlans(this._dayPlans, this._unreadable));
+    if (this.sandboxStage !== "none" && this.sandboxStart !== null) {
+      await prefs.setString(
+        AETR_RUNNING_KEY,
+        jsonEncode({ stage: this.sandboxStage, start: this.sandboxStart.toIso8601String() }),
+      );
+    } else {
+      await prefs.remove(AETR_RUNNING_KEY);
+    }
+  }
+
+  private _saveLater(): void {
+    this._saveSandboxState().catch((e) => console.debug("AETR: stav ruční karty nelze uložit", e));
+  }
+
+  // ---- card and manual stages --------------------------------------------------------
+
+  private _activeOrderExists(): boolean {
+    return AetrTimeModel._activeOrder(this._deps.orders()) !== null;
+  }
+
+  /** The card button. Inserting asks whether to clear the manual plans first. */
+  async _toggleManualCard(): Promise<void> {
+    if (this.cardInserted) {
+      this._stopSandboxTimer({ record: true, save: false });
+      this.cardInserted = false;
+      this.notifyListeners();
+      await this._saveSandboxState();
+      return;
+    }
+    const answer = await this._deps.ui.showDialog<boolean>({
+      title: "Vlozit kartu AETR?",
+      message: "Chcete pred spustenim sandbox rezimu vynulovat rucni AETR citace?",
+      actions: [
+        { label: "Nevynulovat", value: false },
+        { label: "Vynulovat", value: true, primary: true },
+      ],
+    });
+    if (answer === undefined) return;
+    this._stopSandboxTimer({ record: false, save: false });
+    if (answer) this._zmenaPlanu((plans) => plans.clear());
+    this.cardInserted = true;
+    this.notifyListeners();
+    await this._saveSandboxState();
+  }
+
+  /** A manual stage button: refused while an order is active or the card is out. */
+  _setManualStage(stage: DriverStage): void {
+    if (this._activeOrderExists()) {
+      this._deps.ui.showSnackBar(MSG_ORDER_ACTIVE, 4000);
+      return;
+    }
+    if (!this.cardInserted) {
+      this._deps.ui.showSnackBar(MSG_CARD_OUT, 4000);
+      return;
+    }
+    this._startSandboxStage(stage);
+    this.notifyListeners();
+  }
+
+  /** Credits the running stage, then starts this one now. */
+  _startSandboxStage(stage: DriverStage): void {
+    this._stopSandboxTimer({ record: true, save: false });
+    this.sandboxStage = stage;
+    this.sandboxStart = clock.now();
+    this._startTicker();
+    this._saveLater();
+  }
+
+  /**
+   * Ends the running manual stage; with `record` its whole time goes to the day plan of
+   * today (the day it stops on).
+   */
+  _stopSandboxTimer({
+    record = true,
+    save = true,
+  }: {
+    record?: boolean;
+    save?: boolean;
+  } = {}): void {
+    if (record && this.sandboxStage !== "none") {
+      const d = this.liveSandboxDuration;
+      if (d.inMicroseconds > 0) {
+        const key = dayPlanKey(clock.now());
+        const stage = this.sandboxStage;
+        this._zmenaPlanu((plans) => {
+          const plan = plans.get(key) ?? _AetrDayPlan.zero;
+          plans.set(key, plan.addStage(stage, d));
+        });
+      }
+    }
+    if (this.sandboxTimer !== null) clearInterval(this.sandboxTimer);
+    this.sandboxTimer = null;
+    this.sandboxStart = null;
+    this.sandboxStage = "none";
+    if (save) this._saveLater();
+  }
+
+  /**
+   * An active order takes the card out. The manual stage that ran until now is credited
+   * first, so the driver's time is not lost.
+   */
+  ejectIfOrderActive(): void {
+    if (!this.loaded || !this.cardInserted || !this._activeOrderExists()) return;
+    this._stopSandboxTimer({ record: true, save: false });
+    this.cardInserted = false;
+    this.notifyListeners();
+    this._saveLater();
+  }
+
+  /** The plan of a calendar day, or the zero plan. */
+  planFor(day: DateTime): _AetrDayPlan {
+    return this._dayPlans.get(_dayKey(day).microsecondsSinceEpoch) ?? _AetrDayPlan.zero;
+  }
+
+  private _startTicker(): void {
+    if (this.sandboxTimer !== null) clearInterval(this.sandboxTimer);
+    this.sandboxTimer = setInterval(() => this.notifyListeners(), 1000);
+  }
+
+  private _watchOrders(): void {
+    if (this._watching !== null) return;
+    const orders = this._deps.orders();
+    this._watching = orders;
+    orders.addListener(this._onOrders);
+  }
+
+  /** Stops the ticker and the order watch (tests). */
+  dispose(): void {
+    if (this.sandboxTimer !== null) clearInterval(this.sandboxTimer);
+    this.sandboxTimer = null;
+    this._watching?.removeListener(this._onOrders);
+    this._watching = null;
+  }
+}
+
+function readRunning(text: string | null): { stage: DriverStage; start: DateTime } | null {
+  if (text == null || text.trim() === "") return null;
+  const value = tryJsonDecode(text);
+  if (!isJsonObject(value)) return null;
+  const stage = value.stage;
+  const start = typeof value.start === "string" ? DateTime.tryParse(value.start) : null;
+  if (typeof stage !== "string" || !(DriverStage as readonly string[]).includes(stage)) return null;
+  if (stage === "none" || start === null) return null;
+  return { stage: stage as DriverStage, start };
+}
