@@ -1,7 +1,7 @@
 // The navigation launcher: turns a route into the address of an external navigation
 // application and opens it (in the browser: a new tab). When nothing opens it, the route
 // is shared as text instead.
-import { type UrlOpener, platformUrlOpener } from "../platform/open_file";
+import { platformUrlOpener, type UrlOpener } from "../platform/open_file";
 import { platformShare, type ShareLayer } from "../platform/share";
 import type { NavigationProvider } from "./settings_service";
 import { SettingsService } from "./settings_service";
@@ -120,7 +120,8 @@ export class NavigationService {
     } catch (e) {
       console.debug("NavigationService: navigaci nelze otevrit", e);
     }
-    if (opened) return { ok: true, message: `${NAVIGATION_PROVIDER_LABELS[p]}: navigace otevrena.` };
+    if (opened)
+      return { ok: true, message: `${NAVIGATION_PROVIDER_LABELS[p]}: navigace otevrena.` };
     try {
       await this._deps.share().share({
         text: routeText(route),

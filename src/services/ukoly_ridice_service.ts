@@ -41,7 +41,7 @@ export class UkolRidice {
   /** The due date lies before the start of today. */
   poDatu(now: DateTime): boolean {
     const due = this._dueTime;
-    return due !== null && due.toLocal().isBefore(now.toLocal().startOfDay());
+    return due?.toLocal().isBefore(now.toLocal().startOfDay()) === true;
   }
 
   /** "do 5. 3." or "termín byl 5. 3.", "spěchá", "zadal …", joined by " · ". */

@@ -74,7 +74,10 @@ export function posledniKontrola(
  * True when the plate is set and has no valid before-ride check: the newest complete
  * before-ride check must be of this plate, with no complete one of another plate after it.
  */
-export function chybiKontrolaVozidla(records: readonly VehicleCheckRecord[], plate: string): boolean {
+export function chybiKontrolaVozidla(
+  records: readonly VehicleCheckRecord[],
+  plate: string,
+): boolean {
   const core = plateCore(plate);
   if (core === "") return false;
   let newest: VehicleCheckRecord | null = null;

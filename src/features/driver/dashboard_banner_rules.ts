@@ -52,7 +52,8 @@ export function checkButtonState(
   const last = posledniKontrola(records, type);
   const missing = !afterRide && chybiKontrolaVozidla(records, order.licensePlate ?? "");
   let label = afterRide ? "Kontrola po jízdě" : "Kontrola před jízdou";
-  const date = last === null ? "" : `${last.createdAt.toLocal().day}. ${last.createdAt.toLocal().month}.`;
+  const date =
+    last === null ? "" : `${last.createdAt.toLocal().day}. ${last.createdAt.toLocal().month}.`;
   if (missing) {
     label += last === null ? "  ·  CHYBÍ" : `  ·  CHYBÍ (naposled ${date})`;
   } else if (last !== null) {

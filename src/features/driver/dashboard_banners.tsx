@@ -18,7 +18,10 @@ import { appNavigator } from "../../core/navigator";
 import { Color, citelnaBarva } from "../../core/ui_colors";
 import type { DriverOrder } from "../../data/driver_models";
 import { ChatService, otevriChatZakazky } from "../../services/chat_service";
-import { type DispatchConnectionView, dispatchConnection } from "../../services/dispatch_connection";
+import {
+  type DispatchConnectionView,
+  dispatchConnection,
+} from "../../services/dispatch_connection";
 import { DriverService } from "../../services/driver_service";
 import { UkolyRidiceService } from "../../services/ukoly_ridice_service";
 import {
@@ -41,7 +44,7 @@ import { useSchemeColors } from "./scheme_colors";
 
 const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
 
-export function _PruhSpojeniPrerusene(props: { connection?: DispatchConnectionView }) {
+function PruhSpojeniPrerusene(props: { connection?: DispatchConnectionView }) {
   const connection = props.connection ?? dispatchConnection();
   useListenable(connection);
   const c = useSchemeColors();
@@ -65,17 +68,18 @@ export function _PruhSpojeniPrerusene(props: { connection?: DispatchConnectionVi
       <Typography sx={{ flex: 1, fontWeight: 700, color: fg, fontSize: 14 }}>
         Spojení s dispečinkem neplatí. Zakázky ani stav se nepřenášejí — spáruj telefon znovu.
       </Typography>
-      <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => appNavigator.navigate("/setup")}>
+      <Button
+        variant="contained"
+        sx={{ minHeight: 48 }}
+        onClick={() => appNavigator.navigate("/setup")}
+      >
         Spárovat
       </Button>
     </Box>
   );
 }
 
-export function _PoplachNedorucen(props: {
-  checks?: VehicleCheckService;
-  sync?: KontrolySyncService;
-}) {
+function PoplachNedorucen(props: { checks?: VehicleCheckService; sync?: KontrolySyncService }) {
   const checks = props.checks ?? VehicleCheckService.instance;
   useListenable(checks);
   const c = useSchemeColors();
@@ -116,7 +120,7 @@ export function _PoplachNedorucen(props: {
   );
 }
 
-export function _TlacitkoChatu(props: {
+function TlacitkoChatu(props: {
   order: DriverOrder;
   chat?: ChatService;
   open?: (order: DriverOrder) => Promise<void>;
@@ -173,7 +177,7 @@ function useShown() {
   return shown;
 }
 
-export function _TlacitkoKontroly(props: {
+function TlacitkoKontroly(props: {
   order: DriverOrder;
   checks?: VehicleCheckService;
   open?: typeof otevriKontroluVozidla;
@@ -207,7 +211,7 @@ export function _TlacitkoKontroly(props: {
   );
 }
 
-export function _PruhUkolu(props: { tasks?: UkolyRidiceService }) {
+function PruhUkolu(props: { tasks?: UkolyRidiceService }) {
   const tasks = props.tasks ?? UkolyRidiceService.instance;
   useListenable(tasks);
   const c = useSchemeColors();
@@ -234,7 +238,9 @@ export function _PruhUkolu(props: { tasks?: UkolyRidiceService }) {
         <AssignmentIcon fontSize="small" />
         <Typography sx={{ fontWeight: 700 }}>{tasksTitle(open.length)}</Typography>
         {waiting > 0 && (
-          <Typography sx={{ fontSize: 12, opacity: 0.8 }}>{`· ${waiting} čeká na odeslání`}</Typography>
+          <Typography
+            sx={{ fontSize: 12, opacity: 0.8 }}
+          >{`· ${waiting} čeká na odeslání`}</Typography>
         )}
       </Box>
       {unconfirmed > 0 && (
@@ -252,15 +258,21 @@ export function _PruhUkolu(props: { tasks?: UkolyRidiceService }) {
         >
           <SyncProblemIcon fontSize="small" />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{unconfirmedTitle(unconfirmed)}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 14 }}>
+              {unconfirmedTitle(unconfirmed)}
+            </Typography>
             <Typography sx={{ fontSize: 12 }}>
-              Dispečink úkol nepřijal jako váš. Zůstává to uložené v telefonu — neodklepávejte znovu.
+              Dispečink úkol nepřijal jako váš. Zůstává to uložené v telefonu — neodklepávejte
+              znovu.
             </Typography>
             {tasks.nepotvrzene.map((t) => (
               <Typography key={t.id} sx={{ fontSize: 12 }}>{`· ${t.title}`}</Typography>
             ))}
           </Box>
-          <Button sx={{ minHeight: 48, color: errFg }} onClick={() => void tasks.zkusZnovuPotvrdit()}>
+          <Button
+            sx={{ minHeight: 48, color: errFg }}
+            onClick={() => void tasks.zkusZnovuPotvrdit()}
+          >
             Zkusit znovu
           </Button>
         </Box>
@@ -270,7 +282,9 @@ export function _PruhUkolu(props: { tasks?: UkolyRidiceService }) {
         return (
           <Box key={t.id} sx={{ mt: "6px", display: "flex", alignItems: "center", gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: t.priority === "high" ? 700 : 500 }}>{t.title}</Typography>
+              <Typography sx={{ fontWeight: t.priority === "high" ? 700 : 500 }}>
+                {t.title}
+              </Typography>
               {popisek !== "" && (
                 <Typography
                   sx={{
@@ -283,7 +297,9 @@ export function _PruhUkolu(props: { tasks?: UkolyRidiceService }) {
                   {popisek}
                 </Typography>
               )}
-              {t.note !== "" && <Typography sx={{ fontSize: 12, opacity: 0.75 }}>{t.note}</Typography>}
+              {t.note !== "" && (
+                <Typography sx={{ fontSize: 12, opacity: 0.75 }}>{t.note}</Typography>
+              )}
             </Box>
             <Button sx={{ minHeight: 48, color: fg }} onClick={() => void tasks.oznacHotovo(t.id)}>
               Hotovo
@@ -296,7 +312,7 @@ export function _PruhUkolu(props: { tasks?: UkolyRidiceService }) {
 }
 
 /** The kilometres of the selected order, read on start and then every 15 s. */
-export function _LiveKmChip(props: { liveMeters?: () => number }) {
+function LiveKmChip(props: { liveMeters?: () => number }) {
   const theme = useTheme();
   const [km, setKm] = useState(0);
   const read = props.liveMeters ?? (() => DriverService.instance.currentOrderLiveDistanceMeters);
@@ -317,10 +333,24 @@ export function _LiveKmChip(props: { liveMeters?: () => number }) {
   const text = liveKmText(km);
   if (text === null) return null;
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mb: "8px", color: theme.palette.primary.main }}>
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 0.5,
+        mb: "8px",
+        color: theme.palette.primary.main,
+      }}
+    >
       <SpeedIcon sx={{ fontSize: 16 }} />
       <Typography sx={{ fontSize: 12, fontWeight: 600, color: "inherit" }}>{text}</Typography>
     </Box>
   );
 }
 
+export const _PruhSpojeniPrerusene = PruhSpojeniPrerusene;
+export const _PoplachNedorucen = PoplachNedorucen;
+export const _TlacitkoChatu = TlacitkoChatu;
+export const _TlacitkoKontroly = TlacitkoKontroly;
+export const _PruhUkolu = PruhUkolu;
+export const _LiveKmChip = LiveKmChip;
