@@ -267,7 +267,13 @@ function SelectedOrderSlot(props: SelectedOrderSlotProps) {
   return (
     <Box
       data-testid="selected-order-slot"
-      onClick={() => props.onTap?.()}
+      onClick={(e) => {
+        // The panel's own controls and sheets (portals bubble here too) keep it open.
+        const el = e.target as HTMLElement;
+        if (!e.currentTarget.contains(el)) return;
+        if (el.closest("button, a, [role='button']") !== null) return;
+        props.onTap?.();
+      }}
       sx={{ maxHeight: slotMaxHeight(screenHeight), overflowY: "auto", borderRadius: "12px" }}
     >
       <CurrentOrderPanel {...props} />

@@ -42,7 +42,8 @@ import {
 } from "./dashboard_banner_rules";
 import { useSchemeColors } from "./scheme_colors";
 
-const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+// "pre" keeps the double blanks around the separators and stays on one line.
+const oneLine = { whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis" } as const;
 
 function PruhSpojeniPrerusene(props: { connection?: DispatchConnectionView }) {
   const connection = props.connection ?? dispatchConnection();

@@ -38,6 +38,7 @@ import {
   _navigationRouteForOrder,
   navigationButtons,
 } from "./order_navigation_rules";
+import { useLongPress } from "./use_long_press";
 
 /** What the row uses of settings, positioning, the launcher and notifications. */
 export interface NavigationActionDeps {
@@ -62,7 +63,14 @@ export function liveNavigationDeps(): NavigationActionDeps {
   return {
     settings: SettingsService.instance,
     launchRoute: (route, provider) => NavigationService.instance.launchRoute(route, provider),
-    showNavigationPanel: (body) => NotificationsService.instance.showDriverNavigationPanel(body),
+    showNavigationPanel: async (body) => {
+      try {
+        await NotificationsService.instance.showDriverNavigationPanel(body);
+      } catch (e) {
+        // A notification that cannot be shown must not hide the launch result.
+        console.debug("Navigacni panel nelze zobrazit", e);
+      }
+    },
     positionOnce: () => new GpsService().getOnce(),
     snack: (message, ms) => {
       appNavigator.showSnackBar(message, ms);
@@ -160,43 +168,58 @@ function OrderNavigationActions(props: { order: DriverOrder; deps?: NavigationAc
   const depot = deps.settings.depoLokace as GeoLocationEntry | null;
   const buttons = navigationButtons(props.order, _depotTarget(depot) !== null);
   const saveDepot = () => void _saveDepotFromCurrentGps(screen, deps);
+  // The depot button: a tap goes by its label, a long press always saves the position.
+  const depotPress = useLongPress(saveDepot, () => {
+    const b = buttons[3];
+    if (b.target === null) saveDepot();
+    else void _showNavigationProviderSheet(screen, deps, props.order, b.target);
+  });
   return (
     <>
       <Box sx={{ display: "flex", gap: "6px", my: "8px" }} data-testid="order-navigation">
-        {buttons.map((b, i) => (
-          <Button
-            key={b.label}
-            variant={i === 1 ? "contained" : "outlined"}
-            disabled={!b.enabled}
-            startIcon={BUTTON_ICONS[i]}
-            onClick={() => {
-              if (b.target === null) saveDepot();
-              else void _showNavigationProviderSheet(screen, deps, props.order, b.target);
-            }}
-            onContextMenu={
-              i === 3
-                ? (e) => {
-                    e.preventDefault();
-                    saveDepot();
-                  }
-                : undefined
-            }
-            sx={{
-              flex: "1 1 0",
-              minWidth: 0,
-              height: 50,
-              px: 0.5,
-              fontSize: "clamp(10px, 3.2vw, 14px)",
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              "& .MuiButton-startIcon": { mr: 0.25, ml: 0 },
-            }}
-          >
-            <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
-              {b.label}
-            </Box>
-          </Button>
-        ))}
+        {buttons.map((b, i) => {
+          // A long label takes two lines in place of the icon.
+          const long = b.label.length > 9;
+          return (
+            <Button
+              key={b.label}
+              variant={i === 1 ? "contained" : "outlined"}
+              disabled={!b.enabled}
+              onClick={() => {
+                if (b.target === null) saveDepot();
+                else void _showNavigationProviderSheet(screen, deps, props.order, b.target);
+              }}
+              {...(i === 3 ? depotPress : {})}
+              sx={{
+                flex: "1 1 0",
+                minWidth: 0,
+                height: 50,
+                px: 0.5,
+                display: "flex",
+                flexDirection: "column",
+                gap: "2px",
+                lineHeight: 1.1,
+                fontSize: long ? 12 : 13,
+                textTransform: "none",
+                fontWeight: 600,
+              }}
+            >
+              {!long && BUTTON_ICONS[i]}
+              <Box
+                component="span"
+                sx={{
+                  maxWidth: "100%",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  whiteSpace: long ? "normal" : "nowrap",
+                  textAlign: "center",
+                }}
+              >
+                {b.label}
+              </Box>
+            </Button>
+          );
+        })}
       </Box>
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => closeSheet(null)}>
         <List subheader={<ListSubheader disableSticky>Vyber navigaci</ListSubheader>}>

@@ -58,7 +58,12 @@ export async function _confirmDeleteOrderWithData(
           <Button
             variant="contained"
             color="error"
-            sx={{ minHeight: 48 }}
+            sx={{
+              minHeight: 48,
+              bgcolor: "#D32F2F",
+              color: "#FFFFFF",
+              "&:hover": { bgcolor: "#B71C1C" },
+            }}
             onClick={() => close(true)}
           >
             Vymazat vse
