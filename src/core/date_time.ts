@@ -209,8 +209,24 @@ export class DateTime {
     return new DateTime(ms * MICROS_PER_MILLI + microsecond, true);
   }
 
-  /** Reads ISO 8601 text; a zone ("Z" or an offset) makes the value UTC. */
+  /**
+   * Reads ISO 8601 text; a zone ("Z" or an offset) makes the value UTC. Text whose
+   * instant is not a number or lies outside the calendar's range (a year such as
+   * +300000) fails: it would be written back as "+000NaN-…".
+   */
   static parse(text: string): DateTime {
+    const t = DateTime._parseFields(text);
+    if (!DateTime._inRange(t.microsecondsSinceEpoch)) throw new DateTimeFormatError(text);
+    return t;
+  }
+
+  private static _inRange(us: number): boolean {
+    return (
+      Number.isFinite(us) && !Number.isNaN(new Date(Math.floor(us / MICROS_PER_MILLI)).getTime())
+    );
+  }
+
+  private static _parseFields(text: string): DateTime {
     const m = ISO_RE.exec(text);
     if (!m) throw new DateTimeFormatError(text);
     const year = Number.parseInt(m[1], 10);
