@@ -212,11 +212,18 @@ export class DateTime {
   /**
    * Reads ISO 8601 text; a zone ("Z" or an offset) makes the value UTC. Text whose
    * instant is not a number or lies outside the calendar's range (a year such as
-   * +300000) fails: it would be written back as "+000NaN-…".
+   * +300000) fails: it would be written back as "+000NaN-…". So does text far from
+   * now (beyond about 1685…2255) whose microseconds a double cannot hold exactly, as
+   * it would be written back as another instant.
    */
   static parse(text: string): DateTime {
     const t = DateTime._parseFields(text);
-    if (!DateTime._inRange(t.microsecondsSinceEpoch)) throw new DateTimeFormatError(text);
+    const us = t.microsecondsSinceEpoch;
+    if (!DateTime._inRange(us)) throw new DateTimeFormatError(text);
+    if (!Number.isSafeInteger(us)) {
+      const again = DateTime._parseFields(t.toIso8601String()).microsecondsSinceEpoch;
+      if (again !== us) throw new DateTimeFormatError(text);
+    }
     return t;
   }
 
