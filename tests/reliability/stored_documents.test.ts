@@ -66,7 +66,13 @@ interface ListStore {
   good: (id: string) => string;
   /** Elements that must not be read, and must stay stored as they are. */
   damaged: string[];
-  open(): Promise<{ ids(): string[]; save(): Promise<void>; savedId: string }>;
+  open(): Promise<{
+    ids(): string[];
+    save(): Promise<void>;
+    savedId: string;
+    /** What the service tells the screen about a document kept aside. */
+    keptAside?: () => boolean;
+  }>;
 }
 
 const STORES: Record<string, ListStore> = {
@@ -93,6 +99,7 @@ const STORES: Record<string, ListStore> = {
       await svc.load();
       return {
         ids: () => svc.allOrders.map((o) => o.id),
+        keptAside: () => svc.keptUnreadableDocument,
         save: () => svc.createOrder({ title: "Nová", origin: "A", destination: "B", note: "" }),
         get savedId() {
           return svc.allOrders.find((o) => o.title === "Nová")?.id ?? "";
@@ -112,6 +119,7 @@ const STORES: Record<string, ListStore> = {
       await svc.load();
       return {
         ids: () => svc.vehicles.map((v) => v.id),
+        keptAside: () => svc.keptUnreadableDocument,
         save: () => svc.addVehicle({ licensePlate: "NEW", brandType: "", capacity: "", fuel: "" }),
         get savedId() {
           return svc.vehicles.find((v) => v.licensePlate === "NEW")?.id ?? "";
@@ -132,6 +140,7 @@ const STORES: Record<string, ListStore> = {
       await log.nacti();
       return {
         ids: () => log.decisions.map((d) => d.zone),
+        keptAside: () => log.keptUnreadableDocument,
         save: async () => {
           log.note("activated", { zone: "saved" });
           await log.uloz();
@@ -188,6 +197,7 @@ describe.each(Object.entries(STORES))("%s", (_, store) => {
     restart();
     const first = await store.open();
     expect(first.ids()).toEqual(["g1", "g2"]);
+    expect(first.keptAside?.() ?? false).toBe(false);
     await first.save();
 
     restart();
@@ -207,6 +217,7 @@ describe.each(Object.entries(STORES))("%s", (_, store) => {
 
     restart();
     const service = await store.open();
+    expect(service.keptAside?.() ?? true).toBe(true);
     await service.save();
     await service.save();
 
