@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -70,8 +70,51 @@ const pwa = VitePWA({
   },
 });
 
+// The Content-Security-Policy of the built app, as a meta tag in its index.html. Scripts
+// come only from the app's own origin (no inline script, no eval); connections go only
+// to the origin and to https hosts (the portal, geocoder, router and tiles the settings
+// name). Styles allow inline: MUI's emotion and Leaflet set style attributes and tags.
+// The dev server is left without it: its hot reload runs an inline script.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self' https:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join("; ");
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: "vemtor-content-security-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, ctx) =>
+        ctx.filename.endsWith("index.html") && !ctx.filename.includes("tests")
+          ? [
+              {
+                tag: "meta",
+                attrs: {
+                  "http-equiv": "Content-Security-Policy",
+                  content: CONTENT_SECURITY_POLICY,
+                },
+                injectTo: "head-prepend",
+              },
+            ]
+          : [],
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, contentSecurityPolicy()],
   build: {
     outDir: "dist",
     sourcemap: false,

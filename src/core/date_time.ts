@@ -209,8 +209,31 @@ export class DateTime {
     return new DateTime(ms * MICROS_PER_MILLI + microsecond, true);
   }
 
-  /** Reads ISO 8601 text; a zone ("Z" or an offset) makes the value UTC. */
+  /**
+   * Reads ISO 8601 text; a zone ("Z" or an offset) makes the value UTC. Text whose
+   * instant is not a number or lies outside the calendar's range (a year such as
+   * +300000) fails: it would be written back as "+000NaN-…". So does text far from
+   * now (beyond about 1685…2255) whose microseconds a double cannot hold exactly, as
+   * it would be written back as another instant.
+   */
   static parse(text: string): DateTime {
+    const t = DateTime._parseFields(text);
+    const us = t.microsecondsSinceEpoch;
+    if (!DateTime._inRange(us)) throw new DateTimeFormatError(text);
+    if (!Number.isSafeInteger(us)) {
+      const again = DateTime._parseFields(t.toIso8601String()).microsecondsSinceEpoch;
+      if (again !== us) throw new DateTimeFormatError(text);
+    }
+    return t;
+  }
+
+  private static _inRange(us: number): boolean {
+    return (
+      Number.isFinite(us) && !Number.isNaN(new Date(Math.floor(us / MICROS_PER_MILLI)).getTime())
+    );
+  }
+
+  private static _parseFields(text: string): DateTime {
     const m = ISO_RE.exec(text);
     if (!m) throw new DateTimeFormatError(text);
     const year = Number.parseInt(m[1], 10);

@@ -231,9 +231,11 @@ export function isJsonObject(v: unknown): v is JsonMap {
   return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof JsonFloat);
 }
 
+// A number too large for a double (1e400) parses as Infinity, which no writer can
+// store again: the readers take it as no number at all.
 function numberOf(v: unknown): number | undefined {
-  if (typeof v === "number") return v;
-  if (v instanceof JsonFloat) return v.value;
+  if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
+  if (v instanceof JsonFloat) return Number.isFinite(v.value) ? v.value : undefined;
   return undefined;
 }
 

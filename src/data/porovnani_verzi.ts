@@ -30,13 +30,18 @@ export function jeNovejsiVerze(nova: string, aktualni: string): boolean {
   return false;
 }
 
+/** Longer version texts are not plain: the text names a file, whose name has a limit. */
+export const MAX_DELKA_VERZE = 64;
+
 /**
  * A plain version: digits and dots, optionally a build suffix after "+" or "-" of letters,
- * digits and dots. The text ends up in a file name and a download path, so nothing else
- * (slashes, "..", blanks) is accepted.
+ * digits and dots, at most 64 characters. The text ends up in a file name and a download
+ * path, so nothing else (slashes, "..", blanks) is accepted.
  */
 export function jeCistaVerze(text: string): boolean {
-  return /^\d+(\.\d+)*([+-][A-Za-z0-9]+(\.[A-Za-z0-9]+)*)?$/.test(text);
+  return (
+    text.length <= MAX_DELKA_VERZE && /^\d+(\.\d+)*([+-][A-Za-z0-9]+(\.[A-Za-z0-9]+)*)?$/.test(text)
+  );
 }
 
 /** The web site address as an origin with a path prefix, or null when it is not https. */

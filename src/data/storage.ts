@@ -4,6 +4,7 @@ import { clock } from "../core/clock";
 import { isJsonObject, type JsonMap, JsonTypeError, jsonDecode, jsonEncode } from "../core/json";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
 import { type ActivityLogEntry, decodeLogs, encodeLogs, RunningState } from "./models";
+import { backUpDocument, encodeStoredList, readStoredList } from "./stored_document";
 
 export type StoreChangeHook = (dataset: string) => unknown;
 
@@ -267,33 +268,56 @@ export class AppStore {
 
   static addDriverDeletedOrderId(id: string): Promise<void> {
     return AppStore._queueTombstones(async () => {
-      const text = await AppStore._prefs.getString(StoreKeys.driverDeletedOrders);
-      const list = hasText(text) ? (tryParseList(text) ?? []) : [];
-      const kept = list.filter(isJsonObject).filter((m) => m.id !== id);
-      kept.push({ id, deletedAt: clock.now().toIso8601String() });
-      await AppStore._setText(
-        StoreKeys.driverDeletedOrders,
-        jsonEncode(kept),
-        "driverDeletedOrders",
-      );
+      const { kept, unreadable, unparsable } = await AppStore._readTombstonesForWrite();
+      if (unparsable !== null) {
+        await AppStore.backUpDocument(StoreKeys.driverDeletedOrders, unparsable);
+      }
+      const others = kept.filter((m) => m.id !== id);
+      others.push({ id, deletedAt: clock.now().toIso8601String() });
+      await AppStore._writeTombstones(others, unreadable);
     });
   }
 
   static removeDriverDeletedOrderId(id: string): Promise<void> {
     return AppStore._queueTombstones(async () => {
-      const text = await AppStore._prefs.getString(StoreKeys.driverDeletedOrders);
-      if (!hasText(text)) return;
-      const list = tryParseList(text);
-      if (!list) return;
-      const objects: JsonMap[] = list.filter(isJsonObject);
-      const kept = objects.filter((m) => m.id !== id);
-      if (kept.length === objects.length) return;
-      await AppStore._setText(
-        StoreKeys.driverDeletedOrders,
-        jsonEncode(kept),
-        "driverDeletedOrders",
-      );
+      const { kept, unreadable, unparsable } = await AppStore._readTombstonesForWrite();
+      if (unparsable !== null) return;
+      const others = kept.filter((m) => m.id !== id);
+      if (others.length === kept.length) return;
+      await AppStore._writeTombstones(others, unreadable);
     });
+  }
+
+  // The tombstone list element by element: an unreadable element is written back after
+  // the readable ones; a list that does not parse is backed up before it is replaced.
+  private static async _readTombstonesForWrite(): Promise<{
+    kept: JsonMap[];
+    unreadable: string[];
+    unparsable: string | null;
+  }> {
+    const text = await AppStore._prefs.getString(StoreKeys.driverDeletedOrders);
+    const read = readStoredList(text, (m) => m);
+    if (read.state === "read") return { ...read, kept: read.items, unparsable: null };
+    return { kept: [], unreadable: [], unparsable: read.state === "unparsable" ? read.text : null };
+  }
+
+  private static _writeTombstones(
+    kept: readonly JsonMap[],
+    unreadable: readonly string[],
+  ): Promise<void> {
+    return AppStore._setText(
+      StoreKeys.driverDeletedOrders,
+      encodeStoredList(kept, jsonEncode, unreadable),
+      "driverDeletedOrders",
+    );
+  }
+
+  /**
+   * Copies a stored document that does not parse under its backup key before it is
+   * overwritten (see stored_document.ts); answers the backup key.
+   */
+  static backUpDocument(key: string, text: string): Promise<string> {
+    return backUpDocument(AppStore._prefs, key, text);
   }
 
   // Read-modify-writes of the tombstone list run one at a time, so two deletions

@@ -38,7 +38,9 @@ export function prvniShoda(body: unknown): CoordinatePair | null {
   if (!isJsonObject(first)) return null;
   const lat = coordinate(first.lat);
   const lng = coordinate(first.lon);
-  return lat === null || lng === null ? null : [lat, lng];
+  // An answer off the globe is no answer: it would be stored as the stop's place.
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return [lat, lng];
 }
 
 export class GeocodingClient implements StopGeocoder {

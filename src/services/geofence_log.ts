@@ -3,16 +3,10 @@
 // lines of the last 7 days are kept, and the store is written at most every 45 s.
 import { clock } from "../core/clock";
 import { DateTime, Duration } from "../core/date_time";
-import {
-  f64,
-  isJsonObject,
-  type JsonMap,
-  jsonEncode,
-  readOptNumber,
-  readOptText,
-  tryJsonDecode,
-} from "../core/json";
-import { AppStore } from "../data/storage";
+import { f64, type JsonMap, jsonEncode, readOptNumber, readOptText } from "../core/json";
+import { AppStore, StoreKeys } from "../data/storage";
+import { encodeStoredList, readStoredList, StoredDocumentGuard } from "../data/stored_document";
+import { reportError } from "../startup/error_reporting";
 
 export const GeofenceOutcome = [
   "activated",
@@ -104,7 +98,7 @@ export class GeofenceDecision {
 
   /**
    * None for an unreadable time or an unknown outcome (the rest is not read then). A
-   * value of the wrong JSON type throws, which ends a load at that element.
+   * value of the wrong JSON type or a number no double holds (1e400) throws.
    */
   static fromMap(map: JsonMap): GeofenceDecision | null {
     const atText = readOptText(map, "at");
@@ -162,7 +156,10 @@ export interface GeofenceNote {
 }
 
 /** The parts of `AppStore` the log uses. */
-export type GeofenceLogStore = Pick<typeof AppStore, "getGeofenceLogRaw" | "setGeofenceLogRaw">;
+export type GeofenceLogStore = Pick<
+  typeof AppStore,
+  "getGeofenceLogRaw" | "setGeofenceLogRaw" | "backUpDocument"
+>;
 
 export class GeofenceLog {
   private static _instance: GeofenceLog | null = null;
@@ -176,8 +173,20 @@ export class GeofenceLog {
   decisions: GeofenceDecision[] = [];
   writeTimer: ReturnType<typeof setTimeout> | null = null;
   loaded = false;
+  /** Stored entries this version cannot read, written back unchanged after the others. */
+  unreadable: string[] = [];
+  private readonly _guard: StoredDocumentGuard;
 
-  constructor(private readonly _store: GeofenceLogStore = AppStore) {}
+  constructor(private readonly _store: GeofenceLogStore = AppStore) {
+    this._guard = new StoredDocumentGuard(StoreKeys.geofenceLog, (k, t) =>
+      this._store.backUpDocument(k, t),
+    );
+  }
+
+  /** The stored log could not be read as a whole; its text is kept under a backup key. */
+  get keptUnreadableDocument(): boolean {
+    return this._guard.keptAside;
+  }
 
   /** Newest first. */
   get entries(): readonly GeofenceDecision[] {
@@ -206,29 +215,29 @@ export class GeofenceLog {
     await this.uloz();
   }
 
-  /** Loads the stored log once per process; a damaged log keeps what was read before. */
+  /**
+   * Loads the stored log once per process, entry by entry: an entry that cannot be read
+   * stays stored as it was; a log that does not parse is copied aside before the next
+   * write.
+   */
   async nacti(): Promise<void> {
     if (this.loaded) return;
     this.loaded = true;
     try {
       const raw = await this._store.getGeofenceLogRaw();
-      if (raw == null || raw.trim() === "") return;
-      const list = tryJsonDecode(raw);
-      if (!Array.isArray(list)) return;
+      const read = readStoredList(raw, GeofenceDecision.fromMap, (i, e) =>
+        console.debug(`GeofenceLog: záznam ${i} nelze přečíst, zůstává uložen`, e),
+      );
+      if (read.state === "unparsable") this._guard.hold(read.text);
+      if (read.state !== "read") return;
+      this.unreadable = read.unreadable;
       const cutoff = clock.now().subtract(KEEP_FOR);
-      try {
-        for (const item of list) {
-          if (!isJsonObject(item)) continue;
-          const d = GeofenceDecision.fromMap(item);
-          if (d !== null && !d.at.isBefore(cutoff)) this.decisions.push(d);
-        }
-      } finally {
-        if (this.decisions.length > MAX_LINES) {
-          this.decisions.splice(0, this.decisions.length - MAX_LINES);
-        }
+      for (const d of read.items) if (!d.at.isBefore(cutoff)) this.decisions.push(d);
+      if (this.decisions.length > MAX_LINES) {
+        this.decisions.splice(0, this.decisions.length - MAX_LINES);
       }
     } catch (e) {
-      console.debug("GeofenceLog: uložený záznam nelze celý přečíst", e);
+      console.debug("GeofenceLog: uložený záznam nelze přečíst", e);
     }
   }
 
@@ -236,9 +245,18 @@ export class GeofenceLog {
     if (this.writeTimer !== null) clearTimeout(this.writeTimer);
     this.writeTimer = null;
     try {
-      await this._store.setGeofenceLogRaw(jsonEncode(this.decisions.map((d) => d.toMap())));
+      await this._guard.beforeWrite();
+      await this._store.setGeofenceLogRaw(
+        encodeStoredList(this.decisions, (d) => jsonEncode(d.toMap()), this.unreadable),
+      );
     } catch (e) {
-      console.debug("GeofenceLog: zápis selhal", e);
+      reportError({
+        exception: e,
+        stack: e instanceof Error ? (e.stack ?? null) : null,
+        library: "GeofenceLog",
+        context: "zápis záznamu selhal",
+        silent: false,
+      });
     }
   }
 

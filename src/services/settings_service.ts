@@ -1,7 +1,7 @@
 // Every user setting, held in memory and stored as one JSON document ("settings_v1").
 import { ChangeNotifier } from "../core/change_notifier";
 import { clock, uniqueMicros } from "../core/clock";
-import { f64, isAbsent, isJsonObject, type JsonMap, jsonDecode, jsonEncode } from "../core/json";
+import { isAbsent, isJsonObject, type JsonMap, jsonEncode } from "../core/json";
 import type { ActivityKind } from "../data/activity_defs";
 import {
   _withDefaultGeoMetadata,
@@ -17,41 +17,53 @@ import {
   typedField,
 } from "../data/geo_location";
 import { kodyMen } from "../data/staty_a_meny";
-import { AppStore } from "../data/storage";
+import { AppStore, StoreKeys } from "../data/storage";
+import { readStoredObject, StoredDocumentGuard } from "../data/stored_document";
+import {
+  _platnyInterval,
+  _sanitizeDriverAutoStartLead,
+  type AppLanguage,
+  type ChartColorMode,
+  type CollectionKey,
+  clampTolerance,
+  type MapTileProvider,
+  memberOf,
+  type NavigationProvider,
+  QUICK_BREAK_DURATIONS,
+  QUICK_BREAK_MINUTES,
+  type QuickNoteTarget,
+  readSetting,
+  SETTINGS_DEFAULTS,
+  SETTINGS_SCHEMA,
+  type SettingsValues,
+  StartScreen,
+  type ThemeMode,
+  type ThermoMode,
+  type TransportMode,
+  writeSetting,
+} from "./settings_schema";
 import { syncHooks } from "./sync_hooks";
 
-// ---- enumerations stored by member name ----------------------------------------
+export {
+  _platnyInterval,
+  _sanitizeDriverAutoStartLead,
+  AppLanguage,
+  ChartColorMode,
+  MapTileProvider,
+  NavigationProvider,
+  QuickNoteTarget,
+  SETTINGS_DEFAULTS,
+  type SettingsValues,
+  StartScreen,
+  ThemeMode,
+  ThermoMode,
+  TransportMode,
+} from "./settings_schema";
 
-export const TransportMode = ["bus", "freight"] as const;
-export type TransportMode = (typeof TransportMode)[number];
 export const TransportModeLabel: Readonly<Record<TransportMode, string>> = Object.freeze({
   bus: "Autobusová doprava",
   freight: "Spedice / rozvoz",
 });
-
-export const ThemeMode = ["system", "light", "dark"] as const;
-export type ThemeMode = (typeof ThemeMode)[number];
-
-export const ChartColorMode = ["vemtor", "random"] as const;
-export type ChartColorMode = (typeof ChartColorMode)[number];
-
-export const QuickNoteTarget = ["internal", "androidShare"] as const;
-export type QuickNoteTarget = (typeof QuickNoteTarget)[number];
-
-export const StartScreen = ["main", "check", "drive"] as const;
-export type StartScreen = (typeof StartScreen)[number];
-
-export const AppLanguage = ["system", "cs", "en", "de", "fr", "es", "pl", "uk"] as const;
-export type AppLanguage = (typeof AppLanguage)[number];
-
-export const NavigationProvider = ["googleMaps", "waze", "mapy", "chooser"] as const;
-export type NavigationProvider = (typeof NavigationProvider)[number];
-
-export const MapTileProvider = ["osmPublic", "custom"] as const;
-export type MapTileProvider = (typeof MapTileProvider)[number];
-
-export const ThermoMode = ["hourly", "work", "overtime"] as const;
-export type ThermoMode = (typeof ThermoMode)[number];
 
 export const MedicationTiming = [
   "morning",
@@ -62,10 +74,6 @@ export const MedicationTiming = [
   "timesPerDay",
 ] as const;
 export type MedicationTiming = (typeof MedicationTiming)[number];
-
-function memberOf<T extends string>(members: readonly T[], v: unknown): T | null {
-  return typeof v === "string" && (members as readonly string[]).includes(v) ? (v as T) : null;
-}
 
 export const APP_LOCALES: Readonly<Record<Exclude<AppLanguage, "system">, string>> = {
   cs: "cs-CZ",
@@ -235,140 +243,15 @@ export class MedicationSchedule {
   }
 }
 
-// ---- the scalar settings and their defaults -------------------------------------
-
-export interface SettingsValues {
-  notificationsEnabled: boolean;
-  driverAutoStartEnabled: boolean;
-  driverAutoStartLeadMinutes: number;
-  mapsDriverControlsEnabled: boolean;
-  mapsTilesOnTop: boolean;
-  transportMode: TransportMode;
-  transportModeIsManual: boolean;
-  workdayMode: string;
-  workdayAutoDismiss: boolean;
-  bedtimeAfterWakeHours: number;
-  bedtimeBeforeAlarmHours: number;
-  themeMode: ThemeMode;
-  themePalette: string;
-  chartColorMode: ChartColorMode;
-  showDetailOnTap: boolean;
-  quickNoteTarget: QuickNoteTarget;
-  automatickeHranice: boolean;
-  startScreen: StartScreen;
-  appLanguage: AppLanguage;
-  stopwatchLayout: string;
-  handedness: string;
-  quickBreakEnabled: boolean;
-  pitnyRezimZapnut: boolean;
-  pitnyRezimMinuty: number;
-  protazeniZapnuto: boolean;
-  protazeniMinuty: number;
-  pauzaOdDisplejeZapnuta: boolean;
-  pauzaOdDisplejeMinuty: number;
-  quickBreakMinutes: number;
-  quickBreakDurationMinutes: number;
-  unifiedBreakSound: boolean;
-  soundQuickBreak: string | null;
-  soundWorkday: string | null;
-  soundBedtime: string | null;
-  workdayAlertEnabled: boolean;
-  workdayHours: number;
-  bedtimeAfterSleepEnabled: boolean;
-  bedtimeBeforeAlarmEnabled: boolean;
-  includeNoRecord: boolean;
-  showStatsMainGraph: boolean;
-  weekStart: string;
-  statsSortAscending: boolean;
-  navigationProvider: NavigationProvider;
-  mapTileProvider: MapTileProvider;
-  customTileUrlTemplate: string;
-  geofencingEnabled: boolean;
-  geofenceToleranceMeters: number;
-  thermoMode: ThermoMode;
-  thermoAutoReset: boolean;
-  thermoTickMinutes: number;
-  monitorOvertime: boolean;
-  aetrCountDown: boolean;
-}
-
-export const SETTINGS_DEFAULTS: Readonly<SettingsValues> = Object.freeze({
-  notificationsEnabled: true,
-  driverAutoStartEnabled: true,
-  driverAutoStartLeadMinutes: 30,
-  mapsDriverControlsEnabled: true,
-  mapsTilesOnTop: false,
-  transportMode: "bus",
-  transportModeIsManual: false,
-  workdayMode: "law",
-  workdayAutoDismiss: true,
-  bedtimeAfterWakeHours: 15,
-  bedtimeBeforeAlarmHours: 9,
-  themeMode: "dark",
-  themePalette: "DeepSea",
-  chartColorMode: "vemtor",
-  showDetailOnTap: true,
-  quickNoteTarget: "internal",
-  automatickeHranice: true,
-  startScreen: "main",
-  appLanguage: "system",
-  stopwatchLayout: "sideBySide",
-  handedness: "right",
-  quickBreakEnabled: true,
-  pitnyRezimZapnut: false,
-  pitnyRezimMinuty: 60,
-  protazeniZapnuto: false,
-  protazeniMinuty: 60,
-  pauzaOdDisplejeZapnuta: false,
-  pauzaOdDisplejeMinuty: 90,
-  quickBreakMinutes: 30,
-  quickBreakDurationMinutes: 15,
-  unifiedBreakSound: true,
-  soundQuickBreak: null,
-  soundWorkday: null,
-  soundBedtime: null,
-  workdayAlertEnabled: true,
-  workdayHours: 8,
-  bedtimeAfterSleepEnabled: true,
-  bedtimeBeforeAlarmEnabled: false,
-  includeNoRecord: true,
-  showStatsMainGraph: true,
-  weekStart: "mon",
-  statsSortAscending: false,
-  navigationProvider: "googleMaps",
-  mapTileProvider: "osmPublic",
-  customTileUrlTemplate: "",
-  geofencingEnabled: false,
-  geofenceToleranceMeters: 10,
-  thermoMode: "hourly",
-  thermoAutoReset: true,
-  thermoTickMinutes: 15,
-  monitorOvertime: true,
-  aetrCountDown: false,
-});
-
-const LEAD_MINUTES = [0, 5, 10, 15, 30, 45, 60];
-const INTERVAL_MINUTES = [30, 45, 60, 90, 120];
-const QUICK_BREAK_MINUTES = [30, 45, 60, 150, 180, 240, 270];
-const QUICK_BREAK_DURATIONS = [5, 10, 15, 20, 30, 45, 60];
 const MAX_FAVORITES = 9;
 const SLOT_COUNT = 12;
 
-/** The lead before a planned start: a listed value stays, others fall to 0, 60 or 30. */
-export function _sanitizeDriverAutoStartLead(minutes: number): number {
-  if (LEAD_MINUTES.includes(minutes)) return minutes;
-  if (minutes < 0) return 0;
-  if (minutes > 60) return 60;
-  return 30;
-}
-
-/** A reminder interval: a listed value stays, any other becomes 30. */
-export function _platnyInterval(minutes: number): number {
-  return INTERVAL_MINUTES.includes(minutes) ? minutes : 30;
-}
-
-function clampTolerance(meters: number): number {
-  return Math.min(500, Math.max(0, meters));
+/** Setters refuse what no JSON document can hold, before anything changes. */
+function requireFinite(what: string, ...values: (number | null | undefined)[]): void {
+  for (const v of values) {
+    if (v != null && !Number.isFinite(v))
+      throw new RangeError(`Nastavení "${what}": neplatné číslo ${v}`);
+  }
 }
 
 function generatedSlot(position: number): string {
@@ -415,6 +298,9 @@ export class SettingsService extends ChangeNotifier {
   }
 
   private _v: SettingsValues = { ...SETTINGS_DEFAULTS };
+  private readonly _guard = new StoredDocumentGuard(StoreKeys.settings, (k, t) =>
+    AppStore.backUpDocument(k, t),
+  );
   private _favoriteActivityIndices: number[] = [];
   private _activityLayoutOrder: string[] = [];
   private _medicationSchedules: MedicationSchedule[] = [];
@@ -619,6 +505,7 @@ export class SettingsService extends ChangeNotifier {
     key: K,
     value: SettingsValues[K],
   ): Promise<void> {
+    if (typeof value === "number") requireFinite(key, value);
     this._v[key] = value;
     await this._saveSettings();
     this.notifyListeners();
@@ -635,7 +522,8 @@ export class SettingsService extends ChangeNotifier {
   setDriverAutoStartEnabled(value: boolean): Promise<void> {
     return this._set("driverAutoStartEnabled", value);
   }
-  setDriverAutoStartLeadMinutes(minutes: number): Promise<void> {
+  async setDriverAutoStartLeadMinutes(minutes: number): Promise<void> {
+    requireFinite("setDriverAutoStartLeadMinutes", minutes);
     return this._set("driverAutoStartLeadMinutes", _sanitizeDriverAutoStartLead(minutes));
   }
   setMapsDriverControlsEnabled(value: boolean): Promise<void> {
@@ -686,25 +574,30 @@ export class SettingsService extends ChangeNotifier {
   setQuickBreakEnabled(value: boolean): Promise<void> {
     return this._set("quickBreakEnabled", value);
   }
-  setPitnyRezim(enabled: boolean, minutes: number): Promise<void> {
+  async setPitnyRezim(enabled: boolean, minutes: number): Promise<void> {
+    requireFinite("setPitnyRezim", minutes);
     this._v.pitnyRezimZapnut = enabled;
     this._v.pitnyRezimMinuty = _platnyInterval(minutes);
     return this._changed();
   }
-  setProtazeni(enabled: boolean, minutes: number): Promise<void> {
+  async setProtazeni(enabled: boolean, minutes: number): Promise<void> {
+    requireFinite("setProtazeni", minutes);
     this._v.protazeniZapnuto = enabled;
     this._v.protazeniMinuty = _platnyInterval(minutes);
     return this._changed();
   }
-  setPauzaOdDispleje(enabled: boolean, minutes: number): Promise<void> {
+  async setPauzaOdDispleje(enabled: boolean, minutes: number): Promise<void> {
+    requireFinite("setPauzaOdDispleje", minutes);
     this._v.pauzaOdDisplejeZapnuta = enabled;
     this._v.pauzaOdDisplejeMinuty = _platnyInterval(minutes);
     return this._changed();
   }
-  setQuickBreakMinutes(minutes: number): Promise<void> {
+  async setQuickBreakMinutes(minutes: number): Promise<void> {
+    requireFinite("setQuickBreakMinutes", minutes);
     return this._set("quickBreakMinutes", QUICK_BREAK_MINUTES.includes(minutes) ? minutes : 30);
   }
-  setQuickBreakDurationMinutes(minutes: number): Promise<void> {
+  async setQuickBreakDurationMinutes(minutes: number): Promise<void> {
+    requireFinite("setQuickBreakDurationMinutes", minutes);
     return this._set(
       "quickBreakDurationMinutes",
       QUICK_BREAK_DURATIONS.includes(minutes) ? minutes : 5,
@@ -750,7 +643,8 @@ export class SettingsService extends ChangeNotifier {
   setGeofencingEnabled(value: boolean): Promise<void> {
     return this._set("geofencingEnabled", value);
   }
-  setGeofenceToleranceMeters(meters: number): Promise<void> {
+  async setGeofenceToleranceMeters(meters: number): Promise<void> {
+    requireFinite("setGeofenceToleranceMeters", meters);
     return this._set("geofenceToleranceMeters", clampTolerance(meters));
   }
   setAetrCountDown(value: boolean): Promise<void> {
@@ -850,6 +744,7 @@ export class SettingsService extends ChangeNotifier {
     category: GeoLocationCategory | null,
     radiusMeters: number | null,
   ): Promise<void> {
+    requireFinite("radiusMeters", radiusMeters);
     if (label === "") return;
     if (!this.geoLocationFor(label)) {
       this._geoLocationEntries = [
@@ -874,6 +769,7 @@ export class SettingsService extends ChangeNotifier {
     latitude: number,
     longitude: number,
   ): Promise<void> {
+    requireFinite("geoLocationEntries", latitude, longitude);
     if (label === "") return;
     if (!this.geoLocationFor(label)) {
       this._geoLocationEntries = [...this._geoLocationEntries, defaultGeoLocationFor(label)];
@@ -939,12 +835,26 @@ export class SettingsService extends ChangeNotifier {
     return Object.freeze([...this._medicationSchedules]);
   }
 
-  addMedicationSchedule(schedule: MedicationSchedule): Promise<void> {
+  async addMedicationSchedule(schedule: MedicationSchedule): Promise<void> {
+    requireFinite(
+      "medicationSchedules",
+      schedule.id,
+      schedule.intervalHours,
+      schedule.timesPerDay,
+      schedule.timeMinutes,
+    );
     this._medicationSchedules = [...this._medicationSchedules, schedule];
     return this._changed();
   }
 
-  updateMedicationSchedule(schedule: MedicationSchedule): Promise<void> {
+  async updateMedicationSchedule(schedule: MedicationSchedule): Promise<void> {
+    requireFinite(
+      "medicationSchedules",
+      schedule.id,
+      schedule.intervalHours,
+      schedule.timesPerDay,
+      schedule.timeMinutes,
+    );
     this._medicationSchedules = this._medicationSchedules.map((s) =>
       s.id === schedule.id ? schedule : s,
     );
@@ -1073,17 +983,20 @@ export class SettingsService extends ChangeNotifier {
 
   // ---- load ------------------------------------------------------------------------
 
-  /** Reads "settings_v1"; never writes it; notifies once at the end in every case. */
+  /**
+   * Reads "settings_v1"; never writes it; notifies once at the end in every case. A
+   * document that does not parse is kept and copied aside before the first save.
+   */
   async load(): Promise<void> {
     try {
-      const text = await AppStore.getSettingsRaw();
-      if (text == null || text === "") return;
-      const doc = jsonDecode(text);
-      if (!isJsonObject(doc)) {
-        console.debug("Nastavení: uložený dokument není objekt");
-        return;
+      const read = readStoredObject(await AppStore.getSettingsRaw());
+      if (read.state === "unparsable") {
+        console.debug("Nastavení: uložený dokument nelze přečíst, zůstává uložen stranou");
+        this._guard.hold(read.text);
+      } else {
+        this._guard.release();
       }
-      this._readDocument(doc);
+      if (read.state === "read") this._readDocument(read.doc);
     } catch (e) {
       console.debug("Nastavení: načtení selhalo", e);
     } finally {
@@ -1091,116 +1004,97 @@ export class SettingsService extends ChangeNotifier {
     }
   }
 
+  /** The stored document could not be read as a whole; its text is kept under a backup key. */
+  get keptUnreadableDocument(): boolean {
+    return this._guard.keptAside;
+  }
+
   // A value of the wrong JSON type under a strictly read key takes that key's default;
   // the other keys are read all the same, so one bad value cannot reset the rest.
   private _readDocument(doc: JsonMap): void {
     const bad = (key: string) => console.debug(`Nastavení: "${key}" má nečekaný typ`);
-    const v = this._v;
-    const strict = <K extends keyof SettingsValues>(key: K, test: (x: unknown) => boolean) => {
-      const raw = doc[key];
-      if (isAbsent(raw)) return;
-      if (test(raw)) {
-        v[key] = raw as SettingsValues[K];
-      } else {
-        bad(key);
-        v[key] = SETTINGS_DEFAULTS[key];
-      }
-    };
-    const bool = (key: keyof SettingsValues) => strict(key, isBoolean);
-    const int = (key: keyof SettingsValues) => strict(key, isInteger);
-    const text = (key: keyof SettingsValues) => strict(key, isString);
-    const textOrNone = (key: "soundQuickBreak" | "soundWorkday" | "soundBedtime") => {
-      const raw = doc[key];
-      if (isAbsent(raw)) v[key] = null;
-      else if (isString(raw)) v[key] = raw;
-      else {
-        bad(key);
-        v[key] = SETTINGS_DEFAULTS[key];
-      }
-    };
-    const name = <K extends keyof SettingsValues>(key: K, members: readonly string[]) => {
-      const member = memberOf(members, doc[key]);
-      if (member !== null) v[key] = member as SettingsValues[K];
-    };
-    const numberIfNumber = (key: "workdayHours" | "geofenceToleranceMeters") => {
-      const raw = doc[key];
-      if (typeof raw === "number") v[key] = raw;
-    };
-
-    bool("notificationsEnabled"); // 1
-    bool("driverAutoStartEnabled");
-    int("driverAutoStartLeadMinutes");
-    v.driverAutoStartLeadMinutes = _sanitizeDriverAutoStartLead(v.driverAutoStartLeadMinutes);
-    bool("mapsDriverControlsEnabled");
-    bool("mapsTilesOnTop"); // 5
-    name("transportMode", TransportMode);
-    bool("transportModeIsManual");
-    text("workdayMode");
-    bool("workdayAutoDismiss");
-    int("bedtimeAfterWakeHours"); // 10
-    int("bedtimeBeforeAlarmHours");
-    name("themeMode", ThemeMode);
-    text("themePalette");
-    name("chartColorMode", ChartColorMode);
-    bool("showDetailOnTap"); // 15
-    if (isBoolean(doc.automatickeHranice)) v.automatickeHranice = doc.automatickeHranice;
-    v.quickNoteTarget = memberOf(QuickNoteTarget, doc.quickNoteTarget) ?? "internal";
-    name("startScreen", StartScreen);
-    name("appLanguage", AppLanguage);
-    name("navigationProvider", NavigationProvider); // 20
-    name("mapTileProvider", MapTileProvider);
-    text("customTileUrlTemplate");
-    bool("geofencingEnabled");
-    numberIfNumber("geofenceToleranceMeters");
-    v.geofenceToleranceMeters = clampTolerance(v.geofenceToleranceMeters);
-    text("stopwatchLayout"); // 25
-    text("handedness");
-    bool("quickBreakEnabled");
-    bool("pitnyRezimZapnut");
-    int("pitnyRezimMinuty");
-    bool("protazeniZapnuto"); // 30
-    int("protazeniMinuty");
-    bool("pauzaOdDisplejeZapnuta");
-    int("pauzaOdDisplejeMinuty");
-    int("quickBreakMinutes");
-    if (!QUICK_BREAK_MINUTES.includes(v.quickBreakMinutes)) v.quickBreakMinutes = 30;
-    int("quickBreakDurationMinutes"); // 35
-    if (!QUICK_BREAK_DURATIONS.includes(v.quickBreakDurationMinutes)) {
-      v.quickBreakDurationMinutes = 15;
+    for (const entry of SETTINGS_SCHEMA) {
+      if (entry.kind === "collection") this._readCollection(entry.key, doc, bad);
+      else readSetting(entry, doc, this._v, bad);
     }
-    bool("unifiedBreakSound");
-    textOrNone("soundQuickBreak");
-    textOrNone("soundWorkday");
-    textOrNone("soundBedtime");
-    bool("workdayAlertEnabled"); // 40
-    numberIfNumber("workdayHours");
-    bool("bedtimeAfterSleepEnabled");
-    bool("bedtimeBeforeAlarmEnabled");
-    bool("includeNoRecord");
-    bool("showStatsMainGraph"); // 45
-    text("weekStart");
-    bool("statsSortAscending");
-    this._favoriteActivityIndices = this._strictList(doc, "favoriteActivityIndices", isInteger, {
-      current: this._favoriteActivityIndices,
-      bad,
-    });
-    this._activityLayoutOrder = this._strictList(doc, "activityLayoutOrder", isString, {
-      current: this._activityLayoutOrder,
-      bad,
-    });
-    name("thermoMode", ThermoMode); // 50
-    bool("thermoAutoReset");
-    int("thermoTickMinutes");
-    bool("monitorOvertime");
-    bool("aetrCountDown");
-    this._readMedicationSchedules(doc.medicationSchedules, bad); // 55
-    this._readEmployerProfiles(doc, bad); // 56, 57
-    this._readSecondarySlots(doc.secondaryUserSlots); // 58
-    this._readGeoLocations(doc, bad); // 59
-    this._pouzivaneStaty = new Set(nactiKody(doc.pouzivaneStaty)); // 60
-    this._pouzivaneMeny = new Set(nactiKody(doc.pouzivaneMeny));
-    this._vlastniMeny = nactiKody(doc.vlastniMeny).sort();
-    this._readSelectedGeoLocation(doc.selectedGeoLocation, bad); // 63
+  }
+
+  private _readCollection(key: CollectionKey, doc: JsonMap, bad: BadValueReport): void {
+    switch (key) {
+      case "favoriteActivityIndices":
+        this._favoriteActivityIndices = this._strictList(doc, key, isInteger, {
+          current: this._favoriteActivityIndices,
+          bad,
+        });
+        break;
+      case "activityLayoutOrder":
+        this._activityLayoutOrder = this._strictList(doc, key, isString, {
+          current: this._activityLayoutOrder,
+          bad,
+        });
+        break;
+      case "medicationSchedules":
+        this._readMedicationSchedules(doc.medicationSchedules, bad);
+        break;
+      case "employerProfiles":
+        this._readEmployerProfiles(doc, bad);
+        break;
+      case "selectedEmployerProfileId":
+        this._readSelectedEmployerProfile(doc, bad);
+        break;
+      case "geoLocations":
+        this._readGeoLocations(doc, bad);
+        break;
+      case "geoLocationEntries":
+        break; // read together with the legacy "geoLocations"
+      case "selectedGeoLocation":
+        this._readSelectedGeoLocation(doc.selectedGeoLocation, bad);
+        break;
+      case "secondaryUserSlots":
+        this._readSecondarySlots(doc.secondaryUserSlots);
+        break;
+      case "pouzivaneStaty":
+        this._pouzivaneStaty = new Set(nactiKody(doc.pouzivaneStaty));
+        break;
+      case "pouzivaneMeny":
+        this._pouzivaneMeny = new Set(nactiKody(doc.pouzivaneMeny));
+        break;
+      case "vlastniMeny":
+        this._vlastniMeny = nactiKody(doc.vlastniMeny).sort();
+        break;
+    }
+  }
+
+  private _writeCollection(key: CollectionKey): unknown {
+    switch (key) {
+      case "favoriteActivityIndices":
+        return [...this._favoriteActivityIndices];
+      case "activityLayoutOrder":
+        return [...this._activityLayoutOrder];
+      case "medicationSchedules":
+        return this._medicationSchedules.map((s) => s.toJson());
+      case "employerProfiles":
+        return this._employerProfiles.map((p) => p.toJson());
+      case "selectedEmployerProfileId":
+        return this._selectedEmployerProfileId;
+      case "geoLocations":
+        return this._geoLocationEntries.map((e) => e.label);
+      case "geoLocationEntries":
+        return this._geoLocationEntries.map((e) => e.toJson());
+      case "selectedGeoLocation":
+        return this._selectedGeoLocation;
+      case "secondaryUserSlots": {
+        const slots = new Map<string, string[]>();
+        for (const [kind, list] of this._secondaryUserSlots) slots.set(kind, [...list]);
+        return slots;
+      }
+      case "pouzivaneStaty":
+        return sortedCodes(this._pouzivaneStaty);
+      case "pouzivaneMeny":
+        return sortedCodes(this._pouzivaneMeny);
+      case "vlastniMeny":
+        return [...this._vlastniMeny];
+    }
   }
 
   private _strictList<T>(
@@ -1233,6 +1127,9 @@ export class SettingsService extends ChangeNotifier {
         .map((m) => EmployerProfile.fromJson(m, (k) => bad(`employerProfiles.${k}`)))
         .filter((p) => p.name.trim() !== "");
     }
+  }
+
+  private _readSelectedEmployerProfile(doc: JsonMap, bad: BadValueReport): void {
     const selected = doc.selectedEmployerProfileId;
     if (isAbsent(selected)) {
       this._selectedEmployerProfileId = null;
@@ -1286,77 +1183,16 @@ export class SettingsService extends ChangeNotifier {
 
   // ---- save ------------------------------------------------------------------------
 
-  /** The stored document: exactly the 64 keys, in their fixed order. */
+  /** The stored document: exactly the keys of the table, in their fixed order. */
   private _toDocument(): JsonMap {
-    const v = this._v;
-    const slots = new Map<string, string[]>();
-    for (const [kind, list] of this._secondaryUserSlots) slots.set(kind, [...list]);
-    return {
-      notificationsEnabled: v.notificationsEnabled,
-      driverAutoStartEnabled: v.driverAutoStartEnabled,
-      driverAutoStartLeadMinutes: v.driverAutoStartLeadMinutes,
-      mapsDriverControlsEnabled: v.mapsDriverControlsEnabled,
-      mapsTilesOnTop: v.mapsTilesOnTop,
-      transportMode: v.transportMode,
-      transportModeIsManual: v.transportModeIsManual,
-      workdayMode: v.workdayMode,
-      workdayAutoDismiss: v.workdayAutoDismiss,
-      bedtimeAfterWakeHours: v.bedtimeAfterWakeHours,
-      bedtimeBeforeAlarmHours: v.bedtimeBeforeAlarmHours,
-      themeMode: v.themeMode,
-      themePalette: v.themePalette,
-      chartColorMode: v.chartColorMode,
-      showDetailOnTap: v.showDetailOnTap,
-      quickNoteTarget: v.quickNoteTarget,
-      automatickeHranice: v.automatickeHranice,
-      startScreen: v.startScreen,
-      appLanguage: v.appLanguage,
-      stopwatchLayout: v.stopwatchLayout,
-      handedness: v.handedness,
-      quickBreakEnabled: v.quickBreakEnabled,
-      pitnyRezimZapnut: v.pitnyRezimZapnut,
-      pitnyRezimMinuty: v.pitnyRezimMinuty,
-      protazeniZapnuto: v.protazeniZapnuto,
-      protazeniMinuty: v.protazeniMinuty,
-      pauzaOdDisplejeZapnuta: v.pauzaOdDisplejeZapnuta,
-      pauzaOdDisplejeMinuty: v.pauzaOdDisplejeMinuty,
-      quickBreakMinutes: v.quickBreakMinutes,
-      quickBreakDurationMinutes: v.quickBreakDurationMinutes,
-      unifiedBreakSound: v.unifiedBreakSound,
-      soundQuickBreak: v.soundQuickBreak,
-      soundWorkday: v.soundWorkday,
-      soundBedtime: v.soundBedtime,
-      workdayAlertEnabled: v.workdayAlertEnabled,
-      workdayHours: f64(v.workdayHours),
-      bedtimeAfterSleepEnabled: v.bedtimeAfterSleepEnabled,
-      bedtimeBeforeAlarmEnabled: v.bedtimeBeforeAlarmEnabled,
-      includeNoRecord: v.includeNoRecord,
-      showStatsMainGraph: v.showStatsMainGraph,
-      weekStart: v.weekStart,
-      statsSortAscending: v.statsSortAscending,
-      favoriteActivityIndices: [...this._favoriteActivityIndices],
-      activityLayoutOrder: [...this._activityLayoutOrder],
-      medicationSchedules: this._medicationSchedules.map((s) => s.toJson()),
-      employerProfiles: this._employerProfiles.map((p) => p.toJson()),
-      selectedEmployerProfileId: this._selectedEmployerProfileId,
-      navigationProvider: v.navigationProvider,
-      mapTileProvider: v.mapTileProvider,
-      customTileUrlTemplate: v.customTileUrlTemplate,
-      geofencingEnabled: v.geofencingEnabled,
-      geofenceToleranceMeters: f64(v.geofenceToleranceMeters),
-      thermoMode: v.thermoMode,
-      thermoAutoReset: v.thermoAutoReset,
-      thermoTickMinutes: v.thermoTickMinutes,
-      monitorOvertime: v.monitorOvertime,
-      aetrCountDown: v.aetrCountDown,
-      geoLocations: this._geoLocationEntries.map((e) => e.label),
-      geoLocationEntries: this._geoLocationEntries.map((e) => e.toJson()),
-      selectedGeoLocation: this._selectedGeoLocation,
-      secondaryUserSlots: slots,
-      pouzivaneStaty: sortedCodes(this._pouzivaneStaty),
-      pouzivaneMeny: sortedCodes(this._pouzivaneMeny),
-      vlastniMeny: [...this._vlastniMeny],
-    };
+    const doc: JsonMap = {};
+    for (const entry of SETTINGS_SCHEMA) {
+      doc[entry.key] =
+        entry.kind === "collection"
+          ? this._writeCollection(entry.key)
+          : writeSetting(entry, this._v);
+    }
+    return doc;
   }
 
   /**
@@ -1366,6 +1202,7 @@ export class SettingsService extends ChangeNotifier {
    */
   private async _saveSettings(): Promise<void> {
     const text = jsonEncode(this._toDocument());
+    await this._guard.beforeWrite();
     await AppStore.setSettingsRaw(text);
     syncHooks.scheduleAutoSync("settings");
   }

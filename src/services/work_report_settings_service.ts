@@ -1,7 +1,8 @@
 // Work report settings: flat "workReport." preference keys, with the driver profile's
 // "user." keys taking precedence for the driver's name, phone and e-mail.
 import { uniqueMicros } from "../core/clock";
-import { isJsonObject, type JsonMap, jsonDecode, jsonEncode } from "../core/json";
+import { type JsonMap, jsonEncode } from "../core/json";
+import { backUpDocument, encodeStoredList, readStoredList } from "../data/stored_document";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
 
 export class WorkReportFormat {
@@ -216,24 +217,28 @@ export class WorkReportSettingsService {
   }
 
   private async _loadCompanies(): Promise<WorkReportCompany[]> {
-    const text = await this._prefs.getString(WorkReportKeys.companies);
-    if (text != null && text.trim() !== "") {
-      try {
-        const list = jsonDecode(text);
-        if (Array.isArray(list)) {
-          const companies = list
-            .filter(isJsonObject)
-            .map((m) => WorkReportCompany.fromMap(m))
-            .filter((c) => c.name.trim() !== "");
-          if (companies.length > 0) return companies;
-        }
-      } catch (e) {
-        console.debug("Výkaz: uložené firmy nelze přečíst", e);
-      }
+    const read = readStoredList(await this._prefs.getString(WorkReportKeys.companies), (m) =>
+      WorkReportCompany.fromMap(m),
+    );
+    if (read.state === "unparsable") console.debug("Výkaz: uložené firmy nelze přečíst");
+    if (read.state === "read") {
+      const companies = read.items.filter((c) => c.name.trim() !== "");
+      if (companies.length > 0) return companies;
     }
     const legacyName = ((await this._prefs.getString(WorkReportKeys.companyName)) ?? "").trim();
     if (legacyName === "") return [];
     return [new WorkReportCompany({ id: LEGACY_COMPANY_ID, name: legacyName })];
+  }
+
+  // The stored list's elements that are not companies are written back after the
+  // companies; a stored list that does not parse is copied aside first.
+  private async _companiesText(companies: readonly WorkReportCompany[]): Promise<string> {
+    const stored = readStoredList(await this._prefs.getString(WorkReportKeys.companies), () => 0);
+    if (stored.state === "unparsable") {
+      await backUpDocument(this._prefs, WorkReportKeys.companies, stored.text);
+    }
+    const unreadable = stored.state === "read" ? stored.unreadable : [];
+    return encodeStoredList(companies, (c) => jsonEncode(c.toMap()), unreadable);
   }
 
   /** Writes every work-report key, one after another; the "user." keys are left alone. */
@@ -241,10 +246,7 @@ export class WorkReportSettingsService {
     const p = this._prefs;
     await p.setString(WorkReportKeys.format, settings.format.id);
     await p.setBool(WorkReportKeys.landscapeTables, settings.landscapeTables);
-    await p.setString(
-      WorkReportKeys.companies,
-      jsonEncode(settings.companies.map((c) => c.toMap())),
-    );
+    await p.setString(WorkReportKeys.companies, await this._companiesText(settings.companies));
     await p.setString(WorkReportKeys.activeCompanyId, settings.activeCompanyId);
     await p.setString(WorkReportKeys.companyName, settings.companyName.trim());
     await p.setString(WorkReportKeys.driverName, settings.driverName.trim());

@@ -37,9 +37,12 @@ describe("version comparison", () => {
 });
 
 describe("plain version texts", () => {
-  it.each(["1.72.10", "2.0.0+45", "1.80.0-beta", "1.2.3-rc.1", "7"])("accepts %j", (v) => {
-    expect(jeCistaVerze(v)).toBe(true);
-  });
+  it.each(["1.72.10", "2.0.0+45", "1.80.0-beta", "1.2.3-rc.1", "7", "1".repeat(64)])(
+    "accepts %j",
+    (v) => {
+      expect(jeCistaVerze(v)).toBe(true);
+    },
+  );
 
   it.each([
     "../../evil",
@@ -53,6 +56,8 @@ describe("plain version texts", () => {
     "1.2\\x",
     "1.2%2f",
     "",
+    "1".repeat(65),
+    "1".repeat(400),
   ])("refuses %j", (v) => {
     expect(jeCistaVerze(v)).toBe(false);
   });

@@ -246,11 +246,11 @@ describe("tombstones", () => {
     expect([...(await AppStore.getDriverDeletedOrderIds())]).toEqual(ids);
   });
 
-  it("removes every tombstone of an id and drops elements that are not objects", async () => {
+  it("removes every tombstone of an id and keeps elements that are not objects", async () => {
     await AppStore.setDriverDeletedOrdersRaw('[{"id":"a"},"junk",{"id":"b"},{"id":"a"}]');
     const events = recordHook(prefs.events);
     await AppStore.removeDriverDeletedOrderId("a");
-    expect(await AppStore.getDriverDeletedOrdersRaw()).toBe('[{"id":"b"}]');
+    expect(await AppStore.getDriverDeletedOrdersRaw()).toBe('[{"id":"b"},"junk"]');
     expect(events.at(-1)).toBe("hook driverDeletedOrders");
   });
 

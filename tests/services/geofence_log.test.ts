@@ -20,6 +20,11 @@ class MemoryLogStore implements GeofenceLogStore {
     this.text = text;
     this.writes.push(text);
   }
+  backups: [string, string][] = [];
+  async backUpDocument(key: string, text: string): Promise<string> {
+    this.backups.push([key, text]);
+    return `${key}.backup`;
+  }
 }
 
 const T0 = DateTime.local(2025, 3, 7, 8, 5);
@@ -138,30 +143,48 @@ describe("GeofenceLog.nacti", () => {
     expect(log.decisions).toHaveLength(0);
   });
 
-  it("drops unreadable times and outcomes, rounds counts, and stops at a mistyped value", async () => {
-    store.text = JSON.stringify([
-      stored(T0, { zone: "a", count: 2.6, waitedSeconds: 4.4 }),
+  it("reads entry by entry, rounds counts, and writes unreadable entries back unchanged", async () => {
+    const bad = [
       stored(T0, { at: "včera" }),
       stored(T0, { outcome: "teleported" }),
       { outcome: "noZone", zone: "no time" },
-      stored(T0, { at: "včera", zone: 5 }),
-      stored(T0, { outcome: "teleported", distanceMeters: "far" }),
-      7,
-      stored(T0, { zone: "b", count: undefined }),
       stored(T0, { zone: 5 }),
-      stored(T0, { zone: "after the damage" }),
-    ]);
+      stored(T0, { distanceMeters: "far" }),
+      7,
+    ].map((e) => JSON.stringify(e));
+    store.text = `[${[
+      JSON.stringify(stored(T0, { zone: "a", count: 2.6, waitedSeconds: 4.4 })),
+      ...bad.slice(0, 3),
+      JSON.stringify(stored(T0, { zone: "b", count: undefined })),
+      ...bad.slice(3),
+      '{"outcome":"noZone","zone":"huge","at":"2025-03-07T08:05:00.000","distanceMeters":1e400}',
+      JSON.stringify(stored(T0, { zone: "after the damage" })),
+    ].join(",")}]`;
     await log.nacti();
     expect(log.decisions.map((d) => [d.zone, d.count, d.waitedSeconds])).toEqual([
       ["a", 3, 4],
       ["b", 1, null],
+      ["after the damage", 1, null],
     ]);
+    await log.uloz();
+    const written = store.text ?? "";
+    for (const text of bad) expect(written).toContain(text);
+    expect(written).toContain('"distanceMeters":1e400');
   });
 
   it.each([["not json"], ['{"outcome":"noZone"}'], ["   "]])("ignores a stored %j", async (t) => {
     store.text = t;
     await log.nacti();
     expect(log.decisions).toEqual([]);
+  });
+
+  it("copies a log that does not parse aside before the first write over it", async () => {
+    store.text = '[{"outcome":"noZone"';
+    await log.nacti();
+    expect(log.keptUnreadableDocument).toBe(true);
+    log.note("noZone");
+    await log.uloz();
+    expect(store.backups).toEqual([["geofence_log_v1", '[{"outcome":"noZone"']]);
   });
 });
 

@@ -37,8 +37,13 @@ export function _columnName(index: number): string {
 }
 
 /** Cell text escaping, the same as the HTML table's. */
+// Characters XML 1.0 does not allow (C0 controls but tab, newline and carriage return;
+// lone surrogates; U+FFFE and U+FFFF): one of them makes the whole file unreadable.
+const NOT_XML =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 export function _xml(text: string): string {
-  return _html(text);
+  return _html(text.replace(NOT_XML, ""));
 }
 
 /** Style index of a cell; rows and columns counted from 0, `rowCount` rows in all. */

@@ -28,6 +28,7 @@ export type OrderBookStore = Pick<
   | "setDriverPendingDistanceRaw"
   | "addDriverDeletedOrderId"
   | "removeDriverDeletedOrderId"
+  | "backUpDocument"
 >;
 
 export interface DriverServiceDeps {

@@ -5,6 +5,9 @@ import { clock, uniqueMicros } from "../../core/clock";
 import { Duration } from "../../core/date_time";
 import { jsonEncode, jsonEncodeRecord } from "../../core/json";
 import { DriverOrder, DriverVehicle } from "../../data/driver_models";
+import { StoreKeys } from "../../data/storage";
+import { readStoredList, StoredDocumentGuard } from "../../data/stored_document";
+import { reportError } from "../../startup/error_reporting";
 import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
 import { _realizationStart } from "./log_export";
 import {
@@ -16,7 +19,7 @@ import {
   isOpenOrder,
   sortByOrderRule,
 } from "./order_rules";
-import { decodeStoredList, encodeStoredList } from "./raw_list";
+import { encodeStoredList } from "./raw_list";
 
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);
 
@@ -38,6 +41,13 @@ export abstract class DriverServiceState extends ChangeNotifier {
   // Stored elements this version cannot read: written back unchanged on every save.
   protected _unreadableOrders: string[] = [];
   protected _unreadableVehicles: string[] = [];
+  // Whole documents that did not parse: copied aside before the first save over them.
+  protected readonly _ordersGuard = new StoredDocumentGuard(StoreKeys.driverOrders, (k, t) =>
+    this._deps.store.backUpDocument(k, t),
+  );
+  protected readonly _vehiclesGuard = new StoredDocumentGuard(StoreKeys.driverVehicles, (k, t) =>
+    this._deps.store.backUpDocument(k, t),
+  );
 
   // Orders are immutable, so an order's JSON text never changes: a save re-encodes
   // only the orders replaced since the last one.
@@ -107,6 +117,14 @@ export abstract class DriverServiceState extends ChangeNotifier {
 
   get vehicles(): readonly DriverVehicle[] {
     return Object.freeze([...this._vehicles]);
+  }
+
+  /**
+   * The stored order or vehicle list could not be read as a whole at the last load; its
+   * text is kept under a backup key (copied before the first save over it).
+   */
+  get keptUnreadableDocument(): boolean {
+    return this._ordersGuard.keptAside || this._vehiclesGuard.keptAside;
   }
 
   /** The order rule, for callers that sort orders the way the book lists them. */
@@ -190,24 +208,44 @@ export abstract class DriverServiceState extends ChangeNotifier {
 
   // ---- load ----------------------------------------------------------------------------
 
+  // Every stored list is read before anything is written, and a failing write (a
+  // migration, the archive) is reported without stopping the rest of the load.
   async load(): Promise<void> {
     const store = this._deps.store;
     const raw = await store.getDriverOrdersRaw();
-    if (raw != null && raw !== "") {
-      const decoded = decodeStoredList(raw, DriverOrder.fromMap, (i, e) =>
-        console.debug(`DriverService: zakázku ${i} nelze přečíst, zůstává uložena: ${why(e)}`),
-      );
-      if (decoded !== null) {
-        this._orders = decoded.items;
-        this._unreadableOrders = decoded.unreadable;
-      }
+    const rawVehicles = await store.getDriverVehiclesRaw();
+
+    const orders = readStoredList(raw, DriverOrder.fromMap, (i, e) =>
+      console.debug(`DriverService: zakázku ${i} nelze přečíst, zůstává uložena: ${why(e)}`),
+    );
+    if (orders.state === "read") {
+      this._orders = orders.items;
+      this._unreadableOrders = orders.unreadable;
     }
+    if (orders.state === "unparsable") this._ordersGuard.hold(orders.text);
+    else this._ordersGuard.release();
     this._ordersRevision++;
 
-    if (this._migrateOrders()) {
-      await store.setDriverOrdersRaw(this._encodeOrders());
+    const vehicles = readStoredList(rawVehicles, DriverVehicle.fromMap, (i, e) =>
+      console.debug(`DriverService: vozidlo ${i} nelze přečíst, zůstává uloženo: ${why(e)}`),
+    );
+    if (vehicles.state === "read") {
+      this._vehicles = vehicles.items;
+      this._unreadableVehicles = vehicles.unreadable;
+    } else if (vehicles.state === "unparsable") {
+      this._vehicles = [];
+      this._unreadableVehicles = [];
+      this._vehiclesGuard.hold(vehicles.text);
     }
-    await this._archiveStalePlannedOrders();
+    await this._loadPendingDistance();
+
+    if (this._migrateOrders()) {
+      await this._loadStep("migrace zakázek", async () => {
+        await this._ordersGuard.beforeWrite();
+        await store.setDriverOrdersRaw(this._encodeOrders());
+      });
+    }
+    await this._loadStep("archivace zakázek", () => this._archiveStalePlannedOrders());
 
     const selected = this._selectedOrderId;
     const first = this._firstOpenOrder();
@@ -218,18 +256,22 @@ export abstract class DriverServiceState extends ChangeNotifier {
       if (o === undefined || isArchivedOrder(o)) this._selectedOrderId = first?.id ?? null;
     }
 
-    const rawVehicles = await store.getDriverVehiclesRaw();
-    if (rawVehicles != null && rawVehicles !== "") {
-      const decoded = decodeStoredList(rawVehicles, DriverVehicle.fromMap, (i, e) =>
-        console.debug(`DriverService: vozidlo ${i} nelze přečíst, zůstává uloženo: ${why(e)}`),
-      );
-      this._vehicles = decoded?.items ?? [];
-      this._unreadableVehicles = decoded?.unreadable ?? [];
-    }
-
-    await this._loadPendingDistance();
     this.notifyListeners();
     this._afterLoad();
+  }
+
+  private async _loadStep(what: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (e) {
+      reportError({
+        exception: e,
+        stack: e instanceof Error ? (e.stack ?? null) : null,
+        library: "DriverService",
+        context: `${what} při načtení selhala`,
+        silent: false,
+      });
+    }
   }
 
   /**
@@ -285,7 +327,9 @@ export abstract class DriverServiceState extends ChangeNotifier {
       const value: unknown = JSON.parse(raw);
       if (value === null || typeof value !== "object" || Array.isArray(value)) return;
       for (const [id, metres] of Object.entries(value)) {
-        if (typeof metres === "number" && metres > 0) this._pendingDistance.set(id, metres);
+        if (typeof metres === "number" && Number.isFinite(metres) && metres > 0) {
+          this._pendingDistance.set(id, metres);
+        }
       }
     } catch (e) {
       console.debug("DriverService: nevyřízené vzdálenosti nelze přečíst", e);
@@ -310,6 +354,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   /** Writes every order; the callers notify. */
   protected async _save(): Promise<void> {
     this._ordersRevision++;
+    await this._ordersGuard.beforeWrite();
     await this._deps.store.setDriverOrdersRaw(this._encodeOrders());
     const { sync, reminders } = this._deps;
     sync.scheduleAutoSync("driver-orders");
@@ -323,6 +368,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   }
 
   protected async _saveVehicles(): Promise<void> {
+    await this._vehiclesGuard.beforeWrite();
     await this._deps.store.setDriverVehiclesRaw(
       encodeStoredList(this._vehicles, (v) => jsonEncode(v.toMap()), this._unreadableVehicles),
     );

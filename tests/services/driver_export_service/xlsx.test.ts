@@ -68,6 +68,25 @@ describe("XLSX package", () => {
     expect(p["xl/styles.xml"]).toContain('<cellXfs count="8">');
   });
 
+  it("drops characters XML 1.0 does not allow, so a text with control characters still opens", () => {
+    const odd = buildWorkReport({
+      period: "month",
+      orders: [
+        trip("2025-03-07 06:05", "2025-03-07 18:10", {
+          client: "A\u000bB\u000cC\bD\u0000E\ud800F\tG",
+        }),
+      ],
+      now: t("2025-03-31 12:00"),
+      weekStart: "mon",
+      employerName: "",
+    });
+    const sheet = parts(_xlsx(odd, layout({ landscapeTables: false })))["xl/worksheets/sheet1.xml"];
+    const check =
+      "import sys, xml.dom.minidom; xml.dom.minidom.parseString(sys.stdin.buffer.read())";
+    expect(() => execFileSync("python3", ["-c", check], { input: sheet })).not.toThrow();
+    expect(sheet).toContain("ABCDEF\tG");
+  });
+
   it("lays out one row as 13 rows with the total merged over A to G", () => {
     const sheet = parts(_xlsx(oneRow(), layout({ landscapeTables: false })))[
       "xl/worksheets/sheet1.xml"

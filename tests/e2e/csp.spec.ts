@@ -1,0 +1,45 @@
+import { answerVersionCheck } from "./app_frame_helpers";
+import { expect, test } from "./fixtures";
+
+test("the built app runs under its Content-Security-Policy with no violation", async ({
+  page,
+  consoleErrors,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener("securitypolicyviolation", (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  await answerVersionCheck(page);
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible();
+
+  const policy = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute("content");
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).toContain("connect-src 'self' https:");
+
+  // Styled components painted: emotion's inline style tags were allowed.
+  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(background).not.toBe("rgba(0, 0, 0, 0)");
+
+  // No eval for scripts, and an inline script is refused.
+  expect(policy).not.toContain("unsafe-eval");
+  expect(policy?.match(/script-src [^;]*/)?.[0]).toBe("script-src 'self'");
+  await page.evaluate(() => {
+    const s = document.createElement("script");
+    s.textContent = "window.inlineRan = true";
+    document.head.append(s);
+  });
+  expect(await page.evaluate(() => "inlineRan" in window)).toBe(false);
+
+  const violations = await page.evaluate(
+    () => (window as unknown as { cspViolations: string[] }).cspViolations,
+  );
+  // Only the probe above was refused; the app itself asked for nothing refused.
+  expect(violations).toEqual(["script-src-elem inline"]);
+  expect(consoleErrors.filter((e) => !e.includes("Content Security Policy"))).toEqual([]);
+});
