@@ -3,6 +3,7 @@
 // of the day it stops on. The card flag, the plans and the running stage are stored as
 // raw preference keys (no store-change hook, no sync). An active order always wins: it
 // refuses manual stages and takes the card out, crediting the time run so far.
+
 import { ChangeNotifier, type Listenable } from "../core/change_notifier";
 import { clock } from "../core/clock";
 import { DateTime, type Duration } from "../core/date_time";
@@ -18,6 +19,7 @@ import {
 } from "../data/aetr_day_plan";
 import { _liveSandboxDuration, type AetrOrderSource, AetrTimeModel } from "../data/aetr_time_model";
 import { DriverStage } from "../data/driver_models";
+import { backUpDocument, backupKeyFor } from "../data/stored_document";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
 import { DriverService } from "./driver_service";
 
@@ -26,7 +28,7 @@ export const AETR_PLANS_KEY = "aetr.sandbox.manualPlans";
 /** The running manual stage and its start, so it survives leaving the tab and restarts. */
 export const AETR_RUNNING_KEY = "aetr.sandbox.runningStage";
 /** Where an unreadable plans text is copied before it is first overwritten. */
-export const AETR_PLANS_BACKUP_KEY = "aetr.sandbox.manualPlans.backup";
+export const AETR_PLANS_BACKUP_KEY = backupKeyFor(AETR_PLANS_KEY);
 
 export const MSG_ORDER_ACTIVE = "Aktivni zakazka ovlada AETR z karty DRIVE.";
 export const MSG_CARD_OUT = "Pro rucni AETR nejdrive vlozte kartu.";
@@ -137,7 +139,7 @@ export class AetrSandboxService extends ChangeNotifier {
     const prefs = this._deps.prefs();
     if (this._brokenText !== null) {
       // The unreadable text is copied aside before the first write over it.
-      await prefs.setString(AETR_PLANS_BACKUP_KEY, this._brokenText);
+      await backUpDocument(prefs, AETR_PLANS_KEY, this._brokenText);
       this._brokenText = null;
       this.plansBackedUp = true;
       this.notifyListeners();

@@ -1,16 +1,18 @@
 // The company's per-diem rates from the dispatch portal: fetched with ETag, kept in
 // memory and in the store, and asked per country by the EXP tab. A faulty or missing
 // answer never costs the last good catalogue.
+
 import { ChangeNotifier } from "../core/change_notifier";
 import { isJsonObject, textForm, tryJsonDecode } from "../core/json";
 import { prectiKatalog, type SazbaStravneho } from "../data/sazba_stravneho";
+import { backUpDocument, backupKeyFor } from "../data/stored_document";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
 import { type PortalRequests, StoredPairingPortal } from "./portal_requests";
 
 export const KLIC_CISELNIK = "vemtor.stravne.ciselnik";
 export const KLIC_ETAG = "vemtor.stravne.etag";
 /** Where a stored catalogue that no longer parsed is kept before it is replaced. */
-export const KLIC_CISELNIK_ZALOHA = "vemtor.stravne.ciselnik.zaloha";
+export const KLIC_CISELNIK_ZALOHA = backupKeyFor(KLIC_CISELNIK);
 
 const TIMEOUT_MS = 25_000;
 
@@ -113,7 +115,7 @@ export class SazbyStravnehoService extends ChangeNotifier {
     const prefs = this._prefs();
     const stored = await prefs.getString(KLIC_CISELNIK);
     if (stored != null && stored.trim() !== "" && tryJsonDecode(stored) === undefined) {
-      await prefs.setString(KLIC_CISELNIK_ZALOHA, stored);
+      await backUpDocument(prefs, KLIC_CISELNIK, stored);
     }
     await prefs.setString(KLIC_CISELNIK, body);
   }
