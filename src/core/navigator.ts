@@ -38,6 +38,10 @@ export interface DialogRequest<T> {
   fullScreen?: boolean;
   /** Whether a tap outside or Escape closes the dialog (answering nothing). Default true. */
   barrierDismissible?: boolean;
+  /** Width on wide screens; narrower screens get the full width less a small margin. */
+  width?: number;
+  /** Shown as a sheet along the bottom edge. */
+  bottomSheet?: boolean;
 }
 
 export interface DialogHost {

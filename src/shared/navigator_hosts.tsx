@@ -5,6 +5,7 @@ import {
   DialogActions,
   DialogContent,
   DialogContentText,
+  type DialogProps,
   DialogTitle,
   Snackbar,
 } from "@mui/material";
@@ -15,6 +16,37 @@ import {
   type DialogRequest,
   type SnackBarRequest,
 } from "../core/navigator";
+
+/** Sizing of dialogs that ask for a width or for the bottom edge. */
+function sizing(r: DialogRequest<unknown>): Partial<DialogProps> {
+  if (r.bottomSheet) {
+    return {
+      fullWidth: true,
+      maxWidth: false,
+      sx: { "& .MuiDialog-container": { alignItems: "flex-end" } },
+      slotProps: {
+        paper: {
+          sx: { m: 0, width: "100%", maxWidth: 720, borderRadius: "16px 16px 0 0" },
+        },
+      },
+    };
+  }
+  if (r.width === undefined) return {};
+  return {
+    fullWidth: true,
+    maxWidth: false,
+    slotProps: {
+      paper: {
+        sx: {
+          mx: 1.5,
+          width: "calc(100% - 24px)",
+          maxWidth: "100%",
+          "@media (min-width: 721px)": { maxWidth: r.width },
+        },
+      },
+    },
+  };
+}
 
 interface OpenDialog {
   id: number;
@@ -62,6 +94,7 @@ export function DialogHostView({ navigator = appNavigator }: { navigator?: AppNa
             key={dialog.id}
             open
             fullScreen={r.fullScreen ?? false}
+            {...sizing(r)}
             onClose={dismissible ? () => close(dialog, undefined) : undefined}
             aria-labelledby={r.title ? `dialog-title-${dialog.id}` : undefined}
           >

@@ -1,18 +1,23 @@
 // The driver's screen (route "/driver", the splash's way out, the DRIVER tab of the home
 // shell). With a shared text it will import the text as an order.
 import { Box, Button, Typography } from "@mui/material";
-import { useContext } from "react";
+import { useContext, useMemo } from "react";
 import { appNavigator } from "../../core/navigator";
 import { InShellContext, PlaceholderScreen } from "../../shared/placeholder_page";
 import { _PruhNovaVerze } from "../home/pruh_nova_verze";
+import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
+import { OrderEditorEntry } from "./order_editor_entry";
 
 export interface DriverScreenProps {
   /** A shared or imported order text. */
   sharedText?: string | null;
+  /** The services of the order editor and actions; the app's own by default. */
+  dashDeps?: DriverDashDeps;
 }
 
-export function DriverScreen({ sharedText }: DriverScreenProps) {
+export function DriverScreen({ sharedText, dashDeps }: DriverScreenProps) {
   const inShell = useContext(InShellContext);
+  const deps = useMemo(() => dashDeps ?? defaultDriverDashDeps(), [dashDeps]);
   const text = sharedText?.trim() ? sharedText : null;
   return (
     <>
@@ -22,6 +27,7 @@ export function DriverScreen({ sharedText }: DriverScreenProps) {
         title="Řidič"
         message="Obrazovka řidiče se zakázkami, etapami a AETR se připravuje."
       >
+        <OrderEditorEntry deps={deps} />
         {text !== null ? (
           <Box sx={{ width: "100%", maxWidth: 560, textAlign: "start" }}>
             <Typography variant="subtitle2" component="h2" sx={{ mt: 1 }}>

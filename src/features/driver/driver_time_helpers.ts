@@ -1,5 +1,7 @@
 // Time texts of orders as the driver screen reads, writes and shows them:
 // "YYYY-MM-DD HH:MM" in local time.
+import type { CSSObject, Theme } from "@mui/material/styles";
+import { cloneElement, createElement, Fragment, type ReactElement, type ReactNode } from "react";
 import { DateTime } from "../../core/date_time";
 
 // Date, then optionally "T" + hours:minutes[:seconds[.fraction]], then optionally a zone.
@@ -69,4 +71,38 @@ export function lastOrNull<T>(items: Iterable<T>): T | null {
   let last: T | null = null;
   for (const item of items) last = item;
   return last;
+}
+
+/** The props every time picker of the driver screen gets: 24 hours and the screen's look. */
+export interface DriverTimePickerLook {
+  ampm: false;
+  ampmInClock: false;
+  sx: (theme: Theme) => CSSObject;
+}
+
+function timePickerSx(theme: Theme): CSSObject {
+  const scheme = theme.vemtor?.scheme;
+  const surface = scheme?.surface.css ?? theme.palette.background.paper;
+  const dial = (scheme?.surfaceContainerHighest ?? scheme?.surface)?.scaleAlpha(0.35).css;
+  const primary = theme.palette.primary.main;
+  return {
+    backgroundColor: surface,
+    "& .MuiClock-clock": dial ? { backgroundColor: dial } : {},
+    "& .MuiClock-pin, & .MuiClockPointer-root": { backgroundColor: primary },
+    "& .MuiClockPointer-thumb": { backgroundColor: primary, borderColor: primary },
+    "& .MuiPickersToolbar-root .MuiIconButton-root": { color: primary },
+    "& .MuiTimePickerToolbar-hourMinuteLabel .MuiButtonBase-root, & .MuiTimePickerToolbar-ampmSelection .MuiButtonBase-root":
+      { borderRadius: "10px" },
+  };
+}
+
+/**
+ * The given time picker forced to a 24-hour clock with the driver screen's picker look;
+ * nothing without a picker.
+ */
+export function _driverTimePickerBuilder(
+  picker: ReactElement<Partial<DriverTimePickerLook>> | null,
+): ReactNode {
+  if (picker === null) return createElement(Fragment);
+  return cloneElement(picker, { ampm: false, ampmInClock: false, sx: timePickerSx });
 }

@@ -1,0 +1,53 @@
+// What the order editor, the place sheet and the order actions use of the app's
+// services. The running app passes the real ones; tests pass small fakes.
+import { createContext, useContext } from "react";
+import { type ClipboardLayer, clipboardLayer } from "../../platform/clipboard";
+import type { PositionFix } from "../../platform/geolocation";
+import { DriverService } from "../../services/driver_service";
+import { GpsService } from "../../services/gps_service";
+import type { DriverImportDraft } from "../../services/orvelia_import_service";
+import { SettingsService } from "../../services/settings_service";
+import { AddressSearchClient, type AddressSearcher } from "./address_search";
+
+/** The two order-text parsers of the portal connection. */
+export interface OrderTextParsers {
+  parseText(text: string, options?: { preferredSource?: string }): DriverImportDraft;
+  parseExport(text: string): DriverImportDraft;
+}
+
+export interface DriverDashDeps {
+  readonly driver: DriverService;
+  readonly getPosition: () => Promise<Pick<PositionFix, "latitude" | "longitude"> | null>;
+  readonly tileUrlTemplate: () => string;
+  readonly searcher: AddressSearcher;
+  /** Absent until the parsers are wired: the import button is then left out. */
+  readonly parsers: OrderTextParsers | null;
+  readonly clipboard: ClipboardLayer;
+  /** The DRIVE tab's expense dialog; absent outside it, where "Naklady" does nothing. */
+  readonly showExpenseDialog?: (
+    order: import("../../data/driver_models").DriverOrder,
+  ) => Promise<void>;
+  /** The orders board's delete confirmation. */
+  readonly confirmDeleteOrder?: (
+    order: import("../../data/driver_models").DriverOrder,
+  ) => Promise<boolean>;
+}
+
+export function defaultDriverDashDeps(parsers: OrderTextParsers | null = null): DriverDashDeps {
+  return {
+    driver: DriverService.instance,
+    getPosition: () => new GpsService().getOnce(),
+    tileUrlTemplate: () => SettingsService.instance.effectiveTileUrlTemplate,
+    searcher: AddressSearchClient.instance,
+    parsers,
+    clipboard: clipboardLayer(),
+  };
+}
+
+export const DriverDashContext = createContext<DriverDashDeps | null>(null);
+
+export function useDriverDash(): DriverDashDeps {
+  const deps = useContext(DriverDashContext);
+  if (!deps) throw new Error("DriverDashContext is not provided");
+  return deps;
+}
