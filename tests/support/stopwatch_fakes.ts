@@ -88,8 +88,11 @@ export interface StopwatchRig {
 }
 
 /** Fake timers at `now`, the clock reading them; the catalogue without user activities. */
-export function useStopwatchClock(now: DateTime): void {
-  vi.useFakeTimers({ now: now.millisecondsSinceEpoch });
+export function useStopwatchClock(
+  now: DateTime,
+  toFake?: ("setInterval" | "clearInterval" | "setTimeout" | "clearTimeout" | "Date")[],
+): void {
+  vi.useFakeTimers({ now: now.millisecondsSinceEpoch, ...(toFake ? { toFake } : {}) });
   clock.setSource({ nowMicros: () => Date.now() * 1000 });
 }
 
