@@ -114,6 +114,6 @@ describe("stopwatch coupled to geofencing", () => {
     expect(rig.sw.secondaryStart).toEqual(NOW);
     expect(rig.store.lines).toEqual([expect.stringMatching(/^freetime 10:00 (59|60|61)$/)]);
     expect(geofence.manualZone).toBeNull();
-    await geofence.pause?.();
+    await geofence.stop();
   });
 });

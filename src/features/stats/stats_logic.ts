@@ -277,7 +277,12 @@ interface Cropped {
  */
 export function _resolvePrimaryOverlaps(pieces: Cropped[]): Cropped[] {
   if (pieces.length < 2) return pieces;
-  const sorted = [...pieces].sort((a, b) => a.s - b.s || a.e - b.e);
+  const byStart = (a: Cropped, b: Cropped) => a.s - b.s || a.e - b.e;
+  // The log is kept in time order, so the sort is mostly skipped.
+  let inOrder = true;
+  for (let i = 1; i < pieces.length && inOrder; i++)
+    inOrder = byStart(pieces[i - 1], pieces[i]) <= 0;
+  const sorted = inOrder ? pieces : [...pieces].sort(byStart);
   const out: Cropped[] = [];
   for (let i = 0; i < sorted.length; i++) {
     const p = sorted[i];
