@@ -2,6 +2,7 @@
 // listed, so neither its start-up step nor its lifecycle calls run.
 
 import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
+import { ActivityFavorites } from "../features/activity/activity_favorites";
 import { AuthService } from "../services/auth_service";
 import { DriverService } from "../services/driver_service";
 import { GeofenceLog } from "../services/geofence_log";
@@ -12,9 +13,20 @@ import { PerformanceWatch } from "../services/performance_watch";
 import { SazbyStravnehoService } from "../services/sazby_stravneho_service";
 import { SettingsService } from "../services/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
+import { StatsService } from "../services/stats_service";
+import { StopwatchService } from "../services/stopwatch_service";
 import type { AppServices } from "../startup/app_services";
 import { pairingNotAvailable } from "./pairing";
 import type { UiServices } from "./ui_services";
+
+/** The stopwatch in the slots the order service, geofencing and notifications read. */
+function installedStopwatch(): StopwatchService {
+  const stopwatch = StopwatchService.instance;
+  stopwatch.install(NotificationsService.instance);
+  // Created now so that removing a user activity renumbers the favourites too.
+  void ActivityFavorites.instance;
+  return stopwatch;
+}
 
 export function realAppServices(): AppServices {
   return {
@@ -24,6 +36,7 @@ export function realAppServices(): AppServices {
     settings: SettingsService.instance,
     notifications: NotificationsService.instance,
     driver: DriverService.instance,
+    stopwatch: installedStopwatch(),
     geofenceLog: GeofenceLog.instance,
     geofence: GeofenceService.instance,
     versionCheck: KontrolaVerzeService.instance,
@@ -39,5 +52,6 @@ export function realUiServices(): UiServices {
     sharedOrderIntent: SharedOrderIntentService.instance,
     pairing: pairingNotAvailable,
     notifications: NotificationsService.instance,
+    stats: StatsService.instance,
   };
 }

@@ -950,6 +950,14 @@ export class SettingsService extends ChangeNotifier {
     await this._changed();
   }
 
+  /** Stores the favourites as given (renumbered after a user activity was removed). */
+  async setFavoriteActivityIndices(indices: readonly number[]): Promise<void> {
+    this._favoriteActivityIndices = indices
+      .filter((i) => Number.isInteger(i) && i >= 0)
+      .slice(0, MAX_FAVORITES);
+    await this._changed();
+  }
+
   get activityLayoutOrder(): readonly string[] {
     return Object.freeze([...this._activityLayoutOrder]);
   }

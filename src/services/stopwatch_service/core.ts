@@ -1,0 +1,427 @@
+// The stopwatch's state, persistence and timing: the two timers, their ticks with the
+// cut at local midnight, recording of finished runs, the running state under
+// "running_v1", restore with mirror mode, and the chain that serialises mutations.
+import { ChangeNotifier } from "../../core/change_notifier";
+import { clock } from "../../core/clock";
+import { DateTime, Duration, MICROS_PER_SECOND } from "../../core/date_time";
+import type { ActivityKind } from "../../data/activity_defs";
+import { ActivityLogEntry, RunningState } from "../../data/models";
+import type { StopwatchDeps } from "./deps";
+
+type Timer = ReturnType<typeof setInterval>;
+
+const TICK_MS = 1000;
+
+/** Rounds halves away from zero. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+export function nextLocalMidnight(t: DateTime): DateTime {
+  const l = t.toLocal();
+  return DateTime.local(l.year, l.month, l.day + 1);
+}
+
+export abstract class StopwatchCore extends ChangeNotifier {
+  deviceId: string | null = null;
+  ownerDeviceId: string | null = null;
+  primaryIndex: number | null = null;
+  secondaryIndex: number | null = null;
+  primaryElapsed: Duration = Duration.zero;
+  secondaryElapsed: Duration = Duration.zero;
+  primaryStart: DateTime | null = null;
+  secondaryStart: DateTime | null = null;
+  primaryTimer: Timer | null = null;
+  secondaryTimer: Timer | null = null;
+  workdayAlertLevel = 0;
+  secondaryLabel: string | null = null;
+
+  protected _chain: Promise<unknown> = Promise.resolve();
+  /** Stored running-state text that could not be read; backed up before the next save. */
+  protected _unreadableRunning: string | null = null;
+
+  protected constructor(protected readonly _deps: StopwatchDeps) {
+    super();
+  }
+
+  get isMirror(): boolean {
+    return (
+      this.deviceId !== null && this.ownerDeviceId !== null && this.deviceId !== this.ownerDeviceId
+    );
+  }
+  get primaryRunning(): boolean {
+    return this.primaryTimer !== null;
+  }
+  get secondaryRunning(): boolean {
+    return this.secondaryTimer !== null;
+  }
+
+  // ---- catalogue lookups ----
+
+  protected _kindFromIndex(i: number): ActivityKind {
+    return this._deps.catalogue.allActive()[i]?.kind ?? "custom1";
+  }
+
+  protected _indexFromKind(kind: ActivityKind): number | null {
+    const i = this._deps.catalogue.allActive().findIndex((d) => d.kind === kind);
+    return i < 0 ? null : i;
+  }
+
+  protected _labelForIndex(i: number): string | null {
+    const label = this._deps.catalogue.allActive()[i]?.label.trim() ?? "";
+    return label === "" ? null : label;
+  }
+
+  // ---- the chain ----
+
+  protected _runSerialized<T>(action: () => Promise<T>): Promise<T> {
+    const run = this._chain.catch(() => undefined).then(action);
+    this._chain = run;
+    return run;
+  }
+
+  protected _enqueueSerialized(action: () => Promise<unknown>): void {
+    this._runSerialized(action).catch((e: unknown) => console.debug("Stopwatch: akce selhala", e));
+  }
+
+  // ---- timers ----
+
+  private _newTimer(tick: () => Promise<void>): Timer {
+    return setInterval(() => this._enqueueSerialized(tick), TICK_MS);
+  }
+
+  protected _cancelPrimaryTimer(): void {
+    if (this.primaryTimer !== null) clearInterval(this.primaryTimer);
+    this.primaryTimer = null;
+  }
+
+  protected _cancelSecondaryTimer(): void {
+    if (this.secondaryTimer !== null) clearInterval(this.secondaryTimer);
+    this.secondaryTimer = null;
+  }
+
+  protected _startPrimaryTimer(): void {
+    this._cancelPrimaryTimer();
+    this.primaryTimer = this._newTimer(() => this._tickPrimary());
+  }
+
+  protected _startSecondaryTimer(): void {
+    this._cancelSecondaryTimer();
+    this.secondaryTimer = this._newTimer(() => this._tickSecondary());
+  }
+
+  // ---- start and stop ----
+
+  protected async _startPrimary(i: number): Promise<void> {
+    this._cancelPrimaryTimer();
+    this.primaryIndex = i;
+    this.primaryStart = clock.now();
+    this.primaryElapsed = Duration.zero;
+    this._startPrimaryTimer();
+    if (this._kindFromIndex(i) === "work") await this._scheduleBreakReminders(Duration.zero);
+    await this._saveRunningState();
+    this.notifyListeners();
+  }
+
+  protected async _startSecondary(i: number): Promise<void> {
+    if (!this.primaryRunning) {
+      await this._startPrimary(i);
+      return;
+    }
+    this._cancelSecondaryTimer();
+    this.secondaryIndex = i;
+    this.secondaryStart = clock.now();
+    this.secondaryElapsed = Duration.zero;
+    this.secondaryLabel = this._labelForIndex(i);
+    this._startSecondaryTimer();
+    await this._saveRunningState();
+    this.notifyListeners();
+  }
+
+  protected async _stopPrimary(): Promise<void> {
+    this._cancelPrimaryTimer();
+    const index = this.primaryIndex;
+    const elapsed = this.primaryElapsed;
+    const start = this.primaryStart;
+    this.primaryIndex = null;
+    this.primaryElapsed = Duration.zero;
+    this.primaryStart = null;
+    this._cancelBreakReminders();
+    this.notifyListeners();
+    if (index !== null) await this._recordPrimary(index, elapsed, start);
+    await this._saveRunningState();
+  }
+
+  protected async _stopSecondary(): Promise<void> {
+    this._cancelSecondaryTimer();
+    const index = this.secondaryIndex;
+    const elapsed = this.secondaryElapsed;
+    const start = this.secondaryStart;
+    const label = this.secondaryLabel;
+    this.secondaryIndex = null;
+    this.secondaryElapsed = Duration.zero;
+    this.secondaryStart = null;
+    this.secondaryLabel = null;
+    this.notifyListeners();
+    if (index !== null) await this._recordSecondary(index, label, elapsed, start);
+    await this._saveRunningState();
+  }
+
+  protected async _promoteOrphanSecondaryToPrimary(): Promise<void> {
+    const index = this.secondaryIndex;
+    const start = this.secondaryStart;
+    if (index === null || start === null) return;
+    this._cancelSecondaryTimer();
+    this.secondaryIndex = null;
+    this.secondaryStart = null;
+    this.secondaryLabel = null;
+    this.secondaryElapsed = Duration.zero;
+    this._cancelPrimaryTimer();
+    this.primaryIndex = index;
+    this.primaryStart = start;
+    this.primaryElapsed = clock.now().difference(start);
+    this._startPrimaryTimer();
+    await this._saveRunningState();
+    this.notifyListeners();
+  }
+
+  protected async _takeLocalOwnershipIfMirror(): Promise<void> {
+    if (!this.isMirror) return;
+    this.deviceId ??= await this._deps.store.getDeviceId();
+    this.ownerDeviceId = this.deviceId;
+    await this._saveRunningState();
+    this.notifyListeners();
+  }
+
+  // ---- recording ----
+
+  protected async _recordPrimary(
+    i: number,
+    elapsed: Duration,
+    start: DateTime | null,
+  ): Promise<void> {
+    if (elapsed.inSeconds < 1) return;
+    const kind = this._kindFromIndex(i);
+    const from = start ?? clock.now().subtract(elapsed);
+    if (kind === "work") await this._recordPrimaryWithOvertime(from, elapsed);
+    else await this._recordSplit(elapsed, false, kind, null, from);
+    await this._deps.stats().reload();
+  }
+
+  protected async _recordSecondary(
+    i: number,
+    label: string | null,
+    elapsed: Duration,
+    start: DateTime | null,
+  ): Promise<void> {
+    if (elapsed.inSeconds < 1) return;
+    const kind = this._kindFromIndex(i);
+    const from = start ?? clock.now().subtract(elapsed);
+    const given = label?.trim() ?? "";
+    const text = given !== "" ? given : (this._labelForIndex(i) ?? kind.toUpperCase());
+    await this._recordSplit(elapsed, true, kind, text, from);
+    await this._deps.stats().reload();
+  }
+
+  /** Appends the run in pieces cut at each local midnight, whole seconds only. */
+  protected async _recordSplit(
+    duration: Duration,
+    secondary: boolean,
+    kind: ActivityKind,
+    label: string | null,
+    start: DateTime,
+    overtime = false,
+  ): Promise<void> {
+    let remaining = duration.inSeconds;
+    let pieceStart = start;
+    while (remaining > 0) {
+      const boundary = nextLocalMidnight(pieceStart);
+      const piece = Math.min(boundary.difference(pieceStart).inSeconds, remaining);
+      // A fraction of a second before midnight makes no piece of its own.
+      if (piece > 0) {
+        await this._deps.store.appendLog(
+          new ActivityLogEntry({
+            kind,
+            start: pieceStart,
+            duration: Duration.seconds(piece),
+            secondary,
+            overtime,
+            secondaryLabel: secondary ? label : null,
+          }),
+        );
+      }
+      remaining -= piece;
+      pieceStart = boundary;
+    }
+  }
+
+  protected abstract _recordPrimaryWithOvertime(start: DateTime, duration: Duration): Promise<void>;
+  protected abstract _checkActiveReminders(): Promise<void>;
+  protected abstract _scheduleBreakReminders(elapsed: Duration): Promise<void>;
+  protected abstract _cancelBreakReminders(): void;
+
+  // ---- ticks ----
+
+  protected async _tickPrimary(): Promise<void> {
+    if (this.primaryStart === null || this.primaryIndex === null) return;
+    const now = clock.now();
+    if (!this.isMirror) {
+      const start = this.primaryStart;
+      if (now.startOfDay().isAfter(start.startOfDay())) {
+        const boundary = nextLocalMidnight(start);
+        const piece = boundary.difference(start);
+        if (piece.inMicroseconds >= MICROS_PER_SECOND) {
+          await this._recordPrimary(this.primaryIndex, piece, start);
+        }
+        this.primaryStart = boundary;
+        await this._saveRunningState();
+      }
+      this.primaryElapsed = now.difference(this.primaryStart);
+      await this._checkActiveReminders();
+    } else {
+      this.primaryElapsed = now.difference(this.primaryStart);
+    }
+    this.notifyListeners();
+  }
+
+  protected async _tickSecondary(): Promise<void> {
+    if (this.secondaryStart === null || this.secondaryIndex === null) return;
+    const now = clock.now();
+    if (this.isMirror) {
+      this.secondaryElapsed = now.difference(this.secondaryStart);
+      this.notifyListeners();
+      return;
+    }
+    const start = this.secondaryStart;
+    if (now.startOfDay().isAfter(start.startOfDay())) {
+      const boundary = nextLocalMidnight(start);
+      const piece = boundary.difference(start);
+      if (piece.inMicroseconds >= MICROS_PER_SECOND) {
+        await this._recordSecondary(this.secondaryIndex, this.secondaryLabel, piece, start);
+      }
+      this.secondaryStart = boundary;
+      await this._saveRunningState();
+    }
+    this.secondaryElapsed = now.difference(this.secondaryStart);
+    if (this.primaryRunning || !this.secondaryRunning) this.notifyListeners();
+    else await this._promoteOrphanSecondaryToPrimary();
+  }
+
+  // ---- persistence ----
+
+  protected async _saveRunningState(): Promise<void> {
+    this.deviceId ??= await this._deps.store.getDeviceId();
+    const running = this.primaryRunning || this.secondaryRunning;
+    this.ownerDeviceId = running ? this.deviceId : null;
+    if (this._unreadableRunning !== null) {
+      await this._deps.store.backUpRunning(this._unreadableRunning);
+      this._unreadableRunning = null;
+    }
+    await this._deps.store.setRunning(
+      new RunningState({
+        owner: this.ownerDeviceId,
+        uAt: clock.nowUtc().toIso8601String(),
+        pRun: this.primaryRunning,
+        pKind: this.primaryIndex === null ? null : this._kindFromIndex(this.primaryIndex),
+        pStart: this.primaryStart,
+        sRun: this.secondaryRunning,
+        sKind: this.secondaryIndex === null ? null : this._kindFromIndex(this.secondaryIndex),
+        sStart: this.secondaryStart,
+        sLabel: this.secondaryLabel,
+      }),
+    );
+  }
+
+  /** Saves at once, outside the chain (the app is going to the background). */
+  checkpointRunningState(): Promise<void> {
+    return this._saveRunningState();
+  }
+
+  protected _hardResetRuntime(): void {
+    this._cancelPrimaryTimer();
+    this._cancelSecondaryTimer();
+    this.primaryIndex = null;
+    this.secondaryIndex = null;
+    this.primaryStart = null;
+    this.secondaryStart = null;
+    this.primaryElapsed = Duration.zero;
+    this.secondaryElapsed = Duration.zero;
+    this.secondaryLabel = null;
+    this.workdayAlertLevel = 0;
+    this._cancelBreakReminders();
+  }
+
+  /** Reads the running state and restarts the timers; every error is swallowed. */
+  restoreFromStore(): Promise<void> {
+    return this._runSerialized(async () => {
+      try {
+        await this._restore();
+      } catch (e) {
+        console.debug("Stopwatch: stav nelze obnovit", e);
+      }
+    });
+  }
+
+  private async _restore(): Promise<void> {
+    await this._deps.catalogue.ensureLoaded();
+    let stored: RunningState;
+    try {
+      stored = await this._deps.store.getRunning();
+    } catch (e) {
+      // Kept aside before the next save writes over it.
+      this._unreadableRunning = await this._deps.store.getRunningRaw();
+      throw e;
+    }
+    this.deviceId ??= await this._deps.store.getDeviceId();
+    this._hardResetRuntime();
+    this.ownerDeviceId = stored.owner;
+    let changed = false;
+    if (stored.owner === null && (stored.pRun || stored.sRun)) {
+      this.ownerDeviceId = this.deviceId;
+      changed = true;
+    }
+    const now = clock.now();
+    const today = now.startOfDay();
+    const mirror = this.isMirror;
+
+    const p = stored.pRun && stored.pKind !== null ? this._indexFromKind(stored.pKind) : null;
+    if (p !== null && stored.pStart !== null) {
+      this.primaryIndex = p;
+      let start = stored.pStart;
+      if (!mirror && start.isBefore(today)) {
+        await this._recordPrimary(p, today.difference(start), start);
+        start = today;
+        changed = true;
+      }
+      this.primaryStart = start;
+      this.primaryElapsed = now.difference(start);
+      this._startPrimaryTimer();
+      if (!mirror && this._kindFromIndex(p) === "work") {
+        await this._scheduleBreakReminders(this.primaryElapsed);
+      }
+    }
+
+    const s = stored.sRun && stored.sKind !== null ? this._indexFromKind(stored.sKind) : null;
+    if (s !== null && stored.sStart !== null) {
+      this.secondaryIndex = s;
+      this.secondaryLabel = stored.sLabel ?? this._labelForIndex(s);
+      let start = stored.sStart;
+      if (!mirror && start.isBefore(today)) {
+        await this._recordSecondary(s, this.secondaryLabel, today.difference(start), start);
+        start = today;
+        changed = true;
+      }
+      this.secondaryStart = start;
+      this.secondaryElapsed = now.difference(start);
+      this._startSecondaryTimer();
+    }
+
+    let promoted = false;
+    if (this.secondaryRunning && !this.primaryRunning) {
+      await this._promoteOrphanSecondaryToPrimary();
+      promoted = true;
+    }
+    if (changed && !promoted && !this.isMirror) await this._saveRunningState();
+    this.notifyListeners();
+  }
+}

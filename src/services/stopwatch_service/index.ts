@@ -1,0 +1,290 @@
+// `StopwatchService`: what changes the timers (tile taps, promotion, named
+// sub-activities, the forced switches of the order service and geofencing), the split
+// of a WORK run into normal time and overtime, the workday alert and break reminders.
+import { clock } from "../../core/clock";
+import { type DateTime, Duration } from "../../core/date_time";
+import { ActivityDefs, renumberAfterRemoval } from "../../features/activity/activity_defs";
+import { type StopwatchPort, stopwatchSlot } from "../driver_service/stopwatch_slot";
+import type { BreakReminderPlan } from "../notifications_service";
+import { nextLocalMidnight, roundHalfAway, StopwatchCore } from "./core";
+import { defaultStopwatchDeps, type StopwatchDeps } from "./deps";
+
+export type { StopwatchDeps } from "./deps";
+
+export class StopwatchService extends StopwatchCore implements StopwatchPort {
+  private static _instance: StopwatchService | null = null;
+
+  static get instance(): StopwatchService {
+    if (!StopwatchService._instance) StopwatchService._instance = new StopwatchService();
+    return StopwatchService._instance;
+  }
+
+  /** `StopwatchService.onManualChange`: geofencing fills it with its report. */
+  static get onManualChange(): (() => void) | null {
+    return stopwatchSlot.manualChangeHook;
+  }
+  static set onManualChange(hook: (() => void) | null) {
+    stopwatchSlot.manualChangeHook = hook;
+  }
+
+  /** Day (date key) whose workday alerts `workdayAlertLevel` counts. */
+  private _alertDay: string | null = null;
+
+  constructor(deps: Partial<StopwatchDeps> = {}) {
+    super({ ...defaultStopwatchDeps(), ...deps });
+    // Timers keep naming the same activities when a user activity before them goes;
+    // one that runs on the removed activity is logged under its own kind first.
+    ActivityDefs.addRemovalWatcher({
+      beforeRemove: (index) =>
+        this._runSerialized(async () => {
+          if (this.secondaryIndex === index && this.secondaryRunning) await this._stopSecondary();
+          if (this.primaryIndex === index && this.primaryRunning) await this._stopPrimary();
+        }),
+      afterRemove: (index) =>
+        this._runSerialized(async () => {
+          const p =
+            this.primaryIndex === null ? null : renumberAfterRemoval(this.primaryIndex, index);
+          const s =
+            this.secondaryIndex === null ? null : renumberAfterRemoval(this.secondaryIndex, index);
+          if (p === this.primaryIndex && s === this.secondaryIndex) return;
+          this.primaryIndex = p;
+          this.secondaryIndex = s;
+          this.notifyListeners();
+        }),
+    });
+  }
+
+  /** Puts this instance into the slots the order service, geofencing and notifications read. */
+  install(notifications?: {
+    runningBreakReminders: (() => BreakReminderPlan | null) | null;
+  }): void {
+    stopwatchSlot.install(this);
+    if (notifications) notifications.runningBreakReminders = () => this.runningBreakPlan();
+  }
+
+  // ---- StopwatchPort ----
+
+  ensureLoaded(): Promise<void> {
+    return this._deps.catalogue.ensureLoaded();
+  }
+
+  activeKinds() {
+    return this._deps.catalogue
+      .allActive()
+      .map((d, i, all) => (i === all.length - 1 ? null : d.kind));
+  }
+
+  /** The break reminders a running WORK primary has (for a refresh of all notifications). */
+  runningBreakPlan(): BreakReminderPlan | null {
+    const s = this._deps.settings();
+    if (!this.primaryRunning || this.isMirror || this.primaryStart === null) return null;
+    if (this.primaryIndex === null || this._kindFromIndex(this.primaryIndex) !== "work")
+      return null;
+    if (!s.quickBreakEnabled) return null;
+    return {
+      breakMinutes: s.quickBreakDurationMinutes,
+      workMinutes: s.quickBreakMinutes,
+      elapsed: clock.now().difference(this.primaryStart),
+    };
+  }
+
+  // ---- user-change hook ----
+
+  private _notifyUserChange(): void {
+    stopwatchSlot.reportManualChange();
+  }
+
+  // ---- tile rules ----
+
+  /** False when the tap asks for promotion (the primary's tile with a secondary running). */
+  onTileTap(i: number): boolean {
+    this._notifyUserChange();
+    const P = this.primaryIndex;
+    const S = this.secondaryIndex;
+    const pr = this.primaryRunning;
+    const sr = this.secondaryRunning;
+    if (i === P && sr) {
+      this.notifyListeners();
+      return false;
+    }
+    let action: () => Promise<void>;
+    if (!pr && !sr) action = () => this._startPrimary(i);
+    else if (!pr) {
+      action = async () => {
+        await this._stopSecondary();
+        await this._startPrimary(i);
+      };
+    } else if (i === P) action = () => this._stopPrimary();
+    else if (sr && i === S) action = () => this._stopSecondary();
+    else if (!sr) action = () => this._startSecondary(i);
+    else {
+      action = async () => {
+        await this._stopSecondary();
+        await this._startSecondary(i);
+      };
+    }
+    this._enqueueSerialized(action);
+    return true;
+  }
+
+  /** Logs both timers and restarts the former secondary as primary from zero. */
+  async confirmPromoteSecondary(): Promise<void> {
+    this._notifyUserChange();
+    const s = this.secondaryIndex;
+    if (s === null) return;
+    await this._stopSecondary();
+    await this._stopPrimary();
+    await this._startPrimary(s);
+  }
+
+  /** A named sub-activity of activity i, timed as the secondary under i as primary. */
+  async startCustomSecondaryUnderPrimary(label: string, i: number): Promise<void> {
+    this._notifyUserChange();
+    if (!this.primaryRunning || this.primaryIndex !== i) {
+      if (this.primaryRunning) await this._stopPrimary();
+      await this._startPrimary(i);
+    }
+    if (this.secondaryRunning) await this._stopSecondary();
+    this._cancelSecondaryTimer();
+    const text = label.trim().toUpperCase();
+    this.secondaryIndex = i;
+    this.secondaryStart = clock.now();
+    this.secondaryElapsed = Duration.zero;
+    this.secondaryLabel = text === "" ? null : text;
+    this._startSecondaryTimer();
+    await this._saveRunningState();
+    this.notifyListeners();
+  }
+
+  forceStartPrimary(i: number, keepSecondary = false): Promise<void> {
+    this._notifyUserChange();
+    return this._runSerialized(async () => {
+      if (this.primaryRunning && this.primaryIndex === i) {
+        await this._takeLocalOwnershipIfMirror();
+        return;
+      }
+      if (!keepSecondary && this.secondaryRunning) await this._stopSecondary();
+      if (this.primaryRunning) await this._stopPrimary();
+      await this._startPrimary(i);
+    });
+  }
+
+  forceStartSecondary(i: number): Promise<void> {
+    this._notifyUserChange();
+    return this._runSerialized(async () => {
+      if (this.primaryIndex === null) {
+        await this._startPrimary(i);
+        return;
+      }
+      if (this.secondaryRunning && this.secondaryIndex === i) {
+        await this._takeLocalOwnershipIfMirror();
+        return;
+      }
+      if (this.secondaryRunning) await this._stopSecondary();
+      await this._startSecondary(i);
+    });
+  }
+
+  stopCurrentPrimaryWithRecord(): Promise<void> {
+    return this._runSerialized(async () => {
+      if (this.primaryIndex !== null || this.primaryRunning) await this._stopPrimary();
+      else await this._saveRunningState();
+    });
+  }
+
+  stopSecondaryIfActive(i: number): Promise<void> {
+    return this._runSerialized(async () => {
+      if (this.secondaryRunning && this.secondaryIndex === i) await this._stopSecondary();
+      if (!this.primaryRunning && this.secondaryRunning)
+        await this._promoteOrphanSecondaryToPrimary();
+    });
+  }
+
+  // ---- overtime ----
+
+  /**
+   * Normal work up to the day's allowance, the rest as overtime. The day's used time is
+   * the primary WORK logged that day: a sub-activity inside WORK is logged as a
+   * secondary WORK piece over the same time and must not count it twice.
+   */
+  protected async _recordPrimaryWithOvertime(start: DateTime, duration: Duration): Promise<void> {
+    const allowance = roundHalfAway(this._deps.settings().workdayHours * 3600);
+    if (!(allowance > 0)) {
+      await this._recordSplit(duration, false, "work", null, start);
+      return;
+    }
+    const from = start.startOfDay().microsecondsSinceEpoch;
+    const to = nextLocalMidnight(start).microsecondsSinceEpoch;
+    let used = 0;
+    for (const e of await this._deps.store.readableLogs()) {
+      if (e.kind !== "work" || e.secondary) continue;
+      const t = e.start.microsecondsSinceEpoch;
+      if (t >= from && t < to) used += e.duration.inSeconds;
+    }
+    const left = allowance - used;
+    const run = duration.inSeconds;
+    if (left > 0 && left >= run) {
+      await this._recordSplit(duration, false, "work", null, start);
+    } else if (left > 0) {
+      await this._recordSplit(Duration.seconds(left), false, "work", null, start);
+      const rest = start.add(Duration.seconds(left));
+      await this._recordSplit(Duration.seconds(run - left), false, "work", null, rest, true);
+    } else {
+      await this._recordSplit(duration, false, "work", null, start, true);
+    }
+  }
+
+  // ---- workday alert and break reminders ----
+
+  protected async _checkActiveReminders(): Promise<void> {
+    const s = this._deps.settings();
+    if (!s.notificationsEnabled || !s.workdayAlertEnabled || this.primaryIndex === null) return;
+    if (this._kindFromIndex(this.primaryIndex) !== "work") return;
+    const limit = roundHalfAway(s.workdayHours * 60);
+    if (!(limit > 0)) return;
+    // The alerts belong to a day: a phone that runs for days gets them every day.
+    const day = clock.now().dateKey();
+    if (this._alertDay !== day) {
+      this._alertDay = day;
+      this.workdayAlertLevel = 0;
+    }
+    const minutes = this.primaryElapsed.inMinutes;
+    if (minutes < limit || this.workdayAlertLevel >= 2) return;
+    const over = minutes > limit;
+    if (this.workdayAlertLevel === 1 && !over) return;
+    this.workdayAlertLevel = over ? 2 : 1;
+    // The overtime alert names the real excess, not the daily target.
+    const hours = over ? Math.round(((minutes - limit) / 60) * 100) / 100 : s.workdayHours;
+    try {
+      await this._deps
+        .notifications()
+        .showWorkdayAlert({ autoDismiss: s.workdayAutoDismiss, overtime: over, hours });
+    } catch (e) {
+      console.debug("Stopwatch: upozornění na pracovní den nezobrazeno", e);
+    }
+  }
+
+  protected async _scheduleBreakReminders(elapsed: Duration): Promise<void> {
+    const s = this._deps.settings();
+    if (!s.quickBreakEnabled) return;
+    try {
+      await this._deps
+        .notifications()
+        .scheduleBreakReminders(s.quickBreakDurationMinutes, elapsed, s.quickBreakMinutes);
+    } catch (e) {
+      console.debug("Stopwatch: připomínky přestávek nenaplánovány", e);
+    }
+  }
+
+  protected _cancelBreakReminders(): void {
+    this._deps
+      .notifications()
+      .cancelBreakReminders()
+      .catch((e: unknown) => console.debug("Stopwatch: připomínky přestávek nezrušeny", e));
+  }
+
+  protected override _hardResetRuntime(): void {
+    super._hardResetRuntime();
+    this._alertDay = null;
+  }
+}
