@@ -33,24 +33,23 @@ function isBlank(text: string | null | undefined): text is null | undefined {
 }
 
 /**
- * The source texts of the elements of a JSON array, in order; null when the text is
- * not a JSON array. Expects valid JSON (it is called after JSON.parse succeeded).
+ * The source texts of the top-level members of valid JSON text: the elements of an
+ * array, or [key text, value text] of an object. Null for any other text.
  */
-export function splitJsonArray(text: string): string[] | null {
-  let i = 0;
+export function splitJsonMembers(text: string):
+  | { kind: "array"; items: string[] }
+  | {
+      kind: "object";
+      entries: [string, string][];
+    }
+  | null {
   const n = text.length;
-  const skipBlanks = () => {
-    while (i < n && (text[i] === " " || text[i] === "\n" || text[i] === "\r" || text[i] === "\t"))
-      i++;
+  let i = 0;
+  const blank = () => {
+    while (i < n && " \n\r\t".includes(text[i])) i++;
   };
-  skipBlanks();
-  if (text[i] !== "[") return null;
-  i++;
-  const out: string[] = [];
-  skipBlanks();
-  if (text[i] === "]") return out;
-  while (i < n) {
-    skipBlanks();
+  // One JSON value from i; returns its source text.
+  const value = (): string => {
     const begin = i;
     let depth = 0;
     while (i < n) {
@@ -59,20 +58,57 @@ export function splitJsonArray(text: string): string[] | null {
         i++;
         while (i < n && text[i] !== '"') i += text[i] === "\\" ? 2 : 1;
         i++;
+        if (depth === 0) break;
         continue;
       }
       if (c === "[" || c === "{") depth++;
       else if (c === "]" || c === "}") {
         if (depth === 0) break;
         depth--;
-      } else if (c === "," && depth === 0) break;
+        if (depth === 0) {
+          i++;
+          break;
+        }
+      } else if (depth === 0 && (c === "," || c === ":")) break;
       i++;
     }
-    out.push(text.slice(begin, i).trimEnd());
-    if (text[i] === "]") return out;
+    return text.slice(begin, i).trim();
+  };
+  blank();
+  const open = text[i];
+  if (open !== "[" && open !== "{") return null;
+  i++;
+  blank();
+  const items: string[] = [];
+  const entries: [string, string][] = [];
+  if (text[i] === (open === "[" ? "]" : "}")) {
+    return open === "[" ? { kind: "array", items } : { kind: "object", entries };
+  }
+  while (i < n) {
+    blank();
+    if (open === "[") {
+      items.push(value());
+    } else {
+      const key = value();
+      blank();
+      i++; // the colon
+      blank();
+      entries.push([key, value()]);
+    }
+    blank();
+    if (text[i] === "]" || text[i] === "}") break;
     i++; // the comma
   }
-  return null;
+  return open === "[" ? { kind: "array", items } : { kind: "object", entries };
+}
+
+/**
+ * The source texts of the elements of a JSON array, in order; null when the text is
+ * not a JSON array. Expects valid JSON (it is called after JSON.parse succeeded).
+ */
+export function splitJsonArray(text: string): string[] | null {
+  const members = splitJsonMembers(text);
+  return members?.kind === "array" ? members.items : null;
 }
 
 export interface DecodedList<T> {

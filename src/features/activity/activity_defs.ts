@@ -1,11 +1,12 @@
 // The catalogue of activities the driver can time: 28 built-ins, up to 12 user
 // activities and the closing "ADD" entry. The position in `allActive` is the activity
 // index that the stopwatch and the favourites hold; the kind is what gets stored.
+
 import { clock } from "../../core/clock";
-import { jsonEncode } from "../../core/json";
+import { jsonEncode, tryJsonDecode } from "../../core/json";
 import { ActivityKind } from "../../data/activity_defs";
 import { AppStore, StoreKeys } from "../../data/storage";
-import { backUpUnparsable, parseOrUndefined, splitTopLevel } from "./stored_document";
+import { splitJsonMembers } from "../../data/stored_document";
 
 export { ActivityKind } from "../../data/activity_defs";
 
@@ -270,8 +271,8 @@ function applyOverride(def: ActivityDef): ActivityDef {
 
 function readCustom(raw: string | null): void {
   if (raw == null || raw === "") return;
-  const value = parseOrUndefined(raw);
-  const parts = Array.isArray(value) ? splitTopLevel(raw) : null;
+  const value = tryJsonDecode(raw);
+  const parts = Array.isArray(value) ? splitJsonMembers(raw) : null;
   if (!Array.isArray(value) || parts?.kind !== "array" || parts.items.length !== value.length) {
     _customUnparsable = raw;
     return;
@@ -297,9 +298,9 @@ function readCustom(raw: string | null): void {
 
 function readOverrides(raw: string | null): void {
   if (raw == null || raw === "") return;
-  const value = parseOrUndefined(raw);
+  const value = tryJsonDecode(raw);
   const isObject = value !== null && typeof value === "object" && !Array.isArray(value);
-  const parts = isObject ? splitTopLevel(raw) : null;
+  const parts = isObject ? splitJsonMembers(raw) : null;
   if (!isObject || parts?.kind !== "object") {
     _overridesUnparsable = raw;
     return;
@@ -308,7 +309,7 @@ function readOverrides(raw: string | null): void {
   const map = value as Record<string, unknown>;
   const seen = new Set<string>();
   for (const [keyText, valueText] of parts.entries) {
-    const key = parseOrUndefined(keyText) as string;
+    const key = tryJsonDecode(keyText) as string;
     if (seen.has(key)) continue;
     seen.add(key);
     const v = map[key];
@@ -319,7 +320,7 @@ function readOverrides(raw: string | null): void {
 
 async function saveCustom(): Promise<void> {
   if (_customUnparsable !== null) {
-    await backUpUnparsable(StoreKeys.customPrimary, _customUnparsable);
+    await AppStore.backUpDocument(StoreKeys.customPrimary, _customUnparsable);
     _customUnparsable = null;
   }
   const parts = [..._customData.map((d) => jsonEncode(d.toMap())), ..._keptCustom];
@@ -328,11 +329,11 @@ async function saveCustom(): Promise<void> {
 
 async function saveOverrides(): Promise<void> {
   if (_overridesUnparsable !== null) {
-    await backUpUnparsable(StoreKeys.activityIconOverrides, _overridesUnparsable);
+    await AppStore.backUpDocument(StoreKeys.activityIconOverrides, _overridesUnparsable);
     _overridesUnparsable = null;
   }
   const parts: string[] = [];
-  const kept = new Map(_keptOverrides.map(([k, v]) => [parseOrUndefined(k) as string, v]));
+  const kept = new Map(_keptOverrides.map(([k, v]) => [tryJsonDecode(k) as string, v]));
   for (const [k, cp] of _iconOverrides) if (!kept.has(k)) parts.push(`${jsonEncode(k)}:${cp}`);
   for (const [k, v] of _keptOverrides) parts.push(`${k}:${v}`);
   await AppStore.setActivityIconOverridesRaw(`{${parts.join(",")}}`);
@@ -480,7 +481,7 @@ export const ActivityDefs = Object.freeze({
   async setActivityIcon(kind: ActivityKind, chosen: ActivityIcon): Promise<void> {
     await ActivityDefs.ensureLoaded();
     _iconOverrides.set(kind, chosen.codePoint);
-    _keptOverrides = _keptOverrides.filter(([k]) => parseOrUndefined(k) !== kind);
+    _keptOverrides = _keptOverrides.filter(([k]) => tryJsonDecode(k) !== kind);
     _customDefs = _customDefs.map((d) => (d.kind === kind ? d.copyWith({ icon: chosen }) : d));
     await saveOverrides();
   },

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppStore } from "../../../src/data/storage";
+import { splitJsonMembers } from "../../../src/data/stored_document";
 import { ActivityDefs, ActivityIcons } from "../../../src/features/activity/activity_defs";
 import {
   ActivityFavorites,
   type FavoriteSettings,
 } from "../../../src/features/activity/activity_favorites";
-import { splitTopLevel } from "../../../src/features/activity/stored_document";
 import { freshPreferences } from "../../support/store_preferences";
 
 let prefs: ReturnType<typeof freshPreferences>;
@@ -129,11 +129,11 @@ describe("stored documents keep what cannot be read", () => {
   });
 
   it("splits top-level members with nested and quoted brackets", () => {
-    expect(splitTopLevel('[ {"a":"],"} , [1,[2]] ,"x" ,3 ]')).toEqual({
+    expect(splitJsonMembers('[ {"a":"],"} , [1,[2]] ,"x" ,3 ]')).toEqual({
       kind: "array",
       items: ['{"a":"],"}', "[1,[2]]", '"x"', "3"],
     });
-    expect(splitTopLevel('{"k" : {"n":[1]}, "m":"\\"}"}')).toEqual({
+    expect(splitJsonMembers('{"k" : {"n":[1]}, "m":"\\"}"}')).toEqual({
       kind: "object",
       entries: [
         ['"k"', '{"n":[1]}'],
