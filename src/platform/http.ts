@@ -68,6 +68,24 @@ export class HttpClient {
     });
   }
 
+  /** A POST of a ready body that reads the whole answer; the time-out covers the body too. */
+  async post(
+    url: string,
+    body: string | Uint8Array,
+    options: HttpRequestOptions = {},
+  ): Promise<HttpResponse> {
+    return this._withController(url, options.timeoutMs, async (signal) => {
+      const res = await this._fetch(url, {
+        method: "POST",
+        headers: options.headers,
+        body: body as BodyInit,
+        signal,
+      });
+      const answer = new Uint8Array(await res.arrayBuffer());
+      return { status: res.status, headers: res.headers, bodyBytes: answer };
+    });
+  }
+
   /** A streamed GET; the time-out covers only the wait for the response head. */
   async getStream(url: string, options: HttpRequestOptions = {}): Promise<HttpStreamResponse> {
     this._ensureOpen();
