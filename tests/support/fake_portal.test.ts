@@ -23,6 +23,7 @@ describe("fake portal", () => {
     expect(res.headers.get("access-control-allow-headers")).toBe("authorization,x-vemtor-version");
     expect(res.headers.get("access-control-expose-headers")).toBe("ETag");
     expect(portal.requests).toEqual([]);
+    expect(portal.preflights.map((p) => p.route)).toEqual(["orders/inbox"]);
   });
 
   it("serves scripted answers before the route table, then the table", async () => {

@@ -94,6 +94,8 @@ const CORS_HEADERS = {
 
 export class FakePortal {
   readonly requests: PortalRequest[] = [];
+  /** CORS preflights, by the route they asked for. */
+  readonly preflights: PortalRequest[] = [];
   state: PortalState = freshState();
   private readonly _routes: PortalRoute[] = [];
   private readonly _scripted = new Map<string, PortalAnswer[]>();
@@ -164,6 +166,7 @@ export class FakePortal {
   /** Between tests: forgets requests, scripted answers and state; routes stay. */
   reset(): void {
     this.requests.length = 0;
+    this.preflights.length = 0;
     this._scripted.clear();
     this.state = freshState();
   }
@@ -228,7 +231,13 @@ export class FakePortal {
       "Access-Control-Allow-Origin": headers.origin ?? "*",
       Vary: "Origin",
     };
+    const url = new URL(rawUrl, this.origin);
+    const routePath = url.pathname.startsWith(PORTAL_API)
+      ? url.pathname.slice(PORTAL_API.length)
+      : url.pathname;
+    const req: PortalRequest = { method, route: routePath, url, headers, body };
     if (method === "OPTIONS") {
+      this.preflights.push(req);
       const asked = headers["access-control-request-headers"];
       return {
         status: 204,
@@ -236,11 +245,6 @@ export class FakePortal {
         body: "",
       };
     }
-    const url = new URL(rawUrl, this.origin);
-    const routePath = url.pathname.startsWith(PORTAL_API)
-      ? url.pathname.slice(PORTAL_API.length)
-      : url.pathname;
-    const req: PortalRequest = { method, route: routePath, url, headers, body };
     this.requests.push(req);
     const answer = await this._answer(req);
     if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
