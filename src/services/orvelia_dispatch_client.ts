@@ -37,6 +37,10 @@ export interface PortalResponse {
   readonly failure: string | null;
 }
 
+/** Where a request goes: a URL, or the pending result of `_endpoint` (a bad domain then
+ * ends as a failed request instead of an error). */
+export type PortalTarget = URL | string | Promise<URL>;
+
 export interface PortalRequestOptions {
   /** Defaults to `_authHeaders()`; pairing calls pass `_baseHeaders()`. */
   readonly headers?: Readonly<Record<string, string>>;
@@ -115,6 +119,7 @@ export class OrveliaDispatchClient extends ChangeNotifier {
   private _pollInFlight = false;
   foreground = true;
   private _loaded = false;
+  private _loading: Promise<void> | null = null;
   token: string | null = null;
   driverId: string | null = null;
   driverName: string | null = null;
@@ -161,8 +166,16 @@ export class OrveliaDispatchClient extends ChangeNotifier {
   // ---- start ------------------------------------------------------------------
 
   /** Reads the stored pairing once, after the restore guard had its say. */
-  async load(): Promise<void> {
-    if (this._loaded) return;
+  load(): Promise<void> {
+    if (this._loaded) return Promise.resolve();
+    // A second caller waits for the same run: the queues are read once.
+    this._loading ??= this._load().finally(() => {
+      this._loading = null;
+    });
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
     await this._guard.zkontroluj();
     const prefs = this._prefs();
     this.token = await prefs.getString(PREF_TOKEN);
@@ -225,13 +238,13 @@ export class OrveliaDispatchClient extends ChangeNotifier {
   }
 
   /** A GET with `_authHeaders()` unless told otherwise; never throws. */
-  _getJson(url: URL | string, options: PortalRequestOptions = {}): Promise<PortalResponse> {
+  _getJson(url: PortalTarget, options: PortalRequestOptions = {}): Promise<PortalResponse> {
     return this._send("GET", url, undefined, options);
   }
 
   /** A POST of the payload as JSON text ("text/plain;charset=UTF-8"); never throws. */
   _postJsonResponse(
-    url: URL | string,
+    url: PortalTarget,
     payload: unknown,
     options: PortalRequestOptions = {},
   ): Promise<PortalResponse> {
@@ -240,7 +253,7 @@ export class OrveliaDispatchClient extends ChangeNotifier {
 
   /** A push: true for 200–299; otherwise `lastError` is set and listeners hear of it. */
   async _postJson(
-    url: URL | string,
+    url: PortalTarget,
     payload: unknown,
     options: PortalRequestOptions = {},
   ): Promise<boolean> {
@@ -253,7 +266,7 @@ export class OrveliaDispatchClient extends ChangeNotifier {
 
   /** As `_postJson`, but answers the status (null without an answer) and never notifies. */
   async _postJsonStatus(
-    url: URL | string,
+    url: PortalTarget,
     payload: unknown,
     options: PortalRequestOptions = {},
   ): Promise<number | null> {
@@ -270,7 +283,7 @@ export class OrveliaDispatchClient extends ChangeNotifier {
 
   private async _send(
     method: "GET" | "POST",
-    url: URL | string,
+    url: PortalTarget,
     payload: unknown,
     options: PortalRequestOptions,
   ): Promise<PortalResponse> {
@@ -280,7 +293,7 @@ export class OrveliaDispatchClient extends ChangeNotifier {
         ...(options.extraHeaders ?? {}),
       };
       const timeoutMs = options.timeoutMs ?? PORTAL_TIMEOUT_MS;
-      const target = String(url);
+      const target = String(await url);
       const res =
         method === "GET"
           ? await this._http.get(target, { headers, timeoutMs })
@@ -323,7 +336,7 @@ export class OrveliaDispatchClient extends ChangeNotifier {
       body.appVersion = this.identity.appVersion ?? FALLBACK_APP_VERSION;
       body.flavor = APP_FLAVOR;
       body.platform = this.identity.platform;
-      const res = await this._postJsonResponse(await this._endpoint("pair/claim"), body, {
+      const res = await this._postJsonResponse(this._endpoint("pair/claim"), body, {
         headers: this._baseHeaders(),
         timeoutMs: PORTAL_LONG_TIMEOUT_MS,
       });

@@ -143,6 +143,25 @@ describe("_postJson", () => {
   });
 });
 
+describe("start and targets", () => {
+  it("two loads at once read the stored queues once", async () => {
+    await prefs.setStringList("orvelia.dispatch.retryQueue", ["orv:1", "", "orv:2"]);
+    await prefs.setStringList("orvelia.dispatch.rejectionQueue", ['{"id":1}', "  "]);
+    const c = client();
+    await Promise.all([c.load(), c.load()]);
+    expect([...c.retryQueue]).toEqual(["orv:1", "orv:2"]);
+    expect(c.rejectionQueue).toEqual(['{"id":1}']);
+  });
+
+  it("a domain that makes no URL ends as a failed request", async () => {
+    await prefs.setString(PREF_DOMAIN, "bad host name");
+    const c = await paired();
+    expect(await c._postJson(c._endpoint("orders/realization"), {})).toBe(false);
+    expect(c.lastError).not.toBeNull();
+    expect((await c._getJson(c._endpoint("orders/inbox"))).status).toBeNull();
+  });
+});
+
 describe("_getJson", () => {
   it("decodes the body and hands on the ETag; an unpaired phone sends no Authorization", async () => {
     const c = client();

@@ -3,6 +3,16 @@
 // answers from per-test state, scripted answers that win over the table, and a record
 // of every request. Vitest reaches it through `portal.fetch` (trusts only this
 // certificate); Playwright pages through the domain setting with ignoreHTTPSErrors.
+//
+//   const portal = await FakePortal.start();            // beforeAll; portal.close() afterAll
+//   portal.reset();                                       // beforeEach
+//   new OrveliaDispatchClient({ http: new HttpClient(portal.fetch), … });
+//   await prefs.setString("connect.orvelia.domain", portal.domain);
+//   portal.script("POST", "orders/realization", { status: 409 });   // next answer of a route
+//   portal.addRoute(route("GET", "rates", (req, p) => ({ json: …, etag: '"v1"' })));
+//   portal.requestsOf("POST", "orders/realization")[0].headers.authorization;
+//
+// Routes every test needs belong in the table of fake_portal_routes.ts.
 import { createServer, request as httpsRequest, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { generate } from "selfsigned";
