@@ -226,6 +226,14 @@ export class OrveliaDispatchClient extends ChangeNotifier {
     return this.service.endpoint(await this.service.loadDomain(), path, query);
   }
 
+  /** The URL of a portal script outside the versioned API ("/dispatch/api/…php"). */
+  async _scriptEndpoint(
+    absolutePath: string,
+    query?: Readonly<Record<string, string | null | undefined>>,
+  ): Promise<URL> {
+    return this.service.scriptUrl(await this.service.loadDomain(), absolutePath, query);
+  }
+
   /** Blank → {}; a JSON object → its entries; any other JSON or no JSON → {}. */
   _decodeBody(text: string): JsonMap {
     if (text.trim() === "") return {};

@@ -153,6 +153,18 @@ describe("start and targets", () => {
     expect(c.rejectionQueue).toEqual(['{"id":1}']);
   });
 
+  it("a script outside the versioned API is reached on the same host", async () => {
+    const c = await paired();
+    portal.script("GET", "/dispatch/api/driver-reports-db.php", { json: { ok: true } });
+    const res = await c._getJson(
+      c._scriptEndpoint("/dispatch/api/driver-reports-db.php", { a: "1" }),
+    );
+    expect(res.body).toEqual({ ok: true });
+    expect(portal.requestsOf("GET", "/dispatch/api/driver-reports-db.php")[0].url.search).toBe(
+      "?a=1",
+    );
+  });
+
   it("a domain that makes no URL ends as a failed request", async () => {
     await prefs.setString(PREF_DOMAIN, "bad host name");
     const c = await paired();
