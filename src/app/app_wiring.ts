@@ -3,12 +3,14 @@
 
 import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
 import { ActivityFavorites } from "../features/activity/activity_favorites";
+import { AppIdentity } from "../services/app_identity";
 import { AuthService } from "../services/auth_service";
 import { DriverService } from "../services/driver_service";
 import { GeofenceLog } from "../services/geofence_log";
 import { GeofenceService } from "../services/geofence_service";
 import { KontrolaVerzeService } from "../services/kontrola_verze_service";
 import { NotificationsService } from "../services/notifications_service";
+import { OrveliaDispatchClient } from "../services/orvelia_dispatch_client";
 import { PerformanceWatch } from "../services/performance_watch";
 import { SazbyStravnehoService } from "../services/sazby_stravneho_service";
 import { SettingsService } from "../services/settings_service";
@@ -16,7 +18,6 @@ import { SharedOrderIntentService } from "../services/shared_order_intent_servic
 import { StatsService } from "../services/stats_service";
 import { StopwatchService } from "../services/stopwatch_service";
 import type { AppServices } from "../startup/app_services";
-import { pairingNotAvailable } from "./pairing";
 import type { UiServices } from "./ui_services";
 
 /** The stopwatch in the slots the order service, geofencing and notifications read. */
@@ -42,6 +43,8 @@ export function realAppServices(): AppServices {
     versionCheck: KontrolaVerzeService.instance,
     perDiemRates: SazbyStravnehoService.instance,
     borders: StatPodleSouradnic.instance,
+    appIdentity: AppIdentity.instance,
+    dispatch: OrveliaDispatchClient.instance,
   };
 }
 
@@ -50,7 +53,7 @@ export function realUiServices(): UiServices {
     settings: SettingsService.instance,
     auth: AuthService.instance,
     sharedOrderIntent: SharedOrderIntentService.instance,
-    pairing: pairingNotAvailable,
+    pairing: OrveliaDispatchClient.instance,
     notifications: NotificationsService.instance,
     stats: StatsService.instance,
   };

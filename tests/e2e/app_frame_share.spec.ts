@@ -1,5 +1,6 @@
 import { answerVersionCheck } from "./app_frame_helpers";
 import { expect, test } from "./fixtures";
+import { test as portalTest, usePortalDomain } from "./portal_fixture";
 
 test.beforeEach(async ({ page }) => {
   await answerVersionCheck(page);
@@ -43,14 +44,32 @@ test("a pairing link asks the driver, naming the company, before any claim", asy
   await expect(page.getByTestId("shared-order-text")).toHaveCount(0);
 });
 
-test("a confirmed pairing reports its outcome", async ({ page }) => {
-  await page.goto(shareTarget("ORVELIA://PAIR?code=AB12CD"));
-  const dialog = page.getByRole("dialog");
-  await expect(dialog).toContainText("neuvádí žádnou firmu");
-  await dialog.getByRole("button", { name: "Spárovat" }).click();
-  await expect(
-    page.getByText("Spárování neprošlo: tato verze aplikace zatím neumí párovat s dispečinkem."),
-  ).toBeVisible();
+portalTest.describe("with the portal", () => {
+  portalTest.beforeEach(async ({ page }) => {
+    await answerVersionCheck(page);
+  });
+
+  portalTest("a confirmed pairing claims the code at the portal", async ({ page, portal }) => {
+    portal.state.claimCodes.set("AB12CD", { token: "tok-share", driverName: "Eva Malá" });
+    await usePortalDomain(page, portal);
+    await page.goto(shareTarget("ORVELIA://PAIR?code=ab12cd"));
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText("neuvádí žádnou firmu");
+    await dialog.getByRole("button", { name: "Spárovat" }).click();
+    await expect(page.getByText("Telefon spárován: Eva Malá")).toBeVisible();
+    expect(portal.requestsOf("POST", "pair/claim")).toHaveLength(1);
+  });
+
+  portalTest("a used code tells the driver to ask for a new QR", async ({ page, portal }) => {
+    await usePortalDomain(page, portal);
+    await page.goto(shareTarget("orvelia://pair?code=USED99&tenant=acme-cz"));
+    await page.getByRole("dialog").getByRole("button", { name: "Spárovat" }).click();
+    await expect(
+      page.getByText(
+        "Párovací kód už byl použitý nebo vypršel. Nech si v dispečinku ukázat nový QR.",
+      ),
+    ).toBeVisible();
+  });
 });
 
 test("an invitation link opens the join-company page", async ({ page }) => {
