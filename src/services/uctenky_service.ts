@@ -67,6 +67,8 @@ export interface UctenkyDeps {
   readonly client?: OrveliaDispatchClient;
   readonly files?: FilesLayer;
   readonly preferences?: PreferencesStore;
+  /** Time-out of one upload; 60 s. */
+  readonly timeoutMs?: number;
 }
 
 export class UctenkyService extends ChangeNotifier {
@@ -91,9 +93,11 @@ export class UctenkyService extends ChangeNotifier {
   private readonly _client: () => OrveliaDispatchClient;
   private readonly _files: () => FilesLayer;
   private readonly _prefs: () => PreferencesStore;
+  private readonly _timeoutMs: number;
 
   constructor(deps: UctenkyDeps = {}) {
     super();
+    this._timeoutMs = deps.timeoutMs ?? TIMEOUT_MS;
     const { client, files, preferences } = deps;
     this._client = client ? () => client : () => OrveliaDispatchClient.instance;
     this._files = files ? () => files : platformFiles;
@@ -190,7 +194,7 @@ export class UctenkyService extends ChangeNotifier {
         Accept: "application/json",
         ...client._bearerHeaders(),
       },
-      timeoutMs: TIMEOUT_MS,
+      timeoutMs: this._timeoutMs,
     });
     const status = res.status;
     if (status === null) return BEZ_STAVU;
