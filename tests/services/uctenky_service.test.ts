@@ -93,7 +93,9 @@ describe("a receipt sent", () => {
   it("skips expenses without a photo and does nothing unpaired", async () => {
     const s = service();
     await s.odesliCoJdeOdeslat([
-      makeOrder({ expenses: [makeExpense({ uctenkaPath: null }), makeExpense({ uctenkaPath: "  " })] }),
+      makeOrder({
+        expenses: [makeExpense({ uctenkaPath: null }), makeExpense({ uctenkaPath: "  " })],
+      }),
     ]);
     expect(s.stavy.size).toBe(0);
     ({ client, prefs } = await pairedClient(portal, { token: null }));

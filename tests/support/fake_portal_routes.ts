@@ -54,7 +54,8 @@ export function prijateUctenky(portal: FakePortal): Record<string, unknown>[] {
 
 /** Attachment contents the portal serves by id ("orders/attachment"), in `state.extra`. */
 export function prilohyPortalu(portal: FakePortal): Map<string, Uint8Array> {
-  const map = (portal.state.extra.get("prilohy") as Map<string, Uint8Array> | undefined) ?? new Map();
+  const map =
+    (portal.state.extra.get("prilohy") as Map<string, Uint8Array> | undefined) ?? new Map();
   portal.state.extra.set("prilohy", map);
   return map;
 }
