@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { PrilohaZakazky } from "../../src/data/priloha_zakazky";
+import { type DruhPrilohy, PrilohaZakazky } from "../../src/data/priloha_zakazky";
 import { MemoryFiles } from "../../src/platform/files";
 import type { OrveliaDispatchClient } from "../../src/services/orvelia_dispatch_client";
 import {
@@ -172,7 +172,7 @@ describe("upload", () => {
   async function upload(
     content: number[] | Uint8Array,
     den = "2025-03-11",
-    druh = "permit" as const,
+    druh: DruhPrilohy = "permit",
   ) {
     await files.createDirectory("/tmp");
     await files.writeBytes("/tmp/foto.bin", new Uint8Array(content));
