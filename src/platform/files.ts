@@ -1,8 +1,9 @@
-// Files of the application: work reports, update downloads. Paths are absolute texts
+// Files of the application: work reports, update downloads, attachments, receipts. Paths are absolute texts
 // joined by "/". Android keeps them in the app's storage through Capacitor; the browser
 // in the Origin Private File System, or in memory for the session where that is missing.
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { base64ToBytes as fromBase64, bytesToBase64 as toBase64 } from "../core/base64";
 
 /** A file being written chunk by chunk. */
 export interface FileSink {
@@ -26,6 +27,10 @@ export interface FilesLayer {
   deleteFile(path: string): Promise<void>;
   /** Opens an empty file for appending chunks (replacing one of the same name). */
   openWrite(path: string): Promise<FileSink>;
+  /** Size in bytes; null when there is no such file. */
+  size(path: string): Promise<number | null>;
+  /** Moves a file onto another path in the same file system, replacing what is there. */
+  rename(from: string, to: string): Promise<void>;
 }
 
 /** The last "/"-separated part of a path. */
@@ -36,6 +41,21 @@ export function baseName(path: string): string {
 
 export function joinPath(dir: string, name: string): string {
   return dir.endsWith("/") ? dir + name : `${dir}/${name}`;
+}
+
+/**
+ * A name that may stand as one file name: letters, digits, ".", "_" and "-" only, no ".."
+ * and so no separator. Names that come from outside the app are checked with it before
+ * they become part of a path.
+ */
+export function isSafeFileName(name: string): boolean {
+  return /^[\p{L}\p{N}._-]+$/u.test(name) && !name.includes("..") && name !== ".";
+}
+
+/** True when the path names a file directly inside the directory, with a safe name. */
+export function isFileInDirectory(path: string, dir: string): boolean {
+  const prefix = dir.endsWith("/") ? dir : `${dir}/`;
+  return path.startsWith(prefix) && isSafeFileName(path.slice(prefix.length));
 }
 
 function segments(path: string): string[] {
@@ -106,6 +126,18 @@ export class MemoryFiles implements FilesLayer {
       },
       close: async () => {},
     };
+  }
+
+  async size(path: string): Promise<number | null> {
+    return this.files.get(path)?.length ?? null;
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const data = this.files.get(from);
+    if (!data) throw new Error(`Soubor neexistuje: ${from}`);
+    this._checkParent(to);
+    this.files.set(to, data);
+    this.files.delete(from);
   }
 
   private _checkParent(path: string): void {
@@ -186,6 +218,22 @@ export class OpfsFiles implements FilesLayer {
     };
   }
 
+  async size(path: string): Promise<number | null> {
+    try {
+      return (await (await this._file(path, false)).getFile()).size;
+    } catch {
+      return null;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    // Copy, then drop the source: the target name only ever holds a complete file's bytes,
+    // since the writable stream replaces it atomically on close.
+    const bytes = await this.readBytes(from);
+    await this.writeBytes(to, bytes);
+    await this.deleteFile(from);
+  }
+
   private async _dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = await this.root();
     for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
@@ -202,22 +250,6 @@ export class OpfsFiles implements FilesLayer {
 }
 
 // ---- Capacitor (Android) ------------------------------------------------------
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
 
 export class CapacitorFiles implements FilesLayer {
   private async _root(directory: Directory): Promise<string> {
@@ -272,6 +304,20 @@ export class CapacitorFiles implements FilesLayer {
 
   async deleteFile(path: string): Promise<void> {
     if (await this.exists(path)) await Filesystem.deleteFile({ path });
+  }
+
+  async size(path: string): Promise<number | null> {
+    try {
+      const st = await Filesystem.stat({ path });
+      return st.type === "file" ? st.size : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.deleteFile(to);
+    await Filesystem.rename({ from, to });
   }
 
   async openWrite(path: string): Promise<FileSink> {

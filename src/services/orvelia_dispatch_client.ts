@@ -33,6 +33,8 @@ export interface PortalResponse {
   readonly body: JsonMap;
   /** The answer's headers (ETag …); null without an answer. */
   readonly headers: Headers | null;
+  /** The answer's raw bytes (downloads, UTF-8 text of refusals); empty without an answer. */
+  readonly bytes: Uint8Array;
   /** Why no answer came; null when one did. */
   readonly failure: string | null;
 }
@@ -250,6 +252,11 @@ export class OrveliaDispatchClient extends ChangeNotifier {
     return this._send("GET", url, undefined, options);
   }
 
+  /** The bearer header alone, for routes that want nothing else (downloads, uploads). */
+  _bearerHeaders(): Record<string, string> {
+    return this.isPaired ? { Authorization: `Bearer ${this.token}` } : {};
+  }
+
   /** A POST of the payload as JSON text ("text/plain;charset=UTF-8"); never throws. */
   _postJsonResponse(
     url: PortalTarget,
@@ -314,10 +321,17 @@ export class OrveliaDispatchClient extends ChangeNotifier {
         status: res.status,
         body: this._decodeBody(text),
         headers: res.headers,
+        bytes: res.bodyBytes,
         failure: null,
       };
     } catch (e) {
-      return { status: null, body: {}, headers: null, failure: this._failureText(e) };
+      return {
+        status: null,
+        body: {},
+        headers: null,
+        bytes: new Uint8Array(0),
+        failure: this._failureText(e),
+      };
     }
   }
 

@@ -1,10 +1,11 @@
 // Slots through which the order book reaches the trip-document sender
-// (`PodkladCestyService.instance`) and the receipt upload (`UctenkyService`). The sender
-// is the real one; until the receipt upload exists no receipt leaves the phone.
+// (`PodkladCestyService.instance`) and the receipt upload (`UctenkyService.instance`);
+// tests install fakes in their place.
 import type { DateTime } from "../core/date_time";
 import type { DriverOrder } from "../data/driver_models";
 import type { RezimPodkladu } from "../data/podklad_cesty";
 import { PodkladCestyService } from "./podklad_cesty_service";
+import { UctenkyService } from "./uctenky_service";
 
 export interface PodkladHooks {
   /** The sender's enabled flag: false after three 404 answers in a row, until restart. */
@@ -28,7 +29,7 @@ const real: PodkladHooks = {
   povoleno: () => PodkladCestyService.instance.povoleno,
   posli: (order, start, end, rezim) =>
     PodkladCestyService.instance.posli(order, start, end, { rezim }),
-  odesliCoJdeOdeslat: async () => {},
+  odesliCoJdeOdeslat: (orders) => UctenkyService.instance.odesliCoJdeOdeslat(orders),
 };
 
 let installed: PodkladHooks = real;

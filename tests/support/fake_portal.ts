@@ -39,6 +39,8 @@ export interface PortalAnswer {
   readonly json?: unknown;
   /** The raw body when no json is given. */
   readonly text?: string;
+  /** A binary body (downloads); wins over text. */
+  readonly bytes?: Uint8Array;
   /** Sent as ETag; a request whose If-None-Match equals it gets 304 without a body. */
   readonly etag?: string;
   readonly headers?: Readonly<Record<string, string>>;
@@ -231,7 +233,7 @@ export class FakePortal {
     rawUrl: string,
     rawHeaders: Record<string, string | string[] | undefined>,
     body: string,
-  ): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  ): Promise<{ status: number; headers: Record<string, string>; body: string | Uint8Array }> {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(rawHeaders)) {
       if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(", ") : v;
@@ -263,7 +265,7 @@ export class FakePortal {
       out.ETag = answer.etag;
       if (headers["if-none-match"] === answer.etag) return { status: 304, headers: out, body: "" };
     }
-    let text = answer.text ?? "";
+    let text: string | Uint8Array = answer.bytes ?? answer.text ?? "";
     if (answer.json !== undefined) {
       text = JSON.stringify(answer.json);
       out["Content-Type"] ??= "application/json; charset=utf-8";

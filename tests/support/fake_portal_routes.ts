@@ -45,4 +45,66 @@ const pairClaim: PortalHandler = (req, portal) => {
   return { status: 200, json: { ok: true, ...grant } };
 };
 
-export const defaultPortalRoutes: readonly PortalRoute[] = [route("POST", "pair/claim", pairClaim)];
+/** Receipts the portal took ("orders/expense-receipt"), in `state.extra`. */
+export function prijateUctenky(portal: FakePortal): Record<string, unknown>[] {
+  const list = (portal.state.extra.get("uctenky") as Record<string, unknown>[] | undefined) ?? [];
+  portal.state.extra.set("uctenky", list);
+  return list;
+}
+
+/** Attachment contents the portal serves by id ("orders/attachment"), in `state.extra`. */
+export function prilohyPortalu(portal: FakePortal): Map<string, Uint8Array> {
+  const map =
+    (portal.state.extra.get("prilohy") as Map<string, Uint8Array> | undefined) ?? new Map();
+  portal.state.extra.set("prilohy", map);
+  return map;
+}
+
+const expenseReceipt: PortalHandler = (req, portal) => {
+  const refused = refusedToken(req, portal);
+  if (refused) return refused;
+  prijateUctenky(portal).push(bodyObject(req));
+  return { status: 200, json: { ok: true } };
+};
+
+const attachmentGet: PortalHandler = (req, portal) => {
+  const refused = refusedToken(req, portal);
+  if (refused) return refused;
+  const bytes = prilohyPortalu(portal).get(req.url.searchParams.get("id") ?? "");
+  if (!bytes) return { status: 404, json: { code: "priloha-neznama" } };
+  return { status: 200, bytes, headers: { "Content-Type": "application/octet-stream" } };
+};
+
+// Stores the upload's bytes, so a later download of the new id serves them back.
+const attachmentPost: PortalHandler = (req, portal) => {
+  const refused = refusedToken(req, portal);
+  if (refused) return refused;
+  const body = bodyObject(req);
+  const data = typeof body.data === "string" ? body.data : "";
+  const m = /^data:([^;]+);base64,(.*)$/s.exec(data);
+  if (!m) return { status: 400, json: { error: "Chybí data přílohy." } };
+  const store = prilohyPortalu(portal);
+  const id = `p-${store.size + 1}`;
+  const bytes = new Uint8Array(Buffer.from(m[2], "base64"));
+  store.set(id, bytes);
+  return {
+    status: 201,
+    json: {
+      priloha: {
+        id,
+        nazev: body.nazev,
+        druh: body.druh,
+        den: body.den,
+        typ: m[1],
+        velikost: bytes.length,
+      },
+    },
+  };
+};
+
+export const defaultPortalRoutes: readonly PortalRoute[] = [
+  route("POST", "pair/claim", pairClaim),
+  route("POST", "orders/expense-receipt", expenseReceipt),
+  route("GET", "orders/attachment", attachmentGet),
+  route("POST", "orders/attachment", attachmentPost),
+];
