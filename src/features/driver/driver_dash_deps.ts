@@ -3,9 +3,13 @@
 import { createContext, useContext } from "react";
 import { type ClipboardLayer, clipboardLayer } from "../../platform/clipboard";
 import type { PositionFix } from "../../platform/geolocation";
+import { DriverImportService } from "../../services/driver_import_service";
 import { DriverService } from "../../services/driver_service";
 import { GpsService } from "../../services/gps_service";
-import type { DriverImportDraft } from "../../services/orvelia_import_service";
+import {
+  type DriverImportDraft,
+  OrveliaImportService,
+} from "../../services/orvelia_import_service";
 import { SettingsService } from "../../services/settings_service";
 import { AddressSearchClient, type AddressSearcher } from "./address_search";
 
@@ -20,7 +24,7 @@ export interface DriverDashDeps {
   readonly getPosition: () => Promise<Pick<PositionFix, "latitude" | "longitude"> | null>;
   readonly tileUrlTemplate: () => string;
   readonly searcher: AddressSearcher;
-  /** Absent until the parsers are wired: the import button is then left out. */
+  /** Without parsers the import button is left out. */
   readonly parsers: OrderTextParsers | null;
   readonly clipboard: ClipboardLayer;
   /** The DRIVE tab's expense dialog; absent outside it, where "Naklady" does nothing. */
@@ -33,7 +37,15 @@ export interface DriverDashDeps {
   ) => Promise<boolean>;
 }
 
-export function defaultDriverDashDeps(parsers: OrderTextParsers | null = null): DriverDashDeps {
+/** The portal connection's parsers of shared texts and portal exports. */
+export const realOrderTextParsers: OrderTextParsers = {
+  parseText: (text, options) => DriverImportService.instance.parseText(text, options),
+  parseExport: (text) => OrveliaImportService.instance.parseExport(text),
+};
+
+export function defaultDriverDashDeps(
+  parsers: OrderTextParsers | null = realOrderTextParsers,
+): DriverDashDeps {
   return {
     driver: DriverService.instance,
     getPosition: () => new GpsService().getOnce(),
