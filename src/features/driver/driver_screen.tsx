@@ -1,10 +1,11 @@
 // The driver's screen (route "/driver", the splash's way out, the DRIVER tab of the home
 // shell). With a shared text it will import the text as an order.
 import { Box, Button, Typography } from "@mui/material";
-import { useContext } from "react";
+import { useContext, useState } from "react";
 import { appNavigator } from "../../core/navigator";
 import { InShellContext, PlaceholderScreen } from "../../shared/placeholder_page";
 import { _PruhNovaVerze } from "../home/pruh_nova_verze";
+import { AetrTab } from "./aetr_tab";
 
 export interface DriverScreenProps {
   /** A shared or imported order text. */
@@ -14,6 +15,18 @@ export interface DriverScreenProps {
 export function DriverScreen({ sharedText }: DriverScreenProps) {
   const inShell = useContext(InShellContext);
   const text = sharedText?.trim() ? sharedText : null;
+  // Until the screen's tab host exists, the AETR tab opens in place of the dashboard.
+  const [aetr, setAetr] = useState(false);
+  if (aetr) {
+    return (
+      <Box>
+        <Button onClick={() => setAetr(false)} sx={{ minHeight: 48 }}>
+          DRIVE
+        </Button>
+        <AetrTab />
+      </Box>
+    );
+  }
   return (
     <>
       {/* The update offer stands at the top of the driver's dashboard. */}
@@ -48,6 +61,9 @@ export function DriverScreen({ sharedText }: DriverScreenProps) {
             </Box>
           </Box>
         ) : null}
+        <Button variant="contained" onClick={() => setAetr(true)} sx={{ minHeight: 48 }}>
+          AETR
+        </Button>
         {inShell ? null : (
           <Button variant="outlined" onClick={() => appNavigator.navigate("/home")}>
             Domovská obrazovka
