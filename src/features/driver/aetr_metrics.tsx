@@ -70,12 +70,14 @@ export function _AetrMetric({
         boxSizing: "border-box",
         display: "flex",
         alignItems: "center",
+        alignContent: "center",
         justifyContent: "space-between",
+        flexWrap: "wrap",
         gap: "6px",
         minWidth: 0,
       }}
     >
-      <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ minWidth: 0, maxWidth: "100%" }}>
         <Typography sx={{ fontSize: 12, fontWeight: 700, textTransform: "uppercase" }} noWrap>
           {metric.label}
         </Typography>
@@ -83,10 +85,10 @@ export function _AetrMetric({
           {metric.limit}
         </Typography>
       </Box>
-      <Box sx={{ textAlign: "end", minWidth: 0 }}>
+      <Box sx={{ textAlign: "end", minWidth: 0, marginInlineStart: "auto" }}>
         <Typography
           sx={{
-            fontSize: "clamp(15px, 4.6vw, 22px)",
+            fontSize: fill ? "clamp(20px, 2.2vw, 30px)" : "clamp(15px, 4.6vw, 22px)",
             fontWeight: 900,
             lineHeight: 1.15,
             fontVariantNumeric: "tabular-nums",
