@@ -10,7 +10,7 @@ import SportsMotorsportsIcon from "@mui/icons-material/SportsMotorsports";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { AppColorScheme } from "../../core/material_scheme";
-import { Color } from "../../core/ui_colors";
+import { Color, pomerKontrastu } from "../../core/ui_colors";
 import { AETR_GREEN_ACCENT, AETR_ORANGE, AETR_RED_ACCENT } from "../../data/aetr_calendar_style";
 import type { AetrMetricModel } from "../../data/aetr_tab_snapshot";
 import type { DriverAetrMode, DriverStage } from "../../data/driver_models";
@@ -18,10 +18,21 @@ import type { DriverAetrMode, DriverStage } from "../../data/driver_models";
 const GREEN = Color.fromArgb32(0xff4caf50);
 const RED = Color.fromArgb32(0xfff44336);
 
-function severityColor(m: AetrMetricModel, scheme: AppColorScheme): string {
-  if (m.severity === "critical") return AETR_RED_ACCENT.withAlpha(0.82).css;
-  if (m.severity === "warning") return AETR_ORANGE.withAlpha(0.82).css;
-  return scheme.primary.withAlpha(0.78).css;
+function severityColor(m: AetrMetricModel, scheme: AppColorScheme): Color {
+  if (m.severity === "critical") return AETR_RED_ACCENT.withAlpha(0.82);
+  if (m.severity === "warning") return AETR_ORANGE.withAlpha(0.82);
+  return scheme.primary.withAlpha(0.78);
+}
+
+/** White or black, whichever reads better on the colour laid over the surface. */
+function textOn(bg: Color, surface: Color): string {
+  const a = bg.a;
+  const seen = new Color(
+    bg.r * a + surface.r * (1 - a),
+    bg.g * a + surface.g * (1 - a),
+    bg.b * a + surface.b * (1 - a),
+  );
+  return pomerKontrastu(Color.white, seen) >= pomerKontrastu(Color.black, seen) ? "#fff" : "#000";
 }
 
 export function _BreakDot({ label, reached }: { label: string; reached: boolean }) {
@@ -55,13 +66,14 @@ export function _AetrMetric({
   fill?: boolean;
 }) {
   const dots = metric.break15Taken !== undefined && metric.breakSatisfied !== undefined;
+  const bg = severityColor(metric, scheme);
   return (
     <Box
       data-testid={`aetr-metric-${metric.key}`}
       data-severity={metric.severity}
       sx={{
-        bgcolor: severityColor(metric, scheme),
-        color: "#fff",
+        bgcolor: bg.css,
+        color: textOn(bg, scheme.surface),
         borderRadius: "12px",
         px: "10px",
         py: "8px",
@@ -120,6 +132,7 @@ function TwoLineButton({
   background,
   onClick,
   fill,
+  textColor = "#fff",
 }: {
   testId: string;
   icon: ReactNode;
@@ -127,6 +140,7 @@ function TwoLineButton({
   background: string;
   onClick?: () => void;
   fill?: boolean;
+  textColor?: string;
 }) {
   const [first, second] = text.split("\n");
   return (
@@ -140,7 +154,7 @@ function TwoLineButton({
         minHeight: 48,
         borderRadius: "12px",
         bgcolor: background,
-        color: "#fff",
+        color: textColor,
         px: "10px",
         gap: "8px",
         justifyContent: "flex-start",
@@ -177,16 +191,17 @@ export function _AetrCardButton({
       ? "Rizeni z DRIVE\nRucni karta vypnuta"
       : "Vlozit kartu\nRucni AETR";
   const background = orderActive
-    ? scheme.surfaceContainerHighest.withAlpha(0.55).css
+    ? scheme.surfaceContainerHighest.withAlpha(0.55)
     : cardInserted
-      ? GREEN.withAlpha(0.72).css
-      : scheme.primary.withAlpha(0.78).css;
+      ? GREEN.withAlpha(0.72)
+      : scheme.primary.withAlpha(0.78);
   return (
     <TwoLineButton
       testId="aetr-card-button"
       icon={<CreditCardIcon />}
       text={text}
-      background={background}
+      background={background.css}
+      textColor={textOn(background, scheme.surface)}
       onClick={orderActive ? undefined : onToggle}
       fill={fill}
     />
