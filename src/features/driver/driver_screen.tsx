@@ -1,10 +1,11 @@
 // The driver's screen (route "/driver", the splash's way out, the DRIVER tab of the home
 // shell). With a shared text it will import the text as an order.
 import { Box, Button, Typography } from "@mui/material";
-import { useContext, useMemo } from "react";
+import { useContext, useMemo, useState } from "react";
 import { appNavigator } from "../../core/navigator";
 import { InShellContext, PlaceholderScreen } from "../../shared/placeholder_page";
 import { _PruhNovaVerze } from "../home/pruh_nova_verze";
+import { AetrTab } from "./aetr_tab";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
 import { OrderEditorEntry } from "./order_editor_entry";
 
@@ -19,6 +20,18 @@ export function DriverScreen({ sharedText, dashDeps }: DriverScreenProps) {
   const inShell = useContext(InShellContext);
   const deps = useMemo(() => dashDeps ?? defaultDriverDashDeps(), [dashDeps]);
   const text = sharedText?.trim() ? sharedText : null;
+  // Until the screen's tab host exists, the AETR tab opens in place of the dashboard.
+  const [aetr, setAetr] = useState(false);
+  if (aetr) {
+    return (
+      <Box>
+        <Button onClick={() => setAetr(false)} sx={{ minHeight: 48 }}>
+          DRIVE
+        </Button>
+        <AetrTab />
+      </Box>
+    );
+  }
   return (
     <>
       {/* The update offer stands at the top of the driver's dashboard. */}
@@ -54,6 +67,9 @@ export function DriverScreen({ sharedText, dashDeps }: DriverScreenProps) {
             </Box>
           </Box>
         ) : null}
+        <Button variant="contained" onClick={() => setAetr(true)} sx={{ minHeight: 48 }}>
+          AETR
+        </Button>
         {inShell ? null : (
           <Button variant="outlined" onClick={() => appNavigator.navigate("/home")}>
             Domovská obrazovka
