@@ -5,6 +5,7 @@ import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
 import { AppIdentity } from "../services/app_identity";
 import { AuthService } from "../services/auth_service";
 import { DriverService } from "../services/driver_service";
+import { installOrderConfirmationPush } from "../services/driver_service/gps_dispatch_deps";
 import { GeofenceLog } from "../services/geofence_log";
 import { GeofenceService } from "../services/geofence_service";
 import { KontrolaVerzeService } from "../services/kontrola_verze_service";
@@ -18,6 +19,10 @@ import type { AppServices } from "../startup/app_services";
 import type { UiServices } from "./ui_services";
 
 export function realAppServices(): AppServices {
+  // The held-back automatic start tells dispatch of a possible delay.
+  installOrderConfirmationPush((order) =>
+    OrveliaDispatchClient.instance.pushOrderConfirmation(order),
+  );
   return {
     performanceWatch: PerformanceWatch.instance,
     sharedOrderIntent: SharedOrderIntentService.instance,
