@@ -60,10 +60,10 @@ describe("realization retry queue", () => {
     await h.svc.deleteOrder("orv:2");
     portal.reset();
     await h.client._flushRetryQueue();
-    const sent = portal.requestsOf("POST", "orders/realization").map((r) => requestJson(r) as any);
+    const sent = portal.requestsOf("POST", "orders/realization").map((r) => requestJson(r));
     expect(sent).toHaveLength(49);
-    expect(sent[0].order.vemtorId).toBe("orv:1");
-    expect(sent[0].status).toBe("accepted");
+    expect(at(sent[0], "order", "vemtorId")).toBe("orv:1");
+    expect(at(sent[0], "status")).toBe("accepted");
     expect(h.client.pendingRetryCount).toBe(0);
   });
 
@@ -161,7 +161,14 @@ describe("realization payload", () => {
       order("orv:5", { stops: [new OrderStop({ key: "a", label: "Brno", lat: 49.2 })] }),
     );
     const stop = (withStops.stops as Record<string, unknown>[])[0];
-    expect([(withStops.order as any).id, (withStops.order as any).stopsTotal]).toEqual(["5", 1]);
+    expect([at(withStops, "order", "id"), at(withStops, "order", "stopsTotal")]).toEqual(["5", 1]);
     expect(["lat" in stop, "lng" in stop]).toEqual([false, false]);
   });
 });
+
+/** The value at a path of plain JSON, or undefined. */
+function at(o: unknown, ...path: (string | number)[]): unknown {
+  let v = o;
+  for (const k of path) v = v == null ? undefined : (v as Record<string | number, unknown>)[k];
+  return v;
+}
