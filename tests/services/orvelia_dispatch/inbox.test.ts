@@ -3,11 +3,13 @@ import { DateTime } from "../../../src/core/date_time";
 import { DriverOrder, DriverOrderEvent } from "../../../src/data/driver_models";
 import { AppStore } from "../../../src/data/storage";
 import { defaultPreferences } from "../../../src/platform/preferences";
+import { clientConnectionView } from "../../../src/services/orvelia_dispatch/connection_view";
 import { AUTH_LOST_TITLE, UNREADABLE_INBOX } from "../../../src/services/orvelia_dispatch/inbox";
 import {
   PREF_FULL_RESYNC_VERSION,
   PREF_LAST_SEEN,
 } from "../../../src/services/orvelia_dispatch_client";
+import { RestoreGuard } from "../../../src/services/restore_guard";
 import { type ClientHarness, clientHarness, until } from "../../support/dispatch_client_harness";
 import { storeOrders } from "../../support/driver_service_fakes";
 import { FakePortal } from "../../support/fake_portal";
@@ -122,11 +124,16 @@ describe("inbox poll", () => {
       { status: 200, json: {} },
     );
     portal.script("GET", "orders/inbox", { status: 403 });
+    // The driver screen's banner reads the flag through the connection view.
+    const view = clientConnectionView(h.client, new RestoreGuard());
+    let heard = 0;
+    view.addListener(() => heard++);
     const flags: boolean[] = [];
     for (let i = 0; i < 4; i++) {
       await h.client.pollNow();
-      flags.push(h.client.authRejected);
+      flags.push(view.authRejected);
     }
+    expect(heard).toBeGreaterThanOrEqual(4);
     expect(flags).toEqual([true, true, false, true]);
     expect(h.notices.urgent.map((n) => n.title)).toEqual([AUTH_LOST_TITLE, AUTH_LOST_TITLE]);
     expect(h.client.lastError).toBe("Token zamitnut portalem (HTTP 403). Spar telefon znovu.");
