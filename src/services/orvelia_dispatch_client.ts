@@ -30,6 +30,14 @@ import {
   PREF_RETRY_QUEUE,
 } from "./orvelia_dispatch/prefs";
 import { DispatchPushes } from "./orvelia_dispatch/pushes";
+import {
+  bodyText,
+  isSuccess,
+  type OrveliaPairSession,
+  type PortalRequestOptions,
+  type PortalResponse,
+  pairSession,
+} from "./orvelia_dispatch/types";
 import { OrveliaDispatchService } from "./orvelia_dispatch_service";
 import { PREF_TOKEN, RestoreGuard } from "./restore_guard";
 import { SazbyStravnehoService } from "./sazby_stravneho_service";
@@ -39,6 +47,13 @@ export { PREF_TOKEN };
 export const PREF_DRIVER_ID = "orvelia.dispatch.driverId";
 export const PREF_DRIVER_NAME = "orvelia.dispatch.driverName";
 export const PREF_ENABLED = "orvelia.dispatch.enabled";
+export type {
+  OrveliaPairSession,
+  OrveliaPairStatus,
+  PortalRequestOptions,
+  PortalResponse,
+} from "./orvelia_dispatch/types";
+export { bodyText, isSuccess } from "./orvelia_dispatch/types";
 export {
   PREF_APPLIED_CORRECTIONS,
   PREF_CORRECTIONS_SINCE,
@@ -51,73 +66,6 @@ export {
 /** Time-outs of the portal calls, in milliseconds. */
 export const PORTAL_TIMEOUT_MS = 15_000;
 export const PORTAL_LONG_TIMEOUT_MS = 20_000;
-
-/** One answer of the portal as the request helpers hand it on; never thrown. */
-export interface PortalResponse {
-  /** The HTTP status; null when no answer came (no connection, time-out, bad URL). */
-  readonly status: number | null;
-  /** The answer decoded leniently (`_decodeBody`): an object's entries, else empty. */
-  readonly body: JsonMap;
-  /** The answer was a JSON object (an HTML page of a proxy is not). */
-  readonly readable: boolean;
-  /** The answer's headers (ETag …); null without an answer. */
-  readonly headers: Headers | null;
-  /** Why no answer came; null when one did. */
-  readonly failure: string | null;
-}
-
-export interface PortalRequestOptions {
-  /** Defaults to `_authHeaders()`; pairing calls pass `_baseHeaders()`. */
-  readonly headers?: Readonly<Record<string, string>>;
-  /** Added to the headers (If-None-Match …). */
-  readonly extraHeaders?: Readonly<Record<string, string>>;
-  /** Defaults to 15 s. */
-  readonly timeoutMs?: number;
-}
-
-/** 200–299. */
-export function isSuccess(status: number | null): status is number {
-  return status !== null && status >= 200 && status <= 299;
-}
-
-/** A text of the answer, trimmed; null when missing, not a text or blank. */
-export function bodyText(body: JsonMap, key: string): string | null {
-  const v = body[key];
-  if (typeof v !== "string") return null;
-  const t = v.trim();
-  return t === "" ? null : t;
-}
-
-export type OrveliaPairStatus = "pending" | "approved" | "expired" | "rejected" | "error";
-
-export interface OrveliaPairSession {
-  readonly message: string | null;
-  readonly code: string;
-  readonly status: OrveliaPairStatus;
-  readonly expiresAt: DateTime | null;
-  readonly token: string | null;
-  readonly driverId: string | null;
-  readonly driverName: string | null;
-  readonly error: string | null;
-}
-
-function pairSession(
-  code: string,
-  status: OrveliaPairStatus,
-  more: Partial<OrveliaPairSession> = {},
-): OrveliaPairSession {
-  return {
-    message: null,
-    code,
-    status,
-    expiresAt: null,
-    token: null,
-    driverId: null,
-    driverName: null,
-    error: null,
-    ...more,
-  };
-}
 
 export interface OrveliaDispatchClientDeps {
   readonly service?: OrveliaDispatchService;
