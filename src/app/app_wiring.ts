@@ -2,18 +2,19 @@
 // listed, so neither its start-up step nor its lifecycle calls run.
 
 import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
+import { AppIdentity } from "../services/app_identity";
 import { AuthService } from "../services/auth_service";
 import { DriverService } from "../services/driver_service";
 import { GeofenceLog } from "../services/geofence_log";
 import { GeofenceService } from "../services/geofence_service";
 import { KontrolaVerzeService } from "../services/kontrola_verze_service";
 import { NotificationsService } from "../services/notifications_service";
+import { OrveliaDispatchClient } from "../services/orvelia_dispatch_client";
 import { PerformanceWatch } from "../services/performance_watch";
 import { SazbyStravnehoService } from "../services/sazby_stravneho_service";
 import { SettingsService } from "../services/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
 import type { AppServices } from "../startup/app_services";
-import { pairingNotAvailable } from "./pairing";
 import type { UiServices } from "./ui_services";
 
 export function realAppServices(): AppServices {
@@ -29,6 +30,8 @@ export function realAppServices(): AppServices {
     versionCheck: KontrolaVerzeService.instance,
     perDiemRates: SazbyStravnehoService.instance,
     borders: StatPodleSouradnic.instance,
+    appIdentity: AppIdentity.instance,
+    dispatch: OrveliaDispatchClient.instance,
   };
 }
 
@@ -37,7 +40,7 @@ export function realUiServices(): UiServices {
     settings: SettingsService.instance,
     auth: AuthService.instance,
     sharedOrderIntent: SharedOrderIntentService.instance,
-    pairing: pairingNotAvailable,
+    pairing: OrveliaDispatchClient.instance,
     notifications: NotificationsService.instance,
   };
 }

@@ -1,8 +1,9 @@
-// Claiming a pairing with the dispatch portal from a pairing link. The portal connection
-// does the claim; until it is built, a claim answers that this version cannot pair yet.
+// Claiming a pairing with the dispatch portal from a pairing link. The portal client
+// (`OrveliaDispatchClient.claimPairing`) does the claim; this is what the link flow
+// needs of it and the texts it shows.
 import type { PairingLink } from "./deep_links";
 
-export type OrveliaPairStatus = "pending" | "approved" | "expired" | "error";
+export type OrveliaPairStatus = "pending" | "approved" | "expired" | "rejected" | "error";
 
 export interface OrveliaPairSession {
   readonly status: OrveliaPairStatus;
@@ -15,14 +16,6 @@ export interface PairingClaimer {
   /** Never fails: failures come back as status error or expired. */
   claimPairing(code: string, tenant: string): Promise<OrveliaPairSession>;
 }
-
-export const PAIRING_NOT_AVAILABLE = "tato verze aplikace zatím neumí párovat s dispečinkem.";
-
-export const pairingNotAvailable: PairingClaimer = {
-  async claimPairing(): Promise<OrveliaPairSession> {
-    return { status: "error", driverName: null, message: PAIRING_NOT_AVAILABLE, error: null };
-  },
-};
 
 /** The snack-bar text for the outcome of a claim. */
 export function pairingOutcomeText(session: OrveliaPairSession): string {

@@ -68,17 +68,21 @@ export class HttpClient {
     });
   }
 
-  /** A POST of a text body that reads the whole answer; the time-out covers the body too. */
-  async post(url: string, body: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+  /** A POST of a ready body that reads the whole answer; the time-out covers the body too. */
+  async post(
+    url: string,
+    body: string | Uint8Array,
+    options: HttpRequestOptions = {},
+  ): Promise<HttpResponse> {
     return this._withController(url, options.timeoutMs, async (signal) => {
       const res = await this._fetch(url, {
         method: "POST",
         headers: options.headers,
-        body,
+        body: body as BodyInit,
         signal,
       });
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, headers: res.headers, bodyBytes: bytes };
+      const answer = new Uint8Array(await res.arrayBuffer());
+      return { status: res.status, headers: res.headers, bodyBytes: answer };
     });
   }
 

@@ -1,8 +1,9 @@
 // Slots through which the order book reaches the dispatch portal connection and the
-// floating dispatch overlay. The portal client, the device-state feed and the overlay
-// service install their real operations when they load; until then the phone counts as
-// unpaired, so nothing is pushed.
+// floating dispatch overlay. The pairing token is the portal client's own; the pushes,
+// the device-state feed and the overlay install their real operations when they come,
+// and until then nothing is pushed.
 import type { DriverOrder } from "../data/driver_models";
+import { OrveliaDispatchClient } from "./orvelia_dispatch_client";
 
 export interface DispatchHooks {
   /** `OrveliaDispatchClient.instance` pairing token; non-empty means paired. */
@@ -25,8 +26,8 @@ export interface DispatchHooks {
   hideOverlay(): void;
 }
 
-const unpaired: DispatchHooks = {
-  pairingToken: () => null,
+const defaults: DispatchHooks = {
+  pairingToken: () => OrveliaDispatchClient.instance.token,
   pushOrderRealization: async () => false,
   pushOrderRejection: async () => false,
   pushPrivateOrderImport: async () => false,
@@ -34,7 +35,7 @@ const unpaired: DispatchHooks = {
   hideOverlay(): void {},
 };
 
-let installed: DispatchHooks = unpaired;
+let installed: DispatchHooks = defaults;
 
 /** Always calls the operation installed at the moment of the call. */
 export const dispatchHooks: DispatchHooks = {
@@ -52,5 +53,5 @@ export function installDispatchHooks(hooks: Partial<DispatchHooks>): void {
 }
 
 export function resetDispatchHooks(): void {
-  installed = unpaired;
+  installed = defaults;
 }
