@@ -1,20 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../src/core/date_time";
-import { MemoryFiles } from "../../src/platform/files";
 import type { PositionFix } from "../../src/platform/geolocation";
-import { HttpClient } from "../../src/platform/http";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
-import { AppIdentity } from "../../src/services/app_identity";
 import {
   DriverEventService,
   DriverEventType,
   type SubmitEventArgs,
 } from "../../src/services/driver_event_service";
-import { OrveliaDispatchClient } from "../../src/services/orvelia_dispatch_client";
-import { OrveliaDispatchService, PREF_DOMAIN } from "../../src/services/orvelia_dispatch_service";
-import { RestoreGuard } from "../../src/services/restore_guard";
+import type { OrveliaDispatchClient } from "../../src/services/orvelia_dispatch_client";
+import { PREF_DOMAIN } from "../../src/services/orvelia_dispatch_service";
 import { FakePortal } from "../support/fake_portal";
 import { REPORTS_SCRIPT_PATH } from "../support/fake_portal_routes";
+import { pairedClient } from "../support/paired_client";
 import { freshPreferences } from "../support/store_preferences";
 
 let portal: FakePortal;
@@ -41,22 +38,9 @@ const fix = (latitude: number, longitude: number): PositionFix => ({
 });
 
 function client(token: string | null): OrveliaDispatchClient {
-  const c = new OrveliaDispatchClient({
-    service: new OrveliaDispatchService(() => prefs),
-    identity: new AppIdentity({
-      appVersion: async () => "1.80.0",
-      androidRelease: async () => "14",
-      deviceModel: async () => "Pixel 7",
-    }),
-    http: new HttpClient(portal.fetch),
-    preferences: () => prefs,
-    restoreGuard: new RestoreGuard(undefined, () => new MemoryFiles()),
-    deviceId: async () => "dev-1",
-  });
-  c.token = token;
-  c.driverId = token === null ? null : "drv-7";
-  c.driverName = token === null ? null : "Petr Svoboda";
-  return c;
+  return token === null
+    ? pairedClient(portal, prefs, { token })
+    : pairedClient(portal, prefs, { token, driverId: "drv-7", driverName: "Petr Svoboda" });
 }
 
 function service(
