@@ -39,6 +39,14 @@ class ModalSheets extends ChangeNotifier {
     });
   }
 
+  /** With no host left, the open sheets can no longer be shown: they answer nothing. */
+  dismissAll(): void {
+    const open = this.sheets;
+    this.sheets = [];
+    for (const sheet of open) sheet.resolve(undefined);
+    this.notifyListeners();
+  }
+
   close(sheet: OpenSheet, value: unknown): void {
     if (!this.sheets.includes(sheet)) return;
     this.sheets = this.sheets.filter((s) => s !== sheet);
@@ -68,6 +76,7 @@ function subscribe(onChange: () => void): () => void {
   return () => {
     modalSheets.mounted--;
     modalSheets.removeListener(onChange);
+    if (modalSheets.mounted === 0 && modalSheets.sheets.length > 0) modalSheets.dismissAll();
   };
 }
 

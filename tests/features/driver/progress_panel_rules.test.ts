@@ -10,6 +10,16 @@ import {
   tileEnabled,
   tileTap,
 } from "../../../src/features/driver/progress_panel_rules";
+import {
+  _supportsLaneInfo,
+  _supportsRoute,
+  appendRoutePoint,
+  lanesMinus,
+  lanesPlus,
+  type RoutePoint,
+  routeHeading,
+} from "../../../src/features/driver/road_event_rules";
+import type { DriverEventType } from "../../../src/services/driver_event_service";
 import { makeEvent, makeOrder } from "../../support/order_fixtures";
 
 describe("not-started rule", () => {
@@ -138,5 +148,33 @@ describe("accident report", () => {
     expect(parsed.searchParams.get("subject")).toBe(subject);
     expect(parsed.searchParams.get("body")).toBe(body);
     expect(parsed.searchParams.has("bcc")).toBe(false);
+  });
+});
+
+describe("road-event sheet rules", () => {
+  it("stops the recording at the 300th point, and a new recording takes one more", () => {
+    const p: RoutePoint = [50, 14];
+    const full = Array.from({ length: 299 }, () => p);
+    expect(appendRoutePoint(full.slice(1), p).stop).toBe(false);
+    const at300 = appendRoutePoint(full, p);
+    expect([at300.route.length, at300.stop]).toEqual([300, true]);
+    expect(appendRoutePoint(at300.route, p)).toMatchObject({ stop: true });
+    expect(routeHeading(300)).toBe("Zaznamenáno 300 bodů trasy");
+  });
+
+  it("lanes start as none, never go below 0 and stay a number once changed", () => {
+    expect(lanesMinus(null)).toBeNull();
+    expect(lanesMinus(lanesPlus(null))).toBe(0);
+    expect(lanesMinus(0)).toBe(0);
+  });
+
+  it.each<[DriverEventType, boolean, boolean]>([
+    ["permit", false, false],
+    ["busParkingOk", false, false],
+    ["closure", true, true],
+    ["accident", true, false],
+    ["trafficRestriction", false, false],
+  ])("%s: lanes %s, route %s", (type, lanes, route) => {
+    expect([_supportsLaneInfo(type), _supportsRoute(type)]).toEqual([lanes, route]);
   });
 });
