@@ -348,9 +348,8 @@ function ProgressPanel(props: ProgressPanelProps) {
           onClick={openSplitNav}
           sx={{
             minHeight: 52,
-            bgcolor: s.primaryContainer.css,
-            color: s.onPrimaryContainer.css,
-            "&:hover": { bgcolor: s.primaryContainer.css },
+            // Above the theme's filled-button colours.
+            "&&": { bgcolor: s.primaryContainer.css, color: s.onPrimaryContainer.css },
           }}
         >
           Navigace + odbavení

@@ -108,10 +108,11 @@ function StageTile(p: StageTileProps) {
           display: "-webkit-box",
           WebkitLineClamp: p.twoLines === false ? 1 : 2,
           WebkitBoxOrient: "vertical",
-          wordBreak: "break-word",
+          overflowWrap: "anywhere",
         }}
       >
-        {p.label}
+        {/* A long "a/b" label breaks after the slash, not inside a word. */}
+        {p.label.replaceAll("/", "/\u200b")}
       </Typography>
       {p.showMore && <MoreHorizIcon sx={{ fontSize: 14, opacity: 0.8 }} />}
     </ButtonBase>
