@@ -49,6 +49,24 @@ test("tap through the stages of an order in progress", async ({ page, consoleErr
   await expect(log(page)).toContainText(
     ["garageStart", "depart", "positioned", "unload", "rest"].join("\n"),
   );
+
+  // The split navigation view switches the main stages too.
+  await page.getByRole("button", { name: "Navigace + odbavení" }).click();
+  const compact = page.getByTestId("compact-stage-grid");
+  await expect(compact.getByRole("button")).toHaveCount(6);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: "test-results/progress/split_nav.png" });
+  await compact.getByRole("button", { name: "Jizda", exact: true }).click();
+  await expect(compact.getByRole("button", { name: "Jizda", exact: true })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await page.getByRole("button", { name: "Zavrit" }).click();
+  await expect(log(page)).toContainText("stage=depart");
+
+  // GPS dispatch on, and the destination has no coordinates: the warning shows.
+  await page.getByRole("switch", { name: "GPS odbaveni" }).click();
+  await expect(page.getByText("Cíl nemá GPS — automatický příjezd nepojede.")).toBeVisible();
   expect(consoleErrors).toEqual([]);
 });
 

@@ -91,7 +91,12 @@ function StageTile(p: StageTileProps) {
         borderRadius: `${p.radius ?? 12}px`,
         bgcolor: fill.css,
         color: text,
-        border: p.accident ? `2px solid ${ACCIDENT_COLOR.css}` : "none",
+        // A thin outline keeps neutral tiles visible on a surface of their own colour.
+        border: p.accident
+          ? `2px solid ${ACCIDENT_COLOR.css}`
+          : p.current
+            ? "none"
+            : `1px solid ${s.outlineVariant.withAlpha(p.enabled ? 1 : 0.38).css}`,
         opacity: p.accident && !p.enabled ? 0.5 : 1,
       }}
     >
