@@ -201,6 +201,45 @@ describe("road events from the panel", () => {
   });
 });
 
+describe("accident report", () => {
+  it("stores the description on the accident event and opens the encoded mailto", async () => {
+    const opened: string[] = [];
+    const snacks: string[] = [];
+    const order = makeOrder({
+      id: "o7",
+      title: "Transfer",
+      status: "inProgress",
+      currentStage: "accident",
+      events: [makeEvent("accident", "2025-03-10 08:05")],
+    });
+    const service = new FakeStages(order);
+    renderThemed(
+      <>
+        <_ProgressPanel
+          order={order}
+          gpsTile={false}
+          service={service}
+          accidentDeps={{
+            recipient: () => "servis@firma.cz?cc=x@y.cz",
+            openUrl: async (u) => opened.push(u),
+            snack: (t) => snacks.push(t),
+          }}
+        />
+        {hosts}
+      </>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Zaznam o nehode" }));
+    fireEvent.change(await screen.findByLabelText("Popis nehody"), {
+      target: { value: "odřený bok" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Odeslat" }));
+    await waitFor(() => expect(snacks).toEqual(["Hlaseni predano e-mailove aplikaci."]));
+    expect(service.calls).toEqual([["note", "o7", "accident", "odřený bok"]]);
+    expect(opened[0].startsWith("mailto:servis@firma.cz%3Fcc%3Dx@y.cz?subject=")).toBe(true);
+    expect(new URL(opened[0]).searchParams.get("body")).toContain("Popis:\nodřený bok");
+  });
+});
+
 describe("border crossing without an order", () => {
   it("says nothing was recorded and asks nothing", async () => {
     const snacks: string[] = [];
