@@ -156,6 +156,20 @@ const statePull = dataRoute((req, portal) => {
   return { json: { states: s.states.filter((x) => x.deviceId !== me), now: s.now() } };
 });
 
+/** The driver-reports script: "create" keeps the report, "vote" the vote (state.extra). */
+export const REPORTS_SCRIPT_PATH = "/dispatch/api/driver-reports-db.php";
+const driverReports: PortalHandler = (req, portal) => {
+  const refused = refusedToken(req, portal);
+  if (refused) return refused;
+  const action = req.url.searchParams.get("action");
+  const key = action === "create" ? "reports" : action === "vote" ? "votes" : null;
+  if (key === null) return { status: 400, json: { error: "unknown-action" } };
+  const list = (portal.state.extra.get(key) as unknown[] | undefined) ?? [];
+  list.push(bodyObject(req));
+  portal.state.extra.set(key, list);
+  return { status: 200, json: { ok: true, id: `r${list.length}` } };
+};
+
 export const defaultPortalRoutes: readonly PortalRoute[] = [
   route("POST", "pair/claim", pairClaim),
   route("GET", "orders/inbox", inbox),
@@ -185,4 +199,5 @@ export const defaultPortalRoutes: readonly PortalRoute[] = [
   route("POST", "orders/expense-receipt", expenseReceipt),
   route("GET", "orders/attachment", attachmentGet),
   route("POST", "orders/attachment", attachmentPost),
+  route("POST", REPORTS_SCRIPT_PATH, driverReports),
 ];
