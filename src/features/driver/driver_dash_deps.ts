@@ -8,6 +8,9 @@ import { GpsService } from "../../services/gps_service";
 import type { DriverImportDraft } from "../../services/orvelia_import_service";
 import { SettingsService } from "../../services/settings_service";
 import { AddressSearchClient, type AddressSearcher } from "./address_search";
+import { _showExpenseDialog } from "./drive_expense_dialog";
+import { defaultExpenseDialogDeps } from "./expense_dialog_deps";
+import type { ReceiptCapture } from "./receipt_capture";
 
 /** The two order-text parsers of the portal connection. */
 export interface OrderTextParsers {
@@ -33,7 +36,15 @@ export interface DriverDashDeps {
   ) => Promise<boolean>;
 }
 
-export function defaultDriverDashDeps(parsers: OrderTextParsers | null = null): DriverDashDeps {
+/**
+ * The app's services. `takeReceiptPhoto` is the receipt capture of the expense dialogs:
+ * the document scanner where the app has one, a file picker in the browser otherwise.
+ */
+export function defaultDriverDashDeps(
+  parsers: OrderTextParsers | null = null,
+  takeReceiptPhoto?: ReceiptCapture,
+): DriverDashDeps {
+  const expenses = defaultExpenseDialogDeps({ driver: DriverService.instance, takeReceiptPhoto });
   return {
     driver: DriverService.instance,
     getPosition: () => new GpsService().getOnce(),
@@ -41,6 +52,7 @@ export function defaultDriverDashDeps(parsers: OrderTextParsers | null = null): 
     searcher: AddressSearchClient.instance,
     parsers,
     clipboard: clipboardLayer(),
+    showExpenseDialog: (order) => _showExpenseDialog(order, { deps: expenses }),
   };
 }
 
