@@ -29,12 +29,20 @@ function RadekData({ date, onChange }: { date: DateTime; onChange: (date: DateTi
           variant="outlined"
           startIcon={<CalendarMonthIcon />}
           onClick={() => void pick()}
-          sx={{ flex: 1, minWidth: 0, height: 44, justifyContent: "flex-start" }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            height: 44,
+            px: 1.25,
+            justifyContent: "flex-start",
+            "& .MuiButton-startIcon": { mr: 0.75 },
+          }}
         >
           <Box
             component="span"
             sx={{
               fontWeight: 700,
+              fontSize: "0.875rem",
               overflow: "hidden",
               textOverflow: "ellipsis",
               whiteSpace: "nowrap",
@@ -95,7 +103,7 @@ function RychlyDen({
       variant="outlined"
       aria-pressed={selected}
       onClick={onPress}
-      sx={{ ...toggleSx(selected, scheme, 44), flexShrink: 0, minWidth: 56 }}
+      sx={{ ...toggleSx(selected, scheme, 44), flexShrink: 0, minWidth: 0, px: 1.25 }}
     >
       {label}
     </Button>

@@ -6,7 +6,6 @@ import DinnerDiningIcon from "@mui/icons-material/DinnerDining";
 import FreeBreakfastIcon from "@mui/icons-material/FreeBreakfast";
 import LunchDiningIcon from "@mui/icons-material/LunchDining";
 import {
-  Alert,
   Box,
   Button,
   Chip,
@@ -127,6 +126,10 @@ export function ExpenseDialogView({
     countries: _nabidkaStatu(editing?.country ?? null, deps.offers),
     currencies: _nabidkaMen(editing?.currency ?? null, deps.offers),
   }));
+  const inputs = useRef<Partial<Record<AmountFieldName, HTMLInputElement | null>>>({});
+  const inputRef = (f: AmountFieldName) => (el: HTMLInputElement | null) => {
+    inputs.current[f] = el;
+  };
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -157,6 +160,8 @@ export function ExpenseDialogView({
     }
     setRefusal({ message: plan.message, field: plan.field });
     showSnackBar(plan.message);
+    // The field at fault comes into view, also when the driver has scrolled past it.
+    if (plan.field) inputs.current[plan.field]?.focus();
   };
 
   const dash = drive ? "-" : "–";
@@ -166,8 +171,8 @@ export function ExpenseDialogView({
 
   return (
     <>
-      <DialogTitle sx={{ pb: 1 }}>{title}</DialogTitle>
-      <DialogContent>
+      <DialogTitle sx={{ pb: 1, px: { xs: 2, sm: 3 } }}>{title}</DialogTitle>
+      <DialogContent sx={{ px: { xs: 2, sm: 3 } }}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1 }}>
           {order.expenses.length > 0 ? (
             <Box>
@@ -207,12 +212,16 @@ export function ExpenseDialogView({
                   value={d.zalohaCzkText}
                   onChange={(zalohaCzkText) => update({ zalohaCzkText })}
                   error={!!fieldError("zalohaCzk")}
+                  helperText={fieldError("zalohaCzk") ?? undefined}
+                  inputRef={inputRef("zalohaCzk")}
                 />
                 <AmountField
                   label="Zaloha EUR"
                   value={d.zalohaEurText}
                   onChange={(zalohaEurText) => update({ zalohaEurText })}
                   error={!!fieldError("zalohaEur")}
+                  helperText={fieldError("zalohaEur") ?? undefined}
+                  inputRef={inputRef("zalohaEur")}
                 />
               </Box>
               {drive ? (
@@ -235,6 +244,7 @@ export function ExpenseDialogView({
             currencies={offers.currencies}
             onCurrency={(currency) => update({ currency })}
             error={fieldError("amount")}
+            inputRef={inputRef("amount")}
           />
           <CountrySelect
             value={d.country}
@@ -309,11 +319,6 @@ export function ExpenseDialogView({
             onRemove={() => update({ receiptPath: null })}
             read={deps.readReceipt}
           />
-          {refusal ? (
-            <Alert severity="warning" role="alert">
-              {refusal.message}
-            </Alert>
-          ) : null}
         </Box>
       </DialogContent>
       <DialogActions>

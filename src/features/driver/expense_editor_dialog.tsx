@@ -61,8 +61,8 @@ function ExpenseEditorView({
   };
   return (
     <>
-      <DialogTitle sx={{ pb: 1 }}>Upravit naklad</DialogTitle>
-      <DialogContent>
+      <DialogTitle sx={{ pb: 1, px: { xs: 2, sm: 3 } }}>Upravit naklad</DialogTitle>
+      <DialogContent sx={{ px: { xs: 2, sm: 3 } }}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1 }}>
           <CategorySelect value={d.category} onChange={(category) => update({ category })} />
           <AmountCurrencyRow

@@ -1,5 +1,6 @@
 // The fields every expense dialog shares: category, amount with currency, country.
 import { Box, MenuItem, TextField } from "@mui/material";
+import type { Ref } from "react";
 import { DriverExpenseCategory } from "../../data/driver_models";
 import { _popisStatu } from "./expense_offers";
 import { expenseCategoryLabel } from "./expense_rules";
@@ -38,12 +39,14 @@ export function AmountField({
   onChange,
   error,
   helperText,
+  inputRef,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
   error?: boolean;
   helperText?: string;
+  inputRef?: Ref<HTMLInputElement>;
 }) {
   return (
     <TextField
@@ -52,6 +55,7 @@ export function AmountField({
       onChange={(e) => onChange(e.target.value)}
       error={error}
       helperText={helperText}
+      inputRef={inputRef}
       fullWidth
       slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off" } }}
     />
@@ -91,6 +95,7 @@ export function AmountCurrencyRow(props: {
   currencies: readonly string[];
   onCurrency: (code: string) => void;
   error?: string | null;
+  inputRef?: Ref<HTMLInputElement>;
 }) {
   return (
     <Box sx={{ display: "flex", gap: 1.5, alignItems: "flex-start" }}>
@@ -100,6 +105,7 @@ export function AmountCurrencyRow(props: {
         onChange={props.onAmount}
         error={!!props.error}
         helperText={props.error ?? undefined}
+        inputRef={props.inputRef}
       />
       <CurrencySelect value={props.currency} offer={props.currencies} onChange={props.onCurrency} />
     </Box>

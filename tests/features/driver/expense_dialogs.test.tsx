@@ -76,7 +76,8 @@ describe("the DRIVE expense dialog", () => {
     expect(screen.getByText("Naklady - Vídeň")).toBeTruthy();
     type("Popis / doklad", "Oběd u Lince");
     fireEvent.click(button("Ulozit"));
-    expect(within(dialog()).getByRole("alert").textContent).toBe(MSG_NOTHING_TO_SAVE);
+    expect(within(dialog()).getByText(MSG_NOTHING_TO_SAVE)).toBeTruthy();
+    expect(document.activeElement).toBe(field("Castka"));
     expect(field("Popis / doklad").value).toBe("Oběd u Lince");
     expect(calls.added).toEqual([]);
 
@@ -132,7 +133,7 @@ describe("the DRIVE expense dialog", () => {
     expect(within(dialog()).queryByRole("textbox", { name: "Zaloha CZK" })).toBeNull();
     type("Castka", "");
     fireEvent.click(button("Ulozit zmenu"));
-    expect(within(dialog()).getByRole("alert").textContent).toBe(MSG_ADVANCE_AMOUNT);
+    expect(within(dialog()).getByText(MSG_ADVANCE_AMOUNT)).toBeTruthy();
     expect(calls.updated).toEqual([]);
   });
 
@@ -161,7 +162,7 @@ describe("the order expense dialog", () => {
     expect(within(dialog()).getByText("Parkovne: 5.00 EUR ✓")).toBeTruthy();
     fireEvent.click(button("Obed"));
     fireEvent.click(button("Pridat"));
-    expect(within(dialog()).getByRole("alert").textContent).toBe(MSG_ORDER_NO_AMOUNT);
+    expect(within(dialog()).getByText(MSG_ORDER_NO_AMOUNT)).toBeTruthy();
     expect(run.isDone()).toBe(false);
 
     type("Castka", "7.5");
