@@ -2,14 +2,14 @@
 // one lookup at a time, at most 12 stops per run and one run per order.
 import type { CoordinatePair } from "../geocoding_client";
 import { _parseCoordinates, needsCoordinates } from "./coordinates";
-import { DriverTripDocuments } from "./podklad_scheduling";
+import { DriverLifecycle } from "./lifecycle";
 
 export { _parseCoordinates, needsCoordinates } from "./coordinates";
 
 export const GEOCODING_BATCH = 12;
 export const GEOCODING_PAUSE_MS = 1100;
 
-export abstract class DriverGeocoding extends DriverTripDocuments {
+export abstract class DriverGeocoding extends DriverLifecycle {
   /** Orders whose stops are being geocoded now. */
   protected _geocodingOrders = new Set<string>();
 

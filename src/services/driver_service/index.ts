@@ -3,11 +3,17 @@
 // documents, stop geocoding, editing, dispatch corrections, GPS dispatch; this class
 // adds the log export and the process-wide instance.
 import { clock } from "../../core/clock";
-import type { DateTime } from "../../core/date_time";
+import type { DateTime, Duration } from "../../core/date_time";
 import type { DriverOrder, DriverStage } from "../../data/driver_models";
 import { DriverGpsDispatch } from "./gps_dispatch";
 import { _firstStage, _realizationStart, buildDriverLog, type DriverLogPeriod } from "./log_export";
 import { _parsePlanned } from "./order_rules";
+import {
+  DriverTripDocuments,
+  type Hodiny,
+  type Planovac,
+  tripDocumentTiming,
+} from "./podklad_scheduling";
 
 export class DriverService extends DriverGpsDispatch {
   private static _instance: DriverService | null = null;
@@ -15,6 +21,27 @@ export class DriverService extends DriverGpsDispatch {
   static get instance(): DriverService {
     DriverService._instance ??= new DriverService();
     return DriverService._instance;
+  }
+
+  /** Starts the trip-document debounce timer; replaceable to drive it with another timer. */
+  static get planovac(): Planovac {
+    return tripDocumentTiming.planovac;
+  }
+  static set planovac(value: Planovac) {
+    tripDocumentTiming.planovac = value;
+  }
+
+  /** The present local time for the trip-document debounce; replaceable. */
+  static get hodiny(): Hodiny {
+    return tripDocumentTiming.hodiny;
+  }
+  static set hodiny(value: Hodiny) {
+    tripDocumentTiming.hodiny = value;
+  }
+
+  /** The debounce delay: until 90 s after the first change, but at most 30 s. */
+  static odkladProDalsiZapis(firstChange: DateTime, now: DateTime): Duration {
+    return DriverTripDocuments.odkladProDalsiZapis(firstChange, now);
   }
 
   /** Ends the location-service watch and the position stream, then lets the listeners go. */

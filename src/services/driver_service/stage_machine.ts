@@ -16,6 +16,7 @@ import { DriverBreakWatch } from "../driver_break_watch";
 import type { GpsService } from "../gps_service";
 import { DRIVING_STAGES, DriverDistances } from "./distances";
 import { _parsePlanned, isOpenOrder } from "./order_rules";
+import { DriverTripDocuments } from "./podklad_scheduling";
 import { stopwatchSlot } from "./stopwatch_slot";
 
 const LATE_CLOSE = Duration.seconds(7200);
@@ -132,6 +133,14 @@ export abstract class DriverStageMachine extends DriverDistances {
   readonly gps: GpsService = this._deps.gps;
   /** The AETR monitor and the waiting watch. */
   readonly breakWatch: DriverBreakWatch = new DriverBreakWatch(this, this._deps.breakWatch);
+  /** The debounced sending of trip documents. */
+  readonly tripDocuments: DriverTripDocuments = new DriverTripDocuments(
+    {
+      orderById: (id) => this._orders.find((o) => o.id === id),
+      tourOf: (order) => this._zakazkyOkruhu(order),
+    },
+    this._deps,
+  );
 
   get aetrWarned(): boolean {
     return this.breakWatch.aetrWarned;
@@ -483,7 +492,7 @@ export abstract class DriverStageMachine extends DriverDistances {
     if (status === "completed") {
       this.checkOfferOrderId = id;
       this.checkOfferAfterTrip = true;
-      this._posliPodkladCesty(id);
+      void this.tripDocuments.posliPodkladCesty(id);
     }
     try {
       this._deps.dispatch.hideOverlay();
@@ -492,15 +501,20 @@ export abstract class DriverStageMachine extends DriverDistances {
     }
   }
 
-  /**
-   * Sends the trip document of a completed order without waiting. The trip-document
-   * scheduling builds on this; until it exists there is nothing to send.
-   */
-  protected _posliPodkladCesty(_orderId: string): void {}
+  // ---- trip documents ----
 
-  /**
-   * Schedules the trip document of an order after a change of its crossings. The
-   * trip-document scheduling builds on this; until it exists nothing is scheduled.
-   */
-  naplanujPodkladCesty(_orderId: string): void {}
+  /** Schedules the trip document of an open order after a change. */
+  naplanujPodkladCesty(orderId: string): void {
+    this.tripDocuments.naplanujPodkladCesty(orderId);
+  }
+
+  /** Sends every waiting trip document now, one tour after the other. */
+  posliCekajiciHned(): Promise<void> {
+    return this.tripDocuments.posliCekajiciHned();
+  }
+
+  /** Sends a complete document of the order's tour now; true when the portal took it. */
+  odesliPodkladRucne(orderId: string): Promise<boolean> {
+    return this.tripDocuments.odesliPodkladRucne(orderId);
+  }
 }
