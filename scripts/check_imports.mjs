@@ -30,14 +30,21 @@ function walk(dir, out = []) {
 function resolveImport(from, spec) {
   if (!spec.startsWith(".")) return null;
   const base = resolve(dirname(from), spec);
-  for (const c of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx")]) {
+  for (const c of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, "index.ts"),
+    join(base, "index.tsx"),
+  ]) {
     if (existsSync(c) && statSync(c).isFile()) return c;
   }
   return null;
 }
 
 // Type-only imports vanish from the built code but still tie the modules together, so
-// they count for the direction; circles are judged on the imports that run.
+// they count for the direction and for circles; lazy imports (import()) count for neither
+// circles nor, being loaded on demand, anything but the direction.
 const IMPORT = /(?:^|\n)\s*(import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s+)?["']([^"']+)["']/g;
 const DYNAMIC = /import\(\s*["']([^"']+)["']\s*\)/g;
 
@@ -78,7 +85,7 @@ function circles(graph) {
     stack.push(v);
     on.add(v);
     for (const e of graph.get(v) ?? []) {
-      if (e.typeOnly || e.lazy || !graph.has(e.to)) continue;
+      if (e.lazy || !graph.has(e.to)) continue;
       if (!idx.has(e.to)) {
         visit(e.to);
         low.set(v, Math.min(low.get(v), low.get(e.to)));
@@ -108,7 +115,9 @@ export function problems(graph) {
     for (const e of edges) {
       const b = folderOf(e.to);
       if ((FORBIDDEN[a] ?? []).includes(b)) {
-        found.push(`${relative(root, from)} imports ${relative(root, e.to)} (${a}/ must not import ${b}/)`);
+        found.push(
+          `${relative(root, from)} imports ${relative(root, e.to)} (${a}/ must not import ${b}/)`,
+        );
       }
     }
   }
@@ -116,7 +125,8 @@ export function problems(graph) {
     const folders = new Set(comp.map((f) => dirname(relative(src, f))));
     const names = comp.map((f) => relative(root, f)).sort();
     if (folders.size > 1) found.push(`circle across folders: ${names.join(", ")}`);
-    else if (comp.length > MAX_CIRCLE) found.push(`circle of ${comp.length} files: ${names.join(", ")}`);
+    else if (comp.length > MAX_CIRCLE)
+      found.push(`circle of ${comp.length} files: ${names.join(", ")}`);
   }
   return found;
 }

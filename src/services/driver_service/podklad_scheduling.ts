@@ -278,10 +278,7 @@ export class DriverTripDocuments {
    * Sends the document of the order's whole tour for the span from its first event to
    * the last end (or closing). Without a mode the sender chooses it. Never fails.
    */
-  private async _posliOkruh(
-    order: DriverOrder,
-    rezim?: RezimPodkladu,
-  ): Promise<VysledekPodkladu> {
+  private async _posliOkruh(order: DriverOrder, rezim?: RezimPodkladu): Promise<VysledekPodkladu> {
     const joined = spojOkruhProPodklad(this._host.tourOf(order));
     if (joined.events.length === 0) return "bezUdalosti";
     let start = joined.events[0].start;
