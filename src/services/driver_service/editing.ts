@@ -237,7 +237,7 @@ export abstract class DriverEditing extends DriverGeocoding {
     const stops = [...found.order.stops];
     stops[si] = transform(stops[si]);
     this._orders[found.i] = found.order.copyWith({ stops, updatedAt: clock.now() });
-    this.arrivalPromptShown = false;
+    this.movement.arrivalPromptShown = false;
     await this._save();
     this._notifyDispatch(orderId);
     this.notifyListeners();

@@ -15,6 +15,7 @@ import type { PositionFix } from "../../platform/geolocation";
 import { DriverBreakWatch } from "../driver_break_watch";
 import type { GpsService } from "../gps_service";
 import { DRIVING_STAGES, DriverDistances } from "./distances";
+import { DriverMovementState } from "./movement_state";
 import { _parsePlanned, isOpenOrder } from "./order_rules";
 import { DriverTripDocuments } from "./podklad_scheduling";
 import { stopwatchSlot } from "./stopwatch_slot";
@@ -108,27 +109,8 @@ export abstract class DriverStageMachine extends DriverDistances {
     stopwatchSlot.autoSwitching = value;
   }
 
-  // ---- engine fields (memory only) ----
-  /** Start of the current waiting or breakTime stage. */
-  stopStartedAt: DateTime | null = null;
-  /** Last moment the vehicle counted as moving. */
-  lastMovingAt: DateTime | null = null;
-  /** Consecutive fixes faster than 5 km/h. */
-  movingSamples = 0;
-  /** Driving stage that an automatic waiting or breakTime interrupted. */
-  resumeStage: DriverStage | null = null;
-  /** Last good fix when rest or breakTime began. */
-  restAnchor: PositionFix | null = null;
-  /** Distance from `restAnchor` at the previous fast fix. */
-  restAnchorDistance: number | null = null;
-  /** Consecutive fast fixes that moved away from `restAnchor`. */
-  resumeSamples = 0;
-  /** An arrival or depot prompt is up. */
-  arrivalPromptShown = false;
-  /** Last fix, whatever its accuracy. */
-  lastPosition: PositionFix | null = null;
-  /** Last fix with accuracy of 50 m or better. */
-  lastGoodPosition: PositionFix | null = null;
+  /** What the live trip remembers between fixes (memory only). */
+  readonly movement = new DriverMovementState();
   /** The service's own positioning. */
   readonly gps: GpsService = this._deps.gps;
   /** The AETR monitor and the waiting watch. */
@@ -159,6 +141,14 @@ export abstract class DriverStageMachine extends DriverDistances {
     return this.breakWatch.waitingFlip;
   }
 
+  /** Start of the current waiting or breakTime stage. */
+  get stopStartedAt(): DateTime | null {
+    return this.movement.stopStartedAt;
+  }
+  set stopStartedAt(value: DateTime | null) {
+    this.movement.stopStartedAt = value;
+  }
+
   /** Some order is in progress, or accepted with a stage. */
   get hasActiveRealization(): boolean {
     return this._orders.some(
@@ -180,7 +170,7 @@ export abstract class DriverStageMachine extends DriverDistances {
   ): Promise<void> {
     const selected = this.selectedOrder;
     if (selected === null) return;
-    this.arrivalPromptShown = false;
+    this.movement.arrivalPromptShown = false;
     if (selected.currentStage === stage && selected.nextGpsStage === nextGpsStage) return;
 
     await this._flushDistance(selected.id, { ulozit: false });
@@ -214,24 +204,7 @@ export abstract class DriverStageMachine extends DriverDistances {
     this._selectedOrderId = id;
 
     const driving = DRIVING_STAGES.has(stage);
-    const stop = stage === "waiting" || stage === "breakTime";
-    if (stop) {
-      this.stopStartedAt = clock.now();
-      this.resumeStage = null;
-    } else {
-      this.stopStartedAt = null;
-    }
-    if (driving) this.lastMovingAt = clock.now();
-    this.movingSamples = 0;
-    if (stage === "rest" || stage === "breakTime") {
-      this.restAnchor = this.lastGoodPosition;
-      this.restAnchorDistance = null;
-      this.resumeSamples = 0;
-    } else if (driving) {
-      this.restAnchor = null;
-      this.restAnchorDistance = null;
-      this.resumeSamples = 0;
-    }
+    this.movement.enterStage(stage, clock.now());
     this.notifyListeners();
 
     if (stage === "waiting") this.breakWatch._spustHlidacCekani();
@@ -271,7 +244,7 @@ export abstract class DriverStageMachine extends DriverDistances {
       events: this._closeOpenEvent(order.events, now, order.plannedEnd),
       updatedAt: now,
     });
-    this.stopStartedAt = null;
+    this.movement.stopStartedAt = null;
     await this._stopDriveIfActive();
     await this._save();
     this._notifyDispatch(order.id);
@@ -328,7 +301,7 @@ export abstract class DriverStageMachine extends DriverDistances {
 
   /** The place text of the last fix when it is at most 180 s old, else none. */
   _posledniPolohaLabel(stage: DriverStage): string | null {
-    const fix = this.lastPosition;
+    const fix = this.movement.lastPosition;
     if (fix === null) return null;
     if (clock.now().difference(fix.timestamp).compareTo(FRESH_FIX) > 0) return null;
     return this._popisPolohy(fix, stage);
@@ -388,7 +361,7 @@ export abstract class DriverStageMachine extends DriverDistances {
       } catch (e) {
         console.debug("DriverService: upozornění AETR nelze zrušit", e);
       }
-      const fix = this.lastPosition;
+      const fix = this.movement.lastPosition;
       if (fix !== null) {
         try {
           this._deps.geofenceEvaluate(fix);
