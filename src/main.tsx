@@ -4,6 +4,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { realAppServices, realUiServices } from "./app/app_wiring";
 import { VemtorApp } from "./app/vemtor_app";
+import { failureNoted } from "./core/failures";
 import { requestPersistentStorage } from "./platform/storage_persistence";
 import { runStartup } from "./startup/startup";
 
@@ -13,7 +14,7 @@ function registerServiceWorker(): void {
     return;
   navigator.serviceWorker
     .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-    .catch((e: unknown) => console.debug("Vemtor: service worker not registered", e));
+    .catch(failureNoted("Vemtor: service worker not registered"));
 }
 
 export async function main(): Promise<void> {

@@ -7,6 +7,7 @@
 import { Capacitor } from "@capacitor/core";
 import { Geolocation, type Position } from "@capacitor/geolocation";
 import { DateTime } from "../core/date_time";
+import { failureNoted, noteFailure } from "../core/failures";
 
 export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always";
 
@@ -215,7 +216,7 @@ export class CapacitorGeolocationPlatform implements GeolocationPlatform {
       (position: Position | null, err?: unknown) => {
         // A failed update (a time-out, a lost signal) leaves the stream running.
         if (position === null) {
-          if (err !== undefined) console.debug("Geolocation: chyba proudu polohy", err);
+          if (err !== undefined) noteFailure("Geolocation: chyba proudu polohy", err);
           return;
         }
         deliver(toFix(position));
@@ -240,7 +241,7 @@ export class CapacitorGeolocationPlatform implements GeolocationPlatform {
           if (last !== null && enabled !== last) listener(enabled);
           last = enabled;
         })
-        .catch((e) => console.debug("Geolocation: stav služby nelze zjistit", e));
+        .catch(failureNoted("Geolocation: stav služby nelze zjistit"));
     }, 5000);
     return { cancel: () => clearInterval(timer) };
   }
@@ -357,7 +358,7 @@ export class BrowserGeolocationPlatform implements GeolocationPlatform {
     });
     const id = geo.watchPosition(
       (p) => deliver(toFix(p)),
-      (e) => console.debug("Geolocation: chyba proudu polohy", e.code, e.message),
+      failureNoted("Geolocation: chyba proudu polohy"),
       { enableHighAccuracy: true },
     );
     let cancelled = false;

@@ -11,6 +11,7 @@ import {
 } from "@capacitor/local-notifications";
 import { clock } from "../core/clock";
 import { DateTime } from "../core/date_time";
+import { noteFailure } from "../core/failures";
 
 export type ChannelImportance = "high" | "max";
 
@@ -421,7 +422,7 @@ export class WebNotificationsPlatform implements NotificationsPlatform {
         try {
           this._present(entry.notification);
         } catch (e) {
-          console.debug("Naplánované oznámení nezobrazeno", e);
+          noteFailure("Naplánované oznámení nezobrazeno", e);
         }
         if (entry.request.repeatsDaily) {
           entry.at = nextDailyRepeat(entry.at, clock.now());

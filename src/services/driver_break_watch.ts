@@ -11,6 +11,7 @@ import { type BreakAlerts, linkedService, serviceLinks } from "./driver_service/
 
 export type { BreakAlerts } from "./driver_service/service_links";
 
+import { failureNoted } from "../core/failures";
 import { SettingsService } from "./settings_service";
 
 /** What the watches read and drive of the order service. */
@@ -104,7 +105,7 @@ export class DriverBreakWatch {
   _startAetrMonitor(): void {
     if (this.aetrMonitor !== null) return;
     this.aetrMonitor = setInterval(() => {
-      this._checkAetrThresholds().catch((e) => console.debug("AETR hlídání selhalo", e));
+      this._checkAetrThresholds().catch(failureNoted("AETR hlídání selhalo"));
     }, MONITOR_MS);
   }
 
@@ -146,7 +147,7 @@ export class DriverBreakWatch {
   _spustHlidacCekani(): void {
     this._zastavHlidacCekani();
     this.waitingWatch = setInterval(() => {
-      this._prekloptCekaniNaPauzu().catch((e) => console.debug("Překlopení čekání selhalo", e));
+      this._prekloptCekaniNaPauzu().catch(failureNoted("Překlopení čekání selhalo"));
     }, MONITOR_MS);
   }
 

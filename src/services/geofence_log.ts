@@ -3,6 +3,7 @@
 // lines of the last 7 days are kept, and the store is written at most every 45 s.
 import { clock } from "../core/clock";
 import { DateTime, Duration } from "../core/date_time";
+import { noteFailure } from "../core/failures";
 import {
   f64,
   isJsonObject,
@@ -228,7 +229,7 @@ export class GeofenceLog {
         }
       }
     } catch (e) {
-      console.debug("GeofenceLog: uložený záznam nelze celý přečíst", e);
+      noteFailure("GeofenceLog: uložený záznam nelze celý přečíst", e);
     }
   }
 
@@ -238,7 +239,7 @@ export class GeofenceLog {
     try {
       await this._store.setGeofenceLogRaw(jsonEncode(this.decisions.map((d) => d.toMap())));
     } catch (e) {
-      console.debug("GeofenceLog: zápis selhal", e);
+      noteFailure("GeofenceLog: zápis selhal", e);
     }
   }
 

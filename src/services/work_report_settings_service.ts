@@ -1,6 +1,7 @@
 // Work report settings: flat "workReport." preference keys, with the driver profile's
 // "user." keys taking precedence for the driver's name, phone and e-mail.
 import { uniqueMicros } from "../core/clock";
+import { noteFailure } from "../core/failures";
 import { isJsonObject, type JsonMap, jsonDecode, jsonEncode } from "../core/json";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
 
@@ -228,7 +229,7 @@ export class WorkReportSettingsService {
           if (companies.length > 0) return companies;
         }
       } catch (e) {
-        console.debug("Výkaz: uložené firmy nelze přečíst", e);
+        noteFailure("Výkaz: uložené firmy nelze přečíst", e);
       }
     }
     const legacyName = ((await this._prefs.getString(WorkReportKeys.companyName)) ?? "").trim();

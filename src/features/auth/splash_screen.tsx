@@ -3,6 +3,7 @@
 import { Box, Button, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useUiServices } from "../../app/ui_services";
+import { noteFailure } from "../../core/failures";
 import { appNavigator } from "../../core/navigator";
 import type { AppUser } from "../../services/auth_service";
 import { logoUrl } from "./logo";
@@ -47,7 +48,7 @@ export function SplashScreen() {
         if (!nav) throw new Error("no navigator");
         nav.replace(path);
       } catch (e) {
-        console.debug("Vemtor: splash navigation failed", e);
+        noteFailure("Vemtor: splash navigation failed", e);
         if (mounted.current) {
           setVisible(true);
           setSlowStart(true);

@@ -4,6 +4,7 @@
 // edits by hand move the stretch metres with the crossing and recompute the countries.
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import { DetektorHranice } from "../../data/detektor_hranice";
 import { DriverOrderEvent } from "../../data/driver_models";
 import { klicUsekuKoncicihoNa, prechodyOkruhu, zemePodleUseku } from "../../data/useky_km";
@@ -201,7 +202,7 @@ export abstract class DriverBorders extends DriverStageMachine {
       // Bounded: a position that never comes must not keep the crossing from being recorded.
       fix = await withinMs(this.gps.getOnce(), CROSSING_FIX_MS);
     } catch (e) {
-      console.debug("DriverService: poloha přechodu selhala", e);
+      noteFailure("DriverService: poloha přechodu selhala", e);
     }
     const entered = code(enteredCountry);
 

@@ -4,6 +4,7 @@
 // since the last border crossing and, when running empty, the country's empty metres.
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
+import { failureNoted } from "../../core/failures";
 import { f64Map, jsonEncode } from "../../core/json";
 import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../data/driver_models";
 import { obsazenostVCase } from "../../data/obsazenost_jizdy";
@@ -118,9 +119,7 @@ export abstract class DriverDistances extends DriverServiceState {
     this._pendingDistance.set(order.id, pending);
     this._startPendingSave();
     if (pending >= BOOKING_PORTION_M) {
-      this._flushDistance(order.id).catch((e) =>
-        console.debug("DriverService: vzdálenost nelze zapsat", e),
-      );
+      this._flushDistance(order.id).catch(failureNoted("DriverService: vzdálenost nelze zapsat"));
     }
   }
 
@@ -174,8 +173,8 @@ export abstract class DriverDistances extends DriverServiceState {
   }
 
   private _startPendingSave(): void {
-    this._savePendingDistance().catch((e) =>
-      console.debug("DriverService: nevyřízenou vzdálenost nelze uložit", e),
+    this._savePendingDistance().catch(
+      failureNoted("DriverService: nevyřízenou vzdálenost nelze uložit"),
     );
   }
 }

@@ -3,6 +3,7 @@
 // changed copy, saves the whole list and notifies; unknown ids change nothing.
 import { clock, newMicrosId, uniqueMicros } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
+import { failureNoted } from "../../core/failures";
 import {
   type DriverExpenseCategory,
   type DriverOrder,
@@ -310,8 +311,8 @@ export abstract class DriverEditing extends DriverGeocoding {
     this._orders[found.i] = found.order.copyWith({ stops, updatedAt: clock.now() });
     await this._save();
     this._notifyDispatch(orderId);
-    this.ensureStopCoordinates(orderId).catch((e) =>
-      console.debug("DriverService: souřadnice zastávek nelze doplnit", e),
+    this.ensureStopCoordinates(orderId).catch(
+      failureNoted("DriverService: souřadnice zastávek nelze doplnit"),
     );
     this.notifyListeners();
     return true;

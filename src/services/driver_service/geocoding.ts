@@ -1,5 +1,7 @@
 // Stops that arrive with an address but no coordinates get them in the background,
 // one lookup at a time, at most 12 stops per run and one run per order.
+
+import { noteFailure } from "../../core/failures";
 import type { CoordinatePair } from "../geocoding_client";
 import { _parseCoordinates, needsCoordinates } from "./coordinates";
 import { DriverLifecycle } from "./lifecycle";
@@ -51,7 +53,7 @@ export abstract class DriverGeocoding extends DriverLifecycle {
     try {
       return await this._deps.geocoder.vyhledej(q);
     } catch (e) {
-      console.debug("DriverService: geokódování selhalo", e);
+      noteFailure("DriverService: geokódování selhalo", e);
       return null;
     }
   }

@@ -3,6 +3,7 @@
 // (gps_movement.ts), a component this layer owns and hosts.
 import { clock } from "../../core/clock";
 import type { Duration } from "../../core/date_time";
+import { failureNoted } from "../../core/failures";
 import type { DriverOrder, DriverStage } from "../../data/driver_models";
 import type { OrderStop } from "../../data/order_stop";
 import type { PositionFix, ServiceStatusSubscription } from "../../platform/geolocation";
@@ -17,10 +18,6 @@ export { _LiveUpdates } from "./gps_movement";
 
 const STREAM_TEXT = "Sleduji polohu pro automatické odbavení zakázky.";
 const STREAM_TITLE = "Vemtor – GPS odbavení";
-
-function log(what: string): (e: unknown) => void {
-  return (e) => console.debug(`DriverService: ${what}`, e);
-}
 
 export abstract class DriverGpsDispatch extends DriverCorrections {
   // ---- engine fields (memory only) ----
@@ -65,7 +62,7 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
 
   protected override _afterLoad(): void {
     super._afterLoad();
-    this._restoreGpsDispatch().catch(log("GPS odbavení nelze obnovit"));
+    this._restoreGpsDispatch().catch(failureNoted("DriverService: GPS odbavení nelze obnovit"));
   }
 
   async _restoreGpsDispatch(): Promise<void> {
@@ -107,12 +104,15 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
     const location = deps.location();
     // Service on but permission refused: the switch stays on without a stream.
     if ((await location.isLocationServiceEnabled()) || off()) return;
-    await deps.alerts().showGpsDisabledAlert().catch(log("upozornění na vypnuté GPS selhalo"));
+    await deps
+      .alerts()
+      .showGpsDisabledAlert()
+      .catch(failureNoted("DriverService: upozornění na vypnuté GPS selhalo"));
     this._cancelServiceStatus();
     this.serviceStatusSubscription = location.onServiceStatus((enabled) => {
       if (!enabled || !this.gpsDispatchEnabled) return;
       this._cancelServiceStatus();
-      this._startGpsDispatch().catch(log("GPS odbavení nelze spustit"));
+      this._startGpsDispatch().catch(failureNoted("DriverService: GPS odbavení nelze spustit"));
     });
   }
 
@@ -128,7 +128,7 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
       await this._gpsDeps
         .alerts()
         .cancelArrivalPrompt()
-        .catch(log("výzvu k příjezdu nelze zrušit"));
+        .catch(failureNoted("DriverService: výzvu k příjezdu nelze zrušit"));
     }
     await this.gps.stop();
     await this._gpsDeps.geofence().resumeOwnStream();

@@ -6,6 +6,7 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
+import { failureNoted, noteFailure } from "../../core/failures";
 import type { DriverOrder, DriverStage } from "../../data/driver_models";
 import type { OrderStop } from "../../data/order_stop";
 import { distanceBetween, type PositionFix } from "../../platform/geolocation";
@@ -82,10 +83,6 @@ const RESUMABLE_DRIVING: ReadonlySet<DriverStage> = new Set<DriverStage>([
   "returnToBase",
 ]);
 
-function log(what: string): (e: unknown) => void {
-  return (e) => console.debug(`DriverService: ${what}`, e);
-}
-
 function metresBetween(
   a: Pick<PositionFix, "latitude" | "longitude">,
   lat: number,
@@ -135,17 +132,19 @@ export class DriverGpsMovement {
     try {
       this._deps.geofenceEvaluate(fix);
     } catch (e) {
-      log("geofencing nelze vyhodnotit")(e);
+      noteFailure("DriverService: geofencing nelze vyhodnotit", e);
     }
 
     if (!good) {
-      this._checkStationaryFromGps().catch(log("kontrola stání selhala"));
+      this._checkStationaryFromGps().catch(failureNoted("DriverService: kontrola stání selhala"));
       return;
     }
     this._m.lastGoodPosition = fix;
     this._m.stepBase = { fix, at: now };
     if (step > MIN_STEP_M && step < MAX_STEP_M) this._host.accumulateDistance(step);
-    this._host.zkusAutomatickouHranici(fix, now).catch(log("automatická hranice selhala"));
+    this._host
+      .zkusAutomatickouHranici(fix, now)
+      .catch(failureNoted("DriverService: automatická hranice selhala"));
 
     if (speed > MOVING_KMH) {
       if (this._m.arrivalPromptShown) {
@@ -153,11 +152,11 @@ export class DriverGpsMovement {
         this._deps.gpsDispatch
           .alerts()
           .cancelArrivalPrompt()
-          .catch(log("výzvu k příjezdu nelze zrušit"));
+          .catch(failureNoted("DriverService: výzvu k příjezdu nelze zrušit"));
       }
       this._m.lastMovingAt = now;
       this._m.depotSince = null;
-      this.onGpsSpeed(speed).catch(log("pravidla pohybu selhala"));
+      this.onGpsSpeed(speed).catch(failureNoted("DriverService: pravidla pohybu selhala"));
       const us = now.microsecondsSinceEpoch;
       const live = this._m.lastLiveNotifyAt;
       if (live === null || us - live.microsecondsSinceEpoch >= LIVE_NOTIFY_US) {
@@ -174,8 +173,8 @@ export class DriverGpsMovement {
     // A slow fix breaks the run of fast ones, as the movement rules count them.
     this._m.movingSamples = 0;
     this._m.resumeSamples = 0;
-    this._handleGpsStopPosition(fix).catch(log("kontrola místa selhala"));
-    this._checkStationaryFromGps().catch(log("kontrola stání selhala"));
+    this._handleGpsStopPosition(fix).catch(failureNoted("DriverService: kontrola místa selhala"));
+    this._checkStationaryFromGps().catch(failureNoted("DriverService: kontrola stání selhala"));
   }
 
   // ---- standstill ----------------------------------------------------------------------
@@ -421,8 +420,10 @@ export class DriverGpsMovement {
         this._deps.gpsDispatch
           .alerts()
           .showDriverPossibleDelayAlert(order.title)
-          .catch(log("upozornění na zpoždění selhalo"));
-        this._pushPossibleDelayToDispatch(order).catch(log("zpoždění nelze odeslat"));
+          .catch(failureNoted("DriverService: upozornění na zpoždění selhalo"));
+        this._pushPossibleDelayToDispatch(order).catch(
+          failureNoted("DriverService: zpoždění nelze odeslat"),
+        );
       }
       return false;
     }

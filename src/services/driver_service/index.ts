@@ -7,6 +7,7 @@
 // service of its own that calls this one, never another layer.
 import { clock } from "../../core/clock";
 import type { DateTime, Duration } from "../../core/date_time";
+import { failureNoted } from "../../core/failures";
 import type { DriverOrder, DriverStage } from "../../data/driver_models";
 import type { PositionFix } from "../../platform/geolocation";
 import { DriverGpsDispatch } from "./gps_dispatch";
@@ -133,7 +134,7 @@ export class DriverService extends DriverGpsDispatch {
   override dispose(): void {
     this.serviceStatusSubscription?.cancel();
     this.serviceStatusSubscription = null;
-    this.gps.stop().catch((e) => console.debug("DriverService: proud polohy nelze zastavit", e));
+    this.gps.stop().catch(failureNoted("DriverService: proud polohy nelze zastavit"));
     super.dispose();
   }
 

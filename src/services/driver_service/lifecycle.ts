@@ -1,6 +1,7 @@
 // Bringing orders into the book, moving them between the open list and the archive
 // outside the stage machine, and taking them out again.
 import { clock, newMicrosId } from "../../core/clock";
+import { failureNoted } from "../../core/failures";
 import {
   type DriverCancelBy,
   DriverOrder,
@@ -101,7 +102,7 @@ export abstract class DriverLifecycle extends DriverBorders {
     if (token != null && token !== "") {
       dispatch
         .pushPrivateOrderImport(order)
-        .catch((e) => console.debug("DriverService: soukromou zakázku nelze odeslat", e));
+        .catch(failureNoted("DriverService: soukromou zakázku nelze odeslat"));
     }
   }
 
@@ -198,7 +199,7 @@ export abstract class DriverLifecycle extends DriverBorders {
     this.notifyListeners();
     this._deps.dispatch
       .pushOrderRejection(updated, from, why, reason, to)
-      .catch((e) => console.debug("DriverService: odmítnutí nelze odeslat", e));
+      .catch(failureNoted("DriverService: odmítnutí nelze odeslat"));
   }
 
   async cancelOrder(id: string, { cancelledBy, issueNote }: CancelOrderArgs = {}): Promise<void> {

@@ -6,6 +6,7 @@
 // failed send or a restart.
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import type { DriverOrder } from "../../data/driver_models";
 import { type RezimPodkladu, spojOkruhProPodklad } from "../../data/podklad_cesty";
 import type { PreferencesStore } from "../../platform/preferences";
@@ -27,10 +28,6 @@ export type Hodiny = () => DateTime;
 
 /** How one send of a tour ended. */
 export type VysledekPodkladu = "prijato" | "bezUdalosti" | "odmitnuto";
-
-function why(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The process-wide debounce timer and time source (`DriverService.planovac` and
@@ -123,7 +120,7 @@ export class DriverTripDocuments {
         if (ids.length === 0) await prefs.remove(PODKLAD_CEKAJICI_KEY);
         else await prefs.setStringList(PODKLAD_CEKAJICI_KEY, ids);
       } catch (e) {
-        console.debug(`DriverService: čekající podklady nelze uložit: ${why(e)}`);
+        noteFailure("DriverService: čekající podklady nelze uložit", e);
       }
     });
     this._tripDocumentWrite = write;
@@ -154,7 +151,7 @@ export class DriverTripDocuments {
           if (id !== "" && !this._tripDocumentPending.has(id)) this._noteChange(id);
         }
       } catch (e) {
-        console.debug(`DriverService: čekající podklady nelze přečíst: ${why(e)}`);
+        noteFailure("DriverService: čekající podklady nelze přečíst", e);
       }
     }
     if (this._tripDocumentPending.size === 0) return;
@@ -270,7 +267,7 @@ export class DriverTripDocuments {
         await this._ulozCekajici();
       }
     } catch (e) {
-      console.debug(`DriverService: podklad ${id} nelze odeslat: ${why(e)}`);
+      noteFailure(`DriverService: podklad ${id} nelze odeslat`, e);
     }
   }
 
@@ -297,13 +294,13 @@ export class DriverTripDocuments {
     try {
       accepted = await podklad.posli(joined, start, end, rezim);
     } catch (e) {
-      console.debug(`DriverService: odeslání podkladu selhalo: ${why(e)}`);
+      noteFailure("DriverService: odeslání podkladu selhalo", e);
     }
     if (!accepted) return "odmitnuto";
     try {
       await podklad.odesliCoJdeOdeslat([joined]);
     } catch (e) {
-      console.debug(`DriverService: účtenky nelze odeslat: ${why(e)}`);
+      noteFailure("DriverService: účtenky nelze odeslat", e);
     }
     return "prijato";
   }

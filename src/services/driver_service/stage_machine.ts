@@ -3,6 +3,7 @@
 // step, telling dispatch, and ending orders (complete, cancel, close a rejection).
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
+import { failureNoted, noteFailure } from "../../core/failures";
 import type { ActivityKind } from "../../data/activity_defs";
 import {
   type DriverCancelBy,
@@ -223,8 +224,8 @@ export abstract class DriverStageMachine extends DriverDistances {
     await this._save();
     this._notifyDispatch(id);
     if (location === null) {
-      this._doplnPolohuEtapy(id, updated.events.length - 1).catch((e) =>
-        console.debug("DriverService: místo etapy nelze doplnit", e),
+      this._doplnPolohuEtapy(id, updated.events.length - 1).catch(
+        failureNoted("DriverService: místo etapy nelze doplnit"),
       );
     }
     if (couplingError !== null) throw couplingError;
@@ -319,7 +320,7 @@ export abstract class DriverStageMachine extends DriverDistances {
     try {
       fix = await Promise.race([this.gps.getOnce(), limit.promise]);
     } catch (e) {
-      console.debug("DriverService: poloha pro etapu selhala", e);
+      noteFailure("DriverService: poloha pro etapu selhala", e);
       return;
     } finally {
       limit.cancel();
@@ -359,14 +360,14 @@ export abstract class DriverStageMachine extends DriverDistances {
       try {
         await this.breakWatch.resetAetrAlerts();
       } catch (e) {
-        console.debug("DriverService: upozornění AETR nelze zrušit", e);
+        noteFailure("DriverService: upozornění AETR nelze zrušit", e);
       }
       const fix = this.movement.lastPosition;
       if (fix !== null) {
         try {
           this._deps.geofenceEvaluate(fix);
         } catch (e) {
-          console.debug("DriverService: geofencing nelze vyhodnotit", e);
+          noteFailure("DriverService: geofencing nelze vyhodnotit", e);
         }
       }
     }
@@ -428,10 +429,10 @@ export abstract class DriverStageMachine extends DriverDistances {
       if (token == null || token === "") return;
       dispatch
         .pushOrderRealization(order)
-        .catch((e) => console.debug("DriverService: realizaci nelze odeslat", e));
+        .catch(failureNoted("DriverService: realizaci nelze odeslat"));
       dispatch.scheduleStatePush();
     } catch (e) {
-      console.debug("DriverService: dispečink nelze upozornit", e);
+      noteFailure("DriverService: dispečink nelze upozornit", e);
     }
   }
 
@@ -470,7 +471,7 @@ export abstract class DriverStageMachine extends DriverDistances {
     try {
       this._deps.dispatch.hideOverlay();
     } catch (e) {
-      console.debug("DriverService: overlay nelze skrýt", e);
+      noteFailure("DriverService: overlay nelze skrýt", e);
     }
   }
 
