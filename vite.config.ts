@@ -75,7 +75,9 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: false,
-    chunkSizeWarningLimit: 2000,
+    // The gzip budget of the first load (scripts/check_size.mjs) is the gate; this only
+    // warns once the one entry chunk grows past about its present size.
+    chunkSizeWarningLimit: 850,
     rollupOptions: {
       input: { main: resolve(root, "index.html"), ...e2ePages() },
     },
