@@ -196,10 +196,7 @@ describe("buildAppTheme", () => {
     ]);
     await settings.setThemeMode("system");
     await settings.setThemePalette("Pink");
-    expect([fromSettings().palette.mode, fromSettings().vemtor.palette]).toEqual([
-      "light",
-      "Pink",
-    ]);
+    expect([fromSettings().palette.mode, fromSettings().vemtor.palette]).toEqual(["light", "Pink"]);
   });
 
   it("maps the scheme onto the MUI palette and carries the full scheme", () => {
