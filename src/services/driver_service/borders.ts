@@ -220,10 +220,13 @@ export abstract class DriverBorders extends DriverStageMachine {
       isManuallyEdited: false,
       automaticky: false,
     });
-    this._orders[i] = order.copyWith({
-      events: byStart([...order.events, crossing]),
-      updatedAt: clock.now(),
-    });
+    this._putOrder(
+      i,
+      order.copyWith({
+        events: byStart([...order.events, crossing]),
+        updatedAt: clock.now(),
+      }),
+    );
     await this._save();
     this._notifyDispatch(id);
     this.notifyListeners();
@@ -241,7 +244,7 @@ export abstract class DriverBorders extends DriverStageMachine {
       distanceBySegmentMeters: segments,
       updatedAt: clock.now(),
     });
-    this._orders[index] = order;
+    this._putOrder(index, order);
     const crossings = prechodyOkruhu(this._zakazkyOkruhu(order), order.internalId);
     const byCountry = zemePodleUseku(crossings, order);
     const countries = Object.values(byCountry);
@@ -250,7 +253,7 @@ export abstract class DriverBorders extends DriverStageMachine {
         distanceByCountryMeters: byCountry,
         distanceMeters: countries.reduce((a, b) => a + b, 0),
       });
-      this._orders[index] = order;
+      this._putOrder(index, order);
     }
     await this._save();
     this.notifyListeners();

@@ -81,8 +81,8 @@ export abstract class DriverDistances extends DriverServiceState {
   _zakazkyOkruhu(order: DriverOrder): DriverOrder[] {
     const id = order.internalId.trim();
     if (id === "") return [order];
-    const tour = this._orders.filter((o) => o.internalId.trim() === id);
-    return tour.length === 0 ? [order] : tour;
+    const tour = this._index.tour(id);
+    return tour.length === 0 ? [order] : [...tour];
   }
 
   /** The country the order's tour is in now. */
@@ -150,13 +150,16 @@ export abstract class DriverDistances extends DriverServiceState {
     plus(byCountry, country, pending);
     plus(bySegment, DriverDistances.klicUseku(order), pending);
     if (obsazenostVCase(now, order) === "prazdna") plus(empty, country, pending);
-    this._orders[i] = order.copyWith({
-      distanceMeters: order.distanceMeters + pending,
-      distanceByDayMeters: byDay,
-      distanceByCountryMeters: byCountry,
-      distanceBySegmentMeters: bySegment,
-      distanceByCountryEmptyMeters: empty,
-    });
+    this._putOrder(
+      i,
+      order.copyWith({
+        distanceMeters: order.distanceMeters + pending,
+        distanceByDayMeters: byDay,
+        distanceByCountryMeters: byCountry,
+        distanceBySegmentMeters: bySegment,
+        distanceByCountryEmptyMeters: empty,
+      }),
+    );
 
     // Not `_save`: a booking is no change of the order book that others must follow.
     if (ulozit) await this._deps.store.setDriverOrdersRaw(this._encodeOrders(), { notify: false });

@@ -34,7 +34,7 @@ export abstract class DriverGeocoding extends DriverLifecycle {
         if (si < 0) continue;
         const stops = [...current.stops];
         stops[si] = stops[si].copyWith({ lat: found[0], lng: found[1], gpsSource: "app" });
-        this._orders[i] = current.copyWith({ stops });
+        this._putOrder(i, current.copyWith({ stops }));
         await this._save();
         this.notifyListeners();
         await this._geocodingPause(GEOCODING_PAUSE_MS);

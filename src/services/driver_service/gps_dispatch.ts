@@ -28,7 +28,8 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
   readonly gpsMovement: DriverGpsMovement = new DriverGpsMovement(
     {
       dispatchEnabled: () => this.gpsDispatchEnabled,
-      orders: () => this._orders,
+      runningOrders: () => this._index.running,
+      dueOrders: (now, settings) => this._index.dueOrders(now, settings),
       selectedOrder: () => this.selectedOrder,
       selectOrder: (id) => {
         this._selectedOrderId = id;

@@ -13,10 +13,9 @@ import { distanceBetween, type PositionFix } from "../../platform/geolocation";
 import type { DispatchHooks } from "../dispatch_hooks";
 import {
   _isInAutoStartWindow,
+  type AutoStartSettings,
   CONFLICT_DIALOG_TITLE,
   conflictDialogText,
-  isDueOrder,
-  isRunningOrder,
 } from "./auto_start";
 import { _parseCoordinates } from "./coordinates";
 import type { GpsDispatchDeps } from "./gps_dispatch_deps";
@@ -30,8 +29,10 @@ export class _LiveUpdates extends ChangeNotifier {}
 export interface GpsMovementHost {
   /** The GPS-dispatch switch is on. */
   dispatchEnabled(): boolean;
-  /** Every order, open and archived, in stored order. */
-  orders(): readonly DriverOrder[];
+  /** The orders under way (`isRunningOrder`), in stored order. */
+  runningOrders(): readonly DriverOrder[];
+  /** The accepted orders without a stage within their start window (`isDueOrder`), in stored order. */
+  dueOrders(now: DateTime, settings: AutoStartSettings): readonly DriverOrder[];
   selectedOrder(): DriverOrder | null;
   /** Selects the order and tells the listeners. */
   selectOrder(id: string): void;
@@ -414,7 +415,7 @@ export class DriverGpsMovement {
   /** May start now; another order running raises the possible-delay alert instead. */
   _canAutoStartOrder(order: DriverOrder): boolean {
     if (!this._isInAutoStartWindow(order)) return false;
-    if (this._host.orders().some((o) => o.id !== order.id && isRunningOrder(o))) {
+    if (this._host.runningOrders().some((o) => o.id !== order.id)) {
       if (this._m.delayAlertOrderId !== order.id) {
         this._m.delayAlertOrderId = order.id;
         this._deps.gpsDispatch
@@ -433,13 +434,13 @@ export class DriverGpsMovement {
   /** The order the movement belongs to. */
   async _gpsOrderCandidate(): Promise<DriverOrder | null> {
     const selected = this._host.selectedOrder();
-    const running = this._host.orders().find(isRunningOrder) ?? null;
+    const running = this._host.runningOrders()[0] ?? null;
     if (selected !== null && selected.status === "accepted" && this._canAutoStartOrder(selected)) {
       return selected;
     }
     const now = clock.now();
     const settings = this._deps.gpsDispatch.settings();
-    const due = this._host.orders().filter((o) => isDueOrder(o, now, settings));
+    const due = this._host.dueOrders(now, settings);
     if (due.length > 0) {
       const first = due.length === 1 ? due[0] : sortByOrderRule(due)[0];
       if (running !== null && running.id !== first.id) {

@@ -165,7 +165,7 @@ export abstract class DriverLifecycle extends DriverBorders {
   async acceptOrder(id: string): Promise<void> {
     const i = this._indexOfOrder(id);
     if (i < 0) return;
-    this._orders[i] = this._orders[i].copyWith({ status: "accepted", updatedAt: clock.now() });
+    this._putOrder(i, this._orders[i].copyWith({ status: "accepted", updatedAt: clock.now() }));
     await this._save();
     this._notifyDispatch(id);
     this.notifyListeners();
@@ -193,7 +193,7 @@ export abstract class DriverLifecycle extends DriverBorders {
       issueNote,
       updatedAt: now,
     });
-    this._orders[i] = updated;
+    this._putOrder(i, updated);
     this._selectedOrderId = id;
     await this._save();
     this.notifyListeners();
@@ -215,15 +215,18 @@ export abstract class DriverLifecycle extends DriverBorders {
     const i = this._indexOfOrder(id);
     if (i < 0) return;
     const now = clock.now();
-    this._orders[i] = this._orders[i].copyWith({
-      status: "accepted",
-      currentStage: "none",
-      clearClosedAt: true,
-      reopenedAt: now,
-      clearCancelledBy: true,
-      clearIssueNote: true,
-      updatedAt: now,
-    });
+    this._putOrder(
+      i,
+      this._orders[i].copyWith({
+        status: "accepted",
+        currentStage: "none",
+        clearClosedAt: true,
+        reopenedAt: now,
+        clearCancelledBy: true,
+        clearIssueNote: true,
+        updatedAt: now,
+      }),
+    );
     this._selectedOrderId = id;
     await this._save();
     this.notifyListeners();
@@ -273,7 +276,7 @@ export abstract class DriverLifecycle extends DriverBorders {
   async updateOrder(order: DriverOrder): Promise<void> {
     const i = this._indexOfOrder(order.id);
     if (i < 0) return;
-    this._orders[i] = order.copyWith({ updatedAt: clock.now() });
+    this._putOrder(i, order.copyWith({ updatedAt: clock.now() }));
     await this._save();
     this.notifyListeners();
   }

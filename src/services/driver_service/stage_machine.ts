@@ -17,7 +17,7 @@ import { DriverBreakWatch } from "../driver_break_watch";
 import type { GpsService } from "../gps_service";
 import { DRIVING_STAGES, DriverDistances } from "./distances";
 import { DriverMovementState } from "./movement_state";
-import { _parsePlanned, isOpenOrder } from "./order_rules";
+import { _parsePlanned } from "./order_rules";
 import { DriverTripDocuments } from "./podklad_scheduling";
 import { stopwatchSlot } from "./stopwatch_slot";
 
@@ -152,14 +152,14 @@ export abstract class DriverStageMachine extends DriverDistances {
 
   /** Some order is in progress, or accepted with a stage. */
   get hasActiveRealization(): boolean {
-    return this._orders.some(
+    return this._index.open.some(
       (o) => o.status === "inProgress" || (o.status === "accepted" && o.currentStage !== "none"),
     );
   }
 
   /** Some open order stands in `depart`. */
   get hasOutboundDrivingStage(): boolean {
-    return this._orders.some((o) => isOpenOrder(o) && o.currentStage === "depart");
+    return this._index.open.some((o) => o.currentStage === "depart");
   }
 
   // ---- stage changes ----
@@ -181,11 +181,14 @@ export abstract class DriverStageMachine extends DriverDistances {
     const order = this._orders[i];
 
     if (order.currentStage === stage) {
-      this._orders[i] = order.copyWith({
-        nextGpsStage,
-        clearNextGpsStage: nextGpsStage === null,
-        updatedAt: clock.now(),
-      });
+      this._putOrder(
+        i,
+        order.copyWith({
+          nextGpsStage,
+          clearNextGpsStage: nextGpsStage === null,
+          updatedAt: clock.now(),
+        }),
+      );
       await this._save();
       this.notifyListeners();
       return;
@@ -201,7 +204,7 @@ export abstract class DriverStageMachine extends DriverDistances {
     const location = this._posledniPolohaLabel(stage);
     const note = _eventNoteForStage(stage, this.waitingFlip);
     const updated = this._applyStage(order, stage, location, nextGpsStage, note);
-    this._orders[i] = updated;
+    this._putOrder(i, updated);
     this._selectedOrderId = id;
 
     const driving = DRIVING_STAGES.has(stage);
@@ -239,12 +242,15 @@ export abstract class DriverStageMachine extends DriverDistances {
     const i = this._indexOfOrder(selected.id);
     if (i < 0) return;
     const order = this._orders[i];
-    this._orders[i] = order.copyWith({
-      currentStage: "none",
-      clearNextGpsStage: true,
-      events: this._closeOpenEvent(order.events, now, order.plannedEnd),
-      updatedAt: now,
-    });
+    this._putOrder(
+      i,
+      order.copyWith({
+        currentStage: "none",
+        clearNextGpsStage: true,
+        events: this._closeOpenEvent(order.events, now, order.plannedEnd),
+        updatedAt: now,
+      }),
+    );
     this.movement.stopStartedAt = null;
     await this._stopDriveIfActive();
     await this._save();
@@ -334,7 +340,7 @@ export abstract class DriverStageMachine extends DriverDistances {
     if (event.location !== null && event.location !== "") return;
     const events = [...order.events];
     events[eventIndex] = event.copyWith({ location: this._popisPolohy(fix, event.stage) });
-    this._orders[i] = order.copyWith({ events });
+    this._putOrder(i, order.copyWith({ events }));
     await this._save();
     this.notifyListeners();
   }
@@ -447,16 +453,19 @@ export abstract class DriverStageMachine extends DriverDistances {
     const now = clock.now();
     const order = this._orders[i];
     const note = issueNote?.trim() || null;
-    this._orders[i] = order.copyWith({
-      status,
-      currentStage: "none",
-      events: this._closeOpenEvent(order.events, now, order.plannedEnd),
-      closedAt: now,
-      clearReopenedAt: true,
-      cancelledBy,
-      issueNote: note,
-      updatedAt: now,
-    });
+    this._putOrder(
+      i,
+      order.copyWith({
+        status,
+        currentStage: "none",
+        events: this._closeOpenEvent(order.events, now, order.plannedEnd),
+        closedAt: now,
+        clearReopenedAt: true,
+        cancelledBy,
+        issueNote: note,
+        updatedAt: now,
+      }),
+    );
     if (this._selectedOrderId === id) this._selectedOrderId = this._firstOpenOrder()?.id ?? null;
 
     await this._save();

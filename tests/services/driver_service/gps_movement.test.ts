@@ -36,7 +36,8 @@ function build(stage: DriverStage) {
   const rules = new DriverGpsMovement(
     {
       dispatchEnabled: () => true,
-      orders: () => [order],
+      runningOrders: () => (order.currentStage === "none" ? [] : [order]),
+      dueOrders: () => [],
       selectedOrder: () => order,
       selectOrder: () => {},
       setOrderStage: async (s) => {
