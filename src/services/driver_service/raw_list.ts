@@ -7,39 +7,55 @@ import { jsonEncode, tryJsonDecode } from "../../core/json";
  * not a JSON array. Expects valid JSON (it is called after JSON.parse succeeded).
  */
 export function splitJsonArray(text: string): string[] | null {
-  let i = 0;
   const n = text.length;
+  const QUOTE = 34;
+  const BACKSLASH = 92;
+  const OPEN_SQUARE = 91;
+  const CLOSE_SQUARE = 93;
+  const OPEN_CURLY = 123;
+  const CLOSE_CURLY = 125;
+  const COMMA = 44;
+  const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+  let i = 0;
   const skipBlanks = () => {
-    while (i < n && (text[i] === " " || text[i] === "\n" || text[i] === "\r" || text[i] === "\t"))
-      i++;
+    while (i < n && isBlank(text.charCodeAt(i))) i++;
   };
   skipBlanks();
-  if (text[i] !== "[") return null;
+  if (text.charCodeAt(i) !== OPEN_SQUARE) return null;
   i++;
   const out: string[] = [];
   skipBlanks();
-  if (text[i] === "]") return out;
+  if (text.charCodeAt(i) === CLOSE_SQUARE) return out;
   while (i < n) {
     skipBlanks();
     const begin = i;
     let depth = 0;
     while (i < n) {
-      const c = text[i];
-      if (c === '"') {
-        i++;
-        while (i < n && text[i] !== '"') i += text[i] === "\\" ? 2 : 1;
-        i++;
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) {
+        // To the closing quote: one not preceded by an odd run of backslashes.
+        let end = text.indexOf('"', i + 1);
+        while (end > 0) {
+          let slashes = 0;
+          while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+          if (slashes % 2 === 0) break;
+          end = text.indexOf('"', end + 1);
+        }
+        if (end < 0) return null;
+        i = end + 1;
         continue;
       }
-      if (c === "[" || c === "{") depth++;
-      else if (c === "]" || c === "}") {
+      if (c === OPEN_SQUARE || c === OPEN_CURLY) depth++;
+      else if (c === CLOSE_SQUARE || c === CLOSE_CURLY) {
         if (depth === 0) break;
         depth--;
-      } else if (c === "," && depth === 0) break;
+      } else if (c === COMMA && depth === 0) break;
       i++;
     }
-    out.push(text.slice(begin, i).trimEnd());
-    if (text[i] === "]") return out;
+    let end = i;
+    while (end > begin && isBlank(text.charCodeAt(end - 1))) end--;
+    out.push(text.slice(begin, end));
+    if (text.charCodeAt(i) === CLOSE_SQUARE) return out;
     i++; // the comma
   }
   return null;
@@ -50,6 +66,8 @@ export interface DecodedList<T> {
   readonly items: T[];
   /** Source texts of the elements that could not be read, in stored order. */
   readonly unreadable: string[];
+  /** The element indices of those, ascending. */
+  readonly skipped: readonly number[];
 }
 
 /**
@@ -88,7 +106,7 @@ export function decodeStoredList<T>(
         ? bad.map((i) => parts[i])
         : bad.map((i) => jsonEncode(decoded[i]));
   }
-  return { items, unreadable };
+  return { items, unreadable, skipped: bad };
 }
 
 /** The stored text of a list: the readable elements' JSON, then the kept ones. */

@@ -3,7 +3,7 @@
 import { ChangeNotifier, type Listener } from "../../core/change_notifier";
 import { clock, uniqueMicros } from "../../core/clock";
 import { Duration } from "../../core/date_time";
-import { jsonEncode, jsonEncodeRecord } from "../../core/json";
+import { jsonEncode } from "../../core/json";
 import { DriverOrder, DriverVehicle } from "../../data/driver_models";
 import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
 import { _realizationStart } from "./log_export";
@@ -16,6 +16,7 @@ import {
   isOpenOrder,
   sortByOrderRule,
 } from "./order_rules";
+import { OrderTexts } from "./order_texts";
 import { decodeStoredList, encodeStoredList } from "./raw_list";
 
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);
@@ -39,9 +40,8 @@ export abstract class DriverServiceState extends ChangeNotifier {
   protected _unreadableOrders: string[] = [];
   protected _unreadableVehicles: string[] = [];
 
-  // Orders are immutable, so an order's JSON text never changes: a save re-encodes
-  // only the orders replaced since the last one.
-  private _encodedOrders = new WeakMap<DriverOrder, string>();
+  // The stored text of each order: a save re-encodes only the orders replaced since.
+  private readonly _orderTexts = new OrderTexts();
 
   // Listeners added through the service, so that `dispose` can let them go.
   private _heldListeners: Listener[] = [];
@@ -197,6 +197,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
       );
       if (decoded !== null) {
         this._orders = decoded.items;
+        this._orderTexts.readFrom(raw, decoded.items, decoded.skipped);
         this._unreadableOrders = decoded.unreadable;
       }
     }
@@ -295,16 +296,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   protected _encodeOrders(): string {
     // The load's migrations replace orders in place and then write them through here.
     this._orderIndex.invalidate();
-    return encodeStoredList(this._orders, (o) => this._orderJson(o), this._unreadableOrders);
-  }
-
-  private _orderJson(order: DriverOrder): string {
-    let text = this._encodedOrders.get(order);
-    if (text === undefined) {
-      text = jsonEncodeRecord(order.toMap());
-      this._encodedOrders.set(order, text);
-    }
-    return text;
+    return this._orderTexts.encodeList(this._orders, this._unreadableOrders);
   }
 
   /** Writes every order; the callers notify. */
