@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
@@ -70,8 +70,21 @@ const pwa = VitePWA({
   },
 });
 
+// The static launch screen in index.html shows the app's version, as the splash does.
+const APP_VERSION_TEXT =
+  /APP_VERSION_TEXT = "([^"]+)"/.exec(
+    readFileSync(resolve(root, "src/core/app_version.ts"), "utf8"),
+  )?.[1] ?? "";
+const launchScreen = {
+  name: "vemtor-launch-screen",
+  transformIndexHtml: {
+    order: "pre" as const,
+    handler: (html: string) => html.replaceAll("%VEMTOR_VERSION%", APP_VERSION_TEXT),
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [launchScreen, react(), pwa],
   build: {
     outDir: "dist",
     sourcemap: false,

@@ -3,6 +3,7 @@ import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { realAppServices, realUiServices } from "./app/app_wiring";
+import { dismissLaunchScreen } from "./app/launch_screen";
 import { VemtorApp } from "./app/vemtor_app";
 import { failureNoted } from "./core/failures";
 import { requestPersistentStorage } from "./platform/storage_persistence";
@@ -29,6 +30,7 @@ export async function main(): Promise<void> {
         <VemtorApp services={services} ui={realUiServices()} />
       </StrictMode>,
     );
+    dismissLaunchScreen();
   });
 }
 

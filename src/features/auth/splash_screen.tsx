@@ -3,6 +3,7 @@
 import { Box, Button, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useUiServices } from "../../app/ui_services";
+import { APP_VERSION_TEXT } from "../../core/app_version";
 import { noteFailure } from "../../core/failures";
 import { appNavigator } from "../../core/navigator";
 import type { AppUser } from "../../services/auth_service";
@@ -11,7 +12,7 @@ import { logoUrl } from "./logo";
 export const SPLASH_FADE_MS = 500;
 export const SPLASH_HOME_AFTER_MS = 900;
 export const SPLASH_SLOW_AFTER_MS = 4000;
-export const APP_VERSION_TEXT = "v1.72.7";
+export { APP_VERSION_TEXT } from "../../core/app_version";
 
 /** Display name, else e-mail, else "Google"; trimmed. */
 export function _userLabel(user: AppUser): string {
