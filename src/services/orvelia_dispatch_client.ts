@@ -8,7 +8,13 @@ import { isJsonObject, type JsonMap, jsonEncode } from "../core/json";
 import { AppStore } from "../data/storage";
 import { HttpClient } from "../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
-import { APP_FLAVOR, AppIdentity, FALLBACK_APP_VERSION } from "./app_identity";
+import { AppIdentity } from "./app_identity";
+import { type AppUser, AuthService } from "./auth_service";
+import {
+  type OrveliaCompanyResult,
+  OrveliaPairing,
+  type OrveliaPairSession,
+} from "./orvelia_dispatch/pairing";
 import { OrveliaDispatchService } from "./orvelia_dispatch_service";
 import { PREF_TOKEN, RestoreGuard } from "./restore_guard";
 
@@ -65,36 +71,7 @@ export function bodyText(body: JsonMap, key: string): string | null {
   return t === "" ? null : t;
 }
 
-export type OrveliaPairStatus = "pending" | "approved" | "expired" | "rejected" | "error";
-
-export interface OrveliaPairSession {
-  readonly message: string | null;
-  readonly code: string;
-  readonly status: OrveliaPairStatus;
-  readonly expiresAt: DateTime | null;
-  readonly token: string | null;
-  readonly driverId: string | null;
-  readonly driverName: string | null;
-  readonly error: string | null;
-}
-
-function pairSession(
-  code: string,
-  status: OrveliaPairStatus,
-  more: Partial<OrveliaPairSession> = {},
-): OrveliaPairSession {
-  return {
-    message: null,
-    code,
-    status,
-    expiresAt: null,
-    token: null,
-    driverId: null,
-    driverName: null,
-    error: null,
-    ...more,
-  };
-}
+export type { OrveliaPairSession, OrveliaPairStatus } from "./orvelia_dispatch/pairing";
 
 export interface OrveliaDispatchClientDeps {
   readonly service?: OrveliaDispatchService;
@@ -104,6 +81,10 @@ export interface OrveliaDispatchClientDeps {
   readonly restoreGuard?: RestoreGuard;
   /** `AppStore.getDeviceId`: the stable id of this installation. */
   readonly deviceId?: () => Promise<string>;
+  /** The signed-in user for the pairing's requester block (`AuthService.currentUser`). */
+  readonly currentUser?: () => AppUser | null;
+  /** Secure random bytes for pairing codes. */
+  readonly random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
 }
 
 export class OrveliaDispatchClient extends ChangeNotifier {
@@ -135,7 +116,7 @@ export class OrveliaDispatchClient extends ChangeNotifier {
 
   private readonly _prefs: () => PreferencesStore;
   private readonly _guard: RestoreGuard;
-  private readonly _deviceId: () => Promise<string>;
+  private readonly _pairing: OrveliaPairing;
   private readonly _listenersAdded = new Set<Listener>();
   private _disposed = false;
 
@@ -146,7 +127,11 @@ export class OrveliaDispatchClient extends ChangeNotifier {
     this._http = deps.http ?? new HttpClient();
     this._prefs = deps.preferences ?? defaultPreferences;
     this._guard = deps.restoreGuard ?? RestoreGuard.instance;
-    this._deviceId = deps.deviceId ?? (() => AppStore.getDeviceId());
+    this._pairing = new OrveliaPairing(this, {
+      deviceId: deps.deviceId ?? (() => AppStore.getDeviceId()),
+      currentUser: deps.currentUser ?? (() => AuthService.instance.currentUser),
+      random: deps.random,
+    });
   }
 
   get isPaired(): boolean {
@@ -343,66 +328,77 @@ export class OrveliaDispatchClient extends ChangeNotifier {
     return token != null && token !== "" ? text.replaceAll(token, "***") : text;
   }
 
-  // ---- QR claim -----------------------------------------------------------------
+  // ---- pairing (orvelia_dispatch/pairing.ts) -------------------------------------
 
-  /** Claims the pairing of a QR link; every outcome comes back as a session. */
-  async claimPairing(code: string, tenant: string): Promise<OrveliaPairSession> {
-    const c = code.trim().toUpperCase();
-    if (c === "") return pairSession("", "error", { error: "V QR kódu chybí párovací kód." });
-    try {
-      const t = tenant.trim();
-      const body: Record<string, unknown> = { code: c };
-      if (t !== "") body.tenant = t;
-      body.deviceId = await this._deviceId();
-      body.deviceLabel = this.identity.pairingDeviceLabel;
-      body.appVersion = this.identity.appVersion ?? FALLBACK_APP_VERSION;
-      body.flavor = APP_FLAVOR;
-      body.platform = this.identity.platform;
-      const res = await this._postJsonResponse(this._endpoint("pair/claim"), body, {
-        headers: this._baseHeaders(),
-        timeoutMs: PORTAL_LONG_TIMEOUT_MS,
-      });
-      if (res.status === null) return pairSession(c, "error", { error: res.failure });
-      const token = res.body.token;
-      if (isSuccess(res.status) && typeof token === "string" && token.trim() !== "") {
-        await this._persistPairing(
-          stringOrNull(res.body.driverId),
-          stringOrNull(res.body.driverName),
-          stringOrNull(res.body.tenantSlug),
-          token,
-        );
-        return pairSession(c, "approved", {
-          token: this.token,
-          driverId: this.driverId,
-          driverName: this.driverName,
-        });
-      }
-      if (res.status === 404 || res.status === 410) return pairSession(c, "expired");
-      return pairSession(c, "error", {
-        error: bodyText(res.body, "error") ?? `HTTP ${res.status}`,
-        message: bodyText(res.body, "message"),
-      });
-    } catch (e) {
-      return pairSession(c, "error", { error: this._failureText(e) });
-    }
+  lookupCompany(key: string): Promise<OrveliaCompanyResult> {
+    return this._pairing.lookupCompany(key);
   }
 
-  /** Stores an approved pairing and marks it for the restore guard. */
+  initiatePairing(appVersion: string, deviceLabel: string, tenant: string) {
+    return this._pairing.initiatePairing(appVersion, deviceLabel, tenant);
+  }
+
+  pollPairingStatus(code: string, tenant: string): Promise<OrveliaPairSession> {
+    return this._pairing.pollPairingStatus(code, tenant);
+  }
+
+  /** Claims the pairing of a QR link; every outcome comes back as a session. */
+  claimPairing(code: string, tenant: string): Promise<OrveliaPairSession> {
+    return this._pairing.claimPairing(code, tenant);
+  }
+
+  /**
+   * Stores an approved pairing and marks it for the restore guard. A new token starts
+   * afresh: the feed position and the queues of an earlier pairing belong to its
+   * company, so none of them may reach the new one. The same token stored again (two
+   * overlapping status polls) keeps them.
+   */
   async _persistPairing(
     driverId: string | null,
     driverName: string | null,
     tenantSlug: string | null,
     token: string,
   ): Promise<void> {
+    const prefs = this._prefs();
+    const storedToken = await prefs.getString(PREF_TOKEN);
+    if (token !== this.token && token !== storedToken) await this._forgetPairingState();
     this.token = token;
     this.driverId = driverId;
     this.driverName = driverName;
-    const prefs = this._prefs();
     await prefs.setString(PREF_TOKEN, token);
     await this._guard.oznacSparovani();
     if (driverId != null) await prefs.setString(PREF_DRIVER_ID, driverId);
     if (driverName != null) await prefs.setString(PREF_DRIVER_NAME, driverName);
     if (tenantSlug != null && tenantSlug !== "") await this.service.saveTenantSlug(tenantSlug);
+    this.notifyListeners();
+  }
+
+  /** The inbox position and the push queues of a pairing, stored and in memory. */
+  private async _forgetPairingState(): Promise<void> {
+    const prefs = this._prefs();
+    await prefs.remove(PREF_LAST_SEEN);
+    await prefs.remove(PREF_RETRY_QUEUE);
+    await prefs.remove(PREF_REJECTION_QUEUE);
+    this.lastSeen = null;
+    this.retryQueue.clear();
+    this.rejectionQueue.length = 0;
+  }
+
+  /** Forgets the pairing and everything tied to it; asks nothing of the portal. */
+  async unpair(): Promise<void> {
+    const prefs = this._prefs();
+    await prefs.remove(PREF_TOKEN);
+    await prefs.remove(PREF_DRIVER_ID);
+    await prefs.remove(PREF_DRIVER_NAME);
+    await this._forgetPairingState();
+    await this._guard.zrusOznaceni();
+    await this.service.clearCompany();
+    this.token = null;
+    this.driverId = null;
+    this.driverName = null;
+    this.lastError = null;
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
     this.notifyListeners();
   }
 
@@ -427,8 +423,4 @@ export class OrveliaDispatchClient extends ChangeNotifier {
     for (const l of [...this._listenersAdded]) this.removeListener(l);
     this._disposed = true;
   }
-}
-
-function stringOrNull(v: unknown): string | null {
-  return typeof v === "string" ? v : null;
 }
