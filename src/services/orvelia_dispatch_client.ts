@@ -347,6 +347,15 @@ export class OrveliaDispatchClient extends ChangeNotifier {
     return this._pairing.claimPairing(code, tenant);
   }
 
+  /** The company of the current pairing for the link dialog: "" when unknown, null unpaired. */
+  async pairedCompanyName(): Promise<string | null> {
+    await this.load();
+    if (!this.isPaired) return null;
+    await this.service.loadDomain();
+    const s = this.service;
+    return s.companyName ?? s.tenantSlug ?? s.companyKey ?? "";
+  }
+
   /**
    * Stores an approved pairing and marks it for the restore guard. A new token starts
    * afresh: the feed position and the queues of an earlier pairing belong to its

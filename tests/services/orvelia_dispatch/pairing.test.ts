@@ -104,7 +104,7 @@ describe("lookupCompany", () => {
     expect(r.lookup).toBe(lookup);
     if (lookup === "found")
       expect(r.company).toEqual({ key: "firma-7", name: "firma-7", logoUrl: null });
-    if (answer.status === 500) expect(r.message).toBe("Server: HTTP 500");
+    if ("status" in answer && answer.status === 500) expect(r.message).toBe("Server: HTTP 500");
   });
 
   it("an empty key asks nothing; no connection is offline with its reason", async () => {
@@ -340,7 +340,9 @@ describe("_persistPairing and unpair", () => {
   it("unpair removes the pairing keys and keeps the last company key and the switch", async () => {
     const c = await withOldPairing();
     c.lastError = "Push HTTP 500";
+    expect(await c.pairedCompanyName()).toBe("acme-cz");
     await c.unpair();
+    expect(await c.pairedCompanyName()).toBeNull();
     for (const key of [
       PREF_TOKEN,
       PREF_DRIVER_ID,
