@@ -1,11 +1,12 @@
 // The driver's screen (route "/driver", the splash's way out, the DRIVER tab of the home
-// shell). With a shared text it will import the text as an order.
-import { Box, Button, Typography } from "@mui/material";
-import { useContext, useMemo } from "react";
+// shell). A shared text opens the order editor prefilled from it.
+import { Button } from "@mui/material";
+import { useContext, useEffect, useMemo, useRef } from "react";
 import { appNavigator } from "../../core/navigator";
 import { InShellContext, PlaceholderScreen } from "../../shared/placeholder_page";
 import { _PruhNovaVerze } from "../home/pruh_nova_verze";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
+import { _showOrderDialog } from "./order_editor_dialog";
 import { OrderEditorEntry } from "./order_editor_entry";
 
 export interface DriverScreenProps {
@@ -19,6 +20,15 @@ export function DriverScreen({ sharedText, dashDeps }: DriverScreenProps) {
   const inShell = useContext(InShellContext);
   const deps = useMemo(() => dashDeps ?? defaultDriverDashDeps(), [dashDeps]);
   const text = sharedText?.trim() ? sharedText : null;
+  const imported = useRef(false);
+  useEffect(() => {
+    if (text === null || imported.current || deps.parsers === null) return;
+    imported.current = true;
+    const draft = deps.parsers.parseText(text);
+    // The text now lives in the editor: a reload or a way back must not import it again.
+    appNavigator.currentState?.replace("/driver");
+    void _showOrderDialog(deps, { draft });
+  }, [text, deps]);
   return (
     <>
       {/* The update offer stands at the top of the driver's dashboard. */}
@@ -28,32 +38,6 @@ export function DriverScreen({ sharedText, dashDeps }: DriverScreenProps) {
         message="Obrazovka řidiče se zakázkami, etapami a AETR se připravuje."
       >
         <OrderEditorEntry deps={deps} />
-        {text !== null ? (
-          <Box sx={{ width: "100%", maxWidth: 560, textAlign: "start" }}>
-            <Typography variant="subtitle2" component="h2" sx={{ mt: 1 }}>
-              Sdílený text zakázky
-            </Typography>
-            <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
-              Import zakázky z textu se připravuje; text zatím nebyl nikam uložen.
-            </Typography>
-            <Box
-              component="pre"
-              data-testid="shared-order-text"
-              sx={{
-                m: 0,
-                p: 1.5,
-                borderRadius: 2,
-                bgcolor: "action.hover",
-                whiteSpace: "pre-wrap",
-                wordBreak: "break-word",
-                fontFamily: "inherit",
-                fontSize: "0.875rem",
-              }}
-            >
-              {text}
-            </Box>
-          </Box>
-        ) : null}
         {inShell ? null : (
           <Button variant="outlined" onClick={() => appNavigator.navigate("/home")}>
             Domovská obrazovka
