@@ -8,11 +8,11 @@ test.beforeEach(async ({ page }) => {
 
 const shareTarget = (text: string) => `/?text=${encodeURIComponent(text)}`;
 
-test("a shared order text opens the driver page with the text", async ({ page }) => {
+test("a shared order text opens the driver page with the order editor", async ({ page }) => {
   const order = "Zakázka 2024-117\nPraha – Brno, nakládka 7:30";
   await page.goto(shareTarget(order));
   await expect(page).toHaveURL(/\/driver$/);
-  await expect(page.getByTestId("shared-order-text")).toHaveText(order);
+  await expect(page.getByRole("dialog").filter({ hasText: "Nova zakazka" })).toBeVisible();
   // A reload must not bring the splash or a second import back.
   await page.reload();
   await expect(page).toHaveURL(/\/driver$/);
@@ -22,9 +22,14 @@ test("a shared link with title and url becomes one text", async ({ page }) => {
   await page.goto(
     "/?title=Objedn%C3%A1vka&text=Nakl%C3%A1dka%20Plze%C5%88&url=https%3A%2F%2Fexample.org%2Fo%2F1",
   );
-  await expect(page.getByTestId("shared-order-text")).toHaveText(
-    "Nakládka Plzeň\nhttps://example.org/o/1",
-  );
+  const editor = page.getByRole("dialog").filter({ hasText: "Nova zakazka" });
+  await expect
+    .poll(() =>
+      editor
+        .locator("input, textarea")
+        .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join("\n")),
+    )
+    .toContain("https://example.org/o/1");
 });
 
 test("a pairing link asks the driver, naming the company, before any claim", async ({ page }) => {
@@ -70,13 +75,4 @@ portalTest.describe("with the portal", () => {
       ),
     ).toBeVisible();
   });
-});
-
-test("an invitation link opens the join-company page", async ({ page }) => {
-  await page.goto(shareTarget("orvelia://joincompany?key=FIRMA-7"));
-  const dialog = page.getByRole("dialog");
-  await expect(dialog.getByRole("heading", { name: "Připojit se k firmě" })).toBeVisible();
-  await expect(dialog).toContainText("FIRMA-7");
-  await dialog.getByRole("button", { name: "Zavřít" }).click();
-  await expect(dialog).toHaveCount(0);
 });

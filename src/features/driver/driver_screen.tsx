@@ -1,12 +1,13 @@
 // The driver's screen (route "/driver", the splash's way out, the DRIVER tab of the home
-// shell). With a shared text it will import the text as an order.
-import { Box, Button, Typography } from "@mui/material";
-import { useContext, useMemo, useState } from "react";
+// shell). A shared text opens the order editor prefilled from it.
+import { Box, Button } from "@mui/material";
+import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { appNavigator } from "../../core/navigator";
 import { InShellContext, PlaceholderScreen } from "../../shared/placeholder_page";
 import { _PruhNovaVerze } from "../home/pruh_nova_verze";
 import { AetrTab } from "./aetr_tab";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
+import { _showOrderDialog } from "./order_editor_dialog";
 import { OrderEditorEntry } from "./order_editor_entry";
 
 export interface DriverScreenProps {
@@ -20,6 +21,15 @@ export function DriverScreen({ sharedText, dashDeps }: DriverScreenProps) {
   const inShell = useContext(InShellContext);
   const deps = useMemo(() => dashDeps ?? defaultDriverDashDeps(), [dashDeps]);
   const text = sharedText?.trim() ? sharedText : null;
+  const imported = useRef(false);
+  useEffect(() => {
+    if (text === null || imported.current || deps.parsers === null) return;
+    imported.current = true;
+    const draft = deps.parsers.parseText(text);
+    // The text now lives in the editor: a reload or a way back must not import it again.
+    appNavigator.currentState?.replace("/driver");
+    void _showOrderDialog(deps, { draft });
+  }, [text, deps]);
   // Until the screen's tab host exists, the AETR tab opens in place of the dashboard.
   const [aetr, setAetr] = useState(false);
   if (aetr) {
@@ -41,32 +51,6 @@ export function DriverScreen({ sharedText, dashDeps }: DriverScreenProps) {
         message="Obrazovka řidiče se zakázkami, etapami a AETR se připravuje."
       >
         <OrderEditorEntry deps={deps} />
-        {text !== null ? (
-          <Box sx={{ width: "100%", maxWidth: 560, textAlign: "start" }}>
-            <Typography variant="subtitle2" component="h2" sx={{ mt: 1 }}>
-              Sdílený text zakázky
-            </Typography>
-            <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
-              Import zakázky z textu se připravuje; text zatím nebyl nikam uložen.
-            </Typography>
-            <Box
-              component="pre"
-              data-testid="shared-order-text"
-              sx={{
-                m: 0,
-                p: 1.5,
-                borderRadius: 2,
-                bgcolor: "action.hover",
-                whiteSpace: "pre-wrap",
-                wordBreak: "break-word",
-                fontFamily: "inherit",
-                fontSize: "0.875rem",
-              }}
-            >
-              {text}
-            </Box>
-          </Box>
-        ) : null}
         <Button variant="contained" onClick={() => setAetr(true)} sx={{ minHeight: 48 }}>
           AETR
         </Button>
