@@ -1,11 +1,12 @@
 // The driver's screen (route "/driver", the splash's way out, the DRIVER tab of the home
 // shell). With a shared text it will import the text as an order.
 import { Box, Button, Typography } from "@mui/material";
-import { useContext, useMemo } from "react";
+import { useContext, useMemo, useState } from "react";
 import { appNavigator } from "../../core/navigator";
 import { InShellContext, PlaceholderScreen } from "../../shared/placeholder_page";
 import { _PruhNovaVerze } from "../home/pruh_nova_verze";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
+import { _ExpensesView } from "./driver_expenses_tab";
 import { OrderEditorEntry } from "./order_editor_entry";
 
 export interface DriverScreenProps {
@@ -19,6 +20,8 @@ export function DriverScreen({ sharedText, dashDeps }: DriverScreenProps) {
   const inShell = useContext(InShellContext);
   const deps = useMemo(() => dashDeps ?? defaultDriverDashDeps(), [dashDeps]);
   const text = sharedText?.trim() ? sharedText : null;
+  // Until the tab host exists, the EXP tab opens from here.
+  const [exp, setExp] = useState(false);
   return (
     <>
       {/* The update offer stands at the top of the driver's dashboard. */}
@@ -28,6 +31,10 @@ export function DriverScreen({ sharedText, dashDeps }: DriverScreenProps) {
         message="Obrazovka řidiče se zakázkami, etapami a AETR se připravuje."
       >
         <OrderEditorEntry deps={deps} />
+        <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => setExp((v) => !v)}>
+          EXP
+        </Button>
+        {exp ? <_ExpensesView /> : null}
         {text !== null ? (
           <Box sx={{ width: "100%", maxWidth: 560, textAlign: "start" }}>
             <Typography variant="subtitle2" component="h2" sx={{ mt: 1 }}>

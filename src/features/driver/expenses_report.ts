@@ -8,7 +8,7 @@ import {
 } from "../../data/driver_models";
 import { popisPrechoduOkruhu } from "../../data/useky_km";
 import { _formatDateTime, _tryParseDateTime } from "./driver_time_helpers";
-import { _BorderItem, _DietItem, _ExpenseItem, _dateLabel } from "./expenses_rules";
+import { type _BorderItem, type _DietItem, _dateLabel, type _ExpenseItem } from "./expenses_rules";
 
 const two = (n: number): string => String(n).padStart(2, "0");
 

@@ -8,16 +8,16 @@ import { f64Map, jsonEncode } from "../../core/json";
 import type { DriverOrder, DriverOrderExpense } from "../../data/driver_models";
 import { slucSazbyDiet } from "../../data/foreign_diet_rates";
 import { _rangeEnd, type LogPeriod, rangeStartOf } from "../../data/log_rozsah";
-import { nabidkaKodu, statPodleIso, staty } from "../../data/staty_a_meny";
 import { spzKod } from "../../data/spz_kody";
+import { nabidkaKodu, statPodleIso, staty } from "../../data/staty_a_meny";
 import { backUpDocument } from "../../data/stored_document";
 import type { ClipboardLayer } from "../../platform/clipboard";
 import type { PreferencesStore } from "../../platform/preferences";
 import {
-  _BorderItem,
-  _DietItem,
+  type _BorderItem,
+  type _DietItem,
   _dietBaseEur,
-  _ExpenseItem,
+  type _ExpenseItem,
   _prechodyProVypis,
   buildDietItems,
   expenseItemsOf,
