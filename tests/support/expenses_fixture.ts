@@ -34,6 +34,7 @@ export function expensesMonth(): DriverOrder[] {
     orderNumber: "Z-0303",
     licensePlate: "1AB 2345",
     status: "completed",
+    closedAt: t("2025-03-04 07:30"),
     events: [
       ev("garageStart", "2025-03-03 05:00", "2025-03-03 05:15"),
       ev("depart", "2025-03-03 05:15", "2025-03-03 08:00"),

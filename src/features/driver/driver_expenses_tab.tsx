@@ -154,9 +154,23 @@ function ExpensesView({ deps: given }: { deps?: ExpensesTabDeps }) {
       {wide ? null : <_ExpenseList items={d.expenses} deps={deps} />}
     </Box>
   );
-  if (!wide) return <Box data-testid="exp-tab">{column}</Box>;
+  if (!wide)
+    return (
+      <Box data-testid="exp-tab" sx={{ width: "100%", textAlign: "start" }}>
+        {column}
+      </Box>
+    );
   return (
-    <Box data-testid="exp-tab" sx={{ display: "flex", alignItems: "stretch", minHeight: 0 }}>
+    <Box
+      data-testid="exp-tab"
+      sx={{
+        display: "flex",
+        alignItems: "stretch",
+        minHeight: 0,
+        width: "100%",
+        textAlign: "start",
+      }}
+    >
       <Box sx={{ flex: 9, minWidth: 0, overflowY: "auto" }}>{column}</Box>
       <Divider orientation="vertical" flexItem />
       <Box sx={{ flex: 10, minWidth: 0, overflowY: "auto", p: 1.5 }}>

@@ -20,6 +20,13 @@ import { spzKod } from "../../data/spz_kody";
 import { _fmtDietDuration, _groups, expenseSummaryFigures, fmtDuration } from "./expenses_report";
 import type { _DietItem, _ExpenseItem } from "./expenses_rules";
 
+/** A smaller face for longer values, so a value stays whole in a phone's half width. */
+function fitSize(value: string): string | undefined {
+  if (value.length > 20) return "0.7rem";
+  if (value.length > 12) return "0.8rem";
+  return undefined;
+}
+
 function SummaryPill({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
   return (
     <Box
@@ -40,11 +47,7 @@ function SummaryPill({ label, value, icon }: { label: string; value: string; ico
         <Typography variant="caption" color="text.secondary" noWrap component="div">
           {label}
         </Typography>
-        <Typography
-          variant="body2"
-          noWrap
-          sx={{ fontWeight: 700, fontSize: value.length > 16 ? "0.75rem" : undefined }}
-        >
+        <Typography variant="body2" noWrap sx={{ fontWeight: 700, fontSize: fitSize(value) }}>
           {value}
         </Typography>
       </Box>
@@ -55,7 +58,14 @@ function SummaryPill({ label, value, icon }: { label: string; value: string; ico
 /** Two equal cells a row, 8 apart; an odd last control leaves its right cell empty. */
 function Mrizka({ children }: { children: ReactNode[] }) {
   return (
-    <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1, alignItems: "stretch" }}>
+    <Box
+      sx={{
+        display: "grid",
+        gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+        gap: 1,
+        alignItems: "stretch",
+      }}
+    >
       {children}
     </Box>
   );
