@@ -88,8 +88,6 @@ export interface ExpensesTabDeps {
   readonly noteRebuild?: (tag: string) => void;
   /** The expense editor; without it a long press does nothing. */
   readonly editExpense?: (orderId: string, expense: DriverOrderExpense) => Promise<void>;
-  /** The order expense dialog; without it the orders pane offers no "add". */
-  readonly addOrderExpense?: (order: DriverOrder) => Promise<void>;
 }
 
 /** The country codes of a country choice, with the pinned code kept. */

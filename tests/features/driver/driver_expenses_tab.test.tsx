@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../src/core/clock";
+import { DateTime } from "../../../src/core/date_time";
 import type { DriverOrder, DriverOrderExpense } from "../../../src/data/driver_models";
 import { _ExpensesView } from "../../../src/features/driver/driver_expenses_tab";
 import {
@@ -16,6 +17,7 @@ import {
 import type { IndexedDbPreferences } from "../../../src/platform/preferences";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { EXP_NOW, expensesMonth } from "../../support/expenses_fixture";
+import { makeEvent, makeOrder } from "../../support/order_fixtures";
 import { freshPreferences } from "../../support/store_preferences";
 
 afterEach(cleanup);
@@ -211,3 +213,46 @@ describe("EXP tab", () => {
     expect(screen.getByText("Vyuctovani zkopirovano do schranky.")).toBeTruthy();
   });
 });
+
+describe("custom range", () => {
+  it("picked 1.–10. March: 10 March 23:59:59.999 is in, 11 March 00:00 is out; Reset reopens the month", async () => {
+    const last = makeOrder({
+      title: "Poslední minuta",
+      events: [makeEvent("garageStart", DateTime.local(2025, 3, 10, 23, 59, 59, 999), null)],
+    });
+    const next = makeOrder({
+      title: "Další den",
+      events: [makeEvent("garageStart", DateTime.local(2025, 3, 11), null)],
+    });
+    driver = new FakeDriver([last, next]);
+    Object.assign(window, { innerWidth: 1280, innerHeight: 800 });
+    await show();
+    const titles = () => screen.queryAllByTestId("expense-order").map((e) => e.textContent ?? "");
+    expect(titles()).toHaveLength(2);
+
+    fireEvent.click(screen.getByRole("button", { name: "Filtr" }));
+    fireEvent.click(await screen.findByRole("gridcell", { name: "1" }));
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await settle();
+    fireEvent.click(await screen.findByRole("gridcell", { name: "10" }));
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await settle();
+    expect(screen.getByTestId("date-range-filter").textContent).toContain(
+      "1.3.2025\u00a0\u00a0-\u00a0\u00a010.3.2025",
+    );
+    expect(titles().map((t) => t.slice(0, 15))).toEqual(["Poslední minuta"]);
+
+    // The period buttons change only the highlight while the range is set.
+    fireEvent.click(screen.getByRole("button", { name: "Den" }));
+    expect(titles()).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "Reset" }));
+    expect(titles()).toHaveLength(0);
+    fireEvent.click(screen.getByRole("button", { name: "Mesic" }));
+    expect(titles()).toHaveLength(2);
+  });
+});
+
+const settle = () =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
