@@ -7,6 +7,7 @@ import { DateTime } from "../../../src/core/date_time";
 import type { DriverOrder, DriverOrderExpense } from "../../../src/data/driver_models";
 import { _ExpensesView } from "../../../src/features/driver/driver_expenses_tab";
 import {
+  _ExpensesViewState,
   type ExpensesDriver,
   type ExpensesTabDeps,
   KEY_RATE_MODE,
@@ -256,3 +257,30 @@ const settle = () =>
   act(async () => {
     await new Promise((r) => setTimeout(r, 20));
   });
+
+describe("stored per-diem settings", () => {
+  it("an unreadable rates document is kept aside before the first write; the other settings still apply", async () => {
+    await prefs.setString(KEY_RATES, "{nic");
+    await prefs.setBool("driver.exp.fixniKratiStravou", false);
+    const s = new _ExpensesViewState(deps());
+    await s._loadDietRates();
+    expect([s.fixedRates, s.reduceByMeals, s.fixedMode, s.dietCurrency]).toEqual([
+      {},
+      false,
+      false,
+      "EUR",
+    ]);
+    s._nastavSazbuStatu(" at ", "40");
+    await settle();
+    expect(await prefs.getString(`${KEY_RATES}.backup`)).toBe("{nic");
+    expect(await prefs.getString(KEY_RATES)).toBe('{"AT":40.0}');
+    s._setFixedDietRates(true);
+    s._nastavMenuDiet(" czk ");
+    s._nastavMenuDiet("  ");
+    await settle();
+    expect([
+      await prefs.getString(KEY_RATE_MODE),
+      await prefs.getString("driver.exp.dietMena"),
+    ]).toEqual(["fixed", "CZK"]);
+  });
+});
