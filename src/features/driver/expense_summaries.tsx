@@ -20,11 +20,13 @@ import { spzKod } from "../../data/spz_kody";
 import { _fmtDietDuration, _groups, expenseSummaryFigures, fmtDuration } from "./expenses_report";
 import type { _DietItem, _ExpenseItem } from "./expenses_rules";
 
-/** A smaller face for longer values, so a value stays whole in a phone's half width. */
-function fitSize(value: string): string | undefined {
-  if (value.length > 20) return "0.7rem";
-  if (value.length > 12) return "0.8rem";
-  return undefined;
+/**
+ * The value's face shrinks with its length against the tile's width (a bold glyph is
+ * about 0.6 em), so the value stays whole on one line however narrow the tile is.
+ */
+function fitSize(value: string): string {
+  const perChar = Math.floor(170 / Math.max(1, value.length));
+  return `clamp(0.6rem, ${perChar}cqw, 0.875rem)`;
 }
 
 function SummaryPill({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
@@ -43,7 +45,7 @@ function SummaryPill({ label, value, icon }: { label: string; value: string; ico
       }}
     >
       {icon}
-      <Box sx={{ minWidth: 0, flex: 1 }}>
+      <Box sx={{ minWidth: 0, flex: 1, containerType: "inline-size" }}>
         <Typography variant="caption" color="text.secondary" noWrap component="div">
           {label}
         </Typography>
