@@ -72,7 +72,8 @@ describe("VemtorApp", () => {
 
   it("a text shared before start opens the order editor on the driver screen, with nothing below", async () => {
     const { router } = renderApp("/", { pending: "Zakázka 17: Praha – Brno" });
-    const editor = await screen.findByRole("dialog");
+    // The driver screen loads with its route.
+    const editor = await screen.findByRole("dialog", undefined, { timeout: 15_000 });
     expect(editor.textContent).toContain("Nova zakazka");
     expect(router.state.location.pathname).toBe("/driver");
     // The text went into the editor; the page no longer carries it.

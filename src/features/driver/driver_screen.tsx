@@ -7,6 +7,7 @@ import { InShellContext, PlaceholderScreen } from "../../shared/placeholder_page
 import { _PruhNovaVerze } from "../home/pruh_nova_verze";
 import { AetrTab } from "./aetr_tab";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
+import { _ExpensesView } from "./driver_expenses_tab";
 import { _showOrderDialog } from "./order_editor_dialog";
 import { OrderEditorEntry } from "./order_editor_entry";
 
@@ -30,8 +31,10 @@ export function DriverScreen({ sharedText, dashDeps }: DriverScreenProps) {
     appNavigator.currentState?.replace("/driver");
     void _showOrderDialog(deps, { draft });
   }, [text, deps]);
-  // Until the screen's tab host exists, the AETR tab opens in place of the dashboard.
+  // Until the screen's tab host exists, the AETR tab opens in place of the dashboard and
+  // the EXP tab below it.
   const [aetr, setAetr] = useState(false);
+  const [exp, setExp] = useState(false);
   if (aetr) {
     return (
       <Box>
@@ -54,6 +57,10 @@ export function DriverScreen({ sharedText, dashDeps }: DriverScreenProps) {
         <Button variant="contained" onClick={() => setAetr(true)} sx={{ minHeight: 48 }}>
           AETR
         </Button>
+        <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => setExp((v) => !v)}>
+          EXP
+        </Button>
+        {exp ? <_ExpensesView /> : null}
         {inShell ? null : (
           <Button variant="outlined" onClick={() => appNavigator.navigate("/home")}>
             Domovská obrazovka
