@@ -1,9 +1,15 @@
 // Routes each text shared to the app, and each deep link, as soon as the navigator exists.
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, Suspense, useEffect } from "react";
 import { appNavigator } from "../core/navigator";
-import { JoinCompanyScreen } from "../features/setup/connect/join_company_screen";
+import { lazyScreen } from "../shared/lazy_screen";
 import type { PairingClaimer } from "./pairing";
 import { type PendingTextSource, SharedOrderImportRouter } from "./shared_order_import";
+
+// Opened only by an invitation link: loaded then.
+const JoinCompanyScreen = lazyScreen(
+  () => import("../features/setup/connect/join_company_screen"),
+  (m) => m.JoinCompanyScreen,
+);
 
 function SharedOrderImportNavigator({
   intent,
@@ -22,7 +28,11 @@ function SharedOrderImportNavigator({
       openJoinCompany: (companyKey) =>
         appNavigator.showDialog<boolean>({
           fullScreen: true,
-          render: (close) => <JoinCompanyScreen initialKey={companyKey} onClose={close} />,
+          render: (close) => (
+            <Suspense fallback={null}>
+              <JoinCompanyScreen initialKey={companyKey} onClose={close} />
+            </Suspense>
+          ),
         }),
     });
     router.mount();
