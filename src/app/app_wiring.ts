@@ -5,13 +5,17 @@ import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
 import { ActivityFavorites } from "../features/activity/activity_favorites";
 import { AppIdentity } from "../services/app_identity";
 import { AuthService } from "../services/auth_service";
+import { installDispatchConnection } from "../services/dispatch_connection";
 import { DriverService } from "../services/driver_service";
+import { installOrderConfirmationPush } from "../services/driver_service/gps_dispatch_deps";
 import { GeofenceLog } from "../services/geofence_log";
 import { GeofenceService } from "../services/geofence_service";
 import { KontrolaVerzeService } from "../services/kontrola_verze_service";
 import { NotificationsService } from "../services/notifications_service";
+import { clientConnectionView } from "../services/orvelia_dispatch/connection_view";
 import { OrveliaDispatchClient } from "../services/orvelia_dispatch_client";
 import { PerformanceWatch } from "../services/performance_watch";
+import { RestoreGuard } from "../services/restore_guard";
 import { SazbyStravnehoService } from "../services/sazby_stravneho_service";
 import { SettingsService } from "../services/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
@@ -30,6 +34,13 @@ function installedStopwatch(): StopwatchService {
 }
 
 export function realAppServices(): AppServices {
+  // The held-back automatic start tells dispatch of a possible delay.
+  installOrderConfirmationPush((order) =>
+    OrveliaDispatchClient.instance.pushOrderConfirmation(order),
+  );
+  installDispatchConnection(
+    clientConnectionView(OrveliaDispatchClient.instance, RestoreGuard.instance),
+  );
   return {
     performanceWatch: PerformanceWatch.instance,
     sharedOrderIntent: SharedOrderIntentService.instance,

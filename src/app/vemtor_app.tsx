@@ -7,6 +7,7 @@ import { createBrowserRouter, type DataRouter, RouterProvider } from "react-rout
 import { buildAppTheme } from "../core/app_theme";
 import { appNavigator } from "../core/navigator";
 import { type AppLifecycle, exitApp, listenBackButton } from "../platform/lifecycle";
+import { ModalSheetHostView } from "../shared/modal_sheet_host";
 import { DialogHostView, SnackBarHostView } from "../shared/navigator_hosts";
 import { useListenable } from "../shared/use_listenable";
 import type { AppServices } from "../startup/app_services";
@@ -93,6 +94,7 @@ function VemtorFrame({ createRouter }: { createRouter: () => DataRouter }) {
       <RouterProvider router={router} />
       <DialogHostView />
       <SnackBarHostView />
+      <ModalSheetHostView />
     </ThemeProvider>
   );
 }

@@ -1,8 +1,8 @@
 // Slots through which the order book reaches the dispatch portal connection and the
-// floating dispatch overlay. The pairing token is the portal client's own; the pushes,
-// the device-state feed and the overlay install their real operations when they come,
-// and until then nothing is pushed.
+// floating dispatch overlay. By default they go to the portal client's pushes and the
+// device-state feed; the overlay installs its own operation when it comes.
 import type { DriverOrder } from "../data/driver_models";
+import { DriverStateSync } from "./driver_state_sync";
 import { OrveliaDispatchClient } from "./orvelia_dispatch_client";
 
 export interface DispatchHooks {
@@ -28,10 +28,11 @@ export interface DispatchHooks {
 
 const defaults: DispatchHooks = {
   pairingToken: () => OrveliaDispatchClient.instance.token,
-  pushOrderRealization: async () => false,
-  pushOrderRejection: async () => false,
-  pushPrivateOrderImport: async () => false,
-  scheduleStatePush(): void {},
+  pushOrderRealization: (order) => OrveliaDispatchClient.instance.pushOrderRealization(order),
+  pushOrderRejection: (order, from, reasonNote, reason, to) =>
+    OrveliaDispatchClient.instance.pushOrderRejection(order, from, reasonNote, reason, to),
+  pushPrivateOrderImport: (order) => OrveliaDispatchClient.instance.pushPrivateOrderImport(order),
+  scheduleStatePush: () => DriverStateSync.instance.schedulePush(),
   hideOverlay(): void {},
 };
 

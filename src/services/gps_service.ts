@@ -16,6 +16,9 @@ export const DEFAULT_NOTIFICATION_TEXT = "Sledování polohy na pozadí.";
 
 const STREAM_INTERVAL_MS = 30_000;
 
+/** How long a screen waits for a one-shot fix before it says there is none. */
+export const SCREEN_FIX_WAIT_MS = 20_000;
+
 function granted(p: LocationPermission): boolean {
   return p === "whileInUse" || p === "always";
 }
@@ -78,6 +81,22 @@ export class GpsService {
       // A missing fix is common (no signal indoors); the message is enough.
       console.debug("GpsService: polohu nelze zjistit:", e instanceof Error ? e.message : e);
       return null;
+    }
+  }
+
+  /**
+   * One current fix for a screen: none after `ms`, so a fix that never comes (no signal,
+   * a busy positioning service) cannot leave the driver waiting for good.
+   */
+  async getOnceWithin(ms: number = SCREEN_FIX_WAIT_MS): Promise<PositionFix | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), ms);
+    });
+    try {
+      return await Promise.race([this.getOnce(), limit]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

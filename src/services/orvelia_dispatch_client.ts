@@ -5,96 +5,69 @@
 import { ChangeNotifier, type Listener } from "../core/change_notifier";
 import { DateTime } from "../core/date_time";
 import { isJsonObject, type JsonMap, jsonEncode } from "../core/json";
+import type { DriverOrder } from "../data/driver_models";
 import { AppStore } from "../data/storage";
 import { HttpClient } from "../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
 import { APP_FLAVOR, AppIdentity, FALLBACK_APP_VERSION } from "./app_identity";
+import { DriverStateSync } from "./driver_state_sync";
+import { CorrectionsFeed } from "./orvelia_dispatch/corrections_feed";
+import type { DispatchHost } from "./orvelia_dispatch/host";
+import { InboxPoller } from "./orvelia_dispatch/inbox";
+import { RemoteOrderIngest } from "./orvelia_dispatch/ingest";
+import {
+  type DispatchNotices,
+  type DispatchOrderBook,
+  defaultNotices,
+  defaultOrderBook,
+} from "./orvelia_dispatch/order_book";
+import {
+  PREF_APPLIED_CORRECTIONS,
+  PREF_CORRECTIONS_SINCE,
+  PREF_FULL_RESYNC_VERSION,
+  PREF_LAST_SEEN,
+  PREF_REJECTION_QUEUE,
+  PREF_RETRY_QUEUE,
+} from "./orvelia_dispatch/prefs";
+import { DispatchPushes } from "./orvelia_dispatch/pushes";
+import {
+  bodyText,
+  isSuccess,
+  type OrveliaPairSession,
+  type PortalRequestOptions,
+  type PortalResponse,
+  type PortalTarget,
+  pairSession,
+} from "./orvelia_dispatch/types";
 import { OrveliaDispatchService } from "./orvelia_dispatch_service";
 import { PREF_TOKEN, RestoreGuard } from "./restore_guard";
+import { SazbyStravnehoService } from "./sazby_stravneho_service";
 
 export { PREF_TOKEN };
 
 export const PREF_DRIVER_ID = "orvelia.dispatch.driverId";
 export const PREF_DRIVER_NAME = "orvelia.dispatch.driverName";
-export const PREF_LAST_SEEN = "orvelia.dispatch.lastSeenIso";
 export const PREF_ENABLED = "orvelia.dispatch.enabled";
-export const PREF_RETRY_QUEUE = "orvelia.dispatch.retryQueue";
-export const PREF_REJECTION_QUEUE = "orvelia.dispatch.rejectionQueue";
+export type {
+  OrveliaPairSession,
+  OrveliaPairStatus,
+  PortalRequestOptions,
+  PortalResponse,
+  PortalTarget,
+} from "./orvelia_dispatch/types";
+export { bodyText, isSuccess } from "./orvelia_dispatch/types";
+export {
+  PREF_APPLIED_CORRECTIONS,
+  PREF_CORRECTIONS_SINCE,
+  PREF_FULL_RESYNC_VERSION,
+  PREF_LAST_SEEN,
+  PREF_REJECTION_QUEUE,
+  PREF_RETRY_QUEUE,
+};
 
 /** Time-outs of the portal calls, in milliseconds. */
 export const PORTAL_TIMEOUT_MS = 15_000;
 export const PORTAL_LONG_TIMEOUT_MS = 20_000;
-
-/** One answer of the portal as the request helpers hand it on; never thrown. */
-export interface PortalResponse {
-  /** The HTTP status; null when no answer came (no connection, time-out, bad URL). */
-  readonly status: number | null;
-  /** The answer decoded leniently (`_decodeBody`): an object's entries, else empty. */
-  readonly body: JsonMap;
-  /** The answer's headers (ETag …); null without an answer. */
-  readonly headers: Headers | null;
-  /** The answer's raw bytes (downloads, UTF-8 text of refusals); empty without an answer. */
-  readonly bytes: Uint8Array;
-  /** Why no answer came; null when one did. */
-  readonly failure: string | null;
-}
-
-/** Where a request goes: a URL, or the pending result of `_endpoint` (a bad domain then
- * ends as a failed request instead of an error). */
-export type PortalTarget = URL | string | Promise<URL>;
-
-export interface PortalRequestOptions {
-  /** Defaults to `_authHeaders()`; pairing calls pass `_baseHeaders()`. */
-  readonly headers?: Readonly<Record<string, string>>;
-  /** Added to the headers (If-None-Match …). */
-  readonly extraHeaders?: Readonly<Record<string, string>>;
-  /** Defaults to 15 s. */
-  readonly timeoutMs?: number;
-}
-
-/** 200–299. */
-export function isSuccess(status: number | null): status is number {
-  return status !== null && status >= 200 && status <= 299;
-}
-
-/** A text of the answer, trimmed; null when missing, not a text or blank. */
-export function bodyText(body: JsonMap, key: string): string | null {
-  const v = body[key];
-  if (typeof v !== "string") return null;
-  const t = v.trim();
-  return t === "" ? null : t;
-}
-
-export type OrveliaPairStatus = "pending" | "approved" | "expired" | "rejected" | "error";
-
-export interface OrveliaPairSession {
-  readonly message: string | null;
-  readonly code: string;
-  readonly status: OrveliaPairStatus;
-  readonly expiresAt: DateTime | null;
-  readonly token: string | null;
-  readonly driverId: string | null;
-  readonly driverName: string | null;
-  readonly error: string | null;
-}
-
-function pairSession(
-  code: string,
-  status: OrveliaPairStatus,
-  more: Partial<OrveliaPairSession> = {},
-): OrveliaPairSession {
-  return {
-    message: null,
-    code,
-    status,
-    expiresAt: null,
-    token: null,
-    driverId: null,
-    driverName: null,
-    error: null,
-    ...more,
-  };
-}
 
 export interface OrveliaDispatchClientDeps {
   readonly service?: OrveliaDispatchService;
@@ -104,9 +77,21 @@ export interface OrveliaDispatchClientDeps {
   readonly restoreGuard?: RestoreGuard;
   /** `AppStore.getDeviceId`: the stable id of this installation. */
   readonly deviceId?: () => Promise<string>;
+  /** The order book the inbox and the corrections write to (`DriverService`). */
+  readonly orderBook?: () => DispatchOrderBook;
+  readonly notices?: () => DispatchNotices;
+  /** `AppStore.getDriverDeletedOrderIds`: orders the driver deleted never come back. */
+  readonly deletedOrderIds?: () => Promise<Set<string>>;
+  /** The device-state feed, pulled and then pushed after every good poll. */
+  readonly stateSync?: () => Pick<DriverStateSync, "pull" | "push">;
+  /**
+   * Exchanges of other features started after every good poll, after the state feed
+   * (the per-diem rates).
+   */
+  readonly afterPoll?: readonly (() => Promise<unknown>)[];
 }
 
-export class OrveliaDispatchClient extends ChangeNotifier {
+export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHost {
   private static _instance: OrveliaDispatchClient | undefined;
 
   static get instance(): OrveliaDispatchClient {
@@ -117,8 +102,6 @@ export class OrveliaDispatchClient extends ChangeNotifier {
   readonly service: OrveliaDispatchService;
   readonly identity: AppIdentity;
   private readonly _http: HttpClient;
-  private _pollTimer: ReturnType<typeof setInterval> | null = null;
-  private _pollInFlight = false;
   foreground = true;
   private _loaded = false;
   private _loading: Promise<void> | null = null;
@@ -138,6 +121,12 @@ export class OrveliaDispatchClient extends ChangeNotifier {
   private readonly _deviceId: () => Promise<string>;
   private readonly _listenersAdded = new Set<Listener>();
   private _disposed = false;
+  private readonly _book: () => DispatchOrderBook;
+  private readonly _stateSync: () => Pick<DriverStateSync, "pull" | "push">;
+  private readonly _afterPoll: readonly (() => Promise<unknown>)[];
+  private readonly _pushes: DispatchPushes;
+  private readonly _corrections: CorrectionsFeed;
+  private readonly _inbox: InboxPoller;
 
   constructor(deps: OrveliaDispatchClientDeps = {}) {
     super();
@@ -147,6 +136,24 @@ export class OrveliaDispatchClient extends ChangeNotifier {
     this._prefs = deps.preferences ?? defaultPreferences;
     this._guard = deps.restoreGuard ?? RestoreGuard.instance;
     this._deviceId = deps.deviceId ?? (() => AppStore.getDeviceId());
+    this._book = deps.orderBook ?? defaultOrderBook;
+    const notices = deps.notices ?? defaultNotices;
+    this._stateSync = deps.stateSync ?? (() => DriverStateSync.instance);
+    this._afterPoll = deps.afterPoll ?? [() => SazbyStravnehoService.instance.obnov()];
+    this._pushes = new DispatchPushes(this, () => this._book().allOrders);
+    this._corrections = new CorrectionsFeed(this, this._book, notices);
+    this._inbox = new InboxPoller(this, {
+      identity: this.identity,
+      ingest: new RemoteOrderIngest(this._book, notices),
+      book: this._book,
+      notices,
+      deletedOrderIds: deps.deletedOrderIds ?? (() => AppStore.getDriverDeletedOrderIds()),
+      afterGoodPoll: () => this._afterGoodPoll(),
+    });
+  }
+
+  prefs(): PreferencesStore {
+    return this._prefs();
   }
 
   get isPaired(): boolean {
@@ -162,7 +169,17 @@ export class OrveliaDispatchClient extends ChangeNotifier {
   }
 
   get pollInFlight(): boolean {
-    return this._pollInFlight;
+    return this._inbox.inFlight;
+  }
+
+  /** The poll timer runs. */
+  get pollArmed(): boolean {
+    return this._inbox.armed;
+  }
+
+  /** Realizations still waiting for the portal (the setup screen's pairing block). */
+  get pendingRetryCount(): number {
+    return this._pushes.pendingRetryCount;
   }
 
   // ---- start ------------------------------------------------------------------
@@ -194,12 +211,89 @@ export class OrveliaDispatchClient extends ChangeNotifier {
     }
     this._loaded = true;
     this.notifyListeners();
+    if (this.isEnabled) this._schedulePoll(true);
   }
 
   /** The application went to the foreground or the background (the poll's period). */
   setForeground(value: boolean): void {
     if (value === this.foreground) return;
     this.foreground = value;
+    // The next poll comes one full new period later, not at once.
+    if (this.isEnabled) this._schedulePoll(false);
+  }
+
+  // ---- inbox ----------------------------------------------------------------------
+
+  /** One inbox poll with all its guards; done when the poll has ended. */
+  pollNow(): Promise<void> {
+    return this._inbox._pollInbox();
+  }
+
+  /** (Re)arms the poll timer: 30 s in the foreground, 300 s in the background. */
+  _schedulePoll(immediate: boolean): void {
+    if (this._disposed) return;
+    this._inbox._schedulePoll(immediate);
+  }
+
+  /** Stops the poll timer (unpairing). */
+  _stopPolling(): void {
+    this._inbox.stop();
+  }
+
+  private _afterGoodPoll(): void {
+    const start = (what: string, run: () => Promise<unknown>) => {
+      try {
+        run().catch((e) => console.debug(`Vemtor: ${what} po dotazu selhalo`, e));
+      } catch (e) {
+        console.debug(`Vemtor: ${what} po dotazu selhalo`, e);
+      }
+    };
+    start("fronta realizací", () => this._pushes._flushRetryQueue());
+    start("fronta odmítnutí", () => this._pushes.flushRejectionQueue());
+    start("opravy", () => this._corrections._pollCorrections());
+    start("stav zařízení", async () => {
+      const sync = this._stateSync();
+      await sync.pull();
+      await sync.push();
+    });
+    for (const run of this._afterPoll) start("navazující výměna", run);
+  }
+
+  // ---- pushes -----------------------------------------------------------------------
+
+  pushOrderRealization(order: DriverOrder): Promise<boolean> {
+    return this._pushes.pushOrderRealization(order);
+  }
+
+  pushOrderConfirmation(order: DriverOrder): Promise<boolean> {
+    return this._pushes.pushOrderConfirmation(order);
+  }
+
+  pushPrivateOrderImport(order: DriverOrder): Promise<boolean> {
+    return this._pushes.pushPrivateOrderImport(order);
+  }
+
+  pushOrderRejection(
+    order: DriverOrder,
+    from: string | null,
+    reasonNote: string,
+    reason: string,
+    to: string | null,
+  ): Promise<boolean> {
+    return this._pushes.pushOrderRejection(order, from, reasonNote, reason, to);
+  }
+
+  flushRejectionQueue(): Promise<number> {
+    return this._pushes.flushRejectionQueue();
+  }
+
+  _flushRetryQueue(): Promise<void> {
+    return this._pushes._flushRetryQueue();
+  }
+
+  /** One fetch of the corrections feed. */
+  _pollCorrections(): Promise<void> {
+    return this._corrections._pollCorrections();
   }
 
   // ---- request frame ------------------------------------------------------------
@@ -238,12 +332,17 @@ export class OrveliaDispatchClient extends ChangeNotifier {
 
   /** Blank → {}; a JSON object → its entries; any other JSON or no JSON → {}. */
   _decodeBody(text: string): JsonMap {
-    if (text.trim() === "") return {};
+    return this._decodeObject(text) ?? {};
+  }
+
+  /** The answer as a JSON object, or null when it is none. */
+  private _decodeObject(text: string): JsonMap | null {
+    if (text.trim() === "") return null;
     try {
       const v: unknown = JSON.parse(text);
-      return isJsonObject(v) ? v : {};
+      return isJsonObject(v) ? v : null;
     } catch {
-      return {};
+      return null;
     }
   }
 
@@ -316,10 +415,11 @@ export class OrveliaDispatchClient extends ChangeNotifier {
               headers,
               timeoutMs,
             });
-      const text = new TextDecoder().decode(res.bodyBytes);
+      const decoded = this._decodeObject(new TextDecoder().decode(res.bodyBytes));
       return {
         status: res.status,
-        body: this._decodeBody(text),
+        body: decoded ?? {},
+        readable: decoded !== null,
         headers: res.headers,
         bytes: res.bodyBytes,
         failure: null,
@@ -328,6 +428,7 @@ export class OrveliaDispatchClient extends ChangeNotifier {
       return {
         status: null,
         body: {},
+        readable: false,
         headers: null,
         bytes: new Uint8Array(0),
         failure: this._failureText(e),
@@ -404,6 +505,7 @@ export class OrveliaDispatchClient extends ChangeNotifier {
     if (driverName != null) await prefs.setString(PREF_DRIVER_NAME, driverName);
     if (tenantSlug != null && tenantSlug !== "") await this.service.saveTenantSlug(tenantSlug);
     this.notifyListeners();
+    if (this.isEnabled) this._schedulePoll(true);
   }
 
   // ---- end ----------------------------------------------------------------------
@@ -421,8 +523,7 @@ export class OrveliaDispatchClient extends ChangeNotifier {
 
   /** Stops the poll, closes the HTTP client and lets go of the listeners. */
   dispose(): void {
-    if (this._pollTimer !== null) clearInterval(this._pollTimer);
-    this._pollTimer = null;
+    this._inbox.stop();
     this._http.close();
     for (const l of [...this._listenersAdded]) this.removeListener(l);
     this._disposed = true;

@@ -1,6 +1,10 @@
 // Where the dispatch portal lives: the domain setting (with the rewrite of the retired
 // host), the tenant and company of the pairing, and how a route becomes a URL.
+import type { JsonMap } from "../core/json";
+import type { DriverOrder } from "../data/driver_models";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
+import { AppIdentity, FALLBACK_APP_VERSION } from "./app_identity";
+import * as payloads from "./orvelia_dispatch/payloads";
 
 export const PREF_DOMAIN = "connect.orvelia.domain";
 export const PREF_TENANT_SLUG = "connect.orvelia.tenantSlug";
@@ -30,7 +34,50 @@ export class OrveliaDispatchService {
   companyName: string | null = null;
   lastCompanyKey: string | null = null;
 
-  constructor(private readonly _prefs: () => PreferencesStore = defaultPreferences) {}
+  constructor(
+    private readonly _prefs: () => PreferencesStore = defaultPreferences,
+    private readonly _identity: () => AppIdentity = () => AppIdentity.instance,
+  ) {}
+
+  private get _appVersion(): string {
+    return this._identity().appVersion ?? FALLBACK_APP_VERSION;
+  }
+
+  // ---- push payloads ------------------------------------------------------------
+
+  orderRealizationPayload(order: DriverOrder): JsonMap {
+    return payloads.orderRealizationPayload(order, this._appVersion);
+  }
+
+  orderConfirmationPayload(order: DriverOrder): JsonMap {
+    return payloads.orderConfirmationPayload(order, this._appVersion);
+  }
+
+  privateOrderImportPayload(order: DriverOrder): JsonMap {
+    return payloads.privateOrderImportPayload(order, this._appVersion);
+  }
+
+  orderRejectionPayload(
+    order: DriverOrder,
+    from: string | null,
+    reasonNote: string,
+    reason: string,
+    to: string | null,
+  ): JsonMap {
+    return payloads.orderRejectionPayload(order, from, reasonNote, reason, to, this._appVersion);
+  }
+
+  programPayload(order: DriverOrder): JsonMap[] {
+    return payloads.programPayload(order);
+  }
+
+  dispatchStatusFor(order: DriverOrder): string {
+    return payloads.dispatchStatusFor(order);
+  }
+
+  dispatchOrderId(order: DriverOrder): string {
+    return payloads.dispatchOrderId(order);
+  }
 
   /** The bare host (optionally with a port) of a typed domain. */
   static normalizeDomain(text: string): string {

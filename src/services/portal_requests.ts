@@ -4,6 +4,8 @@
 // through the HTTP layer.
 import { HttpClient } from "../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
+import { OrveliaDispatchService, PREF_DOMAIN } from "./orvelia_dispatch_service";
+import { PREF_TOKEN } from "./restore_guard";
 
 export interface PortalPozadavek {
   readonly method: "GET" | "POST";
@@ -29,22 +31,10 @@ export interface PortalRequests {
 }
 
 export const PORTAL_KEYS = Object.freeze({
-  domain: "connect.orvelia.domain",
-  token: "orvelia.dispatch.token",
+  domain: PREF_DOMAIN,
+  token: PREF_TOKEN,
   enabled: "orvelia.dispatch.enabled",
 });
-
-/** The bare host: no scheme, no trailing slashes. */
-export function normalizeDomain(text: string): string {
-  let t = text.trim();
-  if (t.startsWith("https://")) t = t.slice(8);
-  if (t.startsWith("http://")) t = t.slice(7);
-  return t.replace(/\/+$/, "");
-}
-
-export function endpoint(domain: string, path: string): string {
-  return `https://${normalizeDomain(domain)}/dispatch/api/v1/${path}`;
-}
 
 export class StoredPairingPortal implements PortalRequests {
   constructor(
@@ -64,14 +54,16 @@ export class StoredPairingPortal implements PortalRequests {
 
   async request(path: string, p: PortalPozadavek): Promise<PortalOdpoved> {
     const domain = ((await this._prefs().getString(PORTAL_KEYS.domain)) ?? "").trim();
-    if (normalizeDomain(domain) === "") throw new Error("Doména dispečinku není nastavená");
+    if (OrveliaDispatchService.normalizeDomain(domain) === "") {
+      throw new Error("Doména dispečinku není nastavená");
+    }
     const token = await this._token();
     const headers: Record<string, string> = {};
     if (p.body !== undefined) headers["Content-Type"] = "text/plain;charset=UTF-8";
     headers.Accept = "application/json";
     if (token !== "") headers.Authorization = `Bearer ${token}`;
     Object.assign(headers, p.headers);
-    const url = endpoint(domain, path);
+    const url = String(new OrveliaDispatchService(this._prefs).endpoint(domain, path));
     const options = { headers, timeoutMs: p.timeoutMs };
     const res =
       p.method === "POST"

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { LocationPermission } from "../../src/platform/geolocation";
 import { GpsService } from "../../src/services/gps_service";
 import { FakeGeolocation, makeFix } from "../support/fake_geolocation";
@@ -74,6 +74,22 @@ describe("getOnce", () => {
   ])("gives none %s", async (_, setup) => {
     const { gps } = gpsWith(setup);
     expect(await gps.getOnce()).toBeNull();
+  });
+});
+
+describe("getOnceWithin", () => {
+  it("gives none when the fix does not come in time, and the fix when it does", async () => {
+    vi.useFakeTimers();
+    try {
+      const hanging = gpsWith({ holdCurrent: true });
+      const waiting = hanging.gps.getOnceWithin(20_000);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await waiting).toBeNull();
+      const fix = makeFix(50, 14);
+      expect(await gpsWith({ current: fix }).gps.getOnceWithin(20_000)).toBe(fix);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

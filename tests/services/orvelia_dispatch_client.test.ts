@@ -47,6 +47,8 @@ function client(): OrveliaDispatchClient {
 
 async function paired(): Promise<OrveliaDispatchClient> {
   await prefs.setString(PREF_TOKEN, TOKEN);
+  // Switched off, so load arms no inbox poll that would race the requests under test.
+  await prefs.setBool(PREF_ENABLED, false);
   const c = client();
   await c.load();
   return c;

@@ -1,26 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  endpoint,
-  normalizeDomain,
-  PORTAL_KEYS,
-  StoredPairingPortal,
-} from "../../src/services/portal_requests";
+import { PORTAL_KEYS, StoredPairingPortal } from "../../src/services/portal_requests";
 import { freshPreferences } from "../support/store_preferences";
-
-describe("portal addresses", () => {
-  it.each<[string, string]>([
-    [" https://portal.example/ ", "portal.example"],
-    ["http://portal.example:8443///", "portal.example:8443"],
-  ])("%j is the host %j", (text, host) => {
-    expect(normalizeDomain(text)).toBe(host);
-  });
-
-  it("puts the route under the versioned API", () => {
-    expect(endpoint("https://p.example/", "diet-rates")).toBe(
-      "https://p.example/dispatch/api/v1/diet-rates",
-    );
-  });
-});
 
 describe("StoredPairingPortal.isEnabled", () => {
   it.each<[string, string | null, boolean | null, boolean]>([

@@ -102,9 +102,102 @@ const attachmentPost: PortalHandler = (req, portal) => {
   };
 };
 
+/** The dispatch feeds' part of the portal: what the inbox, corrections and state routes serve. */
+export interface DispatchPortalState {
+  /** Active orders of the inbox, as the portal writes them. */
+  orders: unknown[];
+  corrections: unknown[];
+  /** Packages pushed by devices; "state/pull" serves the other devices' ones. */
+  states: { deviceId: string; payload: unknown }[];
+  /** The portal's clock, sent as "now". */
+  now: () => string;
+}
+
+/** The dispatch part of this portal's state, made on first use. */
+export function dispatchState(portal: FakePortal): DispatchPortalState {
+  let s = portal.state.extra.get("dispatch") as DispatchPortalState | undefined;
+  if (s === undefined) {
+    s = { orders: [], corrections: [], states: [], now: () => new Date().toISOString() };
+    portal.state.extra.set("dispatch", s);
+  }
+  return s;
+}
+
+const ok: PortalAnswer = { status: 200, json: { ok: true } };
+
+function dataRoute(
+  answer: (req: PortalRequest, portal: FakePortal) => PortalAnswer,
+): PortalHandler {
+  return (req, portal) => refusedToken(req, portal) ?? answer(req, portal);
+}
+
+const inbox = dataRoute((_req, portal) => {
+  const s = dispatchState(portal);
+  return { json: { orders: s.orders, now: s.now() } };
+});
+
+const corrections = dataRoute((_req, portal) => {
+  const s = dispatchState(portal);
+  return { json: { corrections: s.corrections, now: s.now() } };
+});
+
+const statePush = dataRoute((req, portal) => {
+  const body = bodyObject(req);
+  dispatchState(portal).states.push({
+    deviceId: String(body.deviceId ?? ""),
+    payload: body.payload,
+  });
+  return ok;
+});
+
+const statePull = dataRoute((req, portal) => {
+  const s = dispatchState(portal);
+  const me = req.url.searchParams.get("deviceId");
+  return { json: { states: s.states.filter((x) => x.deviceId !== me), now: s.now() } };
+});
+
+/** The driver-reports script: "create" keeps the report, "vote" the vote (state.extra). */
+export const REPORTS_SCRIPT_PATH = "/dispatch/api/driver-reports-db.php";
+const driverReports: PortalHandler = (req, portal) => {
+  const refused = refusedToken(req, portal);
+  if (refused) return refused;
+  const action = req.url.searchParams.get("action");
+  const key = action === "create" ? "reports" : action === "vote" ? "votes" : null;
+  if (key === null) return { status: 400, json: { error: "unknown-action" } };
+  const list = (portal.state.extra.get(key) as unknown[] | undefined) ?? [];
+  list.push(bodyObject(req));
+  portal.state.extra.set(key, list);
+  return { status: 200, json: { ok: true, id: `r${list.length}` } };
+};
+
 export const defaultPortalRoutes: readonly PortalRoute[] = [
   route("POST", "pair/claim", pairClaim),
+  route("GET", "orders/inbox", inbox),
+  route(
+    "POST",
+    "orders/realization",
+    dataRoute(() => ok),
+  ),
+  route(
+    "POST",
+    "orders/confirmations",
+    dataRoute(() => ok),
+  ),
+  route(
+    "POST",
+    "orders/private",
+    dataRoute(() => ok),
+  ),
+  route(
+    "POST",
+    "orders/reject",
+    dataRoute(() => ok),
+  ),
+  route("GET", "corrections/inbox", corrections),
+  route("POST", "state/push", statePush),
+  route("GET", "state/pull", statePull),
   route("POST", "orders/expense-receipt", expenseReceipt),
   route("GET", "orders/attachment", attachmentGet),
   route("POST", "orders/attachment", attachmentPost),
+  route("POST", REPORTS_SCRIPT_PATH, driverReports),
 ];

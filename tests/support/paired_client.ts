@@ -2,7 +2,7 @@
 // portal features (receipts, attachments) need in their tests.
 import { MemoryFiles } from "../../src/platform/files";
 import { HttpClient } from "../../src/platform/http";
-import type { IndexedDbPreferences } from "../../src/platform/preferences";
+import type { IndexedDbPreferences, PreferencesStore } from "../../src/platform/preferences";
 import { AppIdentity } from "../../src/services/app_identity";
 import { OrveliaDispatchClient, PREF_TOKEN } from "../../src/services/orvelia_dispatch_client";
 import { OrveliaDispatchService, PREF_DOMAIN } from "../../src/services/orvelia_dispatch_service";
@@ -39,4 +39,28 @@ export async function pairedClient(
   });
   await client.load();
   return { client, prefs };
+}
+
+/** A client over given preferences holding the given pairing in memory, not loaded. */
+export function clientWithPairing(
+  portal: FakePortal,
+  prefs: PreferencesStore,
+  pairing: { token: string | null; driverId?: string | null; driverName?: string | null },
+): OrveliaDispatchClient {
+  const c = new OrveliaDispatchClient({
+    service: new OrveliaDispatchService(() => prefs),
+    identity: new AppIdentity({
+      appVersion: async () => "1.80.0",
+      androidRelease: async () => "14",
+      deviceModel: async () => "Pixel 7",
+    }),
+    http: new HttpClient(portal.fetch),
+    preferences: () => prefs,
+    restoreGuard: new RestoreGuard(undefined, () => new MemoryFiles()),
+    deviceId: async () => "dev-1",
+  });
+  c.token = pairing.token;
+  c.driverId = pairing.driverId ?? null;
+  c.driverName = pairing.driverName ?? null;
+  return c;
 }

@@ -48,7 +48,7 @@ export function defaultDriverDashDeps(
 ): DriverDashDeps {
   return {
     driver: DriverService.instance,
-    getPosition: () => new GpsService().getOnce(),
+    getPosition: () => new GpsService().getOnceWithin(),
     tileUrlTemplate: () => SettingsService.instance.effectiveTileUrlTemplate,
     searcher: AddressSearchClient.instance,
     parsers,

@@ -15,13 +15,14 @@ import {
   type DispatchConnectionView,
   dispatchConnection,
 } from "../../services/dispatch_connection";
+import type { DriverService } from "../../services/driver_service";
 import { PerformanceWatch } from "../../services/performance_watch";
 import { otevriKontroluVozidla, shrnutiKontroly } from "../../services/vehicle_check_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
-import { PlaceholderBody } from "../../shared/placeholder_page";
 import { useListenable } from "../../shared/use_listenable";
 import { _PruhNovaVerze } from "../home/pruh_nova_verze";
 import { useStillShown } from "./address_search_dialog";
+import { _recordBorderCrossing, type ShownHandle } from "./border_crossing_dialog";
 import {
   _CompanyBar,
   _EmptyDriverState,
@@ -45,6 +46,7 @@ import { _ActionButtons } from "./order_action_buttons";
 import { _OrderChatWorkspace } from "./order_chat_placeholder";
 import { _showOrderDialog } from "./order_editor_dialog";
 import { _confirmDeleteOrderWithData, _OrdersBoard } from "./orders_board";
+import { _GpsDispatchPanel, _ProgressPanel } from "./progress_panel";
 
 /** The views and dialogs of neighbouring parts the dashboard places; tests pass their own. */
 export interface DriveTabSlots {
@@ -72,25 +74,26 @@ export interface DriverDashProps {
   slots?: DriveTabSlots;
 }
 
-function Preparing({ text }: { text: string }) {
-  return <PlaceholderBody message={text} />;
+async function preparingExpenseDialog(): Promise<void> {
+  showSnackBar("Náklady zakázky se připravují.");
 }
 
-const defaultSlots: Required<DriveTabSlots> = {
-  progressPanel: () => <Preparing text="Panel průběhu zakázky se připravuje." />,
-  gpsDispatchPanel: () => null,
-  showExpenseDialog: async () => {
-    showSnackBar("Náklady zakázky se připravují.");
-  },
-  recordBorderCrossing: async () => {
-    showSnackBar("Zápis přechodu hranic se připravuje.");
-  },
-  showDriverReportSheet: async () => {
-    showSnackBar("Hlášení z terénu se připravuje.");
-  },
-  openArchive: () => showSnackBar("Archiv zakázek se připravuje."),
-  openFleet: () => showSnackBar("Vozový park se připravuje."),
-};
+/** The app's own views and dialogs, over the dashboard's order service. */
+function liveSlots(driver: DriverService, shown: ShownHandle): Required<DriveTabSlots> {
+  return {
+    progressPanel: (order, { gpsTile }) => (
+      <_ProgressPanel order={order} gpsTile={gpsTile} service={driver} />
+    ),
+    gpsDispatchPanel: () => <_GpsDispatchPanel service={driver} />,
+    showExpenseDialog: preparingExpenseDialog,
+    recordBorderCrossing: () => _recordBorderCrossing(shown, driver),
+    showDriverReportSheet: async () => {
+      showSnackBar("Hlášení z terénu se připravuje.");
+    },
+    openArchive: () => showSnackBar("Archiv zakázek se připravuje."),
+    openFleet: () => showSnackBar("Vozový park se připravuje."),
+  };
+}
 
 /** Says that a stored list could not be read and where its text is kept. */
 function KeptAsideBanner() {
@@ -125,11 +128,19 @@ function DriverDash(props: DriverDashProps) {
   const [refreshPort] = useState(() => props.refreshPort ?? clientRefreshPort());
   const connection = props.connection ?? dispatchConnection();
   const kept = props.keptAside ?? keptAsideReport;
-  const slots = { ...defaultSlots, ...props.slots };
   const driver = deps.driver;
   useListenable(driver);
   useListenable(kept);
   const shown = useStillShown();
+  const shownHandle: ShownHandle = useMemo(
+    () => ({
+      get shown() {
+        return shown.current;
+      },
+    }),
+    [shown],
+  );
+  const slots = { ...liveSlots(driver, shownHandle), ...props.slots };
 
   const memory = useRef(new _DriverDashMemory()).current;
   const [selectedExpanded, setSelectedExpanded] = useState(false);
@@ -142,7 +153,7 @@ function DriverDash(props: DriverDashProps) {
   const dashDeps: DriverDashDeps = useMemo(
     () => ({
       ...deps,
-      showExpenseDialog: showExpenseDialog ?? defaultSlots.showExpenseDialog,
+      showExpenseDialog: showExpenseDialog ?? preparingExpenseDialog,
       confirmDeleteOrder: deps.confirmDeleteOrder ?? ((o) => _confirmDeleteOrderWithData(o)),
     }),
     [deps, showExpenseDialog],

@@ -19,6 +19,7 @@ import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
 import { BackToHomeButton, InShellContext, PlaceholderBody } from "../../shared/placeholder_page";
 import { useListenable } from "../../shared/use_listenable";
 import { AetrLiveStrip } from "./aetr_strip";
+import { AetrTab } from "./aetr_tab";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
 import {
   DriverTabControllerHolder,
@@ -141,7 +142,7 @@ export function DriverScreen(props: DriverScreenProps) {
       case "MAP":
         return views.map?.(mapTabIndex(mode, program)) ?? <Preparing tab="MAP" />;
       case "AETR":
-        return views.aetr?.() ?? <Preparing tab="AETR" />;
+        return views.aetr?.() ?? <AetrTab />;
       case "EXP":
         return views.exp?.() ?? <Preparing tab="EXP" />;
       case "LOG":

@@ -71,7 +71,7 @@ export function liveNavigationDeps(): NavigationActionDeps {
         console.debug("Navigacni panel nelze zobrazit", e);
       }
     },
-    positionOnce: () => new GpsService().getOnce(),
+    positionOnce: () => new GpsService().getOnceWithin(),
     snack: (message, ms) => {
       appNavigator.showSnackBar(message, ms);
     },

@@ -1,0 +1,74 @@
+// The look and the texts of one AETR calendar cell. The border colours double as the
+// tab's legend, so both read them from here.
+import type { DateTime, Duration } from "../core/date_time";
+import { Color } from "../core/ui_colors";
+import { _fmtShort, _isWeekendOrHoliday, _sameDay } from "./aetr_calendar";
+
+export const AETR_RED_ACCENT = Color.fromArgb32(0xffff5252);
+export const AETR_GREEN_ACCENT = Color.fromArgb32(0xff69f0ae);
+export const AETR_ORANGE = Color.fromArgb32(0xffff9800);
+export const AETR_GREY = Color.fromArgb32(0xff9e9e9e);
+export const AETR_LIGHT_BLUE = Color.fromArgb32(0xff58c7ff);
+export const AETR_VIOLET = Color.fromArgb32(0xff9b5cff);
+
+export class _AetrCalendarStyle {
+  constructor(
+    readonly borderColor: Color,
+    readonly fillColor: Color,
+    readonly borderWidth: number,
+  ) {}
+}
+
+export interface AetrCalendarStyleInput {
+  readonly light: boolean;
+  readonly canWork: boolean;
+  readonly d: DateTime;
+  readonly tour: boolean;
+  readonly todayOrLater: boolean;
+  readonly restNeeded: boolean;
+  readonly pastFree: boolean;
+  readonly today: DateTime;
+  readonly work: Duration;
+}
+
+/** The first rule that applies: today, free days, then worked days by tour. */
+export function _calendarStyle(i: AetrCalendarStyleInput): _AetrCalendarStyle {
+  const workFill = Color.fromArgb32(i.light ? 0xffddf8e8 : 0xff102416);
+  if (_sameDay(i.d, i.today)) return new _AetrCalendarStyle(AETR_RED_ACCENT, workFill, 2.2);
+  if (i.work.inMicroseconds === 0) {
+    if (!i.pastFree && !(i.todayOrLater && i.restNeeded) && i.canWork) {
+      const border = _isWeekendOrHoliday(i.d) ? AETR_ORANGE : AETR_GREEN_ACCENT;
+      return new _AetrCalendarStyle(border, workFill, 1.8);
+    }
+    return new _AetrCalendarStyle(AETR_GREY, AETR_GREY.withAlpha(0.22), 1.8);
+  }
+  if (i.tour) {
+    const fill = Color.fromArgb32(i.light ? 0xffe9ddfa : 0xff1c1430);
+    return new _AetrCalendarStyle(AETR_VIOLET, fill, 2.2);
+  }
+  return new _AetrCalendarStyle(AETR_LIGHT_BLUE, workFill, 1.9);
+}
+
+const WEEKDAYS = ["PO", "UT", "ST", "CT", "PA", "SO", "NE"];
+
+export function _weekdayShort(d: DateTime): string {
+  return WEEKDAYS[d.toLocal().weekday - 1];
+}
+
+/** "5.3." */
+export function _cellDate(d: DateTime): string {
+  const l = d.toLocal();
+  return `${l.day}.${l.month}.`;
+}
+
+/** The third line: "plan", "volno" for a rest that is due, else the day's hours. */
+export function _cellWorkText(
+  planned: boolean,
+  restNeeded: boolean,
+  todayOrLater: boolean,
+  work: Duration,
+): string {
+  if (planned) return "plan";
+  if (restNeeded && todayOrLater) return "volno";
+  return _fmtShort(work);
+}

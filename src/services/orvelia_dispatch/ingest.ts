@@ -1,0 +1,195 @@
+// One order of the portal's inbox into the order book: created as new, closed when the
+// portal finished it before the driver started, or merged field by field. The portal
+// never clears a field: blank or empty values keep what the phone holds.
+import { clock } from "../../core/clock";
+import { DateTime, Duration } from "../../core/date_time";
+import { type JsonMap, jsonEncode, jsonEncodeRecord, textForm } from "../../core/json";
+import { DriverOrder, type DriverOrderStatus } from "../../data/driver_models";
+import type { OrderStop } from "../../data/order_stop";
+import { type DriverImportDraft, OrveliaImportService } from "../orvelia_import_service";
+import type { DispatchNotices, DispatchOrderBook } from "./order_book";
+import { PORTAL_ORDER_PREFIX } from "./payloads";
+
+const STALE_AFTER = Duration.hours(48);
+
+/** "id", else "remoteId": the first that is present and not null, as text. */
+export function remoteOrderId(order: JsonMap): string | null {
+  for (const key of ["id", "remoteId"]) {
+    const v = order[key];
+    if (v !== undefined && v !== null) return textForm(v);
+  }
+  return null;
+}
+
+/** The plan ended (or, without an end, started) more than 48 hours ago. */
+export function _isStaleByPlan(order: JsonMap): boolean {
+  for (const key of ["plannedEnd", "plannedStart", "date"]) {
+    const v = order[key];
+    if (v === undefined || v === null) continue;
+    const t = DateTime.tryParse(textForm(v).trim().replace(" ", "T"));
+    if (t === null) continue;
+    return t.isBefore(clock.now().subtract(STALE_AFTER));
+  }
+  return false;
+}
+
+export function _remoteOrderStatus(order: JsonMap): DriverOrderStatus {
+  const raw = order.status ?? order.dispatchStatus;
+  const word = raw === undefined || raw === null ? "" : textForm(raw).trim().toLowerCase();
+  switch (word) {
+    case "completed":
+    case "done":
+    case "finished":
+    case "dokonceno":
+      return "completed";
+    case "cancelled":
+    case "canceled":
+    case "zruseno":
+      return "cancelled";
+    default:
+      return _isStaleByPlan(order) ? "completed" : "pending";
+  }
+}
+
+/** Same stops, position by position, in what the portal plans (not progress or GPS). */
+export function _sameProgram(a: readonly OrderStop[], b: readonly OrderStop[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i];
+    return (
+      x.key === y.key &&
+      x.label === y.label &&
+      x.address === y.address &&
+      x.date === y.date &&
+      x.plannedArrival === y.plannedArrival &&
+      x.plannedDeparture === y.plannedDeparture &&
+      x.type === y.type &&
+      x.note === y.note
+    );
+  });
+}
+
+function trimmed(text: string | null | undefined): string | null {
+  const t = text?.trim() ?? "";
+  return t === "" ? null : t;
+}
+
+/** The order's fields without its stops, for comparing everything a merge can change. */
+function withoutStops(order: DriverOrder): string {
+  const m = order.toMap();
+  delete m.stops;
+  return jsonEncodeRecord(m);
+}
+
+export class RemoteOrderIngest {
+  constructor(
+    private readonly _book: () => DispatchOrderBook,
+    private readonly _notices: () => DispatchNotices,
+    private readonly _parser: () => OrveliaImportService = () => OrveliaImportService.instance,
+  ) {}
+
+  async _ingestRemoteOrder(order: JsonMap, notify: boolean): Promise<void> {
+    const id = remoteOrderId(order);
+    if (id === null || id === "") return;
+    const localId = PORTAL_ORDER_PREFIX + id;
+    const draft = this._parser().parseExport(jsonEncode(order));
+    const book = this._book();
+    const existing = book.allOrders.find((o) => o.id === localId);
+
+    if (existing === undefined) {
+      const status = _remoteOrderStatus(order);
+      await book.createOrderFromDraft(draft, localId, status);
+      if (draft.stops.length > 0) this._locate(localId);
+      if (notify && status !== "completed" && status !== "cancelled") {
+        await this._notices().showNewDispatchOrder({
+          client: draft.client,
+          orderId: localId,
+          origin: draft.origin,
+          plannedStart: draft.plannedStart,
+          title: trimmed(draft.title) ?? "Nová zakázka",
+        });
+      }
+      return;
+    }
+
+    const remote = _remoteOrderStatus(order);
+    const closedHere = existing.status === "completed" || existing.status === "cancelled";
+    if (
+      (remote === "completed" || remote === "cancelled") &&
+      !closedHere &&
+      existing.events.length === 0
+    ) {
+      const cancelledBy = DriverOrder.puvodceStornaZDispecinku(draft.cancelledByRole);
+      const reason = trimmed(draft.cancellationReason);
+      await book.updateOrder(
+        existing.copyWith({
+          status: remote,
+          closedAt: existing.closedAt ?? clock.now(),
+          cancelledBy: cancelledBy ?? existing.cancelledBy ?? undefined,
+          issueNote: reason ?? existing.issueNote ?? undefined,
+        }),
+      );
+      return;
+    }
+
+    await this._merge(existing, draft, localId);
+  }
+
+  private async _merge(
+    existing: DriverOrder,
+    draft: DriverImportDraft,
+    localId: string,
+  ): Promise<void> {
+    const book = this._book();
+    const mergedStops = book.mergeProgram(existing.stops, draft.stops);
+    const internalId = trimmed(draft.internalId);
+    const takeInternalId =
+      internalId !== null &&
+      internalId !== existing.internalId &&
+      !existing.internalId.startsWith("orv-");
+    const cancelledBy = DriverOrder.puvodceStornaZDispecinku(draft.cancelledByRole);
+    const tripMode = trimmed(draft.tripMode)?.toLowerCase();
+    const plate = trimmed(draft.licensePlate)?.toUpperCase();
+    const updated = existing.copyWith({
+      stops: mergedStops,
+      internalId: takeInternalId ? internalId : undefined,
+      segmentRole: trimmed(draft.segmentRole) ?? undefined,
+      tourCountries: draft.tourCountries.length > 0 ? draft.tourCountries : undefined,
+      prilohy: draft.prilohy.length > 0 ? draft.prilohy : undefined,
+      programPdf: draft.programPdf ?? undefined,
+      tripMode: tripMode ?? undefined,
+      routeMapPoints: draft.routeMapPoints.length > 0 ? draft.routeMapPoints : undefined,
+      kind:
+        trimmed(draft.workType) !== null
+          ? DriverOrder.druhPraceZDispecinku(draft.workType)
+          : undefined,
+      cancelledBy: cancelledBy ?? undefined,
+      issueNote: trimmed(draft.cancellationReason) ?? undefined,
+      title: trimmed(draft.title) ?? undefined,
+      origin: trimmed(draft.origin) ?? undefined,
+      destination: trimmed(draft.destination) ?? undefined,
+      plannedStart: trimmed(draft.plannedStart) ?? undefined,
+      plannedEnd: trimmed(draft.plannedEnd) ?? undefined,
+      licensePlate: plate ?? undefined,
+      pax: trimmed(draft.pax) ?? undefined,
+      orderNumber: trimmed(draft.orderNumber) ?? undefined,
+      client: trimmed(draft.client) ?? undefined,
+      contactName: trimmed(draft.contactName) ?? undefined,
+      contactPhone: trimmed(draft.contactPhone) ?? undefined,
+      notes: trimmed(draft.note) ?? undefined,
+      waypoints: draft.waypoints.length > 0 ? draft.waypoints : undefined,
+    });
+    const programChanged = !_sameProgram(existing.stops, mergedStops);
+    // Every field the portal sends counts, not only the title and the plan: a new licence
+    // plate or client alone must reach the phone too.
+    if (!programChanged && withoutStops(updated) === withoutStops(existing)) return;
+    await book.updateOrder(updated);
+    if (programChanged) this._locate(localId);
+  }
+
+  private _locate(localId: string): void {
+    this._book()
+      .ensureStopCoordinates(localId)
+      .catch((e) => console.debug("Vemtor: souřadnice zastávek nelze doplnit", e));
+  }
+}

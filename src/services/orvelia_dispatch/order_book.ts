@@ -1,0 +1,51 @@
+// What the portal client needs of the order book and of the notifications, as narrow
+// ports so tests can hand in fakes; the defaults are the app's services.
+import type { DriverOrder, DriverOrderStatus } from "../../data/driver_models";
+import type { OrderStop } from "../../data/order_stop";
+import type { DispatchCorrection } from "../dispatch_corrections";
+import { DriverService } from "../driver_service";
+import { NotificationsService } from "../notifications_service";
+import type { DriverImportDraft } from "../orvelia_import_service";
+
+export interface DispatchOrderBook {
+  /** Every order, open and archived. */
+  readonly allOrders: readonly DriverOrder[];
+  createOrderFromDraft(
+    draft: DriverImportDraft,
+    id: string,
+    status: DriverOrderStatus,
+  ): Promise<DriverOrder>;
+  updateOrder(order: DriverOrder): Promise<void>;
+  ensureStopCoordinates(orderId: string): Promise<void>;
+  applyDispatchCorrection(c: DispatchCorrection): Promise<string | null>;
+  mergeProgram(stored: readonly OrderStop[], imported: readonly OrderStop[]): OrderStop[];
+}
+
+export interface DispatchNotices {
+  showNewDispatchOrder(args: {
+    client?: string | null;
+    orderId: string;
+    origin?: string | null;
+    plannedStart?: string | null;
+    title: string;
+  }): Promise<void>;
+  showDispatchCorrection(args: { body: string; title: string }): Promise<void>;
+}
+
+export function defaultOrderBook(): DispatchOrderBook {
+  const svc = DriverService.instance;
+  return {
+    get allOrders() {
+      return svc.allOrders;
+    },
+    createOrderFromDraft: (draft, id, status) => svc.createOrderFromDraft(draft, id, status),
+    updateOrder: (order) => svc.updateOrder(order),
+    ensureStopCoordinates: (id) => svc.ensureStopCoordinates(id),
+    applyDispatchCorrection: (c) => svc.applyDispatchCorrection(c),
+    mergeProgram: (stored, imported) => DriverService.mergeProgram(stored, imported),
+  };
+}
+
+export function defaultNotices(): DispatchNotices {
+  return NotificationsService.instance;
+}

@@ -1,0 +1,77 @@
+// What the portal requests answer and what a pairing attempt comes back as; shared by
+// the client and its parts.
+import type { DateTime } from "../../core/date_time";
+import type { JsonMap } from "../../core/json";
+
+/** One answer of the portal as the request helpers hand it on; never thrown. */
+export interface PortalResponse {
+  /** The HTTP status; null when no answer came (no connection, time-out, bad URL). */
+  readonly status: number | null;
+  /** The answer decoded leniently (`_decodeBody`): an object's entries, else empty. */
+  readonly body: JsonMap;
+  /** The answer was a JSON object (an HTML page of a proxy is not). */
+  readonly readable: boolean;
+  /** The answer's headers (ETag …); null without an answer. */
+  readonly headers: Headers | null;
+  /** The answer's raw bytes (downloads, UTF-8 text of refusals); empty without an answer. */
+  readonly bytes: Uint8Array;
+  /** Why no answer came; null when one did. */
+  readonly failure: string | null;
+}
+
+/** Where a request goes: a URL, or the pending result of `_endpoint` (a bad domain then
+ * ends as a failed request instead of an error). */
+export type PortalTarget = URL | string | Promise<URL>;
+
+export interface PortalRequestOptions {
+  /** Defaults to `_authHeaders()`; pairing calls pass `_baseHeaders()`. */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Added to the headers (If-None-Match …). */
+  readonly extraHeaders?: Readonly<Record<string, string>>;
+  /** Defaults to 15 s. */
+  readonly timeoutMs?: number;
+}
+
+/** 200–299. */
+export function isSuccess(status: number | null): status is number {
+  return status !== null && status >= 200 && status <= 299;
+}
+
+/** A text of the answer, trimmed; null when missing, not a text or blank. */
+export function bodyText(body: JsonMap, key: string): string | null {
+  const v = body[key];
+  if (typeof v !== "string") return null;
+  const t = v.trim();
+  return t === "" ? null : t;
+}
+
+export type OrveliaPairStatus = "pending" | "approved" | "expired" | "rejected" | "error";
+
+export interface OrveliaPairSession {
+  readonly message: string | null;
+  readonly code: string;
+  readonly status: OrveliaPairStatus;
+  readonly expiresAt: DateTime | null;
+  readonly token: string | null;
+  readonly driverId: string | null;
+  readonly driverName: string | null;
+  readonly error: string | null;
+}
+
+export function pairSession(
+  code: string,
+  status: OrveliaPairStatus,
+  more: Partial<OrveliaPairSession> = {},
+): OrveliaPairSession {
+  return {
+    message: null,
+    code,
+    status,
+    expiresAt: null,
+    token: null,
+    driverId: null,
+    driverName: null,
+    error: null,
+    ...more,
+  };
+}

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { clock, ManualClock } from "../../src/core/clock";
+import { Duration } from "../../src/core/date_time";
+import { AetrCalendar } from "../../src/data/aetr_calendar";
+import { _fmt, type AetrTabInputs, buildAetrTabSnapshot } from "../../src/data/aetr_tab_snapshot";
+import { AetrTimeModel } from "../../src/data/aetr_time_model";
+import type { DriverOrder, DriverStage } from "../../src/data/driver_models";
+import { at, makeEvent, makeOrder } from "../support/order_fixtures";
+
+const NOW = "2026-03-18 12:00"; // Wednesday
+let rev = 500;
+function inputs(orders: DriverOrder[], over: Partial<AetrTabInputs> = {}): AetrTabInputs {
+  rev++;
+  return {
+    service: {
+      ordersSnapshot: orders,
+      orders: orders.filter((o) => o.status !== "completed"),
+      ordersRevision: rev,
+    },
+    logs: [],
+    plans: new Map(),
+    now: at(NOW),
+    weekStartSetting: "mon",
+    countDown: false,
+    sandboxStage: "none",
+    running: Duration.zero,
+    ...over,
+  };
+}
+/** 5 h of driving this morning, then an order still running with an open stage. */
+const driving5h = () => [
+  makeOrder({
+    status: "inProgress",
+    currentStage: "depart",
+    events: [makeEvent("depart", "2026-03-18 07:00")],
+  }),
+];
+const metric = (s: ReturnType<typeof buildAetrTabSnapshot>, key: string) =>
+  s.metrics.find((m) => m.key === key)!;
+
+beforeEach(() => {
+  AetrTimeModel._resetCaches();
+  AetrCalendar._resetCaches();
+  clock.setSource(ManualClock.at(at(NOW)));
+});
+afterEach(() => clock.reset());
+
+describe("the tab's figures", () => {
+  it("formats durations with two digits at least, and 100 h with all digits", () => {
+    expect(_fmt(Duration.of({ hours: 4, minutes: 5, seconds: 9 }))).toBe("04:05:09");
+    expect(_fmt(Duration.hours(101))).toBe("101:00:00");
+  });
+
+  it.each([
+    [false, "05:00:00", "zb. 00:00:00"],
+    [true, "00:00:00", "z 05:00:00"],
+  ])("counting down %s shows driving %s / %s", (countDown, value, sub) => {
+    const s = buildAetrTabSnapshot(inputs(driving5h(), { countDown }));
+    expect([metric(s, "driving").value, metric(s, "driving").subValue]).toEqual([value, sub]);
+    expect(metric(s, "driving").severity).toBe("warning");
+    expect(metric(s, "week").subValue).toBeNull();
+    expect(s.activeOrder).not.toBeNull();
+  });
+
+  it.each([
+    ["depart", 10, 10],
+    ["waiting", 0, 10],
+    ["unload", 0, 10],
+    ["rest", 0, 0],
+  ] as [DriverStage, number, number][])(
+    "a running manual %s stage of 10 min adds %i to driving, %i to work",
+    (stage, drive, work) => {
+      const s = buildAetrTabSnapshot(
+        inputs([], { sandboxStage: stage, running: Duration.minutes(10) }),
+      );
+      expect([s.todayDriving.inMinutes, s.todayWork.inMinutes]).toEqual([drive, work]);
+      if (stage === "rest") expect(s.breakState.currentBreak.inMinutes).toBeGreaterThanOrEqual(10);
+    },
+  );
+
+  it("runs the week from the configured start and two weeks from 13 days back", () => {
+    const orders = [
+      makeOrder({
+        status: "completed",
+        events: [makeEvent("unload", "2026-03-05 08:00", "2026-03-05 10:00")],
+      }),
+      makeOrder({
+        status: "completed",
+        events: [makeEvent("unload", "2026-03-04 08:00", "2026-03-04 10:00")],
+      }),
+      makeOrder({
+        status: "completed",
+        events: [makeEvent("unload", "2026-03-15 08:00", "2026-03-15 09:00")],
+      }),
+    ];
+    const mon = buildAetrTabSnapshot(inputs(orders));
+    expect([mon.weekWork.inHours, mon.twoWeekWork.inHours]).toEqual([0, 3]);
+    const sun = buildAetrTabSnapshot(inputs(orders, { weekStartSetting: "sun" }));
+    expect(sun.weekWork.inHours).toBe(1);
+    expect(sun.days[0].dateKey()).toBe("2026-03-08");
+  });
+});

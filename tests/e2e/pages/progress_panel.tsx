@@ -1,0 +1,114 @@
+// Browser-test page: the progress panel of an order in progress over the real order
+// service, paired with the fake portal named by ?portal=host:port, with the app's dialog,
+// snack-bar and sheet hosts; a button opens the vote sheet of one road report.
+import { Box, Button, CssBaseline } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { buildAppTheme } from "../../../src/core/app_theme";
+import { clock } from "../../../src/core/clock";
+import { Duration } from "../../../src/core/date_time";
+import { jsonEncode } from "../../../src/core/json";
+import { DriverOrder, DriverOrderEvent } from "../../../src/data/driver_models";
+import { AppStore } from "../../../src/data/storage";
+import { _formatDateTime } from "../../../src/features/driver/driver_time_helpers";
+import { _GpsDispatchPanel, _ProgressPanel } from "../../../src/features/driver/progress_panel";
+import { _showReportVoteSheet } from "../../../src/features/driver/report_vote_sheet";
+import { defaultPreferences } from "../../../src/platform/preferences";
+import { DriverService } from "../../../src/services/driver_service";
+import { OrveliaDispatchClient, PREF_TOKEN } from "../../../src/services/orvelia_dispatch_client";
+import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch_service";
+import { ModalSheetHostView } from "../../../src/shared/modal_sheet_host";
+import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
+import { useListenable } from "../../../src/shared/use_listenable";
+
+const portal = new URLSearchParams(window.location.search).get("portal") ?? "";
+const now = clock.now();
+
+async function seed(): Promise<void> {
+  const prefs = defaultPreferences();
+  if ((await AppStore.getDriverOrdersRaw()) == null) {
+    const order = new DriverOrder({
+      id: "o1",
+      title: "Zájezd Vídeň",
+      orderNumber: "Z-2025-044",
+      origin: "Praha, Florenc",
+      destination: "Wien, Erdberg",
+      plannedStart: _formatDateTime(now.subtract(Duration.hours(1))),
+      plannedEnd: _formatDateTime(now.add(Duration.hours(5))),
+      licensePlate: "1AB 2345",
+      status: "inProgress",
+      currentStage: "depart",
+      tourCountries: ["AT"],
+      events: [
+        new DriverOrderEvent({
+          stage: "garageStart",
+          start: now.subtract(Duration.minutes(70)),
+          end: now.subtract(Duration.minutes(60)),
+        }),
+        new DriverOrderEvent({ stage: "depart", start: now.subtract(Duration.minutes(60)) }),
+      ],
+      createdAt: now,
+      updatedAt: now,
+    });
+    await AppStore.setDriverOrdersRaw(`[${jsonEncode(order.toMap())}]`);
+  }
+  await prefs.setString(PREF_DOMAIN, portal);
+  await prefs.setString(PREF_TOKEN, "tok-e2e");
+  const client = OrveliaDispatchClient.instance;
+  client.token = "tok-e2e";
+  client.driverId = "drv-7";
+  client.driverName = "Petr Svoboda";
+  await DriverService.instance.load();
+  await DriverService.instance.selectOrder("o1");
+}
+
+const report = {
+  id: "rep-1",
+  lat: 48.19,
+  lng: 16.41,
+  category: "parking",
+  note: "Místo pro 4 autobusy",
+  locationLabel: "Wien, Erdberg P+R",
+  confirmations: 3,
+  obsoletions: 0,
+};
+
+function Page() {
+  const service = DriverService.instance;
+  useListenable(service);
+  const order = service.selectedOrder;
+  return (
+    <Box sx={{ p: 1, display: "flex", flexDirection: "column", gap: 1 }}>
+      {order && <_ProgressPanel order={order} gpsTile={false} />}
+      <_GpsDispatchPanel service={service} />
+      <Button variant="outlined" onClick={() => _showReportVoteSheet(report, () => {})}>
+        Hlášení na mapě
+      </Button>
+      <Box component="pre" data-testid="log" sx={{ fontSize: 10, whiteSpace: "pre-wrap" }}>
+        {order
+          ? [
+              `stage=${order.currentStage} next=${order.nextGpsStage ?? "-"}`,
+              ...order.events.map(
+                (e) => `${e.stage}${e.enteredCountry ? ` ${e.enteredCountry}` : ""}`,
+              ),
+            ].join("\n")
+          : ""}
+      </Box>
+      <DialogHostView />
+      <SnackBarHostView />
+      <ModalSheetHostView />
+    </Box>
+  );
+}
+
+void seed().then(() =>
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <ThemeProvider theme={buildAppTheme("light", null)}>
+        <CssBaseline />
+        <Page />
+      </ThemeProvider>
+    </StrictMode>,
+  ),
+);
