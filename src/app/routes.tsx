@@ -1,5 +1,6 @@
 // The named routes and the one wrapper every page passes through.
 import { Box } from "@mui/material";
+import { useEffect } from "react";
 import { Outlet, type RouteObject, useLocation } from "react-router";
 import { AppsScreen } from "../features/apps/apps_screen";
 import { SignInScreen } from "../features/auth/sign_in_screen";
@@ -51,6 +52,13 @@ function HomeRoute() {
 
 function DriverRoute() {
   const text = userState(useLocation().state)?.sharedText;
+  // The text is handed over once: a reload of the page must not import it again.
+  useEffect(() => {
+    const h = window.history.state as { usr?: Record<string, unknown> } | null;
+    if (typeof h?.usr?.sharedText !== "string") return;
+    const { sharedText: _t, ...usr } = h.usr;
+    window.history.replaceState({ ...h, usr }, "");
+  }, []);
   return <DriverScreen sharedText={typeof text === "string" ? text : null} />;
 }
 
