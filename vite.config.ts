@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
@@ -113,12 +113,27 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// The static launch screen in index.html shows the app's version, as the splash does.
+const APP_VERSION_TEXT =
+  /APP_VERSION_TEXT = "([^"]+)"/.exec(
+    readFileSync(resolve(root, "src/core/app_version.ts"), "utf8"),
+  )?.[1] ?? "";
+const launchScreen = {
+  name: "vemtor-launch-screen",
+  transformIndexHtml: {
+    order: "pre" as const,
+    handler: (html: string) => html.replaceAll("%VEMTOR_VERSION%", APP_VERSION_TEXT),
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), pwa, contentSecurityPolicy()],
+  plugins: [launchScreen, react(), pwa, contentSecurityPolicy()],
   build: {
     outDir: "dist",
     sourcemap: false,
-    chunkSizeWarningLimit: 2000,
+    // The gzip budget of the first load (scripts/check_size.mjs) is the gate; this only
+    // warns once the one entry chunk grows past about its present size.
+    chunkSizeWarningLimit: 850,
     rollupOptions: {
       input: { main: resolve(root, "index.html"), ...e2ePages() },
     },

@@ -1,23 +1,17 @@
 // Load and save of a large order book through the real store (fake IndexedDB under
 // Node), against JSON.parse / JSON.stringify of the same text measured in the same run.
 import { performance } from "node:perf_hooks";
-import { DateTime, Duration } from "../src/core/date_time";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { jsonEncode } from "../src/core/json";
-import {
-  DriverOrder,
-  DriverOrderEvent,
-  DriverOrderExpense,
-  DriverStage,
-} from "../src/data/driver_models";
-import { OrderStop } from "../src/data/order_stop";
-import { AppStore } from "../src/data/storage";
+import { AppStore, StoreKeys } from "../src/data/storage";
 import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
 import { DriverService } from "../src/services/driver_service";
-import { percentile, report, timeMedian } from "./bench_util";
+import { MemoryPreferences } from "../tests/support/replay_preferences";
+import { buildOrder, EVENTS, STOPS } from "./bench_orders";
+import { percentile, report } from "./bench_util";
 
 const ORDERS = 2000;
-const EVENTS = 30;
-const STOPS = 10;
 
 class BenchDriverService extends DriverService {
   save(): Promise<void> {
@@ -40,76 +34,63 @@ function quietService(): BenchDriverService {
   });
 }
 
-function buildOrder(i: number): DriverOrder {
-  const base = DateTime.local(2025, 1, 1, 6, 0).add(Duration.hours(i * 7));
-  const events: DriverOrderEvent[] = [];
-  for (let e = 0; e < EVENTS; e++) {
-    const start = base.add(Duration.minutes(e * 20));
-    events.push(
-      new DriverOrderEvent({
-        stage: DriverStage[1 + (e % 12)],
-        start,
-        end: start.add(Duration.minutes(19)),
-        location: `${(50 + e / 1000).toFixed(6)}, ${(14 + i / 10000).toFixed(6)}`,
-        note: e % 3 === 0 ? "Jizda obsazeny" : null,
-        lat: e % 5 === 0 ? 50.123456 : null,
-        lng: e % 5 === 0 ? 14.5 : null,
-      }),
-    );
+const DB = "bench-order-book";
+const ROUNDS = 7;
+
+/** A garbage collection, so heap figures hold live data only. */
+const gc: () => void = (() => {
+  setFlagsFromString("--expose-gc");
+  return runInNewContext("gc") as () => void;
+})();
+
+function heapMiB(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+}
+
+/** Subject and reference timed by turns, so both see the same machine; median and spread. */
+async function interleaved(
+  subject: () => unknown,
+  reference: () => unknown,
+  rounds = ROUNDS,
+): Promise<[number[], number[]]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  await subject();
+  await reference();
+  for (let i = 0; i < rounds; i++) {
+    for (const [fn, out] of [
+      [subject, a],
+      [reference, b],
+    ] as const) {
+      const t0 = performance.now();
+      await fn();
+      out.push(performance.now() - t0);
+    }
   }
-  const stops: OrderStop[] = [];
-  for (let s = 0; s < STOPS; s++) {
-    stops.push(
-      new OrderStop({
-        key: `k${i}-${s}`,
-        label: `Zastávka ${s}`,
-        address: `Ulice ${s}, Praha`,
-        lat: 50 + s / 100,
-        lng: 14 + s / 100,
-        gpsSource: "dispecer",
-        date: base.dateKey(),
-        plannedArrival: "08:00",
-        plannedDeparture: "08:15",
-        role: s === 0 ? "origin" : s === STOPS - 1 ? "destination" : "stop",
-        status: s < 5 ? "done" : "pending",
-        arrivedAt: s < 5 ? base.add(Duration.minutes(s * 30)) : null,
-        departedAt: s < 5 ? base.add(Duration.minutes(s * 30 + 10)) : null,
-      }),
-    );
-  }
-  const done = i % 4 !== 0;
-  return new DriverOrder({
-    id: String(1_700_000_000_000_000 + i),
-    internalId: `vem-drv-${i.toString(36)}-abcdef`,
-    title: `Zakázka ${i}`,
-    origin: "Praha",
-    destination: "Brno",
-    stops,
-    distanceMeters: 123456.5,
-    distanceByDayMeters: { [base.dateKey()]: 123456.5 },
-    distanceByCountryMeters: { CZ: 100000, AT: 23456.5 },
-    distanceBySegmentMeters: { "": 100000 },
-    plannedStart: "2025-01-01 06:00",
-    plannedEnd: "2025-01-01 18:00",
-    licensePlate: "1AB 2345",
-    pax: "45",
-    client: "CK Sluníčko",
-    notes: "Vzít vestu",
-    source: "Orvelia",
-    status: done ? "completed" : "accepted",
-    currentStage: "none",
-    events,
-    expenses: [
-      new DriverOrderExpense({ id: `x${i}`, category: "fuel", amount: 1500, createdAt: base }),
-    ],
-    closedAt: done ? base.add(Duration.hours(12)) : null,
-    createdAt: base,
-    updatedAt: base,
-  });
+  return [a.sort((x, y) => x - y), b.sort((x, y) => x - y)];
+}
+
+function line(label: string, subject: number[], reference: number[], refLabel: string): void {
+  const med = (xs: number[]) => percentile(xs, 50);
+  const range = (xs: number[]) => `${xs[0].toFixed(0)}–${(xs.at(-1) ?? 0).toFixed(0)}`;
+  report(label, med(subject));
+  console.log(
+    `${"".padEnd(48)} spread ${range(subject)} ms; ${refLabel} ${med(reference).toFixed(1)} ms ` +
+      `(${range(reference)}); ${(med(subject) / med(reference)).toFixed(2)}x`,
+  );
+}
+
+/** A store with an empty memory copy: the next read comes from IndexedDB, as at a cold start. */
+function coldStore(): IndexedDbPreferences {
+  const prefs = new IndexedDbPreferences(DB);
+  setDefaultPreferences(prefs);
+  return prefs;
 }
 
 export async function run(): Promise<void> {
-  setDefaultPreferences(new IndexedDbPreferences("bench-order-book"));
+  coldStore();
   const orders = Array.from({ length: ORDERS }, (_, i) => buildOrder(i));
   const text = `[${orders.map((o) => jsonEncode(o.toMap())).join(",")}]`;
   await AppStore.setDriverOrdersRaw(text, { notify: false });
@@ -117,32 +98,83 @@ export async function run(): Promise<void> {
     `${ORDERS} orders × ${EVENTS} events × ${STOPS} stops, ${(text.length / 1e6).toFixed(1)} MB`,
   );
 
-  const parseFloor = await timeMedian(() => JSON.parse(text));
+  // Load: a cold read from IndexedDB and the decoding, against JSON.parse of the same text
+  // (and against the cold read plus JSON.parse).
+  const [load, parse] = await interleaved(
+    async () => {
+      coldStore();
+      const svc = quietService();
+      await svc.load();
+      if (svc.allOrders.length !== ORDERS) throw new Error("load lost orders");
+    },
+    () => JSON.parse(text),
+  );
+  line("load (cold read, decode, migrate, select)", load, parse, "JSON.parse");
+  const [, readParse] = await interleaved(
+    () => {},
+    async () => JSON.parse((await coldStore().getString(StoreKeys.driverOrders)) ?? text),
+    3,
+  );
+  console.log(`${"".padEnd(48)} cold read + JSON.parse ${percentile(readParse, 50).toFixed(1)} ms`);
+
+  // The usual save: one order changed since the last save, against what it must do at
+  // least: encode that order and write the list text.
+  coldStore();
   const svc = quietService();
-  const load = await timeMedian(() => svc.load());
-  if (svc.allOrders.length !== ORDERS) throw new Error("load lost orders");
-  report("load (read, decode, migrate, select)", load, parseFloor);
-
-  const value = JSON.parse(text);
-  const stringifyFloor = await timeMedian(() => JSON.stringify(value));
-
-  // The usual save: one order changed since the last save.
+  await svc.load();
   let round = 0;
-  const save = await timeMedian(() => {
-    const o = svc.allOrders[round % ORDERS];
-    return svc.updateOrder(o.copyWith({ title: `Zakázka ${round++}` }));
-  });
-  report("save after one change (encode, write)", save, stringifyFloor);
+  const [save, least] = await interleaved(
+    () => {
+      const o = svc.allOrders[round % ORDERS];
+      return svc.updateOrder(o.copyWith({ title: `Zakázka ${round++}` }));
+    },
+    () => {
+      jsonEncode(svc.allOrders[round % ORDERS].toMap());
+      return AppStore.setDriverOrdersRaw(text, { notify: false });
+    },
+  );
+  line("save after one change (encode, write)", save, least, "encode one + write");
 
-  // The first save after a load encodes every order.
-  const firstSaves: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const fresh = quietService();
-    await fresh.load();
-    const t0 = performance.now();
-    await fresh.save();
-    firstSaves.push(performance.now() - t0);
+  // The first save after a load, against JSON.stringify of the parsed list.
+  const value = JSON.parse(text);
+  const fresh: BenchDriverService[] = [];
+  for (let i = 0; i <= ROUNDS; i++) {
+    const f = quietService();
+    await f.load();
+    fresh.push(f);
   }
-  firstSaves.sort((a, b) => a - b);
-  report("first save after load (every order encoded)", percentile(firstSaves, 50), stringifyFloor);
+  const [first, stringify] = await interleaved(
+    () => (fresh.pop() as BenchDriverService).save(),
+    () => JSON.stringify(value),
+  );
+  fresh.length = 0;
+  line("first save after load", first, stringify, "JSON.stringify");
+
+  await heap();
+}
+
+/**
+ * What a load and its first save keep, against what JSON.parse keeps; the store's memory
+ * copy of the list text is there in both cases (and a save replaces it). Over a store in
+ * memory: fake IndexedDB keeps its records on the heap, a browser's IndexedDB does not.
+ */
+async function heap(): Promise<void> {
+  const memory = new MemoryPreferences();
+  await memory.setString(StoreKeys.driverOrders, (await AppStore.getDriverOrdersRaw()) ?? "[]");
+  setDefaultPreferences(memory);
+  let base = heapMiB();
+  const parsed: unknown[] = [JSON.parse((await AppStore.getDriverOrdersRaw()) ?? "[]")];
+  const parseHeap = heapMiB() - base;
+  parsed.length = 0;
+  base = heapMiB();
+  const heavy = quietService();
+  await heavy.load();
+  const afterLoad = heapMiB() - base;
+  await heavy.save();
+  const afterSave = heapMiB() - base;
+  console.log(
+    `heap: JSON.parse ${parseHeap.toFixed(1)} MiB; after load ${afterLoad.toFixed(1)} MiB ` +
+      `(${(afterLoad / parseHeap).toFixed(2)}x); after the first save ${afterSave.toFixed(1)} MiB ` +
+      `(${(afterSave / parseHeap).toFixed(2)}x)`,
+  );
 }

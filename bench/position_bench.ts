@@ -1,18 +1,15 @@
 // The cost of one position through the whole live engine (GPS dispatch rules, distance
-// accounting, border detection, geofencing) with 2,000 orders in the book and GPS
-// dispatch on, per fix as median and 99th percentile. The engine runs over a store in
-// memory, so the figure leaves the awaited store writes out; their cost over IndexedDB
-// is measured separately below. The floor is one event-loop turn without a fix.
+// accounting, border detection, geofencing) with GPS dispatch on, for a book of 2,000
+// orders against one of 20 orders of the same shape (bench_orders.ts), their fixes
+// interleaved in one run. Fixes that store the order list are reported apart. The engine
+// runs over a store in memory, so the figures leave the awaited store writes out; their
+// cost over IndexedDB is measured separately below.
 import { performance } from "node:perf_hooks";
 import { clock, ManualClock } from "../src/core/clock";
 import { DateTime, Duration } from "../src/core/date_time";
+import { jsonEncodeRecord } from "../src/core/json";
 import type { ActivityKind } from "../src/data/activity_defs";
-import {
-  DriverOrder,
-  DriverOrderEvent,
-  type DriverOrderStatus,
-  type DriverStage,
-} from "../src/data/driver_models";
+import { DriverOrder, DriverOrderEvent } from "../src/data/driver_models";
 import { GeoLocationEntry } from "../src/data/geo_location";
 import { AppStore, StoreKeys } from "../src/data/storage";
 import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
@@ -25,44 +22,13 @@ import { storeOrders } from "../tests/support/driver_service_fakes";
 import { FakeGeolocation, makeFix } from "../tests/support/fake_geolocation";
 import { MemoryPreferences } from "../tests/support/replay_preferences";
 import { loadedBorders, stopWatches } from "../tests/support/trip_fakes";
+import { buildOrder } from "./bench_orders";
 import { percentile, report, timeMedian } from "./bench_util";
 
 const ORDERS = 2000;
+const FEW = 20;
 const FIXES = 3000;
 const START = DateTime.local(2025, 6, 2, 8, 0);
-
-function buildOrder(i: number): DriverOrder {
-  const base = START.subtract(Duration.hours(i * 5));
-  const statuses: DriverOrderStatus[] = ["completed", "completed", "accepted", "pending"];
-  const status = statuses[i % statuses.length];
-  const stages: DriverStage[] = ["garageStart", "positioned", "depart", "unload", "returnToBase"];
-  const events =
-    status === "completed"
-      ? stages.map(
-          (stage, e) =>
-            new DriverOrderEvent({
-              stage,
-              start: base.add(Duration.minutes(e * 30)),
-              end: base.add(Duration.minutes(e * 30 + 29)),
-            }),
-        )
-      : [];
-  const planned = status === "completed" ? base : START.add(Duration.hours(24 + i));
-  const text = (t: DateTime) => t.toIso8601String().slice(0, 16).replace("T", " ");
-  return new DriverOrder({
-    id: `o${i}`,
-    internalId: `vem-bench-${i % 700}`,
-    title: `Zakázka ${i}`,
-    origin: "Brno",
-    destination: "Wien",
-    status,
-    plannedStart: text(planned),
-    events,
-    closedAt: status === "completed" ? base.add(Duration.hours(3)) : null,
-    createdAt: base,
-    updatedAt: base,
-  });
-}
 
 /** The order being driven: positioned, heading south from Moravia into Austria. */
 function liveOrder(): DriverOrder {
@@ -132,16 +98,16 @@ const idleStopwatch: StopwatchPort = {
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export async function run(): Promise<void> {
-  const manual = ManualClock.at(START);
-  clock.setSource(manual);
-  const prefs = new MemoryPreferences();
-  setDefaultPreferences(prefs);
-  AppStore.changeHook = null;
-  const orders = [...Array.from({ length: ORDERS - 1 }, (_, i) => buildOrder(i)), liveOrder()];
+interface Engine {
+  driver: DriverService;
+  geo: FakeGeolocation;
+  geofenceLog: GeofenceLog;
+}
+
+async function engine(count: number, prefs: MemoryPreferences): Promise<Engine> {
+  const orders = [...Array.from({ length: count - 1 }, (_, i) => buildOrder(i)), liveOrder()];
   await storeOrders(orders);
   const borders = await loadedBorders();
-
   const geo = new FakeGeolocation();
   const saved = places();
   const settings = {
@@ -198,63 +164,94 @@ export async function run(): Promise<void> {
   await driver.load();
   await driver.toggleGpsDispatch(true);
   await geofence.start();
+  return { driver, geo, geofenceLog };
+}
+
+interface Timings {
+  times: number[];
+  withWrite: number[];
+}
+
+export async function run(): Promise<void> {
+  const manual = ManualClock.at(START);
+  clock.setSource(manual);
+  const prefs = new MemoryPreferences();
+  setDefaultPreferences(prefs);
+  AppStore.changeHook = null;
+  // Both engines share the store; each loaded its own book before the run.
+  const few = await engine(FEW, prefs);
+  const many = await engine(ORDERS, prefs);
   prefs.writes.clear();
 
   const fixes = route();
-  const floor: number[] = [];
-  const times: number[] = [];
-  // Fixes that stored the order list (a stage change, a 500 m booking): their cost is
-  // mostly encoding and writing 2,000 orders, reported on its own line.
-  const withWrite: number[] = [];
   const orderWritesSoFar = () => prefs.writes.get(StoreKeys.driverOrders) ?? 0;
+  const runs: [Engine, Timings][] = [
+    [many, { times: [], withWrite: [] }],
+    [few, { times: [], withWrite: [] }],
+  ];
   for (const f of fixes) {
     manual.advanceSeconds(1);
     const fix = makeFix(f.lat, f.lng, { accuracy: f.accuracy, speed: f.speed });
-    const before = orderWritesSoFar();
-    const t0 = performance.now();
-    geo.emit(fix);
-    await turn();
-    const ms = performance.now() - t0;
-    (orderWritesSoFar() === before ? times : withWrite).push(ms);
-    const t1 = performance.now();
-    await turn();
-    floor.push(performance.now() - t1);
+    for (const [e, t] of runs) {
+      const before = orderWritesSoFar();
+      const t0 = performance.now();
+      e.geo.emit(fix);
+      await turn();
+      const ms = performance.now() - t0;
+      // A fix that stored the order list (a stage change, a 500 m booking) mostly costs
+      // encoding and writing the list: reported on its own line.
+      (orderWritesSoFar() === before ? t.times : t.withWrite).push(ms);
+    }
   }
-  const live = driver.selectedOrder;
+  const live = many.driver.selectedOrder;
   const stages = live?.events.map((e) => e.stage).join(" → ") ?? "";
   const crossings = live?.events.filter((e) => e.stage === "borderCrossing").length ?? 0;
+  const orderWrites = prefs.writes.get(StoreKeys.driverOrders) ?? 0;
+  const pendingWrites = prefs.writes.get(StoreKeys.driverPendingDistance) ?? 0;
 
-  stopWatches(driver);
-  await driver.posliCekajiciHned(); // the crossing's trip document: no timer left behind
-  await geofenceLog.uloz();
+  for (const [e] of runs) {
+    stopWatches(e.driver);
+    await e.driver.posliCekajiciHned(); // the crossing's trip document: no timer left behind
+    await e.geofenceLog.uloz();
+  }
 
-  times.sort((a, b) => a - b);
-  withWrite.sort((a, b) => a - b);
-  floor.sort((a, b) => a - b);
-  const floorMedian = percentile(floor, 50);
-  console.log(`${FIXES} fixes, ${ORDERS} orders; stages: ${stages}; crossings: ${crossings}`);
+  console.log(`${FIXES} fixes per book; stages: ${stages}; crossings: ${crossings}`);
   console.log(
     `per country: ${JSON.stringify(live?.distanceByCountryMeters ?? {}, (_k, v) =>
       typeof v === "number" ? Math.round(v) : v,
     )}`,
   );
-  report(`one fix, median (${times.length} fixes)`, percentile(times, 50), floorMedian);
-  report("one fix, p99", percentile(times, 99), percentile(floor, 99));
-  report("one fix, max", times.at(-1) ?? Number.NaN);
-  report("floor (one event-loop turn), median", floorMedian);
-  report(
-    `fix storing the order list, median (${withWrite.length} fixes)`,
-    percentile(withWrite, 50),
+  const spread = (sorted: number[]) =>
+    `p10 ${percentile(sorted, 10).toFixed(3)} – p90 ${percentile(sorted, 90).toFixed(3)} ms`;
+  const [manyT, fewT] = runs.map(([, t]) => {
+    t.times.sort((a, b) => a - b);
+    t.withWrite.sort((a, b) => a - b);
+    return t;
+  });
+  for (const [label, t] of [
+    [`${ORDERS} orders`, manyT],
+    [`${FEW} orders`, fewT],
+  ] as const) {
+    console.log(
+      `${`one fix, ${label}, median (${t.times.length} fixes)`.padEnd(48)} ${percentile(t.times, 50).toFixed(4).padStart(10)} ms`,
+    );
+    console.log(
+      `${"".padEnd(48)} ${spread(t.times)}, p99 ${percentile(t.times, 99).toFixed(3)} ms`,
+    );
+    report(
+      `fix storing the list, ${label}, median (${t.withWrite.length})`,
+      percentile(t.withWrite, 50),
+    );
+  }
+  console.log(
+    `one fix, ${ORDERS} against ${FEW} orders: ${(percentile(manyT.times, 50) / percentile(fewT.times, 50)).toFixed(2)}x`,
   );
-  report("fix storing the order list, p99", percentile(withWrite, 99));
 
   // The writes the run made, and what each costs through IndexedDB.
-  const orderWrites = prefs.writes.get(StoreKeys.driverOrders) ?? 0;
-  const pendingWrites = prefs.writes.get(StoreKeys.driverPendingDistance) ?? 0;
   console.log(
-    `store writes during the run: ${orderWrites} order list, ${pendingWrites} pending metres`,
+    `store writes during the run (both books): ${orderWrites} order list, ${pendingWrites} pending metres`,
   );
-  const ordersText = (await prefs.getString(StoreKeys.driverOrders)) ?? "[]";
+  const ordersText = `[${many.driver.allOrders.map((o) => jsonEncodeRecord(o.toMap())).join(",")}]`;
   const pendingText = (await prefs.getString(StoreKeys.driverPendingDistance)) ?? "{}";
   const idb = new IndexedDbPreferences(`bench-position-${process.pid}`);
   setDefaultPreferences(idb);

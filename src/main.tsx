@@ -3,7 +3,9 @@ import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { realAppServices, realUiServices } from "./app/app_wiring";
+import { dismissLaunchScreen } from "./app/launch_screen";
 import { VemtorApp } from "./app/vemtor_app";
+import { failureNoted } from "./core/failures";
 import { requestPersistentStorage } from "./platform/storage_persistence";
 import { runStartup } from "./startup/startup";
 
@@ -13,7 +15,7 @@ function registerServiceWorker(): void {
     return;
   navigator.serviceWorker
     .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-    .catch((e: unknown) => console.debug("Vemtor: service worker not registered", e));
+    .catch(failureNoted("Vemtor: service worker not registered"));
 }
 
 export async function main(): Promise<void> {
@@ -28,6 +30,7 @@ export async function main(): Promise<void> {
         <VemtorApp services={services} ui={realUiServices()} />
       </StrictMode>,
     );
+    dismissLaunchScreen();
   });
 }
 

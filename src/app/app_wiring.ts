@@ -6,6 +6,7 @@ import { ActivityFavorites } from "../features/activity/activity_favorites";
 import { AppIdentity } from "../services/app_identity";
 import { AuthService } from "../services/auth_service";
 import { installDispatchConnection } from "../services/dispatch_connection";
+import { installPortalHooks } from "../services/dispatch_wiring";
 import { DriverService } from "../services/driver_service";
 import { installOrderConfirmationPush } from "../services/driver_service/gps_dispatch_deps";
 import { GeofenceLog } from "../services/geofence_log";
@@ -34,6 +35,7 @@ function installedStopwatch(): StopwatchService {
 }
 
 export function realAppServices(): AppServices {
+  installPortalHooks();
   // The held-back automatic start tells dispatch of a possible delay.
   installOrderConfirmationPush((order) =>
     OrveliaDispatchClient.instance.pushOrderConfirmation(order),

@@ -1,6 +1,6 @@
 // The named routes and the one wrapper every page passes through.
 import { Box } from "@mui/material";
-import { useEffect } from "react";
+import { type ComponentType, lazy, Suspense, useEffect } from "react";
 import { Outlet, type RouteObject, useLocation } from "react-router";
 import { AppsScreen } from "../features/apps/apps_screen";
 import { SignInScreen } from "../features/auth/sign_in_screen";
@@ -8,12 +8,24 @@ import { SplashScreen } from "../features/auth/splash_screen";
 import { DriverScreen } from "../features/driver/driver_screen";
 import { HomeShell } from "../features/home/home_shell";
 import { KontrolyScreen } from "../features/kontroly/kontroly_screen";
-import { SetupScreen } from "../features/setup/setup_screen";
-import { StatsRootScreen } from "../features/stats/stats_root_screen";
 import { NotFoundPage } from "../shared/not_found_page";
 import { useListenable } from "../shared/use_listenable";
 import { userState } from "./router_navigator";
 import { useUiServices } from "./ui_services";
+
+/** A screen loaded with its route: later subsystems' screens stay out of the first load. */
+function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType) {
+  return lazy(() => load().then((m) => ({ default: pick(m) })));
+}
+
+const SetupScreen = lazyScreen(
+  () => import("../features/setup/setup_screen"),
+  (m) => m.SetupScreen,
+);
+const StatsRootScreen = lazyScreen(
+  () => import("../features/stats/stats_root_screen"),
+  (m) => m.StatsRootScreen,
+);
 
 export const ROUTE_PATHS = [
   "/",
@@ -40,7 +52,9 @@ function PageWrapper() {
       data-testid="page"
       sx={{ minHeight: "100dvh", "--vemtor-mirror": rtl ? -1 : 1 }}
     >
-      <Outlet />
+      <Suspense fallback={null}>
+        <Outlet />
+      </Suspense>
     </Box>
   );
 }

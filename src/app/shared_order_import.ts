@@ -1,6 +1,7 @@
 // Where a text shared to the app goes: a pairing link asks the driver and then claims the
 // pairing, an invitation link opens the join-company page, any other text the order import.
 import type { Listenable } from "../core/change_notifier";
+import { failureNoted, noteFailure } from "../core/failures";
 import type { AppNavigator } from "../core/navigator";
 import { failureText } from "../startup/try_startup";
 import { _companyKeyFromInvite, _parovaciKodZQr } from "./deep_links";
@@ -84,14 +85,14 @@ export class SharedOrderImportRouter {
     if (text === null || text.trim() === "") return;
     const pair = _parovaciKodZQr(text);
     if (pair) {
-      this._vyzvedniParovani(navigator, pair.code, pair.tenant).catch((e: unknown) =>
-        console.debug("Vemtor: pairing from a link failed", e),
+      this._vyzvedniParovani(navigator, pair.code, pair.tenant).catch(
+        failureNoted("Vemtor: pairing from a link failed"),
       );
       return;
     }
     const key = _companyKeyFromInvite(text);
     if (key !== null) {
-      const failed = (e: unknown) => console.debug("Vemtor: join-company page failed", e);
+      const failed = (e: unknown) => noteFailure("Vemtor: join-company page failed", e);
       try {
         this._deps.openJoinCompany(key).catch(failed);
       } catch (e) {

@@ -1,7 +1,6 @@
 // The one application theme: dark or light from "themeMode", seed colour or the
 // built-in colours from "themePalette", then our component rules over MUI's defaults.
 import { createTheme, type Theme } from "@mui/material/styles";
-import { SettingsService } from "../services/settings_service";
 import { type AppColorScheme, schemeFromColors, schemeFromSeed } from "./material_scheme";
 import { Color, pomerKontrastu } from "./ui_colors";
 
@@ -129,14 +128,11 @@ export function buildColorScheme(
 }
 
 /**
- * The application theme for the "themeMode" and "themePalette" values, by default the
- * settings service's current ones. Only "dark" gives the dark theme ("system" is light
- * too: the device's mode never applies).
+ * The application theme for the settings "themeMode" and "themePalette", which the
+ * caller reads. Only "dark" gives the dark theme ("system" is light too: the device's
+ * mode never applies).
  */
-export function buildAppTheme(
-  themeMode: string = SettingsService.instance.themeMode,
-  themePalette: string | null = SettingsService.instance.themePalette,
-): Theme {
+export function buildAppTheme(themeMode: string, themePalette: string | null): Theme {
   const dark = themeMode === "dark";
   const s = buildColorScheme(dark, themePalette);
   const highest = s.surfaceContainerHighest;

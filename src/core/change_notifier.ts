@@ -1,4 +1,5 @@
 // Listeners notified after every change of a service; screens subscribe through useListenable.
+import { noteFailure } from "./failures";
 export type Listener = () => void;
 
 export interface Listenable {
@@ -35,7 +36,7 @@ export class ChangeNotifier implements Listenable {
       try {
         l();
       } catch (e) {
-        console.debug("Listener failed", e);
+        noteFailure("Listener failed", e);
       }
     }
   }

@@ -2,7 +2,7 @@
 // and the running manual stage), the break state, week and two-week work, the engine's
 // verdict, the weekly-rest findings and the five metric tiles.
 import { type DateTime, Duration, MICROS_PER_HOUR } from "../core/date_time";
-import { _startOfConfiguredWeek } from "../features/driver/driver_time_helpers";
+import { _startOfConfiguredWeek } from "../core/order_time_texts";
 import { AetrCalendar, calendarDays } from "./aetr_calendar";
 import { _AetrDayPlan, _dayKey, type AetrDayPlans, planForDay } from "./aetr_day_plan";
 import {

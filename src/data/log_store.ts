@@ -1,5 +1,6 @@
 // Change-notifying view of the stored activity log, used by the health import.
 import { ChangeNotifier } from "../core/change_notifier";
+import { failureNoted } from "../core/failures";
 import { type ActivityLogEntry, encodeLogs } from "./models";
 import { AppStore } from "./storage";
 
@@ -10,7 +11,7 @@ export class LogStore extends ChangeNotifier {
     if (!LogStore._instance) {
       const store = new LogStore();
       LogStore._instance = store;
-      store.reload().catch((e) => console.debug("LogStore: stored log unreadable", e));
+      store.reload().catch(failureNoted("LogStore: stored log unreadable"));
     }
     return LogStore._instance;
   }

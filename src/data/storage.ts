@@ -1,6 +1,7 @@
 // The one place that knows the keys of the application's persistent state. It keeps no
 // copy of any value; every operation goes to the preferences store.
 import { clock } from "../core/clock";
+import { noteFailure } from "../core/failures";
 import { isJsonObject, type JsonMap, JsonTypeError, jsonDecode, jsonEncode } from "../core/json";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
 import { type ActivityLogEntry, decodeLogs, encodeLogs, RunningState } from "./models";
@@ -68,12 +69,12 @@ export class AppStore {
       const result: unknown = hook(dataset);
       if (result instanceof Promise) {
         result.catch((e: unknown) =>
-          console.debug("AppStore: store-change hook failed", dataset, e),
+          noteFailure(`AppStore: store-change hook failed (${dataset})`, e),
         );
       }
     } catch (e) {
       // The value is stored; a failing listener must not turn that into a failure.
-      console.debug("AppStore: store-change hook failed", dataset, e);
+      noteFailure(`AppStore: store-change hook failed (${dataset})`, e);
     }
   }
 

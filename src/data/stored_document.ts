@@ -20,7 +20,13 @@ import type { PreferencesStore } from "../platform/preferences";
 /** What a load found under a key. */
 export type StoredList<T> =
   | { readonly state: "absent" }
-  | { readonly state: "read"; readonly items: T[]; readonly unreadable: string[] }
+  | {
+      readonly state: "read";
+      readonly items: T[];
+      readonly unreadable: string[];
+      /** Indices of the unreadable elements in the stored list, ascending. */
+      readonly skipped: readonly number[];
+    }
   | { readonly state: "unparsable"; readonly text: string };
 
 export type StoredObject =
@@ -107,8 +113,58 @@ export function splitJsonMembers(text: string):
  * not a JSON array. Expects valid JSON (it is called after JSON.parse succeeded).
  */
 export function splitJsonArray(text: string): string[] | null {
-  const members = splitJsonMembers(text);
-  return members?.kind === "array" ? members.items : null;
+  const n = text.length;
+  const QUOTE = 34;
+  const BACKSLASH = 92;
+  const OPEN_SQUARE = 91;
+  const CLOSE_SQUARE = 93;
+  const OPEN_CURLY = 123;
+  const CLOSE_CURLY = 125;
+  const COMMA = 44;
+  const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+  let i = 0;
+  const skipBlanks = () => {
+    while (i < n && isBlank(text.charCodeAt(i))) i++;
+  };
+  skipBlanks();
+  if (text.charCodeAt(i) !== OPEN_SQUARE) return null;
+  i++;
+  const out: string[] = [];
+  skipBlanks();
+  if (text.charCodeAt(i) === CLOSE_SQUARE) return out;
+  while (i < n) {
+    skipBlanks();
+    const begin = i;
+    let depth = 0;
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) {
+        // To the closing quote: one not preceded by an odd run of backslashes.
+        let end = text.indexOf('"', i + 1);
+        while (end > 0) {
+          let slashes = 0;
+          while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+          if (slashes % 2 === 0) break;
+          end = text.indexOf('"', end + 1);
+        }
+        if (end < 0) return null;
+        i = end + 1;
+        continue;
+      }
+      if (c === OPEN_SQUARE || c === OPEN_CURLY) depth++;
+      else if (c === CLOSE_SQUARE || c === CLOSE_CURLY) {
+        if (depth === 0) break;
+        depth--;
+      } else if (c === COMMA && depth === 0) break;
+      i++;
+    }
+    let end = i;
+    while (end > begin && isBlank(text.charCodeAt(end - 1))) end--;
+    out.push(text.slice(begin, end));
+    if (text.charCodeAt(i) === CLOSE_SQUARE) return out;
+    i++; // the comma
+  }
+  return null;
 }
 
 export interface DecodedList<T> {
@@ -116,6 +172,8 @@ export interface DecodedList<T> {
   readonly items: T[];
   /** Source texts of the elements that could not be read, in stored order. */
   readonly unreadable: string[];
+  /** The element indices of those, ascending. */
+  readonly skipped: readonly number[];
 }
 
 /**
@@ -160,7 +218,7 @@ export function decodeStoredList<T>(
         ? bad.map((i) => parts[i])
         : bad.map((i) => jsonEncode(decoded[i]));
   }
-  return { items, unreadable };
+  return { items, unreadable, skipped: bad };
 }
 
 /** A stored list as the load found it: absent, read, or not a list at all. */
@@ -172,7 +230,7 @@ export function readStoredList<T>(
   if (isBlank(text)) return { state: "absent" };
   const decoded = decodeStoredList(text, read, onSkip);
   if (decoded === null) return { state: "unparsable", text };
-  return { state: "read", items: decoded.items, unreadable: decoded.unreadable };
+  return { state: "read", ...decoded };
 }
 
 /** A stored JSON object document: absent, read, or not an object at all. */

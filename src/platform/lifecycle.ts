@@ -2,6 +2,7 @@
 // page visibility and pagehide in the browser.
 import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+import { failureNoted } from "../core/failures";
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
@@ -52,7 +53,7 @@ function stopWhenAdded(adding: Promise<PluginListenerHandle>, what: string): () 
       if (stopped) void h.remove();
       else handle = h;
     })
-    .catch((e: unknown) => console.debug(`Vemtor: ${what} listener failed`, e));
+    .catch(failureNoted(`Vemtor: ${what} listener failed`));
   return () => {
     stopped = true;
     if (handle) void handle.remove();

@@ -3,6 +3,7 @@
 // once at start. Android: the App plugin's launch URL and URL-open events.
 import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+import { failureNoted } from "../core/failures";
 
 export const SHARE_INTENT_CHANNEL = "vemtor/share_intent";
 /** Where the web app manifest's share target sends shared text. */
@@ -81,7 +82,7 @@ export class CapacitorShareIntentChannel implements ShareIntentChannel {
     this._handler = handler;
     if (handler && !this._listener) {
       this._listener = App.addListener("appUrlOpen", (e) => this._handler?.("sharedText", e.url));
-      this._listener.catch((e: unknown) => console.debug("Vemtor: appUrlOpen listener failed", e));
+      this._listener.catch(failureNoted("Vemtor: appUrlOpen listener failed"));
     }
   }
 

@@ -1,5 +1,6 @@
 // Asks the browser once per process to keep our storage under pressure instead of
 // evicting it; the answer (or false when the browser cannot say) is remembered.
+import { noteFailure } from "../core/failures";
 
 export interface StorageManagerLike {
   persist?: () => Promise<boolean>;
@@ -22,7 +23,7 @@ async function ask(storage: StorageManagerLike | undefined): Promise<boolean> {
     console.debug(`Vemtor start: trvalé úložiště ${granted ? "povoleno" : "nepovoleno"}`);
     return granted === true;
   } catch (e) {
-    console.debug("Vemtor start: žádost o trvalé úložiště selhala", e);
+    noteFailure("Vemtor start: žádost o trvalé úložiště selhala", e);
     return false;
   }
 }

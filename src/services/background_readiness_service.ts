@@ -1,5 +1,7 @@
 // Battery-optimisation readiness: asks the host whether background work is exempt
 // from battery optimisation and asks the user for the exemption. Never fails.
+
+import { noteFailure } from "../core/failures";
 import { type BatteryChannel, defaultBatteryChannel } from "../platform/battery";
 
 export class BackgroundReadinessService {
@@ -19,7 +21,7 @@ export class BackgroundReadinessService {
     try {
       return (await this._channel.invoke("isIgnoringBatteryOptimizations")) === true;
     } catch (e) {
-      console.debug("Vemtor: battery exemption check failed", e);
+      noteFailure("Vemtor: battery exemption check failed", e);
       return false;
     }
   }
@@ -29,7 +31,7 @@ export class BackgroundReadinessService {
     try {
       await this._channel.invoke("requestIgnoreBatteryOptimizations");
     } catch (e) {
-      console.debug("Vemtor: battery exemption request failed", e);
+      noteFailure("Vemtor: battery exemption request failed", e);
     }
   }
 }

@@ -1,9 +1,8 @@
 // Slots through which the order book reaches the dispatch portal connection and the
-// floating dispatch overlay. By default they go to the portal client's pushes and the
-// device-state feed; the overlay installs its own operation when it comes.
+// floating dispatch overlay. Until the app installs the portal client's pushes and the
+// device-state feed (src/services/dispatch_wiring.ts), the phone counts as unpaired;
+// the slots keep the order book free of an import of the client, which imports it.
 import type { DriverOrder } from "../data/driver_models";
-import { DriverStateSync } from "./driver_state_sync";
-import { OrveliaDispatchClient } from "./orvelia_dispatch_client";
 
 export interface DispatchHooks {
   /** `OrveliaDispatchClient.instance` pairing token; non-empty means paired. */
@@ -27,12 +26,11 @@ export interface DispatchHooks {
 }
 
 const defaults: DispatchHooks = {
-  pairingToken: () => OrveliaDispatchClient.instance.token,
-  pushOrderRealization: (order) => OrveliaDispatchClient.instance.pushOrderRealization(order),
-  pushOrderRejection: (order, from, reasonNote, reason, to) =>
-    OrveliaDispatchClient.instance.pushOrderRejection(order, from, reasonNote, reason, to),
-  pushPrivateOrderImport: (order) => OrveliaDispatchClient.instance.pushPrivateOrderImport(order),
-  scheduleStatePush: () => DriverStateSync.instance.schedulePush(),
+  pairingToken: () => null,
+  pushOrderRealization: async () => false,
+  pushOrderRejection: async () => false,
+  pushPrivateOrderImport: async () => false,
+  scheduleStatePush(): void {},
   hideOverlay(): void {},
 };
 

@@ -7,7 +7,11 @@ import { type DateTime, Duration } from "../core/date_time";
 import { type AetrBreakState, AetrEngine, type AetrSegment, aetrModeOf } from "../data/aetr_engine";
 import { maSePrepnoutNaPauzu } from "../data/cekani_na_pauzu";
 import type { DriverOrder, DriverStage } from "../data/driver_models";
-import { linkedService, serviceLinks } from "./driver_service/service_links";
+import { type BreakAlerts, linkedService, serviceLinks } from "./driver_service/service_links";
+
+export type { BreakAlerts } from "./driver_service/service_links";
+
+import { failureNoted } from "../core/failures";
 import { SettingsService } from "./settings_service";
 
 /** What the watches read and drive of the order service. */
@@ -19,12 +23,6 @@ export interface BreakWatchHost {
   /** Start of the current waiting or breakTime stage; set by the stage machine. */
   readonly stopStartedAt: DateTime | null;
   setOrderStage(stage: DriverStage, options?: { nextGpsStage?: DriverStage | null }): Promise<void>;
-}
-
-export interface BreakAlerts {
-  showAetrBreakWarning(driving: Duration): Promise<void>;
-  showAetrBreakLimit(): Promise<void>;
-  cancelAetrAlerts(): Promise<void>;
 }
 
 export interface BreakWatchDeps {
@@ -107,7 +105,7 @@ export class DriverBreakWatch {
   _startAetrMonitor(): void {
     if (this.aetrMonitor !== null) return;
     this.aetrMonitor = setInterval(() => {
-      this._checkAetrThresholds().catch((e) => console.debug("AETR hlídání selhalo", e));
+      this._checkAetrThresholds().catch(failureNoted("AETR hlídání selhalo"));
     }, MONITOR_MS);
   }
 
@@ -149,7 +147,7 @@ export class DriverBreakWatch {
   _spustHlidacCekani(): void {
     this._zastavHlidacCekani();
     this.waitingWatch = setInterval(() => {
-      this._prekloptCekaniNaPauzu().catch((e) => console.debug("Překlopení čekání selhalo", e));
+      this._prekloptCekaniNaPauzu().catch(failureNoted("Překlopení čekání selhalo"));
     }, MONITOR_MS);
   }
 

@@ -1,5 +1,7 @@
 // Looking a stop's address up in a public geocoder with the Nominatim search API.
 // One text, one hit at most; every failure answers nothing.
+
+import { noteFailure } from "../core/failures";
 import { isJsonObject, lenientNumber, textForm } from "../core/json";
 import { HttpClient } from "../platform/http";
 
@@ -84,7 +86,7 @@ export class GeocodingClient implements StopGeocoder {
       if (res.status !== 200) return null;
       return prvniShoda(JSON.parse(new TextDecoder().decode(res.bodyBytes)));
     } catch (e) {
-      console.debug("Geokódování selhalo", e instanceof Error ? e.message : e);
+      noteFailure("Geokódování selhalo", e);
       return null;
     }
   }

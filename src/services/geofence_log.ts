@@ -3,6 +3,7 @@
 // lines of the last 7 days are kept, and the store is written at most every 45 s.
 import { clock } from "../core/clock";
 import { DateTime, Duration } from "../core/date_time";
+import { noteFailure } from "../core/failures";
 import { f64, type JsonMap, jsonEncode, readOptNumber, readOptText } from "../core/json";
 import { AppStore, StoreKeys } from "../data/storage";
 import { encodeStoredList, readStoredList, StoredDocumentGuard } from "../data/stored_document";
@@ -237,7 +238,7 @@ export class GeofenceLog {
         this.decisions.splice(0, this.decisions.length - MAX_LINES);
       }
     } catch (e) {
-      console.debug("GeofenceLog: uložený záznam nelze přečíst", e);
+      noteFailure("GeofenceLog: uložený záznam nelze celý přečíst", e);
     }
   }
 

@@ -5,6 +5,7 @@
 // position stream is given up while GPS dispatch streams; its fixes come in instead.
 import { clock } from "../core/clock";
 import type { DateTime } from "../core/date_time";
+import { noteFailure } from "../core/failures";
 import type { ActivityKind } from "../data/activity_defs";
 import type { GeoLocationEntry } from "../data/geo_location";
 import { distanceBetween, type PositionFix } from "../platform/geolocation";
@@ -274,7 +275,7 @@ export class GeofenceService {
       },
       (e) => {
         this.activating = false;
-        console.debug("GeofenceService: stopky přepnutí odmítly", e);
+        noteFailure("GeofenceService: stopky přepnutí odmítly", e);
       },
     );
   }

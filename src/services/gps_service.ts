@@ -1,6 +1,8 @@
 // A thin layer over the device's positioning: the permission dialogue, one-shot fixes
 // and one position stream per instance. Not a singleton: the order service, geofencing
 // and screens each hold their own.
+
+import { noteFailure } from "../core/failures";
 import {
   distanceBetween,
   type GeolocationPlatform,
@@ -67,7 +69,7 @@ export class GpsService {
       if (!(await platform.isLocationServiceEnabled())) return false;
       return granted(await platform.checkPermission());
     } catch (e) {
-      console.debug("GpsService: oprávnění nelze zjistit", e);
+      noteFailure("GpsService: oprávnění nelze zjistit", e);
       return false;
     }
   }
@@ -79,7 +81,7 @@ export class GpsService {
       return await this._platform().getCurrentPosition(this._settingsFor(false));
     } catch (e) {
       // A missing fix is common (no signal indoors); the message is enough.
-      console.debug("GpsService: polohu nelze zjistit:", e instanceof Error ? e.message : e);
+      noteFailure("GpsService: polohu nelze zjistit:", e);
       return null;
     }
   }
@@ -105,7 +107,7 @@ export class GpsService {
     try {
       return await this._platform().getLastKnownPosition();
     } catch (e) {
-      console.debug("GpsService: poslední polohu nelze zjistit", e);
+      noteFailure("GpsService: poslední polohu nelze zjistit", e);
       return null;
     }
   }
@@ -125,7 +127,7 @@ export class GpsService {
           onPosition,
         );
       } catch (e) {
-        console.debug("GpsService: proud polohy nelze spustit", e);
+        noteFailure("GpsService: proud polohy nelze spustit", e);
       }
     });
   }
@@ -169,7 +171,7 @@ export class GpsService {
       if (p === "denied") p = await platform.requestPermission();
       return p;
     } catch (e) {
-      console.debug("GpsService: oprávnění nelze zjistit", e);
+      noteFailure("GpsService: oprávnění nelze zjistit", e);
       return "denied";
     }
   }
@@ -181,7 +183,7 @@ export class GpsService {
     try {
       await sub.cancel();
     } catch (e) {
-      console.debug("GpsService: proud polohy nelze zrušit", e);
+      noteFailure("GpsService: proud polohy nelze zrušit", e);
     }
   }
 

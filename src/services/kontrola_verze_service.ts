@@ -4,6 +4,7 @@ import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { ChangeNotifier } from "../core/change_notifier";
 import { clock } from "../core/clock";
+import { noteFailure } from "../core/failures";
 import { isJsonObject } from "../core/json";
 import {
   jeCistaVerze,
@@ -91,7 +92,7 @@ export class KontrolaVerzeService extends ChangeNotifier {
     try {
       await this._zkontroluj();
     } catch (e) {
-      console.debug("Kontrola verze selhala", e);
+      noteFailure("Kontrola verze selhala", e);
     }
   }
 

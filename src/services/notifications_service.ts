@@ -3,6 +3,7 @@
 // order start, breaks).
 import { clock } from "../core/clock";
 import { DateTime, Duration } from "../core/date_time";
+import { failureNoted } from "../core/failures";
 import { type AppNavigator, appNavigator } from "../core/navigator";
 import { type DriverOrder, DriverStage, enumByName } from "../data/driver_models";
 import {
@@ -889,8 +890,8 @@ export class NotificationsService {
     if (this.startReminderTimer !== null) clearTimeout(this.startReminderTimer);
     this.startReminderTimer = setTimeout(() => {
       this.startReminderTimer = null;
-      this.rescheduleDriverOrderStartReminders().catch((e) =>
-        console.debug("Připomínky startu zakázek nenaplánovány", e),
+      this.rescheduleDriverOrderStartReminders().catch(
+        failureNoted("Připomínky startu zakázek nenaplánovány"),
       );
     }, 3000);
   }
@@ -949,7 +950,7 @@ export class NotificationsService {
   }
 
   private _route(response: NotificationResponse): void {
-    this._onNotificationResponse(response).catch((e) => console.debug("Akce oznámení selhala", e));
+    this._onNotificationResponse(response).catch(failureNoted("Akce oznámení selhala"));
   }
 
   private _routeLaunchResponse(): void {

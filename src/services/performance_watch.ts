@@ -2,6 +2,7 @@
 // keeps the worst one, and blames slow frames on the views that rebuilt just before.
 import { clock } from "../core/clock";
 import type { DateTime } from "../core/date_time";
+import { noteFailure } from "../core/failures";
 
 /** One drawn frame: from its vsync start to its raster finish, in microseconds. */
 export interface FrameTiming {
@@ -246,7 +247,7 @@ export class AnimationFrameTimings implements FrameTimingSource {
       try {
         cb(batch);
       } catch (e) {
-        console.debug("Vemtor: frame timings callback failed", e);
+        noteFailure("Vemtor: frame timings callback failed", e);
       }
     }
   }

@@ -1,11 +1,10 @@
 // Slots through which the order book reaches the trip-document sender
-// (`PodkladCestyService.instance`) and the receipt upload (`UctenkyService.instance`);
-// tests install fakes in their place.
+// (`PodkladCestyService.instance`) and the receipt upload (`UctenkyService.instance`),
+// installed by the app (src/services/dispatch_wiring.ts); until then nothing is sent.
+// Tests install fakes in their place.
 import type { DateTime } from "../core/date_time";
 import type { DriverOrder } from "../data/driver_models";
 import type { RezimPodkladu } from "../data/podklad_cesty";
-import { PodkladCestyService } from "./podklad_cesty_service";
-import { UctenkyService } from "./uctenky_service";
 
 export interface PodkladHooks {
   /** The sender's enabled flag: false after three 404 answers in a row, until restart. */
@@ -25,14 +24,13 @@ export interface PodkladHooks {
   odesliCoJdeOdeslat(orders: readonly DriverOrder[]): Promise<void>;
 }
 
-const real: PodkladHooks = {
-  povoleno: () => PodkladCestyService.instance.povoleno,
-  posli: (order, start, end, rezim) =>
-    PodkladCestyService.instance.posli(order, start, end, { rezim }),
-  odesliCoJdeOdeslat: (orders) => UctenkyService.instance.odesliCoJdeOdeslat(orders),
+const notInstalled: PodkladHooks = {
+  povoleno: () => false,
+  posli: async () => false,
+  odesliCoJdeOdeslat: async () => {},
 };
 
-let installed: PodkladHooks = real;
+let installed: PodkladHooks = notInstalled;
 
 /** Always calls the operation installed at the moment of the call. */
 export const podkladHooks: PodkladHooks = {
@@ -46,5 +44,5 @@ export function installPodkladHooks(hooks: Partial<PodkladHooks>): void {
 }
 
 export function resetPodkladHooks(): void {
-  installed = real;
+  installed = notInstalled;
 }

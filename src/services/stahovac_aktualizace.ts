@@ -1,5 +1,6 @@
 // Downloads an update package into the update folder, reporting progress per chunk.
 
+import { failureNoted, noteFailure } from "../core/failures";
 import { type FilesLayer, joinPath, platformFiles } from "../platform/files";
 import { type FetchLike, HttpClient } from "../platform/http";
 
@@ -39,12 +40,12 @@ export async function _slozkaProApk(files: FilesLayer = platformFiles()): Promis
       return dir;
     }
   } catch (e) {
-    console.debug("Aktualizace: externí úložiště nejde použít", e);
+    noteFailure("Aktualizace: externí úložiště nejde použít", e);
   }
   try {
     return await files.temporaryDirectory();
   } catch (e) {
-    console.debug("Aktualizace: dočasná složka nejde použít", e);
+    noteFailure("Aktualizace: dočasná složka nejde použít", e);
     return null;
   }
 }
@@ -67,7 +68,7 @@ export async function stahniAktualizaci(
     try {
       response = await client.getStream(url);
     } catch (e) {
-      console.debug("Aktualizace: požadavek selhal", e);
+      noteFailure("Aktualizace: požadavek selhal", e);
       return null;
     }
     if (response.status < 200 || response.status > 299) return null;
@@ -80,7 +81,7 @@ export async function stahniAktualizaci(
       await files.deleteFile(path);
       sink = await files.openWrite(path);
     } catch (e) {
-      console.debug("Aktualizace: soubor nejde otevřít", e);
+      noteFailure("Aktualizace: soubor nejde otevřít", e);
       return null;
     }
     onProgress(new StavStahovani(0, celkem));
@@ -94,14 +95,14 @@ export async function stahniAktualizaci(
       }
     } catch (e) {
       // The partial file stays; the next download of this version replaces it.
-      console.debug("Aktualizace: stahování přerušeno", e);
+      noteFailure("Aktualizace: stahování přerušeno", e);
       broken = true;
     } finally {
-      await sink.close().catch((e) => console.debug("Aktualizace: zavření souboru", e));
+      await sink.close().catch(failureNoted("Aktualizace: zavření souboru"));
     }
     if (broken) return null;
     if (celkem >= 1 && stazeno < celkem) {
-      await files.deleteFile(path).catch((e) => console.debug("Aktualizace: mazání", e));
+      await files.deleteFile(path).catch(failureNoted("Aktualizace: mazání"));
       return null;
     }
     return path;

@@ -2,6 +2,8 @@
 // mirror, signed-in user). The sync and calendar services install their real operations
 // here when they load; until then nothing is scheduled. The user is the authentication
 // service's unless something else is installed.
+
+import { noteFailure } from "../core/failures";
 import { AuthService } from "./auth_service";
 
 /** What the order book reads of the signed-in user. */
@@ -34,14 +36,14 @@ export const syncHooks: SyncHooks = {
     try {
       installed.scheduleAutoSync(reason);
     } catch (e) {
-      console.debug("scheduleAutoSync selhal", e);
+      noteFailure("scheduleAutoSync selhal", e);
     }
   },
   scheduleCalendarSync(): void {
     try {
       installed.scheduleCalendarSync();
     } catch (e) {
-      console.debug("scheduleCalendarSync selhal", e);
+      noteFailure("scheduleCalendarSync selhal", e);
     }
   },
   currentUser(): SignedInUser | null {

@@ -1,6 +1,7 @@
 // Work report settings: flat "workReport." preference keys, with the driver profile's
 // "user." keys taking precedence for the driver's name, phone and e-mail.
 import { uniqueMicros } from "../core/clock";
+import { noteFailure } from "../core/failures";
 import { type JsonMap, jsonEncode } from "../core/json";
 import { backUpDocument, encodeStoredList, readStoredList } from "../data/stored_document";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
@@ -220,7 +221,7 @@ export class WorkReportSettingsService {
     const read = readStoredList(await this._prefs.getString(WorkReportKeys.companies), (m) =>
       WorkReportCompany.fromMap(m),
     );
-    if (read.state === "unparsable") console.debug("Výkaz: uložené firmy nelze přečíst");
+    if (read.state === "unparsable") noteFailure("Výkaz: uložené firmy nelze přečíst");
     if (read.state === "read") {
       const companies = read.items.filter((c) => c.name.trim() !== "");
       if (companies.length > 0) return companies;

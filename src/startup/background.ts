@@ -1,13 +1,13 @@
 // Starting work without waiting for it: a failure is logged, never left unhandled.
-import { failureText } from "./try_startup";
+import { failureNoted, noteFailure } from "../core/failures";
 
 export function startWithoutWaiting(label: string, op: () => unknown): void {
   try {
     const result = op();
     if (result instanceof Promise) {
-      result.catch((e: unknown) => console.debug(`Vemtor: ${label} selhalo — ${failureText(e)}`));
+      result.catch(failureNoted(`Vemtor: ${label} selhalo —`));
     }
   } catch (e) {
-    console.debug(`Vemtor: ${label} selhalo — ${failureText(e)}`);
+    noteFailure(`Vemtor: ${label} selhalo —`, e);
   }
 }

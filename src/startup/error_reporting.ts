@@ -1,4 +1,8 @@
-// The app's error reporting: what start-up reports goes here, never to the user.
+// The app's error reporting: what start-up reports goes here, never to the user. Each
+// report carries the failures noted lately (core/failures.ts), which often tell the cause.
+import { type NotedFailure, recentFailures } from "../core/failures";
+
+export { failureNoted, type NotedFailure, noteFailure, recentFailures } from "../core/failures";
 
 export interface ErrorReport {
   exception: unknown;
@@ -9,6 +13,8 @@ export interface ErrorReport {
   context: string;
   /** A silent report is kept out of the console. */
   silent: boolean;
+  /** The failures noted before it; filled in when reported. */
+  recentFailures?: readonly NotedFailure[];
 }
 
 export type ErrorReporter = (report: ErrorReport) => void;
@@ -22,7 +28,7 @@ let reporter: ErrorReporter = consoleReporter;
 
 export function reportError(report: ErrorReport): void {
   try {
-    reporter(report);
+    reporter({ ...report, recentFailures: report.recentFailures ?? recentFailures() });
   } catch {
     // reporting must never become a failure of its own
   }

@@ -1,9 +1,11 @@
 // The start-up sequence: guarded steps one after another, then the work nobody waits for,
 // then the root view. Until the root view is shown the host's launch screen stays up.
+
+import { noteFailure } from "../core/failures";
 import type { AppServices } from "./app_services";
 import { startWithoutWaiting } from "./background";
 import { wireChat } from "./chat_wiring";
-import { _tryStartup, failureText } from "./try_startup";
+import { _tryStartup } from "./try_startup";
 
 export interface StartupStep {
   label: string;
@@ -49,7 +51,7 @@ function startFirebase(s: AppServices): void {
     .then(prepare)
     .then(() => s.auth?.prevezmiFirebaseUzivatele())
     .catch((e: unknown) => {
-      console.debug("Vemtor start: Firebase se na pozadi nepripravil — " + failureText(e));
+      noteFailure("Vemtor start: Firebase se na pozadi nepripravil —", e);
     });
 }
 

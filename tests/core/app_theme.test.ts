@@ -186,19 +186,17 @@ describe("buildAppTheme", () => {
     expect(t.vemtor.dark).toBe(want === "dark");
   });
 
-  it("reads the settings service's current values when called without arguments", async () => {
+  it("follows the settings service's values handed in", async () => {
     recordingPreferences();
     const settings = SettingsService.instance;
-    expect([buildAppTheme().palette.mode, buildAppTheme().vemtor.palette]).toEqual([
+    const fromSettings = () => buildAppTheme(settings.themeMode, settings.themePalette);
+    expect([fromSettings().palette.mode, fromSettings().vemtor.palette]).toEqual([
       "dark",
       "DeepSea",
     ]);
     await settings.setThemeMode("system");
     await settings.setThemePalette("Pink");
-    expect([buildAppTheme().palette.mode, buildAppTheme().vemtor.palette]).toEqual([
-      "light",
-      "Pink",
-    ]);
+    expect([fromSettings().palette.mode, fromSettings().vemtor.palette]).toEqual(["light", "Pink"]);
   });
 
   it("maps the scheme onto the MUI palette and carries the full scheme", () => {

@@ -9,10 +9,15 @@ describe("readStoredList", () => {
     ["  ", { state: "absent" }],
     ["[{", { state: "unparsable", text: "[{" }],
     ['{"a":1}', { state: "unparsable", text: '{"a":1}' }],
-    ["[]", { state: "read", items: [], unreadable: [] }],
+    ["[]", { state: "read", items: [], unreadable: [], skipped: [] }],
     [
       '[{"id":"a"}, 7 ,{"id":5,"x":[1,{"y":"]"}]},{"id":"b"}]',
-      { state: "read", items: ["a", "b"], unreadable: ["7", '{"id":5,"x":[1,{"y":"]"}]}'] },
+      {
+        state: "read",
+        items: ["a", "b"],
+        unreadable: ["7", '{"id":5,"x":[1,{"y":"]"}]}'],
+        skipped: [1, 2],
+      },
     ],
   ])("%j", (text, expected) => {
     expect(readStoredList(text, readId)).toEqual(expected);

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { jsonDecode } from "../../src/core/json";
 import { spojOkruhProPodklad } from "../../src/data/podklad_cesty";
 import { HttpClient } from "../../src/platform/http";
+import { installPortalHooks } from "../../src/services/dispatch_wiring";
 import { PodkladCestyService } from "../../src/services/podklad_cesty_service";
-import { podkladHooks } from "../../src/services/podklad_hooks";
+import { podkladHooks, resetPodkladHooks } from "../../src/services/podklad_hooks";
 import { PORTAL_KEYS, StoredPairingPortal } from "../../src/services/portal_requests";
 import { FakePortalRequests } from "../support/fake_portal_requests";
 import { at, makeOrder } from "../support/order_fixtures";
@@ -148,9 +149,11 @@ describe("PodkladCestyService.posli", () => {
 });
 
 describe("podkladHooks", () => {
-  it("reach the one sender: an unpaired phone is refused without a request", async () => {
+  it("reach the one sender once the app installs it: unpaired, nothing is sent", async () => {
     freshPreferences();
+    installPortalHooks();
     expect(podkladHooks.povoleno()).toBe(PodkladCestyService.instance.povoleno);
     expect(await podkladHooks.posli(tour, start, end, "uplne")).toBe(false);
+    resetPodkladHooks();
   });
 });

@@ -170,7 +170,11 @@ const driverReports: PortalHandler = (req, portal) => {
   return { status: 200, json: { ok: true, id: `r${list.length}` } };
 };
 
+/** The per-diem rate catalogue; tests that care put their own answer in its place. */
+const dietRates = dataRoute(() => ({ json: { staty: [] }, etag: '"sazby-0"' }));
+
 export const defaultPortalRoutes: readonly PortalRoute[] = [
+  route("GET", "diet-rates", dietRates),
   route("POST", "pair/claim", pairClaim),
   route("GET", "orders/inbox", inbox),
   route(

@@ -3,6 +3,7 @@ import Login from "@mui/icons-material/Login";
 import { Box, Button, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useUiServices } from "../../app/ui_services";
+import { noteFailure } from "../../core/failures";
 import { appNavigator } from "../../core/navigator";
 import { _LogoOrFallback } from "./logo";
 import { APP_VERSION_TEXT } from "./splash_screen";
@@ -30,7 +31,7 @@ export function SignInScreen() {
     auth.addListener(_onAuthChanged);
     const frame = requestAnimationFrame(() => {
       notifications?.requestRuntimePermissions().catch((e: unknown) => {
-        console.debug("Vemtor: runtime permissions not granted", e);
+        noteFailure("Vemtor: runtime permissions not granted", e);
       });
     });
     return () => {

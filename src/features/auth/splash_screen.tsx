@@ -3,6 +3,8 @@
 import { Box, Button, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useUiServices } from "../../app/ui_services";
+import { APP_VERSION_TEXT } from "../../core/app_version";
+import { noteFailure } from "../../core/failures";
 import { appNavigator } from "../../core/navigator";
 import type { AppUser } from "../../services/auth_service";
 import { logoUrl } from "./logo";
@@ -10,7 +12,7 @@ import { logoUrl } from "./logo";
 export const SPLASH_FADE_MS = 500;
 export const SPLASH_HOME_AFTER_MS = 900;
 export const SPLASH_SLOW_AFTER_MS = 4000;
-export const APP_VERSION_TEXT = "v1.72.7";
+export { APP_VERSION_TEXT } from "../../core/app_version";
 
 /** Display name, else e-mail, else "Google"; trimmed. */
 export function _userLabel(user: AppUser): string {
@@ -47,7 +49,7 @@ export function SplashScreen() {
         if (!nav) throw new Error("no navigator");
         nav.replace(path);
       } catch (e) {
-        console.debug("Vemtor: splash navigation failed", e);
+        noteFailure("Vemtor: splash navigation failed", e);
         if (mounted.current) {
           setVisible(true);
           setSlowStart(true);

@@ -12,6 +12,9 @@ import {
 } from "../../services/orvelia_import_service";
 import { SettingsService } from "../../services/settings_service";
 import { AddressSearchClient, type AddressSearcher } from "./address_search";
+import { _showExpenseDialog } from "./drive_expense_dialog";
+import { defaultExpenseDialogDeps } from "./expense_dialog_deps";
+import type { ReceiptCapture } from "./receipt_capture";
 
 /** The two order-text parsers of the portal connection. */
 export interface OrderTextParsers {
@@ -43,9 +46,15 @@ export const realOrderTextParsers: OrderTextParsers = {
   parseExport: (text) => OrveliaImportService.instance.parseExport(text),
 };
 
+/**
+ * The app's services. `takeReceiptPhoto` is the receipt capture of the expense dialogs:
+ * the document scanner where the app has one, a file picker in the browser otherwise.
+ */
 export function defaultDriverDashDeps(
   parsers: OrderTextParsers | null = realOrderTextParsers,
+  takeReceiptPhoto?: ReceiptCapture,
 ): DriverDashDeps {
+  const expenses = defaultExpenseDialogDeps({ driver: DriverService.instance, takeReceiptPhoto });
   return {
     driver: DriverService.instance,
     getPosition: () => new GpsService().getOnceWithin(),
@@ -53,6 +62,7 @@ export function defaultDriverDashDeps(
     searcher: AddressSearchClient.instance,
     parsers,
     clipboard: clipboardLayer(),
+    showExpenseDialog: (order) => _showExpenseDialog(order, { deps: expenses }),
   };
 }
 

@@ -7,6 +7,7 @@ import ShareIcon from "@mui/icons-material/Share";
 import { AppBar, Box, Button, IconButton, Snackbar, Toolbar, Typography } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { noteFailure } from "../../core/failures";
 import { appNavigator, showSnackBar } from "../../core/navigator";
 import { platformShare, type ShareLayer } from "../../platform/share";
 import {
@@ -66,7 +67,7 @@ export function ExportCenterScreen(props: ExportCenterDeps = {}) {
   }, []);
 
   const report = (error: unknown) => {
-    console.debug("Export selhal", error);
+    noteFailure("Export selhal", error);
     if (!shown.current) return;
     const text = exportFailureText(error);
     if (!showSnackBar(text)) setMessage(text);

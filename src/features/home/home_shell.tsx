@@ -2,6 +2,7 @@
 import { Box, Divider } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useUiServices } from "../../app/ui_services";
+import { failureNoted } from "../../core/failures";
 import { BottomNav } from "../../shared/bottom_nav";
 import { homeReselectTick } from "../../shared/home_reselect_tick";
 import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
@@ -41,7 +42,7 @@ export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
   }, []);
 
   useEffect(() => {
-    if (stats) stats.reload().catch((e: unknown) => console.debug("StatsService.reload failed", e));
+    if (stats) stats.reload().catch(failureNoted("StatsService.reload failed"));
   }, [stats]);
 
   const wide = isWideTabletFullscreen(useScreenSize());

@@ -12,7 +12,7 @@ export interface AutoStartSettings {
   readonly driverAutoStartLeadMinutes: number;
 }
 
-interface PlannedWindow {
+export interface PlannedWindow {
   /** Planned start in microseconds, or none. */
   start: number | null;
   /** Planned end, else 4 h after the start; none without a start. */
@@ -22,7 +22,7 @@ interface PlannedWindow {
 // Orders are immutable: their plan texts are parsed once, not at every fast fix.
 const windows = new WeakMap<DriverOrder, PlannedWindow>();
 
-function plannedWindow(order: DriverOrder): PlannedWindow {
+export function plannedWindow(order: DriverOrder): PlannedWindow {
   let w = windows.get(order);
   if (w === undefined) {
     const start = _plannedStart(order);

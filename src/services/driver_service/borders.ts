@@ -4,6 +4,7 @@
 // edits by hand move the stretch metres with the crossing and recompute the countries.
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import { DetektorHranice } from "../../data/detektor_hranice";
 import { DriverOrderEvent } from "../../data/driver_models";
 import { klicUsekuKoncicihoNa, prechodyOkruhu, zemePodleUseku } from "../../data/useky_km";
@@ -201,7 +202,7 @@ export abstract class DriverBorders extends DriverStageMachine {
       // Bounded: a position that never comes must not keep the crossing from being recorded.
       fix = await withinMs(this.gps.getOnce(), CROSSING_FIX_MS);
     } catch (e) {
-      console.debug("DriverService: poloha přechodu selhala", e);
+      noteFailure("DriverService: poloha přechodu selhala", e);
     }
     const entered = code(enteredCountry);
 
@@ -219,10 +220,13 @@ export abstract class DriverBorders extends DriverStageMachine {
       isManuallyEdited: false,
       automaticky: false,
     });
-    this._orders[i] = order.copyWith({
-      events: byStart([...order.events, crossing]),
-      updatedAt: clock.now(),
-    });
+    this._putOrder(
+      i,
+      order.copyWith({
+        events: byStart([...order.events, crossing]),
+        updatedAt: clock.now(),
+      }),
+    );
     await this._save();
     this._notifyDispatch(id);
     this.notifyListeners();
@@ -240,7 +244,7 @@ export abstract class DriverBorders extends DriverStageMachine {
       distanceBySegmentMeters: segments,
       updatedAt: clock.now(),
     });
-    this._orders[index] = order;
+    this._putOrder(index, order);
     const crossings = prechodyOkruhu(this._zakazkyOkruhu(order), order.internalId);
     const byCountry = zemePodleUseku(crossings, order);
     const countries = Object.values(byCountry);
@@ -249,7 +253,7 @@ export abstract class DriverBorders extends DriverStageMachine {
         distanceByCountryMeters: byCountry,
         distanceMeters: countries.reduce((a, b) => a + b, 0),
       });
-      this._orders[index] = order;
+      this._putOrder(index, order);
     }
     await this._save();
     this.notifyListeners();

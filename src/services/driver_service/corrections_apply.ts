@@ -85,7 +85,7 @@ export abstract class DriverCorrections extends DriverEditing {
     const result = applyCorrection(order.events, c);
     // Stamps of a merge that changed nothing are not kept.
     if (result.nothingChanged) return null;
-    this._orders[i] = order.copyWith({ events: result.events, updatedAt: clock.now() });
+    this._putOrder(i, order.copyWith({ events: result.events, updatedAt: clock.now() }));
     await this._save();
     if (tellDispatch) this._notifyDispatch(orderId);
     this.notifyListeners();

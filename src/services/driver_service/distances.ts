@@ -4,6 +4,7 @@
 // since the last border crossing and, when running empty, the country's empty metres.
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
+import { failureNoted } from "../../core/failures";
 import { f64Map, jsonEncode } from "../../core/json";
 import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../data/driver_models";
 import { obsazenostVCase } from "../../data/obsazenost_jizdy";
@@ -80,8 +81,8 @@ export abstract class DriverDistances extends DriverServiceState {
   _zakazkyOkruhu(order: DriverOrder): DriverOrder[] {
     const id = order.internalId.trim();
     if (id === "") return [order];
-    const tour = this._orders.filter((o) => o.internalId.trim() === id);
-    return tour.length === 0 ? [order] : tour;
+    const tour = this._index.tour(id);
+    return tour.length === 0 ? [order] : [...tour];
   }
 
   /** The country the order's tour is in now. */
@@ -118,9 +119,7 @@ export abstract class DriverDistances extends DriverServiceState {
     this._pendingDistance.set(order.id, pending);
     this._startPendingSave();
     if (pending >= BOOKING_PORTION_M) {
-      this._flushDistance(order.id).catch((e) =>
-        console.debug("DriverService: vzdálenost nelze zapsat", e),
-      );
+      this._flushDistance(order.id).catch(failureNoted("DriverService: vzdálenost nelze zapsat"));
     }
   }
 
@@ -151,13 +150,16 @@ export abstract class DriverDistances extends DriverServiceState {
     plus(byCountry, country, pending);
     plus(bySegment, DriverDistances.klicUseku(order), pending);
     if (obsazenostVCase(now, order) === "prazdna") plus(empty, country, pending);
-    this._orders[i] = order.copyWith({
-      distanceMeters: order.distanceMeters + pending,
-      distanceByDayMeters: byDay,
-      distanceByCountryMeters: byCountry,
-      distanceBySegmentMeters: bySegment,
-      distanceByCountryEmptyMeters: empty,
-    });
+    this._putOrder(
+      i,
+      order.copyWith({
+        distanceMeters: order.distanceMeters + pending,
+        distanceByDayMeters: byDay,
+        distanceByCountryMeters: byCountry,
+        distanceBySegmentMeters: bySegment,
+        distanceByCountryEmptyMeters: empty,
+      }),
+    );
 
     // Not `_save`: a booking is no change of the order book that others must follow.
     if (ulozit) await this._deps.store.setDriverOrdersRaw(this._encodeOrders(), { notify: false });
@@ -174,8 +176,8 @@ export abstract class DriverDistances extends DriverServiceState {
   }
 
   private _startPendingSave(): void {
-    this._savePendingDistance().catch((e) =>
-      console.debug("DriverService: nevyřízenou vzdálenost nelze uložit", e),
+    this._savePendingDistance().catch(
+      failureNoted("DriverService: nevyřízenou vzdálenost nelze uložit"),
     );
   }
 }

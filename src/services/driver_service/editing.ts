@@ -3,6 +3,7 @@
 // changed copy, saves the whole list and notifies; unknown ids change nothing.
 import { clock, newMicrosId, uniqueMicros } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
+import { failureNoted } from "../../core/failures";
 import {
   type DriverExpenseCategory,
   type DriverOrder,
@@ -88,7 +89,7 @@ export function adhocInsertIndex(stops: readonly OrderStop[], day: string): numb
 export abstract class DriverEditing extends DriverGeocoding {
   /** Replaces the order at index i with the changes and a new update time; saves, notifies. */
   private async _commitOrder(i: number, changes: DriverOrderChanges): Promise<void> {
-    this._orders[i] = this._orders[i].copyWith({ ...changes, updatedAt: clock.now() });
+    this._putOrder(i, this._orders[i].copyWith({ ...changes, updatedAt: clock.now() }));
     await this._save();
     this.notifyListeners();
   }
@@ -208,11 +209,14 @@ export abstract class DriverEditing extends DriverGeocoding {
     const old = found.order.events;
     const events = slucZaznamy(reason, this._jmenoUzivatele(), stage, old, selected);
     if (_stejnyLog(events, old)) return false;
-    this._orders[found.i] = found.order.copyWith({
-      events,
-      currentStage: stageOfLast(events),
-      updatedAt: clock.now(),
-    });
+    this._putOrder(
+      found.i,
+      found.order.copyWith({
+        events,
+        currentStage: stageOfLast(events),
+        updatedAt: clock.now(),
+      }),
+    );
     await this._save();
     this._notifyDispatch(orderId);
     this.notifyListeners();
@@ -236,8 +240,8 @@ export abstract class DriverEditing extends DriverGeocoding {
     if (si < 0) return false;
     const stops = [...found.order.stops];
     stops[si] = transform(stops[si]);
-    this._orders[found.i] = found.order.copyWith({ stops, updatedAt: clock.now() });
-    this.arrivalPromptShown = false;
+    this._putOrder(found.i, found.order.copyWith({ stops, updatedAt: clock.now() }));
+    this.movement.arrivalPromptShown = false;
     await this._save();
     this._notifyDispatch(orderId);
     this.notifyListeners();
@@ -307,11 +311,11 @@ export abstract class DriverEditing extends DriverGeocoding {
     const after = adhocInsertIndex(stops, date);
     if (after < 0) stops.push(stop);
     else stops.splice(after + 1, 0, stop);
-    this._orders[found.i] = found.order.copyWith({ stops, updatedAt: clock.now() });
+    this._putOrder(found.i, found.order.copyWith({ stops, updatedAt: clock.now() }));
     await this._save();
     this._notifyDispatch(orderId);
-    this.ensureStopCoordinates(orderId).catch((e) =>
-      console.debug("DriverService: souřadnice zastávek nelze doplnit", e),
+    this.ensureStopCoordinates(orderId).catch(
+      failureNoted("DriverService: souřadnice zastávek nelze doplnit"),
     );
     this.notifyListeners();
     return true;

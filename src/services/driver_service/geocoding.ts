@@ -1,15 +1,17 @@
 // Stops that arrive with an address but no coordinates get them in the background,
 // one lookup at a time, at most 12 stops per run and one run per order.
+
+import { noteFailure } from "../../core/failures";
 import type { CoordinatePair } from "../geocoding_client";
 import { _parseCoordinates, needsCoordinates } from "./coordinates";
-import { DriverTripDocuments } from "./podklad_scheduling";
+import { DriverLifecycle } from "./lifecycle";
 
 export { _parseCoordinates, needsCoordinates } from "./coordinates";
 
 export const GEOCODING_BATCH = 12;
 export const GEOCODING_PAUSE_MS = 1100;
 
-export abstract class DriverGeocoding extends DriverTripDocuments {
+export abstract class DriverGeocoding extends DriverLifecycle {
   /** Orders whose stops are being geocoded now. */
   protected _geocodingOrders = new Set<string>();
 
@@ -32,7 +34,7 @@ export abstract class DriverGeocoding extends DriverTripDocuments {
         if (si < 0) continue;
         const stops = [...current.stops];
         stops[si] = stops[si].copyWith({ lat: found[0], lng: found[1], gpsSource: "app" });
-        this._orders[i] = current.copyWith({ stops });
+        this._putOrder(i, current.copyWith({ stops }));
         await this._save();
         this.notifyListeners();
         await this._geocodingPause(GEOCODING_PAUSE_MS);
@@ -51,7 +53,7 @@ export abstract class DriverGeocoding extends DriverTripDocuments {
     try {
       return await this._deps.geocoder.vyhledej(q);
     } catch (e) {
-      console.debug("DriverService: geokódování selhalo", e);
+      noteFailure("DriverService: geokódování selhalo", e);
       return null;
     }
   }

@@ -8,32 +8,18 @@ import { type GeolocationPlatform, geolocationPlatform } from "../../platform/ge
 import { BackgroundReadinessService } from "../background_readiness_service";
 import { SettingsService } from "../settings_service";
 import type { AutoStartSettings } from "./auto_start";
-import { linkedService, serviceLinks } from "./service_links";
+import {
+  type GpsDispatchAlerts,
+  type GpsDispatchGeofence,
+  linkedService,
+  serviceLinks,
+} from "./service_links";
+
+export type { GpsDispatchAlerts, GpsDispatchGeofence } from "./service_links";
 
 export interface GpsDispatchSettings extends AutoStartSettings {
   readonly depoLokace: GeoLocationEntry | null;
   readonly geofenceToleranceMeters: number;
-}
-
-/** The notifications GPS dispatch raises. */
-export interface GpsDispatchAlerts {
-  showGpsDisabledAlert(): Promise<void>;
-  showDriverRestPrompt(): Promise<void>;
-  showArrivalPrompt(args: {
-    actions: readonly { id: string; label: string }[];
-    body: string;
-    title: string;
-  }): Promise<void>;
-  cancelArrivalPrompt(): Promise<void>;
-  showDriverPossibleDelayAlert(orderLabel: string): Promise<void>;
-}
-
-/** What GPS dispatch drives of geofencing while it owns the position stream. */
-export interface GpsDispatchGeofence {
-  pauseOwnStream(): Promise<void>;
-  resumeOwnStream(): Promise<void>;
-  manualZone: string | null;
-  manualOutsideSince: unknown;
 }
 
 export interface GpsDispatchDeps {

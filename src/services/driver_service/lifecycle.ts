@@ -1,6 +1,7 @@
 // Bringing orders into the book, moving them between the open list and the archive
 // outside the stage machine, and taking them out again.
 import { clock, newMicrosId } from "../../core/clock";
+import { failureNoted } from "../../core/failures";
 import {
   type DriverCancelBy,
   DriverOrder,
@@ -101,7 +102,7 @@ export abstract class DriverLifecycle extends DriverBorders {
     if (token != null && token !== "") {
       dispatch
         .pushPrivateOrderImport(order)
-        .catch((e) => console.debug("DriverService: soukromou zakázku nelze odeslat", e));
+        .catch(failureNoted("DriverService: soukromou zakázku nelze odeslat"));
     }
   }
 
@@ -164,7 +165,7 @@ export abstract class DriverLifecycle extends DriverBorders {
   async acceptOrder(id: string): Promise<void> {
     const i = this._indexOfOrder(id);
     if (i < 0) return;
-    this._orders[i] = this._orders[i].copyWith({ status: "accepted", updatedAt: clock.now() });
+    this._putOrder(i, this._orders[i].copyWith({ status: "accepted", updatedAt: clock.now() }));
     await this._save();
     this._notifyDispatch(id);
     this.notifyListeners();
@@ -192,13 +193,13 @@ export abstract class DriverLifecycle extends DriverBorders {
       issueNote,
       updatedAt: now,
     });
-    this._orders[i] = updated;
+    this._putOrder(i, updated);
     this._selectedOrderId = id;
     await this._save();
     this.notifyListeners();
     this._deps.dispatch
       .pushOrderRejection(updated, from, why, reason, to)
-      .catch((e) => console.debug("DriverService: odmítnutí nelze odeslat", e));
+      .catch(failureNoted("DriverService: odmítnutí nelze odeslat"));
   }
 
   async cancelOrder(id: string, { cancelledBy, issueNote }: CancelOrderArgs = {}): Promise<void> {
@@ -214,15 +215,18 @@ export abstract class DriverLifecycle extends DriverBorders {
     const i = this._indexOfOrder(id);
     if (i < 0) return;
     const now = clock.now();
-    this._orders[i] = this._orders[i].copyWith({
-      status: "accepted",
-      currentStage: "none",
-      clearClosedAt: true,
-      reopenedAt: now,
-      clearCancelledBy: true,
-      clearIssueNote: true,
-      updatedAt: now,
-    });
+    this._putOrder(
+      i,
+      this._orders[i].copyWith({
+        status: "accepted",
+        currentStage: "none",
+        clearClosedAt: true,
+        reopenedAt: now,
+        clearCancelledBy: true,
+        clearIssueNote: true,
+        updatedAt: now,
+      }),
+    );
     this._selectedOrderId = id;
     await this._save();
     this.notifyListeners();
@@ -272,7 +276,7 @@ export abstract class DriverLifecycle extends DriverBorders {
   async updateOrder(order: DriverOrder): Promise<void> {
     const i = this._indexOfOrder(order.id);
     if (i < 0) return;
-    this._orders[i] = order.copyWith({ updatedAt: clock.now() });
+    this._putOrder(i, order.copyWith({ updatedAt: clock.now() }));
     await this._save();
     this.notifyListeners();
   }

@@ -6,9 +6,12 @@
 // failed send or a restart.
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import type { DriverOrder } from "../../data/driver_models";
 import { type RezimPodkladu, spojOkruhProPodklad } from "../../data/podklad_cesty";
-import { DriverLifecycle } from "./lifecycle";
+import type { PreferencesStore } from "../../platform/preferences";
+import type { DispatchHooks } from "../dispatch_hooks";
+import type { PodkladHooks } from "../podklad_hooks";
 
 export const PODKLAD_CEKAJICI_KEY = "vemtor.podklad.cekajici";
 
@@ -26,24 +29,48 @@ export type Hodiny = () => DateTime;
 /** How one send of a tour ended. */
 export type VysledekPodkladu = "prijato" | "bezUdalosti" | "odmitnuto";
 
-function why(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-export abstract class DriverTripDocuments extends DriverLifecycle {
-  /** Starts the debounce timer; replaceable to drive it with another timer. */
-  static planovac: Planovac = (delay, action) => {
+/**
+ * The process-wide debounce timer and time source (`DriverService.planovac` and
+ * `DriverService.hodiny` read and replace these).
+ */
+export const tripDocumentTiming: { planovac: Planovac; hodiny: Hodiny } = {
+  planovac: (delay, action) => {
     const handle = setTimeout(action, Math.max(0, delay.inMilliseconds));
     return { cancel: () => clearTimeout(handle) };
-  };
+  },
+  hodiny: () => clock.now(),
+};
 
-  /** The present local time for the debounce; replaceable. */
-  static hodiny: Hodiny = () => clock.now();
+/** What the scheduling reads of the order service. */
+export interface TripDocumentHost {
+  /** The order with that id, open or archived. */
+  orderById(id: string): DriverOrder | undefined;
+  /** The orders of the order's tour, in the tour's order. */
+  tourOf(order: DriverOrder): DriverOrder[];
+}
+
+export interface TripDocumentDeps {
+  /** The trip-document sender and the receipt upload. */
+  podklad: PodkladHooks;
+  dispatch: Pick<DispatchHooks, "pairingToken">;
+  /** The store that keeps the ids of waiting documents. */
+  preferences(): PreferencesStore;
+  /** Timer and clock of the debounce; by default the process-wide `tripDocumentTiming`. */
+  planovac?: Planovac;
+  hodiny?: Hodiny;
+}
+
+/** The trip-document scheduling; the order service owns one and is its host. */
+export class DriverTripDocuments {
+  constructor(
+    private readonly _host: TripDocumentHost,
+    private readonly _deps: TripDocumentDeps,
+  ) {}
 
   /** Ids of orders whose document waits; insertion order, each id once. */
-  protected _tripDocumentPending = new Set<string>();
-  protected _tripDocumentTimer: PlanovanyCasovac | null = null;
-  protected _tripDocumentFirstAt: DateTime | null = null;
+  private _tripDocumentPending = new Set<string>();
+  private _tripDocumentTimer: PlanovanyCasovac | null = null;
+  private _tripDocumentFirstAt: DateTime | null = null;
 
   // A change counter per waiting id: a send that began before a later change must not
   // take the id out, because the portal has not seen that change.
@@ -61,15 +88,16 @@ export abstract class DriverTripDocuments extends DriverLifecycle {
   }
 
   private get _scheduling(): { planovac: Planovac; hodiny: Hodiny } {
-    // Read through the concrete class, so replacing DriverService.planovac works.
-    const cls = this.constructor as unknown as typeof DriverTripDocuments;
-    return { planovac: cls.planovac, hodiny: cls.hodiny };
+    return {
+      planovac: this._deps.planovac ?? tripDocumentTiming.planovac,
+      hodiny: this._deps.hodiny ?? tripDocumentTiming.hodiny,
+    };
   }
 
   /** Schedules the trip document of an open order after a change. */
-  override naplanujPodkladCesty(orderId: string): void {
+  naplanujPodkladCesty(orderId: string): void {
     if (!this._senderEnabled()) return;
-    const order = this._orders.find((o) => o.id === orderId);
+    const order = this._host.orderById(orderId);
     if (order === undefined || order.closedAt !== null) return;
     this._noteChange(orderId);
     void this._ulozCekajici();
@@ -84,7 +112,7 @@ export abstract class DriverTripDocuments extends DriverLifecycle {
   }
 
   /** Writes the waiting ids, or removes the key when none wait. Never fails. */
-  protected _ulozCekajici(): Promise<void> {
+  private _ulozCekajici(): Promise<void> {
     const ids = [...this._tripDocumentPending];
     const write = this._tripDocumentWrite.then(async () => {
       try {
@@ -92,7 +120,7 @@ export abstract class DriverTripDocuments extends DriverLifecycle {
         if (ids.length === 0) await prefs.remove(PODKLAD_CEKAJICI_KEY);
         else await prefs.setStringList(PODKLAD_CEKAJICI_KEY, ids);
       } catch (e) {
-        console.debug(`DriverService: čekající podklady nelze uložit: ${why(e)}`);
+        noteFailure("DriverService: čekající podklady nelze uložit", e);
       }
     });
     this._tripDocumentWrite = write;
@@ -103,7 +131,7 @@ export abstract class DriverTripDocuments extends DriverLifecycle {
    * The completed order's document: it joins the waiting ids (stored before the send
    * starts) and goes out at once; it stays waiting until the portal takes it.
    */
-  protected override async _posliPodkladCesty(orderId: string): Promise<void> {
+  async posliPodkladCesty(orderId: string): Promise<void> {
     this._noteChange(orderId);
     await this._ulozCekajici();
     await this._posliCekajici(orderId);
@@ -123,14 +151,14 @@ export abstract class DriverTripDocuments extends DriverLifecycle {
           if (id !== "" && !this._tripDocumentPending.has(id)) this._noteChange(id);
         }
       } catch (e) {
-        console.debug(`DriverService: čekající podklady nelze přečíst: ${why(e)}`);
+        noteFailure("DriverService: čekající podklady nelze přečíst", e);
       }
     }
     if (this._tripDocumentPending.size === 0) return;
 
     let dropped = false;
     for (const id of [...this._tripDocumentPending]) {
-      const order = this._orders.find((o) => o.id === id);
+      const order = this._host.orderById(id);
       // An order not (yet) in the book keeps its place in the waiting list.
       if (order === undefined) continue;
       if (this._owesDocument(order)) {
@@ -145,7 +173,7 @@ export abstract class DriverTripDocuments extends DriverLifecycle {
 
   /** Sends a complete document of the order's tour now; true when the portal took it. */
   async odesliPodkladRucne(orderId: string): Promise<boolean> {
-    const order = this._orders.find((o) => o.id === orderId);
+    const order = this._host.orderById(orderId);
     if (order === undefined) return false;
     return (await this._posliOkruh(order, "uplne")) === "prijato";
   }
@@ -192,7 +220,7 @@ export abstract class DriverTripDocuments extends DriverLifecycle {
     this._tripDocumentFirstAt = null;
     let dropped = false;
     for (const id of [...this._tripDocumentPending]) {
-      const order = this._orders.find((o) => o.id === id);
+      const order = this._host.orderById(id);
       if (order !== undefined && this._owesDocument(order)) {
         void this._posliCekajici(id);
       } else {
@@ -218,7 +246,7 @@ export abstract class DriverTripDocuments extends DriverLifecycle {
     try {
       if (!this._tripDocumentPending.has(id)) return; // taken by the send before this one
       await this._tripDocumentWrite;
-      const order = this._orders.find((o) => o.id === id);
+      const order = this._host.orderById(id);
       if (order === undefined) return;
       const change = this._tripDocumentChanges.get(id);
       const result = await this._posliOkruh(order);
@@ -239,7 +267,7 @@ export abstract class DriverTripDocuments extends DriverLifecycle {
         await this._ulozCekajici();
       }
     } catch (e) {
-      console.debug(`DriverService: podklad ${id} nelze odeslat: ${why(e)}`);
+      noteFailure(`DriverService: podklad ${id} nelze odeslat`, e);
     }
   }
 
@@ -247,11 +275,8 @@ export abstract class DriverTripDocuments extends DriverLifecycle {
    * Sends the document of the order's whole tour for the span from its first event to
    * the last end (or closing). Without a mode the sender chooses it. Never fails.
    */
-  protected async _posliOkruh(
-    order: DriverOrder,
-    rezim?: RezimPodkladu,
-  ): Promise<VysledekPodkladu> {
-    const joined = spojOkruhProPodklad(this._zakazkyOkruhu(order));
+  private async _posliOkruh(order: DriverOrder, rezim?: RezimPodkladu): Promise<VysledekPodkladu> {
+    const joined = spojOkruhProPodklad(this._host.tourOf(order));
     if (joined.events.length === 0) return "bezUdalosti";
     let start = joined.events[0].start;
     let latestStart = start;
@@ -269,13 +294,13 @@ export abstract class DriverTripDocuments extends DriverLifecycle {
     try {
       accepted = await podklad.posli(joined, start, end, rezim);
     } catch (e) {
-      console.debug(`DriverService: odeslání podkladu selhalo: ${why(e)}`);
+      noteFailure("DriverService: odeslání podkladu selhalo", e);
     }
     if (!accepted) return "odmitnuto";
     try {
       await podklad.odesliCoJdeOdeslat([joined]);
     } catch (e) {
-      console.debug(`DriverService: účtenky nelze odeslat: ${why(e)}`);
+      noteFailure("DriverService: účtenky nelze odeslat", e);
     }
     return "prijato";
   }

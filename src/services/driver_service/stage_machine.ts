@@ -3,6 +3,7 @@
 // step, telling dispatch, and ending orders (complete, cancel, close a rejection).
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
+import { failureNoted, noteFailure } from "../../core/failures";
 import type { ActivityKind } from "../../data/activity_defs";
 import {
   type DriverCancelBy,
@@ -15,7 +16,9 @@ import type { PositionFix } from "../../platform/geolocation";
 import { DriverBreakWatch } from "../driver_break_watch";
 import type { GpsService } from "../gps_service";
 import { DRIVING_STAGES, DriverDistances } from "./distances";
-import { _parsePlanned, isOpenOrder } from "./order_rules";
+import { DriverMovementState } from "./movement_state";
+import { _parsePlanned } from "./order_rules";
+import { DriverTripDocuments } from "./podklad_scheduling";
 import { stopwatchSlot } from "./stopwatch_slot";
 
 const LATE_CLOSE = Duration.seconds(7200);
@@ -107,31 +110,20 @@ export abstract class DriverStageMachine extends DriverDistances {
     stopwatchSlot.autoSwitching = value;
   }
 
-  // ---- engine fields (memory only) ----
-  /** Start of the current waiting or breakTime stage. */
-  stopStartedAt: DateTime | null = null;
-  /** Last moment the vehicle counted as moving. */
-  lastMovingAt: DateTime | null = null;
-  /** Consecutive fixes faster than 5 km/h. */
-  movingSamples = 0;
-  /** Driving stage that an automatic waiting or breakTime interrupted. */
-  resumeStage: DriverStage | null = null;
-  /** Last good fix when rest or breakTime began. */
-  restAnchor: PositionFix | null = null;
-  /** Distance from `restAnchor` at the previous fast fix. */
-  restAnchorDistance: number | null = null;
-  /** Consecutive fast fixes that moved away from `restAnchor`. */
-  resumeSamples = 0;
-  /** An arrival or depot prompt is up. */
-  arrivalPromptShown = false;
-  /** Last fix, whatever its accuracy. */
-  lastPosition: PositionFix | null = null;
-  /** Last fix with accuracy of 50 m or better. */
-  lastGoodPosition: PositionFix | null = null;
+  /** What the live trip remembers between fixes (memory only). */
+  readonly movement = new DriverMovementState();
   /** The service's own positioning. */
   readonly gps: GpsService = this._deps.gps;
   /** The AETR monitor and the waiting watch. */
   readonly breakWatch: DriverBreakWatch = new DriverBreakWatch(this, this._deps.breakWatch);
+  /** The debounced sending of trip documents. */
+  readonly tripDocuments: DriverTripDocuments = new DriverTripDocuments(
+    {
+      orderById: (id) => this._orders.find((o) => o.id === id),
+      tourOf: (order) => this._zakazkyOkruhu(order),
+    },
+    this._deps,
+  );
 
   get aetrWarned(): boolean {
     return this.breakWatch.aetrWarned;
@@ -150,16 +142,24 @@ export abstract class DriverStageMachine extends DriverDistances {
     return this.breakWatch.waitingFlip;
   }
 
+  /** Start of the current waiting or breakTime stage. */
+  get stopStartedAt(): DateTime | null {
+    return this.movement.stopStartedAt;
+  }
+  set stopStartedAt(value: DateTime | null) {
+    this.movement.stopStartedAt = value;
+  }
+
   /** Some order is in progress, or accepted with a stage. */
   get hasActiveRealization(): boolean {
-    return this._orders.some(
+    return this._index.open.some(
       (o) => o.status === "inProgress" || (o.status === "accepted" && o.currentStage !== "none"),
     );
   }
 
   /** Some open order stands in `depart`. */
   get hasOutboundDrivingStage(): boolean {
-    return this._orders.some((o) => isOpenOrder(o) && o.currentStage === "depart");
+    return this._index.open.some((o) => o.currentStage === "depart");
   }
 
   // ---- stage changes ----
@@ -171,7 +171,7 @@ export abstract class DriverStageMachine extends DriverDistances {
   ): Promise<void> {
     const selected = this.selectedOrder;
     if (selected === null) return;
-    this.arrivalPromptShown = false;
+    this.movement.arrivalPromptShown = false;
     if (selected.currentStage === stage && selected.nextGpsStage === nextGpsStage) return;
 
     await this._flushDistance(selected.id, { ulozit: false });
@@ -181,11 +181,14 @@ export abstract class DriverStageMachine extends DriverDistances {
     const order = this._orders[i];
 
     if (order.currentStage === stage) {
-      this._orders[i] = order.copyWith({
-        nextGpsStage,
-        clearNextGpsStage: nextGpsStage === null,
-        updatedAt: clock.now(),
-      });
+      this._putOrder(
+        i,
+        order.copyWith({
+          nextGpsStage,
+          clearNextGpsStage: nextGpsStage === null,
+          updatedAt: clock.now(),
+        }),
+      );
       await this._save();
       this.notifyListeners();
       return;
@@ -201,28 +204,11 @@ export abstract class DriverStageMachine extends DriverDistances {
     const location = this._posledniPolohaLabel(stage);
     const note = _eventNoteForStage(stage, this.waitingFlip);
     const updated = this._applyStage(order, stage, location, nextGpsStage, note);
-    this._orders[i] = updated;
+    this._putOrder(i, updated);
     this._selectedOrderId = id;
 
     const driving = DRIVING_STAGES.has(stage);
-    const stop = stage === "waiting" || stage === "breakTime";
-    if (stop) {
-      this.stopStartedAt = clock.now();
-      this.resumeStage = null;
-    } else {
-      this.stopStartedAt = null;
-    }
-    if (driving) this.lastMovingAt = clock.now();
-    this.movingSamples = 0;
-    if (stage === "rest" || stage === "breakTime") {
-      this.restAnchor = this.lastGoodPosition;
-      this.restAnchorDistance = null;
-      this.resumeSamples = 0;
-    } else if (driving) {
-      this.restAnchor = null;
-      this.restAnchorDistance = null;
-      this.resumeSamples = 0;
-    }
+    this.movement.enterStage(stage, clock.now());
     this.notifyListeners();
 
     if (stage === "waiting") this.breakWatch._spustHlidacCekani();
@@ -241,8 +227,8 @@ export abstract class DriverStageMachine extends DriverDistances {
     await this._save();
     this._notifyDispatch(id);
     if (location === null) {
-      this._doplnPolohuEtapy(id, updated.events.length - 1).catch((e) =>
-        console.debug("DriverService: místo etapy nelze doplnit", e),
+      this._doplnPolohuEtapy(id, updated.events.length - 1).catch(
+        failureNoted("DriverService: místo etapy nelze doplnit"),
       );
     }
     if (couplingError !== null) throw couplingError;
@@ -256,13 +242,16 @@ export abstract class DriverStageMachine extends DriverDistances {
     const i = this._indexOfOrder(selected.id);
     if (i < 0) return;
     const order = this._orders[i];
-    this._orders[i] = order.copyWith({
-      currentStage: "none",
-      clearNextGpsStage: true,
-      events: this._closeOpenEvent(order.events, now, order.plannedEnd),
-      updatedAt: now,
-    });
-    this.stopStartedAt = null;
+    this._putOrder(
+      i,
+      order.copyWith({
+        currentStage: "none",
+        clearNextGpsStage: true,
+        events: this._closeOpenEvent(order.events, now, order.plannedEnd),
+        updatedAt: now,
+      }),
+    );
+    this.movement.stopStartedAt = null;
     await this._stopDriveIfActive();
     await this._save();
     this._notifyDispatch(order.id);
@@ -319,7 +308,7 @@ export abstract class DriverStageMachine extends DriverDistances {
 
   /** The place text of the last fix when it is at most 180 s old, else none. */
   _posledniPolohaLabel(stage: DriverStage): string | null {
-    const fix = this.lastPosition;
+    const fix = this.movement.lastPosition;
     if (fix === null) return null;
     if (clock.now().difference(fix.timestamp).compareTo(FRESH_FIX) > 0) return null;
     return this._popisPolohy(fix, stage);
@@ -337,7 +326,7 @@ export abstract class DriverStageMachine extends DriverDistances {
     try {
       fix = await Promise.race([this.gps.getOnce(), limit.promise]);
     } catch (e) {
-      console.debug("DriverService: poloha pro etapu selhala", e);
+      noteFailure("DriverService: poloha pro etapu selhala", e);
       return;
     } finally {
       limit.cancel();
@@ -351,7 +340,7 @@ export abstract class DriverStageMachine extends DriverDistances {
     if (event.location !== null && event.location !== "") return;
     const events = [...order.events];
     events[eventIndex] = event.copyWith({ location: this._popisPolohy(fix, event.stage) });
-    this._orders[i] = order.copyWith({ events });
+    this._putOrder(i, order.copyWith({ events }));
     await this._save();
     this.notifyListeners();
   }
@@ -377,14 +366,14 @@ export abstract class DriverStageMachine extends DriverDistances {
       try {
         await this.breakWatch.resetAetrAlerts();
       } catch (e) {
-        console.debug("DriverService: upozornění AETR nelze zrušit", e);
+        noteFailure("DriverService: upozornění AETR nelze zrušit", e);
       }
-      const fix = this.lastPosition;
+      const fix = this.movement.lastPosition;
       if (fix !== null) {
         try {
           this._deps.geofenceEvaluate(fix);
         } catch (e) {
-          console.debug("DriverService: geofencing nelze vyhodnotit", e);
+          noteFailure("DriverService: geofencing nelze vyhodnotit", e);
         }
       }
     }
@@ -446,10 +435,10 @@ export abstract class DriverStageMachine extends DriverDistances {
       if (token == null || token === "") return;
       dispatch
         .pushOrderRealization(order)
-        .catch((e) => console.debug("DriverService: realizaci nelze odeslat", e));
+        .catch(failureNoted("DriverService: realizaci nelze odeslat"));
       dispatch.scheduleStatePush();
     } catch (e) {
-      console.debug("DriverService: dispečink nelze upozornit", e);
+      noteFailure("DriverService: dispečink nelze upozornit", e);
     }
   }
 
@@ -464,16 +453,19 @@ export abstract class DriverStageMachine extends DriverDistances {
     const now = clock.now();
     const order = this._orders[i];
     const note = issueNote?.trim() || null;
-    this._orders[i] = order.copyWith({
-      status,
-      currentStage: "none",
-      events: this._closeOpenEvent(order.events, now, order.plannedEnd),
-      closedAt: now,
-      clearReopenedAt: true,
-      cancelledBy,
-      issueNote: note,
-      updatedAt: now,
-    });
+    this._putOrder(
+      i,
+      order.copyWith({
+        status,
+        currentStage: "none",
+        events: this._closeOpenEvent(order.events, now, order.plannedEnd),
+        closedAt: now,
+        clearReopenedAt: true,
+        cancelledBy,
+        issueNote: note,
+        updatedAt: now,
+      }),
+    );
     if (this._selectedOrderId === id) this._selectedOrderId = this._firstOpenOrder()?.id ?? null;
 
     await this._save();
@@ -483,24 +475,29 @@ export abstract class DriverStageMachine extends DriverDistances {
     if (status === "completed") {
       this.checkOfferOrderId = id;
       this.checkOfferAfterTrip = true;
-      this._posliPodkladCesty(id);
+      void this.tripDocuments.posliPodkladCesty(id);
     }
     try {
       this._deps.dispatch.hideOverlay();
     } catch (e) {
-      console.debug("DriverService: overlay nelze skrýt", e);
+      noteFailure("DriverService: overlay nelze skrýt", e);
     }
   }
 
-  /**
-   * Sends the trip document of a completed order without waiting. The trip-document
-   * scheduling builds on this; until it exists there is nothing to send.
-   */
-  protected _posliPodkladCesty(_orderId: string): void {}
+  // ---- trip documents ----
 
-  /**
-   * Schedules the trip document of an order after a change of its crossings. The
-   * trip-document scheduling builds on this; until it exists nothing is scheduled.
-   */
-  naplanujPodkladCesty(_orderId: string): void {}
+  /** Schedules the trip document of an open order after a change. */
+  naplanujPodkladCesty(orderId: string): void {
+    this.tripDocuments.naplanujPodkladCesty(orderId);
+  }
+
+  /** Sends every waiting trip document now, one tour after the other. */
+  posliCekajiciHned(): Promise<void> {
+    return this.tripDocuments.posliCekajiciHned();
+  }
+
+  /** Sends a complete document of the order's tour now; true when the portal took it. */
+  odesliPodkladRucne(orderId: string): Promise<boolean> {
+    return this.tripDocuments.odesliPodkladRucne(orderId);
+  }
 }

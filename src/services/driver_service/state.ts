@@ -3,22 +3,23 @@
 import { ChangeNotifier, type Listener } from "../../core/change_notifier";
 import { clock, uniqueMicros } from "../../core/clock";
 import { Duration } from "../../core/date_time";
-import { jsonEncode, jsonEncodeRecord } from "../../core/json";
+import { jsonEncode } from "../../core/json";
 import { DriverOrder, DriverVehicle } from "../../data/driver_models";
 import { StoreKeys } from "../../data/storage";
 import { readStoredList, StoredDocumentGuard } from "../../data/stored_document";
 import { reportError } from "../../startup/error_reporting";
 import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
 import { _realizationStart } from "./log_export";
+import { OrderIndex } from "./order_index";
 import {
   _compareOrders,
   _parsePlanned,
-  _plannedStart,
   _userInitials,
   isArchivedOrder,
   isOpenOrder,
   sortByOrderRule,
 } from "./order_rules";
+import { OrderTexts } from "./order_texts";
 import { encodeStoredList } from "./raw_list";
 
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);
@@ -30,7 +31,7 @@ function why(e: unknown): string {
 export abstract class DriverServiceState extends ChangeNotifier {
   protected readonly _deps: DriverServiceDeps;
 
-  /** Every order, open and archived, in stored order. */
+  /** Every order, open and archived, in stored order. Replace elements with `_putOrder`. */
   protected _orders: DriverOrder[] = [];
   protected _vehicles: DriverVehicle[] = [];
   /** Held in memory only; after a restart the first open order is selected. */
@@ -49,13 +50,13 @@ export abstract class DriverServiceState extends ChangeNotifier {
     this._deps.store.backUpDocument(k, t),
   );
 
-  // Orders are immutable, so an order's JSON text never changes: a save re-encodes
-  // only the orders replaced since the last one.
-  private _encodedOrders = new WeakMap<DriverOrder, string>();
+  // The stored text of each order: a save re-encodes only the orders replaced since.
+  private readonly _orderTexts = new OrderTexts();
 
   // Listeners added through the service, so that `dispose` can let them go.
   private _heldListeners: Listener[] = [];
 
+  private readonly _orderIndex = new OrderIndex();
   private _snapshot: readonly DriverOrder[] | null = null;
   private _snapshotRevision = -1;
   private _ordersRevision = 0;
@@ -106,10 +107,15 @@ export abstract class DriverServiceState extends ChangeNotifier {
     return this._snapshot;
   }
 
+  /** The index of open orders, ids and tours, brought up to the list. */
+  protected get _index(): OrderIndex {
+    return this._orderIndex.sync(this._orders, this._ordersRevision);
+  }
+
   get selectedOrder(): DriverOrder | null {
     const id = this._selectedOrderId;
     if (id !== null) {
-      const o = this._orders.find((x) => x.id === id);
+      const o = this._index.byId(id);
       if (o !== undefined && isOpenOrder(o)) return o;
     }
     return this._firstOpenOrder();
@@ -134,25 +140,17 @@ export abstract class DriverServiceState extends ChangeNotifier {
 
   /** The first of `orders` without sorting the whole list. */
   protected _firstOpenOrder(): DriverOrder | null {
-    let best: DriverOrder | null = null;
-    let bestKey = 0;
-    for (const o of this._orders) {
-      if (!isOpenOrder(o)) continue;
-      const key = (_plannedStart(o) ?? o.createdAt).microsecondsSinceEpoch;
-      if (
-        best === null ||
-        key < bestKey ||
-        (key === bestKey && o.createdAt.isBefore(best.createdAt))
-      ) {
-        best = o;
-        bestKey = key;
-      }
-    }
-    return best;
+    return this._index.firstOpen;
+  }
+
+  /** Replaces the order at position `i`; the per-fix index learns of it. */
+  protected _putOrder(i: number, order: DriverOrder): void {
+    this._orders[i] = order;
+    this._orderIndex.invalidate();
   }
 
   protected _indexOfOrder(id: string): number {
-    return this._orders.findIndex((o) => o.id === id);
+    return this._index.positionOf(id);
   }
 
   // ---- simple operations -------------------------------------------------------------
@@ -220,6 +218,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
     );
     if (orders.state === "read") {
       this._orders = orders.items;
+      this._orderTexts.readFrom(raw ?? "", orders.items, orders.skipped);
       this._unreadableOrders = orders.unreadable;
     }
     if (orders.state === "unparsable") this._ordersGuard.hold(orders.text);
@@ -339,16 +338,9 @@ export abstract class DriverServiceState extends ChangeNotifier {
   // ---- saves ---------------------------------------------------------------------------
 
   protected _encodeOrders(): string {
-    return encodeStoredList(this._orders, (o) => this._orderJson(o), this._unreadableOrders);
-  }
-
-  private _orderJson(order: DriverOrder): string {
-    let text = this._encodedOrders.get(order);
-    if (text === undefined) {
-      text = jsonEncodeRecord(order.toMap());
-      this._encodedOrders.set(order, text);
-    }
-    return text;
+    // The load's migrations replace orders in place and then write them through here.
+    this._orderIndex.invalidate();
+    return this._orderTexts.encodeList(this._orders, this._unreadableOrders);
   }
 
   /** Writes every order; the callers notify. */

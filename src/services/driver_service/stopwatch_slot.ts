@@ -1,6 +1,8 @@
 // The activity stopwatch as the order service and geofencing reach it. The stopwatch
 // service installs itself here when it loads; until then no activity is known, so the
 // stage machine's coupling finds neither work nor drive and changes nothing.
+
+import { noteFailure } from "../../core/failures";
 import type { ActivityKind } from "../../data/activity_defs";
 
 /** What the trip engine drives of `StopwatchService`; activities by their tile index. */
@@ -79,7 +81,7 @@ export const stopwatchSlot = {
     try {
       hook();
     } catch (e) {
-      console.debug("Stopwatch: hlášení ruční změny selhalo", e);
+      noteFailure("Stopwatch: hlášení ruční změny selhalo", e);
     }
   },
 };

@@ -1,0 +1,81 @@
+// The order shape the benchmarks share: a finished or accepted order with 30 events, 10
+// stops and an expense, about 13 kB of stored JSON each.
+import { DateTime, Duration } from "../src/core/date_time";
+import {
+  DriverOrder,
+  DriverOrderEvent,
+  DriverOrderExpense,
+  DriverStage,
+} from "../src/data/driver_models";
+import { OrderStop } from "../src/data/order_stop";
+
+export const EVENTS = 30;
+export const STOPS = 10;
+
+export function buildOrder(i: number): DriverOrder {
+  const base = DateTime.local(2025, 1, 1, 6, 0).add(Duration.hours(i * 7));
+  const events: DriverOrderEvent[] = [];
+  for (let e = 0; e < EVENTS; e++) {
+    const start = base.add(Duration.minutes(e * 20));
+    events.push(
+      new DriverOrderEvent({
+        stage: DriverStage[1 + (e % 12)],
+        start,
+        end: start.add(Duration.minutes(19)),
+        location: `${(50 + e / 1000).toFixed(6)}, ${(14 + i / 10000).toFixed(6)}`,
+        note: e % 3 === 0 ? "Jizda obsazeny" : null,
+        lat: e % 5 === 0 ? 50.123456 : null,
+        lng: e % 5 === 0 ? 14.5 : null,
+      }),
+    );
+  }
+  const stops: OrderStop[] = [];
+  for (let s = 0; s < STOPS; s++) {
+    stops.push(
+      new OrderStop({
+        key: `k${i}-${s}`,
+        label: `Zastávka ${s}`,
+        address: `Ulice ${s}, Praha`,
+        lat: 50 + s / 100,
+        lng: 14 + s / 100,
+        gpsSource: "dispecer",
+        date: base.dateKey(),
+        plannedArrival: "08:00",
+        plannedDeparture: "08:15",
+        role: s === 0 ? "origin" : s === STOPS - 1 ? "destination" : "stop",
+        status: s < 5 ? "done" : "pending",
+        arrivedAt: s < 5 ? base.add(Duration.minutes(s * 30)) : null,
+        departedAt: s < 5 ? base.add(Duration.minutes(s * 30 + 10)) : null,
+      }),
+    );
+  }
+  const done = i % 4 !== 0;
+  return new DriverOrder({
+    id: String(1_700_000_000_000_000 + i),
+    internalId: `vem-drv-${i.toString(36)}-abcdef`,
+    title: `Zakázka ${i}`,
+    origin: "Praha",
+    destination: "Brno",
+    stops,
+    distanceMeters: 123456.5,
+    distanceByDayMeters: { [base.dateKey()]: 123456.5 },
+    distanceByCountryMeters: { CZ: 100000, AT: 23456.5 },
+    distanceBySegmentMeters: { "": 100000 },
+    plannedStart: "2025-01-01 06:00",
+    plannedEnd: "2025-01-01 18:00",
+    licensePlate: "1AB 2345",
+    pax: "45",
+    client: "CK Sluníčko",
+    notes: "Vzít vestu",
+    source: "Orvelia",
+    status: done ? "completed" : "accepted",
+    currentStage: "none",
+    events,
+    expenses: [
+      new DriverOrderExpense({ id: `x${i}`, category: "fuel", amount: 1500, createdAt: base }),
+    ],
+    closedAt: done ? base.add(Duration.hours(12)) : null,
+    createdAt: base,
+    updatedAt: base,
+  });
+}

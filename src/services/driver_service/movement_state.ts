@@ -1,0 +1,92 @@
+// What the live trip remembers between fixes: one plain object the stage machine, GPS
+// dispatch and the movement rules share, held in memory only.
+import type { DateTime } from "../../core/date_time";
+import type { DriverStage } from "../../data/driver_models";
+import type { PositionFix } from "../../platform/geolocation";
+import { DRIVING_STAGES } from "./distances";
+
+export class DriverMovementState {
+  /** Start of the current waiting or breakTime stage. */
+  stopStartedAt: DateTime | null = null;
+  /** Last moment the vehicle counted as moving. */
+  lastMovingAt: DateTime | null = null;
+  /** Consecutive fixes faster than 5 km/h. */
+  movingSamples = 0;
+  /** Driving stage that an automatic waiting or breakTime interrupted. */
+  resumeStage: DriverStage | null = null;
+  /** Last good fix when rest or breakTime began. */
+  restAnchor: PositionFix | null = null;
+  /** Distance from `restAnchor` at the previous fast fix. */
+  restAnchorDistance: number | null = null;
+  /** Consecutive fast fixes that moved away from `restAnchor`. */
+  resumeSamples = 0;
+  /** An arrival or depot prompt is up. */
+  arrivalPromptShown = false;
+  /** Last fix, whatever its accuracy. */
+  lastPosition: PositionFix | null = null;
+  /** Last fix with accuracy of 50 m or better. */
+  lastGoodPosition: PositionFix | null = null;
+  /** When the last fix was received. */
+  lastFixAt: DateTime | null = null;
+  lastSpeedKmh = 0;
+  /** Since when the vehicle has been seen in the depot zone. */
+  depotSince: DateTime | null = null;
+  stopCheckBusy = false;
+  lastLiveNotifyAt: DateTime | null = null;
+  lastFullNotifyAt: DateTime | null = null;
+  /** Order for which the possible-delay alert was last raised. */
+  delayAlertOrderId: string | null = null;
+  conflictDialogOpen = false;
+  /**
+   * The last good fix and when it came: steps and derived speeds are measured between
+   * good fixes only, so the jump back from an inaccurate fix counts for nothing.
+   */
+  stepBase: { fix: PositionFix; at: DateTime } | null = null;
+
+  /** A new stage began at `now`: the stop start, the counters and the rest anchor follow. */
+  enterStage(stage: DriverStage, now: DateTime): void {
+    const driving = DRIVING_STAGES.has(stage);
+    if (stage === "waiting" || stage === "breakTime") {
+      this.stopStartedAt = now;
+      this.resumeStage = null;
+    } else {
+      this.stopStartedAt = null;
+    }
+    if (driving) this.lastMovingAt = now;
+    this.movingSamples = 0;
+    if (stage === "rest" || stage === "breakTime") {
+      this.restAnchor = this.lastGoodPosition;
+      this.restAnchorDistance = null;
+      this.resumeSamples = 0;
+    } else if (driving) {
+      this.restAnchor = null;
+      this.restAnchorDistance = null;
+      this.resumeSamples = 0;
+    }
+  }
+
+  /** The position stream (re)starts at `now`: nothing of an earlier stream counts. */
+  startStream(now: DateTime): void {
+    this.lastMovingAt = now;
+    this.lastSpeedKmh = 0;
+    this.lastFixAt = null;
+    this.lastPosition = null;
+    this.stepBase = null;
+  }
+
+  /** The position stream stopped: the trip's live memory is dropped (the prompt flag apart). */
+  stopStream(): void {
+    this.lastMovingAt = null;
+    this.depotSince = null;
+    this.stopStartedAt = null;
+    this.lastPosition = null;
+    this.lastGoodPosition = null;
+    this.lastFixAt = null;
+    this.resumeStage = null;
+    this.restAnchor = null;
+    this.restAnchorDistance = null;
+    this.lastSpeedKmh = 0;
+    this.resumeSamples = 0;
+    this.stepBase = null;
+  }
+}

@@ -1,0 +1,82 @@
+// The stored text of each order. Orders are immutable, so an order that has not changed
+// since it was read is written back as the text it was read from, and one encoded once
+// is not encoded again: a save encodes only the orders replaced since the last one.
+// After each save the texts are slices of the saved list text, which the store holds
+// anyway, so the texts cost next to no memory of their own.
+import { jsonEncodeRecord } from "../../core/json";
+import type { DriverOrder } from "../../data/driver_models";
+import { splitJsonArray } from "./raw_list";
+
+interface ReadSource {
+  readonly text: string;
+  /** Element index of every order read from the text. */
+  readonly at: WeakMap<DriverOrder, number>;
+  /** How many elements the text holds. */
+  readonly count: number;
+  /** The element texts, split out at the first save that needs them. */
+  parts: string[] | null | undefined;
+}
+
+export class OrderTexts {
+  private _texts = new WeakMap<DriverOrder, string>();
+  private _source: ReadSource | null = null;
+
+  /**
+   * The orders were read from the list `text`; `skipped` are the element indices that
+   * could not be read (kept elsewhere as their own texts).
+   */
+  readFrom(text: string, orders: readonly DriverOrder[], skipped: readonly number[]): void {
+    this._texts = new WeakMap();
+    const at = new WeakMap<DriverOrder, number>();
+    let element = 0;
+    let s = 0;
+    for (const order of orders) {
+      while (s < skipped.length && skipped[s] === element) {
+        s++;
+        element++;
+      }
+      at.set(order, element++);
+    }
+    this._source = { text, at, count: orders.length + skipped.length, parts: undefined };
+  }
+
+  /** The stored text of one order. */
+  textOf(order: DriverOrder): string {
+    let text = this._texts.get(order);
+    if (text === undefined) {
+      text = this._readText(order) ?? jsonEncodeRecord(order.toMap());
+      this._texts.set(order, text);
+    }
+    return text;
+  }
+
+  /** The stored text of the list: the orders' texts, then the kept unreadable elements. */
+  encodeList(orders: readonly DriverOrder[], unreadable: readonly string[]): string {
+    const parts = new Array<string>(orders.length + unreadable.length);
+    for (let i = 0; i < orders.length; i++) parts[i] = this.textOf(orders[i]);
+    for (let j = 0; j < unreadable.length; j++) parts[orders.length + j] = unreadable[j];
+    const out = `[${parts.join(",")}]`;
+    // Re-point the texts into the new list text, so the old one can go.
+    let offset = 1;
+    for (let i = 0; i < orders.length; i++) {
+      const length = parts[i].length;
+      this._texts.set(orders[i], out.slice(offset, offset + length));
+      offset += length + 1;
+    }
+    this._source = null;
+    return out;
+  }
+
+  private _readText(order: DriverOrder): string | null {
+    const source = this._source;
+    if (source === null) return null;
+    const i = source.at.get(order);
+    if (i === undefined) return null;
+    if (source.parts === undefined) {
+      // A split that does not line up with the elements read gives no texts at all.
+      const parts = splitJsonArray(source.text);
+      source.parts = parts !== null && parts.length === source.count ? parts : null;
+    }
+    return source.parts?.[i] ?? null;
+  }
+}

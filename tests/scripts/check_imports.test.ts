@@ -1,0 +1,53 @@
+import { join, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+// @ts-expect-error a plain script without type declarations
+import { problems } from "../../scripts/check_imports.mjs";
+
+const src = resolve(__dirname, "../../src");
+type Edge = { to: string; typeOnly?: boolean; lazy?: boolean };
+
+function check(edges: Record<string, Edge[]>): string[] {
+  const graph = new Map<string, Edge[]>();
+  const abs = (f: string) => join(src, f);
+  for (const [from, list] of Object.entries(edges)) {
+    graph.set(
+      abs(from),
+      list.map((e) => ({ typeOnly: false, lazy: false, ...e, to: abs(e.to) })),
+    );
+    for (const e of list) if (!(e.to in edges)) graph.set(abs(e.to), []);
+  }
+  return problems(graph);
+}
+
+describe("import check", () => {
+  it.each([
+    ["data/a.ts", "services/s.ts", true],
+    ["core/a.ts", "features/f/v.tsx", true],
+    ["platform/p.ts", "services/s.ts", true],
+    ["platform/p.ts", "core/c.ts", false],
+    ["services/s.ts", "data/a.ts", false],
+  ])("%s importing %s is refused: %s", (from, to, refused) => {
+    expect(check({ [from]: [{ to, typeOnly: true }] }).length > 0).toBe(refused);
+  });
+
+  it("finds a circle across folders, also through type-only imports", () => {
+    const found = check({
+      "services/a.ts": [{ to: "services/x/b.ts" }],
+      "services/x/b.ts": [{ to: "services/a.ts", typeOnly: true }],
+    });
+    expect(found).toEqual([expect.stringMatching(/^circle across folders/)]);
+  });
+
+  it("allows a small circle in one folder, refuses a long one, ignores lazy imports", () => {
+    const ring = (n: number, lazyBack = false): Record<string, Edge[]> =>
+      Object.fromEntries(
+        Array.from({ length: n }, (_, i) => [
+          `services/r/f${i}.ts`,
+          [{ to: `services/r/f${(i + 1) % n}.ts`, lazy: lazyBack && i === n - 1 }],
+        ]),
+      );
+    expect(check(ring(3))).toEqual([]);
+    expect(check(ring(5))).toEqual([expect.stringMatching(/^circle of 5 files/)]);
+    expect(check(ring(5, true))).toEqual([]);
+  });
+});

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { jsonEncode, jsonEncodeRecord } from "../../../src/core/json";
+import { DriverOrder } from "../../../src/data/driver_models";
+import { OrderTexts } from "../../../src/services/driver_service/order_texts";
+import { decodeStoredList } from "../../../src/services/driver_service/raw_list";
+import { storedOrder } from "../../support/order_fixtures";
+
+// A stored list as another version may have written it: spacing, a field this version
+// does not know, an element it cannot read.
+const STORED = `[ ${JSON.stringify(storedOrder({ id: "a", budouciPole: [1, 2] }), null, 1)} ,
+  ${jsonEncode(storedOrder({ id: "b" }))}, 7, ${jsonEncode(storedOrder({ id: "c", title: "Č" }))} ]`;
+
+function read() {
+  const decoded = decodeStoredList(STORED, DriverOrder.fromMap);
+  if (decoded === null) throw new Error("not a list");
+  const texts = new OrderTexts();
+  texts.readFrom(STORED, decoded.items, decoded.skipped);
+  return { texts, orders: decoded.items, unreadable: decoded.unreadable };
+}
+
+describe("OrderTexts", () => {
+  it("writes unchanged orders as the texts they were read from, a changed one encoded", () => {
+    const { texts, orders, unreadable } = read();
+    const changed = orders[1].copyWith({ title: "nová" });
+    const saved = texts.encodeList([orders[0], changed, orders[2]], unreadable);
+    const elements = JSON.parse(saved) as Record<string, unknown>[];
+    expect(
+      saved.startsWith(
+        `[${JSON.stringify(storedOrder({ id: "a", budouciPole: [1, 2] }), null, 1)},`,
+      ),
+    ).toBe(true);
+    expect(elements.map((e) => (typeof e === "object" ? e.id : e))).toEqual(["a", "b", "c", 7]);
+    expect(saved).toContain(`,${jsonEncodeRecord(changed.toMap())},`);
+    expect(saved.endsWith(`,${jsonEncode(storedOrder({ id: "c", title: "Č" }))},7]`)).toBe(true);
+  });
+
+  it("gives the same list text on the next save, from its slices of the last one", () => {
+    const { texts, orders, unreadable } = read();
+    const first = texts.encodeList(orders, unreadable);
+    expect(texts.encodeList(orders, unreadable)).toBe(first);
+    expect(texts.textOf(orders[2])).toBe(jsonEncode(storedOrder({ id: "c", title: "Č" })));
+  });
+
+  it("encodes an order not read from the text", () => {
+    const texts = new OrderTexts();
+    const order = DriverOrder.fromMap(storedOrder({ id: "n" }));
+    expect(texts.textOf(order)).toBe(jsonEncodeRecord(order.toMap()));
+  });
+});
