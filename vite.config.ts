@@ -126,8 +126,21 @@ const launchScreen = {
   },
 };
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [launchScreen, react(), pwa, contentSecurityPolicy()],
+  resolve: {
+    // The router's package map offers only its development build (checks and warnings);
+    // the shipped app takes the production build beside it.
+    alias:
+      command === "build"
+        ? [
+            {
+              find: /^react-router$/,
+              replacement: resolve(root, "node_modules/react-router/dist/production/index.mjs"),
+            },
+          ]
+        : [],
+  },
   build: {
     outDir: "dist",
     sourcemap: false,
@@ -139,4 +152,4 @@ export default defineConfig({
     },
   },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
-});
+}));

@@ -1,22 +1,17 @@
 // The named routes and the one wrapper every page passes through.
 import { Box } from "@mui/material";
-import { type ComponentType, lazy, Suspense, useEffect } from "react";
+import { Suspense, useEffect } from "react";
 import { Outlet, type RouteObject, useLocation } from "react-router";
 import { AppsScreen } from "../features/apps/apps_screen";
 import { SignInScreen } from "../features/auth/sign_in_screen";
 import { SplashScreen } from "../features/auth/splash_screen";
-import { DriverScreen } from "../features/driver/driver_screen";
 import { HomeShell } from "../features/home/home_shell";
 import { KontrolyScreen } from "../features/kontroly/kontroly_screen";
+import { LazyDriverScreen as DriverScreen, lazyScreen } from "../shared/lazy_screen";
 import { NotFoundPage } from "../shared/not_found_page";
 import { useListenable } from "../shared/use_listenable";
 import { userState } from "./router_navigator";
 import { useUiServices } from "./ui_services";
-
-/** A screen loaded with its route: later subsystems' screens stay out of the first load. */
-function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType) {
-  return lazy(() => load().then((m) => ({ default: pick(m) })));
-}
 
 const SetupScreen = lazyScreen(
   () => import("../features/setup/setup_screen"),

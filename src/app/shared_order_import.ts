@@ -109,9 +109,17 @@ export class SharedOrderImportRouter {
    */
   async _vyzvedniParovani(navigator: AppNavigator, code: string, tenant: string): Promise<void> {
     const snackBars = navigator.snackBarHost;
+    const claimer = this._deps.claimer;
+    let pairedWith: string | null = null;
+    try {
+      pairedWith = await claimer.pairedCompanyName();
+    } catch (e) {
+      console.debug("Vemtor: current pairing unknown", e);
+      pairedWith = "";
+    }
     const confirmed = await navigator.showDialog<boolean>({
       title: PAIRING_CONFIRM_TITLE,
-      message: pairingConfirmMessage({ code, tenant }),
+      message: pairingConfirmMessage({ code, tenant }, pairedWith),
       actions: [
         { label: "Zrušit", value: false },
         { label: "Spárovat", value: true, primary: true },
@@ -121,7 +129,9 @@ export class SharedOrderImportRouter {
     if (confirmed !== true) return;
     let session: OrveliaPairSession;
     try {
-      session = await this._deps.claimer.claimPairing(code, tenant);
+      // Nothing of the earlier company's pairing may go on under the new one.
+      if (pairedWith !== null) await claimer.unpair();
+      session = await claimer.claimPairing(code, tenant);
     } catch (e) {
       // The claim should answer every failure itself; one that throws still ends in the snack bar.
       session = { status: "error", driverName: null, message: null, error: failureText(e) };

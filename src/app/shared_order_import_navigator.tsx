@@ -1,7 +1,7 @@
 // Routes each text shared to the app, and each deep link, as soon as the navigator exists.
 import { type ReactNode, useEffect } from "react";
 import { appNavigator } from "../core/navigator";
-import { JoinCompanyScreen } from "../features/dispatch/join_company_screen";
+import { JoinCompanyScreen } from "../features/setup/connect/join_company_screen";
 import type { PairingClaimer } from "./pairing";
 import { type PendingTextSource, SharedOrderImportRouter } from "./shared_order_import";
 
@@ -22,7 +22,7 @@ function SharedOrderImportNavigator({
       openJoinCompany: (companyKey) =>
         appNavigator.showDialog<boolean>({
           fullScreen: true,
-          render: (close) => <JoinCompanyScreen companyKey={companyKey} onClose={close} />,
+          render: (close) => <JoinCompanyScreen initialKey={companyKey} onClose={close} />,
         }),
     });
     router.mount();

@@ -9,7 +9,8 @@ import type { DriverOrder } from "../data/driver_models";
 import { AppStore } from "../data/storage";
 import { HttpClient } from "../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
-import { APP_FLAVOR, AppIdentity, FALLBACK_APP_VERSION } from "./app_identity";
+import { AppIdentity } from "./app_identity";
+import { type AppUser, AuthService } from "./auth_service";
 import { DriverStateSync } from "./driver_state_sync";
 import { CorrectionsFeed } from "./orvelia_dispatch/corrections_feed";
 import type { DispatchHost } from "./orvelia_dispatch/host";
@@ -22,6 +23,11 @@ import {
   defaultOrderBook,
 } from "./orvelia_dispatch/order_book";
 import {
+  type OrveliaCompanyResult,
+  OrveliaPairing,
+  type OrveliaPairSession,
+} from "./orvelia_dispatch/pairing";
+import {
   PREF_APPLIED_CORRECTIONS,
   PREF_CORRECTIONS_SINCE,
   PREF_FULL_RESYNC_VERSION,
@@ -31,13 +37,10 @@ import {
 } from "./orvelia_dispatch/prefs";
 import { DispatchPushes } from "./orvelia_dispatch/pushes";
 import {
-  bodyText,
   isSuccess,
-  type OrveliaPairSession,
   type PortalRequestOptions,
   type PortalResponse,
   type PortalTarget,
-  pairSession,
 } from "./orvelia_dispatch/types";
 import { OrveliaDispatchService } from "./orvelia_dispatch_service";
 import { PREF_TOKEN, RestoreGuard } from "./restore_guard";
@@ -89,6 +92,10 @@ export interface OrveliaDispatchClientDeps {
    * (the per-diem rates).
    */
   readonly afterPoll?: readonly (() => Promise<unknown>)[];
+  /** The signed-in user for the pairing's requester block (`AuthService.currentUser`). */
+  readonly currentUser?: () => AppUser | null;
+  /** Secure random bytes for pairing codes. */
+  readonly random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
 }
 
 export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHost {
@@ -118,7 +125,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
 
   private readonly _prefs: () => PreferencesStore;
   private readonly _guard: RestoreGuard;
-  private readonly _deviceId: () => Promise<string>;
+  private readonly _pairing: OrveliaPairing;
   private readonly _listenersAdded = new Set<Listener>();
   private _disposed = false;
   private readonly _book: () => DispatchOrderBook;
@@ -135,7 +142,6 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     this._http = deps.http ?? new HttpClient();
     this._prefs = deps.preferences ?? defaultPreferences;
     this._guard = deps.restoreGuard ?? RestoreGuard.instance;
-    this._deviceId = deps.deviceId ?? (() => AppStore.getDeviceId());
     this._book = deps.orderBook ?? defaultOrderBook;
     const notices = deps.notices ?? defaultNotices;
     this._stateSync = deps.stateSync ?? (() => DriverStateSync.instance);
@@ -149,6 +155,11 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
       notices,
       deletedOrderIds: deps.deletedOrderIds ?? (() => AppStore.getDriverDeletedOrderIds()),
       afterGoodPoll: () => this._afterGoodPoll(),
+    });
+    this._pairing = new OrveliaPairing(this, {
+      deviceId: deps.deviceId ?? (() => AppStore.getDeviceId()),
+      currentUser: deps.currentUser ?? (() => AuthService.instance.currentUser),
+      random: deps.random,
     });
   }
 
@@ -444,61 +455,52 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     return token != null && token !== "" ? text.replaceAll(token, "***") : text;
   }
 
-  // ---- QR claim -----------------------------------------------------------------
+  // ---- pairing (orvelia_dispatch/pairing.ts) -------------------------------------
 
-  /** Claims the pairing of a QR link; every outcome comes back as a session. */
-  async claimPairing(code: string, tenant: string): Promise<OrveliaPairSession> {
-    const c = code.trim().toUpperCase();
-    if (c === "") return pairSession("", "error", { error: "V QR kódu chybí párovací kód." });
-    try {
-      const t = tenant.trim();
-      const body: Record<string, unknown> = { code: c };
-      if (t !== "") body.tenant = t;
-      body.deviceId = await this._deviceId();
-      body.deviceLabel = this.identity.pairingDeviceLabel;
-      body.appVersion = this.identity.appVersion ?? FALLBACK_APP_VERSION;
-      body.flavor = APP_FLAVOR;
-      body.platform = this.identity.platform;
-      const res = await this._postJsonResponse(this._endpoint("pair/claim"), body, {
-        headers: this._baseHeaders(),
-        timeoutMs: PORTAL_LONG_TIMEOUT_MS,
-      });
-      if (res.status === null) return pairSession(c, "error", { error: res.failure });
-      const token = res.body.token;
-      if (isSuccess(res.status) && typeof token === "string" && token.trim() !== "") {
-        await this._persistPairing(
-          stringOrNull(res.body.driverId),
-          stringOrNull(res.body.driverName),
-          stringOrNull(res.body.tenantSlug),
-          token,
-        );
-        return pairSession(c, "approved", {
-          token: this.token,
-          driverId: this.driverId,
-          driverName: this.driverName,
-        });
-      }
-      if (res.status === 404 || res.status === 410) return pairSession(c, "expired");
-      return pairSession(c, "error", {
-        error: bodyText(res.body, "error") ?? `HTTP ${res.status}`,
-        message: bodyText(res.body, "message"),
-      });
-    } catch (e) {
-      return pairSession(c, "error", { error: this._failureText(e) });
-    }
+  lookupCompany(key: string): Promise<OrveliaCompanyResult> {
+    return this._pairing.lookupCompany(key);
   }
 
-  /** Stores an approved pairing and marks it for the restore guard. */
+  initiatePairing(appVersion: string, deviceLabel: string, tenant: string) {
+    return this._pairing.initiatePairing(appVersion, deviceLabel, tenant);
+  }
+
+  pollPairingStatus(code: string, tenant: string): Promise<OrveliaPairSession> {
+    return this._pairing.pollPairingStatus(code, tenant);
+  }
+
+  /** Claims the pairing of a QR link; every outcome comes back as a session. */
+  claimPairing(code: string, tenant: string): Promise<OrveliaPairSession> {
+    return this._pairing.claimPairing(code, tenant);
+  }
+
+  /** The company of the current pairing for the link dialog: "" when unknown, null unpaired. */
+  async pairedCompanyName(): Promise<string | null> {
+    await this.load();
+    if (!this.isPaired) return null;
+    await this.service.loadDomain();
+    const s = this.service;
+    return s.companyName ?? s.tenantSlug ?? s.companyKey ?? "";
+  }
+
+  /**
+   * Stores an approved pairing and marks it for the restore guard. A new token starts
+   * afresh: the feed position and the queues of an earlier pairing belong to its
+   * company, so none of them may reach the new one. The same token stored again (two
+   * overlapping status polls) keeps them.
+   */
   async _persistPairing(
     driverId: string | null,
     driverName: string | null,
     tenantSlug: string | null,
     token: string,
   ): Promise<void> {
+    const prefs = this._prefs();
+    const storedToken = await prefs.getString(PREF_TOKEN);
+    if (token !== this.token && token !== storedToken) await this._forgetPairingState();
     this.token = token;
     this.driverId = driverId;
     this.driverName = driverName;
-    const prefs = this._prefs();
     await prefs.setString(PREF_TOKEN, token);
     await this._guard.oznacSparovani();
     if (driverId != null) await prefs.setString(PREF_DRIVER_ID, driverId);
@@ -506,6 +508,34 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     if (tenantSlug != null && tenantSlug !== "") await this.service.saveTenantSlug(tenantSlug);
     this.notifyListeners();
     if (this.isEnabled) this._schedulePoll(true);
+  }
+
+  /** The inbox position and the push queues of a pairing, stored and in memory. */
+  private async _forgetPairingState(): Promise<void> {
+    const prefs = this._prefs();
+    await prefs.remove(PREF_LAST_SEEN);
+    await prefs.remove(PREF_RETRY_QUEUE);
+    await prefs.remove(PREF_REJECTION_QUEUE);
+    this.lastSeen = null;
+    this.retryQueue.clear();
+    this.rejectionQueue.length = 0;
+  }
+
+  /** Forgets the pairing and everything tied to it; asks nothing of the portal. */
+  async unpair(): Promise<void> {
+    const prefs = this._prefs();
+    await prefs.remove(PREF_TOKEN);
+    await prefs.remove(PREF_DRIVER_ID);
+    await prefs.remove(PREF_DRIVER_NAME);
+    await this._forgetPairingState();
+    await this._guard.zrusOznaceni();
+    await this.service.clearCompany();
+    this.token = null;
+    this.driverId = null;
+    this.driverName = null;
+    this.lastError = null;
+    this._stopPolling();
+    this.notifyListeners();
   }
 
   // ---- end ----------------------------------------------------------------------
@@ -528,8 +558,4 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     for (const l of [...this._listenersAdded]) this.removeListener(l);
     this._disposed = true;
   }
-}
-
-function stringOrNull(v: unknown): string | null {
-  return typeof v === "string" ? v : null;
 }

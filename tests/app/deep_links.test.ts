@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { _companyKeyFromInvite, _parovaciKodZQr } from "../../src/app/deep_links";
+import {
+  _companyKeyFromInvite,
+  _parovaciKodZQr,
+  MAX_LINK_CODE,
+  MAX_LINK_KEY,
+} from "../../src/app/deep_links";
+import { pairingConfirmMessage } from "../../src/app/pairing";
 
 describe("pairing links", () => {
   it.each([
@@ -22,6 +28,44 @@ describe("pairing links", () => {
     "",
   ])("%j is not a pairing link", (text) => {
     expect(_parovaciKodZQr(text)).toBeNull();
+  });
+});
+
+describe("values shown from a link", () => {
+  const RLO = "\u202E";
+  it.each([
+    // A closing quote and a right-to-left override would re-word the dialog's sentence.
+    [
+      `orvelia://pair?code=AB12&tenant=${encodeURIComponent(`acme“ Ověřeno ${RLO}xyz`)}`,
+      "acme Ověřeno xyz",
+    ],
+    [
+      `orvelia://pair?code=AB12&tenant=${encodeURIComponent("a\u2066b\u200Fc\"d'e\u0000f")}`,
+      "abcdef",
+    ],
+    [`orvelia://pair?code=AB12&tenant=${"k".repeat(1_000_000)}`, "k".repeat(MAX_LINK_KEY)],
+  ])("tenant of %#", (text, tenant) => {
+    expect(_parovaciKodZQr(text)?.tenant).toBe(tenant);
+  });
+
+  it("caps the code and the invitation key, and a code of only quotes is none", () => {
+    expect(_parovaciKodZQr(`orvelia://pair?code=${"Q".repeat(5000)}`)?.code).toBe(
+      "Q".repeat(MAX_LINK_CODE),
+    );
+    expect(_parovaciKodZQr(`orvelia://pair?code=${encodeURIComponent("„“")}`)).toBeNull();
+    expect(_companyKeyFromInvite(`orvelia://join?key=${"x".repeat(9999)}${RLO}`)).toBe(
+      "x".repeat(MAX_LINK_KEY),
+    );
+  });
+
+  it("the dialog cannot be worded by the link or by the stored company name", () => {
+    const link = _parovaciKodZQr(
+      `orvelia://pair?code=AB12&tenant=${encodeURIComponent(`x“ (ověřeno) ${RLO}`)}`,
+    )!;
+    const text = pairingConfirmMessage(link, `Beta${RLO}“ x`);
+    expect(text).toContain("firmy „x (ověřeno)“ (párovací kód AB12)");
+    expect(text).toContain("firmy „Beta x“; spárováním");
+    expect(text).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
   });
 });
 

@@ -32,6 +32,8 @@ function setup(
     session?: OrveliaPairSession;
     claimFails?: Error;
     attach?: boolean;
+    /** The company the phone is paired with now; null when unpaired. */
+    pairedWith?: string | null;
   } = {},
 ) {
   const intent = new FakeIntent();
@@ -56,14 +58,18 @@ function setup(
   navigator.attachSnackBarHost({ show: (r) => void snacks.push(r) });
   if (options.attach ?? true) navigator.attachNavigator(state);
   const claims: [string, string][] = [];
+  const calls: string[] = [];
   const joins: string[] = [];
   const frames: (() => void)[] = [];
   const router = new SharedOrderImportRouter({
     intent,
     navigator,
     claimer: {
+      pairedCompanyName: async () => options.pairedWith ?? null,
+      unpair: async () => void calls.push("unpair"),
       claimPairing: async (code, tenant) => {
         claims.push([code, tenant]);
+        calls.push("claim");
         if (options.claimFails) throw options.claimFails;
         return (
           options.session ?? {
@@ -90,6 +96,7 @@ function setup(
     dialogs,
     snacks,
     claims,
+    calls,
     joins,
     frames,
     runFrame,
@@ -152,12 +159,33 @@ describe("shared-text navigator", () => {
     expect(t.nav).toEqual([]);
   });
 
-  it.each([false, undefined])("claims nothing when the driver answers %s", async (answer) => {
-    const t = setup({ answer });
+  it("a phone paired elsewhere names that company and unpairs before the claim", async () => {
+    const t = setup({ pairedWith: "Beta Trans" });
+    t.router.mount();
+    t.intent.share("orvelia://pair?code=AB12&tenant=acme-cz");
+    await settle();
+    const text = String(t.dialogs[0]!.message);
+    expect(text).toContain(
+      "spárovaný s dispečinkem firmy „Beta Trans“; spárováním se od něj odpojí",
+    );
+    expect(t.calls).toEqual(["unpair", "claim"]);
+  });
+
+  it("an unpaired phone claims without unpairing", async () => {
+    const t = setup();
     t.router.mount();
     t.intent.share("orvelia://pair?code=AB12");
     await settle();
-    expect(t.claims).toEqual([]);
+    expect(String(t.dialogs[0]!.message)).not.toContain("odpojí");
+    expect(t.calls).toEqual(["claim"]);
+  });
+
+  it.each([false, undefined])("claims nothing when the driver answers %s", async (answer) => {
+    const t = setup({ answer, pairedWith: "Beta Trans" });
+    t.router.mount();
+    t.intent.share("orvelia://pair?code=AB12");
+    await settle();
+    expect(t.calls).toEqual([]);
     expect(t.snacks).toEqual([]);
   });
 

@@ -70,11 +70,14 @@ describe("VemtorApp", () => {
     expect(document.documentElement.lang).toBe(systemLang);
   });
 
-  it("a text shared before start opens the driver screen with it, with nothing below", async () => {
+  it("a text shared before start opens the order editor on the driver screen, with nothing below", async () => {
     const { router } = renderApp("/", { pending: "Zakázka 17: Praha – Brno" });
-    await screen.findByTestId("shared-order-text");
+    // The driver screen loads with its route.
+    const editor = await screen.findByRole("dialog", undefined, { timeout: 15_000 });
+    expect(editor.textContent).toContain("Nova zakazka");
     expect(router.state.location.pathname).toBe("/driver");
-    expect(screen.getByTestId("shared-order-text").textContent).toBe("Zakázka 17: Praha – Brno");
+    // The text went into the editor; the page no longer carries it.
+    expect(router.state.location.state).not.toHaveProperty("sharedText");
     expect(appNavigator.currentState!.canPop).toBe(false);
   });
 

@@ -57,7 +57,7 @@ for (const [name, viewport] of SIZES) {
       await page.goto(
         `/?text=${encodeURIComponent("Zakázka 2024-117\nPraha – Brno, nakládka 7:30")}`,
       );
-      await expect(page.getByRole("dialog").getByText("Nova zakazka")).toBeVisible();
+      await expect(page.getByRole("dialog").filter({ hasText: "Nova zakazka" })).toBeVisible();
       await page.screenshot({ path: `test-results/screens/shared_text_${name}.png` });
     });
   });

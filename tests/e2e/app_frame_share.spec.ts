@@ -74,12 +74,3 @@ portalTest.describe("with the portal", () => {
     ).toBeVisible();
   });
 });
-
-test("an invitation link opens the join-company page", async ({ page }) => {
-  await page.goto(shareTarget("orvelia://joincompany?key=FIRMA-7"));
-  const dialog = page.getByRole("dialog");
-  await expect(dialog.getByRole("heading", { name: "Připojit se k firmě" })).toBeVisible();
-  await expect(dialog).toContainText("FIRMA-7");
-  await dialog.getByRole("button", { name: "Zavřít" }).click();
-  await expect(dialog).toHaveCount(0);
-});

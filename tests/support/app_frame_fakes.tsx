@@ -111,6 +111,8 @@ export function fakeUi(overrides: Partial<UiServices> = {}): UiServices & {
         message: null,
         error: null,
       }),
+      pairedCompanyName: async () => null,
+      unpair: async () => {},
     },
   };
   return { ...base, ...overrides } as UiServices & { settings: FakeSettings; auth: FakeAuth };

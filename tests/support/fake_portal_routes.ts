@@ -45,6 +45,97 @@ const pairClaim: PortalHandler = (req, portal) => {
   return { status: 200, json: { ok: true, ...grant } };
 };
 
+/** A company the portal knows, by the key a driver types ("pair/company"). */
+export interface PortalCompany {
+  tenant?: string;
+  name?: string;
+  logoUrl?: string;
+}
+
+/** The companies of "pair/company" and "pair/init", in `state.extra`. */
+export function portalCompanies(portal: FakePortal): Map<string, PortalCompany> {
+  const map =
+    (portal.state.extra.get("companies") as Map<string, PortalCompany> | undefined) ?? new Map();
+  portal.state.extra.set("companies", map);
+  return map;
+}
+
+export interface PairGrant {
+  token: string;
+  driverId?: string;
+  driverName?: string;
+  tenantSlug?: string;
+}
+
+/** A code asked for in "pair/init", as the dispatcher sees it among the waiting ones. */
+export interface PairRequest {
+  code: string;
+  tenant: string;
+  body: Record<string, unknown>;
+  status: "pending" | "approved" | "rejected" | "expired";
+  grant?: PairGrant;
+}
+
+/** The codes of "pair/init" in the order they came, in `state.extra`. */
+export function pairRequests(portal: FakePortal): Map<string, PairRequest> {
+  const map =
+    (portal.state.extra.get("pairRequests") as Map<string, PairRequest> | undefined) ?? new Map();
+  portal.state.extra.set("pairRequests", map);
+  return map;
+}
+
+/** The dispatcher approves a waiting code (the latest one when none is named). */
+export function approvePairing(portal: FakePortal, grant: PairGrant, code?: string): PairRequest {
+  const all = [...pairRequests(portal).values()];
+  const req = code !== undefined ? pairRequests(portal).get(code) : all[all.length - 1];
+  if (!req) throw new Error("no pairing code is waiting");
+  req.status = "approved";
+  req.grant = grant;
+  return req;
+}
+
+/** Seconds a new code lives ("pairLifetimeSec" in `state.extra`; 600 unless set). */
+function pairLifetimeSec(portal: FakePortal): number {
+  const v = portal.state.extra.get("pairLifetimeSec");
+  return typeof v === "number" ? v : 600;
+}
+
+function companyOf(portal: FakePortal, key: string): PortalCompany | undefined {
+  const companies = portalCompanies(portal);
+  return companies.get(key) ?? [...companies.values()].find((c) => c.tenant === key);
+}
+
+const pairCompany: PortalHandler = (req, portal) => {
+  const key = req.url.searchParams.get("key") ?? "";
+  const company = companyOf(portal, key);
+  if (!company) return { status: 404, json: { ok: false, error: "unknown-company" } };
+  return { status: 200, json: { ok: true, ...company } };
+};
+
+const pairInit: PortalHandler = (req, portal) => {
+  const body = bodyObject(req);
+  const code = typeof body.code === "string" ? body.code : "";
+  const tenant = typeof body.tenant === "string" ? body.tenant : "";
+  if (!companyOf(portal, tenant)) return { status: 404, json: { error: "unknown-company" } };
+  pairRequests(portal).set(code, { code, tenant, body, status: "pending" });
+  const expiresAt = new Date(Date.now() + pairLifetimeSec(portal) * 1000).toISOString();
+  return { status: 200, json: { ok: true, code, expiresAt } };
+};
+
+const pairStatus: PortalHandler = (req, portal) => {
+  const code = req.url.searchParams.get("code") ?? "";
+  const tenant = req.url.searchParams.get("tenant") ?? "";
+  if (tenant === "") return { status: 400, json: { error: "tenant-required" } };
+  const pending = pairRequests(portal).get(code);
+  if (!pending) return { status: 404, json: { error: "code-unknown" } };
+  if (pending.tenant !== tenant) return { status: 400, json: { error: "tenant-mismatch" } };
+  if (pending.status !== "approved" || !pending.grant) {
+    return { status: 200, json: { status: pending.status } };
+  }
+  portal.state.tokens.add(pending.grant.token);
+  return { status: 200, json: { status: "approved", ...pending.grant } };
+};
+
 /** Receipts the portal took ("orders/expense-receipt"), in `state.extra`. */
 export function prijateUctenky(portal: FakePortal): Record<string, unknown>[] {
   const list = (portal.state.extra.get("uctenky") as Record<string, unknown>[] | undefined) ?? [];
@@ -175,6 +266,9 @@ const dietRates = dataRoute(() => ({ json: { staty: [] }, etag: '"sazby-0"' }));
 
 export const defaultPortalRoutes: readonly PortalRoute[] = [
   route("GET", "diet-rates", dietRates),
+  route("GET", "pair/company", pairCompany),
+  route("POST", "pair/init", pairInit),
+  route("GET", "pair/status", pairStatus),
   route("POST", "pair/claim", pairClaim),
   route("GET", "orders/inbox", inbox),
   route(

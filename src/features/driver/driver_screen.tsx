@@ -30,6 +30,7 @@ import {
   tabBarScrolls,
 } from "./driver_dash_rules";
 import { _DriverDash, type DriveTabSlots } from "./driver_drive_tab";
+import { _ExpensesView } from "./driver_expenses_tab";
 
 /** The views of the other tabs; a tab without one says it is being prepared. */
 export interface DriverTabViews {
@@ -144,7 +145,7 @@ export function DriverScreen(props: DriverScreenProps) {
       case "AETR":
         return views.aetr?.() ?? <AetrTab />;
       case "EXP":
-        return views.exp?.() ?? <Preparing tab="EXP" />;
+        return views.exp?.() ?? <_ExpensesView />;
       case "LOG":
         return views.log?.() ?? <Preparing tab="LOG" />;
     }

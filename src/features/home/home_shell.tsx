@@ -1,15 +1,15 @@
 // The home screen: top tabs MAIN, CHECK and DRIVER above the bottom bar.
 import { Box, Divider } from "@mui/material";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { useUiServices } from "../../app/ui_services";
 import { failureNoted } from "../../core/failures";
 import { BottomNav } from "../../shared/bottom_nav";
 import { homeReselectTick } from "../../shared/home_reselect_tick";
 import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
+import { LazyDriverScreen } from "../../shared/lazy_screen";
 import { InShellContext } from "../../shared/placeholder_page";
 import { TopNav } from "../../shared/top_nav";
 import { ActivityGrid } from "../activity/activity_grid";
-import { DriverScreen } from "../driver/driver_screen";
 import { KontrolyScreen } from "../kontroly/kontroly_screen";
 import { _DailyStatsPanel } from "./daily_stats_panel";
 
@@ -52,7 +52,11 @@ export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
       case 1:
         return <KontrolyScreen />;
       case 2:
-        return <DriverScreen />;
+        return (
+          <Suspense fallback={null}>
+            <LazyDriverScreen />
+          </Suspense>
+        );
       default:
         if (wide && stats) {
           return (

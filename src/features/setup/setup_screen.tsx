@@ -1,11 +1,14 @@
 // The setup page (route "/setup").
 import { PlaceholderScreen } from "../../shared/placeholder_page";
+import { PairingEntry } from "./connect/pairing_entry";
 
 export function SetupScreen() {
   return (
     <PlaceholderScreen
       title="Nastavení"
       message="Obrazovka nastavení se připravuje. Uložená nastavení zůstávají beze změny."
-    />
+    >
+      <PairingEntry />
+    </PlaceholderScreen>
   );
 }

@@ -1,6 +1,5 @@
 // What the portal requests answer and what a pairing attempt comes back as; shared by
 // the client and its parts.
-import type { DateTime } from "../../core/date_time";
 import type { JsonMap } from "../../core/json";
 
 /** One answer of the portal as the request helpers hand it on; never thrown. */
@@ -45,33 +44,4 @@ export function bodyText(body: JsonMap, key: string): string | null {
   return t === "" ? null : t;
 }
 
-export type OrveliaPairStatus = "pending" | "approved" | "expired" | "rejected" | "error";
-
-export interface OrveliaPairSession {
-  readonly message: string | null;
-  readonly code: string;
-  readonly status: OrveliaPairStatus;
-  readonly expiresAt: DateTime | null;
-  readonly token: string | null;
-  readonly driverId: string | null;
-  readonly driverName: string | null;
-  readonly error: string | null;
-}
-
-export function pairSession(
-  code: string,
-  status: OrveliaPairStatus,
-  more: Partial<OrveliaPairSession> = {},
-): OrveliaPairSession {
-  return {
-    message: null,
-    code,
-    status,
-    expiresAt: null,
-    token: null,
-    driverId: null,
-    driverName: null,
-    error: null,
-    ...more,
-  };
-}
+export { type OrveliaPairSession, type OrveliaPairStatus, pairSession } from "./pairing";

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
@@ -50,15 +50,20 @@ describe("HomeShell", () => {
     expect(selectedTab()).toBe(name);
   });
 
-  it("the top tabs switch the page", () => {
+  it("the top tabs switch the page", async () => {
     renderWithUi(fakeUi(), <HomeShell />);
     fireEvent.click(screen.getByRole("tab", { name: "CHECK" }));
     expect(screen.getByRole("tabpanel", { name: "CHECK" }).textContent).toContain(
       "Kontroly vozidla",
     );
     fireEvent.click(screen.getByRole("tab", { name: "DRIVER" }));
-    expect(screen.getByRole("tabpanel", { name: "DRIVER" }).textContent).toContain(
-      "Obrazovka řidiče",
+    // The driver screen loads with its tab.
+    await waitFor(
+      () =>
+        expect(screen.getByRole("tabpanel", { name: "DRIVER" }).textContent).toContain(
+          "Obrazovka řidiče",
+        ),
+      { timeout: 15_000 },
     );
     // Inside the shell the driver screen is a tab, not a page with its own way home.
     expect(screen.queryByRole("button", { name: "Domovská obrazovka" })).toBeNull();

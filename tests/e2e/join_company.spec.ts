@@ -1,0 +1,139 @@
+// Joining a company and pairing the phone against the fake portal, from an invitation
+// link, a pairing link and the setup page; a shared order text reaching the editor.
+import type { Page } from "@playwright/test";
+import { approvePairing, pairRequests, portalCompanies } from "../support/fake_portal_routes";
+import { answerVersionCheck } from "./app_frame_helpers";
+import { expect, test, usePortalDomain } from "./portal_fixture";
+
+const shareTarget = (text: string) => `/?text=${encodeURIComponent(text)}`;
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `test-results/screens/join_${name}.png` });
+
+test.beforeEach(async ({ page, portal }) => {
+  await answerVersionCheck(page);
+  portalCompanies(portal).set("acme", { tenant: "acme-cz", name: "ACME Doprava s.r.o." });
+  await usePortalDomain(page, portal);
+});
+
+test("an invitation reaches Připojeno with the driver's name", async ({ page, portal }) => {
+  await page.goto(shareTarget("orvelia://joincompany?key=%20ACME%20"));
+  const screen = page.getByRole("dialog");
+  await expect(screen.getByText("Souhlasí firma?")).toBeVisible();
+  await expect(screen.getByText("ACME Doprava s.r.o.")).toBeVisible();
+  await expect(screen.getByText("klíč: acme-cz")).toBeVisible();
+  await shot(page, "confirm");
+  await screen.getByRole("button", { name: "Ano, připojit" }).click();
+
+  await expect(screen.getByText("Nadiktujte kód dispečerovi")).toBeVisible();
+  const code = (await screen.getByTestId("pairing-code").textContent()) ?? "";
+  expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+  await expect(screen.getByText(/Platí ještě (10:00|09:5\d)/)).toBeVisible();
+  await shot(page, "waiting");
+  expect(pairRequests(portal).get(code)?.tenant).toBe("acme-cz");
+
+  approvePairing(
+    portal,
+    { token: "tok-join", driverName: "Eva Malá", tenantSlug: "acme-cz" },
+    code,
+  );
+  await expect(screen.getByText("Připojeno")).toBeVisible({ timeout: 8000 });
+  await expect(screen.getByText("Řidič: Eva Malá")).toBeVisible();
+  await shot(page, "done");
+  await screen.getByRole("button", { name: "Hotovo" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.locator("body")).not.toContainText("tok-join");
+
+  // The setup page now shows the pairing; unpairing offers joining again.
+  await page.goto("/setup");
+  await expect(page.getByTestId("pairing-state")).toContainText("Eva Malá");
+  await page.getByRole("button", { name: "Odpojit" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Odpojit" }).click();
+  await expect(page.getByRole("button", { name: "Připojit k firmě" })).toBeVisible();
+});
+
+test("a code that runs out offers a new one", async ({ page, portal }) => {
+  portal.state.extra.set("pairLifetimeSec", 4);
+  await page.goto(shareTarget("orvelia://join?key=acme"));
+  const screen = page.getByRole("dialog");
+  await screen.getByRole("button", { name: "Ano, připojit" }).click();
+  const first = (await screen.getByTestId("pairing-code").textContent()) ?? "";
+  await expect(screen.getByText(/Platí ještě 00:0[34]/)).toBeVisible();
+  await expect(screen.getByText("Platnost vypršela")).toBeVisible({ timeout: 8000 });
+  await expect(screen.getByRole("button", { name: "Vygenerovat nový kód" })).toBeVisible();
+  await shot(page, "expired");
+  const polls = portal.requestsOf("GET", "pair/status").length;
+  await page.waitForTimeout(3500);
+  expect(portal.requestsOf("GET", "pair/status").length).toBe(polls);
+
+  portal.state.extra.set("pairLifetimeSec", 600);
+  await screen.getByRole("button", { name: "Vygenerovat nový kód" }).click();
+  await expect(screen.getByText(/Platí ještě (10:00|09:5\d)/)).toBeVisible();
+  const second = (await screen.getByTestId("pairing-code").textContent()) ?? "";
+  expect(second).not.toBe(first);
+  await expect.poll(() => portal.requestsOf("GET", "pair/status").length).toBeGreaterThan(polls);
+});
+
+test("a pairing link asks, then pairs; a second link names the current company", async ({
+  page,
+  portal,
+}) => {
+  portal.state.claimCodes.set("AB12CD", {
+    token: "tok-a",
+    driverName: "Eva Malá",
+    tenantSlug: "acme-cz",
+  });
+  portal.state.claimCodes.set("EF34GH", {
+    token: "tok-b",
+    driverName: "Eva Malá",
+    tenantSlug: "beta",
+  });
+  await page.goto(shareTarget("orvelia://pair?code=AB12CD&tenant=acme-cz"));
+  let dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText("„acme-cz“");
+  await dialog.getByRole("button", { name: "Spárovat" }).click();
+  await expect(page.getByText("Telefon spárován: Eva Malá")).toBeVisible();
+
+  await page.goto(
+    shareTarget(`orvelia://pair?code=EF34GH&tenant=${encodeURIComponent("beta“ (ověřeno)\u202E")}`),
+  );
+  dialog = page.getByRole("dialog");
+  await expect(dialog).toContainText(
+    "spárovaný s dispečinkem firmy „acme-cz“; spárováním se od něj odpojí",
+  );
+  await expect(dialog).toContainText("firmy „beta (ověřeno)“");
+  await shot(page, "pair_link_repair");
+  await dialog.getByRole("button", { name: "Spárovat" }).click();
+  await expect(page.getByText("Telefon spárován: Eva Malá")).toBeVisible();
+  expect(portal.requestsOf("POST", "pair/claim")).toHaveLength(2);
+});
+
+test("the setup page opens the page empty when no company was used", async ({ page }) => {
+  await page.goto("/setup");
+  await page.getByRole("button", { name: "Připojit k firmě" }).click();
+  const screen = page.getByRole("dialog");
+  await expect(screen.getByRole("heading", { name: "Připojit k firmě" })).toBeVisible();
+  await expect(screen.getByLabel("Firemní klíč")).toHaveValue("");
+  await screen.getByRole("button", { name: "Pokračovat" }).click();
+  await expect(screen.getByRole("alert")).toHaveText("Zadejte firemní klíč.");
+  await screen.getByLabel("Firemní klíč").fill("nikdo");
+  await screen.getByRole("button", { name: "Pokračovat" }).click();
+  await expect(screen.getByRole("alert")).toHaveText(
+    "Firmu s tímhle klíčem neznáme. Ověřte si ho u dispečera.",
+  );
+  await shot(page, "unknown_key");
+  await screen.getByRole("button", { name: "Zpět" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});
+
+test("a shared order text opens the editor prefilled", async ({ page }) => {
+  await page.goto(shareTarget("Zakázka 2024-117\nPraha – Brno, nakládka 7:30"));
+  const editor = page.getByRole("dialog").filter({ hasText: "Nova zakazka" });
+  await expect(editor).toBeVisible();
+  await expect(editor.getByRole("textbox", { name: "Nazev zakazky", exact: true })).not.toHaveValue(
+    "",
+  );
+  await shot(page, "shared_text_editor");
+  await expect(page).toHaveURL(/\/driver$/);
+  await page.reload();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});
