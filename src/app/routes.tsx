@@ -1,7 +1,8 @@
 // The named routes and the one wrapper every page passes through.
 import { Box } from "@mui/material";
-import { Suspense, useEffect } from "react";
+import { Suspense } from "react";
 import { Outlet, type RouteObject, useLocation } from "react-router";
+import { appNavigator } from "../core/navigator";
 import { AppsScreen } from "../features/apps/apps_screen";
 import { SignInScreen } from "../features/auth/sign_in_screen";
 import { SplashScreen } from "../features/auth/splash_screen";
@@ -61,14 +62,13 @@ function HomeRoute() {
 
 function DriverRoute() {
   const text = userState(useLocation().state)?.sharedText;
-  // The text is handed over once: a reload of the page must not import it again.
-  useEffect(() => {
-    const h = window.history.state as { usr?: Record<string, unknown> } | null;
-    if (typeof h?.usr?.sharedText !== "string") return;
-    const { sharedText: _t, ...usr } = h.usr;
-    window.history.replaceState({ ...h, usr }, "");
-  }, []);
-  return <DriverScreen sharedText={typeof text === "string" ? text : null} />;
+  return (
+    <DriverScreen
+      sharedText={typeof text === "string" ? text : null}
+      // The text now lives in the editor: a reload or a way back must not import it again.
+      onSharedTextTaken={() => appNavigator.currentState?.replace("/driver")}
+    />
+  );
 }
 
 export function appRoutes(): RouteObject[] {

@@ -67,6 +67,8 @@ export interface DriveTabSlots {
 export interface DriverDashProps {
   /** A shared or imported order text; opens the editor once. */
   text?: string | null;
+  /** Called once the shared text is in the editor. */
+  onTextTaken?: () => void;
   deps?: DriverDashDeps;
   refreshPort?: ManualRefreshPort;
   connection?: DispatchConnectionView;
@@ -159,6 +161,8 @@ function DriverDash(props: DriverDashProps) {
     [deps, showExpenseDialog],
   );
 
+  const onTextTaken = useRef(props.onTextTaken);
+  onTextTaken.current = props.onTextTaken;
   // The shared order text goes to the editor once, after the first frame.
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -166,6 +170,7 @@ function DriverDash(props: DriverDashProps) {
       const text = memory.takeImportedText(props.text);
       if (text === null) return;
       void _showOrderDialog(dashDeps, { draft: deps.parsers.parseText(text) });
+      onTextTaken.current?.();
     }, 0);
     return () => clearTimeout(timer);
   }, [memory, shown, props.text, deps.parsers, dashDeps]);

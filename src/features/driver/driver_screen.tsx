@@ -53,6 +53,8 @@ export interface DriverScreenSettings {
 export interface DriverScreenProps {
   /** A shared or imported order text, handed to the DRIVE tab. */
   sharedText?: string | null;
+  /** Called once the DRIVE tab has handed the shared text to the editor. */
+  onSharedTextTaken?: () => void;
   /** The services of the order editor and actions; the app's own by default. */
   dashDeps?: DriverDashDeps;
   driveSlots?: DriveTabSlots;
@@ -135,7 +137,14 @@ export function DriverScreen(props: DriverScreenProps) {
   const body = (() => {
     switch (current) {
       case "DRIVE":
-        return <_DriverDash text={props.sharedText} deps={deps} slots={props.driveSlots} />;
+        return (
+          <_DriverDash
+            text={props.sharedText}
+            onTextTaken={props.onSharedTextTaken}
+            deps={deps}
+            slots={props.driveSlots}
+          />
+        );
       case "ROZVOZ":
         return views.rozvoz?.() ?? <Preparing tab="ROZVOZ" />;
       case "PROGRAM":
