@@ -18,6 +18,10 @@ const SetupScreen = lazyScreen(
   () => import("../features/setup/setup_screen"),
   (m) => m.SetupScreen,
 );
+const ExportCenterScreen = lazyScreen(
+  () => import("../features/exports/export_center_screen"),
+  (m) => m.ExportCenterScreen,
+);
 const StatsRootScreen = lazyScreen(
   () => import("../features/stats/stats_root_screen"),
   (m) => m.StatsRootScreen,
@@ -84,6 +88,8 @@ export function appRoutes(): RouteObject[] {
         { path: "/apps", element: <AppsScreen /> },
         { path: "/setup", element: <SetupScreen /> },
         { path: "/stats", element: <StatsRootScreen /> },
+        // Pushed from the setup page's exports card.
+        { path: "/exports", element: <ExportCenterScreen /> },
         { path: "*", element: <NotFoundPage /> },
       ],
     },

@@ -77,7 +77,14 @@ export function DriveToolbar(p: DriveToolbarProps) {
       <Button
         variant="contained"
         startIcon={<AddIcon />}
-        sx={{ height: 48, flexShrink: 0 }}
+        // Narrow padding keeps the button and four icons on one line of a 360-wide phone.
+        sx={{
+          height: 48,
+          flexShrink: 0,
+          px: "8px",
+          letterSpacing: 0,
+          "& .MuiButton-startIcon": { mr: "4px" },
+        }}
         onClick={p.onNewOrder}
       >
         Nova zakazka
