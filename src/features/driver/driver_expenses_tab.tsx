@@ -1,6 +1,7 @@
 // The EXP tab of the driver screen: the settlement of a period's orders with their
 // expenses, crossings and per-diem estimate, and the copied report. Its state lives in
 // `_ExpensesViewState`; the views are in the files beside this one.
+
 import EuroIcon from "@mui/icons-material/Euro";
 import { Box, Button, Divider } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
@@ -16,6 +17,7 @@ import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
 import { useListenable } from "../../shared/use_listenable";
 import { _BorderSummary } from "./border_summary";
 import { _DateRangeFilter } from "./date_range_filter";
+import { _showEditDriverExpense } from "./expense_editor_dialog";
 import { _ExpenseList, _ExpenseOrdersList } from "./expense_lists";
 import { _DietSummary, _ExpenseSummary } from "./expense_summaries";
 import { _buildReportText } from "./expenses_report";
@@ -26,7 +28,8 @@ import {
   _FixniSazbaRadek,
   _showDietRatesDialog,
 } from "./expenses_settings_views";
-import { _ExpensesViewState, type ExpensesTabDeps, noReceiptStatuses } from "./expenses_view_state";
+import { _ExpensesViewState, type ExpensesTabDeps } from "./expenses_view_state";
+import { uctenkyStatusSource } from "./receipt_status_source";
 import { _TlacitkoOdeslatPodklad } from "./receipt_views";
 
 const quiet: Listenable = { addListener: () => {}, removeListener: () => {} };
@@ -46,7 +49,8 @@ export function defaultExpensesTabDeps(over: Partial<ExpensesTabDeps> = {}): Exp
     driver: DriverService.instance,
     preferences: defaultPreferences(),
     catalogue: SazbyStravnehoService.instance,
-    receipts: noReceiptStatuses,
+    receipts: uctenkyStatusSource(),
+    editExpense: (orderId, expense) => _showEditDriverExpense(orderId, expense),
     clipboard: clipboardLayer(),
     weekStart: () => settings.weekStart,
     usedCountries: () => settings.pouzivaneStaty,

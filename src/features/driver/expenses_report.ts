@@ -7,7 +7,8 @@ import {
   type DriverOrderExpense,
 } from "../../data/driver_models";
 import { popisPrechoduOkruhu } from "../../data/useky_km";
-import { _formatDateTime, _tryParseDateTime } from "./driver_time_helpers";
+import { _formatDateTime } from "./driver_time_helpers";
+import { _expenseSubtitle } from "./expense_rules";
 import { type _BorderItem, type _DietItem, _dateLabel, type _ExpenseItem } from "./expenses_rules";
 
 const two = (n: number): string => String(n).padStart(2, "0");
@@ -144,33 +145,6 @@ export function fmtDuration(d: Duration): string {
   return _fmtDietDuration(d.inMicroseconds);
 }
 
-function dayText(t: DateTime, withTime: boolean): string {
-  const l = t.toLocal();
-  const date = `${two(l.day)}.${two(l.month)}.${l.year}`;
-  return withTime ? `${date} ${two(l.hour)}:${two(l.minute)}` : date;
-}
-
-/** The one-line description of an expense, parts joined by " / ". */
-export function _expenseSubtitle(e: DriverOrderExpense, order?: DriverOrder | null): string {
-  const parts: string[] = [];
-  const planned = order ? _tryParseDateTime(order.plannedStart) : null;
-  if (e.occurredAt !== null) parts.push(dayText(e.occurredAt, false));
-  else if (planned !== null) parts.push(dayText(planned, false));
-  else parts.push(dayText(e.createdAt, true));
-  const country = (e.country ?? "").trim();
-  if (country !== "") parts.push(`stat ${e.country}`);
-  const pay = [e.paidFromAdvance ? "zaloha" : "", e.paidCash ? "cash" : ""].filter((x) => x);
-  if (pay.length > 0) parts.push(pay.join("+"));
-  if (e.reimbursed) parts.push("VYUCTOVANO");
-  if (e.maUctenku) parts.push("doklad");
-  else if (e.amount > 0) parts.push("bez dokladu");
-  const meals = [e.breakfast ? "snidane" : "", e.lunch ? "obed" : "", e.dinner ? "vecere" : ""];
-  const m = meals.filter((x) => x);
-  if (m.length > 0) parts.push(`strava: ${m.join(", ")}`);
-  if (e.description !== "") parts.push(e.description);
-  return parts.join(" / ");
-}
-
 /** The settlement report, every line ending with a line break. */
 export function _buildReportText(
   from: DateTime | null,
@@ -218,3 +192,5 @@ export function _buildReportText(
   }
   return lines.map((l) => `${l}\n`).join("");
 }
+
+export { _expenseSubtitle };

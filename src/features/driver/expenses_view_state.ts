@@ -1,6 +1,7 @@
 // The EXP tab's one state: period and custom range, the per-diem settings (stored
 // straight in the preferences, outside the app store and its sync), and everything a
 // redraw derives from them and from the order book.
+
 import { ChangeNotifier, type Listenable } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
@@ -8,11 +9,10 @@ import { f64Map, jsonEncode } from "../../core/json";
 import type { DriverOrder, DriverOrderExpense } from "../../data/driver_models";
 import { slucSazbyDiet } from "../../data/foreign_diet_rates";
 import { _rangeEnd, type LogPeriod, rangeStartOf } from "../../data/log_rozsah";
-import { spzKod } from "../../data/spz_kody";
-import { nabidkaKodu, statPodleIso, staty } from "../../data/staty_a_meny";
 import { backUpDocument } from "../../data/stored_document";
 import type { ClipboardLayer } from "../../platform/clipboard";
 import type { PreferencesStore } from "../../platform/preferences";
+import { _nabidkaStatu as offerCountries, _nabidkaMen as offerCurrencies } from "./expense_offers";
 import {
   type _BorderItem,
   type _DietItem,
@@ -92,11 +92,11 @@ export interface ExpensesTabDeps {
 
 /** The country codes of a country choice, with the pinned code kept. */
 export function _nabidkaStatu(pinned: string | null, used: ReadonlySet<string>): string[] {
-  return nabidkaKodu(
-    pinned ? [pinned] : [],
-    staty.map((s) => s.kod),
-    used,
-  );
+  return offerCountries(pinned, {
+    pouzivaneStaty: used,
+    pouzivaneMeny: new Set(),
+    vsechnyMeny: [],
+  });
 }
 
 /** The currency codes of a currency choice, CZK, EUR and the given code pinned. */
@@ -105,14 +105,14 @@ export function _nabidkaMen(
   all: readonly string[],
   used: ReadonlySet<string>,
 ): string[] {
-  return nabidkaKodu(["CZK", "EUR", code], all, used);
+  return offerCurrencies(code, {
+    pouzivaneStaty: new Set(),
+    pouzivaneMeny: used,
+    vsechnyMeny: all,
+  });
 }
 
-/** "D · Německo", or the vehicle code alone for a country missing from the table. */
-export function _popisStatu(iso: string): string {
-  const s = statPodleIso(iso);
-  return s ? `${spzKod(iso)} · ${s.nazev}` : spzKod(iso);
-}
+export { _popisStatu } from "./expense_offers";
 
 /** What one redraw shows. */
 export interface ExpensesDerived {

@@ -2,13 +2,9 @@
 // receipt row of the expense dialogs.
 import CloudDoneIcon from "@mui/icons-material/CloudDone";
 import CloudUploadIcon from "@mui/icons-material/CloudUpload";
-import DeleteIcon from "@mui/icons-material/Delete";
-import DocumentScannerIcon from "@mui/icons-material/DocumentScanner";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
-import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
-import RefreshIcon from "@mui/icons-material/Refresh";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
-import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { showDialog, showSnackBar } from "../../core/navigator";
 import type { DriverOrder, DriverOrderExpense } from "../../data/driver_models";
@@ -144,63 +140,5 @@ function TlacitkoOdeslatPodklad({
   );
 }
 
-function RadekUctenky({
-  uctenkaPath,
-  onCapture,
-  onRemove,
-  thumbnailUrl,
-}: {
-  uctenkaPath: string | null;
-  onCapture: () => void;
-  onRemove: () => void;
-  /** How the photo's path becomes an image address; without it the icon stands in. */
-  thumbnailUrl?: (path: string) => string | null;
-}) {
-  const [broken, setBroken] = useState(false);
-  if (uctenkaPath === null || uctenkaPath.trim() === "") {
-    return (
-      <Button
-        fullWidth
-        variant="outlined"
-        startIcon={<DocumentScannerIcon />}
-        onClick={onCapture}
-        sx={{ minHeight: 48 }}
-      >
-        Naskenovat účtenku
-      </Button>
-    );
-  }
-  const url = thumbnailUrl?.(uctenkaPath) ?? null;
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-      {url !== null && !broken ? (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          onError={() => setBroken(true)}
-          sx={{ width: 56, height: 56, objectFit: "cover", borderRadius: 1 }}
-        />
-      ) : (
-        <Box sx={{ width: 56, height: 56, display: "grid", placeItems: "center", opacity: 0.5 }}>
-          <ReceiptLongIcon />
-        </Box>
-      )}
-      <Typography sx={{ flex: 1 }}>Účtenka vyfocená</Typography>
-      <Tooltip title="Vyfotit znovu">
-        <IconButton onClick={onCapture} sx={{ width: 48, height: 48 }} aria-label="Vyfotit znovu">
-          <RefreshIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Smazat účtenku">
-        <IconButton onClick={onRemove} sx={{ width: 48, height: 48 }} aria-label="Smazat účtenku">
-          <DeleteIcon />
-        </IconButton>
-      </Tooltip>
-    </Box>
-  );
-}
-
 export const _StavUctenky = StavUctenky;
 export const _TlacitkoOdeslatPodklad = TlacitkoOdeslatPodklad;
-export const _RadekUctenky = RadekUctenky;
