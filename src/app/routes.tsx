@@ -2,6 +2,7 @@
 import { Box } from "@mui/material";
 import { Suspense } from "react";
 import { Outlet, type RouteObject, useLocation } from "react-router";
+import { appNavigator } from "../core/navigator";
 import { AppsScreen } from "../features/apps/apps_screen";
 import { SignInScreen } from "../features/auth/sign_in_screen";
 import { SplashScreen } from "../features/auth/splash_screen";
@@ -16,6 +17,10 @@ import { useUiServices } from "./ui_services";
 const SetupScreen = lazyScreen(
   () => import("../features/setup/setup_screen"),
   (m) => m.SetupScreen,
+);
+const ExportCenterScreen = lazyScreen(
+  () => import("../features/exports/export_center_screen"),
+  (m) => m.ExportCenterScreen,
 );
 const StatsRootScreen = lazyScreen(
   () => import("../features/stats/stats_root_screen"),
@@ -61,7 +66,13 @@ function HomeRoute() {
 
 function DriverRoute() {
   const text = userState(useLocation().state)?.sharedText;
-  return <DriverScreen sharedText={typeof text === "string" ? text : null} />;
+  return (
+    <DriverScreen
+      sharedText={typeof text === "string" ? text : null}
+      // The text now lives in the editor: a reload or a way back must not import it again.
+      onSharedTextTaken={() => appNavigator.currentState?.replace("/driver")}
+    />
+  );
 }
 
 export function appRoutes(): RouteObject[] {
@@ -77,6 +88,8 @@ export function appRoutes(): RouteObject[] {
         { path: "/apps", element: <AppsScreen /> },
         { path: "/setup", element: <SetupScreen /> },
         { path: "/stats", element: <StatsRootScreen /> },
+        // Pushed from the setup page's exports card.
+        { path: "/exports", element: <ExportCenterScreen /> },
         { path: "*", element: <NotFoundPage /> },
       ],
     },

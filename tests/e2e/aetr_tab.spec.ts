@@ -80,12 +80,12 @@ test.describe("AETR tab on a wide tablet", () => {
 test("the driver route opens the AETR tab", async ({ page, consoleErrors }) => {
   await answerVersionCheck(page);
   await page.goto("/driver");
-  await page.getByRole("button", { name: "AETR", exact: true }).click();
+  await page.getByRole("tab", { name: "AETR", exact: true }).click();
   await expect(page.getByTestId("aetr-tab")).toBeVisible();
   await expect(page.getByTestId("aetr-day")).toHaveCount(21);
   await expect(page.getByTestId("aetr-card-button")).toContainText("Vlozit kartu");
   await page.screenshot({ path: "test-results/aetr/driver_route.png" });
-  await page.getByRole("button", { name: "DRIVE", exact: true }).click();
+  await page.getByRole("tab", { name: "DRIVE", exact: true }).click();
   await expect(page.getByTestId("aetr-tab")).toHaveCount(0);
   expect(consoleErrors).toEqual([]);
 });

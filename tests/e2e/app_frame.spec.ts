@@ -40,7 +40,7 @@ test("the top and bottom bars switch pages", async ({ page }) => {
   await tab("CHECK").click();
   await expect(page.getByText("Kontroly vozidla před jízdou")).toBeVisible();
   await tab("DRIVER").click();
-  await expect(page.getByText("Obrazovka řidiče")).toBeVisible();
+  await expect(page.getByTestId("drive-tab")).toBeVisible();
 
   // Home on the home shell's own bar goes back to MAIN.
   await page.getByRole("button", { name: "Home" }).click();

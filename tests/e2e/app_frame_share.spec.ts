@@ -8,28 +8,26 @@ test.beforeEach(async ({ page }) => {
 
 const shareTarget = (text: string) => `/?text=${encodeURIComponent(text)}`;
 
-test("a shared order text opens the driver page with the order editor", async ({ page }) => {
+const importNote = (page: import("@playwright/test").Page) =>
+  page.getByRole("dialog").getByRole("textbox", { name: "Poznamka / import", exact: true });
+
+test("a shared order text opens the order editor with the text", async ({ page }) => {
   const order = "Zakázka 2024-117\nPraha – Brno, nakládka 7:30";
   await page.goto(shareTarget(order));
   await expect(page).toHaveURL(/\/driver$/);
-  await expect(page.getByRole("dialog").filter({ hasText: "Nova zakazka" })).toBeVisible();
+  await expect(importNote(page)).toHaveValue(order);
   // A reload must not bring the splash or a second import back.
   await page.reload();
   await expect(page).toHaveURL(/\/driver$/);
+  await expect(page.getByTestId("drive-tab")).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 
 test("a shared link with title and url becomes one text", async ({ page }) => {
   await page.goto(
     "/?title=Objedn%C3%A1vka&text=Nakl%C3%A1dka%20Plze%C5%88&url=https%3A%2F%2Fexample.org%2Fo%2F1",
   );
-  const editor = page.getByRole("dialog").filter({ hasText: "Nova zakazka" });
-  await expect
-    .poll(() =>
-      editor
-        .locator("input, textarea")
-        .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join("\n")),
-    )
-    .toContain("https://example.org/o/1");
+  await expect(importNote(page)).toHaveValue("Nakládka Plzeň\nhttps://example.org/o/1");
 });
 
 test("a pairing link asks the driver, naming the company, before any claim", async ({ page }) => {

@@ -110,7 +110,7 @@ test("wide tablet: two panes, the orders with their expenses on the right", asyn
 test("the driver screen opens the EXP tab", async ({ page }) => {
   await answerVersionCheck(page);
   await page.goto("/driver");
-  await page.getByRole("button", { name: "EXP", exact: true }).click();
+  await page.getByRole("tab", { name: "EXP", exact: true }).click();
   await expect(page.getByText("Souhrn zahranicni cesty")).toBeVisible();
   await expect(page.getByText("Pro vybrane obdobi zatim nejsou zadne naklady.")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/driver_screen_exp.png`, fullPage: true });

@@ -43,7 +43,7 @@ const expenseDialog = (page: Page) =>
   page.getByRole("dialog").filter({ hasText: /Naklady - |Upravit naklad - / });
 
 async function openExpenses(page: Page) {
-  await page.getByTestId("selected-order").getByRole("button", { name: "Naklady" }).click();
+  await page.getByTestId("order-action-buttons").getByRole("button", { name: "Naklady" }).click();
   await expect(expenseDialog(page)).toBeVisible();
   return expenseDialog(page);
 }

@@ -50,6 +50,13 @@ const editor = (page: Page) =>
   page.getByRole("dialog").filter({ hasText: /Nova zakazka|Upravit zakazku/ });
 const topDialog = (page: Page) => page.getByRole("dialog").last();
 
+// The DRIVE tab's slot of the selected order (the last slot), and its way into the editor.
+const selectedSlot = (page: Page) => page.getByTestId("selected-order-slot").last();
+async function editSelected(page: Page): Promise<void> {
+  await page.getByTestId("order-row").first().click({ button: "right" });
+  await page.getByText("Editovat", { exact: true }).click();
+}
+
 async function openNewOrder(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Nova zakazka" }).click();
   await expect(editor(page)).toBeVisible();
@@ -129,15 +136,17 @@ test.describe("with a position", () => {
 
     await dlg.getByRole("button", { name: "Ulozit" }).click();
     await expect(editor(page)).toHaveCount(0);
-    const selected = page.getByTestId("selected-order");
+    const selected = selectedSlot(page);
     await expect(selected).toContainText("Zájezd Vídeň");
+    await selected.click();
     await expect(selected).toContainText(
-      "Hilton Prague, Pobřežní 1, Praha [50.091800, 14.439800] → Hotel Sacher",
+      "Odkud:Hilton Prague, Pobřežní 1, Praha [50.091800, 14.439800]",
     );
+    await expect(selected).toContainText("Kam:Hotel Sacher");
     await page.screenshot({ path: `${SHOTS}/order-saved.png` });
 
     // Edit: an emptied passenger field and a new title are stored; the times stay.
-    await selected.getByRole("button", { name: "Upravit" }).click();
+    await editSelected(page);
     await expect(editor(page).getByRole("heading", { name: "Upravit zakazku" })).toBeVisible();
     await expect(editor(page).getByRole("textbox", { name: "Start", exact: true })).toHaveValue(
       start,
@@ -148,7 +157,7 @@ test.describe("with a position", () => {
     await editor(page).getByRole("button", { name: "Ulozit" }).click();
     await expect(selected).toContainText("Zájezd Vídeň – změna");
     await page.reload();
-    await expect(page.getByTestId("selected-order")).toContainText("Zájezd Vídeň – změna");
+    await expect(selectedSlot(page)).toContainText("Zájezd Vídeň – změna");
   });
 
   test("GPS in the place sheet gives the plain GPS text", async ({ page }) => {
@@ -205,7 +214,7 @@ test("an imported WhatsApp text fills the editor; an overlapping save is refused
     `moje poznámka\n\n${message}`,
   );
   await ed.getByRole("button", { name: "Ulozit" }).click();
-  await expect(page.getByTestId("selected-order")).toContainText("Svatba Brno");
+  await expect(selectedSlot(page)).toContainText("Svatba Brno");
 
   // A second order inside the first one's plan.
   await openNewOrder(page);
@@ -229,8 +238,7 @@ test("an imported WhatsApp text fills the editor; an overlapping save is refused
 
 test("accept, cancel and reject through the action buttons", async ({ page }) => {
   await page.goto("/driver");
-  const selected = page.getByTestId("selected-order");
-  const buttons = selected.getByTestId("order-action-buttons");
+  const buttons = page.getByTestId("order-action-buttons");
 
   // Accept, then cancel by the driver.
   await openNewOrder(page);
@@ -244,7 +252,7 @@ test("accept, cancel and reject through the action buttons", async ({ page }) =>
   await expect(cancel.getByRole("heading", { name: "Storno zakazky" })).toBeVisible();
   await cancel.getByRole("radio", { name: "Ridic" }).check();
   await cancel.getByRole("button", { name: "Stornovat" }).click();
-  await expect(selected).toHaveCount(0);
+  await expect(buttons).toHaveCount(0);
 
   // Reject: "Jine" needs three characters.
   await openNewOrder(page);
@@ -265,5 +273,5 @@ test("accept, cancel and reject through the action buttons", async ({ page }) =>
 
   // An order with nothing recorded goes without asking.
   await buttons.getByRole("button", { name: "Vymazat" }).click();
-  await expect(selected).toHaveCount(0);
+  await expect(buttons).toHaveCount(0);
 });

@@ -61,12 +61,13 @@ describe("HomeShell", () => {
     await waitFor(
       () =>
         expect(screen.getByRole("tabpanel", { name: "DRIVER" }).textContent).toContain(
-          "Obrazovka řidiče",
+          "Nova zakazka",
         ),
       { timeout: 15_000 },
     );
     // Inside the shell the driver screen is a tab, not a page with its own way home.
     expect(screen.queryByRole("button", { name: "Domovská obrazovka" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Zpět" })).toBeNull();
   });
 
   it("Home on its own bar goes back to MAIN from another tab, and changes nothing on MAIN", () => {
