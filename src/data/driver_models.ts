@@ -1332,7 +1332,8 @@ export class DriverOrder {
 
   /**
    * The end of the event at position i: its (corrected) end, else the start of the
-   * first later event that starts strictly after it, else now while the order runs.
+   * first later event that starts strictly after it (a crossing marked inside it with its
+   * own end does not count), else now while the order runs.
    */
   koncovyCasEtapy(i: number, now: DateTime): DateTime | null {
     if (!Number.isInteger(i) || i < 0 || i >= this.events.length) return null;
@@ -1341,7 +1342,11 @@ export class DriverOrder {
     if (end !== null) return end;
     const start = e.effectiveStart;
     for (let j = i + 1; j < this.events.length; j++) {
-      const next = this.events[j].effectiveStart;
+      const later = this.events[j];
+      // A border crossing is marked inside the running stage with its own end; the stage
+      // goes on across it (driving on into the next country), so it does not end there.
+      if (later.stage === "borderCrossing" && (later.correctedEnd ?? later.end) !== null) continue;
+      const next = later.effectiveStart;
       if (next.isAfter(start)) return next;
     }
     return this._closed ? null : now;

@@ -615,6 +615,19 @@ describe("koncovyCasEtapy", () => {
     });
     expect(o.koncovyCasEtapy(0, NOW)).toBe(NOW);
   });
+
+  it("a drive goes on across a border crossing marked inside it", () => {
+    const o = makeOrder({
+      status: "inProgress",
+      events: [
+        makeEvent("depart", "2025-03-10T08:00"),
+        makeEvent("borderCrossing", "2025-03-10T10:00", "2025-03-10T10:01"),
+        makeEvent("breakTime", "2025-03-10T11:00"),
+      ],
+    });
+    expect(o.koncovyCasEtapy(0, NOW)?.toIso8601String()).toBe("2025-03-10T11:00:00.000");
+    expect(o.koncovyCasEtapy(1, NOW)?.toIso8601String()).toBe("2025-03-10T10:01:00.000");
+  });
 });
 
 describe("portal helpers", () => {
