@@ -82,7 +82,7 @@ function ExpenseRow({ item, deps }: { item: _ExpenseItem; deps: ExpensesTabDeps 
   const { order, expense: e } = item;
   const edit = deps.editExpense;
   const press = useLongPress(edit ? () => void edit(order.id, e) : null);
-  const plate = order.licensePlate !== "" ? ` · ${order.licensePlate}` : "";
+  const plate = (order.licensePlate ?? "").trim() !== "" ? ` · ${order.licensePlate}` : "";
   return (
     <Box
       data-testid="expense-row"

@@ -169,7 +169,7 @@ export function _buildReportText(
   if (expenses.length > 0) {
     lines.push("Naklady:");
     for (const { order, expense: e } of expenses) {
-      const plate = order.licensePlate !== "" ? ` [${order.licensePlate}]` : "";
+      const plate = (order.licensePlate ?? "").trim() !== "" ? ` [${order.licensePlate}]` : "";
       lines.push(
         `- ${_expenseSubtitle(e, order)} / ${order.title}${plate} / ${DriverExpenseCategoryLabel.label(e.category)} / ${e.amount.toFixed(2)} ${e.currency}`,
       );

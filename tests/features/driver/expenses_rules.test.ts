@@ -269,3 +269,18 @@ describe("stored rates and the rates dialog", () => {
     });
   });
 });
+
+describe("an order without a licence plate", () => {
+  it("shows no plate in the report, never the word null", () => {
+    const order = makeOrder({
+      title: "Bez SPZ",
+      licensePlate: null,
+      status: "completed",
+      plannedStart: "2025-03-10 08:00",
+      expenses: [makeExpense({ amount: 10, occurredAt: at("2025-03-10 09:00") })],
+    });
+    const text = report(stateOver([order]));
+    expect(text).toContain("Bez SPZ /");
+    expect(text).not.toContain("null");
+  });
+});
