@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../src/core/date_time";
 import type { PositionFix } from "../../src/platform/geolocation";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
@@ -9,20 +9,19 @@ import {
 } from "../../src/services/driver_event_service";
 import type { OrveliaDispatchClient } from "../../src/services/orvelia_dispatch_client";
 import { PREF_DOMAIN } from "../../src/services/orvelia_dispatch_service";
-import { FakePortal } from "../support/fake_portal";
+import type { FakePortal } from "../support/fake_portal";
 import { REPORTS_SCRIPT_PATH } from "../support/fake_portal_routes";
 import { clientWithPairing } from "../support/paired_client";
 import { freshPreferences } from "../support/store_preferences";
+import { withFakePortal } from "../support/with_fake_portal";
 
 let portal: FakePortal;
 let prefs: IndexedDbPreferences;
 
-beforeAll(async () => {
-  portal = await FakePortal.start();
+withFakePortal((p) => {
+  portal = p;
 });
-afterAll(() => portal.close());
 beforeEach(async () => {
-  portal.reset();
   prefs = freshPreferences();
   await prefs.setString(PREF_DOMAIN, portal.domain);
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
 import { HttpClient } from "../../src/platform/http";
@@ -10,21 +10,20 @@ import {
 } from "../../src/services/driver_state_sync";
 import type { StateApplyCounters } from "../../src/services/orvelia_dispatch/state_package";
 import { OrveliaDispatchService, PREF_DOMAIN } from "../../src/services/orvelia_dispatch_service";
-import { FakePortal, requestJson } from "../support/fake_portal";
+import { type FakePortal, requestJson } from "../support/fake_portal";
 import { dispatchState } from "../support/fake_portal_routes";
 import { freshPreferences } from "../support/store_preferences";
+import { withFakePortal } from "../support/with_fake_portal";
 
 const NOW = DateTime.parse("2026-03-10T08:00:00");
 let portal: FakePortal;
 let manual: ManualClock;
 let applied: string[];
 
-beforeAll(async () => {
-  portal = await FakePortal.start();
+withFakePortal((p) => {
+  portal = p;
 });
-afterAll(() => portal.close());
 beforeEach(async () => {
-  portal.reset();
   const prefs = freshPreferences();
   await prefs.setString(PREF_DOMAIN, portal.domain);
   manual = ManualClock.at(NOW);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFiles } from "../../src/platform/files";
 import { HttpClient } from "../../src/platform/http";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
@@ -10,21 +10,20 @@ import {
 } from "../../src/services/orvelia_dispatch_client";
 import { OrveliaDispatchService, PREF_DOMAIN } from "../../src/services/orvelia_dispatch_service";
 import { RestoreGuard } from "../../src/services/restore_guard";
-import { FakePortal, requestJson } from "../support/fake_portal";
+import { type FakePortal, requestJson } from "../support/fake_portal";
 import { freshPreferences } from "../support/store_preferences";
+import { withFakePortal } from "../support/with_fake_portal";
 
 const TOKEN = "tok-secret-123";
 let portal: FakePortal;
 let prefs: IndexedDbPreferences;
 let files: MemoryFiles;
 
-beforeAll(async () => {
-  portal = await FakePortal.start();
+withFakePortal((p) => {
+  portal = p;
 });
-afterAll(() => portal.close());
 
 beforeEach(async () => {
-  portal.reset();
   prefs = freshPreferences();
   files = new MemoryFiles();
   await prefs.setString(PREF_DOMAIN, portal.domain);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type DruhPrilohy, PrilohaZakazky } from "../../src/data/priloha_zakazky";
 import { MemoryFiles } from "../../src/platform/files";
 import type { OrveliaDispatchClient } from "../../src/services/orvelia_dispatch_client";
@@ -12,19 +12,18 @@ import {
 import { FakePortal, requestJson } from "../support/fake_portal";
 import { prilohyPortalu } from "../support/fake_portal_routes";
 import { PAIRED_TOKEN, pairedClient } from "../support/paired_client";
+import { withFakePortal } from "../support/with_fake_portal";
 
 const CACHE = "/documents/prilohy";
 let portal: FakePortal;
 let client: OrveliaDispatchClient;
 let files: MemoryFiles;
 
-beforeAll(async () => {
-  portal = await FakePortal.start();
+withFakePortal((p) => {
+  portal = p;
 });
-afterAll(() => portal.close());
 
 beforeEach(async () => {
-  portal.reset();
   ({ client } = await pairedClient(portal));
   files = new MemoryFiles();
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonEncode } from "../../src/core/json";
 import type { DriverOrderExpense } from "../../src/data/driver_models";
 import { MemoryFiles } from "../../src/platform/files";
@@ -13,10 +13,11 @@ import {
   LIMIT_FOTKY_BAJTU,
   UctenkyService,
 } from "../../src/services/uctenky_service";
-import { FakePortal, requestJson } from "../support/fake_portal";
+import { type FakePortal, requestJson } from "../support/fake_portal";
 import { prijateUctenky } from "../support/fake_portal_routes";
 import { at, makeExpense, makeOrder } from "../support/order_fixtures";
 import { PAIRED_TOKEN, pairedClient } from "../support/paired_client";
+import { withFakePortal } from "../support/with_fake_portal";
 
 const DIR = "/documents/uctenky";
 let portal: FakePortal;
@@ -24,13 +25,11 @@ let client: OrveliaDispatchClient;
 let prefs: IndexedDbPreferences;
 let files: MemoryFiles;
 
-beforeAll(async () => {
-  portal = await FakePortal.start();
+withFakePortal((p) => {
+  portal = p;
 });
-afterAll(() => portal.close());
 
 beforeEach(async () => {
-  portal.reset();
   ({ client, prefs } = await pairedClient(portal));
   files = new MemoryFiles();
   await files.createDirectory(DIR);

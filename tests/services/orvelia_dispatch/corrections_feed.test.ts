@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { DriverOrder } from "../../../src/data/driver_models";
 import { defaultPreferences } from "../../../src/platform/preferences";
@@ -9,19 +9,18 @@ import {
 } from "../../../src/services/orvelia_dispatch_client";
 import { type ClientHarness, clientHarness } from "../../support/dispatch_client_harness";
 import { storeOrders } from "../../support/driver_service_fakes";
-import { FakePortal } from "../../support/fake_portal";
+import type { FakePortal } from "../../support/fake_portal";
 import { dispatchState } from "../../support/fake_portal_routes";
+import { withFakePortal } from "../../support/with_fake_portal";
 
 const NOW = DateTime.parse("2026-03-10T08:00:00");
 let portal: FakePortal;
 let h: ClientHarness;
 
-beforeAll(async () => {
-  portal = await FakePortal.start();
+withFakePortal((p) => {
+  portal = p;
 });
-afterAll(() => portal.close());
 beforeEach(async () => {
-  portal.reset();
   h = await clientHarness(portal, NOW);
   await storeOrders([
     new DriverOrder({ id: "orv:5", title: "Zájezd", createdAt: NOW, updatedAt: NOW }),

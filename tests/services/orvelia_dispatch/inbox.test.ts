@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { DriverOrder, DriverOrderEvent } from "../../../src/data/driver_models";
 import { AppStore } from "../../../src/data/storage";
@@ -12,16 +12,16 @@ import {
 import { RestoreGuard } from "../../../src/services/restore_guard";
 import { type ClientHarness, clientHarness, until } from "../../support/dispatch_client_harness";
 import { storeOrders } from "../../support/driver_service_fakes";
-import { FakePortal } from "../../support/fake_portal";
+import type { FakePortal } from "../../support/fake_portal";
 import { dispatchState } from "../../support/fake_portal_routes";
+import { withFakePortal } from "../../support/with_fake_portal";
 
 const NOW = DateTime.parse("2026-03-10T08:00:00");
 let portal: FakePortal;
 
-beforeAll(async () => {
-  portal = await FakePortal.start();
+withFakePortal((p) => {
+  portal = p;
 });
-afterAll(() => portal.close());
 beforeEach(() => portal.reset());
 const clients: ClientHarness[] = [];
 afterEach(() => {

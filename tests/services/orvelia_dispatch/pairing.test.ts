@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { clock } from "../../../src/core/clock";
 import { MemoryFiles } from "../../../src/platform/files";
 import { HttpClient } from "../../../src/platform/http";
@@ -29,22 +29,21 @@ import {
   PREF_TENANT_SLUG,
 } from "../../../src/services/orvelia_dispatch_service";
 import { RestoreGuard } from "../../../src/services/restore_guard";
-import { FakePortal, requestJson } from "../../support/fake_portal";
+import { type FakePortal, requestJson } from "../../support/fake_portal";
 import { approvePairing, pairRequests, portalCompanies } from "../../support/fake_portal_routes";
 import { freshPreferences } from "../../support/store_preferences";
+import { withFakePortal } from "../../support/with_fake_portal";
 
 let portal: FakePortal;
 let prefs: IndexedDbPreferences;
 let files: MemoryFiles;
 let user: AppUser | null;
 
-beforeAll(async () => {
-  portal = await FakePortal.start();
+withFakePortal((p) => {
+  portal = p;
 });
-afterAll(() => portal.close());
 
 beforeEach(async () => {
-  portal.reset();
   prefs = freshPreferences();
   files = new MemoryFiles();
   user = null;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import {
   DriverOrder,
@@ -13,16 +13,16 @@ import {
 } from "../../../src/services/orvelia_dispatch_client";
 import { type ClientHarness, clientHarness } from "../../support/dispatch_client_harness";
 import { storeOrders } from "../../support/driver_service_fakes";
-import { FakePortal, requestJson } from "../../support/fake_portal";
+import { type FakePortal, requestJson } from "../../support/fake_portal";
+import { withFakePortal } from "../../support/with_fake_portal";
 
 const NOW = DateTime.parse("2026-03-10T08:00:00");
 let portal: FakePortal;
 let h: ClientHarness;
 
-beforeAll(async () => {
-  portal = await FakePortal.start();
+withFakePortal((p) => {
+  portal = p;
 });
-afterAll(() => portal.close());
 beforeEach(() => portal.reset());
 afterEach(() => h?.client.dispose());
 
@@ -40,7 +40,6 @@ async function ready(orders: DriverOrder[] = [], { paired = true } = {}) {
     await new Promise((r) => setImmediate(r));
   }
   await new Promise((r) => setTimeout(r, 20));
-  portal.reset();
 }
 
 describe("realization retry queue", () => {
