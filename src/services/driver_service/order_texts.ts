@@ -15,6 +15,48 @@ interface ReadSource {
   readonly count: number;
   /** The element texts, split out at the first save that needs them. */
   parts: string[] | null | undefined;
+  /** The text is exactly "[" + parts joined by "," + "]" (no blanks between them). */
+  tight: boolean;
+}
+
+// Everything up to the next bracket outside a string: one native regex run instead of
+// a loop over every character.
+const TO_BRACKET = /[^"{}[\]]*(?:"[^"\\]*(?:\\[\s\S][^"\\]*)*"[^"{}[\]]*)*/y;
+
+/**
+ * The element texts of a list written without blanks whose elements are all objects or
+ * arrays (as every save writes it); null for any other text. Expects valid JSON.
+ */
+export function splitTightArray(text: string): string[] | null {
+  const n = text.length;
+  if (text.charCodeAt(0) !== 91 || text.charCodeAt(n - 1) !== 93) return null;
+  const out: string[] = [];
+  if (n === 2) return out;
+  let i = 1;
+  try {
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c !== 123 && c !== 91) return null;
+      const begin = i++;
+      let depth = 1;
+      while (depth > 0) {
+        TO_BRACKET.lastIndex = i;
+        TO_BRACKET.test(text);
+        i = TO_BRACKET.lastIndex;
+        const d = text.charCodeAt(i++);
+        if (d === 123 || d === 91) depth++;
+        else if (d === 125 || d === 93) depth--;
+        else return null;
+      }
+      out.push(text.slice(begin, i));
+      const next = text.charCodeAt(i++);
+      if (next === 93) return i === n ? out : null;
+      if (next !== 44) return null;
+    }
+  } catch {
+    // A regex running out of stack on an odd text: the general split takes it.
+  }
+  return null;
 }
 
 export class OrderTexts {
@@ -37,7 +79,13 @@ export class OrderTexts {
       }
       at.set(order, element++);
     }
-    this._source = { text, at, count: orders.length + skipped.length, parts: undefined };
+    this._source = {
+      text,
+      at,
+      count: orders.length + skipped.length,
+      parts: undefined,
+      tight: false,
+    };
   }
 
   /** The stored text of one order. */
@@ -52,6 +100,8 @@ export class OrderTexts {
 
   /** The stored text of the list: the orders' texts, then the kept unreadable elements. */
   encodeList(orders: readonly DriverOrder[], unreadable: readonly string[]): string {
+    const same = this._sameAsRead(orders, unreadable);
+    if (same !== null) return same;
     const parts = new Array<string>(orders.length + unreadable.length);
     for (let i = 0; i < orders.length; i++) parts[i] = this.textOf(orders[i]);
     for (let j = 0; j < unreadable.length; j++) parts[orders.length + j] = unreadable[j];
@@ -67,16 +117,40 @@ export class OrderTexts {
     return out;
   }
 
+  /**
+   * The list read, when `orders` are all its elements unchanged and in place and the
+   * text is tight (what joining their texts would give): that text as it is.
+   */
+  private _sameAsRead(
+    orders: readonly DriverOrder[],
+    unreadable: readonly string[],
+  ): string | null {
+    const source = this._source;
+    if (source === null || unreadable.length > 0 || orders.length !== source.count) return null;
+    for (let i = 0; i < orders.length; i++) if (source.at.get(orders[i]) !== i) return null;
+    const parts = this._parts(source);
+    if (parts === null || !source.tight) return null;
+    for (let i = 0; i < orders.length; i++) this._texts.set(orders[i], parts[i]);
+    this._source = null;
+    return source.text;
+  }
+
+  private _parts(source: ReadSource): string[] | null {
+    if (source.parts === undefined) {
+      const tight = splitTightArray(source.text);
+      source.tight = tight !== null;
+      // A split that does not line up with the elements read gives no texts at all.
+      const parts = tight ?? splitJsonArray(source.text);
+      source.parts = parts !== null && parts.length === source.count ? parts : null;
+    }
+    return source.parts;
+  }
+
   private _readText(order: DriverOrder): string | null {
     const source = this._source;
     if (source === null) return null;
     const i = source.at.get(order);
     if (i === undefined) return null;
-    if (source.parts === undefined) {
-      // A split that does not line up with the elements read gives no texts at all.
-      const parts = splitJsonArray(source.text);
-      source.parts = parts !== null && parts.length === source.count ? parts : null;
-    }
-    return source.parts?.[i] ?? null;
+    return this._parts(source)?.[i] ?? null;
   }
 }
