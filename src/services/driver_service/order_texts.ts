@@ -17,6 +17,8 @@ interface ReadSource {
   parts: string[] | null | undefined;
   /** The text is exactly "[" + parts joined by "," + "]" (no blanks between them). */
   tight: boolean;
+  /** Where each element starts in a tight text. */
+  starts: number[] | null;
 }
 
 // Everything up to the next bracket outside a string: one native regex run instead of
@@ -62,6 +64,9 @@ export function splitTightArray(text: string): string[] | null {
 export class OrderTexts {
   private _texts = new WeakMap<DriverOrder, string>();
   private _source: ReadSource | null = null;
+  // The list text last written and where each order's text starts in it.
+  private _base: string | null = null;
+  private _starts = new WeakMap<DriverOrder, number>();
 
   /**
    * The orders were read from the list `text`; `skipped` are the element indices that
@@ -69,6 +74,8 @@ export class OrderTexts {
    */
   readFrom(text: string, orders: readonly DriverOrder[], skipped: readonly number[]): void {
     this._texts = new WeakMap();
+    this._base = null;
+    this._starts = new WeakMap();
     const at = new WeakMap<DriverOrder, number>();
     let element = 0;
     let s = 0;
@@ -85,6 +92,7 @@ export class OrderTexts {
       count: orders.length + skipped.length,
       parts: undefined,
       tight: false,
+      starts: null,
     };
   }
 
@@ -102,18 +110,35 @@ export class OrderTexts {
   encodeList(orders: readonly DriverOrder[], unreadable: readonly string[]): string {
     const same = this._sameAsRead(orders, unreadable);
     if (same !== null) return same;
-    const parts = new Array<string>(orders.length + unreadable.length);
-    for (let i = 0; i < orders.length; i++) parts[i] = this.textOf(orders[i]);
-    for (let j = 0; j < unreadable.length; j++) parts[orders.length + j] = unreadable[j];
-    const out = `[${parts.join(",")}]`;
-    // Re-point the texts into the new list text, so the old one can go.
-    let offset = 1;
+    // Orders that stand side by side in the last list text (or the one read) go in as
+    // one slice of it: joining a few long pieces copies less than one per order.
+    const base = this._baseText();
+    const pieces: string[] = [];
+    let runStart = -1;
+    let runEnd = -1;
+    const lengths = new Array<number>(orders.length);
     for (let i = 0; i < orders.length; i++) {
-      const length = parts[i].length;
-      this._texts.set(orders[i], out.slice(offset, offset + length));
-      offset += length + 1;
+      const text = this.textOf(orders[i]);
+      lengths[i] = text.length;
+      const start = base === null ? undefined : this._startOf(orders[i]);
+      if (start !== undefined && runStart >= 0 && start === runEnd + 1) {
+        runEnd = start + text.length;
+        continue;
+      }
+      if (runStart >= 0) pieces.push((base as string).slice(runStart, runEnd));
+      if (start === undefined) {
+        runStart = -1;
+        pieces.push(text);
+      } else {
+        runStart = start;
+        runEnd = start + text.length;
+      }
     }
-    this._source = null;
+    if (runStart >= 0) pieces.push((base as string).slice(runStart, runEnd));
+    for (const u of unreadable) pieces.push(u);
+    const out = `[${pieces.join(",")}]`;
+    // Re-point the texts into the new list text, so the old one can go.
+    this._place(out, orders, lengths);
     return out;
   }
 
@@ -130,9 +155,39 @@ export class OrderTexts {
     for (let i = 0; i < orders.length; i++) if (source.at.get(orders[i]) !== i) return null;
     const parts = this._parts(source);
     if (parts === null || !source.tight) return null;
-    for (let i = 0; i < orders.length; i++) this._texts.set(orders[i], parts[i]);
-    this._source = null;
+    this._place(
+      source.text,
+      orders,
+      parts.map((p) => p.length),
+    );
     return source.text;
+  }
+
+  /** `out` is the list text now stored, `orders` its first elements with these lengths. */
+  private _place(out: string, orders: readonly DriverOrder[], lengths: readonly number[]): void {
+    this._starts = new WeakMap();
+    let offset = 1;
+    for (let i = 0; i < orders.length; i++) {
+      this._texts.set(orders[i], out.slice(offset, offset + lengths[i]));
+      this._starts.set(orders[i], offset);
+      offset += lengths[i] + 1;
+    }
+    this._base = out;
+    this._source = null;
+  }
+
+  /** The text the start offsets point into: the last list text, or a tight one read. */
+  private _baseText(): string | null {
+    const source = this._source;
+    if (source === null) return this._base;
+    return this._parts(source) !== null && source.tight ? source.text : null;
+  }
+
+  private _startOf(order: DriverOrder): number | undefined {
+    const source = this._source;
+    if (source === null) return this._starts.get(order);
+    const i = source.at.get(order);
+    return i === undefined ? undefined : source.starts?.[i];
   }
 
   private _parts(source: ReadSource): string[] | null {
@@ -142,6 +197,15 @@ export class OrderTexts {
       // A split that does not line up with the elements read gives no texts at all.
       const parts = tight ?? splitJsonArray(source.text);
       source.parts = parts !== null && parts.length === source.count ? parts : null;
+      if (source.parts !== null && source.tight) {
+        const starts = new Array<number>(parts!.length);
+        let offset = 1;
+        for (let i = 0; i < starts.length; i++) {
+          starts[i] = offset;
+          offset += parts![i].length + 1;
+        }
+        source.starts = starts;
+      }
     }
     return source.parts;
   }

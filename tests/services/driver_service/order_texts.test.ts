@@ -62,6 +62,32 @@ describe("OrderTexts", () => {
   });
 });
 
+describe("OrderTexts over a tight list", () => {
+  const tight = `[${["a", "b", "c", "d", "e"].map((id) => jsonEncode(storedOrder({ id }))).join(",")}]`;
+
+  it("gives every save its orders' texts joined, whatever was changed, moved or dropped", () => {
+    const decoded = decodeStoredList(tight, DriverOrder.fromMap);
+    if (decoded === null) throw new Error("not a list");
+    const [a, b, c, d, e] = decoded.items;
+    const fresh = DriverOrder.fromMap(storedOrder({ id: "n" }));
+    const saves = [
+      [a, b.copyWith({ title: "x" }), c, d, e],
+      [a, c, b, d, e],
+      [e, d, c],
+      [a, b, fresh, c, d, e],
+      [a, a, b],
+      [],
+      [b, c, d],
+    ];
+    const texts = new OrderTexts();
+    texts.readFrom(tight, decoded.items, decoded.skipped);
+    for (const orders of saves) {
+      const expected = `[${[...orders.map((o) => texts.textOf(o)), "7"].join(",")}]`;
+      expect(texts.encodeList(orders, ["7"])).toBe(expected);
+    }
+  });
+});
+
 describe("splitTightArray", () => {
   it.each([
     ["[]", []],
