@@ -18,6 +18,14 @@ function registerServiceWorker(): void {
     .catch(failureNoted("Vemtor: service worker not registered"));
 }
 
+// The splash leads to the driver screen: its chunk is fetched and run while the splash
+// shows, not after it, so the screen is there when the splash ends.
+function preloadDriverScreen(): void {
+  import("./features/driver/driver_screen").catch(
+    failureNoted("Vemtor: driver screen not preloaded"),
+  );
+}
+
 export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) return;
@@ -31,6 +39,7 @@ export async function main(): Promise<void> {
       </StrictMode>,
     );
     dismissLaunchScreen();
+    preloadDriverScreen();
   });
 }
 
