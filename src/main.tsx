@@ -1,4 +1,5 @@
 // The app's entry: start-up, then the root view.
+import "./startup/early_read";
 import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
