@@ -147,8 +147,24 @@ export async function run(): Promise<void> {
     () => (fresh.pop() as BenchDriverService).save(),
     () => JSON.stringify(value),
   );
-  fresh.length = 0;
   line("first save after load", first, stringify, "JSON.stringify");
+
+  // The same with one order changed first, as after the first GPS fix or edit of the day.
+  for (let i = 0; i <= ROUNDS; i++) {
+    const f = quietService();
+    await f.load();
+    fresh.push(f);
+  }
+  const [firstChange, stringify2] = await interleaved(
+    () => {
+      const f = fresh.pop() as BenchDriverService;
+      const o = f.allOrders[ORDERS / 2];
+      return f.updateOrder(o.copyWith({ title: "Zakázka změněná" }));
+    },
+    () => JSON.stringify(value),
+  );
+  fresh.length = 0;
+  line("first save after load, one order changed", firstChange, stringify2, "JSON.stringify");
 
   await heap();
 }

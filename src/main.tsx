@@ -1,10 +1,9 @@
 // The app's entry: start-up, then the root view.
+import "./startup/early_read";
 import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { realAppServices, realUiServices } from "./app/app_wiring";
-import { dismissLaunchScreen } from "./app/launch_screen";
-import { VemtorApp } from "./app/vemtor_app";
 import { failureNoted } from "./core/failures";
 import { requestPersistentStorage } from "./platform/storage_persistence";
 import { runStartup } from "./startup/startup";
@@ -18,20 +17,36 @@ function registerServiceWorker(): void {
     .catch(failureNoted("Vemtor: service worker not registered"));
 }
 
+// The splash leads to the driver screen: its chunk is fetched and run while the splash
+// shows, not after it, so the screen is there when the splash ends.
+function preloadDriverScreen(): void {
+  import("./features/driver/driver_screen").catch(
+    failureNoted("Vemtor: driver screen not preloaded"),
+  );
+}
+
 export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) return;
   registerServiceWorker();
+  // The views come in their own chunk, fetched and run while the start-up steps work.
+  const views = Promise.all([import("./app/vemtor_app"), import("./app/launch_screen")]);
+  views.catch(() => {}); // reported below, once the root view is due
   const services = realAppServices();
   void requestPersistentStorage();
+  let root: Promise<void> = Promise.resolve();
   await runStartup(services, () => {
-    createRoot(container).render(
-      <StrictMode>
-        <VemtorApp services={services} ui={realUiServices()} />
-      </StrictMode>,
-    );
-    dismissLaunchScreen();
+    root = views.then(([{ VemtorApp }, { dismissLaunchScreen }]) => {
+      createRoot(container).render(
+        <StrictMode>
+          <VemtorApp services={services} ui={realUiServices()} />
+        </StrictMode>,
+      );
+      dismissLaunchScreen();
+      preloadDriverScreen();
+    });
   });
+  await root.catch(failureNoted("Vemtor: views not loaded"));
 }
 
 void main();
