@@ -11,9 +11,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
-// The frame and the services the start-up sequence runs before the first screen (order book,
-// portal connection, stopwatch, geofencing); every screen loads with its route.
-export const BUDGET_BYTES = 300 * 1000;
+export const BUDGET_BYTES = 250 * 1000;
 
 const STATIC_IMPORT =
   /(?:^|[;\s}])(?:import|export)\s*(?:[\w*${}\s,]*?\s*from\s*)?["']([^"']+\.js)["']/g;
