@@ -21,8 +21,13 @@ test("button icons keep their gap to the label in the left-handed mirror", async
       const words = range.getBoundingClientRect();
       return icon.left - words.right;
     });
-    // The icon stands on the label's right with MUI's 8 px between them.
-    expect(gap, name).toBeGreaterThanOrEqual(6);
+    // The icon stands on the label's right, with the gap the button gives it (4 or 8 px).
+    expect(gap, name).toBeGreaterThanOrEqual(3);
   }
+  // The toolbar's new-order button and its four icon buttons stay on one line.
+  const rows = await page
+    .getByRole("button", { name: /^(Nova zakazka|Rucni aktualizace|Nastavení)/ })
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()));
+  expect(Math.max(...rows.map((r) => r.top))).toBeLessThan(Math.min(...rows.map((r) => r.bottom)));
   expect(consoleErrors).toEqual([]);
 });
