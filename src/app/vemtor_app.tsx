@@ -21,6 +21,17 @@ import { type UiServices, UiServicesContext, useUiServices } from "./ui_services
 
 export const THEME_ANIMATION_MS = 200;
 
+// The mirror moves the layout only: each text keeps its own direction, so a Czech sentence
+// still ends with its full stop on the right. The buttons' icon margins are not flipped by
+// the theme's direction, so they are flipped here; else an icon overlaps its label.
+const RTL_STYLES = {
+  "body *": { unicodeBidi: "plaintext" },
+  "body .MuiButton-startIcon": { marginLeft: 8, marginRight: -4 },
+  "body .MuiButton-startIcon.MuiButton-iconSizeSmall": { marginRight: -2 },
+  "body .MuiButton-endIcon": { marginLeft: -4, marginRight: 8 },
+  "body .MuiButton-endIcon.MuiButton-iconSizeSmall": { marginLeft: -2 },
+} as const;
+
 function VemtorFrame({ createRouter }: { createRouter: () => DataRouter }) {
   const { settings } = useUiServices();
   const version = useListenable(settings);
@@ -86,11 +97,7 @@ function VemtorFrame({ createRouter }: { createRouter: () => DataRouter }) {
           }}
         />
       ) : null}
-      {rtl ? (
-        // The mirror moves the layout only: each text keeps its own direction, so a Czech
-        // sentence still ends with its full stop on the right.
-        <GlobalStyles styles={{ "body *": { unicodeBidi: "plaintext" } }} />
-      ) : null}
+      {rtl ? <GlobalStyles styles={RTL_STYLES} /> : null}
       <RouterProvider router={router} />
       <DialogHostView />
       <SnackBarHostView />

@@ -29,7 +29,7 @@ export function TopNav({ index, onIndexChange, onTap }: TopNavProps) {
           },
         },
       }}
-      sx={{ bgcolor: s.surface.css, minHeight: 44 }}
+      sx={{ bgcolor: s.surface.css, minHeight: 48 }}
     >
       {TOP_TABS.map((label, i) => (
         <Tab
@@ -38,7 +38,7 @@ export function TopNav({ index, onIndexChange, onTap }: TopNavProps) {
           disableRipple
           onClick={() => onTap?.(i)}
           sx={{
-            minHeight: 44,
+            minHeight: 48,
             fontWeight: 600,
             zIndex: 1,
             color: s.onSurface.scaleAlpha(0.65).css,

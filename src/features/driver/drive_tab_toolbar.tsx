@@ -83,7 +83,8 @@ export function DriveToolbar(p: DriveToolbarProps) {
           flexShrink: 0,
           px: "8px",
           letterSpacing: 0,
-          "& .MuiButton-startIcon": { mr: "4px" },
+          // Logical side, so the left-handed mirror keeps the same gap.
+          "& .MuiButton-startIcon": { marginInlineEnd: "4px" },
         }}
         onClick={p.onNewOrder}
       >

@@ -35,7 +35,7 @@ function RadekData({ date, onChange }: { date: DateTime; onChange: (date: DateTi
             height: 44,
             px: 1.25,
             justifyContent: "flex-start",
-            "& .MuiButton-startIcon": { mr: 0.75 },
+            "& .MuiButton-startIcon": { marginInlineEnd: "6px" },
           }}
         >
           <Box

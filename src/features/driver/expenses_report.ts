@@ -23,12 +23,17 @@ function add(map: Map<string, number>, key: string, amount: number): void {
   map.set(key, (map.get(key) ?? 0) + amount);
 }
 
+/** Halves round away from zero, so a balance of -1850.50 reads -1851 beside costs of 1851. */
+function wholeAmount(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x)) || 0;
+}
+
 /** "0" when empty; else codes in text order, whole amounts: 1250 CZK / 84 EUR. */
 export function _moneySummary(map: ReadonlyMap<string, number>): string {
   if (map.size === 0) return "0";
   return [...map.keys()]
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    .map((k) => `${Math.round(map.get(k) ?? 0)} ${k}`)
+    .map((k) => `${wholeAmount(map.get(k) ?? 0)} ${k}`)
     .join(" / ");
 }
 

@@ -114,6 +114,7 @@ export function ExportCenterScreen(props: ExportCenterDeps = {}) {
               edge="start"
               color="inherit"
               aria-label="Zpět"
+              sx={{ width: 48, height: 48 }}
               onClick={() => appNavigator.currentState?.pop()}
             >
               <ArrowBackIcon />
@@ -145,6 +146,7 @@ export function ExportCenterScreen(props: ExportCenterDeps = {}) {
               color="secondary"
               disableElevation
               disabled={busy}
+              sx={{ minHeight: 48 }}
               onClick={() => void _shareDriverLog(period)}
             >
               {label}
@@ -161,6 +163,7 @@ export function ExportCenterScreen(props: ExportCenterDeps = {}) {
               variant="contained"
               startIcon={<ShareIcon />}
               disabled={busy}
+              sx={{ minHeight: 48 }}
               onClick={() => void _shareBehaviorExport()}
             >
               Sdilet agregaci

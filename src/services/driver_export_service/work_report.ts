@@ -169,9 +169,18 @@ export function _firstStage(order: WorkReportOrder, stage: string): DateTime | n
   return order.events.find((e) => e.stage === stage)?.start ?? null;
 }
 
+/**
+ * The latest end among the events, an open event counting with its start. Not simply the
+ * last event's: a border crossing marked during a drive sorts after the drive by its start
+ * but ends long before it.
+ */
 export function _lastEventEnd(order: WorkReportOrder): DateTime | null {
-  const last = order.events[order.events.length - 1];
-  return last ? (last.end ?? last.start) : null;
+  let latest: DateTime | null = null;
+  for (const e of order.events) {
+    const end = e.end ?? e.start;
+    if (latest === null || end.isAfter(latest)) latest = end;
+  }
+  return latest;
 }
 
 /** A planned time "YYYY-MM-DD HH:MM"; blanks around the text make it unreadable. */

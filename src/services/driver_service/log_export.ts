@@ -32,11 +32,18 @@ export function _firstStage(order: DriverOrder, stage: DriverStage): DateTime | 
   return null;
 }
 
-/** End of the last event in list order, or its start while it is open. */
+/**
+ * The latest end among the events, an open event counting with its start. Not simply the
+ * last event's: a border crossing marked during a drive sorts after the drive by its start
+ * but ends long before it.
+ */
 export function _lastEventEnd(order: DriverOrder): DateTime | null {
-  const last = order.events.at(-1);
-  if (last === undefined) return null;
-  return last.end ?? last.start;
+  let latest: DateTime | null = null;
+  for (const e of order.events) {
+    const end = e.end ?? e.start;
+    if (latest === null || end.isAfter(latest)) latest = end;
+  }
+  return latest;
 }
 
 export function _realizationStart(order: DriverOrder): DateTime {

@@ -83,17 +83,28 @@ export function _closeOpenEvent(
   plannedEnd: string | null,
 ): DriverOrderEvent[] {
   const out = [...events];
-  const last = out.at(-1);
+  const at = _runningStageIndex(out);
+  const last = out[at];
   if (last === undefined || last.end !== null) return out;
   const planned = _parsePlanned(plannedEnd);
   if (planned !== null && now.isAfter(planned.add(LATE_CLOSE)) && planned.isAfter(last.start)) {
     const old = last.note ?? "";
     const note = old.trim() === "" ? PLAN_CLOSE_NOTE : `${old} · ${PLAN_CLOSE_NOTE}`;
-    out[out.length - 1] = last.copyWith({ end: planned, note });
+    out[at] = last.copyWith({ end: planned, note });
   } else {
-    out[out.length - 1] = last.copyWith({ end: now });
+    out[at] = last.copyWith({ end: now });
   }
   return out;
+}
+
+/**
+ * Position of the last stage event, past the border crossings marked during it: each has
+ * its own end and sorts after the stage by its start, while the stage goes on across it.
+ */
+export function _runningStageIndex(events: readonly DriverOrderEvent[]): number {
+  let i = events.length - 1;
+  while (i > 0 && events[i].stage === "borderCrossing" && events[i].end !== null) i--;
+  return i;
 }
 
 export interface TerminalStatusOptions {
@@ -279,9 +290,10 @@ export abstract class DriverStageMachine extends DriverDistances {
   ): DriverOrder {
     const now = clock.now();
     const events = [...order.events];
-    const last = events.at(-1);
+    const at = _runningStageIndex(events);
+    const last = events[at];
     if (last !== undefined && last.end === null && last.stage !== stage) {
-      events[events.length - 1] = last.copyWith({ end: now });
+      events[at] = last.copyWith({ end: now });
     }
     events.push(
       new DriverOrderEvent({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type DateTime, Duration } from "../../../src/core/date_time";
+import { DriverOrderEvent } from "../../../src/data/driver_models";
 import {
   _company,
   _driver,
@@ -103,6 +104,24 @@ describe("realization start and end", () => {
       ],
     });
     expect(_durationHm(_WorkReportRow.fromOrder(o).worked)).toBe("3:10");
+  });
+
+  it("ends at the drive's end when a border crossing was marked during the drive", () => {
+    const o = order({
+      events: [
+        ev("garageStart", "2025-03-05 08:00", "2025-03-05 08:10"),
+        ev("depart", "2025-03-05 08:10", "2025-03-05 10:40"),
+        new DriverOrderEvent({
+          stage: "borderCrossing",
+          start: t("2025-03-05 09:10"),
+          end: t("2025-03-05 09:10").add(Duration.of({ seconds: 1 })),
+          enteredCountry: "AT",
+        }),
+      ],
+    });
+    const row = _WorkReportRow.fromOrder(o);
+    expect(row.end.toIso8601String()).toBe(t("2025-03-05 10:40").toIso8601String());
+    expect(_durationHm(row.worked)).toBe("2:40");
   });
 
   it("fills the row's texts with their fallbacks", () => {

@@ -356,6 +356,19 @@ describe("helpers", () => {
     expect(end({ closedAt: at("2025-03-10 07:00") })).toBe("2025-03-10T08:00:00.000");
   });
 
+  it("the realization end is the drive's end when a crossing was marked during it", () => {
+    const o = makeOrder({
+      events: [
+        makeEvent("garageStart", "2025-03-10 08:00", "2025-03-10 08:10"),
+        makeEvent("depart", "2025-03-10 08:10", "2025-03-10 10:40"),
+        makeEvent("borderCrossing", "2025-03-10 09:10", "2025-03-10 09:10"),
+      ],
+    });
+    expect(_realizationEnd(o, at("2025-03-10 08:00")).toIso8601String()).toBe(
+      "2025-03-10T10:40:00.000",
+    );
+  });
+
   it("an order without garage, positioning or departure has no duration", () => {
     const o = makeOrder({ events: [makeEvent("unload", "2025-03-10 08:00", "2025-03-10 09:00")] });
     expect(_orderDuration(o, true)).toEqual(Duration.zero);

@@ -225,6 +225,25 @@ describe("setOrderStage", () => {
     expect(events.map((e) => e.end)).toEqual([null, null, null]);
   });
 
+  it("ends a drive that a border crossing was marked during, on the next stage and on completion", async () => {
+    const crossed = () => [
+      makeEvent("depart", "2025-03-12 08:00"),
+      makeEvent("borderCrossing", "2025-03-12 09:00", "2025-03-12 09:00"),
+    ];
+    const h = await start(accepted("depart", { events: crossed() }));
+    await h.svc.setOrderStage("breakTime");
+    expect(h.svc.selectedOrder!.events.map((e) => [e.stage, e.end])).toEqual([
+      ["depart", NOW],
+      ["borderCrossing", at("2025-03-12 09:00")],
+      ["breakTime", null],
+    ]);
+
+    const done = await start(accepted("depart", { status: "inProgress", events: crossed() }));
+    await done.svc.completeOrder("o1");
+    const o = done.svc.allOrders.find((x) => x.id === "o1")!;
+    expect(o.events[0].end).toEqual(NOW);
+  });
+
   it("books pending metres first, also after a restart, and leaves none pending", async () => {
     const h = await start(accepted("depart", { distanceMeters: 1000 }));
     h.svc._accumulateDistance(300);
