@@ -2,6 +2,7 @@
 // and remembers per receipt whether the portal took it or refused it (with its reason), so
 // no receipt goes out twice. Only photos inside the app's own receipt folder are read: a
 // path that came in through a merge or a sync and points elsewhere is refused.
+
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { bytesToBase64 } from "../core/base64";
@@ -9,13 +10,14 @@ import { ChangeNotifier } from "../core/change_notifier";
 import { isJsonObject, jsonEncode, textForm, tryJsonDecode } from "../core/json";
 import type { DriverOrder, DriverOrderExpense } from "../data/driver_models";
 import { kanonickyJson, polePoznaniNakladu } from "../data/podklad_cesty";
+import { backUpDocument, backupKeyFor } from "../data/stored_document";
 import { type FilesLayer, isFileInDirectory, joinPath, platformFiles } from "../platform/files";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
 import { OrveliaDispatchClient } from "./orvelia_dispatch_client";
 
 export const KLIC_STAVU_UCTENEK = "vemtor.uctenky.stav";
 /** Where a stored status document that no longer parsed is kept before it is replaced. */
-export const KLIC_STAVU_UCTENEK_ZALOHA = "vemtor.uctenky.stav.zaloha";
+export const KLIC_STAVU_UCTENEK_ZALOHA = backupKeyFor(KLIC_STAVU_UCTENEK);
 export const STAV_ODESLANO = "odeslano";
 export const PREFIX_ODMITNUTO = "odmitnuto:";
 /** 8 MiB; a photo of exactly this size still goes out. */
@@ -250,7 +252,7 @@ export class UctenkyService extends ChangeNotifier {
   async _uloz(): Promise<void> {
     const prefs = this._prefs();
     if (this._zaloha !== null) {
-      await prefs.setString(KLIC_STAVU_UCTENEK_ZALOHA, this._zaloha);
+      await backUpDocument(prefs, KLIC_STAVU_UCTENEK, this._zaloha);
       this._zaloha = null;
     }
     const doc: Record<string, unknown> = {};
