@@ -294,6 +294,11 @@ export const defaultPortalRoutes: readonly PortalRoute[] = [
   route("GET", "corrections/inbox", corrections),
   route("POST", "state/push", statePush),
   route("GET", "state/pull", statePull),
+  route(
+    "POST",
+    "orders/travel-basis",
+    dataRoute(() => ok),
+  ),
   route("POST", "orders/expense-receipt", expenseReceipt),
   route("GET", "orders/attachment", attachmentGet),
   route("POST", "orders/attachment", attachmentPost),
