@@ -363,7 +363,7 @@ function EventSubmitSheet(props: EventSubmitSheetProps) {
                 variant={direction === d.key ? "filled" : "outlined"}
                 aria-pressed={direction === d.key}
                 onClick={() => setDirection((cur) => toggleDirection(cur, d.key))}
-                sx={{ height: 40 }}
+                sx={{ height: 48 }}
               />
             ))}
           </Box>
