@@ -122,6 +122,7 @@ export function DialogHostView({ navigator = appNavigator }: { navigator?: AppNa
                       <Button
                         key={a.label}
                         variant={a.primary ? "contained" : "text"}
+                        sx={{ minHeight: 48 }}
                         onClick={() => close(dialog, a.value)}
                       >
                         {a.label}
