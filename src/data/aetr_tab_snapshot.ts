@@ -111,11 +111,13 @@ export function buildAetrTabSnapshot(i: AetrTabInputs, wide = false): AetrTabSna
   const todayWork = buckets.totalWorkLike
     .plus(plan.totalWorkLike)
     .plus(workLike ? run : Duration.zero);
+  // A running manual drive counts as driving since the break and ends the current break.
   const breakState = AetrTimeModel._breakStateForDay(
     service,
     logs,
     today,
-    mode === "rest" ? run : Duration.zero,
+    mode === "none" ? Duration.zero : run,
+    mode === "none" ? "rest" : mode,
   );
 
   const extended = AetrTimeModel._extendedDrivingDaysInRange(

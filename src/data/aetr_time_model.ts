@@ -413,18 +413,19 @@ export class AetrTimeModel {
     return n;
   }
 
-  /** The break rule over one calendar day, with a running manual rest added. */
+  /** The break rule over one calendar day, with the running manual stage added (rest unless told). */
   static _breakStateForDay(
     service: AetrOrderSource,
     _logs: AetrLogs,
     day: DateTime,
     liveRest: Duration,
+    liveMode: DriverAetrMode = "rest",
   ): AetrBreakState {
     const [d0, d1] = dayRange(day);
     const list = [...AetrTimeModel._driverAetrSegments(service, d0, d1)];
     if (liveRest.inMicroseconds > 0) {
       const now = clock.now();
-      list.push(new _DriverAetrSegment(now.subtract(liveRest), now, "rest"));
+      list.push(new _DriverAetrSegment(now.subtract(liveRest), now, liveMode));
     }
     list.sort((a, b) => us(a.start) - us(b.start));
     const clipped = list.map((s) => ({

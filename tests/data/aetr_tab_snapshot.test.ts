@@ -75,6 +75,8 @@ describe("the tab's figures", () => {
       );
       expect([s.todayDriving.inMinutes, s.todayWork.inMinutes]).toEqual([drive, work]);
       if (stage === "rest") expect(s.breakState.currentBreak.inMinutes).toBeGreaterThanOrEqual(10);
+      else expect(s.breakState.currentBreak.inMinutes).toBe(0);
+      expect(s.breakState.drivingSinceBreak.inMinutes).toBe(drive);
     },
   );
 
