@@ -51,28 +51,37 @@ export function BackToHomeButton({ canPop }: { canPop: boolean }) {
   );
 }
 
+/** A page's title bar under the safe area: the way back (`children`), then the title. */
+export function PageHeader({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1,
+        minHeight: 56,
+        pt: "env(safe-area-inset-top)",
+      }}
+    >
+      {children}
+      <Typography variant="h6" component="h1">
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
 /** A whole page: a title bar with the way back, the notice, the footer. */
 export function PlaceholderPage({ title, message, children, footer }: PlaceholderPageProps) {
   useListenable(appNavigator);
   const canPop = appNavigator.currentState?.canPop ?? false;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
-      <Box
-        component="header"
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          minHeight: 56,
-          pt: "env(safe-area-inset-top)",
-        }}
-      >
+      <PageHeader title={title}>
         <BackToHomeButton canPop={canPop} />
-        <Typography variant="h6" component="h1">
-          {title}
-        </Typography>
-      </Box>
+      </PageHeader>
       <Box component="main" sx={{ flex: 1 }}>
         <PlaceholderBody message={message}>{children}</PlaceholderBody>
       </Box>

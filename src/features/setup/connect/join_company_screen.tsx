@@ -1,8 +1,9 @@
 // Joining the transport company's portal: the key, the company it names, the code for the
 // dispatcher, and the wait for the approval. The pairing itself is stored by the status
 // call the moment the portal approves; this page only shows how far it got.
+
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import { Box, IconButton, Stack, Typography } from "@mui/material";
+import { Box, IconButton, Stack } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
@@ -16,6 +17,7 @@ import {
 } from "../../../services/orvelia_dispatch/pairing";
 import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch_client";
 import { OrveliaDispatchService } from "../../../services/orvelia_dispatch_service";
+import { PageHeader } from "../../../shared/placeholder_page";
 import {
   _buildConfirm,
   _buildDone,
@@ -240,24 +242,11 @@ export function JoinCompanyScreen({ initialKey, onClose, deps: given }: JoinComp
   const companyName = company?.name ?? "";
   return (
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
-      <Box
-        component="header"
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          minHeight: 56,
-          pt: "env(safe-area-inset-top)",
-        }}
-      >
+      <PageHeader title="Připojit k firmě">
         <IconButton aria-label="Zpět" sx={{ width: 48, height: 48 }} onClick={() => onClose(done)}>
           <ArrowBack sx={{ transform: "scaleX(var(--vemtor-mirror, 1))" }} />
         </IconButton>
-        <Typography variant="h6" component="h1">
-          Připojit k firmě
-        </Typography>
-      </Box>
+      </PageHeader>
       <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
         <Stack spacing={2} sx={{ p: 2, maxWidth: 560, mx: "auto" }}>
           {step === "enterKey"
