@@ -7,8 +7,8 @@ import { _DailyStatsPanel } from "../../../src/features/home/daily_stats_panel";
 import { HomeShell } from "../../../src/features/home/home_shell";
 import { BottomNav } from "../../../src/shared/bottom_nav";
 import { homeReselectTick } from "../../../src/shared/home_reselect_tick";
-import { TOP_TABS } from "../../../src/shared/top_nav";
 import type { AreaSize } from "../../../src/shared/layout";
+import { TOP_TABS } from "../../../src/shared/top_nav";
 import {
   FakeStats,
   fakeUi,
