@@ -38,6 +38,12 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: "app" },
+    // The same tests, also saving the screenshots they take into test-results/ for a person
+    // to look at: npx playwright test --project=shots
+    { name: "shots", default: false },
+  ],
   webServer: {
     command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}`,
