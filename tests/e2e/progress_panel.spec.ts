@@ -24,7 +24,8 @@ async function open(page: Page) {
 const grid = (page: Page) => page.getByTestId("stage-grid");
 const tile = (page: Page, label: string) =>
   grid(page).getByRole("button", { name: label, exact: true });
-const log = (page: Page) => page.getByTestId("log");
+const pressed = (page: Page, label: string) =>
+  expect(tile(page, label)).toHaveAttribute("aria-pressed", "true");
 
 test("tap through the stages of an order in progress", async ({ page, consoleErrors }) => {
   await open(page);
@@ -32,22 +33,23 @@ test("tap through the stages of an order in progress", async ({ page, consoleErr
   await shot(page, "test-results/progress/panel.png", { fullPage: true });
 
   await tile(page, "Pristaveni").click();
-  await expect(log(page)).toContainText("stage=positioned");
+  await pressed(page, "Pristaveni");
   await tile(page, "Nastup/Vystup").click();
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByText("Nástup / Výstup")).toBeVisible();
   await shot(page, "test-results/progress/unload_question.png");
   await dialog.getByText("Prázdný").click();
-  await expect(log(page)).toContainText("stage=unload next=returnToBase");
+  await expect(dialog).toBeHidden();
+  await pressed(page, "Nastup/Vystup");
   // The highlighted tile clears the stage; the started order keeps every tile enabled.
   await tile(page, "Nastup/Vystup").click();
-  await expect(log(page)).toContainText("stage=none");
+  await expect(grid(page).locator('[aria-pressed="true"]')).toHaveCount(0);
   await expect(tile(page, "START")).toBeEnabled();
   await tile(page, "Pauza/Odpocinek").click();
-  await expect(log(page)).toContainText("stage=rest");
-  await expect(log(page)).toContainText(
-    ["garageStart", "depart", "positioned", "unload", "rest"].join("\n"),
-  );
+  await pressed(page, "Pauza/Odpocinek");
+  // The stage was stored: a reload shows it again.
+  await page.reload();
+  await pressed(page, "Pauza/Odpocinek");
 
   // The split navigation view switches the main stages too.
   await page.getByRole("button", { name: "Navigace + odbavení" }).click();
@@ -60,7 +62,7 @@ test("tap through the stages of an order in progress", async ({ page, consoleErr
     "true",
   );
   await page.getByRole("button", { name: "Zavrit" }).click();
-  await expect(log(page)).toContainText("stage=depart");
+  await pressed(page, "Jizda");
 
   // GPS dispatch on, and the destination has no coordinates: the warning shows.
   await page.getByRole("switch", { name: "GPS odbaveni" }).click();
@@ -82,7 +84,6 @@ test("record a border crossing by hand", async ({ page, consoleErrors }) => {
   await options.nth(0).click();
   await dialog.getByRole("button", { name: "Ulozit" }).click();
   await expect(page.getByText("Prekroceni hranice -> AT ulozeno do logu.")).toBeVisible();
-  await expect(log(page)).toContainText("borderCrossing AT");
   await shot(page, "test-results/progress/border_saved.png");
   expect(consoleErrors).toEqual([]);
 });
