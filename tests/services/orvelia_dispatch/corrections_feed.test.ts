@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { DriverOrder } from "../../../src/data/driver_models";
 import { defaultPreferences } from "../../../src/platform/preferences";
@@ -83,7 +83,8 @@ describe("corrections feed", () => {
   it("takes the phone's UTC time when the answer has no now", async () => {
     portal.script("GET", "corrections/inbox", { json: { corrections: [] } });
     await h.client._pollCorrections();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(await prefs().getString(PREF_CORRECTIONS_SINCE)).toBe("2026-03-10T07:00:00.000Z");
+    await vi.waitFor(async () =>
+      expect(await prefs().getString(PREF_CORRECTIONS_SINCE)).toBe("2026-03-10T07:00:00.000Z"),
+    );
   });
 });
