@@ -9,8 +9,8 @@ import { buildAppTheme } from "../../../src/core/app_theme";
 import {
   defaultDriverDashDeps,
   type OrderTextParsers,
-} from "../../../src/features/driver/driver_dash_deps";
-import { DriverScreen } from "../../../src/features/driver/driver_screen";
+} from "../../../src/features/driver/shared/driver_dash_deps";
+import { DriverScreen } from "../../../src/features/driver/shared/driver_screen";
 import { DriverService } from "../../../src/services/driver_service";
 import { DriverImportDraft } from "../../../src/services/orvelia_import_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";

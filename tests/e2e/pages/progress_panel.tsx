@@ -11,9 +11,12 @@ import { Duration } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
 import { DriverOrder, DriverOrderEvent } from "../../../src/data/driver_models";
 import { AppStore } from "../../../src/data/storage";
-import { _formatDateTime } from "../../../src/features/driver/driver_time_helpers";
-import { _GpsDispatchPanel, _ProgressPanel } from "../../../src/features/driver/progress_panel";
-import { _showReportVoteSheet } from "../../../src/features/driver/report_vote_sheet";
+import {
+  _GpsDispatchPanel,
+  _ProgressPanel,
+} from "../../../src/features/driver/progress/progress_panel";
+import { _showReportVoteSheet } from "../../../src/features/driver/progress/report_vote_sheet";
+import { _formatDateTime } from "../../../src/features/driver/shared/driver_time_helpers";
 import { defaultPreferences } from "../../../src/platform/preferences";
 import { DriverService } from "../../../src/services/driver_service";
 import { OrveliaDispatchClient, PREF_TOKEN } from "../../../src/services/orvelia_dispatch_client";
