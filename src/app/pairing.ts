@@ -1,16 +1,19 @@
 // Claiming a pairing with the dispatch portal from a pairing link. The portal client
 // (`OrveliaDispatchClient.claimPairing`) does the claim; this is what the link flow
 // needs of it and the texts it shows.
+import type {
+  OrveliaPairSession as ClaimedPairing,
+  OrveliaPairStatus,
+} from "../services/orvelia_dispatch/pairing";
 import { _cleanShownValue, MAX_LINK_KEY, type PairingLink } from "./deep_links";
 
-export type OrveliaPairStatus = "pending" | "approved" | "expired" | "rejected" | "error";
+export type { OrveliaPairStatus };
 
-export interface OrveliaPairSession {
-  readonly status: OrveliaPairStatus;
-  readonly driverName: string | null;
-  readonly message: string | null;
-  readonly error: string | null;
-}
+/** What the link flow reads of a claimed pairing. */
+export type OrveliaPairSession = Pick<
+  ClaimedPairing,
+  "status" | "driverName" | "message" | "error"
+>;
 
 export interface PairingClaimer {
   /** Never fails: failures come back as status error or expired. */

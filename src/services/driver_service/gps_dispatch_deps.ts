@@ -6,7 +6,7 @@ import type { GeoLocationEntry } from "../../data/geo_location";
 import { AppStore } from "../../data/storage";
 import { type GeolocationPlatform, geolocationPlatform } from "../../platform/geolocation";
 import { BackgroundReadinessService } from "../background_readiness_service";
-import { SettingsService } from "../settings_service";
+import { SettingsService } from "../settings/settings_service";
 import type { AutoStartSettings } from "./auto_start";
 import {
   type GpsDispatchAlerts,

@@ -19,8 +19,11 @@ import { _showReportVoteSheet } from "../../../src/features/driver/progress/repo
 import { _formatDateTime } from "../../../src/features/driver/shared/driver_time_helpers";
 import { defaultPreferences } from "../../../src/platform/preferences";
 import { DriverService } from "../../../src/services/driver_service";
-import { OrveliaDispatchClient, PREF_TOKEN } from "../../../src/services/orvelia_dispatch_client";
-import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch_service";
+import {
+  OrveliaDispatchClient,
+  PREF_TOKEN,
+} from "../../../src/services/orvelia_dispatch/orvelia_dispatch_client";
+import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_service";
 import { ModalSheetHostView } from "../../../src/shared/modal_sheet_host";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { useListenable } from "../../../src/shared/use_listenable";

@@ -21,7 +21,7 @@ import { AppStore } from "../../../data/storage";
 import { AetrSandboxService } from "../../../services/aetr_sandbox_service";
 import { DriverService } from "../../../services/driver_service";
 import { PerformanceWatch } from "../../../services/performance_watch";
-import { SettingsService } from "../../../services/settings_service";
+import { SettingsService } from "../../../services/settings/settings_service";
 
 export interface AetrTabSettings extends Listenable {
   readonly weekStart: string;

@@ -14,7 +14,7 @@ import {
   companyLabel,
   type DispatchConnectionView,
   dispatchConnection,
-} from "../../../services/dispatch_connection";
+} from "../../../services/orvelia_dispatch/dispatch_connection";
 import { useListenable } from "../../../shared/use_listenable";
 import { _OrderNavigationActions, type NavigationActionDeps } from "../shared/order_navigation";
 import { useSchemeColors } from "../shared/scheme_colors";

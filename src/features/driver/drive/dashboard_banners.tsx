@@ -18,11 +18,11 @@ import { appNavigator } from "../../../core/navigator";
 import { Color, citelnaBarva } from "../../../core/ui_colors";
 import type { DriverOrder } from "../../../data/driver_models";
 import { ChatService, otevriChatZakazky } from "../../../services/chat_service";
+import { DriverService } from "../../../services/driver_service";
 import {
   type DispatchConnectionView,
   dispatchConnection,
-} from "../../../services/dispatch_connection";
-import { DriverService } from "../../../services/driver_service";
+} from "../../../services/orvelia_dispatch/dispatch_connection";
 import { UkolyRidiceService } from "../../../services/ukoly_ridice_service";
 import {
   KontrolySyncService,

@@ -3,7 +3,7 @@
 // driver screen and the manual refresh against the portal.
 import type { DateTime } from "../../../core/date_time";
 import type { DriverOrder } from "../../../data/driver_models";
-import type { TransportMode } from "../../../services/settings_schema";
+import type { TransportMode } from "../../../services/settings/settings_schema";
 import { _tryParseDateTime } from "../shared/driver_time_helpers";
 
 // ---- the dashboard's order rules ---------------------------------------------------

@@ -11,11 +11,11 @@ import { clock } from "../../../core/clock";
 import { appNavigator, showSnackBar } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/driver_models";
 import { type KeptAsideReport, keptAsideReport } from "../../../data/stored_document";
+import type { DriverService } from "../../../services/driver_service";
 import {
   type DispatchConnectionView,
   dispatchConnection,
-} from "../../../services/dispatch_connection";
-import type { DriverService } from "../../../services/driver_service";
+} from "../../../services/orvelia_dispatch/dispatch_connection";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicle_check_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";

@@ -1,7 +1,7 @@
 // The manual refresh's view of the portal client: it tells a poll that reached the
 // portal from one that did not, and a push waiting in the retry queue from a lost one.
 import type { DriverOrder } from "../../../data/driver_models";
-import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch_client";
+import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orvelia_dispatch_client";
 import type { ManualRefreshPort, PollOutcome, PushOutcome } from "./driver_dash_rules";
 
 /** The parts of the client the refresh reads. */

@@ -26,7 +26,7 @@ import { clock } from "../../../core/clock";
 import { Duration } from "../../../core/date_time";
 import { showDialog, showSnackBar } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/driver_models";
-import type { DriverImportDraft } from "../../../services/orvelia_import_service";
+import type { DriverImportDraft } from "../../../services/orvelia_dispatch/import/orvelia_import_service";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
 import { showDriverDatePicker, showDriverTimePicker } from "../shared/driver_pickers";
 import { _formatDateTime, _tryParseDateTime } from "../shared/driver_time_helpers";

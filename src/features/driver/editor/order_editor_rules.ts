@@ -4,7 +4,7 @@
 import { DateTime } from "../../../core/date_time";
 import type { DriverOrder } from "../../../data/driver_models";
 import type { CreateOrderArgs } from "../../../services/driver_service";
-import type { DriverImportDraft } from "../../../services/orvelia_import_service";
+import type { DriverImportDraft } from "../../../services/orvelia_dispatch/import/orvelia_import_service";
 import { _tryParseDateTime } from "../shared/driver_time_helpers";
 
 /** The editor's fourteen texts. */

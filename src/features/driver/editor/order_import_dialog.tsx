@@ -13,7 +13,7 @@ import {
 import { useState } from "react";
 import { showDialog } from "../../../core/navigator";
 import type { ClipboardLayer } from "../../../platform/clipboard";
-import type { DriverImportDraft } from "../../../services/orvelia_import_service";
+import type { DriverImportDraft } from "../../../services/orvelia_dispatch/import/orvelia_import_service";
 import type { OrderTextParsers } from "../shared/driver_dash_deps";
 import { useStillShown } from "./address_search_dialog";
 

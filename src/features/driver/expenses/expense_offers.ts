@@ -3,7 +3,7 @@
 import { zakladniSazbyEur } from "../../../data/foreign_diet_rates";
 import { spzKod } from "../../../data/spz_kody";
 import { nabidkaKodu, statPodleIso, staty } from "../../../data/staty_a_meny";
-import { SettingsService } from "../../../services/settings_service";
+import { SettingsService } from "../../../services/settings/settings_service";
 
 /** What the offers read of the settings. */
 export interface OfferSettings {

@@ -1,6 +1,10 @@
 // The EXP tab's view of the receipt upload: statuses read from the upload service's store.
 import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
-import { PREFIX_ODMITNUTO, STAV_ODESLANO, UctenkyService } from "../../../services/uctenky_service";
+import {
+  PREFIX_ODMITNUTO,
+  STAV_ODESLANO,
+  UctenkyService,
+} from "../../../services/orvelia_dispatch/uctenky_service";
 import type { ReceiptStatusSource, StavDokladu } from "./expenses_view_state";
 
 export function uctenkyStatusSource(

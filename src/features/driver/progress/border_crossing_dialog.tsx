@@ -15,7 +15,7 @@ import { useState } from "react";
 import { appNavigator } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/driver_models";
 import { StatPodleSouradnic } from "../../../data/stat_podle_souradnic";
-import { SettingsService } from "../../../services/settings_service";
+import { SettingsService } from "../../../services/settings/settings_service";
 import {
   BORDER_CANCEL,
   BORDER_NO_ORDER_TEXT,

@@ -1,8 +1,8 @@
 // The report vote: how a road report is presented and how a vote reaches the portal's
 // driver-reports script. Only an answer 200 counts as a vote given.
 import { Color } from "../../../core/ui_colors";
-import { REPORTS_SCRIPT } from "../../../services/driver_event_service";
-import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch_client";
+import { REPORTS_SCRIPT } from "../../../services/orvelia_dispatch/driver_event_service";
+import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orvelia_dispatch_client";
 
 /** A road report of the maps, as far as the vote sheet reads it. */
 export interface _DriverReport {

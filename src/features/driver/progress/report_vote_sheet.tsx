@@ -3,7 +3,7 @@
 import { Box, Button, Typography, useTheme } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { Color } from "../../../core/ui_colors";
-import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch_client";
+import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orvelia_dispatch_client";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
 import {
   type _DriverReport,

@@ -1,6 +1,6 @@
 // The submit sheet's small rules: which rows a report type gets, the lane counter, the
 // direction chips and the route recording's limit.
-import { DriverEventType } from "../../../services/driver_event_service";
+import { DriverEventType } from "../../../services/orvelia_dispatch/driver_event_service";
 
 export const ROUTE_POINT_LIMIT = 300;
 export const ROUTE_DISTANCE_FILTER_M = 15;

@@ -51,7 +51,7 @@ import {
   DriverEventService,
   DriverEventType,
   type SubmitEventArgs,
-} from "../../../services/driver_event_service";
+} from "../../../services/orvelia_dispatch/driver_event_service";
 import { SheetHandle } from "../../../shared/modal_sheet_host";
 import {
   _supportsLaneInfo,

@@ -3,14 +3,14 @@
 import { createContext, useContext } from "react";
 import { type ClipboardLayer, clipboardLayer } from "../../../platform/clipboard";
 import type { PositionFix } from "../../../platform/geolocation";
-import { DriverImportService } from "../../../services/driver_import_service";
 import { DriverService } from "../../../services/driver_service";
-import { GpsService } from "../../../services/gps_service";
+import { GpsService } from "../../../services/location/gps_service";
+import { DriverImportService } from "../../../services/orvelia_dispatch/import/driver_import_service";
 import {
   type DriverImportDraft,
   OrveliaImportService,
-} from "../../../services/orvelia_import_service";
-import { SettingsService } from "../../../services/settings_service";
+} from "../../../services/orvelia_dispatch/import/orvelia_import_service";
+import { SettingsService } from "../../../services/settings/settings_service";
 import { AddressSearchClient, type AddressSearcher } from "../editor/address_search";
 import { _showExpenseDialog } from "../expenses/drive_expense_dialog";
 import { defaultExpenseDialogDeps } from "../expenses/expense_dialog_deps";

@@ -13,8 +13,8 @@ import {
 } from "react";
 import { appNavigator } from "../../../core/navigator";
 import { LogisticsService } from "../../../services/logistics_service";
-import type { TransportMode } from "../../../services/settings_schema";
-import { SettingsService } from "../../../services/settings_service";
+import type { TransportMode } from "../../../services/settings/settings_schema";
+import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import {
   BackToHomeButton,

@@ -22,7 +22,7 @@ import { appNavigator } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/driver_models";
 import type { GeoLocationEntry } from "../../../data/geo_location";
 import type { PositionFix } from "../../../platform/geolocation";
-import { GpsService } from "../../../services/gps_service";
+import { GpsService } from "../../../services/location/gps_service";
 import {
   type LaunchProvider,
   NAVIGATION_PROVIDER_LABELS,
@@ -30,8 +30,11 @@ import {
   type NavigationRouteTarget,
   NavigationService,
 } from "../../../services/navigation_service";
-import { NotificationsService } from "../../../services/notifications_service";
-import { type NavigationProvider, SettingsService } from "../../../services/settings_service";
+import { NotificationsService } from "../../../services/notifications/notifications_service";
+import {
+  type NavigationProvider,
+  SettingsService,
+} from "../../../services/settings/settings_service";
 import {
   _depotTarget,
   type _NavigationOrderTarget,

@@ -13,7 +13,7 @@ import {
   _TlacitkoKontroly,
 } from "../../../../src/features/driver/drive/dashboard_banners";
 import { ChatService, type ChatVlakno } from "../../../../src/services/chat_service";
-import type { DispatchConnectionView } from "../../../../src/services/dispatch_connection";
+import type { DispatchConnectionView } from "../../../../src/services/orvelia_dispatch/dispatch_connection";
 import { UkolRidice, UkolyRidiceService } from "../../../../src/services/ukoly_ridice_service";
 import {
   KontrolySyncService,

@@ -15,8 +15,8 @@ import {
   defaultDriverDashDeps,
   type OrderTextParsers,
 } from "../../../../src/features/driver/shared/driver_dash_deps";
-import type { DispatchConnectionView } from "../../../../src/services/dispatch_connection";
-import { DriverImportDraft } from "../../../../src/services/orvelia_import_service";
+import type { DispatchConnectionView } from "../../../../src/services/orvelia_dispatch/dispatch_connection";
+import { DriverImportDraft } from "../../../../src/services/orvelia_dispatch/import/orvelia_import_service";
 import { DialogHostView, SnackBarHostView } from "../../../../src/shared/navigator_hosts";
 import { type Harness, loaded } from "../../../support/driver_service_fakes";
 import { makeOrder } from "../../../support/order_fixtures";

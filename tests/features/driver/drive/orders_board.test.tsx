@@ -15,7 +15,7 @@ import {
   type OrdersBoardProps,
 } from "../../../../src/features/driver/drive/orders_board";
 import type { NavigationActionDeps } from "../../../../src/features/driver/shared/order_navigation";
-import type { DispatchConnectionView } from "../../../../src/services/dispatch_connection";
+import type { DispatchConnectionView } from "../../../../src/services/orvelia_dispatch/dispatch_connection";
 import { DialogHostView } from "../../../../src/shared/navigator_hosts";
 import { makeEvent, makeOrder, makeStop } from "../../../support/order_fixtures";
 

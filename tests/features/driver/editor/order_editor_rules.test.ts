@@ -9,7 +9,7 @@ import {
   roundMinuteToFive,
   updatedOrderFrom,
 } from "../../../../src/features/driver/editor/order_editor_rules";
-import { DriverImportDraft } from "../../../../src/services/orvelia_import_service";
+import { DriverImportDraft } from "../../../../src/services/orvelia_dispatch/import/orvelia_import_service";
 import { makeOrder } from "../../../support/order_fixtures";
 
 const other = (status: string, start: string | null, end: string | null, id = "other") => ({

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { uctenkyStatusSource } from "../../../../src/features/driver/expenses/receipt_status_source";
-import { KLIC_STAVU_UCTENEK, UctenkyService } from "../../../../src/services/uctenky_service";
+import {
+  KLIC_STAVU_UCTENEK,
+  UctenkyService,
+} from "../../../../src/services/orvelia_dispatch/uctenky_service";
 import { makeExpense, makeOrder } from "../../../support/order_fixtures";
 import { freshPreferences } from "../../../support/store_preferences";
 

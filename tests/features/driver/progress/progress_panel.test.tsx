@@ -15,7 +15,7 @@ import {
 } from "../../../../src/features/driver/progress/progress_panel";
 import { _ReportVoteSheet } from "../../../../src/features/driver/progress/report_vote_sheet";
 import type { EventSubmitDeps } from "../../../../src/features/driver/progress/road_event_sheets";
-import type { SubmitEventArgs } from "../../../../src/services/driver_event_service";
+import type { SubmitEventArgs } from "../../../../src/services/orvelia_dispatch/driver_event_service";
 import { ModalSheetHostView } from "../../../../src/shared/modal_sheet_host";
 import { DialogHostView, SnackBarHostView } from "../../../../src/shared/navigator_hosts";
 import { makeEvent, makeOrder } from "../../../support/order_fixtures";

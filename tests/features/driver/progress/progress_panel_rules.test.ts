@@ -19,7 +19,7 @@ import {
   type RoutePoint,
   routeHeading,
 } from "../../../../src/features/driver/progress/road_event_rules";
-import type { DriverEventType } from "../../../../src/services/driver_event_service";
+import type { DriverEventType } from "../../../../src/services/orvelia_dispatch/driver_event_service";
 import { makeEvent, makeOrder } from "../../../support/order_fixtures";
 
 describe("not-started rule", () => {

@@ -15,7 +15,7 @@ import {
   voteUpLabel,
 } from "../../../../src/features/driver/progress/report_vote_rules";
 import type { IndexedDbPreferences } from "../../../../src/platform/preferences";
-import { PREF_DOMAIN } from "../../../../src/services/orvelia_dispatch_service";
+import { PREF_DOMAIN } from "../../../../src/services/orvelia_dispatch/orvelia_dispatch_service";
 import { FakePortal } from "../../../support/fake_portal";
 import { REPORTS_SCRIPT_PATH } from "../../../support/fake_portal_routes";
 import { makeOrder } from "../../../support/order_fixtures";

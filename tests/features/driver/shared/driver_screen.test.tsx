@@ -13,7 +13,7 @@ import {
   EMPTY_LOGISTICS_PROFILE,
   type LogisticsProfile,
 } from "../../../../src/services/logistics_service";
-import type { TransportMode } from "../../../../src/services/settings_schema";
+import type { TransportMode } from "../../../../src/services/settings/settings_schema";
 import { loaded } from "../../../support/driver_service_fakes";
 import { makeOrder, makeStop } from "../../../support/order_fixtures";
 import { renderThemed } from "../../../support/render_themed";

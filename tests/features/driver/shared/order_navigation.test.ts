@@ -14,7 +14,7 @@ import {
   navigationTargetText,
 } from "../../../../src/features/driver/shared/order_navigation_rules";
 import type { NavigationRouteTarget } from "../../../../src/services/navigation_service";
-import type { NavigationProvider } from "../../../../src/services/settings_service";
+import type { NavigationProvider } from "../../../../src/services/settings/settings_service";
 import { makeOrder, makeStop } from "../../../support/order_fixtures";
 
 const withStops = (...statuses: OrderStopStatus[]) =>
