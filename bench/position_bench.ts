@@ -10,7 +10,7 @@ import { DateTime, Duration } from "../src/core/date_time";
 import { jsonEncodeRecord } from "../src/core/json";
 import type { ActivityKind } from "../src/data/activity_defs";
 import { DriverOrder, DriverOrderEvent } from "../src/data/driver_models";
-import { GeoLocationEntry } from "../src/data/geo_location";
+import { GeoLocationEntry } from "../src/data/geo_location_entry";
 import { AppStore, StoreKeys } from "../src/data/storage";
 import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
 import { DriverService } from "../src/services/driver_service";

@@ -2,7 +2,7 @@
 // its manual-change hook like the real one, plain settings, and a decision recorder.
 import { clock } from "../../src/core/clock";
 import type { ActivityKind } from "../../src/data/activity_defs";
-import { GeoLocationEntry, type GeoLocationEntryInit } from "../../src/data/geo_location";
+import { GeoLocationEntry, type GeoLocationEntryInit } from "../../src/data/geo_location_entry";
 import { distanceBetween, type PositionFix } from "../../src/platform/geolocation";
 import { stopwatchSlot } from "../../src/services/driver_service/stopwatch_slot";
 import type { GeofenceNote, GeofenceOutcome } from "../../src/services/location/geofence_log";

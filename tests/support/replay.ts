@@ -9,7 +9,7 @@ import { DateTime } from "../../src/core/date_time";
 import { AppNavigator, type DialogHost, type DialogRequest } from "../../src/core/navigator";
 import type { ActivityKind } from "../../src/data/activity_defs";
 import type { DriverOrder } from "../../src/data/driver_models";
-import type { GeoLocationEntry } from "../../src/data/geo_location";
+import type { GeoLocationEntry } from "../../src/data/geo_location_entry";
 import { StatPodleSouradnic } from "../../src/data/stat_podle_souradnic";
 import { AppStore } from "../../src/data/storage";
 import { setDefaultPreferences } from "../../src/platform/preferences";

@@ -8,7 +8,7 @@ import {
   type BadValueReport,
   builtInGeoLocations,
   GeoLocationEntry,
-} from "../../data/geo_location";
+} from "../../data/geo_location_entry";
 import { AppStore, StoreKeys } from "../../data/storage";
 import { readStoredObject, StoredDocumentGuard } from "../../data/stored_document";
 import { syncHooks } from "../sync_hooks";

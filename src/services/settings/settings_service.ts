@@ -13,7 +13,7 @@ import {
   defaultGeoLocationFor,
   type GeoLocationCategory,
   GeoLocationEntry,
-} from "../../data/geo_location";
+} from "../../data/geo_location_entry";
 import { kodyMen } from "../../data/staty_a_meny";
 import {
   EmployerProfile,

@@ -20,7 +20,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { appNavigator } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/driver_models";
-import type { GeoLocationEntry } from "../../../data/geo_location";
+import type { GeoLocationEntry } from "../../../data/geo_location_entry";
 import type { PositionFix } from "../../../platform/geolocation";
 import { GpsService } from "../../../services/location/gps_service";
 import {

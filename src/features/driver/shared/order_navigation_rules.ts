@@ -1,6 +1,6 @@
 // Which place or route the navigation buttons hand to the launcher for an order.
 import type { DriverOrder } from "../../../data/driver_models";
-import type { GeoLocationEntry } from "../../../data/geo_location";
+import type { GeoLocationEntry } from "../../../data/geo_location_entry";
 import type { OrderStop } from "../../../data/order_stop";
 import type { NavigationRouteTarget, NavigationTarget } from "../../../services/navigation_service";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GeoLocationEntry } from "../../../../src/data/geo_location";
+import { GeoLocationEntry } from "../../../../src/data/geo_location_entry";
 import type { OrderStopStatus } from "../../../../src/data/order_stop";
 import {
   _saveDepotFromCurrentGps,

@@ -6,7 +6,7 @@ import {
   defaultGeoActivityFor,
   defaultGeoCategoryFor,
   GeoLocationEntry,
-} from "../../src/data/geo_location";
+} from "../../src/data/geo_location_entry";
 
 describe("label rules", () => {
   it.each([
