@@ -19,7 +19,7 @@ import {
 
 // The driver screen is imported once before the tests: its cold import takes seconds on a
 // busy machine and belongs to no single test's time limit.
-beforeAll(() => import("../../../src/features/driver/driver_screen"), 60_000);
+beforeAll(() => import("../../../src/features/driver/shared/driver_screen"), 60_000);
 
 let nav: RecordingNavigator;
 let detach: () => void;
