@@ -76,7 +76,7 @@ describe("corrections feed", () => {
     await prefs().setString(PREF_CORRECTIONS_SINCE, "2026-03-09T00:00:00Z");
     portal.script("GET", "corrections/inbox", answer);
     await h.client._pollCorrections();
-    await new Promise((r) => setTimeout(r, 10));
+    // A write the poll started would come before this read in the store's queue.
     expect(await prefs().getString(PREF_CORRECTIONS_SINCE)).toBe("2026-03-09T00:00:00Z");
   });
 
