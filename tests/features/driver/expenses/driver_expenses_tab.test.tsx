@@ -268,16 +268,16 @@ describe("stored per-diem settings", () => {
       "EUR",
     ]);
     s._nastavSazbuStatu(" at ", "40");
-    await settle();
+    await waitFor(async () => expect(await prefs.getString(KEY_RATES)).toBe('{"AT":40.0}'));
     expect(await prefs.getString(`${KEY_RATES}.backup`)).toBe("{nic");
-    expect(await prefs.getString(KEY_RATES)).toBe('{"AT":40.0}');
     s._setFixedDietRates(true);
     s._nastavMenuDiet(" czk ");
     s._nastavMenuDiet("  ");
-    await settle();
-    expect([
-      await prefs.getString(KEY_RATE_MODE),
-      await prefs.getString("driver.exp.dietMena"),
-    ]).toEqual(["fixed", "CZK"]);
+    await waitFor(async () =>
+      expect([
+        await prefs.getString(KEY_RATE_MODE),
+        await prefs.getString("driver.exp.dietMena"),
+      ]).toEqual(["fixed", "CZK"]),
+    );
   });
 });
