@@ -105,9 +105,7 @@ function wellFormed(d: DriverImportDraft): void {
 
 // Thousands of rounds each: under a full parallel run they take seconds of CPU, which is
 // no fault of the parsers (their speed is the benchmarks' concern).
-const FUZZ_TIMEOUT_MS = 60_000;
-
-describe("import parsers under mutated input", () => {
+describe("import parsers under mutated input", { timeout: 60_000 }, () => {
   it.each([
     ["parseText", (t: string) => DriverImportService.instance.parseText(t), MESSAGES, 11],
     ["parseExport", (t: string) => OrveliaImportService.instance.parseExport(t), EXPORTS, 23],
@@ -117,71 +115,63 @@ describe("import parsers under mutated input", () => {
       MESSAGES,
       37,
     ],
-  ])(
-    "%s",
-    (_name, run, seeds, seed) => {
-      const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-      const rnd = mulberry32(seed);
-      for (let i = 0; i < 2500; i++) {
-        const input = mutate(seeds[i % seeds.length], rnd);
-        let draft: DriverImportDraft;
-        try {
-          draft = run(input);
-        } catch (e) {
-          throw new Error(`threw on ${JSON.stringify(input)}: ${String(e)}`);
-        }
-        wellFormed(draft);
+  ])("%s", (_name, run, seeds, seed) => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const rnd = mulberry32(seed);
+    for (let i = 0; i < 2500; i++) {
+      const input = mutate(seeds[i % seeds.length], rnd);
+      let draft: DriverImportDraft;
+      try {
+        draft = run(input);
+      } catch (e) {
+        throw new Error(`threw on ${JSON.stringify(input)}: ${String(e)}`);
       }
-      // The export parser's last-resort catch must not have been needed.
-      expect(debug).not.toHaveBeenCalled();
-      debug.mockRestore();
-    },
-    FUZZ_TIMEOUT_MS,
-  );
+      wellFormed(draft);
+    }
+    // The export parser's last-resort catch must not have been needed.
+    expect(debug).not.toHaveBeenCalled();
+    debug.mockRestore();
+  });
 
-  it(
-    "portal orders whose values are swapped for any JSON",
-    () => {
-      const rnd = mulberry32(41);
-      const base = JSON.parse(EXPORTS[0]) as Record<string, unknown>;
-      const keys = [
-        ...Object.keys(base),
-        "trip",
-        "vehicle",
-        "date",
-        "endDate",
-        "segmentRole",
-        "programPdf",
-      ];
-      const anyValue = (depth: number): string => {
-        const pick = Math.floor(rnd() * 9);
-        if (depth > 2 || pick < 2)
-          return ["null", "true", "0", "-1.5e3", "1e400", "12345678901234567890"][
-            Math.floor(rnd() * 6)
-          ];
-        if (pick < 5) return JSON.stringify(mutate(MESSAGES[pick % 3].slice(0, 40), rnd));
-        if (pick < 7) return `[${[anyValue(depth + 1), anyValue(depth + 1)].join(",")}]`;
-        const k = keys[Math.floor(rnd() * keys.length)];
-        return `{"${k}":${anyValue(depth + 1)},"lat":${anyValue(depth + 1)},"lng":1.5}`;
-      };
-      for (let i = 0; i < 2500; i++) {
-        const parts = Object.entries(base).map(([k, v]) =>
-          rnd() < 0.3 ? `"${k}":${anyValue(0)}` : `"${k}":${JSON.stringify(v)}`,
-        );
-        if (rnd() < 0.3) parts.push(`"${keys[Math.floor(rnd() * keys.length)]}":${anyValue(0)}`);
-        const input = `{${parts.join(",")}}`;
-        let draft: DriverImportDraft;
-        try {
-          // The field readers themselves, without the fallback that would hide a throw.
-          draft = _draftFromJson(parseOrderedJson(input))!;
-        } catch (e) {
-          throw new Error(`threw on ${input}: ${String(e)}`);
-        }
-        wellFormed(draft);
+  it("portal orders whose values are swapped for any JSON", () => {
+    const rnd = mulberry32(41);
+    const base = JSON.parse(EXPORTS[0]) as Record<string, unknown>;
+    const keys = [
+      ...Object.keys(base),
+      "trip",
+      "vehicle",
+      "date",
+      "endDate",
+      "segmentRole",
+      "programPdf",
+    ];
+    const anyValue = (depth: number): string => {
+      const pick = Math.floor(rnd() * 9);
+      if (depth > 2 || pick < 2)
+        return ["null", "true", "0", "-1.5e3", "1e400", "12345678901234567890"][
+          Math.floor(rnd() * 6)
+        ];
+      if (pick < 5) return JSON.stringify(mutate(MESSAGES[pick % 3].slice(0, 40), rnd));
+      if (pick < 7) return `[${[anyValue(depth + 1), anyValue(depth + 1)].join(",")}]`;
+      const k = keys[Math.floor(rnd() * keys.length)];
+      return `{"${k}":${anyValue(depth + 1)},"lat":${anyValue(depth + 1)},"lng":1.5}`;
+    };
+    for (let i = 0; i < 2500; i++) {
+      const parts = Object.entries(base).map(([k, v]) =>
+        rnd() < 0.3 ? `"${k}":${anyValue(0)}` : `"${k}":${JSON.stringify(v)}`,
+      );
+      if (rnd() < 0.3) parts.push(`"${keys[Math.floor(rnd() * keys.length)]}":${anyValue(0)}`);
+      const input = `{${parts.join(",")}}`;
+      let draft: DriverImportDraft;
+      try {
+        // The field readers themselves, without the fallback that would hide a throw.
+        draft = _draftFromJson(parseOrderedJson(input))!;
+      } catch (e) {
+        throw new Error(`threw on ${input}: ${String(e)}`);
       }
-    },
-    FUZZ_TIMEOUT_MS,
-  );
+      wellFormed(draft);
+    }
+  });
 
   it("survives deep nesting", () => {
     const deep = "[".repeat(5000) + "]".repeat(5000);
