@@ -5,6 +5,7 @@ import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
 import { ActivityFavorites } from "../features/activity/activity_favorites";
 import { AppIdentity } from "../services/app_identity";
 import { AuthService } from "../services/auth_service";
+import { ChatService } from "../services/chat_service";
 import { installDispatchConnection } from "../services/dispatch_connection";
 import { installPortalHooks } from "../services/dispatch_wiring";
 import { DriverService } from "../services/driver_service";
@@ -50,6 +51,7 @@ export function realAppServices(): AppServices {
     settings: SettingsService.instance,
     notifications: NotificationsService.instance,
     driver: DriverService.instance,
+    chat: ChatService.instance,
     stopwatch: installedStopwatch(),
     geofenceLog: GeofenceLog.instance,
     geofence: GeofenceService.instance,

@@ -43,6 +43,7 @@ import {
   type PortalTarget,
 } from "./orvelia_dispatch/types";
 import { OrveliaDispatchService } from "./orvelia_dispatch_service";
+import { portalCompanionFeeds } from "./portal_companions/poll_feeds";
 import { PREF_TOKEN, RestoreGuard } from "./restore_guard";
 import { SazbyStravnehoService } from "./sazby_stravneho_service";
 
@@ -88,6 +89,11 @@ export interface OrveliaDispatchClientDeps {
   /** The device-state feed, pulled and then pushed after every good poll. */
   readonly stateSync?: () => Pick<DriverStateSync, "pull" | "push">;
   /**
+   * The portal companions' exchanges started after every good poll, after the corrections
+   * and before the state feed (notes, then tasks).
+   */
+  readonly followUps?: readonly (() => Promise<unknown>)[];
+  /**
    * Exchanges of other features started after every good poll, after the state feed
    * (the per-diem rates).
    */
@@ -131,6 +137,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
   private readonly _book: () => DispatchOrderBook;
   private readonly _stateSync: () => Pick<DriverStateSync, "pull" | "push">;
   private readonly _afterPoll: readonly (() => Promise<unknown>)[];
+  private readonly _followUps: readonly (() => Promise<unknown>)[];
   private readonly _pushes: DispatchPushes;
   private readonly _corrections: CorrectionsFeed;
   private readonly _inbox: InboxPoller;
@@ -146,6 +153,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     const notices = deps.notices ?? defaultNotices;
     this._stateSync = deps.stateSync ?? (() => DriverStateSync.instance);
     this._afterPoll = deps.afterPoll ?? [() => SazbyStravnehoService.instance.obnov()];
+    this._followUps = deps.followUps ?? portalCompanionFeeds();
     this._pushes = new DispatchPushes(this, () => this._book().allOrders);
     this._corrections = new CorrectionsFeed(this, this._book, notices);
     this._inbox = new InboxPoller(this, {
@@ -262,6 +270,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     start("fronta realizací", () => this._pushes._flushRetryQueue());
     start("fronta odmítnutí", () => this._pushes.flushRejectionQueue());
     start("opravy", () => this._corrections._pollCorrections());
+    for (const run of this._followUps) start("výměna s dispečinkem", run);
     start("stav zařízení", async () => {
       const sync = this._stateSync();
       await sync.pull();

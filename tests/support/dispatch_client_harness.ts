@@ -91,6 +91,7 @@ export async function clientHarness(
       },
     }),
     afterPoll: [],
+    followUps: [],
   });
   return { ...h, client, notices, stateCalls, identity };
 }

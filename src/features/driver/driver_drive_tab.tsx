@@ -23,6 +23,7 @@ import { useListenable } from "../../shared/use_listenable";
 import { _PruhNovaVerze } from "../home/pruh_nova_verze";
 import { useStillShown } from "./address_search_dialog";
 import { _recordBorderCrossing, type ShownHandle } from "./border_crossing_dialog";
+import { otevriChatZakazky } from "./chat/chat_zakazky_panel";
 import {
   _CompanyBar,
   _EmptyDriverState,
@@ -43,7 +44,6 @@ import {
 } from "./driver_dash_rules";
 import { clientRefreshPort } from "./manual_refresh_port";
 import { _ActionButtons } from "./order_action_buttons";
-import { _OrderChatWorkspace } from "./order_chat_placeholder";
 import { _showOrderDialog } from "./order_editor_dialog";
 import { _confirmDeleteOrderWithData, _OrdersBoard } from "./orders_board";
 import { _GpsDispatchPanel, _ProgressPanel } from "./progress_panel";
@@ -147,7 +147,6 @@ function DriverDash(props: DriverDashProps) {
   const memory = useRef(new _DriverDashMemory()).current;
   const [selectedExpanded, setSelectedExpanded] = useState(false);
   const [activeExpanded, setActiveExpanded] = useState(false);
-  const [chatOpen, setChatOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const wide = isWideTabletFullscreen(useScreenSize());
 
@@ -183,10 +182,7 @@ function DriverDash(props: DriverDashProps) {
   const active = _activeOrder(orders);
   const seen = memory.observe(selected?.id ?? null, active?.id ?? null);
   // Flags reset during the build, as the remembered ids change.
-  if (seen.selectedChanged) {
-    if (selectedExpanded) setSelectedExpanded(false);
-    if (chatOpen) setChatOpen(false);
-  }
+  if (seen.selectedChanged && selectedExpanded) setSelectedExpanded(false);
   if (seen.activeChanged && activeExpanded) setActiveExpanded(false);
   const past = selected !== null && _isPastPlannedOrder(selected, clock.now());
   const content = dashContentFor(selected, past);
@@ -212,7 +208,7 @@ function DriverDash(props: DriverDashProps) {
       showSnackBar("Nejdrive oznacte zakazku pro chat.", 4000);
       return;
     }
-    setChatOpen(true);
+    void otevriChatZakazky(driver.selectedOrder);
   };
 
   const _onAddVehicle = async () => {
@@ -318,21 +314,6 @@ function DriverDash(props: DriverDashProps) {
   })();
 
   const keptNotice = driver.keptUnreadableDocument ? <KeptAsideBanner /> : null;
-
-  if (chatOpen && selected !== null) {
-    const chat = (
-      <_OrderChatWorkspace
-        order={selected}
-        close={() => setChatOpen(false)}
-        progressPanel={slots.progressPanel(selected, { gpsTile: false })}
-      />
-    );
-    return wide ? (
-      <Box sx={{ p: "6px 10px 10px 10px" }}>{chat}</Box>
-    ) : (
-      <Box sx={{ p: "8px 12px 24px 12px" }}>{chat}</Box>
-    );
-  }
 
   if (wide) {
     return (
