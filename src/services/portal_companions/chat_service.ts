@@ -99,6 +99,11 @@ export class ChatService extends ChangeNotifier {
     return this._feedOn;
   }
 
+  /** A run of a send queue is under way. */
+  get sending(): boolean {
+    return this._sending;
+  }
+
   get watching(): boolean {
     return this._timer !== null;
   }
