@@ -12,6 +12,7 @@ import { NotificationsService } from "../notifications_service";
 import {
   answerObject,
   defaultCompanionPortal,
+  feedUsable,
   getRoute,
   isOk,
   type PortalRequests,
@@ -152,13 +153,8 @@ export class ChatService extends ChangeNotifier {
     return next;
   }
 
-  private async _usable(): Promise<boolean> {
-    if (!this._feedOn) return false;
-    try {
-      return await this._portal.isEnabled();
-    } catch {
-      return false;
-    }
+  private _usable(): Promise<boolean> {
+    return feedUsable(this._feedOn, this._portal);
   }
 
   // ---- fetch ----------------------------------------------------------------------

@@ -12,6 +12,16 @@ export function defaultCompanionPortal(): PortalRequests {
   return new StoredPairingPortal();
 }
 
+/** The feed is on and the phone is paired with the connection switched on; never throws. */
+export async function feedUsable(on: boolean, portal: PortalRequests): Promise<boolean> {
+  if (!on) return false;
+  try {
+    return await portal.isEnabled();
+  } catch {
+    return false;
+  }
+}
+
 export function isOk(status: number): boolean {
   return status >= 200 && status <= 299;
 }

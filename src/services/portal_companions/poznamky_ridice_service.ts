@@ -15,6 +15,7 @@ import {
   answerObject,
   defaultCompanionPortal,
   FeedSwitch,
+  feedUsable,
   getRoute,
   isOk,
   type PortalRequests,
@@ -276,13 +277,8 @@ export class PoznamkyRidiceService extends ChangeNotifier {
 
   // ---- sending ----------------------------------------------------------------------
 
-  private async _usable(): Promise<boolean> {
-    if (!this._feed.on) return false;
-    try {
-      return await this._portal.isEnabled();
-    } catch {
-      return false;
-    }
+  private _usable(): Promise<boolean> {
+    return feedUsable(this._feed.on, this._portal);
   }
 
   async odesliFrontu(): Promise<number> {

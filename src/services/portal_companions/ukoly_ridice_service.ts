@@ -9,6 +9,7 @@ import {
   answerObject,
   defaultCompanionPortal,
   FeedSwitch,
+  feedUsable,
   getRoute,
   isOk,
   type PortalRequests,
@@ -208,13 +209,8 @@ export class UkolyRidiceService extends ChangeNotifier {
     await prefs.setStringList(PREF_NEPOTVRZENE, [...this._nepotvrzene]);
   }
 
-  private async _usable(): Promise<boolean> {
-    if (!this._feed.on) return false;
-    try {
-      return await this._portal.isEnabled();
-    } catch {
-      return false;
-    }
+  private _usable(): Promise<boolean> {
+    return feedUsable(this._feed.on, this._portal);
   }
 
   async nacti(): Promise<void> {
