@@ -3,7 +3,10 @@
 import type { FetchLike } from "../../src/platform/http";
 import { HttpClient } from "../../src/platform/http";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
-import { PORTAL_KEYS, StoredPairingPortal } from "../../src/services/portal_requests";
+import {
+  PORTAL_KEYS,
+  StoredPairingPortal,
+} from "../../src/services/orvelia_dispatch/portal_requests";
 import type { FakePortal } from "./fake_portal";
 import { freshPreferences } from "./store_preferences";
 

@@ -8,7 +8,7 @@ import { isJsonObject, type JsonMap } from "../../core/json";
 import { ChatVlakno, ChatZprava, sluc } from "../../data/chat_zakazky";
 import { AppStore, StoreKeys } from "../../data/storage";
 import { StoredDocumentGuard } from "../../data/stored_document";
-import { NotificationsService } from "../notifications_service";
+import { NotificationsService } from "../notifications/notifications_service";
 import {
   answerObject,
   defaultCompanionPortal,

@@ -1,7 +1,11 @@
 // What the chat, task and note feeds share: the request frame of their portal routes
 // (20 s, text/plain JSON bodies, no identity headers) and the reading of the answers.
 import { isJsonObject, type JsonMap, jsonEncode, tryJsonDecode } from "../../core/json";
-import { type PortalOdpoved, type PortalRequests, StoredPairingPortal } from "../portal_requests";
+import {
+  type PortalOdpoved,
+  type PortalRequests,
+  StoredPairingPortal,
+} from "../orvelia_dispatch/portal_requests";
 
 export const COMPANION_TIMEOUT_MS = 20_000;
 export const TEXT_JSON = "text/plain;charset=UTF-8";

@@ -13,7 +13,7 @@ import { type ChatVlakno, type ChatZprava, klicVlakna } from "../../../data/chat
 import type { DriverOrder } from "../../../data/driver_models";
 import { ChatService } from "../../../services/portal_companions/chat_service";
 import { useListenable } from "../../../shared/use_listenable";
-import { type SchemeColors, useSchemeColors } from "../scheme_colors";
+import { type SchemeColors, useSchemeColors } from "../shared/scheme_colors";
 import { _jeDelicCara, MAX_DELKA_ZPRAVY, nadPovrchem, stavovyRadek } from "./chat_panel_rules";
 
 export const CHAT_REFRESH_MS = 10_000;
