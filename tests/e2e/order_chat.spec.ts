@@ -72,6 +72,8 @@ test("a message sent offline is delivered later, a reply comes in, a task is tic
   await expect(chat.getByText(/Zatím žádné zprávy/)).toBeVisible();
   await expect.poll(() => portal.requestsOf("GET", "orders/chat").length).toBeGreaterThan(0);
   const key = portal.requestsOf("GET", "orders/chat")[0].url.searchParams.get("orderId") ?? "";
+  // The driver took the order over an hour ago: the divider stands above the first message.
+  chatThread(portal, key).prevzetiRidice = new Date(Date.now() - 3_600_000).toISOString();
 
   // No signal: the portal cannot be reached.
   await page.route(`${portal.origin}/**`, (r) => r.abort("internetdisconnected"));
@@ -93,6 +95,7 @@ test("a message sent offline is delivered later, a reply comes in, a task is tic
   const reply = chat.getByTestId("chat-other");
   await expect(reply).toContainText("Jana Dvořáková");
   await expect(reply).toContainText("Díky, čekáme u brány 3.");
+  await expect(chat.getByText("Zakázku jsi převzal zde")).toBeVisible();
   await expect.poll(() => chatThread(portal, key).readSeq).toBe(2);
   const box = await chat.getByRole("button", { name: "Odeslat" }).boundingBox();
   expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
