@@ -84,6 +84,7 @@ export class ChatService extends ChangeNotifier {
   private _sending = false;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _writes: Promise<unknown> = Promise.resolve();
+  private _threadKeptAside = false;
 
   constructor(deps: ChatServiceDeps = {}) {
     super();
@@ -109,9 +110,9 @@ export class ChatService extends ChangeNotifier {
     return this._timer !== null;
   }
 
-  /** The stored document did not parse; its text is kept under a backup key. */
+  /** Stored chat text could not be read and is (or will be, at the next save) kept aside. */
   get keptUnreadableDocument(): boolean {
-    return this._guard.keptAside;
+    return this._guard.keptAside || this._threadKeptAside;
   }
 
   get threads(): ReadonlyMap<string, ChatVlakno> {
@@ -145,6 +146,7 @@ export class ChatService extends ChangeNotifier {
         // A thread this version could not read gives way to a new one: its text is kept aside.
         await this._store.backUpDocument(keptThreadKey(key), this._kept.get(key)!);
         this._kept.delete(key);
+        this._threadKeptAside = true;
       }
       await this._store.setOrderChatRaw(ChatVlakno.encode(this._threads, this._kept));
     };

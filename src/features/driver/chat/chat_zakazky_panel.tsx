@@ -91,6 +91,19 @@ function DelicCara() {
   );
 }
 
+function Zaloha() {
+  const c = useSchemeColors();
+  const fg = citelnaBarva(c.onErrorContainer, c.errorContainer).css;
+  return (
+    <Box role="alert" sx={{ p: 1, bgcolor: c.errorContainer.css, color: fg }}>
+      <Typography sx={{ fontSize: 13, fontWeight: 600, color: fg }}>
+        Uložené zprávy nešlo celé přečíst. Původní data zůstala v telefonu v záloze a nic se
+        nesmazalo; ozvěte se podpoře, ať je obnoví.
+      </Typography>
+    </Box>
+  );
+}
+
 function Prazdno({ zamceno }: { zamceno: boolean }) {
   return (
     <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
@@ -272,6 +285,7 @@ function ChatZakazkyPanel({ order, close, chat: given }: ChatZakazkyPanelProps) 
           </Typography>
         </Box>
       </Box>
+      {chat.keptUnreadableDocument && <Zaloha />}
       <Box
         ref={list}
         role="log"

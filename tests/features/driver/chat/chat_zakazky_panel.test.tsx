@@ -183,6 +183,19 @@ describe("ChatZakazkyPanel", () => {
     expect(portal.requests.length).toBe(count);
   });
 
+  it("tells the driver when stored messages could not be read and were kept aside", async () => {
+    const portal = new FakePortalRequests();
+    portal.enabled = false;
+    freshPreferences();
+    await AppStore.setOrderChatRaw('{"Z-1":');
+    const chat = new ChatService({ portal });
+    await chat.load();
+    renderThemed(
+      <_ChatZakazkyPanel order={makeOrder({ orderNumber: "Z-1" })} close={() => {}} chat={chat} />,
+    );
+    expect(screen.getByRole("alert").textContent).toContain("Uložené zprávy nešlo celé přečíst.");
+  });
+
   it("closes from the title bar", async () => {
     const portal = new FakePortalRequests();
     portal.enabled = false;
