@@ -13,6 +13,9 @@ export default defineConfig({
     // Files and tests run in a new order each time, so no test leans on one that ran before;
     // the run prints its seed, and --sequence.seed=N repeats an order.
     sequence: { shuffle: true },
+    // Screens render whole MUI trees: a second of work alone takes several on a machine
+    // busy with parallel runs. A hang still fails, only later.
+    testTimeout: 20_000,
     // Console output of passing tests is noise; failing tests still show theirs.
     silent: "passed-only",
     reporters: process.env.CI_JSON
