@@ -6,10 +6,10 @@ import type { FakePortal } from "../support/fake_portal";
 import { chatThread, dispatcherWrites, portalTasks } from "../support/fake_portal_companions";
 import { dispatchState } from "../support/fake_portal_routes";
 import { answerVersionCheck } from "./app_frame_helpers";
+import { shot as saveShot } from "./fixtures";
 import { expect, test, usePortalDomain } from "./portal_fixture";
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/screens/chat_${name}.png` });
+const shot = (page: Page, name: string) => saveShot(page, `test-results/screens/chat_${name}.png`);
 
 async function pair(page: Page, portal: FakePortal): Promise<void> {
   portal.state.claimCodes.set("CH4T", {

@@ -6,10 +6,10 @@ import type { FakePortal } from "../support/fake_portal";
 import { requestJson } from "../support/fake_portal";
 import { dispatchState } from "../support/fake_portal_routes";
 import { answerVersionCheck } from "./app_frame_helpers";
+import { shot as saveShot } from "./fixtures";
 import { expect, test, usePortalDomain } from "./portal_fixture";
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/screens/walk_${name}.png` });
+const shot = (page: Page, name: string) => saveShot(page, `test-results/screens/walk_${name}.png`);
 
 const refresh = (page: Page) =>
   page.getByRole("button", { name: "Rucni aktualizace (sync)" }).click();

@@ -91,16 +91,6 @@ function Page() {
       <Button variant="outlined" onClick={() => _showReportVoteSheet(report, () => {})}>
         Hlášení na mapě
       </Button>
-      <Box component="pre" data-testid="log" sx={{ fontSize: 10, whiteSpace: "pre-wrap" }}>
-        {order
-          ? [
-              `stage=${order.currentStage} next=${order.nextGpsStage ?? "-"}`,
-              ...order.events.map(
-                (e) => `${e.stage}${e.enteredCountry ? ` ${e.enteredCountry}` : ""}`,
-              ),
-            ].join("\n")
-          : ""}
-      </Box>
       <DialogHostView />
       <SnackBarHostView />
       <ModalSheetHostView />
