@@ -11,6 +11,7 @@ import { DriverService } from "../services/driver_service";
 import { installOrderConfirmationPush } from "../services/driver_service/gps_dispatch_deps";
 import { GeofenceLog } from "../services/geofence_log";
 import { GeofenceService } from "../services/geofence_service";
+import { pripravFirebase } from "../services/google/firebase_boot";
 import { KontrolaVerzeService } from "../services/kontrola_verze_service";
 import { NotificationsService } from "../services/notifications_service";
 import { clientConnectionView } from "../services/orvelia_dispatch/connection_view";
@@ -45,6 +46,7 @@ export function realAppServices(): AppServices {
   );
   return {
     performanceWatch: PerformanceWatch.instance,
+    pripravFirebase,
     sharedOrderIntent: SharedOrderIntentService.instance,
     auth: AuthService.instance,
     settings: SettingsService.instance,
