@@ -1,6 +1,7 @@
 // Firebase Authentication as the app uses it: the default app, its current user and a
 // sign-in with a Google ID token. The SDK is loaded only when Firebase is first prepared,
-// so a start without it stays light. Its own session store is the SDK's (IndexedDB).
+// so a start without it stays light. The SDK keeps its session in IndexedDB, as it must
+// to survive a restart.
 import type { FirebaseApp, FirebaseOptions } from "firebase/app";
 import type { Auth, User } from "firebase/auth";
 
@@ -96,6 +97,9 @@ export class SdkFirebaseAuth implements FirebaseAuthPort {
     this._appModule = appModule;
     this._authModule = authModule;
     if (appModule.getApps().length === 0) appModule.initializeApp(options);
+    // The session kept from an earlier run is read asynchronously; the app is ready once
+    // it is known.
+    await this._authOf().authStateReady();
   }
 
   currentUser(): FirebaseUserInfo | null {
@@ -122,7 +126,10 @@ export class SdkFirebaseAuth implements FirebaseAuthPort {
     if (this._auth) return this._auth;
     const app: FirebaseApp | undefined = this._appModule?.getApps()[0];
     if (!app || !this._authModule) throw new Error("Firebase ještě není připravený.");
-    this._auth = this._authModule.getAuth(app);
+    // Without a popup or redirect resolver: no hidden frame or script is loaded from the
+    // auth domain, since sign-in goes through Google's ID token alone.
+    const m = this._authModule;
+    this._auth = m.initializeAuth(app, { persistence: m.indexedDBLocalPersistence });
     return this._auth;
   }
 }
