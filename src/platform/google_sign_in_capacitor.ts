@@ -43,12 +43,8 @@ export class CapacitorGoogleSignIn implements GoogleSignInPort {
     this._configured = true;
   }
 
-  authenticationEvents(
-    onEvent: Parameters<GoogleSignInPort["authenticationEvents"]>[0],
-    onError: (error: unknown) => void,
-  ): () => void {
-    return this._hub.subscribe(onEvent, onError);
-  }
+  readonly authenticationEvents: GoogleSignInPort["authenticationEvents"] = (onEvent, onError) =>
+    this._hub.subscribe(onEvent, onError);
 
   async attemptLightweightAuthentication(): Promise<GoogleAccount | null> {
     if (!this._configured) return null;

@@ -48,12 +48,8 @@ export class WebGoogleSignIn implements GoogleSignInPort {
     this._clientId = serverClientId;
   }
 
-  authenticationEvents(
-    onEvent: Parameters<GoogleSignInPort["authenticationEvents"]>[0],
-    onError: (error: unknown) => void,
-  ): () => void {
-    return this._hub.subscribe(onEvent, onError);
-  }
+  readonly authenticationEvents: GoogleSignInPort["authenticationEvents"] = (onEvent, onError) =>
+    this._hub.subscribe(onEvent, onError);
 
   async attemptLightweightAuthentication(): Promise<GoogleAccount | null> {
     return this._grantValid() ? this._account : null;

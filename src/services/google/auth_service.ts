@@ -1,6 +1,7 @@
 // The one user of the app: a Google account and, on top of it, a Firebase session opened
 // with that account's ID token. The Google clients take their bearer headers from here.
 import { ChangeNotifier } from "../../core/change_notifier";
+import { within } from "../../core/within";
 import {
   FirebaseAuthError,
   type FirebaseAuthPort,
@@ -81,29 +82,6 @@ class TimeoutError extends Error {
     super(message);
     this.name = "TimeoutError";
   }
-}
-
-/** The value of the promise, or the time-out's answer when it takes longer. */
-function within<T>(promise: Promise<T>, ms: number, onTimeout: () => T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      try {
-        resolve(onTimeout());
-      } catch (e) {
-        reject(e);
-      }
-    }, ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 export interface AuthServiceDeps {
