@@ -85,7 +85,11 @@ export function seskupDoShluku<T>(
 }
 
 /** The least whole zoom step after which the two farthest items lie a cell apart, plus one. */
-export function zoomProRozpad<T>(cluster: Shluk<T>, positionOf: PositionOf<T>, zoom: number): number {
+export function zoomProRozpad<T>(
+  cluster: Shluk<T>,
+  positionOf: PositionOf<T>,
+  zoom: number,
+): number {
   if (cluster.pocet <= 1) return zoom;
   const w = velikostSvetaPx(zoom);
   const xs: number[] = [];

@@ -37,7 +37,12 @@ describe("idNovehoParkoviste", () => {
 
 describe("road report texts", () => {
   it.each([
-    ["Autobusy Sever", "no", false, "Nové parkoviště: Autobusy Sever · placené: ne · vjezd pro autobus: ne"],
+    [
+      "Autobusy Sever",
+      "no",
+      false,
+      "Nové parkoviště: Autobusy Sever · placené: ne · vjezd pro autobus: ne",
+    ],
     ["P1", "yes", true, "Nové parkoviště: P1 · placené: ano · vjezd pro autobus: ano"],
     ["P2", "unknown", true, "Nové parkoviště: P2 · placené: neví se · vjezd pro autobus: ano"],
     ["P3", "toString", false, "Nové parkoviště: P3 · placené: neví se · vjezd pro autobus: ne"],

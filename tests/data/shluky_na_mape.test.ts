@@ -39,10 +39,20 @@ describe("seskupDoShluku", () => {
   });
 
   it.each([
-    ["0, 0 at x 128 shares cell 2 with x 128.5", place("a", 0, 0), place("b", 0, lngAtPx(0.5, 0)), 1],
+    [
+      "0, 0 at x 128 shares cell 2 with x 128.5",
+      place("a", 0, 0),
+      place("b", 0, lngAtPx(0.5, 0)),
+      1,
+    ],
     ["x 127.5 lies in the cell before 0, 0", place("a", 0, 0), place("b", 0, lngAtPx(-0.5, 0)), 2],
     ["y 128 of the equator and y 127.5 differ", place("a", 0, 0), place("b", 0.7, 0), 2],
-    ["longitude -180 is x 0, the first column", place("a", 0, -180), place("b", 0, lngAtPx(63, 0) - 180), 1],
+    [
+      "longitude -180 is x 0, the first column",
+      place("a", 0, -180),
+      place("b", 0, lngAtPx(63, 0) - 180),
+      1,
+    ],
     ["longitude 180 is beyond the last column", place("a", 0, 180), place("b", 0, 179.99), 2],
     ["latitude 89 projects as the top edge", place("a", 89, 0), place("b", 85.05112878, 0), 1],
   ])("%s", (_name, a, b, count) => {
@@ -87,7 +97,10 @@ describe("seskupDoShluku", () => {
 
 describe("zoomProRozpad", () => {
   const pair = (px: number, z: number) =>
-    new Shluk<Place>({ latitude: 0, longitude: 0 }, [place("a", 0, 0), place("b", 0, lngAtPx(px, z))]);
+    new Shluk<Place>({ latitude: 0, longitude: 0 }, [
+      place("a", 0, 0),
+      place("b", 0, lngAtPx(px, z)),
+    ]);
 
   it.each([
     ["10 px apart at zoom 10: step 4", pair(10, 10), 10, 14],
@@ -103,7 +116,7 @@ describe("zoomProRozpad", () => {
     const z = 8;
     const w = velikostSvetaPx(z);
     // 8 px apart east-west, but the third place lies far north.
-    const north = (-Math.atan(Math.sinh(Math.PI * (1 - 2 * (w / 2 - 20) / w))) * 180) / Math.PI;
+    const north = (-Math.atan(Math.sinh(Math.PI * (1 - (2 * (w / 2 - 20)) / w))) * 180) / Math.PI;
     const c = new Shluk<Place>({ latitude: 0, longitude: 0 }, [
       place("a", 0, 0),
       place("b", 0, lngAtPx(8, z)),
