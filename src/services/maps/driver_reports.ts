@@ -76,7 +76,7 @@ export function readDriverReports(body: string, now: DateTime = clock.now()): _D
     const lng = num(o, "lng");
     if (lat === 0 && lng === 0) continue;
     const until = DateTime.tryParse(text(o, "validUntil", ""));
-    if (until !== null && until.isBefore(now)) continue;
+    if (until?.isBefore(now)) continue;
     out.push({
       id: text(o, "id", ""),
       position: { latitude: lat, longitude: lng },
