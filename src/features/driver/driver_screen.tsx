@@ -31,6 +31,7 @@ import {
 } from "./driver_dash_rules";
 import { _DriverDash, type DriveTabSlots } from "./driver_drive_tab";
 import { _ExpensesView } from "./driver_expenses_tab";
+import { _MapTab } from "./map/map_tab";
 
 /** The views of the other tabs; a tab without one says it is being prepared. */
 export interface DriverTabViews {
@@ -63,16 +64,15 @@ export interface DriverScreenProps {
   logistics?: Pick<LogisticsService, "loadCachedProfile" | "fetchProfile">;
 }
 
-const PREPARING: Record<Exclude<DriverTabKey, "DRIVE">, string> = {
+const PREPARING: Record<Exclude<DriverTabKey, "DRIVE" | "MAP">, string> = {
   ROZVOZ: "Rozvoz zásilek se připravuje.",
   PROGRAM: "Program zakázky po dnech se připravuje.",
-  MAP: "Mapa s parkovišti a hlášeními se připravuje.",
   AETR: "Přehled řízení a odpočinku AETR se připravuje.",
   EXP: "Náklady, diety a vyúčtování se připravují.",
   LOG: "Archiv zakázek a záznamy se připravují.",
 };
 
-function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE"> }) {
+function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE" | "MAP"> }) {
   return <PlaceholderBody title={tab} message={PREPARING[tab]} />;
 }
 
@@ -149,8 +149,14 @@ export function DriverScreen(props: DriverScreenProps) {
         return views.rozvoz?.() ?? <Preparing tab="ROZVOZ" />;
       case "PROGRAM":
         return views.program?.() ?? <Preparing tab="PROGRAM" />;
-      case "MAP":
-        return views.map?.(mapTabIndex(mode, program)) ?? <Preparing tab="MAP" />;
+      case "MAP": {
+        const mapIndex = mapTabIndex(mode, program);
+        return (
+          views.map?.(mapIndex) ?? (
+            <_MapTab key={mapIndex} controller={controller} tabIndex={mapIndex} />
+          )
+        );
+      }
       case "AETR":
         return views.aetr?.() ?? <AetrTab />;
       case "EXP":
@@ -218,7 +224,11 @@ export function DriverScreen(props: DriverScreenProps) {
         ))}
       </Tabs>
       <Box sx={{ height: 8, flexShrink: 0 }} />
-      <Box role="tabpanel" aria-label={current} sx={{ flex: 1, minHeight: 0 }}>
+      <Box
+        role="tabpanel"
+        aria-label={current}
+        sx={{ flex: 1, minHeight: 0, position: "relative" }}
+      >
         {body}
       </Box>
     </Box>
