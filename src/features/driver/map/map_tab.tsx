@@ -125,9 +125,9 @@ function MapTab({ controller, tabIndex, deps }: MapTabProps) {
             />
           );
         })}
-        {state._reports.map((r, i) => (
+        {state._reports.map((r) => (
           <Marker
-            key={`r:${r.id}:${i}`}
+            key={`r:${r.id}:${r.position.latitude}:${r.position.longitude}`}
             position={[r.position.latitude, r.position.longitude]}
             icon={faceIcon(reportFace(r), "vemtor-report")}
             title={r.locationLabel !== "" ? r.locationLabel : `Hlášení ${r.category}`}
