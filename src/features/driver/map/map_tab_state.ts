@@ -184,7 +184,8 @@ export class _MapTabState extends ChangeNotifier {
 
   /** Every camera change: a new zoom rebuilds at once, the visible set 400 ms after the last. */
   _onPositionChanged(zoom: number): void {
-    if (Math.abs(zoom - this._zoom) >= 0.01) {
+    // A hair below 0.01 still counts: 6.51 − 6.5 is 0.00999… in floating point.
+    if (Math.abs(zoom - this._zoom) >= 0.01 - 1e-9) {
       this._zoom = zoom;
       this._rebuild();
     }
