@@ -3,8 +3,8 @@
 // anew and sends exactly the headers its route takes; none of them throws.
 import { encodeOrderedJson, JsonNumber, type OrderedJson } from "../../core/ordered_json";
 import { HttpClient } from "../../platform/http";
-import { REPORTS_SCRIPT } from "../driver_event_service";
-import { OrveliaDispatchClient } from "../orvelia_dispatch_client";
+import { REPORTS_SCRIPT } from "../orvelia_dispatch/driver_event_service";
+import { OrveliaDispatchClient } from "../orvelia_dispatch/orvelia_dispatch_client";
 import { type _DriverReport, readDriverReports } from "./driver_reports";
 import {
   type _ParkingPoint,

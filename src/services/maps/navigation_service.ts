@@ -2,8 +2,8 @@
 // Waze and Mapy.com. A link nobody takes is shared as text with all three links instead.
 import { platformShare, type ShareLayer } from "../../platform/share";
 import { platformUrlLauncher, type UrlLauncher } from "../../platform/url_launcher";
-import type { NavigationProvider } from "../settings_schema";
-import { SettingsService } from "../settings_service";
+import type { NavigationProvider } from "../settings/settings_schema";
+import { SettingsService } from "../settings/settings_service";
 
 export type { NavigationProvider };
 

@@ -7,7 +7,11 @@ import {
   poznamkaHlaseniParkoviste,
 } from "../../data/nove_parkoviste";
 import type { MapPoint } from "../../data/shluky_na_mape";
-import type { DriverEventResult, DriverEventType, SubmitEventArgs } from "../driver_event_service";
+import type {
+  DriverEventResult,
+  DriverEventType,
+  SubmitEventArgs,
+} from "../orvelia_dispatch/driver_event_service";
 import {
   doubleJson,
   isAccepted,

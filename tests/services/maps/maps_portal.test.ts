@@ -4,7 +4,7 @@ import { HttpClient } from "../../../src/platform/http";
 import type { IndexedDbPreferences } from "../../../src/platform/preferences";
 import { readDriverReports } from "../../../src/services/maps/driver_reports";
 import { isAccepted, MapsPortal } from "../../../src/services/maps/maps_portal";
-import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch_service";
+import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_service";
 import type { FakePortal } from "../../support/fake_portal";
 import {
   PARKING_ADMIN_PATH,

@@ -11,7 +11,7 @@ import {
   NavigationService,
   NavigationTarget,
 } from "../../../src/services/maps/navigation_service";
-import type { NavigationProvider } from "../../../src/services/settings_schema";
+import type { NavigationProvider } from "../../../src/services/settings/settings_schema";
 
 const praha = new NavigationTarget("Praha", 50.0755, 14.4378);
 const brno = new NavigationTarget("  Brno, Hlavní nádraží ", 49.19, 16.61);

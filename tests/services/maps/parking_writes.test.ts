@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { HttpClient } from "../../../src/platform/http";
 import type { IndexedDbPreferences } from "../../../src/platform/preferences";
-import { DriverEventService } from "../../../src/services/driver_event_service";
 import { MapsPortal } from "../../../src/services/maps/maps_portal";
 import { readParkingCatalogue } from "../../../src/services/maps/parking_point";
 import {
@@ -11,7 +10,8 @@ import {
   saveNewParking,
   savePriceList,
 } from "../../../src/services/maps/parking_writes";
-import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch_service";
+import { DriverEventService } from "../../../src/services/orvelia_dispatch/driver_event_service";
+import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_service";
 import type { FakePortal } from "../../support/fake_portal";
 import {
   PARKING_ADMIN_PATH,

@@ -5,7 +5,7 @@ import { type DivIcon, divIcon } from "leaflet";
 import type { Shluk } from "../../../data/shluky_na_mape";
 import type { _DriverReport } from "../../../services/maps/driver_reports";
 import type { _ParkingPoint } from "../../../services/maps/parking_point";
-import { categoryLook } from "../report_vote_rules";
+import { categoryLook } from "../progress/report_vote_rules";
 
 export const MIN_HIT_PX = 48;
 const CLOSED = "#D32F2F";

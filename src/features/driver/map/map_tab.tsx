@@ -14,9 +14,12 @@ import {
   useMapEvents,
 } from "react-leaflet";
 import { seskupDoShluku } from "../../../data/shluky_na_mape";
-import { PUBLIC_TILE_URL_TEMPLATE, SettingsService } from "../../../services/settings_service";
+import {
+  PUBLIC_TILE_URL_TEMPLATE,
+  SettingsService,
+} from "../../../services/settings/settings_service";
 import { useListenable } from "../../../shared/use_listenable";
-import { _showReportVoteSheet } from "../report_vote_sheet";
+import { _showReportVoteSheet } from "../progress/report_vote_sheet";
 import { _MapLegendBar } from "./map_legend_bar";
 import { clusterFace, faceIcon, ownPositionFace, parkingFace, reportFace } from "./map_markers";
 import { _openAddHereSheet, _openParkingSheet } from "./map_tab_actions";

@@ -6,11 +6,11 @@ import { Box, List, ListItemButton, ListItemIcon, ListItemText, Typography } fro
 import { appNavigator } from "../../../core/navigator";
 import type { DriverStage } from "../../../data/driver_models";
 import type { MapPoint } from "../../../data/shluky_na_mape";
-import type { DriverEventType } from "../../../services/driver_event_service";
 import { DriverService } from "../../../services/driver_service";
 import type { _ParkingPoint } from "../../../services/maps/parking_point";
+import type { DriverEventType } from "../../../services/orvelia_dispatch/driver_event_service";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
-import { _EventMenuSheet, _EventSubmitSheet } from "../road_event_sheets";
+import { _EventMenuSheet, _EventSubmitSheet } from "../progress/road_event_sheets";
 import type { _MapTabState } from "./map_tab_state";
 import { _NewParkingSheet, type NewParkingResult } from "./new_parking_sheet";
 import { _ParkingActionSheet } from "./parking_action_sheet";

@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../../../core/change_notifier";
 import { type MapPoint, type Shluk, zoomProRozpad } from "../../../data/shluky_na_mape";
 import { geolocationPlatform } from "../../../platform/geolocation";
 import { DriverService } from "../../../services/driver_service";
-import { GeofenceService } from "../../../services/geofence_service";
+import { GeofenceService } from "../../../services/location/geofence_service";
 import type { _DriverReport } from "../../../services/maps/driver_reports";
 import { MapsPortal } from "../../../services/maps/maps_portal";
 import type { _ParkingPoint } from "../../../services/maps/parking_point";

@@ -13,7 +13,6 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 import type { MapPoint } from "../../../data/shluky_na_mape";
-import { DriverEventService } from "../../../services/driver_event_service";
 import { MapsPortal } from "../../../services/maps/maps_portal";
 import {
   type Fee,
@@ -21,8 +20,9 @@ import {
   type NewParkingDeps,
   saveNewParking,
 } from "../../../services/maps/parking_writes";
+import { DriverEventService } from "../../../services/orvelia_dispatch/driver_event_service";
 import { SheetHandle } from "../../../shared/modal_sheet_host";
-import { useStillShown } from "../address_search_dialog";
+import { useStillShown } from "../editor/address_search_dialog";
 
 export type NewParkingResult = true | "bezHlaseni";
 

@@ -11,7 +11,7 @@ import { isAccepted, MapsPortal } from "../../../services/maps/maps_portal";
 import { NavigationService, NavigationTarget } from "../../../services/maps/navigation_service";
 import type { _ParkingPoint } from "../../../services/maps/parking_point";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
-import { useStillShown } from "../address_search_dialog";
+import { useStillShown } from "../editor/address_search_dialog";
 import { _PriceEditorSheet } from "./price_editor_sheet";
 
 export interface ParkingSheetDeps {

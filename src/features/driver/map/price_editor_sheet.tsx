@@ -23,7 +23,7 @@ import {
 } from "../../../services/maps/parking_point";
 import { savePriceList } from "../../../services/maps/parking_writes";
 import { SheetHandle } from "../../../shared/modal_sheet_host";
-import { useStillShown } from "../address_search_dialog";
+import { useStillShown } from "../editor/address_search_dialog";
 
 /** One editable price. */
 export interface _PriceRow {
