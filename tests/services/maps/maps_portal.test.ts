@@ -1,11 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { HttpClient } from "../../../src/platform/http";
-import type { IndexedDbPreferences } from "../../../src/platform/preferences";
 import { readDriverReports } from "../../../src/services/maps/driver_reports";
 import { isAccepted, MapsPortal } from "../../../src/services/maps/maps_portal";
 import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_service";
-import type { FakePortal } from "../../support/fake_portal";
 import {
   PARKING_ADMIN_PATH,
   PARKING_CONFIRM_PATH,
@@ -13,8 +11,7 @@ import {
   REPORTS_SCRIPT_PATH,
 } from "../../support/fake_portal_routes";
 import { clientWithPairing } from "../../support/paired_client";
-import { freshPreferences } from "../../support/store_preferences";
-import { withFakePortal } from "../../support/with_fake_portal";
+import { withPortalDomain } from "../../support/with_fake_portal";
 
 describe("readDriverReports", () => {
   const now = DateTime.local(2026, 12, 27, 10, 0);
@@ -82,31 +79,23 @@ describe("readDriverReports", () => {
 });
 
 describe("MapsPortal against the portal", () => {
-  let portal: FakePortal;
-  let prefs: IndexedDbPreferences;
-  withFakePortal((p) => {
-    portal = p;
-  });
-  beforeEach(async () => {
-    prefs = freshPreferences();
-    await prefs.setString(PREF_DOMAIN, portal.domain);
-  });
+  const ctx = withPortalDomain();
 
   const maps = (token: string | null, tenant: string | null = "acme-cz") => {
-    const client = clientWithPairing(portal, prefs, {
+    const client = clientWithPairing(ctx.portal, ctx.prefs, {
       token,
       driverId: "DRV-42",
       driverName: "Eva Malá",
     });
     client.service.tenantSlug = tenant;
-    return new MapsPortal({ client: () => client, http: new HttpClient(portal.fetch) });
+    return new MapsPortal({ client: () => client, http: new HttpClient(ctx.portal.fetch) });
   };
 
   it("lists the catalogue with the token alone, and without a token too", async () => {
-    parkingCatalogue(portal).push({ id: "p1", lat: 50, lon: 14, name: "Hala" });
+    parkingCatalogue(ctx.portal).push({ id: "p1", lat: 50, lon: 14, name: "Hala" });
     expect((await maps("tok-1").fetchParking())?.map((p) => p.name)).toEqual(["Hala"]);
     expect((await maps(null).fetchParking())?.length).toBe(1);
-    const [paired, unpaired] = portal.requestsOf("GET", PARKING_ADMIN_PATH);
+    const [paired, unpaired] = ctx.portal.requestsOf("GET", PARKING_ADMIN_PATH);
     expect(paired!.url.search).toBe("?action=list");
     expect(paired!.headers.authorization).toBe("Bearer tok-1");
     expect(
@@ -121,29 +110,31 @@ describe("MapsPortal against the portal", () => {
     ["a mistyped place", { json: { items: [{ id: "a" }, { id: 9 }] } }],
     ["a page that is no JSON", { text: "<html>" }],
   ])("gives nothing for %s", async (_name, answer) => {
-    portal.script("GET", PARKING_ADMIN_PATH, answer);
+    ctx.portal.script("GET", PARKING_ADMIN_PATH, answer);
     expect(await maps("tok-1").fetchParking()).toBeNull();
   });
 
   it("asks for reports only when paired, with the tenant when there is one", async () => {
-    portal.state.extra.set("reportFeed", [{ id: "r1", lat: 49.2, lng: 16.6, category: "traffic" }]);
+    ctx.portal.state.extra.set("reportFeed", [
+      { id: "r1", lat: 49.2, lng: 16.6, category: "traffic" },
+    ]);
     expect(await maps(null).fetchReports()).toBeNull();
-    expect(portal.requestsOf("GET", REPORTS_SCRIPT_PATH)).toEqual([]);
+    expect(ctx.portal.requestsOf("GET", REPORTS_SCRIPT_PATH)).toEqual([]);
     expect((await maps("tok-1").fetchReports())?.map((r) => r.id)).toEqual(["r1"]);
     await maps("tok-1", "").fetchReports();
-    const [withTenant, without] = portal.requestsOf("GET", REPORTS_SCRIPT_PATH);
+    const [withTenant, without] = ctx.portal.requestsOf("GET", REPORTS_SCRIPT_PATH);
     expect(withTenant!.url.search).toBe("?tenant=acme-cz");
     expect(without!.url.search).toBe("");
     expect(withTenant!.headers.authorization).toBe("Bearer tok-1");
   });
 
   it("confirms a place with reason only for issues, as a plain-text JSON body", async () => {
-    parkingCatalogue(portal).push({ id: "p1", lat: 50, lon: 14.5 });
+    parkingCatalogue(ctx.portal).push({ id: "p1", lat: 50, lon: 14.5 });
     const m = maps("tok-1");
     const [place] = (await m.fetchParking())!;
     expect(isAccepted(await m.confirmParking(place!, "confirmed"))).toBe(true);
     expect(isAccepted(await m.confirmParking(place!, "issue", "gone"))).toBe(true);
-    const [ok, issue] = portal.requestsOf("POST", PARKING_CONFIRM_PATH);
+    const [ok, issue] = ctx.portal.requestsOf("POST", PARKING_CONFIRM_PATH);
     expect(ok!.body).toBe(
       '{"tenant":"acme-cz","confirmation":{"parkingId":"p1","lat":50.0,"lon":14.5,' +
         '"driverId":"DRV-42","driverName":"Eva Malá","result":"confirmed"}}',
@@ -154,14 +145,14 @@ describe("MapsPortal against the portal", () => {
   });
 
   it("writes a new price list into the raw place, everything else as the portal sent it", async () => {
-    portal.script("GET", PARKING_ADMIN_PATH, {
+    ctx.portal.script("GET", PARKING_ADMIN_PATH, {
       text: '{"items":[{"name":"Hala","id":"p1","prices":[],"lat":50.10,"extra":{"x":1.50},"updatedBy":"jiný"}]}',
     });
     const m = maps(null);
     const [place] = (await m.fetchParking())!;
     const item = m.priceListItem(place!, [{ amount: 50, unit: "hour", currency: "CZK" }]);
     expect(await m.upsertParking(item)).toEqual({ status: 200 });
-    const [req] = portal.requestsOf("POST", PARKING_ADMIN_PATH);
+    const [req] = ctx.portal.requestsOf("POST", PARKING_ADMIN_PATH);
     expect(req!.body).toBe(
       '{"action":"upsert","item":{"name":"Hala","id":"p1","prices":[{"amount":50.0,"unit":"hour","currency":"CZK"}],' +
         '"lat":50.10,"extra":{"x":1.50},"updatedBy":"Eva Malá"}}',
@@ -171,10 +162,10 @@ describe("MapsPortal against the portal", () => {
   });
 
   it("tells a refused write by its status and a failed one by its text", async () => {
-    portal.script("POST", PARKING_ADMIN_PATH, { status: 403 });
+    ctx.portal.script("POST", PARKING_ADMIN_PATH, { status: 403 });
     const m = maps("tok-1");
     expect(await m.upsertParking(new Map([["id", "x"]]))).toEqual({ status: 403 });
-    await prefs.setString(PREF_DOMAIN, "127.0.0.1:1");
+    await ctx.prefs.setString(PREF_DOMAIN, "127.0.0.1:1");
     const failed = await m.upsertParking(new Map([["id", "x"]]));
     expect("failure" in failed && failed.failure !== "").toBe(true);
     expect(isAccepted(failed)).toBe(false);

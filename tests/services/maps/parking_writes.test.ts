@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { HttpClient } from "../../../src/platform/http";
-import type { IndexedDbPreferences } from "../../../src/platform/preferences";
 import { MapsPortal } from "../../../src/services/maps/maps_portal";
 import { readParkingCatalogue } from "../../../src/services/maps/parking_point";
 import {
@@ -11,16 +10,13 @@ import {
   savePriceList,
 } from "../../../src/services/maps/parking_writes";
 import { DriverEventService } from "../../../src/services/orvelia_dispatch/driver_event_service";
-import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_service";
-import type { FakePortal } from "../../support/fake_portal";
 import {
   PARKING_ADMIN_PATH,
   parkingCatalogue,
   REPORTS_SCRIPT_PATH,
 } from "../../support/fake_portal_routes";
 import { clientWithPairing } from "../../support/paired_client";
-import { freshPreferences } from "../../support/store_preferences";
-import { withFakePortal } from "../../support/with_fake_portal";
+import { withPortalDomain } from "../../support/with_fake_portal";
 
 describe("pricesFromRows", () => {
   const row = (amount: string, currency = "CZK", unit = "hour") => ({ amount, currency, unit });
@@ -52,21 +48,19 @@ describe("pricesFromRows", () => {
 });
 
 describe("saving to the portal", () => {
-  let portal: FakePortal;
-  let prefs: IndexedDbPreferences;
-  withFakePortal((p) => {
-    portal = p;
-  });
-  beforeEach(async () => {
-    prefs = freshPreferences();
-    await prefs.setString(PREF_DOMAIN, portal.domain);
+  const ctx = withPortalDomain();
+  beforeEach(() => {
     clock.setSource(new ManualClock(1_767_225_600_000_000));
   });
   afterEach(() => clock.reset());
 
   const setup = (token: string | null, driverId: string | null = "DRV-42") => {
-    const client = clientWithPairing(portal, prefs, { token, driverId, driverName: "Eva Malá" });
-    const maps = new MapsPortal({ client: () => client, http: new HttpClient(portal.fetch) });
+    const client = clientWithPairing(ctx.portal, ctx.prefs, {
+      token,
+      driverId,
+      driverName: "Eva Malá",
+    });
+    const maps = new MapsPortal({ client: () => client, http: new HttpClient(ctx.portal.fetch) });
     const events = new DriverEventService({ client, streamPosition: () => null });
     return {
       portal: maps,
@@ -83,8 +77,8 @@ describe("saving to the portal", () => {
     expect(
       await savePriceList(deps.portal, place!, [{ amount: "0", unit: "hour", currency: "CZK" }]),
     ).toBeNull();
-    expect(parkingCatalogue(portal)).toEqual([{ id: "p1", prices: [], updatedBy: "Eva Malá" }]);
-    portal.script("POST", PARKING_ADMIN_PATH, { status: 409 });
+    expect(parkingCatalogue(ctx.portal)).toEqual([{ id: "p1", prices: [], updatedBy: "Eva Malá" }]);
+    ctx.portal.script("POST", PARKING_ADMIN_PATH, { status: 409 });
     expect(await savePriceList(deps.portal, place!, [])).toBe("Server: HTTP 409");
   });
 
@@ -92,13 +86,13 @@ describe("saving to the portal", () => {
     expect(await saveNewParking(setup("tok-1"), point, "   ", "unknown", true)).toEqual({
       error: NAME_MISSING,
     });
-    expect(portal.requests).toEqual([]);
+    expect(ctx.portal.requests).toEqual([]);
   });
 
   it("reports the place and writes it with the same id", async () => {
     const outcome = await saveNewParking(setup("tok-1"), point, " Autobusy Sever ", "no", false);
     expect(outcome).toEqual({ close: true });
-    const [report] = portal.requestsOf("POST", REPORTS_SCRIPT_PATH);
+    const [report] = ctx.portal.requestsOf("POST", REPORTS_SCRIPT_PATH);
     const sent = JSON.parse(report!.body);
     expect(sent.notes).toBe(
       "Nové parkoviště: Autobusy Sever · placené: ne · vjezd pro autobus: ne",
@@ -111,7 +105,7 @@ describe("saving to the portal", () => {
       fee: "no",
       busAllowed: false,
     });
-    const [write] = portal.requestsOf("POST", PARKING_ADMIN_PATH);
+    const [write] = ctx.portal.requestsOf("POST", PARKING_ADMIN_PATH);
     expect(write!.body).toBe(
       `{"action":"upsert","item":{"id":"vemtor-drv-42-${stamp}","lat":49.5,"lon":16.0,` +
         '"name":"Autobusy Sever","fee":"no","busAllowed":false,"source":"vemtor-driver","updatedBy":"Eva Malá"}}',
@@ -121,8 +115,8 @@ describe("saving to the portal", () => {
   it("unpaired: no report request, the write goes without a token and closes with bezHlaseni", async () => {
     const outcome = await saveNewParking(setup(null, null), point, "P", "unknown", true);
     expect(outcome).toEqual({ close: "bezHlaseni" });
-    expect(portal.requestsOf("POST", REPORTS_SCRIPT_PATH)).toEqual([]);
-    const [write] = portal.requestsOf("POST", PARKING_ADMIN_PATH);
+    expect(ctx.portal.requestsOf("POST", REPORTS_SCRIPT_PATH)).toEqual([]);
+    const [write] = ctx.portal.requestsOf("POST", PARKING_ADMIN_PATH);
     expect(write!.headers.authorization).toBeUndefined();
     expect(JSON.parse(write!.body).item.id).toBe(`vemtor-${stamp}-${stamp}`);
   });
@@ -139,8 +133,8 @@ describe("saving to the portal", () => {
       "Parkoviště se nepodařilo uložit (HTTP 500) a hlášení do dispečinku taky neprošlo.",
     ],
   ])("%s keeps the form open", async (_name, reportStatus, message) => {
-    portal.script("POST", REPORTS_SCRIPT_PATH, { status: reportStatus });
-    portal.script("POST", PARKING_ADMIN_PATH, { status: 500 });
+    ctx.portal.script("POST", REPORTS_SCRIPT_PATH, { status: reportStatus });
+    ctx.portal.script("POST", PARKING_ADMIN_PATH, { status: 500 });
     expect(await saveNewParking(setup("tok-1"), point, "P", "yes", true)).toEqual({
       error: message,
     });
@@ -149,6 +143,6 @@ describe("saving to the portal", () => {
   it("a form closed while the report was on its way sends no catalogue write", async () => {
     const deps = { ...setup("tok-1"), shown: () => false };
     expect(await saveNewParking(deps, point, "P", "yes", true)).toEqual({ gone: true });
-    expect(portal.requestsOf("POST", PARKING_ADMIN_PATH)).toEqual([]);
+    expect(ctx.portal.requestsOf("POST", PARKING_ADMIN_PATH)).toEqual([]);
   });
 });
