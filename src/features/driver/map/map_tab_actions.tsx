@@ -8,6 +8,7 @@ import type { DriverStage } from "../../../data/driver_models";
 import type { MapPoint } from "../../../data/shluky_na_mape";
 import { DriverService } from "../../../services/driver_service";
 import type { _ParkingPoint } from "../../../services/maps/parking_point";
+import type { NewParkingDeps } from "../../../services/maps/parking_writes";
 import type { DriverEventType } from "../../../services/orvelia_dispatch/driver_event_service";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
 import { _EventMenuSheet, _EventSubmitSheet } from "../progress/road_event_sheets";
@@ -22,6 +23,8 @@ const NOT_REPORTED_MS = 6_000;
 export interface MapActionDeps {
   setOrderStage(stage: DriverStage): Promise<void>;
   snack(message: string, ms: number): void;
+  /** What the new-parking form sends through; the app's own when absent. */
+  newParking?: Omit<NewParkingDeps, "shown">;
 }
 
 export const liveMapActionDeps: MapActionDeps = {
@@ -75,7 +78,7 @@ export async function _openAddHereSheet(
   if (choice === undefined || !state.mounted) return;
   if (choice === "parking") {
     const result = await showModalSheet<NewParkingResult>(
-      (close) => <_NewParkingSheet point={point} close={close} />,
+      (close) => <_NewParkingSheet point={point} close={close} deps={deps.newParking} />,
       FULL,
     );
     if (result === true || result === "bezHlaseni") void state._fetchParking();

@@ -15,7 +15,7 @@ import {
 } from "../../../../src/features/driver/map/parking_action_sheet";
 import { _PriceEditorSheet } from "../../../../src/features/driver/map/price_editor_sheet";
 import type { _DriverReport } from "../../../../src/services/maps/driver_reports";
-import type { WriteOutcome } from "../../../../src/services/maps/maps_portal";
+import type { MapsPortal, WriteOutcome } from "../../../../src/services/maps/maps_portal";
 import type { NavigationRouteTarget } from "../../../../src/services/maps/navigation_service";
 import { readParkingCatalogue } from "../../../../src/services/maps/parking_point";
 import { ModalSheetHostView } from "../../../../src/shared/modal_sheet_host";
@@ -173,6 +173,40 @@ describe("price editor", () => {
     expect(currencies.map((c) => c.value)).toEqual(["EUR", "CZK"]);
     expect(screen.getByText("den")).toBeTruthy();
     expect(screen.getByText("hod")).toBeTruthy();
+  });
+});
+
+describe("the add sheet's new parking place", () => {
+  it("saved without the road report: reloads the catalogue and says dispatch does not know", async () => {
+    renderThemed(<ModalSheetHostView />);
+    const calls: string[] = [];
+    const state = new _MapTabState({ index: 0 }, 1);
+    state.mounted = true;
+    state._fetchParking = async () => {
+      calls.push("parking");
+    };
+    const portal = {
+      driverId: "",
+      driverName: "",
+      upsertParking: async () => ({ status: 201 }),
+    } as unknown as MapsPortal;
+    const done = _openAddHereSheet(
+      state,
+      { latitude: 49.8, longitude: 15.5 },
+      {
+        setOrderStage: async () => {},
+        snack: (message, ms) => calls.push(`${message} ${ms}`),
+        newParking: { portal, submit: async () => ({ ok: false, message: "x" }) },
+      },
+    );
+    fireEvent.click(await screen.findByText("Nové parkoviště"));
+    fireEvent.change(await screen.findByLabelText("Název"), { target: { value: "U lesa" } });
+    fireEvent.click(screen.getByRole("button", { name: "Přidat parkoviště" }));
+    await done;
+    expect(calls).toEqual([
+      "parking",
+      "Parkoviště uloženo, ale hlášení do dispečinku neprošlo — dispečer o něm zatím neví. 6000",
+    ]);
   });
 });
 
