@@ -4,6 +4,7 @@
 import { Box, Tab, Tabs, Typography, useTheme } from "@mui/material";
 import {
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -16,6 +17,7 @@ import { LogisticsService } from "../../../services/logistics_service";
 import type { TransportMode } from "../../../services/settings/settings_schema";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import { lazyScreen } from "../../../shared/lazy_screen";
 import {
   BackToHomeButton,
   InShellContext,
@@ -34,8 +36,13 @@ import {
 } from "../drive/driver_dash_rules";
 import { _DriverDash, type DriveTabSlots } from "../drive/driver_drive_tab";
 import { _ExpensesView } from "../expenses/driver_expenses_tab";
-import { _MapTab } from "../map/map_tab";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
+
+// The map with its tiles and markers loads when the MAP tab is first shown.
+const LazyMapTab = lazyScreen(
+  () => import("../map/map_tab"),
+  (m) => m._MapTab,
+);
 
 /** The views of the other tabs; a tab without one says it is being prepared. */
 export interface DriverTabViews {
@@ -157,7 +164,9 @@ export function DriverScreen(props: DriverScreenProps) {
         const mapIndex = mapTabIndex(mode, program);
         return (
           views.map?.(mapIndex) ?? (
-            <_MapTab key={mapIndex} controller={controller} tabIndex={mapIndex} />
+            <Suspense fallback={null}>
+              <LazyMapTab key={mapIndex} controller={controller} tabIndex={mapIndex} />
+            </Suspense>
           )
         );
       }
