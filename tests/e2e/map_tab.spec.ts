@@ -6,7 +6,7 @@ import type { FakePortal } from "../support/fake_portal";
 import { requestJson } from "../support/fake_portal";
 import { parkingCatalogue, REPORTS_SCRIPT_PATH } from "../support/fake_portal_routes";
 import { answerVersionCheck, changeSetting } from "./app_frame_helpers";
-import { expect, test, usePortalDomain } from "./portal_fixture";
+import { expect, pairByLink, test, usePortalDomain } from "./portal_fixture";
 
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGN4AgAA5gDlWNqJzgAAAABJRU5ErkJggg==",
@@ -15,17 +15,12 @@ const PNG = Buffer.from(
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/maps/${name}.png` });
 
-async function pair(page: Page, portal: FakePortal): Promise<void> {
-  portal.state.claimCodes.set("MAP123", {
+const pair = (page: Page, portal: FakePortal) =>
+  pairByLink(page, portal, "MAP123", {
     token: "tok-map",
     driverId: "DRV-42",
     driverName: "Eva Malá",
-    tenantSlug: "acme-cz",
   });
-  await page.goto(`/?text=${encodeURIComponent("orvelia://pair?code=MAP123&tenant=acme-cz")}`);
-  await page.getByRole("dialog").getByRole("button", { name: "Spárovat" }).click();
-  await expect(page.getByText("Telefon spárován: Eva Malá")).toBeVisible();
-}
 
 const legendCount = (page: Page, what: "Parkoviště" | "Hlášení") =>
   page.getByTestId("map-legend").getByLabel(new RegExp(`^${what}: `));
