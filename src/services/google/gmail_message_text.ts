@@ -38,17 +38,24 @@ export function _decodeBody(body: unknown): string {
   }
 }
 
+/**
+ * The text of an HTML part. Line breaks and block ends stay line feeds: the order
+ * parser reads one labelled field per line. Other white space becomes single blanks.
+ */
 export function _stripHtml(html: string): string {
   return html
+    .replace(/\s+/g, " ")
     .replace(/<\s*br\s*\/?\s*>/gi, "\n")
-    .replace(/<\/p>/gi, "\n")
+    .replace(/<\/(p|div|li|tr|h[1-6])\s*>/gi, "\n")
     .replace(/<[^>]*>/g, " ")
     .replace(/&nbsp;/g, " ")
     .replace(/&amp;/g, "&")
     .replace(/&lt;/g, "<")
     .replace(/&gt;/g, ">")
-    .replace(/\s+/g, " ")
-    .trim();
+    .split("\n")
+    .map((line) => line.replace(/\s+/g, " ").trim())
+    .filter((line) => line !== "")
+    .join("\n");
 }
 
 export function _collectTextParts(part: GmailPart, out: string[]): void {
