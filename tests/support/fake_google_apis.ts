@@ -372,7 +372,7 @@ export class FakeGoogleApis {
       return Response.json({ session });
     }
     const m = /^dataSources\/([^/]+)\/datasets\/(\d+)-(\d+)$/.exec(rest);
-    if (!m || m[1] !== "derived:com.google.sleep.segment:com.google.android.gms:merged") {
+    if (m?.[1] !== "derived:com.google.sleep.segment:com.google.android.gms:merged") {
       return notFound();
     }
     const [from, to] = [BigInt(m[2]!), BigInt(m[3]!)];
