@@ -2,6 +2,7 @@
 import { PlaceholderScreen } from "../../shared/placeholder_page";
 import { ExportsEntry } from "./connect/exports_entry";
 import { GoogleAccountEntry } from "./connect/google_account_entry";
+import { GoogleServicesEntry } from "./connect/google_services_entry";
 import { PairingEntry } from "./connect/pairing_entry";
 
 export function SetupScreen() {
@@ -11,6 +12,7 @@ export function SetupScreen() {
       message="Obrazovka nastavení se připravuje. Uložená nastavení zůstávají beze změny."
     >
       <GoogleAccountEntry />
+      <GoogleServicesEntry />
       <PairingEntry />
       <ExportsEntry />
     </PlaceholderScreen>
