@@ -232,16 +232,20 @@ export function GoogleServicesEntry({
           control={<Switch checked={health.enabled} onChange={(_, v) => void toggleHealth(v)} />}
           label="Automaticky importuje spánek a sportovní aktivity do MAIN logu."
         />
-        <Button
-          variant="outlined"
-          fullWidth
-          sx={button}
-          disabled={health.syncing}
-          onClick={() => void syncHealth()}
-        >
-          {health.syncing ? <CircularProgress size={16} /> : "Synchronizovat nyni"}
-        </Button>
-        <Status text={health.lastStatus} />
+        {health.enabled ? (
+          <>
+            <Button
+              variant="outlined"
+              fullWidth
+              sx={button}
+              disabled={health.syncing}
+              onClick={() => void syncHealth()}
+            >
+              {health.syncing ? <CircularProgress size={16} /> : "Synchronizovat nyni"}
+            </Button>
+            <Status text={health.lastStatus} />
+          </>
+        ) : null}
       </Section>
 
       <GmailImportDialog

@@ -125,6 +125,7 @@ describe("Google services on the setup page", () => {
 
   it("asks for the health scopes before turning the import on", async () => {
     const r = rig();
+    expect(screen.queryByRole("button", { name: "Synchronizovat nyni" })).toBeNull();
     await act(async () => {
       fireEvent.click(
         screen.getByLabelText("Automaticky importuje spánek a sportovní aktivity do MAIN logu."),
@@ -132,6 +133,9 @@ describe("Google services on the setup page", () => {
     });
     expect(r.auth.authorized).toEqual([{ health: true }]);
     expect(r.health.enabled).toBe(true);
+    await waitFor(() => expect(r.health.syncing).toBe(false));
+    await click("Synchronizovat nyni");
+    await waitFor(() => expect(snacks).toContain("Importovano: 0, preskoceno: 0"));
     r.health.dispose();
   });
 });
