@@ -133,6 +133,7 @@ describe("Google services on the setup page", () => {
     });
     expect(r.auth.authorized).toEqual([{ health: true }]);
     expect(r.health.enabled).toBe(true);
+    await screen.findByRole("button", { name: "Synchronizovat nyni" });
     await waitFor(() => expect(r.health.syncing).toBe(false));
     await click("Synchronizovat nyni");
     await waitFor(() => expect(snacks).toContain("Importovano: 0, preskoceno: 0"));
