@@ -225,8 +225,23 @@ export class HealthSyncService extends ChangeNotifier {
     return new HealthSyncResult(imported, skipped, error);
   }
 
-  private async _get(url: string, headers: Headers) {
-    return googleRequest(this._deps.http, "GET", url, headers, TIMEOUT_MS);
+  /** The answer's JSON object, or the error text of a failed request or body. */
+  private async _getObject(
+    url: string,
+    headers: Headers,
+  ): Promise<{ body: Record<string, unknown> } | { error: string }> {
+    let res: { status: number; text: string };
+    try {
+      res = await googleRequest(this._deps.http, "GET", url, headers, TIMEOUT_MS);
+    } catch (e) {
+      return { error: `Sit: ${textOf(e)}` };
+    }
+    if (res.status !== 200) return { error: `API ${res.status}: ${res.text.slice(0, 200)}` };
+    try {
+      return { body: parseObject(res.text) };
+    } catch (e) {
+      return { error: `Neplatny JSON: ${textOf(e)}` };
+    }
   }
 
   private async _importSessions(
@@ -238,21 +253,9 @@ export class HealthSyncService extends ChangeNotifier {
     const url =
       `${FIT}/sessions?startTime=${encodeURIComponent(from.toUtc().toIso8601String())}` +
       `&endTime=${encodeURIComponent(to.toUtc().toIso8601String())}`;
-    let res: { status: number; text: string };
-    try {
-      res = await this._get(url, headers);
-    } catch (e) {
-      return new HealthSyncResult(0, 0, `Sit: ${textOf(e)}`);
-    }
-    if (res.status !== 200) {
-      return new HealthSyncResult(0, 0, `API ${res.status}: ${res.text.slice(0, 200)}`);
-    }
-    let body: Record<string, unknown>;
-    try {
-      body = parseObject(res.text);
-    } catch (e) {
-      return new HealthSyncResult(0, 0, `Neplatny JSON: ${textOf(e)}`);
-    }
+    const answer = await this._getObject(url, headers);
+    if ("error" in answer) return new HealthSyncResult(0, 0, answer.error);
+    const body = answer.body;
     let imported = 0;
     let skipped = 0;
     const list = Array.isArray(body.session) ? body.session : [];
@@ -297,21 +300,9 @@ export class HealthSyncService extends ChangeNotifier {
     const startNs = BigInt(from.millisecondsSinceEpoch) * NANOS_PER_MILLI;
     const endNs = BigInt(to.millisecondsSinceEpoch) * NANOS_PER_MILLI;
     const url = `${FIT}/dataSources/${SLEEP_SOURCE}/datasets/${startNs}-${endNs}`;
-    let res: { status: number; text: string };
-    try {
-      res = await this._get(url, headers);
-    } catch (e) {
-      return new HealthSyncResult(0, 0, `Sit: ${textOf(e)}`);
-    }
-    if (res.status !== 200) {
-      return new HealthSyncResult(0, 0, `API ${res.status}: ${res.text.slice(0, 200)}`);
-    }
-    let body: Record<string, unknown>;
-    try {
-      body = parseObject(res.text);
-    } catch (e) {
-      return new HealthSyncResult(0, 0, `Neplatny JSON: ${textOf(e)}`);
-    }
+    const answer = await this._getObject(url, headers);
+    if ("error" in answer) return new HealthSyncResult(0, 0, answer.error);
+    const body = answer.body;
     const points = (Array.isArray(body.point) ? body.point : [])
       .map((raw) => {
         const p = (raw ?? {}) as Record<string, unknown>;

@@ -15,7 +15,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { appNavigator } from "../../../core/navigator";
 import { AuthService } from "../../../services/auth_service";
 import { CalendarService } from "../../../services/google/calendar_service";
@@ -27,6 +27,7 @@ import { googleScope } from "../../../services/google/google_config";
 import { HealthSyncService } from "../../../services/google/health_sync_service";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { useListenable } from "../../../shared/use_listenable";
+import { useStillShown as useShown } from "../../../shared/use_still_shown";
 
 type Listenable = Pick<AuthService, "addListener" | "removeListener">;
 
@@ -42,17 +43,6 @@ const SCOPE_WORDS = ["insufficient", "scope", "not authorized", "unauthorized", 
 
 function textOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
