@@ -1,24 +1,14 @@
 // How one order becomes one Calendar event: its id, its times, its reminder and its body.
 // Pure functions, so the calendar service only moves them over the wire.
 import { DateTime, Duration } from "../../core/date_time";
-import type { DriverCancelBy, DriverOrder, DriverOrderStatus } from "../../data/driver_models";
+import {
+  DriverCancelByLabel,
+  type DriverOrder,
+  type DriverOrderStatus,
+  DriverOrderStatusLabel,
+} from "../../data/driver_models";
 
 export const CALENDAR_TIME_ZONE = "Europe/Prague";
-
-const STATUS_LABEL: Record<DriverOrderStatus, string> = {
-  pending: "Dorucena",
-  accepted: "Prijato",
-  inProgress: "Realizace",
-  completed: "Vyrizeno",
-  rejected: "Odmitnuto",
-  cancelled: "Zruseno",
-};
-
-const CANCELLER_LABEL: Record<DriverCancelBy, string> = {
-  dispatch: "Dispecink",
-  driver: "Ridic",
-  customer: "Zakaznik",
-};
 
 const EVENT_ID_MAX = 1024;
 
@@ -148,7 +138,7 @@ function _description(order: DriverOrder, statusLabel: string): string {
     `Ridic: ${orDash(order.driverName)}`,
     `Stav: ${statusLabel}`,
   ];
-  if (order.cancelledBy) lines.push(`Storno: ${CANCELLER_LABEL[order.cancelledBy]}`);
+  if (order.cancelledBy) lines.push(`Storno: ${DriverCancelByLabel.label(order.cancelledBy)}`);
   if (!isBlank(order.notes)) lines.push(`Poznamka: ${order.notes}`);
   if (!isBlank(order.issueNote)) lines.push(`Problem: ${order.issueNote}`);
   return lines.join("\n");
@@ -159,7 +149,7 @@ export function _calendarEventBody(
   eventId: string,
   reminderMinutes: number,
 ): Record<string, unknown> {
-  const label = STATUS_LABEL[order.status];
+  const label = DriverOrderStatusLabel.label(order.status);
   const start = _orderStart(order);
   const end = _orderEnd(order, start);
   const properties: Record<string, string> = { vemtorOrderId: order.id };
