@@ -97,7 +97,8 @@ function contentSecurityPolicy(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler: (_html, ctx) =>
-        ctx.filename.endsWith("index.html") && !ctx.filename.includes("tests")
+        (ctx.filename.endsWith("index.html") || ctx.filename.endsWith("overlay.html")) &&
+        !ctx.filename.includes("tests")
           ? [
               {
                 tag: "meta",
@@ -148,7 +149,12 @@ export default defineConfig(({ command }) => ({
     // warns once the one entry chunk grows past about its present size.
     chunkSizeWarningLimit: 850,
     rollupOptions: {
-      input: { main: resolve(root, "index.html"), ...e2ePages() },
+      input: {
+        main: resolve(root, "index.html"),
+        // The floating panel over navigation apps: its own page and entry.
+        overlay: resolve(root, "overlay.html"),
+        ...e2ePages(),
+      },
     },
   },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
