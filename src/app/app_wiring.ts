@@ -15,6 +15,7 @@ import { KontrolaVerzeService } from "../services/kontrola_verze_service";
 import { NotificationsService } from "../services/notifications_service";
 import { clientConnectionView } from "../services/orvelia_dispatch/connection_view";
 import { OrveliaDispatchClient } from "../services/orvelia_dispatch_client";
+import { DispatchOverlayService } from "../services/overlay/dispatch_overlay_service";
 import { PerformanceWatch } from "../services/performance_watch";
 import { RestoreGuard } from "../services/restore_guard";
 import { SazbyStravnehoService } from "../services/sazby_stravneho_service";
@@ -58,6 +59,7 @@ export function realAppServices(): AppServices {
     borders: StatPodleSouradnic.instance,
     appIdentity: AppIdentity.instance,
     dispatch: OrveliaDispatchClient.instance,
+    overlay: DispatchOverlayService.instance,
   };
 }
 

@@ -47,6 +47,7 @@ import { _OrderChatWorkspace } from "./order_chat_placeholder";
 import { _showOrderDialog } from "./order_editor_dialog";
 import { _confirmDeleteOrderWithData, _OrdersBoard } from "./orders_board";
 import { _GpsDispatchPanel, _ProgressPanel } from "./progress_panel";
+import { showDriverReportSheet } from "./road_report/driver_report_sheet";
 
 /** The views and dialogs of neighbouring parts the dashboard places; tests pass their own. */
 export interface DriveTabSlots {
@@ -89,9 +90,7 @@ function liveSlots(driver: DriverService, shown: ShownHandle): Required<DriveTab
     gpsDispatchPanel: () => <_GpsDispatchPanel service={driver} />,
     showExpenseDialog: preparingExpenseDialog,
     recordBorderCrossing: () => _recordBorderCrossing(shown, driver),
-    showDriverReportSheet: async () => {
-      showSnackBar("Hlášení z terénu se připravuje.");
-    },
+    showDriverReportSheet: () => showDriverReportSheet(),
     openArchive: () => showSnackBar("Archiv zakázek se připravuje."),
     openFleet: () => showSnackBar("Vozový park se připravuje."),
   };
