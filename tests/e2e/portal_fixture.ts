@@ -4,7 +4,7 @@
 // portal.spec.ts shows the portal's own preflight answers.)
 import type { Page } from "@playwright/test";
 import { FakePortal } from "../support/fake_portal";
-import { test as base } from "./fixtures";
+import { test as base, expect } from "./fixtures";
 
 export const test = base.extend<{ freshPortal: undefined }, { portal: FakePortal }>({
   ignoreHTTPSErrors: true,
@@ -33,4 +33,17 @@ export async function usePortalDomain(page: Page, portal: FakePortal): Promise<v
   await page.getByTestId("state").filter({ hasText: "ready" }).waitFor();
 }
 
-export { expect } from "./fixtures";
+/** Pairs the phone through a shared pairing link, as driver "Eva Malá" (id "d1"). */
+export async function pairPhone(page: Page, portal: FakePortal, token = "tok-walk"): Promise<void> {
+  portal.state.claimCodes.set("AB12CD", {
+    token,
+    driverId: "d1",
+    driverName: "Eva Malá",
+    tenantSlug: "acme-cz",
+  });
+  await page.goto(`/?text=${encodeURIComponent("orvelia://pair?code=AB12CD&tenant=acme-cz")}`);
+  await page.getByRole("dialog").getByRole("button", { name: "Spárovat" }).click();
+  await expect(page.getByText("Telefon spárován: Eva Malá")).toBeVisible();
+}
+
+export { expect };

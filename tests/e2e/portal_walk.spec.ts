@@ -2,11 +2,10 @@
 // inbox, rejecting and accepting it, a road-event report with a photo, the trip document
 // from the EXP tab, the manual refresh's messages and unpairing, with reloads in between.
 import type { Locator, Page } from "@playwright/test";
-import type { FakePortal } from "../support/fake_portal";
 import { requestJson } from "../support/fake_portal";
 import { dispatchState } from "../support/fake_portal_routes";
 import { answerVersionCheck } from "./app_frame_helpers";
-import { expect, test, usePortalDomain } from "./portal_fixture";
+import { expect, pairPhone as pair, test, usePortalDomain } from "./portal_fixture";
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/screens/walk_${name}.png` });
@@ -36,18 +35,6 @@ const inboxOrder = (id: number, title: string) => ({
 async function expectTouchSize(target: Locator): Promise<void> {
   const box = await target.boundingBox();
   expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
-}
-
-async function pair(page: Page, portal: FakePortal): Promise<void> {
-  portal.state.claimCodes.set("AB12CD", {
-    token: "tok-walk",
-    driverId: "d1",
-    driverName: "Eva Malá",
-    tenantSlug: "acme-cz",
-  });
-  await page.goto(`/?text=${encodeURIComponent("orvelia://pair?code=AB12CD&tenant=acme-cz")}`);
-  await page.getByRole("dialog").getByRole("button", { name: "Spárovat" }).click();
-  await expect(page.getByText("Telefon spárován: Eva Malá")).toBeVisible();
 }
 
 test.beforeEach(async ({ page, portal }) => {
