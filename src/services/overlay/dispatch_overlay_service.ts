@@ -11,9 +11,9 @@ import {
   type OverlayWindowSettings,
   platformOverlayWindow,
 } from "../../platform/overlay_window";
-import { DriverEventService, DriverEventType } from "../driver_event_service";
 import { DriverService } from "../driver_service";
 import { type NavigationRouteTarget, NavigationService } from "../navigation_service";
+import { DriverEventService, DriverEventType } from "../orvelia_dispatch/driver_event_service";
 
 export const OVERLAY_SETTINGS: OverlayWindowSettings = {
   height: 250,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock } from "../../../src/core/clock";
 import type { DriverOrder, DriverStage } from "../../../src/data/driver_models";
-import type { DriverEventType } from "../../../src/services/driver_event_service";
 import type { NavigationRouteTarget } from "../../../src/services/navigation_service";
+import type { DriverEventType } from "../../../src/services/orvelia_dispatch/driver_event_service";
 import {
   DispatchOverlayService,
   OVERLAY_SETTINGS,

@@ -23,8 +23,8 @@ import {
   REPORT_CATEGORIES,
   REPORT_SEVERITIES,
   type ReportCategory,
-} from "../../../services/road_report/driver_report_service";
-import { positionText } from "../../../services/road_report/location_text";
+} from "../../../services/orvelia_dispatch/driver_report_service";
+import { positionText } from "../../../services/orvelia_dispatch/location_text";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
 import { PhotoAttachRow } from "../../../shared/photo_attach_row";
 
