@@ -13,7 +13,6 @@ import FiberNewIcon from "@mui/icons-material/FiberNew";
 import LocalParkingIcon from "@mui/icons-material/LocalParking";
 import RemoveRoadIcon from "@mui/icons-material/RemoveRoad";
 import RouteIcon from "@mui/icons-material/Route";
-import SendIcon from "@mui/icons-material/Send";
 import SignpostIcon from "@mui/icons-material/Signpost";
 import StopIcon from "@mui/icons-material/Stop";
 import TollIcon from "@mui/icons-material/Toll";
@@ -21,7 +20,6 @@ import {
   Box,
   Button,
   Chip,
-  CircularProgress,
   Divider,
   IconButton,
   List,
@@ -47,7 +45,7 @@ import {
   type SubmitEventArgs,
 } from "../../../services/orvelia_dispatch/driver_event_service";
 import { SheetHandle } from "../../../shared/modal_sheet_host";
-import { PhotoAttachRow } from "../../../shared/photo_attach_row";
+import { PhotoAttachRow, ReportSendFoot } from "../../../shared/report_sheet_parts";
 import {
   _supportsLaneInfo,
   _supportsRoute,
@@ -379,28 +377,14 @@ function EventSubmitSheet(props: EventSubmitSheetProps) {
         shown={shown}
       />
 
-      {error !== null && (
-        <Typography role="alert" sx={{ color: errorColor, mb: 1 }}>
-          {error}
-        </Typography>
-      )}
-
-      {sent ? (
-        <Typography sx={{ textAlign: "center", fontWeight: 700, py: 1.5 }}>
-          ✅ Událost odeslána!
-        </Typography>
-      ) : (
-        <Button
-          variant="contained"
-          fullWidth
-          sx={{ minHeight: 52 }}
-          disabled={sending}
-          startIcon={sending ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
-          onClick={() => void _submit()}
-        >
-          {sending ? "Odesílám…" : "Odeslat"}
-        </Button>
-      )}
+      <ReportSendFoot
+        error={error}
+        sent={sent}
+        sentText="✅ Událost odeslána!"
+        busy={sending}
+        label="Odeslat"
+        onSend={() => void _submit()}
+      />
     </Box>
   );
 }

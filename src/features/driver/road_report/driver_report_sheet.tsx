@@ -2,17 +2,7 @@
 // parking place, a rest area or anything else) with severity, place, note and photo, and
 // the form sends it to the portal itself.
 import LocationOnIcon from "@mui/icons-material/LocationOn";
-import SendIcon from "@mui/icons-material/Send";
-import {
-  Box,
-  Button,
-  Chip,
-  CircularProgress,
-  InputAdornment,
-  TextField,
-  Typography,
-  useTheme,
-} from "@mui/material";
+import { Box, Chip, InputAdornment, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { type PhotoPicker, platformPhotoPicker } from "../../../platform/photo_picker";
 import {
@@ -26,7 +16,7 @@ import {
 } from "../../../services/orvelia_dispatch/driver_report_service";
 import { positionText } from "../../../services/orvelia_dispatch/location_text";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
-import { PhotoAttachRow } from "../../../shared/photo_attach_row";
+import { PhotoAttachRow, ReportSendFoot } from "../../../shared/report_sheet_parts";
 
 const PHOTO_OPTIONS = { maxSize: 1200, quality: 0.55 } as const;
 const CLOSE_AFTER_SENT_MS = 900;
@@ -63,7 +53,6 @@ function choiceChip(label: string, selected: boolean, onClick: () => void) {
 const chipRow = { display: "flex", flexWrap: "wrap", gap: 1, mb: 1.5 } as const;
 
 function DriverReportSheet(props: { close: () => void; deps?: DriverReportSheetDeps }) {
-  const theme = useTheme();
   const [deps] = useState(() => props.deps ?? liveDriverReportDeps());
   const [category, setCategory] = useState<ReportCategory>("traffic");
   const [severity, setSeverity] = useState("warning");
@@ -178,31 +167,14 @@ function DriverReportSheet(props: { close: () => void; deps?: DriverReportSheetD
         shown={shown}
       />
 
-      {error !== null && (
-        <Typography
-          role="alert"
-          sx={{ color: theme.palette.error.main, mb: 1, whiteSpace: "pre-line" }}
-        >
-          {error}
-        </Typography>
-      )}
-
-      {sent ? (
-        <Typography sx={{ textAlign: "center", fontWeight: 700, py: 1.5 }}>
-          ✅ Hlášení odesláno!
-        </Typography>
-      ) : (
-        <Button
-          variant="contained"
-          fullWidth
-          sx={{ minHeight: 52 }}
-          disabled={busy}
-          startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
-          onClick={() => void _submit()}
-        >
-          {busy ? "Odesílám…" : "Odeslat hlášení"}
-        </Button>
-      )}
+      <ReportSendFoot
+        error={error}
+        sent={sent}
+        sentText="✅ Hlášení odesláno!"
+        busy={busy}
+        label="Odeslat hlášení"
+        onSend={() => void _submit()}
+      />
     </Box>
   );
 }

@@ -1,10 +1,12 @@
-// The photo row of the report sheets: camera and gallery buttons, or the attached photo's
-// thumbnail with "Odebrat". Picking asks the platform for a scaled JPEG; a cancelled or
-// failed pick, or one that ends after the sheet closed, changes nothing.
+// What the report sheets share: the photo row (camera and gallery buttons, or the attached
+// photo's thumbnail with "Odebrat") and the foot with the error, the send button and the
+// confirmation. Picking asks the platform for a scaled JPEG; a cancelled or failed pick,
+// or one that ends after the sheet closed, changes nothing.
 import DeleteIcon from "@mui/icons-material/Delete";
 import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
 import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
-import { Box, Button, Typography } from "@mui/material";
+import SendIcon from "@mui/icons-material/Send";
+import { Box, Button, CircularProgress, Typography, useTheme } from "@mui/material";
 import { type RefObject, useEffect, useMemo } from "react";
 import type { PhotoOptions, PhotoPicker, PhotoSource } from "../platform/photo_picker";
 
@@ -86,5 +88,47 @@ export function PhotoAttachRow(props: PhotoAttachRowProps) {
         Odebrat
       </Button>
     </Box>
+  );
+}
+
+export interface ReportSendFootProps {
+  error: string | null;
+  sent: boolean;
+  /** Shown in place of the button once the portal took the report. */
+  sentText: string;
+  busy: boolean;
+  label: string;
+  onSend: () => void;
+}
+
+export function ReportSendFoot(props: ReportSendFootProps) {
+  const theme = useTheme();
+  return (
+    <>
+      {props.error !== null && (
+        <Typography
+          role="alert"
+          sx={{ color: theme.palette.error.main, mb: 1, whiteSpace: "pre-line" }}
+        >
+          {props.error}
+        </Typography>
+      )}
+      {props.sent ? (
+        <Typography sx={{ textAlign: "center", fontWeight: 700, py: 1.5 }}>
+          {props.sentText}
+        </Typography>
+      ) : (
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ minHeight: 52 }}
+          disabled={props.busy}
+          startIcon={props.busy ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
+          onClick={props.onSend}
+        >
+          {props.busy ? "Odesílám…" : props.label}
+        </Button>
+      )}
+    </>
   );
 }
