@@ -2,7 +2,8 @@
 // small window of its own, and the two ends talk over a BroadcastChannel. Each opening
 // gets a fresh panel id in the page's address; the app takes texts only from the panel
 // it opened (or, after its own reload, the one that answers its ping), and only from its
-// own origin. The browser needs no permission to open the window, but may block it.
+// own origin. A panel page that starts listening says so, and gets the last text sent
+// before it was ready. The browser needs no permission to open the window, but may block it.
 import {
   MATCH_PARENT,
   type OverlayPanelWindow,
@@ -16,7 +17,7 @@ const WINDOW_NAME = "vemtor-overlay";
 /** How long a reloaded app waits for an open panel to answer. */
 export const PING_WAIT_MS = 300;
 
-type Kind = "data" | "close" | "ping" | "pong";
+type Kind = "data" | "close" | "ping" | "pong" | "ready";
 
 /** One message on the channel. */
 export interface OverlayEnvelope {
@@ -55,7 +56,7 @@ function isEnvelope(v: unknown): v is OverlayEnvelope {
   return (
     (e.from === "app" || e.from === "panel") &&
     typeof e.panel === "string" &&
-    (e.kind === "data" || e.kind === "close" || e.kind === "ping" || e.kind === "pong") &&
+    ["data", "close", "ping", "pong", "ready"].includes(e.kind as string) &&
     (e.data === undefined || typeof e.data === "string")
   );
 }
@@ -102,6 +103,8 @@ export class WebOverlayWindow implements OverlayWindowService {
   private readonly _deps: WebOverlayDeps;
   private _panel: string | null = null;
   private _window: WindowLike | null = null;
+  /** The last text sent to the panel, for a panel that was not listening yet. */
+  private _lastData: string | null = null;
   private _pongs = new Set<(panel: string) => void>();
   private _subscribed = false;
   private readonly _listeners = new Set<(data: unknown) => void>();
@@ -136,6 +139,7 @@ export class WebOverlayWindow implements OverlayWindowService {
     if (win === null) throw new Error("Prohlížeč panel neotevřel (blokuje vyskakovací okna).");
     this._panel = id;
     this._window = win;
+    this._lastData = null;
   }
 
   async closeOverlay(): Promise<void> {
@@ -168,6 +172,7 @@ export class WebOverlayWindow implements OverlayWindowService {
 
   async shareData(data: string): Promise<void> {
     if (this._panel === null) return;
+    this._lastData = data;
     this._post({ from: "app", panel: this._panel, kind: "data", data });
   }
 
@@ -194,8 +199,14 @@ export class WebOverlayWindow implements OverlayWindowService {
         return;
       }
       // Only the panel this end opened (or adopted) is heard.
-      if (e.kind !== "data" || this._panel === null || e.panel !== this._panel) return;
-      for (const l of [...this._listeners]) l(e.data ?? "");
+      if (this._panel === null || e.panel !== this._panel) return;
+      if (e.kind === "ready") {
+        if (this._lastData !== null) {
+          this._post({ from: "app", panel: this._panel, kind: "data", data: this._lastData });
+        }
+      } else if (e.kind === "data") {
+        for (const l of [...this._listeners]) l(e.data ?? "");
+      }
     });
   }
 }
@@ -226,6 +237,7 @@ export class WebOverlayPanelWindow implements OverlayPanelWindow {
   private readonly _deps: WebPanelDeps;
   private readonly _id: string;
   private readonly _listeners = new Set<(data: unknown) => void>();
+  private _readySent = false;
 
   constructor(deps: Partial<WebPanelDeps> = {}) {
     this._deps = { ...livePanelDeps(), ...deps };
@@ -250,6 +262,10 @@ export class WebOverlayPanelWindow implements OverlayPanelWindow {
 
   onMessage(listener: (data: unknown) => void): () => void {
     this._listeners.add(listener);
+    if (!this._readySent && this._id !== "") {
+      this._readySent = true;
+      this._post({ from: "panel", panel: this._id, kind: "ready" });
+    }
     return () => {
       this._listeners.delete(listener);
     };

@@ -67,6 +67,8 @@ test("the floating panel changes the order's stage on the main page", async ({
 
   await page.getByRole("button", { name: "Nastavení", exact: true }).click();
   await page.getByText("Plovouci odbaveni pres navigaci").click();
+  await expectTouchSize(page.getByRole("button", { name: "Zobrazit panel" }));
+  await shot(page, "setup_slot");
   const opened = page.waitForEvent("popup");
   await page.getByRole("button", { name: "Zobrazit panel" }).click();
   const panel = await opened;
@@ -84,6 +86,8 @@ test("the floating panel changes the order's stage on the main page", async ({
 
   await panel.getByRole("button", { name: "Událost" }).click();
   await panel.getByRole("button", { name: "Bus parking" }).click();
+  const parking = panel.getByRole("dialog", { name: "Bus parking" });
+  await expect(parking.locator("xpath=..")).toHaveCSS("opacity", "1");
   await shot(panel, "bus_parking");
   await panel.getByRole("button", { name: "OK", exact: true }).click();
   await expect
@@ -105,6 +109,7 @@ test("the floating panel changes the order's stage on the main page", async ({
 
   await panel.getByRole("button", { name: "Sbalit" }).click();
   await expect(panel.getByTestId("overlay-tiles")).toBeHidden();
+  await shot(panel, "collapsed");
   const closed = panel.waitForEvent("close");
   await panel.getByRole("button", { name: "Zavřít" }).click();
   await closed;

@@ -110,6 +110,18 @@ describe("the browser's overlay window", () => {
     expect(strangerHeard).toEqual([]);
   });
 
+  it("a panel that starts listening late gets the last text sent before", async () => {
+    await app.showOverlay(OVERLAY_SETTINGS);
+    const own = panel("id-1");
+    await app.shareData("první");
+    await app.shareData("druhý");
+    const heard: unknown[] = [];
+    own.onMessage((d) => heard.push(d));
+    expect(heard).toEqual(["druhý"]);
+    own.onMessage(() => {});
+    expect(heard).toEqual(["druhý"]);
+  });
+
   it("ignores messages from another origin and of another shape", async () => {
     const heard: unknown[] = [];
     app.onMessage((d) => heard.push(d));
