@@ -63,7 +63,10 @@ const pwa = VitePWA({
     // The border data is large but needed offline.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: "index.html",
-    navigateFallbackDenylist: [/^\/tests\//],
+    // The floating panel's page carries its id in the query: it is still the precached
+    // overlay.html, never the app's page.
+    ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^panel$/],
+    navigateFallbackDenylist: [/^\/tests\//, /^\/overlay\.html/],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,

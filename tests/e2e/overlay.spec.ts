@@ -69,9 +69,16 @@ test("the floating panel changes the order's stage on the main page", async ({
   await page.getByText("Plovouci odbaveni pres navigaci").click();
   await expectTouchSize(page.getByRole("button", { name: "Zobrazit panel" }));
   await shot(page, "setup_slot");
+  // With the service worker in charge, the panel's page still comes from its own file.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const opened = page.waitForEvent("popup");
   await page.getByRole("button", { name: "Zobrazit panel" }).click();
   const panel = await opened;
+  const panelErrors: string[] = [];
+  panel.on("console", (m) => {
+    if (m.type() === "error") panelErrors.push(m.text());
+  });
+  panel.on("pageerror", (e) => panelErrors.push(String(e)));
   await expect(panel.getByTestId("overlay-title")).toHaveText("START");
   await expect(panel.getByText("Linka Vídeň")).toBeVisible();
   await panel.setViewportSize({ width: 360, height: 250 });
@@ -114,6 +121,7 @@ test("the floating panel changes the order's stage on the main page", async ({
   await panel.getByRole("button", { name: "Zavřít" }).click();
   await closed;
   expect(consoleErrors).toEqual([]);
+  expect(panelErrors).toEqual([]);
 });
 
 test("a field report with a photo and a typed position reaches the portal", async ({
