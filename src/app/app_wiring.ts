@@ -18,6 +18,7 @@ import { RestoreGuard } from "../services/orvelia_dispatch/restore_guard";
 import { SazbyStravnehoService } from "../services/orvelia_dispatch/sazby_stravneho_service";
 import { DispatchOverlayService } from "../services/overlay/dispatch_overlay_service";
 import { PerformanceWatch } from "../services/performance_watch";
+import { ChatService } from "../services/portal_companions/chat_service";
 import { SettingsService } from "../services/settings/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
 import { StatsService } from "../services/stats_service";
@@ -51,6 +52,7 @@ export function realAppServices(): AppServices {
     settings: SettingsService.instance,
     notifications: NotificationsService.instance,
     driver: DriverService.instance,
+    chat: ChatService.instance,
     stopwatch: installedStopwatch(),
     geofenceLog: GeofenceLog.instance,
     geofence: GeofenceService.instance,
