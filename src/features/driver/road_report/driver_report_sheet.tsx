@@ -13,8 +13,8 @@ import {
   REPORT_CATEGORIES,
   REPORT_SEVERITIES,
   type ReportCategory,
-} from "../../../services/orvelia_dispatch/driver_report_service";
-import { positionText } from "../../../services/orvelia_dispatch/location_text";
+} from "../../../services/portal_companions/driver_report_service";
+import { positionText } from "../../../services/portal_companions/location_text";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
 import { PhotoAttachRow, ReportSendFoot } from "../../../shared/report_sheet_parts";
 

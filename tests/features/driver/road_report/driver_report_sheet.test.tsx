@@ -8,8 +8,8 @@ import {
 import type {
   DriverReport,
   DriverReportResult,
-} from "../../../../src/services/orvelia_dispatch/driver_report_service";
-import { REPORT_NOT_PAIRED } from "../../../../src/services/orvelia_dispatch/driver_report_service";
+} from "../../../../src/services/portal_companions/driver_report_service";
+import { REPORT_NOT_PAIRED } from "../../../../src/services/portal_companions/driver_report_service";
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff]);
 

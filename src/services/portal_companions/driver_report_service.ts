@@ -8,9 +8,9 @@ import {
   type DriverEventResult,
   DriverEventService,
   postDriverReport,
-} from "./driver_event_service";
+} from "../orvelia_dispatch/driver_event_service";
+import { OrveliaDispatchClient } from "../orvelia_dispatch/orvelia_dispatch_client";
 import { readTypedPosition } from "./location_text";
-import { OrveliaDispatchClient } from "./orvelia_dispatch_client";
 
 export type ReportCategory = "traffic" | "restriction" | "parking" | "restArea" | "other";
 

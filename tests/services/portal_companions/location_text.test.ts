@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readTypedPosition } from "../../../src/services/orvelia_dispatch/location_text";
+import { readTypedPosition } from "../../../src/services/portal_companions/location_text";
 
 describe("a typed position", () => {
   it.each([

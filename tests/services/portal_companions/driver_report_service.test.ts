@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { IndexedDbPreferences } from "../../../src/platform/preferences";
+import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch_service";
 import {
   type DriverReport,
   DriverReportService,
   REPORT_NOT_PAIRED,
-} from "../../../src/services/orvelia_dispatch/driver_report_service";
-import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch_service";
+} from "../../../src/services/portal_companions/driver_report_service";
 import type { FakePortal } from "../../support/fake_portal";
 import { REPORTS_SCRIPT_PATH } from "../../support/fake_portal_routes";
 import { clientWithPairing } from "../../support/paired_client";
