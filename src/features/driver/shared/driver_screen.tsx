@@ -34,6 +34,7 @@ import {
 } from "../drive/driver_dash_rules";
 import { _DriverDash, type DriveTabSlots } from "../drive/driver_drive_tab";
 import { _ExpensesView } from "../expenses/driver_expenses_tab";
+import { _LogView } from "../log/driver_log_tab";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
 
 /** The views of the other tabs; a tab without one says it is being prepared. */
@@ -67,16 +68,15 @@ export interface DriverScreenProps {
   logistics?: Pick<LogisticsService, "loadCachedProfile" | "fetchProfile">;
 }
 
-const PREPARING: Record<Exclude<DriverTabKey, "DRIVE">, string> = {
+const PREPARING: Record<Exclude<DriverTabKey, "DRIVE" | "LOG">, string> = {
   ROZVOZ: "Rozvoz zásilek se připravuje.",
   PROGRAM: "Program zakázky po dnech se připravuje.",
   MAP: "Mapa s parkovišti a hlášeními se připravuje.",
   AETR: "Přehled řízení a odpočinku AETR se připravuje.",
   EXP: "Náklady, diety a vyúčtování se připravují.",
-  LOG: "Archiv zakázek a záznamy se připravují.",
 };
 
-function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE"> }) {
+function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE" | "LOG"> }) {
   return <PlaceholderBody title={tab} message={PREPARING[tab]} />;
 }
 
@@ -160,7 +160,7 @@ export function DriverScreen(props: DriverScreenProps) {
       case "EXP":
         return views.exp?.() ?? <_ExpensesView />;
       case "LOG":
-        return views.log?.() ?? <Preparing tab="LOG" />;
+        return views.log?.() ?? <_LogView />;
     }
   })();
 
