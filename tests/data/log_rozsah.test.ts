@@ -64,13 +64,29 @@ describe("orders of a range", () => {
 
   it.each([
     ["a record at the range start", { events: [makeEvent("depart", from)] }, true],
-    ["a record at 23:59:59.999", { events: [makeEvent("depart", t(2025, 3, 10, 23, 59, 59, 999))] }, true],
+    [
+      "a record at 23:59:59.999",
+      { events: [makeEvent("depart", t(2025, 3, 10, 23, 59, 59, 999))] },
+      true,
+    ],
     ["a record at the next midnight", { events: [makeEvent("depart", t(2025, 3, 11))] }, false],
-    ["records elsewhere, dated inside", { events: [makeEvent("depart", t(2025, 3, 9))], closedAt: planned }, false],
+    [
+      "records elsewhere, dated inside",
+      { events: [makeEvent("depart", t(2025, 3, 9))], closedAt: planned },
+      false,
+    ],
     ["no records, closed", { closedAt: planned }, true],
     ["no records, not closed", {}, false],
-    ["cancelled with a record inside", { status: "cancelled" as const, events: [makeEvent("depart", from)] }, false],
-    ["rejected with a record inside", { status: "rejected" as const, events: [makeEvent("depart", from)] }, false],
+    [
+      "cancelled with a record inside",
+      { status: "cancelled" as const, events: [makeEvent("depart", from)] },
+      false,
+    ],
+    [
+      "rejected with a record inside",
+      { status: "rejected" as const, events: [makeEvent("depart", from)] },
+      false,
+    ],
   ])("%s: %s", (_name, init, inside) => {
     expect(patriDoRozsahu(item(makeOrder(init), planned), from, to)).toBe(inside);
   });
