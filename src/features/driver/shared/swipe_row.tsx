@@ -28,6 +28,8 @@ export function SwipeRow(props: SwipeRowProps) {
   const startX = useRef<number | null>(null);
   const dragging = useRef(false);
   const suppressClick = useRef(false);
+  // While the question is up or the row collapses, no new drag starts.
+  const deciding = useRef(false);
   const [dx, setDx] = useState(0);
   const [animating, setAnimating] = useState(false);
   const [height, setHeight] = useState<number | null>(null);
@@ -43,7 +45,8 @@ export function SwipeRow(props: SwipeRowProps) {
   const directionOf = (x: number): SwipeDirection => (x > 0 ? "toEnd" : "toStart");
 
   const onPointerDown = (e: PointerEvent) => {
-    if (props.directions.length === 0 || animating) return;
+    if (props.directions.length === 0 || deciding.current) return;
+    setAnimating(false);
     startX.current = e.clientX;
     dragging.current = false;
   };
@@ -73,11 +76,13 @@ export function SwipeRow(props: SwipeRowProps) {
       return;
     }
     const d = directionOf(dx);
+    deciding.current = true;
     setAnimating(true);
     setDx(d === "toEnd" ? width : -width);
     const yes = await props.confirm(d);
     if (!alive.current) return;
     if (!yes) {
+      deciding.current = false;
       setDx(0);
       setTimeout(() => alive.current && setAnimating(false), SLIDE_MS);
       return;
