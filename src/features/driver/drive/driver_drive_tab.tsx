@@ -21,7 +21,6 @@ import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicl
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
-import { openDriverArchive } from "../archive/driver_archive_screen";
 import { useStillShown } from "../editor/address_search_dialog";
 import { _showOrderDialog } from "../editor/order_editor_dialog";
 import { _OrderChatWorkspace } from "../order_chat_placeholder";
@@ -91,7 +90,9 @@ function liveSlots(
     showDriverReportSheet: async () => {
       showSnackBar("Hlášení z terénu se připravuje.");
     },
-    openArchive: () => void openDriverArchive(),
+    // The archive loads when first opened.
+    openArchive: () =>
+      void import("../archive/driver_archive_screen").then((m) => m.openDriverArchive()),
     openFleet: () => showSnackBar("Vozový park se připravuje."),
   };
 }

@@ -4,6 +4,7 @@
 import { Box, Tab, Tabs, Typography, useTheme } from "@mui/material";
 import {
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -16,6 +17,7 @@ import { LogisticsService } from "../../../services/logistics_service";
 import type { TransportMode } from "../../../services/settings/settings_schema";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import { lazyScreen } from "../../../shared/lazy_screen";
 import {
   BackToHomeButton,
   InShellContext,
@@ -34,7 +36,6 @@ import {
 } from "../drive/driver_dash_rules";
 import { _DriverDash, type DriveTabSlots } from "../drive/driver_drive_tab";
 import { _ExpensesView } from "../expenses/driver_expenses_tab";
-import { _LogView } from "../log/driver_log_tab";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
 
 /** The views of the other tabs; a tab without one says it is being prepared. */
@@ -75,6 +76,12 @@ const PREPARING: Record<Exclude<DriverTabKey, "DRIVE" | "LOG">, string> = {
   AETR: "Přehled řízení a odpočinku AETR se připravuje.",
   EXP: "Náklady, diety a vyúčtování se připravují.",
 };
+
+// The log and its editors load when the tab is first opened.
+const LazyLogView = lazyScreen(
+  () => import("../log/driver_log_tab"),
+  (m) => m._LogView,
+);
 
 function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE" | "LOG"> }) {
   return <PlaceholderBody title={tab} message={PREPARING[tab]} />;
@@ -160,7 +167,13 @@ export function DriverScreen(props: DriverScreenProps) {
       case "EXP":
         return views.exp?.() ?? <_ExpensesView />;
       case "LOG":
-        return views.log?.() ?? <_LogView />;
+        return (
+          views.log?.() ?? (
+            <Suspense fallback={null}>
+              <LazyLogView />
+            </Suspense>
+          )
+        );
     }
   })();
 
