@@ -2,22 +2,10 @@
 // orders under way today (one with a dispatcher's correction and a border crossing into
 // Austria), and three archived ones of the month.
 import { DateTime } from "../../src/core/date_time";
-import {
-  DriverOrder,
-  DriverOrderEvent,
-  type DriverOrderEventInit,
-  type DriverStage,
-} from "../../src/data/driver_models";
+import { DriverOrder } from "../../src/data/driver_models";
+import { makeEvent as ev, at as t } from "./order_fixtures";
 
 export const LOG_NOW = DateTime.local(2025, 3, 20, 10, 0);
-
-const t = (text: string) => DateTime.parse(text);
-const ev = (
-  stage: DriverStage,
-  start: string,
-  end: string | null,
-  rest: Partial<DriverOrderEventInit> = {},
-) => new DriverOrderEvent({ ...rest, stage, start: t(start), end: end === null ? null : t(end) });
 
 export function logMonth(): DriverOrder[] {
   const created = t("2025-03-01 09:00");

@@ -11,39 +11,17 @@ import {
   DriverStageLabel,
 } from "../../../data/driver_models";
 import { jeVRozsahu, odjezdeneVRozsahu, type ZakazkaProLog } from "../../../data/log_rozsah";
+import {
+  _firstStage,
+  _lastEventEnd,
+  _realizationStart,
+} from "../../../services/driver_service/log_export";
 
 export type DriverLogPeriod = "day" | "week" | "month";
 
-/** The start of the first record of that stage in list order (not the earliest one). */
-export function _firstStage(order: DriverOrder, stage: DriverStage): DateTime | null {
-  for (const e of order.events) if (e.stage === stage) return e.start;
-  return null;
-}
-
-/**
- * The latest end among the records, an open record counting by its start; none without
- * records. Not the last record's end: a border crossing marked during a drive sorts after
- * the drive by its start but ends long before it.
- */
-export function _lastEventEnd(order: DriverOrder): DateTime | null {
-  let latest: DateTime | null = null;
-  for (const e of order.events) {
-    const end = e.end ?? e.start;
-    if (latest === null || end.isAfter(latest)) latest = end;
-  }
-  return latest;
-}
-
-/** First garage start, else first departure, else planned start, closing or creation. */
-export function _realizationStart(order: DriverOrder): DateTime {
-  return (
-    _firstStage(order, "garageStart") ??
-    _firstStage(order, "depart") ??
-    _tryParseDateTime(order.plannedStart ?? "") ??
-    order.closedAt ??
-    order.createdAt
-  );
-}
+// The realization start, first-stage and last-end rules are the order service's own, so
+// the tab dates orders exactly as the archive list and the work report do.
+export { _firstStage, _lastEventEnd, _realizationStart };
 
 /** Garage to garage (`fromGarage`) or positioning to return; zero when it cannot be told. */
 export function _orderDuration(order: DriverOrder, fromGarage: boolean): Duration {
