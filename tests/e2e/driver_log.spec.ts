@@ -208,3 +208,26 @@ test("the driver screen shows the LOG tab and DRIVE opens the archive", async ({
   await expect(page.getByText("LOG - zatim zadne zaznamy zakazek")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/driver_screen_log.png`, fullPage: true });
 });
+
+test("wide tablet: the period's orders left, the chosen order's records right", async ({
+  page,
+  consoleErrors,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(PAGE);
+  const tiles = page.getByTestId("log-order-tile");
+  await expect(tiles).toHaveCount(2);
+  const detail = page.getByTestId("log-order-detail");
+  // Latest realization start first: the delivery run started at 08:30.
+  await expect(tiles.first()).toHaveAttribute("aria-selected", "true");
+  await expect(detail.getByTestId("record-row")).toHaveCount(1);
+  await tiles.filter({ hasText: "Zájezd Brno" }).click();
+  await expect(detail.getByTestId("record-row")).toHaveCount(6);
+  await detail.getByText("Detail zakazky").click();
+  await expect(detail.getByText("1AB 2345")).toBeVisible();
+  await page.getByRole("button", { name: "Mesic" }).click();
+  await expect(page.getByTestId("log-totals")).toContainText("Jizd: 4");
+  await expect(tiles).toHaveCount(4);
+  await page.screenshot({ path: `${SHOTS}/wide_month.png` });
+  expect(consoleErrors).toEqual([]);
+});
