@@ -17,6 +17,7 @@ import { OrveliaDispatchClient } from "../services/orvelia_dispatch/orvelia_disp
 import { RestoreGuard } from "../services/orvelia_dispatch/restore_guard";
 import { SazbyStravnehoService } from "../services/orvelia_dispatch/sazby_stravneho_service";
 import { PerformanceWatch } from "../services/performance_watch";
+import { ChatService } from "../services/portal_companions/chat_service";
 import { SettingsService } from "../services/settings/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
 import { StatsService } from "../services/stats_service";
@@ -50,6 +51,7 @@ export function realAppServices(): AppServices {
     settings: SettingsService.instance,
     notifications: NotificationsService.instance,
     driver: DriverService.instance,
+    chat: ChatService.instance,
     stopwatch: installedStopwatch(),
     geofenceLog: GeofenceLog.instance,
     geofence: GeofenceService.instance,

@@ -65,7 +65,16 @@ export function orderBookOf(svc: DriverService): DispatchOrderBook {
 export async function clientHarness(
   portal: FakePortal,
   now: DateTime,
-  { paired = true, version = "1.80.0" } = {},
+  {
+    paired = true,
+    version = "1.80.0",
+    followUps = () => [],
+  }: {
+    paired?: boolean;
+    version?: string;
+    /** The companions' exchanges after a good poll; they may record into the state calls. */
+    followUps?: (calls: string[]) => (() => Promise<unknown>)[];
+  } = {},
 ): Promise<ClientHarness> {
   const h = harness(now);
   const prefs = defaultPreferences();
@@ -97,6 +106,7 @@ export async function clientHarness(
       },
     }),
     afterPoll: [],
+    followUps: followUps(stateCalls),
   });
   return { ...h, client, notices, stateCalls, identity };
 }

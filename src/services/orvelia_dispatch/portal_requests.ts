@@ -13,6 +13,8 @@ export interface PortalPozadavek {
   readonly body?: string;
   /** Headers beyond "Accept", "Content-Type" and "Authorization". */
   readonly headers?: Readonly<Record<string, string>>;
+  /** The query of the URL, values percent-encoded. */
+  readonly query?: Readonly<Record<string, string>>;
   readonly timeoutMs: number;
 }
 
@@ -63,7 +65,7 @@ export class StoredPairingPortal implements PortalRequests {
     headers.Accept = "application/json";
     if (token !== "") headers.Authorization = `Bearer ${token}`;
     Object.assign(headers, p.headers);
-    const url = String(new OrveliaDispatchService(this._prefs).endpoint(domain, path));
+    const url = String(new OrveliaDispatchService(this._prefs).endpoint(domain, path, p.query));
     const options = { headers, timeoutMs: p.timeoutMs };
     const res =
       p.method === "POST"

@@ -87,6 +87,26 @@ describe("inbox poll", () => {
     expect(h.stateCalls).toEqual(["pull", "push", "pull", "push"]);
   });
 
+  it("starts the companions' exchanges after the corrections and before the state feed", async () => {
+    const h = await made({
+      followUps: (calls: string[]) =>
+        ["notes out", "notes in", "tasks in", "tasks out"].map((what) => async () => {
+          calls.push(what);
+        }),
+    });
+    await h.svc.load();
+    await h.client.load();
+    await until(() => h.stateCalls.length === 6, "follow-ups");
+    expect(h.stateCalls).toEqual([
+      "notes out",
+      "notes in",
+      "tasks in",
+      "tasks out",
+      "pull",
+      "push",
+    ]);
+  });
+
   it("takes a plan that ended 48 h ago as completed, without a notification", async () => {
     const h = await loaded();
     dispatchState(portal).orders = [
