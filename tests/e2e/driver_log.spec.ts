@@ -98,6 +98,17 @@ test("phone: the day's records, selection and merge, delete, export and the mont
     "05:00 - 15:00 / 2BC 3456 / Vyrizeno / 210.0 km",
   );
   await page.screenshot({ path: `${SHOTS}/month.png`, fullPage: true });
+
+  // A custom range: the first tap picks the first day, the second the last.
+  await page.getByRole("button", { name: "Filtr" }).click();
+  const picker = topDialog(page);
+  await picker.getByRole("gridcell", { name: "18", exact: true }).click();
+  await picker.getByRole("gridcell", { name: "20", exact: true }).click();
+  await expect(picker.getByTestId("range-picker-label")).toHaveText("18.3.2025  -  20.3.2025");
+  await page.screenshot({ path: `${SHOTS}/range_picker.png` });
+  await picker.getByRole("button", { name: "OK", exact: true }).click();
+  await expect(page.getByTestId("date-range-filter")).toContainText("18.3.2025");
+  await expect(page.getByTestId("log-totals")).toContainText("Jizd: 2 |");
   expect(consoleErrors).toEqual([]);
 });
 
