@@ -54,7 +54,7 @@ function RangeDay(props: PickerDayProps) {
       {...props}
       selected={edge && !props.outsideCurrentMonth}
       data-in-range={inside || undefined}
-      sx={inside ? { bgcolor: s.primary.scaleAlpha(0.18).css, borderRadius: 0 } : undefined}
+      sx={inside ? { bgcolor: s.primary.scaleAlpha(0.28).css, borderRadius: 0 } : undefined}
     />
   );
 }
@@ -74,7 +74,7 @@ function RangeDialog(props: {
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={cs} localeText={localeText}>
       <Box sx={{ px: 3, pt: 2 }}>
-        <Typography variant="overline">Vyberte obdobi</Typography>
+        <Typography variant="overline">Vyberte období</Typography>
         <Typography variant="h6" data-testid="range-picker-label" sx={{ whiteSpace: "pre" }}>
           {label}
         </Typography>
@@ -118,6 +118,8 @@ export async function showDateRangePicker(
   last: DateTime,
 ): Promise<PickedRange | null> {
   const r = await showDialog<PickedRange>({
+    // The calendar is 320 wide: a phone gets nearly its whole width.
+    width: 360,
     render: (close) => (
       <RangeDialog
         initialFrom={initialFrom}
