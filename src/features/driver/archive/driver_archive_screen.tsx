@@ -29,7 +29,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
 import { showDialog } from "../../../core/navigator";
@@ -45,6 +45,7 @@ import { SettingsService } from "../../../services/settings/settings_service";
 import { useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { _OrderTimelineBar } from "../drive/order_timeline_bar";
+import { useStillShown } from "../editor/address_search_dialog";
 import { _DateRangeFilter } from "../expenses/date_range_filter";
 import { _showOrderExpenseDialog } from "../expenses/order_expense_dialog";
 import { _showDriverEventEditor, type EventEditorDeps } from "../log/event_editor";
@@ -318,13 +319,7 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
     from: null,
     to: null,
   });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const isShown = () => shown.current;
   useListenable(deps.driver);
   deps.noteRebuild?.("LOG");
