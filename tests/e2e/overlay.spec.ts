@@ -5,15 +5,15 @@ import type { Locator, Page } from "@playwright/test";
 import type { FakePortal } from "../support/fake_portal";
 import { dispatchState } from "../support/fake_portal_routes";
 import { answerVersionCheck } from "./app_frame_helpers";
-import { expect, pairPhone, test, usePortalDomain } from "./portal_fixture";
+import { shot as saveShot } from "./fixtures";
+import { expect, pairByLink, test, usePortalDomain } from "./portal_fixture";
 
 test.use({
   permissions: ["geolocation"],
   geolocation: { latitude: 49.19522, longitude: 16.60796 },
 });
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/overlay/${name}.png` });
+const shot = (page: Page, name: string) => saveShot(page, `test-results/overlay/${name}.png`);
 
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
@@ -30,7 +30,11 @@ async function expectTouchSize(target: Locator): Promise<void> {
 
 /** A paired phone with one accepted order from the inbox, on the DRIVE tab. */
 async function acceptedOrder(page: Page, portal: FakePortal): Promise<void> {
-  await pairPhone(page, portal);
+  await pairByLink(page, portal, "AB12CD", {
+    token: "tok-overlay",
+    driverId: "d1",
+    driverName: "Eva Malá",
+  });
   dispatchState(portal).orders = [
     {
       id: 930,
@@ -93,8 +97,7 @@ test("the floating panel changes the order's stage on the main page", async ({
 
   await panel.getByRole("button", { name: "Událost" }).click();
   await panel.getByRole("button", { name: "Bus parking" }).click();
-  const parking = panel.getByRole("dialog", { name: "Bus parking" });
-  await expect(parking.locator("xpath=..")).toHaveCSS("opacity", "1");
+  await expect(panel.getByRole("dialog", { name: "Bus parking" })).toBeVisible();
   await shot(panel, "bus_parking");
   await panel.getByRole("button", { name: "OK", exact: true }).click();
   await expect

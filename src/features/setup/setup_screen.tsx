@@ -1,6 +1,7 @@
 // The setup page (route "/setup").
 import { PlaceholderScreen } from "../../shared/placeholder_page";
 import { ExportsEntry } from "./connect/exports_entry";
+import { GoogleAccountEntry } from "./connect/google_account_entry";
 import { OverlayPermissionSlot } from "./connect/overlay_permission_slot";
 import { PairingEntry } from "./connect/pairing_entry";
 
@@ -10,6 +11,7 @@ export function SetupScreen() {
       title="Nastavení"
       message="Obrazovka nastavení se připravuje. Uložená nastavení zůstávají beze změny."
     >
+      <GoogleAccountEntry />
       <PairingEntry />
       <OverlayPermissionSlot />
       <ExportsEntry />

@@ -12,7 +12,11 @@ import {
   platformOverlayWindow,
 } from "../../platform/overlay_window";
 import { DriverService } from "../driver_service";
-import { type NavigationRouteTarget, NavigationService } from "../navigation_service";
+import {
+  type NavigationRouteTarget,
+  NavigationService,
+  NavigationTarget,
+} from "../maps/navigation_service";
 import { DriverEventService, DriverEventType } from "../orvelia_dispatch/driver_event_service";
 
 export const OVERLAY_SETTINGS: OverlayWindowSettings = {
@@ -259,9 +263,9 @@ export class DispatchOverlayService {
     try {
       await this._deps.launchRoute({
         origin: null,
-        destination: { text: order.destination },
+        destination: new NavigationTarget(order.destination),
         waypoints: [],
-        title: order.title,
+        shareSubject: order.title,
       });
     } catch (e) {
       console.debug("DispatchOverlayService: navigaci nelze otevrit", e);

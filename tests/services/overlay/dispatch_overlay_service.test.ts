@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock } from "../../../src/core/clock";
 import type { DriverOrder, DriverStage } from "../../../src/data/driver_models";
-import type { NavigationRouteTarget } from "../../../src/services/navigation_service";
+import {
+  type NavigationRouteTarget,
+  NavigationTarget,
+} from "../../../src/services/maps/navigation_service";
 import type { DriverEventType } from "../../../src/services/orvelia_dispatch/driver_event_service";
 import {
   DispatchOverlayService,
@@ -274,9 +277,9 @@ describe("commands from the panel", () => {
     expect(routes).toEqual([
       {
         origin: null,
-        destination: { text: "Brno, hotel Avion" },
+        destination: new NavigationTarget("Brno, hotel Avion"),
         waypoints: [],
-        title: "Praha – Brno",
+        shareSubject: "Praha – Brno",
       },
     ]);
     book.selectedOrder = null;

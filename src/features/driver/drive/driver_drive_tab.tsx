@@ -89,7 +89,9 @@ function liveSlots(
     gpsDispatchPanel: () => <_GpsDispatchPanel service={driver} />,
     recordBorderCrossing: () => _recordBorderCrossing(shown, driver),
     showDriverReportSheet: () => showDriverReportSheet(),
-    openArchive: () => showSnackBar("Archiv zakázek se připravuje."),
+    // The archive loads when first opened.
+    openArchive: () =>
+      void import("../archive/driver_archive_screen").then((m) => m.openDriverArchive()),
     openFleet: () => showSnackBar("Vozový park se připravuje."),
   };
 }
