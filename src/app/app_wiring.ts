@@ -17,6 +17,7 @@ import { installPortalHooks } from "../services/orvelia_dispatch/dispatch_wiring
 import { OrveliaDispatchClient } from "../services/orvelia_dispatch/orvelia_dispatch_client";
 import { RestoreGuard } from "../services/orvelia_dispatch/restore_guard";
 import { SazbyStravnehoService } from "../services/orvelia_dispatch/sazby_stravneho_service";
+import { DispatchOverlayService } from "../services/overlay/dispatch_overlay_service";
 import { PerformanceWatch } from "../services/performance_watch";
 import { ChatService } from "../services/portal_companions/chat_service";
 import { SettingsService } from "../services/settings/settings_service";
@@ -62,6 +63,7 @@ export function realAppServices(): AppServices {
     borders: StatPodleSouradnic.instance,
     appIdentity: AppIdentity.instance,
     dispatch: OrveliaDispatchClient.instance,
+    overlay: DispatchOverlayService.instance,
   };
 }
 

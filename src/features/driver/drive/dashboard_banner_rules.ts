@@ -77,8 +77,4 @@ export function unconfirmedTitle(count: number): string {
     : `${count} odklepnutí se nepodařilo potvrdit`;
 }
 
-/** The chip's text, or none below 0.1 km. */
-export function liveKmText(km: number): string | null {
-  if (!(km >= 0.1)) return null;
-  return `Ujeto: ${km.toFixed(1)} km`;
-}
+export { liveKmText } from "../../../shared/live_km_text";

@@ -26,6 +26,7 @@ import { useStillShown } from "../editor/address_search_dialog";
 import { _showOrderDialog } from "../editor/order_editor_dialog";
 import { _recordBorderCrossing, type ShownHandle } from "../progress/border_crossing_dialog";
 import { _GpsDispatchPanel, _ProgressPanel } from "../progress/progress_panel";
+import { showDriverReportSheet } from "../road_report/driver_report_sheet";
 import { type DriverDashDeps, defaultDriverDashDeps } from "../shared/driver_dash_deps";
 import {
   _CompanyBar,
@@ -87,9 +88,7 @@ function liveSlots(
     ),
     gpsDispatchPanel: () => <_GpsDispatchPanel service={driver} />,
     recordBorderCrossing: () => _recordBorderCrossing(shown, driver),
-    showDriverReportSheet: async () => {
-      showSnackBar("Hlášení z terénu se připravuje.");
-    },
+    showDriverReportSheet: () => showDriverReportSheet(),
     // The archive loads when first opened.
     openArchive: () =>
       void import("../archive/driver_archive_screen").then((m) => m.openDriverArchive()),
