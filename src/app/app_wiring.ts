@@ -22,6 +22,7 @@ import { SettingsService } from "../services/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
 import { StatsService } from "../services/stats_service";
 import { StopwatchService } from "../services/stopwatch_service";
+import { VehicleCheckService } from "../services/vehicle_checks/vehicle_check_service";
 import type { AppServices } from "../startup/app_services";
 import type { UiServices } from "./ui_services";
 
@@ -50,6 +51,7 @@ export function realAppServices(): AppServices {
     settings: SettingsService.instance,
     notifications: NotificationsService.instance,
     driver: DriverService.instance,
+    vehicleChecks: VehicleCheckService.instance,
     stopwatch: installedStopwatch(),
     geofenceLog: GeofenceLog.instance,
     geofence: GeofenceService.instance,

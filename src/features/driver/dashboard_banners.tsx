@@ -184,6 +184,7 @@ function TlacitkoKontroly(props: {
   open?: typeof otevriKontroluVozidla;
 }) {
   const checks = props.checks ?? VehicleCheckService.instance;
+  useListenable(checks);
   const c = useSchemeColors();
   const shown = useShown();
   const state = checkButtonState(props.order, checks.proVozidlo(props.order.licensePlate ?? ""));

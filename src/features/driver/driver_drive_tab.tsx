@@ -117,7 +117,7 @@ function KeptAsideBanner() {
     >
       <RestoreIcon sx={{ color: "#E65100" }} />
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
-        Uložené zakázky nebo vozidla nešlo celé přečíst. Původní data zůstala v telefonu v záloze a
+        Uložené zakázky, vozidla nebo kontroly vozidla nešlo celé přečíst. Původní data zůstala v telefonu v záloze a
         nic se nesmazalo; ozvěte se podpoře, ať je obnoví.
       </Typography>
     </Box>
