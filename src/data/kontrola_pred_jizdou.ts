@@ -1,6 +1,10 @@
 // Whether a vehicle has a valid before-ride check, which check is the latest of a kind and
 // which earlier one a new check may repeat unchanged. Pure: no state, no writes.
-import type { VehicleCheckItem, VehicleCheckRecord, VehicleCheckType } from "./vehicle_check_models";
+import type {
+  VehicleCheckItem,
+  VehicleCheckRecord,
+  VehicleCheckType,
+} from "./vehicle_check_models";
 
 /** Letters and digits of the plate, upper-cased: "1ab-23 45" and "1AB 2345" are one car. */
 function _klicVozu(plate: string): string {

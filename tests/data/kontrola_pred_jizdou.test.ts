@@ -81,7 +81,11 @@ describe("platnaKontrolaVozidla and chybiKontrolaVozidla", () => {
 describe("posledniKontrola", () => {
   it("is the newest of the type, complete or not, of any plate", () => {
     const open = check({ plate: "B", day: 5, open: true });
-    const records = [check({ plate: "A", day: 4 }), open, check({ plate: "A", day: 6, type: "afterRide" })];
+    const records = [
+      check({ plate: "A", day: 4 }),
+      open,
+      check({ plate: "A", day: 6, type: "afterRide" }),
+    ];
     expect(posledniKontrola(records, "beforeRide")).toBe(open);
     expect(posledniKontrola([], "afterRide")).toBeNull();
   });

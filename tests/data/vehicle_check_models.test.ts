@@ -103,7 +103,11 @@ describe("VehicleCheckRecord reading and writing", () => {
       bezeZmeny: true,
     });
     const text = VehicleCheckRecord.encodeList([r]);
-    expect(text.startsWith('[{"id":"vch-1","type":"afterRide","vehicleLabel":"1AB 2345","items":[{"key":"svetla","label":"Světla","ok":false,"issue":"Nesvítí","photos":["a.jpg","b.jpg"],"severity":3,"blocksDrive":false,"potvrzeno":true}')).toBe(true);
+    expect(
+      text.startsWith(
+        '[{"id":"vch-1","type":"afterRide","vehicleLabel":"1AB 2345","items":[{"key":"svetla","label":"Světla","ok":false,"issue":"Nesvítí","photos":["a.jpg","b.jpg"],"severity":3,"blocksDrive":false,"potvrzeno":true}',
+      ),
+    ).toBe(true);
     expect(text).toContain('"reportSentAt":"2026-03-10T09:00:00.005007"');
     const back = VehicleCheckRecord.decodeList(text);
     expect(back).toHaveLength(1);

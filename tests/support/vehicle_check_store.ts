@@ -1,8 +1,8 @@
 // A vehicle-check store over one text in memory, for views that only read the checks.
 import { VehicleCheckRecord } from "../../src/data/vehicle_check_models";
 import {
-  type VehicleCheckStore,
   VehicleCheckService,
+  type VehicleCheckStore,
 } from "../../src/services/vehicle_checks/vehicle_check_service";
 
 export class MemoryCheckStore implements VehicleCheckStore {
@@ -24,7 +24,9 @@ export class MemoryCheckStore implements VehicleCheckStore {
 export async function checksWith(
   records: readonly VehicleCheckRecord[] = [],
 ): Promise<VehicleCheckService> {
-  const service = new VehicleCheckService(new MemoryCheckStore(VehicleCheckRecord.encodeList(records)));
+  const service = new VehicleCheckService(
+    new MemoryCheckStore(VehicleCheckRecord.encodeList(records)),
+  );
   await service.load();
   return service;
 }

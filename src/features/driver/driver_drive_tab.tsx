@@ -117,8 +117,8 @@ function KeptAsideBanner() {
     >
       <RestoreIcon sx={{ color: "#E65100" }} />
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
-        Uložené zakázky, vozidla nebo kontroly vozidla nešlo celé přečíst. Původní data zůstala v telefonu v záloze a
-        nic se nesmazalo; ozvěte se podpoře, ať je obnoví.
+        Uložené zakázky, vozidla nebo kontroly vozidla nešlo celé přečíst. Původní data zůstala v
+        telefonu v záloze a nic se nesmazalo; ozvěte se podpoře, ať je obnoví.
       </Typography>
     </Box>
   );

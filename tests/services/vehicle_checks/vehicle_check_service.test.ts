@@ -20,13 +20,13 @@ const T0 = DateTime.local(2026, 3, 10, 8, 0);
 
 let prefs: IndexedDbPreferences;
 let manual: ManualClock;
-let hook: ReturnType<typeof vi.fn>;
+let hook: ReturnType<typeof vi.fn<(dataset: string) => void>>;
 
 beforeEach(() => {
   prefs = freshPreferences();
   manual = ManualClock.at(T0);
   clock.setSource(manual);
-  hook = vi.fn();
+  hook = vi.fn<(dataset: string) => void>();
   AppStore.changeHook = hook;
   keptAsideReport.clear();
 });
@@ -85,8 +85,18 @@ describe("addRecord", () => {
     });
     expect(r.id).toBe(`vch-${T0.microsecondsSinceEpoch}-9999`);
     expect(r.createdAt.equals(T0)).toBe(true);
-    expect([r.vehicleLabel, r.note, r.orderId, r.internalId]).toEqual(["1AB 2345", "Pozor", "Z-1", null]);
-    expect([r.pokusuOOdeslani, r.alarmPrijat, r.odeslanoDoDispecinku, r.bezeZmeny]).toEqual([0, false, null, false]);
+    expect([r.vehicleLabel, r.note, r.orderId, r.internalId]).toEqual([
+      "1AB 2345",
+      "Pozor",
+      "Z-1",
+      null,
+    ]);
+    expect([r.pokusuOOdeslani, r.alarmPrijat, r.odeslanoDoDispecinku, r.bezeZmeny]).toEqual([
+      0,
+      false,
+      null,
+      false,
+    ]);
     expect(await stored()).toBe(VehicleCheckRecord.encodeList([r]));
     expect(hook).toHaveBeenCalledExactlyOnceWith("vehicle-checks");
     expect(heard).toHaveBeenCalledOnce();
@@ -159,7 +169,11 @@ describe("queries", () => {
   });
 
   it("a blocking check given up after 8 failures is still tried, behind every other", async () => {
-    const s = await serviceOver([{ items: blocking(), pokusuOOdeslani: 8 }, {}, { items: blocking() }]);
+    const s = await serviceOver([
+      { items: blocking(), pokusuOOdeslani: 8 },
+      {},
+      { items: blocking() },
+    ]);
     expect(s.cekajiNaOdeslani.map((r) => r.id)).toEqual(["r2", "r1", "r0"]);
     expect(s.nedorucenePoplachy.map((r) => r.id)).toEqual(["r0", "r2"]);
     await s.oznacOdeslane("r0", true, null);
