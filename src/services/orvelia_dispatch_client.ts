@@ -45,6 +45,7 @@ import {
 import { OrveliaDispatchService } from "./orvelia_dispatch_service";
 import { PREF_TOKEN, RestoreGuard } from "./restore_guard";
 import { SazbyStravnehoService } from "./sazby_stravneho_service";
+import { KontrolySyncService } from "./vehicle_checks/kontroly_sync_service";
 
 export { PREF_TOKEN };
 
@@ -87,6 +88,8 @@ export interface OrveliaDispatchClientDeps {
   readonly deletedOrderIds?: () => Promise<Set<string>>;
   /** The device-state feed, pulled and then pushed after every good poll. */
   readonly stateSync?: () => Pick<DriverStateSync, "pull" | "push">;
+  /** `KontrolySyncService.odesliFrontu`: the vehicle checks, after the corrections. */
+  readonly vehicleChecks?: () => Promise<unknown>;
   /**
    * Exchanges of other features started after every good poll, after the state feed
    * (the per-diem rates).
@@ -131,6 +134,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
   private readonly _book: () => DispatchOrderBook;
   private readonly _stateSync: () => Pick<DriverStateSync, "pull" | "push">;
   private readonly _afterPoll: readonly (() => Promise<unknown>)[];
+  private readonly _vehicleChecks: () => Promise<unknown>;
   private readonly _pushes: DispatchPushes;
   private readonly _corrections: CorrectionsFeed;
   private readonly _inbox: InboxPoller;
@@ -146,6 +150,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     const notices = deps.notices ?? defaultNotices;
     this._stateSync = deps.stateSync ?? (() => DriverStateSync.instance);
     this._afterPoll = deps.afterPoll ?? [() => SazbyStravnehoService.instance.obnov()];
+    this._vehicleChecks = deps.vehicleChecks ?? (() => KontrolySyncService.instance.odesliFrontu());
     this._pushes = new DispatchPushes(this, () => this._book().allOrders);
     this._corrections = new CorrectionsFeed(this, this._book, notices);
     this._inbox = new InboxPoller(this, {
@@ -262,6 +267,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     start("fronta realizací", () => this._pushes._flushRetryQueue());
     start("fronta odmítnutí", () => this._pushes.flushRejectionQueue());
     start("opravy", () => this._corrections._pollCorrections());
+    start("kontroly vozidla", this._vehicleChecks);
     start("stav zařízení", async () => {
       const sync = this._stateSync();
       await sync.pull();

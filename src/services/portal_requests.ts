@@ -13,6 +13,8 @@ export interface PortalPozadavek {
   readonly body?: string;
   /** Headers beyond "Accept", "Content-Type" and "Authorization". */
   readonly headers?: Readonly<Record<string, string>>;
+  /** Query parameters of the URL. */
+  readonly query?: Readonly<Record<string, string>>;
   readonly timeoutMs: number;
 }
 
@@ -21,6 +23,7 @@ export interface PortalOdpoved {
   readonly headers: Headers;
   /** The body decoded as UTF-8, malformed sequences replaced. */
   readonly bodyText: string;
+  readonly bodyBytes: Uint8Array;
 }
 
 export interface PortalRequests {
@@ -63,7 +66,7 @@ export class StoredPairingPortal implements PortalRequests {
     headers.Accept = "application/json";
     if (token !== "") headers.Authorization = `Bearer ${token}`;
     Object.assign(headers, p.headers);
-    const url = String(new OrveliaDispatchService(this._prefs).endpoint(domain, path));
+    const url = String(new OrveliaDispatchService(this._prefs).endpoint(domain, path, p.query));
     const options = { headers, timeoutMs: p.timeoutMs };
     const res =
       p.method === "POST"
@@ -73,6 +76,7 @@ export class StoredPairingPortal implements PortalRequests {
       status: res.status,
       headers: res.headers,
       bodyText: new TextDecoder("utf-8").decode(res.bodyBytes),
+      bodyBytes: res.bodyBytes,
     };
   }
 }

@@ -1,6 +1,6 @@
-// Vehicle checks as the driver screen reads them: the records, the store and the pre-ride
-// rules live in their own modules; this file gathers them with the sender and the opener
-// of the check panel, which stand in until the portal feed and the panel come.
+// Vehicle checks as the driver screen reads them: the records, the store, the pre-ride
+// rules and the portal feeds live in their own modules; this file gathers them with the
+// slot through which the app installs the check panel (a view, so not imported here).
 import { showSnackBar } from "../core/navigator";
 import type { DriverOrder } from "../data/driver_models";
 import type { VehicleCheckRecord, VehicleCheckType } from "../data/vehicle_check_models";
@@ -22,25 +22,9 @@ export {
   VehicleCheckType,
 } from "../data/vehicle_check_models";
 export { FotkyKontrol } from "./vehicle_checks/fotky_kontrol";
+export { KontrolySyncService } from "./vehicle_checks/kontroly_sync_service";
+export { OtevrenaZavada, OtevreneZavadyService } from "./vehicle_checks/otevrene_zavady_service";
 export { VehicleCheckService } from "./vehicle_checks/vehicle_check_service";
-
-export class KontrolySyncService {
-  private static _instance: KontrolySyncService | null = null;
-
-  static get instance(): KontrolySyncService {
-    KontrolySyncService._instance ??= new KontrolySyncService();
-    return KontrolySyncService._instance;
-  }
-
-  static set instance(service: KontrolySyncService) {
-    KontrolySyncService._instance = service;
-  }
-
-  /** Sends the checks waiting for the portal; the number sent. */
-  async odesliFrontu(): Promise<number> {
-    return 0;
-  }
-}
 
 export type VehicleCheckOpener = (
   type: VehicleCheckType,

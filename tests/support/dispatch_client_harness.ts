@@ -38,6 +38,8 @@ export interface ClientHarness extends Harness {
   notices: RecordingNotices;
   /** "pull" and "push" in the order the poll started them. */
   stateCalls: string[];
+  /** The follow-up exchanges of good polls, in the order they started. */
+  followUps: string[];
   identity: AppIdentity;
 }
 
@@ -67,6 +69,7 @@ export async function clientHarness(
   if (paired) await prefs.setString(PREF_TOKEN, TOKEN);
   const notices = new RecordingNotices();
   const stateCalls: string[] = [];
+  const followUps: string[] = [];
   const identity = new AppIdentity({
     appVersion: async () => version,
     androidRelease: async () => "14",
@@ -80,9 +83,13 @@ export async function clientHarness(
     deviceId: async () => "dev-1",
     orderBook: () => orderBookOf(h.svc),
     notices: () => notices,
+    vehicleChecks: async () => {
+      followUps.push("vehicle checks");
+    },
     stateSync: () => ({
       pull: async () => {
         stateCalls.push("pull");
+        followUps.push("state pull");
         return 0;
       },
       push: async () => {
@@ -92,7 +99,7 @@ export async function clientHarness(
     }),
     afterPoll: [],
   });
-  return { ...h, client, notices, stateCalls, identity };
+  return { ...h, client, notices, stateCalls, followUps, identity };
 }
 
 /** Waits (in real time) until the condition holds; fails after two seconds. */

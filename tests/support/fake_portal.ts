@@ -18,6 +18,7 @@ import type { AddressInfo } from "node:net";
 import { generate } from "selfsigned";
 import type { FetchLike } from "../../src/platform/http";
 import { defaultPortalRoutes, route } from "./fake_portal_routes";
+import { vehicleCheckRoutes } from "./fake_portal_vehicle_checks";
 
 export { route };
 
@@ -117,7 +118,7 @@ export class FakePortal {
     readonly port: number,
     readonly cert: string,
   ) {
-    for (const r of defaultPortalRoutes) this._routes.push(r);
+    for (const r of [...defaultPortalRoutes, ...vehicleCheckRoutes]) this._routes.push(r);
   }
 
   static async start(): Promise<FakePortal> {

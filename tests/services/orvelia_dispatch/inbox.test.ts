@@ -85,6 +85,8 @@ describe("inbox poll", () => {
     // The follow-up exchanges run after every good poll.
     await until(() => h.stateCalls.length === 4, "state sync");
     expect(h.stateCalls).toEqual(["pull", "push", "pull", "push"]);
+    // The vehicle checks go before the device state.
+    expect(h.followUps.slice(0, 2)).toEqual(["vehicle checks", "state pull"]);
   });
 
   it("takes a plan that ended 48 h ago as completed, without a notification", async () => {
