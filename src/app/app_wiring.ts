@@ -22,6 +22,7 @@ import { SettingsService } from "../services/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
 import { StatsService } from "../services/stats_service";
 import { StopwatchService } from "../services/stopwatch_service";
+import { installVehicleCheckOpener } from "../services/vehicle_check_service";
 import { VehicleCheckService } from "../services/vehicle_checks/vehicle_check_service";
 import type { AppServices } from "../startup/app_services";
 import type { UiServices } from "./ui_services";
@@ -37,6 +38,11 @@ function installedStopwatch(): StopwatchService {
 
 export function realAppServices(): AppServices {
   installPortalHooks();
+  // The panel comes with the driver screen's code, not with the first page.
+  installVehicleCheckOpener(async (type, order) => {
+    const panel = await import("../features/kontroly/kontrola_vozidla_panel");
+    return panel.otevriKontroluVozidla(type, order);
+  });
   // The held-back automatic start tells dispatch of a possible delay.
   installOrderConfirmationPush((order) =>
     OrveliaDispatchClient.instance.pushOrderConfirmation(order),
