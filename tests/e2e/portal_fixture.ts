@@ -4,7 +4,7 @@
 // portal.spec.ts shows the portal's own preflight answers.)
 import type { Page } from "@playwright/test";
 import { FakePortal } from "../support/fake_portal";
-import { test as base } from "./fixtures";
+import { test as base, expect } from "./fixtures";
 
 export const test = base.extend<{ freshPortal: undefined }, { portal: FakePortal }>({
   ignoreHTTPSErrors: true,
@@ -31,6 +31,19 @@ export const test = base.extend<{ freshPortal: undefined }, { portal: FakePortal
 export async function usePortalDomain(page: Page, portal: FakePortal): Promise<void> {
   await page.goto(`/tests/e2e/pages/portal_probe.html?domain=${portal.domain}`);
   await page.getByTestId("state").filter({ hasText: "ready" }).waitFor();
+}
+
+/** Pairs the app through a pairing link the portal accepts, as a driver would. */
+export async function pairWithPortal(page: Page, portal: FakePortal, token: string): Promise<void> {
+  portal.state.claimCodes.set("AB12CD", {
+    token,
+    driverId: "d1",
+    driverName: "Eva Malá",
+    tenantSlug: "acme-cz",
+  });
+  await page.goto(`/?text=${encodeURIComponent("orvelia://pair?code=AB12CD&tenant=acme-cz")}`);
+  await page.getByRole("dialog").getByRole("button", { name: "Spárovat" }).click();
+  await expect(page.getByText("Telefon spárován: Eva Malá")).toBeVisible();
 }
 
 export { expect } from "./fixtures";
