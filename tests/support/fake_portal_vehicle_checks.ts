@@ -1,8 +1,8 @@
 // The vehicle-check routes of the fake portal: it keeps the checks and photos it receives
 // in `portal.state.extra` and derives the open defects of a plate from them: a line found
 // with a defect stays open until a later check of the plate finds it in order.
-import type { FakePortal, PortalHandler, PortalRequest, PortalRoute } from "./fake_portal";
-import { refusedToken, route } from "./fake_portal_routes";
+import type { FakePortal, PortalHandler, PortalRoute } from "./fake_portal";
+import { bodyObject, refusedToken, route } from "./fake_portal_routes";
 
 export interface ReceivedCheck {
   id: string;
@@ -50,21 +50,10 @@ export function vehicleCheckPortal(portal: FakePortal): VehicleCheckPortal {
 
 const plateKey = (plate: string) => plate.replace(/\s+/g, "").toUpperCase();
 
-function body(req: PortalRequest): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(req.body);
-    return v !== null && typeof v === "object" && !Array.isArray(v)
-      ? (v as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
 const create: PortalHandler = (req, portal) => {
   const refused = refusedToken(req, portal);
   if (refused) return refused;
-  const b = body(req);
+  const b = bodyObject(req);
   if (typeof b.id !== "string") return { status: 400, json: { error: "no-id" } };
   const s = vehicleCheckPortal(portal);
   const check: ReceivedCheck = {
@@ -88,7 +77,7 @@ const create: PortalHandler = (req, portal) => {
 const photo: PortalHandler = (req, portal) => {
   const refused = refusedToken(req, portal);
   if (refused) return refused;
-  const b = body(req);
+  const b = bodyObject(req);
   const data = typeof b.photo === "string" ? b.photo : "";
   const m = /^data:image\/jpeg;base64,(.*)$/s.exec(data);
   if (!m || typeof b.photoId !== "string" || typeof b.checkId !== "string") {
