@@ -10,9 +10,15 @@ import type {
   DispatchNotices,
   DispatchOrderBook,
 } from "../../src/services/orvelia_dispatch/order_book";
-import { OrveliaDispatchClient, PREF_TOKEN } from "../../src/services/orvelia_dispatch_client";
-import { OrveliaDispatchService, PREF_DOMAIN } from "../../src/services/orvelia_dispatch_service";
-import { RestoreGuard } from "../../src/services/restore_guard";
+import {
+  OrveliaDispatchClient,
+  PREF_TOKEN,
+} from "../../src/services/orvelia_dispatch/orvelia_dispatch_client";
+import {
+  OrveliaDispatchService,
+  PREF_DOMAIN,
+} from "../../src/services/orvelia_dispatch/orvelia_dispatch_service";
+import { RestoreGuard } from "../../src/services/orvelia_dispatch/restore_guard";
 import { type Harness, harness } from "./driver_service_fakes";
 import type { FakePortal } from "./fake_portal";
 

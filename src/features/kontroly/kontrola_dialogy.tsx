@@ -13,7 +13,7 @@ import {
   type VehicleCheckRecord,
 } from "../../data/vehicle_check_models";
 import type { OtevrenaZavada } from "../../services/vehicle_checks/otevrene_zavady_service";
-import { useSchemeColors } from "../driver/scheme_colors";
+import { useSchemeColors } from "../driver/shared/scheme_colors";
 
 function ZnameZavady(props: { zavady: readonly OtevrenaZavada[] }) {
   const c = useSchemeColors();

@@ -28,7 +28,7 @@ import {
 } from "../../services/vehicle_checks/otevrene_zavady_service";
 import { VehicleCheckService } from "../../services/vehicle_checks/vehicle_check_service";
 import { reportError } from "../../startup/error_reporting";
-import { useSchemeColors } from "../driver/scheme_colors";
+import { useSchemeColors } from "../driver/shared/scheme_colors";
 import { _potvrdNeuplnou, _reknoPoplachu, _ZnameZavady } from "./kontrola_dialogy";
 import { _RadekPolozky, _Zavaznost } from "./radek_polozky";
 

@@ -5,7 +5,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import { Box, ButtonBase } from "@mui/material";
 import { useEffect, useState } from "react";
 import { FotkyKontrol } from "../../services/vehicle_checks/fotky_kontrol";
-import { useSchemeColors } from "../driver/scheme_colors";
+import { useSchemeColors } from "../driver/shared/scheme_colors";
 
 const SIZE = 64;
 

@@ -20,7 +20,7 @@ import { useEffect, useState } from "react";
 import { Color, citelnaBarva } from "../../core/ui_colors";
 import type { VehicleCheckItem } from "../../data/vehicle_check_models";
 import type { FotkyKontrol } from "../../services/vehicle_checks/fotky_kontrol";
-import { useSchemeColors } from "../driver/scheme_colors";
+import { useSchemeColors } from "../driver/shared/scheme_colors";
 import { NahledFotky } from "./nahled_fotky";
 
 const GREEN = Color.fromArgb32(0xff43a047);

@@ -6,7 +6,11 @@ import { bytesToBase64 } from "../../core/base64";
 import { isJsonObject, jsonEncode, tryJsonDecode } from "../../core/json";
 import type { VehicleCheckRecord } from "../../data/vehicle_check_models";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
-import { type PortalOdpoved, type PortalRequests, StoredPairingPortal } from "../portal_requests";
+import {
+  type PortalOdpoved,
+  type PortalRequests,
+  StoredPairingPortal,
+} from "../orvelia_dispatch/portal_requests";
 import { FotkyKontrol } from "./fotky_kontrol";
 import { OtevreneZavadyService } from "./otevrene_zavady_service";
 import { VehicleCheckService } from "./vehicle_check_service";

@@ -3,7 +3,7 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { DateTime } from "../../core/date_time";
 import { isJsonObject, type JsonMap, textForm, tryJsonDecode } from "../../core/json";
-import { type PortalRequests, StoredPairingPortal } from "../portal_requests";
+import { type PortalRequests, StoredPairingPortal } from "../orvelia_dispatch/portal_requests";
 
 function cutNumber(v: unknown): number | null {
   return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : null;

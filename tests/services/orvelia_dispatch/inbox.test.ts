@@ -8,8 +8,8 @@ import { AUTH_LOST_TITLE, UNREADABLE_INBOX } from "../../../src/services/orvelia
 import {
   PREF_FULL_RESYNC_VERSION,
   PREF_LAST_SEEN,
-} from "../../../src/services/orvelia_dispatch_client";
-import { RestoreGuard } from "../../../src/services/restore_guard";
+} from "../../../src/services/orvelia_dispatch/orvelia_dispatch_client";
+import { RestoreGuard } from "../../../src/services/orvelia_dispatch/restore_guard";
 import { type ClientHarness, clientHarness, until } from "../../support/dispatch_client_harness";
 import { storeOrders } from "../../support/driver_service_fakes";
 import type { FakePortal } from "../../support/fake_portal";

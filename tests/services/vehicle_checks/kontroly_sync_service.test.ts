@@ -5,7 +5,10 @@ import { VehicleCheckItem, VehicleCheckRecord } from "../../../src/data/vehicle_
 import { MemoryFiles } from "../../../src/platform/files";
 import { HttpClient } from "../../../src/platform/http";
 import { defaultPreferences, type IndexedDbPreferences } from "../../../src/platform/preferences";
-import { PORTAL_KEYS, StoredPairingPortal } from "../../../src/services/portal_requests";
+import {
+  PORTAL_KEYS,
+  StoredPairingPortal,
+} from "../../../src/services/orvelia_dispatch/portal_requests";
 import { FotkyKontrol } from "../../../src/services/vehicle_checks/fotky_kontrol";
 import {
   KontrolySyncService,

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { HttpClient } from "../../../src/platform/http";
 import { defaultPreferences } from "../../../src/platform/preferences";
-import { PORTAL_KEYS, StoredPairingPortal } from "../../../src/services/portal_requests";
+import {
+  PORTAL_KEYS,
+  StoredPairingPortal,
+} from "../../../src/services/orvelia_dispatch/portal_requests";
 import {
   OtevrenaZavada,
   OtevreneZavadyService,
