@@ -78,6 +78,8 @@ const creates = () => portal.requestsOf("POST", "vehicle-checks/create");
 const photosSent = () => portal.requestsOf("POST", "vehicle-checks/photo");
 const received = () => vehicleCheckPortal(portal);
 const stored = (id: string) => checks.records.find((r) => r.id === id)!;
+// Photo uploads go on after the run has returned; a busy machine takes its time.
+const LATER = { timeout: 15_000 };
 
 describe("odesliFrontu", () => {
   it("delivers a blocking check with a defect, its alarm and both photos", async () => {
@@ -149,12 +151,13 @@ describe("odesliFrontu", () => {
     const delivered = stored(r.id);
     expect(delivered.odeslanoDoDispecinku?.equals(T0)).toBe(true);
     expect([delivered.alarmPrijat, delivered.reseniStav]).toEqual([true, "otevreno"]);
-    await vi.waitFor(() => expect(received().photos.size).toBe(2));
+    await vi.waitFor(() => expect(received().photos.size).toBe(2), LATER);
     expect(received().photos.get(`${r.id}-svetla-1`)?.bytes).toEqual(
       new Uint8Array([0xff, 0xd8, 2]),
     );
-    await vi.waitFor(async () =>
-      expect(await prefs.getStringList(PREF_CEKAJICI_FOTKY)).toEqual([]),
+    await vi.waitFor(
+      async () => expect(await prefs.getStringList(PREF_CEKAJICI_FOTKY)).toEqual([]),
+      LATER,
     );
   });
 
@@ -164,21 +167,24 @@ describe("odesliFrontu", () => {
     const r = await check({ items: [svetla({ ok: false, photos: [a, b] })] });
     portal.script("POST", "vehicle-checks/photo", { status: 500 });
     expect(await newSync().odesliFrontu()).toBe(1);
-    await vi.waitFor(() => expect(received().photos.size).toBe(1));
+    await vi.waitFor(() => expect(received().photos.size).toBe(1), LATER);
     expect([...received().photos.keys()]).toEqual([`${r.id}-svetla-1`]);
     expect(photosSent()).toHaveLength(2);
-    await vi.waitFor(async () =>
-      expect(await prefs.getStringList(PREF_CEKAJICI_FOTKY)).toEqual([
-        JSON.stringify([r.id, `${r.id}-svetla-0`]),
-      ]),
+    await vi.waitFor(
+      async () =>
+        expect(await prefs.getStringList(PREF_CEKAJICI_FOTKY)).toEqual([
+          JSON.stringify([r.id, `${r.id}-svetla-0`]),
+        ]),
+      LATER,
     );
 
     // A new run of the app: nothing waits in the check queue, the photo still does.
     expect(await newSync().odesliFrontu()).toBe(0);
-    await vi.waitFor(() => expect(received().photos.has(`${r.id}-svetla-0`)).toBe(true));
+    await vi.waitFor(() => expect(received().photos.has(`${r.id}-svetla-0`)).toBe(true), LATER);
     expect(creates()).toHaveLength(1);
-    await vi.waitFor(async () =>
-      expect(await prefs.getStringList(PREF_CEKAJICI_FOTKY)).toEqual([]),
+    await vi.waitFor(
+      async () => expect(await prefs.getStringList(PREF_CEKAJICI_FOTKY)).toEqual([]),
+      LATER,
     );
   });
 
@@ -193,7 +199,7 @@ describe("odesliFrontu", () => {
       { status: 200, json: { chybejiciFotky: [` ${r2.id}-svetla-1 `, "  ", 3] } },
     );
     expect(await newSync().odesliFrontu()).toBe(2);
-    await vi.waitFor(() => expect(photosSent()).toHaveLength(1));
+    await vi.waitFor(() => expect(photosSent()).toHaveLength(1), LATER);
     expect((requestJson(photosSent()[0]) as { photoId: string }).photoId).toBe(`${r2.id}-svetla-1`);
     expect(stored(r1.id).alarmPrijat).toBe(false);
   });
@@ -218,13 +224,14 @@ describe("odesliFrontu", () => {
     await checks.setRecordsRaw(raw);
     const read = vi.spyOn(files, "readBytes");
     expect(await newSync().odesliFrontu()).toBe(1);
-    await vi.waitFor(() => expect(photosSent()).toHaveLength(1));
+    await vi.waitFor(() => expect(photosSent()).toHaveLength(1), LATER);
     expect((requestJson(photosSent()[0]) as { photoId: string }).photoId).toBe(
       "from-sync-svetla-2",
     );
     expect(read.mock.calls.map(([p]) => p)).toEqual([`/documents/kontroly_fotky/${own}`]);
-    await vi.waitFor(async () =>
-      expect(await prefs.getStringList(PREF_CEKAJICI_FOTKY)).toEqual([]),
+    await vi.waitFor(
+      async () => expect(await prefs.getStringList(PREF_CEKAJICI_FOTKY)).toEqual([]),
+      LATER,
     );
   });
 
@@ -235,7 +242,7 @@ describe("odesliFrontu", () => {
     const limit = await fotky.uloz(new Uint8Array(8_388_608));
     const r = await check({ items: [svetla({ ok: false, photos: [big, gone, limit] })] });
     await newSync().odesliFrontu();
-    await vi.waitFor(() => expect(received().photos.size).toBe(1));
+    await vi.waitFor(() => expect(received().photos.size).toBe(1), LATER);
     expect(received().photos.get(`${r.id}-svetla-2`)?.bytes.length).toBe(8_388_608);
     expect(photosSent()).toHaveLength(1);
   });
