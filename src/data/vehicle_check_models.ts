@@ -2,6 +2,7 @@
 // immutable; every change makes a copy. Stored as one JSON array under
 // "vehicle_checks_v1"; an element this version cannot read stays stored as its text.
 import { clock, newMicrosId } from "../core/clock";
+import { CZECH_FOLD } from "../core/czech_letters";
 import { DateTime } from "../core/date_time";
 import {
   isJsonObject,
@@ -47,24 +48,6 @@ function writeDateTime(t: DateTime | null): string | null {
 
 // ---- item key ------------------------------------------------------------------
 
-const FOLD: Readonly<Record<string, string>> = {
-  á: "a",
-  č: "c",
-  ď: "d",
-  é: "e",
-  ě: "e",
-  í: "i",
-  ň: "n",
-  ó: "o",
-  ř: "r",
-  š: "s",
-  ť: "t",
-  ú: "u",
-  ů: "u",
-  ý: "y",
-  ž: "z",
-};
-
 /**
  * The key of a checklist line made from its label: lower case, Czech letters folded,
  * every run of other characters one "-", none at either end. Every place that keys a
@@ -76,7 +59,7 @@ export function klicPolozky(label: string): string {
   let key = "";
   for (let i = 0; i < lower.length; i++) {
     const ch = lower[i];
-    const c = FOLD[ch] ?? ch;
+    const c = CZECH_FOLD[ch] ?? ch;
     if ((c >= "a" && c <= "z") || (c >= "0" && c <= "9")) key += c;
     else if (key !== "" && !key.endsWith("-")) key += "-";
   }
