@@ -79,7 +79,7 @@ describe("VemtorApp", () => {
     // The text went into the editor; the page no longer carries it.
     expect(router.state.location.state).not.toHaveProperty("sharedText");
     expect(appNavigator.currentState!.canPop).toBe(false);
-  });
+  }, 20_000); // the driver screen's code loads first: the wait above allows 15 s
 
   it("passes lifecycle changes to the services while it is shown", () => {
     const log: string[] = [];

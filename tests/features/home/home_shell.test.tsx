@@ -68,7 +68,7 @@ describe("HomeShell", () => {
     // Inside the shell the driver screen is a tab, not a page with its own way home.
     expect(screen.queryByRole("button", { name: "Domovská obrazovka" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Zpět" })).toBeNull();
-  });
+  }, 20_000); // the driver screen's code loads on the first tap: waits up to 15 s above
 
   it("Home on its own bar goes back to MAIN from another tab, and changes nothing on MAIN", () => {
     renderWithUi(fakeUi(), <HomeShell initialTab={2} />);
