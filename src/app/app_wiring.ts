@@ -7,6 +7,7 @@ import { AppIdentity } from "../services/app_identity";
 import { AuthService } from "../services/auth_service";
 import { DriverService } from "../services/driver_service";
 import { installOrderConfirmationPush } from "../services/driver_service/gps_dispatch_deps";
+import { pripravFirebase } from "../services/google/firebase_boot";
 import { GeofenceLog } from "../services/location/geofence_log";
 import { GeofenceService } from "../services/location/geofence_service";
 import { NotificationsService } from "../services/notifications/notifications_service";
@@ -17,6 +18,7 @@ import { OrveliaDispatchClient } from "../services/orvelia_dispatch/orvelia_disp
 import { RestoreGuard } from "../services/orvelia_dispatch/restore_guard";
 import { SazbyStravnehoService } from "../services/orvelia_dispatch/sazby_stravneho_service";
 import { PerformanceWatch } from "../services/performance_watch";
+import { ChatService } from "../services/portal_companions/chat_service";
 import { SettingsService } from "../services/settings/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
 import { StatsService } from "../services/stats_service";
@@ -52,12 +54,14 @@ export function realAppServices(): AppServices {
   );
   return {
     performanceWatch: PerformanceWatch.instance,
+    pripravFirebase,
     sharedOrderIntent: SharedOrderIntentService.instance,
     auth: AuthService.instance,
     settings: SettingsService.instance,
     notifications: NotificationsService.instance,
     driver: DriverService.instance,
     vehicleChecks: VehicleCheckService.instance,
+    chat: ChatService.instance,
     stopwatch: installedStopwatch(),
     geofenceLog: GeofenceLog.instance,
     geofence: GeofenceService.instance,

@@ -33,17 +33,17 @@ export async function usePortalDomain(page: Page, portal: FakePortal): Promise<v
   await page.getByTestId("state").filter({ hasText: "ready" }).waitFor();
 }
 
-/** Pairs the app through a pairing link the portal accepts, as a driver would. */
-export async function pairWithPortal(page: Page, portal: FakePortal, token: string): Promise<void> {
-  portal.state.claimCodes.set("AB12CD", {
-    token,
-    driverId: "d1",
-    driverName: "Eva Malá",
-    tenantSlug: "acme-cz",
-  });
-  await page.goto(`/?text=${encodeURIComponent("orvelia://pair?code=AB12CD&tenant=acme-cz")}`);
+/** Pairs the app through a pairing link, as the driver would scan it; tenant "acme-cz". */
+export async function pairByLink(
+  page: Page,
+  portal: FakePortal,
+  code: string,
+  grant: { token: string; driverId: string; driverName: string },
+): Promise<void> {
+  portal.state.claimCodes.set(code, { ...grant, tenantSlug: "acme-cz" });
+  await page.goto(`/?text=${encodeURIComponent(`orvelia://pair?code=${code}&tenant=acme-cz`)}`);
   await page.getByRole("dialog").getByRole("button", { name: "Spárovat" }).click();
-  await expect(page.getByText("Telefon spárován: Eva Malá")).toBeVisible();
+  await expect(page.getByText(`Telefon spárován: ${grant.driverName}`)).toBeVisible();
 }
 
-export { expect } from "./fixtures";
+export { expect };

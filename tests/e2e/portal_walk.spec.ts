@@ -6,10 +6,10 @@ import type { FakePortal } from "../support/fake_portal";
 import { requestJson } from "../support/fake_portal";
 import { dispatchState } from "../support/fake_portal_routes";
 import { answerVersionCheck } from "./app_frame_helpers";
-import { expect, pairWithPortal, test, usePortalDomain } from "./portal_fixture";
+import { shot as saveShot } from "./fixtures";
+import { expect, pairByLink, test, usePortalDomain } from "./portal_fixture";
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/screens/walk_${name}.png` });
+const shot = (page: Page, name: string) => saveShot(page, `test-results/screens/walk_${name}.png`);
 
 const refresh = (page: Page) =>
   page.getByRole("button", { name: "Rucni aktualizace (sync)" }).click();
@@ -38,7 +38,8 @@ async function expectTouchSize(target: Locator): Promise<void> {
   expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
 }
 
-const pair = (page: Page, portal: FakePortal) => pairWithPortal(page, portal, "tok-walk");
+const pair = (page: Page, portal: FakePortal) =>
+  pairByLink(page, portal, "AB12CD", { token: "tok-walk", driverId: "d1", driverName: "Eva Malá" });
 
 test.beforeEach(async ({ page, portal }) => {
   await answerVersionCheck(page);

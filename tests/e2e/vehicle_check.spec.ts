@@ -5,10 +5,10 @@ import type { Page } from "@playwright/test";
 import { dispatchState } from "../support/fake_portal_routes";
 import { vehicleCheckPortal } from "../support/fake_portal_vehicle_checks";
 import { answerVersionCheck } from "./app_frame_helpers";
-import { expect, pairWithPortal, test, usePortalDomain } from "./portal_fixture";
+import { shot as saveShot } from "./fixtures";
+import { expect, pairByLink, test, usePortalDomain } from "./portal_fixture";
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/screens/check_${name}.png` });
+const shot = (page: Page, name: string) => saveShot(page, `test-results/screens/check_${name}.png`);
 
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
@@ -29,7 +29,11 @@ test("a defect saved offline reaches dispatch with its photo and opens the next 
   portal,
   consoleErrors,
 }) => {
-  await pairWithPortal(page, portal, "tok-check");
+  await pairByLink(page, portal, "CK12AB", {
+    token: "tok-check",
+    driverId: "d1",
+    driverName: "Eva Malá",
+  });
   dispatchState(portal).orders = [
     {
       id: 950,

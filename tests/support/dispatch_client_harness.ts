@@ -44,8 +44,6 @@ export interface ClientHarness extends Harness {
   notices: RecordingNotices;
   /** "pull" and "push" in the order the poll started them. */
   stateCalls: string[];
-  /** The follow-up exchanges of good polls, in the order they started. */
-  followUps: string[];
   identity: AppIdentity;
 }
 
@@ -67,7 +65,19 @@ export function orderBookOf(svc: DriverService): DispatchOrderBook {
 export async function clientHarness(
   portal: FakePortal,
   now: DateTime,
-  { paired = true, version = "1.80.0" } = {},
+  {
+    paired = true,
+    version = "1.80.0",
+    followUps = () => [],
+    vehicleChecks = () => async () => {},
+  }: {
+    paired?: boolean;
+    version?: string;
+    /** The companions' exchanges after a good poll; they may record into the state calls. */
+    followUps?: (calls: string[]) => (() => Promise<unknown>)[];
+    /** The vehicle-check queue after a good poll; it may record into the state calls. */
+    vehicleChecks?: (calls: string[]) => () => Promise<unknown>;
+  } = {},
 ): Promise<ClientHarness> {
   const h = harness(now);
   const prefs = defaultPreferences();
@@ -75,7 +85,6 @@ export async function clientHarness(
   if (paired) await prefs.setString(PREF_TOKEN, TOKEN);
   const notices = new RecordingNotices();
   const stateCalls: string[] = [];
-  const followUps: string[] = [];
   const identity = new AppIdentity({
     appVersion: async () => version,
     androidRelease: async () => "14",
@@ -89,13 +98,10 @@ export async function clientHarness(
     deviceId: async () => "dev-1",
     orderBook: () => orderBookOf(h.svc),
     notices: () => notices,
-    vehicleChecks: async () => {
-      followUps.push("vehicle checks");
-    },
+    vehicleChecks: vehicleChecks(stateCalls),
     stateSync: () => ({
       pull: async () => {
         stateCalls.push("pull");
-        followUps.push("state pull");
         return 0;
       },
       push: async () => {
@@ -104,8 +110,9 @@ export async function clientHarness(
       },
     }),
     afterPoll: [],
+    followUps: followUps(stateCalls),
   });
-  return { ...h, client, notices, stateCalls, followUps, identity };
+  return { ...h, client, notices, stateCalls, identity };
 }
 
 /** Waits (in real time) until the condition holds; fails after two seconds. */

@@ -11,6 +11,7 @@ import { HttpClient } from "../../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { AppIdentity } from "../app_identity";
 import { type AppUser, AuthService } from "../auth_service";
+import { portalCompanionFeeds } from "../portal_companions/poll_feeds";
 import { KontrolySyncService } from "../vehicle_checks/kontroly_sync_service";
 import { CorrectionsFeed } from "./corrections_feed";
 import { DriverStateSync } from "./driver_state_sync";
@@ -87,6 +88,11 @@ export interface OrveliaDispatchClientDeps {
   /** `KontrolySyncService.odesliFrontu`: the vehicle checks, after the corrections. */
   readonly vehicleChecks?: () => Promise<unknown>;
   /**
+   * The portal companions' exchanges started after every good poll, after the corrections
+   * and before the state feed (notes, then tasks).
+   */
+  readonly followUps?: readonly (() => Promise<unknown>)[];
+  /**
    * Exchanges of other features started after every good poll, after the state feed
    * (the per-diem rates).
    */
@@ -131,6 +137,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
   private readonly _stateSync: () => Pick<DriverStateSync, "pull" | "push">;
   private readonly _afterPoll: readonly (() => Promise<unknown>)[];
   private readonly _vehicleChecks: () => Promise<unknown>;
+  private readonly _followUps: readonly (() => Promise<unknown>)[];
   private readonly _pushes: DispatchPushes;
   private readonly _corrections: CorrectionsFeed;
   private readonly _inbox: InboxPoller;
@@ -147,6 +154,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     this._stateSync = deps.stateSync ?? (() => DriverStateSync.instance);
     this._afterPoll = deps.afterPoll ?? [() => SazbyStravnehoService.instance.obnov()];
     this._vehicleChecks = deps.vehicleChecks ?? (() => KontrolySyncService.instance.odesliFrontu());
+    this._followUps = deps.followUps ?? portalCompanionFeeds();
     this._pushes = new DispatchPushes(this, () => this._book().allOrders);
     this._corrections = new CorrectionsFeed(this, this._book, notices);
     this._inbox = new InboxPoller(this, {
@@ -264,6 +272,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     start("fronta odmítnutí", () => this._pushes.flushRejectionQueue());
     start("opravy", () => this._corrections._pollCorrections());
     start("kontroly vozidla", this._vehicleChecks);
+    for (const run of this._followUps) start("výměna s dispečinkem", run);
     start("stav zařízení", async () => {
       const sync = this._stateSync();
       await sync.pull();

@@ -13,7 +13,7 @@ export interface PortalPozadavek {
   readonly body?: string;
   /** Headers beyond "Accept", "Content-Type" and "Authorization". */
   readonly headers?: Readonly<Record<string, string>>;
-  /** Query parameters of the URL. */
+  /** The query of the URL, values percent-encoded. */
   readonly query?: Readonly<Record<string, string>>;
   readonly timeoutMs: number;
 }

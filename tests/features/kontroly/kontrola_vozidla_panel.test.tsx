@@ -26,8 +26,6 @@ import { renderThemed } from "../../support/render_themed";
 import { MemoryCheckStore } from "../../support/vehicle_check_store";
 
 afterEach(cleanup);
-// Each case drives the whole page through many renders; a busy machine takes seconds.
-vi.setConfig({ testTimeout: 20_000 });
 
 class KnownDefects extends OtevreneZavadyService {
   constructor(private readonly _list: OtevrenaZavada[]) {

@@ -85,8 +85,30 @@ describe("inbox poll", () => {
     // The follow-up exchanges run after every good poll.
     await until(() => h.stateCalls.length === 4, "state sync");
     expect(h.stateCalls).toEqual(["pull", "push", "pull", "push"]);
-    // The vehicle checks go before the device state.
-    expect(h.followUps.slice(0, 2)).toEqual(["vehicle checks", "state pull"]);
+  });
+
+  it("starts the vehicle checks and the companions' exchanges after the corrections and before the state feed", async () => {
+    const h = await made({
+      vehicleChecks: (calls: string[]) => async () => {
+        calls.push("vehicle checks");
+      },
+      followUps: (calls: string[]) =>
+        ["notes out", "notes in", "tasks in", "tasks out"].map((what) => async () => {
+          calls.push(what);
+        }),
+    });
+    await h.svc.load();
+    await h.client.load();
+    await until(() => h.stateCalls.length === 7, "follow-ups");
+    expect(h.stateCalls).toEqual([
+      "vehicle checks",
+      "notes out",
+      "notes in",
+      "tasks in",
+      "tasks out",
+      "pull",
+      "push",
+    ]);
   });
 
   it("takes a plan that ended 48 h ago as completed, without a notification", async () => {

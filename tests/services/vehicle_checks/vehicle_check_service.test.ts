@@ -69,6 +69,9 @@ async function serviceOver(records: Partial<VehicleCheckRecordInit>[]) {
 
 describe("addRecord", () => {
   it("stores a new check with its id and time, calls the hook and notifies", async () => {
+    // Later than every id the other cases made, so the clock's time is the id's.
+    const at = T0.addMicros(3_600_000_000);
+    manual.set(at);
     const s = new VehicleCheckService(AppStore, () => 0.99);
     await s.load();
     expect(hook).not.toHaveBeenCalled();
@@ -83,8 +86,8 @@ describe("addRecord", () => {
       orderTitle: "Praha",
       odometerKm: 1200,
     });
-    expect(r.id).toBe(`vch-${T0.microsecondsSinceEpoch}-9999`);
-    expect(r.createdAt.equals(T0)).toBe(true);
+    expect(r.id).toBe(`vch-${at.microsecondsSinceEpoch}-9999`);
+    expect(r.createdAt.equals(at)).toBe(true);
     expect([r.vehicleLabel, r.note, r.orderId, r.internalId]).toEqual([
       "1AB 2345",
       "Pozor",

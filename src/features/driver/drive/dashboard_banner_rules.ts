@@ -1,4 +1,5 @@
 // Texts and conditions of the dashboard banners and strips, kept apart from the views.
+import { klicVlakna } from "../../../data/chat_zakazky";
 import type { DriverOrder } from "../../../data/driver_models";
 import type { ChatVlakno } from "../../../services/chat_service";
 import {
@@ -22,9 +23,9 @@ export function alarmText(alarms: readonly VehicleCheckRecord[]): string {
   return `${alarmVehicleText(alarms)} — hlášení čeká na signál. ZAVOLEJ na dispečink: dokud o tom nevědí, počítají s tím, že vyjedeš.`;
 }
 
-/** The chat thread of an order: its number (an empty one as it is), else its id. */
+/** The chat thread of an order: its number, else its id. */
 export function chatThreadKey(order: DriverOrder): string {
-  return order.orderNumber ?? order.id;
+  return klicVlakna(order);
 }
 
 export function chatLabel(thread: ChatVlakno): string {

@@ -17,7 +17,7 @@ import { clock } from "../../../core/clock";
 import { appNavigator } from "../../../core/navigator";
 import { Color, citelnaBarva } from "../../../core/ui_colors";
 import type { DriverOrder } from "../../../data/driver_models";
-import { ChatService, otevriChatZakazky } from "../../../services/chat_service";
+import { ChatService } from "../../../services/chat_service";
 import { DriverService } from "../../../services/driver_service";
 import {
   type DispatchConnectionView,
@@ -31,6 +31,7 @@ import {
   VehicleCheckService,
 } from "../../../services/vehicle_checks";
 import { useListenable } from "../../../shared/use_listenable";
+import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
 import { useSchemeColors } from "../shared/scheme_colors";
 import {
   alarmText,

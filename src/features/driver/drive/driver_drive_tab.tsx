@@ -21,9 +21,9 @@ import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicl
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
+import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
 import { useStillShown } from "../editor/address_search_dialog";
 import { _showOrderDialog } from "../editor/order_editor_dialog";
-import { _OrderChatWorkspace } from "../order_chat_placeholder";
 import { _recordBorderCrossing, type ShownHandle } from "../progress/border_crossing_dialog";
 import { _GpsDispatchPanel, _ProgressPanel } from "../progress/progress_panel";
 import { type DriverDashDeps, defaultDriverDashDeps } from "../shared/driver_dash_deps";
@@ -145,7 +145,6 @@ function DriverDash(props: DriverDashProps) {
   const memory = useRef(new _DriverDashMemory()).current;
   const [selectedExpanded, setSelectedExpanded] = useState(false);
   const [activeExpanded, setActiveExpanded] = useState(false);
-  const [chatOpen, setChatOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const wide = isWideTabletFullscreen(useScreenSize());
 
@@ -181,10 +180,7 @@ function DriverDash(props: DriverDashProps) {
   const active = _activeOrder(orders);
   const seen = memory.observe(selected?.id ?? null, active?.id ?? null);
   // Flags reset during the build, as the remembered ids change.
-  if (seen.selectedChanged) {
-    if (selectedExpanded) setSelectedExpanded(false);
-    if (chatOpen) setChatOpen(false);
-  }
+  if (seen.selectedChanged && selectedExpanded) setSelectedExpanded(false);
   if (seen.activeChanged && activeExpanded) setActiveExpanded(false);
   const past = selected !== null && _isPastPlannedOrder(selected, clock.now());
   const content = dashContentFor(selected, past);
@@ -210,7 +206,7 @@ function DriverDash(props: DriverDashProps) {
       showSnackBar("Nejdrive oznacte zakazku pro chat.", 4000);
       return;
     }
-    setChatOpen(true);
+    void otevriChatZakazky(driver.selectedOrder);
   };
 
   const _onAddVehicle = async () => {
@@ -316,21 +312,6 @@ function DriverDash(props: DriverDashProps) {
   })();
 
   const keptNotice = driver.keptUnreadableDocument ? <KeptAsideBanner /> : null;
-
-  if (chatOpen && selected !== null) {
-    const chat = (
-      <_OrderChatWorkspace
-        order={selected}
-        close={() => setChatOpen(false)}
-        progressPanel={slots.progressPanel(selected, { gpsTile: false })}
-      />
-    );
-    return wide ? (
-      <Box sx={{ p: "6px 10px 10px 10px" }}>{chat}</Box>
-    ) : (
-      <Box sx={{ p: "8px 12px 24px 12px" }}>{chat}</Box>
-    );
-  }
 
   if (wide) {
     return (

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
+import { ChatVlakno, ChatZprava } from "../../../../src/data/chat_zakazky";
 import {
   _LiveKmChip,
   _PoplachNedorucen,
@@ -12,7 +13,7 @@ import {
   _TlacitkoChatu,
   _TlacitkoKontroly,
 } from "../../../../src/features/driver/drive/dashboard_banners";
-import { ChatService, type ChatVlakno } from "../../../../src/services/chat_service";
+import { ChatService } from "../../../../src/services/chat_service";
 import type { DispatchConnectionView } from "../../../../src/services/orvelia_dispatch/dispatch_connection";
 import { UkolRidice, UkolyRidiceService } from "../../../../src/services/ukoly_ridice_service";
 import {
@@ -102,14 +103,43 @@ describe("_PoplachNedorucen", () => {
 
 describe("_TlacitkoChatu", () => {
   class Threads extends ChatService {
-    threads = new Map<string, ChatVlakno>();
+    byKey = new Map<string, ChatVlakno>();
     asked: string[] = [];
     override vlakno(key: string): ChatVlakno {
       this.asked.push(key);
-      return this.threads.get(key) ?? { cekajici: [], pocetNeprectenych: 0 };
+      return this.byKey.get(key) ?? ChatVlakno.novy(key);
     }
   }
-  const msgs = (n: number) => Array.from({ length: n }, () => ({ text: "x" }));
+  const at = DateTime.local(2025, 3, 5, 7, 0);
+  const thread = (unread: number, waiting: number) =>
+    new ChatVlakno({
+      orderId: "Z-1",
+      zpravy: [
+        ...Array.from(
+          { length: unread },
+          (_, i) =>
+            new ChatZprava({
+              id: `d${i}`,
+              seq: i + 1,
+              text: "x",
+              autor: "dispecink",
+              createdAt: at,
+              stav: "odeslano",
+            }),
+        ),
+        ...Array.from(
+          { length: waiting },
+          (_, i) =>
+            new ChatZprava({
+              clientId: `c${i}`,
+              text: "y",
+              autor: "ridic",
+              createdAt: at,
+              stav: "ceka",
+            }),
+        ),
+      ],
+    });
 
   it.each([
     [0, 0, "Zprávy k zakázce"],
@@ -118,7 +148,7 @@ describe("_TlacitkoChatu", () => {
     [0, 1, "Zprávy k zakázce  ·  čeká na odeslání: 1"],
   ])("%d unread and %d waiting read %s", (unread, waiting, label) => {
     const chat = new Threads();
-    chat.threads.set("Z-1", { pocetNeprectenych: unread, cekajici: msgs(waiting) });
+    chat.byKey.set("Z-1", thread(unread, waiting));
     render(<_TlacitkoChatu order={makeOrder({ orderNumber: "Z-1" })} chat={chat} />);
     expect(screen.getByRole("button").textContent).toBe(label);
   });
@@ -200,6 +230,9 @@ describe("_PruhUkolu", () => {
     override get nepotvrzene() {
       return this.refused;
     }
+    override get pocetNepotvrzenych() {
+      return this.refused.length;
+    }
     override get cekaNaOdeslani() {
       return this.waiting;
     }
@@ -231,7 +264,7 @@ describe("_PruhUkolu", () => {
         title: "Tankovat",
         due: "2025-03-08",
         priority: "high",
-        author: "Eva",
+        createdBy: "Eva",
       }),
       new UkolRidice({ id: "b", title: "Mytí", due: "2025-03-12", note: "Myčka u D1" }),
     ];

@@ -190,19 +190,23 @@ describe("the DRIVE dashboard", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("asks for an order before the chat, and closes the chat when another order is picked", async () => {
+  it("asks for an order before the chat, and opens the selected order's chat over the tab", async () => {
     await showDash([]);
     fireEvent.click(screen.getByRole("button", { name: "Chat oznacene zakazky" }));
     expect(await screen.findByText("Nejdrive oznacte zakazku pro chat.")).toBeTruthy();
     cleanup();
 
     const h = await showDash([
-      makeOrder({ id: "p", plannedStart: "2025-03-11 08:00" }),
-      makeOrder({ id: "q", plannedStart: "2025-03-12 08:00" }),
+      makeOrder({ id: "p", title: "Praha", plannedStart: "2025-03-11 08:00" }),
+      makeOrder({ id: "q", title: "Brno", plannedStart: "2025-03-12 08:00" }),
     ]);
-    fireEvent.click(screen.getByRole("button", { name: "Chat oznacene zakazky" }));
-    expect(screen.queryByTestId("drive-tab")).toBeNull();
     await act(() => h.svc.selectOrder("q"));
+    fireEvent.click(screen.getByRole("button", { name: "Chat oznacene zakazky" }));
+    const chat = within(await screen.findByRole("dialog"));
+    expect(chat.getByText("Zprávy k zakázce")).toBeTruthy();
+    expect(chat.getByText("Brno")).toBeTruthy();
+    fireEvent.click(chat.getByRole("button", { name: "Zavřít" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(screen.getByTestId("drive-tab")).toBeTruthy();
   });
 
