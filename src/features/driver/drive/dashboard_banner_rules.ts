@@ -7,7 +7,7 @@ import {
   posledniKontrola,
   type VehicleCheckRecord,
   type VehicleCheckType,
-} from "../../../services/vehicle_check_service";
+} from "../../../services/vehicle_checks";
 
 /** Vehicle labels of the undelivered alarms, trimmed, blank and repeated ones dropped. */
 export function alarmVehicleText(alarms: readonly VehicleCheckRecord[]): string {

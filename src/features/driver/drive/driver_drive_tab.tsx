@@ -17,7 +17,7 @@ import {
   dispatchConnection,
 } from "../../../services/orvelia_dispatch/dispatch_connection";
 import { PerformanceWatch } from "../../../services/performance_watch";
-import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicle_check_service";
+import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicle_checks";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
@@ -116,8 +116,8 @@ function KeptAsideBanner() {
     >
       <RestoreIcon sx={{ color: "#E65100" }} />
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
-        Uložené zakázky nebo vozidla nešlo celé přečíst. Původní data zůstala v telefonu v záloze a
-        nic se nesmazalo; ozvěte se podpoře, ať je obnoví.
+        Uložené zakázky, vozidla nebo kontroly vozidla nešlo celé přečíst. Původní data zůstala v
+        telefonu v záloze a nic se nesmazalo; ozvěte se podpoře, ať je obnoví.
       </Typography>
     </Box>
   );
