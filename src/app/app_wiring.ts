@@ -19,6 +19,7 @@ import { installPortalHooks } from "../services/orvelia_dispatch/dispatch_wiring
 import { OrveliaDispatchClient } from "../services/orvelia_dispatch/orvelia_dispatch_client";
 import { RestoreGuard } from "../services/orvelia_dispatch/restore_guard";
 import { SazbyStravnehoService } from "../services/orvelia_dispatch/sazby_stravneho_service";
+import { DispatchOverlayService } from "../services/overlay/dispatch_overlay_service";
 import { PerformanceWatch } from "../services/performance_watch";
 import { ChatService } from "../services/portal_companions/chat_service";
 import { SettingsService } from "../services/settings/settings_service";
@@ -27,6 +28,8 @@ import { StatsService } from "../services/stats_service";
 import { StopwatchService } from "../services/stopwatch_service";
 import { installSyncHooks } from "../services/sync_hooks";
 import { KontrolaVerzeService } from "../services/updates/kontrola_verze_service";
+import { installVehicleCheckOpener } from "../services/vehicle_checks";
+import { VehicleCheckService } from "../services/vehicle_checks/vehicle_check_service";
 import type { AppServices } from "../startup/app_services";
 import type { UiServices } from "./ui_services";
 
@@ -41,6 +44,11 @@ function installedStopwatch(): StopwatchService {
 
 export function realAppServices(): AppServices {
   installPortalHooks();
+  // The panel comes with the driver screen's code, not with the first page.
+  installVehicleCheckOpener(async (type, order) => {
+    const panel = await import("../features/kontroly/kontrola_vozidla_panel");
+    return panel.otevriKontroluVozidla(type, order);
+  });
   // The held-back automatic start tells dispatch of a possible delay.
   installOrderConfirmationPush((order) =>
     OrveliaDispatchClient.instance.pushOrderConfirmation(order),
@@ -59,6 +67,7 @@ export function realAppServices(): AppServices {
     calendar: CalendarService.instance,
     notifications: NotificationsService.instance,
     driver: DriverService.instance,
+    vehicleChecks: VehicleCheckService.instance,
     chat: ChatService.instance,
     stopwatch: installedStopwatch(),
     geofenceLog: GeofenceLog.instance,
@@ -69,6 +78,7 @@ export function realAppServices(): AppServices {
     appIdentity: AppIdentity.instance,
     dispatch: OrveliaDispatchClient.instance,
     healthSync: HealthSyncService.instance,
+    overlay: DispatchOverlayService.instance,
   };
 }
 

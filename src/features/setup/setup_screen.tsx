@@ -3,6 +3,7 @@ import { PlaceholderScreen } from "../../shared/placeholder_page";
 import { ExportsEntry } from "./connect/exports_entry";
 import { GoogleAccountEntry } from "./connect/google_account_entry";
 import { GoogleServicesEntry } from "./connect/google_services_entry";
+import { OverlayPermissionSlot } from "./connect/overlay_permission_slot";
 import { PairingEntry } from "./connect/pairing_entry";
 
 export function SetupScreen() {
@@ -14,6 +15,7 @@ export function SetupScreen() {
       <GoogleAccountEntry />
       <GoogleServicesEntry />
       <PairingEntry />
+      <OverlayPermissionSlot />
       <ExportsEntry />
     </PlaceholderScreen>
   );
