@@ -69,5 +69,6 @@ export function realUiServices(): UiServices {
     pairing: OrveliaDispatchClient.instance,
     notifications: NotificationsService.instance,
     stats: StatsService.instance,
+    stopwatch: StopwatchService.instance,
   };
 }
