@@ -156,9 +156,12 @@ describe("automatic page switch near an edge", () => {
     [330, 0, 3, 100, null, "less than 420 ms after the last switch"],
     [30, 2, 3, 420, 1, "left edge goes back"],
     [180, 1, 3, 1000, null, "the middle turns nothing"],
-  ])("x %i on page %i of %i after %i ms gives %j (%s)", (x, currentPage, pageCount, ms, target) => {
-    expect(autoSwitchTarget({ x, width: 360, currentPage, pageCount, msSinceLast: ms })).toBe(
-      target,
-    );
-  });
+  ] as const)(
+    "x %i on page %i of %i after %i ms gives %j (%s)",
+    (x, currentPage, pageCount, ms, target, _why) => {
+      expect(autoSwitchTarget({ x, width: 360, currentPage, pageCount, msSinceLast: ms })).toBe(
+        target,
+      );
+    },
+  );
 });

@@ -43,7 +43,7 @@ describe("thermo bar", () => {
   ] as const)("%s with %i min and host ticks %j marks %j", (mode, minutes, host, marks) => {
     const got = thermoRowTicks(mode, minutes, host);
     expect(got).toHaveLength(marks.length);
-    got.forEach((t, k) => expect(t).toBeCloseTo(marks[k]!, 9));
+    for (const [k, t] of got.entries()) expect(t).toBeCloseTo(marks[k]!, 9);
   });
 
   it.each([
