@@ -21,7 +21,11 @@ export interface ActivityServices {
   settings: SettingsService;
   favorites: ActivityFavorites;
   /** A new position request each time: one fix within a time limit, or none. */
-  gps: () => { getOnceWithin(ms?: number): Promise<PositionFix | null> };
+  gps: () => {
+    getOnceWithin(ms?: number): Promise<PositionFix | null>;
+    /** The last fix the device gave, also to a running position stream. */
+    getLastKnown(): Promise<PositionFix | null>;
+  };
   clipboard: () => ClipboardLayer;
   notesQueue: () => QuickNotesQueue | null;
 }

@@ -35,9 +35,14 @@ let snacks: string[];
 let clipboard: string[];
 let queueRuns: number;
 let fix: PositionFix | null;
+let lastKnown: PositionFix | null;
 let detach: (() => void)[];
 
-function position(latitude: number, longitude: number): PositionFix {
+function position(
+  latitude: number,
+  longitude: number,
+  at = DateTime.local(2025, 3, 10, 8),
+): PositionFix {
   return {
     latitude,
     longitude,
@@ -45,7 +50,7 @@ function position(latitude: number, longitude: number): PositionFix {
     speed: 0,
     heading: null,
     altitude: null,
-    timestamp: DateTime.local(2025, 3, 10, 8),
+    timestamp: at,
   };
 }
 
@@ -68,11 +73,12 @@ beforeEach(() => {
   clipboard = [];
   queueRuns = 0;
   fix = position(50, 14.4);
+  lastKnown = null;
   services = {
     stopwatch: rig.sw,
     settings,
     favorites: new ActivityFavorites(() => settings),
-    gps: () => ({ getOnceWithin: async () => fix }),
+    gps: () => ({ getOnceWithin: async () => fix, getLastKnown: async () => lastKnown }),
     clipboard: () => ({
       readText: async () => null,
       writeText: async (t: string) => {
@@ -337,10 +343,26 @@ describe("quick pills", () => {
     expect(settings.geoLocationFor("práce")).toMatchObject({ latitude: 50, longitude: 14.4 });
   });
 
-  it("without a position nothing is saved", async () => {
+  it.each([
+    ["no fix at all", null, "GPS poloha neni dostupna."],
+    [
+      "only a stale fix of the stream",
+      DateTime.local(2025, 3, 10, 7, 57),
+      "GPS poloha neni dostupna.",
+    ],
+    [
+      "a fresh fix of the stream",
+      DateTime.local(2025, 3, 10, 7, 59),
+      "Poloha práce: 49.000000, 16.000000",
+    ],
+  ])("when the one-shot fix does not come: %s", async (_name, streamAt, message) => {
     fix = null;
+    lastKnown = streamAt ? position(49, 16, streamAt) : null;
     renderGrid();
     fireEvent.click(screen.getByRole("button", { name: "ULOZIT POLOHU" }));
-    await waitFor(() => expect(snacks.at(-1)).toBe("GPS poloha neni dostupna."));
+    await waitFor(() => expect(snacks.at(-1)).toBe(message));
+    expect(settings.geoLocationFor("práce")?.latitude === 49).toBe(
+      streamAt !== null && message.startsWith("Poloha"),
+    );
   });
 });

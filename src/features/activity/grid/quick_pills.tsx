@@ -4,7 +4,9 @@ import FlashOnOutlined from "@mui/icons-material/FlashOnOutlined";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import { Box, ButtonBase, Typography, useTheme } from "@mui/material";
 import type { ComponentType } from "react";
+import { clock } from "../../../core/clock";
 import { showSnackBar } from "../../../core/navigator";
+import type { PositionFix } from "../../../platform/geolocation_api";
 import type { ActivityServices } from "../activity_services";
 import { quickNoteDialog } from "./grid_dialogs";
 import { appendQuickNote } from "./quick_notes";
@@ -12,12 +14,29 @@ import { appendQuickNote } from "./quick_notes";
 /** Whether the grid is still shown when an awaited step ends. */
 export type StillShown = () => boolean;
 
+/** How old the stream's last fix may be to stand in for a one-shot fix. */
+const FRESH_FIX_US = 2 * 60 * 1_000_000;
+
+/**
+ * One fix within the time limit. While the position stream runs, some browsers answer a
+ * one-shot request only at the stream's next fix, so a fresh fix of the stream counts.
+ */
+async function currentPosition(services: ActivityServices): Promise<PositionFix | null> {
+  const gps = services.gps();
+  const fix = await gps.getOnceWithin();
+  if (fix) return fix;
+  const last = await gps.getLastKnown();
+  if (!last) return null;
+  const age = clock.now().microsecondsSinceEpoch - last.timestamp.microsecondsSinceEpoch;
+  return age >= 0 && age <= FRESH_FIX_US ? last : null;
+}
+
 export async function _onSaveLocation(
   services: ActivityServices,
   shown: StillShown,
 ): Promise<void> {
   showSnackBar("Nacitam GPS polohu...");
-  const fix = await services.gps().getOnceWithin();
+  const fix = await currentPosition(services);
   if (!shown()) return;
   if (!fix) {
     showSnackBar("GPS poloha neni dostupna.");
@@ -41,7 +60,7 @@ export async function _onQuickCapture(
   if (answer.withGps) {
     if (!shown()) return;
     showSnackBar("Pripojuji GPS polohu...");
-    const fix = await services.gps().getOnceWithin();
+    const fix = await currentPosition(services);
     if (!shown()) return;
     latitude = fix?.latitude ?? null;
     longitude = fix?.longitude ?? null;
