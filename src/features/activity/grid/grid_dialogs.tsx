@@ -28,6 +28,31 @@ export async function _askPromotion(): Promise<boolean> {
   return yes === true;
 }
 
+/** A control's text with its explaining second line. */
+function TwoLineLabel({ title, text, pt }: { title: string; text: string; pt?: string }) {
+  return (
+    <Box sx={{ pt }}>
+      <Typography>{title}</Typography>
+      <Typography variant="body2" sx={{ opacity: 0.7 }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+function CancelSave({ onCancel, onSave }: { onCancel: () => void; onSave: () => void }) {
+  return (
+    <DialogActions>
+      <Button sx={{ minHeight: 48 }} onClick={onCancel}>
+        Zrusit
+      </Button>
+      <Button variant="contained" sx={{ minHeight: 48 }} onClick={onSave}>
+        Ulozit
+      </Button>
+    </DialogActions>
+  );
+}
+
 export interface NewActivity {
   name: string;
   hasDetail: boolean;
@@ -58,27 +83,14 @@ function AddActivityForm({ close }: { close: (v?: NewActivity) => void }) {
           sx={{ mt: 1, alignItems: "flex-start", minHeight: 48 }}
           control={<Switch checked={hasDetail} onChange={(_, v) => setHasDetail(v)} />}
           label={
-            <Box>
-              <Typography>Ma detail aktivity</Typography>
-              <Typography variant="body2" sx={{ opacity: 0.7 }}>
-                Ponech zapnuto, pokud chces mit u aktivity samostatny detail.
-              </Typography>
-            </Box>
+            <TwoLineLabel
+              title="Ma detail aktivity"
+              text="Ponech zapnuto, pokud chces mit u aktivity samostatny detail."
+            />
           }
         />
       </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => close()}>
-          Zrusit
-        </Button>
-        <Button
-          variant="contained"
-          sx={{ minHeight: 48 }}
-          onClick={() => close({ name, hasDetail })}
-        >
-          Ulozit
-        </Button>
-      </DialogActions>
+      <CancelSave onCancel={() => close()} onSave={() => close({ name, hasDetail })} />
     </>
   );
 }
@@ -118,12 +130,11 @@ function QuickNoteForm({ close }: { close: (v?: QuickNoteAnswer) => void }) {
           sx={{ mt: 1, alignItems: "flex-start", minHeight: 48 }}
           control={<Checkbox checked={withGps} onChange={(_, v) => setWithGps(v)} />}
           label={
-            <Box sx={{ pt: "9px" }}>
-              <Typography>Pripojit aktualni GPS</Typography>
-              <Typography variant="body2" sx={{ opacity: 0.7 }}>
-                Hodi se pro udalosti v terenu.
-              </Typography>
-            </Box>
+            <TwoLineLabel
+              title="Pripojit aktualni GPS"
+              text="Hodi se pro udalosti v terenu."
+              pt="9px"
+            />
           }
         />
       </DialogContent>
