@@ -138,14 +138,7 @@ function QuickNoteForm({ close }: { close: (v?: QuickNoteAnswer) => void }) {
           }
         />
       </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => close()}>
-          Zrusit
-        </Button>
-        <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => close({ text, withGps })}>
-          Ulozit
-        </Button>
-      </DialogActions>
+      <CancelSave onCancel={() => close()} onSave={() => close({ text, withGps })} />
     </>
   );
 }
