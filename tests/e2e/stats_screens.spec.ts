@@ -11,7 +11,13 @@ const two = (n: number) => String(n).padStart(2, "0");
 // 1 to 20 March 2026: WORK 08–16 with 2 h of D1 inside it, FOOD TIME 16–17, SLEEP 22–06.
 function seededLog(): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
-  const entry = (kind: number, day: number, hour: number, hours: number, label: string | null = null) =>
+  const entry = (
+    kind: number,
+    day: number,
+    hour: number,
+    hours: number,
+    label: string | null = null,
+  ) =>
     out.push({
       kind,
       start: `2026-03-${two(day)}T${two(hour)}:00:00.000`,

@@ -4,9 +4,6 @@ import Block from "@mui/icons-material/Block";
 import CircleOutlined from "@mui/icons-material/CircleOutlined";
 import {
   Box,
-  ButtonBase,
-  Card,
-  Collapse,
   Divider,
   Table,
   TableBody,
@@ -23,6 +20,16 @@ import { type PrimaryRow, percentOf, type StatsOverview, type StatsRange } from 
 import { _chartColorForKind, type ChartColorMode, kindLabel } from "./widgets/stats_chart_slices";
 
 const ORANGE = "#FFAB40";
+const LABEL = {
+  flex: 1,
+  minWidth: 0,
+  textAlign: "left",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+  fontSize: 16,
+} as const;
+const FIGURE = { fontVariantNumeric: "tabular-nums", fontSize: 16 } as const;
 
 export interface StatsListSettings {
   readonly includeNoRecord: boolean;
@@ -42,43 +49,35 @@ export function tableRows(rows: readonly PrimaryRow[], s: StatsListSettings): Pr
 export function SlotOrangeBar({ percent }: { percent: number }) {
   const s = useTheme().vemtor.scheme;
   const p = Math.min(100, Math.max(0, Number.isFinite(percent) ? percent : 0));
+  const mark = s.onSurface.scaleAlpha(0.25).css;
+  // Plain elements: the table draws one bar per activity on every rebuild.
+  const marks = [25, 50, 75]
+    .map((m) => `linear-gradient(${mark}, ${mark}) ${m}% 0 / 1px 100% no-repeat`)
+    .join(", ");
   return (
-    <Box
+    <div
       data-testid="orange-bar"
       data-percent={p.toFixed(1)}
-      sx={{
+      style={{
         position: "relative",
         height: 8,
         borderRadius: 4,
-        bgcolor: s.onSurface.scaleAlpha(0.1).css,
         overflow: "hidden",
+        background: `${marks}, ${s.onSurface.scaleAlpha(0.1).css}`,
       }}
     >
-      {[25, 50, 75].map((m) => (
-        <Box
-          key={m}
-          sx={{
-            position: "absolute",
-            left: `${m}%`,
-            top: 0,
-            bottom: 0,
-            width: "1px",
-            bgcolor: s.onSurface.scaleAlpha(0.25).css,
-          }}
-        />
-      ))}
-      <Box
-        sx={{
+      <div
+        style={{
           position: "absolute",
           left: 0,
           top: 0,
           bottom: 0,
           width: `${p}%`,
           borderRadius: 4,
-          bgcolor: ORANGE,
+          background: ORANGE,
         }}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -104,7 +103,7 @@ function StatsCard({
   const ofRecorded = !none && recordedSum > 0 ? (row.percent / recordedSum) * 100 : null;
   const t = overview.totalRange.inSeconds;
   const secondaries =
-    row.kind && t > 0
+    open && row.kind && t > 0
       ? overview
           .buildPrimaryDetailStats(row.kind)
           .buildSecondaryRows()
@@ -112,17 +111,36 @@ function StatsCard({
       : [];
   const cell = { px: "4px", py: "6px", fontSize: 12 };
   return (
-    <Card
+    <Box
       data-testid="stats-row"
       data-kind={row.kind ?? "noRecord"}
-      variant="outlined"
-      sx={{ p: "8px", borderRadius: "12px" }}
+      sx={{
+        p: "8px",
+        borderRadius: "12px",
+        border: `1px solid ${s.outlineVariant.css}`,
+        bgcolor: s.surfaceContainer.css,
+      }}
     >
       <SlotOrangeBar percent={ofRecorded ?? 0} />
-      <ButtonBase
+      <Box
+        component="button"
+        type="button"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
-        sx={{ width: "100%", minHeight: 48, justifyContent: "flex-start", gap: "8px", mt: "4px" }}
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          width: "100%",
+          minHeight: 48,
+          gap: "8px",
+          mt: "4px",
+          p: 0,
+          border: 0,
+          bgcolor: "transparent",
+          color: "inherit",
+          font: "inherit",
+          cursor: "pointer",
+        }}
       >
         {none ? (
           <Block sx={{ fontSize: 20, color }} />
@@ -131,63 +149,60 @@ function StatsCard({
         ) : (
           <CircleOutlined sx={{ fontSize: 20, color }} />
         )}
-        <Typography
-          noWrap
-          sx={{ flex: 1, minWidth: 0, textAlign: "left", fontWeight: none ? 400 : 600 }}
-        >
-          {label}
-        </Typography>
-        <Typography sx={{ fontVariantNumeric: "tabular-nums" }}>
-          {_formatDuration(row.duration, range)}
-        </Typography>
-        <Box sx={{ width: 15 }} />
-        <Typography sx={{ fontVariantNumeric: "tabular-nums", minWidth: 56, textAlign: "right" }}>
+        <span style={{ ...LABEL, fontWeight: none ? 400 : 600 }}>{label}</span>
+        <span style={FIGURE}>{_formatDuration(row.duration, range)}</span>
+        <span style={{ width: 15 }} />
+        <span style={{ ...FIGURE, minWidth: 56, textAlign: "right" }}>
           {percentText(row.percent)}
-        </Typography>
-      </ButtonBase>
-      <Collapse in={open} unmountOnExit>
-        <Divider sx={{ my: "6px" }} />
-        <Table size="small" aria-label={`Rozpad ${label}`}>
-          <TableHead>
-            <TableRow>
-              {["Aktivita", "% období", "% aktivit", "Čas"].map((h) => (
-                <TableCell key={h} sx={{ ...cell, fontWeight: 600 }}>
-                  {h}
+        </span>
+      </Box>
+      {open ? (
+        <>
+          <Divider sx={{ my: "6px" }} />
+          <Table size="small" aria-label={`Rozpad ${label}`}>
+            <TableHead>
+              <TableRow>
+                {["Aktivita", "% období", "% aktivit", "Čas"].map((h) => (
+                  <TableCell key={h} sx={{ ...cell, fontWeight: 600 }}>
+                    {h}
+                  </TableCell>
+                ))}
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              <TableRow>
+                <TableCell sx={cell}>{label}</TableCell>
+                <TableCell sx={cell}>{percentText(row.percent)}</TableCell>
+                <TableCell sx={cell}>
+                  {ofRecorded === null ? "-" : percentText(ofRecorded)}
                 </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            <TableRow>
-              <TableCell sx={cell}>{label}</TableCell>
-              <TableCell sx={cell}>{percentText(row.percent)}</TableCell>
-              <TableCell sx={cell}>{ofRecorded === null ? "-" : percentText(ofRecorded)}</TableCell>
-              <TableCell sx={cell}>{_formatDuration(row.duration, range)}</TableCell>
-            </TableRow>
-            {secondaries.map((r, k) => {
-              const sx = {
-                ...cell,
-                fontWeight: r.isRemainder ? 400 : 500,
-                opacity: r.isRemainder ? 0.75 : 1,
-              };
-              return (
-                // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their order
-                <TableRow key={k}>
-                  <TableCell sx={sx}>
-                    {r.isRemainder ? "NO RECORD" : (r.label ?? "UNKNOWN")}
-                  </TableCell>
-                  <TableCell sx={sx}>
-                    {percentText(percentOf((r.duration.inSeconds / t) * 100))}
-                  </TableCell>
-                  <TableCell sx={sx}>{percentText(r.percent)}</TableCell>
-                  <TableCell sx={sx}>{_formatDuration(r.duration, range)}</TableCell>
-                </TableRow>
-              );
-            })}
-          </TableBody>
-        </Table>
-      </Collapse>
-    </Card>
+                <TableCell sx={cell}>{_formatDuration(row.duration, range)}</TableCell>
+              </TableRow>
+              {secondaries.map((r, k) => {
+                const sx = {
+                  ...cell,
+                  fontWeight: r.isRemainder ? 400 : 500,
+                  opacity: r.isRemainder ? 0.75 : 1,
+                };
+                return (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their order
+                  <TableRow key={k}>
+                    <TableCell sx={sx}>
+                      {r.isRemainder ? "NO RECORD" : (r.label ?? "UNKNOWN")}
+                    </TableCell>
+                    <TableCell sx={sx}>
+                      {percentText(percentOf((r.duration.inSeconds / t) * 100))}
+                    </TableCell>
+                    <TableCell sx={sx}>{percentText(r.percent)}</TableCell>
+                    <TableCell sx={sx}>{_formatDuration(r.duration, range)}</TableCell>
+                  </TableRow>
+                );
+              })}
+            </TableBody>
+          </Table>
+        </>
+      ) : null}
+    </Box>
   );
 }
 

@@ -200,6 +200,8 @@ function StatsArea({
   );
 }
 
+export const _StatsArea = StatsArea;
+
 export function StatsRootScreen() {
   const services = useStatsServices();
   const { stats, settings, stopwatch } = services;
