@@ -72,8 +72,8 @@ async function timeFirstRender(svc: DriverService): Promise<number> {
   const { createRoot } = await import("react-dom/client");
   const { ThemeProvider } = await import("@mui/material/styles");
   const { buildAppTheme } = await import("../src/core/app_theme");
-  const { defaultDriverDashDeps } = await import("../src/features/driver/driver_dash_deps");
-  const { _DriverDash } = await import("../src/features/driver/driver_drive_tab");
+  const { defaultDriverDashDeps } = await import("../src/features/driver/shared/driver_dash_deps");
+  const { _DriverDash } = await import("../src/features/driver/drive/driver_drive_tab");
   const theme = buildAppTheme("dark", "DeepSea");
   const deps = { ...defaultDriverDashDeps(null), driver: svc };
   const mountOnce = async (): Promise<number> => {

@@ -1,5 +1,6 @@
 // The import graph of src/: folders may only import in their own direction, and no
-// circle may cross folders or grow past a few files. Run by `npm test`.
+// circle may cross folders or grow past a few files. No file under src/ passes 800 lines
+// unless it is named below with its reason. Run by `npm test`.
 // Usage: node scripts/check_imports.mjs [--cycles]  (prints every circle it finds)
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -19,6 +20,10 @@ const FORBIDDEN = {
 };
 // A circle inside one folder may hold at most this many files.
 const MAX_CIRCLE = 4;
+// A file past this many lines is split by concern (the aim is about 600).
+export const MAX_LINES = 800;
+// Files allowed past MAX_LINES, by path from the repository root, each with its reason.
+export const LONG_FILE_EXCEPTIONS = {};
 
 function walk(dir, out = []) {
   for (const name of readdirSync(dir)) {
@@ -133,8 +138,34 @@ export function problems(graph) {
   return found;
 }
 
+/** Files over the line limit, and exceptions that name a file no longer over it. */
+export function lineProblems(lineCounts, exceptions = LONG_FILE_EXCEPTIONS) {
+  const found = [];
+  for (const [file, lines] of lineCounts) {
+    if (lines > MAX_LINES && !(file in exceptions)) {
+      found.push(`${file} has ${lines} lines (at most ${MAX_LINES}); split it by concern`);
+    }
+  }
+  for (const file of Object.keys(exceptions)) {
+    if ((lineCounts.get(file) ?? 0) <= MAX_LINES) {
+      found.push(`${file} is listed as a long file but is not over ${MAX_LINES} lines`);
+    }
+  }
+  return found;
+}
+
+function lineCounts(files) {
+  const counts = new Map();
+  for (const f of files) {
+    const text = readFileSync(f, "utf8");
+    counts.set(relative(root, f), text.split("\n").length - (text.endsWith("\n") ? 1 : 0));
+  }
+  return counts;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const found = problems(buildGraph(walk(src)));
+  const files = walk(src);
+  const found = [...problems(buildGraph(files)), ...lineProblems(lineCounts(files))];
   for (const p of found) console.error(p);
   if (found.length > 0) {
     console.error(`import check: ${found.length} problem(s)`);

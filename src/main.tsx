@@ -20,7 +20,7 @@ function registerServiceWorker(): void {
 // The splash leads to the driver screen: its chunk is fetched and run while the splash
 // shows, not after it, so the screen is there when the splash ends.
 function preloadDriverScreen(): void {
-  import("./features/driver/driver_screen").catch(
+  import("./features/driver/shared/driver_screen").catch(
     failureNoted("Vemtor: driver screen not preloaded"),
   );
 }

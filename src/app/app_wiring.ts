@@ -5,23 +5,24 @@ import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
 import { ActivityFavorites } from "../features/activity/activity_favorites";
 import { AppIdentity } from "../services/app_identity";
 import { AuthService } from "../services/auth_service";
-import { installDispatchConnection } from "../services/dispatch_connection";
-import { installPortalHooks } from "../services/dispatch_wiring";
 import { DriverService } from "../services/driver_service";
 import { installOrderConfirmationPush } from "../services/driver_service/gps_dispatch_deps";
-import { GeofenceLog } from "../services/geofence_log";
-import { GeofenceService } from "../services/geofence_service";
-import { KontrolaVerzeService } from "../services/kontrola_verze_service";
-import { NotificationsService } from "../services/notifications_service";
+import { GeofenceLog } from "../services/location/geofence_log";
+import { GeofenceService } from "../services/location/geofence_service";
+import { NotificationsService } from "../services/notifications/notifications_service";
 import { clientConnectionView } from "../services/orvelia_dispatch/connection_view";
-import { OrveliaDispatchClient } from "../services/orvelia_dispatch_client";
+import { installDispatchConnection } from "../services/orvelia_dispatch/dispatch_connection";
+import { installPortalHooks } from "../services/orvelia_dispatch/dispatch_wiring";
+import { OrveliaDispatchClient } from "../services/orvelia_dispatch/orvelia_dispatch_client";
+import { RestoreGuard } from "../services/orvelia_dispatch/restore_guard";
+import { SazbyStravnehoService } from "../services/orvelia_dispatch/sazby_stravneho_service";
 import { PerformanceWatch } from "../services/performance_watch";
-import { RestoreGuard } from "../services/restore_guard";
-import { SazbyStravnehoService } from "../services/sazby_stravneho_service";
-import { SettingsService } from "../services/settings_service";
+import { ChatService } from "../services/portal_companions/chat_service";
+import { SettingsService } from "../services/settings/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
 import { StatsService } from "../services/stats_service";
 import { StopwatchService } from "../services/stopwatch_service";
+import { KontrolaVerzeService } from "../services/updates/kontrola_verze_service";
 import type { AppServices } from "../startup/app_services";
 import type { UiServices } from "./ui_services";
 
@@ -50,6 +51,7 @@ export function realAppServices(): AppServices {
     settings: SettingsService.instance,
     notifications: NotificationsService.instance,
     driver: DriverService.instance,
+    chat: ChatService.instance,
     stopwatch: installedStopwatch(),
     geofenceLog: GeofenceLog.instance,
     geofence: GeofenceService.instance,

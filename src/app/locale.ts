@@ -1,6 +1,6 @@
 // Which of the supported locales the app uses: the language setting first, then the device.
 import { csCZ, deDE, enUS, esES, frFR, plPL, ukUA } from "@mui/material/locale";
-import { APP_LOCALES } from "../services/settings_service";
+import { APP_LOCALES } from "../services/settings/settings_service";
 
 export const SUPPORTED_LOCALES = [
   "cs-CZ",

@@ -11,7 +11,7 @@ import {
   type PairingClaimer,
   pairingConfirmMessage,
   pairingOutcomeText,
-} from "./pairing";
+} from "./pairing_claim";
 
 export const PAIRING_SNACK_MS = 6000;
 

@@ -2,7 +2,7 @@
 import { type ReactNode, Suspense, useEffect } from "react";
 import { appNavigator } from "../core/navigator";
 import { lazyScreen } from "../shared/lazy_screen";
-import type { PairingClaimer } from "./pairing";
+import type { PairingClaimer } from "./pairing_claim";
 import { type PendingTextSource, SharedOrderImportRouter } from "./shared_order_import";
 
 // Opened only by an invitation link: loaded then.

@@ -12,7 +12,7 @@ import { type BreakAlerts, linkedService, serviceLinks } from "./driver_service/
 export type { BreakAlerts } from "./driver_service/service_links";
 
 import { failureNoted } from "../core/failures";
-import { SettingsService } from "./settings_service";
+import { SettingsService } from "./settings/settings_service";
 
 /** What the watches read and drive of the order service. */
 export interface BreakWatchHost {

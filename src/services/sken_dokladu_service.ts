@@ -19,7 +19,7 @@ import {
   platformFiles,
 } from "../platform/files";
 import { CanvasImageOps, type ImageOps } from "../platform/image_ops";
-import { slozkaUctenek } from "./uctenky_service";
+import { slozkaUctenek } from "./orvelia_dispatch/uctenky_service";
 
 const JPEG_KVALITA = 90;
 

@@ -10,6 +10,6 @@ export function lazyScreen<M, P extends object>(
 
 /** The driver's screen with its tabs, editor and maps: the largest part of the app. */
 export const LazyDriverScreen = lazyScreen(
-  () => import("../features/driver/driver_screen"),
+  () => import("../features/driver/shared/driver_screen"),
   (m) => m.DriverScreen,
 );

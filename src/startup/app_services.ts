@@ -8,7 +8,7 @@ export interface OpenOrderInfo {
   readonly title: string;
 }
 
-export type ChatTitleResolver = (key: string) => string;
+export type ChatTitleResolver = (key: string) => string | null;
 
 export interface AppServices {
   performanceWatch?: { start(): void };
@@ -30,7 +30,7 @@ export interface AppServices {
     load(): Promise<void>;
     spustSledovani(keys: () => string[]): void;
     zastavSledovani(): void;
-    titleResolver: ChatTitleResolver | null;
+    nazevVlakna: ChatTitleResolver | null;
   };
   stopwatch?: { restoreFromStore(): Promise<void>; checkpointRunningState(): Promise<void> };
   geofenceLog?: { nacti(): Promise<void>; uloz(): Promise<void> };

@@ -1,10 +1,10 @@
 // How the chat watcher learns about the open orders: its thread keys and their labels.
+import { klicVlakna } from "../data/chat_zakazky";
 import type { AppServices, ChatTitleResolver, OpenOrderInfo } from "./app_services";
 
 /** The chat thread key of an order: its order number, else its id. */
 export function chatKeyOf(order: OpenOrderInfo): string {
-  const number = order.orderNumber;
-  return number !== null && number !== "" ? number : order.id;
+  return klicVlakna(order);
 }
 
 /** Keys of every open order, in the order book's order (the watcher takes the first three). */
@@ -27,6 +27,6 @@ export function wireChat(s: AppServices): void {
   if (!chat) return;
   const driver = s.driver;
   const orders = (): readonly OpenOrderInfo[] => driver?.orders ?? [];
-  chat.titleResolver = chatTitleResolver(orders);
+  chat.nazevVlakna = chatTitleResolver(orders);
   chat.spustSledovani(chatKeys(orders));
 }

@@ -5,7 +5,7 @@ import {
   MAX_LINK_CODE,
   MAX_LINK_KEY,
 } from "../../src/app/deep_links";
-import { pairingConfirmMessage } from "../../src/app/pairing";
+import { pairingConfirmMessage } from "../../src/app/pairing_claim";
 
 describe("pairing links", () => {
   it.each([

@@ -25,7 +25,7 @@ function fakeServices(log: string[]): AppServices {
       load: call("-"),
       spustSledovani: (keys) => void log.push(`chat.spustSledovani(${keys().join(",")})`),
       zastavSledovani: () => void log.push("chat.zastavSledovani"),
-      titleResolver: null,
+      nazevVlakna: null,
     },
     healthSync: { load: call("-"), syncIfEnabled: call("healthSync.syncIfEnabled") },
     versionCheck: { zkontroluj: call("versionCheck.zkontroluj") },
@@ -73,7 +73,7 @@ describe("lifecycle saver", () => {
       "borders.nacti",
       "chat.spustSledovani(Z-5)",
     ]);
-    expect(s.chat!.titleResolver!("Z-5")).toBe("Brno");
+    expect(s.chat!.nazevVlakna!("Z-5")).toBe("Brno");
   });
 
   it("hidden changes nothing", () => {

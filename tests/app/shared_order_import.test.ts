@@ -3,7 +3,7 @@ import {
   type OrveliaPairSession,
   PAIRING_CONFIRM_TITLE,
   pairingOutcomeText,
-} from "../../src/app/pairing";
+} from "../../src/app/pairing_claim";
 import { PAIRING_SNACK_MS, SharedOrderImportRouter } from "../../src/app/shared_order_import";
 import { ChangeNotifier } from "../../src/core/change_notifier";
 import {

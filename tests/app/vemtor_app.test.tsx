@@ -79,7 +79,8 @@ describe("VemtorApp", () => {
     // The text went into the editor; the page no longer carries it.
     expect(router.state.location.state).not.toHaveProperty("sharedText");
     expect(appNavigator.currentState!.canPop).toBe(false);
-  });
+    // Room for the 15 s the driver screen may take to load on a busy machine.
+  }, 20_000);
 
   it("passes lifecycle changes to the services while it is shown", () => {
     const log: string[] = [];

@@ -8,7 +8,7 @@ import {
 } from "../../src/core/app_theme";
 import { hctOf } from "../../src/core/material_scheme";
 import { Color, pomerKontrastu } from "../../src/core/ui_colors";
-import { SettingsService } from "../../src/services/settings_service";
+import { SettingsService } from "../../src/services/settings/settings_service";
 import { recordingPreferences } from "../support/store_preferences";
 
 describe("_readableOn and _kontrast", () => {

@@ -17,7 +17,7 @@ import {
 import { _AetrDayPlan, type AetrDayPlans, dayPlanKey } from "../../src/data/aetr_day_plan";
 import { type AetrOrderSource, AetrTimeModel } from "../../src/data/aetr_time_model";
 import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../src/data/driver_models";
-import { _startOfConfiguredWeek } from "../../src/features/driver/driver_time_helpers";
+import { _startOfConfiguredWeek } from "../../src/features/driver/shared/driver_time_helpers";
 import { at, makeEvent, makeOrder } from "../support/order_fixtures";
 
 let revision = 1000;

@@ -6,7 +6,7 @@ import {
   distanceFiltered,
   type PositionFix,
 } from "../../src/platform/geolocation";
-import { GpsService } from "../../src/services/gps_service";
+import { GpsService } from "../../src/services/location/gps_service";
 import { makeFix } from "../support/fake_geolocation";
 
 const plugin = vi.hoisted(() => ({

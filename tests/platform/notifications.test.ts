@@ -13,7 +13,7 @@ import {
   ALERTS_CHANNEL,
   ALERTS_CHANNEL_V2,
   URGENT_CHANNEL,
-} from "../../src/services/notifications_service";
+} from "../../src/services/notifications/notifications_service";
 
 class PageNotification {
   static permission: NotificationPermission = "granted";

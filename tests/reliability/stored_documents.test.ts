@@ -8,13 +8,13 @@ import { AppStore, StoreKeys } from "../../src/data/storage";
 import { backupKeyFor, keptAsideReport } from "../../src/data/stored_document";
 import { type IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
 import { DriverService } from "../../src/services/driver_service";
-import { GeofenceLog } from "../../src/services/geofence_log";
-import { SettingsService } from "../../src/services/settings_service";
+import { GeofenceLog } from "../../src/services/location/geofence_log";
+import { SettingsService } from "../../src/services/settings/settings_service";
 import {
   WorkReportCompany,
   WorkReportKeys,
   WorkReportSettingsService,
-} from "../../src/services/work_report_settings_service";
+} from "../../src/services/settings/work_report_settings_service";
 import { type ErrorReport, setErrorReporter } from "../../src/startup/error_reporting";
 import { FakeDispatch, FakeFollowers, recordingDeps } from "../support/driver_service_fakes";
 import { freshPreferences, RecordingPreferences, reopened } from "../support/store_preferences";

@@ -1,7 +1,7 @@
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 // @ts-expect-error a plain script without type declarations
-import { problems } from "../../scripts/check_imports.mjs";
+import { lineProblems, MAX_LINES, problems } from "../../scripts/check_imports.mjs";
 
 const src = resolve(__dirname, "../../src");
 type Edge = { to: string; typeOnly?: boolean; lazy?: boolean };
@@ -49,5 +49,19 @@ describe("import check", () => {
     expect(check(ring(3))).toEqual([]);
     expect(check(ring(5))).toEqual([expect.stringMatching(/^circle of 5 files/)]);
     expect(check(ring(5, true))).toEqual([]);
+  });
+
+  it("refuses a file over the line limit unless it is a named exception, and a stale exception", () => {
+    const counts = new Map([
+      ["src/a.ts", MAX_LINES],
+      ["src/b.ts", MAX_LINES + 1],
+    ]);
+    expect(lineProblems(counts, {})).toEqual([
+      expect.stringMatching(new RegExp(`^src/b\\.ts has ${MAX_LINES + 1} lines`)),
+    ]);
+    expect(lineProblems(counts, { "src/b.ts": "generated table" })).toEqual([]);
+    expect(lineProblems(counts, { "src/b.ts": "x", "src/a.ts": "y" })).toEqual([
+      expect.stringMatching(/^src\/a\.ts is listed as a long file/),
+    ]);
   });
 });

@@ -5,7 +5,7 @@ import { ActivityDefs } from "../../src/features/activity/activity_defs";
 import { distanceBetween } from "../../src/platform/geolocation";
 import { DriverService } from "../../src/services/driver_service";
 import { stopwatchSlot } from "../../src/services/driver_service/stopwatch_slot";
-import { GeofenceService } from "../../src/services/geofence_service";
+import { GeofenceService } from "../../src/services/location/geofence_service";
 import {
   FakeGeofenceDriver,
   FakeGeofenceGps,

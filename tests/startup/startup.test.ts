@@ -32,7 +32,7 @@ function fakeServices(log: string[], orders: OpenOrderInfo[] = []) {
     zastavSledovani: () => {
       log.push("chat.zastavSledovani");
     },
-    titleResolver: null as ((key: string) => string) | null,
+    nazevVlakna: null as ((key: string) => string) | null,
   };
   const services = {
     performanceWatch: { start: () => void log.push("performanceWatch.start") },
@@ -216,6 +216,6 @@ describe("chat wiring", () => {
     await runStartup(s, () => {});
     live.push({ id: "9", orderNumber: "N-9", title: "Later" });
     expect(keys!()).toEqual(["N-9"]);
-    expect(s.chat.titleResolver!("N-9")).toBe("Later");
+    expect(s.chat.nazevVlakna!("N-9")).toBe("Later");
   });
 });

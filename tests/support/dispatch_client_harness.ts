@@ -10,9 +10,15 @@ import type {
   DispatchNotices,
   DispatchOrderBook,
 } from "../../src/services/orvelia_dispatch/order_book";
-import { OrveliaDispatchClient, PREF_TOKEN } from "../../src/services/orvelia_dispatch_client";
-import { OrveliaDispatchService, PREF_DOMAIN } from "../../src/services/orvelia_dispatch_service";
-import { RestoreGuard } from "../../src/services/restore_guard";
+import {
+  OrveliaDispatchClient,
+  PREF_TOKEN,
+} from "../../src/services/orvelia_dispatch/orvelia_dispatch_client";
+import {
+  OrveliaDispatchService,
+  PREF_DOMAIN,
+} from "../../src/services/orvelia_dispatch/orvelia_dispatch_service";
+import { RestoreGuard } from "../../src/services/orvelia_dispatch/restore_guard";
 import { type Harness, harness } from "./driver_service_fakes";
 import type { FakePortal } from "./fake_portal";
 
@@ -59,7 +65,16 @@ export function orderBookOf(svc: DriverService): DispatchOrderBook {
 export async function clientHarness(
   portal: FakePortal,
   now: DateTime,
-  { paired = true, version = "1.80.0" } = {},
+  {
+    paired = true,
+    version = "1.80.0",
+    followUps = () => [],
+  }: {
+    paired?: boolean;
+    version?: string;
+    /** The companions' exchanges after a good poll; they may record into the state calls. */
+    followUps?: (calls: string[]) => (() => Promise<unknown>)[];
+  } = {},
 ): Promise<ClientHarness> {
   const h = harness(now);
   const prefs = defaultPreferences();
@@ -91,6 +106,7 @@ export async function clientHarness(
       },
     }),
     afterPoll: [],
+    followUps: followUps(stateCalls),
   });
   return { ...h, client, notices, stateCalls, identity };
 }

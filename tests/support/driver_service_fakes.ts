@@ -6,9 +6,9 @@ import { jsonEncode } from "../../src/core/json";
 import type { DriverOrder } from "../../src/data/driver_models";
 import { AppStore } from "../../src/data/storage";
 import { IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
-import type { DispatchHooks } from "../../src/services/dispatch_hooks";
 import { DriverService } from "../../src/services/driver_service";
 import type { DriverServiceDeps } from "../../src/services/driver_service/deps";
+import type { DispatchHooks } from "../../src/services/orvelia_dispatch/dispatch_hooks";
 import type { SignedInUser } from "../../src/services/sync_hooks";
 
 export class FakeDispatch implements DispatchHooks {

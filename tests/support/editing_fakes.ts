@@ -14,8 +14,8 @@ import {
 } from "../../src/platform/preferences";
 import type { PlanovanyCasovac } from "../../src/services/driver_service";
 import { DriverService } from "../../src/services/driver_service";
-import { GeocodingClient } from "../../src/services/geocoding_client";
-import type { PodkladHooks } from "../../src/services/podklad_hooks";
+import { GeocodingClient } from "../../src/services/location/geocoding_client";
+import type { PodkladHooks } from "../../src/services/orvelia_dispatch/podklad_hooks";
 import { FakeDispatch, FakeFollowers, recordingDeps, storeOrders } from "./driver_service_fakes";
 import { FakeFetch } from "./fake_http";
 import { Holdable } from "./holdable";

@@ -17,6 +17,7 @@ import { createServer, request as httpsRequest, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { generate } from "selfsigned";
 import type { FetchLike } from "../../src/platform/http";
+import { companionPortalRoutes } from "./fake_portal_companions";
 import { defaultPortalRoutes, route } from "./fake_portal_routes";
 
 export { route };
@@ -117,7 +118,7 @@ export class FakePortal {
     readonly port: number,
     readonly cert: string,
   ) {
-    for (const r of defaultPortalRoutes) this._routes.push(r);
+    for (const r of [...defaultPortalRoutes, ...companionPortalRoutes]) this._routes.push(r);
   }
 
   static async start(): Promise<FakePortal> {

@@ -4,7 +4,7 @@ import type {
   PortalOdpoved,
   PortalPozadavek,
   PortalRequests,
-} from "../../src/services/portal_requests";
+} from "../../src/services/orvelia_dispatch/portal_requests";
 
 export interface FakePortalAnswer {
   readonly status: number;

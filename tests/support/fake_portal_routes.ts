@@ -13,7 +13,7 @@ export function route(method: string, path: string, handler: PortalHandler): Por
   return { method: method.toUpperCase(), route: path, handler };
 }
 
-function bodyObject(req: PortalRequest): Record<string, unknown> {
+export function bodyObject(req: PortalRequest): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(req.body);
     return v !== null && typeof v === "object" && !Array.isArray(v)
@@ -216,7 +216,7 @@ export function dispatchState(portal: FakePortal): DispatchPortalState {
 
 const ok: PortalAnswer = { status: 200, json: { ok: true } };
 
-function dataRoute(
+export function dataRoute(
   answer: (req: PortalRequest, portal: FakePortal) => PortalAnswer,
 ): PortalHandler {
   return (req, portal) => refusedToken(req, portal) ?? answer(req, portal);

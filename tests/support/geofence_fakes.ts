@@ -2,17 +2,17 @@
 // its manual-change hook like the real one, plain settings, and a decision recorder.
 import { clock } from "../../src/core/clock";
 import type { ActivityKind } from "../../src/data/activity_defs";
-import { GeoLocationEntry, type GeoLocationEntryInit } from "../../src/data/geo_location";
+import { GeoLocationEntry, type GeoLocationEntryInit } from "../../src/data/geo_location_entry";
 import { distanceBetween, type PositionFix } from "../../src/platform/geolocation";
 import { stopwatchSlot } from "../../src/services/driver_service/stopwatch_slot";
-import type { GeofenceNote, GeofenceOutcome } from "../../src/services/geofence_log";
+import type { GeofenceNote, GeofenceOutcome } from "../../src/services/location/geofence_log";
 import type {
   GeofenceDriver,
   GeofenceGps,
   GeofenceLogSink,
   GeofenceSettings,
   GeofenceStopwatch,
-} from "../../src/services/geofence_service";
+} from "../../src/services/location/geofence_service";
 
 export const BASE_LAT = 50.0;
 export const BASE_LNG = 14.4;

@@ -3,7 +3,7 @@
 import type { DateTime } from "../../src/core/date_time";
 import type { DriverOrder, DriverStage } from "../../src/data/driver_models";
 import type { BreakWatchHost } from "../../src/services/driver_break_watch";
-import type { OrderStageSetter } from "../../src/services/notifications_service";
+import type { OrderStageSetter } from "../../src/services/notifications/notifications_service";
 
 export interface StageCall {
   stage: DriverStage;

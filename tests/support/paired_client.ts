@@ -4,9 +4,15 @@ import { MemoryFiles } from "../../src/platform/files";
 import { HttpClient } from "../../src/platform/http";
 import type { IndexedDbPreferences, PreferencesStore } from "../../src/platform/preferences";
 import { AppIdentity } from "../../src/services/app_identity";
-import { OrveliaDispatchClient, PREF_TOKEN } from "../../src/services/orvelia_dispatch_client";
-import { OrveliaDispatchService, PREF_DOMAIN } from "../../src/services/orvelia_dispatch_service";
-import { RestoreGuard } from "../../src/services/restore_guard";
+import {
+  OrveliaDispatchClient,
+  PREF_TOKEN,
+} from "../../src/services/orvelia_dispatch/orvelia_dispatch_client";
+import {
+  OrveliaDispatchService,
+  PREF_DOMAIN,
+} from "../../src/services/orvelia_dispatch/orvelia_dispatch_service";
+import { RestoreGuard } from "../../src/services/orvelia_dispatch/restore_guard";
 import type { FakePortal } from "./fake_portal";
 import { freshPreferences } from "./store_preferences";
 

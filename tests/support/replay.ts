@@ -9,7 +9,7 @@ import { DateTime } from "../../src/core/date_time";
 import { AppNavigator, type DialogHost, type DialogRequest } from "../../src/core/navigator";
 import type { ActivityKind } from "../../src/data/activity_defs";
 import type { DriverOrder } from "../../src/data/driver_models";
-import type { GeoLocationEntry } from "../../src/data/geo_location";
+import type { GeoLocationEntry } from "../../src/data/geo_location_entry";
 import { StatPodleSouradnic } from "../../src/data/stat_podle_souradnic";
 import { AppStore } from "../../src/data/storage";
 import { setDefaultPreferences } from "../../src/platform/preferences";
@@ -20,9 +20,12 @@ import type {
   GpsDispatchSettings,
 } from "../../src/services/driver_service/gps_dispatch_deps";
 import { stopwatchSlot } from "../../src/services/driver_service/stopwatch_slot";
-import { GeofenceLog } from "../../src/services/geofence_log";
-import { GeofenceService, type GeofenceSettings } from "../../src/services/geofence_service";
-import { GpsService } from "../../src/services/gps_service";
+import { GeofenceLog } from "../../src/services/location/geofence_log";
+import {
+  GeofenceService,
+  type GeofenceSettings,
+} from "../../src/services/location/geofence_service";
+import { GpsService } from "../../src/services/location/gps_service";
 import { FakeDispatch, FakeFollowers, storeOrders } from "./driver_service_fakes";
 import { FakeGeolocation, makeFix, type Trace, type TraceFix } from "./fake_geolocation";
 import { MemoryPreferences } from "./replay_preferences";

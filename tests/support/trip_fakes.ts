@@ -14,7 +14,7 @@ import type { BreakAlerts } from "../../src/services/driver_break_watch";
 import { DriverService } from "../../src/services/driver_service";
 import type { DriverServiceDeps } from "../../src/services/driver_service/deps";
 import { stopwatchSlot } from "../../src/services/driver_service/stopwatch_slot";
-import { GpsService } from "../../src/services/gps_service";
+import { GpsService } from "../../src/services/location/gps_service";
 import { FakeDispatch, FakeFollowers, freshStore, storeOrders } from "./driver_service_fakes";
 import { FakeGeolocation } from "./fake_geolocation";
 

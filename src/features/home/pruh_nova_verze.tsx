@@ -22,12 +22,12 @@ import {
   platformUrlOpener,
   type UrlOpener,
 } from "../../platform/open_file";
-import { KontrolaVerzeService } from "../../services/kontrola_verze_service";
+import { KontrolaVerzeService } from "../../services/updates/kontrola_verze_service";
 import {
   type StahovacPlatform,
   StavStahovani,
   stahniAktualizaci,
-} from "../../services/stahovac_aktualizace";
+} from "../../services/updates/stahovac_aktualizace";
 import { useListenable } from "../../shared/use_listenable";
 
 const APK_MIME = "application/vnd.android.package-archive";

@@ -11,12 +11,12 @@ import {
   shareDriverExportFile,
 } from "../driver_export_file_io";
 import { DriverLogPeriodLabel, DriverService } from "../driver_service";
-import { SettingsService } from "../settings_service";
+import { SettingsService } from "../settings/settings_service";
 import {
   WorkReportFormat,
   type WorkReportSettings,
   WorkReportSettingsService,
-} from "../work_report_settings_service";
+} from "../settings/work_report_settings_service";
 import { _pdf } from "./pdf";
 import { _htmlTable, _txt, _utf8WithBom } from "./text_formats";
 import {

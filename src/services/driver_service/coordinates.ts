@@ -1,6 +1,6 @@
 // Coordinates written into place texts, and which stops still lack them.
 import type { OrderStop } from "../../data/order_stop";
-import type { CoordinatePair } from "../geocoding_client";
+import type { CoordinatePair } from "../location/geocoding_client";
 
 const COORDINATES_RE = /(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)/;
 

@@ -7,7 +7,7 @@ import {
   _correctionSummary,
   applyCorrection,
   type DispatchCorrection,
-} from "../dispatch_corrections";
+} from "../orvelia_dispatch/dispatch_corrections";
 import { DriverEditing } from "./editing";
 
 export const CORRECTION_ORDER_PREFIX = "corr:";

@@ -2,7 +2,7 @@
 // one lookup at a time, at most 12 stops per run and one run per order.
 
 import { noteFailure } from "../../core/failures";
-import type { CoordinatePair } from "../geocoding_client";
+import type { CoordinatePair } from "../location/geocoding_client";
 import { _parseCoordinates, needsCoordinates } from "./coordinates";
 import { DriverLifecycle } from "./lifecycle";
 

@@ -7,7 +7,7 @@ import { failureNoted } from "../../core/failures";
 import type { DriverOrder, DriverStage } from "../../data/driver_models";
 import type { OrderStop } from "../../data/order_stop";
 import type { PositionFix, ServiceStatusSubscription } from "../../platform/geolocation";
-import type { CoordinatePair } from "../geocoding_client";
+import type { CoordinatePair } from "../location/geocoding_client";
 import { _isInAutoStartWindow } from "./auto_start";
 import { _parseCoordinates } from "./coordinates";
 import { DriverCorrections } from "./corrections_apply";

@@ -2,11 +2,11 @@
 // Tests pass fakes; the defaults are the real store, platform and services.
 import { type AppNavigator, appNavigator } from "../../core/navigator";
 import type { DriverOrder } from "../../data/driver_models";
-import type { GeoLocationEntry } from "../../data/geo_location";
+import type { GeoLocationEntry } from "../../data/geo_location_entry";
 import { AppStore } from "../../data/storage";
 import { type GeolocationPlatform, geolocationPlatform } from "../../platform/geolocation";
 import { BackgroundReadinessService } from "../background_readiness_service";
-import { SettingsService } from "../settings_service";
+import { SettingsService } from "../settings/settings_service";
 import type { AutoStartSettings } from "./auto_start";
 import {
   type GpsDispatchAlerts,

@@ -10,7 +10,7 @@ import { failureNoted, noteFailure } from "../../core/failures";
 import type { DriverOrder, DriverStage } from "../../data/driver_models";
 import type { OrderStop } from "../../data/order_stop";
 import { distanceBetween, type PositionFix } from "../../platform/geolocation";
-import type { DispatchHooks } from "../dispatch_hooks";
+import type { DispatchHooks } from "../orvelia_dispatch/dispatch_hooks";
 import {
   _isInAutoStartWindow,
   type AutoStartSettings,

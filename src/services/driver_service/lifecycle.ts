@@ -10,7 +10,7 @@ import {
   DriverRejectReasonLabel,
 } from "../../data/driver_models";
 import type { OrderStop } from "../../data/order_stop";
-import type { DriverImportDraft } from "../orvelia_import_service";
+import type { DriverImportDraft } from "../orvelia_dispatch/import/orvelia_import_service";
 import { DriverBorders } from "./borders";
 
 export interface CreateOrderArgs {

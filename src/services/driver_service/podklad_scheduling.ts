@@ -10,8 +10,8 @@ import { noteFailure } from "../../core/failures";
 import type { DriverOrder } from "../../data/driver_models";
 import { type RezimPodkladu, spojOkruhProPodklad } from "../../data/podklad_cesty";
 import type { PreferencesStore } from "../../platform/preferences";
-import type { DispatchHooks } from "../dispatch_hooks";
-import type { PodkladHooks } from "../podklad_hooks";
+import type { DispatchHooks } from "../orvelia_dispatch/dispatch_hooks";
+import type { PodkladHooks } from "../orvelia_dispatch/podklad_hooks";
 
 export const PODKLAD_CEKAJICI_KEY = "vemtor.podklad.cekajici";
 

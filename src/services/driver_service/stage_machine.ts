@@ -14,7 +14,7 @@ import {
 } from "../../data/driver_models";
 import type { PositionFix } from "../../platform/geolocation";
 import { DriverBreakWatch } from "../driver_break_watch";
-import type { GpsService } from "../gps_service";
+import type { GpsService } from "../location/gps_service";
 import { DRIVING_STAGES, DriverDistances } from "./distances";
 import { DriverMovementState } from "./movement_state";
 import { _parsePlanned } from "./order_rules";

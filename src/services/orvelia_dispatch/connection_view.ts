@@ -1,9 +1,9 @@
 // The driver screen's view of the portal connection, read from the live client: the
 // refused-token banner follows the inbox poll.
 import type { Listener } from "../../core/change_notifier";
-import type { DispatchConnectionView } from "../dispatch_connection";
-import type { OrveliaDispatchClient } from "../orvelia_dispatch_client";
-import type { RestoreGuard } from "../restore_guard";
+import type { DispatchConnectionView } from "./dispatch_connection";
+import type { OrveliaDispatchClient } from "./orvelia_dispatch_client";
+import type { RestoreGuard } from "./restore_guard";
 
 export function clientConnectionView(
   client: OrveliaDispatchClient,

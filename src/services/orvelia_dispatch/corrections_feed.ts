@@ -4,7 +4,7 @@
 import { clock } from "../../core/clock";
 import { isJsonObject } from "../../core/json";
 import type { PreferencesStore } from "../../platform/preferences";
-import { DispatchCorrection } from "../dispatch_corrections";
+import { DispatchCorrection } from "./dispatch_corrections";
 import type { DispatchHost } from "./host";
 import type { DispatchNotices, DispatchOrderBook } from "./order_book";
 import { PREF_APPLIED_CORRECTIONS, PREF_CORRECTIONS_SINCE } from "./prefs";

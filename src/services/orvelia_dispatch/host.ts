@@ -1,7 +1,7 @@
 // What the parts of the portal client (inbox, pushes, corrections feed) need of the
 // client itself: its paired state, its queues and its request helpers.
 import type { PreferencesStore } from "../../platform/preferences";
-import type { OrveliaDispatchService } from "../orvelia_dispatch_service";
+import type { OrveliaDispatchService } from "./orvelia_dispatch_service";
 import type { PortalRequestOptions, PortalResponse } from "./types";
 
 export interface DispatchHost {

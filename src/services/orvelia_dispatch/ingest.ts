@@ -6,7 +6,7 @@ import { DateTime, Duration } from "../../core/date_time";
 import { type JsonMap, jsonEncode, jsonEncodeRecord, textForm } from "../../core/json";
 import { DriverOrder, type DriverOrderStatus } from "../../data/driver_models";
 import type { OrderStop } from "../../data/order_stop";
-import { type DriverImportDraft, OrveliaImportService } from "../orvelia_import_service";
+import { type DriverImportDraft, OrveliaImportService } from "./import/orvelia_import_service";
 import type { DispatchNotices, DispatchOrderBook } from "./order_book";
 import { PORTAL_ORDER_PREFIX } from "./payloads";
 

@@ -2,10 +2,10 @@
 // ports so tests can hand in fakes; the defaults are the app's services.
 import type { DriverOrder, DriverOrderStatus } from "../../data/driver_models";
 import type { OrderStop } from "../../data/order_stop";
-import type { DispatchCorrection } from "../dispatch_corrections";
 import { DriverService } from "../driver_service";
-import { NotificationsService } from "../notifications_service";
-import type { DriverImportDraft } from "../orvelia_import_service";
+import { NotificationsService } from "../notifications/notifications_service";
+import type { DispatchCorrection } from "./dispatch_corrections";
+import type { DriverImportDraft } from "./import/orvelia_import_service";
 
 export interface DispatchOrderBook {
   /** Every order, open and archived. */

@@ -6,8 +6,8 @@ import { ActivityLogEntry, type RunningState } from "../../data/models";
 import { AppStore, StoreKeys } from "../../data/storage";
 import { type ActivityDef, ActivityDefs } from "../../features/activity/activity_defs";
 import { defaultPreferences } from "../../platform/preferences";
-import { NotificationsService } from "../notifications_service";
-import { SettingsService } from "../settings_service";
+import { NotificationsService } from "../notifications/notifications_service";
+import { SettingsService } from "../settings/settings_service";
 import { StatsService } from "../stats_service";
 
 export interface StopwatchStore {

@@ -5,7 +5,7 @@ import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import { ActivityDefs, renumberAfterRemoval } from "../../features/activity/activity_defs";
 import { type StopwatchPort, stopwatchSlot } from "../driver_service/stopwatch_slot";
-import type { BreakReminderPlan } from "../notifications_service";
+import type { BreakReminderPlan } from "../notifications/notifications_service";
 import { nextLocalMidnight, roundHalfAway, StopwatchCore } from "./core";
 import { defaultStopwatchDeps, type StopwatchDeps } from "./deps";
 

@@ -13,7 +13,7 @@ import {
   _AetrRadek,
   type AetrLiveSource,
   AetrLiveStrip,
-} from "../../../src/features/driver/aetr_strip";
+} from "../../../src/features/driver/aetr/aetr_strip";
 
 const mode = new URLSearchParams(window.location.search).get("mode") ?? "light";
 const theme = buildAppTheme(mode, "");

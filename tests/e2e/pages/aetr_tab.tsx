@@ -15,7 +15,7 @@ import {
   type DriverOrderInit,
   type DriverStage,
 } from "../../../src/data/driver_models";
-import { AetrTab } from "../../../src/features/driver/aetr_tab";
+import { AetrTab } from "../../../src/features/driver/aetr/aetr_tab";
 import { AetrSandboxService } from "../../../src/services/aetr_sandbox_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 

@@ -1,6 +1,6 @@
 // Changes settings through the real settings service (same origin, same store) so the app
 // frame's tests can check that it follows them and keeps them over a reload.
-import { SettingsService } from "../../../src/services/settings_service";
+import { SettingsService } from "../../../src/services/settings/settings_service";
 
 const settings = SettingsService.instance;
 

@@ -3,9 +3,9 @@
 // inbox poll brings, and accepts one through the order service.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { installPortalHooks } from "../../../src/services/dispatch_wiring";
 import { DriverService } from "../../../src/services/driver_service";
-import { OrveliaDispatchClient } from "../../../src/services/orvelia_dispatch_client";
+import { installPortalHooks } from "../../../src/services/orvelia_dispatch/dispatch_wiring";
+import { OrveliaDispatchClient } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_client";
 import { useListenable } from "../../../src/shared/use_listenable";
 
 // The order book reaches the portal through the slots the app fills at start.

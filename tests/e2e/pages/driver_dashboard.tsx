@@ -8,13 +8,16 @@ import { buildAppTheme } from "../../../src/core/app_theme";
 import { DateTime } from "../../../src/core/date_time";
 import { DriverOrder, DriverOrderEvent, type DriverStage } from "../../../src/data/driver_models";
 import { OrderStop } from "../../../src/data/order_stop";
-import { _CompanyBar, _SelectedOrderSlot } from "../../../src/features/driver/current_order_panel";
+import {
+  _CompanyBar,
+  _SelectedOrderSlot,
+} from "../../../src/features/driver/drive/current_order_panel";
 import {
   _LiveKmChip,
   _TlacitkoChatu,
   _TlacitkoKontroly,
-} from "../../../src/features/driver/dashboard_banners";
-import { _OrdersBoard } from "../../../src/features/driver/orders_board";
+} from "../../../src/features/driver/drive/dashboard_banners";
+import { _OrdersBoard } from "../../../src/features/driver/drive/orders_board";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 
 const t = (text: string) => DateTime.parse(text);

@@ -9,7 +9,7 @@ import { buildAppTheme } from "../../../src/core/app_theme";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { jsonEncode } from "../../../src/core/json";
 import { AppStore } from "../../../src/data/storage";
-import { _ExpensesView } from "../../../src/features/driver/driver_expenses_tab";
+import { _ExpensesView } from "../../../src/features/driver/expenses/driver_expenses_tab";
 import { DriverService } from "../../../src/services/driver_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { EXP_NOW, expensesMonth } from "../../support/expenses_fixture";

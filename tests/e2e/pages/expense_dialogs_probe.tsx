@@ -6,9 +6,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { buildAppTheme } from "../../../src/core/app_theme";
-import { defaultDriverDashDeps } from "../../../src/features/driver/driver_dash_deps";
-import { DriverScreen } from "../../../src/features/driver/driver_screen";
-import { _showEditDriverExpense } from "../../../src/features/driver/expense_editor_dialog";
+import { _showEditDriverExpense } from "../../../src/features/driver/expenses/expense_editor_dialog";
+import { defaultDriverDashDeps } from "../../../src/features/driver/shared/driver_dash_deps";
+import { DriverScreen } from "../../../src/features/driver/shared/driver_screen";
 import { DriverService } from "../../../src/services/driver_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 

@@ -11,8 +11,11 @@ import {
   notificationsPlatform,
   type WebNotificationsPlatform,
 } from "../../../src/platform/notifications";
-import { NotificationsService } from "../../../src/services/notifications_service";
-import { MedicationSchedule, SettingsService } from "../../../src/services/settings_service";
+import { NotificationsService } from "../../../src/services/notifications/notifications_service";
+import {
+  MedicationSchedule,
+  SettingsService,
+} from "../../../src/services/settings/settings_service";
 
 // The browser test moves the page's Date with its own clock.
 clock.setSource({ nowMicros: () => Date.now() * 1000 });

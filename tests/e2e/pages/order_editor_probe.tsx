@@ -9,10 +9,10 @@ import { buildAppTheme } from "../../../src/core/app_theme";
 import {
   defaultDriverDashDeps,
   type OrderTextParsers,
-} from "../../../src/features/driver/driver_dash_deps";
-import { DriverScreen } from "../../../src/features/driver/driver_screen";
+} from "../../../src/features/driver/shared/driver_dash_deps";
+import { DriverScreen } from "../../../src/features/driver/shared/driver_screen";
 import { DriverService } from "../../../src/services/driver_service";
-import { DriverImportDraft } from "../../../src/services/orvelia_import_service";
+import { DriverImportDraft } from "../../../src/services/orvelia_dispatch/import/orvelia_import_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 
 /** Reads "Label: value" lines; enough to show what the editor does with a draft. */

@@ -4,8 +4,8 @@
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppIdentity } from "../../../src/services/app_identity";
-import { OrveliaDispatchClient } from "../../../src/services/orvelia_dispatch_client";
-import { OrveliaDispatchService } from "../../../src/services/orvelia_dispatch_service";
+import { OrveliaDispatchClient } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_client";
+import { OrveliaDispatchService } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_service";
 import { useListenable } from "../../../src/shared/use_listenable";
 
 const client = OrveliaDispatchClient.instance;

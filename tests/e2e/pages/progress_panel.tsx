@@ -11,13 +11,19 @@ import { Duration } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
 import { DriverOrder, DriverOrderEvent } from "../../../src/data/driver_models";
 import { AppStore } from "../../../src/data/storage";
-import { _formatDateTime } from "../../../src/features/driver/driver_time_helpers";
-import { _GpsDispatchPanel, _ProgressPanel } from "../../../src/features/driver/progress_panel";
-import { _showReportVoteSheet } from "../../../src/features/driver/report_vote_sheet";
+import {
+  _GpsDispatchPanel,
+  _ProgressPanel,
+} from "../../../src/features/driver/progress/progress_panel";
+import { _showReportVoteSheet } from "../../../src/features/driver/progress/report_vote_sheet";
+import { _formatDateTime } from "../../../src/features/driver/shared/driver_time_helpers";
 import { defaultPreferences } from "../../../src/platform/preferences";
 import { DriverService } from "../../../src/services/driver_service";
-import { OrveliaDispatchClient, PREF_TOKEN } from "../../../src/services/orvelia_dispatch_client";
-import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch_service";
+import {
+  OrveliaDispatchClient,
+  PREF_TOKEN,
+} from "../../../src/services/orvelia_dispatch/orvelia_dispatch_client";
+import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_service";
 import { ModalSheetHostView } from "../../../src/shared/modal_sheet_host";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { useListenable } from "../../../src/shared/use_listenable";

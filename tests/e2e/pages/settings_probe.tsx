@@ -3,7 +3,7 @@
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppStore } from "../../../src/data/storage";
-import { SettingsService } from "../../../src/services/settings_service";
+import { SettingsService } from "../../../src/services/settings/settings_service";
 import { useListenable } from "../../../src/shared/use_listenable";
 
 const settings = SettingsService.instance;

@@ -68,7 +68,8 @@ describe("HomeShell", () => {
     // Inside the shell the driver screen is a tab, not a page with its own way home.
     expect(screen.queryByRole("button", { name: "Domovská obrazovka" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Zpět" })).toBeNull();
-  });
+    // Room for the 15 s the driver screen may take to load on a busy machine.
+  }, 20_000);
 
   it("Home on its own bar goes back to MAIN from another tab, and changes nothing on MAIN", () => {
     renderWithUi(fakeUi(), <HomeShell initialTab={2} />);

@@ -10,8 +10,8 @@ import { MemoryFiles } from "../../../src/platform/files";
 import { HttpClient } from "../../../src/platform/http";
 import type { OpenFileResult } from "../../../src/platform/open_file";
 import { IndexedDbPreferences } from "../../../src/platform/preferences";
-import { KontrolaVerzeService } from "../../../src/services/kontrola_verze_service";
-import { StavStahovani } from "../../../src/services/stahovac_aktualizace";
+import { KontrolaVerzeService } from "../../../src/services/updates/kontrola_verze_service";
+import { StavStahovani } from "../../../src/services/updates/stahovac_aktualizace";
 import { bodyResponse, bytes, type FakeBody, recordingFetch } from "../../support/reports_http";
 
 afterEach(cleanup);

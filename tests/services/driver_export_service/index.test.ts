@@ -12,7 +12,7 @@ import {
   WorkReportFormat,
   WorkReportSettings,
   WorkReportSettingsService,
-} from "../../../src/services/work_report_settings_service";
+} from "../../../src/services/settings/work_report_settings_service";
 import { t, trip } from "../../support/reports_orders";
 import { RecordingShare } from "../../support/reports_share";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppStore } from "../../../src/data/storage";
-import { DispatchCorrection } from "../../../src/services/dispatch_corrections";
+import { DispatchCorrection } from "../../../src/services/orvelia_dispatch/dispatch_corrections";
 import { storedOrderMaps } from "../../support/driver_service_fakes";
 import { editingHarness, settleLong } from "../../support/editing_fakes";
 import { at, makeEvent, makeOrder } from "../../support/order_fixtures";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DriverOrderEvent, type DriverStage } from "../../../src/data/driver_models";
-import { GeoLocationEntry } from "../../../src/data/geo_location";
+import { GeoLocationEntry } from "../../../src/data/geo_location_entry";
 import { AppStore } from "../../../src/data/storage";
 import type { FakeGeolocation } from "../../support/fake_geolocation";
 import { makeFix } from "../../support/fake_geolocation";

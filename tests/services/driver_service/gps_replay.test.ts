@@ -2,7 +2,7 @@
 // machine, distances, geofencing) under fake timers that also drive the clock.
 import { afterEach, describe, expect, it } from "vitest";
 import { DriverOrderEvent } from "../../../src/data/driver_models";
-import { GeoLocationEntry } from "../../../src/data/geo_location";
+import { GeoLocationEntry } from "../../../src/data/geo_location_entry";
 import { stopwatchSlot } from "../../../src/services/driver_service/stopwatch_slot";
 import { loadTrace } from "../../support/fake_geolocation";
 import { at, makeOrder, makeStop } from "../../support/order_fixtures";

@@ -4,7 +4,7 @@ import { RouteMapPoint } from "../../../src/data/driver_models";
 import { AppStore } from "../../../src/data/storage";
 import { DriverService, PLAN_CLOSE_NOTE } from "../../../src/services/driver_service";
 import { _closeOpenEvent } from "../../../src/services/driver_service/stage_machine";
-import { DriverImportDraft } from "../../../src/services/orvelia_import_service";
+import { DriverImportDraft } from "../../../src/services/orvelia_dispatch/import/orvelia_import_service";
 import { loaded, settle } from "../../support/driver_service_fakes";
 import { at, makeEvent, makeExpense, makeOrder, makeStop } from "../../support/order_fixtures";
 

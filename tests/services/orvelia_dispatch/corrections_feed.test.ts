@@ -6,7 +6,7 @@ import { CORRECTION_TITLE } from "../../../src/services/orvelia_dispatch/correct
 import {
   PREF_APPLIED_CORRECTIONS,
   PREF_CORRECTIONS_SINCE,
-} from "../../../src/services/orvelia_dispatch_client";
+} from "../../../src/services/orvelia_dispatch/orvelia_dispatch_client";
 import { type ClientHarness, clientHarness } from "../../support/dispatch_client_harness";
 import { storeOrders } from "../../support/driver_service_fakes";
 import type { FakePortal } from "../../support/fake_portal";

@@ -8,8 +8,8 @@ import { AUTH_LOST_TITLE, UNREADABLE_INBOX } from "../../../src/services/orvelia
 import {
   PREF_FULL_RESYNC_VERSION,
   PREF_LAST_SEEN,
-} from "../../../src/services/orvelia_dispatch_client";
-import { RestoreGuard } from "../../../src/services/restore_guard";
+} from "../../../src/services/orvelia_dispatch/orvelia_dispatch_client";
+import { RestoreGuard } from "../../../src/services/orvelia_dispatch/restore_guard";
 import { type ClientHarness, clientHarness, until } from "../../support/dispatch_client_harness";
 import { storeOrders } from "../../support/driver_service_fakes";
 import type { FakePortal } from "../../support/fake_portal";
@@ -85,6 +85,26 @@ describe("inbox poll", () => {
     // The follow-up exchanges run after every good poll.
     await until(() => h.stateCalls.length === 4, "state sync");
     expect(h.stateCalls).toEqual(["pull", "push", "pull", "push"]);
+  });
+
+  it("starts the companions' exchanges after the corrections and before the state feed", async () => {
+    const h = await made({
+      followUps: (calls: string[]) =>
+        ["notes out", "notes in", "tasks in", "tasks out"].map((what) => async () => {
+          calls.push(what);
+        }),
+    });
+    await h.svc.load();
+    await h.client.load();
+    await until(() => h.stateCalls.length === 6, "follow-ups");
+    expect(h.stateCalls).toEqual([
+      "notes out",
+      "notes in",
+      "tasks in",
+      "tasks out",
+      "pull",
+      "push",
+    ]);
   });
 
   it("takes a plan that ended 48 h ago as completed, without a notification", async () => {

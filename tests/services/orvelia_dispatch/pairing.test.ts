@@ -6,12 +6,6 @@ import type { IndexedDbPreferences } from "../../../src/platform/preferences";
 import { AppIdentity } from "../../../src/services/app_identity";
 import type { AppUser } from "../../../src/services/auth_service";
 import {
-  _generatePairingCode,
-  _zadatel,
-  isPermanentError,
-  PAIRING_CODE_ALPHABET,
-} from "../../../src/services/orvelia_dispatch/pairing";
-import {
   OrveliaDispatchClient,
   PREF_DRIVER_ID,
   PREF_DRIVER_NAME,
@@ -20,15 +14,21 @@ import {
   PREF_REJECTION_QUEUE,
   PREF_RETRY_QUEUE,
   PREF_TOKEN,
-} from "../../../src/services/orvelia_dispatch_client";
+} from "../../../src/services/orvelia_dispatch/orvelia_dispatch_client";
 import {
   OrveliaDispatchService,
   PREF_COMPANY_KEY,
   PREF_DOMAIN,
   PREF_LAST_COMPANY_KEY,
   PREF_TENANT_SLUG,
-} from "../../../src/services/orvelia_dispatch_service";
-import { RestoreGuard } from "../../../src/services/restore_guard";
+} from "../../../src/services/orvelia_dispatch/orvelia_dispatch_service";
+import {
+  _generatePairingCode,
+  _zadatel,
+  isPermanentError,
+  PAIRING_CODE_ALPHABET,
+} from "../../../src/services/orvelia_dispatch/pairing";
+import { RestoreGuard } from "../../../src/services/orvelia_dispatch/restore_guard";
 import { type FakePortal, requestJson } from "../../support/fake_portal";
 import { approvePairing, pairRequests, portalCompanies } from "../../support/fake_portal_routes";
 import { freshPreferences } from "../../support/store_preferences";

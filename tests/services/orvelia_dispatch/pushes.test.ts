@@ -10,7 +10,7 @@ import { defaultPreferences } from "../../../src/platform/preferences";
 import {
   PREF_REJECTION_QUEUE,
   PREF_RETRY_QUEUE,
-} from "../../../src/services/orvelia_dispatch_client";
+} from "../../../src/services/orvelia_dispatch/orvelia_dispatch_client";
 import { type ClientHarness, clientHarness } from "../../support/dispatch_client_harness";
 import { storeOrders } from "../../support/driver_service_fakes";
 import { type FakePortal, requestJson } from "../../support/fake_portal";

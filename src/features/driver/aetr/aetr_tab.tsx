@@ -1,0 +1,264 @@
+// The AETR tab: five figures against their limits, the engine's warnings, the manual
+// card with its modes, the weekly-rest findings and the 21-day calendar; a scrolling
+// page on a phone, a fixed two-column board on a wide tablet. Repaints every second.
+import { Box, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { buildColorScheme } from "../../../core/app_theme";
+import type { AppColorScheme } from "../../../core/material_scheme";
+import type { AetrTabSnapshot } from "../../../data/aetr_tab_snapshot";
+import { _effectiveMode } from "../../../data/aetr_time_model";
+import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import { useListenable } from "../../../shared/use_listenable";
+import { _AetrCalendarGrid, _AetrLegend } from "./aetr_calendar_view";
+import {
+  _AetrCardButton,
+  _AetrCountModeButton,
+  _AetrMetric,
+  _AetrModeButton,
+  aetrModes,
+} from "./aetr_metrics";
+import { _AetrRules, _AetrWarnings, _PanelOdpocinku } from "./aetr_panels";
+import { type AetrTabDeps, AetrTabState, type AetrThemeKey, aetrTabDeps } from "./aetr_tab_state";
+
+const TITLE = "AETR kalendar (uplynuly + 2 tydny)";
+const CARD_OFF_NOTE = "Rucni karta je vypnuta: AETR se bere z aktivni zakazky.";
+const NEXT_WEEK_NOTE =
+  "Horni radek je aktualni tyden. Spodni radek simuluje, jestli lze pracovat v nasledujicim tydnu.";
+
+function useScheme(): AppColorScheme {
+  const theme = useTheme();
+  return theme.vemtor?.scheme ?? buildColorScheme(theme.palette.mode === "dark", "");
+}
+
+/** The height the tab has below its top edge, followed on resize. */
+function useAvailableHeight(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [h, setH] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const measure = () => setH(Math.max(0, window.innerHeight - el.getBoundingClientRect().top));
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, []);
+  return [ref, h];
+}
+
+function Muted({ children }: { children: ReactNode }) {
+  return (
+    <Typography sx={{ fontSize: 12, color: "text.secondary" }} data-testid="aetr-note">
+      {children}
+    </Typography>
+  );
+}
+
+export function AetrTab({ deps }: { deps?: Partial<AetrTabDeps> }) {
+  const [state] = useState(() => new AetrTabState(aetrTabDeps(deps)));
+  const { orders, sandbox, settings } = state.deps;
+  useListenable(state);
+  useListenable(orders);
+  useListenable(sandbox);
+  useListenable(settings);
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
+
+  const scheme = useScheme();
+  const wide = isWideTabletFullscreen(useScreenSize());
+  const snap = state.build(wide);
+  const orderActive = snap.activeOrder !== null;
+
+  // An active order takes the card out, after the frame and only while shown.
+  useEffect(() => {
+    if (orderActive && sandbox.cardInserted && state.shown) sandbox.ejectIfOrderActive();
+  });
+
+  const theme: AetrThemeKey = { light: !scheme.dark, primary: scheme.primary };
+  const mode = _effectiveMode(snap.activeOrder, sandbox.sandboxStage);
+  const modes = aetrModes(wide).map((def) => (
+    <_AetrModeButton
+      key={def.mode}
+      def={def}
+      selected={mode === def.mode}
+      onTap={() => sandbox._setManualStage(def.stage)}
+      scheme={scheme}
+      fill={wide}
+    />
+  ));
+  const card = (
+    <_AetrCardButton
+      cardInserted={sandbox.cardInserted}
+      orderActive={orderActive}
+      onToggle={() => void sandbox._toggleManualCard()}
+      scheme={scheme}
+      fill={wide}
+    />
+  );
+  const warnings =
+    snap.evaluation.violations.length > 0 ? (
+      <_AetrWarnings evaluation={snap.evaluation} scheme={scheme} />
+    ) : null;
+  const note = orderActive ? <Muted>{CARD_OFF_NOTE}</Muted> : null;
+  const title = <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{TITLE}</Typography>;
+
+  if (!wide) {
+    return (
+      <Box
+        data-testid="aetr-tab"
+        data-layout="narrow"
+        sx={{ p: "8px", display: "flex", flexDirection: "column", gap: "10px", overflowY: "auto" }}
+      >
+        <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "8px" }}>
+          {snap.metrics.map((m) => (
+            <_AetrMetric key={m.key} metric={m} scheme={scheme} />
+          ))}
+          {card}
+        </Box>
+        {warnings}
+        {note}
+        <Box sx={{ display: "flex", gap: "6px" }}>{modes}</Box>
+        <_PanelOdpocinku findings={snap.findings} scheme={scheme} />
+        {title}
+        <_AetrCalendarGrid
+          cells={state._kalendar(snap.days, snap.today, snap.now, theme)}
+          scheme={scheme}
+          wide={false}
+        />
+        <_AetrLegend />
+        <Muted>{NEXT_WEEK_NOTE}</Muted>
+      </Box>
+    );
+  }
+  return (
+    <WideLayout
+      snap={snap}
+      state={state}
+      theme={theme}
+      scheme={scheme}
+      card={card}
+      modes={modes}
+      warnings={warnings}
+      note={note}
+      title={title}
+    />
+  );
+}
+
+function WideLayout(p: {
+  snap: AetrTabSnapshot;
+  state: AetrTabState;
+  theme: AetrThemeKey;
+  scheme: AppColorScheme;
+  card: ReactNode;
+  modes: ReactNode[];
+  warnings: ReactNode;
+  note: ReactNode;
+  title: ReactNode;
+}) {
+  const { snap, state, scheme } = p;
+  const [ref, available] = useAvailableHeight();
+  const H = Math.max(available, 220);
+  const reserve = (p.warnings !== null ? 74 : 0) + (p.note !== null ? 18 : 0) + 8;
+  const top = Math.min(H, Math.max(220, H - reserve));
+  const row = Math.min(220, Math.max(64, (top - 16) / 3));
+  const settings = state.deps.settings;
+  const m = Object.fromEntries(snap.metrics.map((x) => [x.key, x]));
+  const cell = (node: ReactNode, key: string) => (
+    <Box key={key} sx={{ flex: "1 1 0", minWidth: 0, height: "100%" }}>
+      {node}
+    </Box>
+  );
+  const rowBox = (children: ReactNode[]) => (
+    <Box sx={{ display: "flex", gap: "8px", height: row }}>{children}</Box>
+  );
+  const framed = (
+    <Box
+      sx={{
+        height: "100%",
+        boxSizing: "border-box",
+        border: `1px solid ${scheme.outline.css}`,
+        borderRadius: "12px",
+        display: "flex",
+        alignItems: "center",
+        gap: "6px",
+        p: "6px",
+      }}
+    >
+      {["15", "30", "45"].map((l) => (
+        <Box
+          key={l}
+          sx={{
+            flex: "1 1 0",
+            textAlign: "center",
+            borderRadius: "8px",
+            py: "6px",
+            fontWeight: 700,
+            bgcolor: scheme.surfaceContainerHighest.css,
+          }}
+        >
+          {l}
+        </Box>
+      ))}
+    </Box>
+  );
+  return (
+    <Box
+      ref={ref}
+      data-testid="aetr-tab"
+      data-layout="wide"
+      sx={{ p: "8px", display: "flex", flexDirection: "column", gap: "8px" }}
+    >
+      <Box sx={{ display: "flex", gap: "12px", height: top }}>
+        <Box
+          sx={{ flex: "7 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: "8px" }}
+        >
+          {rowBox([
+            cell(<_AetrMetric metric={m.driving} scheme={scheme} fill />, "d"),
+            cell(<_AetrMetric metric={m.work} scheme={scheme} fill />, "w"),
+            cell(p.card, "c"),
+            cell(
+              <_AetrCountModeButton
+                countDown={settings.aetrCountDown}
+                onToggle={() => void settings.setAetrCountDown(!settings.aetrCountDown)}
+                fill
+              />,
+              "n",
+            ),
+          ])}
+          {rowBox([
+            cell(<_AetrMetric metric={m.break} scheme={scheme} fill />, "b"),
+            cell(framed, "f"),
+            cell(<_AetrMetric metric={m.week} scheme={scheme} fill />, "t"),
+            cell(<_AetrMetric metric={m.twoWeeks} scheme={scheme} fill />, "2"),
+          ])}
+          {rowBox(p.modes)}
+        </Box>
+        <Box
+          sx={{
+            flex: "6 1 0",
+            minWidth: 0,
+            display: "flex",
+            flexDirection: "column",
+            gap: "6px",
+            minHeight: 0,
+          }}
+        >
+          <_PanelOdpocinku findings={snap.findings} scheme={scheme} />
+          {p.title}
+          <_AetrCalendarGrid
+            cells={state._wideCells(snap.days, snap.today, p.theme)}
+            scheme={scheme}
+            wide
+          />
+          <_AetrLegend />
+          <_AetrRules scheme={scheme} />
+        </Box>
+      </Box>
+      {p.warnings}
+      {p.note}
+    </Box>
+  );
+}

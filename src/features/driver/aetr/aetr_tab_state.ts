@@ -1,0 +1,204 @@
+// The state of one AETR tab: the activity log it counts, its calendar-day records, the
+// narrow grid cached per minute, and the 1 s refresh. The manual card mode and the day
+// plans live in the sandbox service; the figures of a build come from the data modules.
+import { ChangeNotifier, type Listenable } from "../../../core/change_notifier";
+import { clock } from "../../../core/clock";
+import { type DateTime, MICROS_PER_MINUTE } from "../../../core/date_time";
+import type { Color } from "../../../core/ui_colors";
+import { type _DenKalendare, AetrCalendar, AetrCalendarDays } from "../../../data/aetr_calendar";
+import {
+  type _AetrCalendarStyle,
+  _calendarStyle,
+  _cellDate,
+  _cellWorkText,
+  _weekdayShort,
+} from "../../../data/aetr_calendar_style";
+import { _dayKey } from "../../../data/aetr_day_plan";
+import { type AetrTabSnapshot, buildAetrTabSnapshot } from "../../../data/aetr_tab_snapshot";
+import type { AetrOrderSource } from "../../../data/aetr_time_model";
+import type { ActivityLogEntry } from "../../../data/models";
+import { AppStore } from "../../../data/storage";
+import { AetrSandboxService } from "../../../services/aetr_sandbox_service";
+import { DriverService } from "../../../services/driver_service";
+import { PerformanceWatch } from "../../../services/performance_watch";
+import { SettingsService } from "../../../services/settings/settings_service";
+
+export interface AetrTabSettings extends Listenable {
+  readonly weekStart: string;
+  readonly aetrCountDown: boolean;
+  setAetrCountDown(value: boolean): Promise<void>;
+}
+
+export interface AetrTabDeps {
+  orders: AetrOrderSource & Listenable;
+  sandbox: AetrSandboxService;
+  settings: AetrTabSettings;
+  loadLogs: () => Promise<readonly ActivityLogEntry[]>;
+  noteRebuild: (tag: string) => void;
+}
+
+/** The given dependencies, the app's services for the rest. */
+export function aetrTabDeps(given: Partial<AetrTabDeps> = {}): AetrTabDeps {
+  return {
+    orders: given.orders ?? DriverService.instance,
+    sandbox: given.sandbox ?? AetrSandboxService.instance,
+    settings: given.settings ?? SettingsService.instance,
+    loadLogs: given.loadLogs ?? (() => AppStore.getLogs()),
+    noteRebuild: given.noteRebuild ?? ((tag) => PerformanceWatch.instance.noteRebuild(tag)),
+  };
+}
+
+/** What one calendar cell shows. */
+export interface AetrCalendarCell {
+  readonly key: string;
+  readonly weekday: string;
+  readonly date: string;
+  readonly workText: string;
+  readonly label: string;
+  readonly style: _AetrCalendarStyle;
+  readonly today: boolean;
+}
+
+export interface AetrThemeKey {
+  readonly light: boolean;
+  readonly primary: Color;
+}
+
+export class AetrTabState extends ChangeNotifier {
+  activityLogs: readonly ActivityLogEntry[] = [];
+  readonly days = new AetrCalendarDays();
+  refreshTimer: ReturnType<typeof setInterval> | null = null;
+  calendarGrid: readonly AetrCalendarCell[] | null = null;
+  calendarGridKey: string | null = null;
+  private _shown = false;
+
+  constructor(readonly deps: AetrTabDeps = aetrTabDeps()) {
+    super();
+  }
+
+  /** First showing: loads without waiting, then repaints every second while shown. */
+  start(): void {
+    if (this._shown) return;
+    this._shown = true;
+    void this.deps.sandbox._loadSandboxState().catch((e) => console.debug("AETR: karta", e));
+    this.deps
+      .loadLogs()
+      .then((logs) => {
+        if (!this._shown) return;
+        this.activityLogs = logs;
+        this.notifyListeners();
+      })
+      .catch((e) => console.debug("AETR: log aktivit nelze načíst", e));
+    this.refreshTimer = setInterval(() => {
+      if (this._shown) this.notifyListeners();
+    }, 1000);
+  }
+
+  /** The tab goes away: its timer stops; nothing is saved. */
+  stop(): void {
+    this._shown = false;
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+  }
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  build(wide: boolean, now: DateTime = clock.now()): AetrTabSnapshot {
+    this.deps.noteRebuild("AETR");
+    const sb = this.deps.sandbox;
+    return buildAetrTabSnapshot(
+      {
+        service: this.deps.orders,
+        logs: this.activityLogs,
+        plans: sb.dayPlans,
+        now,
+        weekStartSetting: this.deps.settings.weekStart,
+        countDown: this.deps.settings.aetrCountDown,
+        sandboxStage: sb.sandboxStage,
+        running: sb.liveSandboxDuration,
+      },
+      wide,
+    );
+  }
+
+  _denKalendare(d: DateTime, today: DateTime): _DenKalendare {
+    const sb = this.deps.sandbox;
+    return this.days._denKalendare(
+      this.deps.orders,
+      this.activityLogs,
+      d,
+      today,
+      sb.dayPlans,
+      sb.planRevision,
+    );
+  }
+
+  /** One cell; the narrow and the wide layout feed the style differently. */
+  _cell(d: DateTime, today: DateTime, theme: AetrThemeKey, wide: boolean): AetrCalendarCell {
+    const service = this.deps.orders;
+    const logs = this.activityLogs;
+    const plans = this.deps.sandbox.dayPlans;
+    const day = this._denKalendare(d, today);
+    const todayOrLater = !_dayKey(d).isBefore(_dayKey(today));
+    const work = day.praceDne;
+    let planned: boolean;
+    let pastFree: boolean;
+    let restNeeded: boolean;
+    if (wide) {
+      planned = day.maPlan;
+      pastFree = day.volnoMinule;
+      restNeeded = day.blokovano;
+    } else {
+      planned = AetrCalendar._plannedOrderCountForDay(service, d) >= 1;
+      pastFree = work.inMicroseconds === 0 && !planned && !todayOrLater;
+      restNeeded = AetrCalendar._hasRestWindowBefore(service, logs, d)
+        ? AetrCalendar._needsWeeklyRestBefore(service, logs, d, plans)
+        : true;
+    }
+    const style = _calendarStyle({
+      light: theme.light,
+      canWork: day.lzePracovat,
+      d,
+      tour: day.denOkruhu,
+      todayOrLater,
+      restNeeded,
+      pastFree,
+      today,
+      work,
+    });
+    return {
+      key: d.dateKey(),
+      weekday: _weekdayShort(d),
+      date: _cellDate(d),
+      workText: _cellWorkText(planned, restNeeded, todayOrLater, work),
+      label: day.stitek,
+      style,
+      today: _dayKey(d).equals(_dayKey(today)),
+    };
+  }
+
+  /** The narrow grid, rebuilt at most once a minute unless its inputs change. */
+  _kalendar(days: readonly DateTime[], today: DateTime, now: DateTime, theme: AetrThemeKey) {
+    const sb = this.deps.sandbox;
+    const key = [
+      this.deps.orders.ordersRevision,
+      this.activityLogs.length,
+      sb.planRevision,
+      Math.floor(now.microsecondsSinceEpoch / MICROS_PER_MINUTE),
+      _dayKey(today).toIso8601String(),
+      theme.light ? "light" : "dark",
+      theme.primary.argb,
+    ].join(":");
+    if (this.calendarGrid !== null && this.calendarGridKey === key) return this.calendarGrid;
+    this.calendarGridKey = key;
+    this.calendarGrid = days.map((d) => this._cell(d, today, theme, false));
+    return this.calendarGrid;
+  }
+
+  /** The wide grid's cells, from the cached day records on every build. */
+  _wideCells(days: readonly DateTime[], today: DateTime, theme: AetrThemeKey) {
+    return days.map((d) => this._cell(d, today, theme, true));
+  }
+}

@@ -1,0 +1,358 @@
+// Small banners and strips that keep the driver aware of states that need action. Each
+// reads one service, redraws on its notifications and takes no space with nothing to show.
+import AssignmentIcon from "@mui/icons-material/Assignment";
+import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlined";
+import ChecklistIcon from "@mui/icons-material/Checklist";
+import FactCheckIcon from "@mui/icons-material/FactCheck";
+import LinkOffIcon from "@mui/icons-material/LinkOff";
+import MarkChatUnreadIcon from "@mui/icons-material/MarkChatUnread";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SignalCellularOffIcon from "@mui/icons-material/SignalCellularOff";
+import SpeedIcon from "@mui/icons-material/Speed";
+import SyncProblemIcon from "@mui/icons-material/SyncProblem";
+import { Box, Button, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useEffect, useRef, useState } from "react";
+import { clock } from "../../../core/clock";
+import { appNavigator } from "../../../core/navigator";
+import { Color, citelnaBarva } from "../../../core/ui_colors";
+import type { DriverOrder } from "../../../data/driver_models";
+import { ChatService } from "../../../services/chat_service";
+import { DriverService } from "../../../services/driver_service";
+import {
+  type DispatchConnectionView,
+  dispatchConnection,
+} from "../../../services/orvelia_dispatch/dispatch_connection";
+import { UkolyRidiceService } from "../../../services/ukoly_ridice_service";
+import {
+  KontrolySyncService,
+  otevriKontroluVozidla,
+  shrnutiKontroly,
+  VehicleCheckService,
+} from "../../../services/vehicle_check_service";
+import { useListenable } from "../../../shared/use_listenable";
+import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
+import { useSchemeColors } from "../shared/scheme_colors";
+import {
+  alarmText,
+  chatLabel,
+  chatThreadKey,
+  checkButtonState,
+  liveKmText,
+  tasksTitle,
+  unconfirmedTitle,
+} from "./dashboard_banner_rules";
+
+// "pre" keeps the double blanks around the separators and stays on one line.
+const oneLine = { whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis" } as const;
+
+function PruhSpojeniPrerusene(props: { connection?: DispatchConnectionView }) {
+  const connection = props.connection ?? dispatchConnection();
+  useListenable(connection);
+  const c = useSchemeColors();
+  if (!connection.authRejected) return null;
+  const fg = citelnaBarva(c.onErrorContainer, c.errorContainer).css;
+  return (
+    <Box
+      role="alert"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        bgcolor: c.errorContainer.css,
+        border: `1px solid ${c.error.withAlpha(0.6).css}`,
+        borderRadius: "8px",
+        mb: "8px",
+        p: 1,
+      }}
+    >
+      <LinkOffIcon sx={{ color: fg }} />
+      <Typography sx={{ flex: 1, fontWeight: 700, color: fg, fontSize: 14 }}>
+        Spojení s dispečinkem neplatí. Zakázky ani stav se nepřenášejí — spáruj telefon znovu.
+      </Typography>
+      <Button
+        variant="contained"
+        sx={{ minHeight: 48 }}
+        onClick={() => appNavigator.navigate("/setup")}
+      >
+        Spárovat
+      </Button>
+    </Box>
+  );
+}
+
+function PoplachNedorucen(props: { checks?: VehicleCheckService; sync?: KontrolySyncService }) {
+  const checks = props.checks ?? VehicleCheckService.instance;
+  useListenable(checks);
+  const c = useSchemeColors();
+  const alarms = checks.nedorucenePoplachy;
+  if (alarms.length === 0) return null;
+  const fg = citelnaBarva(c.onSurface, c.surface).css;
+  return (
+    <Box
+      role="alert"
+      sx={{
+        display: "flex",
+        alignItems: "flex-start",
+        gap: 1.5,
+        border: `2px solid ${c.error.css}`,
+        // The error tint laid over the surface.
+        background: `linear-gradient(${c.error.withAlpha(0.16).css}, ${c.error.withAlpha(0.16).css}), ${c.surface.css}`,
+        borderRadius: "10px",
+        mb: "10px",
+        p: 1.5,
+      }}
+    >
+      <SignalCellularOffIcon sx={{ color: c.error.css, mt: 0.5 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800, color: citelnaBarva(c.error, c.surface).css }}>
+          DISPEČINK JEŠTĚ NEVÍ O NEPOJÍZDNÉM VOZIDLE
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: fg }}>{alarmText(alarms)}</Typography>
+        <Button
+          size="small"
+          startIcon={<RefreshIcon />}
+          sx={{ minHeight: 48 }}
+          onClick={() => void (props.sync ?? KontrolySyncService.instance).odesliFrontu()}
+        >
+          Zkusit odeslat znovu
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function TlacitkoChatu(props: {
+  order: DriverOrder;
+  chat?: ChatService;
+  open?: (order: DriverOrder) => Promise<void>;
+}) {
+  const chat = props.chat ?? ChatService.instance;
+  useListenable(chat);
+  const thread = chat.vlakno(chatThreadKey(props.order));
+  const unread = thread.pocetNeprectenych >= 1;
+  const onClick = () => void (props.open ?? otevriChatZakazky)(props.order);
+  const label = chatLabel(thread);
+  return unread ? (
+    <Button
+      fullWidth
+      variant="contained"
+      startIcon={<MarkChatUnreadIcon />}
+      onClick={onClick}
+      sx={{
+        minHeight: 48,
+        borderRadius: "10px",
+        bgcolor: Color.fromArgb32(0xff66bb6a).css,
+        color: "#000",
+        border: `2px solid ${Color.fromArgb32(0xff1b5e20).css}`,
+        fontWeight: 800,
+        "&:hover": { bgcolor: Color.fromArgb32(0xff66bb6a).css },
+      }}
+    >
+      <Box component="span" sx={oneLine}>
+        {label}
+      </Box>
+    </Button>
+  ) : (
+    <Button
+      fullWidth
+      variant="outlined"
+      startIcon={<ChatBubbleOutlineIcon />}
+      onClick={onClick}
+      sx={{ minHeight: 48, borderRadius: "10px", fontWeight: 400 }}
+    >
+      <Box component="span" sx={oneLine}>
+        {label}
+      </Box>
+    </Button>
+  );
+}
+
+function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+function TlacitkoKontroly(props: {
+  order: DriverOrder;
+  checks?: VehicleCheckService;
+  open?: typeof otevriKontroluVozidla;
+}) {
+  const checks = props.checks ?? VehicleCheckService.instance;
+  const c = useSchemeColors();
+  const shown = useShown();
+  const state = checkButtonState(props.order, checks.proVozidlo(props.order.licensePlate ?? ""));
+  const onClick = async () => {
+    const saved = await (props.open ?? otevriKontroluVozidla)(state.type, props.order);
+    if (saved !== null && shown.current) appNavigator.showSnackBar(shrnutiKontroly(saved));
+  };
+  return (
+    <Button
+      fullWidth
+      variant="outlined"
+      startIcon={state.type === "afterRide" ? <FactCheckIcon /> : <ChecklistIcon />}
+      onClick={() => void onClick()}
+      sx={{
+        minHeight: 48,
+        borderRadius: "10px",
+        ...(state.missing
+          ? { border: `2px solid ${c.error.css}`, color: c.error.css, fontWeight: 700 }
+          : {}),
+      }}
+    >
+      <Box component="span" sx={oneLine}>
+        {state.label}
+      </Box>
+    </Button>
+  );
+}
+
+function PruhUkolu(props: { tasks?: UkolyRidiceService }) {
+  const tasks = props.tasks ?? UkolyRidiceService.instance;
+  useListenable(tasks);
+  const c = useSchemeColors();
+  const open = tasks.otevrene;
+  const unconfirmed = tasks.pocetNepotvrzenych;
+  if (open.length === 0 && unconfirmed === 0) return null;
+  const now = clock.now();
+  const fg = citelnaBarva(c.onTertiaryContainer, c.tertiaryContainer).css;
+  const errFg = citelnaBarva(c.onErrorContainer, c.errorContainer).css;
+  const waiting = tasks.cekaNaOdeslani;
+  return (
+    <Box
+      data-testid="pruh-ukolu"
+      sx={{
+        bgcolor: c.tertiaryContainer.css,
+        color: fg,
+        border: `1px solid ${c.tertiary.withAlpha(0.5).css}`,
+        borderRadius: "8px",
+        mb: "8px",
+        p: 1,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <AssignmentIcon fontSize="small" />
+        <Typography sx={{ fontWeight: 700 }}>{tasksTitle(open.length)}</Typography>
+        {waiting > 0 && (
+          <Typography
+            sx={{ fontSize: 12, opacity: 0.8 }}
+          >{`· ${waiting} čeká na odeslání`}</Typography>
+        )}
+      </Box>
+      {unconfirmed > 0 && (
+        <Box
+          sx={{
+            mt: "6px",
+            display: "flex",
+            gap: 1,
+            alignItems: "flex-start",
+            bgcolor: c.errorContainer.css,
+            color: errFg,
+            borderRadius: "6px",
+            p: 1,
+          }}
+        >
+          <SyncProblemIcon fontSize="small" />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 14 }}>
+              {unconfirmedTitle(unconfirmed)}
+            </Typography>
+            <Typography sx={{ fontSize: 12 }}>
+              Dispečink úkol nepřijal jako váš. Zůstává to uložené v telefonu — neodklepávejte
+              znovu.
+            </Typography>
+            {tasks.nepotvrzene.map((t) => (
+              <Typography key={t.id} sx={{ fontSize: 12 }}>{`· ${t.title}`}</Typography>
+            ))}
+          </Box>
+          <Button
+            sx={{ minHeight: 48, color: errFg }}
+            onClick={() => void tasks.zkusZnovuPotvrdit()}
+          >
+            Zkusit znovu
+          </Button>
+        </Box>
+      )}
+      {open.map((t) => {
+        const popisek = t.popisek(now);
+        return (
+          <Box key={t.id} sx={{ mt: "6px", display: "flex", alignItems: "center", gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: t.priority === "high" ? 700 : 500 }}>
+                {t.title}
+              </Typography>
+              {popisek !== "" && (
+                <Typography
+                  sx={{
+                    fontSize: 12,
+                    ...(t.poDatu(now)
+                      ? { color: citelnaBarva(c.error, c.tertiaryContainer).css }
+                      : { opacity: 0.75 }),
+                  }}
+                >
+                  {popisek}
+                </Typography>
+              )}
+              {t.note !== "" && (
+                <Typography sx={{ fontSize: 12, opacity: 0.75 }}>{t.note}</Typography>
+              )}
+            </Box>
+            <Button sx={{ minHeight: 48, color: fg }} onClick={() => void tasks.oznacHotovo(t.id)}>
+              Hotovo
+            </Button>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The kilometres of the selected order, read on start and then every 15 s. */
+function LiveKmChip(props: { liveMeters?: () => number }) {
+  const theme = useTheme();
+  const [km, setKm] = useState(0);
+  const read = props.liveMeters ?? (() => DriverService.instance.currentOrderLiveDistanceMeters);
+  const readRef = useRef(read);
+  readRef.current = read;
+  useEffect(() => {
+    let alive = true;
+    const tick = () => {
+      if (alive) setKm(readRef.current() / 1000);
+    };
+    tick();
+    const timer = setInterval(tick, 15_000);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, []);
+  const text = liveKmText(km);
+  if (text === null) return null;
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 0.5,
+        mb: "8px",
+        color: theme.palette.primary.main,
+      }}
+    >
+      <SpeedIcon sx={{ fontSize: 16 }} />
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: "inherit" }}>{text}</Typography>
+    </Box>
+  );
+}
+
+export const _PruhSpojeniPrerusene = PruhSpojeniPrerusene;
+export const _PoplachNedorucen = PoplachNedorucen;
+export const _TlacitkoChatu = TlacitkoChatu;
+export const _TlacitkoKontroly = TlacitkoKontroly;
+export const _PruhUkolu = PruhUkolu;
+export const _LiveKmChip = LiveKmChip;

@@ -1,0 +1,172 @@
+// The DRIVE tab's toolbar and its small dialogs: new order, manual refresh, a vehicle,
+// the order chat, the road report and the setup screen.
+import AddIcon from "@mui/icons-material/Add";
+import DirectionsBusIcon from "@mui/icons-material/DirectionsBus";
+import MailOutlineIcon from "@mui/icons-material/MailOutlined";
+import ReportIcon from "@mui/icons-material/Report";
+import SettingsIcon from "@mui/icons-material/Settings";
+import SyncIcon from "@mui/icons-material/Sync";
+import {
+  Badge,
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Stack,
+  TextField,
+  Tooltip,
+} from "@mui/material";
+import { alpha, useTheme } from "@mui/material/styles";
+import { type ReactNode, useState } from "react";
+import { showDialog } from "../../../core/navigator";
+import type { AddVehicleArgs } from "../../../services/driver_service/editing";
+
+export interface DriveToolbarProps {
+  paired: boolean;
+  refreshing: boolean;
+  onNewOrder: () => void;
+  onRefresh: () => void;
+  onAddVehicle: () => void;
+  onChat: () => void;
+  onReport: () => void;
+  onSettings: () => void;
+}
+
+function TonalIconButton(props: {
+  title: string;
+  onClick: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  const tint = theme.palette.primary.main;
+  return (
+    <Tooltip title={props.title}>
+      {/* The span keeps the tooltip working while the button is disabled. */}
+      <span>
+        <IconButton
+          aria-label={props.title}
+          disabled={props.disabled}
+          onClick={props.onClick}
+          sx={{
+            width: 46,
+            height: 46,
+            borderRadius: "12px",
+            bgcolor: alpha(tint, 0.16),
+            color: tint,
+            "&:hover": { bgcolor: alpha(tint, 0.26) },
+          }}
+        >
+          {props.children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+export function DriveToolbar(p: DriveToolbarProps) {
+  const settingsTitle = p.paired ? "Nastavení" : "Nastavení — telefon není spárován";
+  return (
+    <Box
+      data-testid="drive-toolbar"
+      sx={{ display: "flex", alignItems: "center", gap: "6px", flexWrap: "wrap" }}
+    >
+      <Button
+        variant="contained"
+        startIcon={<AddIcon />}
+        // Narrow padding keeps the button and four icons on one line of a 360-wide phone.
+        sx={{
+          height: 48,
+          flexShrink: 0,
+          px: "8px",
+          letterSpacing: 0,
+          // Logical side, so the left-handed mirror keeps the same gap.
+          "& .MuiButton-startIcon": { marginInlineEnd: "4px" },
+        }}
+        onClick={p.onNewOrder}
+      >
+        Nova zakazka
+      </Button>
+      <TonalIconButton
+        title="Rucni aktualizace (sync)"
+        disabled={p.refreshing}
+        onClick={p.onRefresh}
+      >
+        {p.refreshing ? (
+          <CircularProgress size={18} data-testid="refresh-progress" />
+        ) : (
+          <SyncIcon />
+        )}
+      </TonalIconButton>
+      <TonalIconButton title="Pridat vozidlo" onClick={p.onAddVehicle}>
+        <DirectionsBusIcon />
+      </TonalIconButton>
+      <TonalIconButton title="Chat oznacene zakazky" onClick={p.onChat}>
+        <MailOutlineIcon />
+      </TonalIconButton>
+      {p.paired ? (
+        <TonalIconButton title="Hlaseni z terenu" onClick={p.onReport}>
+          <ReportIcon />
+        </TonalIconButton>
+      ) : null}
+      <TonalIconButton title={settingsTitle} onClick={p.onSettings}>
+        <Badge color="error" variant="dot" invisible={p.paired}>
+          <SettingsIcon />
+        </Badge>
+      </TonalIconButton>
+    </Box>
+  );
+}
+
+type VehicleFields = Omit<AddVehicleArgs, "equipment" | "fuelCards" | "documents">;
+
+function VehicleDialog({ close }: { close: (v?: VehicleFields) => void }) {
+  const [f, setF] = useState<VehicleFields>({
+    licensePlate: "",
+    brandType: "",
+    capacity: "",
+    fuel: "",
+  });
+  const field = (key: keyof VehicleFields, label: string, hint?: string, caps = false) => (
+    <TextField
+      label={label}
+      placeholder={hint}
+      value={f[key]}
+      onChange={(e) => setF({ ...f, [key]: e.target.value })}
+      slotProps={{ htmlInput: caps ? { autoCapitalize: "characters" } : {} }}
+      fullWidth
+    />
+  );
+  return (
+    <>
+      <DialogTitle>Pridat vozidlo</DialogTitle>
+      <DialogContent>
+        <Stack spacing={1.5} sx={{ pt: 1 }}>
+          {field("licensePlate", "SPZ", undefined, true)}
+          {field("brandType", "Tovarni znacka + typ")}
+          {field("capacity", "Kapacita", "napr. 29+1")}
+          {field("fuel", "Palivo", "napr. nafta")}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => close()}>
+          Zrusit
+        </Button>
+        <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => close(f)}>
+          Ulozit
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The four texts as typed, or null when the dialog was cancelled or dismissed. */
+export async function _showVehicleDialog(): Promise<VehicleFields | null> {
+  const answer = await showDialog<VehicleFields>({
+    render: (close) => <VehicleDialog close={close} />,
+  });
+  return answer ?? null;
+}

@@ -1,0 +1,425 @@
+// The DRIVE tab: the driver's dashboard. Status strips, the toolbar, the company bar, the
+// orders board, the selected order's actions, the slots of the running and the selected
+// order, and the progress panel; two columns on a wide tablet in fullscreen.
+import ArchiveIcon from "@mui/icons-material/Archive";
+import DirectionsBusIcon from "@mui/icons-material/DirectionsBus";
+import PublicIcon from "@mui/icons-material/Public";
+import RestoreIcon from "@mui/icons-material/Restore";
+import { Box, Button, Divider, Typography } from "@mui/material";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { clock } from "../../../core/clock";
+import { appNavigator, showSnackBar } from "../../../core/navigator";
+import type { DriverOrder } from "../../../data/driver_models";
+import { type KeptAsideReport, keptAsideReport } from "../../../data/stored_document";
+import type { DriverService } from "../../../services/driver_service";
+import {
+  type DispatchConnectionView,
+  dispatchConnection,
+} from "../../../services/orvelia_dispatch/dispatch_connection";
+import { PerformanceWatch } from "../../../services/performance_watch";
+import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicle_check_service";
+import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import { useListenable } from "../../../shared/use_listenable";
+import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
+import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
+import { useStillShown } from "../editor/address_search_dialog";
+import { _showOrderDialog } from "../editor/order_editor_dialog";
+import { _recordBorderCrossing, type ShownHandle } from "../progress/border_crossing_dialog";
+import { _GpsDispatchPanel, _ProgressPanel } from "../progress/progress_panel";
+import { type DriverDashDeps, defaultDriverDashDeps } from "../shared/driver_dash_deps";
+import {
+  _CompanyBar,
+  _EmptyDriverState,
+  _PastOrderNotice,
+  _SelectedOrderSlot,
+} from "./current_order_panel";
+import { _PruhSpojeniPrerusene, _PruhUkolu } from "./dashboard_banners";
+import { _showVehicleDialog, DriveToolbar } from "./drive_tab_toolbar";
+import {
+  _activeOrder,
+  _DriverDashMemory,
+  _isPastPlannedOrder,
+  dashContentFor,
+  type ManualRefreshPort,
+  manualRefreshMessage,
+  runManualRefresh,
+} from "./driver_dash_rules";
+import { clientRefreshPort } from "./manual_refresh_port";
+import { _ActionButtons } from "./order_action_buttons";
+import { _confirmDeleteOrderWithData, _OrdersBoard } from "./orders_board";
+
+/** The views and dialogs of neighbouring parts the dashboard places; tests pass their own. */
+export interface DriveTabSlots {
+  /** The progress panel; `gpsTile` puts the GPS-dispatch switch into its stage grid. */
+  progressPanel?: (order: DriverOrder, options: { gpsTile: boolean }) => ReactNode;
+  /** The GPS-dispatch switch under the progress panel (narrow layout). */
+  gpsDispatchPanel?: (order: DriverOrder) => ReactNode;
+  /** The DRIVE expense dialog for an order. */
+  showExpenseDialog?: (order: DriverOrder) => Promise<void>;
+  /** The manual border-crossing dialog. */
+  recordBorderCrossing?: () => Promise<void>;
+  /** The road-report sheet. */
+  showDriverReportSheet?: () => Promise<void>;
+  openArchive?: () => void;
+  openFleet?: () => void;
+}
+
+export interface DriverDashProps {
+  /** A shared or imported order text; opens the editor once. */
+  text?: string | null;
+  /** Called once the shared text is in the editor. */
+  onTextTaken?: () => void;
+  deps?: DriverDashDeps;
+  refreshPort?: ManualRefreshPort;
+  connection?: DispatchConnectionView;
+  keptAside?: KeptAsideReport;
+  slots?: DriveTabSlots;
+}
+
+/** The app's own views and dialogs, over the dashboard's order service. */
+function liveSlots(
+  driver: DriverService,
+  shown: ShownHandle,
+): Required<Omit<DriveTabSlots, "showExpenseDialog">> {
+  return {
+    progressPanel: (order, { gpsTile }) => (
+      <_ProgressPanel order={order} gpsTile={gpsTile} service={driver} />
+    ),
+    gpsDispatchPanel: () => <_GpsDispatchPanel service={driver} />,
+    recordBorderCrossing: () => _recordBorderCrossing(shown, driver),
+    showDriverReportSheet: async () => {
+      showSnackBar("Hlášení z terénu se připravuje.");
+    },
+    openArchive: () => showSnackBar("Archiv zakázek se připravuje."),
+    openFleet: () => showSnackBar("Vozový park se připravuje."),
+  };
+}
+
+/** Says that a stored list could not be read and where its text is kept. */
+function KeptAsideBanner() {
+  return (
+    <Box
+      role="alert"
+      data-testid="kept-aside-banner"
+      sx={{
+        display: "flex",
+        gap: 1,
+        alignItems: "flex-start",
+        p: 1,
+        mb: "8px",
+        borderRadius: "8px",
+        bgcolor: "#FFF3E0",
+        border: "1px solid #FB8C00",
+        color: "#4E2A00",
+      }}
+    >
+      <RestoreIcon sx={{ color: "#E65100" }} />
+      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
+        Uložené zakázky nebo vozidla nešlo celé přečíst. Původní data zůstala v telefonu v záloze a
+        nic se nesmazalo; ozvěte se podpoře, ať je obnoví.
+      </Typography>
+    </Box>
+  );
+}
+
+/** `_DriverDash` with its state (`_DriverDashState`). */
+function DriverDash(props: DriverDashProps) {
+  const deps = useMemo(() => props.deps ?? defaultDriverDashDeps(), [props.deps]);
+  const [refreshPort] = useState(() => props.refreshPort ?? clientRefreshPort());
+  const connection = props.connection ?? dispatchConnection();
+  const kept = props.keptAside ?? keptAsideReport;
+  const driver = deps.driver;
+  useListenable(driver);
+  useListenable(kept);
+  const shown = useStillShown();
+  const shownHandle: ShownHandle = useMemo(
+    () => ({
+      get shown() {
+        return shown.current;
+      },
+    }),
+    [shown],
+  );
+  const slots = { ...liveSlots(driver, shownHandle), ...props.slots };
+
+  const memory = useRef(new _DriverDashMemory()).current;
+  const [selectedExpanded, setSelectedExpanded] = useState(false);
+  const [activeExpanded, setActiveExpanded] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const wide = isWideTabletFullscreen(useScreenSize());
+
+  const showExpenseDialog = props.slots?.showExpenseDialog ?? deps.showExpenseDialog;
+  const dashDeps: DriverDashDeps = useMemo(
+    () => ({
+      ...deps,
+      showExpenseDialog,
+      confirmDeleteOrder: deps.confirmDeleteOrder ?? ((o) => _confirmDeleteOrderWithData(o)),
+    }),
+    [deps, showExpenseDialog],
+  );
+
+  const onTextTaken = useRef(props.onTextTaken);
+  onTextTaken.current = props.onTextTaken;
+  // The shared order text goes to the editor once, after the first frame.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (!shown.current || deps.parsers === null) return;
+      const text = memory.takeImportedText(props.text);
+      if (text === null) return;
+      void _showOrderDialog(dashDeps, { draft: deps.parsers.parseText(text) });
+      onTextTaken.current?.();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [memory, shown, props.text, deps.parsers, dashDeps]);
+
+  // ---- every build ----
+  PerformanceWatch.instance.noteRebuild("DRIVE");
+  _nabidniKontroluVozidla();
+  const selected = driver.selectedOrder;
+  const orders = driver.orders;
+  const active = _activeOrder(orders);
+  const seen = memory.observe(selected?.id ?? null, active?.id ?? null);
+  // Flags reset during the build, as the remembered ids change.
+  if (seen.selectedChanged && selectedExpanded) setSelectedExpanded(false);
+  if (seen.activeChanged && activeExpanded) setActiveExpanded(false);
+  const past = selected !== null && _isPastPlannedOrder(selected, clock.now());
+  const content = dashContentFor(selected, past);
+  const paired = (connection.token ?? "") !== "";
+
+  function _nabidniKontroluVozidla(): void {
+    const id = driver.checkOfferOrderId;
+    if (id == null || id === "") return;
+    const afterTrip = driver.checkOfferAfterTrip;
+    driver.kontrolaNabidnuta();
+    setTimeout(() => {
+      if (!shown.current) return;
+      const order = driver.allOrders.find((o) => o.id === id);
+      if (order === undefined) return;
+      void otevriKontroluVozidla(afterTrip ? "afterRide" : "beforeRide", order).then((record) => {
+        if (record !== null && shown.current) showSnackBar(shrnutiKontroly(record));
+      });
+    }, 0);
+  }
+
+  const _openSelectedOrderChat = () => {
+    if (driver.selectedOrder === null) {
+      showSnackBar("Nejdrive oznacte zakazku pro chat.", 4000);
+      return;
+    }
+    void otevriChatZakazky(driver.selectedOrder);
+  };
+
+  const _onAddVehicle = async () => {
+    const fields = await _showVehicleDialog();
+    if (fields === null) return;
+    await driver.addVehicle(fields);
+  };
+
+  const _manualRefresh = async () => {
+    if (!shown.current) return;
+    setRefreshing(true);
+    try {
+      const result = await runManualRefresh(refreshPort, driver.allOrders);
+      if (shown.current) showSnackBar(manualRefreshMessage(result));
+    } catch (e) {
+      if (shown.current) showSnackBar(e instanceof Error ? e.message : String(e));
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  };
+
+  const toolbar = (
+    <DriveToolbar
+      paired={paired}
+      refreshing={refreshing}
+      onNewOrder={() => void _showOrderDialog(dashDeps)}
+      onRefresh={() => void _manualRefresh()}
+      onAddVehicle={() => void _onAddVehicle()}
+      onChat={_openSelectedOrderChat}
+      onReport={() => void slots.showDriverReportSheet()}
+      onSettings={() => appNavigator.currentState?.push("/setup")}
+    />
+  );
+
+  const board = (height: number | null) => (
+    <_OrdersBoard
+      orders={orders}
+      selectedId={selected?.id ?? null}
+      onSelect={(id) => void driver.selectOrder(id)}
+      onDuplicate={(id) => void driver.duplicateOrder(id)}
+      onEdit={(order) => void _showOrderDialog(dashDeps, { order })}
+      onDelete={(id) => void driver.deleteOrder(id)}
+      onAddExpense={(order) => void dashDeps.showExpenseDialog?.(order)}
+      height={height}
+      confirmDelete={dashDeps.confirmDeleteOrder}
+    />
+  );
+
+  const gap = (px: number) => <Box sx={{ height: px, flexShrink: 0 }} />;
+
+  const activeSlot =
+    active !== null && active.id !== selected?.id ? (
+      <>
+        <_SelectedOrderSlot
+          order={active}
+          heading="Prave probiha"
+          expanded={activeExpanded}
+          onTap={() => setActiveExpanded((v) => !v)}
+        />
+        {gap(wide ? 6 : 14)}
+      </>
+    ) : null;
+
+  const selectedSlot = (
+    <>
+      <_SelectedOrderSlot
+        order={selected}
+        heading="Vybrana zakazka"
+        expanded={selectedExpanded}
+        onTap={selected === null ? null : () => setSelectedExpanded((v) => !v)}
+      />
+      {gap(wide ? 6 : 14)}
+    </>
+  );
+
+  const lowerBlock = (() => {
+    switch (content) {
+      case "progress":
+        return wide ? (
+          <Box data-testid="progress-block">
+            {slots.progressPanel(selected!, { gpsTile: true })}
+          </Box>
+        ) : (
+          <Box data-testid="progress-block">
+            {slots.progressPanel(selected!, { gpsTile: false })}
+            {gap(14)}
+            {slots.gpsDispatchPanel(selected!)}
+            {gap(12)}
+          </Box>
+        );
+      case "pastNotice":
+        return (
+          <>
+            <_PastOrderNotice />
+            {gap(wide ? 6 : 14)}
+          </>
+        );
+      case "empty":
+        return <_EmptyDriverState />;
+      case "nothing":
+        return null;
+    }
+  })();
+
+  const keptNotice = driver.keptUnreadableDocument ? <KeptAsideBanner /> : null;
+
+  if (wide) {
+    return (
+      <Box data-testid="drive-tab" data-layout="wide" sx={{ display: "flex", height: "100%" }}>
+        <Box
+          sx={{
+            flex: 11,
+            minWidth: 0,
+            display: "flex",
+            flexDirection: "column",
+            p: "6px 6px 10px 10px",
+          }}
+        >
+          {keptNotice}
+          {toolbar}
+          <_CompanyBar connection={connection} />
+          {gap(6)}
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{board(null)}</Box>
+          {gap(8)}
+          {selected !== null ? <_ActionButtons order={selected} deps={dashDeps} /> : null}
+        </Box>
+        <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
+        <Box
+          sx={{
+            flex: 10,
+            minWidth: 0,
+            overflowY: "auto",
+            p: "6px 10px 10px 6px",
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
+          {activeSlot}
+          {selectedSlot}
+          {lowerBlock}
+          <Box sx={{ flex: 1 }} />
+          <Box sx={{ display: "flex", gap: 1 }}>
+            <Button
+              variant="outlined"
+              startIcon={<PublicIcon />}
+              sx={{ flex: 1, minHeight: 48 }}
+              onClick={() => void slots.recordBorderCrossing()}
+            >
+              Hranice
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<ArchiveIcon />}
+              sx={{ flex: 1, minHeight: 48 }}
+              onClick={slots.openArchive}
+            >
+              Archiv
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<DirectionsBusIcon />}
+              sx={{ flex: 1, minHeight: 48 }}
+              onClick={slots.openFleet}
+            >
+              Vozovy park
+            </Button>
+          </Box>
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box data-testid="drive-tab" data-layout="narrow" sx={{ p: "8px 12px 24px 12px" }}>
+      <_PruhSpojeniPrerusene connection={connection} />
+      <_PruhNovaVerze />
+      <_PruhUkolu />
+      {keptNotice}
+      {toolbar}
+      <_CompanyBar connection={connection} />
+      {gap(10)}
+      {board(230)}
+      {gap(12)}
+      {selected !== null ? (
+        <>
+          <_ActionButtons order={selected} deps={dashDeps} />
+          {gap(14)}
+        </>
+      ) : null}
+      {activeSlot}
+      {selectedSlot}
+      {lowerBlock}
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<ArchiveIcon />}
+        sx={{ minHeight: 48 }}
+        onClick={slots.openArchive}
+      >
+        Archiv zakazek
+      </Button>
+      {gap(8)}
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<DirectionsBusIcon />}
+        sx={{ minHeight: 48 }}
+        onClick={slots.openFleet}
+      >
+        Vozovy park
+      </Button>
+    </Box>
+  );
+}
+
+export const _DriverDash = DriverDash;

@@ -1,0 +1,28 @@
+// A thin bar of an order's stage history: one segment per closed stage, its width by
+// duration, its colour by stage.
+import { Box } from "@mui/material";
+import type { DriverOrderEvent } from "../../../data/driver_models";
+import { _stageColor, timelineSegments } from "./orders_board_rules";
+
+function OrderTimelineBar(props: { events: readonly DriverOrderEvent[] }) {
+  const segments = timelineSegments(props.events);
+  if (segments.length === 0) return null;
+  return (
+    <Box
+      data-testid="order-timeline"
+      sx={{ display: "flex", height: 10, borderRadius: "6px", overflow: "hidden", width: "100%" }}
+    >
+      {segments.map((s, i) => (
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: segments have no identity but their place
+          key={i}
+          data-stage={s.stage}
+          data-weight={s.weight}
+          sx={{ flex: `${s.weight} 1 0`, minWidth: 0, bgcolor: _stageColor(s.stage) }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+export const _OrderTimelineBar = OrderTimelineBar;

@@ -1,0 +1,305 @@
+// The board of open orders on the DRIVE tab: one row per order with its planned time, the
+// transfer dot, route, plate, state and stage bar; a long press opens the order menu.
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
+import ReceiptIcon from "@mui/icons-material/Receipt";
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { alpha, useTheme } from "@mui/material/styles";
+import { Fragment, useEffect, useRef, useState } from "react";
+import { type AppNavigator, appNavigator } from "../../../core/navigator";
+import { type DriverOrder, DriverOrderStatusLabel } from "../../../data/driver_models";
+import { _shortDate, _shortTime } from "../shared/driver_time_helpers";
+import { useLongPress } from "../shared/use_long_press";
+import { _OrderTimelineBar } from "./order_timeline_bar";
+import {
+  _startsNewDay,
+  _transferColor,
+  _transferLabel,
+  deleteDialogText,
+  deleteSummary,
+  waypointLine,
+} from "./orders_board_rules";
+
+/** True when the order may be deleted; asks first when it holds log records, km or costs. */
+export async function _confirmDeleteOrderWithData(
+  order: DriverOrder,
+  nav: AppNavigator = appNavigator,
+): Promise<boolean> {
+  if (deleteSummary(order) === "") return true;
+  const answer = await nav.showDialog<boolean>({
+    render: (close) => (
+      <>
+        <DialogTitle>Vymazat zakazku i s daty?</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: "pre-line" }}>
+            {deleteDialogText(order)}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button sx={{ minHeight: 48 }} onClick={() => close(false)}>
+            Zrusit
+          </Button>
+          <Button
+            variant="contained"
+            color="error"
+            sx={{
+              minHeight: 48,
+              bgcolor: "#D32F2F",
+              color: "#FFFFFF",
+              "&:hover": { bgcolor: "#B71C1C" },
+            }}
+            onClick={() => close(true)}
+          >
+            Vymazat vse
+          </Button>
+        </DialogActions>
+      </>
+    ),
+  });
+  return answer === true;
+}
+
+function TransferMarker(props: { color: string | null; tooltip: string }) {
+  if (props.color === null) return <Box sx={{ width: 10, height: 10 }} />;
+  return (
+    <Tooltip title={props.tooltip} enterTouchDelay={400}>
+      <Box
+        data-testid="transfer-marker"
+        data-color={props.color}
+        aria-label={props.tooltip}
+        sx={{
+          width: 10,
+          height: 10,
+          borderRadius: "50%",
+          bgcolor: props.color,
+          boxShadow: `0 0 8px ${alpha(props.color, 0.35)}`,
+        }}
+      />
+    </Tooltip>
+  );
+}
+
+export interface OrdersBoardProps {
+  orders: readonly DriverOrder[];
+  selectedId: string | null;
+  onSelect: (id: string) => void;
+  onDuplicate: (id: string) => void;
+  onEdit: (order: DriverOrder) => void;
+  onDelete: (id: string) => void;
+  onAddExpense: (order: DriverOrder) => void;
+  height?: number | null;
+  /** The delete confirmation; tests pass their own. */
+  confirmDelete?: (order: DriverOrder) => Promise<boolean>;
+}
+
+type MenuKey = "duplicate" | "expense" | "edit" | "delete";
+
+const MENU_ROWS: readonly { key: MenuKey; title: string; subtitle?: string }[] = [
+  {
+    key: "duplicate",
+    title: "Duplikovat zakazku",
+    subtitle: "Vytvori novou dorucenou zakazku se stejnymi udaji.",
+  },
+  { key: "expense", title: "Naklady", subtitle: "Pridat nebo zkontrolovat naklady zakazky." },
+  { key: "edit", title: "Editovat" },
+  { key: "delete", title: "Vymazat" },
+];
+
+function OrderRow(props: {
+  order: DriverOrder;
+  prev: DriverOrder | null;
+  selected: boolean;
+  onSelect: () => void;
+  onMenu: () => void;
+}) {
+  const { order: o, prev } = props;
+  const theme = useTheme();
+  const press = useLongPress(props.onMenu, props.onSelect);
+  const muted = theme.palette.text.secondary;
+  const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      data-testid="order-row"
+      aria-selected={props.selected}
+      {...press}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" || e.key === " ") props.onSelect();
+      }}
+      sx={{
+        px: 1,
+        py: 1,
+        cursor: "pointer",
+        userSelect: "none",
+        WebkitTouchCallout: "none",
+        bgcolor: props.selected ? alpha(theme.palette.primary.main, 0.18) : undefined,
+      }}
+    >
+      {_startsNewDay(prev, o) && (
+        <Box
+          data-testid="day-line"
+          sx={{ height: 2, bgcolor: alpha(theme.palette.primary.main, 0.55), mb: "10px" }}
+        />
+      )}
+      <Box sx={{ display: "flex", alignItems: "flex-start" }}>
+        <Box sx={{ width: 54, flexShrink: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>
+            {_shortDate(o.plannedStart)}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: muted }}>{_shortTime(o.plannedStart)}</Typography>
+        </Box>
+        <Box
+          sx={{ width: 20, flexShrink: 0, display: "flex", justifyContent: "center", pt: "5px" }}
+        >
+          <TransferMarker color={_transferColor(prev, o)} tooltip={_transferLabel(prev, o)} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, px: 0.5 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 14, ...oneLine }}>{o.title}</Typography>
+          <Typography sx={{ fontSize: 13, ...oneLine }}>{o.origin}</Typography>
+          <Typography sx={{ fontSize: 13, ...oneLine }}>{`-> ${o.destination}`}</Typography>
+          {o.waypoints.length > 0 && (
+            <Typography sx={{ fontSize: 12, color: muted }}>
+              {waypointLine(o.waypoints.length)}
+            </Typography>
+          )}
+          {o.pax !== null && o.pax.trim() !== "" && (
+            <Typography sx={{ fontSize: 12, color: muted }}>{`PAX ${o.pax}`}</Typography>
+          )}
+        </Box>
+        <Box sx={{ textAlign: "end", flexShrink: 0, maxWidth: "34%" }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 600, ...oneLine }}>
+            {o.licensePlate ?? "SPZ -"}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: muted }}>
+            {DriverOrderStatusLabel.label(o.status)}
+          </Typography>
+        </Box>
+      </Box>
+      {o.events.length >= 2 && (
+        <Box sx={{ mt: "8px" }}>
+          <_OrderTimelineBar events={o.events} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function OrdersBoard(props: OrdersBoardProps) {
+  const theme = useTheme();
+  const [menuFor, setMenuFor] = useState<DriverOrder | null>(null);
+  // Ids of the rows on screen, read after the delete confirmation.
+  const onScreen = useRef<Set<string>>(new Set());
+  onScreen.current = new Set(props.orders.map((o) => o.id));
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const stillShown = (id: string) => mounted.current && onScreen.current.has(id);
+
+  const runMenu = async (o: DriverOrder, key: MenuKey) => {
+    switch (key) {
+      case "duplicate":
+        props.onDuplicate(o.id);
+        return;
+      case "expense":
+        props.onAddExpense(o);
+        return;
+      case "edit":
+        props.onEdit(o);
+        return;
+      case "delete": {
+        if (!stillShown(o.id)) return;
+        const ok = await (props.confirmDelete ?? _confirmDeleteOrderWithData)(o);
+        if (ok && stillShown(o.id)) props.onDelete(o.id);
+      }
+    }
+  };
+
+  const closeMenu = (key: MenuKey | null) => {
+    const o = menuFor;
+    setMenuFor(null);
+    if (o !== null && key !== null) void runMenu(o, key);
+  };
+
+  const height = props.height ?? undefined;
+  return (
+    <Box
+      data-testid="orders-board"
+      sx={{
+        borderRadius: "8px",
+        border: `1px solid ${theme.palette.divider}`,
+        height,
+        flex: height === undefined ? 1 : undefined,
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      {props.orders.length === 0 ? (
+        <Box
+          sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}
+        >
+          <Typography sx={{ color: theme.palette.text.secondary }}>Zatim zadne zakazky.</Typography>
+        </Box>
+      ) : (
+        <Box role="list">
+          {props.orders.map((o, i) => (
+            <Fragment key={o.id}>
+              {i > 0 && <Divider />}
+              <OrderRow
+                order={o}
+                prev={i > 0 ? props.orders[i - 1] : null}
+                selected={o.id === props.selectedId}
+                onSelect={() => props.onSelect(o.id)}
+                onMenu={() => setMenuFor(o)}
+              />
+            </Fragment>
+          ))}
+        </Box>
+      )}
+      <Drawer anchor="bottom" open={menuFor !== null} onClose={() => closeMenu(null)}>
+        <List>
+          {MENU_ROWS.map((r) => (
+            <ListItemButton key={r.key} sx={{ minHeight: 56 }} onClick={() => closeMenu(r.key)}>
+              <ListItemIcon>
+                {r.key === "duplicate" ? (
+                  <ContentCopyIcon />
+                ) : r.key === "expense" ? (
+                  <ReceiptIcon />
+                ) : r.key === "edit" ? (
+                  <EditIcon />
+                ) : (
+                  <DeleteIcon color="error" />
+                )}
+              </ListItemIcon>
+              <ListItemText primary={r.title} secondary={r.subtitle} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Drawer>
+    </Box>
+  );
+}
+
+export const _TransferMarker = TransferMarker;
+export const _OrdersBoard = OrdersBoard;

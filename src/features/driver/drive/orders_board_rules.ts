@@ -1,0 +1,104 @@
+// Rules of the orders board: day lines, transfer gaps and their colours, stage colours,
+// timeline weights and the delete summary.
+import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../../data/driver_models";
+import { _tryParseDateTime } from "../shared/driver_time_helpers";
+
+export function _startsNewDay(prev: DriverOrder | null, order: DriverOrder): boolean {
+  if (prev === null) return false;
+  const a = _tryParseDateTime(prev.plannedStart ?? "");
+  const b = _tryParseDateTime(order.plannedStart ?? "");
+  if (a === null || b === null) return false;
+  const la = a.toLocal();
+  const lb = b.toLocal();
+  return la.year !== lb.year || la.month !== lb.month || la.day !== lb.day;
+}
+
+/** Minutes from the previous order's planned end to this one's planned start, truncated. */
+export function _transferGapMinutes(prev: DriverOrder | null, order: DriverOrder): number | null {
+  const end = _tryParseDateTime(prev?.plannedEnd ?? "");
+  const start = _tryParseDateTime(order.plannedStart ?? "");
+  if (end === null || start === null) return null;
+  // Duration.inMinutes truncates towards zero, so −30 s counts as 0.
+  return start.difference(end).inMinutes;
+}
+
+export function _transferLabel(prev: DriverOrder | null, order: DriverOrder): string {
+  const gap = _transferGapMinutes(prev, order);
+  if (gap === null) return "";
+  return gap < 0 ? "Zakazky se prekryvaji" : `Presun mezi zakazkami: ${gap} min`;
+}
+
+/** The dot's colour as "#RRGGBB", or none when the gap cannot be told. */
+export function _transferColor(prev: DriverOrder | null, order: DriverOrder): string | null {
+  const gap = _transferGapMinutes(prev, order);
+  if (gap === null) return null;
+  if (gap >= 60) return "#69F0AE";
+  if (gap >= 30) return "#FFFF00";
+  if (gap >= 15) return "#FFAB40";
+  return "#FF5252";
+}
+
+const STAGE_COLORS: Readonly<Record<DriverStage, string>> = {
+  none: "rgba(255, 255, 255, 0.24)",
+  garageStart: "#FF5252",
+  positioned: "#FF9800",
+  depart: "#69F0AE",
+  breakTime: "#FFEB3B",
+  unload: "#69F0AE",
+  waiting: "#FFEB3B",
+  rest: "#448AFF",
+  returnToBase: "#FF9800",
+  maintenance: "#9E9E9E",
+  borderCrossing: "#18FFFF",
+  accident: "#FF6E40",
+  otherWork: "#009688",
+};
+
+export function _stageColor(stage: DriverStage): string {
+  return STAGE_COLORS[stage];
+}
+
+export interface TimelineSegment {
+  readonly stage: DriverStage;
+  /** Whole seconds, clamped to 1 … total. */
+  readonly weight: number;
+}
+
+const MAX_TOTAL = 2_147_483_648;
+
+/** Closed events with an end after their start, in list order, with their weights. */
+export function timelineSegments(events: readonly DriverOrderEvent[]): TimelineSegment[] {
+  const kept = events.filter((e) => e.end?.isAfter(e.start) === true);
+  if (kept.length === 0) return [];
+  const seconds = kept.map(
+    (e) => (e.end as NonNullable<typeof e.end>).difference(e.start).inSeconds,
+  );
+  const total = Math.min(
+    Math.max(
+      seconds.reduce((a, b) => a + b, 0),
+      1,
+    ),
+    MAX_TOTAL,
+  );
+  return kept.map((e, i) => ({
+    stage: e.stage,
+    weight: Math.min(Math.max(seconds[i], 1), total),
+  }));
+}
+
+/** "3 zaznamu v logu, 12.4 km, 2 nakladu"; empty when nothing would be lost. */
+export function deleteSummary(order: DriverOrder): string {
+  const parts: string[] = [];
+  if (order.events.length > 0) parts.push(`${order.events.length} zaznamu v logu`);
+  if (order.distanceMeters > 0) parts.push(`${(order.distanceMeters / 1000).toFixed(1)} km`);
+  if (order.expenses.length > 0) parts.push(`${order.expenses.length} nakladu`);
+  return parts.join(", ");
+}
+
+export function deleteDialogText(order: DriverOrder): string {
+  return `Zakazka "${order.title}" ma ${deleteSummary(order)}. Vymazanim se nenavratne odstrani i tyto zaznamy (vcetne udalosti pro AETR).\n\nSmazani plati jen v teto aplikaci. Pokud tutez jizdu odbavovala druha aplikace (Vemtor Pilot nebo plna verze), jeji zaznam tam zustane.`;
+}
+
+export function waypointLine(count: number): string {
+  return `pres ${count} ${count === 1 ? "zastavku" : "zastavek"}`;
+}

@@ -1,0 +1,397 @@
+// The order editor: a new order by hand, from a draft, or changes to an existing one.
+// Nothing is stored until "Ulozit", and an interval that overlaps another order's is
+// never saved.
+import AddLocationAltIcon from "@mui/icons-material/AddLocationAlt";
+import CloseIcon from "@mui/icons-material/Close";
+import MapIcon from "@mui/icons-material/Map";
+import RouteIcon from "@mui/icons-material/Route";
+import {
+  Box,
+  Button,
+  Checkbox,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  MenuItem,
+  Switch,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useState } from "react";
+import { clock } from "../../../core/clock";
+import { Duration } from "../../../core/date_time";
+import { showDialog, showSnackBar } from "../../../core/navigator";
+import type { DriverOrder } from "../../../data/driver_models";
+import type { DriverImportDraft } from "../../../services/orvelia_dispatch/import/orvelia_import_service";
+import type { DriverDashDeps } from "../shared/driver_dash_deps";
+import { showDriverDatePicker, showDriverTimePicker } from "../shared/driver_pickers";
+import { _formatDateTime, _tryParseDateTime } from "../shared/driver_time_helpers";
+import { useStillShown } from "./address_search_dialog";
+import {
+  _hasOrderOverlap,
+  createArgsFrom,
+  initialEditorState,
+  mergeImportDraft,
+  type OrderEditorFields,
+  type OrderEditorState,
+  pickedMoment,
+  updatedOrderFrom,
+} from "./order_editor_rules";
+import { _showImportDialog } from "./order_import_dialog";
+import { _showPlaceInputSheet } from "./place_input_sheet";
+
+export const OVERLAP_MESSAGE = "Zakazka se casove prekryva s jinou zakazkou.";
+
+/** Completes when the editor has closed and, after a save, when the order is stored. */
+export async function _showOrderDialog(
+  deps: DriverDashDeps,
+  {
+    order = null,
+    draft = null,
+  }: { order?: DriverOrder | null; draft?: DriverImportDraft | null } = {},
+): Promise<void> {
+  const answer = await showDialog<OrderEditorState>({
+    width: 640,
+    render: (close) => <OrderEditor deps={deps} order={order} draft={draft} close={close} />,
+  });
+  if (!answer) return;
+  if (order) await deps.driver.updateOrder(updatedOrderFrom(order, answer, clock.now()));
+  else await deps.driver.createOrder(createArgsFrom(answer));
+}
+
+const BIG = { minHeight: 48 } as const;
+
+function OrderEditor({
+  deps,
+  order,
+  draft,
+  close,
+}: {
+  deps: DriverDashDeps;
+  order: DriverOrder | null;
+  draft: DriverImportDraft | null;
+  close: (s?: OrderEditorState) => void;
+}) {
+  const [state, setState] = useState<OrderEditorState>(() => initialEditorState(order, draft));
+  const shown = useStillShown();
+  const f = state.fields;
+  const setField = (key: keyof OrderEditorFields, value: string) =>
+    setState((s) => ({ ...s, fields: { ...s.fields, [key]: value } }));
+
+  const pickDateTime = async (key: "plannedStart" | "plannedEnd") => {
+    const now = clock.now();
+    const initial = _tryParseDateTime(state.fields[key]) ?? now;
+    const day = await showDriverDatePicker(
+      initial,
+      now.subtract(Duration.hours(30 * 24)),
+      now.add(Duration.hours(730 * 24)),
+    );
+    if (day === null || !shown.current) return;
+    const time = await showDriverTimePicker(initial.hour, initial.minute);
+    if (time === null || !shown.current) return;
+    setField(key, _formatDateTime(pickedMoment(day, time.hour, time.minute)));
+  };
+
+  const pickPlace = async (key: "origin" | "destination", title: string) => {
+    const text = await _showPlaceInputSheet(deps, state.fields[key], title);
+    if (text !== null && text.trim() !== "" && shown.current) setField(key, text.trim());
+  };
+
+  const editStop = async (index: number | null) => {
+    const title = index === null ? "Nova zastavka" : `Zastavka ${index + 1}`;
+    const text = await _showPlaceInputSheet(
+      deps,
+      index === null ? "" : (state.tourStops[index] ?? ""),
+      title,
+    );
+    if (text === null || text.trim() === "" || !shown.current) return;
+    const place = text.trim();
+    setState((s) => {
+      const stops = [...s.tourStops];
+      if (index === null) stops.push(place);
+      else stops[index] = place;
+      return { ...s, tourStops: stops };
+    });
+  };
+
+  const importFromMessage = async () => {
+    if (!deps.parsers) return;
+    const d = await _showImportDialog(deps.parsers, deps.clipboard);
+    if (d === null || !shown.current) return;
+    setState((s) => ({ ...s, fields: mergeImportDraft(s.fields, d) }));
+  };
+
+  const save = () => {
+    if (_hasOrderOverlap(deps.driver.allOrders, f.plannedStart, f.plannedEnd, order?.id ?? null)) {
+      showSnackBar(OVERLAP_MESSAGE, 4000);
+      return;
+    }
+    close(state);
+  };
+
+  const vehicles = deps.driver.vehicles;
+  const vehicleIndex = vehicles.findIndex((v) => v.licensePlate === state.rememberedPlate);
+  const hasProgram = (order?.stops.length ?? 0) > 1;
+
+  const text = (
+    key: keyof OrderEditorFields,
+    label: string,
+    extra: Partial<Parameters<typeof TextField>[0]> = {},
+  ) => (
+    <TextField
+      label={label}
+      value={f[key]}
+      onChange={(e) => setField(key, e.target.value)}
+      fullWidth
+      margin="dense"
+      {...extra}
+    />
+  );
+
+  const place = (key: "origin" | "destination", label: string, hint: string) => (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+      {text(key, label, { placeholder: hint })}
+      <Tooltip title="Zadat misto">
+        <IconButton
+          aria-label={`Zadat misto – ${label}`}
+          onClick={() => void pickPlace(key, label)}
+          sx={{ width: 48, height: 48, mt: 0.5 }}
+        >
+          <MapIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+
+  const timeField = (key: "plannedStart" | "plannedEnd", label: string) =>
+    text(key, label, {
+      onClick: () => void pickDateTime(key),
+      slotProps: { htmlInput: { readOnly: true, "aria-readonly": true } },
+    });
+
+  return (
+    <>
+      <DialogTitle>{order ? "Upravit zakazku" : "Nova zakazka"}</DialogTitle>
+      <DialogContent dividers sx={{ px: 2 }}>
+        <FormControlLabel
+          sx={{ alignItems: "flex-start", mx: 0, mb: 1, width: "100%" }}
+          labelPlacement="start"
+          control={
+            <Switch
+              checked={state.otherWork}
+              onChange={(e) => setState((s) => ({ ...s, otherWork: e.target.checked }))}
+            />
+          }
+          label={
+            <Box sx={{ flex: 1, pr: 1 }}>
+              <Typography variant="body1">Jina prace (bez trasy a casu)</Typography>
+              <Typography variant="caption" color="text.secondary">
+                Nedopravni cinnost — udrzba, myti, priprava, administrativa. Bezi jen pracovni
+                casomira, zapocita se do vykazu prace (AETR work).
+              </Typography>
+            </Box>
+          }
+        />
+        <Divider sx={{ mb: 1 }} />
+        {vehicles.length > 0 ? (
+          <TextField
+            select
+            label="Vozidlo"
+            value={vehicleIndex >= 0 ? String(vehicleIndex) : ""}
+            onChange={(e) => {
+              const v = vehicles[Number(e.target.value)];
+              if (!v) return;
+              setState((s) => ({
+                ...s,
+                rememberedPlate: v.licensePlate,
+                fields: { ...s.fields, licensePlate: v.licensePlate },
+              }));
+            }}
+            fullWidth
+            margin="dense"
+          >
+            {vehicles.map((v, i) => (
+              <MenuItem key={v.id} value={String(i)} sx={BIG}>
+                {v.label}
+              </MenuItem>
+            ))}
+          </TextField>
+        ) : null}
+        {deps.parsers ? (
+          <Button
+            variant="outlined"
+            fullWidth
+            sx={{ ...BIG, my: 1 }}
+            onClick={() => void importFromMessage()}
+          >
+            Import ze zpravy
+          </Button>
+        ) : null}
+        {text("title", "Nazev zakazky")}
+        {text("orderNumber", "Cislo prikazu / objednavky")}
+        {state.otherWork ? null : (
+          <>
+            {place("origin", "Odkud", "Objekt nebo adresa nakladky")}
+            {place("destination", "Kam", "Objekt nebo adresa vykladky")}
+          </>
+        )}
+        <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", columnGap: 1 }}>
+          {text("client", "Klient / objednatel")}
+          {text("driver", "Ridic")}
+          {text("contact", "Kontakt")}
+          {text("phone", "Telefon", {
+            type: "tel",
+            slotProps: { htmlInput: { inputMode: "tel" } },
+          })}
+        </Box>
+        <Box sx={{ display: "grid", gridTemplateColumns: "2fr 1fr", columnGap: 1 }}>
+          {text("licensePlate", "SPZ")}
+          {text("pax", "PAX", { placeholder: "napr. 19+2" })}
+        </Box>
+        {state.otherWork ? null : (
+          <>
+            <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", columnGap: 1 }}>
+              {timeField("plannedStart", "Start")}
+              {timeField("plannedEnd", "Konec")}
+            </Box>
+            <FormControlLabel
+              sx={{ alignItems: "flex-start", mx: 0, mt: 1 }}
+              control={
+                <Checkbox
+                  checked={state.multiDayTour}
+                  onChange={(e) => setState((s) => ({ ...s, multiDayTour: e.target.checked }))}
+                  sx={{ width: 48, height: 48, mt: -0.5 }}
+                />
+              }
+              label={
+                <Box sx={{ pt: 1 }}>
+                  <Typography variant="body1">Vicedenni zahranicni okruh</Typography>
+                  <Typography variant="caption" color="text.secondary">
+                    Reg. 561/2006 cl. 8.6a — odlozeni tydenniho odpocinku az o 12 po sobe jdoucich
+                    24h period.
+                  </Typography>
+                </Box>
+              }
+            />
+            {hasProgram ? (
+              <Box sx={{ display: "flex", gap: 1, alignItems: "center", mt: 1 }}>
+                <RouteIcon color="primary" />
+                <Typography variant="body2">
+                  Program ({order?.stops.length} bodů) vede dispečink — odbavení najdeš v záložce
+                  PROGRAM.
+                </Typography>
+              </Box>
+            ) : state.multiDayTour ? (
+              <TourStops
+                stops={state.tourStops}
+                onEdit={(i) => void editStop(i)}
+                onDelete={(i) =>
+                  setState((s) => ({ ...s, tourStops: s.tourStops.filter((_, j) => j !== i) }))
+                }
+              />
+            ) : null}
+          </>
+        )}
+        {text("note", "Poznamka / import", { multiline: true, minRows: 3 })}
+        {text("source", "Zdroj (WhatsApp / PDF / mail)")}
+      </DialogContent>
+      <DialogActions>
+        <Button sx={BIG} onClick={() => close()}>
+          Zrusit
+        </Button>
+        <Button variant="contained" sx={BIG} onClick={save}>
+          Ulozit
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function TourStops({
+  stops,
+  onEdit,
+  onDelete,
+}: {
+  stops: readonly string[];
+  onEdit: (index: number | null) => void;
+  onDelete: (index: number) => void;
+}) {
+  return (
+    <Box sx={{ mt: 1.5 }} data-testid="tour-stops">
+      <Typography variant="subtitle2">Pres (zastavky okruhu)</Typography>
+      <Typography variant="caption" color="text.secondary" component="p">
+        Odkud/Kam zustava; tady pridej mezizastavky v poradi. Vyber pres mapu/GPS ulozi i souradnice
+        pro automaticke odbaveni prijezdu.
+      </Typography>
+      {stops.map((stop, i) => (
+        <Box
+          // Stops may repeat; the position tells them apart.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the position is the stop's identity here
+          key={i}
+          sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 48 }}
+        >
+          <Box
+            component="button"
+            type="button"
+            onClick={() => onEdit(i)}
+            sx={{
+              flex: 1,
+              display: "flex",
+              alignItems: "center",
+              gap: 1,
+              minHeight: 48,
+              border: 0,
+              background: "none",
+              color: "inherit",
+              textAlign: "start",
+              font: "inherit",
+              cursor: "pointer",
+              p: 0,
+            }}
+          >
+            <Box
+              sx={{
+                width: 24,
+                height: 24,
+                borderRadius: "50%",
+                bgcolor: "primary.main",
+                color: "primary.contrastText",
+                fontSize: 12,
+                display: "grid",
+                placeItems: "center",
+                flexShrink: 0,
+              }}
+            >
+              {i + 1}
+            </Box>
+            <Typography
+              variant="body2"
+              sx={{
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {stop}
+            </Typography>
+          </Box>
+          <IconButton
+            aria-label={`Smazat zastávku ${i + 1}`}
+            onClick={() => onDelete(i)}
+            sx={{ width: 48, height: 48 }}
+          >
+            <CloseIcon />
+          </IconButton>
+        </Box>
+      ))}
+      <Button startIcon={<AddLocationAltIcon />} sx={BIG} onClick={() => onEdit(null)}>
+        Pridat zastavku
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,53 @@
+// The DRIVE tab's expense dialog of one order: record, correct or delete its expenses.
+import { showDialog } from "../../../core/navigator";
+import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
+import { defaultExpenseDialogDeps, type ExpenseDialogDeps } from "./expense_dialog_deps";
+import { runExpenseOps } from "./expense_dialog_rules";
+import {
+  type ExpenseDialogResult,
+  type ExpenseDialogVariant,
+  ExpenseDialogView,
+} from "./expense_dialog_view";
+
+/** Shows the dialog and stores what it returns; a long press reopens it for that expense. */
+export async function openExpenseDialog(
+  variant: ExpenseDialogVariant,
+  order: DriverOrder,
+  editing: DriverOrderExpense | null,
+  deps: ExpenseDialogDeps,
+  isShown: () => boolean,
+): Promise<void> {
+  const result = await showDialog<ExpenseDialogResult>({
+    width: 560,
+    render: (close) => (
+      <ExpenseDialogView
+        variant={variant}
+        order={order}
+        editing={editing}
+        deps={deps}
+        close={close}
+      />
+    ),
+  });
+  if (!result) return;
+  switch (result.kind) {
+    case "save":
+      await runExpenseOps(deps.driver, order.id, result.ops);
+      return;
+    case "remove":
+      await deps.driver.removeOrderExpense(order.id, result.expense);
+      return;
+    case "reopen":
+      if (isShown()) await openExpenseDialog(variant, order, result.expense, deps, isShown);
+      return;
+  }
+}
+
+/** `_DriverDashState._showExpenseDialog`. */
+export function _showExpenseDialog(
+  order: DriverOrder,
+  options: { editing?: DriverOrderExpense | null; deps?: ExpenseDialogDeps } = {},
+): Promise<void> {
+  const deps = options.deps ?? defaultExpenseDialogDeps();
+  return openExpenseDialog("drive", order, options.editing ?? null, deps, () => true);
+}

@@ -1,0 +1,334 @@
+// The expense dialog of one order, in its two forms: the DRIVE tab's (dated, with toggle
+// buttons) and the plainer one of the order archive (chips, no date). Saving is decided
+// here, before the dialog closes: a refused save keeps every value and says why.
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+import DinnerDiningIcon from "@mui/icons-material/DinnerDining";
+import FreeBreakfastIcon from "@mui/icons-material/FreeBreakfast";
+import LunchDiningIcon from "@mui/icons-material/LunchDining";
+import {
+  Box,
+  Button,
+  Chip,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { showSnackBar } from "../../../core/navigator";
+import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
+import { useLongPress } from "../shared/use_long_press";
+import { _Prepinac, _RadekData } from "./expense_date_row";
+import type { ExpenseDialogDeps } from "./expense_dialog_deps";
+import {
+  _expenseSubtitle,
+  type AmountField as AmountFieldName,
+  draftFor,
+  type ExpenseDraft,
+  type ExpenseOp,
+  expenseRowTitle,
+  planDriveExpenseSave,
+  planOrderExpenseSave,
+  zalohaPoskytnuta,
+} from "./expense_dialog_rules";
+import { AmountCurrencyRow, AmountField, CategorySelect, CountrySelect } from "./expense_fields";
+import { _nabidkaMen, _nabidkaStatu } from "./expense_offers";
+import { _vyfotUctenku } from "./receipt_capture";
+import { _RadekUctenky } from "./receipt_row";
+
+export type ExpenseDialogVariant = "drive" | "order";
+
+export type ExpenseDialogResult =
+  | { kind: "save"; ops: ExpenseOp[] }
+  | { kind: "remove"; expense: DriverOrderExpense }
+  | { kind: "reopen"; expense: DriverOrderExpense };
+
+function ExpenseRow({
+  expense,
+  selected,
+  markReimbursed,
+  onRemove,
+  onLongPress,
+}: {
+  expense: DriverOrderExpense;
+  selected: boolean;
+  markReimbursed: boolean;
+  onRemove: () => void;
+  onLongPress: () => void;
+}) {
+  const press = useLongPress(onLongPress);
+  return (
+    <Box sx={{ display: "flex", alignItems: "center" }}>
+      <ListItemButton dense selected={selected} {...press} sx={{ minHeight: 48, pr: 0 }}>
+        <ListItemText
+          primary={expenseRowTitle(expense, markReimbursed)}
+          secondary={_expenseSubtitle(expense)}
+        />
+      </ListItemButton>
+      <IconButton aria-label="Smazat naklad" onClick={onRemove} sx={{ width: 48, height: 48 }}>
+        <DeleteOutlineIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+function Choice({
+  variant,
+  label,
+  value,
+  onChange,
+  icon,
+}: {
+  variant: ExpenseDialogVariant;
+  label: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+  icon: ReactNode;
+}) {
+  if (variant === "drive") {
+    return <_Prepinac label={label} value={value} onChange={onChange} icon={icon} />;
+  }
+  return (
+    <Chip
+      label={label}
+      clickable
+      aria-pressed={value}
+      color={value ? "primary" : "default"}
+      variant={value ? "filled" : "outlined"}
+      onClick={() => onChange(!value)}
+      sx={{ height: 48, borderRadius: 3, px: 0.5 }}
+    />
+  );
+}
+
+export function ExpenseDialogView({
+  variant,
+  order,
+  editing,
+  deps,
+  close,
+}: {
+  variant: ExpenseDialogVariant;
+  order: DriverOrder;
+  editing: DriverOrderExpense | null;
+  deps: ExpenseDialogDeps;
+  close: (result?: ExpenseDialogResult) => void;
+}) {
+  const [d, setD] = useState<ExpenseDraft>(() => draftFor(editing));
+  const [refusal, setRefusal] = useState<{ message: string; field?: AmountFieldName } | null>(null);
+  const [offers] = useState(() => ({
+    countries: _nabidkaStatu(editing?.country ?? null, deps.offers),
+    currencies: _nabidkaMen(editing?.currency ?? null, deps.offers),
+  }));
+  const inputs = useRef<Partial<Record<AmountFieldName, HTMLInputElement | null>>>({});
+  const inputRef = (f: AmountFieldName) => (el: HTMLInputElement | null) => {
+    inputs.current[f] = el;
+  };
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const drive = variant === "drive";
+  const update = (change: Partial<ExpenseDraft>) => {
+    setD((x) => ({ ...x, ...change }));
+    setRefusal(null);
+  };
+  const flag =
+    (key: "paidFromAdvance" | "paidCash" | "breakfast" | "lunch" | "dinner") => (v: boolean) =>
+      update({ [key]: v });
+
+  const capture = async () => {
+    const path = await _vyfotUctenku(deps.takeReceiptPhoto, () => shown.current);
+    if (path !== null && shown.current) update({ receiptPath: path });
+  };
+
+  const save = () => {
+    const plan = drive ? planDriveExpenseSave(d, editing) : planOrderExpenseSave(d, editing);
+    if (plan.ok) {
+      close({ kind: "save", ops: plan.ops });
+      return;
+    }
+    setRefusal({ message: plan.message, field: plan.field });
+    showSnackBar(plan.message);
+    // The field at fault comes into view, also when the driver has scrolled past it.
+    if (plan.field) inputs.current[plan.field]?.focus();
+  };
+
+  const dash = drive ? "-" : "–";
+  const title = `${editing ? "Upravit naklad" : "Naklady"} ${dash} ${order.title}`;
+  const fieldError = (f: AmountFieldName) => (refusal?.field === f ? refusal.message : null);
+  const saveLabel = drive ? (editing ? "Ulozit zmenu" : "Ulozit") : editing ? "Ulozit" : "Pridat";
+
+  return (
+    <>
+      <DialogTitle sx={{ pb: 1, px: { xs: 2, sm: 3 } }}>{title}</DialogTitle>
+      <DialogContent sx={{ px: { xs: 2, sm: 3 } }}>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1 }}>
+          {order.expenses.length > 0 ? (
+            <Box>
+              <List dense disablePadding aria-label="Naklady zakazky">
+                {order.expenses.map((x) => (
+                  <ExpenseRow
+                    key={x.id}
+                    expense={x}
+                    selected={editing?.id === x.id}
+                    markReimbursed={!drive}
+                    onRemove={() => close({ kind: "remove", expense: x })}
+                    onLongPress={() => close({ kind: "reopen", expense: x })}
+                  />
+                ))}
+              </List>
+              <Divider />
+            </Box>
+          ) : null}
+          <CategorySelect value={d.category} onChange={(category) => update({ category })} />
+          {drive ? <_RadekData date={d.date} onChange={(date) => update({ date })} /> : null}
+          <Button
+            variant="outlined"
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setD(zalohaPoskytnuta);
+              setRefusal(null);
+            }}
+          >
+            Zaloha poskytnuta
+          </Button>
+          {/* An edited expense stays one record: the advance pair is for new ones. */}
+          {d.category === "advance" && editing === null ? (
+            <Box>
+              <Box sx={{ display: "flex", gap: 1.5 }}>
+                <AmountField
+                  label="Zaloha CZK"
+                  value={d.zalohaCzkText}
+                  onChange={(zalohaCzkText) => update({ zalohaCzkText })}
+                  error={!!fieldError("zalohaCzk")}
+                  helperText={fieldError("zalohaCzk") ?? undefined}
+                  inputRef={inputRef("zalohaCzk")}
+                />
+                <AmountField
+                  label="Zaloha EUR"
+                  value={d.zalohaEurText}
+                  onChange={(zalohaEurText) => update({ zalohaEurText })}
+                  error={!!fieldError("zalohaEur")}
+                  helperText={fieldError("zalohaEur") ?? undefined}
+                  inputRef={inputRef("zalohaEur")}
+                />
+              </Box>
+              {drive ? (
+                <Typography
+                  variant="caption"
+                  color="text.secondary"
+                  component="p"
+                  sx={{ mt: 0.75 }}
+                >
+                  Vyplnte jednu nebo obe meny. Ostatni pole castka/mena zustava pro bezny
+                  jednorazovy naklad.
+                </Typography>
+              ) : null}
+            </Box>
+          ) : null}
+          <AmountCurrencyRow
+            amount={d.amountText}
+            onAmount={(amountText) => update({ amountText })}
+            currency={d.currency}
+            currencies={offers.currencies}
+            onCurrency={(currency) => update({ currency })}
+            error={fieldError("amount")}
+            inputRef={inputRef("amount")}
+          />
+          <CountrySelect
+            value={d.country}
+            offer={offers.countries}
+            onChange={(country) => update({ country })}
+          />
+          <Box>
+            {drive ? (
+              <Typography variant="subtitle2" sx={{ mb: 0.75 }}>
+                Zdroj platby
+              </Typography>
+            ) : null}
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+              <Choice
+                variant={variant}
+                label="Zaloha"
+                value={d.paidFromAdvance}
+                onChange={flag("paidFromAdvance")}
+                icon={null}
+              />
+              <Choice
+                variant={variant}
+                label="Cash"
+                value={d.paidCash}
+                onChange={flag("paidCash")}
+                icon={null}
+              />
+            </Box>
+          </Box>
+          <Box>
+            {drive ? (
+              <Typography variant="subtitle2" sx={{ mb: 0.75 }}>
+                Poskytnuta strava (krati dietu)
+              </Typography>
+            ) : null}
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+              <Choice
+                variant={variant}
+                label="Snidane"
+                value={d.breakfast}
+                onChange={flag("breakfast")}
+                icon={drive ? <FreeBreakfastIcon /> : null}
+              />
+              <Choice
+                variant={variant}
+                label="Obed"
+                value={d.lunch}
+                onChange={flag("lunch")}
+                icon={drive ? <LunchDiningIcon /> : null}
+              />
+              <Choice
+                variant={variant}
+                label="Vecere"
+                value={d.dinner}
+                onChange={flag("dinner")}
+                icon={drive ? <DinnerDiningIcon /> : null}
+              />
+            </Box>
+          </Box>
+          <TextField
+            label="Popis / doklad"
+            value={d.note}
+            onChange={(e) => update({ note: e.target.value })}
+            multiline
+            minRows={2}
+            maxRows={4}
+            fullWidth
+          />
+          <_RadekUctenky
+            uctenkaPath={d.receiptPath}
+            onCapture={() => void capture()}
+            onRemove={() => update({ receiptPath: null })}
+            read={deps.readReceipt}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => close()}>
+          Zavrit
+        </Button>
+        <Button variant="contained" sx={{ minHeight: 48 }} onClick={save}>
+          {saveLabel}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

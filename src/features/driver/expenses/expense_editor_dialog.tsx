@@ -1,0 +1,141 @@
+// The EXP tab's editor of one existing expense. It neither deletes the expense nor
+// changes its dates.
+import {
+  Box,
+  Button,
+  Chip,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+} from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { showDialog } from "../../../core/navigator";
+import type { DriverOrderExpense } from "../../../data/driver_models";
+import { defaultExpenseDialogDeps, type ExpenseDialogDeps } from "./expense_dialog_deps";
+import { draftFor, type ExpenseDraft, editedExpense } from "./expense_dialog_rules";
+import { AmountCurrencyRow, CategorySelect, CountrySelect } from "./expense_fields";
+import { _nabidkaMen, _nabidkaStatu } from "./expense_offers";
+import { _vyfotUctenku } from "./receipt_capture";
+import { _RadekUctenky } from "./receipt_row";
+
+type Flag = "paidFromAdvance" | "paidCash" | "reimbursed" | "breakfast" | "lunch" | "dinner";
+
+function ExpenseEditorView({
+  expense,
+  deps,
+  close,
+}: {
+  expense: DriverOrderExpense;
+  deps: ExpenseDialogDeps;
+  close: (x?: DriverOrderExpense) => void;
+}) {
+  const [d, setD] = useState<ExpenseDraft>(() => draftFor(expense));
+  const [offers] = useState(() => ({
+    countries: _nabidkaStatu(d.country, deps.offers),
+    currencies: _nabidkaMen(d.currency, deps.offers),
+  }));
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const update = (change: Partial<ExpenseDraft>) => setD((x) => ({ ...x, ...change }));
+  const chip = (key: Flag, label: string) => (
+    <Chip
+      key={key}
+      label={label}
+      clickable
+      aria-pressed={d[key]}
+      color={d[key] ? "primary" : "default"}
+      variant={d[key] ? "filled" : "outlined"}
+      onClick={() => update({ [key]: !d[key] })}
+      sx={{ height: 48, borderRadius: 3, px: 0.5 }}
+    />
+  );
+  const capture = async () => {
+    const path = await _vyfotUctenku(deps.takeReceiptPhoto, () => shown.current);
+    if (path !== null && shown.current) update({ receiptPath: path });
+  };
+  return (
+    <>
+      <DialogTitle sx={{ pb: 1, px: { xs: 2, sm: 3 } }}>Upravit naklad</DialogTitle>
+      <DialogContent sx={{ px: { xs: 2, sm: 3 } }}>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1 }}>
+          <CategorySelect value={d.category} onChange={(category) => update({ category })} />
+          <AmountCurrencyRow
+            amount={d.amountText}
+            onAmount={(amountText) => update({ amountText })}
+            currency={d.currency}
+            currencies={offers.currencies}
+            onCurrency={(currency) => update({ currency })}
+          />
+          <CountrySelect
+            value={d.country}
+            offer={offers.countries}
+            onChange={(country) => update({ country })}
+          />
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            {chip("paidFromAdvance", "Zaloha")}
+            {chip("paidCash", "Cash")}
+            {chip("reimbursed", "Vyuctovano")}
+          </Box>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            {chip("breakfast", "Snidane")}
+            {chip("lunch", "Obed")}
+            {chip("dinner", "Vecere")}
+          </Box>
+          <TextField
+            label="Popis / doklad"
+            value={d.note}
+            onChange={(e) => update({ note: e.target.value })}
+            multiline
+            minRows={1}
+            maxRows={4}
+            fullWidth
+          />
+          <_RadekUctenky
+            uctenkaPath={d.receiptPath}
+            onCapture={() => void capture()}
+            onRemove={() => update({ receiptPath: null })}
+            read={deps.readReceipt}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => close()}>
+          Zrusit
+        </Button>
+        <Button
+          variant="contained"
+          sx={{ minHeight: 48 }}
+          onClick={() => close(editedExpense(d, expense))}
+        >
+          Ulozit
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function editorWidth(): number | undefined {
+  const w = typeof window === "undefined" ? 0 : window.innerWidth;
+  if (w > 860) return 720;
+  if (w > 720) return 620;
+  return undefined;
+}
+
+/** `_showEditDriverExpense`: completes once a saved change is with the order service. */
+export async function _showEditDriverExpense(
+  orderId: string,
+  expense: DriverOrderExpense,
+  deps: ExpenseDialogDeps = defaultExpenseDialogDeps(),
+): Promise<void> {
+  const changed = await showDialog<DriverOrderExpense>({
+    width: editorWidth(),
+    render: (close) => <ExpenseEditorView expense={expense} deps={deps} close={close} />,
+  });
+  if (changed) await deps.driver.updateOrderExpense(orderId, changed);
+}

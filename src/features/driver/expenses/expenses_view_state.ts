@@ -1,0 +1,272 @@
+// The EXP tab's one state: period and custom range, the per-diem settings (stored
+// straight in the preferences, outside the app store and its sync), and everything a
+// redraw derives from them and from the order book.
+
+import { ChangeNotifier, type Listenable } from "../../../core/change_notifier";
+import { clock } from "../../../core/clock";
+import type { DateTime } from "../../../core/date_time";
+import { f64Map, jsonEncode } from "../../../core/json";
+import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
+import { slucSazbyDiet } from "../../../data/foreign_diet_rates";
+import { _rangeEnd, type LogPeriod, rangeStartOf } from "../../../data/log_rozsah";
+import { backUpDocument } from "../../../data/stored_document";
+import type { ClipboardLayer } from "../../../platform/clipboard";
+import type { PreferencesStore } from "../../../platform/preferences";
+import { _nabidkaStatu as offerCountries, _nabidkaMen as offerCurrencies } from "./expense_offers";
+import {
+  type _BorderItem,
+  type _DietItem,
+  _dietBaseEur,
+  type _ExpenseItem,
+  _prechodyProVypis,
+  buildDietItems,
+  expenseItemsOf,
+  fixedRateOf,
+  noCatalogue,
+  ordersOfPeriod,
+  type RateCatalogue,
+  readFixedRates,
+} from "./expenses_tab_rules";
+
+export const KEY_RATE_MODE = "driver.exp.dietRateMode";
+export const KEY_CURRENCY = "driver.exp.dietMena";
+export const KEY_REDUCE = "driver.exp.fixniKratiStravou";
+export const KEY_RATES = "driver.exp.dietRatesEur";
+
+export type StavDokladu = "ceka" | "odeslano" | "odmitnuto";
+
+/** What the tab reads of the receipt service. */
+export interface ReceiptStatusSource extends Listenable {
+  /** Brings the stored statuses into memory; the tab calls it when it opens. */
+  load(): Promise<void>;
+  stavDokladu(order: DriverOrder, expense: DriverOrderExpense): StavDokladu;
+  duvodOdmitnuti(order: DriverOrder, expense: DriverOrderExpense): string | null;
+}
+
+/** What the tab uses of the order service. */
+export interface ExpensesDriver extends Listenable {
+  readonly allOrders: readonly DriverOrder[];
+  readonly aktualniStat: string;
+  pridejPrechod(
+    moment: DateTime,
+    orderId: string,
+    country: string,
+    options?: { metryUseku?: number | null },
+  ): Promise<boolean>;
+  upravPrechod(
+    orderId: string,
+    start: DateTime,
+    newStart: DateTime | null,
+    country: string | null,
+    metres: number | null,
+  ): Promise<boolean>;
+  smazPrechod(orderId: string, start: DateTime): Promise<boolean>;
+  setExpenseReimbursed(orderId: string, expenseId: string, flag: boolean): Promise<void>;
+  odesliPodkladRucne(orderId: string): Promise<boolean>;
+}
+
+export interface ExpensesTabDeps {
+  readonly driver: ExpensesDriver;
+  readonly preferences: PreferencesStore;
+  readonly catalogue: RateCatalogue & Partial<Listenable>;
+  readonly receipts: ReceiptStatusSource;
+  readonly clipboard: ClipboardLayer;
+  readonly weekStart: () => string;
+  /** The driver's chosen countries and currencies, and every currency offered. */
+  readonly usedCountries: () => ReadonlySet<string>;
+  readonly usedCurrencies: () => ReadonlySet<string>;
+  readonly allCurrencies: () => readonly string[];
+  readonly noteRebuild?: (tag: string) => void;
+  /** The expense editor; without it a long press does nothing. */
+  readonly editExpense?: (orderId: string, expense: DriverOrderExpense) => Promise<void>;
+}
+
+/** The country codes of a country choice, with the pinned code kept. */
+export function _nabidkaStatu(pinned: string | null, used: ReadonlySet<string>): string[] {
+  return offerCountries(pinned, {
+    pouzivaneStaty: used,
+    pouzivaneMeny: new Set(),
+    vsechnyMeny: [],
+  });
+}
+
+/** The currency codes of a currency choice, CZK, EUR and the given code pinned. */
+export function _nabidkaMen(
+  code: string,
+  all: readonly string[],
+  used: ReadonlySet<string>,
+): string[] {
+  return offerCurrencies(code, {
+    pouzivaneStaty: new Set(),
+    pouzivaneMeny: used,
+    vsechnyMeny: all,
+  });
+}
+
+export { _popisStatu } from "./expense_offers";
+
+/** What one redraw shows. */
+export interface ExpensesDerived {
+  readonly from: DateTime;
+  readonly to: DateTime | null;
+  readonly orders: DriverOrder[];
+  readonly expenses: _ExpenseItem[];
+  readonly borders: _BorderItem[];
+  readonly diet: _DietItem[];
+}
+
+export class _ExpensesViewState extends ChangeNotifier {
+  period: LogPeriod = "month";
+  rangeFrom: DateTime | null = null;
+  rangeTo: DateTime | null = null;
+  fixedRates: Record<string, number> = {};
+  fixedMode = false;
+  dietCurrency = "EUR";
+  reduceByMeals = true;
+
+  /** False once the tab is gone: late results are then dropped. */
+  mounted = true;
+  private _ratesUnreadable: string | null = null;
+
+  constructor(readonly deps: ExpensesTabDeps) {
+    super();
+  }
+
+  // ---- period -------------------------------------------------------------------------
+
+  setPeriod(p: LogPeriod): void {
+    this.period = p;
+    this.notifyListeners();
+  }
+
+  setRange(from: DateTime | null, to: DateTime | null): void {
+    // Set and cleared as a pair.
+    if (from === null || to === null) {
+      this.rangeFrom = null;
+      this.rangeTo = null;
+    } else {
+      this.rangeFrom = from;
+      this.rangeTo = to;
+    }
+    this.notifyListeners();
+  }
+
+  derive(now: DateTime = clock.now()): ExpensesDerived {
+    const from = rangeStartOf(this.rangeFrom, this.period, now, this.deps.weekStart());
+    const to = _rangeEnd(this.rangeTo);
+    const orders = ordersOfPeriod(this.deps.driver.allOrders, from, to);
+    return {
+      from,
+      to,
+      orders,
+      expenses: expenseItemsOf(orders),
+      borders: _prechodyProVypis(orders),
+      diet: this._buildDietItems(orders),
+    };
+  }
+
+  _buildDietItems(orders: readonly DriverOrder[]): _DietItem[] {
+    return buildDietItems(orders, this, this.deps.catalogue ?? noCatalogue);
+  }
+
+  // ---- per-diem settings --------------------------------------------------------------
+
+  get _menaDiet(): string {
+    return this.fixedMode ? this.dietCurrency : "EUR";
+  }
+
+  /** The row's field: the driver's own fixed rate only; none when there is none. */
+  _sazbaStatu(country: string): number | null {
+    return fixedRateOf(country, this.fixedRates);
+  }
+
+  /** The statutory rate a country without a fixed rate earns, in EUR. */
+  statutoryRate(country: string): number | null {
+    return _dietBaseEur(country, {}, this.deps.catalogue);
+  }
+
+  async _loadDietRates(): Promise<void> {
+    const p = this.deps.preferences;
+    let mode: string | null = null;
+    let mena: string | null = null;
+    let reduce: boolean | null = null;
+    let rates: string | null = null;
+    try {
+      mode = await p.getString(KEY_RATE_MODE);
+      mena = await p.getString(KEY_CURRENCY);
+      reduce = await p.getBool(KEY_REDUCE);
+      rates = await p.getString(KEY_RATES);
+    } catch (e) {
+      console.debug("EXP: nastavení diet nelze přečíst", e);
+    }
+    if (!this.mounted) return;
+    this.fixedMode = mode === "fixed";
+    this.dietCurrency = (mena ?? "EUR").trim().toUpperCase() || "EUR";
+    this.reduceByMeals = reduce ?? true;
+    const read = readFixedRates(rates);
+    this.fixedRates = read ?? {};
+    this._ratesUnreadable = read === null && rates !== null && rates.trim() !== "" ? rates : null;
+    this.notifyListeners();
+  }
+
+  private _store(what: string, write: () => Promise<void>): void {
+    write().catch((e) => console.debug(`EXP: ${what} nelze uložit`, e));
+  }
+
+  async _saveDietRates(): Promise<void> {
+    const p = this.deps.preferences;
+    const kept = this._ratesUnreadable;
+    if (kept !== null) {
+      // The stored text could not be read: keep it aside before writing over it.
+      this._ratesUnreadable = null;
+      await backUpDocument(p, KEY_RATES, kept);
+    }
+    await p.setString(KEY_RATES, jsonEncode(f64Map(this.fixedRates)));
+  }
+
+  _setFixedDietRates(fixed: boolean): void {
+    this.fixedMode = fixed;
+    this.notifyListeners();
+    this._store("režim", () =>
+      this.deps.preferences.setString(KEY_RATE_MODE, fixed ? "fixed" : "law"),
+    );
+  }
+
+  _nastavKraceniStravou(value: boolean): void {
+    this.reduceByMeals = value;
+    this.notifyListeners();
+    this._store("krácení", () => this.deps.preferences.setBool(KEY_REDUCE, value));
+  }
+
+  _nastavMenuDiet(code: string): void {
+    const c = code.trim().toUpperCase();
+    if (c === "") return;
+    this.dietCurrency = c;
+    this.notifyListeners();
+    this._store("měnu", () => this.deps.preferences.setString(KEY_CURRENCY, c));
+  }
+
+  /** Merges edited texts (country to text) into the fixed rates and stores them. */
+  mergeRateTexts(edited: Readonly<Record<string, string>>): void {
+    if (Object.keys(edited).length === 0) return;
+    this.fixedRates = slucSazbyDiet(this.fixedRates, edited);
+    this.notifyListeners();
+    this._store("sazby", () => this._saveDietRates());
+  }
+
+  _nastavSazbuStatu(country: string, text: string): void {
+    const c = country.trim().toUpperCase();
+    if (c === "") return;
+    this.mergeRateTexts({ [c]: text });
+  }
+
+  // ---- offers -------------------------------------------------------------------------
+
+  countryOffer(pinned: string | null): string[] {
+    return _nabidkaStatu(pinned, this.deps.usedCountries());
+  }
+
+  currencyOffer(code: string): string[] {
+    return _nabidkaMen(code, this.deps.allCurrencies(), this.deps.usedCurrencies());
+  }
+}

@@ -1,0 +1,425 @@
+// The driver's manual control of the order under way: shortcuts around the order, the
+// live AETR bar and distance, the stage tiles ("Rucni odbaveni"), the border button, the
+// road-event menu and the accident report by e-mail; and the GPS-dispatch switch.
+import CarCrashIcon from "@mui/icons-material/CarCrash";
+import GpsOffIcon from "@mui/icons-material/GpsOff";
+import MapIcon from "@mui/icons-material/Map";
+import MyLocationIcon from "@mui/icons-material/MyLocation";
+import PublicIcon from "@mui/icons-material/Public";
+import WarningIcon from "@mui/icons-material/Warning";
+import {
+  Box,
+  Button,
+  ButtonBase,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Stack,
+  Switch,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { appNavigator } from "../../../core/navigator";
+import { Color } from "../../../core/ui_colors";
+import type { DriverOrder, DriverStage } from "../../../data/driver_models";
+import { DriverStageLabel } from "../../../data/driver_models";
+import { platformUrlOpener } from "../../../platform/open_file";
+import { DriverService } from "../../../services/driver_service";
+import type { DriverEventType } from "../../../services/orvelia_dispatch/driver_event_service";
+import { SettingsService } from "../../../services/settings/settings_service";
+import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import { showModalSheet } from "../../../shared/modal_sheet_host";
+import { useListenable } from "../../../shared/use_listenable";
+import { _AetrLiveBar } from "../aetr/aetr_strip";
+import {
+  _LiveKmChip,
+  _PoplachNedorucen,
+  _TlacitkoChatu,
+  _TlacitkoKontroly,
+} from "../drive/dashboard_banners";
+import { lastOrNull } from "../shared/driver_time_helpers";
+import { useSchemeColors } from "../shared/scheme_colors";
+import { _recordBorderCrossing, type ShownHandle } from "./border_crossing_dialog";
+import {
+  _accidentReportBody,
+  _destinationHasGps,
+  accidentMailto,
+  accidentSubject,
+  gridAspectRatio,
+  gridColumns,
+  isNotStarted,
+  progressStages,
+  tileEnabled,
+  tileLabel,
+  tileTap,
+} from "./progress_panel_rules";
+import type { ProgressService } from "./progress_service_port";
+import { _EventMenuSheet, _EventSubmitSheet, type EventSubmitDeps } from "./road_event_sheets";
+import { _SplitNavScreen } from "./split_nav_screen";
+import { _askUnloadNextStage, _StageTile, STAGE_ICONS } from "./stage_tiles";
+
+export type { ProgressService };
+
+const DARK_ORANGE = Color.fromArgb32(0xffe65100);
+
+function useShown(): ShownHandle {
+  const ref = useRef(true);
+  useEffect(() => {
+    ref.current = true;
+    return () => {
+      ref.current = false;
+    };
+  }, []);
+  return useState<ShownHandle>(() => ({
+    get shown() {
+      return ref.current;
+    },
+  }))[0];
+}
+
+/** Unload asks how the vehicle leaves; a dismissed question counts as full. */
+export async function _setDispatchStage(
+  _screen: ShownHandle,
+  service: ProgressService,
+  stage: DriverStage,
+): Promise<void> {
+  if (stage !== "unload") {
+    await service.setOrderStage(stage, { nextGpsStage: null });
+    return;
+  }
+  const answer = (await _askUnloadNextStage()) ?? "depart";
+  await service.setOrderStage("unload", { nextGpsStage: answer });
+}
+
+function NoteDialog(props: { initial: string; close: (v: string | null) => void; title: string }) {
+  const [text, setText] = useState(props.initial);
+  return (
+    <>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Poznamka"
+          multiline
+          minRows={2}
+          maxRows={5}
+          fullWidth
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => props.close(null)}>
+          Zrusit
+        </Button>
+        <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => props.close(text)}>
+          Ulozit
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The note of the last event of that stage; saving without such an event changes nothing. */
+export async function _showStageDetail(
+  service: ProgressService,
+  order: DriverOrder,
+  stage: DriverStage,
+): Promise<void> {
+  const event = lastOrNull(order.events.filter((e) => e.stage === stage));
+  const text = await appNavigator.showDialog<string | null>({
+    title: DriverStageLabel.label(stage),
+    render: (close) => (
+      <NoteDialog initial={event?.note ?? ""} title={DriverStageLabel.label(stage)} close={close} />
+    ),
+  });
+  if (text == null || event === null) return;
+  await service.updateEventNote(order.id, event, text);
+}
+
+/** The road-event menu, then (accident first put into its stage) the submit sheet. */
+export async function _openEventMenu(
+  screen: ShownHandle,
+  service: ProgressService,
+  order: DriverOrder,
+  submitDeps?: EventSubmitDeps,
+): Promise<void> {
+  const type = await showModalSheet<DriverEventType>((close) => <_EventMenuSheet close={close} />, {
+    fullHeight: true,
+  });
+  if (type === undefined || !screen.shown) return;
+  if (type === "accident") await service.setOrderStage("accident");
+  if (!screen.shown) return;
+  await showModalSheet<void>(
+    (close) => (
+      <_EventSubmitSheet type={type} orderId={order.id} close={() => close()} deps={submitDeps} />
+    ),
+    { fullHeight: true },
+  );
+}
+
+interface AccidentInput {
+  to: string;
+  description: string;
+}
+
+function AccidentDialog(props: { to: string; close: (v: AccidentInput | null) => void }) {
+  const [to, setTo] = useState(props.to);
+  const [description, setDescription] = useState("");
+  return (
+    <>
+      <DialogTitle>Hlaseni nehody</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ mt: 1 }}>
+          <TextField
+            label="E-mail dispecinku / servisu"
+            type="email"
+            fullWidth
+            value={to}
+            onChange={(e) => setTo(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: "email" } }}
+          />
+          <TextField
+            label="Popis nehody"
+            multiline
+            minRows={3}
+            maxRows={5}
+            fullWidth
+            value={description}
+            onChange={(e) => setDescription(e.target.value)}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => props.close(null)}>
+          Zrusit
+        </Button>
+        <Button
+          variant="contained"
+          sx={{ minHeight: 48 }}
+          onClick={() => props.close({ to, description })}
+        >
+          Odeslat
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export interface AccidentReportDeps {
+  recipient: () => string;
+  openUrl: (url: string) => Promise<unknown>;
+  snack: (text: string) => void;
+}
+
+export function liveAccidentDeps(): AccidentReportDeps {
+  return {
+    recipient: () => SettingsService.instance.selectedEmployerProfile?.gmailSender ?? "",
+    openUrl: (url) => platformUrlOpener().openExternal(url),
+    snack: (t) => appNavigator.showSnackBar(t),
+  };
+}
+
+/** The accident report handed to the mail application. */
+export async function _sendAccidentReport(
+  screen: ShownHandle,
+  service: ProgressService,
+  order: DriverOrder,
+  deps: AccidentReportDeps = liveAccidentDeps(),
+): Promise<void> {
+  const input = await appNavigator.showDialog<AccidentInput | null>({
+    title: "Hlaseni nehody",
+    render: (close) => <AccidentDialog to={deps.recipient()} close={close} />,
+  });
+  if (input == null) return;
+  try {
+    const accident = lastOrNull(order.events.filter((e) => e.stage === "accident"));
+    if (accident !== null && input.description.trim() !== "") {
+      await service.updateEventNote(order.id, accident, input.description);
+    }
+    const body = _accidentReportBody(order, input.description, accident);
+    await deps.openUrl(accidentMailto(input.to, accidentSubject(order), body));
+    if (screen.shown) deps.snack("Hlaseni predano e-mailove aplikaci.");
+  } catch (e) {
+    if (screen.shown) deps.snack(e instanceof Error ? e.message : String(e));
+  }
+}
+
+function GpsDispatchPanel({ service }: { service: ProgressService }) {
+  useListenable(service);
+  return (
+    <Box
+      sx={{ display: "flex", alignItems: "center", gap: 1, py: 1 }}
+      data-testid="gps-dispatch-panel"
+    >
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontWeight: 700 }}>GPS odbaveni</Typography>
+        <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
+          Nad 20 km/h spusti jizdu, stani 1 min prepne jen aktivni jizdu na pauzu.
+        </Typography>
+      </Box>
+      <Switch
+        checked={service.gpsDispatchEnabled}
+        onChange={(_, v) => void service.toggleGpsDispatch(v)}
+        slotProps={{ input: { "aria-label": "GPS odbaveni" } }}
+      />
+    </Box>
+  );
+}
+
+function GpsDispatchTile({ service }: { service: ProgressService }) {
+  useListenable(service);
+  const s = useSchemeColors();
+  const on = service.gpsDispatchEnabled;
+  return (
+    <ButtonBase
+      onClick={() => void service.toggleGpsDispatch(!on)}
+      aria-pressed={on}
+      sx={{
+        width: "100%",
+        height: "100%",
+        borderRadius: "12px",
+        flexDirection: "column",
+        gap: "2px",
+        bgcolor: on ? s.primary.css : s.surfaceContainerHighest.css,
+        color: on ? s.onPrimary.css : s.onSurface.css,
+      }}
+    >
+      <MyLocationIcon />
+      <Typography sx={{ fontSize: 13, fontWeight: 600, textAlign: "center", color: "inherit" }}>
+        GPS odbaveni
+      </Typography>
+      <Typography sx={{ fontSize: 11, color: "inherit" }}>{on ? "zapnuto" : "vypnuto"}</Typography>
+    </ButtonBase>
+  );
+}
+
+export interface ProgressPanelProps {
+  order: DriverOrder;
+  /** The GPS-dispatch tile as the last cell (wide-tablet full-screen layout). */
+  gpsTile: boolean;
+  service?: ProgressService;
+  submitDeps?: EventSubmitDeps;
+  accidentDeps?: AccidentReportDeps;
+}
+
+function ProgressPanel(props: ProgressPanelProps) {
+  const { order } = props;
+  const service = props.service ?? DriverService.instance;
+  const screen = useShown();
+  const size = useScreenSize();
+  const s = useSchemeColors();
+  const compact = isWideTabletFullscreen(size);
+  const transport = order.kind !== "otherWork";
+  const notStarted = isNotStarted(order);
+  const columns = gridColumns(size.width);
+  const stages = progressStages(order);
+
+  const onTap = (stage: DriverStage) => {
+    const action = tileTap(order, stage);
+    if (action === "eventMenu") void _openEventMenu(screen, service, order, props.submitDeps);
+    else if (action === "clear") void service.clearOrderStage();
+    else void _setDispatchStage(screen, service, stage);
+  };
+  const openSplitNav = () =>
+    void appNavigator.showDialog({
+      fullScreen: true,
+      render: (close) => <_SplitNavScreen order={order} close={() => close()} />,
+    });
+
+  return (
+    <Stack spacing={compact ? "6px" : "10px"} data-testid="progress-panel">
+      <_PoplachNedorucen />
+      {transport && (
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<MapIcon />}
+          onClick={openSplitNav}
+          sx={{
+            minHeight: 52,
+            // Above the theme's filled-button colours.
+            "&&": { bgcolor: s.primaryContainer.css, color: s.onPrimaryContainer.css },
+          }}
+        >
+          Navigace + odbavení
+        </Button>
+      )}
+      <_TlacitkoKontroly order={order} />
+      <_TlacitkoChatu order={order} />
+      {transport && (
+        <Box>
+          <_AetrLiveBar />
+          <_LiveKmChip />
+        </Box>
+      )}
+      {transport && service.gpsDispatchEnabled && !_destinationHasGps(order.destination) && (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, color: DARK_ORANGE.css }}>
+          <GpsOffIcon fontSize="small" />
+          <Typography sx={{ fontSize: 12, color: "inherit" }}>
+            Cíl nemá GPS — automatický příjezd nepojede.
+          </Typography>
+        </Box>
+      )}
+      <Typography sx={{ fontWeight: 700 }}>Rucni odbaveni</Typography>
+      <Box
+        data-testid="stage-grid"
+        sx={{
+          display: "grid",
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gap: compact ? "6px" : "8px",
+        }}
+      >
+        {stages.map((stage) => {
+          const Icon = stage === "accident" ? WarningIcon : STAGE_ICONS[stage];
+          return (
+            <Box key={stage} sx={{ aspectRatio: `${gridAspectRatio(size.width)}` }}>
+              <_StageTile
+                label={tileLabel(stage)}
+                icon={<Icon />}
+                current={stage === order.currentStage}
+                accident={stage === "accident"}
+                enabled={tileEnabled(order, stage)}
+                onTap={() => onTap(stage)}
+                onLongPress={() => void _showStageDetail(service, order, stage)}
+                showMore
+              />
+            </Box>
+          );
+        })}
+        {props.gpsTile && (
+          <Box sx={{ aspectRatio: `${gridAspectRatio(size.width)}` }}>
+            <GpsDispatchTile service={service} />
+          </Box>
+        )}
+      </Box>
+      <Button
+        fullWidth
+        variant="outlined"
+        startIcon={<PublicIcon />}
+        disabled={notStarted}
+        sx={{ minHeight: 48 }}
+        onClick={() => void _recordBorderCrossing(screen, service)}
+      >
+        Hranice
+      </Button>
+      {order.currentStage === "accident" && (
+        <Button
+          fullWidth
+          variant="contained"
+          color="error"
+          startIcon={<CarCrashIcon />}
+          sx={{ minHeight: 48 }}
+          onClick={() => void _sendAccidentReport(screen, service, order, props.accidentDeps)}
+        >
+          Zaznam o nehode
+        </Button>
+      )}
+    </Stack>
+  );
+}
+
+export const _ProgressPanel = ProgressPanel;
+export const _GpsDispatchPanel = GpsDispatchPanel;
+export const _GpsDispatchTile = GpsDispatchTile;

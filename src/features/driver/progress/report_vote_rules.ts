@@ -1,0 +1,91 @@
+// The report vote: how a road report is presented and how a vote reaches the portal's
+// driver-reports script. Only an answer 200 counts as a vote given.
+import { Color } from "../../../core/ui_colors";
+import { REPORTS_SCRIPT } from "../../../services/orvelia_dispatch/driver_event_service";
+import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orvelia_dispatch_client";
+
+/** A road report of the maps, as far as the vote sheet reads it. */
+export interface _DriverReport {
+  readonly id: string;
+  readonly lat: number;
+  readonly lng: number;
+  /** "other" when the portal sent none. */
+  readonly category: string;
+  readonly note: string;
+  readonly locationLabel: string;
+  readonly confirmations: number;
+  readonly obsoletions: number;
+}
+
+export type ReportVote = "up" | "down";
+
+export interface CategoryLook {
+  readonly color: Color;
+  readonly badge: string;
+  readonly label: string;
+}
+
+const LOOKS: Readonly<Record<string, CategoryLook>> = {
+  traffic: { color: Color.fromArgb32(0xffd32f2f), badge: "🚨", label: "Doprava" },
+  "vehicle-restriction": { color: Color.fromArgb32(0xfff57c00), badge: "🚧", label: "Omezení" },
+  parking: { color: Color.fromArgb32(0xff1565c0), badge: "🅿", label: "Parkoviště" },
+  "rest-area": { color: Color.fromArgb32(0xff2e7d32), badge: "🛏", label: "Odpočívka" },
+};
+const OTHER_LOOK: CategoryLook = {
+  color: Color.fromArgb32(0xff546e7a),
+  badge: "📝",
+  label: "Jiné",
+};
+
+export function categoryLook(category: string): CategoryLook {
+  return Object.hasOwn(LOOKS, category) ? LOOKS[category] : OTHER_LOOK;
+}
+
+/** The location label, else the position with 4 decimals. */
+export function reportPlace(r: _DriverReport): string {
+  return r.locationLabel !== "" ? r.locationLabel : `${r.lat.toFixed(4)}, ${r.lng.toFixed(4)}`;
+}
+
+export function voteUpLabel(r: _DriverReport): string {
+  return r.confirmations >= 1 ? `Stále platí (${r.confirmations})` : "Stále platí";
+}
+
+export function voteDownLabel(r: _DriverReport): string {
+  return r.obsoletions >= 1 ? `Už neplatí (${r.obsoletions})` : "Už neplatí";
+}
+
+export function voteThanks(vote: ReportVote): string {
+  return vote === "up" ? "✅ Díky za potvrzení" : "👍 Hlášení bude prověřeno";
+}
+
+export const VOTE_TIMEOUT_MS = 8_000;
+
+/** Sends one vote; true only for an answer 200. Never throws. */
+export async function _sendReportVote(
+  reportId: string,
+  vote: ReportVote,
+  client: OrveliaDispatchClient = OrveliaDispatchClient.instance,
+): Promise<boolean> {
+  const token = client.token;
+  if (token == null || token === "") return false;
+  try {
+    const svc = client.service;
+    const url = svc.scriptUrl(svc.normalizeDomain(await svc.loadDomain()), REPORTS_SCRIPT, {
+      action: "vote",
+    });
+    const voterId = client.driverId != null && client.driverId !== "" ? client.driverId : "anon";
+    const res = await client._postJsonResponse(
+      url,
+      { reportId, voterId, vote },
+      {
+        // The script takes no identity headers.
+        headers: { "Content-Type": "text/plain;charset=UTF-8", Authorization: `Bearer ${token}` },
+        timeoutMs: VOTE_TIMEOUT_MS,
+      },
+    );
+    return res.status === 200;
+  } catch (e) {
+    console.debug("Hlasovani o hlaseni selhalo", client._failureText(e));
+    return false;
+  }
+}

@@ -1,0 +1,191 @@
+// What both stage grids share: the stage icons, one tile, and the unload question.
+import BuildIcon from "@mui/icons-material/Build";
+import CarCrashIcon from "@mui/icons-material/CarCrash";
+import DirectionsCarIcon from "@mui/icons-material/DirectionsCar";
+import GarageIcon from "@mui/icons-material/Garage";
+import HandymanIcon from "@mui/icons-material/Handyman";
+import HomeIcon from "@mui/icons-material/Home";
+import HotelIcon from "@mui/icons-material/Hotel";
+import Inventory2Icon from "@mui/icons-material/Inventory2";
+import MoreHorizIcon from "@mui/icons-material/MoreHoriz";
+import PlaceIcon from "@mui/icons-material/Place";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import PublicIcon from "@mui/icons-material/Public";
+import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
+import ReplayIcon from "@mui/icons-material/Replay";
+import ScheduleIcon from "@mui/icons-material/Schedule";
+import WarningIcon from "@mui/icons-material/Warning";
+import { Box, ButtonBase, DialogContent, DialogTitle, Typography } from "@mui/material";
+import type { ComponentType, ReactNode } from "react";
+import { appNavigator } from "../../../core/navigator";
+import { citelnaBarva } from "../../../core/ui_colors";
+import type { DriverStage } from "../../../data/driver_models";
+import { useSchemeColors } from "../shared/scheme_colors";
+import { useLongPress } from "../shared/use_long_press";
+import { ACCIDENT_COLOR } from "./road_event_sheets";
+
+type Icon = ComponentType<{ sx?: object; fontSize?: "small" | "inherit" }>;
+
+export const STAGE_ICONS: Readonly<Record<DriverStage, Icon>> = {
+  none: RadioButtonUncheckedIcon,
+  garageStart: GarageIcon,
+  positioned: PlaceIcon,
+  depart: DirectionsCarIcon,
+  breakTime: ScheduleIcon,
+  unload: Inventory2Icon,
+  waiting: ScheduleIcon,
+  rest: HotelIcon,
+  returnToBase: HomeIcon,
+  maintenance: BuildIcon,
+  borderCrossing: PublicIcon,
+  accident: CarCrashIcon,
+  otherWork: HandymanIcon,
+};
+
+export interface StageTileProps {
+  label: string;
+  icon: ReactNode;
+  current: boolean;
+  /** The fixed accident colours, current or not. */
+  accident?: boolean;
+  enabled: boolean;
+  onTap: () => void;
+  onLongPress?: () => void;
+  /** Marks the long press with a small "more" icon. */
+  showMore?: boolean;
+  radius?: number;
+  twoLines?: boolean;
+}
+
+function StageTile(p: StageTileProps) {
+  const s = useSchemeColors();
+  const press = useLongPress(p.enabled && p.onLongPress ? p.onLongPress : null, () => {
+    if (p.enabled) p.onTap();
+  });
+  const fill = p.accident
+    ? ACCIDENT_COLOR
+    : p.current
+      ? s.primary
+      : s.surfaceContainerHighest.withAlpha(p.enabled ? 1 : 0.38);
+  const text = p.accident
+    ? "#fff"
+    : p.current
+      ? s.onPrimary.css
+      : citelnaBarva(s.onSurface, s.surfaceContainerHighest).withAlpha(p.enabled ? 1 : 0.42).css;
+  return (
+    <ButtonBase
+      {...press}
+      disabled={!p.enabled}
+      aria-pressed={p.current}
+      aria-label={p.label}
+      data-stage-tile={p.label}
+      sx={{
+        width: "100%",
+        height: "100%",
+        minHeight: 48,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        gap: "2px",
+        p: "4px",
+        borderRadius: `${p.radius ?? 12}px`,
+        bgcolor: fill.css,
+        color: text,
+        // A thin outline keeps neutral tiles visible on a surface of their own colour.
+        border: p.accident
+          ? `2px solid ${ACCIDENT_COLOR.css}`
+          : p.current
+            ? "none"
+            : `1px solid ${s.outlineVariant.withAlpha(p.enabled ? 1 : 0.38).css}`,
+        opacity: p.accident && !p.enabled ? 0.5 : 1,
+      }}
+    >
+      {p.icon}
+      <Typography
+        sx={{
+          fontSize: 13,
+          fontWeight: 600,
+          lineHeight: 1.15,
+          textAlign: "center",
+          color: "inherit",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          display: "-webkit-box",
+          WebkitLineClamp: p.twoLines === false ? 1 : 2,
+          WebkitBoxOrient: "vertical",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {/* A long "a/b" label breaks after the slash, not inside a word. */}
+        {p.label.replaceAll("/", "/\u200b")}
+      </Typography>
+      {p.showMore && <MoreHorizIcon sx={{ fontSize: 14, opacity: 0.8 }} />}
+    </ButtonBase>
+  );
+}
+
+export type UnloadAnswer = "returnToBase" | "depart";
+
+function UnloadChoice(props: {
+  label: string;
+  icon: ReactNode;
+  color: string;
+  onClick: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={props.onClick}
+      sx={{
+        flex: 1,
+        minHeight: 110,
+        borderRadius: "14px",
+        border: `2px solid ${props.color}`,
+        color: props.color,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1,
+      }}
+    >
+      {props.icon}
+      <Typography sx={{ fontWeight: 800, fontSize: 18, color: "inherit" }}>
+        {props.label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** "Nástup / Výstup": empty leaves as a "Manipulacni jizda", full as a "Jizda"; dismissed → undefined. */
+export function _askUnloadNextStage(): Promise<UnloadAnswer | undefined> {
+  return appNavigator.showDialog<UnloadAnswer>({
+    title: "Nástup / Výstup",
+    render: (close) => <UnloadQuestion close={close} />,
+  });
+}
+
+function UnloadQuestion({ close }: { close: (v: UnloadAnswer) => void }) {
+  const s = useSchemeColors();
+  return (
+    <>
+      <DialogTitle>Nástup / Výstup</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: "flex", gap: 2, minWidth: 240 }}>
+          <UnloadChoice
+            label="Prázdný"
+            icon={<ReplayIcon sx={{ fontSize: 40 }} />}
+            color={s.outline.css}
+            onClick={() => close("returnToBase")}
+          />
+          <UnloadChoice
+            label="Plný"
+            icon={<PlayArrowIcon sx={{ fontSize: 40 }} />}
+            color={s.primary.css}
+            onClick={() => close("depart")}
+          />
+        </Box>
+      </DialogContent>
+    </>
+  );
+}
+
+export const _StageTile = StageTile;
+export const EventTileIcon = WarningIcon;

@@ -1,0 +1,75 @@
+// What the order editor, the place sheet and the order actions use of the app's
+// services. The running app passes the real ones; tests pass small fakes.
+import { createContext, useContext } from "react";
+import { type ClipboardLayer, clipboardLayer } from "../../../platform/clipboard";
+import type { PositionFix } from "../../../platform/geolocation";
+import { DriverService } from "../../../services/driver_service";
+import { GpsService } from "../../../services/location/gps_service";
+import { DriverImportService } from "../../../services/orvelia_dispatch/import/driver_import_service";
+import {
+  type DriverImportDraft,
+  OrveliaImportService,
+} from "../../../services/orvelia_dispatch/import/orvelia_import_service";
+import { SettingsService } from "../../../services/settings/settings_service";
+import { AddressSearchClient, type AddressSearcher } from "../editor/address_search";
+import { _showExpenseDialog } from "../expenses/drive_expense_dialog";
+import { defaultExpenseDialogDeps } from "../expenses/expense_dialog_deps";
+import type { ReceiptCapture } from "../expenses/receipt_capture";
+
+/** The two order-text parsers of the portal connection. */
+export interface OrderTextParsers {
+  parseText(text: string, options?: { preferredSource?: string }): DriverImportDraft;
+  parseExport(text: string): DriverImportDraft;
+}
+
+export interface DriverDashDeps {
+  readonly driver: DriverService;
+  readonly getPosition: () => Promise<Pick<PositionFix, "latitude" | "longitude"> | null>;
+  readonly tileUrlTemplate: () => string;
+  readonly searcher: AddressSearcher;
+  /** Without parsers the import button is left out. */
+  readonly parsers: OrderTextParsers | null;
+  readonly clipboard: ClipboardLayer;
+  /** The DRIVE tab's expense dialog; absent outside it, where "Naklady" does nothing. */
+  readonly showExpenseDialog?: (
+    order: import("../../../data/driver_models").DriverOrder,
+  ) => Promise<void>;
+  /** The orders board's delete confirmation. */
+  readonly confirmDeleteOrder?: (
+    order: import("../../../data/driver_models").DriverOrder,
+  ) => Promise<boolean>;
+}
+
+/** The portal connection's parsers of shared texts and portal exports. */
+export const realOrderTextParsers: OrderTextParsers = {
+  parseText: (text, options) => DriverImportService.instance.parseText(text, options),
+  parseExport: (text) => OrveliaImportService.instance.parseExport(text),
+};
+
+/**
+ * The app's services. `takeReceiptPhoto` is the receipt capture of the expense dialogs:
+ * the document scanner where the app has one, a file picker in the browser otherwise.
+ */
+export function defaultDriverDashDeps(
+  parsers: OrderTextParsers | null = realOrderTextParsers,
+  takeReceiptPhoto?: ReceiptCapture,
+): DriverDashDeps {
+  const expenses = defaultExpenseDialogDeps({ driver: DriverService.instance, takeReceiptPhoto });
+  return {
+    driver: DriverService.instance,
+    getPosition: () => new GpsService().getOnceWithin(),
+    tileUrlTemplate: () => SettingsService.instance.effectiveTileUrlTemplate,
+    searcher: AddressSearchClient.instance,
+    parsers,
+    clipboard: clipboardLayer(),
+    showExpenseDialog: (order) => _showExpenseDialog(order, { deps: expenses }),
+  };
+}
+
+export const DriverDashContext = createContext<DriverDashDeps | null>(null);
+
+export function useDriverDash(): DriverDashDeps {
+  const deps = useContext(DriverDashContext);
+  if (!deps) throw new Error("DriverDashContext is not provided");
+  return deps;
+}

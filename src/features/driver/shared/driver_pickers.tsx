@@ -1,0 +1,116 @@
+// The date and time pickers of the order editor, as dialogs: Czech calendar, 24-hour clock.
+import { Button, DialogActions } from "@mui/material";
+import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { csCZ } from "@mui/x-date-pickers/locales";
+import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
+import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
+import { cs } from "date-fns/locale/cs";
+import { type ReactNode, useState } from "react";
+import { DateTime } from "../../../core/date_time";
+import { showDialog } from "../../../core/navigator";
+import { _driverTimePickerBuilder } from "./driver_time_helpers";
+
+const localeText = csCZ.components.MuiLocalizationProvider.defaultProps.localeText;
+
+function Czech({ children }: { children: ReactNode }) {
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={cs} localeText={localeText}>
+      {children}
+    </LocalizationProvider>
+  );
+}
+
+function PickerActions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
+  return (
+    <DialogActions>
+      <Button sx={{ minHeight: 48 }} onClick={onCancel}>
+        Zrušit
+      </Button>
+      <Button variant="contained" sx={{ minHeight: 48 }} onClick={onOk}>
+        OK
+      </Button>
+    </DialogActions>
+  );
+}
+
+/** The picked day (local midnight), or null when cancelled. */
+export async function showDriverDatePicker(
+  initial: DateTime,
+  first: DateTime,
+  last: DateTime,
+): Promise<DateTime | null> {
+  const answer = await showDialog<Date>({
+    render: (close) => (
+      <DatePickerDialog
+        initial={initial.toDate()}
+        first={first.toDate()}
+        last={last.toDate()}
+        close={close}
+      />
+    ),
+  });
+  if (!answer) return null;
+  return DateTime.local(answer.getFullYear(), answer.getMonth() + 1, answer.getDate());
+}
+
+function DatePickerDialog({
+  initial,
+  first,
+  last,
+  close,
+}: {
+  initial: Date;
+  first: Date;
+  last: Date;
+  close: (d?: Date) => void;
+}) {
+  const [value, setValue] = useState<Date>(initial);
+  return (
+    <Czech>
+      <StaticDatePicker
+        value={value}
+        onChange={(d) => d && setValue(d)}
+        minDate={first}
+        maxDate={last}
+        slotProps={{ actionBar: { actions: [] } }}
+      />
+      <PickerActions onCancel={() => close()} onOk={() => close(value)} />
+    </Czech>
+  );
+}
+
+/** The picked hour and minute, or null when cancelled. */
+export async function showDriverTimePicker(
+  hour: number,
+  minute: number,
+): Promise<{ hour: number; minute: number } | null> {
+  const answer = await showDialog<Date>({
+    render: (close) => <TimePickerDialog hour={hour} minute={minute} close={close} />,
+  });
+  return answer ? { hour: answer.getHours(), minute: answer.getMinutes() } : null;
+}
+
+function TimePickerDialog({
+  hour,
+  minute,
+  close,
+}: {
+  hour: number;
+  minute: number;
+  close: (d?: Date) => void;
+}) {
+  const [value, setValue] = useState<Date>(() => new Date(2000, 0, 1, hour, minute));
+  return (
+    <Czech>
+      {_driverTimePickerBuilder(
+        <StaticTimePicker
+          value={value}
+          onChange={(d) => d && setValue(d)}
+          slotProps={{ actionBar: { actions: [] } }}
+        />,
+      )}
+      <PickerActions onCancel={() => close()} onOk={() => close(value)} />
+    </Czech>
+  );
+}

@@ -1,0 +1,234 @@
+// The driver's screen (route "/driver", the splash's way out, the DRIVER tab of the home
+// shell): the live AETR strip above a row of tabs, one view per tab. Which tabs exist
+// follows the transport mode and whether the selected order has a program.
+import { Box, Tab, Tabs, Typography, useTheme } from "@mui/material";
+import {
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
+import { appNavigator } from "../../../core/navigator";
+import { LogisticsService } from "../../../services/logistics_service";
+import type { TransportMode } from "../../../services/settings/settings_schema";
+import { SettingsService } from "../../../services/settings/settings_service";
+import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import {
+  BackToHomeButton,
+  InShellContext,
+  PlaceholderBody,
+} from "../../../shared/placeholder_page";
+import { useListenable } from "../../../shared/use_listenable";
+import { AetrLiveStrip } from "../aetr/aetr_strip";
+import { AetrTab } from "../aetr/aetr_tab";
+import {
+  DriverTabControllerHolder,
+  type DriverTabKey,
+  driverTabs,
+  mapTabIndex,
+  programFlag,
+  tabBarScrolls,
+} from "../drive/driver_dash_rules";
+import { _DriverDash, type DriveTabSlots } from "../drive/driver_drive_tab";
+import { _ExpensesView } from "../expenses/driver_expenses_tab";
+import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
+
+/** The views of the other tabs; a tab without one says it is being prepared. */
+export interface DriverTabViews {
+  rozvoz?: () => ReactNode;
+  program?: () => ReactNode;
+  map?: (mapIndex: number) => ReactNode;
+  aetr?: () => ReactNode;
+  exp?: () => ReactNode;
+  log?: () => ReactNode;
+}
+
+/** The settings the screen reads; the app's own by default. */
+export interface DriverScreenSettings {
+  readonly transportMode: TransportMode;
+  applyRemoteTransportMode(mode: TransportMode): Promise<void>;
+  addListener(l: () => void): void;
+  removeListener(l: () => void): void;
+}
+
+export interface DriverScreenProps {
+  /** A shared or imported order text, handed to the DRIVE tab. */
+  sharedText?: string | null;
+  /** Called once the DRIVE tab has handed the shared text to the editor. */
+  onSharedTextTaken?: () => void;
+  /** The services of the order editor and actions; the app's own by default. */
+  dashDeps?: DriverDashDeps;
+  driveSlots?: DriveTabSlots;
+  tabViews?: DriverTabViews;
+  settings?: DriverScreenSettings;
+  logistics?: Pick<LogisticsService, "loadCachedProfile" | "fetchProfile">;
+}
+
+const PREPARING: Record<Exclude<DriverTabKey, "DRIVE">, string> = {
+  ROZVOZ: "Rozvoz zásilek se připravuje.",
+  PROGRAM: "Program zakázky po dnech se připravuje.",
+  MAP: "Mapa s parkovišti a hlášeními se připravuje.",
+  AETR: "Přehled řízení a odpočinku AETR se připravuje.",
+  EXP: "Náklady, diety a vyúčtování se připravují.",
+  LOG: "Archiv zakázek a záznamy se připravují.",
+};
+
+function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE"> }) {
+  return <PlaceholderBody title={tab} message={PREPARING[tab]} />;
+}
+
+export function DriverScreen(props: DriverScreenProps) {
+  const inShell = useContext(InShellContext);
+  const theme = useTheme();
+  const deps = useMemo(() => props.dashDeps ?? defaultDriverDashDeps(), [props.dashDeps]);
+  const driver = deps.driver;
+  const settings = useSettings(props.settings);
+  useListenable(settings);
+  const wide = isWideTabletFullscreen(useScreenSize());
+
+  // The program flag is stored and changes only when the selected order's stops do.
+  const [program, setProgram] = useState(() => programFlag(driver.selectedOrder));
+  useEffect(() => {
+    let mounted = true;
+    const onOrders = () => {
+      const next = programFlag(driver.selectedOrder);
+      if (mounted) setProgram((prev) => (prev === next ? prev : next));
+    };
+    onOrders();
+    driver.addListener(onOrders);
+    return () => {
+      mounted = false;
+      driver.removeListener(onOrders);
+    };
+  }, [driver]);
+
+  // The portal's logistics profile sets the transport mode when the screen first shows.
+  const logistics = props.logistics;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: started once, at the first show
+  useEffect(() => {
+    let mounted = true;
+    const service = logistics ?? LogisticsService.instance;
+    void (async () => {
+      try {
+        await service.loadCachedProfile();
+        const profile = await service.fetchProfile();
+        if (!mounted) return;
+        await settings.applyRemoteTransportMode(profile.freightMode ? "freight" : "bus");
+      } catch (e) {
+        console.debug("DriverScreen: režim dopravy z portálu nelze použít", e);
+      }
+    })();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const mode = settings.transportMode;
+  const tabs = driverTabs(mode, program);
+  const holder = useRef(new DriverTabControllerHolder()).current;
+  const controller = holder.controllerFor(mode, tabs.length, program);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => () => holder.dispose(), [holder]);
+  const index = Math.min(controller.index, tabs.length - 1);
+  const current = tabs[index]!;
+  const scrolls = tabBarScrolls(tabs.length, wide);
+  const s = theme.vemtor.scheme;
+
+  const views = props.tabViews ?? {};
+  const body = (() => {
+    switch (current) {
+      case "DRIVE":
+        return (
+          <_DriverDash
+            text={props.sharedText}
+            onTextTaken={props.onSharedTextTaken}
+            deps={deps}
+            slots={props.driveSlots}
+          />
+        );
+      case "ROZVOZ":
+        return views.rozvoz?.() ?? <Preparing tab="ROZVOZ" />;
+      case "PROGRAM":
+        return views.program?.() ?? <Preparing tab="PROGRAM" />;
+      case "MAP":
+        return views.map?.(mapTabIndex(mode, program)) ?? <Preparing tab="MAP" />;
+      case "AETR":
+        return views.aetr?.() ?? <AetrTab />;
+      case "EXP":
+        return views.exp?.() ?? <_ExpensesView />;
+      case "LOG":
+        return views.log?.() ?? <Preparing tab="LOG" />;
+    }
+  })();
+
+  return (
+    <Box
+      data-testid="driver-screen"
+      data-density={wide ? "compact" : "normal"}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        minHeight: inShell ? "100%" : "100dvh",
+        pt: inShell ? 0 : "env(safe-area-inset-top)",
+        boxSizing: "border-box",
+      }}
+    >
+      {inShell ? null : (
+        <Box component="header" sx={{ display: "flex", alignItems: "center", gap: 1, px: 1 }}>
+          <BackToHomeButton canPop={appNavigator.currentState?.canPop ?? false} />
+          <Typography variant="h6" component="h1">
+            Řidič
+          </Typography>
+        </Box>
+      )}
+      <Box sx={{ height: 8, flexShrink: 0 }} />
+      <Box sx={{ px: "12px" }}>
+        <AetrLiveStrip />
+      </Box>
+      <Tabs
+        value={index}
+        onChange={(_, i: number) => {
+          controller.index = i;
+          rerender();
+        }}
+        variant={scrolls ? "scrollable" : "fullWidth"}
+        scrollButtons={false}
+        aria-label="Karty řidiče"
+        slotProps={{
+          indicator: {
+            sx: { height: "100%", bgcolor: s.primary.scaleAlpha(0.16).css, borderRadius: "12px" },
+          },
+        }}
+        sx={{ px: "12px", pt: wide ? "4px" : "8px", pb: 0, minHeight: 48, flexShrink: 0 }}
+      >
+        {tabs.map((label) => (
+          <Tab
+            key={label}
+            label={label}
+            disableRipple
+            sx={{
+              minHeight: 48,
+              minWidth: 0,
+              px: wide ? "6px" : "16px",
+              fontWeight: 700,
+              zIndex: 1,
+              color: s.onSurface.scaleAlpha(0.65).css,
+              "&.Mui-selected": { color: s.onSurface.css },
+            }}
+          />
+        ))}
+      </Tabs>
+      <Box sx={{ height: 8, flexShrink: 0 }} />
+      <Box role="tabpanel" aria-label={current} sx={{ flex: 1, minHeight: 0 }}>
+        {body}
+      </Box>
+    </Box>
+  );
+}
+
+function useSettings(given?: DriverScreenSettings): DriverScreenSettings {
+  return given ?? SettingsService.instance;
+}

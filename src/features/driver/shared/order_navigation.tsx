@@ -1,0 +1,241 @@
+// The row of navigation buttons at the top of the order panel, the provider choice and
+// launch, and the depot saved from the current position.
+import DirectionsIcon from "@mui/icons-material/Directions";
+import MapIcon from "@mui/icons-material/Map";
+import NavigationIcon from "@mui/icons-material/Navigation";
+import NearMeIcon from "@mui/icons-material/NearMe";
+import RouteIcon from "@mui/icons-material/Route";
+import TripOriginIcon from "@mui/icons-material/TripOrigin";
+import WarehouseIcon from "@mui/icons-material/Warehouse";
+import {
+  Box,
+  Button,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  ListSubheader,
+} from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { appNavigator } from "../../../core/navigator";
+import type { DriverOrder } from "../../../data/driver_models";
+import type { GeoLocationEntry } from "../../../data/geo_location_entry";
+import type { PositionFix } from "../../../platform/geolocation";
+import { GpsService } from "../../../services/location/gps_service";
+import {
+  type LaunchProvider,
+  NAVIGATION_PROVIDER_LABELS,
+  type NavigationLaunchResult,
+  type NavigationRouteTarget,
+  NavigationService,
+} from "../../../services/navigation_service";
+import { NotificationsService } from "../../../services/notifications/notifications_service";
+import {
+  type NavigationProvider,
+  SettingsService,
+} from "../../../services/settings/settings_service";
+import {
+  _depotTarget,
+  type _NavigationOrderTarget,
+  _navigationRouteForOrder,
+  navigationButtons,
+} from "./order_navigation_rules";
+import { useLongPress } from "./use_long_press";
+
+/** What the row uses of settings, positioning, the launcher and notifications. */
+export interface NavigationActionDeps {
+  settings: Pick<
+    SettingsService,
+    | "navigationProvider"
+    | "depoLokace"
+    | "saveGeoLocationCoordinates"
+    | "updateGeoLocationMetadata"
+    | "setSelectedGeoLocation"
+  >;
+  launchRoute(
+    route: NavigationRouteTarget,
+    provider: NavigationProvider,
+  ): Promise<NavigationLaunchResult>;
+  showNavigationPanel(body: string): Promise<void>;
+  positionOnce(): Promise<PositionFix | null>;
+  snack(message: string, durationMs?: number): void;
+}
+
+export function liveNavigationDeps(): NavigationActionDeps {
+  return {
+    settings: SettingsService.instance,
+    launchRoute: (route, provider) => NavigationService.instance.launchRoute(route, provider),
+    showNavigationPanel: async (body) => {
+      try {
+        await NotificationsService.instance.showDriverNavigationPanel(body);
+      } catch (e) {
+        // A notification that cannot be shown must not hide the launch result.
+        console.debug("Navigacni panel nelze zobrazit", e);
+      }
+    },
+    positionOnce: () => new GpsService().getOnceWithin(),
+    snack: (message, ms) => {
+      appNavigator.showSnackBar(message, ms);
+    },
+  };
+}
+
+/** A screen that may be gone after a wait. */
+export interface ScreenHandle {
+  readonly shown: boolean;
+  /** Lets the driver pick a provider; none when the sheet is dismissed. */
+  chooseProvider(): Promise<LaunchProvider | null>;
+}
+
+export async function _showNavigationProviderSheet(
+  screen: ScreenHandle,
+  deps: NavigationActionDeps,
+  order: DriverOrder,
+  target: _NavigationOrderTarget,
+): Promise<void> {
+  let provider: NavigationProvider = deps.settings.navigationProvider;
+  if (provider === "chooser") {
+    const picked = await screen.chooseProvider();
+    if (picked === null) return;
+    provider = picked;
+  }
+  if (!screen.shown) return;
+  const route = _navigationRouteForOrder(order, target, _depotTarget(deps.settings.depoLokace));
+  const result = await deps.launchRoute(route, provider);
+  await deps.showNavigationPanel(order.title);
+  if (screen.shown) deps.snack(result.message);
+}
+
+export async function _saveDepotFromCurrentGps(
+  screen: ScreenHandle,
+  deps: NavigationActionDeps,
+): Promise<void> {
+  const fix = await deps.positionOnce();
+  if (!screen.shown) return;
+  if (fix === null) {
+    deps.snack("GPS poloha pro depo neni dostupna.", 4000);
+    return;
+  }
+  await deps.settings.saveGeoLocationCoordinates("depo", fix.latitude, fix.longitude);
+  await deps.settings.updateGeoLocationMetadata("depo", "work", true, "work", 50);
+  await deps.settings.setSelectedGeoLocation("depo");
+  if (screen.shown) {
+    deps.snack(
+      `Depo ulozeno: ${fix.latitude.toFixed(6)}, ${fix.longitude.toFixed(6)} (okruh 50 m)`,
+    );
+  }
+}
+
+const PROVIDER_ICONS: Record<LaunchProvider, ReactNode> = {
+  googleMaps: <MapIcon />,
+  waze: <NavigationIcon />,
+  mapy: <DirectionsIcon />,
+};
+
+const BUTTON_ICONS: ReactNode[] = [
+  <TripOriginIcon key="o" />,
+  <NearMeIcon key="d" />,
+  <RouteIcon key="r" />,
+  <WarehouseIcon key="w" />,
+];
+
+function OrderNavigationActions(props: { order: DriverOrder; deps?: NavigationActionDeps }) {
+  const [deps] = useState(() => props.deps ?? liveNavigationDeps());
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const pick = useRef<((p: LaunchProvider | null) => void) | null>(null);
+  const shownRef = useRef(true);
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+      pick.current?.(null);
+    };
+  }, []);
+  const screen: ScreenHandle = {
+    get shown() {
+      return shownRef.current;
+    },
+    chooseProvider: () =>
+      new Promise((resolve) => {
+        pick.current = resolve;
+        setSheetOpen(true);
+      }),
+  };
+  const closeSheet = (p: LaunchProvider | null) => {
+    setSheetOpen(false);
+    const resolve = pick.current;
+    pick.current = null;
+    resolve?.(p);
+  };
+  const depot = deps.settings.depoLokace as GeoLocationEntry | null;
+  const buttons = navigationButtons(props.order, _depotTarget(depot) !== null);
+  const saveDepot = () => void _saveDepotFromCurrentGps(screen, deps);
+  // The depot button: a tap goes by its label, a long press always saves the position.
+  const depotPress = useLongPress(saveDepot, () => {
+    const b = buttons[3];
+    if (b.target === null) saveDepot();
+    else void _showNavigationProviderSheet(screen, deps, props.order, b.target);
+  });
+  return (
+    <>
+      <Box sx={{ display: "flex", gap: "6px", my: "8px" }} data-testid="order-navigation">
+        {buttons.map((b, i) => {
+          // A long label takes two lines in place of the icon.
+          const long = b.label.length > 9;
+          return (
+            <Button
+              key={b.label}
+              variant={i === 1 ? "contained" : "outlined"}
+              disabled={!b.enabled}
+              onClick={() => {
+                if (b.target === null) saveDepot();
+                else void _showNavigationProviderSheet(screen, deps, props.order, b.target);
+              }}
+              {...(i === 3 ? depotPress : {})}
+              sx={{
+                flex: "1 1 0",
+                minWidth: 0,
+                height: 50,
+                px: 0.5,
+                display: "flex",
+                flexDirection: "column",
+                gap: "2px",
+                lineHeight: 1.1,
+                fontSize: long ? 12 : 13,
+                textTransform: "none",
+                fontWeight: 600,
+              }}
+            >
+              {!long && BUTTON_ICONS[i]}
+              <Box
+                component="span"
+                sx={{
+                  maxWidth: "100%",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  whiteSpace: long ? "normal" : "nowrap",
+                  textAlign: "center",
+                }}
+              >
+                {b.label}
+              </Box>
+            </Button>
+          );
+        })}
+      </Box>
+      <Drawer anchor="bottom" open={sheetOpen} onClose={() => closeSheet(null)}>
+        <List subheader={<ListSubheader disableSticky>Vyber navigaci</ListSubheader>}>
+          {(Object.keys(NAVIGATION_PROVIDER_LABELS) as LaunchProvider[]).map((p) => (
+            <ListItemButton key={p} sx={{ minHeight: 56 }} onClick={() => closeSheet(p)}>
+              <ListItemIcon>{PROVIDER_ICONS[p]}</ListItemIcon>
+              <ListItemText primary={NAVIGATION_PROVIDER_LABELS[p]} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Drawer>
+    </>
+  );
+}
+
+export const _OrderNavigationActions = OrderNavigationActions;

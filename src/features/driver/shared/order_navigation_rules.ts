@@ -1,0 +1,106 @@
+// Which place or route the navigation buttons hand to the launcher for an order.
+import type { DriverOrder } from "../../../data/driver_models";
+import type { GeoLocationEntry } from "../../../data/geo_location_entry";
+import type { OrderStop } from "../../../data/order_stop";
+import type { NavigationRouteTarget, NavigationTarget } from "../../../services/navigation_service";
+
+export const _NavigationOrderTarget = [
+  "origin",
+  "destination",
+  "fullRoute",
+  "depot",
+  "nextStop",
+] as const;
+export type _NavigationOrderTarget = (typeof _NavigationOrderTarget)[number];
+
+export function navigationTargetText(t: _NavigationOrderTarget): string {
+  return `_NavigationOrderTarget.${t}`;
+}
+
+const MAX_WAYPOINTS = 9;
+
+export function _stopTarget(stop: OrderStop): NavigationTarget {
+  return {
+    text: stop.address.trim() !== "" ? stop.address : stop.displayLabel,
+    lat: stop.lat,
+    lng: stop.lng,
+  };
+}
+
+/** The depot as a place: its coordinate text when it has both coordinates, else its label. */
+export function _depotTarget(depot: GeoLocationEntry | null): NavigationTarget | null {
+  if (depot === null) return null;
+  const placed = depot.latitude !== null && depot.longitude !== null;
+  return { text: placed ? depot.coordinateLabel : depot.label };
+}
+
+const isOpenStop = (s: OrderStop): boolean => s.status !== "done" && s.status !== "skipped";
+
+export function _navigationRouteForOrder(
+  order: DriverOrder,
+  target: _NavigationOrderTarget,
+  depot: NavigationTarget | null,
+): NavigationRouteTarget {
+  const t = order.title;
+  const o: NavigationTarget = { text: order.origin };
+  const d: NavigationTarget = { text: order.destination };
+  const only = (destination: NavigationTarget, title: string): NavigationRouteTarget => ({
+    origin: null,
+    destination,
+    waypoints: [],
+    title,
+  });
+  switch (target) {
+    case "origin":
+      return only(o, `${t} - odkud`);
+    case "destination":
+      return only(d, `${t} - kam`);
+    case "fullRoute": {
+      const open = order.stops.length >= 2 ? order.stops.filter(isOpenStop) : [];
+      if (open.length > 0) {
+        // From the device's position through the open stops; the last open stop ends it.
+        return {
+          origin: null,
+          destination: _stopTarget(open[open.length - 1]),
+          waypoints: open.slice(0, -1).slice(0, MAX_WAYPOINTS).map(_stopTarget),
+          title: t,
+        };
+      }
+      return {
+        origin: o,
+        destination: d,
+        waypoints: order.waypoints.slice(0, MAX_WAYPOINTS).map((w) => ({ text: w })),
+        title: t,
+      };
+    }
+    case "depot":
+      return only(depot ?? o, `${t} - depo`);
+    case "nextStop": {
+      const stop = order.currentStop;
+      return stop !== null ? only(_stopTarget(stop), stop.displayLabel) : only(d, `${t} - kam`);
+    }
+  }
+}
+
+export interface NavButtonState {
+  readonly label: string;
+  readonly enabled: boolean;
+  readonly target: _NavigationOrderTarget | null;
+}
+
+/** The four buttons: start, destination or next stop, route, depot. */
+export function navigationButtons(order: DriverOrder, hasDepot: boolean): NavButtonState[] {
+  const hasOrigin = order.origin.trim() !== "";
+  const hasDestination = order.destination.trim() !== "";
+  const nextStop = order.stops.length >= 2 && order.currentStop !== null;
+  return [
+    { label: "Odkud", enabled: hasOrigin, target: "origin" },
+    nextStop
+      ? { label: "Další bod", enabled: true, target: "nextStop" }
+      : { label: "Kam", enabled: hasDestination, target: "destination" },
+    { label: "Trasa", enabled: hasOrigin && hasDestination, target: "fullRoute" },
+    hasDepot
+      ? { label: "Depo", enabled: true, target: "depot" }
+      : { label: "Nastavit depo", enabled: true, target: null },
+  ];
+}

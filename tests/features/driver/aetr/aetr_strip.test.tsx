@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Duration } from "../../../../src/core/date_time";
+import { AetrBreakState } from "../../../../src/data/aetr_engine";
+import type { DriverOrder } from "../../../../src/data/driver_models";
+import {
+  _AetrLiveBar,
+  _AetrRadek,
+  type AetrLiveSource,
+  AetrLiveStrip,
+} from "../../../../src/features/driver/aetr/aetr_strip";
+import { makeOrder } from "../../../support/order_fixtures";
+
+/** A live source whose driving since the break the test moves by hand. */
+function source(orders: DriverOrder[] = []) {
+  const src = {
+    driving: 0,
+    reads: 0,
+    orders,
+    computeLiveBreakState() {
+      src.reads++;
+      return new AetrBreakState(Duration.minutes(src.driving), Duration.zero, false, false);
+    },
+  };
+  return src satisfies AetrLiveSource;
+}
+
+const driving = () => [makeOrder({ status: "inProgress", currentStage: "depart" })];
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("live AETR views", () => {
+  it("the strip repaints every second and stops when removed", () => {
+    const src = source(driving());
+    src.driving = 60;
+    const view = render(<AetrLiveStrip source={src} />);
+    expect(screen.getByRole("status").textContent).toBe("Do povinné přestávky zbývá 3h 30m jízdy.");
+    src.driving = 61;
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByRole("status").textContent).toBe("Do povinné přestávky zbývá 3h 29m jízdy.");
+    view.unmount();
+    const reads = src.reads;
+    vi.advanceTimersByTime(5000);
+    expect(src.reads).toBe(reads);
+  });
+
+  it("the driving bar shows nothing without driving and refreshes every 30 s", () => {
+    const src = source();
+    render(<_AetrLiveBar source={src} />);
+    expect(screen.queryByTestId("aetr-live-bar")).toBeNull();
+    src.driving = 240;
+    act(() => vi.advanceTimersByTime(29_000));
+    expect(screen.queryByTestId("aetr-live-bar")).toBeNull();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByTestId("aetr-live-bar").textContent).toBe(
+      "AETR jízda: 04:00  /  zbývá 00:30",
+    );
+  });
+
+  it.each<[number, string]>([
+    [239, "0"],
+    [240, "1"],
+    [300, "1"],
+  ])("the stop-card line alerts at %i min of driving: %s", (m, alert) => {
+    const src = source(driving());
+    src.driving = m;
+    render(<_AetrRadek source={src} />);
+    expect(screen.getByTestId("aetr-radek").dataset.alert).toBe(alert);
+  });
+});

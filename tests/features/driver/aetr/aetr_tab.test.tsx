@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { act, cleanup, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { ChangeNotifier } from "../../../../src/core/change_notifier";
+import { clock, ManualClock } from "../../../../src/core/clock";
+import type { DriverOrder } from "../../../../src/data/driver_models";
+import { AetrTab } from "../../../../src/features/driver/aetr/aetr_tab";
+import { AetrSandboxService } from "../../../../src/services/aetr_sandbox_service";
+import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
+import { renderThemed } from "../../../support/render_themed";
+import { freshPreferences } from "../../../support/store_preferences";
+
+class Orders extends ChangeNotifier {
+  ordersRevision = 1;
+  constructor(public ordersSnapshot: DriverOrder[]) {
+    super();
+  }
+  get orders() {
+    return this.ordersSnapshot;
+  }
+}
+class Settings extends ChangeNotifier {
+  weekStart = "mon";
+  aetrCountDown = false;
+  async setAetrCountDown(v: boolean) {
+    this.aetrCountDown = v;
+    this.notifyListeners();
+  }
+}
+
+afterEach(() => {
+  cleanup();
+  clock.reset();
+});
+
+describe("AETR tab", () => {
+  it("takes the card out when an order becomes active and shows the card as off", async () => {
+    clock.setSource(ManualClock.at(at("2026-03-18 09:00")));
+    const orders = new Orders([]);
+    const prefs = freshPreferences();
+    await prefs.setBool("aetr.sandbox.cardInserted", true);
+    const sandbox = new AetrSandboxService({ orders: () => orders, prefs: () => prefs });
+    const deps = {
+      orders,
+      sandbox,
+      settings: new Settings(),
+      loadLogs: async () => [],
+      noteRebuild: () => {},
+    };
+    renderThemed(<AetrTab deps={deps} />);
+    await act(async () => {
+      await sandbox._loadSandboxState();
+    });
+    expect(screen.getByTestId("aetr-card-button").textContent).toContain("Karta vlozena");
+
+    await act(async () => {
+      orders.ordersSnapshot = [
+        makeOrder({
+          status: "inProgress",
+          currentStage: "depart",
+          events: [makeEvent("depart", "2026-03-18 08:00")],
+        }),
+      ];
+      orders.ordersRevision++;
+      orders.notifyListeners();
+    });
+    const card = screen.getByTestId("aetr-card-button");
+    expect(card.textContent).toContain("Rizeni z DRIVE");
+    expect(card.hasAttribute("disabled")).toBe(true);
+    expect(sandbox.cardInserted).toBe(false);
+    expect(
+      screen.getByText("Rucni karta je vypnuta: AETR se bere z aktivni zakazky."),
+    ).toBeTruthy();
+    expect(screen.getByTestId("aetr-mode-driving").getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getAllByTestId("aetr-day")).toHaveLength(21);
+    sandbox.dispose();
+  });
+});

@@ -1,0 +1,286 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ChangeNotifier } from "../../../../src/core/change_notifier";
+import { clock, ManualClock } from "../../../../src/core/clock";
+import { DateTime } from "../../../../src/core/date_time";
+import type { DriverOrder, DriverOrderExpense } from "../../../../src/data/driver_models";
+import { _ExpensesView } from "../../../../src/features/driver/expenses/driver_expenses_tab";
+import {
+  _ExpensesViewState,
+  type ExpensesDriver,
+  type ExpensesTabDeps,
+  KEY_RATE_MODE,
+  KEY_RATES,
+  type ReceiptStatusSource,
+  type StavDokladu,
+} from "../../../../src/features/driver/expenses/expenses_view_state";
+import type { IndexedDbPreferences } from "../../../../src/platform/preferences";
+import { DialogHostView, SnackBarHostView } from "../../../../src/shared/navigator_hosts";
+import { EXP_NOW, expensesMonth } from "../../../support/expenses_fixture";
+import { makeEvent, makeOrder } from "../../../support/order_fixtures";
+import { freshPreferences } from "../../../support/store_preferences";
+
+afterEach(cleanup);
+
+class FakeDriver extends ChangeNotifier implements ExpensesDriver {
+  aktualniStat = "AT";
+  sent: string[] = [];
+  constructor(public allOrders: DriverOrder[]) {
+    super();
+  }
+  async pridejPrechod(): Promise<boolean> {
+    return true;
+  }
+  async upravPrechod(): Promise<boolean> {
+    return true;
+  }
+  async smazPrechod(): Promise<boolean> {
+    return true;
+  }
+  async setExpenseReimbursed(): Promise<void> {}
+  async odesliPodkladRucne(id: string): Promise<boolean> {
+    this.sent.push(id);
+    return true;
+  }
+}
+
+/** A receipt service whose stored statuses reach memory only through `load`. */
+class FakeReceipts extends ChangeNotifier implements ReceiptStatusSource {
+  loads = 0;
+  private _map = new Map<string, StavDokladu>();
+  constructor(private readonly stored: Record<string, StavDokladu>) {
+    super();
+  }
+  async load(): Promise<void> {
+    this.loads++;
+    this._map = new Map(Object.entries(this.stored));
+    this.notifyListeners();
+  }
+  stavDokladu(_o: DriverOrder, e: DriverOrderExpense): StavDokladu {
+    return this._map.get(e.id) ?? "ceka";
+  }
+  duvodOdmitnuti(): string | null {
+    return null;
+  }
+}
+
+let prefs: IndexedDbPreferences;
+let driver: FakeDriver;
+
+beforeEach(() => {
+  clock.setSource(ManualClock.at(EXP_NOW));
+  prefs = freshPreferences();
+  driver = new FakeDriver(expensesMonth());
+  Object.assign(window, { innerWidth: 360, innerHeight: 740 });
+});
+
+function deps(over: Partial<ExpensesTabDeps> = {}): ExpensesTabDeps {
+  return {
+    driver,
+    preferences: prefs,
+    catalogue: { sazba: () => null },
+    receipts: new FakeReceipts({}),
+    clipboard: { readText: async () => null, writeText: async () => {} },
+    weekStart: () => "mon",
+    usedCountries: () => new Set(["CZ", "AT", "DE"]),
+    usedCurrencies: () => new Set(),
+    allCurrencies: () => ["CZK", "EUR"],
+    ...over,
+  };
+}
+
+async function show(d: ExpensesTabDeps = deps()) {
+  render(
+    <>
+      <_ExpensesView deps={d} />
+      <DialogHostView />
+      <SnackBarHostView />
+    </>,
+  );
+  // The stored settings are read without waiting.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+const pill = (label: string) => screen.getByTestId(`pill-${label}`);
+
+describe("EXP tab", () => {
+  it("shows the month's summaries, per-diem groups and crossings", async () => {
+    await show();
+    expect(within(pill("Naklady")).getByText("2450 CZK / 186 EUR")).toBeTruthy();
+    expect(within(pill("Zalohy")).getByText("5000 CZK / 200 EUR")).toBeTruthy();
+    expect(within(pill("Zustatek zalohy")).getByText("2550 CZK / 14 EUR")).toBeTruthy();
+    expect(within(pill("Hranice")).getByText("5")).toBeTruthy();
+    expect(within(pill("Strava")).getByText("S 1 / O 1 / V 0")).toBeTruthy();
+    expect(within(pill("Diety celkem")).getByText("91 EUR")).toBeTruthy();
+    expect(screen.getAllByTestId("diet-group")).toHaveLength(3);
+    expect(screen.getAllByTestId("border-row")).toHaveLength(5);
+  });
+
+  it("fixed mode: a country without a fixed rate stays in EUR beside the fixed CZK", async () => {
+    await prefs.setString(KEY_RATE_MODE, "fixed");
+    await prefs.setString("driver.exp.dietMena", "czk");
+    await prefs.setString(KEY_RATES, '{"AT":1100}');
+    await show();
+    // The German days (30.00 and 15.00 less meals) keep their EUR.
+    expect(within(pill("Diety celkem")).getByText("1467 CZK / 31 EUR")).toBeTruthy();
+    expect(screen.getByText("D: 30.75 EUR")).toBeTruthy();
+    expect(screen.queryByText("D: 30.75 CZK")).toBeNull();
+  });
+
+  it("the fixed-rate row shows the statutory EUR rate the computation uses, and stores nothing untouched", async () => {
+    await prefs.setString(KEY_RATE_MODE, "fixed");
+    await prefs.setString("driver.exp.dietMena", "CZK");
+    driver.aktualniStat = "DE";
+    await show();
+    const field = screen.getByLabelText("Sazba za den") as HTMLInputElement;
+    expect(field.value).toBe("");
+    expect(screen.getByText("Bez vlastní sazby se počítá zákonná: 45.00 EUR za den")).toBeTruthy();
+    await act(async () => {
+      fireEvent.focus(field);
+      fireEvent.blur(field);
+    });
+    expect(await prefs.containsKey(KEY_RATES)).toBe(false);
+
+    await act(async () => {
+      fireEvent.change(field, { target: { value: "52,5" } });
+      fireEvent.blur(field);
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(JSON.parse((await prefs.getString(KEY_RATES))!)).toEqual({ DE: 52.5 });
+    expect(field.value).toBe("52.50");
+    expect(screen.queryByText(/Bez vlastní sazby/)).toBeNull();
+  });
+
+  it("saving the rates dialog unchanged keeps the stored rates as they were", async () => {
+    await prefs.setString(KEY_RATES, '{"DE":37.5}');
+    await show();
+    fireEvent.click(screen.getByRole("button", { name: "Sazba diety" }));
+    const de = (await screen.findByLabelText("Sazba DE")) as HTMLInputElement;
+    expect(de.value).toBe("37.5");
+    expect((screen.getByLabelText("Sazba AT") as HTMLInputElement).value).toBe("");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Ulozit" }));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(await prefs.getString(KEY_RATES)).toBe('{"DE":37.5}');
+
+    // Typed values go in as typed; a cleared field removes its rate.
+    fireEvent.click(screen.getByRole("button", { name: "Sazba diety" }));
+    fireEvent.change(await screen.findByLabelText("Sazba AT"), { target: { value: "45,5" } });
+    fireEvent.change(screen.getByLabelText("Sazba DE"), { target: { value: "" } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Ulozit" }));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(JSON.parse((await prefs.getString(KEY_RATES))!)).toEqual({ AT: 45.5 });
+  });
+
+  it("loads the receipt statuses when it opens: a receipt sent by an earlier run shows as sent", async () => {
+    const receipts = new FakeReceipts({ "a-nafta": "odeslano" });
+    await show(deps({ receipts }));
+    expect(receipts.loads).toBe(1);
+    expect(screen.getByText("Doklad v dispečinku")).toBeTruthy();
+    expect(screen.queryByText("Doklad čeká na odeslání (pošle se s jízdou)")).toBeNull();
+  });
+
+  it("wide: the orders pane lists the open-ended month, the plan for April included", async () => {
+    Object.assign(window, { innerWidth: 1280, innerHeight: 800 });
+    await show();
+    const titles = screen.getAllByTestId("expense-order").map((e) => e.textContent ?? "");
+    expect(titles.map((t) => t.split("1AB")[0].split("-")[0].trim())).toEqual([
+      "Dubnový zájezd",
+      "Kamion Linz",
+      "Vídeň – Mnichov – Praha",
+      "Zájezd Vídeň",
+    ]);
+    expect(screen.queryByText("Polozky vyuctovani")).toBeNull();
+  });
+
+  it("copies the report and confirms", async () => {
+    const copied: string[] = [];
+    await show(
+      deps({
+        clipboard: { readText: async () => null, writeText: async (t) => void copied.push(t) },
+      }),
+    );
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Kopirovat" }));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(copied[0]).toMatch(/^Vemtor vyuctovani\nObdobi: 1\.3\.2025 - bez omezeni\n/);
+    expect(screen.getByText("Vyuctovani zkopirovano do schranky.")).toBeTruthy();
+  });
+});
+
+describe("custom range", () => {
+  it("picked 1.–10. March: 10 March 23:59:59.999 is in, 11 March 00:00 is out; Reset reopens the month", async () => {
+    const last = makeOrder({
+      title: "Poslední minuta",
+      events: [makeEvent("garageStart", DateTime.local(2025, 3, 10, 23, 59, 59, 999), null)],
+    });
+    const next = makeOrder({
+      title: "Další den",
+      events: [makeEvent("garageStart", DateTime.local(2025, 3, 11), null)],
+    });
+    driver = new FakeDriver([last, next]);
+    Object.assign(window, { innerWidth: 1280, innerHeight: 800 });
+    await show();
+    const titles = () => screen.queryAllByTestId("expense-order").map((e) => e.textContent ?? "");
+    expect(titles()).toHaveLength(2);
+
+    fireEvent.click(screen.getByRole("button", { name: "Filtr" }));
+    fireEvent.click(await screen.findByRole("gridcell", { name: "1" }));
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await settle();
+    fireEvent.click(await screen.findByRole("gridcell", { name: "10" }));
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await settle();
+    expect(screen.getByTestId("date-range-filter").textContent).toContain(
+      "1.3.2025\u00a0\u00a0-\u00a0\u00a010.3.2025",
+    );
+    expect(titles().map((t) => t.slice(0, 15))).toEqual(["Poslední minuta"]);
+
+    // The period buttons change only the highlight while the range is set.
+    fireEvent.click(screen.getByRole("button", { name: "Den" }));
+    expect(titles()).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "Reset" }));
+    expect(titles()).toHaveLength(0);
+    fireEvent.click(screen.getByRole("button", { name: "Mesic" }));
+    expect(titles()).toHaveLength(2);
+  });
+});
+
+const settle = () =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
+
+describe("stored per-diem settings", () => {
+  it("an unreadable rates document is kept aside before the first write; the other settings still apply", async () => {
+    await prefs.setString(KEY_RATES, "{nic");
+    await prefs.setBool("driver.exp.fixniKratiStravou", false);
+    const s = new _ExpensesViewState(deps());
+    await s._loadDietRates();
+    expect([s.fixedRates, s.reduceByMeals, s.fixedMode, s.dietCurrency]).toEqual([
+      {},
+      false,
+      false,
+      "EUR",
+    ]);
+    s._nastavSazbuStatu(" at ", "40");
+    await settle();
+    expect(await prefs.getString(`${KEY_RATES}.backup`)).toBe("{nic");
+    expect(await prefs.getString(KEY_RATES)).toBe('{"AT":40.0}');
+    s._setFixedDietRates(true);
+    s._nastavMenuDiet(" czk ");
+    s._nastavMenuDiet("  ");
+    await settle();
+    expect([
+      await prefs.getString(KEY_RATE_MODE),
+      await prefs.getString("driver.exp.dietMena"),
+    ]).toEqual(["fixed", "CZK"]);
+  });
+});
