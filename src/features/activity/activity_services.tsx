@@ -1,20 +1,22 @@
 // What the activity screens use of the app's services. The running app takes the
 // singletons; component tests provide instances over fakes.
 import { createContext, useContext } from "react";
+import type { JsonMap } from "../../core/json";
 import { type ClipboardLayer, clipboardLayer } from "../../platform/clipboard";
 import type { PositionFix } from "../../platform/geolocation_api";
-import { GpsService } from "../../services/gps_service";
+import { GpsService } from "../../services/location/gps_service";
+import { PoznamkyRidiceService } from "../../services/portal_companions/poznamky_ridice_service";
 import { SettingsService } from "../../services/settings_service";
 import { StopwatchService } from "../../services/stopwatch_service";
 import { ActivityFavorites } from "./activity_favorites";
 
-/** The notes exchange as the quick note starts it: deliver every waiting note. */
-export interface QuickNotesQueue {
+/** What the quick note uses of the notes exchange, which owns "quick_notes_v1". */
+export interface QuickNotesExchange {
+  /** Appends a record at the end of the list, one change of the list at a time. */
+  pridejPoznamku(record: JsonMap): Promise<void>;
+  /** Delivers every waiting note written by the driver. */
   odesliFrontu(): Promise<unknown>;
 }
-
-/** Filled at start-up once the notes exchange runs; empty, a note simply waits. */
-export const quickNotesQueueSlot: { queue: QuickNotesQueue | null } = { queue: null };
 
 export interface ActivityServices {
   stopwatch: StopwatchService;
@@ -27,7 +29,7 @@ export interface ActivityServices {
     getLastKnown(): Promise<PositionFix | null>;
   };
   clipboard: () => ClipboardLayer;
-  notesQueue: () => QuickNotesQueue | null;
+  notes: () => QuickNotesExchange;
 }
 
 export function realActivityServices(): ActivityServices {
@@ -37,7 +39,7 @@ export function realActivityServices(): ActivityServices {
     favorites: ActivityFavorites.instance,
     gps: () => new GpsService(),
     clipboard: clipboardLayer,
-    notesQueue: () => quickNotesQueueSlot.queue,
+    notes: () => PoznamkyRidiceService.instance,
   };
 }
 

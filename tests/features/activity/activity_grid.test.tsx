@@ -12,6 +12,7 @@ import {
   ActivityServicesContext,
 } from "../../../src/features/activity/activity_services";
 import type { PositionFix } from "../../../src/platform/geolocation_api";
+import { PoznamkyRidiceService } from "../../../src/services/portal_companions/poznamky_ridice_service";
 import { SettingsService } from "../../../src/services/settings_service";
 import { ModalSheetHostView } from "../../../src/shared/modal_sheet_host";
 import { renderThemed } from "../../support/render_themed";
@@ -34,6 +35,7 @@ let asked: string[];
 let snacks: string[];
 let clipboard: string[];
 let queueRuns: number;
+let exchange: PoznamkyRidiceService;
 let fix: PositionFix | null;
 let lastKnown: PositionFix | null;
 let detach: (() => void)[];
@@ -72,6 +74,7 @@ beforeEach(() => {
   snacks = [];
   clipboard = [];
   queueRuns = 0;
+  exchange = new PoznamkyRidiceService();
   fix = position(50, 14.4);
   lastKnown = null;
   services = {
@@ -85,7 +88,9 @@ beforeEach(() => {
         clipboard.push(t);
       },
     }),
-    notesQueue: () => ({
+    notes: () => ({
+      // The real list keeping of the exchange; its sending is only counted.
+      pridejPoznamku: (record) => exchange.pridejPoznamku(record),
       odesliFrontu: async () => {
         queueRuns++;
       },

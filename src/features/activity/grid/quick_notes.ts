@@ -1,10 +1,7 @@
-// The quick-note record appended to "quick_notes_v1". Other writers (the notes
-// exchange) keep their own keys in the list's records, so every stored element is
-// written back as its exact text and only the new one is added.
+// The quick-note record the grid's pill appends to "quick_notes_v1" through the notes
+// exchange; the exchange adds its own keys (identity, origin, delivery state).
 import { clock } from "../../../core/clock";
-import { f64, jsonEncode, tryJsonDecode } from "../../../core/json";
-import { AppStore, StoreKeys } from "../../../data/storage";
-import { splitJsonArray } from "../../../data/stored_document";
+import { f64, type JsonMap } from "../../../core/json";
 
 export interface QuickNoteInput {
   text: string;
@@ -13,8 +10,9 @@ export interface QuickNoteInput {
   longitude?: number | null;
 }
 
-export function quickNoteRecordJson(note: QuickNoteInput): string {
-  const record: Record<string, unknown> = {
+/** "text", "createdAt", "target", and both coordinates only when both are known. */
+export function quickNoteRecord(note: QuickNoteInput): JsonMap {
+  const record: JsonMap = {
     text: note.text.trim(),
     createdAt: clock.now().toIso8601String(),
     target: note.target,
@@ -29,21 +27,5 @@ export function quickNoteRecordJson(note: QuickNoteInput): string {
     record.latitude = f64(latitude);
     record.longitude = f64(longitude);
   }
-  return jsonEncode(record);
-}
-
-/**
- * Appends the note as the list's last element. A stored text that is no JSON list
- * counts as empty, after it has been copied aside.
- */
-export async function appendQuickNote(note: QuickNoteInput): Promise<void> {
-  const raw = await AppStore.getQuickNotesRaw();
-  let parts: string[] = [];
-  if (raw != null && raw.trim() !== "") {
-    const split = Array.isArray(tryJsonDecode(raw)) ? splitJsonArray(raw) : null;
-    if (split === null) await AppStore.backUpDocument(StoreKeys.quickNotes, raw);
-    else parts = split;
-  }
-  parts.push(quickNoteRecordJson(note));
-  await AppStore.setQuickNotesRaw(`[${parts.join(",")}]`);
+  return record;
 }

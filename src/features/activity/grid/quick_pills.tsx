@@ -9,7 +9,7 @@ import { showSnackBar } from "../../../core/navigator";
 import type { PositionFix } from "../../../platform/geolocation_api";
 import type { ActivityServices } from "../activity_services";
 import { quickNoteDialog } from "./grid_dialogs";
-import { appendQuickNote } from "./quick_notes";
+import { quickNoteRecord } from "./quick_notes";
 
 /** Whether the grid is still shown when an awaited step ends. */
 export type StillShown = () => boolean;
@@ -66,11 +66,9 @@ export async function _onQuickCapture(
     longitude = fix?.longitude ?? null;
   }
   const target = services.settings.quickNoteTarget;
-  await appendQuickNote({ text, target, latitude, longitude });
-  services
-    .notesQueue()
-    ?.odesliFrontu()
-    .catch((e: unknown) => console.debug("Odeslání poznámek selhalo", e));
+  const notes = services.notes();
+  await notes.pridejPoznamku(quickNoteRecord({ text, target, latitude, longitude }));
+  notes.odesliFrontu().catch((e: unknown) => console.debug("Odeslání poznámek selhalo", e));
   const share = target === "androidShare";
   if (share) await services.clipboard().writeText(text);
   if (!shown()) return;
