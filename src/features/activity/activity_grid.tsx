@@ -30,6 +30,7 @@ import { openMainActivityDetail } from "./main_detail/main_activity_detail";
 const PAGE_MS = 220;
 const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
 const SWIPE_PX = 50;
+const MIRRORED = { transform: "scaleX(var(--vemtor-mirror, 1))" } as const;
 
 function errorSnack(message: string): void {
   showSnackBar(message, undefined, undefined, "error");
@@ -118,11 +119,16 @@ function PageArrowButton({
           onClick={onPress}
           sx={{ width: 48, height: 48, opacity: enabled ? 0.86 : 0.28, color: "text.primary" }}
         >
-          {left ? <ChevronLeft /> : <ChevronRight />}
+          {/* The mirror turns the arrows with the row they stand in. */}
+          {left ? <ChevronLeft sx={MIRRORED} /> : <ChevronRight sx={MIRRORED} />}
         </IconButton>
       </span>
     </Tooltip>
   );
+}
+
+function isMirrored(el: Element | null): boolean {
+  return el?.closest('[dir="rtl"]') != null;
 }
 
 export function ActivityGrid() {
@@ -216,8 +222,9 @@ export function ActivityGrid() {
         onDragUpdate: (x: number) => {
           const box = pageView.current?.getBoundingClientRect();
           if (!box || box.width === 0) return;
+          // Mirrored, the next page lies to the left: measure from the right edge.
           const target = autoSwitchTarget({
-            x: x - box.left,
+            x: isMirrored(pageView.current) ? box.right - x : x - box.left,
             width: box.width,
             currentPage: page,
             pageCount,
@@ -276,7 +283,8 @@ export function ActivityGrid() {
           const dy = e.clientY - start.y;
           if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(dy)) return;
           swipedClick.current = true;
-          goToPage(dx < 0 ? page + 1 : page - 1);
+          const forward = isMirrored(e.currentTarget) ? dx > 0 : dx < 0;
+          goToPage(forward ? page + 1 : page - 1);
         }}
         onClickCapture={(e) => {
           if (swipedClick.current) {
@@ -290,7 +298,8 @@ export function ActivityGrid() {
             display: "flex",
             height: "100%",
             width: `${pageCount * 100}%`,
-            transform: `translateX(-${(page * 100) / pageCount}%)`,
+            // The left-handed mirror lays the pages out from the right.
+            transform: `translateX(calc(var(--vemtor-mirror, 1) * -${(page * 100) / pageCount}%))`,
             transition: `transform ${PAGE_MS}ms ${EASE_OUT_CUBIC}`,
           }}
         >
