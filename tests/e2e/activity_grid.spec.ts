@@ -3,7 +3,7 @@
 // favourite, the position saved and a quick note; after a reload all of it is still
 // there and the log holds the finished runs.
 import type { Locator, Page } from "@playwright/test";
-import { answerVersionCheck } from "./app_frame_helpers";
+import { answerVersionCheck, changeSetting } from "./app_frame_helpers";
 import { expect, test } from "./fixtures";
 
 const SHOTS = "test-results/activity-grid";
@@ -138,8 +138,17 @@ for (const [width, height] of [
       await page.mouse.move(view.x + view.width - 20, from.y, { steps: 5 });
       await expect(page.getByTestId("page-view")).toHaveAttribute("data-page", "1");
       const target = tile(page, 1, "VOLUNTEER");
-      // The page slides in before the target is where it stays.
-      await expect.poll(async () => (await centre(target)).x < view.x + view.width).toBe(true);
+      // The page slides in: the target counts once it is inside and stays put.
+      let last = "";
+      await expect
+        .poll(async () => {
+          const c = await centre(target);
+          const now = `${c.x},${c.y}`;
+          const still = now === last;
+          last = now;
+          return still && c.x < view.x + view.width;
+        })
+        .toBe(true);
       const to = await centre(target);
       await page.mouse.move(to.x, to.y, { steps: 5 });
       await page.mouse.up();
@@ -188,3 +197,18 @@ for (const [width, height] of [
     });
   });
 }
+
+test("mirrored for the left hand, the next page slides in from the left", async ({ page }) => {
+  await changeSetting(page, "setHandedness", "left");
+  await page.goto("/home");
+  const drive = tile(page, 1, "DRIVE");
+  await page.getByRole("button", { name: "Dalsi stranka" }).click();
+  await expect(page.getByTestId("page-view")).toHaveAttribute("data-page", "1");
+  await expect
+    .poll(async () => {
+      const b = await drive.boundingBox();
+      return b !== null && b.x >= 0 && b.x + b.width <= 360;
+    })
+    .toBe(true);
+  await changeSetting(page, "setHandedness", "right");
+});
