@@ -7,6 +7,7 @@ import { AppIdentity } from "../services/app_identity";
 import { AuthService } from "../services/auth_service";
 import { DriverService } from "../services/driver_service";
 import { installOrderConfirmationPush } from "../services/driver_service/gps_dispatch_deps";
+import { pripravFirebase } from "../services/google/firebase_boot";
 import { GeofenceLog } from "../services/location/geofence_log";
 import { GeofenceService } from "../services/location/geofence_service";
 import { NotificationsService } from "../services/notifications/notifications_service";
@@ -46,6 +47,7 @@ export function realAppServices(): AppServices {
   );
   return {
     performanceWatch: PerformanceWatch.instance,
+    pripravFirebase,
     sharedOrderIntent: SharedOrderIntentService.instance,
     auth: AuthService.instance,
     settings: SettingsService.instance,

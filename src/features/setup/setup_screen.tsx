@@ -1,6 +1,7 @@
 // The setup page (route "/setup").
 import { PlaceholderScreen } from "../../shared/placeholder_page";
 import { ExportsEntry } from "./connect/exports_entry";
+import { GoogleAccountEntry } from "./connect/google_account_entry";
 import { PairingEntry } from "./connect/pairing_entry";
 
 export function SetupScreen() {
@@ -9,6 +10,7 @@ export function SetupScreen() {
       title="Nastavení"
       message="Obrazovka nastavení se připravuje. Uložená nastavení zůstávají beze změny."
     >
+      <GoogleAccountEntry />
       <PairingEntry />
       <ExportsEntry />
     </PlaceholderScreen>

@@ -90,7 +90,9 @@ function liveSlots(
     showDriverReportSheet: async () => {
       showSnackBar("Hlášení z terénu se připravuje.");
     },
-    openArchive: () => showSnackBar("Archiv zakázek se připravuje."),
+    // The archive loads when first opened.
+    openArchive: () =>
+      void import("../archive/driver_archive_screen").then((m) => m.openDriverArchive()),
     openFleet: () => showSnackBar("Vozový park se připravuje."),
   };
 }

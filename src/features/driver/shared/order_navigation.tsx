@@ -24,12 +24,13 @@ import type { GeoLocationEntry } from "../../../data/geo_location_entry";
 import type { PositionFix } from "../../../platform/geolocation";
 import { GpsService } from "../../../services/location/gps_service";
 import {
+  LAUNCH_PROVIDERS,
   type LaunchProvider,
   NAVIGATION_PROVIDER_LABELS,
   type NavigationLaunchResult,
   type NavigationRouteTarget,
   NavigationService,
-} from "../../../services/navigation_service";
+} from "../../../services/maps/navigation_service";
 import { NotificationsService } from "../../../services/notifications/notifications_service";
 import {
   type NavigationProvider,
@@ -65,7 +66,7 @@ export interface NavigationActionDeps {
 export function liveNavigationDeps(): NavigationActionDeps {
   return {
     settings: SettingsService.instance,
-    launchRoute: (route, provider) => NavigationService.instance.launchRoute(route, provider),
+    launchRoute: (route, provider) => NavigationService.instance.launchRoute(route, { provider }),
     showNavigationPanel: async (body) => {
       try {
         await NotificationsService.instance.showDriverNavigationPanel(body);
@@ -226,7 +227,7 @@ function OrderNavigationActions(props: { order: DriverOrder; deps?: NavigationAc
       </Box>
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => closeSheet(null)}>
         <List subheader={<ListSubheader disableSticky>Vyber navigaci</ListSubheader>}>
-          {(Object.keys(NAVIGATION_PROVIDER_LABELS) as LaunchProvider[]).map((p) => (
+          {LAUNCH_PROVIDERS.map((p) => (
             <ListItemButton key={p} sx={{ minHeight: 56 }} onClick={() => closeSheet(p)}>
               <ListItemIcon>{PROVIDER_ICONS[p]}</ListItemIcon>
               <ListItemText primary={NAVIGATION_PROVIDER_LABELS[p]} />
