@@ -102,7 +102,8 @@ export function ActivityIconView({
       data-icon={icon.name}
       aria-hidden
       {...rest}
-      sx={{ fontSize: size, color, flexShrink: 0, ...(rest.sx as object) }}
+      // A plain style: grids and tables draw many of these on every rebuild.
+      style={{ fontSize: size, color, flexShrink: 0, ...rest.style }}
     />
   );
 }
