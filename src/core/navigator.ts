@@ -50,6 +50,7 @@ export interface DialogHost {
 
 export interface SnackBarRequest {
   message: string;
+  /** Infinity: stays until the driver uses or dismisses it. */
   durationMs: number;
   action?: { label: string; onPress: () => void };
 }

@@ -161,7 +161,7 @@ export function SnackBarHostView({ navigator = appNavigator }: { navigator?: App
     <Snackbar
       key={current.id}
       open={open}
-      autoHideDuration={current.durationMs}
+      autoHideDuration={Number.isFinite(current.durationMs) ? current.durationMs : null}
       message={current.message}
       onClose={(_, reason) => {
         if (reason !== "clickaway") setOpen(false);

@@ -36,6 +36,8 @@ import {
 } from "../drive/driver_dash_rules";
 import { _DriverDash, type DriveTabSlots } from "../drive/driver_drive_tab";
 import { _ExpensesView } from "../expenses/driver_expenses_tab";
+import { _ProgramTab } from "../program/driver_program_tab";
+import { defaultProgramDeps } from "../program/program_deps";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
 
 // The map with its tiles and markers loads when the MAP tab is first shown.
@@ -75,15 +77,14 @@ export interface DriverScreenProps {
   logistics?: Pick<LogisticsService, "loadCachedProfile" | "fetchProfile">;
 }
 
-const PREPARING: Record<Exclude<DriverTabKey, "DRIVE" | "MAP">, string> = {
+const PREPARING: Record<Exclude<DriverTabKey, "DRIVE" | "MAP" | "PROGRAM">, string> = {
   ROZVOZ: "Rozvoz zásilek se připravuje.",
-  PROGRAM: "Program zakázky po dnech se připravuje.",
   AETR: "Přehled řízení a odpočinku AETR se připravuje.",
   EXP: "Náklady, diety a vyúčtování se připravují.",
   LOG: "Archiv zakázek a záznamy se připravují.",
 };
 
-function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE" | "MAP"> }) {
+function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE" | "MAP" | "PROGRAM"> }) {
   return <PlaceholderBody title={tab} message={PREPARING[tab]} />;
 }
 
@@ -92,6 +93,7 @@ export function DriverScreen(props: DriverScreenProps) {
   const theme = useTheme();
   const deps = useMemo(() => props.dashDeps ?? defaultDriverDashDeps(), [props.dashDeps]);
   const driver = deps.driver;
+  const programDeps = useMemo(() => defaultProgramDeps(driver), [driver]);
   const settings = useSettings(props.settings);
   useListenable(settings);
   const wide = isWideTabletFullscreen(useScreenSize());
@@ -159,7 +161,7 @@ export function DriverScreen(props: DriverScreenProps) {
       case "ROZVOZ":
         return views.rozvoz?.() ?? <Preparing tab="ROZVOZ" />;
       case "PROGRAM":
-        return views.program?.() ?? <Preparing tab="PROGRAM" />;
+        return views.program?.() ?? <_ProgramTab deps={programDeps} />;
       case "MAP": {
         const mapIndex = mapTabIndex(mode, program);
         return (
