@@ -109,7 +109,7 @@ function ProgramTabBody({
       <ProgramHeader header={model.header} />
       {model.currentStop !== null ? (
         <_StopProgramCard
-          key={`current-${model.currentStop.key}`}
+          key="current"
           order={model.order}
           stop={model.currentStop}
           isCurrent
