@@ -16,7 +16,8 @@ export function _dayTitle(dayKey: string, today: DateTime = clock.now()): string
   if (key === "") return "Bez data";
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
   const date = m ? DateTime.tryParse(key) : null;
-  if (m === null || date === null) return dayKey;
+  // A day past the month's end (2025-02-30) is no date, not the next month's.
+  if (m === null || date === null || date.day !== Number(m[3])) return dayKey;
   const text = `${WEEKDAYS[date.weekday - 1]} ${date.day}. ${date.month}.`;
   const isToday = date.year === today.year && date.month === today.month && date.day === today.day;
   return isToday ? `${text} — DNES` : text;
