@@ -13,7 +13,12 @@ import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { otevriDialogPridatBod } from "./dialog_pridat_bod";
 import { _PrilohyDne } from "./prilohy_dne";
-import { defaultProgramDeps, type ProgramDeps, ProgramDepsContext } from "./program_deps";
+import {
+  defaultProgramDeps,
+  type ProgramDeps,
+  ProgramDepsContext,
+  ProgramShownContext,
+} from "./program_deps";
 import {
   isDayOpen,
   type ProgramDayModel,
@@ -92,44 +97,46 @@ function ProgramTabBody({
   };
 
   return (
-    <Box
-      data-testid="program-tab"
-      sx={{
-        position: "absolute",
-        inset: 0,
-        overflowY: "auto",
-        px: "12px",
-        pb: "24px",
-        display: "flex",
-        flexDirection: "column",
-        gap: "10px",
-      }}
-    >
-      {banner}
-      <ProgramHeader header={model.header} />
-      {model.currentStop !== null ? (
-        <_StopProgramCard
-          key="current"
-          order={model.order}
-          stop={model.currentStop}
-          isCurrent
-          onChanged={rebuild}
-        />
-      ) : null}
-      {model.days.map((day) => (
-        <DaySection
-          key={`day-${day.key}`}
-          model={model}
-          day={day}
-          open={isDayOpen(expandedDays, day)}
-          onToggle={toggle}
-          onAdd={(key) => {
-            _pridatBod(key).catch((e) => console.debug("Program: bod nelze přidat", e));
-          }}
-          onChanged={rebuild}
-        />
-      ))}
-    </Box>
+    <ProgramShownContext.Provider value={mounted}>
+      <Box
+        data-testid="program-tab"
+        sx={{
+          position: "absolute",
+          inset: 0,
+          overflowY: "auto",
+          px: "12px",
+          pb: "24px",
+          display: "flex",
+          flexDirection: "column",
+          gap: "10px",
+        }}
+      >
+        {banner}
+        <ProgramHeader header={model.header} />
+        {model.currentStop !== null ? (
+          <_StopProgramCard
+            key="current"
+            order={model.order}
+            stop={model.currentStop}
+            isCurrent
+            onChanged={rebuild}
+          />
+        ) : null}
+        {model.days.map((day) => (
+          <DaySection
+            key={`day-${day.key}`}
+            model={model}
+            day={day}
+            open={isDayOpen(expandedDays, day)}
+            onToggle={toggle}
+            onAdd={(key) => {
+              _pridatBod(key).catch((e) => console.debug("Program: bod nelze přidat", e));
+            }}
+            onChanged={rebuild}
+          />
+        ))}
+      </Box>
+    </ProgramShownContext.Provider>
   );
 }
 

@@ -1,6 +1,6 @@
 // What the PROGRAM tab uses of the app's services and platform layers. The running app
 // passes the real ones; component tests pass small fakes.
-import { createContext, useContext } from "react";
+import { createContext, type RefObject, useContext } from "react";
 import type { DateTime } from "../../../core/date_time";
 import type { AetrBreakState } from "../../../data/aetr_engine";
 import type { DriverOrder, DriverStage } from "../../../data/driver_models";
@@ -113,6 +113,9 @@ export function defaultProgramDeps(service: DriverService = DriverService.instan
 }
 
 export const ProgramDepsContext = createContext<ProgramDeps | null>(null);
+
+/** Whether the tab is still shown; its views read it after their waits. */
+export const ProgramShownContext = createContext<RefObject<boolean>>({ current: false });
 
 export function useProgramDeps(): ProgramDeps {
   const deps = useContext(ProgramDepsContext);

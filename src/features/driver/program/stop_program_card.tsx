@@ -25,7 +25,7 @@ import RestaurantIcon from "@mui/icons-material/Restaurant";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import StickyNote2Icon from "@mui/icons-material/StickyNote2";
 import { Box, Button, IconButton, Tooltip, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { type ReactNode, useContext } from "react";
 import { clock } from "../../../core/clock";
 import type { AppColorScheme } from "../../../core/material_scheme";
 import { Color, citelnaBarva } from "../../../core/ui_colors";
@@ -35,7 +35,7 @@ import { datumCasBodu, type OrderStop } from "../../../data/order_stop";
 import { _AetrRadek } from "../aetr/aetr_strip";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { _nahrajPermit } from "./permit_upload";
-import { useProgramDeps } from "./program_deps";
+import { ProgramShownContext, useProgramDeps } from "./program_deps";
 import { _napisNa, _typeIcon, delayKind, type StopTypeIcon, stopNumber } from "./program_rules";
 import {
   _arrive,
@@ -283,7 +283,10 @@ function StopProgramCard({
   const deps = useProgramDeps();
   const s = useSchemeColors();
   const mounted = useMounted();
-  const c: StopCardContext = { deps, order, stop, isShown: () => mounted.current, onChanged };
+  const tabShown = useContext(ProgramShownContext);
+  // The large card goes when its stop is handled; its messages still belong on the tab.
+  const isShown = () => mounted.current || (isCurrent && tabShown.current);
+  const c: StopCardContext = { deps, order, stop, isShown, onChanged };
   const run = (action: () => Promise<void>) => {
     action().catch((e) => console.debug("Program: akce bodu selhala", e));
   };
@@ -478,7 +481,7 @@ function StopProgramCard({
               sx={{ minHeight: 48 }}
               onClick={() =>
                 run(() =>
-                  _nahrajPermit(deps, { orderId: order.id, den: stop.date }, c.isShown, onChanged),
+                  _nahrajPermit(deps, { orderId: order.id, den: stop.date }, isShown, onChanged),
                 )
               }
             >
