@@ -7,7 +7,7 @@ import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import QrCode2Icon from "@mui/icons-material/QrCode2";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { showDialog, showSnackBar } from "../../../core/navigator";
 import {
   type DruhPrilohy,
@@ -16,6 +16,7 @@ import {
 } from "../../../data/priloha_zakazky";
 import { baseName, type FilesLayer, isSafeFileName } from "../../../platform/files";
 import type { ShareLayer } from "../../../platform/share";
+import { useFileUrl } from "../../../shared/use_file_url";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { type ProgramAttachments, useProgramDeps } from "./program_deps";
 import {
@@ -113,24 +114,8 @@ function ProhlizecObrazku({
   fitWidth: boolean;
   onClose: () => void;
 }) {
-  const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    files.readBytes(file).then(
-      (bytes) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setUrl(made);
-      },
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [files, file]);
+  const read = useCallback((p: string) => files.readBytes(p), [files]);
+  const { url, failed, markFailed } = useFileUrl(file, read);
   return (
     <Box data-testid="priloha-prohlizec">
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, pl: 2, pr: 0.5, py: 0.5 }}>
@@ -149,7 +134,7 @@ function ProhlizecObrazku({
               src={url}
               alt={title}
               draggable={false}
-              onError={() => setFailed(true)}
+              onError={markFailed}
               sx={
                 fitWidth
                   ? { width: "100%", height: "auto" }

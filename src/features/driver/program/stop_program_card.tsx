@@ -269,6 +269,48 @@ function KrokNaMiste({
   );
 }
 
+/** One of the card's two main buttons: equal halves, bold one-line label. */
+function CardAction({
+  icon,
+  label,
+  big,
+  fill,
+  ink,
+  onClick,
+}: {
+  icon: ReactNode;
+  label: string;
+  big: boolean;
+  fill: Color;
+  ink: Color;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      startIcon={icon}
+      onClick={onClick}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: big ? 56 : 48,
+        bgcolor: fill.css,
+        color: ink.css,
+        fontWeight: 700,
+        "&:hover": { bgcolor: fill.css },
+      }}
+    >
+      <Box
+        component="span"
+        sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+      >
+        {label}
+      </Box>
+    </Button>
+  );
+}
+
 function StopProgramCard({
   order,
   stop,
@@ -507,50 +549,22 @@ function StopProgramCard({
             </>
           ) : null}
           <Box sx={{ display: "flex", gap: "8px" }}>
-            <Button
-              variant="contained"
-              disableElevation
-              startIcon={<NavigationIcon />}
+            <CardAction
+              icon={<NavigationIcon />}
+              label="Navigovat"
+              big={isCurrent}
+              fill={s.secondaryContainer}
+              ink={s.onSecondaryContainer}
               onClick={() => run(() => _navigateTo(c, stop))}
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                minHeight: isCurrent ? 56 : 48,
-                bgcolor: s.secondaryContainer.css,
-                color: s.onSecondaryContainer.css,
-                fontWeight: 700,
-                "&:hover": { bgcolor: s.secondaryContainer.css },
-              }}
-            >
-              <Box
-                component="span"
-                sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-              >
-                Navigovat
-              </Box>
-            </Button>
-            <Button
-              variant="contained"
-              disableElevation
-              startIcon={stop.status === "pending" ? <LoginIcon /> : <LogoutIcon />}
+            />
+            <CardAction
+              icon={stop.status === "pending" ? <LoginIcon /> : <LogoutIcon />}
+              label={stop.status === "pending" ? "Přijel jsem" : "Odjíždím"}
+              big={isCurrent}
+              fill={s.primaryContainer}
+              ink={s.onPrimaryContainer}
               onClick={() => run(() => (stop.status === "pending" ? _arrive(c) : _depart(c)))}
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                minHeight: isCurrent ? 56 : 48,
-                bgcolor: s.primaryContainer.css,
-                color: s.onPrimaryContainer.css,
-                fontWeight: 700,
-                "&:hover": { bgcolor: s.primaryContainer.css },
-              }}
-            >
-              <Box
-                component="span"
-                sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-              >
-                {stop.status === "pending" ? "Přijel jsem" : "Odjíždím"}
-              </Box>
-            </Button>
+            />
           </Box>
         </Box>
       )}
