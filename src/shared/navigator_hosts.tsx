@@ -173,6 +173,9 @@ export function SnackBarHostView({ navigator = appNavigator }: { navigator?: App
             setOpen(true);
           },
         },
+        ...(current.tone === "error"
+          ? { content: { sx: { bgcolor: "error.main", color: "error.contrastText" } } }
+          : {}),
       }}
       action={
         current.action ? (

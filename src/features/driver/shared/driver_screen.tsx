@@ -77,14 +77,19 @@ export interface DriverScreenProps {
   logistics?: Pick<LogisticsService, "loadCachedProfile" | "fetchProfile">;
 }
 
-const PREPARING: Record<Exclude<DriverTabKey, "DRIVE" | "MAP" | "PROGRAM">, string> = {
+const PREPARING: Record<Exclude<DriverTabKey, "DRIVE" | "MAP" | "PROGRAM" | "LOG">, string> = {
   ROZVOZ: "Rozvoz zásilek se připravuje.",
   AETR: "Přehled řízení a odpočinku AETR se připravuje.",
   EXP: "Náklady, diety a vyúčtování se připravují.",
-  LOG: "Archiv zakázek a záznamy se připravují.",
 };
 
-function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE" | "MAP" | "PROGRAM"> }) {
+// The log and its editors load when the tab is first opened.
+const LazyLogView = lazyScreen(
+  () => import("../log/driver_log_tab"),
+  (m) => m._LogView,
+);
+
+function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE" | "MAP" | "PROGRAM" | "LOG"> }) {
   return <PlaceholderBody title={tab} message={PREPARING[tab]} />;
 }
 
@@ -177,7 +182,13 @@ export function DriverScreen(props: DriverScreenProps) {
       case "EXP":
         return views.exp?.() ?? <_ExpensesView />;
       case "LOG":
-        return views.log?.() ?? <Preparing tab="LOG" />;
+        return (
+          views.log?.() ?? (
+            <Suspense fallback={null}>
+              <LazyLogView />
+            </Suspense>
+          )
+        );
     }
   })();
 
