@@ -36,6 +36,8 @@ import {
 } from "../drive/driver_dash_rules";
 import { _DriverDash, type DriveTabSlots } from "../drive/driver_drive_tab";
 import { _ExpensesView } from "../expenses/driver_expenses_tab";
+import { _ProgramTab } from "../program/driver_program_tab";
+import { defaultProgramDeps } from "../program/program_deps";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
 
 // The map with its tiles and markers loads when the MAP tab is first shown.
@@ -75,9 +77,8 @@ export interface DriverScreenProps {
   logistics?: Pick<LogisticsService, "loadCachedProfile" | "fetchProfile">;
 }
 
-const PREPARING: Record<Exclude<DriverTabKey, "DRIVE" | "MAP" | "LOG">, string> = {
+const PREPARING: Record<Exclude<DriverTabKey, "DRIVE" | "MAP" | "PROGRAM" | "LOG">, string> = {
   ROZVOZ: "Rozvoz zásilek se připravuje.",
-  PROGRAM: "Program zakázky po dnech se připravuje.",
   AETR: "Přehled řízení a odpočinku AETR se připravuje.",
   EXP: "Náklady, diety a vyúčtování se připravují.",
 };
@@ -88,7 +89,7 @@ const LazyLogView = lazyScreen(
   (m) => m._LogView,
 );
 
-function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE" | "MAP" | "LOG"> }) {
+function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE" | "MAP" | "PROGRAM" | "LOG"> }) {
   return <PlaceholderBody title={tab} message={PREPARING[tab]} />;
 }
 
@@ -97,6 +98,7 @@ export function DriverScreen(props: DriverScreenProps) {
   const theme = useTheme();
   const deps = useMemo(() => props.dashDeps ?? defaultDriverDashDeps(), [props.dashDeps]);
   const driver = deps.driver;
+  const programDeps = useMemo(() => defaultProgramDeps(driver), [driver]);
   const settings = useSettings(props.settings);
   useListenable(settings);
   const wide = isWideTabletFullscreen(useScreenSize());
@@ -164,7 +166,7 @@ export function DriverScreen(props: DriverScreenProps) {
       case "ROZVOZ":
         return views.rozvoz?.() ?? <Preparing tab="ROZVOZ" />;
       case "PROGRAM":
-        return views.program?.() ?? <Preparing tab="PROGRAM" />;
+        return views.program?.() ?? <_ProgramTab deps={programDeps} />;
       case "MAP": {
         const mapIndex = mapTabIndex(mode, program);
         return (
