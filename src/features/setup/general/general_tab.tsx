@@ -40,6 +40,7 @@ import {
   _potvrdVymazKalendare,
 } from "./general_resets";
 import { QuickNotesPanel } from "./quick_notes_panel";
+import { SettingTile as _SettingTile } from "./setting_tile";
 import { UserSettingsPanel } from "./user_settings_panel";
 import { WorkReportSettingsPanel } from "./work_report_settings_panel";
 
@@ -59,41 +60,6 @@ const WEEK_STARTS = [
   ["sun", "Sun"],
   ["mon", "Mon"],
 ] as const;
-
-function _SettingTile({
-  title,
-  icon,
-  control,
-  subtitle,
-}: {
-  title: string;
-  icon?: ReactNode;
-  control: ReactNode;
-  subtitle: string;
-}) {
-  return (
-    <Box
-      data-testid={`tile-${title}`}
-      sx={(t) => ({
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        p: 1.5,
-        borderRadius: 3,
-        bgcolor: alpha(t.palette.primary.main, 0.06),
-      })}
-    >
-      {icon}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-        <Typography variant="caption" color="text.secondary">
-          {subtitle}
-        </Typography>
-      </Box>
-      <Box sx={{ flexShrink: 0 }}>{control}</Box>
-    </Box>
-  );
-}
 
 function _AccordionSlot({ title, children }: { title: string; children: ReactNode }) {
   return (

@@ -12,10 +12,9 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
-import { divIcon, type Map as LeafletMap } from "leaflet";
-import { useEffect, useMemo, useState } from "react";
-import { MapContainer, Marker, TileLayer, useMapEvents } from "react-leaflet";
+import type { Map as LeafletMap } from "leaflet";
+import { useState } from "react";
+import { MapContainer, Marker, TileLayer } from "react-leaflet";
 import { showDialog } from "../../../core/navigator";
 import type { ActivityKind } from "../../../data/activity_defs";
 import {
@@ -24,6 +23,7 @@ import {
   GeoLocationCategory,
   type GeoLocationEntry,
 } from "../../../data/geo_location_entry";
+import { TapToPick, usePinIcon, useRemeasureAfterOpen } from "../../../shared/map_pick";
 import { ActivityDefs } from "../../activity/activity_defs";
 import {
   _activityChoices,
@@ -168,14 +168,6 @@ export async function _showEditLocationDialog(
   );
 }
 
-const PIN_PATH =
-  "M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5";
-
-function TapToPick({ onTap }: { onTap: (p: GeoPoint) => void }) {
-  useMapEvents({ click: (e) => onTap({ lat: e.latlng.lat, lng: e.latlng.lng }) });
-  return null;
-}
-
 function PointPicker({
   start,
   tileUrl,
@@ -185,25 +177,10 @@ function PointPicker({
   tileUrl: string;
   close: (p?: GeoPoint) => void;
 }) {
-  const theme = useTheme();
   const [point, setPoint] = useState(start);
   const [map, setMap] = useState<LeafletMap | null>(null);
-  // The dialog grows in after the map has measured itself.
-  useEffect(() => {
-    if (!map) return;
-    const t = setTimeout(() => map.invalidateSize(), 250);
-    return () => clearTimeout(t);
-  }, [map]);
-  const icon = useMemo(
-    () =>
-      divIcon({
-        className: "",
-        html: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="36" height="36" aria-hidden="true"><path fill="${theme.palette.primary.main}" d="${PIN_PATH}"/></svg>`,
-        iconSize: [48, 48],
-        iconAnchor: [24, 24],
-      }),
-    [theme.palette.primary.main],
-  );
+  useRemeasureAfterOpen(map);
+  const icon = usePinIcon(48);
   return (
     <>
       <DialogTitle>Vybrat bod na mapě</DialogTitle>

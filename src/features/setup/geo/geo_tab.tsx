@@ -18,6 +18,7 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
+import type { ReactNode } from "react";
 import { showSnackBar } from "../../../core/navigator";
 import { BUILT_IN_GEO_LABELS } from "../../../data/geo_location_entry";
 import { GpsService } from "../../../services/location/gps_service";
@@ -147,7 +148,7 @@ function _GeoLocationTile({
   );
 }
 
-function TileGrid({ children, ratio }: { children: React.ReactNode; ratio: number }) {
+function TileGrid({ children, ratio }: { children: ReactNode; ratio: number }) {
   return (
     <Box
       data-ratio={ratio}
@@ -286,47 +287,64 @@ export function GeoTab({ deps }: { deps?: GeoTabDeps }) {
     </>
   );
 
+  // The wide layout pairs the four actions with shorter labels.
+  const action = (
+    key: string,
+    variant: "contained" | "outlined",
+    icon: ReactNode,
+    label: string,
+    run: () => Promise<void>,
+    color?: "secondary",
+  ) => (
+    <Button
+      key={key}
+      variant={variant}
+      color={color}
+      sx={wide ? { flex: 1, ...BIG } : BIG}
+      startIcon={icon}
+      onClick={() => void run()}
+    >
+      {label}
+    </Button>
+  );
+  const buttons = [
+    action("add", "contained", <AddLocationAltIcon />, "Pridat vlastni lokaci", addPlace),
+    action(
+      "gps",
+      "contained",
+      <MyLocationIcon />,
+      wide ? "Ulozit GPS" : "Ulozit GPS pro vybranou lokaci",
+      saveCurrentGps,
+      "secondary",
+    ),
+    action(
+      "address",
+      "outlined",
+      <SearchIcon />,
+      wide ? "Najit adresu" : "Najit adresu pro vybranou lokaci",
+      saveAddress,
+    ),
+    action(
+      "map",
+      "outlined",
+      <MapIcon />,
+      wide ? "Vybrat v mape" : "Vybrat bod v OpenMap",
+      saveMapPoint,
+    ),
+  ];
+
   if (wide) {
     return (
       <Box sx={{ display: "flex", height: "100%", minHeight: 0 }}>
         <Stack spacing={1.5} sx={{ flex: 10, overflowY: "auto", p: 1.5 }}>
           {head}
           <Stack direction="row" spacing={1}>
-            <Button
-              variant="contained"
-              sx={{ flex: 1, ...BIG }}
-              startIcon={<AddLocationAltIcon />}
-              onClick={() => void addPlace()}
-            >
-              Pridat vlastni lokaci
-            </Button>
-            <Button
-              variant="contained"
-              color="secondary"
-              sx={{ flex: 1, ...BIG }}
-              startIcon={<MyLocationIcon />}
-              onClick={() => void saveCurrentGps()}
-            >
-              Ulozit GPS
-            </Button>
+            {buttons[0]}
+            {buttons[1]}
           </Stack>
           <Stack direction="row" spacing={1}>
-            <Button
-              variant="outlined"
-              sx={{ flex: 1, ...BIG }}
-              startIcon={<SearchIcon />}
-              onClick={() => void saveAddress()}
-            >
-              Najit adresu
-            </Button>
-            <Button
-              variant="outlined"
-              sx={{ flex: 1, ...BIG }}
-              startIcon={<MapIcon />}
-              onClick={() => void saveMapPoint()}
-            >
-              Vybrat v mape
-            </Button>
+            {buttons[2]}
+            {buttons[3]}
           </Stack>
           {geofence}
           {builtIns}
@@ -345,39 +363,7 @@ export function GeoTab({ deps }: { deps?: GeoTabDeps }) {
   return (
     <Stack spacing={1.5} sx={{ p: 1.5 }}>
       {head}
-      <Button
-        variant="contained"
-        sx={BIG}
-        startIcon={<AddLocationAltIcon />}
-        onClick={() => void addPlace()}
-      >
-        Pridat vlastni lokaci
-      </Button>
-      <Button
-        variant="contained"
-        color="secondary"
-        sx={BIG}
-        startIcon={<MyLocationIcon />}
-        onClick={() => void saveCurrentGps()}
-      >
-        Ulozit GPS pro vybranou lokaci
-      </Button>
-      <Button
-        variant="outlined"
-        sx={BIG}
-        startIcon={<SearchIcon />}
-        onClick={() => void saveAddress()}
-      >
-        Najit adresu pro vybranou lokaci
-      </Button>
-      <Button
-        variant="outlined"
-        sx={BIG}
-        startIcon={<MapIcon />}
-        onClick={() => void saveMapPoint()}
-      >
-        Vybrat bod v OpenMap
-      </Button>
+      {buttons}
       {geofence}
       {builtIns}
       {custom.length > 0 ? <Typography sx={{ fontWeight: 600 }}>Vlastni lokace</Typography> : null}

@@ -12,11 +12,11 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import type { ReactNode } from "react";
 import { showSnackBar } from "../../../core/navigator";
 import { type ChartColorMode, SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
+import { SettingTile as _SettingTile } from "../general/setting_tile";
 
 export interface _PaletteDef {
   readonly id: string;
@@ -36,37 +36,6 @@ export const PALETTES: readonly _PaletteDef[] = Object.freeze([
 /** What a tap on a palette stores: tapping the active one clears the choice. */
 export function paletteAfterTap(stored: string, tapped: string): string {
   return stored === tapped ? "" : tapped;
-}
-
-function _SettingTile({
-  title,
-  subtitle,
-  control,
-}: {
-  title: string;
-  subtitle: string;
-  control: ReactNode;
-}) {
-  return (
-    <Box
-      sx={(t) => ({
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        p: 1.5,
-        borderRadius: 3,
-        bgcolor: alpha(t.palette.primary.main, 0.06),
-      })}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-        <Typography variant="caption" color="text.secondary">
-          {subtitle}
-        </Typography>
-      </Box>
-      <Box sx={{ flexShrink: 0 }}>{control}</Box>
-    </Box>
-  );
 }
 
 function _PaletteCard({
