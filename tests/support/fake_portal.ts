@@ -18,6 +18,7 @@ import type { AddressInfo } from "node:net";
 import { generate } from "selfsigned";
 import type { FetchLike } from "../../src/platform/http";
 import { companionPortalRoutes } from "./fake_portal_companions";
+import { logisticsPortalRoutes } from "./fake_portal_logistics";
 import { defaultPortalRoutes, route } from "./fake_portal_routes";
 
 export { route };
@@ -118,7 +119,9 @@ export class FakePortal {
     readonly port: number,
     readonly cert: string,
   ) {
-    for (const r of [...defaultPortalRoutes, ...companionPortalRoutes]) this._routes.push(r);
+    for (const r of [...defaultPortalRoutes, ...companionPortalRoutes, ...logisticsPortalRoutes]) {
+      this._routes.push(r);
+    }
   }
 
   static async start(): Promise<FakePortal> {

@@ -13,7 +13,7 @@ import {
   useState,
 } from "react";
 import { appNavigator } from "../../../core/navigator";
-import { LogisticsService } from "../../../services/logistics_service";
+import { LogisticsService } from "../../../services/logistics";
 import type { TransportMode } from "../../../services/settings/settings_schema";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
