@@ -26,6 +26,7 @@ import {
 import { useListenable } from "../../../shared/use_listenable";
 import { AetrLiveStrip } from "../aetr/aetr_strip";
 import { AetrTab } from "../aetr/aetr_tab";
+import { _DeliveryTab } from "../delivery/driver_delivery_tab";
 import {
   DriverTabControllerHolder,
   type DriverTabKey,
@@ -75,8 +76,7 @@ export interface DriverScreenProps {
   logistics?: Pick<LogisticsService, "loadCachedProfile" | "fetchProfile">;
 }
 
-const PREPARING: Record<Exclude<DriverTabKey, "DRIVE" | "MAP" | "LOG">, string> = {
-  ROZVOZ: "Rozvoz zásilek se připravuje.",
+const PREPARING: Record<Exclude<DriverTabKey, "DRIVE" | "MAP" | "LOG" | "ROZVOZ">, string> = {
   PROGRAM: "Program zakázky po dnech se připravuje.",
   AETR: "Přehled řízení a odpočinku AETR se připravuje.",
   EXP: "Náklady, diety a vyúčtování se připravují.",
@@ -88,7 +88,7 @@ const LazyLogView = lazyScreen(
   (m) => m._LogView,
 );
 
-function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE" | "MAP" | "LOG"> }) {
+function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE" | "MAP" | "LOG" | "ROZVOZ"> }) {
   return <PlaceholderBody title={tab} message={PREPARING[tab]} />;
 }
 
@@ -162,7 +162,7 @@ export function DriverScreen(props: DriverScreenProps) {
           />
         );
       case "ROZVOZ":
-        return views.rozvoz?.() ?? <Preparing tab="ROZVOZ" />;
+        return views.rozvoz?.() ?? <_DeliveryTab />;
       case "PROGRAM":
         return views.program?.() ?? <Preparing tab="PROGRAM" />;
       case "MAP": {
