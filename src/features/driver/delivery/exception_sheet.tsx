@@ -159,11 +159,15 @@ function ExceptionSheet(props: {
       <Button
         fullWidth
         variant="contained"
-        color="error"
         disabled={reason === null || saving}
         onClick={() => void save()}
         startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
-        sx={{ minHeight: 56 }}
+        sx={{
+          minHeight: 56,
+          bgcolor: "error.main",
+          color: "error.contrastText",
+          "&:hover": { bgcolor: "error.main" },
+        }}
       >
         {saving ? "Odesílám…" : "Odeslat hlášení"}
       </Button>

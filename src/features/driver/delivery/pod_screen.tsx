@@ -127,127 +127,131 @@ function PodScreen(props: {
           Potvrzení doručení
         </Typography>
       </Box>
-      <Stack spacing={1.5} sx={{ px: 2, pb: 3, overflowY: "auto", flex: 1 }}>
-        <Box>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
-            {shipment.recipientName !== "" ? shipment.recipientName : shipment.number}
-          </Typography>
-          {shipment.recipientAddress !== "" && (
-            <Typography color="text.secondary">{shipment.recipientAddress}</Typography>
+      <Box sx={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
+        <Stack spacing={1.5} sx={{ px: 2, pb: 3 }}>
+          <Box>
+            <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
+              {shipment.recipientName !== "" ? shipment.recipientName : shipment.number}
+            </Typography>
+            {shipment.recipientAddress !== "" && (
+              <Typography color="text.secondary">{shipment.recipientAddress}</Typography>
+            )}
+          </Box>
+          {shipment.codAmount > 0 && (
+            <Box
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                gap: 1,
+                p: 1.5,
+                borderRadius: "10px",
+                bgcolor: "rgba(245, 124, 0, 0.14)",
+              }}
+            >
+              <PaymentsIcon sx={{ color: "#B45309" }} />
+              <Typography
+                sx={{ fontWeight: 700 }}
+              >{`Vybrat dobírku ${shipment.cod} Kč`}</Typography>
+            </Box>
           )}
-        </Box>
-        {shipment.codAmount > 0 && (
-          <Box
+          <TextField
+            label="Jméno přebírajícího"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            autoCapitalize="words"
+            slotProps={{
+              htmlInput: { autoCapitalize: "words" },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PersonIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+            <Typography sx={{ fontWeight: 600 }}>Podpis příjemce</Typography>
+            <Button
+              startIcon={<UndoIcon />}
+              onClick={() => signature.current?.clear()}
+              sx={{ minHeight: 48 }}
+            >
+              Smazat
+            </Button>
+          </Box>
+          <_SignaturePad height={SIGNATURE_HEIGHT} ref={signature} />
+          <Typography sx={{ fontWeight: 600 }}>Fotografie (volitelné)</Typography>
+          {photos.length > 0 && (
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }} data-testid="pod-photos">
+              {photos.map(({ key, bytes }) => (
+                <Box key={key} sx={{ position: "relative" }}>
+                  <PhotoThumb bytes={bytes} size={84} />
+                  <IconButton
+                    aria-label="Odebrat fotografii"
+                    onClick={() => setPhotos((list) => list.filter((p) => p.key !== key))}
+                    sx={{
+                      position: "absolute",
+                      top: -6,
+                      right: -6,
+                      width: 32,
+                      height: 32,
+                      bgcolor: "error.main",
+                      color: "error.contrastText",
+                      "&:hover": { bgcolor: "error.dark" },
+                    }}
+                  >
+                    <CloseIcon sx={{ fontSize: 16 }} />
+                  </IconButton>
+                </Box>
+              ))}
+            </Box>
+          )}
+          <Box sx={{ display: "flex", gap: 1 }}>
+            <Button
+              fullWidth
+              variant="outlined"
+              startIcon={<CameraIcon />}
+              onClick={() => void addPhoto("camera")}
+              sx={{ minHeight: 48 }}
+            >
+              Vyfotit
+            </Button>
+            <Button
+              fullWidth
+              variant="outlined"
+              startIcon={<GalleryIcon />}
+              onClick={() => void addPhoto("gallery")}
+              sx={{ minHeight: 48 }}
+            >
+              Galerie
+            </Button>
+          </Box>
+          {error !== null && (
+            <Typography color="error" role="alert">
+              {error}
+            </Typography>
+          )}
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={saving}
+            onClick={() => void save()}
+            startIcon={
+              saving ? <CircularProgress size={18} sx={{ color: "#fff" }} /> : <CheckCircleIcon />
+            }
             sx={{
-              display: "flex",
-              alignItems: "center",
-              gap: 1,
-              p: 1.5,
-              borderRadius: "10px",
-              bgcolor: "rgba(245, 124, 0, 0.14)",
+              minHeight: 58,
+              bgcolor: DELIVERY_GREEN,
+              color: "#fff",
+              "&:hover": { bgcolor: DELIVERY_GREEN },
+              "&.Mui-disabled": { bgcolor: DELIVERY_GREEN, color: "#fff", opacity: 0.7 },
             }}
           >
-            <PaymentsIcon sx={{ color: "#B45309" }} />
-            <Typography sx={{ fontWeight: 700 }}>{`Vybrat dobírku ${shipment.cod} Kč`}</Typography>
-          </Box>
-        )}
-        <TextField
-          label="Jméno přebírajícího"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          autoCapitalize="words"
-          slotProps={{
-            htmlInput: { autoCapitalize: "words" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-          <Typography sx={{ fontWeight: 600 }}>Podpis příjemce</Typography>
-          <Button
-            startIcon={<UndoIcon />}
-            onClick={() => signature.current?.clear()}
-            sx={{ minHeight: 48 }}
-          >
-            Smazat
+            {saving ? "Ukládám…" : "Potvrdit doručení"}
           </Button>
-        </Box>
-        <_SignaturePad height={SIGNATURE_HEIGHT} ref={signature} />
-        <Typography sx={{ fontWeight: 600 }}>Fotografie (volitelné)</Typography>
-        {photos.length > 0 && (
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }} data-testid="pod-photos">
-            {photos.map(({ key, bytes }) => (
-              <Box key={key} sx={{ position: "relative" }}>
-                <PhotoThumb bytes={bytes} size={84} />
-                <IconButton
-                  aria-label="Odebrat fotografii"
-                  onClick={() => setPhotos((list) => list.filter((p) => p.key !== key))}
-                  sx={{
-                    position: "absolute",
-                    top: -6,
-                    right: -6,
-                    width: 32,
-                    height: 32,
-                    bgcolor: "error.main",
-                    color: "error.contrastText",
-                    "&:hover": { bgcolor: "error.dark" },
-                  }}
-                >
-                  <CloseIcon sx={{ fontSize: 16 }} />
-                </IconButton>
-              </Box>
-            ))}
-          </Box>
-        )}
-        <Box sx={{ display: "flex", gap: 1 }}>
-          <Button
-            fullWidth
-            variant="outlined"
-            startIcon={<CameraIcon />}
-            onClick={() => void addPhoto("camera")}
-            sx={{ minHeight: 48 }}
-          >
-            Vyfotit
-          </Button>
-          <Button
-            fullWidth
-            variant="outlined"
-            startIcon={<GalleryIcon />}
-            onClick={() => void addPhoto("gallery")}
-            sx={{ minHeight: 48 }}
-          >
-            Galerie
-          </Button>
-        </Box>
-        {error !== null && (
-          <Typography color="error" role="alert">
-            {error}
-          </Typography>
-        )}
-        <Button
-          fullWidth
-          variant="contained"
-          disabled={saving}
-          onClick={() => void save()}
-          startIcon={
-            saving ? <CircularProgress size={18} sx={{ color: "#fff" }} /> : <CheckCircleIcon />
-          }
-          sx={{
-            minHeight: 58,
-            bgcolor: DELIVERY_GREEN,
-            color: "#fff",
-            "&:hover": { bgcolor: DELIVERY_GREEN },
-            "&.Mui-disabled": { bgcolor: DELIVERY_GREEN, color: "#fff", opacity: 0.7 },
-          }}
-        >
-          {saving ? "Ukládám…" : "Potvrdit doručení"}
-        </Button>
-      </Stack>
+        </Stack>
+      </Box>
     </Box>
   );
 }

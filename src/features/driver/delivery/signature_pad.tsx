@@ -112,6 +112,7 @@ function SignaturePad({ height, ref }: { height: number; ref?: Ref<SignaturePadH
       sx={{
         position: "relative",
         height,
+        flexShrink: 0,
         bgcolor: "#ffffff",
         border: `1.5px solid ${theme.palette.divider}`,
         borderColor: theme.vemtor.scheme.outline.css,

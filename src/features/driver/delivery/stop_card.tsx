@@ -102,9 +102,9 @@ function StopCard(props: {
   };
 
   const badge = sh.isDelivered ? (
-    <CheckIcon sx={{ color: "#fff" }} />
+    <CheckIcon sx={{ color: s.onPrimary.css }} />
   ) : sh.isFailed ? (
-    <ClearIcon sx={{ color: "#fff" }} />
+    <ClearIcon sx={{ color: s.onError.css }} />
   ) : (
     <Typography sx={{ fontWeight: 700, color: s.onSecondaryContainer.css }}>
       {stop.order}
@@ -234,10 +234,14 @@ function StopCard(props: {
           <Button
             fullWidth
             variant="contained"
-            color="error"
             startIcon={<ReportIcon />}
             onClick={() => void openException()}
-            sx={{ minHeight: 58 }}
+            sx={{
+              minHeight: 58,
+              bgcolor: "error.main",
+              color: "error.contrastText",
+              "&:hover": { bgcolor: "error.main" },
+            }}
           >
             Nedoručeno
           </Button>
