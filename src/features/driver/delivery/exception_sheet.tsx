@@ -16,13 +16,14 @@ import {
   Typography,
   useTheme,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { showSnackBar } from "../../../core/navigator";
 import {
   LogisticsExceptionReason,
   type LogisticsShipment,
   reasonLabel,
 } from "../../../services/logistics";
+import { useStillShown } from "../editor/address_search_dialog";
 import type { DeliveryDeps } from "./delivery_deps";
 import { jpegDataUrl, PHOTO_MAX_PX, PHOTO_QUALITY, submitMessage } from "./delivery_rules";
 import { PhotoThumb } from "./pod_screen";
@@ -39,13 +40,7 @@ function ExceptionSheet(props: {
   const [note, setNote] = useState("");
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const pickPhoto = async () => {
     try {

@@ -22,6 +22,8 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { showSnackBar } from "../../../core/navigator";
 import type { PhotoSource } from "../../../platform/photo_picker";
 import type { LogisticsShipment } from "../../../services/logistics";
+import { PageHeader } from "../../../shared/placeholder_page";
+import { useStillShown } from "../editor/address_search_dialog";
 import type { DeliveryDeps } from "./delivery_deps";
 import {
   DELIVERY_GREEN,
@@ -63,13 +65,7 @@ function PodScreen(props: {
   const photoKey = useRef(0);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const addPhoto = async (source: PhotoSource) => {
     try {
@@ -109,24 +105,11 @@ function PodScreen(props: {
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }} data-testid="pod-screen">
-      <Box
-        component="header"
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          minHeight: 56,
-          pt: "env(safe-area-inset-top)",
-        }}
-      >
+      <PageHeader title="Potvrzení doručení">
         <IconButton aria-label="Zavřít" onClick={() => close(false)} sx={{ width: 48, height: 48 }}>
           <CloseIcon />
         </IconButton>
-        <Typography variant="h6" component="h2">
-          Potvrzení doručení
-        </Typography>
-      </Box>
+      </PageHeader>
       <Box sx={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
         <Stack spacing={1.5} sx={{ px: 2, pb: 3 }}>
           <Box>
