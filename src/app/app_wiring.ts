@@ -17,6 +17,7 @@ import { installPortalHooks } from "../services/orvelia_dispatch/dispatch_wiring
 import { OrveliaDispatchClient } from "../services/orvelia_dispatch/orvelia_dispatch_client";
 import { RestoreGuard } from "../services/orvelia_dispatch/restore_guard";
 import { SazbyStravnehoService } from "../services/orvelia_dispatch/sazby_stravneho_service";
+import { DispatchOverlayService } from "../services/overlay/dispatch_overlay_service";
 import { PerformanceWatch } from "../services/performance_watch";
 import { ChatService } from "../services/portal_companions/chat_service";
 import { SettingsService } from "../services/settings/settings_service";
@@ -24,6 +25,8 @@ import { SharedOrderIntentService } from "../services/shared_order_intent_servic
 import { StatsService } from "../services/stats_service";
 import { StopwatchService } from "../services/stopwatch_service";
 import { KontrolaVerzeService } from "../services/updates/kontrola_verze_service";
+import { installVehicleCheckOpener } from "../services/vehicle_checks";
+import { VehicleCheckService } from "../services/vehicle_checks/vehicle_check_service";
 import type { AppServices } from "../startup/app_services";
 import type { UiServices } from "./ui_services";
 
@@ -38,6 +41,11 @@ function installedStopwatch(): StopwatchService {
 
 export function realAppServices(): AppServices {
   installPortalHooks();
+  // The panel comes with the driver screen's code, not with the first page.
+  installVehicleCheckOpener(async (type, order) => {
+    const panel = await import("../features/kontroly/kontrola_vozidla_panel");
+    return panel.otevriKontroluVozidla(type, order);
+  });
   // The held-back automatic start tells dispatch of a possible delay.
   installOrderConfirmationPush((order) =>
     OrveliaDispatchClient.instance.pushOrderConfirmation(order),
@@ -53,6 +61,7 @@ export function realAppServices(): AppServices {
     settings: SettingsService.instance,
     notifications: NotificationsService.instance,
     driver: DriverService.instance,
+    vehicleChecks: VehicleCheckService.instance,
     chat: ChatService.instance,
     stopwatch: installedStopwatch(),
     geofenceLog: GeofenceLog.instance,
@@ -62,6 +71,7 @@ export function realAppServices(): AppServices {
     borders: StatPodleSouradnic.instance,
     appIdentity: AppIdentity.instance,
     dispatch: OrveliaDispatchClient.instance,
+    overlay: DispatchOverlayService.instance,
   };
 }
 

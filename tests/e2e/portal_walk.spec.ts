@@ -116,6 +116,9 @@ test("an accepted order reports a road event with a photo and sends its trip doc
   await expect(page.getByText("Prijato", { exact: true })).toBeVisible();
 
   await page.getByText("START", { exact: true }).click();
+  // START offers the pre-ride check; this walk leaves it for later.
+  await expect(page.getByRole("heading", { name: "Kontrola před jízdou" })).toBeVisible();
+  await page.getByRole("button", { name: "Zavřít" }).click();
   await page.getByText("Událost", { exact: true }).click();
   await page.getByText("Uzávěrka", { exact: true }).click();
   const sheet = page.getByTestId("event-submit");

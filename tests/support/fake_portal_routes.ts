@@ -13,6 +13,7 @@ export function route(method: string, path: string, handler: PortalHandler): Por
   return { method: method.toUpperCase(), route: path, handler };
 }
 
+/** A request's JSON body as an object; {} for anything else. */
 export function bodyObject(req: PortalRequest): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(req.body);

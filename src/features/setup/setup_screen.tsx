@@ -2,6 +2,7 @@
 import { PlaceholderScreen } from "../../shared/placeholder_page";
 import { ExportsEntry } from "./connect/exports_entry";
 import { GoogleAccountEntry } from "./connect/google_account_entry";
+import { OverlayPermissionSlot } from "./connect/overlay_permission_slot";
 import { PairingEntry } from "./connect/pairing_entry";
 
 export function SetupScreen() {
@@ -12,6 +13,7 @@ export function SetupScreen() {
     >
       <GoogleAccountEntry />
       <PairingEntry />
+      <OverlayPermissionSlot />
       <ExportsEntry />
     </PlaceholderScreen>
   );

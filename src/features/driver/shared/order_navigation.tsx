@@ -141,7 +141,12 @@ const BUTTON_ICONS: ReactNode[] = [
   <WarehouseIcon key="w" />,
 ];
 
-function OrderNavigationActions(props: { order: DriverOrder; deps?: NavigationActionDeps }) {
+function OrderNavigationActions(props: {
+  order: DriverOrder;
+  deps?: NavigationActionDeps;
+  /** After a launch's sheet has done its work, whatever the outcome. */
+  onLaunched?: () => void;
+}) {
   const [deps] = useState(() => props.deps ?? liveNavigationDeps());
   const [sheetOpen, setSheetOpen] = useState(false);
   const pick = useRef<((p: LaunchProvider | null) => void) | null>(null);
@@ -172,11 +177,15 @@ function OrderNavigationActions(props: { order: DriverOrder; deps?: NavigationAc
   const depot = deps.settings.depoLokace as GeoLocationEntry | null;
   const buttons = navigationButtons(props.order, _depotTarget(depot) !== null);
   const saveDepot = () => void _saveDepotFromCurrentGps(screen, deps);
+  const launch = (target: _NavigationOrderTarget) =>
+    void _showNavigationProviderSheet(screen, deps, props.order, target).finally(() =>
+      props.onLaunched?.(),
+    );
   // The depot button: a tap goes by its label, a long press always saves the position.
   const depotPress = useLongPress(saveDepot, () => {
     const b = buttons[3];
     if (b.target === null) saveDepot();
-    else void _showNavigationProviderSheet(screen, deps, props.order, b.target);
+    else launch(b.target);
   });
   return (
     <>
@@ -191,7 +200,7 @@ function OrderNavigationActions(props: { order: DriverOrder; deps?: NavigationAc
               disabled={!b.enabled}
               onClick={() => {
                 if (b.target === null) saveDepot();
-                else void _showNavigationProviderSheet(screen, deps, props.order, b.target);
+                else launch(b.target);
               }}
               {...(i === 3 ? depotPress : {})}
               sx={{
