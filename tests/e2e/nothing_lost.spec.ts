@@ -56,3 +56,48 @@ test("a second tab shows the app is open elsewhere and writes nothing until take
     second.getByText("Vemtor teď používáte v jiné kartě.", { exact: false }),
   ).toBeVisible();
 });
+
+test("an order the full store refuses keeps the editor open with the message", async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { storeFull: boolean };
+    w.storeFull = false;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (w.storeFull && key === "driver_orders_v1") {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      }
+      return put.call(this, value, key);
+    };
+  });
+  await answerVersionCheck(page);
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible();
+  await page.evaluate(() => {
+    (window as unknown as { storeFull: boolean }).storeFull = true;
+  });
+
+  await page.getByRole("button", { name: "Nova zakazka" }).click();
+  const editor = page.getByRole("dialog").filter({ hasText: "Nova zakazka" });
+  await editor.getByRole("textbox", { name: "Nazev zakazky", exact: true }).fill("Plný disk");
+  await editor.getByRole("button", { name: "Ulozit" }).click();
+  await expect(editor.getByRole("alert")).toHaveText(
+    "Úložiště telefonu je plné. Uvolněte v telefonu místo a uložte znovu.",
+  );
+  await expect(editor.getByRole("textbox", { name: "Nazev zakazky", exact: true })).toHaveValue(
+    "Plný disk",
+  );
+  await page.screenshot({ path: `${SHOTS}/store-full.png` });
+
+  // Room again: the same order is saved once, and is there after a reload.
+  await page.evaluate(() => {
+    (window as unknown as { storeFull: boolean }).storeFull = false;
+  });
+  await editor.getByRole("button", { name: "Ulozit" }).click();
+  await expect(editor).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId("order-row").filter({ hasText: "Plný disk" })).toHaveCount(1);
+});

@@ -10,6 +10,7 @@ import {
   DriverRejectReasonLabel,
 } from "../../data/driver_models";
 import type { OrderStop } from "../../data/order_stop";
+import { NotStoredError } from "../../data/save_failure";
 import type { DriverImportDraft } from "../orvelia_dispatch/import/orvelia_import_service";
 import { DriverBorders } from "./borders";
 
@@ -91,11 +92,17 @@ export abstract class DriverLifecycle extends DriverBorders {
       createdAt: now,
       updatedAt: now,
     });
-    await this._deps.store.removeDriverDeletedOrderId(id);
     this._orders.push(order);
     this._selectedOrderId = id;
-    await this._save();
-    this.notifyListeners();
+    try {
+      await this._deps.store.removeDriverDeletedOrderId(id);
+      await this._save();
+    } catch (e) {
+      // Kept in memory (and saved again later): the editor offers to save once more.
+      throw new NotStoredError(id, e);
+    } finally {
+      this.notifyListeners();
+    }
 
     const { dispatch } = this._deps;
     const token = dispatch.pairingToken();
@@ -277,8 +284,11 @@ export abstract class DriverLifecycle extends DriverBorders {
     const i = this._indexOfOrder(order.id);
     if (i < 0) return;
     this._putOrder(i, order.copyWith({ updatedAt: clock.now() }));
-    await this._save();
-    this.notifyListeners();
+    try {
+      await this._save();
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   /**
