@@ -37,6 +37,9 @@ export abstract class StopwatchCore extends ChangeNotifier {
   secondaryLabel: string | null = null;
 
   protected _chain: Promise<unknown> = Promise.resolve();
+  // Kinds of restored timers whose activity the catalogue cannot read: they run under
+  // the indices -1, -2 … and are logged under their own kind.
+  private _unknownKinds: ActivityKind[] = [];
   /** Stored running-state text that could not be read; backed up before the next save. */
   protected _unreadableRunning: string | null = null;
 
@@ -59,7 +62,17 @@ export abstract class StopwatchCore extends ChangeNotifier {
   // ---- catalogue lookups ----
 
   protected _kindFromIndex(i: number): ActivityKind {
+    if (i < 0) return this._unknownKinds[-1 - i] ?? "custom1";
     return this._deps.catalogue.allActive()[i]?.kind ?? "custom1";
+  }
+
+  /** The catalogue's index of the kind, or an index of its own when it has none. */
+  protected _indexKeepingKind(kind: ActivityKind): number {
+    const known = this._indexFromKind(kind);
+    if (known !== null) return known;
+    let k = this._unknownKinds.indexOf(kind);
+    if (k < 0) k = this._unknownKinds.push(kind) - 1;
+    return -1 - k;
   }
 
   protected _indexFromKind(kind: ActivityKind): number | null {
@@ -68,6 +81,7 @@ export abstract class StopwatchCore extends ChangeNotifier {
   }
 
   protected _labelForIndex(i: number): string | null {
+    if (i < 0) return null;
     const label = this._deps.catalogue.allActive()[i]?.label.trim() ?? "";
     return label === "" ? null : label;
   }
@@ -314,8 +328,9 @@ export abstract class StopwatchCore extends ChangeNotifier {
     const running = this.primaryRunning || this.secondaryRunning;
     this.ownerDeviceId = running ? this.deviceId : null;
     if (this._unreadableRunning !== null) {
-      await this._deps.store.backUpRunning(this._unreadableRunning);
-      this._unreadableRunning = null;
+      const text = this._unreadableRunning;
+      await this._deps.store.backUpRunning(text);
+      if (this._unreadableRunning === text) this._unreadableRunning = null;
     }
     await this._deps.store.setRunning(
       new RunningState({
@@ -384,7 +399,8 @@ export abstract class StopwatchCore extends ChangeNotifier {
     const today = now.startOfDay();
     const mirror = this.isMirror;
 
-    const p = stored.pRun && stored.pKind !== null ? this._indexFromKind(stored.pKind) : null;
+    // A timer whose activity cannot be read still runs, so its time is logged.
+    const p = stored.pRun && stored.pKind !== null ? this._indexKeepingKind(stored.pKind) : null;
     if (p !== null && stored.pStart !== null) {
       this.primaryIndex = p;
       let start = stored.pStart;
@@ -401,7 +417,7 @@ export abstract class StopwatchCore extends ChangeNotifier {
       }
     }
 
-    const s = stored.sRun && stored.sKind !== null ? this._indexFromKind(stored.sKind) : null;
+    const s = stored.sRun && stored.sKind !== null ? this._indexKeepingKind(stored.sKind) : null;
     if (s !== null && stored.sStart !== null) {
       this.secondaryIndex = s;
       this.secondaryLabel = stored.sLabel ?? this._labelForIndex(s);
