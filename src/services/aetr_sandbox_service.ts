@@ -5,8 +5,8 @@
 // refuses manual stages and takes the card out, crediting the time run so far.
 
 import { ChangeNotifier, type Listenable } from "../core/change_notifier";
-import { clock } from "../core/clock";
-import { DateTime, type Duration } from "../core/date_time";
+import { clock, elapsedSince } from "../core/clock";
+import { DateTime, Duration } from "../core/date_time";
 import { isJsonObject, jsonEncode, tryJsonDecode } from "../core/json";
 import { type DialogRequest, showDialog, showSnackBar } from "../core/navigator";
 import {
@@ -78,6 +78,8 @@ export class AetrSandboxService extends ChangeNotifier {
   private _brokenText: string | null = null;
   private _loading: Promise<void> | null = null;
   private _saving: Promise<void> = Promise.resolve();
+  /** Monotonic reading at the start of a stage begun in this process. */
+  private _sandboxMono: number | null = null;
   private _watching: (AetrOrderSource & Listenable) | null = null;
   private readonly _onOrders = () => this.ejectIfOrderActive();
   private readonly _deps: AetrSandboxDeps;
@@ -93,6 +95,9 @@ export class AetrSandboxService extends ChangeNotifier {
 
   /** How long the running manual stage has run. */
   get liveSandboxDuration(): Duration {
+    if (this.sandboxStage === "none" || this.sandboxStart === null) return Duration.zero;
+    // A clock set back or forward while the stage runs does not change its length.
+    if (this._sandboxMono !== null) return elapsedSince(this.sandboxStart, this._sandboxMono);
     return _liveSandboxDuration(this.sandboxStage, this.sandboxStart, clock.now());
   }
 
@@ -223,6 +228,7 @@ export class AetrSandboxService extends ChangeNotifier {
     this._stopSandboxTimer({ record: true, save: false });
     this.sandboxStage = stage;
     this.sandboxStart = clock.now();
+    this._sandboxMono = clock.monotonicMillis();
     this._startTicker();
     this._saveLater();
   }
@@ -253,6 +259,7 @@ export class AetrSandboxService extends ChangeNotifier {
     if (this.sandboxTimer !== null) clearInterval(this.sandboxTimer);
     this.sandboxTimer = null;
     this.sandboxStart = null;
+    this._sandboxMono = null;
     this.sandboxStage = "none";
     if (save) this._saveLater();
   }

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
+import { saveFailureText, WRITES_STOPPED_TEXT } from "../../src/data/save_failure";
 import { StoreKeys } from "../../src/data/storage";
 import {
   type IndexedDbPreferences,
@@ -113,7 +114,9 @@ describe("two tabs of one browser", () => {
     expect(first.writer.state).toBe("lost");
 
     await taken.add("Z druhé");
-    await expect(first.add("Pozdě")).rejects.toBeInstanceOf(WritesStoppedError);
+    expect(saveFailureText(await first.add("Pozdě").catch((e: unknown) => e))).toBe(
+      WRITES_STOPPED_TEXT,
+    );
 
     expect(await storedTitles()).toEqual(["Z druhé", "Z první"]);
   });
@@ -141,7 +144,9 @@ describe("two tabs of one browser", () => {
     expect(await back.start()).toBe("held");
     expect(taken.writer.state).toBe("lost");
     await back.add("Zpět");
-    await expect(taken.add("Ne")).rejects.toBeInstanceOf(WritesStoppedError);
+    expect(saveFailureText(await taken.add("Ne").catch((e: unknown) => e))).toBe(
+      WRITES_STOPPED_TEXT,
+    );
     expect(await storedTitles()).toEqual(["Zpět"]);
   });
 });

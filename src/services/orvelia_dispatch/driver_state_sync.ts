@@ -102,7 +102,9 @@ export class DriverStateSync {
     try {
       const prefs = this._prefs();
       const last = DateTime.tryParse(await prefs.getString(PREF_STATE_LAST_PUSHED));
-      if (last !== null && clock.now().difference(last).compareTo(PUSH_SPACING) < 0) {
+      // A stored time ahead of the clock (a clock set back) does not hold pushes off.
+      const since = last === null ? null : clock.now().difference(last);
+      if (since !== null && since.inMicroseconds >= 0 && since.compareTo(PUSH_SPACING) < 0) {
         this.lastReason = "čeká se, od posledního odeslání neuplynulo 5 min";
         return false;
       }
