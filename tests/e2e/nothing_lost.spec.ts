@@ -2,7 +2,7 @@
 // a pairing link whose claim fails on a paired phone.
 import type { Page } from "@playwright/test";
 import { answerVersionCheck } from "./app_frame_helpers";
-import { expect, test } from "./fixtures";
+import { expect, test, usePortalDomain } from "./portal_fixture";
 
 const SHOTS = "test-results/nothing-lost";
 
@@ -100,4 +100,72 @@ test("an order the full store refuses keeps the editor open with the message", a
   await expect(editor).toHaveCount(0);
   await page.reload();
   await expect(page.getByTestId("order-row").filter({ hasText: "Plný disk" })).toHaveCount(1);
+});
+
+// The app's stored value of one key, read from IndexedDB as the app stores it.
+function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open("vemtor");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction("preferences").objectStore("preferences").get(k);
+          get.onsuccess = () => resolve(get.result ?? null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+function storeValue(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("vemtor");
+        open.onsuccess = () => {
+          const tx = open.result.transaction("preferences", "readwrite");
+          tx.objectStore("preferences").put(v, k);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+test("a pairing link whose claim fails leaves a paired phone paired, with its queue", async ({
+  page,
+  portal,
+}) => {
+  await answerVersionCheck(page);
+  await usePortalDomain(page, portal);
+  portal.state.claimCodes.set("AB12CD", {
+    token: "tok-a",
+    driverName: "Eva Malá",
+    tenantSlug: "acme-cz",
+  });
+  const link = (code: string) =>
+    `/?text=${encodeURIComponent(`orvelia://pair?code=${code}&tenant=acme-cz`)}`;
+  await page.goto(link("AB12CD"));
+  await page.getByRole("dialog").getByRole("button", { name: "Spárovat" }).click();
+  await expect(page.getByText("Telefon spárován: Eva Malá")).toBeVisible();
+
+  // A refusal waits for the portal, which keeps failing.
+  for (let i = 0; i < 20; i++) portal.script("POST", "orders/reject", { status: 503 });
+  const queued = JSON.stringify({ orderId: "o-1", reason: "Nemohu" });
+  await storeValue(page, "orvelia.dispatch.rejectionQueue", [queued]);
+
+  await page.goto(link("ZZ99ZZ")); // a code the portal does not know
+  await page.getByRole("dialog").getByRole("button", { name: "Spárovat" }).click();
+  await expect(
+    page.getByText("Párovací kód už byl použitý nebo vypršel.", { exact: false }),
+  ).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/failed-claim.png` });
+
+  expect(await storedValue(page, "orvelia.dispatch.token")).toBe("tok-a");
+  expect(await storedValue(page, "orvelia.dispatch.rejectionQueue")).toEqual([queued]);
+  await page.goto("/setup");
+  await expect(page.getByTestId("pairing-state")).toContainText("Eva Malá");
 });

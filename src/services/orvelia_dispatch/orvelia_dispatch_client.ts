@@ -515,12 +515,14 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     if (this.isEnabled) this._schedulePoll(true);
   }
 
-  /** The inbox position and the push queues of a pairing, stored and in memory. */
+  /** The feed positions and the push queues of a pairing, stored and in memory. */
   private async _forgetPairingState(): Promise<void> {
     const prefs = this._prefs();
     await prefs.remove(PREF_LAST_SEEN);
     await prefs.remove(PREF_RETRY_QUEUE);
     await prefs.remove(PREF_REJECTION_QUEUE);
+    await prefs.remove(PREF_CORRECTIONS_SINCE);
+    await prefs.remove(PREF_APPLIED_CORRECTIONS);
     this.lastSeen = null;
     this.retryQueue.clear();
     this.rejectionQueue.length = 0;
