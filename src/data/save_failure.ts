@@ -4,6 +4,7 @@ import { WritesStoppedError } from "../platform/preferences";
 export const STORE_FULL_TEXT =
   "Úložiště telefonu je plné. Uvolněte v telefonu místo a uložte znovu.";
 export const NOT_SAVED_TEXT = "Uložení se nepovedlo. Zkuste to znovu.";
+export const DELETE_FAILED_TEXT = "Zakázku se nepodařilo smazat, zůstává na přehledu.";
 export const WRITES_STOPPED_TEXT = "Vemtor je otevřený v jiné kartě, tady se nic neuloží.";
 
 /** A record the driver entered is kept in memory, but the store refused to write it. */

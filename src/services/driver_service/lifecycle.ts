@@ -240,9 +240,11 @@ export abstract class DriverLifecycle extends DriverBorders {
   }
 
   /** The tombstone is stored even when no order has the id. */
+  /** Fails, leaving the order in place, when its tombstone cannot be stored. */
   async deleteOrder(id: string): Promise<void> {
-    this._orders = this._orders.filter((o) => o.id !== id);
+    // The tombstone first: without it a portal order would come back at the next poll.
     await this._deps.store.addDriverDeletedOrderId(id);
+    this._orders = this._orders.filter((o) => o.id !== id);
     if (this._selectedOrderId === id) this._selectedOrderId = this._firstOpenOrder()?.id ?? null;
     await this._save();
     this.notifyListeners();
