@@ -2,26 +2,18 @@
 // the stage that ran, also when a write fails, and a stage stored long ago is credited
 // to the days it ran, not all to today.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChangeNotifier } from "../../src/core/change_notifier";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
-import type { DriverOrder } from "../../src/data/driver_models";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
 import {
   AETR_CARD_KEY,
   AETR_PLANS_KEY,
   AETR_RUNNING_KEY,
-  AetrSandboxService,
+  type AetrSandboxService,
 } from "../../src/services/aetr_sandbox_service";
+import { loadedSandbox } from "../support/aetr_sandbox_fakes";
 import { freshPreferences, RecordingPreferences, reopened } from "../support/store_preferences";
 
-class NoOrders extends ChangeNotifier {
-  ordersRevision = 1;
-  readonly orders: readonly DriverOrder[] = [];
-  readonly ordersSnapshot: readonly DriverOrder[] = [];
-}
-
-const ui = { showDialog: async <T>() => false as T, showSnackBar: () => {} };
 let disk: IndexedDbPreferences;
 let manual: ManualClock;
 const made: AetrSandboxService[] = [];
@@ -40,9 +32,8 @@ afterEach(() => {
 
 /** A new process over the same database. */
 async function restart(prefs = new RecordingPreferences(reopened(disk))) {
-  const svc = new AetrSandboxService({ prefs: () => prefs, orders: () => new NoOrders(), ui });
+  const svc = await loadedSandbox(() => prefs);
   made.push(svc);
-  await svc._loadSandboxState();
   return { svc, prefs };
 }
 

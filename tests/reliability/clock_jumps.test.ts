@@ -2,16 +2,15 @@
 // AETR stage keep the time that really passed, and no stage interval ends before it
 // starts. Each over fake-indexeddb with a restart.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChangeNotifier } from "../../src/core/change_notifier";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime, Duration } from "../../src/core/date_time";
-import { type DriverOrder, DriverOrderEvent } from "../../src/data/driver_models";
+import { DriverOrderEvent } from "../../src/data/driver_models";
 import { AppStore } from "../../src/data/storage";
 import { ActivityDefs } from "../../src/features/activity/activity_defs";
 import { type IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
-import { AetrSandboxService } from "../../src/services/aetr_sandbox_service";
 import { _closeOpenEvent } from "../../src/services/driver_service/stage_machine";
 import { realStopwatchStore } from "../../src/services/stopwatch_service/deps";
+import { loadedSandbox } from "../support/aetr_sandbox_fakes";
 import { drain, stopwatchRig } from "../support/stopwatch_fakes";
 import { freshPreferences, reopened } from "../support/store_preferences";
 
@@ -65,20 +64,7 @@ describe.each(JUMPS)("the clock set %s", (_, jump) => {
   });
 
   it("a manual AETR stage credits the hour that passed", async () => {
-    class NoOrders extends ChangeNotifier {
-      ordersRevision = 1;
-      readonly orders: readonly DriverOrder[] = [];
-      readonly ordersSnapshot: readonly DriverOrder[] = [];
-    }
-    const open = async () => {
-      const svc = new AetrSandboxService({
-        prefs: () => reopened(disk),
-        orders: () => new NoOrders(),
-        ui: { showDialog: async <T>() => false as T, showSnackBar: () => {} },
-      });
-      await svc._loadSandboxState();
-      return svc;
-    };
+    const open = () => loadedSandbox(() => reopened(disk));
     const svc = await open();
     await svc._toggleManualCard(); // in
     svc._setManualStage("depart");

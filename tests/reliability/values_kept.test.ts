@@ -2,10 +2,8 @@
 // type and unreadable members stay as they were stored, and one bad member affects
 // only itself. Each over fake-indexeddb with a restart.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChangeNotifier } from "../../src/core/change_notifier";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
-import type { DriverOrder } from "../../src/data/driver_models";
 import { StoreKeys } from "../../src/data/storage";
 import {
   _ExpensesViewState,
@@ -13,8 +11,9 @@ import {
   KEY_RATES,
 } from "../../src/features/driver/expenses/expenses_view_state";
 import { type IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
-import { AETR_PLANS_KEY, AetrSandboxService } from "../../src/services/aetr_sandbox_service";
+import { AETR_PLANS_KEY } from "../../src/services/aetr_sandbox_service";
 import { SettingsService } from "../../src/services/settings/settings_service";
+import { loadedSandbox } from "../support/aetr_sandbox_fakes";
 import { freshPreferences, reopened } from "../support/store_preferences";
 
 let disk: IndexedDbPreferences;
@@ -79,22 +78,11 @@ describe("the settings document", () => {
 });
 
 describe("the manual AETR day plans", () => {
-  class NoOrders extends ChangeNotifier {
-    ordersRevision = 1;
-    readonly orders: readonly DriverOrder[] = [];
-    readonly ordersSnapshot: readonly DriverOrder[] = [];
-  }
-
   it("write an untouched day back as stored: unknown fields and fields of other types", async () => {
     const day = '{"driving":"2h","rest":36000000000,"poznamka":"z nové verze"}';
     await reopened(disk).setString(AETR_PLANS_KEY, `{"2025-03-01T00:00:00.000":${day}}`);
-    const svc = new AetrSandboxService({
-      prefs: () => reopened(disk),
-      orders: () => new NoOrders(),
-      ui: { showDialog: async <T>() => false as T, showSnackBar: () => {} },
-    });
+    const svc = await loadedSandbox(() => reopened(disk));
     disposers.push(() => svc.dispose());
-    await svc._loadSandboxState();
     await svc._toggleManualCard(); // in, keeping the plans: a save
     await settle();
     expect(await onDisk(AETR_PLANS_KEY)).toContain(`"2025-03-01T00:00:00.000":${day}`);
