@@ -1,20 +1,10 @@
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { defineConfig, devices } from "@playwright/test";
+import { chromiumPath } from "./scripts/test_tools";
 
-// Debian's chromium (or one named by CHROMIUM_PATH); never a downloaded browser.
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome", "chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
+function chromium(): string {
+  const found = chromiumPath();
+  if (!found) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
+  return found;
 }
 
 // Several checkouts on one machine can run their browser tests side by side on their own ports.
@@ -37,7 +27,7 @@ export default defineConfig({
     locale: "cs-CZ",
     timezoneId: "Europe/Prague",
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: chromium(),
       args: [
         "--disable-gpu",
         "--disable-quic",
@@ -48,6 +38,12 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: "app" },
+    // The same tests, also saving the screenshots they take into test-results/ for a person
+    // to look at: npx playwright test --project=shots
+    { name: "shots", default: false },
+  ],
   webServer: {
     command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}`,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { createMemoryRouter } from "react-router";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { appRoutes } from "../../src/app/routes";
 import { VemtorApp } from "../../src/app/vemtor_app";
 import { ChangeNotifier } from "../../src/core/change_notifier";
@@ -19,6 +19,10 @@ class FakeLifecycle implements AppLifecycle {
     };
   }
 }
+
+// The driver screen is imported once before the tests: its cold import takes seconds on a
+// busy machine and belongs to no single test's time limit.
+beforeAll(() => import("../../src/features/driver/shared/driver_screen"), 60_000);
 
 afterEach(() => cleanup());
 

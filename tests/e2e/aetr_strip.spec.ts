@@ -1,4 +1,4 @@
-import { expect, test } from "./fixtures";
+import { expect, shot, test } from "./fixtures";
 
 for (const mode of ["light", "dark"]) {
   test(`live AETR views (${mode})`, async ({ page, consoleErrors }) => {
@@ -17,7 +17,7 @@ for (const mode of ["light", "dark"]) {
     // Nothing is wider than the phone.
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(360);
-    await page.screenshot({ path: `test-results/aetr/strip-${mode}.png`, fullPage: true });
+    await shot(page, `test-results/aetr/strip-${mode}.png`, { fullPage: true });
     expect(consoleErrors).toEqual([]);
   });
 }

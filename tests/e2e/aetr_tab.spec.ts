@@ -1,7 +1,14 @@
 import { answerVersionCheck } from "./app_frame_helpers";
-import { expect, test } from "./fixtures";
+import { expect, shot, test } from "./fixtures";
 
 const PAGE = "/tests/e2e/pages/aetr_tab.html";
+
+/** The first h:mm:ss a text shows, in seconds. */
+function hmsSeconds(text: string | null): number {
+  const m = /(\d+):(\d{2}):(\d{2})/.exec(text ?? "");
+  if (!m) throw new Error(`no time in ${JSON.stringify(text)}`);
+  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
+}
 
 test.describe("AETR tab at phone size", () => {
   test("tiles, calendar and weekly-rest panel over seeded history", async ({
@@ -36,8 +43,8 @@ test.describe("AETR tab at phone size", () => {
     await expect(cell("2026-04-09")).toHaveAttribute("data-border", "#9B5CFF");
     await expect(cell("2026-04-07")).toHaveAttribute("data-border", "#9E9E9E");
     await expect(page.getByTestId("aetr-legend")).toContainText("smena / plan");
-    await page.screenshot({ path: "test-results/aetr/phone.png" });
-    await page.screenshot({ path: "test-results/aetr/phone_full.png", fullPage: true });
+    await shot(page, "test-results/aetr/phone.png");
+    await shot(page, "test-results/aetr/phone_full.png", { fullPage: true });
 
     // Without the card the modes refuse; with it the chosen mode runs.
     await page.getByTestId("aetr-mode-driving").click();
@@ -47,9 +54,12 @@ test.describe("AETR tab at phone size", () => {
     await expect(page.getByTestId("aetr-card-button")).toContainText("Karta vlozena");
     await page.getByTestId("aetr-mode-driving").click();
     await expect(page.getByTestId("aetr-mode-driving")).toHaveAttribute("aria-pressed", "true");
-    await page.waitForTimeout(2200);
-    await expect(page.getByTestId("aetr-metric-work")).not.toContainText("10:15:00");
-    await page.screenshot({ path: "test-results/aetr/phone_card.png" });
+    // Driving is work: the day's work time runs on from what it read.
+    const work = page.getByTestId("aetr-metric-work");
+    const workSeconds = async () => hmsSeconds(await work.textContent());
+    const before = await workSeconds();
+    await expect.poll(workSeconds).toBeGreaterThan(before);
+    await shot(page, "test-results/aetr/phone_card.png");
     expect(consoleErrors).toEqual([]);
   });
 });
@@ -64,7 +74,7 @@ test.describe("AETR tab on a wide tablet", () => {
     await expect(page.getByTestId("aetr-day")).toHaveCount(21);
     await expect(page.getByText("AETR: rizeni max 4:30", { exact: false })).toBeVisible();
     await expect(page.getByTestId("aetr-weekly-rest")).toBeVisible();
-    await page.screenshot({ path: "test-results/aetr/tablet.png" });
+    await shot(page, "test-results/aetr/tablet.png");
 
     const count = page.getByTestId("aetr-count-button");
     await expect(count).toContainText("+ Pricitat");
@@ -72,7 +82,7 @@ test.describe("AETR tab on a wide tablet", () => {
     await expect(count).toContainText("- Odecitat");
     await expect(page.getByTestId("aetr-metric-driving")).toContainText("00:40:00");
     await expect(page.getByTestId("aetr-metric-driving")).toContainText("z 03:50:00");
-    await page.screenshot({ path: "test-results/aetr/tablet_countdown.png" });
+    await shot(page, "test-results/aetr/tablet_countdown.png");
     expect(consoleErrors).toEqual([]);
   });
 });
@@ -84,7 +94,7 @@ test("the driver route opens the AETR tab", async ({ page, consoleErrors }) => {
   await expect(page.getByTestId("aetr-tab")).toBeVisible();
   await expect(page.getByTestId("aetr-day")).toHaveCount(21);
   await expect(page.getByTestId("aetr-card-button")).toContainText("Vlozit kartu");
-  await page.screenshot({ path: "test-results/aetr/driver_route.png" });
+  await shot(page, "test-results/aetr/driver_route.png");
   await page.getByRole("tab", { name: "DRIVE", exact: true }).click();
   await expect(page.getByTestId("aetr-tab")).toHaveCount(0);
   expect(consoleErrors).toEqual([]);

@@ -100,11 +100,11 @@ test("Not now! opens the home shell on the chosen start tab", async ({ page }) =
   await expect(page.getByRole("tab", { name: "CHECK" })).toHaveAttribute("aria-selected", "true");
 });
 
-test("Google sign-in says plainly that it is not available yet", async ({ page }) => {
+test("Google sign-in in a build without a Google project says so plainly", async ({ page }) => {
   await page.goto("/sign-in");
   await page.getByRole("button", { name: "Sign in with Google" }).click();
   await expect(
-    page.getByText("Přihlášení přes Google v této verzi zatím není k dispozici."),
+    page.getByText("Přihlášení přes Google není v této verzi aplikace nastavené."),
   ).toBeVisible();
   await expect(page).toHaveURL(/\/sign-in$/);
   await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeEnabled();

@@ -1,6 +1,6 @@
 // No page is a dead end, and the left-handed mirror keeps text readable.
 import { answerVersionCheck, changeSetting } from "./app_frame_helpers";
-import { expect, test } from "./fixtures";
+import { expect, shot, test } from "./fixtures";
 
 test.beforeEach(async ({ page }) => {
   await answerVersionCheck(page);
@@ -43,6 +43,6 @@ test("left-handed mode mirrors the layout, not the text", async ({ page }) => {
   // The layout itself is still mirrored: the back arrow starts the row from the right.
   const back = (await page.getByRole("button", { name: "Zpět" }).boundingBox())!;
   expect(back.x).toBeGreaterThan(200);
-  await page.screenshot({ path: "test-results/screens/left_hand_kontroly.png" });
+  await shot(page, "test-results/screens/left_hand_kontroly.png");
   await changeSetting(page, "setHandedness", "right");
 });

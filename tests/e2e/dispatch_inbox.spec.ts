@@ -1,18 +1,14 @@
-import { FakePortal, requestJson, route } from "../support/fake_portal";
+import { requestJson } from "../support/fake_portal";
 import { dispatchState } from "../support/fake_portal_routes";
-import { expect, test } from "./fixtures";
+import { answerVersionCheck } from "./app_frame_helpers";
+import { shot } from "./fixtures";
+import { expect, test, usePortalDomain } from "./portal_fixture";
 
-let portal: FakePortal;
-test.beforeAll(async () => {
-  portal = await FakePortal.start();
-  // The per-diem refresh after each good poll: nothing new.
-  portal.addRoute(route("GET", "diet-rates", () => ({ json: {} })));
-});
-test.afterAll(() => portal.close());
-test.use({ ignoreHTTPSErrors: true });
-
-test("an order from the portal is accepted and reported back", async ({ page, consoleErrors }) => {
-  portal.reset();
+test("an order from the portal is accepted and reported back", async ({
+  page,
+  portal,
+  consoleErrors,
+}) => {
   portal.state.claimCodes.set("QR42", { token: "tok-e2e", driverId: "d1", driverName: "Petr" });
   dispatchState(portal).orders = [
     {
@@ -25,17 +21,21 @@ test("an order from the portal is accepted and reported back", async ({ page, co
       status: "active",
     },
   ];
-  await page.goto(`/tests/e2e/pages/dispatch_inbox_probe.html?domain=${portal.domain}&code=QR42`);
-  await expect(page.getByTestId("state")).toHaveText("approved");
-  const order = page.getByTestId("order");
-  await expect(order).toHaveText(/Transfer letiště · pending/);
-  await order.getByRole("button", { name: "Přijmout" }).click();
-  await expect(page.getByTestId("state")).toHaveText("accepted");
-  await expect(order).toHaveText(/· accepted$/);
+  await answerVersionCheck(page);
+  await usePortalDomain(page, portal);
+  await page.goto(`/?text=${encodeURIComponent("orvelia://pair?code=QR42")}`);
+  await page.getByRole("dialog").getByRole("button", { name: "Spárovat" }).click();
+  await expect(page.getByText("Telefon spárován: Petr")).toBeVisible();
+
+  await page.goto("/driver");
+  await page.getByRole("button", { name: "Rucni aktualizace (sync)" }).click();
+  const row = page.getByTestId("order-row").filter({ hasText: "Transfer letiště" });
+  await row.click();
+  await page.getByRole("button", { name: "Prijmout" }).click();
+  await expect(page.getByText("Prijato", { exact: true })).toBeVisible();
 
   await expect.poll(() => portal.requestsOf("POST", "orders/realization").length).toBe(1);
   const [realization] = portal.requestsOf("POST", "orders/realization");
-  const [confirmation] = portal.requestsOf("POST", "orders/confirmations");
   expect(realization.headers.authorization).toBe("Bearer tok-e2e");
   expect(requestJson(realization)).toMatchObject({
     schema: "orvelia.vemtor.realization.v1",
@@ -43,12 +43,7 @@ test("an order from the portal is accepted and reported back", async ({ page, co
     status: "accepted",
     dispatchStatus: "active",
   });
-  expect(requestJson(confirmation)).toMatchObject({
-    schema: "orvelia.vemtor.confirmation.v1",
-    order: { id: "901" },
-    status: "accepted",
-  });
   expect(portal.requestsOf("GET", "orders/inbox")[0].url.searchParams.get("scope")).toBe("active");
-  await page.screenshot({ path: "test-results/dispatch_inbox.png" });
+  await shot(page, "test-results/dispatch_inbox.png");
   expect(consoleErrors).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { expect, test } from "./fixtures";
+import { expect, shot, test } from "./fixtures";
 
 test("orders board and order panel at phone size", async ({ page, context, consoleErrors }) => {
   await page.goto("/tests/e2e/pages/driver_dashboard.html");
@@ -7,8 +7,8 @@ test("orders board and order panel at phone size", async ({ page, context, conso
   await expect(rows.nth(1).getByTestId("transfer-marker")).toHaveAttribute("data-color", "#FFAB40");
   await expect(rows.nth(2).getByTestId("day-line")).toBeVisible();
   await expect(page.getByText("Plan: 80.0 km (-11.6)", { exact: false })).toBeVisible();
-  await page.screenshot({ path: "test-results/driver/dashboard.png" });
-  await page.screenshot({ path: "test-results/driver/dashboard_full.png", fullPage: true });
+  await shot(page, "test-results/driver/dashboard.png");
+  await shot(page, "test-results/driver/dashboard_full.png", { fullPage: true });
 
   // "Kam" opens Google Maps in a new tab; the tab's request is answered here.
   await context.route("https://www.google.com/**", (r) => r.fulfill({ body: "mapa" }));
@@ -25,7 +25,7 @@ test("orders board and order panel at phone size", async ({ page, context, conso
   await rows.nth(2).click();
   await expect(page.getByText("Další: Strakonice (příjezd 08:30)")).toBeVisible();
   await expect(page.getByRole("button", { name: "Další bod" })).toBeEnabled();
-  await page.screenshot({ path: "test-results/driver/program.png" });
+  await shot(page, "test-results/driver/program.png");
   await rows.nth(2).click({ button: "right" });
   await page.getByText("Vymazat", { exact: true }).click();
   await expect(rows).toHaveCount(2);
@@ -37,8 +37,7 @@ test("orders board and order panel at phone size", async ({ page, context, conso
   await expect(dialog.getByText("Vymazat zakazku i s daty?")).toBeVisible();
   await expect(dialog).toContainText("ma 4 zaznamu v logu, 68.4 km.");
   await expect(page.locator(".MuiDrawer-root")).toHaveCount(0);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: "test-results/driver/delete_dialog.png" });
+  await shot(page, "test-results/driver/delete_dialog.png");
   await dialog.getByRole("button", { name: "Zrusit" }).click();
   await expect(rows).toHaveCount(2);
   expect(consoleErrors).toEqual([]);

@@ -6,7 +6,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { answerVersionCheck } from "./app_frame_helpers";
-import { expect, test } from "./fixtures";
+import { expect, moveTo, shot as saveShot, test } from "./fixtures";
 
 const SHOTS = "test-results/driver-day";
 
@@ -43,8 +43,7 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
+const shot = (page: Page, name: string) => saveShot(page, `${SHOTS}/${name}.png`);
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
 const tile = (page: Page, label: string) =>
   page.getByTestId("stage-grid").getByRole("button", { name: label, exact: true });
@@ -88,6 +87,9 @@ test("a driver's day from the order editor to the month's work report", async ({
   // Start driving, with GPS dispatch following the positions.
   await tile(page, "START").click();
   await minutes(10);
+  // START offers the pre-ride check; this day leaves it for later.
+  await expect(page.getByRole("heading", { name: "Kontrola před jízdou" })).toBeVisible();
+  await page.getByRole("button", { name: "Zavřít" }).click();
   await tile(page, "Jizda").click();
   await expect(tile(page, "Jizda")).toHaveAttribute("aria-pressed", "true");
   await page.getByRole("switch", { name: "GPS odbaveni" }).click();
@@ -96,8 +98,7 @@ test("a driver's day from the order editor to the month's work report", async ({
   // The recorded drive, one fix every 10 s of the page's time.
   for (const fix of trace.fixes) {
     await page.clock.fastForward(10_000);
-    await context.setGeolocation({ latitude: fix.lat, longitude: fix.lng, accuracy: fix.accuracy });
-    await page.waitForTimeout(60);
+    await moveTo(page, context, { latitude: fix.lat, longitude: fix.lng, accuracy: fix.accuracy });
   }
   // Standing at the destination. The stream passes on moves of 10 m or more: 12 m in
   // ten seconds is walking pace, and that slow fix there is the arrival.
@@ -136,6 +137,9 @@ test("a driver's day from the order editor to the month's work report", async ({
   await minutes(30);
   await actions(page).getByRole("button", { name: "Ukoncit" }).click();
   await expect(page.getByTestId("order-row")).toHaveCount(0);
+  // Completing offers the after-ride check; left for later too.
+  await expect(page.getByRole("heading", { name: "Kontrola po jízdě" })).toBeVisible();
+  await page.getByRole("button", { name: "Zavřít" }).click();
   await shot(page, "07_completed");
 
   // The AETR tab has the day's driving.
@@ -155,7 +159,7 @@ test("a driver's day from the order editor to the month's work report", async ({
   await expect(exp).toContainText("A: 15.00 EUR");
   await expect(exp).toContainText(/Diety celkem\s*15 EUR/);
   await expect(exp).toContainText("PHM: 1850.50 CZK");
-  await page.screenshot({ path: `${SHOTS}/09_exp.png`, fullPage: true });
+  await saveShot(page, `${SHOTS}/09_exp.png`, { fullPage: true });
 
   // The month's work report from the export centre, reached from the setup page.
   await tab(page, "DRIVE").click();

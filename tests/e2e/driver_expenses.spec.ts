@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { answerVersionCheck } from "./app_frame_helpers";
-import { expect, test } from "./fixtures";
+import { expect, shot, test } from "./fixtures";
 
 const SHOTS = "test-results/driver_expenses";
 const PAGE = "/tests/e2e/pages/driver_expenses.html";
@@ -26,7 +26,7 @@ test("phone: a seeded month, a corrected crossing and the copied report", async 
   await expect(pill(page, "Diety celkem")).toContainText("91 EUR");
   await expect(page.getByTestId("diet-group")).toHaveCount(3);
   await expect(page.getByText("D: 30.75 EUR")).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/phone_top.png` });
+  await shot(page, `${SHOTS}/phone_top.png`);
 
   const border = page.getByTestId("border-summary");
   await border.scrollIntoViewIfNeeded();
@@ -34,7 +34,7 @@ test("phone: a seeded month, a corrected crossing and the copied report", async 
   await expect(border.getByTestId("country-km-CZ")).toContainText("Celkem km: 210.0");
   await expect(border.getByTestId("country-km-AT")).toContainText("Celkem km: 140.0");
   await expect(border.getByText("Celkem za okruh")).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/phone_borders.png` });
+  await shot(page, `${SHOTS}/phone_borders.png`);
 
   // A → D: an hour earlier, and 50 km for the Austrian stretch before it.
   const row = border.getByTestId("border-row").nth(1);
@@ -53,7 +53,7 @@ test("phone: a seeded month, a corrected crossing and the copied report", async 
     .click({ force: true });
   await topDialog(page).getByRole("button", { name: "OK", exact: true }).click();
   await expect(dlg.getByRole("button", { name: /^Čas přechodu: 2025-03-04 09:00/ })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/phone_correction.png` });
+  await shot(page, `${SHOTS}/phone_correction.png`);
   await dlg.getByRole("button", { name: "Uložit" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
@@ -61,7 +61,7 @@ test("phone: a seeded month, a corrected crossing and the copied report", async 
   await expect(row).toContainText("50.0 km A");
   await expect(border.getByTestId("country-km-AT")).toContainText("Celkem km: 130.0");
   await expect(border.getByTestId("country-km-CZ")).toContainText("Celkem km: 210.0");
-  await page.screenshot({ path: `${SHOTS}/phone_corrected.png` });
+  await shot(page, `${SHOTS}/phone_corrected.png`);
 
   await page.getByRole("button", { name: "Kopirovat" }).click();
   await expect(page.getByText("Vyuctovani zkopirovano do schranky.")).toBeVisible();
@@ -77,8 +77,8 @@ test("phone: a seeded month, a corrected crossing and the copied report", async 
   expect(text).toContain("- 03.03.2025 / doklad / Zájezd Vídeň [1AB 2345] / PHM / 2450.00 CZK\n");
 
   await page.getByText("Polozky vyuctovani").scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/phone_list.png` });
-  await page.screenshot({ path: `${SHOTS}/phone_full.png`, fullPage: true });
+  await shot(page, `${SHOTS}/phone_list.png`);
+  await shot(page, `${SHOTS}/phone_full.png`, { fullPage: true });
   expect(consoleErrors).toEqual([]);
 });
 
@@ -94,14 +94,13 @@ test("wide tablet: two panes, the orders with their expenses on the right", asyn
   await page.getByTestId("expense-order").nth(2).click();
   await expect(page.getByText("3 polozek / 66 EUR", { exact: false })).toBeVisible();
   await expect(page.getByText("Parkovne: 15.00 EUR")).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/wide.png` });
+  await shot(page, `${SHOTS}/wide.png`);
 
   // Unticking a reimbursed expense asks first; cancelling leaves it ticked.
   const parking = page.getByTestId("order-expense-row").filter({ hasText: "Parkovne" });
   await parking.getByRole("checkbox").click();
   await expect(topDialog(page).getByText("Vzít označení „proplaceno“ zpět?")).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/wide_confirm.png` });
+  await shot(page, `${SHOTS}/wide_confirm.png`);
   await topDialog(page).getByRole("button", { name: "Zrušit" }).click();
   await expect(parking.getByRole("checkbox")).toBeChecked();
   expect(consoleErrors).toEqual([]);
@@ -113,5 +112,5 @@ test("the driver screen opens the EXP tab", async ({ page }) => {
   await page.getByRole("tab", { name: "EXP", exact: true }).click();
   await expect(page.getByText("Souhrn zahranicni cesty")).toBeVisible();
   await expect(page.getByText("Pro vybrane obdobi zatim nejsou zadne naklady.")).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/driver_screen_exp.png`, fullPage: true });
+  await shot(page, `${SHOTS}/driver_screen_exp.png`, { fullPage: true });
 });

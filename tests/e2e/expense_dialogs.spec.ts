@@ -4,7 +4,7 @@
 import { crc32, deflateSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { answerVersionCheck } from "./app_frame_helpers";
-import { expect, test } from "./fixtures";
+import { expect, shot as saveShot, test } from "./fixtures";
 
 const SHOTS = "test-results/expense-dialogs";
 const PROBE = "/tests/e2e/pages/expense_dialogs_probe.html";
@@ -53,11 +53,7 @@ async function choose(page: Page, combobox: string, option: string) {
   await page.getByRole("option", { name: option, exact: true }).click();
 }
 
-/** A screenshot once the dialog's fade has ended. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = (page: Page, name: string) => saveShot(page, `${SHOTS}/${name}.png`);
 
 test.beforeEach(async ({ page }) => {
   await answerVersionCheck(page);

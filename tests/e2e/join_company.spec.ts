@@ -3,11 +3,11 @@
 import type { Page } from "@playwright/test";
 import { approvePairing, pairRequests, portalCompanies } from "../support/fake_portal_routes";
 import { answerVersionCheck } from "./app_frame_helpers";
+import { shot as saveShot } from "./fixtures";
 import { expect, test, usePortalDomain } from "./portal_fixture";
 
 const shareTarget = (text: string) => `/?text=${encodeURIComponent(text)}`;
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/screens/join_${name}.png` });
+const shot = (page: Page, name: string) => saveShot(page, `test-results/screens/join_${name}.png`);
 
 test.beforeEach(async ({ page, portal }) => {
   await answerVersionCheck(page);
@@ -52,25 +52,35 @@ test("an invitation reaches Připojeno with the driver's name", async ({ page, p
 });
 
 test("a code that runs out offers a new one", async ({ page, portal }) => {
+  // The page's clock starts at the real time, so the expiry the portal sends holds there
+  // too; the test moves the clock on instead of waiting the code out.
+  await page.clock.install();
   portal.state.extra.set("pairLifetimeSec", 4);
+  const pollsOf = (code: string) =>
+    portal.requestsOf("GET", "pair/status").filter((r) => r.url.searchParams.get("code") === code)
+      .length;
   await page.goto(shareTarget("orvelia://join?key=acme"));
   const screen = page.getByRole("dialog");
   await screen.getByRole("button", { name: "Ano, připojit" }).click();
   const first = (await screen.getByTestId("pairing-code").textContent()) ?? "";
   await expect(screen.getByText(/Platí ještě 00:0[34]/)).toBeVisible();
-  await expect(screen.getByText("Platnost vypršela")).toBeVisible({ timeout: 8000 });
+  await page.clock.runFor(5000);
+  await expect(screen.getByText("Platnost vypršela")).toBeVisible();
   await expect(screen.getByRole("button", { name: "Vygenerovat nový kód" })).toBeVisible();
   await shot(page, "expired");
-  const polls = portal.requestsOf("GET", "pair/status").length;
-  await page.waitForTimeout(3500);
-  expect(portal.requestsOf("GET", "pair/status").length).toBe(polls);
+  // The run-out code is asked about no more, through three more poll periods (3 s each).
+  const firstPolls = pollsOf(first);
+  await page.clock.runFor(9000);
 
   portal.state.extra.set("pairLifetimeSec", 600);
   await screen.getByRole("button", { name: "Vygenerovat nový kód" }).click();
-  await expect(screen.getByText(/Platí ještě (10:00|09:5\d)/)).toBeVisible();
+  // The page's clock is now 14 s ahead of the portal's.
+  await expect(screen.getByText(/Platí ještě 09:[345]\d/)).toBeVisible();
   const second = (await screen.getByTestId("pairing-code").textContent()) ?? "";
   expect(second).not.toBe(first);
-  await expect.poll(() => portal.requestsOf("GET", "pair/status").length).toBeGreaterThan(polls);
+  await page.clock.runFor(3000);
+  await expect.poll(() => pollsOf(second)).toBeGreaterThan(0);
+  expect(pollsOf(first)).toBe(firstPolls);
 });
 
 test("a pairing link asks, then pairs; a second link names the current company", async ({

@@ -3,7 +3,7 @@
 // here; nothing leaves 127.0.0.1.
 import type { Page } from "@playwright/test";
 import { answerVersionCheck } from "./app_frame_helpers";
-import { expect, test } from "./fixtures";
+import { expect, shot, test } from "./fixtures";
 
 const SHOTS = "test-results/order-editor";
 // A 1×1 grey PNG; the map stretches it over each tile.
@@ -70,14 +70,14 @@ test.describe("with a position", () => {
   }) => {
     await page.goto(PROBE);
     await openNewOrder(page);
-    await page.screenshot({ path: `${SHOTS}/editor-new.png` });
+    await shot(page, `${SHOTS}/editor-new.png`);
     const dlg = editor(page);
     await dlg.getByRole("textbox", { name: "Nazev zakazky", exact: true }).fill("Zájezd Vídeň");
 
     // Origin from the address search.
     await dlg.getByRole("button", { name: "Zadat misto – Odkud" }).click();
     await expect(topDialog(page).getByRole("heading", { name: "Odkud" })).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/place-sheet.png` });
+    await shot(page, `${SHOTS}/place-sheet.png`);
     await topDialog(page).getByRole("button", { name: "Vyhledat adresu" }).click();
     const search = topDialog(page);
     await search.getByRole("textbox", { name: "Adresa / misto", exact: true }).fill("ab");
@@ -88,7 +88,7 @@ test.describe("with a position", () => {
       .fill("Hilton Prague");
     await search.getByRole("textbox", { name: "Adresa / misto", exact: true }).press("Enter");
     await expect(search.getByText("Hilton Prague Old Town")).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/address-search.png` });
+    await shot(page, `${SHOTS}/address-search.png`);
     await search.getByText("Hilton Prague, Pobřežní 1, Praha").click();
 
     await expect(dlg.getByRole("textbox", { name: "Odkud", exact: true })).toHaveValue(
@@ -104,8 +104,7 @@ test.describe("with a position", () => {
     await expect(picker.getByRole("heading", { name: "Vybrat polohu" })).toBeVisible();
     const map = picker.getByTestId("map-point-picker");
     await expect(map.locator("img.leaflet-tile-loaded").first()).toBeVisible();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/map-picker.png` });
+    await shot(page, `${SHOTS}/map-picker.png`);
     const box = await map.boundingBox();
     if (!box) throw new Error("map has no box");
     await page.mouse.click(box.x + box.width * 0.75, box.y + box.height * 0.25);
@@ -126,10 +125,10 @@ test.describe("with a position", () => {
     const day15 = datePicker.getByRole("gridcell", { name: "15", exact: true });
     await expect(day15).toHaveCount(1); // the month has slid in
     await day15.click();
-    await page.screenshot({ path: `${SHOTS}/date-picker.png` });
+    await shot(page, `${SHOTS}/date-picker.png`);
     await datePicker.getByRole("button", { name: "OK", exact: true }).click();
     await expect(topDialog(page).locator(".MuiClock-clock")).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/time-picker.png` });
+    await shot(page, `${SHOTS}/time-picker.png`);
     await topDialog(page).getByRole("button", { name: "OK", exact: true }).click();
     const start = await dlg.getByRole("textbox", { name: "Start", exact: true }).inputValue();
     expect(start).toMatch(/^\d{4}-\d{2}-15 \d{2}:\d[05]$/);
@@ -143,7 +142,7 @@ test.describe("with a position", () => {
       "Odkud:Hilton Prague, Pobřežní 1, Praha [50.091800, 14.439800]",
     );
     await expect(selected).toContainText("Kam:Hotel Sacher");
-    await page.screenshot({ path: `${SHOTS}/order-saved.png` });
+    await shot(page, `${SHOTS}/order-saved.png`);
 
     // Edit: an emptied passenger field and a new title are stored; the times stay.
     await editSelected(page);
@@ -195,7 +194,7 @@ test("an imported WhatsApp text fills the editor; an overlapping save is refused
   await expect(
     dlg.getByRole("textbox", { name: "Text z WhatsApp / Telegram / mailu / Orvelia", exact: true }),
   ).toHaveValue(message);
-  await page.screenshot({ path: `${SHOTS}/import-dialog.png` });
+  await shot(page, `${SHOTS}/import-dialog.png`);
   await dlg.getByRole("button", { name: "Nacist" }).click();
 
   const ed = editor(page);
@@ -229,7 +228,7 @@ test("an imported WhatsApp text fills the editor; an overlapping save is refused
   ).toHaveValue("Telegram");
   await editor(page).getByRole("button", { name: "Ulozit" }).click();
   await expect(page.getByText("Zakazka se casove prekryva s jinou zakazkou.")).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/overlap.png` });
+  await shot(page, `${SHOTS}/overlap.png`);
   await expect(editor(page)).toBeVisible();
   await expect(
     editor(page).getByRole("textbox", { name: "Nazev zakazky", exact: true }),
@@ -244,7 +243,7 @@ test("accept, cancel and reject through the action buttons", async ({ page }) =>
   await openNewOrder(page);
   await editor(page).getByRole("button", { name: "Ulozit" }).click();
   await expect(buttons.getByRole("button")).toHaveText(["Prijmout", "Odmitnout", "Storno"]);
-  await page.screenshot({ path: `${SHOTS}/actions-pending.png` });
+  await shot(page, `${SHOTS}/actions-pending.png`);
   await buttons.getByRole("button", { name: "Prijmout" }).click();
   await expect(buttons.getByRole("button")).toHaveText(["Ukoncit", "Storno", "Naklady"]);
   await buttons.getByRole("button", { name: "Storno" }).click();
@@ -265,11 +264,11 @@ test("accept, cancel and reject through the action buttons", async ({ page }) =>
   await reject.getByRole("textbox", { name: "Co se stalo (povinne)", exact: true }).fill(" ab ");
   await expect(reject.getByText('U duvodu „Jine" napiste kratce, co se stalo.')).toBeVisible();
   await expect(reject.getByRole("button", { name: "Odmitnout" })).toBeDisabled();
-  await page.screenshot({ path: `${SHOTS}/reject-dialog.png` });
+  await shot(page, `${SHOTS}/reject-dialog.png`);
   await reject.getByRole("textbox", { name: "Co se stalo (povinne)", exact: true }).fill("abc");
   await reject.getByRole("button", { name: "Odmitnout" }).click();
   await expect(buttons.getByRole("button")).toHaveText(["Archivovat", "Vymazat"]);
-  await page.screenshot({ path: `${SHOTS}/actions-rejected.png` });
+  await shot(page, `${SHOTS}/actions-rejected.png`);
 
   // An order with nothing recorded goes without asking.
   await buttons.getByRole("button", { name: "Vymazat" }).click();

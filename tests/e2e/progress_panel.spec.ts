@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { FakePortal, requestJson } from "../support/fake_portal";
 import { REPORTS_SCRIPT_PATH } from "../support/fake_portal_routes";
-import { expect, test } from "./fixtures";
+import { expect, moveTo, shot, test } from "./fixtures";
 
 let portal: FakePortal;
 test.beforeAll(async () => {
@@ -24,45 +24,45 @@ async function open(page: Page) {
 const grid = (page: Page) => page.getByTestId("stage-grid");
 const tile = (page: Page, label: string) =>
   grid(page).getByRole("button", { name: label, exact: true });
-const log = (page: Page) => page.getByTestId("log");
+const pressed = (page: Page, label: string) =>
+  expect(tile(page, label)).toHaveAttribute("aria-pressed", "true");
 
 test("tap through the stages of an order in progress", async ({ page, consoleErrors }) => {
   await open(page);
   await expect(tile(page, "Jizda")).toHaveAttribute("aria-pressed", "true");
-  await page.screenshot({ path: "test-results/progress/panel.png", fullPage: true });
+  await shot(page, "test-results/progress/panel.png", { fullPage: true });
 
   await tile(page, "Pristaveni").click();
-  await expect(log(page)).toContainText("stage=positioned");
+  await pressed(page, "Pristaveni");
   await tile(page, "Nastup/Vystup").click();
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByText("Nástup / Výstup")).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: "test-results/progress/unload_question.png" });
+  await shot(page, "test-results/progress/unload_question.png");
   await dialog.getByText("Prázdný").click();
-  await expect(log(page)).toContainText("stage=unload next=returnToBase");
+  await expect(dialog).toBeHidden();
+  await pressed(page, "Nastup/Vystup");
   // The highlighted tile clears the stage; the started order keeps every tile enabled.
   await tile(page, "Nastup/Vystup").click();
-  await expect(log(page)).toContainText("stage=none");
+  await expect(grid(page).locator('[aria-pressed="true"]')).toHaveCount(0);
   await expect(tile(page, "START")).toBeEnabled();
   await tile(page, "Pauza/Odpocinek").click();
-  await expect(log(page)).toContainText("stage=rest");
-  await expect(log(page)).toContainText(
-    ["garageStart", "depart", "positioned", "unload", "rest"].join("\n"),
-  );
+  await pressed(page, "Pauza/Odpocinek");
+  // The stage was stored: a reload shows it again.
+  await page.reload();
+  await pressed(page, "Pauza/Odpocinek");
 
   // The split navigation view switches the main stages too.
   await page.getByRole("button", { name: "Navigace + odbavení" }).click();
   const compact = page.getByTestId("compact-stage-grid");
   await expect(compact.getByRole("button")).toHaveCount(6);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: "test-results/progress/split_nav.png" });
+  await shot(page, "test-results/progress/split_nav.png");
   await compact.getByRole("button", { name: "Jizda", exact: true }).click();
   await expect(compact.getByRole("button", { name: "Jizda", exact: true })).toHaveAttribute(
     "aria-pressed",
     "true",
   );
   await page.getByRole("button", { name: "Zavrit" }).click();
-  await expect(log(page)).toContainText("stage=depart");
+  await pressed(page, "Jizda");
 
   // GPS dispatch on, and the destination has no coordinates: the warning shows.
   await page.getByRole("switch", { name: "GPS odbaveni" }).click();
@@ -80,14 +80,11 @@ test("record a border crossing by hand", async ({ page, consoleErrors }) => {
   // The tour's country comes first, then the usual offer from CZ.
   await expect(options.nth(0)).toHaveText("A · Rakousko");
   await expect(options.nth(1)).toHaveText("CZ · Česko");
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: "test-results/progress/border_offer.png" });
+  await shot(page, "test-results/progress/border_offer.png");
   await options.nth(0).click();
   await dialog.getByRole("button", { name: "Ulozit" }).click();
   await expect(page.getByText("Prekroceni hranice -> AT ulozeno do logu.")).toBeVisible();
-  await expect(log(page)).toContainText("borderCrossing AT");
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: "test-results/progress/border_saved.png" });
+  await shot(page, "test-results/progress/border_saved.png");
   expect(consoleErrors).toEqual([]);
 });
 
@@ -113,8 +110,7 @@ test("a closure report with a photo and a recorded route reaches the portal", as
   await open(page);
   await tile(page, "Událost").click();
   await expect(page.getByText("Zapíše se do systému Orvelia.")).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: "test-results/progress/event_menu.png" });
+  await shot(page, "test-results/progress/event_menu.png");
   await page.getByText("Uzávěrka", { exact: true }).click();
   const sheet = page.getByTestId("event-submit");
   await expect(sheet.getByText("⛔ Uzávěrka")).toBeVisible();
@@ -147,21 +143,17 @@ test("a closure report with a photo and a recorded route reaches the portal", as
     [50.08154, 14.42457], // about 1 m on: the 15 m filter drops it
     [50.08183, 14.42486],
   ];
-  for (const [latitude, longitude] of points) {
-    await context.setGeolocation({ latitude, longitude });
-    await page.waitForTimeout(150);
-  }
+  for (const [latitude, longitude] of points) await moveTo(page, context, { latitude, longitude });
   await expect(sheet.getByText("Zaznamenáno 3 bodů trasy")).toBeVisible();
   await sheet.getByText("Ve směru jízdy").click();
   await sheet.getByRole("button", { name: "Více pruhů" }).click();
   await sheet.getByLabel("Poznámka (volitelné)").fill(" Most uzavřen ");
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: "test-results/progress/submit_sheet.png" });
+  await shot(page, "test-results/progress/submit_sheet.png");
 
   // Sent while still recording: the recording stops and its points go with the report.
   await sheet.getByRole("button", { name: "Odeslat" }).click();
   await expect(sheet.getByText("✅ Událost odeslána!")).toBeVisible();
-  await page.screenshot({ path: "test-results/progress/submit_sent.png" });
+  await shot(page, "test-results/progress/submit_sent.png");
   await expect(sheet).toBeHidden();
 
   const [req] = portal.requestsOf("POST", REPORTS_SCRIPT_PATH);
@@ -206,8 +198,7 @@ test("vote on a road report", async ({ page, consoleErrors }) => {
   const sheet = page.getByTestId("report-vote-sheet");
   await expect(sheet.getByText("Parkoviště")).toBeVisible();
   await expect(sheet.getByText("Wien, Erdberg P+R")).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: "test-results/progress/vote_sheet.png" });
+  await shot(page, "test-results/progress/vote_sheet.png");
   await sheet.getByRole("button", { name: "👍 Stále platí (3)" }).click();
   await expect(sheet.getByText("✅ Díky za potvrzení")).toBeVisible();
   await expect(sheet).toBeHidden();

@@ -1,4 +1,4 @@
-import { expect, test } from "./fixtures";
+import { expect, shot, test } from "./fixtures";
 
 const PAGE = "/tests/e2e/pages/sken_dokladu_probe.html";
 
@@ -35,6 +35,6 @@ test("a receipt photo picked in the file input is cropped, greyed and stored", a
   // Sheet 240×360 plus the 8 px margin on each side (the far edges rounded to samples).
   await expect(page.getByTestId("size")).toHaveText("256×376");
   await expect(page.getByRole("img", { name: "Účtenka" })).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath("sken_uctenky.png"), fullPage: true });
+  await shot(page, testInfo.outputPath("sken_uctenky.png"), { fullPage: true });
   expect(consoleErrors).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { expect, test } from "./fixtures";
+import { expect, shot, test } from "./fixtures";
 
 const palettes = ["", "Pink", "Green", "Anime", "Sunset", "DeepSea", "Matrix"];
 const modes = ["light", "dark"];
@@ -22,7 +22,7 @@ for (const palette of palettes) {
         expect(buttonBg).toBe(mode === "dark" ? "rgb(77, 151, 255)" : "rgb(0, 96, 255)");
       }
 
-      await page.screenshot({ path: `test-results/theme/${name}.png`, fullPage: true });
+      await shot(page, `test-results/theme/${name}.png`, { fullPage: true });
       expect(consoleErrors).toEqual([]);
     });
   }

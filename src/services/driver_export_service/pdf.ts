@@ -1,5 +1,7 @@
 // The work report as a PDF 1.4 document: one built-in font, text laid out line by line,
 // the whole file ASCII.
+
+import { CZECH_FOLD } from "../../core/czech_letters";
 import {
   _averageText,
   _company,
@@ -14,39 +16,6 @@ import {
 
 const LINES_PER_PAGE = 31;
 const MARGIN = 26;
-
-const CZECH_FOLD: Readonly<Record<string, string>> = {
-  á: "a",
-  č: "c",
-  ď: "d",
-  é: "e",
-  ě: "e",
-  í: "i",
-  ň: "n",
-  ó: "o",
-  ř: "r",
-  š: "s",
-  ť: "t",
-  ú: "u",
-  ů: "u",
-  ý: "y",
-  ž: "z",
-  Á: "A",
-  Č: "C",
-  Ď: "D",
-  É: "E",
-  Ě: "E",
-  Í: "I",
-  Ň: "N",
-  Ó: "O",
-  Ř: "R",
-  Š: "S",
-  Ť: "T",
-  Ú: "U",
-  Ů: "U",
-  Ý: "Y",
-  Ž: "Z",
-};
 
 /** Czech letters lose their diacritics; any other character outside 32..126 becomes a blank. */
 export function _asciiPdf(text: string): string {

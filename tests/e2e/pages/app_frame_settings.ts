@@ -10,6 +10,7 @@ declare global {
       setHandedness(value: string): Promise<void>;
       setStartScreen(value: "main" | "check" | "drive"): Promise<void>;
       setAppLanguage(value: "system" | "cs" | "en"): Promise<void>;
+      setNavigationProvider(value: "googleMaps" | "waze" | "mapy" | "chooser"): Promise<void>;
     };
   }
 }
@@ -18,6 +19,7 @@ window.vemtorSettings = {
   setHandedness: (v) => settings.setHandedness(v),
   setStartScreen: (v) => settings.setStartScreen(v),
   setAppLanguage: (v) => settings.setAppLanguage(v),
+  setNavigationProvider: (v) => settings.setNavigationProvider(v),
 };
 
 void settings.load().then(() => {

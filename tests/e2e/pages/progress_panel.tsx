@@ -71,13 +71,13 @@ async function seed(): Promise<void> {
 
 const report = {
   id: "rep-1",
-  lat: 48.19,
-  lng: 16.41,
+  position: { latitude: 48.19, longitude: 16.41 },
+  severity: "info",
   category: "parking",
   note: "Místo pro 4 autobusy",
   locationLabel: "Wien, Erdberg P+R",
-  confirmations: 3,
-  obsoletions: 0,
+  confirmedCount: 3,
+  obsoletedCount: 0,
 };
 
 function Page() {
@@ -91,16 +91,6 @@ function Page() {
       <Button variant="outlined" onClick={() => _showReportVoteSheet(report, () => {})}>
         Hlášení na mapě
       </Button>
-      <Box component="pre" data-testid="log" sx={{ fontSize: 10, whiteSpace: "pre-wrap" }}>
-        {order
-          ? [
-              `stage=${order.currentStage} next=${order.nextGpsStage ?? "-"}`,
-              ...order.events.map(
-                (e) => `${e.stage}${e.enteredCountry ? ` ${e.enteredCountry}` : ""}`,
-              ),
-            ].join("\n")
-          : ""}
-      </Box>
       <DialogHostView />
       <SnackBarHostView />
       <ModalSheetHostView />

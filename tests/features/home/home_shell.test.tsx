@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
 import { _DailyStatsPanel } from "../../../src/features/home/daily_stats_panel";
@@ -8,6 +8,7 @@ import { HomeShell } from "../../../src/features/home/home_shell";
 import { BottomNav } from "../../../src/shared/bottom_nav";
 import { homeReselectTick } from "../../../src/shared/home_reselect_tick";
 import type { AreaSize } from "../../../src/shared/layout";
+import { TOP_TABS } from "../../../src/shared/top_nav";
 import {
   FakeStats,
   fakeUi,
@@ -15,6 +16,10 @@ import {
   RecordingNavigator,
   renderWithUi,
 } from "../../support/app_frame_fakes";
+
+// The driver screen is imported once before the tests: its cold import takes seconds on a
+// busy machine and belongs to no single test's time limit.
+beforeAll(() => import("../../../src/features/driver/shared/driver_screen"), 60_000);
 
 let nav: RecordingNavigator;
 let detach: () => void;
@@ -36,7 +41,12 @@ function setViewport(width: number, height: number): void {
   window.dispatchEvent(new Event("resize"));
 }
 
-const selectedTab = () => screen.getByRole("tab", { selected: true }).textContent;
+// The shell's own top tab: once the lazy driver screen has loaded, its tabs are selected too.
+const selectedTab = () =>
+  screen
+    .getAllByRole("tab", { selected: true })
+    .map((t) => t.textContent)
+    .find((name) => (TOP_TABS as readonly (string | null)[]).includes(name));
 
 describe("HomeShell", () => {
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { DriverOrder } from "../../../src/data/driver_models";
 import { defaultPreferences } from "../../../src/platform/preferences";
@@ -76,14 +76,15 @@ describe("corrections feed", () => {
     await prefs().setString(PREF_CORRECTIONS_SINCE, "2026-03-09T00:00:00Z");
     portal.script("GET", "corrections/inbox", answer);
     await h.client._pollCorrections();
-    await new Promise((r) => setTimeout(r, 10));
+    // A write the poll started would come before this read in the store's queue.
     expect(await prefs().getString(PREF_CORRECTIONS_SINCE)).toBe("2026-03-09T00:00:00Z");
   });
 
   it("takes the phone's UTC time when the answer has no now", async () => {
     portal.script("GET", "corrections/inbox", { json: { corrections: [] } });
     await h.client._pollCorrections();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(await prefs().getString(PREF_CORRECTIONS_SINCE)).toBe("2026-03-10T07:00:00.000Z");
+    await vi.waitFor(async () =>
+      expect(await prefs().getString(PREF_CORRECTIONS_SINCE)).toBe("2026-03-10T07:00:00.000Z"),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFiles } from "../../../src/platform/files";
 import { HttpClient } from "../../../src/platform/http";
 import type { IndexedDbPreferences } from "../../../src/platform/preferences";
@@ -32,19 +32,27 @@ beforeEach(async () => {
   await prefs.setString(PREF_DOMAIN, portal.domain);
 });
 
+// A client that got paired polls the inbox; stopped here so it asks nothing in a later test.
+const made: OrveliaDispatchClient[] = [];
+afterEach(() => {
+  for (const c of made.splice(0)) c.dispose();
+});
+
 function client(): OrveliaDispatchClient {
   const deviceInfo = {
     appVersion: async () => "1.80.0",
     androidRelease: async () => "14",
     deviceModel: async () => "Pixel 7",
   };
-  return new OrveliaDispatchClient({
+  const c = new OrveliaDispatchClient({
     service: new OrveliaDispatchService(),
     identity: new AppIdentity(deviceInfo),
     http: new HttpClient(portal.fetch),
     restoreGuard: new RestoreGuard(undefined, () => files),
     deviceId: async () => "dev-1",
   });
+  made.push(c);
+  return c;
 }
 
 async function paired(): Promise<OrveliaDispatchClient> {

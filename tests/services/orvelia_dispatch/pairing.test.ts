@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clock } from "../../../src/core/clock";
 import { MemoryFiles } from "../../../src/platform/files";
 import { HttpClient } from "../../../src/platform/http";
@@ -51,8 +51,17 @@ beforeEach(async () => {
   portalCompanies(portal).set("acme", { tenant: "acme-cz", name: "ACME Doprava s.r.o." });
 });
 
+// The clients a test made; a paired one polls the inbox, so each stops after its test.
+let made: OrveliaDispatchClient[] = [];
+beforeEach(() => {
+  made = [];
+});
+afterEach(() => {
+  for (const c of made) c.dispose();
+});
+
 function client(fetch = portal.fetch): OrveliaDispatchClient {
-  return new OrveliaDispatchClient({
+  const c = new OrveliaDispatchClient({
     service: new OrveliaDispatchService(),
     identity: new AppIdentity({
       appVersion: async () => "1.80.0",
@@ -64,6 +73,8 @@ function client(fetch = portal.fetch): OrveliaDispatchClient {
     deviceId: async () => "dev-1",
     currentUser: () => user,
   });
+  made.push(c);
+  return c;
 }
 
 async function loaded(): Promise<OrveliaDispatchClient> {

@@ -261,12 +261,11 @@ describe("upload", () => {
   });
 
   it("defers without a connection", async () => {
-    await portal.close();
-    try {
-      const r = await upload(JPEG);
-      expect([r.stav, r.hlaska]).toEqual(["pozdeji", HLASKY_NAHRANI.bezSignalu]);
-    } finally {
-      portal = await FakePortal.start();
-    }
+    // A portal of its own that goes away, so the file's shared one stays up for the rest.
+    const gone = await FakePortal.start();
+    ({ client } = await pairedClient(gone));
+    await gone.close();
+    const r = await upload(JPEG);
+    expect([r.stav, r.hlaska]).toEqual(["pozdeji", HLASKY_NAHRANI.bezSignalu]);
   });
 });

@@ -119,6 +119,21 @@ describe("rejection queue", () => {
   });
 });
 
+describe("confirmation", () => {
+  it("tells the portal of an accepted order under its own id", async () => {
+    await ready();
+    const accepted = order("orv:901", { status: "accepted" });
+    expect(await h.client.pushOrderConfirmation(accepted)).toBe(true);
+    const [req] = portal.requestsOf("POST", "orders/confirmations");
+    expect(req.headers.authorization).toMatch(/^Bearer \S+/);
+    expect(requestJson(req)).toMatchObject({
+      schema: "orvelia.vemtor.confirmation.v1",
+      order: { id: "901" },
+      status: "accepted",
+    });
+  });
+});
+
 describe("realization payload", () => {
   it.each<[DriverOrderStatus, DriverStage, string]>([
     ["pending", "none", "active"],

@@ -29,7 +29,7 @@ import {
   otevriKontroluVozidla,
   shrnutiKontroly,
   VehicleCheckService,
-} from "../../../services/vehicle_check_service";
+} from "../../../services/vehicle_checks";
 import { useListenable } from "../../../shared/use_listenable";
 import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
 import { useSchemeColors } from "../shared/scheme_colors";
@@ -185,6 +185,7 @@ function TlacitkoKontroly(props: {
   open?: typeof otevriKontroluVozidla;
 }) {
   const checks = props.checks ?? VehicleCheckService.instance;
+  useListenable(checks);
   const c = useSchemeColors();
   const shown = useShown();
   const state = checkButtonState(props.order, checks.proVozidlo(props.order.licensePlate ?? ""));

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import type { DateTime } from "../../../../src/core/date_time";
@@ -53,7 +53,6 @@ class RecordingDriver extends ChangeNotifier implements ExpensesDriver {
 
 const items = () => _prechodyProVypis(expensesMonth().slice(0, 3));
 const offer = () => ["CZ", "AT", "DE"];
-const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 10))));
 
 function show(driver: RecordingDriver, list = items()) {
   render(
@@ -96,25 +95,27 @@ describe("border summary", () => {
       target: { value: "12,5" },
     });
     fireEvent.click(within(dlg).getByRole("button", { name: "Uložit" }));
-    await settle();
-    expect(driver.calls).toEqual([
-      ["uprav", "exp-b", "2025-03-04T10:00:00.000", null, "DE", 12_500],
-    ]);
+    await waitFor(() =>
+      expect(driver.calls).toEqual([
+        ["uprav", "exp-b", "2025-03-04T10:00:00.000", null, "DE", 12_500],
+      ]),
+    );
     fireEvent.click(screen.getAllByTestId("border-row")[1]);
     const again = await screen.findByRole("dialog");
     fireEvent.change(within(again).getByLabelText("Kilometry úseku (A)"), {
       target: { value: "" },
     });
     fireEvent.click(within(again).getByRole("button", { name: "Uložit" }));
-    await settle();
-    expect(driver.calls[1]).toEqual([
-      "uprav",
-      "exp-b",
-      "2025-03-04T10:00:00.000",
-      null,
-      "DE",
-      null,
-    ]);
+    await waitFor(() =>
+      expect(driver.calls[1]).toEqual([
+        "uprav",
+        "exp-b",
+        "2025-03-04T10:00:00.000",
+        null,
+        "DE",
+        null,
+      ]),
+    );
   });
 
   it("delete asks first; only Smazat deletes", async () => {
@@ -124,12 +125,13 @@ describe("border summary", () => {
     fireEvent.click(
       within(await screen.findByRole("dialog")).getByRole("button", { name: "Smazat přechod" }),
     );
-    await settle();
-    const confirm = screen.getByRole("dialog");
+    const question = await screen.findByText("Smazat přechod?");
+    const confirm = question.closest<HTMLElement>('[role="dialog"]')!;
     expect(within(confirm).getByText("Smazat přechod?")).toBeTruthy();
     fireEvent.click(within(confirm).getByRole("button", { name: "Smazat" }));
-    await settle();
-    expect(driver.calls).toEqual([["smaz", "exp-a", "2025-03-03T08:00:00.000"]]);
+    await waitFor(() =>
+      expect(driver.calls).toEqual([["smaz", "exp-a", "2025-03-03T08:00:00.000"]]),
+    );
   });
 
   it("adding: a refused crossing says so; without a country nothing happens", async () => {
@@ -140,7 +142,7 @@ describe("border summary", () => {
     fireEvent.click(
       within(await screen.findByRole("dialog")).getByRole("button", { name: "Doplnit" }),
     );
-    await settle();
+    // A call made now would also fail the full list checked after the next add.
     expect(driver.calls).toEqual([]);
     fireEvent.click(screen.getByRole("button", { name: "Doplnit chybějící přechod" }));
     const dlg = await screen.findByRole("dialog");
@@ -150,9 +152,8 @@ describe("border summary", () => {
       target: { value: "7" },
     });
     fireEvent.click(within(dlg).getByRole("button", { name: "Doplnit" }));
-    await settle();
+    expect(await screen.findByText("V ten čas už jeden přechod je.")).toBeTruthy();
     expect(driver.calls).toEqual([["pridej", "2025-03-12T17:30:00.000", "exp-c", "AT", 7000]]);
-    expect(screen.getByText("V ten čas už jeden přechod je.")).toBeTruthy();
   });
 
   it("the add target: before every crossing the earliest one's order, after the latest the latest's", () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
@@ -144,12 +144,13 @@ describe("EXP tab", () => {
     });
     expect(await prefs.containsKey(KEY_RATES)).toBe(false);
 
-    await act(async () => {
+    act(() => {
       fireEvent.change(field, { target: { value: "52,5" } });
       fireEvent.blur(field);
-      await new Promise((r) => setTimeout(r, 20));
     });
-    expect(JSON.parse((await prefs.getString(KEY_RATES))!)).toEqual({ DE: 52.5 });
+    await waitFor(async () =>
+      expect(JSON.parse((await prefs.getString(KEY_RATES)) ?? "null")).toEqual({ DE: 52.5 }),
+    );
     expect(field.value).toBe("52.50");
     expect(screen.queryByText(/Bez vlastní sazby/)).toBeNull();
   });
@@ -171,11 +172,10 @@ describe("EXP tab", () => {
     fireEvent.click(screen.getByRole("button", { name: "Sazba diety" }));
     fireEvent.change(await screen.findByLabelText("Sazba AT"), { target: { value: "45,5" } });
     fireEvent.change(screen.getByLabelText("Sazba DE"), { target: { value: "" } });
-    await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "Ulozit" }));
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(JSON.parse((await prefs.getString(KEY_RATES))!)).toEqual({ AT: 45.5 });
+    fireEvent.click(screen.getByRole("button", { name: "Ulozit" }));
+    await waitFor(async () =>
+      expect(JSON.parse((await prefs.getString(KEY_RATES)) ?? "null")).toEqual({ AT: 45.5 }),
+    );
   });
 
   it("loads the receipt statuses when it opens: a receipt sent by an earlier run shows as sent", async () => {
@@ -206,12 +206,9 @@ describe("EXP tab", () => {
         clipboard: { readText: async () => null, writeText: async (t) => void copied.push(t) },
       }),
     );
-    await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "Kopirovat" }));
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    fireEvent.click(screen.getByRole("button", { name: "Kopirovat" }));
+    expect(await screen.findByText("Vyuctovani zkopirovano do schranky.")).toBeTruthy();
     expect(copied[0]).toMatch(/^Vemtor vyuctovani\nObdobi: 1\.3\.2025 - bez omezeni\n/);
-    expect(screen.getByText("Vyuctovani zkopirovano do schranky.")).toBeTruthy();
   });
 });
 
@@ -233,8 +230,6 @@ describe("custom range", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Filtr" }));
     fireEvent.click(await screen.findByRole("gridcell", { name: "1" }));
-    fireEvent.click(screen.getByRole("button", { name: "OK" }));
-    await settle();
     fireEvent.click(await screen.findByRole("gridcell", { name: "10" }));
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     await settle();
@@ -271,16 +266,16 @@ describe("stored per-diem settings", () => {
       "EUR",
     ]);
     s._nastavSazbuStatu(" at ", "40");
-    await settle();
+    await waitFor(async () => expect(await prefs.getString(KEY_RATES)).toBe('{"AT":40.0}'));
     expect(await prefs.getString(`${KEY_RATES}.backup`)).toBe("{nic");
-    expect(await prefs.getString(KEY_RATES)).toBe('{"AT":40.0}');
     s._setFixedDietRates(true);
     s._nastavMenuDiet(" czk ");
     s._nastavMenuDiet("  ");
-    await settle();
-    expect([
-      await prefs.getString(KEY_RATE_MODE),
-      await prefs.getString("driver.exp.dietMena"),
-    ]).toEqual(["fixed", "CZK"]);
+    await waitFor(async () =>
+      expect([
+        await prefs.getString(KEY_RATE_MODE),
+        await prefs.getString("driver.exp.dietMena"),
+      ]).toEqual(["fixed", "CZK"]),
+    );
   });
 });

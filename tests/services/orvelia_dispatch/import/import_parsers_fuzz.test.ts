@@ -103,7 +103,9 @@ function wellFormed(d: DriverImportDraft): void {
   if (d.planKm !== null) expect(Number.isFinite(d.planKm) && d.planKm > 0).toBe(true);
 }
 
-describe("import parsers under mutated input", () => {
+// Thousands of rounds each: under a full parallel run they take seconds of CPU, which is
+// no fault of the parsers (their speed is the benchmarks' concern).
+describe("import parsers under mutated input", { timeout: 60_000 }, () => {
   it.each([
     ["parseText", (t: string) => DriverImportService.instance.parseText(t), MESSAGES, 11],
     ["parseExport", (t: string) => OrveliaImportService.instance.parseExport(t), EXPORTS, 23],
