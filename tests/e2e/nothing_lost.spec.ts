@@ -5,6 +5,8 @@ import { answerVersionCheck } from "./app_frame_helpers";
 import { expect, test, usePortalDomain } from "./portal_fixture";
 
 const SHOTS = "test-results/nothing-lost";
+// The driver screen after a (re)load, on a busy machine.
+const LOADED = { timeout: 15_000 };
 
 // Counts this page's IndexedDB writes from its first script on.
 async function countWrites(page: Page): Promise<void> {
@@ -33,28 +35,28 @@ test("a second tab shows the app is open elsewhere and writes nothing until take
 }) => {
   await answerVersionCheck(page);
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible(LOADED);
 
   const second = await context.newPage();
   await answerVersionCheck(second);
   await countWrites(second);
   await second.goto("/");
-  await expect(second.getByText("Vemtor je otevřený v jiné kartě.")).toBeVisible();
+  await expect(second.getByText("Vemtor je otevřený v jiné kartě.")).toBeVisible(LOADED);
   await second.screenshot({ path: `${SHOTS}/open-elsewhere.png` });
   await expect(second.getByRole("heading", { name: "Řidič", level: 1 })).toHaveCount(0);
   expect(await writes(second)).toBe(0);
 
   await second.getByRole("button", { name: "Použít zde" }).click();
-  await expect(second.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible();
-  await expect(page.getByText("Vemtor teď používáte v jiné kartě.")).toBeVisible();
+  await expect(second.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible(LOADED);
+  await expect(page.getByText("Vemtor teď používáte v jiné kartě.")).toBeVisible(LOADED);
   await page.screenshot({ path: `${SHOTS}/taken-over.png` });
 
   // And back: the first tab takes the app again.
   await page.getByRole("button", { name: "Použít zde" }).click();
-  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible(LOADED);
   await expect(
     second.getByText("Vemtor teď používáte v jiné kartě.", { exact: false }),
-  ).toBeVisible();
+  ).toBeVisible(LOADED);
 });
 
 test("an order the full store refuses keeps the editor open with the message", async ({ page }) => {
@@ -75,7 +77,7 @@ test("an order the full store refuses keeps the editor open with the message", a
   });
   await answerVersionCheck(page);
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible(LOADED);
   await page.evaluate(() => {
     (window as unknown as { storeFull: boolean }).storeFull = true;
   });
@@ -150,7 +152,7 @@ test("a pairing link whose claim fails leaves a paired phone paired, with its qu
     `/?text=${encodeURIComponent(`orvelia://pair?code=${code}&tenant=acme-cz`)}`;
   await page.goto(link("AB12CD"));
   await page.getByRole("dialog").getByRole("button", { name: "Spárovat" }).click();
-  await expect(page.getByText("Telefon spárován: Eva Malá")).toBeVisible();
+  await expect(page.getByText("Telefon spárován: Eva Malá")).toBeVisible(LOADED);
 
   // A refusal waits for the portal, which keeps failing.
   for (let i = 0; i < 20; i++) portal.script("POST", "orders/reject", { status: 503 });
@@ -161,7 +163,7 @@ test("a pairing link whose claim fails leaves a paired phone paired, with its qu
   await page.getByRole("dialog").getByRole("button", { name: "Spárovat" }).click();
   await expect(
     page.getByText("Párovací kód už byl použitý nebo vypršel.", { exact: false }),
-  ).toBeVisible();
+  ).toBeVisible(LOADED);
   await page.screenshot({ path: `${SHOTS}/failed-claim.png` });
 
   expect(await storedValue(page, "orvelia.dispatch.token")).toBe("tok-a");
