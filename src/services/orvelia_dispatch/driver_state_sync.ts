@@ -2,6 +2,7 @@
 // through the portal: this phone's package goes to "state/push" (30 s after the last
 // change, at most once per 5 minutes, shrunk under the portal's 512 KiB), the other
 // devices' packages come from "state/pull".
+import { ChangeNotifier } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import { DateTime, Duration } from "../../core/date_time";
 import type { JsonMap } from "../../core/json";
@@ -57,7 +58,7 @@ function two(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-export class DriverStateSync {
+export class DriverStateSync extends ChangeNotifier {
   private static _instance: DriverStateSync | undefined;
 
   static get instance(): DriverStateSync {
@@ -86,6 +87,7 @@ export class DriverStateSync {
   waitingPackages = 0;
 
   constructor(deps: DriverStateSyncDeps = {}) {
+    super();
     this._service = deps.service ?? OrveliaDispatchService.instance;
     this._identity = deps.identity ?? AppIdentity.instance;
     this._http = deps.http ?? new HttpClient();
@@ -145,6 +147,7 @@ export class DriverStateSync {
       return false;
     } finally {
       this._busy = false;
+      this.notifyListeners();
     }
   }
 
@@ -166,8 +169,17 @@ export class DriverStateSync {
     return res.status >= 200 && res.status <= 299;
   }
 
+  /** Notifies after every pull that got as far as the portal. */
   async pull(): Promise<number> {
     if (!this.feedEnabled || !this._paired) return 0;
+    try {
+      return await this._pull();
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  private async _pull(): Promise<number> {
     try {
       const prefs = this._prefs();
       const since = (await prefs.getString(PREF_STATE_SINCE)) ?? "";

@@ -4,7 +4,12 @@
 import { noteFailure } from "../../core/failures";
 import type { ActivityLogEntry, RunningState } from "../../data/models";
 import { AppStore, StoreKeys } from "../../data/storage";
+import { ActivityDefs } from "../../features/activity/activity_defs";
+import { DriverService } from "../driver_service";
 import type { DriverLogPeriod } from "../driver_service/log_export";
+import { SettingsService } from "../settings/settings_service";
+import { StatsService } from "../stats_service";
+import { StopwatchService } from "../stopwatch_service";
 import { syncHooks } from "../sync_hooks";
 import { VehicleCheckService } from "../vehicle_checks/vehicle_check_service";
 
@@ -91,36 +96,20 @@ export const appSyncStore: SyncStore = {
   running: () => AppStore.getRunning(),
   inLogQueue: (op) => AppStore._queueLogWrite(op),
   async exportLog(period) {
-    const { DriverService } = await import("../driver_service");
     return DriverService.instance.exportLog(period);
   },
 };
 
-// Loaded on first use: these services reach the sync side through their own slots.
 export const appSyncReloads: SyncReloads = {
-  async orders() {
-    const { DriverService } = await import("../driver_service");
-    await DriverService.instance.load();
-  },
+  orders: () => DriverService.instance.load(),
   vehicleChecks: () => VehicleCheckService.instance.load(),
-  async settings() {
-    const { SettingsService } = await import("../settings/settings_service");
-    await SettingsService.instance.load();
-  },
+  settings: () => SettingsService.instance.load(),
   async catalogue() {
-    const { ActivityDefs } = await import("../../features/activity/activity_defs");
     await ActivityDefs.reloadFromStore();
-    const { SettingsService } = await import("../settings/settings_service");
     SettingsService.instance.notifyListeners();
   },
-  async running() {
-    const { StopwatchService } = await import("../stopwatch_service");
-    await StopwatchService.instance.restoreFromStore();
-  },
-  async stats() {
-    const { StatsService } = await import("../stats_service");
-    await StatsService.instance.reload();
-  },
+  running: () => StopwatchService.instance.restoreFromStore(),
+  stats: () => StatsService.instance.reload(),
   calendar() {
     syncHooks.scheduleCalendarSync();
   },
