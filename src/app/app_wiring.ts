@@ -83,5 +83,6 @@ export function realUiServices(): UiServices {
     pairing: OrveliaDispatchClient.instance,
     notifications: NotificationsService.instance,
     stats: StatsService.instance,
+    stopwatch: StopwatchService.instance,
   };
 }
