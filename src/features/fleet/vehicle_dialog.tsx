@@ -110,19 +110,20 @@ function DocumentSection(props: {
               label={name}
             />
             {props.ticked.has(name) && (
-              <TextField
-                fullWidth
-                size="small"
-                label="Platnost do"
-                placeholder="31.12.2026"
-                value={props.fields.get(name) ?? ""}
-                onChange={(e) => {
-                  props.fields.set(name, e.target.value);
-                  props.rebuild();
-                }}
-                slotProps={{ htmlInput: { "aria-label": `${name} platnost do` } }}
-                sx={{ mb: 1, pl: 4, boxSizing: "border-box" }}
-              />
+              <Box sx={{ pl: 4, mb: 1 }}>
+                <TextField
+                  fullWidth
+                  size="small"
+                  label="Platnost do"
+                  placeholder="31.12.2026"
+                  value={props.fields.get(name) ?? ""}
+                  onChange={(e) => {
+                    props.fields.set(name, e.target.value);
+                    props.rebuild();
+                  }}
+                  slotProps={{ htmlInput: { "aria-label": `${name} platnost do` } }}
+                />
+              </Box>
             )}
           </Box>
         ))}
