@@ -16,19 +16,20 @@ import {
   ToggleButtonGroup,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useContext, useEffect, useRef, useState } from "react";
 import { appNavigator, showSnackBar } from "../../core/navigator";
 import { citelnaBarva } from "../../core/ui_colors";
 import type { VehicleCheckRecord, VehicleCheckType } from "../../data/vehicle_check_models";
 import { type PhotoPicker, platformPhotoPicker } from "../../platform/photo_picker";
 import { platformUrlLauncher, type UrlLauncher } from "../../platform/url_launcher";
 import { DriverService } from "../../services/driver_service";
-import { GmailSendService } from "../../services/google/gmail_send_service";
+import type { GmailSendService } from "../../services/google/gmail_send_service";
 import { SettingsService } from "../../services/settings/settings_service";
 import { FotkyKontrol } from "../../services/vehicle_checks/fotky_kontrol";
 import { KontrolySyncService } from "../../services/vehicle_checks/kontroly_sync_service";
 import { VehicleCheckService } from "../../services/vehicle_checks/vehicle_check_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
+import { BackToHomeButton, InShellContext } from "../../shared/placeholder_page";
 import { useListenable } from "../../shared/use_listenable";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import {
@@ -132,6 +133,8 @@ export function KontrolyScreen(props: { deps?: KontrolyScreenDeps }) {
   const [note, setNote] = useState("");
   const [form, setForm] = useState<Formular>(() => novyFormular("beforeRide"));
   const shown = useRef(true);
+  const inShell = useContext(InShellContext);
+  useListenable(appNavigator);
 
   useEffect(() => {
     shown.current = true;
@@ -192,7 +195,11 @@ export function KontrolyScreen(props: { deps?: KontrolyScreenDeps }) {
     });
     if (to === undefined || to === "") return;
     try {
-      await (deps.gmail ?? GmailSendService.instance).sendPlainText({
+      // The mail sender (and the Google account behind it) loads when first needed.
+      const gmail =
+        deps.gmail ??
+        (await import("../../services/google/gmail_send_service")).GmailSendService.instance;
+      await gmail.sendPlainText({
         body: _recordReportBody(record),
         subject: `Vemtor zavada ${record.vehicleLabel}`,
         to,
@@ -375,22 +382,34 @@ export function KontrolyScreen(props: { deps?: KontrolyScreenDeps }) {
     </Box>
   );
 
-  if (wide) {
-    return (
-      <Box data-testid="kontroly-screen" sx={{ display: "flex", height: "100%" }}>
-        <Box sx={{ flex: 11, minWidth: 0, overflowY: "auto", p: 2 }}>{formular}</Box>
-        <Divider orientation="vertical" flexItem />
-        <Box sx={{ flex: 10, minWidth: 0, overflowY: "auto", p: 2 }}>{historie}</Box>
-      </Box>
-    );
-  }
-  return (
+  // Outside the shell the two panes get the window's height under the way back.
+  const twoPane = (
+    <Box
+      data-testid="kontroly-screen"
+      sx={{ display: "flex", height: inShell ? "100%" : "calc(100dvh - 56px)" }}
+    >
+      <Box sx={{ flex: 11, minWidth: 0, overflowY: "auto", p: 2 }}>{formular}</Box>
+      <Divider orientation="vertical" flexItem />
+      <Box sx={{ flex: 10, minWidth: 0, overflowY: "auto", p: 2 }}>{historie}</Box>
+    </Box>
+  );
+  const oneColumn = (
     <Box
       data-testid="kontroly-screen"
       sx={{ p: "8px 12px 24px 12px", display: "flex", flexDirection: "column", gap: 2 }}
     >
       {formular}
       {historie}
+    </Box>
+  );
+  if (inShell) return wide ? twoPane : oneColumn;
+  // Opened by its address: the tab's content under a way back, so it is no dead end.
+  return (
+    <Box sx={{ minHeight: "100dvh", pt: "env(safe-area-inset-top)" }}>
+      <Box sx={{ px: 1, height: 56, display: "flex", alignItems: "center" }}>
+        <BackToHomeButton canPop={appNavigator.currentState?.canPop ?? false} />
+      </Box>
+      {wide ? twoPane : oneColumn}
     </Box>
   );
 }
