@@ -62,6 +62,7 @@ describe("fleet screen", () => {
     await type("Pojisteni platnost do", "31/12/2026");
     await save();
 
+    const card = within(await screen.findByTestId("vehicle-card"));
     const [v] = h.svc.vehicles;
     expect(v).toMatchObject({
       licensePlate: "1AB 2345",
@@ -70,7 +71,6 @@ describe("fleet screen", () => {
       documents: ["STK", "Pojisteni"],
       documentExpiryIso: { STK: "2026-12-20T00:00:00.000" },
     });
-    const card = within(screen.getByTestId("vehicle-card"));
     expect(card.getByText("1AB 2345")).toBeTruthy();
     expect(
       card.getByText(/Palivo: Nafta\s+Vybava: 2\/6\s+Doklady: 2\/9\s+STK za 19 dnu/),
@@ -117,6 +117,7 @@ describe("fleet screen", () => {
     await type("SPZ", " 2b3 4567 ");
     await save();
 
+    await waitFor(() => expect(h.svc.vehicles[0].updatedAt.isAfter(before.updatedAt)).toBe(true));
     const [v] = h.svc.vehicles;
     expect(v.id).toBe(before.id);
     expect(v).toMatchObject({
@@ -125,7 +126,6 @@ describe("fleet screen", () => {
       documents: ["STK"],
       documentExpiryIso: { STK: "2027-02-01T00:00:00.000" },
     });
-    expect(v.updatedAt.isAfter(before.updatedAt)).toBe(true);
     expect(h.followers.syncReasons).toContain("driver-vehicles");
   });
 
