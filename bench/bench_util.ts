@@ -1,5 +1,21 @@
 // Small timing helpers for the benchmarks: figures and ratios, no assertions.
 import { performance } from "node:perf_hooks";
+import { Window } from "happy-dom";
+
+/** React and MUI want a document; happy-dom gives one to this process (once). */
+export function installDom(): void {
+  const g = globalThis as Record<string, unknown>;
+  if (g.document) return;
+  const win = new Window({ url: "http://127.0.0.1/", width: 360, height: 740 });
+  for (const key of Object.getOwnPropertyNames(win)) {
+    if (key in g) continue;
+    g[key] = (win as unknown as Record<string, unknown>)[key];
+  }
+  g.window = win;
+  g.document = win.document;
+  g.navigator = win.navigator;
+  g.IS_REACT_ACT_ENVIRONMENT = true;
+}
 
 /** Median milliseconds of `fn` over `rounds` runs after one warm-up. */
 export async function timeMedian(fn: () => unknown, rounds = 5): Promise<number> {

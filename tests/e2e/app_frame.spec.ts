@@ -18,9 +18,9 @@ test("boots through the splash to the driver page", async ({ page, consoleErrors
 });
 
 for (const [path, text] of [
-  ["/home", "Mřížka aktivit"],
+  ["/home", "RYCHLY ZAZNAM"],
   ["/setup", "Obrazovka nastavení se připravuje"],
-  ["/stats", "Statistiky aktivit se připravují"],
+  ["/stats", "NO RECORD"],
   ["/apps", "Mapy, parkoviště a navigace"],
   ["/kontroly", "Rychly zaznam pred jizdou a po jizde."],
   ["/sign-in", "Sign in with Google"],

@@ -14,12 +14,26 @@ test("an unknown address says so and leads home", async ({ page }) => {
   await expect(page.getByRole("tab", { name: "MAIN" })).toBeVisible();
 });
 
-for (const path of ["/kontroly", "/stats", "/setup"]) {
+for (const path of ["/kontroly", "/setup"]) {
   test(`${path} opened by its address has a way back home`, async ({ page }) => {
     await page.goto(path);
     await page.getByRole("button", { name: "Zpět" }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByRole("tab", { name: "MAIN" })).toBeVisible();
+  });
+}
+
+// The statistics page has the home shell's bars: a top tab or Home in the bottom bar.
+for (const way of ["tab", "bottom bar"] as const) {
+  test(`/stats opened by its address leads home by its ${way}`, async ({ page }) => {
+    await page.goto("/stats");
+    if (way === "tab") await page.getByRole("tab", { name: "CHECK" }).click();
+    else await page.getByRole("button", { name: "Home" }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole("tab", { name: way === "tab" ? "CHECK" : "MAIN" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
   });
 }
 

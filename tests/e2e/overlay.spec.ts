@@ -67,6 +67,9 @@ test("the floating panel changes the order's stage on the main page", async ({
   await page.clock.install();
   await acceptedOrder(page, portal);
   await tile(page, "START").click();
+  // START offers the pre-ride check; this test leaves it for later.
+  await expect(page.getByRole("heading", { name: "Kontrola před jízdou" })).toBeVisible();
+  await page.getByRole("button", { name: "Zavřít" }).click();
   await expect(tile(page, "START")).toHaveAttribute("aria-pressed", "true");
 
   await page.getByRole("button", { name: "Nastavení", exact: true }).click();
