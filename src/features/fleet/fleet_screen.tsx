@@ -10,6 +10,7 @@ import { showDialog, showSnackBar } from "../../core/navigator";
 import { citelnaBarva } from "../../core/ui_colors";
 import type { DriverVehicle } from "../../data/driver_vehicle";
 import { DriverService } from "../../services/driver_service";
+import { PageHeader } from "../../shared/placeholder_page";
 import { useListenable } from "../../shared/use_listenable";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import { podtitulVozidla } from "./fleet_rules";
@@ -80,23 +81,11 @@ function FleetScreen(props: { driver?: FleetDriver; onClose: () => void }) {
   const vehicles = driver.vehicles;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="fleet">
-      <Box
-        component="header"
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          pt: "env(safe-area-inset-top)",
-        }}
-      >
+      <PageHeader title="Vozovy park">
         <IconButton aria-label="Zpet" sx={{ width: 48, height: 48 }} onClick={props.onClose}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1">
-          Vozovy park
-        </Typography>
-      </Box>
+      </PageHeader>
       <Box
         sx={{
           flex: 1,

@@ -39,6 +39,18 @@ function SectionHeader(props: { title: string; open: boolean; onToggle: () => vo
   );
 }
 
+function TickRow(props: { name: string; checked: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <FormControlLabel
+      sx={{ display: "flex", minHeight: 48, mx: 0 }}
+      control={
+        <Checkbox checked={props.checked} onChange={(e) => props.onChange(e.target.checked)} />
+      }
+      label={props.name}
+    />
+  );
+}
+
 function tick(set: Set<string>, name: string, on: boolean): void {
   if (on) set.add(name);
   else set.delete(name);
@@ -56,19 +68,14 @@ function ChecklistSection(props: {
       <SectionHeader title={props.title} open={open} onToggle={() => setOpen(!open)} />
       <Collapse in={open}>
         {props.names.map((name) => (
-          <FormControlLabel
+          <TickRow
             key={name}
-            sx={{ display: "flex", minHeight: 48, mx: 0 }}
-            control={
-              <Checkbox
-                checked={props.ticked.has(name)}
-                onChange={(e) => {
-                  tick(props.ticked, name, e.target.checked);
-                  props.rebuild();
-                }}
-              />
-            }
-            label={name}
+            name={name}
+            checked={props.ticked.has(name)}
+            onChange={(on) => {
+              tick(props.ticked, name, on);
+              props.rebuild();
+            }}
           />
         ))}
       </Collapse>
@@ -95,19 +102,14 @@ function DocumentSection(props: {
       <Collapse in={open}>
         {props.names.map((name) => (
           <Box key={name}>
-            <FormControlLabel
-              sx={{ display: "flex", minHeight: 48, mx: 0 }}
-              control={
-                <Checkbox
-                  checked={props.ticked.has(name)}
-                  onChange={(e) => {
-                    tick(props.ticked, name, e.target.checked);
-                    if (!e.target.checked) props.fields.set(name, "");
-                    props.rebuild();
-                  }}
-                />
-              }
-              label={name}
+            <TickRow
+              name={name}
+              checked={props.ticked.has(name)}
+              onChange={(on) => {
+                tick(props.ticked, name, on);
+                if (!on) props.fields.set(name, "");
+                props.rebuild();
+              }}
             />
             {props.ticked.has(name) && (
               <Box sx={{ pl: 4, mb: 1 }}>
