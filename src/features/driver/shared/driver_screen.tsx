@@ -13,22 +13,18 @@ import {
   useState,
 } from "react";
 import { appNavigator } from "../../../core/navigator";
-import { LogisticsService } from "../../../services/logistics_service";
+import { LogisticsService } from "../../../services/logistics";
 import type { TransportMode } from "../../../services/settings/settings_schema";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { lazyScreen } from "../../../shared/lazy_screen";
-import {
-  BackToHomeButton,
-  InShellContext,
-  PlaceholderBody,
-} from "../../../shared/placeholder_page";
+import { BackToHomeButton, InShellContext } from "../../../shared/placeholder_page";
 import { useListenable } from "../../../shared/use_listenable";
 import { AetrLiveStrip } from "../aetr/aetr_strip";
 import { AetrTab } from "../aetr/aetr_tab";
+import { _DeliveryTab } from "../delivery/driver_delivery_tab";
 import {
   DriverTabControllerHolder,
-  type DriverTabKey,
   driverTabs,
   mapTabIndex,
   programFlag,
@@ -77,21 +73,11 @@ export interface DriverScreenProps {
   logistics?: Pick<LogisticsService, "loadCachedProfile" | "fetchProfile">;
 }
 
-const PREPARING: Record<Exclude<DriverTabKey, "DRIVE" | "MAP" | "PROGRAM" | "LOG">, string> = {
-  ROZVOZ: "Rozvoz zásilek se připravuje.",
-  AETR: "Přehled řízení a odpočinku AETR se připravuje.",
-  EXP: "Náklady, diety a vyúčtování se připravují.",
-};
-
 // The log and its editors load when the tab is first opened.
 const LazyLogView = lazyScreen(
   () => import("../log/driver_log_tab"),
   (m) => m._LogView,
 );
-
-function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE" | "MAP" | "PROGRAM" | "LOG"> }) {
-  return <PlaceholderBody title={tab} message={PREPARING[tab]} />;
-}
 
 export function DriverScreen(props: DriverScreenProps) {
   const inShell = useContext(InShellContext);
@@ -164,7 +150,7 @@ export function DriverScreen(props: DriverScreenProps) {
           />
         );
       case "ROZVOZ":
-        return views.rozvoz?.() ?? <Preparing tab="ROZVOZ" />;
+        return views.rozvoz?.() ?? <_DeliveryTab />;
       case "PROGRAM":
         return views.program?.() ?? <_ProgramTab deps={programDeps} />;
       case "MAP": {
