@@ -82,7 +82,8 @@ function _PaletteCard({
           borderRadius: 99,
           fontSize: 12,
           bgcolor: active ? t.palette.primary.main : alpha(t.palette.text.primary, 0.08),
-          color: active ? "#FFFFFF" : "text.primary",
+          // White would vanish on the light primaries of the dark schemes.
+          color: active ? t.palette.primary.contrastText : "text.primary",
         })}
       >
         {active ? "Active" : "Use"}
