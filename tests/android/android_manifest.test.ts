@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 // The committed Android project: what the manifest lets in and asks for, and that it
 // agrees with the app's own deep-link router and version.
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 // @ts-expect-error a plain script without type declarations
 import { androidVersion, withVersion } from "../../scripts/android_version.mjs";
 import { _companyKeyFromInvite, _parovaciKodZQr } from "../../src/app/deep_links";
 import { APP_VERSION_TEXT } from "../../src/core/app_version";
+import { ALL_CHANNELS } from "../../src/services/notifications/notification_channels";
 
 const ROOT = resolve(__dirname, "../..");
 const read = (path: string) => readFileSync(resolve(ROOT, path), "utf8");
@@ -143,6 +144,15 @@ describe("the Android build", () => {
     const v = androidVersion(`export const APP_VERSION_TEXT = "${APP_VERSION_TEXT}";`);
     expect(gradle).toMatch(new RegExp(`versionCode ${v.code}\\s`));
     expect(gradle).toContain(`versionName "${v.name}"`);
+  });
+
+  it("packages the sound of every notification channel that has its own", () => {
+    const raw = readdirSync(resolve(ROOT, "android/app/src/main/res/raw")).map((f) =>
+      f.replace(/\.[^.]+$/, ""),
+    );
+    const sounds = ALL_CHANNELS.flatMap((c) => (c.sound ? [c.sound] : []));
+    expect(sounds.length).toBeGreaterThan(0);
+    expect(sounds.filter((s) => !raw.includes(s))).toEqual([]);
   });
 
   it.each<[string, string, number]>([
