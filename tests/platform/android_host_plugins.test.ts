@@ -10,6 +10,7 @@ import {
   BackgroundGeolocationPlatform,
   type BackgroundWatcherHost,
 } from "../../src/platform/geolocation_background";
+import { CapacitorFileOpener } from "../../src/platform/open_file";
 import {
   CapacitorShareIntentChannel,
   type ShareIntentHost,
@@ -221,5 +222,21 @@ describe("background positioning on Android", () => {
     const layer = new BackgroundGeolocationPlatform(host);
     await layer.getPositionStream(gps._settingsFor(false), () => {});
     expect(host.addWatcher).not.toHaveBeenCalled();
+  });
+});
+
+const APK = "application/vnd.android.package-archive";
+
+describe("opening a file on Android", () => {
+  it("hands the file and its type to the plugin and reports a refusal as text", async () => {
+    const openFile = vi.fn(async () => {});
+    const opener = new CapacitorFileOpener({ openFile });
+    expect(await opener.open("file:///data/update.apk", APK)).toEqual({ ok: true, message: "" });
+    expect(openFile).toHaveBeenCalledWith({ path: "file:///data/update.apk", mimeType: APK });
+    openFile.mockRejectedValueOnce(new Error("No app found to open this file"));
+    expect(await opener.open("file:///data/update.apk", APK)).toEqual({
+      ok: false,
+      message: "No app found to open this file",
+    });
   });
 });
