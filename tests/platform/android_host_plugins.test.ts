@@ -10,6 +10,7 @@ import {
   BackgroundGeolocationPlatform,
   type BackgroundWatcherHost,
 } from "../../src/platform/geolocation_background";
+import { CapacitorNotificationsPlatform } from "../../src/platform/notifications";
 import { CapacitorFileOpener } from "../../src/platform/open_file";
 import {
   CapacitorShareIntentChannel,
@@ -18,6 +19,17 @@ import {
 } from "../../src/platform/share_intent";
 import { BackgroundReadinessService } from "../../src/services/background_readiness_service";
 import { GpsService } from "../../src/services/location/gps_service";
+import {
+  ALL_CHANNELS,
+  URGENT_CHANNEL,
+} from "../../src/services/notifications/notification_channels";
+
+const notifications = vi.hoisted(() => ({
+  createChannel: vi.fn(async () => {}),
+  addListener: vi.fn(async () => ({ remove: async () => {} })),
+  schedule: vi.fn(async () => ({ notifications: [] })),
+}));
+vi.mock("@capacitor/local-notifications", () => ({ LocalNotifications: notifications }));
 
 vi.mock("@capacitor/geolocation", () => ({
   Geolocation: { watchPosition: vi.fn(async () => "fg"), clearWatch: vi.fn() },
@@ -238,5 +250,41 @@ describe("opening a file on Android", () => {
       ok: false,
       message: "No app found to open this file",
     });
+  });
+});
+
+describe("notification channels on Android", () => {
+  it("makes every channel at start and none again when posting to one", async () => {
+    const layer = new CapacitorNotificationsPlatform();
+    await layer.initialize({
+      smallIcon: "@mipmap/ic_launcher",
+      channels: ALL_CHANNELS,
+      onResponse() {},
+    });
+    expect(notifications.createChannel.mock.calls.map((c) => (c as unknown[])[0])).toEqual(
+      ALL_CHANNELS.map((c) =>
+        expect.objectContaining({ id: c.id, name: c.name, description: c.description }),
+      ),
+    );
+    expect(notifications.createChannel.mock.calls[0]).toEqual([
+      expect.objectContaining({
+        id: "vemtor_alerts_v2",
+        sound: "vemtor_upozorneni",
+        importance: 4,
+      }),
+    ]);
+    await layer.show({
+      id: 8002,
+      title: "t",
+      body: "b",
+      payload: "driver-stage:rest",
+      channel: URGENT_CHANNEL,
+      actions: [],
+      timeoutMs: null,
+      autoCancel: true,
+      smallIcon: "@mipmap/ic_launcher",
+    });
+    expect(notifications.createChannel).toHaveBeenCalledTimes(ALL_CHANNELS.length);
+    expect(notifications.schedule).toHaveBeenCalledOnce();
   });
 });
