@@ -2,6 +2,7 @@
 import { PlaceholderScreen } from "../../shared/placeholder_page";
 import { ExportsEntry } from "./connect/exports_entry";
 import { GoogleAccountEntry } from "./connect/google_account_entry";
+import { GoogleServicesEntry } from "./connect/google_services_entry";
 import { OverlayPermissionSlot } from "./connect/overlay_permission_slot";
 import { PairingEntry } from "./connect/pairing_entry";
 
@@ -12,6 +13,7 @@ export function SetupScreen() {
       message="Obrazovka nastavení se připravuje. Uložená nastavení zůstávají beze změny."
     >
       <GoogleAccountEntry />
+      <GoogleServicesEntry />
       <PairingEntry />
       <OverlayPermissionSlot />
       <ExportsEntry />
