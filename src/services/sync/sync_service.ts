@@ -125,6 +125,7 @@ export class SyncService extends ChangeNotifier {
   private _seenUserId: string | null = null;
   private _pullRunning = false;
   private _cycleRunning = false;
+  private _cycleAgain: string | null = null;
   private _bootstrapStarted = false;
 
   constructor(deps: Partial<SyncServiceDeps> = {}) {
@@ -273,7 +274,12 @@ export class SyncService extends ChangeNotifier {
   }
 
   private async _runCycle(reason: string): Promise<void> {
-    if (this._cycleRunning || !this._deps.auth.user) return;
+    if (!this._deps.auth.user) return;
+    if (this._cycleRunning) {
+      // A change made while a cycle runs may be missing from its package: run again after.
+      this._cycleAgain = reason;
+      return;
+    }
     this._cycleRunning = true;
     const storage = this.selectedStorage;
     try {
@@ -285,14 +291,15 @@ export class SyncService extends ChangeNotifier {
       const pkg = await this._buildMirrorPackage();
       const name = await this._uploadMirror(storage, pkg);
       this._lastUploadName = name;
-      this.lastMessage = `${storage.name} auto-sync (${label}): nahrano ${name}`;
-      await this._storeStatus();
-      this.notifyListeners();
+      await this._finish(`${storage.name} auto-sync (${label}): nahrano ${name}`);
     } catch (e) {
       this.lastMessage = `${storage.name} auto-sync selhal: ${errorText(e)}`;
       this.notifyListeners();
     } finally {
       this._cycleRunning = false;
+      const again = this._cycleAgain;
+      this._cycleAgain = null;
+      if (again !== null) this.scheduleAutoSync(again);
     }
   }
 
@@ -413,13 +420,13 @@ export class SyncService extends ChangeNotifier {
       this.lastRun = clock.now();
       const remote = await this._download(storage);
       if (!remote) {
-        this.lastMessage = `${storage.name} pull (${label}): v cloudu zatim nic.`;
+        await this._finish(`${storage.name} pull (${label}): v cloudu zatim nic.`);
       } else {
         const r = await this._merge(remote.json, previous);
-        this.lastMessage = `${storage.name} pull (${label}): ${r.summary}${r.changed ? "" : " (beze zmen)"}`;
+        await this._finish(
+          `${storage.name} pull (${label}): ${r.summary}${r.changed ? "" : " (beze zmen)"}`,
+        );
       }
-      await this._storeStatus();
-      this.notifyListeners();
     } catch (e) {
       this.lastMessage = `${storage.name} pull selhal: ${errorText(e)}`;
       this.notifyListeners();
@@ -437,6 +444,7 @@ export class SyncService extends ChangeNotifier {
     const previous = this.lastRun;
     this.lastRun = clock.now();
     const storage = this.selectedStorage;
+    let message: string;
     if (storage.kind === "customServer") {
       const endpoint = storage.endpoint;
       if (!endpoint || endpoint.trim() === "") throw new StateError(NO_CUSTOM_ENDPOINT);
@@ -448,32 +456,30 @@ export class SyncService extends ChangeNotifier {
         policy: this.conflictPolicy,
       });
       const res = await this._deps.custom.uploadPackage(endpoint, pkg, this.conflictPolicy);
-      this.lastMessage = `${storage.name} OK ${res.statusCode}: ${pkg.name} (${list})`;
+      message = `${storage.name} OK ${res.statusCode}: ${pkg.name} (${list})`;
     } else if (storage.kind === "google") {
       try {
         const part = await this._manualRound(storage, previous);
-        this.lastMessage = `Google Drive OK: ${part.download}; nahrano ${part.uploaded} (${list})`;
+        message = `Google Drive OK: ${part.download}; nahrano ${part.uploaded} (${list})`;
       } catch (e) {
         if (!(e instanceof StateError)) throw e;
-        let message = `Google Drive selhal: ${e.message}${DRIVE_ADVICE}`;
+        message = `Google Drive selhal: ${e.message}${DRIVE_ADVICE}`;
         if (namesDisabledDriveApi(e.message)) {
           await this.selectStorage("firebase");
           message += DRIVE_SWITCHED;
         }
-        this.lastMessage = message;
       }
     } else {
       try {
         if (!this._deps.firebase.hasFirebaseSession) throw new StateError(NO_FIREBASE_LOGIN_MANUAL);
         const part = await this._manualRound(storage, previous);
-        this.lastMessage = `Firebase OK: ${part.download}; nahrano ${part.uploaded} (${list})`;
+        message = `Firebase OK: ${part.download}; nahrano ${part.uploaded} (${list})`;
       } catch (e) {
         if (!(e instanceof StateError)) throw e;
-        this.lastMessage = `Firebase selhal: ${e.message}`;
+        message = `Firebase selhal: ${e.message}`;
       }
     }
-    await this._storeStatus();
-    this.notifyListeners();
+    await this._finish(message);
   }
 
   private async _manualRound(
@@ -543,9 +549,13 @@ export class SyncService extends ChangeNotifier {
     });
   }
 
-  private async _storeStatus(): Promise<void> {
+  /** Shows a run's outcome and stores it with the run's time. */
+  private async _finish(message: string): Promise<void> {
+    const run = this.lastRun;
+    this.lastMessage = message;
+    this.notifyListeners();
     const p = this._deps.preferences();
-    await p.setString(KEYS.status, this.lastMessage ?? "");
-    if (this.lastRun) await p.setString(KEYS.runIso, this.lastRun.toIso8601String());
+    await p.setString(KEYS.status, message);
+    if (run) await p.setString(KEYS.runIso, run.toIso8601String());
   }
 }
