@@ -8,6 +8,7 @@ import { HttpClient } from "../../../platform/http";
 import { AuthService } from "../../google/auth_service";
 import { googleScope } from "../../google/google_config";
 import {
+  formatGoogleError,
   GOOGLE_API_HOST,
   type GoogleAnswer,
   isAuthRefusal,
@@ -23,7 +24,6 @@ const DRIVE_SCOPE = googleScope("/auth/drive.file");
 const DEFAULT_NAME = "vemtor_sync.json";
 // Drive has no limit of its own here; one keeps a dead connection from holding a sync.
 const TIMEOUT_MS = 60_000;
-const BODY_SHOWN = 320;
 
 export interface GoogleDriveUploadResult {
   readonly name: string;
@@ -39,48 +39,12 @@ export interface GoogleDriveDeps {
   readonly http: HttpClient;
 }
 
-function firstMetadata(details: unknown, key: string): string | null {
-  if (!Array.isArray(details)) return null;
-  for (const d of details) {
-    if (d === null || typeof d !== "object") continue;
-    const meta = (d as { metadata?: unknown }).metadata;
-    if (meta === null || typeof meta !== "object" || Array.isArray(meta)) continue;
-    const v = (meta as Record<string, unknown>)[key];
-    if (typeof v === "string" && v !== "") return v;
-  }
-  return null;
-}
+const DRIVE_ENABLE_HINT =
+  ". Zapnete Google Drive API v Google Cloud Console a zkuste znovu, nebo prepnout uloziste na Firebase.";
 
 /** The Czech text of a refused Drive request; a switched-off Drive API gets its hint. */
 export function formatDriveError(prefix: string, body: string, status: number): string {
-  const error = jsonObject(body)?.error;
-  if (error !== null && typeof error === "object" && !Array.isArray(error)) {
-    const e = error as Record<string, unknown>;
-    const message = typeof e.message === "string" ? e.message : body;
-    const errors = e.errors;
-    const first = Array.isArray(errors) && errors.length > 0 ? errors[0] : null;
-    const reason =
-      first !== null && typeof first === "object" ? (first as { reason?: unknown }).reason : null;
-    if (
-      status === 403 &&
-      (message.includes("Drive API has not been used") ||
-        message.includes("is disabled") ||
-        reason === "accessNotConfigured")
-    ) {
-      const consumer = firstMetadata(e.details, "consumer");
-      const activation = firstMetadata(e.details, "activationUrl");
-      return (
-        `${prefix}: Drive API neni zapnute v Google projektu` +
-        (consumer ? ` (${consumer})` : "") +
-        ". Zapnete Google Drive API v Google Cloud Console a zkuste znovu, nebo prepnout uloziste na Firebase." +
-        (activation ? ` Otevrite: ${activation}` : "")
-      );
-    }
-    return `${prefix}: ${status} ${message}`;
-  }
-  const trimmed = body.trim();
-  const shown = trimmed.length > BODY_SHOWN ? `${trimmed.slice(0, BODY_SHOWN)}...` : trimmed;
-  return `${prefix}: ${status} ${shown}`;
+  return formatGoogleError(prefix, "Drive API", body, status, DRIVE_ENABLE_HINT);
 }
 
 const utf8 = new TextEncoder();
