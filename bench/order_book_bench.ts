@@ -117,24 +117,10 @@ export async function run(): Promise<void> {
   );
   console.log(`${"".padEnd(48)} cold read + JSON.parse ${percentile(readParse, 50).toFixed(1)} ms`);
 
-  // The usual save: one order changed since the last save, against what it must do at
-  // least: encode that order and write the list text.
-  coldStore();
-  const svc = quietService();
-  await svc.load();
-  let round = 0;
-  const [save, least] = await interleaved(
-    () => {
-      const o = svc.allOrders[round % ORDERS];
-      return svc.updateOrder(o.copyWith({ title: `Zakázka ${round++}` }));
-    },
-    () => {
-      jsonEncode(svc.allOrders[round % ORDERS].toMap());
-      return AppStore.setDriverOrdersRaw(text, { notify: false });
-    },
-  );
-  line("save after one change (encode, write)", save, least, "encode one + write");
+  for (const n of [ORDERS, 20_000]) await saveAfterOneChange(n);
 
+  coldStore();
+  await AppStore.setDriverOrdersRaw(text, { notify: false });
   // The first save after a load, against JSON.stringify of the parsed list.
   const value = JSON.parse(text);
   const fresh: BenchDriverService[] = [];
@@ -167,6 +153,36 @@ export async function run(): Promise<void> {
   line("first save after load, one order changed", firstChange, stringify2, "JSON.stringify");
 
   await heap();
+}
+
+/**
+ * The usual save: one order changed since the last save, against what it must do at
+ * least: encode that order and write its text alone.
+ */
+async function saveAfterOneChange(n: number): Promise<void> {
+  const prefs = coldStore();
+  const orders = Array.from({ length: n }, (_, i) => buildOrder(i));
+  await AppStore.setDriverOrdersRaw(
+    orders.map((o) => jsonEncode(o.toMap())),
+    { notify: false },
+  );
+  orders.length = 0;
+  coldStore();
+  const svc = quietService();
+  await svc.load();
+  await svc.save();
+  let round = 0;
+  const [save, least] = await interleaved(
+    () => {
+      const o = svc.allOrders[(round * 7919) % n];
+      return svc.updateOrder(o.copyWith({ title: `Zakázka ${round++}` }));
+    },
+    () => {
+      const one = jsonEncode(svc.allOrders[(round * 7919) % n].toMap());
+      return prefs.setString("bench_one_order", one);
+    },
+  );
+  line(`save after one change at ${n} orders`, save, least, "encode one + write it alone");
 }
 
 /**
