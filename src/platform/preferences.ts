@@ -6,7 +6,7 @@
 // A list key (the order book) is kept one element to a record, so that a write stores
 // only the elements that changed; readers still get the list's text, joined on demand.
 import { createStore, del, entries, promisifyRequest, set, type UseStore } from "idb-keyval";
-import { splitJsonArray } from "../data/stored_document";
+import { splitJsonArray } from "../core/json_split";
 
 export type PreferenceValue = string | boolean | number | readonly string[];
 
