@@ -21,7 +21,7 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
-import { Fragment, useEffect, useRef, useState } from "react";
+import { Fragment, memo, useCallback, useEffect, useRef, useState } from "react";
 import { type AppNavigator, appNavigator } from "../../../core/navigator";
 import { type DriverOrder, DriverOrderStatusLabel } from "../../../data/driver_models";
 import { _shortDate, _shortTime } from "../shared/driver_time_helpers";
@@ -121,16 +121,21 @@ const MENU_ROWS: readonly { key: MenuKey; title: string; subtitle?: string }[] =
   { key: "delete", title: "Vymazat" },
 ];
 
-function OrderRow(props: {
+// Memoised: a row renders again only when its order, its neighbour above or the
+// selection of it changes.
+const OrderRow = memo(function OrderRow(props: {
   order: DriverOrder;
   prev: DriverOrder | null;
   selected: boolean;
-  onSelect: () => void;
-  onMenu: () => void;
+  onSelect: (id: string) => void;
+  onMenu: (order: DriverOrder) => void;
 }) {
-  const { order: o, prev } = props;
+  const { order: o, prev, onSelect, onMenu } = props;
   const theme = useTheme();
-  const press = useLongPress(props.onMenu, props.onSelect);
+  const press = useLongPress(
+    () => onMenu(o),
+    () => onSelect(o.id),
+  );
   const muted = theme.palette.text.secondary;
   const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
   return (
@@ -141,7 +146,7 @@ function OrderRow(props: {
       aria-selected={props.selected}
       {...press}
       onKeyDown={(e) => {
-        if (e.key === "Enter" || e.key === " ") props.onSelect();
+        if (e.key === "Enter" || e.key === " ") onSelect(o.id);
       }}
       sx={{
         px: 1,
@@ -199,7 +204,7 @@ function OrderRow(props: {
       )}
     </Box>
   );
-}
+});
 
 function OrdersBoard(props: OrdersBoardProps) {
   const theme = useTheme();
@@ -215,6 +220,10 @@ function OrdersBoard(props: OrdersBoardProps) {
     };
   }, []);
   const stillShown = (id: string) => mounted.current && onScreen.current.has(id);
+  const latestSelect = useRef(props.onSelect);
+  latestSelect.current = props.onSelect;
+  const onSelect = useCallback((id: string) => latestSelect.current(id), []);
+  const onMenu = useCallback((o: DriverOrder) => setMenuFor(o), []);
 
   const runMenu = async (o: DriverOrder, key: MenuKey) => {
     switch (key) {
@@ -270,8 +279,8 @@ function OrdersBoard(props: OrdersBoardProps) {
                 order={o}
                 prev={i > 0 ? props.orders[i - 1] : null}
                 selected={o.id === props.selectedId}
-                onSelect={() => props.onSelect(o.id)}
-                onMenu={() => setMenuFor(o)}
+                onSelect={onSelect}
+                onMenu={onMenu}
               />
             </Fragment>
           ))}
@@ -302,4 +311,6 @@ function OrdersBoard(props: OrdersBoardProps) {
 }
 
 export const _TransferMarker = TransferMarker;
-export const _OrdersBoard = OrdersBoard;
+// Memoised: the dashboard renders on every change of the order service (a position
+// tick among them); the board only when what it shows changes.
+export const _OrdersBoard = memo(OrdersBoard);
