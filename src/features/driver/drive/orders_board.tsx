@@ -21,6 +21,7 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from "react";
 import { type AppNavigator, appNavigator } from "../../../core/navigator";
 import { type DriverOrder, DriverOrderStatusLabel } from "../../../data/driver_models";
@@ -206,6 +207,88 @@ const OrderRow = memo(function OrderRow(props: {
   );
 });
 
+// From this many rows on, only the rows in view (and a few around) are rendered.
+export const WINDOWED_FROM_ROWS = 50;
+
+interface RowsProps {
+  orders: readonly DriverOrder[];
+  selectedId: string | null;
+  onSelect: (id: string) => void;
+  onMenu: (order: DriverOrder) => void;
+}
+
+function AllRows(props: RowsProps) {
+  const { orders } = props;
+  return (
+    <Box role="list">
+      {orders.map((o, i) => (
+        <Fragment key={o.id}>
+          {i > 0 && <Divider />}
+          <OrderRow
+            order={o}
+            prev={i > 0 ? orders[i - 1] : null}
+            selected={o.id === props.selectedId}
+            onSelect={props.onSelect}
+            onMenu={props.onMenu}
+          />
+        </Fragment>
+      ))}
+    </Box>
+  );
+}
+
+// Rows differ in height (stops, PAX, the stage bar, a day line): each is measured once
+// it is on screen, estimated until then.
+function WindowedRows(props: RowsProps & { scroller: HTMLElement | null }) {
+  const { orders } = props;
+  const rows = useVirtualizer({
+    count: orders.length,
+    getScrollElement: () => props.scroller,
+    estimateSize: () => 96,
+    overscan: 6,
+    getItemKey: (i) => orders[i].id,
+    useFlushSync: false,
+  });
+  return (
+    <Box role="list" sx={{ position: "relative", height: rows.getTotalSize(), flexShrink: 0 }}>
+      {rows.getVirtualItems().map((item) => {
+        const o = orders[item.index];
+        return (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={rows.measureElement}
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {item.index > 0 && <Divider />}
+            <OrderRow
+              order={o}
+              prev={item.index > 0 ? orders[item.index - 1] : null}
+              selected={o.id === props.selectedId}
+              onSelect={props.onSelect}
+              onMenu={props.onMenu}
+            />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function Rows(props: RowsProps & { scroller: HTMLElement | null }) {
+  return props.orders.length >= WINDOWED_FROM_ROWS ? (
+    <WindowedRows {...props} />
+  ) : (
+    <AllRows {...props} />
+  );
+}
+
 function OrdersBoard(props: OrdersBoardProps) {
   const theme = useTheme();
   const [menuFor, setMenuFor] = useState<DriverOrder | null>(null);
@@ -224,6 +307,8 @@ function OrdersBoard(props: OrdersBoardProps) {
   latestSelect.current = props.onSelect;
   const onSelect = useCallback((id: string) => latestSelect.current(id), []);
   const onMenu = useCallback((o: DriverOrder) => setMenuFor(o), []);
+  // Held as state: the rows below need the element once it is there.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   const runMenu = async (o: DriverOrder, key: MenuKey) => {
     switch (key) {
@@ -253,6 +338,7 @@ function OrdersBoard(props: OrdersBoardProps) {
   const height = props.height ?? undefined;
   return (
     <Box
+      ref={setScroller}
       data-testid="orders-board"
       sx={{
         borderRadius: "8px",
@@ -271,20 +357,13 @@ function OrdersBoard(props: OrdersBoardProps) {
           <Typography sx={{ color: theme.palette.text.secondary }}>Zatim zadne zakazky.</Typography>
         </Box>
       ) : (
-        <Box role="list">
-          {props.orders.map((o, i) => (
-            <Fragment key={o.id}>
-              {i > 0 && <Divider />}
-              <OrderRow
-                order={o}
-                prev={i > 0 ? props.orders[i - 1] : null}
-                selected={o.id === props.selectedId}
-                onSelect={onSelect}
-                onMenu={onMenu}
-              />
-            </Fragment>
-          ))}
-        </Box>
+        <Rows
+          orders={props.orders}
+          selectedId={props.selectedId}
+          onSelect={onSelect}
+          onMenu={onMenu}
+          scroller={scroller}
+        />
       )}
       <Drawer anchor="bottom" open={menuFor !== null} onClose={() => closeMenu(null)}>
         <List>
