@@ -75,7 +75,13 @@ describe("ordersTouching", () => {
 
   it("reads the planned times of an order without events once per list", () => {
     let reads = 0;
-    const counting = { ...rules, planned: (s: string | null) => (reads++, rules.planned(s)) };
+    const counting = {
+      ...rules,
+      planned: (s: string | null) => {
+        reads++;
+        return rules.planned(s);
+      },
+    };
     const list = [...book];
     ordersTouching(list, t("2025-02-10T00:00"), t("2025-02-11T00:00"), counting);
     const first = reads;
