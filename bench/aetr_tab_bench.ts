@@ -85,6 +85,19 @@ function median(times: number[]): number {
   return times[Math.floor(times.length / 2)];
 }
 
+/** Frames with every cache emptied first, in ms. */
+function coldFrames(source: AetrOrderSource, plans: AetrDayPlans): number[] {
+  const times: number[] = [];
+  for (let r = 0; r < 7; r++) {
+    AetrTimeModel._resetCaches();
+    AetrCalendar._resetCaches();
+    const t0 = performance.now();
+    frame(source, new AetrCalendarDays(), plans);
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
 export async function run(): Promise<void> {
   const manual = ManualClock.at(NOW);
   clock.setSource(manual);
@@ -107,14 +120,7 @@ export async function run(): Promise<void> {
     const floor = median(floors);
     report("one pass over 7,500 stage events", floor);
 
-    const cold: number[] = [];
-    for (let r = 0; r < 7; r++) {
-      AetrTimeModel._resetCaches();
-      AetrCalendar._resetCaches();
-      const t0 = performance.now();
-      frame(source, new AetrCalendarDays(), plans);
-      cold.push(performance.now() - t0);
-    }
+    const cold = coldFrames(source, plans);
     report("AETR tab snapshot + 21 days, cold", median(cold), floor);
 
     const days = new AetrCalendarDays();
@@ -131,14 +137,7 @@ export async function run(): Promise<void> {
     // The stored book grows, the window shown stays: the cost should stay near the year's.
     const year = median(cold);
     const big = history(2000);
-    const coldBig: number[] = [];
-    for (let r = 0; r < 7; r++) {
-      AetrTimeModel._resetCaches();
-      AetrCalendar._resetCaches();
-      const t0 = performance.now();
-      frame(big, new AetrCalendarDays(), plans);
-      coldBig.push(performance.now() - t0);
-    }
+    const coldBig = coldFrames(big, plans);
     report("same, cold, over 2,000 stored orders", median(coldBig), year);
   } finally {
     clock.reset();

@@ -3,15 +3,14 @@
 // few open orders, the rest closed) and the worst case where every order is still open.
 import { register } from "node:module";
 import { performance } from "node:perf_hooks";
+import { clock } from "../src/core/clock";
 import { DateTime, Duration } from "../src/core/date_time";
 import { jsonEncode } from "../src/core/json";
-import { clock } from "../src/core/clock";
 import { DriverOrder, DriverOrderEvent, DriverStage } from "../src/data/driver_models";
-import { OrderStop } from "../src/data/order_stop";
 import { AppStore } from "../src/data/storage";
 import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
 import { DriverService } from "../src/services/driver_service";
-import { STOPS } from "./bench_orders";
+import { benchStops } from "./bench_orders";
 import { installDom, report } from "./bench_util";
 
 const ORDERS = 2000;
@@ -50,23 +49,7 @@ function buildOrder(i: number, open: boolean): DriverOrder {
     plannedEnd: plan(base.add(Duration.hours(8))),
     licensePlate: "1AB 2345",
     pax: "45",
-    stops: Array.from(
-      { length: STOPS },
-      (_, s) =>
-        new OrderStop({
-          key: `k${i}-${s}`,
-          label: `Zastávka ${s}`,
-          address: `Ulice ${s}, Praha`,
-          lat: 50 + s / 100,
-          lng: 14 + s / 100,
-          gpsSource: "dispecer",
-          date: base.dateKey(),
-          plannedArrival: "08:00",
-          plannedDeparture: "08:15",
-          role: s === 0 ? "origin" : s === STOPS - 1 ? "destination" : "stop",
-          status: "pending",
-        }),
-    ),
+    stops: benchStops(i, base, 0),
     status: open ? (i % 3 === 0 ? "accepted" : "pending") : "completed",
     currentStage: "none",
     events: open ? [] : events,

@@ -217,6 +217,19 @@ interface RowsProps {
   onMenu: (order: DriverOrder) => void;
 }
 
+function rowAt(props: RowsProps, i: number) {
+  const o = props.orders[i];
+  return (
+    <OrderRow
+      order={o}
+      prev={i > 0 ? props.orders[i - 1] : null}
+      selected={o.id === props.selectedId}
+      onSelect={props.onSelect}
+      onMenu={props.onMenu}
+    />
+  );
+}
+
 function AllRows(props: RowsProps) {
   const { orders } = props;
   return (
@@ -224,13 +237,7 @@ function AllRows(props: RowsProps) {
       {orders.map((o, i) => (
         <Fragment key={o.id}>
           {i > 0 && <Divider />}
-          <OrderRow
-            order={o}
-            prev={i > 0 ? orders[i - 1] : null}
-            selected={o.id === props.selectedId}
-            onSelect={props.onSelect}
-            onMenu={props.onMenu}
-          />
+          {rowAt(props, i)}
         </Fragment>
       ))}
     </Box>
@@ -252,7 +259,6 @@ function WindowedRows(props: RowsProps & { scroller: HTMLElement | null }) {
   return (
     <Box role="list" sx={{ position: "relative", height: rows.getTotalSize(), flexShrink: 0 }}>
       {rows.getVirtualItems().map((item) => {
-        const o = orders[item.index];
         return (
           <Box
             key={item.key}
@@ -267,13 +273,7 @@ function WindowedRows(props: RowsProps & { scroller: HTMLElement | null }) {
             }}
           >
             {item.index > 0 && <Divider />}
-            <OrderRow
-              order={o}
-              prev={item.index > 0 ? orders[item.index - 1] : null}
-              selected={o.id === props.selectedId}
-              onSelect={props.onSelect}
-              onMenu={props.onMenu}
-            />
+            {rowAt(props, item.index)}
           </Box>
         );
       })}
