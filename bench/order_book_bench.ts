@@ -1,6 +1,5 @@
 // Load and save of a large order book through the real store (fake IndexedDB under
 // Node), against JSON.parse / JSON.stringify of the same text measured in the same run.
-import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { jsonEncode } from "../src/core/json";
@@ -9,7 +8,7 @@ import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/pre
 import { DriverService } from "../src/services/driver_service";
 import { MemoryPreferences } from "../tests/support/replay_preferences";
 import { buildOrder, EVENTS, STOPS } from "./bench_orders";
-import { percentile, report } from "./bench_util";
+import { interleaved as interleavedBy, percentile, report } from "./bench_util";
 
 const ORDERS = 2000;
 
@@ -37,6 +36,9 @@ function quietService(): BenchDriverService {
 const DB = "bench-order-book";
 const ROUNDS = 7;
 
+const interleaved = (subject: () => unknown, reference: () => unknown, rounds = ROUNDS) =>
+  interleavedBy(subject, reference, rounds);
+
 /** A garbage collection, so heap figures hold live data only. */
 const gc: () => void = (() => {
   setFlagsFromString("--expose-gc");
@@ -47,29 +49,6 @@ function heapMiB(): number {
   gc();
   gc();
   return process.memoryUsage().heapUsed / 2 ** 20;
-}
-
-/** Subject and reference timed by turns, so both see the same machine; median and spread. */
-async function interleaved(
-  subject: () => unknown,
-  reference: () => unknown,
-  rounds = ROUNDS,
-): Promise<[number[], number[]]> {
-  const a: number[] = [];
-  const b: number[] = [];
-  await subject();
-  await reference();
-  for (let i = 0; i < rounds; i++) {
-    for (const [fn, out] of [
-      [subject, a],
-      [reference, b],
-    ] as const) {
-      const t0 = performance.now();
-      await fn();
-      out.push(performance.now() - t0);
-    }
-  }
-  return [a.sort((x, y) => x - y), b.sort((x, y) => x - y)];
 }
 
 function line(label: string, subject: number[], reference: number[], refLabel: string): void {
