@@ -165,29 +165,27 @@ async function saveAfterOneChange(n: number): Promise<void> {
 }
 
 /**
- * What a load and its first save keep, the store's memory copy of the list included,
- * against what JSON.parse keeps. Over a store in memory: fake IndexedDB keeps its
- * records on the heap, a browser's IndexedDB does not.
+ * What a load and its first save keep, against what JSON.parse keeps; the store's memory
+ * copy of the list text is there in both cases (and a save replaces it). Over a store in
+ * memory: fake IndexedDB keeps its records on the heap, a browser's IndexedDB does not.
  */
 async function heap(): Promise<void> {
-  const parsed: unknown[] = [];
-  let base = heapMiB();
-  parsed.push(JSON.parse((await AppStore.getDriverOrdersRaw()) ?? "[]"));
-  const parseHeap = heapMiB() - base;
-  parsed.length = 0;
-  // The store's copy of the list counts: it is there only because the app holds the book.
-  base = heapMiB();
   const memory = new MemoryPreferences();
   await memory.setString(StoreKeys.driverOrders, (await AppStore.getDriverOrdersRaw()) ?? "[]");
   setDefaultPreferences(memory);
+  let base = heapMiB();
+  const parsed: unknown[] = [JSON.parse((await AppStore.getDriverOrdersRaw()) ?? "[]")];
+  const parseHeap = heapMiB() - base;
+  parsed.length = 0;
+  base = heapMiB();
   const heavy = quietService();
   await heavy.load();
   const afterLoad = heapMiB() - base;
   await heavy.save();
   const afterSave = heapMiB() - base;
   console.log(
-    `heap (the store's copy included): JSON.parse ${parseHeap.toFixed(1)} MiB; after load ` +
-      `${afterLoad.toFixed(1)} MiB (${(afterLoad / parseHeap).toFixed(2)}x); after the first ` +
-      `save ${afterSave.toFixed(1)} MiB (${(afterSave / parseHeap).toFixed(2)}x)`,
+    `heap: JSON.parse ${parseHeap.toFixed(1)} MiB; after load ${afterLoad.toFixed(1)} MiB ` +
+      `(${(afterLoad / parseHeap).toFixed(2)}x); after the first save ${afterSave.toFixed(1)} MiB ` +
+      `(${(afterSave / parseHeap).toFixed(2)}x)`,
   );
 }
