@@ -20,6 +20,7 @@ import { PerformanceWatch } from "../../../services/performance_watch";
 import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicle_checks";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
+import { useStableHandlers, useStableList } from "../../../shared/use_stable";
 import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
 import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
 import { useStillShown } from "../editor/address_search_dialog";
@@ -178,7 +179,7 @@ function DriverDash(props: DriverDashProps) {
   PerformanceWatch.instance.noteRebuild("DRIVE");
   _nabidniKontroluVozidla();
   const selected = driver.selectedOrder;
-  const orders = driver.orders;
+  const orders = useStableList(driver.orders);
   const active = _activeOrder(orders);
   const seen = memory.observe(selected?.id ?? null, active?.id ?? null);
   // Flags reset during the build, as the remembered ids change.
@@ -230,6 +231,14 @@ function DriverDash(props: DriverDashProps) {
     }
   };
 
+  const boardHandlers = useStableHandlers({
+    onSelect: (id: string) => void driver.selectOrder(id),
+    onDuplicate: (id: string) => void driver.duplicateOrder(id),
+    onEdit: (order: DriverOrder) => void _showOrderDialog(dashDeps, { order }),
+    onDelete: (id: string) => void deleteOrSay(driver, id),
+    onAddExpense: (order: DriverOrder) => void dashDeps.showExpenseDialog?.(order),
+  });
+
   const toolbar = (
     <DriveToolbar
       paired={paired}
@@ -247,11 +256,7 @@ function DriverDash(props: DriverDashProps) {
     <_OrdersBoard
       orders={orders}
       selectedId={selected?.id ?? null}
-      onSelect={(id) => void driver.selectOrder(id)}
-      onDuplicate={(id) => void driver.duplicateOrder(id)}
-      onEdit={(order) => void _showOrderDialog(dashDeps, { order })}
-      onDelete={(id) => void deleteOrSay(driver, id)}
-      onAddExpense={(order) => void dashDeps.showExpenseDialog?.(order)}
+      {...boardHandlers}
       height={height}
       confirmDelete={dashDeps.confirmDeleteOrder}
     />
