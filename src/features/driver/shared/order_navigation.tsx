@@ -234,17 +234,27 @@ function OrderNavigationActions(props: {
           );
         })}
       </Box>
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => closeSheet(null)}>
-        <List subheader={<ListSubheader disableSticky>Vyber navigaci</ListSubheader>}>
-          {LAUNCH_PROVIDERS.map((p) => (
-            <ListItemButton key={p} sx={{ minHeight: 56 }} onClick={() => closeSheet(p)}>
-              <ListItemIcon>{PROVIDER_ICONS[p]}</ListItemIcon>
-              <ListItemText primary={NAVIGATION_PROVIDER_LABELS[p]} />
-            </ListItemButton>
-          ))}
-        </List>
-      </Drawer>
+      <_ProviderChoiceSheet open={sheetOpen} onClose={closeSheet} />
     </>
+  );
+}
+
+/** The sheet that asks which navigation application to open; null when dismissed. */
+export function _ProviderChoiceSheet(props: {
+  open: boolean;
+  onClose: (provider: LaunchProvider | null) => void;
+}) {
+  return (
+    <Drawer anchor="bottom" open={props.open} onClose={() => props.onClose(null)}>
+      <List subheader={<ListSubheader disableSticky>Vyber navigaci</ListSubheader>}>
+        {LAUNCH_PROVIDERS.map((p) => (
+          <ListItemButton key={p} sx={{ minHeight: 56 }} onClick={() => props.onClose(p)}>
+            <ListItemIcon>{PROVIDER_ICONS[p]}</ListItemIcon>
+            <ListItemText primary={NAVIGATION_PROVIDER_LABELS[p]} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
   );
 }
 

@@ -1,0 +1,187 @@
+// The split navigation screen: a header with the order, the AETR driving time and the
+// trip kilometres, the compact stage grid, and the map that follows the vehicle to the next
+// stop. It can start the external navigation itself and then shows the floating panel.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import NavigationIcon from "@mui/icons-material/Navigation";
+import SpeedIcon from "@mui/icons-material/Speed";
+import TimerIcon from "@mui/icons-material/Timer";
+import { Box, Divider, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import type { DriverOrder } from "../../../data/driver_models";
+import { HttpClient } from "../../../platform/http";
+import { DriverService } from "../../../services/driver_service";
+import { MapsPortal } from "../../../services/maps/maps_portal";
+import type { LaunchProvider } from "../../../services/maps/navigation_service";
+import { DispatchOverlayService } from "../../../services/overlay/dispatch_overlay_service";
+import { SettingsService } from "../../../services/settings/settings_service";
+import { useListenable } from "../../../shared/use_listenable";
+import { _CompactStageGrid } from "../progress/compact_stage_grid";
+import {
+  _ProviderChoiceSheet,
+  _showNavigationProviderSheet,
+  liveNavigationDeps,
+  type ScreenHandle,
+} from "../shared/order_navigation";
+import { DRIVING_WARN_COLOUR, drivingChipTone, drivingText, kmText } from "./split_nav_faces";
+import { _SplitNavMap } from "./split_nav_map";
+import { DEFAULT_SPLIT_NAV_SERVICES } from "./split_nav_route";
+import { _SplitNavScreenState, type SplitNavDeps } from "./split_nav_state";
+
+/** The order service, the portal's report feed, the launcher and the floating panel. */
+export function liveSplitNavDeps(screen: ScreenHandle): SplitNavDeps {
+  const driver = DriverService.instance;
+  return {
+    driver: {
+      get selectedOrder() {
+        return driver.selectedOrder;
+      },
+      get lastPosition() {
+        return driver.lastPosition;
+      },
+      get currentOrderLiveDistanceMeters() {
+        return driver.currentOrderLiveDistanceMeters;
+      },
+      liveUpdates: driver.liveUpdates,
+      drivingSinceBreakSeconds: () =>
+        driver.breakWatch.computeLiveBreakState().drivingSinceBreak.inSeconds,
+      addListener: (l) => driver.addListener(l),
+      removeListener: (l) => driver.removeListener(l),
+    },
+    http: new HttpClient(),
+    services: DEFAULT_SPLIT_NAV_SERVICES,
+    navigationProvider: () => SettingsService.instance.navigationProvider,
+    hasPairingToken: () => MapsPortal.instance.token !== "",
+    fetchReports: () => MapsPortal.instance.fetchReports(),
+    launchNav: (order) =>
+      _showNavigationProviderSheet(screen, liveNavigationDeps(), order, "destination"),
+    showOverlay: () => DispatchOverlayService.instance.show(),
+  };
+}
+
+function Header({ state, close }: { state: _SplitNavScreenState; close: () => void }) {
+  const theme = useTheme();
+  const s = theme.vemtor.scheme;
+  const tone = drivingChipTone(state._drivingMinutes, state._drivingLimitMinutes);
+  const toneColour =
+    tone === "error" ? s.error.css : tone === "warning" ? DRIVING_WARN_COLOUR : s.primary.css;
+  const km = kmText(state._liveKm);
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: "6px",
+        pr: 0.5,
+        bgcolor: s.surface.css,
+        color: s.onSurface.css,
+      }}
+    >
+      <IconButton aria-label="Zpět" onClick={close} sx={{ width: 48, height: 48 }}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 14 }}>
+        {state.order.title}
+      </Typography>
+      {tone !== null && (
+        <Box
+          data-testid="driving-chip"
+          data-tone={tone}
+          sx={{ display: "flex", alignItems: "center", gap: "2px", color: toneColour }}
+        >
+          <TimerIcon sx={{ fontSize: 16 }} />
+          <Typography sx={{ fontWeight: 700, fontSize: 12, color: "inherit" }}>
+            {drivingText(state._drivingMinutes)}
+          </Typography>
+        </Box>
+      )}
+      {km !== null && (
+        <Box
+          data-testid="km-chip"
+          sx={{ display: "flex", alignItems: "center", gap: "2px", color: s.primary.css }}
+        >
+          <SpeedIcon sx={{ fontSize: 16 }} />
+          <Typography sx={{ fontWeight: 700, fontSize: 12, color: "inherit" }}>{km}</Typography>
+        </Box>
+      )}
+      <Tooltip title="Spustit navigaci">
+        <IconButton
+          aria-label="Spustit navigaci"
+          onClick={() => void state._launchNav()}
+          sx={{ width: 48, height: 48 }}
+        >
+          <NavigationIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** Rebuilt on every order-service change; each rebuild reads the live order again. */
+function StageRow({ state }: { state: _SplitNavScreenState }) {
+  useListenable(DriverService.instance);
+  return (
+    <Box sx={{ p: "8px", bgcolor: "background.default" }}>
+      <_CompactStageGrid order={state.liveOrderForRow()} />
+    </Box>
+  );
+}
+
+function SplitNavScreen(props: { order: DriverOrder; close: () => void; deps?: SplitNavDeps }) {
+  const [chooserOpen, setChooserOpen] = useState(false);
+  const pick = useRef<((p: LaunchProvider | null) => void) | null>(null);
+  const shownRef = useRef(true);
+  const [state] = useState(() => {
+    const screen: ScreenHandle = {
+      get shown() {
+        return shownRef.current;
+      },
+      chooseProvider: () =>
+        new Promise((resolve) => {
+          pick.current = resolve;
+          setChooserOpen(true);
+        }),
+    };
+    return new _SplitNavScreenState(props.order, props.deps ?? liveSplitNavDeps(screen));
+  });
+  useListenable(state);
+  useEffect(() => {
+    shownRef.current = true;
+    state.start();
+    const frame = requestAnimationFrame(() => state.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      shownRef.current = false;
+      pick.current?.(null);
+      pick.current = null;
+      state.dispose();
+    };
+  }, [state]);
+  const closeChooser = (p: LaunchProvider | null) => {
+    setChooserOpen(false);
+    const resolve = pick.current;
+    pick.current = null;
+    resolve?.(p);
+  };
+  return (
+    <Box
+      data-testid="split-nav-screen"
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100dvh",
+        bgcolor: "#000",
+        pt: "env(safe-area-inset-top)",
+        pb: "env(safe-area-inset-bottom)",
+        boxSizing: "border-box",
+      }}
+    >
+      <Header state={state} close={props.close} />
+      <StageRow state={state} />
+      <Divider sx={{ borderColor: "divider" }} />
+      <_SplitNavMap state={state} />
+      <_ProviderChoiceSheet open={chooserOpen} onClose={closeChooser} />
+    </Box>
+  );
+}
+
+export const _SplitNavScreen = SplitNavScreen;
