@@ -22,7 +22,7 @@ import {
   liveNavigationDeps,
   type ScreenHandle,
 } from "../shared/order_navigation";
-import { DRIVING_WARN_COLOUR, drivingChipTone, drivingText, kmText } from "./split_nav_faces";
+import { DRIVING_WARN_COLOUR, drivingChipTone, drivingText, kmText } from "./split_nav_chips";
 import { _SplitNavMap } from "./split_nav_map";
 import { DEFAULT_SPLIT_NAV_SERVICES } from "./split_nav_route";
 import { _SplitNavScreenState, type SplitNavDeps } from "./split_nav_state";

@@ -4,7 +4,7 @@ import {
   drivingText,
   kmText,
   splitReportSize,
-} from "../../../../src/features/driver/split_nav/split_nav_faces";
+} from "../../../../src/features/driver/split_nav/split_nav_chips";
 import type { _DriverReport } from "../../../../src/services/maps/driver_reports";
 
 describe("header chips", () => {
