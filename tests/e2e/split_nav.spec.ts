@@ -3,6 +3,7 @@
 // fake portal, the AETR chip turning orange at 240 minutes and a stage tapped there.
 import type { Page } from "@playwright/test";
 import { FakePortal } from "../support/fake_portal";
+import { fakePositioning, feed } from "./fake_positioning";
 import { expect, shot, test } from "./fixtures";
 
 let portal: FakePortal;
@@ -22,59 +23,6 @@ const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGN4AgAA5gDlWNqJzgAAAABJRU5ErkJggg==",
   "base64",
 );
-
-type Feed = {
-  __feedPosition(p: { lat: number; lng: number; heading: number; speed: number }): void;
-};
-
-/** Replaces the browser's positioning with a stream the test feeds. */
-async function fakePositioning(page: Page) {
-  await page.addInitScript(() => {
-    type Ok = (p: unknown) => void;
-    const watchers = new Map<number, Ok>();
-    let next = 1;
-    let last: unknown = null;
-    const geo = {
-      getCurrentPosition(ok: Ok, fail: (e: unknown) => void) {
-        if (last !== null) ok(last);
-        else fail({ code: 2, message: "zatím bez polohy" });
-      },
-      watchPosition(ok: Ok) {
-        const id = next++;
-        watchers.set(id, ok);
-        if (last !== null) ok(last);
-        return id;
-      },
-      clearWatch(id: number) {
-        watchers.delete(id);
-      },
-    };
-    Object.defineProperty(navigator, "geolocation", { value: geo, configurable: true });
-    (window as unknown as Feed).__feedPosition = (p) => {
-      last = {
-        timestamp: Date.now(),
-        coords: {
-          latitude: p.lat,
-          longitude: p.lng,
-          accuracy: 5,
-          altitude: null,
-          speed: p.speed,
-          heading: p.heading,
-        },
-      };
-      for (const w of watchers.values()) w(last);
-    };
-    const w = window as unknown as { opened: string[] };
-    w.opened = [];
-    window.open = (url?: string | URL) => {
-      w.opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-const feed = (page: Page, lat: number, lng: number, heading: number, speed = 15) =>
-  page.evaluate((p) => (window as unknown as Feed).__feedPosition(p), { lat, lng, heading, speed });
 
 /** The own position's marker sits in the middle of the map: the camera follows. */
 async function expectCentredOnOwnPosition(page: Page) {
