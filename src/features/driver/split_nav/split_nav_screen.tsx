@@ -1,12 +1,8 @@
 // The split navigation screen: a header with the order, the AETR driving time and the
 // trip kilometres, the compact stage grid, and the map that follows the vehicle to the next
 // stop. It can start the external navigation itself and then shows the floating panel.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import NavigationIcon from "@mui/icons-material/Navigation";
-import SpeedIcon from "@mui/icons-material/Speed";
-import TimerIcon from "@mui/icons-material/Timer";
-import { Box, Divider, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { Box, Divider } from "@mui/material";
+import { memo, useEffect, useRef, useState } from "react";
 import type { DriverOrder } from "../../../data/driver_models";
 import { HttpClient } from "../../../platform/http";
 import { DriverService } from "../../../services/driver_service";
@@ -22,7 +18,7 @@ import {
   liveNavigationDeps,
   type ScreenHandle,
 } from "../shared/order_navigation";
-import { DRIVING_WARN_COLOUR, drivingChipTone, drivingText, kmText } from "./split_nav_chips";
+import { _SplitNavHeader } from "./split_nav_header";
 import { _SplitNavMap } from "./split_nav_map";
 import { DEFAULT_SPLIT_NAV_SERVICES } from "./split_nav_route";
 import { _SplitNavScreenState, type SplitNavDeps } from "./split_nav_state";
@@ -58,73 +54,15 @@ export function liveSplitNavDeps(screen: ScreenHandle): SplitNavDeps {
   };
 }
 
-function Header({ state, close }: { state: _SplitNavScreenState; close: () => void }) {
-  const theme = useTheme();
-  const s = theme.vemtor.scheme;
-  const tone = drivingChipTone(state._drivingMinutes, state._drivingLimitMinutes);
-  const toneColour =
-    tone === "error" ? s.error.css : tone === "warning" ? DRIVING_WARN_COLOUR : s.primary.css;
-  const km = kmText(state._liveKm);
-  return (
-    <Box
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: "6px",
-        pr: 0.5,
-        bgcolor: s.surface.css,
-        color: s.onSurface.css,
-      }}
-    >
-      <IconButton aria-label="Zpět" onClick={close} sx={{ width: 48, height: 48 }}>
-        <ArrowBackIcon />
-      </IconButton>
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 14 }}>
-        {state.order.title}
-      </Typography>
-      {tone !== null && (
-        <Box
-          data-testid="driving-chip"
-          data-tone={tone}
-          sx={{ display: "flex", alignItems: "center", gap: "2px", color: toneColour }}
-        >
-          <TimerIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 12, color: "inherit" }}>
-            {drivingText(state._drivingMinutes)}
-          </Typography>
-        </Box>
-      )}
-      {km !== null && (
-        <Box
-          data-testid="km-chip"
-          sx={{ display: "flex", alignItems: "center", gap: "2px", color: s.primary.css }}
-        >
-          <SpeedIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 12, color: "inherit" }}>{km}</Typography>
-        </Box>
-      )}
-      <Tooltip title="Spustit navigaci">
-        <IconButton
-          aria-label="Spustit navigaci"
-          onClick={() => void state._launchNav()}
-          sx={{ width: 48, height: 48 }}
-        >
-          <NavigationIcon />
-        </IconButton>
-      </Tooltip>
-    </Box>
-  );
-}
-
 /** Rebuilt on every order-service change; each rebuild reads the live order again. */
-function StageRow({ state }: { state: _SplitNavScreenState }) {
+const StageRow = memo(function StageRow({ state }: { state: _SplitNavScreenState }) {
   useListenable(DriverService.instance);
   return (
     <Box sx={{ p: "8px", bgcolor: "background.default" }}>
       <_CompactStageGrid order={state.liveOrderForRow()} />
     </Box>
   );
-}
+});
 
 function SplitNavScreen(props: { order: DriverOrder; close: () => void; deps?: SplitNavDeps }) {
   const [chooserOpen, setChooserOpen] = useState(false);
@@ -156,6 +94,7 @@ function SplitNavScreen(props: { order: DriverOrder; close: () => void; deps?: S
       state.dispose();
     };
   }, [state]);
+  const [launch] = useState(() => () => void state._launchNav());
   const closeChooser = (p: LaunchProvider | null) => {
     setChooserOpen(false);
     const resolve = pick.current;
@@ -175,7 +114,14 @@ function SplitNavScreen(props: { order: DriverOrder; close: () => void; deps?: S
         boxSizing: "border-box",
       }}
     >
-      <Header state={state} close={props.close} />
+      <_SplitNavHeader
+        title={state.order.title}
+        drivingMinutes={state._drivingMinutes}
+        drivingLimitMinutes={state._drivingLimitMinutes}
+        liveKm={state._liveKm}
+        close={props.close}
+        launch={launch}
+      />
       <StageRow state={state} />
       <Divider sx={{ borderColor: "divider" }} />
       <_SplitNavMap state={state} />

@@ -85,8 +85,6 @@ export class _SplitNavScreenState extends ChangeNotifier {
   _liveKm = 0;
   _followCamera = true;
   _lastHeading = -1;
-  /** The map's current turn, mirrored for the view (the compass and the markers). */
-  rotation = 0;
   _refreshTimer: ReturnType<typeof setInterval> | null = null;
   _reportsTimer: ReturnType<typeof setInterval> | null = null;
   _moveController: _MoveAnimation | null = null;
@@ -261,19 +259,12 @@ export class _SplitNavScreenState extends ChangeNotifier {
           rotation,
         );
       } catch {
-        return;
+        // not laid out any more
       }
-      this._setRotation(rotation);
     };
     this._moveListener = listener;
     controller.addListener(listener);
     controller.forward();
-  }
-
-  private _setRotation(rotation: number): void {
-    if (rotation === this.rotation) return;
-    this.rotation = rotation;
-    this._rebuild();
   }
 
   /** The compass: stop following and turn the map north. */
@@ -286,7 +277,6 @@ export class _SplitNavScreenState extends ChangeNotifier {
     } catch {
       // not laid out yet
     }
-    this.rotation = 0;
     this._rebuild();
   }
 
