@@ -2,21 +2,20 @@
 // trip kilometres, the compact stage grid, and the map that follows the vehicle to the next
 // stop. It can start the external navigation itself and then shows the floating panel.
 import { Box, Divider } from "@mui/material";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import type { DriverOrder } from "../../../data/driver_models";
 import { HttpClient } from "../../../platform/http";
 import { DriverService } from "../../../services/driver_service";
 import { MapsPortal } from "../../../services/maps/maps_portal";
-import type { LaunchProvider } from "../../../services/maps/navigation_service";
 import { DispatchOverlayService } from "../../../services/overlay/dispatch_overlay_service";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { useListenable } from "../../../shared/use_listenable";
 import { _CompactStageGrid } from "../progress/compact_stage_grid";
 import {
-  _ProviderChoiceSheet,
   _showNavigationProviderSheet,
   liveNavigationDeps,
   type ScreenHandle,
+  useProviderChooser,
 } from "../shared/order_navigation";
 import { _SplitNavHeader } from "./split_nav_header";
 import { _SplitNavMap } from "./split_nav_map";
@@ -65,42 +64,20 @@ const StageRow = memo(function StageRow({ state }: { state: _SplitNavScreenState
 });
 
 function SplitNavScreen(props: { order: DriverOrder; close: () => void; deps?: SplitNavDeps }) {
-  const [chooserOpen, setChooserOpen] = useState(false);
-  const pick = useRef<((p: LaunchProvider | null) => void) | null>(null);
-  const shownRef = useRef(true);
-  const [state] = useState(() => {
-    const screen: ScreenHandle = {
-      get shown() {
-        return shownRef.current;
-      },
-      chooseProvider: () =>
-        new Promise((resolve) => {
-          pick.current = resolve;
-          setChooserOpen(true);
-        }),
-    };
-    return new _SplitNavScreenState(props.order, props.deps ?? liveSplitNavDeps(screen));
-  });
+  const { screen, sheet } = useProviderChooser();
+  const [state] = useState(
+    () => new _SplitNavScreenState(props.order, props.deps ?? liveSplitNavDeps(screen)),
+  );
   useListenable(state);
   useEffect(() => {
-    shownRef.current = true;
     state.start();
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);
-      shownRef.current = false;
-      pick.current?.(null);
-      pick.current = null;
       state.dispose();
     };
   }, [state]);
   const [launch] = useState(() => () => void state._launchNav());
-  const closeChooser = (p: LaunchProvider | null) => {
-    setChooserOpen(false);
-    const resolve = pick.current;
-    pick.current = null;
-    resolve?.(p);
-  };
   return (
     <Box
       data-testid="split-nav-screen"
@@ -125,7 +102,7 @@ function SplitNavScreen(props: { order: DriverOrder; close: () => void; deps?: S
       <StageRow state={state} />
       <Divider sx={{ borderColor: "divider" }} />
       <_SplitNavMap state={state} />
-      <_ProviderChoiceSheet open={chooserOpen} onClose={closeChooser} />
+      {sheet}
     </Box>
   );
 }
