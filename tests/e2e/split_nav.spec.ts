@@ -109,10 +109,13 @@ test("split navigation follows the vehicle along the fake route", async ({
   await expect(map.getByTitle("D1 km 66")).toBeAttached();
 
   // Moving east at 15 m/s: the camera follows and the map turns heading-up.
+  // The order service passes a moving position on at most every 0.4 s.
+  await page.clock.runFor(500);
   await feed(page, 50.081, 14.43, 90);
   await expectCentredOnOwnPosition(page);
   await expect(page.getByTestId("split-nav-turn")).toHaveAttribute("style", /rotate\(-90deg\)/);
   await expect(page.getByRole("button", { name: "Otočit na sever" })).toBeVisible();
+  await page.clock.runFor(500);
   await feed(page, 50.082, 14.44, 180);
   await expect(page.getByTestId("split-nav-turn")).toHaveAttribute("style", /rotate\(-180deg\)/);
   await expectCentredOnOwnPosition(page);

@@ -99,6 +99,11 @@ export class _SplitNavScreenState extends ChangeNotifier {
   ) {
     super();
     this._liveOrder = order;
+    // What the first frame's camera needs is known before the map is built.
+    this._apply(_initRouteWaypoints(order));
+    const fix = _deps.driver.lastPosition;
+    if (fix !== null) this._myPosition = { latitude: fix.latitude, longitude: fix.longitude };
+    this._destination ??= this._effectiveDestination();
   }
 
   private _rebuild(): void {

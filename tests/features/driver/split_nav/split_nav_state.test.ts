@@ -158,6 +158,12 @@ describe("start", () => {
     t.state.dispose();
   });
 
+  it("knows the first camera's centre before the map is built", () => {
+    const t = setup(makeOrder({ destination: "Cíl 49.2, 16.6" }));
+    expect(t.state._myPosition).toBeNull();
+    expect(t.state._destination).toEqual({ latitude: 49.2, longitude: 16.6 });
+  });
+
   it("starts nothing without any destination", async () => {
     const t = setup(makeOrder({ destination: "Plzeň" }));
     t.state.start();
