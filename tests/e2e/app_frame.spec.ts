@@ -1,8 +1,9 @@
-import { answerVersionCheck, changeSetting } from "./app_frame_helpers";
+import { answerTiles, answerVersionCheck, changeSetting } from "./app_frame_helpers";
 import { expect, test } from "./fixtures";
 
 test.beforeEach(async ({ page }) => {
   await answerVersionCheck(page);
+  await answerTiles(page);
 });
 
 test("boots through the splash to the driver page", async ({ page, consoleErrors }) => {
@@ -21,7 +22,7 @@ for (const [path, text] of [
   ["/home", "RYCHLY ZAZNAM"],
   ["/setup", "Obrazovka nastavení se připravuje"],
   ["/stats", "NO RECORD"],
-  ["/apps", "Mapy, parkoviště a navigace"],
+  ["/apps", "GPS odbaveni v mapach"],
   ["/kontroly", "Rychly zaznam pred jizdou a po jizde."],
   ["/sign-in", "Sign in with Google"],
 ] as const) {
@@ -49,7 +50,7 @@ test("the top and bottom bars switch pages", async ({ page }) => {
   // Maps is pushed above the home shell; going back returns to it.
   await page.getByRole("button", { name: "Maps" }).click();
   await expect(page).toHaveURL(/\/apps$/);
-  await page.getByRole("button", { name: "Zpět" }).click();
+  await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
 
   await page.getByRole("button", { name: "Stats" }).click();

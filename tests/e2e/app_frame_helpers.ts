@@ -13,6 +13,21 @@ export async function answerVersionCheck(page: Page): Promise<void> {
   );
 }
 
+const GREY_PIXEL = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGN4AgAA5gDlWNqJzgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** Every map tile, of any tile server, is one grey pixel; the tile URLs are recorded. */
+export async function answerTiles(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route(/\/\d+\/\d+\/\d+\.png(\?.*)?$/, (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: "image/png", body: GREY_PIXEL });
+  });
+  return asked;
+}
+
 type Setter = "setHandedness" | "setStartScreen" | "setAppLanguage" | "setNavigationProvider";
 
 /** Changes a setting through the real settings service, on the same origin as the app. */

@@ -10,6 +10,11 @@ test.beforeAll(async () => {
 test.afterAll(() => portal.close());
 test.beforeEach(() => portal.reset());
 
+const GREY_PIXEL = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGN4AgAA5gDlWNqJzgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
 test.use({
   ignoreHTTPSErrors: true,
   permissions: ["geolocation"],
@@ -51,7 +56,14 @@ test("tap through the stages of an order in progress", async ({ page, consoleErr
   await page.reload();
   await pressed(page, "Pauza/Odpocinek");
 
-  // The split navigation view switches the main stages too.
+  // The split navigation view switches the main stages too. Its map finds no place for the
+  // destination text and draws grey tiles.
+  await page.route("https://nominatim.openstreetmap.org/**", (route) =>
+    route.fulfill({ json: [], headers: { "Access-Control-Allow-Origin": "*" } }),
+  );
+  await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
+    route.fulfill({ status: 200, contentType: "image/png", body: GREY_PIXEL }),
+  );
   await page.getByRole("button", { name: "Navigace + odbavení" }).click();
   const compact = page.getByTestId("compact-stage-grid");
   await expect(compact.getByRole("button")).toHaveCount(6);
@@ -61,7 +73,7 @@ test("tap through the stages of an order in progress", async ({ page, consoleErr
     "aria-pressed",
     "true",
   );
-  await page.getByRole("button", { name: "Zavrit" }).click();
+  await page.getByRole("button", { name: "Zpět" }).click();
   await pressed(page, "Jizda");
 
   // GPS dispatch on, and the destination has no coordinates: the warning shows.

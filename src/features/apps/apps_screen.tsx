@@ -1,13 +1,116 @@
-// The maps workspace (route "/apps").
+// The maps workspace (route "/apps"): the home screen's top tabs and stopwatch header over
+// the map of saved places, with the map settings and the dispatch controls.
+import { Box } from "@mui/material";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useUiServices } from "../../app/ui_services";
+import { appNavigator } from "../../core/navigator";
+import type { MapPoint } from "../../data/shluky_na_mape";
+import { GpsService } from "../../services/location/gps_service";
+import { SettingsService } from "../../services/settings/settings_service";
 import { BottomNav } from "../../shared/bottom_nav";
-import { PlaceholderScreen } from "../../shared/placeholder_page";
+import { TopNav } from "../../shared/top_nav";
+import { ActivityDefs } from "../activity/activity_defs";
+import { _applyThermoSettings } from "../home/thermo";
+import { StopwatchHeader } from "../home/widgets/stopwatch_header";
+import { _MapsWorkspace, type WorkspaceCamera } from "./maps_workspace";
+import { POSITION_ZOOM } from "./maps_workspace_rules";
 
-export function AppsScreen() {
+export const NO_POSITION_TEXT = "GPS poloha zatim neni dostupna.";
+export const POSITION_READ_TEXT = "Aktualni poloha nactena.";
+
+/** Reopens the home shell on the tapped tab, with nothing left to go back to. */
+export function _goToMainShell(index: number): void {
+  appNavigator.replaceAll("/home", { initialTab: index });
+}
+
+export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = {}) {
+  const { stopwatch } = useUiServices();
+  const [settings] = useState(() => SettingsService.instance);
+  const [gps] = useState(() => props.gps ?? new GpsService());
+  // Fixed for the life of the screen: a changed setting applies to the next one.
+  const [thermo] = useState(() =>
+    _applyThermoSettings(settings.thermoMode, settings.workdayHours, settings.thermoTickMinutes),
+  );
+  const [allActivities] = useState(() => ActivityDefs.allActive());
+  const [position, setPosition] = useState<MapPoint | null>(null);
+  const [statusText, setStatusText] = useState<string | null>(null);
+  const camera = useRef<WorkspaceCamera | null>(null);
+  const shown = useRef(true);
+
+  const _loadCurrentPosition = useCallback(async () => {
+    let fix = null;
+    try {
+      fix = await gps.getOnceWithin();
+    } catch (e) {
+      console.debug("Mapy: poloha nedostupna", e);
+    }
+    if (!shown.current) return;
+    if (fix === null) {
+      setStatusText(NO_POSITION_TEXT);
+      return;
+    }
+    const p = { latitude: fix.latitude, longitude: fix.longitude };
+    setPosition(p);
+    setStatusText(POSITION_READ_TEXT);
+    try {
+      camera.current?.moveTo(p, POSITION_ZOOM);
+    } catch {
+      // not laid out yet
+    }
+  }, [gps]);
+
+  useEffect(() => {
+    shown.current = true;
+    void _loadCurrentPosition();
+    return () => {
+      shown.current = false;
+    };
+  }, [_loadCurrentPosition]);
+
+  const onCamera = useCallback((c: WorkspaceCamera | null) => {
+    camera.current = c;
+  }, []);
+
+  const _savePointToSelectedGeo = useCallback(
+    async (p: MapPoint) => {
+      const name = settings.selectedGeoLocation;
+      await settings.saveGeoLocationCoordinates(name, p.latitude, p.longitude);
+      if (shown.current) appNavigator.showSnackBar(`Poloha ulozena do GEO: ${name}`);
+    },
+    [settings],
+  );
+
   return (
-    <PlaceholderScreen
-      title="Mapy"
-      message="Mapy, parkoviště a navigace se připravují."
-      footer={<BottomNav current="apps" />}
-    />
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100dvh",
+        pt: "env(safe-area-inset-top)",
+        boxSizing: "border-box",
+      }}
+    >
+      <TopNav index={0} onTap={_goToMainShell} />
+      <Box sx={{ height: 9, flexShrink: 0 }} />
+      {stopwatch ? (
+        <StopwatchHeader
+          stopwatch={stopwatch}
+          settings={settings}
+          thermo={thermo}
+          entries={() => allActivities}
+        />
+      ) : null}
+      <Box sx={{ flex: 1, minHeight: 0, pt: "8px", pb: "8px" }}>
+        <_MapsWorkspace
+          settings={settings}
+          position={position}
+          statusText={statusText}
+          onReload={() => void _loadCurrentPosition()}
+          onCamera={onCamera}
+          onTap={(p) => void _savePointToSelectedGeo(p)}
+        />
+      </Box>
+      <BottomNav current="apps" />
+    </Box>
   );
 }

@@ -148,32 +148,7 @@ function OrderNavigationActions(props: {
   onLaunched?: () => void;
 }) {
   const [deps] = useState(() => props.deps ?? liveNavigationDeps());
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const pick = useRef<((p: LaunchProvider | null) => void) | null>(null);
-  const shownRef = useRef(true);
-  useEffect(() => {
-    shownRef.current = true;
-    return () => {
-      shownRef.current = false;
-      pick.current?.(null);
-    };
-  }, []);
-  const screen: ScreenHandle = {
-    get shown() {
-      return shownRef.current;
-    },
-    chooseProvider: () =>
-      new Promise((resolve) => {
-        pick.current = resolve;
-        setSheetOpen(true);
-      }),
-  };
-  const closeSheet = (p: LaunchProvider | null) => {
-    setSheetOpen(false);
-    const resolve = pick.current;
-    pick.current = null;
-    resolve?.(p);
-  };
+  const { screen, sheet } = useProviderChooser();
   const depot = deps.settings.depoLokace as GeoLocationEntry | null;
   const buttons = navigationButtons(props.order, _depotTarget(depot) !== null);
   const saveDepot = () => void _saveDepotFromCurrentGps(screen, deps);
@@ -234,17 +209,62 @@ function OrderNavigationActions(props: {
           );
         })}
       </Box>
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => closeSheet(null)}>
-        <List subheader={<ListSubheader disableSticky>Vyber navigaci</ListSubheader>}>
-          {LAUNCH_PROVIDERS.map((p) => (
-            <ListItemButton key={p} sx={{ minHeight: 56 }} onClick={() => closeSheet(p)}>
-              <ListItemIcon>{PROVIDER_ICONS[p]}</ListItemIcon>
-              <ListItemText primary={NAVIGATION_PROVIDER_LABELS[p]} />
-            </ListItemButton>
-          ))}
-        </List>
-      </Drawer>
+      {sheet}
     </>
+  );
+}
+
+/**
+ * The handle of a shown screen whose provider question opens the choice sheet; the sheet
+ * is rendered once by the screen. A screen that goes away answers an open question with none.
+ */
+export function useProviderChooser(): { screen: ScreenHandle; sheet: ReactNode } {
+  const [open, setOpen] = useState(false);
+  const pick = useRef<((p: LaunchProvider | null) => void) | null>(null);
+  const shownRef = useRef(true);
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+      pick.current?.(null);
+      pick.current = null;
+    };
+  }, []);
+  const [screen] = useState<ScreenHandle>(() => ({
+    get shown() {
+      return shownRef.current;
+    },
+    chooseProvider: () =>
+      new Promise((resolve) => {
+        pick.current = resolve;
+        setOpen(true);
+      }),
+  }));
+  const close = (p: LaunchProvider | null) => {
+    setOpen(false);
+    const resolve = pick.current;
+    pick.current = null;
+    resolve?.(p);
+  };
+  return { screen, sheet: <_ProviderChoiceSheet open={open} onClose={close} /> };
+}
+
+/** The sheet that asks which navigation application to open; null when dismissed. */
+export function _ProviderChoiceSheet(props: {
+  open: boolean;
+  onClose: (provider: LaunchProvider | null) => void;
+}) {
+  return (
+    <Drawer anchor="bottom" open={props.open} onClose={() => props.onClose(null)}>
+      <List subheader={<ListSubheader disableSticky>Vyber navigaci</ListSubheader>}>
+        {LAUNCH_PROVIDERS.map((p) => (
+          <ListItemButton key={p} sx={{ minHeight: 56 }} onClick={() => props.onClose(p)}>
+            <ListItemIcon>{PROVIDER_ICONS[p]}</ListItemIcon>
+            <ListItemText primary={NAVIGATION_PROVIDER_LABELS[p]} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
   );
 }
 

@@ -1,0 +1,110 @@
+// The split navigation screen: a header with the order, the AETR driving time and the
+// trip kilometres, the compact stage grid, and the map that follows the vehicle to the next
+// stop. It can start the external navigation itself and then shows the floating panel.
+import { Box, Divider } from "@mui/material";
+import { memo, useEffect, useState } from "react";
+import type { DriverOrder } from "../../../data/driver_models";
+import { HttpClient } from "../../../platform/http";
+import { DriverService } from "../../../services/driver_service";
+import { MapsPortal } from "../../../services/maps/maps_portal";
+import { DispatchOverlayService } from "../../../services/overlay/dispatch_overlay_service";
+import { SettingsService } from "../../../services/settings/settings_service";
+import { useListenable } from "../../../shared/use_listenable";
+import { _CompactStageGrid } from "../progress/compact_stage_grid";
+import {
+  _showNavigationProviderSheet,
+  liveNavigationDeps,
+  type ScreenHandle,
+  useProviderChooser,
+} from "../shared/order_navigation";
+import { _SplitNavHeader } from "./split_nav_header";
+import { _SplitNavMap } from "./split_nav_map";
+import { DEFAULT_SPLIT_NAV_SERVICES } from "./split_nav_route";
+import { _SplitNavScreenState, type SplitNavDeps } from "./split_nav_state";
+
+/** The order service, the portal's report feed, the launcher and the floating panel. */
+export function liveSplitNavDeps(screen: ScreenHandle): SplitNavDeps {
+  const driver = DriverService.instance;
+  return {
+    driver: {
+      get selectedOrder() {
+        return driver.selectedOrder;
+      },
+      get lastPosition() {
+        return driver.lastPosition;
+      },
+      get currentOrderLiveDistanceMeters() {
+        return driver.currentOrderLiveDistanceMeters;
+      },
+      liveUpdates: driver.liveUpdates,
+      drivingSinceBreakSeconds: () =>
+        driver.breakWatch.computeLiveBreakState().drivingSinceBreak.inSeconds,
+      addListener: (l) => driver.addListener(l),
+      removeListener: (l) => driver.removeListener(l),
+    },
+    http: new HttpClient(),
+    services: DEFAULT_SPLIT_NAV_SERVICES,
+    navigationProvider: () => SettingsService.instance.navigationProvider,
+    hasPairingToken: () => MapsPortal.instance.token !== "",
+    fetchReports: () => MapsPortal.instance.fetchReports(),
+    launchNav: (order) =>
+      _showNavigationProviderSheet(screen, liveNavigationDeps(), order, "destination"),
+    showOverlay: () => DispatchOverlayService.instance.show(),
+  };
+}
+
+/** Rebuilt on every order-service change; each rebuild reads the live order again. */
+const StageRow = memo(function StageRow({ state }: { state: _SplitNavScreenState }) {
+  useListenable(DriverService.instance);
+  return (
+    <Box sx={{ p: "8px", bgcolor: "background.default" }}>
+      <_CompactStageGrid order={state.liveOrderForRow()} />
+    </Box>
+  );
+});
+
+function SplitNavScreen(props: { order: DriverOrder; close: () => void; deps?: SplitNavDeps }) {
+  const { screen, sheet } = useProviderChooser();
+  const [state] = useState(
+    () => new _SplitNavScreenState(props.order, props.deps ?? liveSplitNavDeps(screen)),
+  );
+  useListenable(state);
+  useEffect(() => {
+    state.start();
+    const frame = requestAnimationFrame(() => state.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
+  const [launch] = useState(() => () => void state._launchNav());
+  return (
+    <Box
+      data-testid="split-nav-screen"
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100dvh",
+        bgcolor: "#000",
+        pt: "env(safe-area-inset-top)",
+        pb: "env(safe-area-inset-bottom)",
+        boxSizing: "border-box",
+      }}
+    >
+      <_SplitNavHeader
+        title={state.order.title}
+        drivingMinutes={state._drivingMinutes}
+        drivingLimitMinutes={state._drivingLimitMinutes}
+        liveKm={state._liveKm}
+        close={props.close}
+        launch={launch}
+      />
+      <StageRow state={state} />
+      <Divider sx={{ borderColor: "divider" }} />
+      <_SplitNavMap state={state} />
+      {sheet}
+    </Box>
+  );
+}
+
+export const _SplitNavScreen = SplitNavScreen;

@@ -1,0 +1,357 @@
+// The split navigation screen's state in one place: the order shown, the position, the
+// destination and waypoints, the route line, the road reports, the AETR and kilometre
+// figures and the camera that follows the vehicle. The view renders it and forwards.
+import { ChangeNotifier, type Listenable } from "../../../core/change_notifier";
+import type { DriverOrder } from "../../../data/driver_models";
+import type { MapPoint } from "../../../data/shluky_na_mape";
+import type { PositionFix } from "../../../platform/geolocation";
+import type { HttpClient } from "../../../platform/http";
+import type { _DriverReport } from "../../../services/maps/driver_reports";
+import { vincentyMeters } from "../../../services/maps/visible_set";
+import type { NavigationProvider } from "../../../services/settings/settings_service";
+import { _MoveAnimation, type FrameSource, lerpAngle } from "./move_animation";
+import {
+  _effectiveDestination,
+  _geocodeAddress,
+  _initRouteWaypoints,
+  _programStop,
+  _stopKey,
+  boxCentre,
+  fetchRoute,
+  type RouteTargets,
+  routePointsUnchanged,
+  type SplitNavServices,
+  waypointsForNewStop,
+  waypointsForRoutePoints,
+} from "./split_nav_route";
+
+export const REFRESH_MS = 30_000;
+export const REPORTS_MS = 300_000;
+export const DRIVING_LIMIT_MIN = 270;
+export const DRIVING_WARN_MIN = 240;
+export const REROUTE_DISTANCE_M = 200;
+export const START_ZOOM = 13;
+export const FALLBACK_CENTRE: MapPoint = Object.freeze({ latitude: 50.075, longitude: 14.437 });
+const MAX_ZOOM = 16;
+const MOVING_SPEED_MS = 1;
+
+/** The map view's camera once it is laid out; any call may throw before that. */
+export interface SplitNavCamera {
+  centre(): MapPoint;
+  zoom(): number;
+  /** Degrees, clockwise turn of the map (−heading puts the heading up). */
+  rotation(): number;
+  jumpTo(centre: MapPoint, zoom: number, rotation: number): void;
+}
+
+/** What the screen reads of the order service. */
+export interface SplitNavDriver extends Listenable {
+  readonly selectedOrder: DriverOrder | null;
+  readonly lastPosition: PositionFix | null;
+  readonly currentOrderLiveDistanceMeters: number;
+  readonly liveUpdates: Listenable;
+  drivingSinceBreakSeconds(): number;
+}
+
+export interface SplitNavDeps {
+  readonly driver: SplitNavDriver;
+  readonly http: HttpClient;
+  readonly services: SplitNavServices;
+  navigationProvider(): NavigationProvider;
+  hasPairingToken(): boolean;
+  /** The feed's reports, or null on any failure. */
+  fetchReports(): Promise<readonly _DriverReport[] | null>;
+  /** The provider sheet for the order's destination; settles whatever the outcome. */
+  launchNav(order: DriverOrder): Promise<void>;
+  showOverlay(): Promise<unknown>;
+  readonly frames?: FrameSource;
+}
+
+const samePoint = (a: MapPoint | null, b: MapPoint | null): boolean =>
+  a !== null && b !== null && a.latitude === b.latitude && a.longitude === b.longitude;
+
+const usableHeading = (fix: PositionFix): number | null =>
+  fix.heading !== null && fix.heading >= 0 && fix.speed > MOVING_SPEED_MS ? fix.heading : null;
+
+export class _SplitNavScreenState extends ChangeNotifier {
+  _liveOrder: DriverOrder;
+  _myPosition: MapPoint | null = null;
+  _destination: MapPoint | null = null;
+  _routeWaypoints: readonly MapPoint[] = [];
+  _routeLine: readonly MapPoint[] = [];
+  _reports: readonly _DriverReport[] = [];
+  _drivingMinutes = 0;
+  _drivingLimitMinutes = DRIVING_LIMIT_MIN;
+  _liveKm = 0;
+  _followCamera = true;
+  _lastHeading = -1;
+  _refreshTimer: ReturnType<typeof setInterval> | null = null;
+  _reportsTimer: ReturnType<typeof setInterval> | null = null;
+  _moveController: _MoveAnimation | null = null;
+  _moveListener: ((t: number) => void) | null = null;
+  camera: SplitNavCamera | null = null;
+  mounted = false;
+  private readonly _onUpdate = () => this._onDriverServiceUpdate();
+
+  constructor(
+    readonly order: DriverOrder,
+    private readonly _deps: SplitNavDeps,
+  ) {
+    super();
+    this._liveOrder = order;
+    // What the first frame's camera needs is known before the map is built.
+    this._apply(_initRouteWaypoints(order));
+    const fix = _deps.driver.lastPosition;
+    if (fix !== null) this._myPosition = { latitude: fix.latitude, longitude: fix.longitude };
+    this._destination ??= this._effectiveDestination();
+  }
+
+  private _rebuild(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  private _apply(t: RouteTargets | null): void {
+    if (t === null) return;
+    this._routeWaypoints = t.waypoints;
+    this._destination = t.destination;
+  }
+
+  /** The start sequence, up to the first frame. */
+  start(): void {
+    this.mounted = true;
+    this._liveOrder = this.order;
+    this._apply(_initRouteWaypoints(this.order));
+    this._refresh();
+    void this._fetchOsrmRoute();
+    this._refreshTimer = setInterval(() => this._refresh(), REFRESH_MS);
+    this._deps.driver.addListener(this._onUpdate);
+    this._deps.driver.liveUpdates.addListener(this._onUpdate);
+    void this._fetchReports();
+    this._reportsTimer = setInterval(() => void this._fetchReports(), REPORTS_MS);
+  }
+
+  /** After the first frame: external navigation starts by itself unless the driver chooses. */
+  afterFirstFrame(): void {
+    if (!this.mounted) return;
+    if (this._effectiveDestination() === null) return;
+    if (this._deps.navigationProvider() === "chooser") return;
+    void this._launchNav();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this._deps.driver.removeListener(this._onUpdate);
+    this._deps.driver.liveUpdates.removeListener(this._onUpdate);
+    if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
+    if (this._reportsTimer !== null) clearInterval(this._reportsTimer);
+    this._refreshTimer = null;
+    this._reportsTimer = null;
+    this._moveController?.dispose();
+    this._moveController = null;
+    this.camera = null;
+  }
+
+  _effectiveDestination(): MapPoint | null {
+    return _effectiveDestination(this._liveOrder, this.order, this._routeWaypoints);
+  }
+
+  /** The order the stage row shows; every rebuild of the row reads it again. */
+  liveOrderForRow(): DriverOrder {
+    this._liveOrder = this._deps.driver.selectedOrder ?? this.order;
+    return this._liveOrder;
+  }
+
+  _refresh(): void {
+    if (!this.mounted) return;
+    const driver = this._deps.driver;
+    const fix = driver.lastPosition;
+    const previousPosition = this._myPosition;
+    const previousOrder = this._liveOrder;
+    this._liveOrder = driver.selectedOrder ?? this.order;
+    this._drivingMinutes = Math.floor(Math.max(0, driver.drivingSinceBreakSeconds()) / 60);
+    this._drivingLimitMinutes = DRIVING_LIMIT_MIN;
+    this._liveKm = driver.currentOrderLiveDistanceMeters / 1000;
+    if (fix !== null) this._myPosition = { latitude: fix.latitude, longitude: fix.longitude };
+    this._destination = this._effectiveDestination();
+    if (fix !== null) {
+      const heading = usableHeading(fix);
+      if (heading !== null) this._lastHeading = heading;
+    }
+    this._rebuild();
+
+    const stop = _programStop(this._liveOrder);
+    if (_stopKey(previousOrder) !== _stopKey(this._liveOrder) && stop !== null) {
+      this._apply(waypointsForNewStop(stop));
+      this._rebuild();
+      void this._fetchOsrmRoute();
+      return;
+    }
+    if (!routePointsUnchanged(previousOrder, this._liveOrder)) {
+      this._apply(waypointsForRoutePoints(this._liveOrder));
+      this._rebuild();
+      void this._fetchOsrmRoute();
+      return;
+    }
+    const here = this._myPosition;
+    if (here === null) return;
+    if (previousPosition === null) void this._fetchOsrmRoute();
+    else if (Math.round(vincentyMeters(previousPosition, here)) > REROUTE_DISTANCE_M) {
+      void this._fetchOsrmRoute();
+    }
+    if (!this._followCamera) return;
+    this._smoothMove(here, this._cameraZoomClamped(10), {
+      rotation: this._lastHeading >= 0 ? -this._lastHeading : undefined,
+    });
+  }
+
+  _onDriverServiceUpdate(): void {
+    if (!this.mounted) return;
+    const fix = this._deps.driver.lastPosition;
+    if (fix === null) return;
+    const here = { latitude: fix.latitude, longitude: fix.longitude };
+    if (samePoint(here, this._myPosition)) return;
+    this._myPosition = here;
+    this._rebuild();
+    if (!this._followCamera) return;
+    const zoom = this._cameraZoomClamped(10);
+    const heading = usableHeading(fix);
+    if (heading !== null) {
+      this._lastHeading = heading;
+      this._smoothMove(here, zoom, { rotation: -heading });
+    } else {
+      this._smoothMove(here, zoom);
+    }
+  }
+
+  _cameraZoomClamped(minZoom: number): number {
+    try {
+      if (this.camera === null) return START_ZOOM;
+      return Math.min(MAX_ZOOM, Math.max(minZoom, this.camera.zoom()));
+    } catch {
+      return START_ZOOM;
+    }
+  }
+
+  _smoothMove(target: MapPoint, zoom: number, options: { rotation?: number } = {}): void {
+    if (!this.mounted) return;
+    const camera = this.camera;
+    if (camera === null) return;
+    let from: MapPoint;
+    let fromZoom: number;
+    let fromRotation: number;
+    try {
+      from = camera.centre();
+      fromZoom = camera.zoom();
+      fromRotation = camera.rotation();
+    } catch {
+      return;
+    }
+    const toRotation = options.rotation;
+    this._moveController ??= new _MoveAnimation(this._deps.frames);
+    const controller = this._moveController;
+    if (this._moveListener !== null) controller.removeListener(this._moveListener);
+    const listener = (t: number) => {
+      if (!this.mounted || this.camera === null) return;
+      const rotation =
+        toRotation === undefined ? fromRotation : lerpAngle(fromRotation, toRotation, t);
+      try {
+        this.camera.jumpTo(
+          {
+            latitude: from.latitude + (target.latitude - from.latitude) * t,
+            longitude: from.longitude + (target.longitude - from.longitude) * t,
+          },
+          fromZoom + (zoom - fromZoom) * t,
+          rotation,
+        );
+      } catch {
+        // not laid out any more
+      }
+    };
+    this._moveListener = listener;
+    controller.addListener(listener);
+    controller.forward();
+  }
+
+  /** The compass: stop following and turn the map north. */
+  northUp(): void {
+    this._followCamera = false;
+    this._moveController?.stop();
+    try {
+      const c = this.camera;
+      if (c !== null) c.jumpTo(c.centre(), c.zoom(), 0);
+    } catch {
+      // not laid out yet
+    }
+    this._rebuild();
+  }
+
+  /** The follow button: follow again and go to the vehicle, zoomed in to at least 14. */
+  follow(): void {
+    this._followCamera = true;
+    this._rebuild();
+    if (this._myPosition === null) return;
+    this._smoothMove(this._myPosition, this._cameraZoomClamped(14), {
+      rotation: this._lastHeading >= 0 ? -this._lastHeading : undefined,
+    });
+  }
+
+  /** A camera change made by the driver's own gesture. */
+  onUserGesture(): void {
+    this._moveController?.stop();
+    if (!this._followCamera) return;
+    this._followCamera = false;
+    this._rebuild();
+  }
+
+  async _fetchOsrmRoute(): Promise<void> {
+    const points: MapPoint[] = [];
+    if (this._myPosition !== null) points.push(this._myPosition);
+    if (this._routeWaypoints.length > 0) {
+      points.push(...this._routeWaypoints);
+    } else {
+      let target = this._effectiveDestination();
+      if (target === null) {
+        target = await _geocodeAddress(
+          this._deps.http,
+          this._deps.services,
+          this.order.destination,
+        );
+        if (target !== null && this.mounted) {
+          this._destination = target;
+          this._rebuild();
+        }
+      }
+      if (target !== null) points.push(target);
+    }
+    if (points.length < 2) return;
+    const line = await fetchRoute(this._deps.http, this._deps.services, points);
+    if (!this.mounted || line === null) return;
+    const first = this._routeLine.length === 0;
+    this._routeLine = line;
+    this._rebuild();
+    if (!first) return;
+    try {
+      const c = this.camera;
+      if (c !== null) c.jumpTo(boxCentre(line), this._cameraZoomClamped(10), c.rotation());
+    } catch {
+      // a map that is not laid out yet keeps its camera
+    }
+  }
+
+  async _fetchReports(): Promise<void> {
+    if (!this._deps.hasPairingToken()) return;
+    const reports = await this._deps.fetchReports();
+    if (reports === null || !this.mounted) return;
+    this._reports = reports;
+    this._rebuild();
+  }
+
+  async _launchNav(): Promise<void> {
+    try {
+      await this._deps.launchNav(this.order);
+    } catch (e) {
+      console.debug("Rozdělená navigace: spuštění navigace selhalo", e);
+    }
+    void this._deps.showOverlay().catch(() => {});
+  }
+}

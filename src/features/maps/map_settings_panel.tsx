@@ -1,0 +1,158 @@
+// The map settings block of the maps workspace and the setup screen's MAPS tab: the default
+// navigation application, the tile source, a custom tile server's address template, and
+// two fixed notes. Every change is stored at once; the host scrolls, the panel does not.
+import LocalShippingIcon from "@mui/icons-material/LocalShipping";
+import SaveIcon from "@mui/icons-material/Save";
+import { Box, IconButton, MenuItem, TextField, Tooltip, Typography } from "@mui/material";
+import { useRef, useState } from "react";
+import { NAVIGATION_PROVIDER_LABELS } from "../../services/maps/navigation_service";
+import {
+  MapTileProvider,
+  NavigationProvider,
+  SettingsService,
+} from "../../services/settings/settings_service";
+import { useListenable } from "../../shared/use_listenable";
+
+export const MAP_TILE_PROVIDER_LABELS: Readonly<Record<MapTileProvider, string>> = {
+  osmPublic: "OpenStreetMap public tiles",
+  custom: "Vlastni / partnersky tile endpoint",
+};
+
+export const TILE_TEMPLATE_HINT = "https://tiles.example.cz/{z}/{x}/{y}.png";
+
+/** What the panel reads and writes of the settings. */
+export type MapSettingsSource = Pick<
+  SettingsService,
+  | "navigationProvider"
+  | "mapTileProvider"
+  | "customTileUrlTemplate"
+  | "setNavigationProvider"
+  | "setMapTileProvider"
+  | "setCustomTileUrlTemplate"
+  | "addListener"
+  | "removeListener"
+>;
+
+export interface MapSettingsPanelProps {
+  /** The app's settings unless a test passes its own. */
+  settings?: MapSettingsSource;
+}
+
+const isMember = <T extends string>(members: readonly T[], v: unknown): v is T =>
+  typeof v === "string" && (members as readonly string[]).includes(v);
+
+export function MapSettingsPanel(props: MapSettingsPanelProps = {}) {
+  const settings = props.settings ?? SettingsService.instance;
+  useListenable(settings);
+  const custom = settings.mapTileProvider === "custom";
+  // The field starts with the template stored when it is first shown and keeps its own text.
+  const created = useRef<string | null>(null);
+  if (custom && created.current === null) created.current = settings.customTileUrlTemplate;
+  const [edited, setEdited] = useState<string | null>(null);
+  const fieldText = edited ?? created.current ?? "";
+  const stored = settings.customTileUrlTemplate;
+  const save = (text: string) => void settings.setCustomTileUrlTemplate(text);
+
+  return (
+    <Box data-testid="map-settings-panel" sx={{ display: "flex", flexDirection: "column" }}>
+      <TextField
+        select
+        fullWidth
+        label="Vychozi navigace"
+        value={settings.navigationProvider}
+        onChange={(e) => {
+          if (isMember(NavigationProvider, e.target.value)) {
+            void settings.setNavigationProvider(e.target.value);
+          }
+        }}
+      >
+        {NavigationProvider.map((p) => (
+          <MenuItem key={p} value={p} sx={{ minHeight: 48 }}>
+            {NAVIGATION_PROVIDER_LABELS[p]}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Box sx={{ height: 12 }} />
+      <TextField
+        select
+        fullWidth
+        label="Mapove dlazdice"
+        value={settings.mapTileProvider}
+        onChange={(e) => {
+          if (isMember(MapTileProvider, e.target.value)) {
+            void settings.setMapTileProvider(e.target.value);
+          }
+        }}
+      >
+        {MapTileProvider.map((p) => (
+          <MenuItem key={p} value={p} sx={{ minHeight: 48 }}>
+            {MAP_TILE_PROVIDER_LABELS[p]}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Typography variant="body2" sx={{ mt: "8px", opacity: 0.7 }}>
+        OSM public tiles jsou vhodne pro vyvoj a testovani. Pro produkci je pripravena volba
+        vlastniho nebo partnerskeho tile endpointu.
+      </Typography>
+      {custom && (
+        <Box sx={{ mt: "12px" }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <TextField
+              fullWidth
+              label="Tile URL template"
+              placeholder={TILE_TEMPLATE_HINT}
+              value={fieldText}
+              onChange={(e) => setEdited(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === "Enter") save((e.target as HTMLInputElement).value);
+              }}
+              slotProps={{ htmlInput: { inputMode: "url", enterKeyHint: "done" } }}
+            />
+            <Tooltip title="Ulozit tile endpoint">
+              <IconButton
+                aria-label="Ulozit tile endpoint"
+                onClick={() => save(fieldText)}
+                sx={{
+                  width: 48,
+                  height: 48,
+                  flexShrink: 0,
+                  bgcolor: "action.selected",
+                  "&:hover": { bgcolor: "action.focus" },
+                }}
+              >
+                <SaveIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          {stored.trim() !== "" && (
+            <Typography
+              variant="body2"
+              data-testid="tile-template-saved"
+              sx={{
+                mt: "6px",
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+                wordBreak: "break-all",
+              }}
+            >
+              {`Ulozeno: ${stored}`}
+            </Typography>
+          )}
+        </Box>
+      )}
+      <Box sx={{ mt: "12px", display: "flex", gap: 1.5, alignItems: "flex-start" }}>
+        <LocalShippingIcon sx={{ mt: "2px" }} />
+        <Box>
+          <Typography sx={{ fontWeight: 700 }}>Restricted vehicle routing</Typography>
+          <Typography variant="body2">
+            Google Maps deeplinky neumoznuji predat vysku, sirku, delku ani hmotnost vozidla. Pro
+            klientsky truck routing bude potreba specializovany provider nebo vlastni routovaci
+            backend.
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
