@@ -19,7 +19,7 @@ test("boots through the splash to the driver page", async ({ page, consoleErrors
 
 for (const [path, text] of [
   ["/home", "RYCHLY ZAZNAM"],
-  ["/setup", "Obrazovka nastavení se připravuje"],
+  ["/setup", "CONNECT"],
   ["/stats", "NO RECORD"],
   ["/apps", "Mapy, parkoviště a navigace"],
   ["/kontroly", "Kontroly vozidla před jízdou"],

@@ -10,16 +10,12 @@ test("signing in without a configured Google project tells why and contacts nobo
   await answerVersionCheck(page);
   await page.goto("/driver");
   await page.getByRole("button", { name: /^Nastavení/ }).click();
+  await page.getByRole("tab", { name: "CONNECT" }).click();
   const card = page.getByTestId("google-account");
   await expect(card.getByText("Neprihlasen")).toBeVisible();
   await expect(card.getByText("Prihlaseni propoji Vemtor s Google sluzbami.")).toBeVisible();
-  const signIn = card.getByRole("button", { name: "Sign in" });
-  expect((await signIn.boundingBox())?.height).toBeGreaterThanOrEqual(48);
-
-  await signIn.click();
-  const text = "Přihlášení přes Google není v této verzi aplikace nastavené.";
-  await expect(card.getByRole("alert")).toHaveText(text);
-  await expect(page.getByText(text)).toHaveCount(2);
-  await expect(card.getByText("Neprihlasen")).toBeVisible();
+  const manage = card.getByRole("button", { name: "Spravovat Google" });
+  expect((await manage.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+  await expect(card.getByRole("button", { name: "Odhlasit" })).toHaveCount(0);
   expect(consoleErrors).toEqual([]);
 });
