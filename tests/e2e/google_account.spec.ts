@@ -17,5 +17,18 @@ test("signing in without a configured Google project tells why and contacts nobo
   const manage = card.getByRole("button", { name: "Spravovat Google" });
   expect((await manage.boundingBox())?.height).toBeGreaterThanOrEqual(48);
   await expect(card.getByRole("button", { name: "Odhlasit" })).toHaveCount(0);
+
+  await manage.click();
+  const account = page.getByTestId("google-connect-account");
+  const signIn = account.getByRole("button", { name: "Sign in" });
+  expect((await signIn.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+  await signIn.click();
+  const text = "Přihlášení přes Google není v této verzi aplikace nastavené.";
+  // Said in the snack bar and in the error card under the account.
+  await expect(page.getByRole("alert").filter({ hasText: text })).toHaveCount(2);
+  await expect(account.getByText("Neprihlasen")).toBeVisible();
+  // Back on the setup page the CONNECT tab still shows, with the failure under the card.
+  await page.getByRole("button", { name: "Zpět" }).click();
+  await expect(card.getByRole("alert")).toHaveText(text);
   expect(consoleErrors).toEqual([]);
 });
