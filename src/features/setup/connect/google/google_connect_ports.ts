@@ -55,4 +55,40 @@ export interface GoogleConnectPorts {
   gmailImport: GmailImportPort | null;
   gmailSend: GmailSendPort | null;
   drive: DriveUploadPort | null;
+  /** The cross-device sync; its card shows only with it. */
+  sync?: SyncPort | null;
+}
+
+export type SyncStorageKind = "google" | "firebase" | "customServer";
+export type SyncConflictPolicy = "ask" | "localWins" | "cloudWins" | "newestWins";
+
+export interface SyncStorageView {
+  readonly id: string;
+  readonly kind: SyncStorageKind;
+  readonly name: string;
+  readonly endpoint: string | null;
+}
+
+export interface SyncPort extends Listenable {
+  readonly selectedStorage: SyncStorageView;
+  readonly storages: readonly SyncStorageView[];
+  readonly workReports: boolean;
+  readonly activities: boolean;
+  readonly settings: boolean;
+  readonly allData: boolean;
+  readonly conflictPolicy: SyncConflictPolicy;
+  readonly lastRun: DateTime | null;
+  readonly lastStatus: string | null;
+  readonly crossDeviceModeLabel: string;
+  readonly crossDeviceModeDescription: string;
+  readonly syncRequirementWarning: string | null;
+  setWorkReports(v: boolean): Promise<void>;
+  setActivities(v: boolean): Promise<void>;
+  setSettings(v: boolean): Promise<void>;
+  setAllData(v: boolean): Promise<void>;
+  selectStorage(id: string): Promise<void>;
+  setConflictPolicy(policy: SyncConflictPolicy): Promise<void>;
+  saveCustomStorage(endpoint: string, name: string): Promise<void>;
+  refreshFromCloud(reason: string): Promise<void>;
+  syncNow(): Promise<void>;
 }

@@ -25,6 +25,7 @@ import { _leftColumnCount } from "./google_connect_format";
 import type { GoogleConnectPorts } from "./google_connect_ports";
 import { EmployerProfilesCard, HealthBlock } from "./google_profile_sections";
 import { calendarAndMailSections } from "./google_service_sections";
+import { SyncCard } from "./google_sync_section";
 
 export const PREF_MAIL = "connect.google.mail";
 export const PREF_CALENDAR = "connect.google.calendar";
@@ -50,6 +51,7 @@ export function defaultGoogleConnectPorts(): GoogleConnectPorts {
     gmailImport: null,
     gmailSend: GmailSendService.instance,
     drive: null,
+    sync: null,
   };
 }
 
@@ -133,6 +135,7 @@ function useConnectState(deps: GoogleConnectDeps): ConnectState & {
     const notifiers: Listenable[] = [auth, settings];
     if (ports.calendar) notifiers.push(ports.calendar);
     if (ports.health) notifiers.push(ports.health);
+    if (ports.sync) notifiers.push(ports.sync);
     const onChanged = () => {
       if (shown.current) rebuild();
     };
@@ -338,6 +341,7 @@ function GoogleConnectScreenView(deps: GoogleConnectDeps) {
       </_Card>
     ) : null,
     <ServicesCard key="services" s={state} setGoogleService={state.setGoogleService} />,
+    state.ports.sync ? <SyncCard key="sync" s={state} sync={state.ports.sync} /> : null,
     ...calendarAndMailSections(state, "head"),
     <EmployerProfilesCard key="profiles" s={state} />,
     ...calendarAndMailSections(state, "tail"),
