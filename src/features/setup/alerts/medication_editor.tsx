@@ -1,8 +1,6 @@
 // The medication reminder's editor: name, timing and the value the timing needs.
 import Schedule from "@mui/icons-material/Schedule";
 import {
-  Button,
-  DialogActions,
   DialogContent,
   DialogTitle,
   ListItemButton,
@@ -15,6 +13,7 @@ import { clock } from "../../../core/clock";
 import { appNavigator } from "../../../core/navigator";
 import { MedicationSchedule, MedicationTiming } from "../../../services/settings/settings_service";
 import { showDriverTimePicker } from "../../driver/shared/driver_pickers";
+import { DialogButtons } from "../shell/dialog_buttons";
 import { _Drop, _formatTimeMinutes, _RowWrap } from "./alerts_parts";
 
 export const TIMING_LABELS: Readonly<Record<MedicationTiming, string>> = {
@@ -99,14 +98,12 @@ function EditorDialog(props: {
           </_RowWrap>
         ) : null}
       </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => props.close()}>
-          Cancel
-        </Button>
-        <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => props.close(d)}>
-          Save
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel="Cancel"
+        confirm="Save"
+        onCancel={() => props.close()}
+        onConfirm={() => props.close(d)}
+      />
     </>
   );
 }

@@ -5,8 +5,6 @@ import Edit from "@mui/icons-material/Edit";
 import Hub from "@mui/icons-material/Hub";
 import {
   Box,
-  Button,
-  DialogActions,
   DialogContent,
   DialogTitle,
   ListItemButton,
@@ -26,6 +24,7 @@ import {
   type OrveliaDispatchService,
 } from "../../../services/orvelia_dispatch_service";
 import { useListenable } from "../../../shared/use_listenable";
+import { DialogButtons } from "../shell/dialog_buttons";
 import { OrveliaPairingBlock, type PairingClientView } from "./orvelia_pairing_block";
 
 export const PREF_CONNECT_ORVELIA_ENABLED = "connect.orvelia.enabled";
@@ -55,14 +54,12 @@ function DomainDialog({ initial, close }: { initial: string; close: (value?: str
           slotProps={{ htmlInput: { inputMode: "url", autoCapitalize: "none" } }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => close()}>
-          Zrušit
-        </Button>
-        <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => close(text.trim())}>
-          Uložit
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel="Zrušit"
+        confirm="Uložit"
+        onCancel={() => close()}
+        onConfirm={() => close(text.trim())}
+      />
     </>
   );
 }

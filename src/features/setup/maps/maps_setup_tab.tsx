@@ -5,8 +5,6 @@ import Delete from "@mui/icons-material/Delete";
 import Layers from "@mui/icons-material/Layers";
 import {
   Box,
-  Button,
-  DialogActions,
   DialogContent,
   DialogTitle,
   Divider,
@@ -22,6 +20,7 @@ import { noteFailure } from "../../../core/failures";
 import { appNavigator } from "../../../core/navigator";
 import { defaultPreferences, type PreferencesStore } from "../../../platform/preferences";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import { DialogButtons } from "../shell/dialog_buttons";
 import { MapSettingsPanelSlot } from "./map_settings_slot";
 
 export const PREF_PLUGIN_SOURCES = "setup.maps.pluginSources";
@@ -42,14 +41,12 @@ function AddSourceDialog({ close }: { close: (value?: string) => void }) {
           onChange={(e) => setText(e.target.value)}
         />
       </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => close()}>
-          Zrusit
-        </Button>
-        <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => close(text.trim())}>
-          Pridat
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel="Zrusit"
+        confirm="Pridat"
+        onCancel={() => close()}
+        onConfirm={() => close(text.trim())}
+      />
     </>
   );
 }

@@ -1,9 +1,9 @@
 // The connect screen's health block and its employer-profile card.
+
 import {
   Box,
   Button,
   CircularProgress,
-  DialogActions,
   DialogContent,
   DialogTitle,
   MenuItem,
@@ -16,6 +16,7 @@ import { useState } from "react";
 import { clock } from "../../../../core/clock";
 import { appNavigator } from "../../../../core/navigator";
 import { EmployerProfile } from "../../../../services/settings/settings_service";
+import { DialogButtons } from "../../shell/dialog_buttons";
 import { _formatDateTime, _formatUpdatedAt } from "./google_connect_format";
 import type { HealthPort } from "./google_connect_ports";
 import { _Card, type ConnectState } from "./google_connect_screen";
@@ -146,14 +147,12 @@ function ProfileDialog(props: {
           onChange={(e) => setD({ ...d, query: e.target.value })}
         />
       </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => props.close()}>
-          Zrusit
-        </Button>
-        <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => props.close(d)}>
-          Ulozit
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel="Zrusit"
+        confirm="Ulozit"
+        onCancel={() => props.close()}
+        onConfirm={() => props.close(d)}
+      />
     </>
   );
 }

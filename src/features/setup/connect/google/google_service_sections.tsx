@@ -6,7 +6,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  DialogActions,
   DialogContent,
   DialogTitle,
   ListItemButton,
@@ -25,6 +24,7 @@ import {
 } from "../../../../services/driver_export_service";
 import { googleScope } from "../../../../services/google/google_config";
 import { useListenable } from "../../../../shared/use_listenable";
+import { DialogButtons } from "../../shell/dialog_buttons";
 import type { CalendarPort } from "./google_connect_ports";
 import { _Card, type ConnectState, PREF_MAIL_RECIPIENT } from "./google_connect_screen";
 import { DEFAULT_GMAIL_QUERY } from "./google_profile_sections";
@@ -62,14 +62,12 @@ function TextDialog(props: {
           onChange={(e) => setText(e.target.value)}
         />
       </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => props.close()}>
-          Cancel
-        </Button>
-        <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => props.close(text.trim())}>
-          Save
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel="Cancel"
+        confirm="Save"
+        onCancel={() => props.close()}
+        onConfirm={() => props.close(text.trim())}
+      />
     </>
   );
 }
@@ -117,18 +115,12 @@ function PeriodDialog(props: {
           ))}
         </TextField>
       </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => props.close()}>
-          Zrusit
-        </Button>
-        <Button
-          variant="contained"
-          sx={{ minHeight: 48 }}
-          onClick={() => props.close({ period, text })}
-        >
-          {props.confirm}
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel="Zrusit"
+        confirm={props.confirm}
+        onCancel={() => props.close()}
+        onConfirm={() => props.close({ period, text })}
+      />
     </>
   );
 }
@@ -165,18 +157,12 @@ function GmailImportDialog(props: {
           onChange={(e) => setQuery(e.target.value)}
         />
       </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => props.close()}>
-          Zrusit
-        </Button>
-        <Button
-          variant="contained"
-          sx={{ minHeight: 48 }}
-          onClick={() => props.close({ sender, query })}
-        >
-          Import
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel="Zrusit"
+        confirm="Import"
+        onCancel={() => props.close()}
+        onConfirm={() => props.close({ sender, query })}
+      />
     </>
   );
 }

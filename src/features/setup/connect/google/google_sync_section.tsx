@@ -7,7 +7,6 @@ import {
   Box,
   Button,
   Checkbox,
-  DialogActions,
   DialogContent,
   DialogTitle,
   MenuItem,
@@ -20,6 +19,7 @@ import type { RunningState } from "../../../../data/models";
 import { AppStore } from "../../../../data/storage";
 import { useListenable } from "../../../../shared/use_listenable";
 import { builtInActivityName } from "../../../activity/activity_defs";
+import { DialogButtons } from "../../shell/dialog_buttons";
 import { _formatLastRun, _formatUpdatedAt } from "./google_connect_format";
 import type { SyncConflictPolicy, SyncPort } from "./google_connect_ports";
 import { _Card, type ConnectState } from "./google_connect_screen";
@@ -81,18 +81,12 @@ function CustomStorageDialog(props: {
           slotProps={{ htmlInput: { inputMode: "url", autoCapitalize: "none" } }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => props.close()}>
-          Zrusit
-        </Button>
-        <Button
-          variant="contained"
-          sx={{ minHeight: 48 }}
-          onClick={() => props.close({ name, endpoint })}
-        >
-          Ulozit
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        cancel="Zrusit"
+        confirm="Ulozit"
+        onCancel={() => props.close()}
+        onConfirm={() => props.close({ name, endpoint })}
+      />
     </>
   );
 }
