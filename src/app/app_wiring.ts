@@ -7,7 +7,9 @@ import { AppIdentity } from "../services/app_identity";
 import { AuthService } from "../services/auth_service";
 import { DriverService } from "../services/driver_service";
 import { installOrderConfirmationPush } from "../services/driver_service/gps_dispatch_deps";
+import { CalendarService } from "../services/google/calendar_service";
 import { pripravFirebase } from "../services/google/firebase_boot";
+import { HealthSyncService } from "../services/google/health_sync_service";
 import { GeofenceLog } from "../services/location/geofence_log";
 import { GeofenceService } from "../services/location/geofence_service";
 import { NotificationsService } from "../services/notifications/notifications_service";
@@ -24,6 +26,7 @@ import { SettingsService } from "../services/settings/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
 import { StatsService } from "../services/stats_service";
 import { StopwatchService } from "../services/stopwatch_service";
+import { installSyncHooks } from "../services/sync_hooks";
 import { KontrolaVerzeService } from "../services/updates/kontrola_verze_service";
 import { installVehicleCheckOpener } from "../services/vehicle_checks";
 import { VehicleCheckService } from "../services/vehicle_checks/vehicle_check_service";
@@ -53,12 +56,15 @@ export function realAppServices(): AppServices {
   installDispatchConnection(
     clientConnectionView(OrveliaDispatchClient.instance, RestoreGuard.instance),
   );
+  // Every order save asks the calendar mirror for a run.
+  installSyncHooks({ scheduleCalendarSync: () => CalendarService.instance.scheduleAutoSync() });
   return {
     performanceWatch: PerformanceWatch.instance,
     pripravFirebase,
     sharedOrderIntent: SharedOrderIntentService.instance,
     auth: AuthService.instance,
     settings: SettingsService.instance,
+    calendar: CalendarService.instance,
     notifications: NotificationsService.instance,
     driver: DriverService.instance,
     vehicleChecks: VehicleCheckService.instance,
@@ -71,6 +77,7 @@ export function realAppServices(): AppServices {
     borders: StatPodleSouradnic.instance,
     appIdentity: AppIdentity.instance,
     dispatch: OrveliaDispatchClient.instance,
+    healthSync: HealthSyncService.instance,
     overlay: DispatchOverlayService.instance,
   };
 }

@@ -32,3 +32,32 @@ test("signing in without a configured Google project tells why and contacts nobo
   await expect(card.getByRole("alert")).toHaveText(text);
   expect(consoleErrors).toEqual([]);
 });
+
+test("the Google services on the connect screen ask for a sign-in first", async ({
+  page,
+  consoleErrors,
+}) => {
+  await answerVersionCheck(page);
+  await page.goto("/driver");
+  await page.getByRole("button", { name: /^Nastavení/ }).click();
+  await page.getByRole("tab", { name: "CONNECT" }).click();
+  await page.getByRole("button", { name: "Spravovat Google" }).click();
+  const block = page.getByTestId("page");
+  // The "Kalendar" permission, on until the driver turns it off, turns the mirror on.
+  await expect(block.getByLabel("Enable calendar integration")).toBeChecked();
+  await expect(block.getByLabel("Dry run (no writes)")).toBeChecked();
+  for (const name of ["Zapsat jizdy do kalendare", "Importovat zakazky z Gmailu"]) {
+    const button = block.getByRole("button", { name });
+    expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+  }
+  await block.getByRole("button", { name: "Zapsat jizdy do kalendare" }).click();
+  await expect(
+    page.getByText("Pro zapis do Google kalendare se nejdrive prihlaste."),
+  ).toBeVisible();
+  await block.getByRole("button", { name: "Importovat zakazky z Gmailu" }).click();
+  await expect(
+    page.getByText("Pro import z Gmailu se nejdrive prihlaste ke Google."),
+  ).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
+});

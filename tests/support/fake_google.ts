@@ -277,3 +277,4 @@ export class FakeGmailServer {
     return Response.json({ id: `msg-${this._nextId++}`, threadId: "t-1", labelIds: ["SENT"] });
   };
 }
+export * from "./fake_google_apis";

@@ -31,6 +31,7 @@ import {
   VehicleCheckService,
 } from "../../../services/vehicle_checks";
 import { useListenable } from "../../../shared/use_listenable";
+import { useStillShown as useShown } from "../../../shared/use_still_shown";
 import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
 import { useSchemeColors } from "../shared/scheme_colors";
 import {
@@ -166,17 +167,6 @@ function TlacitkoChatu(props: {
       </Box>
     </Button>
   );
-}
-
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 function TlacitkoKontroly(props: {

@@ -47,6 +47,7 @@ import {
 } from "./driver_dash_rules";
 import { clientRefreshPort } from "./manual_refresh_port";
 import { _ActionButtons } from "./order_action_buttons";
+import { deleteOrSay } from "./order_deletion";
 import { _confirmDeleteOrderWithData, _OrdersBoard } from "./orders_board";
 
 /** The views and dialogs of neighbouring parts the dashboard places; tests pass their own. */
@@ -92,7 +93,7 @@ function liveSlots(
     // The archive loads when first opened.
     openArchive: () =>
       void import("../archive/driver_archive_screen").then((m) => m.openDriverArchive()),
-    openFleet: () => showSnackBar("Vozový park se připravuje."),
+    openFleet: () => void import("../../fleet/fleet_screen").then((m) => m.openFleetScreen(driver)),
   };
 }
 
@@ -249,7 +250,7 @@ function DriverDash(props: DriverDashProps) {
       onSelect={(id) => void driver.selectOrder(id)}
       onDuplicate={(id) => void driver.duplicateOrder(id)}
       onEdit={(order) => void _showOrderDialog(dashDeps, { order })}
-      onDelete={(id) => void driver.deleteOrder(id)}
+      onDelete={(id) => void deleteOrSay(driver, id)}
       onAddExpense={(order) => void dashDeps.showExpenseDialog?.(order)}
       height={height}
       confirmDelete={dashDeps.confirmDeleteOrder}

@@ -18,7 +18,10 @@ import type { Listenable } from "../../../../core/change_notifier";
 import { appNavigator } from "../../../../core/navigator";
 import { defaultPreferences, type PreferencesStore } from "../../../../platform/preferences";
 import { AuthService } from "../../../../services/auth_service";
+import { CalendarService } from "../../../../services/google/calendar_service";
+import { GmailImportService } from "../../../../services/google/gmail_import_service";
 import { GmailSendService } from "../../../../services/google/gmail_send_service";
+import { HealthSyncService } from "../../../../services/google/health_sync_service";
 import { SettingsService } from "../../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../../shared/layout";
 import { _leftColumnCount } from "./google_connect_format";
@@ -43,12 +46,12 @@ export type ConnectAuth = Pick<
   | "removeListener"
 >;
 
-/** The Google services as far as they exist; the others' cards are left out. */
+/** The app's Google services; Drive and the cross-device sync are plugged in when they exist. */
 export function defaultGoogleConnectPorts(): GoogleConnectPorts {
   return {
-    calendar: null,
-    health: null,
-    gmailImport: null,
+    calendar: CalendarService.instance,
+    health: HealthSyncService.instance,
+    gmailImport: GmailImportService.instance,
     gmailSend: GmailSendService.instance,
     drive: null,
     sync: null,
