@@ -15,6 +15,9 @@ import { SETUP_TAB_LABELS, setupTabs } from "./setup_tabs";
 /** A horizontal move at least this long, and longer than it is tall, turns the page. */
 export const SWIPE_MIN_PX = 60;
 
+/** Where a horizontal drag belongs to the control under it, not to the tab view. */
+export const NO_SWIPE = ".leaflet-container, .MuiSlider-root, input[type=range], [data-no-swipe]";
+
 /** The tab a swipe by (dx, dy) leads to from `index`; the same index when it is no swipe. */
 export function swipeTarget(index: number, dx: number, dy: number, count: number): number {
   if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) <= Math.abs(dy) * 1.5) return index;
@@ -104,7 +107,9 @@ export function SetupScreen() {
       // Vertical moves still scroll; horizontal ones reach the swipe below.
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", touchAction: "pan-y" }}
       onPointerDown={(e) => {
-        start.current = { x: e.clientX, y: e.clientY };
+        // A map or a slider keeps its own horizontal drags.
+        const own = (e.target as Element).closest?.(NO_SWIPE);
+        start.current = own ? null : { x: e.clientX, y: e.clientY };
       }}
       onPointerUp={(e) => {
         const from = start.current;

@@ -1,29 +1,25 @@
 // The six tabs of the setup screen, in their fixed order. Each view is built without
-// props and finds the services it needs itself; views that load with a later part of the
-// app show a plain "…" until they land.
-import { Typography } from "@mui/material";
+// props, finds the services it needs itself and loads when its tab is first shown.
 import type { ComponentType } from "react";
 import { lazyScreen } from "../../../shared/lazy_screen";
 
 export const SETUP_TAB_LABELS = ["GENERAL", "ALERTS", "GEO", "CONNECT", "MAPS", "MODS"] as const;
 export type SetupTabLabel = (typeof SETUP_TAB_LABELS)[number];
 
-function Pending() {
-  return (
-    <Typography sx={{ p: 3, textAlign: "center", opacity: 0.7 }} data-testid="setup-tab-pending">
-      …
-    </Typography>
-  );
-}
-
 /** Each tab's view: a lazily loaded component without props. */
 export const setupTabs: Readonly<Record<SetupTabLabel, ComponentType>> = {
-  GENERAL: Pending,
+  GENERAL: lazyScreen(
+    () => import("../general/general_tab"),
+    (m) => m.GeneralTab,
+  ),
   ALERTS: lazyScreen(
     () => import("../alerts/alerts_tab"),
     (m) => m.AlertsTab,
   ),
-  GEO: Pending,
+  GEO: lazyScreen(
+    () => import("../geo/geo_tab"),
+    (m) => m.GeoTab,
+  ),
   CONNECT: lazyScreen(
     () => import("../connect/connect_tab"),
     (m) => m._ConnectTab,
@@ -32,5 +28,8 @@ export const setupTabs: Readonly<Record<SetupTabLabel, ComponentType>> = {
     () => import("../maps/maps_setup_tab"),
     (m) => m._MapsSetupTab,
   ),
-  MODS: Pending,
+  MODS: lazyScreen(
+    () => import("../mods/mods_tab"),
+    (m) => m.ModsTab,
+  ),
 };

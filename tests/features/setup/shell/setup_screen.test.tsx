@@ -52,6 +52,14 @@ describe("the setup screen", () => {
     fireEvent.pointerUp(view, { clientX: 100, clientY: 210 });
     await act(async () => {});
     expect(screen.getAllByRole("tab")[1]!.getAttribute("aria-selected")).toBe("true");
+    // A drag that starts on a map moves the map, not the tab.
+    const map = document.createElement("div");
+    map.className = "leaflet-container";
+    view.appendChild(map);
+    fireEvent.pointerDown(map, { clientX: 300, clientY: 200 });
+    fireEvent.pointerUp(map, { clientX: 100, clientY: 200 });
+    await act(async () => {});
+    expect(screen.getAllByRole("tab")[1]!.getAttribute("aria-selected")).toBe("true");
     const dots = screen.getByTestId("setup-page-dots").children;
     expect([...dots].map((d) => d.getAttribute("data-current"))).toEqual([
       "false",
