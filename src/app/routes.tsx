@@ -18,6 +18,10 @@ const SetupScreen = lazyScreen(
   () => import("../features/setup/setup_screen"),
   (m) => m.SetupScreen,
 );
+const GoogleConnectScreen = lazyScreen(
+  () => import("../features/setup/connect/google/google_connect_screen"),
+  (m) => m.GoogleConnectScreen,
+);
 const ExportCenterScreen = lazyScreen(
   () => import("../features/exports/export_center_screen"),
   (m) => m.ExportCenterScreen,
@@ -88,6 +92,8 @@ export function appRoutes(): RouteObject[] {
         { path: "/apps", element: <AppsScreen /> },
         { path: "/setup", element: <SetupScreen /> },
         { path: "/stats", element: <StatsRootScreen /> },
+        // Pushed from the setup page's Google account card.
+        { path: "/setup/google", element: <GoogleConnectScreen /> },
         // Pushed from the setup page's exports card.
         { path: "/exports", element: <ExportCenterScreen /> },
         { path: "*", element: <NotFoundPage /> },

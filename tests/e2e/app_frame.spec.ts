@@ -20,7 +20,7 @@ test("boots through the splash to the driver page", async ({ page, consoleErrors
 
 for (const [path, text] of [
   ["/home", "RYCHLY ZAZNAM"],
-  ["/setup", "Obrazovka nastavení se připravuje"],
+  ["/setup", "CONNECT"],
   ["/stats", "NO RECORD"],
   ["/apps", "GPS odbaveni v mapach"],
   ["/kontroly", "Rychly zaznam pred jizdou a po jizde."],

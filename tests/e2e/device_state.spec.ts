@@ -49,8 +49,9 @@ test("an order pushed by another device appears after a pull", async ({ page, po
   expect(portal.requestsOf("GET", "state/pull").length).toBeGreaterThan(0);
 
   await page.getByRole("button", { name: "Nastavení", exact: true }).click();
-  await expect(page.getByTestId("device-state-line")).toContainText(
-    /staženo \d\d:\d\d \(1 balíků\)/,
-  );
+  await page.getByRole("tab", { name: "CONNECT" }).click();
+  const row = page.getByTestId("diag-row").filter({ hasText: "Sdileni stavu" });
+  await expect(row).toContainText(/staženo \d\d:\d\d \(1 balíků\)/);
+  await row.scrollIntoViewIfNeeded();
   await shot(page, "test-results/screens/device_state_setup.png");
 });

@@ -164,6 +164,7 @@ test("a driver's day from the order editor to the month's work report", async ({
   // The month's work report from the export centre, reached from the setup page.
   await tab(page, "DRIVE").click();
   await page.getByRole("button", { name: /^Nastavení/ }).click();
+  await page.getByRole("tab", { name: "CONNECT" }).click();
   await page.getByRole("button", { name: "Otevrit exporty" }).click();
   await expect(page.getByRole("heading", { name: "Exporty" })).toBeVisible();
   await shot(page, "10_exports");

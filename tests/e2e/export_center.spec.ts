@@ -9,6 +9,7 @@ test("the export centre's controls are large enough and lead back to the setup p
   await answerVersionCheck(page);
   await page.goto("/driver");
   await page.getByRole("button", { name: /^Nastavení/ }).click();
+  await page.getByRole("tab", { name: "CONNECT" }).click();
   await page.getByRole("button", { name: "Otevrit exporty" }).click();
   await expect(page.getByRole("heading", { name: "Exporty" })).toBeVisible();
   for (const name of ["Zpět", "Den", "Tyden", "Mesic", "Sdilet agregaci"]) {

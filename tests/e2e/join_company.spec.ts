@@ -45,7 +45,8 @@ test("an invitation reaches Připojeno with the driver's name", async ({ page, p
 
   // The setup page now shows the pairing; unpairing offers joining again.
   await page.goto("/setup");
-  await expect(page.getByTestId("pairing-state")).toContainText("Eva Malá");
+  await page.getByRole("tab", { name: "CONNECT" }).click();
+  await expect(page.getByTestId("pairing-block")).toContainText("Spárováno: Eva Malá");
   await page.getByRole("button", { name: "Odpojit" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Odpojit" }).click();
   await expect(page.getByRole("button", { name: "Připojit k firmě" })).toBeVisible();
@@ -119,6 +120,7 @@ test("a pairing link asks, then pairs; a second link names the current company",
 
 test("the setup page opens the page empty when no company was used", async ({ page }) => {
   await page.goto("/setup");
+  await page.getByRole("tab", { name: "CONNECT" }).click();
   await page.getByRole("button", { name: "Připojit k firmě" }).click();
   const screen = page.getByRole("dialog");
   await expect(screen.getByRole("heading", { name: "Připojit k firmě" })).toBeVisible();

@@ -169,5 +169,6 @@ test("a pairing link whose claim fails leaves a paired phone paired, with its qu
   expect(await storedValue(page, "orvelia.dispatch.token")).toBe("tok-a");
   expect(await storedValue(page, "orvelia.dispatch.rejectionQueue")).toEqual([queued]);
   await page.goto("/setup");
-  await expect(page.getByTestId("pairing-state")).toContainText("Eva Malá");
+  await page.getByRole("tab", { name: "CONNECT" }).click();
+  await expect(page.getByTestId("pairing-block")).toContainText("Spárováno: Eva Malá");
 });

@@ -73,6 +73,9 @@ test("the floating panel changes the order's stage on the main page", async ({
   await expect(tile(page, "START")).toHaveAttribute("aria-pressed", "true");
 
   await page.getByRole("button", { name: "Nastavení", exact: true }).click();
+  // The floating panel's slot stands in the wide tablet's integration column.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByRole("tab", { name: "CONNECT" }).click();
   await page.getByText("Plovouci odbaveni pres navigaci").click();
   await expectTouchSize(page.getByRole("button", { name: "Zobrazit panel" }));
   await shot(page, "setup_slot");
@@ -91,6 +94,7 @@ test("the floating panel changes the order's stage on the main page", async ({
   await panel.setViewportSize({ width: 360, height: 250 });
   await shot(panel, "panel");
 
+  await page.setViewportSize({ width: 360, height: 740 });
   await page.getByRole("button", { name: "Zpět" }).click();
   await panel.getByRole("button", { name: "Jizda" }).click();
   await expect(tile(page, "Jizda")).toHaveAttribute("aria-pressed", "true");

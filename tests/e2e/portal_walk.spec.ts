@@ -174,6 +174,7 @@ test("the manual refresh tells paired, unreachable and unpaired apart", async ({
 
   await page.getByRole("button", { name: "Nastavení", exact: true }).click();
   await page.reload();
+  await page.getByRole("tab", { name: "CONNECT" }).click();
   await page.getByRole("button", { name: "Odpojit" }).click();
   const dialog = page.getByRole("dialog");
   await expectTouchSize(dialog.getByRole("button", { name: "Zrušit" }));
@@ -181,6 +182,7 @@ test("the manual refresh tells paired, unreachable and unpaired apart", async ({
   await shot(page, "unpair_dialog");
   await dialog.getByRole("button", { name: "Odpojit" }).click();
   await page.reload();
+  await page.getByRole("tab", { name: "CONNECT" }).click();
   await expect(page.getByRole("button", { name: "Připojit k firmě" })).toBeVisible();
 
   await page.goto("/driver");

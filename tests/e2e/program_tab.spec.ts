@@ -265,6 +265,7 @@ test("the program of a two-day order from the portal, worked through on a phone"
 
   // Unpaired, the upload waits: the dialog offers another try, which asks the same.
   await page.goto("/setup");
+  await page.getByRole("tab", { name: "CONNECT" }).click();
   await page.getByRole("button", { name: "Odpojit" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Odpojit" }).click();
   await expect(page.getByRole("button", { name: "Připojit k firmě" })).toBeVisible();

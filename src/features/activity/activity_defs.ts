@@ -133,6 +133,11 @@ const BUILT_IN: Partial<Record<ActivityKind, [string, ActivityIcon]>> = {
   drive: ["DRIVE", I.directionsCarFilled],
 };
 
+/** The kind's fixed upper-case name ("WORK" … "DRIVE"; "CUSTOM" for the user slots). */
+export function builtInActivityName(kind: ActivityKind): string {
+  return BUILT_IN[kind]?.[0] ?? "CUSTOM";
+}
+
 function builtIn(kind: ActivityKind): ActivityDef {
   const [label, ic] = BUILT_IN[kind]!;
   return new ActivityDef({ kind, icon: ic, label });

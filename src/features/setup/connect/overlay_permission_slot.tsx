@@ -83,7 +83,7 @@ export function OverlayPermissionSlot(props: OverlayPermissionSlotProps) {
       onChange={(_e, open) => setExpanded(open)}
       disableGutters
       data-testid="overlay-slot"
-      sx={{ width: "100%", maxWidth: 560, textAlign: "start", borderRadius: "12px" }}
+      sx={{ width: "100%", textAlign: "start", borderRadius: "12px" }}
     >
       <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ minHeight: 56 }}>
         <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>

@@ -1,0 +1,409 @@
+// The Google and cloud connect screen: the Google account, which Google services the app
+// may use, the health import, employer profiles for the Gmail import, and the calendar,
+// Drive and Gmail cards. Each action checks the signed-in user first, then its permission.
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import PersonIcon from "@mui/icons-material/Person";
+import {
+  Avatar,
+  Box,
+  Button,
+  Checkbox,
+  Divider,
+  IconButton,
+  Paper,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import type { Listenable } from "../../../../core/change_notifier";
+import { appNavigator } from "../../../../core/navigator";
+import { defaultPreferences, type PreferencesStore } from "../../../../platform/preferences";
+import { AuthService } from "../../../../services/auth_service";
+import { CalendarService } from "../../../../services/google/calendar_service";
+import { GmailImportService } from "../../../../services/google/gmail_import_service";
+import { GmailSendService } from "../../../../services/google/gmail_send_service";
+import { HealthSyncService } from "../../../../services/google/health_sync_service";
+import { SettingsService } from "../../../../services/settings/settings_service";
+import { isWideTabletFullscreen, useScreenSize } from "../../../../shared/layout";
+import { _leftColumnCount } from "./google_connect_format";
+import type { GoogleConnectPorts } from "./google_connect_ports";
+import { EmployerProfilesCard, HealthBlock } from "./google_profile_sections";
+import { calendarAndMailSections } from "./google_service_sections";
+import { SyncCard } from "./google_sync_section";
+
+export const PREF_MAIL = "connect.google.mail";
+export const PREF_CALENDAR = "connect.google.calendar";
+export const PREF_DRIVE = "connect.google.drive";
+export const PREF_MAIL_RECIPIENT = "connect.mail.recipient";
+
+export type ConnectAuth = Pick<
+  AuthService,
+  | "user"
+  | "lastError"
+  | "signInWithGoogle"
+  | "signOut"
+  | "authorizeGoogleServices"
+  | "addListener"
+  | "removeListener"
+>;
+
+/** The app's Google services; Drive and the cross-device sync are plugged in when they exist. */
+export function defaultGoogleConnectPorts(): GoogleConnectPorts {
+  return {
+    calendar: CalendarService.instance,
+    health: HealthSyncService.instance,
+    gmailImport: GmailImportService.instance,
+    gmailSend: GmailSendService.instance,
+    drive: null,
+    sync: null,
+  };
+}
+
+export interface GoogleConnectDeps {
+  auth?: ConnectAuth;
+  settings?: SettingsService;
+  preferences?: () => PreferencesStore;
+  ports?: GoogleConnectPorts;
+}
+
+export function _Card({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <Paper
+      variant="outlined"
+      data-testid={testId}
+      sx={{ p: 1.5, borderRadius: "12px", bgcolor: "action.hover" }}
+    >
+      {children}
+    </Paper>
+  );
+}
+
+/** The screen's state and the operations its sections share. */
+export interface ConnectState {
+  readonly auth: ConnectAuth;
+  readonly settings: SettingsService;
+  readonly ports: GoogleConnectPorts;
+  readonly prefs: () => PreferencesStore;
+  readonly mailEnabled: boolean;
+  readonly calendarEnabled: boolean;
+  readonly driveEnabled: boolean;
+  readonly healthEnabled: boolean;
+  readonly healthProvider: string;
+  readonly mailRecipient: string;
+  setMailRecipient(v: string): void;
+  setHealth(enabled: boolean, provider: string): void;
+  stillShown(): boolean;
+  snack(text: string, ms?: number): void;
+}
+
+function useConnectState(deps: GoogleConnectDeps): ConnectState & {
+  setGoogleService(key: string, value: boolean): Promise<void>;
+} {
+  const auth = deps.auth ?? AuthService.instance;
+  const settings = deps.settings ?? SettingsService.instance;
+  const [ports] = useState(() => deps.ports ?? defaultGoogleConnectPorts());
+  const prefs = deps.preferences ?? defaultPreferences;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(true);
+  const [v, setV] = useState({
+    mail: false,
+    calendar: true,
+    drive: false,
+    health: false,
+    provider: "google",
+    recipient: "",
+  });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: set up once, when the screen opens
+  useEffect(() => {
+    shown.current = true;
+    void (async () => {
+      await ports.calendar?.load();
+      await ports.health?.load();
+      const p = prefs();
+      const calendar = (await p.getBool(PREF_CALENDAR)) ?? true;
+      if (ports.calendar) ports.calendar.enabled = calendar;
+      const mail = (await p.getBool(PREF_MAIL)) ?? false;
+      const drive = (await p.getBool(PREF_DRIVE)) ?? false;
+      const recipient = (await p.getString(PREF_MAIL_RECIPIENT)) ?? "";
+      if (!shown.current) return;
+      setV({
+        mail,
+        calendar,
+        drive,
+        health: ports.health?.enabled ?? false,
+        provider: ports.health?.provider ?? "google",
+        recipient,
+      });
+    })().catch((e) => console.debug("Google: nastaveni nelze nacist", e));
+    const notifiers: Listenable[] = [auth, settings];
+    if (ports.calendar) notifiers.push(ports.calendar);
+    if (ports.health) notifiers.push(ports.health);
+    if (ports.sync) notifiers.push(ports.sync);
+    const onChanged = () => {
+      if (shown.current) rebuild();
+    };
+    for (const n of notifiers) n.addListener(onChanged);
+    return () => {
+      shown.current = false;
+      for (const n of notifiers) n.removeListener(onChanged);
+    };
+  }, []);
+
+  const snack = (text: string, ms?: number) => {
+    if (shown.current) appNavigator.showSnackBar(text, ms);
+  };
+
+  const setGoogleService = async (key: string, value: boolean) => {
+    if (value) {
+      try {
+        await auth.authorizeGoogleServices({
+          mail: key === PREF_MAIL,
+          calendar: key === PREF_CALENDAR,
+          drive: key === PREF_DRIVE,
+        });
+      } catch {
+        snack(auth.lastError ?? "Povoleni Google sluzby se nepodarilo.");
+        return;
+      }
+    }
+    if (shown.current) {
+      setV((s) => ({
+        ...s,
+        ...(key === PREF_MAIL ? { mail: value } : {}),
+        ...(key === PREF_CALENDAR ? { calendar: value } : {}),
+        ...(key === PREF_DRIVE ? { drive: value } : {}),
+      }));
+    }
+    await prefs().setBool(key, value);
+    if (key === PREF_CALENDAR && ports.calendar) ports.calendar.enabled = value;
+  };
+
+  return {
+    auth,
+    settings,
+    ports,
+    prefs,
+    mailEnabled: v.mail,
+    calendarEnabled: v.calendar,
+    driveEnabled: v.drive,
+    healthEnabled: v.health,
+    healthProvider: v.provider,
+    mailRecipient: v.recipient,
+    setMailRecipient: (recipient) => {
+      if (shown.current) setV((s) => ({ ...s, recipient }));
+    },
+    setHealth: (health, provider) => {
+      if (shown.current) setV((s) => ({ ...s, health, provider }));
+    },
+    stillShown: () => shown.current,
+    snack,
+    setGoogleService,
+  };
+}
+
+function AccountCard({ s }: { s: ConnectState }) {
+  const user = s.auth.user;
+  const _toggleSignIn = async () => {
+    if (user) {
+      await s.auth.signOut();
+      await s.ports.calendar?.signOut();
+      return;
+    }
+    try {
+      await s.auth.signInWithGoogle();
+      await s.ports.calendar?.signIn();
+    } catch {
+      s.snack(s.auth.lastError ?? "Google prihlaseni se nepodarilo.");
+    }
+  };
+  return (
+    <_Card testId="google-connect-account">
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        <Avatar src={user?.photoUrl ?? undefined} alt="">
+          <PersonIcon />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 12, opacity: 0.7 }}>Status</Typography>
+          <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
+            {user ? (user.displayName ?? "Prihlasen") : "Neprihlasen"}
+          </Typography>
+          {user?.email ? (
+            <Typography sx={{ fontSize: 13, overflowWrap: "anywhere" }}>{user.email}</Typography>
+          ) : null}
+        </Box>
+        <Button
+          variant={user ? "outlined" : "contained"}
+          sx={{ minHeight: 48 }}
+          onClick={() => void _toggleSignIn()}
+        >
+          {user ? "Sign out" : "Sign in"}
+        </Button>
+      </Box>
+    </_Card>
+  );
+}
+
+function ServiceRow(props: {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (v: boolean) => void;
+}) {
+  return (
+    <Box
+      component="label"
+      sx={{ display: "flex", alignItems: "center", minHeight: 56, cursor: "pointer" }}
+    >
+      <Checkbox
+        checked={props.checked}
+        onChange={(_e, v) => props.onChange(v === true)}
+        slotProps={{ input: { "aria-label": props.title } }}
+      />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography>{props.title}</Typography>
+        <Typography sx={{ fontSize: 13, opacity: 0.72 }}>{props.subtitle}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function ServicesCard({
+  s,
+  setGoogleService,
+}: {
+  s: ConnectState;
+  setGoogleService: (key: string, value: boolean) => Promise<void>;
+}) {
+  const health = s.ports.health;
+  const _toggleHealth = async (value: boolean) => {
+    if (!health) return;
+    if (value && s.healthProvider === "google") {
+      try {
+        await s.auth.authorizeGoogleServices({ health: true });
+      } catch {
+        s.snack(s.auth.lastError ?? "Povoleni Health sluzeb se nepodarilo.");
+        return;
+      }
+    }
+    await health.setEnabled(value);
+    s.setHealth(value, s.healthProvider);
+  };
+  return (
+    <_Card testId="google-services">
+      <Typography sx={{ fontWeight: 700 }}>Povolene Google sluzby</Typography>
+      <Typography sx={{ fontSize: 14, opacity: 0.72 }}>
+        Tyto volby urcuji, ktere sluzby smi Vemtor pouzit. Pri zapnuti si Google muze vyzadat
+        potvrzeni pristupu.
+      </Typography>
+      <ServiceRow
+        title="Mail"
+        subtitle="Odesilani logu a reportu e-mailem."
+        checked={s.mailEnabled}
+        onChange={(v) => void setGoogleService(PREF_MAIL, v)}
+      />
+      <ServiceRow
+        title="Kalendar"
+        subtitle="Zobrazeni jizd v Google kalendari."
+        checked={s.calendarEnabled}
+        onChange={(v) => void setGoogleService(PREF_CALENDAR, v)}
+      />
+      <ServiceRow
+        title="Drive"
+        subtitle="Upload logu, zaloh a exportu do Google Drive."
+        checked={s.driveEnabled}
+        onChange={(v) => void setGoogleService(PREF_DRIVE, v)}
+      />
+      {health ? (
+        <>
+          <ServiceRow
+            title="Sport a spanek"
+            subtitle="Automaticky importuje spánek a sportovní aktivity do MAIN logu."
+            checked={s.healthEnabled}
+            onChange={(v) => void _toggleHealth(v)}
+          />
+          <Box sx={{ transition: "opacity 180ms", opacity: s.healthEnabled ? 1 : 0 }}>
+            {s.healthEnabled ? <HealthBlock s={s} health={health} /> : null}
+          </Box>
+        </>
+      ) : null}
+    </_Card>
+  );
+}
+
+function GoogleConnectScreenView(deps: GoogleConnectDeps) {
+  const state = useConnectState(deps);
+  const wide = isWideTabletFullscreen(useScreenSize());
+  const canPop = appNavigator.currentState?.canPop ?? false;
+  const sections: ReactNode[] = [
+    <AccountCard key="account" s={state} />,
+    state.auth.lastError ? (
+      <_Card key="error">
+        <Typography color="error" role="alert" sx={{ overflowWrap: "anywhere" }}>
+          {state.auth.lastError}
+        </Typography>
+      </_Card>
+    ) : null,
+    <ServicesCard key="services" s={state} setGoogleService={state.setGoogleService} />,
+    state.ports.sync ? <SyncCard key="sync" s={state} sync={state.ports.sync} /> : null,
+    ...calendarAndMailSections(state, "head"),
+    <EmployerProfilesCard key="profiles" s={state} />,
+    ...calendarAndMailSections(state, "tail"),
+  ].filter((x) => x !== null);
+  const list = (items: ReactNode[]) => (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        gap: "12px",
+        p: "12px",
+        overflowY: "auto",
+        minHeight: 0,
+        flex: 1,
+      }}
+    >
+      {items}
+    </Box>
+  );
+  const k = _leftColumnCount(sections.length);
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100dvh",
+        pt: "env(safe-area-inset-top)",
+        boxSizing: "border-box",
+      }}
+    >
+      <Box
+        component="header"
+        sx={{ display: "flex", alignItems: "center", gap: 1, px: 0.5, minHeight: 56 }}
+      >
+        <IconButton
+          aria-label="Zpět"
+          sx={{ width: 48, height: 48 }}
+          onClick={() => {
+            if (canPop) appNavigator.currentState?.pop();
+            else appNavigator.navigate("/setup", undefined, { replace: true });
+          }}
+        >
+          <ArrowBack sx={{ transform: "scaleX(var(--vemtor-mirror, 1))" }} />
+        </IconButton>
+        <Typography variant="h6" component="h1">
+          Google
+        </Typography>
+      </Box>
+      {wide ? (
+        <Box sx={{ display: "flex", flex: 1, minHeight: 0 }}>
+          {list(sections.slice(0, k))}
+          <Divider orientation="vertical" flexItem />
+          {list(sections.slice(k))}
+        </Box>
+      ) : (
+        list(sections)
+      )}
+    </Box>
+  );
+}
+
+export const GoogleConnectScreen = GoogleConnectScreenView;

@@ -1,0 +1,319 @@
+// The connect screen's "Synchronizace" card: which storage mirrors the data between the
+// driver's devices, which optional datasets go along, who wins a conflict, the manual pull
+// and sync, and whose running activity this device shows.
+import Devices from "@mui/icons-material/Devices";
+import SyncProblem from "@mui/icons-material/SyncProblem";
+import {
+  Box,
+  Button,
+  Checkbox,
+  DialogContent,
+  DialogTitle,
+  MenuItem,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useEffect, useState } from "react";
+import { appNavigator } from "../../../../core/navigator";
+import type { RunningState } from "../../../../data/models";
+import { AppStore } from "../../../../data/storage";
+import { useListenable } from "../../../../shared/use_listenable";
+import { builtInActivityName } from "../../../activity/activity_defs";
+import { DialogButtons } from "../../shell/dialog_buttons";
+import { _formatLastRun, _formatUpdatedAt } from "./google_connect_format";
+import type { SyncConflictPolicy, SyncPort } from "./google_connect_ports";
+import { _Card, type ConnectState } from "./google_connect_screen";
+
+export const POLICIES: readonly [SyncConflictPolicy, string, string][] = [
+  ["ask", "Zeptat se pri konfliktu", "Pri prvni synchronizaci nic automaticky neprepisovat."],
+  ["localWins", "Telefon je nadrizeny", "Data v tomto telefonu maji prednost pred cloudem."],
+  ["cloudWins", "Cloud/server je nadrizeny", "Data v ulozisti maji prednost pred telefonem."],
+  ["newestWins", "Vyhrava novejsi zaznam", "Vybere se zaznam s novejsim casem upravy."],
+];
+
+export function _shortDeviceId(id: string | null | undefined): string {
+  if (id == null || id.trim() === "") return "nezname";
+  if (id.length <= 14) return id;
+  return `${id.slice(0, 8)}...${id.slice(-4)}`;
+}
+
+export function _isMirroredRunning(deviceId: string | null, s: RunningState): boolean {
+  if (deviceId == null || s.owner == null || s.owner === "" || s.owner === deviceId) return false;
+  return s.pRun || s.sRun;
+}
+
+export function _runningSummary(s: RunningState): string {
+  if (!s.pRun && !s.sRun) return "nic nebezi";
+  const parts: string[] = [];
+  if (s.pRun && s.pKind != null) parts.push(`primarni ${builtInActivityName(s.pKind)}`);
+  if (s.sRun && s.sKind != null) {
+    parts.push(`sekundarni ${s.sLabel != null ? s.sLabel : builtInActivityName(s.sKind)}`);
+  }
+  return parts.length === 0 ? "bezi bez nazvu" : parts.join(" + ");
+}
+
+function CustomStorageDialog(props: {
+  name: string;
+  endpoint: string;
+  close: (v?: { name: string; endpoint: string }) => void;
+}) {
+  const [name, setName] = useState(props.name);
+  const [endpoint, setEndpoint] = useState(props.endpoint);
+  return (
+    <>
+      <DialogTitle>Vlastni uloziste</DialogTitle>
+      <DialogContent>
+        <TextField
+          fullWidth
+          margin="dense"
+          label="Nazev"
+          placeholder="Firemni server"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+        />
+        <TextField
+          fullWidth
+          margin="dense"
+          label="Adresa serveru"
+          placeholder="https://sync.doprava-novak.cz/api"
+          value={endpoint}
+          onChange={(e) => setEndpoint(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: "url", autoCapitalize: "none" } }}
+        />
+      </DialogContent>
+      <DialogButtons
+        cancel="Zrusit"
+        confirm="Ulozit"
+        onCancel={() => props.close()}
+        onConfirm={() => props.close({ name, endpoint })}
+      />
+    </>
+  );
+}
+
+export interface SyncDiagnosticsSource {
+  getDeviceId(): Promise<string>;
+  getRunning(): Promise<RunningState>;
+}
+
+export function SyncCard({
+  s,
+  sync,
+  store = AppStore,
+}: {
+  s: ConnectState;
+  sync: SyncPort;
+  store?: SyncDiagnosticsSource;
+}) {
+  const version = useListenable(sync);
+  const [deviceId, setDeviceId] = useState<string | null>(null);
+  const [running, setRunning] = useState<RunningState | null>(null);
+
+  // Read again on every notification; an unreadable running state keeps the last one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the notifications
+  useEffect(() => {
+    void (async () => {
+      try {
+        const id = await store.getDeviceId();
+        const state = await store.getRunning();
+        if (!s.stillShown()) return;
+        setDeviceId(id);
+        setRunning(state);
+      } catch (e) {
+        console.debug("Synchronizace: stav nelze nacist", e);
+      }
+    })();
+  }, [version]);
+
+  const selected = sync.selectedStorage;
+  const warning =
+    sync.syncRequirementWarning ??
+    (selected.kind === "google" && !s.driveEnabled
+      ? "Google Drive je zvoleny pro zrcadleni, ale Drive sluzba jeste neni povolena."
+      : null);
+  const accent = warning ? "#FFB300" : "primary.main";
+  const all = sync.allData;
+
+  const _addCustomStorage = async () => {
+    const answer = await appNavigator.showDialog<{ name: string; endpoint: string }>({
+      render: (close) => (
+        <CustomStorageDialog
+          name={selected.kind === "google" ? "" : selected.name}
+          endpoint={selected.endpoint ?? ""}
+          close={close}
+        />
+      ),
+    });
+    if (!answer || answer.endpoint.trim() === "") return;
+    await sync.saveCustomStorage(answer.endpoint, answer.name);
+  };
+  const _pullFromCloud = async () => {
+    if (!s.auth.user) return s.snack("Pro stazeni z cloudu se nejdrive prihlaste.");
+    if (selected.kind === "google" && !s.driveEnabled) {
+      return s.snack("Pro stazeni z Google Drive nejdrive povolte Drive sluzbu.");
+    }
+    await sync.refreshFromCloud("connect-manual-pull");
+    s.snack(sync.lastStatus ?? "Stazeni z cloudu hotovo.");
+  };
+  const _syncNow = async () => {
+    if (!s.auth.user && selected.kind === "google") {
+      return s.snack("Pro Google synchronizaci se nejdrive prihlaste.");
+    }
+    if (selected.kind === "google" && !s.driveEnabled) {
+      return s.snack("Pro synchronizaci do Google Drive nejdrive povolte Drive.");
+    }
+    await sync.syncNow();
+    s.snack(sync.lastStatus ?? "Synchronizace pripravena.");
+  };
+
+  const dataset = (
+    title: string,
+    value: boolean,
+    set: (v: boolean) => Promise<void>,
+    always: boolean,
+    subtitle?: string,
+  ) => (
+    <Box component="label" sx={{ display: "flex", alignItems: "center", minHeight: 48 }}>
+      <Checkbox
+        checked={value}
+        disabled={!always && all}
+        onChange={(_e, v) => void set(v === true)}
+        slotProps={{ input: { "aria-label": title } }}
+      />
+      <Box>
+        <Typography>{title}</Typography>
+        {subtitle ? <Typography sx={{ fontSize: 13, opacity: 0.72 }}>{subtitle}</Typography> : null}
+      </Box>
+    </Box>
+  );
+  const mirrored = running !== null && _isMirroredRunning(deviceId, running);
+  const policy = POLICIES.find(([p]) => p === sync.conflictPolicy) ?? POLICIES[0]!;
+
+  return (
+    <_Card testId="sync-card">
+      <Typography sx={{ fontWeight: 700 }}>Synchronizace</Typography>
+      <Typography sx={{ fontSize: 14, opacity: 0.72, mb: 1 }}>
+        Zrcadleni mezi zarizenimi pod stejnym uctem je rizene z tohoto panelu. Pro klientsky provoz
+        je nejdulezitejsi, aby se potkaly zakazky, aktivity, bezici stav a nastaveni.
+      </Typography>
+      <Box
+        data-testid="sync-mode"
+        sx={{
+          border: 1,
+          borderColor: accent,
+          borderRadius: "10px",
+          p: 1.25,
+          display: "flex",
+          gap: 1,
+        }}
+      >
+        {warning ? <SyncProblem sx={{ color: accent }} /> : <Devices sx={{ color: accent }} />}
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{`Rezim: ${sync.crossDeviceModeLabel}`}</Typography>
+          <Typography sx={{ fontSize: 14 }}>{sync.crossDeviceModeDescription}</Typography>
+          <Typography sx={{ fontSize: 14 }}>
+            Zrcadli se vzdy: zakazky, vozidla, aktivity, bezici aktivita a nastaveni.
+          </Typography>
+          <Typography sx={{ fontSize: 14 }}>
+            {`Prihlaseny ucet: ${s.auth.user?.email ?? "zatim nikdo"}`}
+          </Typography>
+          {warning ? <Typography sx={{ fontSize: 14, color: accent }}>{warning}</Typography> : null}
+        </Box>
+      </Box>
+      {dataset("Vykazy prace", all || sync.workReports, (v) => sync.setWorkReports(v), false)}
+      {dataset("Aktivity", all || sync.activities, (v) => sync.setActivities(v), false)}
+      {dataset("Nastaveni", all || sync.settings, (v) => sync.setSettings(v), false)}
+      {dataset(
+        "Vsechna data",
+        all,
+        (v) => sync.setAllData(v),
+        true,
+        "Kompletni zaloha Vemtor pro obnovu nebo prenos.",
+      )}
+      <Typography sx={{ fontSize: 13, opacity: 0.72, my: 1 }}>
+        Poznamka: pro zrcadleni telefonu a tabletu se zakazky, aktivity a nastaveni publikuji vzdy.
+        Tato volba zustava hlavne pro uplnou zalohu a budouci obnovu.
+      </Typography>
+      <TextField
+        select
+        fullWidth
+        margin="dense"
+        label="Uloziste"
+        value={selected.id}
+        onChange={(e) => void sync.selectStorage(e.target.value)}
+      >
+        {sync.storages.map((st) => (
+          <MenuItem key={st.id} value={st.id} sx={{ minHeight: 48 }}>
+            {st.name}
+          </MenuItem>
+        ))}
+      </TextField>
+      {selected.kind !== "google" && selected.endpoint ? (
+        <Typography sx={{ fontSize: 12, overflowWrap: "anywhere" }}>{selected.endpoint}</Typography>
+      ) : null}
+      <TextField
+        select
+        fullWidth
+        margin="dense"
+        label="Pri konfliktu dat"
+        value={sync.conflictPolicy}
+        onChange={(e) => void sync.setConflictPolicy(e.target.value as SyncConflictPolicy)}
+      >
+        {POLICIES.map(([p, label]) => (
+          <MenuItem key={p} value={p} sx={{ minHeight: 48 }}>
+            {label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Typography sx={{ fontSize: 13, opacity: 0.72 }}>{policy[2]}</Typography>
+      <Button
+        variant="outlined"
+        fullWidth
+        sx={{ minHeight: 48, my: 1 }}
+        onClick={() => void _addCustomStorage()}
+      >
+        Pridat nebo upravit vlastni uloziste
+      </Button>
+      <Box sx={{ display: "flex", gap: 1 }}>
+        <Button
+          variant="outlined"
+          sx={{ minHeight: 48, flex: 1 }}
+          onClick={() => void _pullFromCloud()}
+        >
+          Stahnout z cloudu
+        </Button>
+        <Button variant="contained" sx={{ minHeight: 48, flex: 1 }} onClick={() => void _syncNow()}>
+          Sync ted
+        </Button>
+      </Box>
+      <Typography
+        sx={{ fontSize: 14, mt: 1 }}
+      >{`Posledni sync: ${_formatLastRun(sync.lastRun)}`}</Typography>
+      {sync.lastStatus ? <Typography sx={{ fontSize: 13 }}>{sync.lastStatus}</Typography> : null}
+      <Box
+        data-testid="running-diagnostics"
+        sx={{
+          mt: 1,
+          p: 1.25,
+          borderRadius: "10px",
+          border: 1,
+          borderColor: mirrored ? "primary.main" : "divider",
+        }}
+      >
+        <Typography sx={{ fontWeight: 700 }}>Diagnostika bezici aktivity</Typography>
+        <Typography
+          sx={{ fontSize: 13 }}
+        >{`Toto zarizeni: ${_shortDeviceId(deviceId)}`}</Typography>
+        <Typography sx={{ fontSize: 13 }}>
+          {`Vlastnik relace: ${_shortDeviceId(running?.owner)}${mirrored ? " (zrcadlim)" : ""}`}
+        </Typography>
+        <Typography sx={{ fontSize: 13 }}>
+          {`Stav: ${running ? _runningSummary(running) : "nic nebezi"}`}
+        </Typography>
+        <Typography
+          sx={{ fontSize: 13 }}
+        >{`Upraveno: ${_formatUpdatedAt(running?.uAt)}`}</Typography>
+      </Box>
+    </_Card>
+  );
+}
