@@ -113,6 +113,11 @@ export class SyncService extends ChangeNotifier {
   lastMessage: string | null = null;
   lastRun: DateTime | null = null;
 
+  /** The status line under the name the setup screen reads it by. */
+  get lastStatus(): string | null {
+    return this.lastMessage;
+  }
+
   private readonly _deps: SyncServiceDeps;
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _cloudTimer: ReturnType<typeof setInterval> | null = null;

@@ -1,19 +1,14 @@
-// Where the map settings panel of the maps screens stands on the MAPS tab. The panel comes
-// with the maps screens; until then the slot shows a plain "…".
-import { Typography } from "@mui/material";
+// Where the map settings panel of the maps screens stands on the MAPS tab.
 import type { ComponentType } from "react";
+import { MapSettingsPanel } from "../../maps/map_settings_panel";
 
 export interface MapSettingsPanelProps {
   /** As in the maps workspace: the panel shows all its sections. */
   readonly full: boolean;
 }
 
-function Pending(_props: MapSettingsPanelProps) {
-  return (
-    <Typography sx={{ p: 2, textAlign: "center", opacity: 0.7 }} data-testid="map-settings-pending">
-      …
-    </Typography>
-  );
+function Panel(_props: MapSettingsPanelProps) {
+  return <MapSettingsPanel />;
 }
 
-export const MapSettingsPanelSlot: ComponentType<MapSettingsPanelProps> = Pending;
+export const MapSettingsPanelSlot: ComponentType<MapSettingsPanelProps> = Panel;

@@ -23,6 +23,8 @@ import { GmailImportService } from "../../../../services/google/gmail_import_ser
 import { GmailSendService } from "../../../../services/google/gmail_send_service";
 import { HealthSyncService } from "../../../../services/google/health_sync_service";
 import { SettingsService } from "../../../../services/settings/settings_service";
+import { SyncService } from "../../../../services/sync/sync_service";
+import { GoogleDriveSyncService } from "../../../../services/sync/transports/google_drive_sync_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../../shared/layout";
 import { _leftColumnCount } from "./google_connect_format";
 import type { GoogleConnectPorts } from "./google_connect_ports";
@@ -46,15 +48,15 @@ export type ConnectAuth = Pick<
   | "removeListener"
 >;
 
-/** The app's Google services; Drive and the cross-device sync are plugged in when they exist. */
+/** The app's Google services, Drive and the cross-device sync. */
 export function defaultGoogleConnectPorts(): GoogleConnectPorts {
   return {
     calendar: CalendarService.instance,
     health: HealthSyncService.instance,
     gmailImport: GmailImportService.instance,
     gmailSend: GmailSendService.instance,
-    drive: null,
-    sync: null,
+    drive: GoogleDriveSyncService.instance,
+    sync: SyncService.instance,
   };
 }
 
