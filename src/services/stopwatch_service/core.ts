@@ -152,11 +152,16 @@ export abstract class StopwatchCore extends ChangeNotifier {
     await this._saveRunningState();
   }
 
-  protected async _stopSecondary(): Promise<void> {
+  /** `at`: the run ended then (before now), and is logged up to then only. */
+  protected async _stopSecondary(at?: DateTime): Promise<void> {
     this._cancelSecondaryTimer();
     const index = this.secondaryIndex;
-    const elapsed = this.secondaryElapsed;
     const start = this.secondaryStart;
+    let elapsed = this.secondaryElapsed;
+    if (at !== undefined && start !== null) {
+      const upTo = at.isAfter(start) ? at.difference(start) : Duration.zero;
+      if (upTo.compareTo(elapsed) < 0) elapsed = upTo;
+    }
     const label = this.secondaryLabel;
     this.secondaryIndex = null;
     this.secondaryElapsed = Duration.zero;
