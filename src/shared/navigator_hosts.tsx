@@ -16,6 +16,7 @@ import {
   type DialogRequest,
   type SnackBarRequest,
 } from "../core/navigator";
+import { BackLayer } from "./use_back_layer";
 
 /** Sizing of dialogs that ask for a width or for the bottom edge. */
 function sizing(r: DialogRequest<unknown>): Partial<DialogProps> {
@@ -89,50 +90,55 @@ export function DialogHostView({ navigator = appNavigator }: { navigator?: AppNa
       {dialogs.map((dialog) => {
         const r = dialog.request;
         const dismissible = r.barrierDismissible ?? true;
+        const onBack = () => {
+          if (dismissible) close(dialog, undefined);
+          return dismissible;
+        };
         return (
-          <Dialog
-            key={dialog.id}
-            open
-            fullScreen={r.fullScreen ?? false}
-            {...sizing(r)}
-            onClose={dismissible ? () => close(dialog, undefined) : undefined}
-            aria-labelledby={r.title ? `dialog-title-${dialog.id}` : undefined}
-          >
-            {r.render ? (
-              r.render((value) => close(dialog, value))
-            ) : (
-              <>
-                {r.title ? (
-                  <DialogTitle id={`dialog-title-${dialog.id}`}>{r.title}</DialogTitle>
-                ) : null}
-                {r.message != null ? (
-                  <DialogContent>
-                    {typeof r.message === "string" ? (
-                      <DialogContentText sx={{ whiteSpace: "pre-line" }}>
-                        {r.message}
-                      </DialogContentText>
-                    ) : (
-                      r.message
-                    )}
-                  </DialogContent>
-                ) : null}
-                {r.actions?.length ? (
-                  <DialogActions>
-                    {r.actions.map((a) => (
-                      <Button
-                        key={a.label}
-                        variant={a.primary ? "contained" : "text"}
-                        sx={{ minHeight: 48 }}
-                        onClick={() => close(dialog, a.value)}
-                      >
-                        {a.label}
-                      </Button>
-                    ))}
-                  </DialogActions>
-                ) : null}
-              </>
-            )}
-          </Dialog>
+          <BackLayer key={dialog.id} onBack={onBack}>
+            <Dialog
+              open
+              fullScreen={r.fullScreen ?? false}
+              {...sizing(r)}
+              onClose={dismissible ? () => close(dialog, undefined) : undefined}
+              aria-labelledby={r.title ? `dialog-title-${dialog.id}` : undefined}
+            >
+              {r.render ? (
+                r.render((value) => close(dialog, value))
+              ) : (
+                <>
+                  {r.title ? (
+                    <DialogTitle id={`dialog-title-${dialog.id}`}>{r.title}</DialogTitle>
+                  ) : null}
+                  {r.message != null ? (
+                    <DialogContent>
+                      {typeof r.message === "string" ? (
+                        <DialogContentText sx={{ whiteSpace: "pre-line" }}>
+                          {r.message}
+                        </DialogContentText>
+                      ) : (
+                        r.message
+                      )}
+                    </DialogContent>
+                  ) : null}
+                  {r.actions?.length ? (
+                    <DialogActions>
+                      {r.actions.map((a) => (
+                        <Button
+                          key={a.label}
+                          variant={a.primary ? "contained" : "text"}
+                          sx={{ minHeight: 48 }}
+                          onClick={() => close(dialog, a.value)}
+                        >
+                          {a.label}
+                        </Button>
+                      ))}
+                    </DialogActions>
+                  ) : null}
+                </>
+              )}
+            </Dialog>
+          </BackLayer>
         );
       })}
     </>

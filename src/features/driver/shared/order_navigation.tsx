@@ -35,6 +35,7 @@ import {
   type NavigationProvider,
   SettingsService,
 } from "../../../services/settings/settings_service";
+import { useBackLayer } from "../../../shared/use_back_layer";
 import {
   _depotTarget,
   type _NavigationOrderTarget,
@@ -168,6 +169,10 @@ function OrderNavigationActions(props: { order: DriverOrder; deps?: NavigationAc
     pick.current = null;
     resolve?.(p);
   };
+  useBackLayer(sheetOpen, () => {
+    closeSheet(null);
+    return true;
+  });
   const depot = deps.settings.depoLokace as GeoLocationEntry | null;
   const buttons = navigationButtons(props.order, _depotTarget(depot) !== null);
   const saveDepot = () => void _saveDepotFromCurrentGps(screen, deps);
