@@ -87,61 +87,68 @@ export function DialogHostView({ navigator = appNavigator }: { navigator?: AppNa
 
   return (
     <>
-      {dialogs.map((dialog) => {
-        const r = dialog.request;
-        const dismissible = r.barrierDismissible ?? true;
-        const onBack = () => {
-          if (dismissible) close(dialog, undefined);
-          return dismissible;
-        };
-        return (
-          <BackLayer key={dialog.id} onBack={onBack}>
-            <Dialog
-              open
-              fullScreen={r.fullScreen ?? false}
-              {...sizing(r)}
-              onClose={dismissible ? () => close(dialog, undefined) : undefined}
-              aria-labelledby={r.title ? `dialog-title-${dialog.id}` : undefined}
-            >
-              {r.render ? (
-                r.render((value) => close(dialog, value))
-              ) : (
-                <>
-                  {r.title ? (
-                    <DialogTitle id={`dialog-title-${dialog.id}`}>{r.title}</DialogTitle>
-                  ) : null}
-                  {r.message != null ? (
-                    <DialogContent>
-                      {typeof r.message === "string" ? (
-                        <DialogContentText sx={{ whiteSpace: "pre-line" }}>
-                          {r.message}
-                        </DialogContentText>
-                      ) : (
-                        r.message
-                      )}
-                    </DialogContent>
-                  ) : null}
-                  {r.actions?.length ? (
-                    <DialogActions>
-                      {r.actions.map((a) => (
-                        <Button
-                          key={a.label}
-                          variant={a.primary ? "contained" : "text"}
-                          sx={{ minHeight: 48 }}
-                          onClick={() => close(dialog, a.value)}
-                        >
-                          {a.label}
-                        </Button>
-                      ))}
-                    </DialogActions>
-                  ) : null}
-                </>
-              )}
-            </Dialog>
-          </BackLayer>
-        );
-      })}
+      {dialogs.map((dialog) => (
+        <HostedDialog key={dialog.id} dialog={dialog} close={(value) => close(dialog, value)} />
+      ))}
     </>
+  );
+}
+
+function HostedDialog({ dialog, close }: { dialog: OpenDialog; close: (value: unknown) => void }) {
+  const r = dialog.request;
+  const dismissible = r.barrierDismissible ?? true;
+  // Taps land on nothing while the dialog comes in: the second tap of a double tap on
+  // the button that opened it must not hit what the dialog shows there (or its backdrop).
+  const [entered, setEntered] = useState(false);
+  const size = sizing(r);
+  return (
+    <BackLayer
+      onBack={() => {
+        if (dismissible) close(undefined);
+        return dismissible;
+      }}
+    >
+      <Dialog
+        open
+        fullScreen={r.fullScreen ?? false}
+        {...size}
+        sx={[entered ? {} : { pointerEvents: "none" }, size.sx ?? {}].flat()}
+        slotProps={{ ...size.slotProps, transition: { onEntered: () => setEntered(true) } }}
+        onClose={dismissible ? () => close(undefined) : undefined}
+        aria-labelledby={r.title ? `dialog-title-${dialog.id}` : undefined}
+      >
+        {r.render ? (
+          r.render((value) => close(value))
+        ) : (
+          <>
+            {r.title ? <DialogTitle id={`dialog-title-${dialog.id}`}>{r.title}</DialogTitle> : null}
+            {r.message != null ? (
+              <DialogContent>
+                {typeof r.message === "string" ? (
+                  <DialogContentText sx={{ whiteSpace: "pre-line" }}>{r.message}</DialogContentText>
+                ) : (
+                  r.message
+                )}
+              </DialogContent>
+            ) : null}
+            {r.actions?.length ? (
+              <DialogActions>
+                {r.actions.map((a) => (
+                  <Button
+                    key={a.label}
+                    variant={a.primary ? "contained" : "text"}
+                    sx={{ minHeight: 48 }}
+                    onClick={() => close(a.value)}
+                  >
+                    {a.label}
+                  </Button>
+                ))}
+              </DialogActions>
+            ) : null}
+          </>
+        )}
+      </Dialog>
+    </BackLayer>
   );
 }
 

@@ -54,3 +54,17 @@ test("back closes the order editor, asking first about a typed order, and keeps 
   await expect(page).toHaveURL(/\/$/);
   expect(consoleErrors).toEqual([]);
 });
+
+test("a double tap on Nova zakazka opens one editor and nothing under it", async ({
+  page,
+  consoleErrors,
+}) => {
+  await page.goto("/driver");
+  await page.getByRole("button", { name: "Nova zakazka" }).dblclick();
+  await expect(editor(page)).toBeVisible();
+  // Both taps were handled before the editor showed: a second dialog would be here now.
+  expect(await page.getByRole("dialog").count()).toBe(1);
+  await editor(page).getByRole("button", { name: "Zrusit" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
+});

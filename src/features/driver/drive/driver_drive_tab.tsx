@@ -20,6 +20,7 @@ import { PerformanceWatch } from "../../../services/performance_watch";
 import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicle_check_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
+import { useOneAtATime } from "../../../shared/use_one_at_a_time";
 import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
 import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
 import { useStillShown } from "../editor/address_search_dialog";
@@ -172,6 +173,8 @@ function DriverDash(props: DriverDashProps) {
     return () => clearTimeout(timer);
   }, [memory, shown, props.text, deps.parsers, dashDeps]);
 
+  const oneDialog = useOneAtATime();
+
   // ---- every build ----
   PerformanceWatch.instance.noteRebuild("DRIVE");
   _nabidniKontroluVozidla();
@@ -209,10 +212,10 @@ function DriverDash(props: DriverDashProps) {
     void otevriChatZakazky(driver.selectedOrder);
   };
 
+  /** Completes when the dialog has closed; the vehicle is stored after. */
   const _onAddVehicle = async () => {
     const fields = await _showVehicleDialog();
-    if (fields === null) return;
-    await driver.addVehicle(fields);
+    if (fields !== null) void driver.addVehicle(fields);
   };
 
   const _manualRefresh = async () => {
@@ -232,11 +235,11 @@ function DriverDash(props: DriverDashProps) {
     <DriveToolbar
       paired={paired}
       refreshing={refreshing}
-      onNewOrder={() => void _showOrderDialog(dashDeps)}
+      onNewOrder={() => oneDialog(() => _showOrderDialog(dashDeps))}
       onRefresh={() => void _manualRefresh()}
-      onAddVehicle={() => void _onAddVehicle()}
+      onAddVehicle={() => oneDialog(_onAddVehicle)}
       onChat={_openSelectedOrderChat}
-      onReport={() => void slots.showDriverReportSheet()}
+      onReport={() => oneDialog(slots.showDriverReportSheet)}
       onSettings={() => appNavigator.currentState?.push("/setup")}
     />
   );
@@ -247,7 +250,7 @@ function DriverDash(props: DriverDashProps) {
       selectedId={selected?.id ?? null}
       onSelect={(id) => void driver.selectOrder(id)}
       onDuplicate={(id) => void driver.duplicateOrder(id)}
-      onEdit={(order) => void _showOrderDialog(dashDeps, { order })}
+      onEdit={(order) => oneDialog(() => _showOrderDialog(dashDeps, { order }))}
       onDelete={(id) => void driver.deleteOrder(id)}
       onAddExpense={(order) => void dashDeps.showExpenseDialog?.(order)}
       height={height}
