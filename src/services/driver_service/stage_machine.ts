@@ -529,6 +529,11 @@ export abstract class DriverStageMachine extends DriverDistances {
     return this.tripDocuments.posliCekajiciHned();
   }
 
+  /** The phone is paired with the dispatch portal, so trip documents can be sent. */
+  get pairedWithDispatch(): boolean {
+    return this.tripDocuments.paired;
+  }
+
   /** Sends a complete document of the order's tour now; true when the portal took it. */
   odesliPodkladRucne(orderId: string): Promise<boolean> {
     return this.tripDocuments.odesliPodkladRucne(orderId);

@@ -11,6 +11,9 @@ import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_model
 import { useListenable } from "../../../shared/use_listenable";
 import type { ExpensesDriver, ReceiptStatusSource } from "./expenses_view_state";
 
+export const NOT_PAIRED_TEXT =
+  "Telefon není spárován s dispečinkem — podklad nelze odeslat. Spáruj ho v Nastavení.";
+
 function useShown() {
   const shown = useRef(true);
   useEffect(() => {
@@ -41,6 +44,10 @@ function StavUctenky({
 
   const _posliNyni = async () => {
     if (busy) return;
+    if (!driver.pairedWithDispatch) {
+      showSnackBar(NOT_PAIRED_TEXT, 5000);
+      return;
+    }
     setBusy(true);
     let ok: boolean;
     try {
@@ -117,6 +124,10 @@ function TlacitkoOdeslatPodklad({
   if (orders.length === 0) return null;
   const first = orders[0];
   const _odesli = async () => {
+    if (!driver.pairedWithDispatch) {
+      showSnackBar(NOT_PAIRED_TEXT, 5000);
+      return;
+    }
     setBusy(true);
     const ok = await driver.odesliPodkladRucne(first.id);
     if (!shown.current) return;
