@@ -352,14 +352,17 @@ function DriverDash(props: DriverDashProps) {
           {lowerBlock}
           <Box sx={{ flex: 1 }} />
           <Box sx={{ display: "flex", gap: 1 }}>
-            <Button
-              variant="outlined"
-              startIcon={<PublicIcon />}
-              sx={{ flex: 1, minHeight: 48 }}
-              onClick={() => void slots.recordBorderCrossing()}
-            >
-              Hranice
-            </Button>
+            {/* The progress panel has its own border button: one is enough. */}
+            {content !== "progress" && (
+              <Button
+                variant="outlined"
+                startIcon={<PublicIcon />}
+                sx={{ flex: 1, minHeight: 48 }}
+                onClick={() => void slots.recordBorderCrossing()}
+              >
+                Hranice
+              </Button>
+            )}
             <Button
               variant="outlined"
               startIcon={<ArchiveIcon />}
