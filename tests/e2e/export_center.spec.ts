@@ -20,3 +20,17 @@ test("the export centre's controls are large enough and lead back to the setup p
   await expect(page.getByRole("button", { name: "Otevrit exporty" })).toBeVisible();
   expect(consoleErrors).toEqual([]);
 });
+
+test("a period with nothing in it says so, and the next period answers at once", async ({
+  page,
+  consoleErrors,
+}) => {
+  await answerVersionCheck(page);
+  await page.goto("/exports");
+  await page.getByRole("button", { name: "Den", exact: true }).click();
+  const said = page.getByRole("status").filter({ hasText: "Za období" });
+  await expect(said).toHaveText(/^Za období Den není žádná UZAVŘENÁ jízda/);
+  await page.getByRole("button", { name: "Tyden", exact: true }).click();
+  await expect(said).toHaveText(/^Za období Tyden není žádná UZAVŘENÁ jízda/);
+  expect(consoleErrors).toEqual([]);
+});
