@@ -65,11 +65,29 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
   // ---- the switch ----------------------------------------------------------------------
 
   async toggleGpsDispatch(enabled: boolean): Promise<void> {
+    const before = this.gpsDispatchEnabled;
     this.gpsDispatchEnabled = enabled;
     this._standingToRestore = null;
-    await this._gpsDeps.store.setDriverGpsDispatchEnabled(enabled);
-    if (enabled) await this._startGpsDispatch();
-    else await this._stopGpsDispatch();
+    // The switch shows its new place at once; starting the stream can take seconds.
+    this.notifyListeners();
+    try {
+      await this._gpsDeps.store.setDriverGpsDispatchEnabled(enabled);
+      if (enabled) await this._startGpsDispatch();
+      else await this._stopGpsDispatch();
+    } catch (e) {
+      if (enabled && !before) await this._turnBackAfterFailedStart();
+      throw e;
+    }
+    this.notifyListeners();
+  }
+
+  /** A start that failed leaves the switch off, with nothing of it running. */
+  private async _turnBackAfterFailedStart(): Promise<void> {
+    this.gpsDispatchEnabled = false;
+    await this._stopGpsDispatch().catch(failureNoted("DriverService: GPS odbavení nelze zastavit"));
+    await this._gpsDeps.store
+      .setDriverGpsDispatchEnabled(false)
+      .catch(failureNoted("DriverService: přepínač GPS odbavení nelze uložit"));
     this.notifyListeners();
   }
 
