@@ -17,7 +17,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { Fragment, useEffect, useRef, useState } from "react";
+import { Fragment, useState } from "react";
 import { showDialog } from "../../../core/navigator";
 import {
   type AddressSearcher,
@@ -27,17 +27,7 @@ import {
 } from "./address_search";
 import type { _AddressSearchResult } from "./place_texts";
 
-/** False once the component has left the screen: late answers are then dropped. */
-export function useStillShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
+export { useStillShown } from "../../../shared/use_still_shown";
 
 const BIG = { minHeight: 48 } as const;
 

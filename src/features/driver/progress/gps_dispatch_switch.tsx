@@ -3,9 +3,10 @@
 // position stream starts; a start that fails turns the switch back and says why.
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import { Box, ButtonBase, CircularProgress, Switch, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { showSnackBar } from "../../../core/navigator";
 import { useListenable } from "../../../shared/use_listenable";
+import { useStillShown } from "../../../shared/use_still_shown";
 import { useSchemeColors } from "../shared/scheme_colors";
 import type { ProgressService } from "./progress_service_port";
 
@@ -22,13 +23,7 @@ export function useGpsDispatchSwitch(service: ProgressService): {
 } {
   useListenable(service);
   const [asked, setAsked] = useState<boolean | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const toggle = (enabled: boolean) => {
     if (asked !== null) return;
     setAsked(enabled);
