@@ -63,7 +63,10 @@ const pwa = VitePWA({
     // The border data is large but needed offline.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: "index.html",
-    navigateFallbackDenylist: [/^\/tests\//],
+    // The floating panel's page carries its id in the query: it is still the precached
+    // overlay.html, never the app's page.
+    ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^panel$/],
+    navigateFallbackDenylist: [/^\/tests\//, /^\/overlay\.html/],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,
@@ -97,7 +100,8 @@ function contentSecurityPolicy(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler: (_html, ctx) =>
-        ctx.filename.endsWith("index.html") && !ctx.filename.includes("tests")
+        (ctx.filename.endsWith("index.html") || ctx.filename.endsWith("overlay.html")) &&
+        !ctx.filename.includes("tests")
           ? [
               {
                 tag: "meta",
@@ -148,7 +152,12 @@ export default defineConfig(({ command }) => ({
     // warns once the one entry chunk grows past about its present size.
     chunkSizeWarningLimit: 850,
     rollupOptions: {
-      input: { main: resolve(root, "index.html"), ...e2ePages() },
+      input: {
+        main: resolve(root, "index.html"),
+        // The floating panel over navigation apps: its own page and entry.
+        overlay: resolve(root, "overlay.html"),
+        ...e2ePages(),
+      },
     },
   },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },

@@ -1,5 +1,21 @@
 // Small timing helpers for the benchmarks: figures and ratios, no assertions.
 import { performance } from "node:perf_hooks";
+import { Window } from "happy-dom";
+
+/** React and MUI want a document; happy-dom gives one to this process (once). */
+export function installDom(): void {
+  const g = globalThis as Record<string, unknown>;
+  if (g.document) return;
+  const win = new Window({ url: "http://127.0.0.1/", width: 360, height: 740 });
+  for (const key of Object.getOwnPropertyNames(win)) {
+    if (key in g) continue;
+    g[key] = (win as unknown as Record<string, unknown>)[key];
+  }
+  g.window = win;
+  g.document = win.document;
+  g.navigator = win.navigator;
+  g.IS_REACT_ACT_ENVIRONMENT = true;
+}
 
 /** Median milliseconds of `fn` over `rounds` runs after one warm-up. */
 export async function timeMedian(fn: () => unknown, rounds = 5): Promise<number> {
@@ -23,4 +39,16 @@ export function percentile(sorted: number[], p: number): number {
 export function report(label: string, ms: number, floorMs?: number): void {
   const ratio = floorMs ? `  (${(ms / floorMs).toFixed(2)}x floor ${floorMs.toFixed(2)} ms)` : "";
   console.log(`${label.padEnd(48)} ${ms.toFixed(2).padStart(10)} ms${ratio}`);
+}
+
+/** Small deterministic generator, so every run measures the same points. */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }

@@ -7,7 +7,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { iso1A2Code } from "@rapideditor/country-coder";
 import { TabulkaHranic } from "../src/data/stat_podle_souradnic";
-import { report, timeMedian } from "./bench_util";
+import { mulberry32, report, timeMedian } from "./bench_util";
 
 const ASSET = resolve(
   dirname(fileURLToPath(import.meta.url)),
@@ -16,18 +16,6 @@ const ASSET = resolve(
 const POINTS = 100_000;
 const BOX = { minLon: -11, minLat: 35, maxLon: 40, maxLat: 71 };
 const NEAR_KM = 2;
-
-/** Small deterministic generator, so every run measures the same points. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function makePoints(): Float64Array {
   const rnd = mulberry32(20250310);

@@ -3,31 +3,16 @@
 // few open orders, the rest closed) and the worst case where every order is still open.
 import { register } from "node:module";
 import { performance } from "node:perf_hooks";
-import { Window } from "happy-dom";
 import { DateTime, Duration } from "../src/core/date_time";
 import { jsonEncode } from "../src/core/json";
 import { DriverOrder, DriverOrderEvent, DriverStage } from "../src/data/driver_models";
 import { AppStore } from "../src/data/storage";
 import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
 import { DriverService } from "../src/services/driver_service";
-import { report } from "./bench_util";
+import { installDom, report } from "./bench_util";
 
 const ORDERS = 2000;
 const ROUNDS = 5;
-
-// React and MUI want a document; happy-dom gives one to this process.
-function installDom(): void {
-  const win = new Window({ url: "http://127.0.0.1/", width: 360, height: 740 });
-  const g = globalThis as Record<string, unknown>;
-  for (const key of Object.getOwnPropertyNames(win)) {
-    if (key in g) continue;
-    g[key] = (win as unknown as Record<string, unknown>)[key];
-  }
-  g.window = win;
-  g.document = win.document;
-  g.navigator = win.navigator;
-  g.IS_REACT_ACT_ENVIRONMENT = true;
-}
 
 function quietService(): DriverService {
   return new DriverService({

@@ -8,7 +8,7 @@ import { report, timeMedian } from "./bench_util";
 
 const ENTRIES = 100_000;
 
-function buildLog(): ActivityLogEntry[] {
+export function buildLog(): ActivityLogEntry[] {
   const start = DateTime.local(2025, 1, 1, 0, 0).microsecondsSinceEpoch;
   const yearUs = DateTime.local(2026, 1, 1).microsecondsSinceEpoch - start;
   const step = Math.floor(yearUs / ENTRIES);

@@ -7,6 +7,9 @@ import { AppIdentity } from "../services/app_identity";
 import { AuthService } from "../services/auth_service";
 import { DriverService } from "../services/driver_service";
 import { installOrderConfirmationPush } from "../services/driver_service/gps_dispatch_deps";
+import { CalendarService } from "../services/google/calendar_service";
+import { pripravFirebase } from "../services/google/firebase_boot";
+import { HealthSyncService } from "../services/google/health_sync_service";
 import { GeofenceLog } from "../services/location/geofence_log";
 import { GeofenceService } from "../services/location/geofence_service";
 import { NotificationsService } from "../services/notifications/notifications_service";
@@ -16,13 +19,17 @@ import { installPortalHooks } from "../services/orvelia_dispatch/dispatch_wiring
 import { OrveliaDispatchClient } from "../services/orvelia_dispatch/orvelia_dispatch_client";
 import { RestoreGuard } from "../services/orvelia_dispatch/restore_guard";
 import { SazbyStravnehoService } from "../services/orvelia_dispatch/sazby_stravneho_service";
+import { DispatchOverlayService } from "../services/overlay/dispatch_overlay_service";
 import { PerformanceWatch } from "../services/performance_watch";
 import { ChatService } from "../services/portal_companions/chat_service";
 import { SettingsService } from "../services/settings/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
 import { StatsService } from "../services/stats_service";
 import { StopwatchService } from "../services/stopwatch_service";
+import { installSyncHooks } from "../services/sync_hooks";
 import { KontrolaVerzeService } from "../services/updates/kontrola_verze_service";
+import { installVehicleCheckOpener } from "../services/vehicle_checks";
+import { VehicleCheckService } from "../services/vehicle_checks/vehicle_check_service";
 import type { AppServices } from "../startup/app_services";
 import type { UiServices } from "./ui_services";
 
@@ -37,6 +44,11 @@ function installedStopwatch(): StopwatchService {
 
 export function realAppServices(): AppServices {
   installPortalHooks();
+  // The panel comes with the driver screen's code, not with the first page.
+  installVehicleCheckOpener(async (type, order) => {
+    const panel = await import("../features/kontroly/kontrola_vozidla_panel");
+    return panel.otevriKontroluVozidla(type, order);
+  });
   // The held-back automatic start tells dispatch of a possible delay.
   installOrderConfirmationPush((order) =>
     OrveliaDispatchClient.instance.pushOrderConfirmation(order),
@@ -44,13 +56,18 @@ export function realAppServices(): AppServices {
   installDispatchConnection(
     clientConnectionView(OrveliaDispatchClient.instance, RestoreGuard.instance),
   );
+  // Every order save asks the calendar mirror for a run.
+  installSyncHooks({ scheduleCalendarSync: () => CalendarService.instance.scheduleAutoSync() });
   return {
     performanceWatch: PerformanceWatch.instance,
+    pripravFirebase,
     sharedOrderIntent: SharedOrderIntentService.instance,
     auth: AuthService.instance,
     settings: SettingsService.instance,
+    calendar: CalendarService.instance,
     notifications: NotificationsService.instance,
     driver: DriverService.instance,
+    vehicleChecks: VehicleCheckService.instance,
     chat: ChatService.instance,
     stopwatch: installedStopwatch(),
     geofenceLog: GeofenceLog.instance,
@@ -60,6 +77,8 @@ export function realAppServices(): AppServices {
     borders: StatPodleSouradnic.instance,
     appIdentity: AppIdentity.instance,
     dispatch: OrveliaDispatchClient.instance,
+    healthSync: HealthSyncService.instance,
+    overlay: DispatchOverlayService.instance,
   };
 }
 
@@ -71,5 +90,6 @@ export function realUiServices(): UiServices {
     pairing: OrveliaDispatchClient.instance,
     notifications: NotificationsService.instance,
     stats: StatsService.instance,
+    stopwatch: StopwatchService.instance,
   };
 }

@@ -3,6 +3,7 @@
 import { createContext, useContext } from "react";
 import type { Listenable } from "../core/change_notifier";
 import type { DateTime, Duration } from "../core/date_time";
+import type { HeaderStopwatchSource } from "../features/home/widgets/stopwatch_header";
 import type { AppUser } from "../services/auth_service";
 import type { PairingClaimer } from "./pairing_claim";
 import type { PendingTextSource } from "./shared_order_import";
@@ -52,6 +53,8 @@ export interface UiServices {
   notifications?: { requestRuntimePermissions(): Promise<void> };
   /** Absent until the statistics service exists: the today panel is then left out. */
   stats?: DailyStatsSource;
+  /** The stopwatch whose timers the home header shows; without it the header is left out. */
+  stopwatch?: HeaderStopwatchSource;
 }
 
 export const UiServicesContext = createContext<UiServices | null>(null);

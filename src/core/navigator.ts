@@ -50,8 +50,11 @@ export interface DialogHost {
 
 export interface SnackBarRequest {
   message: string;
+  /** Infinity keeps it until it is dismissed. */
   durationMs: number;
   action?: { label: string; onPress: () => void };
+  /** "error": on the theme's error colour. */
+  tone?: "error";
 }
 
 export interface SnackBarHost {
@@ -145,10 +148,11 @@ export class AppNavigator extends ChangeNotifier {
     message: string,
     durationMs: number = SNACK_BAR_DEFAULT_MS,
     action?: SnackBarRequest["action"],
+    tone?: SnackBarRequest["tone"],
   ): boolean {
     const host = this._snackBarHost;
     if (!host) return false;
-    host.show({ message, durationMs, action });
+    host.show({ message, durationMs, action, ...(tone ? { tone } : {}) });
     return true;
   }
 }
@@ -170,6 +174,7 @@ export function showSnackBar(
   message: string,
   durationMs: number = SNACK_BAR_DEFAULT_MS,
   action?: SnackBarRequest["action"],
+  tone?: SnackBarRequest["tone"],
 ): boolean {
-  return appNavigator.showSnackBar(message, durationMs, action);
+  return appNavigator.showSnackBar(message, durationMs, action, tone);
 }

@@ -3,6 +3,7 @@
 // test. Pure functions; "now" and the week start come from the caller.
 import { DateTime } from "../core/date_time";
 import { _startOfConfiguredWeek } from "../core/order_time_texts";
+import type { DriverOrder } from "./driver_models";
 
 export type LogPeriod = "day" | "week" | "month";
 
@@ -45,4 +46,45 @@ export function rangeStartOf(
 export function dateLabel(d: DateTime): string {
   const t = d.toLocal();
   return `${t.day}.${t.month}.${t.year}`;
+}
+
+// ---- which orders belong to a range ----
+
+/** What the range rules read of an order. */
+export interface ZakazkaProLog {
+  readonly zakazka: DriverOrder;
+  /** The order's realization start. */
+  readonly zacatekRealizace: DateTime;
+  /** The recorded start of each record, in the order's own record order. */
+  readonly zacatkyOdbaveni: readonly DateTime[];
+}
+
+/** Not before the start and, with an end, not after it. */
+export function jeVRozsahu(moment: DateTime, start: DateTime, end: DateTime | null): boolean {
+  return _dateInRange(moment, start, end);
+}
+
+/**
+ * Cancelled and rejected orders never belong; an order with records belongs when one of
+ * them starts in the range; one without records only when closed and dated in the range.
+ */
+export function patriDoRozsahu(
+  item: ZakazkaProLog,
+  start: DateTime,
+  end: DateTime | null,
+): boolean {
+  const status = item.zakazka.status;
+  if (status === "cancelled" || status === "rejected") return false;
+  if (item.zacatkyOdbaveni.length > 0) {
+    return item.zacatkyOdbaveni.some((t) => jeVRozsahu(t, start, end));
+  }
+  return item.zakazka.closedAt !== null && jeVRozsahu(item.zacatekRealizace, start, end);
+}
+
+export function odjezdeneVRozsahu<T extends ZakazkaProLog>(
+  items: readonly T[],
+  start: DateTime,
+  end: DateTime | null,
+): T[] {
+  return items.filter((i) => patriDoRozsahu(i, start, end));
 }

@@ -29,6 +29,7 @@ export const StoreKeys = Object.freeze({
   customPrimary: "custom_primary_v1",
   geofenceLog: "geofence_log_v1",
   orderChat: "order_chat_v1",
+  vehicleChecks: "vehicle_checks_v1",
   deviceId: "device_id_v1",
 });
 
@@ -116,6 +117,9 @@ export class AppStore {
   static getOrderChatRaw(): Promise<string | null> {
     return AppStore._prefs.getString(StoreKeys.orderChat);
   }
+  static getVehicleChecksRaw(): Promise<string | null> {
+    return AppStore._prefs.getString(StoreKeys.vehicleChecks);
+  }
 
   // ---- raw writers ---------------------------------------------------------
 
@@ -146,6 +150,9 @@ export class AppStore {
   }
   static setOrderChatRaw(text: string): Promise<void> {
     return AppStore._setText(StoreKeys.orderChat, text, "orderChat");
+  }
+  static setVehicleChecksRaw(text: string, { notify = true }: NotifyOption = {}): Promise<void> {
+    return AppStore._setText(StoreKeys.vehicleChecks, text, notify ? "vehicle-checks" : null);
   }
   static setDriverDeletedOrdersRaw(text: string): Promise<void> {
     return AppStore._setText(StoreKeys.driverDeletedOrders, text, null);

@@ -29,7 +29,10 @@ function jeZruseni(e: unknown): boolean {
 }
 
 export class CapacitorCamera implements CameraLayer {
-  constructor(private readonly _files: () => FilesLayer = platformFiles) {}
+  constructor(
+    private readonly _files: () => FilesLayer = platformFiles,
+    private readonly _quality: number = CAMERA_QUALITY,
+  ) {}
 
   async vyfot(): Promise<string | null> {
     const native = Capacitor.isNativePlatform();
@@ -39,7 +42,7 @@ export class CapacitorCamera implements CameraLayer {
         source: CameraSource.Camera,
         resultType: native ? CameraResultType.Uri : CameraResultType.DataUrl,
         width: CAMERA_MAX_WIDTH,
-        quality: CAMERA_QUALITY,
+        quality: this._quality,
         correctOrientation: true,
         saveToGallery: false,
         webUseInput: true,

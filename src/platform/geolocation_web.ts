@@ -1,5 +1,6 @@
 // Positioning in a browser through the Geolocation API.
 import { failureNoted } from "../core/failures";
+import { within } from "../core/within";
 import {
   distanceFiltered,
   type GeolocationPlatform,
@@ -35,18 +36,8 @@ const FIRST_FIX_TIMEOUT_MS = 30_000;
 const PROMPT_TIMEOUT_MS = 60_000;
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("Geolocation: bez odpovědi")), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
+  return within(promise, ms, () => {
+    throw new Error("Geolocation: bez odpovědi");
   });
 }
 

@@ -86,6 +86,25 @@ export class HttpClient {
     });
   }
 
+  /** Any method with an optional ready body (PUT, PATCH, DELETE …); reads the whole answer. */
+  async send(
+    method: string,
+    url: string,
+    body: string | Uint8Array | null,
+    options: HttpRequestOptions = {},
+  ): Promise<HttpResponse> {
+    return this._withController(url, options.timeoutMs, async (signal) => {
+      const res = await this._fetch(url, {
+        method,
+        headers: options.headers,
+        body: body === null ? undefined : (body as BodyInit),
+        signal,
+      });
+      const answer = new Uint8Array(await res.arrayBuffer());
+      return { status: res.status, headers: res.headers, bodyBytes: answer };
+    });
+  }
+
   /** A streamed GET; the time-out covers only the wait for the response head. */
   async getStream(url: string, options: HttpRequestOptions = {}): Promise<HttpStreamResponse> {
     this._ensureOpen();

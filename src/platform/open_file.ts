@@ -1,6 +1,7 @@
 // Handing a file to the application that opens it (the package installer for an APK),
 // and opening an address in the browser.
 import { Capacitor, registerPlugin } from "@capacitor/core";
+import { platformUrlLauncher, type UrlLauncher } from "./url_launcher";
 
 export interface OpenFileResult {
   readonly ok: boolean;
@@ -11,10 +12,7 @@ export interface FileOpener {
   open(path: string, mimeType: string): Promise<OpenFileResult>;
 }
 
-export interface UrlOpener {
-  /** Opens the address outside the application; false when nothing opened it. */
-  openExternal(url: string): Promise<boolean>;
-}
+export type UrlOpener = UrlLauncher;
 
 interface NativeFileOpenerPlugin {
   open(options: { path: string; mimeType: string }): Promise<void>;
@@ -41,17 +39,7 @@ export class WebFileOpener implements FileOpener {
   }
 }
 
-export class WindowUrlOpener implements UrlOpener {
-  async openExternal(url: string): Promise<boolean> {
-    if (typeof window === "undefined") return false;
-    const w = window.open(url, "_blank", "noopener,noreferrer");
-    // With noopener browsers answer null even when the tab opened.
-    return w !== undefined;
-  }
-}
-
 let opener: FileOpener | undefined;
-let urlOpener: UrlOpener | undefined;
 
 export function platformFileOpener(): FileOpener {
   if (!opener) {
@@ -61,6 +49,5 @@ export function platformFileOpener(): FileOpener {
 }
 
 export function platformUrlOpener(): UrlOpener {
-  if (!urlOpener) urlOpener = new WindowUrlOpener();
-  return urlOpener;
+  return platformUrlLauncher();
 }

@@ -174,7 +174,7 @@ export function SnackBarHostView({ navigator = appNavigator }: { navigator?: App
     <Snackbar
       key={current.id}
       open={open}
-      autoHideDuration={current.durationMs}
+      autoHideDuration={Number.isFinite(current.durationMs) ? current.durationMs : null}
       message={current.message}
       onClose={(_, reason) => {
         if (reason !== "clickaway") setOpen(false);
@@ -186,6 +186,9 @@ export function SnackBarHostView({ navigator = appNavigator }: { navigator?: App
             setOpen(true);
           },
         },
+        ...(current.tone === "error"
+          ? { content: { sx: { bgcolor: "error.main", color: "error.contrastText" } } }
+          : {}),
       }}
       action={
         current.action ? (

@@ -1,7 +1,7 @@
-// Whether a view is still on the screen, for work that finishes after it may have left.
+// Whether a component is still on the screen: answers that arrive after it left are dropped.
 import { useEffect, useRef } from "react";
 
-/** False once the component has left the screen: late answers are then dropped. */
+/** False once the component has left the screen. */
 export function useStillShown(): { readonly current: boolean } {
   const shown = useRef(true);
   useEffect(() => {

@@ -18,9 +18,9 @@ test("boots through the splash to the driver page", async ({ page, consoleErrors
 });
 
 for (const [path, text] of [
-  ["/home", "Mřížka aktivit"],
+  ["/home", "RYCHLY ZAZNAM"],
   ["/setup", "Obrazovka nastavení se připravuje"],
-  ["/stats", "Statistiky aktivit se připravují"],
+  ["/stats", "NO RECORD"],
   ["/apps", "Mapy, parkoviště a navigace"],
   ["/kontroly", "Kontroly vozidla před jízdou"],
   ["/sign-in", "Sign in with Google"],
@@ -100,11 +100,11 @@ test("Not now! opens the home shell on the chosen start tab", async ({ page }) =
   await expect(page.getByRole("tab", { name: "CHECK" })).toHaveAttribute("aria-selected", "true");
 });
 
-test("Google sign-in says plainly that it is not available yet", async ({ page }) => {
+test("Google sign-in in a build without a Google project says so plainly", async ({ page }) => {
   await page.goto("/sign-in");
   await page.getByRole("button", { name: "Sign in with Google" }).click();
   await expect(
-    page.getByText("Přihlášení přes Google v této verzi zatím není k dispozici."),
+    page.getByText("Přihlášení přes Google není v této verzi aplikace nastavené."),
   ).toBeVisible();
   await expect(page).toHaveURL(/\/sign-in$/);
   await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeEnabled();

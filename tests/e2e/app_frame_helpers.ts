@@ -13,7 +13,12 @@ export async function answerVersionCheck(page: Page): Promise<void> {
   );
 }
 
-type Setter = "setHandedness" | "setStartScreen" | "setAppLanguage" | "setWorkReportFormat";
+type Setter =
+  | "setHandedness"
+  | "setStartScreen"
+  | "setAppLanguage"
+  | "setNavigationProvider"
+  | "setWorkReportFormat";
 
 /** Changes a setting through the real settings service, on the same origin as the app. */
 export async function changeSetting(page: Page, setter: Setter, value: string): Promise<void> {

@@ -21,12 +21,26 @@ test("the page's file name is the start of the app", async ({ page }) => {
   await expect(page).toHaveURL(/\/driver$/);
 });
 
-for (const path of ["/kontroly", "/stats", "/setup", "/exports"]) {
+for (const path of ["/kontroly", "/setup", "/exports"]) {
   test(`${path} opened by its address has a way back home`, async ({ page }) => {
     await page.goto(path);
     await page.getByRole("button", { name: "Zpět" }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByRole("tab", { name: "MAIN" })).toBeVisible();
+  });
+}
+
+// The statistics page has the home shell's bars: a top tab or Home in the bottom bar.
+for (const way of ["tab", "bottom bar"] as const) {
+  test(`/stats opened by its address leads home by its ${way}`, async ({ page }) => {
+    await page.goto("/stats");
+    if (way === "tab") await page.getByRole("tab", { name: "CHECK" }).click();
+    else await page.getByRole("button", { name: "Home" }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole("tab", { name: way === "tab" ? "CHECK" : "MAIN" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
   });
 }
 

@@ -87,6 +87,9 @@ test("a driver's day from the order editor to the month's work report", async ({
   // Start driving, with GPS dispatch following the positions.
   await tile(page, "START").click();
   await minutes(10);
+  // START offers the pre-ride check; this day leaves it for later.
+  await expect(page.getByRole("heading", { name: "Kontrola před jízdou" })).toBeVisible();
+  await page.getByRole("button", { name: "Zavřít" }).click();
   await tile(page, "Jizda").click();
   await expect(tile(page, "Jizda")).toHaveAttribute("aria-pressed", "true");
   await page.getByRole("switch", { name: "GPS odbaveni" }).click();
@@ -134,6 +137,9 @@ test("a driver's day from the order editor to the month's work report", async ({
   await minutes(30);
   await actions(page).getByRole("button", { name: "Ukoncit" }).click();
   await expect(page.getByTestId("order-row")).toHaveCount(0);
+  // Completing offers the after-ride check; left for later too.
+  await expect(page.getByRole("heading", { name: "Kontrola po jízdě" })).toBeVisible();
+  await page.getByRole("button", { name: "Zavřít" }).click();
   await shot(page, "07_completed");
 
   // The AETR tab has the day's driving.

@@ -7,21 +7,12 @@ import { chatThread, dispatcherWrites, portalTasks } from "../support/fake_porta
 import { dispatchState } from "../support/fake_portal_routes";
 import { answerVersionCheck } from "./app_frame_helpers";
 import { shot as saveShot } from "./fixtures";
-import { expect, test, usePortalDomain } from "./portal_fixture";
+import { expect, pairByLink, test, usePortalDomain } from "./portal_fixture";
 
 const shot = (page: Page, name: string) => saveShot(page, `test-results/screens/chat_${name}.png`);
 
-async function pair(page: Page, portal: FakePortal): Promise<void> {
-  portal.state.claimCodes.set("CH4T", {
-    token: "tok-chat",
-    driverId: "d7",
-    driverName: "Eva Malá",
-    tenantSlug: "acme-cz",
-  });
-  await page.goto(`/?text=${encodeURIComponent("orvelia://pair?code=CH4T&tenant=acme-cz")}`);
-  await page.getByRole("dialog").getByRole("button", { name: "Spárovat" }).click();
-  await expect(page.getByText("Telefon spárován: Eva Malá")).toBeVisible();
-}
+const pair = (page: Page, portal: FakePortal) =>
+  pairByLink(page, portal, "CH4T", { token: "tok-chat", driverId: "d7", driverName: "Eva Malá" });
 
 test.beforeEach(async ({ page, portal }) => {
   await answerVersionCheck(page);

@@ -4,7 +4,7 @@
 // portal.spec.ts shows the portal's own preflight answers.)
 import type { Page } from "@playwright/test";
 import { FakePortal } from "../support/fake_portal";
-import { test as base } from "./fixtures";
+import { test as base, expect } from "./fixtures";
 
 export const test = base.extend<{ freshPortal: undefined }, { portal: FakePortal }>({
   ignoreHTTPSErrors: true,
@@ -33,4 +33,17 @@ export async function usePortalDomain(page: Page, portal: FakePortal): Promise<v
   await page.getByTestId("state").filter({ hasText: "ready" }).waitFor();
 }
 
-export { expect } from "./fixtures";
+/** Pairs the app through a pairing link, as the driver would scan it; tenant "acme-cz". */
+export async function pairByLink(
+  page: Page,
+  portal: FakePortal,
+  code: string,
+  grant: { token: string; driverId: string; driverName: string },
+): Promise<void> {
+  portal.state.claimCodes.set(code, { ...grant, tenantSlug: "acme-cz" });
+  await page.goto(`/?text=${encodeURIComponent(`orvelia://pair?code=${code}&tenant=acme-cz`)}`);
+  await page.getByRole("dialog").getByRole("button", { name: "Spárovat" }).click();
+  await expect(page.getByText(`Telefon spárován: ${grant.driverName}`)).toBeVisible();
+}
+
+export { expect };

@@ -7,7 +7,7 @@ import { requestJson } from "../support/fake_portal";
 import { dispatchState } from "../support/fake_portal_routes";
 import { answerVersionCheck } from "./app_frame_helpers";
 import { shot as saveShot } from "./fixtures";
-import { expect, test, usePortalDomain } from "./portal_fixture";
+import { expect, pairByLink, test, usePortalDomain } from "./portal_fixture";
 
 const shot = (page: Page, name: string) => saveShot(page, `test-results/screens/walk_${name}.png`);
 
@@ -38,17 +38,8 @@ async function expectTouchSize(target: Locator): Promise<void> {
   expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
 }
 
-async function pair(page: Page, portal: FakePortal): Promise<void> {
-  portal.state.claimCodes.set("AB12CD", {
-    token: "tok-walk",
-    driverId: "d1",
-    driverName: "Eva Malá",
-    tenantSlug: "acme-cz",
-  });
-  await page.goto(`/?text=${encodeURIComponent("orvelia://pair?code=AB12CD&tenant=acme-cz")}`);
-  await page.getByRole("dialog").getByRole("button", { name: "Spárovat" }).click();
-  await expect(page.getByText("Telefon spárován: Eva Malá")).toBeVisible();
-}
+const pair = (page: Page, portal: FakePortal) =>
+  pairByLink(page, portal, "AB12CD", { token: "tok-walk", driverId: "d1", driverName: "Eva Malá" });
 
 test.beforeEach(async ({ page, portal }) => {
   await answerVersionCheck(page);
@@ -125,6 +116,9 @@ test("an accepted order reports a road event with a photo and sends its trip doc
   await expect(page.getByText("Prijato", { exact: true })).toBeVisible();
 
   await page.getByText("START", { exact: true }).click();
+  // START offers the pre-ride check; this walk leaves it for later.
+  await expect(page.getByRole("heading", { name: "Kontrola před jízdou" })).toBeVisible();
+  await page.getByRole("button", { name: "Zavřít" }).click();
   await page.getByText("Událost", { exact: true }).click();
   await page.getByText("Uzávěrka", { exact: true }).click();
   const sheet = page.getByTestId("event-submit");

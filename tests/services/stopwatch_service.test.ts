@@ -176,6 +176,20 @@ describe("mirror mode", () => {
 });
 
 describe("tile rules", () => {
+  it("two quick taps through the chain: the second sees the first and becomes secondary", async () => {
+    const first = rig.sw.tileTap(WORK);
+    const second = rig.sw.tileTap(DRIVE);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect([rig.sw.primaryIndex, rig.sw.secondaryIndex]).toEqual([WORK, DRIVE]);
+  });
+
+  it("a chained tap on the primary's tile while a secondary runs asks for promotion", async () => {
+    void rig.sw.tileTap(WORK);
+    void rig.sw.tileTap(DRIVE);
+    expect(await rig.sw.tileTap(WORK)).toBe(false);
+    expect([rig.sw.primaryIndex, rig.sw.secondaryIndex]).toEqual([WORK, DRIVE]);
+  });
+
   // [state, tap, result, primary, secondary, logged]
   const cases: [string, number[], number, boolean, number | null, number | null, string[]][] = [
     ["idle", [], WORK, true, WORK, null, []],

@@ -69,11 +69,14 @@ export async function clientHarness(
     paired = true,
     version = "1.80.0",
     followUps = () => [],
+    vehicleChecks = () => async () => {},
   }: {
     paired?: boolean;
     version?: string;
     /** The companions' exchanges after a good poll; they may record into the state calls. */
     followUps?: (calls: string[]) => (() => Promise<unknown>)[];
+    /** The vehicle-check queue after a good poll; it may record into the state calls. */
+    vehicleChecks?: (calls: string[]) => () => Promise<unknown>;
   } = {},
 ): Promise<ClientHarness> {
   const h = harness(now);
@@ -95,6 +98,7 @@ export async function clientHarness(
     deviceId: async () => "dev-1",
     orderBook: () => orderBookOf(h.svc),
     notices: () => notices,
+    vehicleChecks: vehicleChecks(stateCalls),
     stateSync: () => ({
       pull: async () => {
         stateCalls.push("pull");

@@ -19,6 +19,7 @@ import { generate } from "selfsigned";
 import type { FetchLike } from "../../src/platform/http";
 import { companionPortalRoutes } from "./fake_portal_companions";
 import { defaultPortalRoutes, route } from "./fake_portal_routes";
+import { vehicleCheckRoutes } from "./fake_portal_vehicle_checks";
 
 export { route };
 
@@ -118,7 +119,9 @@ export class FakePortal {
     readonly port: number,
     readonly cert: string,
   ) {
-    for (const r of [...defaultPortalRoutes, ...companionPortalRoutes]) this._routes.push(r);
+    for (const r of [...defaultPortalRoutes, ...companionPortalRoutes, ...vehicleCheckRoutes]) {
+      this._routes.push(r);
+    }
   }
 
   static async start(): Promise<FakePortal> {

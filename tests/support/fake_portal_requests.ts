@@ -32,6 +32,12 @@ export class FakePortalRequests implements PortalRequests {
     const next = this._answers.length > 1 ? this._answers.shift() : this._answers[0];
     if (next === undefined) throw new Error("no answer scripted");
     if (next instanceof Error) throw next;
-    return { status: next.status, headers: new Headers(next.headers), bodyText: next.body ?? "" };
+    const bodyText = next.body ?? "";
+    return {
+      status: next.status,
+      headers: new Headers(next.headers),
+      bodyText,
+      bodyBytes: new TextEncoder().encode(bodyText),
+    };
   }
 }

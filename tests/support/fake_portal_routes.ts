@@ -13,6 +13,7 @@ export function route(method: string, path: string, handler: PortalHandler): Por
   return { method: method.toUpperCase(), route: path, handler };
 }
 
+/** A request's JSON body as an object; {} for anything else. */
 export function bodyObject(req: PortalRequest): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(req.body);
@@ -261,6 +262,60 @@ const driverReports: PortalHandler = (req, portal) => {
   return { status: 200, json: { ok: true, id: `r${list.length}` } };
 };
 
+/** The feed the map reads: the reports a test puts in `state.extra` "reportFeed". */
+const driverReportsFeed = dataRoute((_req, portal) => ({
+  json: { reports: (portal.state.extra.get("reportFeed") as unknown[] | undefined) ?? [] },
+}));
+
+export const PARKING_ADMIN_PATH = "/dispatch/api/bus-parking-admin.php";
+export const PARKING_CONFIRM_PATH = "/dispatch/api/bus-parking-confirm.php";
+
+/** The parking catalogue in `state.extra` "parking", made on first use. */
+export function parkingCatalogue(portal: FakePortal): Record<string, unknown>[] {
+  let list = portal.state.extra.get("parking") as Record<string, unknown>[] | undefined;
+  if (list === undefined) {
+    list = [];
+    portal.state.extra.set("parking", list);
+  }
+  return list;
+}
+
+// The catalogue script takes writes without a token (the real portal decides who may
+// write); a token it is given must be one it knows.
+const parkingList: PortalHandler = (req, portal) => {
+  if (req.headers.authorization !== undefined) {
+    const refused = refusedToken(req, portal);
+    if (refused) return refused;
+  }
+  if (req.url.searchParams.get("action") !== "list")
+    return { status: 400, json: { error: "action" } };
+  return { json: { items: parkingCatalogue(portal) } };
+};
+
+const parkingUpsert: PortalHandler = (req, portal) => {
+  if (req.headers.authorization !== undefined) {
+    const refused = refusedToken(req, portal);
+    if (refused) return refused;
+  }
+  const body = bodyObject(req);
+  const item = body.item as Record<string, unknown> | undefined;
+  if (body.action !== "upsert" || item === undefined || typeof item.id !== "string") {
+    return { status: 400, json: { error: "item" } };
+  }
+  const list = parkingCatalogue(portal);
+  const i = list.findIndex((p) => p.id === item.id);
+  if (i >= 0) list[i] = item;
+  else list.push(item);
+  return ok;
+};
+
+const parkingConfirm = dataRoute((req, portal) => {
+  const list = (portal.state.extra.get("parkingConfirmations") as unknown[] | undefined) ?? [];
+  list.push(bodyObject(req));
+  portal.state.extra.set("parkingConfirmations", list);
+  return ok;
+});
+
 /** The per-diem rate catalogue; tests that care put their own answer in its place. */
 const dietRates = dataRoute(() => ({ json: { staty: [] }, etag: '"sazby-0"' }));
 
@@ -303,4 +358,8 @@ export const defaultPortalRoutes: readonly PortalRoute[] = [
   route("GET", "orders/attachment", attachmentGet),
   route("POST", "orders/attachment", attachmentPost),
   route("POST", REPORTS_SCRIPT_PATH, driverReports),
+  route("GET", REPORTS_SCRIPT_PATH, driverReportsFeed),
+  route("GET", PARKING_ADMIN_PATH, parkingList),
+  route("POST", PARKING_ADMIN_PATH, parkingUpsert),
+  route("POST", PARKING_CONFIRM_PATH, parkingConfirm),
 ];

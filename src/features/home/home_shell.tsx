@@ -9,9 +9,12 @@ import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
 import { LazyDriverScreen } from "../../shared/lazy_screen";
 import { InShellContext } from "../../shared/placeholder_page";
 import { TopNav } from "../../shared/top_nav";
+import { ActivityDefs } from "../activity/activity_defs";
 import { ActivityGrid } from "../activity/activity_grid";
 import { KontrolyScreen } from "../kontroly/kontroly_screen";
 import { _DailyStatsPanel } from "./daily_stats_panel";
+import { _applyThermoSettings } from "./thermo";
+import { StopwatchHeader } from "./widgets/stopwatch_header";
 
 /** Tabs outside 0 to 2 open MAIN. */
 export function initialTabIndex(initialTab: unknown): number {
@@ -24,8 +27,12 @@ export function initialTabIndex(initialTab: unknown): number {
 }
 
 export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
-  const { stats } = useUiServices();
+  const { stats, stopwatch, settings } = useUiServices();
   const [tab, setTab] = useState(() => initialTabIndex(initialTab));
+  // Fixed for the life of the shell: a changed setting applies to the next one.
+  const [thermo] = useState(() =>
+    _applyThermoSettings(settings.thermoMode, settings.workdayHours, settings.thermoTickMinutes),
+  );
   const tabRef = useRef(tab);
   tabRef.current = tab;
 
@@ -87,6 +94,14 @@ export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
     >
       <TopNav index={tab} onIndexChange={setTab} />
       <Box sx={{ height: 9, flexShrink: 0 }} />
+      {stopwatch ? (
+        <StopwatchHeader
+          stopwatch={stopwatch}
+          settings={settings}
+          thermo={thermo}
+          entries={ActivityDefs.allActive}
+        />
+      ) : null}
       <Box
         role="tabpanel"
         aria-label={["MAIN", "CHECK", "DRIVER"][tab]}

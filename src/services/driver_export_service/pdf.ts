@@ -4,6 +4,7 @@
 import dejaVuSans from "dejavu-fonts-ttf/ttf/DejaVuSans.ttf?inline";
 import { zlibSync } from "fflate";
 import { base64ToBytes } from "../../core/base64";
+import { CZECH_FOLD } from "../../core/czech_letters";
 import { subsetTrueType } from "./ttf_subset";
 import {
   _averageText,
@@ -29,39 +30,6 @@ function reportFont(): Uint8Array {
   fontBytes ??= base64ToBytes(dejaVuSans.slice(dejaVuSans.indexOf(",") + 1));
   return fontBytes;
 }
-
-const CZECH_FOLD: Readonly<Record<string, string>> = {
-  á: "a",
-  č: "c",
-  ď: "d",
-  é: "e",
-  ě: "e",
-  í: "i",
-  ň: "n",
-  ó: "o",
-  ř: "r",
-  š: "s",
-  ť: "t",
-  ú: "u",
-  ů: "u",
-  ý: "y",
-  ž: "z",
-  Á: "A",
-  Č: "C",
-  Ď: "D",
-  É: "E",
-  Ě: "E",
-  Í: "I",
-  Ň: "N",
-  Ó: "O",
-  Ř: "R",
-  Š: "S",
-  Ť: "T",
-  Ú: "U",
-  Ů: "U",
-  Ý: "Y",
-  Ž: "Z",
-};
 
 /**
  * Czech letters lose their diacritics; any other character outside 32..126 becomes a

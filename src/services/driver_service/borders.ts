@@ -5,6 +5,7 @@
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
+import { within } from "../../core/within";
 import { DetektorHranice } from "../../data/detektor_hranice";
 import { DriverOrderEvent } from "../../data/driver_models";
 import { klicUsekuKoncicihoNa, prechodyOkruhu, zemePodleUseku } from "../../data/useky_km";
@@ -43,11 +44,7 @@ function indexOfStart(events: readonly DriverOrderEvent[], moment: DateTime): nu
 }
 
 function withinMs<T>(work: Promise<T>, ms: number): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+  return within<T | null>(work, ms, () => null);
 }
 
 export abstract class DriverBorders extends DriverStageMachine {

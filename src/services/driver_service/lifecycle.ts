@@ -32,6 +32,8 @@ export interface CreateOrderArgs {
   foreignMultiDayTour?: boolean;
   kind?: string;
   waypoints?: readonly string[];
+  /** False keeps the new order off the portal (mail imports wait for the driver). */
+  pushToPortal?: boolean;
 }
 
 export interface RejectOrderArgs {
@@ -99,7 +101,7 @@ export abstract class DriverLifecycle extends DriverBorders {
 
     const { dispatch } = this._deps;
     const token = dispatch.pairingToken();
-    if (token != null && token !== "") {
+    if (args.pushToPortal !== false && token != null && token !== "") {
       dispatch
         .pushPrivateOrderImport(order)
         .catch(failureNoted("DriverService: soukromou zakázku nelze odeslat"));

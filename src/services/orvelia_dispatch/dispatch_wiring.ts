@@ -1,5 +1,8 @@
 // Puts the portal connection into the order book's slots: the pushes, the device-state
-// feed, the trip-document sender and the receipt upload. The app does it once at start.
+// feed, the trip-document sender, the receipt upload and closing the floating panel.
+// The app does it once at start.
+
+import { DispatchOverlayService } from "../overlay/dispatch_overlay_service";
 import { installDispatchHooks } from "./dispatch_hooks";
 import { DriverStateSync } from "./driver_state_sync";
 import { OrveliaDispatchClient } from "./orvelia_dispatch_client";
@@ -16,6 +19,7 @@ export function installPortalHooks(): void {
       client().pushOrderRejection(order, from, reasonNote, reason, to),
     pushPrivateOrderImport: (order) => client().pushPrivateOrderImport(order),
     scheduleStatePush: () => DriverStateSync.instance.schedulePush(),
+    hideOverlay: () => void DispatchOverlayService.instance.hide(),
   });
   installPodkladHooks({
     povoleno: () => PodkladCestyService.instance.povoleno,

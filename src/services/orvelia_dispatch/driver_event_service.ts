@@ -130,6 +130,28 @@ function coord(v: number | null | undefined): number | null {
   return typeof v === "number" && Number.isFinite(v) ? v : null;
 }
 
+/** Posts one report body to the script ("create"); the answer's status decides. */
+export async function postDriverReport(
+  client: OrveliaDispatchClient,
+  body: Readonly<Record<string, unknown>>,
+): Promise<DriverEventResult> {
+  try {
+    const svc = client.service;
+    const url = svc.scriptUrl(svc.normalizeDomain(await svc.loadDomain()), REPORTS_SCRIPT, {
+      action: "create",
+    });
+    const res = await client._postJsonResponse(url, body, {
+      headers: client._authHeaders(),
+      timeoutMs: PORTAL_LONG_TIMEOUT_MS,
+    });
+    if (isSuccess(res.status)) return { ok: true, message: null };
+    if (res.status !== null) return { ok: false, message: `Server: HTTP ${res.status}` };
+    return { ok: false, message: res.failure ?? "neznámá chyba" };
+  } catch (e) {
+    return { ok: false, message: client._failureText(e) };
+  }
+}
+
 export class DriverEventService {
   private static _instance: DriverEventService | undefined;
 
@@ -225,18 +247,7 @@ export class DriverEventService {
           lng ??= coord(best.longitude);
         }
       }
-      const body = this._reportBody(type, args, lat, lng);
-      const svc = client.service;
-      const url = svc.scriptUrl(svc.normalizeDomain(await svc.loadDomain()), REPORTS_SCRIPT, {
-        action: "create",
-      });
-      const res = await client._postJsonResponse(url, body, {
-        headers: client._authHeaders(),
-        timeoutMs: PORTAL_LONG_TIMEOUT_MS,
-      });
-      if (isSuccess(res.status)) return { ok: true, message: null };
-      if (res.status !== null) return { ok: false, message: `Server: HTTP ${res.status}` };
-      return { ok: false, message: res.failure ?? "neznámá chyba" };
+      return await postDriverReport(client, this._reportBody(type, args, lat, lng));
     } catch (e) {
       return { ok: false, message: client._failureText(e) };
     }

@@ -12,6 +12,7 @@ import { defaultPreferences, type PreferencesStore } from "../../platform/prefer
 import { AppIdentity } from "../app_identity";
 import { type AppUser, AuthService } from "../auth_service";
 import { portalCompanionFeeds } from "../portal_companions/poll_feeds";
+import { KontrolySyncService } from "../vehicle_checks/kontroly_sync_service";
 import { CorrectionsFeed } from "./corrections_feed";
 import { DriverStateSync } from "./driver_state_sync";
 import type { DispatchHost } from "./host";
@@ -84,6 +85,8 @@ export interface OrveliaDispatchClientDeps {
   readonly deletedOrderIds?: () => Promise<Set<string>>;
   /** The device-state feed, pulled and then pushed after every good poll. */
   readonly stateSync?: () => Pick<DriverStateSync, "pull" | "push">;
+  /** `KontrolySyncService.odesliFrontu`: the vehicle checks, after the corrections. */
+  readonly vehicleChecks?: () => Promise<unknown>;
   /**
    * The portal companions' exchanges started after every good poll, after the corrections
    * and before the state feed (notes, then tasks).
@@ -133,6 +136,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
   private readonly _book: () => DispatchOrderBook;
   private readonly _stateSync: () => Pick<DriverStateSync, "pull" | "push">;
   private readonly _afterPoll: readonly (() => Promise<unknown>)[];
+  private readonly _vehicleChecks: () => Promise<unknown>;
   private readonly _followUps: readonly (() => Promise<unknown>)[];
   private readonly _pushes: DispatchPushes;
   private readonly _corrections: CorrectionsFeed;
@@ -149,6 +153,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     const notices = deps.notices ?? defaultNotices;
     this._stateSync = deps.stateSync ?? (() => DriverStateSync.instance);
     this._afterPoll = deps.afterPoll ?? [() => SazbyStravnehoService.instance.obnov()];
+    this._vehicleChecks = deps.vehicleChecks ?? (() => KontrolySyncService.instance.odesliFrontu());
     this._followUps = deps.followUps ?? portalCompanionFeeds();
     this._pushes = new DispatchPushes(this, () => this._book().allOrders);
     this._corrections = new CorrectionsFeed(this, this._book, notices);
@@ -266,6 +271,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     start("fronta realizací", () => this._pushes._flushRetryQueue());
     start("fronta odmítnutí", () => this._pushes.flushRejectionQueue());
     start("opravy", () => this._corrections._pollCorrections());
+    start("kontroly vozidla", this._vehicleChecks);
     for (const run of this._followUps) start("výměna s dispečinkem", run);
     start("stav zařízení", async () => {
       const sync = this._stateSync();

@@ -23,6 +23,7 @@ export interface PortalOdpoved {
   readonly headers: Headers;
   /** The body decoded as UTF-8, malformed sequences replaced. */
   readonly bodyText: string;
+  readonly bodyBytes: Uint8Array;
 }
 
 export interface PortalRequests {
@@ -75,6 +76,7 @@ export class StoredPairingPortal implements PortalRequests {
       status: res.status,
       headers: res.headers,
       bodyText: new TextDecoder("utf-8").decode(res.bodyBytes),
+      bodyBytes: res.bodyBytes,
     };
   }
 }

@@ -5,6 +5,7 @@ import { clock } from "../../core/clock";
 import { tryJsonDecode } from "../../core/json";
 import { AppStore } from "../../data/storage";
 import { DriverService } from "../driver_service";
+import { VehicleCheckService } from "../vehicle_checks/vehicle_check_service";
 
 export const SYNC_SCHEMA = "vemtor.sync.v1";
 
@@ -45,7 +46,7 @@ export class WorkReportPackages implements StatePackages {
           driverOrders: storedList(await AppStore.getDriverOrdersRaw()),
           driverDeletedOrders: storedList(await AppStore.getDriverDeletedOrdersRaw()),
           driverVehicles: storedList(await AppStore.getDriverVehiclesRaw()),
-          vehicleChecks: [],
+          vehicleChecks: storedList(await VehicleCheckService.instance.getRecordsRaw()),
           driverLogDay: driver.exportLog("day"),
           driverLogWeek: driver.exportLog("week"),
           driverLogMonth: driver.exportLog("month"),

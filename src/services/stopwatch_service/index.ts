@@ -99,32 +99,53 @@ export class StopwatchService extends StopwatchCore implements StopwatchPort {
   /** False when the tap asks for promotion (the primary's tile with a secondary running). */
   onTileTap(i: number): boolean {
     this._notifyUserChange();
+    const action = this._tileAction(i);
+    if (action === null) {
+      this.notifyListeners();
+      return false;
+    }
+    this._enqueueSerialized(action);
+    return true;
+  }
+
+  /**
+   * The tile rules decided on the serial chain, after every change queued before: two
+   * quick taps each see what the other did. False asks for promotion.
+   */
+  tileTap(i: number): Promise<boolean> {
+    this._notifyUserChange();
+    return this._runSerialized(async () => {
+      const action = this._tileAction(i);
+      if (action === null) {
+        this.notifyListeners();
+        return false;
+      }
+      await action();
+      return true;
+    });
+  }
+
+  /** What a tap on tile i does now; null when it asks for promotion. */
+  private _tileAction(i: number): (() => Promise<void>) | null {
     const P = this.primaryIndex;
     const S = this.secondaryIndex;
     const pr = this.primaryRunning;
     const sr = this.secondaryRunning;
-    if (i === P && sr) {
-      this.notifyListeners();
-      return false;
-    }
-    let action: () => Promise<void>;
-    if (!pr && !sr) action = () => this._startPrimary(i);
-    else if (!pr) {
-      action = async () => {
+    if (i === P && sr) return null;
+    if (!pr && !sr) return () => this._startPrimary(i);
+    if (!pr) {
+      return async () => {
         await this._stopSecondary();
         await this._startPrimary(i);
       };
-    } else if (i === P) action = () => this._stopPrimary();
-    else if (sr && i === S) action = () => this._stopSecondary();
-    else if (!sr) action = () => this._startSecondary(i);
-    else {
-      action = async () => {
-        await this._stopSecondary();
-        await this._startSecondary(i);
-      };
     }
-    this._enqueueSerialized(action);
-    return true;
+    if (i === P) return () => this._stopPrimary();
+    if (sr && i === S) return () => this._stopSecondary();
+    if (!sr) return () => this._startSecondary(i);
+    return async () => {
+      await this._stopSecondary();
+      await this._startSecondary(i);
+    };
   }
 
   /** Logs both timers and restarts the former secondary as primary from zero. */

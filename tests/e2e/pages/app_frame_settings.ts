@@ -13,6 +13,7 @@ declare global {
       setStartScreen(value: "main" | "check" | "drive"): Promise<void>;
       setAppLanguage(value: "system" | "cs" | "en"): Promise<void>;
       setWorkReportFormat(value: "txt" | "xls" | "xlsx" | "pdf"): Promise<void>;
+      setNavigationProvider(value: "googleMaps" | "waze" | "mapy" | "chooser"): Promise<void>;
     };
   }
 }
@@ -22,6 +23,7 @@ window.vemtorSettings = {
   setStartScreen: (v) => settings.setStartScreen(v),
   setAppLanguage: (v) => settings.setAppLanguage(v),
   setWorkReportFormat: (v) => defaultPreferences().setString(WorkReportKeys.format, v),
+  setNavigationProvider: (v) => settings.setNavigationProvider(v),
 };
 
 void settings.load().then(() => {

@@ -71,13 +71,13 @@ async function seed(): Promise<void> {
 
 const report = {
   id: "rep-1",
-  lat: 48.19,
-  lng: 16.41,
+  position: { latitude: 48.19, longitude: 16.41 },
+  severity: "info",
   category: "parking",
   note: "Místo pro 4 autobusy",
   locationLabel: "Wien, Erdberg P+R",
-  confirmations: 3,
-  obsoletions: 0,
+  confirmedCount: 3,
+  obsoletedCount: 0,
 };
 
 function Page() {

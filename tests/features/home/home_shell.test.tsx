@@ -109,7 +109,7 @@ describe("HomeShell", () => {
     setViewport(width, height);
     renderWithUi(fakeUi({ stats: new FakeStats(overview({ work: 60 })) }), <HomeShell />);
     expect(screen.queryByText("Dnesni statistika") !== null).toBe(wide);
-    expect(screen.getByText("Mřížka aktivit", { exact: false })).toBeTruthy();
+    expect(screen.getByTestId("activity-grid")).toBeTruthy();
   });
 
   it("turning the tablet to portrait leaves the activity grid alone", () => {

@@ -87,8 +87,11 @@ describe("inbox poll", () => {
     expect(h.stateCalls).toEqual(["pull", "push", "pull", "push"]);
   });
 
-  it("starts the companions' exchanges after the corrections and before the state feed", async () => {
+  it("starts the vehicle checks and the companions' exchanges after the corrections and before the state feed", async () => {
     const h = await made({
+      vehicleChecks: (calls: string[]) => async () => {
+        calls.push("vehicle checks");
+      },
       followUps: (calls: string[]) =>
         ["notes out", "notes in", "tasks in", "tasks out"].map((what) => async () => {
           calls.push(what);
@@ -96,8 +99,9 @@ describe("inbox poll", () => {
     });
     await h.svc.load();
     await h.client.load();
-    await until(() => h.stateCalls.length === 6, "follow-ups");
+    await until(() => h.stateCalls.length === 7, "follow-ups");
     expect(h.stateCalls).toEqual([
+      "vehicle checks",
       "notes out",
       "notes in",
       "tasks in",

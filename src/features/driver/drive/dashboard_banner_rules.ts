@@ -7,7 +7,7 @@ import {
   posledniKontrola,
   type VehicleCheckRecord,
   type VehicleCheckType,
-} from "../../../services/vehicle_check_service";
+} from "../../../services/vehicle_checks";
 
 /** Vehicle labels of the undelivered alarms, trimmed, blank and repeated ones dropped. */
 export function alarmVehicleText(alarms: readonly VehicleCheckRecord[]): string {
@@ -77,8 +77,4 @@ export function unconfirmedTitle(count: number): string {
     : `${count} odklepnutí se nepodařilo potvrdit`;
 }
 
-/** The chip's text, or none below 0.1 km. */
-export function liveKmText(km: number): string | null {
-  if (!(km >= 0.1)) return null;
-  return `Ujeto: ${km.toFixed(1)} km`;
-}
+export { liveKmText } from "../../../shared/live_km_text";

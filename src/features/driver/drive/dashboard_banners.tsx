@@ -29,8 +29,9 @@ import {
   otevriKontroluVozidla,
   shrnutiKontroly,
   VehicleCheckService,
-} from "../../../services/vehicle_check_service";
+} from "../../../services/vehicle_checks";
 import { useListenable } from "../../../shared/use_listenable";
+import { useStillShown as useShown } from "../../../shared/use_still_shown";
 import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
 import { useSchemeColors } from "../shared/scheme_colors";
 import {
@@ -168,23 +169,13 @@ function TlacitkoChatu(props: {
   );
 }
 
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 function TlacitkoKontroly(props: {
   order: DriverOrder;
   checks?: VehicleCheckService;
   open?: typeof otevriKontroluVozidla;
 }) {
   const checks = props.checks ?? VehicleCheckService.instance;
+  useListenable(checks);
   const c = useSchemeColors();
   const shown = useShown();
   const state = checkButtonState(props.order, checks.proVozidlo(props.order.licensePlate ?? ""));

@@ -17,7 +17,7 @@ import {
   dispatchConnection,
 } from "../../../services/orvelia_dispatch/dispatch_connection";
 import { PerformanceWatch } from "../../../services/performance_watch";
-import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicle_check_service";
+import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicle_checks";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { useOneAtATime } from "../../../shared/use_one_at_a_time";
@@ -27,6 +27,7 @@ import { useStillShown } from "../editor/address_search_dialog";
 import { _showOrderDialog } from "../editor/order_editor_dialog";
 import { _recordBorderCrossing, type ShownHandle } from "../progress/border_crossing_dialog";
 import { _GpsDispatchPanel, _ProgressPanel } from "../progress/progress_panel";
+import { showDriverReportSheet } from "../road_report/driver_report_sheet";
 import { type DriverDashDeps, defaultDriverDashDeps } from "../shared/driver_dash_deps";
 import {
   _CompanyBar,
@@ -88,10 +89,10 @@ function liveSlots(
     ),
     gpsDispatchPanel: () => <_GpsDispatchPanel service={driver} />,
     recordBorderCrossing: () => _recordBorderCrossing(shown, driver),
-    showDriverReportSheet: async () => {
-      showSnackBar("Hlášení z terénu se připravuje.");
-    },
-    openArchive: () => showSnackBar("Archiv zakázek se připravuje."),
+    showDriverReportSheet: () => showDriverReportSheet(),
+    // The archive loads when first opened.
+    openArchive: () =>
+      void import("../archive/driver_archive_screen").then((m) => m.openDriverArchive()),
     openFleet: () => showSnackBar("Vozový park se připravuje."),
   };
 }
@@ -116,8 +117,8 @@ function KeptAsideBanner() {
     >
       <RestoreIcon sx={{ color: "#E65100" }} />
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
-        Uložené zakázky nebo vozidla nešlo celé přečíst. Původní data zůstala v telefonu v záloze a
-        nic se nesmazalo; ozvěte se podpoře, ať je obnoví.
+        Uložené zakázky, vozidla nebo kontroly vozidla nešlo celé přečíst. Původní data zůstala v
+        telefonu v záloze a nic se nesmazalo; ozvěte se podpoře, ať je obnoví.
       </Typography>
     </Box>
   );

@@ -6,7 +6,7 @@ import { useEffect, useRef } from "react";
 import { clock } from "../../../core/clock";
 import { DateTime } from "../../../core/date_time";
 import { dateLabel } from "../../../data/log_rozsah";
-import { showDriverDatePicker } from "../shared/driver_pickers";
+import { showDateRangePicker } from "../shared/date_range_picker";
 
 export interface DateRangeFilterProps {
   from: DateTime | null;
@@ -33,17 +33,13 @@ function DateRangeFilter({ from, to, onChanged }: DateRangeFilterProps) {
     };
   }, []);
 
-  // The first and then the last day; the last cannot lie before the first.
   const _pickRange = async () => {
     const now = clock.now().toLocal();
     const today = DateTime.local(now.year, now.month, now.day);
     const { first, last } = pickerBounds(now);
-    const start = await showDriverDatePicker(from ?? today, first, last);
-    if (start === null || !shown.current) return;
-    const initialEnd = to !== null && !to.isBefore(start) ? to : start;
-    const end = await showDriverDatePicker(initialEnd, start, last);
-    if (end === null || !shown.current) return;
-    onChanged(start, end);
+    const picked = await showDateRangePicker(from ?? today, to ?? today, first, last);
+    if (picked === null || !shown.current) return;
+    onChanged(picked.from, picked.to);
   };
 
   return (

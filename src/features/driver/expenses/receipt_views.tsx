@@ -5,25 +5,15 @@ import CloudUploadIcon from "@mui/icons-material/CloudUpload";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { showDialog, showSnackBar } from "../../../core/navigator";
 import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
 import { useListenable } from "../../../shared/use_listenable";
+import { useStillShown as useShown } from "../../../shared/use_still_shown";
 import type { ExpensesDriver, ReceiptStatusSource } from "./expenses_view_state";
 
 export const NOT_PAIRED_TEXT =
   "Telefon není spárován s dispečinkem — podklad nelze odeslat. Spáruj ho v Nastavení.";
-
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 function StavUctenky({
   order,

@@ -1,21 +1,11 @@
 // The report vote: how a road report is presented and how a vote reaches the portal's
 // driver-reports script. Only an answer 200 counts as a vote given.
 import { Color } from "../../../core/ui_colors";
+import type { _DriverReport } from "../../../services/maps/driver_reports";
 import { REPORTS_SCRIPT } from "../../../services/orvelia_dispatch/driver_event_service";
 import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orvelia_dispatch_client";
 
-/** A road report of the maps, as far as the vote sheet reads it. */
-export interface _DriverReport {
-  readonly id: string;
-  readonly lat: number;
-  readonly lng: number;
-  /** "other" when the portal sent none. */
-  readonly category: string;
-  readonly note: string;
-  readonly locationLabel: string;
-  readonly confirmations: number;
-  readonly obsoletions: number;
-}
+export type { _DriverReport };
 
 export type ReportVote = "up" | "down";
 
@@ -43,15 +33,17 @@ export function categoryLook(category: string): CategoryLook {
 
 /** The location label, else the position with 4 decimals. */
 export function reportPlace(r: _DriverReport): string {
-  return r.locationLabel !== "" ? r.locationLabel : `${r.lat.toFixed(4)}, ${r.lng.toFixed(4)}`;
+  return r.locationLabel !== ""
+    ? r.locationLabel
+    : `${r.position.latitude.toFixed(4)}, ${r.position.longitude.toFixed(4)}`;
 }
 
 export function voteUpLabel(r: _DriverReport): string {
-  return r.confirmations >= 1 ? `Stále platí (${r.confirmations})` : "Stále platí";
+  return r.confirmedCount >= 1 ? `Stále platí (${r.confirmedCount})` : "Stále platí";
 }
 
 export function voteDownLabel(r: _DriverReport): string {
-  return r.obsoletions >= 1 ? `Už neplatí (${r.obsoletions})` : "Už neplatí";
+  return r.obsoletedCount >= 1 ? `Už neplatí (${r.obsoletedCount})` : "Už neplatí";
 }
 
 export function voteThanks(vote: ReportVote): string {

@@ -11,11 +11,8 @@ import DoNotDisturbIcon from "@mui/icons-material/DoNotDisturbOn";
 import FiberManualRecordIcon from "@mui/icons-material/FiberManualRecord";
 import FiberNewIcon from "@mui/icons-material/FiberNew";
 import LocalParkingIcon from "@mui/icons-material/LocalParking";
-import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
-import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
 import RemoveRoadIcon from "@mui/icons-material/RemoveRoad";
 import RouteIcon from "@mui/icons-material/Route";
-import SendIcon from "@mui/icons-material/Send";
 import SignpostIcon from "@mui/icons-material/Signpost";
 import StopIcon from "@mui/icons-material/Stop";
 import TollIcon from "@mui/icons-material/Toll";
@@ -23,7 +20,6 @@ import {
   Box,
   Button,
   Chip,
-  CircularProgress,
   Divider,
   IconButton,
   List,
@@ -34,18 +30,14 @@ import {
   Typography,
   useTheme,
 } from "@mui/material";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Color } from "../../../core/ui_colors";
 import {
   geolocationPlatform,
   type LocationSettings,
   type PositionStreamSubscription,
 } from "../../../platform/geolocation";
-import {
-  type PhotoPicker,
-  type PhotoSource,
-  platformPhotoPicker,
-} from "../../../platform/photo_picker";
+import { type PhotoPicker, platformPhotoPicker } from "../../../platform/photo_picker";
 import {
   type DriverEventResult,
   DriverEventService,
@@ -53,6 +45,7 @@ import {
   type SubmitEventArgs,
 } from "../../../services/orvelia_dispatch/driver_event_service";
 import { SheetHandle } from "../../../shared/modal_sheet_host";
+import { PhotoAttachRow, ReportSendFoot } from "../../../shared/report_sheet_parts";
 import {
   _supportsLaneInfo,
   _supportsRoute,
@@ -245,18 +238,6 @@ function EventSubmitSheet(props: EventSubmitSheetProps) {
     setRoute([]);
   };
 
-  const _pickPhoto = async (source: PhotoSource) => {
-    try {
-      const bytes = await deps.photos.pick(source, {
-        maxSize: PHOTO_MAX_PX,
-        quality: PHOTO_QUALITY,
-      });
-      if (bytes !== null && shown.current) setPhoto(bytes);
-    } catch (e) {
-      console.debug("Fotografie nelze přiložit", e);
-    }
-  };
-
   const _submit = async () => {
     await stopRecording();
     setSending(true);
@@ -284,20 +265,6 @@ function EventSubmitSheet(props: EventSubmitSheetProps) {
       setError(result.message ?? "Odeslání selhalo.");
     }
   };
-
-  const thumb = useMemo(
-    () =>
-      photo === null
-        ? null
-        : URL.createObjectURL(new Blob([photo as BlobPart], { type: "image/jpeg" })),
-    [photo],
-  );
-  useEffect(
-    () => () => {
-      if (thumb !== null) URL.revokeObjectURL(thumb);
-    },
-    [thumb],
-  );
 
   const box = {
     border: `1px solid ${theme.palette.divider}`,
@@ -402,71 +369,22 @@ function EventSubmitSheet(props: EventSubmitSheetProps) {
         sx={{ mb: 1.5 }}
       />
 
-      {thumb === null ? (
-        <Box sx={{ display: "flex", gap: 1, mb: 1.5 }}>
-          <Button
-            variant="outlined"
-            fullWidth
-            sx={{ minHeight: 48 }}
-            startIcon={<PhotoCameraIcon />}
-            onClick={() => void _pickPhoto("camera")}
-          >
-            Fotoaparát
-          </Button>
-          <Button
-            variant="outlined"
-            fullWidth
-            sx={{ minHeight: 48 }}
-            startIcon={<PhotoLibraryIcon />}
-            onClick={() => void _pickPhoto("gallery")}
-          >
-            Galerie
-          </Button>
-        </Box>
-      ) : (
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
-          <Box
-            component="img"
-            src={thumb}
-            alt="Přiložená fotografie"
-            sx={{ width: 72, height: 72, objectFit: "cover", borderRadius: "6px" }}
-          />
-          <Typography sx={{ flex: 1, color: "primary.main" }}>Fotografie přiložena</Typography>
-          <Button
-            variant="outlined"
-            color="error"
-            size="small"
-            sx={{ minHeight: 48 }}
-            startIcon={<DeleteIcon />}
-            onClick={() => setPhoto(null)}
-          >
-            Odebrat
-          </Button>
-        </Box>
-      )}
+      <PhotoAttachRow
+        photo={photo}
+        onPhoto={setPhoto}
+        picker={deps.photos}
+        options={{ maxSize: PHOTO_MAX_PX, quality: PHOTO_QUALITY }}
+        shown={shown}
+      />
 
-      {error !== null && (
-        <Typography role="alert" sx={{ color: errorColor, mb: 1 }}>
-          {error}
-        </Typography>
-      )}
-
-      {sent ? (
-        <Typography sx={{ textAlign: "center", fontWeight: 700, py: 1.5 }}>
-          ✅ Událost odeslána!
-        </Typography>
-      ) : (
-        <Button
-          variant="contained"
-          fullWidth
-          sx={{ minHeight: 52 }}
-          disabled={sending}
-          startIcon={sending ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
-          onClick={() => void _submit()}
-        >
-          {sending ? "Odesílám…" : "Odeslat"}
-        </Button>
-      )}
+      <ReportSendFoot
+        error={error}
+        sent={sent}
+        sentText="✅ Událost odeslána!"
+        busy={sending}
+        label="Odeslat"
+        onSend={() => void _submit()}
+      />
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import { Box, IconButton, Typography } from "@mui/material";
 import type { DriverOrder } from "../../../data/driver_models";
 import { DriverService } from "../../../services/driver_service";
+import { DispatchOverlayService } from "../../../services/overlay/dispatch_overlay_service";
 import { useListenable } from "../../../shared/use_listenable";
 import { _OrderNavigationActions } from "../shared/order_navigation";
 import { _CompactStageGrid } from "./compact_stage_grid";
@@ -22,7 +23,11 @@ function SplitNavScreen(props: { order: DriverOrder; close: () => void; service?
           <CloseIcon />
         </IconButton>
       </Box>
-      <_OrderNavigationActions order={order} />
+      {/* Once navigation runs, the floating panel keeps the order at hand over it. */}
+      <_OrderNavigationActions
+        order={order}
+        onLaunched={() => void DispatchOverlayService.instance.show()}
+      />
       <_CompactStageGrid order={order} />
     </Box>
   );

@@ -4,6 +4,7 @@
 import { Box, Tab, Tabs, Typography, useTheme } from "@mui/material";
 import {
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -16,6 +17,7 @@ import { LogisticsService } from "../../../services/logistics_service";
 import type { TransportMode } from "../../../services/settings/settings_schema";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import { lazyScreen } from "../../../shared/lazy_screen";
 import {
   BackToHomeButton,
   InShellContext,
@@ -35,6 +37,12 @@ import {
 import { _DriverDash, type DriveTabSlots } from "../drive/driver_drive_tab";
 import { _ExpensesView } from "../expenses/driver_expenses_tab";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
+
+// The map with its tiles and markers loads when the MAP tab is first shown.
+const LazyMapTab = lazyScreen(
+  () => import("../map/map_tab"),
+  (m) => m._MapTab,
+);
 
 /** The views of the other tabs; a tab without one says it is being prepared. */
 export interface DriverTabViews {
@@ -67,16 +75,20 @@ export interface DriverScreenProps {
   logistics?: Pick<LogisticsService, "loadCachedProfile" | "fetchProfile">;
 }
 
-const PREPARING: Record<Exclude<DriverTabKey, "DRIVE">, string> = {
+const PREPARING: Record<Exclude<DriverTabKey, "DRIVE" | "MAP" | "LOG">, string> = {
   ROZVOZ: "Rozvoz zásilek se připravuje.",
   PROGRAM: "Program zakázky po dnech se připravuje.",
-  MAP: "Mapa s parkovišti a hlášeními se připravuje.",
   AETR: "Přehled řízení a odpočinku AETR se připravuje.",
   EXP: "Náklady, diety a vyúčtování se připravují.",
-  LOG: "Archiv zakázek a záznamy se připravují.",
 };
 
-function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE"> }) {
+// The log and its editors load when the tab is first opened.
+const LazyLogView = lazyScreen(
+  () => import("../log/driver_log_tab"),
+  (m) => m._LogView,
+);
+
+function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE" | "MAP" | "LOG"> }) {
   return <PlaceholderBody title={tab} message={PREPARING[tab]} />;
 }
 
@@ -153,14 +165,28 @@ export function DriverScreen(props: DriverScreenProps) {
         return views.rozvoz?.() ?? <Preparing tab="ROZVOZ" />;
       case "PROGRAM":
         return views.program?.() ?? <Preparing tab="PROGRAM" />;
-      case "MAP":
-        return views.map?.(mapTabIndex(mode, program)) ?? <Preparing tab="MAP" />;
+      case "MAP": {
+        const mapIndex = mapTabIndex(mode, program);
+        return (
+          views.map?.(mapIndex) ?? (
+            <Suspense fallback={null}>
+              <LazyMapTab key={mapIndex} controller={controller} tabIndex={mapIndex} />
+            </Suspense>
+          )
+        );
+      }
       case "AETR":
         return views.aetr?.() ?? <AetrTab />;
       case "EXP":
         return views.exp?.() ?? <_ExpensesView />;
       case "LOG":
-        return views.log?.() ?? <Preparing tab="LOG" />;
+        return (
+          views.log?.() ?? (
+            <Suspense fallback={null}>
+              <LazyLogView />
+            </Suspense>
+          )
+        );
     }
   })();
 
@@ -222,7 +248,11 @@ export function DriverScreen(props: DriverScreenProps) {
         ))}
       </Tabs>
       <Box sx={{ height: 8, flexShrink: 0 }} />
-      <Box role="tabpanel" aria-label={current} sx={{ flex: 1, minHeight: 0 }}>
+      <Box
+        role="tabpanel"
+        aria-label={current}
+        sx={{ flex: 1, minHeight: 0, position: "relative" }}
+      >
         {body}
       </Box>
     </Box>

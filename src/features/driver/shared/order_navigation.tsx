@@ -24,12 +24,13 @@ import type { GeoLocationEntry } from "../../../data/geo_location_entry";
 import type { PositionFix } from "../../../platform/geolocation";
 import { GpsService } from "../../../services/location/gps_service";
 import {
+  LAUNCH_PROVIDERS,
   type LaunchProvider,
   NAVIGATION_PROVIDER_LABELS,
   type NavigationLaunchResult,
   type NavigationRouteTarget,
   NavigationService,
-} from "../../../services/navigation_service";
+} from "../../../services/maps/navigation_service";
 import { NotificationsService } from "../../../services/notifications/notifications_service";
 import {
   type NavigationProvider,
@@ -66,7 +67,7 @@ export interface NavigationActionDeps {
 export function liveNavigationDeps(): NavigationActionDeps {
   return {
     settings: SettingsService.instance,
-    launchRoute: (route, provider) => NavigationService.instance.launchRoute(route, provider),
+    launchRoute: (route, provider) => NavigationService.instance.launchRoute(route, { provider }),
     showNavigationPanel: async (body) => {
       try {
         await NotificationsService.instance.showDriverNavigationPanel(body);
@@ -141,7 +142,12 @@ const BUTTON_ICONS: ReactNode[] = [
   <WarehouseIcon key="w" />,
 ];
 
-function OrderNavigationActions(props: { order: DriverOrder; deps?: NavigationActionDeps }) {
+function OrderNavigationActions(props: {
+  order: DriverOrder;
+  deps?: NavigationActionDeps;
+  /** After a launch's sheet has done its work, whatever the outcome. */
+  onLaunched?: () => void;
+}) {
   const [deps] = useState(() => props.deps ?? liveNavigationDeps());
   const [sheetOpen, setSheetOpen] = useState(false);
   const pick = useRef<((p: LaunchProvider | null) => void) | null>(null);
@@ -176,11 +182,15 @@ function OrderNavigationActions(props: { order: DriverOrder; deps?: NavigationAc
   const depot = deps.settings.depoLokace as GeoLocationEntry | null;
   const buttons = navigationButtons(props.order, _depotTarget(depot) !== null);
   const saveDepot = () => void _saveDepotFromCurrentGps(screen, deps);
+  const launch = (target: _NavigationOrderTarget) =>
+    void _showNavigationProviderSheet(screen, deps, props.order, target).finally(() =>
+      props.onLaunched?.(),
+    );
   // The depot button: a tap goes by its label, a long press always saves the position.
   const depotPress = useLongPress(saveDepot, () => {
     const b = buttons[3];
     if (b.target === null) saveDepot();
-    else void _showNavigationProviderSheet(screen, deps, props.order, b.target);
+    else launch(b.target);
   });
   return (
     <>
@@ -195,7 +205,7 @@ function OrderNavigationActions(props: { order: DriverOrder; deps?: NavigationAc
               disabled={!b.enabled}
               onClick={() => {
                 if (b.target === null) saveDepot();
-                else void _showNavigationProviderSheet(screen, deps, props.order, b.target);
+                else launch(b.target);
               }}
               {...(i === 3 ? depotPress : {})}
               sx={{
@@ -231,7 +241,7 @@ function OrderNavigationActions(props: { order: DriverOrder; deps?: NavigationAc
       </Box>
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => closeSheet(null)}>
         <List subheader={<ListSubheader disableSticky>Vyber navigaci</ListSubheader>}>
-          {(Object.keys(NAVIGATION_PROVIDER_LABELS) as LaunchProvider[]).map((p) => (
+          {LAUNCH_PROVIDERS.map((p) => (
             <ListItemButton key={p} sx={{ minHeight: 56 }} onClick={() => closeSheet(p)}>
               <ListItemIcon>{PROVIDER_ICONS[p]}</ListItemIcon>
               <ListItemText primary={NAVIGATION_PROVIDER_LABELS[p]} />

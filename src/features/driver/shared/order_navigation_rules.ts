@@ -2,7 +2,10 @@
 import type { DriverOrder } from "../../../data/driver_models";
 import type { GeoLocationEntry } from "../../../data/geo_location_entry";
 import type { OrderStop } from "../../../data/order_stop";
-import type { NavigationRouteTarget, NavigationTarget } from "../../../services/navigation_service";
+import {
+  type NavigationRouteTarget,
+  NavigationTarget,
+} from "../../../services/maps/navigation_service";
 
 export const _NavigationOrderTarget = [
   "origin",
@@ -20,18 +23,18 @@ export function navigationTargetText(t: _NavigationOrderTarget): string {
 const MAX_WAYPOINTS = 9;
 
 export function _stopTarget(stop: OrderStop): NavigationTarget {
-  return {
-    text: stop.address.trim() !== "" ? stop.address : stop.displayLabel,
-    lat: stop.lat,
-    lng: stop.lng,
-  };
+  return new NavigationTarget(
+    stop.address.trim() !== "" ? stop.address : stop.displayLabel,
+    stop.lat,
+    stop.lng,
+  );
 }
 
 /** The depot as a place: its coordinate text when it has both coordinates, else its label. */
 export function _depotTarget(depot: GeoLocationEntry | null): NavigationTarget | null {
   if (depot === null) return null;
   const placed = depot.latitude !== null && depot.longitude !== null;
-  return { text: placed ? depot.coordinateLabel : depot.label };
+  return new NavigationTarget(placed ? depot.coordinateLabel : depot.label);
 }
 
 const isOpenStop = (s: OrderStop): boolean => s.status !== "done" && s.status !== "skipped";
@@ -42,13 +45,13 @@ export function _navigationRouteForOrder(
   depot: NavigationTarget | null,
 ): NavigationRouteTarget {
   const t = order.title;
-  const o: NavigationTarget = { text: order.origin };
-  const d: NavigationTarget = { text: order.destination };
-  const only = (destination: NavigationTarget, title: string): NavigationRouteTarget => ({
+  const o = new NavigationTarget(order.origin);
+  const d = new NavigationTarget(order.destination);
+  const only = (destination: NavigationTarget, shareSubject: string): NavigationRouteTarget => ({
     origin: null,
     destination,
     waypoints: [],
-    title,
+    shareSubject,
   });
   switch (target) {
     case "origin":
@@ -63,14 +66,14 @@ export function _navigationRouteForOrder(
           origin: null,
           destination: _stopTarget(open[open.length - 1]),
           waypoints: open.slice(0, -1).slice(0, MAX_WAYPOINTS).map(_stopTarget),
-          title: t,
+          shareSubject: t,
         };
       }
       return {
         origin: o,
         destination: d,
-        waypoints: order.waypoints.slice(0, MAX_WAYPOINTS).map((w) => ({ text: w })),
-        title: t,
+        waypoints: order.waypoints.slice(0, MAX_WAYPOINTS).map((w) => new NavigationTarget(w)),
+        shareSubject: t,
       };
     }
     case "depot":

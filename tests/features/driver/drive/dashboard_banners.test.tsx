@@ -18,11 +18,13 @@ import type { DispatchConnectionView } from "../../../../src/services/orvelia_di
 import { UkolRidice, UkolyRidiceService } from "../../../../src/services/ukoly_ridice_service";
 import {
   KontrolySyncService,
+  VehicleCheckItem,
   VehicleCheckRecord,
   type VehicleCheckRecordInit,
   VehicleCheckService,
-} from "../../../../src/services/vehicle_check_service";
+} from "../../../../src/services/vehicle_checks";
 import { makeOrder } from "../../../support/order_fixtures";
+import { checksWith } from "../../../support/vehicle_check_store";
 
 afterEach(cleanup);
 
@@ -41,7 +43,7 @@ const check = (init: Partial<VehicleCheckRecordInit>) =>
     type: "beforeRide",
     vehicleLabel: "1AB 2345",
     createdAt: DateTime.local(2025, 3, 5, 7, 0),
-    items: [{ label: "Světla", checked: true, defect: false }],
+    items: [new VehicleCheckItem({ label: "Světla" })],
     ...init,
   });
 
@@ -163,8 +165,8 @@ describe("_TlacitkoChatu", () => {
 });
 
 describe("_TlacitkoKontroly", () => {
-  const label = (order: ReturnType<typeof makeOrder>, records: VehicleCheckRecord[]) => {
-    render(<_TlacitkoKontroly order={order} checks={new VehicleCheckService(records)} />);
+  const label = async (order: ReturnType<typeof makeOrder>, records: VehicleCheckRecord[]) => {
+    render(<_TlacitkoKontroly order={order} checks={await checksWith(records)} />);
     const text = screen.getByRole("button").textContent;
     cleanup();
     return text;
@@ -177,7 +179,7 @@ describe("_TlacitkoKontroly", () => {
     [
       "only an incomplete check of 5 March",
       makeOrder(plate),
-      [check({ items: [{ label: "Světla", checked: false, defect: false }] })],
+      [check({ items: [new VehicleCheckItem({ label: "Světla", potvrzeno: false })] })],
       "Kontrola před jízdou  ·  CHYBÍ (naposled 5. 3.)",
     ],
     ["a complete check", makeOrder(plate), [check({})], "Kontrola před jízdou  ·  naposled 5. 3."],
@@ -196,8 +198,8 @@ describe("_TlacitkoKontroly", () => {
       [],
       "Kontrola po jízdě",
     ],
-  ])("%s", (_, order, records, expected) => {
-    expect(label(order, records)).toBe(expected);
+  ])("%s", async (_, order, records, expected) => {
+    expect(await label(order, records)).toBe(expected);
   });
 
   it("a saved check opened for the order's type is confirmed", async () => {

@@ -231,8 +231,6 @@ describe("custom range", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Filtr" }));
     fireEvent.click(await screen.findByRole("gridcell", { name: "1" }));
-    fireEvent.click(screen.getByRole("button", { name: "OK" }));
-    await settle();
     fireEvent.click(await screen.findByRole("gridcell", { name: "10" }));
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     await settle();

@@ -267,13 +267,13 @@ describe("border crossing without an order", () => {
 describe("report vote sheet", () => {
   const report = {
     id: "r1",
-    lat: 50,
-    lng: 14,
+    position: { latitude: 50, longitude: 14 },
+    severity: "info",
     category: "traffic",
     note: "Nehoda v pruhu",
     locationLabel: "",
-    confirmations: 2,
-    obsoletions: 0,
+    confirmedCount: 2,
+    obsoletedCount: 0,
   };
 
   it("only an answer 200 thanks and reloads", async () => {

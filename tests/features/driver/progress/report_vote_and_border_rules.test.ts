@@ -24,13 +24,13 @@ import { freshPreferences } from "../../../support/store_preferences";
 
 const report = (more: Partial<_DriverReport> = {}): _DriverReport => ({
   id: "rep-9",
-  lat: 50.08804,
-  lng: 14.42076,
+  position: { latitude: 50.08804, longitude: 14.42076 },
+  severity: "info",
   category: "traffic",
   note: "",
   locationLabel: "",
-  confirmations: 0,
-  obsoletions: 0,
+  confirmedCount: 0,
+  obsoletedCount: 0,
   ...more,
 });
 
@@ -39,8 +39,8 @@ describe("report presentation", () => {
     expect(reportPlace(report())).toBe("50.0880, 14.4208");
     expect(reportPlace(report({ locationLabel: "D1 km 12" }))).toBe("D1 km 12");
     expect([voteUpLabel(report()), voteDownLabel(report())]).toEqual(["Stále platí", "Už neplatí"]);
-    expect(voteUpLabel(report({ confirmations: 3 }))).toBe("Stále platí (3)");
-    expect(voteDownLabel(report({ obsoletions: 1 }))).toBe("Už neplatí (1)");
+    expect(voteUpLabel(report({ confirmedCount: 3 }))).toBe("Stále platí (3)");
+    expect(voteDownLabel(report({ obsoletedCount: 1 }))).toBe("Už neplatí (1)");
   });
 
   it.each([

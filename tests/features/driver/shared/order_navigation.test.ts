@@ -13,7 +13,7 @@ import {
   navigationButtons,
   navigationTargetText,
 } from "../../../../src/features/driver/shared/order_navigation_rules";
-import type { NavigationRouteTarget } from "../../../../src/services/navigation_service";
+import type { NavigationRouteTarget } from "../../../../src/services/maps/navigation_service";
 import type { NavigationProvider } from "../../../../src/services/settings/settings_service";
 import { makeOrder, makeStop } from "../../../support/order_fixtures";
 
@@ -38,7 +38,7 @@ const texts = (r: NavigationRouteTarget) => ({
   origin: r.origin?.text ?? null,
   destination: r.destination.text,
   waypoints: r.waypoints.map((w) => w.text),
-  title: r.title,
+  title: r.shareSubject,
 });
 
 describe("_navigationRouteForOrder", () => {
@@ -57,7 +57,7 @@ describe("_navigationRouteForOrder", () => {
       waypoints: ["Bod 2"],
       title: "Okruh",
     });
-    expect(full.destination).toMatchObject({ lat: 52, lng: 14 });
+    expect(full.destination).toMatchObject({ latitude: 52, longitude: 14 });
   });
 
   it("every stop done: origin, waypoint texts and destination", () => {

@@ -1,0 +1,169 @@
+// The LOG tab: the driver's book of rides. A day lists the records of every order, a
+// week or a month the orders driven (a month with its totals); on a wide tablet the
+// orders of the period stand left and the chosen order's detail right. Its state lives
+// in `_LogViewState`; everything shown is read afresh from the order service.
+import { Box, Divider, List, Typography } from "@mui/material";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { showSnackBar } from "../../../core/navigator";
+import type { DriverOrder, DriverOrderEvent } from "../../../data/driver_models";
+import { DriverService } from "../../../services/driver_service";
+import { PerformanceWatch } from "../../../services/performance_watch";
+import { SettingsService } from "../../../services/settings/settings_service";
+import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import { useListenable } from "../../../shared/use_listenable";
+import { _DateRangeFilter } from "../expenses/date_range_filter";
+import { _showDriverEventEditor, type EventEditorDeps } from "./event_editor";
+import { _ExportButtons, type LogExportDeps } from "./export_buttons";
+import { _LogOrderDetail, _LogOrderListTile } from "./log_order_views";
+import { _ListaVyberu, DayRow, LogTotals, OrderSummaryRow } from "./log_rows";
+import {
+  _dayRecords,
+  _ordersForRange,
+  _realizationStart,
+  _rowKey,
+  _summaryOrders,
+} from "./log_rules";
+import { _LogViewState, type LogDriver, type LogMergeUi } from "./log_view_state";
+import { showMergeDialog } from "./merge_dialog";
+
+export interface LogTabDeps {
+  readonly driver: LogDriver;
+  readonly weekStart: () => string;
+  readonly exports?: LogExportDeps;
+  readonly editor?: EventEditorDeps;
+  readonly noteRebuild?: (tag: string) => void;
+}
+
+export function defaultLogTabDeps(): LogTabDeps {
+  return {
+    driver: DriverService.instance,
+    weekStart: () => SettingsService.instance.weekStart,
+    noteRebuild: (tag) => PerformanceWatch.instance.noteRebuild(tag),
+  };
+}
+
+const EMPTY = "LOG - zatim zadne zaznamy zakazek";
+
+function EmptyText() {
+  return <Typography sx={{ textAlign: "center", mt: 3 }}>{EMPTY}</Typography>;
+}
+
+const mergeUi: LogMergeUi = {
+  openDialog: showMergeDialog,
+  snack: (m) => showSnackBar(m),
+};
+
+function LogView({ deps: given }: { deps?: LogTabDeps }) {
+  const deps = useMemo(() => given ?? defaultLogTabDeps(), [given]);
+  const [state] = useState(() => new _LogViewState(deps.driver, deps.weekStart));
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+  useListenable(state);
+  useListenable(deps.driver);
+  const wide = isWideTabletFullscreen(useScreenSize());
+  deps.noteRebuild?.("LOG");
+
+  const orders = deps.driver.allOrders;
+  const start = state._rangeStart();
+  const end = state._rangeEnd();
+  const isShown = () => state.mounted;
+  const openEditor = (order: DriverOrder, record: DriverOrderEvent) =>
+    void _showDriverEventEditor(order, record, { deps: deps.editor, isShown });
+
+  const bars = (clearChosen: boolean) => (
+    <>
+      <_ExportButtons
+        period={state.period}
+        from={state.rangeFrom}
+        to={state.rangeTo}
+        onPeriod={(p) => state.setPeriod(p, clearChosen)}
+        deps={deps.exports}
+        isShown={isShown}
+      />
+      <Box sx={{ height: 8 }} />
+      <_DateRangeFilter
+        from={state.rangeFrom}
+        to={state.rangeTo}
+        onChanged={(a, b) => state.setRange(a, b, clearChosen)}
+      />
+      <Box sx={{ height: 12 }} />
+    </>
+  );
+
+  if (wide) {
+    const list = _ordersForRange(orders, state.period, start, end);
+    const shownOrder = state._selectedOrder(list);
+    return (
+      <Box sx={{ display: "flex", height: "100%", minHeight: 0 }} data-testid="log-two-panes">
+        <Box sx={{ flex: 9, minWidth: 0, overflowY: "auto", p: 1.5 }}>
+          {bars(true)}
+          {state.period === "month" && <LogTotals orders={list} />}
+          <List disablePadding>
+            {list.map((o) => (
+              <Box key={o.id}>
+                <_LogOrderListTile
+                  order={o}
+                  selected={o.id === shownOrder?.id}
+                  start={_realizationStart(o)}
+                  closedAt={o.closedAt}
+                  onTap={() => state.chooseOrder(o.id)}
+                />
+                <Divider />
+              </Box>
+            ))}
+          </List>
+          {list.length === 0 && <EmptyText />}
+        </Box>
+        <Divider orientation="vertical" flexItem />
+        <Box sx={{ flex: 10, minWidth: 0, overflowY: "auto" }}>
+          <_LogOrderDetail
+            order={shownOrder}
+            onEdit={shownOrder ? (r) => openEditor(shownOrder, r) : null}
+          />
+        </Box>
+      </Box>
+    );
+  }
+
+  const selecting = state.hasSelection;
+  let content: ReactNode[] = [];
+  if (state.period === "day") {
+    content = _dayRecords(orders, start, end).map(({ order, record }) => (
+      <DayRow
+        key={_rowKey(order.id, record)}
+        order={order}
+        record={record}
+        selecting={selecting}
+        selected={state.isSelected(order.id, record)}
+        onToggle={() => state._prepniVyber(order.id, record)}
+        onOpen={() => openEditor(order, record)}
+        onDelete={() => void deps.driver.removeOrderEvent(order.id, record)}
+      />
+    ));
+  } else {
+    const summary = _summaryOrders(orders, start, end);
+    if (state.period === "month") content.push(<LogTotals key="totals" orders={summary} />);
+    for (const o of summary) content.push(<OrderSummaryRow key={o.id} order={o} />);
+  }
+
+  return (
+    <Box sx={{ p: 1.5 }} data-testid="log-tab">
+      {selecting && (
+        <_ListaVyberu
+          count={state.vyber.size}
+          onMerge={() => void state._sluc(mergeUi)}
+          onCancel={() => state._zrusVyber()}
+        />
+      )}
+      {bars(false)}
+      <List disablePadding>{content}</List>
+      {content.length === 0 && !selecting && <EmptyText />}
+    </Box>
+  );
+}
+
+export const _LogView = LogView;

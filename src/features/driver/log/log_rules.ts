@@ -1,0 +1,213 @@
+// The LOG tab's rules: when an order is dated, which orders and records a range shows,
+// the trip durations and the texts of the day rows, order summaries and totals line.
+// Pure functions of their arguments.
+import { type DateTime, Duration } from "../../../core/date_time";
+import { _formatDateTime, _tryParseDateTime } from "../../../core/order_time_texts";
+import {
+  type DriverOrder,
+  type DriverOrderEvent,
+  DriverOrderStatusLabel,
+  type DriverStage,
+  DriverStageLabel,
+} from "../../../data/driver_models";
+import { jeVRozsahu, odjezdeneVRozsahu, type ZakazkaProLog } from "../../../data/log_rozsah";
+import {
+  _firstStage,
+  _lastEventEnd,
+  _realizationStart,
+} from "../../../services/driver_service/log_export";
+
+export type DriverLogPeriod = "day" | "week" | "month";
+
+// The realization start, first-stage and last-end rules are the order service's own, so
+// the tab dates orders exactly as the archive list and the work report do.
+export { _firstStage, _lastEventEnd, _realizationStart };
+
+/** Garage to garage (`fromGarage`) or positioning to return; zero when it cannot be told. */
+export function _orderDuration(order: DriverOrder, fromGarage: boolean): Duration {
+  const start =
+    _firstStage(order, fromGarage ? "garageStart" : "positioned") ?? _firstStage(order, "depart");
+  const end = order.closedAt ?? _lastEventEnd(order);
+  if (start === null || end === null || end.isBefore(start)) return Duration.zero;
+  return end.difference(start);
+}
+
+/** An order of one build with its realization start worked out once. */
+export class _ZakazkaVRozsahu implements ZakazkaProLog {
+  readonly zacatekRealizace: DateTime;
+  constructor(readonly zakazka: DriverOrder) {
+    this.zacatekRealizace = _realizationStart(zakazka);
+  }
+  get zacatkyOdbaveni(): readonly DateTime[] {
+    return this.zakazka.events.map((e) => e.start);
+  }
+}
+
+const listed = (o: DriverOrder) => o.status !== "cancelled" && o.status !== "rejected";
+
+function latestFirst(items: _ZakazkaVRozsahu[]): DriverOrder[] {
+  return items
+    .sort((a, b) => b.zacatekRealizace.compareTo(a.zacatekRealizace))
+    .map((i) => i.zakazka);
+}
+
+/** The orders driven in the range, in the order they were given. */
+export function _odjezdeneVRozsahu(
+  orders: readonly DriverOrder[],
+  start: DateTime,
+  end: DateTime | null,
+): DriverOrder[] {
+  return odjezdeneVRozsahu(
+    orders.map((o) => new _ZakazkaVRozsahu(o)),
+    start,
+    end,
+  ).map((i) => i.zakazka);
+}
+
+/** The week and month lists: the orders driven in the range, latest realization first. */
+export function _summaryOrders(
+  orders: readonly DriverOrder[],
+  start: DateTime,
+  end: DateTime | null,
+): DriverOrder[] {
+  return latestFirst(
+    odjezdeneVRozsahu(
+      orders.map((o) => new _ZakazkaVRozsahu(o)),
+      start,
+      end,
+    ),
+  );
+}
+
+/**
+ * The two-pane order list. A day also lists an order whose records all lie elsewhere, or
+ * that has none, when its realization start lies in the range.
+ */
+export function _ordersForRange(
+  orders: readonly DriverOrder[],
+  period: DriverLogPeriod,
+  start: DateTime,
+  end: DateTime | null,
+): DriverOrder[] {
+  if (period !== "day") return _summaryOrders(orders, start, end);
+  const items = orders
+    .filter(listed)
+    .map((o) => new _ZakazkaVRozsahu(o))
+    .filter(
+      (i) =>
+        i.zakazka.events.some((e) => jeVRozsahu(e.start, start, end)) ||
+        jeVRozsahu(i.zacatekRealizace, start, end),
+    );
+  return latestFirst(items);
+}
+
+export interface _DayRecord {
+  readonly order: DriverOrder;
+  readonly record: DriverOrderEvent;
+}
+
+/** The records that start in the range, of orders neither cancelled nor rejected, latest first. */
+export function _dayRecords(
+  orders: readonly DriverOrder[],
+  start: DateTime,
+  end: DateTime | null,
+): _DayRecord[] {
+  const out: _DayRecord[] = [];
+  for (const order of orders) {
+    if (!listed(order)) continue;
+    for (const record of order.events) {
+      if (jeVRozsahu(record.start, start, end)) out.push({ order, record });
+    }
+  }
+  return out.sort((a, b) => b.record.start.compareTo(a.record.start));
+}
+
+/** The selection key of a record: order id, stage name and recorded start. */
+export function _klicUdalosti(orderId: string, record: DriverOrderEvent): string {
+  return `${orderId}|${record.stage}|${record.start.toLocal().toIso8601String()}`;
+}
+
+/** The identity of a day row across rebuilds. */
+export function _rowKey(orderId: string, record: DriverOrderEvent): string {
+  return `${orderId}-${record.stage}-${record.start.toLocal().toIso8601String()}`;
+}
+
+/** The record's note worth showing: none when empty or only the order's own note. */
+export function _eventNoteForDisplay(order: DriverOrder, record: DriverOrderEvent): string | null {
+  const note = record.note?.trim() ?? "";
+  if (note === "") return null;
+  if (note === (order.notes?.trim() ?? "")) return null;
+  return note;
+}
+
+/** The lines of a day row below its stage label. */
+export function _dayRowLines(order: DriverOrder, record: DriverOrderEvent): string[] {
+  const shownEnd = record.correctedEnd ?? record.end;
+  let times = _formatDateTime(record.correctedStart ?? record.start);
+  if (shownEnd !== null) times += ` -> ${_formatDateTime(shownEnd)}`;
+  const lines = [times];
+  const note = _eventNoteForDisplay(order, record);
+  if (note !== null) lines.push(note);
+  if (record.attachmentPath != null) lines.push(`Priloha: ${record.attachmentPath}`);
+  if (record.isManuallyEdited) lines.push("✏ Upraveno rucne");
+  if (record.correctedStart !== null || record.correctedEnd !== null) {
+    let recorded = `⏱ Řidič zapsal ${_formatDateTime(record.start)}`;
+    if (record.end !== null) recorded += ` -> ${_formatDateTime(record.end)}`;
+    lines.push(recorded);
+  }
+  if (record.correctionId != null && record.correctionId !== "") {
+    let line = "🛠 Doplnil dispečer";
+    if ((record.correctedBy ?? "") !== "") line += ` (${record.correctedBy})`;
+    if ((record.correctionReason ?? "") !== "") line += ` — ${record.correctionReason}`;
+    lines.push(line);
+  }
+  return lines;
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** Hours and minutes as the order summaries write them; "--:--" when it does not read back. */
+export function _hourMinute(moment: DateTime): string {
+  const t = _tryParseDateTime(_formatDateTime(moment.toLocal()));
+  return t === null ? "--:--" : `${two(t.hour)}:${two(t.minute)}`;
+}
+
+/** Closing time, else the records' last end, else the realization start. */
+function summaryEnd(order: DriverOrder, start: DateTime): DateTime {
+  return order.closedAt ?? _lastEventEnd(order) ?? start;
+}
+
+/** The subtitle of an order in the week and month lists. */
+export function _summarySubtitle(order: DriverOrder): string {
+  const start = _realizationStart(order);
+  let text =
+    `${_hourMinute(start)} - ${_hourMinute(summaryEnd(order, start))}` +
+    ` / ${order.licensePlate ?? "-"} / ${DriverOrderStatusLabel.label(order.status)}`;
+  if (order.distanceMeters > 0) text += ` / ${(order.distanceMeters / 1000).toFixed(1)} km`;
+  return text;
+}
+
+/** Whole hours without bound, then the minutes with two digits: 30h 05m. */
+export function _formatLogDuration(d: Duration): string {
+  const minutes = Math.max(0, d.inMinutes);
+  return `${Math.floor(minutes / 60)}h ${two(minutes % 60)}m`;
+}
+
+/** The month's totals line: trips and both duration sums. */
+export function _logTotalsText(orders: readonly DriverOrder[]): string {
+  let garage = Duration.zero;
+  let positioning = Duration.zero;
+  for (const o of orders) {
+    garage = garage.plus(_orderDuration(o, true));
+    positioning = positioning.plus(_orderDuration(o, false));
+  }
+  return (
+    `Jizd: ${orders.length} | garaz-garaz: ${_formatLogDuration(garage)}` +
+    ` | pristaveni-navrat: ${_formatLogDuration(positioning)}`
+  );
+}
+
+/** The stage label of a record, for rows and titles. */
+export function stageLabel(stage: DriverStage): string {
+  return DriverStageLabel.label(stage);
+}

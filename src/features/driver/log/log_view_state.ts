@@ -1,0 +1,192 @@
+// The LOG tab's one state: period, custom range, the order chosen in the two-pane list
+// and the selection of records, with the merge action. Nothing of it is stored.
+import { ChangeNotifier, type Listenable } from "../../../core/change_notifier";
+import { clock } from "../../../core/clock";
+import type { DateTime } from "../../../core/date_time";
+import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../../data/driver_models";
+import { _rangeEnd, rangeStartOf } from "../../../data/log_rozsah";
+import { type NahledSlouceni, posudSlouceni } from "../../../data/slouceni_zaznamu";
+import { _klicUdalosti, type DriverLogPeriod } from "./log_rules";
+
+/** What the tab uses of the order service. */
+export interface LogDriver extends Listenable {
+  readonly allOrders: readonly DriverOrder[];
+  sloucUdalosti(
+    orderId: string,
+    selected: readonly DriverOrderEvent[],
+    reason: string,
+    stage: DriverStage | null,
+  ): Promise<boolean>;
+  updateOrderEvent(
+    orderId: string,
+    old: DriverOrderEvent,
+    updated: DriverOrderEvent,
+  ): Promise<void>;
+  removeOrderEvent(orderId: string, record: DriverOrderEvent): Promise<void>;
+}
+
+/** The merge dialog's answer: the new kind (none keeps it) and the reason. */
+export interface MergeChoice {
+  readonly druh: DriverStage | null;
+  readonly duvod: string;
+}
+
+export interface LogMergeUi {
+  /** Opens the merge dialog; undefined when the driver went back. */
+  openDialog(
+    selected: readonly DriverOrderEvent[],
+    orderEvents: readonly DriverOrderEvent[],
+  ): Promise<MergeChoice | undefined>;
+  snack(message: string): void;
+}
+
+export const ZMENENY_VYBER =
+  "Vybrané záznamy se mezitím změnily. Zkontroluj výběr a zkus to znovu.";
+
+function sameRecord(a: DriverOrderEvent, b: DriverOrderEvent): boolean {
+  return JSON.stringify(a.toMap()) === JSON.stringify(b.toMap());
+}
+
+export class _LogViewState extends ChangeNotifier {
+  period: DriverLogPeriod = "day";
+  rangeFrom: DateTime | null = null;
+  rangeTo: DateTime | null = null;
+  selectedOrderId: string | null = null;
+  readonly vyber = new Set<string>();
+  vyberZakazky: string | null = null;
+  /** The selected records as they were when selected, in order of selection. */
+  readonly vybraneZaznamy = new Map<string, DriverOrderEvent>();
+  /** Whether the tab is still shown; work after a wait stops when it is not. */
+  mounted = true;
+
+  constructor(
+    readonly driver: LogDriver,
+    readonly weekStart: () => string,
+  ) {
+    super();
+  }
+
+  setPeriod(p: DriverLogPeriod, clearChosen = false): void {
+    this.period = p;
+    if (clearChosen) this.selectedOrderId = null;
+    this.notifyListeners();
+  }
+
+  setRange(from: DateTime | null, to: DateTime | null, clearChosen = false): void {
+    this.rangeFrom = from;
+    this.rangeTo = to;
+    if (clearChosen) this.selectedOrderId = null;
+    this.notifyListeners();
+  }
+
+  chooseOrder(id: string): void {
+    this.selectedOrderId = id;
+    this.notifyListeners();
+  }
+
+  _rangeStart(): DateTime {
+    return rangeStartOf(this.rangeFrom, this.period, clock.now(), this.weekStart());
+  }
+
+  _rangeEnd(): DateTime | null {
+    return _rangeEnd(this.rangeTo);
+  }
+
+  /** The shown order of the two-pane layout: the chosen one when listed, else the first. */
+  _selectedOrder(orders: readonly DriverOrder[]): DriverOrder | null {
+    if (orders.length === 0) return null;
+    return orders.find((o) => o.id === this.selectedOrderId) ?? orders[0];
+  }
+
+  get hasSelection(): boolean {
+    return this.vyber.size > 0;
+  }
+
+  isSelected(orderId: string, record: DriverOrderEvent): boolean {
+    return this.vyber.has(_klicUdalosti(orderId, record));
+  }
+
+  /** Toggles a record; a record of another order starts the selection afresh. */
+  _prepniVyber(orderId: string, record: DriverOrderEvent): void {
+    const key = _klicUdalosti(orderId, record);
+    if (this.vyber.has(key)) {
+      this.vyber.delete(key);
+      this.vybraneZaznamy.delete(key);
+      if (this.vyber.size === 0) this.vyberZakazky = null;
+    } else {
+      if (this.vyberZakazky !== null && this.vyberZakazky !== orderId) {
+        this.vyber.clear();
+        this.vybraneZaznamy.clear();
+      }
+      this.vyberZakazky = orderId;
+      this.vyber.add(key);
+      this.vybraneZaznamy.set(key, record);
+    }
+    this.notifyListeners();
+  }
+
+  _zrusVyber(): void {
+    this.vyber.clear();
+    this.vybraneZaznamy.clear();
+    this.vyberZakazky = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * The selected records as the order holds them now; none when one changed or vanished
+   * since it was selected. Then the selection is brought up to date (vanished ones leave)
+   * so the driver sees what is there before trying again.
+   */
+  _currentSelection(order: DriverOrder): DriverOrderEvent[] | null {
+    const byKey = new Map(order.events.map((e) => [_klicUdalosti(order.id, e), e]));
+    const current: DriverOrderEvent[] = [];
+    let stale = false;
+    for (const [key, was] of this.vybraneZaznamy) {
+      const now = byKey.get(key);
+      if (now === undefined || !sameRecord(now, was)) stale = true;
+      if (now !== undefined) current.push(now);
+    }
+    if (!stale) return current;
+    this.vyber.clear();
+    this.vybraneZaznamy.clear();
+    for (const e of current) {
+      const key = _klicUdalosti(order.id, e);
+      this.vyber.add(key);
+      this.vybraneZaznamy.set(key, e);
+    }
+    if (this.vyber.size === 0) this.vyberZakazky = null;
+    this.notifyListeners();
+    return null;
+  }
+
+  /** Changes the kind of one record or merges several, after the dialog. */
+  async _sluc(ui: LogMergeUi): Promise<void> {
+    const orderId = this.vyberZakazky;
+    if (orderId === null) return;
+    const order = this.driver.allOrders.find((o) => o.id === orderId);
+    if (order === undefined) return;
+    const selected = this._currentSelection(order);
+    if (selected === null) {
+      ui.snack(ZMENENY_VYBER);
+      return;
+    }
+    const check: NahledSlouceni = posudSlouceni(selected[0].stage, order.events, selected);
+    if (check.errorText !== "") {
+      ui.snack(check.errorText);
+      return;
+    }
+    const choice = await ui.openDialog(selected, order.events);
+    if (choice === undefined || choice.duvod.trim() === "") return;
+    // The records may have changed while the dialog was open.
+    const now = this.driver.allOrders.find((o) => o.id === orderId);
+    const still = now === undefined ? null : this._currentSelection(now);
+    if (still === null) {
+      if (this.mounted) ui.snack(ZMENENY_VYBER);
+      return;
+    }
+    const changed = await this.driver.sloucUdalosti(orderId, still, choice.duvod, choice.druh);
+    if (!this.mounted) return;
+    this._zrusVyber();
+    ui.snack(changed ? "Sloučeno do jednoho záznamu." : "Nebylo co sloučit.");
+  }
+}

@@ -1,0 +1,78 @@
+// The texts of the merge and change-activity dialog: times, lengths and the preview.
+import type { DateTime, Duration } from "../../../core/date_time";
+import type { DriverOrderEvent, DriverStage } from "../../../data/driver_models";
+import { type NahledSlouceni, posudSlouceni } from "../../../data/slouceni_zaznamu";
+import { stageLabel } from "./log_rules";
+
+/** The kinds a record can be changed to, in the picker's order. */
+export const MERGE_KINDS: readonly DriverStage[] = [
+  "rest",
+  "waiting",
+  "depart",
+  "positioned",
+  "returnToBase",
+  "garageStart",
+  "unload",
+  "otherWork",
+  "maintenance",
+];
+
+export const PRESET_REASONS: readonly string[] = [
+  "GPS vyrobila jízdu, která nebyla",
+  "Omylem přepnutá etapa",
+  "Přerušený odpočinek, stál jsem v kuse",
+  "Špatně zapsaná činnost",
+  "Oprava po dohodě s dispečinkem",
+];
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** Local hours and minutes, 07:05. */
+export function _cas(moment: DateTime): string {
+  const t = moment.toLocal();
+  return `${two(t.hour)}:${two(t.minute)}`;
+}
+
+/** "1 h 15 min", or "45 min" under an hour. */
+export function _delka(d: Duration): string {
+  const h = d.inHours;
+  let m = d.inMinutes - 60 * h;
+  if (m < 0) m += 60;
+  return h !== 0 ? `${h} h ${m} min` : `${m} min`;
+}
+
+export function _nahled(
+  druh: DriverStage,
+  orderEvents: readonly DriverOrderEvent[],
+  selected: readonly DriverOrderEvent[],
+): NahledSlouceni {
+  return posudSlouceni(druh, orderEvents, selected);
+}
+
+/** True when some selected record is of another kind than the chosen one. */
+export function _meniDruh(druh: DriverStage, selected: readonly DriverOrderEvent[]): boolean {
+  return selected.some((e) => e.stage !== druh);
+}
+
+/** The preview sentence, or the refusal. */
+export function previewText(druh: DriverStage, n: NahledSlouceni): string {
+  if (n.errorText !== "" || n.start === null || n.end === null) return n.errorText;
+  const label = stageLabel(druh);
+  if (n.selectedCount >= 2) {
+    return `Vznikne jeden záznam „${label}" od ${_cas(n.start)} do ${_cas(n.end)} (${_delka(n.delka)}).`;
+  }
+  return `Záznam ${_cas(n.start)}–${_cas(n.end)} (${_delka(n.delka)}) bude „${label}".`;
+}
+
+/** What the merge swallows, or none. */
+export function swallowedText(n: NahledSlouceni): string | null {
+  const count = n.swallowed.length;
+  if (count === 0) return null;
+  const labels: string[] = [];
+  for (const e of n.swallowed) {
+    const l = stageLabel(e.stage);
+    if (!labels.includes(l)) labels.push(l);
+  }
+  const word = count === 1 ? "záznam" : "záznamů";
+  return `Zruší se ${count} ${word} uvnitř tohoto úseku: ${labels.join(", ")}.`;
+}

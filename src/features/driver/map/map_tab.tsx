@@ -1,0 +1,164 @@
+// The MAP tab of the driver screen: the portal's parking places in clusters, the drivers'
+// road reports and the own position over raster tiles, with the legend bar on top and the
+// add button below. A long press adds a place or a report at the pressed point.
+import "leaflet/dist/leaflet.css";
+import AddLocationAltIcon from "@mui/icons-material/AddLocationAlt";
+import { Box, Fab, useTheme } from "@mui/material";
+import { useEffect, useMemo, useState } from "react";
+import {
+  AttributionControl,
+  MapContainer,
+  Marker,
+  TileLayer,
+  useMap,
+  useMapEvents,
+} from "react-leaflet";
+import { seskupDoShluku } from "../../../data/shluky_na_mape";
+import {
+  PUBLIC_TILE_URL_TEMPLATE,
+  SettingsService,
+} from "../../../services/settings/settings_service";
+import { useListenable } from "../../../shared/use_listenable";
+import { _showReportVoteSheet } from "../progress/report_vote_sheet";
+import { _MapLegendBar } from "./map_legend_bar";
+import { clusterFace, faceIcon, ownPositionFace, parkingFace, reportFace } from "./map_markers";
+import { _openAddHereSheet, _openParkingSheet } from "./map_tab_actions";
+import {
+  _MapTabState,
+  MAP_FALLBACK_CENTRE,
+  type MapTabDeps,
+  parkingPosition,
+  type TabControllerLike,
+} from "./map_tab_state";
+
+export interface MapTabProps {
+  controller: TabControllerLike;
+  tabIndex: number;
+  deps?: MapTabDeps;
+}
+
+/** Hands the laid-out map's camera to the state and forwards camera changes and long presses. */
+function CameraLink({ state }: { state: _MapTabState }) {
+  const map = useMap();
+  useEffect(() => {
+    state.camera = {
+      centre: () => {
+        const c = map.getCenter();
+        return { latitude: c.lat, longitude: c.lng };
+      },
+      moveTo: (p, zoom) => map.setView([p.latitude, p.longitude], zoom),
+    };
+    return () => {
+      state.camera = null;
+    };
+  }, [map, state]);
+  useMapEvents({
+    move: () => state._onPositionChanged(map.getZoom()),
+    zoom: () => state._onPositionChanged(map.getZoom()),
+    contextmenu: (e) => {
+      void _openAddHereSheet(state, { latitude: e.latlng.lat, longitude: e.latlng.lng });
+    },
+  });
+  return null;
+}
+
+function MapTab({ controller, tabIndex, deps }: MapTabProps) {
+  const [state] = useState(() => new _MapTabState(controller, tabIndex, deps));
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state);
+  const theme = useTheme();
+  const primary = theme.vemtor.scheme.primary;
+  const tileUrl = SettingsService.instance.effectiveTileUrlTemplate;
+
+  const visible = state._visibleParking;
+  const zoom = state._zoom;
+  const clusters = useMemo(() => seskupDoShluku(visible, parkingPosition, zoom), [visible, zoom]);
+  const own = state._myPosition;
+  const start = own ?? MAP_FALLBACK_CENTRE;
+
+  return (
+    <Box data-testid="map-tab" sx={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+      <MapContainer
+        center={[start.latitude, start.longitude]}
+        zoom={zoom}
+        zoomSnap={0}
+        zoomDelta={0.5}
+        zoomControl={false}
+        attributionControl={false}
+        style={{ position: "absolute", inset: 0, background: "#E0E0E0" }}
+      >
+        <CameraLink state={state} />
+        <TileLayer
+          url={tileUrl}
+          attribution={tileUrl === PUBLIC_TILE_URL_TEMPLATE ? "© OpenStreetMap" : undefined}
+        />
+        {own !== null && (
+          <Marker
+            position={[own.latitude, own.longitude]}
+            interactive={false}
+            icon={faceIcon(
+              ownPositionFace(primary.css, primary.withAlpha(0.5).css),
+              "vemtor-own-position",
+            )}
+          />
+        )}
+        {clusters.map((c) => {
+          const first = c.polozky[0]!;
+          if (c.pocet === 1) {
+            return (
+              <Marker
+                key={`p:${first.id}:${first.position.latitude}:${first.position.longitude}`}
+                position={[c.stred.latitude, c.stred.longitude]}
+                icon={faceIcon(parkingFace(first), "vemtor-parking")}
+                title={first.name}
+                eventHandlers={{ click: () => void _openParkingSheet(state, first) }}
+              />
+            );
+          }
+          return (
+            <Marker
+              key={`c:${first.id}:${c.pocet}`}
+              position={[c.stred.latitude, c.stred.longitude]}
+              icon={faceIcon(clusterFace(c), "vemtor-cluster")}
+              title={`Shluk parkovišť: ${c.pocet}`}
+              eventHandlers={{ click: () => state._rozbalShluk(c) }}
+            />
+          );
+        })}
+        {state._reports.map((r) => (
+          <Marker
+            key={`r:${r.id}:${r.position.latitude}:${r.position.longitude}`}
+            position={[r.position.latitude, r.position.longitude]}
+            icon={faceIcon(reportFace(r), "vemtor-report")}
+            title={r.locationLabel !== "" ? r.locationLabel : `Hlášení ${r.category}`}
+            eventHandlers={{
+              click: () => _showReportVoteSheet(r, () => void state._fetchReports()),
+            }}
+          />
+        ))}
+        <AttributionControl position="bottomleft" prefix={false} />
+      </MapContainer>
+      <Box sx={{ position: "absolute", top: 10, left: 10, right: 10, zIndex: 1000 }}>
+        <_MapLegendBar
+          loading={state._loadingParking || state._loadingReports}
+          parkingCount={visible.length}
+          reportCount={state._reports.length}
+          onRefresh={() => void state._refreshAll()}
+        />
+      </Box>
+      <Fab
+        color="primary"
+        aria-label="Přidat na mapu"
+        onClick={() => void _openAddHereSheet(state, own ?? MAP_FALLBACK_CENTRE)}
+        sx={{ position: "absolute", right: 12, bottom: 12, zIndex: 1000 }}
+      >
+        <AddLocationAltIcon />
+      </Fab>
+    </Box>
+  );
+}
+
+export const _MapTab = MapTab;

@@ -1,0 +1,134 @@
+// A date-range picker as a dialog, built from the single-date calendar: the first tap
+// picks the first day, the second the last; the days between are tinted. OK with only a
+// first day picks that one day.
+import { Box, Button, DialogActions, Typography } from "@mui/material";
+import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
+import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { csCZ } from "@mui/x-date-pickers/locales";
+import { PickerDay, type PickerDayProps } from "@mui/x-date-pickers/PickerDay";
+import { cs } from "date-fns/locale/cs";
+import { createContext, useContext, useState } from "react";
+import { DateTime } from "../../../core/date_time";
+import { showDialog } from "../../../core/navigator";
+import { dateLabel } from "../../../data/log_rozsah";
+import { useSchemeColors } from "./scheme_colors";
+
+const localeText = csCZ.components.MuiLocalizationProvider.defaultProps.localeText;
+
+export interface PickedRange {
+  readonly from: DateTime;
+  readonly to: DateTime;
+}
+
+/** The range after a tap on `day`: a new first day, or the last day of the open range. */
+export function _rangeAfterTap(
+  from: DateTime | null,
+  to: DateTime | null,
+  day: DateTime,
+): { from: DateTime; to: DateTime | null } {
+  if (from === null || to !== null || day.isBefore(from)) return { from: day, to: null };
+  return { from, to: day };
+}
+
+const dayOf = (d: Date) => DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate());
+
+const RangeContext = createContext<{ from: DateTime | null; to: DateTime | null }>({
+  from: null,
+  to: null,
+});
+
+function RangeDay(props: PickerDayProps) {
+  const { from, to } = useContext(RangeContext);
+  const s = useSchemeColors();
+  const day = dayOf(props.day as Date);
+  const edge = (from !== null && day.equals(from)) || (to !== null && day.equals(to));
+  const inside =
+    from !== null &&
+    to !== null &&
+    !props.outsideCurrentMonth &&
+    day.isAfter(from) &&
+    day.isBefore(to);
+  return (
+    <PickerDay
+      {...props}
+      selected={edge && !props.outsideCurrentMonth}
+      data-in-range={inside || undefined}
+      sx={inside ? { bgcolor: s.primary.scaleAlpha(0.28).css, borderRadius: 0 } : undefined}
+    />
+  );
+}
+
+function RangeDialog(props: {
+  initialFrom: DateTime;
+  initialTo: DateTime;
+  first: DateTime;
+  last: DateTime;
+  close: (r?: PickedRange) => void;
+}) {
+  const [range, setRange] = useState<{ from: DateTime | null; to: DateTime | null }>({
+    from: props.initialFrom,
+    to: props.initialTo,
+  });
+  const label = `${range.from ? dateLabel(range.from) : "Od"}  -  ${range.to ? dateLabel(range.to) : "Do"}`;
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={cs} localeText={localeText}>
+      <Box sx={{ px: 3, pt: 2 }}>
+        <Typography variant="overline">Vyberte období</Typography>
+        <Typography variant="h6" data-testid="range-picker-label" sx={{ whiteSpace: "pre" }}>
+          {label}
+        </Typography>
+      </Box>
+      <RangeContext.Provider value={range}>
+        <DateCalendar
+          value={null}
+          referenceDate={props.initialFrom.toDate()}
+          minDate={props.first.toDate()}
+          maxDate={props.last.toDate()}
+          onChange={(d: Date | null) => {
+            if (d) setRange((r) => _rangeAfterTap(r.from, r.to, dayOf(d)));
+          }}
+          slots={{ day: RangeDay }}
+        />
+      </RangeContext.Provider>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => props.close()}>
+          Zrušit
+        </Button>
+        <Button
+          variant="contained"
+          sx={{ minHeight: 48 }}
+          disabled={range.from === null}
+          onClick={() =>
+            range.from && props.close({ from: range.from, to: range.to ?? range.from })
+          }
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </LocalizationProvider>
+  );
+}
+
+/** The first and last day picked (local midnights), or null when dismissed. */
+export async function showDateRangePicker(
+  initialFrom: DateTime,
+  initialTo: DateTime,
+  first: DateTime,
+  last: DateTime,
+): Promise<PickedRange | null> {
+  const r = await showDialog<PickedRange>({
+    // The calendar is 320 wide: a phone gets nearly its whole width.
+    width: 360,
+    render: (close) => (
+      <RangeDialog
+        initialFrom={initialFrom}
+        initialTo={initialTo}
+        first={first}
+        last={last}
+        close={close}
+      />
+    ),
+  });
+  return r ?? null;
+}

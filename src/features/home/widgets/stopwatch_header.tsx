@@ -1,0 +1,82 @@
+// The stopwatch header as the home shell and the statistics screen host it: the thermo
+// bar in a framed box over the two stopwatch bars, redrawn on every stopwatch tick.
+import { Box, useTheme } from "@mui/material";
+import type { Listenable } from "../../../core/change_notifier";
+import type { Duration } from "../../../core/date_time";
+import { useListenable } from "../../../shared/use_listenable";
+import type { ActivityDef } from "../../activity/activity_defs";
+import { type ThermoConfig, type ThermoMode, thermoElapsed } from "../thermo";
+import { DualStopwatch, type HeaderStopwatch } from "./dual_stopwatch";
+import { ThermoBar } from "./thermo_bar";
+
+export interface HeaderStopwatchSource extends HeaderStopwatch, Listenable {
+  readonly secondaryIndex: number | null;
+  readonly primaryElapsed: Duration;
+  readonly secondaryElapsed: Duration;
+}
+
+export interface HeaderSettings extends Listenable {
+  readonly thermoMode: ThermoMode;
+  readonly thermoAutoReset: boolean;
+  readonly thermoTickMinutes: number;
+  readonly stopwatchLayout: string;
+}
+
+function entryAt(list: readonly ActivityDef[], i: number | null): ActivityDef | null {
+  return i === null || i < 0 || i >= list.length ? null : list[i]!;
+}
+
+export function StopwatchHeader({
+  stopwatch,
+  settings,
+  thermo,
+  entries,
+}: {
+  stopwatch: HeaderStopwatchSource;
+  settings: HeaderSettings;
+  /** Fixed by the host when it opens. */
+  thermo: ThermoConfig;
+  /** The catalogue as the host reads it (afresh at each build, or once). */
+  entries: () => readonly ActivityDef[];
+}) {
+  useListenable(stopwatch);
+  useListenable(settings);
+  const s = useTheme().vemtor.scheme;
+  const list = entries();
+  const p = entryAt(list, stopwatch.primaryIndex);
+  const q = entryAt(list, stopwatch.secondaryIndex);
+  return (
+    <Box data-testid="stopwatch-header" sx={{ px: "10px", flexShrink: 0 }}>
+      <Box
+        sx={{
+          border: `1px solid ${s.outlineVariant.scaleAlpha(0.6).css}`,
+          borderRadius: "12px",
+          px: "10px",
+          py: "6px",
+        }}
+      >
+        <ThermoBar
+          elapsed={thermoElapsed(stopwatch.primaryElapsed, thermo.span, settings.thermoAutoReset)}
+          span={thermo.span}
+          ticks={thermo.ticks}
+          mode={settings.thermoMode}
+          tickMinutes={settings.thermoTickMinutes}
+        />
+      </Box>
+      <Box sx={{ height: 6 }} />
+      <DualStopwatch
+        primaryIcon={p?.icon ?? null}
+        primaryLabel={p?.label ?? null}
+        primaryElapsed={stopwatch.primaryElapsed}
+        primaryRunning={stopwatch.primaryRunning}
+        secondaryIcon={q?.icon ?? null}
+        secondaryLabel={q?.label ?? null}
+        secondaryElapsed={stopwatch.secondaryElapsed}
+        secondaryRunning={stopwatch.secondaryRunning}
+        sideBySide={settings.stopwatchLayout === "sideBySide"}
+        stopwatch={stopwatch}
+      />
+      <Box sx={{ height: 6 }} />
+    </Box>
+  );
+}

@@ -1,0 +1,130 @@
+// Google Sign-In on the phone, through the social-login Capacitor plugin. The plugin keeps
+// the account and its tokens in the system's own store; nothing is kept here but the
+// scopes granted in this run.
+import { SocialLogin } from "@capgo/capacitor-social-login";
+import {
+  type GoogleAccount,
+  GoogleEventHub,
+  GoogleSignInError,
+  type GoogleSignInPort,
+} from "./google_sign_in";
+import { accountFromIdToken, bearerHeaders, NOT_CONFIGURED } from "./google_sign_in_shared";
+
+interface PluginLoginResult {
+  readonly accessToken?: { readonly token?: string } | null;
+  readonly idToken?: string | null;
+  readonly profile?: {
+    readonly id?: string | null;
+    readonly email?: string | null;
+    readonly name?: string | null;
+    readonly imageUrl?: string | null;
+  };
+}
+
+function asSignInError(e: unknown): GoogleSignInError {
+  if (e instanceof GoogleSignInError) return e;
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = e instanceof Error ? e.message : typeof e === "string" ? e : null;
+  return new GoogleSignInError(typeof code === "string" ? code : "unknownError", message || null);
+}
+
+export class CapacitorGoogleSignIn implements GoogleSignInPort {
+  private readonly _hub = new GoogleEventHub();
+  private _configured = false;
+  private readonly _granted = new Set<string>();
+
+  async initialize(serverClientId: string): Promise<void> {
+    if (!serverClientId) return;
+    try {
+      await SocialLogin.initialize({ google: { webClientId: serverClientId, mode: "online" } });
+    } catch (e) {
+      throw asSignInError(e);
+    }
+    this._configured = true;
+  }
+
+  readonly authenticationEvents: GoogleSignInPort["authenticationEvents"] = (onEvent, onError) =>
+    this._hub.subscribe(onEvent, onError);
+
+  async attemptLightweightAuthentication(): Promise<GoogleAccount | null> {
+    if (!this._configured) return null;
+    try {
+      const { isLoggedIn } = await SocialLogin.isLoggedIn({ provider: "google" });
+      if (!isLoggedIn) return null;
+      const code = await SocialLogin.getAuthorizationCode({ provider: "google" });
+      const account = accountFromIdToken(code.jwt ?? null, this._account);
+      if (account) this._hub.emit({ kind: "signIn", account });
+      return account;
+    } catch {
+      return null;
+    }
+  }
+
+  async authenticate(): Promise<GoogleAccount> {
+    const result = await this._login([]);
+    const p = result.profile ?? {};
+    const fromToken = accountFromIdToken(result.idToken ?? null, this._account);
+    const id = p.id ?? fromToken?.id;
+    if (!id) throw new GoogleSignInError("unknownError", null);
+    const account = this._account({
+      id,
+      email: p.email ?? fromToken?.email ?? "",
+      displayName: p.name ?? fromToken?.displayName ?? null,
+      photoUrl: p.imageUrl ?? fromToken?.photoUrl ?? null,
+      idToken: result.idToken ?? null,
+    });
+    this._hub.emit({ kind: "signIn", account });
+    return account;
+  }
+
+  async signOut(): Promise<void> {
+    this._granted.clear();
+    if (this._configured) {
+      try {
+        await SocialLogin.logout({ provider: "google" });
+      } catch (e) {
+        throw asSignInError(e);
+      }
+    }
+    this._hub.emit({ kind: "signOut" });
+  }
+
+  private async _login(scopes: readonly string[]): Promise<PluginLoginResult> {
+    if (!this._configured) throw NOT_CONFIGURED();
+    try {
+      const answer = await SocialLogin.login({
+        provider: "google",
+        options: scopes.length > 0 ? { scopes: [...scopes] } : {},
+      });
+      const result = answer.result as PluginLoginResult;
+      for (const s of scopes) this._granted.add(s);
+      return result;
+    } catch (e) {
+      throw asSignInError(e);
+    }
+  }
+
+  private readonly _account = (
+    fields: Omit<GoogleAccount, keyof AccountActions>,
+  ): GoogleAccount => ({
+    ...fields,
+    authorizationHeaders: async (scopes, { promptIfNecessary }) => {
+      if (scopes.every((s) => this._granted.has(s))) {
+        try {
+          const code = await SocialLogin.getAuthorizationCode({ provider: "google" });
+          if (code.accessToken) return bearerHeaders(code.accessToken);
+        } catch {
+          // An expired grant: prompting below renews it.
+        }
+      }
+      if (!promptIfNecessary) return null;
+      const token = (await this._login(scopes)).accessToken?.token;
+      return token ? bearerHeaders(token) : null;
+    },
+    authorizeScopes: async (scopes) => {
+      await this._login(scopes);
+    },
+  });
+}
+
+type AccountActions = Pick<GoogleAccount, "authorizationHeaders" | "authorizeScopes">;

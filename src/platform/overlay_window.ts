@@ -1,0 +1,30 @@
+// The floating window drawn over other apps, with its own entry page and a text channel
+// between it and the app. Android: a host plugin whose native side comes with the Android
+// project. Browser: the panel opens as a small window of the app itself (overlay.html) and
+// the two talk over a BroadcastChannel (overlay_window_web.ts).
+import { Capacitor } from "@capacitor/core";
+import type { OverlayPanelWindow, OverlayWindowService } from "./overlay_window_api";
+import { CapacitorOverlayWindow } from "./overlay_window_capacitor";
+import { WebOverlayPanelWindow, WebOverlayWindow } from "./overlay_window_web";
+
+export type {
+  OverlayPanelWindow,
+  OverlayWindowService,
+  OverlayWindowSettings,
+} from "./overlay_window_api";
+export { MATCH_PARENT } from "./overlay_window_api";
+
+let appEnd: OverlayWindowService | null = null;
+let panelEnd: OverlayPanelWindow | null = null;
+
+export function platformOverlayWindow(): OverlayWindowService {
+  appEnd ??= Capacitor.isNativePlatform() ? new CapacitorOverlayWindow() : new WebOverlayWindow();
+  return appEnd;
+}
+
+export function platformOverlayPanelWindow(): OverlayPanelWindow {
+  panelEnd ??= Capacitor.isNativePlatform()
+    ? new CapacitorOverlayWindow()
+    : new WebOverlayPanelWindow();
+  return panelEnd;
+}

@@ -1,0 +1,126 @@
+// What the parking sheets send: the price list built from the editor's rows, and a new
+// place that goes to dispatch as a road report and into the catalogue, independently.
+import type { OrderedJson } from "../../core/ordered_json";
+import {
+  detailyHlaseniParkoviste,
+  idNovehoParkoviste,
+  poznamkaHlaseniParkoviste,
+} from "../../data/nove_parkoviste";
+import type { MapPoint } from "../../data/shluky_na_mape";
+import type {
+  DriverEventResult,
+  DriverEventType,
+  SubmitEventArgs,
+} from "../orvelia_dispatch/driver_event_service";
+import {
+  doubleJson,
+  isAccepted,
+  type MapsPortal,
+  type PriceEntry,
+  type WriteOutcome,
+} from "./maps_portal";
+import type { _ParkingPoint, JsonObject } from "./parking_point";
+
+export interface PriceRowInput {
+  readonly amount: string;
+  readonly unit: string;
+  readonly currency: string;
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The rows that make a price, in order: a positive amount and a three-letter currency. */
+export function pricesFromRows(rows: readonly PriceRowInput[]): PriceEntry[] {
+  const out: PriceEntry[] = [];
+  for (const row of rows) {
+    const text = row.amount.replaceAll(",", ".").trim();
+    if (!DECIMAL.test(text)) continue;
+    const amount = Number(text);
+    if (!Number.isFinite(amount) || amount <= 0) continue;
+    const currency = row.currency.trim().toUpperCase();
+    if (!/^[A-Z]{3}$/.test(currency)) continue;
+    out.push({ amount, unit: row.unit, currency });
+  }
+  return out;
+}
+
+/** The editor's line under its rows: nothing after a save, else why it failed. */
+export function writeError(outcome: WriteOutcome): string | null {
+  if (isAccepted(outcome)) return null;
+  return "status" in outcome ? `Server: HTTP ${outcome.status}` : outcome.failure;
+}
+
+export async function savePriceList(
+  portal: MapsPortal,
+  place: _ParkingPoint,
+  rows: readonly PriceRowInput[],
+): Promise<string | null> {
+  return writeError(await portal.upsertParking(portal.priceListItem(place, pricesFromRows(rows))));
+}
+
+export type Fee = "yes" | "no" | "unknown";
+
+export interface NewParkingDeps {
+  readonly portal: MapsPortal;
+  submit(type: DriverEventType, args: SubmitEventArgs): Promise<DriverEventResult>;
+  /** Whether the form is still open after a wait. */
+  shown(): boolean;
+}
+
+/** How a save ended: the form closes with a value, stays open with a message, or was gone. */
+export type NewParkingOutcome =
+  { readonly close: true | "bezHlaseni" } | { readonly error: string } | { readonly gone: true };
+
+export function newParkingItem(
+  id: string,
+  point: MapPoint,
+  name: string,
+  fee: Fee,
+  busAllowed: boolean,
+  updatedBy: string,
+): JsonObject {
+  return new Map<string, OrderedJson>([
+    ["id", id],
+    ["lat", doubleJson(point.latitude)],
+    ["lon", doubleJson(point.longitude)],
+    ["name", name],
+    ["fee", fee],
+    ["busAllowed", busAllowed],
+    ["source", "vemtor-driver"],
+    ["updatedBy", updatedBy],
+  ]);
+}
+
+export const NAME_MISSING = "Zadej název parkoviště.";
+
+export async function saveNewParking(
+  deps: NewParkingDeps,
+  point: MapPoint,
+  typedName: string,
+  fee: Fee,
+  busAllowed: boolean,
+): Promise<NewParkingOutcome> {
+  const name = typedName.trim();
+  if (name === "") return { error: NAME_MISSING };
+  const { portal } = deps;
+  const id = idNovehoParkoviste(portal.driverId);
+  const report = await deps.submit("busParkingNew", {
+    lat: point.latitude,
+    lng: point.longitude,
+    note: poznamkaHlaseniParkoviste(name, fee, busAllowed),
+    extraDetails: detailyHlaseniParkoviste(name, id, fee, busAllowed),
+  });
+  if (!deps.shown()) return { gone: true };
+  const reported = report.ok;
+  const written = await portal.upsertParking(
+    newParkingItem(id, point, name, fee, busAllowed, portal.driverName),
+  );
+  if (!deps.shown()) return { gone: true };
+  if (isAccepted(written)) return { close: reported ? true : "bezHlaseni" };
+  if ("failure" in written) return { error: written.failure };
+  return {
+    error: reported
+      ? `Hlášení do dispečinku odešlo, ale zápis do katalogu selhal (HTTP ${written.status}). Dispečer bod uvidí v hlášeních.`
+      : `Parkoviště se nepodařilo uložit (HTTP ${written.status}) a hlášení do dispečinku taky neprošlo.`,
+  };
+}

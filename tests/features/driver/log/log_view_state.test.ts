@@ -1,0 +1,146 @@
+import { describe, expect, it } from "vitest";
+import { ChangeNotifier } from "../../../../src/core/change_notifier";
+import type {
+  DriverOrder,
+  DriverOrderEvent,
+  DriverStage,
+} from "../../../../src/data/driver_models";
+import {
+  _LogViewState,
+  type LogDriver,
+  type MergeChoice,
+  ZMENENY_VYBER,
+} from "../../../../src/features/driver/log/log_view_state";
+import { makeEvent, makeOrder } from "../../../support/order_fixtures";
+
+class FakeDriver extends ChangeNotifier implements LogDriver {
+  merged: { selected: readonly DriverOrderEvent[]; reason: string; stage: DriverStage | null }[] =
+    [];
+  constructor(public allOrders: DriverOrder[]) {
+    super();
+  }
+  async sloucUdalosti(
+    _id: string,
+    selected: readonly DriverOrderEvent[],
+    reason: string,
+    stage: DriverStage | null,
+  ): Promise<boolean> {
+    this.merged.push({ selected, reason, stage });
+    return true;
+  }
+  async updateOrderEvent(): Promise<void> {}
+  async removeOrderEvent(): Promise<void> {}
+}
+
+const a1 = makeEvent("rest", "2025-03-10 06:00", "2025-03-10 07:00");
+const a2 = makeEvent("rest", "2025-03-10 07:30", "2025-03-10 09:00");
+const a3 = makeEvent("depart", "2025-03-10 09:00");
+const a = makeOrder({ id: "a", events: [a1, a2, a3] });
+const b = makeOrder({
+  id: "b",
+  events: [makeEvent("depart", "2025-03-10 10:00", "2025-03-10 11:00")],
+});
+
+function ui(answer: MergeChoice | undefined) {
+  const snacks: string[] = [];
+  let opened = 0;
+  return {
+    snacks,
+    get opened() {
+      return opened;
+    },
+    openDialog: async () => {
+      opened++;
+      return answer;
+    },
+    snack: (m: string) => snacks.push(m),
+  };
+}
+
+describe("selection", () => {
+  it("holds records of one order: a record of a second order starts it afresh", () => {
+    const s = new _LogViewState(new FakeDriver([a, b]), () => "mon");
+    s._prepniVyber("a", a1);
+    s._prepniVyber("a", a2);
+    expect([s.vyber.size, s.vyberZakazky]).toEqual([2, "a"]);
+    s._prepniVyber("b", b.events[0]);
+    expect([s.vyber.size, s.vyberZakazky, s.isSelected("a", a1)]).toEqual([1, "b", false]);
+    s._prepniVyber("b", b.events[0]);
+    expect([s.vyber.size, s.vyberZakazky]).toEqual([0, null]);
+  });
+});
+
+describe("merge", () => {
+  it("merges the selected records with the dialog's reason and says so", async () => {
+    const driver = new FakeDriver([a]);
+    const s = new _LogViewState(driver, () => "mon");
+    s._prepniVyber("a", a1);
+    s._prepniVyber("a", a2);
+    const u = ui({ druh: null, duvod: "Omylem přepnutá etapa" });
+    await s._sluc(u);
+    expect(driver.merged).toEqual([
+      { selected: [a1, a2], reason: "Omylem přepnutá etapa", stage: null },
+    ]);
+    expect(u.snacks).toEqual(["Sloučeno do jednoho záznamu."]);
+    expect(s.hasSelection).toBe(false);
+  });
+
+  it("an unfinished record is refused before the dialog and the selection stays", async () => {
+    const driver = new FakeDriver([a]);
+    const s = new _LogViewState(driver, () => "mon");
+    s._prepniVyber("a", a3);
+    const u = ui({ druh: "rest", duvod: "x" });
+    await s._sluc(u);
+    expect([u.opened, u.snacks, s.vyber.size]).toEqual([
+      0,
+      ["Neukončený záznam sloučit nejde — nejdřív ho ukonči."],
+      1,
+    ]);
+  });
+
+  it.each([
+    ["changed", [makeEvent("rest", "2025-03-10 06:00", "2025-03-10 07:15"), a2, a3], 2],
+    ["vanished", [a2, a3], 1],
+  ])(
+    "a record %s since it was selected: no merge, a message, the selection brought up to date",
+    async (_n, events, left) => {
+      const driver = new FakeDriver([a]);
+      const s = new _LogViewState(driver, () => "mon");
+      s._prepniVyber("a", a1);
+      s._prepniVyber("a", a2);
+      driver.allOrders = [makeOrder({ id: "a", events })];
+      const u = ui({ druh: null, duvod: "x" });
+      await s._sluc(u);
+      expect([driver.merged, u.opened, u.snacks, s.vyber.size]).toEqual([
+        [],
+        0,
+        [ZMENENY_VYBER],
+        left,
+      ]);
+    },
+  );
+
+  it("a record changed while the dialog was open is not merged as it was", async () => {
+    const driver = new FakeDriver([a]);
+    const s = new _LogViewState(driver, () => "mon");
+    s._prepniVyber("a", a1);
+    s._prepniVyber("a", a2);
+    const u = ui({ druh: null, duvod: "x" });
+    u.openDialog = async () => {
+      driver.allOrders = [makeOrder({ id: "a", events: [a1, a3] })];
+      return { druh: null, duvod: "x" };
+    };
+    await s._sluc(u);
+    expect([driver.merged, u.snacks]).toEqual([[], [ZMENENY_VYBER]]);
+  });
+
+  it("going back or a blank reason changes nothing and keeps the selection", async () => {
+    const driver = new FakeDriver([a]);
+    const s = new _LogViewState(driver, () => "mon");
+    s._prepniVyber("a", a1);
+    s._prepniVyber("a", a2);
+    await s._sluc(ui(undefined));
+    await s._sluc(ui({ druh: null, duvod: "  " }));
+    expect([driver.merged, s.vyber.size]).toEqual([[], 2]);
+  });
+});
