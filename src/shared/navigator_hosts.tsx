@@ -18,33 +18,29 @@ import {
 } from "../core/navigator";
 import { BackLayer } from "./use_back_layer";
 
-/** Sizing of dialogs that ask for a width or for the bottom edge. */
-function sizing(r: DialogRequest<unknown>): Partial<DialogProps> {
+/** Sizing of dialogs that ask for a width or for the bottom edge, and their paper's style. */
+function sizing(r: DialogRequest<unknown>): {
+  props: Partial<DialogProps>;
+  paper: Record<string, unknown>;
+} {
   if (r.bottomSheet) {
     return {
-      fullWidth: true,
-      maxWidth: false,
-      sx: { "& .MuiDialog-container": { alignItems: "flex-end" } },
-      slotProps: {
-        paper: {
-          sx: { m: 0, width: "100%", maxWidth: 720, borderRadius: "16px 16px 0 0" },
-        },
+      props: {
+        fullWidth: true,
+        maxWidth: false,
+        sx: { "& .MuiDialog-container": { alignItems: "flex-end" } },
       },
+      paper: { m: 0, width: "100%", maxWidth: 720, borderRadius: "16px 16px 0 0" },
     };
   }
-  if (r.width === undefined) return {};
+  if (r.width === undefined) return { props: {}, paper: {} };
   return {
-    fullWidth: true,
-    maxWidth: false,
-    slotProps: {
-      paper: {
-        sx: {
-          mx: 1.5,
-          width: "calc(100% - 24px)",
-          maxWidth: "100%",
-          "@media (min-width: 721px)": { maxWidth: r.width },
-        },
-      },
+    props: { fullWidth: true, maxWidth: false },
+    paper: {
+      mx: 1.5,
+      width: "calc(100% - 24px)",
+      maxWidth: "100%",
+      "@media (min-width: 721px)": { maxWidth: r.width },
     },
   };
 }
@@ -98,7 +94,7 @@ function HostedDialog({ dialog, close }: { dialog: OpenDialog; close: (value: un
   const r = dialog.request;
   const dismissible = r.barrierDismissible ?? true;
   // Taps land on nothing while the dialog comes in: the second tap of a double tap on
-  // the button that opened it must not hit what the dialog shows there (or its backdrop).
+  // the button that opened it must not hit what the dialog shows there, nor its backdrop.
   const [entered, setEntered] = useState(false);
   const size = sizing(r);
   return (
@@ -111,10 +107,19 @@ function HostedDialog({ dialog, close }: { dialog: OpenDialog; close: (value: un
       <Dialog
         open
         fullScreen={r.fullScreen ?? false}
-        {...size}
-        sx={[entered ? {} : { pointerEvents: "none" }, size.sx ?? {}].flat()}
-        slotProps={{ ...size.slotProps, transition: { onEntered: () => setEntered(true) } }}
-        onClose={dismissible ? () => close(undefined) : undefined}
+        {...size.props}
+        slotProps={{
+          paper: { sx: { ...size.paper, ...(entered ? {} : { pointerEvents: "none" }) } },
+          transition: { onEntered: () => setEntered(true) },
+        }}
+        onClose={
+          dismissible
+            ? (_event, reason) => {
+                if (reason === "backdropClick" && !entered) return;
+                close(undefined);
+              }
+            : undefined
+        }
         aria-labelledby={r.title ? `dialog-title-${dialog.id}` : undefined}
       >
         {r.render ? (

@@ -49,8 +49,13 @@ test("the PDF work report prints the driver's name as typed", async ({ page, con
   const actions = page.getByTestId("order-action-buttons");
   await actions.getByRole("button", { name: "Prijmout" }).click();
   await page.getByTestId("stage-grid").getByRole("button", { name: "START", exact: true }).click();
+  // The vehicle checks offered at the start and the end are left for later.
+  await expect(page.getByRole("heading", { name: "Kontrola před jízdou" })).toBeVisible();
+  await page.getByRole("button", { name: "Zavřít" }).click();
   await actions.getByRole("button", { name: "Ukoncit" }).click();
   await expect(page.getByTestId("order-row")).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Kontrola po jízdě" })).toBeVisible();
+  await page.getByRole("button", { name: "Zavřít" }).click();
 
   await page.getByRole("button", { name: /^Nastavení/ }).click();
   await page.getByRole("button", { name: "Otevrit exporty" }).click();

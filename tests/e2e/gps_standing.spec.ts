@@ -33,6 +33,9 @@ async function driveAndStop(page: Page, context: BrowserContext): Promise<void> 
   await expect(editor).toHaveCount(0);
   await page.getByTestId("order-action-buttons").getByRole("button", { name: "Prijmout" }).click();
   await tile(page, "START").click();
+  // START offers the pre-ride check; left for later here.
+  await expect(page.getByRole("heading", { name: "Kontrola před jízdou" })).toBeVisible();
+  await page.getByRole("button", { name: "Zavřít" }).click();
   await tile(page, "Jizda").click();
   await expect(tile(page, "Jizda")).toHaveAttribute("aria-pressed", "true");
   const gps = page.getByRole("switch", { name: "GPS odbaveni" });
