@@ -5,7 +5,10 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { realAppServices, realUiServices } from "./app/app_wiring";
 import { failureNoted } from "./core/failures";
+import { stopWritingHere } from "./platform/preferences";
 import { requestPersistentStorage } from "./platform/storage_persistence";
+import { defaultWriterLock } from "./platform/writer_lock";
+import { SingleWriter } from "./startup/single_writer";
 import { runStartup } from "./startup/startup";
 
 function registerServiceWorker(): void {
@@ -25,10 +28,29 @@ function preloadDriverScreen(): void {
   );
 }
 
+// A second tab of the browser shows a notice in place of the app and writes nothing; the
+// tab that loses the app to another shows the same notice over itself.
+async function holdWriterLock(container: HTMLElement): Promise<boolean> {
+  const writer = new SingleWriter({
+    lock: defaultWriterLock(),
+    stopWrites: () => stopWritingHere(),
+    reload: () => window.location.reload(),
+    session: window.sessionStorage,
+  });
+  const held = await writer.start();
+  const host = held ? document.body.appendChild(document.createElement("div")) : container;
+  void import("./app/open_elsewhere").then(({ OpenElsewhereNotice }) => {
+    createRoot(host).render(<OpenElsewhereNotice writer={writer} />);
+    if (!held) void import("./app/launch_screen").then((m) => m.dismissLaunchScreen());
+  });
+  return held;
+}
+
 export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) return;
   registerServiceWorker();
+  if (!(await holdWriterLock(container))) return;
   // The views come in their own chunk, fetched and run while the start-up steps work.
   const views = Promise.all([import("./app/vemtor_app"), import("./app/launch_screen")]);
   views.catch(() => {}); // reported below, once the root view is due

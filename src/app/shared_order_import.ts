@@ -129,8 +129,9 @@ export class SharedOrderImportRouter {
     if (confirmed !== true) return;
     let session: OrveliaPairSession;
     try {
-      // Nothing of the earlier company's pairing may go on under the new one.
-      if (pairedWith !== null) await claimer.unpair();
+      // Claimed first: only a successful claim replaces the current pairing (its new
+      // token clears the earlier pairing's feed positions and queues), so a used,
+      // expired or offline claim leaves the phone paired as it was.
       session = await claimer.claimPairing(code, tenant);
     } catch (e) {
       // The claim should answer every failure itself; one that throws still ends in the snack bar.

@@ -1,9 +1,15 @@
 // The one source of "now". Tests replace it; ids come from a monotonic source.
-import { DateTime } from "./date_time";
+import { DateTime, Duration } from "./date_time";
 
 export interface ClockSource {
   /** Microseconds since the epoch. */
   nowMicros(): number;
+  /**
+   * Milliseconds of a clock that never jumps (not set back or forward with the wall
+   * clock), counted from an arbitrary origin within this process. Sources without one
+   * count with the wall clock.
+   */
+  monotonicMillis?(): number;
 }
 
 const systemSource: ClockSource = {
@@ -13,6 +19,10 @@ const systemSource: ClockSource = {
       return Math.floor((perf.timeOrigin + perf.now()) * 1000);
     }
     return Date.now() * 1000;
+  },
+  monotonicMillis(): number {
+    const perf = globalThis.performance;
+    return perf ? perf.now() : Date.now();
   },
 };
 
@@ -32,6 +42,10 @@ export const clock = {
   },
   nowMillis(): number {
     return Math.floor(source.nowMicros() / 1000);
+  },
+  /** See `ClockSource.monotonicMillis`. */
+  monotonicMillis(): number {
+    return source.monotonicMillis ? source.monotonicMillis() : source.nowMicros() / 1000;
   },
   /** Replaces the time source (tests); returns the previous one. */
   setSource(next: ClockSource): ClockSource {
@@ -60,8 +74,12 @@ export function newMicrosId(): string {
   return String(uniqueMicros());
 }
 
-/** A fixed or hand-moved clock for tests and replays. */
+/**
+ * A fixed or hand-moved clock for tests and replays. `setWallClock` moves the wall
+ * clock only (a clock set by hand); `set` and the advance calls move time itself.
+ */
 export class ManualClock implements ClockSource {
+  private _steadyMicros = 0;
   constructor(private micros: number) {}
   static at(t: DateTime): ManualClock {
     return new ManualClock(t.microsecondsSinceEpoch);
@@ -69,16 +87,38 @@ export class ManualClock implements ClockSource {
   nowMicros(): number {
     return this.micros;
   }
+  monotonicMillis(): number {
+    return this._steadyMicros / 1000;
+  }
+  /** Time passes (or goes back) to `t`: both clocks move. */
   set(t: DateTime): void {
+    this._steadyMicros += t.microsecondsSinceEpoch - this.micros;
+    this.micros = t.microsecondsSinceEpoch;
+  }
+  /** The wall clock is set by hand to `t`; no time passes. */
+  setWallClock(t: DateTime): void {
     this.micros = t.microsecondsSinceEpoch;
   }
   advanceMicros(us: number): void {
     this.micros += us;
+    this._steadyMicros += us;
   }
   advanceMillis(ms: number): void {
-    this.micros += ms * 1000;
+    this.advanceMicros(ms * 1000);
   }
   advanceSeconds(s: number): void {
-    this.micros += s * 1_000_000;
+    this.advanceMicros(s * 1_000_000);
   }
+}
+
+/**
+ * How long something has run since `start`: by the monotonic clock when it started in
+ * this process (`startMono`), else by the wall clock; never less than zero.
+ */
+export function elapsedSince(start: DateTime, startMono: number | null): Duration {
+  if (startMono !== null) {
+    return Duration.micros(Math.max(0, Math.round((clock.monotonicMillis() - startMono) * 1000)));
+  }
+  const d = clock.now().difference(start);
+  return d.inMicroseconds < 0 ? Duration.zero : d;
 }

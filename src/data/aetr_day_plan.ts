@@ -86,6 +86,9 @@ export function planForDay(plans: AetrDayPlans, d: DateTime): _AetrDayPlan | und
   return plans.get(dayPlanKey(d));
 }
 
+// The stored text of each plan read from the store, while that plan is unchanged.
+const storedTextOf = new WeakMap<_AetrDayPlan, string>();
+
 export interface DecodedDayPlans {
   readonly plans: Map<number, _AetrDayPlan>;
   /** Members this version cannot read, as name and exact value text, in stored order. */
@@ -167,7 +170,11 @@ export function decodeDayPlans(text: string | null | undefined): DecodedDayPlans
     // The date as written, also for a name with a zone.
     const key = DateTime.local(t.year, t.month, t.day).microsecondsSinceEpoch;
     plans.delete(key);
-    plans.set(key, _AetrDayPlan.fromMap(member));
+    const plan = _AetrDayPlan.fromMap(member);
+    // Unchanged, the day is written back as it was stored: fields of another type or
+    // unknown to this version stay.
+    if (plan !== _AetrDayPlan.zero) storedTextOf.set(plan, rawValue);
+    plans.set(key, plan);
   }
   return { plans, unreadable, broken: false };
 }
@@ -182,7 +189,7 @@ export function encodeDayPlans(
   for (const [key, plan] of plans) {
     const name = DateTime.fromMicrosecondsSinceEpoch(key).toIso8601String();
     written.add(name);
-    parts.push(`${jsonEncode(name)}:${jsonEncode(plan.toMap())}`);
+    parts.push(`${jsonEncode(name)}:${storedTextOf.get(plan) ?? jsonEncode(plan.toMap())}`);
   }
   for (const [name, valueText] of unreadable) {
     if (written.has(name)) continue;

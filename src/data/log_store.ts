@@ -1,7 +1,7 @@
 // Change-notifying view of the stored activity log, used by the health import.
 import { ChangeNotifier } from "../core/change_notifier";
 import { failureNoted } from "../core/failures";
-import { type ActivityLogEntry, encodeLogs } from "./models";
+import type { ActivityLogEntry } from "./models";
 import { AppStore } from "./storage";
 
 export class LogStore extends ChangeNotifier {
@@ -29,27 +29,28 @@ export class LogStore extends ChangeNotifier {
   }
 
   /**
-   * Appends after re-reading the stored log, inside the log write queue, so that
-   * entries the stopwatch appended meanwhile are kept.
+   * Appends inside the log write queue, so that entries the stopwatch appended
+   * meanwhile, and stored elements this version cannot read, are kept.
    */
-  append(entry: ActivityLogEntry): Promise<void> {
-    return AppStore._queueLogWrite(async () => {
-      await this.reload();
-      this._entries = Object.freeze([...this._entries, entry]);
-      await AppStore._writeLogsNow(encodeLogs(this._entries), true);
-      this.notifyListeners();
-    });
+  async append(entry: ActivityLogEntry): Promise<void> {
+    await AppStore.rewriteLogs((entries) => {
+      this._entries = Object.freeze([...entries, entry]);
+      return this._entries;
+    }, true);
+    await this.reload();
+    this.notifyListeners();
   }
 
   /** Removes the matching entries; saves and notifies only when one was removed. */
-  removeWhere(test: (entry: ActivityLogEntry) => boolean): Promise<void> {
-    return AppStore._queueLogWrite(async () => {
-      await this.reload();
-      const before = this._entries.length;
-      this._entries = Object.freeze(this._entries.filter((e) => !test(e)));
-      if (this._entries.length === before) return;
-      await AppStore._writeLogsNow(encodeLogs(this._entries), true);
-      this.notifyListeners();
-    });
+  async removeWhere(test: (entry: ActivityLogEntry) => boolean): Promise<void> {
+    let removed = false;
+    await AppStore.rewriteLogs((entries) => {
+      const kept = entries.filter((e) => !test(e));
+      removed = kept.length < entries.length;
+      return removed ? kept : null;
+    }, true);
+    if (!removed) return;
+    await this.reload();
+    this.notifyListeners();
   }
 }

@@ -4,7 +4,7 @@ import { clock } from "../core/clock";
 import { noteFailure } from "../core/failures";
 import { isJsonObject, type JsonMap, JsonTypeError, jsonDecode, jsonEncode } from "../core/json";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
-import { type ActivityLogEntry, decodeLogs, encodeLogs, RunningState } from "./models";
+import { ActivityLogEntry, RunningState } from "./models";
 import { backUpDocument, encodeStoredList, readStoredList } from "./stored_document";
 
 export type StoreChangeHook = (dataset: string) => unknown;
@@ -196,29 +196,67 @@ export class AppStore {
     return AppStore._setText(StoreKeys.running, state.toJson(), notify ? "running" : null);
   }
 
-  /** Malformed text, or any unreadable entry, fails. */
+  /** The entries that read; an unreadable entry or document gives none of its own. */
   static async getLogs(): Promise<ActivityLogEntry[]> {
-    return decodeLogs(await AppStore._prefs.getString(StoreKeys.logs));
+    const read = readStoredList(await AppStore._prefs.getString(StoreKeys.logs), (m) =>
+      ActivityLogEntry.fromMap({ ...m }),
+    );
+    return read.state === "read" ? read.items : [];
   }
 
-  /** Waits for pending appends, so a whole-list write never loses one of them. */
+  /**
+   * Waits for pending appends, so a whole-list write never loses one of them. Stored
+   * elements this version cannot read stay after the given entries.
+   */
   static saveLogs(
     entries: readonly ActivityLogEntry[],
     { notify = true }: NotifyOption = {},
   ): Promise<void> {
-    const text = encodeLogs(entries);
-    return AppStore._queueLogWrite(() => AppStore._writeLogsNow(text, notify));
+    const given = [...entries];
+    return AppStore.rewriteLogs(() => given, notify);
+  }
+
+  /**
+   * Replaces the readable entries by what `change` answers (null: no write), inside the
+   * log write queue. Unreadable elements are written back as they were stored; a log
+   * that does not parse at all is copied aside before it is replaced.
+   */
+  static rewriteLogs(
+    change: (entries: readonly ActivityLogEntry[]) => readonly ActivityLogEntry[] | null,
+    notify: boolean,
+  ): Promise<void> {
+    return AppStore._queueLogWrite(async () => {
+      const text = await AppStore._prefs.getString(StoreKeys.logs);
+      const read = readStoredList(text, (m) => ActivityLogEntry.fromMap({ ...m }));
+      const items = read.state === "read" ? read.items : [];
+      const next = change(items);
+      if (next === null) return;
+      if (read.state === "unparsable") await AppStore.backUpDocument(StoreKeys.logs, read.text);
+      const unreadable = read.state === "read" ? read.unreadable : [];
+      await AppStore._writeLogsNow(
+        encodeStoredList(next, (e) => e.toJson(), unreadable),
+        notify,
+      );
+    });
   }
 
   /**
    * Appends one entry after every earlier log write (a failure of an earlier one is
    * ignored). The entry is added to the stored text as it is: stored elements that
-   * this version cannot read are kept unchanged and do not stop the append.
+   * this version cannot read are kept unchanged and do not stop the append. A log that
+   * does not parse at all is copied aside and a new one begins with the entry.
    */
   static appendLog(entry: ActivityLogEntry): Promise<void> {
     return AppStore._queueLogWrite(async () => {
       const stored = await AppStore._prefs.getString(StoreKeys.logs);
-      await AppStore._writeLogsNow(appendToJsonList(stored, entry.toJson()), false);
+      let next: string;
+      try {
+        next = appendToJsonList(stored, entry.toJson());
+      } catch {
+        await AppStore.backUpDocument(StoreKeys.logs, stored ?? "");
+        next = `[${entry.toJson()}]`;
+      }
+      await AppStore._writeLogsNow(next, false);
       AppStore._callHook("logs");
     });
   }

@@ -358,3 +358,60 @@ export class StoredDocumentGuard {
     if (this._pending === text) this._pending = null;
   }
 }
+
+// ---- documents that are one JSON object of members -------------------------------
+
+/** What a load found in an object document, member by member. */
+export type StoredMembers<T> =
+  | { readonly state: "absent" }
+  | {
+      readonly state: "read";
+      /** The readable members, in stored order. */
+      readonly items: [string, T][];
+      /** [key, exact stored text of the value] of the members `read` refused. */
+      readonly unreadable: [string, string][];
+    }
+  | { readonly state: "unparsable"; readonly text: string };
+
+/**
+ * Reads a stored JSON object member by member from its text: keys from outside stay
+ * keys (also "__proto__"), and a member that `read` refuses (answers null or throws;
+ * 1e400 and integers beyond 2^53 arrive as their decoded values) is kept as its stored
+ * text, to be written back by `encodeStoredMembers`.
+ */
+export function readStoredMembers<T>(
+  text: string | null | undefined,
+  read: (value: unknown, key: string) => T | null,
+): StoredMembers<T> {
+  if (isBlank(text)) return { state: "absent" };
+  const members = isJsonObject(tryJsonDecode(text)) ? splitJsonMembers(text) : null;
+  if (members === null || members.kind !== "object") return { state: "unparsable", text };
+  const items: [string, T][] = [];
+  const unreadable: [string, string][] = [];
+  for (const [keyText, valueText] of members.entries) {
+    const key = tryJsonDecode(keyText);
+    if (typeof key !== "string") continue;
+    let item: T | null = null;
+    try {
+      item = read(tryJsonDecode(valueText), key);
+    } catch {
+      item = null;
+    }
+    if (item === null) unreadable.push([key, valueText]);
+    else items.push([key, item]);
+  }
+  return { state: "read", items, unreadable };
+}
+
+/** The stored text of an object document: the kept members first, then the readable. */
+export function encodeStoredMembers<T>(
+  items: readonly (readonly [string, T])[],
+  toJson: (item: T) => string,
+  unreadable: readonly (readonly [string, string])[],
+): string {
+  const written = new Set(items.map(([k]) => k));
+  const parts: string[] = [];
+  for (const [k, raw] of unreadable) if (!written.has(k)) parts.push(`${jsonEncode(k)}:${raw}`);
+  for (const [k, v] of items) parts.push(`${jsonEncode(k)}:${toJson(v)}`);
+  return `{${parts.join(",")}}`;
+}

@@ -28,6 +28,14 @@ export const DEFAULT_PREFERENCES_STORE = "preferences";
 
 const REMOVED: unique symbol = Symbol("removed");
 
+/** Every write of a store whose tab has handed the app over to another tab. */
+export class WritesStoppedError extends Error {
+  constructor(key: string) {
+    super(`Preference "${key}" not written: the app is in use in another tab`);
+    this.name = "WritesStoppedError";
+  }
+}
+
 interface PendingWrites {
   open: number;
   latest: number;
@@ -43,6 +51,7 @@ export class IndexedDbPreferences implements PreferencesStore {
   // Keys with writes still open: the newest write started and the newest committed.
   private readonly _writes = new Map<string, PendingWrites>();
   private _writeSeq = 0;
+  private _stopped = false;
 
   constructor(
     readonly dbName: string = DEFAULT_PREFERENCES_DB,
@@ -123,6 +132,11 @@ export class IndexedDbPreferences implements PreferencesStore {
     return this._write(key, Object.freeze([...value]));
   }
 
+  /** From now on every write fails and changes nothing, in memory or on disk. */
+  stopWrites(): void {
+    this._stopped = true;
+  }
+
   remove(key: string): Promise<void> {
     return this._commit(key, REMOVED, () => del(key, this._store));
   }
@@ -140,7 +154,9 @@ export class IndexedDbPreferences implements PreferencesStore {
     value: PreferenceValue | typeof REMOVED,
     store: () => Promise<void>,
   ): Promise<void> {
+    if (this._stopped) throw new WritesStoppedError(key);
     await this.ready();
+    if (this._stopped) throw new WritesStoppedError(key);
     let w = this._writes.get(key);
     if (!w) {
       const loaded = this._memory.has(key) ? this._memory.get(key)! : REMOVED;
@@ -192,6 +208,12 @@ let shared: PreferencesStore | null = null;
 export function defaultPreferences(): PreferencesStore {
   if (!shared) shared = new IndexedDbPreferences();
   return shared;
+}
+
+/** Stops the application's store from writing (another tab writes now). */
+export function stopWritingHere(store: PreferencesStore = defaultPreferences()): void {
+  const s = store as Partial<IndexedDbPreferences>;
+  if (typeof s.stopWrites === "function") s.stopWrites();
 }
 
 /** Replaces the application's preferences store (tests use a fresh database each). */

@@ -5,8 +5,8 @@
 // refuses manual stages and takes the card out, crediting the time run so far.
 
 import { ChangeNotifier, type Listenable } from "../core/change_notifier";
-import { clock } from "../core/clock";
-import { DateTime, type Duration } from "../core/date_time";
+import { clock, elapsedSince } from "../core/clock";
+import { DateTime, Duration } from "../core/date_time";
 import { isJsonObject, jsonEncode, tryJsonDecode } from "../core/json";
 import { type DialogRequest, showDialog, showSnackBar } from "../core/navigator";
 import {
@@ -77,6 +77,9 @@ export class AetrSandboxService extends ChangeNotifier {
   /** Raw stored text that is not a plans object, until it is backed up. */
   private _brokenText: string | null = null;
   private _loading: Promise<void> | null = null;
+  private _saving: Promise<void> = Promise.resolve();
+  /** Monotonic reading at the start of a stage begun in this process. */
+  private _sandboxMono: number | null = null;
   private _watching: (AetrOrderSource & Listenable) | null = null;
   private readonly _onOrders = () => this.ejectIfOrderActive();
   private readonly _deps: AetrSandboxDeps;
@@ -92,6 +95,9 @@ export class AetrSandboxService extends ChangeNotifier {
 
   /** How long the running manual stage has run. */
   get liveSandboxDuration(): Duration {
+    if (this.sandboxStage === "none" || this.sandboxStart === null) return Duration.zero;
+    // A clock set back or forward while the stage runs does not change its length.
+    if (this._sandboxMono !== null) return elapsedSince(this.sandboxStart, this._sandboxMono);
     return _liveSandboxDuration(this.sandboxStage, this.sandboxStart, clock.now());
   }
 
@@ -135,7 +141,23 @@ export class AetrSandboxService extends ChangeNotifier {
     this.ejectIfOrderActive();
   }
 
-  async _saveSandboxState(): Promise<void> {
+  /**
+   * Writes the state as it is now. Saves run one after another, each with the state of
+   * its own moment, so a slower earlier save never writes over a later change.
+   */
+  _saveSandboxState(): Promise<void> {
+    const plans = encodeDayPlans(this._dayPlans, this._unreadable);
+    const running =
+      this.sandboxStage !== "none" && this.sandboxStart !== null
+        ? jsonEncode({ stage: this.sandboxStage, start: this.sandboxStart.toIso8601String() })
+        : null;
+    const card = this.cardInserted;
+    const run = this._saving.catch(() => undefined).then(() => this._write(plans, running, card));
+    this._saving = run;
+    return run;
+  }
+
+  private async _write(plans: string, running: string | null, card: boolean): Promise<void> {
     const prefs = this._deps.prefs();
     if (this._brokenText !== null) {
       // The unreadable text is copied aside before the first write over it.
@@ -144,16 +166,12 @@ export class AetrSandboxService extends ChangeNotifier {
       this.plansBackedUp = true;
       this.notifyListeners();
     }
-    await prefs.setBool(AETR_CARD_KEY, this.cardInserted);
-    await prefs.setString(AETR_PLANS_KEY, encodeDayPlans(this._dayPlans, this._unreadable));
-    if (this.sandboxStage !== "none" && this.sandboxStart !== null) {
-      await prefs.setString(
-        AETR_RUNNING_KEY,
-        jsonEncode({ stage: this.sandboxStage, start: this.sandboxStart.toIso8601String() }),
-      );
-    } else {
-      await prefs.remove(AETR_RUNNING_KEY);
-    }
+    // The plans first: when their write fails, the card and the running stage stay
+    // stored as they were, so the time they hold is credited after a restart.
+    await prefs.setString(AETR_PLANS_KEY, plans);
+    if (running !== null) await prefs.setString(AETR_RUNNING_KEY, running);
+    else await prefs.remove(AETR_RUNNING_KEY);
+    await prefs.setBool(AETR_CARD_KEY, card);
   }
 
   private _saveLater(): void {
@@ -210,6 +228,7 @@ export class AetrSandboxService extends ChangeNotifier {
     this._stopSandboxTimer({ record: true, save: false });
     this.sandboxStage = stage;
     this.sandboxStart = clock.now();
+    this._sandboxMono = clock.monotonicMillis();
     this._startTicker();
     this._saveLater();
   }
@@ -225,20 +244,22 @@ export class AetrSandboxService extends ChangeNotifier {
     record?: boolean;
     save?: boolean;
   } = {}): void {
-    if (record && this.sandboxStage !== "none") {
-      const d = this.liveSandboxDuration;
-      if (d.inMicroseconds > 0) {
-        const key = dayPlanKey(clock.now());
-        const stage = this.sandboxStage;
+    if (record && this.sandboxStage !== "none" && this.sandboxStart !== null) {
+      const stage = this.sandboxStage;
+      const parts = creditedParts(this.sandboxStart, this.liveSandboxDuration, clock.now());
+      if (parts.length > 0) {
         this._zmenaPlanu((plans) => {
-          const plan = plans.get(key) ?? _AetrDayPlan.zero;
-          plans.set(key, plan.addStage(stage, d));
+          for (const [day, d] of parts) {
+            const key = dayPlanKey(day);
+            plans.set(key, (plans.get(key) ?? _AetrDayPlan.zero).addStage(stage, d));
+          }
         });
       }
     }
     if (this.sandboxTimer !== null) clearInterval(this.sandboxTimer);
     this.sandboxTimer = null;
     this.sandboxStart = null;
+    this._sandboxMono = null;
     this.sandboxStage = "none";
     if (save) this._saveLater();
   }
@@ -279,6 +300,32 @@ export class AetrSandboxService extends ChangeNotifier {
     this._watching?.removeListener(this._onOrders);
     this._watching = null;
   }
+}
+
+/**
+ * Where a finished manual stage is credited: the whole of it to the day it stops on when
+ * it began that day or the day before; a stage stored from further back goes to each day
+ * it ran, at most up to that day's end.
+ */
+export function creditedParts(
+  start: DateTime,
+  duration: Duration,
+  now: DateTime,
+): [DateTime, Duration][] {
+  if (duration.inMicroseconds <= 0) return [];
+  const today = now.startOfDay();
+  const yesterday = DateTime.local(today.year, today.month, today.day - 1);
+  if (!start.isBefore(yesterday)) return [[now, duration]];
+  const parts: [DateTime, Duration][] = [];
+  let from = start;
+  const end = start.add(duration);
+  while (from.isBefore(end)) {
+    const midnight = DateTime.local(from.year, from.month, from.day + 1);
+    const to = midnight.isBefore(end) ? midnight : end;
+    parts.push([from, to.difference(from)]);
+    from = to;
+  }
+  return parts;
 }
 
 function readRunning(text: string | null): { stage: DriverStage; start: DateTime } | null {

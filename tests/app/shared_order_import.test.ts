@@ -159,7 +159,7 @@ describe("shared-text navigator", () => {
     expect(t.nav).toEqual([]);
   });
 
-  it("a phone paired elsewhere names that company and unpairs before the claim", async () => {
+  it("a phone paired elsewhere names that company and claims without unpairing first", async () => {
     const t = setup({ pairedWith: "Beta Trans" });
     t.router.mount();
     t.intent.share("orvelia://pair?code=AB12&tenant=acme-cz");
@@ -168,7 +168,8 @@ describe("shared-text navigator", () => {
     expect(text).toContain(
       "spárovaný s dispečinkem firmy „Beta Trans“; spárováním se od něj odpojí",
     );
-    expect(t.calls).toEqual(["unpair", "claim"]);
+    // Only a successful claim replaces the pairing; a failed one must leave it.
+    expect(t.calls).toEqual(["claim"]);
   });
 
   it("an unpaired phone claims without unpairing", async () => {

@@ -77,8 +77,8 @@ describe("stored day plans", () => {
       ["2024-03-06", "42"],
     ]);
     expect(encodeDayPlans(back.plans, back.unreadable)).toBe(
-      '{"2024-03-05T00:00:00.000":{"driving":0,"availability":0,"otherWork":0,"rest":7,"manualOverride":0},' +
-        '"bad name":{"driving": 1.50},"2024-03-06":42}',
+      // The unchanged day as it was stored, too.
+      '{"2024-03-05T00:00:00.000":{"rest":7},"bad name":{"driving": 1.50},"2024-03-06":42}',
     );
   });
 

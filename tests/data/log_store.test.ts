@@ -3,6 +3,7 @@ import { DateTime, Duration } from "../../src/core/date_time";
 import { LogStore } from "../../src/data/log_store";
 import { ActivityLogEntry } from "../../src/data/models";
 import { AppStore, StoreKeys } from "../../src/data/storage";
+import { backupKeyFor } from "../../src/data/stored_document";
 import {
   type RecordingPreferences,
   recordHook,
@@ -73,10 +74,18 @@ describe("LogStore", () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
-  it("refuses to rewrite a log it cannot read, so no stored entry is lost", async () => {
-    const text = '[{"kind":"work"}]';
-    await prefs.setString(StoreKeys.logs, text);
-    await expect(store.append(entry(1))).rejects.toThrow();
-    expect(await prefs.getString(StoreKeys.logs)).toBe(text);
+  it("appends past an element it cannot read and keeps that element as stored", async () => {
+    const bad = '{"kind":"work"}';
+    await prefs.setString(StoreKeys.logs, `[${bad}]`);
+    await store.append(entry(1));
+    expect(await prefs.getString(StoreKeys.logs)).toBe(`[${entry(1).toJson()},${bad}]`);
+    expect(hours(store.logs)).toEqual([1]);
+  });
+
+  it("copies a log that does not parse aside before it writes a new one", async () => {
+    await prefs.setString(StoreKeys.logs, "[{");
+    await store.append(entry(1));
+    expect(await prefs.getString(backupKeyFor(StoreKeys.logs))).toBe("[{");
+    expect(hours(await AppStore.getLogs())).toEqual([1]);
   });
 });

@@ -3,6 +3,7 @@ import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime, Duration } from "../../src/core/date_time";
 import { ActivityLogEntry, RunningState } from "../../src/data/models";
 import { AppStore, appendToJsonList, StoreKeys } from "../../src/data/storage";
+import { backupKeyFor } from "../../src/data/stored_document";
 import {
   type RecordingPreferences,
   recordHook,
@@ -406,7 +407,7 @@ describe("activity log appends", () => {
   it("appends past an unreadable element and keeps it exactly as stored", async () => {
     const bad = '{"kind":40,"start":"x","dur":"long"}';
     await prefs.setString(StoreKeys.logs, `[${entry(1).toJson()}, ${bad}]`);
-    await expect(AppStore.getLogs()).rejects.toThrow();
+    expect((await AppStore.getLogs()).map((e) => e.start.minute)).toEqual([1]);
     await AppStore.appendLog(entry(2));
     await AppStore.appendLog(entry(3));
     expect(await stored()).toBe(
@@ -414,10 +415,11 @@ describe("activity log appends", () => {
     );
   });
 
-  it("fails the append, and leaves the text alone, when the stored log is not a list", async () => {
+  it("copies a stored log that is not a list aside and begins a new one", async () => {
     await prefs.setString(StoreKeys.logs, '{"kind":1}');
-    await expect(AppStore.appendLog(entry(1))).rejects.toThrow();
-    expect(await stored()).toBe('{"kind":1}');
+    await AppStore.appendLog(entry(1));
+    expect(await prefs.getString(backupKeyFor(StoreKeys.logs))).toBe('{"kind":1}');
+    expect(await stored()).toBe(`[${entry(1).toJson()}]`);
   });
 
   it("lets a whole-list save wait for the appends started before it", async () => {

@@ -57,8 +57,10 @@ function service(store = prefs): AetrSandboxService {
 
 /** Lets the unawaited saves reach IndexedDB. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
-  await new Promise((r) => setImmediate(r));
+  for (let i = 0; i < 5; i++) {
+    await vi.advanceTimersByTimeAsync(0);
+    await new Promise((r) => setImmediate(r));
+  }
 }
 
 const MAR5 = at("2024-03-05 00:00").microsecondsSinceEpoch;

@@ -18,6 +18,7 @@ import type { AddressInfo } from "node:net";
 import { generate } from "selfsigned";
 import type { FetchLike } from "../../src/platform/http";
 import { companionPortalRoutes } from "./fake_portal_companions";
+import { logisticsPortalRoutes } from "./fake_portal_logistics";
 import { defaultPortalRoutes, route } from "./fake_portal_routes";
 import { vehicleCheckRoutes } from "./fake_portal_vehicle_checks";
 
@@ -119,7 +120,13 @@ export class FakePortal {
     readonly port: number,
     readonly cert: string,
   ) {
-    for (const r of [...defaultPortalRoutes, ...companionPortalRoutes, ...vehicleCheckRoutes]) {
+    const table = [
+      ...defaultPortalRoutes,
+      ...companionPortalRoutes,
+      ...vehicleCheckRoutes,
+      ...logisticsPortalRoutes,
+    ];
+    for (const r of table) {
       this._routes.push(r);
     }
   }

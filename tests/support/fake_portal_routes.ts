@@ -1,5 +1,6 @@
 // The route table of the fake portal: one line per route the app calls. A feature that
 // calls a new portal route adds its line here (and its handler, reading `portal.state`).
+import { clock } from "../../src/core/clock";
 import type {
   FakePortal,
   PortalAnswer,
@@ -209,7 +210,8 @@ export interface DispatchPortalState {
 export function dispatchState(portal: FakePortal): DispatchPortalState {
   let s = portal.state.extra.get("dispatch") as DispatchPortalState | undefined;
   if (s === undefined) {
-    s = { orders: [], corrections: [], states: [], now: () => new Date().toISOString() };
+    // The portal's clock runs with the app's (a test's set clock included).
+    s = { orders: [], corrections: [], states: [], now: () => clock.nowUtc().toIso8601String() };
     portal.state.extra.set("dispatch", s);
   }
   return s;

@@ -27,12 +27,15 @@ export function reopened(prefs: IndexedDbPreferences): IndexedDbPreferences {
 export class RecordingPreferences implements PreferencesStore {
   readonly events: string[] = [];
   private readonly _failures = new Map<string, number>();
+  private readonly _errors = new Map<string, () => unknown>();
 
   constructor(readonly inner: PreferencesStore) {}
 
-  /** The next `times` writes of `key` fail without storing anything. */
-  failNextWrites(key: string, times = 1): void {
+  /** The next `times` writes of `key` fail without storing anything (with `error`). */
+  failNextWrites(key: string, times = 1, error?: () => unknown): void {
     this._failures.set(key, times);
+    if (error) this._errors.set(key, error);
+    else this._errors.delete(key);
   }
 
   private async _write(key: string, op: () => Promise<void>): Promise<void> {
@@ -40,7 +43,7 @@ export class RecordingPreferences implements PreferencesStore {
     if (left > 0) {
       this._failures.set(key, left - 1);
       this.events.push(`failed ${key}`);
-      throw new Error(`write of ${key} failed`);
+      throw this._errors.get(key)?.() ?? new Error(`write of ${key} failed`);
     }
     await op();
     this.events.push(`stored ${key}`);
@@ -98,3 +101,7 @@ export function recordHook(events: string[] = []): string[] {
   };
   return events;
 }
+
+/** The error IndexedDB gives when the origin's quota (or the disk) is used up. */
+export const quotaExceeded = () =>
+  new DOMException("The quota has been exceeded.", "QuotaExceededError");

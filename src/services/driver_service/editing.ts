@@ -90,8 +90,11 @@ export abstract class DriverEditing extends DriverGeocoding {
   /** Replaces the order at index i with the changes and a new update time; saves, notifies. */
   private async _commitOrder(i: number, changes: DriverOrderChanges): Promise<void> {
     this._putOrder(i, this._orders[i].copyWith({ ...changes, updatedAt: clock.now() }));
-    await this._save();
-    this.notifyListeners();
+    try {
+      await this._save();
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   private _orderAt(orderId: string): { i: number; order: DriverOrder } | null {

@@ -10,6 +10,7 @@ import {
   DriverRejectReasonLabel,
 } from "../../data/driver_models";
 import type { OrderStop } from "../../data/order_stop";
+import { NotStoredError } from "../../data/save_failure";
 import type { DriverImportDraft } from "../orvelia_dispatch/import/orvelia_import_service";
 import { DriverBorders } from "./borders";
 
@@ -93,11 +94,17 @@ export abstract class DriverLifecycle extends DriverBorders {
       createdAt: now,
       updatedAt: now,
     });
-    await this._deps.store.removeDriverDeletedOrderId(id);
     this._orders.push(order);
     this._selectedOrderId = id;
-    await this._save();
-    this.notifyListeners();
+    try {
+      await this._deps.store.removeDriverDeletedOrderId(id);
+      await this._save();
+    } catch (e) {
+      // Kept in memory (and saved again later): the editor offers to save once more.
+      throw new NotStoredError(id, e);
+    } finally {
+      this.notifyListeners();
+    }
 
     const { dispatch } = this._deps;
     const token = dispatch.pairingToken();
@@ -235,9 +242,11 @@ export abstract class DriverLifecycle extends DriverBorders {
   }
 
   /** The tombstone is stored even when no order has the id. */
+  /** Fails, leaving the order in place, when its tombstone cannot be stored. */
   async deleteOrder(id: string): Promise<void> {
-    this._orders = this._orders.filter((o) => o.id !== id);
+    // The tombstone first: without it a portal order would come back at the next poll.
     await this._deps.store.addDriverDeletedOrderId(id);
+    this._orders = this._orders.filter((o) => o.id !== id);
     if (this._selectedOrderId === id) this._selectedOrderId = this._firstOpenOrder()?.id ?? null;
     await this._save();
     this.notifyListeners();
@@ -279,8 +288,11 @@ export abstract class DriverLifecycle extends DriverBorders {
     const i = this._indexOfOrder(order.id);
     if (i < 0) return;
     this._putOrder(i, order.copyWith({ updatedAt: clock.now() }));
-    await this._save();
-    this.notifyListeners();
+    try {
+      await this._save();
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   /**

@@ -102,7 +102,7 @@ export function _closeOpenEvent(
     const note = old.trim() === "" ? PLAN_CLOSE_NOTE : `${old} · ${PLAN_CLOSE_NOTE}`;
     out[at] = last.copyWith({ end: planned, note });
   } else {
-    out[at] = last.copyWith({ end: now });
+    out[at] = last.copyWith({ end: now.isBefore(last.start) ? last.start : now });
   }
   return out;
 }
@@ -306,7 +306,8 @@ export abstract class DriverStageMachine extends DriverDistances {
     const at = _runningStageIndex(events);
     const last = events[at];
     if (last !== undefined && last.end === null && last.stage !== stage) {
-      events[at] = last.copyWith({ end: start });
+      // A clock set back since the stage began never makes it end before it starts.
+      events[at] = last.copyWith({ end: start.isBefore(last.start) ? last.start : start });
     }
     events.push(
       new DriverOrderEvent({

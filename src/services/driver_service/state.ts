@@ -23,6 +23,8 @@ import { OrderTexts } from "./order_texts";
 import { encodeStoredList } from "./raw_list";
 
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);
+// A refused save of the orders is tried again after this, until one succeeds.
+export const ORDERS_SAVE_RETRY_MS = 30_000;
 
 function why(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -60,6 +62,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   private _snapshot: readonly DriverOrder[] | null = null;
   private _snapshotRevision = -1;
   private _ordersRevision = 0;
+  private _saveRetry: ReturnType<typeof setTimeout> | null = null;
 
   /** Order for which the driver dashboard is to offer a vehicle check. */
   checkOfferOrderId: string | null = null;
@@ -343,11 +346,23 @@ export abstract class DriverServiceState extends ChangeNotifier {
     return this._orderTexts.encodeList(this._orders, this._unreadableOrders);
   }
 
-  /** Writes every order; the callers notify. */
+  /**
+   * Writes every order; the callers notify. A refused write (a full store) leaves the
+   * orders in memory and is tried again until a save succeeds; the caller still fails.
+   */
   protected async _save(): Promise<void> {
     this._ordersRevision++;
-    await this._ordersGuard.beforeWrite();
-    await this._deps.store.setDriverOrdersRaw(this._encodeOrders());
+    try {
+      await this._ordersGuard.beforeWrite();
+      await this._deps.store.setDriverOrdersRaw(this._encodeOrders());
+    } catch (e) {
+      this._retrySaveLater();
+      throw e;
+    }
+    if (this._saveRetry !== null) {
+      clearTimeout(this._saveRetry);
+      this._saveRetry = null;
+    }
     const { sync, reminders } = this._deps;
     sync.scheduleAutoSync("driver-orders");
     sync.scheduleCalendarSync();
@@ -357,6 +372,16 @@ export abstract class DriverServiceState extends ChangeNotifier {
     } catch (e) {
       console.debug("DriverService: připomínky selhaly", e);
     }
+  }
+
+  private _retrySaveLater(): void {
+    if (this._saveRetry !== null) return;
+    this._saveRetry = setTimeout(() => {
+      this._saveRetry = null;
+      this._save().catch((e: unknown) =>
+        console.debug("DriverService: zakázky se znovu neuložily", e),
+      );
+    }, ORDERS_SAVE_RETRY_MS);
   }
 
   protected async _saveVehicles(): Promise<void> {

@@ -2,12 +2,14 @@
 // each applied once (the last 200 applied ids are kept), and the driver told what
 // changed. The portal's own clock of the last readable answer is sent back as "since".
 import { clock } from "../../core/clock";
+import { noteFailure } from "../../core/failures";
 import { isJsonObject } from "../../core/json";
 import type { PreferencesStore } from "../../platform/preferences";
 import { DispatchCorrection } from "./dispatch_corrections";
 import type { DispatchHost } from "./host";
 import type { DispatchNotices, DispatchOrderBook } from "./order_book";
 import { PREF_APPLIED_CORRECTIONS, PREF_CORRECTIONS_SINCE } from "./prefs";
+import { acceptedPortalTime, describeTime } from "./types";
 
 export const APPLIED_CORRECTIONS_LIMIT = 200;
 export const CORRECTION_TITLE = "Vemtor — doplněné odbavení";
@@ -67,7 +69,16 @@ export class CorrectionsFeed {
   }
 
   _rememberCorrectionsSince(prefs: PreferencesStore, now: unknown): void {
-    const next = typeof now === "string" && now !== "" ? now : clock.nowUtc().toIso8601String();
+    let next = clock.nowUtc().toIso8601String();
+    if (now !== undefined && now !== null && now !== "") {
+      const accepted = acceptedPortalTime(now);
+      if (accepted === null) {
+        // Kept where it was: an unreadable or far-future time would break every later poll.
+        noteFailure("Vemtor: čas oprav od portálu nepřijat", describeTime(now));
+        return;
+      }
+      next = accepted;
+    }
     prefs
       .setString(PREF_CORRECTIONS_SINCE, next)
       .catch((e) => console.debug("Vemtor: čas oprav nelze uložit", e));

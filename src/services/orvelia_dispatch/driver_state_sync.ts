@@ -4,6 +4,7 @@
 // devices' packages come from "state/pull".
 import { clock } from "../../core/clock";
 import { DateTime, Duration } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import { isJsonObject, type JsonMap } from "../../core/json";
 import { HttpClient } from "../../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
@@ -11,6 +12,7 @@ import { APP_FLAVOR, AppIdentity, FALLBACK_APP_VERSION } from "../app_identity";
 import { dispatchHooks } from "./dispatch_hooks";
 import { OrveliaDispatchService } from "./orvelia_dispatch_service";
 import { type StatePackages, WorkReportPackages } from "./state_package";
+import { acceptedPortalTime, describeTime } from "./types";
 
 export const PREF_STATE_DEVICE_ID = "orvelia.state.deviceId";
 export const PREF_STATE_LAST_PUSHED = "orvelia.state.lastPushedAt";
@@ -102,7 +104,9 @@ export class DriverStateSync {
     try {
       const prefs = this._prefs();
       const last = DateTime.tryParse(await prefs.getString(PREF_STATE_LAST_PUSHED));
-      if (last !== null && clock.now().difference(last).compareTo(PUSH_SPACING) < 0) {
+      // A stored time ahead of the clock (a clock set back) does not hold pushes off.
+      const since = last === null ? null : clock.now().difference(last);
+      if (since !== null && since.inMicroseconds >= 0 && since.compareTo(PUSH_SPACING) < 0) {
         this.lastReason = "čeká se, od posledního odeslání neuplynulo 5 min";
         return false;
       }
@@ -197,10 +201,13 @@ export class DriverStateSync {
       this.pulledPackages = applied;
       [this.foreignDroppedAsDeleted, this.ownOrdersDeleted, this.deletionsRefused] = sums;
       const now = answer.now;
-      await prefs.setString(
-        PREF_STATE_SINCE,
-        typeof now === "string" && now !== "" ? now : clock.nowUtc().toIso8601String(),
-      );
+      const accepted = acceptedPortalTime(now);
+      if (now !== undefined && now !== null && now !== "" && accepted === null) {
+        // The old position stays: a broken time would empty or break every later pull.
+        noteFailure("Vemtor: čas stavu od portálu nepřijat", describeTime(now));
+      } else {
+        await prefs.setString(PREF_STATE_SINCE, accepted ?? clock.nowUtc().toIso8601String());
+      }
       return applied;
     } catch (e) {
       console.debug("Vemtor: stav z portálu nelze stáhnout", e);

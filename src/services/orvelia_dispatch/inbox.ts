@@ -3,6 +3,7 @@
 // feed position to the portal's clock and starts the other portal exchanges.
 import { clock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import { isJsonObject } from "../../core/json";
 import type { AppIdentity } from "../app_identity";
 import { FALLBACK_APP_VERSION } from "../app_identity";
@@ -11,6 +12,7 @@ import { _isStaleByPlan, type RemoteOrderIngest, remoteOrderId } from "./ingest"
 import type { DispatchNotices, DispatchOrderBook } from "./order_book";
 import { PORTAL_ORDER_PREFIX } from "./payloads";
 import { PREF_FULL_RESYNC_VERSION, PREF_LAST_SEEN } from "./prefs";
+import { acceptedPortalTime, describeTime } from "./types";
 
 export const FOREGROUND_PERIOD_MS = 30_000;
 export const BACKGROUND_PERIOD_MS = 300_000;
@@ -114,8 +116,14 @@ export class InboxPoller {
       if (Array.isArray(orders)) await this._ingestAll(orders, fullResync, notify);
 
       const now = res.body.now;
-      host.lastSeen = (typeof now === "string" ? DateTime.tryParse(now) : null) ?? clock.nowUtc();
-      await host.prefs().setString(PREF_LAST_SEEN, host.lastSeen.toIso8601String());
+      const accepted = acceptedPortalTime(now);
+      if (now !== undefined && now !== null && now !== "" && accepted === null) {
+        // The old position stays: a broken time would empty or break every later poll.
+        noteFailure("Vemtor: čas inboxu od portálu nepřijat", describeTime(now));
+      } else {
+        host.lastSeen = (accepted !== null ? DateTime.tryParse(accepted) : null) ?? clock.nowUtc();
+        await host.prefs().setString(PREF_LAST_SEEN, host.lastSeen.toIso8601String());
+      }
       host.lastPollAt = clock.now();
       host.lastError = null;
       host.notifyListeners();

@@ -437,7 +437,13 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
               headers,
               timeoutMs,
             });
-      const decoded = this._decodeObject(new TextDecoder().decode(res.bodyBytes));
+      const bodyText = new TextDecoder().decode(res.bodyBytes);
+      // A Wi-Fi login page or a proxy answers a push with 200 and its own HTML: that is
+      // no answer of the portal, and nothing counts as delivered on it.
+      if (method === "POST" && isSuccess(res.status) && isHtmlPage(res.headers, bodyText)) {
+        return noAnswer("odpověď nepřišla od dispečinku (stránka HTML)");
+      }
+      const decoded = this._decodeObject(bodyText);
       return {
         status: res.status,
         body: decoded ?? {},
@@ -447,14 +453,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
         failure: null,
       };
     } catch (e) {
-      return {
-        status: null,
-        body: {},
-        readable: false,
-        headers: null,
-        bytes: new Uint8Array(0),
-        failure: this._failureText(e),
-      };
+      return noAnswer(this._failureText(e));
     }
   }
 
@@ -521,12 +520,14 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     if (this.isEnabled) this._schedulePoll(true);
   }
 
-  /** The inbox position and the push queues of a pairing, stored and in memory. */
+  /** The feed positions and the push queues of a pairing, stored and in memory. */
   private async _forgetPairingState(): Promise<void> {
     const prefs = this._prefs();
     await prefs.remove(PREF_LAST_SEEN);
     await prefs.remove(PREF_RETRY_QUEUE);
     await prefs.remove(PREF_REJECTION_QUEUE);
+    await prefs.remove(PREF_CORRECTIONS_SINCE);
+    await prefs.remove(PREF_APPLIED_CORRECTIONS);
     this.lastSeen = null;
     this.retryQueue.clear();
     this.rejectionQueue.length = 0;
@@ -569,4 +570,21 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     for (const l of [...this._listenersAdded]) this.removeListener(l);
     this._disposed = true;
   }
+}
+
+function noAnswer(failure: string): PortalResponse {
+  return {
+    status: null,
+    body: {},
+    readable: false,
+    headers: null,
+    bytes: new Uint8Array(0),
+    failure,
+  };
+}
+
+/** The answer is a web page (text/html, or a body that opens with a tag). */
+export function isHtmlPage(headers: Headers | null, body: string): boolean {
+  if ((headers?.get("content-type") ?? "").toLowerCase().includes("text/html")) return true;
+  return body.trimStart().startsWith("<");
 }

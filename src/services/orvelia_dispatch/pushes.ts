@@ -118,11 +118,10 @@ export class DispatchPushes {
     };
     let delivered = 0;
     for (const entry of [...q]) {
+      // An entry this version cannot read or send (not an object, a number like 1e400)
+      // stays queued as it was stored, and the ones after it still go out.
       const payload = tryJsonDecode(entry);
-      if (!isJsonObject(payload)) {
-        remove(entry);
-        continue;
-      }
+      if (!isJsonObject(payload) || !encodable(payload)) continue;
       const status = await this._host._postJsonStatus(url, payload);
       if (status === null) break;
       if (status >= 200 && status <= 299) {
@@ -137,5 +136,14 @@ export class DispatchPushes {
     this._saveRejectionQueue();
     this._host.notifyListeners();
     return delivered;
+  }
+}
+
+function encodable(payload: JsonMap): boolean {
+  try {
+    jsonEncode(payload);
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -1,5 +1,7 @@
 // What the portal requests answer and what a pairing attempt comes back as; shared by
 // the client and its parts.
+import { clock } from "../../core/clock";
+import { DateTime } from "../../core/date_time";
 import type { JsonMap } from "../../core/json";
 
 /** One answer of the portal as the request helpers hand it on; never thrown. */
@@ -45,3 +47,27 @@ export function bodyText(body: JsonMap, key: string): string | null {
 }
 
 export { type OrveliaPairSession, type OrveliaPairStatus, pairSession } from "./pairing";
+
+/** The longest time text taken from the portal as a feed position. */
+export const MAX_PORTAL_TIME_CHARS = 64;
+
+/**
+ * A time the portal sent as a feed position ("now"): the text when it reads as a time
+ * of at most 64 characters and lies no more than a day ahead of the phone's clock;
+ * otherwise null, and the caller keeps its old position.
+ */
+export function acceptedPortalTime(value: unknown): string | null {
+  if (typeof value !== "string" || value.length > MAX_PORTAL_TIME_CHARS) return null;
+  const t = DateTime.tryParse(value);
+  if (t === null || !Number.isFinite(t.microsecondsSinceEpoch)) return null;
+  const limit = clock.nowUtc().microsecondsSinceEpoch + DAY_MICROS;
+  return t.microsecondsSinceEpoch > limit ? null : value;
+}
+
+const DAY_MICROS = 86_400_000_000;
+
+/** A short, safe description of a rejected time for the failure log. */
+export function describeTime(value: unknown): string {
+  if (typeof value !== "string") return typeof value;
+  return value.length > MAX_PORTAL_TIME_CHARS ? `text of ${value.length} characters` : value;
+}

@@ -10,7 +10,7 @@ import { ChangeNotifier } from "../../core/change_notifier";
 import { isJsonObject, jsonEncode, textForm, tryJsonDecode } from "../../core/json";
 import type { DriverOrder, DriverOrderExpense } from "../../data/driver_models";
 import { kanonickyJson, polePoznaniNakladu } from "../../data/podklad_cesty";
-import { backUpDocument, backupKeyFor } from "../../data/stored_document";
+import { backUpDocument, backupKeyFor, splitJsonMembers } from "../../data/stored_document";
 import { type FilesLayer, isFileInDirectory, joinPath, platformFiles } from "../../platform/files";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { OrveliaDispatchClient } from "./orvelia_dispatch_client";
@@ -88,7 +88,7 @@ export class UctenkyService extends ChangeNotifier {
   probiha = false;
 
   // Stored entries that are not status texts: kept and written back as they were.
-  private readonly _necitelne = new Map<string, unknown>();
+  private readonly _necitelne = new Map<string, string>();
   // A stored document that did not parse; copied aside before the first write over it.
   private _zaloha: string | null = null;
 
@@ -120,6 +120,11 @@ export class UctenkyService extends ChangeNotifier {
     return bytesToHex(sha256(utf8ToBytes(text))).slice(0, 32);
   }
 
+  /** The key of an order's receipt, as the upload stores it and the EXP tab reads it. */
+  klicDokladuZakazky(order: DriverOrder, e: DriverOrderExpense): string {
+    return this.klicDokladu(order.orderNumber ?? order.id, e);
+  }
+
   /** Uploads every receipt of the orders that has no status yet; one run at a time. */
   async odesliCoJdeOdeslat(orders: readonly DriverOrder[]): Promise<void> {
     const client = this._client();
@@ -133,7 +138,7 @@ export class UctenkyService extends ChangeNotifier {
         const id = order.orderNumber ?? order.id;
         for (const e of order.expenses) {
           if ((e.uctenkaPath ?? "").trim() === "") continue;
-          const klic = this.klicDokladu(id, e);
+          const klic = this.klicDokladuZakazky(order, e);
           if (this.stavy.has(klic)) continue;
           const r = await this._posliJeden(id, e);
           if (r.stav !== null) {
@@ -232,11 +237,17 @@ export class UctenkyService extends ChangeNotifier {
     try {
       const text = await this._prefs().getString(KLIC_STAVU_UCTENEK);
       if (text != null && text !== "") {
-        const v = tryJsonDecode(text);
-        if (isJsonObject(v)) {
-          for (const [k, stav] of Object.entries(v)) {
+        const members = isJsonObject(tryJsonDecode(text)) ? splitJsonMembers(text) : null;
+        if (members !== null && members.kind === "object") {
+          // Member by member from the stored text: a key such as "__proto__" stays a key,
+          // and a member that is no status text (1e400, a number beyond 2^53) is kept as
+          // its exact stored text.
+          for (const [keyText, valueText] of members.entries) {
+            const k = tryJsonDecode(keyText);
+            if (typeof k !== "string") continue;
+            const stav = tryJsonDecode(valueText);
             if (typeof stav === "string") this.stavy.set(textForm(k), stav);
-            else this._necitelne.set(k, stav);
+            else this._necitelne.set(k, valueText);
           }
         } else {
           this._zaloha = text;
@@ -255,9 +266,11 @@ export class UctenkyService extends ChangeNotifier {
       await backUpDocument(prefs, KLIC_STAVU_UCTENEK, this._zaloha);
       this._zaloha = null;
     }
-    const doc: Record<string, unknown> = {};
-    for (const [k, v] of this._necitelne) doc[k] = v;
-    for (const [k, v] of this.stavy) doc[k] = v;
-    await prefs.setString(KLIC_STAVU_UCTENEK, jsonEncode(doc));
+    const parts: string[] = [];
+    for (const [k, raw] of this._necitelne) {
+      if (!this.stavy.has(k)) parts.push(`${jsonEncode(k)}:${raw}`);
+    }
+    for (const [k, v] of this.stavy) parts.push(`${jsonEncode(k)}:${jsonEncode(v)}`);
+    await prefs.setString(KLIC_STAVU_UCTENEK, `{${parts.join(",")}}`);
   }
 }

@@ -10,7 +10,11 @@ import {
   GeoLocationEntry,
 } from "../../data/geo_location_entry";
 import { AppStore, StoreKeys } from "../../data/storage";
-import { readStoredObject, StoredDocumentGuard } from "../../data/stored_document";
+import {
+  readStoredMembers,
+  readStoredObject,
+  StoredDocumentGuard,
+} from "../../data/stored_document";
 import { syncHooks } from "../sync_hooks";
 import {
   defaultSecondarySlots,
@@ -31,8 +35,12 @@ import {
   writeSetting,
 } from "./settings_schema";
 
+const KNOWN_KEYS: ReadonlySet<string> = new Set(SETTINGS_SCHEMA.map((e) => e.key));
+
 export class SettingsDocument extends ChangeNotifier {
   protected _v: SettingsValues = { ...SETTINGS_DEFAULTS };
+  /** [key, stored text] of the members this version does not know. */
+  protected _unknownMembers: [string, string][] = [];
   protected readonly _guard = new StoredDocumentGuard(StoreKeys.settings, (k, t) =>
     AppStore.backUpDocument(k, t),
   );
@@ -71,7 +79,12 @@ export class SettingsDocument extends ChangeNotifier {
    */
   async load(): Promise<void> {
     try {
-      const read = readStoredObject(await AppStore.getSettingsRaw());
+      const text = await AppStore.getSettingsRaw();
+      const read = readStoredObject(text);
+      // Keys a newer version wrote stay as they were stored, after the known ones.
+      const members = readStoredMembers(text, () => null);
+      this._unknownMembers =
+        members.state === "read" ? members.unreadable.filter(([k]) => !KNOWN_KEYS.has(k)) : [];
       if (read.state === "unparsable") {
         console.debug("Nastavení: uložený dokument nelze přečíst, zůstává uložen stranou");
         this._guard.hold(read.text);
@@ -288,7 +301,14 @@ export class SettingsDocument extends ChangeNotifier {
    * (besides the store-change hook); a failed write schedules nothing.
    */
   protected async _saveSettings(): Promise<void> {
-    const text = jsonEncode(this._toDocument());
+    const known = jsonEncode(this._toDocument());
+    const unknown = this._unknownMembers.map(([k, raw]) => `${jsonEncode(k)}:${raw}`);
+    const text =
+      unknown.length === 0
+        ? known
+        : known === "{}"
+          ? `{${unknown.join(",")}}`
+          : `${known.slice(0, -1)},${unknown.join(",")}}`;
     await this._guard.beforeWrite();
     await AppStore.setSettingsRaw(text);
     syncHooks.scheduleAutoSync("settings");

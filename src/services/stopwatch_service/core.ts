@@ -2,7 +2,7 @@
 // cut at local midnight, recording of finished runs, the running state under
 // "running_v1", restore with mirror mode, and the chain that serialises mutations.
 import { ChangeNotifier } from "../../core/change_notifier";
-import { clock } from "../../core/clock";
+import { clock, elapsedSince } from "../../core/clock";
 import { DateTime, Duration, MICROS_PER_SECOND } from "../../core/date_time";
 import type { ActivityKind } from "../../data/activity_defs";
 import { ActivityLogEntry, RunningState } from "../../data/models";
@@ -37,6 +37,13 @@ export abstract class StopwatchCore extends ChangeNotifier {
   secondaryLabel: string | null = null;
 
   protected _chain: Promise<unknown> = Promise.resolve();
+  // Kinds of restored timers whose activity the catalogue cannot read: they run under
+  // the indices -1, -2 … and are logged under their own kind.
+  private _unknownKinds: ActivityKind[] = [];
+  // Monotonic readings at the timers' starts when they began in this process: a clock
+  // set back or forward meanwhile does not change how long they ran.
+  protected _primaryMono: number | null = null;
+  protected _secondaryMono: number | null = null;
   /** Stored running-state text that could not be read; backed up before the next save. */
   protected _unreadableRunning: string | null = null;
 
@@ -59,7 +66,17 @@ export abstract class StopwatchCore extends ChangeNotifier {
   // ---- catalogue lookups ----
 
   protected _kindFromIndex(i: number): ActivityKind {
+    if (i < 0) return this._unknownKinds[-1 - i] ?? "custom1";
     return this._deps.catalogue.allActive()[i]?.kind ?? "custom1";
+  }
+
+  /** The catalogue's index of the kind, or an index of its own when it has none. */
+  protected _indexKeepingKind(kind: ActivityKind): number {
+    const known = this._indexFromKind(kind);
+    if (known !== null) return known;
+    let k = this._unknownKinds.indexOf(kind);
+    if (k < 0) k = this._unknownKinds.push(kind) - 1;
+    return -1 - k;
   }
 
   protected _indexFromKind(kind: ActivityKind): number | null {
@@ -68,6 +85,7 @@ export abstract class StopwatchCore extends ChangeNotifier {
   }
 
   protected _labelForIndex(i: number): string | null {
+    if (i < 0) return null;
     const label = this._deps.catalogue.allActive()[i]?.label.trim() ?? "";
     return label === "" ? null : label;
   }
@@ -116,6 +134,7 @@ export abstract class StopwatchCore extends ChangeNotifier {
     this._cancelPrimaryTimer();
     this.primaryIndex = i;
     this.primaryStart = clock.now();
+    this._primaryMono = clock.monotonicMillis();
     this.primaryElapsed = Duration.zero;
     this._startPrimaryTimer();
     if (this._kindFromIndex(i) === "work") await this._scheduleBreakReminders(Duration.zero);
@@ -131,6 +150,7 @@ export abstract class StopwatchCore extends ChangeNotifier {
     this._cancelSecondaryTimer();
     this.secondaryIndex = i;
     this.secondaryStart = clock.now();
+    this._secondaryMono = clock.monotonicMillis();
     this.secondaryElapsed = Duration.zero;
     this.secondaryLabel = this._labelForIndex(i);
     this._startSecondaryTimer();
@@ -141,8 +161,9 @@ export abstract class StopwatchCore extends ChangeNotifier {
   protected async _stopPrimary(): Promise<void> {
     this._cancelPrimaryTimer();
     const index = this.primaryIndex;
-    const elapsed = this.primaryElapsed;
     const start = this.primaryStart;
+    const elapsed = this.primaryElapsed;
+    this._primaryMono = null;
     this.primaryIndex = null;
     this.primaryElapsed = Duration.zero;
     this.primaryStart = null;
@@ -162,6 +183,7 @@ export abstract class StopwatchCore extends ChangeNotifier {
       const upTo = at.isAfter(start) ? at.difference(start) : Duration.zero;
       if (upTo.compareTo(elapsed) < 0) elapsed = upTo;
     }
+    this._secondaryMono = null;
     const label = this.secondaryLabel;
     this.secondaryIndex = null;
     this.secondaryElapsed = Duration.zero;
@@ -184,7 +206,9 @@ export abstract class StopwatchCore extends ChangeNotifier {
     this._cancelPrimaryTimer();
     this.primaryIndex = index;
     this.primaryStart = start;
-    this.primaryElapsed = clock.now().difference(start);
+    this._primaryMono = this._secondaryMono;
+    this._secondaryMono = null;
+    this.primaryElapsed = elapsedSince(start, this._primaryMono);
     this._startPrimaryTimer();
     await this._saveRunningState();
     this.notifyListeners();
@@ -279,12 +303,13 @@ export abstract class StopwatchCore extends ChangeNotifier {
           await this._recordPrimary(this.primaryIndex, piece, start);
         }
         this.primaryStart = boundary;
+        if (this._primaryMono !== null) this._primaryMono += piece.inMicroseconds / 1000;
         await this._saveRunningState();
       }
-      this.primaryElapsed = now.difference(this.primaryStart);
+      this.primaryElapsed = elapsedSince(this.primaryStart, this._primaryMono);
       await this._checkActiveReminders();
     } else {
-      this.primaryElapsed = now.difference(this.primaryStart);
+      this.primaryElapsed = elapsedSince(this.primaryStart, this._primaryMono);
     }
     this.notifyListeners();
   }
@@ -293,7 +318,7 @@ export abstract class StopwatchCore extends ChangeNotifier {
     if (this.secondaryStart === null || this.secondaryIndex === null) return;
     const now = clock.now();
     if (this.isMirror) {
-      this.secondaryElapsed = now.difference(this.secondaryStart);
+      this.secondaryElapsed = elapsedSince(this.secondaryStart, this._secondaryMono);
       this.notifyListeners();
       return;
     }
@@ -305,9 +330,10 @@ export abstract class StopwatchCore extends ChangeNotifier {
         await this._recordSecondary(this.secondaryIndex, this.secondaryLabel, piece, start);
       }
       this.secondaryStart = boundary;
+      if (this._secondaryMono !== null) this._secondaryMono += piece.inMicroseconds / 1000;
       await this._saveRunningState();
     }
-    this.secondaryElapsed = now.difference(this.secondaryStart);
+    this.secondaryElapsed = elapsedSince(this.secondaryStart, this._secondaryMono);
     if (this.primaryRunning || !this.secondaryRunning) this.notifyListeners();
     else await this._promoteOrphanSecondaryToPrimary();
   }
@@ -319,8 +345,9 @@ export abstract class StopwatchCore extends ChangeNotifier {
     const running = this.primaryRunning || this.secondaryRunning;
     this.ownerDeviceId = running ? this.deviceId : null;
     if (this._unreadableRunning !== null) {
-      await this._deps.store.backUpRunning(this._unreadableRunning);
-      this._unreadableRunning = null;
+      const text = this._unreadableRunning;
+      await this._deps.store.backUpRunning(text);
+      if (this._unreadableRunning === text) this._unreadableRunning = null;
     }
     await this._deps.store.setRunning(
       new RunningState({
@@ -349,6 +376,8 @@ export abstract class StopwatchCore extends ChangeNotifier {
     this.secondaryIndex = null;
     this.primaryStart = null;
     this.secondaryStart = null;
+    this._primaryMono = null;
+    this._secondaryMono = null;
     this.primaryElapsed = Duration.zero;
     this.secondaryElapsed = Duration.zero;
     this.secondaryLabel = null;
@@ -389,7 +418,8 @@ export abstract class StopwatchCore extends ChangeNotifier {
     const today = now.startOfDay();
     const mirror = this.isMirror;
 
-    const p = stored.pRun && stored.pKind !== null ? this._indexFromKind(stored.pKind) : null;
+    // A timer whose activity cannot be read still runs, so its time is logged.
+    const p = stored.pRun && stored.pKind !== null ? this._indexKeepingKind(stored.pKind) : null;
     if (p !== null && stored.pStart !== null) {
       this.primaryIndex = p;
       let start = stored.pStart;
@@ -399,14 +429,14 @@ export abstract class StopwatchCore extends ChangeNotifier {
         changed = true;
       }
       this.primaryStart = start;
-      this.primaryElapsed = now.difference(start);
+      this.primaryElapsed = elapsedSince(start, null);
       this._startPrimaryTimer();
       if (!mirror && this._kindFromIndex(p) === "work") {
         await this._scheduleBreakReminders(this.primaryElapsed);
       }
     }
 
-    const s = stored.sRun && stored.sKind !== null ? this._indexFromKind(stored.sKind) : null;
+    const s = stored.sRun && stored.sKind !== null ? this._indexKeepingKind(stored.sKind) : null;
     if (s !== null && stored.sStart !== null) {
       this.secondaryIndex = s;
       this.secondaryLabel = stored.sLabel ?? this._labelForIndex(s);
@@ -417,7 +447,7 @@ export abstract class StopwatchCore extends ChangeNotifier {
         changed = true;
       }
       this.secondaryStart = start;
-      this.secondaryElapsed = now.difference(start);
+      this.secondaryElapsed = elapsedSince(start, null);
       this._startSecondaryTimer();
     }
 

@@ -15,7 +15,7 @@ export interface StopwatchStore {
   /** The stored text of the running state, for a backup when it cannot be read. */
   getRunningRaw(): Promise<string | null>;
   setRunning(state: RunningState): Promise<void>;
-  /** Keeps `text` under the backup key of the running state. */
+  /** Keeps `text` under a backup key of the running state that holds no other text. */
   backUpRunning(text: string): Promise<void>;
   getDeviceId(): Promise<string>;
   appendLog(entry: ActivityLogEntry): Promise<void>;
@@ -80,7 +80,9 @@ export const realStopwatchStore: StopwatchStore = {
   getRunning: () => AppStore.getRunning(),
   getRunningRaw: () => defaultPreferences().getString(StoreKeys.running),
   setRunning: (state) => AppStore.setRunning(state),
-  backUpRunning: (text) => defaultPreferences().setString(`${StoreKeys.running}.backup`, text),
+  backUpRunning: async (text) => {
+    await AppStore.backUpDocument(StoreKeys.running, text);
+  },
   getDeviceId: () => AppStore.getDeviceId(),
   appendLog: (entry) => AppStore.appendLog(entry),
   readableLogs,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
-import { DateTime } from "../../../src/core/date_time";
+import { DateTime, Duration } from "../../../src/core/date_time";
 import { HttpClient } from "../../../src/platform/http";
 import { AppIdentity } from "../../../src/services/app_identity";
 import {
@@ -89,6 +89,15 @@ describe("state push", () => {
       "payload",
     ]);
     expect(s.stavProDiagnostiku).toMatch(/^odesláno 08:09 · přijato serverem/);
+  });
+
+  it("pushes again when the clock was set back behind the stored last push", async () => {
+    const s = sync();
+    expect(await s.push()).toBe(true);
+    manual.setWallClock(NOW.subtract(Duration.hours(1)));
+    expect(await s.push()).toBe(true);
+    expect(await s.push()).toBe(false);
+    expect(pushes()).toHaveLength(2);
   });
 
   it("collapses changes into one push 30 s after the last", async () => {

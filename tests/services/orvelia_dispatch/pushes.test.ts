@@ -82,7 +82,7 @@ describe("realization retry queue", () => {
 });
 
 describe("rejection queue", () => {
-  it("drops what the portal refuses for good and stops where it may pass later", async () => {
+  it("drops what the portal refuses for good, keeps what it cannot read, and stops where it may pass later", async () => {
     await ready([order("orv:1")]);
     portal.script("POST", "orders/reject", ...Array(4).fill({ status: 503 }));
     for (const reason of ["vacation", "doctor", "sick", "aetr"]) {
@@ -92,13 +92,14 @@ describe("rejection queue", () => {
     portal.reset();
     portal.script("POST", "orders/reject", { status: 422 }, { status: 409 });
     expect(await h.client.flushRejectionQueue()).toBe(0);
-    const reasons = () => h.client.rejectionQueue.map((t) => JSON.parse(t).reason);
-    expect(reasons()).toEqual(["doctor", "sick", "aetr"]);
+    const reasons = () =>
+      h.client.rejectionQueue.map((t) => (t.startsWith("{n") ? t : JSON.parse(t).reason));
+    expect(reasons()).toEqual(["{nečitelné", "doctor", "sick", "aetr"]);
     expect(portal.requestsOf("POST", "orders/reject")).toHaveLength(2);
 
     portal.script("POST", "orders/reject", { status: 200 }, { status: 503 });
     expect(await h.client.flushRejectionQueue()).toBe(1);
-    expect(reasons()).toEqual(["sick", "aetr"]);
+    expect(reasons()).toEqual(["{nečitelné", "sick", "aetr"]);
     expect(await defaultPreferences().getStringList(PREF_REJECTION_QUEUE)).toEqual(
       h.client.rejectionQueue,
     );

@@ -221,11 +221,12 @@ describe("load rules", () => {
     expect(await storedText()).toBe(text);
   });
 
-  it("drops a key it does not know at the next save", async () => {
+  it("keeps a key it does not know (a newer version's) at the next save, after the known ones", async () => {
     await loadDocument({ legacyThing: 1, weekStart: "sat" });
     await settings.setAetrCountDown(true);
     const doc = await stored();
-    expect(doc).not.toHaveProperty("legacyThing");
+    expect(doc.legacyThing).toBe(1);
+    expect(Object.keys(doc).at(-1)).toBe("legacyThing");
     expect(doc.weekStart).toBe("sat");
   });
 });

@@ -48,6 +48,7 @@ import {
 } from "./driver_dash_rules";
 import { clientRefreshPort } from "./manual_refresh_port";
 import { _ActionButtons } from "./order_action_buttons";
+import { deleteOrSay } from "./order_deletion";
 import { _confirmDeleteOrderWithData, _OrdersBoard } from "./orders_board";
 
 /** The views and dialogs of neighbouring parts the dashboard places; tests pass their own. */
@@ -252,7 +253,7 @@ function DriverDash(props: DriverDashProps) {
       onSelect={(id) => void driver.selectOrder(id)}
       onDuplicate={(id) => void driver.duplicateOrder(id)}
       onEdit={(order) => oneDialog(() => _showOrderDialog(dashDeps, { order }))}
-      onDelete={(id) => void driver.deleteOrder(id)}
+      onDelete={(id) => void deleteOrSay(driver, id)}
       onAddExpense={(order) => void dashDeps.showExpenseDialog?.(order)}
       height={height}
       confirmDelete={dashDeps.confirmDeleteOrder}

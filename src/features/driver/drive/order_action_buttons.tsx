@@ -32,6 +32,7 @@ import {
   reasonHasDates,
   rejectNoteError,
 } from "./order_action_rules";
+import { deleteOrSay } from "./order_deletion";
 
 export const LATE_COMPLETION_MESSAGE =
   "Pozor: zakazka byla ukoncena vyrazne po planovanem konci. Kalendarska data zustavaji podle planu.";
@@ -64,7 +65,7 @@ export function OrderActionButtons({ order, deps }: { order: DriverOrder; deps: 
       case "delete": {
         // Without the board's confirmation, only an order with nothing recorded goes.
         const confirm = deps.confirmDeleteOrder ?? (async (o: DriverOrder) => !orderHasData(o));
-        if (await confirm(order)) await driver.deleteOrder(order.id);
+        if (await confirm(order)) await deleteOrSay(driver, order.id);
         return;
       }
       case "expenses":

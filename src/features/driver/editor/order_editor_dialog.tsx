@@ -6,6 +6,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import MapIcon from "@mui/icons-material/Map";
 import RouteIcon from "@mui/icons-material/Route";
 import {
+  Alert,
   Box,
   Button,
   Checkbox,
@@ -26,6 +27,7 @@ import { clock } from "../../../core/clock";
 import { Duration } from "../../../core/date_time";
 import { showDialog, showSnackBar } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/driver_models";
+import { NotStoredError, saveFailureText } from "../../../data/save_failure";
 import type { DriverImportDraft } from "../../../services/orvelia_dispatch/import/orvelia_import_service";
 import { useBackHandler } from "../../../shared/use_back_layer";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
@@ -56,13 +58,27 @@ export async function _showOrderDialog(
     draft = null,
   }: { order?: DriverOrder | null; draft?: DriverImportDraft | null } = {},
 ): Promise<void> {
-  const answer = await showDialog<OrderEditorState>({
+  // A new order whose save was refused is kept by the order book; saving again updates it.
+  let saved = order;
+  const store = async (answer: OrderEditorState) => {
+    if (saved) {
+      await deps.driver.updateOrder(updatedOrderFrom(saved, answer, clock.now()));
+      return;
+    }
+    try {
+      await deps.driver.createOrder(createArgsFrom(answer));
+    } catch (e) {
+      if (e instanceof NotStoredError)
+        saved = deps.driver.allOrders.find((o) => o.id === e.recordId) ?? null;
+      throw e;
+    }
+  };
+  await showDialog<OrderEditorState>({
     width: 640,
-    render: (close) => <OrderEditor deps={deps} order={order} draft={draft} close={close} />,
+    render: (close) => (
+      <OrderEditor deps={deps} order={order} draft={draft} store={store} close={close} />
+    ),
   });
-  if (!answer) return;
-  if (order) await deps.driver.updateOrder(updatedOrderFrom(order, answer, clock.now()));
-  else await deps.driver.createOrder(createArgsFrom(answer));
 }
 
 const BIG = { minHeight: 48 } as const;
@@ -71,15 +87,20 @@ function OrderEditor({
   deps,
   order,
   draft,
+  store,
   close,
 }: {
   deps: DriverDashDeps;
   order: DriverOrder | null;
   draft: DriverImportDraft | null;
+  /** Stores the order; fails when the store refused it. */
+  store: (s: OrderEditorState) => Promise<void>;
   close: (s?: OrderEditorState) => void;
 }) {
   const [state, setState] = useState<OrderEditorState>(() => initialEditorState(order, draft));
   const untouched = useRef(state);
+  const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState<string | null>(null);
   const shown = useStillShown();
   // Back drops nothing typed without asking; an untouched editor just closes.
   useBackHandler(() => {
@@ -145,9 +166,20 @@ function OrderEditor({
     setState((s) => ({ ...s, fields: mergeImportDraft(s.fields, d) }));
   };
 
-  const save = () => {
+  const save = async () => {
     if (_hasOrderOverlap(deps.driver.allOrders, f.plannedStart, f.plannedEnd, order?.id ?? null)) {
       showSnackBar(OVERLAP_MESSAGE, 4000);
+      return;
+    }
+    // The dialog and its values stay until the order is stored.
+    setSaving(true);
+    try {
+      await store(state);
+    } catch (e) {
+      if (shown.current) {
+        setSaveError(saveFailureText(e));
+        setSaving(false);
+      }
       return;
     }
     close(state);
@@ -319,11 +351,16 @@ function OrderEditor({
         {text("note", "Poznamka / import", { multiline: true, minRows: 3 })}
         {text("source", "Zdroj (WhatsApp / PDF / mail)")}
       </DialogContent>
+      {saveError !== null ? (
+        <Alert severity="error" role="alert" sx={{ mx: 2 }}>
+          {saveError}
+        </Alert>
+      ) : null}
       <DialogActions>
         <Button sx={BIG} onClick={() => close()}>
           Zrusit
         </Button>
-        <Button variant="contained" sx={BIG} onClick={save}>
+        <Button variant="contained" sx={BIG} disabled={saving} onClick={() => void save()}>
           Ulozit
         </Button>
       </DialogActions>

@@ -1,8 +1,8 @@
 // Rules of the EXP tab: which orders, expenses and crossings belong to a period, the
 // per-diem days computed from them and the rates they use. Pure functions over their
 // arguments; the tab's state passes its settings and the rate catalogue in.
+
 import type { DateTime, Duration } from "../../../core/date_time";
-import { isJsonObject, tryJsonDecode } from "../../../core/json";
 import type {
   DriverOrder,
   DriverOrderEvent,
@@ -15,6 +15,7 @@ import {
   sazbaStravnehoProStat,
 } from "../../../data/foreign_diet_rates";
 import { _dateInRange } from "../../../data/log_rozsah";
+import { readStoredMembers, type StoredMembers } from "../../../data/stored_document";
 import { klicUsekuOkruhu, type PrechodOkruhu, prechodyOkruhu } from "../../../data/useky_km";
 import { PoskytnutaStrava, spoctiDennaNaroky } from "../../../data/vypocet_diet";
 import { _tryParseDateTime } from "../shared/driver_time_helpers";
@@ -343,15 +344,23 @@ export function editedRateTexts(
 
 /** The rates object as stored: a JSON object of code to number, or none when unreadable. */
 export function readFixedRates(text: string | null): Record<string, number> | null {
-  if (text === null || text.trim() === "") return null;
-  const v = tryJsonDecode(text);
-  if (!isJsonObject(v)) return null;
-  const out: Record<string, number> = {};
-  for (const [k, n] of Object.entries(v)) {
-    if (typeof n !== "number" || !Number.isFinite(n)) return null;
-    out[k.toUpperCase()] = n;
-  }
-  return out;
+  const read = readFixedRateMembers(text);
+  if (read.state !== "read" || read.unreadable.length > 0) return null;
+  return Object.fromEntries(read.items);
+}
+
+/** The stored rates member by member: a rate that is not a finite number is kept aside. */
+export function readFixedRateMembers(text: string | null): StoredMembers<number> {
+  // An integer beyond 2^53 would be written back changed: it is kept as stored instead.
+  const read = readStoredMembers(text, (n) =>
+    typeof n === "number" &&
+    Number.isFinite(n) &&
+    !(Number.isInteger(n) && !Number.isSafeInteger(n))
+      ? n
+      : null,
+  );
+  if (read.state !== "read") return read;
+  return { ...read, items: read.items.map(([k, n]) => [k.toUpperCase(), n]) };
 }
 
 /** The tab's range label of a bound: "bez omezeni" for none. */

@@ -5,11 +5,11 @@
 import { ChangeNotifier, type Listenable } from "../../../core/change_notifier";
 import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
-import { f64Map, jsonEncode } from "../../../core/json";
+import { JsonFloat, jsonEncode } from "../../../core/json";
 import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
 import { slucSazbyDiet } from "../../../data/foreign_diet_rates";
 import { _rangeEnd, type LogPeriod, rangeStartOf } from "../../../data/log_rozsah";
-import { backUpDocument } from "../../../data/stored_document";
+import { backUpDocument, encodeStoredMembers } from "../../../data/stored_document";
 import type { ClipboardLayer } from "../../../platform/clipboard";
 import type { PreferencesStore } from "../../../platform/preferences";
 import { _nabidkaStatu as offerCountries, _nabidkaMen as offerCurrencies } from "./expense_offers";
@@ -25,7 +25,7 @@ import {
   noCatalogue,
   ordersOfPeriod,
   type RateCatalogue,
-  readFixedRates,
+  readFixedRateMembers,
 } from "./expenses_tab_rules";
 
 export const KEY_RATE_MODE = "driver.exp.dietRateMode";
@@ -129,6 +129,7 @@ export class _ExpensesViewState extends ChangeNotifier {
   /** False once the tab is gone: late results are then dropped. */
   mounted = true;
   private _ratesUnreadable: string | null = null;
+  private _ratesKept: [string, string][] = [];
 
   constructor(readonly deps: ExpensesTabDeps) {
     super();
@@ -205,9 +206,11 @@ export class _ExpensesViewState extends ChangeNotifier {
     this.fixedMode = mode === "fixed";
     this.dietCurrency = (mena ?? "EUR").trim().toUpperCase() || "EUR";
     this.reduceByMeals = reduce ?? true;
-    const read = readFixedRates(rates);
-    this.fixedRates = read ?? {};
-    this._ratesUnreadable = read === null && rates !== null && rates.trim() !== "" ? rates : null;
+    // One unreadable rate leaves the others in use; it is written back as it was stored.
+    const read = readFixedRateMembers(rates);
+    this.fixedRates = read.state === "read" ? Object.fromEntries(read.items) : {};
+    this._ratesKept = read.state === "read" ? read.unreadable : [];
+    this._ratesUnreadable = read.state === "unparsable" ? read.text : null;
     this.notifyListeners();
   }
 
@@ -223,7 +226,17 @@ export class _ExpensesViewState extends ChangeNotifier {
       this._ratesUnreadable = null;
       await backUpDocument(p, KEY_RATES, kept);
     }
-    await p.setString(KEY_RATES, jsonEncode(f64Map(this.fixedRates)));
+    const keptRates = this._ratesKept.filter(
+      ([k]) => !Object.hasOwn(this.fixedRates, k.toUpperCase()),
+    );
+    await p.setString(
+      KEY_RATES,
+      encodeStoredMembers(
+        Object.entries(this.fixedRates),
+        (n) => jsonEncode(new JsonFloat(n)),
+        keptRates,
+      ),
+    );
   }
 
   _setFixedDietRates(fixed: boolean): void {

@@ -5,7 +5,7 @@ import DocumentScannerIcon from "@mui/icons-material/DocumentScanner";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Button, IconButton, Tooltip, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useFileUrl } from "../../../shared/use_file_url";
 
 const MIME: Record<string, string> = { png: "image/png", webp: "image/webp", gif: "image/gif" };
 
@@ -22,26 +22,7 @@ function ReceiptThumb({
   path: string;
   read: (path: string) => Promise<Uint8Array>;
 }) {
-  const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    let made: string | null = null;
-    setUrl(null);
-    setFailed(false);
-    read(path).then(
-      (bytes) => {
-        if (!alive) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeOf(path) }));
-        setUrl(made);
-      },
-      () => alive && setFailed(true),
-    );
-    return () => {
-      alive = false;
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [path, read]);
+  const { url, failed, markFailed } = useFileUrl(path, read, mimeOf(path));
   const box = {
     width: 56,
     height: 56,
@@ -60,7 +41,7 @@ function ReceiptThumb({
           component="img"
           src={url}
           alt="Účtenka"
-          onError={() => setFailed(true)}
+          onError={markFailed}
           sx={{ width: 56, height: 56, objectFit: "cover" }}
         />
       ) : (

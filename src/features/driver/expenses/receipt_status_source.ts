@@ -1,6 +1,7 @@
 // The EXP tab's view of the receipt upload: statuses read from the upload service's store.
 import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
 import {
+  HLASKA_NEPRIJATO,
   PREFIX_ODMITNUTO,
   STAV_ODESLANO,
   UctenkyService,
@@ -11,7 +12,7 @@ export function uctenkyStatusSource(
   service: () => UctenkyService = () => UctenkyService.instance,
 ): ReceiptStatusSource {
   const stav = (order: DriverOrder, e: DriverOrderExpense): string | undefined =>
-    service().stavy.get(service().klicDokladu(order.id, e));
+    service().stavy.get(service().klicDokladuZakazky(order, e));
   return {
     load: () => service()._nacti(),
     stavDokladu(order, e): StavDokladu {
@@ -22,7 +23,9 @@ export function uctenkyStatusSource(
     },
     duvodOdmitnuti(order, e) {
       const s = stav(order, e);
-      return s?.startsWith(PREFIX_ODMITNUTO) ? s.slice(PREFIX_ODMITNUTO.length) : null;
+      if (!s?.startsWith(PREFIX_ODMITNUTO)) return null;
+      const why = s.slice(PREFIX_ODMITNUTO.length).trim();
+      return why !== "" ? why : HLASKA_NEPRIJATO;
     },
     addListener: (l) => service().addListener(l),
     removeListener: (l) => service().removeListener(l),

@@ -84,9 +84,12 @@ function DatePickerDialog({
 export async function showDriverTimePicker(
   hour: number,
   minute: number,
+  helpText?: string,
 ): Promise<{ hour: number; minute: number } | null> {
   const answer = await showDialog<Date>({
-    render: (close) => <TimePickerDialog hour={hour} minute={minute} close={close} />,
+    render: (close) => (
+      <TimePickerDialog hour={hour} minute={minute} helpText={helpText} close={close} />
+    ),
   });
   return answer ? { hour: answer.getHours(), minute: answer.getMinutes() } : null;
 }
@@ -94,10 +97,12 @@ export async function showDriverTimePicker(
 function TimePickerDialog({
   hour,
   minute,
+  helpText,
   close,
 }: {
   hour: number;
   minute: number;
+  helpText?: string;
   close: (d?: Date) => void;
 }) {
   const [value, setValue] = useState<Date>(() => new Date(2000, 0, 1, hour, minute));
@@ -107,6 +112,7 @@ function TimePickerDialog({
         <StaticTimePicker
           value={value}
           onChange={(d) => d && setValue(d)}
+          localeText={helpText !== undefined ? { toolbarTitle: helpText } : undefined}
           slotProps={{ actionBar: { actions: [] } }}
         />,
       )}

@@ -13,22 +13,18 @@ import {
   useState,
 } from "react";
 import { appNavigator } from "../../../core/navigator";
-import { LogisticsService } from "../../../services/logistics_service";
+import { LogisticsService } from "../../../services/logistics";
 import type { TransportMode } from "../../../services/settings/settings_schema";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { lazyScreen } from "../../../shared/lazy_screen";
-import {
-  BackToHomeButton,
-  InShellContext,
-  PlaceholderBody,
-} from "../../../shared/placeholder_page";
+import { BackToHomeButton, InShellContext } from "../../../shared/placeholder_page";
 import { useListenable } from "../../../shared/use_listenable";
 import { AetrLiveStrip } from "../aetr/aetr_strip";
 import { AetrTab } from "../aetr/aetr_tab";
+import { _DeliveryTab } from "../delivery/driver_delivery_tab";
 import {
   DriverTabControllerHolder,
-  type DriverTabKey,
   driverTabs,
   mapTabIndex,
   programFlag,
@@ -36,6 +32,8 @@ import {
 } from "../drive/driver_dash_rules";
 import { _DriverDash, type DriveTabSlots } from "../drive/driver_drive_tab";
 import { _ExpensesView } from "../expenses/driver_expenses_tab";
+import { _ProgramTab } from "../program/driver_program_tab";
+import { defaultProgramDeps } from "../program/program_deps";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
 
 // The map with its tiles and markers loads when the MAP tab is first shown.
@@ -75,28 +73,18 @@ export interface DriverScreenProps {
   logistics?: Pick<LogisticsService, "loadCachedProfile" | "fetchProfile">;
 }
 
-const PREPARING: Record<Exclude<DriverTabKey, "DRIVE" | "MAP" | "LOG">, string> = {
-  ROZVOZ: "Rozvoz zásilek se připravuje.",
-  PROGRAM: "Program zakázky po dnech se připravuje.",
-  AETR: "Přehled řízení a odpočinku AETR se připravuje.",
-  EXP: "Náklady, diety a vyúčtování se připravují.",
-};
-
 // The log and its editors load when the tab is first opened.
 const LazyLogView = lazyScreen(
   () => import("../log/driver_log_tab"),
   (m) => m._LogView,
 );
 
-function Preparing({ tab }: { tab: Exclude<DriverTabKey, "DRIVE" | "MAP" | "LOG"> }) {
-  return <PlaceholderBody title={tab} message={PREPARING[tab]} />;
-}
-
 export function DriverScreen(props: DriverScreenProps) {
   const inShell = useContext(InShellContext);
   const theme = useTheme();
   const deps = useMemo(() => props.dashDeps ?? defaultDriverDashDeps(), [props.dashDeps]);
   const driver = deps.driver;
+  const programDeps = useMemo(() => defaultProgramDeps(driver), [driver]);
   const settings = useSettings(props.settings);
   useListenable(settings);
   const wide = isWideTabletFullscreen(useScreenSize());
@@ -162,9 +150,9 @@ export function DriverScreen(props: DriverScreenProps) {
           />
         );
       case "ROZVOZ":
-        return views.rozvoz?.() ?? <Preparing tab="ROZVOZ" />;
+        return views.rozvoz?.() ?? <_DeliveryTab />;
       case "PROGRAM":
-        return views.program?.() ?? <Preparing tab="PROGRAM" />;
+        return views.program?.() ?? <_ProgramTab deps={programDeps} />;
       case "MAP": {
         const mapIndex = mapTabIndex(mode, program);
         return (

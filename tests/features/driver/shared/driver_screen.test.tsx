@@ -9,10 +9,7 @@ import {
   DriverScreen,
   type DriverScreenSettings,
 } from "../../../../src/features/driver/shared/driver_screen";
-import {
-  EMPTY_LOGISTICS_PROFILE,
-  type LogisticsProfile,
-} from "../../../../src/services/logistics_service";
+import { EMPTY_LOGISTICS_PROFILE, type LogisticsProfile } from "../../../../src/services/logistics";
 import type { TransportMode } from "../../../../src/services/settings/settings_schema";
 import { loaded } from "../../../support/driver_service_fakes";
 import { makeOrder, makeStop } from "../../../support/order_fixtures";

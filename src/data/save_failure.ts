@@ -1,0 +1,44 @@
+// What a save the driver asked for tells the driver when the store refused it.
+import { WritesStoppedError } from "../platform/preferences";
+
+export const STORE_FULL_TEXT =
+  "Úložiště telefonu je plné. Uvolněte v telefonu místo a uložte znovu.";
+export const NOT_SAVED_TEXT = "Uložení se nepovedlo. Zkuste to znovu.";
+export const DELETE_FAILED_TEXT = "Zakázku se nepodařilo smazat, zůstává na přehledu.";
+export const WRITES_STOPPED_TEXT = "Vemtor je otevřený v jiné kartě, tady se nic neuloží.";
+
+/** A record the driver entered is kept in memory, but the store refused to write it. */
+export class NotStoredError extends Error {
+  constructor(
+    readonly recordId: string,
+    override readonly cause: unknown,
+  ) {
+    super(`Záznam ${recordId} se neuložil`);
+    this.name = "NotStoredError";
+  }
+}
+
+/** The store is out of space (the browser's quota, or the phone's disk). */
+export function isStoreFull(e: unknown): boolean {
+  for (let x: unknown = e, depth = 0; x != null && depth < 5; depth++) {
+    const name = (x as { name?: unknown }).name;
+    if (name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED") return true;
+    x = (x as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+function isWritesStopped(e: unknown): boolean {
+  for (let x: unknown = e, depth = 0; x != null && depth < 5; depth++) {
+    if (x instanceof WritesStoppedError) return true;
+    x = (x as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/** The Czech line for a failed save. */
+export function saveFailureText(e: unknown): string {
+  if (isStoreFull(e)) return STORE_FULL_TEXT;
+  if (isWritesStopped(e)) return WRITES_STOPPED_TEXT;
+  return NOT_SAVED_TEXT;
+}
