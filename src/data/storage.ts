@@ -121,7 +121,17 @@ export class AppStore {
     return AppStore._prefs.getString(StoreKeys.vehicleChecks);
   }
 
+  /** Any stored document by its key, unparsed (the sync packages read through this). */
+  static getRaw(key: string): Promise<string | null> {
+    return AppStore._prefs.getString(key);
+  }
+
   // ---- raw writers ---------------------------------------------------------
+
+  /** Stores a text under its key, or removes the key for null; calls no hook. */
+  static restoreRaw(key: string, text: string | null): Promise<void> {
+    return text === null ? AppStore._prefs.remove(key) : AppStore._prefs.setString(key, text);
+  }
 
   static setSettingsRaw(text: string, { notify = true }: NotifyOption = {}): Promise<void> {
     return AppStore._setText(StoreKeys.settings, text, notify ? "settings" : null);

@@ -22,7 +22,7 @@ for (const [path, text] of [
   ["/setup", "Obrazovka nastavení se připravuje"],
   ["/stats", "NO RECORD"],
   ["/apps", "Mapy, parkoviště a navigace"],
-  ["/kontroly", "Kontroly vozidla před jízdou"],
+  ["/kontroly", "Rychly zaznam pred jizdou a po jizde."],
   ["/sign-in", "Sign in with Google"],
 ] as const) {
   test(`${path} renders`, async ({ page, consoleErrors }) => {
@@ -38,7 +38,7 @@ test("the top and bottom bars switch pages", async ({ page }) => {
   await expect(tab("MAIN")).toHaveAttribute("aria-selected", "true");
 
   await tab("CHECK").click();
-  await expect(page.getByText("Kontroly vozidla před jízdou")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Kontrola vozidla" })).toBeVisible();
   await tab("DRIVER").click();
   await expect(page.getByTestId("drive-tab")).toBeVisible();
 

@@ -47,7 +47,7 @@ for (const way of ["tab", "bottom bar"] as const) {
 test("left-handed mode mirrors the layout, not the text", async ({ page }) => {
   await changeSetting(page, "setHandedness", "left");
   await page.goto("/kontroly");
-  const message = page.getByText("Tato obrazovka zatím nic neukládá.", { exact: false });
+  const message = page.getByText("Rychly zaznam pred jizdou a po jizde.", { exact: false });
   await expect(message).toBeVisible();
   // The full stop at the end of the sentence stands right of its first letter.
   const [first, last] = await message.evaluate((el) => {

@@ -200,8 +200,11 @@ export interface DispatchPortalState {
   /** Active orders of the inbox, as the portal writes them. */
   orders: unknown[];
   corrections: unknown[];
-  /** Packages pushed by devices; "state/pull" serves the other devices' ones. */
-  states: { deviceId: string; payload: unknown }[];
+  /**
+   * Packages pushed by devices, with the portal's time of the push; "state/pull" serves
+   * the other devices' ones pushed after its "since" (one without a time always).
+   */
+  states: { deviceId: string; payload: unknown; at?: string }[];
   /** The portal's clock, sent as "now". */
   now: () => string;
 }
@@ -237,17 +240,19 @@ const corrections = dataRoute((_req, portal) => {
 
 const statePush = dataRoute((req, portal) => {
   const body = bodyObject(req);
-  dispatchState(portal).states.push({
-    deviceId: String(body.deviceId ?? ""),
-    payload: body.payload,
-  });
+  const s = dispatchState(portal);
+  s.states.push({ deviceId: String(body.deviceId ?? ""), payload: body.payload, at: s.now() });
   return ok;
 });
 
 const statePull = dataRoute((req, portal) => {
   const s = dispatchState(portal);
   const me = req.url.searchParams.get("deviceId");
-  return { json: { states: s.states.filter((x) => x.deviceId !== me), now: s.now() } };
+  const since = req.url.searchParams.get("since");
+  const states = s.states
+    .filter((x) => x.deviceId !== me && (since === null || x.at === undefined || x.at > since))
+    .map(({ deviceId, payload }) => ({ deviceId, payload }));
+  return { json: { states, now: s.now() } };
 });
 
 /** The driver-reports script: "create" keeps the report, "vote" the vote (state.extra). */

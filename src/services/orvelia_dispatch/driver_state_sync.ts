@@ -2,10 +2,13 @@
 // through the portal: this phone's package goes to "state/push" (30 s after the last
 // change, at most once per 5 minutes, shrunk under the portal's 512 KiB), the other
 // devices' packages come from "state/pull".
+import { ChangeNotifier } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import { DateTime, Duration } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
-import { isJsonObject, type JsonMap } from "../../core/json";
+import type { JsonMap } from "../../core/json";
+import { backUpDocument, readStoredList } from "../../data/stored_document";
+import { idText, isSyncMap, syncEncode, syncParse } from "../../data/sync_json";
 import { HttpClient } from "../../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { APP_FLAVOR, AppIdentity, FALLBACK_APP_VERSION } from "../app_identity";
@@ -17,6 +20,15 @@ import { acceptedPortalTime, describeTime } from "./types";
 export const PREF_STATE_DEVICE_ID = "orvelia.state.deviceId";
 export const PREF_STATE_LAST_PUSHED = "orvelia.state.lastPushedAt";
 export const PREF_STATE_SINCE = "orvelia.state.since";
+/** Pulled packages that failed to apply, kept for the next pull. */
+export const PREF_STATE_RETRY = "orvelia.state.retry";
+/** Where a pulled package that can never be applied is kept aside. */
+export const STATE_PACKAGE_ASIDE_KEY = "orvelia.state.package";
+
+interface WaitingPackage {
+  readonly deviceId: string;
+  readonly payload: string;
+}
 
 export const STATE_LIMIT_BYTES = 524_288;
 export const STATE_DEBOUNCE_MS = 30_000;
@@ -37,18 +49,18 @@ export interface DriverStateSyncDeps {
 }
 
 function bytes(o: unknown): number {
-  return new TextEncoder().encode(JSON.stringify(o)).length;
+  return new TextEncoder().encode(syncEncode(o)).length;
 }
 
 function copyOf(v: unknown): JsonMap | null {
-  return isJsonObject(v) ? { ...v } : null;
+  return isSyncMap(v) ? { ...v } : null;
 }
 
 function two(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-export class DriverStateSync {
+export class DriverStateSync extends ChangeNotifier {
   private static _instance: DriverStateSync | undefined;
 
   static get instance(): DriverStateSync {
@@ -73,8 +85,11 @@ export class DriverStateSync {
   foreignDroppedAsDeleted = 0;
   ownOrdersDeleted = 0;
   deletionsRefused = 0;
+  /** Pulled packages waiting to be applied again. */
+  waitingPackages = 0;
 
   constructor(deps: DriverStateSyncDeps = {}) {
+    super();
     this._service = deps.service ?? OrveliaDispatchService.instance;
     this._identity = deps.identity ?? AppIdentity.instance;
     this._http = deps.http ?? new HttpClient();
@@ -110,7 +125,7 @@ export class DriverStateSync {
         this.lastReason = "čeká se, od posledního odeslání neuplynulo 5 min";
         return false;
       }
-      const pkg: unknown = JSON.parse(await this._packages.buildPackage());
+      const pkg: unknown = syncParse(await this._packages.buildPackage());
       const shrunk = this._shrinkForServer(pkg);
       if (shrunk === null) {
         const kb = Math.round(bytes(pkg) / 1024);
@@ -136,12 +151,13 @@ export class DriverStateSync {
       return false;
     } finally {
       this._busy = false;
+      this.notifyListeners();
     }
   }
 
   private async _post(body: JsonMap): Promise<boolean> {
     const url = this._service.endpoint(await this._service.loadDomain(), "state/push");
-    const res = await this._http.post(String(url), JSON.stringify(body), {
+    const res = await this._http.post(String(url), syncEncode(body), {
       headers: this._headers(),
       timeoutMs: PUSH_TIMEOUT_MS,
     });
@@ -157,9 +173,17 @@ export class DriverStateSync {
     return res.status >= 200 && res.status <= 299;
   }
 
+  /** Notifies after every pull that got as far as the portal. */
   async pull(): Promise<number> {
-    const apply = this._packages.applyPackageJson;
-    if (!this.feedEnabled || !this._paired || apply === null) return 0;
+    if (!this.feedEnabled || !this._paired) return 0;
+    try {
+      return await this._pull();
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  private async _pull(): Promise<number> {
     try {
       const prefs = this._prefs();
       const since = (await prefs.getString(PREF_STATE_SINCE)) ?? "";
@@ -177,26 +201,41 @@ export class DriverStateSync {
         return 0;
       }
       if (res.status < 200 || res.status > 299) return 0;
-      const answer: unknown = JSON.parse(new TextDecoder("utf-8").decode(res.bodyBytes));
-      if (!isJsonObject(answer) || !Array.isArray(answer.states)) return 0;
+      const answer: unknown = syncParse(new TextDecoder("utf-8").decode(res.bodyBytes));
+      if (!isSyncMap(answer) || !Array.isArray(answer.states)) return 0;
+      const waiting = await this._readWaiting(prefs);
+      const fresh: WaitingPackage[] = [];
+      for (const entry of answer.states) {
+        if (!isSyncMap(entry)) continue;
+        const from = entry.deviceId == null ? "" : idText(entry.deviceId);
+        if (from === own || entry.payload === undefined) continue;
+        const payload =
+          typeof entry.payload === "string" ? entry.payload : syncEncode(entry.payload);
+        fresh.push({ deviceId: from, payload });
+      }
       let applied = 0;
       const sums = [0, 0, 0];
-      for (const entry of answer.states) {
-        if (!isJsonObject(entry)) continue;
-        const from = entry.deviceId == null ? "" : String(entry.deviceId);
-        if (from === own || entry.payload === undefined) continue;
-        const json =
-          typeof entry.payload === "string" ? entry.payload : JSON.stringify(entry.payload);
+      const still: WaitingPackage[] = [];
+      // Packages that failed before come first: they are older than the fresh ones.
+      for (const p of [...waiting, ...fresh]) {
         try {
-          const c = await apply(json);
+          const c = await this._packages.applyPackageJson(p.payload);
           applied++;
           sums[0] += c.foreignDroppedAsDeleted;
           sums[1] += c.ownOrdersDeleted;
           sums[2] += c.deletionsRefused;
         } catch (e) {
-          console.debug("Vemtor: balík jiného zařízení nelze použít", e);
+          if (this._packages.isUnreadable(e)) {
+            console.debug("Vemtor: balík jiného zařízení je nečitelný, odložen stranou", e);
+            await backUpDocument(prefs, STATE_PACKAGE_ASIDE_KEY, p.payload);
+          } else {
+            console.debug("Vemtor: balík jiného zařízení se nepodařilo použít, zkusí se znovu", e);
+            if (!still.some((x) => x.payload === p.payload)) still.push(p);
+          }
         }
       }
+      // The since value moves on only once the packages that failed are kept here.
+      await this._writeWaiting(prefs, waiting, still);
       this.lastPullAt = clock.now();
       this.pulledPackages = applied;
       [this.foreignDroppedAsDeleted, this.ownOrdersDeleted, this.deletionsRefused] = sums;
@@ -213,6 +252,34 @@ export class DriverStateSync {
       console.debug("Vemtor: stav z portálu nelze stáhnout", e);
       return 0;
     }
+  }
+
+  private async _readWaiting(prefs: PreferencesStore): Promise<WaitingPackage[]> {
+    const text = await prefs.getString(PREF_STATE_RETRY);
+    const read = readStoredList(text, (m) =>
+      typeof m.payload === "string"
+        ? { deviceId: String(m.deviceId ?? ""), payload: m.payload }
+        : null,
+    );
+    if (read.state === "unparsable") {
+      await backUpDocument(prefs, PREF_STATE_RETRY, read.text);
+      this.waitingPackages = 0;
+      return [];
+    }
+    const list = read.state === "read" ? read.items : [];
+    this.waitingPackages = list.length;
+    return list;
+  }
+
+  private async _writeWaiting(
+    prefs: PreferencesStore,
+    before: readonly WaitingPackage[],
+    after: readonly WaitingPackage[],
+  ): Promise<void> {
+    this.waitingPackages = after.length;
+    if (before.length === 0 && after.length === 0) return;
+    if (after.length === 0) await prefs.remove(PREF_STATE_RETRY);
+    else await prefs.setString(PREF_STATE_RETRY, JSON.stringify(after));
   }
 
   async deviceId(): Promise<string> {
@@ -246,6 +313,7 @@ export class DriverStateSync {
         `${this.deletionsRefused} cizích smazání odmítnuto (zakázka tu nese odjetou práci)`,
       );
     }
+    if (this.waitingPackages > 0) parts.push(`${this.waitingPackages} balíků čeká na opakování`);
     return parts.join(" · ");
   }
 
@@ -294,7 +362,7 @@ export class DriverStateSync {
   _mapOrders(pkg: JsonMap, change: (order: JsonMap) => JsonMap): JsonMap {
     return this._withReports(pkg, (reports) => {
       if (Array.isArray(reports.driverOrders)) {
-        reports.driverOrders = reports.driverOrders.map((o) => (isJsonObject(o) ? change(o) : o));
+        reports.driverOrders = reports.driverOrders.map((o) => (isSyncMap(o) ? change(o) : o));
       }
     });
   }
@@ -303,9 +371,9 @@ export class DriverStateSync {
     const cutOff = clock.now().subtract(age);
     // A time that cannot be read counts as now, so such a record always stays.
     const recent = (entry: unknown, key: string): boolean => {
-      if (!isJsonObject(entry)) return false;
+      if (!isSyncMap(entry)) return false;
       const v = entry[key];
-      const t = v == null ? null : DateTime.tryParse(String(v));
+      const t = v == null ? null : DateTime.tryParse(idText(v));
       return t === null || t.isAfter(cutOff);
     };
     return this._withReports(pkg, (reports) => {

@@ -1,13 +1,9 @@
 // The device-state package of this phone: the work-report datasets (orders, deletion
 // records, vehicles, vehicle checks and the driver-log texts) in the sync package form,
-// built from the stored documents as they stand.
-import { clock } from "../../core/clock";
-import { tryJsonDecode } from "../../core/json";
-import { AppStore } from "../../data/storage";
-import { DriverService } from "../driver_service";
-import { VehicleCheckService } from "../vehicle_checks/vehicle_check_service";
+// and the merge of the packages other devices pushed (newest wins, work reports only).
+import { SyncPackageError, SyncPackageService } from "../sync/sync_package_service";
 
-export const SYNC_SCHEMA = "vemtor.sync.v1";
+export { SYNC_SCHEMA } from "../sync/sync_package_service";
 
 /** Counters one apply leaves behind (records dropped and deletions done or refused). */
 export interface StateApplyCounters {
@@ -19,40 +15,42 @@ export interface StateApplyCounters {
 export interface StatePackages {
   /** The package as JSON text (work reports only, newest wins). */
   buildPackage(): Promise<string>;
-  /**
-   * Merges another device's package (newest wins, without activities and settings);
-   * null while this installation has no package merge, and then nothing is pulled.
-   */
-  readonly applyPackageJson: ((json: string) => Promise<StateApplyCounters>) | null;
+  /** Merges another device's package (newest wins, without activities and settings). */
+  applyPackageJson(json: string): Promise<StateApplyCounters>;
+  /** The package itself cannot be merged, so trying it again is of no use. */
+  isUnreadable(error: unknown): boolean;
 }
 
-function storedList(text: string | null): unknown[] {
-  const v = tryJsonDecode(text);
-  return Array.isArray(v) ? v : [];
-}
+const WORK_REPORTS_ONLY = { activities: false, allData: false, settings: false } as const;
 
 export class WorkReportPackages implements StatePackages {
-  readonly applyPackageJson = null;
+  constructor(
+    private readonly _service: () => SyncPackageService = () => SyncPackageService.instance,
+  ) {}
 
   async buildPackage(): Promise<string> {
-    const driver = DriverService.instance;
-    const pkg = {
-      schema: SYNC_SCHEMA,
-      createdAt: clock.now().toIso8601String(),
-      conflictPolicy: "newestWins",
-      deviceRole: "local",
-      datasets: {
-        workReports: {
-          driverOrders: storedList(await AppStore.getDriverOrdersRaw()),
-          driverDeletedOrders: storedList(await AppStore.getDriverDeletedOrdersRaw()),
-          driverVehicles: storedList(await AppStore.getDriverVehiclesRaw()),
-          vehicleChecks: storedList(await VehicleCheckService.instance.getRecordsRaw()),
-          driverLogDay: driver.exportLog("day"),
-          driverLogWeek: driver.exportLog("week"),
-          driverLogMonth: driver.exportLog("month"),
-        },
-      },
+    const pkg = await this._service().buildPackage({
+      ...WORK_REPORTS_ONLY,
+      workReports: true,
+      policy: "newestWins",
+    });
+    return pkg.json;
+  }
+
+  async applyPackageJson(json: string): Promise<StateApplyCounters> {
+    const r = await this._service().applyPackageJson({
+      ...WORK_REPORTS_ONLY,
+      json,
+      policy: "newestWins",
+    });
+    return {
+      foreignDroppedAsDeleted: r.droppedRemoteRecords,
+      ownOrdersDeleted: r.removedLocalRecords,
+      deletionsRefused: r.refusedDeletions,
     };
-    return JSON.stringify(pkg, null, 2);
+  }
+
+  isUnreadable(error: unknown): boolean {
+    return error instanceof SyncPackageError;
   }
 }

@@ -64,7 +64,7 @@ describe("HomeShell", () => {
     renderWithUi(fakeUi(), <HomeShell />);
     fireEvent.click(screen.getByRole("tab", { name: "CHECK" }));
     expect(screen.getByRole("tabpanel", { name: "CHECK" }).textContent).toContain(
-      "Kontroly vozidla",
+      "Kontrola vozidla",
     );
     fireEvent.click(screen.getByRole("tab", { name: "DRIVER" }));
     // The driver screen loads with its tab.

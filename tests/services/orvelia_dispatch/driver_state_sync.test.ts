@@ -62,6 +62,7 @@ function sync(
         applied.push(json);
         return counters;
       },
+      isUnreadable: () => false,
     },
   });
 }

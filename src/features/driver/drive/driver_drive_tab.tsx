@@ -94,7 +94,7 @@ function liveSlots(
     // The archive loads when first opened.
     openArchive: () =>
       void import("../archive/driver_archive_screen").then((m) => m.openDriverArchive()),
-    openFleet: () => showSnackBar("Vozový park se připravuje."),
+    openFleet: () => void import("../../fleet/fleet_screen").then((m) => m.openFleetScreen(driver)),
   };
 }
 

@@ -7,6 +7,7 @@ import { appNavigator } from "../../../core/navigator";
 import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch_client";
 import { OrveliaDispatchService } from "../../../services/orvelia_dispatch_service";
 import { useListenable } from "../../../shared/use_listenable";
+import { DeviceStateLine } from "./device_state_line";
 import { JoinCompanyScreen } from "./join_company_screen";
 
 /** Loads the portal domain, then opens the page with the last company key used. */
@@ -59,6 +60,7 @@ export function PairingEntry({
         Spárováno{company !== "" ? ` s firmou ${company}` : ""}
         {client.driverName ? ` · řidič ${client.driverName}` : ""}
       </Typography>
+      <DeviceStateLine />
       <Button startIcon={<LinkOff />} sx={{ minHeight: 48 }} onClick={() => void unpair()}>
         Odpojit
       </Button>

@@ -1,0 +1,130 @@
+// The CHECK tab's rules without the view: the checklist of a type, the form turned into
+// record items, the dispatch state texts, the time stamp and the e-mail report body.
+import type { DateTime } from "../../core/date_time";
+import {
+  klicPolozky as keyOf,
+  kontrolniSeznam,
+  VehicleCheckItem,
+  type VehicleCheckRecord,
+  type VehicleCheckType,
+} from "../../data/vehicle_check_models";
+
+export const MAX_HISTORIE = 24;
+/** Records whose plates are looked at for dispatch states, and plates refreshed. */
+const ZAZNAMU_PRO_STAVY = 20;
+const VOZIDEL_PRO_STAVY = 3;
+
+/** The nine labels of a check type, in checklist order. */
+export function _itemsFor(type: VehicleCheckType): string[] {
+  return kontrolniSeznam(type).map((p) => p.popis);
+}
+
+export function typText(type: VehicleCheckType): string {
+  return type === "afterRide" ? "Po jizde" : "Pred jizdou";
+}
+
+/** What the form holds when it is turned into a record. */
+export interface FormularKontroly {
+  /** Label to flag: true OK, false defect; in checklist order. */
+  readonly checklist: ReadonlyMap<string, boolean>;
+  readonly touched: ReadonlySet<string>;
+  readonly descriptions: ReadonlyMap<string, string>;
+  /** The one damage photo, or none. */
+  readonly photo: string | null;
+}
+
+/** The form as record items; the photo goes to the first defect, else to the first item. */
+export function _polozkyZFormulare(f: FormularKontroly): VehicleCheckItem[] {
+  let waiting = f.photo;
+  const items = [...f.checklist].map(([label, ok]) => {
+    const issue = f.descriptions.get(label) ?? "";
+    const defect = !ok || issue.trim() !== "";
+    let photos: string[] = [];
+    if (waiting !== null && defect) {
+      photos = [waiting];
+      waiting = null;
+    }
+    return new VehicleCheckItem({
+      key: keyOf(label),
+      label,
+      ok,
+      issue,
+      photos,
+      severity: 1,
+      blocksDrive: false,
+      potvrzeno: f.touched.has(label) || issue.trim() !== "",
+    });
+  });
+  if (waiting !== null && items.length > 0) items[0] = items[0].copyWith({ photos: [waiting] });
+  return items;
+}
+
+/** What dispatch has made of a check; null when there is nothing to say. */
+export function _popisStavu(record: VehicleCheckRecord): string | null {
+  const state = (record.reseniStav ?? "").trim();
+  switch (state) {
+    case "":
+    case "otevreno":
+      return null;
+    case "prevzato":
+      return "✓ Dispečink převzal";
+    case "vyrizuje":
+      return "✓ Dispečink to řeší";
+    case "vyrizeno":
+      return "✓ Vyřízeno";
+    case "zamitnuto":
+      return "Dispečink uzavřel bez opravy";
+    case "neplatna":
+      return "⚠ Neplatná — kontrola se nepočítá, udělej ji znovu";
+    default:
+      return `Dispečink: ${state}`;
+  }
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** 07.03.2026 09:05, in local time. */
+export function _formatStamp(time: DateTime): string {
+  const t = time.toLocal();
+  return `${two(t.day)}.${two(t.month)}.${t.year} ${two(t.hour)}:${two(t.minute)}`;
+}
+
+export function popisNeboBez(issue: string): string {
+  return issue.trim() === "" ? "bez popisu" : issue;
+}
+
+/** The plain-text body of a record's defect report. */
+export function _recordReportBody(record: VehicleCheckRecord): string {
+  const lines = [
+    "Vemtor hlaseni zavady",
+    "",
+    `Typ kontroly: ${typText(record.type)}`,
+    `Vozidlo: ${record.vehicleLabel === "" ? "neuvedeno" : record.vehicleLabel}`,
+    `Zavaznost: ${record.severity}/5`,
+    `Cas: ${_formatStamp(record.createdAt)}`,
+  ];
+  if (record.note !== "") lines.push(`Poznamka: ${record.note}`);
+  const defects = record.items.filter((i) => i.maZavadu);
+  if (defects.length > 0) {
+    lines.push("", "Nedostatky:");
+    for (const i of defects) lines.push(`- ${i.label}: ${popisNeboBez(i.issue)}`);
+  }
+  const photos = record.fotky;
+  if (photos.length > 0) {
+    lines.push("", "Fotky ulozene lokalne v telefonu:");
+    for (const p of photos) lines.push(`  ${p}`);
+  }
+  return lines.join("\n");
+}
+
+/** The plates whose dispatch states are refreshed when the tab opens, in that order. */
+export function vozidlaKObnoveni(records: readonly VehicleCheckRecord[]): string[] {
+  const labels = new Set<string>();
+  for (const r of records.slice(0, ZAZNAMU_PRO_STAVY)) {
+    const label = r.vehicleLabel.trim();
+    if (label !== "") labels.add(label);
+  }
+  return [...labels].slice(0, VOZIDEL_PRO_STAVY);
+}

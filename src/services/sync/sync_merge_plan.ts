@@ -1,0 +1,291 @@
+// What one received package changes in the local store, worked out from the stored
+// texts before anything is written, so that a package is applied whole or not at all.
+import type { DateTime } from "../../core/date_time";
+import { ActivityLogEntry, RunningState } from "../../data/models";
+import { appendToJsonList } from "../../data/storage";
+import { decodeStoredList, encodeStoredList } from "../../data/stored_document";
+import {
+  idText,
+  isSyncMap,
+  type SyncMap,
+  syncEncode,
+  timeOf,
+  toPlain,
+  trySyncParse,
+} from "../../data/sync_json";
+import {
+  carriesDrivenWork,
+  keepLocalTheme,
+  mergeRecordList,
+  replaceWhole,
+  type SyncConflictPolicy,
+  storedElements,
+} from "../../data/sync_merge";
+import type { SyncDataset, SyncStore } from "./sync_store";
+
+/** A package whose content cannot be merged: trying it again would fail the same way. */
+export class SyncPackageError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "SyncPackageError";
+  }
+}
+
+export interface PlannedWrite {
+  readonly dataset: SyncDataset;
+  readonly label: string;
+  readonly text: string;
+  /** The stored text to copy aside first: it does not parse and is being replaced. */
+  readonly backUp: string | null;
+}
+
+export interface MergeCounters {
+  droppedRemoteRecords: number;
+  refusedDeletions: number;
+  removedLocalRecords: number;
+}
+
+export interface MergePlan {
+  readonly writes: PlannedWrite[];
+  readonly counters: MergeCounters;
+}
+
+export interface MergeOptions {
+  readonly policy: SyncConflictPolicy;
+  readonly activities: boolean;
+  readonly settings: boolean;
+  readonly previousSync: DateTime | null;
+}
+
+/** The member, which must be an object when present. */
+function section(parent: SyncMap, key: string): SyncMap {
+  const v = parent[key];
+  if (v === undefined || v === null) return {};
+  if (!isSyncMap(v)) throw new SyncPackageError(`Sync balíček: "${key}" není objekt`);
+  return v;
+}
+
+function isBlank(text: string | null): boolean {
+  return text === null || text.trim() === "";
+}
+
+/** Stored text that is there but is no JSON of the expected shape. */
+function unparsable(text: string | null, shape: (v: unknown) => boolean): string | null {
+  if (isBlank(text)) return null;
+  return shape(trySyncParse(text)) ? null : text;
+}
+
+const isList = (v: unknown) => Array.isArray(v);
+
+/** The ids of stored orders with driven work; null when the stored list cannot be read. */
+function protectedIds(stored: string | null): Set<string> | null {
+  const elements = storedElements(stored);
+  if (elements === null) return null;
+  const ids = new Set<string>();
+  for (const { value } of elements) {
+    if (isSyncMap(value) && typeof value.id === "string" && carriesDrivenWork(value)) {
+      ids.add(value.id);
+    }
+  }
+  return ids;
+}
+
+/** The identity of a log entry: two entries with it are one. */
+export function logIdentity(e: ActivityLogEntry): string {
+  const m = e.toMap();
+  return [m.kind, m.start, Math.trunc(e.duration.inSeconds), m.sec, m.overtime, m.secLabel ?? ""]
+    .map(String)
+    .join("|");
+}
+
+function logEntry(element: SyncMap): ActivityLogEntry {
+  try {
+    return ActivityLogEntry.fromMap(toPlain(element) as SyncMap);
+  } catch (e) {
+    throw new SyncPackageError("Sync balíček: nečitelný záznam aktivity", { cause: e });
+  }
+}
+
+/** The log text after the merge; null when nothing changes. */
+export function mergeLogText(
+  policy: SyncConflictPolicy,
+  stored: string | null,
+  incoming: readonly unknown[],
+): string | null {
+  const entries = incoming.filter(isSyncMap).map(logEntry);
+  if (entries.length === 0) return null;
+  const local = isBlank(stored)
+    ? { items: [], unreadable: [], skipped: [] }
+    : decodeStoredList(stored!, (m) => ActivityLogEntry.fromMap(m));
+  if (policy === "cloudWins") {
+    return encodeStoredList(entries, (e) => e.toJson(), local?.unreadable ?? []);
+  }
+  if (local === null) throw new Error("Uložený log aktivit nelze přečíst");
+  const keys = new Set(local.items.map(logIdentity));
+  let text = stored;
+  for (const e of entries) {
+    const key = logIdentity(e);
+    if (keys.has(key)) continue;
+    keys.add(key);
+    text = appendToJsonList(text, e.toJson());
+  }
+  return text === stored ? null : text;
+}
+
+/** Works out every write of the merge from the store as it stands. */
+export async function planMerge(
+  doc: SyncMap,
+  options: MergeOptions,
+  store: SyncStore,
+): Promise<MergePlan> {
+  const { policy } = options;
+  const counters: MergeCounters = {
+    droppedRemoteRecords: 0,
+    refusedDeletions: 0,
+    removedLocalRecords: 0,
+  };
+  const writes: PlannedWrite[] = [];
+  const packageTime = timeOf(doc.createdAt);
+  const datasets = section(doc, "datasets");
+  const reports = section(datasets, "workReports");
+
+  const mergeList = async (
+    dataset: SyncDataset,
+    label: string,
+    incoming: unknown,
+    timeKey: string,
+    extra: { dropIds?: Set<string>; removeIds?: Set<string>; neverReplaceWhole?: boolean } = {},
+  ) => {
+    if (!Array.isArray(incoming)) return;
+    const stored = await store.read(dataset);
+    const out = mergeRecordList({ policy, stored, incoming, timeKey, ...extra });
+    counters.droppedRemoteRecords += out.dropped;
+    counters.removedLocalRecords += out.removed;
+    if (out.text !== null) {
+      writes.push({ dataset, label, text: out.text, backUp: out.storedUnparsable ? stored : null });
+    }
+  };
+
+  // Deletions first: they decide which orders are taken and which are removed.
+  const tombstones = reports.driverDeletedOrders;
+  let deletedIds = await store.deletedOrderIds();
+  let removeIds = new Set<string>();
+  if (Array.isArray(tombstones)) {
+    const guarded = protectedIds(await store.read("driverOrders"));
+    const kept = tombstones.filter((t) => {
+      if (!isSyncMap(t) || typeof t.id !== "string") return true;
+      if (guarded !== null && !guarded.has(t.id)) return true;
+      counters.refusedDeletions++;
+      return false;
+    });
+    removeIds = new Set(
+      kept
+        .filter((t) => isSyncMap(t) && typeof t.id === "string")
+        .map((t) => (t as SyncMap).id as string),
+    );
+    deletedIds = new Set([...deletedIds, ...removeIds]);
+    await mergeList("driverDeletedOrders", "smazane zakazky", kept, "deletedAt", {
+      dropIds: new Set(),
+      removeIds: new Set(),
+    });
+  }
+  await mergeList("driverOrders", "zakazky", reports.driverOrders, "updatedAt", {
+    dropIds: deletedIds,
+    removeIds,
+    neverReplaceWhole: true,
+  });
+  await mergeList("driverVehicles", "vozidla", reports.driverVehicles, "updatedAt");
+  await mergeList("vehicleChecks", "kontroly vozidel", reports.vehicleChecks, "createdAt");
+
+  if (options.activities) {
+    const acts = section(datasets, "activities");
+    if (Array.isArray(acts.activityLogs)) {
+      const stored = await store.read("logs");
+      const text = mergeLogText(policy, stored, acts.activityLogs);
+      if (text !== null) {
+        writes.push({
+          dataset: "logs",
+          label: "aktivity",
+          text,
+          backUp: unparsable(stored, isList),
+        });
+      }
+    }
+    if (isSyncMap(acts.runningState)) {
+      const text = await mergeRunning(policy, acts.runningState, packageTime, store);
+      if (text !== null)
+        writes.push({ dataset: "running", label: "bezici aktivita", text, backUp: null });
+    }
+    const whole = async (
+      dataset: SyncDataset,
+      label: string,
+      value: unknown,
+      shape: (v: unknown) => boolean,
+    ) => {
+      if (!shape(value)) return;
+      const stored = await store.read(dataset);
+      const text = syncEncode(value);
+      if (text === stored || (!isBlank(stored) && syncEncode(trySyncParse(stored)) === text))
+        return;
+      const take =
+        (isBlank(stored) && (policy === "cloudWins" || policy === "newestWins")) ||
+        replaceWhole(policy, packageTime, options.previousSync);
+      if (take) writes.push({ dataset, label, text, backUp: unparsable(stored, shape) });
+    };
+    await whole("customPrimary", "uzivatelske aktivity", acts.customPrimary, isList);
+    await mergeList("quickNotes", "poznamky", acts.quickNotes, "updatedAt");
+    await whole("activityIconOverrides", "ikony aktivit", acts.activityIconOverrides, isSyncMap);
+  }
+
+  if (options.settings) {
+    const incoming = section(datasets, "settings").settingsRaw;
+    // Settings that the other device could not read itself are no settings to take.
+    if (isSyncMap(incoming) && replaceWhole(policy, packageTime, options.previousSync)) {
+      const stored = await store.read("settings");
+      const text = syncEncode(keepLocalTheme(incoming, stored));
+      const same = !isBlank(stored) && syncEncode(trySyncParse(stored)) === text;
+      if (!same) {
+        writes.push({
+          dataset: "settings",
+          label: "nastaveni",
+          text,
+          backUp: unparsable(stored, isSyncMap),
+        });
+      }
+    }
+  }
+  return { writes, counters };
+}
+
+async function mergeRunning(
+  policy: SyncConflictPolicy,
+  incoming: SyncMap,
+  packageTime: DateTime | null,
+  store: SyncStore,
+): Promise<string | null> {
+  let localTime: DateTime | null = null;
+  try {
+    localTime = timeOf((await store.running()).uAt);
+  } catch {
+    // An unreadable local state counts as nothing running.
+  }
+  const theirTime = timeOf(incoming.uAt) ?? packageTime;
+  const take =
+    localTime === null || theirTime === null
+      ? policy === "cloudWins"
+      : theirTime.isAfter(localTime);
+  if (!take) return null;
+  let state: RunningState;
+  try {
+    state = RunningState.fromMap(toPlain(incoming) as SyncMap);
+  } catch (e) {
+    throw new SyncPackageError("Sync balíček: nečitelný stav stopek", { cause: e });
+  }
+  const text = state.toJson();
+  return text === (await store.read("running")) ? null : text;
+}
+
+/** The schema value as the error names it. */
+export function schemaText(v: unknown): string {
+  return v === undefined ? "null" : idText(v);
+}

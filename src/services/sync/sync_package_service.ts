@@ -1,0 +1,256 @@
+// Sync packages: one JSON document with a snapshot of the phone's data, built for the
+// cloud transports and the portal's device-state push, and merged back into the store
+// when another device's package arrives. A package is applied whole or not at all, and
+// the services reload after any write, so none of them saves its old copy over a merge.
+import { clock } from "../../core/clock";
+import type { DateTime } from "../../core/date_time";
+import {
+  decodeStoredValue,
+  isSyncMap,
+  type SyncMap,
+  syncEncode,
+  syncParse,
+} from "../../data/sync_json";
+import type { SyncConflictPolicy } from "../../data/sync_merge";
+import {
+  type MergeCounters,
+  type PlannedWrite,
+  planMerge,
+  SyncPackageError,
+  schemaText,
+} from "./sync_merge_plan";
+import {
+  appSyncReloads,
+  appSyncStore,
+  reloadGuarded,
+  type SyncDataset,
+  type SyncReloads,
+  type SyncStore,
+} from "./sync_store";
+
+export { SYNC_CONFLICT_POLICIES, type SyncConflictPolicy } from "../../data/sync_merge";
+export { SyncPackageError } from "./sync_merge_plan";
+
+export const SYNC_SCHEMA = "vemtor.sync.v1";
+
+/** A built package: its file name, its JSON text and when it was built. */
+export interface SyncPackage {
+  readonly name: string;
+  readonly json: string;
+  readonly createdAt: DateTime;
+}
+
+export interface SyncApplyResult extends Readonly<MergeCounters> {
+  /** At least one dataset was written. */
+  readonly changed: boolean;
+  /** The written datasets' labels joined by ", ", or "bez zmen". */
+  readonly summary: string;
+}
+
+export interface BuildOptions {
+  readonly activities: boolean;
+  readonly allData: boolean;
+  readonly policy: SyncConflictPolicy;
+  readonly settings: boolean;
+  readonly workReports: boolean;
+}
+
+export interface ApplyOptions {
+  /** The package text. */
+  readonly json: string;
+  readonly policy: SyncConflictPolicy;
+  readonly activities: boolean;
+  readonly allData: boolean;
+  readonly settings: boolean;
+  /** When the caller's previous sync ran; absent for the portal's pull. */
+  readonly previousSync?: DateTime | null;
+}
+
+export interface SyncPackageDeps {
+  readonly store?: SyncStore;
+  readonly reloads?: SyncReloads;
+}
+
+const LOCAL_WINS_SUMMARY = "cloud ignorovan podle pravidla lokalni data vyhravaji";
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** "vemtor_sync_" + local year, month, day, "_", hour, minute, second + ".json". */
+export function packageFileName(t: DateTime): string {
+  const date = `${t.year}${two(t.month)}${two(t.day)}`;
+  return `vemtor_sync_${date}_${two(t.hour)}${two(t.minute)}${two(t.second)}.json`;
+}
+
+export class SyncPackageService {
+  private static _instance: SyncPackageService | undefined;
+
+  static get instance(): SyncPackageService {
+    SyncPackageService._instance ??= new SyncPackageService();
+    return SyncPackageService._instance;
+  }
+
+  /** Replaces the singleton (tests). */
+  static set instance(service: SyncPackageService) {
+    SyncPackageService._instance = service;
+  }
+
+  /** Of the last merge: package records not taken because a tombstone names them. */
+  droppedRemoteRecords = 0;
+  /** Of the last merge: package tombstones refused because the order carries driven work. */
+  refusedDeletions = 0;
+  /** Of the last merge: local records removed by the package's tombstones. */
+  removedLocalRecords = 0;
+
+  private readonly _store: SyncStore;
+  private readonly _reloads: SyncReloads;
+  // Merges run one after another: two at once would each write over the other's result.
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(deps: SyncPackageDeps = {}) {
+    this._store = deps.store ?? appSyncStore;
+    this._reloads = deps.reloads ?? appSyncReloads;
+  }
+
+  /** Builds a package of the asked datasets; writes nothing. */
+  async buildPackage(o: BuildOptions): Promise<SyncPackage> {
+    const createdAt = clock.now();
+    const s = this._store;
+    const datasets: SyncMap = {};
+    if (o.allData || o.workReports) {
+      datasets.workReports = {
+        driverOrders: decodeStoredValue(await s.read("driverOrders")),
+        driverDeletedOrders: decodeStoredValue(await s.read("driverDeletedOrders")),
+        driverVehicles: decodeStoredValue(await s.read("driverVehicles")),
+        vehicleChecks: decodeStoredValue(await s.read("vehicleChecks")),
+        driverLogDay: await s.exportLog("day"),
+        driverLogWeek: await s.exportLog("week"),
+        driverLogMonth: await s.exportLog("month"),
+      };
+    }
+    if (o.allData || o.activities) {
+      datasets.activities = {
+        activityLogs: (await s.logs()).map((e) => e.toMap()),
+        runningState: (await s.running()).toMap(),
+        customPrimary: decodeStoredValue(await s.read("customPrimary")),
+        activityIconOverrides: decodeStoredValue(await s.read("activityIconOverrides")),
+        quickNotes: decodeStoredValue(await s.read("quickNotes")),
+      };
+    }
+    if (o.allData || o.settings) {
+      datasets.settings = { settingsRaw: decodeStoredValue(await s.read("settings")) };
+    }
+    const doc = {
+      schema: SYNC_SCHEMA,
+      createdAt: createdAt.toIso8601String(),
+      conflictPolicy: o.policy,
+      deviceRole: "local",
+      datasets,
+    };
+    return { name: packageFileName(createdAt), json: syncEncode(doc, 2), createdAt };
+  }
+
+  /**
+   * Merges a received package into the store. Fails with `SyncPackageError` when the
+   * package cannot be merged as it is (not JSON, another schema, members of the wrong
+   * shape, unreadable records): then nothing is written. Any other failure (a write of
+   * the store) leaves the store as it was before the merge, too.
+   */
+  applyPackageJson(o: ApplyOptions): Promise<SyncApplyResult> {
+    const run = this._queue.catch(() => undefined).then(() => this._apply(o));
+    this._queue = run;
+    return run;
+  }
+
+  private async _apply(o: ApplyOptions): Promise<SyncApplyResult> {
+    let doc: unknown;
+    try {
+      doc = syncParse(o.json);
+    } catch (e) {
+      throw new SyncPackageError("Sync balíček není JSON", { cause: e });
+    }
+    if (!isSyncMap(doc)) throw new SyncPackageError("Sync balíček není objekt");
+    if (doc.schema !== SYNC_SCHEMA) {
+      throw new SyncPackageError(`Neznamy sync balicek: ${schemaText(doc.schema)}`);
+    }
+    if (o.policy === "localWins") {
+      return { ...this._counters(), changed: false, summary: LOCAL_WINS_SUMMARY };
+    }
+    this.droppedRemoteRecords = 0;
+    this.refusedDeletions = 0;
+    this.removedLocalRecords = 0;
+    const activities = o.allData || o.activities;
+    const options = {
+      policy: o.policy,
+      activities,
+      settings: o.allData || o.settings,
+      previousSync: o.previousSync ?? null,
+    };
+    const pkg: SyncMap = doc;
+    const written: SyncDataset[] = [];
+    const work = async () => {
+      const plan = await planMerge(pkg, options, this._store);
+      Object.assign(this, plan.counters);
+      await this._commit(plan.writes, written);
+      return plan;
+    };
+    let plan: Awaited<ReturnType<typeof work>>;
+    try {
+      // The log's own appends wait while a merge reads and writes it.
+      plan = await (activities ? this._store.inLogQueue(work) : work());
+    } finally {
+      if (written.length > 0) await this._reload(written);
+    }
+    const labels = plan.writes.map((w) => w.label);
+    return {
+      ...this._counters(),
+      changed: labels.length > 0,
+      summary: labels.length > 0 ? labels.join(", ") : "bez zmen",
+    };
+  }
+
+  private _counters(): MergeCounters {
+    return {
+      droppedRemoteRecords: this.droppedRemoteRecords,
+      refusedDeletions: this.refusedDeletions,
+      removedLocalRecords: this.removedLocalRecords,
+    };
+  }
+
+  // Writes in order; when one fails, the ones before it get their old text back.
+  private async _commit(writes: readonly PlannedWrite[], written: SyncDataset[]): Promise<void> {
+    const before: { dataset: SyncDataset; text: string | null }[] = [];
+    try {
+      for (const w of writes) {
+        if (w.backUp !== null) await this._store.backUp(w.dataset, w.backUp);
+        before.push({ dataset: w.dataset, text: await this._store.read(w.dataset) });
+        written.push(w.dataset);
+        await this._store.write(w.dataset, w.text);
+      }
+    } catch (e) {
+      for (const b of before.reverse()) {
+        try {
+          await this._store.restore(b.dataset, b.text);
+        } catch (again) {
+          console.debug(`SyncPackageService: ${b.dataset} nelze vrátit`, again);
+        }
+      }
+      throw e;
+    }
+  }
+
+  private async _reload(written: readonly SyncDataset[]): Promise<void> {
+    const r = this._reloads;
+    const has = (...d: SyncDataset[]) => d.some((x) => written.includes(x));
+    await reloadGuarded("zakázky", () => r.orders());
+    await reloadGuarded("kontroly vozidel", () => r.vehicleChecks());
+    await reloadGuarded("nastavení", () => r.settings());
+    if (has("customPrimary", "activityIconOverrides")) {
+      await reloadGuarded("aktivity", () => r.catalogue());
+    }
+    if (has("running")) await reloadGuarded("stopky", () => r.running());
+    await reloadGuarded("statistiky", () => r.stats());
+    await reloadGuarded("kalendář", () => r.calendar());
+  }
+}
