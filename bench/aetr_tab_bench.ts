@@ -1,6 +1,7 @@
 // The AETR tab's snapshot and its 21-day calendar for a driver with a year of history
 // (250 completed orders of 30 stages each), cold (every cache emptied) and warm (the
-// repaint of the next second), against one plain pass over all the stage events.
+// repaint of the next second), against one plain pass over all the stage events; then
+// the same window over a stored book of eight years (2,000 orders), against the year.
 import { performance } from "node:perf_hooks";
 import { clock, ManualClock } from "../src/core/clock";
 import { DateTime, Duration } from "../src/core/date_time";
@@ -17,11 +18,11 @@ const EVENTS = 30;
 const STAGES: DriverStage[] = ["depart", "unload", "depart", "breakTime", "depart", "waiting"];
 const NOW = DateTime.local(2026, 4, 1, 10, 30);
 
-function history(): AetrOrderSource {
+function history(count = ORDERS): AetrOrderSource {
   const orders: DriverOrder[] = [];
-  for (let i = 0; i < ORDERS; i++) {
-    // About one order per working day of the past year, each a 10 h shift from 06:00.
-    const start = DateTime.local(2025, 4, 1 + Math.floor(i * 1.45), 6, 0);
+  for (let i = 0; i < count; i++) {
+    // About one order per working day back from yesterday, each a 10 h shift from 06:00.
+    const start = DateTime.local(2026, 3, 31, 6, 0).add(Duration.hours(-24 * Math.floor(i * 1.45)));
     const events: DriverOrderEvent[] = [];
     for (let e = 0; e < EVENTS; e++) {
       const a = start.add(Duration.minutes(e * 20));
@@ -84,6 +85,19 @@ function median(times: number[]): number {
   return times[Math.floor(times.length / 2)];
 }
 
+/** Frames with every cache emptied first, in ms. */
+function coldFrames(source: AetrOrderSource, plans: AetrDayPlans): number[] {
+  const times: number[] = [];
+  for (let r = 0; r < 7; r++) {
+    AetrTimeModel._resetCaches();
+    AetrCalendar._resetCaches();
+    const t0 = performance.now();
+    frame(source, new AetrCalendarDays(), plans);
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
 export async function run(): Promise<void> {
   const manual = ManualClock.at(NOW);
   clock.setSource(manual);
@@ -106,14 +120,7 @@ export async function run(): Promise<void> {
     const floor = median(floors);
     report("one pass over 7,500 stage events", floor);
 
-    const cold: number[] = [];
-    for (let r = 0; r < 7; r++) {
-      AetrTimeModel._resetCaches();
-      AetrCalendar._resetCaches();
-      const t0 = performance.now();
-      frame(source, new AetrCalendarDays(), plans);
-      cold.push(performance.now() - t0);
-    }
+    const cold = coldFrames(source, plans);
     report("AETR tab snapshot + 21 days, cold", median(cold), floor);
 
     const days = new AetrCalendarDays();
@@ -126,6 +133,12 @@ export async function run(): Promise<void> {
       warm.push(performance.now() - t0);
     }
     report("AETR tab snapshot + 21 days, warm (1 s later)", median(warm), floor);
+
+    // The stored book grows, the window shown stays: the cost should stay near the year's.
+    const year = median(cold);
+    const big = history(2000);
+    const coldBig = coldFrames(big, plans);
+    report("same, cold, over 2,000 stored orders", median(coldBig), year);
   } finally {
     clock.reset();
   }

@@ -12,6 +12,31 @@ import { OrderStop } from "../src/data/order_stop";
 export const EVENTS = 30;
 export const STOPS = 10;
 
+/** The stops of order `i` on the day of `base`, the first `done` of them visited. */
+export function benchStops(i: number, base: DateTime, done: number): OrderStop[] {
+  const stops: OrderStop[] = [];
+  for (let s = 0; s < STOPS; s++) {
+    stops.push(
+      new OrderStop({
+        key: `k${i}-${s}`,
+        label: `Zastávka ${s}`,
+        address: `Ulice ${s}, Praha`,
+        lat: 50 + s / 100,
+        lng: 14 + s / 100,
+        gpsSource: "dispecer",
+        date: base.dateKey(),
+        plannedArrival: "08:00",
+        plannedDeparture: "08:15",
+        role: s === 0 ? "origin" : s === STOPS - 1 ? "destination" : "stop",
+        status: s < done ? "done" : "pending",
+        arrivedAt: s < done ? base.add(Duration.minutes(s * 30)) : null,
+        departedAt: s < done ? base.add(Duration.minutes(s * 30 + 10)) : null,
+      }),
+    );
+  }
+  return stops;
+}
+
 export function buildOrder(i: number): DriverOrder {
   const base = DateTime.local(2025, 1, 1, 6, 0).add(Duration.hours(i * 7));
   const events: DriverOrderEvent[] = [];
@@ -29,26 +54,7 @@ export function buildOrder(i: number): DriverOrder {
       }),
     );
   }
-  const stops: OrderStop[] = [];
-  for (let s = 0; s < STOPS; s++) {
-    stops.push(
-      new OrderStop({
-        key: `k${i}-${s}`,
-        label: `Zastávka ${s}`,
-        address: `Ulice ${s}, Praha`,
-        lat: 50 + s / 100,
-        lng: 14 + s / 100,
-        gpsSource: "dispecer",
-        date: base.dateKey(),
-        plannedArrival: "08:00",
-        plannedDeparture: "08:15",
-        role: s === 0 ? "origin" : s === STOPS - 1 ? "destination" : "stop",
-        status: s < 5 ? "done" : "pending",
-        arrivedAt: s < 5 ? base.add(Duration.minutes(s * 30)) : null,
-        departedAt: s < 5 ? base.add(Duration.minutes(s * 30 + 10)) : null,
-      }),
-    );
-  }
+  const stops = benchStops(i, base, 5);
   const done = i % 4 !== 0;
   return new DriverOrder({
     id: String(1_700_000_000_000_000 + i),

@@ -52,3 +52,26 @@ export function mulberry32(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** Subject and reference timed by turns, so both see the same machine; median and spread. */
+export async function interleaved(
+  subject: () => unknown,
+  reference: () => unknown,
+  rounds = 7,
+): Promise<[number[], number[]]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  await subject();
+  await reference();
+  for (let i = 0; i < rounds; i++) {
+    for (const [fn, out] of [
+      [subject, a],
+      [reference, b],
+    ] as const) {
+      const t0 = performance.now();
+      await fn();
+      out.push(performance.now() - t0);
+    }
+  }
+  return [a.sort((x, y) => x - y), b.sort((x, y) => x - y)];
+}

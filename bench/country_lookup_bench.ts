@@ -7,7 +7,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { iso1A2Code } from "@rapideditor/country-coder";
 import { TabulkaHranic } from "../src/data/stat_podle_souradnic";
-import { mulberry32, report, timeMedian } from "./bench_util";
+import { interleaved, mulberry32, percentile, report } from "./bench_util";
 
 const ASSET = resolve(
   dirname(fileURLToPath(import.meta.url)),
@@ -98,8 +98,10 @@ export async function run(): Promise<void> {
   const runTheirs = () => {
     for (let i = 0; i < POINTS; i++) theirs[i] = iso1A2Code([pts[2 * i + 1], pts[2 * i]]) ?? "";
   };
-  const theirsMs = await timeMedian(runTheirs, 5);
-  const oursMs = await timeMedian(runOurs, 5);
+  // By turns, so both see the same machine.
+  const [oursTimes, theirsTimes] = await interleaved(runOurs, runTheirs, 5);
+  const oursMs = percentile(oursTimes, 50);
+  const theirsMs = percentile(theirsTimes, 50);
   report(`country-coder, ${POINTS} points`, theirsMs);
   report(`StatPodleSouradnic table, ${POINTS} points`, oursMs, theirsMs);
   const perSec = (ms: number) => Math.round((POINTS / ms) * 1000).toLocaleString("en");

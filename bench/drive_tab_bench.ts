@@ -3,12 +3,14 @@
 // few open orders, the rest closed) and the worst case where every order is still open.
 import { register } from "node:module";
 import { performance } from "node:perf_hooks";
+import { clock } from "../src/core/clock";
 import { DateTime, Duration } from "../src/core/date_time";
 import { jsonEncode } from "../src/core/json";
 import { DriverOrder, DriverOrderEvent, DriverStage } from "../src/data/driver_models";
 import { AppStore } from "../src/data/storage";
 import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
 import { DriverService } from "../src/services/driver_service";
+import { benchStops } from "./bench_orders";
 import { installDom, report } from "./bench_util";
 
 const ORDERS = 2000;
@@ -22,8 +24,11 @@ function quietService(): DriverService {
   });
 }
 
+// Open orders are planned from tomorrow on, so that the load's archiving of stale plans
+// leaves every one of them open; each has its stops, as orders from the portal do.
 function buildOrder(i: number, open: boolean): DriverOrder {
-  const base = DateTime.local(2024, 1, 1, 6, 0).add(Duration.hours(i * 9));
+  const first = open ? clock.now().add(Duration.hours(24)) : DateTime.local(2024, 1, 1, 6, 0);
+  const base = first.add(Duration.hours(i * 9));
   const events = Array.from({ length: 12 }, (_, e) => {
     const start = base.add(Duration.minutes(e * 30));
     return new DriverOrderEvent({
@@ -44,6 +49,7 @@ function buildOrder(i: number, open: boolean): DriverOrder {
     plannedEnd: plan(base.add(Duration.hours(8))),
     licensePlate: "1AB 2345",
     pax: "45",
+    stops: benchStops(i, base, 0),
     status: open ? (i % 3 === 0 ? "accepted" : "pending") : "completed",
     currentStage: "none",
     events: open ? [] : events,
@@ -114,5 +120,6 @@ export async function run(): Promise<void> {
 
   const allOpen = await loadedService("bench-drive-open", 1);
   console.log(`worst case: ${allOpen.allOrders.length} stored, ${allOpen.orders.length} open`);
+  if (allOpen.orders.length !== ORDERS) throw new Error("the open book lost open orders");
   report("DRIVE tab first render, 2,000 open", await timeFirstRender(allOpen), empty);
 }

@@ -1,6 +1,5 @@
 // Load and save of a large order book through the real store (fake IndexedDB under
 // Node), against JSON.parse / JSON.stringify of the same text measured in the same run.
-import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { jsonEncode } from "../src/core/json";
@@ -9,7 +8,7 @@ import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/pre
 import { DriverService } from "../src/services/driver_service";
 import { MemoryPreferences } from "../tests/support/replay_preferences";
 import { buildOrder, EVENTS, STOPS } from "./bench_orders";
-import { percentile, report } from "./bench_util";
+import { interleaved as interleavedBy, percentile, report } from "./bench_util";
 
 const ORDERS = 2000;
 
@@ -37,6 +36,9 @@ function quietService(): BenchDriverService {
 const DB = "bench-order-book";
 const ROUNDS = 7;
 
+const interleaved = (subject: () => unknown, reference: () => unknown, rounds = ROUNDS) =>
+  interleavedBy(subject, reference, rounds);
+
 /** A garbage collection, so heap figures hold live data only. */
 const gc: () => void = (() => {
   setFlagsFromString("--expose-gc");
@@ -47,29 +49,6 @@ function heapMiB(): number {
   gc();
   gc();
   return process.memoryUsage().heapUsed / 2 ** 20;
-}
-
-/** Subject and reference timed by turns, so both see the same machine; median and spread. */
-async function interleaved(
-  subject: () => unknown,
-  reference: () => unknown,
-  rounds = ROUNDS,
-): Promise<[number[], number[]]> {
-  const a: number[] = [];
-  const b: number[] = [];
-  await subject();
-  await reference();
-  for (let i = 0; i < rounds; i++) {
-    for (const [fn, out] of [
-      [subject, a],
-      [reference, b],
-    ] as const) {
-      const t0 = performance.now();
-      await fn();
-      out.push(performance.now() - t0);
-    }
-  }
-  return [a.sort((x, y) => x - y), b.sort((x, y) => x - y)];
 }
 
 function line(label: string, subject: number[], reference: number[], refLabel: string): void {
@@ -117,24 +96,10 @@ export async function run(): Promise<void> {
   );
   console.log(`${"".padEnd(48)} cold read + JSON.parse ${percentile(readParse, 50).toFixed(1)} ms`);
 
-  // The usual save: one order changed since the last save, against what it must do at
-  // least: encode that order and write the list text.
-  coldStore();
-  const svc = quietService();
-  await svc.load();
-  let round = 0;
-  const [save, least] = await interleaved(
-    () => {
-      const o = svc.allOrders[round % ORDERS];
-      return svc.updateOrder(o.copyWith({ title: `Zakázka ${round++}` }));
-    },
-    () => {
-      jsonEncode(svc.allOrders[round % ORDERS].toMap());
-      return AppStore.setDriverOrdersRaw(text, { notify: false });
-    },
-  );
-  line("save after one change (encode, write)", save, least, "encode one + write");
+  for (const n of [ORDERS, 20_000]) await saveAfterOneChange(n);
 
+  coldStore();
+  await AppStore.setDriverOrdersRaw(text, { notify: false });
   // The first save after a load, against JSON.stringify of the parsed list.
   const value = JSON.parse(text);
   const fresh: BenchDriverService[] = [];
@@ -167,6 +132,36 @@ export async function run(): Promise<void> {
   line("first save after load, one order changed", firstChange, stringify2, "JSON.stringify");
 
   await heap();
+}
+
+/**
+ * The usual save: one order changed since the last save, against what it must do at
+ * least: encode that order and write its text alone.
+ */
+async function saveAfterOneChange(n: number): Promise<void> {
+  const prefs = coldStore();
+  const orders = Array.from({ length: n }, (_, i) => buildOrder(i));
+  await AppStore.setDriverOrdersRaw(
+    orders.map((o) => jsonEncode(o.toMap())),
+    { notify: false },
+  );
+  orders.length = 0;
+  coldStore();
+  const svc = quietService();
+  await svc.load();
+  await svc.save();
+  let round = 0;
+  const [save, least] = await interleaved(
+    () => {
+      const o = svc.allOrders[(round * 7919) % n];
+      return svc.updateOrder(o.copyWith({ title: `Zakázka ${round++}` }));
+    },
+    () => {
+      const one = jsonEncode(svc.allOrders[(round * 7919) % n].toMap());
+      return prefs.setString("bench_one_order", one);
+    },
+  );
+  line(`save after one change at ${n} orders`, save, least, "encode one + write it alone");
 }
 
 /**

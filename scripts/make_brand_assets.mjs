@@ -150,3 +150,18 @@ write("public/icons/icon-192.png", render(192));
 write("public/icons/icon-512.png", render(512));
 // Maskable: full-bleed backdrop, the logo inside the safe circle.
 write("public/icons/icon-maskable-512.png", render(512, { scale: 0.72, backdrop: BACKDROP }));
+
+// Android launcher icons: the legacy square and round icons on the backdrop, and the
+// adaptive icon's foreground (108 dp, the logo inside the 66 dp the launcher always shows)
+// over the backdrop colour of res/values/ic_launcher_background.xml.
+const ANDROID_RES = "android/app/src/main/res";
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+for (const [name, k] of Object.entries(DENSITIES)) {
+  const legacy = render(48 * k, { scale: 0.8, backdrop: BACKDROP });
+  write(`${ANDROID_RES}/mipmap-${name}/ic_launcher.png`, legacy);
+  write(`${ANDROID_RES}/mipmap-${name}/ic_launcher_round.png`, legacy);
+  write(
+    `${ANDROID_RES}/mipmap-${name}/ic_launcher_foreground.png`,
+    render(108 * k, { scale: 0.6 }),
+  );
+}

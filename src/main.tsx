@@ -8,6 +8,10 @@ import { failureNoted } from "./core/failures";
 import { stopWritingHere } from "./platform/preferences";
 import { requestPersistentStorage } from "./platform/storage_persistence";
 import { defaultWriterLock } from "./platform/writer_lock";
+import {
+  announceFactoryResetDone,
+  finishPendingFactoryReset,
+} from "./services/setup/factory_reset";
 import { SingleWriter } from "./startup/single_writer";
 import { runStartup } from "./startup/startup";
 
@@ -54,6 +58,11 @@ export async function main(): Promise<void> {
   // The views come in their own chunk, fetched and run while the start-up steps work.
   const views = Promise.all([import("./app/vemtor_app"), import("./app/launch_screen")]);
   views.catch(() => {}); // reported below, once the root view is due
+  // A factory reset asked for before the restart runs before any service reads its state.
+  const resetDone = await finishPendingFactoryReset().catch((e: unknown) => {
+    failureNoted("Vemtor start: tovarni nastaveni se nedokoncilo")(e);
+    return false;
+  });
   const services = realAppServices();
   void requestPersistentStorage();
   let root: Promise<void> = Promise.resolve();
@@ -66,6 +75,7 @@ export async function main(): Promise<void> {
       );
       dismissLaunchScreen();
       preloadDriverScreen();
+      if (resetDone) announceFactoryResetDone();
     });
   });
   await root.catch(failureNoted("Vemtor: views not loaded"));

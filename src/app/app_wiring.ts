@@ -26,6 +26,7 @@ import { SettingsService } from "../services/settings/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
 import { StatsService } from "../services/stats_service";
 import { StopwatchService } from "../services/stopwatch_service";
+import { SyncService } from "../services/sync/sync_service";
 import { installSyncHooks } from "../services/sync_hooks";
 import { KontrolaVerzeService } from "../services/updates/kontrola_verze_service";
 import { installVehicleCheckOpener } from "../services/vehicle_checks";
@@ -64,6 +65,7 @@ export function realAppServices(): AppServices {
     sharedOrderIntent: SharedOrderIntentService.instance,
     auth: AuthService.instance,
     settings: SettingsService.instance,
+    sync: SyncService.instance,
     calendar: CalendarService.instance,
     notifications: NotificationsService.instance,
     driver: DriverService.instance,

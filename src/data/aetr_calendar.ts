@@ -106,9 +106,20 @@ export function jeZahranicniOkruh(o: DriverOrder): boolean {
   });
 }
 
+// Orders are immutable: an order's planned times are read once, not once per day shown.
+const plannedTimes = new WeakMap<DriverOrder, [DateTime | null, DateTime | null]>();
+
+function plannedOf(o: DriverOrder): [DateTime | null, DateTime | null] {
+  let times = plannedTimes.get(o);
+  if (times === undefined) {
+    times = [_parseOrderDate(o.plannedStart), _parseOrderDate(o.plannedEnd)];
+    plannedTimes.set(o, times);
+  }
+  return times;
+}
+
 function plannedSpan(o: DriverOrder): [number, number] | null {
-  const s = _parseOrderDate(o.plannedStart);
-  const e = _parseOrderDate(o.plannedEnd);
+  const [s, e] = plannedOf(o);
   if (s === null || e === null || !e.isAfter(s)) return null;
   return [us(s), us(e)];
 }
@@ -263,9 +274,9 @@ export class AetrCalendar {
     const to = us(_dayKey(d)) + DAY;
     for (const o of service.ordersSnapshot) {
       if (!jeZahranicniOkruh(o)) continue;
-      const start = _parseOrderDate(o.plannedStart);
+      const start = plannedOf(o)[0];
       if (start === null) continue;
-      const end = _parseOrderDate(o.plannedEnd) ?? o.closedAt ?? o.updatedAt;
+      const end = plannedOf(o)[1] ?? o.closedAt ?? o.updatedAt;
       if (us(end) >= from && us(start) <= to) return true;
     }
     return false;
@@ -298,10 +309,10 @@ export class AetrCalendar {
   static _isCircuitMandatoryRestDay(service: AetrOrderSource, d: DateTime): boolean {
     for (const o of service.ordersSnapshot) {
       if (o.status === "cancelled" || o.status === "rejected" || !jeZahranicniOkruh(o)) continue;
-      const start = _parseOrderDate(o.plannedStart);
+      const start = plannedOf(o)[0];
       if (start === null) continue;
       if (_sameDay(_addDays(start, -1), d)) return true;
-      const end = _parseOrderDate(o.plannedEnd) ?? o.closedAt;
+      const end = plannedOf(o)[1] ?? o.closedAt;
       if (end === null) continue;
       if (_sameDay(_addDays(end, 1), d) || _sameDay(_addDays(end, 2), d)) return true;
     }
@@ -322,11 +333,10 @@ export class AetrCalendar {
     const day = us(_dayKey(d));
     for (const o of service.ordersSnapshot) {
       if (o.status === "cancelled" || o.status === "rejected" || !jeOkruh(o)) continue;
-      const start = _parseOrderDate(o.plannedStart) ?? o.events[0]?.start ?? null;
+      const start = plannedOf(o)[0] ?? o.events[0]?.start ?? null;
       if (start === null) continue;
       const last = o.events[o.events.length - 1];
-      const end =
-        _parseOrderDate(o.plannedEnd) ?? o.closedAt ?? (last ? (last.end ?? last.start) : start);
+      const end = plannedOf(o)[1] ?? o.closedAt ?? (last ? (last.end ?? last.start) : start);
       if (day >= us(_dayKey(start)) && day <= us(_dayKey(end))) return true;
     }
     return false;

@@ -8,6 +8,7 @@ import { clock } from "../core/clock";
 import { DateTime, Duration, MICROS_PER_HOUR, MICROS_PER_MINUTE } from "../core/date_time";
 import { _dayKey, type AetrDayPlans, planForDay } from "./aetr_day_plan";
 import { type AetrBreakState, AetrEngine, aetrModeOf } from "./aetr_engine";
+import { ordersTouching } from "./aetr_order_index";
 import type { DriverAetrMode, DriverOrder, DriverStage } from "./driver_models";
 
 /** What the time model reads of the order service. */
@@ -102,6 +103,8 @@ function planned(text: string | null): DateTime | null {
   return DateTime.tryParse(t.replace(" ", "T"));
 }
 
+const SPAN_RULES = { isClosed, planned };
+
 function rangeKey(from: DateTime, to: DateTime): string {
   return `${us(from)}_${us(to)}`;
 }
@@ -160,20 +163,22 @@ export class AetrTimeModel {
     to: DateTime,
   ): Generator<_DriverAetrSegment> {
     const lastEnd = AetrTimeModel._lastKnownAetrSegmentEndCached(service);
-    for (const order of service.ordersSnapshot) {
+    const now = clock.now();
+    for (const found of ordersTouching(service.ordersSnapshot, from, to, SPAN_RULES)) {
+      const order = found.order;
       if (order.events.length > 0) {
         for (let i = 0; i < order.events.length; i++) {
           const e = order.events[i];
           const mode = aetrModeOf(e.stage);
-          const end = order.koncovyCasEtapy(i, clock.now());
+          const end = order.koncovyCasEtapy(i, now);
           if (end === null) continue;
           const start = e.correctedStart ?? e.start;
           if (!end.isAfter(start) || !end.isAfter(from) || !start.isBefore(to)) continue;
           yield new _DriverAetrSegment(start, end, mode);
         }
       } else if (isClosed(order)) {
-        const ps = planned(order.plannedStart);
-        const pe = planned(order.plannedEnd);
+        const ps = found.plannedStart;
+        const pe = found.plannedEnd;
         if (ps !== null && pe !== null && ps.isBefore(pe) && from.isBefore(pe) && ps.isBefore(to)) {
           yield new _DriverAetrSegment(ps, pe, "work");
         }

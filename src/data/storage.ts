@@ -3,7 +3,11 @@
 import { clock } from "../core/clock";
 import { noteFailure } from "../core/failures";
 import { isJsonObject, type JsonMap, JsonTypeError, jsonDecode, jsonEncode } from "../core/json";
-import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
+import {
+  canStoreListElements,
+  defaultPreferences,
+  type PreferencesStore,
+} from "../platform/preferences";
 import { ActivityLogEntry, RunningState } from "./models";
 import { backUpDocument, encodeStoredList, readStoredList } from "./stored_document";
 
@@ -136,8 +140,19 @@ export class AppStore {
   static setSettingsRaw(text: string, { notify = true }: NotifyOption = {}): Promise<void> {
     return AppStore._setText(StoreKeys.settings, text, notify ? "settings" : null);
   }
-  static setDriverOrdersRaw(text: string, { notify = true }: NotifyOption = {}): Promise<void> {
-    return AppStore._setText(StoreKeys.driverOrders, text, notify ? "driverOrders" : null);
+  /**
+   * Takes the list text, or its element texts (the text is "[" + them joined by "," +
+   * "]"): given the elements, the store writes only those that changed.
+   */
+  static async setDriverOrdersRaw(
+    list: string | readonly string[],
+    { notify = true }: NotifyOption = {},
+  ): Promise<void> {
+    const prefs = AppStore._prefs;
+    if (typeof list === "string") await prefs.setString(StoreKeys.driverOrders, list);
+    else if (canStoreListElements(prefs)) await prefs.setListElements(StoreKeys.driverOrders, list);
+    else await prefs.setString(StoreKeys.driverOrders, `[${list.join(",")}]`);
+    if (notify) AppStore._callHook("driverOrders");
   }
   static setDriverVehiclesRaw(text: string, { notify = true }: NotifyOption = {}): Promise<void> {
     return AppStore._setText(StoreKeys.driverVehicles, text, notify ? "driverVehicles" : null);

@@ -1,7 +1,10 @@
 // The "vemtor/battery" host channel: whether the OS exempts the app from battery
 // optimisation, and asking the user for that exemption. A browser has no such host,
-// so it answers as a host without the channel does; the Android host's own
-// implementation takes its place in defaultBatteryChannel.
+// so it answers as a host without the channel does; on Android the battery-optimisation
+// plugin answers.
+
+import { Capacitor } from "@capacitor/core";
+import { BatteryOptimization } from "@capawesome-team/capacitor-android-battery-optimization";
 
 export const BATTERY_CHANNEL = "vemtor/battery";
 
@@ -26,6 +29,34 @@ export class WebBatteryChannel implements BatteryChannel {
   }
 }
 
+/** The calls of the plugin that the channel needs. */
+export interface BatteryOptimizationHost {
+  isBatteryOptimizationEnabled(): Promise<{ enabled: boolean }>;
+  requestIgnoreBatteryOptimization(): Promise<void>;
+}
+
+export class CapacitorBatteryChannel implements BatteryChannel {
+  constructor(
+    private readonly _plugin: BatteryOptimizationHost = BatteryOptimization,
+    private readonly _available: () => boolean = () =>
+      Capacitor.isPluginAvailable("BatteryOptimization"),
+  ) {}
+
+  async invoke(method: BatteryMethod): Promise<unknown> {
+    if (!this._available()) throw new MissingBatteryChannelError(method);
+    switch (method) {
+      case "isIgnoringBatteryOptimizations":
+        // The plugin tells whether optimisation applies; the channel asks the opposite.
+        return !(await this._plugin.isBatteryOptimizationEnabled()).enabled;
+      case "requestIgnoreBatteryOptimizations":
+        await this._plugin.requestIgnoreBatteryOptimization();
+        return null;
+      default:
+        throw new MissingBatteryChannelError(method);
+    }
+  }
+}
+
 export function defaultBatteryChannel(): BatteryChannel {
-  return new WebBatteryChannel();
+  return Capacitor.isNativePlatform() ? new CapacitorBatteryChannel() : new WebBatteryChannel();
 }

@@ -1,11 +1,12 @@
 // The camera and the document scanner. The camera is @capacitor/camera: on the phone the
 // system camera app (limited to 1600 px in width, JPEG quality 92), in the browser a file
 // input whose picture is copied into the app's temporary folder so it has a path like a
-// photo on the phone. The document scanner is a host plugin of the Android app; where the
-// host does not offer it (the browser, an older app shell) every call fails, and callers
-// fall back to the camera.
+// photo on the phone. The document scanner is the platform's (ML Kit's on Android); where
+// the host does not offer it (the browser, a phone without the scanner module) every call
+// fails, and callers fall back to the camera.
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
-import { Capacitor, registerPlugin } from "@capacitor/core";
+import { Capacitor } from "@capacitor/core";
+import { DocumentScanner, type ScanOptions } from "@capacitor-mlkit/document-scanner";
 import { base64ToBytes } from "../core/base64";
 import { uniqueMicros } from "../core/clock";
 import { type FilesLayer, joinPath, platformFiles } from "./files";
@@ -26,6 +27,13 @@ export const CAMERA_QUALITY = 92;
 function jeZruseni(e: unknown): boolean {
   const text = e instanceof Error ? e.message : String(e);
   return /cancel/i.test(text);
+}
+
+/** The scanner reports a closed scanner as result code 0 and other failures with theirs. */
+function skenZrusen(e: unknown): boolean {
+  const text = e instanceof Error ? e.message : String(e);
+  const code = /Result code: (-?\d+)/.exec(text);
+  return code ? code[1] === "0" : jeZruseni(e);
 }
 
 export class CapacitorCamera implements CameraLayer {
@@ -62,17 +70,31 @@ export class CapacitorCamera implements CameraLayer {
   }
 }
 
-interface DokumentSkenerPlugin {
-  naskenuj(options: { stranek: number; zGalerie: boolean }): Promise<{ cesty?: string[] }>;
+/** The calls of the scanner plugin that the layer needs. */
+export interface DocumentScannerHost {
+  scanDocument(options: ScanOptions): Promise<{ scannedImages?: string[] }>;
 }
 
-const DokumentSkener = registerPlugin<DokumentSkenerPlugin>("VemtorDokumentSkener");
-
-/** The host's scanner; fails where the host has none. */
+/** The platform's scanner; fails where the host has none. A cancelled scan is no failure. */
 export class HostDocumentScanner implements DocumentScannerLayer {
+  constructor(
+    private readonly _plugin: DocumentScannerHost = DocumentScanner,
+    private readonly _native: () => boolean = () => Capacitor.isNativePlatform(),
+  ) {}
+
   async naskenujStranku(): Promise<string[] | null> {
-    if (!Capacitor.isNativePlatform()) throw new Error("Skener dokumentů tu není");
-    const r = await DokumentSkener.naskenuj({ stranek: 1, zGalerie: false });
-    return r.cesty ?? null;
+    if (!this._native()) throw new Error("Skener dokumentů tu není");
+    try {
+      const r = await this._plugin.scanDocument({
+        galleryImportAllowed: false,
+        pageLimit: 1,
+        resultFormats: "JPEG",
+        scannerMode: "FULL",
+      });
+      return r.scannedImages ?? null;
+    } catch (e) {
+      if (skenZrusen(e)) return null;
+      throw e;
+    }
   }
 }

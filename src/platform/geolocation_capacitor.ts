@@ -1,5 +1,5 @@
-// Positioning on a phone through the Capacitor plugin; streams only while the app runs
-// unless the Android build installs its own foreground-service layer.
+// Positioning on a phone through the Capacitor plugin; its stream runs only while the app
+// runs (geolocation_background.ts adds the foreground-service stream).
 import { Geolocation, type Position } from "@capacitor/geolocation";
 import { failureNoted, noteFailure } from "../core/failures";
 import {
@@ -32,7 +32,7 @@ function isServiceOffError(e: unknown): boolean {
   return /not enabled|disabled|OS-PLUG-GLOC-0007/i.test(text);
 }
 
-/** Capacitor's plugin; streams only while the app runs unless the Android build replaces it. */
+/** Capacitor's plugin; its stream runs only while the app runs. */
 export class CapacitorGeolocationPlatform implements GeolocationPlatform {
   private _lastKnown: PositionFix | null = null;
 
@@ -55,6 +55,11 @@ export class CapacitorGeolocationPlatform implements GeolocationPlatform {
   async requestPermission(): Promise<LocationPermission> {
     const status = await Geolocation.requestPermissions({ permissions: ["location"] });
     return fromCapacitorState(status.location as CapPermissionState);
+  }
+
+  /** Keeps a streamed fix as the last known position. */
+  protected rememberFix(fix: PositionFix): void {
+    this._lastKnown = fix;
   }
 
   async getCurrentPosition(_settings: LocationSettings): Promise<PositionFix> {

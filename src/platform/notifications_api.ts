@@ -60,6 +60,8 @@ export interface NotificationResponse {
 
 export interface PlatformInitOptions {
   readonly smallIcon: string;
+  /** Every channel the app posts to, made at start so the system settings list them. */
+  readonly channels: readonly NotificationChannelSpec[];
   readonly onResponse: (response: NotificationResponse) => void;
 }
 

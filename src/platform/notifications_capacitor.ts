@@ -12,6 +12,7 @@ import {
   checkScheduleTime,
   type LocalNotification,
   type NotificationActionSpec,
+  type NotificationChannelSpec,
   type NotificationResponse,
   type NotificationsPlatform,
   type PlatformInitOptions,
@@ -69,6 +70,7 @@ export class CapacitorNotificationsPlatform implements NotificationsPlatform {
   private _listening = false;
 
   async initialize(options: PlatformInitOptions): Promise<void> {
+    for (const c of options.channels) await this._ensureChannel(c);
     if (this._listening) return;
     this._listening = true;
     // The plugin keeps the action that launched the app until a listener is attached,
@@ -114,19 +116,21 @@ export class CapacitorNotificationsPlatform implements NotificationsPlatform {
     }
   }
 
+  private async _ensureChannel(c: NotificationChannelSpec): Promise<void> {
+    if (this._channels.has(c.id)) return;
+    await LocalNotifications.createChannel({
+      id: c.id,
+      name: c.name,
+      description: c.description,
+      importance: importanceOf[c.importance],
+      vibration: true,
+      ...(c.sound ? { sound: c.sound } : {}),
+    });
+    this._channels.add(c.id);
+  }
+
   private async _prepare(n: LocalNotification): Promise<void> {
-    const c = n.channel;
-    if (!this._channels.has(c.id)) {
-      await LocalNotifications.createChannel({
-        id: c.id,
-        name: c.name,
-        description: c.description,
-        importance: importanceOf[c.importance],
-        vibration: true,
-        ...(c.sound ? { sound: c.sound } : {}),
-      });
-      this._channels.add(c.id);
-    }
+    await this._ensureChannel(n.channel);
     if (n.actions.length > 0) {
       const typeId = actionTypeId(n.actions);
       if (!this._actionTypes.has(typeId)) {

@@ -1,6 +1,8 @@
 // Handing a file to the application that opens it (the package installer for an APK),
-// and opening an address in the browser.
-import { Capacitor, registerPlugin } from "@capacitor/core";
+// and opening an address in the browser. On the phone the file-opener plugin hands the
+// file to an ACTION_VIEW intent through the app's FileProvider.
+import { Capacitor } from "@capacitor/core";
+import { FileOpener as FileOpenerPlugin } from "@capawesome-team/capacitor-file-opener";
 import { platformUrlLauncher, type UrlLauncher } from "./url_launcher";
 
 export interface OpenFileResult {
@@ -14,17 +16,17 @@ export interface FileOpener {
 
 export type UrlOpener = UrlLauncher;
 
-interface NativeFileOpenerPlugin {
-  open(options: { path: string; mimeType: string }): Promise<void>;
+/** The call of the plugin that the opener needs. */
+export interface FileOpenerHost {
+  openFile(options: { path: string; mimeType: string }): Promise<void>;
 }
 
-// The Android side hands the file to an ACTION_VIEW intent through a FileProvider.
-const NativeFileOpener = registerPlugin<NativeFileOpenerPlugin>("VemtorFileOpener");
-
 export class CapacitorFileOpener implements FileOpener {
+  constructor(private readonly _plugin: FileOpenerHost = FileOpenerPlugin) {}
+
   async open(path: string, mimeType: string): Promise<OpenFileResult> {
     try {
-      await NativeFileOpener.open({ path, mimeType });
+      await this._plugin.openFile({ path, mimeType });
       return { ok: true, message: "" };
     } catch (e) {
       return { ok: false, message: e instanceof Error ? e.message : String(e) };

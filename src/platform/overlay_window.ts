@@ -1,6 +1,7 @@
 // The floating window drawn over other apps, with its own entry page and a text channel
-// between it and the app. Android: a host plugin whose native side comes with the Android
-// project. Browser: the panel opens as a small window of the app itself (overlay.html) and
+// between it and the app. Android: our own host plugin "VemtorOverlayWindow", whose native
+// side the Android project does not have yet, so on the phone every call fails and the
+// screens show the panel as unavailable. Browser: the panel opens as a small window of the app itself (overlay.html) and
 // the two talk over a BroadcastChannel (overlay_window_web.ts).
 import { Capacitor } from "@capacitor/core";
 import type { OverlayPanelWindow, OverlayWindowService } from "./overlay_window_api";

@@ -1,6 +1,7 @@
-// The Android overlay window through the host plugin "VemtorOverlayWindow". The same
-// plugin serves both engines: the app's and the overlay's own; its "message" event
-// carries the text the other side sent.
+// The Android overlay window through our own host plugin "VemtorOverlayWindow" (no native
+// side yet: its calls fail until the Android project gets one). The same plugin serves
+// both engines: the app's and the overlay's own; its "message" event carries the text the
+// other side sent.
 import { registerPlugin } from "@capacitor/core";
 import type {
   OverlayPanelWindow,

@@ -2,7 +2,11 @@
 // The IndexedDB implementation keeps a memory copy of every key, loaded once, and
 // writes through; a write completes only when IndexedDB has committed it.
 // Nothing else in the application touches IndexedDB.
-import { createStore, del, entries, set, type UseStore } from "idb-keyval";
+//
+// A list key (the order book) is kept one element to a record, so that a write stores
+// only the elements that changed; readers still get the list's text, joined on demand.
+import { createStore, del, entries, promisifyRequest, set, type UseStore } from "idb-keyval";
+import { splitJsonArray } from "../core/json_split";
 
 export type PreferenceValue = string | boolean | number | readonly string[];
 
@@ -25,6 +29,58 @@ export interface PreferencesStore {
 
 export const DEFAULT_PREFERENCES_DB = "vemtor";
 export const DEFAULT_PREFERENCES_STORE = "preferences";
+/** Keys kept one list element to a record. */
+export const DEFAULT_LIST_KEYS: readonly string[] = ["driver_orders_v1"];
+
+/** A store that can take a list key's elements without their joined text. */
+export interface ListElementsStore {
+  /** Stores the list whose text is "[" + elements joined by "," + "]". */
+  setListElements(key: string, elements: readonly string[]): Promise<void>;
+}
+
+export function canStoreListElements(
+  store: PreferencesStore,
+): store is PreferencesStore & ListElementsStore {
+  return typeof (store as Partial<ListElementsStore>).setListElements === "function";
+}
+
+// The element texts of a JSON list written without blanks between its elements.
+class ListValue {
+  constructor(readonly elements: readonly string[]) {}
+  text(): string {
+    return `[${this.elements.join(",")}]`;
+  }
+}
+
+type StoredValue = PreferenceValue | ListValue;
+
+// What IndexedDB holds under a list key: its records, another value, or nothing.
+type DiskForm = { readonly elements: readonly string[] } | "other" | "absent";
+
+/** The elements of `text` when it is a JSON list that joining them gives back exactly. */
+function tightElements(text: string): string[] | null {
+  try {
+    if (!Array.isArray(JSON.parse(text))) return null;
+  } catch {
+    return null;
+  }
+  const parts = splitJsonArray(text);
+  if (parts === null || `[${parts.join(",")}]` !== text) return null;
+  return parts;
+}
+
+const isRecordKey = (k: IDBValidKey): k is [string, number] =>
+  Array.isArray(k) && k.length === 2 && typeof k[0] === "string" && typeof k[1] === "number";
+
+// Kept under a list key itself: how many records the list has. Every write of the list
+// puts it, in the same transaction as the records.
+interface ListHeader {
+  readonly listRecords: number;
+}
+const isListHeader = (v: unknown): v is ListHeader =>
+  typeof v === "object" &&
+  v !== null &&
+  Number.isSafeInteger((v as Partial<ListHeader>).listRecords);
 
 const REMOVED: unique symbol = Symbol("removed");
 
@@ -41,12 +97,16 @@ interface PendingWrites {
   latest: number;
   latestFailed: boolean;
   committedSeq: number;
-  committed: PreferenceValue | typeof REMOVED;
+  committed: StoredValue | typeof REMOVED;
 }
 
-export class IndexedDbPreferences implements PreferencesStore {
+export class IndexedDbPreferences implements PreferencesStore, ListElementsStore {
   private readonly _store: UseStore;
-  private readonly _memory = new Map<string, PreferenceValue>();
+  private readonly _memory = new Map<string, StoredValue>();
+  private readonly _listKeys: ReadonlySet<string>;
+  private readonly _disk = new Map<string, DiskForm>();
+  // Writes of list keys run one after another, each diffed against what is committed.
+  private _listQueue: Promise<unknown> = Promise.resolve();
   private _loading: Promise<void> | null = null;
   // Keys with writes still open: the newest write started and the newest committed.
   private readonly _writes = new Map<string, PendingWrites>();
@@ -56,16 +116,32 @@ export class IndexedDbPreferences implements PreferencesStore {
   constructor(
     readonly dbName: string = DEFAULT_PREFERENCES_DB,
     readonly storeName: string = DEFAULT_PREFERENCES_STORE,
+    listKeys: readonly string[] = DEFAULT_LIST_KEYS,
   ) {
     this._store = createStore(dbName, storeName);
+    this._listKeys = new Set(listKeys);
   }
 
   ready(): Promise<void> {
     if (!this._loading) {
-      const loading = entries<IDBValidKey, unknown>(this._store).then((rows) => {
+      const loading = entries<IDBValidKey, unknown>(this._store).then(async (rows) => {
+        const counts = new Map<string, number>();
+        const records = new Map<string, string[]>();
         for (const [k, v] of rows) {
-          if (typeof k === "string" && isPreferenceValue(v)) this._memory.set(k, v);
+          if (typeof k === "string") {
+            if (isPreferenceValue(v)) this._memory.set(k, v);
+            else if (isListHeader(v)) counts.set(k, v.listRecords);
+          } else if (isRecordKey(k) && typeof v === "string") {
+            let list = records.get(k[0]);
+            if (!list) {
+              list = [];
+              records.set(k[0], list);
+            }
+            list[k[1]] = v;
+          }
         }
+        for (const key of this._listKeys) this._loadList(key, counts.get(key), records.get(key));
+        for (const key of this._listKeys) await this._moveIntoRecords(key);
       });
       // A failed load may be retried by the next call.
       loading.catch(() => {
@@ -79,6 +155,7 @@ export class IndexedDbPreferences implements PreferencesStore {
   async getString(key: string): Promise<string | null> {
     await this.ready();
     const v = this._memory.get(key);
+    if (v instanceof ListValue) return v.text();
     return typeof v === "string" ? v : null;
   }
 
@@ -112,7 +189,19 @@ export class IndexedDbPreferences implements PreferencesStore {
 
   setString(key: string, value: string): Promise<void> {
     if (typeof value !== "string") return rejectType(key, "text");
+    if (this._listKeys.has(key)) {
+      const elements = tightElements(value);
+      if (elements !== null) return this._write(key, new ListValue(elements));
+    }
     return this._write(key, value);
+  }
+
+  setListElements(key: string, elements: readonly string[]): Promise<void> {
+    if (!Array.isArray(elements) || elements.some((s) => typeof s !== "string")) {
+      return rejectType(key, "list of element texts");
+    }
+    if (!this._listKeys.has(key)) return this.setString(key, `[${elements.join(",")}]`);
+    return this._write(key, new ListValue(Object.freeze([...elements])));
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -138,11 +227,93 @@ export class IndexedDbPreferences implements PreferencesStore {
   }
 
   remove(key: string): Promise<void> {
+    if (this._listKeys.has(key))
+      return this._commit(key, REMOVED, () => this._storeList(key, REMOVED));
     return this._commit(key, REMOVED, () => del(key, this._store));
   }
 
-  private _write(key: string, value: PreferenceValue): Promise<void> {
+  private _write(key: string, value: StoredValue): Promise<void> {
+    if (this._listKeys.has(key)) return this._commit(key, value, () => this._storeList(key, value));
     return this._commit(key, value, () => set(key, value, this._store));
+  }
+
+  private _loadList(key: string, count: number | undefined, records: string[] | undefined): void {
+    if (count === undefined) {
+      this._disk.set(key, this._memory.has(key) ? "other" : "absent");
+      return;
+    }
+    const elements: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const e = records?.[i];
+      if (e !== undefined) elements.push(e);
+    }
+    this._memory.set(key, new ListValue(elements));
+    this._disk.set(key, { elements });
+  }
+
+  // A list stored whole (as every version before the records wrote it) moves into
+  // records; the header replaces the whole text in the same transaction, so the text
+  // stays until the records are committed. A failed move leaves it as it was, to be tried at the next start.
+  private async _moveIntoRecords(key: string): Promise<void> {
+    const v = this._memory.get(key);
+    if (typeof v !== "string") return;
+    const elements = tightElements(v);
+    if (elements === null) return;
+    const list = new ListValue(elements);
+    try {
+      await this._queueList(() => this._storeListNow(key, list));
+      this._memory.set(key, list);
+    } catch {
+      // Still readable as the whole text.
+    }
+  }
+
+  private _storeList(key: string, value: StoredValue | typeof REMOVED): Promise<void> {
+    return this._queueList(() => this._storeListNow(key, value));
+  }
+
+  private _queueList(op: () => Promise<void>): Promise<void> {
+    const run = this._listQueue.catch(() => undefined).then(op);
+    this._listQueue = run;
+    return run;
+  }
+
+  // One transaction: the records that differ from the committed ones and the header, or
+  // the key's other value with every record removed. A request that throws (a full
+  // store) aborts the whole transaction.
+  private async _storeListNow(key: string, value: StoredValue | typeof REMOVED): Promise<void> {
+    const disk = this._disk.get(key) ?? "absent";
+    const before = typeof disk === "object" ? disk.elements : null;
+    const next: DiskForm =
+      value === REMOVED
+        ? "absent"
+        : value instanceof ListValue
+          ? { elements: value.elements }
+          : "other";
+    await this._store("readwrite", (os) => {
+      const done = promisifyRequest(os.transaction);
+      try {
+        if (typeof next === "object") {
+          const now = next.elements;
+          for (let i = 0; i < now.length; i++) {
+            if (before === null || before[i] !== now[i]) os.put(now[i], [key, i]);
+          }
+          for (let i = now.length; i < (before?.length ?? 0); i++) os.delete([key, i]);
+          const header: ListHeader = { listRecords: now.length };
+          os.put(header, key);
+        } else {
+          for (let i = 0; i < (before?.length ?? 0); i++) os.delete([key, i]);
+          if (next === "other") os.put(value, key);
+          else os.delete(key);
+        }
+      } catch (e) {
+        done.catch(() => undefined);
+        os.transaction.abort();
+        throw e;
+      }
+      return done;
+    });
+    this._disk.set(key, next);
   }
 
   // The memory copy takes the change at once, so later reads see it; IndexedDB runs
@@ -151,7 +322,7 @@ export class IndexedDbPreferences implements PreferencesStore {
   // (or the loaded value), never to a value that was only ever attempted.
   private async _commit(
     key: string,
-    value: PreferenceValue | typeof REMOVED,
+    value: StoredValue | typeof REMOVED,
     store: () => Promise<void>,
   ): Promise<void> {
     if (this._stopped) throw new WritesStoppedError(key);
@@ -186,7 +357,7 @@ export class IndexedDbPreferences implements PreferencesStore {
     }
   }
 
-  private _show(key: string, value: PreferenceValue | typeof REMOVED): void {
+  private _show(key: string, value: StoredValue | typeof REMOVED): void {
     if (value === REMOVED) this._memory.delete(key);
     else this._memory.set(key, value);
   }

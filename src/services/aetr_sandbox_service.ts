@@ -276,6 +276,23 @@ export class AetrSandboxService extends ChangeNotifier {
     this._saveLater();
   }
 
+  /**
+   * Removes the manual day plans, the card state and the running manual stage, stored and
+   * in memory, so no later save brings them back. Orders, logs and the archive stay.
+   */
+  async resetSandbox(): Promise<void> {
+    this._stopSandboxTimer({ record: false, save: false });
+    this.cardInserted = false;
+    this._unreadable = [];
+    this._brokenText = null;
+    this._zmenaPlanu((plans) => plans.clear());
+    const prefs = this._deps.prefs();
+    await prefs.remove(AETR_PLANS_KEY);
+    await prefs.remove(AETR_CARD_KEY);
+    await prefs.remove(AETR_RUNNING_KEY);
+    this.notifyListeners();
+  }
+
   /** The plan of a calendar day, or the zero plan. */
   planFor(day: DateTime): _AetrDayPlan {
     return this._dayPlans.get(_dayKey(day).microsecondsSinceEpoch) ?? _AetrDayPlan.zero;

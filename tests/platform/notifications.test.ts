@@ -80,7 +80,7 @@ beforeEach(async () => {
   PageNotification.made = [];
   responses = [];
   web = new WebNotificationsPlatform(() => PageNotification as unknown as typeof Notification);
-  await web.initialize({ smallIcon: "x", onResponse: (r) => responses.push(r) });
+  await web.initialize({ smallIcon: "x", channels: [], onResponse: (r) => responses.push(r) });
 });
 
 afterEach(() => {

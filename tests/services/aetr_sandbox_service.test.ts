@@ -10,6 +10,7 @@ import {
   AETR_CARD_KEY,
   AETR_PLANS_BACKUP_KEY,
   AETR_PLANS_KEY,
+  AETR_RUNNING_KEY,
   AetrSandboxService,
   MSG_CARD_OUT,
   MSG_ORDER_ACTIVE,
@@ -201,5 +202,30 @@ describe("unreadable stored plans", () => {
     const s = await withCard(false);
     expect(s.dayPlans.size).toBe(1);
     expect(await reopened(prefs).getString(AETR_PLANS_KEY)).toContain('"x":{"driving":5}');
+  });
+});
+
+describe("resetSandbox", () => {
+  it("ends a running manual stage and removes plans, card and stage so no save brings them back", async () => {
+    const s = await withCard();
+    s._setManualStage("depart");
+    await s._saveSandboxState();
+    expect(await prefs.getString(AETR_RUNNING_KEY)).toContain("depart");
+
+    await s.resetSandbox();
+    expect([s.sandboxStage, s.sandboxTimer, s.cardInserted, s.dayPlans.size]).toEqual([
+      "none",
+      null,
+      false,
+      0,
+    ]);
+    const stored = reopened(prefs);
+    for (const key of [AETR_PLANS_KEY, AETR_CARD_KEY, AETR_RUNNING_KEY]) {
+      expect(await stored.containsKey(key), key).toBe(false);
+    }
+    // A later load finds nothing to resume.
+    const again = service(reopened(prefs));
+    await again._loadSandboxState();
+    expect([again.sandboxStage, again.cardInserted]).toEqual(["none", false]);
   });
 });

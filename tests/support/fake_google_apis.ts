@@ -3,6 +3,7 @@
 // sleep points. Tokens are checked; scripted failures answer before the normal handling.
 
 import type { FetchLike } from "../../src/platform/http";
+import { FakeDrive } from "./fake_google_drive";
 
 export interface RecordedRequest {
   readonly method: string;
@@ -164,6 +165,7 @@ export class FakeGoogleApis {
   readonly messages: { id: string; payload: GmailPayload }[] = [];
   readonly sessions: FitSession[] = [];
   readonly sleepPoints: FitSleepPoint[] = [];
+  readonly drive = new FakeDrive();
   /** While set, every request waits for it (time-out tests). */
   hang: Promise<never> | null = null;
   private readonly _scripted: Scripted[] = [];
@@ -215,7 +217,9 @@ export class FakeGoogleApis {
     const path = decodeURIComponent(url.pathname + url.search);
     const headers = new Headers(init?.headers);
     const text = typeof init?.body === "string" ? init.body : "";
-    const body: unknown = text === "" ? null : JSON.parse(text);
+    // Drive uploads are multipart bytes, not JSON.
+    const isDrive = /^\/(upload\/)?drive\/v3\//.test(url.pathname);
+    const body: unknown = text === "" || isDrive ? null : JSON.parse(text);
     this.requests.push({
       method,
       url: input,
@@ -248,6 +252,7 @@ export class FakeGoogleApis {
     if (url.host === "gmail.googleapis.com") return this._gmail(method, url);
     if (url.pathname.startsWith("/calendar/v3/")) return this._calendar(method, url, body);
     if (url.pathname.startsWith("/fitness/v1/")) return this._fitness(url);
+    if (isDrive) return this.drive.handle(method, url, headers, init?.body);
     return notFound();
   };
 

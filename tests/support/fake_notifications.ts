@@ -35,6 +35,11 @@ export class FakeNotifications implements NotificationsPlatform {
 
   private _options: PlatformInitOptions | null = null;
 
+  /** Ids of the channels handed over at initialisation. */
+  get channelsAtStart(): string[] {
+    return (this._options?.channels ?? []).map((c) => c.id);
+  }
+
   async initialize(options: PlatformInitOptions): Promise<void> {
     this.calls.push("initialize");
     this._options = options;

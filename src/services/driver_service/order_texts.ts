@@ -106,6 +106,18 @@ export class OrderTexts {
     return text;
   }
 
+  /**
+   * The element texts of the stored list: the orders' texts, then the kept unreadable
+   * elements. An order unchanged since the last call gives the very same string, so
+   * the store can tell the changed elements by identity.
+   */
+  encodeElements(orders: readonly DriverOrder[], unreadable: readonly string[]): string[] {
+    const out = new Array<string>(orders.length + unreadable.length);
+    for (let i = 0; i < orders.length; i++) out[i] = this.textOf(orders[i]);
+    for (let j = 0; j < unreadable.length; j++) out[orders.length + j] = unreadable[j];
+    return out;
+  }
+
   /** The stored text of the list: the orders' texts, then the kept unreadable elements. */
   encodeList(orders: readonly DriverOrder[], unreadable: readonly string[]): string {
     const same = this._sameAsRead(orders, unreadable);

@@ -340,10 +340,11 @@ export abstract class DriverServiceState extends ChangeNotifier {
 
   // ---- saves ---------------------------------------------------------------------------
 
-  protected _encodeOrders(): string {
+  /** The element texts of the stored order list (the store writes only changed ones). */
+  protected _encodeOrders(): string[] {
     // The load's migrations replace orders in place and then write them through here.
     this._orderIndex.invalidate();
-    return this._orderTexts.encodeList(this._orders, this._unreadableOrders);
+    return this._orderTexts.encodeElements(this._orders, this._unreadableOrders);
   }
 
   /**

@@ -74,6 +74,7 @@ export function formatGoogleError(
   apiName: string,
   body: string,
   status: number,
+  enableHint = ". Zapnete API v Google Cloud Console a zkuste znovu.",
 ): string {
   const error = jsonObject(body)?.error;
   if (error !== null && typeof error === "object" && !Array.isArray(error)) {
@@ -93,7 +94,7 @@ export function formatGoogleError(
       return (
         `${prefix}: ${apiName} neni zapnute v Google projektu` +
         (consumer ? ` (${consumer})` : "") +
-        ". Zapnete API v Google Cloud Console a zkuste znovu." +
+        enableHint +
         (activation ? ` Otevrite: ${activation}` : "")
       );
     }

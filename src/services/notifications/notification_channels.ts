@@ -57,6 +57,15 @@ export const NAVIGATION_CHANNEL: NotificationChannelSpec = {
   ticker: null,
 };
 
+/** All channels, made when the service starts. */
+export const ALL_CHANNELS: readonly NotificationChannelSpec[] = [
+  ALERTS_CHANNEL_V2,
+  ALERTS_CHANNEL,
+  URGENT_CHANNEL,
+  ARRIVAL_CHANNEL,
+  NAVIGATION_CHANNEL,
+];
+
 export const SMALL_ICON = "@mipmap/ic_launcher";
 export const AUTO_DISMISS_MS = 5000;
 export const ARRIVAL_TIMEOUT_MS = 60000;

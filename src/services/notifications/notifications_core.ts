@@ -15,6 +15,7 @@ import { SettingsService } from "../settings/settings_service";
 import {
   ALERTS_CHANNEL,
   ALERTS_CHANNEL_V2,
+  ALL_CHANNELS,
   AUTO_DISMISS_MS,
   CHAT_SLOTS,
   NEW_ORDER_SLOTS,
@@ -115,6 +116,7 @@ export abstract class NotificationsCore {
   async initialize(): Promise<void> {
     await this._platform.initialize({
       smallIcon: SMALL_ICON,
+      channels: ALL_CHANNELS,
       onResponse: (r) => this._receiveResponse(r),
     });
     await this._configureLocalTimeZone();

@@ -84,6 +84,7 @@ interface Prvek {
 export interface NotesStore {
   getQuickNotesRaw(): Promise<string | null>;
   setQuickNotesRaw(text: string): Promise<void>;
+  clearQuickNotes(): Promise<void>;
   backUpDocument(key: string, text: string): Promise<string>;
 }
 
@@ -184,6 +185,28 @@ export class PoznamkyRidiceService extends ChangeNotifier {
       const changed = change(list);
       if (changed) await this._zapis(list);
       this._precteno(list);
+    };
+    const next = this._changes.then(run, run);
+    this._changes = next.catch(() => {});
+    return next;
+  }
+
+  /** The note objects of the stored list as they are, in list order; writes nothing. */
+  async objektyPoznamek(): Promise<JsonMap[]> {
+    let out: JsonMap[] = [];
+    await this._uprav((list) => {
+      out = list.flatMap((p) => (p.obj === null ? [] : [p.obj]));
+      return false;
+    });
+    return out;
+  }
+
+  /** Removes the whole list, in turn with the other changes of it. */
+  smazVse(): Promise<void> {
+    const run = async () => {
+      await this._store.clearQuickNotes();
+      this._poznamky = [];
+      this.notifyListeners();
     };
     const next = this._changes.then(run, run);
     this._changes = next.catch(() => {});

@@ -584,6 +584,14 @@ describe("initialisation and permissions", () => {
     expect(svc.exactAlarmsAllowed).toBe(true);
     expect(svc.localTimeZone).toBe("UTC");
     expect(fake.calls.slice(0, 2)).toEqual(["initialize", "cancelAll"]);
+    // Channels exist from the start, before any notification is posted to them.
+    expect(fake.channelsAtStart).toEqual([
+      "vemtor_alerts_v2",
+      "vemtor_alerts",
+      "vemtor_driver_urgent_v2",
+      "vemtor_driver_arrival",
+      "vemtor_driver_navigation",
+    ]);
     expect(fake.calls.some((c) => c.startsWith("schedule"))).toBe(false);
   });
 

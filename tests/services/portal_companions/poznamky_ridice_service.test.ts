@@ -191,3 +191,23 @@ describe("PoznamkyRidiceService fetch", () => {
     expect(portal.requests.length).toBe(before);
   });
 });
+
+describe("the quick-notes panel's reading and clearing", () => {
+  it("gives every note object as stored, skipping other elements, and writes nothing", async () => {
+    const raw = `[${DRIVER_NOTE},7,{"text":"bez času","latitude":"49.5"}]`;
+    const { notes } = await setup(raw);
+    const objects = await notes.objektyPoznamek();
+    expect(objects.map((o) => o.text)).toEqual([" Kolona u Jihlavy ", "bez času"]);
+    expect(objects[1].latitude).toBe("49.5");
+    expect(await AppStore.getQuickNotesRaw()).toBe(raw);
+  });
+
+  it("clears the whole list and forgets the notes it held", async () => {
+    const { notes } = await setup(`[${DRIVER_NOTE}]`);
+    await notes.nacti();
+    expect(notes.poznamky).toHaveLength(1);
+    await notes.smazVse();
+    expect(notes.poznamky).toEqual([]);
+    expect(await AppStore.getQuickNotesRaw()).toBeNull();
+  });
+});

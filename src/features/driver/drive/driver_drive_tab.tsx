@@ -21,6 +21,7 @@ import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicl
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { useOneAtATime } from "../../../shared/use_one_at_a_time";
+import { useStableHandlers, useStableList } from "../../../shared/use_stable";
 import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
 import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
 import { useStillShown } from "../editor/address_search_dialog";
@@ -181,7 +182,7 @@ function DriverDash(props: DriverDashProps) {
   PerformanceWatch.instance.noteRebuild("DRIVE");
   _nabidniKontroluVozidla();
   const selected = driver.selectedOrder;
-  const orders = driver.orders;
+  const orders = useStableList(driver.orders);
   const active = _activeOrder(orders);
   const seen = memory.observe(selected?.id ?? null, active?.id ?? null);
   // Flags reset during the build, as the remembered ids change.
@@ -233,6 +234,14 @@ function DriverDash(props: DriverDashProps) {
     }
   };
 
+  const boardHandlers = useStableHandlers({
+    onSelect: (id: string) => void driver.selectOrder(id),
+    onDuplicate: (id: string) => void driver.duplicateOrder(id),
+    onEdit: (order: DriverOrder) => oneDialog(() => _showOrderDialog(dashDeps, { order })),
+    onDelete: (id: string) => void deleteOrSay(driver, id),
+    onAddExpense: (order: DriverOrder) => void dashDeps.showExpenseDialog?.(order),
+  });
+
   const toolbar = (
     <DriveToolbar
       paired={paired}
@@ -250,11 +259,7 @@ function DriverDash(props: DriverDashProps) {
     <_OrdersBoard
       orders={orders}
       selectedId={selected?.id ?? null}
-      onSelect={(id) => void driver.selectOrder(id)}
-      onDuplicate={(id) => void driver.duplicateOrder(id)}
-      onEdit={(order) => oneDialog(() => _showOrderDialog(dashDeps, { order }))}
-      onDelete={(id) => void deleteOrSay(driver, id)}
-      onAddExpense={(order) => void dashDeps.showExpenseDialog?.(order)}
+      {...boardHandlers}
       height={height}
       confirmDelete={dashDeps.confirmDeleteOrder}
     />

@@ -21,7 +21,8 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
-import { Fragment, useEffect, useRef, useState } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { Fragment, memo, useCallback, useEffect, useRef, useState } from "react";
 import { type AppNavigator, appNavigator } from "../../../core/navigator";
 import { type DriverOrder, DriverOrderStatusLabel } from "../../../data/driver_models";
 import { useBackLayer } from "../../../shared/use_back_layer";
@@ -122,16 +123,21 @@ const MENU_ROWS: readonly { key: MenuKey; title: string; subtitle?: string }[] =
   { key: "delete", title: "Vymazat" },
 ];
 
-function OrderRow(props: {
+// Memoised: a row renders again only when its order, its neighbour above or the
+// selection of it changes.
+const OrderRow = memo(function OrderRow(props: {
   order: DriverOrder;
   prev: DriverOrder | null;
   selected: boolean;
-  onSelect: () => void;
-  onMenu: () => void;
+  onSelect: (id: string) => void;
+  onMenu: (order: DriverOrder) => void;
 }) {
-  const { order: o, prev } = props;
+  const { order: o, prev, onSelect, onMenu } = props;
   const theme = useTheme();
-  const press = useLongPress(props.onMenu, props.onSelect);
+  const press = useLongPress(
+    () => onMenu(o),
+    () => onSelect(o.id),
+  );
   const muted = theme.palette.text.secondary;
   const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
   return (
@@ -142,7 +148,7 @@ function OrderRow(props: {
       aria-selected={props.selected}
       {...press}
       onKeyDown={(e) => {
-        if (e.key === "Enter" || e.key === " ") props.onSelect();
+        if (e.key === "Enter" || e.key === " ") onSelect(o.id);
       }}
       sx={{
         px: 1,
@@ -200,6 +206,88 @@ function OrderRow(props: {
       )}
     </Box>
   );
+});
+
+// From this many rows on, only the rows in view (and a few around) are rendered.
+export const WINDOWED_FROM_ROWS = 50;
+
+interface RowsProps {
+  orders: readonly DriverOrder[];
+  selectedId: string | null;
+  onSelect: (id: string) => void;
+  onMenu: (order: DriverOrder) => void;
+}
+
+function rowAt(props: RowsProps, i: number) {
+  const o = props.orders[i];
+  return (
+    <OrderRow
+      order={o}
+      prev={i > 0 ? props.orders[i - 1] : null}
+      selected={o.id === props.selectedId}
+      onSelect={props.onSelect}
+      onMenu={props.onMenu}
+    />
+  );
+}
+
+function AllRows(props: RowsProps) {
+  const { orders } = props;
+  return (
+    <Box role="list">
+      {orders.map((o, i) => (
+        <Fragment key={o.id}>
+          {i > 0 && <Divider />}
+          {rowAt(props, i)}
+        </Fragment>
+      ))}
+    </Box>
+  );
+}
+
+// Rows differ in height (stops, PAX, the stage bar, a day line): each is measured once
+// it is on screen, estimated until then.
+function WindowedRows(props: RowsProps & { scroller: HTMLElement | null }) {
+  const { orders } = props;
+  const rows = useVirtualizer({
+    count: orders.length,
+    getScrollElement: () => props.scroller,
+    estimateSize: () => 96,
+    overscan: 6,
+    getItemKey: (i) => orders[i].id,
+    useFlushSync: false,
+  });
+  return (
+    <Box role="list" sx={{ position: "relative", height: rows.getTotalSize(), flexShrink: 0 }}>
+      {rows.getVirtualItems().map((item) => {
+        return (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={rows.measureElement}
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {item.index > 0 && <Divider />}
+            {rowAt(props, item.index)}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function Rows(props: RowsProps & { scroller: HTMLElement | null }) {
+  return props.orders.length >= WINDOWED_FROM_ROWS ? (
+    <WindowedRows {...props} />
+  ) : (
+    <AllRows {...props} />
+  );
 }
 
 function OrdersBoard(props: OrdersBoardProps) {
@@ -216,6 +304,12 @@ function OrdersBoard(props: OrdersBoardProps) {
     };
   }, []);
   const stillShown = (id: string) => mounted.current && onScreen.current.has(id);
+  const latestSelect = useRef(props.onSelect);
+  latestSelect.current = props.onSelect;
+  const onSelect = useCallback((id: string) => latestSelect.current(id), []);
+  const onMenu = useCallback((o: DriverOrder) => setMenuFor(o), []);
+  // Held as state: the rows below need the element once it is there.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   const runMenu = async (o: DriverOrder, key: MenuKey) => {
     switch (key) {
@@ -249,6 +343,7 @@ function OrdersBoard(props: OrdersBoardProps) {
   const height = props.height ?? undefined;
   return (
     <Box
+      ref={setScroller}
       data-testid="orders-board"
       sx={{
         borderRadius: "8px",
@@ -267,20 +362,13 @@ function OrdersBoard(props: OrdersBoardProps) {
           <Typography sx={{ color: theme.palette.text.secondary }}>Zatim zadne zakazky.</Typography>
         </Box>
       ) : (
-        <Box role="list">
-          {props.orders.map((o, i) => (
-            <Fragment key={o.id}>
-              {i > 0 && <Divider />}
-              <OrderRow
-                order={o}
-                prev={i > 0 ? props.orders[i - 1] : null}
-                selected={o.id === props.selectedId}
-                onSelect={() => props.onSelect(o.id)}
-                onMenu={() => setMenuFor(o)}
-              />
-            </Fragment>
-          ))}
-        </Box>
+        <Rows
+          orders={props.orders}
+          selectedId={props.selectedId}
+          onSelect={onSelect}
+          onMenu={onMenu}
+          scroller={scroller}
+        />
       )}
       <Drawer anchor="bottom" open={menuFor !== null} onClose={() => closeMenu(null)}>
         <List>
@@ -307,4 +395,6 @@ function OrdersBoard(props: OrdersBoardProps) {
 }
 
 export const _TransferMarker = TransferMarker;
-export const _OrdersBoard = OrdersBoard;
+// Memoised: the dashboard renders on every change of the order service (a position
+// tick among them); the board only when what it shows changes.
+export const _OrdersBoard = memo(OrdersBoard);

@@ -157,16 +157,40 @@ export class _ExpensesViewState extends ChangeNotifier {
   derive(now: DateTime = clock.now()): ExpensesDerived {
     const from = rangeStartOf(this.rangeFrom, this.period, now, this.deps.weekStart());
     const to = _rangeEnd(this.rangeTo);
-    const orders = ordersOfPeriod(this.deps.driver.allOrders, from, to);
+    const all = this.deps.driver.allOrders;
+    // The tab renders on every change of the order service; the period's orders and
+    // their items change only with the orders themselves or the period.
+    const last = this._period;
+    let period: PeriodItems;
+    if (
+      last?.from.equals(from) &&
+      (last.to === null ? to === null : to !== null && last.to.equals(to)) &&
+      sameElements(last.all, all)
+    ) {
+      period = last;
+    } else {
+      const orders = ordersOfPeriod(all, from, to);
+      period = {
+        all,
+        from,
+        to,
+        orders,
+        expenses: expenseItemsOf(orders),
+        borders: _prechodyProVypis(orders),
+      };
+      this._period = period;
+    }
     return {
       from,
       to,
-      orders,
-      expenses: expenseItemsOf(orders),
-      borders: _prechodyProVypis(orders),
-      diet: this._buildDietItems(orders),
+      orders: period.orders,
+      expenses: period.expenses,
+      borders: period.borders,
+      diet: this._buildDietItems(period.orders),
     };
   }
+
+  private _period: PeriodItems | null = null;
 
   _buildDietItems(orders: readonly DriverOrder[]): _DietItem[] {
     return buildDietItems(orders, this, this.deps.catalogue ?? noCatalogue);
@@ -284,4 +308,20 @@ export class _ExpensesViewState extends ChangeNotifier {
   currencyOffer(code: string): string[] {
     return _nabidkaMen(code, this.deps.allCurrencies(), this.deps.usedCurrencies());
   }
+}
+
+interface PeriodItems {
+  readonly all: readonly DriverOrder[];
+  readonly from: DateTime;
+  readonly to: DateTime | null;
+  readonly orders: ExpensesDerived["orders"];
+  readonly expenses: ExpensesDerived["expenses"];
+  readonly borders: ExpensesDerived["borders"];
+}
+
+function sameElements<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

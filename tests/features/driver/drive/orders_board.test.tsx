@@ -302,3 +302,69 @@ describe("_CompanyBar", () => {
     expect(container.textContent).toBe(text);
   });
 });
+
+describe("_OrdersBoard over a long book", () => {
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      makeOrder({
+        id: `o${i}`,
+        title: `Zakázka ${i}`,
+        plannedStart: `2025-03-${String(1 + Math.floor(i / 24)).padStart(2, "0")} 08:00`,
+      }),
+    );
+
+  // happy-dom lays nothing out: the board gets the height of a phone screen, a row 96 px.
+  function withScreenHeight() {
+    const board = (el: HTMLElement) => el.dataset.testid === "orders-board";
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return board(this) ? 600 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(360);
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return board(this) ? 600 : 96;
+    });
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it("renders only the rows around the view and the rows further on after a scroll", async () => {
+    withScreenHeight();
+    const { calls } = board({ orders: many(600), selectedId: "o0" });
+    const titles = () =>
+      screen.getAllByTestId("order-row").map((r) => within(r).getByText(/^Zakázka /).textContent);
+    expect(titles()[0]).toBe("Zakázka 0");
+    expect(titles().length).toBeLessThan(40);
+    expect(titles()).not.toContain("Zakázka 300");
+
+    const scroller = screen.getByTestId("orders-board");
+    scroller.scrollTop = 300 * 96;
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(titles()).toContain("Zakázka 300"));
+    expect(titles()).not.toContain("Zakázka 0");
+
+    // A row brought in by the scroll works like any other.
+    fireEvent.click(
+      screen.getAllByTestId("order-row").find((r) => r.textContent?.includes("Zakázka 300"))!,
+    );
+    expect(calls).toContain("select o300");
+  });
+
+  it("draws the day lines and transfers of windowed rows from their neighbours", () => {
+    withScreenHeight();
+    board({ orders: many(100), selectedId: null });
+    const rows = screen.getAllByTestId("order-row");
+    // Order 24 starts the second day; each row's neighbour above is the order before it.
+    expect(rows.filter((r) => within(r).queryByTestId("day-line")).length).toBe(0);
+    const scroller = screen.getByTestId("orders-board");
+    scroller.scrollTop = 20 * 96;
+    fireEvent.scroll(scroller);
+    const second = screen
+      .getAllByTestId("order-row")
+      .find((r) => within(r).queryByText("Zakázka 24") !== null);
+    expect(second && within(second).queryByTestId("day-line")).toBeTruthy();
+  });
+});

@@ -132,6 +132,30 @@ describe("period of the tab", () => {
     expect(ids(s)).toEqual(["exp-apr"]);
   });
 
+  it("computes the period's items again only when an order or the period changes", () => {
+    const book = expensesMonth();
+    const driver = { allOrders: [...book] };
+    const s = new _ExpensesViewState({
+      driver,
+      weekStart: () => "mon",
+      catalogue: { sazba: () => null },
+    } as never);
+    const first = s.derive(EXP_NOW);
+    // A new list of the same orders (the service builds one per call) is the same period.
+    driver.allOrders = [...book];
+    expect(s.derive(EXP_NOW).expenses).toBe(first.expenses);
+
+    const i = book.findIndex((o) => o.id === "exp-c");
+    driver.allOrders = book.map((o, j) =>
+      j === i ? o.copyWith({ expenses: o.expenses.slice(1) }) : o,
+    );
+    const changed = s.derive(EXP_NOW);
+    expect(changed.expenses).toHaveLength(first.expenses.length - 1);
+
+    s.setRange(DateTime.local(2025, 3, 12), DateTime.local(2025, 3, 12));
+    expect(s.derive(EXP_NOW).orders.map((o) => o.id)).toEqual(["exp-c"]);
+  });
+
   it("realization start: earliest garage start, then depart, plan, creation", () => {
     const late = makeEvent("garageStart", "2025-03-05 06:00", null);
     const early = makeEvent("garageStart", "2025-03-04 06:00", null);

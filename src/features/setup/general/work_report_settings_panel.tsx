@@ -1,0 +1,278 @@
+// "Vykaz prace": format and orientation of the work report and the companies, one of
+// which heads the report. Every change but the company form is stored at once.
+import AddBusinessIcon from "@mui/icons-material/AddBusiness";
+import CloseIcon from "@mui/icons-material/Close";
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
+import RadioButtonCheckedIcon from "@mui/icons-material/RadioButtonChecked";
+import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
+import SaveIcon from "@mui/icons-material/Save";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  FormControlLabel,
+  IconButton,
+  LinearProgress,
+  MenuItem,
+  Stack,
+  Switch,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { uniqueMicros } from "../../../core/clock";
+import { showSnackBar } from "../../../core/navigator";
+import {
+  WorkReportCompany,
+  WorkReportFormat,
+  WorkReportSettings,
+  WorkReportSettingsService,
+} from "../../../services/settings/work_report_settings_service";
+import { useStillShown } from "../../../shared/use_still_shown";
+import { _DriverHeaderPreview } from "./user_settings_panel";
+
+interface Form {
+  name: string;
+  ic: string;
+  dic: string;
+  address: string;
+}
+const EMPTY_FORM: Form = { name: "", ic: "", dic: "", address: "" };
+
+/** The companies after adding or replacing one, keeping its place. */
+export function withCompany(
+  companies: readonly WorkReportCompany[],
+  company: WorkReportCompany,
+): WorkReportCompany[] {
+  const i = companies.findIndex((c) => c.id === company.id);
+  return i >= 0 ? companies.map((c, j) => (j === i ? company : c)) : [...companies, company];
+}
+
+/** The id to store as active: the current one, else the first company's, else "". */
+export function activeIdToStore(activeId: string, companies: readonly WorkReportCompany[]): string {
+  return activeId.trim() !== "" ? activeId : (companies[0]?.id ?? "");
+}
+
+export function WorkReportSettingsPanel({
+  service = WorkReportSettingsService.instance,
+}: {
+  service?: WorkReportSettingsService;
+}) {
+  const shown = useStillShown();
+  const [s, setS] = useState<WorkReportSettings | null>(null);
+  const [form, setForm] = useState<Form>(EMPTY_FORM);
+  const [editedId, setEditedId] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  // The latest values, for saves started from handlers of an older render.
+  const latest = useRef<WorkReportSettings | null>(null);
+
+  useEffect(() => {
+    void service.load().then((loaded) => {
+      if (!shown.current) return;
+      latest.current = loaded;
+      setS(loaded);
+    });
+  }, [service, shown]);
+
+  if (s === null) return <LinearProgress />;
+
+  const _save = async (next: WorkReportSettings, showMessage: boolean) => {
+    latest.current = next;
+    setS(next);
+    setSaving(true);
+    const stored = next.copyWith({
+      activeCompanyId: activeIdToStore(next.activeCompanyId, next.companies),
+    });
+    await service.save(stored);
+    if (!shown.current) return;
+    setSaving(false);
+    if (showMessage) showSnackBar("Nastaveni vykazu prace ulozeno.");
+  };
+  const change = (c: Partial<WorkReportSettings>) =>
+    new WorkReportSettings({ ...(latest.current ?? s), ...c });
+  const _setActiveCompany = (id: string) => void _save(change({ activeCompanyId: id }), false);
+  const _clearCompanyForm = () => {
+    setEditedId(null);
+    setForm(EMPTY_FORM);
+  };
+  const _editCompany = (c: WorkReportCompany) => {
+    setEditedId(c.id);
+    setForm({ name: c.name, ic: c.ic, dic: c.dic, address: c.address });
+  };
+  const _saveCompany = () => {
+    const name = form.name.trim();
+    if (name === "") return void showSnackBar("Doplnte nazev firmy.");
+    const id = editedId ?? `company_${uniqueMicros()}`;
+    const company = new WorkReportCompany({
+      id,
+      name,
+      ic: form.ic.trim(),
+      dic: form.dic.trim(),
+      address: form.address.trim(),
+    });
+    const companies = withCompany((latest.current ?? s).companies, company);
+    _clearCompanyForm();
+    void _save(change({ companies, activeCompanyId: id }), false);
+  };
+  const _deleteCompany = (c: WorkReportCompany) => {
+    const cur = latest.current ?? s;
+    const companies = cur.companies.filter((x) => x.id !== c.id);
+    const activeCompanyId =
+      cur.activeCompanyId === c.id ? (companies[0]?.id ?? "") : cur.activeCompanyId;
+    if (editedId === c.id) _clearCompanyForm();
+    // An empty active id must stay empty: copyWith would keep the old one.
+    void _save(new WorkReportSettings({ ...cur, companies, activeCompanyId }), false);
+  };
+  const field = (key: keyof Form, label: string, extra: object = {}) => (
+    <TextField
+      label={label}
+      value={form[key]}
+      onChange={(e) => setForm({ ...form, [key]: e.target.value })}
+      fullWidth
+      size="small"
+      {...extra}
+    />
+  );
+  const activeShown = s.companies.some((c) => c.id === s.activeCompanyId) ? s.activeCompanyId : "";
+  return (
+    <Stack spacing={1.25}>
+      <Typography variant="body2" color="text.secondary">
+        Nastaveni generovani LOGu / vykazu prace. Soubor se vytvori az tlacitkem Odeslat LOG v
+        DRIVER &gt; LOG.
+      </Typography>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={s.format.id}
+        onChange={(_, id: string | null) => {
+          if (id !== null) void _save(change({ format: WorkReportFormat.fromId(id) }), false);
+        }}
+      >
+        {WorkReportFormat.values.map((f) => (
+          <ToggleButton key={f.id} value={f.id} sx={{ minHeight: 48, flex: 1 }}>
+            {f.id.toUpperCase()}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <FormControlLabel
+        sx={{ mx: 0, justifyContent: "space-between" }}
+        labelPlacement="start"
+        label="Tabulky orientovat na sirku"
+        control={
+          <Switch
+            checked={s.landscapeTables}
+            onChange={(_, v) => void _save(change({ landscapeTables: v }), false)}
+          />
+        }
+      />
+      <_DriverHeaderPreview name={s.driverName} phone={s.driverPhone} email={s.driverEmail} />
+      <Typography sx={{ fontWeight: 600 }}>Firmy pro hlavicku vykazu</Typography>
+      {field("name", "Nazev firmy", { placeholder: "napr. Autodoprava Novak s.r.o." })}
+      <Stack direction="row" spacing={1}>
+        {field("ic", "IC")}
+        {field("dic", "DIC")}
+      </Stack>
+      {field("address", "Adresa sidla", { multiline: true, minRows: 1, maxRows: 2 })}
+      <Stack direction="row" spacing={1}>
+        <Button
+          variant="contained"
+          sx={{ minHeight: 48 }}
+          startIcon={editedId === null ? <AddBusinessIcon /> : <SaveIcon />}
+          onClick={_saveCompany}
+        >
+          {editedId === null ? "Pridat firmu" : "Ulozit firmu"}
+        </Button>
+        <Button
+          variant="outlined"
+          sx={{ minHeight: 48 }}
+          startIcon={<CloseIcon />}
+          onClick={_clearCompanyForm}
+        >
+          Vycistit
+        </Button>
+      </Stack>
+      {s.companies.length === 0 ? (
+        <Typography variant="body2" color="text.secondary">
+          Zatim neni zadana zadna firma.
+        </Typography>
+      ) : (
+        <Stack data-testid="report-companies">
+          {s.companies.map((c) => (
+            <Stack key={c.id} direction="row" sx={{ alignItems: "center" }}>
+              <Tooltip title="Nastavit jako aktivni firmu">
+                <IconButton
+                  aria-label={`Nastavit jako aktivni firmu ${c.name}`}
+                  aria-pressed={c.id === s.activeCompanyId}
+                  onClick={() => _setActiveCompany(c.id)}
+                  sx={{ width: 48, height: 48 }}
+                >
+                  {c.id === s.activeCompanyId ? (
+                    <RadioButtonCheckedIcon color="primary" />
+                  ) : (
+                    <RadioButtonUncheckedIcon />
+                  )}
+                </IconButton>
+              </Tooltip>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography noWrap sx={{ fontWeight: 600 }}>
+                  {c.name}
+                </Typography>
+                <Typography variant="caption" color="text.secondary">
+                  {c.headerLine}
+                </Typography>
+              </Box>
+              <Tooltip title="Editovat firmu">
+                <IconButton
+                  aria-label={`Editovat firmu ${c.name}`}
+                  onClick={() => _editCompany(c)}
+                  sx={{ width: 48, height: 48 }}
+                >
+                  <EditIcon />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Vymazat firmu">
+                <IconButton
+                  aria-label={`Vymazat firmu ${c.name}`}
+                  onClick={() => _deleteCompany(c)}
+                  sx={{ width: 48, height: 48 }}
+                >
+                  <DeleteIcon />
+                </IconButton>
+              </Tooltip>
+            </Stack>
+          ))}
+        </Stack>
+      )}
+      <TextField
+        select
+        label="Aktivni firma"
+        value={activeShown}
+        onChange={(e) => _setActiveCompany(e.target.value)}
+        size="small"
+      >
+        {s.companies.map((c) => (
+          <MenuItem key={c.id} value={c.id} sx={{ minHeight: 48 }}>
+            {c.name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+        <Button
+          variant="contained"
+          sx={{ minHeight: 48 }}
+          disabled={saving}
+          startIcon={saving ? <CircularProgress size={16} /> : <SaveIcon />}
+          onClick={() => void _save(latest.current ?? s, true)}
+        >
+          Ulozit nastaveni
+        </Button>
+      </Box>
+    </Stack>
+  );
+}
+
+export const _WorkReportSettingsPanel = WorkReportSettingsPanel;
