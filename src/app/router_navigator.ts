@@ -4,6 +4,7 @@
 // turned around at once, so no earlier page remains to go back to.
 import type { DataRouter } from "react-router";
 import type { NavigatorState, NavState } from "../core/navigator";
+import { backLayers } from "../shared/back_layers";
 
 const DEPTH = "__vemtorDepth";
 const GEN = "__vemtorGen";
@@ -94,29 +95,39 @@ export class RouterNavigator implements NavigatorState {
     return this._router.state.location.pathname;
   }
 
+  // A dialog closed just before takes its history entry back out first: a navigation
+  // started before that landed would be undone by it.
   push(path: string, state?: NavState): void {
-    void this._router.navigate(path, {
-      state: { ...state, [DEPTH]: this._depth + 1, [GEN]: this._gen },
+    backLayers.afterOwnBacks(() => {
+      void this._router.navigate(path, {
+        state: { ...state, [DEPTH]: this._depth + 1, [GEN]: this._gen },
+      });
     });
   }
 
   replace(path: string, state?: NavState): void {
-    void this._router.navigate(path, {
-      replace: true,
-      state: { ...state, [DEPTH]: this._depth, [GEN]: this._gen },
+    backLayers.afterOwnBacks(() => {
+      void this._router.navigate(path, {
+        replace: true,
+        state: { ...state, [DEPTH]: this._depth, [GEN]: this._gen },
+      });
     });
   }
 
   replaceAll(path: string, state?: NavState): void {
     this._gen += 1;
     this._generations.set(this._gen);
-    void this._router.navigate(path, {
-      replace: true,
-      state: { ...state, [DEPTH]: 0, [GEN]: this._gen },
+    backLayers.afterOwnBacks(() => {
+      void this._router.navigate(path, {
+        replace: true,
+        state: { ...state, [DEPTH]: 0, [GEN]: this._gen },
+      });
     });
   }
 
   pop(): void {
-    if (this.canPop) void this._router.navigate(-1);
+    backLayers.afterOwnBacks(() => {
+      if (this.canPop) void this._router.navigate(-1);
+    });
   }
 }

@@ -85,6 +85,8 @@ export function appRoutes(): RouteObject[] {
       element: <PageWrapper />,
       children: [
         { path: "/", element: <SplashScreen /> },
+        // An installed app may be started at its page's file name.
+        { path: "/index.html", element: <SplashScreen /> },
         { path: "/sign-in", element: <SignInScreen /> },
         { path: "/home", element: <HomeRoute /> },
         { path: "/kontroly", element: <KontrolyScreen /> },

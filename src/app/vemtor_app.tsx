@@ -7,6 +7,7 @@ import { createBrowserRouter, type DataRouter, RouterProvider } from "react-rout
 import { buildAppTheme } from "../core/app_theme";
 import { appNavigator } from "../core/navigator";
 import { type AppLifecycle, exitApp, listenBackButton } from "../platform/lifecycle";
+import { backLayers } from "../shared/back_layers";
 import { ModalSheetHostView } from "../shared/modal_sheet_host";
 import { DialogHostView, SnackBarHostView } from "../shared/navigator_hosts";
 import { useListenable } from "../shared/use_listenable";
@@ -68,9 +69,12 @@ function VemtorFrame({ createRouter }: { createRouter: () => DataRouter }) {
 
   useEffect(() => new _VemtorScrollBehavior().attach(document.body), []);
 
+  useEffect(() => backLayers.attach(window), []);
+
   useEffect(
     () =>
       listenBackButton(() => {
+        if (backLayers.handleBack()) return;
         const nav = appNavigator.currentState;
         if (nav?.canPop) nav.pop();
         else exitApp();

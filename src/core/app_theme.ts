@@ -132,6 +132,9 @@ export function buildColorScheme(
  * caller reads. Only "dark" gives the dark theme ("system" is light too: the device's
  * mode never applies).
  */
+/** A mid grey that stands out on dark and light surfaces alike. */
+const SWITCH_OFF_THUMB = "#9E9E9E";
+
 export function buildAppTheme(themeMode: string, themePalette: string | null): Theme {
   const dark = themeMode === "dark";
   const s = buildColorScheme(dark, themePalette);
@@ -234,16 +237,20 @@ export function buildAppTheme(themeMode: string, themePalette: string | null): T
           paper: { backgroundColor: highest.css, borderRadius: 16 },
         },
       },
+      // On: black thumb on the primary track. Off differs in colour too, not only in the
+      // thumb's side: a grey thumb on a faint track, so a glance in the sun tells them apart.
       MuiSwitch: {
         styleOverrides: {
           switchBase: {
-            color: Color.black.css,
-            "&.Mui-checked, &.Mui-disabled, &.Mui-checked.Mui-disabled": { color: Color.black.css },
-            "& + .MuiSwitch-track, &.Mui-checked + .MuiSwitch-track, &.Mui-disabled + .MuiSwitch-track":
-              { backgroundColor: s.primary.css, opacity: 1 },
+            color: SWITCH_OFF_THUMB,
+            "& + .MuiSwitch-track": { backgroundColor: onSurfaceAt(0.24), opacity: 1 },
+            "&.Mui-checked": { color: Color.black.css },
+            "&.Mui-checked + .MuiSwitch-track": { backgroundColor: s.primary.css, opacity: 1 },
+            "&.Mui-disabled": { opacity: 0.6 },
+            "&.Mui-disabled + .MuiSwitch-track": { opacity: 0.5 },
           },
-          thumb: { backgroundColor: Color.black.css },
-          track: { backgroundColor: s.primary.css, opacity: 1 },
+          thumb: { backgroundColor: "currentColor" },
+          track: { backgroundColor: onSurfaceAt(0.24), opacity: 1 },
         },
       },
       MuiToggleButtonGroup: {

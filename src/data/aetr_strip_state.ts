@@ -52,10 +52,15 @@ export function _kratce(d: Duration): string {
   return h !== 0 ? `${h}h ${String(m).padStart(2, "0")}m` : `${m} min`;
 }
 
-/** Time since the recorded start of the order's last event while that event runs. */
+/**
+ * Time since the recorded start of the order's running stage. A border crossing is a
+ * closed moment within the stage it interrupts: the stage before it still runs.
+ */
 export function _trvaniEtapy(order: DriverOrder | null | undefined, now: DateTime): Duration {
   if (order == null || order.events.length === 0) return Duration.zero;
-  const last = order.events[order.events.length - 1];
+  let i = order.events.length - 1;
+  while (i > 0 && order.events[i].stage === "borderCrossing" && order.events[i].end !== null) i--;
+  const last = order.events[i];
   if (last.end !== null) return Duration.zero;
   const d = now.difference(last.start);
   return d.isNegative ? Duration.zero : d;

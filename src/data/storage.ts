@@ -25,6 +25,7 @@ export const StoreKeys = Object.freeze({
   driverVehicles: "driver_vehicles_v1",
   driverPendingDistance: "driver_pending_distance_v1",
   driverGpsDispatch: "driver_gps_dispatch_v1",
+  driverGpsStanding: "driver_gps_standing_v1",
   logs: "logs_v1",
   running: "running_v1",
   quickNotes: "quick_notes_v1",
@@ -196,6 +197,17 @@ export class AppStore {
 
   static setDriverGpsDispatchEnabled(enabled: boolean): Promise<void> {
     return AppStore._prefs.setBool(StoreKeys.driverGpsDispatch, enabled);
+  }
+
+  /** Where GPS dispatch last saw the vehicle move (kept over a reload). */
+  static getDriverGpsStanding(): Promise<string | null> {
+    return AppStore._prefs.getString(StoreKeys.driverGpsStanding);
+  }
+
+  static setDriverGpsStanding(text: string | null): Promise<void> {
+    return text === null
+      ? AppStore._prefs.remove(StoreKeys.driverGpsStanding)
+      : AppStore._prefs.setString(StoreKeys.driverGpsStanding, text);
   }
 
   /** Both timers stopped when nothing is stored; malformed text fails. */

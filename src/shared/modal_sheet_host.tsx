@@ -4,6 +4,7 @@
 import { Box, Drawer } from "@mui/material";
 import { type ReactNode, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "../core/change_notifier";
+import { BackLayer } from "./use_back_layer";
 
 export interface ModalSheetOptions {
   /** The sheet may grow to the full height (scrolling inside). */
@@ -89,26 +90,33 @@ export function ModalSheetHostView() {
   return (
     <>
       {modalSheets.sheets.map((sheet) => (
-        <Drawer
+        <BackLayer
           key={sheet.id}
-          anchor="bottom"
-          open
-          onClose={() => modalSheets.close(sheet, undefined)}
-          slotProps={{
-            paper: {
-              sx: {
-                borderTopLeftRadius: 16,
-                borderTopRightRadius: 16,
-                maxHeight: sheet.options.fullHeight ? "100%" : "90%",
-                pb: "env(safe-area-inset-bottom)",
-              },
-            },
+          onBack={() => {
+            modalSheets.close(sheet, undefined);
+            return true;
           }}
         >
-          <Box sx={{ overflowY: "auto" }}>
-            {sheet.render((value) => modalSheets.close(sheet, value))}
-          </Box>
-        </Drawer>
+          <Drawer
+            anchor="bottom"
+            open
+            onClose={() => modalSheets.close(sheet, undefined)}
+            slotProps={{
+              paper: {
+                sx: {
+                  borderTopLeftRadius: 16,
+                  borderTopRightRadius: 16,
+                  maxHeight: sheet.options.fullHeight ? "100%" : "90%",
+                  pb: "env(safe-area-inset-bottom)",
+                },
+              },
+            }}
+          >
+            <Box sx={{ overflowY: "auto" }}>
+              {sheet.render((value) => modalSheets.close(sheet, value))}
+            </Box>
+          </Drawer>
+        </BackLayer>
       ))}
     </>
   );

@@ -16,34 +16,31 @@ import {
   type DialogRequest,
   type SnackBarRequest,
 } from "../core/navigator";
+import { BackLayer } from "./use_back_layer";
 
-/** Sizing of dialogs that ask for a width or for the bottom edge. */
-function sizing(r: DialogRequest<unknown>): Partial<DialogProps> {
+/** Sizing of dialogs that ask for a width or for the bottom edge, and their paper's style. */
+function sizing(r: DialogRequest<unknown>): {
+  props: Partial<DialogProps>;
+  paper: Record<string, unknown>;
+} {
   if (r.bottomSheet) {
     return {
-      fullWidth: true,
-      maxWidth: false,
-      sx: { "& .MuiDialog-container": { alignItems: "flex-end" } },
-      slotProps: {
-        paper: {
-          sx: { m: 0, width: "100%", maxWidth: 720, borderRadius: "16px 16px 0 0" },
-        },
+      props: {
+        fullWidth: true,
+        maxWidth: false,
+        sx: { "& .MuiDialog-container": { alignItems: "flex-end" } },
       },
+      paper: { m: 0, width: "100%", maxWidth: 720, borderRadius: "16px 16px 0 0" },
     };
   }
-  if (r.width === undefined) return {};
+  if (r.width === undefined) return { props: {}, paper: {} };
   return {
-    fullWidth: true,
-    maxWidth: false,
-    slotProps: {
-      paper: {
-        sx: {
-          mx: 1.5,
-          width: "calc(100% - 24px)",
-          maxWidth: "100%",
-          "@media (min-width: 721px)": { maxWidth: r.width },
-        },
-      },
+    props: { fullWidth: true, maxWidth: false },
+    paper: {
+      mx: 1.5,
+      width: "calc(100% - 24px)",
+      maxWidth: "100%",
+      "@media (min-width: 721px)": { maxWidth: r.width },
     },
   };
 }
@@ -86,56 +83,77 @@ export function DialogHostView({ navigator = appNavigator }: { navigator?: AppNa
 
   return (
     <>
-      {dialogs.map((dialog) => {
-        const r = dialog.request;
-        const dismissible = r.barrierDismissible ?? true;
-        return (
-          <Dialog
-            key={dialog.id}
-            open
-            fullScreen={r.fullScreen ?? false}
-            {...sizing(r)}
-            onClose={dismissible ? () => close(dialog, undefined) : undefined}
-            aria-labelledby={r.title ? `dialog-title-${dialog.id}` : undefined}
-          >
-            {r.render ? (
-              r.render((value) => close(dialog, value))
-            ) : (
-              <>
-                {r.title ? (
-                  <DialogTitle id={`dialog-title-${dialog.id}`}>{r.title}</DialogTitle>
-                ) : null}
-                {r.message != null ? (
-                  <DialogContent>
-                    {typeof r.message === "string" ? (
-                      <DialogContentText sx={{ whiteSpace: "pre-line" }}>
-                        {r.message}
-                      </DialogContentText>
-                    ) : (
-                      r.message
-                    )}
-                  </DialogContent>
-                ) : null}
-                {r.actions?.length ? (
-                  <DialogActions>
-                    {r.actions.map((a) => (
-                      <Button
-                        key={a.label}
-                        variant={a.primary ? "contained" : "text"}
-                        sx={{ minHeight: 48 }}
-                        onClick={() => close(dialog, a.value)}
-                      >
-                        {a.label}
-                      </Button>
-                    ))}
-                  </DialogActions>
-                ) : null}
-              </>
-            )}
-          </Dialog>
-        );
-      })}
+      {dialogs.map((dialog) => (
+        <HostedDialog key={dialog.id} dialog={dialog} close={(value) => close(dialog, value)} />
+      ))}
     </>
+  );
+}
+
+function HostedDialog({ dialog, close }: { dialog: OpenDialog; close: (value: unknown) => void }) {
+  const r = dialog.request;
+  const dismissible = r.barrierDismissible ?? true;
+  // Taps land on nothing while the dialog comes in: the second tap of a double tap on
+  // the button that opened it must not hit what the dialog shows there, nor its backdrop.
+  const [entered, setEntered] = useState(false);
+  const size = sizing(r);
+  return (
+    <BackLayer
+      onBack={() => {
+        if (dismissible) close(undefined);
+        return dismissible;
+      }}
+    >
+      <Dialog
+        open
+        fullScreen={r.fullScreen ?? false}
+        {...size.props}
+        slotProps={{
+          paper: { sx: { ...size.paper, ...(entered ? {} : { pointerEvents: "none" }) } },
+          transition: { onEntered: () => setEntered(true) },
+        }}
+        onClose={
+          dismissible
+            ? (_event, reason) => {
+                if (reason === "backdropClick" && !entered) return;
+                close(undefined);
+              }
+            : undefined
+        }
+        aria-labelledby={r.title ? `dialog-title-${dialog.id}` : undefined}
+      >
+        {r.render ? (
+          r.render((value) => close(value))
+        ) : (
+          <>
+            {r.title ? <DialogTitle id={`dialog-title-${dialog.id}`}>{r.title}</DialogTitle> : null}
+            {r.message != null ? (
+              <DialogContent>
+                {typeof r.message === "string" ? (
+                  <DialogContentText sx={{ whiteSpace: "pre-line" }}>{r.message}</DialogContentText>
+                ) : (
+                  r.message
+                )}
+              </DialogContent>
+            ) : null}
+            {r.actions?.length ? (
+              <DialogActions>
+                {r.actions.map((a) => (
+                  <Button
+                    key={a.label}
+                    variant={a.primary ? "contained" : "text"}
+                    sx={{ minHeight: 48 }}
+                    onClick={() => close(a.value)}
+                  >
+                    {a.label}
+                  </Button>
+                ))}
+              </DialogActions>
+            ) : null}
+          </>
+        )}
+      </Dialog>
+    </BackLayer>
   );
 }
 

@@ -233,10 +233,17 @@ describe("buildAppTheme", () => {
       color: "#061626",
     });
     expect(c.MuiBottomNavigation?.defaultProps?.showLabels).toBe(true);
-    expect(c.MuiSwitch?.styleOverrides?.track).toMatchObject({
+    // A switch on and off differ in colour, not only in position.
+    const base = c.MuiSwitch?.styleOverrides?.switchBase as Record<string, unknown> &
+      Record<string, Record<string, unknown>> & { color: string };
+    expect(base["&.Mui-checked"]).toMatchObject({ color: "#000000" });
+    expect(base["&.Mui-checked + .MuiSwitch-track"]).toMatchObject({
       backgroundColor: "#0060FF",
       opacity: 1,
     });
+    const off = base["& + .MuiSwitch-track"].backgroundColor;
+    expect(off).not.toBe("#0060FF");
+    expect(base.color).not.toBe("#000000");
     expect(t.typography.fontFamily).toMatch(/^"Roboto"/);
   });
 });

@@ -154,6 +154,21 @@ describe("strip texts", () => {
     expect(_cas(Duration.of({ hours: 4, minutes: 5, seconds: 9 }))).toBe("04:05:09");
   });
 
+  it("a border crossed on the way leaves the drive's elapsed time running", () => {
+    const crossed = makeOrder({
+      currentStage: "depart",
+      events: [
+        makeEvent("depart", NOW.subtract(min(50))),
+        makeEvent(
+          "borderCrossing",
+          NOW.subtract(min(20)),
+          NOW.subtract(min(20)).add(Duration.seconds(1)),
+        ),
+      ],
+    });
+    expect(_trvaniEtapy(crossed, NOW)).toEqual(min(50));
+  });
+
   it.each<[number, object | null]>([
     [0, null],
     [190, { near: false, over: false, text: "AETR jízda: 03:10  /  zbývá 01:20" }],

@@ -28,7 +28,12 @@ export async function answerTiles(page: Page): Promise<string[]> {
   return asked;
 }
 
-type Setter = "setHandedness" | "setStartScreen" | "setAppLanguage" | "setNavigationProvider";
+type Setter =
+  | "setHandedness"
+  | "setStartScreen"
+  | "setAppLanguage"
+  | "setNavigationProvider"
+  | "setWorkReportFormat";
 
 /** Changes a setting through the real settings service, on the same origin as the app. */
 export async function changeSetting(page: Page, setter: Setter, value: string): Promise<void> {

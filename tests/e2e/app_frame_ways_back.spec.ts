@@ -14,7 +14,14 @@ test("an unknown address says so and leads home", async ({ page }) => {
   await expect(page.getByRole("tab", { name: "MAIN" })).toBeVisible();
 });
 
-for (const path of ["/kontroly", "/setup"]) {
+test("the page's file name is the start of the app", async ({ page }) => {
+  await page.goto("/index.html");
+  await expect(page.getByRole("heading", { name: "Stránka nenalezena" })).toHaveCount(0);
+  // The start page leads on to the driver screen as the app's root address does.
+  await expect(page).toHaveURL(/\/driver$/);
+});
+
+for (const path of ["/kontroly", "/setup", "/exports"]) {
   test(`${path} opened by its address has a way back home`, async ({ page }) => {
     await page.goto(path);
     await page.getByRole("button", { name: "Zpět" }).click();

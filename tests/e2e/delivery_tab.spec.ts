@@ -82,6 +82,9 @@ async function sign(pad: Locator, page: Page) {
 async function confirmDelivery(page: Page, who: string, name: string) {
   await card(page, who).getByRole("button", { name: "Doručeno", exact: true }).click();
   const pod = page.getByTestId("pod-screen");
+  // A tap into the field first: the screen takes no taps while it comes in, and the
+  // signature below is drawn with the raw mouse.
+  await pod.getByLabel("Jméno přebírajícího").click();
   await pod.getByLabel("Jméno přebírajícího").fill(name);
   await sign(pod.getByTestId("signature-pad"), page);
   await pod.getByRole("button", { name: "Potvrdit doručení" }).click();

@@ -107,7 +107,8 @@ test.describe("with a position", () => {
     await shot(page, `${SHOTS}/map-picker.png`);
     const box = await map.boundingBox();
     if (!box) throw new Error("map has no box");
-    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height * 0.25);
+    // A click of the locator waits until the picker takes taps (not while it comes in).
+    await map.click({ position: { x: box.width * 0.75, y: box.height * 0.25 } });
     await picker.getByRole("button", { name: "Pouzit polohu" }).click();
     const label = topDialog(page);
     await expect(label.getByText(/^Souradnice: /)).toBeVisible();

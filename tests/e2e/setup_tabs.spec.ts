@@ -103,7 +103,8 @@ test.describe("GEO tab on a phone", () => {
     const map = page.getByTestId("geo-map-picker");
     await expect(map).toBeVisible();
     const box = await map.boundingBox();
-    await page.mouse.click(box!.x + box!.width / 2 + 60, box!.y + box!.height / 2);
+    // A click of the locator waits until the picker takes taps (not while it comes in).
+    await map.click({ position: { x: box!.width / 2 + 60, y: box!.height / 2 } });
     await shot(page, "test-results/setup-geo-map-360.png");
     await page.getByRole("button", { name: "Pouzit bod" }).click();
     await expect(page.getByText('Bod z mapy ulozen pro "Sklad".')).toBeVisible();

@@ -22,6 +22,19 @@ for (const palette of palettes) {
         expect(buttonBg).toBe(mode === "dark" ? "rgb(77, 151, 255)" : "rgb(0, 96, 255)");
       }
 
+      // A switch on and a switch off differ in colour, not only in the thumb's side.
+      const look = (label: string) =>
+        page.getByRole("switch", { name: label }).evaluate((input) => {
+          const root = input.closest(".MuiSwitch-root")!;
+          const colour = (sel: string) =>
+            getComputedStyle(root.querySelector(sel)!).backgroundColor;
+          return [colour(".MuiSwitch-track"), colour(".MuiSwitch-thumb")];
+        });
+      const [onTrack, onThumb] = await look("GPS dispečink");
+      const [offTrack, offThumb] = await look("Upozornění");
+      expect(onTrack).not.toBe(offTrack);
+      expect(onThumb).not.toBe(offThumb);
+
       await shot(page, `test-results/theme/${name}.png`, { fullPage: true });
       expect(consoleErrors).toEqual([]);
     });

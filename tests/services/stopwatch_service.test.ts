@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DateTime } from "../../src/core/date_time";
+import { DateTime, Duration } from "../../src/core/date_time";
 import { RunningState } from "../../src/data/models";
 import { ActivityDefs } from "../../src/features/activity/activity_defs";
 import { stopwatchSlot } from "../../src/services/driver_service/stopwatch_slot";
@@ -271,6 +271,14 @@ describe("tile rules", () => {
     const other = stopwatchRig();
     await other.sw.forceStartSecondary(DRIVE);
     expect([other.sw.primaryIndex, other.sw.secondaryIndex]).toEqual([DRIVE, null]);
+  });
+
+  it("a drive stopped as of an earlier moment is logged up to then only", async () => {
+    await tap(WORK);
+    await tap(DRIVE);
+    await wait(600);
+    await rig.sw.stopSecondaryIfActive(DRIVE, day(10, 8).add(Duration.seconds(240)));
+    expect(rig.store.lines).toEqual(["drive 08:00 240 sec DRIVE"]);
   });
 
   it("reports manual changes to geofencing unless the order service switches", async () => {

@@ -112,6 +112,8 @@ export interface EngineOptions {
   borders?: StatPodleSouradnic;
   /** Stored before the load: the switch as a restart would find it. */
   storedSwitch?: boolean;
+  /** Stored before the load: the standing state a stream left behind. */
+  storedStanding?: string | null;
   /** The phone is paired with the portal. */
   paired?: boolean;
   /** The app is in the foreground with its dialog host mounted (default true). */
@@ -175,6 +177,7 @@ export async function replayEngine(options: EngineOptions): Promise<Engine> {
   await storeOrders(options.orders ?? []);
 
   if (options.storedSwitch) await AppStore.setDriverGpsDispatchEnabled(true);
+  if (options.storedStanding != null) await AppStore.setDriverGpsStanding(options.storedStanding);
   const geo = new FakeGeolocation();
   options.prepare?.(geo);
   const stopwatch = new RecordingStopwatch(REPLAY_KINDS);

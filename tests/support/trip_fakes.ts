@@ -22,6 +22,8 @@ export interface StopwatchCall {
   op: string;
   index?: number;
   keepSecondary?: boolean;
+  /** When a stopped run ended, when before the call. */
+  at?: DateTime;
   /** `DriverService.autoSwitching` at the moment of the call. */
   auto: boolean;
 }
@@ -79,8 +81,12 @@ export class RecordingStopwatch {
     this.secondaryRunning = true;
   }
 
-  async stopSecondaryIfActive(index: number): Promise<void> {
-    this._record({ op: "stopSecondaryIfActive", index });
+  async stopSecondaryIfActive(index: number, at?: DateTime): Promise<void> {
+    this._record(
+      at === undefined
+        ? { op: "stopSecondaryIfActive", index }
+        : { op: "stopSecondaryIfActive", index, at },
+    );
     if (this.secondaryRunning && this.secondaryIndex === index) this.secondaryRunning = false;
     if (this.secondaryRunning && !this.primaryRunning) {
       this.primaryIndex = this.secondaryIndex;

@@ -1,10 +1,9 @@
 // The export centre: the work report of the day, week or month for sharing, and the
 // anonymous activity summary shared as text. Exports stay on the device until shared.
 import AnalyticsIcon from "@mui/icons-material/Analytics";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import RouteIcon from "@mui/icons-material/Route";
 import ShareIcon from "@mui/icons-material/Share";
-import { AppBar, Box, Button, IconButton, Snackbar, Toolbar, Typography } from "@mui/material";
+import { Alert, AppBar, Box, Button, Snackbar, Toolbar, Typography } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { noteFailure } from "../../core/failures";
@@ -15,6 +14,7 @@ import {
   type DriverLogPeriod,
   VykazJePrazdny,
 } from "../../services/driver_export_service";
+import { BackToHomeButton } from "../../shared/placeholder_page";
 import { _buildBehaviorExport, BEHAVIOR_EXPORT_SUBJECT } from "./behavior_export";
 
 export interface ExportCenterDeps {
@@ -57,6 +57,9 @@ function _ExportTile(props: {
 export function ExportCenterScreen(props: ExportCenterDeps = {}) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // An empty period is an answer, not a failure: it stays on the page under the report
+  // buttons (a snack bar could wait behind an earlier one and seem to say nothing).
+  const [emptyReport, setEmptyReport] = useState<string | null>(null);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -67,6 +70,10 @@ export function ExportCenterScreen(props: ExportCenterDeps = {}) {
   }, []);
 
   const report = (error: unknown) => {
+    if (error instanceof VykazJePrazdny) {
+      if (shown.current) setEmptyReport(exportFailureText(error));
+      return;
+    }
     noteFailure("Export selhal", error);
     if (!shown.current) return;
     const text = exportFailureText(error);
@@ -75,6 +82,7 @@ export function ExportCenterScreen(props: ExportCenterDeps = {}) {
 
   const run = async (action: () => Promise<unknown>) => {
     setBusy(true);
+    setEmptyReport(null);
     try {
       await action();
     } catch (e) {
@@ -109,17 +117,9 @@ export function ExportCenterScreen(props: ExportCenterDeps = {}) {
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          {canPop && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Zpět"
-              sx={{ width: 48, height: 48 }}
-              onClick={() => appNavigator.currentState?.pop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <Box sx={{ ml: "-12px", color: "inherit", display: "flex" }}>
+            <BackToHomeButton canPop={canPop} />
+          </Box>
           <Typography variant="h6" component="h1">
             Exporty
           </Typography>
@@ -153,6 +153,11 @@ export function ExportCenterScreen(props: ExportCenterDeps = {}) {
             </Button>
           ))}
         />
+        {emptyReport !== null && (
+          <Alert severity="info" role="status" data-testid="empty-report">
+            {emptyReport}
+          </Alert>
+        )}
         <_ExportTile
           icon={<AnalyticsIcon />}
           title="Anonymni behavior log"

@@ -13,6 +13,8 @@ import { _parseCoordinates } from "./coordinates";
 import { DriverCorrections } from "./corrections_apply";
 import type { GpsDispatchDeps } from "./gps_dispatch_deps";
 import { type _LiveUpdates, DriverGpsMovement } from "./gps_movement";
+import type { StandingSnapshot } from "./movement_state";
+import { GpsStandingWatch } from "./standing_watch";
 
 export { _LiveUpdates } from "./gps_movement";
 
@@ -35,7 +37,7 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
         this._selectedOrderId = id;
         this.notifyListeners();
       },
-      setOrderStage: (stage) => this.setOrderStage(stage),
+      setOrderStage: (stage, options) => this.setOrderStage(stage, options),
       completeOrder: (id) => this.completeOrder(id),
       markStopArrived: (orderId, stopKey) => this.markStopArrived(orderId, stopKey),
       accumulateDistance: (metres) => this._accumulateDistance(metres),
@@ -47,6 +49,15 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
     this._deps,
   );
 
+  /** Runs the standing check while the stream is silent. */
+  readonly standingWatch: GpsStandingWatch = new GpsStandingWatch(
+    this.movement,
+    () => this.gpsMovement._checkStationaryFromGps(),
+    () => this._gpsDeps.store,
+  );
+  /** What the stream stopped by a reload left, for the stream that restarts. */
+  private _standingToRestore: StandingSnapshot | null = null;
+
   private get _gpsDeps(): GpsDispatchDeps {
     return this._deps.gpsDispatch;
   }
@@ -54,10 +65,29 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
   // ---- the switch ----------------------------------------------------------------------
 
   async toggleGpsDispatch(enabled: boolean): Promise<void> {
+    const before = this.gpsDispatchEnabled;
     this.gpsDispatchEnabled = enabled;
-    await this._gpsDeps.store.setDriverGpsDispatchEnabled(enabled);
-    if (enabled) await this._startGpsDispatch();
-    else await this._stopGpsDispatch();
+    this._standingToRestore = null;
+    // The switch shows its new place at once; starting the stream can take seconds.
+    this.notifyListeners();
+    try {
+      await this._gpsDeps.store.setDriverGpsDispatchEnabled(enabled);
+      if (enabled) await this._startGpsDispatch();
+      else await this._stopGpsDispatch();
+    } catch (e) {
+      if (enabled && !before) await this._turnBackAfterFailedStart();
+      throw e;
+    }
+    this.notifyListeners();
+  }
+
+  /** A start that failed leaves the switch off, with nothing of it running. */
+  private async _turnBackAfterFailedStart(): Promise<void> {
+    this.gpsDispatchEnabled = false;
+    await this._stopGpsDispatch().catch(failureNoted("DriverService: GPS odbavení nelze zastavit"));
+    await this._gpsDeps.store
+      .setDriverGpsDispatchEnabled(false)
+      .catch(failureNoted("DriverService: přepínač GPS odbavení nelze uložit"));
     this.notifyListeners();
   }
 
@@ -68,6 +98,7 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
 
   async _restoreGpsDispatch(): Promise<void> {
     if (!(await this._gpsDeps.store.getDriverGpsDispatchEnabled())) return;
+    this._standingToRestore = await this.standingWatch.saved();
     this.gpsDispatchEnabled = true;
     await this._startGpsDispatch();
     this.notifyListeners();
@@ -88,8 +119,15 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
       }
       if (off()) return;
       this.movement.startStream(clock.now());
+      const kept = this._standingToRestore;
+      this._standingToRestore = null;
+      if (kept !== null) this.movement.restoreStanding(kept);
+      this.standingWatch.start();
       await this.gps.start((fix) => this._handleGpsPosition(fix), STREAM_TEXT, STREAM_TITLE);
-      if (off()) return; // the stop queued behind the start ends the stream
+      if (off()) {
+        this.standingWatch.stop(); // the stop queued behind the start ends the stream
+        return;
+      }
       const geofence = deps.geofence();
       await geofence.pauseOwnStream();
       if (off()) {
@@ -124,6 +162,7 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
       if (metres > 0) await this._flushDistance(id, { notify: true });
     }
     this.movement.stopStream();
+    this.standingWatch.stop(true);
     if (this.movement.arrivalPromptShown) {
       this.movement.arrivalPromptShown = false;
       await this._gpsDeps

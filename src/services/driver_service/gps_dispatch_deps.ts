@@ -23,8 +23,14 @@ export interface GpsDispatchSettings extends AutoStartSettings {
 }
 
 export interface GpsDispatchDeps {
-  /** The stored switch "driver_gps_dispatch_v1". */
-  store: Pick<typeof AppStore, "getDriverGpsDispatchEnabled" | "setDriverGpsDispatchEnabled">;
+  /** The stored switch "driver_gps_dispatch_v1" and the standing state kept over a reload. */
+  store: Pick<
+    typeof AppStore,
+    | "getDriverGpsDispatchEnabled"
+    | "setDriverGpsDispatchEnabled"
+    | "getDriverGpsStanding"
+    | "setDriverGpsStanding"
+  >;
   readiness(): Pick<
     BackgroundReadinessService,
     "isIgnoringBatteryOptimizations" | "requestIgnoreBatteryOptimizations"

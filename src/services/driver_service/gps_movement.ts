@@ -1,8 +1,8 @@
 // The movement rules of GPS dispatch: every fix goes to geofencing, good ones to distance
 // accounting and the border check; standstill and movement switch stages, arrival at the
 // origin, stops, places and the depot is recognised and the driver prompted, and due
-// orders are started. The rules run only when a fix arrives. The order service owns one
-// instance and is its host.
+// orders are started. The rules run when a fix arrives; the standing check also runs on
+// the standing watch's timer. The order service owns one instance and is its host.
 import { ChangeNotifier } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
@@ -10,6 +10,7 @@ import { failureNoted, noteFailure } from "../../core/failures";
 import type { DriverOrder, DriverStage } from "../../data/driver_models";
 import type { OrderStop } from "../../data/order_stop";
 import { distanceBetween, type PositionFix } from "../../platform/geolocation";
+import { STREAM_DISTANCE_FILTER_M } from "../location/gps_service";
 import type { DispatchHooks } from "../orvelia_dispatch/dispatch_hooks";
 import {
   _isInAutoStartWindow,
@@ -36,7 +37,8 @@ export interface GpsMovementHost {
   selectedOrder(): DriverOrder | null;
   /** Selects the order and tells the listeners. */
   selectOrder(id: string): void;
-  setOrderStage(stage: DriverStage): Promise<void>;
+  /** `at`: when the stage began, when that was before now. */
+  setOrderStage(stage: DriverStage, options?: { at?: DateTime }): Promise<void>;
   completeOrder(id: string): Promise<boolean>;
   markStopArrived(orderId: string, stopKey: string): Promise<boolean>;
   /** Books a step's metres into the selected order. */
@@ -123,11 +125,24 @@ export class DriverGpsMovement {
     this._m.lastSpeedKmh = speed;
 
     if (previousAt !== null && now.difference(previousAt).inSeconds > GAP_S) {
-      // The step across the gap is not counted: only the moving time restarts.
-      this._m.lastMovingAt = now;
-      this._m.depotSince = null;
-      this._m.stepBase = good ? { fix, at: now } : null;
-      return;
+      const stood = this._m.lastGoodPosition;
+      if (
+        stood !== null &&
+        metresBetween(stood, fix.latitude, fix.longitude) <= STREAM_DISTANCE_FILTER_M
+      ) {
+        // Back where the stream fell silent: the vehicle stood all along.
+        speed = 0;
+        step = 0;
+        this._m.lastSpeedKmh = 0;
+      } else {
+        // The step across the gap is not counted: only the moving time restarts.
+        this._m.lastMovingAt = now;
+        this._m.depotSince = null;
+        this._m.stepBase = good ? { fix, at: now } : null;
+        // The next gap is measured from here.
+        if (good) this._m.lastGoodPosition = fix;
+        return;
+      }
     }
 
     try {
@@ -192,14 +207,16 @@ export class DriverGpsMovement {
     const order = this._host.selectedOrder();
     if (order === null) return;
     const stage = order.currentStage;
+    // The stop began when the vehicle stopped, not when standing became long enough.
+    const stoppedAt = clock.now().subtract(stationary);
     switch (stage) {
       case "positioned":
-        await this._host.setOrderStage("waiting");
+        await this._host.setOrderStage("waiting", { at: stoppedAt });
         this._m.resumeStage = "positioned";
         return;
       case "depart":
       case "returnToBase":
-        await this._host.setOrderStage("breakTime");
+        await this._host.setOrderStage("breakTime", { at: stoppedAt });
         this._m.resumeStage = stage;
         return;
       case "maintenance": {

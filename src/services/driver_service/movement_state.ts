@@ -1,9 +1,50 @@
 // What the live trip remembers between fixes: one plain object the stage machine, GPS
 // dispatch and the movement rules share, held in memory only.
-import type { DateTime } from "../../core/date_time";
+import { DateTime } from "../../core/date_time";
+import { isJsonObject, jsonEncode, tryJsonDecode } from "../../core/json";
 import type { DriverStage } from "../../data/driver_models";
 import type { PositionFix } from "../../platform/geolocation";
 import { DRIVING_STAGES } from "./distances";
+
+/**
+ * What the standing check needs across a reload: when the vehicle last moved, when the
+ * last fix came and where the last good one was.
+ */
+export interface StandingSnapshot {
+  readonly lastMovingAt: DateTime;
+  readonly lastFixAt: DateTime | null;
+  readonly lastGood: { latitude: number; longitude: number; accuracy: number } | null;
+}
+
+export function encodeStandingSnapshot(s: StandingSnapshot): string {
+  return jsonEncode({
+    lastMovingAt: s.lastMovingAt.toIso8601String(),
+    lastFixAt: s.lastFixAt?.toIso8601String() ?? null,
+    lastGood: s.lastGood,
+  });
+}
+
+/** Null for anything that is not a whole snapshot: a lost one only delays the switch. */
+export function decodeStandingSnapshot(text: string | null): StandingSnapshot | null {
+  const doc = tryJsonDecode(text);
+  if (!isJsonObject(doc)) return null;
+  const time = (v: unknown) => (typeof v === "string" ? DateTime.tryParse(v) : null);
+  const lastMovingAt = time(doc.lastMovingAt);
+  if (lastMovingAt === null) return null;
+  const good = doc.lastGood;
+  let lastGood: StandingSnapshot["lastGood"] = null;
+  if (isJsonObject(good)) {
+    const { latitude, longitude, accuracy } = good;
+    if (![latitude, longitude, accuracy].every((n) => typeof n === "number" && Number.isFinite(n)))
+      return null;
+    lastGood = {
+      latitude: latitude as number,
+      longitude: longitude as number,
+      accuracy: accuracy as number,
+    };
+  }
+  return { lastMovingAt, lastFixAt: time(doc.lastFixAt), lastGood };
+}
 
 export class DriverMovementState {
   /** Start of the current waiting or breakTime stage. */
@@ -72,6 +113,36 @@ export class DriverMovementState {
     this.lastFixAt = null;
     this.lastPosition = null;
     this.stepBase = null;
+  }
+
+  /** The standing state worth keeping over a reload; none before the stream ran. */
+  standingSnapshot(): StandingSnapshot | null {
+    if (this.lastMovingAt === null) return null;
+    const good = this.lastGoodPosition;
+    return {
+      lastMovingAt: this.lastMovingAt,
+      lastFixAt: this.lastFixAt,
+      lastGood:
+        good === null
+          ? null
+          : { latitude: good.latitude, longitude: good.longitude, accuracy: good.accuracy },
+    };
+  }
+
+  /** A stream restarted after a reload carries on from where the vehicle stood. */
+  restoreStanding(s: StandingSnapshot): void {
+    this.lastMovingAt = s.lastMovingAt;
+    this.lastFixAt = s.lastFixAt;
+    if (s.lastGood !== null && s.lastFixAt !== null) {
+      const fix: PositionFix = {
+        ...s.lastGood,
+        speed: 0,
+        heading: null,
+        altitude: null,
+        timestamp: s.lastFixAt,
+      };
+      this.lastGoodPosition = fix;
+    }
   }
 
   /** The position stream stopped: the trip's live memory is dropped (the prompt flag apart). */

@@ -188,6 +188,11 @@ export class DriverTripDocuments {
     }
   }
 
+  /** The phone is paired with the dispatch portal (a document can go out at all). */
+  get paired(): boolean {
+    return this._paired();
+  }
+
   private _paired(): boolean {
     try {
       const token = this._deps.dispatch.pairingToken();

@@ -51,6 +51,14 @@ export function _eventNoteForStage(stage: DriverStage, waitingFlip: boolean): st
   }
 }
 
+/** A stage dated back starts no earlier than the order's last event; none when not back. */
+function _stageStart(order: DriverOrder, at: DateTime | undefined): DateTime | null {
+  if (at === undefined || !at.isBefore(clock.now())) return null;
+  let start = at;
+  for (const e of order.events) if (e.start.isAfter(start)) start = e.start;
+  return start;
+}
+
 const WORK_ONLY_STAGES: ReadonlySet<DriverStage> = new Set<DriverStage>([
   "unload",
   "maintenance",
@@ -61,6 +69,8 @@ const WORK_ONLY_STAGES: ReadonlySet<DriverStage> = new Set<DriverStage>([
 
 export interface SetOrderStageOptions {
   nextGpsStage?: DriverStage | null;
+  /** When the stage began, when before now (a stop dated back to when the vehicle stopped). */
+  at?: DateTime;
 }
 
 function nothingWithin(ms: number): { promise: Promise<null>; cancel(): void } {
@@ -178,7 +188,7 @@ export abstract class DriverStageMachine extends DriverDistances {
   /** Sets the stage of the selected order; completes when saved. */
   async setOrderStage(
     stage: DriverStage,
-    { nextGpsStage = null }: SetOrderStageOptions = {},
+    { nextGpsStage = null, at }: SetOrderStageOptions = {},
   ): Promise<void> {
     const selected = this.selectedOrder;
     if (selected === null) return;
@@ -214,7 +224,8 @@ export abstract class DriverStageMachine extends DriverDistances {
     }
     const location = this._posledniPolohaLabel(stage);
     const note = _eventNoteForStage(stage, this.waitingFlip);
-    const updated = this._applyStage(order, stage, location, nextGpsStage, note);
+    const since = _stageStart(order, at);
+    const updated = this._applyStage(order, stage, location, nextGpsStage, note, since);
     this._putOrder(i, updated);
     this._selectedOrderId = id;
 
@@ -229,7 +240,7 @@ export abstract class DriverStageMachine extends DriverDistances {
     // is saved and reported first, then the failure reaches the caller.
     let couplingError: unknown = null;
     try {
-      await this._coupleStopwatch(stage, driving);
+      await this._coupleStopwatch(stage, driving, since);
     } catch (e) {
       couplingError = e;
     }
@@ -287,19 +298,21 @@ export abstract class DriverStageMachine extends DriverDistances {
     location: string | null,
     nextGpsStage: DriverStage | null,
     note: string | null,
+    since: DateTime | null = null,
   ): DriverOrder {
     const now = clock.now();
+    const start = since ?? now;
     const events = [...order.events];
     const at = _runningStageIndex(events);
     const last = events[at];
     if (last !== undefined && last.end === null && last.stage !== stage) {
       // A clock set back since the stage began never makes it end before it starts.
-      events[at] = last.copyWith({ end: now.isBefore(last.start) ? last.start : now });
+      events[at] = last.copyWith({ end: start.isBefore(last.start) ? last.start : start });
     }
     events.push(
       new DriverOrderEvent({
         stage,
-        start: now,
+        start,
         location,
         note,
         isManuallyEdited: false,
@@ -360,14 +373,18 @@ export abstract class DriverStageMachine extends DriverDistances {
 
   // ---- stopwatch coupling ----
 
-  private async _coupleStopwatch(stage: DriverStage, driving: boolean): Promise<void> {
+  private async _coupleStopwatch(
+    stage: DriverStage,
+    driving: boolean,
+    since: DateTime | null = null,
+  ): Promise<void> {
     if (driving) {
       await this._ensureWorkAndDrive();
       this.breakWatch._startAetrMonitor();
     } else if (WORK_ONLY_STAGES.has(stage)) {
       await this._ensureWorkOnly();
     } else if (stage === "waiting" || stage === "breakTime") {
-      await this._stopDriveIfActive();
+      await this._stopDriveIfActive(since);
     } else if (stage === "rest") {
       DriverStageMachine.autoSwitching = true;
       try {
@@ -425,9 +442,13 @@ export abstract class DriverStageMachine extends DriverDistances {
     }
   }
 
-  async _stopDriveIfActive(): Promise<void> {
+  /** `at`: the drive ended then, before now. */
+  async _stopDriveIfActive(at: DateTime | null = null): Promise<void> {
     const drive = this._indexOfKind("drive");
-    if (drive !== null) await this._deps.stopwatch().stopSecondaryIfActive(drive);
+    if (drive === null) return;
+    const sw = this._deps.stopwatch();
+    if (at === null) await sw.stopSecondaryIfActive(drive);
+    else await sw.stopSecondaryIfActive(drive, at);
   }
 
   protected _closeOpenEvent(
@@ -507,6 +528,11 @@ export abstract class DriverStageMachine extends DriverDistances {
   /** Sends every waiting trip document now, one tour after the other. */
   posliCekajiciHned(): Promise<void> {
     return this.tripDocuments.posliCekajiciHned();
+  }
+
+  /** The phone is paired with the dispatch portal, so trip documents can be sent. */
+  get pairedWithDispatch(): boolean {
+    return this.tripDocuments.paired;
   }
 
   /** Sends a complete document of the order's tour now; true when the portal took it. */

@@ -2,6 +2,7 @@
 // service installs itself here when it loads; until then no activity is known, so the
 // stage machine's coupling finds neither work nor drive and changes nothing.
 
+import type { DateTime } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
 import type { ActivityKind } from "../../data/activity_defs";
 
@@ -17,7 +18,8 @@ export interface StopwatchPort {
   readonly secondaryRunning: boolean;
   forceStartPrimary(index: number, keepSecondary?: boolean): Promise<void>;
   forceStartSecondary(index: number): Promise<void>;
-  stopSecondaryIfActive(index: number): Promise<void>;
+  /** `at`: the run ended then, before now. */
+  stopSecondaryIfActive(index: number, at?: DateTime): Promise<void>;
   stopCurrentPrimaryWithRecord(): Promise<void>;
 }
 

@@ -17,6 +17,8 @@ export const DEFAULT_NOTIFICATION_TITLE = "Vemtor – GPS aktivní";
 export const DEFAULT_NOTIFICATION_TEXT = "Sledování polohy na pozadí.";
 
 const STREAM_INTERVAL_MS = 30_000;
+/** The stream passes only moves of this many metres: a standing vehicle sends nothing. */
+export const STREAM_DISTANCE_FILTER_M = 10;
 
 /** How long a screen waits for a one-shot fix before it says there is none. */
 export const SCREEN_FIX_WAIT_MS = 20_000;
@@ -145,7 +147,7 @@ export class GpsService {
   ): LocationSettings {
     return {
       accuracy: "best",
-      distanceFilter: 10,
+      distanceFilter: STREAM_DISTANCE_FILTER_M,
       forceLocationManager: false,
       intervalDuration: background ? STREAM_INTERVAL_MS : null,
       useMSLAltitude: false,

@@ -173,11 +173,16 @@ export abstract class StopwatchCore extends ChangeNotifier {
     await this._saveRunningState();
   }
 
-  protected async _stopSecondary(): Promise<void> {
+  /** `at`: the run ended then (before now), and is logged up to then only. */
+  protected async _stopSecondary(at?: DateTime): Promise<void> {
     this._cancelSecondaryTimer();
     const index = this.secondaryIndex;
     const start = this.secondaryStart;
-    const elapsed = this.secondaryElapsed;
+    let elapsed = this.secondaryElapsed;
+    if (at !== undefined && start !== null) {
+      const upTo = at.isAfter(start) ? at.difference(start) : Duration.zero;
+      if (upTo.compareTo(elapsed) < 0) elapsed = upTo;
+    }
     this._secondaryMono = null;
     const label = this.secondaryLabel;
     this.secondaryIndex = null;

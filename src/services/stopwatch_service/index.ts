@@ -213,9 +213,9 @@ export class StopwatchService extends StopwatchCore implements StopwatchPort {
     });
   }
 
-  stopSecondaryIfActive(i: number): Promise<void> {
+  stopSecondaryIfActive(i: number, at?: DateTime): Promise<void> {
     return this._runSerialized(async () => {
-      if (this.secondaryRunning && this.secondaryIndex === i) await this._stopSecondary();
+      if (this.secondaryRunning && this.secondaryIndex === i) await this._stopSecondary(at);
       if (!this.primaryRunning && this.secondaryRunning)
         await this._promoteOrphanSecondaryToPrimary();
     });

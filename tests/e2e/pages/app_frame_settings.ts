@@ -1,6 +1,8 @@
 // Changes settings through the real settings service (same origin, same store) so the app
 // frame's tests can check that it follows them and keeps them over a reload.
+import { defaultPreferences } from "../../../src/platform/preferences";
 import { SettingsService } from "../../../src/services/settings/settings_service";
+import { WorkReportKeys } from "../../../src/services/settings/work_report_settings_service";
 
 const settings = SettingsService.instance;
 
@@ -10,6 +12,7 @@ declare global {
       setHandedness(value: string): Promise<void>;
       setStartScreen(value: "main" | "check" | "drive"): Promise<void>;
       setAppLanguage(value: "system" | "cs" | "en"): Promise<void>;
+      setWorkReportFormat(value: "txt" | "xls" | "xlsx" | "pdf"): Promise<void>;
       setNavigationProvider(value: "googleMaps" | "waze" | "mapy" | "chooser"): Promise<void>;
     };
   }
@@ -19,6 +22,7 @@ window.vemtorSettings = {
   setHandedness: (v) => settings.setHandedness(v),
   setStartScreen: (v) => settings.setStartScreen(v),
   setAppLanguage: (v) => settings.setAppLanguage(v),
+  setWorkReportFormat: (v) => defaultPreferences().setString(WorkReportKeys.format, v),
   setNavigationProvider: (v) => settings.setNavigationProvider(v),
 };
 

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ExportCenterScreen } from "../../../src/features/exports/export_center_screen";
 import { VykazJePrazdny } from "../../../src/services/driver_export_service";
+import { SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { RecordingShare } from "../../support/reports_share";
 
 afterEach(cleanup);
@@ -46,6 +47,24 @@ describe("ExportCenterScreen", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Den" })));
     expect(screen.getByText(text)).toBeTruthy();
     expect((screen.getByRole("button", { name: "Den" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("an empty period stays said on the page, and the next period's answer replaces it at once", async () => {
+    const shareLogFile = vi.fn(async (period: string) => {
+      throw new VykazJePrazdny(period === "day" ? "Den" : "Tyden");
+    });
+    render(
+      <>
+        <ExportCenterScreen exportService={{ shareLogFile }} />
+        <SnackBarHostView />
+      </>,
+    );
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Den" })));
+    expect(screen.getByTestId("empty-report").textContent).toMatch(/^Za období Den není/);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Tyden" })));
+    expect(screen.getAllByText(/^Za období/).map((e) => e.textContent?.slice(0, 16))).toEqual([
+      "Za období Tyden ",
+    ]);
   });
 
   it("shares the behaviour export as text with its subject", async () => {

@@ -24,17 +24,26 @@ function save(name: string, bytes: Uint8Array): string {
 const ascii = (bytes: Uint8Array) => new TextDecoder("latin1").decode(bytes);
 
 describe("PDF file", () => {
-  it("passes qpdf's check and shows the report as ASCII text", () => {
+  it("passes qpdf's check and shows the report with every letter as typed", () => {
     const bytes = _pdf(sampleReport(), sampleLayout);
-    expect([...bytes].every((b) => b === 10 || (b >= 32 && b <= 126))).toBe(true);
     const file = save("report.pdf", bytes);
     expect(() => execFileSync("qpdf", ["--check", file])).not.toThrow();
     const text = execFileSync("pdftotext", ["-layout", file, "-"]).toString();
     expect(text).toContain("Vemtor - Vykaz prace");
-    expect(text).toContain("Ridic: Jan Novak | Tel: | Email: jan@example.cz");
-    expect(text).toContain("Praha 4 -> Zdar nad Sazavou | M ller A/B spol.");
+    expect(text).toContain("Ridic: Jan Novák | Tel: | Email: jan@example.cz");
+    expect(text).toContain("Praha 4 -> Žďár nad Sázavou | Müller A/B spol.");
     expect(text).toContain('Tom & "Jerry" <s.r.o.> | (77)\\x | 4:45 | -');
-    expect(ascii(bytes)).toContain('Tom & "Jerry" <s.r.o.> | \\(77\\)\\\\x | 4:45 | -) Tj');
+    // The font goes in cut down to the report's glyphs, not whole.
+    expect(bytes.length).toBeLessThan(60_000);
+  });
+
+  it.each([
+    ["Czech names", "Řidič: Jiří Dvořák, Ústí nad Labem, Šumperk – Žďár", null],
+    ["what the font lacks as a blank", "Jan\tNovák漢Praha", "Jan Novák Praha"],
+  ])("prints %s as typed", (_name, line, expected) => {
+    const file = save("line.pdf", _pdfFromLines([line], false));
+    const text = execFileSync("pdftotext", [file, "-"]).toString();
+    expect(text.trim()).toBe(expected ?? line);
   });
 
   it("cuts 40 lines into two pages", () => {
@@ -56,17 +65,18 @@ describe("PDF file", () => {
 
   it("writes a landscape page and an exact cross-reference table", () => {
     const text = ascii(_pdfFromLines(["a"], true));
-    expect(text.startsWith("%PDF-1.4\n1 0 obj\n")).toBe(true);
+    expect(text.startsWith("%PDF-1.4\n%")).toBe(true);
     expect(text).toContain("/MediaBox [0 0 842.0 595.0]");
     expect(text).toContain("1 0 0 1 26.0 569.0 Tm");
     const xref = text.indexOf("xref\n");
     expect(text.endsWith(`startxref\n${xref}\n%%EOF\n`)).toBe(true);
     const offsets = [...text.matchAll(/(\d{10}) 00000 n \n/g)].map((m) => Number(m[1]));
-    expect(offsets[0]).toBe(9);
+    expect(offsets[0]).toBe(text.indexOf("1 0 obj\n"));
     offsets.forEach((off, i) => {
       expect(text.startsWith(`${i + 1} 0 obj\n`, off)).toBe(true);
     });
-    const content = "BT\n/F1 8 Tf\n1 0 0 1 26.0 569.0 Tm\n(a) Tj\n0 -16 Td\nET\n";
+    // The subset holds the missing-glyph box, the blank and "a", in that order.
+    const content = "BT\n/F1 8 Tf\n1 0 0 1 26.0 569.0 Tm\n<0002> Tj\n0 -16 Td\nET\n";
     expect(text).toContain(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
   });
 });

@@ -47,6 +47,21 @@ const streamTitles = (geo: FakeGeolocation) =>
   geo.activeStreams.map((s) => s.settings.foregroundNotificationConfig?.notificationTitle);
 
 describe("the switch", () => {
+  it("shows its new place before the stream has started, and a failed start turns it back off", async () => {
+    const e = await start({ gpsDispatch: false, orders: [inStage("depart")] });
+    const seen: boolean[] = [];
+    e.driver.addListener(() => seen.push(e.driver.gpsDispatchEnabled));
+    e.readiness.isIgnoringBatteryOptimizations = async () => {
+      expect(seen).toEqual([true]);
+      throw new Error("služba neodpovídá");
+    };
+    await expect(e.driver.toggleGpsDispatch(true)).rejects.toThrow("služba neodpovídá");
+    expect(e.driver.gpsDispatchEnabled).toBe(false);
+    expect(seen.at(-1)).toBe(false);
+    expect(await AppStore.getDriverGpsDispatchEnabled()).toBe(false);
+    expect(streamTitles(e.geo)).toEqual(["Vemtor – Geofencing"]);
+  });
+
   it("takes the stream over from geofencing and gives it back, flushing pending metres", async () => {
     const e = await start({ gpsDispatch: false, orders: [inStage("depart")] });
     expect(streamTitles(e.geo)).toEqual(["Vemtor – Geofencing"]);

@@ -77,16 +77,17 @@ describe("departure from the depot", () => {
 });
 
 describe("standstill and resume", () => {
-  it("turns standing into waiting after 5 min, into rest 5 min later, and resumes away from the anchor", async () => {
+  it("turns standing into waiting after 5 min, dated from the stop, into rest 5 min later, and resumes away from the anchor", async () => {
     const e = await start("stop_and_go", {
       orders: [running("o2", "positioned", "2025-03-07 06:50")],
     });
     await e.play(loadTrace("stop_and_go"));
     // Resume needs two consecutive fixes at least 150 m from the rest anchor: the fixes
     // at 755 and 765 s are within it, 775 s is the first beyond, 780 s the second.
+    // The waiting switched at 360 s begins at 60 s, when the vehicle stopped.
     expect(e.timeline("o2")).toEqual([
       "positioned@-600",
-      "waiting@360",
+      "waiting@60",
       "rest@660",
       "positioned@780",
     ]);
@@ -100,7 +101,7 @@ describe("standstill and resume", () => {
     });
     await e.play(loadTrace("inaccurate_jump"));
     expect(e.driver.currentOrderLiveDistanceMeters).toBe(0);
-    expect(e.timeline("o5")).toEqual(["positioned@-600", "waiting@300"]);
+    expect(e.timeline("o5")).toEqual(["positioned@-600", "waiting@0"]);
   });
 });
 

@@ -20,6 +20,7 @@ import { PerformanceWatch } from "../../../services/performance_watch";
 import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicle_checks";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
+import { useOneAtATime } from "../../../shared/use_one_at_a_time";
 import { useStableHandlers, useStableList } from "../../../shared/use_stable";
 import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
 import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
@@ -175,6 +176,8 @@ function DriverDash(props: DriverDashProps) {
     return () => clearTimeout(timer);
   }, [memory, shown, props.text, deps.parsers, dashDeps]);
 
+  const oneDialog = useOneAtATime();
+
   // ---- every build ----
   PerformanceWatch.instance.noteRebuild("DRIVE");
   _nabidniKontroluVozidla();
@@ -212,10 +215,10 @@ function DriverDash(props: DriverDashProps) {
     void otevriChatZakazky(driver.selectedOrder);
   };
 
+  /** Completes when the dialog has closed; the vehicle is stored after. */
   const _onAddVehicle = async () => {
     const fields = await _showVehicleDialog();
-    if (fields === null) return;
-    await driver.addVehicle(fields);
+    if (fields !== null) void driver.addVehicle(fields);
   };
 
   const _manualRefresh = async () => {
@@ -234,7 +237,7 @@ function DriverDash(props: DriverDashProps) {
   const boardHandlers = useStableHandlers({
     onSelect: (id: string) => void driver.selectOrder(id),
     onDuplicate: (id: string) => void driver.duplicateOrder(id),
-    onEdit: (order: DriverOrder) => void _showOrderDialog(dashDeps, { order }),
+    onEdit: (order: DriverOrder) => oneDialog(() => _showOrderDialog(dashDeps, { order })),
     onDelete: (id: string) => void deleteOrSay(driver, id),
     onAddExpense: (order: DriverOrder) => void dashDeps.showExpenseDialog?.(order),
   });
@@ -243,11 +246,11 @@ function DriverDash(props: DriverDashProps) {
     <DriveToolbar
       paired={paired}
       refreshing={refreshing}
-      onNewOrder={() => void _showOrderDialog(dashDeps)}
+      onNewOrder={() => oneDialog(() => _showOrderDialog(dashDeps))}
       onRefresh={() => void _manualRefresh()}
-      onAddVehicle={() => void _onAddVehicle()}
+      onAddVehicle={() => oneDialog(_onAddVehicle)}
       onChat={_openSelectedOrderChat}
-      onReport={() => void slots.showDriverReportSheet()}
+      onReport={() => oneDialog(slots.showDriverReportSheet)}
       onSettings={() => appNavigator.currentState?.push("/setup")}
     />
   );
@@ -356,14 +359,17 @@ function DriverDash(props: DriverDashProps) {
           {lowerBlock}
           <Box sx={{ flex: 1 }} />
           <Box sx={{ display: "flex", gap: 1 }}>
-            <Button
-              variant="outlined"
-              startIcon={<PublicIcon />}
-              sx={{ flex: 1, minHeight: 48 }}
-              onClick={() => void slots.recordBorderCrossing()}
-            >
-              Hranice
-            </Button>
+            {/* The progress panel has its own border button: one is enough. */}
+            {content !== "progress" && (
+              <Button
+                variant="outlined"
+                startIcon={<PublicIcon />}
+                sx={{ flex: 1, minHeight: 48 }}
+                onClick={() => void slots.recordBorderCrossing()}
+              >
+                Hranice
+              </Button>
+            )}
             <Button
               variant="outlined"
               startIcon={<ArchiveIcon />}

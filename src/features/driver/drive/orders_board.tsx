@@ -25,6 +25,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from "react";
 import { type AppNavigator, appNavigator } from "../../../core/navigator";
 import { type DriverOrder, DriverOrderStatusLabel } from "../../../data/driver_models";
+import { useBackLayer } from "../../../shared/use_back_layer";
 import { _shortDate, _shortTime } from "../shared/driver_time_helpers";
 import { useLongPress } from "../shared/use_long_press";
 import { _OrderTimelineBar } from "./order_timeline_bar";
@@ -334,6 +335,10 @@ function OrdersBoard(props: OrdersBoardProps) {
     setMenuFor(null);
     if (o !== null && key !== null) void runMenu(o, key);
   };
+  useBackLayer(menuFor !== null, () => {
+    closeMenu(null);
+    return true;
+  });
 
   const height = props.height ?? undefined;
   return (

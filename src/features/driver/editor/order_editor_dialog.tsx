@@ -22,13 +22,14 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { clock } from "../../../core/clock";
 import { Duration } from "../../../core/date_time";
 import { showDialog, showSnackBar } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/driver_models";
 import { NotStoredError, saveFailureText } from "../../../data/save_failure";
 import type { DriverImportDraft } from "../../../services/orvelia_dispatch/import/orvelia_import_service";
+import { useBackHandler } from "../../../shared/use_back_layer";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
 import { showDriverDatePicker, showDriverTimePicker } from "../shared/driver_pickers";
 import { _formatDateTime, _tryParseDateTime } from "../shared/driver_time_helpers";
@@ -47,6 +48,7 @@ import { _showImportDialog } from "./order_import_dialog";
 import { _showPlaceInputSheet } from "./place_input_sheet";
 
 export const OVERLAP_MESSAGE = "Zakazka se casove prekryva s jinou zakazkou.";
+export const DISCARD_TITLE = "Zahodit rozepsanou zakazku?";
 
 /** Completes when the editor has closed and, after a save, when the order is stored. */
 export async function _showOrderDialog(
@@ -96,9 +98,27 @@ function OrderEditor({
   close: (s?: OrderEditorState) => void;
 }) {
   const [state, setState] = useState<OrderEditorState>(() => initialEditorState(order, draft));
+  const untouched = useRef(state);
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
   const shown = useStillShown();
+  // Back drops nothing typed without asking; an untouched editor just closes.
+  useBackHandler(() => {
+    if (state === untouched.current) {
+      close();
+      return true;
+    }
+    void showDialog<boolean>({
+      title: DISCARD_TITLE,
+      actions: [
+        { label: "Psat dal", value: false },
+        { label: "Zahodit", value: true, primary: true },
+      ],
+    }).then((discard) => {
+      if (discard === true && shown.current) close();
+    });
+    return false;
+  });
   const f = state.fields;
   const setField = (key: keyof OrderEditorFields, value: string) =>
     setState((s) => ({ ...s, fields: { ...s.fields, [key]: value } }));

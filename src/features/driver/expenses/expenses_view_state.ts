@@ -63,6 +63,8 @@ export interface ExpensesDriver extends Listenable {
   smazPrechod(orderId: string, start: DateTime): Promise<boolean>;
   setExpenseReimbursed(orderId: string, expenseId: string, flag: boolean): Promise<void>;
   odesliPodkladRucne(orderId: string): Promise<boolean>;
+  /** Without a pairing nothing can be sent: the views say so in place of trying. */
+  readonly pairedWithDispatch: boolean;
 }
 
 export interface ExpensesTabDeps {

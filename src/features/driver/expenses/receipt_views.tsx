@@ -12,6 +12,9 @@ import { useListenable } from "../../../shared/use_listenable";
 import { useStillShown as useShown } from "../../../shared/use_still_shown";
 import type { ExpensesDriver, ReceiptStatusSource } from "./expenses_view_state";
 
+export const NOT_PAIRED_TEXT =
+  "Telefon není spárován s dispečinkem — podklad nelze odeslat. Spáruj ho v Nastavení.";
+
 function StavUctenky({
   order,
   expense,
@@ -31,6 +34,10 @@ function StavUctenky({
 
   const _posliNyni = async () => {
     if (busy) return;
+    if (!driver.pairedWithDispatch) {
+      showSnackBar(NOT_PAIRED_TEXT, 5000);
+      return;
+    }
     setBusy(true);
     let ok: boolean;
     try {
@@ -107,6 +114,10 @@ function TlacitkoOdeslatPodklad({
   if (orders.length === 0) return null;
   const first = orders[0];
   const _odesli = async () => {
+    if (!driver.pairedWithDispatch) {
+      showSnackBar(NOT_PAIRED_TEXT, 5000);
+      return;
+    }
     setBusy(true);
     const ok = await driver.odesliPodkladRucne(first.id);
     if (!shown.current) return;

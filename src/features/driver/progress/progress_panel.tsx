@@ -4,18 +4,15 @@
 import CarCrashIcon from "@mui/icons-material/CarCrash";
 import GpsOffIcon from "@mui/icons-material/GpsOff";
 import MapIcon from "@mui/icons-material/Map";
-import MyLocationIcon from "@mui/icons-material/MyLocation";
 import PublicIcon from "@mui/icons-material/Public";
 import WarningIcon from "@mui/icons-material/Warning";
 import {
   Box,
   Button,
-  ButtonBase,
   DialogActions,
   DialogContent,
   DialogTitle,
   Stack,
-  Switch,
   TextField,
   Typography,
 } from "@mui/material";
@@ -30,7 +27,6 @@ import type { DriverEventType } from "../../../services/orvelia_dispatch/driver_
 import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { showModalSheet } from "../../../shared/modal_sheet_host";
-import { useListenable } from "../../../shared/use_listenable";
 import { _AetrLiveBar } from "../aetr/aetr_strip";
 import {
   _LiveKmChip,
@@ -41,6 +37,7 @@ import {
 import { lastOrNull } from "../shared/driver_time_helpers";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { _recordBorderCrossing, type ShownHandle } from "./border_crossing_dialog";
+import { _GpsDispatchTile as GpsDispatchTile } from "./gps_dispatch_switch";
 import {
   _accidentReportBody,
   _destinationHasGps,
@@ -246,55 +243,6 @@ export async function _sendAccidentReport(
   }
 }
 
-function GpsDispatchPanel({ service }: { service: ProgressService }) {
-  useListenable(service);
-  return (
-    <Box
-      sx={{ display: "flex", alignItems: "center", gap: 1, py: 1 }}
-      data-testid="gps-dispatch-panel"
-    >
-      <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontWeight: 700 }}>GPS odbaveni</Typography>
-        <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
-          Nad 20 km/h spusti jizdu, stani 1 min prepne jen aktivni jizdu na pauzu.
-        </Typography>
-      </Box>
-      <Switch
-        checked={service.gpsDispatchEnabled}
-        onChange={(_, v) => void service.toggleGpsDispatch(v)}
-        slotProps={{ input: { "aria-label": "GPS odbaveni" } }}
-      />
-    </Box>
-  );
-}
-
-function GpsDispatchTile({ service }: { service: ProgressService }) {
-  useListenable(service);
-  const s = useSchemeColors();
-  const on = service.gpsDispatchEnabled;
-  return (
-    <ButtonBase
-      onClick={() => void service.toggleGpsDispatch(!on)}
-      aria-pressed={on}
-      sx={{
-        width: "100%",
-        height: "100%",
-        borderRadius: "12px",
-        flexDirection: "column",
-        gap: "2px",
-        bgcolor: on ? s.primary.css : s.surfaceContainerHighest.css,
-        color: on ? s.onPrimary.css : s.onSurface.css,
-      }}
-    >
-      <MyLocationIcon />
-      <Typography sx={{ fontSize: 13, fontWeight: 600, textAlign: "center", color: "inherit" }}>
-        GPS odbaveni
-      </Typography>
-      <Typography sx={{ fontSize: 11, color: "inherit" }}>{on ? "zapnuto" : "vypnuto"}</Typography>
-    </ButtonBase>
-  );
-}
-
 export interface ProgressPanelProps {
   order: DriverOrder;
   /** The GPS-dispatch tile as the last cell (wide-tablet full-screen layout). */
@@ -421,5 +369,4 @@ function ProgressPanel(props: ProgressPanelProps) {
 }
 
 export const _ProgressPanel = ProgressPanel;
-export const _GpsDispatchPanel = GpsDispatchPanel;
-export const _GpsDispatchTile = GpsDispatchTile;
+export { _GpsDispatchPanel, _GpsDispatchTile } from "./gps_dispatch_switch";

@@ -36,6 +36,7 @@ import {
   type NavigationProvider,
   SettingsService,
 } from "../../../services/settings/settings_service";
+import { useBackLayer } from "../../../shared/use_back_layer";
 import {
   _depotTarget,
   type _NavigationOrderTarget,
@@ -246,6 +247,11 @@ export function useProviderChooser(): { screen: ScreenHandle; sheet: ReactNode }
     pick.current = null;
     resolve?.(p);
   };
+  // Back closes the sheet first, as if dismissed.
+  useBackLayer(open, () => {
+    close(null);
+    return true;
+  });
   return { screen, sheet: <_ProviderChoiceSheet open={open} onClose={close} /> };
 }
 

@@ -155,6 +155,14 @@ describe("the DRIVE dashboard", () => {
     expect(screen.getByTestId("progress-panel").dataset.gpsTile).toBe("true");
     expect(screen.queryByTestId("gps-dispatch")).toBeNull();
     expect(screen.queryByText(/Spojení s dispečinkem neplatí/)).toBeNull();
+    // The progress panel brings its own border button; the bottom row does not repeat it.
+    expect(screen.queryByRole("button", { name: "Hranice" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Archiv" })).toBeTruthy();
+  });
+
+  it("on a wide tablet without the progress panel keeps the border button in the bottom row", async () => {
+    viewport(1280, 800);
+    await showDash([]);
     expect(screen.getByRole("button", { name: "Hranice" })).toBeTruthy();
   });
 

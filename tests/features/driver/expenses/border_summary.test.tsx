@@ -14,6 +14,7 @@ import type { ExpensesDriver } from "../../../../src/features/driver/expenses/ex
 import {
   _StavUctenky,
   _TlacitkoOdeslatPodklad,
+  NOT_PAIRED_TEXT,
 } from "../../../../src/features/driver/expenses/receipt_views";
 import { DialogHostView, SnackBarHostView } from "../../../../src/shared/navigator_hosts";
 import { expensesMonth } from "../../../support/expenses_fixture";
@@ -45,6 +46,7 @@ class RecordingDriver extends ChangeNotifier implements ExpensesDriver {
     return true;
   }
   async setExpenseReimbursed() {}
+  pairedWithDispatch = true;
   async odesliPodkladRucne(id: string) {
     this.calls.push(["posli", id]);
     return this.answer;
@@ -230,5 +232,24 @@ describe("receipt status and the trip-document button", () => {
     fireEvent.click(screen.getByRole("button", { name: "Odeslat podklad do dispečinku" }));
     expect(await screen.findByText("Podklad odeslán do dispečinku.")).toBeTruthy();
     expect(driver.calls).toEqual([["posli", "n"]]);
+  });
+
+  it.each([
+    ["the trip-document button", "Odeslat podklad do dispečinku"],
+    ["a receipt's send button", "Poslat nyní"],
+  ])("%s on a phone that is not paired says so and sends nothing", async (_name, label) => {
+    const driver = new RecordingDriver();
+    driver.pairedWithDispatch = false;
+    const order = makeOrder({ id: "n" });
+    render(
+      <>
+        <_TlacitkoOdeslatPodklad orders={[order]} driver={driver} />
+        <_StavUctenky order={order} expense={expense} receipts={receipts("ceka")} driver={driver} />
+        <SnackBarHostView />
+      </>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: label }));
+    expect(await screen.findByText(NOT_PAIRED_TEXT)).toBeTruthy();
+    expect(driver.calls).toEqual([]);
   });
 });

@@ -39,6 +39,7 @@ class FakeDriver extends ChangeNotifier implements ExpensesDriver {
     return true;
   }
   async setExpenseReimbursed(): Promise<void> {}
+  pairedWithDispatch = true;
   async odesliPodkladRucne(id: string): Promise<boolean> {
     this.sent.push(id);
     return true;
