@@ -59,6 +59,7 @@ test("the PDF work report prints the driver's name as typed", async ({ page, con
   await page.getByRole("button", { name: "Zavřít" }).click();
 
   await page.getByRole("button", { name: /^Nastavení/ }).click();
+  await page.getByRole("tab", { name: "CONNECT" }).click();
   await page.getByRole("button", { name: "Otevrit exporty" }).click();
   const download = page.waitForEvent("download");
   await page.getByRole("button", { name: "Den", exact: true }).click();
