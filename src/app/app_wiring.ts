@@ -29,7 +29,6 @@ import { StopwatchService } from "../services/stopwatch_service";
 import { SyncService } from "../services/sync/sync_service";
 import { installSyncHooks } from "../services/sync_hooks";
 import { KontrolaVerzeService } from "../services/updates/kontrola_verze_service";
-import { installVehicleCheckOpener } from "../services/vehicle_checks";
 import { VehicleCheckService } from "../services/vehicle_checks/vehicle_check_service";
 import type { AppServices } from "../startup/app_services";
 import type { UiServices } from "./ui_services";
@@ -45,11 +44,6 @@ function installedStopwatch(): StopwatchService {
 
 export function realAppServices(): AppServices {
   installPortalHooks();
-  // The panel comes with the driver screen's code, not with the first page.
-  installVehicleCheckOpener(async (type, order) => {
-    const panel = await import("../features/kontroly/kontrola_vozidla_panel");
-    return panel.otevriKontroluVozidla(type, order);
-  });
   // The held-back automatic start tells dispatch of a possible delay.
   installOrderConfirmationPush((order) =>
     OrveliaDispatchClient.instance.pushOrderConfirmation(order),

@@ -1,7 +1,6 @@
 // Vehicle checks as the driver screen reads them: the records, the store, the pre-ride
 // rules and the portal feeds live in their own modules; this file gathers them with the
-// slot through which the app installs the check panel (a view, so not imported here).
-import { showSnackBar } from "../../core/navigator";
+// slot through which the check panel (a view, loaded on demand) is opened.
 import type { DriverOrder } from "../../data/driver_models";
 import type { VehicleCheckRecord, VehicleCheckType } from "../../data/vehicle_check_models";
 
@@ -31,9 +30,11 @@ export type VehicleCheckOpener = (
   order: DriverOrder,
 ) => Promise<VehicleCheckRecord | null>;
 
-let opener: VehicleCheckOpener = async () => {
-  showSnackBar("Kontroly vozidla zatím nejsou k dispozici.");
-  return null;
+// The panel comes with the driver screen's code, not with the first page; tests install
+// their own opener.
+let opener: VehicleCheckOpener = async (type, order) => {
+  const panel = await import("../../features/kontroly/kontrola_vozidla_panel");
+  return panel.otevriKontroluVozidla(type, order);
 };
 
 /** Opens the check panel; the saved record, or none when the driver leaves without saving. */
