@@ -6,9 +6,15 @@ import { Duration } from "../../core/date_time";
 import { jsonEncode } from "../../core/json";
 import { DriverOrder, DriverVehicle } from "../../data/driver_models";
 import { StoreKeys } from "../../data/storage";
-import { readStoredList, StoredDocumentGuard } from "../../data/stored_document";
+import {
+  decodeStoredElement,
+  readStoredList,
+  StoredDocumentGuard,
+} from "../../data/stored_document";
+import type { ListElements } from "../../platform/preferences";
 import { reportError } from "../../startup/error_reporting";
 import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
+import { LaterOrders, type Placed, yieldToPage } from "./later_orders";
 import { _realizationStart } from "./log_export";
 import { OrderIndex } from "./order_index";
 import {
@@ -33,7 +39,10 @@ function why(e: unknown): string {
 export abstract class DriverServiceState extends ChangeNotifier {
   protected readonly _deps: DriverServiceDeps;
 
-  /** Every order, open and archived, in stored order. Replace elements with `_putOrder`. */
+  /**
+   * Every order, open and archived, in stored order. Replace elements with `_putOrder`.
+   * While `_later` is there it holds the orders decoded at the load (and new ones) only.
+   */
   protected _orders: DriverOrder[] = [];
   protected _vehicles: DriverVehicle[] = [];
   /** Held in memory only; after a restart the first open order is selected. */
@@ -64,6 +73,15 @@ export abstract class DriverServiceState extends ChangeNotifier {
   private _ordersRevision = 0;
   private _saveRetry: ReturnType<typeof setTimeout> | null = null;
 
+  // The stored elements not decoded at the load, and where each early order was stored.
+  private _later: LaterOrders | null = null;
+  private _storedAt = new WeakMap<DriverOrder, number>();
+  private _whole: Promise<void> = Promise.resolve();
+  private _wholeReached: (() => void) | null = null;
+  // The elements the last encoding names for the next start to decode first.
+  private _firstPositions: number[] = [];
+  private _orderWrites = 0;
+
   /** Order for which the driver dashboard is to offer a vehicle check. */
   checkOfferOrderId: string | null = null;
   /** That offer is the post-trip check (false: pre-trip). */
@@ -76,6 +94,14 @@ export abstract class DriverServiceState extends ChangeNotifier {
 
   // ---- views -------------------------------------------------------------------
 
+  /**
+   * Completes when every stored order is decoded (at once unless a load left some for
+   * later); the revision grows and the listeners hear of it then.
+   */
+  get ordersComplete(): Promise<void> {
+    return this._whole;
+  }
+
   /** Grows by one on every load and every save of the orders. */
   get ordersRevision(): number {
     return this._ordersRevision;
@@ -87,11 +113,13 @@ export abstract class DriverServiceState extends ChangeNotifier {
   }
 
   get allOrders(): readonly DriverOrder[] {
+    this._wholeBook();
     return Object.freeze(sortByOrderRule(this._orders));
   }
 
   /** Newest realization first; on equal starts the later closing (or change) first. */
   get archivedOrders(): readonly DriverOrder[] {
+    this._wholeBook();
     const keyed = this._orders.filter(isArchivedOrder).map((o) => ({
       o,
       start: _realizationStart(o).microsecondsSinceEpoch,
@@ -103,6 +131,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
 
   /** Every order in stored order; the same list object until the revision changes. */
   get ordersSnapshot(): readonly DriverOrder[] {
+    this._wholeBook();
     if (this._snapshot === null || this._snapshotRevision !== this._ordersRevision) {
       this._snapshot = Object.freeze([...this._orders]);
       this._snapshotRevision = this._ordersRevision;
@@ -148,12 +177,72 @@ export abstract class DriverServiceState extends ChangeNotifier {
 
   /** Replaces the order at position `i`; the per-fix index learns of it. */
   protected _putOrder(i: number, order: DriverOrder): void {
+    const at = this._storedAt.get(this._orders[i]);
+    if (at !== undefined) this._storedAt.set(order, at);
     this._orders[i] = order;
     this._orderIndex.invalidate();
   }
 
+  /** Position of the first order with the id, or -1; an order not decoded yet is decoded first. */
   protected _indexOfOrder(id: string): number {
+    const i = this._index.positionOf(id);
+    if (i >= 0 || this._later === null) return i;
+    this._wholeBook();
     return this._index.positionOf(id);
+  }
+
+  /** The first order with the id (decoded first when the load left it for later). */
+  protected _orderById(id: string): DriverOrder | undefined {
+    const i = this._indexOfOrder(id);
+    return i < 0 ? undefined : this._orders[i];
+  }
+
+  /**
+   * Decodes what the load left for later now, for readers of every order (and lookups
+   * that missed), so none of them sees part of the book.
+   */
+  protected _wholeBook(inLoad = false): void {
+    const later = this._later;
+    if (later === null) return;
+    later.decodeRest();
+    const orders: DriverOrder[] = [];
+    const unreadable: string[] = [];
+    for (const e of later.place(this._orders, (o) => this._storedAt.get(o), true)) {
+      if (typeof e === "string") unreadable.push(e);
+      else orders.push(e);
+    }
+    this._later = null;
+    this._storedAt = new WeakMap();
+    this._orders = orders;
+    this._unreadableOrders = unreadable;
+    this._orderIndex.invalidate();
+    const reached = this._wholeReached;
+    this._wholeReached = null;
+    // The load itself counts, migrates and notifies.
+    if (inLoad) {
+      reached?.();
+      return;
+    }
+    this._ordersRevision++;
+    const migrated = this._migrateOrders();
+    // Readers call this inside a render: the listeners hear of it after that.
+    queueMicrotask(() => {
+      this.notifyListeners();
+      reached?.();
+    });
+    if (migrated) {
+      this._save().catch((e: unknown) => console.debug("DriverService: migrace zakázek", e));
+    }
+  }
+
+  private async _decodeLater(later: LaterOrders): Promise<void> {
+    while (this._later === later) {
+      if (later.decodeSome()) {
+        this._wholeBook();
+        return;
+      }
+      await yieldToPage();
+    }
   }
 
   // ---- simple operations -------------------------------------------------------------
@@ -213,19 +302,24 @@ export abstract class DriverServiceState extends ChangeNotifier {
   // migration, the archive) is reported without stopping the rest of the load.
   async load(): Promise<void> {
     const store = this._deps.store;
-    const raw = await store.getDriverOrdersRaw();
+    const listed = store.getDriverOrderElements ? await store.getDriverOrderElements() : null;
+    const raw = listed === null ? await store.getDriverOrdersRaw() : null;
     const rawVehicles = await store.getDriverVehiclesRaw();
 
-    const orders = readStoredList(raw, DriverOrder.fromMap, (i, e) =>
-      console.debug(`DriverService: zakázku ${i} nelze přečíst, zůstává uložena: ${why(e)}`),
-    );
-    if (orders.state === "read") {
-      this._orders = orders.items;
-      this._orderTexts.readFrom(raw ?? "", orders.items, orders.skipped);
-      this._unreadableOrders = orders.unreadable;
+    this._later = null;
+    this._storedAt = new WeakMap();
+    if (listed !== null) {
+      await this._readElements(listed);
+    } else {
+      const orders = readStoredList(raw, DriverOrder.fromMap, (i, e) => this._noteSkipped(i, e));
+      if (orders.state === "read") {
+        this._orders = orders.items;
+        this._orderTexts.readFrom(raw ?? "", orders.items, orders.skipped);
+        this._unreadableOrders = orders.unreadable;
+      }
+      if (orders.state === "unparsable") this._ordersGuard.hold(orders.text);
+      else this._ordersGuard.release();
     }
-    if (orders.state === "unparsable") this._ordersGuard.hold(orders.text);
-    else this._ordersGuard.release();
     this._ordersRevision++;
 
     const vehicles = readStoredList(rawVehicles, DriverVehicle.fromMap, (i, e) =>
@@ -241,13 +335,19 @@ export abstract class DriverServiceState extends ChangeNotifier {
     }
     await this._loadPendingDistance();
 
+    const writes = this._orderWrites;
     if (this._migrateOrders()) {
       await this._loadStep("migrace zakázek", async () => {
         await this._ordersGuard.beforeWrite();
-        await store.setDriverOrdersRaw(this._encodeOrders());
+        await this._writeOrders(true);
       });
     }
     await this._loadStep("archivace zakázek", () => this._archiveStalePlannedOrders());
+    if (listed !== null && listed.first === null && listed.elements.length > 0) {
+      // Read without named elements: the next start decodes the open ones first.
+      if (this._orderWrites === writes)
+        await this._loadStep("pořadí zakázek", () => this._writeOrders(false));
+    }
 
     const selected = this._selectedOrderId;
     const first = this._firstOpenOrder();
@@ -260,6 +360,47 @@ export abstract class DriverServiceState extends ChangeNotifier {
 
     this.notifyListeners();
     this._afterLoad();
+    if (this._later !== null) void this._decodeLater(this._later);
+  }
+
+  private _noteSkipped(i: number, e: unknown): void {
+    console.debug(`DriverService: zakázku ${i} nelze přečíst, zůstává uložena: ${why(e)}`);
+  }
+
+  // The list kept one element to a record: the elements the last save named are decoded
+  // now, the rest after the load. With none named (a list from before, or a restored
+  // one) all are decoded now, a slice at a time.
+  private async _readElements({ elements, first }: ListElements): Promise<void> {
+    this._orderTexts.clear();
+    this._ordersGuard.release();
+    this._unreadableOrders = [];
+    const read = (text: string, p: number): DriverOrder | null => {
+      const o = decodeStoredElement(text, DriverOrder.fromMap, (e) => this._noteSkipped(p, e));
+      if (o !== null) this._orderTexts.remember(o, text);
+      return o;
+    };
+    const early = new Set<number>();
+    const orders: DriverOrder[] = [];
+    for (const p of first ?? []) {
+      const o = read(elements[p], p);
+      if (o === null) continue;
+      early.add(p);
+      orders.push(o);
+      this._storedAt.set(o, p);
+    }
+    this._orders = orders;
+    if (early.size === elements.length) return;
+    const later = new LaterOrders(elements, early, read);
+    this._later = later;
+    if (this._wholeReached === null) {
+      this._whole = new Promise<void>((resolve) => {
+        this._wholeReached = resolve;
+      });
+    }
+    if (first !== null) return;
+    while (!later.decodeSome()) await yieldToPage();
+    // The load migrates and names the first elements for the next start.
+    this._wholeBook(true);
   }
 
   private async _loadStep(what: string, step: () => Promise<void>): Promise<void> {
@@ -300,7 +441,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
         o = o.copyWith({ closedAt: o.updatedAt });
       }
       if (o !== this._orders[i]) {
-        this._orders[i] = o;
+        this._putOrder(i, o);
         changed = true;
       }
     }
@@ -316,7 +457,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
       if (o.status !== "pending" || o.events.length > 0 || o.currentStage !== "none") continue;
       const plan = _parsePlanned(o.plannedEnd) ?? _parsePlanned(o.plannedStart);
       if (plan === null || !plan.isBefore(limit)) continue;
-      this._orders[i] = o.copyWith({ status: "completed", closedAt: o.closedAt ?? plan });
+      this._putOrder(i, o.copyWith({ status: "completed", closedAt: o.closedAt ?? plan }));
       changed = true;
     }
     if (changed) await this._save();
@@ -344,7 +485,47 @@ export abstract class DriverServiceState extends ChangeNotifier {
   protected _encodeOrders(): string[] {
     // The load's migrations replace orders in place and then write them through here.
     this._orderIndex.invalidate();
-    return this._orderTexts.encodeElements(this._orders, this._unreadableOrders);
+    const later = this._later;
+    if (later !== null)
+      return this._encodePlaced(later.place(this._orders, (o) => this._storedAt.get(o), false));
+    const out = this._orderTexts.encodeElements(this._orders, this._unreadableOrders);
+    this._firstPositions = this._firstToDecode(this._orders);
+    return out;
+  }
+
+  private _encodePlaced(placed: readonly Placed[]): string[] {
+    const orders: DriverOrder[] = [];
+    const at: number[] = [];
+    const out = placed.map((e, i) => {
+      if (typeof e === "string") return e;
+      orders.push(e);
+      at.push(i);
+      return this._orderTexts.textOf(e);
+    });
+    this._firstPositions = this._firstToDecode(orders).map((j) => at[j]);
+    return out;
+  }
+
+  /** Indices in `orders` of the open ones and of every order on a tour with an open one. */
+  private _firstToDecode(orders: readonly DriverOrder[]): number[] {
+    const tours = new Set<string>();
+    for (const o of orders) {
+      const tour = o.internalId.trim();
+      if (tour !== "" && isOpenOrder(o)) tours.add(tour);
+    }
+    const out: number[] = [];
+    for (let i = 0; i < orders.length; i++) {
+      const o = orders[i];
+      if (isOpenOrder(o) || (tours.size > 0 && tours.has(o.internalId.trim()))) out.push(i);
+    }
+    return out;
+  }
+
+  /** Writes the orders (without the backup step); `notify` calls the store-change hook. */
+  protected async _writeOrders(notify: boolean): Promise<void> {
+    const elements = this._encodeOrders();
+    this._orderWrites++;
+    await this._deps.store.setDriverOrdersRaw(elements, { notify, first: this._firstPositions });
   }
 
   /**
@@ -355,7 +536,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
     this._ordersRevision++;
     try {
       await this._ordersGuard.beforeWrite();
-      await this._deps.store.setDriverOrdersRaw(this._encodeOrders());
+      await this._writeOrders(true);
     } catch (e) {
       this._retrySaveLater();
       throw e;

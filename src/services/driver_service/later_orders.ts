@@ -1,0 +1,106 @@
+// The part of the order book decoded after the first screen. The start-up decodes the
+// elements the last save named (the open orders and their tours) and keeps the others as
+// their stored texts, decoded here a slice at a time. Until the last one is decoded, a
+// save writes each of them back as its stored text in its stored place.
+import type { DriverOrder } from "../../data/driver_models";
+
+/** Reads the element at a position; null keeps it as its text. */
+export type ReadElement = (text: string, position: number) => DriverOrder | null;
+
+/** One place of the stored list: an order in memory, or a stored text kept as it is. */
+export type Placed = DriverOrder | string;
+
+// Work between two yields: short enough for a frame under a slowed CPU.
+export const SLICE_MS = 12;
+
+const now: () => number =
+  typeof performance !== "undefined" ? () => performance.now() : () => Date.now();
+
+export class LaterOrders {
+  private readonly _decoded: (DriverOrder | null | undefined)[];
+  private _next = 0;
+
+  constructor(
+    /** Every stored element, by position. */
+    readonly texts: readonly string[],
+    /** Positions decoded at the load, whose orders are in the service's list. */
+    readonly early: ReadonlySet<number>,
+    private readonly _read: ReadElement,
+  ) {
+    this._decoded = new Array(texts.length);
+  }
+
+  /** Decodes later elements for about `ms`; true when none is left. */
+  decodeSome(ms: number = SLICE_MS): boolean {
+    const until = now() + ms;
+    const n = this.texts.length;
+    while (this._next < n) {
+      const p = this._next++;
+      if (!this.early.has(p)) this._decoded[p] = this._read(this.texts[p], p);
+      if (now() >= until) break;
+    }
+    return this._next >= n;
+  }
+
+  /** Decodes every element left. */
+  decodeRest(): void {
+    while (!this.decodeSome(Number.POSITIVE_INFINITY));
+  }
+
+  /** The order at a later position (decoded by now), or null when it does not read. */
+  decodedAt(p: number): DriverOrder | null {
+    let o = this._decoded[p];
+    if (o === undefined) {
+      o = this._read(this.texts[p], p);
+      this._decoded[p] = o;
+    }
+    return o;
+  }
+
+  /**
+   * The stored list as it stands: `current` (the service's list: early orders, each at
+   * its stored position, and new ones) put in, an early order that is no longer there
+   * left out, and the later elements as their texts (or their orders with `decoded`).
+   */
+  place(
+    current: readonly DriverOrder[],
+    positionOf: (o: DriverOrder) => number | undefined,
+    decoded: boolean,
+  ): Placed[] {
+    const atPosition = new Map<number, DriverOrder>();
+    const fresh: DriverOrder[] = [];
+    for (const o of current) {
+      const p = positionOf(o);
+      if (p === undefined || !this.early.has(p) || atPosition.has(p)) fresh.push(o);
+      else atPosition.set(p, o);
+    }
+    const out: Placed[] = [];
+    for (let p = 0; p < this.texts.length; p++) {
+      if (this.early.has(p)) {
+        const o = atPosition.get(p);
+        if (o !== undefined) out.push(o);
+      } else {
+        out.push(decoded ? (this.decodedAt(p) ?? this.texts[p]) : this.texts[p]);
+      }
+    }
+    for (const o of fresh) out.push(o);
+    return out;
+  }
+}
+
+/** Lets the page run (input, rendering) before the next slice. */
+export function yieldToPage(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === "function") return s.yield();
+  if (typeof MessageChannel === "function") {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
