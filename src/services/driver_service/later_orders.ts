@@ -88,10 +88,20 @@ export class LaterOrders {
   }
 }
 
-/** Lets the page run (input, rendering) before the next slice. */
+interface TaskScheduler {
+  postTask?: (task: () => void, options: { priority: "background" }) => Promise<void>;
+}
+
+/**
+ * Waits until the page has nothing more urgent to do (input, rendering, the first
+ * screen's own loading), so the slices only fill the gaps.
+ */
 export function yieldToPage(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === "function") return s.yield();
+  const s = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof s?.postTask === "function") return s.postTask(() => {}, { priority: "background" });
+  if (typeof requestIdleCallback === "function") {
+    return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1_000 }));
+  }
   if (typeof MessageChannel === "function") {
     return new Promise((resolve) => {
       const channel = new MessageChannel();

@@ -2,7 +2,7 @@
 // start-up load with its migrations, the two saves and the selection.
 import { ChangeNotifier, type Listener } from "../../core/change_notifier";
 import { clock, uniqueMicros } from "../../core/clock";
-import { Duration } from "../../core/date_time";
+import { type DateTime, Duration } from "../../core/date_time";
 import { jsonEncode } from "../../core/json";
 import { DriverOrder, DriverVehicle } from "../../data/driver_models";
 import { StoreKeys } from "../../data/storage";
@@ -29,6 +29,9 @@ import { OrderTexts } from "./order_texts";
 import { encodeStoredList } from "./raw_list";
 
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);
+// Orders active this recently at a save are decoded first at the next start: the first
+// screen's live views read that far back without the whole book.
+export const RECENT_ORDERS_MICROS = 48 * 3_600_000_000;
 // A refused save of the orders is tried again after this, until one succeeds.
 export const ORDERS_SAVE_RETRY_MS = 30_000;
 
@@ -81,6 +84,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   // The elements the last encoding names for the next start to decode first.
   private _firstPositions: number[] = [];
   private _orderWrites = 0;
+  private readonly _lastActive = new WeakMap<DriverOrder, number>();
 
   /** Order for which the driver dashboard is to offer a vehicle check. */
   checkOfferOrderId: string | null = null;
@@ -127,6 +131,20 @@ export abstract class DriverServiceState extends ChangeNotifier {
     }));
     keyed.sort((a, b) => b.start - a.start || b.closed - a.closed);
     return Object.freeze(keyed.map((k) => k.o));
+  }
+
+  /**
+   * At least every order with an event or a change at or after `since` (no more than
+   * 48 hours back), without waiting for the orders the load left for later.
+   */
+  ordersActiveSince(since: DateTime): readonly DriverOrder[] {
+    if (
+      this._later === null ||
+      since.microsecondsSinceEpoch < clock.nowMicros() - RECENT_ORDERS_MICROS
+    ) {
+      return this.ordersSnapshot;
+    }
+    return Object.freeze([...this._orders]);
   }
 
   /** Every order in stored order; the same list object until the revision changes. */
@@ -506,8 +524,29 @@ export abstract class DriverServiceState extends ChangeNotifier {
     return out;
   }
 
-  /** Indices in `orders` of the open ones and of every order on a tour with an open one. */
+  // The latest instant an order names (an event still running: for ever).
+  private _activeUntil(o: DriverOrder): number {
+    let t = this._lastActive.get(o);
+    if (t !== undefined) return t;
+    t = Math.max(o.updatedAt.microsecondsSinceEpoch, o.closedAt?.microsecondsSinceEpoch ?? 0);
+    const events = o.events;
+    for (let i = 0; i < events.length; i++) {
+      const e = events[i];
+      const end = e.correctedEnd ?? e.end;
+      if (end === null && i === events.length - 1) t = Number.POSITIVE_INFINITY;
+      t = Math.max(t, e.start.microsecondsSinceEpoch, end?.microsecondsSinceEpoch ?? 0);
+      if (e.correctedStart !== null) t = Math.max(t, e.correctedStart.microsecondsSinceEpoch);
+    }
+    this._lastActive.set(o, t);
+    return t;
+  }
+
+  /**
+   * Indices in `orders` of the open ones, every order on a tour with an open one and
+   * the recently active ones.
+   */
   private _firstToDecode(orders: readonly DriverOrder[]): number[] {
+    const recent = clock.nowMicros() - RECENT_ORDERS_MICROS;
     const tours = new Set<string>();
     for (const o of orders) {
       const tour = o.internalId.trim();
@@ -516,7 +555,13 @@ export abstract class DriverServiceState extends ChangeNotifier {
     const out: number[] = [];
     for (let i = 0; i < orders.length; i++) {
       const o = orders[i];
-      if (isOpenOrder(o) || (tours.size > 0 && tours.has(o.internalId.trim()))) out.push(i);
+      if (
+        isOpenOrder(o) ||
+        this._activeUntil(o) >= recent ||
+        (tours.size > 0 && tours.has(o.internalId.trim()))
+      ) {
+        out.push(i);
+      }
     }
     return out;
   }
