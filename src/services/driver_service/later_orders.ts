@@ -31,7 +31,7 @@ export class LaterOrders {
   }
 
   /** Decodes later elements for about `ms`; true when none is left. */
-  decodeSome(ms: number = SLICE_MS): boolean {
+  decodeSome(ms: number = laterSlices.ms): boolean {
     const until = now() + ms;
     const n = this.texts.length;
     while (this._next < n) {
@@ -87,6 +87,12 @@ export class LaterOrders {
     return out;
   }
 }
+
+/** How long a slice runs and how it waits for the next (tests hold the slices here). */
+export const laterSlices = {
+  ms: SLICE_MS,
+  wait: (): Promise<void> => yieldToPage(),
+};
 
 interface TaskScheduler {
   postTask?: (task: () => void, options: { priority: "background" }) => Promise<void>;

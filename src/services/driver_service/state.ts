@@ -14,7 +14,7 @@ import {
 import type { ListElements } from "../../platform/preferences";
 import { reportError } from "../../startup/error_reporting";
 import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
-import { LaterOrders, type Placed, yieldToPage } from "./later_orders";
+import { LaterOrders, laterSlices, type Placed } from "./later_orders";
 import { _realizationStart } from "./log_export";
 import { OrderIndex } from "./order_index";
 import {
@@ -84,6 +84,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   // The elements the last encoding names for the next start to decode first.
   private _firstPositions: number[] = [];
   private _orderWrites = 0;
+  private _namedAtLoad: number[] = [];
   private readonly _lastActive = new WeakMap<DriverOrder, number>();
 
   /** Order for which the driver dashboard is to offer a vehicle check. */
@@ -259,7 +260,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
         this._wholeBook();
         return;
       }
-      await yieldToPage();
+      await laterSlices.wait();
     }
   }
 
@@ -364,7 +365,10 @@ export abstract class DriverServiceState extends ChangeNotifier {
     if (listed !== null && listed.first === null && listed.elements.length > 0) {
       // Read without named elements: the next start decodes the open ones first.
       if (this._orderWrites === writes)
-        await this._loadStep("pořadí zakázek", () => this._writeOrders(false));
+        await this._loadStep("pořadí zakázek", () =>
+          // The same elements: only the header changes.
+          store.setDriverOrdersRaw(listed.elements, { notify: false, first: this._namedAtLoad }),
+        );
     }
 
     const selected = this._selectedOrderId;
@@ -416,8 +420,17 @@ export abstract class DriverServiceState extends ChangeNotifier {
       });
     }
     if (first !== null) return;
-    while (!later.decodeSome()) await yieldToPage();
-    // The load migrates and names the first elements for the next start.
+    while (!later.decodeSome()) await laterSlices.wait();
+    const positions: number[] = [];
+    const decoded: DriverOrder[] = [];
+    for (let p = 0; p < elements.length; p++) {
+      const o = later.decodedAt(p);
+      if (o === null) continue;
+      positions.push(p);
+      decoded.push(o);
+    }
+    this._namedAtLoad = this._firstToDecode(decoded).map((i) => positions[i]);
+    // The load migrates, and names the first elements for the next start.
     this._wholeBook(true);
   }
 
