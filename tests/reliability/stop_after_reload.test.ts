@@ -106,6 +106,37 @@ describe("an automatic break across a reload", () => {
   });
 });
 
+describe("an automatic waiting across a reload", () => {
+  it("still ends when the vehicle drives on", async () => {
+    const positioned = makeOrder({
+      ...depart,
+      currentStage: "positioned",
+      events: [new DriverOrderEvent({ stage: "positioned", start: at("2025-03-07 06:50") })],
+    });
+    const first = await engine({ start: "2025-03-07T07:00:00.000", orders: [positioned] });
+    await driveThenStand(first);
+    await first.wait(340);
+    expect(stageNow(first)).toBe("waiting");
+    await first.wait(30);
+    const standing = await AppStore.getDriverGpsStanding();
+    const order = first.order("o1");
+    restarted(first);
+
+    const e = await engine({
+      start: "2025-03-07T07:08:00.000",
+      orders: [order],
+      storedSwitch: true,
+      storedStanding: standing,
+      gpsDispatch: false,
+    });
+    for (let i = 1; i <= 3; i++) {
+      await e.fix({ lat: north(LAT, 600 + i * 50), lng: LNG, accuracy: 5, speed: 10 });
+      await e.wait(5);
+    }
+    expect(stageNow(e)).toBe("positioned");
+  });
+});
+
 describe("a waiting set by hand across a reload", () => {
   it("turns into rest fifteen minutes after it began", async () => {
     const waiting = makeOrder({
