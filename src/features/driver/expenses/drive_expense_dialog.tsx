@@ -10,7 +10,10 @@ import {
   ExpenseDialogView,
 } from "./expense_dialog_view";
 
-/** Shows the dialog, which stores its save before it closes; a long press reopens it for that expense. */
+/**
+ * Shows the dialog, which stores a save before it closes; a long press reopens it for
+ * that expense.
+ */
 export async function openExpenseDialog(
   variant: ExpenseDialogVariant,
   order: DriverOrder,
