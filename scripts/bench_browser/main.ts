@@ -9,9 +9,12 @@
 import type { BookShape } from "../../bench/bench_orders";
 import { Book } from "./books";
 import { driveRows, streamRows } from "./drive";
+import { fixCost } from "./gps";
 import { buildWithTestPages, serve } from "./serve";
 import { startupRows } from "./startup";
-import { failedRow, printTable, type Row } from "./table";
+import { saveRow, survivesRows } from "./store";
+import { failedRow, printTable, type Row, ratioRow } from "./table";
+import { tabRows } from "./tabs";
 
 const args = process.argv.slice(2);
 const rounds = Number(args[args.indexOf("--rounds") + 1] || 3);
@@ -19,6 +22,8 @@ const rounds = Number(args[args.indexOf("--rounds") + 1] || 3);
 const EMPTY: BookShape = { closed: 0, open: 0 };
 const WORKING: BookShape = { closed: 1993, open: 7 };
 const BUSY: BookShape = { closed: 1400, open: 600 };
+const SMALL: BookShape = { closed: 243, open: 7 };
+const LARGE: BookShape = { closed: 19_993, open: 7 };
 
 async function main(): Promise<void> {
   const began = Date.now();
@@ -39,12 +44,46 @@ async function main(): Promise<void> {
     const empty = await Book.open(browser, "empty", EMPTY);
     const working = await Book.open(browser, "working", WORKING);
     const busy = await Book.open(browser, "busy", BUSY);
+    const small = await Book.open(browser, "small", SMALL);
     console.error(`books stored: ${((Date.now() - began) / 1000).toFixed(0)} s`);
     await step("start-up", () => startupRows(empty, working, rounds));
+    await step("AETR and EXP tabs", () => tabRows(empty, small, working, rounds));
+    await small.close();
     await step("DRIVE tab", () => driveRows(working, busy, rounds));
+    await step("save at 2,000", async () => [await saveRow(working, 7)]);
     await working.onBenchPage("goLive");
     await busy.onBenchPage("goLive");
     await step("position stream", () => streamRows(working, busy, 12));
+    let fixWorking = Number.NaN;
+    await step("GPS fix at 2,000", async () => {
+      fixWorking = await fixCost(working, 7);
+      return [];
+    });
+    await Promise.all([busy.close(), empty.close(), working.close()]);
+
+    let large: Book | null = null;
+    await step("20,000 stored", async () => {
+      large = await Book.open(browser, "large", LARGE);
+      return survivesRows(large);
+    });
+    if (large !== null) {
+      const l: Book = large;
+      await step("save at 20,000", async () => [await saveRow(l, 7)]);
+      await step("GPS fix at 20,000", async () => {
+        await l.onBenchPage("goLive");
+        const fix = await fixCost(l, 7);
+        return [
+          ratioRow(
+            "one GPS fix",
+            ["20,000 orders", fix],
+            ["2,000 orders", fixWorking],
+            1.5,
+            (x) => `${x.toFixed(1)} ms`,
+          ),
+        ];
+      });
+      await l.close();
+    }
   } finally {
     await served.close();
   }
