@@ -36,5 +36,8 @@ export async function fixCost(book: Book, rounds: number): Promise<number> {
     await pause(WINDOW_MS);
     fix.push((await busyMs(book.cdp)) - t);
   }
+  console.error(
+    `    fix windows ${fix.map((x) => x.toFixed(0)).join(" ")}; without ${quiet.map((x) => x.toFixed(0)).join(" ")} ms`,
+  );
   return Math.max(0, median(fix) - median(quiet));
 }

@@ -1,18 +1,16 @@
 // The stored book: a large one stored, read back unchanged after a restart and started;
 // a save after one change against writing that one order's text alone.
 import type { Book } from "./books";
-import { openApp } from "./drive";
+import { coldStart } from "./probes";
 import type { Row } from "./table";
 import { ms, ratioRow } from "./table";
 
 /** Stored (by Book.open), read back after a reload, and the driver screen shown. */
 export async function survivesRows(book: Book): Promise<Row[]> {
   const n = book.seeded.stored;
-  const t = Date.now();
-  const back = await book.onBenchPage("read");
+  const back = await book.atFullSpeed(() => book.onBenchPage("read"));
   const same = back.loaded === n && back.digest === book.seeded.digest;
-  await openApp(book);
-  const shown = Date.now() - t;
+  const shown = (await coldStart(book.page, book.cdp)).firstScreen;
   return [
     {
       figure: "book stored, restarted, loaded",
