@@ -40,6 +40,8 @@ const bench = {
       texts.push(jsonEncode(o.toMap()));
     }
     await AppStore.setDriverOrdersRaw(texts, { notify: false });
+    // As after the app's first start with the book: the open orders are named for the next.
+    await quietService().load();
     return { stored: texts.length, inMonth, digest: digest(`[${texts.join(",")}]`) };
   },
 
