@@ -2,7 +2,13 @@
 // elements the last save named (the open orders and their tours) and keeps the others as
 // their stored texts, decoded here a slice at a time. Until the last one is decoded, a
 // save writes each of them back as its stored text in its stored place.
+import { clock } from "../../core/clock";
 import type { DriverOrder } from "../../data/driver_models";
+import { isOpenOrder } from "./order_rules";
+
+// Orders active this recently at a save are decoded first at the next start: the first
+// screen's live views read that far back without the whole book.
+export const RECENT_ORDERS_MICROS = 48 * 3_600_000_000;
 
 /** Reads the element at a position; null keeps it as its text. */
 export type ReadElement = (text: string, position: number) => DriverOrder | null;
@@ -86,6 +92,50 @@ export class LaterOrders {
     for (const o of fresh) out.push(o);
     return out;
   }
+}
+
+const lastActive = new WeakMap<DriverOrder, number>();
+
+// The latest instant an order names (an event still running: for ever).
+function activeUntil(o: DriverOrder): number {
+  let t = lastActive.get(o);
+  if (t !== undefined) return t;
+  t = Math.max(o.updatedAt.microsecondsSinceEpoch, o.closedAt?.microsecondsSinceEpoch ?? 0);
+  const events = o.events;
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i];
+    const end = e.correctedEnd ?? e.end;
+    if (end === null && i === events.length - 1) t = Number.POSITIVE_INFINITY;
+    t = Math.max(t, e.start.microsecondsSinceEpoch, end?.microsecondsSinceEpoch ?? 0);
+    if (e.correctedStart !== null) t = Math.max(t, e.correctedStart.microsecondsSinceEpoch);
+  }
+  lastActive.set(o, t);
+  return t;
+}
+
+/**
+ * Indices in `orders` of what the next start decodes first: the open orders, every order
+ * on a tour with an open one, and the recently active ones.
+ */
+export function firstToDecode(orders: readonly DriverOrder[]): number[] {
+  const recent = clock.nowMicros() - RECENT_ORDERS_MICROS;
+  const tours = new Set<string>();
+  for (const o of orders) {
+    const tour = o.internalId.trim();
+    if (tour !== "" && isOpenOrder(o)) tours.add(tour);
+  }
+  const out: number[] = [];
+  for (let i = 0; i < orders.length; i++) {
+    const o = orders[i];
+    if (
+      isOpenOrder(o) ||
+      activeUntil(o) >= recent ||
+      (tours.size > 0 && tours.has(o.internalId.trim()))
+    ) {
+      out.push(i);
+    }
+  }
+  return out;
 }
 
 /** How long a slice runs and how it waits for the next (tests hold the slices here). */

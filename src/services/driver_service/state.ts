@@ -14,7 +14,13 @@ import {
 import type { ListElements } from "../../platform/preferences";
 import { reportError } from "../../startup/error_reporting";
 import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
-import { LaterOrders, laterSlices, type Placed } from "./later_orders";
+import {
+  firstToDecode,
+  LaterOrders,
+  laterSlices,
+  type Placed,
+  RECENT_ORDERS_MICROS,
+} from "./later_orders";
 import { _realizationStart } from "./log_export";
 import { OrderIndex } from "./order_index";
 import {
@@ -29,9 +35,6 @@ import { OrderTexts } from "./order_texts";
 import { encodeStoredList } from "./raw_list";
 
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);
-// Orders active this recently at a save are decoded first at the next start: the first
-// screen's live views read that far back without the whole book.
-export const RECENT_ORDERS_MICROS = 48 * 3_600_000_000;
 // A refused save of the orders is tried again after this, until one succeeds.
 export const ORDERS_SAVE_RETRY_MS = 30_000;
 
@@ -85,7 +88,6 @@ export abstract class DriverServiceState extends ChangeNotifier {
   private _firstPositions: number[] = [];
   private _orderWrites = 0;
   private _namedAtLoad: number[] = [];
-  private readonly _lastActive = new WeakMap<DriverOrder, number>();
 
   /** Order for which the driver dashboard is to offer a vehicle check. */
   checkOfferOrderId: string | null = null;
@@ -429,7 +431,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
       positions.push(p);
       decoded.push(o);
     }
-    this._namedAtLoad = this._firstToDecode(decoded).map((i) => positions[i]);
+    this._namedAtLoad = firstToDecode(decoded).map((i) => positions[i]);
     // The load migrates, and names the first elements for the next start.
     this._wholeBook(true);
   }
@@ -520,7 +522,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
     if (later !== null)
       return this._encodePlaced(later.place(this._orders, (o) => this._storedAt.get(o), false));
     const out = this._orderTexts.encodeElements(this._orders, this._unreadableOrders);
-    this._firstPositions = this._firstToDecode(this._orders);
+    this._firstPositions = firstToDecode(this._orders);
     return out;
   }
 
@@ -533,49 +535,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
       at.push(i);
       return this._orderTexts.textOf(e);
     });
-    this._firstPositions = this._firstToDecode(orders).map((j) => at[j]);
-    return out;
-  }
-
-  // The latest instant an order names (an event still running: for ever).
-  private _activeUntil(o: DriverOrder): number {
-    let t = this._lastActive.get(o);
-    if (t !== undefined) return t;
-    t = Math.max(o.updatedAt.microsecondsSinceEpoch, o.closedAt?.microsecondsSinceEpoch ?? 0);
-    const events = o.events;
-    for (let i = 0; i < events.length; i++) {
-      const e = events[i];
-      const end = e.correctedEnd ?? e.end;
-      if (end === null && i === events.length - 1) t = Number.POSITIVE_INFINITY;
-      t = Math.max(t, e.start.microsecondsSinceEpoch, end?.microsecondsSinceEpoch ?? 0);
-      if (e.correctedStart !== null) t = Math.max(t, e.correctedStart.microsecondsSinceEpoch);
-    }
-    this._lastActive.set(o, t);
-    return t;
-  }
-
-  /**
-   * Indices in `orders` of the open ones, every order on a tour with an open one and
-   * the recently active ones.
-   */
-  private _firstToDecode(orders: readonly DriverOrder[]): number[] {
-    const recent = clock.nowMicros() - RECENT_ORDERS_MICROS;
-    const tours = new Set<string>();
-    for (const o of orders) {
-      const tour = o.internalId.trim();
-      if (tour !== "" && isOpenOrder(o)) tours.add(tour);
-    }
-    const out: number[] = [];
-    for (let i = 0; i < orders.length; i++) {
-      const o = orders[i];
-      if (
-        isOpenOrder(o) ||
-        this._activeUntil(o) >= recent ||
-        (tours.size > 0 && tours.has(o.internalId.trim()))
-      ) {
-        out.push(i);
-      }
-    }
+    this._firstPositions = firstToDecode(orders).map((j) => at[j]);
     return out;
   }
 
