@@ -94,13 +94,21 @@ export class LaterOrders {
   }
 }
 
-const lastActive = new WeakMap<DriverOrder, number>();
+interface Mark {
+  /** The latest instant the order names (an event still running: for ever). */
+  readonly until: number;
+  readonly open: boolean;
+  /** Its trimmed internal id. */
+  readonly tour: string;
+}
 
-// The latest instant an order names (an event still running: for ever).
-function activeUntil(o: DriverOrder): number {
-  let t = lastActive.get(o);
-  if (t !== undefined) return t;
-  t = Math.max(o.updatedAt.microsecondsSinceEpoch, o.closedAt?.microsecondsSinceEpoch ?? 0);
+// Orders are immutable: each is looked at once, whatever the number of saves.
+const marks = new WeakMap<DriverOrder, Mark>();
+
+function markOf(o: DriverOrder): Mark {
+  let m = marks.get(o);
+  if (m !== undefined) return m;
+  let t = Math.max(o.updatedAt.microsecondsSinceEpoch, o.closedAt?.microsecondsSinceEpoch ?? 0);
   const events = o.events;
   for (let i = 0; i < events.length; i++) {
     const e = events[i];
@@ -109,8 +117,9 @@ function activeUntil(o: DriverOrder): number {
     t = Math.max(t, e.start.microsecondsSinceEpoch, end?.microsecondsSinceEpoch ?? 0);
     if (e.correctedStart !== null) t = Math.max(t, e.correctedStart.microsecondsSinceEpoch);
   }
-  lastActive.set(o, t);
-  return t;
+  m = { until: t, open: isOpenOrder(o), tour: o.internalId.trim() };
+  marks.set(o, m);
+  return m;
 }
 
 /**
@@ -120,22 +129,22 @@ function activeUntil(o: DriverOrder): number {
 export function firstToDecode(orders: readonly DriverOrder[]): number[] {
   const recent = clock.nowMicros() - RECENT_ORDERS_MICROS;
   const tours = new Set<string>();
-  for (const o of orders) {
-    const tour = o.internalId.trim();
-    if (tour !== "" && isOpenOrder(o)) tours.add(tour);
-  }
   const out: number[] = [];
+  const others: number[] = [];
+  const seen = new Array<Mark>(orders.length);
   for (let i = 0; i < orders.length; i++) {
-    const o = orders[i];
-    if (
-      isOpenOrder(o) ||
-      activeUntil(o) >= recent ||
-      (tours.size > 0 && tours.has(o.internalId.trim()))
-    ) {
+    const m = markOf(orders[i]);
+    seen[i] = m;
+    if (m.open || m.until >= recent) {
       out.push(i);
+      if (m.open && m.tour !== "") tours.add(m.tour);
+    } else if (m.tour !== "") {
+      others.push(i);
     }
   }
-  return out;
+  if (tours.size === 0) return out;
+  for (const i of others) if (tours.has(seen[i].tour)) out.push(i);
+  return out.sort((a, b) => a - b);
 }
 
 /** How long a slice runs and how it waits for the next (tests hold the slices here). */
