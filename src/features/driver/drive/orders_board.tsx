@@ -25,6 +25,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { Fragment, memo, useCallback, useEffect, useRef, useState } from "react";
 import { type AppNavigator, appNavigator } from "../../../core/navigator";
 import { type DriverOrder, DriverOrderStatusLabel } from "../../../data/driver_models";
+import { PerformanceWatch } from "../../../services/performance_watch";
 import { useBackLayer } from "../../../shared/use_back_layer";
 import { _shortDate, _shortTime } from "../shared/driver_time_helpers";
 import { useLongPress } from "../shared/use_long_press";
@@ -291,6 +292,7 @@ function Rows(props: RowsProps & { scroller: HTMLElement | null }) {
 }
 
 function OrdersBoard(props: OrdersBoardProps) {
+  PerformanceWatch.instance.noteRebuild("DRIVE board");
   const theme = useTheme();
   const [menuFor, setMenuFor] = useState<DriverOrder | null>(null);
   // Ids of the rows on screen, read after the delete confirmation.
@@ -395,6 +397,5 @@ function OrdersBoard(props: OrdersBoardProps) {
 }
 
 export const _TransferMarker = TransferMarker;
-// Memoised: the dashboard renders on every change of the order service (a position
-// tick among them); the board only when what it shows changes.
+// Memoised: the board renders only when its orders, the selection or its handlers change.
 export const _OrdersBoard = memo(OrdersBoard);
