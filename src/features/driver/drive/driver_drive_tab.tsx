@@ -183,12 +183,21 @@ function DriverDash(props: DriverDashProps) {
 
   const oneDialog = useOneAtATime();
 
-  // A vehicle check the service asks for is offered once, after the notification.
+  // A vehicle check the service asks for is offered once. Looked for after the
+  // notification's task: a completion asks for the check only after it has notified.
   // biome-ignore lint/correctness/useExhaustiveDependencies: reads the newest state when called
   useEffect(() => {
-    _nabidniKontroluVozidla();
-    driver.addListener(_nabidniKontroluVozidla);
-    return () => driver.removeListener(_nabidniKontroluVozidla);
+    let alive = true;
+    const offer = () => {
+      if (alive) _nabidniKontroluVozidla();
+    };
+    const later = () => queueMicrotask(offer);
+    offer();
+    driver.addListener(later);
+    return () => {
+      alive = false;
+      driver.removeListener(later);
+    };
   }, [driver]);
 
   // ---- every build ----
