@@ -6,13 +6,8 @@ import type { Listenable } from "../../../core/change_notifier";
 
 export type Equality<T> = (a: T, b: T) => boolean;
 
-/** The same list elements in the same places (a fresh copy of an unchanged view). */
-export function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
+// The services' views are fresh copies on every read: compare them element by element.
+export { sameList } from "../../../services/driver_service/order_views";
 
 /**
  * Field by field equality of two selections; a field with an `equal` of its own in
