@@ -30,7 +30,7 @@ import { _recordBorderCrossing, type ShownHandle } from "../progress/border_cros
 import { _GpsDispatchPanel, _ProgressPanel } from "../progress/progress_panel";
 import { showDriverReportSheet } from "../road_report/driver_report_sheet";
 import { type DriverDashDeps, defaultDriverDashDeps } from "../shared/driver_dash_deps";
-import { useDriverSelector } from "../shared/use_driver_selector";
+import { sameFields, useDriverSelector } from "../shared/use_driver_selector";
 import {
   _CompanyBar,
   _EmptyDriverState,
@@ -138,7 +138,12 @@ function DriverDash(props: DriverDashProps) {
   // What the tab shows of the order service; a position tick that changes none of it
   // renders nothing here.
   const view = useDriverSelector(driver, (d) => dashView(d, clock.now()), sameDashView);
-  const paired = useDriverSelector(connection, (c) => (c.token ?? "") !== "");
+  // The toolbar shows the pairing, the order panel a refused login.
+  const { paired } = useDriverSelector(
+    connection,
+    (c) => ({ paired: (c.token ?? "") !== "", authRejected: c.authRejected }),
+    sameFields(),
+  );
   useListenable(kept);
   const shown = useStillShown();
   const shownHandle: ShownHandle = useMemo(
