@@ -1,6 +1,8 @@
-// The DRIVE tab's first render over a book of 2,000 stored orders, in happy-dom, against
-// the same tab over an empty book measured in the same run. Two books: a working one (a
-// few open orders, the rest closed) and the worst case where every order is still open.
+// The DRIVE tab in happy-dom: its first render over a book of 2,000 stored orders against
+// the same tab over an empty book measured in the same run (a working book with a few
+// open orders, the rest closed, and the worst case where every order is still open); the
+// 600-open tab against the 7-open one, mounted and with a row tapped; and how often the
+// tab and its board render over position ticks that change no order (none is right).
 import { register } from "node:module";
 import { performance } from "node:perf_hooks";
 import { clock } from "../src/core/clock";
