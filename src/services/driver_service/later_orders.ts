@@ -104,8 +104,10 @@ interface Mark {
 
 // Orders are immutable: each is looked at once, whatever the number of saves.
 const marks = new WeakMap<DriverOrder, Mark>();
+let lastSeen: { orders: readonly DriverOrder[]; marks: readonly Mark[] } | null = null;
 
-function markOf(o: DriverOrder): Mark {
+/** What the next start's choice needs of the order, worked out once (the slices call it). */
+export function markOf(o: DriverOrder): Mark {
   let m = marks.get(o);
   if (m !== undefined) return m;
   let t = Math.max(o.updatedAt.microsecondsSinceEpoch, o.closedAt?.microsecondsSinceEpoch ?? 0);
@@ -132,8 +134,11 @@ export function firstToDecode(orders: readonly DriverOrder[]): number[] {
   const out: number[] = [];
   const others: number[] = [];
   const seen = new Array<Mark>(orders.length);
+  // A save changes an order or two: the others are where the last call saw them.
+  const before = lastSeen;
   for (let i = 0; i < orders.length; i++) {
-    const m = markOf(orders[i]);
+    const o = orders[i];
+    const m = before !== null && before.orders[i] === o ? before.marks[i] : markOf(o);
     seen[i] = m;
     if (m.open || m.until >= recent) {
       out.push(i);
@@ -142,6 +147,7 @@ export function firstToDecode(orders: readonly DriverOrder[]): number[] {
       others.push(i);
     }
   }
+  lastSeen = { orders: [...orders], marks: seen };
   if (tours.size === 0) return out;
   for (const i of others) if (tours.has(seen[i].tour)) out.push(i);
   return out.sort((a, b) => a - b);

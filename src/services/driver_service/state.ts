@@ -18,6 +18,7 @@ import {
   firstToDecode,
   LaterOrders,
   laterSlices,
+  markOf,
   type Placed,
   RECENT_ORDERS_MICROS,
 } from "./later_orders";
@@ -407,7 +408,10 @@ export abstract class DriverServiceState extends ChangeNotifier {
     this._unreadableOrders = [];
     const read = (text: string, p: number): DriverOrder | null => {
       const o = decodeStoredElement(text, DriverOrder.fromMap, (e) => this._noteSkipped(p, e));
-      if (o !== null) this._orderTexts.remember(o, text);
+      if (o !== null) {
+        this._orderTexts.remember(o, text);
+        markOf(o);
+      }
       return o;
     };
     const early = new Set<number>();
