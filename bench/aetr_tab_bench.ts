@@ -47,7 +47,14 @@ function history(count = ORDERS): AetrOrderSource {
       }),
     );
   }
-  return { ordersSnapshot: orders, orders: [], ordersRevision: 1 };
+  // As the order service: the open orders are filtered out of the book on every read.
+  return {
+    ordersSnapshot: orders,
+    get orders() {
+      return orders.filter((o) => o.status !== "completed");
+    },
+    ordersRevision: 1,
+  };
 }
 
 function frame(source: AetrOrderSource, days: AetrCalendarDays, plans: AetrDayPlans): number {
