@@ -1,8 +1,9 @@
 // An index over the order list for the per-fix paths: open orders in stored order, the
-// position of each id and the orders of each tour. With 2,000 orders in the book a fix
-// must not scan them all several times. The index is rebuilt when the revision changes,
-// when the list is another one or of another length, and after `invalidate` (the layers
-// replace orders in place through `_putOrder` before they save, which calls it).
+// position of each id and the orders of each tour. With 20,000 orders in the book a fix
+// must not scan them all. The index is rebuilt when the list is another one or of
+// another length; when the revision changes or after `invalidate` (the layers replace
+// orders in place through `_putOrder`, which calls it) the few replaced orders are found
+// by identity and patched in, so a distance booking costs no rebuild.
 
 import type { DateTime } from "../../core/date_time";
 import { Duration } from "../../core/date_time";
@@ -28,13 +29,12 @@ export class OrderIndex {
 
   /** Brings the index up to the list; cheap when nothing changed. */
   sync(orders: readonly DriverOrder[], revision: number): this {
-    if (
-      this._stale ||
-      revision !== this._revision ||
-      orders !== this._source ||
-      orders.length !== this._seen.length
-    ) {
+    if (orders !== this._source || orders.length !== this._seen.length) {
       this._build(orders, revision);
+    } else if (this._stale || revision !== this._revision) {
+      if (!this._patch(orders)) this._build(orders, revision);
+      this._revision = revision;
+      this._stale = false;
     }
     return this;
   }
@@ -120,6 +120,37 @@ export class OrderIndex {
     return best;
   }
 
+  // Swaps replaced orders in where each keeps its id and its place in every list.
+  private _patch(orders: readonly DriverOrder[]): boolean {
+    const seen = this._seen;
+    const changed: number[] = [];
+    for (let i = 0; i < orders.length; i++) {
+      if (orders[i] === seen[i]) continue;
+      if (changed.length === 16) return false;
+      changed.push(i);
+    }
+    for (const i of changed) {
+      const was = seen[i];
+      const now = orders[i];
+      if (was.id !== now.id || roleOf(was) !== roleOf(now)) return false;
+      if (was.internalId.trim() !== now.internalId.trim()) return false;
+    }
+    for (const i of changed) {
+      const was = seen[i];
+      const now = orders[i];
+      seen[i] = now;
+      swap(this._open, was, now);
+      swap(this._running, was, now);
+      swap(this._startable, was, now);
+      for (const list of [this._byWindowEnd, this._unplanned])
+        for (const e of list) if (e.order === was) e.order = now;
+      const tourId = now.internalId.trim();
+      if (tourId !== "") swap(this._tours.get(tourId) ?? [], was, now);
+      if (isOpenOrder(now)) this._firstOpen = undefined;
+    }
+    return true;
+  }
+
   private _scan(id: string): number {
     const orders = this._source ?? [];
     for (let i = 0; i < orders.length; i++) if (orders[i].id === id) return i;
@@ -160,4 +191,18 @@ export class OrderIndex {
     }
     this._byWindowEnd.sort((a, b) => a.end - b.end);
   }
+}
+
+// Where an order stands in the index: the lists it is in and, when startable, its window.
+function roleOf(o: DriverOrder): string {
+  if (!isOpenOrder(o)) return "closed";
+  if (isRunningOrder(o)) return "running";
+  if (o.status !== "accepted" || o.currentStage !== "none") return "open";
+  const w = plannedWindow(o);
+  return `startable ${w.start} ${w.end}`;
+}
+
+function swap(list: DriverOrder[], was: DriverOrder, now: DriverOrder): void {
+  const k = list.indexOf(was);
+  if (k >= 0) list[k] = now;
 }
