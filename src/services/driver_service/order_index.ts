@@ -19,6 +19,8 @@ export class OrderIndex {
   private _open: DriverOrder[] = [];
   private _running: DriverOrder[] = [];
   private _startable: DriverOrder[] = [];
+  private _departing: DriverOrder[] = [];
+  private _realizing: DriverOrder[] = [];
   // The startable orders with a plan, by the end of their start window; those without
   // one are always within it.
   private _byWindowEnd: { end: number; start: number; at: number; order: DriverOrder }[] = [];
@@ -66,6 +68,16 @@ export class OrderIndex {
   /** The open orders under way (`isRunningOrder`), in stored order. */
   get running(): readonly DriverOrder[] {
     return this._running;
+  }
+
+  /** The open orders standing in `depart`, in stored order. */
+  get departing(): readonly DriverOrder[] {
+    return this._departing;
+  }
+
+  /** The open orders in progress, or accepted with a stage, in stored order. */
+  get realizing(): readonly DriverOrder[] {
+    return this._realizing;
   }
 
   /** The accepted orders without a stage, in stored order. */
@@ -142,11 +154,16 @@ export class OrderIndex {
       swap(this._open, was, now);
       swap(this._running, was, now);
       swap(this._startable, was, now);
+      swap(this._departing, was, now);
+      swap(this._realizing, was, now);
       for (const list of [this._byWindowEnd, this._unplanned])
         for (const e of list) if (e.order === was) e.order = now;
       const tourId = now.internalId.trim();
       if (tourId !== "") swap(this._tours.get(tourId) ?? [], was, now);
-      if (isOpenOrder(now)) this._firstOpen = undefined;
+      // The first open order stays first while its sort key stays.
+      if (was.plannedStart !== now.plannedStart || !was.createdAt.equals(now.createdAt))
+        this._firstOpen = undefined;
+      else if (this._firstOpen === was) this._firstOpen = now;
     }
     return true;
   }
@@ -165,6 +182,8 @@ export class OrderIndex {
     this._open = [];
     this._running = [];
     this._startable = [];
+    this._departing = [];
+    this._realizing = [];
     this._byWindowEnd = [];
     this._unplanned = [];
     this._tours = new Map();
@@ -175,6 +194,8 @@ export class OrderIndex {
       if (!this._positions.has(o.id)) this._positions.set(o.id, i);
       if (isOpenOrder(o)) {
         this._open.push(o);
+        if (o.currentStage === "depart") this._departing.push(o);
+        if (isRealizing(o)) this._realizing.push(o);
         if (isRunningOrder(o)) this._running.push(o);
         else if (o.status === "accepted" && o.currentStage === "none") {
           this._startable.push(o);
@@ -196,10 +217,14 @@ export class OrderIndex {
 // Where an order stands in the index: the lists it is in and, when startable, its window.
 function roleOf(o: DriverOrder): string {
   if (!isOpenOrder(o)) return "closed";
-  if (isRunningOrder(o)) return "running";
-  if (o.status !== "accepted" || o.currentStage !== "none") return "open";
+  const role = `${o.status} ${o.currentStage}`;
+  if (o.status !== "accepted" || o.currentStage !== "none") return role;
   const w = plannedWindow(o);
-  return `startable ${w.start} ${w.end}`;
+  return `${role} ${w.start} ${w.end}`;
+}
+
+function isRealizing(o: DriverOrder): boolean {
+  return o.status === "inProgress" || (o.status === "accepted" && o.currentStage !== "none");
 }
 
 function swap(list: DriverOrder[], was: DriverOrder, now: DriverOrder): void {

@@ -103,6 +103,8 @@ describe("OrderIndex", () => {
       open: idx.open.slice(),
       running: idx.running.slice(),
       startable: idx.startable.slice(),
+      departing: idx.departing.slice(),
+      realizing: idx.realizing.slice(),
       tours: [idx.tour("t1").slice(), idx.tour("t2").slice()],
       due: idx.dueOrders(at("2025-03-07 10:00"), settings),
       first: idx.firstOpen,

@@ -1,0 +1,207 @@
+// The EXP tab's first render over a month of 89 finished orders (stages, crossings into
+// Austria and back, expenses with receipts), in happy-dom, against the same tab over an
+// empty book measured in the same run; then the same month within a stored book of
+// 2,000 orders. The render after an order-service notification is timed too.
+import { register } from "node:module";
+import { performance } from "node:perf_hooks";
+import { clock, ManualClock } from "../src/core/clock";
+import { DateTime, Duration } from "../src/core/date_time";
+import { jsonEncode } from "../src/core/json";
+import {
+  DriverOrder,
+  DriverOrderEvent,
+  DriverOrderExpense,
+  type DriverStage,
+} from "../src/data/driver_models";
+import { AppStore } from "../src/data/storage";
+import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
+import { DriverService } from "../src/services/driver_service";
+import { MemoryPreferences } from "../tests/support/replay_preferences";
+import { benchStops } from "./bench_orders";
+import { installDom, report } from "./bench_util";
+
+const NOW = DateTime.local(2026, 3, 28, 18, 0);
+const IN_MONTH = 89;
+const STORED = 2000;
+const ROUNDS = 7;
+
+function quietService(): DriverService {
+  return new DriverService({
+    sync: { scheduleAutoSync() {}, scheduleCalendarSync() {}, currentUser: () => null },
+    reminders: { rescheduleDriverOrderStartReminders() {}, naplanujPrehlaseniStartu() {} },
+    noteRebuild() {},
+  });
+}
+
+const STAGES: DriverStage[] = ["garageStart", "depart", "unload", "depart", "breakTime", "depart"];
+
+/** Order `i` of a month: three a day back from the 28th; odd ones go to Austria and back. */
+function monthOrder(i: number, base: DateTime): DriverOrder {
+  const events: DriverOrderEvent[] = [];
+  for (let e = 0; e < STAGES.length * 2; e++) {
+    const start = base.add(Duration.minutes(e * 40));
+    events.push(
+      new DriverOrderEvent({
+        stage: STAGES[e % STAGES.length],
+        start,
+        end: start.add(Duration.minutes(39)),
+      }),
+    );
+  }
+  if (i % 2 === 1) {
+    for (const [h, country] of [
+      [2, "AT"],
+      [6, "CZ"],
+    ] as const) {
+      const start = base.add(Duration.hours(h));
+      events.push(
+        new DriverOrderEvent({
+          stage: "borderCrossing",
+          start,
+          end: start.add(Duration.minutes(5)),
+          enteredCountry: country,
+        }),
+      );
+    }
+    events.sort((a, b) => a.start.compareTo(b.start));
+  }
+  const expenses = [0, 1, 2].map(
+    (x) =>
+      new DriverOrderExpense({
+        id: `x${i}-${x}`,
+        category: x === 0 ? "fuel" : x === 1 ? "toll" : "meal",
+        amount: 100 + x * 250,
+        currency: x === 1 ? "EUR" : "CZK",
+        createdAt: base.add(Duration.hours(x * 2)),
+        occurredAt: base.add(Duration.hours(x * 2)),
+        reimbursed: x === 2,
+        lunch: x === 2,
+        uctenkaPath: x === 0 ? `uctenky/${i}.jpg` : null,
+      }),
+  );
+  return new DriverOrder({
+    id: `orv:${500000 + i}`,
+    internalId: `vem-exp-${i}`,
+    title: `Zakázka ${i}`,
+    origin: "Praha",
+    destination: "Wien",
+    licensePlate: "1AB 2345",
+    stops: benchStops(i, base, 10),
+    status: "completed",
+    events,
+    expenses,
+    distanceMeters: 300_000,
+    distanceByCountryMeters: { CZ: 200_000, AT: 100_000 },
+    distanceBySegmentMeters: {
+      "": 200_000,
+      [base.add(Duration.hours(2)).toIso8601String()]: 100_000,
+    },
+    closedAt: events[events.length - 1].end,
+    createdAt: base,
+    updatedAt: base,
+  });
+}
+
+function book(stored: number): DriverOrder[] {
+  const out: DriverOrder[] = [];
+  for (let i = 0; i < stored; i++) {
+    // The month's orders first, then one a day further back.
+    const base =
+      i < IN_MONTH
+        ? DateTime.local(2026, 3, 28 - Math.floor(i / 3), 5 + (i % 3) * 5)
+        : DateTime.local(2026, 2, 28, 6).add(Duration.hours(-24 * (i - IN_MONTH)));
+    out.push(monthOrder(i, base));
+  }
+  return out;
+}
+
+async function loadedService(name: string, stored: number): Promise<DriverService> {
+  setDefaultPreferences(new IndexedDbPreferences(name));
+  const orders = book(stored);
+  await AppStore.setDriverOrdersRaw(`[${orders.map((o) => jsonEncode(o.toMap())).join(",")}]`, {
+    notify: false,
+  });
+  const svc = quietService();
+  await svc.load();
+  return svc;
+}
+
+interface Timing {
+  mount: number;
+  rerender: number;
+}
+
+/** Medians of the mount of a fresh EXP tab, and of its render after a notification. */
+async function timeTab(svc: DriverService): Promise<Timing> {
+  const { act, createElement } = await import("react");
+  const { createRoot } = await import("react-dom/client");
+  const { ThemeProvider } = await import("@mui/material/styles");
+  const { buildAppTheme } = await import("../src/core/app_theme");
+  const { _ExpensesView } = await import("../src/features/driver/expenses/driver_expenses_tab");
+  const theme = buildAppTheme("dark", "DeepSea");
+  const quiet = { addListener() {}, removeListener() {} };
+  const deps = {
+    driver: svc,
+    preferences: new MemoryPreferences(),
+    catalogue: { sazba: () => null },
+    receipts: {
+      ...quiet,
+      load: async () => {},
+      stavDokladu: () => "ceka" as const,
+      duvodOdmitnuti: () => null,
+    },
+    clipboard: { writeText: async () => {}, readText: async () => null },
+    weekStart: () => "mon",
+    usedCountries: () => new Set<string>(),
+    usedCurrencies: () => new Set<string>(),
+    allCurrencies: () => ["CZK", "EUR"],
+  };
+  const once = async (): Promise<Timing> => {
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    const t0 = performance.now();
+    await act(async () => {
+      root.render(createElement(ThemeProvider, { theme }, createElement(_ExpensesView, { deps })));
+    });
+    const mount = performance.now() - t0;
+    const t1 = performance.now();
+    await act(async () => svc.notifyListeners());
+    const rerender = performance.now() - t1;
+    await act(async () => root.unmount());
+    host.remove();
+    return { mount, rerender };
+  };
+  await once();
+  const runs: Timing[] = [];
+  for (let i = 0; i < ROUNDS; i++) runs.push(await once());
+  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { mount: median(runs.map((r) => r.mount)), rerender: median(runs.map((r) => r.rerender)) };
+}
+
+// The views import style sheets; under Node they are empty modules.
+const CSS_AS_EMPTY = `export async function load(url, context, next) {
+  if (url.endsWith(".css")) return { format: "module", source: "", shortCircuit: true };
+  return next(url, context);
+}`;
+
+export async function run(): Promise<void> {
+  register(`data:text/javascript,${encodeURIComponent(CSS_AS_EMPTY)}`);
+  installDom();
+  clock.setSource(ManualClock.at(NOW));
+  try {
+    const empty = await timeTab(await loadedService("bench-exp-empty", 0));
+    report("EXP tab first render, empty book", empty.mount);
+    report("EXP tab render after a notification, empty", empty.rerender);
+
+    const month = await timeTab(await loadedService("bench-exp-month", IN_MONTH));
+    report(`EXP tab first render, a month of ${IN_MONTH} orders`, month.mount, empty.mount);
+    report("EXP tab render after a notification, the month", month.rerender, empty.rerender);
+
+    const stored = await timeTab(await loadedService("bench-exp-stored", STORED));
+    report(`same month within ${STORED.toLocaleString("en")} stored`, stored.mount, empty.mount);
+    report("render after a notification, within the book", stored.rerender, empty.rerender);
+  } finally {
+    clock.reset();
+  }
+}
