@@ -35,7 +35,7 @@ function quietService(): DriverService {
 
 const STAGES: DriverStage[] = ["garageStart", "depart", "unload", "depart", "breakTime", "depart"];
 
-/** Order `i` of a month: three a day back from the 28th; odd ones go to Austria and back. */
+/** Order `i` of a month: four a day back from the 28th; odd ones go to Austria and back. */
 function monthOrder(i: number, base: DateTime): DriverOrder {
   const events: DriverOrderEvent[] = [];
   for (let e = 0; e < STAGES.length * 2; e++) {
@@ -108,7 +108,7 @@ function book(stored: number): DriverOrder[] {
     // The month's orders first, then one a day further back.
     const base =
       i < IN_MONTH
-        ? DateTime.local(2026, 3, 28 - Math.floor(i / 3), 5 + (i % 3) * 5)
+        ? DateTime.local(2026, 3, 28 - Math.floor(i / 4), 5 + (i % 4) * 4)
         : DateTime.local(2026, 2, 28, 6).add(Duration.hours(-24 * (i - IN_MONTH)));
     out.push(monthOrder(i, base));
   }
@@ -127,13 +127,19 @@ async function loadedService(name: string, stored: number): Promise<DriverServic
 }
 
 interface Timing {
+  /** The first render and commit, synchronous. */
   mount: number;
+  /** Until every expense and crossing row of the period is in the page. */
+  complete: number;
   rerender: number;
 }
 
-/** Medians of the mount of a fresh EXP tab, and of its render after a notification. */
-async function timeTab(svc: DriverService): Promise<Timing> {
-  const { act, createElement } = await import("react");
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Medians of the mount of a fresh EXP tab, of its filling, and of a redraw on a notice. */
+async function timeTab(svc: DriverService, rows: number): Promise<Timing> {
+  const { createElement } = await import("react");
+  const { flushSync } = await import("react-dom");
   const { createRoot } = await import("react-dom/client");
   const { ThemeProvider } = await import("@mui/material/styles");
   const { buildAppTheme } = await import("../src/core/app_theme");
@@ -161,22 +167,34 @@ async function timeTab(svc: DriverService): Promise<Timing> {
     document.body.appendChild(host);
     const root = createRoot(host);
     const t0 = performance.now();
-    await act(async () => {
-      root.render(createElement(ThemeProvider, { theme }, createElement(_ExpensesView, { deps })));
-    });
+    flushSync(() =>
+      root.render(createElement(ThemeProvider, { theme }, createElement(_ExpensesView, { deps }))),
+    );
     const mount = performance.now() - t0;
+    const count = () =>
+      host.querySelectorAll('[data-testid="expense-row"], [data-testid="border-row"]').length;
+    for (let k = 0; count() < rows; k++) {
+      if (k === 5000) throw new Error(`${count()} rows of ${rows} shown`);
+      await turn();
+    }
+    const complete = performance.now() - t0;
+    await turn();
     const t1 = performance.now();
-    await act(async () => svc.notifyListeners());
+    flushSync(() => svc.notifyListeners());
     const rerender = performance.now() - t1;
-    await act(async () => root.unmount());
+    root.unmount();
     host.remove();
-    return { mount, rerender };
+    return { mount, complete, rerender };
   };
   await once();
   const runs: Timing[] = [];
   for (let i = 0; i < ROUNDS; i++) runs.push(await once());
   const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { mount: median(runs.map((r) => r.mount)), rerender: median(runs.map((r) => r.rerender)) };
+  return {
+    mount: median(runs.map((r) => r.mount)),
+    complete: median(runs.map((r) => r.complete)),
+    rerender: median(runs.map((r) => r.rerender)),
+  };
 }
 
 // The views import style sheets; under Node they are empty modules.
@@ -188,20 +206,29 @@ const CSS_AS_EMPTY = `export async function load(url, context, next) {
 export async function run(): Promise<void> {
   register(`data:text/javascript,${encodeURIComponent(CSS_AS_EMPTY)}`);
   installDom();
+  const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const actEnvironment = g.IS_REACT_ACT_ENVIRONMENT;
+  // Rendered as the page renders, outside act: timers and the scheduler run as they come.
+  g.IS_REACT_ACT_ENVIRONMENT = false;
   clock.setSource(ManualClock.at(NOW));
   try {
-    const empty = await timeTab(await loadedService("bench-exp-empty", 0));
+    const empty = await timeTab(await loadedService("bench-exp-empty", 0), 0);
     report("EXP tab first render, empty book", empty.mount);
-    report("EXP tab render after a notification, empty", empty.rerender);
+    report("EXP tab redraw on a notice, empty", empty.rerender);
 
-    const month = await timeTab(await loadedService("bench-exp-month", IN_MONTH));
-    report(`EXP tab first render, a month of ${IN_MONTH} orders`, month.mount, empty.mount);
-    report("EXP tab render after a notification, the month", month.rerender, empty.rerender);
-
-    const stored = await timeTab(await loadedService("bench-exp-stored", STORED));
-    report(`same month within ${STORED.toLocaleString("en")} stored`, stored.mount, empty.mount);
-    report("render after a notification, within the book", stored.rerender, empty.rerender);
+    // Two unpaid expenses an order, one crossing row per crossing.
+    const rows = IN_MONTH * 2 + Math.floor(IN_MONTH / 2) * 2;
+    for (const [label, stored] of [
+      [`a month of ${IN_MONTH} orders`, IN_MONTH],
+      [`the month within ${STORED.toLocaleString("en")} stored`, STORED],
+    ] as const) {
+      const t = await timeTab(await loadedService(`bench-exp-${stored}`, stored), rows);
+      report(`EXP tab first render, ${label}`, t.mount, empty.mount);
+      report(`  until all ${rows} rows are shown`, t.complete, empty.mount);
+      report("  redraw on a notice", t.rerender, empty.rerender);
+    }
   } finally {
+    g.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
     clock.reset();
   }
 }
