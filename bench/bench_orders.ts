@@ -37,8 +37,18 @@ export function benchStops(i: number, base: DateTime, done: number): OrderStop[]
   return stops;
 }
 
-export function buildOrder(i: number): DriverOrder {
-  const base = DateTime.local(2025, 1, 1, 6, 0).add(Duration.hours(i * 7));
+/** Where `buildOrder` puts an order in time, and whether it is closed. */
+export interface OrderPlace {
+  readonly base: DateTime;
+  readonly closed: boolean;
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+const planned = (t: DateTime) =>
+  `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}`;
+
+export function buildOrder(i: number, place?: OrderPlace): DriverOrder {
+  const base = place?.base ?? DateTime.local(2025, 1, 1, 6, 0).add(Duration.hours(i * 7));
   const events: DriverOrderEvent[] = [];
   for (let e = 0; e < EVENTS; e++) {
     const start = base.add(Duration.minutes(e * 20));
@@ -55,7 +65,7 @@ export function buildOrder(i: number): DriverOrder {
     );
   }
   const stops = benchStops(i, base, 5);
-  const done = i % 4 !== 0;
+  const done = place?.closed ?? i % 4 !== 0;
   return new DriverOrder({
     id: String(1_700_000_000_000_000 + i),
     internalId: `vem-drv-${i.toString(36)}-abcdef`,
@@ -67,8 +77,8 @@ export function buildOrder(i: number): DriverOrder {
     distanceByDayMeters: { [base.dateKey()]: 123456.5 },
     distanceByCountryMeters: { CZ: 100000, AT: 23456.5 },
     distanceBySegmentMeters: { "": 100000 },
-    plannedStart: "2025-01-01 06:00",
-    plannedEnd: "2025-01-01 18:00",
+    plannedStart: place ? planned(base) : "2025-01-01 06:00",
+    plannedEnd: place ? planned(base.add(Duration.hours(12))) : "2025-01-01 18:00",
     licensePlate: "1AB 2345",
     pax: "45",
     client: "CK Sluníčko",
@@ -84,4 +94,45 @@ export function buildOrder(i: number): DriverOrder {
     createdAt: base,
     updatedAt: base,
   });
+}
+
+/**
+ * An order still to drive, planned from the day after `now` on (so that a load's archiving
+ * of stale plans leaves it open), with its stops and no events yet.
+ */
+export function openOrder(i: number, now: DateTime): DriverOrder {
+  const base = now.add(Duration.hours(24 + i * 9));
+  return new DriverOrder({
+    id: `orv:${100000 + i}`,
+    title: `Zakázka ${i}`,
+    origin: "Praha, Florenc",
+    destination: "Vídeň, Erdberg",
+    plannedStart: planned(base),
+    plannedEnd: planned(base.add(Duration.hours(8))),
+    licensePlate: "1AB 2345",
+    pax: "45",
+    stops: benchStops(i, base, 0),
+    status: i % 3 === 0 ? "accepted" : "pending",
+    currentStage: "none",
+    events: [],
+    createdAt: now,
+    updatedAt: now,
+  });
+}
+
+/** A book: `closed` orders back from `now`, one every `everyHours`, newest first, then `open` ones. */
+export interface BookShape {
+  readonly closed: number;
+  readonly open: number;
+  readonly everyHours?: number;
+}
+
+/** The orders of a book, newest closed one first; built one at a time to keep memory low. */
+export function* bookOrders(shape: BookShape, now: DateTime): Generator<DriverOrder> {
+  const every = shape.everyHours ?? 7;
+  for (let i = 0; i < shape.closed; i++) {
+    const base = now.subtract(Duration.hours((i + 1) * every + 12));
+    yield buildOrder(i, { base, closed: true });
+  }
+  for (let i = 0; i < shape.open; i++) yield openOrder(i, now);
 }

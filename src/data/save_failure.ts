@@ -1,4 +1,5 @@
 // What a save the driver asked for tells the driver when the store refused it.
+import { newMicrosId } from "../core/clock";
 import { WritesStoppedError } from "../platform/preferences";
 
 export const STORE_FULL_TEXT =
@@ -41,4 +42,30 @@ export function saveFailureText(e: unknown): string {
   if (isStoreFull(e)) return STORE_FULL_TEXT;
   if (isWritesStopped(e)) return WRITES_STOPPED_TEXT;
   return NOT_SAVED_TEXT;
+}
+
+/**
+ * The records one dialog has put into the book, by slot (one slot per record a save
+ * makes). A refused save keeps its new record in memory, so saving again must change
+ * that record, never add a second one.
+ */
+export class KeptRecords {
+  private readonly _ids: (string | null)[] = [];
+
+  /** The id slot `i`'s record has, or gets, for stores that take the new record's id. */
+  id(i: number): string {
+    const id = this._ids[i] ?? newMicrosId();
+    this._ids[i] = id;
+    return id;
+  }
+
+  /** Runs the save of slot `i`, handing it the record kept before (named by the refusal). */
+  async run(i: number, save: (kept: string | null) => Promise<void>): Promise<void> {
+    try {
+      await save(this._ids[i] ?? null);
+    } catch (e) {
+      if (e instanceof NotStoredError) this._ids[i] = e.recordId;
+      throw e;
+    }
+  }
 }

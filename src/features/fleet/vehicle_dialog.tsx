@@ -18,7 +18,9 @@ import {
 import { useReducer, useRef, useState } from "react";
 import { appNavigator } from "../../core/navigator";
 import type { DriverVehicle } from "../../data/driver_vehicle";
+import { KeptRecords } from "../../data/save_failure";
 import type { DriverService } from "../../services/driver_service";
+import { SaveFailureAlert, useDialogSave } from "../../shared/dialog_save";
 import { DOKLADY, datumDoPole, expiraceZPoli, PALIVOVE_KARTY, VYBAVA } from "./fleet_rules";
 
 export type FleetDriver = Pick<
@@ -147,8 +149,14 @@ interface Draft {
   dates: Map<string, string>;
 }
 
-function VehicleDialog(props: { vehicle: DriverVehicle | null; onClose: (d?: Draft) => void }) {
+function VehicleDialog(props: {
+  vehicle: DriverVehicle | null;
+  store: (d: Draft) => Promise<void>;
+  onClose: (d?: Draft) => void;
+}) {
   const v = props.vehicle;
+  // The dialog and its values stay until the vehicle is stored.
+  const stored = useDialogSave(props.store, props.onClose);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const draft = useRef<Draft>(null as never);
   draft.current ??= {
@@ -204,11 +212,17 @@ function VehicleDialog(props: { vehicle: DriverVehicle | null; onClose: (d?: Dra
           </Box>
         </Box>
       </DialogContent>
+      <SaveFailureAlert text={stored.saveError} />
       <DialogActions>
         <Button onClick={() => props.onClose()} sx={{ minHeight: 48 }}>
           Zrusit
         </Button>
-        <Button variant="contained" onClick={() => props.onClose(d)} sx={{ minHeight: 48 }}>
+        <Button
+          variant="contained"
+          disabled={stored.saving}
+          onClick={() => void stored.save(d)}
+          sx={{ minHeight: 48 }}
+        >
           Ulozit
         </Button>
       </DialogActions>
@@ -221,35 +235,39 @@ export async function _editVehicle(
   driver: FleetDriver,
   vehicle: DriverVehicle | null,
 ): Promise<void> {
-  const draft = await appNavigator.showDialog<Draft>({
+  // A new vehicle a refused save kept is the one saving again changes.
+  const kept = new KeptRecords();
+  const store = async (draft: Draft) => {
+    const lists = {
+      equipment: [...draft.equipment],
+      fuelCards: [...draft.fuelCards],
+      documents: [...draft.documents],
+      documentExpiryIso: expiraceZPoli(draft.documents, draft.dates),
+    };
+    if (vehicle === null) {
+      const args = {
+        licensePlate: draft.plate,
+        brandType: draft.brandType,
+        capacity: draft.capacity,
+        fuel: draft.fuel,
+        ...lists,
+      };
+      await driver.addVehicle(args, kept.id(0));
+      return;
+    }
+    await driver.updateVehicle(
+      vehicle.copyWith({
+        licensePlate: draft.plate.trim().toUpperCase(),
+        brandType: draft.brandType.trim(),
+        capacity: draft.capacity.trim(),
+        fuel: draft.fuel.trim(),
+        ...lists,
+      }),
+    );
+  };
+  await appNavigator.showDialog<Draft>({
     width: 640,
     barrierDismissible: true,
-    render: (close) => <VehicleDialog vehicle={vehicle} onClose={close} />,
+    render: (close) => <VehicleDialog vehicle={vehicle} store={store} onClose={close} />,
   });
-  if (draft === undefined) return;
-  const lists = {
-    equipment: [...draft.equipment],
-    fuelCards: [...draft.fuelCards],
-    documents: [...draft.documents],
-    documentExpiryIso: expiraceZPoli(draft.documents, draft.dates),
-  };
-  if (vehicle === null) {
-    await driver.addVehicle({
-      licensePlate: draft.plate,
-      brandType: draft.brandType,
-      capacity: draft.capacity,
-      fuel: draft.fuel,
-      ...lists,
-    });
-    return;
-  }
-  await driver.updateVehicle(
-    vehicle.copyWith({
-      licensePlate: draft.plate.trim().toUpperCase(),
-      brandType: draft.brandType.trim(),
-      capacity: draft.capacity.trim(),
-      fuel: draft.fuel.trim(),
-      ...lists,
-    }),
-  );
 }

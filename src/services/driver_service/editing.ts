@@ -104,15 +104,20 @@ export abstract class DriverEditing extends DriverGeocoding {
 
   // ---- expenses ----------------------------------------------------------------------
 
-  async addOrderExpense(orderId: string, args: AddExpenseArgs): Promise<void> {
+  /**
+   * Adds an expense, under `id` when given: an expense of that id already there (one a
+   * refused save kept) takes the values instead, so saving again adds nothing twice.
+   */
+  async addOrderExpense(orderId: string, args: AddExpenseArgs, id?: string): Promise<void> {
     const found = this._orderAt(orderId);
     if (found === null) return;
+    const kept = found.order.expenses.find((x) => x.id === id);
     const now = clock.now();
     const currency = args.currency.trim().toUpperCase();
     const country = args.country?.trim() ?? "";
     const receipt = args.uctenkaPath ?? null;
     const expense = new DriverOrderExpense({
-      id: newMicrosId(),
+      id: id ?? newMicrosId(),
       category: args.category,
       amount: args.amount,
       currency: currency === "" ? "CZK" : currency,
@@ -124,11 +129,14 @@ export abstract class DriverEditing extends DriverGeocoding {
       breakfast: args.breakfast ?? false,
       lunch: args.lunch ?? false,
       dinner: args.dinner ?? false,
-      createdAt: now,
+      createdAt: kept?.createdAt ?? now,
       occurredAt: args.occurredAt ?? null,
       uctenkaPath: receipt === null || receipt.trim() === "" ? null : receipt,
     });
-    await this._commitOrder(found.i, { expenses: [...found.order.expenses, expense] });
+    const expenses = kept
+      ? found.order.expenses.map((x) => (x === kept ? expense : x))
+      : [...found.order.expenses, expense];
+    await this._commitOrder(found.i, { expenses });
     this.naplanujPodkladCesty(orderId);
   }
 
@@ -337,13 +345,18 @@ export abstract class DriverEditing extends DriverGeocoding {
 
   // ---- vehicles --------------------------------------------------------------------------
 
-  async addVehicle(args: AddVehicleArgs): Promise<void> {
+  /** Adds a vehicle; `id` as for `addOrderExpense` (a kept one takes the values). */
+  async addVehicle(args: AddVehicleArgs, id?: string): Promise<void> {
     const plate = args.licensePlate.trim().toUpperCase();
     if (plate === "") return;
     const now = clock.now();
-    this._vehicles.push(
+    const kept = this._vehicles.findIndex((v) => v.id === id);
+    const createdAt = kept >= 0 ? this._vehicles[kept].createdAt : now;
+    this._vehicles.splice(
+      kept >= 0 ? kept : this._vehicles.length,
+      kept >= 0 ? 1 : 0,
       new DriverVehicle({
-        id: newMicrosId(),
+        id: id ?? newMicrosId(),
         licensePlate: plate,
         brandType: args.brandType.trim(),
         capacity: args.capacity.trim(),
@@ -352,20 +365,26 @@ export abstract class DriverEditing extends DriverGeocoding {
         fuelCards: args.fuelCards ?? [],
         documents: args.documents ?? [],
         documentExpiryIso: args.documentExpiryIso ?? {},
-        createdAt: now,
+        createdAt,
         updatedAt: now,
       }),
     );
-    await this._saveVehicles();
-    this.notifyListeners();
+    try {
+      await this._saveVehicles();
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   async updateVehicle(vehicle: DriverVehicle): Promise<void> {
     const i = this._vehicles.findIndex((v) => v.id === vehicle.id);
     if (i < 0) return;
     this._vehicles[i] = vehicle.copyWith({ updatedAt: clock.now() });
-    await this._saveVehicles();
-    this.notifyListeners();
+    try {
+      await this._saveVehicles();
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   /** Saves the list even when no vehicle had the id. */

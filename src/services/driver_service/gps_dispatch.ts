@@ -93,6 +93,12 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
 
   protected override _afterLoad(): void {
     super._afterLoad();
+    // A waiting or break stage stored before a reload goes on being watched.
+    const order = this.selectedOrder;
+    this.movement.restoreStop(order);
+    if (order?.currentStage === "waiting" && this.movement.stopStartedAt !== null) {
+      this.breakWatch._spustHlidacCekani();
+    }
     this._restoreGpsDispatch().catch(failureNoted("DriverService: GPS odbavení nelze obnovit"));
   }
 
@@ -122,6 +128,7 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
       const kept = this._standingToRestore;
       this._standingToRestore = null;
       if (kept !== null) this.movement.restoreStanding(kept);
+      this.movement.restoreStop(this.selectedOrder, kept);
       this.standingWatch.start();
       await this.gps.start((fix) => this._handleGpsPosition(fix), STREAM_TEXT, STREAM_TITLE);
       if (off()) {

@@ -2,18 +2,21 @@
 // dispatch and the movement rules share, held in memory only.
 import { DateTime } from "../../core/date_time";
 import { isJsonObject, jsonEncode, tryJsonDecode } from "../../core/json";
-import type { DriverStage } from "../../data/driver_models";
+import { type DriverOrder, DriverStage } from "../../data/driver_models";
 import type { PositionFix } from "../../platform/geolocation";
 import { DRIVING_STAGES } from "./distances";
 
 /**
  * What the standing check needs across a reload: when the vehicle last moved, when the
- * last fix came and where the last good one was.
+ * last fix came and where the last good one was; and, in a waiting or break stage, when
+ * that stage was set and which drive it interrupted.
  */
 export interface StandingSnapshot {
   readonly lastMovingAt: DateTime;
   readonly lastFixAt: DateTime | null;
   readonly lastGood: { latitude: number; longitude: number; accuracy: number } | null;
+  readonly stopStartedAt?: DateTime | null;
+  readonly resumeStage?: DriverStage | null;
 }
 
 export function encodeStandingSnapshot(s: StandingSnapshot): string {
@@ -21,7 +24,22 @@ export function encodeStandingSnapshot(s: StandingSnapshot): string {
     lastMovingAt: s.lastMovingAt.toIso8601String(),
     lastFixAt: s.lastFixAt?.toIso8601String() ?? null,
     lastGood: s.lastGood,
+    stopStartedAt: s.stopStartedAt?.toIso8601String() ?? null,
+    resumeStage: s.resumeStage ?? null,
   });
+}
+
+const STOP_STAGES: ReadonlySet<DriverStage> = new Set<DriverStage>(["waiting", "breakTime"]);
+
+/** Start of the order's running waiting or break event; null when it stands in none. */
+export function runningStopStart(order: DriverOrder | null): DateTime | null {
+  if (order === null || !STOP_STAGES.has(order.currentStage)) return null;
+  for (let i = order.events.length - 1; i >= 0; i--) {
+    const e = order.events[i];
+    if (e.stage === "borderCrossing" && e.end !== null) continue;
+    return e.stage === order.currentStage && e.end === null ? e.start : null;
+  }
+  return null;
 }
 
 /** Null for anything that is not a whole snapshot: a lost one only delays the switch. */
@@ -43,7 +61,14 @@ export function decodeStandingSnapshot(text: string | null): StandingSnapshot | 
       accuracy: accuracy as number,
     };
   }
-  return { lastMovingAt, lastFixAt: time(doc.lastFixAt), lastGood };
+  const resume = doc.resumeStage;
+  return {
+    lastMovingAt,
+    lastFixAt: time(doc.lastFixAt),
+    lastGood,
+    stopStartedAt: time(doc.stopStartedAt),
+    resumeStage: DriverStage.find((x) => x === resume) ?? null,
+  };
 }
 
 export class DriverMovementState {
@@ -126,7 +151,28 @@ export class DriverMovementState {
         good === null
           ? null
           : { latitude: good.latitude, longitude: good.longitude, accuracy: good.accuracy },
+      stopStartedAt: this.stopStartedAt,
+      resumeStage: this.resumeStage,
     };
+  }
+
+  /**
+   * After a reload the order is still in its waiting or break stage, but the memory of
+   * when it was set is gone: it comes back from the kept snapshot when that belongs to
+   * the running event, else from the event's own start. Memory set since the reload wins.
+   */
+  restoreStop(order: DriverOrder | null, kept: StandingSnapshot | null = null): void {
+    const eventStart = runningStopStart(order);
+    if (eventStart === null) return;
+    if (this.stopStartedAt !== null && !this.stopStartedAt.isAtSameMomentAs(eventStart)) return;
+    const keptStart = kept?.stopStartedAt ?? null;
+    // An automatic stop is dated back to when the vehicle stopped, so it was set later.
+    if (keptStart !== null && !keptStart.isBefore(eventStart)) {
+      this.stopStartedAt = keptStart;
+      this.resumeStage = kept?.resumeStage ?? null;
+      return;
+    }
+    this.stopStartedAt = eventStart;
   }
 
   /** A stream restarted after a reload carries on from where the vehicle stood. */

@@ -6,7 +6,6 @@ import CloseIcon from "@mui/icons-material/Close";
 import MapIcon from "@mui/icons-material/Map";
 import RouteIcon from "@mui/icons-material/Route";
 import {
-  Alert,
   Box,
   Button,
   Checkbox,
@@ -27,8 +26,9 @@ import { clock } from "../../../core/clock";
 import { Duration } from "../../../core/date_time";
 import { showDialog, showSnackBar } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/driver_models";
-import { NotStoredError, saveFailureText } from "../../../data/save_failure";
+import { KeptRecords } from "../../../data/save_failure";
 import type { DriverImportDraft } from "../../../services/orvelia_dispatch/import/orvelia_import_service";
+import { SaveFailureAlert, useDialogSave } from "../../../shared/dialog_save";
 import { useBackHandler } from "../../../shared/use_back_layer";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
 import { showDriverDatePicker, showDriverTimePicker } from "../shared/driver_pickers";
@@ -59,20 +59,13 @@ export async function _showOrderDialog(
   }: { order?: DriverOrder | null; draft?: DriverImportDraft | null } = {},
 ): Promise<void> {
   // A new order whose save was refused is kept by the order book; saving again updates it.
-  let saved = order;
-  const store = async (answer: OrderEditorState) => {
-    if (saved) {
-      await deps.driver.updateOrder(updatedOrderFrom(saved, answer, clock.now()));
-      return;
-    }
-    try {
-      await deps.driver.createOrder(createArgsFrom(answer));
-    } catch (e) {
-      if (e instanceof NotStoredError)
-        saved = deps.driver.allOrders.find((o) => o.id === e.recordId) ?? null;
-      throw e;
-    }
-  };
+  const kept = new KeptRecords();
+  const store = (answer: OrderEditorState) =>
+    kept.run(0, async (keptId) => {
+      const saved = order ?? deps.driver.allOrders.find((o) => o.id === keptId);
+      if (saved) await deps.driver.updateOrder(updatedOrderFrom(saved, answer, clock.now()));
+      else await deps.driver.createOrder(createArgsFrom(answer));
+    });
   await showDialog<OrderEditorState>({
     width: 640,
     render: (close) => (
@@ -99,8 +92,7 @@ function OrderEditor({
 }) {
   const [state, setState] = useState<OrderEditorState>(() => initialEditorState(order, draft));
   const untouched = useRef(state);
-  const [saving, setSaving] = useState(false);
-  const [saveError, setSaveError] = useState<string | null>(null);
+  const { saving, saveError, save: storeAndClose } = useDialogSave(store, close);
   const shown = useStillShown();
   // Back drops nothing typed without asking; an untouched editor just closes.
   useBackHandler(() => {
@@ -172,17 +164,7 @@ function OrderEditor({
       return;
     }
     // The dialog and its values stay until the order is stored.
-    setSaving(true);
-    try {
-      await store(state);
-    } catch (e) {
-      if (shown.current) {
-        setSaveError(saveFailureText(e));
-        setSaving(false);
-      }
-      return;
-    }
-    close(state);
+    await storeAndClose(state);
   };
 
   const vehicles = deps.driver.vehicles;
@@ -351,11 +333,7 @@ function OrderEditor({
         {text("note", "Poznamka / import", { multiline: true, minRows: 3 })}
         {text("source", "Zdroj (WhatsApp / PDF / mail)")}
       </DialogContent>
-      {saveError !== null ? (
-        <Alert severity="error" role="alert" sx={{ mx: 2 }}>
-          {saveError}
-        </Alert>
-      ) : null}
+      <SaveFailureAlert text={saveError} />
       <DialogActions>
         <Button sx={BIG} onClick={() => close()}>
           Zrusit

@@ -1,6 +1,7 @@
 // The DRIVE tab's expense dialog of one order: record, correct or delete its expenses.
 import { showDialog } from "../../../core/navigator";
 import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
+import { KeptRecords } from "../../../data/save_failure";
 import { defaultExpenseDialogDeps, type ExpenseDialogDeps } from "./expense_dialog_deps";
 import { runExpenseOps } from "./expense_dialog_rules";
 import {
@@ -9,7 +10,10 @@ import {
   ExpenseDialogView,
 } from "./expense_dialog_view";
 
-/** Shows the dialog and stores what it returns; a long press reopens it for that expense. */
+/**
+ * Shows the dialog, which stores a save before it closes; a long press reopens it for
+ * that expense.
+ */
 export async function openExpenseDialog(
   variant: ExpenseDialogVariant,
   order: DriverOrder,
@@ -17,6 +21,8 @@ export async function openExpenseDialog(
   deps: ExpenseDialogDeps,
   isShown: () => boolean,
 ): Promise<void> {
+  // What a refused save kept in the order book, so saving again adds nothing twice.
+  const kept = new KeptRecords();
   const result = await showDialog<ExpenseDialogResult>({
     width: 560,
     render: (close) => (
@@ -25,6 +31,7 @@ export async function openExpenseDialog(
         order={order}
         editing={editing}
         deps={deps}
+        store={(ops) => runExpenseOps(deps.driver, order.id, ops, kept)}
         close={close}
       />
     ),
@@ -32,7 +39,6 @@ export async function openExpenseDialog(
   if (!result) return;
   switch (result.kind) {
     case "save":
-      await runExpenseOps(deps.driver, order.id, result.ops);
       return;
     case "remove":
       await deps.driver.removeOrderExpense(order.id, result.expense);

@@ -9,6 +9,7 @@ import {
   type DriverOrder,
   type DriverOrderExpense,
 } from "../../../data/driver_models";
+import { KeptRecords } from "../../../data/save_failure";
 import type { AddExpenseArgs } from "../../../services/driver_service/editing";
 import { _tryParseDateTime } from "../shared/driver_time_helpers";
 
@@ -290,18 +291,23 @@ export function editedExpense(d: ExpenseDraft, x: DriverOrderExpense): DriverOrd
 }
 
 export interface ExpenseStore {
-  addOrderExpense(orderId: string, args: AddExpenseArgs): Promise<void>;
+  /** Under `id` when given; an expense of that id already there takes the values. */
+  addOrderExpense(orderId: string, args: AddExpenseArgs, id?: string): Promise<void>;
   updateOrderExpense(orderId: string, expense: DriverOrderExpense): Promise<void>;
 }
 
-/** Hands the ops to the order service one after another. */
+/**
+ * Hands the ops to the order service one after another. `kept` carries what an earlier,
+ * refused run of the same dialog put in, so running again adds nothing twice.
+ */
 export async function runExpenseOps(
   store: ExpenseStore,
   orderId: string,
   ops: readonly ExpenseOp[],
+  kept: KeptRecords = new KeptRecords(),
 ): Promise<void> {
-  for (const op of ops) {
-    if (op.kind === "add") await store.addOrderExpense(orderId, op.args);
+  for (const [i, op] of ops.entries()) {
+    if (op.kind === "add") await store.addOrderExpense(orderId, op.args, kept.id(i));
     else await store.updateOrderExpense(orderId, op.expense);
   }
 }

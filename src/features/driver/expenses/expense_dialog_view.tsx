@@ -20,9 +20,11 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { showSnackBar } from "../../../core/navigator";
 import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
+import { SaveFailureAlert, useDialogSave } from "../../../shared/dialog_save";
+import { useStillShown } from "../../../shared/use_still_shown";
 import { useLongPress } from "../shared/use_long_press";
 import { _Prepinac, _RadekData } from "./expense_date_row";
 import type { ExpenseDialogDeps } from "./expense_dialog_deps";
@@ -112,12 +114,15 @@ export function ExpenseDialogView({
   order,
   editing,
   deps,
+  store,
   close,
 }: {
   variant: ExpenseDialogVariant;
   order: DriverOrder;
   editing: DriverOrderExpense | null;
   deps: ExpenseDialogDeps;
+  /** Stores what a save planned; fails when the store refused it. */
+  store: (ops: ExpenseOp[]) => Promise<void>;
   close: (result?: ExpenseDialogResult) => void;
 }) {
   const [d, setD] = useState<ExpenseDraft>(() => draftFor(editing));
@@ -130,13 +135,8 @@ export function ExpenseDialogView({
   const inputRef = (f: AmountFieldName) => (el: HTMLInputElement | null) => {
     inputs.current[f] = el;
   };
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
+  const stored = useDialogSave(store, (ops: ExpenseOp[]) => close({ kind: "save", ops }));
 
   const drive = variant === "drive";
   const update = (change: Partial<ExpenseDraft>) => {
@@ -155,7 +155,8 @@ export function ExpenseDialogView({
   const save = () => {
     const plan = drive ? planDriveExpenseSave(d, editing) : planOrderExpenseSave(d, editing);
     if (plan.ok) {
-      close({ kind: "save", ops: plan.ops });
+      // The dialog and its values stay until the expense is stored.
+      void stored.save(plan.ops);
       return;
     }
     setRefusal({ message: plan.message, field: plan.field });
@@ -321,11 +322,12 @@ export function ExpenseDialogView({
           />
         </Box>
       </DialogContent>
+      <SaveFailureAlert text={stored.saveError} />
       <DialogActions>
         <Button sx={{ minHeight: 48 }} onClick={() => close()}>
           Zavrit
         </Button>
-        <Button variant="contained" sx={{ minHeight: 48 }} onClick={save}>
+        <Button variant="contained" sx={{ minHeight: 48 }} disabled={stored.saving} onClick={save}>
           {saveLabel}
         </Button>
       </DialogActions>

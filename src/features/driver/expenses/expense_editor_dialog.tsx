@@ -9,9 +9,11 @@ import {
   DialogTitle,
   TextField,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { showDialog } from "../../../core/navigator";
 import type { DriverOrderExpense } from "../../../data/driver_models";
+import { SaveFailureAlert, useDialogSave } from "../../../shared/dialog_save";
+import { useStillShown } from "../../../shared/use_still_shown";
 import { defaultExpenseDialogDeps, type ExpenseDialogDeps } from "./expense_dialog_deps";
 import { draftFor, type ExpenseDraft, editedExpense } from "./expense_dialog_rules";
 import { AmountCurrencyRow, CategorySelect, CountrySelect } from "./expense_fields";
@@ -24,10 +26,12 @@ type Flag = "paidFromAdvance" | "paidCash" | "reimbursed" | "breakfast" | "lunch
 function ExpenseEditorView({
   expense,
   deps,
+  store,
   close,
 }: {
   expense: DriverOrderExpense;
   deps: ExpenseDialogDeps;
+  store: (x: DriverOrderExpense) => Promise<void>;
   close: (x?: DriverOrderExpense) => void;
 }) {
   const [d, setD] = useState<ExpenseDraft>(() => draftFor(expense));
@@ -35,13 +39,9 @@ function ExpenseEditorView({
     countries: _nabidkaStatu(d.country, deps.offers),
     currencies: _nabidkaMen(d.currency, deps.offers),
   }));
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
+  // The editor and its values stay until the change is stored.
+  const stored = useDialogSave(store, close);
   const update = (change: Partial<ExpenseDraft>) => setD((x) => ({ ...x, ...change }));
   const chip = (key: Flag, label: string) => (
     <Chip
@@ -104,6 +104,7 @@ function ExpenseEditorView({
           />
         </Box>
       </DialogContent>
+      <SaveFailureAlert text={stored.saveError} />
       <DialogActions>
         <Button sx={{ minHeight: 48 }} onClick={() => close()}>
           Zrusit
@@ -111,7 +112,8 @@ function ExpenseEditorView({
         <Button
           variant="contained"
           sx={{ minHeight: 48 }}
-          onClick={() => close(editedExpense(d, expense))}
+          disabled={stored.saving}
+          onClick={() => void stored.save(editedExpense(d, expense))}
         >
           Ulozit
         </Button>
@@ -127,15 +129,21 @@ function editorWidth(): number | undefined {
   return undefined;
 }
 
-/** `_showEditDriverExpense`: completes once a saved change is with the order service. */
+/** `_showEditDriverExpense`: completes once the editor closed, after a save once it is stored. */
 export async function _showEditDriverExpense(
   orderId: string,
   expense: DriverOrderExpense,
   deps: ExpenseDialogDeps = defaultExpenseDialogDeps(),
 ): Promise<void> {
-  const changed = await showDialog<DriverOrderExpense>({
+  await showDialog<DriverOrderExpense>({
     width: editorWidth(),
-    render: (close) => <ExpenseEditorView expense={expense} deps={deps} close={close} />,
+    render: (close) => (
+      <ExpenseEditorView
+        expense={expense}
+        deps={deps}
+        store={(x) => deps.driver.updateOrderExpense(orderId, x)}
+        close={close}
+      />
+    ),
   });
-  if (changed) await deps.driver.updateOrderExpense(orderId, changed);
 }

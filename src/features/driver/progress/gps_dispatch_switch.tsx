@@ -49,7 +49,7 @@ function GpsDispatchPanel({ service }: { service: ProgressService }) {
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontWeight: 700 }}>GPS odbaveni</Typography>
         <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
-          Nad 20 km/h spusti jizdu, stani 1 min prepne jen aktivni jizdu na pauzu.
+          Nad 20 km/h spusti jizdu, stani 5 min prepne jen aktivni jizdu na pauzu.
         </Typography>
       </Box>
       {busy && <CircularProgress size={20} aria-label="GPS odbaveni se prepina" />}

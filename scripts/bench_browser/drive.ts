@@ -1,0 +1,117 @@
+// The DRIVE tab: its mount and a tap on a board row with many open orders against a
+// working book, and the longest frame while a position stream runs.
+import { feed } from "../../tests/e2e/fake_positioning";
+import type { Book } from "./books";
+import { settle, startFrameWatch, stopFrameWatch, timeTap } from "./probes";
+import { origin } from "./serve";
+import { limitRow, median, type Row, ratioRow } from "./table";
+
+const panel = (tab: string) => `[role="tabpanel"][aria-label="${tab}"]`;
+const DRIVE_SHOWN = `${panel("DRIVE")} [data-testid="drive-tab"]`;
+const TAPPED = '[data-bench-tap][aria-selected="true"]';
+
+/** The app opened on its first screen (the DRIVE tab), start-up work over. */
+export async function openApp(book: Book): Promise<void> {
+  await book.page.goto(`${origin}/`);
+  await book.page.locator(DRIVE_SHOWN).waitFor();
+  await settle(book.page);
+}
+
+const tab = (book: Book, name: string) => book.page.getByRole("tab", { name, exact: true });
+
+/** Mount of the DRIVE tab, coming back to it from the MAP tab; ms of each round. */
+async function mounts(book: Book, rounds: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    await tab(book, "MAP").click();
+    await book.page.locator(panel("MAP")).waitFor();
+    await settle(book.page, 1000);
+    out.push(await timeTap(book.page, tab(book, "DRIVE"), DRIVE_SHOWN));
+    await settle(book.page, 1000);
+  }
+  return out;
+}
+
+/** Taps on board rows that are not selected, until the row shows selected; ms of each. */
+async function rowTaps(book: Book, rounds: number): Promise<number[]> {
+  const rows = book.page.getByTestId("order-row");
+  const out: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    await book.page.evaluate(() => {
+      for (const el of document.querySelectorAll("[data-bench-tap]"))
+        el.removeAttribute("data-bench-tap");
+    });
+    let target = rows.nth(r % 4);
+    if ((await target.getAttribute("aria-selected")) === "true") target = rows.nth((r % 4) + 1);
+    await target.evaluate((el) => el.setAttribute("data-bench-tap", ""));
+    out.push(await timeTap(book.page, target, TAPPED));
+    await settle(book.page, 1000);
+  }
+  return out;
+}
+
+export async function driveRows(working: Book, busy: Book, rounds: number): Promise<Row[]> {
+  await openApp(working);
+  await openApp(busy);
+  const mount = { working: [] as number[], busy: [] as number[] };
+  const taps = { working: [] as number[], busy: [] as number[] };
+  for (let r = 0; r < rounds; r++) {
+    mount.working.push(...(await mounts(working, 1)));
+    mount.busy.push(...(await mounts(busy, 1)));
+  }
+  for (let r = 0; r < rounds; r++) {
+    taps.working.push(...(await rowTaps(working, 1)));
+    taps.busy.push(...(await rowTaps(busy, 1)));
+  }
+  const open = (b: Book) => `${b.shape.open} open`;
+  return [
+    ratioRow(
+      "DRIVE tab mount",
+      [open(busy), median(mount.busy)],
+      [open(working), median(mount.working)],
+      2,
+    ),
+    ratioRow(
+      "DRIVE board row tap",
+      [open(busy), median(taps.busy)],
+      [open(working), median(taps.working)],
+      2,
+    ),
+  ];
+}
+
+/**
+ * The longest frame on the DRIVE tab while a fix a second comes in for `seconds`, an
+ * order being driven with GPS dispatch on (the book must have gone live).
+ */
+export async function streamFrame(
+  book: Book,
+  seconds: number,
+): Promise<{ gap: number; frame: number }> {
+  await openApp(book);
+  await book.page.getByRole("switch", { name: "GPS odbaveni" }).waitFor();
+  if (!(await book.page.getByRole("switch", { name: "GPS odbaveni" }).isChecked())) {
+    throw new Error("GPS dispatch did not come back on");
+  }
+  const since = await startFrameWatch(book.page);
+  for (let i = 0; i < seconds; i++) {
+    // 15 m/s north from Prague.
+    await feed(book.page, 50.0755 + (i * 15) / 111_195, 14.4378, 0, 15);
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  return stopFrameWatch(book.page, since);
+}
+
+export async function streamRows(working: Book, busy: Book, seconds: number): Promise<Row[]> {
+  const w = await streamFrame(working, seconds);
+  const b = await streamFrame(busy, seconds);
+  const open = (x: Book) => `${x.shape.open} open`;
+  return [
+    limitRow(
+      "longest frame, position stream",
+      [open(busy), Math.max(b.gap, b.frame)],
+      [open(working), Math.max(w.gap, w.frame)],
+      50,
+    ),
+  ];
+}

@@ -1,0 +1,184 @@
+// What the benchmark watches in a page: when the splash and the first screen enter, the
+// long tasks and long animation frames, a tap until its effect shows, the heap, the
+// renderer's busy time. All from outside the app: the DOM, performance entries and CDP.
+import type { CDPSession, Locator, Page } from "@playwright/test";
+import { origin } from "./serve";
+
+export interface Marks {
+  splash?: number;
+  firstScreen?: number;
+}
+
+interface Watched {
+  __marks: Marks;
+  __longTasks: { start: number; duration: number }[];
+  __frames: { start: number; duration: number }[];
+  __tap?: { t0?: number; shown?: number; painted?: number };
+}
+
+// Runs in every page before its scripts.
+const WATCH = `
+  window.__marks = {};
+  window.__longTasks = [];
+  window.__frames = [];
+  new MutationObserver(() => {
+    const m = window.__marks;
+    if (m.splash === undefined && document.querySelector('[data-testid="splash"]')) m.splash = performance.now();
+    if (m.firstScreen === undefined) {
+      for (const h of document.querySelectorAll("h1")) {
+        if (h.textContent === "Řidič") m.firstScreen = performance.now();
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const keep = (list, type) => {
+    try {
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) list.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type, buffered: true });
+    } catch {}
+  };
+  keep(window.__longTasks, "longtask");
+  keep(window.__frames, "long-animation-frame");
+`;
+
+/** A page with the watch installed and the CPU slowed down 4×, from its next navigation. */
+export async function watchedPage(page: Page): Promise<CDPSession> {
+  await page.addInitScript(WATCH);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Performance.enable");
+  return cdp;
+}
+
+export interface StartFigures {
+  fcp: number;
+  splash: number;
+  firstScreen: number;
+  /** The longest task that began before the first screen showed. */
+  longestTask: number;
+}
+
+/** Opens the app with an empty HTTP cache and waits for its first screen. */
+export async function coldStart(page: Page, cdp: CDPSession): Promise<StartFigures> {
+  await cdp.send("Network.clearBrowserCache");
+  await page.goto("about:blank");
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(
+    () => (window as unknown as Watched).__marks.firstScreen !== undefined,
+    null,
+    { timeout: 180_000, polling: 100 },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as Watched;
+    const m = w.__marks;
+    const shown = m.firstScreen ?? Number.NaN;
+    const before = w.__longTasks.filter((t) => t.start < shown).map((t) => t.duration);
+    return {
+      fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+      splash: m.splash ?? Number.NaN,
+      firstScreen: shown,
+      longestTask: Math.max(0, ...before),
+    };
+  });
+}
+
+/** Waits until no long task has ended for `quietMs` (page time), at most `limitMs`. */
+export async function settle(page: Page, quietMs = 1500, limitMs = 120_000): Promise<void> {
+  await page.waitForFunction(
+    (quiet) => {
+      const w = window as unknown as Watched;
+      const last = Math.max(0, ...w.__longTasks.map((t) => t.start + t.duration));
+      return performance.now() - last > quiet;
+    },
+    quietMs,
+    { timeout: limitMs, polling: 250 },
+  );
+}
+
+/** Used JS heap in MiB after two full collections. */
+export async function heapMiB(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize / 2 ** 20;
+}
+
+/** The renderer's main-thread task time so far, in ms. */
+export async function busyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN) * 1000;
+}
+
+/**
+ * A click on `target`, timed from the click event until `shown` (a CSS selector) matches
+ * and the next frame has been produced, in ms.
+ */
+export async function timeTap(page: Page, target: Locator, shown: string): Promise<number> {
+  await target.scrollIntoViewIfNeeded();
+  await page.evaluate((selector) => {
+    const w = window as unknown as Watched;
+    const tap: NonNullable<Watched["__tap"]> = {};
+    w.__tap = tap;
+    window.addEventListener(
+      "click",
+      (e) => {
+        tap.t0 = e.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+    const check = () => {
+      if (tap.t0 === undefined || tap.shown !== undefined || !document.querySelector(selector)) {
+        return;
+      }
+      tap.shown = performance.now();
+      observer.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          tap.painted = performance.now();
+        }, 0),
+      );
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+    window.addEventListener("click", () => queueMicrotask(check), { once: true });
+  }, shown);
+  await target.click();
+  const ms = await page.waitForFunction(
+    () => {
+      const tap = (window as unknown as Watched).__tap;
+      return tap?.painted !== undefined && tap.t0 !== undefined ? tap.painted - tap.t0 : null;
+    },
+    null,
+    { timeout: 120_000, polling: 50 },
+  );
+  return (await ms.jsonValue()) as number;
+}
+
+/** Starts noting the gaps between animation frames. */
+export async function startFrameWatch(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __gap: { last: number; max: number; on: boolean } };
+    const g = { last: performance.now(), max: 0, on: true };
+    w.__gap = g;
+    const tick = (t: number) => {
+      g.max = Math.max(g.max, t - g.last);
+      g.last = t;
+      if (g.on) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    return performance.now();
+  });
+}
+
+/** The longest gap between frames and the longest animation frame since `since`, in ms. */
+export async function stopFrameWatch(
+  page: Page,
+  since: number,
+): Promise<{ gap: number; frame: number }> {
+  return page.evaluate((from) => {
+    const w = window as unknown as Watched & { __gap: { max: number; on: boolean } };
+    w.__gap.on = false;
+    const frames = w.__frames.filter((f) => f.start >= from).map((f) => f.duration);
+    return { gap: w.__gap.max, frame: Math.max(0, ...frames) };
+  }, since);
+}
