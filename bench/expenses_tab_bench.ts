@@ -136,8 +136,8 @@ interface Timing {
 
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** Medians of the mount of a fresh EXP tab, of its filling, and of a redraw on a notice. */
-async function timeTab(svc: DriverService, rows: number): Promise<Timing> {
+/** One mount of a fresh EXP tab, its filling, and a redraw on a notice. */
+async function tabOnce(svc: DriverService, rows: number): Promise<() => Promise<Timing>> {
   const { createElement } = await import("react");
   const { flushSync } = await import("react-dom");
   const { createRoot } = await import("react-dom/client");
@@ -187,14 +187,21 @@ async function timeTab(svc: DriverService, rows: number): Promise<Timing> {
     return { mount, complete, rerender };
   };
   await once();
-  const runs: Timing[] = [];
-  for (let i = 0; i < ROUNDS; i++) runs.push(await once());
+  return once;
+}
+
+/** The books' tabs timed by turns, so that all see the same machine; medians. */
+async function timeTabs(tabs: (() => Promise<Timing>)[]): Promise<Timing[]> {
+  const runs: Timing[][] = tabs.map(() => []);
+  for (let r = 0; r < ROUNDS; r++) {
+    for (let k = 0; k < tabs.length; k++) runs[k].push(await tabs[k]());
+  }
   const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return {
-    mount: median(runs.map((r) => r.mount)),
-    complete: median(runs.map((r) => r.complete)),
-    rerender: median(runs.map((r) => r.rerender)),
-  };
+  return runs.map((rs) => ({
+    mount: median(rs.map((r) => r.mount)),
+    complete: median(rs.map((r) => r.complete)),
+    rerender: median(rs.map((r) => r.rerender)),
+  }));
 }
 
 // The views import style sheets; under Node they are empty modules.
@@ -212,17 +219,19 @@ export async function run(): Promise<void> {
   g.IS_REACT_ACT_ENVIRONMENT = false;
   clock.setSource(ManualClock.at(NOW));
   try {
-    const empty = await timeTab(await loadedService("bench-exp-empty", 0), 0);
-    report("EXP tab first render, empty book", empty.mount);
-    report("EXP tab redraw on a notice, empty", empty.rerender);
-
     // Two unpaid expenses an order, one crossing row per crossing.
     const rows = IN_MONTH * 2 + Math.floor(IN_MONTH / 2) * 2;
-    for (const [label, stored] of [
-      [`a month of ${IN_MONTH} orders`, IN_MONTH],
-      [`the month within ${STORED.toLocaleString("en")} stored`, STORED],
+    const [empty, month, stored] = await timeTabs([
+      await tabOnce(await loadedService("bench-exp-empty", 0), 0),
+      await tabOnce(await loadedService("bench-exp-month", IN_MONTH), rows),
+      await tabOnce(await loadedService("bench-exp-stored", STORED), rows),
+    ]);
+    report("EXP tab first render, empty book", empty.mount);
+    report("EXP tab redraw on a notice, empty", empty.rerender);
+    for (const [label, t] of [
+      [`a month of ${IN_MONTH} orders`, month],
+      [`the month within ${STORED.toLocaleString("en")} stored`, stored],
     ] as const) {
-      const t = await timeTab(await loadedService(`bench-exp-${stored}`, stored), rows);
       report(`EXP tab first render, ${label}`, t.mount, empty.mount);
       report(`  until all ${rows} rows are shown`, t.complete, empty.mount);
       report("  redraw on a notice", t.rerender, empty.rerender);

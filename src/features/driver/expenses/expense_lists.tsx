@@ -213,7 +213,13 @@ function ExpenseOrdersList({
           (a, b) => b.createdAt.microsecondsSinceEpoch - a.createdAt.microsecondsSinceEpoch,
         );
         return (
-          <Accordion key={o.id} disableGutters data-testid="expense-order">
+          <Accordion
+            key={o.id}
+            disableGutters
+            data-testid="expense-order"
+            // The expense rows mount when opened: a month of closed panels stays light.
+            slotProps={{ transition: { unmountOnExit: true } }}
+          >
             <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ minHeight: 48 }}>
               <Box sx={{ minWidth: 0 }}>
                 <Typography noWrap sx={{ fontWeight: 600 }}>

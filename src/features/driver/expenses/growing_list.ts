@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 
 // About what a phone shows of a list before it is scrolled.
-export const FIRST_ROWS = 6;
+export const FIRST_ROWS = 3;
 const ROWS_PER_TASK = 12;
 
 /** How many of `total` rows to render now; grows to all of them one task at a time. */
