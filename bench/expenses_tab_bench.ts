@@ -1,37 +1,27 @@
-// The EXP tab's first render over a month of 89 finished orders (stages, crossings into
-// Austria and back, expenses with receipts), in happy-dom, against the same tab over an
-// empty book measured in the same run; then the same month within a stored book of
-// 2,000 orders. The render after an order-service notification is timed too.
-import { register } from "node:module";
+// The EXP tab in happy-dom over a month of 89 finished orders (stages, crossings into
+// Austria and back, expenses with receipts) and over the same month within a stored book
+// of 2,000 orders, against the tab over an empty book, all timed by turns in one run:
+// the first render, the time until every row of the period is shown (the long lists
+// grow a slice per task), and the redraw on a notice of the order service.
 import { performance } from "node:perf_hooks";
 import { clock, ManualClock } from "../src/core/clock";
 import { DateTime, Duration } from "../src/core/date_time";
-import { jsonEncode } from "../src/core/json";
 import {
   DriverOrder,
   DriverOrderEvent,
   DriverOrderExpense,
   type DriverStage,
 } from "../src/data/driver_models";
-import { AppStore } from "../src/data/storage";
-import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
-import { DriverService } from "../src/services/driver_service";
+import type { DriverService } from "../src/services/driver_service";
 import { MemoryPreferences } from "../tests/support/replay_preferences";
 import { benchStops } from "./bench_orders";
 import { installDom, report } from "./bench_util";
+import { cssAsEmpty, loadedBook } from "./bench_views";
 
 const NOW = DateTime.local(2026, 3, 28, 18, 0);
 const IN_MONTH = 89;
 const STORED = 2000;
 const ROUNDS = 7;
-
-function quietService(): DriverService {
-  return new DriverService({
-    sync: { scheduleAutoSync() {}, scheduleCalendarSync() {}, currentUser: () => null },
-    reminders: { rescheduleDriverOrderStartReminders() {}, naplanujPrehlaseniStartu() {} },
-    noteRebuild() {},
-  });
-}
 
 const STAGES: DriverStage[] = ["garageStart", "depart", "unload", "depart", "breakTime", "depart"];
 
@@ -116,14 +106,8 @@ function book(stored: number): DriverOrder[] {
 }
 
 async function loadedService(name: string, stored: number): Promise<DriverService> {
-  setDefaultPreferences(new IndexedDbPreferences(name));
   const orders = book(stored);
-  await AppStore.setDriverOrdersRaw(`[${orders.map((o) => jsonEncode(o.toMap())).join(",")}]`, {
-    notify: false,
-  });
-  const svc = quietService();
-  await svc.load();
-  return svc;
+  return loadedBook(name, orders);
 }
 
 interface Timing {
@@ -204,14 +188,8 @@ async function timeTabs(tabs: (() => Promise<Timing>)[]): Promise<Timing[]> {
   }));
 }
 
-// The views import style sheets; under Node they are empty modules.
-const CSS_AS_EMPTY = `export async function load(url, context, next) {
-  if (url.endsWith(".css")) return { format: "module", source: "", shortCircuit: true };
-  return next(url, context);
-}`;
-
 export async function run(): Promise<void> {
-  register(`data:text/javascript,${encodeURIComponent(CSS_AS_EMPTY)}`);
+  cssAsEmpty();
   installDom();
   const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
   const actEnvironment = g.IS_REACT_ACT_ENVIRONMENT;
