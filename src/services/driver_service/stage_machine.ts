@@ -140,7 +140,7 @@ export abstract class DriverStageMachine extends DriverDistances {
   /** The debounced sending of trip documents. */
   readonly tripDocuments: DriverTripDocuments = new DriverTripDocuments(
     {
-      orderById: (id) => this._orders.find((o) => o.id === id),
+      orderById: (id) => this._index.byId(id),
       tourOf: (order) => this._zakazkyOkruhu(order),
     },
     this._deps,
@@ -173,14 +173,12 @@ export abstract class DriverStageMachine extends DriverDistances {
 
   /** Some order is in progress, or accepted with a stage. */
   get hasActiveRealization(): boolean {
-    return this._index.open.some(
-      (o) => o.status === "inProgress" || (o.status === "accepted" && o.currentStage !== "none"),
-    );
+    return this._index.realizing.length > 0;
   }
 
   /** Some open order stands in `depart`. */
   get hasOutboundDrivingStage(): boolean {
-    return this._index.open.some((o) => o.currentStage === "depart");
+    return this._index.departing.length > 0;
   }
 
   // ---- stage changes ----
@@ -461,7 +459,7 @@ export abstract class DriverStageMachine extends DriverDistances {
 
   /** Pushes the order's realization and the device state when the phone is paired. */
   protected _notifyDispatch(orderId: string): void {
-    const order = this._orders.find((o) => o.id === orderId);
+    const order = this._index.byId(orderId);
     if (order === undefined) return;
     const { dispatch } = this._deps;
     try {

@@ -91,7 +91,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
 
   // ---- views -------------------------------------------------------------------
 
-  /** Grows by one on every load and every save of the orders. */
+  /** Grows on every load, every save and every replaced order. */
   get ordersRevision(): number {
     return this._ordersRevision;
   }
@@ -153,11 +153,20 @@ export abstract class DriverServiceState extends ChangeNotifier {
     return this._index.firstOpen;
   }
 
-  /** Replaces the order at position `i`; the per-fix index learns of it. */
+  /** Replaces the order at position `i`; views cached per revision and the index learn of it. */
   protected _putOrder(i: number, order: DriverOrder): void {
     this._orders[i] = order;
+    this._ordersRevision++;
+    this._putMark = {
+      revision: this._ordersRevision,
+      list: this._orders,
+      length: this._orders.length,
+    };
     this._orderIndex.invalidate();
   }
+
+  // What the last `_putOrder` left: a save right after it needs no second revision.
+  private _putMark: { revision: number; list: DriverOrder[]; length: number } | null = null;
 
   protected _indexOfOrder(id: string): number {
     return this._index.positionOf(id);
@@ -359,7 +368,13 @@ export abstract class DriverServiceState extends ChangeNotifier {
    * orders in memory and is tried again until a save succeeds; the caller still fails.
    */
   protected async _save(): Promise<void> {
-    this._ordersRevision++;
+    const m = this._putMark;
+    this._putMark = null;
+    const unchanged =
+      m?.revision === this._ordersRevision &&
+      m.list === this._orders &&
+      m.length === this._orders.length;
+    if (!unchanged) this._ordersRevision++;
     try {
       await this._ordersGuard.beforeWrite();
       await this._deps.store.setDriverOrdersRaw(this._encodeOrders());
