@@ -20,11 +20,22 @@ import {
   sortByOrderRule,
 } from "./order_rules";
 import { OrderTexts } from "./order_texts";
+import { CachedOrderView } from "./order_views";
 import { encodeStoredList } from "./raw_list";
 
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);
 // A refused save of the orders is tried again after this, until one succeeds.
 export const ORDERS_SAVE_RETRY_MS = 30_000;
+
+function archivedByRealization(all: readonly DriverOrder[]): readonly DriverOrder[] {
+  const keyed = all.filter(isArchivedOrder).map((o) => ({
+    o,
+    start: _realizationStart(o).microsecondsSinceEpoch,
+    closed: (o.closedAt ?? o.updatedAt).microsecondsSinceEpoch,
+  }));
+  keyed.sort((a, b) => b.start - a.start || b.closed - a.closed);
+  return keyed.map((k) => k.o);
+}
 
 function why(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -59,8 +70,12 @@ export abstract class DriverServiceState extends ChangeNotifier {
   private _heldListeners: Listener[] = [];
 
   private readonly _orderIndex = new OrderIndex();
-  private _snapshot: readonly DriverOrder[] | null = null;
-  private _snapshotRevision = -1;
+  private readonly _openView = new CachedOrderView((all) =>
+    sortByOrderRule(all.filter(isOpenOrder)),
+  );
+  private readonly _allView = new CachedOrderView(sortByOrderRule);
+  private readonly _archivedView = new CachedOrderView(archivedByRealization);
+  private readonly _snapshotView = new CachedOrderView((all) => Object.freeze([...all]));
   private _ordersRevision = 0;
   private _saveRetry: ReturnType<typeof setTimeout> | null = null;
 
@@ -81,33 +96,25 @@ export abstract class DriverServiceState extends ChangeNotifier {
     return this._ordersRevision;
   }
 
+  // Each read is a copy of its own; the filtering and sorting is done once per change.
+
   /** The open orders in the order rule's order. */
   get orders(): readonly DriverOrder[] {
-    return Object.freeze(sortByOrderRule(this._orders.filter(isOpenOrder)));
+    return Object.freeze(this._openView.of(this._orders).slice());
   }
 
   get allOrders(): readonly DriverOrder[] {
-    return Object.freeze(sortByOrderRule(this._orders));
+    return Object.freeze(this._allView.of(this._orders).slice());
   }
 
   /** Newest realization first; on equal starts the later closing (or change) first. */
   get archivedOrders(): readonly DriverOrder[] {
-    const keyed = this._orders.filter(isArchivedOrder).map((o) => ({
-      o,
-      start: _realizationStart(o).microsecondsSinceEpoch,
-      closed: (o.closedAt ?? o.updatedAt).microsecondsSinceEpoch,
-    }));
-    keyed.sort((a, b) => b.start - a.start || b.closed - a.closed);
-    return Object.freeze(keyed.map((k) => k.o));
+    return Object.freeze(this._archivedView.of(this._orders).slice());
   }
 
-  /** Every order in stored order; the same list object until the revision changes. */
+  /** Every order in stored order; the same list object while the orders stay. */
   get ordersSnapshot(): readonly DriverOrder[] {
-    if (this._snapshot === null || this._snapshotRevision !== this._ordersRevision) {
-      this._snapshot = Object.freeze([...this._orders]);
-      this._snapshotRevision = this._ordersRevision;
-    }
-    return this._snapshot;
+    return this._snapshotView.of(this._orders);
   }
 
   /** The index of open orders, ids and tours, brought up to the list. */

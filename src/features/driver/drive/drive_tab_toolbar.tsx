@@ -20,7 +20,7 @@ import {
   Tooltip,
 } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import { showDialog } from "../../../core/navigator";
 import type { AddVehicleArgs } from "../../../services/driver_service/editing";
 
@@ -67,7 +67,8 @@ function TonalIconButton(props: {
   );
 }
 
-export function DriveToolbar(p: DriveToolbarProps) {
+// Memoised: its handlers keep one identity, so it renders again only on its flags.
+export const DriveToolbar = memo(function DriveToolbar(p: DriveToolbarProps) {
   const settingsTitle = p.paired ? "Nastavení" : "Nastavení — telefon není spárován";
   return (
     <Box
@@ -119,7 +120,7 @@ export function DriveToolbar(p: DriveToolbarProps) {
       </TonalIconButton>
     </Box>
   );
-}
+});
 
 type VehicleFields = Omit<AddVehicleArgs, "equipment" | "fuelCards" | "documents">;
 

@@ -5,6 +5,7 @@ import type { DateTime } from "../../../core/date_time";
 import type { DriverOrder } from "../../../data/driver_models";
 import type { TransportMode } from "../../../services/settings/settings_schema";
 import { _tryParseDateTime } from "../shared/driver_time_helpers";
+import { sameFields, sameList } from "../shared/use_driver_selector";
 
 // ---- the dashboard's order rules ---------------------------------------------------
 
@@ -27,6 +28,38 @@ export function _isPastPlannedOrder(order: DriverOrder, now: DateTime): boolean 
   const when = _tryParseDateTime(order.plannedEnd) ?? _tryParseDateTime(order.plannedStart);
   return when?.isBefore(now) === true;
 }
+
+/** What the dashboard shows of the order service. */
+export interface DashView {
+  readonly selected: DriverOrder | null;
+  readonly orders: readonly DriverOrder[];
+  /** The selected order is past its plan (`_isPastPlannedOrder`). */
+  readonly past: boolean;
+  readonly keptUnreadable: boolean;
+  /** Read by the progress panel, which follows the dashboard's renders. */
+  readonly gpsDispatch: boolean;
+}
+
+export interface DashSource {
+  readonly selectedOrder: DriverOrder | null;
+  readonly orders: readonly DriverOrder[];
+  readonly keptUnreadableDocument: boolean;
+  readonly gpsDispatchEnabled: boolean;
+}
+
+export function dashView(d: DashSource, now: DateTime): DashView {
+  const selected = d.selectedOrder;
+  return {
+    selected,
+    orders: d.orders,
+    past: selected !== null && _isPastPlannedOrder(selected, now),
+    keptUnreadable: d.keptUnreadableDocument,
+    gpsDispatch: d.gpsDispatchEnabled,
+  };
+}
+
+/** Equal views: the same selected order and the same list elements, flags alike. */
+export const sameDashView = sameFields<DashView>({ orders: sameList });
 
 export type DashContent = "progress" | "pastNotice" | "empty" | "nothing";
 

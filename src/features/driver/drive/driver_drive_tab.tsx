@@ -21,7 +21,7 @@ import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicl
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { useOneAtATime } from "../../../shared/use_one_at_a_time";
-import { useStableHandlers, useStableList } from "../../../shared/use_stable";
+import { useStableHandlers } from "../../../shared/use_stable";
 import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
 import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
 import { useStillShown } from "../editor/address_search_dialog";
@@ -30,6 +30,7 @@ import { _recordBorderCrossing, type ShownHandle } from "../progress/border_cros
 import { _GpsDispatchPanel, _ProgressPanel } from "../progress/progress_panel";
 import { showDriverReportSheet } from "../road_report/driver_report_sheet";
 import { type DriverDashDeps, defaultDriverDashDeps } from "../shared/driver_dash_deps";
+import { sameFields, useDriverSelector } from "../shared/use_driver_selector";
 import {
   _CompanyBar,
   _EmptyDriverState,
@@ -41,11 +42,12 @@ import { _showVehicleDialog, DriveToolbar } from "./drive_tab_toolbar";
 import {
   _activeOrder,
   _DriverDashMemory,
-  _isPastPlannedOrder,
   dashContentFor,
+  dashView,
   type ManualRefreshPort,
   manualRefreshMessage,
   runManualRefresh,
+  sameDashView,
 } from "./driver_dash_rules";
 import { clientRefreshPort } from "./manual_refresh_port";
 import { _ActionButtons } from "./order_action_buttons";
@@ -133,7 +135,15 @@ function DriverDash(props: DriverDashProps) {
   const connection = props.connection ?? dispatchConnection();
   const kept = props.keptAside ?? keptAsideReport;
   const driver = deps.driver;
-  useListenable(driver);
+  // What the tab shows of the order service; a position tick that changes none of it
+  // renders nothing here.
+  const view = useDriverSelector(driver, (d) => dashView(d, clock.now()), sameDashView);
+  // The toolbar shows the pairing, the order panel a refused login.
+  const { paired } = useDriverSelector(
+    connection,
+    (c) => ({ paired: (c.token ?? "") !== "", authRejected: c.authRejected }),
+    sameFields(),
+  );
   useListenable(kept);
   const shown = useStillShown();
   const shownHandle: ShownHandle = useMemo(
@@ -178,19 +188,32 @@ function DriverDash(props: DriverDashProps) {
 
   const oneDialog = useOneAtATime();
 
+  // A vehicle check the service asks for is offered once. Looked for after the
+  // notification's task: a completion asks for the check only after it has notified.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reads the newest state when called
+  useEffect(() => {
+    let alive = true;
+    const offer = () => {
+      if (alive) _nabidniKontroluVozidla();
+    };
+    const later = () => queueMicrotask(offer);
+    offer();
+    driver.addListener(later);
+    return () => {
+      alive = false;
+      driver.removeListener(later);
+    };
+  }, [driver]);
+
   // ---- every build ----
   PerformanceWatch.instance.noteRebuild("DRIVE");
-  _nabidniKontroluVozidla();
-  const selected = driver.selectedOrder;
-  const orders = useStableList(driver.orders);
+  const { selected, orders, past } = view;
   const active = _activeOrder(orders);
   const seen = memory.observe(selected?.id ?? null, active?.id ?? null);
   // Flags reset during the build, as the remembered ids change.
   if (seen.selectedChanged && selectedExpanded) setSelectedExpanded(false);
   if (seen.activeChanged && activeExpanded) setActiveExpanded(false);
-  const past = selected !== null && _isPastPlannedOrder(selected, clock.now());
   const content = dashContentFor(selected, past);
-  const paired = (connection.token ?? "") !== "";
 
   function _nabidniKontroluVozidla(): void {
     const id = driver.checkOfferOrderId;
@@ -242,18 +265,16 @@ function DriverDash(props: DriverDashProps) {
     onAddExpense: (order: DriverOrder) => void dashDeps.showExpenseDialog?.(order),
   });
 
-  const toolbar = (
-    <DriveToolbar
-      paired={paired}
-      refreshing={refreshing}
-      onNewOrder={() => oneDialog(() => _showOrderDialog(dashDeps))}
-      onRefresh={() => void _manualRefresh()}
-      onAddVehicle={() => oneDialog(_onAddVehicle)}
-      onChat={_openSelectedOrderChat}
-      onReport={() => oneDialog(slots.showDriverReportSheet)}
-      onSettings={() => appNavigator.currentState?.push("/setup")}
-    />
-  );
+  const toolbarHandlers = useStableHandlers({
+    onNewOrder: () => oneDialog(() => _showOrderDialog(dashDeps)),
+    onRefresh: () => void _manualRefresh(),
+    onAddVehicle: () => oneDialog(_onAddVehicle),
+    onChat: _openSelectedOrderChat,
+    onReport: () => oneDialog(slots.showDriverReportSheet),
+    onSettings: () => appNavigator.currentState?.push("/setup"),
+  });
+
+  const toolbar = <DriveToolbar paired={paired} refreshing={refreshing} {...toolbarHandlers} />;
 
   const board = (height: number | null) => (
     <_OrdersBoard
@@ -321,7 +342,7 @@ function DriverDash(props: DriverDashProps) {
     }
   })();
 
-  const keptNotice = driver.keptUnreadableDocument ? <KeptAsideBanner /> : null;
+  const keptNotice = view.keptUnreadable ? <KeptAsideBanner /> : null;
 
   if (wide) {
     return (

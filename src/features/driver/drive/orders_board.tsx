@@ -11,7 +11,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Divider,
   Drawer,
   List,
   ListItemButton,
@@ -20,11 +19,12 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { alpha, useTheme } from "@mui/material/styles";
+import { alpha, type Theme, useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { Fragment, memo, useCallback, useEffect, useRef, useState } from "react";
+import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type AppNavigator, appNavigator } from "../../../core/navigator";
 import { type DriverOrder, DriverOrderStatusLabel } from "../../../data/driver_models";
+import { PerformanceWatch } from "../../../services/performance_watch";
 import { useBackLayer } from "../../../shared/use_back_layer";
 import { _shortDate, _shortTime } from "../shared/driver_time_helpers";
 import { useLongPress } from "../shared/use_long_press";
@@ -123,6 +123,48 @@ const MENU_ROWS: readonly { key: MenuKey; title: string; subtitle?: string }[] =
   { key: "delete", title: "Vymazat" },
 ];
 
+// The rows' look, set once on the board: a row is plain elements with these classes, as
+// a board of many rows would spend most of its render on styling each element.
+function rowStyles(theme: Theme) {
+  const muted = theme.palette.text.secondary;
+  const primary = theme.palette.primary.main;
+  const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+  const text = { ...theme.typography.body1, margin: 0 };
+  return {
+    "& .vm-row": {
+      padding: theme.spacing(1),
+      cursor: "pointer",
+      userSelect: "none",
+      WebkitTouchCallout: "none",
+    },
+    "& .vm-row[aria-selected='true']": { backgroundColor: alpha(primary, 0.18) },
+    "& .vm-row-day": { height: 2, backgroundColor: alpha(primary, 0.55), marginBottom: "10px" },
+    "& .vm-row-main": { display: "flex", alignItems: "flex-start" },
+    "& .vm-row-when": { width: 54, flexShrink: 0 },
+    "& .vm-row-dot": {
+      width: 20,
+      flexShrink: 0,
+      display: "flex",
+      justifyContent: "center",
+      paddingTop: "5px",
+    },
+    "& .vm-row-route": { flex: 1, minWidth: 0, padding: theme.spacing(0, 0.5) },
+    "& .vm-row-side": { textAlign: "end", flexShrink: 0, maxWidth: "34%" },
+    "& .vm-row p": text,
+    "& .vm-row .vm-date": { fontWeight: 700, fontSize: 14 },
+    "& .vm-row .vm-small": { fontSize: 12, color: muted },
+    "& .vm-row .vm-title": { fontWeight: 700, fontSize: 14, ...oneLine },
+    "& .vm-row .vm-line": { fontSize: 13, ...oneLine },
+    "& .vm-row .vm-plate": { fontSize: 13, fontWeight: 600, ...oneLine },
+    "& .vm-row-stages": { marginTop: "8px" },
+    "& .vm-row-divider": {
+      margin: 0,
+      border: 0,
+      borderBottom: `1px solid ${theme.palette.divider}`,
+    },
+  };
+}
+
 // Memoised: a row renders again only when its order, its neighbour above or the
 // selection of it changes.
 const OrderRow = memo(function OrderRow(props: {
@@ -133,76 +175,47 @@ const OrderRow = memo(function OrderRow(props: {
   onMenu: (order: DriverOrder) => void;
 }) {
   const { order: o, prev, onSelect, onMenu } = props;
-  const theme = useTheme();
   const press = useLongPress(
     () => onMenu(o),
     () => onSelect(o.id),
   );
-  const muted = theme.palette.text.secondary;
-  const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
   return (
     <Box
       role="button"
       tabIndex={0}
+      className="vm-row"
       data-testid="order-row"
       aria-selected={props.selected}
       {...press}
       onKeyDown={(e) => {
         if (e.key === "Enter" || e.key === " ") onSelect(o.id);
       }}
-      sx={{
-        px: 1,
-        py: 1,
-        cursor: "pointer",
-        userSelect: "none",
-        WebkitTouchCallout: "none",
-        bgcolor: props.selected ? alpha(theme.palette.primary.main, 0.18) : undefined,
-      }}
     >
-      {_startsNewDay(prev, o) && (
-        <Box
-          data-testid="day-line"
-          sx={{ height: 2, bgcolor: alpha(theme.palette.primary.main, 0.55), mb: "10px" }}
-        />
-      )}
-      <Box sx={{ display: "flex", alignItems: "flex-start" }}>
-        <Box sx={{ width: 54, flexShrink: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>
-            {_shortDate(o.plannedStart)}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: muted }}>{_shortTime(o.plannedStart)}</Typography>
-        </Box>
-        <Box
-          sx={{ width: 20, flexShrink: 0, display: "flex", justifyContent: "center", pt: "5px" }}
-        >
+      {_startsNewDay(prev, o) && <div className="vm-row-day" data-testid="day-line" />}
+      <div className="vm-row-main">
+        <div className="vm-row-when">
+          <p className="vm-date">{_shortDate(o.plannedStart)}</p>
+          <p className="vm-small">{_shortTime(o.plannedStart)}</p>
+        </div>
+        <div className="vm-row-dot">
           <TransferMarker color={_transferColor(prev, o)} tooltip={_transferLabel(prev, o)} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0, px: 0.5 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 14, ...oneLine }}>{o.title}</Typography>
-          <Typography sx={{ fontSize: 13, ...oneLine }}>{o.origin}</Typography>
-          <Typography sx={{ fontSize: 13, ...oneLine }}>{`-> ${o.destination}`}</Typography>
-          {o.waypoints.length > 0 && (
-            <Typography sx={{ fontSize: 12, color: muted }}>
-              {waypointLine(o.waypoints.length)}
-            </Typography>
-          )}
-          {o.pax !== null && o.pax.trim() !== "" && (
-            <Typography sx={{ fontSize: 12, color: muted }}>{`PAX ${o.pax}`}</Typography>
-          )}
-        </Box>
-        <Box sx={{ textAlign: "end", flexShrink: 0, maxWidth: "34%" }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 600, ...oneLine }}>
-            {o.licensePlate ?? "SPZ -"}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: muted }}>
-            {DriverOrderStatusLabel.label(o.status)}
-          </Typography>
-        </Box>
-      </Box>
+        </div>
+        <div className="vm-row-route">
+          <p className="vm-title">{o.title}</p>
+          <p className="vm-line">{o.origin}</p>
+          <p className="vm-line">{`-> ${o.destination}`}</p>
+          {o.waypoints.length > 0 && <p className="vm-small">{waypointLine(o.waypoints.length)}</p>}
+          {o.pax !== null && o.pax.trim() !== "" && <p className="vm-small">{`PAX ${o.pax}`}</p>}
+        </div>
+        <div className="vm-row-side">
+          <p className="vm-plate">{o.licensePlate ?? "SPZ -"}</p>
+          <p className="vm-small">{DriverOrderStatusLabel.label(o.status)}</p>
+        </div>
+      </div>
       {o.events.length >= 2 && (
-        <Box sx={{ mt: "8px" }}>
+        <div className="vm-row-stages">
           <_OrderTimelineBar events={o.events} />
-        </Box>
+        </div>
       )}
     </Box>
   );
@@ -237,7 +250,7 @@ function AllRows(props: RowsProps) {
     <Box role="list">
       {orders.map((o, i) => (
         <Fragment key={o.id}>
-          {i > 0 && <Divider />}
+          {i > 0 && <hr className="vm-row-divider" />}
           {rowAt(props, i)}
         </Fragment>
       ))}
@@ -261,11 +274,12 @@ function WindowedRows(props: RowsProps & { scroller: HTMLElement | null }) {
     <Box role="list" sx={{ position: "relative", height: rows.getTotalSize(), flexShrink: 0 }}>
       {rows.getVirtualItems().map((item) => {
         return (
-          <Box
+          // An inline place: a style rule for every offset would pile up as the board scrolls.
+          <div
             key={item.key}
             data-index={item.index}
             ref={rows.measureElement}
-            sx={{
+            style={{
               position: "absolute",
               top: 0,
               left: 0,
@@ -273,9 +287,9 @@ function WindowedRows(props: RowsProps & { scroller: HTMLElement | null }) {
               transform: `translateY(${item.start}px)`,
             }}
           >
-            {item.index > 0 && <Divider />}
+            {item.index > 0 && <hr className="vm-row-divider" />}
             {rowAt(props, item.index)}
-          </Box>
+          </div>
         );
       })}
     </Box>
@@ -291,6 +305,7 @@ function Rows(props: RowsProps & { scroller: HTMLElement | null }) {
 }
 
 function OrdersBoard(props: OrdersBoardProps) {
+  PerformanceWatch.instance.noteRebuild("DRIVE board");
   const theme = useTheme();
   const [menuFor, setMenuFor] = useState<DriverOrder | null>(null);
   // Ids of the rows on screen, read after the delete confirmation.
@@ -341,11 +356,13 @@ function OrdersBoard(props: OrdersBoardProps) {
   });
 
   const height = props.height ?? undefined;
+  const rowLook = useMemo(() => rowStyles(theme), [theme]);
   return (
     <Box
       ref={setScroller}
       data-testid="orders-board"
       sx={{
+        ...rowLook,
         borderRadius: "8px",
         border: `1px solid ${theme.palette.divider}`,
         height,
@@ -395,6 +412,5 @@ function OrdersBoard(props: OrdersBoardProps) {
 }
 
 export const _TransferMarker = TransferMarker;
-// Memoised: the dashboard renders on every change of the order service (a position
-// tick among them); the board only when what it shows changes.
+// Memoised: the board renders only when its orders, the selection or its handlers change.
 export const _OrdersBoard = memo(OrdersBoard);

@@ -10,7 +10,6 @@ import {
   useMemo,
   useReducer,
   useRef,
-  useState,
 } from "react";
 import { appNavigator } from "../../../core/navigator";
 import { LogisticsService } from "../../../services/logistics";
@@ -35,6 +34,7 @@ import { _ExpensesView } from "../expenses/driver_expenses_tab";
 import { _ProgramTab } from "../program/driver_program_tab";
 import { defaultProgramDeps } from "../program/program_deps";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
+import { useDriverSelector } from "./use_driver_selector";
 
 // The map with its tiles and markers loads when the MAP tab is first shown.
 const LazyMapTab = lazyScreen(
@@ -89,21 +89,8 @@ export function DriverScreen(props: DriverScreenProps) {
   useListenable(settings);
   const wide = isWideTabletFullscreen(useScreenSize());
 
-  // The program flag is stored and changes only when the selected order's stops do.
-  const [program, setProgram] = useState(() => programFlag(driver.selectedOrder));
-  useEffect(() => {
-    let mounted = true;
-    const onOrders = () => {
-      const next = programFlag(driver.selectedOrder);
-      if (mounted) setProgram((prev) => (prev === next ? prev : next));
-    };
-    onOrders();
-    driver.addListener(onOrders);
-    return () => {
-      mounted = false;
-      driver.removeListener(onOrders);
-    };
-  }, [driver]);
+  // The program flag changes only when the selected order's stops do.
+  const program = useDriverSelector(driver, (d) => programFlag(d.selectedOrder));
 
   // The portal's logistics profile sets the transport mode when the screen first shows.
   const logistics = props.logistics;

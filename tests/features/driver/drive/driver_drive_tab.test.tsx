@@ -17,6 +17,7 @@ import {
 } from "../../../../src/features/driver/shared/driver_dash_deps";
 import type { DispatchConnectionView } from "../../../../src/services/orvelia_dispatch/dispatch_connection";
 import { DriverImportDraft } from "../../../../src/services/orvelia_dispatch/import/orvelia_import_service";
+import { installVehicleCheckOpener } from "../../../../src/services/vehicle_checks";
 import { DialogHostView, SnackBarHostView } from "../../../../src/shared/navigator_hosts";
 import { type Harness, loaded } from "../../../support/driver_service_fakes";
 import { makeOrder } from "../../../support/order_fixtures";
@@ -269,5 +270,25 @@ describe("the DRIVE dashboard", () => {
       />,
     );
     expect(screen.getByTestId("kept-aside-banner").textContent).toContain("záloze");
+  });
+
+  it("offers the vehicle check at the first garage start and after the completion, once each", async () => {
+    const asked: [string, string][] = [];
+    installVehicleCheckOpener(async (type, order) => {
+      asked.push([type, order.id]);
+      return null;
+    });
+    const h = await showDash([makeOrder({ id: "o", status: "accepted" })]);
+    await act(() => h.svc.setOrderStage("garageStart"));
+    await waitFor(() => expect(asked).toEqual([["beforeRide", "o"]]));
+    // The completion asks for the check only after it has notified.
+    await act(() => h.svc.completeOrder("o"));
+    await waitFor(() => expect(asked).toHaveLength(2));
+    act(() => h.svc.notifyListeners());
+    await act(async () => {});
+    expect(asked).toEqual([
+      ["beforeRide", "o"],
+      ["afterRide", "o"],
+    ]);
   });
 });

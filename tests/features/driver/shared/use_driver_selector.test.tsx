@@ -1,0 +1,68 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { clock } from "../../../../src/core/clock";
+import { DateTime } from "../../../../src/core/date_time";
+import {
+  type DashView,
+  dashView,
+  sameDashView,
+} from "../../../../src/features/driver/drive/driver_dash_rules";
+import { useDriverSelector } from "../../../../src/features/driver/shared/use_driver_selector";
+import type { DriverService } from "../../../../src/services/driver_service";
+import { type Harness, loaded } from "../../../support/driver_service_fakes";
+import { makeOrder } from "../../../support/order_fixtures";
+
+afterEach(cleanup);
+
+const NOW = DateTime.local(2025, 6, 2, 8, 0);
+
+// The DRIVE tab's own selection, with every render of it recorded.
+function Probe(props: { svc: DriverService; seen: DashView[] }) {
+  const view = useDriverSelector(props.svc, (d) => dashView(d, clock.now()), sameDashView);
+  props.seen.push(view);
+  return null;
+}
+
+async function shown(): Promise<{ h: Harness; seen: DashView[] }> {
+  const h = await loaded(NOW, [
+    makeOrder({ id: "a", status: "accepted", plannedStart: "2025-06-02 07:00" }),
+    makeOrder({ id: "b", status: "accepted", plannedStart: "2025-06-02 09:00" }),
+  ]);
+  const seen: DashView[] = [];
+  render(<Probe svc={h.svc} seen={seen} />);
+  seen.length = 0;
+  return { h, seen };
+}
+
+describe("the DRIVE tab's selection of the order service", () => {
+  it("renders nothing for notifications that change nothing it shows", async () => {
+    const { h, seen } = await shown();
+    // Position ticks: the service notifies, the orders stay.
+    act(() => {
+      for (let i = 0; i < 5; i++) h.svc.notifyListeners();
+    });
+    await act(() => h.svc.selectOrder("a"));
+    expect(seen).toEqual([]);
+  });
+
+  it("renders again for the selected order, its running stage and a booking in place", async () => {
+    const { h, seen } = await shown();
+    await act(() => h.svc.selectOrder("b"));
+    expect(seen.map((v) => v.selected?.id)).toEqual(["b"]);
+
+    await act(() => h.svc.setOrderStage("depart"));
+    expect(seen.at(-1)?.selected?.currentStage).toBe("depart");
+    expect(seen.at(-1)?.orders.find((o) => o.id === "b")?.currentStage).toBe("depart");
+
+    // A booking replaces the order without a new revision; the tab still sees it.
+    const revision = h.svc.ordersRevision;
+    const renders = seen.length;
+    h.svc._accumulateDistance(300);
+    await act(() => h.svc._flushDistance("b", { notify: true }));
+    expect(h.svc.ordersRevision).toBe(revision);
+    expect(seen).toHaveLength(renders + 1);
+    expect(seen.at(-1)?.selected?.distanceMeters).toBe(300);
+    expect(seen.at(-1)?.orders.find((o) => o.id === "b")?.distanceMeters).toBe(300);
+  });
+});
