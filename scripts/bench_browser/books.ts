@@ -87,6 +87,16 @@ export class Book {
     return result as Awaited<ReturnType<BenchApi[M]>>;
   }
 
+  /** Runs `fn` with the page's CPU at full speed (for work that is not measured). */
+  async atFullSpeed<R>(fn: () => Promise<R>): Promise<R> {
+    await this.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    try {
+      return await fn();
+    } finally {
+      await this.cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    }
+  }
+
   close(): Promise<void> {
     return this.context.close();
   }

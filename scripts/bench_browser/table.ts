@@ -19,13 +19,15 @@ export function median(xs: readonly number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-/** A figure whose target is at most `limit` times its reference. */
-export function ratioRow(
+type Measured = [label: string, value: number];
+
+function measuredRow(
   figure: string,
-  subject: [string, number],
-  reference: [string, number],
-  limit: number,
-  unit: (x: number) => string = ms,
+  subject: Measured,
+  reference: Measured,
+  target: string,
+  met: boolean | null,
+  unit: (x: number) => string,
 ): Row {
   const ratio = subject[1] / reference[1];
   return {
@@ -33,28 +35,34 @@ export function ratioRow(
     subject: `${subject[0]} ${unit(subject[1])}`,
     reference: `${reference[0]} ${unit(reference[1])}`,
     ratio: Number.isFinite(ratio) ? ratio : null,
-    target: `≤ ${limit}×`,
-    met: Number.isFinite(ratio) ? ratio <= limit : null,
+    target,
+    met,
   };
+}
+
+/** A figure whose target is at most `limit` times its reference. */
+export function ratioRow(
+  figure: string,
+  subject: Measured,
+  reference: Measured,
+  limit: number,
+  unit: (x: number) => string = ms,
+): Row {
+  const ratio = subject[1] / reference[1];
+  const met = Number.isFinite(ratio) ? ratio <= limit : null;
+  return measuredRow(figure, subject, reference, `≤ ${limit}×`, met, unit);
 }
 
 /** A figure whose target is an upper bound, shown beside a reference for scale. */
 export function limitRow(
   figure: string,
-  subject: [string, number],
-  reference: [string, number],
+  subject: Measured,
+  reference: Measured,
   limit: number,
   unit: (x: number) => string = ms,
 ): Row {
-  const ratio = subject[1] / reference[1];
-  return {
-    figure,
-    subject: `${subject[0]} ${unit(subject[1])}`,
-    reference: `${reference[0]} ${unit(reference[1])}`,
-    ratio: Number.isFinite(ratio) ? ratio : null,
-    target: `≤ ${unit(limit)}`,
-    met: Number.isFinite(subject[1]) ? subject[1] <= limit : null,
-  };
+  const met = Number.isFinite(subject[1]) ? subject[1] <= limit : null;
+  return measuredRow(figure, subject, reference, `≤ ${unit(limit)}`, met, unit);
 }
 
 /** A figure that could not be taken, with why. */
