@@ -47,7 +47,14 @@ function history(count = ORDERS): AetrOrderSource {
       }),
     );
   }
-  return { ordersSnapshot: orders, orders: [], ordersRevision: 1 };
+  // As the order service: the open orders are filtered out of the book on every read.
+  return {
+    ordersSnapshot: orders,
+    get orders() {
+      return orders.filter((o) => o.status !== "completed");
+    },
+    ordersRevision: 1,
+  };
 }
 
 function frame(source: AetrOrderSource, days: AetrCalendarDays, plans: AetrDayPlans): number {
@@ -135,9 +142,16 @@ export async function run(): Promise<void> {
     report("AETR tab snapshot + 21 days, warm (1 s later)", median(warm), floor);
 
     // The stored book grows, the window shown stays: the cost should stay near the year's.
-    const year = median(cold);
+    // By turns, so that both books see the same machine.
     const big = history(2000);
-    const coldBig = coldFrames(big, plans);
+    const coldYear: number[] = [];
+    const coldBig: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      coldYear.push(...coldFrames(source, plans));
+      coldBig.push(...coldFrames(big, plans));
+    }
+    const year = median(coldYear);
+    report("cold, the year again (by turns with the next)", year);
     report("same, cold, over 2,000 stored orders", median(coldBig), year);
   } finally {
     clock.reset();

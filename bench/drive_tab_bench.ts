@@ -3,28 +3,17 @@
 // open orders, the rest closed, and the worst case where every order is still open); the
 // 600-open tab against the 7-open one, mounted and with a row tapped; and how often the
 // tab and its board render over position ticks that change no order (none is right).
-import { register } from "node:module";
 import { performance } from "node:perf_hooks";
 import { clock } from "../src/core/clock";
 import { DateTime, Duration } from "../src/core/date_time";
-import { jsonEncode } from "../src/core/json";
 import { DriverOrder, DriverOrderEvent, DriverStage } from "../src/data/driver_models";
-import { AppStore } from "../src/data/storage";
-import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
-import { DriverService } from "../src/services/driver_service";
+import type { DriverService } from "../src/services/driver_service";
 import { benchStops } from "./bench_orders";
 import { installDom, report } from "./bench_util";
+import { cssAsEmpty, loadedBook } from "./bench_views";
 
 const ORDERS = 2000;
 const ROUNDS = 5;
-
-function quietService(): DriverService {
-  return new DriverService({
-    sync: { scheduleAutoSync() {}, scheduleCalendarSync() {}, currentUser: () => null },
-    reminders: { rescheduleDriverOrderStartReminders() {}, naplanujPrehlaseniStartu() {} },
-    noteRebuild() {},
-  });
-}
 
 // Open orders are planned from tomorrow on, so that the load's archiving of stale plans
 // leaves every one of them open; each has its stops, as orders from the portal do.
@@ -66,16 +55,10 @@ async function loadedService(
   openEvery: number,
   count = ORDERS,
 ): Promise<DriverService> {
-  setDefaultPreferences(new IndexedDbPreferences(name));
   const orders = Array.from({ length: openEvery === 0 ? 0 : count }, (_, i) =>
     buildOrder(i, i % openEvery === 0),
   );
-  await AppStore.setDriverOrdersRaw(`[${orders.map((o) => jsonEncode(o.toMap())).join(",")}]`, {
-    notify: false,
-  });
-  const svc = quietService();
-  await svc.load();
-  return svc;
+  return loadedBook(name, orders);
 }
 
 interface Mounted {
@@ -198,14 +181,8 @@ function phoneLayout(): void {
   });
 }
 
-// The views import style sheets (the map's); under Node they are empty modules.
-const CSS_AS_EMPTY = `export async function load(url, context, next) {
-  if (url.endsWith(".css")) return { format: "module", source: "", shortCircuit: true };
-  return next(url, context);
-}`;
-
 export async function run(): Promise<void> {
-  register(`data:text/javascript,${encodeURIComponent(CSS_AS_EMPTY)}`);
+  cssAsEmpty();
   installDom();
   phoneLayout();
   const empty = await timeFirstRender(await loadedService("bench-drive-empty", 0));

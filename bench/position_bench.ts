@@ -1,7 +1,7 @@
 // The cost of one position through the whole live engine (GPS dispatch rules, distance
-// accounting, border detection, geofencing) with GPS dispatch on, for a book of 2,000
-// orders against one of 20 orders of the same shape (bench_orders.ts), their fixes
-// interleaved in one run. Fixes that store the order list are reported apart. The engine
+// accounting, border detection, geofencing) with GPS dispatch on, for books of 20,
+// 2,000 and 20,000 orders of the same shape (bench_orders.ts), their fixes interleaved
+// in one run: 2,000 against 20, and 20,000 against 2,000. Fixes that store the order list are reported apart. The engine
 // runs over a store in memory, so the figures leave the awaited store writes out; their
 // cost over IndexedDB is measured separately below.
 import { performance } from "node:perf_hooks";
@@ -27,6 +27,7 @@ import { percentile, report, timeMedian } from "./bench_util";
 
 const ORDERS = 2000;
 const FEW = 20;
+const MANY = 20_000;
 const FIXES = 3000;
 const START = DateTime.local(2025, 6, 2, 8, 0);
 
@@ -180,12 +181,14 @@ export async function run(): Promise<void> {
   AppStore.changeHook = null;
   // Both engines share the store; each loaded its own book before the run.
   const few = await engine(FEW, prefs);
+  const huge = await engine(MANY, prefs);
   const many = await engine(ORDERS, prefs);
   prefs.writes.clear();
 
   const fixes = route();
   const orderWritesSoFar = () => prefs.writes.get(StoreKeys.driverOrders) ?? 0;
   const runs: [Engine, Timings][] = [
+    [huge, { times: [], withWrite: [] }],
     [many, { times: [], withWrite: [] }],
     [few, { times: [], withWrite: [] }],
   ];
@@ -210,6 +213,7 @@ export async function run(): Promise<void> {
   const pendingWrites = prefs.writes.get(StoreKeys.driverPendingDistance) ?? 0;
 
   for (const [e] of runs) {
+    await e.driver.toggleGpsDispatch(false);
     stopWatches(e.driver);
     await e.driver.posliCekajiciHned(); // the crossing's trip document: no timer left behind
     await e.geofenceLog.uloz();
@@ -223,12 +227,13 @@ export async function run(): Promise<void> {
   );
   const spread = (sorted: number[]) =>
     `p10 ${percentile(sorted, 10).toFixed(3)} – p90 ${percentile(sorted, 90).toFixed(3)} ms`;
-  const [manyT, fewT] = runs.map(([, t]) => {
+  const [hugeT, manyT, fewT] = runs.map(([, t]) => {
     t.times.sort((a, b) => a - b);
     t.withWrite.sort((a, b) => a - b);
     return t;
   });
   for (const [label, t] of [
+    [`${MANY} orders`, hugeT],
     [`${ORDERS} orders`, manyT],
     [`${FEW} orders`, fewT],
   ] as const) {
@@ -243,9 +248,10 @@ export async function run(): Promise<void> {
       percentile(t.withWrite, 50),
     );
   }
-  console.log(
-    `one fix, ${ORDERS} against ${FEW} orders: ${(percentile(manyT.times, 50) / percentile(fewT.times, 50)).toFixed(2)}x`,
-  );
+  const ratio = (a: Timings, b: Timings) =>
+    `${(percentile(a.times, 50) / percentile(b.times, 50)).toFixed(2)}x`;
+  console.log(`one fix, ${ORDERS} against ${FEW} orders: ${ratio(manyT, fewT)}`);
+  console.log(`one fix, ${MANY} against ${ORDERS} orders: ${ratio(hugeT, manyT)}`);
 
   // The writes the run made, and what each costs through IndexedDB.
   console.log(

@@ -17,3 +17,5 @@ for (const f of files) {
   const mod = (await import(pathToFileURL(join(here, f)).href)) as { run: () => Promise<void> };
   await mod.run();
 }
+// A bench may leave a timer of the code it measures running; the figures are printed.
+process.exit(0);

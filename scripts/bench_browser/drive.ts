@@ -2,7 +2,7 @@
 // working book, and the longest frame while a position stream runs.
 import { feed } from "../../tests/e2e/fake_positioning";
 import type { Book } from "./books";
-import { settle, startFrameWatch, stopFrameWatch, timeTap } from "./probes";
+import { settle, shot, startFrameWatch, stopFrameWatch, timeTap } from "./probes";
 import { origin } from "./serve";
 import { limitRow, median, type Row, ratioRow } from "./table";
 
@@ -32,22 +32,20 @@ async function mounts(book: Book, rounds: number): Promise<number[]> {
   return out;
 }
 
-/** Taps on board rows that are not selected, until the row shows selected; ms of each. */
-async function rowTaps(book: Book, rounds: number): Promise<number[]> {
+/** Round `r`'s tap on a board row not selected, until the row shows selected; ms. */
+async function rowTap(book: Book, r: number): Promise<number> {
   const rows = book.page.getByTestId("order-row");
-  const out: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    await book.page.evaluate(() => {
-      for (const el of document.querySelectorAll("[data-bench-tap]"))
-        el.removeAttribute("data-bench-tap");
-    });
-    let target = rows.nth(r % 4);
-    if ((await target.getAttribute("aria-selected")) === "true") target = rows.nth((r % 4) + 1);
-    await target.evaluate((el) => el.setAttribute("data-bench-tap", ""));
-    out.push(await timeTap(book.page, target, TAPPED));
-    await settle(book.page, 1000);
-  }
-  return out;
+  await book.page.evaluate(() => {
+    for (const el of document.querySelectorAll("[data-bench-tap]"))
+      el.removeAttribute("data-bench-tap");
+  });
+  let target = rows.nth(r % 4);
+  if ((await target.getAttribute("aria-selected")) === "true") target = rows.nth((r % 4) + 1);
+  await target.evaluate((el) => el.setAttribute("data-bench-tap", ""));
+  const ms = await timeTap(book.page, target, TAPPED);
+  await settle(book.page, 1000);
+  if (r === 0) await shot(book.page, `${book.name}_row_tapped`);
+  return ms;
 }
 
 export async function driveRows(working: Book, busy: Book, rounds: number): Promise<Row[]> {
@@ -60,8 +58,8 @@ export async function driveRows(working: Book, busy: Book, rounds: number): Prom
     mount.busy.push(...(await mounts(busy, 1)));
   }
   for (let r = 0; r < rounds; r++) {
-    taps.working.push(...(await rowTaps(working, 1)));
-    taps.busy.push(...(await rowTaps(busy, 1)));
+    taps.working.push(await rowTap(working, r));
+    taps.busy.push(await rowTap(busy, r));
   }
   const open = (b: Book) => `${b.shape.open} open`;
   return [
@@ -99,7 +97,9 @@ export async function streamFrame(
     await feed(book.page, 50.0755 + (i * 15) / 111_195, 14.4378, 0, 15);
     await new Promise((r) => setTimeout(r, 1000));
   }
-  return stopFrameWatch(book.page, since);
+  const frames = await stopFrameWatch(book.page, since);
+  await shot(book.page, `${book.name}_stream`);
+  return frames;
 }
 
 export async function streamRows(working: Book, busy: Book, seconds: number): Promise<Row[]> {

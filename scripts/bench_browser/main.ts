@@ -2,6 +2,8 @@
 // slowdown, every figure beside its reference from the same run, printed as one table.
 // A tooling script, never run by the tests or CI; it asserts nothing.
 // Usage: npm run bench:browser [-- --no-build] [--rounds N] [--only startup,tabs,drive,stream,save,large,gps]
+// (N starts a figure needs, default 3; the cheap figures — taps, saves, fixes — take 2N+1.)
+// BENCH_SHOTS=<folder> also saves a screenshot of each screen measured, for a person to look at.
 // It builds the app with its test pages (VEMTOR_E2E_PAGES=1 vite build) every time unless
 // --no-build is given, then serves dist/ with vite preview on VEMTOR_E2E_PORT (default 4173).
 // Books are stored one order to a record, as the app stores them, so no start measures
@@ -23,6 +25,7 @@ const option = (name: string) => {
   return i >= 0 ? args[i + 1] : undefined;
 };
 const rounds = Number(option("--rounds") ?? 3);
+const many = 2 * rounds + 1;
 const GROUPS = ["startup", "tabs", "drive", "stream", "save", "large", "gps"] as const;
 const only = new Set(option("--only")?.split(",") ?? GROUPS);
 
@@ -95,23 +98,23 @@ async function main(): Promise<void> {
     );
     await books.close("small");
     await step("drive", "DRIVE tab", async () =>
-      driveRows(await b("working"), await b("busy"), rounds),
+      driveRows(await b("working"), await b("busy"), many),
     );
-    await step("save", "save at 2,000", async () => [await saveRow(await b("working"), 7)]);
+    await step("save", "save at 2,000", async () => [await saveRow(await b("working"), 2 * many)]);
     await step("stream", "position stream", async () =>
       streamRows(await books.live("working"), await books.live("busy"), 12),
     );
     await books.close("busy", "empty");
     let fixWorking = Number.NaN;
     await step("gps", "GPS fix at 2,000", async () => {
-      fixWorking = await fixCost(await books.live("working"), 9);
+      fixWorking = await fixCost(await books.live("working"), many);
       return [];
     });
     await books.close("working");
     await step("large", "20,000 stored", async () => survivesRows(await b("large")));
-    await step("save", "save at 20,000", async () => [await saveRow(await b("large"), 7)]);
+    await step("save", "save at 20,000", async () => [await saveRow(await b("large"), 2 * many)]);
     await step("gps", "GPS fix at 20,000", async () => {
-      const fix = await fixCost(await books.live("large"), 9);
+      const fix = await fixCost(await books.live("large"), many);
       const unit = (x: number) => `${x.toFixed(1)} ms`;
       return [
         ratioRow("one GPS fix", ["20,000 orders", fix], ["2,000 orders", fixWorking], 1.5, unit),
@@ -122,7 +125,7 @@ async function main(): Promise<void> {
     await served.close();
   }
   console.log(
-    `\nbrowser benchmark, Chromium 360×740, 4× CPU slowdown, median of ${rounds} rounds; books of ` +
+    `\nbrowser benchmark, Chromium 360×740, 4× CPU slowdown, median of ${rounds} starts (${many} taps, ${2 * many} saves, ${many} fixes); books of ` +
       "30 events and 10 stops an order, stored one order to a record",
   );
   printTable(rows);

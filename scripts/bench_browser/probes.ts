@@ -182,3 +182,9 @@ export async function stopFrameWatch(
     return { gap: w.__gap.max, frame: Math.max(0, ...frames) };
   }, since);
 }
+
+/** Saves a screenshot into BENCH_SHOTS, when set, for a person to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.BENCH_SHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png`, animations: "disabled" });
+}

@@ -3,7 +3,7 @@
 // the empty store.
 import type { Book } from "./books";
 import { openApp } from "./drive";
-import { settle, timeTap } from "./probes";
+import { settle, shot, timeTap } from "./probes";
 import { median, type Row, ratioRow } from "./table";
 
 const panel = (tab: string) => `[role="tabpanel"][aria-label="${tab}"]`;
@@ -15,8 +15,10 @@ async function firstRenders(book: Book): Promise<{ aetr: number; exp: number }> 
   const tab = (name: string) => page.getByRole("tab", { name, exact: true });
   const aetr = await timeTap(page, tab("AETR"), `${panel("AETR")} [data-testid="aetr-tab"]`);
   await settle(page, 1000);
+  await shot(page, `${book.name}_aetr`);
   const exp = await timeTap(page, tab("EXP"), `${panel("EXP")} [data-testid="exp-tab"]`);
   await settle(page, 1000);
+  await shot(page, `${book.name}_exp`);
   return { aetr, exp };
 }
 

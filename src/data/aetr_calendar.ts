@@ -8,12 +8,21 @@ import { clock } from "../core/clock";
 import { DateTime, Duration, MICROS_PER_HOUR, MICROS_PER_MINUTE } from "../core/date_time";
 import { _AetrDayPlan, _dayKey, type AetrDayPlans, planForDay } from "./aetr_day_plan";
 import { type AetrLogs, type AetrOrderSource, AetrTimeModel } from "./aetr_time_model";
+import {
+  _addDays,
+  foreignTourMeets,
+  isForeignTourRestDay,
+  isTourDay,
+  plannedOf,
+} from "./aetr_tour_index";
 import type { DriverOrder } from "./driver_models";
 import {
   type NalezOdpocinku,
   type PracovniInterval,
   zkontrolujTydenniOdpocinky,
 } from "./tydenni_odpocinek";
+
+export { _addDays, _parseOrderDate, jeOkruh, jeZahranicniOkruh } from "./aetr_tour_index";
 
 const H = MICROS_PER_HOUR;
 const DAY = 24 * H;
@@ -22,12 +31,6 @@ const LIMIT_90H = 90 * H;
 
 function us(t: DateTime): number {
   return t.microsecondsSinceEpoch;
-}
-
-/** The calendar date `n` days from `d`'s date, at its local midnight. */
-export function _addDays(d: DateTime, n: number): DateTime {
-  const l = d.toLocal();
-  return DateTime.local(l.year, l.month, l.day + n);
 }
 
 function dayText(d: DateTime): string {
@@ -80,42 +83,8 @@ export function _isWeekendOrHoliday(d: DateTime): boolean {
 
 // ---- orders ------------------------------------------------------------------------
 
-/** An order's planned time: the first blank read as "T"; blank or unreadable gives null. */
-export function _parseOrderDate(text: string | null | undefined): DateTime | null {
-  const t = text?.trim() ?? "";
-  if (t === "") return null;
-  return DateTime.tryParse(t.replace(" ", "T"));
-}
-
 export function _isPredictiveOrder(o: DriverOrder): boolean {
   return o.status === "pending" || o.status === "accepted" || o.status === "inProgress";
-}
-
-export function jeOkruh(o: DriverOrder): boolean {
-  return o.tripMode.trim().toLowerCase() === "tour" || o.foreignMultiDayTour;
-}
-
-/** A tour marked foreign, or a tour that crossed into a country other than home. */
-export function jeZahranicniOkruh(o: DriverOrder): boolean {
-  if (o.foreignMultiDayTour) return true;
-  if (!jeOkruh(o)) return false;
-  return o.events.some((e) => {
-    if (e.stage !== "borderCrossing") return false;
-    const c = (e.enteredCountry ?? "").trim().toUpperCase();
-    return c !== "" && c !== "CZ";
-  });
-}
-
-// Orders are immutable: an order's planned times are read once, not once per day shown.
-const plannedTimes = new WeakMap<DriverOrder, [DateTime | null, DateTime | null]>();
-
-function plannedOf(o: DriverOrder): [DateTime | null, DateTime | null] {
-  let times = plannedTimes.get(o);
-  if (times === undefined) {
-    times = [_parseOrderDate(o.plannedStart), _parseOrderDate(o.plannedEnd)];
-    plannedTimes.set(o, times);
-  }
-  return times;
 }
 
 function plannedSpan(o: DriverOrder): [number, number] | null {
@@ -191,7 +160,7 @@ export class AetrCalendar {
     const d0 = us(_dayKey(d));
     const d1 = d0 + DAY;
     let total = 0;
-    for (const o of service.orders) {
+    for (const o of AetrTimeModel._openOrders(service)) {
       if (!_isPredictiveOrder(o) || !AetrCalendar._planContributesForDay(o, d)) continue;
       const span = plannedSpan(o);
       if (span === null) continue;
@@ -206,7 +175,7 @@ export class AetrCalendar {
     const d0 = us(_dayKey(d));
     const d1 = d0 + DAY;
     let n = 0;
-    for (const o of service.orders) {
+    for (const o of AetrTimeModel._openOrders(service)) {
       if (!_isPredictiveOrder(o) || !AetrCalendar._planContributesForDay(o, d)) continue;
       const span = plannedSpan(o);
       if (span !== null && span[1] > d0 && span[0] < d1) n++;
@@ -220,7 +189,7 @@ export class AetrCalendar {
     const todayEnd = us(_dayKey(clock.now())) + DAY;
     const f = us(from);
     let total = 0;
-    for (const o of service.orders) {
+    for (const o of AetrTimeModel._openOrders(service)) {
       if (!_isPredictiveOrder(o)) continue;
       const span = plannedSpan(o);
       if (span === null) continue;
@@ -272,14 +241,7 @@ export class AetrCalendar {
   static _withinForeignMultiDayWindow(service: AetrOrderSource, d: DateTime): boolean {
     const from = us(_addDays(d, -13));
     const to = us(_dayKey(d)) + DAY;
-    for (const o of service.ordersSnapshot) {
-      if (!jeZahranicniOkruh(o)) continue;
-      const start = plannedOf(o)[0];
-      if (start === null) continue;
-      const end = plannedOf(o)[1] ?? o.closedAt ?? o.updatedAt;
-      if (us(end) >= from && us(start) <= to) return true;
-    }
-    return false;
+    return foreignTourMeets(service.ordersSnapshot, from, to);
   }
 
   /** 6 worked days in a row before `d` (12 within a foreign tour) call for a weekly rest. */
@@ -307,16 +269,7 @@ export class AetrCalendar {
 
   /** The day before a foreign tour and the two days after it are rest days. */
   static _isCircuitMandatoryRestDay(service: AetrOrderSource, d: DateTime): boolean {
-    for (const o of service.ordersSnapshot) {
-      if (o.status === "cancelled" || o.status === "rejected" || !jeZahranicniOkruh(o)) continue;
-      const start = plannedOf(o)[0];
-      if (start === null) continue;
-      if (_sameDay(_addDays(start, -1), d)) return true;
-      const end = plannedOf(o)[1] ?? o.closedAt;
-      if (end === null) continue;
-      if (_sameDay(_addDays(end, 1), d) || _sameDay(_addDays(end, 2), d)) return true;
-    }
-    return false;
+    return isForeignTourRestDay(service.ordersSnapshot, d);
   }
 
   static _isForeignTourDay(service: AetrOrderSource, d: DateTime): boolean {
@@ -330,16 +283,7 @@ export class AetrCalendar {
   }
 
   static _spocitejOkruhovyDen(service: AetrOrderSource, d: DateTime): boolean {
-    const day = us(_dayKey(d));
-    for (const o of service.ordersSnapshot) {
-      if (o.status === "cancelled" || o.status === "rejected" || !jeOkruh(o)) continue;
-      const start = plannedOf(o)[0] ?? o.events[0]?.start ?? null;
-      if (start === null) continue;
-      const last = o.events[o.events.length - 1];
-      const end = plannedOf(o)[1] ?? o.closedAt ?? (last ? (last.end ?? last.start) : start);
-      if (day >= us(_dayKey(start)) && day <= us(_dayKey(end))) return true;
-    }
-    return false;
+    return isTourDay(service.ordersSnapshot, d);
   }
 
   static _canWorkNextDay(

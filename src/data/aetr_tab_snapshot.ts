@@ -95,7 +95,7 @@ export function buildAetrTabSnapshot(i: AetrTabInputs, wide = false): AetrTabSna
   const today = _dayKey(now);
   const weekStart = _startOfConfiguredWeek(today, i.weekStartSetting);
   const days = calendarDays(weekStart);
-  const activeOrder = AetrTimeModel._activeOrder(service);
+  const activeOrder = AetrTimeModel._activeOrderOfRevision(service);
 
   const buckets = AetrTimeModel._bucketsForDay(service, logs, today);
   const weekWork = AetrTimeModel._workFrom(service, logs, weekStart);

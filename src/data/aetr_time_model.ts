@@ -8,7 +8,7 @@ import { clock } from "../core/clock";
 import { DateTime, Duration, MICROS_PER_HOUR, MICROS_PER_MINUTE } from "../core/date_time";
 import { _dayKey, type AetrDayPlans, planForDay } from "./aetr_day_plan";
 import { type AetrBreakState, AetrEngine, aetrModeOf } from "./aetr_engine";
-import { ordersTouching } from "./aetr_order_index";
+import { latestRecordedEnd, ordersTouching } from "./aetr_order_index";
 import type { DriverAetrMode, DriverOrder, DriverStage } from "./driver_models";
 
 /** What the time model reads of the order service. */
@@ -105,6 +105,13 @@ function planned(text: string | null): DateTime | null {
 
 const SPAN_RULES = { isClosed, planned };
 
+function firstActive(open: readonly DriverOrder[]): DriverOrder | null {
+  for (const o of open) {
+    if (o.status === "inProgress" || o.currentStage !== "none") return o;
+  }
+  return null;
+}
+
 function rangeKey(from: DateTime, to: DateTime): string {
   return `${us(from)}_${us(to)}`;
 }
@@ -137,8 +144,10 @@ export class AetrTimeModel {
   static _bucketsCacheZive = new Map<string, _AetrBuckets>();
   static _bucketsSignature = "";
   static _ziveMinuta = -1;
-  static _lastEndKey = "";
-  static _lastEndValue: DateTime | null = null;
+  static _openKey: AetrOrderSource | null = null;
+  static _openRevision = -1;
+  static _openSnapshot: readonly DriverOrder[] | null = null;
+  static _openList: readonly DriverOrder[] | null = null;
 
   /** Empties every cache (tests, and a reset of the stored data). */
   static _resetCaches(): void {
@@ -148,8 +157,9 @@ export class AetrTimeModel {
     AetrTimeModel._bucketsCacheZive.clear();
     AetrTimeModel._bucketsSignature = "";
     AetrTimeModel._ziveMinuta = -1;
-    AetrTimeModel._lastEndKey = "";
-    AetrTimeModel._lastEndValue = null;
+    AetrTimeModel._openKey = null;
+    AetrTimeModel._openSnapshot = null;
+    AetrTimeModel._openList = null;
   }
 
   static _dayKey(d: DateTime): DateTime {
@@ -161,9 +171,9 @@ export class AetrTimeModel {
     service: AetrOrderSource,
     from: DateTime,
     to: DateTime,
+    now: DateTime = clock.now(),
   ): Generator<_DriverAetrSegment> {
-    const lastEnd = AetrTimeModel._lastKnownAetrSegmentEndCached(service);
-    const now = clock.now();
+    const lastEnd = AetrTimeModel._lastKnownAetrSegmentEnd(service, now);
     for (const found of ordersTouching(service.ordersSnapshot, from, to, SPAN_RULES)) {
       const order = found.order;
       if (order.events.length > 0) {
@@ -184,7 +194,7 @@ export class AetrTimeModel {
         }
       }
     }
-    const implicit = AetrTimeModel._implicitRestAfterLastOrder(service, from, to, lastEnd);
+    const implicit = AetrTimeModel._implicitRestAfterLastOrder(service, from, to, lastEnd, now);
     if (implicit !== null) yield implicit;
   }
 
@@ -194,44 +204,22 @@ export class AetrTimeModel {
     from: DateTime,
     to: DateTime,
     lastEnd: DateTime | null,
+    now: DateTime = clock.now(),
   ): _DriverAetrSegment | null {
-    const now = clock.now();
     if (!to.isAfter(from) || !from.isBefore(now)) return null;
-    if (AetrTimeModel._activeOrder(service) !== null) return null;
+    if (AetrTimeModel._activeOrderOfRevision(service) !== null) return null;
     const start = lastEnd !== null && !lastEnd.isBefore(from) ? lastEnd : from;
     const end = to.isBefore(now) ? to : now;
     return end.isAfter(start) ? new _DriverAetrSegment(start, end, "rest") : null;
   }
 
-  static _lastKnownAetrSegmentEnd(service: AetrOrderSource): DateTime | null {
-    const now = clock.now();
-    let best: number | null = null;
-    const take = (t: DateTime | null) => {
-      if (t !== null && (best === null || us(t) > best)) best = us(t);
-    };
-    for (const order of service.ordersSnapshot) {
-      const closed = isClosed(order);
-      if (order.events.length > 0) {
-        for (const e of order.events) {
-          if (aetrModeOf(e.stage) === "none") continue;
-          const end = e.correctedEnd ?? e.end;
-          take(end ?? (closed ? (e.correctedStart ?? e.start) : now));
-        }
-        take(order.closedAt);
-      } else if (closed) {
-        take(order.closedAt ?? planned(order.plannedEnd));
-      }
-    }
-    return best === null ? null : at(best);
-  }
-
-  static _lastKnownAetrSegmentEndCached(service: AetrOrderSource): DateTime | null {
-    const key = `${service.ordersRevision}:${minuteNumber(clock.now())}`;
-    if (key === AetrTimeModel._lastEndKey) return AetrTimeModel._lastEndValue;
-    const value = AetrTimeModel._lastKnownAetrSegmentEnd(service);
-    AetrTimeModel._lastEndKey = key;
-    AetrTimeModel._lastEndValue = value;
-    return value;
+  /** The latest end of a stage or a closing; now while an open order's stage runs. */
+  static _lastKnownAetrSegmentEnd(
+    service: AetrOrderSource,
+    now: DateTime = clock.now(),
+  ): DateTime | null {
+    const best = latestRecordedEnd(service.ordersSnapshot, now, SPAN_RULES);
+    return best === Number.NEGATIVE_INFINITY ? null : at(best);
   }
 
   static _bucketsDataSignature(service: AetrOrderSource, logs: AetrLogs): string {
@@ -265,11 +253,12 @@ export class AetrTimeModel {
     service: AetrOrderSource,
     from: DateTime,
     to: DateTime,
+    now: DateTime = clock.now(),
   ): _AetrBuckets {
     const f = us(from);
     const t = us(to);
     const kept: { a: number; b: number; mode: DriverAetrMode }[] = [];
-    for (const s of AetrTimeModel._driverAetrSegments(service, from, to)) {
+    for (const s of AetrTimeModel._driverAetrSegments(service, from, to, now)) {
       const a = Math.max(us(s.start), f);
       const b = Math.min(us(s.end), t);
       if (b > a) kept.push({ a, b, mode: s.mode });
@@ -326,7 +315,7 @@ export class AetrTimeModel {
     }
     let value = cache.get(key);
     if (value === undefined) {
-      value = AetrTimeModel._computeBucketsForRange(service, from, to);
+      value = AetrTimeModel._computeBucketsForRange(service, from, to, now);
       cache.set(key, value);
     }
     return value;
@@ -427,9 +416,9 @@ export class AetrTimeModel {
     liveMode: DriverAetrMode = "rest",
   ): AetrBreakState {
     const [d0, d1] = dayRange(day);
-    const list = [...AetrTimeModel._driverAetrSegments(service, d0, d1)];
+    const now = clock.now();
+    const list = [...AetrTimeModel._driverAetrSegments(service, d0, d1, now)];
     if (liveRest.inMicroseconds > 0) {
-      const now = clock.now();
       list.push(new _DriverAetrSegment(now.subtract(liveRest), now, liveMode));
     }
     list.sort((a, b) => us(a.start) - us(b.start));
@@ -452,10 +441,31 @@ export class AetrTimeModel {
 
   /** The first open order in progress or with a running stage. */
   static _activeOrder(service: AetrOrderSource): DriverOrder | null {
-    for (const o of service.orders) {
-      if (o.status === "inProgress" || o.currentStage !== "none") return o;
+    return firstActive(service.orders);
+  }
+
+  // The service builds its open orders anew on every read: the range computations ask
+  // once per order revision.
+  static _openOrders(service: AetrOrderSource): readonly DriverOrder[] {
+    const m = AetrTimeModel;
+    const snapshot = service.ordersSnapshot;
+    if (
+      m._openList === null ||
+      m._openKey !== service ||
+      m._openRevision !== service.ordersRevision ||
+      m._openSnapshot !== snapshot
+    ) {
+      m._openKey = service;
+      m._openRevision = service.ordersRevision;
+      m._openSnapshot = snapshot;
+      m._openList = service.orders;
     }
-    return null;
+    return m._openList;
+  }
+
+  /** `_activeOrder` over the open orders of the revision. */
+  static _activeOrderOfRevision(service: AetrOrderSource): DriverOrder | null {
+    return firstActive(AetrTimeModel._openOrders(service));
   }
 }
 

@@ -1,8 +1,9 @@
 // An index over the order list for the per-fix paths: open orders in stored order, the
-// position of each id and the orders of each tour. With 2,000 orders in the book a fix
-// must not scan them all several times. The index is rebuilt when the revision changes,
-// when the list is another one or of another length, and after `invalidate` (the layers
-// replace orders in place through `_putOrder` before they save, which calls it).
+// position of each id and the orders of each tour. With 20,000 orders in the book a fix
+// must not scan them all. The index is rebuilt when the list is another one or of
+// another length; when the revision changes or after `invalidate` (the layers replace
+// orders in place through `_putOrder`, which calls it) the few replaced orders are found
+// by identity and patched in, so a distance booking costs no rebuild.
 
 import type { DateTime } from "../../core/date_time";
 import { Duration } from "../../core/date_time";
@@ -18,6 +19,8 @@ export class OrderIndex {
   private _open: DriverOrder[] = [];
   private _running: DriverOrder[] = [];
   private _startable: DriverOrder[] = [];
+  private _departing: DriverOrder[] = [];
+  private _realizing: DriverOrder[] = [];
   // The startable orders with a plan, by the end of their start window; those without
   // one are always within it.
   private _byWindowEnd: { end: number; start: number; at: number; order: DriverOrder }[] = [];
@@ -28,13 +31,12 @@ export class OrderIndex {
 
   /** Brings the index up to the list; cheap when nothing changed. */
   sync(orders: readonly DriverOrder[], revision: number): this {
-    if (
-      this._stale ||
-      revision !== this._revision ||
-      orders !== this._source ||
-      orders.length !== this._seen.length
-    ) {
+    if (orders !== this._source || orders.length !== this._seen.length) {
       this._build(orders, revision);
+    } else if (this._stale || revision !== this._revision) {
+      if (!this._patch(orders)) this._build(orders, revision);
+      this._revision = revision;
+      this._stale = false;
     }
     return this;
   }
@@ -66,6 +68,16 @@ export class OrderIndex {
   /** The open orders under way (`isRunningOrder`), in stored order. */
   get running(): readonly DriverOrder[] {
     return this._running;
+  }
+
+  /** The open orders standing in `depart`, in stored order. */
+  get departing(): readonly DriverOrder[] {
+    return this._departing;
+  }
+
+  /** The open orders in progress, or accepted with a stage, in stored order. */
+  get realizing(): readonly DriverOrder[] {
+    return this._realizing;
   }
 
   /** The accepted orders without a stage, in stored order. */
@@ -120,6 +132,42 @@ export class OrderIndex {
     return best;
   }
 
+  // Swaps replaced orders in where each keeps its id and its place in every list.
+  private _patch(orders: readonly DriverOrder[]): boolean {
+    const seen = this._seen;
+    const changed: number[] = [];
+    for (let i = 0; i < orders.length; i++) {
+      if (orders[i] === seen[i]) continue;
+      if (changed.length === 16) return false;
+      changed.push(i);
+    }
+    for (const i of changed) {
+      const was = seen[i];
+      const now = orders[i];
+      if (was.id !== now.id || roleOf(was) !== roleOf(now)) return false;
+      if (was.internalId.trim() !== now.internalId.trim()) return false;
+    }
+    for (const i of changed) {
+      const was = seen[i];
+      const now = orders[i];
+      seen[i] = now;
+      swap(this._open, was, now);
+      swap(this._running, was, now);
+      swap(this._startable, was, now);
+      swap(this._departing, was, now);
+      swap(this._realizing, was, now);
+      for (const list of [this._byWindowEnd, this._unplanned])
+        for (const e of list) if (e.order === was) e.order = now;
+      const tourId = now.internalId.trim();
+      if (tourId !== "") swap(this._tours.get(tourId) ?? [], was, now);
+      // The first open order stays first while its sort key stays.
+      if (was.plannedStart !== now.plannedStart || !was.createdAt.equals(now.createdAt))
+        this._firstOpen = undefined;
+      else if (this._firstOpen === was) this._firstOpen = now;
+    }
+    return true;
+  }
+
   private _scan(id: string): number {
     const orders = this._source ?? [];
     for (let i = 0; i < orders.length; i++) if (orders[i].id === id) return i;
@@ -134,6 +182,8 @@ export class OrderIndex {
     this._open = [];
     this._running = [];
     this._startable = [];
+    this._departing = [];
+    this._realizing = [];
     this._byWindowEnd = [];
     this._unplanned = [];
     this._tours = new Map();
@@ -144,6 +194,8 @@ export class OrderIndex {
       if (!this._positions.has(o.id)) this._positions.set(o.id, i);
       if (isOpenOrder(o)) {
         this._open.push(o);
+        if (o.currentStage === "depart") this._departing.push(o);
+        if (isRealizing(o)) this._realizing.push(o);
         if (isRunningOrder(o)) this._running.push(o);
         else if (o.status === "accepted" && o.currentStage === "none") {
           this._startable.push(o);
@@ -160,4 +212,22 @@ export class OrderIndex {
     }
     this._byWindowEnd.sort((a, b) => a.end - b.end);
   }
+}
+
+// Where an order stands in the index: the lists it is in and, when startable, its window.
+function roleOf(o: DriverOrder): string {
+  if (!isOpenOrder(o)) return "closed";
+  const role = `${o.status} ${o.currentStage}`;
+  if (o.status !== "accepted" || o.currentStage !== "none") return role;
+  const w = plannedWindow(o);
+  return `${role} ${w.start} ${w.end}`;
+}
+
+function isRealizing(o: DriverOrder): boolean {
+  return o.status === "inProgress" || (o.status === "accepted" && o.currentStage !== "none");
+}
+
+function swap(list: DriverOrder[], was: DriverOrder, now: DriverOrder): void {
+  const k = list.indexOf(was);
+  if (k >= 0) list[k] = now;
 }

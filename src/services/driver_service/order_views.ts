@@ -1,7 +1,7 @@
 // Views of the order list built once per change of it: filtered and sorted again only when
 // an element differs from the last read, not on every read (a screen reads them on every
-// render, the AETR strip every second). The check is by element, not by revision: a
-// distance booking replaces an order in place and keeps the revision.
+// render, the AETR strip every second). The check is by element, not by revision, so a
+// view holds even where the list changes without one.
 import type { DriverOrder } from "../../data/driver_models";
 
 /** The same elements in the same places. */

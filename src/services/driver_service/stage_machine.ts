@@ -173,14 +173,12 @@ export abstract class DriverStageMachine extends DriverDistances {
 
   /** Some order is in progress, or accepted with a stage. */
   get hasActiveRealization(): boolean {
-    return this._index.open.some(
-      (o) => o.status === "inProgress" || (o.status === "accepted" && o.currentStage !== "none"),
-    );
+    return this._index.realizing.length > 0;
   }
 
   /** Some open order stands in `depart`. */
   get hasOutboundDrivingStage(): boolean {
-    return this._index.open.some((o) => o.currentStage === "depart");
+    return this._index.departing.length > 0;
   }
 
   // ---- stage changes ----

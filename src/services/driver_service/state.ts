@@ -125,7 +125,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
     return this._whole;
   }
 
-  /** Grows by one on every load and every save of the orders. */
+  /** Grows on every load, every save and every replaced order. */
   get ordersRevision(): number {
     return this._ordersRevision;
   }
@@ -204,13 +204,22 @@ export abstract class DriverServiceState extends ChangeNotifier {
     return this._index.firstOpen;
   }
 
-  /** Replaces the order at position `i`; the per-fix index learns of it. */
+  /** Replaces the order at position `i`; views cached per revision and the index learn of it. */
   protected _putOrder(i: number, order: DriverOrder): void {
     const at = this._storedAt.get(this._orders[i]);
     if (at !== undefined) this._storedAt.set(order, at);
     this._orders[i] = order;
+    this._ordersRevision++;
+    this._putMark = {
+      revision: this._ordersRevision,
+      list: this._orders,
+      length: this._orders.length,
+    };
     this._orderIndex.invalidate();
   }
+
+  // What the last `_putOrder` left: a save right after it needs no second revision.
+  private _putMark: { revision: number; list: DriverOrder[]; length: number } | null = null;
 
   /** Position of the first order with the id, or -1; an order not decoded yet is decoded first. */
   protected _indexOfOrder(id: string): number {
@@ -485,11 +494,19 @@ export abstract class DriverServiceState extends ChangeNotifier {
         o = o.copyWith({ closedAt: o.updatedAt });
       }
       if (o !== this._orders[i]) {
-        this._putOrder(i, o);
+        this._migrateAt(i, o);
         changed = true;
       }
     }
     return changed;
+  }
+
+  // A replacement by the load's own steps: counted by the load (or the save after it).
+  private _migrateAt(i: number, order: DriverOrder): void {
+    const at = this._storedAt.get(this._orders[i]);
+    if (at !== undefined) this._storedAt.set(order, at);
+    this._orders[i] = order;
+    this._orderIndex.invalidate();
   }
 
   /** Pending orders planned more than 48 hours ago that never started are closed. */
@@ -501,7 +518,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
       if (o.status !== "pending" || o.events.length > 0 || o.currentStage !== "none") continue;
       const plan = _parsePlanned(o.plannedEnd) ?? _parsePlanned(o.plannedStart);
       if (plan === null || !plan.isBefore(limit)) continue;
-      this._putOrder(i, o.copyWith({ status: "completed", closedAt: o.closedAt ?? plan }));
+      this._migrateAt(i, o.copyWith({ status: "completed", closedAt: o.closedAt ?? plan }));
       changed = true;
     }
     if (changed) await this._save();
@@ -562,7 +579,13 @@ export abstract class DriverServiceState extends ChangeNotifier {
    * orders in memory and is tried again until a save succeeds; the caller still fails.
    */
   protected async _save(): Promise<void> {
-    this._ordersRevision++;
+    const m = this._putMark;
+    this._putMark = null;
+    const unchanged =
+      m?.revision === this._ordersRevision &&
+      m.list === this._orders &&
+      m.length === this._orders.length;
+    if (!unchanged) this._ordersRevision++;
     try {
       await this._ordersGuard.beforeWrite();
       await this._writeOrders(true);

@@ -93,7 +93,8 @@ describe("counting steps", () => {
     expect(o.distanceByCountryMeters).toEqual({ CZ: 550 });
     expect(o.distanceBySegmentMeters).toEqual({ "": 550 });
     expect(o.updatedAt).toEqual(driving().updatedAt);
-    expect(h.svc.ordersRevision).toBe(revision);
+    // A replaced order is a new revision, though nobody is told to sync.
+    expect(h.svc.ordersRevision).toBeGreaterThan(revision);
     expect(h.hook).toEqual([]);
     expect(h.followers.syncReasons).toEqual([]);
     expect((await storedOrder("o1"))?.distanceMeters).toBe(550);
@@ -102,6 +103,21 @@ describe("counting steps", () => {
 });
 
 describe("booking", () => {
+  it("shows the booked metres in the views cached per revision", async () => {
+    const h = await withOrders(driving(), makeOrder({ id: "o2", internalId: "vem-a" }));
+    const before = h.svc.ordersSnapshot;
+    expect(h.svc._zakazkyOkruhu(h.svc.selectedOrder!).map((o) => o.distanceMeters)).toEqual([0, 0]);
+    h.svc._accumulateDistance(600);
+    await settle();
+    const after = h.svc.ordersSnapshot;
+    expect(after).not.toBe(before);
+    expect(after.find((o) => o.id === "o1")?.distanceMeters).toBe(600);
+    // The per-fix index swapped the booked order in: the tour holds it, not the old one.
+    expect(h.svc._zakazkyOkruhu(h.svc.selectedOrder!).map((o) => o.distanceMeters)).toEqual([
+      600, 0,
+    ]);
+  });
+
   it("books metres driven before midnight on the day of the booking", async () => {
     const h = await withOrders(driving());
     h.svc._accumulateDistance(400);

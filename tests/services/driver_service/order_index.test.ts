@@ -83,4 +83,41 @@ describe("OrderIndex", () => {
         .running.filter(isRunningOrder),
     ).toEqual([]);
   });
+
+  // After each replacement the index must hold what one built afresh holds.
+  it.each<[string, (o: DriverOrder) => DriverOrder]>([
+    ["metres booked into the running order", (o) => o.copyWith({ distanceMeters: 500 })],
+    ["a startable order planned later", (o) => o.copyWith({ plannedStart: "2025-03-07 12:30" })],
+    [
+      "a startable order started",
+      (o) => o.copyWith({ status: "inProgress", currentStage: "depart" }),
+    ],
+    ["an order moved to another tour", (o) => o.copyWith({ internalId: "t2" })],
+    [
+      "an order closed",
+      (o) => o.copyWith({ status: "completed", closedAt: at("2025-03-07 10:00") }),
+    ],
+  ])("patches or rebuilds after %s as a fresh index would", (_, change) => {
+    const settings = { driverAutoStartEnabled: true, driverAutoStartLeadMinutes: 30 };
+    const view = (idx: OrderIndex) => ({
+      open: idx.open.slice(),
+      running: idx.running.slice(),
+      startable: idx.startable.slice(),
+      departing: idx.departing.slice(),
+      realizing: idx.realizing.slice(),
+      tours: [idx.tour("t1").slice(), idx.tour("t2").slice()],
+      due: idx.dueOrders(at("2025-03-07 10:00"), settings),
+      first: idx.firstOpen,
+      positions: ["a0", "a2", "run", "done"].map((id) => idx.positionOf(id)),
+    });
+    const list = book();
+    const idx = new OrderIndex().sync(list, 1);
+    view(idx);
+    for (const i of [1, 6]) {
+      list[i] = change(list[i]);
+      idx.invalidate();
+      const patched = view(idx.sync(list, 2));
+      expect(patched).toEqual(view(new OrderIndex().sync([...list], 2)));
+    }
+  });
 });

@@ -21,7 +21,7 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { DateTime } from "../../../core/date_time";
 import { showDialog, showSnackBar } from "../../../core/navigator";
 import { spzKod } from "../../../data/spz_kody";
@@ -36,6 +36,7 @@ import { showDriverDatePicker, showDriverTimePicker } from "../shared/driver_pic
 import { _formatDateTime } from "../shared/driver_time_helpers";
 import type { _BorderItem } from "./expenses_tab_rules";
 import type { ExpensesDriver } from "./expenses_view_state";
+import { useGrowingCount } from "./growing_list";
 
 const km1 = (km: number) => km.toFixed(1);
 
@@ -221,6 +222,53 @@ export interface BorderSummaryProps {
   countryOffer: (pinned: string | null) => string[];
 }
 
+const BorderRow = memo(function BorderRow({
+  item: i,
+  onTap,
+}: {
+  item: _BorderItem;
+  onTap: (item: _BorderItem) => void;
+}) {
+  const km = i.kmVUseku;
+  const loc = i.udalost.location;
+  return (
+    <ButtonBase
+      data-testid="border-row"
+      onClick={() => onTap(i)}
+      sx={{
+        display: "flex",
+        width: "100%",
+        textAlign: "start",
+        gap: 1.5,
+        py: 1,
+        minHeight: 48,
+        justifyContent: "flex-start",
+        alignItems: "flex-start",
+      }}
+    >
+      <PublicIcon sx={{ mt: 0.25, opacity: 0.8 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{popisPrechoduOkruhu(i.prechody, i.index)}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {_formatDateTime(i.udalost.start)} · {i.zakazka.title}
+        </Typography>
+        {loc || km !== null ? (
+          <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
+            <Typography variant="body2" color="text.secondary">
+              {loc ?? ""}
+            </Typography>
+            {km !== null ? (
+              <Typography variant="body2" sx={{ fontWeight: 700, whiteSpace: "nowrap" }}>
+                {km1(km)} km {spzKod(zemeUsekuOkruhu(i.prechody, i.index))}
+              </Typography>
+            ) : null}
+          </Box>
+        ) : null}
+      </Box>
+    </ButtonBase>
+  );
+});
+
 function BorderSummary({ polozky, driver, countryOffer }: BorderSummaryProps) {
   const [odZacatku, setOdZacatku] = useState(true);
   const shown = useRef(true);
@@ -231,8 +279,12 @@ function BorderSummary({ polozky, driver, countryOffer }: BorderSummaryProps) {
     };
   }, []);
   const rows = odZacatku ? polozky : [...polozky].reverse();
+  const shownRows = useGrowingCount(rows.length);
 
-  const opravit = async (item: _BorderItem) => {
+  // The rows keep one handler, so a redraw of the tab leaves unchanged rows alone.
+  const opravitRef = useRef<(item: _BorderItem) => Promise<void>>(async () => {});
+  const onRow = useCallback((item: _BorderItem) => void opravitRef.current(item), []);
+  opravitRef.current = async (item: _BorderItem) => {
     const label = popisPrechoduOkruhu(item.prechody, item.index);
     const before = spzKod(zemeUsekuOkruhu(item.prechody, item.index));
     const start = item.udalost.start;
@@ -359,52 +411,13 @@ function BorderSummary({ polozky, driver, countryOffer }: BorderSummaryProps) {
           </Typography>
         ) : (
           <>
-            {rows.map((i) => {
-              const km = i.kmVUseku;
-              const loc = i.udalost.location;
-              return (
-                <ButtonBase
-                  key={`${i.zakazka.id}/${i.udalost.start.microsecondsSinceEpoch}`}
-                  data-testid="border-row"
-                  onClick={() => void opravit(i)}
-                  sx={{
-                    display: "flex",
-                    width: "100%",
-                    textAlign: "start",
-                    gap: 1.5,
-                    py: 1,
-                    minHeight: 48,
-                    justifyContent: "flex-start",
-                    alignItems: "flex-start",
-                  }}
-                >
-                  <PublicIcon sx={{ mt: 0.25, opacity: 0.8 }} />
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700 }}>
-                      {popisPrechoduOkruhu(i.prechody, i.index)}
-                    </Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      {_formatDateTime(i.udalost.start)} · {i.zakazka.title}
-                    </Typography>
-                    {loc || km !== null ? (
-                      <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-                        <Typography variant="body2" color="text.secondary">
-                          {loc ?? ""}
-                        </Typography>
-                        {km !== null ? (
-                          <Typography
-                            variant="body2"
-                            sx={{ fontWeight: 700, whiteSpace: "nowrap" }}
-                          >
-                            {km1(km)} km {spzKod(zemeUsekuOkruhu(i.prechody, i.index))}
-                          </Typography>
-                        ) : null}
-                      </Box>
-                    ) : null}
-                  </Box>
-                </ButtonBase>
-              );
-            })}
+            {rows.slice(0, shownRows).map((i) => (
+              <BorderRow
+                key={`${i.zakazka.id}/${i.udalost.start.microsecondsSinceEpoch}`}
+                item={i}
+                onTap={onRow}
+              />
+            ))}
             {finale
               ? line(`${spzKod(finale[1])} → cíl`, `${km1(finale[0])} km ${spzKod(finale[1])}`, 700)
               : null}

@@ -22,7 +22,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import type { ReactElement } from "react";
+import { memo, type ReactElement } from "react";
 import { showDialog } from "../../../core/navigator";
 import {
   type DriverExpenseCategory,
@@ -34,6 +34,7 @@ import { useLongPress } from "../shared/use_long_press";
 import { _expenseSubtitle, _expenseTotal, expenseTitle } from "./expenses_report";
 import type { _ExpenseItem } from "./expenses_tab_rules";
 import type { ExpensesTabDeps } from "./expenses_view_state";
+import { useGrowingCount } from "./growing_list";
 import { _StavUctenky } from "./receipt_views";
 
 const icons: Record<DriverExpenseCategory, () => ReactElement> = {
@@ -78,7 +79,15 @@ async function toggle(
   if (await _potvrdProplaceni(e, v)) await deps.driver.setExpenseReimbursed(order.id, e.id, v);
 }
 
-function ExpenseRow({ item, deps }: { item: _ExpenseItem; deps: ExpensesTabDeps }) {
+// Rows keep their item between redraws of the tab: a notice of the order service
+// redraws only the rows whose order changed.
+const ExpenseRow = memo(function ExpenseRow({
+  item,
+  deps,
+}: {
+  item: _ExpenseItem;
+  deps: ExpensesTabDeps;
+}) {
   const { order, expense: e } = item;
   const edit = deps.editExpense;
   const press = useLongPress(edit ? () => void edit(order.id, e) : null);
@@ -113,10 +122,11 @@ function ExpenseRow({ item, deps }: { item: _ExpenseItem; deps: ExpensesTabDeps 
       </Tooltip>
     </Box>
   );
-}
+});
 
 function ExpenseList({ items, deps }: { items: readonly _ExpenseItem[]; deps: ExpensesTabDeps }) {
   const open = items.filter((i) => !i.expense.reimbursed);
+  const shown = useGrowingCount(open.length);
   if (open.length === 0) {
     return (
       <Typography color="text.secondary" sx={{ textAlign: "center", mt: "18px" }}>
@@ -130,7 +140,7 @@ function ExpenseList({ items, deps }: { items: readonly _ExpenseItem[]; deps: Ex
     <Card variant="outlined">
       <CardContent>
         <Typography sx={{ fontWeight: 700 }}>Polozky vyuctovani</Typography>
-        {open.map((i) => (
+        {open.slice(0, shown).map((i) => (
           <ExpenseRow key={`${i.order.id}/${i.expense.id}`} item={i} deps={deps} />
         ))}
       </CardContent>
@@ -185,6 +195,7 @@ function ExpenseOrdersList({
   orders: readonly DriverOrder[];
   deps: ExpensesTabDeps;
 }) {
+  const shown = useGrowingCount(orders.length);
   if (orders.length === 0) {
     return (
       <Typography color="text.secondary" sx={{ textAlign: "center", mt: 3 }}>
@@ -197,12 +208,18 @@ function ExpenseOrdersList({
       <Typography variant="h6" sx={{ fontWeight: 800, mb: 1 }}>
         Zakazky a naklady
       </Typography>
-      {orders.map((o) => {
+      {orders.slice(0, shown).map((o) => {
         const sorted = [...o.expenses].sort(
           (a, b) => b.createdAt.microsecondsSinceEpoch - a.createdAt.microsecondsSinceEpoch,
         );
         return (
-          <Accordion key={o.id} disableGutters data-testid="expense-order">
+          <Accordion
+            key={o.id}
+            disableGutters
+            data-testid="expense-order"
+            // The expense rows mount when opened: a month of closed panels stays light.
+            slotProps={{ transition: { unmountOnExit: true } }}
+          >
             <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ minHeight: 48 }}>
               <Box sx={{ minWidth: 0 }}>
                 <Typography noWrap sx={{ fontWeight: 600 }}>

@@ -19,6 +19,7 @@ import type { ReactNode } from "react";
 import { spzKod } from "../../../data/spz_kody";
 import { _fmtDietDuration, _groups, expenseSummaryFigures, fmtDuration } from "./expenses_report";
 import type { _DietItem, _ExpenseItem } from "./expenses_tab_rules";
+import { useGrowingCount } from "./growing_list";
 
 /**
  * The value's face shrinks with its length against the tile's width (a bold glyph is
@@ -119,7 +120,8 @@ function dayLabel(d: _DietItem): string {
 }
 
 function DietSummary({ diet }: { diet: readonly _DietItem[]; currency: string }) {
-  const groups = _groups(diet).slice(0, 10);
+  const all = _groups(diet).slice(0, 10);
+  const groups = all.slice(0, useGrowingCount(all.length));
   return (
     <Card variant="outlined">
       <CardContent>
@@ -135,6 +137,8 @@ function DietSummary({ diet }: { diet: readonly _DietItem[]; currency: string })
               disableGutters
               elevation={0}
               data-testid="diet-group"
+              // The day rows mount when opened: ten closed groups stay light.
+              slotProps={{ transition: { unmountOnExit: true } }}
             >
               <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ minHeight: 48 }}>
                 <EuroIcon fontSize="small" sx={{ mr: 1, mt: 0.25 }} />

@@ -137,6 +137,19 @@ export function _stravaVeDni(order: DriverOrder, day: DateTime): PoskytnutaStrav
 
 // ---- the period's lists ---------------------------------------------------------------
 
+// Orders are immutable: a stored book's realization starts are found once, not on every
+// change of the period or of another order.
+const realizationStarts = new WeakMap<DriverOrder, DateTime>();
+
+function realizationStartOf(order: DriverOrder): DateTime {
+  let start = realizationStarts.get(order);
+  if (start === undefined) {
+    start = _realizationStart(order);
+    realizationStarts.set(order, start);
+  }
+  return start;
+}
+
 /** Orders whose realization start lies in the range, newest first. */
 export function ordersOfPeriod(
   all: readonly DriverOrder[],
@@ -144,7 +157,7 @@ export function ordersOfPeriod(
   to: DateTime | null,
 ): DriverOrder[] {
   return all
-    .map((order) => ({ order, start: _realizationStart(order) }))
+    .map((order) => ({ order, start: realizationStartOf(order) }))
     .filter((x) => _dateInRange(x.start, from, to))
     .sort((a, b) => b.start.microsecondsSinceEpoch - a.start.microsecondsSinceEpoch)
     .map((x) => x.order);

@@ -46,6 +46,8 @@ export interface ReceiptStatusSource extends Listenable {
 /** What the tab uses of the order service. */
 export interface ExpensesDriver extends Listenable {
   readonly allOrders: readonly DriverOrder[];
+  /** When given, `allOrders` is read once per revision (the service sorts it on every read). */
+  readonly ordersRevision?: number;
   readonly aktualniStat: string;
   pridejPrechod(
     moment: DateTime,
@@ -157,7 +159,7 @@ export class _ExpensesViewState extends ChangeNotifier {
   derive(now: DateTime = clock.now()): ExpensesDerived {
     const from = rangeStartOf(this.rangeFrom, this.period, now, this.deps.weekStart());
     const to = _rangeEnd(this.rangeTo);
-    const all = this.deps.driver.allOrders;
+    const all = this._allOrders();
     // The tab renders on every change of the order service; the period's orders and
     // their items change only with the orders themselves or the period.
     const last = this._period;
@@ -191,6 +193,15 @@ export class _ExpensesViewState extends ChangeNotifier {
   }
 
   private _period: PeriodItems | null = null;
+  private _all: { revision: number; orders: readonly DriverOrder[] } | null = null;
+
+  private _allOrders(): readonly DriverOrder[] {
+    const driver = this.deps.driver;
+    const revision = driver.ordersRevision;
+    if (revision === undefined) return driver.allOrders;
+    if (this._all?.revision !== revision) this._all = { revision, orders: driver.allOrders };
+    return this._all.orders;
+  }
 
   _buildDietItems(orders: readonly DriverOrder[]): _DietItem[] {
     return buildDietItems(orders, this, this.deps.catalogue ?? noCatalogue);

@@ -55,12 +55,12 @@ describe("the DRIVE tab's selection of the order service", () => {
     expect(seen.at(-1)?.selected?.currentStage).toBe("depart");
     expect(seen.at(-1)?.orders.find((o) => o.id === "b")?.currentStage).toBe("depart");
 
-    // A booking replaces the order without a new revision; the tab still sees it.
+    // A booking replaces the order in place, a new revision; the tab sees it once.
     const revision = h.svc.ordersRevision;
     const renders = seen.length;
     h.svc._accumulateDistance(300);
     await act(() => h.svc._flushDistance("b", { notify: true }));
-    expect(h.svc.ordersRevision).toBe(revision);
+    expect(h.svc.ordersRevision).toBeGreaterThan(revision);
     expect(seen).toHaveLength(renders + 1);
     expect(seen.at(-1)?.selected?.distanceMeters).toBe(300);
     expect(seen.at(-1)?.orders.find((o) => o.id === "b")?.distanceMeters).toBe(300);
