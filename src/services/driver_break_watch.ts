@@ -19,6 +19,8 @@ export interface BreakWatchHost {
   readonly ordersRevision: number;
   /** Every order, open and archived, in stored order. */
   readonly ordersSnapshot: readonly DriverOrder[];
+  /** At least the orders active since then (no more than 48 hours back). */
+  ordersActiveSince?(since: DateTime): readonly DriverOrder[];
   readonly selectedOrder: DriverOrder | null;
   /** Start of the current waiting or breakTime stage; set by the stage machine. */
   readonly stopStartedAt: DateTime | null;
@@ -81,7 +83,8 @@ export class DriverBreakWatch {
     if (this.breakStateCache && this.breakStateKey === key) return this.breakStateCache;
     const windowStart = now.subtract(WINDOW);
     const segments: AetrSegment[] = [];
-    for (const order of this._host.ordersSnapshot) {
+    const orders = this._host.ordersActiveSince?.(windowStart) ?? this._host.ordersSnapshot;
+    for (const order of orders) {
       order.events.forEach((event, i) => {
         const mode = aetrModeOf(event.stage);
         if (mode === "none") return;
