@@ -14,6 +14,7 @@ import {
 } from "./services/setup/factory_reset";
 import { SingleWriter } from "./startup/single_writer";
 import { runStartup } from "./startup/startup";
+import { yieldToPage } from "./startup/yield_to_page";
 
 function registerServiceWorker(): void {
   // The installed web app starts offline from its precache; the Android app has its files.
@@ -67,10 +68,14 @@ export async function main(): Promise<void> {
   void requestPersistentStorage();
   let root: Promise<void> = Promise.resolve();
   await runStartup(services, () => {
-    root = views.then(([{ VemtorApp }, { dismissLaunchScreen }]) => {
+    root = views.then(async ([{ VemtorApp, prepareAppTheme }, { dismissLaunchScreen }]) => {
+      const ui = realUiServices();
+      await yieldToPage();
+      prepareAppTheme(ui.settings);
+      await yieldToPage();
       createRoot(container).render(
         <StrictMode>
-          <VemtorApp services={services} ui={realUiServices()} />
+          <VemtorApp services={services} ui={ui} />
         </StrictMode>,
       );
       dismissLaunchScreen();

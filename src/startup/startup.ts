@@ -6,6 +6,7 @@ import type { AppServices } from "./app_services";
 import { startWithoutWaiting } from "./background";
 import { wireChat } from "./chat_wiring";
 import { _tryStartup } from "./try_startup";
+import { yieldToPage } from "./yield_to_page";
 
 export interface StartupStep {
   label: string;
@@ -63,6 +64,8 @@ export async function runStartup(s: AppServices, showRootView: () => void): Prom
   for (const step of startupSteps(s)) {
     await _tryStartup(step.label, step.run);
     step.after?.();
+    // Steps whose data is already in memory would otherwise run as one task.
+    await yieldToPage();
   }
   if (s.overlay) startWithoutWaiting("DispatchOverlayService.init", () => s.overlay!.init());
   if (s.versionCheck) startWithoutWaiting("zkontroluj", () => s.versionCheck!.zkontroluj());
