@@ -12,9 +12,10 @@ import {
   announceFactoryResetDone,
   finishPendingFactoryReset,
 } from "./services/setup/factory_reset";
+import { splitFirstScreen } from "./shared/first_screen_split";
+import { yieldToPage } from "./shared/yield_to_page";
 import { SingleWriter } from "./startup/single_writer";
 import { runStartup } from "./startup/startup";
-import { yieldToPage } from "./startup/yield_to_page";
 
 function registerServiceWorker(): void {
   // The installed web app starts offline from its precache; the Android app has its files.
@@ -73,6 +74,7 @@ export async function main(): Promise<void> {
       await yieldToPage();
       prepareAppTheme(ui.settings);
       await yieldToPage();
+      splitFirstScreen();
       createRoot(container).render(
         <StrictMode>
           <VemtorApp services={services} ui={ui} />

@@ -2,11 +2,11 @@
 // then the root view. Until the root view is shown the host's launch screen stays up.
 
 import { noteFailure } from "../core/failures";
+import { yieldToPage } from "../shared/yield_to_page";
 import type { AppServices } from "./app_services";
 import { startWithoutWaiting } from "./background";
 import { wireChat } from "./chat_wiring";
 import { _tryStartup } from "./try_startup";
-import { yieldToPage } from "./yield_to_page";
 
 export interface StartupStep {
   label: string;
