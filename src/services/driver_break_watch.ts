@@ -5,6 +5,8 @@
 import { clock } from "../core/clock";
 import { type DateTime, Duration } from "../core/date_time";
 import { type AetrBreakState, AetrEngine, type AetrSegment, aetrModeOf } from "../data/aetr_engine";
+import { ordersTouching } from "../data/aetr_order_index";
+import { SPAN_RULES } from "../data/aetr_time_model";
 import { maSePrepnoutNaPauzu } from "../data/cekani_na_pauzu";
 import type { DriverOrder, DriverStage } from "../data/driver_models";
 import { type BreakAlerts, linkedService, serviceLinks } from "./driver_service/service_links";
@@ -81,7 +83,13 @@ export class DriverBreakWatch {
     if (this.breakStateCache && this.breakStateKey === key) return this.breakStateCache;
     const windowStart = now.subtract(WINDOW);
     const segments: AetrSegment[] = [];
-    for (const order of this._host.ordersSnapshot) {
+    // Only the orders whose span meets the last 24 hours, in list order as before.
+    for (const { order } of ordersTouching(
+      this._host.ordersSnapshot,
+      windowStart,
+      now,
+      SPAN_RULES,
+    )) {
       order.events.forEach((event, i) => {
         const mode = aetrModeOf(event.stage);
         if (mode === "none") return;
