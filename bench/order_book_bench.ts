@@ -3,10 +3,10 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { jsonEncode } from "../src/core/json";
+import { DriverOrder } from "../src/data/driver_models";
 import { AppStore, StoreKeys } from "../src/data/storage";
 import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
 import { DriverService } from "../src/services/driver_service";
-import { MemoryPreferences } from "../tests/support/replay_preferences";
 import { buildOrder, EVENTS, STOPS } from "./bench_orders";
 import { interleaved as interleavedBy, percentile, report } from "./bench_util";
 
@@ -165,27 +165,47 @@ async function saveAfterOneChange(n: number): Promise<void> {
 }
 
 /**
- * What a load and its first save keep, against what JSON.parse keeps; the store's memory
- * copy of the list text is there in both cases (and a save replaces it). Over a store in
- * memory: fake IndexedDB keeps its records on the heap, a browser's IndexedDB does not.
+ * What a load keeps once every order is decoded, the store's memory copy counted, against
+ * what the parsed DriverOrder list alone keeps. Fake IndexedDB keeps its records on the
+ * heap (a browser's IndexedDB does not): they are written before the baseline, so both
+ * figures leave them out.
  */
 async function heap(): Promise<void> {
-  const memory = new MemoryPreferences();
-  await memory.setString(StoreKeys.driverOrders, (await AppStore.getDriverOrdersRaw()) ?? "[]");
-  setDefaultPreferences(memory);
-  let base = heapMiB();
-  const parsed: unknown[] = [JSON.parse((await AppStore.getDriverOrdersRaw()) ?? "[]")];
-  const parseHeap = heapMiB() - base;
-  parsed.length = 0;
-  base = heapMiB();
-  const heavy = quietService();
-  await heavy.load();
-  const afterLoad = heapMiB() - base;
-  await heavy.save();
-  const afterSave = heapMiB() - base;
+  const texts = Array.from({ length: ORDERS }, (_, i) => jsonEncode(buildOrder(i).toMap()));
+  coldStore();
+  await AppStore.setDriverOrdersRaw(texts, { notify: false });
+  // A load names the open orders for the next one, as in daily use; its slices end
+  // before the baseline, so nothing of it is still alive there.
+  const first = quietService();
+  await first.load();
+  await first.ordersComplete;
+  coldStore();
+
+  const base = settledHeapMiB();
+  let parsed: DriverOrder[] | null = texts.map((t) => DriverOrder.fromMap(JSON.parse(t)));
+  const parsedHeap = settledHeapMiB() - base;
+  if (parsed.length !== ORDERS) throw new Error("parse lost orders");
+  parsed = null;
+
+  const again = settledHeapMiB();
+  let svc: BenchDriverService | null = quietService();
+  await svc.load();
+  await svc.ordersComplete;
+  const loaded = settledHeapMiB() - again;
+  if (svc.ordersSnapshot.length !== ORDERS) throw new Error("load lost orders");
+  await svc.save();
+  const saved = settledHeapMiB() - again;
+  svc = null;
   console.log(
-    `heap: JSON.parse ${parseHeap.toFixed(1)} MiB; after load ${afterLoad.toFixed(1)} MiB ` +
-      `(${(afterLoad / parseHeap).toFixed(2)}x); after the first save ${afterSave.toFixed(1)} MiB ` +
-      `(${(afterSave / parseHeap).toFixed(2)}x)`,
+    `heap: parsed order list alone ${parsedHeap.toFixed(1)} MiB; after load with the store's copy ` +
+      `${loaded.toFixed(1)} MiB (${(loaded / parsedHeap).toFixed(2)}x); after a save ` +
+      `${saved.toFixed(1)} MiB (${(saved / parsedHeap).toFixed(2)}x)`,
   );
+}
+
+/** The live heap after collections settle: the least of a few samples. */
+function settledHeapMiB(): number {
+  const samples: number[] = [];
+  for (let i = 0; i < 5; i++) samples.push(heapMiB());
+  return Math.min(...samples);
 }

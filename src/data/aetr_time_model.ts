@@ -103,8 +103,7 @@ function planned(text: string | null): DateTime | null {
   return DateTime.tryParse(t.replace(" ", "T"));
 }
 
-/** The index rules the AETR views share, so one index serves them all. */
-export const SPAN_RULES = { isClosed, planned };
+const SPAN_RULES = { isClosed, planned };
 
 function firstActive(open: readonly DriverOrder[]): DriverOrder | null {
   for (const o of open) {

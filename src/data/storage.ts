@@ -6,6 +6,7 @@ import { isJsonObject, type JsonMap, JsonTypeError, jsonDecode, jsonEncode } fro
 import {
   canStoreListElements,
   defaultPreferences,
+  type ListElements,
   type PreferencesStore,
 } from "../platform/preferences";
 import { ActivityLogEntry, RunningState } from "./models";
@@ -16,6 +17,11 @@ export type StoreChangeHook = (dataset: string) => unknown;
 export interface NotifyOption {
   /** Call the store-change hook after the write (default true). */
   notify?: boolean;
+}
+
+export interface OrderListOption extends NotifyOption {
+  /** Positions of the elements the next start decodes first (given the elements). */
+  first?: readonly number[];
 }
 
 export const StoreKeys = Object.freeze({
@@ -97,6 +103,14 @@ export class AppStore {
   static getDriverOrdersRaw(): Promise<string | null> {
     return AppStore._prefs.getString(StoreKeys.driverOrders);
   }
+  /**
+   * The stored order list's element texts, without joining them; null when the store
+   * keeps the list as one text (read it with `getDriverOrdersRaw`).
+   */
+  static async getDriverOrderElements(): Promise<ListElements | null> {
+    const prefs = AppStore._prefs;
+    return canStoreListElements(prefs) ? prefs.getListElements(StoreKeys.driverOrders) : null;
+  }
   static getDriverDeletedOrdersRaw(): Promise<string | null> {
     return AppStore._prefs.getString(StoreKeys.driverDeletedOrders);
   }
@@ -146,12 +160,13 @@ export class AppStore {
    */
   static async setDriverOrdersRaw(
     list: string | readonly string[],
-    { notify = true }: NotifyOption = {},
+    { notify = true, first }: OrderListOption = {},
   ): Promise<void> {
     const prefs = AppStore._prefs;
     if (typeof list === "string") await prefs.setString(StoreKeys.driverOrders, list);
-    else if (canStoreListElements(prefs)) await prefs.setListElements(StoreKeys.driverOrders, list);
-    else await prefs.setString(StoreKeys.driverOrders, `[${list.join(",")}]`);
+    else if (canStoreListElements(prefs)) {
+      await prefs.setListElements(StoreKeys.driverOrders, list, first);
+    } else await prefs.setString(StoreKeys.driverOrders, `[${list.join(",")}]`);
     if (notify) AppStore._callHook("driverOrders");
   }
   static setDriverVehiclesRaw(text: string, { notify = true }: NotifyOption = {}): Promise<void> {

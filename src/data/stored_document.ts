@@ -165,6 +165,30 @@ export function decodeStoredList<T>(
   return { items, unreadable, skipped: bad };
 }
 
+/**
+ * Reads one stored list element from its own text; null (after `onSkip`) when it is not
+ * an object or `read` rejects it, so the caller keeps the text.
+ */
+export function decodeStoredElement<T>(
+  text: string,
+  read: (element: Record<string, unknown>) => T | null,
+  onSkip?: (error: unknown) => void,
+): T | null {
+  const e = tryJsonDecode(text);
+  if (!isJsonObject(e)) {
+    onSkip?.(new TypeError("není objekt"));
+    return null;
+  }
+  try {
+    const item = read(e);
+    if (item === null) onSkip?.(new TypeError("nečitelný prvek"));
+    return item;
+  } catch (err) {
+    onSkip?.(err);
+    return null;
+  }
+}
+
 /** A stored list as the load found it: absent, read, or not a list at all. */
 export function readStoredList<T>(
   text: string | null | undefined,

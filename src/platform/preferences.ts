@@ -4,8 +4,10 @@
 // Nothing else in the application touches IndexedDB.
 //
 // A list key (the order book) is kept one element to a record, so that a write stores
-// only the elements that changed; readers still get the list's text, joined on demand.
-import { createStore, del, entries, promisifyRequest, set, type UseStore } from "idb-keyval";
+// only the elements that changed; readers still get the list's text, joined on demand,
+// and the start-up takes the element texts as they are (each its own string, so no
+// joined text stays alive). The records are read in batches, each its own short task.
+import { createStore, del, promisifyRequest, set, type UseStore } from "idb-keyval";
 import { splitJsonArray } from "../core/json_split";
 
 export type PreferenceValue = string | boolean | number | readonly string[];
@@ -32,10 +34,26 @@ export const DEFAULT_PREFERENCES_STORE = "preferences";
 /** Keys kept one list element to a record. */
 export const DEFAULT_LIST_KEYS: readonly string[] = ["driver_orders_v1"];
 
+/** A list key's element texts, and the positions its writer asked to be read first. */
+export interface ListElements {
+  readonly elements: readonly string[];
+  /** Ascending positions; null when the last write named none. */
+  readonly first: readonly number[] | null;
+}
+
 /** A store that can take a list key's elements without their joined text. */
 export interface ListElementsStore {
-  /** Stores the list whose text is "[" + elements joined by "," + "]". */
-  setListElements(key: string, elements: readonly string[]): Promise<void>;
+  /**
+   * Stores the list whose text is "[" + elements joined by "," + "]"; `first` (kept in
+   * the same transaction) names the elements a reader wants before the others.
+   */
+  setListElements(
+    key: string,
+    elements: readonly string[],
+    first?: readonly number[],
+  ): Promise<void>;
+  /** The elements of a list key kept as records; null for any other value or none. */
+  getListElements(key: string): Promise<ListElements | null>;
 }
 
 export function canStoreListElements(
@@ -44,9 +62,15 @@ export function canStoreListElements(
   return typeof (store as Partial<ListElementsStore>).setListElements === "function";
 }
 
+// Records read from IndexedDB in one request: small enough that decoding them is a short task.
+const RECORDS_PER_READ = 100;
+
 // The element texts of a JSON list written without blanks between its elements.
 class ListValue {
-  constructor(readonly elements: readonly string[]) {}
+  constructor(
+    readonly elements: readonly string[],
+    readonly first: readonly number[] | null = null,
+  ) {}
   text(): string {
     return `[${this.elements.join(",")}]`;
   }
@@ -55,7 +79,10 @@ class ListValue {
 type StoredValue = PreferenceValue | ListValue;
 
 // What IndexedDB holds under a list key: its records, another value, or nothing.
-type DiskForm = { readonly elements: readonly string[] } | "other" | "absent";
+type DiskForm =
+  | { readonly elements: readonly string[]; readonly first: readonly number[] | null }
+  | "other"
+  | "absent";
 
 /** The elements of `text` when it is a JSON list that joining them gives back exactly. */
 function tightElements(text: string): string[] | null {
@@ -76,11 +103,23 @@ const isRecordKey = (k: IDBValidKey): k is [string, number] =>
 // puts it, in the same transaction as the records.
 interface ListHeader {
   readonly listRecords: number;
+  readonly first?: readonly number[];
 }
 const isListHeader = (v: unknown): v is ListHeader =>
   typeof v === "object" &&
   v !== null &&
   Number.isSafeInteger((v as Partial<ListHeader>).listRecords);
+
+// Positions within the list, ascending; anything else reads as none named.
+function firstOf(header: ListHeader, count: number): readonly number[] | null {
+  const f = header.first;
+  if (!Array.isArray(f)) return null;
+  for (let i = 0; i < f.length; i++) {
+    const p = f[i];
+    if (!Number.isSafeInteger(p) || p < 0 || p >= count || (i > 0 && p <= f[i - 1])) return null;
+  }
+  return f;
+}
 
 const REMOVED: unique symbol = Symbol("removed");
 
@@ -124,23 +163,8 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
 
   ready(): Promise<void> {
     if (!this._loading) {
-      const loading = entries<IDBValidKey, unknown>(this._store).then(async (rows) => {
-        const counts = new Map<string, number>();
-        const records = new Map<string, string[]>();
-        for (const [k, v] of rows) {
-          if (typeof k === "string") {
-            if (isPreferenceValue(v)) this._memory.set(k, v);
-            else if (isListHeader(v)) counts.set(k, v.listRecords);
-          } else if (isRecordKey(k) && typeof v === "string") {
-            let list = records.get(k[0]);
-            if (!list) {
-              list = [];
-              records.set(k[0], list);
-            }
-            list[k[1]] = v;
-          }
-        }
-        for (const key of this._listKeys) this._loadList(key, counts.get(key), records.get(key));
+      const loading = this._readAll().then(async ({ headers, records }) => {
+        for (const key of this._listKeys) this._loadList(key, headers.get(key), records.get(key));
         for (const key of this._listKeys) await this._moveIntoRecords(key);
       });
       // A failed load may be retried by the next call.
@@ -157,6 +181,12 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
     const v = this._memory.get(key);
     if (v instanceof ListValue) return v.text();
     return typeof v === "string" ? v : null;
+  }
+
+  async getListElements(key: string): Promise<ListElements | null> {
+    await this.ready();
+    const v = this._memory.get(key);
+    return v instanceof ListValue ? { elements: v.elements, first: v.first } : null;
   }
 
   async getBool(key: string): Promise<boolean | null> {
@@ -196,12 +226,21 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
     return this._write(key, value);
   }
 
-  setListElements(key: string, elements: readonly string[]): Promise<void> {
+  setListElements(
+    key: string,
+    elements: readonly string[],
+    first?: readonly number[],
+  ): Promise<void> {
     if (!Array.isArray(elements) || elements.some((s) => typeof s !== "string")) {
       return rejectType(key, "list of element texts");
     }
     if (!this._listKeys.has(key)) return this.setString(key, `[${elements.join(",")}]`);
-    return this._write(key, new ListValue(Object.freeze([...elements])));
+    const named = first === undefined ? null : firstOf({ listRecords: 0, first }, elements.length);
+    if (first !== undefined && named === null) return rejectType(key, "ascending positions");
+    return this._write(
+      key,
+      new ListValue(Object.freeze([...elements]), named && Object.freeze([...named])),
+    );
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -237,18 +276,72 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
     return this._commit(key, value, () => set(key, value, this._store));
   }
 
-  private _loadList(key: string, count: number | undefined, records: string[] | undefined): void {
-    if (count === undefined) {
+  // Every key but the records in one request, then the records in batches: one request
+  // for all of them would decode the whole book in one task.
+  private async _readAll(): Promise<{
+    headers: Map<string, ListHeader>;
+    records: Map<string, string[]>;
+  }> {
+    const headers = new Map<string, ListHeader>();
+    const records = new Map<string, string[]>();
+    const [keys, values] = await this._store("readonly", (os) => {
+      const below = IDBKeyRange.upperBound([], true);
+      return Promise.all([
+        promisifyRequest(os.getAllKeys(below)),
+        promisifyRequest(os.getAll(below)),
+      ]);
+    });
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
+      const v: unknown = values[i];
+      if (typeof k !== "string") continue;
+      if (isPreferenceValue(v)) this._memory.set(k, v);
+      else if (isListHeader(v)) headers.set(k, v);
+    }
+    let range = IDBKeyRange.lowerBound([]);
+    for (;;) {
+      const [rk, rv] = await this._store("readonly", (os) =>
+        Promise.all([
+          promisifyRequest(os.getAllKeys(range, RECORDS_PER_READ)),
+          promisifyRequest(os.getAll(range, RECORDS_PER_READ)),
+        ]),
+      );
+      for (let i = 0; i < rk.length; i++) {
+        const k = rk[i];
+        const v: unknown = rv[i];
+        if (!isRecordKey(k) || typeof v !== "string") continue;
+        let list = records.get(k[0]);
+        if (!list) {
+          list = [];
+          records.set(k[0], list);
+        }
+        list[k[1]] = v;
+      }
+      if (rk.length < RECORDS_PER_READ) break;
+      range = IDBKeyRange.lowerBound(rk[rk.length - 1], true);
+    }
+    return { headers, records };
+  }
+
+  private _loadList(
+    key: string,
+    header: ListHeader | undefined,
+    records: string[] | undefined,
+  ): void {
+    if (header === undefined) {
       this._disk.set(key, this._memory.has(key) ? "other" : "absent");
       return;
     }
+    const count = header.listRecords;
     const elements: string[] = [];
     for (let i = 0; i < count; i++) {
       const e = records?.[i];
       if (e !== undefined) elements.push(e);
     }
-    this._memory.set(key, new ListValue(elements));
-    this._disk.set(key, { elements });
+    // Positions name records; with one missing they no longer line up.
+    const first = elements.length === count ? firstOf(header, count) : null;
+    this._memory.set(key, new ListValue(elements, first));
+    this._disk.set(key, { elements, first });
   }
 
   // A list stored whole (as every version before the records wrote it) moves into
@@ -288,7 +381,7 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
       value === REMOVED
         ? "absent"
         : value instanceof ListValue
-          ? { elements: value.elements }
+          ? { elements: value.elements, first: value.first }
           : "other";
     await this._store("readwrite", (os) => {
       const done = promisifyRequest(os.transaction);
@@ -299,7 +392,9 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
             if (before === null || before[i] !== now[i]) os.put(now[i], [key, i]);
           }
           for (let i = now.length; i < (before?.length ?? 0); i++) os.delete([key, i]);
-          const header: ListHeader = { listRecords: now.length };
+          const first = next.first;
+          const header: ListHeader =
+            first === null ? { listRecords: now.length } : { listRecords: now.length, first };
           os.put(header, key);
         } else {
           for (let i = 0; i < (before?.length ?? 0); i++) os.delete([key, i]);

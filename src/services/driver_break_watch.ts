@@ -5,8 +5,6 @@
 import { clock } from "../core/clock";
 import { type DateTime, Duration } from "../core/date_time";
 import { type AetrBreakState, AetrEngine, type AetrSegment, aetrModeOf } from "../data/aetr_engine";
-import { ordersTouching } from "../data/aetr_order_index";
-import { SPAN_RULES } from "../data/aetr_time_model";
 import { maSePrepnoutNaPauzu } from "../data/cekani_na_pauzu";
 import type { DriverOrder, DriverStage } from "../data/driver_models";
 import { type BreakAlerts, linkedService, serviceLinks } from "./driver_service/service_links";
@@ -21,6 +19,8 @@ export interface BreakWatchHost {
   readonly ordersRevision: number;
   /** Every order, open and archived, in stored order. */
   readonly ordersSnapshot: readonly DriverOrder[];
+  /** At least the orders active since then (no more than 48 hours back). */
+  ordersActiveSince?(since: DateTime): readonly DriverOrder[];
   readonly selectedOrder: DriverOrder | null;
   /** Start of the current waiting or breakTime stage; set by the stage machine. */
   readonly stopStartedAt: DateTime | null;
@@ -83,13 +83,8 @@ export class DriverBreakWatch {
     if (this.breakStateCache && this.breakStateKey === key) return this.breakStateCache;
     const windowStart = now.subtract(WINDOW);
     const segments: AetrSegment[] = [];
-    // Only the orders whose span meets the last 24 hours, in list order as before.
-    for (const { order } of ordersTouching(
-      this._host.ordersSnapshot,
-      windowStart,
-      now,
-      SPAN_RULES,
-    )) {
+    const orders = this._host.ordersActiveSince?.(windowStart) ?? this._host.ordersSnapshot;
+    for (const order of orders) {
       order.events.forEach((event, i) => {
         const mode = aetrModeOf(event.stage);
         if (mode === "none") return;

@@ -1,6 +1,6 @@
 // The order list kept one element to a record: the move from the whole text, exact
 // bytes through every form, and writes that store only what changed.
-import { createStore, entries, set } from "idb-keyval";
+import { createStore, del, entries, set } from "idb-keyval";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
 import { freshPreferences, reopened } from "../support/store_preferences";
@@ -138,5 +138,38 @@ describe("writes of the list", () => {
     refuse.mockRestore();
     await prefs.setListElements(KEY, [C, B, A]);
     expect(await reopened(prefs).getString(KEY)).toBe(`[${C},${B},${A}]`);
+  });
+});
+
+describe("the elements a reader wants first", () => {
+  const [A, B, C] = ['{"id":"a"}', '{"id":"b"}', '{"id":"c"}'];
+  const list = Array.from({ length: 250 }, (_, i) => `{"id":"o${i}"}`);
+
+  it("are kept with the records and read back, over batches of records, as their own texts", async () => {
+    await prefs.setListElements(KEY, list, [3, 249]);
+    const back = await reopened(prefs).getListElements(KEY);
+    expect(back).toEqual({ elements: list, first: [3, 249] });
+    // A write of the whole text names none.
+    await prefs.setString(KEY, `[${list.join(",")}]`);
+    expect((await reopened(prefs).getListElements(KEY))?.first).toBeNull();
+  });
+
+  it.each([
+    ["not ascending", { listRecords: 2, first: [1, 0] }],
+    ["beyond the list", { listRecords: 2, first: [2] }],
+    ["not positions", { listRecords: 2, first: ["0"] }],
+  ])("read as none when they are %s", async (_, header) => {
+    await set([KEY, 0], A, raw());
+    await set([KEY, 1], B, raw());
+    await set(KEY, header, raw());
+    expect(await prefs.getListElements(KEY)).toEqual({ elements: [A, B], first: null });
+  });
+
+  it("read as none once a record is missing, and a write naming bad ones is refused", async () => {
+    await prefs.setListElements(KEY, [A, B, C], [2]);
+    await del([KEY, 1], raw());
+    expect((await reopened(prefs).getListElements(KEY))?.first).toBeNull();
+    await expect(prefs.setListElements(KEY, [A, B], [1, 1])).rejects.toThrow(TypeError);
+    expect(await prefs.getListElements(KEY)).toEqual({ elements: [A, B, C], first: [2] });
   });
 });

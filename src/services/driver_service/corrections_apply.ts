@@ -29,6 +29,7 @@ export abstract class DriverCorrections extends DriverEditing {
    */
   async applyDispatchCorrection(c: DispatchCorrection): Promise<string | null> {
     if (!c.isUsable) return null;
+    this._wholeBook();
 
     let target: DriverOrder | undefined;
     if (c.orderId !== "") {

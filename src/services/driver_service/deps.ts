@@ -29,7 +29,8 @@ export type OrderBookStore = Pick<
   | "addDriverDeletedOrderId"
   | "removeDriverDeletedOrderId"
   | "backUpDocument"
->;
+> &
+  Partial<Pick<typeof AppStore, "getDriverOrderElements">>;
 
 export interface DriverServiceDeps {
   store: OrderBookStore;

@@ -162,7 +162,7 @@ export abstract class DriverDistances extends DriverServiceState {
     );
 
     // Not `_save`: a booking is no change of the order book that others must follow.
-    if (ulozit) await this._deps.store.setDriverOrdersRaw(this._encodeOrders(), { notify: false });
+    if (ulozit) await this._writeOrders(false);
     if (notify) this.notifyListeners();
   }
 

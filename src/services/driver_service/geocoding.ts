@@ -20,7 +20,7 @@ export abstract class DriverGeocoding extends DriverLifecycle {
     if (this._geocodingOrders.has(orderId)) return;
     this._geocodingOrders.add(orderId);
     try {
-      const order = this._orders.find((o) => o.id === orderId);
+      const order = this._orderById(orderId);
       if (order === undefined) return;
       const batch = order.stops.filter(needsCoordinates).slice(0, GEOCODING_BATCH);
       for (const stop of batch) {

@@ -246,6 +246,7 @@ export abstract class DriverLifecycle extends DriverBorders {
   async deleteOrder(id: string): Promise<void> {
     // The tombstone first: without it a portal order would come back at the next poll.
     await this._deps.store.addDriverDeletedOrderId(id);
+    this._wholeBook();
     this._orders = this._orders.filter((o) => o.id !== id);
     if (this._selectedOrderId === id) this._selectedOrderId = this._firstOpenOrder()?.id ?? null;
     await this._save();
@@ -254,7 +255,7 @@ export abstract class DriverLifecycle extends DriverBorders {
 
   /** A new pending order with the source's plan and program but none of its progress. */
   async duplicateOrder(id: string): Promise<void> {
-    const source = this._orders.find((o) => o.id === id);
+    const source = this._orderById(id);
     if (source === undefined) return;
     const now = clock.now();
     const copyId = newMicrosId();

@@ -1,8 +1,8 @@
 // The stored text of each order. Orders are immutable, so an order that has not changed
 // since it was read is written back as the text it was read from, and one encoded once
 // is not encoded again: a save encodes only the orders replaced since the last one.
-// After each save the texts are slices of the saved list text, which the store holds
-// anyway, so the texts cost next to no memory of their own.
+// Read from records, each text is the record's own string, which the store holds anyway;
+// read from one list text, they become slices of the saved list text after each save.
 import { jsonEncodeRecord } from "../../core/json";
 import type { DriverOrder } from "../../data/driver_models";
 import { splitJsonArray } from "./raw_list";
@@ -94,6 +94,19 @@ export class OrderTexts {
       tight: false,
       starts: null,
     };
+  }
+
+  /** Forgets every text (a load reads the list again). */
+  clear(): void {
+    this._texts = new WeakMap();
+    this._base = null;
+    this._starts = new WeakMap();
+    this._source = null;
+  }
+
+  /** The order was read from `text`, a stored element of its own. */
+  remember(order: DriverOrder, text: string): void {
+    this._texts.set(order, text);
   }
 
   /** The stored text of one order. */

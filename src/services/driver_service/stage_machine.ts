@@ -140,7 +140,7 @@ export abstract class DriverStageMachine extends DriverDistances {
   /** The debounced sending of trip documents. */
   readonly tripDocuments: DriverTripDocuments = new DriverTripDocuments(
     {
-      orderById: (id) => this._index.byId(id),
+      orderById: (id) => this._orderById(id),
       tourOf: (order) => this._zakazkyOkruhu(order),
     },
     this._deps,
@@ -280,7 +280,7 @@ export abstract class DriverStageMachine extends DriverDistances {
 
   /** Completes the order; true when that is more than 2 h after its planned end. */
   async completeOrder(id: string): Promise<boolean> {
-    const order = this._orders.find((o) => o.id === id);
+    const order = this._orderById(id);
     if (order === undefined) throw new Error(`Zakazka nenalezena: ${id}`);
     const planned = _parsePlanned(order.plannedEnd);
     const late = planned !== null && clock.now().isAfter(planned.add(LATE_CLOSE));
@@ -459,7 +459,7 @@ export abstract class DriverStageMachine extends DriverDistances {
 
   /** Pushes the order's realization and the device state when the phone is paired. */
   protected _notifyDispatch(orderId: string): void {
-    const order = this._index.byId(orderId);
+    const order = this._orderById(orderId);
     if (order === undefined) return;
     const { dispatch } = this._deps;
     try {

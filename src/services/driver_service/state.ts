@@ -2,13 +2,26 @@
 // start-up load with its migrations, the two saves and the selection.
 import { ChangeNotifier, type Listener } from "../../core/change_notifier";
 import { clock, uniqueMicros } from "../../core/clock";
-import { Duration } from "../../core/date_time";
+import { type DateTime, Duration } from "../../core/date_time";
 import { jsonEncode } from "../../core/json";
 import { DriverOrder, DriverVehicle } from "../../data/driver_models";
 import { StoreKeys } from "../../data/storage";
-import { readStoredList, StoredDocumentGuard } from "../../data/stored_document";
+import {
+  decodeStoredElement,
+  readStoredList,
+  StoredDocumentGuard,
+} from "../../data/stored_document";
+import type { ListElements } from "../../platform/preferences";
 import { reportError } from "../../startup/error_reporting";
 import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
+import {
+  firstToDecode,
+  LaterOrders,
+  laterSlices,
+  markOf,
+  type Placed,
+  RECENT_ORDERS_MICROS,
+} from "./later_orders";
 import { _realizationStart } from "./log_export";
 import { OrderIndex } from "./order_index";
 import {
@@ -44,7 +57,10 @@ function why(e: unknown): string {
 export abstract class DriverServiceState extends ChangeNotifier {
   protected readonly _deps: DriverServiceDeps;
 
-  /** Every order, open and archived, in stored order. Replace elements with `_putOrder`. */
+  /**
+   * Every order, open and archived, in stored order. Replace elements with `_putOrder`.
+   * While `_later` is there it holds the orders decoded at the load (and new ones) only.
+   */
   protected _orders: DriverOrder[] = [];
   protected _vehicles: DriverVehicle[] = [];
   /** Held in memory only; after a restart the first open order is selected. */
@@ -79,6 +95,16 @@ export abstract class DriverServiceState extends ChangeNotifier {
   private _ordersRevision = 0;
   private _saveRetry: ReturnType<typeof setTimeout> | null = null;
 
+  // The stored elements not decoded at the load, and where each early order was stored.
+  private _later: LaterOrders | null = null;
+  private _storedAt = new WeakMap<DriverOrder, number>();
+  private _whole: Promise<void> = Promise.resolve();
+  private _wholeReached: (() => void) | null = null;
+  // The elements the last encoding names for the next start to decode first.
+  private _firstPositions: number[] = [];
+  private _orderWrites = 0;
+  private _namedAtLoad: number[] = [];
+
   /** Order for which the driver dashboard is to offer a vehicle check. */
   checkOfferOrderId: string | null = null;
   /** That offer is the post-trip check (false: pre-trip). */
@@ -90,6 +116,14 @@ export abstract class DriverServiceState extends ChangeNotifier {
   }
 
   // ---- views -------------------------------------------------------------------
+
+  /**
+   * Completes when every stored order is decoded (at once unless a load left some for
+   * later); the revision grows and the listeners hear of it then.
+   */
+  get ordersComplete(): Promise<void> {
+    return this._whole;
+  }
 
   /** Grows on every load, every save and every replaced order. */
   get ordersRevision(): number {
@@ -104,16 +138,33 @@ export abstract class DriverServiceState extends ChangeNotifier {
   }
 
   get allOrders(): readonly DriverOrder[] {
+    this._wholeBook();
     return Object.freeze(this._allView.of(this._orders).slice());
   }
 
   /** Newest realization first; on equal starts the later closing (or change) first. */
   get archivedOrders(): readonly DriverOrder[] {
+    this._wholeBook();
     return Object.freeze(this._archivedView.of(this._orders).slice());
+  }
+
+  /**
+   * At least every order with an event or a change at or after `since` (no more than
+   * 48 hours back), without waiting for the orders the load left for later.
+   */
+  ordersActiveSince(since: DateTime): readonly DriverOrder[] {
+    if (
+      this._later === null ||
+      since.microsecondsSinceEpoch < clock.nowMicros() - RECENT_ORDERS_MICROS
+    ) {
+      return this.ordersSnapshot;
+    }
+    return Object.freeze([...this._orders]);
   }
 
   /** Every order in stored order; the same list object while the orders stay. */
   get ordersSnapshot(): readonly DriverOrder[] {
+    this._wholeBook();
     return this._snapshotView.of(this._orders);
   }
 
@@ -155,6 +206,8 @@ export abstract class DriverServiceState extends ChangeNotifier {
 
   /** Replaces the order at position `i`; views cached per revision and the index learn of it. */
   protected _putOrder(i: number, order: DriverOrder): void {
+    const at = this._storedAt.get(this._orders[i]);
+    if (at !== undefined) this._storedAt.set(order, at);
     this._orders[i] = order;
     this._ordersRevision++;
     this._putMark = {
@@ -168,8 +221,66 @@ export abstract class DriverServiceState extends ChangeNotifier {
   // What the last `_putOrder` left: a save right after it needs no second revision.
   private _putMark: { revision: number; list: DriverOrder[]; length: number } | null = null;
 
+  /** Position of the first order with the id, or -1; an order not decoded yet is decoded first. */
   protected _indexOfOrder(id: string): number {
+    const i = this._index.positionOf(id);
+    if (i >= 0 || this._later === null) return i;
+    this._wholeBook();
     return this._index.positionOf(id);
+  }
+
+  /** The first order with the id (decoded first when the load left it for later). */
+  protected _orderById(id: string): DriverOrder | undefined {
+    const i = this._indexOfOrder(id);
+    return i < 0 ? undefined : this._orders[i];
+  }
+
+  /**
+   * Decodes what the load left for later now, for readers of every order (and lookups
+   * that missed), so none of them sees part of the book.
+   */
+  protected _wholeBook(inLoad = false): void {
+    const later = this._later;
+    if (later === null) return;
+    later.decodeRest();
+    const orders: DriverOrder[] = [];
+    const unreadable: string[] = [];
+    for (const e of later.place(this._orders, (o) => this._storedAt.get(o), true)) {
+      if (typeof e === "string") unreadable.push(e);
+      else orders.push(e);
+    }
+    this._later = null;
+    this._storedAt = new WeakMap();
+    this._orders = orders;
+    this._unreadableOrders = unreadable;
+    this._orderIndex.invalidate();
+    const reached = this._wholeReached;
+    this._wholeReached = null;
+    // The load itself counts, migrates and notifies.
+    if (inLoad) {
+      reached?.();
+      return;
+    }
+    this._ordersRevision++;
+    const migrated = this._migrateOrders();
+    // Readers call this inside a render: the listeners hear of it after that.
+    queueMicrotask(() => {
+      this.notifyListeners();
+      reached?.();
+    });
+    if (migrated) {
+      this._save().catch((e: unknown) => console.debug("DriverService: migrace zakázek", e));
+    }
+  }
+
+  private async _decodeLater(later: LaterOrders): Promise<void> {
+    while (this._later === later) {
+      if (later.decodeSome()) {
+        this._wholeBook();
+        return;
+      }
+      await laterSlices.wait();
+    }
   }
 
   // ---- simple operations -------------------------------------------------------------
@@ -229,19 +340,24 @@ export abstract class DriverServiceState extends ChangeNotifier {
   // migration, the archive) is reported without stopping the rest of the load.
   async load(): Promise<void> {
     const store = this._deps.store;
-    const raw = await store.getDriverOrdersRaw();
+    const listed = store.getDriverOrderElements ? await store.getDriverOrderElements() : null;
+    const raw = listed === null ? await store.getDriverOrdersRaw() : null;
     const rawVehicles = await store.getDriverVehiclesRaw();
 
-    const orders = readStoredList(raw, DriverOrder.fromMap, (i, e) =>
-      console.debug(`DriverService: zakázku ${i} nelze přečíst, zůstává uložena: ${why(e)}`),
-    );
-    if (orders.state === "read") {
-      this._orders = orders.items;
-      this._orderTexts.readFrom(raw ?? "", orders.items, orders.skipped);
-      this._unreadableOrders = orders.unreadable;
+    this._later = null;
+    this._storedAt = new WeakMap();
+    if (listed !== null) {
+      await this._readElements(listed);
+    } else {
+      const orders = readStoredList(raw, DriverOrder.fromMap, (i, e) => this._noteSkipped(i, e));
+      if (orders.state === "read") {
+        this._orders = orders.items;
+        this._orderTexts.readFrom(raw ?? "", orders.items, orders.skipped);
+        this._unreadableOrders = orders.unreadable;
+      }
+      if (orders.state === "unparsable") this._ordersGuard.hold(orders.text);
+      else this._ordersGuard.release();
     }
-    if (orders.state === "unparsable") this._ordersGuard.hold(orders.text);
-    else this._ordersGuard.release();
     this._ordersRevision++;
 
     const vehicles = readStoredList(rawVehicles, DriverVehicle.fromMap, (i, e) =>
@@ -257,13 +373,22 @@ export abstract class DriverServiceState extends ChangeNotifier {
     }
     await this._loadPendingDistance();
 
+    const writes = this._orderWrites;
     if (this._migrateOrders()) {
       await this._loadStep("migrace zakázek", async () => {
         await this._ordersGuard.beforeWrite();
-        await store.setDriverOrdersRaw(this._encodeOrders());
+        await this._writeOrders(true);
       });
     }
     await this._loadStep("archivace zakázek", () => this._archiveStalePlannedOrders());
+    if (listed !== null && listed.first === null && listed.elements.length > 0) {
+      // Read without named elements: the next start decodes the open ones first.
+      if (this._orderWrites === writes)
+        await this._loadStep("pořadí zakázek", () =>
+          // The same elements: only the header changes.
+          store.setDriverOrdersRaw(listed.elements, { notify: false, first: this._namedAtLoad }),
+        );
+    }
 
     const selected = this._selectedOrderId;
     const first = this._firstOpenOrder();
@@ -276,6 +401,59 @@ export abstract class DriverServiceState extends ChangeNotifier {
 
     this.notifyListeners();
     this._afterLoad();
+    if (this._later !== null) void this._decodeLater(this._later);
+  }
+
+  private _noteSkipped(i: number, e: unknown): void {
+    console.debug(`DriverService: zakázku ${i} nelze přečíst, zůstává uložena: ${why(e)}`);
+  }
+
+  // The list kept one element to a record: the elements the last save named are decoded
+  // now, the rest after the load. With none named (a list from before, or a restored
+  // one) all are decoded now, a slice at a time.
+  private async _readElements({ elements, first }: ListElements): Promise<void> {
+    this._orderTexts.clear();
+    this._ordersGuard.release();
+    this._unreadableOrders = [];
+    const read = (text: string, p: number): DriverOrder | null => {
+      const o = decodeStoredElement(text, DriverOrder.fromMap, (e) => this._noteSkipped(p, e));
+      if (o !== null) {
+        this._orderTexts.remember(o, text);
+        markOf(o);
+      }
+      return o;
+    };
+    const early = new Set<number>();
+    const orders: DriverOrder[] = [];
+    for (const p of first ?? []) {
+      const o = read(elements[p], p);
+      if (o === null) continue;
+      early.add(p);
+      orders.push(o);
+      this._storedAt.set(o, p);
+    }
+    this._orders = orders;
+    if (early.size === elements.length) return;
+    const later = new LaterOrders(elements, early, read);
+    this._later = later;
+    if (this._wholeReached === null) {
+      this._whole = new Promise<void>((resolve) => {
+        this._wholeReached = resolve;
+      });
+    }
+    if (first !== null) return;
+    while (!later.decodeSome()) await laterSlices.wait();
+    const positions: number[] = [];
+    const decoded: DriverOrder[] = [];
+    for (let p = 0; p < elements.length; p++) {
+      const o = later.decodedAt(p);
+      if (o === null) continue;
+      positions.push(p);
+      decoded.push(o);
+    }
+    this._namedAtLoad = firstToDecode(decoded).map((i) => positions[i]);
+    // The load migrates, and names the first elements for the next start.
+    this._wholeBook(true);
   }
 
   private async _loadStep(what: string, step: () => Promise<void>): Promise<void> {
@@ -316,11 +494,19 @@ export abstract class DriverServiceState extends ChangeNotifier {
         o = o.copyWith({ closedAt: o.updatedAt });
       }
       if (o !== this._orders[i]) {
-        this._orders[i] = o;
+        this._migrateAt(i, o);
         changed = true;
       }
     }
     return changed;
+  }
+
+  // A replacement by the load's own steps: counted by the load (or the save after it).
+  private _migrateAt(i: number, order: DriverOrder): void {
+    const at = this._storedAt.get(this._orders[i]);
+    if (at !== undefined) this._storedAt.set(order, at);
+    this._orders[i] = order;
+    this._orderIndex.invalidate();
   }
 
   /** Pending orders planned more than 48 hours ago that never started are closed. */
@@ -332,7 +518,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
       if (o.status !== "pending" || o.events.length > 0 || o.currentStage !== "none") continue;
       const plan = _parsePlanned(o.plannedEnd) ?? _parsePlanned(o.plannedStart);
       if (plan === null || !plan.isBefore(limit)) continue;
-      this._orders[i] = o.copyWith({ status: "completed", closedAt: o.closedAt ?? plan });
+      this._migrateAt(i, o.copyWith({ status: "completed", closedAt: o.closedAt ?? plan }));
       changed = true;
     }
     if (changed) await this._save();
@@ -360,7 +546,32 @@ export abstract class DriverServiceState extends ChangeNotifier {
   protected _encodeOrders(): string[] {
     // The load's migrations replace orders in place and then write them through here.
     this._orderIndex.invalidate();
-    return this._orderTexts.encodeElements(this._orders, this._unreadableOrders);
+    const later = this._later;
+    if (later !== null)
+      return this._encodePlaced(later.place(this._orders, (o) => this._storedAt.get(o), false));
+    const out = this._orderTexts.encodeElements(this._orders, this._unreadableOrders);
+    this._firstPositions = firstToDecode(this._orders);
+    return out;
+  }
+
+  private _encodePlaced(placed: readonly Placed[]): string[] {
+    const orders: DriverOrder[] = [];
+    const at: number[] = [];
+    const out = placed.map((e, i) => {
+      if (typeof e === "string") return e;
+      orders.push(e);
+      at.push(i);
+      return this._orderTexts.textOf(e);
+    });
+    this._firstPositions = firstToDecode(orders).map((j) => at[j]);
+    return out;
+  }
+
+  /** Writes the orders (without the backup step); `notify` calls the store-change hook. */
+  protected async _writeOrders(notify: boolean): Promise<void> {
+    const elements = this._encodeOrders();
+    this._orderWrites++;
+    await this._deps.store.setDriverOrdersRaw(elements, { notify, first: this._firstPositions });
   }
 
   /**
@@ -377,7 +588,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
     if (!unchanged) this._ordersRevision++;
     try {
       await this._ordersGuard.beforeWrite();
-      await this._deps.store.setDriverOrdersRaw(this._encodeOrders());
+      await this._writeOrders(true);
     } catch (e) {
       this._retrySaveLater();
       throw e;

@@ -40,7 +40,11 @@ const bench = {
       texts.push(jsonEncode(o.toMap()));
     }
     await AppStore.setDriverOrdersRaw(texts, { notify: false });
-    return { stored: texts.length, inMonth, digest: digest(`[${texts.join(",")}]`) };
+    // As after the app's first start with the book (its migrations done, the open orders
+    // named for the next start): what must survive every later restart.
+    await quietService().load();
+    const stored = (await AppStore.getDriverOrdersRaw()) ?? "[]";
+    return { stored: texts.length, inMonth, digest: digest(stored) };
   },
 
   /** What the store holds now, read as the app reads it. */

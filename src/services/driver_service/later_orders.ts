@@ -1,0 +1,187 @@
+// The part of the order book decoded after the first screen. The start-up decodes the
+// elements the last save named (the open orders and their tours) and keeps the others as
+// their stored texts, decoded here a slice at a time. Until the last one is decoded, a
+// save writes each of them back as its stored text in its stored place.
+import { clock } from "../../core/clock";
+import type { DriverOrder } from "../../data/driver_models";
+import { isOpenOrder } from "./order_rules";
+
+// Orders active this recently at a save are decoded first at the next start: the first
+// screen's live views read that far back without the whole book.
+export const RECENT_ORDERS_MICROS = 48 * 3_600_000_000;
+
+/** Reads the element at a position; null keeps it as its text. */
+export type ReadElement = (text: string, position: number) => DriverOrder | null;
+
+/** One place of the stored list: an order in memory, or a stored text kept as it is. */
+export type Placed = DriverOrder | string;
+
+// Work between two yields: short enough for a frame under a slowed CPU.
+export const SLICE_MS = 12;
+
+const now: () => number =
+  typeof performance !== "undefined" ? () => performance.now() : () => Date.now();
+
+export class LaterOrders {
+  private readonly _decoded: (DriverOrder | null | undefined)[];
+  private _next = 0;
+
+  constructor(
+    /** Every stored element, by position. */
+    readonly texts: readonly string[],
+    /** Positions decoded at the load, whose orders are in the service's list. */
+    readonly early: ReadonlySet<number>,
+    private readonly _read: ReadElement,
+  ) {
+    this._decoded = new Array(texts.length);
+  }
+
+  /** Decodes later elements for about `ms`; true when none is left. */
+  decodeSome(ms: number = laterSlices.ms): boolean {
+    const until = now() + ms;
+    const n = this.texts.length;
+    while (this._next < n) {
+      const p = this._next++;
+      if (!this.early.has(p)) this._decoded[p] = this._read(this.texts[p], p);
+      if (now() >= until) break;
+    }
+    return this._next >= n;
+  }
+
+  /** Decodes every element left. */
+  decodeRest(): void {
+    while (!this.decodeSome(Number.POSITIVE_INFINITY));
+  }
+
+  /** The order at a later position (decoded by now), or null when it does not read. */
+  decodedAt(p: number): DriverOrder | null {
+    let o = this._decoded[p];
+    if (o === undefined) {
+      o = this._read(this.texts[p], p);
+      this._decoded[p] = o;
+    }
+    return o;
+  }
+
+  /**
+   * The stored list as it stands: `current` (the service's list: early orders, each at
+   * its stored position, and new ones) put in, an early order that is no longer there
+   * left out, and the later elements as their texts (or their orders with `decoded`).
+   */
+  place(
+    current: readonly DriverOrder[],
+    positionOf: (o: DriverOrder) => number | undefined,
+    decoded: boolean,
+  ): Placed[] {
+    const atPosition = new Map<number, DriverOrder>();
+    const fresh: DriverOrder[] = [];
+    for (const o of current) {
+      const p = positionOf(o);
+      if (p === undefined || !this.early.has(p) || atPosition.has(p)) fresh.push(o);
+      else atPosition.set(p, o);
+    }
+    const out: Placed[] = [];
+    for (let p = 0; p < this.texts.length; p++) {
+      if (this.early.has(p)) {
+        const o = atPosition.get(p);
+        if (o !== undefined) out.push(o);
+      } else {
+        out.push(decoded ? (this.decodedAt(p) ?? this.texts[p]) : this.texts[p]);
+      }
+    }
+    for (const o of fresh) out.push(o);
+    return out;
+  }
+}
+
+interface Mark {
+  /** The latest instant the order names (an event still running: for ever). */
+  readonly until: number;
+  readonly open: boolean;
+  /** Its trimmed internal id. */
+  readonly tour: string;
+}
+
+// Orders are immutable: each is looked at once, whatever the number of saves.
+const marks = new WeakMap<DriverOrder, Mark>();
+let lastSeen: { orders: readonly DriverOrder[]; marks: readonly Mark[] } | null = null;
+
+/** What the next start's choice needs of the order, worked out once (the slices call it). */
+export function markOf(o: DriverOrder): Mark {
+  let m = marks.get(o);
+  if (m !== undefined) return m;
+  let t = Math.max(o.updatedAt.microsecondsSinceEpoch, o.closedAt?.microsecondsSinceEpoch ?? 0);
+  const events = o.events;
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i];
+    const end = e.correctedEnd ?? e.end;
+    if (end === null && i === events.length - 1) t = Number.POSITIVE_INFINITY;
+    t = Math.max(t, e.start.microsecondsSinceEpoch, end?.microsecondsSinceEpoch ?? 0);
+    if (e.correctedStart !== null) t = Math.max(t, e.correctedStart.microsecondsSinceEpoch);
+  }
+  m = { until: t, open: isOpenOrder(o), tour: o.internalId.trim() };
+  marks.set(o, m);
+  return m;
+}
+
+/**
+ * Indices in `orders` of what the next start decodes first: the open orders, every order
+ * on a tour with an open one, and the recently active ones.
+ */
+export function firstToDecode(orders: readonly DriverOrder[]): number[] {
+  const recent = clock.nowMicros() - RECENT_ORDERS_MICROS;
+  const tours = new Set<string>();
+  const out: number[] = [];
+  const others: number[] = [];
+  const seen = new Array<Mark>(orders.length);
+  // A save changes an order or two: the others are where the last call saw them.
+  const before = lastSeen;
+  for (let i = 0; i < orders.length; i++) {
+    const o = orders[i];
+    const m = before !== null && before.orders[i] === o ? before.marks[i] : markOf(o);
+    seen[i] = m;
+    if (m.open || m.until >= recent) {
+      out.push(i);
+      if (m.open && m.tour !== "") tours.add(m.tour);
+    } else if (m.tour !== "") {
+      others.push(i);
+    }
+  }
+  lastSeen = { orders: [...orders], marks: seen };
+  if (tours.size === 0) return out;
+  for (const i of others) if (tours.has(seen[i].tour)) out.push(i);
+  return out.sort((a, b) => a - b);
+}
+
+/** How long a slice runs and how it waits for the next (tests hold the slices here). */
+export const laterSlices = {
+  ms: SLICE_MS,
+  wait: (): Promise<void> => yieldToPage(),
+};
+
+interface TaskScheduler {
+  postTask?: (task: () => void, options: { priority: "background" }) => Promise<void>;
+}
+
+/**
+ * Waits until the page has nothing more urgent to do (input, rendering, the first
+ * screen's own loading), so the slices only fill the gaps.
+ */
+export function yieldToPage(): Promise<void> {
+  const s = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof s?.postTask === "function") return s.postTask(() => {}, { priority: "background" });
+  if (typeof requestIdleCallback === "function") {
+    return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1_000 }));
+  }
+  if (typeof MessageChannel === "function") {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,0 +1,176 @@
+// The book decoded in two parts: the orders the last save named at the load, the rest in
+// slices after it. Until the slices end nothing stored may move, change or go missing.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DateTime } from "../../../src/core/date_time";
+import { jsonEncode } from "../../../src/core/json";
+import { DriverOrder } from "../../../src/data/driver_models";
+import { AppStore } from "../../../src/data/storage";
+import type { DriverService } from "../../../src/services/driver_service";
+import { laterSlices, SLICE_MS } from "../../../src/services/driver_service/later_orders";
+import { harness } from "../../support/driver_service_fakes";
+import { makeOrder, storedOrder } from "../../support/order_fixtures";
+
+const NOW = DateTime.local(2025, 3, 12, 12, 0);
+
+// Closed orders written in a key order of their own: written back, they must stay so.
+const closed = (id: string) =>
+  JSON.stringify(
+    storedOrder({
+      id,
+      internalId: `vem-t-${id}`,
+      status: "completed",
+      closedAt: "2025-03-10T09:00:00.000",
+      title: `Stará ${id}`,
+    }),
+  )
+    .replace(`"id":"${id}",`, "")
+    .replace("{", `{"status":"completed","id":"${id}",`);
+const openOrder = (id: string) =>
+  jsonEncode(makeOrder({ id, internalId: `vem-t-${id}`, status: "accepted" }).toMap());
+
+// Positions 2 and 5 are the open orders the last save named; 1 and 4 do not read.
+const STORED = [
+  closed("a"),
+  '{"id":5}',
+  openOrder("o1"),
+  closed("b"),
+  '"jen text"',
+  openOrder("o2"),
+] as const;
+
+let release: (() => void) | null = null;
+
+beforeEach(() => {
+  // One element a slice, and each slice waits until the test lets it go.
+  laterSlices.ms = 0;
+  laterSlices.wait = () => new Promise<void>((r) => (release = r));
+});
+
+afterEach(() => {
+  laterSlices.ms = SLICE_MS;
+  laterSlices.wait = () => new Promise<void>((r) => setTimeout(r, 0));
+  release?.();
+});
+
+async function pending(): Promise<{ svc: DriverService; complete: () => boolean }> {
+  const h = harness(NOW);
+  await AppStore.setDriverOrdersRaw(STORED, { notify: false, first: [2, 5] });
+  await h.svc.load();
+  let done = false;
+  void h.svc.ordersComplete.then(() => (done = true));
+  await Promise.resolve();
+  return { svc: h.svc, complete: () => done };
+}
+
+const stored = async () => (await AppStore.getDriverOrderElements())!;
+
+describe("a book whose later part is not decoded yet", () => {
+  it("is open for the first screen without decoding the rest", async () => {
+    const { svc, complete } = await pending();
+    expect(svc.orders.map((o) => o.id).sort()).toEqual(["o1", "o2"]);
+    expect(svc.selectedOrder?.id).toBeDefined();
+    await Promise.resolve();
+    expect(complete()).toBe(false);
+  });
+
+  it("writes every element it has not decoded back byte for byte in its place", async () => {
+    const { svc, complete } = await pending();
+    const o1 = svc.orders.find((o) => o.id === "o1")!;
+    await svc.updateOrder(o1.copyWith({ title: "Změněná" }));
+    expect(complete()).toBe(false);
+    const { elements, first } = await stored();
+    expect(elements).toHaveLength(STORED.length);
+    for (const p of [0, 1, 3, 4, 5]) expect(elements[p]).toBe(STORED[p]);
+    expect(JSON.parse(elements[2]).title).toBe("Změněná");
+    expect(first).toEqual([2, 5]);
+  });
+
+  it("puts a new order after every stored element", async () => {
+    const { svc, complete } = await pending();
+    await svc.createOrder({ title: "Nová", origin: "Praha", destination: "Brno", note: "" });
+    expect(complete()).toBe(false);
+    const { elements } = await stored();
+    expect(elements.slice(0, STORED.length)).toEqual(STORED);
+    expect(JSON.parse(elements[STORED.length]).title).toBe("Nová");
+  });
+
+  it.each([
+    [
+      "an edit by id",
+      async (svc: DriverService) => {
+        // As a screen or the portal would hand it in: by its id, not read from the book.
+        const a = DriverOrder.fromMap(JSON.parse(closed("a")));
+        await svc.updateOrder(a.copyWith({ title: "Opravená" }));
+      },
+      (ids: string[], titles: string[]) => {
+        expect(ids).toEqual(["a", "o1", "b", "o2"]);
+        expect(titles[0]).toBe("Opravená");
+      },
+    ],
+    [
+      "a deletion",
+      (svc: DriverService) => svc.deleteOrder("b"),
+      (ids: string[]) => expect(ids).toEqual(["a", "o1", "o2"]),
+    ],
+    [
+      "a duplicate",
+      (svc: DriverService) => svc.duplicateOrder("a"),
+      (ids: string[]) => expect(ids.slice(0, 4)).toEqual(["a", "o1", "b", "o2"]),
+    ],
+  ])(
+    "decodes the rest before %s of an order left for later, and drops nothing",
+    async (_, op, check) => {
+      const { svc } = await pending();
+      await op(svc);
+      const { elements } = await stored();
+      const readable = elements.filter((e) => e.startsWith("{") && e !== '{"id":5}');
+      check(
+        readable.map((e) => JSON.parse(e).id),
+        readable.map((e) => JSON.parse(e).title),
+      );
+      // The elements that do not read stay as their texts, after the readable ones.
+      expect(elements.slice(-2)).toEqual(['{"id":5}', '"jen text"']);
+    },
+  );
+
+  it("shows every reader of all orders the whole book", async () => {
+    const { svc } = await pending();
+    expect(svc.archivedOrders.map((o) => o.id).sort()).toEqual(["a", "b"]);
+    expect(svc.ordersSnapshot.map((o) => o.id)).toEqual(["a", "o1", "b", "o2"]);
+    expect(svc.allOrders).toHaveLength(4);
+  });
+
+  it("tells its listeners when the slices end, with a new revision", async () => {
+    const { svc, complete } = await pending();
+    const revision = svc.ordersRevision;
+    let heard = 0;
+    svc.addListener(() => heard++);
+    while (!complete()) {
+      release?.();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(heard).toBe(1);
+    expect(svc.ordersRevision).toBe(revision + 1);
+    expect(svc.ordersSnapshot.map((o) => o.id)).toEqual(["a", "o1", "b", "o2"]);
+    // Saved whole now: the elements that do not read go after the orders.
+    const o2 = svc.orders.find((o) => o.id === "o2")!;
+    await svc.updateOrder(o2.copyWith({ title: "Později" }));
+    const { elements } = await stored();
+    expect(elements.slice(0, 4).map((e) => JSON.parse(e).id)).toEqual(["a", "o1", "b", "o2"]);
+    expect(elements[0]).toBe(STORED[0]);
+    expect(elements.slice(4)).toEqual(['{"id":5}', '"jen text"']);
+  });
+});
+
+describe("a book stored without named elements", () => {
+  it("is decoded whole at the load and names its open orders for the next start", async () => {
+    laterSlices.wait = () => new Promise<void>((r) => setTimeout(r, 0));
+    const h = harness(NOW);
+    await AppStore.setDriverOrdersRaw(STORED, { notify: false });
+    await h.svc.load();
+    expect(h.svc.ordersSnapshot.map((o) => o.id)).toEqual(["a", "o1", "b", "o2"]);
+    const { elements, first } = await stored();
+    expect(elements).toEqual(STORED);
+    expect(first).toEqual([2, 5]);
+  });
+});
