@@ -151,6 +151,12 @@ export default defineConfig(({ command }) => ({
     // The gzip budget of the first load (scripts/check_size.mjs) is the gate; this only
     // warns once the one entry chunk grows past about its present size.
     chunkSizeWarningLimit: 850,
+    // A dynamic import from a script fetches its chunk's imports as the browser finds them,
+    // not by a link element for each of them appended first: at two hundred chunks the
+    // appending alone was one long task of the start-up.
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === "js" ? [] : deps),
+    },
     rollupOptions: {
       input: {
         main: resolve(root, "index.html"),

@@ -12,6 +12,8 @@ import {
   announceFactoryResetDone,
   finishPendingFactoryReset,
 } from "./services/setup/factory_reset";
+import { splitFirstScreen } from "./shared/first_screen_split";
+import { yieldToPage } from "./shared/yield_to_page";
 import { SingleWriter } from "./startup/single_writer";
 import { runStartup } from "./startup/startup";
 
@@ -67,10 +69,15 @@ export async function main(): Promise<void> {
   void requestPersistentStorage();
   let root: Promise<void> = Promise.resolve();
   await runStartup(services, () => {
-    root = views.then(([{ VemtorApp }, { dismissLaunchScreen }]) => {
+    root = views.then(async ([{ VemtorApp, prepareAppTheme }, { dismissLaunchScreen }]) => {
+      const ui = realUiServices();
+      await yieldToPage();
+      prepareAppTheme(ui.settings);
+      await yieldToPage();
+      splitFirstScreen();
       createRoot(container).render(
         <StrictMode>
-          <VemtorApp services={services} ui={realUiServices()} />
+          <VemtorApp services={services} ui={ui} />
         </StrictMode>,
       );
       dismissLaunchScreen();

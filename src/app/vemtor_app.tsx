@@ -22,6 +22,14 @@ import { type UiServices, UiServicesContext, useUiServices } from "./ui_services
 
 export const THEME_ANIMATION_MS = 200;
 
+/**
+ * Builds the theme's colour scheme (kept by the theme module) ahead of the first render,
+ * in a task of its own: it is the costliest part of that render.
+ */
+export function prepareAppTheme(settings: UiServices["settings"]): void {
+  buildAppTheme(settings.themeMode, settings.themePalette);
+}
+
 // The mirror moves the layout only: each text keeps its own direction, so a Czech sentence
 // still ends with its full stop on the right. The buttons' icon margins are not flipped by
 // the theme's direction, so they are flipped here; else an icon overlaps its label.

@@ -2,6 +2,7 @@
 // then the root view. Until the root view is shown the host's launch screen stays up.
 
 import { noteFailure } from "../core/failures";
+import { yieldToPage } from "../shared/yield_to_page";
 import type { AppServices } from "./app_services";
 import { startWithoutWaiting } from "./background";
 import { wireChat } from "./chat_wiring";
@@ -63,6 +64,8 @@ export async function runStartup(s: AppServices, showRootView: () => void): Prom
   for (const step of startupSteps(s)) {
     await _tryStartup(step.label, step.run);
     step.after?.();
+    // Steps whose data is already in memory would otherwise run as one task.
+    await yieldToPage();
   }
   if (s.overlay) startWithoutWaiting("DispatchOverlayService.init", () => s.overlay!.init());
   if (s.versionCheck) startWithoutWaiting("zkontroluj", () => s.versionCheck!.zkontroluj());

@@ -4,6 +4,7 @@
 // save writes each of them back as its stored text in its stored place.
 import { clock } from "../../core/clock";
 import type { DriverOrder } from "../../data/driver_models";
+import { nextTask } from "../../shared/yield_to_page";
 import { isOpenOrder } from "./order_rules";
 
 // Orders active this recently at a save are decoded first at the next start: the first
@@ -173,15 +174,5 @@ export function yieldToPage(): Promise<void> {
   if (typeof requestIdleCallback === "function") {
     return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1_000 }));
   }
-  if (typeof MessageChannel === "function") {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return nextTask();
 }

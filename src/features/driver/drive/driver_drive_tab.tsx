@@ -18,6 +18,7 @@ import {
 } from "../../../services/orvelia_dispatch/dispatch_connection";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicle_checks";
+import { useFirstScreenStage } from "../../../shared/first_screen_split";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { useOneAtATime } from "../../../shared/use_one_at_a_time";
@@ -343,6 +344,8 @@ function DriverDash(props: DriverDashProps) {
   })();
 
   const keptNotice = view.keptUnreadable ? <KeptAsideBanner /> : null;
+  // At the start, the order slots and the progress block come a task after the board.
+  const slotsShown = useFirstScreenStage(2);
 
   if (wide) {
     return (
@@ -375,9 +378,9 @@ function DriverDash(props: DriverDashProps) {
             flexDirection: "column",
           }}
         >
-          {activeSlot}
-          {selectedSlot}
-          {lowerBlock}
+          {slotsShown ? activeSlot : null}
+          {slotsShown ? selectedSlot : null}
+          {slotsShown ? lowerBlock : null}
           <Box sx={{ flex: 1 }} />
           <Box sx={{ display: "flex", gap: 1 }}>
             {/* The progress panel has its own border button: one is enough. */}
@@ -430,9 +433,9 @@ function DriverDash(props: DriverDashProps) {
           {gap(14)}
         </>
       ) : null}
-      {activeSlot}
-      {selectedSlot}
-      {lowerBlock}
+      {slotsShown ? activeSlot : null}
+      {slotsShown ? selectedSlot : null}
+      {slotsShown ? lowerBlock : null}
       <Button
         variant="outlined"
         fullWidth

@@ -15,6 +15,7 @@ import { appNavigator } from "../../../core/navigator";
 import { LogisticsService } from "../../../services/logistics";
 import type { TransportMode } from "../../../services/settings/settings_schema";
 import { SettingsService } from "../../../services/settings/settings_service";
+import { useFirstScreenStage } from "../../../shared/first_screen_split";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { lazyScreen } from "../../../shared/lazy_screen";
 import { BackToHomeButton, InShellContext } from "../../../shared/placeholder_page";
@@ -125,6 +126,7 @@ export function DriverScreen(props: DriverScreenProps) {
   const s = theme.vemtor.scheme;
 
   const views = props.tabViews ?? {};
+  const bodyShown = useFirstScreenStage(1);
   const body = (() => {
     switch (current) {
       case "DRIVE":
@@ -228,7 +230,7 @@ export function DriverScreen(props: DriverScreenProps) {
         aria-label={current}
         sx={{ flex: 1, minHeight: 0, position: "relative" }}
       >
-        {body}
+        {bodyShown ? body : null}
       </Box>
     </Box>
   );
