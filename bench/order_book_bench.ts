@@ -102,27 +102,34 @@ export async function run(): Promise<void> {
   await AppStore.setDriverOrdersRaw(text, { notify: false });
   // The first save after a load, against JSON.stringify of the parsed list.
   const value = JSON.parse(text);
-  const fresh: BenchDriverService[] = [];
-  for (let i = 0; i <= ROUNDS; i++) {
-    const f = quietService();
-    await f.load();
-    fresh.push(f);
-  }
+  // Each service on a store of its own, as one app has: a write by another service over
+  // the same store would make it write its whole list again.
+  const fresh: [BenchDriverService, IndexedDbPreferences][] = [];
+  const loadFresh = async () => {
+    for (let i = 0; i <= ROUNDS; i++) {
+      const prefs = coldStore();
+      const f = quietService();
+      await f.load();
+      fresh.push([f, prefs]);
+    }
+  };
+  const nextFresh = () => {
+    const [f, prefs] = fresh.pop() as [BenchDriverService, IndexedDbPreferences];
+    setDefaultPreferences(prefs);
+    return f;
+  };
+  await loadFresh();
   const [first, stringify] = await interleaved(
-    () => (fresh.pop() as BenchDriverService).save(),
+    () => nextFresh().save(),
     () => JSON.stringify(value),
   );
   line("first save after load", first, stringify, "JSON.stringify");
 
   // The same with one order changed first, as after the first GPS fix or edit of the day.
-  for (let i = 0; i <= ROUNDS; i++) {
-    const f = quietService();
-    await f.load();
-    fresh.push(f);
-  }
+  await loadFresh();
   const [firstChange, stringify2] = await interleaved(
     () => {
-      const f = fresh.pop() as BenchDriverService;
+      const f = nextFresh();
       const o = f.allOrders[ORDERS / 2];
       return f.updateOrder(o.copyWith({ title: "Zakázka změněná" }));
     },

@@ -59,9 +59,15 @@ export interface ListDelta {
   readonly first?: readonly number[];
 }
 
-/** The list was written by someone else since the delta's basis. */
+/**
+ * The list was written since the delta's basis (or its records do not hold what the delta
+ * moves); a delta giving every position's text over `basis` is taken.
+ */
 export class StaleListError extends Error {
-  constructor(key: string) {
+  constructor(
+    key: string,
+    readonly basis: number,
+  ) {
     super(`Preference "${key}": the list changed since the delta's basis`);
     this.name = "StaleListError";
   }
@@ -184,7 +190,7 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
   // Committed writes of each list key by this handle, the basis of `writeListChanges`.
   private readonly _listWrites = new Map<string, number>();
   // Writes of list keys run one after another, each diffed against what is committed.
-  private _listQueue: Promise<unknown> = Promise.resolve();
+  private _listQueue: Promise<void> = Promise.resolve();
   private _loading: Promise<void> | null = null;
   // Keys with writes still open: the newest write started and the newest committed.
   private readonly _writes = new Map<string, PendingWrites>();
@@ -483,8 +489,12 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
   }
 
   private _queueList<T>(op: () => Promise<T>): Promise<T> {
-    const run = this._listQueue.catch(() => undefined).then(op);
-    this._listQueue = run;
+    const run = this._listQueue.then(op);
+    // The queue keeps no result alive (a read's result is the whole book).
+    this._listQueue = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 
@@ -500,14 +510,16 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
     let first: readonly number[] | null = null;
     if (value instanceof ListDeltaValue) {
       const d = value.delta;
-      if (typeof disk !== "object" || d.basis !== (this._listWrites.get(key) ?? 0)) {
-        throw new StaleListError(key);
+      const current = this._listWrites.get(key) ?? 0;
+      const whole = d.changes.length === d.count && d.changes.every((c) => "text" in c);
+      if (d.basis !== current || (typeof disk !== "object" && !whole)) {
+        throw new StaleListError(key, current);
       }
       const from = d.changes.flatMap((c) => ("from" in c ? [c.from] : []));
       const moved = from.length > 0 ? await this._recordsNow(key, beforeCount, from) : [];
       for (const c of d.changes) {
         const text = "text" in c ? c.text : moved[c.from];
-        if (text === undefined) throw new StaleListError(key);
+        if (text === undefined) throw new StaleListError(key, current);
         puts.push([c.at, text]);
       }
       next = { count: d.count };
