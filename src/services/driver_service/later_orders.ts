@@ -72,6 +72,25 @@ export class LaterOrders {
     return o;
   }
 
+  /** The whole list decoded: the orders, and the elements that do not read with their places. */
+  settle(
+    current: readonly DriverOrder[],
+    positionOf: (o: DriverOrder) => number | undefined,
+  ): { orders: DriverOrder[]; unreadable: string[]; unreadableAt: number[] } {
+    const orders: DriverOrder[] = [];
+    const unreadable: string[] = [];
+    const unreadableAt: number[] = [];
+    const at: number[] = [];
+    this.place(current, positionOf, true, at).forEach((e, i) => {
+      if (typeof e !== "string") orders.push(e);
+      else {
+        unreadable.push(e);
+        unreadableAt.push(at[i]);
+      }
+    });
+    return { orders, unreadable, unreadableAt };
+  }
+
   /**
    * The stored list as it stands, as `place` puts it, each place with its holder: a later
    * element is held by its position, its text given while it is not decoded.

@@ -11,7 +11,7 @@ import {
   readStoredList,
   StoredDocumentGuard,
 } from "../../data/stored_document";
-import type { ListElements, ListElementsAt } from "../../platform/preferences";
+import type { ListElementsAt } from "../../platform/preferences";
 import { reportError } from "../../startup/error_reporting";
 import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
 import {
@@ -35,7 +35,7 @@ import {
 import { OrderTexts } from "./order_texts";
 import { CachedOrderView } from "./order_views";
 import { encodeStoredList } from "./raw_list";
-import { type Slot, WrittenList } from "./written_list";
+import { listWrite, readListed, WrittenList } from "./written_list";
 
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);
 // A refused save of the orders is tried again after this, until one succeeds.
@@ -49,11 +49,6 @@ function archivedByRealization(all: readonly DriverOrder[]): readonly DriverOrde
   }));
   keyed.sort((a, b) => b.start - a.start || b.closed - a.closed);
   return keyed.map((k) => k.o);
-}
-
-// Elements read without a basis are written back whole, as read.
-function withBasis(listed: ListElements | null): ListElementsAt | null {
-  return listed && { ...listed, basis: null };
 }
 
 function why(e: unknown): string {
@@ -252,18 +247,10 @@ export abstract class DriverServiceState extends ChangeNotifier {
     const later = this._later;
     if (later === null) return;
     later.decodeRest();
-    const orders: DriverOrder[] = [];
-    const unreadable: string[] = [];
-    const at: number[] = [];
-    this._unreadableAt = [];
-    const placed = later.place(this._orders, (o) => this._storedAt.get(o), true, at);
-    placed.forEach((e, i) => {
-      if (typeof e !== "string") orders.push(e);
-      else {
-        unreadable.push(e);
-        this._unreadableAt.push(at[i]);
-      }
-    });
+    const { orders, unreadable, unreadableAt } = later.settle(this._orders, (o) =>
+      this._storedAt.get(o),
+    );
+    this._unreadableAt = unreadableAt;
     this._later = null;
     this._storedAt = new WeakMap();
     this._orders = orders;
@@ -355,12 +342,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   // migration, the archive) is reported without stopping the rest of the load.
   async load(): Promise<void> {
     const store = this._deps.store;
-    const plain = !store.getDriverOrderElementsAt && store.getDriverOrderElements;
-    const listed: ListElementsAt | null = store.getDriverOrderElementsAt
-      ? await store.getDriverOrderElementsAt()
-      : plain
-        ? withBasis(await store.getDriverOrderElements!())
-        : null;
+    const listed = await readListed(store);
     const raw = listed === null ? await store.getDriverOrdersRaw() : null;
     const rawVehicles = await store.getDriverVehiclesRaw();
 
@@ -602,34 +584,6 @@ export abstract class DriverServiceState extends ChangeNotifier {
     return out;
   }
 
-  // Each place of the stored list with its holder (kept as records with a basis).
-  private _slots(written: WrittenList): Slot[] {
-    this._orderIndex.invalidate();
-    const holderOf = (o: DriverOrder) => written.holderOf(o);
-    const later = this._later;
-    if (later !== null) {
-      const slots = later.slots(this._orders, (o) => this._storedAt.get(o), holderOf);
-      // The next start names the orders in the list, as without a basis.
-      const at: number[] = [];
-      const listed: DriverOrder[] = [];
-      slots.forEach((s, i) => {
-        const h = s.holder;
-        if (s.order !== null && (typeof h !== "number" || later.early.has(h))) {
-          listed.push(s.order);
-          at.push(i);
-        }
-      });
-      this._firstPositions = firstToDecode(listed).map((j) => at[j]);
-      return slots;
-    }
-    const slots: Slot[] = this._orders.map((o) => ({ holder: holderOf(o), order: o, text: null }));
-    this._unreadableOrders.forEach((text, j) => {
-      slots.push({ holder: this._unreadableAt[j] ?? -1 - j, order: null, text });
-    });
-    this._firstPositions = firstToDecode(this._orders);
-    return slots;
-  }
-
   /** Writes the orders (without the backup step); `notify` calls the store-change hook. */
   protected async _writeOrders(notify: boolean): Promise<void> {
     const { store } = this._deps;
@@ -637,7 +591,20 @@ export abstract class DriverServiceState extends ChangeNotifier {
     if (written !== null) {
       this._orderWrites++;
       await written.write(
-        () => ({ slots: this._slots(written), first: this._firstPositions }),
+        () => {
+          this._orderIndex.invalidate();
+          const { _orders, _unreadableOrders, _unreadableAt, _later, _storedAt } = this;
+          const w = listWrite(
+            written,
+            _orders,
+            _unreadableOrders,
+            _unreadableAt,
+            _later,
+            _storedAt,
+          );
+          this._firstPositions = [...w.first];
+          return w;
+        },
         (delta) => store.setDriverOrdersRaw(delta, { notify }),
       );
       return;

@@ -4,7 +4,14 @@
 // An element read at the load stands for itself by its load position, decoded or not.
 import { jsonEncodeRecord } from "../../core/json";
 import type { DriverOrder } from "../../data/driver_models";
-import { type ListChange, type ListDelta, StaleListError } from "../../platform/preferences";
+import {
+  type ListChange,
+  type ListDelta,
+  type ListElementsAt,
+  StaleListError,
+} from "../../platform/preferences";
+import type { OrderBookStore } from "./deps";
+import { firstToDecode, type LaterOrders } from "./later_orders";
 
 /** Writes the changed positions over a basis; resolves with the new basis. */
 export type WriteChanges = (delta: ListDelta) => Promise<number>;
@@ -128,6 +135,48 @@ export class WrittenList {
     const at = typeof h === "number" ? this._loadAt[h] : this._orderAt.get(h);
     return at !== undefined && this._written[at] === h ? at : undefined;
   }
+}
+
+/** The stored elements with their basis (none from a store that gives none): null as text. */
+export async function readListed(store: OrderBookStore): Promise<ListElementsAt | null> {
+  if (store.getDriverOrderElementsAt) return store.getDriverOrderElementsAt();
+  const listed = store.getDriverOrderElements ? await store.getDriverOrderElements() : null;
+  return listed && { ...listed, basis: null };
+}
+
+/**
+ * Each place of the stored list with its holder: the service's orders, then the kept
+ * elements that do not read, or (while the load left some for later) as `later` puts them.
+ * Its `first` names the orders in the service's list for the next start.
+ */
+export function listWrite(
+  written: WrittenList,
+  orders: readonly DriverOrder[],
+  unreadable: readonly string[],
+  unreadableAt: readonly number[],
+  later: LaterOrders | null,
+  storedAt: WeakMap<DriverOrder, number>,
+): ListWrite {
+  const holderOf = (o: DriverOrder) => written.holderOf(o);
+  if (later !== null) {
+    const slots = later.slots(orders, (o) => storedAt.get(o), holderOf);
+    const at: number[] = [];
+    const listed: DriverOrder[] = [];
+    slots.forEach((s, i) => {
+      const h = s.holder;
+      if (s.order !== null && (typeof h !== "number" || later.early.has(h))) {
+        listed.push(s.order);
+        at.push(i);
+      }
+    });
+    return { slots, first: firstToDecode(listed).map((j) => at[j]) };
+  }
+  const slots: Slot[] = orders.map((o) => ({ holder: holderOf(o), order: o, text: null }));
+  unreadable.forEach((text, j) => {
+    // One without a load position is held by none: written as its text.
+    slots.push({ holder: unreadableAt[j] ?? -1 - j, order: null, text });
+  });
+  return { slots, first: firstToDecode(orders) };
 }
 
 function encode(s: Slot): string {
