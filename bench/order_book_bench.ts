@@ -172,7 +172,7 @@ async function saveAfterOneChange(n: number): Promise<void> {
 }
 
 /**
- * What a load keeps once every order is decoded, the store's memory copy counted, against
+ * What a load keeps once every order is decoded, the store and service counted, against
  * what the parsed DriverOrder list alone keeps. Fake IndexedDB keeps its records on the
  * heap (a browser's IndexedDB does not): they are written before the baseline, so both
  * figures leave them out.
@@ -204,7 +204,7 @@ async function heap(): Promise<void> {
   const saved = settledHeapMiB() - again;
   svc = null;
   console.log(
-    `heap: parsed order list alone ${parsedHeap.toFixed(1)} MiB; after load with the store's copy ` +
+    `heap: parsed order list alone ${parsedHeap.toFixed(1)} MiB; after load ` +
       `${loaded.toFixed(1)} MiB (${(loaded / parsedHeap).toFixed(2)}x); after a save ` +
       `${saved.toFixed(1)} MiB (${(saved / parsedHeap).toFixed(2)}x)`,
   );
