@@ -6,9 +6,9 @@
 import { performance } from "node:perf_hooks";
 import { clock } from "../src/core/clock";
 import { DateTime, Duration } from "../src/core/date_time";
-import { DriverOrder, DriverOrderEvent, DriverStage } from "../src/data/driver_models";
+import { type DriverOrder, DriverOrderEvent, DriverStage } from "../src/data/driver_models";
 import type { DriverService } from "../src/services/driver_service";
-import { benchStops } from "./bench_orders";
+import { openOrder } from "./bench_orders";
 import { installDom, report } from "./bench_util";
 import { cssAsEmpty, loadedBook } from "./bench_views";
 
@@ -18,8 +18,8 @@ const ROUNDS = 5;
 // Open orders are planned from tomorrow on, so that the load's archiving of stale plans
 // leaves every one of them open; each has its stops, as orders from the portal do.
 function buildOrder(i: number, open: boolean): DriverOrder {
-  const first = open ? clock.now().add(Duration.hours(24)) : DateTime.local(2024, 1, 1, 6, 0);
-  const base = first.add(Duration.hours(i * 9));
+  if (open) return openOrder(i, clock.now());
+  const base = DateTime.local(2024, 1, 1, 6, 0).add(Duration.hours(i * 9));
   const events = Array.from({ length: 12 }, (_, e) => {
     const start = base.add(Duration.minutes(e * 30));
     return new DriverOrderEvent({
@@ -28,24 +28,10 @@ function buildOrder(i: number, open: boolean): DriverOrder {
       end: start.add(Duration.minutes(29)),
     });
   });
-  const two = (n: number) => String(n).padStart(2, "0");
-  const plan = (t: DateTime) =>
-    `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}`;
-  return new DriverOrder({
-    id: `orv:${100000 + i}`,
-    title: `Zakázka ${i}`,
-    origin: "Praha, Florenc",
-    destination: "Vídeň, Erdberg",
-    plannedStart: plan(base),
-    plannedEnd: plan(base.add(Duration.hours(8))),
-    licensePlate: "1AB 2345",
-    pax: "45",
-    stops: benchStops(i, base, 0),
-    status: open ? (i % 3 === 0 ? "accepted" : "pending") : "completed",
-    currentStage: "none",
-    events: open ? [] : events,
-    closedAt: open ? null : base.add(Duration.hours(8)),
-    createdAt: base,
+  return openOrder(i, base.subtract(Duration.hours(24 + i * 9))).copyWith({
+    status: "completed",
+    events,
+    closedAt: base.add(Duration.hours(8)),
     updatedAt: base,
   });
 }

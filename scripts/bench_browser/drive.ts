@@ -2,7 +2,7 @@
 // working book, and the longest frame while a position stream runs.
 import { feed } from "../../tests/e2e/fake_positioning";
 import type { Book } from "./books";
-import { settle, shot, startFrameWatch, stopFrameWatch, timeTap } from "./probes";
+import { idle, settle, shot, startFrameWatch, stopFrameWatch, timeTap } from "./probes";
 import { origin } from "./serve";
 import { limitRow, median, type Row, ratioRow } from "./table";
 
@@ -15,6 +15,7 @@ export async function openApp(book: Book): Promise<void> {
   await book.page.goto(`${origin}/`);
   await book.page.locator(DRIVE_SHOWN).waitFor();
   await settle(book.page);
+  await idle(book.cdp);
 }
 
 const tab = (book: Book, name: string) => book.page.getByRole("tab", { name, exact: true });

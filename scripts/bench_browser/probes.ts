@@ -95,6 +95,21 @@ export async function settle(page: Page, quietMs = 1500, limitMs = 120_000): Pro
   );
 }
 
+/**
+ * Waits until the main thread is busy less than `share` of a `windowMs` window (work in
+ * short slices, such as the background decode of the rest of the book, shows no long
+ * task), at most `limitMs`.
+ */
+export async function idle(cdp: CDPSession, windowMs = 1000, share = 0.2, limitMs = 120_000) {
+  const end = Date.now() + limitMs;
+  while (Date.now() < end) {
+    const t = await busyMs(cdp);
+    await new Promise((r) => setTimeout(r, windowMs));
+    if ((await busyMs(cdp)) - t < windowMs * share) return;
+  }
+  throw new Error(`the page did not go idle within ${limitMs} ms`);
+}
+
 /** Used JS heap in MiB after two full collections. */
 export async function heapMiB(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");

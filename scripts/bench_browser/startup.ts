@@ -4,7 +4,7 @@
 import { StoreKeys } from "../../src/data/storage";
 import { DEFAULT_PREFERENCES_DB, DEFAULT_PREFERENCES_STORE } from "../../src/platform/preferences";
 import type { Book } from "./books";
-import { coldStart, heapMiB, type StartFigures, settle } from "./probes";
+import { coldStart, heapMiB, idle, type StartFigures, settle } from "./probes";
 import { origin } from "./serve";
 import { limitRow, median, mib, type Row, ratioRow } from "./table";
 
@@ -36,6 +36,7 @@ export async function startupRows(empty: Book, book: Book, rounds: number): Prom
   // The heap once the start-up work is over.
   await settle(book.page);
   await settle(empty.page);
+  await idle(book.cdp);
   const loaded = (await heapMiB(book.cdp)) - (await heapMiB(empty.cdp));
   const parsed = await parsedListMiB(book);
   rows.push(

@@ -103,7 +103,8 @@ function planned(text: string | null): DateTime | null {
   return DateTime.tryParse(t.replace(" ", "T"));
 }
 
-const SPAN_RULES = { isClosed, planned };
+/** The index rules the AETR views share, so one index serves them all. */
+export const SPAN_RULES = { isClosed, planned };
 
 function firstActive(open: readonly DriverOrder[]): DriverOrder | null {
   for (const o of open) {

@@ -271,20 +271,48 @@ export class TabulkaHranic {
     return new TabulkaHranic(out);
   }
 
-  /** Built on the first lookup: every ring of the table in order, with its country. */
+  /** Every ring in order, with its country; finished on the first lookup if not before. */
   private get index(): { rings: RingIndex[]; owner: Int32Array; grid: RingGrid } {
-    if (!this._index) {
-      const rings: RingIndex[] = [];
-      const owner: number[] = [];
-      this.staty.forEach((st, s) => {
-        for (const o of st.obvody) {
-          rings.push(new RingIndex(o.body));
-          owner.push(s);
-        }
-      });
-      this._index = { rings, owner: Int32Array.from(owner), grid: new RingGrid(rings) };
-    }
+    while (!this._index) this._postavDalsi();
     return this._index;
+  }
+
+  // What `pripravIndex` has built so far: rings of the countries before `_stat`, and of
+  // `_stat` those before `_obvod`.
+  private _rings: RingIndex[] = [];
+  private _owners: number[] = [];
+  private _stat = 0;
+  private _obvod = 0;
+
+  /** Builds one more ring of the index, or the whole index once every ring stands. */
+  private _postavDalsi(): void {
+    while (this._stat < this.staty.length && this._obvod >= this.staty[this._stat].obvody.length) {
+      this._stat++;
+      this._obvod = 0;
+    }
+    if (this._stat < this.staty.length) {
+      this._rings.push(new RingIndex(this.staty[this._stat].obvody[this._obvod].body));
+      this._owners.push(this._stat);
+      this._obvod++;
+      return;
+    }
+    const rings = this._rings;
+    this._index = { rings, owner: Int32Array.from(this._owners), grid: new RingGrid(rings) };
+    this._rings = [];
+    this._owners = [];
+  }
+
+  /**
+   * Builds the lookup index ahead of the first lookup, a ring at a time, for about
+   * `budgetMs`; true once it is whole.
+   */
+  pripravIndex(budgetMs: number): boolean {
+    const until = performance.now() + budgetMs;
+    while (!this._index) {
+      this._postavDalsi();
+      if (performance.now() >= until) break;
+    }
+    return this._index !== null;
   }
 
   /**
@@ -329,6 +357,19 @@ async function nactiAssetFetch(): Promise<string> {
   return res.text();
 }
 
+// Slices of the index build while the page is idle, so no GPS fix waits for the build.
+const SLICE_MS = 8;
+
+function pripravVKlidu(tabulka: TabulkaHranic): void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle !== "function") return;
+  const slice = (deadline: IdleDeadline) => {
+    const budget = Math.min(SLICE_MS, Math.max(1, deadline.timeRemaining()));
+    if (!tabulka.pripravIndex(budget)) idle(slice, { timeout: 2000 });
+  };
+  idle(slice, { timeout: 2000 });
+}
+
 export class StatPodleSouradnic {
   private static _instance: StatPodleSouradnic | undefined;
   private _tabulka: TabulkaHranic | null = null;
@@ -364,6 +405,7 @@ export class StatPodleSouradnic {
       // Always after a turn of the loop, so the pending load is recorded before it ends.
       const text = await Promise.resolve().then(() => this._nactiAsset());
       this._tabulka = TabulkaHranic.zJson(text);
+      pripravVKlidu(this._tabulka);
     } catch {
       // Without the table the app simply knows no countries.
       this._tabulka = TabulkaHranic.prazdna();

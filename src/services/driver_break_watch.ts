@@ -5,6 +5,8 @@
 import { clock } from "../core/clock";
 import { type DateTime, Duration } from "../core/date_time";
 import { type AetrBreakState, AetrEngine, type AetrSegment, aetrModeOf } from "../data/aetr_engine";
+import { ordersTouching } from "../data/aetr_order_index";
+import { SPAN_RULES } from "../data/aetr_time_model";
 import { maSePrepnoutNaPauzu } from "../data/cekani_na_pauzu";
 import type { DriverOrder, DriverStage } from "../data/driver_models";
 import { type BreakAlerts, linkedService, serviceLinks } from "./driver_service/service_links";
@@ -84,7 +86,8 @@ export class DriverBreakWatch {
     const windowStart = now.subtract(WINDOW);
     const segments: AetrSegment[] = [];
     const orders = this._host.ordersActiveSince?.(windowStart) ?? this._host.ordersSnapshot;
-    for (const order of orders) {
+    // Only the orders whose span meets the window, through the AETR index, in list order.
+    for (const { order } of ordersTouching(orders, windowStart, now, SPAN_RULES)) {
       order.events.forEach((event, i) => {
         const mode = aetrModeOf(event.stage);
         if (mode === "none") return;

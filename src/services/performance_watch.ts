@@ -166,16 +166,21 @@ export function defaultFrameTimingSource(): FrameTimingSource {
   if (typeof window === "undefined" || typeof window.requestAnimationFrame !== "function") {
     return { addTimingsCallback() {} };
   }
-  return new AnimationFrameTimings();
+  return new AnimationFrameTimings(window, 1000, firstTaskAfterRender(), QUIET_FRAMES);
 }
+
+// Every measured frame makes the browser draw one: after this many quick frames in a row
+// nothing is happening, and the watch sleeps until the next rebuild, input or showing.
+const QUIET_FRAMES = 8;
 
 /**
  * Frame timings from the browser's animation frames. A frame runs from its
  * animation-frame time (the start of the frame) until the first task after its
  * rendering, which is when the page has drawn it. Frames are measured only for
  * about a second after something happened (a rebuild report, user input, the page
- * showing again), so an idle app does not wake up on every vsync. Timings are
- * delivered in batches of up to 10 frames, at the latest every 100 ms.
+ * showing again), or, with `quietFrames`, until that many quick frames came in a row,
+ * so an idle app does not wake up on every vsync. Timings are delivered in batches of
+ * up to 10 frames, at the latest every 100 ms.
  */
 export class AnimationFrameTimings implements FrameTimingSource {
   private readonly _callbacks: FrameTimingsCallback[] = [];
@@ -183,11 +188,14 @@ export class AnimationFrameTimings implements FrameTimingSource {
   private _batchStart = 0;
   private _awakeUntil = 0;
   private _looping = false;
+  /** Quick frames in a row since the last wake or slow frame. */
+  private _quiet = 0;
 
   constructor(
     private readonly _win: Window = window,
     private readonly _awakeMs = 1000,
     private readonly _afterRender: (task: () => void) => void = firstTaskAfterRender(),
+    private readonly _quietFrames = Number.POSITIVE_INFINITY,
   ) {}
 
   addTimingsCallback(callback: FrameTimingsCallback): void {
@@ -204,6 +212,7 @@ export class AnimationFrameTimings implements FrameTimingSource {
 
   wake(): void {
     this._awakeUntil = this._win.performance.now() + this._awakeMs;
+    this._quiet = 0;
     if (this._looping || this._callbacks.length === 0) return;
     this._looping = true;
     this._win.requestAnimationFrame((ts) => this._onFrame(ts));
@@ -211,13 +220,14 @@ export class AnimationFrameTimings implements FrameTimingSource {
 
   private _onFrame(frameStart: number): void {
     this._afterRender(() => {
-      const end = this._win.performance.now();
+      const end = Math.max(this._win.performance.now(), frameStart);
+      this._quiet = end - frameStart > jankMs ? 0 : this._quiet + 1;
       this._push({
         vsyncStartMicros: Math.round(frameStart * 1000),
-        rasterFinishMicros: Math.round(Math.max(end, frameStart) * 1000),
+        rasterFinishMicros: Math.round(end * 1000),
       });
     });
-    if (frameStart < this._awakeUntil) {
+    if (frameStart < this._awakeUntil && this._quiet < this._quietFrames) {
       this._win.requestAnimationFrame((ts) => this._onFrame(ts));
     } else {
       this._looping = false;

@@ -240,6 +240,22 @@ describe("the packaged border asset", () => {
     );
     expect(mismatches).toEqual([]);
   });
+
+  it("answers the same when its index was built ahead a ring at a time, whole or in part", () => {
+    const whole = TabulkaHranic.zJson(ASSET_TEXT);
+    let slices = 1;
+    while (!whole.pripravIndex(0)) slices++;
+    expect(slices).toBeGreaterThan(100);
+    const part = TabulkaHranic.zJson(ASSET_TEXT);
+    for (let i = 0; i < 40; i++) expect(part.pripravIndex(0)).toBe(false);
+    const points: [number, number][] = [];
+    for (let lat = 35; lat < 71; lat += 0.7)
+      for (let lon = -11; lon < 40; lon += 0.9) points.push([lat, lon]);
+    const expected = points.map(([lat, lon]) => table.stat(lat, lon));
+    expect(points.map(([lat, lon]) => part.stat(lat, lon))).toEqual(expected);
+    expect(points.map(([lat, lon]) => whole.stat(lat, lon))).toEqual(expected);
+    expect(expected.filter((k) => k !== "").length).toBeGreaterThan(500);
+  });
 });
 
 describe("StatPodleSouradnic.nacti", () => {

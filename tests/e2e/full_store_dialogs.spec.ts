@@ -2,29 +2,12 @@
 // driver typed and the message, and saving once there is room stores one vehicle.
 import { answerVersionCheck } from "./app_frame_helpers";
 import { expect, shot, test } from "./fixtures";
+import { fullStoreSwitch } from "./full_store";
 
 test("a new vehicle the full store refuses keeps its dialog, then is stored once", async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { storeFull: boolean };
-    w.storeFull = false;
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (
-      this: IDBObjectStore,
-      value: unknown,
-      key?: IDBValidKey,
-    ) {
-      if (w.storeFull && key === "driver_vehicles_v1") {
-        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-      }
-      return put.call(this, value, key);
-    };
-  });
-  const storeFull = (on: boolean) =>
-    page.evaluate((v) => {
-      (window as unknown as { storeFull: boolean }).storeFull = v;
-    }, on);
+  const storeFull = await fullStoreSwitch(page, "driver_vehicles_v1");
   await answerVersionCheck(page);
   await page.goto("/driver");
   await page.getByRole("button", { name: "Vozovy park" }).click();

@@ -2,6 +2,7 @@
 // a pairing link whose claim fails on a paired phone.
 import type { Page } from "@playwright/test";
 import { answerVersionCheck } from "./app_frame_helpers";
+import { fullStoreSwitch } from "./full_store";
 import { expect, test, usePortalDomain } from "./portal_fixture";
 
 const SHOTS = "test-results/nothing-lost";
@@ -60,27 +61,11 @@ test("a second tab shows the app is open elsewhere and writes nothing until take
 });
 
 test("an order the full store refuses keeps the editor open with the message", async ({ page }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { storeFull: boolean };
-    w.storeFull = false;
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (
-      this: IDBObjectStore,
-      value: unknown,
-      key?: IDBValidKey,
-    ) {
-      if (w.storeFull && key === "driver_orders_v1") {
-        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-      }
-      return put.call(this, value, key);
-    };
-  });
+  const storeFull = await fullStoreSwitch(page, "driver_orders_v1");
   await answerVersionCheck(page);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible(LOADED);
-  await page.evaluate(() => {
-    (window as unknown as { storeFull: boolean }).storeFull = true;
-  });
+  await storeFull(true);
 
   await page.getByRole("button", { name: "Nova zakazka" }).click();
   const editor = page.getByRole("dialog").filter({ hasText: "Nova zakazka" });
@@ -95,9 +80,7 @@ test("an order the full store refuses keeps the editor open with the message", a
   await page.screenshot({ path: `${SHOTS}/store-full.png` });
 
   // Room again: the same order is saved once, and is there after a reload.
-  await page.evaluate(() => {
-    (window as unknown as { storeFull: boolean }).storeFull = false;
-  });
+  await storeFull(false);
   await editor.getByRole("button", { name: "Ulozit" }).click();
   await expect(editor).toHaveCount(0);
   await page.reload();

@@ -6,15 +6,15 @@ import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
 import { NotStoredError, STORE_FULL_TEXT, saveFailureText } from "../../src/data/save_failure";
 import { StoreKeys } from "../../src/data/storage";
-import { type IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
-import { DriverService } from "../../src/services/driver_service";
+import type { IndexedDbPreferences } from "../../src/platform/preferences";
+import type { DriverService } from "../../src/services/driver_service";
 import { ORDERS_SAVE_RETRY_MS } from "../../src/services/driver_service/state";
-import { FakeDispatch, FakeFollowers, recordingDeps } from "../support/driver_service_fakes";
+import { openOrderBook } from "../support/driver_service_fakes";
 import {
   freshPreferences,
   quotaExceeded,
-  RecordingPreferences,
-  reopened,
+  type RecordingPreferences,
+  restartOver,
 } from "../support/store_preferences";
 
 let disk: IndexedDbPreferences;
@@ -32,15 +32,10 @@ afterEach(() => {
 });
 
 function restart(): void {
-  prefs = new RecordingPreferences(reopened(disk));
-  setDefaultPreferences(prefs);
+  prefs = restartOver(disk);
 }
 
-async function openBook(): Promise<DriverService> {
-  const svc = new DriverService(recordingDeps(new FakeDispatch(), new FakeFollowers(), []));
-  await svc.load();
-  return svc;
-}
+const openBook = openOrderBook;
 
 const NEW = { title: "Zájezd", origin: "Praha", destination: "Brno", note: "" };
 

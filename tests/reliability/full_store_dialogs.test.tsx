@@ -12,16 +12,16 @@ import type { ExpenseDialogDeps } from "../../src/features/driver/expenses/expen
 import { _showEditDriverExpense } from "../../src/features/driver/expenses/expense_editor_dialog";
 import { _showOrderExpenseDialog } from "../../src/features/driver/expenses/order_expense_dialog";
 import { _editVehicle } from "../../src/features/fleet/vehicle_dialog";
-import { type IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
-import { DriverService } from "../../src/services/driver_service";
+import type { IndexedDbPreferences } from "../../src/platform/preferences";
+import type { DriverService } from "../../src/services/driver_service";
 import { DialogHostView } from "../../src/shared/navigator_hosts";
-import { FakeDispatch, FakeFollowers, recordingDeps } from "../support/driver_service_fakes";
+import { openOrderBook } from "../support/driver_service_fakes";
 import { renderThemed } from "../support/render_themed";
 import {
   freshPreferences,
   quotaExceeded,
-  RecordingPreferences,
-  reopened,
+  type RecordingPreferences,
+  restartOver,
 } from "../support/store_preferences";
 
 let disk: IndexedDbPreferences;
@@ -36,15 +36,10 @@ beforeEach(() => {
 afterEach(cleanup);
 
 function restart(): void {
-  prefs = new RecordingPreferences(reopened(disk));
-  setDefaultPreferences(prefs);
+  prefs = restartOver(disk);
 }
 
-async function openBook(): Promise<DriverService> {
-  const svc = new DriverService(recordingDeps(new FakeDispatch(), new FakeFollowers(), []));
-  await svc.load();
-  return svc;
-}
+const openBook = openOrderBook;
 
 const expenseDeps = (svc: DriverService): ExpenseDialogDeps => ({
   driver: svc,

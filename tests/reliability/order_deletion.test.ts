@@ -7,14 +7,14 @@ import { DateTime } from "../../src/core/date_time";
 import { DELETE_FAILED_TEXT, STORE_FULL_TEXT } from "../../src/data/save_failure";
 import { AppStore, StoreKeys } from "../../src/data/storage";
 import { deleteOrSay } from "../../src/features/driver/drive/order_deletion";
-import { type IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
-import { DriverService } from "../../src/services/driver_service";
-import { FakeDispatch, FakeFollowers, recordingDeps } from "../support/driver_service_fakes";
+import type { IndexedDbPreferences } from "../../src/platform/preferences";
+import { openOrderBook } from "../support/driver_service_fakes";
 import {
   freshPreferences,
   quotaExceeded,
-  RecordingPreferences,
+  type RecordingPreferences,
   reopened,
+  restartOver,
 } from "../support/store_preferences";
 
 let disk: IndexedDbPreferences;
@@ -31,15 +31,10 @@ beforeEach(async () => {
 });
 
 function restart(): void {
-  prefs = new RecordingPreferences(reopened(disk));
-  setDefaultPreferences(prefs);
+  prefs = restartOver(disk);
 }
 
-async function book(): Promise<DriverService> {
-  const svc = new DriverService(recordingDeps(new FakeDispatch(), new FakeFollowers(), []));
-  await svc.load();
-  return svc;
-}
+const book = openOrderBook;
 
 describe("a deletion whose tombstone is refused", () => {
   it.each([

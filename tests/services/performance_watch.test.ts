@@ -201,6 +201,19 @@ describe("AnimationFrameTimings", () => {
     expect(w.pendingFrames).toBe(1);
   });
 
+  it("sleeps after a run of quick frames until something wakes it", () => {
+    const w = fakeWindow();
+    const source = new AnimationFrameTimings(w.win, 1000, w.afterRender, 3);
+    source.addTimingsCallback(() => {});
+    // The slow frame starts the count of quick ones over.
+    for (const ms of [2, 2, 30, 2, 2, 2]) w.frame(ms);
+    expect(w.pendingFrames).toBe(1);
+    w.frame(2);
+    expect(w.pendingFrames).toBe(0);
+    source.wake();
+    expect(w.pendingFrames).toBe(1);
+  });
+
   it("feeds PerformanceWatch", async () => {
     const w = fakeWindow();
     const watch = new PerformanceWatch(new AnimationFrameTimings(w.win, 50, w.afterRender));

@@ -124,6 +124,13 @@ export function recordingDeps(
   };
 }
 
+/** The order book loaded over the default store, as a start opens it. */
+export async function openOrderBook(): Promise<DriverService> {
+  const svc = new DriverService(recordingDeps(new FakeDispatch(), new FakeFollowers(), []));
+  await svc.load();
+  return svc;
+}
+
 /** A fresh store and a service over it; the clock stands at `now`. */
 export function harness(now: DateTime): Harness {
   const { hook, clock: manual } = freshStore("driver-service", now);

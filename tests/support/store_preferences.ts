@@ -105,3 +105,10 @@ export function recordHook(events: string[] = []): string[] {
 /** The error IndexedDB gives when the origin's quota (or the disk) is used up. */
 export const quotaExceeded = () =>
   new DOMException("The quota has been exceeded.", "QuotaExceededError");
+
+/** A restart over `disk`: the default store is reopened from it, its writes recorded. */
+export function restartOver(disk: IndexedDbPreferences): RecordingPreferences {
+  const prefs = new RecordingPreferences(reopened(disk));
+  setDefaultPreferences(prefs);
+  return prefs;
+}

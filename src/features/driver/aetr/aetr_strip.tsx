@@ -13,7 +13,7 @@ import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import WorkIcon from "@mui/icons-material/Work";
 import { Box, LinearProgress, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useReducer, useState } from "react";
+import { type CSSProperties, memo, type ReactNode, useEffect, useReducer, useState } from "react";
 import { buildColorScheme } from "../../../core/app_theme";
 import { clock } from "../../../core/clock";
 import type { Duration } from "../../../core/date_time";
@@ -84,70 +84,130 @@ export interface StavChipProps {
   color: Color;
 }
 
-function StavChip({ icon, label, duration, emphasised, color }: StavChipProps) {
-  const scheme = useScheme();
-  const labelColor = emphasised ? color.css : scheme.onSurfaceVariant.css;
+// The strip repaints every second while a stage runs, so what changes each second (the
+// chips' clocks, the bar's width) are plain elements with style objects made once per
+// theme and colour, and the rest are memoised views that render only when they change.
+type Styles = Map<string, CSSProperties>;
+const stylesByTheme = new WeakMap<object, Styles>();
+
+function styleOnce(theme: object, key: string, make: () => CSSProperties): CSSProperties {
+  let styles = stylesByTheme.get(theme);
+  if (styles === undefined) {
+    styles = new Map();
+    stylesByTheme.set(theme, styles);
+  }
+  let style = styles.get(key);
+  if (style === undefined) {
+    style = make();
+    styles.set(key, style);
+  }
+  return style;
+}
+
+const ROW_STYLE: CSSProperties = { display: "flex", gap: "8px" };
+
+const ChipHead = memo(function ChipHead({
+  icon,
+  label,
+  color,
+}: {
+  icon: ReactNode;
+  label: string;
+  color: string;
+}) {
   return (
-    <Box
-      sx={{
-        flex: "1 1 0",
-        minWidth: 0,
-        border: `1px solid ${emphasised ? color.withAlpha(0.6).css : scheme.outlineVariant.css}`,
-        bgcolor: emphasised ? color.withAlpha(0.12).css : "transparent",
-        borderRadius: "10px",
-        px: "10px",
-        py: "6px",
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", gap: "4px", color: labelColor }}>
-        <Box component="span" sx={{ display: "flex", fontSize: 16 }}>
-          {icon}
-        </Box>
-        <Typography
-          component="span"
-          noWrap
-          sx={{ fontSize: 12, fontWeight: 700, color: labelColor, minWidth: 0 }}
-        >
-          {label}
-        </Typography>
+    <Box sx={{ display: "flex", alignItems: "center", gap: "4px", color }}>
+      <Box component="span" sx={{ display: "flex", fontSize: 16 }}>
+        {icon}
       </Box>
       <Typography
-        sx={{
-          fontSize: "clamp(16px, 5.5vw, 22px)",
-          fontWeight: 600,
-          fontVariantNumeric: "tabular-nums",
-          lineHeight: 1.25,
-          whiteSpace: "nowrap",
-          color: scheme.onSurface.css,
-        }}
+        component="span"
+        noWrap
+        sx={{ fontSize: 12, fontWeight: 700, color, minWidth: 0 }}
       >
-        {_cas(duration)}
+        {label}
       </Typography>
     </Box>
+  );
+});
+
+function StavChip({ icon, label, duration, emphasised, color }: StavChipProps) {
+  const scheme = useScheme();
+  const theme = useTheme();
+  const labelColor = emphasised ? color.css : scheme.onSurfaceVariant.css;
+  const frame = styleOnce(scheme, `chip|${emphasised}|${color.css}`, () => ({
+    flex: "1 1 0",
+    minWidth: 0,
+    border: `1px solid ${emphasised ? color.withAlpha(0.6).css : scheme.outlineVariant.css}`,
+    backgroundColor: emphasised ? color.withAlpha(0.12).css : "transparent",
+    borderRadius: "10px",
+    padding: "6px 10px",
+  }));
+  const casStyle = styleOnce(theme, `cas|${scheme.onSurface.css}`, () => ({
+    margin: 0,
+    fontFamily: theme.typography.body1.fontFamily,
+    letterSpacing: theme.typography.body1.letterSpacing,
+    fontSize: "clamp(16px, 5.5vw, 22px)",
+    fontWeight: 600,
+    fontVariantNumeric: "tabular-nums",
+    lineHeight: 1.25,
+    whiteSpace: "nowrap",
+    color: scheme.onSurface.css,
+  }));
+  return (
+    <div style={frame}>
+      <ChipHead icon={icon} label={label} color={labelColor} />
+      <p style={casStyle}>{_cas(duration)}</p>
+    </div>
   );
 }
 
 function Rtut({ fraction, color }: { fraction: number; color: Color }) {
   const scheme = useScheme();
+  const track = styleOnce(scheme, "rtut", () => ({
+    position: "relative",
+    height: 6,
+    borderRadius: 3,
+    overflow: "hidden",
+    backgroundColor: scheme.surfaceContainerHighest.css,
+  }));
   const width = `${Math.max(0, fraction) * 100}%`;
   return (
-    <Box
+    <div
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}
-      sx={{
-        position: "relative",
-        height: 6,
-        borderRadius: 3,
-        overflow: "hidden",
-        bgcolor: scheme.surfaceContainerHighest.css,
-      }}
+      style={track}
     >
-      <Box sx={{ position: "absolute", inset: 0, width, bgcolor: color.css, borderRadius: 3 }} />
-    </Box>
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          width,
+          backgroundColor: color.css,
+          borderRadius: 3,
+        }}
+      />
+    </div>
   );
 }
+
+const StripMessage = memo(function StripMessage({
+  message,
+  color,
+  over,
+}: {
+  message: string;
+  color: string;
+  over: boolean;
+}) {
+  return (
+    <Typography role="status" sx={{ fontSize: 13, fontWeight: over ? 700 : 400, color }}>
+      {message}
+    </Typography>
+  );
+});
 
 /** The accent of a state: error over the limit, orange near it, primary at work. */
 export function aetrAccent(state: AetrStripState, scheme: AppColorScheme): Color {
@@ -165,31 +225,24 @@ export function AetrStrip({ state }: { state: AetrStripState }) {
   const over = state.overLimit;
   const primary = PRIMARY_CHIPS[state.primary];
   const mode = MODE_CHIPS[state.mode];
+  const frame = styleOnce(scheme, `strip|${over}`, () => ({
+    border: `1px solid ${over ? scheme.error.css : scheme.outlineVariant.css}`,
+    borderRadius: "12px",
+    backgroundColor: scheme.surface.css,
+    padding: "8px",
+    display: "flex",
+    flexDirection: "column",
+    gap: "6px",
+  }));
   return (
-    <Box
-      data-testid="aetr-strip"
-      sx={{
-        border: `1px solid ${over ? scheme.error.css : scheme.outlineVariant.css}`,
-        borderRadius: "12px",
-        bgcolor: scheme.surface.css,
-        p: "8px",
-        display: "flex",
-        flexDirection: "column",
-        gap: "6px",
-      }}
-    >
+    <div data-testid="aetr-strip" style={frame}>
       <Rtut fraction={state.fraction} color={accent} />
-      <Typography
-        role="status"
-        sx={{
-          fontSize: 13,
-          fontWeight: over ? 700 : 400,
-          color: over ? scheme.error.css : scheme.onSurface.css,
-        }}
-      >
-        {state.message}
-      </Typography>
-      <Box sx={{ display: "flex", gap: "8px" }}>
+      <StripMessage
+        message={state.message}
+        over={over}
+        color={over ? scheme.error.css : scheme.onSurface.css}
+      />
+      <div style={ROW_STYLE}>
         <_StavChip
           icon={primary.icon}
           label={primary.label}
@@ -204,17 +257,31 @@ export function AetrStrip({ state }: { state: AetrStripState }) {
           emphasised={false}
           color={accent}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
-/** The full strip above the driver's tab bar, repainted every second. */
+/** Whether two states show the same: the strip shows whole seconds. */
+function sameFigures(a: AetrStripState, b: AetrStripState): boolean {
+  return (
+    a.primary === b.primary &&
+    a.mode === b.mode &&
+    a.message === b.message &&
+    a.stageElapsed.inSeconds === b.stageElapsed.inSeconds &&
+    a.value.inSeconds === b.value.inSeconds &&
+    a.limit.inSeconds === b.limit.inSeconds
+  );
+}
+
+const ShownStrip = memo(AetrStrip, (a, b) => sameFigures(a.state, b.state));
+
+/** The full strip above the driver's tab bar, repainted every second it changes. */
 export function AetrLiveStrip({ source }: { source?: AetrLiveSource }) {
   useTicker(1000);
   const [src] = useState(() => source ?? orderServiceSource());
   const state = computeAetrStrip(src.computeLiveBreakState(), clock.now(), src.orders);
-  return <AetrStrip state={state} />;
+  return <ShownStrip state={state} />;
 }
 
 /** The progress panel's driving bar: fetched at once and then every 30 s. */

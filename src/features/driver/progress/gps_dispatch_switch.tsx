@@ -3,11 +3,11 @@
 // position stream starts; a start that fails turns the switch back and says why.
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import { Box, ButtonBase, CircularProgress, Switch, Typography } from "@mui/material";
-import { useState } from "react";
+import { memo, useState } from "react";
 import { showSnackBar } from "../../../core/navigator";
-import { useListenable } from "../../../shared/use_listenable";
 import { useStillShown } from "../../../shared/use_still_shown";
 import { useSchemeColors } from "../shared/scheme_colors";
+import { useDriverSelector } from "../shared/use_driver_selector";
 import type { ProgressService } from "./progress_service_port";
 
 export function gpsDispatchFailureText(enabled: boolean, error: unknown): string {
@@ -15,13 +15,16 @@ export function gpsDispatchFailureText(enabled: boolean, error: unknown): string
   return `GPS odbaveni se nepodarilo ${enabled ? "zapnout" : "vypnout"}: ${detail}`;
 }
 
+const gpsDispatchOf = (service: ProgressService) => service.gpsDispatchEnabled;
+
 /** The switch's shown state: the asked one while the service is still getting there. */
 export function useGpsDispatchSwitch(service: ProgressService): {
   on: boolean;
   busy: boolean;
   toggle: (enabled: boolean) => void;
 } {
-  useListenable(service);
+  // The service notifies on every fix; the switch renders only when its state flips.
+  const enabled = useDriverSelector(service, gpsDispatchOf);
   const [asked, setAsked] = useState<boolean | null>(null);
   const shown = useStillShown();
   const toggle = (enabled: boolean) => {
@@ -36,7 +39,7 @@ export function useGpsDispatchSwitch(service: ProgressService): {
         if (shown.current) setAsked(null);
       });
   };
-  return { on: asked ?? service.gpsDispatchEnabled, busy: asked !== null, toggle };
+  return { on: asked ?? enabled, busy: asked !== null, toggle };
 }
 
 function GpsDispatchPanel({ service }: { service: ProgressService }) {
@@ -90,5 +93,6 @@ function GpsDispatchTile({ service }: { service: ProgressService }) {
   );
 }
 
-export const _GpsDispatchPanel = GpsDispatchPanel;
-export const _GpsDispatchTile = GpsDispatchTile;
+// Memoised: the progress block around them renders on every fix.
+export const _GpsDispatchPanel = memo(GpsDispatchPanel);
+export const _GpsDispatchTile = memo(GpsDispatchTile);
