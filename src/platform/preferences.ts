@@ -403,41 +403,39 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
   }
 
   private async _readListNow(key: string): Promise<ListElementsAt | null> {
-    {
-      const header: unknown = await this._store("readonly", (os) => promisifyRequest(os.get(key)));
-      if (!isListHeader(header)) return null;
-      const count = header.listRecords;
-      const at: string[] = [];
-      let range = count > 0 ? IDBKeyRange.bound([key, 0], [key, count], false, true) : null;
-      while (range !== null) {
-        const r = range;
-        const [rk, rv] = await this._store("readonly", (os) =>
-          Promise.all([
-            promisifyRequest(os.getAllKeys(r, RECORDS_PER_READ)),
-            promisifyRequest(os.getAll(r, RECORDS_PER_READ)),
-          ]),
-        );
-        for (let i = 0; i < rk.length; i++) {
-          const k = rk[i];
-          const v: unknown = rv[i];
-          if (isRecordKey(k) && Number.isSafeInteger(k[1]) && typeof v === "string") at[k[1]] = v;
-        }
-        if (rk.length < RECORDS_PER_READ) break;
-        range = IDBKeyRange.bound(rk[rk.length - 1], [key, count], true, true);
+    const header: unknown = await this._store("readonly", (os) => promisifyRequest(os.get(key)));
+    if (!isListHeader(header)) return null;
+    const count = header.listRecords;
+    const at: string[] = [];
+    let range = count > 0 ? IDBKeyRange.bound([key, 0], [key, count], false, true) : null;
+    while (range !== null) {
+      const r = range;
+      const [rk, rv] = await this._store("readonly", (os) =>
+        Promise.all([
+          promisifyRequest(os.getAllKeys(r, RECORDS_PER_READ)),
+          promisifyRequest(os.getAll(r, RECORDS_PER_READ)),
+        ]),
+      );
+      for (let i = 0; i < rk.length; i++) {
+        const k = rk[i];
+        const v: unknown = rv[i];
+        if (isRecordKey(k) && Number.isSafeInteger(k[1]) && typeof v === "string") at[k[1]] = v;
       }
-      const elements: string[] = [];
-      for (let i = 0; i < count; i++) {
-        const e = at[i];
-        if (e !== undefined) elements.push(e);
-      }
-      // Positions name records; with one missing they no longer line up.
-      const whole = elements.length === count;
-      return {
-        elements,
-        first: whole ? firstOf(header, count) : null,
-        basis: whole ? (this._listWrites.get(key) ?? 0) : null,
-      };
+      if (rk.length < RECORDS_PER_READ) break;
+      range = IDBKeyRange.bound(rk[rk.length - 1], [key, count], true, true);
     }
+    const elements: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const e = at[i];
+      if (e !== undefined) elements.push(e);
+    }
+    // Positions name records; with one missing they no longer line up.
+    const whole = elements.length === count;
+    return {
+      elements,
+      first: whole ? firstOf(header, count) : null,
+      basis: whole ? (this._listWrites.get(key) ?? 0) : null,
+    };
   }
 
   // The records of a list key as committed, by position (the ones asked for, or all).

@@ -3,7 +3,7 @@
 import { createStore, entries } from "idb-keyval";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type IndexedDbPreferences, StaleListError } from "../../src/platform/preferences";
-import { freshPreferences, reopened } from "../support/store_preferences";
+import { freshPreferences, refusePutsOf, reopened } from "../support/store_preferences";
 
 const KEY = "driver_orders_v1";
 const [A, B, C, D] = ['{"id":"a", "x" : 1}', '{"id":"b"}', '{"id":"c"}', '{"id":"d"}'];
@@ -23,18 +23,6 @@ async function loaded(list: string[]) {
   const read = await handle.getListElementsAt(KEY);
   return { handle, basis: read?.basis as number };
 }
-
-const refuseHeader = () => {
-  const put = IDBObjectStore.prototype.put;
-  return vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
-    this: IDBObjectStore,
-    value: unknown,
-    key?: IDBValidKey,
-  ) {
-    if (key === KEY) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-    return put.call(this, value, key);
-  });
-};
 
 describe("a write of the changed positions", () => {
   it("puts only the named records and the header, and moves records byte for byte", async () => {
@@ -82,7 +70,7 @@ describe("a write of the changed positions", () => {
 
   it("leaves the committed list when refused, and the same basis takes the change later", async () => {
     const { handle, basis } = await loaded([A, B]);
-    const refuse = refuseHeader();
+    const refuse = refusePutsOf(KEY);
     const change = { basis, count: 2, changes: [{ at: 1, text: C }] };
     await expect(handle.writeListChanges(KEY, change)).rejects.toThrow("quota");
     expect(await handle.getString(KEY)).toBe(`[${A},${B}]`);

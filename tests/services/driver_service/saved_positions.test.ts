@@ -10,7 +10,7 @@ import {
 } from "../../../src/platform/preferences";
 import { harness } from "../../support/driver_service_fakes";
 import { storedOrder } from "../../support/order_fixtures";
-import { reopened } from "../../support/store_preferences";
+import { refusePutsOf, reopened } from "../../support/store_preferences";
 
 const KEY = "driver_orders_v1";
 const NOW = DateTime.local(2025, 3, 12, 12, 0);
@@ -69,15 +69,7 @@ describe("a book loaded from records", () => {
 
   it("writes a refused change with the next save", async () => {
     const svc = await loadedFromRecords();
-    const put = IDBObjectStore.prototype.put;
-    const refuse = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
-      this: IDBObjectStore,
-      value: unknown,
-      key?: IDBValidKey,
-    ) {
-      if (key === KEY) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-      return put.call(this, value, key);
-    });
+    const refuse = refusePutsOf(KEY);
     await expect(svc.updateOrder(svc.allOrders[0].copyWith({ title: "První" }))).rejects.toThrow();
     expect(await elements()).toEqual(STORED);
     refuse.mockRestore();
