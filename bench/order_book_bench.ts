@@ -102,27 +102,34 @@ export async function run(): Promise<void> {
   await AppStore.setDriverOrdersRaw(text, { notify: false });
   // The first save after a load, against JSON.stringify of the parsed list.
   const value = JSON.parse(text);
-  const fresh: BenchDriverService[] = [];
-  for (let i = 0; i <= ROUNDS; i++) {
-    const f = quietService();
-    await f.load();
-    fresh.push(f);
-  }
+  // Each service on a store of its own, as one app has: a write by another service over
+  // the same store would make it write its whole list again.
+  const fresh: [BenchDriverService, IndexedDbPreferences][] = [];
+  const loadFresh = async () => {
+    for (let i = 0; i <= ROUNDS; i++) {
+      const prefs = coldStore();
+      const f = quietService();
+      await f.load();
+      fresh.push([f, prefs]);
+    }
+  };
+  const nextFresh = () => {
+    const [f, prefs] = fresh.pop() as [BenchDriverService, IndexedDbPreferences];
+    setDefaultPreferences(prefs);
+    return f;
+  };
+  await loadFresh();
   const [first, stringify] = await interleaved(
-    () => (fresh.pop() as BenchDriverService).save(),
+    () => nextFresh().save(),
     () => JSON.stringify(value),
   );
   line("first save after load", first, stringify, "JSON.stringify");
 
   // The same with one order changed first, as after the first GPS fix or edit of the day.
-  for (let i = 0; i <= ROUNDS; i++) {
-    const f = quietService();
-    await f.load();
-    fresh.push(f);
-  }
+  await loadFresh();
   const [firstChange, stringify2] = await interleaved(
     () => {
-      const f = fresh.pop() as BenchDriverService;
+      const f = nextFresh();
       const o = f.allOrders[ORDERS / 2];
       return f.updateOrder(o.copyWith({ title: "Zakázka změněná" }));
     },
@@ -165,7 +172,7 @@ async function saveAfterOneChange(n: number): Promise<void> {
 }
 
 /**
- * What a load keeps once every order is decoded, the store's memory copy counted, against
+ * What a load keeps once every order is decoded, the store and service counted, against
  * what the parsed DriverOrder list alone keeps. Fake IndexedDB keeps its records on the
  * heap (a browser's IndexedDB does not): they are written before the baseline, so both
  * figures leave them out.
@@ -197,7 +204,7 @@ async function heap(): Promise<void> {
   const saved = settledHeapMiB() - again;
   svc = null;
   console.log(
-    `heap: parsed order list alone ${parsedHeap.toFixed(1)} MiB; after load with the store's copy ` +
+    `heap: parsed order list alone ${parsedHeap.toFixed(1)} MiB; after load ` +
       `${loaded.toFixed(1)} MiB (${(loaded / parsedHeap).toFixed(2)}x); after a save ` +
       `${saved.toFixed(1)} MiB (${(saved / parsedHeap).toFixed(2)}x)`,
   );

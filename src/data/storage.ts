@@ -6,11 +6,16 @@ import { isJsonObject, type JsonMap, JsonTypeError, jsonDecode, jsonEncode } fro
 import {
   canStoreListElements,
   defaultPreferences,
+  type ListDelta,
   type ListElements,
+  type ListElementsAt,
   type PreferencesStore,
 } from "../platform/preferences";
 import { ActivityLogEntry, RunningState } from "./models";
 import { backUpDocument, encodeStoredList, readStoredList } from "./stored_document";
+
+const isElementList = (v: readonly string[] | ListDelta): v is readonly string[] =>
+  Array.isArray(v);
 
 export type StoreChangeHook = (dataset: string) => unknown;
 
@@ -111,6 +116,13 @@ export class AppStore {
     const prefs = AppStore._prefs;
     return canStoreListElements(prefs) ? prefs.getListElements(StoreKeys.driverOrders) : null;
   }
+  /** The same with their basis for `writeDriverOrderChanges`; null as above. */
+  static async getDriverOrderElementsAt(): Promise<ListElementsAt | null> {
+    const prefs = AppStore._prefs;
+    return canStoreListElements(prefs) && typeof prefs.getListElementsAt === "function"
+      ? prefs.getListElementsAt(StoreKeys.driverOrders)
+      : null;
+  }
   static getDriverDeletedOrdersRaw(): Promise<string | null> {
     return AppStore._prefs.getString(StoreKeys.driverDeletedOrders);
   }
@@ -156,18 +168,32 @@ export class AppStore {
   }
   /**
    * Takes the list text, or its element texts (the text is "[" + them joined by "," +
-   * "]"): given the elements, the store writes only those that changed.
+   * "]"): given the elements, the store writes only those that changed. Given the
+   * changes over a basis (from `getDriverOrderElementsAt`), it writes only those and
+   * resolves with the new basis (a `StaleListError` when the list was written since).
    */
-  static async setDriverOrdersRaw(
+  static setDriverOrdersRaw(delta: ListDelta, option?: NotifyOption): Promise<number>;
+  static setDriverOrdersRaw(
     list: string | readonly string[],
+    option?: OrderListOption,
+  ): Promise<undefined>;
+  static async setDriverOrdersRaw(
+    list: string | readonly string[] | ListDelta,
     { notify = true, first }: OrderListOption = {},
-  ): Promise<void> {
+  ): Promise<number | undefined> {
     const prefs = AppStore._prefs;
+    let basis: number | undefined;
     if (typeof list === "string") await prefs.setString(StoreKeys.driverOrders, list);
-    else if (canStoreListElements(prefs)) {
+    else if (!isElementList(list)) {
+      if (!canStoreListElements(prefs) || typeof prefs.writeListChanges !== "function") {
+        throw new TypeError("The store keeps the order list as one text");
+      }
+      basis = await prefs.writeListChanges(StoreKeys.driverOrders, list);
+    } else if (canStoreListElements(prefs)) {
       await prefs.setListElements(StoreKeys.driverOrders, list, first);
     } else await prefs.setString(StoreKeys.driverOrders, `[${list.join(",")}]`);
     if (notify) AppStore._callHook("driverOrders");
+    return basis;
   }
   static setDriverVehiclesRaw(text: string, { notify = true }: NotifyOption = {}): Promise<void> {
     return AppStore._setText(StoreKeys.driverVehicles, text, notify ? "driverVehicles" : null);

@@ -4,9 +4,9 @@
 // Nothing else in the application touches IndexedDB.
 //
 // A list key (the order book) is kept one element to a record, so that a write stores
-// only the elements that changed; readers still get the list's text, joined on demand,
-// and the start-up takes the element texts as they are (each its own string, so no
-// joined text stays alive). The records are read in batches, each its own short task.
+// only the elements that changed. Memory keeps no element text of it: readers get the
+// records read when they ask (the list's text joined, or the element texts as they are),
+// each read in batches, each batch its own short task.
 import { createStore, del, promisifyRequest, set, type UseStore } from "idb-keyval";
 import { splitJsonArray } from "../core/json_split";
 
@@ -41,6 +41,38 @@ export interface ListElements {
   readonly first: readonly number[] | null;
 }
 
+/** The elements with the committed write they are, for `writeListChanges`. */
+export interface ListElementsAt extends ListElements {
+  /** Null when a record is missing (positions no longer line up with the records). */
+  readonly basis: number | null;
+}
+
+/** One position of a list write: a new text, or the record at another position as it was. */
+export type ListChange =
+  { readonly at: number; readonly text: string } | { readonly at: number; readonly from: number };
+
+/** What changed since the write `basis`: the list now has `count` elements. */
+export interface ListDelta {
+  readonly basis: number;
+  readonly count: number;
+  readonly changes: readonly ListChange[];
+  readonly first?: readonly number[];
+}
+
+/**
+ * The list was written since the delta's basis (or its records do not hold what the delta
+ * moves); a delta giving every position's text over `basis` is taken.
+ */
+export class StaleListError extends Error {
+  constructor(
+    key: string,
+    readonly basis: number,
+  ) {
+    super(`Preference "${key}": the list changed since the delta's basis`);
+    this.name = "StaleListError";
+  }
+}
+
 /** A store that can take a list key's elements without their joined text. */
 export interface ListElementsStore {
   /**
@@ -54,6 +86,14 @@ export interface ListElementsStore {
   ): Promise<void>;
   /** The elements of a list key kept as records; null for any other value or none. */
   getListElements(key: string): Promise<ListElements | null>;
+  /** The same, with the basis for `writeListChanges`. */
+  getListElementsAt(key: string): Promise<ListElementsAt | null>;
+  /**
+   * Writes only the changed positions over the committed write `delta.basis` (header and
+   * records in one transaction); resolves with the new basis. Fails with
+   * `StaleListError`, changing nothing, when the list was written since.
+   */
+  writeListChanges(key: string, delta: ListDelta): Promise<number>;
 }
 
 export function canStoreListElements(
@@ -71,18 +111,21 @@ class ListValue {
     readonly elements: readonly string[],
     readonly first: readonly number[] | null = null,
   ) {}
-  text(): string {
-    return `[${this.elements.join(",")}]`;
-  }
 }
 
-type StoredValue = PreferenceValue | ListValue;
+// A write of only the changed records.
+class ListDeltaValue {
+  constructor(readonly delta: ListDelta) {}
+}
+
+// What memory shows for a list kept as records that no whole write gave it (a load, a
+// delta): they are read when asked for. A whole list written stays in memory as given.
+const ON_DISK: unique symbol = Symbol("records");
+
+type StoredValue = PreferenceValue | ListValue | ListDeltaValue | typeof ON_DISK;
 
 // What IndexedDB holds under a list key: its records, another value, or nothing.
-type DiskForm =
-  | { readonly elements: readonly string[]; readonly first: readonly number[] | null }
-  | "other"
-  | "absent";
+type DiskForm = { readonly count: number } | "other" | "absent";
 
 /** The elements of `text` when it is a JSON list that joining them gives back exactly. */
 function tightElements(text: string): string[] | null {
@@ -144,8 +187,10 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
   private readonly _memory = new Map<string, StoredValue>();
   private readonly _listKeys: ReadonlySet<string>;
   private readonly _disk = new Map<string, DiskForm>();
+  // Committed writes of each list key by this handle, the basis of `writeListChanges`.
+  private readonly _listWrites = new Map<string, number>();
   // Writes of list keys run one after another, each diffed against what is committed.
-  private _listQueue: Promise<unknown> = Promise.resolve();
+  private _listQueue: Promise<void> = Promise.resolve();
   private _loading: Promise<void> | null = null;
   // Keys with writes still open: the newest write started and the newest committed.
   private readonly _writes = new Map<string, PendingWrites>();
@@ -163,8 +208,8 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
 
   ready(): Promise<void> {
     if (!this._loading) {
-      const loading = this._readAll().then(async ({ headers, records }) => {
-        for (const key of this._listKeys) this._loadList(key, headers.get(key), records.get(key));
+      const loading = this._readAll().then(async ({ headers }) => {
+        for (const key of this._listKeys) this._loadList(key, headers.get(key));
         for (const key of this._listKeys) await this._moveIntoRecords(key);
       });
       // A failed load may be retried by the next call.
@@ -179,14 +224,60 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
   async getString(key: string): Promise<string | null> {
     await this.ready();
     const v = this._memory.get(key);
-    if (v instanceof ListValue) return v.text();
+    if (v instanceof ListValue) return `[${v.elements.join(",")}]`;
+    if (v === ON_DISK) {
+      const read = await this._readList(key);
+      return read === null ? null : `[${read.elements.join(",")}]`;
+    }
     return typeof v === "string" ? v : null;
   }
 
   async getListElements(key: string): Promise<ListElements | null> {
     await this.ready();
     const v = this._memory.get(key);
-    return v instanceof ListValue ? { elements: v.elements, first: v.first } : null;
+    if (v instanceof ListValue) return { elements: v.elements, first: v.first };
+    const read = v === ON_DISK ? await this._readList(key) : null;
+    return read && { elements: read.elements, first: read.first };
+  }
+
+  async getListElementsAt(key: string): Promise<ListElementsAt | null> {
+    await this.ready();
+    const v = this._memory.get(key);
+    if (v === ON_DISK) return this._readList(key);
+    if (!(v instanceof ListValue)) return null;
+    // A whole list in memory: its basis once the writes started before it are done.
+    return this._queueList(async () => {
+      const now = this._memory.get(key);
+      if (!(now instanceof ListValue)) return this._readListNow(key);
+      const settled = !this._writes.has(key) && typeof this._disk.get(key) === "object";
+      const basis = settled ? (this._listWrites.get(key) ?? 0) : null;
+      return { elements: now.elements, first: now.first, basis };
+    });
+  }
+
+  writeListChanges(key: string, delta: ListDelta): Promise<number> {
+    const { count, changes, first } = delta;
+    const bad =
+      !this._listKeys.has(key) ||
+      !Number.isSafeInteger(count) ||
+      count < 0 ||
+      !Array.isArray(changes) ||
+      changes.some(
+        (c) =>
+          !Number.isSafeInteger(c.at) ||
+          c.at < 0 ||
+          c.at >= count ||
+          ("text" in c ? typeof c.text !== "string" : !Number.isSafeInteger(c.from)),
+      ) ||
+      (first !== undefined && firstOf({ listRecords: 0, first }, count) === null);
+    if (bad) return rejectType(key, "list changes");
+    const value = new ListDeltaValue({
+      basis: delta.basis,
+      count,
+      changes: [...changes],
+      first: first && Object.freeze([...first]),
+    });
+    return this._write(key, value).then(() => this._listWrites.get(key) ?? 0);
   }
 
   async getBool(key: string): Promise<boolean | null> {
@@ -276,14 +367,9 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
     return this._commit(key, value, () => set(key, value, this._store));
   }
 
-  // Every key but the records in one request, then the records in batches: one request
-  // for all of them would decode the whole book in one task.
-  private async _readAll(): Promise<{
-    headers: Map<string, ListHeader>;
-    records: Map<string, string[]>;
-  }> {
+  // Every key but the records in one request; the records are read when asked for.
+  private async _readAll(): Promise<{ headers: Map<string, ListHeader> }> {
     const headers = new Map<string, ListHeader>();
-    const records = new Map<string, string[]>();
     const [keys, values] = await this._store("readonly", (os) => {
       const below = IDBKeyRange.upperBound([], true);
       return Promise.all([
@@ -298,50 +384,85 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
       if (isPreferenceValue(v)) this._memory.set(k, v);
       else if (isListHeader(v)) headers.set(k, v);
     }
-    let range = IDBKeyRange.lowerBound([]);
-    for (;;) {
+    return { headers };
+  }
+
+  private _loadList(key: string, header: ListHeader | undefined): void {
+    if (header === undefined) {
+      this._disk.set(key, this._memory.has(key) ? "other" : "absent");
+      return;
+    }
+    this._memory.set(key, ON_DISK);
+    this._disk.set(key, { count: header.listRecords });
+  }
+
+  // The committed records of a list key, after the writes started before: batches of
+  // records, one request each, so that none decodes the whole book in one task.
+  private _readList(key: string): Promise<ListElementsAt | null> {
+    return this._queueList(() => this._readListNow(key));
+  }
+
+  private async _readListNow(key: string): Promise<ListElementsAt | null> {
+    const header: unknown = await this._store("readonly", (os) => promisifyRequest(os.get(key)));
+    if (!isListHeader(header)) return null;
+    const count = header.listRecords;
+    const at: string[] = [];
+    let range = count > 0 ? IDBKeyRange.bound([key, 0], [key, count], false, true) : null;
+    while (range !== null) {
+      const r = range;
       const [rk, rv] = await this._store("readonly", (os) =>
         Promise.all([
-          promisifyRequest(os.getAllKeys(range, RECORDS_PER_READ)),
-          promisifyRequest(os.getAll(range, RECORDS_PER_READ)),
+          promisifyRequest(os.getAllKeys(r, RECORDS_PER_READ)),
+          promisifyRequest(os.getAll(r, RECORDS_PER_READ)),
         ]),
       );
       for (let i = 0; i < rk.length; i++) {
         const k = rk[i];
         const v: unknown = rv[i];
-        if (!isRecordKey(k) || typeof v !== "string") continue;
-        let list = records.get(k[0]);
-        if (!list) {
-          list = [];
-          records.set(k[0], list);
-        }
-        list[k[1]] = v;
+        if (isRecordKey(k) && Number.isSafeInteger(k[1]) && typeof v === "string") at[k[1]] = v;
       }
       if (rk.length < RECORDS_PER_READ) break;
-      range = IDBKeyRange.lowerBound(rk[rk.length - 1], true);
+      range = IDBKeyRange.bound(rk[rk.length - 1], [key, count], true, true);
     }
-    return { headers, records };
-  }
-
-  private _loadList(
-    key: string,
-    header: ListHeader | undefined,
-    records: string[] | undefined,
-  ): void {
-    if (header === undefined) {
-      this._disk.set(key, this._memory.has(key) ? "other" : "absent");
-      return;
-    }
-    const count = header.listRecords;
     const elements: string[] = [];
     for (let i = 0; i < count; i++) {
-      const e = records?.[i];
+      const e = at[i];
       if (e !== undefined) elements.push(e);
     }
     // Positions name records; with one missing they no longer line up.
-    const first = elements.length === count ? firstOf(header, count) : null;
-    this._memory.set(key, new ListValue(elements, first));
-    this._disk.set(key, { elements, first });
+    const whole = elements.length === count;
+    return {
+      elements,
+      first: whole ? firstOf(header, count) : null,
+      basis: whole ? (this._listWrites.get(key) ?? 0) : null,
+    };
+  }
+
+  // The records of a list key as committed, by position (the ones asked for, or all).
+  private async _recordsNow(key: string, count: number, only?: number[]): Promise<string[]> {
+    const out: string[] = [];
+    if (only !== undefined) {
+      const got = await this._store("readonly", (os) =>
+        Promise.all(only.map((i) => promisifyRequest(os.get([key, i])))),
+      );
+      only.forEach((i, j) => {
+        if (typeof got[j] === "string") out[i] = got[j] as string;
+      });
+      return out;
+    }
+    if (count === 0) return out;
+    const [rk, rv] = await this._store("readonly", (os) => {
+      const range = IDBKeyRange.bound([key, 0], [key, count], false, true);
+      return Promise.all([
+        promisifyRequest(os.getAllKeys(range)),
+        promisifyRequest(os.getAll(range)),
+      ]);
+    });
+    for (let i = 0; i < rk.length; i++) {
+      const k = rk[i];
+      if (isRecordKey(k) && typeof rv[i] === "string") out[k[1]] = rv[i] as string;
+    }
+    return out;
   }
 
   // A list stored whole (as every version before the records wrote it) moves into
@@ -355,7 +476,7 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
     const list = new ListValue(elements);
     try {
       await this._queueList(() => this._storeListNow(key, list));
-      this._memory.set(key, list);
+      this._memory.set(key, ON_DISK);
     } catch {
       // Still readable as the whole text.
     }
@@ -365,39 +486,63 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
     return this._queueList(() => this._storeListNow(key, value));
   }
 
-  private _queueList(op: () => Promise<void>): Promise<void> {
-    const run = this._listQueue.catch(() => undefined).then(op);
-    this._listQueue = run;
+  private _queueList<T>(op: () => Promise<T>): Promise<T> {
+    const run = this._listQueue.then(op);
+    // The queue keeps no result alive (a read's result is the whole book).
+    this._listQueue = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 
   // One transaction: the records that differ from the committed ones and the header, or
   // the key's other value with every record removed. A request that throws (a full
-  // store) aborts the whole transaction.
+  // store) aborts the whole transaction. Whole lists are told from the committed records
+  // read first; a delta names its changes, the records it moves read first.
   private async _storeListNow(key: string, value: StoredValue | typeof REMOVED): Promise<void> {
     const disk = this._disk.get(key) ?? "absent";
-    const before = typeof disk === "object" ? disk.elements : null;
-    const next: DiskForm =
-      value === REMOVED
-        ? "absent"
-        : value instanceof ListValue
-          ? { elements: value.elements, first: value.first }
-          : "other";
+    const beforeCount = typeof disk === "object" ? disk.count : 0;
+    let puts: [number, string][] = [];
+    let next: DiskForm;
+    let first: readonly number[] | null = null;
+    if (value instanceof ListDeltaValue) {
+      const d = value.delta;
+      const current = this._listWrites.get(key) ?? 0;
+      const whole = d.changes.length === d.count && d.changes.every((c) => "text" in c);
+      if (d.basis !== current || (typeof disk !== "object" && !whole)) {
+        throw new StaleListError(key, current);
+      }
+      const from = d.changes.flatMap((c) => ("from" in c ? [c.from] : []));
+      const moved = from.length > 0 ? await this._recordsNow(key, beforeCount, from) : [];
+      for (const c of d.changes) {
+        const text = "text" in c ? c.text : moved[c.from];
+        if (text === undefined) throw new StaleListError(key, current);
+        puts.push([c.at, text]);
+      }
+      next = { count: d.count };
+      first = d.first ?? null;
+    } else if (value instanceof ListValue) {
+      const now = value.elements;
+      const before = typeof disk === "object" ? await this._recordsNow(key, beforeCount) : [];
+      puts = [];
+      for (let i = 0; i < now.length; i++) if (before[i] !== now[i]) puts.push([i, now[i]]);
+      next = { count: now.length };
+      first = value.first;
+    } else {
+      next = value === REMOVED ? "absent" : "other";
+    }
     await this._store("readwrite", (os) => {
       const done = promisifyRequest(os.transaction);
       try {
         if (typeof next === "object") {
-          const now = next.elements;
-          for (let i = 0; i < now.length; i++) {
-            if (before === null || before[i] !== now[i]) os.put(now[i], [key, i]);
-          }
-          for (let i = now.length; i < (before?.length ?? 0); i++) os.delete([key, i]);
-          const first = next.first;
+          for (const [i, text] of puts) os.put(text, [key, i]);
+          for (let i = next.count; i < beforeCount; i++) os.delete([key, i]);
           const header: ListHeader =
-            first === null ? { listRecords: now.length } : { listRecords: now.length, first };
+            first === null ? { listRecords: next.count } : { listRecords: next.count, first };
           os.put(header, key);
         } else {
-          for (let i = 0; i < (before?.length ?? 0); i++) os.delete([key, i]);
+          for (let i = 0; i < beforeCount; i++) os.delete([key, i]);
           if (next === "other") os.put(value, key);
           else os.delete(key);
         }
@@ -409,6 +554,7 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
       return done;
     });
     this._disk.set(key, next);
+    this._listWrites.set(key, (this._listWrites.get(key) ?? 0) + 1);
   }
 
   // The memory copy takes the change at once, so later reads see it; IndexedDB runs
@@ -454,6 +600,7 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
 
   private _show(key: string, value: StoredValue | typeof REMOVED): void {
     if (value === REMOVED) this._memory.delete(key);
+    else if (value instanceof ListDeltaValue) this._memory.set(key, ON_DISK);
     else this._memory.set(key, value);
   }
 }

@@ -1,5 +1,6 @@
 // Fresh real preferences (IndexedDB over fake-indexeddb) per test, and a wrapper that
 // records the order of writes and can make chosen writes fail.
+import { vi } from "vitest";
 import { AppStore } from "../../src/data/storage";
 import {
   IndexedDbPreferences,
@@ -111,4 +112,17 @@ export function restartOver(disk: IndexedDbPreferences): RecordingPreferences {
   const prefs = new RecordingPreferences(reopened(disk));
   setDefaultPreferences(prefs);
   return prefs;
+}
+
+/** Makes every put under `key` throw the quota error, aborting its transaction; restore it. */
+export function refusePutsOf(key: IDBValidKey) {
+  const put = IDBObjectStore.prototype.put;
+  return vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+    this: IDBObjectStore,
+    value: unknown,
+    k?: IDBValidKey,
+  ) {
+    if (k === key) throw quotaExceeded();
+    return put.call(this, value, k);
+  });
 }

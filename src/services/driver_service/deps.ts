@@ -30,7 +30,7 @@ export type OrderBookStore = Pick<
   | "removeDriverDeletedOrderId"
   | "backUpDocument"
 > &
-  Partial<Pick<typeof AppStore, "getDriverOrderElements">>;
+  Partial<Pick<typeof AppStore, "getDriverOrderElements" | "getDriverOrderElementsAt">>;
 
 export interface DriverServiceDeps {
   store: OrderBookStore;

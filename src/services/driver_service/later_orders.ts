@@ -6,6 +6,7 @@ import { clock } from "../../core/clock";
 import type { DriverOrder } from "../../data/driver_models";
 import { nextTask } from "../../shared/yield_to_page";
 import { isOpenOrder } from "./order_rules";
+import type { Holder, Slot } from "./written_list";
 
 // Orders active this recently at a save are decoded first at the next start: the first
 // screen's live views read that far back without the whole book.
@@ -25,25 +26,30 @@ const now: () => number =
 
 export class LaterOrders {
   private readonly _decoded: (DriverOrder | null | undefined)[];
+  private readonly _texts: (string | null)[];
   private _next = 0;
 
   constructor(
     /** Every stored element, by position. */
-    readonly texts: readonly string[],
+    texts: readonly string[],
     /** Positions decoded at the load, whose orders are in the service's list. */
     readonly early: ReadonlySet<number>,
     private readonly _read: ReadElement,
+    /** Keep the text of every element decoded (false: only of those that do not read). */
+    private readonly _keepTexts = true,
   ) {
     this._decoded = new Array(texts.length);
+    this._texts = [...texts];
+    if (!_keepTexts) for (const p of early) this._texts[p] = null;
   }
 
   /** Decodes later elements for about `ms`; true when none is left. */
   decodeSome(ms: number = laterSlices.ms): boolean {
     const until = now() + ms;
-    const n = this.texts.length;
+    const n = this._texts.length;
     while (this._next < n) {
       const p = this._next++;
-      if (!this.early.has(p)) this._decoded[p] = this._read(this.texts[p], p);
+      if (!this.early.has(p)) this._decode(p);
       if (now() >= until) break;
     }
     return this._next >= n;
@@ -56,12 +62,54 @@ export class LaterOrders {
 
   /** The order at a later position (decoded by now), or null when it does not read. */
   decodedAt(p: number): DriverOrder | null {
-    let o = this._decoded[p];
-    if (o === undefined) {
-      o = this._read(this.texts[p], p);
-      this._decoded[p] = o;
-    }
+    const o = this._decoded[p];
+    return o === undefined ? this._decode(p) : o;
+  }
+
+  private _decode(p: number): DriverOrder | null {
+    const o = this._read(this._texts[p] as string, p);
+    this._decoded[p] = o;
+    if (o !== null && !this._keepTexts) this._texts[p] = null;
     return o;
+  }
+
+  /** The whole list decoded: the orders, and the elements that do not read with their places. */
+  settle(
+    current: readonly DriverOrder[],
+    positionOf: (o: DriverOrder) => number | undefined,
+  ): { orders: DriverOrder[]; unreadable: string[]; unreadableAt: number[] } {
+    const orders: DriverOrder[] = [];
+    const unreadable: string[] = [];
+    const unreadableAt: number[] = [];
+    const at: number[] = [];
+    this.place(current, positionOf, true, at).forEach((e, i) => {
+      if (typeof e !== "string") orders.push(e);
+      else {
+        unreadable.push(e);
+        unreadableAt.push(at[i]);
+      }
+    });
+    return { orders, unreadable, unreadableAt };
+  }
+
+  /**
+   * The stored list as it stands, as `place` puts it, each place with its holder: a later
+   * element is held by its position, its text given while it is not decoded.
+   */
+  slots(
+    current: readonly DriverOrder[],
+    positionOf: (o: DriverOrder) => number | undefined,
+    holderOf: (o: DriverOrder) => Holder,
+  ): Slot[] {
+    const at: number[] = [];
+    const placed = this.place(current, positionOf, false, at);
+    return placed.map((e, i) => {
+      const p = at[i];
+      if (e !== null && typeof e !== "string" && (p < 0 || this.early.has(p))) {
+        return { holder: holderOf(e), order: e, text: null };
+      }
+      return { holder: p, order: this._decoded[p] ?? null, text: this._texts[p] };
+    });
   }
 
   /**
@@ -73,6 +121,8 @@ export class LaterOrders {
     current: readonly DriverOrder[],
     positionOf: (o: DriverOrder) => number | undefined,
     decoded: boolean,
+    /** Filled with each place's stored position (-1 for a new order). */
+    at?: number[],
   ): Placed[] {
     const atPosition = new Map<number, DriverOrder>();
     const fresh: DriverOrder[] = [];
@@ -82,15 +132,23 @@ export class LaterOrders {
       else atPosition.set(p, o);
     }
     const out: Placed[] = [];
-    for (let p = 0; p < this.texts.length; p++) {
+    for (let p = 0; p < this._texts.length; p++) {
       if (this.early.has(p)) {
         const o = atPosition.get(p);
-        if (o !== undefined) out.push(o);
+        if (o === undefined) continue;
+        out.push(o);
       } else {
-        out.push(decoded ? (this.decodedAt(p) ?? this.texts[p]) : this.texts[p]);
+        // Without `decoded`, a text dropped once decoded stands as null (`slots` reads it so).
+        out.push(
+          decoded ? (this.decodedAt(p) ?? (this._texts[p] as string)) : (this._texts[p] as string),
+        );
       }
+      at?.push(p);
     }
-    for (const o of fresh) out.push(o);
+    for (const o of fresh) {
+      out.push(o);
+      at?.push(-1);
+    }
     return out;
   }
 }

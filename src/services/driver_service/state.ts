@@ -11,7 +11,7 @@ import {
   readStoredList,
   StoredDocumentGuard,
 } from "../../data/stored_document";
-import type { ListElements } from "../../platform/preferences";
+import type { ListElementsAt } from "../../platform/preferences";
 import { reportError } from "../../startup/error_reporting";
 import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
 import {
@@ -35,6 +35,7 @@ import {
 import { OrderTexts } from "./order_texts";
 import { CachedOrderView } from "./order_views";
 import { encodeStoredList } from "./raw_list";
+import { listWrite, readListed, WrittenList } from "./written_list";
 
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);
 // A refused save of the orders is tried again after this, until one succeeds.
@@ -81,6 +82,9 @@ export abstract class DriverServiceState extends ChangeNotifier {
 
   // The stored text of each order: a save re-encodes only the orders replaced since.
   private readonly _orderTexts = new OrderTexts();
+  // With the list kept as records: what each position holds, so no stored text is kept.
+  private _written: WrittenList | null = null;
+  private _unreadableAt: number[] = [];
 
   // Listeners added through the service, so that `dispose` can let them go.
   private _heldListeners: Listener[] = [];
@@ -243,12 +247,10 @@ export abstract class DriverServiceState extends ChangeNotifier {
     const later = this._later;
     if (later === null) return;
     later.decodeRest();
-    const orders: DriverOrder[] = [];
-    const unreadable: string[] = [];
-    for (const e of later.place(this._orders, (o) => this._storedAt.get(o), true)) {
-      if (typeof e === "string") unreadable.push(e);
-      else orders.push(e);
-    }
+    const { orders, unreadable, unreadableAt } = later.settle(this._orders, (o) =>
+      this._storedAt.get(o),
+    );
+    this._unreadableAt = unreadableAt;
     this._later = null;
     this._storedAt = new WeakMap();
     this._orders = orders;
@@ -340,12 +342,14 @@ export abstract class DriverServiceState extends ChangeNotifier {
   // migration, the archive) is reported without stopping the rest of the load.
   async load(): Promise<void> {
     const store = this._deps.store;
-    const listed = store.getDriverOrderElements ? await store.getDriverOrderElements() : null;
+    const listed = await readListed(store);
     const raw = listed === null ? await store.getDriverOrdersRaw() : null;
     const rawVehicles = await store.getDriverVehiclesRaw();
 
     this._later = null;
     this._storedAt = new WeakMap();
+    this._written = null;
+    this._unreadableAt = [];
     if (listed !== null) {
       await this._readElements(listed);
     } else {
@@ -383,10 +387,18 @@ export abstract class DriverServiceState extends ChangeNotifier {
     await this._loadStep("archivace zakázek", () => this._archiveStalePlannedOrders());
     if (listed !== null && listed.first === null && listed.elements.length > 0) {
       // Read without named elements: the next start decodes the open ones first.
+      const written = this._written as WrittenList | null;
       if (this._orderWrites === writes)
         await this._loadStep("pořadí zakázek", () =>
           // The same elements: only the header changes.
-          store.setDriverOrdersRaw(listed.elements, { notify: false, first: this._namedAtLoad }),
+          written !== null
+            ? written.writeFirst(this._namedAtLoad, (d) =>
+                store.setDriverOrdersRaw(d, { notify: false }),
+              )
+            : store.setDriverOrdersRaw(listed.elements, {
+                notify: false,
+                first: this._namedAtLoad,
+              }),
         );
     }
 
@@ -411,14 +423,19 @@ export abstract class DriverServiceState extends ChangeNotifier {
   // The list kept one element to a record: the elements the last save named are decoded
   // now, the rest after the load. With none named (a list from before, or a restored
   // one) all are decoded now, a slice at a time.
-  private async _readElements({ elements, first }: ListElements): Promise<void> {
+  private async _readElements({ elements, first, basis }: ListElementsAt): Promise<void> {
     this._orderTexts.clear();
     this._ordersGuard.release();
     this._unreadableOrders = [];
+    // With a basis the positions tell what changed: no text is kept of an order read.
+    const written = basis !== null ? new WrittenList() : null;
+    written?.loaded(basis as number, elements.length);
+    this._written = written;
     const read = (text: string, p: number): DriverOrder | null => {
       const o = decodeStoredElement(text, DriverOrder.fromMap, (e) => this._noteSkipped(p, e));
       if (o !== null) {
-        this._orderTexts.remember(o, text);
+        if (written !== null) written.decodedAt(o, p);
+        else this._orderTexts.remember(o, text);
         markOf(o);
       }
       return o;
@@ -434,7 +451,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
     }
     this._orders = orders;
     if (early.size === elements.length) return;
-    const later = new LaterOrders(elements, early, read);
+    const later = new LaterOrders(elements, early, read, written === null);
     this._later = later;
     if (this._wholeReached === null) {
       this._whole = new Promise<void>((resolve) => {
@@ -569,9 +586,32 @@ export abstract class DriverServiceState extends ChangeNotifier {
 
   /** Writes the orders (without the backup step); `notify` calls the store-change hook. */
   protected async _writeOrders(notify: boolean): Promise<void> {
+    const { store } = this._deps;
+    const written = this._written;
+    if (written !== null) {
+      this._orderWrites++;
+      await written.write(
+        () => {
+          this._orderIndex.invalidate();
+          const { _orders, _unreadableOrders, _unreadableAt, _later, _storedAt } = this;
+          const w = listWrite(
+            written,
+            _orders,
+            _unreadableOrders,
+            _unreadableAt,
+            _later,
+            _storedAt,
+          );
+          this._firstPositions = [...w.first];
+          return w;
+        },
+        (delta) => store.setDriverOrdersRaw(delta, { notify }),
+      );
+      return;
+    }
     const elements = this._encodeOrders();
     this._orderWrites++;
-    await this._deps.store.setDriverOrdersRaw(elements, { notify, first: this._firstPositions });
+    await store.setDriverOrdersRaw(elements, { notify, first: this._firstPositions });
   }
 
   /**
