@@ -1,11 +1,6 @@
 // Browser-test page: the AETR tab over three weeks of seeded history, with the clock
 // starting on Wednesday 1 April 2026 10:30 (Good Friday and Easter Monday ahead) and
 // running on from there. The app's dialog and snack-bar hosts answer the card button.
-import { CssBaseline } from "@mui/material";
-import { ThemeProvider } from "@mui/material/styles";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { buildAppTheme } from "../../../src/core/app_theme";
 import { ChangeNotifier } from "../../../src/core/change_notifier";
 import { clock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
@@ -18,6 +13,7 @@ import {
 import { AetrTab } from "../../../src/features/driver/aetr/aetr_tab";
 import { AetrSandboxService } from "../../../src/services/aetr_sandbox_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
+import { mountPage } from "./mount_page";
 
 const base = DateTime.local(2026, 4, 1, 10, 30).microsecondsSinceEpoch;
 const started = performance.now();
@@ -103,13 +99,10 @@ const deps = {
   noteRebuild: () => {},
 };
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <ThemeProvider theme={buildAppTheme("light", null)}>
-      <CssBaseline />
-      <AetrTab deps={deps} />
-      <DialogHostView />
-      <SnackBarHostView />
-    </ThemeProvider>
-  </StrictMode>,
+mountPage(
+  <>
+    <AetrTab deps={deps} />
+    <DialogHostView />
+    <SnackBarHostView />
+  </>,
 );

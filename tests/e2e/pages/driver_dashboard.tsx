@@ -1,10 +1,7 @@
 // Browser-test page: the orders board and the selected-order slot over a seeded day of
 // three orders, under the app theme, with the app's dialog and snack-bar hosts.
-import { Box, CssBaseline } from "@mui/material";
-import { ThemeProvider } from "@mui/material/styles";
-import { StrictMode, useState } from "react";
-import { createRoot } from "react-dom/client";
-import { buildAppTheme } from "../../../src/core/app_theme";
+import { Box } from "@mui/material";
+import { useState } from "react";
 import { DateTime } from "../../../src/core/date_time";
 import { DriverOrder, DriverOrderEvent, type DriverStage } from "../../../src/data/driver_models";
 import { OrderStop } from "../../../src/data/order_stop";
@@ -19,6 +16,7 @@ import {
 } from "../../../src/features/driver/drive/dashboard_banners";
 import { _OrdersBoard } from "../../../src/features/driver/drive/orders_board";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
+import { mountPage } from "./mount_page";
 
 const t = (text: string) => DateTime.parse(text);
 const ev = (stage: DriverStage, start: string, end: string) =>
@@ -120,11 +118,4 @@ function Page() {
   );
 }
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <ThemeProvider theme={buildAppTheme("light", null)}>
-      <CssBaseline />
-      <Page />
-    </ThemeProvider>
-  </StrictMode>,
-);
+mountPage(<Page />);

@@ -1,11 +1,7 @@
 // Browser-test page: the progress panel of an order in progress over the real order
 // service, paired with the fake portal named by ?portal=host:port, with the app's dialog,
 // snack-bar and sheet hosts; a button opens the vote sheet of one road report.
-import { Box, Button, CssBaseline } from "@mui/material";
-import { ThemeProvider } from "@mui/material/styles";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { buildAppTheme } from "../../../src/core/app_theme";
+import { Box, Button } from "@mui/material";
 import { clock } from "../../../src/core/clock";
 import { Duration } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
@@ -27,6 +23,7 @@ import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch/orvelia_disp
 import { ModalSheetHostView } from "../../../src/shared/modal_sheet_host";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { useListenable } from "../../../src/shared/use_listenable";
+import { mountPage } from "./mount_page";
 
 const portal = new URLSearchParams(window.location.search).get("portal") ?? "";
 const now = clock.now();
@@ -98,13 +95,4 @@ function Page() {
   );
 }
 
-void seed().then(() =>
-  createRoot(document.getElementById("root")!).render(
-    <StrictMode>
-      <ThemeProvider theme={buildAppTheme("light", null)}>
-        <CssBaseline />
-        <Page />
-      </ThemeProvider>
-    </StrictMode>,
-  ),
-);
+void seed().then(() => mountPage(<Page />));

@@ -1,11 +1,7 @@
 // Browser-test page: the progress panel of an order driven for almost four hours, over the
 // real order service, paired with the fake portal named by ?portal=host:port; its
 // "Navigace + odbavení" button opens the split navigation screen.
-import { Box, CssBaseline } from "@mui/material";
-import { ThemeProvider } from "@mui/material/styles";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { buildAppTheme } from "../../../src/core/app_theme";
+import { Box } from "@mui/material";
 import { clock } from "../../../src/core/clock";
 import { Duration } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
@@ -26,6 +22,7 @@ import { SettingsService } from "../../../src/services/settings/settings_service
 import { ModalSheetHostView } from "../../../src/shared/modal_sheet_host";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { useListenable } from "../../../src/shared/use_listenable";
+import { mountPage } from "./mount_page";
 
 const params = new URLSearchParams(window.location.search);
 const portal = params.get("portal") ?? "";
@@ -84,13 +81,4 @@ function Page() {
   );
 }
 
-void seed().then(() =>
-  createRoot(document.getElementById("root")!).render(
-    <StrictMode>
-      <ThemeProvider theme={buildAppTheme("light", null)}>
-        <CssBaseline />
-        <Page />
-      </ThemeProvider>
-    </StrictMode>,
-  ),
-);
+void seed().then(() => mountPage(<Page />));
