@@ -282,6 +282,11 @@ export abstract class DriverServiceState extends ChangeNotifier {
         return;
       }
       await laterSlices.wait();
+      // A save goes first: a slice begun while it waits on the store would hold it up.
+      for (let w = this._written; w?.busy; w = this._written) {
+        await w.idle();
+        await laterSlices.wait();
+      }
     }
   }
 
@@ -594,16 +599,19 @@ export abstract class DriverServiceState extends ChangeNotifier {
         () => {
           this._orderIndex.invalidate();
           const { _orders, _unreadableOrders, _unreadableAt, _later, _storedAt } = this;
-          const w = listWrite(
+          return listWrite(
             written,
             _orders,
             _unreadableOrders,
             _unreadableAt,
             _later,
             _storedAt,
+            (o) => {
+              const index = this._index;
+              const at = index.tour(o.internalId.trim()).map((m) => index.positionOf(m.id));
+              return at.filter((p) => p >= 0);
+            },
           );
-          this._firstPositions = [...w.first];
-          return w;
         },
         (delta) => store.setDriverOrdersRaw(delta, { notify }),
       );

@@ -11,15 +11,21 @@ import {
   StaleListError,
 } from "../../platform/preferences";
 import type { OrderBookStore } from "./deps";
-import { firstToDecode, type LaterOrders } from "./later_orders";
+import { firstToDecode, type LaterOrders, markOf } from "./later_orders";
 
 /** Writes the changed positions over a basis; resolves with the new basis. */
 export type WriteChanges = (delta: ListDelta) => Promise<number>;
 
-/** What a save writes, worked out once the writes before it are done. */
+/**
+ * What a save writes, worked out once the writes before it are done: the list's places,
+ * and which of them may hold something else than the committed write (null: any).
+ */
 export interface ListWrite {
-  readonly slots: readonly Slot[];
-  readonly first: readonly number[];
+  readonly count: number;
+  slotAt(at: number): Slot;
+  readonly touched: readonly number[] | null;
+  /** What the next start decodes first; `moved`: the write moves stored places. */
+  first(moved: boolean): readonly number[];
 }
 
 /** An order written by this service, or the element the load read at a position. */
@@ -32,14 +38,26 @@ export interface Slot {
   readonly text: string | null;
 }
 
+/** A write of every place of `slots`. */
+export function wholeWrite(slots: readonly Slot[], first: readonly number[]): ListWrite {
+  return { count: slots.length, slotAt: (at) => slots[at], touched: null, first: () => first };
+}
+
 export class WrittenList {
   private _written: Holder[] = [];
+  // The order object each committed place is known to stand for (null: not known), so a
+  // save passes over an unchanged place without working out its holder.
+  private _shown: (DriverOrder | null)[] = [];
   private _basis = 0;
   // The load position each order decoded from the load stands for.
   private _loadedAt = new WeakMap<DriverOrder, number>();
   // Where a holder was last written (checked against `_written`: entries go stale).
   private _orderAt = new WeakMap<DriverOrder, number>();
   private _loadAt: number[] = [];
+  // A superset of what the next start decodes first, by place, as of the committed write
+  // (null: worked out whole by the next save). It grows by the orders changed since the
+  // load; a write that moves places drops it.
+  private _named: ReadonlySet<number> | null = null;
   // Writes run one after another: each is told against the one before.
   private _queue: Promise<unknown> = Promise.resolve();
   private _open = 0;
@@ -48,14 +66,23 @@ export class WrittenList {
   loaded(basis: number, count: number): void {
     this._basis = basis;
     this._written = Array.from({ length: count }, (_, p) => p);
+    this._shown = new Array<DriverOrder | null>(count).fill(null);
     this._loadAt = Array.from({ length: count }, (_, p) => p);
     this._loadedAt = new WeakMap();
     this._orderAt = new WeakMap();
+    this._named = null;
+  }
+
+  /** The places the committed write named for the next start (null: not known). */
+  get named(): ReadonlySet<number> | null {
+    return this._named;
   }
 
   /** `order` was decoded from the element read at load position `p`. */
   decodedAt(order: DriverOrder, p: number): void {
     this._loadedAt.set(order, p);
+    const at = this._loadAt[p];
+    if (at !== undefined && this._written[at] === p) this._shown[at] = order;
   }
 
   holderOf(order: DriverOrder): Holder {
@@ -67,26 +94,63 @@ export class WrittenList {
   }
 
   /**
+   * The places of `orders` (the list's first places) whose holder may differ from the
+   * committed one, ascending; places past `orders.length` are left to the caller.
+   */
+  touchedBy(orders: readonly DriverOrder[]): number[] {
+    const out: number[] = [];
+    const shown = this._shown;
+    const written = this._written;
+    for (let i = 0; i < orders.length; i++) {
+      const o = orders[i];
+      if (shown[i] === o) continue;
+      if (i < written.length && written[i] === this.holderOf(o)) shown[i] = o;
+      else out.push(i);
+    }
+    return out;
+  }
+
+  /** Resolves once no write is open. */
+  async idle(): Promise<void> {
+    while (this._open > 0) await this._queue.catch(() => undefined);
+  }
+
+  get busy(): boolean {
+    return this._open > 0;
+  }
+
+  /** The holder committed at a place (undefined past the committed list). */
+  heldAt(at: number): Holder | undefined {
+    return this._written[at];
+  }
+
+  /**
    * Writes what `plan` gives, once the writes before are done, and takes its holders as
    * committed only when the write commits: a refused write leaves the next one to write
    * its changes too. A list written by someone else since is written again whole.
    */
   write(plan: () => ListWrite, store: WriteChanges): Promise<void> {
     const run = async (): Promise<void> => {
-      const { slots, first } = plan();
-      const changes = this.changes(slots);
-      const count = slots.length;
+      const w = plan();
+      const changes = this.changes(w);
+      const { count } = w;
+      const moved = count < this._written.length || changes.some((c) => "from" in c);
+      const first = w.first(moved);
       let basis: number;
       try {
         basis = await store({ basis: this._basis, count, changes, first });
       } catch (e) {
         if (!(e instanceof StaleListError)) throw e;
-        const all = slots.map((s, at): ListChange => ({ at, text: s.text ?? encode(s) }));
+        const all: ListChange[] = [];
+        for (let at = 0; at < count; at++) {
+          const s = w.slotAt(at);
+          all.push({ at, text: s.text ?? encode(s) });
+        }
         basis = await store({ basis: e.basis, count, changes: all, first });
-        this.committed(basis, slots, all);
+        this.committed(basis, { ...w, touched: null }, first, false, all);
         return;
       }
-      this.committed(basis, slots, changes);
+      this.committed(basis, w, first, moved, changes);
     };
     // With none open the write starts now, so the store has it before the caller goes on.
     const p = this._open === 0 ? run() : this._queue.catch(() => undefined).then(run);
@@ -96,34 +160,59 @@ export class WrittenList {
     return done;
   }
 
-  /** The positions whose holder differs from the committed one, each with what to write. */
-  changes(slots: readonly Slot[]): ListChange[] {
+  /** The places whose holder differs from the committed one, each with what to write. */
+  changes(w: ListWrite): ListChange[] {
     const out: ListChange[] = [];
-    for (let i = 0; i < slots.length; i++) {
-      const s = slots[i];
-      if (this._written[i] === s.holder) continue;
+    const each = (i: number) => {
+      const s = w.slotAt(i);
+      if (this._written[i] === s.holder) return;
       if (s.text !== null) {
         out.push({ at: i, text: s.text });
-        continue;
+        return;
       }
       const from = this._whereWritten(s.holder);
       if (from !== undefined) out.push({ at: i, from });
       else out.push({ at: i, text: encode(s) });
-    }
+    };
+    if (w.touched === null) for (let i = 0; i < w.count; i++) each(i);
+    else for (const i of w.touched) each(i);
     return out;
   }
 
   /** Writes the header alone, naming `first`; the records stay as committed. */
   writeFirst(first: readonly number[], store: WriteChanges): Promise<void> {
-    const slots = () => this._written.map((holder) => ({ holder, order: null, text: null }));
-    return this.write(() => ({ slots: slots(), first }), store);
+    return this.write(
+      () => ({
+        count: this._written.length,
+        slotAt: (at) => ({ holder: this._written[at], order: this._shown[at], text: null }),
+        touched: [],
+        first: () => first,
+      }),
+      store,
+    );
   }
 
-  /** The write of `slots` with `changes` committed as `basis`. */
-  committed(basis: number, slots: readonly Slot[], changes: readonly ListChange[]): void {
+  /** The write `w` with `changes` committed as `basis`. */
+  committed(
+    basis: number,
+    w: ListWrite,
+    first: readonly number[],
+    moved: boolean,
+    changes: readonly ListChange[] = [],
+  ): void {
     this._basis = basis;
-    const written = slots.map((s) => s.holder);
-    this._written = written;
+    this._named = moved ? null : new Set(first);
+    const written = this._written;
+    const shown = this._shown;
+    const take = (i: number) => {
+      const s = w.slotAt(i);
+      written[i] = s.holder;
+      shown[i] = s.order;
+    };
+    if (w.touched === null) for (let i = 0; i < w.count; i++) take(i);
+    else for (const i of w.touched) take(i);
+    written.length = w.count;
+    shown.length = w.count;
     for (const c of changes) {
       const h = written[c.at];
       if (typeof h === "number") this._loadAt[h] = c.at;
@@ -156,9 +245,13 @@ export function listWrite(
   unreadableAt: readonly number[],
   later: LaterOrders | null,
   storedAt: WeakMap<DriverOrder, number>,
+  /** The places of the orders on the order's tour. */
+  matesOf: (o: DriverOrder) => readonly number[] = () => [],
 ): ListWrite {
   const holderOf = (o: DriverOrder) => written.holderOf(o);
   if (later !== null) {
+    const inPlace = laterInPlace(written, orders, later, storedAt);
+    if (inPlace !== null) return inPlace;
     const slots = later.slots(orders, (o) => storedAt.get(o), holderOf);
     const at: number[] = [];
     const listed: DriverOrder[] = [];
@@ -169,14 +262,99 @@ export function listWrite(
         at.push(i);
       }
     });
-    return { slots, first: firstToDecode(listed).map((j) => at[j]) };
+    return wholeWrite(
+      slots,
+      firstToDecode(listed).map((j) => at[j]),
+    );
   }
-  const slots: Slot[] = orders.map((o) => ({ holder: holderOf(o), order: o, text: null }));
-  unreadable.forEach((text, j) => {
-    // One without a load position is held by none: written as its text.
-    slots.push({ holder: unreadableAt[j] ?? -1 - j, order: null, text });
+  const n = orders.length;
+  // One without a load position is held by none: written as its text.
+  const tailHolder = (j: number): Holder => unreadableAt[j] ?? -1 - j;
+  const touched = written.touchedBy(orders);
+  for (let j = 0; j < unreadable.length; j++) {
+    if (written.heldAt(n + j) !== tailHolder(j)) touched.push(n + j);
+  }
+  return {
+    count: n + unreadable.length,
+    slotAt: (at) =>
+      at < n
+        ? { holder: holderOf(orders[at]), order: orders[at], text: null }
+        : { holder: tailHolder(at - n), order: null, text: unreadable[at - n] },
+    touched,
+    first: (moved) => namedNext(moved ? null : written.named, orders, touched, matesOf),
+  };
+}
+
+/**
+ * What the next start decodes first: the places named by the committed write and every
+ * place changed since with its tour mates (a superset: an order is only ever named too
+ * early), or, with none named, the choice worked out over the whole list.
+ */
+function namedNext(
+  named: ReadonlySet<number> | null,
+  orders: readonly DriverOrder[],
+  touched: readonly number[],
+  matesOf: (o: DriverOrder) => readonly number[],
+): number[] {
+  if (named === null) return firstToDecode(orders);
+  const out = new Set(named);
+  for (const i of touched) {
+    if (i >= orders.length) continue;
+    out.add(i);
+    const m = markOf(orders[i]);
+    if (m.open && m.tour !== "") for (const j of matesOf(orders[i])) out.add(j);
+  }
+  return [...out].sort((a, b) => a - b);
+}
+
+/**
+ * While the load left elements for later, the usual save: every early order still at its
+ * stored place, new ones after the stored list. Null when an early one is gone (the later
+ * elements move up) or two stand for one place.
+ */
+function laterInPlace(
+  written: WrittenList,
+  orders: readonly DriverOrder[],
+  later: LaterOrders,
+  storedAt: WeakMap<DriverOrder, number>,
+): ListWrite | null {
+  const stored = later.count;
+  const early = new Map<number, DriverOrder>();
+  const fresh: DriverOrder[] = [];
+  for (const o of orders) {
+    const p = storedAt.get(o);
+    if (p === undefined || !later.early.has(p)) fresh.push(o);
+    else if (early.has(p)) return null;
+    else early.set(p, o);
+  }
+  if (early.size !== later.early.size) return null;
+  const slotAt = (at: number): Slot => {
+    if (at >= stored) {
+      const o = fresh[at - stored];
+      return { holder: written.holderOf(o), order: o, text: null };
+    }
+    const o = early.get(at);
+    return o === undefined
+      ? later.laterSlot(at)
+      : { holder: written.holderOf(o), order: o, text: null };
+  };
+  const count = stored + fresh.length;
+  const touched: number[] = [];
+  for (let at = 0; at < count; at++) {
+    const h = written.heldAt(at);
+    // A later element is held by its position.
+    if (at < stored && !early.has(at)) {
+      if (h !== at) touched.push(at);
+    } else if (h !== slotAt(at).holder) touched.push(at);
+  }
+  // What the next start decodes first, named by place among the orders decoded now.
+  const at = [...early.keys()].sort((a, b) => a - b);
+  const listed = at.map((p) => early.get(p) as DriverOrder);
+  fresh.forEach((o, k) => {
+    at.push(stored + k);
+    listed.push(o);
   });
-  return { slots, first: firstToDecode(orders) };
+  return { count, slotAt, touched, first: () => firstToDecode(listed).map((j) => at[j]) };
 }
 
 function encode(s: Slot): string {

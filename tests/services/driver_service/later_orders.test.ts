@@ -174,3 +174,51 @@ describe("a book stored without named elements", () => {
     expect(first).toEqual([2, 5]);
   });
 });
+
+describe("the orders a save names for the next start", () => {
+  // Old closed orders, two of them on tour "t" and one on "u"; the open one is on "t".
+  const BOOK = [
+    closed("a").replace("vem-t-a", "t"),
+    closed("b"),
+    closed("c").replace("vem-t-c", "u"),
+    jsonEncode(makeOrder({ id: "o", internalId: "t", status: "accepted" }).toMap()),
+    closed("d").replace("vem-t-d", "u"),
+    closed("e"),
+  ];
+
+  async function loaded() {
+    laterSlices.wait = () => new Promise<void>((r) => setTimeout(r, 0));
+    const h = harness(NOW);
+    await AppStore.setDriverOrdersRaw(BOOK, { notify: false, first: [0, 3] });
+    await h.svc.load();
+    await h.svc.ordersComplete;
+    return h.svc;
+  }
+
+  it.each([
+    ["an edit of an old order adds it", "b", {}, [0, 1, 3]],
+    ["reopening an order adds its tour", "c", { status: "accepted", closedAt: null }, [0, 2, 3, 4]],
+  ])("%s, over saves that follow", async (_, id, change, first) => {
+    const svc = await loaded();
+    const o = svc.allOrders.find((x) => x.id === id)!;
+    await svc.updateOrder(o.copyWith(change));
+    expect((await stored()).first).toEqual(first);
+    // Another save keeps them, and changes no other place.
+    const before = (await stored()).elements;
+    const open = svc.orders.find((x) => x.id === "o")!;
+    await svc.updateOrder(open.copyWith({ title: "Znovu" }));
+    const after = await stored();
+    expect(after.first).toEqual(first);
+    expect(after.elements.filter((e, i) => e !== before[i]).map((e) => JSON.parse(e).id)).toEqual([
+      "o",
+    ]);
+  });
+
+  it("is worked out again once a removal moves the places", async () => {
+    const svc = await loaded();
+    await svc.deleteOrder("b");
+    const { elements, first } = await stored();
+    expect(elements.map((e) => JSON.parse(e).id)).toEqual(["a", "c", "o", "d", "e"]);
+    expect(first).toEqual([0, 2]);
+  });
+});
