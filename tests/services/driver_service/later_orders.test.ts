@@ -195,7 +195,8 @@ describe("the orders a save names for the next start", () => {
     return h.svc;
   }
 
-  it.each([
+  type Change = Parameters<DriverOrder["copyWith"]>[0];
+  it.each<[string, string, Change, number[]]>([
     ["an edit of an old order adds it", "b", {}, [0, 1, 3]],
     ["reopening an order adds its tour", "c", { status: "accepted", closedAt: null }, [0, 2, 3, 4]],
   ])("%s, over saves that follow", async (_, id, change, first) => {
