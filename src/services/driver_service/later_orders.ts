@@ -173,15 +173,7 @@ interface Mark {
 
 // Orders are immutable: each is looked at once, whatever the number of saves.
 const marks = new WeakMap<DriverOrder, Mark>();
-// The list the last call saw, place by place, with what each order's mark says there: a
-// save changes an order or two, so the others need no lookup (and no walk through objects
-// spread over a large heap).
-const lastSeen = {
-  orders: [] as DriverOrder[],
-  until: new Float64Array(0),
-  // 1: open, 2: on a tour.
-  flags: new Uint8Array(0),
-};
+let lastSeen: { orders: readonly DriverOrder[]; marks: readonly Mark[] } | null = null;
 
 /** What the next start's choice needs of the order, worked out once (the slices call it). */
 export function markOf(o: DriverOrder): Mark {
@@ -207,46 +199,26 @@ export function markOf(o: DriverOrder): Mark {
  */
 export function firstToDecode(orders: readonly DriverOrder[]): number[] {
   const recent = clock.nowMicros() - RECENT_ORDERS_MICROS;
-  const n = orders.length;
-  const seen = lastSeen.orders;
-  if (seen.length > n) seen.length = n;
-  if (lastSeen.until.length < n) {
-    const size = Math.max(n, 2 * lastSeen.until.length);
-    const until = new Float64Array(size);
-    const flags = new Uint8Array(size);
-    until.set(lastSeen.until);
-    flags.set(lastSeen.flags);
-    lastSeen.until = until;
-    lastSeen.flags = flags;
-  }
-  const { until, flags } = lastSeen;
-  const out: number[] = [];
-  let toured = false;
-  let openTour = false;
-  for (let i = 0; i < n; i++) {
-    const o = orders[i];
-    // Grown by pushes only: an array lengthened at once is kept as a slow dictionary.
-    if (i === seen.length || seen[i] !== o) {
-      if (i === seen.length) seen.push(o);
-      else seen[i] = o;
-      const m = markOf(o);
-      until[i] = m.until;
-      flags[i] = (m.open ? 1 : 0) | (m.tour !== "" ? 2 : 0);
-    }
-    const f = flags[i];
-    if ((f & 1) !== 0 || until[i] >= recent) {
-      out.push(i);
-      if (f === 3) openTour = true;
-    } else if ((f & 2) !== 0) {
-      toured = true;
-    }
-  }
-  if (!openTour || !toured) return out;
   const tours = new Set<string>();
-  for (const i of out) if (flags[i] === 3) tours.add(markOf(orders[i]).tour);
-  for (let i = 0; i < n; i++) {
-    if (flags[i] === 2 && until[i] < recent && tours.has(markOf(orders[i]).tour)) out.push(i);
+  const out: number[] = [];
+  const others: number[] = [];
+  const seen = new Array<Mark>(orders.length);
+  // A save changes an order or two: the others are where the last call saw them.
+  const before = lastSeen;
+  for (let i = 0; i < orders.length; i++) {
+    const o = orders[i];
+    const m = before !== null && before.orders[i] === o ? before.marks[i] : markOf(o);
+    seen[i] = m;
+    if (m.open || m.until >= recent) {
+      out.push(i);
+      if (m.open && m.tour !== "") tours.add(m.tour);
+    } else if (m.tour !== "") {
+      others.push(i);
+    }
   }
+  lastSeen = { orders: [...orders], marks: seen };
+  if (tours.size === 0) return out;
+  for (const i of others) if (tours.has(seen[i].tour)) out.push(i);
   return out.sort((a, b) => a - b);
 }
 
