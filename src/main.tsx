@@ -12,6 +12,7 @@ import {
   announceFactoryResetDone,
   finishPendingFactoryReset,
 } from "./services/setup/factory_reset";
+import { armFirstScreenSignal } from "./shared/first_screen_signal";
 import { splitFirstScreen } from "./shared/first_screen_split";
 import { yieldToPage } from "./shared/yield_to_page";
 import { SingleWriter } from "./startup/single_writer";
@@ -67,6 +68,8 @@ export async function main(): Promise<void> {
   });
   const services = realAppServices();
   void requestPersistentStorage();
+  // Work that can wait starts once the first screen is shown.
+  armFirstScreenSignal();
   let root: Promise<void> = Promise.resolve();
   await runStartup(services, () => {
     root = views.then(async ([{ VemtorApp, prepareAppTheme }, { dismissLaunchScreen }]) => {

@@ -397,7 +397,8 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
   }
 
   // The committed records of a list key, after the writes started before: batches of
-  // records, one request each, so that none decodes the whole book in one task.
+  // records, one request each, so that none decodes the whole book in one task; all are
+  // asked for at once, so no batch waits for the one before to come back.
   private _readList(key: string): Promise<ListElementsAt | null> {
     return this._queueList(() => this._readListNow(key));
   }
@@ -407,22 +408,22 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
     if (!isListHeader(header)) return null;
     const count = header.listRecords;
     const at: string[] = [];
-    let range = count > 0 ? IDBKeyRange.bound([key, 0], [key, count], false, true) : null;
-    while (range !== null) {
-      const r = range;
-      const [rk, rv] = await this._store("readonly", (os) =>
-        Promise.all([
-          promisifyRequest(os.getAllKeys(r, RECORDS_PER_READ)),
-          promisifyRequest(os.getAll(r, RECORDS_PER_READ)),
-        ]),
-      );
+    const batches = await this._store("readonly", (os) => {
+      const asked: Promise<[IDBValidKey[], unknown[]]>[] = [];
+      for (let from = 0; from < count; from += RECORDS_PER_READ) {
+        const r = IDBKeyRange.bound([key, from], [key, from + RECORDS_PER_READ], false, true);
+        asked.push(
+          Promise.all([promisifyRequest(os.getAllKeys(r)), promisifyRequest(os.getAll(r))]),
+        );
+      }
+      return Promise.all(asked);
+    });
+    for (const [rk, rv] of batches) {
       for (let i = 0; i < rk.length; i++) {
         const k = rk[i];
         const v: unknown = rv[i];
         if (isRecordKey(k) && Number.isSafeInteger(k[1]) && typeof v === "string") at[k[1]] = v;
       }
-      if (rk.length < RECORDS_PER_READ) break;
-      range = IDBKeyRange.bound(rk[rk.length - 1], [key, count], true, true);
     }
     const elements: string[] = [];
     for (let i = 0; i < count; i++) {

@@ -3,6 +3,7 @@
 // fold. Armed once by the entry; screens mounted later, or outside the app's start
 // (tests), show every stage at once.
 import { startTransition, useEffect, useState } from "react";
+import { noteFirstScreenShown } from "./first_screen_signal";
 import { yieldToPage } from "./yield_to_page";
 
 export type FirstScreenStage = 1 | 2;
@@ -17,7 +18,10 @@ export function splitFirstScreen(): void {
 export function useFirstScreenStage(stage: FirstScreenStage): boolean {
   const [shown, setShown] = useState(() => reached >= stage);
   useEffect(() => {
-    if (shown) return;
+    if (shown) {
+      if (stage === 2) noteFirstScreenShown();
+      return;
+    }
     let live = true;
     void yieldToPage().then(() => {
       reached = Math.max(reached, stage);

@@ -4,6 +4,7 @@
 // save writes each of them back as its stored text in its stored place.
 import { clock } from "../../core/clock";
 import type { DriverOrder } from "../../data/driver_models";
+import { afterFirstScreen } from "../../shared/first_screen_signal";
 import { nextTask } from "../../shared/yield_to_page";
 import { isOpenOrder } from "./order_rules";
 import type { Holder, Slot } from "./written_list";
@@ -222,10 +223,15 @@ export function firstToDecode(orders: readonly DriverOrder[]): number[] {
   return out.sort((a, b) => a - b);
 }
 
+// A first screen other than the driver's gives no sign: the slices start after this.
+const START_LATEST_MS = 5_000;
+
 /** How long a slice runs and how it waits for the next (tests hold the slices here). */
 export const laterSlices = {
   ms: SLICE_MS,
   wait: (): Promise<void> => yieldToPage(),
+  /** Before the first slice: the first screen comes first, its slices would slow it. */
+  start: (): Promise<void> => afterFirstScreen(START_LATEST_MS),
 };
 
 interface TaskScheduler {

@@ -276,6 +276,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   }
 
   private async _decodeLater(later: LaterOrders): Promise<void> {
+    await laterSlices.start();
     while (this._later === later) {
       if (later.decodeSome()) {
         this._wholeBook();

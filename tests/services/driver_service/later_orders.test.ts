@@ -1,12 +1,16 @@
 // The book decoded in two parts: the orders the last save named at the load, the rest in
 // slices after it. Until the slices end nothing stored may move, change or go missing.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
 import { DriverOrder } from "../../../src/data/driver_models";
 import { AppStore } from "../../../src/data/storage";
 import type { DriverService } from "../../../src/services/driver_service";
 import { laterSlices, SLICE_MS } from "../../../src/services/driver_service/later_orders";
+import {
+  armFirstScreenSignal,
+  noteFirstScreenShown,
+} from "../../../src/shared/first_screen_signal";
 import { harness } from "../../support/driver_service_fakes";
 import { makeOrder, storedOrder } from "../../support/order_fixtures";
 
@@ -159,6 +163,44 @@ describe("a book whose later part is not decoded yet", () => {
     expect(elements.slice(0, 4).map((e) => JSON.parse(e).id)).toEqual(["a", "o1", "b", "o2"]);
     expect(elements[0]).toBe(STORED[0]);
     expect(elements.slice(4)).toEqual(['{"id":5}', '"jen text"']);
+  });
+});
+
+describe("the slices of the later part at the app's start", () => {
+  // Drains the slices until the book is whole, or gives up after `turns`.
+  async function drain(complete: () => boolean, turns = 50): Promise<boolean> {
+    for (let i = 0; i < turns && !complete(); i++) {
+      release?.();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    return complete();
+  }
+
+  afterEach(() => noteFirstScreenShown());
+
+  it("begin once the first screen is shown", async () => {
+    armFirstScreenSignal();
+    const { complete } = await pending();
+    expect(await drain(complete)).toBe(false);
+    noteFirstScreenShown();
+    expect(await drain(complete)).toBe(true);
+  });
+
+  it("begin without a sign when another first screen gives none", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      armFirstScreenSignal();
+      const { complete } = await pending();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(complete()).toBe(false);
+      for (let i = 0; i < 20 && !complete(); i++) {
+        release?.();
+        await vi.advanceTimersByTimeAsync(1_000);
+      }
+      expect(complete()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
