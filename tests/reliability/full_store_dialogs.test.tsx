@@ -137,6 +137,26 @@ const CASES: Record<string, Case> = {
     stored: expenses,
     expected: ["990 CZK Nafta"],
   },
+  "an expense removed in the DRIVE expense dialog": {
+    key: StoreKeys.driverOrders,
+    before: async (svc) => {
+      await svc.createOrder(NEW_ORDER);
+      await svc.addOrderExpense(orderId(svc), {
+        category: "fuel",
+        amount: 1200,
+        currency: "CZK",
+        description: "Nafta",
+      });
+    },
+    open: (svc) => _showExpenseDialog(svc.allOrders[0], { deps: expenseDeps(svc) }),
+    fill: async () => {
+      await type("Castka", "75");
+      return ["Castka", "75"];
+    },
+    saveLabel: "Smazat naklad",
+    stored: expenses,
+    expected: [],
+  },
   "a new vehicle": {
     key: StoreKeys.driverVehicles,
     open: (svc) => _editVehicle(svc, null),

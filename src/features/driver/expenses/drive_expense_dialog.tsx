@@ -1,4 +1,5 @@
 // The DRIVE tab's expense dialog of one order: record, correct or delete its expenses.
+// A save or a removal is stored before the dialog closes.
 import { showDialog } from "../../../core/navigator";
 import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
 import { KeptRecords } from "../../../data/save_failure";
@@ -32,6 +33,7 @@ export async function openExpenseDialog(
         editing={editing}
         deps={deps}
         store={(ops) => runExpenseOps(deps.driver, order.id, ops, kept)}
+        remove={(expense) => deps.driver.removeOrderExpense(order.id, expense)}
         close={close}
       />
     ),
@@ -39,9 +41,7 @@ export async function openExpenseDialog(
   if (!result) return;
   switch (result.kind) {
     case "save":
-      return;
     case "remove":
-      await deps.driver.removeOrderExpense(order.id, result.expense);
       return;
     case "reopen":
       if (isShown()) await openExpenseDialog(variant, order, result.expense, deps, isShown);

@@ -115,6 +115,7 @@ export function ExpenseDialogView({
   editing,
   deps,
   store,
+  remove,
   close,
 }: {
   variant: ExpenseDialogVariant;
@@ -123,6 +124,8 @@ export function ExpenseDialogView({
   deps: ExpenseDialogDeps;
   /** Stores what a save planned; fails when the store refused it. */
   store: (ops: ExpenseOp[]) => Promise<void>;
+  /** Stores the removal of an expense; fails when the store refused it. */
+  remove: (expense: DriverOrderExpense) => Promise<void>;
   close: (result?: ExpenseDialogResult) => void;
 }) {
   const [d, setD] = useState<ExpenseDraft>(() => draftFor(editing));
@@ -137,6 +140,11 @@ export function ExpenseDialogView({
   };
   const shown = useStillShown();
   const stored = useDialogSave(store, (ops: ExpenseOp[]) => close({ kind: "save", ops }));
+  const removal = useDialogSave(remove, (expense: DriverOrderExpense) =>
+    close({ kind: "remove", expense }),
+  );
+  const refused = removal.saveError ?? stored.saveError;
+  const busy = stored.saving || removal.saving;
 
   const drive = variant === "drive";
   const update = (change: Partial<ExpenseDraft>) => {
@@ -184,7 +192,9 @@ export function ExpenseDialogView({
                     expense={x}
                     selected={editing?.id === x.id}
                     markReimbursed={!drive}
-                    onRemove={() => close({ kind: "remove", expense: x })}
+                    onRemove={() => {
+                      if (!busy) void removal.save(x);
+                    }}
                     onLongPress={() => close({ kind: "reopen", expense: x })}
                   />
                 ))}
@@ -322,12 +332,12 @@ export function ExpenseDialogView({
           />
         </Box>
       </DialogContent>
-      <SaveFailureAlert text={stored.saveError} />
+      <SaveFailureAlert text={refused} />
       <DialogActions>
         <Button sx={{ minHeight: 48 }} onClick={() => close()}>
           Zavrit
         </Button>
-        <Button variant="contained" sx={{ minHeight: 48 }} disabled={stored.saving} onClick={save}>
+        <Button variant="contained" sx={{ minHeight: 48 }} disabled={busy} onClick={save}>
           {saveLabel}
         </Button>
       </DialogActions>
