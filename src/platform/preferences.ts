@@ -104,6 +104,8 @@ export function canStoreListElements(
 
 // Records read from IndexedDB in one request: small enough that decoding them is a short task.
 const RECORDS_PER_READ = 100;
+// Reads of records under way at once.
+const READS_IN_FLIGHT = 4;
 
 // The element texts of a JSON list written without blanks between its elements.
 class ListValue {
@@ -397,8 +399,9 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
   }
 
   // The committed records of a list key, after the writes started before: batches of
-  // records, one request each, so that none decodes the whole book in one task; all are
-  // asked for at once, so no batch waits for the one before to come back.
+  // records, one request each, so that none decodes the whole book in one task; a few are
+  // asked for at a time, so a batch need not wait for the one before to come back, and
+  // the ones come back but not yet taken stay few.
   private _readList(key: string): Promise<ListElementsAt | null> {
     return this._queueList(() => this._readListNow(key));
   }
@@ -408,16 +411,22 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
     if (!isListHeader(header)) return null;
     const count = header.listRecords;
     const at: string[] = [];
-    const batches = await this._store("readonly", (os) => {
-      const asked: Promise<[IDBValidKey[], unknown[]]>[] = [];
-      for (let from = 0; from < count; from += RECORDS_PER_READ) {
+    const batches: [IDBValidKey[], unknown[]][] = [];
+    let next = 0;
+    const reader = async () => {
+      while (next < count) {
+        const from = next;
+        next += RECORDS_PER_READ;
         const r = IDBKeyRange.bound([key, from], [key, from + RECORDS_PER_READ], false, true);
-        asked.push(
-          Promise.all([promisifyRequest(os.getAllKeys(r)), promisifyRequest(os.getAll(r))]),
+        batches.push(
+          await this._store("readonly", (os) =>
+            Promise.all([promisifyRequest(os.getAllKeys(r)), promisifyRequest(os.getAll(r))]),
+          ),
         );
       }
-      return Promise.all(asked);
-    });
+    };
+    const readers = Math.min(READS_IN_FLIGHT, Math.ceil(count / RECORDS_PER_READ));
+    await Promise.all(Array.from({ length: readers }, reader));
     for (const [rk, rv] of batches) {
       for (let i = 0; i < rk.length; i++) {
         const k = rk[i];
