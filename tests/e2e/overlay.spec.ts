@@ -128,7 +128,11 @@ test("the floating panel changes the order's stage on the main page", async ({
   await expect(panel.getByTestId("overlay-tiles")).toBeHidden();
   await shot(panel, "collapsed");
   const closed = panel.waitForEvent("close");
-  await panel.getByRole("button", { name: "Zavřít" }).click();
+  // The panel closes itself inside the click, so the click may find its page gone.
+  await panel
+    .getByRole("button", { name: "Zavřít" })
+    .click()
+    .catch(() => {});
   await closed;
   expect(consoleErrors).toEqual([]);
   expect(panelErrors).toEqual([]);
