@@ -411,29 +411,24 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
     if (!isListHeader(header)) return null;
     const count = header.listRecords;
     const at: string[] = [];
-    const batches: [IDBValidKey[], unknown[]][] = [];
     let next = 0;
     const reader = async () => {
       while (next < count) {
         const from = next;
         next += RECORDS_PER_READ;
         const r = IDBKeyRange.bound([key, from], [key, from + RECORDS_PER_READ], false, true);
-        batches.push(
-          await this._store("readonly", (os) =>
-            Promise.all([promisifyRequest(os.getAllKeys(r)), promisifyRequest(os.getAll(r))]),
-          ),
+        const [rk, rv] = await this._store("readonly", (os) =>
+          Promise.all([promisifyRequest(os.getAllKeys(r)), promisifyRequest(os.getAll(r))]),
         );
+        for (let i = 0; i < rk.length; i++) {
+          const k = rk[i];
+          const v: unknown = rv[i];
+          if (isRecordKey(k) && Number.isSafeInteger(k[1]) && typeof v === "string") at[k[1]] = v;
+        }
       }
     };
     const readers = Math.min(READS_IN_FLIGHT, Math.ceil(count / RECORDS_PER_READ));
     await Promise.all(Array.from({ length: readers }, reader));
-    for (const [rk, rv] of batches) {
-      for (let i = 0; i < rk.length; i++) {
-        const k = rk[i];
-        const v: unknown = rv[i];
-        if (isRecordKey(k) && Number.isSafeInteger(k[1]) && typeof v === "string") at[k[1]] = v;
-      }
-    }
     const elements: string[] = [];
     for (let i = 0; i < count; i++) {
       const e = at[i];

@@ -64,6 +64,16 @@ const orderId = (svc: DriverService) => svc.allOrders[0].id;
 const expenses = (svc: DriverService) =>
   svc.allOrders[0].expenses.map((x) => `${x.amount} ${x.currency} ${x.description}`);
 
+async function orderWithFuel(svc: DriverService): Promise<void> {
+  await svc.createOrder(NEW_ORDER);
+  await svc.addOrderExpense(orderId(svc), {
+    category: "fuel",
+    amount: 1200,
+    currency: "CZK",
+    description: "Nafta",
+  });
+}
+
 interface Case {
   key: string;
   before?: (svc: DriverService) => Promise<void>;
@@ -118,15 +128,7 @@ const CASES: Record<string, Case> = {
   },
   "the expense editor": {
     key: StoreKeys.driverOrders,
-    before: async (svc) => {
-      await svc.createOrder(NEW_ORDER);
-      await svc.addOrderExpense(orderId(svc), {
-        category: "fuel",
-        amount: 1200,
-        currency: "CZK",
-        description: "Nafta",
-      });
-    },
+    before: orderWithFuel,
     open: (svc) =>
       _showEditDriverExpense(orderId(svc), svc.allOrders[0].expenses[0], expenseDeps(svc)),
     fill: async () => {
@@ -139,15 +141,7 @@ const CASES: Record<string, Case> = {
   },
   "an expense removed in the DRIVE expense dialog": {
     key: StoreKeys.driverOrders,
-    before: async (svc) => {
-      await svc.createOrder(NEW_ORDER);
-      await svc.addOrderExpense(orderId(svc), {
-        category: "fuel",
-        amount: 1200,
-        currency: "CZK",
-        description: "Nafta",
-      });
-    },
+    before: orderWithFuel,
     open: (svc) => _showExpenseDialog(svc.allOrders[0], { deps: expenseDeps(svc) }),
     fill: async () => {
       await type("Castka", "75");
