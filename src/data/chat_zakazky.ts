@@ -4,6 +4,7 @@
 //
 // The stored document never loses anything: a thread or a message this version cannot
 // read stays in the document as its exact stored text and is written back unchanged.
+import { stripBidiControls } from "../core/bidi_controls";
 import { clock } from "../core/clock";
 import { DateTime } from "../core/date_time";
 import { isJsonObject, type JsonMap, jsonEncode, tryJsonDecode } from "../core/json";
@@ -36,7 +37,16 @@ function cislo(m: JsonMap, key: string): number {
   const v = m[key];
   if (v === undefined || v === null) return 0;
   if (typeof v !== "number" || !Number.isFinite(v)) throw new Nectene(key);
-  return Math.sign(v) * Math.round(Math.abs(v));
+  return poradi(v);
+}
+
+/**
+ * A sequence number or count: rounded, halves away from zero; one past the safe integers
+ * counts as none, since the next fetch would ask after a number that no message reaches.
+ */
+export function poradi(v: number): number {
+  const n = Math.sign(v) * Math.round(Math.abs(v));
+  return Number.isSafeInteger(n) ? n : 0;
 }
 
 function text(m: JsonMap, key: string): string {
@@ -162,10 +172,10 @@ export class ChatZprava {
     return new ChatZprava({
       id,
       clientId: portalText(m, "clientId"),
-      seq: typeof seq === "number" ? Math.sign(seq) * Math.round(Math.abs(seq)) : 0,
-      text: portalText(m, "text"),
+      seq: typeof seq === "number" ? poradi(seq) : 0,
+      text: stripBidiControls(portalText(m, "text")),
       autor: m.authorRole === "driver" ? "ridic" : "dispecink",
-      autorJmeno: portalText(m, "authorName"),
+      autorJmeno: stripBidiControls(portalText(m, "authorName")),
       createdAt: mistniCas(created) ?? clock.now(),
       stav: "odeslano",
       pokusu: 0,

@@ -141,6 +141,12 @@ function readPhotos(m: JsonMap): string[] {
   return single === "" ? [] : [single];
 }
 
+/** The text elements of a list member; none when it is missing or no list. */
+function readTexts(m: JsonMap, key: string): string[] {
+  const v = m[key];
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
+}
+
 export class VehicleCheckItem {
   readonly key: string;
   readonly label: string;
@@ -241,9 +247,11 @@ export interface VehicleCheckRecordInit {
   alarmPrijat?: boolean;
   bezeZmeny?: boolean;
   createdAt: DateTime;
+  odmitnuteFotky?: readonly string[];
 }
 
 export interface VehicleCheckRecordChanges {
+  odmitnuteFotky?: readonly string[];
   alarmPrijat?: boolean;
   odeslanoDoDispecinku?: DateTime;
   pokusuOOdeslani?: number;
@@ -311,6 +319,8 @@ export class VehicleCheckRecord {
   readonly alarmPrijat: boolean;
   readonly bezeZmeny: boolean;
   readonly createdAt: DateTime;
+  /** Photo ids the portal refused for good; stored only when there is one. */
+  readonly odmitnuteFotky: readonly string[];
 
   constructor(init: VehicleCheckRecordInit) {
     this.id = init.id;
@@ -332,6 +342,7 @@ export class VehicleCheckRecord {
     this.alarmPrijat = init.alarmPrijat ?? false;
     this.bezeZmeny = init.bezeZmeny ?? false;
     this.createdAt = init.createdAt;
+    this.odmitnuteFotky = Object.freeze([...(init.odmitnuteFotky ?? [])]);
   }
 
   /**
@@ -366,11 +377,12 @@ export class VehicleCheckRecord {
       alarmPrijat: readOptBool(m, "alarmPrijat") ?? false,
       bezeZmeny: readOptBool(m, "bezeZmeny") ?? false,
       createdAt: readDateTime(m, "createdAt") ?? clock.now(),
+      odmitnuteFotky: readTexts(m, "odmitnuteFotky"),
     });
   }
 
   toMap(): JsonMap {
-    return {
+    const m: JsonMap = {
       id: this.id,
       type: this.type,
       vehicleLabel: this.vehicleLabel,
@@ -391,6 +403,8 @@ export class VehicleCheckRecord {
       bezeZmeny: this.bezeZmeny,
       createdAt: writeDateTime(this.createdAt),
     };
+    if (this.odmitnuteFotky.length > 0) m.odmitnuteFotky = [...this.odmitnuteFotky];
+    return m;
   }
 
   /** A field given keeps no way back to null. */
@@ -402,6 +416,7 @@ export class VehicleCheckRecord {
       pokusuOOdeslani: c.pokusuOOdeslani ?? this.pokusuOOdeslani,
       reportSentAt: c.reportSentAt ?? this.reportSentAt,
       reseniStav: c.reseniStav ?? this.reseniStav,
+      odmitnuteFotky: c.odmitnuteFotky ?? this.odmitnuteFotky,
     });
   }
 

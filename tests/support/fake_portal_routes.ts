@@ -160,6 +160,23 @@ const expenseReceipt: PortalHandler = (req, portal) => {
   return { status: 200, json: { ok: true } };
 };
 
+/** The trip documents the portal received, in order. */
+export function prijatePodklady(portal: FakePortal): Record<string, unknown>[] {
+  let list = portal.state.extra.get("podklady") as Record<string, unknown>[] | undefined;
+  if (!list) {
+    list = [];
+    portal.state.extra.set("podklady", list);
+  }
+  return list;
+}
+
+const travelBasis: PortalHandler = (req, portal) => {
+  const refused = refusedToken(req, portal);
+  if (refused) return refused;
+  prijatePodklady(portal).push(bodyObject(req));
+  return { status: 200, json: { ok: true } };
+};
+
 const attachmentGet: PortalHandler = (req, portal) => {
   const refused = refusedToken(req, portal);
   if (refused) return refused;
@@ -362,6 +379,7 @@ export const defaultPortalRoutes: readonly PortalRoute[] = [
     dataRoute(() => ok),
   ),
   route("POST", "orders/expense-receipt", expenseReceipt),
+  route("POST", "orders/travel-basis", travelBasis),
   route("GET", "orders/attachment", attachmentGet),
   route("POST", "orders/attachment", attachmentPost),
   route("POST", REPORTS_SCRIPT_PATH, driverReports),

@@ -12,7 +12,13 @@ import { Box, Button, ButtonBase, IconButton, Slider, Tooltip, Typography } from
 import { Color, citelnaBarva } from "../../core/ui_colors";
 import type { VehicleCheckRecord } from "../../data/vehicle_check_models";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
-import { _formatStamp, _popisStavu, popisNeboBez, typText } from "./kontroly_tab_rules";
+import {
+  _formatStamp,
+  _popisStavu,
+  odmitnuteFotkyText,
+  popisNeboBez,
+  typText,
+} from "./kontroly_tab_rules";
 
 const GREEN = Color.hex("#2E7D32");
 
@@ -168,6 +174,7 @@ function CheckRecordTile(props: {
   const error = citelnaBarva(c.error, bg).css;
   const title = r.vehicleLabel === "" ? typText(r.type) : `${typText(r.type)} - ${r.vehicleLabel}`;
   const state = _popisStavu(r);
+  const refusedPhotos = odmitnuteFotkyText(r);
   const open = r.pocetNeprojitych;
   const defects = r.items.filter((i) => i.maZavadu).slice(0, 3);
   return (
@@ -233,6 +240,14 @@ function CheckRecordTile(props: {
             {`${i.label}: ${popisNeboBez(i.issue)}${i.blocksDrive ? "  ⛔" : ""}${i.photos.length > 0 ? "  📷" : ""}`}
           </Typography>
         ))}
+        {refusedPhotos !== null && (
+          <Typography
+            data-testid="refused-photos"
+            sx={{ fontSize: 13, fontWeight: 700, color: error }}
+          >
+            {refusedPhotos}
+          </Typography>
+        )}
         {state !== null && (
           <Typography
             data-testid="dispatch-state"

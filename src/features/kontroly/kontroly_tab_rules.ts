@@ -60,6 +60,15 @@ export function _polozkyZFormulare(f: FormularKontroly): VehicleCheckItem[] {
 }
 
 /** What dispatch has made of a check; null when there is nothing to say. */
+/** The photos the portal refused for good; null when it took them all. */
+export function odmitnuteFotkyText(record: VehicleCheckRecord): string | null {
+  const n = record.odmitnuteFotky.length;
+  if (n === 0) return null;
+  return n === 1
+    ? "⚠ Dispečink fotku nepřijal (příliš velká nebo vadná)"
+    : `⚠ Dispečink nepřijal ${n} ${n <= 4 ? "fotky" : "fotek"} (příliš velké nebo vadné)`;
+}
+
 export function _popisStavu(record: VehicleCheckRecord): string | null {
   const state = (record.reseniStav ?? "").trim();
   switch (state) {

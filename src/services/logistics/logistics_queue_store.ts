@@ -67,12 +67,25 @@ export class LogisticsQueueStore {
     }
   }
 
+  private _writeQueue(): Promise<void> {
+    return this._prefs().setStringList(PREF_PENDING_QUEUE, [
+      ...this.queue.map((e) => jsonEncode(e)),
+      ...this._queueKept,
+    ]);
+  }
+
+  private _writeRefused(): Promise<void> {
+    return this._prefs().setStringList(PREF_REFUSED_ENTRIES, [
+      ...this.refused.map((r) =>
+        jsonEncode({ entry: r.entry, status: r.status, reason: r.reason }),
+      ),
+      ...this._refusedKept,
+    ]);
+  }
+
   async saveQueue(): Promise<void> {
     try {
-      await this._prefs().setStringList(PREF_PENDING_QUEUE, [
-        ...this.queue.map((e) => jsonEncode(e)),
-        ...this._queueKept,
-      ]);
+      await this._writeQueue();
     } catch (e) {
       console.debug("LogisticsService: frontu nelze uložit", e);
     }
@@ -80,20 +93,24 @@ export class LogisticsQueueStore {
 
   async saveRefused(): Promise<void> {
     try {
-      await this._prefs().setStringList(PREF_REFUSED_ENTRIES, [
-        ...this.refused.map((r) =>
-          jsonEncode({ entry: r.entry, status: r.status, reason: r.reason }),
-        ),
-        ...this._refusedKept,
-      ]);
+      await this._writeRefused();
     } catch (e) {
       console.debug("LogisticsService: odmítnuté záznamy nelze uložit", e);
     }
   }
 
+  /**
+   * Adds a new entry and stores the queue; when the store refuses, the entry is taken out
+   * again and the failure thrown: the driver's screen keeps it and says so.
+   */
   async append(entry: JsonMap): Promise<void> {
     this.queue.push(entry);
-    await this.saveQueue();
+    try {
+      await this._writeQueue();
+    } catch (e) {
+      this.queue = this.queue.filter((x) => x !== entry);
+      throw e;
+    }
   }
 
   /** Removes the entry just sent; it is still the head, as new entries go to the end. */
@@ -102,9 +119,15 @@ export class LogisticsQueueStore {
     await this.saveQueue();
   }
 
+  /** As `append`, for an entry the portal refused at its first sending. */
   async addRefused(r: LogisticsRefusedEntry): Promise<void> {
     this.refused.push(r);
-    await this.saveRefused();
+    try {
+      await this._writeRefused();
+    } catch (e) {
+      this.refused = this.refused.filter((x) => x !== r);
+      throw e;
+    }
   }
 
   // The refused list is written first: a crash between the two writes leaves the entry

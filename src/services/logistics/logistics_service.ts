@@ -9,6 +9,7 @@ import { f64, isJsonObject, type JsonMap, jsonEncode } from "../../core/json";
 import { HttpClient } from "../../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { OrveliaDispatchClient } from "../orvelia_dispatch/orvelia_dispatch_client";
+import { isForeignPage } from "../orvelia_dispatch/portal_answer";
 import {
   EMPTY_LOGISTICS_PROFILE,
   entryAction,
@@ -285,10 +286,11 @@ export class LogisticsService extends ChangeNotifier {
     if (signature !== "") entry.signature = signature;
     if (photos.length > 0) entry.photos = [...photos];
     addGps(entry, lat, lng);
+    const result = await this._sendOrQueue(entry);
     this._applyLocalStatus(shipmentId, (s) =>
       s.copyWith({ status: "delivered", hasPod: true, exceptionCount: s.exceptionCount }),
     );
-    return this._sendOrQueue(entry);
+    return result;
   }
 
   async submitException(
@@ -310,10 +312,11 @@ export class LogisticsService extends ChangeNotifier {
     };
     if (photo != null && photo !== "") entry.photo = photo;
     addGps(entry, lat, lng);
+    const result = await this._sendOrQueue(entry);
     this._applyLocalStatus(shipmentId, (s) =>
       s.copyWith({ status: "failed", hasPod: s.hasPod, exceptionCount: s.exceptionCount + 1 }),
     );
-    return this._sendOrQueue(entry);
+    return result;
   }
 
   _applyLocalStatus(shipmentId: string, change: (s: LogisticsShipment) => LogisticsShipment) {
@@ -328,6 +331,10 @@ export class LogisticsService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Throws when the portal did not take the entry and the store refused to keep it: the
+   * shipment then stays as it was and the caller keeps what the driver entered.
+   */
   private async _sendOrQueue(entry: JsonMap): Promise<LogisticsSubmitResult> {
     const outcome = await this._post(entry);
     if (outcome.kind === "done") return { accepted: true, queued: false, refusedReason: null };
@@ -353,9 +360,10 @@ export class LogisticsService extends ChangeNotifier {
         timeoutMs: POST_TIMEOUT_MS,
       });
       const s = res.status;
+      const text = new TextDecoder("utf-8").decode(res.bodyBytes);
+      if (isForeignPage(s, res.headers, text)) return { kind: "notDone" };
       if (s >= 200 && s <= 299) return { kind: "done" };
       if (s >= 400 && s <= 499 && !RETRYABLE_4XX.has(s)) {
-        const text = new TextDecoder("utf-8").decode(res.bodyBytes);
         return { kind: "refused", status: s, reason: refusalReason(s, text) };
       }
       return { kind: "notDone" };

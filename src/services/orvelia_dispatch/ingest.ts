@@ -1,15 +1,10 @@
 // One order of the portal's inbox into the order book: created as new, closed when the
 // portal finished it before the driver started, or merged field by field. The portal
 // never clears a field: blank or empty values keep what the phone holds.
+import { withoutBidiControls } from "../../core/bidi_controls";
 import { clock } from "../../core/clock";
 import { DateTime, Duration } from "../../core/date_time";
-import {
-  isJsonObject,
-  type JsonMap,
-  jsonEncode,
-  jsonEncodeRecord,
-  textForm,
-} from "../../core/json";
+import { type JsonMap, jsonEncode, jsonEncodeRecord, textForm } from "../../core/json";
 import { DriverOrder, type DriverOrderStatus } from "../../data/driver_models";
 import type { OrderStop } from "../../data/order_stop";
 import { type DriverImportDraft, OrveliaImportService } from "./import/orvelia_import_service";
@@ -199,27 +194,4 @@ export class RemoteOrderIngest {
       .ensureStopCoordinates(localId)
       .catch((e) => console.debug("Vemtor: souřadnice zastávek nelze doplnit", e));
   }
-}
-
-// Direction controls in a portal text reorder what the driver reads ("\u202EKLS" shows
-// as "SLK"); none of them belongs in an order.
-const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
-
-/** The value with every direction control taken out of its texts, keys included. */
-export function withoutBidiControls(value: unknown): unknown {
-  if (typeof value === "string") return value.replace(BIDI_CONTROLS, "");
-  if (Array.isArray(value)) return value.map(withoutBidiControls);
-  if (isJsonObject(value)) {
-    const out: JsonMap = {};
-    for (const [k, v] of Object.entries(value)) {
-      Object.defineProperty(out, k.replace(BIDI_CONTROLS, ""), {
-        value: withoutBidiControls(v),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
-    return out;
-  }
-  return value;
 }

@@ -26,6 +26,7 @@ import {
 } from "./order_book";
 import { OrveliaDispatchService } from "./orvelia_dispatch_service";
 import { type OrveliaCompanyResult, OrveliaPairing, type OrveliaPairSession } from "./pairing";
+import { FOREIGN_PAGE_TEXT, isForeignPage } from "./portal_answer";
 import {
   PREF_APPLIED_CORRECTIONS,
   PREF_CORRECTIONS_SINCE,
@@ -440,8 +441,8 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
       const bodyText = new TextDecoder().decode(res.bodyBytes);
       // A Wi-Fi login page or a proxy answers a push with 200 and its own HTML: that is
       // no answer of the portal, and nothing counts as delivered on it.
-      if (method === "POST" && isSuccess(res.status) && isHtmlPage(res.headers, bodyText)) {
-        return noAnswer("odpověď nepřišla od dispečinku (stránka HTML)");
+      if (method === "POST" && isForeignPage(res.status, res.headers, bodyText)) {
+        return noAnswer(FOREIGN_PAGE_TEXT);
       }
       const decoded = this._decodeObject(bodyText);
       return {
@@ -581,10 +582,4 @@ function noAnswer(failure: string): PortalResponse {
     bytes: new Uint8Array(0),
     failure,
   };
-}
-
-/** The answer is a web page (text/html, or a body that opens with a tag). */
-export function isHtmlPage(headers: Headers | null, body: string): boolean {
-  if ((headers?.get("content-type") ?? "").toLowerCase().includes("text/html")) return true;
-  return body.trimStart().startsWith("<");
 }

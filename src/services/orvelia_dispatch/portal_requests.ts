@@ -5,6 +5,7 @@
 import { HttpClient } from "../../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { OrveliaDispatchService, PREF_DOMAIN } from "./orvelia_dispatch_service";
+import { ForeignPageError, isForeignPage } from "./portal_answer";
 import { PREF_TOKEN } from "./restore_guard";
 
 export interface PortalPozadavek {
@@ -29,7 +30,10 @@ export interface PortalOdpoved {
 export interface PortalRequests {
   /** The connection is switched on and the phone holds a pairing token. */
   isEnabled(): Promise<boolean>;
-  /** One request to "/dispatch/api/v1/" + path; fails on a network error or time-out. */
+  /**
+   * One request to "/dispatch/api/v1/" + path; fails on a network error, a time-out, or a
+   * 2xx web page that did not come from the portal (`ForeignPageError`).
+   */
   request(path: string, pozadavek: PortalPozadavek): Promise<PortalOdpoved>;
 }
 
@@ -72,11 +76,8 @@ export class StoredPairingPortal implements PortalRequests {
       p.method === "POST"
         ? await this._http.post(url, p.body ?? "", options)
         : await this._http.get(url, options);
-    return {
-      status: res.status,
-      headers: res.headers,
-      bodyText: new TextDecoder("utf-8").decode(res.bodyBytes),
-      bodyBytes: res.bodyBytes,
-    };
+    const bodyText = new TextDecoder("utf-8").decode(res.bodyBytes);
+    if (isForeignPage(res.status, res.headers, bodyText)) throw new ForeignPageError();
+    return { status: res.status, headers: res.headers, bodyText, bodyBytes: res.bodyBytes };
   }
 }

@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../../core/change_notifier";
 import { clock, uniqueMicros } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { isJsonObject, type JsonMap } from "../../core/json";
-import { ChatVlakno, ChatZprava, sluc } from "../../data/chat_zakazky";
+import { ChatVlakno, ChatZprava, poradi, sluc } from "../../data/chat_zakazky";
 import { AppStore, StoreKeys } from "../../data/storage";
 import { StoredDocumentGuard } from "../../data/stored_document";
 import { NotificationsService } from "../notifications/notifications_service";
@@ -52,7 +52,7 @@ export function keptThreadKey(threadKey: string): string {
 }
 
 function seqOf(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) ? Math.sign(v) * Math.round(Math.abs(v)) : 0;
+  return typeof v === "number" && Number.isFinite(v) ? poradi(v) : 0;
 }
 
 export class ChatService extends ChangeNotifier {
@@ -291,14 +291,10 @@ export class ChatService extends ChangeNotifier {
       accepted = null;
     }
     if (accepted !== null) {
+      // The fetch position stays: a dispatch message written since the last fetch has a
+      // lower number than this one and is still to be fetched (and read).
       const held = this.vlakno(key);
-      this._put(
-        key,
-        held.copyWith({
-          zpravy: sluc(held.zpravy, [accepted]),
-          lastSeq: Math.max(held.lastSeq, seqOf(body.lastSeq)),
-        }),
-      );
+      this._put(key, held.copyWith({ zpravy: sluc(held.zpravy, [accepted]) }));
       await this._save();
       this.notifyListeners();
     }

@@ -1,6 +1,7 @@
 // Tasks that dispatch gives the driver: the open ones fetched from the portal, ticked off
 // on the phone and reported back. Ticks not yet reported, and those the portal refused as
 // not this driver's, survive restarts in two stored sets.
+import { stripBidiControls } from "../../core/bidi_controls";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { DateTime } from "../../core/date_time";
 import { isJsonObject, textForm } from "../../core/json";
@@ -75,15 +76,17 @@ export class UkolRidice {
   static fromMap(e: unknown): UkolRidice | null {
     if (!isJsonObject(e)) return null;
     const t = (key: string) => textForm(e[key]).trim();
+    // What the driver reads loses its direction controls; ids go back as they came.
+    const shown = (key: string) => stripBidiControls(textForm(e[key])).trim();
     const orEmpty = (key: string, fallback: string) => (e[key] == null ? fallback : t(key));
     const id = t("id");
-    const title = t("title");
+    const title = shown("title");
     if (id === "" || title === "") return null;
     const vazba = t("vazba").toLowerCase();
     return new UkolRidice({
       id,
       title,
-      note: t("note"),
+      note: shown("note"),
       status: orEmpty("status", "backlog"),
       priority: orEmpty("priority", "normal"),
       due: t("due"),

@@ -1,11 +1,13 @@
 // Delivers saved vehicle checks to the dispatch portal with the alarm of a vehicle that
 // cannot be driven, uploads their photos and brings back the portal's resolution states.
 // Photos of a delivered check that did not get through stay queued (persisted) and are
-// tried again on every later run; only photos of the app's own store are ever read.
+// tried again on every later run, until the portal refuses one for good (the check then
+// shows it); only photos of the app's own store are ever read.
 import { bytesToBase64 } from "../../core/base64";
 import { isJsonObject, jsonEncode, tryJsonDecode } from "../../core/json";
 import type { VehicleCheckRecord } from "../../data/vehicle_check_models";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
+import { isBlankOrObject } from "../orvelia_dispatch/portal_answer";
 import {
   type PortalOdpoved,
   type PortalRequests,
@@ -41,6 +43,15 @@ interface FotkaKontroly {
 }
 
 const ok = (status: number) => status >= 200 && status < 300;
+
+// 4xx answers after which the same photo may still be taken later: the pairing, a route
+// the portal does not know yet, a time-out or too many requests.
+const ODMITNUTI_NA_CHVILI = new Set([401, 403, 404, 408, 425, 429]);
+
+/** The portal will never take this photo (too large, unreadable …). */
+export function jeKonecneOdmitnuti(status: number): boolean {
+  return status >= 400 && status <= 499 && !ODMITNUTI_NA_CHVILI.has(status);
+}
 
 /** Every photo of the check with its id: record id, item key and place in the item. */
 export function fotkyKontroly(r: VehicleCheckRecord): FotkaKontroly[] {
@@ -237,7 +248,8 @@ export class KontrolySyncService {
       return null;
     }
     if (res.status === 404) this._zapnuto = false;
-    return ok(res.status) ? odpovedKontroly(res.bodyText) : null;
+    // The answer is read, so it must be one the check can read: blank or a JSON object.
+    return ok(res.status) && isBlankOrObject(res.bodyText) ? odpovedKontroly(res.bodyText) : null;
   }
 
   // ---- photos ------------------------------------------------------------------------
@@ -246,7 +258,10 @@ export class KontrolySyncService {
     try {
       if (!this._zapnuto || chybejici?.size === 0) return;
       const fotky = fotkyKontroly(r).filter(
-        (f) => (chybejici === null || chybejici.has(f.photoId)) && !this._nahravane.has(f.photoId),
+        (f) =>
+          (chybejici === null || chybejici.has(f.photoId)) &&
+          !this._nahravane.has(f.photoId) &&
+          !r.odmitnuteFotky.includes(f.photoId),
       );
       if (fotky.length === 0) return;
       for (const f of fotky) this._nahravane.add(f.photoId);
@@ -300,12 +315,14 @@ export class KontrolySyncService {
     }
   }
 
-  // One after another; a photo that is delivered, or can never be, leaves the queue.
+  // One after another; a photo that is delivered, or can never be, leaves the queue. One
+  // the portal refused for good is marked on its check before it leaves.
   private async _posliFotky(r: VehicleCheckRecord, fotky: readonly FotkaKontroly[]) {
     for (const f of fotky) {
       if (!this._zapnuto) return;
       const vysledek = await this._posliFotku(r, f);
       if (vysledek === "nedoruceno") continue;
+      if (vysledek === "odmitnuto") await this._checks().oznacOdmitnutouFotku(r.id, f.photoId);
       this._cekajici?.delete(f.photoId);
       await this._ulozCekajici();
     }
@@ -314,7 +331,7 @@ export class KontrolySyncService {
   private async _posliFotku(
     r: VehicleCheckRecord,
     f: FotkaKontroly,
-  ): Promise<"doruceno" | "vynechano" | "nedoruceno"> {
+  ): Promise<"doruceno" | "vynechano" | "nedoruceno" | "odmitnuto"> {
     const fotky = this._fotky();
     if (!FotkyKontrol.jeKlic(f.fotka)) {
       console.debug(`Kontroly vozidla: ${f.photoId} není fotka z úložiště kontrol, neposílá se`);
@@ -338,7 +355,8 @@ export class KontrolySyncService {
         }),
         timeoutMs: 45_000,
       });
-      return ok(res.status) ? "doruceno" : "nedoruceno";
+      if (ok(res.status)) return "doruceno";
+      return jeKonecneOdmitnuti(res.status) ? "odmitnuto" : "nedoruceno";
     } catch (e) {
       console.debug(`Kontroly vozidla: ${f.photoId} neodešla`, e);
       return "nedoruceno";

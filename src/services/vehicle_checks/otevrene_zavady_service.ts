@@ -70,14 +70,40 @@ export class OtevrenaZavada {
 
 /** The defects of an answer body; null when it carries no list (unlike an empty one). */
 export function zavadyZOdpovedi(body: string): OtevrenaZavada[] | null {
+  return precteneZavady(body)?.zavady ?? null;
+}
+
+interface PrecteneZavady {
+  readonly zavady: OtevrenaZavada[];
+  /** Some elements could not be read: the list may lack defects that are still open. */
+  readonly neuplne: boolean;
+}
+
+function precteneZavady(body: string): PrecteneZavady | null {
   const doc = tryJsonDecode(body);
   if (!isJsonObject(doc) || !Array.isArray(doc.zavady)) return null;
-  const out: OtevrenaZavada[] = [];
+  const zavady: OtevrenaZavada[] = [];
+  let neuplne = false;
   for (const e of doc.zavady) {
     const z = OtevrenaZavada.fromMap(e);
-    if (z !== null) out.push(z);
+    if (z === null) neuplne = true;
+    else zavady.push(z);
   }
-  return out;
+  return { zavady, neuplne };
+}
+
+/**
+ * The cache entry after an answer. A whole list replaces it; a list with unreadable
+ * elements only replaces the defects of the lines it names, since an element it could not
+ * read may be one still held (a brake defect must not vanish with it).
+ */
+function novyZaznam(
+  held: readonly OtevrenaZavada[] | undefined,
+  read: PrecteneZavady,
+): OtevrenaZavada[] {
+  if (!read.neuplne || held === undefined) return read.zavady;
+  const named = new Set(read.zavady.map((z) => z.key));
+  return [...held.filter((z) => !named.has(z.key)), ...read.zavady];
 }
 
 /** White space removed, upper-cased: punctuation stays. */
@@ -133,8 +159,7 @@ export class OtevreneZavadyService extends ChangeNotifier {
         timeoutMs: 20_000,
       });
       if (res.status >= 200 && res.status < 300) {
-        const list = zavadyZOdpovedi(FATAL_UTF8.decode(res.bodyBytes));
-        if (list !== null) this._cache.set(key, Object.freeze(list));
+        this._prevezmi(key, FATAL_UTF8.decode(res.bodyBytes));
       } else if (res.status === 404) {
         const doc = tryJsonDecode(res.bodyText);
         const code = isJsonObject(doc) ? textForm(doc.code).trim() : "";
@@ -154,9 +179,14 @@ export class OtevreneZavadyService extends ChangeNotifier {
   prevezmiZeSeznamu(plate: string, body: string): void {
     const key = _klic(plate);
     if (key === "") return;
-    const list = zavadyZOdpovedi(body);
-    if (list === null) return;
-    this._cache.set(key, Object.freeze(list));
-    this.notifyListeners();
+    if (this._prevezmi(key, body)) this.notifyListeners();
+  }
+
+  /** True when the answer carried a list. */
+  private _prevezmi(key: string, body: string): boolean {
+    const read = precteneZavady(body);
+    if (read === null) return false;
+    this._cache.set(key, Object.freeze(novyZaznam(this._cache.get(key), read)));
+    return true;
   }
 }

@@ -176,6 +176,15 @@ export class VehicleCheckService extends ChangeNotifier {
     return this._replace(id, (r) => r.copyWith({ pokusuOOdeslani: r.pokusuOOdeslani + 1 }));
   }
 
+  /** The portal refused this photo for good: the check shows it, and it is not sent again. */
+  oznacOdmitnutouFotku(id: string, photoId: string): Promise<void> {
+    return this._replace(id, (r) =>
+      r.odmitnuteFotky.includes(photoId)
+        ? r
+        : r.copyWith({ odmitnuteFotky: [...r.odmitnuteFotky, photoId] }),
+    );
+  }
+
   markReportSent(id: string): Promise<void> {
     return this._replace(id, (r) => r.copyWith({ reportSentAt: clock.now() }));
   }

@@ -55,7 +55,8 @@ describe("ChatService sending", () => {
     expect(only(chat, "Z-1").map((m) => [m.id, m.seq, m.stav, m.clientId])).toEqual([
       ["m-Z-1-1", 1, "odeslano", z.clientId],
     ]);
-    expect(chat.vlakno("Z-1").lastSeq).toBe(1);
+    // Sending moves no fetch position: only a fetch does.
+    expect(chat.vlakno("Z-1").lastSeq).toBe(0);
     const [post] = portal.requestsOf("POST", "orders/chat");
     expect(requestJson(post)).toEqual({
       orderId: "Z-1",

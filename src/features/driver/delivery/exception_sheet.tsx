@@ -17,7 +17,9 @@ import {
   useTheme,
 } from "@mui/material";
 import { useState } from "react";
+import { noteFailure } from "../../../core/failures";
 import { showSnackBar } from "../../../core/navigator";
+import { saveFailureText } from "../../../data/save_failure";
 import {
   LogisticsExceptionReason,
   type LogisticsShipment,
@@ -40,6 +42,7 @@ function ExceptionSheet(props: {
   const [note, setNote] = useState("");
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const shown = useStillShown();
 
   const pickPhoto = async () => {
@@ -58,15 +61,26 @@ function ExceptionSheet(props: {
   const save = async () => {
     if (reason === null) return;
     setSaving(true);
+    setError(null);
     const at = deps.position();
-    const result = await deps.logistics.submitException(
-      shipment.id,
-      reason,
-      note.trim(),
-      photo === null ? null : jpegDataUrl(photo),
-      at?.latitude,
-      at?.longitude,
-    );
+    let result: Awaited<ReturnType<DeliveryDeps["logistics"]["submitException"]>>;
+    try {
+      result = await deps.logistics.submitException(
+        shipment.id,
+        reason,
+        note.trim(),
+        photo === null ? null : jpegDataUrl(photo),
+        at?.latitude,
+        at?.longitude,
+      );
+    } catch (e) {
+      // Neither sent nor kept: the sheet stays with what the driver entered.
+      noteFailure("Výjimka doručení se neuložila", e);
+      if (!shown.current) return;
+      setSaving(false);
+      setError(saveFailureText(e));
+      return;
+    }
     if (!shown.current) return;
     showSnackBar(submitMessage(result, "Výjimka odeslána dispečerovi."));
     close(true);
@@ -150,6 +164,11 @@ function ExceptionSheet(props: {
             Odebrat
           </Button>
         </Box>
+      )}
+      {error !== null && (
+        <Typography color="error" role="alert">
+          {error}
+        </Typography>
       )}
       <Button
         fullWidth

@@ -19,7 +19,9 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { noteFailure } from "../../../core/failures";
 import { showSnackBar } from "../../../core/navigator";
+import { saveFailureText } from "../../../data/save_failure";
 import type { PhotoSource } from "../../../platform/photo_picker";
 import type { LogisticsShipment } from "../../../services/logistics";
 import { PageHeader } from "../../../shared/placeholder_page";
@@ -90,14 +92,24 @@ function PodScreen(props: {
     setError(null);
     const png = await pad.exportPngBase64();
     const at = deps.position();
-    const result = await deps.logistics.submitPod(
-      shipment.id,
-      name.trim(),
-      png,
-      photos.map((p) => jpegDataUrl(p.bytes)),
-      at?.latitude,
-      at?.longitude,
-    );
+    let result: Awaited<ReturnType<DeliveryDeps["logistics"]["submitPod"]>>;
+    try {
+      result = await deps.logistics.submitPod(
+        shipment.id,
+        name.trim(),
+        png,
+        photos.map((p) => jpegDataUrl(p.bytes)),
+        at?.latitude,
+        at?.longitude,
+      );
+    } catch (e) {
+      // Neither sent nor kept: the screen stays with the signature and photos.
+      noteFailure("Potvrzení doručení se neuložilo", e);
+      if (!shown.current) return;
+      setSaving(false);
+      setError(saveFailureText(e));
+      return;
+    }
     if (!shown.current) return;
     showSnackBar(submitMessage(result, "Doručení potvrzeno."));
     close(true);
