@@ -1,10 +1,12 @@
 // Reads an order out of free text: a chat message, a pasted trip order, an e-mail body,
 // or the label lines the portal export parser makes. A field is found on the first line
 // that begins with one of its keywords (accents and case ignored); a few fields fall back
-// to patterns in the whole text. Never fails: what is not found stays absent.
+// to patterns in the whole text. Never fails: what is not found stays absent, and the
+// time taken grows with the text's length, never faster.
 import { clock } from "../../../core/clock";
 import { DateTime } from "../../../core/date_time";
 import { DriverImportDraft } from "./driver_import_draft";
+import { phoneInText, routeParts } from "./free_text_scan";
 
 const FOLD: Readonly<Record<string, string>> = {
   á: "a",
@@ -48,12 +50,14 @@ export function _fold(text: string): string {
 // The folded text with, for each folded character, the index just past the original
 // character it came from: a key's end in the folded line is found in the original one
 // even where folding changed the length (runs of blanks, letters that lower-case to two).
-function _foldMapped(text: string): { folded: string; ends: number[] } {
+// With a limit, folding stops once that many characters are folded.
+function _foldMapped(text: string, limit = Number.POSITIVE_INFINITY): FoldedLine {
   let folded = "";
   const ends: number[] = [];
   let inSpace = false;
   let i = 0;
   for (const ch of text) {
+    if (folded.length > limit) break;
     i += ch.length;
     if (/\s/.test(ch)) {
       if (!inSpace) {
@@ -82,37 +86,132 @@ function cutTo(text: string, max: number): string {
 }
 
 export function _clean(text: string, max = 120): string {
-  const t = text
-    .replace(/\s+/g, " ")
-    .replace(/^[-*:]+/, "")
-    .trim();
+  const t = cleanHead(text, max).trim();
   return Array.from(t).length > max ? cutTo(t, max).trim() : t;
 }
 
-function splitLines(text: string): string[] {
-  return text.split(/\r?\n/);
+/**
+ * Runs of white space as one blank, leading "-", "*" and ":" off; only as much of the text
+ * as can reach a result of `max` characters, however long the text is.
+ */
+function cleanHead(text: string, max: number): string {
+  let i = 0;
+  while (i < text.length && (text[i] === "-" || text[i] === "*" || text[i] === ":")) i++;
+  const enough = 2 * max + 2;
+  let out = "";
+  let inSpace = false;
+  for (; i < text.length && out.length < enough; i++) {
+    const ch = text[i];
+    if (/\s/.test(ch)) {
+      if (!inSpace) out += " ";
+      inSpace = true;
+    } else {
+      out += ch;
+      inSpace = false;
+    }
+  }
+  return out;
 }
 
 const LETTER = /\p{L}/u;
 
-/** The value of the topmost line that begins with one of the keys; absent without one. */
-export function _field(text: string, keys: readonly string[]): string | null {
-  for (const raw of splitLines(text)) {
-    const line = raw.trim();
-    if (line === "") continue;
-    const { folded, ends } = _foldMapped(line);
-    for (const key of keys) {
-      if (!folded.startsWith(key)) continue;
-      // A key is a whole word: "Tomáš" does not begin with the key "to". Keys that end
-      // in a mark ("vlastni c.") end there anyway.
-      const next = folded.charAt(key.length);
-      if (LETTER.test(key.charAt(key.length - 1)) && next !== "" && LETTER.test(next)) continue;
-      const from = key.length === 0 ? 0 : (ends[key.length - 1] ?? line.length);
-      const rest = line.slice(Math.min(from, line.length)).replace(/^\s*[:\-.]?\s*/, "");
-      if (rest.trim() !== "") return _clean(rest);
+interface FoldedLine {
+  readonly folded: string;
+  readonly ends: number[];
+}
+
+// Keys are short: a line's head folded this far decides every key test, however long the
+// line is.
+const KEY_HEAD = 32;
+
+interface Found {
+  readonly line: number;
+  readonly value: string;
+}
+
+/**
+ * The non-blank lines of a text, trimmed, each folded once at its head and filed under its
+ * first two folded characters, so a key is tried only on lines that can begin with it.
+ */
+class KeyLines {
+  readonly lines: string[] = [];
+  private readonly _heads: (FoldedLine | undefined)[] = [];
+  private readonly _byStart = new Map<string, number[]>();
+  private readonly _found = new Map<string, Found | null>();
+
+  constructor(text: string) {
+    let from = 0;
+    while (from <= text.length) {
+      let end = text.indexOf("\n", from);
+      if (end < 0) end = text.length;
+      // Trimming takes the carriage return of a CR LF break with it.
+      const line = text.slice(from, end).trim();
+      from = end + 1;
+      if (line === "") continue;
+      const at = this.lines.length;
+      this.lines.push(line);
+      const start = _foldMapped(line.slice(0, 4), 1).folded.slice(0, 2);
+      const list = this._byStart.get(start);
+      if (list === undefined) this._byStart.set(start, [at]);
+      else list.push(at);
     }
   }
-  return null;
+
+  private _head(at: number): FoldedLine {
+    let head = this._heads[at];
+    if (head === undefined) {
+      head = _foldMapped(this.lines[at], KEY_HEAD);
+      this._heads[at] = head;
+    }
+    return head;
+  }
+
+  /** The topmost line that begins with the key and has a value after it. */
+  private _first(key: string): Found | null {
+    const known = this._found.get(key);
+    if (known !== undefined) return known;
+    let found: Found | null = null;
+    for (const at of this._byStart.get(key.slice(0, 2)) ?? []) {
+      const value = valueAfterKey(this.lines[at], this._head(at), key);
+      if (value !== null) {
+        found = { line: at, value };
+        break;
+      }
+    }
+    this._found.set(key, found);
+    return found;
+  }
+
+  /** The value of the topmost line that begins with one of the keys (earlier keys first). */
+  field(keys: readonly string[]): string | null {
+    let best: Found | null = null;
+    for (const key of keys) {
+      const f = this._first(key);
+      if (f !== null && (best === null || f.line < best.line)) best = f;
+    }
+    return best?.value ?? null;
+  }
+}
+
+function valueAfterKey(line: string, head: FoldedLine, key: string): string | null {
+  const { folded, ends } = head;
+  if (!folded.startsWith(key)) return null;
+  // A key is a whole word: "Tomáš" does not begin with the key "to". Keys that end in a
+  // mark ("vlastni c.") end there anyway.
+  const next = folded.charAt(key.length);
+  if (LETTER.test(key.charAt(key.length - 1)) && next !== "" && LETTER.test(next)) return null;
+  const from = key.length === 0 ? 0 : (ends[key.length - 1] ?? line.length);
+  const rest = line.slice(Math.min(from, line.length)).replace(/^\s*[:\-.]?\s*/, "");
+  return rest.trim() !== "" ? _clean(rest) : null;
+}
+
+/** The value of the topmost line that begins with one of the keys; absent without one. */
+export function _field(text: string, keys: readonly string[]): string | null {
+  return new KeyLines(text).field(keys);
+}
+
+function fieldIn(lines: KeyLines, keys: readonly string[]): string | null {
+  return lines.field(keys);
 }
 
 function pad2(n: number): string {
@@ -150,9 +249,9 @@ export function _dateFromText(value: string): DateTime | null {
   return null;
 }
 
-function _dateField(text: string, keys: readonly string[]): string | null {
+function _dateField(lines: KeyLines, keys: readonly string[]): string | null {
   for (const key of keys) {
-    const value = _field(text, [key]);
+    const value = fieldIn(lines, [key]);
     if (value === null) continue;
     const dt = _dateFromText(value);
     if (dt !== null) return _formatDateTime(dt);
@@ -171,33 +270,40 @@ function _buildTitle(
   return own !== "" ? _clean(own, 80) : null;
 }
 
-function _firstUsefulLine(lines: readonly string[]): string | null {
-  for (const line of lines) {
-    const n = Array.from(line).length;
+/** The code points of the text, counted no further than `max`. */
+function pointsUpTo(text: string, max: number): number {
+  let n = 0;
+  for (const _ of text) if (++n >= max) break;
+  return n;
+}
+
+function _firstUsefulLine(lines: KeyLines): string | null {
+  for (const line of lines.lines) {
+    const n = pointsUpTo(line, 36);
     if (n >= 3 && (!line.includes(":") || n >= 36)) return _clean(line, 64);
   }
   return null;
 }
 
-function _phone(text: string): string | null {
-  const value = _field(text, ["telefon", "tel", "phone", "mobil"]);
+function _phone(text: string, lines: KeyLines): string | null {
+  const value = fieldIn(lines, ["telefon", "tel", "phone", "mobil"]);
   if (value !== null) {
     const m = /(\+?\d[\d\s]{6,}\d)/.exec(value);
     return _clean(m ? m[1] : value, 32);
   }
-  const m = /(\+?\d[\d\s]{7,}\d)/.exec(text);
-  return m ? _clean(m[1], 32) : null;
+  const found = phoneInText(text);
+  return found === null ? null : _clean(found, 32);
 }
 
-function _plate(text: string): string | null {
-  const value = _field(text, ["spz", "rz", "auto", "vozidlo"]);
+function _plate(text: string, lines: KeyLines): string | null {
+  const value = fieldIn(lines, ["spz", "rz", "auto", "vozidlo"]);
   if (value !== null) return value.toUpperCase();
   const m = /\b([0-9][A-Z][0-9]\s?[0-9]{4}|[A-Z]{2,3}\s?[0-9]{3,4})\b/.exec(text.toUpperCase());
   return m ? m[1].replace(/\s+/g, " ") : null;
 }
 
-function _pax(text: string): string | null {
-  const value = _field(text, [
+function _pax(text: string, lines: KeyLines): string | null {
+  const value = fieldIn(lines, [
     "pax",
     "pozadavek na",
     "pozadavek",
@@ -217,8 +323,8 @@ function _cleanRoutePoint(part: string): string {
 }
 
 function _route(text: string): [string, string] | null {
-  const m = /([^\n\r]{3,80})\s*(?:->| - )\s*([^\n\r]{3,80})/.exec(text);
-  return m ? [_cleanRoutePoint(m[1]), _cleanRoutePoint(m[2])] : null;
+  const parts = routeParts(text);
+  return parts ? [_cleanRoutePoint(parts[0]), _cleanRoutePoint(parts[1])] : null;
 }
 
 export function _source(text: string): string {
@@ -229,6 +335,8 @@ export function _source(text: string): string {
   if (t.includes("pdf")) return "PDF";
   return "WhatsApp";
 }
+
+const PARSE_HEAD = 512 * 1024;
 
 export interface ParseTextOptions {
   /** Wins over the source detected from the text when it is not blank. */
@@ -247,16 +355,19 @@ export class DriverImportService {
     return _formatDateTime(dateTime);
   }
 
-  /** Always a draft; an empty or useless text gives one with the text fields absent. */
-  parseText(text: string, options: ParseTextOptions = {}): DriverImportDraft {
-    const lines = splitLines(text)
-      .map((l) => l.trim())
-      .filter((l) => l !== "");
-    const orderLine = _field(text, ["prikaz k jizde", "prikaz", "trip order"]);
-    const nameLine = _field(text, ["nazev", "name"]);
-    const ownLine = _field(text, ["vlastni c.", "vlastni cislo", "vlastni c", "cislo"]);
-    let origin = _field(text, ["odkud", "from", "nakladka", "nalozeni", "pickup"]);
-    let destination = _field(text, ["kam", "to", "cil", "vykladka", "vylozeni", "delivery"]);
+  /**
+   * Always a draft; an empty or useless text gives one with the text fields absent. The
+   * fields are read from the text's first 512 KiB (an order is never longer); the draft
+   * keeps the whole text.
+   */
+  parseText(whole: string, options: ParseTextOptions = {}): DriverImportDraft {
+    const text = whole.length > PARSE_HEAD ? whole.slice(0, PARSE_HEAD) : whole;
+    const lines = new KeyLines(text);
+    const orderLine = fieldIn(lines, ["prikaz k jizde", "prikaz", "trip order"]);
+    const nameLine = fieldIn(lines, ["nazev", "name"]);
+    const ownLine = fieldIn(lines, ["vlastni c.", "vlastni cislo", "vlastni c", "cislo"]);
+    let origin = fieldIn(lines, ["odkud", "from", "nakladka", "nalozeni", "pickup"]);
+    let destination = fieldIn(lines, ["kam", "to", "cil", "vykladka", "vylozeni", "delivery"]);
     if (origin === null || destination === null) {
       const route = _route(text);
       if (route) {
@@ -266,19 +377,26 @@ export class DriverImportService {
     }
     const preferred = options.preferredSource?.trim() ?? "";
     return new DriverImportDraft({
-      rawText: text,
+      rawText: whole,
       title: _buildTitle(orderLine, nameLine, ownLine) ?? _firstUsefulLine(lines),
       origin,
       destination,
-      plannedStart: _dateField(text, ["termin od", "start", "zacatek", "pristaveni", "odjezd"]),
-      plannedEnd: _dateField(text, ["termin do", "konec", "cil", "vykladka", "vylozeni", "navrat"]),
-      licensePlate: _plate(text),
-      pax: _pax(text),
+      plannedStart: _dateField(lines, ["termin od", "start", "zacatek", "pristaveni", "odjezd"]),
+      plannedEnd: _dateField(lines, [
+        "termin do",
+        "konec",
+        "cil",
+        "vykladka",
+        "vylozeni",
+        "navrat",
+      ]),
+      licensePlate: _plate(text, lines),
+      pax: _pax(text, lines),
       orderNumber: orderLine ?? ownLine,
-      client: _field(text, ["odberatel", "klient", "client", "zakaznik"]),
-      contactName: _field(text, ["zodpovida", "kontakt", "contact", "pruvodkyne"]),
-      contactPhone: _phone(text),
-      driverName: _field(text, ["ridic(i)", "ridic", "driver"]),
+      client: fieldIn(lines, ["odberatel", "klient", "client", "zakaznik"]),
+      contactName: fieldIn(lines, ["zodpovida", "kontakt", "contact", "pruvodkyne"]),
+      contactPhone: _phone(text, lines),
+      driverName: fieldIn(lines, ["ridic(i)", "ridic", "driver"]),
       source: preferred !== "" ? preferred : _source(text),
     });
   }
