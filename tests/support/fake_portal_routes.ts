@@ -174,7 +174,7 @@ const travelBasis: PortalHandler = (req, portal) => {
   const refused = refusedToken(req, portal);
   if (refused) return refused;
   prijatePodklady(portal).push(bodyObject(req));
-  return { status: 200, json: { ok: true } };
+  return ok;
 };
 
 const attachmentGet: PortalHandler = (req, portal) => {
@@ -373,11 +373,6 @@ export const defaultPortalRoutes: readonly PortalRoute[] = [
   route("GET", "corrections/inbox", corrections),
   route("POST", "state/push", statePush),
   route("GET", "state/pull", statePull),
-  route(
-    "POST",
-    "orders/travel-basis",
-    dataRoute(() => ok),
-  ),
   route("POST", "orders/expense-receipt", expenseReceipt),
   route("POST", "orders/travel-basis", travelBasis),
   route("GET", "orders/attachment", attachmentGet),
