@@ -6,6 +6,7 @@ import type { FakePortal } from "../support/fake_portal";
 import { logistics, stop, tour } from "../support/fake_portal_logistics";
 import { answerVersionCheck } from "./app_frame_helpers";
 import { shot as saveShot } from "./fixtures";
+import { fullStoreSwitch } from "./full_store";
 import { expect, pairByLink, test, usePortalDomain } from "./portal_fixture";
 
 const shot = (page: Page, name: string) =>
@@ -199,4 +200,43 @@ test("a proof the portal refuses stays in sight with its reason until sent again
     .poll(() => logistics(portal).pods.map((p) => [p.shipmentId, p.by]))
     .toEqual([["s1", "Jana Nová"]]);
   await expect(page.getByTestId("pending-banner")).toBeHidden();
+});
+
+test("a proof the full store cannot keep stays on its screen with the message, then is kept", async ({
+  page,
+  portal,
+}) => {
+  const storeFull = await fullStoreSwitch(page, "logistics.pendingQueue");
+  await openTab(page, portal);
+  await page.route(`${portal.origin}/**`, (r) => r.abort("internetdisconnected"));
+  await storeFull(true);
+
+  await card(page, "Jana Nová").getByRole("button", { name: "Doručeno", exact: true }).click();
+  const pod = page.getByTestId("pod-screen");
+  await pod.getByLabel("Jméno přebírajícího").click();
+  await pod.getByLabel("Jméno přebírajícího").fill("Jana Nová");
+  await sign(pod.getByTestId("signature-pad"), page);
+  const chooser = page.waitForEvent("filechooser");
+  await pod.getByRole("button", { name: "Galerie" }).click();
+  await (await chooser).setFiles({ name: "balik.png", mimeType: "image/png", buffer: PHOTO });
+  await pod.getByRole("button", { name: "Potvrdit doručení" }).click();
+  await expect(pod.getByRole("alert")).toHaveText(
+    "Úložiště telefonu je plné. Uvolněte v telefonu místo a uložte znovu.",
+  );
+  await expect(pod.getByTestId("pod-photos").getByRole("img")).toHaveCount(1);
+  await expect(pod.getByText("Podepište se prstem")).toBeHidden();
+  await expect(pod.getByRole("button", { name: "Potvrdit doručení" })).toBeEnabled();
+  await shot(page, "store_full");
+
+  // Room again: the same proof is kept, and is still waiting after a restart.
+  await storeFull(false);
+  await pod.getByRole("button", { name: "Potvrdit doručení" }).click();
+  await expect(pod).toBeHidden();
+  await expect(page.getByText("Uloženo — odešle se, až bude signál.")).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId("pending-banner")).toContainText("Čeká na odeslání: 1 záznam");
+  await page.unroute(`${portal.origin}/**`);
+  await page.getByTestId("pending-banner").getByRole("button", { name: "Odeslat" }).click();
+  await expect(page.getByTestId("pending-banner")).toBeHidden();
+  expect(logistics(portal).pods.map((p) => [p.shipmentId, p.by])).toEqual([["s1", "Jana Nová"]]);
 });

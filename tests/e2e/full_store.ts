@@ -17,7 +17,9 @@ export async function fullStoreSwitch(
       value: unknown,
       k?: IDBValidKey,
     ) {
-      if (w.storeFull && k === refused) {
+      // A list is stored as a header under its key and one record per element.
+      const hit = k === refused || (Array.isArray(k) && k[0] === refused);
+      if (w.storeFull && hit) {
         throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
       }
       return put.call(this, value, k);

@@ -5,6 +5,7 @@ import { clock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
 import { isJsonObject } from "../../core/json";
+import { parseOrderedJson, toPlain } from "../../core/ordered_json";
 import type { AppIdentity } from "../app_identity";
 import { FALLBACK_APP_VERSION } from "../app_identity";
 import type { DispatchHost } from "./host";
@@ -112,7 +113,7 @@ export class InboxPoller {
         host.notifyListeners();
         return;
       }
-      const orders = res.body.orders;
+      const orders = exactOrders(res.bytes) ?? res.body.orders;
       if (Array.isArray(orders)) await this._ingestAll(orders, fullResync, notify);
 
       const now = res.body.now;
@@ -164,5 +165,18 @@ export class InboxPoller {
     if ((await prefs.getString(PREF_FULL_RESYNC_VERSION)) === version) return false;
     await prefs.setString(PREF_FULL_RESYNC_VERSION, version);
     return this._host.lastSeen !== null;
+  }
+}
+
+/**
+ * The answer's orders read with their numbers exact: an order id past 2^53 keeps its
+ * digits (as text) instead of turning into a neighbouring number.
+ */
+function exactOrders(bytes: Uint8Array): unknown {
+  try {
+    const doc = toPlain(parseOrderedJson(new TextDecoder().decode(bytes)));
+    return isJsonObject(doc) ? doc.orders : undefined;
+  } catch {
+    return undefined;
   }
 }
