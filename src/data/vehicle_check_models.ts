@@ -141,6 +141,44 @@ function readPhotos(m: JsonMap): string[] {
   return single === "" ? [] : [single];
 }
 
+const RECORD_MEMBERS = new Set([
+  "id",
+  "type",
+  "vehicleLabel",
+  "items",
+  "note",
+  "severity",
+  "orderId",
+  "orderTitle",
+  "internalId",
+  "vehicleId",
+  "odometerKm",
+  "reportSentAt",
+  "odeslanoDoDispecinku",
+  "previousCheckId",
+  "pokusuOOdeslani",
+  "reseniStav",
+  "alarmPrijat",
+  "bezeZmeny",
+  "createdAt",
+  "odmitnuteFotky",
+  // the older form's lines, read into the items
+  "checkedItems",
+  "issueDetails",
+  "photoPath",
+]);
+
+// A plain assignment of "__proto__" would change the object's prototype instead.
+function ownMember(m: JsonMap, key: string, value: unknown): void {
+  Object.defineProperty(m, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function otherMembers(m: JsonMap): JsonMap {
+  const out: JsonMap = {};
+  for (const [k, v] of Object.entries(m)) if (!RECORD_MEMBERS.has(k)) ownMember(out, k, v);
+  return out;
+}
+
 /** The text elements of a list member; none when it is missing or no list. */
 function readTexts(m: JsonMap, key: string): string[] {
   const v = m[key];
@@ -248,6 +286,8 @@ export interface VehicleCheckRecordInit {
   bezeZmeny?: boolean;
   createdAt: DateTime;
   odmitnuteFotky?: readonly string[];
+  /** Members this version does not know, written back as they came. */
+  ostatni?: JsonMap;
 }
 
 export interface VehicleCheckRecordChanges {
@@ -321,6 +361,8 @@ export class VehicleCheckRecord {
   readonly createdAt: DateTime;
   /** Photo ids the portal refused for good; stored only when there is one. */
   readonly odmitnuteFotky: readonly string[];
+  /** Members this version does not know (a newer version's, "__proto__"), kept as they came. */
+  readonly ostatni: JsonMap;
 
   constructor(init: VehicleCheckRecordInit) {
     this.id = init.id;
@@ -343,6 +385,7 @@ export class VehicleCheckRecord {
     this.bezeZmeny = init.bezeZmeny ?? false;
     this.createdAt = init.createdAt;
     this.odmitnuteFotky = Object.freeze([...(init.odmitnuteFotky ?? [])]);
+    this.ostatni = init.ostatni ?? {};
   }
 
   /**
@@ -378,6 +421,7 @@ export class VehicleCheckRecord {
       bezeZmeny: readOptBool(m, "bezeZmeny") ?? false,
       createdAt: readDateTime(m, "createdAt") ?? clock.now(),
       odmitnuteFotky: readTexts(m, "odmitnuteFotky"),
+      ostatni: otherMembers(m),
     });
   }
 
@@ -404,6 +448,7 @@ export class VehicleCheckRecord {
       createdAt: writeDateTime(this.createdAt),
     };
     if (this.odmitnuteFotky.length > 0) m.odmitnuteFotky = [...this.odmitnuteFotky];
+    for (const [k, v] of Object.entries(this.ostatni)) ownMember(m, k, v);
     return m;
   }
 

@@ -365,7 +365,10 @@ export function readFixedRates(text: string | null): Record<string, number> | nu
 /** The stored rates member by member: a rate that is not a finite number is kept aside. */
 export function readFixedRateMembers(text: string | null): StoredMembers<number> {
   // An integer beyond 2^53 would be written back changed: it is kept as stored instead.
-  const read = readStoredMembers(text, (n) =>
+  // So is a member whose key is no country code ("__proto__"): upper-casing it would
+  // write it back under another key.
+  const read = readStoredMembers(text, (n, key) =>
+    /^[A-Za-z]{1,3}$/.test(key) &&
     typeof n === "number" &&
     Number.isFinite(n) &&
     !(Number.isInteger(n) && !Number.isSafeInteger(n))
