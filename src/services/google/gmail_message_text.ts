@@ -79,7 +79,7 @@ function decodeEntities(text: string): string {
 }
 
 function isHiddenTag(tag: string): boolean {
-  if (/\shidden(\s|=|\/|$)/i.test(tag)) return true;
+  if (/\shidden(\s|=|\/|>|$)/i.test(tag)) return true;
   const style = /\sstyle\s*=\s*("([^"]*)"|'([^']*)')/i.exec(tag);
   return style !== null && HIDDEN_STYLE.test(style[2] ?? style[3] ?? "");
 }
