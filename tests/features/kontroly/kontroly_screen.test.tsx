@@ -167,6 +167,17 @@ describe("history", () => {
     expect(shown?.textContent ?? null).toBe(text);
   });
 
+  it.each([
+    [[], null],
+    [["s-brzdy-0"], "⚠ Dispečink fotku nepřijal (příliš velká nebo vadná)"],
+    [["a", "b"], "⚠ Dispečink nepřijal 2 fotky (příliš velké nebo vadné)"],
+    [["a", "b", "c", "d", "e"], "⚠ Dispečink nepřijal 5 fotek (příliš velké nebo vadné)"],
+  ])("photos refused for good %j read %j", (odmitnuteFotky, text) => {
+    const r = record({ id: "s" }).copyWith({ odmitnuteFotky });
+    renderThemed(<_CheckRecordTile record={r} onDelete={() => {}} onSend={() => {}} />);
+    expect(screen.queryByTestId("refused-photos")?.textContent ?? null).toBe(text);
+  });
+
   it("shows a defect record's severity, sent mark, first three defects and send button", () => {
     const items = ["A", "B", "C", "D"].map(
       (label, i) =>
