@@ -32,7 +32,14 @@ export interface AppServices {
     zastavSledovani(): void;
     nazevVlakna: ChatTitleResolver | null;
   };
-  stopwatch?: { restoreFromStore(): Promise<void>; checkpointRunningState(): Promise<void> };
+  stopwatch?: {
+    restoreFromStore(): Promise<void>;
+    checkpointRunningState(): Promise<void>;
+    /** What a restore has to tell the driver (time credited over a long gap), once. */
+    takeRestoreNotice?(): string | null;
+    addListener?(listener: () => void): void;
+    removeListener?(listener: () => void): void;
+  };
   geofenceLog?: { nacti(): Promise<void>; uloz(): Promise<void> };
   geofence?: { start(): Promise<void> };
   appIdentity?: { load(): Promise<void> };
