@@ -6,9 +6,12 @@ import { type AppLifecycle, type AppLifecycleState, defaultLifecycle } from "../
 import type { AppServices } from "../startup/app_services";
 import { startWithoutWaiting } from "../startup/background";
 import { wireChat } from "../startup/chat_wiring";
+import { servicesHalted } from "../startup/halt_services";
 
 /** Starts, in order and without waiting, what the new lifecycle state asks for. */
 export function onLifecycleStateChange(state: AppLifecycleState, s: AppServices): void {
+  // Another tab has the app: nothing here saves or comes back to life.
+  if (servicesHalted(s)) return;
   switch (state) {
     case "inactive":
     case "paused":

@@ -134,6 +134,18 @@ export abstract class StopwatchCore extends ChangeNotifier {
 
   // ---- timers ----
 
+  private _halted = false;
+
+  /**
+   * Another tab has taken the app over: the timers stop here without logging or saving
+   * (that tab times them on from the stored state) and start no more.
+   */
+  haltTimers(): void {
+    this._halted = true;
+    this._cancelPrimaryTimer();
+    this._cancelSecondaryTimer();
+  }
+
   private _newTimer(tick: () => Promise<void>): Timer {
     return setInterval(() => this._enqueueSerialized(tick), TICK_MS);
   }
@@ -150,11 +162,13 @@ export abstract class StopwatchCore extends ChangeNotifier {
 
   protected _startPrimaryTimer(): void {
     this._cancelPrimaryTimer();
+    if (this._halted) return;
     this.primaryTimer = this._newTimer(() => this._tickPrimary());
   }
 
   protected _startSecondaryTimer(): void {
     this._cancelSecondaryTimer();
+    if (this._halted) return;
     this.secondaryTimer = this._newTimer(() => this._tickSecondary());
   }
 
