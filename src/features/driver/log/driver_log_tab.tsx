@@ -25,6 +25,7 @@ import {
 } from "./log_rules";
 import { _LogViewState, type LogDriver, type LogMergeUi } from "./log_view_state";
 import { showMergeDialog } from "./merge_dialog";
+import { askShortenNeighbours } from "./overlap_question";
 
 export interface LogTabDeps {
   readonly driver: LogDriver;
@@ -51,6 +52,7 @@ function EmptyText() {
 const mergeUi: LogMergeUi = {
   openDialog: showMergeDialog,
   snack: (m) => showSnackBar(m),
+  askShorten: (span, neighbours) => askShortenNeighbours("Sloučený záznam", span, neighbours),
 };
 
 function LogView({ deps: given }: { deps?: LogTabDeps }) {
