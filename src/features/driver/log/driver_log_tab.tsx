@@ -154,13 +154,17 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
 
   return (
     <Box sx={{ p: 1.5 }} data-testid="log-tab">
-      {selecting && (
-        <_ListaVyberu
-          count={state.vyber.size}
-          onMerge={() => void state._sluc(mergeUi)}
-          onCancel={() => state._zrusVyber()}
-        />
-      )}
+      {/* The bar floats over the top of the tab and takes no room, so the list never
+          moves under the finger that has just selected a record. */}
+      <Box sx={{ position: "sticky", top: 0, height: 0, zIndex: 2 }}>
+        {selecting && (
+          <_ListaVyberu
+            count={state.vyber.size}
+            onMerge={() => void state._sluc(mergeUi)}
+            onCancel={() => state._zrusVyber()}
+          />
+        )}
+      </Box>
       {bars(false)}
       <List disablePadding>{content}</List>
       {content.length === 0 && !selecting && <EmptyText />}

@@ -68,5 +68,7 @@ export function _overlapsOfEdit(
   old: DriverOrderEvent,
   replacement: DriverOrderEvent,
 ): DriverOrderEvent[] {
+  // A crossing is a moment within whatever the driver was doing: it overlaps nothing.
+  if (replacement.stage === "borderCrossing") return [];
   return prekryvajiciZaznamy(events, replacement, (e) => matchesEvent(e, old));
 }
