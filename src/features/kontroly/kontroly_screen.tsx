@@ -43,7 +43,7 @@ import {
   _itemsFor,
   _polozkyZFormulare,
   _recordReportBody,
-  CHECK_FAILURE_LEADS,
+  type CHECK_FAILURE_LEADS,
   checkFailureText,
   MAX_HISTORIE,
   reportFailureText,

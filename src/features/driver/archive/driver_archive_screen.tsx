@@ -100,7 +100,10 @@ function question(title: string, text: string, yes: string): Promise<boolean> {
 }
 
 /** Waits for a restore or delete and says in Czech when it failed. */
-export async function sayArchiveFailure(action: "restore" | "delete", work: Promise<void>): Promise<void> {
+export async function sayArchiveFailure(
+  action: "restore" | "delete",
+  work: Promise<void>,
+): Promise<void> {
   try {
     await work;
   } catch (e) {
