@@ -10,7 +10,10 @@ import { type DriverOrder, DriverOrderEvent, type DriverStage } from "../../src/
 import { PRECHOD_NENI_CINNOST, posudSlouceni } from "../../src/data/slouceni_zaznamu";
 import { AppStore } from "../../src/data/storage";
 import { prechodyOkruhu, zemePodleUseku } from "../../src/data/useky_km";
-import { _replacementRecord } from "../../src/features/driver/log/event_editor_rules";
+import {
+  _overlapsOfEdit,
+  _replacementRecord,
+} from "../../src/features/driver/log/event_editor_rules";
 import { type IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
 import { DriverService } from "../../src/services/driver_service";
 import { FakeDispatch, FakeFollowers, recordingDeps } from "../support/driver_service_fakes";
@@ -85,10 +88,13 @@ function kmByCountry(order: DriverOrder): Record<string, number> {
 const crossings = (o: DriverOrder) => o.events.filter((e) => e.stage === "borderCrossing");
 
 /** The editor's save of `record` with the fields as the driver left them, or changed. */
-function edited(record: DriverOrderEvent, change: { start?: string; note?: string } = {}) {
+function edited(
+  record: DriverOrderEvent,
+  change: { start?: string; end?: string; note?: string } = {},
+) {
   const saved = _replacementRecord(record, {
     startText: change.start ?? _formatDateTime(record.start),
-    endText: record.end ? _formatDateTime(record.end) : "",
+    endText: change.end ?? (record.end ? _formatDateTime(record.end) : ""),
     noteText: change.note ?? record.note ?? "",
     attachment: record.attachmentPath,
   });
@@ -151,6 +157,24 @@ describe("a merge or change of activity over the recorded day", () => {
     await (await started()).sloucUdalosti("o1", selected, "Špatně zapsaná činnost", stage);
     const order = await afterRestart();
     expect(crossings(order).map((e) => e.toMap())).toEqual([crossing.toMap()]);
+    expect(kmByCountry(order)).toEqual({ CZ: 50, AT: 30 });
+  });
+});
+
+describe("an edit that would overlap the next record", () => {
+  it("names it, and shortening it keeps both records and the crossing", async () => {
+    const longer = edited(positioned, { end: "2025-03-10 12:40" });
+    expect(_overlapsOfEdit(recordedDay().events, positioned, longer)).toEqual([depart]);
+
+    await (await started()).updateOrderEvent("o1", positioned, longer, true);
+    const order = await afterRestart();
+    const times = order.events.map((e) => `${e.stage} ${_formatDateTime(e.start)}`);
+    expect(times).toEqual([
+      "positioned 2025-03-10 10:51",
+      "borderCrossing 2025-03-10 11:36",
+      "depart 2025-03-10 12:40",
+    ]);
+    expect(order.events[2].end?.equals(depart.end as DateTime)).toBe(true);
     expect(kmByCountry(order)).toEqual({ CZ: 50, AT: 30 });
   });
 });
