@@ -15,6 +15,7 @@ import {
 import { armFirstScreenSignal } from "./shared/first_screen_signal";
 import { splitFirstScreen } from "./shared/first_screen_split";
 import { yieldToPage } from "./shared/yield_to_page";
+import { haltWhenNotWriting } from "./startup/halt_services";
 import { SingleWriter } from "./startup/single_writer";
 import { runStartup } from "./startup/startup";
 
@@ -36,8 +37,9 @@ function preloadDriverScreen(): void {
 }
 
 // A second tab of the browser shows a notice in place of the app and writes nothing; the
-// tab that loses the app to another shows the same notice over itself.
-async function holdWriterLock(container: HTMLElement): Promise<boolean> {
+// tab that loses the app to another shows the same notice over itself. Answers the
+// writer when this tab holds the app, else none.
+async function holdWriterLock(container: HTMLElement): Promise<SingleWriter | null> {
   const writer = new SingleWriter({
     lock: defaultWriterLock(),
     stopWrites: () => stopWritingHere(),
@@ -50,14 +52,15 @@ async function holdWriterLock(container: HTMLElement): Promise<boolean> {
     createRoot(host).render(<OpenElsewhereNotice writer={writer} />);
     if (!held) void import("./app/launch_screen").then((m) => m.dismissLaunchScreen());
   });
-  return held;
+  return held ? writer : null;
 }
 
 export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) return;
   registerServiceWorker();
-  if (!(await holdWriterLock(container))) return;
+  const writer = await holdWriterLock(container);
+  if (writer === null) return;
   // The views come in their own chunk, fetched and run while the start-up steps work.
   const views = Promise.all([import("./app/vemtor_app"), import("./app/launch_screen")]);
   views.catch(() => {}); // reported below, once the root view is due
@@ -67,6 +70,8 @@ export async function main(): Promise<void> {
     return false;
   });
   const services = realAppServices();
+  // Once another tab takes the app over, this one's services stop.
+  haltWhenNotWriting(writer, services);
   void requestPersistentStorage();
   // Work that can wait starts once the first screen is shown.
   armFirstScreenSignal();

@@ -12,6 +12,7 @@ import { pripravFirebase } from "../services/google/firebase_boot";
 import { HealthSyncService } from "../services/google/health_sync_service";
 import { GeofenceLog } from "../services/location/geofence_log";
 import { GeofenceService } from "../services/location/geofence_service";
+import { GpsService } from "../services/location/gps_service";
 import { NotificationsService } from "../services/notifications/notifications_service";
 import { clientConnectionView } from "../services/orvelia_dispatch/connection_view";
 import { installDispatchConnection } from "../services/orvelia_dispatch/dispatch_connection";
@@ -73,6 +74,7 @@ export function realAppServices(): AppServices {
     borders: StatPodleSouradnic.instance,
     appIdentity: AppIdentity.instance,
     dispatch: OrveliaDispatchClient.instance,
+    positionStreams: { halt: () => GpsService.haltStreams() },
     healthSync: HealthSyncService.instance,
     overlay: DispatchOverlayService.instance,
   };

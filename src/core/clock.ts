@@ -122,3 +122,35 @@ export function elapsedSince(start: DateTime, startMono: number | null): Duratio
   const d = clock.now().difference(start);
   return d.inMicroseconds < 0 ? Duration.zero : d;
 }
+
+/** The running time a checkpoint stored: measured up to `at` (wall clock, when saved). */
+export interface RunCheckpoint {
+  readonly elapsed: Duration;
+  readonly at: DateTime;
+}
+
+/** Past this much wall-clock time since a checkpoint, a restore says what it credited. */
+export const CHECKPOINT_GAP_TOLD = Duration.hours(24);
+
+/**
+ * How long a run restored after a restart has run: what its last checkpoint measured,
+ * plus what the wall clock says passed since (nothing when the clock now stands before
+ * the checkpoint). Without a checkpoint the run is measured from its start.
+ */
+export function restoredRunTime(
+  start: DateTime,
+  checkpoint: RunCheckpoint | null,
+): { elapsed: Duration; sinceCheckpoint: Duration } {
+  const from = checkpoint ?? { elapsed: Duration.zero, at: start };
+  const gap = clock.now().difference(from.at);
+  const since = gap.inMicroseconds > 0 ? gap : Duration.zero;
+  const measured = from.elapsed.inMicroseconds > 0 ? from.elapsed : Duration.zero;
+  return { elapsed: measured.plus(since), sinceCheckpoint: since };
+}
+
+/** "25 h 1 min", or "40 min" under an hour. */
+export function hoursAndMinutes(d: Duration): string {
+  const h = d.inHours;
+  const m = d.inMinutes - 60 * h;
+  return h > 0 ? `${h} h ${m} min` : `${m} min`;
+}

@@ -119,6 +119,14 @@ export interface RunningStateInit {
   sKind?: ActivityKind | null;
   sStart?: DateTime | null;
   sLabel?: string | null;
+  pElapsed?: number | null;
+  sElapsed?: number | null;
+}
+
+/** A checkpoint's seconds; one that does not read only loses the checkpoint. */
+function checkpointSeconds(map: JsonMap, key: string): number | null {
+  const v = map[key];
+  return typeof v === "number" && Number.isSafeInteger(v) && v >= 0 ? v : null;
 }
 
 /** The stopwatch's persisted snapshot of its primary and secondary timers. */
@@ -134,6 +142,10 @@ export class RunningState {
   readonly sKind: ActivityKind | null;
   readonly sStart: DateTime | null;
   readonly sLabel: string | null;
+  /** Whole seconds the primary piece had run by the save ("uAt"); none from older saves. */
+  readonly pElapsed: number | null;
+  /** The same for the secondary. */
+  readonly sElapsed: number | null;
 
   constructor(init: RunningStateInit = {}) {
     this.owner = init.owner ?? null;
@@ -145,6 +157,8 @@ export class RunningState {
     this.sKind = init.sKind ?? null;
     this.sStart = init.sStart ?? null;
     this.sLabel = init.sLabel ?? null;
+    this.pElapsed = init.pElapsed ?? null;
+    this.sElapsed = init.sElapsed ?? null;
   }
 
   /** Both timers stopped, every other field empty. */
@@ -161,6 +175,8 @@ export class RunningState {
       sKind: this.sKind === null ? null : ActivityKind.indexOf(this.sKind),
       sStart: this.sStart?.toIso8601String() ?? null,
       sLabel: this.sLabel,
+      ...(this.pElapsed === null ? {} : { pElapsed: this.pElapsed }),
+      ...(this.sElapsed === null ? {} : { sElapsed: this.sElapsed }),
     };
   }
 
@@ -190,6 +206,8 @@ export class RunningState {
       sKind: sKind === null ? null : kindAt("sKind", sKind),
       sStart: sStart === null ? null : DateTime.parse(sStart),
       sLabel: readOptText(map, "sLabel"),
+      pElapsed: checkpointSeconds(map, "pElapsed"),
+      sElapsed: checkpointSeconds(map, "sElapsed"),
     });
   }
 

@@ -69,3 +69,10 @@ export class KeptRecords {
     }
   }
 }
+
+/** "What failed" and then why, in Czech: the store full, another tab, or try again. */
+export function failedText(what: string, e: unknown): string {
+  if (isStoreFull(e)) return `${what} ${STORE_FULL_TEXT}`;
+  if (isWritesStopped(e)) return `${what} ${WRITES_STOPPED_TEXT}`;
+  return `${what} Zkuste to znovu.`;
+}

@@ -1,7 +1,10 @@
 // Merging log records (stage events) of one order: the preview shown by the merge
-// dialog and the merge itself. Pure functions; the inputs are never changed.
+// dialog and the merge itself. Border crossings are moments, not activities: a merge or
+// a change of activity never swallows one, nor turns one into something else. Pure
+// functions; the inputs are never changed.
 import { type DateTime, Duration } from "../core/date_time";
 import { type DriverOrderEvent, type DriverStage, DriverStageLabel } from "./driver_models";
+import { prekryvajiciZaznamy, sZkracenymiSousedy } from "./prekryv_zaznamu";
 
 export class NahledSlouceni {
   constructor(
@@ -10,6 +13,8 @@ export class NahledSlouceni {
     readonly selectedCount: number,
     readonly swallowed: readonly DriverOrderEvent[],
     readonly errorText: string,
+    /** Other records the result would overlap in part (or across all of it). */
+    readonly overlapping: readonly DriverOrderEvent[] = [],
   ) {}
 
   static odmitnuti(errorText: string): NahledSlouceni {
@@ -31,6 +36,9 @@ export function klicZaznamu(e: DriverOrderEvent): string {
   return `${e.stage}|${e.start.toIso8601String()}|${e.end?.toIso8601String() ?? ""}`;
 }
 
+export const PRECHOD_NENI_CINNOST =
+  "Přechod hranice je okamžik, ne činnost — sloučit ani změnit ho nejde.";
+
 export function posudSlouceni(
   target: DriverStage | null,
   events: readonly DriverOrderEvent[],
@@ -50,6 +58,9 @@ export function posudSlouceni(
   if (selected.some((e) => e.end == null)) {
     return NahledSlouceni.odmitnuti("Neukončený záznam sloučit nejde — nejdřív ho ukonči.");
   }
+  if (selected.some((e) => e.stage === "borderCrossing")) {
+    return NahledSlouceni.odmitnuti(PRECHOD_NENI_CINNOST);
+  }
 
   let start = selected[0].start;
   let end = selected[0].end as DateTime;
@@ -61,12 +72,15 @@ export function posudSlouceni(
   const selectedKeys = new Set(selected.map(klicZaznamu));
   const swallowed = events.filter(
     (e) =>
+      e.stage !== "borderCrossing" &&
       !selectedKeys.has(klicZaznamu(e)) &&
       !e.start.isBefore(start) &&
       e.end != null &&
       !e.end.isAfter(end),
   );
-  return new NahledSlouceni(start, end, selected.length, swallowed, "");
+  const kept = new Set([...selectedKeys, ...swallowed.map(klicZaznamu)]);
+  const overlapping = prekryvajiciZaznamy(events, { start, end }, (e) => kept.has(klicZaznamu(e)));
+  return new NahledSlouceni(start, end, selected.length, swallowed, "", overlapping);
 }
 
 export function slucZaznamy(
@@ -75,9 +89,19 @@ export function slucZaznamy(
   target: DriverStage | null,
   events: readonly DriverOrderEvent[],
   selected: readonly DriverOrderEvent[],
+  zkratitSousedy = false,
 ): DriverOrderEvent[] {
   const preview = posudSlouceni(target, events, selected);
   if (!preview.jeMozne) return [...events];
+  let around: readonly DriverOrderEvent[] = events;
+  // The screen asks first whether the neighbours the result overlaps are to be shortened.
+  if (zkratitSousedy && preview.overlapping.length > 0) {
+    const span = { start: preview.start as DateTime, end: preview.end };
+    const keys = new Set([...selected, ...preview.swallowed].map(klicZaznamu));
+    const shortened = sZkracenymiSousedy(events, span, (e) => keys.has(klicZaznamu(e)));
+    if (shortened === null) return [...events];
+    around = shortened;
+  }
 
   // A stable sort keeps the first of equal starts in selection order.
   const base = [...selected].sort((a, b) => a.start.compareTo(b.start))[0];
@@ -112,7 +136,7 @@ export function slucZaznamy(
     note: parts.join(" · "),
     isManuallyEdited: true,
   });
-  const result = events.filter((e) => !removed.has(klicZaznamu(e)));
+  const result = around.filter((e) => !removed.has(klicZaznamu(e)));
   result.push(merged);
   return result.sort((a, b) => a.start.compareTo(b.start));
 }

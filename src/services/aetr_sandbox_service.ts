@@ -5,7 +5,14 @@
 // refuses manual stages and takes the card out, crediting the time run so far.
 
 import { ChangeNotifier, type Listenable } from "../core/change_notifier";
-import { clock, elapsedSince } from "../core/clock";
+import {
+  CHECKPOINT_GAP_TOLD,
+  clock,
+  elapsedSince,
+  hoursAndMinutes,
+  type RunCheckpoint,
+  restoredRunTime,
+} from "../core/clock";
 import { DateTime, Duration } from "../core/date_time";
 import { isJsonObject, jsonEncode, tryJsonDecode } from "../core/json";
 import { type DialogRequest, showDialog, showSnackBar } from "../core/navigator";
@@ -32,6 +39,14 @@ export const AETR_PLANS_BACKUP_KEY = backupKeyFor(AETR_PLANS_KEY);
 
 export const MSG_ORDER_ACTIVE = "Aktivni zakazka ovlada AETR z karty DRIVE.";
 export const MSG_CARD_OUT = "Pro rucni AETR nejdrive vlozte kartu.";
+
+/** Said when a restored manual stage is credited more than a day since its last save. */
+export function longGapStageNotice(since: Duration): string {
+  return `Od posledního uložení ruční etapy ukazují hodiny telefonu o ${hoursAndMinutes(since)} víc a tolik se započítalo. Pokud byly hodiny posunuty, zkontrolujte denní plán.`;
+}
+
+/** A running manual stage is saved with the time it has run this often. */
+const CHECKPOINT_EVERY_TICKS = 60;
 
 export interface AetrSandboxUi {
   showDialog<T>(request: DialogRequest<T>): Promise<T | undefined>;
@@ -81,6 +96,7 @@ export class AetrSandboxService extends ChangeNotifier {
   /** Monotonic reading at the start of a stage begun in this process. */
   private _sandboxMono: number | null = null;
   private _watching: (AetrOrderSource & Listenable) | null = null;
+  private _ticks = 0;
   private readonly _onOrders = () => this.ejectIfOrderActive();
   private readonly _deps: AetrSandboxDeps;
 
@@ -133,6 +149,13 @@ export class AetrSandboxService extends ChangeNotifier {
     if (running !== null && this.cardInserted) {
       this.sandboxStage = running.stage;
       this.sandboxStart = running.start;
+      // Credited from its last save, then timed by the monotonic clock: a clock set
+      // back meanwhile takes nothing away, one moved on past a day is said.
+      const run = restoredRunTime(running.start, running.checkpoint);
+      this._sandboxMono = clock.monotonicMillis() - run.elapsed.inMicroseconds / 1000;
+      if (run.sinceCheckpoint.compareTo(CHECKPOINT_GAP_TOLD) > 0) {
+        this._deps.ui.showSnackBar(longGapStageNotice(run.sinceCheckpoint), 10_000);
+      }
       this._startTicker();
     }
     this.loaded = true;
@@ -149,7 +172,12 @@ export class AetrSandboxService extends ChangeNotifier {
     const plans = encodeDayPlans(this._dayPlans, this._unreadable);
     const running =
       this.sandboxStage !== "none" && this.sandboxStart !== null
-        ? jsonEncode({ stage: this.sandboxStage, start: this.sandboxStart.toIso8601String() })
+        ? jsonEncode({
+            stage: this.sandboxStage,
+            start: this.sandboxStart.toIso8601String(),
+            elapsed: this.liveSandboxDuration.inSeconds,
+            at: clock.now().toIso8601String(),
+          })
         : null;
     const card = this.cardInserted;
     const run = this._saving.catch(() => undefined).then(() => this._write(plans, running, card));
@@ -300,7 +328,11 @@ export class AetrSandboxService extends ChangeNotifier {
 
   private _startTicker(): void {
     if (this.sandboxTimer !== null) clearInterval(this.sandboxTimer);
-    this.sandboxTimer = setInterval(() => this.notifyListeners(), 1000);
+    this._ticks = 0;
+    this.sandboxTimer = setInterval(() => {
+      if (++this._ticks % CHECKPOINT_EVERY_TICKS === 0) this._saveLater();
+      this.notifyListeners();
+    }, 1000);
   }
 
   private _watchOrders(): void {
@@ -345,7 +377,13 @@ export function creditedParts(
   return parts;
 }
 
-function readRunning(text: string | null): { stage: DriverStage; start: DateTime } | null {
+interface StoredStage {
+  stage: DriverStage;
+  start: DateTime;
+  checkpoint: RunCheckpoint | null;
+}
+
+function readRunning(text: string | null): StoredStage | null {
   if (text == null || text.trim() === "") return null;
   const value = tryJsonDecode(text);
   if (!isJsonObject(value)) return null;
@@ -353,5 +391,11 @@ function readRunning(text: string | null): { stage: DriverStage; start: DateTime
   const start = typeof value.start === "string" ? DateTime.tryParse(value.start) : null;
   if (typeof stage !== "string" || !(DriverStage as readonly string[]).includes(stage)) return null;
   if (stage === "none" || start === null) return null;
-  return { stage: stage as DriverStage, start };
+  const at = typeof value.at === "string" ? DateTime.tryParse(value.at) : null;
+  const seconds = value.elapsed;
+  const checkpoint =
+    at !== null && typeof seconds === "number" && Number.isSafeInteger(seconds) && seconds >= 0
+      ? { elapsed: Duration.seconds(seconds), at }
+      : null;
+  return { stage: stage as DriverStage, start, checkpoint };
 }

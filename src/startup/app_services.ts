@@ -16,7 +16,7 @@ export interface AppServices {
   sharedOrderIntent?: { initialize(): Promise<void> };
   auth?: { load(): Promise<void>; prevezmiFirebaseUzivatele(): Promise<void> };
   settings?: { load(): Promise<void> };
-  sync?: { load(): Promise<void> };
+  sync?: { load(): Promise<void>; halt?(): void };
   calendar?: { load(): Promise<void> };
   notifications?: { initialize(): Promise<void> };
   driver?: {
@@ -30,13 +30,24 @@ export interface AppServices {
     load(): Promise<void>;
     spustSledovani(keys: () => string[]): void;
     zastavSledovani(): void;
+    halt?(): void;
     nazevVlakna: ChatTitleResolver | null;
   };
-  stopwatch?: { restoreFromStore(): Promise<void>; checkpointRunningState(): Promise<void> };
+  stopwatch?: {
+    restoreFromStore(): Promise<void>;
+    checkpointRunningState(): Promise<void>;
+    /** What a restore has to tell the driver (time credited over a long gap), once. */
+    takeRestoreNotice?(): string | null;
+    addListener?(listener: () => void): void;
+    removeListener?(listener: () => void): void;
+    haltTimers?(): void;
+  };
   geofenceLog?: { nacti(): Promise<void>; uloz(): Promise<void> };
   geofence?: { start(): Promise<void> };
   appIdentity?: { load(): Promise<void> };
-  dispatch?: { load(): Promise<void>; setForeground(foreground: boolean): void };
+  dispatch?: { load(): Promise<void>; setForeground(foreground: boolean): void; halt?(): void };
+  /** Every position stream of the page (the trip's and geofencing's). */
+  positionStreams?: { halt(): Promise<void> };
   healthSync?: { load(): Promise<void>; syncIfEnabled(): Promise<void> };
   overlay?: { init(): void };
   versionCheck?: { zkontroluj(): Promise<unknown> };

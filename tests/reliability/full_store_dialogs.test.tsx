@@ -7,6 +7,7 @@ import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
 import { STORE_FULL_TEXT } from "../../src/data/save_failure";
 import { StoreKeys } from "../../src/data/storage";
+import { sayArchiveFailure } from "../../src/features/driver/archive/driver_archive_screen";
 import { _showExpenseDialog } from "../../src/features/driver/expenses/drive_expense_dialog";
 import type { ExpenseDialogDeps } from "../../src/features/driver/expenses/expense_dialog_deps";
 import { _showEditDriverExpense } from "../../src/features/driver/expenses/expense_editor_dialog";
@@ -14,7 +15,7 @@ import { _showOrderExpenseDialog } from "../../src/features/driver/expenses/orde
 import { _editVehicle } from "../../src/features/fleet/vehicle_dialog";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
 import type { DriverService } from "../../src/services/driver_service";
-import { DialogHostView } from "../../src/shared/navigator_hosts";
+import { DialogHostView, SnackBarHostView } from "../../src/shared/navigator_hosts";
 import { openOrderBook } from "../support/driver_service_fakes";
 import { renderThemed } from "../support/render_themed";
 import {
@@ -206,3 +207,38 @@ describe.each(Object.entries(CASES))("%s refused by a full store", (_, c) => {
     expect(c.stored(await openBook())).toEqual(c.expected);
   });
 });
+
+// The archive's rows hand a restore or a delete to the order service; a refusal is said.
+const ARCHIVE: [string, string, (svc: DriverService, id: string) => Promise<void>, string][] = [
+  [
+    "restore",
+    StoreKeys.driverOrders,
+    (svc, id) => svc.restoreOrder(id),
+    "Zakázku se nepodařilo obnovit.",
+  ],
+  [
+    "delete",
+    StoreKeys.driverDeletedOrders,
+    (svc, id) => svc.deleteOrder(id),
+    "Zakázku se nepodařilo vymazat, zůstává v archivu.",
+  ],
+];
+
+describe.each(ARCHIVE)(
+  "an archived order's %s refused by a full store",
+  (action, key, run, lead) => {
+    it("says what failed and why, and the order stays archived", async () => {
+      const svc = await openBook();
+      await svc.createOrder(NEW_ORDER);
+      await svc.completeOrder(orderId(svc));
+      renderThemed(<SnackBarHostView />);
+
+      prefs.failNextWrites(key, 1, quotaExceeded);
+      await act(() => sayArchiveFailure(action as "restore" | "delete", run(svc, orderId(svc))));
+      expect(await screen.findByText(`${lead} ${STORE_FULL_TEXT}`)).toBeTruthy();
+
+      restart();
+      expect((await openBook()).allOrders.map((o) => o.status)).toEqual(["completed"]);
+    });
+  },
+);

@@ -11,12 +11,15 @@ export class NoOrders extends ChangeNotifier {
   readonly ordersSnapshot: readonly DriverOrder[] = [];
 }
 
-/** A loaded card service; the caller disposes it. */
-export async function loadedSandbox(prefs: () => PreferencesStore): Promise<AetrSandboxService> {
+/** A loaded card service; the caller disposes it. Its snack bars go into `said`. */
+export async function loadedSandbox(
+  prefs: () => PreferencesStore,
+  said: string[] = [],
+): Promise<AetrSandboxService> {
   const svc = new AetrSandboxService({
     prefs,
     orders: () => new NoOrders(),
-    ui: { showDialog: async <T>() => false as T, showSnackBar: () => {} },
+    ui: { showDialog: async <T>() => false as T, showSnackBar: (m) => void said.push(m) },
   });
   await svc._loadSandboxState();
   return svc;

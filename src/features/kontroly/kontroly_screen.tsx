@@ -17,6 +17,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useContext, useEffect, useRef, useState } from "react";
+import { noteFailure } from "../../core/failures";
 import { appNavigator, showSnackBar } from "../../core/navigator";
 import { citelnaBarva } from "../../core/ui_colors";
 import type { VehicleCheckRecord, VehicleCheckType } from "../../data/vehicle_check_models";
@@ -42,7 +43,10 @@ import {
   _itemsFor,
   _polozkyZFormulare,
   _recordReportBody,
+  type CHECK_FAILURE_LEADS,
+  checkFailureText,
   MAX_HISTORIE,
+  reportFailureText,
   vozidlaKObnoveni,
 } from "./kontroly_tab_rules";
 
@@ -206,7 +210,8 @@ export function KontrolyScreen(props: { deps?: KontrolyScreenDeps }) {
       });
       await checks.markReportSent(record.id);
     } catch (e) {
-      if (shown.current) showSnackBar(e instanceof Error ? e.message : String(e));
+      noteFailure("Kontroly: hlášení závady neodešlo", e);
+      if (shown.current) showSnackBar(reportFailureText(e));
       return;
     }
     if (!shown.current) return;
@@ -255,9 +260,9 @@ export function KontrolyScreen(props: { deps?: KontrolyScreenDeps }) {
   const entries = [BEZ_VOZIDLA, ...vehicles.map((v) => v.label)];
   const defects = [...form.checklist].filter(([, ok]) => !ok).map(([label]) => label);
   const records = checks.records.slice(0, MAX_HISTORIE);
-  const failed = (what: string) => (e: unknown) => {
-    console.debug(`Kontroly: ${what} selhalo`, e);
-    if (shown.current) showSnackBar(e instanceof Error ? e.message : String(e));
+  const failed = (what: keyof typeof CHECK_FAILURE_LEADS) => (e: unknown) => {
+    noteFailure(`Kontroly: ${what} selhalo`, e);
+    if (shown.current) showSnackBar(checkFailureText(what, e));
   };
 
   const formular = (

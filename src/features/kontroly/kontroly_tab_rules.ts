@@ -1,6 +1,7 @@
 // The CHECK tab's rules without the view: the checklist of a type, the form turned into
 // record items, the dispatch state texts, the time stamp and the e-mail report body.
 import type { DateTime } from "../../core/date_time";
+import { failedText, isStoreFull } from "../../data/save_failure";
 import {
   klicPolozky as keyOf,
   kontrolniSeznam,
@@ -8,6 +9,7 @@ import {
   type VehicleCheckRecord,
   type VehicleCheckType,
 } from "../../data/vehicle_check_models";
+import { WritesStoppedError } from "../../platform/preferences";
 
 export const MAX_HISTORIE = 24;
 /** Records whose plates are looked at for dispatch states, and plates refreshed. */
@@ -136,4 +138,24 @@ export function vozidlaKObnoveni(records: readonly VehicleCheckRecord[]): string
     if (label !== "") labels.add(label);
   }
   return [...labels].slice(0, VOZIDEL_PRO_STAVY);
+}
+
+/** What each action of the tab says first when it fails. */
+export const CHECK_FAILURE_LEADS = {
+  uložení: "Kontrola se neuložila.",
+  hlášení: "Hlášení závady se neuložilo.",
+  smazání: "Kontrolu se nepodařilo smazat.",
+} as const;
+
+/** A failed action in Czech: what failed and why (never the store's own English). */
+export function checkFailureText(what: keyof typeof CHECK_FAILURE_LEADS, e: unknown): string {
+  return failedText(CHECK_FAILURE_LEADS[what], e);
+}
+
+/** A report that did not go: why the store refused it, else the mail service's own reason. */
+export function reportFailureText(e: unknown): string {
+  if (isStoreFull(e) || e instanceof WritesStoppedError) {
+    return failedText("Hlášení závady se nepodařilo zapsat.", e);
+  }
+  return e instanceof Error ? e.message : String(e);
 }

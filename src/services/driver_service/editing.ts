@@ -14,6 +14,7 @@ import {
   DriverVehicle,
 } from "../../data/driver_models";
 import { OrderStop } from "../../data/order_stop";
+import { sZkracenymiSousedy } from "../../data/prekryv_zaznamu";
 import type { PrilohaZakazky } from "../../data/priloha_zakazky";
 import { slucZaznamy } from "../../data/slouceni_zaznamu";
 import { DriverGeocoding } from "./geocoding";
@@ -168,22 +169,47 @@ export abstract class DriverEditing extends DriverGeocoding {
 
   // ---- the event log -------------------------------------------------------------------
 
+  /**
+   * Replaces a record; with `zkratitSousedy` the records the new one overlaps are
+   * shortened to make room (nothing changes when one of them cannot be). A crossing
+   * moved to another start takes the metres of its stretch along.
+   */
   async updateOrderEvent(
     orderId: string,
     old: DriverOrderEvent,
     updated: DriverOrderEvent,
+    zkratitSousedy = false,
   ): Promise<void> {
     const found = this._orderAt(orderId);
     if (found === null) return;
-    const events = found.order.events
-      .map((e) => (matchesEvent(e, old) ? updated : e))
-      .sort((a, b) => a.start.compareTo(b.start));
+    let events = found.order.events.map((e) => (matchesEvent(e, old) ? updated : e));
+    if (zkratitSousedy) {
+      const shortened = sZkracenymiSousedy(events, updated, (e) => e === updated);
+      if (shortened === null) return;
+      events = shortened;
+    }
+    events.sort((a, b) => a.start.compareTo(b.start));
+    if (old.stage === "borderCrossing" && !old.start.equals(updated.start)) {
+      const segments = { ...found.order.distanceBySegmentMeters };
+      const oldKey = old.start.toIso8601String();
+      if (Object.hasOwn(segments, oldKey)) {
+        segments[updated.start.toIso8601String()] = segments[oldKey];
+        delete segments[oldKey];
+      }
+      await this._ulozOpravenyPrechod(found.i, events, segments);
+      return;
+    }
     await this._commitOrder(found.i, { events, currentStage: stageOfLast(events) });
   }
 
+  /** Removes a record; a crossing hands its stretch to the one before it. */
   async removeOrderEvent(orderId: string, event: DriverOrderEvent): Promise<void> {
     const found = this._orderAt(orderId);
     if (found === null) return;
+    if (event.stage === "borderCrossing") {
+      await this.smazPrechod(orderId, event.start);
+      return;
+    }
     const events = found.order.events.filter((e) => !matchesEvent(e, event));
     await this._commitOrder(found.i, { events, currentStage: stageOfLast(events) });
   }
@@ -214,11 +240,19 @@ export abstract class DriverEditing extends DriverGeocoding {
     selected: readonly DriverOrderEvent[],
     reason: string,
     stage: DriverStage | null = null,
+    zkratitSousedy = false,
   ): Promise<boolean> {
     const found = this._orderAt(orderId);
     if (found === null) return false;
     const old = found.order.events;
-    const events = slucZaznamy(reason, this._jmenoUzivatele(), stage, old, selected);
+    const events = slucZaznamy(
+      reason,
+      this._jmenoUzivatele(),
+      stage,
+      old,
+      selected,
+      zkratitSousedy,
+    );
     if (_stejnyLog(events, old)) return false;
     this._putOrder(
       found.i,

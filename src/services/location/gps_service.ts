@@ -40,6 +40,21 @@ export class GpsService {
 
   constructor(private readonly _platform: () => GeolocationPlatform = geolocationPlatform) {}
 
+  /** Streams of this page; stopped for good when another tab has taken the app over. */
+  private static readonly _streaming = new Set<GpsService>();
+  private static _halted = false;
+
+  /** Stops every position stream of this page and starts none any more. */
+  static async haltStreams(): Promise<void> {
+    GpsService._halted = true;
+    await Promise.all([...GpsService._streaming].map((g) => g.stop()));
+  }
+
+  /** Lets streams start again (tests). */
+  static resumeStreams(): void {
+    GpsService._halted = false;
+  }
+
   get isStreaming(): boolean {
     return this._subscription !== null;
   }
@@ -121,13 +136,16 @@ export class GpsService {
     notificationTitle: string = DEFAULT_NOTIFICATION_TITLE,
   ): Promise<void> {
     return this._serialised(async () => {
+      if (GpsService._halted) return;
       if (!(await this.ensurePermission())) return;
       await this._stopNow();
+      if (GpsService._halted) return;
       try {
         this._subscription = await this._platform().getPositionStream(
           this._settingsFor(true, { notificationText, notificationTitle }),
           onPosition,
         );
+        GpsService._streaming.add(this);
       } catch (e) {
         noteFailure("GpsService: proud polohy nelze spustit", e);
       }
@@ -180,6 +198,7 @@ export class GpsService {
 
   private async _stopNow(): Promise<void> {
     const sub = this._subscription;
+    GpsService._streaming.delete(this);
     if (sub === null) return;
     this._subscription = null;
     try {

@@ -134,6 +134,8 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
   private readonly _pairing: OrveliaPairing;
   private readonly _listenersAdded = new Set<Listener>();
   private _disposed = false;
+  /** Another tab has the app: no poll runs here any more. */
+  private _halted = false;
   private readonly _book: () => DispatchOrderBook;
   private readonly _stateSync: () => Pick<DriverStateSync, "pull" | "push">;
   private readonly _afterPoll: readonly (() => Promise<unknown>)[];
@@ -247,12 +249,13 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
 
   /** One inbox poll with all its guards; done when the poll has ended. */
   pollNow(): Promise<void> {
+    if (this._halted) return Promise.resolve();
     return this._inbox._pollInbox();
   }
 
   /** (Re)arms the poll timer: 30 s in the foreground, 300 s in the background. */
   _schedulePoll(immediate: boolean): void {
-    if (this._disposed) return;
+    if (this._disposed || this._halted) return;
     this._inbox._schedulePoll(immediate);
   }
 
@@ -562,6 +565,12 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
   override removeListener(listener: Listener): void {
     this._listenersAdded.delete(listener);
     super.removeListener(listener);
+  }
+
+  /** Another tab has taken the app over: the inbox poll stops and is armed no more. */
+  halt(): void {
+    this._halted = true;
+    this._inbox.stop();
   }
 
   /** Stops the poll, closes the HTTP client and lets go of the listeners. */

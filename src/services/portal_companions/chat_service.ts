@@ -83,6 +83,7 @@ export class ChatService extends ChangeNotifier {
   private _feedOn = true;
   private _sending = false;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  private _halted = false;
   private _writes: Promise<unknown> = Promise.resolve();
   private _threadKeptAside = false;
 
@@ -341,12 +342,19 @@ export class ChatService extends ChangeNotifier {
 
   spustSledovani(keys: () => readonly string[]): void {
     this.zastavSledovani();
+    if (this._halted) return;
     this._timer = setInterval(() => void this._pruchod(keys), CHAT_WATCH_MS);
   }
 
   zastavSledovani(): void {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
+  }
+
+  /** Another tab has taken the app over: the watcher stops and starts no more. */
+  halt(): void {
+    this._halted = true;
+    this.zastavSledovani();
   }
 
   /** One pass of the watcher; exposed for tests. */

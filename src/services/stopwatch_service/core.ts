@@ -2,7 +2,14 @@
 // cut at local midnight, recording of finished runs, the running state under
 // "running_v1", restore with mirror mode, and the chain that serialises mutations.
 import { ChangeNotifier } from "../../core/change_notifier";
-import { clock, elapsedSince } from "../../core/clock";
+import {
+  CHECKPOINT_GAP_TOLD,
+  clock,
+  elapsedSince,
+  hoursAndMinutes,
+  type RunCheckpoint,
+  restoredRunTime,
+} from "../../core/clock";
 import { DateTime, Duration, MICROS_PER_SECOND } from "../../core/date_time";
 import type { ActivityKind } from "../../data/activity_defs";
 import { ActivityLogEntry, RunningState } from "../../data/models";
@@ -20,6 +27,21 @@ export function roundHalfAway(x: number): number {
 export function nextLocalMidnight(t: DateTime): DateTime {
   const l = t.toLocal();
   return DateTime.local(l.year, l.month, l.day + 1);
+}
+
+/** Said once after a restore that credited more than a day since the last checkpoint. */
+export function longGapNotice(since: Duration): string {
+  return `Od posledního uložení stopek ukazují hodiny telefonu o ${hoursAndMinutes(since)} víc a tolik se započítalo. Pokud byly hodiny posunuty, zkontrolujte záznamy činností.`;
+}
+
+/** Where a run has got to: its start plus the time measured for it. */
+function reached(start: DateTime, mono: number | null, now: DateTime): DateTime {
+  return mono === null ? now : start.add(elapsedSince(start, mono));
+}
+
+function checkpointOf(seconds: number | null, savedAt: string | null): RunCheckpoint | null {
+  const at = DateTime.tryParse(savedAt);
+  return seconds === null || at === null ? null : { elapsed: Duration.seconds(seconds), at };
 }
 
 export abstract class StopwatchCore extends ChangeNotifier {
@@ -46,6 +68,14 @@ export abstract class StopwatchCore extends ChangeNotifier {
   protected _secondaryMono: number | null = null;
   /** Stored running-state text that could not be read; backed up before the next save. */
   protected _unreadableRunning: string | null = null;
+  /** What the last restore has to tell the driver, until the app says it. */
+  restoreNotice: string | null = null;
+
+  takeRestoreNotice(): string | null {
+    const text = this.restoreNotice;
+    this.restoreNotice = null;
+    return text;
+  }
 
   protected constructor(protected readonly _deps: StopwatchDeps) {
     super();
@@ -104,6 +134,18 @@ export abstract class StopwatchCore extends ChangeNotifier {
 
   // ---- timers ----
 
+  private _halted = false;
+
+  /**
+   * Another tab has taken the app over: the timers stop here without logging or saving
+   * (that tab times them on from the stored state) and start no more.
+   */
+  haltTimers(): void {
+    this._halted = true;
+    this._cancelPrimaryTimer();
+    this._cancelSecondaryTimer();
+  }
+
   private _newTimer(tick: () => Promise<void>): Timer {
     return setInterval(() => this._enqueueSerialized(tick), TICK_MS);
   }
@@ -120,11 +162,13 @@ export abstract class StopwatchCore extends ChangeNotifier {
 
   protected _startPrimaryTimer(): void {
     this._cancelPrimaryTimer();
+    if (this._halted) return;
     this.primaryTimer = this._newTimer(() => this._tickPrimary());
   }
 
   protected _startSecondaryTimer(): void {
     this._cancelSecondaryTimer();
+    if (this._halted) return;
     this.secondaryTimer = this._newTimer(() => this._tickSecondary());
   }
 
@@ -296,7 +340,8 @@ export abstract class StopwatchCore extends ChangeNotifier {
     const now = clock.now();
     if (!this.isMirror) {
       const start = this.primaryStart;
-      if (now.startOfDay().isAfter(start.startOfDay())) {
+      // The day ends when the run has gone on that long, whatever the wall clock was set to.
+      if (reached(start, this._primaryMono, now).startOfDay().isAfter(start.startOfDay())) {
         const boundary = nextLocalMidnight(start);
         const piece = boundary.difference(start);
         if (piece.inMicroseconds >= MICROS_PER_SECOND) {
@@ -323,7 +368,7 @@ export abstract class StopwatchCore extends ChangeNotifier {
       return;
     }
     const start = this.secondaryStart;
-    if (now.startOfDay().isAfter(start.startOfDay())) {
+    if (reached(start, this._secondaryMono, now).startOfDay().isAfter(start.startOfDay())) {
       const boundary = nextLocalMidnight(start);
       const piece = boundary.difference(start);
       if (piece.inMicroseconds >= MICROS_PER_SECOND) {
@@ -360,8 +405,45 @@ export abstract class StopwatchCore extends ChangeNotifier {
         sKind: this.secondaryIndex === null ? null : this._kindFromIndex(this.secondaryIndex),
         sStart: this.secondaryStart,
         sLabel: this.secondaryLabel,
+        pElapsed: this._measuredSeconds(this.primaryRunning, this.primaryStart, this._primaryMono),
+        sElapsed: this._measuredSeconds(
+          this.secondaryRunning,
+          this.secondaryStart,
+          this._secondaryMono,
+        ),
       }),
     );
+  }
+
+  /** The running time of a piece so far, stored with every save as its checkpoint. */
+  private _measuredSeconds(running: boolean, start: DateTime | null, mono: number | null) {
+    return running && start !== null ? elapsedSince(start, mono).inSeconds : null;
+  }
+
+  /**
+   * A stored piece restored outside mirror mode: credited from its checkpoint, the days
+   * before the one it has reached logged, and timed on by the monotonic clock from there.
+   */
+  private async _restoredPiece(
+    start: DateTime,
+    checkpoint: RunCheckpoint | null,
+    record: (elapsed: Duration, from: DateTime) => Promise<void>,
+  ): Promise<{ start: DateTime; mono: number; changed: boolean }> {
+    const run = restoredRunTime(start, checkpoint);
+    if (run.sinceCheckpoint.compareTo(CHECKPOINT_GAP_TOLD) > 0) {
+      this.restoreNotice = longGapNotice(run.sinceCheckpoint);
+    }
+    const end = start.add(run.elapsed);
+    const day = end.startOfDay();
+    let from = start;
+    let changed = false;
+    if (from.isBefore(day)) {
+      await record(day.difference(from), from);
+      from = day;
+      changed = true;
+    }
+    const left = end.difference(from);
+    return { start: from, mono: clock.monotonicMillis() - left.inMicroseconds / 1000, changed };
   }
 
   /** Saves at once, outside the chain (the app is going to the background). */
@@ -414,22 +496,24 @@ export abstract class StopwatchCore extends ChangeNotifier {
       this.ownerDeviceId = this.deviceId;
       changed = true;
     }
-    const now = clock.now();
-    const today = now.startOfDay();
     const mirror = this.isMirror;
 
     // A timer whose activity cannot be read still runs, so its time is logged.
     const p = stored.pRun && stored.pKind !== null ? this._indexKeepingKind(stored.pKind) : null;
     if (p !== null && stored.pStart !== null) {
       this.primaryIndex = p;
-      let start = stored.pStart;
-      if (!mirror && start.isBefore(today)) {
-        await this._recordPrimary(p, today.difference(start), start);
-        start = today;
-        changed = true;
+      this.primaryStart = stored.pStart;
+      if (!mirror) {
+        const piece = await this._restoredPiece(
+          stored.pStart,
+          checkpointOf(stored.pElapsed, stored.uAt),
+          (d, from) => this._recordPrimary(p, d, from),
+        );
+        this.primaryStart = piece.start;
+        this._primaryMono = piece.mono;
+        changed ||= piece.changed;
       }
-      this.primaryStart = start;
-      this.primaryElapsed = elapsedSince(start, null);
+      this.primaryElapsed = elapsedSince(this.primaryStart, this._primaryMono);
       this._startPrimaryTimer();
       if (!mirror && this._kindFromIndex(p) === "work") {
         await this._scheduleBreakReminders(this.primaryElapsed);
@@ -440,14 +524,19 @@ export abstract class StopwatchCore extends ChangeNotifier {
     if (s !== null && stored.sStart !== null) {
       this.secondaryIndex = s;
       this.secondaryLabel = stored.sLabel ?? this._labelForIndex(s);
-      let start = stored.sStart;
-      if (!mirror && start.isBefore(today)) {
-        await this._recordSecondary(s, this.secondaryLabel, today.difference(start), start);
-        start = today;
-        changed = true;
+      this.secondaryStart = stored.sStart;
+      if (!mirror) {
+        const label = this.secondaryLabel;
+        const piece = await this._restoredPiece(
+          stored.sStart,
+          checkpointOf(stored.sElapsed, stored.uAt),
+          (d, from) => this._recordSecondary(s, label, d, from),
+        );
+        this.secondaryStart = piece.start;
+        this._secondaryMono = piece.mono;
+        changed ||= piece.changed;
       }
-      this.secondaryStart = start;
-      this.secondaryElapsed = elapsedSince(start, null);
+      this.secondaryElapsed = elapsedSince(this.secondaryStart, this._secondaryMono);
       this._startSecondaryTimer();
     }
 

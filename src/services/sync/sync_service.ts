@@ -132,6 +132,8 @@ export class SyncService extends ChangeNotifier {
   private _cycleRunning = false;
   private _cycleAgain: string | null = null;
   private _bootstrapStarted = false;
+  /** Another tab has taken the app over: this one syncs no more. */
+  private _halted = false;
 
   constructor(deps: Partial<SyncServiceDeps> = {}) {
     super();
@@ -270,7 +272,7 @@ export class SyncService extends ChangeNotifier {
   // ---- automatic cycle ------------------------------------------------------------------
 
   scheduleAutoSync(reason: string): void {
-    if (!this._deps.auth.user) return;
+    if (this._halted || !this._deps.auth.user) return;
     if (this._debounce !== null) clearTimeout(this._debounce);
     this._debounce = setTimeout(() => {
       this._debounce = null;
@@ -279,7 +281,7 @@ export class SyncService extends ChangeNotifier {
   }
 
   private async _runCycle(reason: string): Promise<void> {
-    if (!this._deps.auth.user) return;
+    if (this._halted || !this._deps.auth.user) return;
     if (this._cycleRunning) {
       // A change made while a cycle runs may be missing from its package: run again after.
       this._cycleAgain = reason;
@@ -311,7 +313,7 @@ export class SyncService extends ChangeNotifier {
   // ---- cloud listener -------------------------------------------------------------------
 
   private _ensureCloudListener(): void {
-    if (!this._deps.auth.user) {
+    if (this._halted || !this._deps.auth.user) {
       this._cancelSubscription();
       this._cancelTimers();
       return;
@@ -356,6 +358,15 @@ export class SyncService extends ChangeNotifier {
     this._cancelTimers();
     this._cloudTimer = setInterval(() => void this.refreshFromCloud("15m"), FIRESTORE_PULL_MS);
     this._firstPull = setTimeout(() => void this.refreshFromCloud("startup"), FIRST_PULL_MS);
+  }
+
+  /** Stops the automatic cycle, the cloud listener and its polls, for good. */
+  halt(): void {
+    this._halted = true;
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._debounce = null;
+    this._cancelSubscription();
+    this._cancelTimers();
   }
 
   private _cancelSubscription(): void {
@@ -416,7 +427,7 @@ export class SyncService extends ChangeNotifier {
   // ---- pull and manual sync -------------------------------------------------------------
 
   async refreshFromCloud(reason = "manual-pull"): Promise<void> {
-    if (!this._deps.auth.user || this._pullRunning || this._cycleRunning) return;
+    if (this._halted || !this._deps.auth.user || this._pullRunning || this._cycleRunning) return;
     this._pullRunning = true;
     const storage = this.selectedStorage;
     try {

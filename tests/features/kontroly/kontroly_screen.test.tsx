@@ -20,10 +20,12 @@ import {
 } from "../../../src/features/kontroly/kontroly_tab_rules";
 import { HttpClient } from "../../../src/platform/http";
 import { GmailSendService } from "../../../src/services/google/gmail_send_service";
+import { VehicleCheckService } from "../../../src/services/vehicle_checks/vehicle_check_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { decodeEncodedWord, FakeGmailServer } from "../../support/fake_google";
 import { renderThemed } from "../../support/render_themed";
-import { checksWith } from "../../support/vehicle_check_store";
+import { quotaExceeded } from "../../support/store_preferences";
+import { checksWith, MemoryCheckStore } from "../../support/vehicle_check_store";
 
 afterEach(cleanup);
 
@@ -59,12 +61,13 @@ function record(init: {
 
 interface Setup {
   records?: VehicleCheckRecord[];
+  checks?: VehicleCheckService;
   vehicles?: DriverVehicle[];
   prijemce?: string;
 }
 
 async function open(s: Setup = {}) {
-  const checks = await checksWith(s.records ?? []);
+  const checks = s.checks ?? (await checksWith(s.records ?? []));
   const server = new FakeGmailServer();
   const gmail = new GmailSendService({
     auth: {
@@ -405,5 +408,26 @@ describe("report body", () => {
         "  foto-1-abcd.jpg",
       ].join("\n"),
     );
+  });
+});
+
+describe("a full store", () => {
+  class FullStore extends MemoryCheckStore {
+    override async setVehicleChecksRaw(): Promise<void> {
+      throw quotaExceeded();
+    }
+  }
+
+  it("refusing a save is said in Czech, not in the store's own English", async () => {
+    const checks = new VehicleCheckService(new FullStore());
+    await checks.load();
+    await open({ checks });
+    await tap("Ulozit kontrolu");
+    expect(
+      await screen.findByText(
+        "Kontrola se neuložila. Úložiště telefonu je plné. Uvolněte v telefonu místo a uložte znovu.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText("The quota has been exceeded.")).toBeNull();
   });
 });

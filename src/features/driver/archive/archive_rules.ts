@@ -1,5 +1,5 @@
 // The order archive's rules: which archived orders a period, a search and a status
-// filter leave, and the texts of its questions.
+// filter leave, and the texts of its questions and failures.
 import type { DateTime } from "../../../core/date_time";
 import {
   type DriverOrder,
@@ -7,6 +7,7 @@ import {
   DriverOrderStatusLabel,
 } from "../../../data/driver_models";
 import { _dateInRange } from "../../../data/log_rozsah";
+import { failedText } from "../../../data/save_failure";
 import { _realizationStart } from "../log/log_rules";
 
 /** The query, trimmed and lower-cased, within the order's texts and status label. */
@@ -72,4 +73,12 @@ export function deleteQuestionText(order: DriverOrder): string {
   paragraphs.push("Z dispecinku se uz znovu nestahne.");
   paragraphs.push("Smazani plati jen v teto aplikaci; zaznam v druhe aplikaci zustane.");
   return paragraphs.join("\n\n");
+}
+
+export const RESTORE_FAILED_LEAD = "Zakázku se nepodařilo obnovit.";
+export const ARCHIVE_DELETE_FAILED_LEAD = "Zakázku se nepodařilo vymazat, zůstává v archivu.";
+
+/** What the archive says when a restore or a delete fails. */
+export function archiveFailureText(action: "restore" | "delete", e: unknown): string {
+  return failedText(action === "restore" ? RESTORE_FAILED_LEAD : ARCHIVE_DELETE_FAILED_LEAD, e);
 }

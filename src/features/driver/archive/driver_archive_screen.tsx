@@ -32,7 +32,8 @@ import {
 import { useMemo, useState } from "react";
 import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
-import { showDialog } from "../../../core/navigator";
+import { noteFailure } from "../../../core/failures";
+import { showDialog, showSnackBar } from "../../../core/navigator";
 import {
   type DriverOrder,
   type DriverOrderStatus,
@@ -56,6 +57,7 @@ import { type SwipeDirection, SwipeRow } from "../shared/swipe_row";
 import { useLongPress } from "../shared/use_long_press";
 import { _ArchiveDateColumn } from "./archive_date_column";
 import {
+  archiveFailureText,
   archiveRows,
   deleteQuestionText,
   emptyArchiveText,
@@ -95,6 +97,19 @@ function question(title: string, text: string, yes: string): Promise<boolean> {
       { label: yes, value: true, primary: true },
     ],
   }).then((v) => v === true);
+}
+
+/** Waits for a restore or delete and says in Czech when it failed. */
+export async function sayArchiveFailure(
+  action: "restore" | "delete",
+  work: Promise<void>,
+): Promise<void> {
+  try {
+    await work;
+  } catch (e) {
+    noteFailure(`Archiv: ${action === "restore" ? "obnovení" : "vymazání"} zakázky selhalo`, e);
+    showSnackBar(archiveFailureText(action, e));
+  }
 }
 
 export const _confirmRestoreOrder = (o: DriverOrder) =>
@@ -394,8 +409,8 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
                 order={o}
                 onTap={() => void showArchiveDetail(o, deps, isShown)}
                 onLongPress={() => void deps.expenseDialog(o, isShown)}
-                onRestore={() => void deps.driver.restoreOrder(o.id)}
-                onDelete={() => void deps.driver.deleteOrder(o.id)}
+                onRestore={() => void sayArchiveFailure("restore", deps.driver.restoreOrder(o.id))}
+                onDelete={() => void sayArchiveFailure("delete", deps.driver.deleteOrder(o.id))}
               />
             ))}
           </List>

@@ -25,6 +25,7 @@ import {
 } from "./log_rules";
 import { _LogViewState, type LogDriver, type LogMergeUi } from "./log_view_state";
 import { showMergeDialog } from "./merge_dialog";
+import { askShortenNeighbours } from "./overlap_question";
 
 export interface LogTabDeps {
   readonly driver: LogDriver;
@@ -51,6 +52,7 @@ function EmptyText() {
 const mergeUi: LogMergeUi = {
   openDialog: showMergeDialog,
   snack: (m) => showSnackBar(m),
+  askShorten: (span, neighbours) => askShortenNeighbours("Sloučený záznam", span, neighbours),
 };
 
 function LogView({ deps: given }: { deps?: LogTabDeps }) {
@@ -152,13 +154,17 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
 
   return (
     <Box sx={{ p: 1.5 }} data-testid="log-tab">
-      {selecting && (
-        <_ListaVyberu
-          count={state.vyber.size}
-          onMerge={() => void state._sluc(mergeUi)}
-          onCancel={() => state._zrusVyber()}
-        />
-      )}
+      {/* The bar floats over the top of the tab and takes no room, so the list never
+          moves under the finger that has just selected a record. */}
+      <Box sx={{ position: "sticky", top: 0, height: 0, zIndex: 2 }}>
+        {selecting && (
+          <_ListaVyberu
+            count={state.vyber.size}
+            onMerge={() => void state._sluc(mergeUi)}
+            onCancel={() => state._zrusVyber()}
+          />
+        )}
+      </Box>
       {bars(false)}
       <List disablePadding>{content}</List>
       {content.length === 0 && !selecting && <EmptyText />}

@@ -27,8 +27,15 @@ import { DriverService } from "../../../services/driver_service";
 import { SkenDokladuService } from "../../../services/sken_dokladu_service";
 import { showDriverDatePicker, showDriverTimePicker } from "../shared/driver_pickers";
 import { useSchemeColors } from "../shared/scheme_colors";
-import { _pickedMoment, _replacementRecord, type EditorValues } from "./event_editor_rules";
+import {
+  _overlapsOfEdit,
+  _pickedMoment,
+  _replacementRecord,
+  type EditorValues,
+  END_BEFORE_START_TEXT,
+} from "./event_editor_rules";
 import { _eventNoteForDisplay, stageLabel } from "./log_rules";
+import { askShortenNeighbours } from "./overlap_question";
 
 const PHOTO_QUALITY = 82;
 
@@ -83,18 +90,39 @@ function EditorDialog(props: {
   order: DriverOrder;
   record: DriverOrderEvent;
   deps: EventEditorDeps;
+  /** What the driver had typed, when the editor opens again after a question. */
+  initial?: EditorValues;
   close: (o?: Outcome) => void;
 }) {
-  const { record, deps, close } = props;
+  const { record, deps, close, initial } = props;
   const s = useSchemeColors();
-  const [startText, setStartText] = useState(_formatDateTime(record.start));
-  const [endText, setEndText] = useState(record.end ? _formatDateTime(record.end) : "");
-  const [noteText, setNoteText] = useState(_eventNoteForDisplay(props.order, record) ?? "");
-  const [attachment, setAttachment] = useState<string | null>(record.attachmentPath);
+  const [startText, setStartText] = useState(initial?.startText ?? _formatDateTime(record.start));
+  const [endText, setEndTextNow] = useState(
+    initial?.endText ?? (record.end ? _formatDateTime(record.end) : ""),
+  );
+  const [noteText, setNoteText] = useState(
+    initial?.noteText ?? _eventNoteForDisplay(props.order, record) ?? "",
+  );
+  const [attachment, setAttachment] = useState<string | null>(
+    initial ? initial.attachment : record.attachmentPath,
+  );
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const setEndText = (text: string) => {
+    setEndTextNow(text);
+    setRefusal(null);
+  };
+  const save = () => {
+    const values = { startText, endText, noteText, attachment };
+    if (_replacementRecord(record, values) === null) setRefusal(END_BEFORE_START_TEXT);
+    else close({ kind: "save", values });
+  };
 
   const pickStart = async () => {
     const t = await _pickDriverDateTime(_tryParseDateTime(startText) ?? record.start);
-    if (t !== null) setStartText(_formatDateTime(t));
+    if (t !== null) {
+      setStartText(_formatDateTime(t));
+      setRefusal(null);
+    }
   };
   const pickEnd = async () => {
     const initial = _tryParseDateTime(endText) ?? record.end ?? clock.now();
@@ -123,6 +151,8 @@ function EditorDialog(props: {
           placeholder="Prazdne = stale otevrene"
           value={endText}
           onClick={pickEnd}
+          error={refusal !== null}
+          helperText={refusal ?? undefined}
           slotProps={{ ...readOnly, inputLabel: { shrink: true } }}
         />
         <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
@@ -183,13 +213,7 @@ function EditorDialog(props: {
         <Button sx={{ minHeight: 48 }} onClick={() => close()}>
           Zrusit
         </Button>
-        <Button
-          variant="contained"
-          sx={{ minHeight: 48 }}
-          onClick={() =>
-            close({ kind: "save", values: { startText, endText, noteText, attachment } })
-          }
-        >
+        <Button variant="contained" sx={{ minHeight: 48 }} onClick={save}>
           Ulozit
         </Button>
       </DialogActions>
@@ -236,18 +260,31 @@ export async function _showDriverEventEditor(
 ): Promise<void> {
   const deps = options.deps ?? defaultEventEditorDeps();
   const isShown = options.isShown ?? (() => true);
-  const outcome = await showDialog<Outcome>({
-    width: 520,
-    render: (close) => <EditorDialog order={order} record={record} deps={deps} close={close} />,
-  });
-  if (outcome === undefined) return;
-  if (outcome.kind === "save") {
-    await deps.driver.updateOrderEvent(
-      order.id,
-      record,
-      _replacementRecord(record, outcome.values),
-    );
-    return;
+  let typed: EditorValues | undefined;
+  for (;;) {
+    const values = typed;
+    const outcome = await showDialog<Outcome>({
+      width: 520,
+      render: (close) => (
+        <EditorDialog order={order} record={record} deps={deps} initial={values} close={close} />
+      ),
+    });
+    if (outcome === undefined) return;
+    if (outcome.kind === "delete") break;
+    const replacement = _replacementRecord(record, outcome.values);
+    if (replacement === null) return;
+    const overlaps = _overlapsOfEdit(order.events, record, replacement);
+    if (overlaps.length === 0) {
+      await deps.driver.updateOrderEvent(order.id, record, replacement);
+      return;
+    }
+    // The driver shortens the neighbours, or goes back to what was typed.
+    if (!isShown()) return;
+    if (await askShortenNeighbours("Upravený záznam", replacement, overlaps)) {
+      await deps.driver.updateOrderEvent(order.id, record, replacement, true);
+      return;
+    }
+    typed = outcome.values;
   }
   if (!isShown()) return;
   if ((await deleteQuestion(record)) === true) await deps.driver.removeOrderEvent(order.id, record);

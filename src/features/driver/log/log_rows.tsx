@@ -154,10 +154,12 @@ function ListaVyberu(props: { count: number; onMerge: () => void; onCancel: () =
         flexWrap: "wrap",
         gap: 1,
         p: 1,
-        mb: "10px",
         borderRadius: "10px",
         border: `1px solid ${s.primary.css}`,
-        bgcolor: s.primary.scaleAlpha(0.12).css,
+        // Opaque: it lies over the tab's first rows.
+        bgcolor: s.surface.css,
+        backgroundImage: `linear-gradient(${s.primary.scaleAlpha(0.12).css}, ${s.primary.scaleAlpha(0.12).css})`,
+        boxShadow: 3,
       }}
     >
       <Typography sx={{ fontWeight: 600, flex: 1, minWidth: 140 }}>

@@ -5,6 +5,7 @@ import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
 import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../../data/driver_models";
 import { _rangeEnd, rangeStartOf } from "../../../data/log_rozsah";
+import type { UsekZaznamu } from "../../../data/prekryv_zaznamu";
 import { type NahledSlouceni, posudSlouceni } from "../../../data/slouceni_zaznamu";
 import { _klicUdalosti, type DriverLogPeriod } from "./log_rules";
 
@@ -16,11 +17,13 @@ export interface LogDriver extends Listenable {
     selected: readonly DriverOrderEvent[],
     reason: string,
     stage: DriverStage | null,
+    zkratitSousedy?: boolean,
   ): Promise<boolean>;
   updateOrderEvent(
     orderId: string,
     old: DriverOrderEvent,
     updated: DriverOrderEvent,
+    zkratitSousedy?: boolean,
   ): Promise<void>;
   removeOrderEvent(orderId: string, record: DriverOrderEvent): Promise<void>;
 }
@@ -38,6 +41,8 @@ export interface LogMergeUi {
     orderEvents: readonly DriverOrderEvent[],
   ): Promise<MergeChoice | undefined>;
   snack(message: string): void;
+  /** The merged record would overlap these: true to shorten them, false to go back. */
+  askShorten(span: UsekZaznamu, neighbours: readonly DriverOrderEvent[]): Promise<boolean>;
 }
 
 export const ZMENENY_VYBER =
@@ -184,7 +189,22 @@ export class _LogViewState extends ChangeNotifier {
       if (this.mounted) ui.snack(ZMENENY_VYBER);
       return;
     }
-    const changed = await this.driver.sloucUdalosti(orderId, still, choice.duvod, choice.druh);
+    const target = choice.druh ?? still[0].stage;
+    const result = posudSlouceni(target, now?.events ?? [], still);
+    let shorten = false;
+    if (result.overlapping.length > 0 && result.start !== null) {
+      const span = { start: result.start, end: result.end };
+      if (!(await ui.askShorten(span, result.overlapping))) return;
+      if (!this.mounted) return;
+      shorten = true;
+    }
+    const changed = await this.driver.sloucUdalosti(
+      orderId,
+      still,
+      choice.duvod,
+      choice.druh,
+      shorten,
+    );
     if (!this.mounted) return;
     this._zrusVyber();
     ui.snack(changed ? "Sloučeno do jednoho záznamu." : "Nebylo co sloučit.");

@@ -1,6 +1,8 @@
-// The texts of the merge and change-activity dialog: times, lengths and the preview.
+// The texts of the merge and change-activity dialog: times, lengths and the preview, and
+// the question when a record would overlap its neighbours.
 import type { DateTime, Duration } from "../../../core/date_time";
 import type { DriverOrderEvent, DriverStage } from "../../../data/driver_models";
+import type { UsekZaznamu } from "../../../data/prekryv_zaznamu";
 import { type NahledSlouceni, posudSlouceni } from "../../../data/slouceni_zaznamu";
 import { stageLabel } from "./log_rules";
 
@@ -75,4 +77,22 @@ export function swallowedText(n: NahledSlouceni): string | null {
   }
   const word = count === 1 ? "záznam" : "záznamů";
   return `Zruší se ${count} ${word} uvnitř tohoto úseku: ${labels.join(", ")}.`;
+}
+
+const spanText = (start: DateTime, end: DateTime | null) =>
+  `${_cas(start)}–${end === null ? "…" : _cas(end)}`;
+
+/** The question when a changed or merged record ("what") would overlap its neighbours. */
+export function overlapQuestionText(
+  what: string,
+  span: UsekZaznamu,
+  neighbours: readonly DriverOrderEvent[],
+  canShorten: boolean,
+): string {
+  const list = neighbours.map((n) => `${stageLabel(n.stage)} ${spanText(n.start, n.end)}`);
+  const head = `${what} ${spanText(span.start, span.end)} by se překrýval s: ${list.join(", ")}.`;
+  const tail = canShorten
+    ? "Sousední záznam se může zkrátit, aby se nepřekrývaly, nebo se vrať a uprav časy."
+    : "Sousední záznam leží celý uvnitř nebo přes celý úsek, zkrátit ho nejde. Vrať se a uprav časy.";
+  return `${head}\n\n${tail}`;
 }

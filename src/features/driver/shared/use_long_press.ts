@@ -4,6 +4,10 @@ import { type MouseEvent, useEffect, useRef } from "react";
 
 const HOLD_MS = 500;
 
+// Whether a long press has fired since the last finger went down, on any row: the
+// context menu the platform raises for that same press may land on another row.
+let firedSincePointerDown = false;
+
 export function useLongPress(onLongPress: (() => void) | null, onClick?: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
@@ -20,11 +24,13 @@ export function useLongPress(onLongPress: (() => void) | null, onClick?: () => v
   const fire = () => {
     cancel();
     fired.current = true;
+    firedSincePointerDown = true;
     onLongPress?.();
   };
   return {
     onPointerDown: () => {
       fired.current = false;
+      firedSincePointerDown = false;
       if (onLongPress === null) return;
       cancel();
       timer.current = setTimeout(fire, HOLD_MS);
@@ -35,7 +41,7 @@ export function useLongPress(onLongPress: (() => void) | null, onClick?: () => v
     onContextMenu: (e: MouseEvent) => {
       if (onLongPress === null) return;
       e.preventDefault();
-      if (!fired.current) fire();
+      if (!fired.current && !firedSincePointerDown) fire();
     },
     onClick: () => {
       if (fired.current) {

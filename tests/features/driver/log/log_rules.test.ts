@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../../src/core/date_time";
+import { _formatDateTime } from "../../../../src/core/order_time_texts";
+import { DriverOrderEvent } from "../../../../src/data/driver_models";
 import {
   _pickedMoment,
   _replacementRecord,
@@ -207,20 +209,47 @@ describe("record editor", () => {
   it("a save keeps everything the editor does not show and marks the record as edited", () => {
     const saved = _replacementRecord(crossing, {
       startText: "2025-03-10 10:05",
-      endText: "2025-03-10 10:00",
+      endText: "2025-03-10 10:05",
       noteText: "  ",
       attachment: "sken.jpg",
     });
     const { automaticky: _automatic, ...kept } = crossing.toMap();
-    expect(saved.toMap()).toEqual({
+    expect(saved?.toMap()).toEqual({
       ...kept,
       start: at("2025-03-10 10:05").toIso8601String(),
-      // An end before the start becomes the start.
       end: at("2025-03-10 10:05").toIso8601String(),
       attachmentPath: "sken.jpg",
       isManuallyEdited: true,
     });
-    expect(saved.automaticky).toBe(false);
+    expect(saved?.automaticky).toBe(false);
+  });
+
+  it("an end typed before the start is refused", () => {
+    const waiting = makeEvent("waiting", "2025-03-10 10:00", "2025-03-10 10:30");
+    const values = { startText: "2025-03-10 10:05", noteText: "", attachment: null };
+    expect(_replacementRecord(waiting, { ...values, endText: "2025-03-10 10:00" })).toBeNull();
+  });
+
+  // Stored with seconds, and in the hour the autumn clock change repeats (02:30 summer time).
+  const exact = makeEvent("waiting", "2025-03-10 10:51:17.250", "2025-03-10 12:20:43");
+  const autumn = new DriverOrderEvent({
+    stage: "waiting",
+    start: DateTime.parse("2025-10-26T00:30:00Z").toLocal(),
+    end: DateTime.parse("2025-10-26T02:10:00Z").toLocal(),
+  });
+  it.each([
+    ["seconds and fractions", exact],
+    ["the repeated hour of the autumn clock change", autumn],
+  ])("a note-only save keeps the stored times exactly: %s", (_, record) => {
+    const saved = _replacementRecord(record, {
+      startText: _formatDateTime(record.start),
+      endText: record.end ? _formatDateTime(record.end) : "",
+      noteText: "jen poznámka",
+      attachment: null,
+    });
+    expect(saved?.start.microsecondsSinceEpoch).toBe(record.start.microsecondsSinceEpoch);
+    expect(saved?.end?.microsecondsSinceEpoch).toBe(record.end?.microsecondsSinceEpoch);
+    expect(saved?.note).toBe("jen poznámka");
   });
 
   it("an unreadable start keeps the old one; an empty end leaves the record open", () => {
@@ -230,8 +259,8 @@ describe("record editor", () => {
       noteText: " nová ",
       attachment: null,
     });
-    expect(saved.start.equals(crossing.start)).toBe(true);
-    expect([saved.end, saved.note, saved.attachmentPath]).toEqual([null, "nová", null]);
+    expect(saved?.start.equals(crossing.start)).toBe(true);
+    expect([saved?.end, saved?.note, saved?.attachmentPath]).toEqual([null, "nová", null]);
   });
 });
 

@@ -14,8 +14,12 @@ import {
 import { makeEvent, makeOrder } from "../../../support/order_fixtures";
 
 class FakeDriver extends ChangeNotifier implements LogDriver {
-  merged: { selected: readonly DriverOrderEvent[]; reason: string; stage: DriverStage | null }[] =
-    [];
+  merged: {
+    selected: readonly DriverOrderEvent[];
+    reason: string;
+    stage: DriverStage | null;
+    shorten?: boolean;
+  }[] = [];
   constructor(public allOrders: DriverOrder[]) {
     super();
   }
@@ -24,8 +28,9 @@ class FakeDriver extends ChangeNotifier implements LogDriver {
     selected: readonly DriverOrderEvent[],
     reason: string,
     stage: DriverStage | null,
+    shorten?: boolean,
   ): Promise<boolean> {
-    this.merged.push({ selected, reason, stage });
+    this.merged.push({ selected, reason, stage, ...(shorten ? { shorten } : {}) });
     return true;
   }
   async updateOrderEvent(): Promise<void> {}
@@ -41,11 +46,17 @@ const b = makeOrder({
   events: [makeEvent("depart", "2025-03-10 10:00", "2025-03-10 11:00")],
 });
 
-function ui(answer: MergeChoice | undefined) {
+function ui(answer: MergeChoice | undefined, shorten = false) {
   const snacks: string[] = [];
+  const asked: string[][] = [];
   let opened = 0;
   return {
     snacks,
+    asked,
+    askShorten: async (_span: unknown, neighbours: readonly DriverOrderEvent[]) => {
+      asked.push(neighbours.map((n) => `${n.stage} ${n.start.hour}:${n.start.minute}`));
+      return shorten;
+    },
     get opened() {
       return opened;
     },
@@ -142,5 +153,27 @@ describe("merge", () => {
     await s._sluc(ui(undefined));
     await s._sluc(ui({ druh: null, duvod: "  " }));
     expect([driver.merged, s.vyber.size]).toEqual([[], 2]);
+  });
+});
+
+describe("a merge that would overlap a neighbour", () => {
+  // Merging the two rests gives 06:00–09:00; the drive from 08:30 reaches into it.
+  const rest1 = makeEvent("rest", "2025-03-10 06:00", "2025-03-10 07:00");
+  const rest2 = makeEvent("rest", "2025-03-10 07:30", "2025-03-10 09:00");
+  const drive = makeEvent("depart", "2025-03-10 08:30", "2025-03-10 10:00");
+  const order = makeOrder({ id: "o", events: [rest1, drive, rest2] });
+
+  it.each([
+    ["going back merges nothing", false, []],
+    ["shortening merges with the neighbour shortened", true, [true]],
+  ])("names the neighbour; %s", async (_, shorten, merged) => {
+    const driver = new FakeDriver([order]);
+    const s = new _LogViewState(driver, () => "mon");
+    s._prepniVyber("o", rest1);
+    s._prepniVyber("o", rest2);
+    const u = ui({ druh: null, duvod: "Omylem přepnutá etapa" }, shorten);
+    await s._sluc(u);
+    expect(u.asked).toEqual([["depart 8:30"]]);
+    expect(driver.merged.map((m) => m.shorten ?? false)).toEqual(merged);
   });
 });
