@@ -23,6 +23,33 @@ export function _goToMainShell(index: number): void {
   appNavigator.replaceAll("/home", { initialTab: index });
 }
 
+export const UNDO_LABEL = "Zpět";
+/** Long enough to find the button after a tap that was not meant to move the place. */
+export const UNDO_SNACK_MS = 8000;
+
+/**
+ * A tap on the map stores the point into the selected place; the snack bar's "Zpět" puts
+ * the place back as it was, so a stray tap costs nothing.
+ */
+export async function _savePointWithUndo(
+  settings: Pick<
+    SettingsService,
+    "selectedGeoLocation" | "geoLocationFor" | "saveGeoLocationCoordinates" | "restoreGeoLocation"
+  >,
+  p: MapPoint,
+  shown: () => boolean,
+  show: typeof appNavigator.showSnackBar = (...a) => appNavigator.showSnackBar(...a),
+): Promise<void> {
+  const name = settings.selectedGeoLocation;
+  const previous = settings.geoLocationFor(name) ?? null;
+  await settings.saveGeoLocationCoordinates(name, p.latitude, p.longitude);
+  if (!shown()) return;
+  show(`Poloha ulozena do GEO: ${name}`, UNDO_SNACK_MS, {
+    label: UNDO_LABEL,
+    onPress: () => void settings.restoreGeoLocation(name, previous),
+  });
+}
+
 export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = {}) {
   const { stopwatch } = useUiServices();
   const [settings] = useState(() => SettingsService.instance);
@@ -72,11 +99,7 @@ export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = 
   }, []);
 
   const _savePointToSelectedGeo = useCallback(
-    async (p: MapPoint) => {
-      const name = settings.selectedGeoLocation;
-      await settings.saveGeoLocationCoordinates(name, p.latitude, p.longitude);
-      if (shown.current) appNavigator.showSnackBar(`Poloha ulozena do GEO: ${name}`);
-    },
+    (p: MapPoint) => _savePointWithUndo(settings, p, () => shown.current),
     [settings],
   );
 
