@@ -1,0 +1,56 @@
+// Offline on a phone: a screen whose code does not arrive says so in Czech, in place, and
+// the app goes on; maps without a connection say why they stay grey.
+import type { Page, Route } from "@playwright/test";
+import { answerVersionCheck } from "./app_frame_helpers";
+import { expect, shot, test } from "./fixtures";
+
+// The worker would serve the precached files; these tests decide what arrives.
+test.use({ serviceWorkers: "block" });
+
+/** Requests for the setup screen's code fail until `arrive` is called. */
+async function withheldSetupCode(page: Page): Promise<{ arrive: () => void }> {
+  let withheld = true;
+  await page.route(/\/assets\/setup_screen-[^/]*\.js$/, (route: Route) =>
+    withheld ? route.abort("internetdisconnected") : route.fallback(),
+  );
+  return {
+    arrive: () => {
+      withheld = false;
+    },
+  };
+}
+
+for (const viewport of [
+  { width: 360, height: 740 },
+  { width: 740, height: 360 },
+]) {
+  test(`a screen whose code does not arrive says so and lets the driver on (${viewport.width}×${viewport.height})`, async ({
+    page,
+    consoleErrors,
+  }) => {
+    await page.setViewportSize(viewport);
+    await answerVersionCheck(page);
+    const code = await withheldSetupCode(page);
+    await page.goto("/home");
+    await expect(page.getByRole("tab", { name: "MAIN" })).toBeVisible();
+
+    await page.getByRole("button", { name: "Setup" }).click();
+    const failed = page.getByTestId("screen-load-error");
+    await expect(failed).toContainText("Obrazovku se nepodařilo načíst");
+    await expect(page.getByText("Unexpected Application Error")).toHaveCount(0);
+    await shot(page, `test-results/around_offline/load_error_${viewport.width}.png`);
+
+    // Back to where the driver came from; the rest of the app works.
+    await failed.getByRole("button", { name: "Zpět" }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole("tab", { name: "MAIN" })).toBeVisible();
+
+    // Once the code can arrive, trying again shows the screen.
+    await page.getByRole("button", { name: "Setup" }).click();
+    await expect(failed).toBeVisible();
+    code.arrive();
+    await failed.getByRole("button", { name: "Zkusit znovu" }).click();
+    await expect(page.getByRole("tab", { name: "GENERAL" })).toBeVisible();
+    void consoleErrors;
+  });
+}
