@@ -14,6 +14,7 @@ import {
   type SettingsService,
 } from "../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
+import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../shared/map_offline";
 import { useListenable } from "../../shared/use_listenable";
 import { MapSettingsPanel } from "../maps/map_settings_panel";
 import { _MapDriverControls } from "./map_driver_controls";
@@ -77,6 +78,7 @@ function WorkspaceMap(props: {
   const borders = _borderCrossingMarkers(driver.allOrders);
   const [start] = useState(() => firstCamera(position, places));
   const tileUrl = settings.effectiveTileUrlTemplate;
+  const tiles = useTileTrouble();
   const [icons] = useState(() => ({
     place: iconMarker(PIN, 34, 48, s.secondary.css, "vemtor-geo-place"),
     border: iconMarker(GLOBE, 32, 48, (s.tertiary ?? s.secondary).css, "vemtor-border-crossing"),
@@ -104,6 +106,7 @@ function WorkspaceMap(props: {
         <TileLayer
           url={tileUrl}
           attribution={tileUrl === PUBLIC_TILE_URL_TEMPLATE ? "© OpenStreetMap" : undefined}
+          eventHandlers={tiles.handlers}
         />
         {places.map((p) => (
           <Marker
@@ -132,6 +135,7 @@ function WorkspaceMap(props: {
           />
         )}
       </MapContainer>
+      <MapNotice text={tiles.failing ? MAP_NEEDS_CONNECTION : null} />
     </Box>
   );
 }
