@@ -54,3 +54,61 @@ for (const viewport of [
     void consoleErrors;
   });
 }
+
+/** Nothing beyond the phone answers: tiles, geocoder, portal, router. */
+async function withoutInternet(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.hostname !== "127.0.0.1",
+    (route) => route.abort("internetdisconnected"),
+  );
+}
+
+const NEEDS_CONNECTION = "Mapa potřebuje připojení k internetu — podklad se nenačetl.";
+
+for (const viewport of [
+  { width: 360, height: 740 },
+  { width: 740, height: 360 },
+]) {
+  test(`maps without internet say why they are grey (${viewport.width}×${viewport.height})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await answerVersionCheck(page);
+    await withoutInternet(page);
+
+    await page.goto("/driver");
+    await page.getByRole("tab", { name: "MAP" }).click();
+    await expect(page.getByTestId("map-tab").getByTestId("map-notice")).toHaveText(
+      NEEDS_CONNECTION,
+    );
+    await shot(page, `test-results/around_offline/map_tab_${viewport.width}.png`);
+
+    await page.goto("/apps");
+    await expect(page.getByTestId("workspace-map").getByTestId("map-notice")).toHaveText(
+      NEEDS_CONNECTION,
+    );
+    await shot(page, `test-results/around_offline/workspace_${viewport.width}.png`);
+  });
+}
+
+test("the GEO tab's picker and address search without internet", async ({ page }) => {
+  await answerVersionCheck(page);
+  await withoutInternet(page);
+  await page.goto("/setup");
+  await page.getByRole("tab", { name: "GEO" }).click();
+
+  await page.getByRole("button", { name: "Najit adresu pro vybranou lokaci" }).click();
+  await page.getByLabel("Adresa / misto").fill("Praha hlavni nadrazi");
+  await page.getByRole("button", { name: "Hledat", exact: true }).click();
+  await expect(
+    page.getByText("Vyhledani adresy selhalo: telefon je bez připojení k internetu."),
+  ).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog")).toBeHidden();
+
+  await page.getByRole("button", { name: "Vybrat bod v OpenMap" }).click();
+  await expect(page.getByTestId("geo-map-picker").getByTestId("map-notice")).toHaveText(
+    NEEDS_CONNECTION,
+  );
+  await shot(page, "test-results/around_offline/geo_picker.png");
+});
