@@ -8,6 +8,7 @@ import type { MapPoint } from "../../data/shluky_na_mape";
 import { GpsService } from "../../services/location/gps_service";
 import { SettingsService } from "../../services/settings/settings_service";
 import { BottomNav } from "../../shared/bottom_nav";
+import { shortContentSx, shortPageSx } from "../../shared/layout";
 import { TopNav } from "../../shared/top_nav";
 import { ActivityDefs } from "../activity/activity_defs";
 import { _applyThermoSettings } from "../home/thermo";
@@ -111,6 +112,7 @@ export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = 
         height: "100dvh",
         pt: "env(safe-area-inset-top)",
         boxSizing: "border-box",
+        ...shortPageSx,
       }}
     >
       <TopNav index={0} onTap={_goToMainShell} />
@@ -123,7 +125,16 @@ export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = 
           entries={() => allActivities}
         />
       ) : null}
-      <Box sx={{ flex: 1, minHeight: 0, pt: "8px", pb: "8px" }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          pt: "8px",
+          pb: "8px",
+          boxSizing: "border-box",
+          ...shortContentSx,
+        }}
+      >
         <_MapsWorkspace
           settings={settings}
           position={position}
