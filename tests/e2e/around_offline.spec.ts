@@ -1,7 +1,9 @@
 // Offline on a phone: a screen whose code does not arrive says so in Czech, in place, and
 // the app goes on; maps without a connection say why they stay grey.
 import type { Page, Route } from "@playwright/test";
-import { answerVersionCheck } from "./app_frame_helpers";
+import { FakePortal } from "../support/fake_portal";
+import { answerTiles, answerVersionCheck } from "./app_frame_helpers";
+import { fakePositioning, feed } from "./fake_positioning";
 import { expect, shot, test } from "./fixtures";
 
 // The worker would serve the precached files; these tests decide what arrives.
@@ -111,4 +113,31 @@ test("the GEO tab's picker and address search without internet", async ({ page }
     NEEDS_CONNECTION,
   );
   await shot(page, "test-results/around_offline/geo_picker.png");
+});
+
+test.describe("split navigation without a router", () => {
+  let portal: FakePortal;
+  test.beforeAll(async () => {
+    portal = await FakePortal.start();
+  });
+  test.afterAll(() => portal.close());
+  test.use({ ignoreHTTPSErrors: true, permissions: ["geolocation"] });
+
+  test("says that the route needs a connection", async ({ page }) => {
+    await answerTiles(page);
+    await page.route("https://router.project-osrm.org/**", (route) =>
+      route.abort("internetdisconnected"),
+    );
+    await fakePositioning(page);
+    await page.goto(`/tests/e2e/pages/split_nav.html?portal=${portal.domain}`);
+    await page.getByRole("switch", { name: "GPS odbaveni" }).click();
+    await feed(page, 50.08, 14.42, 90);
+    await page.getByRole("button", { name: "Navigace + odbavení" }).click();
+    const map = page.getByTestId("split-nav-map");
+    await expect(map.getByTestId("map-notice")).toHaveText(
+      "Trasa potřebuje připojení k internetu.",
+    );
+    await expect(map.locator("path.vemtor-route")).toHaveCount(0);
+    await shot(page, "test-results/around_offline/split_nav_no_route.png");
+  });
 });
