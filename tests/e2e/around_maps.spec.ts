@@ -74,6 +74,8 @@ for (const viewport of [
     await expect(map.locator(".vemtor-cluster")).toHaveCount(1);
     await shot(page, `test-results/around_maps/clusters_${viewport.width}.png`);
 
+    // On its side the headers scroll away first.
+    await map.evaluate((el) => el.scrollIntoView({ block: "start" }));
     const cluster = await centreOf(page, "Shluk parkovišť: 8");
     const report = await centreOf(page, "Pod shlukem");
     // The report's hit area reaches over the cluster's middle.
