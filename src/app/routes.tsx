@@ -1,14 +1,18 @@
 // The named routes and the one wrapper every page passes through.
 import { Box } from "@mui/material";
 import { Suspense } from "react";
-import { Outlet, type RouteObject, useLocation } from "react-router";
+import { Outlet, type RouteObject, useLocation, useRouteError } from "react-router";
 import { appNavigator } from "../core/navigator";
 import { AppsScreen } from "../features/apps/apps_screen";
 import { SignInScreen } from "../features/auth/sign_in_screen";
 import { SplashScreen } from "../features/auth/splash_screen";
 import { HomeShell } from "../features/home/home_shell";
 import { KontrolyScreen } from "../features/kontroly/kontroly_screen";
-import { LazyDriverScreen as DriverScreen, lazyScreen } from "../shared/lazy_screen";
+import {
+  LazyDriverScreen as DriverScreen,
+  lazyScreen,
+  ScreenLoadError,
+} from "../shared/lazy_screen";
 import { NotFoundPage } from "../shared/not_found_page";
 import { useListenable } from "../shared/use_listenable";
 import { userState } from "./router_navigator";
@@ -63,6 +67,24 @@ function PageWrapper() {
   );
 }
 
+/** Anything a page throws that its own screen did not catch: in Czech, with ways on. */
+function RouteError() {
+  const error = useRouteError();
+  const location = useLocation();
+  return (
+    <Box sx={{ minHeight: "100dvh", pt: "env(safe-area-inset-top)" }}>
+      <ScreenLoadError
+        error={error}
+        onRetry={() =>
+          appNavigator.navigate(location.pathname, userState(location.state) ?? undefined, {
+            replace: true,
+          })
+        }
+      />
+    </Box>
+  );
+}
+
 function HomeRoute() {
   const tab = userState(useLocation().state)?.initialTab;
   return <HomeShell initialTab={typeof tab === "number" ? tab : 0} />;
@@ -83,6 +105,7 @@ export function appRoutes(): RouteObject[] {
   return [
     {
       element: <PageWrapper />,
+      errorElement: <RouteError />,
       children: [
         { path: "/", element: <SplashScreen /> },
         // An installed app may be started at its page's file name.

@@ -112,3 +112,51 @@ export function zoomProRozpad<T>(
   const step = r <= 1 ? 1 : Math.ceil(Math.log2(r)) + 1;
   return Math.min(zoom + step, MAX_ZOOM);
 }
+
+/** No two markers closer than this, centre to centre: the widest face (52 px) and some air. */
+export const ODSTUP_PX = 56;
+
+/**
+ * The grid's clusters of neighbouring cells may have their centres on nearly the same
+ * pixel (items on either side of a cell border), one marker then hiding the other. Joins
+ * such clusters until every two centres lie at least `ODSTUP_PX` apart; smallest first,
+ * as the grid gives them.
+ */
+export function spojBlizkeShluky<T>(
+  clusters: readonly Shluk<T>[],
+  positionOf: PositionOf<T>,
+  zoom: number,
+): Shluk<T>[] {
+  const w = velikostSvetaPx(zoom);
+  if (!Number.isFinite(w) || clusters.length < 2) return clusters.slice();
+  const px = (p: MapPoint) => ({ x: pixelX(p.longitude, w), y: pixelY(p.latitude, w) });
+  const out = clusters.slice();
+  const centres = out.map((c) => px(c.stred));
+  let joined = true;
+  while (joined) {
+    joined = false;
+    for (let i = 0; i < out.length && !joined; i++) {
+      for (let j = i + 1; j < out.length; j++) {
+        const a = centres[i]!;
+        const b = centres[j]!;
+        if (Math.hypot(a.x - b.x, a.y - b.y) >= ODSTUP_PX) continue;
+        const items = [...out[i]!.polozky, ...out[j]!.polozky];
+        let lat = 0;
+        let lng = 0;
+        for (const item of items) {
+          const p = positionOf(item);
+          lat += p.latitude;
+          lng += p.longitude;
+        }
+        out[i] = new Shluk({ latitude: lat / items.length, longitude: lng / items.length }, items);
+        centres[i] = px(out[i]!.stred);
+        out.splice(j, 1);
+        centres.splice(j, 1);
+        joined = true;
+        break;
+      }
+    }
+  }
+  out.sort((a, b) => a.pocet - b.pocet);
+  return out;
+}

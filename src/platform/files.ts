@@ -12,6 +12,8 @@ export interface FileSink {
 }
 
 export interface FilesLayer {
+  /** The files last only as long as the page (no lasting store in this browser). */
+  readonly sessionOnly?: boolean;
   /** The application's documents directory. */
   documentsDirectory(): Promise<string>;
   temporaryDirectory(): Promise<string>;
@@ -66,6 +68,7 @@ function segments(path: string): string[] {
 
 /** Files held in memory; used where the browser offers no private file system. */
 export class MemoryFiles implements FilesLayer {
+  sessionOnly = false;
   readonly files = new Map<string, Uint8Array>();
   readonly dirs = new Set<string>();
 
@@ -189,8 +192,14 @@ export class OpfsFiles implements FilesLayer {
     try {
       await this._file(path, false);
       return true;
-    } catch {
-      return false;
+    } catch (e) {
+      // Only "not there" is an answer; a store that fails to answer is not an empty one.
+      if (
+        e instanceof DOMException &&
+        (e.name === "NotFoundError" || e.name === "TypeMismatchError")
+      )
+        return false;
+      throw e;
     }
   }
 
@@ -341,7 +350,9 @@ export function platformFiles(): FilesLayer {
     } else if (typeof navigator !== "undefined" && navigator.storage?.getDirectory) {
       shared = new OpfsFiles(() => navigator.storage.getDirectory());
     } else {
-      shared = new MemoryFiles();
+      const memory = new MemoryFiles();
+      memory.sessionOnly = true;
+      shared = memory;
     }
   }
   return shared;

@@ -7,6 +7,7 @@ import { BottomNavigation, BottomNavigationAction, Box, useTheme } from "@mui/ma
 import type { ReactElement } from "react";
 import { appNavigator } from "../core/navigator";
 import { homeReselectTick } from "./home_reselect_tick";
+import { SHORT_BOTTOM_BAR_PX, SHORT_LANDSCAPE } from "./layout";
 
 export const BottomTab = ["home", "apps", "stats", "setup"] as const;
 export type BottomTab = (typeof BottomTab)[number];
@@ -48,13 +49,19 @@ export function BottomNav({ current }: { current: BottomTab }) {
         bgcolor: s.surface.css,
         borderTop: `1px solid ${s.outlineVariant.scaleAlpha(0.5).css}`,
         pb: "env(safe-area-inset-bottom)",
+        // The page scrolls under it there: it stays at the bottom edge.
+        [SHORT_LANDSCAPE]: { position: "sticky", bottom: 0, zIndex: 1100 },
       }}
     >
       <BottomNavigation
         showLabels
         value={index}
         onChange={(_, i: number) => onBottomDestination(current, i)}
-        sx={{ bgcolor: "transparent", height: 64 }}
+        sx={{
+          bgcolor: "transparent",
+          height: 64,
+          [SHORT_LANDSCAPE]: { height: SHORT_BOTTOM_BAR_PX },
+        }}
       >
         {BottomTab.map((tab, i) => {
           const selected = i === index;

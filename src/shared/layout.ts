@@ -40,3 +40,26 @@ function subscribeResize(onChange: () => void): () => void {
 export function useScreenSize(): AreaSize {
   return useSyncExternalStore(subscribeResize, readScreenSize, readScreenSize);
 }
+
+// ---- a phone on its side ------------------------------------------------------------
+
+/** A phone held sideways: too short for the headers and the content at once. */
+export const SHORT_LANDSCAPE = "@media (orientation: landscape) and (max-height: 500px)";
+
+export function isShortLandscape(size: AreaSize): boolean {
+  return size.width > size.height && size.height > 0 && size.height <= 500;
+}
+
+/** The bottom bar's height there: lower, still a full finger high. */
+export const SHORT_BOTTOM_BAR_PX = 52;
+
+/** The height left for a page's content above the bottom bar once the headers scrolled away. */
+export const SHORT_CONTENT_HEIGHT = `calc(100dvh - ${SHORT_BOTTOM_BAR_PX + 1}px - env(safe-area-inset-bottom))`;
+
+/** A page with headers over its content: on its side the page scrolls, headers go first. */
+export const shortPageSx = { [SHORT_LANDSCAPE]: { height: "auto", minHeight: "100dvh" } } as const;
+
+/** The content under those headers: the whole height above the bottom bar. */
+export const shortContentSx = {
+  [SHORT_LANDSCAPE]: { flex: "none", height: SHORT_CONTENT_HEIGHT },
+} as const;

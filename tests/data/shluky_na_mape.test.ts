@@ -3,6 +3,7 @@ import {
   type MapPoint,
   Shluk,
   seskupDoShluku,
+  spojBlizkeShluky,
   velikostSvetaPx,
   zoomProRozpad,
 } from "../../src/data/shluky_na_mape";
@@ -141,5 +142,36 @@ describe("zoomProRozpad", () => {
   it("a cluster of one returns the zoom unchanged", () => {
     const c = new Shluk<Place>({ latitude: 0, longitude: 0 }, [place("a", 0, 0)]);
     expect(zoomProRozpad(c, at, 19.25)).toBe(19.25);
+  });
+});
+
+describe("spojBlizkeShluky", () => {
+  const drawn = (items: Place[], zoom: number) =>
+    spojBlizkeShluky(seskupDoShluku(items, at, zoom), at, zoom);
+  /** Three places around pixel `a` and five around pixel `b`, east of longitude 0. */
+  const threeAndFive = (a: number, b: number, zoom: number) => [
+    ...[0, 0.1, 0.2].map((d, i) => place(`a${i}`, 0, lngAtPx(a + d, zoom))),
+    ...[0, 0.1, 0.2, 0.3, 0.4].map((d, i) => place(`b${i}`, 0, lngAtPx(b + d, zoom))),
+  ];
+
+  it.each([
+    // Either side of a cell border, a pixel apart: the grid gives two clusters on one pixel.
+    ["a cell border between them", 0.5, -1, [8]],
+    ["neighbouring cells, 55 px apart", 10, 65, [8]],
+    ["neighbouring cells, 60 px apart", 5, 65, [3, 5]],
+  ])("three and five places with %s", (_, a, b, counts) => {
+    expect(drawn(threeAndFive(a, b, 10), 10).map((c) => c.pocet)).toEqual(counts);
+  });
+
+  it("no two drawn centres lie closer than the widest marker", () => {
+    const zoom = 12;
+    const items: Place[] = [];
+    for (let i = 0; i < 40; i++) items.push(place(`p${i}`, 0, lngAtPx(i * 13 + (i % 3) * 5, zoom)));
+    const out = drawn(items, zoom);
+    expect(out.reduce((n, c) => n + c.pocet, 0)).toBe(40);
+    const x = (c: Shluk<Place>) => (c.stred.longitude / 360) * velikostSvetaPx(zoom);
+    for (const [i, a] of out.entries()) {
+      for (const b of out.slice(i + 1)) expect(Math.abs(x(a) - x(b))).toBeGreaterThanOrEqual(56);
+    }
   });
 });

@@ -300,7 +300,8 @@ test.describe("GENERAL and MODS on a phone", () => {
 
     await page.getByRole("button", { name: "Tovární nastavení" }).first().click();
     await page.getByRole("button", { name: "Tovární nastavení", exact: true }).last().click();
-    await expect(page.getByRole("dialog")).toContainText("Pozor! Aplikace vycisti bezici stav");
+    await expect(page.getByRole("dialog")).toContainText("Pozor! Aplikace vymaze z telefonu");
+    await expect(page.getByRole("dialog")).toContainText("vsechny zakazky (");
     await page.getByRole("button", { name: "Pokracovat" }).click();
     await expect(page.getByText("Tovarni nastaveni dokonceno.")).toBeVisible();
     expect(await stored(page, "settings_v1")).toBeNull();

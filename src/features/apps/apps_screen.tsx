@@ -8,6 +8,7 @@ import type { MapPoint } from "../../data/shluky_na_mape";
 import { GpsService } from "../../services/location/gps_service";
 import { SettingsService } from "../../services/settings/settings_service";
 import { BottomNav } from "../../shared/bottom_nav";
+import { shortContentSx, shortPageSx } from "../../shared/layout";
 import { TopNav } from "../../shared/top_nav";
 import { ActivityDefs } from "../activity/activity_defs";
 import { _applyThermoSettings } from "../home/thermo";
@@ -21,6 +22,33 @@ export const POSITION_READ_TEXT = "Aktualni poloha nactena.";
 /** Reopens the home shell on the tapped tab, with nothing left to go back to. */
 export function _goToMainShell(index: number): void {
   appNavigator.replaceAll("/home", { initialTab: index });
+}
+
+export const UNDO_LABEL = "Zpět";
+/** Long enough to find the button after a tap that was not meant to move the place. */
+export const UNDO_SNACK_MS = 8000;
+
+/**
+ * A tap on the map stores the point into the selected place; the snack bar's "Zpět" puts
+ * the place back as it was, so a stray tap costs nothing.
+ */
+export async function _savePointWithUndo(
+  settings: Pick<
+    SettingsService,
+    "selectedGeoLocation" | "geoLocationFor" | "saveGeoLocationCoordinates" | "restoreGeoLocation"
+  >,
+  p: MapPoint,
+  shown: () => boolean,
+  show: typeof appNavigator.showSnackBar = (...a) => appNavigator.showSnackBar(...a),
+): Promise<void> {
+  const name = settings.selectedGeoLocation;
+  const previous = settings.geoLocationFor(name) ?? null;
+  await settings.saveGeoLocationCoordinates(name, p.latitude, p.longitude);
+  if (!shown()) return;
+  show(`Poloha ulozena do GEO: ${name}`, UNDO_SNACK_MS, {
+    label: UNDO_LABEL,
+    onPress: () => void settings.restoreGeoLocation(name, previous),
+  });
 }
 
 export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = {}) {
@@ -72,11 +100,7 @@ export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = 
   }, []);
 
   const _savePointToSelectedGeo = useCallback(
-    async (p: MapPoint) => {
-      const name = settings.selectedGeoLocation;
-      await settings.saveGeoLocationCoordinates(name, p.latitude, p.longitude);
-      if (shown.current) appNavigator.showSnackBar(`Poloha ulozena do GEO: ${name}`);
-    },
+    (p: MapPoint) => _savePointWithUndo(settings, p, () => shown.current),
     [settings],
   );
 
@@ -88,6 +112,7 @@ export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = 
         height: "100dvh",
         pt: "env(safe-area-inset-top)",
         boxSizing: "border-box",
+        ...shortPageSx,
       }}
     >
       <TopNav index={0} onTap={_goToMainShell} />
@@ -100,7 +125,16 @@ export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = 
           entries={() => allActivities}
         />
       ) : null}
-      <Box sx={{ flex: 1, minHeight: 0, pt: "8px", pb: "8px" }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          pt: "8px",
+          pb: "8px",
+          boxSizing: "border-box",
+          ...shortContentSx,
+        }}
+      >
         <_MapsWorkspace
           settings={settings}
           position={position}

@@ -13,7 +13,8 @@ import {
   PUBLIC_TILE_URL_TEMPLATE,
   type SettingsService,
 } from "../../services/settings/settings_service";
-import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
+import { isShortLandscape, isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
+import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../shared/map_offline";
 import { useListenable } from "../../shared/use_listenable";
 import { MapSettingsPanel } from "../maps/map_settings_panel";
 import { _MapDriverControls } from "./map_driver_controls";
@@ -77,6 +78,7 @@ function WorkspaceMap(props: {
   const borders = _borderCrossingMarkers(driver.allOrders);
   const [start] = useState(() => firstCamera(position, places));
   const tileUrl = settings.effectiveTileUrlTemplate;
+  const tiles = useTileTrouble();
   const [icons] = useState(() => ({
     place: iconMarker(PIN, 34, 48, s.secondary.css, "vemtor-geo-place"),
     border: iconMarker(GLOBE, 32, 48, (s.tertiary ?? s.secondary).css, "vemtor-border-crossing"),
@@ -104,6 +106,7 @@ function WorkspaceMap(props: {
         <TileLayer
           url={tileUrl}
           attribution={tileUrl === PUBLIC_TILE_URL_TEMPLATE ? "© OpenStreetMap" : undefined}
+          eventHandlers={tiles.handlers}
         />
         {places.map((p) => (
           <Marker
@@ -132,6 +135,7 @@ function WorkspaceMap(props: {
           />
         )}
       </MapContainer>
+      <MapNotice text={tiles.failing ? MAP_NEEDS_CONNECTION : null} />
     </Box>
   );
 }
@@ -176,7 +180,10 @@ function MapsWorkspace(props: {
 }) {
   const { settings } = props;
   useListenable(settings);
-  const wide = isWideTabletFullscreen(useScreenSize());
+  const size = useScreenSize();
+  // On a phone on its side the map and the settings sit side by side, as on a tablet.
+  const short = isShortLandscape(size);
+  const wide = isWideTabletFullscreen(size) || short;
   const map = (
     <WorkspaceMap
       settings={settings}
@@ -196,13 +203,14 @@ function MapsWorkspace(props: {
       <Box sx={{ display: "flex", gap: "12px", height: "100%", px: "10px" }}>
         <Box sx={{ flex: 11, minWidth: 0, display: "flex", flexDirection: "column", gap: "10px" }}>
           {map}
-          {status}
+          {short ? null : status}
         </Box>
         <Box
           sx={{ flex: 9, minWidth: 0, height: "100%", display: "flex", flexDirection: "column" }}
         >
           {scrolling(
             <>
+              {short ? status : null}
               <MapSettingsPanel settings={settings} />
               <_MapDriverControls settings={settings} />
             </>,

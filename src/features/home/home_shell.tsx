@@ -5,7 +5,12 @@ import { useUiServices } from "../../app/ui_services";
 import { failureNoted } from "../../core/failures";
 import { BottomNav } from "../../shared/bottom_nav";
 import { homeReselectTick } from "../../shared/home_reselect_tick";
-import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
+import {
+  isWideTabletFullscreen,
+  shortContentSx,
+  shortPageSx,
+  useScreenSize,
+} from "../../shared/layout";
 import { LazyDriverScreen } from "../../shared/lazy_screen";
 import { InShellContext } from "../../shared/placeholder_page";
 import { TopNav } from "../../shared/top_nav";
@@ -90,6 +95,7 @@ export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
         height: "100dvh",
         pt: "env(safe-area-inset-top)",
         boxSizing: "border-box",
+        ...shortPageSx,
       }}
     >
       <TopNav index={tab} onIndexChange={setTab} />
@@ -105,7 +111,7 @@ export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
       <Box
         role="tabpanel"
         aria-label={["MAIN", "CHECK", "DRIVER"][tab]}
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", ...shortContentSx }}
       >
         <InShellContext.Provider value={true}>{page}</InShellContext.Provider>
       </Box>

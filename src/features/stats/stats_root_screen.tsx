@@ -15,7 +15,13 @@ import { useEffect, useRef, useState } from "react";
 import { clock } from "../../core/clock";
 import { appNavigator, showDialog } from "../../core/navigator";
 import { BottomNav } from "../../shared/bottom_nav";
-import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
+import {
+  isWideTabletFullscreen,
+  SHORT_LANDSCAPE,
+  shortContentSx,
+  shortPageSx,
+  useScreenSize,
+} from "../../shared/layout";
 import { TopNav } from "../../shared/top_nav";
 import { useListenable } from "../../shared/use_listenable";
 import { ActivityDefs } from "../activity/activity_defs";
@@ -174,7 +180,19 @@ function StatsArea({
     <_StatsList rows={rows} overview={overview} range={stats.range} settings={settings} />
   );
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, px: "12px" }}>
+    <Box
+      data-testid="stats-area"
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        flex: 1,
+        minHeight: 0,
+        px: "12px",
+        // On its side the period row scrolls away with the list under it.
+        ...shortContentSx,
+        [SHORT_LANDSCAPE]: { ...shortContentSx[SHORT_LANDSCAPE], overflowY: "auto" },
+      }}
+    >
       <RangeSelector
         range={stats.range}
         period={overview.range}
@@ -190,7 +208,7 @@ function StatsArea({
           <Box sx={{ flex: 10, minWidth: 0, overflowY: "auto", pl: "8px" }}>{table}</Box>
         </Box>
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", [SHORT_LANDSCAPE]: { flex: "none" } }}>
           {chart}
           {chart ? <Box sx={{ height: 5 }} /> : null}
           {table}
@@ -228,6 +246,7 @@ export function StatsRootScreen() {
         height: "100dvh",
         pt: "env(safe-area-inset-top)",
         boxSizing: "border-box",
+        ...shortPageSx,
       }}
     >
       <TopNav index={0} onTap={(i) => appNavigator.replaceAll("/home", { initialTab: i })} />

@@ -28,20 +28,54 @@ export interface PriceRowInput {
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Thousands as Czech receipts print them: a blank, a no-break or a narrow no-break space.
+const GROUPED = /^[+-]?\d{1,3}(?:[ \u00A0\u202F]\d{3})+(?:[.,]\d*)?$/;
+
+/** The amount as typed, with a decimal comma and grouped thousands; NaN when unreadable. */
+export function readPriceAmount(typed: string): number {
+  const trimmed = typed.trim();
+  const text = (
+    GROUPED.test(trimmed) ? trimmed.replace(/[ \u00A0\u202F]/g, "") : trimmed
+  ).replaceAll(",", ".");
+  if (!DECIMAL.test(text)) return Number.NaN;
+  return Number(text);
+}
 
 /** The rows that make a price, in order: a positive amount and a three-letter currency. */
 export function pricesFromRows(rows: readonly PriceRowInput[]): PriceEntry[] {
   const out: PriceEntry[] = [];
   for (const row of rows) {
-    const text = row.amount.replaceAll(",", ".").trim();
-    if (!DECIMAL.test(text)) continue;
-    const amount = Number(text);
+    const amount = readPriceAmount(row.amount);
     if (!Number.isFinite(amount) || amount <= 0) continue;
     const currency = row.currency.trim().toUpperCase();
     if (!/^[A-Z]{3}$/.test(currency)) continue;
     out.push({ amount, unit: row.unit, currency });
   }
   return out;
+}
+
+/**
+ * Why the rows cannot be saved as typed, or null. A row left with an empty amount is
+ * simply not a price; any other row must make one, so nothing typed is dropped unseen.
+ */
+export function priceRowsProblem(rows: readonly PriceRowInput[]): string | null {
+  for (const [i, row] of rows.entries()) {
+    const typed = row.amount.trim();
+    if (typed === "") continue;
+    const which = rows.length > 1 ? `Řádek ${i + 1}: ` : "";
+    const amount = readPriceAmount(typed);
+    if (!Number.isFinite(amount)) {
+      // A number with a currency sign or code beside it.
+      return /\d/.test(typed) && /[^\d\s\u00A0\u202F.,+-]/.test(typed)
+        ? `${which}částka „${typed}“ není číslo — měnu vyplňte v poli Měna.`
+        : `${which}částka „${typed}“ není číslo.`;
+    }
+    if (amount <= 0) return `${which}částka musí být větší než nula.`;
+    if (!/^[A-Z]{3}$/.test(row.currency.trim().toUpperCase())) {
+      return `${which}měna musí být tři písmena, např. CZK nebo EUR.`;
+    }
+  }
+  return null;
 }
 
 /** The editor's line under its rows: nothing after a save, else why it failed. */

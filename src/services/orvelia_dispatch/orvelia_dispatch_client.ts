@@ -515,8 +515,10 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     this.token = token;
     this.driverId = driverId;
     this.driverName = driverName;
+    // The marker goes first: a token stored before its marker reads as restored when the
+    // page reloads in between.
+    if (!(await this._guard.oznacSparovani())) await this._guard.bezZnacky();
     await prefs.setString(PREF_TOKEN, token);
-    await this._guard.oznacSparovani();
     if (driverId != null) await prefs.setString(PREF_DRIVER_ID, driverId);
     if (driverName != null) await prefs.setString(PREF_DRIVER_NAME, driverName);
     if (tenantSlug != null && tenantSlug !== "") await this.service.saveTenantSlug(tenantSlug);

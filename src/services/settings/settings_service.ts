@@ -169,6 +169,23 @@ export class SettingsService extends SettingsValueLayer {
     await this._changed();
   }
 
+  /**
+   * Undoes a change of a place's coordinates: the place goes back to `previous` exactly
+   * (coordinates that were unset stay unset); with none, the place the change added goes.
+   */
+  async restoreGeoLocation(label: string, previous: GeoLocationEntry | null): Promise<void> {
+    const at = this._geoLocationEntries.findIndex((e) => e.label === label);
+    if (previous === null) {
+      if (at < 0) return;
+      this._geoLocationEntries = this._geoLocationEntries.filter((e) => e.label !== label);
+    } else if (at < 0) {
+      this._geoLocationEntries = [...this._geoLocationEntries, previous];
+    } else {
+      this._geoLocationEntries = this._geoLocationEntries.map((e, i) => (i === at ? previous : e));
+    }
+    await this._changed();
+  }
+
   // ---- employer profiles -------------------------------------------------------------
 
   get employerProfiles(): readonly EmployerProfile[] {

@@ -21,6 +21,7 @@ function deps(answer: boolean | undefined, calendar: () => Promise<number> = asy
     clearLogs: vi.fn(async () => {}),
     factoryReset: vi.fn(async () => {}),
     vymazKalendar: vi.fn(calendar),
+    orderCount: () => 12,
   };
   return { d, dialogs, snacks };
 }
@@ -45,6 +46,21 @@ describe("GENERAL confirmations", () => {
       expect(snacks).toEqual(done === null ? [] : [done]);
     },
   );
+
+  it("the factory reset names every kind of record it removes, orders with their number", async () => {
+    const { d, dialogs } = deps(false);
+    await _confirmFactoryReset(d);
+    const text = (dialogs[0]!.message as { props: { children: string } }).props.children;
+    for (const removed of [
+      "vsechny zakazky (12)",
+      "log a statistiky",
+      "vozidla",
+      "vlastni aktivity",
+      "vsechna nastaveni vcetne GEO mist",
+    ]) {
+      expect(text).toContain(removed);
+    }
+  });
 
   it("reports the removed calendar events, or the calendar's own error", async () => {
     const ok = deps(true);

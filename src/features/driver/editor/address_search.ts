@@ -2,7 +2,7 @@
 // (Nominatim search API). The query goes only as an encoded query parameter, and the
 // answer is read as data.
 import { jsonDecode } from "../../../core/json";
-import { HttpClient } from "../../../platform/http";
+import { HttpClient, HttpTimeoutError } from "../../../platform/http";
 import { type _AddressSearchResult, hitsFromAnswer } from "./place_texts";
 
 export const ADDRESS_SEARCH_URL = "https://nominatim.openstreetmap.org/search";
@@ -63,6 +63,13 @@ export const IDLE_SEARCH: AddressSearchState = { loading: false, message: "", hi
 
 function describe(e: unknown): string {
   if (e instanceof SearchFailure) return `Exception: ${e.message}`;
+  if (e instanceof HttpTimeoutError || (e instanceof Error && e.name === "TimeoutError")) {
+    return "služba neodpověděla včas.";
+  }
+  // What the browsers say when no request gets out.
+  if (e instanceof Error && /Failed to fetch|NetworkError|Load failed|network/i.test(e.message)) {
+    return "telefon je bez připojení k internetu.";
+  }
   if (e instanceof Error) return e.message || e.name;
   return String(e);
 }

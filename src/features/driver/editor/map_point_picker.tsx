@@ -5,6 +5,7 @@ import type { Map as LeafletMap } from "leaflet";
 import { useState } from "react";
 import { MapContainer, Marker, TileLayer } from "react-leaflet";
 import { showDialog } from "../../../core/navigator";
+import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../../shared/map_offline";
 import { TapToPick, usePinIcon, useRemeasureAfterOpen } from "../../../shared/map_pick";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
 import { _showAddressSearchDialog, useStillShown } from "./address_search_dialog";
@@ -55,6 +56,7 @@ function MapPointPicker({
 
   useRemeasureAfterOpen(map);
   const icon = usePinIcon();
+  const tiles = useTileTrouble();
 
   const search = async () => {
     const hit = await _showAddressSearchDialog(searcher);
@@ -95,7 +97,13 @@ function MapPointPicker({
         ) : null}
         <Box
           data-testid="map-point-picker"
-          sx={{ flex: 1, minHeight: 160, borderRadius: 3, overflow: "hidden" }}
+          sx={{
+            position: "relative",
+            flex: 1,
+            minHeight: 160,
+            borderRadius: 3,
+            overflow: "hidden",
+          }}
         >
           <MapContainer
             ref={setMap}
@@ -103,7 +111,7 @@ function MapPointPicker({
             zoom={14}
             style={{ width: "100%", height: "100%" }}
           >
-            <TileLayer url={tileUrl} attribution={attribution} />
+            <TileLayer url={tileUrl} attribution={attribution} eventHandlers={tiles.handlers} />
             <Marker position={[point.lat, point.lng]} icon={icon} interactive={false} />
             <TapToPick
               onTap={(p) => {
@@ -112,6 +120,7 @@ function MapPointPicker({
               }}
             />
           </MapContainer>
+          <MapNotice text={tiles.failing ? MAP_NEEDS_CONNECTION : null} />
         </Box>
       </DialogContent>
       <DialogActions sx={{ flexWrap: "wrap" }}>

@@ -13,11 +13,12 @@ import {
   useMap,
   useMapEvents,
 } from "react-leaflet";
-import { seskupDoShluku } from "../../../data/shluky_na_mape";
+import { seskupDoShluku, spojBlizkeShluky } from "../../../data/shluky_na_mape";
 import {
   PUBLIC_TILE_URL_TEMPLATE,
   SettingsService,
 } from "../../../services/settings/settings_service";
+import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../../shared/map_offline";
 import { useListenable } from "../../../shared/use_listenable";
 import { _showReportVoteSheet } from "../progress/report_vote_sheet";
 import { _MapLegendBar } from "./map_legend_bar";
@@ -36,6 +37,10 @@ export interface MapTabProps {
   tabIndex: number;
   deps?: MapTabDeps;
 }
+
+// Places and clusters lie over the road reports: a report's hit area, wider than its dot,
+// must not take the tap meant for the cluster drawn over it.
+const PLACES_ABOVE_REPORTS = 10_000;
 
 /** Hands the laid-out map's camera to the state and forwards camera changes and long presses. */
 function CameraLink({ state }: { state: _MapTabState }) {
@@ -72,10 +77,14 @@ function MapTab({ controller, tabIndex, deps }: MapTabProps) {
   const theme = useTheme();
   const primary = theme.vemtor.scheme.primary;
   const tileUrl = SettingsService.instance.effectiveTileUrlTemplate;
+  const tiles = useTileTrouble();
 
   const visible = state._visibleParking;
   const zoom = state._zoom;
-  const clusters = useMemo(() => seskupDoShluku(visible, parkingPosition, zoom), [visible, zoom]);
+  const clusters = useMemo(
+    () => spojBlizkeShluky(seskupDoShluku(visible, parkingPosition, zoom), parkingPosition, zoom),
+    [visible, zoom],
+  );
   const own = state._myPosition;
   const start = own ?? MAP_FALLBACK_CENTRE;
 
@@ -94,6 +103,7 @@ function MapTab({ controller, tabIndex, deps }: MapTabProps) {
         <TileLayer
           url={tileUrl}
           attribution={tileUrl === PUBLIC_TILE_URL_TEMPLATE ? "© OpenStreetMap" : undefined}
+          eventHandlers={tiles.handlers}
         />
         {own !== null && (
           <Marker
@@ -113,6 +123,7 @@ function MapTab({ controller, tabIndex, deps }: MapTabProps) {
                 key={`p:${first.id}:${first.position.latitude}:${first.position.longitude}`}
                 position={[c.stred.latitude, c.stred.longitude]}
                 icon={faceIcon(parkingFace(first), "vemtor-parking")}
+                zIndexOffset={PLACES_ABOVE_REPORTS}
                 title={first.name}
                 eventHandlers={{ click: () => void _openParkingSheet(state, first) }}
               />
@@ -123,6 +134,7 @@ function MapTab({ controller, tabIndex, deps }: MapTabProps) {
               key={`c:${first.id}:${c.pocet}`}
               position={[c.stred.latitude, c.stred.longitude]}
               icon={faceIcon(clusterFace(c), "vemtor-cluster")}
+              zIndexOffset={PLACES_ABOVE_REPORTS}
               title={`Shluk parkovišť: ${c.pocet}`}
               eventHandlers={{ click: () => state._rozbalShluk(c) }}
             />
@@ -149,6 +161,10 @@ function MapTab({ controller, tabIndex, deps }: MapTabProps) {
           onRefresh={() => void state._refreshAll()}
         />
       </Box>
+      <MapNotice
+        text={tiles.failing ? MAP_NEEDS_CONNECTION : null}
+        sx={{ left: 12, right: 84, bottom: 20 }}
+      />
       <Fab
         color="primary"
         aria-label="Přidat na mapu"

@@ -1,5 +1,6 @@
 // The price list of one parking place: rows of amount, currency and unit. Saving replaces
-// the place's whole list in the catalogue; rows that make no price are left out.
+// the place's whole list in the catalogue: a row that cannot be read keeps the sheet open
+// with the reason, and an empty list replaces a place's prices only once asked.
 import AddIcon from "@mui/icons-material/Add";
 import DeleteIcon from "@mui/icons-material/Delete";
 import SaveIcon from "@mui/icons-material/Save";
@@ -13,6 +14,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
+import { showDialog } from "../../../core/navigator";
 import { JsonNumber } from "../../../core/ordered_json";
 import { MapsPortal } from "../../../services/maps/maps_portal";
 import {
@@ -21,7 +23,11 @@ import {
   PRICE_UNITS,
   type PriceUnit,
 } from "../../../services/maps/parking_point";
-import { savePriceList } from "../../../services/maps/parking_writes";
+import {
+  priceRowsProblem,
+  pricesFromRows,
+  savePriceList,
+} from "../../../services/maps/parking_writes";
 import { SheetHandle } from "../../../shared/modal_sheet_host";
 import { useStillShown } from "../editor/address_search_dialog";
 
@@ -75,8 +81,28 @@ function PriceEditorSheet({ parking, close, portal }: PriceEditorSheetProps) {
     setRows((rs) => rs.map((r) => (r.key === key ? { ...r, ...patch } : r)));
 
   const _save = async () => {
+    const problem = priceRowsProblem(rows);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
     setSaving(true);
     setError(null);
+    if (pricesFromRows(rows).length === 0 && parking.prices.length > 0) {
+      const yes = await showDialog<boolean>({
+        title: "Smazat ceník?",
+        message: `Parkoviště ${parking.name} pak nebude mít žádnou cenu (teď jich má ${parking.prices.length}).`,
+        actions: [
+          { label: "Zpět", value: false },
+          { label: "Smazat ceny", value: true, primary: true },
+        ],
+      });
+      if (!shown.current) return;
+      if (yes !== true) {
+        setSaving(false);
+        return;
+      }
+    }
     let message: string | null;
     try {
       message = await savePriceList(portal ?? MapsPortal.instance, parking, rows);

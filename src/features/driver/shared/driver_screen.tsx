@@ -16,7 +16,12 @@ import { LogisticsService } from "../../../services/logistics";
 import type { TransportMode } from "../../../services/settings/settings_schema";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { useFirstScreenStage } from "../../../shared/first_screen_split";
-import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import {
+  isWideTabletFullscreen,
+  SHORT_CONTENT_HEIGHT,
+  SHORT_LANDSCAPE,
+  useScreenSize,
+} from "../../../shared/layout";
 import { lazyScreen } from "../../../shared/lazy_screen";
 import { BackToHomeButton, InShellContext } from "../../../shared/placeholder_page";
 import { useListenable } from "../../../shared/use_listenable";
@@ -228,7 +233,13 @@ export function DriverScreen(props: DriverScreenProps) {
       <Box
         role="tabpanel"
         aria-label={current}
-        sx={{ flex: 1, minHeight: 0, position: "relative" }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: "relative",
+          // On its side the strip and the tabs scroll away; the tab keeps a full screen.
+          [SHORT_LANDSCAPE]: { flex: "none", height: inShell ? SHORT_CONTENT_HEIGHT : "100dvh" },
+        }}
       >
         {bodyShown ? body : null}
       </Box>

@@ -14,6 +14,12 @@ import {
   PUBLIC_TILE_URL_TEMPLATE,
   SettingsService,
 } from "../../../services/settings/settings_service";
+import {
+  MAP_NEEDS_CONNECTION,
+  MapNotice,
+  ROUTE_NEEDS_CONNECTION,
+  useTileTrouble,
+} from "../../../shared/map_offline";
 import { useListenable } from "../../../shared/use_listenable";
 import { _showReportVoteSheet } from "../progress/report_vote_sheet";
 import {
@@ -109,6 +115,7 @@ function SplitNavMap({ state }: { state: _SplitNavScreenState }) {
   const settings = SettingsService.instance;
   useListenable(settings);
   const tileUrl = settings.effectiveTileUrlTemplate;
+  const tiles = useTileTrouble();
   const outer = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
   const { w, h } = useBoxSize(outer);
@@ -155,6 +162,7 @@ function SplitNavMap({ state }: { state: _SplitNavScreenState }) {
           <TileLayer
             url={tileUrl}
             attribution={tileUrl === PUBLIC_TILE_URL_TEMPLATE ? "© OpenStreetMap" : undefined}
+            eventHandlers={tiles.handlers}
           />
           {line.length > 0 ? (
             <Polyline
@@ -249,6 +257,16 @@ function SplitNavMap({ state }: { state: _SplitNavScreenState }) {
       >
         {state._followCamera ? <MyLocationIcon /> : <LocationSearchingIcon />}
       </IconButton>
+      <MapNotice
+        text={
+          tiles.failing
+            ? MAP_NEEDS_CONNECTION
+            : state._routeUnreachable && line.length === 0
+              ? ROUTE_NEEDS_CONNECTION
+              : null
+        }
+        sx={{ left: 60, right: 64, bottom: 14 }}
+      />
     </Box>
   );
 }

@@ -187,13 +187,16 @@ export function routeUrl(services: SplitNavServices, points: readonly MapPoint[]
 }
 
 /** The first route's geometry as points; missing pieces give an empty list. */
+/** The router answered, but not with a route that can be read. */
+export class RouteAnswerError extends Error {}
+
 export function routeGeometry(body: unknown): MapPoint[] {
   const obj = (v: unknown): Record<string, unknown> | null =>
     v !== null && typeof v === "object" && !Array.isArray(v)
       ? (v as Record<string, unknown>)
       : null;
   const root = obj(body);
-  if (root === null) throw new Error("Trasa: odpověď není objekt");
+  if (root === null) throw new RouteAnswerError("Trasa: odpověď není objekt");
   const routes = Array.isArray(root.routes) ? root.routes : [];
   const coordinates = obj(obj(routes[0])?.geometry)?.coordinates;
   if (!Array.isArray(coordinates)) return [];
@@ -202,7 +205,7 @@ export function routeGeometry(body: unknown): MapPoint[] {
     if (!Array.isArray(c)) continue;
     const [lng, lat] = c as unknown[];
     if (typeof lat !== "number" || typeof lng !== "number") {
-      throw new Error("Trasa: souřadnice není číslo");
+      throw new RouteAnswerError("Trasa: souřadnice není číslo");
     }
     out.push(point(lat, lng));
   }
@@ -214,6 +217,8 @@ export async function fetchRoute(
   http: HttpClient,
   services: SplitNavServices,
   points: readonly MapPoint[],
+  /** Told when the router could not be reached at all (no connection, no answer). */
+  unreachable: () => void = () => {},
 ): Promise<MapPoint[] | null> {
   if (points.length < 2) return null;
   try {
@@ -226,6 +231,7 @@ export async function fetchRoute(
     return line.length === 0 ? null : line;
   } catch (e) {
     console.debug("Rozdělená navigace: trasa selhala", e);
+    if (!(e instanceof SyntaxError) && !(e instanceof RouteAnswerError)) unreachable();
     return null;
   }
 }

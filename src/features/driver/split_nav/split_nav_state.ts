@@ -79,6 +79,8 @@ export class _SplitNavScreenState extends ChangeNotifier {
   _destination: MapPoint | null = null;
   _routeWaypoints: readonly MapPoint[] = [];
   _routeLine: readonly MapPoint[] = [];
+  /** The last route request found no router: the map says a route needs a connection. */
+  _routeUnreachable = false;
   _reports: readonly _DriverReport[] = [];
   _drivingMinutes = 0;
   _drivingLimitMinutes = DRIVING_LIMIT_MIN;
@@ -324,8 +326,16 @@ export class _SplitNavScreenState extends ChangeNotifier {
       if (target !== null) points.push(target);
     }
     if (points.length < 2) return;
-    const line = await fetchRoute(this._deps.http, this._deps.services, points);
-    if (!this.mounted || line === null) return;
+    let unreachable = false;
+    const line = await fetchRoute(this._deps.http, this._deps.services, points, () => {
+      unreachable = true;
+    });
+    if (!this.mounted) return;
+    if (this._routeUnreachable !== unreachable) {
+      this._routeUnreachable = unreachable;
+      this._rebuild();
+    }
+    if (line === null) return;
     const first = this._routeLine.length === 0;
     this._routeLine = line;
     this._rebuild();

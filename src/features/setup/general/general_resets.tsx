@@ -3,6 +3,7 @@
 import { type DialogRequest, showDialog, showSnackBar } from "../../../core/navigator";
 import { AppStore } from "../../../data/storage";
 import { AetrSandboxService } from "../../../services/aetr_sandbox_service";
+import { DriverService } from "../../../services/driver_service";
 import { CalendarService } from "../../../services/google/calendar_service";
 import { requestFactoryReset } from "../../../services/setup/factory_reset";
 
@@ -13,6 +14,8 @@ export interface GeneralResetDeps {
   clearLogs: () => Promise<void>;
   factoryReset: () => Promise<void>;
   vymazKalendar: () => Promise<number>;
+  /** Orders on the phone, open and archived: the factory reset removes them all. */
+  orderCount: () => number;
 }
 
 export function defaultGeneralResetDeps(): GeneralResetDeps {
@@ -23,6 +26,7 @@ export function defaultGeneralResetDeps(): GeneralResetDeps {
     clearLogs: () => AppStore.clearLogs(),
     factoryReset: () => requestFactoryReset(),
     vymazKalendar: () => CalendarService.instance.vymazUdalostiVemtor(),
+    orderCount: () => DriverService.instance.allOrders.length,
   };
 }
 
@@ -74,12 +78,26 @@ export function _confirmResetStats(d = defaultGeneralResetDeps()): Promise<void>
   );
 }
 
+/** Everything the reset removes, in the words of the screens that show it. */
+export function factoryResetText(orders: number): string {
+  return (
+    "Pozor! Aplikace vymaze z telefonu:\n" +
+    `• vsechny zakazky (${orders}), aktivni i archiv, a kos smazanych zakazek\n` +
+    "• bezici stav stopek, log a statistiky\n" +
+    "• vozidla a rozpracovane kilometry\n" +
+    "• vlastni aktivity, ikony a rychle poznamky\n" +
+    "• vsechna nastaveni vcetne GEO mist\n\n" +
+    "Zustane: kontroly vozidel, parovani s firmou, synchronizace a ucet Google, log GEO a chat s dispecinkem.\n\n" +
+    "Akci nelze vzit zpet.\n\nPo dokonceni doporucujeme aplikaci ukoncit a znovu spustit."
+  );
+}
+
 // The app restarts for the reset; the message comes once it runs again.
 export function _confirmFactoryReset(d = defaultGeneralResetDeps()): Promise<void> {
   return confirm(
     d,
     "Tovarni nastaveni",
-    "Pozor! Aplikace vycisti bezici stav, log a statistiky.\n\nAkci nelze vzit zpet.\n\nPo dokonceni doporucujeme aplikaci ukoncit a znovu spustit.",
+    factoryResetText(d.orderCount()),
     "Pokracovat",
     d.factoryReset,
     null,

@@ -23,6 +23,7 @@ import {
   GeoLocationCategory,
   type GeoLocationEntry,
 } from "../../../data/geo_location_entry";
+import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../../shared/map_offline";
 import { TapToPick, usePinIcon, useRemeasureAfterOpen } from "../../../shared/map_pick";
 import { ActivityDefs } from "../../activity/activity_defs";
 import {
@@ -181,13 +182,20 @@ function PointPicker({
   const [map, setMap] = useState<LeafletMap | null>(null);
   useRemeasureAfterOpen(map);
   const icon = usePinIcon(48);
+  const tiles = useTileTrouble();
   return (
     <>
       <DialogTitle>Vybrat bod na mapě</DialogTitle>
       <DialogContent sx={{ px: 1.5 }}>
         <Box
           data-testid="geo-map-picker"
-          sx={{ width: "100%", height: "62vh", borderRadius: 2, overflow: "hidden" }}
+          sx={{
+            position: "relative",
+            width: "100%",
+            height: "62vh",
+            borderRadius: 2,
+            overflow: "hidden",
+          }}
         >
           <MapContainer
             ref={setMap}
@@ -195,10 +203,11 @@ function PointPicker({
             zoom={14}
             style={{ width: "100%", height: "100%" }}
           >
-            <TileLayer url={tileUrl} />
+            <TileLayer url={tileUrl} eventHandlers={tiles.handlers} />
             <Marker position={[point.lat, point.lng]} icon={icon} interactive={false} />
             <TapToPick onTap={setPoint} />
           </MapContainer>
+          <MapNotice text={tiles.failing ? MAP_NEEDS_CONNECTION : null} />
         </Box>
       </DialogContent>
       <DialogActions>

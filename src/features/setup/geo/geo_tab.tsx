@@ -46,10 +46,13 @@ export interface GeoTabDeps {
   searcher: AddressSearcher;
 }
 
-export function defaultGeoTabDeps(): GeoTabDeps {
+export function defaultGeoTabDeps(
+  gps: Pick<GpsService, "getOnceWithin"> = new GpsService(),
+): GeoTabDeps {
   return {
     settings: SettingsService.instance,
-    position: () => new GpsService().getOnce(),
+    // Bounded, as on every screen: without a fix the driver hears so and the picker opens.
+    position: () => gps.getOnceWithin(),
     searcher: AddressSearchClient.instance,
   };
 }

@@ -86,7 +86,7 @@ describe("address search", () => {
     expect(none.state).toMatchObject({ message: "Nic nenalezeno.", hits: [], loading: false });
     const failed = await search("Praha", async () => Promise.reject(new Error("Failed to fetch")));
     expect(failed.state).toMatchObject({
-      message: "Vyhledani adresy selhalo: Failed to fetch",
+      message: "Vyhledani adresy selhalo: telefon je bez připojení k internetu.",
       hits: [],
       loading: false,
     });

@@ -19,6 +19,7 @@ import type { MapsPortal, WriteOutcome } from "../../../../src/services/maps/map
 import type { NavigationRouteTarget } from "../../../../src/services/maps/navigation_service";
 import { readParkingCatalogue } from "../../../../src/services/maps/parking_point";
 import { ModalSheetHostView } from "../../../../src/shared/modal_sheet_host";
+import { DialogHostView } from "../../../../src/shared/navigator_hosts";
 import { renderThemed } from "../../../support/render_themed";
 
 afterEach(() => {
@@ -173,6 +174,68 @@ describe("price editor", () => {
     expect(currencies.map((c) => c.value)).toEqual(["EUR", "CZK"]);
     expect(screen.getByText("den")).toBeTruthy();
     expect(screen.getByText("hod")).toBeTruthy();
+  });
+});
+
+describe("saving a price list", () => {
+  function editor(json: object) {
+    const sent: unknown[] = [];
+    const portal = {
+      priceListItem: (_p: unknown, prices: unknown) => ({ prices }),
+      upsertParking: async (item: { prices: unknown }) => {
+        sent.push(item.prices);
+        return { status: 200 };
+      },
+    } as unknown as MapsPortal;
+    const close = vi.fn();
+    renderThemed(
+      <>
+        <_PriceEditorSheet parking={place(json)} close={close} portal={portal} />
+        <DialogHostView />
+      </>,
+    );
+    const typeRow = (i: number, amount: string) =>
+      fireEvent.change(screen.getAllByLabelText("Částka")[i]!, { target: { value: amount } });
+    const save = () => fireEvent.click(screen.getByRole("button", { name: "Uložit ceník" }));
+    return { sent, close, typeRow, save };
+  }
+  const priced = { id: "p", name: "Hala", prices: [{ amount: 50, unit: "hour", currency: "CZK" }] };
+
+  it.each([
+    ["-20", "Řádek 1: částka musí být větší než nula."],
+    ["1 500,50 €", "Řádek 1: částka „1 500,50 €“ není číslo — měnu vyplňte v poli Měna."],
+    ["abc", "Řádek 1: částka „abc“ není číslo."],
+  ])("a row %j keeps the sheet open and says why", async (amount, reason) => {
+    const { sent, close, typeRow, save } = editor(priced);
+    fireEvent.click(screen.getByRole("button", { name: "Přidat sazbu" }));
+    typeRow(0, amount);
+    typeRow(1, "30");
+    save();
+    expect(await screen.findByText(reason)).toBeTruthy();
+    expect(sent).toEqual([]);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it("reads amounts as Czech receipts print them", async () => {
+    const { sent, close, typeRow, save } = editor(priced);
+    typeRow(0, "1 500,50");
+    save();
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(sent).toEqual([[{ amount: 1500.5, unit: "hour", currency: "CZK" }]]);
+  });
+
+  it("an empty list replaces the place's prices only once the driver agrees", async () => {
+    const { sent, close, typeRow, save } = editor(priced);
+    typeRow(0, "");
+    save();
+    fireEvent.click(await screen.findByRole("button", { name: "Zpět" }));
+    await waitFor(() => expect(screen.queryByText("Smazat ceník?")).toBeNull());
+    expect(sent).toEqual([]);
+    expect(close).not.toHaveBeenCalled();
+    save();
+    fireEvent.click(await screen.findByRole("button", { name: "Smazat ceny" }));
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(sent).toEqual([[]]);
   });
 });
 

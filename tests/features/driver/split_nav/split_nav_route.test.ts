@@ -202,4 +202,25 @@ describe("router", () => {
     fake.answerWith(() => ({ status: 200, json: { routes: [{ geometry: { coordinates: [] } }] } }));
     expect(await fetchRoute(http, services, [p(50, 14), p(51, 15)])).toBeNull();
   });
+
+  it.each([
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch")), true],
+    ["a refusal", () => Promise.resolve(new Response("{}", { status: 500 })), false],
+    ["an unreadable answer", () => Promise.resolve(new Response("<html>", { status: 200 })), false],
+    [
+      "coordinates that are not numbers",
+      () => Promise.resolve(Response.json({ routes: [{ geometry: { coordinates: [["a", 1]] } }] })),
+      false,
+    ],
+  ] as const)(
+    "%s: the router counts as unreachable only without an answer",
+    async (_, answer, unreachable) => {
+      let told = false;
+      const http = new HttpClient(answer as unknown as typeof fetch);
+      expect(
+        await fetchRoute(http, services, [p(50, 14), p(51, 15)], () => (told = true)),
+      ).toBeNull();
+      expect(told).toBe(unreachable);
+    },
+  );
 });
