@@ -243,6 +243,15 @@ describe("claimPairing", () => {
       { status: 200, json: { ok: true } },
       { status: "error", error: "HTTP 200" },
     ],
+    // A blank token would pair the phone with nothing to sign its requests with.
+    [
+      { status: 200, json: { token: "  ", driverName: "Eva" } },
+      { status: "error", error: "HTTP 200" },
+    ],
+    [
+      { status: 200, json: { token: "" } },
+      { status: "error", error: "HTTP 200" },
+    ],
     [
       { status: 409, json: { error: " tenant-mismatch ", message: " Jiná firma " } },
       { status: "error", error: "tenant-mismatch", message: "Jiná firma" },
@@ -252,6 +261,7 @@ describe("claimPairing", () => {
     portal.script("POST", "pair/claim", answer);
     expect(await c.claimPairing("ABC234", "")).toMatchObject(session);
     expect(c.isPaired).toBe(false);
+    expect(await prefs.getString(PREF_TOKEN)).toBeNull();
   });
 
   it("a blank code asks nothing", async () => {
