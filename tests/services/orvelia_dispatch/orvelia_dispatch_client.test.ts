@@ -127,9 +127,22 @@ describe("_postJson", () => {
 
   it("turns a time-out into lastError without the token in it", async () => {
     const c = await paired();
-    portal.script("POST", "orders/realization", { status: 200, delayMs: 300 });
+    let answer = () => {};
+    portal.script("POST", "orders/realization", {
+      status: 200,
+      hold: new Promise<void>((r) => (answer = r)),
+    });
     const url = await c._endpoint("orders/realization");
-    expect(await c._postJson(url, {}, { timeoutMs: 50 })).toBe(false);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const sent = c._postJson(url, {}, { timeoutMs: 50 });
+      await portal.arrived("POST", "orders/realization");
+      await vi.advanceTimersByTimeAsync(50);
+      expect(await sent).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      answer();
+    }
     expect(c.lastError).toBe("Server neodpověděl včas");
     expect(c.lastError).not.toContain(TOKEN);
   });
