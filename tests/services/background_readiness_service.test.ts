@@ -72,7 +72,12 @@ describe("BackgroundReadinessService", () => {
     await expect(asked).resolves.toBeUndefined();
   });
 
-  it("is one instance per process", () => {
-    expect(BackgroundReadinessService.instance).toBe(BackgroundReadinessService.instance);
+  it("the shared instance speaks to the platform's channel: in a browser it answers false", async () => {
+    await expect(
+      BackgroundReadinessService.instance.isIgnoringBatteryOptimizations(),
+    ).resolves.toBe(false);
+    await expect(
+      BackgroundReadinessService.instance.requestIgnoreBatteryOptimizations(),
+    ).resolves.toBeUndefined();
   });
 });
