@@ -210,6 +210,8 @@ describe("ChatService fetch", () => {
     await chat.posli("Z-1", "moje");
     answer();
     await fetching;
+    // The refused send of "moje" has ended too, so nothing of it reaches the next test.
+    await runEnded(chat);
     expect(only(chat, "Z-1").map((z) => z.text)).toEqual(["od dispečinku", "moje"]);
   });
 });
