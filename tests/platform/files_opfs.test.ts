@@ -13,9 +13,9 @@ class FakeFile {
     return new Blob([this.bytes]);
   }
   async createWritable() {
-    const chunks: Uint8Array[] = [];
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
     return {
-      write: async (c: Uint8Array) => {
+      write: async (c: Uint8Array<ArrayBuffer>) => {
         chunks.push(c);
       },
       // The new bytes replace the old ones only on close, as in the browser.
