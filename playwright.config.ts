@@ -39,7 +39,9 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: "app" },
+    // The photographs of the app's frame are taken for a person to look at; what they show
+    // is asserted by app_frame.spec.ts, so the default run leaves them out.
+    { name: "app", testIgnore: /app_frame_screens\.spec\.ts$/ },
     // The same tests, also saving the screenshots they take into test-results/ for a person
     // to look at: npx playwright test --project=shots
     { name: "shots", default: false },

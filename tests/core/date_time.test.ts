@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, DateTimeFormatError, Duration } from "../../src/core/date_time";
+import { dateKeyOf, TEST_ZONE, ZONE } from "../support/test_zone";
 
 describe("DateTime text", () => {
   it.each([
@@ -35,36 +36,44 @@ describe("DateTime text", () => {
     },
   );
 
-  it("local text is Prague wall time and UTC text is not", () => {
+  it(`local text is ${TEST_ZONE} wall time and UTC text is not`, () => {
+    // Local noon on 2025-07-01 and UTC noon that day, in the zone's summer offset.
     const local = DateTime.parse("2025-07-01T12:00:00");
     const utc = DateTime.parse("2025-07-01T12:00:00Z");
-    expect(utc.difference(local).inHours).toBe(2);
-    expect(local.toUtc().toIso8601String()).toBe("2025-07-01T10:00:00.000Z");
-    expect(utc.toLocal().toIso8601String()).toBe("2025-07-01T14:00:00.000");
+    expect(local.toUtc().toIso8601String()).toBe(ZONE.julyNoon.utc);
+    expect(utc.toLocal().toIso8601String()).toBe(ZONE.julyNoon.localOfUtcNoon);
+    expect(utc.difference(local).inMinutes).toBe(local.timeZoneOffsetMinutes);
   });
 });
 
-describe("DateTime on daylight-saving days in Prague", () => {
-  it("the spring day has 23 hours and the autumn day 25", () => {
-    const spring = DateTime.local(2025, 3, 30);
-    expect(DateTime.local(2025, 3, 31).difference(spring).inHours).toBe(23);
-    const autumn = DateTime.local(2025, 10, 26);
-    expect(DateTime.local(2025, 10, 27).difference(autumn).inHours).toBe(25);
+describe(`DateTime on daylight-saving days in ${TEST_ZONE}`, () => {
+  const [sy, sm, sd] = ZONE.springForward[2025];
+  const [ay, am, ad] = ZONE.fallBack[2025];
+
+  it(`the spring day (${dateKeyOf(ZONE.springForward[2025])}) has 23 hours and the autumn day (${dateKeyOf(ZONE.fallBack[2025])}) 25`, () => {
+    const spring = DateTime.local(sy, sm, sd);
+    expect(DateTime.local(sy, sm, sd + 1).difference(spring).inHours).toBe(23);
+    const autumn = DateTime.local(ay, am, ad);
+    expect(DateTime.local(ay, am, ad + 1).difference(autumn).inHours).toBe(25);
   });
 
   it("keeps wall-clock fields across the switch", () => {
-    const before = DateTime.parse("2025-03-30T01:30:00");
+    // 01:30 and an hour on: 02:00–03:00 does not exist on the spring day.
+    const before = DateTime.parse(`${dateKeyOf(ZONE.springForward[2025])}T01:30:00`);
     const after = before.add(Duration.hours(1));
-    expect(after.toIso8601String()).toBe("2025-03-30T03:30:00.000");
-    const autumn = DateTime.parse("2025-10-26T01:30:00").add(Duration.hours(2));
-    expect(autumn.toIso8601String()).toBe("2025-10-26T02:30:00.000");
-    expect(autumn.timeZoneOffsetMinutes).toBe(60);
+    expect(after.toIso8601String()).toBe(`${dateKeyOf(ZONE.springForward[2025])}T03:30:00.000`);
+    const { from, to, offsetMinutes } = ZONE.autumnWalk;
+    const autumn = DateTime.parse(from).add(Duration.hours(2));
+    expect(autumn.toIso8601String()).toBe(to);
+    expect(autumn.timeZoneOffsetMinutes).toBe(offsetMinutes);
   });
 
   it("startOfDay and dateKey follow the local calendar", () => {
-    const t = DateTime.parse("2025-10-26T23:59:59.999999");
-    expect(t.startOfDay().toIso8601String()).toBe("2025-10-26T00:00:00.000");
-    expect(t.dateKey()).toBe("2025-10-26");
+    // The last instant of the 25-hour day, a Sunday in both zones.
+    const day = dateKeyOf(ZONE.fallBack[2025]);
+    const t = DateTime.parse(`${day}T23:59:59.999999`);
+    expect(t.startOfDay().toIso8601String()).toBe(`${day}T00:00:00.000`);
+    expect(t.dateKey()).toBe(day);
     expect(t.weekday).toBe(7);
   });
 });

@@ -37,22 +37,21 @@ function state(b: AetrBreakState) {
 }
 
 describe("aetrModeOf", () => {
-  it("maps every stage as the one shared table says", () => {
-    expect(DriverStage.map((s) => aetrModeOf(s))).toEqual([
-      "none",
-      "none",
-      "driving",
-      "driving",
-      "availability",
-      "work",
-      "availability",
-      "rest",
-      "driving",
-      "availability",
-      "work",
-      "work",
-      "work",
-    ]);
+  // By stage name, grouped by the AETR kind the driver's time counts as.
+  const MODES: [DriverAetrMode, DriverStage[]][] = [
+    ["driving", ["positioned", "depart", "returnToBase"]],
+    ["availability", ["breakTime", "waiting", "maintenance"]],
+    ["work", ["unload", "borderCrossing", "accident", "otherWork"]],
+    ["rest", ["rest"]],
+    ["none", ["none", "garageStart"]],
+  ];
+
+  it.each(MODES)("counts as %s: %j", (mode, stages) => {
+    expect(stages.map((s) => [s, aetrModeOf(s)])).toEqual(stages.map((s) => [s, mode]));
+  });
+
+  it("names every stage once, so a new stage cannot fall to none unseen", () => {
+    expect(MODES.flatMap(([, stages]) => stages).sort()).toEqual([...DriverStage].sort());
   });
 });
 
@@ -347,9 +346,5 @@ describe("AetrEngine.pretty", () => {
     [Duration.seconds(59), "00:00:59"],
   ])("%#", (d, text) => {
     expect(AetrEngine.instance.pretty(d)).toBe(text);
-  });
-
-  it("is one shared instance", () => {
-    expect(AetrEngine.instance).toBe(AetrEngine.instance);
   });
 });

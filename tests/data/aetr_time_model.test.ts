@@ -6,6 +6,7 @@ import { AetrEngine, AetrSnapshot } from "../../src/data/aetr_engine";
 import { type AetrOrderSource, AetrTimeModel as M } from "../../src/data/aetr_time_model";
 import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../src/data/driver_models";
 import { at, makeEvent, makeOrder } from "../support/order_fixtures";
+import { dateKeyOf, TEST_ZONE, ZONE } from "../support/test_zone";
 
 let revision = 100;
 
@@ -281,25 +282,29 @@ describe("rest figures", () => {
   });
 });
 
-describe("daylight-saving days in Europe/Prague", () => {
+describe(`daylight-saving days in ${TEST_ZONE}`, () => {
   it("autumn: the day range is 24 h and ends at 23:00, so its last local hour is in no day", () => {
-    now("2024-11-01 12:00");
-    const s = book(done(ev("depart", "2024-10-27 21:00", "2024-10-28 01:00")));
-    const day = at("2024-10-27 00:00");
+    const day0 = dateKeyOf(ZONE.fallBack[2024]);
+    const day1 = dateKeyOf(ZONE.fallBack[2024], 1);
+    now(`${dateKeyOf(ZONE.fallBack[2024], 5)} 12:00`);
+    const s = book(done(ev("depart", `${day0} 21:00`, `${day1} 01:00`)));
+    const day = at(`${day0} 00:00`);
     const end = day.add(Duration.hours(24));
-    expect([end.hour, end.day]).toEqual([23, 27]);
-    // 21:00–23:00 on the 27th, 00:00–01:00 on the 28th; 23:00–24:00 falls between the two
+    expect([end.hour, end.dateKey()]).toEqual([23, day0]);
+    // 21:00–23:00 on the first day, 00:00–01:00 on the next; 23:00–24:00 falls between the two
     expect(hm(M._bucketsForDay(s, LOGS, day).driving)).toBe("2:00");
-    expect(hm(M._bucketsForDay(s, LOGS, at("2024-10-28 00:00")).driving)).toBe("1:00");
+    expect(hm(M._bucketsForDay(s, LOGS, at(`${day1} 00:00`)).driving)).toBe("1:00");
   });
 
   it("spring: the day range reaches 01:00 of the next day, so that hour counts in both days", () => {
-    now("2024-04-05 12:00");
-    const s = book(done(ev("depart", "2024-03-31 22:00", "2024-04-01 02:00")));
-    const day = at("2024-03-31 00:00");
+    const day0 = dateKeyOf(ZONE.springForward[2024]);
+    const day1 = dateKeyOf(ZONE.springForward[2024], 1);
+    now(`${dateKeyOf(ZONE.springForward[2024], 5)} 12:00`);
+    const s = book(done(ev("depart", `${day0} 22:00`, `${day1} 02:00`)));
+    const day = at(`${day0} 00:00`);
     const end = day.add(Duration.hours(24));
-    expect([end.hour, end.day]).toEqual([1, 1]);
+    expect([end.hour, end.dateKey()]).toEqual([1, day1]);
     expect(hm(M._bucketsForDay(s, LOGS, day).driving)).toBe("3:00");
-    expect(hm(M._bucketsForDay(s, LOGS, at("2024-04-01 00:00")).driving)).toBe("2:00");
+    expect(hm(M._bucketsForDay(s, LOGS, at(`${day1} 00:00`)).driving)).toBe("2:00");
   });
 });

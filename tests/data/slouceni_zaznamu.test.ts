@@ -81,6 +81,25 @@ describe("merging", () => {
     expect(all[1].end?.toIso8601String()).toBe("2025-03-12T10:20:00.000");
   });
 
+  // The merged range is 10:00-10:50; a record lying on its edges is inside it.
+  it.each<[string, string, string, boolean]>([
+    ["ending exactly at the merged end", "10:40", "10:50", true],
+    ["starting exactly at the merged start", "10:00", "10:05", true],
+    ["filling the merged range", "10:00", "10:50", true],
+    ["ending a minute after the merged end", "10:40", "10:51", false],
+    ["starting a minute before the merged start", "09:59", "10:05", false],
+  ])("a record %s is swallowed: %s-%s → %s", (_, from, to, swallowed) => {
+    const w1 = ev("waiting", "10:00", "10:20");
+    const w2 = ev("waiting", "10:30", "10:50");
+    const edge = ev("unload", from, to);
+    const all = [w1, edge, w2];
+    expect(posudSlouceni(null, all, [w1, w2]).swallowed).toEqual(swallowed ? [edge] : []);
+    const left = slucZaznamy("", "", null, all, [w1, w2]).map(span).sort();
+    expect(left).toEqual(
+      swallowed ? ["waiting 10:00-10:50"] : [`unload ${from}-${to}`, "waiting 10:00-10:50"],
+    );
+  });
+
   it("one record re-declared as another stage notes the change, without a count", () => {
     const w = ev("waiting", "10:00", "10:20");
     const out = slucZaznamy(" byla to pauza ", "", "breakTime", [w], [w]);

@@ -339,7 +339,13 @@ describe("StatPodleSouradnic.nacti", () => {
     expect(s.tabulka?.staty).toEqual([]);
   });
 
-  it("is one shared instance", () => {
-    expect(StatPodleSouradnic.instance).toBe(StatPodleSouradnic.instance);
+  it("the shared instance loads the table once for every caller in the process", async () => {
+    const fetchMock = vi.fn(async () => new Response(oneCountry, { status: 200 }));
+    vi.stubGlobal("fetch", fetchMock);
+    // Two parts of the app asking at once, and one later.
+    await Promise.all([StatPodleSouradnic.instance.nacti(), StatPodleSouradnic.instance.nacti()]);
+    await StatPodleSouradnic.instance.nacti();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(StatPodleSouradnic.instance.stat(5, 5)).toBe("CZ");
   });
 });

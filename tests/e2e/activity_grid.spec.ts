@@ -4,7 +4,7 @@
 // there and the log holds the finished runs.
 import type { Locator, Page } from "@playwright/test";
 import { answerVersionCheck, changeSetting } from "./app_frame_helpers";
-import { expect, test } from "./fixtures";
+import { expect, shot, test } from "./fixtures";
 
 const SHOTS = "test-results/activity-grid";
 
@@ -103,7 +103,7 @@ for (const [width, height] of [
       await add.getByRole("button", { name: "Uložit" }).click();
       await detail.getByRole("button", { name: "PAPERWORK" }).click();
       await expect(detail.getByTestId("secondary-status")).toContainText("PAPERWORK");
-      await page.screenshot({ path: `${SHOTS}/${width}_01_detail.png` });
+      await shot(page, `${SHOTS}/${width}_01_detail.png`);
       await detail.getByRole("button", { name: "Zpět" }).click();
       const secondary = page.getByTestId("stopwatch-secondary");
       await expect(secondary).toHaveAttribute("data-running", "true");
@@ -153,7 +153,7 @@ for (const [width, height] of [
       await page.mouse.move(to.x, to.y, { steps: 5 });
       await page.mouse.up();
       await expect.poll(() => tileLabels(page, 1)).toContain("FREETIME");
-      await page.screenshot({ path: `${SHOTS}/${width}_02_moved.png` });
+      await shot(page, `${SHOTS}/${width}_02_moved.png`);
       // The snack bar's own Hotovo ends move mode too.
       await page.getByRole("alert").getByRole("button", { name: "Hotovo" }).click();
       await expect(page.getByTestId("move-banner")).toHaveCount(0);
@@ -169,7 +169,7 @@ for (const [width, height] of [
       await note.getByRole("button", { name: "Ulozit" }).click();
       await expectSnack(page, "Rychla poznamka ulozena.");
       const order1 = await tileLabels(page, 1);
-      await page.screenshot({ path: `${SHOTS}/${width}_03_grid.png` });
+      await shot(page, `${SHOTS}/${width}_03_grid.png`);
 
       await page.reload();
       await expect(tile(page, 0, "SLEEP")).toBeVisible();

@@ -60,11 +60,26 @@ test("a double tap on Nova zakazka opens one editor and nothing under it", async
   consoleErrors,
 }) => {
   await page.goto("/driver");
+  // Every dialog that opens while the test runs is counted, however late it comes.
+  await page.evaluate(() => {
+    const w = window as unknown as { dialogsOpened: number };
+    w.dialogsOpened = 0;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          w.dialogsOpened += n.matches('[role="dialog"]') ? 1 : 0;
+          w.dialogsOpened += n.querySelectorAll('[role="dialog"]').length;
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole("button", { name: "Nova zakazka" }).dblclick();
   await expect(editor(page)).toBeVisible();
-  // Both taps were handled before the editor showed: a second dialog would be here now.
-  expect(await page.getByRole("dialog").count()).toBe(1);
   await editor(page).getByRole("button", { name: "Zrusit" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { dialogsOpened: number }).dialogsOpened),
+  ).toBe(1);
   expect(consoleErrors).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { answerVersionCheck } from "./app_frame_helpers";
-import { expect, test } from "./fixtures";
+import { expect, shot, test } from "./fixtures";
 
 const SHOTS = "test-results/driver_log";
 const PAGE = "/tests/e2e/pages/driver_log.html";
@@ -37,7 +37,7 @@ test("phone: the day's records, selection and merge, delete, export and the mont
   await expect(corrected).toContainText("2025-03-20 05:40 -> 2025-03-20 07:00");
   await expect(corrected).toContainText("⏱ Řidič zapsal 2025-03-20 05:30 -> 2025-03-20 07:00");
   await expect(corrected).toContainText("🛠 Doplnil dispečer (Novák) — GPS vypadla");
-  await page.screenshot({ path: `${SHOTS}/day.png`, fullPage: true });
+  await shot(page, `${SHOTS}/day.png`, { fullPage: true });
 
   // A long press starts a selection; a record of another order starts it afresh.
   const rests = dayRows(page).filter({ hasText: "Pauza/Odpocinek" });
@@ -45,7 +45,7 @@ test("phone: the day's records, selection and merge, delete, export and the mont
   await expect(page.getByText("Vybrán 1 záznam — jde změnit činnost")).toBeVisible();
   await rests.nth(1).click();
   await expect(page.getByText("Vybráno 2 záznamů")).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/selection.png` });
+  await shot(page, `${SHOTS}/selection.png`);
   await row(page, "2025-03-20 08:30").click();
   await expect(page.getByText("Vybrán 1 záznam — jde změnit činnost")).toBeVisible();
   await row(page, "2025-03-20 08:30").click();
@@ -62,7 +62,7 @@ test("phone: the day's records, selection and merge, delete, export and the mont
   );
   await expect(merge.getByRole("button", { name: "Sloučit" })).toBeDisabled();
   await merge.getByRole("radio", { name: "Omylem přepnutá etapa" }).click();
-  await page.screenshot({ path: `${SHOTS}/merge_dialog.png` });
+  await shot(page, `${SHOTS}/merge_dialog.png`);
   await merge.getByRole("button", { name: "Sloučit" }).click();
   await expect(page.getByText("Sloučeno do jednoho záznamu.")).toBeVisible();
   await expect(dayRows(page)).toHaveCount(6);
@@ -75,7 +75,7 @@ test("phone: the day's records, selection and merge, delete, export and the mont
   await expect(
     topDialog(page).getByText("Opravdu smazat omylem zaznamenanou polozku odbaveni?"),
   ).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/delete_question.png` });
+  await shot(page, `${SHOTS}/delete_question.png`);
   await topDialog(page).getByRole("button", { name: "Ne", exact: true }).click();
   await expect(row(page, "2025-03-20 08:30")).toBeVisible();
   await swipe(page, row(page, "2025-03-20 08:30"), "left");
@@ -97,7 +97,7 @@ test("phone: the day's records, selection and merge, delete, export and the mont
   await expect(page.getByTestId("log-order-summary").nth(1)).toContainText(
     "05:00 - 15:00 / 2BC 3456 / Vyrizeno / 210.0 km",
   );
-  await page.screenshot({ path: `${SHOTS}/month.png`, fullPage: true });
+  await shot(page, `${SHOTS}/month.png`, { fullPage: true });
 
   // A custom range: the first tap picks the first day, the second the last.
   await page.getByRole("button", { name: "Filtr" }).click();
@@ -105,7 +105,7 @@ test("phone: the day's records, selection and merge, delete, export and the mont
   await picker.getByRole("gridcell", { name: "18", exact: true }).click();
   await picker.getByRole("gridcell", { name: "20", exact: true }).click();
   await expect(picker.getByTestId("range-picker-label")).toHaveText("18.3.2025  -  20.3.2025");
-  await page.screenshot({ path: `${SHOTS}/range_picker.png` });
+  await shot(page, `${SHOTS}/range_picker.png`);
   await picker.getByRole("button", { name: "OK", exact: true }).click();
   await expect(page.getByTestId("date-range-filter")).toContainText("18.3.2025");
   await expect(page.getByTestId("log-totals")).toContainText("Jizd: 2 |");
@@ -123,7 +123,7 @@ test("phone: the editor marks a record as edited and keeps its entered country",
   await dlg.getByRole("textbox", { name: "Poznamka" }).fill("Mikulov, fronta");
   await dlg.getByRole("button", { name: "Naskenovat doklad" }).click();
   await expect(dlg.getByTestId("editor-attachment")).toHaveText("/docs/sken_1.jpg");
-  await page.screenshot({ path: `${SHOTS}/editor.png` });
+  await shot(page, `${SHOTS}/editor.png`);
   await dlg.getByRole("button", { name: "Ulozit" }).click();
   const edited = row(page, "Hranice");
   await expect(edited).toContainText("✏ Upraveno rucne");
@@ -155,7 +155,7 @@ test("phone: the archive's search, status filter, restore and delete", async ({
   await archive.getByRole("tab", { name: "Mesic" }).click();
   const rows = archive.locator("[data-testid^='archive-']");
   await expect(rows).toHaveCount(3);
-  await page.screenshot({ path: `${SHOTS}/archive_month.png` });
+  await shot(page, `${SHOTS}/archive_month.png`);
 
   await archive.getByRole("textbox", { name: "Hledat v archivu" }).fill("praha brno");
   await expect(rows).toHaveCount(1);
@@ -179,7 +179,7 @@ test("phone: the archive's search, status filter, restore and delete", async ({
       'Zakazka "Transfer Ostrava" se vrati mezi aktivni zakazky ve stavu Prijato.',
     ),
   ).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/archive_restore.png` });
+  await shot(page, `${SHOTS}/archive_restore.png`);
   await topDialog(page).getByRole("button", { name: "Obnovit", exact: true }).click();
   await expect(page.getByTestId("archive-arch-2")).toHaveCount(0);
 
@@ -204,7 +204,7 @@ test("phone: the archive's search, status filter, restore and delete", async ({
   await rows.first().click();
   await expect(topDialog(page).getByText("Detail zakazky")).toBeVisible();
   await expect(topDialog(page).getByText("Archivovana zakazka")).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/archive_detail.png` });
+  await shot(page, `${SHOTS}/archive_detail.png`);
   await topDialog(page).getByRole("button", { name: "Zavrit" }).click();
   expect(consoleErrors).toEqual([]);
 });
@@ -217,7 +217,7 @@ test("the driver screen shows the LOG tab and DRIVE opens the archive", async ({
   await page.getByRole("button", { name: "Zpet" }).click();
   await page.getByRole("tab", { name: "LOG", exact: true }).click();
   await expect(page.getByText("LOG - zatim zadne zaznamy zakazek")).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/driver_screen_log.png`, fullPage: true });
+  await shot(page, `${SHOTS}/driver_screen_log.png`, { fullPage: true });
 });
 
 test("wide tablet: the period's orders left, the chosen order's records right", async ({
@@ -239,6 +239,6 @@ test("wide tablet: the period's orders left, the chosen order's records right", 
   await page.getByRole("button", { name: "Mesic" }).click();
   await expect(page.getByTestId("log-totals")).toContainText("Jizd: 4");
   await expect(tiles).toHaveCount(4);
-  await page.screenshot({ path: `${SHOTS}/wide_month.png` });
+  await shot(page, `${SHOTS}/wide_month.png`);
   expect(consoleErrors).toEqual([]);
 });

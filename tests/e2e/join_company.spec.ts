@@ -6,6 +6,9 @@ import { answerVersionCheck } from "./app_frame_helpers";
 import { shot as saveShot } from "./fixtures";
 import { expect, test, usePortalDomain } from "./portal_fixture";
 
+/** The join screen asks the portal for the code's status this often. */
+const STATUS_POLL_MS = 3000;
+
 const shareTarget = (text: string) => `/?text=${encodeURIComponent(text)}`;
 const shot = (page: Page, name: string) => saveShot(page, `test-results/screens/join_${name}.png`);
 
@@ -16,6 +19,8 @@ test.beforeEach(async ({ page, portal }) => {
 });
 
 test("an invitation reaches Připojeno with the driver's name", async ({ page, portal }) => {
+  // The page's clock runs as usual; the test moves it on to the next status poll.
+  await page.clock.install();
   await page.goto(shareTarget("orvelia://joincompany?key=%20ACME%20"));
   const screen = page.getByRole("dialog");
   await expect(screen.getByText("Souhlasí firma?")).toBeVisible();
@@ -36,7 +41,8 @@ test("an invitation reaches Připojeno with the driver's name", async ({ page, p
     { token: "tok-join", driverName: "Eva Malá", tenantSlug: "acme-cz" },
     code,
   );
-  await expect(screen.getByText("Připojeno")).toBeVisible({ timeout: 8000 });
+  await page.clock.fastForward(STATUS_POLL_MS);
+  await expect(screen.getByText("Připojeno")).toBeVisible();
   await expect(screen.getByText("Řidič: Eva Malá")).toBeVisible();
   await shot(page, "done");
   await screen.getByRole("button", { name: "Hotovo" }).click();

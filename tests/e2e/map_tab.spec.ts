@@ -6,6 +6,7 @@ import type { FakePortal } from "../support/fake_portal";
 import { requestJson } from "../support/fake_portal";
 import { parkingCatalogue, REPORTS_SCRIPT_PATH } from "../support/fake_portal_routes";
 import { answerVersionCheck, changeSetting } from "./app_frame_helpers";
+import { shot as saveShot } from "./fixtures";
 import { expect, pairByLink, test, usePortalDomain } from "./portal_fixture";
 
 const PNG = Buffer.from(
@@ -13,7 +14,7 @@ const PNG = Buffer.from(
   "base64",
 );
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/maps/${name}.png` });
+const shot = (page: Page, name: string) => saveShot(page, `test-results/maps/${name}.png`);
 
 const pair = (page: Page, portal: FakePortal) =>
   pairByLink(page, portal, "MAP123", {

@@ -2,6 +2,7 @@
 // a pairing link whose claim fails on a paired phone.
 import type { Page } from "@playwright/test";
 import { answerVersionCheck } from "./app_frame_helpers";
+import { shot } from "./fixtures";
 import { fullStoreSwitch } from "./full_store";
 import { expect, test, usePortalDomain } from "./portal_fixture";
 
@@ -43,14 +44,14 @@ test("a second tab shows the app is open elsewhere and writes nothing until take
   await countWrites(second);
   await second.goto("/");
   await expect(second.getByText("Vemtor je otevřený v jiné kartě.")).toBeVisible(LOADED);
-  await second.screenshot({ path: `${SHOTS}/open-elsewhere.png` });
+  await shot(second, `${SHOTS}/open-elsewhere.png`);
   await expect(second.getByRole("heading", { name: "Řidič", level: 1 })).toHaveCount(0);
   expect(await writes(second)).toBe(0);
 
   await second.getByRole("button", { name: "Použít zde" }).click();
   await expect(second.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible(LOADED);
   await expect(page.getByText("Vemtor teď používáte v jiné kartě.")).toBeVisible(LOADED);
-  await page.screenshot({ path: `${SHOTS}/taken-over.png` });
+  await shot(page, `${SHOTS}/taken-over.png`);
 
   // And back: the first tab takes the app again.
   await page.getByRole("button", { name: "Použít zde" }).click();
@@ -77,7 +78,7 @@ test("an order the full store refuses keeps the editor open with the message", a
   await expect(editor.getByRole("textbox", { name: "Nazev zakazky", exact: true })).toHaveValue(
     "Plný disk",
   );
-  await page.screenshot({ path: `${SHOTS}/store-full.png` });
+  await shot(page, `${SHOTS}/store-full.png`);
 
   // Room again: the same order is saved once, and is there after a reload.
   await storeFull(false);
@@ -147,7 +148,7 @@ test("a pairing link whose claim fails leaves a paired phone paired, with its qu
   await expect(
     page.getByText("Párovací kód už byl použitý nebo vypršel.", { exact: false }),
   ).toBeVisible(LOADED);
-  await page.screenshot({ path: `${SHOTS}/failed-claim.png` });
+  await shot(page, `${SHOTS}/failed-claim.png`);
 
   expect(await storedValue(page, "orvelia.dispatch.token")).toBe("tok-a");
   expect(await storedValue(page, "orvelia.dispatch.rejectionQueue")).toEqual([queued]);

@@ -197,9 +197,15 @@ test("the program of a two-day order from the portal, worked through on a phone"
   );
   const chip = bigCard(page).getByTestId("chip-prijezd");
   await expect(chip).toHaveText("příjezd 5. 3. 07:00");
-  expect(await chip.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(
-    await bigCard(page).evaluate((el) => getComputedStyle(el).backgroundColor),
-  );
+  // Late: the chip takes the orange (#F57C00) at 18 % over the card, as the driver sees it.
+  const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+  const background = async (l: typeof chip) =>
+    rgb(await l.evaluate((el) => getComputedStyle(el).backgroundColor));
+  const card = await background(bigCard(page));
+  const lateTint = [0xf5, 0x7c, 0x00].map((o, i) => card[i] + (o - card[i]) * 0.18);
+  await expect
+    .poll(async () => (await background(chip)).map((v, i) => Math.abs(v - lateTint[i]) <= 1))
+    .toEqual([true, true, true]);
   await shot(page, `${SHOTS}/arrived-late.png`, { fullPage: true });
   await bigCard(page).getByRole("button", { name: "Odjíždím" }).click();
   await expect(snack(page, "Odjezd zapsán. Další bod: Mikulov")).toBeVisible();

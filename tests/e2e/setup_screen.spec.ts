@@ -7,6 +7,9 @@ import { answerVersionCheck } from "./app_frame_helpers";
 import { shot as saveShot } from "./fixtures";
 import { expect, test, usePortalDomain } from "./portal_fixture";
 
+/** The join screen asks the portal for the code's status this often. */
+const STATUS_POLL_MS = 3000;
+
 const TABS = ["GENERAL", "ALERTS", "GEO", "CONNECT", "MAPS", "MODS"];
 const SIZES = [
   { name: "phone", width: 360, height: 740 },
@@ -62,6 +65,8 @@ test("CONNECT pairs through the join page, guards the domain and unpairs on conf
 }) => {
   portalCompanies(portal).set("acme", { tenant: "acme-cz", name: "ACME Doprava s.r.o." });
   await usePortalDomain(page, portal);
+  // The page's clock runs as usual; the test moves it on to the next status poll.
+  await page.clock.install();
   await page.goto("/setup");
   await tab(page, "CONNECT").click();
   const card = page.getByTestId("orvelia-card");
@@ -78,7 +83,8 @@ test("CONNECT pairs through the join page, guards the domain and unpairs on conf
     { token: "tok-setup", driverName: "Eva Malá", tenantSlug: "acme-cz" },
     code,
   );
-  await expect(join.getByText("Připojeno")).toBeVisible({ timeout: 8000 });
+  await page.clock.fastForward(STATUS_POLL_MS);
+  await expect(join.getByText("Připojeno")).toBeVisible();
   await join.getByRole("button", { name: "Hotovo" }).click();
   const block = card.getByTestId("pairing-block");
   await expect(block.getByText("Spárováno: Eva Malá")).toBeVisible();

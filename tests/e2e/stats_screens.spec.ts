@@ -3,7 +3,7 @@
 // screen's presets and export check.
 import type { Page } from "@playwright/test";
 import { answerVersionCheck } from "./app_frame_helpers";
-import { expect, test } from "./fixtures";
+import { expect, shot, test } from "./fixtures";
 
 const SHOTS = "test-results/stats-screens";
 const two = (n: number) => String(n).padStart(2, "0");
@@ -87,7 +87,7 @@ for (const [width, height] of [
       await expectRow("sleep", "08:00:00", pct(8, 24));
       await expectRow("foodTime", "01:00:00", pct(1, 24));
       await expectRow("noRecord", "07:00:00", pct(7, 24));
-      await page.screenshot({ path: `${SHOTS}/${width}_day.png` });
+      await shot(page, `${SHOTS}/${width}_day.png`);
       await page.getByRole("button", { name: "Další období" }).click();
       await expect(label).toHaveText("21.3.2026");
       await expectRow("sleep", "06:00:00", pct(6, 24));
@@ -108,7 +108,7 @@ for (const [width, height] of [
       await expect(row("work").getByRole("table")).toContainText("D1");
       await expect(row("work").getByRole("table")).toContainText(pct(40, 743));
       await expect(row("work").getByRole("table")).toContainText("25.0 %");
-      await page.screenshot({ path: `${SHOTS}/${width}_month.png` });
+      await shot(page, `${SHOTS}/${width}_month.png`);
       await page.getByRole("button", { name: "Další období" }).click();
       await expect(label).toHaveText("4.2026");
       await expect(page.getByTestId("stats-row")).toHaveCount(1);
@@ -122,7 +122,7 @@ for (const [width, height] of [
       // From 1 March 08:00 to 21 March 06:00, less the hour of the clock change.
       await expectRow("work", "06:16:00", pct(160, 477));
       await expect(page.getByRole("button", { name: "Předchozí období" })).toBeDisabled();
-      await page.screenshot({ path: `${SHOTS}/${width}_all.png` });
+      await shot(page, `${SHOTS}/${width}_all.png`);
       expect(consoleErrors).toEqual([]);
     });
 
@@ -153,7 +153,7 @@ for (const [width, height] of [
       await expect(detail.getByRole("checkbox", { name: "21.03.2026" })).toBeChecked();
       await detail.getByRole("checkbox", { name: "20.03.2026" }).check();
       await expect(header).toContainText("Vybraných období: 2 z 21");
-      await page.screenshot({ path: `${SHOTS}/${width}_detail.png` });
+      await shot(page, `${SHOTS}/${width}_detail.png`);
       await page.clock.fastForward(5000);
       await detail.getByRole("button", { name: "Exportovat log" }).click();
       await expect(page.getByText("Vybráno slotů: 2, záznamů: 6.", { exact: false })).toBeVisible();

@@ -171,3 +171,94 @@ describe("Capacitor layer", () => {
     expect(plugin.clearWatch).toHaveBeenCalledWith({ id: "w1" });
   });
 });
+
+describe("Capacitor layer: positions and the location service", () => {
+  beforeEach(() => {
+    for (const fn of Object.values(plugin)) fn.mockReset();
+  });
+
+  it.each([
+    ["granted", "whileInUse"],
+    ["prompt", "denied"],
+    ["denied", "deniedForever"],
+  ])("asking for location answers %s as %s", async (state, expected) => {
+    plugin.requestPermissions.mockResolvedValue({ location: state });
+    expect(await new CapacitorGeolocationPlatform().requestPermission()).toBe(expected);
+    expect(plugin.requestPermissions).toHaveBeenCalledWith({ permissions: ["location"] });
+  });
+
+  it.each<[string, unknown, boolean | "throws"]>([
+    [
+      "the plugin's code for a disabled service",
+      { code: "OS-PLUG-GLOC-0007", message: "x" },
+      false,
+    ],
+    ["a message that location is disabled", new Error("Location disabled"), false],
+    ["any other failure", new Error("Missing permission in manifest"), "throws"],
+  ])("%s", async (_, failure, enabled) => {
+    plugin.checkPermissions.mockRejectedValue(failure);
+    const asked = new CapacitorGeolocationPlatform().isLocationServiceEnabled();
+    if (enabled === "throws") await expect(asked).rejects.toBe(failure);
+    else expect(await asked).toBe(enabled);
+  });
+
+  it("the last known position is the last one had, else the plugin's cached one, else none", async () => {
+    const layer = new CapacitorGeolocationPlatform();
+    plugin.getCurrentPosition.mockRejectedValueOnce(new Error("no fix yet"));
+    expect(await layer.getLastKnownPosition()).toBeNull();
+    expect(plugin.getCurrentPosition).toHaveBeenLastCalledWith({
+      enableHighAccuracy: false,
+      maximumAge: Number.MAX_SAFE_INTEGER,
+      timeout: 1,
+    });
+
+    plugin.getCurrentPosition.mockResolvedValueOnce(position(50.1, 14.4));
+    expect((await layer.getLastKnownPosition())?.latitude).toBe(50.1);
+
+    plugin.getCurrentPosition.mockResolvedValueOnce(position(49.2, 16.6));
+    expect((await layer.getCurrentPosition(streamSettings))?.latitude).toBe(49.2);
+    expect(plugin.getCurrentPosition).toHaveBeenLastCalledWith({ enableHighAccuracy: true });
+    const asked = plugin.getCurrentPosition.mock.calls.length;
+    expect((await layer.getLastKnownPosition())?.latitude).toBe(49.2);
+    expect(plugin.getCurrentPosition).toHaveBeenCalledTimes(asked);
+  });
+
+  it("a streamed position becomes the last known one; a cancel clears the watch once", async () => {
+    let cb: ((p: unknown) => void) | null = null;
+    plugin.watchPosition.mockImplementation(async (_o, c) => {
+      cb = c;
+      return "w2";
+    });
+    const layer = new CapacitorGeolocationPlatform();
+    const sub = await layer.getPositionStream(
+      { ...streamSettings, intervalDuration: null },
+      () => {},
+    );
+    expect(plugin.watchPosition.mock.calls[0][0]).toEqual({ enableHighAccuracy: true });
+    cb!(position(48.2, 16.37));
+    expect((await layer.getLastKnownPosition())?.latitude).toBe(48.2);
+    await sub.cancel();
+    await sub.cancel();
+    expect(plugin.clearWatch).toHaveBeenCalledOnce();
+  });
+
+  it("tells its listener when the service goes off or on, checking every 5 s until cancelled", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const answers = [true, true, false, false, true];
+      plugin.checkPermissions.mockImplementation(async () => {
+        if (answers.shift() ?? true) return { location: "granted" };
+        throw new Error("Location services are not enabled");
+      });
+      const heard: boolean[] = [];
+      const sub = new CapacitorGeolocationPlatform().onServiceStatus((on) => heard.push(on));
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(5000);
+      expect(heard).toEqual([false, true]);
+      sub.cancel();
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(plugin.checkPermissions).toHaveBeenCalledTimes(5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -21,7 +21,7 @@ let opened: URLSearchParams[];
 
 beforeEach(() => {
   opened = [];
-  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
   vi.stubGlobal("location", { origin: ORIGIN });
   vi.stubGlobal("window", {
     open: (url: string) => {
@@ -75,10 +75,8 @@ async function run<T>(p: Promise<T>): Promise<T> {
     (v) => ({ v }),
     (e: unknown) => ({ e }),
   );
-  for (let i = 0; i < 5; i++) {
-    await new Promise((r) => setTimeout(r, 1));
-    await vi.advanceTimersByTimeAsync(300);
-  }
+  // Google's page answers a moment after it opens; the popup's watch then sees it.
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(300);
   const out = await settled;
   if ("e" in out) throw out.e;
   return out.v;

@@ -31,7 +31,8 @@ describe("HttpClient", () => {
     });
     const request = client.get("https://example.org/a");
     client.close();
-    await expect(request).rejects.toBeDefined();
+    // Aborted by the close, not timed out nor failed otherwise.
+    await expect(request).rejects.toMatchObject({ name: "AbortError" });
     expect(signals[0].aborted).toBe(true);
     await expect(client.get("https://example.org/b")).rejects.toThrow("zavřený");
   });

@@ -13,6 +13,7 @@ import {
 } from "../../src/services/aetr_sandbox_service";
 import { loadedSandbox } from "../support/aetr_sandbox_fakes";
 import { freshPreferences, RecordingPreferences, reopened } from "../support/store_preferences";
+import { hoursOfLocalDay } from "../support/test_zone";
 
 let disk: IndexedDbPreferences;
 let manual: ManualClock;
@@ -74,7 +75,13 @@ describe("a running stage stored days ago", () => {
     [
       "three days ago",
       DateTime.local(2025, 3, 7, 20, 0),
-      { "2025-03-07": 4, "2025-03-08": 24, "2025-03-09": 24, "2025-03-10": 10 },
+      // A whole day is credited in full: 9 March is 23 hours long where the clocks go forward then.
+      {
+        "2025-03-07": 4,
+        "2025-03-08": 24,
+        "2025-03-09": hoursOfLocalDay("2025-03-09"),
+        "2025-03-10": 10,
+      },
     ],
   ])("started %s is credited to the days it ran", async (_, start, expected) => {
     const prefs = reopened(disk);

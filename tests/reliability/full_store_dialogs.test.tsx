@@ -8,10 +8,12 @@ import { DateTime } from "../../src/core/date_time";
 import { STORE_FULL_TEXT } from "../../src/data/save_failure";
 import { StoreKeys } from "../../src/data/storage";
 import { sayArchiveFailure } from "../../src/features/driver/archive/driver_archive_screen";
+import { _showOrderDialog } from "../../src/features/driver/editor/order_editor_dialog";
 import { _showExpenseDialog } from "../../src/features/driver/expenses/drive_expense_dialog";
 import type { ExpenseDialogDeps } from "../../src/features/driver/expenses/expense_dialog_deps";
 import { _showEditDriverExpense } from "../../src/features/driver/expenses/expense_editor_dialog";
 import { _showOrderExpenseDialog } from "../../src/features/driver/expenses/order_expense_dialog";
+import type { DriverDashDeps } from "../../src/features/driver/shared/driver_dash_deps";
 import { _editVehicle } from "../../src/features/fleet/vehicle_dialog";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
 import type { DriverService } from "../../src/services/driver_service";
@@ -47,6 +49,15 @@ const expenseDeps = (svc: DriverService): ExpenseDialogDeps => ({
   takeReceiptPhoto: async () => null,
   readReceipt: async () => new Uint8Array(),
   offers: { pouzivaneStaty: new Set(), pouzivaneMeny: new Set(), vsechnyMeny: ["CZK", "EUR"] },
+});
+
+const editorDeps = (svc: DriverService): DriverDashDeps => ({
+  driver: svc,
+  getPosition: async () => null,
+  tileUrlTemplate: () => "",
+  searcher: { search: async () => [] },
+  parsers: null,
+  clipboard: { readText: async () => null, writeText: async () => {} },
 });
 
 const dialog = () => within(screen.getByRole("dialog"));
@@ -87,6 +98,17 @@ interface Case {
 }
 
 const CASES: Record<string, Case> = {
+  "a new order in the order editor": {
+    key: StoreKeys.driverOrders,
+    open: (svc) => _showOrderDialog(editorDeps(svc)),
+    fill: async () => {
+      await type("Nazev zakazky", "Zájezd Vídeň");
+      return ["Nazev zakazky", "Zájezd Vídeň"];
+    },
+    saveLabel: "Ulozit",
+    stored: (svc) => svc.allOrders.map((o) => o.title),
+    expected: ["Zájezd Vídeň"],
+  },
   "the DRIVE expense dialog": {
     key: StoreKeys.driverOrders,
     before: (svc) => svc.createOrder(NEW_ORDER),

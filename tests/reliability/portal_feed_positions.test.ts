@@ -1,7 +1,7 @@
 // Feed positions from the portal: a "now" that is huge, not a time, or far ahead of the
 // phone's clock is not stored; the old position stays, also after a restart, and the
 // next request asks from it.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
 import { recentFailures } from "../../src/core/failures";
@@ -24,7 +24,10 @@ beforeEach(async () => {
   clock.setSource(ManualClock.at(NOW));
   h.client.token = "tok-inbox-1";
 });
-afterEach(() => h.client.dispose());
+afterEach(() => {
+  h.client.dispose();
+  vi.restoreAllMocks();
+});
 
 const BAD_TIMES: [string, string][] = [
   ["a 5 MB text", "2".repeat(5 * 1024 * 1024)],
@@ -33,14 +36,19 @@ const BAD_TIMES: [string, string][] = [
   ["a time two days ahead", "2026-03-12T08:00:00Z"],
 ];
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
+/** The keys written from now on: a write is recorded when it is asked for, not when it lands. */
+function writesAsked(): () => string[] {
+  const spy = vi.spyOn(defaultPreferences(), "setString");
+  return () => spy.mock.calls.map(([key]) => key);
+}
 
 describe.each(BAD_TIMES)("a portal now of %s", (_, now) => {
   it("leaves the corrections position where it was", async () => {
     await defaultPreferences().setString(PREF_CORRECTIONS_SINCE, OLD);
     portal.script("GET", "corrections/inbox", { json: { corrections: [], now } });
+    const written = writesAsked();
     await h.client._pollCorrections();
-    await settle();
+    expect(written()).not.toContain(PREF_CORRECTIONS_SINCE);
     expect(await defaultPreferences().getString(PREF_CORRECTIONS_SINCE)).toBe(OLD);
     expect(recentFailures().at(-1)?.area).toMatch(/čas oprav/);
     await h.client._pollCorrections();
@@ -53,8 +61,9 @@ describe.each(BAD_TIMES)("a portal now of %s", (_, now) => {
     await defaultPreferences().setString(PREF_LAST_SEEN, OLD);
     await h.client.load();
     portal.script("GET", "orders/inbox", { json: { orders: [], now } });
+    const written = writesAsked();
     await h.client.pollNow();
-    await settle();
+    expect(written()).not.toContain(PREF_LAST_SEEN);
     expect(await defaultPreferences().getString(PREF_LAST_SEEN)).toBe(OLD);
     expect(h.client.lastSeen?.toIso8601String()).toBe(OLD);
   });
@@ -65,8 +74,9 @@ describe("a portal now that reads well", () => {
     portal.script("GET", "corrections/inbox", {
       json: { corrections: [], now: "2026-03-10T09:00:00Z" },
     });
+    const written = writesAsked();
     await h.client._pollCorrections();
-    await settle();
+    expect(written()).toEqual([PREF_CORRECTIONS_SINCE]);
     expect(await defaultPreferences().getString(PREF_CORRECTIONS_SINCE)).toBe(
       "2026-03-10T09:00:00Z",
     );

@@ -14,7 +14,7 @@ import { type IndexedDbPreferences, setDefaultPreferences } from "../../src/plat
 import { AETR_PLANS_KEY } from "../../src/services/aetr_sandbox_service";
 import { SettingsService } from "../../src/services/settings/settings_service";
 import { loadedSandbox } from "../support/aetr_sandbox_fakes";
-import { freshPreferences, reopened } from "../support/store_preferences";
+import { freshPreferences, RecordingPreferences, reopened } from "../support/store_preferences";
 
 let disk: IndexedDbPreferences;
 const disposers: (() => void)[] = [];
@@ -28,15 +28,13 @@ afterEach(() => {
 });
 
 const onDisk = (key: string) => reopened(disk).getString(key);
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe("fixed per-diem rates", () => {
   async function tab() {
-    const state = new _ExpensesViewState({
-      preferences: reopened(disk),
-    } as unknown as ExpensesTabDeps);
+    const preferences = new RecordingPreferences(reopened(disk));
+    const state = new _ExpensesViewState({ preferences } as unknown as ExpensesTabDeps);
     await state._loadDietRates();
-    return state;
+    return { state, preferences };
   }
 
   it.each([
@@ -46,13 +44,14 @@ describe("fixed per-diem rates", () => {
   ])("one rate of %s leaves the others in use and stays stored", async (_, bad) => {
     await reopened(disk).setString(KEY_RATES, `{"DE":40.0,${bad}}`);
     const first = await tab();
-    expect(first.fixedRates).toEqual({ DE: 40 });
-    first.mergeRateTexts({ AT: "50" });
-    await settle();
+    expect(first.state.fixedRates).toEqual({ DE: 40 });
+    const saved = first.preferences.committed(KEY_RATES);
+    first.state.mergeRateTexts({ AT: "50" });
+    await saved;
 
     const stored = (await onDisk(KEY_RATES)) ?? "";
     expect(stored).toContain(bad);
-    expect((await tab()).fixedRates).toEqual({ DE: 40, AT: 50 });
+    expect((await tab()).state.fixedRates).toEqual({ DE: 40, AT: 50 });
   });
 });
 
@@ -81,10 +80,12 @@ describe("the manual AETR day plans", () => {
   it("write an untouched day back as stored: unknown fields and fields of other types", async () => {
     const day = '{"driving":"2h","rest":36000000000,"poznamka":"z nové verze"}';
     await reopened(disk).setString(AETR_PLANS_KEY, `{"2025-03-01T00:00:00.000":${day}}`);
-    const svc = await loadedSandbox(() => reopened(disk));
+    const prefs = new RecordingPreferences(reopened(disk));
+    const svc = await loadedSandbox(() => prefs);
     disposers.push(() => svc.dispose());
+    const saved = prefs.committed(AETR_PLANS_KEY);
     await svc._toggleManualCard(); // in, keeping the plans: a save
-    await settle();
+    await saved;
     expect(await onDisk(AETR_PLANS_KEY)).toContain(`"2025-03-01T00:00:00.000":${day}`);
   });
 });

@@ -54,18 +54,30 @@ describe("BackgroundReadinessService", () => {
   });
 
   it("waits for the host's request and ignores its answer", async () => {
-    let finished = false;
-    const host = new FakeHost(async () => {
-      await new Promise((r) => setTimeout(r, 5));
-      finished = true;
-      return { granted: true };
-    });
-    await new BackgroundReadinessService(host).requestIgnoreBatteryOptimizations();
-    expect(finished).toBe(true);
+    let answer = (_: { granted: boolean }) => {};
+    const host = new FakeHost(() => new Promise((r) => (answer = r)));
+    let returned = false;
+    const asked = new BackgroundReadinessService(host)
+      .requestIgnoreBatteryOptimizations()
+      .then((v) => {
+        returned = true;
+        return v;
+      });
+    // The host has the request but has not answered: the service is still waiting.
+    await Promise.resolve();
     expect(host.calls).toEqual(["requestIgnoreBatteryOptimizations"]);
+    await new Promise((r) => setImmediate(r));
+    expect(returned).toBe(false);
+    answer({ granted: true });
+    await expect(asked).resolves.toBeUndefined();
   });
 
-  it("is one instance per process", () => {
-    expect(BackgroundReadinessService.instance).toBe(BackgroundReadinessService.instance);
+  it("the shared instance speaks to the platform's channel: in a browser it answers false", async () => {
+    await expect(
+      BackgroundReadinessService.instance.isIgnoringBatteryOptimizations(),
+    ).resolves.toBe(false);
+    await expect(
+      BackgroundReadinessService.instance.requestIgnoreBatteryOptimizations(),
+    ).resolves.toBeUndefined();
   });
 });

@@ -137,8 +137,16 @@ describe("PerformanceWatch", () => {
     expect(() => (s.severeFramesByTag as Map<string, number>).clear()).toThrow();
   });
 
-  it("is one instance per process", () => {
-    expect(PerformanceWatch.instance).toBe(PerformanceWatch.instance);
+  it("the shared instance gathers what every screen notes into the one diagnostics snapshot", () => {
+    PerformanceWatch.instance.start();
+    // The DRIVE tab and the LOG tab reach it each on their own.
+    PerformanceWatch.instance.noteRebuild("DRIVE");
+    PerformanceWatch.instance.noteRebuild("LOG");
+    PerformanceWatch.instance.noteRebuild("DRIVE");
+    expect(Object.fromEntries(PerformanceWatch.instance.snapshot().rebuildsByTag)).toEqual({
+      DRIVE: 2,
+      LOG: 1,
+    });
   });
 });
 

@@ -3,6 +3,7 @@ import { DateTime, type Duration } from "../../src/core/date_time";
 import type { ActivityLogEntry } from "../../src/data/models";
 import { type StatsRange, StatsService } from "../../src/services/stats_service";
 import { entry } from "../support/stopwatch_fakes";
+import { ZONE } from "../support/test_zone";
 
 const t = (d: number, h = 0, m = 0) => DateTime.local(2025, 3, d, h, m);
 const H = 3600;
@@ -112,7 +113,8 @@ describe("periods and anchor steps", () => {
   });
 
   it("a day when the clocks go forward has 23 hours", async () => {
-    const svc = await service([], t(30));
+    const [y, m, d] = ZONE.springForward[2025];
+    const svc = await service([], DateTime.local(y, m, d));
     expect(svc.overview.totalRange.inHours).toBe(23);
   });
 

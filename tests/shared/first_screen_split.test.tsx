@@ -6,6 +6,7 @@ import {
   splitFirstScreen,
   useFirstScreenStage,
 } from "../../src/shared/first_screen_split";
+import { nextTask } from "../../src/shared/yield_to_page";
 
 function Part({ stage, name }: { stage: FirstScreenStage; name: string }) {
   return useFirstScreenStage(stage) ? <span>{name}</span> : null;
@@ -34,7 +35,8 @@ describe("first screen in stages", () => {
     const first = render(<Screen />);
     expect(screen.queryByText("body")).toBeNull();
     expect(screen.queryByText("slots")).toBeNull();
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // One task later (ours is queued after the ones the stages wait for).
+    await act(() => nextTask());
     expect(screen.getByText("body")).toBeTruthy();
     expect(screen.getByText("slots")).toBeTruthy();
     first.unmount();

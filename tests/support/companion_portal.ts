@@ -34,11 +34,4 @@ export async function companionNet(
   });
 }
 
-/** Waits (in real time) until the condition holds; fails after two seconds. */
-export async function until(cond: () => boolean, what = "condition"): Promise<void> {
-  const end = Date.now() + 2000;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
+export { until } from "./until";

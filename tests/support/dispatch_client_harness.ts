@@ -115,11 +115,4 @@ export async function clientHarness(
   return { ...h, client, notices, stateCalls, identity };
 }
 
-/** Waits (in real time) until the condition holds; fails after two seconds. */
-export async function until(cond: () => boolean, what = "condition"): Promise<void> {
-  const end = Date.now() + 2000;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => globalThis.setImmediate(r));
-  }
-}
+export { until } from "./until";

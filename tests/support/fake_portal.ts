@@ -47,8 +47,11 @@ export interface PortalAnswer {
   /** Sent as ETag; a request whose If-None-Match equals it gets 304 without a body. */
   readonly etag?: string;
   readonly headers?: Readonly<Record<string, string>>;
-  /** Answers only after this many milliseconds (time-out tests). */
-  readonly delayMs?: number;
+  /**
+   * Answers only once this settles: the request stays in flight until the test lets it go
+   * (time-out tests advance fake timers meanwhile).
+   */
+  readonly hold?: Promise<unknown>;
 }
 
 export type PortalHandler = (
@@ -114,6 +117,7 @@ export class FakePortal {
   state: PortalState = freshState();
   private readonly _routes: PortalRoute[] = [];
   private readonly _scripted = new Map<string, PortalAnswer[]>();
+  private _arrivals: (() => boolean)[] = [];
 
   private constructor(
     private readonly _server: Server,
@@ -199,6 +203,18 @@ export class FakePortal {
     return this.requests.filter((r) => r.method === method.toUpperCase() && r.route === path);
   }
 
+  /** Settles once `count` requests of this route have arrived (waits on them, not on time). */
+  arrived(method: string, path: string, count = 1): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.requestsOf(method, path).length < count) return false;
+        resolve();
+        return true;
+      };
+      if (!check()) this._arrivals.push(check);
+    });
+  }
+
   close(): Promise<void> {
     return new Promise((resolve) => {
       this._server.closeAllConnections();
@@ -269,8 +285,9 @@ export class FakePortal {
       };
     }
     this.requests.push(req);
+    this._arrivals = this._arrivals.filter((check) => !check());
     const answer = await this._answer(req);
-    if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+    if (answer.hold) await answer.hold.catch(() => {});
     const out: Record<string, string> = { ...cors, ...(answer.headers ?? {}) };
     if (answer.etag !== undefined) {
       out.ETag = answer.etag;

@@ -29,8 +29,20 @@ export class RecordingPreferences implements PreferencesStore {
   readonly events: string[] = [];
   private readonly _failures = new Map<string, number>();
   private readonly _errors = new Map<string, () => unknown>();
+  private _commits: ((key: string) => boolean)[] = [];
 
   constructor(readonly inner: PreferencesStore) {}
+
+  /** Settles when the next write of `key` from now on has been committed. */
+  committed(key: string): Promise<void> {
+    return new Promise((resolve) => {
+      this._commits.push((k) => {
+        if (k !== key) return false;
+        resolve();
+        return true;
+      });
+    });
+  }
 
   /** The next `times` writes of `key` fail without storing anything (with `error`). */
   failNextWrites(key: string, times = 1, error?: () => unknown): void {
@@ -48,6 +60,7 @@ export class RecordingPreferences implements PreferencesStore {
     }
     await op();
     this.events.push(`stored ${key}`);
+    this._commits = this._commits.filter((heard) => !heard(key));
   }
 
   ready(): Promise<void> {

@@ -10,6 +10,7 @@ import {
   _slotLabel,
   weekStartIso,
 } from "../../../src/features/stats/stats_slots";
+import { dateKeyOf, ZONE } from "../../support/test_zone";
 
 function piece(at: DateTime, hours: number, secondary = false): ActivityLogEntry {
   return new ActivityLogEntry({
@@ -25,28 +26,31 @@ const labels = (slots: ReturnType<typeof _buildSlots>, range: Parameters<typeof 
   slots.map((s) => `${_slotLabel(s, range)} ${s.count} ${s.primary.inSeconds}`);
 
 describe("slots", () => {
-  // 29 March 2026: the clocks go forward in Prague (a 23-hour Sunday).
+  // The Sunday the clocks go forward in 2026 (29 March in Prague, 8 March in New York): a
+  // 23-hour day. Dates are counted from it; czDay(k) is that Sunday plus k days as labelled.
+  const [y, m, d] = ZONE.springForward[2026];
+  const czDay = (k: number) => dateKeyOf([y, m, d], k).split("-").reverse().join(".");
   const dstWeek = [
-    piece(L(2026, 3, 28, 8), 2), // Saturday
-    piece(L(2026, 3, 29, 1), 1), // Sunday before the change
-    piece(L(2026, 3, 29, 4), 1), // Sunday after it
-    piece(L(2026, 3, 30, 8), 1), // Monday
-    piece(L(2026, 3, 30, 9), 1, true),
+    piece(L(y, m, d - 1, 8), 2), // Saturday
+    piece(L(y, m, d, 1), 1), // Sunday before the change
+    piece(L(y, m, d, 4), 1), // Sunday after it
+    piece(L(y, m, d + 1, 8), 1), // Monday
+    piece(L(y, m, d + 1, 9), 1, true),
   ];
 
   it.each([
-    ["mon", ["23.03.2026 – 29.03.2026 3 14400", "30.03.2026 – 05.04.2026 2 3600"]],
-    ["sun", ["22.03.2026 – 28.03.2026 1 7200", "29.03.2026 – 04.04.2026 4 10800"]],
-    ["sat", ["28.03.2026 – 03.04.2026 5 18000"]],
+    ["mon", [`${czDay(-6)} – ${czDay(0)} 3 14400`, `${czDay(1)} – ${czDay(7)} 2 3600`]],
+    ["sun", [`${czDay(-7)} – ${czDay(-1)} 1 7200`, `${czDay(0)} – ${czDay(6)} 4 10800`]],
+    ["sat", [`${czDay(-1)} – ${czDay(5)} 5 18000`]],
   ])("weeks starting %s across the clock change", (start, expected) => {
     expect(labels(_buildSlots(dstWeek, "week", weekStartIso(start)), "week")).toEqual(expected);
   });
 
   it("days cut at local midnights, a 23-hour day included", () => {
     expect(labels(_buildSlots(dstWeek, "day", 1), "day")).toEqual([
-      "28.03.2026 1 7200",
-      "29.03.2026 2 7200",
-      "30.03.2026 2 3600",
+      `${czDay(-1)} 1 7200`,
+      `${czDay(0)} 2 7200`,
+      `${czDay(1)} 2 3600`,
     ]);
     const sunday = _buildSlots(dstWeek, "day", 1)[1]!;
     expect(sunday.end.difference(sunday.start).inHours).toBe(23);

@@ -29,17 +29,20 @@ const closed = (id: string) =>
   )
     .replace(`"id":"${id}",`, "")
     .replace("{", `{"status":"completed","id":"${id}",`);
-const openOrder = (id: string) =>
-  jsonEncode(makeOrder({ id, internalId: `vem-t-${id}`, status: "accepted" }).toMap());
+const openOrder = (id: string, plannedStart: string) =>
+  jsonEncode(
+    makeOrder({ id, internalId: `vem-t-${id}`, status: "accepted", plannedStart }).toMap(),
+  );
 
 // Positions 2 and 5 are the open orders the last save named; 1 and 4 do not read.
 const STORED = [
   closed("a"),
   '{"id":5}',
-  openOrder("o1"),
+  openOrder("o1", "2025-03-13 08:00"),
   closed("b"),
   '"jen text"',
-  openOrder("o2"),
+  // Stored later, planned sooner: the first order the driver has to drive.
+  openOrder("o2", "2025-03-12 14:00"),
 ] as const;
 
 let release: (() => void) | null = null;
@@ -72,7 +75,7 @@ describe("a book whose later part is not decoded yet", () => {
   it("is open for the first screen without decoding the rest", async () => {
     const { svc, complete } = await pending();
     expect(svc.orders.map((o) => o.id).sort()).toEqual(["o1", "o2"]);
-    expect(svc.selectedOrder?.id).toBeDefined();
+    expect(svc.selectedOrder?.id).toBe("o2");
     await Promise.resolve();
     expect(complete()).toBe(false);
   });

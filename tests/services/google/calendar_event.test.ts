@@ -10,6 +10,7 @@ import {
   _orderStart,
 } from "../../../src/services/google/calendar_event";
 import { at, makeEvent, makeOrder } from "../../support/order_fixtures";
+import { ZONE } from "../../support/test_zone";
 
 describe("event ids", () => {
   it.each([
@@ -123,8 +124,9 @@ describe("event body", () => {
       summary: "Praha - Brno - Prijato",
       location: "Praha -> Brno",
       transparency: "opaque",
-      start: { dateTime: "2026-03-02T08:00:00.000+01:00", timeZone: "Europe/Prague" },
-      end: { dateTime: "2026-03-02T11:00:00.000+01:00", timeZone: "Europe/Prague" },
+      // Local 08:00–11:00 with the phone zone's own offset, so the instant is kept.
+      start: { dateTime: `2026-03-02T08:00:00.000${ZONE.winterOffset}`, timeZone: "Europe/Prague" },
+      end: { dateTime: `2026-03-02T11:00:00.000${ZONE.winterOffset}`, timeZone: "Europe/Prague" },
       reminders: { useDefault: false, overrides: [{ method: "popup", minutes: 10_080 }] },
       extendedProperties: {
         private: { vemtorOrderId: "o-1", vemtorInternalId: "orv-9", vemtorStatus: "accepted" },

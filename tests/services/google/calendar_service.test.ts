@@ -7,6 +7,7 @@ import { CALENDAR_DISABLED, CalendarService } from "../../../src/services/google
 import { FakeGoogleApis, FakeGoogleAuth, googleErrorBody } from "../../support/fake_google";
 import { at, makeOrder } from "../../support/order_fixtures";
 import { freshPreferences } from "../../support/store_preferences";
+import { ZONE } from "../../support/test_zone";
 
 const NOW = at("2026-03-02T06:00");
 
@@ -124,7 +125,7 @@ describe("a run", () => {
     await r.service.syncDriverOrdersToGoogle();
     expect(r.server.calls("PUT", "/calendar/v3/calendars/primary/events/vemtora")).toHaveLength(1);
     expect((r.server.event("primary", "vemtora")!.start as { dateTime: string }).dateTime).toBe(
-      "2026-03-02T09:00:00.000+01:00",
+      `2026-03-02T09:00:00.000${ZONE.winterOffset}`,
     );
     expect(r.server.calls("POST", "/calendar/v3/calendars/primary/events")).toHaveLength(2);
     expect(r.service.syncing).toBe(false);

@@ -16,6 +16,7 @@ import type { StateApplyCounters } from "../../../src/services/orvelia_dispatch/
 import { type FakePortal, requestJson } from "../../support/fake_portal";
 import { dispatchState } from "../../support/fake_portal_routes";
 import { freshPreferences } from "../../support/store_preferences";
+import { utcOfLocal } from "../../support/test_zone";
 import { withFakePortal } from "../../support/with_fake_portal";
 
 const NOW = DateTime.parse("2026-03-10T08:00:00");
@@ -140,7 +141,8 @@ describe("state pull", () => {
     });
     expect(await s.pull()).toBe(2);
     expect(applied).toEqual(['{"schema":"vemtor.sync.v1"}', '{"schema":"vemtor.sync.v1"}']);
-    expect(await freshPreferencesValue(PREF_STATE_SINCE)).toBe("2026-03-10T07:00:00.000Z");
+    // No "now" in the answer: the phone's clock, local 08:00, in UTC.
+    expect(await freshPreferencesValue(PREF_STATE_SINCE)).toBe(utcOfLocal("2026-03-10T08:00"));
     expect(s.stavProDiagnostiku).toContain(
       "staženo 08:00 (2 balíků) · 2 cizích záznamů zahozeno jako smazané · 4 cizích smazání odmítnuto (zakázka tu nese odjetou práci)",
     );

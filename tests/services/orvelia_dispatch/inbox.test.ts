@@ -16,7 +16,10 @@ import type { FakePortal } from "../../support/fake_portal";
 import { dispatchState } from "../../support/fake_portal_routes";
 import { withFakePortal } from "../../support/with_fake_portal";
 
+// The phone's clock; the portal's clock in these tests runs 20 minutes behind it, so a
+// position taken from the phone instead of the portal's "now" shows.
 const NOW = DateTime.parse("2026-03-10T08:00:00");
+const PORTAL_NOW = "2026-03-10T06:40:00Z";
 let portal: FakePortal;
 
 withFakePortal((p) => {
@@ -65,19 +68,19 @@ describe("inbox poll", () => {
   it("creates orders quietly on the first poll, then sends since and notifies", async () => {
     const s = dispatchState(portal);
     s.orders = [active(123)];
-    s.now = () => "2026-03-10T07:00:00Z";
+    s.now = () => PORTAL_NOW;
     const h = await loaded();
     expect(h.client.lastError).toBeNull();
     expect(h.svc.allOrders.map((o) => [o.id, o.status])).toEqual([["orv:123", "pending"]]);
     expect(h.notices.newOrders).toEqual([]);
-    expect(h.client.lastSeen?.toIso8601String()).toBe("2026-03-10T07:00:00.000Z");
-    expect(await defaultPreferences().getString(PREF_LAST_SEEN)).toBe("2026-03-10T07:00:00.000Z");
+    expect(h.client.lastSeen?.toIso8601String()).toBe("2026-03-10T06:40:00.000Z");
+    expect(await defaultPreferences().getString(PREF_LAST_SEEN)).toBe("2026-03-10T06:40:00.000Z");
 
     s.orders = [active(123), active(124)];
     await h.client.pollNow();
     expect(inboxQueries()).toEqual([
       { scope: "active" },
-      { scope: "active", since: "2026-03-10T07:00:00.000Z" },
+      { scope: "active", since: "2026-03-10T06:40:00.000Z" },
     ]);
     expect(h.notices.newOrders).toEqual([
       { orderId: "orv:124", title: "Zájezd 124", client: "CK Slunce" },
@@ -85,6 +88,14 @@ describe("inbox poll", () => {
     // The follow-up exchanges run after every good poll.
     await until(() => h.stateCalls.length === 4, "state sync");
     expect(h.stateCalls).toEqual(["pull", "push", "pull", "push"]);
+  });
+
+  it('sends a portal\'s "now" given without a zone back as UTC', async () => {
+    // The portal's local 07:40 on the phone's calendar, whatever the phone's zone.
+    dispatchState(portal).now = () => "2026-03-10T07:40:00";
+    const h = await loaded();
+    await h.client.pollNow();
+    expect(inboxQueries()[1].since).toBe(new Date(2026, 2, 10, 7, 40).toISOString());
   });
 
   it("starts the vehicle checks and the companions' exchanges after the corrections and before the state feed", async () => {

@@ -127,9 +127,22 @@ describe("_postJson", () => {
 
   it("turns a time-out into lastError without the token in it", async () => {
     const c = await paired();
-    portal.script("POST", "orders/realization", { status: 200, delayMs: 300 });
+    let answer = () => {};
+    portal.script("POST", "orders/realization", {
+      status: 200,
+      hold: new Promise<void>((r) => (answer = r)),
+    });
     const url = await c._endpoint("orders/realization");
-    expect(await c._postJson(url, {}, { timeoutMs: 50 })).toBe(false);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const sent = c._postJson(url, {}, { timeoutMs: 50 });
+      await portal.arrived("POST", "orders/realization");
+      await vi.advanceTimersByTimeAsync(50);
+      expect(await sent).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      answer();
+    }
     expect(c.lastError).toBe("Server neodpověděl včas");
     expect(c.lastError).not.toContain(TOKEN);
   });
@@ -243,6 +256,15 @@ describe("claimPairing", () => {
       { status: 200, json: { ok: true } },
       { status: "error", error: "HTTP 200" },
     ],
+    // A blank token would pair the phone with nothing to sign its requests with.
+    [
+      { status: 200, json: { token: "  ", driverName: "Eva" } },
+      { status: "error", error: "HTTP 200" },
+    ],
+    [
+      { status: 200, json: { token: "" } },
+      { status: "error", error: "HTTP 200" },
+    ],
     [
       { status: 409, json: { error: " tenant-mismatch ", message: " Jiná firma " } },
       { status: "error", error: "tenant-mismatch", message: "Jiná firma" },
@@ -252,6 +274,7 @@ describe("claimPairing", () => {
     portal.script("POST", "pair/claim", answer);
     expect(await c.claimPairing("ABC234", "")).toMatchObject(session);
     expect(c.isPaired).toBe(false);
+    expect(await prefs.getString(PREF_TOKEN)).toBeNull();
   });
 
   it("a blank code asks nothing", async () => {

@@ -244,7 +244,7 @@ describe("upload", () => {
     [{ status: 409, json: { error: "Zamčeno" } }, "pozdeji", "Zamčeno"],
     [{ status: 404, json: { error: "Jiný text" } }, "odmitnuto", HLASKY_NAHRANI.ciziZakazka],
     [{ status: 502, text: "<html>" }, "pozdeji", HLASKY_NAHRANI.neulozeno],
-    [{ status: 200, delayMs: 0, text: "" }, "nahrano", null],
+    [{ status: 200, text: "" }, "nahrano", null],
   ])("answer %j", async (answer, stav, hlaska) => {
     portal.script("POST", "orders/attachment", answer);
     const r = await upload(PNG, "2025-03-11", "qr");

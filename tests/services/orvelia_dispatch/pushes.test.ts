@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import {
   DriverOrder,
@@ -7,6 +7,7 @@ import {
 } from "../../../src/data/driver_models";
 import { OrderStop } from "../../../src/data/order_stop";
 import { defaultPreferences } from "../../../src/platform/preferences";
+import { CorrectionsFeed } from "../../../src/services/orvelia_dispatch/corrections_feed";
 import {
   PREF_REJECTION_QUEUE,
   PREF_RETRY_QUEUE,
@@ -35,11 +36,17 @@ async function ready(orders: DriverOrder[] = [], { paired = true } = {}) {
   h = await clientHarness(portal, NOW, { paired });
   await storeOrders(orders);
   await h.svc.load();
-  await h.client.load();
-  while (h.client.pollInFlight || (paired && h.client.lastPollAt === null)) {
-    await new Promise((r) => setImmediate(r));
+  const corrections = vi.spyOn(CorrectionsFeed.prototype, "_pollCorrections");
+  try {
+    await h.client.load();
+    while (h.client.pollInFlight || (paired && h.client.lastPollAt === null)) {
+      await new Promise((r) => setImmediate(r));
+    }
+    // The corrections fetch the poll started ends before the test sends anything.
+    await Promise.all(corrections.mock.results.map((r) => r.value));
+  } finally {
+    corrections.mockRestore();
   }
-  await new Promise((r) => setTimeout(r, 20));
 }
 
 describe("realization retry queue", () => {

@@ -188,9 +188,22 @@ describe("the portal's answers", () => {
   it("leaves a timed-out receipt without status and sends it again in the next run", async () => {
     const s = service(100);
     const e = await receipt();
-    portal.script("POST", "orders/expense-receipt", { status: 200, delayMs: 400 });
+    let answer = () => {};
+    portal.script("POST", "orders/expense-receipt", {
+      status: 200,
+      hold: new Promise<void>((r) => (answer = r)),
+    });
     const order = makeOrder({ id: "o1", expenses: [e] });
-    await s.odesliCoJdeOdeslat([order]);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const run = s.odesliCoJdeOdeslat([order]);
+      await portal.arrived("POST", "orders/expense-receipt");
+      await vi.advanceTimersByTimeAsync(100);
+      await run;
+    } finally {
+      vi.useRealTimers();
+      answer();
+    }
     expect(s.stavy.size).toBe(0);
     expect(s.probiha).toBe(false);
     await s.odesliCoJdeOdeslat([order]);

@@ -200,15 +200,19 @@ describe("ChatService fetch", () => {
 
   it("keeps a message written while a fetch of its thread is under way", async () => {
     const { chat } = await setup();
+    let answer = () => {};
     portal.script("GET", "orders/chat", {
-      delayMs: 80,
+      hold: new Promise<void>((r) => (answer = r)),
       json: { messages: [{ id: "d1", seq: 1, text: "od dispečinku" }], lastSeq: 1 },
     });
     portal.script("POST", "orders/chat", { status: 500 });
     const fetching = chat.stahni("Z-1");
-    await until(() => portal.requestsOf("GET", "orders/chat").length === 1);
+    await portal.arrived("GET", "orders/chat");
     await chat.posli("Z-1", "moje");
+    answer();
     await fetching;
+    // The refused send of "moje" has ended too, so nothing of it reaches the next test.
+    await runEnded(chat);
     expect(only(chat, "Z-1").map((z) => z.text)).toEqual(["od dispečinku", "moje"]);
   });
 });
@@ -265,19 +269,23 @@ describe("ChatService watcher", () => {
   it("runs its first pass 60 s after the start and stops when told", async () => {
     const { vi } = await import("vitest");
     const { chat } = await setup();
+    // A pass starts inside the timer's tick: the count of started passes is known at once.
+    const passes = vi.spyOn(chat, "_pruchod");
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     try {
       chat.spustSledovani(() => ["K1"]);
       vi.advanceTimersByTime(CHAT_WATCH_MS - 1);
-      await new Promise((r) => setTimeout(r, 20));
-      expect(portal.requestsOf("GET", "orders/chat")).toHaveLength(0);
+      expect(passes).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
-      await until(() => portal.requestsOf("GET", "orders/chat").length === 1);
+      expect(passes).toHaveBeenCalledTimes(1);
+      await passes.mock.results[0].value;
+      expect(
+        portal.requestsOf("GET", "orders/chat").map((r) => r.url.searchParams.get("orderId")),
+      ).toEqual(["K1"]);
       chat.zastavSledovani();
       expect(chat.watching).toBe(false);
       vi.advanceTimersByTime(CHAT_WATCH_MS * 3);
-      await new Promise((r) => setTimeout(r, 20));
-      expect(portal.requestsOf("GET", "orders/chat")).toHaveLength(1);
+      expect(passes).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }

@@ -8,7 +8,7 @@ import {
   klicPoznamky,
   PoznamkyRidiceService,
 } from "../../../src/services/portal_companions/poznamky_ridice_service";
-import { companionNet, until } from "../../support/companion_portal";
+import { companionNet } from "../../support/companion_portal";
 import { type FakePortal, requestJson } from "../../support/fake_portal";
 import { portalNotes } from "../../support/fake_portal_companions";
 import { withFakePortal } from "../../support/with_fake_portal";
@@ -94,11 +94,17 @@ describe("PoznamkyRidiceService sending", () => {
       text: "Zavolejte",
       kdy: "2025-03-05T11:00:00Z",
     });
-    portal.script("POST", "driver/note", { delayMs: 80, json: { ok: true } });
+    let answer = () => {};
+    portal.script("POST", "driver/note", {
+      hold: new Promise<void>((r) => (answer = r)),
+      json: { ok: true },
+    });
     const run = notes.odesliFrontu();
     const fetch = notes.stahni();
-    await until(() => posts().length === 1, "note posted");
+    await portal.arrived("POST", "driver/note");
     await notes.pridejPoznamku({ text: "Nová", createdAt: "2025-03-05T10:05:00.000" });
+    expect(portal.requestsOf("GET", "driver/notes")).toEqual([]);
+    answer();
     expect(await run).toBe(1);
     await fetch;
     expect(portal.requests.map((r) => `${r.method} ${r.route}`)).toEqual([

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
@@ -21,7 +21,10 @@ import { EXP_NOW, expensesMonth } from "../../../support/expenses_fixture";
 import { makeEvent, makeOrder } from "../../../support/order_fixtures";
 import { freshPreferences } from "../../../support/store_preferences";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 class FakeDriver extends ChangeNotifier implements ExpensesDriver {
   aktualniStat = "AT";
@@ -92,6 +95,10 @@ function deps(over: Partial<ExpensesTabDeps> = {}): ExpensesTabDeps {
 }
 
 async function show(d: ExpensesTabDeps = deps()) {
+  // The tab reads the stored settings and the receipt statuses as it opens, without
+  // waiting for them: the test waits for those reads themselves.
+  const rates = vi.spyOn(_ExpensesViewState.prototype, "_loadDietRates");
+  const statuses = vi.spyOn(d.receipts, "load");
   render(
     <>
       <_ExpensesView deps={d} />
@@ -99,9 +106,25 @@ async function show(d: ExpensesTabDeps = deps()) {
       <SnackBarHostView />
     </>,
   );
-  // The stored settings are read without waiting.
   await act(async () => {
-    await new Promise((r) => setTimeout(r, 20));
+    await Promise.all([...rates.mock.results, ...statuses.mock.results].map((r) => r.value));
+  });
+  expect([rates.mock.calls.length, statuses.mock.calls.length]).toEqual([1, 1]);
+  rates.mockRestore();
+  statuses.mockRestore();
+}
+
+/** Settles with the edited texts once the tab has taken the rates dialog's answer. */
+function ratesMerged(): Promise<Readonly<Record<string, string>>> {
+  const merge = _ExpensesViewState.prototype.mergeRateTexts;
+  return new Promise((resolve) => {
+    vi.spyOn(_ExpensesViewState.prototype, "mergeRateTexts").mockImplementationOnce(function (
+      this: _ExpensesViewState,
+      edited,
+    ) {
+      merge.call(this, edited);
+      resolve(edited);
+    });
   });
 }
 
@@ -163,10 +186,14 @@ describe("EXP tab", () => {
     const de = (await screen.findByLabelText("Sazba DE")) as HTMLInputElement;
     expect(de.value).toBe("37.5");
     expect((screen.getByLabelText("Sazba AT") as HTMLInputElement).value).toBe("");
+    // A write of the rates starts as the answer is taken, so none started means none comes.
+    const writes = vi.spyOn(prefs, "setString");
+    const merged = ratesMerged();
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Ulozit" }));
-      await new Promise((r) => setTimeout(r, 20));
+      expect(await merged).toEqual({});
     });
+    expect(writes.mock.calls.map(([key]) => key)).not.toContain(KEY_RATES);
     expect(await prefs.getString(KEY_RATES)).toBe('{"DE":37.5}');
 
     // Typed values go in as typed; a cleared field removes its rate.
@@ -233,9 +260,10 @@ describe("custom range", () => {
     fireEvent.click(await screen.findByRole("gridcell", { name: "1" }));
     fireEvent.click(await screen.findByRole("gridcell", { name: "10" }));
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
-    await settle();
-    expect(screen.getByTestId("date-range-filter").textContent).toContain(
-      "1.3.2025\u00a0\u00a0-\u00a0\u00a010.3.2025",
+    await waitFor(() =>
+      expect(screen.getByTestId("date-range-filter").textContent).toContain(
+        "1.3.2025\u00a0\u00a0-\u00a0\u00a010.3.2025",
+      ),
     );
     expect(titles().map((t) => t.slice(0, 15))).toEqual(["Poslední minuta"]);
 
@@ -248,11 +276,6 @@ describe("custom range", () => {
     expect(titles()).toHaveLength(2);
   });
 });
-
-const settle = () =>
-  act(async () => {
-    await new Promise((r) => setTimeout(r, 20));
-  });
 
 describe("stored per-diem settings", () => {
   it("an unreadable rates document is kept aside before the first write; the other settings still apply", async () => {
