@@ -160,9 +160,10 @@ export function StatsDetailScreen({
         <IconButton aria-label="Zpět" onClick={close} sx={{ width: 48, height: 48 }}>
           <ArrowBack />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+        <Typography variant="h6" component="h1">
           {TITLE[range]}
         </Typography>
+        <Box sx={{ flex: 1 }} />
         <IconButton
           aria-label="Předvolby"
           onClick={(e) => setMenu(e.currentTarget)}
