@@ -13,7 +13,10 @@ import {
   formatStopwatch,
   SECONDARY_HOLD_MS,
 } from "../../../src/features/home/widgets/dual_stopwatch";
-import { StopwatchHeader } from "../../../src/features/home/widgets/stopwatch_header";
+import {
+  StopwatchHeader,
+  secondaryBarLabel,
+} from "../../../src/features/home/widgets/stopwatch_header";
 import {
   thermoFraction,
   thermoLabelText,
@@ -158,11 +161,24 @@ describe("the header's bars", () => {
     },
   );
 
-  it("a named sub-activity shows the catalogue label of its index", async () => {
+  it("a named sub-activity shows the catalogue label of its index and its own name", async () => {
     renderHeader();
     await act(() => rig.sw.startCustomSecondaryUnderPrimary("paperwork", WORK));
-    expect(screen.getByTestId("stopwatch-secondary").textContent).toContain("WORK");
-    expect(screen.getByTestId("stopwatch-secondary").textContent).not.toContain("PAPERWORK");
+    expect(screen.getByTestId("stopwatch-secondary").textContent).toContain("WORK · PAPERWORK");
+    // Not a second bar that reads like the primary's.
+    expect(screen.getByTestId("stopwatch-secondary").textContent).not.toBe(
+      screen.getByTestId("stopwatch-primary").textContent,
+    );
+  });
+
+  it.each([
+    ["TV", "Netflix", "TV · NETFLIX"],
+    ["TV", "tv", "TV"],
+    ["TV", "  ", "TV"],
+    ["TV", null, "TV"],
+    [null, "Netflix", null],
+  ])("the secondary bar of %j named %j reads %j", (catalogue, named, text) => {
+    expect(secondaryBarLabel(catalogue, named)).toBe(text);
   });
 });
 
