@@ -81,11 +81,16 @@ test("left-handed mode mirrors the pages and survives a reload", async ({ page }
   const mainRight = (await page.getByRole("tab", { name: "MAIN" }).boundingBox())!.x;
   expect(mainRight).toBeLessThan(rightHandX);
 
+  const home = page.getByRole("button", { name: "Home" });
+  const homeRightHand = (await home.boundingBox())!.x;
+
   await changeSetting(page, "setHandedness", "left");
   await page.goto("/home");
   await expect(page.getByTestId("page")).toHaveAttribute("dir", "rtl");
+  // The controls move to the other side; the tabs keep their reading order.
+  expect((await home.boundingBox())!.x).toBeGreaterThan(homeRightHand);
   const mainLeft = (await page.getByRole("tab", { name: "MAIN" }).boundingBox())!.x;
-  expect(mainLeft).toBeGreaterThan((await checkTab.boundingBox())!.x);
+  expect(mainLeft).toBeLessThan((await checkTab.boundingBox())!.x);
 
   await page.reload();
   await expect(page.getByTestId("page")).toHaveAttribute("dir", "rtl");
