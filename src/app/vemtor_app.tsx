@@ -7,6 +7,7 @@ import { createBrowserRouter, type DataRouter, RouterProvider } from "react-rout
 import { buildAppTheme } from "../core/app_theme";
 import { appNavigator } from "../core/navigator";
 import { type AppLifecycle, exitApp, listenBackButton } from "../platform/lifecycle";
+import { AppLocaleContext } from "../shared/app_locale";
 import { backLayers } from "../shared/back_layers";
 import { ModalSheetHostView } from "../shared/modal_sheet_host";
 import { DialogHostView, SnackBarHostView } from "../shared/navigator_hosts";
@@ -110,10 +111,12 @@ function VemtorFrame({ createRouter }: { createRouter: () => DataRouter }) {
         />
       ) : null}
       {rtl ? <GlobalStyles styles={RTL_STYLES} /> : null}
-      <RouterProvider router={router} />
-      <DialogHostView />
-      <SnackBarHostView />
-      <ModalSheetHostView />
+      <AppLocaleContext.Provider value={locale}>
+        <RouterProvider router={router} />
+        <DialogHostView />
+        <SnackBarHostView />
+        <ModalSheetHostView />
+      </AppLocaleContext.Provider>
     </ThemeProvider>
   );
 }

@@ -1,6 +1,7 @@
 // Foreign per-diem base rates and the choice of a country's daily rate: the user's own
 // overrides first, then the company's catalogue, then the built-in table.
 
+import { castkaNebo } from "./castka";
 /** Vehicle-registration letters that drivers type for a country, to ISO codes. */
 export const aliasyStatu: Readonly<Record<string, string>> = Object.freeze({
   D: "DE",
@@ -129,8 +130,6 @@ export function sazbaStravnehoProStat(
   return serverRate ?? resolveForeignDietBaseEur(country, overrides);
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /**
  * The overrides after editing: a number of 0 or more is kept under the key as given,
  * anything else (blank, unreadable, negative) removes the override.
@@ -141,9 +140,8 @@ export function slucSazbyDiet(
 ): Record<string, number> {
   const out: Record<string, number> = { ...current };
   for (const [key, text] of Object.entries(edited)) {
-    const t = text.trim().replaceAll(",", ".");
-    const n = DECIMAL.test(t) ? Number(t) : Number.NaN;
-    if (Number.isFinite(n) && n >= 0) out[key] = n;
+    const n = castkaNebo(text);
+    if (n !== null) out[key] = n;
     else delete out[key];
   }
   return out;

@@ -6,16 +6,27 @@ test.beforeEach(async ({ page }) => {
   await answerTiles(page);
 });
 
-test("boots through the splash to the driver page", async ({ page, consoleErrors }) => {
+test("boots through the splash to the start tab of the home shell", async ({
+  page,
+  consoleErrors,
+}) => {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Vemtor Pilot" })).toBeVisible();
   await expect(page.getByText("v1.72.7")).toBeVisible();
-  await expect(page).toHaveURL(/\/driver$/);
-  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible();
-  expect(consoleErrors).toEqual([]);
-  // The splash was replaced, not covered: the way back leads home, not to the splash.
-  await page.getByRole("button", { name: "Zpět" }).click();
   await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole("tab", { name: "MAIN" })).toHaveAttribute("aria-selected", "true");
+  expect(consoleErrors).toEqual([]);
+  // The splash was replaced, not covered: no page below to go back to.
+  await expect(page.getByTestId("splash")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Zpět" })).toHaveCount(0);
+});
+
+test("the chosen start screen opens at the next start without a sign-in", async ({ page }) => {
+  await changeSetting(page, "setStartScreen", "check");
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole("tab", { name: "CHECK" })).toHaveAttribute("aria-selected", "true");
+  await changeSetting(page, "setStartScreen", "main");
 });
 
 for (const [path, text] of [
@@ -70,11 +81,16 @@ test("left-handed mode mirrors the pages and survives a reload", async ({ page }
   const mainRight = (await page.getByRole("tab", { name: "MAIN" }).boundingBox())!.x;
   expect(mainRight).toBeLessThan(rightHandX);
 
+  const home = page.getByRole("button", { name: "Home" });
+  const homeRightHand = (await home.boundingBox())!.x;
+
   await changeSetting(page, "setHandedness", "left");
   await page.goto("/home");
   await expect(page.getByTestId("page")).toHaveAttribute("dir", "rtl");
+  // The controls move to the other side; the tabs keep their reading order.
+  expect((await home.boundingBox())!.x).toBeGreaterThan(homeRightHand);
   const mainLeft = (await page.getByRole("tab", { name: "MAIN" }).boundingBox())!.x;
-  expect(mainLeft).toBeGreaterThan((await checkTab.boundingBox())!.x);
+  expect(mainLeft).toBeLessThan((await checkTab.boundingBox())!.x);
 
   await page.reload();
   await expect(page.getByTestId("page")).toHaveAttribute("dir", "rtl");

@@ -33,7 +33,9 @@ type Setter =
   | "setStartScreen"
   | "setAppLanguage"
   | "setNavigationProvider"
-  | "setWorkReportFormat";
+  | "setWorkReportFormat"
+  | "setStopwatchLayout"
+  | "setThemeMode";
 
 /** Changes a setting through the real settings service, on the same origin as the app. */
 export async function changeSetting(page: Page, setter: Setter, value: string): Promise<void> {

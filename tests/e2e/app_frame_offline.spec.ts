@@ -4,7 +4,7 @@ import { expect, test } from "./fixtures";
 test("after going offline the installed app still starts", async ({ page, context }) => {
   await answerVersionCheck(page);
   await page.goto("/");
-  await expect(page).toHaveURL(/\/driver$/);
+  await expect(page).toHaveURL(/\/home$/);
   // The worker has precached the app once it controls the page.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -18,7 +18,7 @@ test("after going offline the installed app still starts", async ({ page, contex
   await context.setOffline(true);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Vemtor Pilot" })).toBeVisible();
-  await expect(page).toHaveURL(/\/driver$/);
+  await expect(page).toHaveURL(/\/home$/);
   await page.goto("/home");
   await expect(page.getByRole("tab", { name: "MAIN" })).toBeVisible();
   // The logo comes from the precache too, not the hourglass fallback.

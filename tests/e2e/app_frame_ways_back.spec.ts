@@ -17,8 +17,8 @@ test("an unknown address says so and leads home", async ({ page }) => {
 test("the page's file name is the start of the app", async ({ page }) => {
   await page.goto("/index.html");
   await expect(page.getByRole("heading", { name: "Stránka nenalezena" })).toHaveCount(0);
-  // The start page leads on to the driver screen as the app's root address does.
-  await expect(page).toHaveURL(/\/driver$/);
+  // The start page leads on to the start tab as the app's root address does.
+  await expect(page).toHaveURL(/\/home$/);
 });
 
 for (const path of ["/kontroly", "/setup", "/exports"]) {

@@ -14,7 +14,7 @@ test("the built app runs under its Content-Security-Policy with no violation", a
   });
   await answerVersionCheck(page);
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible();
+  await expect(page.getByTestId("stopwatch-header")).toBeVisible();
 
   const policy = await page
     .locator('meta[http-equiv="Content-Security-Policy"]')

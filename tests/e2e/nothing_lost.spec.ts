@@ -37,7 +37,7 @@ test("a second tab shows the app is open elsewhere and writes nothing until take
 }) => {
   await answerVersionCheck(page);
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible(LOADED);
+  await expect(page.getByTestId("stopwatch-header")).toBeVisible(LOADED);
 
   const second = await context.newPage();
   await answerVersionCheck(second);
@@ -45,17 +45,17 @@ test("a second tab shows the app is open elsewhere and writes nothing until take
   await second.goto("/");
   await expect(second.getByText("Vemtor je otevřený v jiné kartě.")).toBeVisible(LOADED);
   await shot(second, `${SHOTS}/open-elsewhere.png`);
-  await expect(second.getByRole("heading", { name: "Řidič", level: 1 })).toHaveCount(0);
+  await expect(second.getByTestId("stopwatch-header")).toHaveCount(0);
   expect(await writes(second)).toBe(0);
 
   await second.getByRole("button", { name: "Použít zde" }).click();
-  await expect(second.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible(LOADED);
+  await expect(second.getByTestId("stopwatch-header")).toBeVisible(LOADED);
   await expect(page.getByText("Vemtor teď používáte v jiné kartě.")).toBeVisible(LOADED);
   await shot(page, `${SHOTS}/taken-over.png`);
 
   // And back: the first tab takes the app again.
   await page.getByRole("button", { name: "Použít zde" }).click();
-  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible(LOADED);
+  await expect(page.getByTestId("stopwatch-header")).toBeVisible(LOADED);
   await expect(
     second.getByText("Vemtor teď používáte v jiné kartě.", { exact: false }),
   ).toBeVisible(LOADED);
@@ -65,7 +65,8 @@ test("an order the full store refuses keeps the editor open with the message", a
   const storeFull = await fullStoreSwitch(page, "driver_orders_v1");
   await answerVersionCheck(page);
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible(LOADED);
+  await expect(page.getByTestId("stopwatch-header")).toBeVisible(LOADED);
+  await page.getByRole("tab", { name: "DRIVER" }).click();
   await storeFull(true);
 
   await page.getByRole("button", { name: "Nova zakazka" }).click();

@@ -5,6 +5,6 @@ test("the built app loads with no console error", async ({ page, consoleErrors }
   await answerVersionCheck(page);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Vemtor Pilot" })).toBeVisible();
-  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "MAIN" })).toHaveAttribute("aria-selected", "true");
   expect(consoleErrors).toEqual([]);
 });

@@ -136,6 +136,9 @@ for (const [width, height] of [
       // 80 entries; each sleep crosses midnight, so 100 pieces in 21 days.
       await expect(header).toContainText("Záznamů celkem: 100");
       await expect(header).toContainText("Vybraných období: 0 z 21");
+      // Each period row is a choice, with no arrow that leads nowhere.
+      await expect(detail.getByTestId("export-slot").first()).toBeVisible();
+      await expect(detail.getByTestId("ChevronRightIcon")).toHaveCount(0);
       await detail.getByRole("button", { name: "Exportovat log" }).click();
       // The snack bar shows over the page, outside the dialog's accessible tree.
       await expect(page.getByText("Vyber aspoň jedno období pro export.")).toBeVisible();
@@ -157,6 +160,7 @@ for (const [width, height] of [
       await page.clock.fastForward(5000);
       await detail.getByRole("button", { name: "Exportovat log" }).click();
       await expect(page.getByText("Vybráno slotů: 2, záznamů: 6.", { exact: false })).toBeVisible();
+      await expect(page.getByText(/Vemtor \d+\.\d+/)).toHaveCount(0);
     });
   });
 }

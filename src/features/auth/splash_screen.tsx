@@ -1,11 +1,12 @@
 // The first page: fades in the logo, names the signed-in user, and after 900 ms fades out
-// into the driver screen. Still here after 4 s, it offers a way on.
+// into the home shell on the start tab the driver chose, signed in or not. Still here
+// after 4 s, it offers a way on.
 import { Box, Button, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useUiServices } from "../../app/ui_services";
 import { APP_VERSION_TEXT } from "../../core/app_version";
 import { noteFailure } from "../../core/failures";
-import { appNavigator } from "../../core/navigator";
+import { appNavigator, type NavState } from "../../core/navigator";
 import type { AppUser } from "../../services/auth_service";
 import { logoUrl } from "./logo";
 
@@ -24,7 +25,7 @@ export function _userLabel(user: AppUser): string {
 }
 
 export function SplashScreen() {
-  const { auth } = useUiServices();
+  const { auth, settings } = useUiServices();
   const [userLabel] = useState(() => (auth.currentUser ? _userLabel(auth.currentUser) : null));
   const [visible, setVisible] = useState(false);
   const [slowStart, setSlowStart] = useState(false);
@@ -41,13 +42,13 @@ export function SplashScreen() {
   );
 
   const replaceBy = useCallback(
-    async (path: string) => {
+    async (path: string, state?: NavState) => {
       await fadeOut();
       if (!mounted.current) return;
       try {
         const nav = appNavigator.currentState;
         if (!nav) throw new Error("no navigator");
-        nav.replace(path);
+        nav.replace(path, state);
       } catch (e) {
         noteFailure("Vemtor: splash navigation failed", e);
         if (mounted.current) {
@@ -59,7 +60,10 @@ export function SplashScreen() {
     [fadeOut],
   );
 
-  const _continueToDefaultHome = useCallback(() => replaceBy("/driver"), [replaceBy]);
+  const _continueToDefaultHome = useCallback(
+    () => replaceBy("/home", { initialTab: settings.startTopIndex }),
+    [replaceBy, settings],
+  );
   const _continueToSignIn = useCallback(() => replaceBy("/sign-in"), [replaceBy]);
   const _continue = useCallback(() => {
     if (auth.currentUser === null) void _continueToSignIn();

@@ -31,9 +31,34 @@ export function initialTabIndex(initialTab: unknown): number {
     : 0;
 }
 
+/**
+ * Notes the open tab in the present history entry, where the route reads its first tab,
+ * so a reload comes back to it; a new visit of the home shell is a new entry and opens
+ * as asked.
+ */
+export function rememberTabForReload(
+  tab: number,
+  history: History | undefined = globalThis.history,
+): void {
+  if (!history) return;
+  const state: unknown = history.state;
+  if (!state || typeof state !== "object") return;
+  const entry = state as { usr?: unknown };
+  const usr = entry.usr && typeof entry.usr === "object" ? entry.usr : {};
+  try {
+    history.replaceState({ ...entry, usr: { ...usr, initialTab: tab } }, "");
+  } catch (e) {
+    failureNoted("Karta se nezapamatovala")(e);
+  }
+}
+
 export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
   const { stats, stopwatch, settings } = useUiServices();
-  const [tab, setTab] = useState(() => initialTabIndex(initialTab));
+  const [tab, setTabState] = useState(() => initialTabIndex(initialTab));
+  const setTab = (i: number) => {
+    setTabState(i);
+    rememberTabForReload(i);
+  };
   // Fixed for the life of the shell: a changed setting applies to the next one.
   const [thermo] = useState(() =>
     _applyThermoSettings(settings.thermoMode, settings.workdayHours, settings.thermoTickMinutes),
@@ -44,7 +69,10 @@ export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
   useEffect(() => {
     let mounted = true;
     const _onHomeReselect = () => {
-      if (mounted && tabRef.current !== 0) setTab(0);
+      if (mounted && tabRef.current !== 0) {
+        setTabState(0);
+        rememberTabForReload(0);
+      }
     };
     homeReselectTick.addListener(_onHomeReselect);
     return () => {
@@ -100,7 +128,8 @@ export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
     >
       <TopNav index={tab} onIndexChange={setTab} />
       <Box sx={{ height: 9, flexShrink: 0 }} />
-      {stopwatch ? (
+      {/* The DRIVER tab brings its own header, the AETR strip: one header is enough there. */}
+      {stopwatch && tab !== 2 ? (
         <StopwatchHeader
           stopwatch={stopwatch}
           settings={settings}

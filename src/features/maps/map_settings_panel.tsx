@@ -33,6 +33,24 @@ export type MapSettingsSource = Pick<
   | "removeListener"
 >;
 
+export const MSG_TILE_TEMPLATE =
+  "Adresa dlaždic musí začínat https:// (nebo http://), být bez mezer a obsahovat {z}, {x} a {y}, např. https://tiles.example.cz/{z}/{x}/{y}.png.";
+
+/** Why a tile address template cannot be used, or null (a blank one clears it). */
+export function tileTemplateRefusal(text: string): string | null {
+  const t = text.trim();
+  if (t === "") return null;
+  if (/\s/.test(t) || !["{z}", "{x}", "{y}"].every((p) => t.includes(p))) return MSG_TILE_TEMPLATE;
+  try {
+    const url = new URL(t.replaceAll(/\{[a-z]\}/g, "0"));
+    return (url.protocol === "https:" || url.protocol === "http:") && url.hostname !== ""
+      ? null
+      : MSG_TILE_TEMPLATE;
+  } catch {
+    return MSG_TILE_TEMPLATE;
+  }
+}
+
 export interface MapSettingsPanelProps {
   /** The app's settings unless a test passes its own. */
   settings?: MapSettingsSource;
@@ -51,7 +69,13 @@ export function MapSettingsPanel(props: MapSettingsPanelProps = {}) {
   const [edited, setEdited] = useState<string | null>(null);
   const fieldText = edited ?? created.current ?? "";
   const stored = settings.customTileUrlTemplate;
-  const save = (text: string) => void settings.setCustomTileUrlTemplate(text);
+  const [error, setError] = useState<string | null>(null);
+  // A template that cannot be right never replaces the stored one: every map would go blank.
+  const save = (text: string) => {
+    const refusal = tileTemplateRefusal(text);
+    setError(refusal);
+    if (refusal === null) void settings.setCustomTileUrlTemplate(text.trim());
+  };
 
   return (
     <Box data-testid="map-settings-panel" sx={{ display: "flex", flexDirection: "column" }}>
@@ -102,7 +126,12 @@ export function MapSettingsPanel(props: MapSettingsPanelProps = {}) {
               label="Tile URL template"
               placeholder={TILE_TEMPLATE_HINT}
               value={fieldText}
-              onChange={(e) => setEdited(e.target.value)}
+              onChange={(e) => {
+                setError(null);
+                setEdited(e.target.value);
+              }}
+              error={error !== null}
+              helperText={error ?? undefined}
               onKeyDown={(e) => {
                 if (e.key === "Enter") save((e.target as HTMLInputElement).value);
               }}

@@ -1,7 +1,6 @@
 // The statistics detail: the whole history in periods of the chosen kind, picked by
 // hand or by a preset for a log export that only reports what it would take.
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import ChevronRight from "@mui/icons-material/ChevronRight";
 import Download from "@mui/icons-material/Download";
 import FilterList from "@mui/icons-material/FilterList";
 import Insights from "@mui/icons-material/Insights";
@@ -22,7 +21,9 @@ import {
 } from "@mui/material";
 import { Fragment, useState } from "react";
 import { clock } from "../../core/clock";
+import { noteFailure } from "../../core/failures";
 import { type DialogRequest, showSnackBar } from "../../core/navigator";
+import { platformShare, type ShareLayer } from "../../platform/share";
 import { formatStopwatch } from "../home/widgets/dual_stopwatch";
 import type { StatsRange } from "./stats_logic";
 import type { StatsScreenServices } from "./stats_services";
@@ -53,16 +54,59 @@ const EXPORT_TITLE: Record<StatsRange, string> = {
   allTime: "All-time export",
 };
 
-/** The export's checks and its message; nothing is written or sent. */
+type Logs = Parameters<typeof piecesInSelection>[0];
+
+export const LOG_EXPORT_SUBJECT = "Vemtor log aktivit";
+
+/** The chosen pieces as lines of text: one piece a line, fields split by ";". */
+export function _logExportText(pieces: Logs): string {
+  const lines = [
+    LOG_EXPORT_SUBJECT,
+    "cinnost;zacatek;trvani_s;sekundarni;popis",
+    ...pieces.map((p) =>
+      [
+        p.kind,
+        p.start.toIso8601String(),
+        p.duration.inSeconds,
+        p.secondary ? "ano" : "ne",
+        (p.secondaryLabel ?? "").replaceAll(/[;\r\n]/g, " "),
+      ].join(";"),
+    ),
+  ];
+  return lines.join("\n");
+}
+
+/** The export's checks: the reason it cannot run, or the text and the message once shared. */
 export function _onExport(
-  logs: Parameters<typeof piecesInSelection>[0],
+  logs: Logs,
   slots: readonly _ExportSlot[],
-): string {
-  if (slots.length === 0) return "Není co exportovat – žádné sloty.";
+): { ok: false; message: string } | { ok: true; text: string; message: string } {
+  if (slots.length === 0) return { ok: false, message: "Není co exportovat – žádné sloty." };
   const selected = slots.filter((s) => s.selected).length;
-  if (selected === 0) return "Vyber aspoň jedno období pro export.";
-  const pieces = piecesInSelection(logs, slots).length;
-  return `Export logu bude dostupný v Vemtor 1.0.12.\nVybráno slotů: ${selected}, záznamů: ${pieces}.`;
+  if (selected === 0) return { ok: false, message: "Vyber aspoň jedno období pro export." };
+  const pieces = piecesInSelection(logs, slots);
+  return {
+    ok: true,
+    text: _logExportText(pieces),
+    message: `Log aktivit odeslán ke sdílení.\nVybráno slotů: ${selected}, záznamů: ${pieces.length}.`,
+  };
+}
+
+/** Shares the chosen pieces and says how it went. */
+export async function _exportLog(
+  logs: Logs,
+  slots: readonly _ExportSlot[],
+  share: Pick<ShareLayer, "share">,
+): Promise<string> {
+  const plan = _onExport(logs, slots);
+  if (!plan.ok) return plan.message;
+  try {
+    await share.share({ text: plan.text, subject: LOG_EXPORT_SUBJECT, title: "Exportovat log" });
+    return plan.message;
+  } catch (e) {
+    noteFailure("Export logu aktivit selhal", e);
+    return "Export logu se nepodařil – sdílení není dostupné. Zkuste to znovu.";
+  }
 }
 
 function _HeaderCard({
@@ -114,11 +158,7 @@ function _ExportSlotTile({
 }) {
   const label = _slotLabel(slot, range);
   return (
-    <ListItem
-      data-testid="export-slot"
-      divider
-      secondaryAction={<ChevronRight sx={{ opacity: 0.6 }} />}
-    >
+    <ListItem data-testid="export-slot" divider>
       <ListItemIcon>
         <Checkbox
           edge="start"
@@ -140,10 +180,12 @@ export function StatsDetailScreen({
   range,
   services,
   close,
+  share = platformShare,
 }: {
   range: StatsRange;
   services: StatsScreenServices;
   close: () => void;
+  share?: () => Pick<ShareLayer, "share">;
 }) {
   // Read once when the screen opens; later changes of the log or the week start stay out.
   const [logs] = useState(() => [...services.stats.logs]);
@@ -160,9 +202,10 @@ export function StatsDetailScreen({
         <IconButton aria-label="Zpět" onClick={close} sx={{ width: 48, height: 48 }}>
           <ArrowBack />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+        <Typography variant="h6" component="h1">
           {TITLE[range]}
         </Typography>
+        <Box sx={{ flex: 1 }} />
         <IconButton
           aria-label="Předvolby"
           onClick={(e) => setMenu(e.currentTarget)}
@@ -194,7 +237,7 @@ export function StatsDetailScreen({
           pieces={logs.length}
           slots={slots.length}
           selected={selected}
-          onExport={() => showSnackBar(_onExport(logs, slots))}
+          onExport={() => void _exportLog(logs, slots, share()).then((m) => showSnackBar(m))}
         />
         {slots.length === 0 ? (
           <Typography sx={{ textAlign: "center", mt: 4, whiteSpace: "pre-line", opacity: 0.8 }}>

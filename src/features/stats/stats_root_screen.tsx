@@ -93,7 +93,8 @@ function RangeSelector({
 }) {
   const all = range === "allTime";
   return (
-    <Box data-testid="range-selector">
+    // Time reads left to right in the mirror too: earlier on the left, the chips in order.
+    <Box data-testid="range-selector" dir="ltr">
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <IconButton
           aria-label="Předchozí období"

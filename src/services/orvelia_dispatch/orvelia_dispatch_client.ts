@@ -237,6 +237,15 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     if (this.isEnabled) this._schedulePoll(true);
   }
 
+  /** Turns the portal connection on or off (kept over restarts); off stops the poll. */
+  async setEnabled(value: boolean): Promise<void> {
+    await this._prefs().setBool(PREF_ENABLED, value);
+    this.enabled = value;
+    if (this.isEnabled) this._schedulePoll(true);
+    else this._stopPolling();
+    this.notifyListeners();
+  }
+
   /** The application went to the foreground or the background (the poll's period). */
   setForeground(value: boolean): void {
     if (value === this.foreground) return;

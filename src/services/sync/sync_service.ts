@@ -7,8 +7,10 @@ import { clock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { errorText, StateError } from "../../core/state_error";
 import { AppStore } from "../../data/storage";
+import { buildFirebaseOptions } from "../../platform/firebase_auth";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { AuthService } from "../google/auth_service";
+import { googleServerClientId } from "../google/google_config";
 import { installSyncHooks } from "../sync_hooks";
 import {
   SYNC_CONFLICT_POLICIES,
@@ -30,6 +32,8 @@ import {
   NO_CUSTOM_ENDPOINT,
   NO_FIREBASE_LOGIN,
   NO_FIREBASE_LOGIN_MANUAL,
+  NO_GOOGLE_ACCOUNT,
+  NO_GOOGLE_PROJECT,
   namesDisabledDriveApi,
   reasonLabel,
   SyncStorage,
@@ -83,6 +87,12 @@ export interface SyncServiceDeps {
   readonly preferences: () => PreferencesStore;
   /** Puts `scheduleAutoSync` into the store's change hook and the order book's slot. */
   readonly installHooks: (schedule: (reason: string) => void) => void;
+  /** The build carries a Google project (sign-in and Firebase), so a Google account can be used. */
+  readonly hasGoogleProject: () => boolean;
+}
+
+function buildHasGoogleProject(): boolean {
+  return buildFirebaseOptions() !== null && googleServerClientId() !== "";
 }
 
 function installAppHooks(schedule: (reason: string) => void): void {
@@ -145,7 +155,14 @@ export class SyncService extends ChangeNotifier {
       packages: deps.packages ?? SyncPackageService.instance,
       preferences: deps.preferences ?? defaultPreferences,
       installHooks: deps.installHooks ?? installAppHooks,
+      hasGoogleProject: deps.hasGoogleProject ?? buildHasGoogleProject,
     };
+  }
+
+  /** Why a cloud sync cannot run without a Google account, or null with one. */
+  private _noAccount(): string | null {
+    if (this._deps.auth.user) return null;
+    return this._deps.hasGoogleProject() ? NO_GOOGLE_ACCOUNT : NO_GOOGLE_PROJECT;
   }
 
   // ---- what the screens read ------------------------------------------------------------
@@ -170,7 +187,8 @@ export class SyncService extends ChangeNotifier {
   }
 
   get syncRequirementWarning(): string | null {
-    if (!this._deps.auth.user) return WARN_NO_USER;
+    if (!this._deps.auth.user)
+      return this._deps.hasGoogleProject() ? WARN_NO_USER : NO_GOOGLE_PROJECT;
     const kind = this.selectedStorage.kind;
     if (kind === "firebase" && !this._deps.firebase.hasFirebaseSession) {
       return WARN_NO_FIREBASE_SESSION;
@@ -485,6 +503,9 @@ export class SyncService extends ChangeNotifier {
           message += DRIVE_SWITCHED;
         }
       }
+    } else if (this._noAccount() !== null) {
+      // Never signed in: no session to renew, the sync needs an account first.
+      message = this._noAccount() ?? "";
     } else {
       try {
         if (!this._deps.firebase.hasFirebaseSession) throw new StateError(NO_FIREBASE_LOGIN_MANUAL);

@@ -57,6 +57,10 @@ export const WARN_NO_FIREBASE_SESSION =
 export const WARN_CUSTOM_SERVER =
   "Vlastni server je pripraveny hlavne pro manualni sync; pro okamzite zrcadleni pouzijte Google Drive nebo Firebase.";
 
+export const NO_GOOGLE_PROJECT =
+  "Synchronizace mezi zařízeními potřebuje účet Google, ale tato verze aplikace nemá nastavený projekt Google, takže se zde přihlásit nejde. Data lze přenést vlastním serverem nebo exportem.";
+export const NO_GOOGLE_ACCOUNT =
+  "Synchronizace mezi zařízeními potřebuje účet Google: nejdříve se přihlaste ke Google.";
 export const NO_FIREBASE_LOGIN =
   "Firebase sync: chybi aktivni Firebase prihlaseni. Odhlaste se a znovu se prihlaste ke Google.";
 export const NO_FIREBASE_LOGIN_MANUAL =

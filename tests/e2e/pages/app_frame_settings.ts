@@ -14,6 +14,8 @@ declare global {
       setAppLanguage(value: "system" | "cs" | "en"): Promise<void>;
       setWorkReportFormat(value: "txt" | "xls" | "xlsx" | "pdf"): Promise<void>;
       setNavigationProvider(value: "googleMaps" | "waze" | "mapy" | "chooser"): Promise<void>;
+      setStopwatchLayout(value: "sideBySide" | "stacked"): Promise<void>;
+      setThemeMode(value: "light" | "dark" | "system"): Promise<void>;
     };
   }
 }
@@ -24,6 +26,8 @@ window.vemtorSettings = {
   setAppLanguage: (v) => settings.setAppLanguage(v),
   setWorkReportFormat: (v) => defaultPreferences().setString(WorkReportKeys.format, v),
   setNavigationProvider: (v) => settings.setNavigationProvider(v),
+  setStopwatchLayout: (v) => settings.setStopwatchLayout(v),
+  setThemeMode: (v) => settings.setThemeMode(v),
 };
 
 void settings.load().then(() => {

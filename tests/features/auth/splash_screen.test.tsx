@@ -40,8 +40,10 @@ describe("SplashScreen", () => {
     expect(screen.getByText("eva@firma.cz")).toBeTruthy();
   });
 
-  it("without a user still fades out into the driver screen after 900 ms", async () => {
-    renderWithUi(fakeUi(), <SplashScreen />);
+  it("without a user still fades out into the chosen start tab after 900 ms", async () => {
+    const ui = fakeUi();
+    ui.settings.startTopIndex = 1;
+    renderWithUi(ui, <SplashScreen />);
     expect(screen.queryByText("Přihlášený uživatel")).toBeNull();
     await advance(899);
     expect(nav.calls).toEqual([]);
@@ -50,7 +52,7 @@ describe("SplashScreen", () => {
     await advance(499);
     expect(nav.calls).toEqual([]);
     await advance(1);
-    expect(nav.calls).toEqual([["replace", "/driver", undefined]]);
+    expect(nav.calls).toEqual([["replace", "/home", { initialTab: 1 }]]);
   });
 
   it("a failed navigation offers Pokračovat, which leads to sign-in when nobody is signed in", async () => {
@@ -64,7 +66,7 @@ describe("SplashScreen", () => {
     expect(nav.calls).toEqual([["replace", "/sign-in", undefined]]);
   });
 
-  it("still showing after 4 s, it offers Pokračovat, toward the driver screen for a signed-in user", async () => {
+  it("still showing after 4 s, it offers Pokračovat, toward the start tab for a signed-in user", async () => {
     const ui = fakeUi();
     ui.auth.currentUser = user("Jan", null);
     // The recording navigator does not take the splash away.
@@ -75,8 +77,8 @@ describe("SplashScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Pokračovat" }));
     await advance(500);
     expect(nav.calls).toEqual([
-      ["replace", "/driver", undefined],
-      ["replace", "/driver", undefined],
+      ["replace", "/home", { initialTab: 0 }],
+      ["replace", "/home", { initialTab: 0 }],
     ]);
   });
 

@@ -1,13 +1,22 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildAppTheme } from "../../../src/core/app_theme";
 import { ChangeNotifier } from "../../../src/core/change_notifier";
 import { DateTime, Duration } from "../../../src/core/date_time";
 import { appNavigator, type DialogRequest } from "../../../src/core/navigator";
 import { ActivityDefs } from "../../../src/features/activity/activity_defs";
 import { _applyThermoSettings, type ThermoMode } from "../../../src/features/home/thermo";
-import { formatStopwatch } from "../../../src/features/home/widgets/dual_stopwatch";
-import { StopwatchHeader } from "../../../src/features/home/widgets/stopwatch_header";
+import {
+  DualStopwatch,
+  formatStopwatch,
+  SECONDARY_HOLD_MS,
+} from "../../../src/features/home/widgets/dual_stopwatch";
+import {
+  StopwatchHeader,
+  secondaryBarLabel,
+} from "../../../src/features/home/widgets/stopwatch_header";
 import {
   thermoFraction,
   thermoLabelText,
@@ -152,10 +161,72 @@ describe("the header's bars", () => {
     },
   );
 
-  it("a named sub-activity shows the catalogue label of its index", async () => {
+  it("a named sub-activity shows the catalogue label of its index and its own name", async () => {
     renderHeader();
     await act(() => rig.sw.startCustomSecondaryUnderPrimary("paperwork", WORK));
-    expect(screen.getByTestId("stopwatch-secondary").textContent).toContain("WORK");
-    expect(screen.getByTestId("stopwatch-secondary").textContent).not.toContain("PAPERWORK");
+    expect(screen.getByTestId("stopwatch-secondary").textContent).toContain("WORK · PAPERWORK");
+    // Not a second bar that reads like the primary's.
+    expect(screen.getByTestId("stopwatch-secondary").textContent).not.toBe(
+      screen.getByTestId("stopwatch-primary").textContent,
+    );
+  });
+
+  it.each([
+    ["TV", "Netflix", "TV · NETFLIX"],
+    ["TV", "tv", "TV"],
+    ["TV", "  ", "TV"],
+    ["TV", null, "TV"],
+    [null, "Netflix", null],
+  ])("the secondary bar of %j named %j reads %j", (catalogue, named, text) => {
+    expect(secondaryBarLabel(catalogue, named)).toBe(text);
+  });
+});
+
+describe("the secondary's place", () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  const noop = {
+    primaryIndex: 0,
+    primaryRunning: true,
+    secondaryRunning: false,
+    tileTap: async () => true,
+    confirmPromoteSecondary: async () => {},
+    notifyListeners: () => {},
+  };
+  const theme = buildAppTheme("dark", "DeepSea");
+  const bars = (secondary: string | null) => (
+    <ThemeProvider theme={theme}>
+      <DualStopwatch
+        primaryIcon={null}
+        primaryLabel="WORK"
+        primaryElapsed={Duration.seconds(5)}
+        primaryRunning
+        secondaryIcon={null}
+        secondaryLabel={secondary}
+        secondaryElapsed={Duration.zero}
+        secondaryRunning={secondary !== null}
+        sideBySide={false}
+        stopwatch={noop}
+      />
+    </ThemeProvider>
+  );
+  const slot = () => screen.queryByTestId("stopwatch-secondary-slot");
+
+  it("is kept while one secondary replaces another, and given up once none follows", () => {
+    vi.useFakeTimers();
+    const view = render(bars("TV"));
+    view.rerender(bars(null));
+    expect(slot()).not.toBeNull();
+    view.rerender(bars("READ"));
+    expect(screen.getByTestId("stopwatch-secondary").textContent).toContain("READ");
+    view.rerender(bars(null));
+    act(() => vi.advanceTimersByTime(SECONDARY_HOLD_MS - 1));
+    expect(slot()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(slot()).toBeNull();
+    expect(screen.queryByTestId("stopwatch-secondary")).toBeNull();
   });
 });

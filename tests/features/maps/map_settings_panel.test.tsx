@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MapSettingsPanel } from "../../../src/features/maps/map_settings_panel";
+import {
+  MapSettingsPanel,
+  MSG_TILE_TEMPLATE,
+  tileTemplateRefusal,
+} from "../../../src/features/maps/map_settings_panel";
 import {
   PUBLIC_TILE_URL_TEMPLATE,
   SettingsService,
@@ -74,10 +78,37 @@ describe("map settings panel", () => {
     expect(screen.getByTestId("tile-template-saved").textContent).toBe(
       "Ulozeno: https://b.test/{z}/{x}/{y}.png",
     );
-    fireEvent.change(field()!, { target: { value: "tiles without placeholders" } });
+    fireEvent.change(field()!, { target: { value: "https://c.test/{z}/{x}/{y}.png" } });
     await act(async () => {
       fireEvent.keyDown(field()!, { key: "Enter" });
     });
-    await waitFor(() => expect(settings.customTileUrlTemplate).toBe("tiles without placeholders"));
+    await waitFor(() =>
+      expect(settings.customTileUrlTemplate).toBe("https://c.test/{z}/{x}/{y}.png"),
+    );
+  });
+
+  it("refuses an address that cannot serve tiles and keeps the stored one", async () => {
+    await settings.setMapTileProvider("custom");
+    await settings.setCustomTileUrlTemplate("https://a.test/{z}/{x}/{y}.png");
+    renderThemed(<MapSettingsPanel settings={settings} />);
+    fireEvent.change(field()!, { target: { value: "totally not a url 💥" } });
+    await act(async () => {
+      fireEvent.keyDown(field()!, { key: "Enter" });
+    });
+    expect(screen.getByText(MSG_TILE_TEMPLATE)).toBeTruthy();
+    expect(settings.customTileUrlTemplate).toBe("https://a.test/{z}/{x}/{y}.png");
+  });
+
+  it.each([
+    ["https://tiles.example.cz/{z}/{x}/{y}.png", null],
+    ["http://10.0.0.2:8080/{z}/{x}/{y}.png?key=a", null],
+    ["", null],
+    ["totally not a url 💥", MSG_TILE_TEMPLATE],
+    ["https://tiles.example.cz/tile.png", MSG_TILE_TEMPLATE],
+    ["ftp://t.test/{z}/{x}/{y}.png", MSG_TILE_TEMPLATE],
+    ["javascript:{z}{x}{y}", MSG_TILE_TEMPLATE],
+    ["https://t .test/{z}/{x}/{y}.png", MSG_TILE_TEMPLATE],
+  ])("the template %j is refused with %j", (text, refusal) => {
+    expect(tileTemplateRefusal(text)).toBe(refusal);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../src/core/date_time";
 import { ActivityLogEntry } from "../../../src/data/models";
-import { _onExport } from "../../../src/features/stats/stats_detail";
+import { _exportLog, LOG_EXPORT_SUBJECT } from "../../../src/features/stats/stats_detail";
 import { _formatDuration, _rangeLabel } from "../../../src/features/stats/stats_format";
 import { StatsTimeRange } from "../../../src/features/stats/stats_logic";
 import {
@@ -108,14 +108,32 @@ describe("presets and the export check", () => {
     expect(selectedLabels(range, preset)).toEqual(expected);
   });
 
-  it("reports nothing to export, nothing chosen, or the chosen slots and pieces", () => {
-    expect(_onExport([], [])).toBe("Není co exportovat – žádné sloty.");
+  it("reports nothing to export, nothing chosen, or shares the chosen slots' pieces", async () => {
+    const shared: string[] = [];
+    const share = { share: async (r: { text: string }) => void shared.push(r.text) };
+    expect(await _exportLog([], [], share)).toBe("Není co exportovat – žádné sloty.");
     const slots = _buildSlots(logs, "day", 1);
-    expect(_onExport(logs, slots)).toBe("Vyber aspoň jedno období pro export.");
+    expect(await _exportLog(logs, slots, share)).toBe("Vyber aspoň jedno období pro export.");
+    expect(shared).toEqual([]);
     slots[2]!.selected = true;
     slots[3]!.selected = true;
-    expect(_onExport(logs, slots)).toBe(
-      "Export logu bude dostupný v Vemtor 1.0.12.\nVybráno slotů: 2, záznamů: 3.",
+    const said = await _exportLog(logs, slots, share);
+    expect(said).toBe("Log aktivit odeslán ke sdílení.\nVybráno slotů: 2, záznamů: 3.");
+    expect(said).not.toMatch(/\d+\.\d+\.\d+/);
+    const lines = shared[0]!.split("\n");
+    expect(lines.slice(0, 2)).toEqual([
+      LOG_EXPORT_SUBJECT,
+      "cinnost;zacatek;trvani_s;sekundarni;popis",
+    ]);
+    expect(lines).toHaveLength(2 + 3);
+  });
+
+  it("says when the share sheet cannot be opened", async () => {
+    const slots = _buildSlots(logs, "day", 1);
+    slots[0]!.selected = true;
+    const broken = { share: async () => Promise.reject(new Error("NotSupported")) };
+    expect(await _exportLog(logs, slots, broken)).toBe(
+      "Export logu se nepodařil – sdílení není dostupné. Zkuste to znovu.",
     );
   });
 });

@@ -6,6 +6,7 @@ import { defaultPreferences } from "../../../src/platform/preferences";
 import { clientConnectionView } from "../../../src/services/orvelia_dispatch/connection_view";
 import { AUTH_LOST_TITLE, UNREADABLE_INBOX } from "../../../src/services/orvelia_dispatch/inbox";
 import {
+  PREF_ENABLED,
   PREF_FULL_RESYNC_VERSION,
   PREF_LAST_SEEN,
 } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_client";
@@ -251,6 +252,19 @@ describe("poll schedule", () => {
     h.client.dispose();
     await vi.advanceTimersByTimeAsync(300_000);
     expect(polls()).toBe(4);
+  });
+
+  it("turned off, the connection stops polling until it is turned on again, kept stored", async () => {
+    const h = await loaded();
+    await h.client.setEnabled(false);
+    expect([h.client.isEnabled, h.client.pollArmed]).toEqual([false, false]);
+    expect(await defaultPreferences().getBool(PREF_ENABLED)).toBe(false);
+    const asked = portal.requestsOf("GET", "orders/inbox").length;
+    await h.client.pollNow();
+    expect(portal.requestsOf("GET", "orders/inbox")).toHaveLength(asked);
+    await h.client.setEnabled(true);
+    expect([h.client.isEnabled, h.client.pollArmed]).toEqual([true, true]);
+    expect(await defaultPreferences().getBool(PREF_ENABLED)).toBe(true);
   });
 
   it("does not poll an unpaired phone", async () => {

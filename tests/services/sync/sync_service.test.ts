@@ -3,6 +3,7 @@ import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime, Duration } from "../../../src/core/date_time";
 import { AppStore } from "../../../src/data/storage";
 import { SyncService } from "../../../src/services/sync/sync_service";
+import { NO_GOOGLE_ACCOUNT, NO_GOOGLE_PROJECT } from "../../../src/services/sync/sync_texts";
 import { googleErrorBody } from "../../support/fake_google";
 import { freshPreferences } from "../../support/store_preferences";
 import { SyncCloud, SyncInstallation, settle, until } from "../../support/sync_installations";
@@ -295,6 +296,29 @@ describe("the manual sync", () => {
   });
 });
 
+describe("without a Google account", () => {
+  it.each([
+    [true, NO_GOOGLE_ACCOUNT],
+    [false, NO_GOOGLE_PROJECT],
+  ])("with a Google project %s, Sync ted says what the sync needs", async (project, text) => {
+    const s = new SyncService({
+      auth: {
+        user: null,
+        authStateChanges: { listen: () => () => {} },
+        ensureFirebaseSession: async () => false,
+      },
+      preferences: () => freshPreferences(),
+      installHooks: () => {},
+      hasGoogleProject: () => project,
+    });
+    await s.load();
+    await s.syncNow();
+    expect(s.lastMessage).toBe(text);
+    expect(s.lastMessage).not.toContain("Odhlaste");
+    if (!project) expect(s.syncRequirementWarning).toBe(NO_GOOGLE_PROJECT);
+  });
+});
+
 describe("choices and texts", () => {
   it("reads stored choices, keeping defaults for what is missing or unknown", async () => {
     const prefs = freshPreferences();
@@ -311,6 +335,7 @@ describe("choices and texts", () => {
       },
       preferences: () => prefs,
       installHooks: () => {},
+      hasGoogleProject: () => true,
     });
     await s.load();
     expect(s.conflictPolicy).toBe("newestWins");

@@ -79,6 +79,8 @@ export function _AetrCalendarGrid({
   return (
     <Box
       data-testid="aetr-calendar"
+      // The mirror moves controls; the week still reads Monday to Sunday.
+      dir="ltr"
       sx={{
         display: "grid",
         gridTemplateColumns: "repeat(7, minmax(0, 1fr))",

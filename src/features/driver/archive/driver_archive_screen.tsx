@@ -44,6 +44,7 @@ import { DriverService } from "../../../services/driver_service";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { useScreenSize } from "../../../shared/layout";
+import { ReadingOrder } from "../../../shared/reading_order";
 import { useListenable } from "../../../shared/use_listenable";
 import { _OrderTimelineBar } from "../drive/order_timeline_bar";
 import { useStillShown } from "../editor/address_search_dialog";
@@ -367,11 +368,13 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
           Archiv zakazek
         </Typography>
       </Box>
-      <Tabs value={tab} onChange={(_, i: number) => setTab(i)} variant="fullWidth">
-        <Tab label="Den" sx={BIG} />
-        <Tab label="Tyden" sx={BIG} />
-        <Tab label="Mesic" sx={BIG} />
-      </Tabs>
+      <ReadingOrder>
+        <Tabs value={tab} onChange={(_, i: number) => setTab(i)} variant="fullWidth">
+          <Tab label="Den" sx={BIG} />
+          <Tab label="Tyden" sx={BIG} />
+          <Tab label="Mesic" sx={BIG} />
+        </Tabs>
+      </ReadingOrder>
       <Box
         sx={{
           flex: 1,

@@ -41,6 +41,7 @@ import {
   mergeImportDraft,
   type OrderEditorFields,
   type OrderEditorState,
+  paxRefusal,
   pickedMoment,
   updatedOrderFrom,
 } from "./order_editor_rules";
@@ -158,7 +159,14 @@ function OrderEditor({
     setState((s) => ({ ...s, fields: mergeImportDraft(s.fields, d) }));
   };
 
+  const [paxError, setPaxError] = useState<string | null>(null);
   const save = async () => {
+    const pax = paxRefusal(f.pax);
+    setPaxError(pax);
+    if (pax !== null) {
+      showSnackBar(pax, 4000);
+      return;
+    }
     if (_hasOrderOverlap(deps.driver.allOrders, f.plannedStart, f.plannedEnd, order?.id ?? null)) {
       showSnackBar(OVERLAP_MESSAGE, 4000);
       return;
@@ -284,7 +292,11 @@ function OrderEditor({
         </Box>
         <Box sx={{ display: "grid", gridTemplateColumns: "2fr 1fr", columnGap: 1 }}>
           {text("licensePlate", "SPZ")}
-          {text("pax", "PAX", { placeholder: "napr. 19+2" })}
+          {text("pax", "PAX", {
+            placeholder: "napr. 19+2",
+            error: paxError !== null,
+            helperText: paxError ?? undefined,
+          })}
         </Box>
         {state.otherWork ? null : (
           <>

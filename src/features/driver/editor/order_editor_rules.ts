@@ -102,6 +102,18 @@ export function mergeImportDraft(
   return out;
 }
 
+export const MSG_PAX =
+  "PAX musí být počet cestujících, například 45 nebo 19+2 – záporné ani jiné hodnoty nejdou.";
+
+// "45", "19+2", "19 + 2 + 1": counts of people, never below zero.
+const PAX = /^\d{1,4}(\s*\+\s*\d{1,4})*$/;
+
+/** Why the PAX text cannot be stored, or null (a blank clears it). */
+export function paxRefusal(text: string): string | null {
+  const t = text.trim();
+  return t === "" || PAX.test(t) ? null : MSG_PAX;
+}
+
 interface PlannedOrder {
   readonly id: string;
   readonly status: string;

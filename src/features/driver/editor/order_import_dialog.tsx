@@ -33,6 +33,17 @@ export function parseImport(
     : parsers.parseText(t, { preferredSource: source });
 }
 
+export const MSG_IMPORT_UNREADABLE =
+  "Vložený text obsahuje nečitelné znaky (binární data), ne zprávu se zakázkou – vložte text zprávy.";
+
+// Control characters but tab and line ends, and the mark of bytes that were not text.
+const NOT_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\ufffd]/;
+
+/** Why a pasted text cannot be read as a message, or null when it can. */
+export function importRefusal(text: string): string | null {
+  return NOT_TEXT.test(text) ? MSG_IMPORT_UNREADABLE : null;
+}
+
 /** The parsed draft, or null when the driver cancelled. */
 export async function _showImportDialog(
   parsers: OrderTextParsers,
@@ -63,7 +74,11 @@ function ImportDialog({
     if (pasted !== null && pasted !== "" && shown.current) setText(pasted);
   };
 
+  const [error, setError] = useState<string | null>(null);
   const load = () => {
+    const refusal = importRefusal(text);
+    setError(refusal);
+    if (refusal !== null) return;
     const draft = parseImport(parsers, text, source);
     if (draft !== null) close(draft);
   };
@@ -94,7 +109,12 @@ function ImportDialog({
           label="Text z WhatsApp / Telegram / mailu / Orvelia"
           placeholder="Vlozte celou zpravu, text z mailu nebo export zakazky..."
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setError(null);
+            setText(e.target.value);
+          }}
+          error={error !== null}
+          helperText={error ?? undefined}
           multiline
           minRows={8}
           maxRows={14}

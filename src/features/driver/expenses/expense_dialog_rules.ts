@@ -3,6 +3,7 @@
 // still open, so a refused one keeps everything the driver typed.
 import { clock } from "../../../core/clock";
 import { type DateTime, Duration } from "../../../core/date_time";
+import { type CtenaCastka, castkaNebo, castkaNeniCislo, ctiCastku } from "../../../data/castka";
 import {
   type DriverExpenseCategory,
   DriverExpenseCategoryLabel,
@@ -19,27 +20,15 @@ export const expenseCategoryLabel = (c: DriverExpenseCategory): string =>
 export const MSG_NOTHING_TO_SAVE = "Zadejte částku, nebo aspoň zaškrtněte poskytnutou stravu.";
 export const MSG_ADVANCE_AMOUNT = "Zadejte částku zálohy větší než 0.";
 export const MSG_ORDER_NO_AMOUNT = "Zadejte částku větší než 0 – bez ní se náklad nepřidá.";
-export const msgUnreadable = (label: string): string =>
-  `Pole „${label}“ neobsahuje číslo – zadejte částku, např. 12,5.`;
+export const msgUnreadable = castkaNeniCislo;
 export const ZALOHA_POSKYTNUTA = "Zaloha poskytnuta";
 
-const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
+/** A typed amount as the one amount reader takes it; null when blank or refused. */
+export const _ctiCastku = castkaNebo;
 
-/** A typed amount: "," reads as "."; anything but an unsigned finite decimal is null. */
-export function _ctiCastku(text: string): number | null {
-  const t = text.trim().replaceAll(",", ".");
-  if (!DECIMAL.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** What a typed amount field holds: nothing, a number, or text that is not one. */
-type Typed = { kind: "empty" } | { kind: "number"; value: number } | { kind: "bad" };
-
-function typed(text: string): Typed {
-  if (text.trim() === "") return { kind: "empty" };
-  const n = _ctiCastku(text);
-  return n === null ? { kind: "bad" } : { kind: "number", value: n };
+/** What a typed amount field holds: nothing, a number, or text refused with its reason. */
+function typed(text: string, field: AmountField): CtenaCastka {
+  return ctiCastku(text, FIELD_LABEL[field]);
 }
 
 export const _formatCastku = (n: number): string => n.toFixed(2);
@@ -151,8 +140,8 @@ const FIELD_LABEL: Record<AmountField, string> = {
   zalohaEur: "Zaloha EUR",
 };
 
-const unreadable = (field: AmountField): ExpenseSavePlan =>
-  refuse(msgUnreadable(FIELD_LABEL[field]), field);
+const unreadable = (t: { reason: string }, field: AmountField): ExpenseSavePlan =>
+  refuse(t.reason, field);
 
 interface SaveOptions {
   /** The DRIVE dialog dates its expenses; the order dialog leaves `occurredAt` alone. */
@@ -180,10 +169,10 @@ function addArgs(d: ExpenseDraft, o: SaveOptions, over: Partial<AddExpenseArgs>)
 /** The one or two advances of a new expense typed into "Zaloha CZK" / "Zaloha EUR". */
 function advanceSplit(d: ExpenseDraft, o: SaveOptions): ExpenseSavePlan | null {
   if (d.category !== "advance") return null;
-  const czk = typed(d.zalohaCzkText);
-  const eur = typed(d.zalohaEurText);
-  if (czk.kind === "bad") return unreadable("zalohaCzk");
-  if (eur.kind === "bad") return unreadable("zalohaEur");
+  const czk = typed(d.zalohaCzkText, "zalohaCzk");
+  const eur = typed(d.zalohaEurText, "zalohaEur");
+  if (czk.kind === "bad") return unreadable(czk, "zalohaCzk");
+  if (eur.kind === "bad") return unreadable(eur, "zalohaEur");
   const ops: ExpenseOp[] = [];
   for (const [t, currency] of [
     [czk, "CZK"],
@@ -238,8 +227,8 @@ export function planDriveExpenseSave(
     const split = advanceSplit(d, o);
     if (split !== null) return split;
   }
-  const amount = typed(d.amountText);
-  if (amount.kind === "bad") return unreadable("amount");
+  const amount = typed(d.amountText, "amount");
+  if (amount.kind === "bad") return unreadable(amount, "amount");
   const value = amount.kind === "number" ? amount.value : 0;
   if (d.category === "advance" && value <= 0) return refuse(MSG_ADVANCE_AMOUNT, "amount");
   if (value <= 0 && !hasMeal(d)) return refuse(MSG_NOTHING_TO_SAVE, "amount");
@@ -257,16 +246,23 @@ export function planOrderExpenseSave(
   editing: DriverOrderExpense | null,
 ): ExpenseSavePlan {
   const o = { withDate: false };
-  const amount = typed(d.amountText);
+  const amount = typed(d.amountText, "amount");
   if (editing !== null) {
+    if (amount.kind === "bad") return unreadable(amount, "amount");
     const value = amount.kind === "number" ? amount.value : editing.amount;
     return { ok: true, ops: [{ kind: "update", expense: updated(d, editing, value, o) }] };
   }
   const split = advanceSplit(d, o);
   if (split !== null) return split;
-  if (amount.kind === "bad") return unreadable("amount");
+  if (amount.kind === "bad") return unreadable(amount, "amount");
   if (amount.kind === "empty" || amount.value <= 0) return refuse(MSG_ORDER_NO_AMOUNT, "amount");
   return { ok: true, ops: [{ kind: "add", args: addArgs(d, o, { amount: amount.value }) }] };
+}
+
+/** Why the typed amount cannot be stored, or null when it can (blank keeps the old one). */
+export function amountRefusal(d: ExpenseDraft): string | null {
+  const t = typed(d.amountText, "amount");
+  return t.kind === "bad" ? t.reason : null;
 }
 
 /** The expense editor's new record: unreadable amounts keep the old one; dates stay. */

@@ -15,7 +15,7 @@ import type { DriverOrderExpense } from "../../../data/driver_models";
 import { SaveFailureAlert, useDialogSave } from "../../../shared/dialog_save";
 import { useStillShown } from "../../../shared/use_still_shown";
 import { defaultExpenseDialogDeps, type ExpenseDialogDeps } from "./expense_dialog_deps";
-import { draftFor, type ExpenseDraft, editedExpense } from "./expense_dialog_rules";
+import { amountRefusal, draftFor, type ExpenseDraft, editedExpense } from "./expense_dialog_rules";
 import { AmountCurrencyRow, CategorySelect, CountrySelect } from "./expense_fields";
 import { _nabidkaMen, _nabidkaStatu } from "./expense_offers";
 import { _vyfotUctenku } from "./receipt_capture";
@@ -42,7 +42,13 @@ function ExpenseEditorView({
   const shown = useStillShown();
   // The editor and its values stay until the change is stored.
   const stored = useDialogSave(store, close);
+  const [amountError, setAmountError] = useState<string | null>(null);
   const update = (change: Partial<ExpenseDraft>) => setD((x) => ({ ...x, ...change }));
+  const save = () => {
+    const refusal = amountRefusal(d);
+    setAmountError(refusal);
+    if (refusal === null) void stored.save(editedExpense(d, expense));
+  };
   const chip = (key: Flag, label: string) => (
     <Chip
       key={key}
@@ -67,7 +73,11 @@ function ExpenseEditorView({
           <CategorySelect value={d.category} onChange={(category) => update({ category })} />
           <AmountCurrencyRow
             amount={d.amountText}
-            onAmount={(amountText) => update({ amountText })}
+            onAmount={(amountText) => {
+              setAmountError(null);
+              update({ amountText });
+            }}
+            error={amountError}
             currency={d.currency}
             currencies={offers.currencies}
             onCurrency={(currency) => update({ currency })}
@@ -109,12 +119,7 @@ function ExpenseEditorView({
         <Button sx={{ minHeight: 48 }} onClick={() => close()}>
           Zrusit
         </Button>
-        <Button
-          variant="contained"
-          sx={{ minHeight: 48 }}
-          disabled={stored.saving}
-          onClick={() => void stored.save(editedExpense(d, expense))}
-        >
+        <Button variant="contained" sx={{ minHeight: 48 }} disabled={stored.saving} onClick={save}>
           Ulozit
         </Button>
       </DialogActions>

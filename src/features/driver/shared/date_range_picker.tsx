@@ -2,19 +2,14 @@
 // picks the first day, the second the last; the days between are tinted. OK with only a
 // first day picks that one day.
 import { Box, Button, DialogActions, Typography } from "@mui/material";
-import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { csCZ } from "@mui/x-date-pickers/locales";
 import { PickerDay, type PickerDayProps } from "@mui/x-date-pickers/PickerDay";
-import { cs } from "date-fns/locale/cs";
 import { createContext, useContext, useState } from "react";
 import { DateTime } from "../../../core/date_time";
 import { showDialog } from "../../../core/navigator";
 import { dateLabel } from "../../../data/log_rozsah";
+import { PickerLocalization } from "./picker_locale";
 import { useSchemeColors } from "./scheme_colors";
-
-const localeText = csCZ.components.MuiLocalizationProvider.defaultProps.localeText;
 
 export interface PickedRange {
   readonly from: DateTime;
@@ -72,7 +67,7 @@ function RangeDialog(props: {
   });
   const label = `${range.from ? dateLabel(range.from) : "Od"}  -  ${range.to ? dateLabel(range.to) : "Do"}`;
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={cs} localeText={localeText}>
+    <PickerLocalization>
       <Box sx={{ px: 3, pt: 2 }}>
         <Typography variant="overline">Vyberte období</Typography>
         <Typography variant="h6" data-testid="range-picker-label" sx={{ whiteSpace: "pre" }}>
@@ -106,7 +101,7 @@ function RangeDialog(props: {
           OK
         </Button>
       </DialogActions>
-    </LocalizationProvider>
+    </PickerLocalization>
   );
 }
 

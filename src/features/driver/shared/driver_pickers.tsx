@@ -1,25 +1,13 @@
-// The date and time pickers of the order editor, as dialogs: Czech calendar, 24-hour clock.
+// The date and time pickers of the order editor, as dialogs: the calendar in the app's
+// language, 24-hour clock.
 import { Button, DialogActions } from "@mui/material";
-import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { csCZ } from "@mui/x-date-pickers/locales";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
-import { cs } from "date-fns/locale/cs";
-import { type ReactNode, useState } from "react";
+import { useState } from "react";
 import { DateTime } from "../../../core/date_time";
 import { showDialog } from "../../../core/navigator";
 import { _driverTimePickerBuilder } from "./driver_time_helpers";
-
-const localeText = csCZ.components.MuiLocalizationProvider.defaultProps.localeText;
-
-function Czech({ children }: { children: ReactNode }) {
-  return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={cs} localeText={localeText}>
-      {children}
-    </LocalizationProvider>
-  );
-}
+import { PickerLocalization } from "./picker_locale";
 
 function PickerActions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
   return (
@@ -67,7 +55,7 @@ function DatePickerDialog({
 }) {
   const [value, setValue] = useState<Date>(initial);
   return (
-    <Czech>
+    <PickerLocalization>
       <StaticDatePicker
         value={value}
         onChange={(d) => d && setValue(d)}
@@ -76,7 +64,7 @@ function DatePickerDialog({
         slotProps={{ actionBar: { actions: [] } }}
       />
       <PickerActions onCancel={() => close()} onOk={() => close(value)} />
-    </Czech>
+    </PickerLocalization>
   );
 }
 
@@ -107,7 +95,7 @@ function TimePickerDialog({
 }) {
   const [value, setValue] = useState<Date>(() => new Date(2000, 0, 1, hour, minute));
   return (
-    <Czech>
+    <PickerLocalization>
       {_driverTimePickerBuilder(
         <StaticTimePicker
           value={value}
@@ -117,6 +105,6 @@ function TimePickerDialog({
         />,
       )}
       <PickerActions onCancel={() => close()} onOk={() => close(value)} />
-    </Czech>
+    </PickerLocalization>
   );
 }

@@ -24,6 +24,7 @@ import {
 } from "../../../shared/layout";
 import { lazyScreen } from "../../../shared/lazy_screen";
 import { BackToHomeButton, InShellContext } from "../../../shared/placeholder_page";
+import { ReadingOrder } from "../../../shared/reading_order";
 import { useListenable } from "../../../shared/use_listenable";
 import { AetrLiveStrip } from "../aetr/aetr_strip";
 import { AetrTab } from "../aetr/aetr_tab";
@@ -196,39 +197,41 @@ export function DriverScreen(props: DriverScreenProps) {
       <Box sx={{ px: "12px" }}>
         <AetrLiveStrip />
       </Box>
-      <Tabs
-        value={index}
-        onChange={(_, i: number) => {
-          controller.index = i;
-          rerender();
-        }}
-        variant={scrolls ? "scrollable" : "fullWidth"}
-        scrollButtons={false}
-        aria-label="Karty řidiče"
-        slotProps={{
-          indicator: {
-            sx: { height: "100%", bgcolor: s.primary.scaleAlpha(0.16).css, borderRadius: "12px" },
-          },
-        }}
-        sx={{ px: "12px", pt: wide ? "4px" : "8px", pb: 0, minHeight: 48, flexShrink: 0 }}
-      >
-        {tabs.map((label) => (
-          <Tab
-            key={label}
-            label={label}
-            disableRipple
-            sx={{
-              minHeight: 48,
-              minWidth: 0,
-              px: wide ? "6px" : "16px",
-              fontWeight: 700,
-              zIndex: 1,
-              color: s.onSurface.scaleAlpha(0.65).css,
-              "&.Mui-selected": { color: s.onSurface.css },
-            }}
-          />
-        ))}
-      </Tabs>
+      <ReadingOrder sx={{ flexShrink: 0 }}>
+        <Tabs
+          value={index}
+          onChange={(_, i: number) => {
+            controller.index = i;
+            rerender();
+          }}
+          variant={scrolls ? "scrollable" : "fullWidth"}
+          scrollButtons={false}
+          aria-label="Karty řidiče"
+          slotProps={{
+            indicator: {
+              sx: { height: "100%", bgcolor: s.primary.scaleAlpha(0.16).css, borderRadius: "12px" },
+            },
+          }}
+          sx={{ px: "12px", pt: wide ? "4px" : "8px", pb: 0, minHeight: 48, flexShrink: 0 }}
+        >
+          {tabs.map((label) => (
+            <Tab
+              key={label}
+              label={label}
+              disableRipple
+              sx={{
+                minHeight: 48,
+                minWidth: 0,
+                px: wide ? "6px" : "16px",
+                fontWeight: 700,
+                zIndex: 1,
+                color: s.onSurface.scaleAlpha(0.65).css,
+                "&.Mui-selected": { color: s.onSurface.css },
+              }}
+            />
+          ))}
+        </Tabs>
+      </ReadingOrder>
       <Box sx={{ height: 8, flexShrink: 0 }} />
       <Box
         role="tabpanel"

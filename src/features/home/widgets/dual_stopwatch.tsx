@@ -2,6 +2,7 @@
 // something to show. A tap stops the lone primary or asks whether to promote the
 // secondary.
 import { Box, Typography, useTheme } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
 import type { Duration } from "../../../core/date_time";
 import { showDialog } from "../../../core/navigator";
 import type { ActivityIcon } from "../../activity/activity_defs";
@@ -133,7 +134,13 @@ function StopwatchBar({
         <Box sx={{ flex: 1 }} />
       )}
       <Typography
-        sx={{ fontVariantNumeric: "tabular-nums", fontWeight: 600, fontSize: 15, ml: "8px" }}
+        sx={{
+          fontVariantNumeric: "tabular-nums",
+          fontWeight: 600,
+          fontSize: 15,
+          // The gap to the label, on whichever side the mirror puts it.
+          marginInlineStart: "8px",
+        }}
       >
         {text}
       </Typography>
@@ -141,9 +148,35 @@ function StopwatchBar({
   );
 }
 
+/**
+ * How long the secondary's place is kept after it goes: replacing one secondary by another
+ * stops the first before the second starts, and the bars below must not jump in between
+ * (nor a tile move under a second tap).
+ */
+export const SECONDARY_HOLD_MS = 400;
+
+/** True while the secondary is shown, and for the hold after it went. */
+function useSecondarySlot(shown: boolean): boolean {
+  const [held, setHeld] = useState(shown);
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown) {
+      wasShown.current = true;
+      setHeld(true);
+      return;
+    }
+    if (!wasShown.current) return;
+    wasShown.current = false;
+    const t = setTimeout(() => setHeld(false), SECONDARY_HOLD_MS);
+    return () => clearTimeout(t);
+  }, [shown]);
+  return shown || held;
+}
+
 export function DualStopwatch(p: DualStopwatchProps) {
   const showSecondary = p.secondaryIcon !== null || p.secondaryLabel !== null || p.secondaryRunning;
-  const row = p.sideBySide && showSecondary;
+  const slot = useSecondarySlot(showSecondary);
+  const row = p.sideBySide && slot;
   return (
     <Box
       data-testid="dual-stopwatch"
@@ -165,6 +198,12 @@ export function DualStopwatch(p: DualStopwatchProps) {
           elapsed={p.secondaryElapsed}
           running={p.secondaryRunning}
           onTap={() => onSecondaryBarTap(p.stopwatch)}
+        />
+      ) : slot ? (
+        <Box
+          data-testid="stopwatch-secondary-slot"
+          aria-hidden
+          sx={{ flex: 1, minWidth: 0, minHeight: 48, boxSizing: "border-box" }}
         />
       ) : null}
     </Box>

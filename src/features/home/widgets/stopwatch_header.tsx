@@ -13,6 +13,8 @@ export interface HeaderStopwatchSource extends HeaderStopwatch, Listenable {
   readonly secondaryIndex: number | null;
   readonly primaryElapsed: Duration;
   readonly secondaryElapsed: Duration;
+  /** The logged name of the secondary: the catalogue's, or a named sub-activity's. */
+  readonly secondaryLabel?: string | null;
 }
 
 export interface HeaderSettings extends Listenable {
@@ -20,6 +22,16 @@ export interface HeaderSettings extends Listenable {
   readonly thermoAutoReset: boolean;
   readonly thermoTickMinutes: number;
   readonly stopwatchLayout: string;
+}
+
+/**
+ * The secondary bar's text: the catalogue label, and a named sub-activity's own name after
+ * it, so a sub-activity under its own primary never reads as a second copy of that bar.
+ */
+export function secondaryBarLabel(catalogue: string | null, named: string | null | undefined) {
+  const own = named?.trim().toUpperCase() ?? "";
+  if (catalogue === null || own === "" || own === catalogue.toUpperCase()) return catalogue;
+  return `${catalogue} · ${own}`;
 }
 
 function entryAt(list: readonly ActivityDef[], i: number | null): ActivityDef | null {
@@ -70,7 +82,7 @@ export function StopwatchHeader({
         primaryElapsed={stopwatch.primaryElapsed}
         primaryRunning={stopwatch.primaryRunning}
         secondaryIcon={q?.icon ?? null}
-        secondaryLabel={q?.label ?? null}
+        secondaryLabel={secondaryBarLabel(q?.label ?? null, stopwatch.secondaryLabel)}
         secondaryElapsed={stopwatch.secondaryElapsed}
         secondaryRunning={stopwatch.secondaryRunning}
         sideBySide={settings.stopwatchLayout === "sideBySide"}

@@ -15,8 +15,9 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
+import { failureNoted } from "../../../core/failures";
 import { appNavigator } from "../../../core/navigator";
-import { defaultPreferences, type PreferencesStore } from "../../../platform/preferences";
+import type { PreferencesStore } from "../../../platform/preferences";
 import { checkedPortalDomain } from "../../../services/orvelia_dispatch/portal_domain";
 import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch_client";
 import {
@@ -33,6 +34,9 @@ export const TEXT_BAD_DOMAIN =
 
 export type OrveliaCardClient = PairingClientView & {
   readonly isPaired: boolean;
+  /** Paired and switched on: the connection polls the portal. */
+  readonly isEnabled: boolean;
+  setEnabled(value: boolean): Promise<void>;
   readonly service: PairingClientView["service"] &
     Pick<OrveliaDispatchService, "saveDomain" | "normalizeDomain">;
 };
@@ -101,9 +105,7 @@ function OrveliaConnectCard(props: {
   preferences?: () => PreferencesStore;
 }) {
   const client = props.client ?? OrveliaDispatchClient.instance;
-  const prefs = props.preferences ?? defaultPreferences;
   useListenable(client);
-  const [enabled, setEnabled] = useState(false);
   const [domain, setDomain] = useState(DEFAULT_PORTAL_HOST);
   const shown = useRef(true);
 
@@ -112,9 +114,7 @@ function OrveliaConnectCard(props: {
     shown.current = true;
     void (async () => {
       const loaded = await client.service.loadDomain();
-      const on = (await prefs().getBool(PREF_CONNECT_ORVELIA_ENABLED)) ?? false;
       if (!shown.current) return;
-      setEnabled(on);
       setDomain(loaded);
     })();
     return () => {
@@ -122,10 +122,9 @@ function OrveliaConnectCard(props: {
     };
   }, []);
 
-  const _setEnabled = async (v: boolean) => {
-    await prefs().setBool(PREF_CONNECT_ORVELIA_ENABLED, v);
-    if (shown.current) setEnabled(v);
-  };
+  // The switch is the portal connection itself: on while paired and polling.
+  const _setEnabled = (v: boolean) =>
+    client.setEnabled(v).catch(failureNoted("Orvelia: zapnutí spojení selhalo"));
 
   const _editDomain = async () => {
     const result = await appNavigator.showDialog<string>({
@@ -144,9 +143,13 @@ function OrveliaConnectCard(props: {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={titleStyle}>Orvelia Dispatch</Typography>
           <Typography sx={bodyStyle}>Zakázky, realizace, závady a nehody.</Typography>
+          {client.isPaired ? null : (
+            <Typography sx={bodyStyle}>Zapne se po připojení k firmě.</Typography>
+          )}
         </Box>
         <Switch
-          checked={enabled}
+          checked={client.isEnabled}
+          disabled={!client.isPaired}
           onChange={(_e, v) => void _setEnabled(v)}
           slotProps={{ input: { "aria-label": "Orvelia Dispatch" } }}
         />

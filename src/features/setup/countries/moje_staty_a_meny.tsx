@@ -210,7 +210,9 @@ function _RadekStatu({
         <Checkbox size="small" checked={countryUsed} tabIndex={-1} sx={{ pointerEvents: "none" }} />
         <Typography
           sx={{
-            width: 42,
+            // Room for the widest code ("NMK") in bold, and a gap before the name.
+            minWidth: "3.2em",
+            marginInlineEnd: "8px",
             flexShrink: 0,
             fontWeight: 800,
             color: countryUsed ? "primary.main" : "inherit",

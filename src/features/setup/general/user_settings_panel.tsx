@@ -14,6 +14,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useState } from "react";
+import { clock } from "../../../core/clock";
 import { showSnackBar } from "../../../core/navigator";
 import { defaultPreferences, type PreferencesStore } from "../../../platform/preferences";
 import { useStillShown } from "../../../shared/use_still_shown";
@@ -65,6 +66,57 @@ export async function saveUserProfile(prefs: PreferencesStore, p: UserProfile): 
   await prefs.setBool("user.shareWithOrvelia", p.shareWithOrvelia);
 }
 
+export const MSG_EMAIL = "E-mail není platná adresa – zadejte ji ve tvaru jmeno@domena.cz.";
+export const msgDate = (label: string): string =>
+  `${label}: takové datum neexistuje – zadejte ho jako RRRR-MM-DD, např. 1985-04-23.`;
+export const MSG_BIRTH_RANGE = "Datum narozeni musí ležet mezi rokem 1900 a dneškem.";
+
+const DATE_KEYS = ["user.birthDate", "user.driverCardExpiry", "user.medicalExpiry"] as const;
+
+/** A real calendar day typed as "RRRR-MM-DD" or "D.M.RRRR", in the stored form. */
+export function readDay(text: string): string | null {
+  const t = text.trim();
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+  const cz = /^(\d{1,2})\.\s?(\d{1,2})\.\s?(\d{4})$/.exec(t);
+  const [y, m, d] = iso
+    ? [Number(iso[1]), Number(iso[2]), Number(iso[3])]
+    : cz
+      ? [Number(cz[3]), Number(cz[2]), Number(cz[1])]
+      : [0, 0, 0];
+  if (y === 0) return null;
+  const day = new Date(Date.UTC(y, m - 1, d));
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== m - 1 || day.getUTCDate() !== d) {
+    return null;
+  }
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${y}-${two(m)}-${two(d)}`;
+}
+
+/**
+ * The profile as it is stored (dates in "RRRR-MM-DD"), or the first field that cannot be
+ * right with the reason; `today` is "RRRR-MM-DD".
+ */
+export function checkUserProfile(
+  p: UserProfile,
+  today: string,
+): { ok: true; profile: UserProfile } | { ok: false; key: TextKey; message: string } {
+  const email = p.texts["user.email"].trim();
+  if (email !== "" && !/^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(email)) {
+    return { ok: false, key: "user.email", message: MSG_EMAIL };
+  }
+  const texts = { ...p.texts };
+  for (const key of DATE_KEYS) {
+    if (texts[key].trim() === "") continue;
+    const day = readDay(texts[key]);
+    if (day === null) return { ok: false, key, message: msgDate(LABELS[key][0]) };
+    if (key === "user.birthDate" && (day < "1900-01-01" || day > today)) {
+      return { ok: false, key, message: MSG_BIRTH_RANGE };
+    }
+    texts[key] = day;
+  }
+  return { ok: true, profile: { ...p, texts } };
+}
+
 /** Name, phone and e-mail as the work report's header shows them. */
 export function driverHeaderLine(name: string, phone: string, email: string): string {
   return [name, phone, email].map((v) => (v.trim() === "" ? "-" : v.trim())).join(" | ");
@@ -107,6 +159,7 @@ const LABELS: Record<TextKey, [string, string?]> = {
 
 export function UserSettingsPanel({ prefs = defaultPreferences() }: { prefs?: PreferencesStore }) {
   const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [refused, setRefused] = useState<{ key: TextKey; message: string } | null>(null);
   const shown = useStillShown();
   useEffect(() => {
     void loadUserProfile(prefs).then((p) => {
@@ -123,6 +176,8 @@ export function UserSettingsPanel({ prefs = defaultPreferences() }: { prefs?: Pr
         placeholder={hint}
         value={profile.texts[key]}
         onChange={(e) => change({ texts: { ...profile.texts, [key]: e.target.value } })}
+        error={refused?.key === key}
+        helperText={refused?.key === key ? refused.message : undefined}
         fullWidth
         size="small"
       />
@@ -141,7 +196,19 @@ export function UserSettingsPanel({ prefs = defaultPreferences() }: { prefs?: Pr
         : [...profile.licenseGroups, g],
     });
   const _save = async () => {
-    await saveUserProfile(prefs, profile);
+    const now = clock.now().toLocal();
+    const two = (n: number) => String(n).padStart(2, "0");
+    const today = `${now.year}-${two(now.month)}-${two(now.day)}`;
+    const checked = checkUserProfile(profile, today);
+    if (!checked.ok) {
+      // Nothing is stored: the old values stay until the field is right.
+      setRefused({ key: checked.key, message: checked.message });
+      showSnackBar(checked.message);
+      return;
+    }
+    setRefused(null);
+    setProfile(checked.profile);
+    await saveUserProfile(prefs, checked.profile);
     if (shown.current) showSnackBar("Nastaveni uzivatele ulozeno.");
   };
   return (

@@ -17,7 +17,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { alpha } from "@mui/material/styles";
+import { alpha, type Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { showSnackBar } from "../../../core/navigator";
 import { BUILT_IN_GEO_LABELS } from "../../../data/geo_location_entry";
@@ -60,9 +60,12 @@ export function defaultGeoTabDeps(
 const GPS_MISSING = "GPS poloha neni dostupna. Zkontrolujte opravneni a polohu telefonu.";
 const BIG = { minHeight: 48 } as const;
 
+/** The soft tint of the tab's boxes: the highest surface container at 35 %, in either theme. */
+const tint = (t: Theme): string => t.vemtor.scheme.surfaceContainerHighest.scaleAlpha(0.35).css;
+
 function _SettingTile({ title, subtitle }: { title: string; subtitle: string }) {
   return (
-    <Box sx={(t) => ({ p: 1.5, borderRadius: 3, bgcolor: alpha(t.palette.action.selected, 0.35) })}>
+    <Box sx={(t) => ({ p: 1.5, borderRadius: 3, bgcolor: tint(t) })}>
       <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
       <Typography sx={{ fontSize: 12, opacity: 0.6 }}>{subtitle}</Typography>
     </Box>
@@ -111,7 +114,7 @@ function _GeoLocationTile({
         borderColor: selected ? "primary.main" : "divider",
         bgcolor: selected
           ? alpha(t.palette.primary.main, 0.18)
-          : alpha(t.palette.action.hover, 0.45),
+          : t.vemtor.scheme.surfaceContainerHighest.scaleAlpha(0.45).css,
         minWidth: 0,
       })}
     >
@@ -278,7 +281,7 @@ export function GeoTab({ deps }: { deps?: GeoTabDeps }) {
     </>
   );
   const builtIns = (
-    <Box sx={(t) => ({ p: 1.5, borderRadius: 3, bgcolor: alpha(t.palette.action.hover, 0.3) })}>
+    <Box sx={(t) => ({ p: 1.5, borderRadius: 3, bgcolor: tint(t) })}>
       <Typography sx={{ fontWeight: 600, mb: 1 }}>Prednastavene volby</Typography>
       <TileGrid ratio={ratio}>{BUILT_IN_GEO_LABELS.map((l) => tile(l, false))}</TileGrid>
     </Box>

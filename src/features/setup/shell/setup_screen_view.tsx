@@ -9,6 +9,7 @@ import { appNavigator } from "../../../core/navigator";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { BackToHomeButton } from "../../../shared/placeholder_page";
+import { ReadingOrder } from "../../../shared/reading_order";
 import { useListenable } from "../../../shared/use_listenable";
 import { SETUP_TAB_LABELS, setupTabs } from "./setup_tabs";
 
@@ -156,11 +157,11 @@ export function SetupScreen() {
         }}
       >
         <BackToHomeButton canPop={canPop} />
-        <Typography component="h1" sx={{ flex: 1, fontSize: 16, fontWeight: 700 }}>
+        <Typography component="h1" sx={{ fontSize: 16, fontWeight: 700 }}>
           Nastavení
         </Typography>
       </Box>
-      <Box sx={{ bgcolor: "background.paper", flexShrink: 0 }}>
+      <ReadingOrder sx={{ bgcolor: "background.paper", flexShrink: 0 }}>
         <Tabs
           value={index}
           onChange={(_e, v: number) => setIndex(v)}
@@ -196,7 +197,7 @@ export function SetupScreen() {
             <Tab key={l} label={l} id={`setup-tab-${i}`} aria-controls={`setup-tabpanel-${i}`} />
           ))}
         </Tabs>
-      </Box>
+      </ReadingOrder>
       {wide ? <ThemeProvider theme={compact}>{view}</ThemeProvider> : view}
       {wide ? null : <PageDots count={SETUP_TAB_LABELS.length} index={index} />}
     </Box>

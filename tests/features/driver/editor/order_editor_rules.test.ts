@@ -4,7 +4,9 @@ import {
   _hasOrderOverlap,
   createArgsFrom,
   initialEditorState,
+  MSG_PAX,
   mergeImportDraft,
+  paxRefusal,
   pickedMoment,
   roundMinuteToFive,
   updatedOrderFrom,
@@ -221,5 +223,20 @@ describe("what a save hands to the order service", () => {
       notes: null,
     });
     expect(u.updatedAt.equals(now)).toBe(true);
+  });
+});
+
+describe("PAX", () => {
+  it.each([
+    ["45", null],
+    ["19+2", null],
+    [" 19 + 2 + 1 ", null],
+    ["", null],
+    ["-3", MSG_PAX],
+    ["19-2", MSG_PAX],
+    ["dva", MSG_PAX],
+    ["1.5", MSG_PAX],
+  ])("%j is refused with %j", (text, refusal) => {
+    expect(paxRefusal(text)).toBe(refusal);
   });
 });

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
+import { castkaNeniCislo, castkaPrilisVelka, castkaZaporna } from "../../../../src/data/castka";
 import {
   _ctiCastku,
   _expenseSubtitle,
   _popis,
+  amountRefusal,
   datePickerBounds,
   draftFor,
   type ExpenseDraft,
@@ -248,7 +250,6 @@ describe("planOrderExpenseSave", () => {
 
   it.each([
     ["", 40],
-    ["abc", 40],
     ["0", 0],
     ["41,2", 41.2],
   ])("editing with %j stores %d and keeps the date", (amountText, amount) => {
@@ -257,6 +258,38 @@ describe("planOrderExpenseSave", () => {
     if (!plan.ok || plan.ops[0].kind !== "update") throw new Error("expected an update");
     expect(plan.ops[0].expense.amount).toBe(amount);
     expect(plan.ops[0].expense.occurredAt?.equals(old.occurredAt)).toBe(true);
+  });
+});
+
+describe("amounts as receipts print them", () => {
+  const old = makeExpense({ amount: 40 });
+  it("a Czech amount is stored as its number", () => {
+    const plan = planDriveExpenseSave(draft({ amountText: "3 500,50" }), null);
+    expect(plan.ok && adds(plan.ops)[0]?.amount).toBe(3500.5);
+  });
+
+  it.each([
+    ["-500", castkaZaporna("Castka")],
+    ["99999999999999999999", castkaPrilisVelka("Castka")],
+  ])("%j is refused with its own reason by every dialog", (amountText, message) => {
+    const refused = { ok: false, message, field: "amount" };
+    expect(planDriveExpenseSave(draft({ amountText }), null)).toEqual(refused);
+    expect(planOrderExpenseSave(draft({ amountText }), null)).toEqual(refused);
+    expect(planOrderExpenseSave({ ...draftFor(old, NOW), amountText }, old)).toEqual(refused);
+    expect(amountRefusal({ ...draftFor(old), amountText })).toBe(message);
+  });
+
+  it("an edit with letters is refused rather than kept silently", () => {
+    const plan = planOrderExpenseSave({ ...draftFor(old, NOW), amountText: "abc" }, old);
+    expect(plan).toEqual({ ok: false, message: msgUnreadable("Castka"), field: "amount" });
+  });
+
+  it("the advance fields take Czech amounts and refuse the unreal", () => {
+    const plan = planDriveExpenseSave(
+      draft({ category: "advance", zalohaCzkText: "12 000", zalohaEurText: "1e25" }),
+      null,
+    );
+    expect(plan).toEqual({ ok: false, message: castkaNeniCislo("Zaloha EUR"), field: "zalohaEur" });
   });
 });
 

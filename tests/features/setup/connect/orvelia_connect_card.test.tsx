@@ -32,8 +32,17 @@ class FakeClient extends ChangeNotifier {
       },
     });
   }
+  enabled = true;
   get isPaired() {
     return this.token !== null && this.token !== "";
+  }
+  get isEnabled() {
+    return this.enabled && this.isPaired;
+  }
+  async setEnabled(value: boolean) {
+    this.calls.push(`setEnabled ${value}`);
+    this.enabled = value;
+    this.notifyListeners();
   }
   get pendingRetryCount() {
     return this.retryQueue.size;
@@ -125,15 +134,29 @@ describe("the portal card's domain", () => {
 });
 
 describe("the portal card's switch", () => {
-  it("is off on a fresh installation and moves only after its write", async () => {
+  const sw = () => screen.getByRole("switch", { name: "Orvelia Dispatch" }) as HTMLInputElement;
+
+  it("is off and cannot be turned on on a fresh installation, as the connection is", async () => {
     await renderCard();
-    const sw = screen.getByRole("switch", { name: "Orvelia Dispatch" }) as HTMLInputElement;
-    expect(sw.checked).toBe(false);
+    expect([sw().checked, sw().disabled]).toEqual([false, true]);
+    expect(screen.getByText("Zapne se po připojení k firmě.")).toBeTruthy();
+  });
+
+  it("reads on while paired and polling, and turns the connection off and on", async () => {
+    client.token = "tok-1";
+    await renderCard();
+    expect(sw().checked).toBe(true);
     await act(async () => {
-      fireEvent.click(sw);
+      fireEvent.click(sw());
     });
-    expect(await prefs.getBool(PREF_CONNECT_ORVELIA_ENABLED)).toBe(true);
-    expect(sw.checked).toBe(true);
+    expect(sw().checked).toBe(false);
+    await act(async () => {
+      fireEvent.click(sw());
+    });
+    expect(client.calls).toEqual(["setEnabled false", "setEnabled true"]);
+    expect(sw().checked).toBe(true);
+    // The card's old stored flag plays no part.
+    expect(await prefs.getBool(PREF_CONNECT_ORVELIA_ENABLED)).toBeNull();
   });
 });
 
