@@ -2,8 +2,9 @@
 // record items, the dispatch state texts, the time stamp and the e-mail report body.
 import type { DateTime } from "../../core/date_time";
 import {
-  klicPolozky as keyOf,
+  klicPopisu,
   kontrolniSeznam,
+  spzKontroly,
   VehicleCheckItem,
   type VehicleCheckRecord,
   type VehicleCheckType,
@@ -45,7 +46,7 @@ export function _polozkyZFormulare(f: FormularKontroly): VehicleCheckItem[] {
       waiting = null;
     }
     return new VehicleCheckItem({
-      key: keyOf(label),
+      key: klicPopisu(label),
       label,
       ok,
       issue,
@@ -123,7 +124,7 @@ export function _recordReportBody(record: VehicleCheckRecord): string {
 export function vozidlaKObnoveni(records: readonly VehicleCheckRecord[]): string[] {
   const labels = new Set<string>();
   for (const r of records.slice(0, ZAZNAMU_PRO_STAVY)) {
-    const label = r.vehicleLabel.trim();
+    const label = spzKontroly(r.vehicleLabel);
     if (label !== "") labels.add(label);
   }
   return [...labels].slice(0, VOZIDEL_PRO_STAVY);
