@@ -354,6 +354,7 @@ describe("quick pills", () => {
     expect(settings.geoLocationFor("práce")).toMatchObject({ latitude: 50, longitude: 14.4 });
   });
 
+  // The tap is at 08:00.
   it.each([
     ["no fix at all", null, "Cerstva GPS poloha neni dostupna."],
     [
@@ -369,6 +370,11 @@ describe("quick pills", () => {
     [
       "a fresh fix of the stream",
       DateTime.local(2025, 3, 10, 7, 59, 45),
+      "Poloha práce: 49.000000, 16.000000",
+    ],
+    [
+      "a fix of the stream that came while the one-shot was awaited",
+      DateTime.local(2025, 3, 10, 8, 0, 10),
       "Poloha práce: 49.000000, 16.000000",
     ],
   ])("when the one-shot fix does not come: %s", async (_name, streamAt, message) => {

@@ -15,8 +15,8 @@ import { quickNoteRecord } from "./quick_notes";
 export type StillShown = () => boolean;
 
 /**
- * How old the stream's last fix may be to stand in for a one-shot fix: at road speed an
- * older one is already hundreds of metres off.
+ * How much older than the tap the stream's last fix may be to stand in for a one-shot
+ * fix: at road speed an older one is already hundreds of metres off.
  */
 const FRESH_FIX_US = 15 * 1_000_000;
 
@@ -24,16 +24,18 @@ const NO_FRESH_FIX = "Cerstva GPS poloha neni dostupna.";
 
 /**
  * One fix within the time limit. While the position stream runs, some browsers answer a
- * one-shot request only at the stream's next fix, so a fresh fix of the stream counts.
+ * one-shot request only at the stream's next fix, so a fix of the stream taken at most
+ * 15 s before the tap, or since, counts.
  */
 async function currentPosition(services: ActivityServices): Promise<PositionFix | null> {
+  const asked = clock.now().microsecondsSinceEpoch;
   const gps = services.gps();
   const fix = await gps.getOnceWithin();
   if (fix) return fix;
   const last = await gps.getLastKnown();
   if (!last) return null;
-  const age = clock.now().microsecondsSinceEpoch - last.timestamp.microsecondsSinceEpoch;
-  return age >= 0 && age <= FRESH_FIX_US ? last : null;
+  const before = asked - last.timestamp.microsecondsSinceEpoch;
+  return before <= FRESH_FIX_US ? last : null;
 }
 
 export async function _onSaveLocation(
