@@ -3,6 +3,7 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { clock } from "../../../src/core/clock";
 import type { StatPodleSouradnic } from "../../../src/data/stat_podle_souradnic";
+import { popisPrechoduOkruhu, prechodyOkruhu } from "../../../src/data/useky_km";
 import { rozdelPobytPodleStatu } from "../../../src/data/vypocet_diet";
 import { settle } from "../../support/driver_service_fakes";
 import { makeFix } from "../../support/fake_geolocation";
@@ -93,14 +94,16 @@ describe("the first country of a trip", () => {
     expect(stays[0].stat).toBe(crossings.length > 0 ? "AT" : "CZ");
   });
 
-  it("the entry names the fix and is marked as found by GPS", async () => {
-    const order = await drive([LINZ]);
+  it("the entry names the fix, is marked as found by GPS and reads as the start, not a crossing", async () => {
+    const order = await drive([AT, AT, CZ, CZ]);
     const entry = order.events.find((e) => e.stage === "borderCrossing")!;
     expect([entry.note, entry.automaticky, entry.lat, entry.lng]).toEqual([
       "Začátek v AT (rozpoznáno z GPS)",
       true,
-      LINZ[0],
-      LINZ[1],
+      AT[0],
+      AT[1],
     ]);
+    const list = prechodyOkruhu([order], order.internalId);
+    expect(list.map((_, i) => popisPrechoduOkruhu(list, i))).toEqual(["Začátek v A", "A → CZ"]);
   });
 });
