@@ -1,9 +1,10 @@
 // Whether a vehicle has a valid before-ride check, which check is the latest of a kind and
 // which earlier one a new check may repeat unchanged. Pure: no state, no writes.
-import type {
-  VehicleCheckItem,
-  VehicleCheckRecord,
-  VehicleCheckType,
+import {
+  spzKontroly,
+  type VehicleCheckItem,
+  type VehicleCheckRecord,
+  type VehicleCheckType,
 } from "./vehicle_check_models";
 
 /** Letters and digits of the plate, upper-cased: "1ab-23 45" and "1AB 2345" are one car. */
@@ -35,11 +36,14 @@ export function platnaKontrolaVozidla(
   const key = _klicVozu(plate);
   if (key === "") return null;
   const complete = (r: VehicleCheckRecord) => r.type === "beforeRide" && r.jeUplna;
-  const candidate = newest(records, (r) => complete(r) && _klicVozu(r.vehicleLabel) === key);
+  const candidate = newest(
+    records,
+    (r) => complete(r) && _klicVozu(spzKontroly(r.vehicleLabel)) === key,
+  );
   if (candidate === null) return null;
   const otherLater = records.some((r) => {
     if (!complete(r)) return false;
-    const other = _klicVozu(r.vehicleLabel);
+    const other = _klicVozu(spzKontroly(r.vehicleLabel));
     return other !== "" && other !== key && r.createdAt.isAfter(candidate.createdAt);
   });
   return otherLater ? null : candidate;
@@ -70,7 +74,10 @@ export function kontrolaProBezeZmeny(
 ): VehicleCheckRecord | null {
   const key = _klicVozu(plate);
   if (key === "") return null;
-  const last = newest(records, (r) => r.type === type && _klicVozu(r.vehicleLabel) === key);
+  const last = newest(
+    records,
+    (r) => r.type === type && _klicVozu(spzKontroly(r.vehicleLabel)) === key,
+  );
   return last !== null && last.pocetZavad > 0 ? last : null;
 }
 

@@ -130,11 +130,32 @@ export function klicUsekuKoncicihoNa(events: readonly DriverOrderEvent[], i: num
 
 // ---- circuit summaries of the EXP tab ----------------------------------------------
 
-/** Label of crossing i: "CZ → D"; "Přechod hranic" without a country, "Přechod" off the list. */
+/**
+ * Crossing i names the country the circuit began in: no crossing naming a country comes
+ * before it, and it lies at or before the first stage of the circuit's orders.
+ */
+function jeVstupNaZacatku(prechody: readonly PrechodOkruhu[], i: number): boolean {
+  for (let k = 0; k < i; k++) if (maZemi(prechody[k].udalost)) return false;
+  let prvni: number | null = null;
+  for (const o of new Set(prechody.map((p) => p.zakazka))) {
+    for (const e of o.events) {
+      if (e.stage === "borderCrossing") continue;
+      const t = e.start.microsecondsSinceEpoch;
+      if (prvni === null || t < prvni) prvni = t;
+    }
+  }
+  return prvni !== null && prechody[i].udalost.start.microsecondsSinceEpoch <= prvni;
+}
+
+/**
+ * Label of crossing i: "CZ → D"; "Začátek v A" for the country the circuit began in;
+ * "Přechod hranic" without a country, "Přechod" off the list.
+ */
 export function popisPrechoduOkruhu(prechody: readonly PrechodOkruhu[], i: number): string {
   if (i < 0 || i >= prechody.length) return "Přechod";
   const vstup = kodZeme(prechody[i].udalost.enteredCountry);
   if (vstup === "") return "Přechod hranic";
+  if (jeVstupNaZacatku(prechody, i)) return `Začátek v ${spzKod(vstup)}`;
   return spzKod(zemeUsekuOkruhu(prechody, i)) + " → " + spzKod(vstup);
 }
 

@@ -73,39 +73,58 @@ export interface PolozkaSeznamu {
   readonly popis: string;
 }
 
-const POPISY: Readonly<Record<VehicleCheckType, readonly string[]>> = {
-  beforeRide: [
-    "Doklady",
-    "Karoserie bez poškození",
-    "Světla",
-    "Pneumatiky",
-    "Provozní kapaliny",
-    "Přístrojová deska bez chyb",
-    "Palivo",
-    "Povinná výbava",
-    "Čistota interiéru",
-  ],
-  afterRide: [
-    "Úklid hotov",
-    "Bez nového poškození",
-    "Tankování zapsáno",
-    "Kapaliny doplněny",
-    "Přístrojová deska bez chyb",
-    "Bez závad",
-    "Bez ztrát a nálezů",
-    "Údržba zapsána",
-    "Doklady vráceny",
-  ],
-};
-
+// The keys are the checklist's own: short, and shared where a post-ride line speaks of the
+// same thing as a pre-ride one, so that a defect found after a ride meets the next check.
 const SEZNAMY: Readonly<Record<VehicleCheckType, readonly PolozkaSeznamu[]>> = {
-  beforeRide: Object.freeze(
-    POPISY.beforeRide.map((popis) => ({ klic: klicPolozky(popis), popis })),
-  ),
-  afterRide: Object.freeze(POPISY.afterRide.map((popis) => ({ klic: klicPolozky(popis), popis }))),
+  beforeRide: Object.freeze([
+    { klic: "doklady", popis: "Doklady" },
+    { klic: "karoserie", popis: "Karoserie bez poškození" },
+    { klic: "svetla", popis: "Světla" },
+    { klic: "pneumatiky", popis: "Pneumatiky" },
+    { klic: "kapaliny", popis: "Provozní kapaliny" },
+    { klic: "pristrojova-deska", popis: "Přístrojová deska bez chyb" },
+    { klic: "palivo", popis: "Palivo" },
+    { klic: "vybava", popis: "Povinná výbava" },
+    { klic: "cistota", popis: "Čistota interiéru" },
+  ]),
+  afterRide: Object.freeze([
+    { klic: "uklid", popis: "Úklid hotov" },
+    { klic: "nove-poskozeni", popis: "Bez nového poškození" },
+    { klic: "tankovani", popis: "Tankování zapsáno" },
+    { klic: "kapaliny", popis: "Kapaliny doplněny" },
+    { klic: "pristrojova-deska", popis: "Přístrojová deska bez chyb" },
+    { klic: "zavady", popis: "Bez závad" },
+    { klic: "ztraty-nalezy", popis: "Bez ztrát a nálezů" },
+    { klic: "udrzba", popis: "Údržba zapsána" },
+    { klic: "doklady", popis: "Doklady vráceny" },
+  ]),
 };
 
-/** The nine lines of a check type, in order; keys by `klicPolozky`. */
+const ALL_LINES = [...SEZNAMY.beforeRide, ...SEZNAMY.afterRide];
+// Checks saved earlier keyed their lines by the slug of the label.
+const OLD_KEYS = new Map(ALL_LINES.map((p) => [klicPolozky(p.popis), p.klic]));
+const KEY_OF_LABEL = new Map(ALL_LINES.map((p) => [p.popis, p.klic]));
+
+/** The checklist key of a stored item key: an old label slug maps to its line's key. */
+export function klicPolozkySeznamu(key: string): string {
+  return OLD_KEYS.get(key) ?? key;
+}
+
+/** The checklist key of a label; a label off both checklists gets its slug. */
+export function klicPopisu(label: string): string {
+  return KEY_OF_LABEL.get(label) ?? klicPolozky(label);
+}
+
+/**
+ * The plate a check was made for. The CHECK tab once stored the vehicle's whole label
+ * ("1AB 2345 - Iveco Daily - 3,5 t"); the plate is its part before the first " - ".
+ */
+export function spzKontroly(vehicleLabel: string): string {
+  const cut = vehicleLabel.indexOf(" - ");
+  return (cut < 0 ? vehicleLabel : vehicleLabel.slice(0, cut)).trim();
+}
+
+/** The nine lines of a check type, in order. */
 export function kontrolniSeznam(type: VehicleCheckType): readonly PolozkaSeznamu[] {
   return SEZNAMY[type];
 }

@@ -50,6 +50,27 @@ function earlier(a: DateTime, b: DateTime): DateTime {
   return a.isBefore(b) ? a : b;
 }
 
+/**
+ * The stretches of the window that no recorded event covers, as rest: the phone records
+ * every stage of a running order, so time with nothing recorded (the night between two
+ * working days, the hours after the last order) is time off the wheel.
+ */
+export function unrecordedTime(
+  recorded: readonly AetrSegment[],
+  windowStart: DateTime,
+  now: DateTime,
+): AetrSegment[] {
+  const sorted = [...recorded].sort((a, b) => a.start.compareTo(b.start));
+  const out: AetrSegment[] = [];
+  let covered = windowStart;
+  for (const s of sorted) {
+    if (s.start.isAfter(covered)) out.push({ start: covered, end: s.start, mode: "rest" });
+    if (s.end.isAfter(covered)) covered = s.end;
+  }
+  if (now.isAfter(covered)) out.push({ start: covered, end: now, mode: "rest" });
+  return out;
+}
+
 export class DriverBreakWatch {
   aetrMonitor: Interval | null = null;
   /** The 4:00 warning was raised for the current driving stretch. */
@@ -85,20 +106,24 @@ export class DriverBreakWatch {
     if (this.breakStateCache && this.breakStateKey === key) return this.breakStateCache;
     const windowStart = now.subtract(WINDOW);
     const segments: AetrSegment[] = [];
+    // Every recorded event, stages of no AETR kind included: what lies between them is rest.
+    const recorded: AetrSegment[] = [];
     const orders = this._host.ordersActiveSince?.(windowStart) ?? this._host.ordersSnapshot;
     // Only the orders whose span meets the window, through the AETR index, in list order.
     for (const { order } of ordersTouching(orders, windowStart, now, SPAN_RULES)) {
       order.events.forEach((event, i) => {
         const mode = aetrModeOf(event.stage);
-        if (mode === "none") return;
         const start = event.correctedStart ?? event.start;
         const end = order.koncovyCasEtapy(i, now);
         if (end === null || !end.isAfter(windowStart)) return;
         if (start.isBefore(now)) {
-          segments.push({ start: later(start, windowStart), end: earlier(end, now), mode });
+          const segment = { start: later(start, windowStart), end: earlier(end, now), mode };
+          recorded.push(segment);
+          if (mode !== "none") segments.push(segment);
         }
       });
     }
+    segments.push(...unrecordedTime(recorded, windowStart, now));
     segments.sort((a, b) => a.start.compareTo(b.start));
     const state = AetrEngine.computeBreakState(segments);
     this.breakStateKey = key;

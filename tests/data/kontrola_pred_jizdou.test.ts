@@ -114,3 +114,24 @@ describe("polozkyBezeZmeny", () => {
     expect(r.items[0].potvrzeno).toBe(false);
   });
 });
+
+describe("checks stored under a vehicle's whole label", () => {
+  // The CHECK tab once kept "plate - make - capacity"; the order asks by the plate.
+  it.each([
+    ["1AB 2345 - Iveco Daily - 3,5 t", "1AB 2345", false],
+    ["1AB 2345 - Iveco Daily", "1ab-2345", false],
+    ["1AB 2345", "1AB 2345", false],
+    ["1AB 2346 - Iveco Daily - 3,5 t", "1AB 2345", true],
+    ["Iveco 1AB 2345", "1AB 2345", true],
+  ])("%s for the plate %s: missing %s", (label, plate, missing) => {
+    const stored = check({ plate: label, day: 2 });
+    expect(chybiKontrolaVozidla([stored], plate)).toBe(missing);
+  });
+
+  it("a later check of another vehicle's label still replaces it", () => {
+    const a = check({ plate: "1AB 2345", day: 1 });
+    const b = check({ plate: "2CD 0001 - Sprinter - 8 t", day: 2 });
+    expect(chybiKontrolaVozidla([a, b], "1AB 2345")).toBe(true);
+    expect(platnaKontrolaVozidla([a, b], "2CD 0001")).toBe(b);
+  });
+});

@@ -3,6 +3,7 @@ import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
 import {
   klicPolozky,
+  klicPolozkySeznamu,
   kontrolniSeznam,
   shrnutiKontroly,
   VehicleCheckItem,
@@ -37,18 +38,42 @@ describe("klicPolozky", () => {
     expect(VehicleCheckRecord.klicPolozky(label)).toBe(key);
   });
 
-  it("keys both checklists by the one key function, nine distinct lines each", () => {
-    for (const type of ["beforeRide", "afterRide"] as const) {
-      const list = kontrolniSeznam(type);
-      expect(list).toHaveLength(9);
-      expect(new Set(list.map((p) => p.klic)).size).toBe(9);
-      for (const p of list) expect(p.klic).toBe(klicPolozky(p.popis));
-    }
-    // The line both checklists share has one key.
-    const shared = "Přístrojová deska bez chyb";
-    const keyOf = (type: "beforeRide" | "afterRide") =>
-      kontrolniSeznam(type).find((p) => p.popis === shared)?.klic;
-    expect(keyOf("beforeRide")).toBe(keyOf("afterRide"));
+  it("keys both checklists by their short keys, shared where the lines meet", () => {
+    const keys = (type: "beforeRide" | "afterRide") => kontrolniSeznam(type).map((p) => p.klic);
+    expect(keys("beforeRide")).toEqual([
+      "doklady",
+      "karoserie",
+      "svetla",
+      "pneumatiky",
+      "kapaliny",
+      "pristrojova-deska",
+      "palivo",
+      "vybava",
+      "cistota",
+    ]);
+    expect(keys("afterRide")).toEqual([
+      "uklid",
+      "nove-poskozeni",
+      "tankovani",
+      "kapaliny",
+      "pristrojova-deska",
+      "zavady",
+      "ztraty-nalezy",
+      "udrzba",
+      "doklady",
+    ]);
+  });
+
+  it.each([
+    ["karoserie-bez-poskozeni", "karoserie"],
+    ["provozni-kapaliny", "kapaliny"],
+    ["kapaliny-doplneny", "kapaliny"],
+    ["doklady-vraceny", "doklady"],
+    ["bez-ztrat-a-nalezu", "ztraty-nalezy"],
+    ["karoserie", "karoserie"],
+    ["stierace", "stierace"],
+  ])("an item stored under %s reads as the line %s", (stored, key) => {
+    expect(klicPolozkySeznamu(stored)).toBe(key);
   });
 });
 

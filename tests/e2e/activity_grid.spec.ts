@@ -167,7 +167,12 @@ for (const [width, height] of [
       await note.getByRole("textbox", { name: "Poznamka" }).fill("Uzavirka na D1");
       await note.getByRole("checkbox").check();
       await note.getByRole("button", { name: "Ulozit" }).click();
-      await expectSnack(page, "Rychla poznamka ulozena.");
+      // The snack bars and the one-shot wait ran the page's clock half a minute past the
+      // stream's last fix: the note is saved without a position, and says so.
+      await expectSnack(
+        page,
+        "Rychla poznamka ulozena. Bez polohy: cerstva GPS poloha neni dostupna.",
+      );
       const order1 = await tileLabels(page, 1);
       await shot(page, `${SHOTS}/${width}_03_grid.png`);
 
@@ -185,13 +190,9 @@ for (const [width, height] of [
       ]);
       const notes = JSON.parse((await stored(page, "quick_notes_v1")) ?? "[]");
       expect(notes).toEqual([
-        expect.objectContaining({
-          text: "Uzavirka na D1",
-          target: "internal",
-          latitude: 50.2,
-          longitude: 14.5,
-        }),
+        expect.objectContaining({ text: "Uzavirka na D1", target: "internal" }),
       ]);
+      expect(notes[0]).not.toHaveProperty("latitude");
       expect(await stored(page, "settings_v1")).toContain("50.2");
       expect(consoleErrors).toEqual([]);
     });

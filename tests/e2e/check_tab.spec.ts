@@ -70,7 +70,9 @@ test("the fleet keeps a vehicle's document dates and the CHECK tab its saved che
   await expect(page.getByText("Kontrola ulozena.")).toBeVisible();
   const tile = page.getByTestId("check-record");
   await expect(tile).toHaveCount(1);
-  await expect(tile).toContainText("Pred jizdou - 1AB 2345 - Setra S 515");
+  // Kept under the plate, which is what an order of the vehicle looks it up by.
+  await expect(tile).toContainText("Pred jizdou - 1AB 2345");
+  await expect(tile).not.toContainText("Setra S 515");
   await expect(tile).toContainText("10.06.2026 10:00");
   await expect(tile).toContainText("NEÚPLNÁ — 7 neprojito");
   await expect(tile).toContainText("Světla: Levé potkávací nesvítí");

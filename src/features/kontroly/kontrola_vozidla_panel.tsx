@@ -14,6 +14,7 @@ import { citelnaBarva } from "../../core/ui_colors";
 import type { DriverOrder } from "../../data/driver_models";
 import { kontrolaProBezeZmeny, polozkyBezeZmeny } from "../../data/kontrola_pred_jizdou";
 import {
+  klicPolozkySeznamu,
   kontrolniSeznam,
   VehicleCheckItem,
   type VehicleCheckRecord,
@@ -69,6 +70,19 @@ export function stavovyRadek(items: readonly VehicleCheckItem[]): string {
   if (defects > 0) return `${defects} ${defects === 1 ? "závada" : "závady"}`;
   const open = items.filter((i) => !i.potvrzeno).length;
   return open === 0 ? "Bez závad" : `Zbývá projít: ${open}`;
+}
+
+function withKey(item: VehicleCheckItem, key: string): VehicleCheckItem {
+  return new VehicleCheckItem({
+    key,
+    label: item.label,
+    ok: item.ok,
+    issue: item.issue,
+    photos: item.photos,
+    severity: item.severity,
+    blocksDrive: item.blocksDrive,
+    potvrzeno: item.potvrzeno,
+  });
 }
 
 function startItems(typ: VehicleCheckType): Map<string, VehicleCheckItem> {
@@ -131,10 +145,11 @@ function KontrolaVozidlaPanel(props: KontrolaVozidlaPanelProps) {
     const list = zavadySvc.proVozidlo(plate);
     if (list.length === 0) return;
     for (const z of list) {
-      const item = polozky.current.get(z.key);
+      const key = klicPolozkySeznamu(z.key);
+      const item = polozky.current.get(key);
       if (!item || item.potvrzeno) continue;
       polozky.current.set(
-        z.key,
+        key,
         new VehicleCheckItem({
           key: item.key,
           label: item.label,
@@ -167,7 +182,11 @@ function KontrolaVozidlaPanel(props: KontrolaVozidlaPanelProps) {
     const record = minulaSeZavadou;
     if (record === null) return;
     bezeZmenyZ.current = record.id;
-    for (const item of polozkyBezeZmeny(record)) polozky.current.set(item.key, item);
+    for (const item of polozkyBezeZmeny(record)) {
+      // An earlier check may name its lines by their old keys.
+      const key = klicPolozkySeznamu(item.key);
+      polozky.current.set(key, key === item.key ? item : withKey(item, key));
+    }
     rebuild();
   };
 

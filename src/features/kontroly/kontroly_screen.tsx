@@ -160,7 +160,13 @@ export function KontrolyScreen(props: { deps?: KontrolyScreenDeps }) {
 
   const _resetChecklist = (t: VehicleCheckType = type) => setForm(novyFormular(t));
 
-  const _vehicleLabel = () => (vehicle === null || vehicle === BEZ_VOZIDLA ? "" : vehicle);
+  // A check is kept under the plate, which is what the order looks it up by.
+  const _vehicleLabel = () => {
+    if (vehicle === null || vehicle === BEZ_VOZIDLA) return "";
+    const chosen = driver.vehicles.find((v) => v.label === vehicle);
+    const plate = chosen?.licensePlate.trim() ?? "";
+    return plate !== "" ? plate : vehicle;
+  };
 
   const _store = (noteText: string) =>
     checks.addRecord({

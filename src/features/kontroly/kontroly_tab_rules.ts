@@ -3,8 +3,9 @@
 import type { DateTime } from "../../core/date_time";
 import { failedText, isStoreFull } from "../../data/save_failure";
 import {
-  klicPolozky as keyOf,
+  klicPopisu,
   kontrolniSeznam,
+  spzKontroly,
   VehicleCheckItem,
   type VehicleCheckRecord,
   type VehicleCheckType,
@@ -47,7 +48,7 @@ export function _polozkyZFormulare(f: FormularKontroly): VehicleCheckItem[] {
       waiting = null;
     }
     return new VehicleCheckItem({
-      key: keyOf(label),
+      key: klicPopisu(label),
       label,
       ok,
       issue,
@@ -134,7 +135,7 @@ export function _recordReportBody(record: VehicleCheckRecord): string {
 export function vozidlaKObnoveni(records: readonly VehicleCheckRecord[]): string[] {
   const labels = new Set<string>();
   for (const r of records.slice(0, ZAZNAMU_PRO_STAVY)) {
-    const label = r.vehicleLabel.trim();
+    const label = spzKontroly(r.vehicleLabel);
     if (label !== "") labels.add(label);
   }
   return [...labels].slice(0, VOZIDEL_PRO_STAVY);

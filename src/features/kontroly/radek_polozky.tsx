@@ -129,12 +129,15 @@ function RadekPolozky(props: RadekPolozkyProps) {
         mb: 1,
       }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minHeight: 48 }}>
+      {/* The whole line is the box to tap, as the instruction says; the status button's
+          own tap reaches it too, and the camera keeps its tap to itself. */}
+      <Box
+        data-testid={`prepni-${item.key}`}
+        onClick={() => props.onPrepni(PO_TUKNUTI[stav])}
+        sx={{ display: "flex", alignItems: "center", gap: 0.5, minHeight: 48, cursor: "pointer" }}
+      >
         <Tooltip title={TOOLTIP[stav]}>
-          <IconButton
-            onClick={() => props.onPrepni(PO_TUKNUTI[stav])}
-            sx={{ width: 48, height: 48 }}
-          >
+          <IconButton sx={{ width: 48, height: 48 }}>
             <StatusIcon stav={stav} />
           </IconButton>
         </Tooltip>
@@ -145,7 +148,13 @@ function RadekPolozky(props: RadekPolozkyProps) {
           <Typography sx={{ fontSize: 12, color: muted.css }}>neprojito</Typography>
         )}
         <Tooltip title="Vyfotit">
-          <IconButton onClick={props.onVyfot} sx={{ width: 48, height: 48 }}>
+          <IconButton
+            onClick={(e) => {
+              e.stopPropagation();
+              props.onVyfot();
+            }}
+            sx={{ width: 48, height: 48 }}
+          >
             {item.photos.length > 0 ? (
               <PhotoCameraIcon sx={{ color: c.primary.css }} />
             ) : (

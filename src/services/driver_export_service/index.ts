@@ -2,6 +2,7 @@
 // format, saves it under "driver_logs" and, on request, opens the share sheet with it.
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import type { FilesLayer } from "../../platform/files";
 import { platformFiles } from "../../platform/files";
 import { platformShare, type ShareLayer } from "../../platform/share";
@@ -11,6 +12,7 @@ import {
   shareDriverExportFile,
 } from "../driver_export_file_io";
 import { DriverLogPeriodLabel, DriverService } from "../driver_service";
+import { LogisticsService } from "../logistics";
 import { SettingsService } from "../settings/settings_service";
 import {
   WorkReportFormat,
@@ -24,6 +26,7 @@ import {
   buildWorkReport,
   type DriverLogPeriod,
   type WorkReportOrder,
+  type WorkReportTourDay,
 } from "./work_report";
 import { _xlsx } from "./xlsx";
 
@@ -73,6 +76,8 @@ export interface DriverExportDeps {
   readonly archivedOrders: () => readonly WorkReportOrder[];
   readonly weekStart: () => string;
   readonly employerName: () => string;
+  /** The delivery tour days kept on the phone. */
+  readonly tourDays: () => Promise<readonly WorkReportTourDay[]>;
   readonly files: () => FilesLayer;
   readonly share: () => ShareLayer;
 }
@@ -82,6 +87,7 @@ const liveDeps: DriverExportDeps = {
   archivedOrders: () => DriverService.instance.archivedOrders,
   weekStart: () => SettingsService.instance.weekStart,
   employerName: () => SettingsService.instance.selectedEmployerProfile?.name ?? "",
+  tourDays: () => LogisticsService.instance.tourDays.days(),
   files: platformFiles,
   share: platformShare,
 };
@@ -123,7 +129,7 @@ export class DriverExportService {
     range: ExportRange = {},
   ): Promise<DriverExportResult> {
     const settings = await this._deps.loadSettings();
-    const report = this._buildWorkReport(period, range.from, range.to);
+    const report = this._buildWorkReport(period, range.from, range.to, await this._tourDays());
     if (report.rows.length === 0) throw new VykazJePrazdny(DriverLogPeriodLabel.label(period));
     const bytes = this._encodeReport(report, settings);
     const name = `vemtor_vykaz_${period}_${_stamp(clock.now())}${settings.format.extension}`;
@@ -142,10 +148,21 @@ export class DriverExportService {
     return result;
   }
 
+  /** The tour days, or none when they cannot be read: the orders still make a report. */
+  private async _tourDays(): Promise<readonly WorkReportTourDay[]> {
+    try {
+      return await this._deps.tourDays();
+    } catch (e) {
+      noteFailure("Výkaz práce: dny rozvozu nelze přečíst", e);
+      return [];
+    }
+  }
+
   _buildWorkReport(
     period: DriverLogPeriod,
     from?: DateTime | null,
     to?: DateTime | null,
+    tourDays: readonly WorkReportTourDay[] = [],
   ): _WorkReport {
     return buildWorkReport({
       period,
@@ -155,6 +172,7 @@ export class DriverExportService {
       now: clock.now(),
       weekStart: this._deps.weekStart(),
       employerName: this._deps.employerName(),
+      tourDays,
     });
   }
 

@@ -76,6 +76,33 @@ export class _WorkReportRow {
   }
 }
 
+/** A day of a delivery tour, as the phone kept it. */
+export interface WorkReportTourDay {
+  readonly number: string;
+  readonly start: DateTime;
+  readonly end: DateTime;
+  readonly from: string;
+  readonly to: string;
+}
+
+/** A tour day is a working day of the report, a row like an order's. */
+export function tourDayRow(day: WorkReportTourDay): _WorkReportRow {
+  const end = day.end.isBefore(day.start) ? day.start : day.end;
+  const number = day.number.trim();
+  return new _WorkReportRow(
+    day.start,
+    day.start,
+    end,
+    _shortDestination(day.from),
+    _shortDestination(day.to),
+    "-",
+    number === "" ? "Rozvoz" : `Rozvoz ${number}`,
+    "",
+    end.difference(day.start),
+    "-",
+  );
+}
+
 export class _WorkReport {
   constructor(
     readonly from: DateTime,
@@ -104,18 +131,19 @@ export interface WorkReportInputs {
   readonly weekStart: string;
   /** Name of the selected employer profile, empty when there is none. */
   readonly employerName: string;
+  /** The delivery tour days kept on the phone. */
+  readonly tourDays?: readonly WorkReportTourDay[];
 }
 
 export function buildWorkReport(inputs: WorkReportInputs): _WorkReport {
   const from = inputs.from ?? _periodStart(inputs.period, inputs.now, inputs.weekStart);
   const to = inputs.to ? endOfDay(inputs.to) : null;
+  const inRange = (t: DateTime) => !t.isBefore(from) && (to === null || !t.isAfter(to));
   const rows = inputs.orders
     .filter((o) => o.status === "completed")
-    .filter((o) => {
-      const t = _realizationStart(o);
-      return !t.isBefore(from) && (to === null || !t.isAfter(to));
-    })
+    .filter((o) => inRange(_realizationStart(o)))
     .map((o) => _WorkReportRow.fromOrder(o))
+    .concat((inputs.tourDays ?? []).filter((d) => inRange(d.start)).map(tourDayRow))
     .sort((a, b) => a.date.compareTo(b.date));
   let total = Duration.zero;
   const months = new Set<string>();

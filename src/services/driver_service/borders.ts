@@ -47,9 +47,17 @@ function withinMs<T>(work: Promise<T>, ms: number): Promise<T | null> {
   return within<T | null>(work, ms, () => null);
 }
 
+/** The tour's key: its trimmed internal id, else the order's own id. */
+function tourKey(order: { readonly id: string; readonly internalId: string }): string {
+  const internal = order.internalId.trim();
+  return internal === "" ? `id:${order.id}` : internal;
+}
+
 export abstract class DriverBorders extends DriverStageMachine {
   /** Confirms a new country after 2 consecutive fixes in it. */
   readonly _borderDetector = new DetektorHranice();
+  /** Tours whose first country is known in this run: from a crossing or a first good fix. */
+  private readonly _firstCountryKnown = new Set<string>();
 
   /** The automatic border check of one good fix, handled at `moment`. */
   async _zkusAutomatickouHranici(
@@ -63,6 +71,24 @@ export abstract class DriverBorders extends DriverStageMachine {
     if (order === null || order.closedAt !== null) return;
     const stat = borders.stat(fix.latitude, fix.longitude);
     const detector = this._borderDetector;
+    const tour = tourKey(order);
+    if (!this._firstCountryKnown.has(tour)) {
+      const named = this._zakazkyOkruhu(order).some((o) =>
+        o.events.some((e) => e.stage === "borderCrossing" && code(e.enteredCountry) !== ""),
+      );
+      if (!named) {
+        // No crossing says where the tour began: the first fix with a country does.
+        const first = code(stat);
+        if (first === "") return;
+        this._firstCountryKnown.add(tour);
+        detector.vychoziStat(first);
+        if (first !== this._currentCountry(order)) {
+          await this._zapisPrvniStat(order.id, first, fix, moment);
+        }
+        return;
+      }
+      this._firstCountryKnown.add(tour);
+    }
     if (detector.potvrzenyStat === "") detector.vychoziStat(this._currentCountry(order));
     // The detector changes synchronously, so two quick fixes cannot confirm one change twice.
     const confirmed = detector.fix(stat);
@@ -72,6 +98,45 @@ export abstract class DriverBorders extends DriverStageMachine {
       lat: fix.latitude,
       lng: fix.longitude,
     });
+  }
+
+  /**
+   * The tour begins abroad: an entry into `country` at the start of the order (its first
+   * event, or `moment` before any), and what was booked before under home goes there.
+   */
+  async _zapisPrvniStat(
+    orderId: string,
+    country: string,
+    fix: Pick<PositionFix, "latitude" | "longitude">,
+    moment: DateTime,
+  ): Promise<void> {
+    const i = this._indexOfOrder(orderId);
+    if (i < 0) return;
+    const order = this._orders[i];
+    let start = moment;
+    for (const e of order.events) if (e.start.isBefore(start)) start = e.start;
+    if (order.events.some((e) => isCrossingAt(e, start))) return;
+    const entry = new DriverOrderEvent({
+      stage: "borderCrossing",
+      start,
+      end: start.add(CROSSING_LENGTH),
+      enteredCountry: country,
+      note: `Začátek v ${country} (rozpoznáno z GPS)`,
+      isManuallyEdited: false,
+      automaticky: true,
+      lat: fix.latitude,
+      lng: fix.longitude,
+    });
+    const segments = { ...order.distanceBySegmentMeters };
+    const home = segments[""] ?? 0;
+    delete segments[""];
+    if (home > 0) segments[start.toIso8601String()] = home;
+    const empty = { ...order.distanceByCountryEmptyMeters };
+    const emptyHome = empty.CZ ?? 0;
+    delete empty.CZ;
+    if (emptyHome > 0) empty[country] = (empty[country] ?? 0) + emptyHome;
+    this._putOrder(i, order.copyWith({ distanceByCountryEmptyMeters: empty }));
+    await this._ulozOpravenyPrechod(i, byStart([...order.events, entry]), segments);
   }
 
   /** Adds a crossing into `country` at `moment`; false when refused. */

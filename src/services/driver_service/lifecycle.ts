@@ -298,7 +298,8 @@ export abstract class DriverLifecycle extends DriverBorders {
 
   /**
    * A re-sent stop program merged with the progress recorded on the stored stops;
-   * ad-hoc stops the portal does not know stay at the end.
+   * ad-hoc stops the portal does not know stay where the driver put them: after the
+   * stop they followed, before the next one when they led the list, else at the end.
    */
   static mergeProgram(stored: readonly OrderStop[], imported: readonly OrderStop[]): OrderStop[] {
     if (imported.length === 0) return [...stored];
@@ -315,6 +316,8 @@ export abstract class DriverLifecycle extends DriverBorders {
     const importedKeys = new Set<string>();
     const importedNames = new Set<string>();
     const out: OrderStop[] = [];
+    // Where each stored stop went in the result, by the stored stop.
+    const placed = new Map<OrderStop, OrderStop>();
     for (const s of imported) {
       importedKeys.add(s.key);
       importedNames.add(nameKey(s));
@@ -323,20 +326,29 @@ export abstract class DriverLifecycle extends DriverBorders {
         out.push(s);
         continue;
       }
-      out.push(
-        s.copyWith({
-          status: match.status,
-          arrivedAt: match.arrivedAt,
-          departedAt: match.departedAt,
-          lat: s.lat ?? match.lat,
-          lng: s.lng ?? match.lng,
-          adhoc: s.adhoc || match.adhoc,
-        }),
-      );
+      const merged = s.copyWith({
+        status: match.status,
+        arrivedAt: match.arrivedAt,
+        departedAt: match.departedAt,
+        lat: s.lat ?? match.lat,
+        lng: s.lng ?? match.lng,
+        adhoc: s.adhoc || match.adhoc,
+      });
+      out.push(merged);
+      if (!placed.has(match)) placed.set(match, merged);
     }
-    for (const s of stored) {
-      if (s.adhoc && !importedKeys.has(s.key) && !importedNames.has(nameKey(s))) out.push(s);
-    }
+    stored.forEach((s, i) => {
+      if (!s.adhoc || importedKeys.has(s.key) || importedNames.has(nameKey(s))) return;
+      const before = stored.slice(0, i).findLast((p) => placed.has(p));
+      if (before !== undefined) {
+        out.splice(out.indexOf(placed.get(before)!) + 1, 0, s);
+      } else {
+        const next = stored.slice(i + 1).find((p) => placed.has(p));
+        if (next === undefined) out.push(s);
+        else out.splice(out.indexOf(placed.get(next)!), 0, s);
+      }
+      placed.set(s, s);
+    });
     return out;
   }
 }

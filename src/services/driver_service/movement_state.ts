@@ -109,12 +109,17 @@ export class DriverMovementState {
    */
   stepBase: { fix: PositionFix; at: DateTime } | null = null;
 
-  /** A new stage began at `now`: the stop start, the counters and the rest anchor follow. */
+  /**
+   * A new stage began at `now`: the stop start, the counters and the rest anchor follow.
+   * Any stage change drops the resume stage: an automatic stop sets it again right after,
+   * and a later resume takes the last driving stage of the events, so a drive set since
+   * by hand is never replaced by the one an earlier stop interrupted.
+   */
   enterStage(stage: DriverStage, now: DateTime): void {
     const driving = DRIVING_STAGES.has(stage);
+    this.resumeStage = null;
     if (stage === "waiting" || stage === "breakTime") {
       this.stopStartedAt = now;
-      this.resumeStage = null;
     } else {
       this.stopStartedAt = null;
     }

@@ -5,6 +5,7 @@
 // sends them again or throws them away.
 import { ChangeNotifier } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
+import { failureNoted } from "../../core/failures";
 import { f64, isJsonObject, type JsonMap, jsonEncode } from "../../core/json";
 import { HttpClient } from "../../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
@@ -23,6 +24,7 @@ import {
   reasonLabel,
 } from "./logistics_models";
 import { LogisticsQueueStore } from "./logistics_queue_store";
+import { DnyRozvozu } from "./tour_days";
 
 export const LOGISTICS_SCRIPT = "/logistics/api/logistics-driver.php";
 export const PREF_PROFILE_ENABLED = "logistics.profileEnabled";
@@ -48,6 +50,7 @@ export interface LogisticsServiceDeps {
   readonly preferences?: () => PreferencesStore;
   /** A number in [0, 1) for entry ids. */
   readonly random?: () => number;
+  readonly tourDays?: DnyRozvozu;
 }
 
 type PostOutcome =
@@ -105,7 +108,11 @@ export class LogisticsService extends ChangeNotifier {
     this._prefs = deps.preferences ?? defaultPreferences;
     this._random = deps.random ?? Math.random;
     this._store = new LogisticsQueueStore(this._prefs);
+    this.tourDays = deps.tourDays ?? new DnyRozvozu(this._prefs);
   }
+
+  /** The tour days worked on this phone, for the work report. */
+  readonly tourDays: DnyRozvozu;
 
   get tours(): readonly LogisticsTour[] {
     return Object.freeze([...this._tours]);
@@ -320,6 +327,12 @@ export class LogisticsService extends ChangeNotifier {
   }
 
   _applyLocalStatus(shipmentId: string, change: (s: LogisticsShipment) => LogisticsShipment) {
+    const worked = this._tours.find((t) => t.stops.some((st) => st.shipment.id === shipmentId));
+    if (worked !== undefined) {
+      this.tourDays
+        .record(worked, clock.now())
+        .catch(failureNoted("LogisticsService: den rozvozu nezapsán"));
+    }
     this._tours = this._tours.map((tour) => {
       if (!tour.stops.some((st) => st.shipment.id === shipmentId)) return tour;
       return tour.copyWithStops(

@@ -5,7 +5,7 @@
 // shows it); only photos of the app's own store are ever read.
 import { bytesToBase64 } from "../../core/base64";
 import { isJsonObject, jsonEncode, tryJsonDecode } from "../../core/json";
-import type { VehicleCheckRecord } from "../../data/vehicle_check_models";
+import { spzKontroly, type VehicleCheckRecord } from "../../data/vehicle_check_models";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { isBlankOrObject } from "../orvelia_dispatch/portal_answer";
 import {
@@ -74,7 +74,7 @@ export function teloKontroly(r: VehicleCheckRecord): string {
     previousCheckId: r.previousCheckId,
     bezeZmeny: r.bezeZmeny,
     type: r.type,
-    vehiclePlate: r.vehicleLabel,
+    vehiclePlate: spzKontroly(r.vehicleLabel),
     vehicleId: r.vehicleId,
     orderId: r.orderId,
     orderTitle: r.orderTitle,

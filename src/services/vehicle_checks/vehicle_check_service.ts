@@ -7,6 +7,7 @@ import { DateTime } from "../../core/date_time";
 import { AppStore, StoreKeys } from "../../data/storage";
 import { StoredDocumentGuard } from "../../data/stored_document";
 import {
+  spzKontroly,
   type VehicleCheckItem,
   VehicleCheckRecord,
   type VehicleCheckType,
@@ -124,13 +125,16 @@ export class VehicleCheckService extends ChangeNotifier {
     return record;
   }
 
-  /** That plate's checks (trimmed, any letter case), newest first, at most 30. */
+  /**
+   * That plate's checks (trimmed, any letter case), newest first, at most 30; a check
+   * stored under the vehicle's whole label counts for the plate it begins with.
+   */
   proVozidlo(plate: string): readonly VehicleCheckRecord[] {
     const key = plate.trim().toUpperCase();
     if (key === "") return Object.freeze([]);
     return Object.freeze(
       this._records
-        .filter((r) => r.vehicleLabel.trim().toUpperCase() === key)
+        .filter((r) => spzKontroly(r.vehicleLabel).toUpperCase() === key)
         .sort(newestFirst)
         .slice(0, MAX_PRO_VOZIDLO),
     );

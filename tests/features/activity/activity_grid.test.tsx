@@ -332,8 +332,14 @@ describe("quick pills", () => {
     renderGrid();
     answers.push({ text: "Nova", withGps: true });
     fix = null;
+    lastKnown = position(49, 16, DateTime.local(2025, 3, 10, 7, 59, 40));
     fireEvent.click(screen.getByRole("button", { name: "RYCHLY ZAZNAM" }));
-    await waitFor(() => expect(snacks.at(-1)).toBe("Rychla poznamka ulozena."));
+    // A note asked with a position says it has none rather than take a stale one.
+    await waitFor(() =>
+      expect(snacks.at(-1)).toBe(
+        "Rychla poznamka ulozena. Bez polohy: cerstva GPS poloha neni dostupna.",
+      ),
+    );
     const notes = await storedNotes();
     expect(notes).toHaveLength(1);
     expect("latitude" in notes[0]).toBe(false);
@@ -348,16 +354,27 @@ describe("quick pills", () => {
     expect(settings.geoLocationFor("práce")).toMatchObject({ latitude: 50, longitude: 14.4 });
   });
 
+  // The tap is at 08:00.
   it.each([
-    ["no fix at all", null, "GPS poloha neni dostupna."],
+    ["no fix at all", null, "Cerstva GPS poloha neni dostupna."],
     [
       "only a stale fix of the stream",
       DateTime.local(2025, 3, 10, 7, 57),
-      "GPS poloha neni dostupna.",
+      "Cerstva GPS poloha neni dostupna.",
+    ],
+    [
+      "a stream fix of 16 s, kilometres off at road speed",
+      DateTime.local(2025, 3, 10, 7, 59, 44),
+      "Cerstva GPS poloha neni dostupna.",
     ],
     [
       "a fresh fix of the stream",
-      DateTime.local(2025, 3, 10, 7, 59),
+      DateTime.local(2025, 3, 10, 7, 59, 45),
+      "Poloha práce: 49.000000, 16.000000",
+    ],
+    [
+      "a fix of the stream that came while the one-shot was awaited",
+      DateTime.local(2025, 3, 10, 8, 0, 10),
       "Poloha práce: 49.000000, 16.000000",
     ],
   ])("when the one-shot fix does not come: %s", async (_name, streamAt, message) => {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import {
+  kontrolniSeznam,
   VehicleCheckItem,
   VehicleCheckRecord,
   type VehicleCheckType,
@@ -119,6 +120,20 @@ describe("opening", () => {
     expect(status()).toBe("NEDÁ SE JET");
   });
 
+  it.each([
+    ["a post-ride defect", "kapaliny", "Kapaliny doplněny", "kapaliny"],
+    ["a post-ride defect under its old key", "kapaliny-doplneny", "Kapaliny doplněny", "kapaliny"],
+    ["documents not returned", "doklady", "Doklady vráceny", "doklady"],
+    ["a defect under its old key", "karoserie-bez-poskozeni", "Karoserie", "karoserie"],
+  ])("%s (%s) pre-fills the pre-ride line %s", async (_, key, label, line) => {
+    await open({ known: [defect({ key, label, issue: "Chybí" })] });
+    expect(row(line).getByRole("button", { name: NEPROJITO })).toBeTruthy();
+    expect(
+      (row(line).getByPlaceholderText("O co jde? (nepovinné)") as HTMLInputElement).value,
+    ).toBe("Chybí");
+    expect(status()).toBe("1 závada");
+  });
+
   it("an order without a plate loads nothing and offers no repeat, and still saves", async () => {
     const { zavady, result, checks } = await open({ plate: null });
     expect(zavady.asked).toEqual([]);
@@ -231,6 +246,8 @@ describe("going through the items", () => {
       true,
     ]);
     expect(saved.items.find((i) => i.key === "svetla")?.photos).toEqual(["foto-1-abcd.jpg"]);
+    // The old keys of the earlier check land on the checklist's own lines.
+    expect(saved.items.map((i) => i.key)).toEqual(kontrolniSeznam("beforeRide").map((p) => p.klic));
   });
 });
 

@@ -5,16 +5,19 @@ import { ChangeNotifier } from "../../../src/core/change_notifier";
 import { DateTime } from "../../../src/core/date_time";
 import { DriverVehicle } from "../../../src/data/driver_vehicle";
 import {
+  kontrolniSeznam,
   VehicleCheckItem,
   VehicleCheckRecord,
   type VehicleCheckType,
 } from "../../../src/data/vehicle_check_models";
+import { checkButtonState } from "../../../src/features/driver/drive/dashboard_banner_rules";
 import {
   KontrolyScreen,
   type KontrolyScreenDeps,
 } from "../../../src/features/kontroly/kontroly_screen";
 import { _CheckRecordTile } from "../../../src/features/kontroly/kontroly_tab_parts";
 import {
+  _itemsFor,
   _polozkyZFormulare,
   _recordReportBody,
 } from "../../../src/features/kontroly/kontroly_tab_rules";
@@ -23,6 +26,7 @@ import { GmailSendService } from "../../../src/services/google/gmail_send_servic
 import { VehicleCheckService } from "../../../src/services/vehicle_checks/vehicle_check_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { decodeEncodedWord, FakeGmailServer } from "../../support/fake_google";
+import { makeOrder } from "../../support/order_fixtures";
 import { renderThemed } from "../../support/render_themed";
 import { quotaExceeded } from "../../support/store_preferences";
 import { checksWith, MemoryCheckStore } from "../../support/vehicle_check_store";
@@ -273,6 +277,31 @@ describe("the form", () => {
       note: "Po jizde vse ok",
     });
     expect(saved.items.every((i) => !i.potvrzeno)).toBe(true);
+  });
+
+  it("a vehicle with make and capacity is kept under its plate, with the checklist's keys, and the order finds it", async () => {
+    const v = new DriverVehicle({
+      id: "v1",
+      licensePlate: "1AB 2345",
+      brandType: "Iveco Daily",
+      capacity: "3,5 t",
+      createdAt: at(1),
+      updatedAt: at(1),
+    });
+    const { checks } = await open({ vehicles: [v] });
+    await act(async () => fireEvent.mouseDown(screen.getByRole("combobox")));
+    await act(async () => fireEvent.click(screen.getByRole("option", { name: v.label })));
+    for (const label of _itemsFor("beforeRide")) await tap(tile(label));
+    await tap("Karoserie bez poškození: v poradku");
+    await tap("Ulozit kontrolu");
+    const [saved] = checks.records;
+    expect(saved.vehicleLabel).toBe("1AB 2345");
+    expect(saved.items.map((i) => i.key)).toEqual(kontrolniSeznam("beforeRide").map((p) => p.klic));
+    expect(saved.items.find((i) => !i.ok)?.key).toBe("karoserie");
+    const order = makeOrder({ status: "accepted", licensePlate: "1AB 2345" });
+    const button = checkButtonState(order, checks.proVozidlo("1AB 2345"));
+    expect(button.missing).toBe(false);
+    expect(button.label).toMatch(/^Kontrola před jízdou {2}· {2}naposled .* \(závady\)$/);
   });
 
   it("places the photo on the first defect, else on the first item", () => {

@@ -72,11 +72,16 @@ describe("_RadekPolozky", () => {
     expect(defectLines()).toBeNull();
   });
 
-  it("a tap on the label changes nothing", () => {
+  it("a tap anywhere on the line toggles it once; the camera only asks for a photo", () => {
     const cb = callbacks();
     render(<_RadekPolozky item={item()} {...cb} />);
     fireEvent.click(screen.getByText("Světla"));
-    expect(cb.onPrepni).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText("neprojito"));
+    fireEvent.click(screen.getByRole("button", { name: NEPROJITO }));
+    expect(cb.onPrepni.mock.calls).toEqual([[true], [true], [true]]);
+    fireEvent.click(screen.getByRole("button", { name: "Vyfotit" }));
+    expect(cb.onVyfot).toHaveBeenCalledTimes(1);
+    expect(cb.onPrepni).toHaveBeenCalledTimes(3);
   });
 
   it("an item pre-filled from the portal is not gone through, tinted, with its defect lines", () => {

@@ -24,6 +24,7 @@ function setup(format: WorkReportFormat, orders: WorkReportOrder[]) {
     archivedOrders: () => orders,
     weekStart: () => "mon",
     employerName: () => "",
+    tourDays: async () => [],
     files: () => files,
     share: () => share,
   });
@@ -109,6 +110,7 @@ describe("exportLogFile", () => {
       archivedOrders: () => march,
       weekStart: () => "mon",
       employerName: () => "",
+      tourDays: async () => [],
       files: () => files,
     });
     expect((await service.exportLogFile("month")).fileName).toBe(

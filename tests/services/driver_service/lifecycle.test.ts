@@ -465,7 +465,7 @@ describe("closing the open event", () => {
 describe("mergeProgram", () => {
   const arrived = at("2025-03-12 08:05");
 
-  it("keeps progress by key, matches a changed key by label and day, keeps unknown ad-hoc stops", () => {
+  it("keeps progress by key, matches a changed key by label and day, keeps unknown ad-hoc stops in place", () => {
     const stored = [
       makeStop({
         key: "k1",
@@ -498,14 +498,43 @@ describe("mergeProgram", () => {
     expect(out.map((s) => [s.key, s.label, s.status, s.adhoc])).toEqual([
       ["k1", "Praha hl.n.", "arrived", false],
       ["new", "BRNO", "done", false],
+      ["adhoc-1", "Pumpa", "pending", true],
       ["adhoc-2", "Sklad", "pending", true],
       ["k9", "Olomouc", "pending", false],
-      ["adhoc-1", "Pumpa", "pending", true],
     ]);
     expect(iso(out[0].arrivedAt)).toBe(iso(arrived));
     expect([out[0].lat, out[0].lng]).toEqual([50.1, 14]);
     expect(out[1].gpsSource).toBe("dispecer");
     expect(iso(out[1].departedAt)).toBe(iso(arrived));
+  });
+
+  // The portal re-sends start, two stops and the destination; the driver's stops stand
+  // where the driver put them.
+  it.each<[string, string[], string[]]>([
+    ["after the start", ["start", "A", "b1", "b2", "cil"], ["start", "A", "b1", "b2", "cil"]],
+    [
+      "two after a stop",
+      ["start", "b1", "A", "B", "b2", "cil"],
+      ["start", "b1", "A", "B", "b2", "cil"],
+    ],
+    ["first of all", ["A", "start", "b1", "b2", "cil"], ["A", "start", "b1", "b2", "cil"]],
+    [
+      "after a stop the portal dropped",
+      ["start", "gone", "A", "b2", "cil"],
+      ["start", "A", "b1", "b2", "cil"],
+    ],
+    [
+      "behind the destination",
+      ["start", "b1", "b2", "cil", "A"],
+      ["start", "b1", "b2", "cil", "A"],
+    ],
+    ["among stops the portal renamed all", ["x", "A", "y"], ["start", "b1", "b2", "cil", "A"]],
+  ])("an ad-hoc stop %s stays there", (_, storedKeys, expected) => {
+    const stop = (key: string) =>
+      makeStop({ key, label: key, date: "2025-03-12", adhoc: key === "A" || key === "B" });
+    const portal = ["start", "b1", "b2", "cil"].map(stop);
+    const out = DriverService.mergeProgram(storedKeys.map(stop), portal);
+    expect(out.map((s) => s.key)).toEqual(expected);
   });
 
   it("imported times stay where the stored stop has none", () => {

@@ -102,7 +102,8 @@ describe("stage effects", () => {
 
     expect(svc.movingSamples).toBe(0);
     expect(svc.stopStartedAt).toEqual(fx.stop ? NOW : null);
-    expect(svc.resumeStage).toBe(fx.stop ? null : "depart");
+    // Every stage change drops the stop's resume stage.
+    expect(svc.resumeStage).toBeNull();
     expect(svc.lastMovingAt).toEqual(fx.driving ? NOW : null);
     if (fx.anchor) {
       expect([svc.restAnchor, svc.restAnchorDistance, svc.resumeSamples]).toEqual([GOOD, null, 0]);

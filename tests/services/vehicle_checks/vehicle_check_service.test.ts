@@ -145,8 +145,10 @@ describe("queries", () => {
       { vehicleLabel: "1ab 2345" },
       { vehicleLabel: " 1AB 2345 " },
       { vehicleLabel: "1AB2345" },
+      // Stored by the CHECK tab under the vehicle's whole label.
+      { vehicleLabel: "1AB 2345 - Iveco Daily - 3,5 t" },
     ]);
-    expect(s.proVozidlo("  1ab 2345 ").map((r) => r.id)).toEqual(["r1", "r0"]);
+    expect(s.proVozidlo("  1ab 2345 ").map((r) => r.id)).toEqual(["r3", "r1", "r0"]);
     expect(s.proVozidlo("   ")).toEqual([]);
   });
 

@@ -14,21 +14,28 @@ import { quickNoteRecord } from "./quick_notes";
 /** Whether the grid is still shown when an awaited step ends. */
 export type StillShown = () => boolean;
 
-/** How old the stream's last fix may be to stand in for a one-shot fix. */
-const FRESH_FIX_US = 2 * 60 * 1_000_000;
+/**
+ * How much older than the tap the stream's last fix may be to stand in for a one-shot
+ * fix: at road speed an older one is already hundreds of metres off.
+ */
+const FRESH_FIX_US = 15 * 1_000_000;
+
+const NO_FRESH_FIX = "Cerstva GPS poloha neni dostupna.";
 
 /**
  * One fix within the time limit. While the position stream runs, some browsers answer a
- * one-shot request only at the stream's next fix, so a fresh fix of the stream counts.
+ * one-shot request only at the stream's next fix, so a fix of the stream taken at most
+ * 15 s before the tap, or since, counts.
  */
 async function currentPosition(services: ActivityServices): Promise<PositionFix | null> {
+  const asked = clock.now().microsecondsSinceEpoch;
   const gps = services.gps();
   const fix = await gps.getOnceWithin();
   if (fix) return fix;
   const last = await gps.getLastKnown();
   if (!last) return null;
-  const age = clock.now().microsecondsSinceEpoch - last.timestamp.microsecondsSinceEpoch;
-  return age >= 0 && age <= FRESH_FIX_US ? last : null;
+  const before = asked - last.timestamp.microsecondsSinceEpoch;
+  return before <= FRESH_FIX_US ? last : null;
 }
 
 export async function _onSaveLocation(
@@ -39,7 +46,7 @@ export async function _onSaveLocation(
   const fix = await currentPosition(services);
   if (!shown()) return;
   if (!fix) {
-    showSnackBar("GPS poloha neni dostupna.");
+    showSnackBar(NO_FRESH_FIX);
     return;
   }
   const label = services.settings.selectedGeoLocation;
@@ -57,6 +64,7 @@ export async function _onQuickCapture(
   if (!answer || text === "") return;
   let latitude: number | null = null;
   let longitude: number | null = null;
+  let noFix = false;
   if (answer.withGps) {
     if (!shown()) return;
     showSnackBar("Pripojuji GPS polohu...");
@@ -64,6 +72,7 @@ export async function _onQuickCapture(
     if (!shown()) return;
     latitude = fix?.latitude ?? null;
     longitude = fix?.longitude ?? null;
+    noFix = fix === null;
   }
   const target = services.settings.quickNoteTarget;
   const notes = services.notes();
@@ -72,9 +81,10 @@ export async function _onQuickCapture(
   const share = target === "androidShare";
   if (share) await services.clipboard().writeText(text);
   if (!shown()) return;
-  showSnackBar(
-    share ? "Rychla poznamka ulozena a zkopirovana do schranky." : "Rychla poznamka ulozena.",
-  );
+  const saved = share
+    ? "Rychla poznamka ulozena a zkopirovana do schranky."
+    : "Rychla poznamka ulozena.";
+  showSnackBar(noFix ? `${saved} Bez polohy: cerstva GPS poloha neni dostupna.` : saved);
 }
 
 function QuickPillButton({

@@ -19,7 +19,6 @@ export const expenseCategoryLabel = (c: DriverExpenseCategory): string =>
 
 export const MSG_NOTHING_TO_SAVE = "Zadejte částku, nebo aspoň zaškrtněte poskytnutou stravu.";
 export const MSG_ADVANCE_AMOUNT = "Zadejte částku zálohy větší než 0.";
-export const MSG_ORDER_NO_AMOUNT = "Zadejte částku větší než 0 – bez ní se náklad nepřidá.";
 export const msgUnreadable = castkaNeniCislo;
 export const ZALOHA_POSKYTNUTA = "Zaloha poskytnuta";
 
@@ -144,7 +143,7 @@ const unreadable = (t: { reason: string }, field: AmountField): ExpenseSavePlan 
   refuse(t.reason, field);
 
 interface SaveOptions {
-  /** The DRIVE dialog dates its expenses; the order dialog leaves `occurredAt` alone. */
+  /** Whether the draft's date becomes the expense's `occurredAt`. */
   withDate: boolean;
 }
 
@@ -238,25 +237,33 @@ export function planDriveExpenseSave(
 }
 
 /**
- * The order dialog's save: a new expense needs an amount above 0 (said, never silently
- * dropped); an edited one keeps its amount when the field is left empty or unreadable.
+ * The order dialog's save: a new expense needs an amount above 0 or a provided meal (said,
+ * never silently dropped) and is dated with the order's day, so that the dialog and the
+ * EXP tab show one date; an edited one keeps its amount when the field is left empty or
+ * unreadable, and its date.
  */
 export function planOrderExpenseSave(
   d: ExpenseDraft,
   editing: DriverOrderExpense | null,
+  orderDate: DateTime | null = null,
 ): ExpenseSavePlan {
-  const o = { withDate: false };
   const amount = typed(d.amountText, "amount");
   if (editing !== null) {
     if (amount.kind === "bad") return unreadable(amount, "amount");
     const value = amount.kind === "number" ? amount.value : editing.amount;
-    return { ok: true, ops: [{ kind: "update", expense: updated(d, editing, value, o) }] };
+    return {
+      ok: true,
+      ops: [{ kind: "update", expense: updated(d, editing, value, { withDate: false }) }],
+    };
   }
-  const split = advanceSplit(d, o);
+  const dated = orderDate === null ? d : { ...d, date: orderDate };
+  const o = { withDate: orderDate !== null };
+  const split = advanceSplit(dated, o);
   if (split !== null) return split;
   if (amount.kind === "bad") return unreadable(amount, "amount");
-  if (amount.kind === "empty" || amount.value <= 0) return refuse(MSG_ORDER_NO_AMOUNT, "amount");
-  return { ok: true, ops: [{ kind: "add", args: addArgs(d, o, { amount: amount.value }) }] };
+  const value = amount.kind === "number" ? amount.value : 0;
+  if (value <= 0 && !hasMeal(d)) return refuse(MSG_NOTHING_TO_SAVE, "amount");
+  return { ok: true, ops: [{ kind: "add", args: addArgs(dated, o, { amount: value }) }] };
 }
 
 /** Why the typed amount cannot be stored, or null when it can (blank keeps the old one). */

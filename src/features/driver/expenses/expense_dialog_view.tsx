@@ -41,6 +41,7 @@ import {
 } from "./expense_dialog_rules";
 import { AmountCurrencyRow, AmountField, CategorySelect, CountrySelect } from "./expense_fields";
 import { _nabidkaMen, _nabidkaStatu } from "./expense_offers";
+import { _realizationStart } from "./expenses_tab_rules";
 import { _vyfotUctenku } from "./receipt_capture";
 import { _RadekUctenky } from "./receipt_row";
 
@@ -53,12 +54,15 @@ export type ExpenseDialogResult =
 
 function ExpenseRow({
   expense,
+  order,
   selected,
   markReimbursed,
   onRemove,
   onLongPress,
 }: {
   expense: DriverOrderExpense;
+  /** The date rule of the EXP tab's list, so both say the same day. */
+  order: DriverOrder;
   selected: boolean;
   markReimbursed: boolean;
   onRemove: () => void;
@@ -70,7 +74,7 @@ function ExpenseRow({
       <ListItemButton dense selected={selected} {...press} sx={{ minHeight: 48, pr: 0 }}>
         <ListItemText
           primary={expenseRowTitle(expense, markReimbursed)}
-          secondary={_expenseSubtitle(expense)}
+          secondary={_expenseSubtitle(expense, order)}
         />
       </ListItemButton>
       <IconButton aria-label="Smazat naklad" onClick={onRemove} sx={{ width: 48, height: 48 }}>
@@ -161,7 +165,9 @@ export function ExpenseDialogView({
   };
 
   const save = () => {
-    const plan = drive ? planDriveExpenseSave(d, editing) : planOrderExpenseSave(d, editing);
+    const plan = drive
+      ? planDriveExpenseSave(d, editing)
+      : planOrderExpenseSave(d, editing, _realizationStart(order));
     if (plan.ok) {
       // The dialog and its values stay until the expense is stored.
       void stored.save(plan.ops);
@@ -190,6 +196,7 @@ export function ExpenseDialogView({
                   <ExpenseRow
                     key={x.id}
                     expense={x}
+                    order={order}
                     selected={editing?.id === x.id}
                     markReimbursed={!drive}
                     onRemove={() => {

@@ -16,7 +16,8 @@ import ReplayIcon from "@mui/icons-material/Replay";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, ButtonBase, DialogContent, DialogTitle, Typography } from "@mui/material";
-import type { ComponentType, ReactNode } from "react";
+import { type ComponentType, type ReactNode, useRef } from "react";
+import { clock } from "../../../core/clock";
 import { appNavigator } from "../../../core/navigator";
 import { citelnaBarva } from "../../../core/ui_colors";
 import type { DriverStage } from "../../../data/driver_models";
@@ -57,10 +58,22 @@ export interface StageTileProps {
   twoLines?: boolean;
 }
 
+/**
+ * A second tap on the same tile within this time of the first belongs to a double tap:
+ * it is dropped, so a quick double tap on a stage sets it rather than set and clear it.
+ */
+export const DOUBLE_TAP_MS = 500;
+
 function StageTile(p: StageTileProps) {
   const s = useSchemeColors();
+  const lastTap = useRef<number | null>(null);
   const press = useLongPress(p.enabled && p.onLongPress ? p.onLongPress : null, () => {
-    if (p.enabled) p.onTap();
+    if (!p.enabled) return;
+    const now = clock.monotonicMillis();
+    const previous = lastTap.current;
+    lastTap.current = now;
+    if (previous !== null && now - previous >= 0 && now - previous < DOUBLE_TAP_MS) return;
+    p.onTap();
   });
   const fill = p.accident
     ? ACCIDENT_COLOR

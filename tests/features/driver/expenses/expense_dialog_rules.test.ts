@@ -14,7 +14,6 @@ import {
   editedExpense,
   MSG_ADVANCE_AMOUNT,
   MSG_NOTHING_TO_SAVE,
-  MSG_ORDER_NO_AMOUNT,
   msgUnreadable,
   planDriveExpenseSave,
   planOrderExpenseSave,
@@ -231,21 +230,29 @@ describe("planDriveExpenseSave: editing", () => {
 });
 
 describe("planOrderExpenseSave", () => {
-  it("says so when a new expense has no amount, also with a meal", () => {
-    expect(planOrderExpenseSave(draft({ lunch: true }), null)).toEqual({
-      ok: false,
-      message: MSG_ORDER_NO_AMOUNT,
-      field: "amount",
-    });
-    expect(planOrderExpenseSave(draft({ amountText: "x" }), null)).toMatchObject({
-      ok: false,
-      field: "amount",
-    });
+  const ORDER_DAY = DateTime.local(2027, 1, 5, 6, 0);
+
+  it.each([
+    ["a meal of 0", { category: "meal", amountText: "0", breakfast: true }, 0],
+    ["a meal with no amount", { lunch: true }, 0],
+    ["an amount", { amountText: "12,5" }, 12.5],
+  ] as const)("adds %s, dated with the order's day", (_, fields, amount) => {
+    const plan = planOrderExpenseSave(draft(fields), null, ORDER_DAY);
+    expect(plan.ok && adds(plan.ops)).toEqual([
+      expect.objectContaining({ amount, occurredAt: ORDER_DAY }),
+    ]);
   });
 
-  it("adds an undated expense", () => {
-    const plan = planOrderExpenseSave(draft({ amountText: "12.5" }), null);
-    expect(plan.ok && adds(plan.ops)[0]).not.toHaveProperty("occurredAt");
+  it("says so when a new expense has neither an amount nor a meal", () => {
+    expect(planOrderExpenseSave(draft({ amountText: "0" }), null, ORDER_DAY)).toEqual({
+      ok: false,
+      message: MSG_NOTHING_TO_SAVE,
+      field: "amount",
+    });
+    expect(planOrderExpenseSave(draft({ amountText: "x", lunch: true }), null)).toMatchObject({
+      ok: false,
+      field: "amount",
+    });
   });
 
   it.each([

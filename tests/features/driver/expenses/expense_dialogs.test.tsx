@@ -1,20 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { DateTime } from "../../../../src/core/date_time";
 import type { DriverOrder, DriverOrderExpense } from "../../../../src/data/driver_models";
 import { _showExpenseDialog } from "../../../../src/features/driver/expenses/drive_expense_dialog";
 import type { ExpenseDialogDeps } from "../../../../src/features/driver/expenses/expense_dialog_deps";
 import {
+  _expenseSubtitle,
   MSG_ADVANCE_AMOUNT,
   MSG_NOTHING_TO_SAVE,
-  MSG_ORDER_NO_AMOUNT,
 } from "../../../../src/features/driver/expenses/expense_dialog_rules";
 import { _showEditDriverExpense } from "../../../../src/features/driver/expenses/expense_editor_dialog";
 import { _showOrderExpenseDialog } from "../../../../src/features/driver/expenses/order_expense_dialog";
 import type { ReceiptCapture } from "../../../../src/features/driver/expenses/receipt_capture";
 import type { AddExpenseArgs } from "../../../../src/services/driver_service/editing";
 import { DialogHostView, SnackBarHostView } from "../../../../src/shared/navigator_hosts";
-import { makeExpense, makeOrder } from "../../../support/order_fixtures";
+import { makeEvent, makeExpense, makeOrder } from "../../../support/order_fixtures";
 
 afterEach(cleanup);
 
@@ -154,22 +155,49 @@ describe("the DRIVE expense dialog", () => {
 });
 
 describe("the order expense dialog", () => {
-  it("says so on Pridat with nothing to store and stays open", async () => {
+  it("says so on Pridat with nothing to store and stays open; a meal of 0 is stored", async () => {
     const { deps, calls } = fakeDeps();
     const paid = makeExpense({ category: "parking", amount: 5, currency: "EUR", reimbursed: true });
     const run = await open(() => _showOrderExpenseDialog(order([paid]), { deps }));
     expect(screen.getByText("Naklady – Vídeň")).toBeTruthy();
     expect(within(dialog()).getByText("Parkovne: 5.00 EUR ✓")).toBeTruthy();
-    fireEvent.click(button("Obed"));
+    type("Castka", "0");
     fireEvent.click(button("Pridat"));
-    expect(within(dialog()).getByText(MSG_ORDER_NO_AMOUNT)).toBeTruthy();
+    expect(within(dialog()).getByText(MSG_NOTHING_TO_SAVE)).toBeTruthy();
     expect(run.isDone()).toBe(false);
 
-    type("Castka", "7.5");
+    fireEvent.click(button("Snidane"));
     fireEvent.click(button("Pridat"));
     await waitFor(() => expect(run.isDone()).toBe(true));
-    expect(calls.added).toEqual([expect.objectContaining({ amount: 7.5, lunch: true })]);
-    expect(calls.added[0]).not.toHaveProperty("occurredAt");
+    expect(calls.added).toEqual([expect.objectContaining({ amount: 0, breakfast: true })]);
+  });
+
+  it("an expense added from the archive carries the order's day, the day the EXP tab lists", async () => {
+    const { deps, calls } = fakeDeps();
+    const archived = makeOrder({
+      id: "o1",
+      title: "Vídeň",
+      status: "completed",
+      plannedStart: "2027-01-05 06:00",
+      createdAt: DateTime.local(2027, 1, 8, 15, 0),
+      events: [makeEvent("garageStart", "2027-01-05 06:10", "2027-01-05 18:00")],
+    });
+    const run = await open(() => _showOrderExpenseDialog(archived, { deps }));
+    type("Castka", "12");
+    fireEvent.click(button("Pridat"));
+    await waitFor(() => expect(run.isDone()).toBe(true));
+    const added = calls.added[0] as { occurredAt?: DateTime };
+    expect(added.occurredAt?.equals(DateTime.local(2027, 1, 5, 6, 10))).toBe(true);
+    const stored = makeExpense({
+      amount: 12,
+      occurredAt: added.occurredAt,
+      createdAt: archived.createdAt,
+    });
+    const withIt = archived.copyWith({ expenses: [stored] });
+    // The row the archive's dialog shows and the EXP tab's line say the same day.
+    await open(() => _showOrderExpenseDialog(withIt, { deps }));
+    expect(within(dialog()).getByText(_expenseSubtitle(stored, withIt))).toBeTruthy();
+    expect(_expenseSubtitle(stored, withIt)).toMatch(/^05\.01\.2027 /);
   });
 });
 
