@@ -489,6 +489,20 @@ export function appendToJsonList(stored: string | null, elementJson: string): st
   if (!hasText(stored)) return `[${elementJson}]`;
   const value = jsonDecode(stored);
   if (!Array.isArray(value)) throw new JsonTypeError("logs", "list", value);
+  return appendAllToJsonList(stored, value.length, [elementJson]);
+}
+
+/**
+ * Adds elements' JSON texts at the end of stored text already known to be a JSON list
+ * of `storedCount` elements, without parsing it again.
+ */
+export function appendAllToJsonList(
+  stored: string,
+  storedCount: number,
+  elementJsons: readonly string[],
+): string {
+  if (elementJsons.length === 0) return stored;
   const head = stored.slice(0, stored.lastIndexOf("]")).trimEnd();
-  return value.length === 0 ? `${head}${elementJson}]` : `${head},${elementJson}]`;
+  const tail = elementJsons.join(",");
+  return storedCount === 0 ? `${head}${tail}]` : `${head},${tail}]`;
 }

@@ -181,6 +181,8 @@ export interface ListMergeInput {
   readonly removeIds?: ReadonlySet<string>;
   /** The order list is merged even under cloudWins. */
   readonly neverReplaceWhole?: boolean;
+  /** `storedElements(stored)`, when the caller has read them already. */
+  readonly storedElements?: Element[] | null;
 }
 
 export interface ListMergeOutcome {
@@ -192,7 +194,7 @@ export interface ListMergeOutcome {
   readonly storedUnparsable: boolean;
 }
 
-interface Element {
+export interface Element {
   readonly value: unknown;
   /** Its exact stored text. */
   readonly text: string;
@@ -233,10 +235,13 @@ export function mergeRecordList(input: ListMergeInput): ListMergeOutcome {
     if (hasId(e) && dropIds.has(idText(e.id))) dropped++;
     else incoming.push(e);
   }
-  const localElements = storedElements(input.stored);
+  const localElements = input.storedElements ?? storedElements(input.stored);
   const storedUnparsable = localElements === null;
   const local = localElements ?? [];
-  const localTexts = new Set(local.map((e) => syncEncode(e.value)));
+  const localTexts =
+    foreignOdd.length === 0
+      ? new Set<string>()
+      : new Set(local.filter((e) => !isSyncMap(e.value)).map((e) => syncEncode(e.value)));
   const oddToAdd = foreignOdd.filter((t, i) => !localTexts.has(t) && foreignOdd.indexOf(t) === i);
 
   if (input.policy === "cloudWins" && !input.neverReplaceWhole) {
