@@ -131,8 +131,9 @@ async function floor(a: Device, b: Device, packages: [string, string]): Promise<
     const logs = (await to.prefs.getString(StoreKeys.logs)) ?? "[]";
     JSON.parse(orders);
     JSON.parse(logs);
-    await to.prefs.setString("bench_floor_orders", orders);
-    await to.prefs.setString("bench_floor_logs", logs);
+    // Written back under their own keys, as the merge writes them.
+    await to.prefs.setString(StoreKeys.driverOrders, orders);
+    await to.prefs.setString(StoreKeys.logs, logs);
   }
 }
 

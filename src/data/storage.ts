@@ -373,7 +373,11 @@ export class AppStore {
 
   // ---- tombstones ----------------------------------------------------------
 
-  /** Ids with a tombstone; any problem with the stored list gives the empty set. */
+  /**
+   * Ids with a tombstone; a list that does not parse gives the empty set. An element
+   * without a text id (another device's, or a newer version's) names no order and
+   * hides no other.
+   */
   static async getDriverDeletedOrderIds(): Promise<Set<string>> {
     const text = await AppStore._prefs.getString(StoreKeys.driverDeletedOrders);
     if (!hasText(text)) return new Set();
@@ -383,9 +387,7 @@ export class AppStore {
     for (const element of list) {
       if (!isJsonObject(element)) continue;
       const id = element.id;
-      if (id === undefined || id === null) continue;
-      if (typeof id !== "string") return new Set();
-      ids.add(id);
+      if (typeof id === "string") ids.add(id);
     }
     return ids;
   }

@@ -9,7 +9,6 @@ import {
   isSyncMap,
   type SyncMap,
   syncEncode,
-  timeOf,
   toPlain,
   trySyncParse,
 } from "../../data/sync_json";
@@ -17,6 +16,7 @@ import {
   carriesDrivenWork,
   type Element,
   keepLocalTheme,
+  MergeTimes,
   mergeRecordList,
   replaceWhole,
   type SyncConflictPolicy,
@@ -44,6 +44,8 @@ export interface MergeCounters {
   droppedRemoteRecords: number;
   refusedDeletions: number;
   removedLocalRecords: number;
+  /** Records whose time lay more than a day ahead of this device's clock. */
+  futureTimes: number;
 }
 
 export interface MergePlan {
@@ -162,10 +164,12 @@ export async function planMerge(
     droppedRemoteRecords: 0,
     refusedDeletions: 0,
     removedLocalRecords: 0,
+    futureTimes: 0,
   };
   const writes: PlannedWrite[] = [];
   let logEntries: ActivityLogEntry[] | null = null;
-  const packageTime = timeOf(doc.createdAt);
+  const times = new MergeTimes();
+  const packageTime = times.of(doc, "createdAt");
   const datasets = section(doc, "datasets");
   const reports = section(datasets, "workReports");
 
@@ -235,7 +239,7 @@ export async function planMerge(
     // Checked here, merged in the log's write queue (see the package service).
     if (Array.isArray(acts.activityLogs)) logEntries = packageLogEntries(acts.activityLogs);
     if (isSyncMap(acts.runningState)) {
-      const text = await mergeRunning(policy, acts.runningState, packageTime, store);
+      const text = await mergeRunning(policy, acts.runningState, packageTime, store, times);
       if (text !== null)
         writes.push({ dataset: "running", label: "bezici aktivita", text, backUp: null });
     }
@@ -277,6 +281,7 @@ export async function planMerge(
       }
     }
   }
+  counters.futureTimes = times.noted;
   return { writes, logEntries, counters };
 }
 
@@ -285,14 +290,16 @@ async function mergeRunning(
   incoming: SyncMap,
   packageTime: DateTime | null,
   store: SyncStore,
+  times: MergeTimes,
 ): Promise<string | null> {
   let localTime: DateTime | null = null;
   try {
-    localTime = timeOf((await store.running()).uAt);
+    const local = await store.running();
+    localTime = times.time(local.uAt, local);
   } catch {
     // An unreadable local state counts as nothing running.
   }
-  const theirTime = timeOf(incoming.uAt) ?? packageTime;
+  const theirTime = times.of(incoming, "uAt") ?? packageTime;
   const take =
     localTime === null || theirTime === null
       ? policy === "cloudWins"

@@ -122,6 +122,8 @@ export class SyncPackageService {
   refusedDeletions = 0;
   /** Of the last merge: local records removed by the package's tombstones. */
   removedLocalRecords = 0;
+  /** Of the last merge: records whose time lay more than a day ahead of this device's clock. */
+  futureTimes = 0;
 
   private readonly _store: SyncStore;
   private readonly _reloads: SyncReloads;
@@ -200,6 +202,7 @@ export class SyncPackageService {
     this.droppedRemoteRecords = 0;
     this.refusedDeletions = 0;
     this.removedLocalRecords = 0;
+    this.futureTimes = 0;
     const activities = o.allData || o.activities;
     const options = {
       policy: o.policy,
@@ -254,6 +257,7 @@ export class SyncPackageService {
       droppedRemoteRecords: this.droppedRemoteRecords,
       refusedDeletions: this.refusedDeletions,
       removedLocalRecords: this.removedLocalRecords,
+      futureTimes: this.futureTimes,
     };
   }
 
