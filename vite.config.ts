@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { loopbackConnectSources } from "./src/core/loopback";
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -75,8 +76,9 @@ const pwa = VitePWA({
 
 // The Content-Security-Policy of the built app, as a meta tag in its index.html. Scripts
 // come only from the app's own origin (no inline script, no eval); connections go only
-// to the origin and to https hosts (the portal, geocoder, router and tiles the settings
-// name). Styles allow inline: MUI's emotion and Leaflet set style attributes and tags.
+// to the origin, to https hosts (the portal, geocoder, router and tiles the settings
+// name) and over plain http to this device itself, as the company-server sync allows.
+// Styles allow inline: MUI's emotion and Leaflet set style attributes and tags.
 // The dev server is left without it: its hot reload runs an inline script.
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -85,7 +87,7 @@ const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
   "media-src 'self' data: blob:",
-  "connect-src 'self' https:",
+  `connect-src 'self' https: ${loopbackConnectSources()}`,
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",
