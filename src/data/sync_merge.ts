@@ -202,15 +202,15 @@ function startOf(e: unknown, times: MergeTimes): DateTime | null {
 }
 
 /**
- * The primary's list with the elements only the other copy has that were made after the
- * primary was last written: the primary never saw them, so it cannot have deleted them.
- * Events go in by their start, the others at the end. Null when none is added.
+ * The primary's list with the elements only the other copy has that were made after
+ * `after`: the primary never saw them, so it cannot have deleted them. Events go in by
+ * their start, the others at the end. Null when none is added.
  */
 function elementsMadeLater(
   member: keyof typeof ELEMENT_RULES,
   mine: unknown[],
   theirs: unknown[],
-  written: DateTime,
+  after: DateTime,
   times: MergeTimes,
 ): unknown[] | null {
   const rule = ELEMENT_RULES[member];
@@ -225,7 +225,7 @@ function elementsMadeLater(
     const id = rule.identity(e);
     if (id === null || known.has(id)) continue;
     const made = rule.created(e, times);
-    if (made === null || !made.isAfter(written)) continue;
+    if (made === null || !made.isAfter(after)) continue;
     known.add(id);
     out ??= [...mine];
     let at = out.length;
@@ -238,11 +238,22 @@ function elementsMadeLater(
   return out;
 }
 
-/** The primary copy, enriched with what only the other copy has. */
+/** The earlier of two times; null when neither is known. */
+function earlier(a: DateTime | null, b: DateTime | null): DateTime | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return b.isAfter(a) ? a : b;
+}
+
+/**
+ * The primary copy, enriched with what only the other copy has. `since` is this
+ * device's previous sync run: an element made after it has not travelled either way yet.
+ */
 export function richerMerge(
   primary: SyncMap,
   other: SyncMap,
   times: MergeTimes = new MergeTimes(),
+  since: DateTime | null = null,
 ): SyncMap {
   const out: SyncMap = { ...primary };
   out.stops = mergeStops(primary.stops, other.stops) ?? null;
@@ -251,13 +262,15 @@ export function richerMerge(
     const emptyHere = !isPresent(v) || (Array.isArray(v) && v.length === 0) || isBlankText(v);
     if (emptyHere && isNonEmptyList(other[k])) out[k] = other[k];
   }
-  const written = times.of(primary, "updatedAt");
-  if (written !== null) {
+  // The primary cannot have seen an element made after its last write, nor one made
+  // since this device's previous sync (not sent yet, or not received yet).
+  const after = earlier(times.of(primary, "updatedAt"), since);
+  if (after !== null) {
     for (const k of ["events", "expenses", "stops"] as const) {
       const mine = out[k];
       const theirs = other[k];
       if (!isNonEmptyList(mine) || !isNonEmptyList(theirs) || mine === theirs) continue;
-      const more = elementsMadeLater(k, mine, theirs, written, times);
+      const more = elementsMadeLater(k, mine, theirs, after, times);
       if (more !== null) out[k] = more;
     }
   }
@@ -306,6 +319,8 @@ export interface ListMergeInput {
   readonly neverReplaceWhole?: boolean;
   /** The merge's trusted times; one for this list alone when not given. */
   readonly times?: MergeTimes;
+  /** This device's previous sync run, when known. */
+  readonly since?: DateTime | null;
   /** `storedElements(stored)`, when the caller has read them already. */
   readonly storedElements?: Element[] | null;
 }
@@ -347,6 +362,7 @@ interface Entry {
  */
 export function mergeRecordList(input: ListMergeInput): ListMergeOutcome {
   const times = input.times ?? new MergeTimes();
+  const since = input.since ?? null;
   const dropIds = input.dropIds ?? new Set<string>();
   const removeIds = input.removeIds ?? dropIds;
   const hasId = (r: SyncMap) => isPresent(r.id);
@@ -404,10 +420,10 @@ export function mergeRecordList(input: ListMergeInput): ListMergeOutcome {
       changed = true;
     } else if (input.policy === "newestWins") {
       if (incomingIsNewer(r, entry.value, input.timeKey, times)) {
-        index.set(id, { value: richerMerge(r, entry.value, times), text: null });
+        index.set(id, { value: richerMerge(r, entry.value, times, since), text: null });
         changed = true;
       } else {
-        const merged = richerMerge(entry.value, r, times);
+        const merged = richerMerge(entry.value, r, times, since);
         if (syncEncode(merged) !== syncEncode(entry.value)) {
           index.set(id, { value: merged, text: null });
           changed = true;

@@ -191,6 +191,8 @@ export async function planMerge(
       incoming,
       timeKey,
       ...extra,
+      times,
+      since: options.previousSync,
       storedElements: elements,
     });
     counters.droppedRemoteRecords += out.dropped;
