@@ -4,7 +4,6 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { loopbackConnectSources } from "./src/core/loopback";
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -80,6 +79,15 @@ const pwa = VitePWA({
 // name) and over plain http to this device itself, as the company-server sync allows.
 // Styles allow inline: MUI's emotion and Leaflet set style attributes and tags.
 // The dev server is left without it: its hot reload runs an inline script.
+// The loopback hosts as src/core/loopback.ts names them for the sync transport (read
+// from its text, as the version below is: the config loads no app module).
+const LOOPBACK_HTTP_HOSTS: string[] = JSON.parse(
+  /LOOPBACK_HTTP_HOSTS[^=]*=\s*(\[[^\]]*\])/.exec(
+    readFileSync(resolve(root, "src/core/loopback.ts"), "utf8"),
+  )?.[1] ?? "null",
+);
+if (!Array.isArray(LOOPBACK_HTTP_HOSTS)) throw new Error("src/core/loopback.ts: no host list");
+
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -87,7 +95,7 @@ const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
   "media-src 'self' data: blob:",
-  `connect-src 'self' https: ${loopbackConnectSources()}`,
+  ["connect-src 'self' https:", ...LOOPBACK_HTTP_HOSTS.map((h) => `http://${h}:*`)].join(" "),
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",
