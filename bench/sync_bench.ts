@@ -6,6 +6,7 @@ import { performance } from "node:perf_hooks";
 import { DateTime, Duration } from "../src/core/date_time";
 import { ActivityLogEntry } from "../src/data/models";
 import { AppStore, StoreKeys } from "../src/data/storage";
+import { syncEncode, syncParse } from "../src/data/sync_json";
 import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
 import { SyncPackageService } from "../src/services/sync/sync_package_service";
 import { appSyncStore } from "../src/services/sync/sync_store";
@@ -117,19 +118,29 @@ async function counts(d: Device): Promise<[number, number]> {
   return [orders.length, logs.length];
 }
 
-/** What the round trip must do at least: parse every text it reads, write every one it makes. */
-async function floor(a: Device, b: Device, packages: [string, string]): Promise<void> {
+interface Codec {
+  parse(text: string): unknown;
+  write(value: unknown): string;
+}
+const ENGINE: Codec = { parse: JSON.parse, write: (v) => JSON.stringify(v, null, 2) };
+// The reader and writer that keep every number's text, as the package format needs.
+const EXACT: Codec = { parse: syncParse, write: (v) => syncEncode(v, 2) };
+
+/**
+ * What the round trip must do at least: parse every text it reads (the package, and
+ * each device's orders and log) and write every one it makes, once each.
+ */
+async function floor(a: Device, b: Device, packages: [string, string], codec: Codec) {
   for (const [from, to, pkg] of [
     [a, b, packages[0]],
     [b, a, packages[1]],
   ] as const) {
-    JSON.parse((await from.prefs.getString(StoreKeys.driverOrders)) ?? "[]");
+    codec.parse((await from.prefs.getString(StoreKeys.driverOrders)) ?? "[]");
     JSON.parse((await from.prefs.getString(StoreKeys.logs)) ?? "[]");
-    const parsed = JSON.parse(pkg);
-    JSON.stringify(parsed, null, 2);
+    codec.write(codec.parse(pkg));
     const orders = (await to.prefs.getString(StoreKeys.driverOrders)) ?? "[]";
     const logs = (await to.prefs.getString(StoreKeys.logs)) ?? "[]";
-    JSON.parse(orders);
+    codec.parse(orders);
     JSON.parse(logs);
     // Written back under their own keys, as the merge writes them.
     await to.prefs.setString(StoreKeys.driverOrders, orders);
@@ -142,6 +153,7 @@ export async function run(): Promise<void> {
   const b = device("b", 1 - SHARE, 1, 20);
   const trip: number[] = [];
   const least: number[] = [];
+  const leastExact: number[] = [];
   let packages: [string, string] = ["", ""];
   for (let r = 0; r <= ROUNDS; r++) {
     await reset(a);
@@ -154,17 +166,23 @@ export async function run(): Promise<void> {
       throw new Error(`round trip ended with ${ca} and ${cb}`);
     }
     const t2 = performance.now();
-    await floor(a, b, packages);
+    await floor(a, b, packages, ENGINE);
     const t3 = performance.now();
+    await floor(a, b, packages, EXACT);
+    const t4 = performance.now();
     if (r === 0) continue; // warm-up
     trip.push(t1 - t0);
     least.push(t3 - t2);
+    leastExact.push(t4 - t3);
   }
-  trip.sort((x, y) => x - y);
-  least.sort((x, y) => x - y);
+  for (const xs of [trip, least, leastExact]) xs.sort((x, y) => x - y);
   const mb = (packages[0].length + packages[1].length) / 1e6;
   console.log(`${ORDERS} orders, ${LOGS} log records; packages ${mb.toFixed(1)} MB together`);
   report("sync round trip, both ends equal", percentile(trip, 50), percentile(least, 50));
+  const exact = percentile(leastExact, 50);
+  console.log(
+    `${"".padEnd(48)} ${(percentile(trip, 50) / exact).toFixed(2)}x the same with the exact-number reader and writer (${exact.toFixed(0)} ms)`,
+  );
 
   // A stopwatch that stops again and again while the second device merges.
   await reset(a);
