@@ -190,6 +190,16 @@ export async function run(): Promise<void> {
   setDefaultPreferences(a.prefs);
   const pkg = await a.service.buildPackage({ ...all, policy: "newestWins" });
   setDefaultPreferences(b.prefs);
+  let k = 0;
+  const append = async () => {
+    const start = base.add(Duration.hours(24 * (400 + k++))).toIso8601String();
+    const t = performance.now();
+    await AppStore.appendLog(ActivityLogEntry.fromMap({ kind: 0, start, dur: 60 }));
+    return performance.now() - t;
+  };
+  const idle: number[] = [];
+  for (let n = 0; n < 5; n++) idle.push(await append());
+  idle.sort((x, y) => x - y);
   const waits: number[] = [];
   let merging = true;
   const t0 = performance.now();
@@ -198,19 +208,17 @@ export async function run(): Promise<void> {
     .finally(() => {
       merging = false;
     });
-  for (let k = 0; merging; k++) {
-    const t = performance.now();
-    const start = base.add(Duration.hours(24 * (400 + k))).toIso8601String();
-    await AppStore.appendLog(ActivityLogEntry.fromMap({ kind: 0, start, dur: 60 }));
-    waits.push(performance.now() - t);
+  while (merging) {
+    waits.push(await append());
     await new Promise((r) => setTimeout(r, 5));
   }
   await merge;
   const mergeMs = performance.now() - t0;
+  if ((await counts(b))[1] !== LOGS + k) throw new Error("an append made during the merge is lost");
   waits.sort((x, y) => x - y);
   console.log(
     `${"log appends while one way merges".padEnd(48)} ${waits.length} appends, median ` +
       `${percentile(waits, 50).toFixed(1)} ms, longest ${(waits.at(-1) ?? 0).toFixed(1)} ms ` +
-      `(merge ${mergeMs.toFixed(0)} ms)`,
+      `(merge ${mergeMs.toFixed(0)} ms; idle append ${percentile(idle, 50).toFixed(1)} ms)`,
   );
 }
