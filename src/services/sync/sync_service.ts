@@ -7,6 +7,7 @@ import { clock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { errorText, StateError } from "../../core/state_error";
 import { AppStore } from "../../data/storage";
+import { backUpDocument } from "../../data/stored_document";
 import { buildFirebaseOptions } from "../../platform/firebase_auth";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { AuthService } from "../google/auth_service";
@@ -17,6 +18,7 @@ import {
   type SyncApplyResult,
   type SyncConflictPolicy,
   type SyncPackage,
+  SyncPackageError,
   SyncPackageService,
 } from "./sync_package_service";
 import {
@@ -59,6 +61,9 @@ const KEYS = {
   status: "sync.last.status",
   runIso: "sync.last.runIso",
 } as const;
+
+// A downloaded package that cannot be merged is kept under this key's backup keys.
+export const SET_ASIDE_KEY = "sync.cloud.package";
 
 const DEBOUNCE_MS = 1_000;
 const DRIVE_POLL_MS = 15_000;
@@ -105,6 +110,23 @@ interface Downloaded {
   readonly json: string;
 }
 
+/** A downloaded package merged, or kept aside because it cannot be merged. */
+type Merged =
+  | { readonly result: SyncApplyResult; readonly setAside: null }
+  | { readonly result: null; readonly setAside: string };
+
+/** What the status adds to a merge's summary: records whose time was not trusted. */
+function futureNote(r: SyncApplyResult): string {
+  return r.futureTimes > 0
+    ? `; cas vice nez den v budoucnosti nebran v potaz (zaznamu: ${r.futureTimes})`
+    : "";
+}
+
+function mergedText(m: Merged): string {
+  if (m.result === null) return m.setAside;
+  return `${m.result.summary}${m.result.changed ? "" : " (beze zmen)"}${futureNote(m.result)}`;
+}
+
 export class SyncService extends ChangeNotifier {
   private static _instance: SyncService | null = null;
 
@@ -139,6 +161,7 @@ export class SyncService extends ChangeNotifier {
   private _lastAnnouncedName: string | null = null;
   private _seenUserId: string | null = null;
   private _pullRunning = false;
+  private _announcedDuringPull: string | null = null;
   private _cycleRunning = false;
   private _cycleAgain: string | null = null;
   private _bootstrapStarted = false;
@@ -312,11 +335,18 @@ export class SyncService extends ChangeNotifier {
       const previous = this.lastRun;
       this.lastRun = clock.now();
       const remote = await this._download(storage);
-      if (remote) await this._merge(remote.json, previous);
+      // A package that cannot be merged is kept aside; this device's upload still goes.
+      const merged = remote ? await this._mergeDownloaded(remote, previous) : null;
       const pkg = await this._buildMirrorPackage();
       const name = await this._uploadMirror(storage, pkg);
       this._lastUploadName = name;
-      await this._finish(`${storage.name} auto-sync (${label}): nahrano ${name}`);
+      const note =
+        merged === null
+          ? ""
+          : merged.result === null
+            ? `; ${merged.setAside}`
+            : futureNote(merged.result);
+      await this._finish(`${storage.name} auto-sync (${label}): nahrano ${name}${note}`);
     } catch (e) {
       this.lastMessage = `${storage.name} auto-sync selhal: ${errorText(e)}`;
       this.notifyListeners();
@@ -411,22 +441,37 @@ export class SyncService extends ChangeNotifier {
   }
 
   private async _autoApplyLatest(name: string): Promise<void> {
-    if (this._pullRunning) return;
+    if (this._pullRunning) {
+      // Applied once the running pull ends, not only at the next periodic pull.
+      this._announcedDuringPull = name;
+      return;
+    }
     this._pullRunning = true;
     try {
       const latest = await this._deps.firebase.downloadLatestPackage();
       if (!latest || latest.name !== name) return;
-      const result = await this._merge(latest.json, this.lastRun);
-      if (result.changed) {
-        this.lastMessage = `Firebase push: ${result.summary} (${latest.name})`;
+      const merged = await this._mergeDownloaded(latest, this.lastRun);
+      if (merged.result === null) {
+        this.lastMessage = `Firebase push: ${merged.setAside}`;
+        this.notifyListeners();
+      } else if (merged.result.changed) {
+        const r = merged.result;
+        this.lastMessage = `Firebase push: ${r.summary} (${latest.name})${futureNote(r)}`;
         this.notifyListeners();
       }
     } catch (e) {
       this.lastMessage = `Firebase push selhal: ${errorText(e)}`;
       this.notifyListeners();
     } finally {
-      this._pullRunning = false;
+      this._pullEnded();
     }
+  }
+
+  private _pullEnded(): void {
+    this._pullRunning = false;
+    const announced = this._announcedDuringPull;
+    this._announcedDuringPull = null;
+    if (announced !== null) void this._autoApplyLatest(announced);
   }
 
   private async _tryRestoreFirebaseSession(): Promise<void> {
@@ -456,16 +501,14 @@ export class SyncService extends ChangeNotifier {
       if (!remote) {
         await this._finish(`${storage.name} pull (${label}): v cloudu zatim nic.`);
       } else {
-        const r = await this._merge(remote.json, previous);
-        await this._finish(
-          `${storage.name} pull (${label}): ${r.summary}${r.changed ? "" : " (beze zmen)"}`,
-        );
+        const merged = await this._mergeDownloaded(remote, previous);
+        await this._finish(`${storage.name} pull (${label}): ${mergedText(merged)}`);
       }
     } catch (e) {
       this.lastMessage = `${storage.name} pull selhal: ${errorText(e)}`;
       this.notifyListeners();
     } finally {
-      this._pullRunning = false;
+      this._pullEnded();
     }
   }
 
@@ -526,8 +569,7 @@ export class SyncService extends ChangeNotifier {
     const remote = await this._download(storage);
     let download = "cloud: bez stazeni";
     if (remote) {
-      const r = await this._merge(remote.json, previous);
-      download = `stazeno ${remote.name}: ${r.summary}${r.changed ? "" : " (beze zmen)"}`;
+      download = `stazeno ${remote.name}: ${mergedText(await this._mergeDownloaded(remote, previous))}`;
     }
     const pkg = await this._buildMirrorPackage();
     const uploaded = await this._uploadMirror(storage, pkg);
@@ -584,6 +626,26 @@ export class SyncService extends ChangeNotifier {
       policy: this.conflictPolicy,
       previousSync,
     });
+  }
+
+  /**
+   * Merges a downloaded package. One that cannot be merged as it is (it would fail the
+   * same way at every later run) is kept aside, and the run goes on without it.
+   */
+  private async _mergeDownloaded(
+    remote: Downloaded,
+    previousSync: DateTime | null,
+  ): Promise<Merged> {
+    try {
+      return { result: await this._merge(remote.json, previousSync), setAside: null };
+    } catch (e) {
+      if (!(e instanceof SyncPackageError)) throw e;
+      const key = await backUpDocument(this._deps.preferences(), SET_ASIDE_KEY, remote.json);
+      return {
+        result: null,
+        setAside: `balicek ${remote.name} nelze nacist (${e.message}), odlozen stranou jako ${key}`,
+      };
+    }
   }
 
   /** Shows a run's outcome and stores it with the run's time. */
