@@ -60,7 +60,7 @@ test("the policy lets the company-server sync reach this device over plain http,
   );
   await answerVersionCheck(page);
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Řidič", level: 1 })).toBeVisible();
+  await expect(page.getByTestId("stopwatch-header")).toBeVisible();
 
   const answers = await page.evaluate(async () => {
     const post = (url: string) =>
