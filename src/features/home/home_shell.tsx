@@ -13,7 +13,6 @@ import { ActivityDefs } from "../activity/activity_defs";
 import { ActivityGrid } from "../activity/activity_grid";
 import { KontrolyScreen } from "../kontroly/kontroly_screen";
 import { _DailyStatsPanel } from "./daily_stats_panel";
-import { _applyThermoSettings } from "./thermo";
 import { StopwatchHeader } from "./widgets/stopwatch_header";
 
 /** Tabs outside 0 to 2 open MAIN. */
@@ -29,10 +28,6 @@ export function initialTabIndex(initialTab: unknown): number {
 export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
   const { stats, stopwatch, settings } = useUiServices();
   const [tab, setTab] = useState(() => initialTabIndex(initialTab));
-  // Fixed for the life of the shell: a changed setting applies to the next one.
-  const [thermo] = useState(() =>
-    _applyThermoSettings(settings.thermoMode, settings.workdayHours, settings.thermoTickMinutes),
-  );
   const tabRef = useRef(tab);
   tabRef.current = tab;
 
@@ -98,7 +93,6 @@ export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
         <StopwatchHeader
           stopwatch={stopwatch}
           settings={settings}
-          thermo={thermo}
           entries={ActivityDefs.allActive}
         />
       ) : null}
