@@ -208,12 +208,12 @@ describe("the running-activity diagnostics", () => {
   it("reads the running state again when any of the screen's services notifies", async () => {
     const auth = new FakeAuth();
     const card = await renderCard(auth);
-    expect(within(card).getByText("Stav: nic nebezi")).toBeTruthy();
+    await within(card).findByText("Stav: nic nebezi");
     await AppStore.setRunning(new RunningState({ owner: "tablet-2", pRun: true, pKind: "drive" }), {
       notify: false,
     });
     await act(async () => auth.notifyListeners());
-    expect(within(card).getByText("Stav: primarni DRIVE")).toBeTruthy();
+    await within(card).findByText("Stav: primarni DRIVE");
     expect(within(card).getByText("Vlastnik relace: tablet-2 (zrcadlim)")).toBeTruthy();
   });
 
