@@ -220,7 +220,7 @@ describe("the DRIVE dashboard", () => {
   });
 
   it("reports the manual refresh in a snack bar and frees the button again", async () => {
-    await showDash([makeOrder({ id: "local-1" })], {
+    await showDash([makeOrder({ id: "local-1", status: "accepted" })], {
       refreshPort: {
         ...idlePort,
         pollNow: async () => ({ reached: false, error: "Failed to fetch" }),
