@@ -1,5 +1,8 @@
 // The one way out to servers: fetch with a time-out per request, and streamed downloads.
-// A client can be closed, which aborts whatever it still has in flight.
+// A client can be closed, which aborts whatever it still has in flight. On Android the
+// requests go through the native HTTP layer (http_native.ts).
+import { Capacitor } from "@capacitor/core";
+import { nativeFetch } from "./http_native";
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -42,7 +45,9 @@ function whenAborted(signal: AbortSignal): Promise<never> {
   return p;
 }
 
-function defaultFetch(): FetchLike {
+/** @internal The fetch a client without its own uses on this platform. */
+export function defaultFetch(platform: string = Capacitor.getPlatform()): FetchLike {
+  if (platform === "android") return nativeFetch();
   return (input, init) => globalThis.fetch(input, init);
 }
 

@@ -13,6 +13,7 @@ import { Box, Button, Chip, FormControlLabel, Switch, Typography, useTheme } fro
 import { useEffect, useRef } from "react";
 import { appNavigator } from "../../core/navigator";
 import type { DriverOrder, DriverStage } from "../../data/driver_models";
+import { OVERLAY_UNAVAILABLE_TEXT, overlayPanelAvailable } from "../../platform/overlay_window";
 import { DriverService } from "../../services/driver_service";
 import { DispatchOverlayService } from "../../services/overlay/dispatch_overlay_service";
 import type { SettingsService } from "../../services/settings/settings_service";
@@ -94,6 +95,8 @@ function MapDriverControls(props: {
   settings: Pick<SettingsService, "mapsDriverControlsEnabled" | "setMapsDriverControlsEnabled">;
   driver?: DriverService;
   showOverlay?: () => Promise<boolean>;
+  /** Whether this build has the floating panel at all. */
+  overlayAvailable?: boolean;
 }) {
   const driver = props.driver ?? DriverService.instance;
   useListenable(driver);
@@ -105,6 +108,7 @@ function MapDriverControls(props: {
     };
   }, []);
   const enabled = props.settings.mapsDriverControlsEnabled;
+  const overlayAvailable = props.overlayAvailable ?? overlayPanelAvailable();
   const order = driver.selectedOrder;
   const openOverlay = async () => {
     const ok = await (props.showOverlay ?? (() => DispatchOverlayService.instance.show()))();
@@ -157,18 +161,24 @@ function MapDriverControls(props: {
             }
           />
           <MapStageButtons order={order} service={driver} />
-          <Button
-            variant="outlined"
-            startIcon={<PictureInPictureIcon />}
-            onClick={() => void openOverlay()}
-            sx={{ minHeight: 48, textTransform: "none" }}
-          >
-            Plovouci odbaveni pres navigaci
-          </Button>
-          <Typography sx={{ fontSize: 11, opacity: 0.62 }}>
-            Plovouci panel zustane videt i pres Waze/Google a umozni odbavit zakazku (Nastup/Vystup,
-            Hranice, Udalost, Navigovat).
-          </Typography>
+          {overlayAvailable ? (
+            <>
+              <Button
+                variant="outlined"
+                startIcon={<PictureInPictureIcon />}
+                onClick={() => void openOverlay()}
+                sx={{ minHeight: 48, textTransform: "none" }}
+              >
+                Plovouci odbaveni pres navigaci
+              </Button>
+              <Typography sx={{ fontSize: 11, opacity: 0.62 }}>
+                Plovouci panel zustane videt i pres Waze/Google a umozni odbavit zakazku
+                (Nastup/Vystup, Hranice, Udalost, Navigovat).
+              </Typography>
+            </>
+          ) : (
+            <Typography sx={note}>{OVERLAY_UNAVAILABLE_TEXT}</Typography>
+          )}
         </>
       )}
     </Box>

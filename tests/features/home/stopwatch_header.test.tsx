@@ -78,6 +78,7 @@ class HeaderSettings extends ChangeNotifier {
   thermoMode: ThermoMode = "hourly";
   thermoAutoReset = true;
   thermoTickMinutes = 15;
+  workdayHours = 8;
   stopwatchLayout = "sideBySide";
 }
 

@@ -194,7 +194,8 @@ export interface ManualRefreshResult {
 
 /**
  * One poll, then every order pushed one after another: a portal order with events its
- * realization; a phone order as a private order, and its realization when it has events.
+ * realization; a phone order the driver accepted as a private order, and its realization
+ * when it has events.
  * Only what went through counts as sent.
  */
 export async function runManualRefresh(
@@ -214,6 +215,8 @@ export async function runManualRefresh(
       if (order.events.length === 0) continue;
       outcomes.push(await port.pushOrderRealization(order));
     } else {
+      // An import waiting for the driver (Gmail, shared text) is no order of theirs yet.
+      if (order.status === "pending") continue;
       const privateOutcome = await port.pushPrivateOrderImport(order);
       outcomes.push(privateOutcome);
       if (order.events.length > 0) outcomes.push(await port.pushOrderRealization(order));

@@ -8,6 +8,7 @@ import RestoreIcon from "@mui/icons-material/Restore";
 import { Box, Button, Divider, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { clock } from "../../../core/clock";
+import { noteFailure } from "../../../core/failures";
 import { appNavigator, showSnackBar } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/driver_models";
 import { type KeptAsideReport, keptAsideReport } from "../../../data/stored_document";
@@ -242,7 +243,19 @@ function DriverDash(props: DriverDashProps) {
   /** Completes when the dialog has closed; the vehicle is stored after. */
   const _onAddVehicle = async () => {
     const fields = await _showVehicleDialog();
-    if (fields !== null) void driver.addVehicle(fields);
+    if (fields === null) return;
+    const plate = fields.licensePlate.trim().toUpperCase();
+    if (plate === "") {
+      showSnackBar("Vozidlo neulozeno: chybi SPZ.");
+      return;
+    }
+    try {
+      await driver.addVehicle(fields);
+      if (shown.current) showSnackBar(`Vozidlo ulozeno: ${plate}`);
+    } catch (e) {
+      noteFailure("DRIVE: vozidlo nelze uložit", e);
+      if (shown.current) showSnackBar("Vozidlo se nepodarilo ulozit.");
+    }
   };
 
   const _manualRefresh = async () => {

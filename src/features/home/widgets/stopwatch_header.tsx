@@ -1,11 +1,12 @@
 // The stopwatch header as the home shell and the statistics screen host it: the thermo
 // bar in a framed box over the two stopwatch bars, redrawn on every stopwatch tick.
 import { Box, useTheme } from "@mui/material";
+import { useMemo } from "react";
 import type { Listenable } from "../../../core/change_notifier";
 import type { Duration } from "../../../core/date_time";
 import { useListenable } from "../../../shared/use_listenable";
 import type { ActivityDef } from "../../activity/activity_defs";
-import { type ThermoConfig, type ThermoMode, thermoElapsed } from "../thermo";
+import { _applyThermoSettings, type ThermoConfig, type ThermoMode, thermoElapsed } from "../thermo";
 import { DualStopwatch, type HeaderStopwatch } from "./dual_stopwatch";
 import { ThermoBar } from "./thermo_bar";
 
@@ -21,6 +22,7 @@ export interface HeaderSettings extends Listenable {
   readonly thermoMode: ThermoMode;
   readonly thermoAutoReset: boolean;
   readonly thermoTickMinutes: number;
+  readonly workdayHours: number;
   readonly stopwatchLayout: string;
 }
 
@@ -41,18 +43,24 @@ function entryAt(list: readonly ActivityDef[], i: number | null): ActivityDef | 
 export function StopwatchHeader({
   stopwatch,
   settings,
-  thermo,
+  thermo: fixed,
   entries,
 }: {
   stopwatch: HeaderStopwatchSource;
   settings: HeaderSettings;
-  /** Fixed by the host when it opens. */
-  thermo: ThermoConfig;
+  /** Fixed by a host for its visit; without it the bar follows the settings as they change. */
+  thermo?: ThermoConfig;
   /** The catalogue as the host reads it (afresh at each build, or once). */
   entries: () => readonly ActivityDef[];
 }) {
   useListenable(stopwatch);
   useListenable(settings);
+  const followed = useMemo(
+    () =>
+      _applyThermoSettings(settings.thermoMode, settings.workdayHours, settings.thermoTickMinutes),
+    [settings.thermoMode, settings.workdayHours, settings.thermoTickMinutes],
+  );
+  const thermo = fixed ?? followed;
   const s = useTheme().vemtor.scheme;
   const list = entries();
   const p = entryAt(list, stopwatch.primaryIndex);

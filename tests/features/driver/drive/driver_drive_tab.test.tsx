@@ -220,7 +220,7 @@ describe("the DRIVE dashboard", () => {
   });
 
   it("reports the manual refresh in a snack bar and frees the button again", async () => {
-    await showDash([makeOrder({ id: "local-1" })], {
+    await showDash([makeOrder({ id: "local-1", status: "accepted" })], {
       refreshPort: {
         ...idlePort,
         pollNow: async () => ({ reached: false, error: "Failed to fetch" }),
@@ -240,7 +240,7 @@ describe("the DRIVE dashboard", () => {
     );
   });
 
-  it("adds a vehicle from the dialog; a blank plate adds nothing", async () => {
+  it("adds a vehicle from the dialog and says so; a blank plate or a failed save says why", async () => {
     const h = await showDash([]);
     const add = async (plate: string) => {
       fireEvent.click(screen.getByRole("button", { name: "Pridat vozidlo" }));
@@ -251,8 +251,15 @@ describe("the DRIVE dashboard", () => {
       await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     };
     await add(" 1ab 2345 ");
+    await screen.findByText("Vozidlo ulozeno: 1AB 2345");
     await add("   ");
+    await screen.findByText("Vozidlo neulozeno: chybi SPZ.");
     await waitFor(() => expect(h.svc.vehicles.map((v) => v.licensePlate)).toEqual(["1AB 2345"]));
+    h.svc.addVehicle = async () => {
+      throw new Error("QuotaExceededError");
+    };
+    await add("2B3 4567");
+    await screen.findByText("Vozidlo se nepodarilo ulozit.");
   });
 
   it("tells the driver when the stored orders were kept aside", async () => {

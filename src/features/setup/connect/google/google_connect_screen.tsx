@@ -91,6 +91,8 @@ export interface ConnectState {
   readonly healthEnabled: boolean;
   readonly healthProvider: string;
   readonly mailRecipient: string;
+  /** Grows with every notification of the services the screen follows. */
+  readonly revision: number;
   setMailRecipient(v: string): void;
   setHealth(enabled: boolean, provider: string): void;
   stillShown(): boolean;
@@ -104,7 +106,7 @@ function useConnectState(deps: GoogleConnectDeps): ConnectState & {
   const settings = deps.settings ?? SettingsService.instance;
   const [ports] = useState(() => deps.ports ?? defaultGoogleConnectPorts());
   const prefs = deps.preferences ?? defaultPreferences;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [revision, rebuild] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
   const [v, setV] = useState({
     mail: false,
@@ -191,6 +193,7 @@ function useConnectState(deps: GoogleConnectDeps): ConnectState & {
     healthEnabled: v.health,
     healthProvider: v.provider,
     mailRecipient: v.recipient,
+    revision,
     setMailRecipient: (recipient) => {
       if (shown.current) setV((s) => ({ ...s, recipient }));
     },

@@ -145,7 +145,8 @@ export function SyncCard({
   const [deviceId, setDeviceId] = useState<string | null>(null);
   const [running, setRunning] = useState<RunningState | null>(null);
 
-  // Read again on every notification; an unreadable running state keeps the last one.
+  // Read again on opening and on every notification of the sync service or of any service
+  // the screen follows; an unreadable running state keeps the last one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the notifications
   useEffect(() => {
     void (async () => {
@@ -159,7 +160,7 @@ export function SyncCard({
         console.debug("Synchronizace: stav nelze nacist", e);
       }
     })();
-  }, [version]);
+  }, [version, s.revision]);
 
   const selected = sync.selectedStorage;
   const warning =
