@@ -102,6 +102,23 @@ describe("the native HTTP layer", () => {
     }
   });
 
+  it("on Android keeps an answer's exact number texts: that GET goes through the web view", async () => {
+    // The native layer parses a JSON answer, so an id past 2^53 would come back changed.
+    const exact = '{"orders":[{"id":9007199254740993,"km":8.0}]}';
+    const global = vi.fn(async () => new Response(exact));
+    vi.stubGlobal("fetch", global);
+    try {
+      native.request.mockResolvedValueOnce({ status: 200, headers: {}, data: b64("app") });
+      const client = new HttpClient(undefined, "android");
+      const inbox = await client.get("https://portal.example/inbox", { exactNumbers: true });
+      expect(text(inbox.bodyBytes)).toBe(exact);
+      expect(text((await client.get("https://portal.example/other")).bodyBytes)).toBe("app");
+      expect([native.request.mock.calls.length, global.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("leaves the web view's own fetch unpatched: Firebase's streams need it", () => {
     const config = JSON.parse(
       readFileSync(resolve(__dirname, "../../capacitor.config.json"), "utf8"),

@@ -445,7 +445,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
       const target = String(await url);
       const res =
         method === "GET"
-          ? await this._http.get(target, { headers, timeoutMs })
+          ? await this._http.get(target, { headers, timeoutMs, exactNumbers: options.exactNumbers })
           : await this._http.post(target, new TextEncoder().encode(jsonEncode(payload)), {
               headers,
               timeoutMs,

@@ -31,6 +31,8 @@ export interface PortalRequestOptions {
   readonly extraHeaders?: Readonly<Record<string, string>>;
   /** Defaults to 15 s. */
   readonly timeoutMs?: number;
+  /** The answer's number texts must stay exact (see HttpRequestOptions). */
+  readonly exactNumbers?: boolean;
 }
 
 /** 200–299. */
