@@ -4,9 +4,9 @@
 import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
 import { ActivityFavorites } from "../features/activity/activity_favorites";
 import { AppIdentity } from "../services/app_identity";
-import { AuthService } from "../services/auth_service";
 import { DriverService } from "../services/driver_service";
 import { installOrderConfirmationPush } from "../services/driver_service/gps_dispatch_deps";
+import { AuthService } from "../services/google/auth_service";
 import { CalendarService } from "../services/google/calendar_service";
 import { pripravFirebase } from "../services/google/firebase_boot";
 import { HealthSyncService } from "../services/google/health_sync_service";

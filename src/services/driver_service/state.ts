@@ -8,6 +8,7 @@ import { DriverOrder, DriverVehicle } from "../../data/driver_models";
 import { StoreKeys } from "../../data/storage";
 import {
   decodeStoredElement,
+  encodeStoredList,
   readStoredList,
   StoredDocumentGuard,
 } from "../../data/stored_document";
@@ -34,7 +35,6 @@ import {
 } from "./order_rules";
 import { OrderTexts } from "./order_texts";
 import { CachedOrderView } from "./order_views";
-import { encodeStoredList } from "./raw_list";
 import { listWrite, readListed, WrittenList } from "./written_list";
 
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);

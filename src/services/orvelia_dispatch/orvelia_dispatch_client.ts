@@ -10,7 +10,7 @@ import { AppStore } from "../../data/storage";
 import { HttpClient } from "../../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { AppIdentity } from "../app_identity";
-import { type AppUser, AuthService } from "../auth_service";
+import { type AppUser, AuthService } from "../google/auth_service";
 import { portalCompanionFeeds } from "../portal_companions/poll_feeds";
 import { KontrolySyncService } from "../vehicle_checks/kontroly_sync_service";
 import { CorrectionsFeed } from "./corrections_feed";

@@ -13,7 +13,7 @@ import {
 } from "../../../src/features/activity/activity_services";
 import type { PositionFix } from "../../../src/platform/geolocation_api";
 import { PoznamkyRidiceService } from "../../../src/services/portal_companions/poznamky_ridice_service";
-import { SettingsService } from "../../../src/services/settings_service";
+import { SettingsService } from "../../../src/services/settings/settings_service";
 import { ModalSheetHostView } from "../../../src/shared/modal_sheet_host";
 import { renderThemed } from "../../support/render_themed";
 import {

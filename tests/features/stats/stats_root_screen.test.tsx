@@ -6,7 +6,7 @@ import { ActivityLogEntry } from "../../../src/data/models";
 import { ActivityDefs } from "../../../src/features/activity/activity_defs";
 import { StatsRootScreen } from "../../../src/features/stats/stats_root_screen";
 import { StatsServicesContext } from "../../../src/features/stats/stats_services";
-import { SettingsService } from "../../../src/services/settings_service";
+import { SettingsService } from "../../../src/services/settings/settings_service";
 import { StatsService } from "../../../src/services/stats_service";
 import { renderThemed } from "../../support/render_themed";
 import { stopwatchRig, useStopwatchClock } from "../../support/stopwatch_fakes";

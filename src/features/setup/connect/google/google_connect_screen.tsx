@@ -17,7 +17,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import type { Listenable } from "../../../../core/change_notifier";
 import { appNavigator } from "../../../../core/navigator";
 import { defaultPreferences, type PreferencesStore } from "../../../../platform/preferences";
-import { AuthService } from "../../../../services/auth_service";
+import { AuthService } from "../../../../services/google/auth_service";
 import { CalendarService } from "../../../../services/google/calendar_service";
 import { GmailImportService } from "../../../../services/google/gmail_import_service";
 import { GmailSendService } from "../../../../services/google/gmail_send_service";

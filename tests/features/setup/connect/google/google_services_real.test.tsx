@@ -9,7 +9,7 @@ import {
 } from "../../../../../src/features/setup/connect/google/google_connect_screen";
 import { DEFAULT_GMAIL_QUERY as SCREEN_DEFAULT_QUERY } from "../../../../../src/features/setup/connect/google/google_profile_sections";
 import { HttpClient } from "../../../../../src/platform/http";
-import { AppUser } from "../../../../../src/services/auth_service";
+import { AppUser } from "../../../../../src/services/google/auth_service";
 import { CalendarService } from "../../../../../src/services/google/calendar_service";
 import { GmailOrderImportResult } from "../../../../../src/services/google/gmail_import_service";
 import { HealthSyncService } from "../../../../../src/services/google/health_sync_service";

@@ -18,7 +18,7 @@ import {
   _runningSummary,
   _shortDeviceId,
 } from "../../../../../src/features/setup/connect/google/google_sync_section";
-import { AppUser } from "../../../../../src/services/auth_service";
+import { AppUser } from "../../../../../src/services/google/auth_service";
 import { SettingsService } from "../../../../../src/services/settings/settings_service";
 import { DialogHostView, SnackBarHostView } from "../../../../../src/shared/navigator_hosts";
 import { MemoryPreferences } from "../../../../support/replay_preferences";
