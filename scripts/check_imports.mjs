@@ -18,9 +18,9 @@ const FORBIDDEN = {
   core: ["services", "features", "app", "startup", "shared"],
   data: ["services", "features", "app", "startup", "shared"],
   platform: ["services", "features", "app", "startup", "shared"],
-  services: ["features", "app", "startup", "shared"],
+  services: ["features", "app", "startup"],
+  // Views and hooks every feature uses.
   shared: ["features", "app", "startup"],
-  features: ["app", "startup"],
 };
 // A file past this many lines is split by concern (the aim is about 600).
 export const MAX_LINES = 800;

@@ -26,19 +26,26 @@ describe("import check", () => {
     ["platform/p.ts", "services/s.ts", true],
     ["platform/p.ts", "core/c.ts", false],
     ["services/s.ts", "data/a.ts", false],
+    ["services/s.ts", "features/f/rules.ts", true],
+    ["services/s.ts", "startup/report.ts", true],
+    ["shared/view.tsx", "features/f/screen.tsx", true],
+    ["shared/view.tsx", "services/s.ts", false],
+    ["features/f/screen.tsx", "shared/view.tsx", false],
   ])("%s importing %s is refused: %s", (from, to, refused) => {
     expect(check({ [from]: [{ to, typeOnly: true }] }).length > 0).toBe(refused);
   });
 
-  it("finds a circle across folders, also through type-only imports", () => {
+  it("refuses a circle across folders, also through type-only imports, and names its path", () => {
     const found = check({
       "services/a.ts": [{ to: "services/x/b.ts" }],
       "services/x/b.ts": [{ to: "services/a.ts", typeOnly: true }],
     });
-    expect(found).toEqual([expect.stringMatching(/^circle across folders/)]);
+    expect(found).toEqual([
+      "circle of 2 files: src/services/a.ts → src/services/x/b.ts → src/services/a.ts",
+    ]);
   });
 
-  it("allows a small circle in one folder, refuses a long one, ignores lazy imports", () => {
+  it("refuses a circle of any size inside one folder, ignores one closed by a lazy import", () => {
     const ring = (n: number, lazyBack = false): Record<string, Edge[]> =>
       Object.fromEntries(
         Array.from({ length: n }, (_, i) => [
@@ -46,9 +53,10 @@ describe("import check", () => {
           [{ to: `services/r/f${(i + 1) % n}.ts`, lazy: lazyBack && i === n - 1 }],
         ]),
       );
-    expect(check(ring(3))).toEqual([]);
-    expect(check(ring(5))).toEqual([expect.stringMatching(/^circle of 5 files/)]);
-    expect(check(ring(5, true))).toEqual([]);
+    for (const n of [2, 3, 5]) {
+      expect(check(ring(n))).toEqual([expect.stringMatching(new RegExp(`^circle of ${n} files`))]);
+      expect(check(ring(n, true))).toEqual([]);
+    }
   });
 
   it("refuses a file over the line limit unless it is a named exception, and a stale exception", () => {

@@ -1,8 +1,8 @@
 // The favourite activities (indices into `ActivityDefs.allActive`, newest first, at
 // most nine) kept in the settings, with a notifier the grid and the pills listen to.
 import { ChangeNotifier } from "../../core/change_notifier";
+import { ActivityDefs, renumberAfterRemoval } from "../../data/activity_catalogue";
 import { SettingsService } from "../../services/settings/settings_service";
-import { ActivityDefs, renumberAfterRemoval } from "./activity_defs";
 
 export interface FavoriteSettings {
   readonly favoriteActivityIndices: readonly number[];

@@ -23,8 +23,8 @@ import {
 import { Fragment, useState } from "react";
 import { clock } from "../../core/clock";
 import { type DialogRequest, showSnackBar } from "../../core/navigator";
+import type { StatsRange } from "../../data/stats_logic";
 import { formatStopwatch } from "../home/widgets/dual_stopwatch";
-import type { StatsRange } from "./stats_logic";
 import type { StatsScreenServices } from "./stats_services";
 import {
   _applyPreset,

@@ -3,6 +3,7 @@
 import { ChangeNotifier, type Listener } from "../../core/change_notifier";
 import { clock, uniqueMicros } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
+import { reportError } from "../../core/error_reporting";
 import { jsonEncode } from "../../core/json";
 import { DriverOrder, DriverVehicle } from "../../data/driver_models";
 import { StoreKeys } from "../../data/storage";
@@ -13,7 +14,6 @@ import {
   StoredDocumentGuard,
 } from "../../data/stored_document";
 import type { ListElementsAt } from "../../platform/preferences";
-import { reportError } from "../../startup/error_reporting";
 import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
 import {
   firstToDecode,

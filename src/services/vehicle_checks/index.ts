@@ -30,12 +30,9 @@ export type VehicleCheckOpener = (
   order: DriverOrder,
 ) => Promise<VehicleCheckRecord | null>;
 
-// The panel comes with the driver screen's code, not with the first page; tests install
-// their own opener.
-let opener: VehicleCheckOpener = async (type, order) => {
-  const panel = await import("../../features/kontroly/kontrola_vozidla_panel");
-  return panel.otevriKontroluVozidla(type, order);
-};
+// The panel is a view: the app installs it (app_wiring), tests their own opener. Before
+// that no check is opened.
+let opener: VehicleCheckOpener = async () => null;
 
 /** Opens the check panel; the saved record, or none when the driver leaves without saving. */
 export function otevriKontroluVozidla(

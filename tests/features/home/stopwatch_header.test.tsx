@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../src/core/change_notifier";
 import { DateTime, Duration } from "../../../src/core/date_time";
 import { appNavigator, type DialogRequest } from "../../../src/core/navigator";
-import { ActivityDefs } from "../../../src/features/activity/activity_defs";
+import { ActivityDefs } from "../../../src/data/activity_catalogue";
 import { _applyThermoSettings, type ThermoMode } from "../../../src/features/home/thermo";
 import { formatStopwatch } from "../../../src/features/home/widgets/dual_stopwatch";
 import { StopwatchHeader } from "../../../src/features/home/widgets/stopwatch_header";

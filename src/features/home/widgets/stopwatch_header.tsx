@@ -3,8 +3,8 @@
 import { Box, useTheme } from "@mui/material";
 import type { Listenable } from "../../../core/change_notifier";
 import type { Duration } from "../../../core/date_time";
+import type { ActivityDef } from "../../../data/activity_catalogue";
 import { useListenable } from "../../../shared/use_listenable";
-import type { ActivityDef } from "../../activity/activity_defs";
 import { type ThermoConfig, type ThermoMode, thermoElapsed } from "../thermo";
 import { DualStopwatch, type HeaderStopwatch } from "./dual_stopwatch";
 import { ThermoBar } from "./thermo_bar";

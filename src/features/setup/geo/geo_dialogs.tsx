@@ -16,6 +16,7 @@ import type { Map as LeafletMap } from "leaflet";
 import { useState } from "react";
 import { MapContainer, Marker, TileLayer } from "react-leaflet";
 import { showDialog } from "../../../core/navigator";
+import { ActivityDefs } from "../../../data/activity_catalogue";
 import type { ActivityKind } from "../../../data/activity_defs";
 import {
   defaultGeoActivityFor,
@@ -24,7 +25,6 @@ import {
   type GeoLocationEntry,
 } from "../../../data/geo_location_entry";
 import { TapToPick, usePinIcon, useRemeasureAfterOpen } from "../../../shared/map_pick";
-import { ActivityDefs } from "../../activity/activity_defs";
 import {
   _activityChoices,
   _parseRadiusMeters,

@@ -15,14 +15,15 @@ import {
 } from "@mui/material";
 import { useEffect, useState } from "react";
 import { appNavigator } from "../../../../core/navigator";
+import { builtInActivityName } from "../../../../data/activity_catalogue";
 import type { RunningState } from "../../../../data/models";
 import { AppStore } from "../../../../data/storage";
 import { useListenable } from "../../../../shared/use_listenable";
-import { builtInActivityName } from "../../../activity/activity_defs";
 import { DialogButtons } from "../../shell/dialog_buttons";
+import { _Card } from "./google_connect_card";
 import { _formatLastRun, _formatUpdatedAt } from "./google_connect_format";
 import type { SyncConflictPolicy, SyncPort } from "./google_connect_ports";
-import { _Card, type ConnectState } from "./google_connect_screen";
+import type { ConnectState } from "./google_connect_state";
 
 export const POLICIES: readonly [SyncConflictPolicy, string, string][] = [
   ["ask", "Zeptat se pri konfliktu", "Pri prvni synchronizaci nic automaticky neprepisovat."],

@@ -9,10 +9,10 @@ import type {
   SyncStorageView,
 } from "../../../../../src/features/setup/connect/google/google_connect_ports";
 import {
-  type ConnectAuth,
   GoogleConnectScreen,
   PREF_DRIVE,
 } from "../../../../../src/features/setup/connect/google/google_connect_screen";
+import type { ConnectAuth } from "../../../../../src/features/setup/connect/google/google_connect_state";
 import {
   _isMirroredRunning,
   _runningSummary,
