@@ -26,6 +26,12 @@ const FORBIDDEN = {
 export const MAX_LINES = 800;
 // Files allowed past MAX_LINES, by path from the repository root, each with its reason.
 export const LONG_FILE_EXCEPTIONS = {};
+// Files that only re-export and stay, by path from the repository root, each with its
+// reason: a family's one door, never an old path kept alive.
+export const REEXPORT_EXCEPTIONS = {
+  "src/data/driver_models.ts": "the order family's records, split by concern, read as one",
+  "src/services/logistics/index.ts": "the logistics folder's front: its records, queue and service",
+};
 // Folders whose files may import from src/ and so keep its exports alive.
 const IMPORTER_DIRS = ["src", "tests", "bench", "scripts"];
 const ROOT_CONFIGS = ["vite.config.ts", "vitest.config.ts", "playwright.config.ts"];
@@ -138,6 +144,8 @@ export function readModule(file, text) {
   let ownCode = false;
   let reexports = false;
   const importedLocals = new Set();
+  // Local bindings exported under a name of an export list.
+  const listed = new Set();
   for (const s of sf.statements) {
     if (s.kind === SyntaxKind.ImportDeclaration) {
       const clause = s.importClause;
@@ -187,6 +195,8 @@ export function readModule(file, text) {
       } else {
         for (const e of clause?.elements ?? []) {
           exports.push(e.name.text);
+          const local = textOf(e.propertyName) ?? e.name.text;
+          if (!importedLocals.has(local)) listed.add(local);
           if (!importedLocals.has(textOf(e.propertyName) ?? e.name.text)) ownCode = true;
           else reexports = true;
         }
@@ -234,7 +244,7 @@ export function readModule(file, text) {
   };
   sf.forEachChild(visit);
   const refs = references(sf);
-  const usedHere = exports.filter((n) => refs.has(n));
+  const usedHere = exports.filter((n) => refs.has(n) || listed.has(n));
   return { imports, exports, usedHere, onlyReexports: reexports && !ownCode };
 }
 
@@ -415,12 +425,20 @@ export function problems(graph) {
   return found;
 }
 
-/** Files of `checked` that only pass on other modules' exports. */
-export function reexportProblems(modules, checked = () => true) {
+/**
+ * Files of `checked` that only pass on other modules' exports, and exceptions that name a
+ * file which no longer does.
+ */
+export function reexportProblems(modules, checked = () => true, exceptions = REEXPORT_EXCEPTIONS) {
   const found = [];
   for (const [f, m] of modules) {
-    if (checked(f) && m.onlyReexports) {
+    if (checked(f) && m.onlyReexports && !(relative(root, f) in exceptions)) {
       found.push(`${relative(root, f)} only re-exports other modules; import them where they are`);
+    }
+  }
+  for (const file of Object.keys(exceptions)) {
+    if (!modules.get(join(root, file))?.onlyReexports) {
+      found.push(`${file} is listed as a re-exporting file but does not only re-export`);
     }
   }
   return found;

@@ -16,7 +16,7 @@ import { userState } from "./router_navigator";
 import { useUiServices } from "./ui_services";
 
 const SetupScreen = lazyScreen(
-  () => import("../features/setup/setup_screen"),
+  () => import("../features/setup/shell/setup_screen_view"),
   (m) => m.SetupScreen,
 );
 const GoogleConnectScreen = lazyScreen(
@@ -31,17 +31,6 @@ const StatsRootScreen = lazyScreen(
   () => import("../features/stats/stats_root_screen"),
   (m) => m.StatsRootScreen,
 );
-
-export const ROUTE_PATHS = [
-  "/",
-  "/sign-in",
-  "/home",
-  "/kontroly",
-  "/driver",
-  "/apps",
-  "/setup",
-  "/stats",
-] as const;
 
 /** Left-hand mode lays every page out right to left, so controls move to the left edge. */
 function PageWrapper() {

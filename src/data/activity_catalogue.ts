@@ -8,8 +8,6 @@ import { ActivityKind } from "./activity_defs";
 import { AppStore, StoreKeys } from "./storage";
 import { splitJsonMembers } from "./stored_document";
 
-export { ActivityKind } from "./activity_defs";
-
 export type IconStyle = "filled" | "outlined" | "rounded";
 
 /** A Material icon by name and style; `codePoint` is its glyph in the Material Icons font. */

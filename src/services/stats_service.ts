@@ -15,16 +15,7 @@ import {
 } from "../data/stats_logic";
 import { AppStore } from "../data/storage";
 
-export {
-  PrimaryDetailStats,
-  PrimaryRow,
-  PrimarySlice,
-  SecondaryRow,
-  STATS_RANGES,
-  StatsOverview,
-  type StatsRange,
-  StatsTimeRange,
-} from "../data/stats_logic";
+export type { StatsRange } from "../data/stats_logic";
 
 export interface StatsServiceDeps {
   readLogs?: () => Promise<ActivityLogEntry[]>;

@@ -49,14 +49,7 @@ export { PREF_TOKEN };
 export const PREF_DRIVER_ID = "orvelia.dispatch.driverId";
 export const PREF_DRIVER_NAME = "orvelia.dispatch.driverName";
 export const PREF_ENABLED = "orvelia.dispatch.enabled";
-export type {
-  OrveliaPairSession,
-  OrveliaPairStatus,
-  PortalRequestOptions,
-  PortalResponse,
-  PortalTarget,
-} from "./types";
-export { bodyText, isSuccess } from "./types";
+export { isSuccess } from "./types";
 export {
   PREF_APPLIED_CORRECTIONS,
   PREF_CORRECTIONS_SINCE,

@@ -9,8 +9,6 @@ import type { BreakReminderPlan } from "../notifications/notifications_service";
 import { nextLocalMidnight, roundHalfAway, StopwatchCore } from "./core";
 import { defaultStopwatchDeps, type StopwatchDeps } from "./deps";
 
-export type { StopwatchDeps } from "./deps";
-
 export class StopwatchService extends StopwatchCore implements StopwatchPort {
   private static _instance: StopwatchService | null = null;
 

@@ -4,25 +4,15 @@
 import type { DriverOrder } from "../../data/driver_models";
 import type { VehicleCheckRecord, VehicleCheckType } from "../../data/vehicle_check_models";
 
+export { chybiKontrolaVozidla, posledniKontrola } from "../../data/kontrola_pred_jizdou";
 export {
-  chybiKontrolaVozidla,
-  kontrolaProBezeZmeny,
-  platnaKontrolaVozidla,
-  polozkyBezeZmeny,
-  posledniKontrola,
-} from "../../data/kontrola_pred_jizdou";
-export {
-  klicPolozky,
-  kontrolniSeznam,
   shrnutiKontroly,
   VehicleCheckItem,
   VehicleCheckRecord,
   type VehicleCheckRecordInit,
   VehicleCheckType,
 } from "../../data/vehicle_check_models";
-export { FotkyKontrol } from "./fotky_kontrol";
 export { KontrolySyncService } from "./kontroly_sync_service";
-export { OtevrenaZavada, OtevreneZavadyService } from "./otevrene_zavady_service";
 export { VehicleCheckService } from "./vehicle_check_service";
 
 export type VehicleCheckOpener = (

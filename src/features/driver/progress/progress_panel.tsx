@@ -369,4 +369,4 @@ function ProgressPanel(props: ProgressPanelProps) {
 }
 
 export const _ProgressPanel = ProgressPanel;
-export { _GpsDispatchPanel, _GpsDispatchTile } from "./gps_dispatch_switch";
+export { _GpsDispatchPanel } from "./gps_dispatch_switch";

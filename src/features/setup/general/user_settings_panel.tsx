@@ -205,5 +205,3 @@ export function UserSettingsPanel({ prefs = defaultPreferences() }: { prefs?: Pr
     </Stack>
   );
 }
-
-export const _UserSettingsPanel = UserSettingsPanel;

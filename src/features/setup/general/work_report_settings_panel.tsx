@@ -274,5 +274,3 @@ export function WorkReportSettingsPanel({
     </Stack>
   );
 }
-
-export const _WorkReportSettingsPanel = WorkReportSettingsPanel;
