@@ -126,7 +126,7 @@ function memberNames(tree, ns) {
     }
     n.forEachChild(visit);
   };
-  tree.forEachChild(visit);
+  visit(tree);
   return whole ? ALL : [...names];
 }
 
@@ -137,7 +137,7 @@ function memberNames(tree, ns) {
  * and exports itself ("default" included). `onlyReexports` says the file has nothing of
  * its own: only imports and exports of other modules' names.
  */
-export function readModule(file, text) {
+function readModule(file, text) {
   const sf = parse(file, text);
   const imports = [];
   const exports = [];
@@ -196,9 +196,11 @@ export function readModule(file, text) {
         for (const e of clause?.elements ?? []) {
           exports.push(e.name.text);
           const local = textOf(e.propertyName) ?? e.name.text;
-          if (!importedLocals.has(local)) listed.add(local);
-          if (!importedLocals.has(textOf(e.propertyName) ?? e.name.text)) ownCode = true;
-          else reexports = true;
+          if (importedLocals.has(local)) reexports = true;
+          else {
+            listed.add(local);
+            ownCode = true;
+          }
         }
       }
     } else if (s.kind === SyntaxKind.ExportAssignment) {
@@ -295,14 +297,17 @@ function references(sf) {
   return names;
 }
 
-/** Each file's module, with every import it can resolve to a file (`to`). */
-export function readModules(files) {
+/**
+ * The module of each file of `sources` (path → text), with every import `resolveSpec`
+ * finds a file for (`to`).
+ */
+export function linkModules(sources, resolveSpec = resolveImport) {
   const modules = new Map();
   try {
-    for (const f of files) {
-      const m = readModule(f, readFileSync(f, "utf8"));
+    for (const [f, text] of sources) {
+      const m = readModule(f, text);
       m.imports = m.imports.flatMap((i) => {
-        const to = resolveImport(f, i.spec);
+        const to = resolveSpec(f, i.spec);
         return to === null ? [] : [{ ...i, to }];
       });
       modules.set(f, m);
@@ -313,10 +318,14 @@ export function readModules(files) {
   return modules;
 }
 
+function readModules(files) {
+  return linkModules(new Map(files.map((f) => [f, readFileSync(f, "utf8")])));
+}
+
 // Type-only imports vanish from the built code but still tie the modules together, so
 // they count for the direction and for circles; lazy imports (import()) count for neither
 // circles nor, being loaded on demand, anything but the direction.
-export function graphOf(modules, within = () => true) {
+function graphOf(modules, within = () => true) {
   const graph = new Map();
   for (const [f, m] of modules) {
     if (!within(f)) continue;
@@ -326,10 +335,6 @@ export function graphOf(modules, within = () => true) {
     );
   }
   return graph;
-}
-
-export function buildGraph(files) {
-  return graphOf(readModules(files));
 }
 
 function folderOf(file) {
@@ -399,7 +404,7 @@ function pathRound(graph, comp) {
 }
 
 /** Every circle of the graph, each as one path of imports that closes it. */
-export function circlePaths(graph) {
+function circlePaths(graph) {
   return circles(graph).map((comp) => ({
     files: comp.length,
     path: pathRound(graph, comp).map((f) => relative(root, f)),
@@ -420,7 +425,7 @@ export function problems(graph) {
     }
   }
   for (const c of circlePaths(graph)) {
-    found.push(`circle of ${c.files} files: ${c.path.join(" → ")}`);
+    found.push(`circle of ${c.files} files, one way round: ${c.path.join(" → ")}`);
   }
   return found;
 }
