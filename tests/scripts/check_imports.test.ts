@@ -1,14 +1,10 @@
 import { dirname, join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 // @ts-expect-error a plain script without type declarations
-import {
-  lineProblems,
-  linkModules,
-  MAX_LINES,
-  problems,
-  reexportProblems,
-  unusedExports,
-} from "../../scripts/check_imports.mjs";
+import * as importCheck from "../../scripts/check_imports.mjs";
+
+const { lineProblems, linkModules, MAX_LINES, problems, reexportProblems, unusedExports } =
+  importCheck;
 
 const src = resolve(__dirname, "../../src");
 type Edge = { to: string; typeOnly?: boolean; lazy?: boolean };
