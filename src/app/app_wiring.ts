@@ -4,9 +4,9 @@
 import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
 import { ActivityFavorites } from "../features/activity/activity_favorites";
 import { AppIdentity } from "../services/app_identity";
-import { AuthService } from "../services/auth_service";
 import { DriverService } from "../services/driver_service";
 import { installOrderConfirmationPush } from "../services/driver_service/gps_dispatch_deps";
+import { AuthService } from "../services/google/auth_service";
 import { CalendarService } from "../services/google/calendar_service";
 import { pripravFirebase } from "../services/google/firebase_boot";
 import { HealthSyncService } from "../services/google/health_sync_service";
@@ -30,6 +30,7 @@ import { StopwatchService } from "../services/stopwatch_service";
 import { SyncService } from "../services/sync/sync_service";
 import { installSyncHooks } from "../services/sync_hooks";
 import { KontrolaVerzeService } from "../services/updates/kontrola_verze_service";
+import { installVehicleCheckOpener } from "../services/vehicle_checks";
 import { VehicleCheckService } from "../services/vehicle_checks/vehicle_check_service";
 import type { AppServices } from "../startup/app_services";
 import type { UiServices } from "./ui_services";
@@ -54,6 +55,11 @@ export function realAppServices(): AppServices {
   );
   // Every order save asks the calendar mirror for a run.
   installSyncHooks({ scheduleCalendarSync: () => CalendarService.instance.scheduleAutoSync() });
+  // The check panel comes with the driver screen's code, not with the first page.
+  installVehicleCheckOpener(async (type, order) => {
+    const panel = await import("../features/kontroly/kontrola_vozidla_panel");
+    return panel.otevriKontroluVozidla(type, order);
+  });
   return {
     performanceWatch: PerformanceWatch.instance,
     pripravFirebase,

@@ -4,7 +4,7 @@ import { createContext, useContext } from "react";
 import type { Listenable } from "../core/change_notifier";
 import type { DateTime, Duration } from "../core/date_time";
 import type { HeaderStopwatchSource } from "../features/home/widgets/stopwatch_header";
-import type { AppUser } from "../services/auth_service";
+import type { AppUser } from "../services/google/auth_service";
 import type { PairingClaimer } from "./pairing_claim";
 import type { PendingTextSource } from "./shared_order_import";
 

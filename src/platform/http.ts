@@ -2,9 +2,9 @@
 // A client can be closed, which aborts whatever it still has in flight. On Android the
 // requests go through the native HTTP layer (http_native.ts).
 import { Capacitor } from "@capacitor/core";
-import { nativeFetch } from "./http_native";
+import { type FetchLike, nativeFetch } from "./http_native";
 
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+export type { FetchLike };
 
 export interface HttpResponse {
   readonly status: number;

@@ -5,7 +5,9 @@
 // Firebase's streaming channel does not work through the patched one.
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
 import { base64ToBytes, bytesToBase64 } from "../core/base64";
-import type { FetchLike } from "./http";
+
+/** A fetch as the HTTP client takes it. */
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 export type NativeHttp = Pick<typeof CapacitorHttp, "request">;
 

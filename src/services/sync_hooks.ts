@@ -4,7 +4,7 @@
 // service's unless something else is installed.
 
 import { noteFailure } from "../core/failures";
-import { AuthService } from "./auth_service";
+import { AuthService } from "./google/auth_service";
 
 /** What the order book reads of the signed-in user. */
 export interface SignedInUser {

@@ -7,11 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../src/core/change_notifier";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
-import {
-  type ConnectAuth,
-  GoogleConnectScreen,
-} from "../../src/features/setup/connect/google/google_connect_screen";
-import { AppUser } from "../../src/services/auth_service";
+import { GoogleConnectScreen } from "../../src/features/setup/connect/google/google_connect_screen";
+import type { ConnectAuth } from "../../src/features/setup/connect/google/google_connect_state";
+import { AppUser } from "../../src/services/google/auth_service";
 import { SettingsService } from "../../src/services/settings/settings_service";
 import { DialogHostView, SnackBarHostView } from "../../src/shared/navigator_hosts";
 import { MemoryPreferences } from "../support/replay_preferences";

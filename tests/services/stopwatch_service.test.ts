@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime, Duration } from "../../src/core/date_time";
+import { ActivityDefs } from "../../src/data/activity_catalogue";
 import { RunningState } from "../../src/data/models";
-import { ActivityDefs } from "../../src/features/activity/activity_defs";
 import { stopwatchSlot } from "../../src/services/driver_service/stopwatch_slot";
 import {
   drain,

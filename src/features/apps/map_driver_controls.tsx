@@ -184,7 +184,4 @@ function MapDriverControls(props: {
     </Box>
   );
 }
-
-export const _MapStageChip = MapStageChip;
-export const _MapStageButtons = MapStageButtons;
 export const _MapDriverControls = MapDriverControls;

@@ -3,6 +3,7 @@ import { Box, Divider } from "@mui/material";
 import { Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { useUiServices } from "../../app/ui_services";
 import { failureNoted } from "../../core/failures";
+import { ActivityDefs } from "../../data/activity_catalogue";
 import { BottomNav } from "../../shared/bottom_nav";
 import { homeReselectTick } from "../../shared/home_reselect_tick";
 import {
@@ -11,11 +12,10 @@ import {
   shortPageSx,
   useScreenSize,
 } from "../../shared/layout";
-import { LazyDriverScreen } from "../../shared/lazy_screen";
 import { InShellContext } from "../../shared/placeholder_page";
 import { TopNav } from "../../shared/top_nav";
-import { ActivityDefs } from "../activity/activity_defs";
 import { ActivityGrid } from "../activity/activity_grid";
+import { LazyDriverScreen } from "../driver/shared/lazy_driver_screen";
 import { KontrolyScreen } from "../kontroly/kontroly_screen";
 import { _DailyStatsPanel } from "./daily_stats_panel";
 import { StopwatchHeader } from "./widgets/stopwatch_header";

@@ -14,6 +14,8 @@ import {
 import { useEffect, useRef, useState } from "react";
 import { clock } from "../../core/clock";
 import { appNavigator, showDialog } from "../../core/navigator";
+import { ActivityDefs } from "../../data/activity_catalogue";
+import { STATS_RANGES, type StatsRange, type StatsTimeRange } from "../../data/stats_logic";
 import { BottomNav } from "../../shared/bottom_nav";
 import {
   isWideTabletFullscreen,
@@ -24,13 +26,11 @@ import {
 } from "../../shared/layout";
 import { TopNav } from "../../shared/top_nav";
 import { useListenable } from "../../shared/use_listenable";
-import { ActivityDefs } from "../activity/activity_defs";
 import { _applyThermoSettings } from "../home/thermo";
 import { StopwatchHeader } from "../home/widgets/stopwatch_header";
 import { StatsDetailScreen } from "./stats_detail";
 import { _rangeLabel } from "./stats_format";
 import { _StatsList } from "./stats_list";
-import { STATS_RANGES, type StatsRange, type StatsTimeRange } from "./stats_logic";
 import { type StatsScreenServices, useStatsServices } from "./stats_services";
 import {
   _buildInnerPieSlices,

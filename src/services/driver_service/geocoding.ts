@@ -6,8 +6,6 @@ import type { CoordinatePair } from "../location/geocoding_client";
 import { _parseCoordinates, needsCoordinates } from "./coordinates";
 import { DriverLifecycle } from "./lifecycle";
 
-export { _parseCoordinates, needsCoordinates } from "./coordinates";
-
 export const GEOCODING_BATCH = 12;
 export const GEOCODING_PAUSE_MS = 1100;
 

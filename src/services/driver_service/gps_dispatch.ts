@@ -16,8 +16,6 @@ import { type _LiveUpdates, DriverGpsMovement } from "./gps_movement";
 import type { StandingSnapshot } from "./movement_state";
 import { GpsStandingWatch } from "./standing_watch";
 
-export { _LiveUpdates } from "./gps_movement";
-
 const STREAM_TEXT = "Sleduji polohu pro automatické odbavení zakázky.";
 const STREAM_TITLE = "Vemtor – GPS odbavení";
 

@@ -15,7 +15,7 @@ import {
   serviceLinks,
 } from "./service_links";
 
-export type { GpsDispatchAlerts, GpsDispatchGeofence } from "./service_links";
+export type { GpsDispatchAlerts } from "./service_links";
 
 export interface GpsDispatchSettings extends AutoStartSettings {
   readonly depoLokace: GeoLocationEntry | null;

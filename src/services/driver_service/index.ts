@@ -156,15 +156,7 @@ export class DriverService extends DriverGpsDispatch {
   }
 }
 
-export type { DriverServiceDeps, OrderBookStore } from "./deps";
-export type { AddExpenseArgs, AddVehicleArgs, AdhocStopArgs } from "./editing";
-export type { CancelOrderArgs, CreateOrderArgs, RejectOrderArgs } from "./lifecycle";
+export type { CreateOrderArgs } from "./lifecycle";
 export { DriverLogPeriod, DriverLogPeriodLabel } from "./log_export";
-export {
-  type Hodiny,
-  type Planovac,
-  type PlanovanyCasovac,
-  PODKLAD_CEKAJICI_KEY,
-} from "./podklad_scheduling";
-export { PLAN_CLOSE_NOTE, type SetOrderStageOptions } from "./stage_machine";
-export { type StopwatchPort, stopwatchSlot } from "./stopwatch_slot";
+export { type PlanovanyCasovac, PODKLAD_CEKAJICI_KEY } from "./podklad_scheduling";
+export { PLAN_CLOSE_NOTE } from "./stage_machine";

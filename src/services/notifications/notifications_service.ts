@@ -30,25 +30,11 @@ export {
   _stableId,
   ALERTS_CHANNEL,
   ALERTS_CHANNEL_V2,
-  ARRIVAL_CHANNEL,
-  chatIdForSlot,
-  medicationId,
-  NAVIGATION_CHANNEL,
-  NotificationIds,
   URGENT_CHANNEL,
 } from "./notification_channels";
-export {
-  _dailyTimesForCount,
-  _nextDailyTime,
-  aetrWarningBody,
-  chatTitle,
-  hoursText,
-  newOrderBody,
-} from "./notification_texts";
 export type {
   BreakReminderPlan,
   NotificationSettings,
-  NotificationsServiceDeps,
   OrderStageSetter,
 } from "./notifications_core";
 

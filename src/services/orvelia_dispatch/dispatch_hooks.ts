@@ -50,7 +50,3 @@ export const dispatchHooks: DispatchHooks = {
 export function installDispatchHooks(hooks: Partial<DispatchHooks>): void {
   installed = { ...installed, ...hooks };
 }
-
-export function resetDispatchHooks(): void {
-  installed = defaults;
-}

@@ -30,8 +30,6 @@ import { SettingsValueLayer } from "./settings_values";
 export {
   APP_LOCALES,
   EmployerProfile,
-  type EmployerProfileChanges,
-  type EmployerProfileInit,
   MedicationSchedule,
   type MedicationScheduleInit,
   MedicationTiming,
@@ -39,18 +37,11 @@ export {
   TransportModeLabel,
 } from "./settings_records";
 export {
-  _platnyInterval,
-  _sanitizeDriverAutoStartLead,
   AppLanguage,
   ChartColorMode,
   MapTileProvider,
   NavigationProvider,
-  QuickNoteTarget,
-  SETTINGS_DEFAULTS,
-  type SettingsValues,
   StartScreen,
-  ThemeMode,
-  ThermoMode,
   TransportMode,
 } from "./settings_schema";
 

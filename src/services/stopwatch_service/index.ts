@@ -3,13 +3,11 @@
 // of a WORK run into normal time and overtime, the workday alert and break reminders.
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
-import { ActivityDefs, renumberAfterRemoval } from "../../features/activity/activity_defs";
+import { ActivityDefs, renumberAfterRemoval } from "../../data/activity_catalogue";
 import { type StopwatchPort, stopwatchSlot } from "../driver_service/stopwatch_slot";
 import type { BreakReminderPlan } from "../notifications/notifications_service";
 import { nextLocalMidnight, roundHalfAway, StopwatchCore } from "./core";
 import { defaultStopwatchDeps, type StopwatchDeps } from "./deps";
-
-export type { StopwatchDeps } from "./deps";
 
 export class StopwatchService extends StopwatchCore implements StopwatchPort {
   private static _instance: StopwatchService | null = null;

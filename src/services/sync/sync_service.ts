@@ -47,8 +47,6 @@ import { CustomServerSyncService } from "./transports/custom_server_sync_service
 import { FirebaseSyncService } from "./transports/firebase_sync_service";
 import { GoogleDriveSyncService } from "./transports/google_drive_sync_service";
 
-export { SYNC_STORAGE_KINDS, SyncStorage, type SyncStorageKind } from "./sync_texts";
-
 const KEYS = {
   workReports: "sync.data.workReports",
   activities: "sync.data.activities",

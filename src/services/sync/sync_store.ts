@@ -2,9 +2,9 @@
 // reload after a merge. Writes made here never call the store-change hook, so a merge
 // schedules no new sync.
 import { noteFailure } from "../../core/failures";
+import { ActivityDefs } from "../../data/activity_catalogue";
 import type { ActivityLogEntry, RunningState } from "../../data/models";
 import { AppStore, StoreKeys } from "../../data/storage";
-import { ActivityDefs } from "../../features/activity/activity_defs";
 import { DriverService } from "../driver_service";
 import type { DriverLogPeriod } from "../driver_service/log_export";
 import { SettingsService } from "../settings/settings_service";

@@ -4,25 +4,15 @@
 import type { DriverOrder } from "../../data/driver_models";
 import type { VehicleCheckRecord, VehicleCheckType } from "../../data/vehicle_check_models";
 
+export { chybiKontrolaVozidla, posledniKontrola } from "../../data/kontrola_pred_jizdou";
 export {
-  chybiKontrolaVozidla,
-  kontrolaProBezeZmeny,
-  platnaKontrolaVozidla,
-  polozkyBezeZmeny,
-  posledniKontrola,
-} from "../../data/kontrola_pred_jizdou";
-export {
-  klicPolozky,
-  kontrolniSeznam,
   shrnutiKontroly,
   VehicleCheckItem,
   VehicleCheckRecord,
   type VehicleCheckRecordInit,
   VehicleCheckType,
 } from "../../data/vehicle_check_models";
-export { FotkyKontrol } from "./fotky_kontrol";
 export { KontrolySyncService } from "./kontroly_sync_service";
-export { OtevrenaZavada, OtevreneZavadyService } from "./otevrene_zavady_service";
 export { VehicleCheckService } from "./vehicle_check_service";
 
 export type VehicleCheckOpener = (
@@ -30,12 +20,9 @@ export type VehicleCheckOpener = (
   order: DriverOrder,
 ) => Promise<VehicleCheckRecord | null>;
 
-// The panel comes with the driver screen's code, not with the first page; tests install
-// their own opener.
-let opener: VehicleCheckOpener = async (type, order) => {
-  const panel = await import("../../features/kontroly/kontrola_vozidla_panel");
-  return panel.otevriKontroluVozidla(type, order);
-};
+// The panel is a view: the app installs it (app_wiring), tests their own opener. Before
+// that no check is opened.
+let opener: VehicleCheckOpener = async () => null;
 
 /** Opens the check panel; the saved record, or none when the driver leaves without saving. */
 export function otevriKontroluVozidla(

@@ -6,7 +6,7 @@ import { buildAppTheme } from "../../../src/core/app_theme";
 import { ChangeNotifier } from "../../../src/core/change_notifier";
 import { DateTime, Duration } from "../../../src/core/date_time";
 import { appNavigator, type DialogRequest } from "../../../src/core/navigator";
-import { ActivityDefs } from "../../../src/features/activity/activity_defs";
+import { ActivityDefs } from "../../../src/data/activity_catalogue";
 import { _applyThermoSettings, type ThermoMode } from "../../../src/features/home/thermo";
 import {
   DualStopwatch,

@@ -365,11 +365,6 @@ function EmptyDriverState() {
     </Typography>
   );
 }
-
-export const _InfoRow = InfoRow;
-export const _ProgramStrip = ProgramStrip;
-export const _SpojeniPreruseno = SpojeniPreruseno;
-export const _OrderNoteSlot = OrderNoteSlot;
 export const _CurrentOrderPanel = CurrentOrderPanel;
 export const _SelectedOrderSlot = SelectedOrderSlot;
 export const _CompanyBar = CompanyBar;

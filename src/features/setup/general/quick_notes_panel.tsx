@@ -128,5 +128,3 @@ export function QuickNotesPanel({
     </Stack>
   );
 }
-
-export const _QuickNotesPanel = QuickNotesPanel;

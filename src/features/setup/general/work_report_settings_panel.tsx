@@ -283,5 +283,3 @@ export function WorkReportSettingsPanel({
     </Stack>
   );
 }
-
-export const _WorkReportSettingsPanel = WorkReportSettingsPanel;

@@ -16,17 +16,18 @@ import {
 import { useEffect, useState } from "react";
 import { appNavigator } from "../../../../core/navigator";
 import { StateError } from "../../../../core/state_error";
+import { builtInActivityName } from "../../../../data/activity_catalogue";
 import type { RunningState } from "../../../../data/models";
 import { isStoreFull, STORE_FULL_TEXT } from "../../../../data/save_failure";
 import { AppStore } from "../../../../data/storage";
 import { HttpTimeoutError } from "../../../../platform/http";
 import { customServerUrl } from "../../../../services/sync/transports/custom_server_sync_service";
 import { useListenable } from "../../../../shared/use_listenable";
-import { builtInActivityName } from "../../../activity/activity_defs";
 import { DialogButtons } from "../../shell/dialog_buttons";
+import { _Card } from "./google_connect_card";
 import { _formatLastRun, _formatUpdatedAt } from "./google_connect_format";
 import type { SyncConflictPolicy, SyncPort } from "./google_connect_ports";
-import { _Card, type ConnectState } from "./google_connect_screen";
+import type { ConnectState } from "./google_connect_state";
 
 export const POLICIES: readonly [SyncConflictPolicy, string, string][] = [
   ["ask", "Zeptat se pri konfliktu", "Pri prvni synchronizaci nic automaticky neprepisovat."],

@@ -10,16 +10,16 @@ import type {
   SyncStorageView,
 } from "../../../../../src/features/setup/connect/google/google_connect_ports";
 import {
-  type ConnectAuth,
   GoogleConnectScreen,
   PREF_DRIVE,
 } from "../../../../../src/features/setup/connect/google/google_connect_screen";
+import type { ConnectAuth } from "../../../../../src/features/setup/connect/google/google_connect_state";
 import {
   _isMirroredRunning,
   _runningSummary,
   _shortDeviceId,
 } from "../../../../../src/features/setup/connect/google/google_sync_section";
-import { AppUser } from "../../../../../src/services/auth_service";
+import { AppUser } from "../../../../../src/services/google/auth_service";
 import { SettingsService } from "../../../../../src/services/settings/settings_service";
 import { DialogHostView, SnackBarHostView } from "../../../../../src/shared/navigator_hosts";
 import { MemoryPreferences } from "../../../../support/replay_preferences";
