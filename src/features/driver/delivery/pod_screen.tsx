@@ -110,6 +110,7 @@ function PodScreen(props: {
     } catch (e) {
       // Neither sent nor kept: the screen stays with the signature and photos.
       noteFailure("Potvrzení doručení se neuložilo", e);
+      savingNow.current = false;
       if (!shown.current) return;
       setSaving(false);
       setError(saveFailureText(e));
