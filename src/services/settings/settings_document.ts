@@ -16,6 +16,7 @@ import {
   StoredDocumentGuard,
 } from "../../data/stored_document";
 import { syncHooks } from "../sync_hooks";
+import { SettingChannel, type SettingKey } from "./setting_channels";
 import {
   defaultSecondarySlots,
   EmployerProfile,
@@ -55,6 +56,19 @@ export class SettingsDocument extends ChangeNotifier {
   protected _pouzivaneStaty = new Set<string>();
   protected _pouzivaneMeny = new Set<string>();
   protected _vlastniMeny: string[] = [];
+  private readonly _channels = new Map<SettingKey, SettingChannel>();
+  /** Each key's stored form as the listeners last heard of it, in the table's order. */
+  private _shown: string[] = this._encodedKeys();
+
+  /** The channel of one key: notified after a change of that key's stored form. */
+  channel(key: SettingKey): SettingChannel {
+    let c = this._channels.get(key);
+    if (c === undefined) {
+      c = new SettingChannel();
+      this._channels.set(key, c);
+    }
+    return c;
+  }
 
   protected async _set<K extends keyof SettingsValues>(
     key: K,
@@ -62,12 +76,22 @@ export class SettingsDocument extends ChangeNotifier {
   ): Promise<void> {
     if (typeof value === "number") requireFinite(key, value);
     this._v[key] = value;
-    await this._saveSettings();
-    this.notifyListeners();
+    await this._changed();
   }
 
   protected async _changed(): Promise<void> {
-    await this._saveSettings();
+    this._publish(await this._saveSettings());
+  }
+
+  // The keys whose stored form differs from the last one announced hear of it first,
+  // then the listeners of the whole service.
+  private _publish(encoded: string[]): void {
+    const changed: SettingKey[] = [];
+    SETTINGS_SCHEMA.forEach((entry, i) => {
+      if (encoded[i] !== this._shown[i]) changed.push(entry.key);
+    });
+    this._shown = encoded;
+    for (const key of changed) this._channels.get(key)?.bump();
     this.notifyListeners();
   }
 
@@ -95,7 +119,7 @@ export class SettingsDocument extends ChangeNotifier {
     } catch (e) {
       console.debug("Nastavení: načtení selhalo", e);
     } finally {
-      this.notifyListeners();
+      this._publish(this._encodedKeys());
     }
   }
 
@@ -283,34 +307,31 @@ export class SettingsDocument extends ChangeNotifier {
 
   // ---- save ------------------------------------------------------------------------
 
-  /** The stored document: exactly the keys of the table, in their fixed order. */
-  protected _toDocument(): JsonMap {
-    const doc: JsonMap = {};
-    for (const entry of SETTINGS_SCHEMA) {
-      doc[entry.key] =
+  /** Each key's JSON text in the stored document, in the table's fixed order. */
+  private _encodedKeys(): string[] {
+    return SETTINGS_SCHEMA.map((entry) =>
+      jsonEncode(
         entry.kind === "collection"
           ? this._writeCollection(entry.key)
-          : writeSetting(entry, this._v);
-    }
-    return doc;
+          : writeSetting(entry, this._v),
+      ),
+    );
   }
 
   /**
    * Writes the whole document. It is built before the first wait, so each write holds
    * every change made before it started. Once stored, the automatic sync is asked for
-   * (besides the store-change hook); a failed write schedules nothing.
+   * (besides the store-change hook); a failed write schedules nothing. Gives each key's
+   * text as written.
    */
-  protected async _saveSettings(): Promise<void> {
-    const known = jsonEncode(this._toDocument());
-    const unknown = this._unknownMembers.map(([k, raw]) => `${jsonEncode(k)}:${raw}`);
-    const text =
-      unknown.length === 0
-        ? known
-        : known === "{}"
-          ? `{${unknown.join(",")}}`
-          : `${known.slice(0, -1)},${unknown.join(",")}}`;
+  protected async _saveSettings(): Promise<string[]> {
+    const encoded = this._encodedKeys();
+    const members = SETTINGS_SCHEMA.map((entry, i) => `${jsonEncode(entry.key)}:${encoded[i]}`);
+    for (const [k, raw] of this._unknownMembers) members.push(`${jsonEncode(k)}:${raw}`);
+    const text = `{${members.join(",")}}`;
     await this._guard.beforeWrite();
     await AppStore.setSettingsRaw(text);
     syncHooks.scheduleAutoSync("settings");
+    return encoded;
   }
 }

@@ -15,6 +15,7 @@ import {
   GeoLocationEntry,
 } from "../../data/geo_location_entry";
 import { kodyMen } from "../../data/staty_a_meny";
+import type { ReadableKey, SettingValue } from "./setting_channels";
 import {
   EmployerProfile,
   generatedSlot,
@@ -25,8 +26,15 @@ import {
   SLOT_COUNT,
   trimmedOrNone,
 } from "./settings_records";
+import { SETTER_RULES, type SettableKey, type SettingsValues } from "./settings_schema";
 import { SettingsValueLayer } from "./settings_values";
 
+export type {
+  ReadableKey,
+  SettingKey,
+  SettingsSource,
+  SettingValue,
+} from "./setting_channels";
 export {
   APP_LOCALES,
   EmployerProfile,
@@ -60,6 +68,21 @@ export class SettingsService extends SettingsValueLayer {
   static get instance(): SettingsService {
     if (!SettingsService._instance) SettingsService._instance = new SettingsService();
     return SettingsService._instance;
+  }
+
+  /** The value of one setting, or a copy of one collection, as its own getter gives it. */
+  get<K extends ReadableKey>(key: K): SettingValue<K> {
+    return (this as unknown as Record<ReadableKey, SettingValue<K>>)[key];
+  }
+
+  /**
+   * Stores one setting by the rule of its setter (`setX(value)` is the same call), saves
+   * and notifies. A number no document can hold is refused before anything changes.
+   */
+  async set<K extends SettableKey>(key: K, value: SettingsValues[K]): Promise<void> {
+    if (typeof value === "number") requireFinite(key, value);
+    const rule = SETTER_RULES[key] as ((v: SettingsValues[K]) => SettingsValues[K]) | undefined;
+    await this._set(key, rule ? rule(value) : value);
   }
 
   // ---- saved places ----------------------------------------------------------------
