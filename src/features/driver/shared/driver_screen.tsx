@@ -26,6 +26,7 @@ import { lazyScreen } from "../../../shared/lazy_screen";
 import { BackToHomeButton, InShellContext } from "../../../shared/placeholder_page";
 import { ReadingOrder } from "../../../shared/reading_order";
 import { useListenable } from "../../../shared/use_listenable";
+import { useSelector } from "../../../shared/use_selector";
 import { AetrLiveStrip } from "../aetr/aetr_strip";
 import { AetrTab } from "../aetr/aetr_tab";
 import { _DeliveryTab } from "../delivery/driver_delivery_tab";
@@ -41,7 +42,6 @@ import { _ExpensesView } from "../expenses/driver_expenses_tab";
 import { _ProgramTab } from "../program/driver_program_tab";
 import { defaultProgramDeps } from "../program/program_deps";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
-import { useDriverSelector } from "./use_driver_selector";
 
 // The map with its tiles and markers loads when the MAP tab is first shown.
 const LazyMapTab = lazyScreen(
@@ -97,7 +97,7 @@ export function DriverScreen(props: DriverScreenProps) {
   const wide = isWideTabletFullscreen(useScreenSize());
 
   // The program flag changes only when the selected order's stops do.
-  const program = useDriverSelector(driver, (d) => programFlag(d.selectedOrder));
+  const program = useSelector(driver, (d) => programFlag(d.selectedOrder));
 
   // The portal's logistics profile sets the transport mode when the screen first shows.
   const logistics = props.logistics;
