@@ -14,7 +14,7 @@ import {
   ScreenLoadError,
 } from "../shared/lazy_screen";
 import { NotFoundPage } from "../shared/not_found_page";
-import { useListenable } from "../shared/use_listenable";
+import { useSetting } from "../shared/use_setting";
 import { userState } from "./router_navigator";
 import { useUiServices } from "./ui_services";
 
@@ -49,7 +49,7 @@ export const ROUTE_PATHS = [
 /** Left-hand mode lays every page out right to left, so controls move to the left edge. */
 function PageWrapper() {
   const { settings } = useUiServices();
-  useListenable(settings);
+  useSetting("handedness", settings);
   const location = useLocation();
   const rtl = settings.isLeftHand;
   return (
