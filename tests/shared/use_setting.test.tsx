@@ -4,8 +4,8 @@ import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { StoreKeys } from "../../src/data/storage";
 import type { ReadableKey } from "../../src/services/settings/setting_channels";
-import { SettingsService } from "../../src/services/settings/settings_service";
-import { useSetting } from "../../src/shared/use_setting";
+import { MedicationSchedule, SettingsService } from "../../src/services/settings/settings_service";
+import { useSetting, useSettings } from "../../src/shared/use_setting";
 import { type RecordingPreferences, recordingPreferences } from "../support/store_preferences";
 
 let prefs: RecordingPreferences;
@@ -64,5 +64,30 @@ describe("useSetting", () => {
     await prefs.setString(StoreKeys.settings, '{"weekStart":"sun","themeMode":"dark"}');
     await act(() => settings.load());
     expect(seen).toEqual({ themeMode: [], weekStart: ["sun"], aetrCountDown: [] });
+  });
+});
+
+const PAGE_KEYS = ["workdayHours", "medicationSchedules"] as const;
+function Page(props: { renders: { count: number } }) {
+  useSettings(PAGE_KEYS, settings);
+  props.renders.count++;
+  return null;
+}
+
+describe("useSettings", () => {
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ["one of its keys", () => settings.setWorkdayHours(10), true],
+    [
+      "its collection",
+      () => settings.addMedicationSchedule(new MedicationSchedule({ id: 2 })),
+      true,
+    ],
+    ["another key", () => settings.setThemeMode("light"), false],
+  ])("after a change of %s renders again: %s", async (_, change, again) => {
+    const renders = { count: 0 };
+    render(<Page renders={renders} />);
+    renders.count = 0;
+    await act(change);
+    expect(renders.count > 0).toBe(again);
   });
 });

@@ -17,6 +17,7 @@ import { DriverService } from "../../services/driver_service";
 import { DispatchOverlayService } from "../../services/overlay/dispatch_overlay_service";
 import type { SettingsService } from "../../services/settings/settings_service";
 import { useListenable } from "../../shared/use_listenable";
+import { useSetting } from "../../shared/use_setting";
 import { MAP_STAGE_LABELS, MAP_STAGES, stageChipEnabled } from "./maps_workspace_rules";
 
 export const OVERLAY_REFUSED_TEXT =
@@ -91,7 +92,7 @@ function MapStageButtons(props: { order: DriverOrder; service: StageService }) {
 const note = { fontSize: 12, opacity: 0.68 } as const;
 
 function MapDriverControls(props: {
-  settings: Pick<SettingsService, "mapsDriverControlsEnabled" | "setMapsDriverControlsEnabled">;
+  settings: Pick<SettingsService, "setMapsDriverControlsEnabled" | "get" | "channel">;
   driver?: DriverService;
   showOverlay?: () => Promise<boolean>;
 }) {
@@ -104,7 +105,7 @@ function MapDriverControls(props: {
       shown.current = false;
     };
   }, []);
-  const enabled = props.settings.mapsDriverControlsEnabled;
+  const enabled = useSetting("mapsDriverControlsEnabled", props.settings);
   const order = driver.selectedOrder;
   const openOverlay = async () => {
     const ok = await (props.showOverlay ?? (() => DispatchOverlayService.instance.show()))();

@@ -10,6 +10,7 @@ import { Box, Button, Chip, IconButton, Tooltip, Typography, useTheme } from "@m
 import { useEffect, useRef, useState } from "react";
 import { showDialog, showSnackBar } from "../../../core/navigator";
 import { useListenable } from "../../../shared/use_listenable";
+import { useSelector } from "../../../shared/use_selector";
 import { formatStopwatch } from "../../home/widgets/dual_stopwatch";
 import { type ActivityDef, ActivityDefs } from "../activity_defs";
 import { ActivityIconView } from "../activity_icon";
@@ -138,7 +139,8 @@ export function MainActivityDetail({
 }: MainActivityDetailProps) {
   const s = useTheme().vemtor.scheme;
   useListenable(services.favorites);
-  useListenable(services.settings);
+  // The chips below read the secondary slots, the one setting shown here.
+  useSelector(services.settings.channel("secondaryUserSlots"), (slots) => slots.revision);
   const [, setTick] = useState(0);
   const mounted = useRef(true);
   useEffect(() => {
