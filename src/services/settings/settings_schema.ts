@@ -1,7 +1,7 @@
 // The settings document's one table: every key in its fixed order, with its kind, its
-// default and the rule that reads it. Defaults, load, save and the key order all come
-// from here, so a new setting is one line of the table (and, for a collection, one
-// reader and writer in the service).
+// default, the rule that reads it and the rule its setter stores by. Defaults, load, save,
+// the setters and the key order all come from here, so a new setting is one line of the
+// table (and, for a collection, one reader and writer in the document).
 import { f64, isAbsent, type JsonMap } from "../../core/json";
 
 // ---- enumerations stored by member name ----------------------------------------

@@ -100,7 +100,7 @@ export class SettingsService extends ChangeNotifier {
   /** The value of one setting, or a copy of one collection, as its own getter gives it. */
   get<K extends ReadableKey>(key: K): SettingValue<K> {
     const values = this._doc.values as unknown as Record<string, SettingValue<K>>;
-    if (Object.hasOwn(values, key)) return values[key]!;
+    if (Object.hasOwn(values, key)) return values[key] as SettingValue<K>;
     return (this as unknown as Record<ReadableKey, SettingValue<K>>)[key];
   }
 
@@ -133,7 +133,8 @@ export class SettingsService extends ChangeNotifier {
     try {
       await this._doc.load();
     } finally {
-      this._publish(this._doc.encodedKeys());
+      this._announce(this._doc.encodedKeys());
+      this.notifyListeners();
     }
   }
 
@@ -147,20 +148,25 @@ export class SettingsService extends ChangeNotifier {
     return this._doc.geoLocationFor(label);
   }
 
-  // Every change: the whole document is written, then the keys whose stored form changed
-  // hear of it, then the listeners of the whole service. A failed write tells no one.
-  private async _changed(): Promise<void> {
-    this._publish(await this._doc.write());
+  /** Writes the whole document; once it is stored, the keys whose stored form changed hear of it. */
+  private async _saveSettings(): Promise<void> {
+    this._announce(await this._doc.write());
   }
 
-  private _publish(encoded: string[]): void {
+  // Every change ends here: the save, then the listeners of the whole service. A failed
+  // write tells no one.
+  private async _changed(): Promise<void> {
+    await this._saveSettings();
+    this.notifyListeners();
+  }
+
+  private _announce(encoded: string[]): void {
     const changed: SettingKey[] = [];
     SETTINGS_SCHEMA.forEach((entry, i) => {
       if (encoded[i] !== this._shown[i]) changed.push(entry.key);
     });
     this._shown = encoded;
     for (const key of changed) this._channels.get(key)?.bump();
-    this.notifyListeners();
   }
 
   // ---- derived ---------------------------------------------------------------
