@@ -10,7 +10,7 @@ import type { CollectionKey, SettingsValues } from "./settings_schema";
 export type SettingKey = keyof SettingsValues | CollectionKey;
 
 /** The collections read whole by `get`, as their getters give them (copies). */
-export interface CollectionValues {
+interface CollectionValues {
   favoriteActivityIndices: readonly number[];
   activityLayoutOrder: readonly string[];
   medicationSchedules: readonly MedicationSchedule[];

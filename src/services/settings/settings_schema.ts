@@ -117,7 +117,7 @@ export function clampTolerance(meters: number): number {
 }
 
 /** The scalar settings no single-value setter changes: pairs set together, and carried values. */
-export const KEYS_WITHOUT_SETTER = [
+const KEYS_WITHOUT_SETTER = [
   "transportMode",
   "transportModeIsManual",
   "pitnyRezimZapnut",
@@ -135,9 +135,8 @@ export const KEYS_WITHOUT_SETTER = [
   "thermoTickMinutes",
   "monitorOvertime",
 ] as const;
-export type ScalarKey = keyof SettingsValues;
 /** A setting that `set(key, value)` and its own `setX(value)` change. */
-export type SettableKey = Exclude<ScalarKey, (typeof KEYS_WITHOUT_SETTER)[number]>;
+export type SettableKey = Exclude<keyof SettingsValues, (typeof KEYS_WITHOUT_SETTER)[number]>;
 
 type SetterRules = {
   readonly [K in SettableKey]?: (value: SettingsValues[K]) => SettingsValues[K];

@@ -48,12 +48,6 @@ import {
 } from "./settings_schema";
 import { defineValueMembers, type SettingsValueMembers } from "./settings_values";
 
-export type {
-  ReadableKey,
-  SettingKey,
-  SettingsSource,
-  SettingValue,
-} from "./setting_channels";
 export {
   APP_LOCALES,
   EmployerProfile,

@@ -2,8 +2,9 @@
 // and no others; `get` and `set` read and write a key by the same rules as its own members.
 import { beforeEach, describe, expect, it } from "vitest";
 import { StoreKeys } from "../../../src/data/storage";
+import type { SettingKey } from "../../../src/services/settings/setting_channels";
 import { SETTINGS_SCHEMA } from "../../../src/services/settings/settings_schema";
-import { type SettingKey, SettingsService } from "../../../src/services/settings/settings_service";
+import { SettingsService } from "../../../src/services/settings/settings_service";
 import { type RecordingPreferences, recordingPreferences } from "../../support/store_preferences";
 
 let prefs: RecordingPreferences;
