@@ -11,7 +11,7 @@ import { HomeShell } from "../features/home/home_shell";
 import { KontrolyScreen } from "../features/kontroly/kontroly_screen";
 import { lazyScreen, ScreenLoadError } from "../shared/lazy_screen";
 import { NotFoundPage } from "../shared/not_found_page";
-import { useListenable } from "../shared/use_listenable";
+import { useSetting } from "../shared/use_setting";
 import { userState } from "./router_navigator";
 import { useUiServices } from "./ui_services";
 
@@ -35,7 +35,7 @@ const StatsRootScreen = lazyScreen(
 /** Left-hand mode lays every page out right to left, so controls move to the left edge. */
 function PageWrapper() {
   const { settings } = useUiServices();
-  useListenable(settings);
+  useSetting("handedness", settings);
   const location = useLocation();
   const rtl = settings.isLeftHand;
   return (

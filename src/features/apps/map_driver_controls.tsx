@@ -18,6 +18,7 @@ import { DriverService } from "../../services/driver_service";
 import { DispatchOverlayService } from "../../services/overlay/dispatch_overlay_service";
 import type { SettingsService } from "../../services/settings/settings_service";
 import { useListenable } from "../../shared/use_listenable";
+import { useSetting } from "../../shared/use_setting";
 import { MAP_STAGE_LABELS, MAP_STAGES, stageChipEnabled } from "./maps_workspace_rules";
 
 export const OVERLAY_REFUSED_TEXT =
@@ -92,7 +93,7 @@ function MapStageButtons(props: { order: DriverOrder; service: StageService }) {
 const note = { fontSize: 12, opacity: 0.68 } as const;
 
 function MapDriverControls(props: {
-  settings: Pick<SettingsService, "mapsDriverControlsEnabled" | "setMapsDriverControlsEnabled">;
+  settings: Pick<SettingsService, "setMapsDriverControlsEnabled" | "get" | "channel">;
   driver?: DriverService;
   showOverlay?: () => Promise<boolean>;
   /** Whether this build has the floating panel at all. */
@@ -107,7 +108,7 @@ function MapDriverControls(props: {
       shown.current = false;
     };
   }, []);
-  const enabled = props.settings.mapsDriverControlsEnabled;
+  const enabled = useSetting("mapsDriverControlsEnabled", props.settings);
   const overlayAvailable = props.overlayAvailable ?? overlayPanelAvailable();
   const order = driver.selectedOrder;
   const openOverlay = async () => {

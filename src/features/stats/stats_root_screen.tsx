@@ -26,6 +26,7 @@ import {
 } from "../../shared/layout";
 import { TopNav } from "../../shared/top_nav";
 import { useListenable } from "../../shared/use_listenable";
+import { useSetting } from "../../shared/use_setting";
 import { _applyThermoSettings } from "../home/thermo";
 import { StopwatchHeader } from "../home/widgets/stopwatch_header";
 import { StatsDetailScreen } from "./stats_detail";
@@ -140,7 +141,11 @@ function StatsArea({
 }) {
   const { stats, settings } = services;
   useListenable(stats);
-  useListenable(settings);
+  const includeNoRecord = useSetting("includeNoRecord", settings);
+  const chartColorMode = useSetting("chartColorMode", settings);
+  const showStatsMainGraph = useSetting("showStatsMainGraph", settings);
+  // The list below sorts by it.
+  useSetting("statsSortAscending", settings);
   const { scheme: s, dark } = useTheme().vemtor;
   if (stats.loading) {
     return (
@@ -158,13 +163,13 @@ function StatsArea({
   };
   const outer = _buildPieSlices(
     overview.buildPrimarySlices(),
-    settings.includeNoRecord,
+    includeNoRecord,
     scheme,
-    settings.chartColorMode,
+    chartColorMode,
   );
   const inner = _buildInnerPieSlices(overview, scheme);
   const rows = overview.buildPrimaryRows();
-  const showChart = settings.showStatsMainGraph && outer.length > 0;
+  const showChart = showStatsMainGraph && outer.length > 0;
   const chartWidth = wide ? (width * 11) / 21 : width - 24;
   const chart = showChart ? (
     <ButtonBase

@@ -6,13 +6,15 @@ import { _MapDriverControls } from "../../../src/features/apps/map_driver_contro
 import { loaded } from "../../support/driver_service_fakes";
 import { makeOrder } from "../../support/order_fixtures";
 import { renderThemed } from "../../support/render_themed";
+import { FakeSettingsBase } from "../../support/settings_fakes";
 
 afterEach(cleanup);
 
-const settings = {
-  mapsDriverControlsEnabled: true,
-  setMapsDriverControlsEnabled: async () => {},
-};
+class Settings extends FakeSettingsBase {
+  mapsDriverControlsEnabled = true;
+  async setMapsDriverControlsEnabled() {}
+}
+const settings = new Settings();
 
 describe("the maps workspace's dispatch controls", () => {
   it.each([

@@ -3,9 +3,10 @@
 // driver screen and the manual refresh against the portal.
 import type { DateTime } from "../../../core/date_time";
 import type { DriverOrder } from "../../../data/driver_models";
+import { sameList } from "../../../services/driver_service/order_views";
 import type { TransportMode } from "../../../services/settings/settings_schema";
+import { sameFields } from "../../../shared/use_selector";
 import { _tryParseDateTime } from "../shared/driver_time_helpers";
-import { sameFields, sameList } from "../shared/use_driver_selector";
 
 // ---- the dashboard's order rules ---------------------------------------------------
 

@@ -23,6 +23,7 @@ import { useFirstScreenStage } from "../../../shared/first_screen_split";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { useOneAtATime } from "../../../shared/use_one_at_a_time";
+import { sameFields, useSelector } from "../../../shared/use_selector";
 import { useStableHandlers } from "../../../shared/use_stable";
 import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
 import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
@@ -32,7 +33,6 @@ import { _recordBorderCrossing, type ShownHandle } from "../progress/border_cros
 import { _GpsDispatchPanel, _ProgressPanel } from "../progress/progress_panel";
 import { showDriverReportSheet } from "../road_report/driver_report_sheet";
 import { type DriverDashDeps, defaultDriverDashDeps } from "../shared/driver_dash_deps";
-import { sameFields, useDriverSelector } from "../shared/use_driver_selector";
 import {
   _CompanyBar,
   _EmptyDriverState,
@@ -139,9 +139,9 @@ function DriverDash(props: DriverDashProps) {
   const driver = deps.driver;
   // What the tab shows of the order service; a position tick that changes none of it
   // renders nothing here.
-  const view = useDriverSelector(driver, (d) => dashView(d, clock.now()), sameDashView);
+  const view = useSelector(driver, (d) => dashView(d, clock.now()), sameDashView);
   // The toolbar shows the pairing, the order panel a refused login.
-  const { paired } = useDriverSelector(
+  const { paired } = useSelector(
     connection,
     (c) => ({ paired: (c.token ?? "") !== "", authRejected: c.authRejected }),
     sameFields(),
