@@ -1,12 +1,16 @@
-// The real services of the running app. A service whose subsystem is not built yet is not
-// listed, so neither its start-up step nor its lifecycle calls run.
+// The composition root: every service of the running app is built or reached here and
+// handed its collaborators, so the app's parts and their ties read in this one file. A
+// test builds the same graph over fake platform layers. A service whose subsystem is not
+// built yet is not listed, so neither its start-up step nor its lifecycle calls run.
 
 import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
 import { ActivityFavorites } from "../features/activity/activity_favorites";
+import { type GeolocationPlatform, geolocationPlatform } from "../platform/geolocation";
+import { type NotificationsPlatform, notificationsPlatform } from "../platform/notifications";
 import { AppIdentity } from "../services/app_identity";
-import { AuthService } from "../services/auth_service";
 import { DriverService } from "../services/driver_service";
-import { installOrderConfirmationPush } from "../services/driver_service/gps_dispatch_deps";
+import { defaultGpsDispatchDeps } from "../services/driver_service/gps_dispatch_deps";
+import { AuthService } from "../services/google/auth_service";
 import { CalendarService } from "../services/google/calendar_service";
 import { pripravFirebase } from "../services/google/firebase_boot";
 import { HealthSyncService } from "../services/google/health_sync_service";
@@ -34,46 +38,96 @@ import { VehicleCheckService } from "../services/vehicle_checks/vehicle_check_se
 import type { AppServices } from "../startup/app_services";
 import type { UiServices } from "./ui_services";
 
-/** The stopwatch in the slots the order service, geofencing and notifications read. */
-function installedStopwatch(): StopwatchService {
-  const stopwatch = StopwatchService.instance;
-  stopwatch.install(NotificationsService.instance);
-  // Created now so that removing a user activity renumbers the favourites too.
-  void ActivityFavorites.instance;
-  return stopwatch;
+/** The device and host layers under the services; a test passes fakes. */
+export interface AppPlatform {
+  geolocation: () => GeolocationPlatform;
+  notifications: () => NotificationsPlatform;
 }
 
-export function realAppServices(): AppServices {
+export const realPlatform: AppPlatform = {
+  geolocation: geolocationPlatform,
+  notifications: notificationsPlatform,
+};
+
+/** The services with ties of their own, as the root built them. */
+export interface AppGraph {
+  settings: SettingsService;
+  notifications: NotificationsService;
+  driver: DriverService;
+  stopwatch: StopwatchService;
+  geofence: GeofenceService;
+  dispatch: OrveliaDispatchClient;
+}
+
+/**
+ * Builds the services and puts each where `X.instance` finds it; call once, before
+ * anything reads a service. The order follows the start-up steps.
+ */
+export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
+  // The order service first: other services' constructors may already reach it.
+  const notifications = new NotificationsService({ platform: platform.notifications() });
+  NotificationsService.instance = notifications;
+  const dispatch = (): OrveliaDispatchClient => OrveliaDispatchClient.instance;
+  // Geofencing follows the order service's trips, and the order service hands geofencing
+  // its fixes and pauses its stream: one of the two is reached after it is made.
+  let geofence: GeofenceService | null = null;
+  const geofencing = (): GeofenceService => {
+    if (geofence === null) throw new Error("GeofenceService is not built yet");
+    return geofence;
+  };
+  const driver = new DriverService({
+    gps: new GpsService(platform.geolocation),
+    geofenceEvaluate: (fix) => geofencing().evaluate(fix),
+    breakWatch: { alerts: () => notifications },
+    gpsDispatch: {
+      ...defaultGpsDispatchDeps(),
+      location: platform.geolocation,
+      geofence: geofencing,
+      alerts: () => notifications,
+      navigator: () => notifications.navigatorKey,
+      // The held-back automatic start tells dispatch of a possible delay.
+      pushOrderConfirmation: (order) => dispatch().pushOrderConfirmation(order),
+    },
+  });
+  DriverService.instance = driver;
+  const settings = SettingsService.instance;
+  const stopwatch = StopwatchService.instance;
+  stopwatch.install(notifications);
+  // Created now so that removing a user activity renumbers the favourites too.
+  void ActivityFavorites.instance;
+  geofence = new GeofenceService({
+    gps: new GpsService(platform.geolocation),
+    driver: () => driver,
+  });
+  GeofenceService.instance = geofence;
   installPortalHooks();
-  // The held-back automatic start tells dispatch of a possible delay.
-  installOrderConfirmationPush((order) =>
-    OrveliaDispatchClient.instance.pushOrderConfirmation(order),
-  );
-  installDispatchConnection(
-    clientConnectionView(OrveliaDispatchClient.instance, RestoreGuard.instance),
-  );
+  installDispatchConnection(clientConnectionView(dispatch(), RestoreGuard.instance));
   // Every order save asks the calendar mirror for a run.
   installSyncHooks({ scheduleCalendarSync: () => CalendarService.instance.scheduleAutoSync() });
+  return { settings, notifications, driver, stopwatch, geofence, dispatch: dispatch() };
+}
+
+export function realAppServices(graph: AppGraph = composeApp()): AppServices {
   return {
     performanceWatch: PerformanceWatch.instance,
     pripravFirebase,
     sharedOrderIntent: SharedOrderIntentService.instance,
     auth: AuthService.instance,
-    settings: SettingsService.instance,
+    settings: graph.settings,
     sync: SyncService.instance,
     calendar: CalendarService.instance,
-    notifications: NotificationsService.instance,
-    driver: DriverService.instance,
+    notifications: graph.notifications,
+    driver: graph.driver,
     vehicleChecks: VehicleCheckService.instance,
     chat: ChatService.instance,
-    stopwatch: installedStopwatch(),
+    stopwatch: graph.stopwatch,
     geofenceLog: GeofenceLog.instance,
-    geofence: GeofenceService.instance,
+    geofence: graph.geofence,
     versionCheck: KontrolaVerzeService.instance,
     perDiemRates: SazbyStravnehoService.instance,
     borders: StatPodleSouradnic.instance,
     appIdentity: AppIdentity.instance,
-    dispatch: OrveliaDispatchClient.instance,
+    dispatch: graph.dispatch,
     positionStreams: { halt: () => GpsService.haltStreams() },
     healthSync: HealthSyncService.instance,
     overlay: DispatchOverlayService.instance,

@@ -14,7 +14,6 @@ import { PerformanceWatch } from "../performance_watch";
 import { SettingsService } from "../settings/settings_service";
 import { type SyncHooks, syncHooks } from "../sync_hooks";
 import { defaultGpsDispatchDeps, type GpsDispatchDeps } from "./gps_dispatch_deps";
-import { serviceLinks } from "./service_links";
 import { type StopwatchPort, stopwatchSlot } from "./stopwatch_slot";
 
 /** The parts of `AppStore` the order service uses. */
@@ -75,7 +74,8 @@ export function defaultDriverServiceDeps(): DriverServiceDeps {
     random: Math.random,
     gps: new GpsService(),
     stopwatch: () => stopwatchSlot.stopwatch,
-    geofenceEvaluate: (fix) => serviceLinks.geofence?.().evaluate(fix),
+    // Geofencing is handed in by the composition root; without it nothing is told.
+    geofenceEvaluate: () => {},
     automatickeHranice: () => SettingsService.instance.automatickeHranice,
     borders: () => StatPodleSouradnic.instance,
     breakWatch: {},

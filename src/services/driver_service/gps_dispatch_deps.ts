@@ -8,12 +8,7 @@ import { type GeolocationPlatform, geolocationPlatform } from "../../platform/ge
 import { BackgroundReadinessService } from "../background_readiness_service";
 import { SettingsService } from "../settings/settings_service";
 import type { AutoStartSettings } from "./auto_start";
-import {
-  type GpsDispatchAlerts,
-  type GpsDispatchGeofence,
-  linkedService,
-  serviceLinks,
-} from "./service_links";
+import { type GpsDispatchAlerts, type GpsDispatchGeofence, notWired } from "./service_links";
 
 export type { GpsDispatchAlerts, GpsDispatchGeofence } from "./service_links";
 
@@ -60,11 +55,10 @@ export function defaultGpsDispatchDeps(): GpsDispatchDeps {
     store: AppStore,
     readiness: () => BackgroundReadinessService.instance,
     location: geolocationPlatform,
-    geofence: () => linkedService(serviceLinks.geofence, "GeofenceService"),
-    alerts: () => linkedService(serviceLinks.notifications, "NotificationsService"),
+    geofence: notWired("GeofenceService"),
+    alerts: notWired("NotificationsService"),
     settings: () => SettingsService.instance,
-    navigator: () =>
-      serviceLinks.notifications ? serviceLinks.notifications().navigatorKey : appNavigator,
+    navigator: () => appNavigator,
     pushOrderConfirmation: (order) =>
       confirmationPush === null ? Promise.resolve(false) : confirmationPush(order),
   };
