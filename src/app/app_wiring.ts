@@ -18,11 +18,9 @@ import { GeofenceLog } from "../services/location/geofence_log";
 import { GeofenceService } from "../services/location/geofence_service";
 import { GpsService } from "../services/location/gps_service";
 import { NotificationsService } from "../services/notifications/notifications_service";
-import { clientConnectionView } from "../services/orvelia_dispatch/connection_view";
-import { installDispatchConnection } from "../services/orvelia_dispatch/dispatch_connection";
-import { installPortalHooks } from "../services/orvelia_dispatch/dispatch_wiring";
+import { portalHooks } from "../services/orvelia_dispatch/dispatch_wiring";
+import { DriverStateSync } from "../services/orvelia_dispatch/driver_state_sync";
 import { OrveliaDispatchClient } from "../services/orvelia_dispatch/orvelia_dispatch_client";
-import { RestoreGuard } from "../services/orvelia_dispatch/restore_guard";
 import { SazbyStravnehoService } from "../services/orvelia_dispatch/sazby_stravneho_service";
 import { DispatchOverlayService } from "../services/overlay/dispatch_overlay_service";
 import { PerformanceWatch } from "../services/performance_watch";
@@ -75,7 +73,10 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
     if (geofence === null) throw new Error("GeofenceService is not built yet");
     return geofence;
   };
+  const portal = portalHooks();
   const driver = new DriverService({
+    dispatch: portal.dispatch,
+    podklad: portal.podklad,
     gps: new GpsService(platform.geolocation),
     geofenceEvaluate: (fix) => geofencing().evaluate(fix),
     breakWatch: { alerts: () => notifications },
@@ -100,8 +101,8 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
     driver: () => driver,
   });
   GeofenceService.instance = geofence;
-  installPortalHooks();
-  installDispatchConnection(clientConnectionView(dispatch(), RestoreGuard.instance));
+  // The portal client pulls through the device-state feed, so the feed gets its token here.
+  DriverStateSync.instance = new DriverStateSync({ token: () => dispatch().token });
   // Every order save asks the calendar mirror for a run.
   installSyncHooks({ scheduleCalendarSync: () => CalendarService.instance.scheduleAutoSync() });
   return { settings, notifications, driver, stopwatch, geofence, dispatch: dispatch() };

@@ -8,8 +8,8 @@ import type { BreakWatchDeps } from "../driver_break_watch";
 import { GeocodingClient, type StopGeocoder } from "../location/geocoding_client";
 import { GpsService } from "../location/gps_service";
 import { type ReminderHooks, reminderHooks } from "../notifications/reminder_hooks";
-import { type DispatchHooks, dispatchHooks } from "../orvelia_dispatch/dispatch_hooks";
-import { type PodkladHooks, podkladHooks } from "../orvelia_dispatch/podklad_hooks";
+import { type DispatchHooks, unpairedDispatch } from "../orvelia_dispatch/dispatch_hooks";
+import { noTripDocuments, type PodkladHooks } from "../orvelia_dispatch/podklad_hooks";
 import { PerformanceWatch } from "../performance_watch";
 import { SettingsService } from "../settings/settings_service";
 import { type SyncHooks, syncHooks } from "../sync_hooks";
@@ -67,7 +67,7 @@ export interface DriverServiceDeps {
 export function defaultDriverServiceDeps(): DriverServiceDeps {
   return {
     store: AppStore,
-    dispatch: dispatchHooks,
+    dispatch: unpairedDispatch,
     sync: syncHooks,
     reminders: reminderHooks,
     noteRebuild: (tag) => PerformanceWatch.instance.noteRebuild(tag),
@@ -79,7 +79,7 @@ export function defaultDriverServiceDeps(): DriverServiceDeps {
     automatickeHranice: () => SettingsService.instance.automatickeHranice,
     borders: () => StatPodleSouradnic.instance,
     breakWatch: {},
-    podklad: podkladHooks,
+    podklad: noTripDocuments,
     preferences: defaultPreferences,
     geocoder: new GeocodingClient(),
     gpsDispatch: defaultGpsDispatchDeps(),

@@ -17,13 +17,11 @@ import { clock } from "../../../core/clock";
 import { appNavigator } from "../../../core/navigator";
 import { Color, citelnaBarva } from "../../../core/ui_colors";
 import type { DriverOrder } from "../../../data/driver_models";
-import { ChatService } from "../../../services/chat_service";
 import { DriverService } from "../../../services/driver_service";
-import {
-  type DispatchConnectionView,
-  dispatchConnection,
-} from "../../../services/orvelia_dispatch/dispatch_connection";
-import { UkolyRidiceService } from "../../../services/ukoly_ridice_service";
+import { dispatchConnection } from "../../../services/orvelia_dispatch/connection_view";
+import type { DispatchConnectionView } from "../../../services/orvelia_dispatch/dispatch_connection";
+import { ChatService } from "../../../services/portal_companions/chat_service";
+import { UkolyRidiceService } from "../../../services/portal_companions/ukoly_ridice_service";
 import {
   KontrolySyncService,
   otevriKontroluVozidla,

@@ -12,10 +12,8 @@ import { appNavigator, showSnackBar } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/driver_models";
 import { type KeptAsideReport, keptAsideReport } from "../../../data/stored_document";
 import type { DriverService } from "../../../services/driver_service";
-import {
-  type DispatchConnectionView,
-  dispatchConnection,
-} from "../../../services/orvelia_dispatch/dispatch_connection";
+import { dispatchConnection } from "../../../services/orvelia_dispatch/connection_view";
+import type { DispatchConnectionView } from "../../../services/orvelia_dispatch/dispatch_connection";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicle_checks";
 import { useFirstScreenStage } from "../../../shared/first_screen_split";
