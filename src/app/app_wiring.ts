@@ -77,6 +77,7 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
   const driver = new DriverService({
     dispatch: portal.dispatch,
     podklad: portal.podklad,
+    reminders: notifications.orderReminders,
     gps: new GpsService(platform.geolocation),
     geofenceEvaluate: (fix) => geofencing().evaluate(fix),
     breakWatch: { alerts: () => notifications },

@@ -7,7 +7,7 @@ import { defaultPreferences, type PreferencesStore } from "../../platform/prefer
 import type { BreakWatchDeps } from "../driver_break_watch";
 import { GeocodingClient, type StopGeocoder } from "../location/geocoding_client";
 import { GpsService } from "../location/gps_service";
-import { type ReminderHooks, reminderHooks } from "../notifications/reminder_hooks";
+import { noReminders, type ReminderHooks } from "../notifications/reminder_hooks";
 import { type DispatchHooks, unpairedDispatch } from "../orvelia_dispatch/dispatch_hooks";
 import { noTripDocuments, type PodkladHooks } from "../orvelia_dispatch/podklad_hooks";
 import { PerformanceWatch } from "../performance_watch";
@@ -69,7 +69,7 @@ export function defaultDriverServiceDeps(): DriverServiceDeps {
     store: AppStore,
     dispatch: unpairedDispatch,
     sync: syncHooks,
-    reminders: reminderHooks,
+    reminders: noReminders,
     noteRebuild: (tag) => PerformanceWatch.instance.noteRebuild(tag),
     random: Math.random,
     gps: new GpsService(),
