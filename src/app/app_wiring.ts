@@ -3,6 +3,7 @@
 // test builds the same graph over fake platform layers. A service whose subsystem is not
 // built yet is not listed, so neither its start-up step nor its lifecycle calls run.
 
+import { noteFailure } from "../core/failures";
 import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
 import { ActivityFavorites } from "../features/activity/activity_favorites";
 import { type GeolocationPlatform, geolocationPlatform } from "../platform/geolocation";
@@ -29,8 +30,8 @@ import { SettingsService } from "../services/settings/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
 import { StatsService } from "../services/stats_service";
 import { StopwatchService } from "../services/stopwatch_service";
-import { SyncService } from "../services/sync/sync_service";
-import { installSyncHooks } from "../services/sync_hooks";
+import { installAppHooks, SyncService } from "../services/sync/sync_service";
+import type { SyncHooks } from "../services/sync_hooks";
 import { KontrolaVerzeService } from "../services/updates/kontrola_verze_service";
 import { VehicleCheckService } from "../services/vehicle_checks/vehicle_check_service";
 import type { AppServices } from "../startup/app_services";
@@ -50,6 +51,7 @@ export const realPlatform: AppPlatform = {
 /** The services with ties of their own, as the root built them. */
 export interface AppGraph {
   settings: SettingsService;
+  sync: SyncService;
   notifications: NotificationsService;
   driver: DriverService;
   stopwatch: StopwatchService;
@@ -74,10 +76,32 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
     return geofence;
   };
   const portal = portalHooks();
+  // The sync service asks for runs only once it has loaded (it hands its scheduler over
+  // then); until that, saves schedule nothing.
+  let syncSchedule: ((reason: string) => void) | null = null;
+  const cloud: SyncHooks = {
+    scheduleAutoSync(reason) {
+      try {
+        syncSchedule?.(reason);
+      } catch (e) {
+        noteFailure("scheduleAutoSync selhal", e);
+      }
+    },
+    // Every order save asks the calendar mirror for a run.
+    scheduleCalendarSync() {
+      try {
+        CalendarService.instance.scheduleAutoSync();
+      } catch (e) {
+        noteFailure("scheduleCalendarSync selhal", e);
+      }
+    },
+    currentUser: () => AuthService.instance.currentUser,
+  };
   const driver = new DriverService({
     dispatch: portal.dispatch,
     podklad: portal.podklad,
     reminders: notifications.orderReminders,
+    sync: cloud,
     gps: new GpsService(platform.geolocation),
     geofenceEvaluate: (fix) => geofencing().evaluate(fix),
     breakWatch: { alerts: () => notifications },
@@ -93,6 +117,14 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
   });
   DriverService.instance = driver;
   const settings = SettingsService.instance;
+  settings.connectSync((reason) => cloud.scheduleAutoSync(reason));
+  const sync = new SyncService({
+    installHooks: (schedule) => {
+      installAppHooks(schedule);
+      syncSchedule = schedule;
+    },
+  });
+  SyncService.instance = sync;
   const stopwatch = StopwatchService.instance;
   stopwatch.install(notifications);
   // Created now so that removing a user activity renumbers the favourites too.
@@ -104,9 +136,7 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
   GeofenceService.instance = geofence;
   // The portal client pulls through the device-state feed, so the feed gets its token here.
   DriverStateSync.instance = new DriverStateSync({ token: () => dispatch().token });
-  // Every order save asks the calendar mirror for a run.
-  installSyncHooks({ scheduleCalendarSync: () => CalendarService.instance.scheduleAutoSync() });
-  return { settings, notifications, driver, stopwatch, geofence, dispatch: dispatch() };
+  return { settings, sync, notifications, driver, stopwatch, geofence, dispatch: dispatch() };
 }
 
 export function realAppServices(graph: AppGraph = composeApp()): AppServices {
@@ -116,7 +146,7 @@ export function realAppServices(graph: AppGraph = composeApp()): AppServices {
     sharedOrderIntent: SharedOrderIntentService.instance,
     auth: AuthService.instance,
     settings: graph.settings,
-    sync: SyncService.instance,
+    sync: graph.sync,
     calendar: CalendarService.instance,
     notifications: graph.notifications,
     driver: graph.driver,

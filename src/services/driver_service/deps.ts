@@ -12,7 +12,7 @@ import { type DispatchHooks, unpairedDispatch } from "../orvelia_dispatch/dispat
 import { noTripDocuments, type PodkladHooks } from "../orvelia_dispatch/podklad_hooks";
 import { PerformanceWatch } from "../performance_watch";
 import { SettingsService } from "../settings/settings_service";
-import { type SyncHooks, syncHooks } from "../sync_hooks";
+import { offlineSync, type SyncHooks } from "../sync_hooks";
 import { defaultGpsDispatchDeps, type GpsDispatchDeps } from "./gps_dispatch_deps";
 import { type StopwatchPort, stopwatchSlot } from "./stopwatch_slot";
 
@@ -68,7 +68,7 @@ export function defaultDriverServiceDeps(): DriverServiceDeps {
   return {
     store: AppStore,
     dispatch: unpairedDispatch,
-    sync: syncHooks,
+    sync: offlineSync,
     reminders: noReminders,
     noteRebuild: (tag) => PerformanceWatch.instance.noteRebuild(tag),
     random: Math.random,

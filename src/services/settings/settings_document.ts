@@ -15,7 +15,6 @@ import {
   readStoredObject,
   StoredDocumentGuard,
 } from "../../data/stored_document";
-import { syncHooks } from "../sync_hooks";
 import {
   defaultSecondarySlots,
   EmployerProfile,
@@ -55,6 +54,12 @@ export class SettingsDocument extends ChangeNotifier {
   protected _pouzivaneStaty = new Set<string>();
   protected _pouzivaneMeny = new Set<string>();
   protected _vlastniMeny: string[] = [];
+  /** The automatic sync asked for after a save; the composition root connects it. */
+  private _scheduleSync: (reason: string) => void = () => {};
+
+  connectSync(schedule: (reason: string) => void): void {
+    this._scheduleSync = schedule;
+  }
 
   protected async _set<K extends keyof SettingsValues>(
     key: K,
@@ -311,6 +316,6 @@ export class SettingsDocument extends ChangeNotifier {
           : `${known.slice(0, -1)},${unknown.join(",")}}`;
     await this._guard.beforeWrite();
     await AppStore.setSettingsRaw(text);
-    syncHooks.scheduleAutoSync("settings");
+    this._scheduleSync("settings");
   }
 }
