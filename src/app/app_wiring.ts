@@ -75,6 +75,15 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
     if (geofence === null) throw new Error("GeofenceService is not built yet");
     return geofence;
   };
+  // The stopwatch tells geofencing of the user's own switches, but not of the order
+  // service's, which drives it.
+  const stopwatch = new StopwatchService({
+    orderServiceSwitching: () => DriverService.autoSwitching,
+  });
+  StopwatchService.instance = stopwatch;
+  stopwatch.connectNotifications(notifications);
+  // Created now so that removing a user activity renumbers the favourites too.
+  void ActivityFavorites.instance;
   const portal = portalHooks();
   // The sync service asks for runs only once it has loaded (it hands its scheduler over
   // then); until that, saves schedule nothing.
@@ -102,6 +111,7 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
     podklad: portal.podklad,
     reminders: notifications.orderReminders,
     sync: cloud,
+    stopwatch: () => stopwatch,
     gps: new GpsService(platform.geolocation),
     geofenceEvaluate: (fix) => geofencing().evaluate(fix),
     breakWatch: { alerts: () => notifications },
@@ -125,13 +135,13 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
     },
   });
   SyncService.instance = sync;
-  const stopwatch = StopwatchService.instance;
-  stopwatch.install(notifications);
-  // Created now so that removing a user activity renumbers the favourites too.
-  void ActivityFavorites.instance;
   geofence = new GeofenceService({
     gps: new GpsService(platform.geolocation),
     driver: () => driver,
+    stopwatch: () => stopwatch,
+    setManualChangeHook: (hook) => {
+      stopwatch.manualChangeHook = hook;
+    },
   });
   GeofenceService.instance = geofence;
   // The portal client pulls through the device-state feed, so the feed gets its token here.

@@ -14,7 +14,7 @@ import { PerformanceWatch } from "../performance_watch";
 import { SettingsService } from "../settings/settings_service";
 import { offlineSync, type SyncHooks } from "../sync_hooks";
 import { defaultGpsDispatchDeps, type GpsDispatchDeps } from "./gps_dispatch_deps";
-import { type StopwatchPort, stopwatchSlot } from "./stopwatch_slot";
+import { noStopwatch, type StopwatchPort } from "./stopwatch_slot";
 
 /** The parts of `AppStore` the order service uses. */
 export type OrderBookStore = Pick<
@@ -43,7 +43,7 @@ export interface DriverServiceDeps {
   // ---- the live trip engine ----
   /** The service's own positioning (GPS dispatch and location fills). */
   gps: GpsService;
-  /** `StopwatchService.instance` as installed in the stopwatch slot. */
+  /** `StopwatchService.instance`, handed in by the composition root. */
   stopwatch(): StopwatchPort;
   /** `GeofenceService.evaluate`: hands one fix to geofencing. */
   geofenceEvaluate(fix: PositionFix): void;
@@ -73,7 +73,7 @@ export function defaultDriverServiceDeps(): DriverServiceDeps {
     noteRebuild: (tag) => PerformanceWatch.instance.noteRebuild(tag),
     random: Math.random,
     gps: new GpsService(),
-    stopwatch: () => stopwatchSlot.stopwatch,
+    stopwatch: () => noStopwatch,
     // Geofencing is handed in by the composition root; without it nothing is told.
     geofenceEvaluate: () => {},
     automatickeHranice: () => SettingsService.instance.automatickeHranice,

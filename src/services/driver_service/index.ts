@@ -172,4 +172,4 @@ export {
   PODKLAD_CEKAJICI_KEY,
 } from "./podklad_scheduling";
 export { PLAN_CLOSE_NOTE, type SetOrderStageOptions } from "./stage_machine";
-export { type StopwatchPort, stopwatchSlot } from "./stopwatch_slot";
+export type { StopwatchPort } from "./stopwatch_slot";
