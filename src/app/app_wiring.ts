@@ -64,7 +64,6 @@ export interface AppGraph {
  * anything reads a service. The order follows the start-up steps.
  */
 export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
-  // The order service first: other services' constructors may already reach it.
   const notifications = new NotificationsService({ platform: platform.notifications() });
   NotificationsService.instance = notifications;
   const dispatch = (): OrveliaDispatchClient => OrveliaDispatchClient.instance;
