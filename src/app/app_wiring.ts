@@ -64,7 +64,14 @@ export interface AppGraph {
  * anything reads a service. The order follows the start-up steps.
  */
 export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
-  const notifications = new NotificationsService({ platform: platform.notifications() });
+  const settings = SettingsService.instance;
+  const notifications = new NotificationsService({
+    platform: platform.notifications(),
+    settings: () => settings,
+    orders: () => driver.orders,
+    // A tap on an arrival or rest prompt sets the order's stage.
+    stageSetter: () => driver,
+  });
   NotificationsService.instance = notifications;
   const dispatch = (): OrveliaDispatchClient => OrveliaDispatchClient.instance;
   // Geofencing follows the order service's trips, and the order service hands geofencing
@@ -77,6 +84,9 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
   // The stopwatch tells geofencing of the user's own switches, but not of the order
   // service's, which drives it.
   const stopwatch = new StopwatchService({
+    settings: () => settings,
+    notifications: () => notifications,
+    stats: () => StatsService.instance,
     orderServiceSwitching: () => DriverService.autoSwitching,
   });
   StopwatchService.instance = stopwatch;
@@ -113,9 +123,12 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
     stopwatch: () => stopwatch,
     gps: new GpsService(platform.geolocation),
     geofenceEvaluate: (fix) => geofencing().evaluate(fix),
+    automatickeHranice: () => settings.automatickeHranice,
+    borders: () => StatPodleSouradnic.instance,
     breakWatch: { alerts: () => notifications },
     gpsDispatch: {
       ...defaultGpsDispatchDeps(),
+      settings: () => settings,
       location: platform.geolocation,
       geofence: geofencing,
       alerts: () => notifications,
@@ -125,7 +138,6 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
     },
   });
   DriverService.instance = driver;
-  const settings = SettingsService.instance;
   settings.connectSync((reason) => cloud.scheduleAutoSync(reason));
   const sync = new SyncService({
     installHooks: (schedule) => {
@@ -134,9 +146,12 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
     },
   });
   SyncService.instance = sync;
+  const geofenceLog = GeofenceLog.instance;
   geofence = new GeofenceService({
     gps: new GpsService(platform.geolocation),
     driver: () => driver,
+    settings: () => settings,
+    log: () => geofenceLog,
     stopwatch: () => stopwatch,
     setManualChangeHook: (hook) => {
       stopwatch.manualChangeHook = hook;
