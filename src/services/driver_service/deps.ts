@@ -1,5 +1,5 @@
 // What the order service needs from outside itself. Tests pass fakes; the defaults are
-// the real store and the slots that the neighbouring services install.
+// the real store and no neighbours: the composition root hands those in.
 import { StatPodleSouradnic } from "../../data/stat_podle_souradnic";
 import { AppStore } from "../../data/storage";
 import type { PositionFix } from "../../platform/geolocation";

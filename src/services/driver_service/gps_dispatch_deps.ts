@@ -1,5 +1,6 @@
 // What GPS dispatch and the automatic order start need from outside the order service.
-// Tests pass fakes; the defaults are the real store, platform and services.
+// Tests pass fakes; the defaults are the real store, platform and settings, and the
+// composition root hands in geofencing, the notifications and the portal client.
 import { type AppNavigator, appNavigator } from "../../core/navigator";
 import type { DriverOrder } from "../../data/driver_models";
 import type { GeoLocationEntry } from "../../data/geo_location_entry";
@@ -41,15 +42,6 @@ export interface GpsDispatchDeps {
   pushOrderConfirmation(order: DriverOrder): Promise<boolean>;
 }
 
-let confirmationPush: ((order: DriverOrder) => Promise<boolean>) | null = null;
-
-/** The portal client installs its confirmation push here when it loads. */
-export function installOrderConfirmationPush(
-  push: ((order: DriverOrder) => Promise<boolean>) | null,
-): void {
-  confirmationPush = push;
-}
-
 export function defaultGpsDispatchDeps(): GpsDispatchDeps {
   return {
     store: AppStore,
@@ -59,7 +51,7 @@ export function defaultGpsDispatchDeps(): GpsDispatchDeps {
     alerts: notWired("NotificationsService"),
     settings: () => SettingsService.instance,
     navigator: () => appNavigator,
-    pushOrderConfirmation: (order) =>
-      confirmationPush === null ? Promise.resolve(false) : confirmationPush(order),
+    // The portal client is handed in by the composition root; without it nothing is sent.
+    pushOrderConfirmation: async () => false,
   };
 }
