@@ -6,9 +6,11 @@
 import { noteFailure } from "../core/failures";
 import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
 import { ActivityFavorites } from "../features/activity/activity_favorites";
+import { type BatteryChannel, defaultBatteryChannel } from "../platform/battery";
 import { type GeolocationPlatform, geolocationPlatform } from "../platform/geolocation";
 import { type NotificationsPlatform, notificationsPlatform } from "../platform/notifications";
 import { AppIdentity } from "../services/app_identity";
+import { BackgroundReadinessService } from "../services/background_readiness_service";
 import { DriverService } from "../services/driver_service";
 import { defaultGpsDispatchDeps } from "../services/driver_service/gps_dispatch_deps";
 import { AuthService } from "../services/google/auth_service";
@@ -41,11 +43,13 @@ import type { UiServices } from "./ui_services";
 export interface AppPlatform {
   geolocation: () => GeolocationPlatform;
   notifications: () => NotificationsPlatform;
+  battery: () => BatteryChannel;
 }
 
 export const realPlatform: AppPlatform = {
   geolocation: geolocationPlatform,
   notifications: notificationsPlatform,
+  battery: defaultBatteryChannel,
 };
 
 /** The services with ties of their own, as the root built them. */
@@ -94,6 +98,7 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
   // Created now so that removing a user activity renumbers the favourites too.
   void ActivityFavorites.instance;
   const portal = portalHooks();
+  const readiness = new BackgroundReadinessService(platform.battery());
   // The sync service asks for runs only once it has loaded (it hands its scheduler over
   // then); until that, saves schedule nothing.
   let syncSchedule: ((reason: string) => void) | null = null;
@@ -129,6 +134,7 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
     gpsDispatch: {
       ...defaultGpsDispatchDeps(),
       settings: () => settings,
+      readiness: () => readiness,
       location: platform.geolocation,
       geofence: geofencing,
       alerts: () => notifications,

@@ -9,6 +9,7 @@ import { jsonDecode } from "../../src/core/json";
 import { DriverOrderEvent } from "../../src/data/driver_models";
 import { StoreKeys } from "../../src/data/storage";
 import { _DriverDash } from "../../src/features/driver/drive/driver_drive_tab";
+import type { BatteryChannel } from "../../src/platform/battery";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
 import { DriverService } from "../../src/services/driver_service";
 import { GeofenceService } from "../../src/services/location/geofence_service";
@@ -38,6 +39,18 @@ afterEach(async () => {
   graph = null;
   GpsService.resumeStreams();
 });
+
+/** A host whose background work is exempt from battery optimisation. */
+const exempt: BatteryChannel = { invoke: async () => true };
+
+/** The app's graph over fake platform layers. */
+function fakeGraph(geo = new FakeGeolocation()): AppGraph {
+  return composeApp({
+    geolocation: () => geo,
+    notifications: () => new FakeNotifications(),
+    battery: () => exempt,
+  });
+}
 
 const LAT = 50.08;
 const LNG = 14.4;
@@ -72,10 +85,7 @@ const currentTile = () =>
 describe("the app's service graph", () => {
   it("puts what it built where every service and screen reaches it", () => {
     freshPreferences();
-    graph = composeApp({
-      geolocation: () => new FakeGeolocation(),
-      notifications: () => new FakeNotifications(),
-    });
+    graph = fakeGraph();
     expect([
       DriverService.instance,
       GeofenceService.instance,
@@ -95,10 +105,7 @@ describe("the app's service graph", () => {
 
   it("ties the stopwatch to geofencing, the order service and the notifications", async () => {
     freshPreferences();
-    graph = composeApp({
-      geolocation: () => new FakeGeolocation(),
-      notifications: () => new FakeNotifications(),
-    });
+    graph = fakeGraph();
     await graph.settings.load();
     await graph.geofence.start();
     expect(graph.stopwatch.manualChangeHook).not.toBeNull();
@@ -126,7 +133,7 @@ describe("the app's service graph", () => {
       }),
     ]);
     const geo = new FakeGeolocation();
-    graph = composeApp({ geolocation: () => geo, notifications: () => new FakeNotifications() });
+    graph = fakeGraph(geo);
     await graph.settings.load();
     await graph.driver.load();
     await graph.driver.toggleGpsDispatch(true);
