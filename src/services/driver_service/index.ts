@@ -28,6 +28,11 @@ export class DriverService extends DriverGpsDispatch {
     return DriverService._instance;
   }
 
+  /** The composition root puts the one it built here. */
+  static set instance(service: DriverService) {
+    DriverService._instance = service;
+  }
+
   /** Starts the trip-document debounce timer; replaceable to drive it with another timer. */
   static get planovac(): Planovac {
     return tripDocumentTiming.planovac;

@@ -19,7 +19,6 @@ import { DRIVING_STAGES, DriverDistances } from "./distances";
 import { DriverMovementState } from "./movement_state";
 import { _parsePlanned } from "./order_rules";
 import { DriverTripDocuments } from "./podklad_scheduling";
-import { stopwatchSlot } from "./stopwatch_slot";
 
 const LATE_CLOSE = Duration.seconds(7200);
 /** A last fix older than this gives a new event no place; a one-shot fix fills it in. */
@@ -123,12 +122,14 @@ export interface TerminalStatusOptions {
 }
 
 export abstract class DriverStageMachine extends DriverDistances {
+  private static _autoSwitching = false;
+
   /** True while the order service itself starts or stops stopwatch activities. */
   static get autoSwitching(): boolean {
-    return stopwatchSlot.autoSwitching;
+    return DriverStageMachine._autoSwitching;
   }
   static set autoSwitching(value: boolean) {
-    stopwatchSlot.autoSwitching = value;
+    DriverStageMachine._autoSwitching = value;
   }
 
   /** What the live trip remembers between fixes (memory only). */

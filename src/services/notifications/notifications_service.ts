@@ -6,7 +6,6 @@
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import { failureNoted } from "../../core/failures";
-import { serviceLinks } from "../driver_service/service_links";
 import {
   BREAK_COUNT,
   medicationId,
@@ -58,6 +57,11 @@ export class NotificationsService extends NotificationsShown {
     if (!NotificationsService._instance)
       NotificationsService._instance = new NotificationsService();
     return NotificationsService._instance;
+  }
+
+  /** The composition root puts the one it built here. */
+  static set instance(service: NotificationsService) {
+    NotificationsService._instance = service;
   }
 
   // ---- scheduled reminders ----
@@ -306,5 +310,3 @@ export class NotificationsService extends NotificationsShown {
     await this._cancelRange(NotificationIds.breakBase, NotificationIds.breakBase + BREAK_COUNT - 1);
   }
 }
-
-serviceLinks.notifications = () => NotificationsService.instance;

@@ -15,7 +15,6 @@ import {
   readStoredObject,
   StoredDocumentGuard,
 } from "../../data/stored_document";
-import { syncHooks } from "../sync_hooks";
 import {
   defaultSecondarySlots,
   EmployerProfile,
@@ -54,6 +53,12 @@ export class SettingsDocument {
   pouzivaneStaty = new Set<string>();
   pouzivaneMeny = new Set<string>();
   vlastniMeny: string[] = [];
+  /** The automatic sync asked for after a save; the composition root connects it. */
+  private _scheduleSync: (reason: string) => void = () => {};
+
+  connectSync(schedule: (reason: string) => void): void {
+    this._scheduleSync = schedule;
+  }
 
   // ---- load ------------------------------------------------------------------------
 
@@ -289,7 +294,7 @@ export class SettingsDocument {
     const text = `{${members.join(",")}}`;
     await this._guard.beforeWrite();
     await AppStore.setSettingsRaw(text);
-    syncHooks.scheduleAutoSync("settings");
+    this._scheduleSync("settings");
     return encoded;
   }
 }

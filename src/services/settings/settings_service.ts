@@ -133,6 +133,11 @@ export class SettingsService extends ChangeNotifier {
     return this._doc.geoLocationFor(label);
   }
 
+  /** The automatic sync a save asks for; the composition root connects it. */
+  connectSync(schedule: (reason: string) => void): void {
+    this._doc.connectSync(schedule);
+  }
+
   /** Writes the whole document; once it is stored, the keys whose stored form changed hear of it. */
   private async _saveSettings(): Promise<void> {
     this._announce(await this._doc.write());

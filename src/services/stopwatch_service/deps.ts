@@ -58,6 +58,8 @@ export interface StopwatchDeps {
   settings: () => StopwatchSettings;
   notifications: () => StopwatchNotifications;
   stats: () => { reload(): Promise<void> };
+  /** `DriverService.autoSwitching`: the order service is switching activities itself. */
+  orderServiceSwitching: () => boolean;
 }
 
 async function readableLogs(): Promise<ActivityLogEntry[]> {
@@ -98,5 +100,6 @@ export function defaultStopwatchDeps(): StopwatchDeps {
     settings: () => SettingsService.instance,
     notifications: () => NotificationsService.instance,
     stats: () => StatsService.instance,
+    orderServiceSwitching: () => false,
   };
 }

@@ -12,7 +12,6 @@ import { buildFirebaseOptions } from "../../platform/firebase_auth";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { AuthService } from "../google/auth_service";
 import { googleServerClientId } from "../google/google_config";
-import { installSyncHooks } from "../sync_hooks";
 import {
   SYNC_CONFLICT_POLICIES,
   type SyncApplyResult,
@@ -88,7 +87,7 @@ export interface SyncServiceDeps {
   readonly custom: Pick<CustomServerSyncService, "uploadPackage">;
   readonly packages: Pick<SyncPackageService, "buildPackage" | "applyPackageJson">;
   readonly preferences: () => PreferencesStore;
-  /** Puts `scheduleAutoSync` into the store's change hook and the order book's slot. */
+  /** Puts `scheduleAutoSync` into the store's change hook (and where the root wants it). */
   readonly installHooks: (schedule: (reason: string) => void) => void;
   /** The build carries a Google project (sign-in and Firebase), so a Google account can be used. */
   readonly hasGoogleProject: () => boolean;
@@ -98,9 +97,8 @@ function buildHasGoogleProject(): boolean {
   return buildFirebaseOptions() !== null && googleServerClientId() !== "";
 }
 
-function installAppHooks(schedule: (reason: string) => void): void {
+export function installAppHooks(schedule: (reason: string) => void): void {
   AppStore.changeHook = (dataset) => schedule(dataset);
-  installSyncHooks({ scheduleAutoSync: schedule });
 }
 
 interface Downloaded {
@@ -131,6 +129,11 @@ export class SyncService extends ChangeNotifier {
   static get instance(): SyncService {
     SyncService._instance ??= new SyncService();
     return SyncService._instance;
+  }
+
+  /** The composition root puts the one it built here. */
+  static set instance(service: SyncService) {
+    SyncService._instance = service;
   }
 
   workReports = true;

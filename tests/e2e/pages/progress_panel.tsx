@@ -20,7 +20,6 @@ import {
   PREF_TOKEN,
 } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_client";
 import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_service";
-import { installVehicleCheckOpener } from "../../../src/services/vehicle_checks";
 import { ModalSheetHostView } from "../../../src/shared/modal_sheet_host";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { useListenable } from "../../../src/shared/use_listenable";
@@ -96,9 +95,4 @@ function Page() {
   );
 }
 
-// The app's wiring hands the check panel to the service; this page does the same.
-installVehicleCheckOpener(async (type, order) => {
-  const panel = await import("../../../src/features/kontroly/kontrola_vozidla_panel");
-  return panel.otevriKontroluVozidla(type, order);
-});
 void seed().then(() => mountPage(<Page />));

@@ -13,12 +13,10 @@ import { appNavigator, showSnackBar } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/driver_models";
 import { type KeptAsideReport, keptAsideReport } from "../../../data/stored_document";
 import type { DriverService } from "../../../services/driver_service";
-import {
-  type DispatchConnectionView,
-  dispatchConnection,
-} from "../../../services/orvelia_dispatch/dispatch_connection";
+import { dispatchConnection } from "../../../services/orvelia_dispatch/connection_view";
+import type { DispatchConnectionView } from "../../../services/orvelia_dispatch/dispatch_connection";
 import { PerformanceWatch } from "../../../services/performance_watch";
-import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicle_checks";
+import { shrnutiKontroly } from "../../../services/vehicle_checks";
 import { useFirstScreenStage } from "../../../shared/first_screen_split";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
@@ -26,6 +24,7 @@ import { useOneAtATime } from "../../../shared/use_one_at_a_time";
 import { sameFields, useSelector } from "../../../shared/use_selector";
 import { useStableHandlers } from "../../../shared/use_stable";
 import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
+import { loadAndOpenCheckPanel, type VehicleCheckOpener } from "../../kontroly/check_panel_loader";
 import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
 import { useStillShown } from "../editor/address_search_dialog";
 import { _showOrderDialog } from "../editor/order_editor_dialog";
@@ -70,6 +69,8 @@ export interface DriveTabSlots {
   showDriverReportSheet?: () => Promise<void>;
   openArchive?: () => void;
   openFleet?: () => void;
+  /** The vehicle check panel. */
+  openVehicleCheck?: VehicleCheckOpener;
 }
 
 export interface DriverDashProps {
@@ -100,6 +101,7 @@ function liveSlots(
     openArchive: () =>
       void import("../archive/driver_archive_screen").then((m) => m.openDriverArchive()),
     openFleet: () => void import("../../fleet/fleet_screen").then((m) => m.openFleetScreen(driver)),
+    openVehicleCheck: loadAndOpenCheckPanel,
   };
 }
 
@@ -226,7 +228,7 @@ function DriverDash(props: DriverDashProps) {
       if (!shown.current) return;
       const order = driver.allOrders.find((o) => o.id === id);
       if (order === undefined) return;
-      void otevriKontroluVozidla(afterTrip ? "afterRide" : "beforeRide", order).then((record) => {
+      void slots.openVehicleCheck(afterTrip ? "afterRide" : "beforeRide", order).then((record) => {
         if (record !== null && shown.current) showSnackBar(shrnutiKontroly(record));
       });
     }, 0);

@@ -17,7 +17,6 @@ import {
 } from "../../../../src/features/driver/shared/driver_dash_deps";
 import type { DispatchConnectionView } from "../../../../src/services/orvelia_dispatch/dispatch_connection";
 import { DriverImportDraft } from "../../../../src/services/orvelia_dispatch/import/orvelia_import_service";
-import { installVehicleCheckOpener } from "../../../../src/services/vehicle_checks";
 import { DialogHostView, SnackBarHostView } from "../../../../src/shared/navigator_hosts";
 import { type Harness, loaded } from "../../../support/driver_service_fakes";
 import { makeOrder } from "../../../support/order_fixtures";
@@ -66,13 +65,14 @@ async function showDash(
         refreshPort={idlePort}
         connection={new FakeConnection()}
         keptAside={new KeptAsideReport()}
+        {...over}
         slots={{
           progressPanel: (o, { gpsTile }) => (
             <div data-testid="progress-panel" data-order={o.id} data-gps-tile={String(gpsTile)} />
           ),
           gpsDispatchPanel: () => <div data-testid="gps-dispatch" />,
+          ...over.slots,
         }}
-        {...over}
       />
       <DialogHostView />
       <SnackBarHostView />
@@ -281,11 +281,14 @@ describe("the DRIVE dashboard", () => {
 
   it("offers the vehicle check at the first garage start and after the completion, once each", async () => {
     const asked: [string, string][] = [];
-    installVehicleCheckOpener(async (type, order) => {
-      asked.push([type, order.id]);
-      return null;
+    const h = await showDash([makeOrder({ id: "o", status: "accepted" })], {
+      slots: {
+        openVehicleCheck: async (type, order) => {
+          asked.push([type, order.id]);
+          return null;
+        },
+      },
     });
-    const h = await showDash([makeOrder({ id: "o", status: "accepted" })]);
     await act(() => h.svc.setOrderStage("garageStart"));
     await waitFor(() => expect(asked).toEqual([["beforeRide", "o"]]));
     // The completion asks for the check only after it has notified.
