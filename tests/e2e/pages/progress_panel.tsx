@@ -1,7 +1,9 @@
 // Browser-test page: the progress panel of an order in progress over the real order
 // service, paired with the fake portal named by ?portal=host:port, with the app's dialog,
 // snack-bar and sheet hosts; a button opens the vote sheet of one road report.
+
 import { Box, Button } from "@mui/material";
+import { composeApp } from "../../../src/app/app_wiring";
 import { clock } from "../../../src/core/clock";
 import { Duration } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
@@ -24,6 +26,9 @@ import { ModalSheetHostView } from "../../../src/shared/modal_sheet_host";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { useListenable } from "../../../src/shared/use_listenable";
 import { mountPage } from "./mount_page";
+
+// The services as the app builds them, with their ties.
+composeApp();
 
 const portal = new URLSearchParams(window.location.search).get("portal") ?? "";
 const now = clock.now();

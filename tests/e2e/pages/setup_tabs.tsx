@@ -1,10 +1,12 @@
 // Browser-test page: the GEO, GENERAL and MODS tabs of the setup screen over the real
 // services and storage, started the way the app starts (a pending factory reset runs
 // first). "?tab=" picks the tab. Helpers on window let the test seed and read state.
+
 import { Button, CssBaseline, Stack } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { composeApp } from "../../../src/app/app_wiring";
 import { buildAppTheme } from "../../../src/core/app_theme";
 import { DateTime } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
@@ -25,6 +27,9 @@ import {
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { useListenable } from "../../../src/shared/use_listenable";
 import { logMonth } from "../../support/log_fixture";
+
+// The services as the app builds them, with their ties.
+composeApp();
 
 const resetDone = await finishPendingFactoryReset();
 const settings = SettingsService.instance;

@@ -1,7 +1,9 @@
 // Browser-test page: the progress panel of an order driven for almost four hours, over the
 // real order service, paired with the fake portal named by ?portal=host:port; its
 // "Navigace + odbavení" button opens the split navigation screen.
+
 import { Box } from "@mui/material";
+import { composeApp } from "../../../src/app/app_wiring";
 import { clock } from "../../../src/core/clock";
 import { Duration } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
@@ -23,6 +25,9 @@ import { ModalSheetHostView } from "../../../src/shared/modal_sheet_host";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { useListenable } from "../../../src/shared/use_listenable";
 import { mountPage } from "./mount_page";
+
+// The services as the app builds them, with their ties.
+composeApp();
 
 const params = new URLSearchParams(window.location.search);
 const portal = params.get("portal") ?? "";
