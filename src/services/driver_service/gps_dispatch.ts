@@ -2,14 +2,8 @@
 // stream and the fixes drive the selected order through the movement rules
 // (gps_movement.ts), a component this layer owns and hosts.
 import { clock } from "../../core/clock";
-import type { Duration } from "../../core/date_time";
 import { failureNoted } from "../../core/failures";
-import type { DriverOrder, DriverStage } from "../../data/driver_models";
-import type { OrderStop } from "../../data/order_stop";
-import type { PositionFix, ServiceStatusSubscription } from "../../platform/geolocation";
-import type { CoordinatePair } from "../location/geocoding_client";
-import { _isInAutoStartWindow } from "./auto_start";
-import { _parseCoordinates } from "./coordinates";
+import type { ServiceStatusSubscription } from "../../platform/geolocation";
 import { DriverCorrections } from "./corrections_apply";
 import type { GpsDispatchDeps } from "./gps_dispatch_deps";
 import { type _LiveUpdates, DriverGpsMovement } from "./gps_movement";
@@ -130,7 +124,11 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
       if (kept !== null) this.movement.restoreStanding(kept);
       this.movement.restoreStop(this.selectedOrder, kept);
       this.standingWatch.start();
-      await this.gps.start((fix) => this._handleGpsPosition(fix), STREAM_TEXT, STREAM_TITLE);
+      await this.gps.start(
+        (fix) => this.gpsMovement._handleGpsPosition(fix),
+        STREAM_TEXT,
+        STREAM_TITLE,
+      );
       if (off()) {
         this.standingWatch.stop(); // the stop queued behind the start ends the stream
         return;
@@ -202,58 +200,6 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
   /** The live-distance notifier. */
   get liveUpdates(): _LiveUpdates {
     return this.gpsMovement.liveUpdates;
-  }
-
-  _handleGpsPosition(fix: PositionFix): void {
-    this.gpsMovement._handleGpsPosition(fix);
-  }
-
-  onStationary(stationary: Duration): Promise<void> {
-    return this.gpsMovement.onStationary(stationary);
-  }
-
-  onGpsSpeed(kmh: number): Promise<void> {
-    return this.gpsMovement.onGpsSpeed(kmh);
-  }
-
-  _lastDrivingStageBefore(order: DriverOrder, stage: DriverStage): DriverStage | null {
-    return this.gpsMovement._lastDrivingStageBefore(order, stage);
-  }
-
-  _parseCoordinates(text: string): CoordinatePair | null {
-    return _parseCoordinates(text);
-  }
-
-  _isNearOrderPlace(fix: PositionFix, text: string): boolean {
-    return this.gpsMovement._isNearOrderPlace(fix, text);
-  }
-
-  _isNearStop(fix: PositionFix, stop: OrderStop): boolean {
-    return this.gpsMovement._isNearStop(fix, stop);
-  }
-
-  _isNearDepot(fix: PositionFix): boolean {
-    return this.gpsMovement._isNearDepot(fix);
-  }
-
-  _stopDisplayLabel(text: string): string {
-    return this.gpsMovement._stopDisplayLabel(text);
-  }
-
-  _isInAutoStartWindow(order: DriverOrder): boolean {
-    return _isInAutoStartWindow(order, clock.now(), this._gpsDeps.settings());
-  }
-
-  _gpsOrderCandidate(): Promise<DriverOrder | null> {
-    return this.gpsMovement._gpsOrderCandidate();
-  }
-
-  _resolveAutoStartConflict(next: DriverOrder, running: DriverOrder): Promise<boolean> {
-    return this.gpsMovement._resolveAutoStartConflict(next, running);
-  }
-
-  _notifyPossibleDelay(order: DriverOrder): Promise<void> {
-    return this.gpsMovement._notifyPossibleDelay(order);
   }
 
   /** Starts the drive activity when it is not running (a driving stage moving on). */

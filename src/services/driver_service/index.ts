@@ -8,11 +8,9 @@
 import { clock } from "../../core/clock";
 import type { DateTime, Duration } from "../../core/date_time";
 import { failureNoted } from "../../core/failures";
-import type { DriverOrder, DriverStage } from "../../data/driver_models";
 import type { PositionFix } from "../../platform/geolocation";
 import { DriverGpsDispatch } from "./gps_dispatch";
-import { _firstStage, _realizationStart, buildDriverLog, type DriverLogPeriod } from "./log_export";
-import { _parsePlanned } from "./order_rules";
+import { buildDriverLog, type DriverLogPeriod } from "./log_export";
 import {
   DriverTripDocuments,
   type Hodiny,
@@ -49,85 +47,9 @@ export class DriverService extends DriverGpsDispatch {
     return DriverTripDocuments.odkladProDalsiZapis(firstChange, now);
   }
 
-  // ---- the live trip's memory, read and set through the service ----
-
-  /** Last fix, whatever its accuracy. */
+  /** Last fix, whatever its accuracy (the map, navigation and delivery screens read it). */
   get lastPosition(): PositionFix | null {
     return this.movement.lastPosition;
-  }
-  set lastPosition(value: PositionFix | null) {
-    this.movement.lastPosition = value;
-  }
-
-  /** Last fix with accuracy of 50 m or better. */
-  get lastGoodPosition(): PositionFix | null {
-    return this.movement.lastGoodPosition;
-  }
-  set lastGoodPosition(value: PositionFix | null) {
-    this.movement.lastGoodPosition = value;
-  }
-
-  /** Last moment the vehicle counted as moving. */
-  get lastMovingAt(): DateTime | null {
-    return this.movement.lastMovingAt;
-  }
-  set lastMovingAt(value: DateTime | null) {
-    this.movement.lastMovingAt = value;
-  }
-
-  get lastSpeedKmh(): number {
-    return this.movement.lastSpeedKmh;
-  }
-  set lastSpeedKmh(value: number) {
-    this.movement.lastSpeedKmh = value;
-  }
-
-  /** Consecutive fixes faster than 5 km/h. */
-  get movingSamples(): number {
-    return this.movement.movingSamples;
-  }
-  set movingSamples(value: number) {
-    this.movement.movingSamples = value;
-  }
-
-  /** Driving stage that an automatic waiting or breakTime interrupted. */
-  get resumeStage(): DriverStage | null {
-    return this.movement.resumeStage;
-  }
-  set resumeStage(value: DriverStage | null) {
-    this.movement.resumeStage = value;
-  }
-
-  /** Last good fix when rest or breakTime began. */
-  get restAnchor(): PositionFix | null {
-    return this.movement.restAnchor;
-  }
-  set restAnchor(value: PositionFix | null) {
-    this.movement.restAnchor = value;
-  }
-
-  /** Distance from `restAnchor` at the previous fast fix. */
-  get restAnchorDistance(): number | null {
-    return this.movement.restAnchorDistance;
-  }
-  set restAnchorDistance(value: number | null) {
-    this.movement.restAnchorDistance = value;
-  }
-
-  /** Consecutive fast fixes that moved away from `restAnchor`. */
-  get resumeSamples(): number {
-    return this.movement.resumeSamples;
-  }
-  set resumeSamples(value: number) {
-    this.movement.resumeSamples = value;
-  }
-
-  /** An arrival or depot prompt is up. */
-  get arrivalPromptShown(): boolean {
-    return this.movement.arrivalPromptShown;
-  }
-  set arrivalPromptShown(value: boolean) {
-    this.movement.arrivalPromptShown = value;
   }
 
   /** Ends the location-service watch and the position stream, then lets the listeners go. */
@@ -141,18 +63,6 @@ export class DriverService extends DriverGpsDispatch {
   /** The plain-text driver log of the current day, week or month. */
   exportLog(period: DriverLogPeriod): string {
     return buildDriverLog(period, this.allOrders, this.archivedOrders, clock.now());
-  }
-
-  _firstStage(order: DriverOrder, stage: DriverStage): DateTime | null {
-    return _firstStage(order, stage);
-  }
-
-  _realizationStart(order: DriverOrder): DateTime {
-    return _realizationStart(order);
-  }
-
-  _parsePlanned(text: string | null | undefined): DateTime | null {
-    return _parsePlanned(text);
   }
 }
 

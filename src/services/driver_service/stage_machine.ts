@@ -13,7 +13,7 @@ import {
   type DriverStage,
 } from "../../data/driver_models";
 import type { PositionFix } from "../../platform/geolocation";
-import { DriverBreakWatch } from "../driver_break_watch";
+import { type BreakWatchHost, DriverBreakWatch } from "../driver_break_watch";
 import type { GpsService } from "../location/gps_service";
 import { DRIVING_STAGES, DriverDistances } from "./distances";
 import { DriverMovementState } from "./movement_state";
@@ -136,7 +136,10 @@ export abstract class DriverStageMachine extends DriverDistances {
   /** The service's own positioning. */
   readonly gps: GpsService = this._deps.gps;
   /** The AETR monitor and the waiting watch. */
-  readonly breakWatch: DriverBreakWatch = new DriverBreakWatch(this, this._deps.breakWatch);
+  readonly breakWatch: DriverBreakWatch = new DriverBreakWatch(
+    this._breakWatchHost(),
+    this._deps.breakWatch,
+  );
   /** The debounced sending of trip documents. */
   readonly tripDocuments: DriverTripDocuments = new DriverTripDocuments(
     {
@@ -146,29 +149,24 @@ export abstract class DriverStageMachine extends DriverDistances {
     this._deps,
   );
 
-  get aetrWarned(): boolean {
-    return this.breakWatch.aetrWarned;
-  }
-  set aetrWarned(value: boolean) {
-    this.breakWatch.aetrWarned = value;
-  }
-  get aetrLimitShown(): boolean {
-    return this.breakWatch.aetrLimitShown;
-  }
-  set aetrLimitShown(value: boolean) {
-    this.breakWatch.aetrLimitShown = value;
-  }
-  /** The waiting watch is switching waiting to rest. */
-  get waitingFlip(): boolean {
-    return this.breakWatch.waitingFlip;
-  }
-
-  /** Start of the current waiting or breakTime stage. */
-  get stopStartedAt(): DateTime | null {
-    return this.movement.stopStartedAt;
-  }
-  set stopStartedAt(value: DateTime | null) {
-    this.movement.stopStartedAt = value;
+  private _breakWatchHost(): BreakWatchHost {
+    const book = this;
+    return {
+      get ordersRevision() {
+        return book.ordersRevision;
+      },
+      get ordersSnapshot() {
+        return book.ordersSnapshot;
+      },
+      ordersActiveSince: (since) => book.ordersActiveSince(since),
+      get selectedOrder() {
+        return book.selectedOrder;
+      },
+      get stopStartedAt() {
+        return book.movement.stopStartedAt;
+      },
+      setOrderStage: (stage, options) => book.setOrderStage(stage, options),
+    };
   }
 
   /** Some order is in progress, or accepted with a stage. */
@@ -221,7 +219,7 @@ export abstract class DriverStageMachine extends DriverDistances {
       this.checkOfferAfterTrip = false;
     }
     const location = this._posledniPolohaLabel(stage);
-    const note = _eventNoteForStage(stage, this.waitingFlip);
+    const note = _eventNoteForStage(stage, this.breakWatch.waitingFlip);
     const since = _stageStart(order, at);
     const updated = this._applyStage(order, stage, location, nextGpsStage, note, since);
     this._putOrder(i, updated);

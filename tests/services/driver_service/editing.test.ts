@@ -204,7 +204,7 @@ describe("stops", () => {
   async function withStop(stop = makeStop({ key: "s" })) {
     const h = await editingHarness(NOW, [makeOrder({ id: "o", stops: [stop] })]);
     h.dispatch.token = "t";
-    h.svc.arrivalPromptShown = true;
+    h.svc.movement.arrivalPromptShown = true;
     return h;
   }
 
@@ -213,7 +213,7 @@ describe("stops", () => {
     expect(await h.svc.markStopDeparted("o", "s")).toBe(true);
     expect(order(h).stops[0]).toMatchObject({ status: "done", arrivedAt: NOW, departedAt: NOW });
     expect(order(h).updatedAt).toEqual(NOW);
-    expect(h.svc.arrivalPromptShown).toBe(false);
+    expect(h.svc.movement.arrivalPromptShown).toBe(false);
     await settleLong();
     expect(h.dispatch.realizations).toHaveLength(1);
   });
@@ -250,7 +250,7 @@ describe("stops", () => {
     expect(await h.svc.markStopDeparted("o", "nope")).toBe(false);
     expect(await h.svc.reopenStop("nope", "s")).toBe(false);
     expect(h.svc.ordersRevision).toBe(revision);
-    expect(h.svc.arrivalPromptShown).toBe(true);
+    expect(h.svc.movement.arrivalPromptShown).toBe(true);
   });
 
   describe("addAdhocStop", () => {
