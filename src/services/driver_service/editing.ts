@@ -293,6 +293,15 @@ export abstract class DriverEditing extends DriverGeocoding {
     return true;
   }
 
+  /** Records the arrival at a stop; a stop already arrived at stays as it is. */
+  markStopArrived(orderId: string, stopKey: string): Promise<boolean> {
+    return this._updateStop(orderId, stopKey, (stop) =>
+      stop.arrivedAt !== null && stop.status !== "pending"
+        ? stop
+        : stop.copyWith({ arrivedAt: clock.now(), status: "arrived" }),
+    );
+  }
+
   markStopDeparted(orderId: string, stopKey: string): Promise<boolean> {
     const now = clock.now();
     return this._updateStop(orderId, stopKey, (s) =>

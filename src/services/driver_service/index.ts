@@ -7,8 +7,8 @@
 // service of its own that calls this one, never another layer.
 import { clock } from "../../core/clock";
 import type { DateTime, Duration } from "../../core/date_time";
-import { failureNoted } from "../../core/failures";
 import type { PositionFix } from "../../platform/geolocation";
+import { DriverCorrections } from "./corrections_apply";
 import { DriverGpsDispatch } from "./gps_dispatch";
 import { buildDriverLog, type DriverLogPeriod } from "./log_export";
 import {
@@ -18,7 +18,7 @@ import {
   tripDocumentTiming,
 } from "./podklad_scheduling";
 
-export class DriverService extends DriverGpsDispatch {
+export class DriverService extends DriverCorrections {
   private static _instance: DriverService | null = null;
 
   static get instance(): DriverService {
@@ -47,6 +47,44 @@ export class DriverService extends DriverGpsDispatch {
     return DriverTripDocuments.odkladProDalsiZapis(firstChange, now);
   }
 
+  /** GPS dispatch: the switch, the position stream and the movement rules. @internal */
+  readonly gpsDispatch: DriverGpsDispatch = new DriverGpsDispatch(
+    this.book,
+    {
+      movement: this.movement,
+      breakWatch: this.breakWatch,
+      gps: this.gps,
+      setOrderStage: (stage, options) => this.setOrderStage(stage, options),
+      completeOrder: (id) => this.completeOrder(id),
+      markStopArrived: (orderId, stopKey) => this.markStopArrived(orderId, stopKey),
+      accumulateDistance: (metres) => this._accumulateDistance(metres),
+      flushDistance: (orderId, options) => this._flushDistance(orderId, options),
+      zkusAutomatickouHranici: (fix, now) => this._zkusAutomatickouHranici(fix, now),
+      indexOfKind: (kind) => this._indexOfKind(kind),
+      ensureWorkAndDrive: () => this._ensureWorkAndDrive(),
+    },
+    this._deps,
+  );
+
+  /** GPS automation switched on. */
+  get gpsDispatchEnabled(): boolean {
+    return this.gpsDispatch.gpsDispatchEnabled;
+  }
+
+  toggleGpsDispatch(enabled: boolean): Promise<void> {
+    return this.gpsDispatch.toggleGpsDispatch(enabled);
+  }
+
+  /** The second notifier, of the live distance. */
+  get liveUpdates(): DriverGpsDispatch["liveUpdates"] {
+    return this.gpsDispatch.liveUpdates;
+  }
+
+  protected override _afterLoad(): void {
+    super._afterLoad();
+    this.gpsDispatch.afterLoad();
+  }
+
   /** Last fix, whatever its accuracy (the map, navigation and delivery screens read it). */
   get lastPosition(): PositionFix | null {
     return this.movement.lastPosition;
@@ -54,9 +92,7 @@ export class DriverService extends DriverGpsDispatch {
 
   /** Ends the location-service watch and the position stream, then lets the listeners go. */
   override dispose(): void {
-    this.serviceStatusSubscription?.cancel();
-    this.serviceStatusSubscription = null;
-    this.gps.stop().catch(failureNoted("DriverService: proud polohy nelze zastavit"));
+    this.gpsDispatch.dispose();
     super.dispose();
   }
 

@@ -13,6 +13,7 @@ import {
 } from "../../data/stored_document";
 import type { ListElementsAt } from "../../platform/preferences";
 import { reportError } from "../../startup/error_reporting";
+import type { OrderBookPort } from "./book_port";
 import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
 import {
   firstToDecode,
@@ -114,9 +115,61 @@ export abstract class DriverServiceState extends ChangeNotifier {
   /** That offer is the post-trip check (false: pre-trip). */
   checkOfferAfterTrip = false;
 
+  /** What the parts use of the book. */
+  protected readonly book: OrderBookPort = this._bookPort();
+
   constructor(deps: Partial<DriverServiceDeps> = {}) {
     super();
     this._deps = { ...defaultDriverServiceDeps(), ...deps };
+  }
+
+  private _bookPort(): OrderBookPort {
+    const state = this;
+    return {
+      orderAt: (i) => state._orders[i],
+      indexOfOrder: (id) => state._indexOfOrder(id),
+      orderById: (id) => state._orderById(id),
+      putOrder: (i, order) => state._putOrder(i, order),
+      addOrder: (order) => {
+        state._orders.push(order);
+      },
+      removeOrder: (id) => {
+        state._wholeBook();
+        state._orders = state._orders.filter((o) => o.id !== id);
+      },
+      storedOrders: () => {
+        state._wholeBook();
+        return state._orders;
+      },
+      get index() {
+        return state._index;
+      },
+      firstOpenOrder: () => state._firstOpenOrder(),
+      get selectedOrderId() {
+        return state._selectedOrderId;
+      },
+      set selectedOrderId(id) {
+        state._selectedOrderId = id;
+      },
+      get selectedOrder() {
+        return state.selectedOrder;
+      },
+      get pendingDistance() {
+        return state._pendingDistance;
+      },
+      get vehicleList() {
+        return state._vehicles;
+      },
+      set vehicleList(list) {
+        state._vehicles = list;
+      },
+      save: () => state._save(),
+      writeOrders: (notify) => state._writeOrders(notify),
+      saveVehicles: () => state._saveVehicles(),
+      generateInternalId: () => state.generateInternalId(),
+      hexDigits: (count) => state._hexDigits(count),
+      notifyListeners: () => state.notifyListeners(),
+    };
   }
 
   // ---- views -------------------------------------------------------------------

@@ -152,11 +152,11 @@ describe("the switch", () => {
     });
     await e.driver.toggleGpsDispatch(true);
     expect(e.prompts.log).toEqual(["gps-off"]);
-    expect(e.driver.serviceStatusSubscription).not.toBeNull();
+    expect(e.driver.gpsDispatch.serviceStatusSubscription).not.toBeNull();
     e.geo.setServiceEnabled(true);
     await e.wait(0);
     expect(streamTitles(e.geo)).toEqual(["Vemtor – GPS odbavení"]);
-    expect(e.driver.serviceStatusSubscription).toBeNull();
+    expect(e.driver.gpsDispatch.serviceStatusSubscription).toBeNull();
   });
 });
 
@@ -352,8 +352,8 @@ describe("places", () => {
     });
     e.settings.geofenceToleranceMeters = tolerance;
     const fix = (m: number) => makeFix(north(LAT, m), LNG);
-    expect(e.driver.gpsMovement._isNearDepot(fix(zone - 0.5))).toBe(true);
-    expect(e.driver.gpsMovement._isNearDepot(fix(zone + 0.5))).toBe(false);
+    expect(e.driver.gpsDispatch.gpsMovement._isNearDepot(fix(zone - 0.5))).toBe(true);
+    expect(e.driver.gpsDispatch.gpsMovement._isNearDepot(fix(zone + 0.5))).toBe(false);
   });
 
   it.each([
@@ -372,7 +372,7 @@ describe("places", () => {
     ["Sklad -50.087451,-14.420671 ", "Sklad"],
   ])("shows the place %j as %j", async (text, label) => {
     const e = await start();
-    expect(e.driver.gpsMovement._stopDisplayLabel(text)).toBe(label);
+    expect(e.driver.gpsDispatch.gpsMovement._stopDisplayLabel(text)).toBe(label);
   });
 });
 
@@ -402,7 +402,7 @@ describe("choosing the order the movement belongs to", () => {
       ],
     });
     expect(e.driver.selectedOrder?.id).toBe("sel");
-    expect((await e.driver.gpsMovement._gpsOrderCandidate())?.id).toBe("early");
+    expect((await e.driver.gpsDispatch.gpsMovement._gpsOrderCandidate())?.id).toBe("early");
   });
 
   it("starts an accepted order without a plan at once", async () => {
@@ -422,6 +422,6 @@ describe("choosing the order the movement belongs to", () => {
     });
     e.settings.driverAutoStartEnabled = false;
     expect(e.driver.selectedOrder?.id).toBe("acc");
-    expect((await e.driver.gpsMovement._gpsOrderCandidate())?.id).toBe("run");
+    expect((await e.driver.gpsDispatch.gpsMovement._gpsOrderCandidate())?.id).toBe("run");
   });
 });

@@ -334,13 +334,13 @@ describe("dispose", () => {
     h.svc.addListener(() => heard.push("other"));
     h.svc.removeListener(kept);
     const cancel = vi.fn();
-    h.svc.serviceStatusSubscription = { cancel };
+    h.svc.gpsDispatch.serviceStatusSubscription = { cancel };
     const stop = vi.spyOn(h.svc.gps, "stop").mockResolvedValue();
 
     h.svc.dispose();
     await h.svc.acceptOrder("a");
     expect(cancel).toHaveBeenCalledOnce();
-    expect(h.svc.serviceStatusSubscription).toBeNull();
+    expect(h.svc.gpsDispatch.serviceStatusSubscription).toBeNull();
     expect(stop).toHaveBeenCalledOnce();
     expect(heard).toEqual([]);
     expect(h.svc.hasListeners).toBe(false);
