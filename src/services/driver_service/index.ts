@@ -8,7 +8,9 @@
 import { clock } from "../../core/clock";
 import type { DateTime, Duration } from "../../core/date_time";
 import type { PositionFix } from "../../platform/geolocation";
+import type { DispatchCorrection } from "../orvelia_dispatch/dispatch_corrections";
 import { DriverCorrections } from "./corrections_apply";
+import { DriverEditing } from "./editing";
 import { DriverGpsDispatch } from "./gps_dispatch";
 import { buildDriverLog, type DriverLogPeriod } from "./log_export";
 import {
@@ -18,7 +20,7 @@ import {
   tripDocumentTiming,
 } from "./podklad_scheduling";
 
-export class DriverService extends DriverCorrections {
+export class DriverService extends DriverEditing {
   private static _instance: DriverService | null = null;
 
   static get instance(): DriverService {
@@ -46,6 +48,13 @@ export class DriverService extends DriverCorrections {
   static odkladProDalsiZapis(firstChange: DateTime, now: DateTime): Duration {
     return DriverTripDocuments.odkladProDalsiZapis(firstChange, now);
   }
+
+  /** Dispatch corrections merged into the book. @internal */
+  readonly corrections: DriverCorrections = new DriverCorrections(
+    this.book,
+    { notifyDispatch: (orderId) => this._notifyDispatch(orderId) },
+    this._deps,
+  );
 
   /** GPS dispatch: the switch, the position stream and the movement rules. @internal */
   readonly gpsDispatch: DriverGpsDispatch = new DriverGpsDispatch(
@@ -78,6 +87,14 @@ export class DriverService extends DriverCorrections {
   /** The second notifier, of the live distance. */
   get liveUpdates(): DriverGpsDispatch["liveUpdates"] {
     return this.gpsDispatch.liveUpdates;
+  }
+
+  /**
+   * Applies a correction from dispatch; answers the summary for the driver, or none
+   * when nothing changed or the correction is not usable.
+   */
+  applyDispatchCorrection(c: DispatchCorrection): Promise<string | null> {
+    return this.corrections.applyDispatchCorrection(c);
   }
 
   protected override _afterLoad(): void {
