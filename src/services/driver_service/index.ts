@@ -7,10 +7,23 @@
 // service of its own that calls this one, never another layer.
 import { clock } from "../../core/clock";
 import type { DateTime, Duration } from "../../core/date_time";
+import type {
+  DriverOrderEvent,
+  DriverOrderExpense,
+  DriverStage,
+  DriverVehicle,
+} from "../../data/driver_models";
+import type { PrilohaZakazky } from "../../data/priloha_zakazky";
 import type { PositionFix } from "../../platform/geolocation";
 import type { DispatchCorrection } from "../orvelia_dispatch/dispatch_corrections";
 import { DriverCorrections } from "./corrections_apply";
-import { DriverEditing } from "./editing";
+import {
+  type AddExpenseArgs,
+  type AddVehicleArgs,
+  type AdhocStopArgs,
+  DriverEditing,
+} from "./editing";
+import { DriverGeocoding } from "./geocoding";
 import { DriverGpsDispatch } from "./gps_dispatch";
 import { buildDriverLog, type DriverLogPeriod } from "./log_export";
 import {
@@ -20,7 +33,7 @@ import {
   tripDocumentTiming,
 } from "./podklad_scheduling";
 
-export class DriverService extends DriverEditing {
+export class DriverService extends DriverGeocoding {
   private static _instance: DriverService | null = null;
 
   static get instance(): DriverService {
@@ -48,6 +61,21 @@ export class DriverService extends DriverEditing {
   static odkladProDalsiZapis(firstChange: DateTime, now: DateTime): Duration {
     return DriverTripDocuments.odkladProDalsiZapis(firstChange, now);
   }
+
+  /** What the driver edits by hand: expenses, the log, stops, attachments, vehicles. @internal */
+  readonly editing: DriverEditing = new DriverEditing(
+    this.book,
+    {
+      movement: this.movement,
+      naplanujPodkladCesty: (orderId) => this.naplanujPodkladCesty(orderId),
+      notifyDispatch: (orderId) => this._notifyDispatch(orderId),
+      ensureStopCoordinates: (orderId) => this.ensureStopCoordinates(orderId),
+      ulozOpravenyPrechod: (index, events, segments) =>
+        this._ulozOpravenyPrechod(index, events, segments),
+      smazPrechod: (orderId, start) => this.smazPrechod(orderId, start),
+    },
+    this._deps,
+  );
 
   /** Dispatch corrections merged into the book. @internal */
   readonly corrections: DriverCorrections = new DriverCorrections(
@@ -88,6 +116,118 @@ export class DriverService extends DriverEditing {
   get liveUpdates(): DriverGpsDispatch["liveUpdates"] {
     return this.gpsDispatch.liveUpdates;
   }
+
+  // ---- editing by hand ----
+
+  /**
+   * Adds an expense, under `id` when given: an expense of that id already there (one a
+   * refused save kept) takes the values instead, so saving again adds nothing twice.
+   */
+  addOrderExpense(orderId: string, args: AddExpenseArgs, id?: string): Promise<void> {
+    return this.editing.addOrderExpense(orderId, args, id);
+  }
+
+  updateOrderExpense(orderId: string, expense: DriverOrderExpense): Promise<void> {
+    return this.editing.updateOrderExpense(orderId, expense);
+  }
+
+  removeOrderExpense(orderId: string, expense: DriverOrderExpense): Promise<void> {
+    return this.editing.removeOrderExpense(orderId, expense);
+  }
+
+  setExpenseReimbursed(orderId: string, expenseId: string, flag: boolean): Promise<void> {
+    return this.editing.setExpenseReimbursed(orderId, expenseId, flag);
+  }
+
+  /**
+   * Replaces a record; with `zkratitSousedy` the records the new one overlaps are
+   * shortened to make room (nothing changes when one of them cannot be). A crossing
+   * moved to another start takes the metres of its stretch along.
+   */
+  updateOrderEvent(
+    orderId: string,
+    old: DriverOrderEvent,
+    updated: DriverOrderEvent,
+    zkratitSousedy = false,
+  ): Promise<void> {
+    return this.editing.updateOrderEvent(orderId, old, updated, zkratitSousedy);
+  }
+
+  /** Removes a record; a crossing hands its stretch to the one before it. */
+  removeOrderEvent(orderId: string, event: DriverOrderEvent): Promise<void> {
+    return this.editing.removeOrderEvent(orderId, event);
+  }
+
+  updateEventNote(orderId: string, event: DriverOrderEvent, note: string): Promise<void> {
+    return this.editing.updateEventNote(orderId, event, note);
+  }
+
+  /** Merges log records into one; false when the merge rules refuse or nothing changed. */
+  sloucUdalosti(
+    orderId: string,
+    selected: readonly DriverOrderEvent[],
+    reason: string,
+    stage: DriverStage | null = null,
+    zkratitSousedy = false,
+  ): Promise<boolean> {
+    return this.editing.sloucUdalosti(orderId, selected, reason, stage, zkratitSousedy);
+  }
+
+  /** Records the arrival at a stop; a stop already arrived at stays as it is. */
+  markStopArrived(orderId: string, stopKey: string): Promise<boolean> {
+    return this.editing.markStopArrived(orderId, stopKey);
+  }
+
+  markStopDeparted(orderId: string, stopKey: string): Promise<boolean> {
+    return this.editing.markStopDeparted(orderId, stopKey);
+  }
+
+  reopenStop(orderId: string, stopKey: string): Promise<boolean> {
+    return this.editing.reopenStop(orderId, stopKey);
+  }
+
+  /** Sets the given times (none keeps a time); the status follows the resulting times. */
+  editStopTimes(
+    orderId: string,
+    stopKey: string,
+    arrival: DateTime | null = null,
+    departure: DateTime | null = null,
+  ): Promise<boolean> {
+    return this.editing.editStopTimes(orderId, stopKey, arrival, departure);
+  }
+
+  setStopSkipped(orderId: string, stopKey: string): Promise<boolean> {
+    return this.editing.setStopSkipped(orderId, stopKey);
+  }
+
+  /**
+   * A stop typed in by the driver: right after the current stop when it is for the
+   * current stop's day, else after the last stop of its day, else at the end.
+   */
+  addAdhocStop(orderId: string, args: AdhocStopArgs): Promise<boolean> {
+    return this.editing.addAdhocStop(orderId, args);
+  }
+
+  /** Appends an attachment picked on the phone, unless its id is blank or already there. */
+  pridejPrilohuZTelefonu(orderId: string, priloha: PrilohaZakazky): Promise<void> {
+    return this.editing.pridejPrilohuZTelefonu(orderId, priloha);
+  }
+
+  /** Adds a vehicle; `id` as for `addOrderExpense` (a kept one takes the values). */
+  addVehicle(args: AddVehicleArgs, id?: string): Promise<void> {
+    return this.editing.addVehicle(args, id);
+  }
+
+  updateVehicle(vehicle: DriverVehicle): Promise<void> {
+    return this.editing.updateVehicle(vehicle);
+  }
+
+  /** Saves the list even when no vehicle had the id. */
+  deleteVehicle(vehicleId: string): Promise<void> {
+    return this.editing.deleteVehicle(vehicleId);
+  }
+
+  // ---- dispatch corrections ----
 
   /**
    * Applies a correction from dispatch; answers the summary for the driver, or none
