@@ -25,6 +25,7 @@ import {
 } from "./editing";
 import { DriverGeocoding } from "./geocoding";
 import { DriverGpsDispatch } from "./gps_dispatch";
+import { DriverLifecycle } from "./lifecycle";
 import { buildDriverLog, type DriverLogPeriod } from "./log_export";
 import {
   DriverTripDocuments,
@@ -33,7 +34,7 @@ import {
   tripDocumentTiming,
 } from "./podklad_scheduling";
 
-export class DriverService extends DriverGeocoding {
+export class DriverService extends DriverLifecycle {
   private static _instance: DriverService | null = null;
 
   static get instance(): DriverService {
@@ -61,6 +62,9 @@ export class DriverService extends DriverGeocoding {
   static odkladProDalsiZapis(firstChange: DateTime, now: DateTime): Duration {
     return DriverTripDocuments.odkladProDalsiZapis(firstChange, now);
   }
+
+  /** Coordinates for stops that came with an address only. @internal */
+  readonly stopGeocoding: DriverGeocoding = new DriverGeocoding(this.book, this._deps);
 
   /** What the driver edits by hand: expenses, the log, stops, attachments, vehicles. @internal */
   readonly editing: DriverEditing = new DriverEditing(
@@ -115,6 +119,11 @@ export class DriverService extends DriverGeocoding {
   /** The second notifier, of the live distance. */
   get liveUpdates(): DriverGpsDispatch["liveUpdates"] {
     return this.gpsDispatch.liveUpdates;
+  }
+
+  /** Fills missing stop coordinates of one order; a run already under way wins. */
+  ensureStopCoordinates(orderId: string): Promise<void> {
+    return this.stopGeocoding.ensureStopCoordinates(orderId);
   }
 
   // ---- editing by hand ----

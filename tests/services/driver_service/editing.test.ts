@@ -282,7 +282,7 @@ describe("stops", () => {
       ["a day without stops: at the end", "2025-03-12", ["d", "c", "l", "n", "n2", "z", "NEW"]],
     ])("for %s", async (_label, date, keys) => {
       const h = await editingHarness(NOW, [makeOrder({ id: "o", stops: program })]);
-      h.svc["_geocodingPause"] = async () => {};
+      h.svc.stopGeocoding["_geocodingPause"] = async () => {};
       expect(
         await h.svc.addAdhocStop("o", {
           address: " ",
@@ -306,7 +306,7 @@ describe("stops", () => {
     it("makes an adhoc key, pushes the realization and geocodes the new stop", async () => {
       const h = await editingHarness(NOW, [makeOrder({ id: "o" })]);
       h.dispatch.token = "t";
-      h.svc["_geocodingPause"] = async () => {};
+      h.svc.stopGeocoding["_geocodingPause"] = async () => {};
       h.http.answerWith(() => ({ status: 200, json: [{ lat: "48.2", lon: "16.37" }] }));
       await h.svc.addAdhocStop("o", {
         address: " Wien ",
