@@ -8,14 +8,19 @@
 import { clock } from "../../core/clock";
 import type { DateTime, Duration } from "../../core/date_time";
 import type {
+  DriverOrder,
   DriverOrderEvent,
   DriverOrderExpense,
+  DriverOrderStatus,
   DriverStage,
   DriverVehicle,
 } from "../../data/driver_models";
+import type { OrderStop } from "../../data/order_stop";
 import type { PrilohaZakazky } from "../../data/priloha_zakazky";
 import type { PositionFix } from "../../platform/geolocation";
 import type { DispatchCorrection } from "../orvelia_dispatch/dispatch_corrections";
+import type { DriverImportDraft } from "../orvelia_dispatch/import/orvelia_import_service";
+import { DriverBorders } from "./borders";
 import { DriverCorrections } from "./corrections_apply";
 import {
   type AddExpenseArgs,
@@ -25,7 +30,13 @@ import {
 } from "./editing";
 import { DriverGeocoding } from "./geocoding";
 import { DriverGpsDispatch } from "./gps_dispatch";
-import { DriverLifecycle } from "./lifecycle";
+import {
+  type CancelOrderArgs,
+  type CreateOrderArgs,
+  DriverLifecycle,
+  mergeProgram,
+  type RejectOrderArgs,
+} from "./lifecycle";
 import { buildDriverLog, type DriverLogPeriod } from "./log_export";
 import {
   DriverTripDocuments,
@@ -34,7 +45,7 @@ import {
   tripDocumentTiming,
 } from "./podklad_scheduling";
 
-export class DriverService extends DriverLifecycle {
+export class DriverService extends DriverBorders {
   private static _instance: DriverService | null = null;
 
   static get instance(): DriverService {
@@ -62,6 +73,16 @@ export class DriverService extends DriverLifecycle {
   static odkladProDalsiZapis(firstChange: DateTime, now: DateTime): Duration {
     return DriverTripDocuments.odkladProDalsiZapis(firstChange, now);
   }
+
+  /** Bringing orders in, moving them between the lists and taking them out. @internal */
+  readonly lifecycle: DriverLifecycle = new DriverLifecycle(
+    this.book,
+    {
+      notifyDispatch: (orderId) => this._notifyDispatch(orderId),
+      setTerminalStatus: (id, status, options) => this._setTerminalStatus(id, status, options),
+    },
+    this._deps,
+  );
 
   /** Coordinates for stops that came with an address only. @internal */
   readonly stopGeocoding: DriverGeocoding = new DriverGeocoding(this.book, this._deps);
@@ -120,6 +141,71 @@ export class DriverService extends DriverLifecycle {
   get liveUpdates(): DriverGpsDispatch["liveUpdates"] {
     return this.gpsDispatch.liveUpdates;
   }
+
+  // ---- the lifecycle of orders ----
+
+  createOrder(args: CreateOrderArgs): Promise<void> {
+    return this.lifecycle.createOrder(args);
+  }
+
+  /** Stores an imported order; the caller checks for an existing order with the id. */
+  createOrderFromDraft(
+    draft: DriverImportDraft,
+    id: string,
+    status: DriverOrderStatus,
+  ): Promise<DriverOrder> {
+    return this.lifecycle.createOrderFromDraft(draft, id, status);
+  }
+
+  acceptOrder(id: string): Promise<void> {
+    return this.lifecycle.acceptOrder(id);
+  }
+
+  archiveRejectedOrder(id: string): Promise<void> {
+    return this.lifecycle.archiveRejectedOrder(id);
+  }
+
+  /** Back to the open list as accepted, keeping everything recorded so far. */
+  restoreOrder(id: string): Promise<void> {
+    return this.lifecycle.restoreOrder(id);
+  }
+
+  /** Fails, leaving the order in place, when its tombstone cannot be stored. */
+  deleteOrder(id: string): Promise<void> {
+    return this.lifecycle.deleteOrder(id);
+  }
+
+  /** A new pending order with the source's plan and program but none of its progress. */
+  duplicateOrder(id: string): Promise<void> {
+    return this.lifecycle.duplicateOrder(id);
+  }
+
+  /** Replaces the stored order of that id with the given one, stamped now. */
+  updateOrder(order: DriverOrder): Promise<void> {
+    return this.lifecycle.updateOrder(order);
+  }
+
+  /**
+   * Rejected but still open until archived. A running stage is ended as cancelling
+   * ends it, so the rejected order does not go on counting as driving or work.
+   */
+  rejectOrder(id: string, args: RejectOrderArgs): Promise<void> {
+    return this.lifecycle.rejectOrder(id, args);
+  }
+
+  cancelOrder(id: string, args: CancelOrderArgs = {}): Promise<void> {
+    return this.lifecycle.cancelOrder(id, args);
+  }
+
+  /**
+   * A re-sent stop program merged with the progress recorded on the stored stops;
+   * ad-hoc stops the portal does not know stay where the driver put them.
+   */
+  static mergeProgram(stored: readonly OrderStop[], imported: readonly OrderStop[]): OrderStop[] {
+    return mergeProgram(stored, imported);
+  }
+
+  // ---- stop geocoding ----
 
   /** Fills missing stop coordinates of one order; a run already under way wins. */
   ensureStopCoordinates(orderId: string): Promise<void> {
