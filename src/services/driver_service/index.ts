@@ -20,7 +20,7 @@ import type { PrilohaZakazky } from "../../data/priloha_zakazky";
 import type { PositionFix } from "../../platform/geolocation";
 import type { DispatchCorrection } from "../orvelia_dispatch/dispatch_corrections";
 import type { DriverImportDraft } from "../orvelia_dispatch/import/orvelia_import_service";
-import { DriverBorders } from "./borders";
+import { DriverBorders, type PridejPrechodOptions } from "./borders";
 import { DriverCorrections } from "./corrections_apply";
 import {
   type AddExpenseArgs,
@@ -44,8 +44,9 @@ import {
   type Planovac,
   tripDocumentTiming,
 } from "./podklad_scheduling";
+import { DriverStageMachine } from "./stage_machine";
 
-export class DriverService extends DriverBorders {
+export class DriverService extends DriverStageMachine {
   private static _instance: DriverService | null = null;
 
   static get instance(): DriverService {
@@ -74,6 +75,20 @@ export class DriverService extends DriverBorders {
     return DriverTripDocuments.odkladProDalsiZapis(firstChange, now);
   }
 
+  /** Border crossings: detected from fixes, recorded now, added and edited by hand. @internal */
+  readonly borders: DriverBorders = new DriverBorders(
+    this.book,
+    {
+      gps: this.gps,
+      zakazkyOkruhu: (order) => this._zakazkyOkruhu(order),
+      currentCountry: (order) => this._currentCountry(order),
+      flushDistance: (orderId, options) => this._flushDistance(orderId, options),
+      notifyDispatch: (orderId) => this._notifyDispatch(orderId),
+      naplanujPodkladCesty: (orderId) => this.naplanujPodkladCesty(orderId),
+    },
+    this._deps,
+  );
+
   /** Bringing orders in, moving them between the lists and taking them out. @internal */
   readonly lifecycle: DriverLifecycle = new DriverLifecycle(
     this.book,
@@ -96,7 +111,7 @@ export class DriverService extends DriverBorders {
       notifyDispatch: (orderId) => this._notifyDispatch(orderId),
       ensureStopCoordinates: (orderId) => this.ensureStopCoordinates(orderId),
       ulozOpravenyPrechod: (index, events, segments) =>
-        this._ulozOpravenyPrechod(index, events, segments),
+        this.borders._ulozOpravenyPrechod(index, events, segments),
       smazPrechod: (orderId, start) => this.smazPrechod(orderId, start),
     },
     this._deps,
@@ -121,7 +136,7 @@ export class DriverService extends DriverBorders {
       markStopArrived: (orderId, stopKey) => this.markStopArrived(orderId, stopKey),
       accumulateDistance: (metres) => this._accumulateDistance(metres),
       flushDistance: (orderId, options) => this._flushDistance(orderId, options),
-      zkusAutomatickouHranici: (fix, now) => this._zkusAutomatickouHranici(fix, now),
+      zkusAutomatickouHranici: (fix, now) => this.borders._zkusAutomatickouHranici(fix, now),
       indexOfKind: (kind) => this._indexOfKind(kind),
       ensureWorkAndDrive: () => this._ensureWorkAndDrive(),
     },
@@ -140,6 +155,39 @@ export class DriverService extends DriverBorders {
   /** The second notifier, of the live distance. */
   get liveUpdates(): DriverGpsDispatch["liveUpdates"] {
     return this.gpsDispatch.liveUpdates;
+  }
+
+  // ---- border crossings ----
+
+  /** Adds a crossing into `country` at `moment`; false when refused. */
+  pridejPrechod(
+    moment: DateTime,
+    orderId: string,
+    country: string,
+    options: PridejPrechodOptions = {},
+  ): Promise<boolean> {
+    return this.borders.pridejPrechod(moment, orderId, country, options);
+  }
+
+  /** Edits the crossing starting at `start`; its own stretch moves with a new start. */
+  upravPrechod(
+    orderId: string,
+    start: DateTime,
+    newStart: DateTime | null,
+    country: string | null,
+    metres: number | null,
+  ): Promise<boolean> {
+    return this.borders.upravPrechod(orderId, start, newStart, country, metres);
+  }
+
+  /** Deletes the crossing starting at `start`; its stretch joins the one before it. */
+  smazPrechod(orderId: string, start: DateTime): Promise<boolean> {
+    return this.borders.smazPrechod(orderId, start);
+  }
+
+  /** Records a crossing of the selected order now, with or without the entered country. */
+  recordBorderCrossing(options: { enteredCountry?: string | null } = {}): Promise<void> {
+    return this.borders.recordBorderCrossing(options);
   }
 
   // ---- the lifecycle of orders ----

@@ -58,7 +58,7 @@ describe("automatic detection", () => {
   async function feed(h: TripHarness, points: (readonly [number, number])[]): Promise<void> {
     for (const [lat, lng] of points) {
       h.clock.advanceSeconds(10);
-      await h.svc._zkusAutomatickouHranici(makeFix(lat, lng), clock.now());
+      await h.svc.borders._zkusAutomatickouHranici(makeFix(lat, lng), clock.now());
     }
   }
 
@@ -92,7 +92,7 @@ describe("automatic detection", () => {
   it("adds nothing when the confirmed country is already the order's", async () => {
     // The driver entered AT by hand; the detector, seeded earlier with CZ, confirms AT.
     const h = await start(trip());
-    await h.svc._zkusAutomatickouHranici(makeFix(...CZ), NOW);
+    await h.svc.borders._zkusAutomatickouHranici(makeFix(...CZ), NOW);
     await h.svc.pridejPrechod(at("2025-06-02 09:59"), "o1", "AT");
     await feed(h, [AT, AT]);
     expect(h.svc.selectedOrder!.events.filter((e) => e.automaticky)).toHaveLength(0);
@@ -101,7 +101,7 @@ describe("automatic detection", () => {
   it("seeds the detector with the tour's country", async () => {
     const h = await start(trip({ events: [crossing("2025-06-02 07:00", "AT")] }));
     await feed(h, [AT, AT]);
-    expect(h.svc._borderDetector.potvrzenyStat).toBe("AT");
+    expect(h.svc.borders._borderDetector.potvrzenyStat).toBe("AT");
     expect(h.svc.selectedOrder!.events).toHaveLength(1);
   });
 
@@ -113,14 +113,14 @@ describe("automatic detection", () => {
     prepare?.(h);
     await feed(h, [CZ, AT, AT]);
     expect(h.svc.allOrders[0].events).toHaveLength(1);
-    expect(h.svc._borderDetector.potvrzenyStat).toBe("");
+    expect(h.svc.borders._borderDetector.potvrzenyStat).toBe("");
   });
 
   it("does nothing before the border table is loaded", async () => {
     const h = await tripHarness(NOW, [trip()], { borders: new StatPodleSouradnic() });
     harnesses.push(h);
-    await h.svc._zkusAutomatickouHranici(makeFix(...AT), NOW);
-    expect(h.svc._borderDetector.potvrzenyStat).toBe("");
+    await h.svc.borders._zkusAutomatickouHranici(makeFix(...AT), NOW);
+    expect(h.svc.borders._borderDetector.potvrzenyStat).toBe("");
   });
 });
 

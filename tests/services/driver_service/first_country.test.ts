@@ -49,7 +49,7 @@ async function drive(points: readonly Point[], booked: Record<string, number> = 
     h.clock.advanceSeconds(30);
     h.svc._accumulateDistance(600);
     await settle();
-    await h.svc._zkusAutomatickouHranici(makeFix(lat, lng), clock.now());
+    await h.svc.borders._zkusAutomatickouHranici(makeFix(lat, lng), clock.now());
   }
   await h.svc.completeOrder("o1");
   return h.svc.allOrders.find((o) => o.id === "o1")!;

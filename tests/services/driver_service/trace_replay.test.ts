@@ -42,7 +42,7 @@ async function drive(): Promise<DriverService> {
       if (step > 3 && step < 3000) h.svc._accumulateDistance(step);
     }
     previousGood = fix;
-    await h.svc._zkusAutomatickouHranici(fix, clock.now());
+    await h.svc.borders._zkusAutomatickouHranici(fix, clock.now());
   });
   await h.svc.completeOrder("o1");
   return h.svc;
