@@ -18,10 +18,13 @@ import type {
 import type { OrderStop } from "../../data/order_stop";
 import type { PrilohaZakazky } from "../../data/priloha_zakazky";
 import type { PositionFix } from "../../platform/geolocation";
+import { type BreakWatchHost, DriverBreakWatch } from "../driver_break_watch";
+import type { GpsService } from "../location/gps_service";
 import type { DispatchCorrection } from "../orvelia_dispatch/dispatch_corrections";
 import type { DriverImportDraft } from "../orvelia_dispatch/import/orvelia_import_service";
 import { DriverBorders, type PridejPrechodOptions } from "./borders";
 import { DriverCorrections } from "./corrections_apply";
+import { DriverDistances } from "./distances";
 import {
   type AddExpenseArgs,
   type AddVehicleArgs,
@@ -38,15 +41,17 @@ import {
   type RejectOrderArgs,
 } from "./lifecycle";
 import { buildDriverLog, type DriverLogPeriod } from "./log_export";
+import { DriverMovementState } from "./movement_state";
 import {
   DriverTripDocuments,
   type Hodiny,
   type Planovac,
   tripDocumentTiming,
 } from "./podklad_scheduling";
-import { DriverStageMachine } from "./stage_machine";
+import { DriverStageMachine, type SetOrderStageOptions } from "./stage_machine";
+import { stopwatchSlot } from "./stopwatch_slot";
 
-export class DriverService extends DriverStageMachine {
+export class DriverService extends DriverDistances {
   private static _instance: DriverService | null = null;
 
   static get instance(): DriverService {
@@ -75,6 +80,48 @@ export class DriverService extends DriverStageMachine {
     return DriverTripDocuments.odkladProDalsiZapis(firstChange, now);
   }
 
+  /** True while the order service itself starts or stops stopwatch activities. */
+  static get autoSwitching(): boolean {
+    return stopwatchSlot.autoSwitching;
+  }
+  static set autoSwitching(value: boolean) {
+    stopwatchSlot.autoSwitching = value;
+  }
+
+  /** What the live trip remembers between fixes (memory only). @internal */
+  readonly movement = new DriverMovementState();
+  /** The service's own positioning. */
+  readonly gps: GpsService = this._deps.gps;
+  /** The AETR monitor and the waiting watch. */
+  readonly breakWatch: DriverBreakWatch = new DriverBreakWatch(
+    this._breakWatchHost(),
+    this._deps.breakWatch,
+  );
+  /** The debounced sending of trip documents. @internal */
+  readonly tripDocuments: DriverTripDocuments = new DriverTripDocuments(
+    {
+      orderById: (id) => this.book.orderById(id),
+      tourOf: (order) => this._zakazkyOkruhu(order),
+    },
+    this._deps,
+  );
+  /** Stages of the selected order, their events and the stopwatch in step. @internal */
+  readonly stageMachine: DriverStageMachine = new DriverStageMachine(
+    this.book,
+    {
+      movement: this.movement,
+      gps: this.gps,
+      breakWatch: this.breakWatch,
+      tripDocuments: this.tripDocuments,
+      flushDistance: (orderId, options) => this._flushDistance(orderId, options),
+      offerCheck: (orderId, afterTrip) => {
+        this.checkOfferOrderId = orderId;
+        this.checkOfferAfterTrip = afterTrip;
+      },
+    },
+    this._deps,
+  );
+
   /** Border crossings: detected from fixes, recorded now, added and edited by hand. @internal */
   readonly borders: DriverBorders = new DriverBorders(
     this.book,
@@ -83,7 +130,7 @@ export class DriverService extends DriverStageMachine {
       zakazkyOkruhu: (order) => this._zakazkyOkruhu(order),
       currentCountry: (order) => this._currentCountry(order),
       flushDistance: (orderId, options) => this._flushDistance(orderId, options),
-      notifyDispatch: (orderId) => this._notifyDispatch(orderId),
+      notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId),
       naplanujPodkladCesty: (orderId) => this.naplanujPodkladCesty(orderId),
     },
     this._deps,
@@ -93,8 +140,9 @@ export class DriverService extends DriverStageMachine {
   readonly lifecycle: DriverLifecycle = new DriverLifecycle(
     this.book,
     {
-      notifyDispatch: (orderId) => this._notifyDispatch(orderId),
-      setTerminalStatus: (id, status, options) => this._setTerminalStatus(id, status, options),
+      notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId),
+      setTerminalStatus: (id, status, options) =>
+        this.stageMachine._setTerminalStatus(id, status, options),
     },
     this._deps,
   );
@@ -108,7 +156,7 @@ export class DriverService extends DriverStageMachine {
     {
       movement: this.movement,
       naplanujPodkladCesty: (orderId) => this.naplanujPodkladCesty(orderId),
-      notifyDispatch: (orderId) => this._notifyDispatch(orderId),
+      notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId),
       ensureStopCoordinates: (orderId) => this.ensureStopCoordinates(orderId),
       ulozOpravenyPrechod: (index, events, segments) =>
         this.borders._ulozOpravenyPrechod(index, events, segments),
@@ -120,7 +168,7 @@ export class DriverService extends DriverStageMachine {
   /** Dispatch corrections merged into the book. @internal */
   readonly corrections: DriverCorrections = new DriverCorrections(
     this.book,
-    { notifyDispatch: (orderId) => this._notifyDispatch(orderId) },
+    { notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId) },
     this._deps,
   );
 
@@ -137,8 +185,8 @@ export class DriverService extends DriverStageMachine {
       accumulateDistance: (metres) => this._accumulateDistance(metres),
       flushDistance: (orderId, options) => this._flushDistance(orderId, options),
       zkusAutomatickouHranici: (fix, now) => this.borders._zkusAutomatickouHranici(fix, now),
-      indexOfKind: (kind) => this._indexOfKind(kind),
-      ensureWorkAndDrive: () => this._ensureWorkAndDrive(),
+      indexOfKind: (kind) => this.stageMachine._indexOfKind(kind),
+      ensureWorkAndDrive: () => this.stageMachine._ensureWorkAndDrive(),
     },
     this._deps,
   );
@@ -155,6 +203,55 @@ export class DriverService extends DriverStageMachine {
   /** The second notifier, of the live distance. */
   get liveUpdates(): DriverGpsDispatch["liveUpdates"] {
     return this.gpsDispatch.liveUpdates;
+  }
+
+  // ---- stages ----
+
+  /** Sets the stage of the selected order; completes when saved. */
+  setOrderStage(stage: DriverStage, options: SetOrderStageOptions = {}): Promise<void> {
+    return this.stageMachine.setOrderStage(stage, options);
+  }
+
+  /** Ends the selected order's stage without starting another; its status stays. */
+  clearOrderStage(): Promise<void> {
+    return this.stageMachine.clearOrderStage();
+  }
+
+  /** Completes the order; true when that is more than 2 h after its planned end. */
+  completeOrder(id: string): Promise<boolean> {
+    return this.stageMachine.completeOrder(id);
+  }
+
+  /** Some order is in progress, or accepted with a stage. */
+  get hasActiveRealization(): boolean {
+    return this.stageMachine.hasActiveRealization;
+  }
+
+  /** Some open order stands in `depart`. */
+  get hasOutboundDrivingStage(): boolean {
+    return this.stageMachine.hasOutboundDrivingStage;
+  }
+
+  // ---- trip documents ----
+
+  /** Schedules the trip document of an open order after a change. */
+  naplanujPodkladCesty(orderId: string): void {
+    this.tripDocuments.naplanujPodkladCesty(orderId);
+  }
+
+  /** Sends every waiting trip document now, one tour after the other. */
+  posliCekajiciHned(): Promise<void> {
+    return this.tripDocuments.posliCekajiciHned();
+  }
+
+  /** The phone is paired with the dispatch portal, so trip documents can be sent. */
+  get pairedWithDispatch(): boolean {
+    return this.tripDocuments.paired;
+  }
+
+  /** Sends a complete document of the order's tour now; true when the portal took it. */
+  odesliPodkladRucne(orderId: string): Promise<boolean> {
+    return this.tripDocuments.odesliPodkladRucne(orderId);
   }
 
   // ---- border crossings ----
@@ -388,6 +485,26 @@ export class DriverService extends DriverStageMachine {
   /** Last fix, whatever its accuracy (the map, navigation and delivery screens read it). */
   get lastPosition(): PositionFix | null {
     return this.movement.lastPosition;
+  }
+
+  private _breakWatchHost(): BreakWatchHost {
+    const service = this;
+    return {
+      get ordersRevision() {
+        return service.ordersRevision;
+      },
+      get ordersSnapshot() {
+        return service.ordersSnapshot;
+      },
+      ordersActiveSince: (since) => service.ordersActiveSince(since),
+      get selectedOrder() {
+        return service.selectedOrder;
+      },
+      get stopStartedAt() {
+        return service.movement.stopStartedAt;
+      },
+      setOrderStage: (stage, options) => service.setOrderStage(stage, options),
+    };
   }
 
   /** Ends the location-service watch and the position stream, then lets the listeners go. */
