@@ -17,6 +17,8 @@ export interface OrderBookPort {
   addOrder(order: DriverOrder): void;
   /** Takes every order with the id out of the stored list. */
   removeOrder(id: string): void;
+  /** The open orders in the order rule's order. */
+  readonly orders: readonly DriverOrder[];
   /** Every order in stored order, each decoded. */
   storedOrders(): readonly DriverOrder[];
   /** The index of open orders, ids and tours, brought up to the list. */

@@ -24,7 +24,7 @@ import type { DispatchCorrection } from "../orvelia_dispatch/dispatch_correction
 import type { DriverImportDraft } from "../orvelia_dispatch/import/orvelia_import_service";
 import { DriverBorders, type PridejPrechodOptions } from "./borders";
 import { DriverCorrections } from "./corrections_apply";
-import { DriverDistances } from "./distances";
+import { DriverDistances, segmentKeyOf } from "./distances";
 import {
   type AddExpenseArgs,
   type AddVehicleArgs,
@@ -49,9 +49,10 @@ import {
   tripDocumentTiming,
 } from "./podklad_scheduling";
 import { DriverStageMachine, type SetOrderStageOptions } from "./stage_machine";
+import { DriverServiceState } from "./state";
 import { stopwatchSlot } from "./stopwatch_slot";
 
-export class DriverService extends DriverDistances {
+export class DriverService extends DriverServiceState {
   private static _instance: DriverService | null = null;
 
   static get instance(): DriverService {
@@ -88,6 +89,13 @@ export class DriverService extends DriverDistances {
     stopwatchSlot.autoSwitching = value;
   }
 
+  /** The segment key of an order at this moment. */
+  static klicUseku(order: DriverOrder): string {
+    return segmentKeyOf(order);
+  }
+
+  /** GPS metres booked by day, country and stretch. @internal */
+  readonly distances: DriverDistances = new DriverDistances(this.book, this._deps);
   /** What the live trip remembers between fixes (memory only). @internal */
   readonly movement = new DriverMovementState();
   /** The service's own positioning. */
@@ -101,7 +109,7 @@ export class DriverService extends DriverDistances {
   readonly tripDocuments: DriverTripDocuments = new DriverTripDocuments(
     {
       orderById: (id) => this.book.orderById(id),
-      tourOf: (order) => this._zakazkyOkruhu(order),
+      tourOf: (order) => this.distances._zakazkyOkruhu(order),
     },
     this._deps,
   );
@@ -113,7 +121,7 @@ export class DriverService extends DriverDistances {
       gps: this.gps,
       breakWatch: this.breakWatch,
       tripDocuments: this.tripDocuments,
-      flushDistance: (orderId, options) => this._flushDistance(orderId, options),
+      flushDistance: (orderId, options) => this.distances._flushDistance(orderId, options),
       offerCheck: (orderId, afterTrip) => {
         this.checkOfferOrderId = orderId;
         this.checkOfferAfterTrip = afterTrip;
@@ -127,9 +135,9 @@ export class DriverService extends DriverDistances {
     this.book,
     {
       gps: this.gps,
-      zakazkyOkruhu: (order) => this._zakazkyOkruhu(order),
-      currentCountry: (order) => this._currentCountry(order),
-      flushDistance: (orderId, options) => this._flushDistance(orderId, options),
+      zakazkyOkruhu: (order) => this.distances._zakazkyOkruhu(order),
+      currentCountry: (order) => this.distances._currentCountry(order),
+      flushDistance: (orderId, options) => this.distances._flushDistance(orderId, options),
       notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId),
       naplanujPodkladCesty: (orderId) => this.naplanujPodkladCesty(orderId),
     },
@@ -182,8 +190,8 @@ export class DriverService extends DriverDistances {
       setOrderStage: (stage, options) => this.setOrderStage(stage, options),
       completeOrder: (id) => this.completeOrder(id),
       markStopArrived: (orderId, stopKey) => this.markStopArrived(orderId, stopKey),
-      accumulateDistance: (metres) => this._accumulateDistance(metres),
-      flushDistance: (orderId, options) => this._flushDistance(orderId, options),
+      accumulateDistance: (metres) => this.distances._accumulateDistance(metres),
+      flushDistance: (orderId, options) => this.distances._flushDistance(orderId, options),
       zkusAutomatickouHranici: (fix, now) => this.borders._zkusAutomatickouHranici(fix, now),
       indexOfKind: (kind) => this.stageMachine._indexOfKind(kind),
       ensureWorkAndDrive: () => this.stageMachine._ensureWorkAndDrive(),
@@ -203,6 +211,18 @@ export class DriverService extends DriverDistances {
   /** The second notifier, of the live distance. */
   get liveUpdates(): DriverGpsDispatch["liveUpdates"] {
     return this.gpsDispatch.liveUpdates;
+  }
+
+  // ---- distances ----
+
+  /** The country the driver is in: that of the order in progress, else of the latest touched. */
+  get aktualniStat(): string {
+    return this.distances.aktualniStat;
+  }
+
+  /** The selected order's booked metres plus those still pending. */
+  get currentOrderLiveDistanceMeters(): number {
+    return this.distances.currentOrderLiveDistanceMeters;
   }
 
   // ---- stages ----

@@ -137,6 +137,9 @@ export abstract class DriverServiceState extends ChangeNotifier {
         state._wholeBook();
         state._orders = state._orders.filter((o) => o.id !== id);
       },
+      get orders() {
+        return state.orders;
+      },
       storedOrders: () => {
         state._wholeBook();
         return state._orders;

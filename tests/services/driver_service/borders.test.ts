@@ -277,7 +277,7 @@ describe("recordBorderCrossing", () => {
   it("books the pending metres before the crossing, with the previous country in the note", async () => {
     const h = await start(trip());
     h.dispatch.token = "t";
-    h.svc._accumulateDistance(400);
+    h.svc.distances._accumulateDistance(400);
     h.geo.current = makeFix(48.7561234, 16.0398766);
     await h.svc.recordBorderCrossing({ enteredCountry: " at " });
     const o = h.svc.selectedOrder!;
@@ -292,7 +292,7 @@ describe("recordBorderCrossing", () => {
     ]);
     expect(o.distanceByCountryMeters).toEqual({ CZ: 400 });
     expect(o.distanceBySegmentMeters).toEqual({ "": 400 });
-    h.svc._accumulateDistance(600);
+    h.svc.distances._accumulateDistance(600);
     await settle();
     expect(h.svc.selectedOrder!.distanceByCountryMeters).toEqual({ CZ: 400, AT: 600 });
     expect(h.dispatch.realizations).toHaveLength(1);
@@ -300,7 +300,7 @@ describe("recordBorderCrossing", () => {
 
   it("without a country writes the plain note and changes neither country nor stretches", async () => {
     const h = await start(trip());
-    h.svc._accumulateDistance(250);
+    h.svc.distances._accumulateDistance(250);
     h.geo.current = new Error("bez signálu");
     await h.svc.recordBorderCrossing();
     const o = h.svc.selectedOrder!;

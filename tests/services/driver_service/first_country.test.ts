@@ -47,7 +47,7 @@ async function drive(points: readonly Point[], booked: Record<string, number> = 
   const h = harness;
   for (const [lat, lng] of points) {
     h.clock.advanceSeconds(30);
-    h.svc._accumulateDistance(600);
+    h.svc.distances._accumulateDistance(600);
     await settle();
     await h.svc.borders._zkusAutomatickouHranici(makeFix(lat, lng), clock.now());
   }

@@ -255,7 +255,7 @@ describe("setOrderStage", () => {
 
   it("books pending metres first, also after a restart, and leaves none pending", async () => {
     const h = await start(accepted("depart", { distanceMeters: 1000 }));
-    h.svc._accumulateDistance(300);
+    h.svc.distances._accumulateDistance(300);
     await vi.waitFor(async () =>
       expect(await AppStore.getDriverPendingDistanceRaw()).toContain("300"),
     );
@@ -408,7 +408,7 @@ describe("completeOrder", () => {
       planned(),
       makeOrder({ id: "next", status: "accepted", plannedStart: "2025-03-13 06:00" }),
     );
-    h.svc._accumulateDistance(320);
+    h.svc.distances._accumulateDistance(320);
     await h.svc.completeOrder("o1");
     const o = h.svc.allOrders.find((x) => x.id === "o1")!;
     expect(o.distanceMeters).toBe(320);

@@ -39,7 +39,7 @@ async function drive(): Promise<DriverService> {
         fix.latitude,
         fix.longitude,
       );
-      if (step > 3 && step < 3000) h.svc._accumulateDistance(step);
+      if (step > 3 && step < 3000) h.svc.distances._accumulateDistance(step);
     }
     previousGood = fix;
     await h.svc.borders._zkusAutomatickouHranici(fix, clock.now());
