@@ -5,6 +5,7 @@
 // layers own and host (podklad_scheduling.ts, gps_movement.ts, driver_break_watch.ts).
 // This class adds the log export and the process-wide instance. A new subsystem gets a
 // service of its own that calls this one, never another layer.
+import { ChangeNotifier, type Listener } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import type { DateTime, Duration } from "../../core/date_time";
 import type {
@@ -22,8 +23,10 @@ import { type BreakWatchHost, DriverBreakWatch } from "../driver_break_watch";
 import type { GpsService } from "../location/gps_service";
 import type { DispatchCorrection } from "../orvelia_dispatch/dispatch_corrections";
 import type { DriverImportDraft } from "../orvelia_dispatch/import/orvelia_import_service";
+import type { OrderBookPort } from "./book_port";
 import { DriverBorders, type PridejPrechodOptions } from "./borders";
 import { DriverCorrections } from "./corrections_apply";
+import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
 import { DriverDistances, segmentKeyOf } from "./distances";
 import {
   type AddExpenseArgs,
@@ -49,10 +52,10 @@ import {
   tripDocumentTiming,
 } from "./podklad_scheduling";
 import { DriverStageMachine, type SetOrderStageOptions } from "./stage_machine";
-import { DriverServiceState } from "./state";
+import { OrderBook } from "./state";
 import { stopwatchSlot } from "./stopwatch_slot";
 
-export class DriverService extends DriverServiceState {
+export class DriverService extends ChangeNotifier {
   private static _instance: DriverService | null = null;
 
   static get instance(): DriverService {
@@ -94,110 +97,234 @@ export class DriverService extends DriverServiceState {
     return segmentKeyOf(order);
   }
 
+  /** What the order service needs from outside itself. */
+  private readonly _deps: DriverServiceDeps;
+  /** The order and vehicle lists with their load and saves. */
+  private readonly _orderBook: OrderBook;
+  /** What the parts use of the book. @internal */
+  readonly book: OrderBookPort;
   /** GPS metres booked by day, country and stretch. @internal */
-  readonly distances: DriverDistances = new DriverDistances(this.book, this._deps);
+  readonly distances: DriverDistances;
   /** What the live trip remembers between fixes (memory only). @internal */
-  readonly movement = new DriverMovementState();
+  readonly movement: DriverMovementState;
   /** The service's own positioning. */
-  readonly gps: GpsService = this._deps.gps;
+  readonly gps: GpsService;
   /** The AETR monitor and the waiting watch. */
-  readonly breakWatch: DriverBreakWatch = new DriverBreakWatch(
-    this._breakWatchHost(),
-    this._deps.breakWatch,
-  );
+  readonly breakWatch: DriverBreakWatch;
   /** The debounced sending of trip documents. @internal */
-  readonly tripDocuments: DriverTripDocuments = new DriverTripDocuments(
-    {
-      orderById: (id) => this.book.orderById(id),
-      tourOf: (order) => this.distances._zakazkyOkruhu(order),
-    },
-    this._deps,
-  );
+  readonly tripDocuments: DriverTripDocuments;
   /** Stages of the selected order, their events and the stopwatch in step. @internal */
-  readonly stageMachine: DriverStageMachine = new DriverStageMachine(
-    this.book,
-    {
-      movement: this.movement,
-      gps: this.gps,
-      breakWatch: this.breakWatch,
-      tripDocuments: this.tripDocuments,
-      flushDistance: (orderId, options) => this.distances._flushDistance(orderId, options),
-      offerCheck: (orderId, afterTrip) => {
-        this.checkOfferOrderId = orderId;
-        this.checkOfferAfterTrip = afterTrip;
-      },
-    },
-    this._deps,
-  );
-
+  readonly stageMachine: DriverStageMachine;
   /** Border crossings: detected from fixes, recorded now, added and edited by hand. @internal */
-  readonly borders: DriverBorders = new DriverBorders(
-    this.book,
-    {
-      gps: this.gps,
-      zakazkyOkruhu: (order) => this.distances._zakazkyOkruhu(order),
-      currentCountry: (order) => this.distances._currentCountry(order),
-      flushDistance: (orderId, options) => this.distances._flushDistance(orderId, options),
-      notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId),
-      naplanujPodkladCesty: (orderId) => this.naplanujPodkladCesty(orderId),
-    },
-    this._deps,
-  );
-
+  readonly borders: DriverBorders;
   /** Bringing orders in, moving them between the lists and taking them out. @internal */
-  readonly lifecycle: DriverLifecycle = new DriverLifecycle(
-    this.book,
-    {
-      notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId),
-      setTerminalStatus: (id, status, options) =>
-        this.stageMachine._setTerminalStatus(id, status, options),
-    },
-    this._deps,
-  );
-
+  readonly lifecycle: DriverLifecycle;
   /** Coordinates for stops that came with an address only. @internal */
-  readonly stopGeocoding: DriverGeocoding = new DriverGeocoding(this.book, this._deps);
-
+  readonly stopGeocoding: DriverGeocoding;
   /** What the driver edits by hand: expenses, the log, stops, attachments, vehicles. @internal */
-  readonly editing: DriverEditing = new DriverEditing(
-    this.book,
-    {
-      movement: this.movement,
-      naplanujPodkladCesty: (orderId) => this.naplanujPodkladCesty(orderId),
-      notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId),
-      ensureStopCoordinates: (orderId) => this.ensureStopCoordinates(orderId),
-      ulozOpravenyPrechod: (index, events, segments) =>
-        this.borders._ulozOpravenyPrechod(index, events, segments),
-      smazPrechod: (orderId, start) => this.smazPrechod(orderId, start),
-    },
-    this._deps,
-  );
-
+  readonly editing: DriverEditing;
   /** Dispatch corrections merged into the book. @internal */
-  readonly corrections: DriverCorrections = new DriverCorrections(
-    this.book,
-    { notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId) },
-    this._deps,
-  );
-
+  readonly corrections: DriverCorrections;
   /** GPS dispatch: the switch, the position stream and the movement rules. @internal */
-  readonly gpsDispatch: DriverGpsDispatch = new DriverGpsDispatch(
-    this.book,
-    {
-      movement: this.movement,
-      breakWatch: this.breakWatch,
-      gps: this.gps,
-      setOrderStage: (stage, options) => this.setOrderStage(stage, options),
-      completeOrder: (id) => this.completeOrder(id),
-      markStopArrived: (orderId, stopKey) => this.markStopArrived(orderId, stopKey),
-      accumulateDistance: (metres) => this.distances._accumulateDistance(metres),
-      flushDistance: (orderId, options) => this.distances._flushDistance(orderId, options),
-      zkusAutomatickouHranici: (fix, now) => this.borders._zkusAutomatickouHranici(fix, now),
-      indexOfKind: (kind) => this.stageMachine._indexOfKind(kind),
-      ensureWorkAndDrive: () => this.stageMachine._ensureWorkAndDrive(),
-    },
-    this._deps,
-  );
+  readonly gpsDispatch: DriverGpsDispatch;
+
+  /** Order for which the driver dashboard is to offer a vehicle check. */
+  checkOfferOrderId: string | null = null;
+  /** That offer is the post-trip check (false: pre-trip). */
+  checkOfferAfterTrip = false;
+
+  // Listeners added through the service, so that `dispose` can let them go.
+  private _heldListeners: Listener[] = [];
+
+  constructor(given: Partial<DriverServiceDeps> = {}) {
+    super();
+    const deps: DriverServiceDeps = { ...defaultDriverServiceDeps(), ...given };
+    this._deps = deps;
+    this._orderBook = new OrderBook(
+      {
+        notifyListeners: () => this.notifyListeners(),
+        afterLoad: () => this.gpsDispatch.afterLoad(),
+      },
+      deps,
+    );
+    const book = this._orderBook.port;
+    this.book = book;
+    this.distances = new DriverDistances(book, deps);
+    this.movement = new DriverMovementState();
+    this.gps = deps.gps;
+    this.breakWatch = new DriverBreakWatch(this._breakWatchHost(), deps.breakWatch);
+    this.tripDocuments = new DriverTripDocuments(
+      {
+        orderById: (id) => book.orderById(id),
+        tourOf: (order) => this.distances._zakazkyOkruhu(order),
+      },
+      deps,
+    );
+    this.stageMachine = new DriverStageMachine(
+      book,
+      {
+        movement: this.movement,
+        gps: this.gps,
+        breakWatch: this.breakWatch,
+        tripDocuments: this.tripDocuments,
+        flushDistance: (orderId, options) => this.distances._flushDistance(orderId, options),
+        offerCheck: (orderId, afterTrip) => {
+          this.checkOfferOrderId = orderId;
+          this.checkOfferAfterTrip = afterTrip;
+        },
+      },
+      deps,
+    );
+    this.borders = new DriverBorders(
+      book,
+      {
+        gps: this.gps,
+        zakazkyOkruhu: (order) => this.distances._zakazkyOkruhu(order),
+        currentCountry: (order) => this.distances._currentCountry(order),
+        flushDistance: (orderId, options) => this.distances._flushDistance(orderId, options),
+        notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId),
+        naplanujPodkladCesty: (orderId) => this.naplanujPodkladCesty(orderId),
+      },
+      deps,
+    );
+    this.lifecycle = new DriverLifecycle(
+      book,
+      {
+        notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId),
+        setTerminalStatus: (id, status, options) =>
+          this.stageMachine._setTerminalStatus(id, status, options),
+      },
+      deps,
+    );
+    this.stopGeocoding = new DriverGeocoding(book, deps);
+    this.editing = new DriverEditing(
+      book,
+      {
+        movement: this.movement,
+        naplanujPodkladCesty: (orderId) => this.naplanujPodkladCesty(orderId),
+        notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId),
+        ensureStopCoordinates: (orderId) => this.ensureStopCoordinates(orderId),
+        ulozOpravenyPrechod: (index, events, segments) =>
+          this.borders._ulozOpravenyPrechod(index, events, segments),
+        smazPrechod: (orderId, start) => this.smazPrechod(orderId, start),
+      },
+      deps,
+    );
+    this.corrections = new DriverCorrections(
+      book,
+      { notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId) },
+      deps,
+    );
+    this.gpsDispatch = new DriverGpsDispatch(
+      book,
+      {
+        movement: this.movement,
+        breakWatch: this.breakWatch,
+        gps: this.gps,
+        setOrderStage: (stage, options) => this.setOrderStage(stage, options),
+        completeOrder: (id) => this.completeOrder(id),
+        markStopArrived: (orderId, stopKey) => this.markStopArrived(orderId, stopKey),
+        accumulateDistance: (metres) => this.distances._accumulateDistance(metres),
+        flushDistance: (orderId, options) => this.distances._flushDistance(orderId, options),
+        zkusAutomatickouHranici: (fix, now) => this.borders._zkusAutomatickouHranici(fix, now),
+        indexOfKind: (kind) => this.stageMachine._indexOfKind(kind),
+        ensureWorkAndDrive: () => this.stageMachine._ensureWorkAndDrive(),
+      },
+      deps,
+    );
+  }
+
+  // ---- the book ----
+
+  /**
+   * Completes when every stored order is decoded (at once unless a load left some for
+   * later); the revision grows and the listeners hear of it then.
+   */
+  get ordersComplete(): Promise<void> {
+    return this._orderBook.ordersComplete;
+  }
+
+  /** Grows on every load, every save and every replaced order. */
+  get ordersRevision(): number {
+    return this._orderBook.ordersRevision;
+  }
+
+  /** The open orders in the order rule's order. */
+  get orders(): readonly DriverOrder[] {
+    return this._orderBook.orders;
+  }
+
+  get allOrders(): readonly DriverOrder[] {
+    return this._orderBook.allOrders;
+  }
+
+  /** Newest realization first; on equal starts the later closing (or change) first. */
+  get archivedOrders(): readonly DriverOrder[] {
+    return this._orderBook.archivedOrders;
+  }
+
+  /** At least every order with an event or a change at or after `since` (no more than 48 hours back). */
+  ordersActiveSince(since: DateTime): readonly DriverOrder[] {
+    return this._orderBook.ordersActiveSince(since);
+  }
+
+  /** Every order in stored order; the same list object while the orders stay. */
+  get ordersSnapshot(): readonly DriverOrder[] {
+    return this._orderBook.ordersSnapshot;
+  }
+
+  get selectedOrder(): DriverOrder | null {
+    return this._orderBook.selectedOrder;
+  }
+
+  get vehicles(): readonly DriverVehicle[] {
+    return this._orderBook.vehicles;
+  }
+
+  /** The stored order or vehicle list could not be read as a whole at the last load. */
+  get keptUnreadableDocument(): boolean {
+    return this._orderBook.keptUnreadableDocument;
+  }
+
+  /** Reads every stored list; migrations and the archive step are reported, not thrown. */
+  load(): Promise<void> {
+    return this._orderBook.load();
+  }
+
+  async selectOrder(id: string): Promise<void> {
+    this.book.selectedOrderId = id;
+    this.notifyListeners();
+  }
+
+  /** "vem-", initials, "-", microseconds in base 36, "-", six hexadecimal digits. */
+  generateInternalId(): string {
+    return this._orderBook.generateInternalId();
+  }
+
+  kontrolaNabidnuta(): void {
+    this.checkOfferOrderId = null;
+    this.checkOfferAfterTrip = false;
+  }
+
+  override notifyListeners(): void {
+    try {
+      this._deps.noteRebuild("DriverService");
+    } catch (e) {
+      console.debug("DriverService: noteRebuild selhal", e);
+    }
+    super.notifyListeners();
+  }
+
+  override addListener(listener: Listener): void {
+    super.addListener(listener);
+    this._heldListeners.push(listener);
+  }
+
+  override removeListener(listener: Listener): void {
+    super.removeListener(listener);
+    const i = this._heldListeners.indexOf(listener);
+    if (i >= 0) this._heldListeners.splice(i, 1);
+  }
 
   /** GPS automation switched on. */
   get gpsDispatchEnabled(): boolean {
@@ -497,11 +624,6 @@ export class DriverService extends DriverServiceState {
     return this.corrections.applyDispatchCorrection(c);
   }
 
-  protected override _afterLoad(): void {
-    super._afterLoad();
-    this.gpsDispatch.afterLoad();
-  }
-
   /** Last fix, whatever its accuracy (the map, navigation and delivery screens read it). */
   get lastPosition(): PositionFix | null {
     return this.movement.lastPosition;
@@ -528,9 +650,10 @@ export class DriverService extends DriverServiceState {
   }
 
   /** Ends the location-service watch and the position stream, then lets the listeners go. */
-  override dispose(): void {
+  /** Ends the position stream, then lets every listener go. Nothing in the application calls it. */
+  dispose(): void {
     this.gpsDispatch.dispose();
-    super.dispose();
+    for (const l of this._heldListeners.splice(0)) super.removeListener(l);
   }
 
   /** The plain-text driver log of the current day, week or month. */

@@ -145,7 +145,7 @@ describe("ensureStopCoordinates", () => {
   it("lets the id go when a save fails, passing the error on", async () => {
     const h = await setup([makeStop({ address: "Adresa 1" })]);
     recordPauses(h.svc);
-    h.svc["_save"] = async () => {
+    h.svc.book.save = async () => {
       throw new Error("disk plný");
     };
     await expect(h.svc.ensureStopCoordinates("o")).rejects.toThrow("disk plný");
