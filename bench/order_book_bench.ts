@@ -14,7 +14,7 @@ const ORDERS = 2000;
 
 class BenchDriverService extends DriverService {
   save(): Promise<void> {
-    return this.book.save();
+    return this["book"].save();
   }
 }
 

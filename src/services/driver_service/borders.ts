@@ -92,7 +92,7 @@ export class DriverBorders {
   ) {}
 
   /** The automatic border check of one good fix, handled at `moment`. */
-  async _zkusAutomatickouHranici(
+  async zkusAutomatickouHranici(
     fix: Pick<PositionFix, "latitude" | "longitude">,
     moment: DateTime,
   ): Promise<void> {
@@ -170,7 +170,7 @@ export class DriverBorders {
     delete empty.CZ;
     if (emptyHome > 0) empty[country] = (empty[country] ?? 0) + emptyHome;
     this._book.putOrder(i, order.copyWith({ distanceByCountryEmptyMeters: empty }));
-    await this._ulozOpravenyPrechod(i, byStart([...order.events, entry]), segments);
+    await this.ulozOpravenyPrechod(i, byStart([...order.events, entry]), segments);
   }
 
   /** Adds a crossing into `country` at `moment`; false when refused. */
@@ -205,7 +205,7 @@ export class DriverBorders {
     if (metryUseku !== null) {
       segments[klicUsekuKoncicihoNa(events, indexOfStart(events, moment))] = metryUseku;
     }
-    await this._ulozOpravenyPrechod(i, events, segments);
+    await this.ulozOpravenyPrechod(i, events, segments);
     return true;
   }
 
@@ -247,7 +247,7 @@ export class DriverBorders {
     if (metres !== null) {
       segments[klicUsekuKoncicihoNa(events, indexOfStart(events, moved))] = metres;
     }
-    await this._ulozOpravenyPrechod(i, events, segments);
+    await this.ulozOpravenyPrechod(i, events, segments);
     return true;
   }
 
@@ -276,7 +276,7 @@ export class DriverBorders {
       }
       segments[key] = (Object.hasOwn(segments, key) ? segments[key] : 0) + metres;
     }
-    await this._ulozOpravenyPrechod(i, events, segments);
+    await this.ulozOpravenyPrechod(i, events, segments);
     return true;
   }
 
@@ -332,7 +332,7 @@ export class DriverBorders {
   }
 
   /** The common end of add, edit and delete: countries and total from the stretches. */
-  async _ulozOpravenyPrechod(
+  async ulozOpravenyPrechod(
     index: number,
     events: readonly DriverOrderEvent[],
     segments: Readonly<Record<string, number>>,

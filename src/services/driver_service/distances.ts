@@ -93,7 +93,7 @@ export class DriverDistances {
   ) {}
 
   /** The orders sharing the order's trimmed internal id; the order alone without one. */
-  _zakazkyOkruhu(order: DriverOrder): DriverOrder[] {
+  zakazkyOkruhu(order: DriverOrder): DriverOrder[] {
     const id = order.internalId.trim();
     if (id === "") return [order];
     const tour = this._book.index.tour(id);
@@ -101,21 +101,21 @@ export class DriverDistances {
   }
 
   /** The country the order's tour is in now. */
-  _currentCountry(order: DriverOrder): string {
-    return currentCountryOfTour(this._zakazkyOkruhu(order));
+  currentCountry(order: DriverOrder): string {
+    return currentCountryOfTour(this.zakazkyOkruhu(order));
   }
 
   /** The country the driver is in: that of the order in progress, else of the latest touched. */
   get aktualniStat(): string {
     const open = this._book.orders;
     const running = open.find((o) => o.status === "inProgress");
-    if (running !== undefined) return this._currentCountry(running);
+    if (running !== undefined) return this.currentCountry(running);
     let latest: DriverOrder | null = null;
     for (const o of open) {
       if (o.events.length === 0) continue;
       if (latest === null || o.updatedAt.isAfter(latest.updatedAt)) latest = o;
     }
-    return latest === null ? "CZ" : this._currentCountry(latest);
+    return latest === null ? "CZ" : this.currentCountry(latest);
   }
 
   /** The selected order's booked metres plus those still pending. */
@@ -126,7 +126,7 @@ export class DriverDistances {
   }
 
   /** One accepted GPS step of the selected order; counted only while it drives. */
-  _accumulateDistance(metres: number): void {
+  accumulateDistance(metres: number): void {
     const order = this._book.selectedOrder;
     if (order === null || !DRIVING_STAGES.has(order.currentStage)) return;
     if (!(metres > 0)) return;
@@ -134,12 +134,12 @@ export class DriverDistances {
     this._book.pendingDistance.set(order.id, pending);
     this._startPendingSave();
     if (pending >= BOOKING_PORTION_M) {
-      this._flushDistance(order.id).catch(failureNoted("DriverService: vzdálenost nelze zapsat"));
+      this.flushDistance(order.id).catch(failureNoted("DriverService: vzdálenost nelze zapsat"));
     }
   }
 
   /** Books the order's pending metres into it. */
-  async _flushDistance(
+  async flushDistance(
     orderId: string,
     { notify = false, ulozit = true }: FlushOptions = {},
   ): Promise<void> {
@@ -156,7 +156,7 @@ export class DriverDistances {
 
     const now = clock.now();
     const order = this._book.orderAt(i);
-    const country = this._currentCountry(order);
+    const country = this.currentCountry(order);
     const byDay = { ...order.distanceByDayMeters };
     const byCountry = { ...order.distanceByCountryMeters };
     const bySegment = { ...order.distanceBySegmentMeters };

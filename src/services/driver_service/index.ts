@@ -8,6 +8,7 @@
 import { ChangeNotifier, type Listener } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import type { DateTime, Duration } from "../../core/date_time";
+import type { AetrBreakState } from "../../data/aetr_engine";
 import type {
   DriverOrder,
   DriverOrderEvent,
@@ -101,32 +102,32 @@ export class DriverService extends ChangeNotifier {
   private readonly _deps: DriverServiceDeps;
   /** The order and vehicle lists with their load and saves. */
   private readonly _orderBook: OrderBook;
-  /** What the parts use of the book. @internal */
-  readonly book: OrderBookPort;
-  /** GPS metres booked by day, country and stretch. @internal */
-  readonly distances: DriverDistances;
-  /** What the live trip remembers between fixes (memory only). @internal */
-  readonly movement: DriverMovementState;
+  /** What the parts use of the book. */
+  private readonly book: OrderBookPort;
+  /** GPS metres booked by day, country and stretch. */
+  private readonly distances: DriverDistances;
+  /** What the live trip remembers between fixes (memory only). */
+  private readonly movement: DriverMovementState;
   /** The service's own positioning. */
   readonly gps: GpsService;
   /** The AETR monitor and the waiting watch. */
-  readonly breakWatch: DriverBreakWatch;
-  /** The debounced sending of trip documents. @internal */
-  readonly tripDocuments: DriverTripDocuments;
-  /** Stages of the selected order, their events and the stopwatch in step. @internal */
-  readonly stageMachine: DriverStageMachine;
-  /** Border crossings: detected from fixes, recorded now, added and edited by hand. @internal */
-  readonly borders: DriverBorders;
-  /** Bringing orders in, moving them between the lists and taking them out. @internal */
-  readonly lifecycle: DriverLifecycle;
-  /** Coordinates for stops that came with an address only. @internal */
-  readonly stopGeocoding: DriverGeocoding;
-  /** What the driver edits by hand: expenses, the log, stops, attachments, vehicles. @internal */
-  readonly editing: DriverEditing;
-  /** Dispatch corrections merged into the book. @internal */
-  readonly corrections: DriverCorrections;
-  /** GPS dispatch: the switch, the position stream and the movement rules. @internal */
-  readonly gpsDispatch: DriverGpsDispatch;
+  private readonly breakWatch: DriverBreakWatch;
+  /** The debounced sending of trip documents. */
+  private readonly tripDocuments: DriverTripDocuments;
+  /** Stages of the selected order, their events and the stopwatch in step. */
+  private readonly stageMachine: DriverStageMachine;
+  /** Border crossings: detected from fixes, recorded now, added and edited by hand. */
+  private readonly borders: DriverBorders;
+  /** Bringing orders in, moving them between the lists and taking them out. */
+  private readonly lifecycle: DriverLifecycle;
+  /** Coordinates for stops that came with an address only. */
+  private readonly stopGeocoding: DriverGeocoding;
+  /** What the driver edits by hand: expenses, the log, stops, attachments, vehicles. */
+  private readonly editing: DriverEditing;
+  /** Dispatch corrections merged into the book. */
+  private readonly corrections: DriverCorrections;
+  /** GPS dispatch: the switch, the position stream and the movement rules. */
+  private readonly gpsDispatch: DriverGpsDispatch;
 
   /** Order for which the driver dashboard is to offer a vehicle check. */
   checkOfferOrderId: string | null = null;
@@ -156,7 +157,7 @@ export class DriverService extends ChangeNotifier {
     this.tripDocuments = new DriverTripDocuments(
       {
         orderById: (id) => book.orderById(id),
-        tourOf: (order) => this.distances._zakazkyOkruhu(order),
+        tourOf: (order) => this.distances.zakazkyOkruhu(order),
       },
       deps,
     );
@@ -167,7 +168,7 @@ export class DriverService extends ChangeNotifier {
         gps: this.gps,
         breakWatch: this.breakWatch,
         tripDocuments: this.tripDocuments,
-        flushDistance: (orderId, options) => this.distances._flushDistance(orderId, options),
+        flushDistance: (orderId, options) => this.distances.flushDistance(orderId, options),
         offerCheck: (orderId, afterTrip) => {
           this.checkOfferOrderId = orderId;
           this.checkOfferAfterTrip = afterTrip;
@@ -179,10 +180,10 @@ export class DriverService extends ChangeNotifier {
       book,
       {
         gps: this.gps,
-        zakazkyOkruhu: (order) => this.distances._zakazkyOkruhu(order),
-        currentCountry: (order) => this.distances._currentCountry(order),
-        flushDistance: (orderId, options) => this.distances._flushDistance(orderId, options),
-        notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId),
+        zakazkyOkruhu: (order) => this.distances.zakazkyOkruhu(order),
+        currentCountry: (order) => this.distances.currentCountry(order),
+        flushDistance: (orderId, options) => this.distances.flushDistance(orderId, options),
+        notifyDispatch: (orderId) => this.stageMachine.notifyDispatch(orderId),
         naplanujPodkladCesty: (orderId) => this.naplanujPodkladCesty(orderId),
       },
       deps,
@@ -190,9 +191,9 @@ export class DriverService extends ChangeNotifier {
     this.lifecycle = new DriverLifecycle(
       book,
       {
-        notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId),
+        notifyDispatch: (orderId) => this.stageMachine.notifyDispatch(orderId),
         setTerminalStatus: (id, status, options) =>
-          this.stageMachine._setTerminalStatus(id, status, options),
+          this.stageMachine.setTerminalStatus(id, status, options),
       },
       deps,
     );
@@ -202,17 +203,17 @@ export class DriverService extends ChangeNotifier {
       {
         movement: this.movement,
         naplanujPodkladCesty: (orderId) => this.naplanujPodkladCesty(orderId),
-        notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId),
+        notifyDispatch: (orderId) => this.stageMachine.notifyDispatch(orderId),
         ensureStopCoordinates: (orderId) => this.ensureStopCoordinates(orderId),
         ulozOpravenyPrechod: (index, events, segments) =>
-          this.borders._ulozOpravenyPrechod(index, events, segments),
+          this.borders.ulozOpravenyPrechod(index, events, segments),
         smazPrechod: (orderId, start) => this.smazPrechod(orderId, start),
       },
       deps,
     );
     this.corrections = new DriverCorrections(
       book,
-      { notifyDispatch: (orderId) => this.stageMachine._notifyDispatch(orderId) },
+      { notifyDispatch: (orderId) => this.stageMachine.notifyDispatch(orderId) },
       deps,
     );
     this.gpsDispatch = new DriverGpsDispatch(
@@ -224,11 +225,11 @@ export class DriverService extends ChangeNotifier {
         setOrderStage: (stage, options) => this.setOrderStage(stage, options),
         completeOrder: (id) => this.completeOrder(id),
         markStopArrived: (orderId, stopKey) => this.markStopArrived(orderId, stopKey),
-        accumulateDistance: (metres) => this.distances._accumulateDistance(metres),
-        flushDistance: (orderId, options) => this.distances._flushDistance(orderId, options),
-        zkusAutomatickouHranici: (fix, now) => this.borders._zkusAutomatickouHranici(fix, now),
-        indexOfKind: (kind) => this.stageMachine._indexOfKind(kind),
-        ensureWorkAndDrive: () => this.stageMachine._ensureWorkAndDrive(),
+        accumulateDistance: (metres) => this.distances.accumulateDistance(metres),
+        flushDistance: (orderId, options) => this.distances.flushDistance(orderId, options),
+        zkusAutomatickouHranici: (fix, now) => this.borders.zkusAutomatickouHranici(fix, now),
+        indexOfKind: (kind) => this.stageMachine.indexOfKind(kind),
+        ensureWorkAndDrive: () => this.stageMachine.ensureWorkAndDrive(),
       },
       deps,
     );
@@ -350,6 +351,13 @@ export class DriverService extends ChangeNotifier {
   /** The selected order's booked metres plus those still pending. */
   get currentOrderLiveDistanceMeters(): number {
     return this.distances.currentOrderLiveDistanceMeters;
+  }
+
+  // ---- the AETR watch ----
+
+  /** The driver's live break state: driving since the last qualifying break, and more. */
+  computeLiveBreakState(): AetrBreakState {
+    return this.breakWatch.computeLiveBreakState();
   }
 
   // ---- stages ----

@@ -231,7 +231,7 @@ export class DriverStageMachine {
 
     this._book.notifyListeners();
     await this._book.save();
-    this._notifyDispatch(id);
+    this.notifyDispatch(id);
     if (location === null) {
       this._doplnPolohuEtapy(id, updated.events.length - 1).catch(
         failureNoted("DriverService: místo etapy nelze doplnit"),
@@ -260,7 +260,7 @@ export class DriverStageMachine {
     this._host.movement.stopStartedAt = null;
     await this._stopDriveIfActive();
     await this._book.save();
-    this._notifyDispatch(order.id);
+    this.notifyDispatch(order.id);
     this._book.notifyListeners();
   }
 
@@ -271,7 +271,7 @@ export class DriverStageMachine {
     const planned = _parsePlanned(order.plannedEnd);
     const late = planned !== null && clock.now().isAfter(planned.add(LATE_CLOSE));
     await this._host.flushDistance(id);
-    await this._setTerminalStatus(id, "completed");
+    await this.setTerminalStatus(id, "completed");
     await this._stopDriveIfActive();
     return late;
   }
@@ -363,7 +363,7 @@ export class DriverStageMachine {
     since: DateTime | null = null,
   ): Promise<void> {
     if (driving) {
-      await this._ensureWorkAndDrive();
+      await this.ensureWorkAndDrive();
       this._host.breakWatch._startAetrMonitor();
     } else if (WORK_ONLY_STAGES.has(stage)) {
       await this._ensureWorkOnly();
@@ -394,13 +394,13 @@ export class DriverStageMachine {
   }
 
   /** Index of the first active activity of that kind, or none. */
-  _indexOfKind(kind: ActivityKind): number | null {
+  indexOfKind(kind: ActivityKind): number | null {
     const i = this._deps.stopwatch().activeKinds().indexOf(kind);
     return i < 0 ? null : i;
   }
 
   async _ensureWorkOnly(): Promise<void> {
-    const work = this._indexOfKind("work");
+    const work = this.indexOfKind("work");
     if (work === null) return;
     const sw = this._deps.stopwatch();
     stopwatchSlot.autoSwitching = true;
@@ -412,9 +412,9 @@ export class DriverStageMachine {
     }
   }
 
-  async _ensureWorkAndDrive(): Promise<void> {
-    const work = this._indexOfKind("work");
-    const drive = this._indexOfKind("drive");
+  async ensureWorkAndDrive(): Promise<void> {
+    const work = this.indexOfKind("work");
+    const drive = this.indexOfKind("drive");
     if (work === null || drive === null) return;
     const sw = this._deps.stopwatch();
     stopwatchSlot.autoSwitching = true;
@@ -428,7 +428,7 @@ export class DriverStageMachine {
 
   /** `at`: the drive ended then, before now. */
   async _stopDriveIfActive(at: DateTime | null = null): Promise<void> {
-    const drive = this._indexOfKind("drive");
+    const drive = this.indexOfKind("drive");
     if (drive === null) return;
     const sw = this._deps.stopwatch();
     if (at === null) await sw.stopSecondaryIfActive(drive);
@@ -436,7 +436,7 @@ export class DriverStageMachine {
   }
 
   /** Pushes the order's realization and the device state when the phone is paired. */
-  _notifyDispatch(orderId: string): void {
+  notifyDispatch(orderId: string): void {
     const order = this._book.orderById(orderId);
     if (order === undefined) return;
     const { dispatch } = this._deps;
@@ -453,7 +453,7 @@ export class DriverStageMachine {
   }
 
   /** The common end of completing, cancelling and archiving a rejected order. */
-  async _setTerminalStatus(
+  async setTerminalStatus(
     id: string,
     status: DriverOrderStatus,
     { cancelledBy = null, issueNote = null }: TerminalStatusOptions = {},
@@ -480,7 +480,7 @@ export class DriverStageMachine {
       this._book.selectedOrderId = this._book.firstOpenOrder()?.id ?? null;
 
     await this._book.save();
-    this._notifyDispatch(id);
+    this.notifyDispatch(id);
     this._book.notifyListeners();
 
     if (status === "completed") {

@@ -76,21 +76,21 @@ describe("the switch", () => {
     );
     expect(e.geofence.pausedForDispatch).toBe(true);
     expect(e.geofence.manualZone).toBeNull();
-    expect(e.driver.breakWatch.aetrMonitor).not.toBeNull();
+    expect(e.driver["breakWatch"].aetrMonitor).not.toBeNull();
 
     await e.fix(p(0, 40));
     await e.wait(5);
     await e.fix(p(100, 40));
     expect(e.order("o1").distanceMeters).toBe(0); // still pending
 
-    e.driver.movement.arrivalPromptShown = true;
+    e.driver["movement"].arrivalPromptShown = true;
     await e.driver.toggleGpsDispatch(false);
     expect(await AppStore.getDriverGpsDispatchEnabled()).toBe(false);
     expect(e.prompts.log).toEqual(["cancel-prompt"]);
     expect(e.order("o1").distanceMeters).toBeCloseTo(100, 1);
-    expect(e.driver.movement.lastPosition).toBeNull();
-    expect(e.driver.movement.lastGoodPosition).toBeNull();
-    expect(e.driver.breakWatch.aetrMonitor).toBeNull();
+    expect(e.driver["movement"].lastPosition).toBeNull();
+    expect(e.driver["movement"].lastGoodPosition).toBeNull();
+    expect(e.driver["breakWatch"].aetrMonitor).toBeNull();
     expect(streamTitles(e.geo)).toEqual(["Vemtor – Geofencing"]);
   });
 
@@ -140,7 +140,7 @@ describe("the switch", () => {
     expect(e.driver.gpsDispatchEnabled).toBe(false);
     expect(streamTitles(e.geo)).toEqual(["Vemtor – Geofencing"]);
     expect(e.geofence.pausedForDispatch).toBe(false);
-    expect(e.driver.breakWatch.aetrMonitor).toBeNull();
+    expect(e.driver["breakWatch"].aetrMonitor).toBeNull();
   });
 
   it("raises the GPS-off alert and starts by itself when the location service comes on", async () => {
@@ -152,11 +152,11 @@ describe("the switch", () => {
     });
     await e.driver.toggleGpsDispatch(true);
     expect(e.prompts.log).toEqual(["gps-off"]);
-    expect(e.driver.gpsDispatch.serviceStatusSubscription).not.toBeNull();
+    expect(e.driver["gpsDispatch"].serviceStatusSubscription).not.toBeNull();
     e.geo.setServiceEnabled(true);
     await e.wait(0);
     expect(streamTitles(e.geo)).toEqual(["Vemtor – GPS odbavení"]);
-    expect(e.driver.gpsDispatch.serviceStatusSubscription).toBeNull();
+    expect(e.driver["gpsDispatch"].serviceStatusSubscription).toBeNull();
   });
 });
 
@@ -183,10 +183,10 @@ describe("steps and speed of one fix", () => {
     await e.fix(p(0));
     await e.wait(10);
     await e.fix(p(100));
-    expect(e.driver.movement.lastSpeedKmh).toBeCloseTo(36, 1);
+    expect(e.driver["movement"].lastSpeedKmh).toBeCloseTo(36, 1);
     await e.wait(10);
     await e.fix(p(100, 50));
-    expect(e.driver.movement.lastSpeedKmh).toBeCloseTo(50, 6);
+    expect(e.driver["movement"].lastSpeedKmh).toBeCloseTo(50, 6);
   });
 
   it("after a gap of more than 120 s only restarts the moving time", async () => {
@@ -195,7 +195,7 @@ describe("steps and speed of one fix", () => {
     await e.wait(121);
     await e.fix(p(1000));
     expect(e.driver.currentOrderLiveDistanceMeters).toBe(0);
-    expect(e.driver.movement.lastMovingAt).toEqual(at("2025-03-07 10:02:01"));
+    expect(e.driver["movement"].lastMovingAt).toEqual(at("2025-03-07 10:02:01"));
     await e.wait(10);
     await e.fix(p(1050));
     expect(e.driver.currentOrderLiveDistanceMeters).toBeCloseTo(50, 3);
@@ -230,7 +230,7 @@ describe("movement rules", () => {
     const e = await start({ orders: [inStage("unload")] });
     await drive(e, [6, 4, 6]);
     expect(stageOf(e)).toBe("unload");
-    expect(e.driver.movement.movingSamples).toBe(1);
+    expect(e.driver["movement"].movingSamples).toBe(1);
     await drive(e, [6], 200);
     expect(stageOf(e)).toBe("depart");
   });
@@ -352,8 +352,8 @@ describe("places", () => {
     });
     e.settings.geofenceToleranceMeters = tolerance;
     const fix = (m: number) => makeFix(north(LAT, m), LNG);
-    expect(e.driver.gpsDispatch.gpsMovement._isNearDepot(fix(zone - 0.5))).toBe(true);
-    expect(e.driver.gpsDispatch.gpsMovement._isNearDepot(fix(zone + 0.5))).toBe(false);
+    expect(e.driver["gpsDispatch"].gpsMovement._isNearDepot(fix(zone - 0.5))).toBe(true);
+    expect(e.driver["gpsDispatch"].gpsMovement._isNearDepot(fix(zone + 0.5))).toBe(false);
   });
 
   it.each([
@@ -372,7 +372,7 @@ describe("places", () => {
     ["Sklad -50.087451,-14.420671 ", "Sklad"],
   ])("shows the place %j as %j", async (text, label) => {
     const e = await start();
-    expect(e.driver.gpsDispatch.gpsMovement._stopDisplayLabel(text)).toBe(label);
+    expect(e.driver["gpsDispatch"].gpsMovement._stopDisplayLabel(text)).toBe(label);
   });
 });
 
@@ -402,7 +402,7 @@ describe("choosing the order the movement belongs to", () => {
       ],
     });
     expect(e.driver.selectedOrder?.id).toBe("sel");
-    expect((await e.driver.gpsDispatch.gpsMovement._gpsOrderCandidate())?.id).toBe("early");
+    expect((await e.driver["gpsDispatch"].gpsMovement._gpsOrderCandidate())?.id).toBe("early");
   });
 
   it("starts an accepted order without a plan at once", async () => {
@@ -422,6 +422,6 @@ describe("choosing the order the movement belongs to", () => {
     });
     e.settings.driverAutoStartEnabled = false;
     expect(e.driver.selectedOrder?.id).toBe("acc");
-    expect((await e.driver.gpsDispatch.gpsMovement._gpsOrderCandidate())?.id).toBe("run");
+    expect((await e.driver["gpsDispatch"].gpsMovement._gpsOrderCandidate())?.id).toBe("run");
   });
 });

@@ -180,7 +180,7 @@ describe("load", () => {
     await h.svc.load();
     expect(h.svc.vehicles.map((v) => v.id)).toEqual(["v1", "v2"]);
 
-    await h.svc.book.saveVehicles();
+    await h.svc["book"].saveVehicles();
     const stored = (await AppStore.getDriverVehiclesRaw())!;
     expect(stored.endsWith(`,"text",${bad}]`)).toBe(true);
     expect(h.hook).toEqual(["driverVehicles"]);
@@ -199,7 +199,7 @@ describe("load", () => {
     const h = harness(NOW);
     await AppStore.setDriverPendingDistanceRaw('{"a":120.5,"b":0,"c":-3,"d":"50","e":7}');
     await h.svc.load();
-    expect([...h.svc.book.pendingDistance]).toEqual([
+    expect([...h.svc["book"].pendingDistance]).toEqual([
       ["a", 120.5],
       ["e", 7],
     ]);
@@ -327,13 +327,13 @@ describe("dispose", () => {
     h.svc.addListener(() => heard.push("other"));
     h.svc.removeListener(kept);
     const cancel = vi.fn();
-    h.svc.gpsDispatch.serviceStatusSubscription = { cancel };
+    h.svc["gpsDispatch"].serviceStatusSubscription = { cancel };
     const stop = vi.spyOn(h.svc.gps, "stop").mockResolvedValue();
 
     h.svc.dispose();
     await h.svc.acceptOrder("a");
     expect(cancel).toHaveBeenCalledOnce();
-    expect(h.svc.gpsDispatch.serviceStatusSubscription).toBeNull();
+    expect(h.svc["gpsDispatch"].serviceStatusSubscription).toBeNull();
     expect(stop).toHaveBeenCalledOnce();
     expect(heard).toEqual([]);
     expect(h.svc.hasListeners).toBe(false);
