@@ -1,10 +1,11 @@
-// The order service: the single owner of the driver's orders and vehicles.
-// Its core concerns are layered: state (lists, load, save), distances, stage machine,
-// borders, lifecycle, stop geocoding, editing, dispatch corrections, GPS dispatch. The
-// trip-document scheduling, the movement rules and the break watches are components the
-// layers own and host (podklad_scheduling.ts, gps_movement.ts, driver_break_watch.ts).
-// This class adds the log export and the process-wide instance. A new subsystem gets a
-// service of its own that calls this one, never another layer.
+// The order service: the single owner of the driver's orders and vehicles, and the one
+// object screens and other services talk to. It is a thin facade: the order book
+// (state.ts: lists, load, saves) and one part per concern (distances, stage machine,
+// borders, lifecycle, stop geocoding, editing, dispatch corrections, GPS dispatch) each
+// take the few operations of the book they need (book_port.ts) and a small host of the
+// other parts, wired in the constructor. This class adds the notifier, the log export
+// and the process-wide instance. A new subsystem gets a service of its own that calls
+// this one, never another part.
 import { ChangeNotifier, type Listener } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import type { DateTime, Duration } from "../../core/date_time";
@@ -401,7 +402,7 @@ export class DriverService extends ChangeNotifier {
 
   /** The phone is paired with the dispatch portal, so trip documents can be sent. */
   get pairedWithDispatch(): boolean {
-    return this.tripDocuments.paired;
+    return this.tripDocuments.pairedWithDispatch;
   }
 
   /** Sends a complete document of the order's tour now; true when the portal took it. */

@@ -1,5 +1,5 @@
 // Services that themselves call the order service register here when their module loads,
-// so the order service's layers never import them (that would close an import cycle).
+// so the order service's parts never import them (that would close an import cycle).
 // The links name only what the order service calls of them.
 import type { Duration } from "../../core/date_time";
 import type { AppNavigator } from "../../core/navigator";
