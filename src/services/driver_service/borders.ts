@@ -81,7 +81,7 @@ export interface BordersHost {
 
 export class DriverBorders {
   /** Confirms a new country after 2 consecutive fixes in it. */
-  readonly _borderDetector = new DetektorHranice();
+  private readonly _borderDetector = new DetektorHranice();
   /** Tours whose first country is known in this run: from a crossing or a first good fix. */
   private readonly _firstCountryKnown = new Set<string>();
 

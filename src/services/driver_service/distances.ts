@@ -182,7 +182,7 @@ export class DriverDistances {
   }
 
   /** Writes the entries above 0 of the pending map, as they stand now. */
-  async _savePendingDistance(): Promise<void> {
+  private async _savePendingDistance(): Promise<void> {
     const out: Record<string, number> = {};
     for (const [id, metres] of this._book.pendingDistance) {
       if (metres > 0) out[id] = metres;

@@ -20,7 +20,7 @@ export type GeocodingBook = Pick<
 
 export class DriverGeocoding {
   /** Orders whose stops are being geocoded now. */
-  protected _geocodingOrders = new Set<string>();
+  private _geocodingOrders = new Set<string>();
 
   constructor(
     private readonly _book: GeocodingBook,
@@ -71,7 +71,7 @@ export class DriverGeocoding {
   }
 
   /** The pause after each stop written, kind to the public service. */
-  protected _geocodingPause(ms: number): Promise<void> {
+  private _geocodingPause(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 }

@@ -276,7 +276,7 @@ export class DriverStageMachine {
     return late;
   }
 
-  _applyStage(
+  private _applyStage(
     order: DriverOrder,
     stage: DriverStage,
     location: string | null,
@@ -317,20 +317,23 @@ export class DriverStageMachine {
   }
 
   /** The place text of the last fix when it is at most 180 s old, else none. */
-  _posledniPolohaLabel(stage: DriverStage): string | null {
+  private _posledniPolohaLabel(stage: DriverStage): string | null {
     const fix = this._host.movement.lastPosition;
     if (fix === null) return null;
     if (clock.now().difference(fix.timestamp).compareTo(FRESH_FIX) > 0) return null;
     return this._popisPolohy(fix, stage);
   }
 
-  _popisPolohy(fix: Pick<PositionFix, "latitude" | "longitude">, stage: DriverStage): string {
+  private _popisPolohy(
+    fix: Pick<PositionFix, "latitude" | "longitude">,
+    stage: DriverStage,
+  ): string {
     const text = positionText(fix);
     return stage === "accident" ? ACCIDENT_PREFIX + text : text;
   }
 
   /** Fills the place of an event from a one-shot fix, unless the driver typed one meanwhile. */
-  async _doplnPolohuEtapy(orderId: string, eventIndex: number): Promise<void> {
+  private async _doplnPolohuEtapy(orderId: string, eventIndex: number): Promise<void> {
     let fix: PositionFix | null;
     const limit = nothingWithin(LOCATION_FILL_MS);
     try {
@@ -399,7 +402,7 @@ export class DriverStageMachine {
     return i < 0 ? null : i;
   }
 
-  async _ensureWorkOnly(): Promise<void> {
+  private async _ensureWorkOnly(): Promise<void> {
     const work = this.indexOfKind("work");
     if (work === null) return;
     const sw = this._deps.stopwatch();
@@ -427,7 +430,7 @@ export class DriverStageMachine {
   }
 
   /** `at`: the drive ended then, before now. */
-  async _stopDriveIfActive(at: DateTime | null = null): Promise<void> {
+  private async _stopDriveIfActive(at: DateTime | null = null): Promise<void> {
     const drive = this.indexOfKind("drive");
     if (drive === null) return;
     const sw = this._deps.stopwatch();

@@ -101,7 +101,7 @@ describe("automatic detection", () => {
   it("seeds the detector with the tour's country", async () => {
     const h = await start(trip({ events: [crossing("2025-06-02 07:00", "AT")] }));
     await feed(h, [AT, AT]);
-    expect(h.svc["borders"]._borderDetector.potvrzenyStat).toBe("AT");
+    expect(h.svc["borders"]["_borderDetector"].potvrzenyStat).toBe("AT");
     expect(h.svc.selectedOrder!.events).toHaveLength(1);
   });
 
@@ -113,14 +113,14 @@ describe("automatic detection", () => {
     prepare?.(h);
     await feed(h, [CZ, AT, AT]);
     expect(h.svc.allOrders[0].events).toHaveLength(1);
-    expect(h.svc["borders"]._borderDetector.potvrzenyStat).toBe("");
+    expect(h.svc["borders"]["_borderDetector"].potvrzenyStat).toBe("");
   });
 
   it("does nothing before the border table is loaded", async () => {
     const h = await tripHarness(NOW, [trip()], { borders: new StatPodleSouradnic() });
     harnesses.push(h);
     await h.svc["borders"].zkusAutomatickouHranici(makeFix(...AT), NOW);
-    expect(h.svc["borders"]._borderDetector.potvrzenyStat).toBe("");
+    expect(h.svc["borders"]["_borderDetector"].potvrzenyStat).toBe("");
   });
 });
 

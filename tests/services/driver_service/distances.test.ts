@@ -188,7 +188,7 @@ describe("booking", () => {
     const h = await tripHarness(NOW, [driving()], { pending: { gone: 300, o1: 20 } });
     open.push(h.svc);
     await h.svc["distances"].flushDistance("gone");
-    await h.svc["distances"]._savePendingDistance();
+    await h.svc["distances"]["_savePendingDistance"]();
     expect(await storedPending()).toEqual({ o1: 20 });
   });
 
