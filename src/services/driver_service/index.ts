@@ -185,7 +185,7 @@ export class DriverService extends ChangeNotifier {
         currentCountry: (order) => this.distances.currentCountry(order),
         flushDistance: (orderId, options) => this.distances.flushDistance(orderId, options),
         notifyDispatch: (orderId) => this.stageMachine.notifyDispatch(orderId),
-        naplanujPodkladCesty: (orderId) => this.naplanujPodkladCesty(orderId),
+        naplanujPodkladCesty: (orderId) => this.tripDocuments.naplanujPodkladCesty(orderId),
       },
       deps,
     );
@@ -203,12 +203,12 @@ export class DriverService extends ChangeNotifier {
       book,
       {
         movement: this.movement,
-        naplanujPodkladCesty: (orderId) => this.naplanujPodkladCesty(orderId),
+        naplanujPodkladCesty: (orderId) => this.tripDocuments.naplanujPodkladCesty(orderId),
         notifyDispatch: (orderId) => this.stageMachine.notifyDispatch(orderId),
-        ensureStopCoordinates: (orderId) => this.ensureStopCoordinates(orderId),
+        ensureStopCoordinates: (orderId) => this.stopGeocoding.ensureStopCoordinates(orderId),
         ulozOpravenyPrechod: (index, events, segments) =>
           this.borders.ulozOpravenyPrechod(index, events, segments),
-        smazPrechod: (orderId, start) => this.smazPrechod(orderId, start),
+        smazPrechod: (orderId, start) => this.borders.smazPrechod(orderId, start),
       },
       deps,
     );
@@ -223,9 +223,9 @@ export class DriverService extends ChangeNotifier {
         movement: this.movement,
         breakWatch: this.breakWatch,
         gps: this.gps,
-        setOrderStage: (stage, options) => this.setOrderStage(stage, options),
-        completeOrder: (id) => this.completeOrder(id),
-        markStopArrived: (orderId, stopKey) => this.markStopArrived(orderId, stopKey),
+        setOrderStage: (stage, options) => this.stageMachine.setOrderStage(stage, options),
+        completeOrder: (id) => this.stageMachine.completeOrder(id),
+        markStopArrived: (orderId, stopKey) => this.editing.markStopArrived(orderId, stopKey),
         accumulateDistance: (metres) => this.distances.accumulateDistance(metres),
         flushDistance: (orderId, options) => this.distances.flushDistance(orderId, options),
         zkusAutomatickouHranici: (fix, now) => this.borders.zkusAutomatickouHranici(fix, now),
