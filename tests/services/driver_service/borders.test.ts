@@ -265,7 +265,9 @@ describe("upravPrechod and smazPrechod", () => {
   it("schedule the trip document after every change", async () => {
     const h = await start(twoCrossings());
     const planned: string[] = [];
-    h.svc.naplanujPodkladCesty = (id: string) => planned.push(id);
+    h.svc["tripDocuments"].naplanujPodkladCesty = (id: string) => {
+      planned.push(id);
+    };
     await h.svc.pridejPrechod(at("2025-06-02 09:50"), "o1", "FR");
     await h.svc.upravPrechod("o1", at(t2), null, "BE", null);
     await h.svc.smazPrechod("o1", at(t1));
