@@ -75,9 +75,19 @@ const pwa = VitePWA({
 
 // The Content-Security-Policy of the built app, as a meta tag in its index.html. Scripts
 // come only from the app's own origin (no inline script, no eval); connections go only
-// to the origin and to https hosts (the portal, geocoder, router and tiles the settings
-// name). Styles allow inline: MUI's emotion and Leaflet set style attributes and tags.
+// to the origin, to https hosts (the portal, geocoder, router and tiles the settings
+// name) and over plain http to this device itself, as the company-server sync allows.
+// Styles allow inline: MUI's emotion and Leaflet set style attributes and tags.
 // The dev server is left without it: its hot reload runs an inline script.
+// The loopback hosts as src/core/loopback.ts names them for the sync transport (read
+// from its text, as the version below is: the config loads no app module).
+const LOOPBACK_HTTP_HOSTS: string[] = JSON.parse(
+  /LOOPBACK_HTTP_HOSTS[^=]*=\s*(\[[^\]]*\])/.exec(
+    readFileSync(resolve(root, "src/core/loopback.ts"), "utf8"),
+  )?.[1] ?? "null",
+);
+if (!Array.isArray(LOOPBACK_HTTP_HOSTS)) throw new Error("src/core/loopback.ts: no host list");
+
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -85,7 +95,7 @@ const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
   "media-src 'self' data: blob:",
-  "connect-src 'self' https:",
+  ["connect-src 'self' https:", ...LOOPBACK_HTTP_HOSTS.map((h) => `http://${h}:*`)].join(" "),
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",

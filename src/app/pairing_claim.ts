@@ -1,13 +1,8 @@
 // Claiming a pairing with the dispatch portal from a pairing link. The portal client
 // (`OrveliaDispatchClient.claimPairing`) does the claim; this is what the link flow
 // needs of it and the texts it shows.
-import type {
-  OrveliaPairSession as ClaimedPairing,
-  OrveliaPairStatus,
-} from "../services/orvelia_dispatch/pairing";
+import type { OrveliaPairSession as ClaimedPairing } from "../services/orvelia_dispatch/pairing";
 import { _cleanShownValue, MAX_LINK_KEY, type PairingLink } from "./deep_links";
-
-export type { OrveliaPairStatus };
 
 /** What the link flow reads of a claimed pairing. */
 export type OrveliaPairSession = Pick<

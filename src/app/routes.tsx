@@ -6,20 +6,17 @@ import { appNavigator } from "../core/navigator";
 import { AppsScreen } from "../features/apps/apps_screen";
 import { SignInScreen } from "../features/auth/sign_in_screen";
 import { SplashScreen } from "../features/auth/splash_screen";
+import { LazyDriverScreen as DriverScreen } from "../features/driver/shared/lazy_driver_screen";
 import { HomeShell } from "../features/home/home_shell";
 import { KontrolyScreen } from "../features/kontroly/kontroly_screen";
-import {
-  LazyDriverScreen as DriverScreen,
-  lazyScreen,
-  ScreenLoadError,
-} from "../shared/lazy_screen";
+import { lazyScreen, ScreenLoadError } from "../shared/lazy_screen";
 import { NotFoundPage } from "../shared/not_found_page";
-import { useListenable } from "../shared/use_listenable";
+import { useSetting } from "../shared/use_setting";
 import { userState } from "./router_navigator";
 import { useUiServices } from "./ui_services";
 
 const SetupScreen = lazyScreen(
-  () => import("../features/setup/setup_screen"),
+  () => import("../features/setup/shell/setup_screen_view"),
   (m) => m.SetupScreen,
 );
 const GoogleConnectScreen = lazyScreen(
@@ -35,21 +32,10 @@ const StatsRootScreen = lazyScreen(
   (m) => m.StatsRootScreen,
 );
 
-export const ROUTE_PATHS = [
-  "/",
-  "/sign-in",
-  "/home",
-  "/kontroly",
-  "/driver",
-  "/apps",
-  "/setup",
-  "/stats",
-] as const;
-
 /** Left-hand mode lays every page out right to left, so controls move to the left edge. */
 function PageWrapper() {
   const { settings } = useUiServices();
-  useListenable(settings);
+  useSetting("handedness", settings);
   const location = useLocation();
   const rtl = settings.isLeftHand;
   return (

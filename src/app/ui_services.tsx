@@ -4,14 +4,15 @@ import { createContext, useContext } from "react";
 import type { Listenable } from "../core/change_notifier";
 import type { DateTime, Duration } from "../core/date_time";
 import type { HeaderStopwatchSource } from "../features/home/widgets/stopwatch_header";
-import type { AppUser } from "../services/auth_service";
+import type { AppUser } from "../services/google/auth_service";
+import type { SettingsSource } from "../services/settings/setting_channels";
 import type { PairingClaimer } from "./pairing_claim";
 import type { PendingTextSource } from "./shared_order_import";
 
 export type ThermoModeName = "hourly" | "work" | "overtime";
 
 /** The settings that the frame and the home shell read. */
-export interface FrameSettings extends Listenable {
+export interface FrameSettings extends Listenable, SettingsSource {
   readonly themeMode: string;
   readonly themePalette: string;
   /** "system", "cs", "en", "de", "fr", "es", "pl" or "uk". */

@@ -1,5 +1,5 @@
 // The root view: routes, navigator, theme, language and left-hand mirroring, rebuilt on
-// every settings change, inside the lifecycle saver and the shared-text navigator.
+// a change of the settings they show, inside the lifecycle saver and the shared-text navigator.
 import { CssBaseline, GlobalStyles } from "@mui/material";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState } from "react";
@@ -11,7 +11,7 @@ import { AppLocaleContext } from "../shared/app_locale";
 import { backLayers } from "../shared/back_layers";
 import { ModalSheetHostView } from "../shared/modal_sheet_host";
 import { DialogHostView, SnackBarHostView } from "../shared/navigator_hosts";
-import { useListenable } from "../shared/use_listenable";
+import { useSetting } from "../shared/use_setting";
 import type { AppServices } from "../startup/app_services";
 import { _RunningStateLifecycleSaver } from "./lifecycle_saver";
 import { deviceLocale, MUI_LOCALES, resolveLocale } from "./locale";
@@ -44,17 +44,18 @@ const RTL_STYLES = {
 
 function VemtorFrame({ createRouter }: { createRouter: () => DataRouter }) {
   const { settings } = useUiServices();
-  const version = useListenable(settings);
-  const locale = resolveLocale(settings.appLanguage, deviceLocale());
+  const themeMode = useSetting("themeMode", settings);
+  const themePalette = useSetting("themePalette", settings);
+  const locale = resolveLocale(useSetting("appLanguage", settings), deviceLocale());
+  useSetting("handedness", settings);
   const rtl = settings.isLeftHand;
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt after every settings change
   const theme = useMemo(
     () =>
-      createTheme(buildAppTheme(settings.themeMode, settings.themePalette), MUI_LOCALES[locale], {
+      createTheme(buildAppTheme(themeMode, themePalette), MUI_LOCALES[locale], {
         direction: rtl ? "rtl" : "ltr",
       }),
-    [version, locale, rtl],
+    [themeMode, themePalette, locale, rtl],
   );
 
   // The route table and the navigator outlive every rebuild, so the stack survives it.

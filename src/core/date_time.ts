@@ -413,8 +413,3 @@ export class DateTime {
     return `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
   }
 }
-
-/** Orders two date-times for sorting. */
-export function compareDateTimes(a: DateTime, b: DateTime): number {
-  return a.compareTo(b);
-}

@@ -256,26 +256,12 @@ export function readOptText(m: JsonMap, key: string): string | null {
   return v;
 }
 
-export function readTextOr(m: JsonMap, key: string, fallback: string): string {
-  return readOptText(m, key) ?? fallback;
-}
-
-export function readNumber(m: JsonMap, key: string): number {
-  const n = numberOf(m[key]);
-  if (n === undefined) throw new JsonTypeError(key, "number", m[key]);
-  return n;
-}
-
 export function readOptNumber(m: JsonMap, key: string): number | null {
   const v = m[key];
   if (isAbsent(v)) return null;
   const n = numberOf(v);
   if (n === undefined) throw new JsonTypeError(key, "number", v);
   return n;
-}
-
-export function readNumberOr(m: JsonMap, key: string, fallback: number): number {
-  return readOptNumber(m, key) ?? fallback;
 }
 
 export function readInt(m: JsonMap, key: string): number {
@@ -292,16 +278,6 @@ export function readOptInt(m: JsonMap, key: string): number | null {
   return n;
 }
 
-export function readIntOr(m: JsonMap, key: string, fallback: number): number {
-  return readOptInt(m, key) ?? fallback;
-}
-
-export function readBool(m: JsonMap, key: string): boolean {
-  const v = m[key];
-  if (typeof v !== "boolean") throw new JsonTypeError(key, "bool", v);
-  return v;
-}
-
 export function readOptBool(m: JsonMap, key: string): boolean | null {
   const v = m[key];
   if (isAbsent(v)) return null;
@@ -313,22 +289,10 @@ export function readBoolOr(m: JsonMap, key: string, fallback: boolean): boolean 
   return readOptBool(m, key) ?? fallback;
 }
 
-export function readList(m: JsonMap, key: string): unknown[] {
-  const v = m[key];
-  if (!Array.isArray(v)) throw new JsonTypeError(key, "list", v);
-  return v;
-}
-
 export function readOptList(m: JsonMap, key: string): unknown[] | null {
   const v = m[key];
   if (isAbsent(v)) return null;
   if (!Array.isArray(v)) throw new JsonTypeError(key, "list", v);
-  return v;
-}
-
-export function readMap(m: JsonMap, key: string): JsonMap {
-  const v = m[key];
-  if (!isJsonObject(v)) throw new JsonTypeError(key, "map", v);
   return v;
 }
 

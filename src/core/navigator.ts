@@ -159,13 +159,6 @@ export class AppNavigator extends ChangeNotifier {
 
 export const appNavigator = new AppNavigator();
 
-/** The navigator key that the notifications service hands out: the same one object. */
-export const navigatorKey = appNavigator;
-
-export function navigate(path: string, state?: NavState, options?: { replace?: boolean }): boolean {
-  return appNavigator.navigate(path, state, options);
-}
-
 export function showDialog<T>(request: DialogRequest<T>): Promise<T | undefined> {
   return appNavigator.showDialog(request);
 }

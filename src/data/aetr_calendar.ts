@@ -22,8 +22,6 @@ import {
   zkontrolujTydenniOdpocinky,
 } from "./tydenni_odpocinek";
 
-export { _addDays, _parseOrderDate, jeOkruh, jeZahranicniOkruh } from "./aetr_tour_index";
-
 const H = MICROS_PER_HOUR;
 const DAY = 24 * H;
 const TWO_WEEKS_BACK = 13 * DAY;

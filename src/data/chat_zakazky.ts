@@ -16,14 +16,6 @@ export type AutorZpravy = (typeof AutorZpravy)[number];
 export const StavOdeslani = ["ceka", "odeslano", "vzdano"] as const;
 export type StavOdeslani = (typeof StavOdeslani)[number];
 
-export function autorZpravyText(a: AutorZpravy): string {
-  return `AutorZpravy.${a}`;
-}
-
-export function stavOdeslaniText(s: StavOdeslani): string {
-  return `StavOdeslani.${s}`;
-}
-
 /** A value the reader cannot take: the thread or message stays stored as it was. */
 class Nectene extends Error {
   constructor(key: string) {

@@ -190,10 +190,6 @@ export function builtInGeoLocations(): GeoLocationEntry[] {
   );
 }
 
-export function isBuiltInGeoLabel(label: string): boolean {
-  return BUILT_IN_GEO_LABELS.includes(label);
-}
-
 function hasAny(text: string, parts: readonly string[]): boolean {
   return parts.some((p) => text.includes(p));
 }

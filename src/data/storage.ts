@@ -373,7 +373,11 @@ export class AppStore {
 
   // ---- tombstones ----------------------------------------------------------
 
-  /** Ids with a tombstone; any problem with the stored list gives the empty set. */
+  /**
+   * Ids with a tombstone; a list that does not parse gives the empty set. An element
+   * without a text id (another device's, or a newer version's) names no order and
+   * hides no other.
+   */
   static async getDriverDeletedOrderIds(): Promise<Set<string>> {
     const text = await AppStore._prefs.getString(StoreKeys.driverDeletedOrders);
     if (!hasText(text)) return new Set();
@@ -383,9 +387,7 @@ export class AppStore {
     for (const element of list) {
       if (!isJsonObject(element)) continue;
       const id = element.id;
-      if (id === undefined || id === null) continue;
-      if (typeof id !== "string") return new Set();
-      ids.add(id);
+      if (typeof id === "string") ids.add(id);
     }
     return ids;
   }
@@ -489,6 +491,20 @@ export function appendToJsonList(stored: string | null, elementJson: string): st
   if (!hasText(stored)) return `[${elementJson}]`;
   const value = jsonDecode(stored);
   if (!Array.isArray(value)) throw new JsonTypeError("logs", "list", value);
+  return appendAllToJsonList(stored, value.length, [elementJson]);
+}
+
+/**
+ * Adds elements' JSON texts at the end of stored text already known to be a JSON list
+ * of `storedCount` elements, without parsing it again.
+ */
+export function appendAllToJsonList(
+  stored: string,
+  storedCount: number,
+  elementJsons: readonly string[],
+): string {
+  if (elementJsons.length === 0) return stored;
   const head = stored.slice(0, stored.lastIndexOf("]")).trimEnd();
-  return value.length === 0 ? `${head}${elementJson}]` : `${head},${elementJson}]`;
+  const tail = elementJsons.join(",");
+  return storedCount === 0 ? `${head}${tail}]` : `${head},${tail}]`;
 }

@@ -21,8 +21,35 @@ export function trySyncParse(text: string | null | undefined): unknown {
   }
 }
 
+// The engine's JSON writer, with each exact number passed through as a marked text and
+// put back in place afterwards. A real text could look like a marker: then there are
+// more markers than numbers, and the slower exact writer does the whole.
+const MARK = "\uf8ff";
+const MARKED = /"\uf8ff([^"\uf8ff]*)\uf8ff"/g;
+
 /** JSON text of a parsed value: compact, or indented by `indent` spaces. */
 export function syncEncode(value: unknown, indent?: number): string {
+  let numbers = 0;
+  const text = JSON.stringify(
+    value,
+    (_key, v) => {
+      if (isLosslessNumber(v) || typeof v === "bigint") {
+        numbers++;
+        return `${MARK}${isLosslessNumber(v) ? v.value : v}${MARK}`;
+      }
+      return v;
+    },
+    indent,
+  );
+  if (text !== undefined && numbers === 0 && !text.includes(MARK)) return text;
+  if (text !== undefined) {
+    let found = 0;
+    const out = text.replace(MARKED, (_m, n: string) => {
+      found++;
+      return n;
+    });
+    if (found === numbers) return out;
+  }
   return stringify(value, null, indent) ?? "null";
 }
 

@@ -2,7 +2,8 @@
 // travel as tombstones, and of two copies of a record the merged one keeps the richer
 // content (stops reached, events, expenses, distances, the later closing decision).
 // Pure rules over parsed JSON; the sync package service reads and writes the store.
-import type { DateTime } from "../core/date_time";
+import { clock } from "../core/clock";
+import { DateTime, Duration } from "../core/date_time";
 import { splitJsonArray } from "./stored_document";
 import {
   idText,
@@ -41,27 +42,65 @@ export function carriesDrivenWork(order: SyncMap): boolean {
 }
 
 /**
+ * The times of one merge as this device can trust them. A time more than a day ahead of
+ * this device's clock comes from a clock set wrong (or from a hostile package): it would
+ * win every later comparison, so it counts as no time at all, as one that does not read,
+ * and the record is noted.
+ */
+export class MergeTimes {
+  private readonly _limit: DateTime;
+  private readonly _noted = new Set<object>();
+
+  constructor(now: DateTime = clock.now()) {
+    this._limit = now.add(Duration.hours(24));
+  }
+
+  /** The time in `record[key]`; null when it does not read or lies too far ahead. */
+  of(record: SyncMap, key: string): DateTime | null {
+    return this.time(record[key], record);
+  }
+
+  /** The time of a text; null when it does not read or lies too far ahead (`owner` noted). */
+  time(v: unknown, owner: object): DateTime | null {
+    const t = timeOf(v);
+    if (t === null || !t.isAfter(this._limit)) return t;
+    this._noted.add(owner);
+    return null;
+  }
+
+  /** Records whose time lay too far ahead. */
+  get noted(): number {
+    return this._noted.size;
+  }
+}
+
+/**
  * Whether the incoming copy is newer by its time key. An incoming time that cannot be
  * read is not newer; a local one that cannot be read (with a readable incoming) is older.
  */
-export function incomingIsNewer(incoming: SyncMap, local: SyncMap, timeKey: string): boolean {
-  const inTime = timeOf(incoming[timeKey]);
+export function incomingIsNewer(
+  incoming: SyncMap,
+  local: SyncMap,
+  timeKey: string,
+  times: MergeTimes = new MergeTimes(),
+): boolean {
+  const inTime = times.of(incoming, timeKey);
   if (inTime === null) return false;
-  const localTime = timeOf(local[timeKey]);
+  const localTime = times.of(local, timeKey);
   return localTime === null || inTime.isAfter(localTime);
 }
 
-function isClosed(r: SyncMap): boolean {
+function isClosed(r: SyncMap, times: MergeTimes): boolean {
   const status = typeof r.status === "string" ? r.status.trim() : "";
   if (status === "completed" || status === "cancelled") return true;
-  return status === "rejected" && timeOf(r.closedAt) !== null;
+  return status === "rejected" && times.of(r, "closedAt") !== null;
 }
 
 /** When the record's last closing or reopening decision was taken; null without one. */
-export function decisionTime(r: SyncMap): DateTime | null {
-  let closing = timeOf(r.closedAt);
-  if (closing === null && isClosed(r)) closing = timeOf(r.updatedAt);
-  const reopening = timeOf(r.reopenedAt);
+export function decisionTime(r: SyncMap, times: MergeTimes = new MergeTimes()): DateTime | null {
+  let closing = times.of(r, "closedAt");
+  if (closing === null && isClosed(r, times)) closing = times.of(r, "updatedAt");
+  const reopening = times.of(r, "reopenedAt");
   if (closing === null) return reopening;
   if (reopening === null) return closing;
   return reopening.isAfter(closing) ? reopening : closing;
@@ -129,14 +168,111 @@ function emptyText(v: unknown): boolean {
   return v === undefined || v === null || isBlankText(v);
 }
 
-/** The primary copy, enriched with what only the other copy has. */
-export function richerMerge(primary: SyncMap, other: SyncMap): SyncMap {
+// How an element of an order's list is known in both copies, and when it was made.
+interface ElementRule {
+  readonly identity: (e: SyncMap) => string | null;
+  readonly created: (e: SyncMap, times: MergeTimes) => DateTime | null;
+}
+
+// A stop the driver adds carries the microsecond of its making in its key.
+const ADHOC_KEY = /^adhoc-([0-9a-z]+)-/;
+
+const ELEMENT_RULES: Readonly<Record<"events" | "expenses" | "stops", ElementRule>> = {
+  expenses: {
+    identity: (e) => (isPresent(e.id) ? idText(e.id) : null),
+    created: (e, times) => times.of(e, "createdAt"),
+  },
+  events: {
+    identity: (e) => (typeof e.start === "string" ? `${textOf(e.stage)}|${e.start}` : null),
+    created: (e, times) => times.of(e, "start"),
+  },
+  stops: {
+    identity: (e) => (stopKey(e) === "" ? null : stopKey(e)),
+    created: (e, times) => {
+      const m = ADHOC_KEY.exec(stopKey(e));
+      const micros = m === null ? Number.NaN : Number.parseInt(m[1], 36);
+      if (!Number.isSafeInteger(micros)) return null;
+      return times.time(DateTime.fromMicrosecondsSinceEpoch(micros).toIso8601String(), e);
+    },
+  },
+};
+
+function startOf(e: unknown, times: MergeTimes): DateTime | null {
+  return isSyncMap(e) ? times.of(e, "start") : null;
+}
+
+/**
+ * The primary's list with the elements only the other copy has that were made after
+ * `after`: the primary never saw them, so it cannot have deleted them. Events go in by
+ * their start, the others at the end. Null when none is added.
+ */
+function elementsMadeLater(
+  member: keyof typeof ELEMENT_RULES,
+  mine: unknown[],
+  theirs: unknown[],
+  after: DateTime,
+  times: MergeTimes,
+): unknown[] | null {
+  const rule = ELEMENT_RULES[member];
+  const known = new Set<string>();
+  for (const e of mine) {
+    const id = isSyncMap(e) ? rule.identity(e) : null;
+    if (id !== null) known.add(id);
+  }
+  let out: unknown[] | null = null;
+  for (const e of theirs) {
+    if (!isSyncMap(e)) continue;
+    const id = rule.identity(e);
+    if (id === null || known.has(id)) continue;
+    const made = rule.created(e, times);
+    if (made === null || !made.isAfter(after)) continue;
+    known.add(id);
+    out ??= [...mine];
+    let at = out.length;
+    if (member === "events") {
+      const next = out.findIndex((x) => startOf(x, times)?.isAfter(made) === true);
+      if (next >= 0) at = next;
+    }
+    out.splice(at, 0, e);
+  }
+  return out;
+}
+
+/** The earlier of two times; null when neither is known. */
+function earlier(a: DateTime | null, b: DateTime | null): DateTime | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return b.isAfter(a) ? a : b;
+}
+
+/**
+ * The primary copy, enriched with what only the other copy has. `since` is this
+ * device's previous sync run: an element made after it has not travelled either way yet.
+ */
+export function richerMerge(
+  primary: SyncMap,
+  other: SyncMap,
+  times: MergeTimes = new MergeTimes(),
+  since: DateTime | null = null,
+): SyncMap {
   const out: SyncMap = { ...primary };
   out.stops = mergeStops(primary.stops, other.stops) ?? null;
   for (const k of LIST_MEMBERS) {
     const v = out[k];
     const emptyHere = !isPresent(v) || (Array.isArray(v) && v.length === 0) || isBlankText(v);
     if (emptyHere && isNonEmptyList(other[k])) out[k] = other[k];
+  }
+  // The primary cannot have seen an element made after its last write, nor one made
+  // since this device's previous sync (not sent yet, or not received yet).
+  const after = earlier(times.of(primary, "updatedAt"), since);
+  if (after !== null) {
+    for (const k of ["events", "expenses", "stops"] as const) {
+      const mine = out[k];
+      const theirs = other[k];
+      if (!isNonEmptyList(mine) || !isNonEmptyList(theirs) || mine === theirs) continue;
+      const more = elementsMadeLater(k, mine, theirs, after, times);
+      if (more !== null) out[k] = more;
+    }
   }
   for (const k of DISTANCE_MEMBERS) {
     if (isEmptyValue(out[k]) && !isEmptyValue(other[k])) out[k] = other[k];
@@ -160,8 +296,8 @@ export function richerMerge(primary: SyncMap, other: SyncMap): SyncMap {
   if (out.foreignMultiDayTour !== true && other.foreignMultiDayTour === true) {
     out.foreignMultiDayTour = true;
   }
-  const mine = decisionTime(primary);
-  const theirs = decisionTime(other);
+  const mine = decisionTime(primary, times);
+  const theirs = decisionTime(other, times);
   if (mine === null && theirs === null) return out;
   const source = theirs !== null && (mine === null || theirs.isAfter(mine)) ? other : primary;
   for (const k of CLOSURE_MEMBERS) out[k] = source[k] ?? null;
@@ -181,6 +317,12 @@ export interface ListMergeInput {
   readonly removeIds?: ReadonlySet<string>;
   /** The order list is merged even under cloudWins. */
   readonly neverReplaceWhole?: boolean;
+  /** The merge's trusted times; one for this list alone when not given. */
+  readonly times?: MergeTimes;
+  /** This device's previous sync run, when known. */
+  readonly since?: DateTime | null;
+  /** `storedElements(stored)`, when the caller has read them already. */
+  readonly storedElements?: Element[] | null;
 }
 
 export interface ListMergeOutcome {
@@ -192,7 +334,7 @@ export interface ListMergeOutcome {
   readonly storedUnparsable: boolean;
 }
 
-interface Element {
+export interface Element {
   readonly value: unknown;
   /** Its exact stored text. */
   readonly text: string;
@@ -219,6 +361,8 @@ interface Entry {
  * records (on either side) are kept as their exact text and never dropped.
  */
 export function mergeRecordList(input: ListMergeInput): ListMergeOutcome {
+  const times = input.times ?? new MergeTimes();
+  const since = input.since ?? null;
   const dropIds = input.dropIds ?? new Set<string>();
   const removeIds = input.removeIds ?? dropIds;
   const hasId = (r: SyncMap) => isPresent(r.id);
@@ -233,10 +377,13 @@ export function mergeRecordList(input: ListMergeInput): ListMergeOutcome {
     if (hasId(e) && dropIds.has(idText(e.id))) dropped++;
     else incoming.push(e);
   }
-  const localElements = storedElements(input.stored);
+  const localElements = input.storedElements ?? storedElements(input.stored);
   const storedUnparsable = localElements === null;
   const local = localElements ?? [];
-  const localTexts = new Set(local.map((e) => syncEncode(e.value)));
+  const localTexts =
+    foreignOdd.length === 0
+      ? new Set<string>()
+      : new Set(local.filter((e) => !isSyncMap(e.value)).map((e) => syncEncode(e.value)));
   const oddToAdd = foreignOdd.filter((t, i) => !localTexts.has(t) && foreignOdd.indexOf(t) === i);
 
   if (input.policy === "cloudWins" && !input.neverReplaceWhole) {
@@ -272,11 +419,11 @@ export function mergeRecordList(input: ListMergeInput): ListMergeOutcome {
       added.push(id);
       changed = true;
     } else if (input.policy === "newestWins") {
-      if (incomingIsNewer(r, entry.value, input.timeKey)) {
-        index.set(id, { value: richerMerge(r, entry.value), text: null });
+      if (incomingIsNewer(r, entry.value, input.timeKey, times)) {
+        index.set(id, { value: richerMerge(r, entry.value, times, since), text: null });
         changed = true;
       } else {
-        const merged = richerMerge(entry.value, r);
+        const merged = richerMerge(entry.value, r, times, since);
         if (syncEncode(merged) !== syncEncode(entry.value)) {
           index.set(id, { value: merged, text: null });
           changed = true;

@@ -19,11 +19,6 @@ import { encodeStoredList, readStoredList, type StoredList } from "./stored_docu
 export const VehicleCheckType = ["beforeRide", "afterRide"] as const;
 export type VehicleCheckType = (typeof VehicleCheckType)[number];
 
-/** "VehicleCheckType.beforeRide" … */
-export function vehicleCheckTypeText(type: VehicleCheckType): string {
-  return `VehicleCheckType.${type}`;
-}
-
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }

@@ -9,7 +9,6 @@ import { BackgroundGeolocationPlatform } from "./geolocation_background";
 import { BrowserGeolocationPlatform } from "./geolocation_web";
 
 export * from "./geolocation_api";
-export { BackgroundGeolocationPlatform } from "./geolocation_background";
 export { CapacitorGeolocationPlatform } from "./geolocation_capacitor";
 export { BrowserGeolocationPlatform } from "./geolocation_web";
 

@@ -1,6 +1,6 @@
 // Google Sign-In on the phone, through the social-login Capacitor plugin. The plugin keeps
-// the account and its tokens in the system's own store; nothing is kept here but the
-// scopes granted in this run.
+// the account and its tokens in the system's own store; kept here are only the scopes the
+// user granted, so that after a restart their token is taken silently, without a prompt.
 import { SocialLogin } from "@capgo/capacitor-social-login";
 import {
   type GoogleAccount,
@@ -9,6 +9,9 @@ import {
   type GoogleSignInPort,
 } from "./google_sign_in";
 import { accountFromIdToken, bearerHeaders, NOT_CONFIGURED } from "./google_sign_in_shared";
+import { defaultPreferences, type PreferencesStore } from "./preferences";
+
+export const PREF_GRANTED_SCOPES = "google.grantedScopes";
 
 interface PluginLoginResult {
   readonly accessToken?: { readonly token?: string } | null;
@@ -32,6 +35,31 @@ export class CapacitorGoogleSignIn implements GoogleSignInPort {
   private readonly _hub = new GoogleEventHub();
   private _configured = false;
   private readonly _granted = new Set<string>();
+  private _grantsRead: Promise<void> | null = null;
+
+  constructor(private readonly _prefs: () => PreferencesStore = defaultPreferences) {}
+
+  /** The grants of earlier runs, read once. */
+  private _readGrants(): Promise<void> {
+    this._grantsRead ??= (async () => {
+      try {
+        for (const s of (await this._prefs().getStringList(PREF_GRANTED_SCOPES)) ?? []) {
+          this._granted.add(s);
+        }
+      } catch {
+        // unreadable: the scopes are asked for again when needed
+      }
+    })();
+    return this._grantsRead;
+  }
+
+  private async _storeGrants(): Promise<void> {
+    try {
+      await this._prefs().setStringList(PREF_GRANTED_SCOPES, [...this._granted]);
+    } catch {
+      // kept for this run; the next one asks once more
+    }
+  }
 
   async initialize(serverClientId: string): Promise<void> {
     if (!serverClientId) return;
@@ -78,7 +106,9 @@ export class CapacitorGoogleSignIn implements GoogleSignInPort {
   }
 
   async signOut(): Promise<void> {
+    await this._readGrants();
     this._granted.clear();
+    await this._storeGrants();
     if (this._configured) {
       try {
         await SocialLogin.logout({ provider: "google" });
@@ -97,7 +127,11 @@ export class CapacitorGoogleSignIn implements GoogleSignInPort {
         options: scopes.length > 0 ? { scopes: [...scopes] } : {},
       });
       const result = answer.result as PluginLoginResult;
-      for (const s of scopes) this._granted.add(s);
+      if (scopes.length > 0) {
+        await this._readGrants();
+        for (const s of scopes) this._granted.add(s);
+        await this._storeGrants();
+      }
       return result;
     } catch (e) {
       throw asSignInError(e);
@@ -109,6 +143,7 @@ export class CapacitorGoogleSignIn implements GoogleSignInPort {
   ): GoogleAccount => ({
     ...fields,
     authorizationHeaders: async (scopes, { promptIfNecessary }) => {
+      await this._readGrants();
       if (scopes.every((s) => this._granted.has(s))) {
         try {
           const code = await SocialLogin.getAuthorizationCode({ provider: "google" });

@@ -1,7 +1,10 @@
 // The one way out to servers: fetch with a time-out per request, and streamed downloads.
-// A client can be closed, which aborts whatever it still has in flight.
+// A client can be closed, which aborts whatever it still has in flight. On Android the
+// requests go through the native HTTP layer (http_native.ts).
+import { Capacitor } from "@capacitor/core";
+import { type FetchLike, nativeFetch } from "./http_native";
 
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+export type { FetchLike };
 
 export interface HttpResponse {
   readonly status: number;
@@ -22,6 +25,11 @@ export interface HttpRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** Gives up after this many milliseconds; no limit when absent. */
   readonly timeoutMs?: number;
+  /**
+   * The answer is read with its number texts exact (ids past 2^53). On Android such a GET
+   * goes through the web view's fetch: the native layer hands JSON answers over parsed.
+   */
+  readonly exactNumbers?: boolean;
 }
 
 export class HttpTimeoutError extends Error {
@@ -42,17 +50,23 @@ function whenAborted(signal: AbortSignal): Promise<never> {
   return p;
 }
 
-function defaultFetch(): FetchLike {
-  return (input, init) => globalThis.fetch(input, init);
+const webFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
+
+/** @internal The fetch a client without its own uses on this platform. */
+export function defaultFetch(platform: string = Capacitor.getPlatform()): FetchLike {
+  if (platform === "android") return nativeFetch();
+  return webFetch;
 }
 
 export class HttpClient {
   private readonly _fetch: FetchLike;
+  private readonly _exactFetch: FetchLike;
   private readonly _open = new Set<AbortController>();
   private _closed = false;
 
-  constructor(fetchImpl?: FetchLike) {
-    this._fetch = fetchImpl ?? defaultFetch();
+  constructor(fetchImpl?: FetchLike, platform?: string) {
+    this._fetch = fetchImpl ?? defaultFetch(platform);
+    this._exactFetch = fetchImpl ?? webFetch;
   }
 
   get isClosed(): boolean {
@@ -61,8 +75,9 @@ export class HttpClient {
 
   /** A GET that reads the whole body; the time-out covers the body too. */
   async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    const fetchImpl = options.exactNumbers ? this._exactFetch : this._fetch;
     return this._withController(url, options.timeoutMs, async (signal) => {
-      const res = await this._fetch(url, { method: "GET", headers: options.headers, signal });
+      const res = await fetchImpl(url, { method: "GET", headers: options.headers, signal });
       const body = new Uint8Array(await res.arrayBuffer());
       return { status: res.status, headers: res.headers, bodyBytes: body };
     });

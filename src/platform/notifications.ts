@@ -8,11 +8,7 @@ import { CapacitorNotificationsPlatform } from "./notifications_capacitor";
 import { WebNotificationsPlatform } from "./notifications_web";
 
 export * from "./notifications_api";
-export {
-  actionTypeId,
-  CapacitorNotificationsPlatform,
-  capacitorSchema,
-} from "./notifications_capacitor";
+export { CapacitorNotificationsPlatform, capacitorSchema } from "./notifications_capacitor";
 export { WebNotificationsPlatform } from "./notifications_web";
 
 let platform: NotificationsPlatform | null = null;

@@ -15,6 +15,17 @@ export type {
 } from "./overlay_window_api";
 export { MATCH_PARENT } from "./overlay_window_api";
 
+/**
+ * Whether this build can show the floating panel: in a browser as a popup window; the
+ * Android project has no native side for it yet.
+ */
+export function overlayPanelAvailable(native: boolean = Capacitor.isNativePlatform()): boolean {
+  return !native;
+}
+
+export const OVERLAY_UNAVAILABLE_TEXT =
+  "Plovouci panel neni v teto verzi aplikace pro Android k dispozici.";
+
 let appEnd: OverlayWindowService | null = null;
 let panelEnd: OverlayPanelWindow | null = null;
 

@@ -18,9 +18,16 @@ export class CapacitorUrlLauncher implements UrlLauncher {
 export class WindowUrlLauncher implements UrlLauncher {
   async openExternal(url: string): Promise<boolean> {
     if (typeof window === "undefined") return false;
-    const w = window.open(url, "_blank", "noopener,noreferrer");
-    // With noopener browsers answer null even when the tab opened.
-    return w !== undefined;
+    // Without "noopener" a blocked window answers null and an opened one its handle; the
+    // handle's way back to this page is cut at once.
+    const w = window.open(url, "_blank");
+    if (w === null || w === undefined) return false;
+    try {
+      w.opener = null;
+    } catch {
+      // a window of another origin may refuse: it is open all the same
+    }
+    return true;
   }
 }
 

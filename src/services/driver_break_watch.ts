@@ -9,7 +9,7 @@ import { ordersTouching } from "../data/aetr_order_index";
 import { SPAN_RULES } from "../data/aetr_time_model";
 import { maSePrepnoutNaPauzu } from "../data/cekani_na_pauzu";
 import type { DriverOrder, DriverStage } from "../data/driver_models";
-import { type BreakAlerts, linkedService, serviceLinks } from "./driver_service/service_links";
+import { type BreakAlerts, notWired } from "./driver_service/service_links";
 
 export type { BreakAlerts } from "./driver_service/service_links";
 
@@ -90,8 +90,7 @@ export class DriverBreakWatch {
     private readonly _host: BreakWatchHost,
     deps: BreakWatchDeps = {},
   ) {
-    this._alerts =
-      deps.alerts ?? (() => linkedService(serviceLinks.notifications, "NotificationsService"));
+    this._alerts = deps.alerts ?? notWired("NotificationsService");
     this._notificationsEnabled =
       deps.notificationsEnabled ?? (() => SettingsService.instance.notificationsEnabled);
   }

@@ -4,7 +4,6 @@ import { ChangeNotifier } from "../core/change_notifier";
 import { clock } from "../core/clock";
 import { DateTime } from "../core/date_time";
 import type { ActivityLogEntry } from "../data/models";
-import { AppStore } from "../data/storage";
 import {
   _computeOverviewForRange,
   _currentTimeRange,
@@ -13,18 +12,10 @@ import {
   type StatsOverview,
   type StatsRange,
   StatsTimeRange,
-} from "../features/stats/stats_logic";
+} from "../data/stats_logic";
+import { AppStore } from "../data/storage";
 
-export {
-  PrimaryDetailStats,
-  PrimaryRow,
-  PrimarySlice,
-  SecondaryRow,
-  STATS_RANGES,
-  StatsOverview,
-  type StatsRange,
-  StatsTimeRange,
-} from "../features/stats/stats_logic";
+export type { StatsRange } from "../data/stats_logic";
 
 export interface StatsServiceDeps {
   readLogs?: () => Promise<ActivityLogEntry[]>;

@@ -1,10 +1,9 @@
-// Slots through which the order book reaches the cloud side (automatic sync, calendar
-// mirror, signed-in user). The sync and calendar services install their real operations
-// here when they load; until then nothing is scheduled. The user is the authentication
-// service's unless something else is installed.
+// What the order book calls of the cloud side (automatic sync, calendar mirror,
+// signed-in user). The composition root hands in the sync and calendar services'
+// operations; without them nothing is scheduled. The user is the authentication
+// service's unless something else is handed in.
 
-import { noteFailure } from "../core/failures";
-import { AuthService } from "./auth_service";
+import { AuthService } from "./google/auth_service";
 
 /** What the order book reads of the signed-in user. */
 export interface SignedInUser {
@@ -21,42 +20,11 @@ export interface SyncHooks {
   currentUser(): SignedInUser | null;
 }
 
-const idle: SyncHooks = {
+/** Nothing scheduled; the signed-in user of the authentication service. */
+export const offlineSync: SyncHooks = {
   scheduleAutoSync(): void {},
   scheduleCalendarSync(): void {},
   currentUser(): SignedInUser | null {
     return AuthService.instance.currentUser;
   },
 };
-
-let installed: SyncHooks = idle;
-
-export const syncHooks: SyncHooks = {
-  scheduleAutoSync(reason: string): void {
-    try {
-      installed.scheduleAutoSync(reason);
-    } catch (e) {
-      noteFailure("scheduleAutoSync selhal", e);
-    }
-  },
-  scheduleCalendarSync(): void {
-    try {
-      installed.scheduleCalendarSync();
-    } catch (e) {
-      noteFailure("scheduleCalendarSync selhal", e);
-    }
-  },
-  currentUser(): SignedInUser | null {
-    return installed.currentUser();
-  },
-};
-
-/** Installs some or all of the hooks; the ones left out keep their current operation. */
-export function installSyncHooks(hooks: Partial<SyncHooks>): void {
-  installed = { ...installed, ...hooks };
-}
-
-/** Back to the defaults (tests). */
-export function resetSyncHooks(): void {
-  installed = idle;
-}

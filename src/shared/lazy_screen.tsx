@@ -131,9 +131,3 @@ export function lazyScreen<M, P extends object>(
   }
   return LazyScreen;
 }
-
-/** The driver's screen with its tabs, editor and maps: the largest part of the app. */
-export const LazyDriverScreen = lazyScreen(
-  () => import("../features/driver/shared/driver_screen"),
-  (m) => m.DriverScreen,
-);

@@ -1,4 +1,5 @@
 // The dialog host and the snack-bar messenger of the app's navigator (src/core/navigator.ts).
+import CloseIcon from "@mui/icons-material/Close";
 import {
   Button,
   Dialog,
@@ -7,9 +8,10 @@ import {
   DialogContentText,
   type DialogProps,
   DialogTitle,
+  IconButton,
   Snackbar,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { type PointerEvent, useEffect, useRef, useState } from "react";
 import {
   type AppNavigator,
   appNavigator,
@@ -157,10 +159,22 @@ function HostedDialog({ dialog, close }: { dialog: OpenDialog; close: (value: un
   );
 }
 
-/** One snack bar at a time; later ones wait their turn. */
+type ShownSnackBar = SnackBarRequest & { id: number };
+
+// How far a finger pulls the bar sideways before letting go dismisses it.
+const SWIPE_DISMISS_PX = 64;
+const TAP_SLOP_PX = 10;
+
+/**
+ * One snack bar at a time: a newer message takes the place of the one shown. It sits under
+ * dialogs and sheets, never over their buttons; a tap on it or a swipe sideways dismisses
+ * it, and one that stays until dismissed has its own close button.
+ */
 export function SnackBarHostView({ navigator = appNavigator }: { navigator?: AppNavigator }) {
-  const [queue, setQueue] = useState<(SnackBarRequest & { id: number })[]>([]);
-  const [open, setOpen] = useState(true);
+  const [current, setCurrent] = useState<ShownSnackBar | null>(null);
+  const [open, setOpen] = useState(false);
+  const [dx, setDx] = useState(0);
+  const drag = useRef<{ pointerId: number; startX: number } | null>(null);
   const nextId = useRef(1);
 
   useEffect(
@@ -168,48 +182,102 @@ export function SnackBarHostView({ navigator = appNavigator }: { navigator?: App
       navigator.attachSnackBarHost({
         show(request: SnackBarRequest): void {
           const id = nextId.current++;
-          setQueue((q) => [...q, { ...request, id }]);
+          setCurrent({ ...request, id });
+          setOpen(true);
+          setDx(0);
+          drag.current = null;
         },
       }),
     [navigator],
   );
 
-  const current = queue[0];
-  return current ? (
+  if (current === null) return null;
+  const staysUntilDismissed = !Number.isFinite(current.durationMs);
+  const dismiss = () => setOpen(false);
+  const endDrag = (e: PointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    if (d === null || d.pointerId !== e.pointerId) return;
+    drag.current = null;
+    const moved = Math.abs(e.clientX - d.startX);
+    // A tap on the message, or a swipe, puts it away; a short pull lets it spring back.
+    if (moved >= SWIPE_DISMISS_PX || moved < TAP_SLOP_PX) dismiss();
+    else setDx(0);
+  };
+  const contentSx = {
+    touchAction: "pan-y",
+    ...(current.tone === "error" ? { bgcolor: "error.main", color: "error.contrastText" } : {}),
+  };
+  return (
     <Snackbar
       key={current.id}
       open={open}
-      autoHideDuration={Number.isFinite(current.durationMs) ? current.durationMs : null}
+      autoHideDuration={staysUntilDismissed ? null : current.durationMs}
       message={current.message}
       onClose={(_, reason) => {
-        if (reason !== "clickaway") setOpen(false);
+        if (reason !== "clickaway") dismiss();
       }}
       slotProps={{
         transition: {
-          onExited: () => {
-            setQueue((q) => q.slice(1));
-            setOpen(true);
+          onExited: () => setCurrent((c) => (c?.id === current.id ? null : c)),
+        },
+        content: {
+          sx: contentSx,
+          style:
+            dx !== 0
+              ? { transform: `translateX(${dx}px)`, opacity: 1 - Math.min(0.6, Math.abs(dx) / 240) }
+              : undefined,
+          onPointerDown: (e: PointerEvent<HTMLElement>) => {
+            if ((e.target as Element).closest("button")) return;
+            drag.current = { pointerId: e.pointerId, startX: e.clientX };
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+          },
+          onPointerMove: (e: PointerEvent<HTMLElement>) => {
+            const d = drag.current;
+            if (d !== null && d.pointerId === e.pointerId) setDx(e.clientX - d.startX);
+          },
+          onPointerUp: endDrag,
+          onPointerCancel: (e: PointerEvent<HTMLElement>) => {
+            if (drag.current?.pointerId === e.pointerId) {
+              drag.current = null;
+              setDx(0);
+            }
           },
         },
-        ...(current.tone === "error"
-          ? { content: { sx: { bgcolor: "error.main", color: "error.contrastText" } } }
-          : {}),
       }}
       action={
-        current.action ? (
-          <Button
-            color="inherit"
-            size="small"
-            onClick={() => {
-              current.action?.onPress();
-              setOpen(false);
-            }}
-          >
-            {current.action.label}
-          </Button>
+        current.action || staysUntilDismissed ? (
+          <>
+            {current.action ? (
+              <Button
+                color="inherit"
+                size="small"
+                sx={{ minHeight: 48 }}
+                onClick={() => {
+                  current.action?.onPress();
+                  dismiss();
+                }}
+              >
+                {current.action.label}
+              </Button>
+            ) : null}
+            {staysUntilDismissed ? (
+              <IconButton
+                aria-label="Zavřít zprávu"
+                color="inherit"
+                onClick={dismiss}
+                sx={{ width: 48, height: 48 }}
+              >
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            ) : null}
+          </>
         ) : undefined
       }
-      sx={{ bottom: { xs: "calc(80px + env(safe-area-inset-bottom))" } }}
+      sx={{
+        bottom: { xs: "calc(80px + env(safe-area-inset-bottom))" },
+        // Under every dialog, sheet and their backdrops.
+        zIndex: (t) => Math.min(t.zIndex.drawer, t.zIndex.modal) - 1,
+      }}
     />
-  ) : null;
+  );
 }

@@ -1,7 +1,7 @@
 // A page whose screen comes with a later part of the app: says so plainly, offers the way back.
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { Box, IconButton, Stack, Typography } from "@mui/material";
-import { createContext, type ReactNode, useContext } from "react";
+import { createContext, type ReactNode } from "react";
 import { appNavigator } from "../core/navigator";
 import { useListenable } from "./use_listenable";
 
@@ -92,16 +92,3 @@ export function PlaceholderPage({ title, message, children, footer }: Placeholde
 
 /** True inside the home shell's tab view: a screen there is one tab, not a page of its own. */
 export const InShellContext = createContext(false);
-
-/** A screen still being prepared: a tab body inside the home shell, a whole page elsewhere. */
-export function PlaceholderScreen(props: PlaceholderPageProps) {
-  const inShell = useContext(InShellContext);
-  if (inShell) {
-    return (
-      <PlaceholderBody title={props.title} message={props.message}>
-        {props.children}
-      </PlaceholderBody>
-    );
-  }
-  return <PlaceholderPage {...props} />;
-}

@@ -2,16 +2,6 @@
 // same, so memoised children below are not rendered again for nothing.
 import { useMemo, useRef } from "react";
 
-/** The previous list when every element is the same one, in the same place. */
-export function useStableList<T>(list: readonly T[]): readonly T[] {
-  const last = useRef(list);
-  const prev = last.current;
-  if (prev !== list && (prev.length !== list.length || prev.some((x, i) => x !== list[i]))) {
-    last.current = list;
-  }
-  return last.current;
-}
-
 /**
  * Handlers of one identity for the component's life, each calling the newest function
  * given under its name.

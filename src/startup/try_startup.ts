@@ -1,7 +1,7 @@
 // The guard around every start-up step: a slow, failing or hanging step becomes log lines
 // and an error report, never a stopped start-up.
 import { clock } from "../core/clock";
-import { reportError } from "./error_reporting";
+import { reportError } from "../core/error_reporting";
 
 export const STARTUP_STEP_TIMEOUT_MS = 12_000;
 export const STARTUP_SLOW_STEP_MS = 1_500;

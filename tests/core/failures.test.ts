@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ErrorReport, reportError, setErrorReporter } from "../../src/core/error_reporting";
 import { clearRecentFailures, noteFailure, recentFailures } from "../../src/core/failures";
-import { type ErrorReport, reportError, setErrorReporter } from "../../src/startup/error_reporting";
 
 let debug: ReturnType<typeof vi.spyOn>;
 

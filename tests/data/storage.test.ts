@@ -240,7 +240,7 @@ describe("tombstones", () => {
     ["blank", "  ", []],
     ["not json", "[{", []],
     ["not a list", '{"id":"a"}', []],
-    ["one numeric id", '[{"id":"a"},{"id":7}]', []],
+    ["one numeric id", '[{"id":"a"},{"id":7}]', ["a"]],
     ["elements without id or not objects", '[{"id":"a"},{"x":1},{"id":null},"b",3]', ["a"]],
   ])("reads a %s list as the set %j", async (_, stored, ids) => {
     if (stored !== null) await AppStore.setDriverDeletedOrdersRaw(stored);

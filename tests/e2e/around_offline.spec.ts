@@ -12,7 +12,7 @@ test.use({ serviceWorkers: "block" });
 /** Requests for the setup screen's code fail until `arrive` is called. */
 async function withheldSetupCode(page: Page): Promise<{ arrive: () => void }> {
   let withheld = true;
-  await page.route(/\/assets\/setup_screen-[^/]*\.js$/, (route: Route) =>
+  await page.route(/\/assets\/setup_screen_view-[^/]*\.js$/, (route: Route) =>
     withheld ? route.abort("internetdisconnected") : route.fallback(),
   );
   return {

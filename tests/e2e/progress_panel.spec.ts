@@ -10,6 +10,9 @@ test.beforeAll(async () => {
 test.afterAll(() => portal.close());
 test.beforeEach(() => portal.reset());
 
+// The stage tiles drop a second tap this soon after the first as part of a double tap.
+const DOUBLE_TAP_WINDOW_MS = 500;
+
 const GREY_PIXEL = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGN4AgAA5gDlWNqJzgAAAABJRU5ErkJggg==",
   "base64",
@@ -46,7 +49,9 @@ test("tap through the stages of an order in progress", async ({ page, consoleErr
   await dialog.getByText("Prázdný").click();
   await expect(dialog).toBeHidden();
   await pressed(page, "Nastup/Vystup");
-  // The highlighted tile clears the stage; the started order keeps every tile enabled.
+  // The highlighted tile clears the stage; the started order keeps every tile enabled. A
+  // deliberate second tap comes after the double-tap window of the first.
+  await page.waitForTimeout(DOUBLE_TAP_WINDOW_MS);
   await tile(page, "Nastup/Vystup").click();
   await expect(grid(page).locator('[aria-pressed="true"]')).toHaveCount(0);
   await expect(tile(page, "START")).toBeEnabled();

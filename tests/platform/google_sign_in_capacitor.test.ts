@@ -13,6 +13,7 @@ vi.mock("@capgo/capacitor-social-login", () => ({ SocialLogin: plugin }));
 
 const { CapacitorGoogleSignIn } = await import("../../src/platform/google_sign_in_capacitor");
 const { GoogleSignInError } = await import("../../src/platform/google_sign_in");
+const { MemoryPreferences } = await import("../support/replay_preferences");
 
 function jwt(claims: object): string {
   return `h.${Buffer.from(JSON.stringify(claims)).toString("base64url")}.s`;
@@ -24,8 +25,8 @@ beforeEach(() => {
   for (const f of Object.values(plugin)) f.mockClear();
 });
 
-async function signedIn() {
-  const google = new CapacitorGoogleSignIn();
+async function signedIn(prefs = new MemoryPreferences()) {
+  const google = new CapacitorGoogleSignIn(() => prefs);
   const events: string[] = [];
   google.authenticationEvents(
     (e) => events.push(e.kind),
@@ -128,5 +129,24 @@ describe("Google Sign-In through the phone's plugin", () => {
     expect(plugin.logout).toHaveBeenCalledWith({ provider: "google" });
     expect(events).toEqual(["signIn", "signOut"]);
     expect(await account.authorizationHeaders([DRIVE], { promptIfNecessary: false })).toBeNull();
+  });
+
+  it("after a restart takes the token of scopes granted before silently, without a prompt", async () => {
+    const prefs = new MemoryPreferences();
+    const first = await signedIn(prefs);
+    plugin.login.mockResolvedValueOnce({
+      provider: "google",
+      result: { accessToken: { token: "t" } },
+    });
+    await first.account.authorizeScopes([DRIVE]);
+
+    // A new run of the app over the same store.
+    const again = await signedIn(prefs);
+    plugin.login.mockClear();
+    plugin.getAuthorizationCode.mockResolvedValueOnce({ accessToken: "tok-silent" });
+    expect(await again.account.authorizationHeaders([DRIVE], { promptIfNecessary: true })).toEqual({
+      Authorization: "Bearer tok-silent",
+    });
+    expect(plugin.login).not.toHaveBeenCalled();
   });
 });

@@ -5,11 +5,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { VehicleCheckItem } from "../../src/data/vehicle_check_models";
 import { MemoryFiles } from "../../src/platform/files";
-import { HttpClient } from "../../src/platform/http";
 import { setDefaultPreferences } from "../../src/platform/preferences";
-import { AppIdentity } from "../../src/services/app_identity";
-import { LogisticsService } from "../../src/services/logistics";
-import { OrveliaDispatchService } from "../../src/services/orvelia_dispatch/orvelia_dispatch_service";
 import { PodkladCestyService } from "../../src/services/orvelia_dispatch/podklad_cesty_service";
 import { PoznamkyRidiceService } from "../../src/services/portal_companions/poznamky_ridice_service";
 import {
@@ -29,6 +25,7 @@ import { portalNotes, portalTasks } from "../support/fake_portal_companions";
 import { LOGISTICS_SCRIPT_PATH, logistics } from "../support/fake_portal_logistics";
 import { prijatePodklady } from "../support/fake_portal_routes";
 import { vehicleCheckPortal } from "../support/fake_portal_vehicle_checks";
+import { logisticsOver } from "../support/logistics_client";
 import { reopened } from "../support/store_preferences";
 import { tripDocumentTour } from "../support/trip_document_fixture";
 import { withFakePortal } from "../support/with_fake_portal";
@@ -81,22 +78,7 @@ async function savedCheck(items: VehicleCheckItem[]) {
 }
 
 function logisticsService() {
-  const prefs = reopened(net.prefs);
-  const client = {
-    token: "tok-companion" as string | null,
-    service: new OrveliaDispatchService(() => prefs),
-    identity: new AppIdentity({
-      appVersion: async () => "1.80.0",
-      androidRelease: async () => "14",
-      deviceModel: async () => "Pixel 7",
-    }),
-    load: async () => {},
-  };
-  return new LogisticsService({
-    client: () => client,
-    http: new HttpClient(portal.fetch),
-    preferences: () => prefs,
-  });
+  return logisticsOver(reopened(net.prefs), portal.fetch, "tok-companion");
 }
 
 const LATER = { timeout: 10_000 };

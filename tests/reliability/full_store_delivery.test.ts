@@ -4,20 +4,16 @@
 // restart.
 import { describe, expect, it } from "vitest";
 import { STORE_FULL_TEXT, saveFailureText } from "../../src/data/save_failure";
-import { HttpClient } from "../../src/platform/http";
 import type { PreferencesStore } from "../../src/platform/preferences";
-import { AppIdentity } from "../../src/services/app_identity";
 import {
-  LogisticsService,
+  type LogisticsService,
   PREF_PENDING_QUEUE,
   PREF_REFUSED_ENTRIES,
 } from "../../src/services/logistics";
-import {
-  OrveliaDispatchService,
-  PREF_DOMAIN,
-} from "../../src/services/orvelia_dispatch/orvelia_dispatch_service";
+import { PREF_DOMAIN } from "../../src/services/orvelia_dispatch/orvelia_dispatch_service";
 import type { FakePortal, PortalAnswer } from "../support/fake_portal";
 import { LOGISTICS_SCRIPT_PATH, logistics, stop, tour } from "../support/fake_portal_logistics";
+import { logisticsOver } from "../support/logistics_client";
 import {
   freshPreferences,
   quotaExceeded,
@@ -32,21 +28,7 @@ withFakePortal((p) => {
 });
 
 function service(prefs: PreferencesStore) {
-  const client = {
-    token: "tok-log" as string | null,
-    service: new OrveliaDispatchService(() => prefs),
-    identity: new AppIdentity({
-      appVersion: async () => "1.80.0",
-      androidRelease: async () => "14",
-      deviceModel: async () => "Pixel 7",
-    }),
-    load: async () => {},
-  };
-  return new LogisticsService({
-    client: () => client,
-    http: new HttpClient(portal.fetch),
-    preferences: () => prefs,
-  });
+  return logisticsOver(prefs, portal.fetch);
 }
 
 interface Case {

@@ -4,6 +4,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
+import { type ErrorReport, setErrorReporter } from "../../src/core/error_reporting";
 import { jsonEncodeRecord } from "../../src/core/json";
 import { DriverOrder } from "../../src/data/driver_models";
 import { StoreKeys } from "../../src/data/storage";
@@ -11,7 +12,6 @@ import { decodeStoredList, encodeStoredList } from "../../src/data/stored_docume
 import { setDefaultPreferences } from "../../src/platform/preferences";
 import { GeofenceLog, type GeofenceLogStore } from "../../src/services/location/geofence_log";
 import { SettingsService } from "../../src/services/settings/settings_service";
-import { type ErrorReport, setErrorReporter } from "../../src/startup/error_reporting";
 import { makeEvent, makeExpense, makeOrder, makeStop } from "../support/order_fixtures";
 import { MemoryPreferences } from "../support/replay_preferences";
 

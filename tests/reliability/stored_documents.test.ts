@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
+import { type ErrorReport, setErrorReporter } from "../../src/core/error_reporting";
 import { AppStore, StoreKeys } from "../../src/data/storage";
 import { backupKeyFor, keptAsideReport } from "../../src/data/stored_document";
 import { type IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
@@ -15,7 +16,6 @@ import {
   WorkReportKeys,
   WorkReportSettingsService,
 } from "../../src/services/settings/work_report_settings_service";
-import { type ErrorReport, setErrorReporter } from "../../src/startup/error_reporting";
 import { FakeDispatch, FakeFollowers, recordingDeps } from "../support/driver_service_fakes";
 import { freshPreferences, RecordingPreferences, reopened } from "../support/store_preferences";
 

@@ -1,10 +1,9 @@
 // The real stopwatch driven by the order service's stage changes and by geofencing.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ActivityDefs } from "../../src/data/activity_catalogue";
 import { StatPodleSouradnic } from "../../src/data/stat_podle_souradnic";
-import { ActivityDefs } from "../../src/features/activity/activity_defs";
 import { distanceBetween } from "../../src/platform/geolocation";
 import { DriverService } from "../../src/services/driver_service";
-import { stopwatchSlot } from "../../src/services/driver_service/stopwatch_slot";
 import { GeofenceService } from "../../src/services/location/geofence_service";
 import {
   FakeGeofenceDriver,
@@ -39,7 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.clearAllTimers();
   vi.useRealTimers();
-  stopwatchSlot.reset();
+  DriverService.autoSwitching = false;
 });
 
 describe("stopwatch coupled to the order service", () => {
@@ -56,8 +55,7 @@ describe("stopwatch coupled to the order service", () => {
     // The store's IndexedDB keeps its own timers; only the ticks and the time are faked.
     useStopwatchClock(NOW, ["setInterval", "clearInterval", "Date"]);
     rig = stopwatchRig();
-    rig.sw.install();
-    stopwatchSlot.manualChangeHook = () => manualReports++;
+    rig.sw.manualChangeHook = () => manualReports++;
     const svc = new DriverService({
       ...tripDeps({
         dispatch: h.dispatch,
@@ -69,7 +67,7 @@ describe("stopwatch coupled to the order service", () => {
         geofenceEvaluate: () => {},
         automatickeHranice: () => false,
       }),
-      stopwatch: () => stopwatchSlot.stopwatch,
+      stopwatch: () => rig.sw,
     });
     await svc.load();
     await svc.setOrderStage("depart");
@@ -99,7 +97,7 @@ describe("stopwatch coupled to geofencing", () => {
       log: () => new RecordingGeofenceLog(),
       distance: distanceBetween,
       setManualChangeHook: (hook) => {
-        stopwatchSlot.manualChangeHook = hook;
+        rig.sw.manualChangeHook = hook;
       },
     });
     await geofence.start();

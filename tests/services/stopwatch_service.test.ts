@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime, Duration } from "../../src/core/date_time";
+import { ActivityDefs } from "../../src/data/activity_catalogue";
 import { RunningState } from "../../src/data/models";
-import { ActivityDefs } from "../../src/features/activity/activity_defs";
-import { stopwatchSlot } from "../../src/services/driver_service/stopwatch_slot";
+import { DriverService } from "../../src/services/driver_service";
 import {
   drain,
   entry,
@@ -33,7 +33,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.clearAllTimers();
   vi.useRealTimers();
-  stopwatchSlot.reset();
+  DriverService.autoSwitching = false;
   ActivityDefs._resetForTests();
 });
 
@@ -283,14 +283,14 @@ describe("tile rules", () => {
 
   it("reports manual changes to geofencing unless the order service switches", async () => {
     let reports = 0;
-    stopwatchSlot.manualChangeHook = () => {
+    rig.sw.manualChangeHook = () => {
       reports++;
       throw new Error("geofencing failed");
     };
     await tap(WORK);
-    stopwatchSlot.autoSwitching = true;
+    DriverService.autoSwitching = true;
     await rig.sw.forceStartPrimary(SLEEP);
-    stopwatchSlot.autoSwitching = false;
+    DriverService.autoSwitching = false;
     await rig.sw.stopCurrentPrimaryWithRecord();
     expect(reports).toBe(1);
   });

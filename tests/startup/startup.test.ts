@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setErrorReporter } from "../../src/core/error_reporting";
 import type { AppServices, OpenOrderInfo } from "../../src/startup/app_services";
 import { chatKeys, chatTitleResolver } from "../../src/startup/chat_wiring";
-import { setErrorReporter } from "../../src/startup/error_reporting";
 import { runStartup, startupSteps } from "../../src/startup/startup";
 
 let debug: string[];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock } from "../../src/core/clock";
-import { type ErrorReport, setErrorReporter } from "../../src/startup/error_reporting";
+import { type ErrorReport, setErrorReporter } from "../../src/core/error_reporting";
 import { _tryStartup, secondsText } from "../../src/startup/try_startup";
 
 let lines: string[];

@@ -13,9 +13,10 @@ import { buildAppTheme } from "../../src/core/app_theme";
 import { ChangeNotifier } from "../../src/core/change_notifier";
 import { type DateTime, Duration } from "../../src/core/date_time";
 import { appNavigator, type NavigatorState, type NavState } from "../../src/core/navigator";
-import type { AppUser } from "../../src/services/auth_service";
+import type { AppUser } from "../../src/services/google/auth_service";
+import { FakeSettingsBase } from "./settings_fakes";
 
-export class FakeSettings extends ChangeNotifier implements FrameSettings {
+export class FakeSettings extends FakeSettingsBase implements FrameSettings {
   themeMode = "dark";
   themePalette = "DeepSea";
   appLanguage = "system";

@@ -413,20 +413,31 @@ export class FakeGoogleAuth {
   failure: Error | null = null;
   readonly asked: (readonly string[])[] = [];
   readonly reauthorized: unknown[] = [];
+  /** The calls that were allowed to show Google's prompt, by their scopes or flags. */
+  readonly mayPrompt: unknown[] = [];
 
-  async googleAuthorizationHeaders(scopes: readonly string[]): Promise<Record<string, string>> {
+  async googleAuthorizationHeaders(
+    scopes: readonly string[],
+    options: { background?: boolean } = {},
+  ): Promise<Record<string, string>> {
     this.asked.push(scopes);
+    if (!options.background) this.mayPrompt.push(scopes);
     if (this.failure) throw this.failure;
     return { Authorization: `Bearer ${this.token}` };
   }
 
   async authorizeGoogleServices(flags: object): Promise<void> {
     this.reauthorized.push(flags);
+    this.mayPrompt.push(flags);
     this.token = this.nextToken;
   }
 
-  async authorizeGoogleScopes(scopes: readonly string[]): Promise<void> {
+  async authorizeGoogleScopes(
+    scopes: readonly string[],
+    options: { background?: boolean } = {},
+  ): Promise<void> {
     this.reauthorized.push(scopes);
+    if (!options.background) this.mayPrompt.push(scopes);
     this.token = this.nextToken;
   }
 }

@@ -4,7 +4,6 @@ import { clock } from "../../src/core/clock";
 import type { ActivityKind } from "../../src/data/activity_defs";
 import { GeoLocationEntry, type GeoLocationEntryInit } from "../../src/data/geo_location_entry";
 import { distanceBetween, type PositionFix } from "../../src/platform/geolocation";
-import { stopwatchSlot } from "../../src/services/driver_service/stopwatch_slot";
 import type { GeofenceNote, GeofenceOutcome } from "../../src/services/location/geofence_log";
 import type {
   GeofenceDriver,
@@ -69,13 +68,16 @@ export class FakeGeofenceGps implements GeofenceGps {
   }
 }
 
-/** Reports manual changes through the real slot, as the stopwatch service does. */
+/** Reports manual changes to the installed hook, as the stopwatch service does. */
 export class FakeStopwatch implements GeofenceStopwatch {
   kinds: (ActivityKind | null)[] = ["work", "foodTime", "sleep", "freetime", "healthcare", "drive"];
   primaryIndex: number | null = null;
   secondaryIndex: number | null = null;
   starts: { index: number; keepSecondary: boolean }[] = [];
   failNext = false;
+  manualChangeHook: (() => void) | null = null;
+  /** The order service is switching: no report. */
+  orderServiceSwitching = false;
 
   async ensureLoaded(): Promise<void> {}
   activeKinds(): readonly (ActivityKind | null)[] {
@@ -85,7 +87,7 @@ export class FakeStopwatch implements GeofenceStopwatch {
     return this.kinds.indexOf(kind);
   }
   async forceStartPrimary(index: number, keepSecondary = false): Promise<void> {
-    stopwatchSlot.reportManualChange();
+    if (!this.orderServiceSwitching) this.manualChangeHook?.();
     if (this.failNext) {
       this.failNext = false;
       throw new Error("stopwatch busy");

@@ -19,7 +19,6 @@ import type {
   GpsDispatchAlerts,
   GpsDispatchSettings,
 } from "../../src/services/driver_service/gps_dispatch_deps";
-import { stopwatchSlot } from "../../src/services/driver_service/stopwatch_slot";
 import { GeofenceLog } from "../../src/services/location/geofence_log";
 import {
   GeofenceService,
@@ -181,7 +180,6 @@ export async function replayEngine(options: EngineOptions): Promise<Engine> {
   const geo = new FakeGeolocation();
   options.prepare?.(geo);
   const stopwatch = new RecordingStopwatch(REPLAY_KINDS);
-  stopwatchSlot.install(stopwatch);
   const prompts = new RecordingPrompts();
   const breakAlerts = new RecordingAlerts();
   const dialogs = new FakeDialogHost();
@@ -214,6 +212,9 @@ export async function replayEngine(options: EngineOptions): Promise<Engine> {
     driver: () => driver,
     settings: () => settings,
     stopwatch: () => stopwatch,
+    setManualChangeHook: (hook) => {
+      stopwatch.manualChangeHook = hook;
+    },
     log: () => geofenceLog,
   });
   const deps: Partial<DriverServiceDeps> = {
@@ -301,7 +302,7 @@ export async function replayEngine(options: EngineOptions): Promise<Engine> {
       stopWatches(driver);
       vi.useRealTimers();
       clock.reset();
-      stopwatchSlot.reset();
+      DriverService.autoSwitching = false;
       setDefaultPreferences(null);
     },
   };

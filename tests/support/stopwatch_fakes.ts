@@ -3,8 +3,9 @@
 import { vi } from "vitest";
 import { clock } from "../../src/core/clock";
 import { type DateTime, Duration } from "../../src/core/date_time";
+import { ActivityDefs } from "../../src/data/activity_catalogue";
 import { ActivityLogEntry, RunningState } from "../../src/data/models";
-import { ActivityDefs } from "../../src/features/activity/activity_defs";
+import { DriverService } from "../../src/services/driver_service";
 import { StopwatchService } from "../../src/services/stopwatch_service";
 import type {
   StopwatchNotifications,
@@ -112,6 +113,7 @@ export function stopwatchRig(
         rig.reloads++;
       },
     }),
+    orderServiceSwitching: () => DriverService.autoSwitching,
     catalogue: {
       ensureLoaded: () => (loadCatalogue ? ActivityDefs.ensureLoaded() : Promise.resolve()),
       allActive: () => ActivityDefs.allActive(),

@@ -12,7 +12,7 @@ import {
 } from "../../src/services/sync/sync_package_service";
 import { appSyncStore, type SyncReloads } from "../../src/services/sync/sync_store";
 import { VehicleCheckService } from "../../src/services/vehicle_checks/vehicle_check_service";
-import { freshPreferences, RecordingPreferences } from "./store_preferences";
+import { freshPreferences, RecordingPreferences, reopened } from "./store_preferences";
 
 /** Reloads that only record which services were asked. */
 export function recordingReloads(calls: string[] = []): SyncReloads & { calls: string[] } {
@@ -37,7 +37,7 @@ export class SyncDevice {
   readonly reloads = recordingReloads();
   readonly service: SyncPackageService;
   readonly checks = new VehicleCheckService();
-  readonly prefs: RecordingPreferences;
+  prefs: RecordingPreferences;
 
   constructor(readonly name: string) {
     const db: IndexedDbPreferences = freshPreferences();
@@ -47,6 +47,12 @@ export class SyncDevice {
       reloads: this.reloads,
     };
     this.service = new SyncPackageService(deps);
+  }
+
+  /** A restart: the store reads what IndexedDB holds, nothing of the memory copy. */
+  restart(): this {
+    this.prefs = new RecordingPreferences(reopened(this.prefs.inner as IndexedDbPreferences));
+    return this.use();
   }
 
   /** Makes this device the one the application's store and services are. */

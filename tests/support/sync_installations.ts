@@ -19,9 +19,12 @@ export class SyncCloud {
   readonly googleAuth = new FakeGoogleAuth();
   /** Bodies the company server received. */
   readonly received: string[] = [];
+  /** The company server's next answers, in order; then it takes every upload. */
+  readonly companyAnswers: (() => Promise<Response>)[] = [];
   readonly companyFetch: FetchLike = async (_input, init) => {
     this.received.push(new TextDecoder().decode(init?.body as Uint8Array));
-    return new Response("ok", { status: 200 });
+    const scripted = this.companyAnswers.shift();
+    return scripted ? scripted() : new Response("ok", { status: 200 });
   };
   private _chain: Promise<unknown> = Promise.resolve();
 

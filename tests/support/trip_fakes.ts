@@ -13,7 +13,6 @@ import type { PositionFix } from "../../src/platform/geolocation";
 import type { BreakAlerts } from "../../src/services/driver_break_watch";
 import { DriverService } from "../../src/services/driver_service";
 import type { DriverServiceDeps } from "../../src/services/driver_service/deps";
-import { stopwatchSlot } from "../../src/services/driver_service/stopwatch_slot";
 import { GpsService } from "../../src/services/location/gps_service";
 import { FakeDispatch, FakeFollowers, freshStore, storeOrders } from "./driver_service_fakes";
 import { FakeGeolocation } from "./fake_geolocation";
@@ -48,13 +47,21 @@ export class RecordingStopwatch {
     return this._kinds;
   }
 
+  /** Geofencing's report of a user's switch, as the stopwatch service keeps it. */
+  manualChangeHook: (() => void) | null = null;
+
+  /** A tile tap of the user, reported as the stopwatch service does. */
+  reportManualChange(): void {
+    if (!DriverService.autoSwitching) this.manualChangeHook?.();
+  }
+
   /** Calls by name only, e.g. ["forceStartPrimary:0", "stopSecondaryIfActive:3"]. */
   get ops(): string[] {
     return this.calls.map((c) => (c.index === undefined ? c.op : `${c.op}:${c.index}`));
   }
 
   private _record(call: Omit<StopwatchCall, "auto">): void {
-    this.calls.push({ ...call, auto: stopwatchSlot.autoSwitching });
+    this.calls.push({ ...call, auto: DriverService.autoSwitching });
     const fail = this.failNext;
     if (fail !== null) {
       this.failNext = null;

@@ -1,8 +1,8 @@
 // The favourite activities (indices into `ActivityDefs.allActive`, newest first, at
 // most nine) kept in the settings, with a notifier the grid and the pills listen to.
 import { ChangeNotifier } from "../../core/change_notifier";
-import { SettingsService } from "../../services/settings_service";
-import { ActivityDefs, renumberAfterRemoval } from "./activity_defs";
+import { ActivityDefs, renumberAfterRemoval } from "../../data/activity_catalogue";
+import { SettingsService } from "../../services/settings/settings_service";
 
 export interface FavoriteSettings {
   readonly favoriteActivityIndices: readonly number[];
@@ -17,7 +17,6 @@ export class ActivityFavorites extends ChangeNotifier {
   static get instance(): ActivityFavorites {
     if (!ActivityFavorites._instance) {
       ActivityFavorites._instance = new ActivityFavorites();
-      _fav = ActivityFavorites._instance;
     }
     return ActivityFavorites._instance;
   }
@@ -54,22 +53,4 @@ export class ActivityFavorites extends ChangeNotifier {
   get favoriteIndices(): readonly number[] {
     return Object.freeze([...this._settings().favoriteActivityIndices]);
   }
-}
-
-let _fav: ActivityFavorites | null = null;
-
-function fav(): ActivityFavorites {
-  return _fav ?? ActivityFavorites.instance;
-}
-
-export function isFavoriteActivity(index: number): boolean {
-  return fav().isFavorite(index);
-}
-
-export function toggleFavoriteActivity(index: number): Promise<void> {
-  return fav().toggleFavorite(index);
-}
-
-export function favoriteActivityIndices(): readonly number[] {
-  return fav().favoriteIndices;
 }

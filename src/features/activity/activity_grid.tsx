@@ -7,9 +7,10 @@ import OpenWith from "@mui/icons-material/OpenWith";
 import { Box, Button, ButtonBase, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { showSnackBar } from "../../core/navigator";
+import { ActivityDefs } from "../../data/activity_catalogue";
 import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
 import { useListenable } from "../../shared/use_listenable";
-import { ActivityDefs } from "./activity_defs";
+import { useSetting } from "../../shared/use_setting";
 import { type ActivityServices, useActivityServices } from "./activity_services";
 import { _askPromotion, addActivityDialog } from "./grid/grid_dialogs";
 import {
@@ -136,7 +137,7 @@ export function ActivityGrid() {
   const { stopwatch, settings, favorites } = services;
   useListenable(stopwatch);
   useListenable(favorites);
-  useListenable(settings);
+  useSetting("activityLayoutOrder", settings);
   const s = useTheme().vemtor.scheme;
   const screen = useScreenSize();
   const wide = isWideTabletFullscreen(screen);

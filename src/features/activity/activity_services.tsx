@@ -6,7 +6,7 @@ import { type ClipboardLayer, clipboardLayer } from "../../platform/clipboard";
 import type { PositionFix } from "../../platform/geolocation_api";
 import { GpsService } from "../../services/location/gps_service";
 import { PoznamkyRidiceService } from "../../services/portal_companions/poznamky_ridice_service";
-import { SettingsService } from "../../services/settings_service";
+import { SettingsService } from "../../services/settings/settings_service";
 import { StopwatchService } from "../../services/stopwatch_service";
 import { ActivityFavorites } from "./activity_favorites";
 

@@ -4,14 +4,13 @@ import { Box } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useUiServices } from "../../app/ui_services";
 import { appNavigator } from "../../core/navigator";
+import { ActivityDefs } from "../../data/activity_catalogue";
 import type { MapPoint } from "../../data/shluky_na_mape";
 import { GpsService } from "../../services/location/gps_service";
 import { SettingsService } from "../../services/settings/settings_service";
 import { BottomNav } from "../../shared/bottom_nav";
 import { shortContentSx, shortPageSx } from "../../shared/layout";
 import { TopNav } from "../../shared/top_nav";
-import { ActivityDefs } from "../activity/activity_defs";
-import { _applyThermoSettings } from "../home/thermo";
 import { StopwatchHeader } from "../home/widgets/stopwatch_header";
 import { _MapsWorkspace, type WorkspaceCamera } from "./maps_workspace";
 import { POSITION_ZOOM } from "./maps_workspace_rules";
@@ -55,10 +54,6 @@ export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = 
   const { stopwatch } = useUiServices();
   const [settings] = useState(() => SettingsService.instance);
   const [gps] = useState(() => props.gps ?? new GpsService());
-  // Fixed for the life of the screen: a changed setting applies to the next one.
-  const [thermo] = useState(() =>
-    _applyThermoSettings(settings.thermoMode, settings.workdayHours, settings.thermoTickMinutes),
-  );
   const [allActivities] = useState(() => ActivityDefs.allActive());
   const [position, setPosition] = useState<MapPoint | null>(null);
   const [statusText, setStatusText] = useState<string | null>(null);
@@ -118,12 +113,7 @@ export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = 
       <TopNav index={0} onTap={_goToMainShell} />
       <Box sx={{ height: 9, flexShrink: 0 }} />
       {stopwatch ? (
-        <StopwatchHeader
-          stopwatch={stopwatch}
-          settings={settings}
-          thermo={thermo}
-          entries={() => allActivities}
-        />
+        <StopwatchHeader stopwatch={stopwatch} settings={settings} entries={() => allActivities} />
       ) : null}
       <Box
         sx={{

@@ -13,10 +13,12 @@ import { Box, Button, Chip, FormControlLabel, Switch, Typography, useTheme } fro
 import { useEffect, useRef } from "react";
 import { appNavigator } from "../../core/navigator";
 import type { DriverOrder, DriverStage } from "../../data/driver_models";
+import { OVERLAY_UNAVAILABLE_TEXT, overlayPanelAvailable } from "../../platform/overlay_window";
 import { DriverService } from "../../services/driver_service";
 import { DispatchOverlayService } from "../../services/overlay/dispatch_overlay_service";
 import type { SettingsService } from "../../services/settings/settings_service";
 import { useListenable } from "../../shared/use_listenable";
+import { useSetting } from "../../shared/use_setting";
 import { MAP_STAGE_LABELS, MAP_STAGES, stageChipEnabled } from "./maps_workspace_rules";
 
 export const OVERLAY_REFUSED_TEXT =
@@ -91,9 +93,11 @@ function MapStageButtons(props: { order: DriverOrder; service: StageService }) {
 const note = { fontSize: 12, opacity: 0.68 } as const;
 
 function MapDriverControls(props: {
-  settings: Pick<SettingsService, "mapsDriverControlsEnabled" | "setMapsDriverControlsEnabled">;
+  settings: Pick<SettingsService, "setMapsDriverControlsEnabled" | "get" | "channel">;
   driver?: DriverService;
   showOverlay?: () => Promise<boolean>;
+  /** Whether this build has the floating panel at all. */
+  overlayAvailable?: boolean;
 }) {
   const driver = props.driver ?? DriverService.instance;
   useListenable(driver);
@@ -104,7 +108,8 @@ function MapDriverControls(props: {
       shown.current = false;
     };
   }, []);
-  const enabled = props.settings.mapsDriverControlsEnabled;
+  const enabled = useSetting("mapsDriverControlsEnabled", props.settings);
+  const overlayAvailable = props.overlayAvailable ?? overlayPanelAvailable();
   const order = driver.selectedOrder;
   const openOverlay = async () => {
     const ok = await (props.showOverlay ?? (() => DispatchOverlayService.instance.show()))();
@@ -157,24 +162,27 @@ function MapDriverControls(props: {
             }
           />
           <MapStageButtons order={order} service={driver} />
-          <Button
-            variant="outlined"
-            startIcon={<PictureInPictureIcon />}
-            onClick={() => void openOverlay()}
-            sx={{ minHeight: 48, textTransform: "none" }}
-          >
-            Plovouci odbaveni pres navigaci
-          </Button>
-          <Typography sx={{ fontSize: 11, opacity: 0.62 }}>
-            Plovouci panel zustane videt i pres Waze/Google a umozni odbavit zakazku (Nastup/Vystup,
-            Hranice, Udalost, Navigovat).
-          </Typography>
+          {overlayAvailable ? (
+            <>
+              <Button
+                variant="outlined"
+                startIcon={<PictureInPictureIcon />}
+                onClick={() => void openOverlay()}
+                sx={{ minHeight: 48, textTransform: "none" }}
+              >
+                Plovouci odbaveni pres navigaci
+              </Button>
+              <Typography sx={{ fontSize: 11, opacity: 0.62 }}>
+                Plovouci panel zustane videt i pres Waze/Google a umozni odbavit zakazku
+                (Nastup/Vystup, Hranice, Udalost, Navigovat).
+              </Typography>
+            </>
+          ) : (
+            <Typography sx={note}>{OVERLAY_UNAVAILABLE_TEXT}</Typography>
+          )}
         </>
       )}
     </Box>
   );
 }
-
-export const _MapStageChip = MapStageChip;
-export const _MapStageButtons = MapStageButtons;
 export const _MapDriverControls = MapDriverControls;

@@ -16,6 +16,7 @@ import {
 import { isShortLandscape, isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
 import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../shared/map_offline";
 import { useListenable } from "../../shared/use_listenable";
+import { useSetting } from "../../shared/use_setting";
 import { MapSettingsPanel } from "../maps/map_settings_panel";
 import { _MapDriverControls } from "./map_driver_controls";
 import { _borderCrossingMarkers, firstCamera, placeMarkers } from "./maps_workspace_rules";
@@ -74,9 +75,11 @@ function WorkspaceMap(props: {
   const s = useTheme().vemtor.scheme;
   const driver = DriverService.instance;
   useListenable(driver);
-  const places = placeMarkers(settings.geoLocationEntries);
+  const places = placeMarkers(useSetting("geoLocationEntries", settings));
   const borders = _borderCrossingMarkers(driver.allOrders);
   const [start] = useState(() => firstCamera(position, places));
+  useSetting("mapTileProvider", settings);
+  useSetting("customTileUrlTemplate", settings);
   const tileUrl = settings.effectiveTileUrlTemplate;
   const tiles = useTileTrouble();
   const [icons] = useState(() => ({
@@ -179,7 +182,7 @@ function MapsWorkspace(props: {
   onTap: (p: MapPoint) => void;
 }) {
   const { settings } = props;
-  useListenable(settings);
+  const tilesOnTop = useSetting("mapsTilesOnTop", settings);
   const size = useScreenSize();
   // On a phone on its side the map and the settings sit side by side, as on a tablet.
   const short = isShortLandscape(size);
@@ -230,7 +233,7 @@ function MapsWorkspace(props: {
   );
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: "10px", height: "100%", px: "10px" }}>
-      {settings.mapsTilesOnTop ? (
+      {tilesOnTop ? (
         <>
           <Box sx={{ maxHeight: "55%", display: "flex", flexDirection: "column" }}>{below}</Box>
           {map}

@@ -7,7 +7,7 @@ import { useUiServices } from "../../app/ui_services";
 import { APP_VERSION_TEXT } from "../../core/app_version";
 import { noteFailure } from "../../core/failures";
 import { appNavigator, type NavState } from "../../core/navigator";
-import type { AppUser } from "../../services/auth_service";
+import type { AppUser } from "../../services/google/auth_service";
 import { logoUrl } from "./logo";
 
 export const SPLASH_FADE_MS = 500;

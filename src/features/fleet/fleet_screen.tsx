@@ -114,8 +114,6 @@ function FleetScreen(props: { driver?: FleetDriver; onClose: () => void }) {
   );
 }
 
-export const _FleetScreen = FleetScreen;
-
 /** Opens the fleet as a page of its own; back closes it. */
 export function openFleetScreen(driver?: FleetDriver): Promise<void> {
   return showDialog<void>({

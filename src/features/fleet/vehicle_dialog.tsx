@@ -85,8 +85,6 @@ function ChecklistSection(props: {
   );
 }
 
-export const _ChecklistSection = ChecklistSection;
-
 function DocumentSection(props: {
   names: readonly string[];
   ticked: Set<string>;
@@ -135,8 +133,6 @@ function DocumentSection(props: {
     </Box>
   );
 }
-
-export const _DocumentSection = DocumentSection;
 
 interface Draft {
   plate: string;

@@ -85,6 +85,4 @@ function DailyStatsPanel({ stats }: { stats: DailyStatsSource }) {
     </Box>
   );
 }
-
-export const _StatLine = StatLine;
 export const _DailyStatsPanel = DailyStatsPanel;

@@ -3,6 +3,7 @@ import { Box, Divider } from "@mui/material";
 import { Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { useUiServices } from "../../app/ui_services";
 import { failureNoted } from "../../core/failures";
+import { ActivityDefs } from "../../data/activity_catalogue";
 import { BottomNav } from "../../shared/bottom_nav";
 import { homeReselectTick } from "../../shared/home_reselect_tick";
 import {
@@ -11,14 +12,12 @@ import {
   shortPageSx,
   useScreenSize,
 } from "../../shared/layout";
-import { LazyDriverScreen } from "../../shared/lazy_screen";
 import { InShellContext } from "../../shared/placeholder_page";
 import { TopNav } from "../../shared/top_nav";
-import { ActivityDefs } from "../activity/activity_defs";
 import { ActivityGrid } from "../activity/activity_grid";
+import { LazyDriverScreen } from "../driver/shared/lazy_driver_screen";
 import { KontrolyScreen } from "../kontroly/kontroly_screen";
 import { _DailyStatsPanel } from "./daily_stats_panel";
-import { _applyThermoSettings } from "./thermo";
 import { StopwatchHeader } from "./widgets/stopwatch_header";
 
 /** Tabs outside 0 to 2 open MAIN. */
@@ -59,10 +58,6 @@ export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
     setTabState(i);
     rememberTabForReload(i);
   };
-  // Fixed for the life of the shell: a changed setting applies to the next one.
-  const [thermo] = useState(() =>
-    _applyThermoSettings(settings.thermoMode, settings.workdayHours, settings.thermoTickMinutes),
-  );
   const tabRef = useRef(tab);
   tabRef.current = tab;
 
@@ -133,7 +128,6 @@ export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
         <StopwatchHeader
           stopwatch={stopwatch}
           settings={settings}
-          thermo={thermo}
           entries={ActivityDefs.allActive}
         />
       ) : null}

@@ -233,5 +233,3 @@ function DialogStahovaniAktualizace(props: {
 
 /** The update banner; it takes no space while there is nothing newer. */
 export const _PruhNovaVerze = PruhNovaVerze;
-/** The download dialog for a package address and its version. */
-export const _DialogStahovaniAktualizace = DialogStahovaniAktualizace;

@@ -9,6 +9,7 @@ import DoneAllIcon from "@mui/icons-material/DoneAll";
 import HistoryIcon from "@mui/icons-material/History";
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
+import { reportError } from "../../core/error_reporting";
 import { appNavigator, showSnackBar } from "../../core/navigator";
 import { citelnaBarva } from "../../core/ui_colors";
 import type { DriverOrder } from "../../data/driver_models";
@@ -28,7 +29,6 @@ import {
   OtevreneZavadyService,
 } from "../../services/vehicle_checks/otevrene_zavady_service";
 import { VehicleCheckService } from "../../services/vehicle_checks/vehicle_check_service";
-import { reportError } from "../../startup/error_reporting";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import { _potvrdNeuplnou, _reknoPoplachu, _ZnameZavady } from "./kontrola_dialogy";
 import { _RadekPolozky, _Zavaznost } from "./radek_polozky";

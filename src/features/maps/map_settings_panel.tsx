@@ -11,7 +11,7 @@ import {
   NavigationProvider,
   SettingsService,
 } from "../../services/settings/settings_service";
-import { useListenable } from "../../shared/use_listenable";
+import { useSetting } from "../../shared/use_setting";
 
 export const MAP_TILE_PROVIDER_LABELS: Readonly<Record<MapTileProvider, string>> = {
   osmPublic: "OpenStreetMap public tiles",
@@ -23,14 +23,7 @@ export const TILE_TEMPLATE_HINT = "https://tiles.example.cz/{z}/{x}/{y}.png";
 /** What the panel reads and writes of the settings. */
 export type MapSettingsSource = Pick<
   SettingsService,
-  | "navigationProvider"
-  | "mapTileProvider"
-  | "customTileUrlTemplate"
-  | "setNavigationProvider"
-  | "setMapTileProvider"
-  | "setCustomTileUrlTemplate"
-  | "addListener"
-  | "removeListener"
+  "setNavigationProvider" | "setMapTileProvider" | "setCustomTileUrlTemplate" | "get" | "channel"
 >;
 
 export const MSG_TILE_TEMPLATE =
@@ -61,14 +54,15 @@ const isMember = <T extends string>(members: readonly T[], v: unknown): v is T =
 
 export function MapSettingsPanel(props: MapSettingsPanelProps = {}) {
   const settings = props.settings ?? SettingsService.instance;
-  useListenable(settings);
-  const custom = settings.mapTileProvider === "custom";
+  const navigationProvider = useSetting("navigationProvider", settings);
+  const mapTileProvider = useSetting("mapTileProvider", settings);
+  const stored = useSetting("customTileUrlTemplate", settings);
+  const custom = mapTileProvider === "custom";
   // The field starts with the template stored when it is first shown and keeps its own text.
   const created = useRef<string | null>(null);
-  if (custom && created.current === null) created.current = settings.customTileUrlTemplate;
+  if (custom && created.current === null) created.current = stored;
   const [edited, setEdited] = useState<string | null>(null);
   const fieldText = edited ?? created.current ?? "";
-  const stored = settings.customTileUrlTemplate;
   const [error, setError] = useState<string | null>(null);
   // A template that cannot be right never replaces the stored one: every map would go blank.
   const save = (text: string) => {
@@ -83,7 +77,7 @@ export function MapSettingsPanel(props: MapSettingsPanelProps = {}) {
         select
         fullWidth
         label="Vychozi navigace"
-        value={settings.navigationProvider}
+        value={navigationProvider}
         onChange={(e) => {
           if (isMember(NavigationProvider, e.target.value)) {
             void settings.setNavigationProvider(e.target.value);
@@ -101,7 +95,7 @@ export function MapSettingsPanel(props: MapSettingsPanelProps = {}) {
         select
         fullWidth
         label="Mapove dlazdice"
-        value={settings.mapTileProvider}
+        value={mapTileProvider}
         onChange={(e) => {
           if (isMember(MapTileProvider, e.target.value)) {
             void settings.setMapTileProvider(e.target.value);

@@ -286,6 +286,3 @@ export function spustOverlayPanel(container: HTMLElement | null = document.getEl
 }
 
 export const _OverlayApp = OverlayApp;
-export const _OverlayPanel = OverlayPanel;
-export const _OverlayButton = OverlayButton;
-export const _AetrRow = AetrRow;

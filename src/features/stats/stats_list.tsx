@@ -14,9 +14,14 @@ import {
   useTheme,
 } from "@mui/material";
 import { useState } from "react";
+import {
+  type PrimaryRow,
+  percentOf,
+  type StatsOverview,
+  type StatsRange,
+} from "../../data/stats_logic";
 import { ActivityIconView } from "../activity/activity_icon";
 import { _formatDuration, percentText } from "./stats_format";
-import { type PrimaryRow, percentOf, type StatsOverview, type StatsRange } from "./stats_logic";
 import { _chartColorForKind, type ChartColorMode, kindLabel } from "./widgets/stats_chart_slices";
 
 const ORANGE = "#FFAB40";

@@ -14,6 +14,8 @@ import {
 import { useEffect, useRef, useState } from "react";
 import { clock } from "../../core/clock";
 import { appNavigator, showDialog } from "../../core/navigator";
+import { ActivityDefs } from "../../data/activity_catalogue";
+import { STATS_RANGES, type StatsRange, type StatsTimeRange } from "../../data/stats_logic";
 import { BottomNav } from "../../shared/bottom_nav";
 import {
   isWideTabletFullscreen,
@@ -24,13 +26,12 @@ import {
 } from "../../shared/layout";
 import { TopNav } from "../../shared/top_nav";
 import { useListenable } from "../../shared/use_listenable";
-import { ActivityDefs } from "../activity/activity_defs";
+import { useSetting } from "../../shared/use_setting";
 import { _applyThermoSettings } from "../home/thermo";
 import { StopwatchHeader } from "../home/widgets/stopwatch_header";
 import { StatsDetailScreen } from "./stats_detail";
 import { _rangeLabel } from "./stats_format";
 import { _StatsList } from "./stats_list";
-import { STATS_RANGES, type StatsRange, type StatsTimeRange } from "./stats_logic";
 import { type StatsScreenServices, useStatsServices } from "./stats_services";
 import {
   _buildInnerPieSlices,
@@ -140,7 +141,11 @@ function StatsArea({
 }) {
   const { stats, settings } = services;
   useListenable(stats);
-  useListenable(settings);
+  const includeNoRecord = useSetting("includeNoRecord", settings);
+  const chartColorMode = useSetting("chartColorMode", settings);
+  const showStatsMainGraph = useSetting("showStatsMainGraph", settings);
+  // The list below sorts by it.
+  useSetting("statsSortAscending", settings);
   const { scheme: s, dark } = useTheme().vemtor;
   if (stats.loading) {
     return (
@@ -158,13 +163,13 @@ function StatsArea({
   };
   const outer = _buildPieSlices(
     overview.buildPrimarySlices(),
-    settings.includeNoRecord,
+    includeNoRecord,
     scheme,
-    settings.chartColorMode,
+    chartColorMode,
   );
   const inner = _buildInnerPieSlices(overview, scheme);
   const rows = overview.buildPrimaryRows();
-  const showChart = settings.showStatsMainGraph && outer.length > 0;
+  const showChart = showStatsMainGraph && outer.length > 0;
   const chartWidth = wide ? (width * 11) / 21 : width - 24;
   const chart = showChart ? (
     <ButtonBase

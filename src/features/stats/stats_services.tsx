@@ -1,6 +1,6 @@
 // What the statistics screens use of the app's services; tests provide their own.
 import { createContext, useContext } from "react";
-import { SettingsService } from "../../services/settings_service";
+import { SettingsService } from "../../services/settings/settings_service";
 import { StatsService } from "../../services/stats_service";
 import { StopwatchService } from "../../services/stopwatch_service";
 import type { HeaderStopwatchSource } from "../home/widgets/stopwatch_header";

@@ -2,7 +2,7 @@
 // (from the configured first weekday), month or year, and the presets that select them.
 import { DateTime, Duration } from "../../core/date_time";
 import type { ActivityLogEntry } from "../../data/models";
-import type { StatsRange } from "./stats_logic";
+import type { StatsRange } from "../../data/stats_logic";
 
 export interface _ExportSlot {
   readonly start: DateTime;

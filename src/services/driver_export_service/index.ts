@@ -30,7 +30,6 @@ import {
 } from "./work_report";
 import { _xlsx } from "./xlsx";
 
-export { zalomRadek } from "./pdf";
 export type { DriverLogPeriod };
 export { DriverExportFile, saveDriverExportFile, shareDriverExportFile };
 

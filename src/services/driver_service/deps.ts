@@ -1,5 +1,5 @@
 // What the order service needs from outside itself. Tests pass fakes; the defaults are
-// the real store and the slots that the neighbouring services install.
+// the real store and no neighbours: the composition root hands those in.
 import { StatPodleSouradnic } from "../../data/stat_podle_souradnic";
 import { AppStore } from "../../data/storage";
 import type { PositionFix } from "../../platform/geolocation";
@@ -7,15 +7,14 @@ import { defaultPreferences, type PreferencesStore } from "../../platform/prefer
 import type { BreakWatchDeps } from "../driver_break_watch";
 import { GeocodingClient, type StopGeocoder } from "../location/geocoding_client";
 import { GpsService } from "../location/gps_service";
-import { type ReminderHooks, reminderHooks } from "../notifications/reminder_hooks";
-import { type DispatchHooks, dispatchHooks } from "../orvelia_dispatch/dispatch_hooks";
-import { type PodkladHooks, podkladHooks } from "../orvelia_dispatch/podklad_hooks";
+import { noReminders, type ReminderHooks } from "../notifications/reminder_hooks";
+import { type DispatchHooks, unpairedDispatch } from "../orvelia_dispatch/dispatch_hooks";
+import { noTripDocuments, type PodkladHooks } from "../orvelia_dispatch/podklad_hooks";
 import { PerformanceWatch } from "../performance_watch";
 import { SettingsService } from "../settings/settings_service";
-import { type SyncHooks, syncHooks } from "../sync_hooks";
+import { offlineSync, type SyncHooks } from "../sync_hooks";
 import { defaultGpsDispatchDeps, type GpsDispatchDeps } from "./gps_dispatch_deps";
-import { serviceLinks } from "./service_links";
-import { type StopwatchPort, stopwatchSlot } from "./stopwatch_slot";
+import { noStopwatch, type StopwatchPort } from "./stopwatch_slot";
 
 /** The parts of `AppStore` the order service uses. */
 export type OrderBookStore = Pick<
@@ -44,7 +43,7 @@ export interface DriverServiceDeps {
   // ---- the live trip engine ----
   /** The service's own positioning (GPS dispatch and location fills). */
   gps: GpsService;
-  /** `StopwatchService.instance` as installed in the stopwatch slot. */
+  /** `StopwatchService.instance`, handed in by the composition root. */
   stopwatch(): StopwatchPort;
   /** `GeofenceService.evaluate`: hands one fix to geofencing. */
   geofenceEvaluate(fix: PositionFix): void;
@@ -68,18 +67,19 @@ export interface DriverServiceDeps {
 export function defaultDriverServiceDeps(): DriverServiceDeps {
   return {
     store: AppStore,
-    dispatch: dispatchHooks,
-    sync: syncHooks,
-    reminders: reminderHooks,
+    dispatch: unpairedDispatch,
+    sync: offlineSync,
+    reminders: noReminders,
     noteRebuild: (tag) => PerformanceWatch.instance.noteRebuild(tag),
     random: Math.random,
     gps: new GpsService(),
-    stopwatch: () => stopwatchSlot.stopwatch,
-    geofenceEvaluate: (fix) => serviceLinks.geofence?.().evaluate(fix),
+    stopwatch: () => noStopwatch,
+    // Geofencing is handed in by the composition root; without it nothing is told.
+    geofenceEvaluate: () => {},
     automatickeHranice: () => SettingsService.instance.automatickeHranice,
     borders: () => StatPodleSouradnic.instance,
     breakWatch: {},
-    podklad: podkladHooks,
+    podklad: noTripDocuments,
     preferences: defaultPreferences,
     geocoder: new GeocodingClient(),
     gpsDispatch: defaultGpsDispatchDeps(),

@@ -7,8 +7,6 @@ import type { OrderBookPort } from "./book_port";
 import { _parseCoordinates, needsCoordinates } from "./coordinates";
 import type { DriverServiceDeps } from "./deps";
 
-export { _parseCoordinates, needsCoordinates } from "./coordinates";
-
 export const GEOCODING_BATCH = 12;
 export const GEOCODING_PAUSE_MS = 1100;
 

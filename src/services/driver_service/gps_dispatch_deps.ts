@@ -1,5 +1,6 @@
 // What GPS dispatch and the automatic order start need from outside the order service.
-// Tests pass fakes; the defaults are the real store, platform and services.
+// Tests pass fakes; the defaults are the real store, platform and settings, and the
+// composition root hands in geofencing, the notifications and the portal client.
 import { type AppNavigator, appNavigator } from "../../core/navigator";
 import type { DriverOrder } from "../../data/driver_models";
 import type { GeoLocationEntry } from "../../data/geo_location_entry";
@@ -8,14 +9,9 @@ import { type GeolocationPlatform, geolocationPlatform } from "../../platform/ge
 import { BackgroundReadinessService } from "../background_readiness_service";
 import { SettingsService } from "../settings/settings_service";
 import type { AutoStartSettings } from "./auto_start";
-import {
-  type GpsDispatchAlerts,
-  type GpsDispatchGeofence,
-  linkedService,
-  serviceLinks,
-} from "./service_links";
+import { type GpsDispatchAlerts, type GpsDispatchGeofence, notWired } from "./service_links";
 
-export type { GpsDispatchAlerts, GpsDispatchGeofence } from "./service_links";
+export type { GpsDispatchAlerts } from "./service_links";
 
 export interface GpsDispatchSettings extends AutoStartSettings {
   readonly depoLokace: GeoLocationEntry | null;
@@ -46,26 +42,16 @@ export interface GpsDispatchDeps {
   pushOrderConfirmation(order: DriverOrder): Promise<boolean>;
 }
 
-let confirmationPush: ((order: DriverOrder) => Promise<boolean>) | null = null;
-
-/** The portal client installs its confirmation push here when it loads. */
-export function installOrderConfirmationPush(
-  push: ((order: DriverOrder) => Promise<boolean>) | null,
-): void {
-  confirmationPush = push;
-}
-
 export function defaultGpsDispatchDeps(): GpsDispatchDeps {
   return {
     store: AppStore,
     readiness: () => BackgroundReadinessService.instance,
     location: geolocationPlatform,
-    geofence: () => linkedService(serviceLinks.geofence, "GeofenceService"),
-    alerts: () => linkedService(serviceLinks.notifications, "NotificationsService"),
+    geofence: notWired("GeofenceService"),
+    alerts: notWired("NotificationsService"),
     settings: () => SettingsService.instance,
-    navigator: () =>
-      serviceLinks.notifications ? serviceLinks.notifications().navigatorKey : appNavigator,
-    pushOrderConfirmation: (order) =>
-      confirmationPush === null ? Promise.resolve(false) : confirmationPush(order),
+    navigator: () => appNavigator,
+    // The portal client is handed in by the composition root; without it nothing is sent.
+    pushOrderConfirmation: async () => false,
   };
 }

@@ -55,7 +55,6 @@ import {
 } from "./podklad_scheduling";
 import { DriverStageMachine, type SetOrderStageOptions } from "./stage_machine";
 import { OrderBook } from "./state";
-import { stopwatchSlot } from "./stopwatch_slot";
 
 export class DriverService extends ChangeNotifier {
   private static _instance: DriverService | null = null;
@@ -63,6 +62,11 @@ export class DriverService extends ChangeNotifier {
   static get instance(): DriverService {
     DriverService._instance ??= new DriverService();
     return DriverService._instance;
+  }
+
+  /** The composition root puts the one it built here. */
+  static set instance(service: DriverService) {
+    DriverService._instance = service;
   }
 
   /** Starts the trip-document debounce timer; replaceable to drive it with another timer. */
@@ -88,10 +92,10 @@ export class DriverService extends ChangeNotifier {
 
   /** True while the order service itself starts or stops stopwatch activities. */
   static get autoSwitching(): boolean {
-    return stopwatchSlot.autoSwitching;
+    return DriverStageMachine.autoSwitching;
   }
   static set autoSwitching(value: boolean) {
-    stopwatchSlot.autoSwitching = value;
+    DriverStageMachine.autoSwitching = value;
   }
 
   /** The segment key of an order at this moment. */
@@ -671,15 +675,7 @@ export class DriverService extends ChangeNotifier {
   }
 }
 
-export type { DriverServiceDeps, OrderBookStore } from "./deps";
-export type { AddExpenseArgs, AddVehicleArgs, AdhocStopArgs } from "./editing";
-export type { CancelOrderArgs, CreateOrderArgs, RejectOrderArgs } from "./lifecycle";
+export type { CreateOrderArgs } from "./lifecycle";
 export { DriverLogPeriod, DriverLogPeriodLabel } from "./log_export";
-export {
-  type Hodiny,
-  type Planovac,
-  type PlanovanyCasovac,
-  PODKLAD_CEKAJICI_KEY,
-} from "./podklad_scheduling";
-export { PLAN_CLOSE_NOTE, type SetOrderStageOptions } from "./stage_machine";
-export { type StopwatchPort, stopwatchSlot } from "./stopwatch_slot";
+export { type PlanovanyCasovac, PODKLAD_CEKAJICI_KEY } from "./podklad_scheduling";
+export { PLAN_CLOSE_NOTE } from "./stage_machine";

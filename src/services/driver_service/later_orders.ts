@@ -6,8 +6,8 @@ import { clock } from "../../core/clock";
 import type { DriverOrder } from "../../data/driver_models";
 import { afterFirstScreen } from "../../shared/first_screen_signal";
 import { nextTask } from "../../shared/yield_to_page";
+import type { Holder, Slot } from "./list_slot";
 import { isOpenOrder } from "./order_rules";
-import type { Holder, Slot } from "./written_list";
 
 // Orders active this recently at a save are decoded first at the next start: the first
 // screen's live views read that far back without the whole book.

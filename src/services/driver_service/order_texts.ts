@@ -5,7 +5,7 @@
 // read from one list text, they become slices of the saved list text after each save.
 import { jsonEncodeRecord } from "../../core/json";
 import type { DriverOrder } from "../../data/driver_models";
-import { splitJsonArray } from "./raw_list";
+import { splitJsonArray } from "../../data/stored_document";
 
 interface ReadSource {
   readonly text: string;

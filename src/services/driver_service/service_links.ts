@@ -1,9 +1,7 @@
-// Services that themselves call the order service register here when their module loads,
-// so the order service's parts never import them (that would close an import cycle).
-// The links name only what the order service calls of them.
+// What the order service calls of geofencing and the notifications, both of which call
+// the order service themselves: the composition root hands them in, so the order
+// service's layers never import them (that would close an import cycle).
 import type { Duration } from "../../core/date_time";
-import type { AppNavigator } from "../../core/navigator";
-import type { PositionFix } from "../../platform/geolocation";
 
 /** The notifications GPS dispatch raises. */
 export interface GpsDispatchAlerts {
@@ -33,21 +31,9 @@ export interface GpsDispatchGeofence {
   manualOutsideSince: unknown;
 }
 
-export interface GeofenceLink extends GpsDispatchGeofence {
-  /** Hands one fix to geofencing. */
-  evaluate(fix: PositionFix): void;
-}
-
-export interface NotificationsLink extends GpsDispatchAlerts, BreakAlerts {
-  readonly navigatorKey: Pick<AppNavigator, "hasContext" | "showDialog">;
-}
-
-export const serviceLinks: {
-  geofence: (() => GeofenceLink) | null;
-  notifications: (() => NotificationsLink) | null;
-} = { geofence: null, notifications: null };
-
-export function linkedService<T>(link: (() => T) | null, name: string): T {
-  if (link === null) throw new Error(`${name} is not loaded`);
-  return link();
+/** The default of a collaborator that only the composition root can hand in. */
+export function notWired<T>(name: string): () => T {
+  return () => {
+    throw new Error(`${name} is not wired`);
+  };
 }

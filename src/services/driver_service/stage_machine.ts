@@ -21,7 +21,6 @@ import { DRIVING_STAGES, type FlushOptions } from "./distances";
 import type { DriverMovementState } from "./movement_state";
 import { _parsePlanned } from "./order_rules";
 import type { DriverTripDocuments } from "./podklad_scheduling";
-import { stopwatchSlot } from "./stopwatch_slot";
 
 const LATE_CLOSE = Duration.seconds(7200);
 /** A last fix older than this gives a new event no place; a one-shot fix fills it in. */
@@ -152,6 +151,9 @@ export interface StageMachineHost {
 }
 
 export class DriverStageMachine {
+  /** True while the order service itself starts or stops stopwatch activities. */
+  static autoSwitching = false;
+
   constructor(
     private readonly _book: StageMachineBook,
     private readonly _host: StageMachineHost,
@@ -373,12 +375,12 @@ export class DriverStageMachine {
     } else if (stage === "waiting" || stage === "breakTime") {
       await this._stopDriveIfActive(since);
     } else if (stage === "rest") {
-      stopwatchSlot.autoSwitching = true;
+      DriverStageMachine.autoSwitching = true;
       try {
         await this._stopDriveIfActive();
         await this._deps.stopwatch().stopCurrentPrimaryWithRecord();
       } finally {
-        stopwatchSlot.autoSwitching = false;
+        DriverStageMachine.autoSwitching = false;
       }
       try {
         await this._host.breakWatch.resetAetrAlerts();
@@ -406,12 +408,12 @@ export class DriverStageMachine {
     const work = this.indexOfKind("work");
     if (work === null) return;
     const sw = this._deps.stopwatch();
-    stopwatchSlot.autoSwitching = true;
+    DriverStageMachine.autoSwitching = true;
     try {
       if (!sw.primaryRunning || sw.primaryIndex !== work) await sw.forceStartPrimary(work, false);
       await this._stopDriveIfActive();
     } finally {
-      stopwatchSlot.autoSwitching = false;
+      DriverStageMachine.autoSwitching = false;
     }
   }
 
@@ -420,12 +422,12 @@ export class DriverStageMachine {
     const drive = this.indexOfKind("drive");
     if (work === null || drive === null) return;
     const sw = this._deps.stopwatch();
-    stopwatchSlot.autoSwitching = true;
+    DriverStageMachine.autoSwitching = true;
     try {
       if (!sw.primaryRunning || sw.primaryIndex !== work) await sw.forceStartPrimary(work, false);
       if (!sw.secondaryRunning || sw.secondaryIndex !== drive) await sw.forceStartSecondary(drive);
     } finally {
-      stopwatchSlot.autoSwitching = false;
+      DriverStageMachine.autoSwitching = false;
     }
   }
 

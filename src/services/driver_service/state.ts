@@ -2,16 +2,17 @@
 // start-up load with its migrations, the two saves and the selection.
 import { clock, uniqueMicros } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
+import { reportError } from "../../core/error_reporting";
 import { jsonEncode } from "../../core/json";
 import { DriverOrder, DriverVehicle } from "../../data/driver_models";
 import { StoreKeys } from "../../data/storage";
 import {
   decodeStoredElement,
+  encodeStoredList,
   readStoredList,
   StoredDocumentGuard,
 } from "../../data/stored_document";
 import type { ListElementsAt } from "../../platform/preferences";
-import { reportError } from "../../startup/error_reporting";
 import type { OrderBookPort } from "./book_port";
 import type { DriverServiceDeps } from "./deps";
 import {
@@ -33,7 +34,6 @@ import {
 } from "./order_rules";
 import { OrderTexts } from "./order_texts";
 import { CachedOrderView } from "./order_views";
-import { encodeStoredList } from "./raw_list";
 import { listWrite, readListed, WrittenList } from "./written_list";
 
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);

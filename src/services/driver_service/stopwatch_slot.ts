@@ -1,9 +1,8 @@
-// The activity stopwatch as the order service and geofencing reach it. The stopwatch
-// service installs itself here when it loads; until then no activity is known, so the
-// stage machine's coupling finds neither work nor drive and changes nothing.
+// The activity stopwatch as the order service and geofencing drive it; the composition
+// root hands them the stopwatch service. Without it no activity is known, so the stage
+// machine's coupling finds neither work nor drive and changes nothing.
 
 import type { DateTime } from "../../core/date_time";
-import { noteFailure } from "../../core/failures";
 import type { ActivityKind } from "../../data/activity_defs";
 
 /** What the trip engine drives of `StopwatchService`; activities by their tile index. */
@@ -23,7 +22,8 @@ export interface StopwatchPort {
   stopCurrentPrimaryWithRecord(): Promise<void>;
 }
 
-const absent: StopwatchPort = {
+/** No stopwatch: an empty catalogue. */
+export const noStopwatch: StopwatchPort = {
   ensureLoaded: async () => {},
   activeKinds: () => [],
   primaryIndex: null,
@@ -34,56 +34,4 @@ const absent: StopwatchPort = {
   forceStartSecondary: async () => {},
   stopSecondaryIfActive: async () => {},
   stopCurrentPrimaryWithRecord: async () => {},
-};
-
-let installed: StopwatchPort = absent;
-let autoSwitching = false;
-let manualChangeHook: (() => void) | null = null;
-
-export const stopwatchSlot = {
-  /** The installed stopwatch (an empty catalogue until one is installed). */
-  get stopwatch(): StopwatchPort {
-    return installed;
-  },
-
-  install(port: StopwatchPort): void {
-    installed = port;
-  },
-
-  reset(): void {
-    installed = absent;
-    autoSwitching = false;
-    manualChangeHook = null;
-  },
-
-  /** `DriverService.autoSwitching`: the order service itself is switching activities. */
-  get autoSwitching(): boolean {
-    return autoSwitching;
-  },
-  set autoSwitching(value: boolean) {
-    autoSwitching = value;
-  },
-
-  /** `StopwatchService.manualChangeHook`; geofencing installs its report here. */
-  get manualChangeHook(): (() => void) | null {
-    return manualChangeHook;
-  },
-  set manualChangeHook(hook: (() => void) | null) {
-    manualChangeHook = hook;
-  },
-
-  /**
-   * What the stopwatch calls before a switch the user asked for: nothing while the
-   * order service is switching; a failing hook never stops the switch.
-   */
-  reportManualChange(): void {
-    if (autoSwitching) return;
-    const hook = manualChangeHook;
-    if (hook === null) return;
-    try {
-      hook();
-    } catch (e) {
-      noteFailure("Stopwatch: hlášení ruční změny selhalo", e);
-    }
-  },
 };

@@ -12,6 +12,7 @@ import {
 } from "../../platform/preferences";
 import type { OrderBookStore } from "./deps";
 import { firstToDecode, type LaterOrders, markOf } from "./later_orders";
+import type { Holder, Slot } from "./list_slot";
 
 /** Writes the changed positions over a basis; resolves with the new basis. */
 export type WriteChanges = (delta: ListDelta) => Promise<number>;
@@ -26,16 +27,6 @@ export interface ListWrite {
   readonly touched: readonly number[] | null;
   /** What the next start decodes first; `moved`: the write moves stored places. */
   first(moved: boolean): readonly number[];
-}
-
-/** An order written by this service, or the element the load read at a position. */
-export type Holder = DriverOrder | number;
-
-/** One place of the list a save writes: who holds it, and its text when kept as text. */
-export interface Slot {
-  readonly holder: Holder;
-  readonly order: DriverOrder | null;
-  readonly text: string | null;
 }
 
 /** A write of every place of `slots`. */

@@ -34,6 +34,16 @@ export const NO_AUTHORIZATION_TOKEN = "Google nevratil autorizacni token.";
 export const NO_ID_TOKEN =
   "Google prihlaseni nevratilo ID token. Zkontroluj Web OAuth client ID a SHA v Firebase.";
 export const FIREBASE_INIT_TIMEOUT = "Firebase se do 12 s nepřipravil.";
+export const GOOGLE_SIGN_IN_AGAIN =
+  "Google prihlaseni vyprselo. Prihlaste se znovu v Nastaveni > Google.";
+
+/** Work nobody is looking at (calendar mirror, Fit import, Drive sync) never opens a prompt. */
+export interface GoogleRequestOptions {
+  readonly background?: boolean;
+}
+
+/** The options of background work. */
+export const IN_BACKGROUND: GoogleRequestOptions = { background: true };
 
 const KEY_ID = "auth.user.id";
 const KEY_EMAIL = "auth.user.email";
@@ -225,23 +235,37 @@ export class AuthService extends ChangeNotifier {
     return this.authorizeGoogleScopes(scopes);
   }
 
-  async authorizeGoogleScopes(scopes: readonly string[]): Promise<void> {
+  /** In the background a grant that cannot be renewed silently ends in `GOOGLE_SIGN_IN_AGAIN`. */
+  async authorizeGoogleScopes(
+    scopes: readonly string[],
+    options: GoogleRequestOptions = {},
+  ): Promise<void> {
     if (scopes.length === 0) return;
     await this._capture(false, async () => {
       this._lastError = null;
-      const account = await this._initializedAccount();
+      const account = await this._initializedAccount(options);
       const headers = await account.authorizationHeaders(scopes, { promptIfNecessary: false });
-      if (!headers) await account.authorizeScopes(scopes);
+      if (!headers) {
+        if (options.background) throw new Error(GOOGLE_SIGN_IN_AGAIN);
+        await account.authorizeScopes(scopes);
+      }
       this.notifyListeners();
     });
   }
 
-  async googleAuthorizationHeaders(scopes: readonly string[]): Promise<Record<string, string>> {
+  /** The silent token first; a prompt only for what the driver started. */
+  async googleAuthorizationHeaders(
+    scopes: readonly string[],
+    options: GoogleRequestOptions = {},
+  ): Promise<Record<string, string>> {
     return this._capture(false, async () => {
       this._lastError = null;
-      const account = await this._initializedAccount();
-      const headers = await account.authorizationHeaders(scopes, { promptIfNecessary: true });
-      if (!headers) throw new Error(NO_AUTHORIZATION_TOKEN);
+      const account = await this._initializedAccount(options);
+      const headers = await account.authorizationHeaders(scopes, {
+        promptIfNecessary: !options.background,
+      });
+      if (!headers)
+        throw new Error(options.background ? GOOGLE_SIGN_IN_AGAIN : NO_AUTHORIZATION_TOKEN);
       this.notifyListeners();
       return headers;
     });
@@ -272,10 +296,10 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _initializedAccount(): Promise<GoogleAccount> {
+  private async _initializedAccount(options: GoogleRequestOptions = {}): Promise<GoogleAccount> {
     await this._ensureGoogleInitialized();
-    const account = await this._ensureGoogleAccount(true);
-    if (!account) throw new Error(NO_GOOGLE_ACCOUNT);
+    const account = await this._ensureGoogleAccount(!options.background);
+    if (!account) throw new Error(options.background ? GOOGLE_SIGN_IN_AGAIN : NO_GOOGLE_ACCOUNT);
     return account;
   }
 

@@ -9,7 +9,7 @@ import { AppStore } from "../../data/storage";
 import { HttpClient } from "../../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { DriverService } from "../driver_service";
-import { AuthService } from "./auth_service";
+import { AuthService, IN_BACKGROUND } from "./auth_service";
 import {
   _calendarEventBody,
   _computeReminderMinutes,
@@ -250,7 +250,7 @@ export class CalendarService extends ChangeNotifier {
   }
 
   async ensureVemtorCalendar(): Promise<string> {
-    let headers = await this._deps.auth.googleAuthorizationHeaders([CALENDAR_SCOPE]);
+    let headers = await this._deps.auth.googleAuthorizationHeaders([CALENDAR_SCOPE], IN_BACKGROUND);
     const listUrl = `${BASE}/users/me/calendarList?minAccessRole=writer`;
     let res = await this._send("GET", listUrl, headers);
     if (isAuthRefusal(res.status)) {
@@ -456,18 +456,20 @@ export class CalendarService extends ChangeNotifier {
     return new Error(formatGoogleError(prefix, "Google Calendar API", res.text, res.status));
   }
 
+  // The mirror runs on its own: a grant that needs the driver stops it with a message on
+  // the connect screen, never with a prompt.
   private _eventHeaders(): Promise<Record<string, string>> {
-    return this._deps.auth.googleAuthorizationHeaders([EVENTS_SCOPE]);
+    return this._deps.auth.googleAuthorizationHeaders([EVENTS_SCOPE], IN_BACKGROUND);
   }
 
   private async _reauthorizeEvents(): Promise<Record<string, string>> {
-    await this._deps.auth.authorizeGoogleServices({ calendar: true });
+    await this._deps.auth.authorizeGoogleScopes([EVENTS_SCOPE], IN_BACKGROUND);
     return this._eventHeaders();
   }
 
   private async _reauthorizeFull(): Promise<Record<string, string>> {
-    await this._deps.auth.authorizeGoogleScopes([CALENDAR_SCOPE]);
-    return this._deps.auth.googleAuthorizationHeaders([CALENDAR_SCOPE]);
+    await this._deps.auth.authorizeGoogleScopes([CALENDAR_SCOPE], IN_BACKGROUND);
+    return this._deps.auth.googleAuthorizationHeaders([CALENDAR_SCOPE], IN_BACKGROUND);
   }
 
   private _adoptCalendar(id: string, status: string): void {

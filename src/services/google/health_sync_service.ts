@@ -8,7 +8,7 @@ import { LogStore } from "../../data/log_store";
 import { ActivityLogEntry } from "../../data/models";
 import { HttpClient } from "../../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
-import { AuthService, GOOGLE_SERVICE_SCOPES } from "./auth_service";
+import { AuthService, GOOGLE_SERVICE_SCOPES, IN_BACKGROUND } from "./auth_service";
 import { _kindForActivityType, _sportLabel } from "./fit_activity_types";
 import { _displaceConflicts, type ActivityLog } from "./fit_conflicts";
 import { GOOGLE_API_HOST, googleRequest } from "./google_rest";
@@ -206,7 +206,10 @@ export class HealthSyncService extends ChangeNotifier {
   private async _doSync(): Promise<HealthSyncResult> {
     let headers: Record<string, string>;
     try {
-      headers = await this._deps.auth.googleAuthorizationHeaders(GOOGLE_SERVICE_SCOPES.health);
+      headers = await this._deps.auth.googleAuthorizationHeaders(
+        GOOGLE_SERVICE_SCOPES.health,
+        IN_BACKGROUND,
+      );
     } catch (e) {
       return new HealthSyncResult(0, 0, `Auth selhal: ${textOf(e)}`);
     }

@@ -3,11 +3,11 @@
 // lines of the last 7 days are kept, and the store is written at most every 45 s.
 import { clock } from "../../core/clock";
 import { DateTime, Duration } from "../../core/date_time";
+import { reportError } from "../../core/error_reporting";
 import { noteFailure } from "../../core/failures";
 import { f64, type JsonMap, jsonEncode, readOptNumber, readOptText } from "../../core/json";
 import { AppStore, StoreKeys } from "../../data/storage";
 import { encodeStoredList, readStoredList, StoredDocumentGuard } from "../../data/stored_document";
-import { reportError } from "../../startup/error_reporting";
 
 export const GeofenceOutcome = [
   "activated",

@@ -10,8 +10,7 @@ import type { ActivityKind } from "../../data/activity_defs";
 import type { GeoLocationEntry } from "../../data/geo_location_entry";
 import { distanceBetween, type PositionFix } from "../../platform/geolocation";
 import { DriverService } from "../driver_service";
-import { serviceLinks } from "../driver_service/service_links";
-import { type StopwatchPort, stopwatchSlot } from "../driver_service/stopwatch_slot";
+import { noStopwatch, type StopwatchPort } from "../driver_service/stopwatch_slot";
 import { SettingsService } from "../settings/settings_service";
 import { GeofenceLog, type GeofenceNote, type GeofenceOutcome } from "./geofence_log";
 import { GpsService } from "./gps_service";
@@ -59,10 +58,9 @@ function defaultDeps(): GeofenceDeps {
     gps: new GpsService(),
     driver: () => DriverService.instance,
     settings: () => SettingsService.instance,
-    stopwatch: () => stopwatchSlot.stopwatch,
-    setManualChangeHook: (hook) => {
-      stopwatchSlot.manualChangeHook = hook;
-    },
+    // The stopwatch is handed in by the composition root.
+    stopwatch: () => noStopwatch,
+    setManualChangeHook: () => {},
     log: () => GeofenceLog.instance,
     distance: distanceBetween,
   };
@@ -92,6 +90,11 @@ export class GeofenceService {
   static get instance(): GeofenceService {
     GeofenceService._instance ??= new GeofenceService();
     return GeofenceService._instance;
+  }
+
+  /** The composition root puts the one it built here. */
+  static set instance(service: GeofenceService) {
+    GeofenceService._instance = service;
   }
 
   readonly gps: GeofenceGps;
@@ -378,5 +381,3 @@ export class GeofenceService {
     this.candidateSince = null;
   }
 }
-
-serviceLinks.geofence = () => GeofenceService.instance;

@@ -251,6 +251,7 @@ export class LogisticsService extends ChangeNotifier {
           } else {
             const list = Array.isArray(body.tours) ? body.tours : [];
             this._tours = list.filter(isJsonObject).map((t) => LogisticsTour.fromJson(t));
+            this._applyQueuedResults();
             this._lastError = null;
             ok = true;
             void this.flushQueue();
@@ -333,6 +334,14 @@ export class LogisticsService extends ChangeNotifier {
         .record(worked, clock.now())
         .catch(failureNoted("LogisticsService: den rozvozu nezapsán"));
     }
+    this._changeShipment(shipmentId, change);
+    this.notifyListeners();
+  }
+
+  private _changeShipment(
+    shipmentId: string,
+    change: (s: LogisticsShipment) => LogisticsShipment,
+  ): void {
     this._tours = this._tours.map((tour) => {
       if (!tour.stops.some((st) => st.shipment.id === shipmentId)) return tour;
       return tour.copyWithStops(
@@ -341,7 +350,33 @@ export class LogisticsService extends ChangeNotifier {
         ),
       );
     });
-    this.notifyListeners();
+  }
+
+  /**
+   * The portal does not know of the results still waiting to be sent: the driver keeps
+   * seeing them (a proof as delivered, an exception as failed) until it answers with them.
+   */
+  private _applyQueuedResults(): void {
+    for (const entry of this._store.queue) {
+      const id = entryShipmentId(entry);
+      if (entryAction(entry) === "exception") {
+        this._changeShipment(id, (s) =>
+          s.status === "failed" || s.status === "delivered"
+            ? s
+            : s.copyWith({
+                status: "failed",
+                hasPod: s.hasPod,
+                exceptionCount: s.exceptionCount + 1,
+              }),
+        );
+      } else {
+        this._changeShipment(id, (s) =>
+          s.status === "delivered"
+            ? s
+            : s.copyWith({ status: "delivered", hasPod: true, exceptionCount: s.exceptionCount }),
+        );
+      }
+    }
   }
 
   /**

@@ -1,5 +1,7 @@
 // The navigation launcher: the one place that knows the web deep links of Google Maps,
 // Waze and Mapy.com. A link nobody takes is shared as text with all three links instead.
+import { noteFailure } from "../../core/failures";
+import { type ClipboardLayer, clipboardLayer } from "../../platform/clipboard";
 import { platformShare, type ShareLayer } from "../../platform/share";
 import { platformUrlLauncher, type UrlLauncher } from "../../platform/url_launcher";
 import type { NavigationProvider } from "../settings/settings_schema";
@@ -66,6 +68,8 @@ export const NAVIGATION_PROVIDER_LABELS: Readonly<Record<NavigationProvider, str
 export const LAUNCH_PROVIDERS: readonly LaunchProvider[] = ["googleMaps", "waze", "mapy"];
 
 export const SHARED_INSTEAD_MESSAGE = "Navigacni aplikace nesla otevrit, adresa byla nasdilena.";
+export const COPIED_INSTEAD_MESSAGE = "Navigacni aplikace nesla otevrit, odkaz je ve schrance.";
+export const NOT_OPENED_PREFIX = "Navigacni aplikace nesla otevrit: ";
 
 const KEEP = /[A-Za-z0-9\-._~]/;
 
@@ -163,12 +167,15 @@ export interface NavigationServiceDeps {
   share: () => ShareLayer;
   /** The configured default navigation application. */
   provider: () => NavigationProvider;
+  /** Where the link goes when it can be neither opened nor shared. */
+  clipboard?: () => ClipboardLayer;
 }
 
 const liveDeps: NavigationServiceDeps = {
   launcher: platformUrlLauncher,
   share: platformShare,
   provider: () => SettingsService.instance.navigationProvider,
+  clipboard: clipboardLayer,
 };
 
 export class NavigationService {
@@ -181,22 +188,37 @@ export class NavigationService {
 
   constructor(private readonly _deps: NavigationServiceDeps = liveDeps) {}
 
-  /** Errors of the launcher or the share sheet reach the caller. */
+  /**
+   * A link nothing opened is shared, else copied, else shown in the message; errors of
+   * the launcher reach the caller.
+   */
   async launchRoute(
     target: NavigationRouteTarget,
     options: { provider?: NavigationProvider | null } = {},
   ): Promise<NavigationLaunchResult> {
     const chosen = options.provider ?? this._deps.provider();
     const provider: LaunchProvider = chosen === "chooser" ? "googleMaps" : chosen;
-    const opened = await this._deps.launcher().openExternal(_routeUri(target, provider));
+    const uri = _routeUri(target, provider);
+    const opened = await this._deps.launcher().openExternal(uri);
     if (opened) {
       return { ok: true, message: `${NAVIGATION_PROVIDER_LABELS[provider]}: navigace otevrena.` };
     }
-    await this._deps.share().share({
-      text: _shareText(target),
-      subject: target.shareSubject,
-      title: target.shareSubject,
-    });
-    return { ok: false, message: SHARED_INSTEAD_MESSAGE };
+    try {
+      await this._deps.share().share({
+        text: _shareText(target),
+        subject: target.shareSubject,
+        title: target.shareSubject,
+      });
+      return { ok: false, message: SHARED_INSTEAD_MESSAGE };
+    } catch (e) {
+      noteFailure("Navigace: odkaz nelze sdilet", e);
+    }
+    try {
+      await (this._deps.clipboard ?? clipboardLayer)().writeText(uri);
+      return { ok: false, message: COPIED_INSTEAD_MESSAGE };
+    } catch (e) {
+      noteFailure("Navigace: odkaz nelze zkopirovat", e);
+    }
+    return { ok: false, message: `${NOT_OPENED_PREFIX}${uri}` };
   }
 }

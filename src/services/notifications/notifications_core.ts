@@ -23,7 +23,7 @@ import {
   SMALL_ICON,
   URGENT_CHANNEL,
 } from "./notification_channels";
-import { installReminderHooks } from "./reminder_hooks";
+import type { ReminderHooks } from "./reminder_hooks";
 
 // ---- what the service reads of others --------------------------------------------------
 
@@ -111,6 +111,17 @@ export abstract class NotificationsCore {
     this.navigatorKey.addListener(() => this._routeLaunchResponse());
   }
 
+  /** The order book's reminder calls: before `initialize` no reminder exists. */
+  get orderReminders(): ReminderHooks {
+    return {
+      rescheduleDriverOrderStartReminders: () =>
+        this.initialized ? this.rescheduleDriverOrderStartReminders() : undefined,
+      naplanujPrehlaseniStartu: () => {
+        if (this.initialized) this.naplanujPrehlaseniStartu();
+      },
+    };
+  }
+
   // ---- initialisation ----
 
   async initialize(): Promise<void> {
@@ -122,10 +133,6 @@ export abstract class NotificationsCore {
     await this._configureLocalTimeZone();
     await this._readRuntimePermissionState();
     this.initialized = true;
-    installReminderHooks({
-      rescheduleDriverOrderStartReminders: () => this.rescheduleDriverOrderStartReminders(),
-      naplanujPrehlaseniStartu: () => this.naplanujPrehlaseniStartu(),
-    });
     await this.refreshScheduledNotifications();
     this._routeLaunchResponse();
   }

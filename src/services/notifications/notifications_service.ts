@@ -6,7 +6,6 @@
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import { failureNoted } from "../../core/failures";
-import { serviceLinks } from "../driver_service/service_links";
 import {
   BREAK_COUNT,
   medicationId,
@@ -30,25 +29,11 @@ export {
   _stableId,
   ALERTS_CHANNEL,
   ALERTS_CHANNEL_V2,
-  ARRIVAL_CHANNEL,
-  chatIdForSlot,
-  medicationId,
-  NAVIGATION_CHANNEL,
-  NotificationIds,
   URGENT_CHANNEL,
 } from "./notification_channels";
-export {
-  _dailyTimesForCount,
-  _nextDailyTime,
-  aetrWarningBody,
-  chatTitle,
-  hoursText,
-  newOrderBody,
-} from "./notification_texts";
 export type {
   BreakReminderPlan,
   NotificationSettings,
-  NotificationsServiceDeps,
   OrderStageSetter,
 } from "./notifications_core";
 
@@ -72,6 +57,11 @@ export class NotificationsService extends NotificationsShown {
     if (!NotificationsService._instance)
       NotificationsService._instance = new NotificationsService();
     return NotificationsService._instance;
+  }
+
+  /** The composition root puts the one it built here. */
+  static set instance(service: NotificationsService) {
+    NotificationsService._instance = service;
   }
 
   // ---- scheduled reminders ----
@@ -320,5 +310,3 @@ export class NotificationsService extends NotificationsShown {
     await this._cancelRange(NotificationIds.breakBase, NotificationIds.breakBase + BREAK_COUNT - 1);
   }
 }
-
-serviceLinks.notifications = () => NotificationsService.instance;

@@ -1,5 +1,5 @@
-// Slots for the order-start reminders of the notifications service. The notifications
-// service installs its operations when it initialises; before that no reminder exists.
+// What the order book calls of the order-start reminders of the notifications service
+// (`NotificationsService.orderReminders`, handed in by the composition root).
 
 export interface ReminderHooks {
   /** `NotificationsService.rescheduleDriverOrderStartReminders()`; not awaited. */
@@ -8,22 +8,8 @@ export interface ReminderHooks {
   naplanujPrehlaseniStartu(): void;
 }
 
-const none: ReminderHooks = {
+/** No reminders (the order book without notifications). */
+export const noReminders: ReminderHooks = {
   rescheduleDriverOrderStartReminders(): void {},
   naplanujPrehlaseniStartu(): void {},
 };
-
-let installed: ReminderHooks = none;
-
-export const reminderHooks: ReminderHooks = {
-  rescheduleDriverOrderStartReminders: () => installed.rescheduleDriverOrderStartReminders(),
-  naplanujPrehlaseniStartu: () => installed.naplanujPrehlaseniStartu(),
-};
-
-export function installReminderHooks(hooks: Partial<ReminderHooks>): void {
-  installed = { ...installed, ...hooks };
-}
-
-export function resetReminderHooks(): void {
-  installed = none;
-}

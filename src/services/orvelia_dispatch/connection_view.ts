@@ -2,8 +2,8 @@
 // refused-token banner follows the inbox poll.
 import type { Listener } from "../../core/change_notifier";
 import type { DispatchConnectionView } from "./dispatch_connection";
-import type { OrveliaDispatchClient } from "./orvelia_dispatch_client";
-import type { RestoreGuard } from "./restore_guard";
+import { OrveliaDispatchClient } from "./orvelia_dispatch_client";
+import { RestoreGuard } from "./restore_guard";
 
 export function clientConnectionView(
   client: OrveliaDispatchClient,
@@ -31,4 +31,12 @@ export function clientConnectionView(
     addListener: (l: Listener) => client.addListener(l),
     removeListener: (l: Listener) => client.removeListener(l),
   };
+}
+
+let view: DispatchConnectionView | null = null;
+
+/** The view of `OrveliaDispatchClient.instance`, made on the first read. */
+export function dispatchConnection(): DispatchConnectionView {
+  view ??= clientConnectionView(OrveliaDispatchClient.instance, RestoreGuard.instance);
+  return view;
 }

@@ -1,7 +1,7 @@
-// Slots through which the order book reaches the dispatch portal connection and the
-// floating dispatch overlay. Until the app installs the portal client's pushes and the
-// device-state feed (orvelia_dispatch/dispatch_wiring.ts), the phone counts as unpaired;
-// the slots keep the order book free of an import of the client, which imports it.
+// What the order book calls of the dispatch portal connection and the floating dispatch
+// overlay. The composition root hands in the portal client's pushes and the device-state
+// feed (orvelia_dispatch/dispatch_wiring.ts); without them the phone counts as unpaired.
+// The order book never imports the client, which imports it.
 import type { DriverOrder } from "../../data/driver_models";
 
 export interface DispatchHooks {
@@ -25,7 +25,8 @@ export interface DispatchHooks {
   hideOverlay(): void;
 }
 
-const defaults: DispatchHooks = {
+/** An unpaired phone: nothing is pushed, the overlay stays as it is. */
+export const unpairedDispatch: DispatchHooks = {
   pairingToken: () => null,
   pushOrderRealization: async () => false,
   pushOrderRejection: async () => false,
@@ -33,24 +34,3 @@ const defaults: DispatchHooks = {
   scheduleStatePush(): void {},
   hideOverlay(): void {},
 };
-
-let installed: DispatchHooks = defaults;
-
-/** Always calls the operation installed at the moment of the call. */
-export const dispatchHooks: DispatchHooks = {
-  pairingToken: () => installed.pairingToken(),
-  pushOrderRealization: (order) => installed.pushOrderRealization(order),
-  pushOrderRejection: (order, from, reasonNote, reason, to) =>
-    installed.pushOrderRejection(order, from, reasonNote, reason, to),
-  pushPrivateOrderImport: (order) => installed.pushPrivateOrderImport(order),
-  scheduleStatePush: () => installed.scheduleStatePush(),
-  hideOverlay: () => installed.hideOverlay(),
-};
-
-export function installDispatchHooks(hooks: Partial<DispatchHooks>): void {
-  installed = { ...installed, ...hooks };
-}
-
-export function resetDispatchHooks(): void {
-  installed = defaults;
-}

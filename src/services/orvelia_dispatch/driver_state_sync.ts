@@ -12,7 +12,6 @@ import { idText, isSyncMap, syncEncode, syncParse } from "../../data/sync_json";
 import { HttpClient } from "../../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { APP_FLAVOR, AppIdentity, FALLBACK_APP_VERSION } from "../app_identity";
-import { dispatchHooks } from "./dispatch_hooks";
 import { OrveliaDispatchService } from "./orvelia_dispatch_service";
 import { type StatePackages, WorkReportPackages } from "./state_package";
 import { acceptedPortalTime, describeTime } from "./types";
@@ -66,6 +65,11 @@ export class DriverStateSync extends ChangeNotifier {
   static get instance(): DriverStateSync {
     DriverStateSync._instance ??= new DriverStateSync();
     return DriverStateSync._instance;
+  }
+
+  /** The composition root puts the one it built here. */
+  static set instance(service: DriverStateSync) {
+    DriverStateSync._instance = service;
   }
 
   private readonly _service: OrveliaDispatchService;
@@ -401,8 +405,8 @@ export class DriverStateSync extends ChangeNotifier {
   }
 }
 
-// The client's token through the slot the app fills at start, so the client (which
-// pulls through this service on pairing) and this service need no import of each other.
+// The client pulls through this service on pairing, so it cannot be imported here: the
+// composition root hands its token in; without it the phone counts as unpaired.
 function defaultToken(): string | null {
-  return dispatchHooks.pairingToken();
+  return null;
 }

@@ -83,7 +83,7 @@ export class InboxPoller {
       const since =
         host.lastSeen !== null && !fullResync ? host.lastSeen.toUtc().toIso8601String() : null;
       const url = await host._endpoint("orders/inbox", { scope: "active", since });
-      const res = await host._getJson(url, { timeoutMs: INBOX_TIMEOUT_MS });
+      const res = await host._getJson(url, { timeoutMs: INBOX_TIMEOUT_MS, exactNumbers: true });
       if (res.status === null) {
         host.lastError = res.failure;
         host.notifyListeners();

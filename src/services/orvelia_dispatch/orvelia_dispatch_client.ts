@@ -10,7 +10,7 @@ import { AppStore } from "../../data/storage";
 import { HttpClient } from "../../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { AppIdentity } from "../app_identity";
-import { type AppUser, AuthService } from "../auth_service";
+import { type AppUser, AuthService } from "../google/auth_service";
 import { portalCompanionFeeds } from "../portal_companions/poll_feeds";
 import { KontrolySyncService } from "../vehicle_checks/kontroly_sync_service";
 import { CorrectionsFeed } from "./corrections_feed";
@@ -50,14 +50,7 @@ export { PREF_TOKEN };
 export const PREF_DRIVER_ID = "orvelia.dispatch.driverId";
 export const PREF_DRIVER_NAME = "orvelia.dispatch.driverName";
 export const PREF_ENABLED = "orvelia.dispatch.enabled";
-export type {
-  OrveliaPairSession,
-  OrveliaPairStatus,
-  PortalRequestOptions,
-  PortalResponse,
-  PortalTarget,
-} from "./types";
-export { bodyText, isSuccess } from "./types";
+export { isSuccess } from "./types";
 export {
   PREF_APPLIED_CORRECTIONS,
   PREF_CORRECTIONS_SINCE,
@@ -445,7 +438,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
       const target = String(await url);
       const res =
         method === "GET"
-          ? await this._http.get(target, { headers, timeoutMs })
+          ? await this._http.get(target, { headers, timeoutMs, exactNumbers: options.exactNumbers })
           : await this._http.post(target, new TextEncoder().encode(jsonEncode(payload)), {
               headers,
               timeoutMs,

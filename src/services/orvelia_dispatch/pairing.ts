@@ -5,7 +5,7 @@ import { clock } from "../../core/clock";
 import { DateTime, Duration } from "../../core/date_time";
 import type { JsonMap } from "../../core/json";
 import { APP_FLAVOR, type AppIdentity, FALLBACK_APP_VERSION } from "../app_identity";
-import type { AppUser } from "../auth_service";
+import type { AppUser } from "../google/auth_service";
 
 export type OrveliaPairStatus = "pending" | "approved" | "expired" | "rejected" | "error";
 

@@ -1,7 +1,6 @@
-// Slots through which the order book reaches the trip-document sender
-// (`PodkladCestyService.instance`) and the receipt upload (`UctenkyService.instance`),
-// installed by the app (orvelia_dispatch/dispatch_wiring.ts); until then nothing is sent.
-// Tests install fakes in their place.
+// What the order book calls of the trip-document sender (`PodkladCestyService.instance`)
+// and the receipt upload (`UctenkyService.instance`). The composition root hands them in
+// (orvelia_dispatch/dispatch_wiring.ts); without them nothing is sent. Tests pass fakes.
 import type { DateTime } from "../../core/date_time";
 import type { DriverOrder } from "../../data/driver_models";
 import type { RezimPodkladu } from "../../data/podklad_cesty";
@@ -24,25 +23,9 @@ export interface PodkladHooks {
   odesliCoJdeOdeslat(orders: readonly DriverOrder[]): Promise<void>;
 }
 
-const notInstalled: PodkladHooks = {
+/** No sender: nothing is sent. */
+export const noTripDocuments: PodkladHooks = {
   povoleno: () => false,
   posli: async () => false,
   odesliCoJdeOdeslat: async () => {},
 };
-
-let installed: PodkladHooks = notInstalled;
-
-/** Always calls the operation installed at the moment of the call. */
-export const podkladHooks: PodkladHooks = {
-  povoleno: () => installed.povoleno(),
-  posli: (order, start, end, rezim) => installed.posli(order, start, end, rezim),
-  odesliCoJdeOdeslat: (orders) => installed.odesliCoJdeOdeslat(orders),
-};
-
-export function installPodkladHooks(hooks: Partial<PodkladHooks>): void {
-  installed = { ...installed, ...hooks };
-}
-
-export function resetPodkladHooks(): void {
-  installed = notInstalled;
-}

@@ -3,8 +3,6 @@
 // and the merge of the packages other devices pushed (newest wins, work reports only).
 import { SyncPackageError, SyncPackageService } from "../sync/sync_package_service";
 
-export { SYNC_SCHEMA } from "../sync/sync_package_service";
-
 /** Counters one apply leaves behind (records dropped and deletions done or refused). */
 export interface StateApplyCounters {
   readonly foreignDroppedAsDeleted: number;

@@ -31,22 +31,14 @@ export interface PortalRequestOptions {
   readonly extraHeaders?: Readonly<Record<string, string>>;
   /** Defaults to 15 s. */
   readonly timeoutMs?: number;
+  /** The answer's number texts must stay exact (see HttpRequestOptions). */
+  readonly exactNumbers?: boolean;
 }
 
 /** 200–299. */
 export function isSuccess(status: number | null): status is number {
   return status !== null && status >= 200 && status <= 299;
 }
-
-/** A text of the answer, trimmed; null when missing, not a text or blank. */
-export function bodyText(body: JsonMap, key: string): string | null {
-  const v = body[key];
-  if (typeof v !== "string") return null;
-  const t = v.trim();
-  return t === "" ? null : t;
-}
-
-export { type OrveliaPairSession, type OrveliaPairStatus, pairSession } from "./pairing";
 
 /** The longest time text taken from the portal as a feed position. */
 export const MAX_PORTAL_TIME_CHARS = 64;

@@ -86,6 +86,8 @@ export class ChatService extends ChangeNotifier {
   private _halted = false;
   private _writes: Promise<unknown> = Promise.resolve();
   private _threadKeptAside = false;
+  // Unsent texts per thread, for the life of the process.
+  private readonly _koncepty = new Map<string, string>();
 
   constructor(deps: ChatServiceDeps = {}) {
     super();
@@ -128,6 +130,16 @@ export class ChatService extends ChangeNotifier {
     this._threads = read.threads;
     this._kept = read.kept;
     this.notifyListeners();
+  }
+
+  /** The text written in the thread and not sent yet. */
+  koncept(key: string): string {
+    return this._koncepty.get(key) ?? "";
+  }
+
+  ulozKoncept(key: string, text: string): void {
+    if (text === "") this._koncepty.delete(key);
+    else this._koncepty.set(key, text);
   }
 
   vlakno(key: string): ChatVlakno {

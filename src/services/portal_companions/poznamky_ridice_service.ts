@@ -25,10 +25,6 @@ import {
 export const StavPoznamky = ["ceka", "odeslano", "odmitnuto"] as const;
 export type StavPoznamky = (typeof StavPoznamky)[number];
 
-export function stavPoznamkyText(s: StavPoznamky): string {
-  return `StavPoznamky.${s}`;
-}
-
 export const NEPRIJATO = "server poznámku nepřijal";
 
 /** "pzn-" + the first 16 hex digits of SHA-1 over createdAt + "|" + text (UTF-8). */

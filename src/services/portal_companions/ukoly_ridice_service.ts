@@ -23,10 +23,6 @@ export const PREF_NEPOTVRZENE = "vemtor.ukoly.nepotvrzene";
 export const VazbaUkolu = ["vozidlo", "zakazka", "oddeleni", "obecny"] as const;
 export type VazbaUkolu = (typeof VazbaUkolu)[number];
 
-export function vazbaUkoluText(v: VazbaUkolu): string {
-  return `VazbaUkolu.${v}`;
-}
-
 export interface UkolRidiceInit {
   id: string;
   title: string;

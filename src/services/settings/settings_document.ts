@@ -1,7 +1,7 @@
 // The settings document ("settings_v1"): the values in memory, reading and writing the
-// stored document, and the one save every change goes through.
-import { ChangeNotifier } from "../../core/change_notifier";
-
+// stored document, and the one write every change goes through. The service in front
+// of it changes the values and tells its listeners.
+import { noteFailure } from "../../core/failures";
 import { isAbsent, isJsonObject, type JsonMap, jsonEncode } from "../../core/json";
 import {
   _withDefaultGeoMetadata,
@@ -15,7 +15,6 @@ import {
   readStoredObject,
   StoredDocumentGuard,
 } from "../../data/stored_document";
-import { syncHooks } from "../sync_hooks";
 import {
   defaultSecondarySlots,
   EmployerProfile,
@@ -23,7 +22,6 @@ import {
   isString,
   MedicationSchedule,
   nactiKody,
-  requireFinite,
   sortedCodes,
 } from "./settings_records";
 import {
@@ -37,45 +35,36 @@ import {
 
 const KNOWN_KEYS: ReadonlySet<string> = new Set(SETTINGS_SCHEMA.map((e) => e.key));
 
-export class SettingsDocument extends ChangeNotifier {
-  protected _v: SettingsValues = { ...SETTINGS_DEFAULTS };
+export class SettingsDocument {
+  values: SettingsValues = { ...SETTINGS_DEFAULTS };
   /** [key, stored text] of the members this version does not know. */
-  protected _unknownMembers: [string, string][] = [];
-  protected readonly _guard = new StoredDocumentGuard(StoreKeys.settings, (k, t) =>
+  private _unknownMembers: [string, string][] = [];
+  private readonly _guard = new StoredDocumentGuard(StoreKeys.settings, (k, t) =>
     AppStore.backUpDocument(k, t),
   );
-  protected _favoriteActivityIndices: number[] = [];
-  protected _activityLayoutOrder: string[] = [];
-  protected _medicationSchedules: MedicationSchedule[] = [];
-  protected _employerProfiles: EmployerProfile[] = [];
-  protected _selectedEmployerProfileId: string | null = null;
-  protected _geoLocationEntries: GeoLocationEntry[] = builtInGeoLocations();
-  protected _selectedGeoLocation = "práce";
-  protected _secondaryUserSlots: Map<string, string[]> = defaultSecondarySlots();
-  protected _pouzivaneStaty = new Set<string>();
-  protected _pouzivaneMeny = new Set<string>();
-  protected _vlastniMeny: string[] = [];
+  favoriteActivityIndices: number[] = [];
+  activityLayoutOrder: string[] = [];
+  medicationSchedules: MedicationSchedule[] = [];
+  employerProfiles: EmployerProfile[] = [];
+  selectedEmployerProfileId: string | null = null;
+  geoLocationEntries: GeoLocationEntry[] = builtInGeoLocations();
+  selectedGeoLocation = "práce";
+  secondaryUserSlots: Map<string, string[]> = defaultSecondarySlots();
+  pouzivaneStaty = new Set<string>();
+  pouzivaneMeny = new Set<string>();
+  vlastniMeny: string[] = [];
+  /** The automatic sync asked for after a save; the composition root connects it. */
+  private _scheduleSync: (reason: string) => void = () => {};
 
-  protected async _set<K extends keyof SettingsValues>(
-    key: K,
-    value: SettingsValues[K],
-  ): Promise<void> {
-    if (typeof value === "number") requireFinite(key, value);
-    this._v[key] = value;
-    await this._saveSettings();
-    this.notifyListeners();
-  }
-
-  protected async _changed(): Promise<void> {
-    await this._saveSettings();
-    this.notifyListeners();
+  connectSync(schedule: (reason: string) => void): void {
+    this._scheduleSync = schedule;
   }
 
   // ---- load ------------------------------------------------------------------------
 
   /**
-   * Reads "settings_v1"; never writes it; notifies once at the end in every case. A
-   * document that does not parse is kept and copied aside before the first save.
+   * Reads "settings_v1" into memory; never writes it, never fails. A document that does
+   * not parse is kept and copied aside before the first write.
    */
   async load(): Promise<void> {
     try {
@@ -86,16 +75,14 @@ export class SettingsDocument extends ChangeNotifier {
       this._unknownMembers =
         members.state === "read" ? members.unreadable.filter(([k]) => !KNOWN_KEYS.has(k)) : [];
       if (read.state === "unparsable") {
-        console.debug("Nastavení: uložený dokument nelze přečíst, zůstává uložen stranou");
+        noteFailure("Nastavení: uložený dokument nelze přečíst, zůstává uložen stranou");
         this._guard.hold(read.text);
       } else {
         this._guard.release();
       }
       if (read.state === "read") this._readDocument(read.doc);
     } catch (e) {
-      console.debug("Nastavení: načtení selhalo", e);
-    } finally {
-      this.notifyListeners();
+      noteFailure("Nastavení: načtení selhalo", e);
     }
   }
 
@@ -106,25 +93,25 @@ export class SettingsDocument extends ChangeNotifier {
 
   // A value of the wrong JSON type under a strictly read key takes that key's default;
   // the other keys are read all the same, so one bad value cannot reset the rest.
-  protected _readDocument(doc: JsonMap): void {
-    const bad = (key: string) => console.debug(`Nastavení: "${key}" má nečekaný typ`);
+  private _readDocument(doc: JsonMap): void {
+    const bad = (key: string) => noteFailure(`Nastavení: "${key}" má nečekaný typ`);
     for (const entry of SETTINGS_SCHEMA) {
       if (entry.kind === "collection") this._readCollection(entry.key, doc, bad);
-      else readSetting(entry, doc, this._v, bad);
+      else readSetting(entry, doc, this.values, bad);
     }
   }
 
-  protected _readCollection(key: CollectionKey, doc: JsonMap, bad: BadValueReport): void {
+  private _readCollection(key: CollectionKey, doc: JsonMap, bad: BadValueReport): void {
     switch (key) {
       case "favoriteActivityIndices":
-        this._favoriteActivityIndices = this._strictList(doc, key, isInteger, {
-          current: this._favoriteActivityIndices,
+        this.favoriteActivityIndices = this._strictList(doc, key, isInteger, {
+          current: this.favoriteActivityIndices,
           bad,
         });
         break;
       case "activityLayoutOrder":
-        this._activityLayoutOrder = this._strictList(doc, key, isString, {
-          current: this._activityLayoutOrder,
+        this.activityLayoutOrder = this._strictList(doc, key, isString, {
+          current: this.activityLayoutOrder,
           bad,
         });
         break;
@@ -149,50 +136,50 @@ export class SettingsDocument extends ChangeNotifier {
         this._readSecondarySlots(doc.secondaryUserSlots);
         break;
       case "pouzivaneStaty":
-        this._pouzivaneStaty = new Set(nactiKody(doc.pouzivaneStaty));
+        this.pouzivaneStaty = new Set(nactiKody(doc.pouzivaneStaty));
         break;
       case "pouzivaneMeny":
-        this._pouzivaneMeny = new Set(nactiKody(doc.pouzivaneMeny));
+        this.pouzivaneMeny = new Set(nactiKody(doc.pouzivaneMeny));
         break;
       case "vlastniMeny":
-        this._vlastniMeny = nactiKody(doc.vlastniMeny).sort();
+        this.vlastniMeny = nactiKody(doc.vlastniMeny).sort();
         break;
     }
   }
 
-  protected _writeCollection(key: CollectionKey): unknown {
+  private _writeCollection(key: CollectionKey): unknown {
     switch (key) {
       case "favoriteActivityIndices":
-        return [...this._favoriteActivityIndices];
+        return [...this.favoriteActivityIndices];
       case "activityLayoutOrder":
-        return [...this._activityLayoutOrder];
+        return [...this.activityLayoutOrder];
       case "medicationSchedules":
-        return this._medicationSchedules.map((s) => s.toJson());
+        return this.medicationSchedules.map((s) => s.toJson());
       case "employerProfiles":
-        return this._employerProfiles.map((p) => p.toJson());
+        return this.employerProfiles.map((p) => p.toJson());
       case "selectedEmployerProfileId":
-        return this._selectedEmployerProfileId;
+        return this.selectedEmployerProfileId;
       case "geoLocations":
-        return this._geoLocationEntries.map((e) => e.label);
+        return this.geoLocationEntries.map((e) => e.label);
       case "geoLocationEntries":
-        return this._geoLocationEntries.map((e) => e.toJson());
+        return this.geoLocationEntries.map((e) => e.toJson());
       case "selectedGeoLocation":
-        return this._selectedGeoLocation;
+        return this.selectedGeoLocation;
       case "secondaryUserSlots": {
         const slots = new Map<string, string[]>();
-        for (const [kind, list] of this._secondaryUserSlots) slots.set(kind, [...list]);
+        for (const [kind, list] of this.secondaryUserSlots) slots.set(kind, [...list]);
         return slots;
       }
       case "pouzivaneStaty":
-        return sortedCodes(this._pouzivaneStaty);
+        return sortedCodes(this.pouzivaneStaty);
       case "pouzivaneMeny":
-        return sortedCodes(this._pouzivaneMeny);
+        return sortedCodes(this.pouzivaneMeny);
       case "vlastniMeny":
-        return [...this._vlastniMeny];
+        return [...this.vlastniMeny];
     }
   }
 
-  protected _strictList<T>(
+  private _strictList<T>(
     doc: JsonMap,
     key: string,
     test: (x: unknown) => x is T,
@@ -207,51 +194,51 @@ export class SettingsDocument extends ChangeNotifier {
     return raw.filter(test);
   }
 
-  protected _readMedicationSchedules(raw: unknown, bad: BadValueReport): void {
+  private _readMedicationSchedules(raw: unknown, bad: BadValueReport): void {
     if (!Array.isArray(raw)) return;
-    this._medicationSchedules = raw
+    this.medicationSchedules = raw
       .filter(isJsonObject)
       .map((m) => MedicationSchedule.fromJson(m, (k) => bad(`medicationSchedules.${k}`)));
   }
 
-  protected _readEmployerProfiles(doc: JsonMap, bad: BadValueReport): void {
+  private _readEmployerProfiles(doc: JsonMap, bad: BadValueReport): void {
     const raw = doc.employerProfiles;
     if (Array.isArray(raw)) {
-      this._employerProfiles = raw
+      this.employerProfiles = raw
         .filter(isJsonObject)
         .map((m) => EmployerProfile.fromJson(m, (k) => bad(`employerProfiles.${k}`)))
         .filter((p) => p.name.trim() !== "");
     }
   }
 
-  protected _readSelectedEmployerProfile(doc: JsonMap, bad: BadValueReport): void {
+  private _readSelectedEmployerProfile(doc: JsonMap, bad: BadValueReport): void {
     const selected = doc.selectedEmployerProfileId;
     if (isAbsent(selected)) {
-      this._selectedEmployerProfileId = null;
+      this.selectedEmployerProfileId = null;
     } else if (isString(selected)) {
-      this._selectedEmployerProfileId = selected;
+      this.selectedEmployerProfileId = selected;
     } else {
       bad("selectedEmployerProfileId");
-      this._selectedEmployerProfileId = null;
+      this.selectedEmployerProfileId = null;
     }
-    const id = this._selectedEmployerProfileId;
-    if (id !== null && !this._employerProfiles.some((p) => p.id === id)) {
-      this._selectedEmployerProfileId = this._employerProfiles[0]?.id ?? null;
+    const id = this.selectedEmployerProfileId;
+    if (id !== null && !this.employerProfiles.some((p) => p.id === id)) {
+      this.selectedEmployerProfileId = this.employerProfiles[0]?.id ?? null;
     }
   }
 
-  protected _readSecondarySlots(raw: unknown): void {
+  private _readSecondarySlots(raw: unknown): void {
     if (!isJsonObject(raw)) return;
     for (const [kind, list] of Object.entries(raw)) {
       if (Array.isArray(list))
-        this._secondaryUserSlots.set(kind.toUpperCase(), list.filter(isString));
+        this.secondaryUserSlots.set(kind.toUpperCase(), list.filter(isString));
     }
   }
 
-  protected _readGeoLocations(doc: JsonMap, bad: BadValueReport): void {
+  private _readGeoLocations(doc: JsonMap, bad: BadValueReport): void {
     const entries = doc.geoLocationEntries;
     const legacy = doc.geoLocations;
-    let places = this._geoLocationEntries;
+    let places = this.geoLocationEntries;
     if (Array.isArray(entries)) {
       places = entries
         .filter(isJsonObject)
@@ -261,56 +248,53 @@ export class SettingsDocument extends ChangeNotifier {
       places = legacy.filter(isString).map((label) => new GeoLocationEntry({ label }));
     }
     if (places.length === 0) places = builtInGeoLocations();
-    this._geoLocationEntries = places.map(_withDefaultGeoMetadata);
+    this.geoLocationEntries = places.map(_withDefaultGeoMetadata);
   }
 
-  protected _readSelectedGeoLocation(raw: unknown, bad: BadValueReport): void {
+  private _readSelectedGeoLocation(raw: unknown, bad: BadValueReport): void {
     if (isString(raw)) {
-      this._selectedGeoLocation = raw;
+      this.selectedGeoLocation = raw;
     } else if (!isAbsent(raw)) {
       bad("selectedGeoLocation");
-      this._selectedGeoLocation = "práce";
+      this.selectedGeoLocation = "práce";
     }
-    if (!this.geoLocationFor(this._selectedGeoLocation)) {
-      this._selectedGeoLocation = this._geoLocationEntries[0]?.label ?? "práce";
+    if (!this.geoLocationFor(this.selectedGeoLocation)) {
+      this.selectedGeoLocation = this.geoLocationEntries[0]?.label ?? "práce";
     }
   }
 
   /** The saved place of that label, if any. */
   geoLocationFor(label: string): GeoLocationEntry | null {
-    return this._geoLocationEntries.find((e) => e.label === label) ?? null;
+    return this.geoLocationEntries.find((e) => e.label === label) ?? null;
   }
 
   // ---- save ------------------------------------------------------------------------
 
-  /** The stored document: exactly the keys of the table, in their fixed order. */
-  protected _toDocument(): JsonMap {
-    const doc: JsonMap = {};
-    for (const entry of SETTINGS_SCHEMA) {
-      doc[entry.key] =
+  /** Each key's JSON text in the stored document, in the table's fixed order. */
+  encodedKeys(): string[] {
+    return SETTINGS_SCHEMA.map((entry) =>
+      jsonEncode(
         entry.kind === "collection"
           ? this._writeCollection(entry.key)
-          : writeSetting(entry, this._v);
-    }
-    return doc;
+          : writeSetting(entry, this.values),
+      ),
+    );
   }
 
   /**
    * Writes the whole document. It is built before the first wait, so each write holds
    * every change made before it started. Once stored, the automatic sync is asked for
-   * (besides the store-change hook); a failed write schedules nothing.
+   * (besides the store-change hook); a failed write schedules nothing. Gives each key's
+   * text as written.
    */
-  protected async _saveSettings(): Promise<void> {
-    const known = jsonEncode(this._toDocument());
-    const unknown = this._unknownMembers.map(([k, raw]) => `${jsonEncode(k)}:${raw}`);
-    const text =
-      unknown.length === 0
-        ? known
-        : known === "{}"
-          ? `{${unknown.join(",")}}`
-          : `${known.slice(0, -1)},${unknown.join(",")}}`;
+  async write(): Promise<string[]> {
+    const encoded = this.encodedKeys();
+    const members = SETTINGS_SCHEMA.map((entry, i) => `${jsonEncode(entry.key)}:${encoded[i]}`);
+    for (const [k, raw] of this._unknownMembers) members.push(`${jsonEncode(k)}:${raw}`);
+    const text = `{${members.join(",")}}`;
     await this._guard.beforeWrite();
     await AppStore.setSettingsRaw(text);
-    syncHooks.scheduleAutoSync("settings");
+    this._scheduleSync("settings");
+    return encoded;
   }
 }

@@ -1,7 +1,7 @@
 // The settings document's one table: every key in its fixed order, with its kind, its
-// default and the rule that reads it. Defaults, load, save and the key order all come
-// from here, so a new setting is one line of the table (and, for a collection, one
-// reader and writer in the service).
+// default, the rule that reads it and the rule its setter stores by. Defaults, load, save,
+// the setters and the key order all come from here, so a new setting is one line of the
+// table (and, for a collection, one reader and writer in the document).
 import { f64, isAbsent, type JsonMap } from "../../core/json";
 
 // ---- enumerations stored by member name ----------------------------------------
@@ -115,6 +115,44 @@ export function _platnyInterval(minutes: number): number {
 export function clampTolerance(meters: number): number {
   return Math.min(500, Math.max(0, meters));
 }
+
+/** The scalar settings no single-value setter changes: pairs set together, and carried values. */
+const KEYS_WITHOUT_SETTER = [
+  "transportMode",
+  "transportModeIsManual",
+  "pitnyRezimZapnut",
+  "pitnyRezimMinuty",
+  "protazeniZapnuto",
+  "protazeniMinuty",
+  "pauzaOdDisplejeZapnuta",
+  "pauzaOdDisplejeMinuty",
+  "showDetailOnTap",
+  "soundQuickBreak",
+  "soundWorkday",
+  "soundBedtime",
+  "thermoMode",
+  "thermoAutoReset",
+  "thermoTickMinutes",
+  "monitorOvertime",
+] as const;
+/** A setting that `set(key, value)` and its own `setX(value)` change. */
+export type SettableKey = Exclude<keyof SettingsValues, (typeof KEYS_WITHOUT_SETTER)[number]>;
+
+type SetterRules = {
+  readonly [K in SettableKey]?: (value: SettingsValues[K]) => SettingsValues[K];
+};
+
+/** What a setter stores of the value it is given; a key not named here stores it unchanged. */
+export const SETTER_RULES: SetterRules = Object.freeze({
+  driverAutoStartLeadMinutes: _sanitizeDriverAutoStartLead,
+  workdayMode: (mode: string) => (mode === "own" ? "own" : "law"),
+  quickBreakMinutes: (m: number) => (QUICK_BREAK_MINUTES.includes(m) ? m : 30),
+  // Outside the list a new duration is the shortest, where a stored one falls to 15.
+  quickBreakDurationMinutes: (m: number) => (QUICK_BREAK_DURATIONS.includes(m) ? m : 5),
+  weekStart: (day: string) => (day === "sat" || day === "sun" ? day : "mon"),
+  customTileUrlTemplate: (template: string) => template.trim(),
+  geofenceToleranceMeters: clampTolerance,
+});
 
 /**
  * How a stored value becomes a setting.
@@ -259,6 +297,13 @@ export const SETTINGS_SCHEMA: readonly SchemaEntry[] = Object.freeze([
 
 export const SCALAR_SETTINGS: readonly ScalarSetting[] = SETTINGS_SCHEMA.filter(
   (e): e is ScalarSetting => e.kind !== "collection",
+);
+
+const WITHOUT_SETTER: ReadonlySet<string> = new Set(KEYS_WITHOUT_SETTER);
+
+/** The keys with a single-value setter, in the table's order. */
+export const SETTABLE_KEYS: readonly SettableKey[] = SCALAR_SETTINGS.map((s) => s.key).filter(
+  (k): k is SettableKey => !WITHOUT_SETTER.has(k),
 );
 
 export const SETTINGS_DEFAULTS: Readonly<SettingsValues> = Object.freeze(

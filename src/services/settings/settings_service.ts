@@ -1,7 +1,10 @@
 // Every user setting, held in memory and stored as one JSON document ("settings_v1").
-// The layers: settings_document.ts (the stored document), settings_values.ts (single
-// values) and, here, the collections (saved places, employer profiles, medication, used
-// countries and currencies, favourites and activity slots).
+// The service is the facade: the stored document is settings_document.ts, the single
+// values' members come from the key table (settings_values.ts), the key channels from
+// setting_channels.ts; here are the operations on the values and the collections (saved
+// places, employer profiles, medication, used countries and currencies, favourites and
+// activity slots).
+import { ChangeNotifier } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 
 import type { ActivityKind } from "../../data/activity_defs";
@@ -16,22 +19,38 @@ import {
 } from "../../data/geo_location_entry";
 import { kodyMen } from "../../data/staty_a_meny";
 import {
+  type ReadableKey,
+  SettingChannel,
+  type SettingKey,
+  type SettingValue,
+} from "./setting_channels";
+import { SettingsDocument } from "./settings_document";
+import {
+  APP_LOCALES,
   EmployerProfile,
   generatedSlot,
   MAX_FAVORITES,
   type MedicationSchedule,
   normalizedCode,
+  PUBLIC_TILE_URL_TEMPLATE,
   requireFinite,
   SLOT_COUNT,
   trimmedOrNone,
 } from "./settings_records";
-import { SettingsValueLayer } from "./settings_values";
+import {
+  _platnyInterval,
+  SETTER_RULES,
+  SETTINGS_SCHEMA,
+  type SettableKey,
+  type SettingsValues,
+  StartScreen,
+  type TransportMode,
+} from "./settings_schema";
+import { defineValueMembers, type SettingsValueMembers } from "./settings_values";
 
 export {
   APP_LOCALES,
   EmployerProfile,
-  type EmployerProfileChanges,
-  type EmployerProfileInit,
   MedicationSchedule,
   type MedicationScheduleInit,
   MedicationTiming,
@@ -39,46 +58,196 @@ export {
   TransportModeLabel,
 } from "./settings_records";
 export {
-  _platnyInterval,
-  _sanitizeDriverAutoStartLead,
   AppLanguage,
   ChartColorMode,
   MapTileProvider,
   NavigationProvider,
-  QuickNoteTarget,
-  SETTINGS_DEFAULTS,
-  type SettingsValues,
   StartScreen,
-  ThemeMode,
-  ThermoMode,
   TransportMode,
 } from "./settings_schema";
 
-export class SettingsService extends SettingsValueLayer {
+// The single values' members are made from the key table on the prototype (below the class).
+export interface SettingsService extends SettingsValueMembers {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface above only declares the members the key table makes
+export class SettingsService extends ChangeNotifier {
   private static _instance: SettingsService | null = null;
+  private readonly _doc = new SettingsDocument();
+  private readonly _channels = new Map<SettingKey, SettingChannel>();
+  /** Each key's stored form as the listeners last heard of it, in the table's order. */
+  private _shown: string[] = this._doc.encodedKeys();
 
   static get instance(): SettingsService {
     if (!SettingsService._instance) SettingsService._instance = new SettingsService();
     return SettingsService._instance;
   }
 
+  /** The value of one setting, or a copy of one collection, as its own getter gives it. */
+  get<K extends ReadableKey>(key: K): SettingValue<K> {
+    const values = this._doc.values as unknown as Record<string, SettingValue<K>>;
+    if (Object.hasOwn(values, key)) return values[key] as SettingValue<K>;
+    return (this as unknown as Record<ReadableKey, SettingValue<K>>)[key];
+  }
+
+  /**
+   * Stores one setting by the rule of its setter (`setX(value)` is the same call), saves
+   * and notifies. A number no document can hold is refused before anything changes.
+   */
+  async set<K extends SettableKey>(key: K, value: SettingsValues[K]): Promise<void> {
+    if (typeof value === "number") requireFinite(key, value);
+    const rule = SETTER_RULES[key] as ((v: SettingsValues[K]) => SettingsValues[K]) | undefined;
+    this._doc.values[key] = rule ? rule(value) : value;
+    await this._changed();
+  }
+
+  /** The channel of one key: notified after a change of that key's stored form. */
+  channel(key: SettingKey): SettingChannel {
+    let c = this._channels.get(key);
+    if (c === undefined) {
+      c = new SettingChannel();
+      this._channels.set(key, c);
+    }
+    return c;
+  }
+
+  /**
+   * Reads "settings_v1"; never writes it; notifies once at the end in every case. A
+   * document that does not parse is kept and copied aside before the first save.
+   */
+  async load(): Promise<void> {
+    try {
+      await this._doc.load();
+    } finally {
+      this._announce(this._doc.encodedKeys());
+      this.notifyListeners();
+    }
+  }
+
+  /** The stored document could not be read as a whole; its text is kept under a backup key. */
+  get keptUnreadableDocument(): boolean {
+    return this._doc.keptUnreadableDocument;
+  }
+
+  /** The saved place of that label, if any. */
+  geoLocationFor(label: string): GeoLocationEntry | null {
+    return this._doc.geoLocationFor(label);
+  }
+
+  /** The automatic sync a save asks for; the composition root connects it. */
+  connectSync(schedule: (reason: string) => void): void {
+    this._doc.connectSync(schedule);
+  }
+
+  /** Writes the whole document; once it is stored, the keys whose stored form changed hear of it. */
+  private async _saveSettings(): Promise<void> {
+    this._announce(await this._doc.write());
+  }
+
+  // Every change ends here: the save, then the listeners of the whole service. A failed
+  // write tells no one.
+  private async _changed(): Promise<void> {
+    await this._saveSettings();
+    this.notifyListeners();
+  }
+
+  private _announce(encoded: string[]): void {
+    const changed: SettingKey[] = [];
+    SETTINGS_SCHEMA.forEach((entry, i) => {
+      if (encoded[i] !== this._shown[i]) changed.push(entry.key);
+    });
+    this._shown = encoded;
+    for (const key of changed) this._channels.get(key)?.bump();
+  }
+
+  // ---- derived ---------------------------------------------------------------
+
+  /** A BCP 47 tag such as "cs-CZ"; null for the phone's own language. */
+  get appLocale(): string | null {
+    const lang = this._doc.values.appLanguage;
+    return lang === "system" ? null : APP_LOCALES[lang];
+  }
+
+  get isLeftHand(): boolean {
+    return this._doc.values.handedness === "left";
+  }
+
+  get isSideBySide(): boolean {
+    return this._doc.values.stopwatchLayout === "sideBySide";
+  }
+
+  get startTopIndex(): number {
+    return StartScreen.indexOf(this._doc.values.startScreen);
+  }
+
+  get effectiveTileUrlTemplate(): string {
+    const custom = this._doc.values.customTileUrlTemplate.trim();
+    return this._doc.values.mapTileProvider === "custom" && custom !== ""
+      ? custom
+      : PUBLIC_TILE_URL_TEMPLATE;
+  }
+
+  // ---- values set together ---------------------------------------------------------
+
+  async setPitnyRezim(enabled: boolean, minutes: number): Promise<void> {
+    requireFinite("setPitnyRezim", minutes);
+    this._doc.values.pitnyRezimZapnut = enabled;
+    this._doc.values.pitnyRezimMinuty = _platnyInterval(minutes);
+    return this._changed();
+  }
+
+  async setProtazeni(enabled: boolean, minutes: number): Promise<void> {
+    requireFinite("setProtazeni", minutes);
+    this._doc.values.protazeniZapnuto = enabled;
+    this._doc.values.protazeniMinuty = _platnyInterval(minutes);
+    return this._changed();
+  }
+
+  async setPauzaOdDispleje(enabled: boolean, minutes: number): Promise<void> {
+    requireFinite("setPauzaOdDispleje", minutes);
+    this._doc.values.pauzaOdDisplejeZapnuta = enabled;
+    this._doc.values.pauzaOdDisplejeMinuty = _platnyInterval(minutes);
+    return this._changed();
+  }
+
+  // ---- transport mode ------------------------------------------------------------
+
+  setTransportMode(mode: TransportMode): Promise<void> {
+    this._doc.values.transportMode = mode;
+    this._doc.values.transportModeIsManual = true;
+    return this._changed();
+  }
+
+  /** The portal's mode; ignored while the driver's own choice holds. */
+  async applyRemoteTransportMode(mode: TransportMode): Promise<void> {
+    const v = this._doc.values;
+    if (v.transportModeIsManual || v.transportMode === mode) return;
+    v.transportMode = mode;
+    await this._changed();
+  }
+
+  async resetTransportModeOverride(): Promise<void> {
+    if (!this._doc.values.transportModeIsManual) return;
+    this._doc.values.transportModeIsManual = false;
+    await this._changed();
+  }
+
   // ---- saved places ----------------------------------------------------------------
 
   get geoLocationEntries(): readonly GeoLocationEntry[] {
-    return Object.freeze([...this._geoLocationEntries]);
+    return Object.freeze([...this._doc.geoLocationEntries]);
   }
 
   get geoLocations(): readonly string[] {
-    return Object.freeze(this._geoLocationEntries.map((e) => e.label));
+    return Object.freeze(this._doc.geoLocationEntries.map((e) => e.label));
   }
 
   get selectedGeoLocation(): string {
-    return this._selectedGeoLocation;
+    return this._doc.selectedGeoLocation;
   }
 
   /** The depot: a place named "depo" or with "garaz", else a work place, else the selected one. */
   get depoLokace(): GeoLocationEntry | null {
-    const placed = this._geoLocationEntries.filter((e) => e.hasCoordinates);
+    const placed = this._doc.geoLocationEntries.filter((e) => e.hasCoordinates);
     const named = placed.find((e) => {
       const lower = e.label.toLowerCase();
       return lower === "depo" || lower.includes("garaz");
@@ -86,7 +255,7 @@ export class SettingsService extends SettingsValueLayer {
     if (named) return named;
     const work = placed.find((e) => e.category === "work");
     if (work) return work;
-    const selected = this.geoLocationFor(this._selectedGeoLocation);
+    const selected = this.geoLocationFor(this._doc.selectedGeoLocation);
     return selected?.hasCoordinates ? selected : null;
   }
 
@@ -102,16 +271,19 @@ export class SettingsService extends SettingsValueLayer {
     const trimmed = label.trim();
     if (trimmed === "") return;
     const lower = trimmed.toLowerCase();
-    if (this._geoLocationEntries.some((e) => e.label.toLowerCase() === lower)) return;
-    this._geoLocationEntries = [...this._geoLocationEntries, defaultGeoLocationFor(trimmed)];
+    if (this._doc.geoLocationEntries.some((e) => e.label.toLowerCase() === lower)) return;
+    this._doc.geoLocationEntries = [
+      ...this._doc.geoLocationEntries,
+      defaultGeoLocationFor(trimmed),
+    ];
     await this._changed();
   }
 
   async removeGeoLocation(label: string): Promise<void> {
     if (BUILT_IN_GEO_LABELS.includes(label)) return;
-    this._geoLocationEntries = this._geoLocationEntries.filter((e) => e.label !== label);
-    if (this._selectedGeoLocation === label) {
-      this._selectedGeoLocation = this._geoLocationEntries[0]?.label ?? "práce";
+    this._doc.geoLocationEntries = this._doc.geoLocationEntries.filter((e) => e.label !== label);
+    if (this._doc.selectedGeoLocation === label) {
+      this._doc.selectedGeoLocation = this._doc.geoLocationEntries[0]?.label ?? "práce";
     }
     await this._changed();
   }
@@ -119,9 +291,12 @@ export class SettingsService extends SettingsValueLayer {
   async setSelectedGeoLocation(label: string): Promise<void> {
     if (label === "") return;
     if (!this.geoLocationFor(label)) {
-      this._geoLocationEntries = [...this._geoLocationEntries, defaultGeoLocationFor(label)];
+      this._doc.geoLocationEntries = [
+        ...this._doc.geoLocationEntries,
+        defaultGeoLocationFor(label),
+      ];
     }
-    this._selectedGeoLocation = label;
+    this._doc.selectedGeoLocation = label;
     await this._changed();
   }
 
@@ -135,8 +310,8 @@ export class SettingsService extends SettingsValueLayer {
     requireFinite("radiusMeters", radiusMeters);
     if (label === "") return;
     if (!this.geoLocationFor(label)) {
-      this._geoLocationEntries = [
-        ...this._geoLocationEntries,
+      this._doc.geoLocationEntries = [
+        ...this._doc.geoLocationEntries,
         new GeoLocationEntry({
           label,
           activityKind,
@@ -146,7 +321,7 @@ export class SettingsService extends SettingsValueLayer {
         }),
       ];
     }
-    this._geoLocationEntries = this._geoLocationEntries.map((e) =>
+    this._doc.geoLocationEntries = this._doc.geoLocationEntries.map((e) =>
       e.label === label ? e.copyWith({ activityKind, alwaysPrimary, category, radiusMeters }) : e,
     );
     await this._changed();
@@ -160,10 +335,13 @@ export class SettingsService extends SettingsValueLayer {
     requireFinite("geoLocationEntries", latitude, longitude);
     if (label === "") return;
     if (!this.geoLocationFor(label)) {
-      this._geoLocationEntries = [...this._geoLocationEntries, defaultGeoLocationFor(label)];
+      this._doc.geoLocationEntries = [
+        ...this._doc.geoLocationEntries,
+        defaultGeoLocationFor(label),
+      ];
     }
     const savedAt = clock.now();
-    this._geoLocationEntries = this._geoLocationEntries.map((e) =>
+    this._doc.geoLocationEntries = this._doc.geoLocationEntries.map((e) =>
       e.label === label ? e.copyWith({ latitude, longitude, savedAt }) : e,
     );
     await this._changed();
@@ -174,14 +352,16 @@ export class SettingsService extends SettingsValueLayer {
    * (coordinates that were unset stay unset); with none, the place the change added goes.
    */
   async restoreGeoLocation(label: string, previous: GeoLocationEntry | null): Promise<void> {
-    const at = this._geoLocationEntries.findIndex((e) => e.label === label);
+    const at = this._doc.geoLocationEntries.findIndex((e) => e.label === label);
     if (previous === null) {
       if (at < 0) return;
-      this._geoLocationEntries = this._geoLocationEntries.filter((e) => e.label !== label);
+      this._doc.geoLocationEntries = this._doc.geoLocationEntries.filter((e) => e.label !== label);
     } else if (at < 0) {
-      this._geoLocationEntries = [...this._geoLocationEntries, previous];
+      this._doc.geoLocationEntries = [...this._doc.geoLocationEntries, previous];
     } else {
-      this._geoLocationEntries = this._geoLocationEntries.map((e, i) => (i === at ? previous : e));
+      this._doc.geoLocationEntries = this._doc.geoLocationEntries.map((e, i) =>
+        i === at ? previous : e,
+      );
     }
     await this._changed();
   }
@@ -189,16 +369,18 @@ export class SettingsService extends SettingsValueLayer {
   // ---- employer profiles -------------------------------------------------------------
 
   get employerProfiles(): readonly EmployerProfile[] {
-    return Object.freeze([...this._employerProfiles]);
+    return Object.freeze([...this._doc.employerProfiles]);
   }
 
   get selectedEmployerProfileId(): string | null {
-    return this._selectedEmployerProfileId;
+    return this._doc.selectedEmployerProfileId;
   }
 
   get selectedEmployerProfile(): EmployerProfile | null {
-    const id = this._selectedEmployerProfileId;
-    return this._employerProfiles.find((p) => p.id === id) ?? this._employerProfiles[0] ?? null;
+    const id = this._doc.selectedEmployerProfileId;
+    return (
+      this._doc.employerProfiles.find((p) => p.id === id) ?? this._doc.employerProfiles[0] ?? null
+    );
   }
 
   async saveEmployerProfile(profile: EmployerProfile): Promise<void> {
@@ -211,33 +393,34 @@ export class SettingsService extends SettingsValueLayer {
       gmailQuery: trimmedOrNone(profile.gmailQuery),
       updatedAtIso: clock.nowUtc().toIso8601String(),
     });
-    const i = this._employerProfiles.findIndex((p) => p.id === stored.id);
-    this._employerProfiles =
+    const i = this._doc.employerProfiles.findIndex((p) => p.id === stored.id);
+    this._doc.employerProfiles =
       i >= 0
-        ? this._employerProfiles.map((p, j) => (j === i ? stored : p))
-        : [...this._employerProfiles, stored];
-    if (this._selectedEmployerProfileId === null) this._selectedEmployerProfileId = stored.id;
+        ? this._doc.employerProfiles.map((p, j) => (j === i ? stored : p))
+        : [...this._doc.employerProfiles, stored];
+    if (this._doc.selectedEmployerProfileId === null)
+      this._doc.selectedEmployerProfileId = stored.id;
     await this._changed();
   }
 
   async removeEmployerProfile(id: string): Promise<void> {
-    this._employerProfiles = this._employerProfiles.filter((p) => p.id !== id);
-    if (this._selectedEmployerProfileId === id) {
-      this._selectedEmployerProfileId = this._employerProfiles[0]?.id ?? null;
+    this._doc.employerProfiles = this._doc.employerProfiles.filter((p) => p.id !== id);
+    if (this._doc.selectedEmployerProfileId === id) {
+      this._doc.selectedEmployerProfileId = this._doc.employerProfiles[0]?.id ?? null;
     }
     await this._changed();
   }
 
   async selectEmployerProfile(id: string | null): Promise<void> {
-    if (id !== null && !this._employerProfiles.some((p) => p.id === id)) return;
-    this._selectedEmployerProfileId = id;
+    if (id !== null && !this._doc.employerProfiles.some((p) => p.id === id)) return;
+    this._doc.selectedEmployerProfileId = id;
     await this._changed();
   }
 
   // ---- medication schedules ------------------------------------------------------------
 
   get medicationSchedules(): readonly MedicationSchedule[] {
-    return Object.freeze([...this._medicationSchedules]);
+    return Object.freeze([...this._doc.medicationSchedules]);
   }
 
   async addMedicationSchedule(schedule: MedicationSchedule): Promise<void> {
@@ -248,7 +431,7 @@ export class SettingsService extends SettingsValueLayer {
       schedule.timesPerDay,
       schedule.timeMinutes,
     );
-    this._medicationSchedules = [...this._medicationSchedules, schedule];
+    this._doc.medicationSchedules = [...this._doc.medicationSchedules, schedule];
     return this._changed();
   }
 
@@ -260,19 +443,19 @@ export class SettingsService extends SettingsValueLayer {
       schedule.timesPerDay,
       schedule.timeMinutes,
     );
-    this._medicationSchedules = this._medicationSchedules.map((s) =>
+    this._doc.medicationSchedules = this._doc.medicationSchedules.map((s) =>
       s.id === schedule.id ? schedule : s,
     );
     return this._changed();
   }
 
   removeMedicationSchedule(id: number): Promise<void> {
-    this._medicationSchedules = this._medicationSchedules.filter((s) => s.id !== id);
+    this._doc.medicationSchedules = this._doc.medicationSchedules.filter((s) => s.id !== id);
     return this._changed();
   }
 
   toggleMedicationScheduleEnabled(id: number): Promise<void> {
-    this._medicationSchedules = this._medicationSchedules.map((s) =>
+    this._doc.medicationSchedules = this._doc.medicationSchedules.map((s) =>
       s.id === id ? s.copyWith({ enabled: !s.enabled }) : s,
     );
     return this._changed();
@@ -281,102 +464,102 @@ export class SettingsService extends SettingsValueLayer {
   // ---- countries and currencies ------------------------------------------------------------
 
   get pouzivaneStaty(): ReadonlySet<string> {
-    return new Set(this._pouzivaneStaty);
+    return new Set(this._doc.pouzivaneStaty);
   }
 
   get pouzivaneMeny(): ReadonlySet<string> {
-    return new Set(this._pouzivaneMeny);
+    return new Set(this._doc.pouzivaneMeny);
   }
 
   get vlastniMeny(): readonly string[] {
-    return Object.freeze([...this._vlastniMeny]);
+    return Object.freeze([...this._doc.vlastniMeny]);
   }
 
   /** The built-in currencies in table order, then the driver's own. */
   get vsechnyMeny(): string[] {
-    return [...kodyMen, ...this._vlastniMeny];
+    return [...kodyMen, ...this._doc.vlastniMeny];
   }
 
   async setPouzivanyStat(code: string, used: boolean): Promise<void> {
     const c = normalizedCode(code);
     if (c === "") return;
-    if (used) this._pouzivaneStaty.add(c);
-    else this._pouzivaneStaty.delete(c);
+    if (used) this._doc.pouzivaneStaty.add(c);
+    else this._doc.pouzivaneStaty.delete(c);
     await this._changed();
   }
 
   async setPouzivanaMena(code: string, used: boolean): Promise<void> {
     const c = normalizedCode(code);
     if (c === "") return;
-    if (used) this._pouzivaneMeny.add(c);
-    else this._pouzivaneMeny.delete(c);
+    if (used) this._doc.pouzivaneMeny.add(c);
+    else this._doc.pouzivaneMeny.delete(c);
     await this._changed();
   }
 
   async pridejVlastniMenu(code: string): Promise<void> {
     const c = normalizedCode(code);
     if (c === "") return;
-    if (!kodyMen.includes(c) && !this._vlastniMeny.includes(c)) {
-      this._vlastniMeny = [...this._vlastniMeny, c];
+    if (!kodyMen.includes(c) && !this._doc.vlastniMeny.includes(c)) {
+      this._doc.vlastniMeny = [...this._doc.vlastniMeny, c];
     }
-    this._pouzivaneMeny.add(c);
+    this._doc.pouzivaneMeny.add(c);
     await this._changed();
   }
 
   smazVlastniMenu(code: string | null | undefined): Promise<void> {
     const c = normalizedCode(code);
-    this._vlastniMeny = this._vlastniMeny.filter((m) => m !== c);
-    this._pouzivaneMeny.delete(c);
+    this._doc.vlastniMeny = this._doc.vlastniMeny.filter((m) => m !== c);
+    this._doc.pouzivaneMeny.delete(c);
     return this._changed();
   }
 
   zrusFiltrStatuAMen(): Promise<void> {
-    this._pouzivaneStaty.clear();
-    this._pouzivaneMeny.clear();
+    this._doc.pouzivaneStaty.clear();
+    this._doc.pouzivaneMeny.clear();
     return this._changed();
   }
 
   // ---- favourites, layout, secondary slots ----------------------------------------------------
 
   get favoriteActivityIndices(): readonly number[] {
-    return Object.freeze([...this._favoriteActivityIndices]);
+    return Object.freeze([...this._doc.favoriteActivityIndices]);
   }
 
   isFavorite(index: number): boolean {
-    return this._favoriteActivityIndices.includes(index);
+    return this._doc.favoriteActivityIndices.includes(index);
   }
 
   /** Removes a favourite, or puts a new one first, keeping the nine newest. */
   async toggleFavorite(index: number): Promise<void> {
     if (index < 0) return;
-    this._favoriteActivityIndices = this.isFavorite(index)
-      ? this._favoriteActivityIndices.filter((i) => i !== index)
-      : [index, ...this._favoriteActivityIndices].slice(0, MAX_FAVORITES);
+    this._doc.favoriteActivityIndices = this.isFavorite(index)
+      ? this._doc.favoriteActivityIndices.filter((i) => i !== index)
+      : [index, ...this._doc.favoriteActivityIndices].slice(0, MAX_FAVORITES);
     await this._changed();
   }
 
   /** Stores the favourites as given (renumbered after a user activity was removed). */
   async setFavoriteActivityIndices(indices: readonly number[]): Promise<void> {
-    this._favoriteActivityIndices = indices
+    this._doc.favoriteActivityIndices = indices
       .filter((i) => Number.isInteger(i) && i >= 0)
       .slice(0, MAX_FAVORITES);
     await this._changed();
   }
 
   get activityLayoutOrder(): readonly string[] {
-    return Object.freeze([...this._activityLayoutOrder]);
+    return Object.freeze([...this._doc.activityLayoutOrder]);
   }
 
   setActivityLayoutOrder(order: readonly string[]): Promise<void> {
     const kept: string[] = [];
     for (const id of order) if (id !== "" && !kept.includes(id)) kept.push(id);
-    this._activityLayoutOrder = kept;
+    this._doc.activityLayoutOrder = kept;
     return this._changed();
   }
 
   /** Exactly twelve labels for a main activity kind, padded with "USER" and the position. */
   getSecondaryUserSlots(kindName: string): string[] {
-    const stored = this._secondaryUserSlots.get(kindName.toUpperCase()) ?? [];
+    const stored = this._doc.secondaryUserSlots.get(kindName.toUpperCase()) ?? [];
     const out = stored.slice(0, SLOT_COUNT);
     while (out.length < SLOT_COUNT) out.push(generatedSlot(out.length + 1));
     return out;
@@ -384,13 +567,15 @@ export class SettingsService extends SettingsValueLayer {
 
   setSecondaryUserSlot(kindName: string, index: number, label: string): Promise<void> {
     const key = kindName.toUpperCase();
-    const existing = this._secondaryUserSlots.get(key);
+    const existing = this._doc.secondaryUserSlots.get(key);
     const list = existing
       ? [...existing]
       : Array.from({ length: index + 1 }, (_, i) => generatedSlot(i + 1));
     while (list.length <= index) list.push(generatedSlot(list.length + 1));
     list[index] = label;
-    this._secondaryUserSlots.set(key, list);
+    this._doc.secondaryUserSlots.set(key, list);
     return this._changed();
   }
 }
+
+defineValueMembers(SettingsService.prototype);

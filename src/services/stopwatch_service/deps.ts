@@ -2,9 +2,9 @@
 // and the statistics; tests pass fakes.
 import type { Duration } from "../../core/date_time";
 import { isJsonObject, tryJsonDecode } from "../../core/json";
+import { type ActivityDef, ActivityDefs } from "../../data/activity_catalogue";
 import { ActivityLogEntry, type RunningState } from "../../data/models";
 import { AppStore, StoreKeys } from "../../data/storage";
-import { type ActivityDef, ActivityDefs } from "../../features/activity/activity_defs";
 import { defaultPreferences } from "../../platform/preferences";
 import { NotificationsService } from "../notifications/notifications_service";
 import { SettingsService } from "../settings/settings_service";
@@ -58,6 +58,8 @@ export interface StopwatchDeps {
   settings: () => StopwatchSettings;
   notifications: () => StopwatchNotifications;
   stats: () => { reload(): Promise<void> };
+  /** `DriverService.autoSwitching`: the order service is switching activities itself. */
+  orderServiceSwitching: () => boolean;
 }
 
 async function readableLogs(): Promise<ActivityLogEntry[]> {
@@ -98,5 +100,6 @@ export function defaultStopwatchDeps(): StopwatchDeps {
     settings: () => SettingsService.instance,
     notifications: () => NotificationsService.instance,
     stats: () => StatsService.instance,
+    orderServiceSwitching: () => false,
   };
 }

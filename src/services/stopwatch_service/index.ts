@@ -3,13 +3,12 @@
 // of a WORK run into normal time and overtime, the workday alert and break reminders.
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
-import { ActivityDefs, renumberAfterRemoval } from "../../features/activity/activity_defs";
-import { type StopwatchPort, stopwatchSlot } from "../driver_service/stopwatch_slot";
+import { noteFailure } from "../../core/failures";
+import { ActivityDefs, renumberAfterRemoval } from "../../data/activity_catalogue";
+import type { StopwatchPort } from "../driver_service/stopwatch_slot";
 import type { BreakReminderPlan } from "../notifications/notifications_service";
 import { nextLocalMidnight, roundHalfAway, StopwatchCore } from "./core";
 import { defaultStopwatchDeps, type StopwatchDeps } from "./deps";
-
-export type { StopwatchDeps } from "./deps";
 
 export class StopwatchService extends StopwatchCore implements StopwatchPort {
   private static _instance: StopwatchService | null = null;
@@ -19,13 +18,21 @@ export class StopwatchService extends StopwatchCore implements StopwatchPort {
     return StopwatchService._instance;
   }
 
+  /** The composition root puts the one it built here. */
+  static set instance(service: StopwatchService) {
+    StopwatchService._instance = service;
+  }
+
   /** `StopwatchService.onManualChange`: geofencing fills it with its report. */
   static get onManualChange(): (() => void) | null {
-    return stopwatchSlot.manualChangeHook;
+    return StopwatchService.instance.manualChangeHook;
   }
   static set onManualChange(hook: (() => void) | null) {
-    stopwatchSlot.manualChangeHook = hook;
+    StopwatchService.instance.manualChangeHook = hook;
   }
+
+  /** Geofencing's report of a switch the user asked for. */
+  manualChangeHook: (() => void) | null = null;
 
   /** Day (date key) whose workday alerts `workdayAlertLevel` counts. */
   private _alertDay: string | null = null;
@@ -54,12 +61,11 @@ export class StopwatchService extends StopwatchCore implements StopwatchPort {
     });
   }
 
-  /** Puts this instance into the slots the order service, geofencing and notifications read. */
-  install(notifications?: {
+  /** Lets a refresh of all notifications bring this stopwatch's break reminders back. */
+  connectNotifications(notifications: {
     runningBreakReminders: (() => BreakReminderPlan | null) | null;
   }): void {
-    stopwatchSlot.install(this);
-    if (notifications) notifications.runningBreakReminders = () => this.runningBreakPlan();
+    notifications.runningBreakReminders = () => this.runningBreakPlan();
   }
 
   // ---- StopwatchPort ----
@@ -90,8 +96,19 @@ export class StopwatchService extends StopwatchCore implements StopwatchPort {
 
   // ---- user-change hook ----
 
+  /**
+   * Called before a switch the user asked for: nothing while the order service is
+   * switching; a failing hook never stops the switch.
+   */
   private _notifyUserChange(): void {
-    stopwatchSlot.reportManualChange();
+    if (this._deps.orderServiceSwitching()) return;
+    const hook = this.manualChangeHook;
+    if (hook === null) return;
+    try {
+      hook();
+    } catch (e) {
+      noteFailure("Stopwatch: hlášení ruční změny selhalo", e);
+    }
   }
 
   // ---- tile rules ----

@@ -2,20 +2,21 @@
 // texts before anything is written, so that a package is applied whole or not at all.
 import type { DateTime } from "../../core/date_time";
 import { ActivityLogEntry, RunningState } from "../../data/models";
-import { appendToJsonList } from "../../data/storage";
+import { appendAllToJsonList } from "../../data/storage";
 import { decodeStoredList, encodeStoredList } from "../../data/stored_document";
 import {
   idText,
   isSyncMap,
   type SyncMap,
   syncEncode,
-  timeOf,
   toPlain,
   trySyncParse,
 } from "../../data/sync_json";
 import {
   carriesDrivenWork,
+  type Element,
   keepLocalTheme,
+  MergeTimes,
   mergeRecordList,
   replaceWhole,
   type SyncConflictPolicy,
@@ -43,10 +44,14 @@ export interface MergeCounters {
   droppedRemoteRecords: number;
   refusedDeletions: number;
   removedLocalRecords: number;
+  /** Records whose time lay more than a day ahead of this device's clock. */
+  futureTimes: number;
 }
 
 export interface MergePlan {
   readonly writes: PlannedWrite[];
+  /** The package's log entries to merge into the stored log; null without a log. */
+  readonly logEntries: ActivityLogEntry[] | null;
   readonly counters: MergeCounters;
 }
 
@@ -78,8 +83,7 @@ function unparsable(text: string | null, shape: (v: unknown) => boolean): string
 const isList = (v: unknown) => Array.isArray(v);
 
 /** The ids of stored orders with driven work; null when the stored list cannot be read. */
-function protectedIds(stored: string | null): Set<string> | null {
-  const elements = storedElements(stored);
+function protectedIds(elements: readonly Element[] | null): Set<string> | null {
   if (elements === null) return null;
   const ids = new Set<string>();
   for (const { value } of elements) {
@@ -106,30 +110,47 @@ function logEntry(element: SyncMap): ActivityLogEntry {
   }
 }
 
-/** The log text after the merge; null when nothing changes. */
+/** The package's log entries, read before the log's write queue is entered. */
+export function packageLogEntries(incoming: readonly unknown[]): ActivityLogEntry[] {
+  return incoming.filter(isSyncMap).map(logEntry);
+}
+
+/**
+ * The log write of the merge, in one pass over the stored text: it is parsed once, the
+ * new entries are found by their identity and added after the stored ones, whose text
+ * stays as stored. Null when nothing changes. A stored log that is no list is kept
+ * aside and replaced by the package's entries, as an append does.
+ */
 export function mergeLogText(
   policy: SyncConflictPolicy,
   stored: string | null,
-  incoming: readonly unknown[],
-): string | null {
-  const entries = incoming.filter(isSyncMap).map(logEntry);
+  entries: readonly ActivityLogEntry[],
+): PlannedWrite | null {
   if (entries.length === 0) return null;
   const local = isBlank(stored)
     ? { items: [], unreadable: [], skipped: [] }
     : decodeStoredList(stored!, (m) => ActivityLogEntry.fromMap(m));
+  const write = (text: string) => ({
+    dataset: "logs" as const,
+    label: "aktivity",
+    text,
+    backUp: local === null ? stored : null,
+  });
   if (policy === "cloudWins") {
-    return encodeStoredList(entries, (e) => e.toJson(), local?.unreadable ?? []);
+    return write(encodeStoredList(entries, (e) => e.toJson(), local?.unreadable ?? []));
   }
-  if (local === null) throw new Error("Uložený log aktivit nelze přečíst");
-  const keys = new Set(local.items.map(logIdentity));
-  let text = stored;
+  const keys = new Set((local?.items ?? []).map(logIdentity));
+  const added: string[] = [];
   for (const e of entries) {
     const key = logIdentity(e);
     if (keys.has(key)) continue;
     keys.add(key);
-    text = appendToJsonList(text, e.toJson());
+    added.push(e.toJson());
   }
-  return text === stored ? null : text;
+  if (added.length === 0) return null;
+  if (local === null || isBlank(stored)) return write(`[${added.join(",")}]`);
+  const storedCount = local.items.length + local.unreadable.length;
+  return write(appendAllToJsonList(stored!, storedCount, added));
 }
 
 /** Works out every write of the merge from the store as it stands. */
@@ -143,9 +164,12 @@ export async function planMerge(
     droppedRemoteRecords: 0,
     refusedDeletions: 0,
     removedLocalRecords: 0,
+    futureTimes: 0,
   };
   const writes: PlannedWrite[] = [];
-  const packageTime = timeOf(doc.createdAt);
+  let logEntries: ActivityLogEntry[] | null = null;
+  const times = new MergeTimes();
+  const packageTime = times.of(doc, "createdAt");
   const datasets = section(doc, "datasets");
   const reports = section(datasets, "workReports");
 
@@ -158,7 +182,19 @@ export async function planMerge(
   ) => {
     if (!Array.isArray(incoming)) return;
     const stored = await store.read(dataset);
-    const out = mergeRecordList({ policy, stored, incoming, timeKey, ...extra });
+    // The order list is parsed once, for the deletions and for the merge.
+    const elements =
+      dataset === "driverOrders" && stored === orders.text ? orders.elements : undefined;
+    const out = mergeRecordList({
+      policy,
+      stored,
+      incoming,
+      timeKey,
+      ...extra,
+      times,
+      since: options.previousSync,
+      storedElements: elements,
+    });
     counters.droppedRemoteRecords += out.dropped;
     counters.removedLocalRecords += out.removed;
     if (out.text !== null) {
@@ -170,8 +206,11 @@ export async function planMerge(
   const tombstones = reports.driverDeletedOrders;
   let deletedIds = await store.deletedOrderIds();
   let removeIds = new Set<string>();
+  const orders: { text?: string | null; elements: Element[] | null } = { elements: null };
   if (Array.isArray(tombstones)) {
-    const guarded = protectedIds(await store.read("driverOrders"));
+    orders.text = await store.read("driverOrders");
+    orders.elements = storedElements(orders.text);
+    const guarded = protectedIds(orders.elements);
     const kept = tombstones.filter((t) => {
       if (!isSyncMap(t) || typeof t.id !== "string") return true;
       if (guarded !== null && !guarded.has(t.id)) return true;
@@ -199,20 +238,10 @@ export async function planMerge(
 
   if (options.activities) {
     const acts = section(datasets, "activities");
-    if (Array.isArray(acts.activityLogs)) {
-      const stored = await store.read("logs");
-      const text = mergeLogText(policy, stored, acts.activityLogs);
-      if (text !== null) {
-        writes.push({
-          dataset: "logs",
-          label: "aktivity",
-          text,
-          backUp: unparsable(stored, isList),
-        });
-      }
-    }
+    // Checked here, merged in the log's write queue (see the package service).
+    if (Array.isArray(acts.activityLogs)) logEntries = packageLogEntries(acts.activityLogs);
     if (isSyncMap(acts.runningState)) {
-      const text = await mergeRunning(policy, acts.runningState, packageTime, store);
+      const text = await mergeRunning(policy, acts.runningState, packageTime, store, times);
       if (text !== null)
         writes.push({ dataset: "running", label: "bezici aktivita", text, backUp: null });
     }
@@ -254,7 +283,8 @@ export async function planMerge(
       }
     }
   }
-  return { writes, counters };
+  counters.futureTimes = times.noted;
+  return { writes, logEntries, counters };
 }
 
 async function mergeRunning(
@@ -262,14 +292,16 @@ async function mergeRunning(
   incoming: SyncMap,
   packageTime: DateTime | null,
   store: SyncStore,
+  times: MergeTimes,
 ): Promise<string | null> {
   let localTime: DateTime | null = null;
   try {
-    localTime = timeOf((await store.running()).uAt);
+    const local = await store.running();
+    localTime = times.time(local.uAt, local);
   } catch {
     // An unreadable local state counts as nothing running.
   }
-  const theirTime = timeOf(incoming.uAt) ?? packageTime;
+  const theirTime = times.of(incoming, "uAt") ?? packageTime;
   const take =
     localTime === null || theirTime === null
       ? policy === "cloudWins"

@@ -14,6 +14,7 @@ import {
 import type { SyncConflictPolicy } from "../../data/sync_merge";
 import {
   type MergeCounters,
+  mergeLogText,
   type PlannedWrite,
   planMerge,
   SyncPackageError,
@@ -71,6 +72,25 @@ export interface SyncPackageDeps {
   readonly reloads?: SyncReloads;
 }
 
+interface Undo {
+  readonly dataset: SyncDataset;
+  readonly text: string | null;
+}
+
+// The order of the datasets in a merge's summary.
+const DATASET_ORDER: readonly SyncDataset[] = [
+  "driverDeletedOrders",
+  "driverOrders",
+  "driverVehicles",
+  "vehicleChecks",
+  "logs",
+  "running",
+  "customPrimary",
+  "quickNotes",
+  "activityIconOverrides",
+  "settings",
+];
+
 const LOCAL_WINS_SUMMARY = "cloud ignorovan podle pravidla lokalni data vyhravaji";
 
 function two(n: number): string {
@@ -102,6 +122,8 @@ export class SyncPackageService {
   refusedDeletions = 0;
   /** Of the last merge: local records removed by the package's tombstones. */
   removedLocalRecords = 0;
+  /** Of the last merge: records whose time lay more than a day ahead of this device's clock. */
+  futureTimes = 0;
 
   private readonly _store: SyncStore;
   private readonly _reloads: SyncReloads;
@@ -180,6 +202,7 @@ export class SyncPackageService {
     this.droppedRemoteRecords = 0;
     this.refusedDeletions = 0;
     this.removedLocalRecords = 0;
+    this.futureTimes = 0;
     const activities = o.allData || o.activities;
     const options = {
       policy: o.policy,
@@ -189,25 +212,44 @@ export class SyncPackageService {
     };
     const pkg: SyncMap = doc;
     const written: SyncDataset[] = [];
-    const work = async () => {
+    const undo: Undo[] = [];
+    try {
       const plan = await planMerge(pkg, options, this._store);
       Object.assign(this, plan.counters);
-      await this._commit(plan.writes, written);
-      return plan;
-    };
-    let plan: Awaited<ReturnType<typeof work>>;
-    try {
-      // The log's own appends wait while a merge reads and writes it.
-      plan = await (activities ? this._store.inLogQueue(work) : work());
+      const writes = [...plan.writes];
+      try {
+        await this._commit(plan.writes, written, undo);
+        const entries = plan.logEntries;
+        if (entries !== null) {
+          // The log's appends wait only while the log itself is read, merged and written.
+          await this._store.inLogQueue(async () => {
+            const log = mergeLogText(o.policy, await this._store.read("logs"), entries);
+            if (log === null) return;
+            try {
+              await this._commit([log], written, undo);
+            } catch (e) {
+              // Undone here, before an append waiting in the queue writes the log.
+              await this._undo(undo.splice(0));
+              throw e;
+            }
+            writes.push(log);
+          });
+        }
+      } catch (e) {
+        await this._undo(undo);
+        throw e;
+      }
+      const labels = writes
+        .sort((a, b) => DATASET_ORDER.indexOf(a.dataset) - DATASET_ORDER.indexOf(b.dataset))
+        .map((w) => w.label);
+      return {
+        ...this._counters(),
+        changed: labels.length > 0,
+        summary: labels.length > 0 ? labels.join(", ") : "bez zmen",
+      };
     } finally {
       if (written.length > 0) await this._reload(written);
     }
-    const labels = plan.writes.map((w) => w.label);
-    return {
-      ...this._counters(),
-      changed: labels.length > 0,
-      summary: labels.length > 0 ? labels.join(", ") : "bez zmen",
-    };
   }
 
   private _counters(): MergeCounters {
@@ -215,28 +257,32 @@ export class SyncPackageService {
       droppedRemoteRecords: this.droppedRemoteRecords,
       refusedDeletions: this.refusedDeletions,
       removedLocalRecords: this.removedLocalRecords,
+      futureTimes: this.futureTimes,
     };
   }
 
-  // Writes in order; when one fails, the ones before it get their old text back.
-  private async _commit(writes: readonly PlannedWrite[], written: SyncDataset[]): Promise<void> {
-    const before: { dataset: SyncDataset; text: string | null }[] = [];
-    try {
-      for (const w of writes) {
-        if (w.backUp !== null) await this._store.backUp(w.dataset, w.backUp);
-        before.push({ dataset: w.dataset, text: await this._store.read(w.dataset) });
-        written.push(w.dataset);
-        await this._store.write(w.dataset, w.text);
+  // Writes in order, noting each one's old text for `_undo`.
+  private async _commit(
+    writes: readonly PlannedWrite[],
+    written: SyncDataset[],
+    undo: Undo[],
+  ): Promise<void> {
+    for (const w of writes) {
+      if (w.backUp !== null) await this._store.backUp(w.dataset, w.backUp);
+      undo.push({ dataset: w.dataset, text: await this._store.read(w.dataset) });
+      written.push(w.dataset);
+      await this._store.write(w.dataset, w.text);
+    }
+  }
+
+  // When a write fails, the ones before it get their old text back.
+  private async _undo(undo: Undo[]): Promise<void> {
+    for (const b of [...undo].reverse()) {
+      try {
+        await this._store.restore(b.dataset, b.text);
+      } catch (again) {
+        console.debug(`SyncPackageService: ${b.dataset} nelze vrátit`, again);
       }
-    } catch (e) {
-      for (const b of before.reverse()) {
-        try {
-          await this._store.restore(b.dataset, b.text);
-        } catch (again) {
-          console.debug(`SyncPackageService: ${b.dataset} nelze vrátit`, again);
-        }
-      }
-      throw e;
     }
   }
 

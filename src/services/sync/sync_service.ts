@@ -7,16 +7,17 @@ import { clock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { errorText, StateError } from "../../core/state_error";
 import { AppStore } from "../../data/storage";
+import { backUpDocument } from "../../data/stored_document";
 import { buildFirebaseOptions } from "../../platform/firebase_auth";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { AuthService } from "../google/auth_service";
 import { googleServerClientId } from "../google/google_config";
-import { installSyncHooks } from "../sync_hooks";
 import {
   SYNC_CONFLICT_POLICIES,
   type SyncApplyResult,
   type SyncConflictPolicy,
   type SyncPackage,
+  SyncPackageError,
   SyncPackageService,
 } from "./sync_package_service";
 import {
@@ -45,8 +46,6 @@ import { CustomServerSyncService } from "./transports/custom_server_sync_service
 import { FirebaseSyncService } from "./transports/firebase_sync_service";
 import { GoogleDriveSyncService } from "./transports/google_drive_sync_service";
 
-export { SYNC_STORAGE_KINDS, SyncStorage, type SyncStorageKind } from "./sync_texts";
-
 const KEYS = {
   workReports: "sync.data.workReports",
   activities: "sync.data.activities",
@@ -59,6 +58,9 @@ const KEYS = {
   status: "sync.last.status",
   runIso: "sync.last.runIso",
 } as const;
+
+// A downloaded package that cannot be merged is kept under this key's backup keys.
+export const SET_ASIDE_KEY = "sync.cloud.package";
 
 const DEBOUNCE_MS = 1_000;
 const DRIVE_POLL_MS = 15_000;
@@ -85,7 +87,7 @@ export interface SyncServiceDeps {
   readonly custom: Pick<CustomServerSyncService, "uploadPackage">;
   readonly packages: Pick<SyncPackageService, "buildPackage" | "applyPackageJson">;
   readonly preferences: () => PreferencesStore;
-  /** Puts `scheduleAutoSync` into the store's change hook and the order book's slot. */
+  /** Puts `scheduleAutoSync` into the store's change hook (and where the root wants it). */
   readonly installHooks: (schedule: (reason: string) => void) => void;
   /** The build carries a Google project (sign-in and Firebase), so a Google account can be used. */
   readonly hasGoogleProject: () => boolean;
@@ -95,14 +97,30 @@ function buildHasGoogleProject(): boolean {
   return buildFirebaseOptions() !== null && googleServerClientId() !== "";
 }
 
-function installAppHooks(schedule: (reason: string) => void): void {
+export function installAppHooks(schedule: (reason: string) => void): void {
   AppStore.changeHook = (dataset) => schedule(dataset);
-  installSyncHooks({ scheduleAutoSync: schedule });
 }
 
 interface Downloaded {
   readonly name: string;
   readonly json: string;
+}
+
+/** A downloaded package merged, or kept aside because it cannot be merged. */
+type Merged =
+  | { readonly result: SyncApplyResult; readonly setAside: null }
+  | { readonly result: null; readonly setAside: string };
+
+/** What the status adds to a merge's summary: records whose time was not trusted. */
+function futureNote(r: SyncApplyResult): string {
+  return r.futureTimes > 0
+    ? `; cas vice nez den v budoucnosti nebran v potaz (zaznamu: ${r.futureTimes})`
+    : "";
+}
+
+function mergedText(m: Merged): string {
+  if (m.result === null) return m.setAside;
+  return `${m.result.summary}${m.result.changed ? "" : " (beze zmen)"}${futureNote(m.result)}`;
 }
 
 export class SyncService extends ChangeNotifier {
@@ -111,6 +129,11 @@ export class SyncService extends ChangeNotifier {
   static get instance(): SyncService {
     SyncService._instance ??= new SyncService();
     return SyncService._instance;
+  }
+
+  /** The composition root puts the one it built here. */
+  static set instance(service: SyncService) {
+    SyncService._instance = service;
   }
 
   workReports = true;
@@ -139,6 +162,7 @@ export class SyncService extends ChangeNotifier {
   private _lastAnnouncedName: string | null = null;
   private _seenUserId: string | null = null;
   private _pullRunning = false;
+  private _announcedDuringPull: string | null = null;
   private _cycleRunning = false;
   private _cycleAgain: string | null = null;
   private _bootstrapStarted = false;
@@ -312,11 +336,18 @@ export class SyncService extends ChangeNotifier {
       const previous = this.lastRun;
       this.lastRun = clock.now();
       const remote = await this._download(storage);
-      if (remote) await this._merge(remote.json, previous);
+      // A package that cannot be merged is kept aside; this device's upload still goes.
+      const merged = remote ? await this._mergeDownloaded(remote, previous) : null;
       const pkg = await this._buildMirrorPackage();
       const name = await this._uploadMirror(storage, pkg);
       this._lastUploadName = name;
-      await this._finish(`${storage.name} auto-sync (${label}): nahrano ${name}`);
+      const note =
+        merged === null
+          ? ""
+          : merged.result === null
+            ? `; ${merged.setAside}`
+            : futureNote(merged.result);
+      await this._finish(`${storage.name} auto-sync (${label}): nahrano ${name}${note}`);
     } catch (e) {
       this.lastMessage = `${storage.name} auto-sync selhal: ${errorText(e)}`;
       this.notifyListeners();
@@ -411,22 +442,37 @@ export class SyncService extends ChangeNotifier {
   }
 
   private async _autoApplyLatest(name: string): Promise<void> {
-    if (this._pullRunning) return;
+    if (this._pullRunning) {
+      // Applied once the running pull ends, not only at the next periodic pull.
+      this._announcedDuringPull = name;
+      return;
+    }
     this._pullRunning = true;
     try {
       const latest = await this._deps.firebase.downloadLatestPackage();
       if (!latest || latest.name !== name) return;
-      const result = await this._merge(latest.json, this.lastRun);
-      if (result.changed) {
-        this.lastMessage = `Firebase push: ${result.summary} (${latest.name})`;
+      const merged = await this._mergeDownloaded(latest, this.lastRun);
+      if (merged.result === null) {
+        this.lastMessage = `Firebase push: ${merged.setAside}`;
+        this.notifyListeners();
+      } else if (merged.result.changed) {
+        const r = merged.result;
+        this.lastMessage = `Firebase push: ${r.summary} (${latest.name})${futureNote(r)}`;
         this.notifyListeners();
       }
     } catch (e) {
       this.lastMessage = `Firebase push selhal: ${errorText(e)}`;
       this.notifyListeners();
     } finally {
-      this._pullRunning = false;
+      this._pullEnded();
     }
+  }
+
+  private _pullEnded(): void {
+    this._pullRunning = false;
+    const announced = this._announcedDuringPull;
+    this._announcedDuringPull = null;
+    if (announced !== null) void this._autoApplyLatest(announced);
   }
 
   private async _tryRestoreFirebaseSession(): Promise<void> {
@@ -456,16 +502,14 @@ export class SyncService extends ChangeNotifier {
       if (!remote) {
         await this._finish(`${storage.name} pull (${label}): v cloudu zatim nic.`);
       } else {
-        const r = await this._merge(remote.json, previous);
-        await this._finish(
-          `${storage.name} pull (${label}): ${r.summary}${r.changed ? "" : " (beze zmen)"}`,
-        );
+        const merged = await this._mergeDownloaded(remote, previous);
+        await this._finish(`${storage.name} pull (${label}): ${mergedText(merged)}`);
       }
     } catch (e) {
       this.lastMessage = `${storage.name} pull selhal: ${errorText(e)}`;
       this.notifyListeners();
     } finally {
-      this._pullRunning = false;
+      this._pullEnded();
     }
   }
 
@@ -526,8 +570,7 @@ export class SyncService extends ChangeNotifier {
     const remote = await this._download(storage);
     let download = "cloud: bez stazeni";
     if (remote) {
-      const r = await this._merge(remote.json, previous);
-      download = `stazeno ${remote.name}: ${r.summary}${r.changed ? "" : " (beze zmen)"}`;
+      download = `stazeno ${remote.name}: ${mergedText(await this._mergeDownloaded(remote, previous))}`;
     }
     const pkg = await this._buildMirrorPackage();
     const uploaded = await this._uploadMirror(storage, pkg);
@@ -584,6 +627,26 @@ export class SyncService extends ChangeNotifier {
       policy: this.conflictPolicy,
       previousSync,
     });
+  }
+
+  /**
+   * Merges a downloaded package. One that cannot be merged as it is (it would fail the
+   * same way at every later run) is kept aside, and the run goes on without it.
+   */
+  private async _mergeDownloaded(
+    remote: Downloaded,
+    previousSync: DateTime | null,
+  ): Promise<Merged> {
+    try {
+      return { result: await this._merge(remote.json, previousSync), setAside: null };
+    } catch (e) {
+      if (!(e instanceof SyncPackageError)) throw e;
+      const key = await backUpDocument(this._deps.preferences(), SET_ASIDE_KEY, remote.json);
+      return {
+        result: null,
+        setAside: `balicek ${remote.name} nelze nacist (${e.message}), odlozen stranou jako ${key}`,
+      };
+    }
   }
 
   /** Shows a run's outcome and stores it with the run's time. */

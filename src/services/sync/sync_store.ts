@@ -2,15 +2,15 @@
 // reload after a merge. Writes made here never call the store-change hook, so a merge
 // schedules no new sync.
 import { noteFailure } from "../../core/failures";
+import { ActivityDefs } from "../../data/activity_catalogue";
 import type { ActivityLogEntry, RunningState } from "../../data/models";
 import { AppStore, StoreKeys } from "../../data/storage";
-import { ActivityDefs } from "../../features/activity/activity_defs";
 import { DriverService } from "../driver_service";
 import type { DriverLogPeriod } from "../driver_service/log_export";
+import { CalendarService } from "../google/calendar_service";
 import { SettingsService } from "../settings/settings_service";
 import { StatsService } from "../stats_service";
 import { StopwatchService } from "../stopwatch_service";
-import { syncHooks } from "../sync_hooks";
 import { VehicleCheckService } from "../vehicle_checks/vehicle_check_service";
 
 /** The store documents a package carries, by the names the store-change hook uses. */
@@ -111,7 +111,7 @@ export const appSyncReloads: SyncReloads = {
   running: () => StopwatchService.instance.restoreFromStore(),
   stats: () => StatsService.instance.reload(),
   calendar() {
-    syncHooks.scheduleCalendarSync();
+    CalendarService.instance.scheduleAutoSync();
   },
 };
 

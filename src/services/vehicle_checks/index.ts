@@ -1,50 +1,13 @@
 // Vehicle checks as the driver screen reads them: the records, the store, the pre-ride
-// rules and the portal feeds live in their own modules; this file gathers them with the
-// slot through which the check panel (a view, loaded on demand) is opened.
-import type { DriverOrder } from "../../data/driver_models";
-import type { VehicleCheckRecord, VehicleCheckType } from "../../data/vehicle_check_models";
+// rules and the portal feeds live in their own modules; this file gathers them.
 
+export { chybiKontrolaVozidla, posledniKontrola } from "../../data/kontrola_pred_jizdou";
 export {
-  chybiKontrolaVozidla,
-  kontrolaProBezeZmeny,
-  platnaKontrolaVozidla,
-  polozkyBezeZmeny,
-  posledniKontrola,
-} from "../../data/kontrola_pred_jizdou";
-export {
-  klicPolozky,
-  kontrolniSeznam,
   shrnutiKontroly,
   VehicleCheckItem,
   VehicleCheckRecord,
   type VehicleCheckRecordInit,
   VehicleCheckType,
 } from "../../data/vehicle_check_models";
-export { FotkyKontrol } from "./fotky_kontrol";
 export { KontrolySyncService } from "./kontroly_sync_service";
-export { OtevrenaZavada, OtevreneZavadyService } from "./otevrene_zavady_service";
 export { VehicleCheckService } from "./vehicle_check_service";
-
-export type VehicleCheckOpener = (
-  type: VehicleCheckType,
-  order: DriverOrder,
-) => Promise<VehicleCheckRecord | null>;
-
-// The panel comes with the driver screen's code, not with the first page; tests install
-// their own opener.
-let opener: VehicleCheckOpener = async (type, order) => {
-  const panel = await import("../../features/kontroly/kontrola_vozidla_panel");
-  return panel.otevriKontroluVozidla(type, order);
-};
-
-/** Opens the check panel; the saved record, or none when the driver leaves without saving. */
-export function otevriKontroluVozidla(
-  type: VehicleCheckType,
-  order: DriverOrder,
-): Promise<VehicleCheckRecord | null> {
-  return opener(type, order);
-}
-
-export function installVehicleCheckOpener(next: VehicleCheckOpener): void {
-  opener = next;
-}

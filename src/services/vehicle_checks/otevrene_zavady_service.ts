@@ -68,11 +68,6 @@ export class OtevrenaZavada {
   }
 }
 
-/** The defects of an answer body; null when it carries no list (unlike an empty one). */
-export function zavadyZOdpovedi(body: string): OtevrenaZavada[] | null {
-  return precteneZavady(body)?.zavady ?? null;
-}
-
 interface PrecteneZavady {
   readonly zavady: OtevrenaZavada[];
   /** Some elements could not be read: the list may lack defects that are still open. */

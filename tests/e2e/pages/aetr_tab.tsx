@@ -13,6 +13,7 @@ import {
 import { AetrTab } from "../../../src/features/driver/aetr/aetr_tab";
 import { AetrSandboxService } from "../../../src/services/aetr_sandbox_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
+import { FakeSettingsBase } from "../../support/settings_fakes";
 import { mountPage } from "./mount_page";
 
 const base = DateTime.local(2026, 4, 1, 10, 30).microsecondsSinceEpoch;
@@ -80,7 +81,7 @@ class SeededOrders extends ChangeNotifier {
   readonly ordersRevision = 1;
 }
 
-class PageSettings extends ChangeNotifier {
+class PageSettings extends FakeSettingsBase {
   weekStart = "mon";
   aetrCountDown = false;
   async setAetrCountDown(value: boolean): Promise<void> {

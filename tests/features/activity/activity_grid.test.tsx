@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { appNavigator, type DialogRequest } from "../../../src/core/navigator";
+import { ActivityDefs } from "../../../src/data/activity_catalogue";
 import { AppStore } from "../../../src/data/storage";
-import { ActivityDefs } from "../../../src/features/activity/activity_defs";
 import { ActivityFavorites } from "../../../src/features/activity/activity_favorites";
 import { ActivityGrid } from "../../../src/features/activity/activity_grid";
 import {
@@ -13,7 +13,7 @@ import {
 } from "../../../src/features/activity/activity_services";
 import type { PositionFix } from "../../../src/platform/geolocation_api";
 import { PoznamkyRidiceService } from "../../../src/services/portal_companions/poznamky_ridice_service";
-import { SettingsService } from "../../../src/services/settings_service";
+import { SettingsService } from "../../../src/services/settings/settings_service";
 import { ModalSheetHostView } from "../../../src/shared/modal_sheet_host";
 import { renderThemed } from "../../support/render_themed";
 import {

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChangeNotifier } from "../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../src/core/clock";
-import { DateTime } from "../../../src/core/date_time";
+import { DateTime, Duration } from "../../../src/core/date_time";
 import { _DailyStatsPanel } from "../../../src/features/home/daily_stats_panel";
 import { HomeShell } from "../../../src/features/home/home_shell";
 import { BottomNav } from "../../../src/shared/bottom_nav";
@@ -171,5 +172,45 @@ describe("today panel", () => {
       stats.notifyListeners();
     });
     expect(screen.getByText("Zatim zadna data pro dnesek.")).toBeTruthy();
+  });
+});
+
+/** Two hours of work running in the header. */
+class RunningStopwatch extends ChangeNotifier {
+  primaryIndex = 0;
+  secondaryIndex = null;
+  primaryRunning = true;
+  secondaryRunning = false;
+  primaryElapsed = Duration.hours(2);
+  secondaryElapsed = Duration.zero;
+  async tileTap() {
+    return false;
+  }
+  async confirmPromoteSecondary() {}
+}
+
+describe("the home header's thermo bar", () => {
+  it("follows the settings while the shell stays open", () => {
+    const ui = fakeUi({ stopwatch: new RunningStopwatch() });
+    renderWithUi(ui, <HomeShell />);
+    const bar = () => screen.getByTestId("thermo-bar");
+    const fill = () => screen.getByTestId("thermo-fill").getAttribute("data-fraction");
+    expect(bar().textContent).toBe("Hourly block");
+
+    // A sync package brings the workday mode, then a shorter workday.
+    const settings = ui.settings as unknown as { thermoMode: string; workdayHours: number };
+    for (const [mode, hours, label, fraction] of [
+      ["work", 8, "Workday 8h", "0.2500"],
+      ["work", 4, "Workday 4h", "0.5000"],
+      // An hour span with auto-reset: two hours fill it anew.
+      ["overtime", 4, "Overtime", "0.0000"],
+    ] as const) {
+      act(() => {
+        settings.thermoMode = mode;
+        settings.workdayHours = hours;
+        ui.settings.notifyListeners();
+      });
+      expect([bar().textContent, fill()]).toEqual([label, fraction]);
+    }
   });
 });

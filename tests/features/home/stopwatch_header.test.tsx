@@ -3,10 +3,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildAppTheme } from "../../../src/core/app_theme";
-import { ChangeNotifier } from "../../../src/core/change_notifier";
 import { DateTime, Duration } from "../../../src/core/date_time";
 import { appNavigator, type DialogRequest } from "../../../src/core/navigator";
-import { ActivityDefs } from "../../../src/features/activity/activity_defs";
+import { ActivityDefs } from "../../../src/data/activity_catalogue";
 import { _applyThermoSettings, type ThermoMode } from "../../../src/features/home/thermo";
 import {
   DualStopwatch,
@@ -23,6 +22,7 @@ import {
   thermoRowTicks,
 } from "../../../src/features/home/widgets/thermo_bar";
 import { renderThemed } from "../../support/render_themed";
+import { FakeSettingsBase } from "../../support/settings_fakes";
 import {
   drain,
   type StopwatchRig,
@@ -74,10 +74,11 @@ describe("thermo bar", () => {
   });
 });
 
-class HeaderSettings extends ChangeNotifier {
+class HeaderSettings extends FakeSettingsBase {
   thermoMode: ThermoMode = "hourly";
   thermoAutoReset = true;
   thermoTickMinutes = 15;
+  workdayHours = 8;
   stopwatchLayout = "sideBySide";
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   MapSettingsPanel,
@@ -110,5 +111,36 @@ describe("map settings panel", () => {
     ["https://t .test/{z}/{x}/{y}.png", MSG_TILE_TEMPLATE],
   ])("the template %j is refused with %j", (text, refusal) => {
     expect(tileTemplateRefusal(text)).toBe(refusal);
+  });
+});
+
+describe("renders of the panel", () => {
+  // Commits of the panel's tree after it first showed, counted by React itself.
+  function counted(): { renders: () => number } {
+    let commits = 0;
+    renderThemed(
+      <Profiler id="panel" onRender={() => commits++}>
+        <MapSettingsPanel settings={settings} />
+      </Profiler>,
+    );
+    const first = commits;
+    return { renders: () => commits - first };
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["the theme", () => settings.setThemeMode("light")],
+    ["the week start", () => settings.setWeekStart("sun")],
+    ["the favourites", () => settings.toggleFavorite(2)],
+    ["a saved place", () => settings.saveGeoLocationCoordinates("práce", 50, 14)],
+  ])("none after a change of %s", async (_, change) => {
+    const panel = counted();
+    await act(change);
+    expect(panel.renders()).toBe(0);
+  });
+
+  it("after a change of a setting it shows", async () => {
+    const panel = counted();
+    await act(() => settings.setNavigationProvider("waze"));
+    expect(panel.renders()).toBeGreaterThan(0);
   });
 });

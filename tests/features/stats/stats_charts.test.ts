@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../src/core/date_time";
-import { ActivityDefs } from "../../../src/features/activity/activity_defs";
-import {
-  PrimarySlice,
-  StatsOverview,
-  StatsTimeRange,
-} from "../../../src/features/stats/stats_logic";
+import { ActivityDefs } from "../../../src/data/activity_catalogue";
+import { PrimarySlice, StatsOverview, StatsTimeRange } from "../../../src/data/stats_logic";
 import {
   _buildInnerPieSlices,
   _buildPieSlices,

@@ -34,7 +34,12 @@ describe("_parseCoordinates", () => {
   it.each([
     ["50.087451, 14.420671", [50.087451, 14.420671]],
     ["Depo (GPS 49.1,-16.5)", [49.1, -16.5]],
-    ["-33,151", [-33, 151]],
+    ["GPS -33,151", [-33, 151]],
+    // Addresses: whole numbers around a comma are a house or district number and a postcode.
+    ["-33,151", null],
+    ["Hlavní 12, 602 00 Brno", null],
+    ["Praha 4, 140 00", null],
+    ["Nádražní 1.5, 2", null],
     ["91.0, 14.0", null],
     ["50.0, 181.0", null],
     ["Praha", null],
@@ -79,6 +84,13 @@ describe("ensureStopCoordinates", () => {
     await h.svc.ensureStopCoordinates("o");
     expect(h.http.requests).toHaveLength(0);
     expect(stopsOf(h)[0]).toMatchObject({ lat: 50.0755, lng: 14.4378, gpsSource: "app" });
+  });
+
+  it("looks up an address whose numbers only look like coordinates", async () => {
+    const h = await setup([makeStop({ address: "Praha 4, 140 00" })]);
+    recordPauses(h.svc);
+    await h.svc.ensureStopCoordinates("o");
+    expect(h.http.requests.map((r) => r.url.searchParams.get("q"))).toEqual(["Praha 4, 140 00"]);
   });
 
   it("looks up a stop with only a latitude and replaces both coordinates", async () => {

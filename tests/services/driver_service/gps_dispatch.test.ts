@@ -359,7 +359,8 @@ describe("places", () => {
   it.each([
     ["Sklad - 50.1, 14.2", [50.1, 14.2]],
     ["na 91.5, 14.2 a pak 50.1, 14.2", null],
-    ["-33.5,151", [-33.5, 151]],
+    ["-33.5,151.0", [-33.5, 151]],
+    ["-33.5,151", null],
     ["Brno", null],
   ])("reads the coordinates of %j as %j", (text, coords) => {
     expect(_parseCoordinates(text)).toEqual(coords);

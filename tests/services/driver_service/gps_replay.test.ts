@@ -3,7 +3,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DriverOrderEvent } from "../../../src/data/driver_models";
 import { GeoLocationEntry } from "../../../src/data/geo_location_entry";
-import { stopwatchSlot } from "../../../src/services/driver_service/stopwatch_slot";
 import { loadTrace } from "../../support/fake_geolocation";
 import { at, makeOrder, makeStop } from "../../support/order_fixtures";
 import { type Engine, type EngineOptions, north, replayEngine } from "../../support/replay";
@@ -221,7 +220,7 @@ describe("geofencing fed by GPS dispatch", () => {
     await e.play(trace, 0, 140);
     expect(e.geofence.activeZone).toBe("domov");
     // The tile tap of the user: reported before the stopwatch switches.
-    stopwatchSlot.reportManualChange();
+    e.stopwatch.reportManualChange();
     await e.stopwatch.forceStartPrimary(1);
     expect(e.geofence.manualZone).toBe("domov");
     await e.play(trace, 141, 290);

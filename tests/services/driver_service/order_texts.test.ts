@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { jsonEncode, jsonEncodeRecord } from "../../../src/core/json";
 import { DriverOrder } from "../../../src/data/driver_models";
+import { decodeStoredList, splitJsonArray } from "../../../src/data/stored_document";
 import { OrderTexts, splitTightArray } from "../../../src/services/driver_service/order_texts";
-import { decodeStoredList, splitJsonArray } from "../../../src/services/driver_service/raw_list";
 import { storedOrder } from "../../support/order_fixtures";
 
 // A stored list as another version may have written it: spacing, a field this version

@@ -3,9 +3,9 @@ import { DateTime } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
 import type { DriverOrder } from "../../../src/data/driver_models";
 import { AppStore } from "../../../src/data/storage";
+import { splitJsonArray } from "../../../src/data/stored_document";
 import { DriverService } from "../../../src/services/driver_service";
 import { _userInitials } from "../../../src/services/driver_service/order_rules";
-import { splitJsonArray } from "../../../src/services/driver_service/raw_list";
 import { harness, loaded, storedOrderMaps, storeOrders } from "../../support/driver_service_fakes";
 import { at, makeEvent, makeOrder, makeVehicle, storedOrder } from "../../support/order_fixtures";
 

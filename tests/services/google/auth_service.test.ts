@@ -6,6 +6,8 @@ import {
   type AppUser,
   AuthService,
   FIREBASE_INIT_TIMEOUT,
+  GOOGLE_SIGN_IN_AGAIN,
+  IN_BACKGROUND,
   NO_AUTHORIZATION_TOKEN,
   NO_ID_TOKEN,
 } from "../../../src/services/google/auth_service";
@@ -386,6 +388,37 @@ describe("Google scopes", () => {
       r.auth.googleAuthorizationHeaders([googleScope("/auth/drive.file")]),
     ).rejects.toThrow(NO_AUTHORIZATION_TOKEN);
     expect(r.auth.lastError).toBe(NO_AUTHORIZATION_TOKEN);
+  });
+
+  it("background work takes granted scopes silently and never opens a prompt", async () => {
+    const r = await signedIn();
+    r.google.granted.set("g-eva", new Set(MAIL));
+    expect(await r.auth.googleAuthorizationHeaders(MAIL, IN_BACKGROUND)).toEqual({
+      Authorization: "Bearer access-1",
+    });
+    const drive = [googleScope("/auth/drive.file")];
+    for (const ask of [
+      () => r.auth.googleAuthorizationHeaders(drive, IN_BACKGROUND),
+      () => r.auth.authorizeGoogleScopes(drive, IN_BACKGROUND),
+    ]) {
+      await expect(ask()).rejects.toThrow(GOOGLE_SIGN_IN_AGAIN);
+      // What the connect screen shows.
+      expect(r.auth.lastError).toBe(GOOGLE_SIGN_IN_AGAIN);
+    }
+    expect(r.google.calls.filter((c) => c === "chooser" || c.startsWith("consent:"))).toEqual([
+      "chooser",
+    ]);
+  });
+
+  it("background work after a restart without a silent account stops without the chooser", async () => {
+    const r = rig();
+    await r.prefs.setString("auth.user.id", "g-eva");
+    await r.auth.load();
+    await expect(
+      r.auth.googleAuthorizationHeaders([googleScope("/auth/calendar.events")], IN_BACKGROUND),
+    ).rejects.toThrow(GOOGLE_SIGN_IN_AGAIN);
+    expect(r.google.calls).not.toContain("chooser");
+    expect(r.auth.lastError).toBe(GOOGLE_SIGN_IN_AGAIN);
   });
 
   it("a header refresh notifies the screens but is no stream event", async () => {

@@ -4,6 +4,7 @@ import type { DriverOrder } from "../../../src/data/driver_models";
 import { HttpClient } from "../../../src/platform/http";
 import type { IndexedDbPreferences } from "../../../src/platform/preferences";
 import { CALENDAR_DISABLED, CalendarService } from "../../../src/services/google/calendar_service";
+import { googleScope } from "../../../src/services/google/google_config";
 import { FakeGoogleApis, FakeGoogleAuth, googleErrorBody } from "../../support/fake_google";
 import { at, makeOrder } from "../../support/order_fixtures";
 import { freshPreferences } from "../../support/store_preferences";
@@ -160,7 +161,9 @@ describe("a run", () => {
     r.auth.nextToken = "access-1";
     const result = await r.service.syncDriverOrdersToGoogle();
     expect(result.written).toBe(1);
-    expect(r.auth.reauthorized).toContainEqual({ calendar: true });
+    expect(r.auth.reauthorized).toContainEqual([googleScope("/auth/calendar.events")]);
+    // The mirror runs unattended: nothing it asked for could open Google's prompt.
+    expect(r.auth.mayPrompt).toEqual([]);
   });
 
   it.each([

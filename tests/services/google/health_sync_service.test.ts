@@ -276,6 +276,8 @@ describe("failures", () => {
       "https://www.googleapis.com/auth/fitness.sleep.read",
       "https://www.googleapis.com/auth/fitness.activity.read",
     ]);
+    // The hourly import runs unattended: it never opens Google's prompt.
+    expect(r.auth.mayPrompt).toEqual([]);
   });
 });
 

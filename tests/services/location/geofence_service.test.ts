@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
 import { distanceBetween } from "../../../src/platform/geolocation";
-import { stopwatchSlot } from "../../../src/services/driver_service/stopwatch_slot";
 import { GeofenceService } from "../../../src/services/location/geofence_service";
 import {
   FakeGeofenceDriver,
@@ -37,6 +36,9 @@ beforeEach(() => {
     driver: () => driver,
     settings: () => settings,
     stopwatch: () => stopwatch,
+    setManualChangeHook: (hook) => {
+      stopwatch.manualChangeHook = hook;
+    },
     log: () => log,
     distance: distanceBetween,
   });
@@ -48,7 +50,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  stopwatchSlot.reset();
 });
 
 const at = (s: number) => vi.advanceTimersByTimeAsync(s * 1000);
@@ -56,7 +57,7 @@ const at = (s: number) => vi.advanceTimersByTimeAsync(s * 1000);
 describe("GeofenceService.start, pause and resume", () => {
   it("installs the manual-change hook and runs its own stream with the two timers", async () => {
     await svc.start();
-    expect(stopwatchSlot.manualChangeHook).not.toBeNull();
+    expect(stopwatch.manualChangeHook).not.toBeNull();
     expect(gps.starts).toEqual([
       {
         text: "Sledování polohy pro automatické přepínání aktivit.",
@@ -304,7 +305,7 @@ describe("GeofenceService manual pin", () => {
   });
 
   it("ignores its own activation and the order service's switches", async () => {
-    stopwatchSlot.autoSwitching = true;
+    stopwatch.orderServiceSwitching = true;
     await stopwatch.userStarts("sleep");
     expect(svc.manualZone).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { HttpClient } from "../../../src/platform/http";
 import type { IndexedDbPreferences } from "../../../src/platform/preferences";
 import { AppIdentity } from "../../../src/services/app_identity";
@@ -272,6 +272,41 @@ describe("LogisticsService offline queue", () => {
     expect(logistics(portal).pods).toEqual([first]);
     expect(again.svc.pendingCount).toBe(0);
     expect(await reopened(prefs).getStringList(PREF_PENDING_QUEUE)).toEqual([]);
+  });
+
+  it("shows the results still waiting after a restart until the portal answers with them", async () => {
+    const { svc, prefs } = await setup();
+    logistics(portal).tours = threeStops();
+    await svc.refresh();
+    portal.script("POST", LOGISTICS_SCRIPT_PATH, { status: 503 }, { status: 503 });
+    await svc.submitPod("s1", "Jana", "data:image/png;base64,AAAA", []);
+    await svc.submitException("s2", "damaged", "rozbité");
+    const statuses = (s: LogisticsService) =>
+      s.tours[0]!.stops.map((st) => [
+        st.shipment.id,
+        st.shipment.status,
+        s.isPending(st.shipment.id),
+      ]);
+
+    // A new process: the portal still has all three open; the waiting two go out after.
+    const again = await setup({ prefs: reopened(prefs) });
+    expect(await again.svc.refresh()).toBe(true);
+    expect(statuses(again.svc)).toEqual([
+      ["s1", "delivered", true],
+      ["s2", "failed", true],
+      ["s3", "planned", false],
+    ]);
+    expect(again.svc.tours[0]!.remainingCount).toBe(1);
+
+    // Sent at last: the next tour is the portal's own.
+    await vi.waitFor(() => expect(again.svc.pendingCount).toBe(0));
+    await again.svc.refresh();
+    expect(statuses(again.svc)).toEqual([
+      ["s1", "delivered", false],
+      ["s2", "failed", false],
+      ["s3", "planned", false],
+    ]);
+    expect(again.svc.tours[0]!.stops[1]!.shipment.exceptionCount).toBe(1);
   });
 
   it("stops a flush at the first entry the portal does not take", async () => {

@@ -115,10 +115,22 @@ describe("deep links", () => {
   });
 });
 
-function service(opens: boolean | Error, setting: NavigationProvider) {
+function service(
+  opens: boolean | Error,
+  setting: NavigationProvider,
+  fallbacks: { share?: boolean; copy?: boolean } = {},
+) {
   const urls: string[] = [];
   const shares: ShareRequest[] = [];
+  const copied: string[] = [];
   const svc = new NavigationService({
+    clipboard: () => ({
+      readText: async () => null,
+      writeText: async (t: string) => {
+        if (fallbacks.copy === false) throw new Error("NotAllowedError");
+        copied.push(t);
+      },
+    }),
     launcher: () => ({
       openExternal: async (url: string) => {
         urls.push(url);
@@ -128,12 +140,13 @@ function service(opens: boolean | Error, setting: NavigationProvider) {
     }),
     share: () => ({
       share: async (r: ShareRequest) => {
+        if (fallbacks.share === false) throw new Error("NotAllowedError");
         shares.push(r);
       },
     }),
     provider: () => setting,
   });
-  return { svc, urls, shares };
+  return { svc, urls, shares, copied };
 }
 
 describe("launchRoute", () => {
@@ -159,6 +172,25 @@ describe("launchRoute", () => {
     expect(shares).toEqual([
       { text: _shareText(route()), subject: "Praha - Brno - kam", title: "Praha - Brno - kam" },
     ]);
+  });
+
+  it.each([
+    ["copies the link when it cannot be shared", { share: false }, true],
+    [
+      "shows the link when it can be neither shared nor copied",
+      { share: false, copy: false },
+      false,
+    ],
+  ] as const)("%s", async (_, fallbacks, copies) => {
+    const { svc, urls, copied } = service(false, "waze", fallbacks);
+    const r = await svc.launchRoute(route());
+    expect(r).toEqual({
+      ok: false,
+      message: copies
+        ? "Navigacni aplikace nesla otevrit, odkaz je ve schrance."
+        : `Navigacni aplikace nesla otevrit: ${urls[0]}`,
+    });
+    expect(copied).toEqual(copies ? urls : []);
   });
 
   it("lets a failing launcher's error reach the caller", async () => {

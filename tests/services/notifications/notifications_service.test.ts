@@ -9,7 +9,6 @@ import {
   type NotificationSettings,
   NotificationsService,
 } from "../../../src/services/notifications/notifications_service";
-import { resetReminderHooks } from "../../../src/services/notifications/reminder_hooks";
 import {
   MedicationSchedule,
   type MedicationScheduleInit,
@@ -143,7 +142,6 @@ function collidingIds(prefix: string, modulus: number, when = (slot: number) => 
 
 afterEach(() => {
   vi.useRealTimers();
-  resetReminderHooks();
 });
 
 describe("_stableId", () => {
@@ -1006,14 +1004,24 @@ describe("order-start reminders", () => {
     expect(fake.calls.filter((c) => c.startsWith("schedule"))).toHaveLength(1);
   });
 
-  it("installs itself as the order book's reminder hooks", async () => {
-    const { reminderHooks } = await import("../../../src/services/notifications/reminder_hooks");
+  it("gives the order book its reminder calls", async () => {
     const { svc, fake } = await setup({
       orders: [makeOrder({ id: "a", plannedStart: "2025-03-12 10:00" })],
     });
-    await reminderHooks.rescheduleDriverOrderStartReminders();
+    await svc.orderReminders.rescheduleDriverOrderStartReminders();
     expect(fake.scheduled.size).toBe(1);
     expect(svc.startIdsCleared).toBe(true);
+  });
+
+  it("does nothing on the order book's reminder calls before it is initialised", async () => {
+    const { svc, fake } = await setup({
+      initialize: false,
+      orders: [makeOrder({ id: "a", plannedStart: "2025-03-12 10:00" })],
+    });
+    svc.orderReminders.naplanujPrehlaseniStartu();
+    await svc.orderReminders.rescheduleDriverOrderStartReminders();
+    expect(svc.startReminderTimer).toBeNull();
+    expect(fake.scheduled.size).toBe(0);
   });
 });
 

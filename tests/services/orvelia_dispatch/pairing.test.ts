@@ -4,7 +4,7 @@ import { MemoryFiles } from "../../../src/platform/files";
 import { HttpClient } from "../../../src/platform/http";
 import type { IndexedDbPreferences } from "../../../src/platform/preferences";
 import { AppIdentity } from "../../../src/services/app_identity";
-import type { AppUser } from "../../../src/services/auth_service";
+import type { AppUser } from "../../../src/services/google/auth_service";
 import {
   OrveliaDispatchClient,
   PREF_DRIVER_ID,

@@ -2,12 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { jsonDecode } from "../../../src/core/json";
 import { spojOkruhProPodklad } from "../../../src/data/podklad_cesty";
 import { HttpClient } from "../../../src/platform/http";
-import { installPortalHooks } from "../../../src/services/orvelia_dispatch/dispatch_wiring";
+import { portalHooks } from "../../../src/services/orvelia_dispatch/dispatch_wiring";
 import { PodkladCestyService } from "../../../src/services/orvelia_dispatch/podklad_cesty_service";
-import {
-  podkladHooks,
-  resetPodkladHooks,
-} from "../../../src/services/orvelia_dispatch/podklad_hooks";
 import {
   PORTAL_KEYS,
   StoredPairingPortal,
@@ -154,12 +150,11 @@ describe("PodkladCestyService.posli", () => {
   });
 });
 
-describe("podkladHooks", () => {
-  it("reach the one sender once the app installs it: unpaired, nothing is sent", async () => {
+describe("portalHooks", () => {
+  it("reach the one sender the root hands the order book: unpaired, nothing is sent", async () => {
     freshPreferences();
-    installPortalHooks();
-    expect(podkladHooks.povoleno()).toBe(PodkladCestyService.instance.povoleno);
-    expect(await podkladHooks.posli(tour, start, end, "uplne")).toBe(false);
-    resetPodkladHooks();
+    const { podklad } = portalHooks();
+    expect(podklad.povoleno()).toBe(PodkladCestyService.instance.povoleno);
+    expect(await podklad.posli(tour, start, end, "uplne")).toBe(false);
   });
 });

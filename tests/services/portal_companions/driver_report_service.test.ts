@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { IndexedDbPreferences } from "../../../src/platform/preferences";
-import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch_service";
+import { PREF_DOMAIN } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_service";
 import {
   type DriverReport,
   DriverReportService,

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { StoreKeys } from "../../../src/data/storage";
 import { SettingsService } from "../../../src/services/settings/settings_service";
-import { installSyncHooks, resetSyncHooks } from "../../../src/services/sync_hooks";
 import {
   type RecordingPreferences,
   recordHook,
@@ -15,8 +14,6 @@ beforeEach(() => {
   prefs = recordingPreferences();
   settings = new SettingsService();
 });
-
-afterEach(() => resetSyncHooks());
 
 const storedText = async () => (await prefs.getString(StoreKeys.settings)) ?? "";
 const stored = async () => JSON.parse(await storedText()) as Record<string, unknown>;
@@ -342,7 +339,7 @@ describe("setters", () => {
 
   it("passes a failed save on, keeps the value, notifies nobody and schedules no sync", async () => {
     const reasons: string[] = [];
-    installSyncHooks({ scheduleAutoSync: (r) => void reasons.push(r) });
+    settings.connectSync((r) => void reasons.push(r));
     const listener = vi.fn();
     settings.addListener(listener);
     prefs.failNextWrites(StoreKeys.settings);
@@ -354,7 +351,7 @@ describe("setters", () => {
 
   it('asks for the automatic sync with "settings" once the document is stored', async () => {
     const seen: string[] = [];
-    installSyncHooks({ scheduleAutoSync: (r) => void seen.push(`sync ${r}`) });
+    settings.connectSync((r) => void seen.push(`sync ${r}`));
     recordHook(seen);
     await settings.setWeekStart("sun");
     expect(seen).toEqual(["hook settings", "sync settings"]);

@@ -6,7 +6,7 @@ import Star from "@mui/icons-material/Star";
 import { Box, Typography, useTheme } from "@mui/material";
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import type { ActivityDef } from "../activity_defs";
+import type { ActivityDef } from "../../../data/activity_catalogue";
 import { ActivityIconView } from "../activity_icon";
 
 const HOLD_MS = 500;

@@ -7,8 +7,8 @@ import Star from "@mui/icons-material/Star";
 import StarBorder from "@mui/icons-material/StarBorder";
 import { List, ListItemButton, ListItemIcon, ListItemText, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
+import type { ActivityDef } from "../../../data/activity_catalogue";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
-import type { ActivityDef } from "../activity_defs";
 
 export type TileMenuChoice = "detail" | "move" | "fav" | "delete";
 

@@ -9,9 +9,10 @@ import Timer from "@mui/icons-material/Timer";
 import { Box, Button, Chip, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { showDialog, showSnackBar } from "../../../core/navigator";
+import { type ActivityDef, ActivityDefs } from "../../../data/activity_catalogue";
 import { useListenable } from "../../../shared/use_listenable";
+import { useSelector } from "../../../shared/use_selector";
 import { formatStopwatch } from "../../home/widgets/dual_stopwatch";
-import { type ActivityDef, ActivityDefs } from "../activity_defs";
 import { ActivityIconView } from "../activity_icon";
 import type { ActivityServices } from "../activity_services";
 import { _showSecondaryEditDialog, confirmStopOtherPrimary, pickIcon } from "./detail_dialogs";
@@ -138,7 +139,8 @@ export function MainActivityDetail({
 }: MainActivityDetailProps) {
   const s = useTheme().vemtor.scheme;
   useListenable(services.favorites);
-  useListenable(services.settings);
+  // The chips below read the secondary slots, the one setting shown here.
+  useSelector(services.settings.channel("secondaryUserSlots"), (slots) => slots.revision);
   const [, setTick] = useState(0);
   const mounted = useRef(true);
   useEffect(() => {

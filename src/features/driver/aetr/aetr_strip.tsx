@@ -374,6 +374,5 @@ function AetrRadek({
 
 // The names the driver screen, the progress panel and the stop card use.
 export const _StavChip = StavChip;
-export const _Rtut = Rtut;
 export const _AetrLiveBar = AetrLiveBar;
 export const _AetrRadek = AetrRadek;

@@ -10,6 +10,7 @@ import type { AetrTabSnapshot } from "../../../data/aetr_tab_snapshot";
 import { _effectiveMode } from "../../../data/aetr_time_model";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
+import { useSetting } from "../../../shared/use_setting";
 import { _AetrCalendarGrid, _AetrLegend } from "./aetr_calendar_view";
 import {
   _AetrCardButton,
@@ -60,7 +61,8 @@ export function AetrTab({ deps }: { deps?: Partial<AetrTabDeps> }) {
   useListenable(state);
   useListenable(orders);
   useListenable(sandbox);
-  useListenable(settings);
+  useSetting("weekStart", settings);
+  useSetting("aetrCountDown", settings);
   useEffect(() => {
     state.start();
     return () => state.stop();

@@ -21,9 +21,10 @@ import { AppStore } from "../../../data/storage";
 import { AetrSandboxService } from "../../../services/aetr_sandbox_service";
 import { DriverService } from "../../../services/driver_service";
 import { PerformanceWatch } from "../../../services/performance_watch";
+import type { SettingsSource } from "../../../services/settings/setting_channels";
 import { SettingsService } from "../../../services/settings/settings_service";
 
-export interface AetrTabSettings extends Listenable {
+export interface AetrTabSettings extends SettingsSource {
   readonly weekStart: string;
   readonly aetrCountDown: boolean;
   setAetrCountDown(value: boolean): Promise<void>;

@@ -215,8 +215,6 @@ function ArchiveSearchFilters(props: {
   );
 }
 
-export const _ArchiveSearchFilters = ArchiveSearchFilters;
-
 function SwipeBackground({ d }: { d: SwipeDirection }) {
   const s = useSchemeColors();
   const restore = d === "toEnd";
@@ -422,8 +420,6 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
     </Box>
   );
 }
-
-export const _DriverArchiveScreen = DriverArchiveScreen;
 
 /** Opens the archive as a page of its own; back closes it. */
 export function openDriverArchive(deps?: ArchiveDeps): Promise<void> {

@@ -147,6 +147,11 @@ function Zamceno() {
   );
 }
 
+/** A touch screen's keyboard has no Shift+Enter: there Enter makes a new line. */
+function enterSends(): boolean {
+  return typeof window === "undefined" || !window.matchMedia?.("(pointer: coarse)").matches;
+}
+
 function Psani(props: {
   value: string;
   onChange: (text: string) => void;
@@ -164,7 +169,7 @@ function Psani(props: {
         value={props.value}
         onChange={(e) => props.onChange(e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === "Enter" && !e.shiftKey) {
+          if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing && enterSends()) {
             e.preventDefault();
             props.onSend();
           }
@@ -173,7 +178,7 @@ function Psani(props: {
           htmlInput: {
             maxLength: MAX_DELKA_ZPRAVY,
             autoCapitalize: "sentences",
-            enterKeyHint: "send",
+            enterKeyHint: enterSends() ? "send" : "enter",
             "aria-label": "Napsat dispečinkovi…",
           },
         }}
@@ -216,7 +221,11 @@ function ChatZakazkyPanel({ order, close, chat: given }: ChatZakazkyPanelProps) 
   const c = useSchemeColors();
   const klic = klicVlakna(order);
   const thread = chat.vlakno(klic);
-  const [draft, setDraft] = useState("");
+  const [draft, setDraftState] = useState(() => chat.koncept(klic));
+  const setDraft = (text: string) => {
+    setDraftState(text);
+    chat.ulozKoncept(klic, text);
+  };
   const [sending, setSending] = useState(false);
   const list = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(true);
@@ -247,8 +256,10 @@ function ChatZakazkyPanel({ order, close, chat: given }: ChatZakazkyPanelProps) 
     setSending(true);
     try {
       await chat.posli(klic, text);
+      // Sent: the draft goes, also when the chat was closed meanwhile.
+      if (chat.koncept(klic).trim() === text) chat.ulozKoncept(klic, "");
       if (mounted.current) {
-        setDraft("");
+        setDraftState(chat.koncept(klic));
         _naKonec();
       }
     } finally {

@@ -25,6 +25,7 @@ import { saveFailureText } from "../../../data/save_failure";
 import type { PhotoSource } from "../../../platform/photo_picker";
 import type { LogisticsShipment } from "../../../services/logistics";
 import { PageHeader } from "../../../shared/placeholder_page";
+import { useOneTapPress } from "../../../shared/use_one_tap_press";
 import { useStillShown } from "../editor/address_search_dialog";
 import type { DeliveryDeps } from "./delivery_deps";
 import {
@@ -66,6 +67,8 @@ function PodScreen(props: {
   const [photos, setPhotos] = useState<{ key: number; bytes: Uint8Array }[]>([]);
   const photoKey = useRef(0);
   const [saving, setSaving] = useState(false);
+  // A press in the same moment as the one that started the save sees no re-render yet.
+  const savingNow = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const shown = useStillShown();
 
@@ -83,11 +86,13 @@ function PodScreen(props: {
   };
 
   const save = async () => {
+    if (savingNow.current) return;
     const pad = signature.current;
     if (pad === null || pad.isEmpty) {
       setError("Chybí podpis příjemce.");
       return;
     }
+    savingNow.current = true;
     setSaving(true);
     setError(null);
     const png = await pad.exportPngBase64();
@@ -105,6 +110,7 @@ function PodScreen(props: {
     } catch (e) {
       // Neither sent nor kept: the screen stays with the signature and photos.
       noteFailure("Potvrzení doručení se neuložilo", e);
+      savingNow.current = false;
       if (!shown.current) return;
       setSaving(false);
       setError(saveFailureText(e));
@@ -114,6 +120,8 @@ function PodScreen(props: {
     showSnackBar(submitMessage(result, "Doručení potvrzeno."));
     close(true);
   };
+
+  const confirmPress = useOneTapPress(() => void save());
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }} data-testid="pod-screen">
@@ -231,7 +239,7 @@ function PodScreen(props: {
             fullWidth
             variant="contained"
             disabled={saving}
-            onClick={() => void save()}
+            {...confirmPress}
             startIcon={
               saving ? <CircularProgress size={18} sx={{ color: "#fff" }} /> : <CheckCircleIcon />
             }

@@ -10,10 +10,10 @@ import { alpha, useTheme } from "@mui/material/styles";
 import { Fragment, type ReactNode, useEffect, useState } from "react";
 import { citelnaBarva } from "../../../core/ui_colors";
 import type { DriverOrder } from "../../../data/driver_models";
+import { dispatchConnection } from "../../../services/orvelia_dispatch/connection_view";
 import {
   companyLabel,
   type DispatchConnectionView,
-  dispatchConnection,
 } from "../../../services/orvelia_dispatch/dispatch_connection";
 import { useListenable } from "../../../shared/use_listenable";
 import { _OrderNavigationActions, type NavigationActionDeps } from "../shared/order_navigation";
@@ -365,11 +365,6 @@ function EmptyDriverState() {
     </Typography>
   );
 }
-
-export const _InfoRow = InfoRow;
-export const _ProgramStrip = ProgramStrip;
-export const _SpojeniPreruseno = SpojeniPreruseno;
-export const _OrderNoteSlot = OrderNoteSlot;
 export const _CurrentOrderPanel = CurrentOrderPanel;
 export const _SelectedOrderSlot = SelectedOrderSlot;
 export const _CompanyBar = CompanyBar;

@@ -17,21 +17,19 @@ import { clock } from "../../../core/clock";
 import { appNavigator } from "../../../core/navigator";
 import { Color, citelnaBarva } from "../../../core/ui_colors";
 import type { DriverOrder } from "../../../data/driver_models";
-import { ChatService } from "../../../services/chat_service";
 import { DriverService } from "../../../services/driver_service";
-import {
-  type DispatchConnectionView,
-  dispatchConnection,
-} from "../../../services/orvelia_dispatch/dispatch_connection";
-import { UkolyRidiceService } from "../../../services/ukoly_ridice_service";
+import { dispatchConnection } from "../../../services/orvelia_dispatch/connection_view";
+import type { DispatchConnectionView } from "../../../services/orvelia_dispatch/dispatch_connection";
+import { ChatService } from "../../../services/portal_companions/chat_service";
+import { UkolyRidiceService } from "../../../services/portal_companions/ukoly_ridice_service";
 import {
   KontrolySyncService,
-  otevriKontroluVozidla,
   shrnutiKontroly,
   VehicleCheckService,
 } from "../../../services/vehicle_checks";
 import { useListenable } from "../../../shared/use_listenable";
 import { useStillShown as useShown } from "../../../shared/use_still_shown";
+import { loadAndOpenCheckPanel, type VehicleCheckOpener } from "../../kontroly/check_panel_loader";
 import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
 import { useSchemeColors } from "../shared/scheme_colors";
 import {
@@ -172,7 +170,7 @@ function TlacitkoChatu(props: {
 function TlacitkoKontroly(props: {
   order: DriverOrder;
   checks?: VehicleCheckService;
-  open?: typeof otevriKontroluVozidla;
+  open?: VehicleCheckOpener;
 }) {
   const checks = props.checks ?? VehicleCheckService.instance;
   useListenable(checks);
@@ -180,7 +178,7 @@ function TlacitkoKontroly(props: {
   const shown = useShown();
   const state = checkButtonState(props.order, checks.proVozidlo(props.order.licensePlate ?? ""));
   const onClick = async () => {
-    const saved = await (props.open ?? otevriKontroluVozidla)(state.type, props.order);
+    const saved = await (props.open ?? loadAndOpenCheckPanel)(state.type, props.order);
     if (saved !== null && shown.current) appNavigator.showSnackBar(shrnutiKontroly(saved));
   };
   return (

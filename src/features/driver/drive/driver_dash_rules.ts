@@ -3,9 +3,10 @@
 // driver screen and the manual refresh against the portal.
 import type { DateTime } from "../../../core/date_time";
 import type { DriverOrder } from "../../../data/driver_models";
+import { sameList } from "../../../services/driver_service/order_views";
 import type { TransportMode } from "../../../services/settings/settings_schema";
+import { sameFields } from "../../../shared/use_selector";
 import { _tryParseDateTime } from "../shared/driver_time_helpers";
-import { sameFields, sameList } from "../shared/use_driver_selector";
 
 // ---- the dashboard's order rules ---------------------------------------------------
 
@@ -194,7 +195,8 @@ export interface ManualRefreshResult {
 
 /**
  * One poll, then every order pushed one after another: a portal order with events its
- * realization; a phone order as a private order, and its realization when it has events.
+ * realization; a phone order the driver accepted as a private order, and its realization
+ * when it has events.
  * Only what went through counts as sent.
  */
 export async function runManualRefresh(
@@ -214,6 +216,8 @@ export async function runManualRefresh(
       if (order.events.length === 0) continue;
       outcomes.push(await port.pushOrderRealization(order));
     } else {
+      // An import waiting for the driver (Gmail, shared text) is no order of theirs yet.
+      if (order.status === "pending") continue;
       const privateOutcome = await port.pushPrivateOrderImport(order);
       outcomes.push(privateOutcome);
       if (order.events.length > 0) outcomes.push(await port.pushOrderRealization(order));

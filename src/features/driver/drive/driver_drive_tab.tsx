@@ -8,22 +8,23 @@ import RestoreIcon from "@mui/icons-material/Restore";
 import { Box, Button, Divider, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { clock } from "../../../core/clock";
+import { noteFailure } from "../../../core/failures";
 import { appNavigator, showSnackBar } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/driver_models";
 import { type KeptAsideReport, keptAsideReport } from "../../../data/stored_document";
 import type { DriverService } from "../../../services/driver_service";
-import {
-  type DispatchConnectionView,
-  dispatchConnection,
-} from "../../../services/orvelia_dispatch/dispatch_connection";
+import { dispatchConnection } from "../../../services/orvelia_dispatch/connection_view";
+import type { DispatchConnectionView } from "../../../services/orvelia_dispatch/dispatch_connection";
 import { PerformanceWatch } from "../../../services/performance_watch";
-import { otevriKontroluVozidla, shrnutiKontroly } from "../../../services/vehicle_checks";
+import { shrnutiKontroly } from "../../../services/vehicle_checks";
 import { useFirstScreenStage } from "../../../shared/first_screen_split";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { useOneAtATime } from "../../../shared/use_one_at_a_time";
+import { sameFields, useSelector } from "../../../shared/use_selector";
 import { useStableHandlers } from "../../../shared/use_stable";
 import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
+import { loadAndOpenCheckPanel, type VehicleCheckOpener } from "../../kontroly/check_panel_loader";
 import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
 import { useStillShown } from "../editor/address_search_dialog";
 import { _showOrderDialog } from "../editor/order_editor_dialog";
@@ -31,7 +32,6 @@ import { _recordBorderCrossing, type ShownHandle } from "../progress/border_cros
 import { _GpsDispatchPanel, _ProgressPanel } from "../progress/progress_panel";
 import { showDriverReportSheet } from "../road_report/driver_report_sheet";
 import { type DriverDashDeps, defaultDriverDashDeps } from "../shared/driver_dash_deps";
-import { sameFields, useDriverSelector } from "../shared/use_driver_selector";
 import {
   _CompanyBar,
   _EmptyDriverState,
@@ -69,6 +69,8 @@ export interface DriveTabSlots {
   showDriverReportSheet?: () => Promise<void>;
   openArchive?: () => void;
   openFleet?: () => void;
+  /** The vehicle check panel. */
+  openVehicleCheck?: VehicleCheckOpener;
 }
 
 export interface DriverDashProps {
@@ -99,6 +101,7 @@ function liveSlots(
     openArchive: () =>
       void import("../archive/driver_archive_screen").then((m) => m.openDriverArchive()),
     openFleet: () => void import("../../fleet/fleet_screen").then((m) => m.openFleetScreen(driver)),
+    openVehicleCheck: loadAndOpenCheckPanel,
   };
 }
 
@@ -138,9 +141,9 @@ function DriverDash(props: DriverDashProps) {
   const driver = deps.driver;
   // What the tab shows of the order service; a position tick that changes none of it
   // renders nothing here.
-  const view = useDriverSelector(driver, (d) => dashView(d, clock.now()), sameDashView);
+  const view = useSelector(driver, (d) => dashView(d, clock.now()), sameDashView);
   // The toolbar shows the pairing, the order panel a refused login.
-  const { paired } = useDriverSelector(
+  const { paired } = useSelector(
     connection,
     (c) => ({ paired: (c.token ?? "") !== "", authRejected: c.authRejected }),
     sameFields(),
@@ -225,7 +228,7 @@ function DriverDash(props: DriverDashProps) {
       if (!shown.current) return;
       const order = driver.allOrders.find((o) => o.id === id);
       if (order === undefined) return;
-      void otevriKontroluVozidla(afterTrip ? "afterRide" : "beforeRide", order).then((record) => {
+      void slots.openVehicleCheck(afterTrip ? "afterRide" : "beforeRide", order).then((record) => {
         if (record !== null && shown.current) showSnackBar(shrnutiKontroly(record));
       });
     }, 0);
@@ -242,7 +245,19 @@ function DriverDash(props: DriverDashProps) {
   /** Completes when the dialog has closed; the vehicle is stored after. */
   const _onAddVehicle = async () => {
     const fields = await _showVehicleDialog();
-    if (fields !== null) void driver.addVehicle(fields);
+    if (fields === null) return;
+    const plate = fields.licensePlate.trim().toUpperCase();
+    if (plate === "") {
+      showSnackBar("Vozidlo neulozeno: chybi SPZ.");
+      return;
+    }
+    try {
+      await driver.addVehicle(fields);
+      if (shown.current) showSnackBar(`Vozidlo ulozeno: ${plate}`);
+    } catch (e) {
+      noteFailure("DRIVE: vozidlo nelze uložit", e);
+      if (shown.current) showSnackBar("Vozidlo se nepodarilo ulozit.");
+    }
   };
 
   const _manualRefresh = async () => {

@@ -410,7 +410,5 @@ function OrdersBoard(props: OrdersBoardProps) {
     </Box>
   );
 }
-
-export const _TransferMarker = TransferMarker;
 // Memoised: the board renders only when its orders, the selection or its handlers change.
 export const _OrdersBoard = memo(OrdersBoard);

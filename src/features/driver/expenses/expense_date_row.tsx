@@ -135,4 +135,4 @@ function Prepinac({
   );
 }
 
-export { Prepinac as _Prepinac, RadekData as _RadekData, RychlyDen as _RychlyDen };
+export { Prepinac as _Prepinac, RadekData as _RadekData };

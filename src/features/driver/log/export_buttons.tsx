@@ -4,6 +4,7 @@
 import SendIcon from "@mui/icons-material/Send";
 import { Box, Button } from "@mui/material";
 import type { DateTime } from "../../../core/date_time";
+import { noteFailure } from "../../../core/failures";
 import { showSnackBar } from "../../../core/navigator";
 import { type ClipboardLayer, clipboardLayer } from "../../../platform/clipboard";
 import {
@@ -56,14 +57,18 @@ export async function _sendLog(
     return;
   }
   const result = wrap.vysledek;
+  let copied = true;
   try {
     await deps.clipboard.writeText(result.file.path);
   } catch (e) {
-    console.debug("LOG: schránka odmítla cestu", e);
+    copied = false;
+    noteFailure("LOG: schránka odmítla cestu", e);
   }
   if (isShown()) {
     showSnackBar(
-      `Sdileni se nepodarilo. Soubor ${result.fileName} je vytvoren, cesta je ve schrance.`,
+      copied
+        ? `Sdileni se nepodarilo. Soubor ${result.fileName} je vytvoren, cesta je ve schrance.`
+        : `Sdileni se nepodarilo. Soubor je vytvoren, cestu se nepodarilo zkopirovat: ${result.file.path}`,
     );
   }
 }

@@ -34,8 +34,6 @@ function LogInfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-export const _LogInfoRow = LogInfoRow;
-
 const orDash = (v: string | null | undefined) => (v == null || v === "" ? "-" : v);
 
 /** The eleven lines of the summary box. */

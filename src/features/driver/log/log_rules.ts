@@ -51,19 +51,6 @@ function latestFirst(items: _ZakazkaVRozsahu[]): DriverOrder[] {
     .map((i) => i.zakazka);
 }
 
-/** The orders driven in the range, in the order they were given. */
-export function _odjezdeneVRozsahu(
-  orders: readonly DriverOrder[],
-  start: DateTime,
-  end: DateTime | null,
-): DriverOrder[] {
-  return odjezdeneVRozsahu(
-    orders.map((o) => new _ZakazkaVRozsahu(o)),
-    start,
-    end,
-  ).map((i) => i.zakazka);
-}
-
 /** The week and month lists: the orders driven in the range, latest realization first. */
 export function _summaryOrders(
   orders: readonly DriverOrder[],

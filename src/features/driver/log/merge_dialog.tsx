@@ -60,8 +60,6 @@ function Volba(props: { label: string; selected: boolean; onTap: () => void }) {
   );
 }
 
-export const _Volba = Volba;
-
 interface DialogSlouceniProps {
   selected: readonly DriverOrderEvent[];
   orderEvents: readonly DriverOrderEvent[];

@@ -275,4 +275,3 @@ function EmptyState() {
 
 // The names the tab and its tests use.
 export const _ProgramTab = ProgramTab;
-export const _ProgramHeader = ProgramHeader;

@@ -5,9 +5,9 @@ import MyLocationIcon from "@mui/icons-material/MyLocation";
 import { Box, ButtonBase, CircularProgress, Switch, Typography } from "@mui/material";
 import { memo, useState } from "react";
 import { showSnackBar } from "../../../core/navigator";
+import { useSelector } from "../../../shared/use_selector";
 import { useStillShown } from "../../../shared/use_still_shown";
 import { useSchemeColors } from "../shared/scheme_colors";
-import { useDriverSelector } from "../shared/use_driver_selector";
 import type { ProgressService } from "./progress_service_port";
 
 export function gpsDispatchFailureText(enabled: boolean, error: unknown): string {
@@ -24,7 +24,7 @@ export function useGpsDispatchSwitch(service: ProgressService): {
   toggle: (enabled: boolean) => void;
 } {
   // The service notifies on every fix; the switch renders only when its state flips.
-  const enabled = useDriverSelector(service, gpsDispatchOf);
+  const enabled = useSelector(service, gpsDispatchOf);
   const [asked, setAsked] = useState<boolean | null>(null);
   const shown = useStillShown();
   const toggle = (enabled: boolean) => {

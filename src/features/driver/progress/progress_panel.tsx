@@ -36,6 +36,7 @@ import {
 } from "../drive/dashboard_banners";
 import { lastOrNull } from "../shared/driver_time_helpers";
 import { useSchemeColors } from "../shared/scheme_colors";
+import { _SplitNavScreen } from "../split_nav/split_nav_screen";
 import { _recordBorderCrossing, type ShownHandle } from "./border_crossing_dialog";
 import { _GpsDispatchTile as GpsDispatchTile } from "./gps_dispatch_switch";
 import {
@@ -53,7 +54,6 @@ import {
 } from "./progress_panel_rules";
 import type { ProgressService } from "./progress_service_port";
 import { _EventMenuSheet, _EventSubmitSheet, type EventSubmitDeps } from "./road_event_sheets";
-import { _SplitNavScreen } from "./split_nav_screen";
 import { _askUnloadNextStage, _StageTile, STAGE_ICONS } from "./stage_tiles";
 
 export type { ProgressService };
@@ -369,4 +369,4 @@ function ProgressPanel(props: ProgressPanelProps) {
 }
 
 export const _ProgressPanel = ProgressPanel;
-export { _GpsDispatchPanel, _GpsDispatchTile } from "./gps_dispatch_switch";
+export { _GpsDispatchPanel } from "./gps_dispatch_switch";

@@ -388,7 +388,5 @@ function EventSubmitSheet(props: EventSubmitSheetProps) {
     </Box>
   );
 }
-
-export const _EventTile = EventTile;
 export const _EventMenuSheet = EventMenuSheet;
 export const _EventSubmitSheet = EventSubmitSheet;

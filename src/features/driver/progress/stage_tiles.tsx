@@ -14,7 +14,6 @@ import PublicIcon from "@mui/icons-material/Public";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import ReplayIcon from "@mui/icons-material/Replay";
 import ScheduleIcon from "@mui/icons-material/Schedule";
-import WarningIcon from "@mui/icons-material/Warning";
 import { Box, ButtonBase, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { type ComponentType, type ReactNode, useRef } from "react";
 import { clock } from "../../../core/clock";
@@ -201,4 +200,3 @@ function UnloadQuestion({ close }: { close: (v: UnloadAnswer) => void }) {
 }
 
 export const _StageTile = StageTile;
-export const EventTileIcon = WarningIcon;

@@ -1,6 +1,5 @@
 // What the order editor, the place sheet and the order actions use of the app's
 // services. The running app passes the real ones; tests pass small fakes.
-import { createContext, useContext } from "react";
 import { type ClipboardLayer, clipboardLayer } from "../../../platform/clipboard";
 import type { PositionFix } from "../../../platform/geolocation";
 import { DriverService } from "../../../services/driver_service";
@@ -64,12 +63,4 @@ export function defaultDriverDashDeps(
     clipboard: clipboardLayer(),
     showExpenseDialog: (order) => _showExpenseDialog(order, { deps: expenses }),
   };
-}
-
-export const DriverDashContext = createContext<DriverDashDeps | null>(null);
-
-export function useDriverDash(): DriverDashDeps {
-  const deps = useContext(DriverDashContext);
-  if (!deps) throw new Error("DriverDashContext is not provided");
-  return deps;
 }

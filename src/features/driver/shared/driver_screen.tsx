@@ -13,6 +13,7 @@ import {
 } from "react";
 import { appNavigator } from "../../../core/navigator";
 import { LogisticsService } from "../../../services/logistics";
+import type { SettingsSource } from "../../../services/settings/setting_channels";
 import type { TransportMode } from "../../../services/settings/settings_schema";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { useFirstScreenStage } from "../../../shared/first_screen_split";
@@ -25,7 +26,8 @@ import {
 import { lazyScreen } from "../../../shared/lazy_screen";
 import { BackToHomeButton, InShellContext } from "../../../shared/placeholder_page";
 import { ReadingOrder } from "../../../shared/reading_order";
-import { useListenable } from "../../../shared/use_listenable";
+import { useSelector } from "../../../shared/use_selector";
+import { useSetting } from "../../../shared/use_setting";
 import { AetrLiveStrip } from "../aetr/aetr_strip";
 import { AetrTab } from "../aetr/aetr_tab";
 import { _DeliveryTab } from "../delivery/driver_delivery_tab";
@@ -41,7 +43,6 @@ import { _ExpensesView } from "../expenses/driver_expenses_tab";
 import { _ProgramTab } from "../program/driver_program_tab";
 import { defaultProgramDeps } from "../program/program_deps";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
-import { useDriverSelector } from "./use_driver_selector";
 
 // The map with its tiles and markers loads when the MAP tab is first shown.
 const LazyMapTab = lazyScreen(
@@ -60,11 +61,8 @@ export interface DriverTabViews {
 }
 
 /** The settings the screen reads; the app's own by default. */
-export interface DriverScreenSettings {
-  readonly transportMode: TransportMode;
+export interface DriverScreenSettings extends SettingsSource {
   applyRemoteTransportMode(mode: TransportMode): Promise<void>;
-  addListener(l: () => void): void;
-  removeListener(l: () => void): void;
 }
 
 export interface DriverScreenProps {
@@ -93,11 +91,11 @@ export function DriverScreen(props: DriverScreenProps) {
   const driver = deps.driver;
   const programDeps = useMemo(() => defaultProgramDeps(driver), [driver]);
   const settings = useSettings(props.settings);
-  useListenable(settings);
+  const mode = useSetting("transportMode", settings);
   const wide = isWideTabletFullscreen(useScreenSize());
 
   // The program flag changes only when the selected order's stops do.
-  const program = useDriverSelector(driver, (d) => programFlag(d.selectedOrder));
+  const program = useSelector(driver, (d) => programFlag(d.selectedOrder));
 
   // The portal's logistics profile sets the transport mode when the screen first shows.
   const logistics = props.logistics;
@@ -120,7 +118,6 @@ export function DriverScreen(props: DriverScreenProps) {
     };
   }, []);
 
-  const mode = settings.transportMode;
   const tabs = driverTabs(mode, program);
   const holder = useRef(new DriverTabControllerHolder()).current;
   const controller = holder.controllerFor(mode, tabs.length, program);

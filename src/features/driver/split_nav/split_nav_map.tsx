@@ -20,7 +20,7 @@ import {
   ROUTE_NEEDS_CONNECTION,
   useTileTrouble,
 } from "../../../shared/map_offline";
-import { useListenable } from "../../../shared/use_listenable";
+import { useSetting } from "../../../shared/use_setting";
 import { _showReportVoteSheet } from "../progress/report_vote_sheet";
 import {
   destinationIcon,
@@ -113,7 +113,8 @@ function SplitNavMap({ state }: { state: _SplitNavScreenState }) {
   const theme = useTheme();
   const s = theme.vemtor.scheme;
   const settings = SettingsService.instance;
-  useListenable(settings);
+  useSetting("mapTileProvider", settings);
+  useSetting("customTileUrlTemplate", settings);
   const tileUrl = settings.effectiveTileUrlTemplate;
   const tiles = useTileTrouble();
   const outer = useRef<HTMLDivElement>(null);

@@ -5,6 +5,7 @@
 import type { DriverOrder } from "../../../data/driver_models";
 import type { MapPoint } from "../../../data/shluky_na_mape";
 import type { HttpClient } from "../../../platform/http";
+import { _parseCoordinates } from "../../../services/driver_service/coordinates";
 
 export const GEOCODE_TIMEOUT_MS = 8_000;
 export const ROUTE_TIMEOUT_MS = 10_000;
@@ -40,16 +41,10 @@ export function _stopKey(order: DriverOrder): string | null {
   return (order.stopOnSite ?? order.currentStop)?.key ?? null;
 }
 
-const COORDS = /(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)/;
-
-/** The first "lat, lng" pair anywhere in the text; ranges are not checked. */
+/** The first "lat, lng" pair in the text, read as the order service reads place texts. */
 export function _parseGpsCoords(text: string): MapPoint | null {
-  const m = COORDS.exec(text);
-  if (m === null) return null;
-  const lat = Number(m[1]);
-  const lng = Number(m[2]);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-  return point(lat, lng);
+  const pair = _parseCoordinates(text);
+  return pair === null ? null : point(pair[0], pair[1]);
 }
 
 export function routeMapPointsOf(order: DriverOrder): MapPoint[] {

@@ -5,6 +5,7 @@ import { Box, Divider } from "@mui/material";
 import { memo, useEffect, useState } from "react";
 import type { DriverOrder } from "../../../data/driver_models";
 import { HttpClient } from "../../../platform/http";
+import { overlayPanelAvailable } from "../../../platform/overlay_window";
 import { DriverService } from "../../../services/driver_service";
 import { MapsPortal } from "../../../services/maps/maps_portal";
 import { DispatchOverlayService } from "../../../services/overlay/dispatch_overlay_service";
@@ -49,6 +50,7 @@ export function liveSplitNavDeps(screen: ScreenHandle): SplitNavDeps {
     launchNav: (order) =>
       _showNavigationProviderSheet(screen, liveNavigationDeps(), order, "destination"),
     showOverlay: () => DispatchOverlayService.instance.show(),
+    overlayAvailable: () => overlayPanelAvailable(),
   };
 }
 

@@ -64,6 +64,8 @@ export interface SplitNavDeps {
   /** The provider sheet for the order's destination; settles whatever the outcome. */
   launchNav(order: DriverOrder): Promise<void>;
   showOverlay(): Promise<unknown>;
+  /** Whether this build has the floating panel; without it none is tried. */
+  overlayAvailable?: () => boolean;
   readonly frames?: FrameSource;
 }
 
@@ -362,6 +364,7 @@ export class _SplitNavScreenState extends ChangeNotifier {
     } catch (e) {
       console.debug("Rozdělená navigace: spuštění navigace selhalo", e);
     }
+    if (!(this._deps.overlayAvailable?.() ?? true)) return;
     void this._deps.showOverlay().catch(() => {});
   }
 }

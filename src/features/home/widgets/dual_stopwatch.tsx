@@ -5,7 +5,7 @@ import { Box, Typography, useTheme } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { Duration } from "../../../core/date_time";
 import { showDialog } from "../../../core/navigator";
-import type { ActivityIcon } from "../../activity/activity_defs";
+import type { ActivityIcon } from "../../../data/activity_catalogue";
 import { ActivityIconView } from "../../activity/activity_icon";
 
 /** What the bars' taps read and call of the stopwatch. */

@@ -1,11 +1,14 @@
 // The stopwatch header as the home shell and the statistics screen host it: the thermo
 // bar in a framed box over the two stopwatch bars, redrawn on every stopwatch tick.
 import { Box, useTheme } from "@mui/material";
+import { useMemo } from "react";
 import type { Listenable } from "../../../core/change_notifier";
 import type { Duration } from "../../../core/date_time";
+import type { ActivityDef } from "../../../data/activity_catalogue";
+import type { SettingsSource } from "../../../services/settings/setting_channels";
 import { useListenable } from "../../../shared/use_listenable";
-import type { ActivityDef } from "../../activity/activity_defs";
-import { type ThermoConfig, type ThermoMode, thermoElapsed } from "../thermo";
+import { useSetting } from "../../../shared/use_setting";
+import { _applyThermoSettings, type ThermoConfig, thermoElapsed } from "../thermo";
 import { DualStopwatch, type HeaderStopwatch } from "./dual_stopwatch";
 import { ThermoBar } from "./thermo_bar";
 
@@ -15,13 +18,6 @@ export interface HeaderStopwatchSource extends HeaderStopwatch, Listenable {
   readonly secondaryElapsed: Duration;
   /** The logged name of the secondary: the catalogue's, or a named sub-activity's. */
   readonly secondaryLabel?: string | null;
-}
-
-export interface HeaderSettings extends Listenable {
-  readonly thermoMode: ThermoMode;
-  readonly thermoAutoReset: boolean;
-  readonly thermoTickMinutes: number;
-  readonly stopwatchLayout: string;
 }
 
 /**
@@ -41,18 +37,28 @@ function entryAt(list: readonly ActivityDef[], i: number | null): ActivityDef | 
 export function StopwatchHeader({
   stopwatch,
   settings,
-  thermo,
+  thermo: fixed,
   entries,
 }: {
   stopwatch: HeaderStopwatchSource;
-  settings: HeaderSettings;
-  /** Fixed by the host when it opens. */
-  thermo: ThermoConfig;
+  /** Read: "thermoMode", "thermoAutoReset", "thermoTickMinutes", "workdayHours", "stopwatchLayout". */
+  settings: SettingsSource;
+  /** Fixed by a host for its visit; without it the bar follows the settings as they change. */
+  thermo?: ThermoConfig;
   /** The catalogue as the host reads it (afresh at each build, or once). */
   entries: () => readonly ActivityDef[];
 }) {
   useListenable(stopwatch);
-  useListenable(settings);
+  const thermoMode = useSetting("thermoMode", settings);
+  const thermoAutoReset = useSetting("thermoAutoReset", settings);
+  const thermoTickMinutes = useSetting("thermoTickMinutes", settings);
+  const workdayHours = useSetting("workdayHours", settings);
+  const stopwatchLayout = useSetting("stopwatchLayout", settings);
+  const followed = useMemo(
+    () => _applyThermoSettings(thermoMode, workdayHours, thermoTickMinutes),
+    [thermoMode, workdayHours, thermoTickMinutes],
+  );
+  const thermo = fixed ?? followed;
   const s = useTheme().vemtor.scheme;
   const list = entries();
   const p = entryAt(list, stopwatch.primaryIndex);
@@ -68,11 +74,11 @@ export function StopwatchHeader({
         }}
       >
         <ThermoBar
-          elapsed={thermoElapsed(stopwatch.primaryElapsed, thermo.span, settings.thermoAutoReset)}
+          elapsed={thermoElapsed(stopwatch.primaryElapsed, thermo.span, thermoAutoReset)}
           span={thermo.span}
           ticks={thermo.ticks}
-          mode={settings.thermoMode}
-          tickMinutes={settings.thermoTickMinutes}
+          mode={thermoMode}
+          tickMinutes={thermoTickMinutes}
         />
       </Box>
       <Box sx={{ height: 6 }} />
@@ -85,7 +91,7 @@ export function StopwatchHeader({
         secondaryLabel={secondaryBarLabel(q?.label ?? null, stopwatch.secondaryLabel)}
         secondaryElapsed={stopwatch.secondaryElapsed}
         secondaryRunning={stopwatch.secondaryRunning}
-        sideBySide={settings.stopwatchLayout === "sideBySide"}
+        sideBySide={stopwatchLayout === "sideBySide"}
         stopwatch={stopwatch}
       />
       <Box sx={{ height: 6 }} />

@@ -21,9 +21,10 @@ import { useEffect, useRef, useState } from "react";
 import { noteFailure } from "../../../core/failures";
 import { appNavigator } from "../../../core/navigator";
 import { NotificationsService } from "../../../services/notifications/notifications_service";
+import type { SettingKey } from "../../../services/settings/setting_channels";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
-import { useListenable } from "../../../shared/use_listenable";
+import { useSettings } from "../../../shared/use_setting";
 import {
   _DrobnaPripominka,
   _Drop,
@@ -50,13 +51,37 @@ export const BREAK_INTERVALS = [30, 45, 60, 150, 180, 240, 270] as const;
 export const BREAK_LENGTHS = [5, 10, 15, 20, 30, 45, 60] as const;
 export const WORKDAY_HOURS = [2.5, 3.0, 4.0, 4.5, 6.0, 8.0, 10.0, 12.0, 16.0] as const;
 
+/** The settings the tab shows. */
+const SHOWN: readonly SettingKey[] = [
+  "notificationsEnabled",
+  "unifiedBreakSound",
+  "quickBreakEnabled",
+  "quickBreakMinutes",
+  "quickBreakDurationMinutes",
+  "workdayAlertEnabled",
+  "workdayHours",
+  "workdayMode",
+  "workdayAutoDismiss",
+  "bedtimeAfterSleepEnabled",
+  "bedtimeAfterWakeHours",
+  "bedtimeBeforeAlarmEnabled",
+  "bedtimeBeforeAlarmHours",
+  "medicationSchedules",
+  "pitnyRezimZapnut",
+  "pitnyRezimMinuty",
+  "protazeniZapnuto",
+  "protazeniMinuty",
+  "pauzaOdDisplejeZapnuta",
+  "pauzaOdDisplejeMinuty",
+];
+
 export function AlertsTab(props: {
   settings?: SettingsService;
   notifications?: AlertsNotifications;
 }) {
   const settings = props.settings ?? SettingsService.instance;
   const notifications = props.notifications ?? NotificationsService.instance;
-  useListenable(settings);
+  useSettings(SHOWN, settings);
   const wide = isWideTabletFullscreen(useScreenSize());
   const [pending, setPending] = useState(0);
   const shown = useRef(true);

@@ -59,6 +59,4 @@ function ConnectionIntegrations() {
   );
 }
 
-export const _IntegrationSlot = IntegrationSlot;
-
 export const _ConnectionIntegrations = ConnectionIntegrations;

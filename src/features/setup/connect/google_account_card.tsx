@@ -5,7 +5,7 @@ import PersonOutline from "@mui/icons-material/PersonOutlineOutlined";
 import { Avatar, Box, Button, Paper, Stack, Typography } from "@mui/material";
 import { noteFailure } from "../../../core/failures";
 import { appNavigator } from "../../../core/navigator";
-import { AuthService } from "../../../services/auth_service";
+import { AuthService } from "../../../services/google/auth_service";
 import { useListenable } from "../../../shared/use_listenable";
 
 /** The connect screen's own address, pushed as a page above the setup screen. */

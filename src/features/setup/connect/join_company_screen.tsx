@@ -8,6 +8,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
 import { AppIdentity, FALLBACK_APP_VERSION } from "../../../services/app_identity";
+import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orvelia_dispatch_client";
+import { OrveliaDispatchService } from "../../../services/orvelia_dispatch/orvelia_dispatch_service";
 import {
   DEFAULT_CODE_LIFETIME,
   isPermanentError,
@@ -15,8 +17,6 @@ import {
   type OrveliaCompanyResult,
   type OrveliaPairSession,
 } from "../../../services/orvelia_dispatch/pairing";
-import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch_client";
-import { OrveliaDispatchService } from "../../../services/orvelia_dispatch_service";
 import { PageHeader } from "../../../shared/placeholder_page";
 import {
   _buildConfirm,

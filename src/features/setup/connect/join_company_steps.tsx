@@ -18,7 +18,7 @@ import {
 import { useState } from "react";
 import { citelnaBarva } from "../../../core/ui_colors";
 import type { OrveliaCompany } from "../../../services/orvelia_dispatch/pairing";
-import { useSchemeColors } from "../../driver/scheme_colors";
+import { useSchemeColors } from "../../driver/shared/scheme_colors";
 
 const BIG = { minHeight: 48 } as const;
 

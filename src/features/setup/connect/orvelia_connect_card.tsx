@@ -18,12 +18,12 @@ import { useEffect, useRef, useState } from "react";
 import { failureNoted } from "../../../core/failures";
 import { appNavigator } from "../../../core/navigator";
 import type { PreferencesStore } from "../../../platform/preferences";
-import { checkedPortalDomain } from "../../../services/orvelia_dispatch/portal_domain";
-import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch_client";
+import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orvelia_dispatch_client";
 import {
   DEFAULT_PORTAL_HOST,
   type OrveliaDispatchService,
-} from "../../../services/orvelia_dispatch_service";
+} from "../../../services/orvelia_dispatch/orvelia_dispatch_service";
+import { checkedPortalDomain } from "../../../services/orvelia_dispatch/portal_domain";
 import { useListenable } from "../../../shared/use_listenable";
 import { DialogButtons } from "../shell/dialog_buttons";
 import { OrveliaPairingBlock, type PairingClientView } from "./orvelia_pairing_block";

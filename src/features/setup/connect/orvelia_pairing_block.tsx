@@ -7,8 +7,8 @@ import Verified from "@mui/icons-material/Verified";
 import { Box, Button, Divider, Typography } from "@mui/material";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { appNavigator } from "../../../core/navigator";
-import type { OrveliaDispatchClient } from "../../../services/orvelia_dispatch_client";
-import type { OrveliaDispatchService } from "../../../services/orvelia_dispatch_service";
+import type { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orvelia_dispatch_client";
+import type { OrveliaDispatchService } from "../../../services/orvelia_dispatch/orvelia_dispatch_service";
 import { JoinCompanyScreen } from "./join_company_screen";
 
 export type PairingClientView = Pick<

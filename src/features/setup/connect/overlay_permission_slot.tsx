@@ -15,7 +15,12 @@ import {
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { appNavigator } from "../../../core/navigator";
-import { type OverlayWindowService, platformOverlayWindow } from "../../../platform/overlay_window";
+import {
+  OVERLAY_UNAVAILABLE_TEXT,
+  type OverlayWindowService,
+  overlayPanelAvailable,
+  platformOverlayWindow,
+} from "../../../platform/overlay_window";
 import { DispatchOverlayService } from "../../../services/overlay/dispatch_overlay_service";
 
 type Permission = "granted" | "notGranted" | "unknown";
@@ -29,9 +34,42 @@ const SUBTITLES: Record<Permission, string> = {
 export interface OverlayPermissionSlotProps {
   window?: OverlayWindowService;
   overlay?: Pick<DispatchOverlayService, "show" | "hide">;
+  /** Whether this build has the floating panel at all. */
+  available?: boolean;
 }
 
 export function OverlayPermissionSlot(props: OverlayPermissionSlotProps) {
+  return (props.available ?? overlayPanelAvailable()) ? (
+    <AvailableSlot {...props} />
+  ) : (
+    <UnavailableSlot />
+  );
+}
+
+/** Said so, and nothing offered that could not work: no permission helps. */
+function UnavailableSlot() {
+  return (
+    <Box
+      data-testid="overlay-slot"
+      sx={{
+        display: "flex",
+        gap: 1.5,
+        alignItems: "center",
+        width: "100%",
+        textAlign: "start",
+        p: 2,
+      }}
+    >
+      <PictureInPictureIcon sx={{ opacity: 0.6 }} />
+      <Box>
+        <Typography sx={{ fontWeight: 700 }}>Plovouci odbaveni pres navigaci</Typography>
+        <Typography sx={{ fontSize: 13, opacity: 0.72 }}>{OVERLAY_UNAVAILABLE_TEXT}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function AvailableSlot(props: OverlayPermissionSlotProps) {
   const [win] = useState(() => props.window ?? platformOverlayWindow());
   const overlay = props.overlay ?? DispatchOverlayService.instance;
   const [permission, setPermission] = useState<Permission>("unknown");

@@ -16,16 +16,11 @@ import {
   TransportMode,
   TransportModeLabel,
 } from "../../../services/settings/settings_service";
-import { useListenable } from "../../../shared/use_listenable";
+import { useSetting } from "../../../shared/use_setting";
 
 export type TransportModeSettings = Pick<
   SettingsService,
-  | "transportMode"
-  | "transportModeIsManual"
-  | "setTransportMode"
-  | "resetTransportModeOverride"
-  | "addListener"
-  | "removeListener"
+  "setTransportMode" | "resetTransportModeOverride" | "get" | "channel"
 >;
 
 function TransportModeCard({
@@ -33,7 +28,8 @@ function TransportModeCard({
 }: {
   settings?: TransportModeSettings;
 }) {
-  useListenable(settings);
+  const current = useSetting("transportMode", settings);
+  const manual = useSetting("transportModeIsManual", settings);
   return (
     <Paper variant="outlined" sx={{ p: 1.5, borderRadius: "12px" }}>
       <Typography sx={{ fontWeight: 700 }}>Druh dopravy</Typography>
@@ -42,7 +38,7 @@ function TransportModeCard({
         doručení.
       </Typography>
       {TransportMode.map((mode) => {
-        const selected = settings.transportMode === mode;
+        const selected = current === mode;
         return (
           <ListItemButton
             key={mode}
@@ -63,7 +59,7 @@ function TransportModeCard({
           </ListItemButton>
         );
       })}
-      {settings.transportModeIsManual ? (
+      {manual ? (
         <Button
           startIcon={<Restore />}
           sx={{ minHeight: 48 }}

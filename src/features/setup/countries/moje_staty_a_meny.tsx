@@ -24,7 +24,7 @@ import { showDialog } from "../../../core/navigator";
 import { spzKod } from "../../../data/spz_kody";
 import { kodyMen, nazevMeny, type Stat, staty } from "../../../data/staty_a_meny";
 import { SettingsService } from "../../../services/settings/settings_service";
-import { useListenable } from "../../../shared/use_listenable";
+import { useSetting } from "../../../shared/use_setting";
 
 /** "A, CZ, D · CZK, EUR", or "nabízí se všechno" with nothing ticked. */
 export function _souhrn(countries: Iterable<string>, currencies: Iterable<string>): string {
@@ -45,9 +45,10 @@ export function MojeStatyAMeny({
 }: {
   settings?: SettingsService;
 }) {
-  useListenable(settings);
-  const staty_ = settings.pouzivaneStaty;
-  const meny = settings.pouzivaneMeny;
+  const staty_ = useSetting("pouzivaneStaty", settings);
+  const meny = useSetting("pouzivaneMeny", settings);
+  // The list below also shows the driver's own currencies.
+  useSetting("vlastniMeny", settings);
   const active = staty_.size > 0 || meny.size > 0;
   return (
     <Sbaleny

@@ -31,7 +31,7 @@ import {
   StartScreen,
 } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
-import { useListenable } from "../../../shared/use_listenable";
+import { useSetting } from "../../../shared/use_setting";
 import { useStillShown } from "../../../shared/use_still_shown";
 import {
   _confirmFactoryReset,
@@ -286,10 +286,20 @@ export function GeneralTab({
 }: {
   settings?: SettingsService;
 }) {
-  useListenable(settings);
+  const s = settings;
+  const stopwatchLayout = useSetting("stopwatchLayout", s);
+  const startScreen = useSetting("startScreen", s);
+  const automatickeHranice = useSetting("automatickeHranice", s);
+  const driverAutoStartEnabled = useSetting("driverAutoStartEnabled", s);
+  const driverAutoStartLeadMinutes = useSetting("driverAutoStartLeadMinutes", s);
+  const appLanguage = useSetting("appLanguage", s);
+  const handedness = useSetting("handedness", s);
+  const includeNoRecord = useSetting("includeNoRecord", s);
+  const showStatsMainGraph = useSetting("showStatsMainGraph", s);
+  const statsSortAscending = useSetting("statsSortAscending", s);
+  const weekStart = useSetting("weekStart", s);
   const wide = isWideTabletFullscreen(useScreenSize());
   const shown = useStillShown();
-  const s = settings;
   const spacer = (k: string) => <Box key={k} sx={{ height: 8 }} />;
   const tiles: [string, ReactNode][] = [
     [
@@ -299,7 +309,7 @@ export function GeneralTab({
         title="Stopwatch layout"
         subtitle="Přepnutí rozložení kompaktní/rozšířené (hodnota se ukládá v SettingsService)."
         control={switchOf(
-          s.stopwatchLayout === "sideBySide",
+          stopwatchLayout === "sideBySide",
           (v) => void s.setStopwatchLayout(v ? "sideBySide" : "stacked"),
           "Stopwatch layout",
         )}
@@ -312,7 +322,7 @@ export function GeneralTab({
         title="Vychozi obrazovka"
         subtitle="Kam Vemtor prejde po startu, kdyz je uzivatel uz prihlaseny."
         control={
-          <_StartScreenSelector value={s.startScreen} onChange={(v) => void s.setStartScreen(v)} />
+          <_StartScreenSelector value={startScreen} onChange={(v) => void s.setStartScreen(v)} />
         }
       />,
     ],
@@ -323,7 +333,7 @@ export function GeneralTab({
         title="Hranice automaticky"
         subtitle="Appka pozna prechod hranice z GPS a zapise ho vcetne casu a souradnic. Presnost obvodu statu je 1-2 km, takze cas prechodu muze byt o chvili jinde — rucni pridani i oprava funguji dal. Pri vypnuti zadava prechody jen ridic."
         control={switchOf(
-          s.automatickeHranice,
+          automatickeHranice,
           (v) => void s.setAutomatickeHranice(v),
           "Hranice automaticky",
         )}
@@ -337,8 +347,8 @@ export function GeneralTab({
         subtitle="GPS odbaveni muze v casovem okne samo spustit START prijate zakazky. Predchozi rozjeta zakazka se automaticky neukonci."
         control={
           <_DriverAutoStartSelector
-            enabled={s.driverAutoStartEnabled}
-            minutes={s.driverAutoStartLeadMinutes}
+            enabled={driverAutoStartEnabled}
+            minutes={driverAutoStartLeadMinutes}
             onEnabled={(v) => void s.setDriverAutoStartEnabled(v)}
             onMinutes={(v) => void s.setDriverAutoStartLeadMinutes(v)}
           />
@@ -352,7 +362,7 @@ export function GeneralTab({
         title="Jazyk aplikace"
         subtitle="Volba se uklada do zrcadleneho nastaveni. System ponecha jazyk telefonu, fallback je cestina."
         control={
-          <_LanguageSelector value={s.appLanguage} onChange={(v) => void s.setAppLanguage(v)} />
+          <_LanguageSelector value={appLanguage} onChange={(v) => void s.setAppLanguage(v)} />
         }
       />,
     ],
@@ -364,7 +374,7 @@ export function GeneralTab({
         icon={<PanToolIcon />}
         subtitle="Levá/pravá ruka pro ovládání."
         control={switchOf(
-          s.handedness === "left",
+          handedness === "left",
           (v) => void s.setHandedness(v ? "left" : "right"),
           "Handedness",
         )}
@@ -377,7 +387,7 @@ export function GeneralTab({
         title="NO RECORD ve statistikách"
         subtitle="Při zapnutí se zaznamenává neaktivní čas do grafů a exportovaného logu."
         control={switchOf(
-          s.includeNoRecord,
+          includeNoRecord,
           (v) => void s.setIncludeNoRecord(v),
           "NO RECORD ve statistikách",
         )}
@@ -390,7 +400,7 @@ export function GeneralTab({
         title="Hlavní graf ve Statistikách"
         subtitle="Zobrazit ve Statistikách hlavní graf (při vypnutí uvidíš jen seznam aktivit)."
         control={switchOf(
-          s.showStatsMainGraph,
+          showStatsMainGraph,
           (v) => void s.setShowStatsMainGraph(v),
           "Hlavní graf ve Statistikách",
         )}
@@ -404,7 +414,7 @@ export function GeneralTab({
         subtitle="Přepíná pořadí výpisu aktivit 0 % → 100 % / 100 % → 0 %. "
         control={
           <_StatsOrderSelector
-            ascending={s.statsSortAscending}
+            ascending={statsSortAscending}
             onChange={(v) => void s.setStatsSortAscending(v)}
           />
         }
@@ -416,9 +426,7 @@ export function GeneralTab({
         key="tile9"
         title="Start pracovního týdne"
         subtitle="Pro týdenní výkaz práce. Výchozí pro AETR je Pondělí."
-        control={
-          <_WeekStartSelector value={s.weekStart} onChange={(v) => void s.setWeekStart(v)} />
-        }
+        control={<_WeekStartSelector value={weekStart} onChange={(v) => void s.setWeekStart(v)} />}
       />,
     ],
   ];

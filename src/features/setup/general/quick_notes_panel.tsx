@@ -19,6 +19,7 @@ import { useEffect, useState } from "react";
 import { PoznamkyRidiceService } from "../../../services/portal_companions/poznamky_ridice_service";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { useListenable } from "../../../shared/use_listenable";
+import { useSetting } from "../../../shared/use_setting";
 import { useStillShown } from "../../../shared/use_still_shown";
 import { type _QuickNoteEntry, notesNewestFirst, SHOWN_NOTES } from "./quick_notes_rules";
 
@@ -50,7 +51,7 @@ export function QuickNotesPanel({
   settings?: SettingsService;
   notes?: PoznamkyRidiceService;
 }) {
-  useListenable(settings);
+  const target = useSetting("quickNoteTarget", settings);
   const version = useListenable(notes);
   const shown = useStillShown();
   const [list, setList] = useState<_QuickNoteEntry[] | null>(null);
@@ -71,7 +72,6 @@ export function QuickNotesPanel({
     await notes.smazVse();
     if (shown.current) setCleared((n) => n + 1);
   };
-  const target = settings.quickNoteTarget;
   return (
     <Stack spacing={1}>
       <Typography variant="caption" color="text.secondary">
@@ -128,5 +128,3 @@ export function QuickNotesPanel({
     </Stack>
   );
 }
-
-export const _QuickNotesPanel = QuickNotesPanel;

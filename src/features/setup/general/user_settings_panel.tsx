@@ -272,5 +272,3 @@ export function UserSettingsPanel({ prefs = defaultPreferences() }: { prefs?: Pr
     </Stack>
   );
 }
-
-export const _UserSettingsPanel = UserSettingsPanel;

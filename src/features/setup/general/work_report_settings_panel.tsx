@@ -25,6 +25,7 @@ import {
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { uniqueMicros } from "../../../core/clock";
+import { noteFailure } from "../../../core/failures";
 import { showSnackBar } from "../../../core/navigator";
 import {
   WorkReportCompany,
@@ -87,10 +88,18 @@ export function WorkReportSettingsPanel({
     const stored = next.copyWith({
       activeCompanyId: activeIdToStore(next.activeCompanyId, next.companies),
     });
-    await service.save(stored);
+    let saved = true;
+    try {
+      await service.save(stored);
+    } catch (e) {
+      saved = false;
+      noteFailure("Vykaz prace: nastaveni nelze ulozit", e);
+    }
     if (!shown.current) return;
     setSaving(false);
-    if (showMessage) showSnackBar("Nastaveni vykazu prace ulozeno.");
+    if (!saved)
+      showSnackBar("Nastaveni vykazu prace se nepodarilo ulozit.", undefined, undefined, "error");
+    else if (showMessage) showSnackBar("Nastaveni vykazu prace ulozeno.");
   };
   const change = (c: Partial<WorkReportSettings>) =>
     new WorkReportSettings({ ...(latest.current ?? s), ...c });
@@ -274,5 +283,3 @@ export function WorkReportSettingsPanel({
     </Stack>
   );
 }
-
-export const _WorkReportSettingsPanel = WorkReportSettingsPanel;

@@ -16,6 +16,7 @@ import type { Map as LeafletMap } from "leaflet";
 import { useState } from "react";
 import { MapContainer, Marker, TileLayer } from "react-leaflet";
 import { showDialog } from "../../../core/navigator";
+import { ActivityDefs } from "../../../data/activity_catalogue";
 import type { ActivityKind } from "../../../data/activity_defs";
 import {
   defaultGeoActivityFor,
@@ -25,7 +26,6 @@ import {
 } from "../../../data/geo_location_entry";
 import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../../shared/map_offline";
 import { TapToPick, usePinIcon, useRemeasureAfterOpen } from "../../../shared/map_pick";
-import { ActivityDefs } from "../../activity/activity_defs";
 import {
   _activityChoices,
   _parseRadiusMeters,

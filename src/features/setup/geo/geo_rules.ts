@@ -1,4 +1,6 @@
 // The texts and parsing of the GEO tab, kept apart from the views so they run in Node.
+
+import { ActivityDefs } from "../../../data/activity_catalogue";
 import type { ActivityKind } from "../../../data/activity_defs";
 import {
   BUILT_IN_GEO_LABELS,
@@ -7,7 +9,6 @@ import {
   type GeoLocationCategory,
   type GeoLocationEntry,
 } from "../../../data/geo_location_entry";
-import { ActivityDefs } from "../../activity/activity_defs";
 
 export const GEO_CATEGORY_LABELS: Readonly<Record<GeoLocationCategory, string>> = Object.freeze({
   work: "Work",

@@ -22,9 +22,10 @@ import type { ReactNode } from "react";
 import { showSnackBar } from "../../../core/navigator";
 import { BUILT_IN_GEO_LABELS } from "../../../data/geo_location_entry";
 import { GpsService } from "../../../services/location/gps_service";
+import type { SettingKey } from "../../../services/settings/setting_channels";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
-import { useListenable } from "../../../shared/use_listenable";
+import { useSetting, useSettings } from "../../../shared/use_setting";
 import { useStillShown } from "../../../shared/use_still_shown";
 import { AddressSearchClient, type AddressSearcher } from "../../driver/editor/address_search";
 import { _showAddressSearchDialog } from "../../driver/editor/address_search_dialog";
@@ -165,14 +166,21 @@ function TileGrid({ children, ratio }: { children: ReactNode; ratio: number }) {
   );
 }
 
+const GEO_KEYS: readonly SettingKey[] = [
+  "geoLocationEntries",
+  "geofencingEnabled",
+  "geofenceToleranceMeters",
+];
+
 export function GeoTab({ deps }: { deps?: GeoTabDeps }) {
   const d = deps ?? defaultGeoTabDeps();
   const settings = d.settings;
-  useListenable(settings);
+  const selected = useSetting("selectedGeoLocation", settings);
+  // The saved places (their tiles and the list of labels) and the geofence controls.
+  useSettings(GEO_KEYS, settings);
   const size = useScreenSize();
   const wide = isWideTabletFullscreen(size);
   const shown = useStillShown();
-  const selected = settings.selectedGeoLocation;
   const selectedEntry = settings.geoLocationFor(selected);
 
   const saveCurrentGps = async () => {

@@ -15,7 +15,7 @@ import { alpha } from "@mui/material/styles";
 import { showSnackBar } from "../../../core/navigator";
 import { type ChartColorMode, SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
-import { useListenable } from "../../../shared/use_listenable";
+import { useSetting } from "../../../shared/use_setting";
 import { SettingTile as _SettingTile } from "../general/setting_tile";
 
 export interface _PaletteDef {
@@ -93,12 +93,13 @@ function _PaletteCard({
 }
 
 function ChartColorSelector({ settings }: { settings: SettingsService }) {
+  const chartColorMode = useSetting("chartColorMode", settings);
   return (
     <ToggleButtonGroup
       exclusive
       size="small"
       aria-label="Graph colors"
-      value={settings.chartColorMode}
+      value={chartColorMode}
       onChange={(_, v: ChartColorMode | null) => {
         if (v !== null) void settings.setChartColorMode(v);
       }}
@@ -116,11 +117,13 @@ function ChartColorSelector({ settings }: { settings: SettingsService }) {
 }
 
 export function ModsTab({ settings = SettingsService.instance }: { settings?: SettingsService }) {
-  useListenable(settings);
+  const themeMode = useSetting("themeMode", settings);
+  const themePalette = useSetting("themePalette", settings);
+  const tilesOnTop = useSetting("mapsTilesOnTop", settings);
   const wide = isWideTabletFullscreen(useScreenSize());
   const themeSwitch = (
     <Switch
-      checked={settings.themeMode === "dark"}
+      checked={themeMode === "dark"}
       onChange={(_, v) => void settings.setThemeMode(v ? "dark" : "light")}
       slotProps={{ input: { "aria-label": "Theme (Light / Dark)" } }}
     />
@@ -133,10 +136,8 @@ export function ModsTab({ settings = SettingsService.instance }: { settings?: Se
           <_PaletteCard
             key={p.id}
             palette={p}
-            active={settings.themePalette === p.id}
-            onTap={() =>
-              void settings.setThemePalette(paletteAfterTap(settings.themePalette, p.id))
-            }
+            active={themePalette === p.id}
+            onTap={() => void settings.setThemePalette(paletteAfterTap(themePalette, p.id))}
           />
         ))}
       </Box>
@@ -181,13 +182,13 @@ export function ModsTab({ settings = SettingsService.instance }: { settings?: Se
       <_SettingTile
         title="Mapy: rozlozeni obrazovky"
         subtitle={
-          settings.mapsTilesOnTop
+          tilesOnTop
             ? "Dlazdice odbaveni nahore, mapa dole."
             : "Mapa nahore, dlazdice odbaveni dole."
         }
         control={
           <Switch
-            checked={settings.mapsTilesOnTop}
+            checked={tilesOnTop}
             onChange={(_, v) => void settings.setMapsTilesOnTop(v)}
             slotProps={{ input: { "aria-label": "Mapy: rozlozeni obrazovky" } }}
           />

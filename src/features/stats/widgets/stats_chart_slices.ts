@@ -1,9 +1,10 @@
 // The slices of the statistics chart and the colour of each activity kind in every
 // statistics view: the outer ring from the overview's slices, the inner disc of recorded
 // time against time without a record, and where the percentage labels sit.
+
+import { ActivityDefs, type ActivityIcon } from "../../../data/activity_catalogue";
 import { ActivityKind } from "../../../data/activity_defs";
-import { ActivityDefs, type ActivityIcon } from "../../activity/activity_defs";
-import type { PrimarySlice, StatsOverview } from "../stats_logic";
+import type { PrimarySlice, StatsOverview } from "../../../data/stats_logic";
 
 export type ChartColorMode = "vemtor" | "random";
 

@@ -7,7 +7,7 @@ import {
   toPlain,
 } from "../../../core/ordered_json";
 import { PrilohaZakazky } from "../../../data/priloha_zakazky";
-import { DriverImportDraft, type DriverImportDraftInit } from "./driver_import_draft";
+import { DriverImportDraft } from "./driver_import_draft";
 import { _formatDateTime, DriverImportService } from "./driver_import_service";
 import { _addressWithGps, _stops, _trasaProMapu, _waypoints } from "./orvelia_import_stops";
 import {
@@ -20,7 +20,7 @@ import {
   type OrderMap,
 } from "./orvelia_import_values";
 
-export { DriverImportDraft, type DriverImportDraftInit };
+export { DriverImportDraft };
 
 // ---- portal export parser -------------------------------------------------------
 

@@ -2,6 +2,8 @@
 // carries orders, contacts and positions, so it goes over HTTPS only (plain HTTP only to
 // this device itself, for tests). The request carries no credential of its own: the
 // server must authenticate the sender itself (e.g. by its address behind a login proxy).
+
+import { LOOPBACK_HTTP_HOSTS } from "../../../core/loopback";
 import { StateError } from "../../../core/state_error";
 import { HttpClient } from "../../../platform/http";
 import type { SyncConflictPolicy, SyncPackage } from "../sync_package_service";
@@ -10,7 +12,8 @@ import { SYNC_SCHEMA } from "../sync_package_service";
 export const INVALID_ADDRESS = "Adresa vlastniho uloziste neni platna.";
 export const HTTPS_REQUIRED = "Adresa vlastniho uloziste musi zacinat https://.";
 const TIMEOUT_MS = 20_000;
-const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
+// The status shows this much of a refusal's body; a server may answer with megabytes.
+const BODY_SHOWN = 320;
 
 export interface CustomServerSyncResult {
   readonly statusCode: number;
@@ -18,6 +21,13 @@ export interface CustomServerSyncResult {
 
 const utf8 = new TextEncoder();
 const utf8Lenient = new TextDecoder("utf-8");
+
+/** The start of a body as text, trimmed and cut to what a status line shows. */
+function shortBody(bytes: Uint8Array): string {
+  // Four bytes per character at most: enough to fill the line.
+  const text = utf8Lenient.decode(bytes.subarray(0, BODY_SHOWN * 4 + 4)).trim();
+  return text.length > BODY_SHOWN ? `${text.slice(0, BODY_SHOWN)}...` : text;
+}
 
 /** The checked address: https anywhere, http only to the device itself. */
 export function customServerUrl(endpoint: string): URL {
@@ -29,7 +39,8 @@ export function customServerUrl(endpoint: string): URL {
   }
   if (url.hostname === "") throw new StateError(INVALID_ADDRESS);
   if (url.protocol === "https:") return url;
-  if (url.protocol === "http:" && LOOPBACK.has(url.hostname)) return url;
+  // The page's connection policy allows these same hosts (see vite.config.ts).
+  if (url.protocol === "http:" && LOOPBACK_HTTP_HOSTS.includes(url.hostname)) return url;
   throw new StateError(HTTPS_REQUIRED);
 }
 
@@ -60,6 +71,6 @@ export class CustomServerSyncService {
       timeoutMs: TIMEOUT_MS,
     });
     if (res.status >= 200 && res.status <= 299) return { statusCode: res.status };
-    throw new StateError(`Server sync selhal: ${res.status} ${utf8Lenient.decode(res.bodyBytes)}`);
+    throw new StateError(`Server sync selhal: ${res.status} ${shortBody(res.bodyBytes)}`);
   }
 }

@@ -5,7 +5,7 @@
 import { clock } from "../../../core/clock";
 import { StateError } from "../../../core/state_error";
 import { HttpClient } from "../../../platform/http";
-import { AuthService } from "../../google/auth_service";
+import { AuthService, IN_BACKGROUND } from "../../google/auth_service";
 import { googleScope } from "../../google/google_config";
 import {
   formatGoogleError,
@@ -35,7 +35,10 @@ export interface GoogleDriveDownloadResult {
 }
 
 export interface GoogleDriveDeps {
-  readonly auth: Pick<AuthService, "googleAuthorizationHeaders" | "authorizeGoogleServices">;
+  readonly auth: Pick<
+    AuthService,
+    "googleAuthorizationHeaders" | "authorizeGoogleServices" | "authorizeGoogleScopes"
+  >;
   readonly http: HttpClient;
 }
 
@@ -214,14 +217,17 @@ export class GoogleDriveSyncService {
     contentType?: string,
   ): Promise<GoogleAnswer> {
     const once = async (): Promise<GoogleAnswer> => {
-      const headers = { ...(await this._deps.auth.googleAuthorizationHeaders([DRIVE_SCOPE])) };
+      const headers = {
+        ...(await this._deps.auth.googleAuthorizationHeaders([DRIVE_SCOPE], IN_BACKGROUND)),
+      };
       if (contentType) headers["Content-Type"] = contentType;
       const res = await this._deps.http.send(method, url, body, { headers, timeoutMs: TIMEOUT_MS });
       return { status: res.status, text: utf8Lenient.decode(res.bodyBytes) };
     };
     const first = await once();
     if (!isAuthRefusal(first.status)) return first;
-    await this._deps.auth.authorizeGoogleServices({ drive: true });
+    // Sync runs on its own: a grant the driver must renew stops it, without a prompt.
+    await this._deps.auth.authorizeGoogleScopes([DRIVE_SCOPE], IN_BACKGROUND);
     return once();
   }
 }

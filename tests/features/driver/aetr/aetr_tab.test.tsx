@@ -8,6 +8,7 @@ import { AetrTab } from "../../../../src/features/driver/aetr/aetr_tab";
 import { AetrSandboxService } from "../../../../src/services/aetr_sandbox_service";
 import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
 import { renderThemed } from "../../../support/render_themed";
+import { FakeSettingsBase } from "../../../support/settings_fakes";
 import { freshPreferences } from "../../../support/store_preferences";
 
 class Orders extends ChangeNotifier {
@@ -19,7 +20,7 @@ class Orders extends ChangeNotifier {
     return this.ordersSnapshot;
   }
 }
-class Settings extends ChangeNotifier {
+class Settings extends FakeSettingsBase {
   weekStart = "mon";
   aetrCountDown = false;
   async setAetrCountDown(v: boolean) {

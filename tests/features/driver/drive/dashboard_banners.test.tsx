@@ -13,9 +13,12 @@ import {
   _TlacitkoChatu,
   _TlacitkoKontroly,
 } from "../../../../src/features/driver/drive/dashboard_banners";
-import { ChatService } from "../../../../src/services/chat_service";
 import type { DispatchConnectionView } from "../../../../src/services/orvelia_dispatch/dispatch_connection";
-import { UkolRidice, UkolyRidiceService } from "../../../../src/services/ukoly_ridice_service";
+import { ChatService } from "../../../../src/services/portal_companions/chat_service";
+import {
+  UkolRidice,
+  UkolyRidiceService,
+} from "../../../../src/services/portal_companions/ukoly_ridice_service";
 import {
   KontrolySyncService,
   VehicleCheckItem,

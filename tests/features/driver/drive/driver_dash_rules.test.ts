@@ -156,7 +156,7 @@ describe("manual refresh", () => {
   const three = () => [
     makeOrder({ id: "orv:1" }),
     makeOrder({ id: "orv:2", ...withEvents }),
-    makeOrder({ id: "local-1" }),
+    makeOrder({ id: "local-1", status: "accepted" }),
   ];
 
   it("pushes a realization for portal orders with events and every phone order as private", async () => {
@@ -165,6 +165,16 @@ describe("manual refresh", () => {
     expect(port.realizations).toEqual(["orv:2"]);
     expect(port.privates).toEqual(["local-1"]);
     expect(manualRefreshMessage(r)).toBe("Dispatch: stazeno + odeslano 2 zakazek.");
+  });
+
+  it("sends a phone order only once the driver accepted it", async () => {
+    const port = new ScriptedPort("tok");
+    const orders = (["pending", "accepted", "inProgress", "completed"] as const).map((status) =>
+      makeOrder({ id: `gmail-${status}`, status, source: "Gmail" }),
+    );
+    const r = await runManualRefresh(port, orders);
+    expect(port.privates).toEqual(["gmail-accepted", "gmail-inProgress", "gmail-completed"]);
+    expect(r.sent).toBe(3);
   });
 
   it("says so when not paired and asks nothing", async () => {
@@ -177,8 +187,8 @@ describe("manual refresh", () => {
   it("counts only what went through and reports queued pushes as waiting", async () => {
     const orders = [
       makeOrder({ id: "orv:2", ...withEvents }),
-      makeOrder({ id: "local-1", ...withEvents }),
-      makeOrder({ id: "local-2" }),
+      makeOrder({ id: "local-1", status: "inProgress", ...withEvents }),
+      makeOrder({ id: "local-2", status: "accepted" }),
     ];
     const port = new ScriptedPort("tok", undefined, {
       "r:orv:2": "queued",

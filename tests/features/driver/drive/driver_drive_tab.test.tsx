@@ -17,7 +17,6 @@ import {
 } from "../../../../src/features/driver/shared/driver_dash_deps";
 import type { DispatchConnectionView } from "../../../../src/services/orvelia_dispatch/dispatch_connection";
 import { DriverImportDraft } from "../../../../src/services/orvelia_dispatch/import/orvelia_import_service";
-import { installVehicleCheckOpener } from "../../../../src/services/vehicle_checks";
 import { DialogHostView, SnackBarHostView } from "../../../../src/shared/navigator_hosts";
 import { type Harness, loaded } from "../../../support/driver_service_fakes";
 import { makeOrder } from "../../../support/order_fixtures";
@@ -66,13 +65,14 @@ async function showDash(
         refreshPort={idlePort}
         connection={new FakeConnection()}
         keptAside={new KeptAsideReport()}
+        {...over}
         slots={{
           progressPanel: (o, { gpsTile }) => (
             <div data-testid="progress-panel" data-order={o.id} data-gps-tile={String(gpsTile)} />
           ),
           gpsDispatchPanel: () => <div data-testid="gps-dispatch" />,
+          ...over.slots,
         }}
-        {...over}
       />
       <DialogHostView />
       <SnackBarHostView />
@@ -220,7 +220,7 @@ describe("the DRIVE dashboard", () => {
   });
 
   it("reports the manual refresh in a snack bar and frees the button again", async () => {
-    await showDash([makeOrder({ id: "local-1" })], {
+    await showDash([makeOrder({ id: "local-1", status: "accepted" })], {
       refreshPort: {
         ...idlePort,
         pollNow: async () => ({ reached: false, error: "Failed to fetch" }),
@@ -240,7 +240,7 @@ describe("the DRIVE dashboard", () => {
     );
   });
 
-  it("adds a vehicle from the dialog; a blank plate adds nothing", async () => {
+  it("adds a vehicle from the dialog and says so; a blank plate or a failed save says why", async () => {
     const h = await showDash([]);
     const add = async (plate: string) => {
       fireEvent.click(screen.getByRole("button", { name: "Pridat vozidlo" }));
@@ -251,8 +251,15 @@ describe("the DRIVE dashboard", () => {
       await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     };
     await add(" 1ab 2345 ");
+    await screen.findByText("Vozidlo ulozeno: 1AB 2345");
     await add("   ");
+    await screen.findByText("Vozidlo neulozeno: chybi SPZ.");
     await waitFor(() => expect(h.svc.vehicles.map((v) => v.licensePlate)).toEqual(["1AB 2345"]));
+    h.svc.addVehicle = async () => {
+      throw new Error("QuotaExceededError");
+    };
+    await add("2B3 4567");
+    await screen.findByText("Vozidlo se nepodarilo ulozit.");
   });
 
   it("tells the driver when the stored orders were kept aside", async () => {
@@ -274,11 +281,14 @@ describe("the DRIVE dashboard", () => {
 
   it("offers the vehicle check at the first garage start and after the completion, once each", async () => {
     const asked: [string, string][] = [];
-    installVehicleCheckOpener(async (type, order) => {
-      asked.push([type, order.id]);
-      return null;
+    const h = await showDash([makeOrder({ id: "o", status: "accepted" })], {
+      slots: {
+        openVehicleCheck: async (type, order) => {
+          asked.push([type, order.id]);
+          return null;
+        },
+      },
     });
-    const h = await showDash([makeOrder({ id: "o", status: "accepted" })]);
     await act(() => h.svc.setOrderStage("garageStart"));
     await waitFor(() => expect(asked).toEqual([["beforeRide", "o"]]));
     // The completion asks for the check only after it has notified.

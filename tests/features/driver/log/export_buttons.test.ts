@@ -62,4 +62,20 @@ describe("Odeslat", () => {
       "Sdileni se nepodarilo. Soubor vemtor_vykaz_day_20250320_100000.txt je vytvoren, cesta je ve schrance.",
     ]);
   });
+
+  it("a refused clipboard says so and shows the path", async () => {
+    const { d } = deps(
+      async () => {
+        throw new Error("share sheet missing");
+      },
+      async () => result,
+    );
+    d.clipboard.writeText = async () => {
+      throw new Error("NotAllowedError");
+    };
+    await _sendLog(d, "day", {}, () => true);
+    expect(snacks).toEqual([
+      "Sdileni se nepodarilo. Soubor je vytvoren, cestu se nepodarilo zkopirovat: /docs/driver_logs/vemtor_vykaz_day_20250320_100000.txt",
+    ]);
+  });
 });

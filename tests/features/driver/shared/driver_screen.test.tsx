@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { DateTime } from "../../../../src/core/date_time";
 import type { DriverOrder } from "../../../../src/data/driver_models";
 import { defaultDriverDashDeps } from "../../../../src/features/driver/shared/driver_dash_deps";
@@ -14,10 +13,11 @@ import type { TransportMode } from "../../../../src/services/settings/settings_s
 import { loaded } from "../../../support/driver_service_fakes";
 import { makeOrder, makeStop } from "../../../support/order_fixtures";
 import { renderThemed } from "../../../support/render_themed";
+import { FakeSettingsBase } from "../../../support/settings_fakes";
 
 afterEach(cleanup);
 
-class FakeSettings extends ChangeNotifier implements DriverScreenSettings {
+class FakeSettings extends FakeSettingsBase implements DriverScreenSettings {
   manual = false;
   constructor(public transportMode: TransportMode = "bus") {
     super();

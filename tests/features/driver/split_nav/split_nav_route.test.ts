@@ -34,10 +34,12 @@ describe("coordinates in a destination text", () => {
   it.each([
     ["Depo Praha 50.0755, 14.4378", p(50.0755, 14.4378)],
     ["-33.9,18.4", p(-33.9, 18.4)],
-    ["50 ,14", p(50, 14)],
+    // Whole degrees only after "GPS": else a house number and a postcode read as a place.
+    ["50 ,14", null],
+    ["GPS 50 ,14", p(50, 14)],
+    ["Praha 4, 140 00", null],
     ["first 1.5,2.5 then 3.5,4.5", p(1.5, 2.5)],
-    // The ranges are not checked.
-    ["999.1, 888.2", p(999.1, 888.2)],
+    ["999.1, 888.2", null],
     ["Praha hlavní nádraží", null],
     ["50.0755; 14.4378", null],
     ["", null],
@@ -105,9 +107,9 @@ describe("programme stop, effective destination and waypoints", () => {
   });
 
   it("takes coordinates from the screen's order, not the live one", () => {
-    const screen = makeOrder({ destination: "1, 2" });
-    const live = makeOrder({ destination: "3, 4" });
-    expect(_effectiveDestination(live, screen, [])).toEqual(p(1, 2));
+    const screen = makeOrder({ destination: "1.5, 2.5" });
+    const live = makeOrder({ destination: "3.5, 4.5" });
+    expect(_effectiveDestination(live, screen, [])).toEqual(p(1.5, 2.5));
   });
 
   it("falls back to the text when changed route points are gone", () => {

@@ -98,7 +98,11 @@ const ROUTE = {
   ],
 };
 
-function setup(order: DriverOrder, provider: NavigationProvider = "googleMaps") {
+function setup(
+  order: DriverOrder,
+  provider: NavigationProvider = "googleMaps",
+  overlayAvailable = true,
+) {
   const driver = new FakeDriver();
   const fetch = new FakeFetch((url) =>
     url.pathname.startsWith("/search")
@@ -123,6 +127,7 @@ function setup(order: DriverOrder, provider: NavigationProvider = "googleMaps") 
       launched.push(o.id);
     },
     showOverlay: overlay,
+    overlayAvailable: () => overlayAvailable,
     frames,
   };
   const state = new _SplitNavScreenState(order, deps);
@@ -155,6 +160,15 @@ describe("start", () => {
     await settle();
     expect(t.launched.length).toBe(n);
     expect(t.overlay).toHaveBeenCalledTimes(n);
+    t.state.dispose();
+  });
+
+  it("starts the navigation without trying a floating panel the build does not have", async () => {
+    const t = setup(makeOrder({ destination: "Cíl 50.1, 14.2" }), "waze", false);
+    t.state.start();
+    t.state.afterFirstFrame();
+    await settle();
+    expect([t.launched.length, t.overlay.mock.calls.length]).toEqual([1, 0]);
     t.state.dispose();
   });
 

@@ -9,7 +9,7 @@ import {
   PREF_CONNECT_ORVELIA_ENABLED,
   TEXT_BAD_DOMAIN,
 } from "../../../../src/features/setup/connect/orvelia_connect_card";
-import { OrveliaDispatchService } from "../../../../src/services/orvelia_dispatch_service";
+import { OrveliaDispatchService } from "../../../../src/services/orvelia_dispatch/orvelia_dispatch_service";
 import { DialogHostView, SnackBarHostView } from "../../../../src/shared/navigator_hosts";
 import { MemoryPreferences } from "../../../support/replay_preferences";
 

@@ -13,6 +13,7 @@ async function slot(win: FakeOverlayWindow, showAnswer = true) {
     <>
       <OverlayPermissionSlot
         window={win}
+        available
         overlay={{
           show: async () => {
             calls.push("show");
@@ -32,6 +33,18 @@ async function slot(win: FakeOverlayWindow, showAnswer = true) {
 }
 
 describe("the floating panel's setup slot", () => {
+  it("on the phone says the panel is not in this version and offers nothing", async () => {
+    const win = new FakeOverlayWindow();
+    render(<OverlayPermissionSlot window={win} available={false} />);
+    await act(async () => {});
+    expect(
+      screen.getByText("Plovouci panel neni v teto verzi aplikace pro Android k dispozici."),
+    ).toBeTruthy();
+    expect(screen.queryByText(/Kreslit pres ostatni aplikace/)).toBeNull();
+    expect(screen.queryAllByRole("button")).toEqual([]);
+    expect(win.permissionRequests).toBe(0);
+  });
+
   it("reads the permission and asks for it", async () => {
     const win = new FakeOverlayWindow();
     win.granted = false;

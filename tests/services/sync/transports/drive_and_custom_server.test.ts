@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
 import { HttpClient, HttpTimeoutError } from "../../../../src/platform/http";
+import { googleScope } from "../../../../src/services/google/google_config";
 import type { SyncPackage } from "../../../../src/services/sync/sync_package_service";
 import {
   CustomServerSyncService,
@@ -96,7 +97,8 @@ describe("Google Drive transport", () => {
     expect((await drive.uploadPackage(pkg("vemtor_sync_1.json", "{}"))).name).toBe(
       "vemtor_sync_1.json",
     );
-    expect(auth.reauthorized).toEqual([{ drive: true }]);
+    expect(auth.reauthorized).toEqual([[googleScope("/auth/drive.file")]]);
+    expect(auth.mayPrompt).toEqual([]);
 
     auth.token = "stale";
     auth.nextToken = "stale";

@@ -3,21 +3,12 @@
 // Drive and Gmail cards. Each action checks the signed-in user first, then its permission.
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import PersonIcon from "@mui/icons-material/Person";
-import {
-  Avatar,
-  Box,
-  Button,
-  Checkbox,
-  Divider,
-  IconButton,
-  Paper,
-  Typography,
-} from "@mui/material";
+import { Avatar, Box, Button, Checkbox, Divider, IconButton, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import type { Listenable } from "../../../../core/change_notifier";
 import { appNavigator } from "../../../../core/navigator";
 import { defaultPreferences, type PreferencesStore } from "../../../../platform/preferences";
-import { AuthService } from "../../../../services/auth_service";
+import { AuthService } from "../../../../services/google/auth_service";
 import { CalendarService } from "../../../../services/google/calendar_service";
 import { GmailImportService } from "../../../../services/google/gmail_import_service";
 import { GmailSendService } from "../../../../services/google/gmail_send_service";
@@ -26,8 +17,10 @@ import { SettingsService } from "../../../../services/settings/settings_service"
 import { SyncService } from "../../../../services/sync/sync_service";
 import { GoogleDriveSyncService } from "../../../../services/sync/transports/google_drive_sync_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../../shared/layout";
+import { _Card } from "./google_connect_card";
 import { _leftColumnCount } from "./google_connect_format";
 import type { GoogleConnectPorts } from "./google_connect_ports";
+import { type ConnectAuth, type ConnectState, PREF_MAIL_RECIPIENT } from "./google_connect_state";
 import { EmployerProfilesCard, HealthBlock } from "./google_profile_sections";
 import { calendarAndMailSections } from "./google_service_sections";
 import { SyncCard } from "./google_sync_section";
@@ -35,18 +28,6 @@ import { SyncCard } from "./google_sync_section";
 export const PREF_MAIL = "connect.google.mail";
 export const PREF_CALENDAR = "connect.google.calendar";
 export const PREF_DRIVE = "connect.google.drive";
-export const PREF_MAIL_RECIPIENT = "connect.mail.recipient";
-
-export type ConnectAuth = Pick<
-  AuthService,
-  | "user"
-  | "lastError"
-  | "signInWithGoogle"
-  | "signOut"
-  | "authorizeGoogleServices"
-  | "addListener"
-  | "removeListener"
->;
 
 /** The app's Google services, Drive and the cross-device sync. */
 export function defaultGoogleConnectPorts(): GoogleConnectPorts {
@@ -67,36 +48,6 @@ export interface GoogleConnectDeps {
   ports?: GoogleConnectPorts;
 }
 
-export function _Card({ children, testId }: { children: ReactNode; testId?: string }) {
-  return (
-    <Paper
-      variant="outlined"
-      data-testid={testId}
-      sx={{ p: 1.5, borderRadius: "12px", bgcolor: "action.hover" }}
-    >
-      {children}
-    </Paper>
-  );
-}
-
-/** The screen's state and the operations its sections share. */
-export interface ConnectState {
-  readonly auth: ConnectAuth;
-  readonly settings: SettingsService;
-  readonly ports: GoogleConnectPorts;
-  readonly prefs: () => PreferencesStore;
-  readonly mailEnabled: boolean;
-  readonly calendarEnabled: boolean;
-  readonly driveEnabled: boolean;
-  readonly healthEnabled: boolean;
-  readonly healthProvider: string;
-  readonly mailRecipient: string;
-  setMailRecipient(v: string): void;
-  setHealth(enabled: boolean, provider: string): void;
-  stillShown(): boolean;
-  snack(text: string, ms?: number): void;
-}
-
 function useConnectState(deps: GoogleConnectDeps): ConnectState & {
   setGoogleService(key: string, value: boolean): Promise<void>;
 } {
@@ -104,7 +55,7 @@ function useConnectState(deps: GoogleConnectDeps): ConnectState & {
   const settings = deps.settings ?? SettingsService.instance;
   const [ports] = useState(() => deps.ports ?? defaultGoogleConnectPorts());
   const prefs = deps.preferences ?? defaultPreferences;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [revision, rebuild] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
   const [v, setV] = useState({
     mail: false,
@@ -191,6 +142,7 @@ function useConnectState(deps: GoogleConnectDeps): ConnectState & {
     healthEnabled: v.health,
     healthProvider: v.provider,
     mailRecipient: v.recipient,
+    revision,
     setMailRecipient: (recipient) => {
       if (shown.current) setV((s) => ({ ...s, recipient }));
     },

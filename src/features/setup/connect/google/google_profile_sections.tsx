@@ -17,9 +17,10 @@ import { clock } from "../../../../core/clock";
 import { appNavigator } from "../../../../core/navigator";
 import { EmployerProfile } from "../../../../services/settings/settings_service";
 import { DialogButtons } from "../../shell/dialog_buttons";
+import { _Card } from "./google_connect_card";
 import { _formatDateTime, _formatUpdatedAt } from "./google_connect_format";
 import type { HealthPort } from "./google_connect_ports";
-import { _Card, type ConnectState } from "./google_connect_screen";
+import type { ConnectState } from "./google_connect_state";
 
 export const DEFAULT_GMAIL_QUERY =
   'newer_than:30d (zakazka OR objednavka OR "prikaz k jizde" OR filename:pdf)';

@@ -25,8 +25,9 @@ import {
 import { googleScope } from "../../../../services/google/google_config";
 import { useListenable } from "../../../../shared/use_listenable";
 import { DialogButtons } from "../../shell/dialog_buttons";
+import { _Card } from "./google_connect_card";
 import type { CalendarPort } from "./google_connect_ports";
-import { _Card, type ConnectState, PREF_MAIL_RECIPIENT } from "./google_connect_screen";
+import { type ConnectState, PREF_MAIL_RECIPIENT } from "./google_connect_state";
 import { DEFAULT_GMAIL_QUERY } from "./google_profile_sections";
 
 const PERIODS: [DriverLogPeriod, string][] = [

@@ -15,14 +15,19 @@ import {
 } from "@mui/material";
 import { useEffect, useState } from "react";
 import { appNavigator } from "../../../../core/navigator";
+import { StateError } from "../../../../core/state_error";
+import { builtInActivityName } from "../../../../data/activity_catalogue";
 import type { RunningState } from "../../../../data/models";
+import { isStoreFull, STORE_FULL_TEXT } from "../../../../data/save_failure";
 import { AppStore } from "../../../../data/storage";
+import { HttpTimeoutError } from "../../../../platform/http";
+import { customServerUrl } from "../../../../services/sync/transports/custom_server_sync_service";
 import { useListenable } from "../../../../shared/use_listenable";
-import { builtInActivityName } from "../../../activity/activity_defs";
 import { DialogButtons } from "../../shell/dialog_buttons";
+import { _Card } from "./google_connect_card";
 import { _formatLastRun, _formatUpdatedAt } from "./google_connect_format";
 import type { SyncConflictPolicy, SyncPort } from "./google_connect_ports";
-import { _Card, type ConnectState } from "./google_connect_screen";
+import type { ConnectState } from "./google_connect_state";
 
 export const POLICIES: readonly [SyncConflictPolicy, string, string][] = [
   ["ask", "Zeptat se pri konfliktu", "Pri prvni synchronizaci nic automaticky neprepisovat."],
@@ -52,6 +57,26 @@ export function _runningSummary(s: RunningState): string {
   return parts.length === 0 ? "bezi bez nazvu" : parts.join(" + ");
 }
 
+/** What the driver reads when a sync the card started fails outright. */
+export function syncFailureText(e: unknown): string {
+  let detail = "neznama chyba";
+  if (e instanceof StateError || e instanceof HttpTimeoutError) detail = e.message;
+  else if (isStoreFull(e)) detail = STORE_FULL_TEXT;
+  // A fetch that reaches no server fails with a type error.
+  else if (e instanceof TypeError) detail = "server neni dostupny, zkontrolujte adresu a pripojeni";
+  return `Synchronizace selhala: ${detail}`;
+}
+
+/** Why the company-server sync would refuse the address; null when it takes it. */
+export function customAddressProblem(endpoint: string): string | null {
+  try {
+    customServerUrl(endpoint);
+    return null;
+  } catch (e) {
+    return e instanceof StateError ? e.message : String(e);
+  }
+}
+
 function CustomStorageDialog(props: {
   name: string;
   endpoint: string;
@@ -59,6 +84,13 @@ function CustomStorageDialog(props: {
 }) {
   const [name, setName] = useState(props.name);
   const [endpoint, setEndpoint] = useState(props.endpoint);
+  const [problem, setProblem] = useState<string | null>(null);
+  const save = () => {
+    // A blank address saves nothing; one the sync would refuse stays here to be mended.
+    const refused = endpoint.trim() === "" ? null : customAddressProblem(endpoint);
+    setProblem(refused);
+    if (refused === null) props.close({ name, endpoint });
+  };
   return (
     <>
       <DialogTitle>Vlastni uloziste</DialogTitle>
@@ -77,7 +109,12 @@ function CustomStorageDialog(props: {
           label="Adresa serveru"
           placeholder="https://sync.doprava-novak.cz/api"
           value={endpoint}
-          onChange={(e) => setEndpoint(e.target.value)}
+          onChange={(e) => {
+            setEndpoint(e.target.value);
+            setProblem(null);
+          }}
+          error={problem !== null}
+          helperText={problem ?? undefined}
           slotProps={{ htmlInput: { inputMode: "url", autoCapitalize: "none" } }}
         />
       </DialogContent>
@@ -85,7 +122,7 @@ function CustomStorageDialog(props: {
         cancel="Zrusit"
         confirm="Ulozit"
         onCancel={() => props.close()}
-        onConfirm={() => props.close({ name, endpoint })}
+        onConfirm={save}
       />
     </>
   );
@@ -109,7 +146,8 @@ export function SyncCard({
   const [deviceId, setDeviceId] = useState<string | null>(null);
   const [running, setRunning] = useState<RunningState | null>(null);
 
-  // Read again on every notification; an unreadable running state keeps the last one.
+  // Read again on opening and on every notification of the sync service or of any service
+  // the screen follows; an unreadable running state keeps the last one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the notifications
   useEffect(() => {
     void (async () => {
@@ -123,7 +161,7 @@ export function SyncCard({
         console.debug("Synchronizace: stav nelze nacist", e);
       }
     })();
-  }, [version]);
+  }, [version, s.revision]);
 
   const selected = sync.selectedStorage;
   const warning =
@@ -152,7 +190,11 @@ export function SyncCard({
     if (selected.kind === "google" && !s.driveEnabled) {
       return s.snack("Pro stazeni z Google Drive nejdrive povolte Drive sluzbu.");
     }
-    await sync.refreshFromCloud("connect-manual-pull");
+    try {
+      await sync.refreshFromCloud("connect-manual-pull");
+    } catch (e) {
+      return s.snack(syncFailureText(e));
+    }
     s.snack(sync.lastStatus ?? "Stazeni z cloudu hotovo.");
   };
   const _syncNow = async () => {
@@ -162,7 +204,12 @@ export function SyncCard({
     if (selected.kind === "google" && !s.driveEnabled) {
       return s.snack("Pro synchronizaci do Google Drive nejdrive povolte Drive.");
     }
-    await sync.syncNow();
+    try {
+      await sync.syncNow();
+    } catch (e) {
+      // The company server's refusals, its time-out and a bad address come here.
+      return s.snack(syncFailureText(e));
+    }
     s.snack(sync.lastStatus ?? "Synchronizace pripravena.");
   };
 

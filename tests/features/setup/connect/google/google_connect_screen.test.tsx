@@ -10,13 +10,13 @@ import {
 } from "../../../../../src/features/setup/connect/google/google_connect_format";
 import type { CalendarPort } from "../../../../../src/features/setup/connect/google/google_connect_ports";
 import {
-  type ConnectAuth,
   GoogleConnectScreen,
   PREF_CALENDAR,
   PREF_DRIVE,
 } from "../../../../../src/features/setup/connect/google/google_connect_screen";
+import type { ConnectAuth } from "../../../../../src/features/setup/connect/google/google_connect_state";
 import { CALENDAR_WRITE_TEXT } from "../../../../../src/features/setup/connect/google/google_service_sections";
-import { AppUser } from "../../../../../src/services/auth_service";
+import { AppUser } from "../../../../../src/services/google/auth_service";
 import { SettingsService } from "../../../../../src/services/settings/settings_service";
 import { DialogHostView, SnackBarHostView } from "../../../../../src/shared/navigator_hosts";
 import { MemoryPreferences } from "../../../../support/replay_preferences";

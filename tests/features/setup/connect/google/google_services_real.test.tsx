@@ -3,13 +3,11 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../../src/core/change_notifier";
 import { appNavigator, type SnackBarRequest } from "../../../../../src/core/navigator";
-import {
-  type ConnectAuth,
-  GoogleConnectScreen,
-} from "../../../../../src/features/setup/connect/google/google_connect_screen";
+import { GoogleConnectScreen } from "../../../../../src/features/setup/connect/google/google_connect_screen";
+import type { ConnectAuth } from "../../../../../src/features/setup/connect/google/google_connect_state";
 import { DEFAULT_GMAIL_QUERY as SCREEN_DEFAULT_QUERY } from "../../../../../src/features/setup/connect/google/google_profile_sections";
 import { HttpClient } from "../../../../../src/platform/http";
-import { AppUser } from "../../../../../src/services/auth_service";
+import { AppUser } from "../../../../../src/services/google/auth_service";
 import { CalendarService } from "../../../../../src/services/google/calendar_service";
 import { GmailOrderImportResult } from "../../../../../src/services/google/gmail_import_service";
 import { HealthSyncService } from "../../../../../src/services/google/health_sync_service";

@@ -3,22 +3,23 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../../src/core/change_notifier";
 import { RunningState } from "../../../../../src/data/models";
+import { AppStore } from "../../../../../src/data/storage";
 import type {
   SyncConflictPolicy,
   SyncPort,
   SyncStorageView,
 } from "../../../../../src/features/setup/connect/google/google_connect_ports";
 import {
-  type ConnectAuth,
   GoogleConnectScreen,
   PREF_DRIVE,
 } from "../../../../../src/features/setup/connect/google/google_connect_screen";
+import type { ConnectAuth } from "../../../../../src/features/setup/connect/google/google_connect_state";
 import {
   _isMirroredRunning,
   _runningSummary,
   _shortDeviceId,
 } from "../../../../../src/features/setup/connect/google/google_sync_section";
-import { AppUser } from "../../../../../src/services/auth_service";
+import { AppUser } from "../../../../../src/services/google/auth_service";
 import { SettingsService } from "../../../../../src/services/settings/settings_service";
 import { DialogHostView, SnackBarHostView } from "../../../../../src/shared/navigator_hosts";
 import { MemoryPreferences } from "../../../../support/replay_preferences";
@@ -106,11 +107,11 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-async function renderCard() {
+async function renderCard(auth = new FakeAuth()) {
   render(
     <>
       <GoogleConnectScreen
-        auth={new FakeAuth() as unknown as ConnectAuth}
+        auth={auth as unknown as ConnectAuth}
         settings={new SettingsService()}
         preferences={() => prefs}
         ports={{
@@ -204,6 +205,18 @@ describe("the sync card", () => {
 });
 
 describe("the running-activity diagnostics", () => {
+  it("reads the running state again when any of the screen's services notifies", async () => {
+    const auth = new FakeAuth();
+    const card = await renderCard(auth);
+    await within(card).findByText("Stav: nic nebezi");
+    await AppStore.setRunning(new RunningState({ owner: "tablet-2", pRun: true, pKind: "drive" }), {
+      notify: false,
+    });
+    await act(async () => auth.notifyListeners());
+    await within(card).findByText("Stav: primarni DRIVE");
+    expect(within(card).getByText("Vlastnik relace: tablet-2 (zrcadlim)")).toBeTruthy();
+  });
+
   it.each([
     [null, "nezname"],
     ["12345678901234", "12345678901234"],

@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { clock } from "../../../../src/core/clock";
-import { DateTime } from "../../../../src/core/date_time";
+import { clock } from "../../src/core/clock";
+import { DateTime } from "../../src/core/date_time";
 import {
   type DashView,
   dashView,
   sameDashView,
-} from "../../../../src/features/driver/drive/driver_dash_rules";
-import { useDriverSelector } from "../../../../src/features/driver/shared/use_driver_selector";
-import type { DriverService } from "../../../../src/services/driver_service";
-import { type Harness, loaded } from "../../../support/driver_service_fakes";
-import { makeOrder } from "../../../support/order_fixtures";
+} from "../../src/features/driver/drive/driver_dash_rules";
+import type { DriverService } from "../../src/services/driver_service";
+import { type Channel, useSelector } from "../../src/shared/use_selector";
+import { type Harness, loaded } from "../support/driver_service_fakes";
+import { makeOrder } from "../support/order_fixtures";
 
 afterEach(cleanup);
 
@@ -19,7 +19,7 @@ const NOW = DateTime.local(2025, 6, 2, 8, 0);
 
 // The DRIVE tab's own selection, with every render of it recorded.
 function Probe(props: { svc: DriverService; seen: DashView[] }) {
-  const view = useDriverSelector(props.svc, (d) => dashView(d, clock.now()), sameDashView);
+  const view = useSelector(props.svc, (d) => dashView(d, clock.now()), sameDashView);
   props.seen.push(view);
   return null;
 }
@@ -64,5 +64,56 @@ describe("the DRIVE tab's selection of the order service", () => {
     expect(seen).toHaveLength(renders + 1);
     expect(seen.at(-1)?.selected?.distanceMeters).toBe(300);
     expect(seen.at(-1)?.orders.find((o) => o.id === "b")?.distanceMeters).toBe(300);
+  });
+});
+
+// A source with a revision: read again only once the revision moved.
+class Counter implements Channel {
+  private listeners: (() => void)[] = [];
+  revision = 0;
+  value = 0;
+  reads = 0;
+  addListener(l: () => void) {
+    this.listeners.push(l);
+  }
+  removeListener(l: () => void) {
+    this.listeners = this.listeners.filter((x) => x !== l);
+  }
+  tell(change: () => void) {
+    change();
+    for (const l of this.listeners) l();
+  }
+}
+
+function CounterProbe(props: { source: Counter; seen: number[] }) {
+  const value = useSelector(props.source, readCounter);
+  props.seen.push(value);
+  return null;
+}
+function readCounter(c: Counter): number {
+  c.reads++;
+  return c.value;
+}
+
+describe("a source with a revision", () => {
+  it("is not read while its revision stays, and renders only for a different selection", () => {
+    const source = new Counter();
+    const seen: number[] = [];
+    render(<CounterProbe source={source} seen={seen} />);
+    const reads = source.reads;
+    act(() => {
+      for (let i = 0; i < 3; i++) source.tell(() => {});
+    });
+    expect(source.reads).toBe(reads);
+    act(() => source.tell(() => source.revision++));
+    expect(source.reads).toBe(reads + 1);
+    expect(seen).toEqual([0]);
+    act(() =>
+      source.tell(() => {
+        source.revision++;
+        source.value = 5;
+      }),
+    );
+    expect(seen).toEqual([0, 5]);
   });
 });

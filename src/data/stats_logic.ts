@@ -1,9 +1,9 @@
 // Statistics of the activity log: the midnight split, period bounds, the overview of a
 // period (primary time per kind with overlaps resolved, secondary time per label, time
 // without record) and the rows and slices built from it. Pure and local-time based.
-import { DateTime, Duration, MICROS_PER_SECOND } from "../../core/date_time";
-import type { ActivityKind } from "../../data/activity_defs";
-import { ActivityLogEntry } from "../../data/models";
+import { DateTime, Duration, MICROS_PER_SECOND } from "../core/date_time";
+import type { ActivityKind } from "./activity_defs";
+import { ActivityLogEntry } from "./models";
 
 export const STATS_RANGES = ["day", "week", "month", "year", "allTime"] as const;
 export type StatsRange = (typeof STATS_RANGES)[number];

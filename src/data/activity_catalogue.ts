@@ -2,13 +2,11 @@
 // activities and the closing "ADD" entry. The position in `allActive` is the activity
 // index that the stopwatch and the favourites hold; the kind is what gets stored.
 
-import { clock } from "../../core/clock";
-import { jsonEncode, tryJsonDecode } from "../../core/json";
-import { ActivityKind } from "../../data/activity_defs";
-import { AppStore, StoreKeys } from "../../data/storage";
-import { splitJsonMembers } from "../../data/stored_document";
-
-export { ActivityKind } from "../../data/activity_defs";
+import { clock } from "../core/clock";
+import { jsonEncode, tryJsonDecode } from "../core/json";
+import { ActivityKind } from "./activity_defs";
+import { AppStore, StoreKeys } from "./storage";
+import { splitJsonMembers } from "./stored_document";
 
 export type IconStyle = "filled" | "outlined" | "rounded";
 

@@ -1,8 +1,6 @@
 // The app's error reporting: what start-up reports goes here, never to the user. Each
-// report carries the failures noted lately (core/failures.ts), which often tell the cause.
-import { type NotedFailure, recentFailures } from "../core/failures";
-
-export { failureNoted, type NotedFailure, noteFailure, recentFailures } from "../core/failures";
+// report carries the failures noted lately (failures.ts), which often tell the cause.
+import { type NotedFailure, recentFailures } from "./failures";
 
 export interface ErrorReport {
   exception: unknown;

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AppStore } from "../../../src/data/storage";
-import { splitJsonMembers } from "../../../src/data/stored_document";
-import { ActivityDefs, ActivityIcons } from "../../../src/features/activity/activity_defs";
+import { ActivityDefs, ActivityIcons } from "../../src/data/activity_catalogue";
+import { AppStore } from "../../src/data/storage";
+import { splitJsonMembers } from "../../src/data/stored_document";
 import {
   ActivityFavorites,
   type FavoriteSettings,
-} from "../../../src/features/activity/activity_favorites";
-import { freshPreferences } from "../../support/store_preferences";
+} from "../../src/features/activity/activity_favorites";
+import { freshPreferences } from "../support/store_preferences";
 
 let prefs: ReturnType<typeof freshPreferences>;
 let hook: string[];

@@ -1,2 +1,0 @@
-// The setup page (route "/setup").
-export { SetupScreen } from "./shell/setup_screen_view";
