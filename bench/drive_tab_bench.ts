@@ -134,7 +134,7 @@ async function positionTicks(
   const t0 = performance.now();
   for (let i = 0; i < TICKS; i++) {
     await act(async () => {
-      svc.lastPosition = makeFix(50 + i / 1000, 14.4, { speed: 20 });
+      svc["movement"].lastPosition = makeFix(50 + i / 1000, 14.4, { speed: 20 });
       svc.notifyListeners();
     });
   }

@@ -14,7 +14,7 @@ const ORDERS = 2000;
 
 class BenchDriverService extends DriverService {
   save(): Promise<void> {
-    return this._save();
+    return this["book"].save();
   }
 }
 

@@ -58,8 +58,8 @@ describe("the DRIVE tab's selection of the order service", () => {
     // A booking replaces the order in place, a new revision; the tab sees it once.
     const revision = h.svc.ordersRevision;
     const renders = seen.length;
-    h.svc._accumulateDistance(300);
-    await act(() => h.svc._flushDistance("b", { notify: true }));
+    h.svc["distances"].accumulateDistance(300);
+    await act(() => h.svc["distances"].flushDistance("b", { notify: true }));
     expect(h.svc.ordersRevision).toBeGreaterThan(revision);
     expect(seen).toHaveLength(renders + 1);
     expect(seen.at(-1)?.selected?.distanceMeters).toBe(300);

@@ -7,10 +7,15 @@ import { type DateTime, Duration } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
 import { within } from "../../core/within";
 import { DetektorHranice } from "../../data/detektor_hranice";
+import type { DriverOrder } from "../../data/driver_models";
 import { DriverOrderEvent } from "../../data/driver_models";
 import { klicUsekuKoncicihoNa, prechodyOkruhu, zemePodleUseku } from "../../data/useky_km";
 import type { PositionFix } from "../../platform/geolocation";
-import { DriverStageMachine, positionText } from "./stage_machine";
+import type { GpsService } from "../location/gps_service";
+import type { OrderBookPort } from "./book_port";
+import type { DriverServiceDeps } from "./deps";
+import type { FlushOptions } from "./distances";
+import { positionText } from "./stage_machine";
 
 const CROSSING_LENGTH = Duration.seconds(1);
 /** The one-shot fix of a crossing recorded now is waited for at most this long. */
@@ -53,46 +58,75 @@ function tourKey(order: { readonly id: string; readonly internalId: string }): s
   return internal === "" ? `id:${order.id}` : internal;
 }
 
-export abstract class DriverBorders extends DriverStageMachine {
+/** What the borders use of the book. */
+export type BordersBook = Pick<
+  OrderBookPort,
+  "selectedOrder" | "indexOfOrder" | "orderAt" | "putOrder" | "save" | "notifyListeners"
+>;
+
+/** What the borders read and drive of the order service's other parts. */
+export interface BordersHost {
+  readonly gps: Pick<GpsService, "getOnce">;
+  /** The orders of the order's tour. */
+  zakazkyOkruhu(order: DriverOrder): DriverOrder[];
+  /** The country the order's tour is in now. */
+  currentCountry(order: DriverOrder): string;
+  /** Books the order's pending metres into it. */
+  flushDistance(orderId: string, options?: FlushOptions): Promise<void>;
+  /** Pushes the order's realization to dispatch when the phone is paired. */
+  notifyDispatch(orderId: string): void;
+  /** Schedules the trip document of an open order after a change. */
+  naplanujPodkladCesty(orderId: string): void;
+}
+
+export class DriverBorders {
   /** Confirms a new country after 2 consecutive fixes in it. */
-  readonly _borderDetector = new DetektorHranice();
+  private readonly _borderDetector = new DetektorHranice();
   /** Tours whose first country is known in this run: from a crossing or a first good fix. */
   private readonly _firstCountryKnown = new Set<string>();
 
+  constructor(
+    private readonly _book: BordersBook,
+    private readonly _host: BordersHost,
+    private readonly _deps: Pick<DriverServiceDeps, "automatickeHranice" | "borders">,
+  ) {}
+
   /** The automatic border check of one good fix, handled at `moment`. */
-  async _zkusAutomatickouHranici(
+  async zkusAutomatickouHranici(
     fix: Pick<PositionFix, "latitude" | "longitude">,
     moment: DateTime,
   ): Promise<void> {
     if (!this._deps.automatickeHranice()) return;
     const borders = this._deps.borders();
     if (borders.tabulka === null) return;
-    const order = this.selectedOrder;
+    const order = this._book.selectedOrder;
     if (order === null || order.closedAt !== null) return;
     const stat = borders.stat(fix.latitude, fix.longitude);
     const detector = this._borderDetector;
     const tour = tourKey(order);
     if (!this._firstCountryKnown.has(tour)) {
-      const named = this._zakazkyOkruhu(order).some((o) =>
-        o.events.some((e) => e.stage === "borderCrossing" && code(e.enteredCountry) !== ""),
-      );
+      const named = this._host
+        .zakazkyOkruhu(order)
+        .some((o) =>
+          o.events.some((e) => e.stage === "borderCrossing" && code(e.enteredCountry) !== ""),
+        );
       if (!named) {
         // No crossing says where the tour began: the first fix with a country does.
         const first = code(stat);
         if (first === "") return;
         this._firstCountryKnown.add(tour);
         detector.vychoziStat(first);
-        if (first !== this._currentCountry(order)) {
+        if (first !== this._host.currentCountry(order)) {
           await this._zapisPrvniStat(order.id, first, fix, moment);
         }
         return;
       }
       this._firstCountryKnown.add(tour);
     }
-    if (detector.potvrzenyStat === "") detector.vychoziStat(this._currentCountry(order));
+    if (detector.potvrzenyStat === "") detector.vychoziStat(this._host.currentCountry(order));
     // The detector changes synchronously, so two quick fixes cannot confirm one change twice.
     const confirmed = detector.fix(stat);
-    if (confirmed === null || confirmed === this._currentCountry(order)) return;
+    if (confirmed === null || confirmed === this._host.currentCountry(order)) return;
     await this.pridejPrechod(moment, order.id, confirmed, {
       automaticky: true,
       lat: fix.latitude,
@@ -104,15 +138,15 @@ export abstract class DriverBorders extends DriverStageMachine {
    * The tour begins abroad: an entry into `country` at the start of the order (its first
    * event, or `moment` before any), and what was booked before under home goes there.
    */
-  async _zapisPrvniStat(
+  private async _zapisPrvniStat(
     orderId: string,
     country: string,
     fix: Pick<PositionFix, "latitude" | "longitude">,
     moment: DateTime,
   ): Promise<void> {
-    const i = this._indexOfOrder(orderId);
+    const i = this._book.indexOfOrder(orderId);
     if (i < 0) return;
-    const order = this._orders[i];
+    const order = this._book.orderAt(i);
     let start = moment;
     for (const e of order.events) if (e.start.isBefore(start)) start = e.start;
     if (order.events.some((e) => isCrossingAt(e, start))) return;
@@ -135,8 +169,8 @@ export abstract class DriverBorders extends DriverStageMachine {
     const emptyHome = empty.CZ ?? 0;
     delete empty.CZ;
     if (emptyHome > 0) empty[country] = (empty[country] ?? 0) + emptyHome;
-    this._putOrder(i, order.copyWith({ distanceByCountryEmptyMeters: empty }));
-    await this._ulozOpravenyPrechod(i, byStart([...order.events, entry]), segments);
+    this._book.putOrder(i, order.copyWith({ distanceByCountryEmptyMeters: empty }));
+    await this.ulozOpravenyPrechod(i, byStart([...order.events, entry]), segments);
   }
 
   /** Adds a crossing into `country` at `moment`; false when refused. */
@@ -146,11 +180,11 @@ export abstract class DriverBorders extends DriverStageMachine {
     country: string,
     { automaticky = false, lat = null, lng = null, metryUseku = null }: PridejPrechodOptions = {},
   ): Promise<boolean> {
-    const i = this._indexOfOrder(orderId);
+    const i = this._book.indexOfOrder(orderId);
     if (i < 0) return false;
     const entered = code(country);
     if (entered === "") return false;
-    const order = this._orders[i];
+    const order = this._book.orderAt(i);
     if (order.events.some((e) => isCrossingAt(e, moment))) return false;
 
     const crossing = new DriverOrderEvent({
@@ -171,7 +205,7 @@ export abstract class DriverBorders extends DriverStageMachine {
     if (metryUseku !== null) {
       segments[klicUsekuKoncicihoNa(events, indexOfStart(events, moment))] = metryUseku;
     }
-    await this._ulozOpravenyPrechod(i, events, segments);
+    await this.ulozOpravenyPrechod(i, events, segments);
     return true;
   }
 
@@ -183,9 +217,9 @@ export abstract class DriverBorders extends DriverStageMachine {
     country: string | null,
     metres: number | null,
   ): Promise<boolean> {
-    const i = this._indexOfOrder(orderId);
+    const i = this._book.indexOfOrder(orderId);
     if (i < 0) return false;
-    const order = this._orders[i];
+    const order = this._book.orderAt(i);
     const at = order.events.findIndex((e) => isCrossingAt(e, start));
     if (at < 0) return false;
     const old = order.events[at];
@@ -213,15 +247,15 @@ export abstract class DriverBorders extends DriverStageMachine {
     if (metres !== null) {
       segments[klicUsekuKoncicihoNa(events, indexOfStart(events, moved))] = metres;
     }
-    await this._ulozOpravenyPrechod(i, events, segments);
+    await this.ulozOpravenyPrechod(i, events, segments);
     return true;
   }
 
   /** Deletes the crossing starting at `start`; its stretch joins the one before it. */
   async smazPrechod(orderId: string, start: DateTime): Promise<boolean> {
-    const i = this._indexOfOrder(orderId);
+    const i = this._book.indexOfOrder(orderId);
     if (i < 0) return false;
-    const order = this._orders[i];
+    const order = this._book.orderAt(i);
     const at = order.events.findIndex((e) => isCrossingAt(e, start));
     if (at < 0) return false;
     const deleted = order.events[at];
@@ -242,7 +276,7 @@ export abstract class DriverBorders extends DriverStageMachine {
       }
       segments[key] = (Object.hasOwn(segments, key) ? segments[key] : 0) + metres;
     }
-    await this._ulozOpravenyPrechod(i, events, segments);
+    await this.ulozOpravenyPrechod(i, events, segments);
     return true;
   }
 
@@ -252,62 +286,64 @@ export abstract class DriverBorders extends DriverStageMachine {
   }: {
     enteredCountry?: string | null;
   } = {}): Promise<void> {
-    const selected = this.selectedOrder;
+    const selected = this._book.selectedOrder;
     if (selected === null) return;
     const id = selected.id;
     // The metres up to now belong to the country and stretch before the crossing.
-    await this._flushDistance(id);
+    await this._host.flushDistance(id);
     const moment = clock.now();
 
     let fix: PositionFix | null = null;
     try {
       // Bounded: a position that never comes must not keep the crossing from being recorded.
-      fix = await withinMs(this.gps.getOnce(), CROSSING_FIX_MS);
+      fix = await withinMs(this._host.gps.getOnce(), CROSSING_FIX_MS);
     } catch (e) {
       noteFailure("DriverService: poloha přechodu selhala", e);
     }
     const entered = code(enteredCountry);
 
-    const i = this._indexOfOrder(id);
+    const i = this._book.indexOfOrder(id);
     if (i < 0) return;
-    const order = this._orders[i];
+    const order = this._book.orderAt(i);
     const crossing = new DriverOrderEvent({
       stage: "borderCrossing",
       start: moment,
       end: moment.add(CROSSING_LENGTH),
       enteredCountry: entered === "" ? null : entered,
       note:
-        entered === "" ? NOTE_NO_COUNTRY : `Přechod ${this._currentCountry(order)} → ${entered}`,
+        entered === ""
+          ? NOTE_NO_COUNTRY
+          : `Přechod ${this._host.currentCountry(order)} → ${entered}`,
       location: fix === null ? null : positionText(fix),
       isManuallyEdited: false,
       automaticky: false,
     });
-    this._putOrder(
+    this._book.putOrder(
       i,
       order.copyWith({
         events: byStart([...order.events, crossing]),
         updatedAt: clock.now(),
       }),
     );
-    await this._save();
-    this._notifyDispatch(id);
-    this.notifyListeners();
-    this.naplanujPodkladCesty(id);
+    await this._book.save();
+    this._host.notifyDispatch(id);
+    this._book.notifyListeners();
+    this._host.naplanujPodkladCesty(id);
   }
 
   /** The common end of add, edit and delete: countries and total from the stretches. */
-  async _ulozOpravenyPrechod(
+  async ulozOpravenyPrechod(
     index: number,
     events: readonly DriverOrderEvent[],
     segments: Readonly<Record<string, number>>,
   ): Promise<void> {
-    let order = this._orders[index].copyWith({
+    let order = this._book.orderAt(index).copyWith({
       events,
       distanceBySegmentMeters: segments,
       updatedAt: clock.now(),
     });
-    this._putOrder(index, order);
-    const crossings = prechodyOkruhu(this._zakazkyOkruhu(order), order.internalId);
+    this._book.putOrder(index, order);
+    const crossings = prechodyOkruhu(this._host.zakazkyOkruhu(order), order.internalId);
     const byCountry = zemePodleUseku(crossings, order);
     const countries = Object.values(byCountry);
     if (countries.length > 0) {
@@ -315,10 +351,10 @@ export abstract class DriverBorders extends DriverStageMachine {
         distanceByCountryMeters: byCountry,
         distanceMeters: countries.reduce((a, b) => a + b, 0),
       });
-      this._putOrder(index, order);
+      this._book.putOrder(index, order);
     }
-    await this._save();
-    this.notifyListeners();
-    this.naplanujPodkladCesty(order.id);
+    await this._book.save();
+    this._book.notifyListeners();
+    this._host.naplanujPodkladCesty(order.id);
   }
 }

@@ -8,7 +8,8 @@ import {
   applyCorrection,
   type DispatchCorrection,
 } from "../orvelia_dispatch/dispatch_corrections";
-import { DriverEditing } from "./editing";
+import type { OrderBookPort } from "./book_port";
+import type { DriverServiceDeps } from "./deps";
 
 export const CORRECTION_ORDER_PREFIX = "corr:";
 
@@ -22,33 +23,57 @@ function latestEnd(c: DispatchCorrection): DateTime {
   return latest as DateTime;
 }
 
-export abstract class DriverCorrections extends DriverEditing {
+/** What the corrections use of the book. */
+export type CorrectionsBook = Pick<
+  OrderBookPort,
+  | "storedOrders"
+  | "indexOfOrder"
+  | "orderAt"
+  | "putOrder"
+  | "addOrder"
+  | "save"
+  | "generateInternalId"
+  | "notifyListeners"
+>;
+
+export interface CorrectionsHost {
+  /** Pushes the order's realization to dispatch when the phone is paired. */
+  notifyDispatch(orderId: string): void;
+}
+
+export class DriverCorrections {
+  constructor(
+    private readonly _book: CorrectionsBook,
+    private readonly _host: CorrectionsHost,
+    private readonly _deps: Pick<DriverServiceDeps, "store">,
+  ) {}
+
   /**
    * Applies a correction from dispatch; answers the summary for the driver, or none
    * when nothing changed or the correction is not usable.
    */
   async applyDispatchCorrection(c: DispatchCorrection): Promise<string | null> {
     if (!c.isUsable) return null;
-    this._wholeBook();
+    const stored = this._book.storedOrders();
 
     let target: DriverOrder | undefined;
     if (c.orderId !== "") {
       const portalId = `orv:${c.orderId}`;
-      target = this._orders.find((o) => o.id === portalId || o.id === c.orderId);
+      target = stored.find((o) => o.id === portalId || o.id === c.orderId);
     }
     if (target === undefined && c.internalId !== "") {
-      const tour = this._orders.filter((o) => o.internalId === c.internalId);
+      const tour = stored.filter((o) => o.internalId === c.internalId);
       target = tour.find((o) => !o.isTourSegment) ?? tour[0];
     }
     if (target !== undefined) return this._mergeCorrection(target.id, c, true);
 
     const corrId = CORRECTION_ORDER_PREFIX + c.id;
-    if (this._indexOfOrder(corrId) >= 0) return this._mergeCorrection(corrId, c, false);
+    if (this._book.indexOfOrder(corrId) >= 0) return this._mergeCorrection(corrId, c, false);
 
     const now = clock.now();
     const order = new DriverOrder({
       id: corrId,
-      internalId: this.generateInternalId(),
+      internalId: this._book.generateInternalId(),
       title: c.orderId === "" ? "Doplněno dispečerem" : `Doplněno dispečerem — ${c.orderId}`,
       origin: "",
       destination: "",
@@ -70,9 +95,9 @@ export abstract class DriverCorrections extends DriverEditing {
       updatedAt: now,
     });
     await this._deps.store.removeDriverDeletedOrderId(corrId);
-    this._orders.push(order);
-    await this._save();
-    this.notifyListeners();
+    this._book.addOrder(order);
+    await this._book.save();
+    this._book.notifyListeners();
     return `Dispečer doplnil odbavení, které v telefonu nebylo (${c.orderId === "" ? "bez čísla" : c.orderId}).`;
   }
 
@@ -81,15 +106,15 @@ export abstract class DriverCorrections extends DriverEditing {
     c: DispatchCorrection,
     tellDispatch: boolean,
   ): Promise<string | null> {
-    const i = this._indexOfOrder(orderId);
-    const order = this._orders[i];
+    const i = this._book.indexOfOrder(orderId);
+    const order = this._book.orderAt(i);
     const result = applyCorrection(order.events, c);
     // Stamps of a merge that changed nothing are not kept.
     if (result.nothingChanged) return null;
-    this._putOrder(i, order.copyWith({ events: result.events, updatedAt: clock.now() }));
-    await this._save();
-    if (tellDispatch) this._notifyDispatch(orderId);
-    this.notifyListeners();
+    this._book.putOrder(i, order.copyWith({ events: result.events, updatedAt: clock.now() }));
+    await this._book.save();
+    if (tellDispatch) this._host.notifyDispatch(orderId);
+    this._book.notifyListeners();
     return _correctionSummary(order.title, result);
   }
 }

@@ -8,7 +8,8 @@ import { failureNoted } from "../../core/failures";
 import { f64Map, jsonEncode } from "../../core/json";
 import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../data/driver_models";
 import { obsazenostVCase } from "../../data/obsazenost_jizdy";
-import { DriverServiceState } from "./state";
+import type { OrderBookPort } from "./book_port";
+import type { DriverServiceDeps } from "./deps";
 
 const BOOKING_PORTION_M = 500;
 
@@ -71,86 +72,100 @@ export interface FlushOptions {
   ulozit?: boolean;
 }
 
-export abstract class DriverDistances extends DriverServiceState {
-  /** The segment key of an order at this moment. */
-  static klicUseku(order: DriverOrder): string {
-    return segmentKeyOf(order);
-  }
+/** What the distance accounting uses of the book. */
+export type DistancesBook = Pick<
+  OrderBookPort,
+  | "orders"
+  | "selectedOrder"
+  | "index"
+  | "pendingDistance"
+  | "indexOfOrder"
+  | "orderAt"
+  | "putOrder"
+  | "writeOrders"
+  | "notifyListeners"
+>;
+
+export class DriverDistances {
+  constructor(
+    private readonly _book: DistancesBook,
+    private readonly _deps: Pick<DriverServiceDeps, "store">,
+  ) {}
 
   /** The orders sharing the order's trimmed internal id; the order alone without one. */
-  _zakazkyOkruhu(order: DriverOrder): DriverOrder[] {
+  zakazkyOkruhu(order: DriverOrder): DriverOrder[] {
     const id = order.internalId.trim();
     if (id === "") return [order];
-    const tour = this._index.tour(id);
+    const tour = this._book.index.tour(id);
     return tour.length === 0 ? [order] : [...tour];
   }
 
   /** The country the order's tour is in now. */
-  _currentCountry(order: DriverOrder): string {
-    return currentCountryOfTour(this._zakazkyOkruhu(order));
+  currentCountry(order: DriverOrder): string {
+    return currentCountryOfTour(this.zakazkyOkruhu(order));
   }
 
   /** The country the driver is in: that of the order in progress, else of the latest touched. */
   get aktualniStat(): string {
-    const open = this.orders;
+    const open = this._book.orders;
     const running = open.find((o) => o.status === "inProgress");
-    if (running !== undefined) return this._currentCountry(running);
+    if (running !== undefined) return this.currentCountry(running);
     let latest: DriverOrder | null = null;
     for (const o of open) {
       if (o.events.length === 0) continue;
       if (latest === null || o.updatedAt.isAfter(latest.updatedAt)) latest = o;
     }
-    return latest === null ? "CZ" : this._currentCountry(latest);
+    return latest === null ? "CZ" : this.currentCountry(latest);
   }
 
   /** The selected order's booked metres plus those still pending. */
   get currentOrderLiveDistanceMeters(): number {
-    const order = this.selectedOrder;
+    const order = this._book.selectedOrder;
     if (order === null) return 0;
-    return order.distanceMeters + (this._pendingDistance.get(order.id) ?? 0);
+    return order.distanceMeters + (this._book.pendingDistance.get(order.id) ?? 0);
   }
 
   /** One accepted GPS step of the selected order; counted only while it drives. */
-  _accumulateDistance(metres: number): void {
-    const order = this.selectedOrder;
+  accumulateDistance(metres: number): void {
+    const order = this._book.selectedOrder;
     if (order === null || !DRIVING_STAGES.has(order.currentStage)) return;
     if (!(metres > 0)) return;
-    const pending = (this._pendingDistance.get(order.id) ?? 0) + metres;
-    this._pendingDistance.set(order.id, pending);
+    const pending = (this._book.pendingDistance.get(order.id) ?? 0) + metres;
+    this._book.pendingDistance.set(order.id, pending);
     this._startPendingSave();
     if (pending >= BOOKING_PORTION_M) {
-      this._flushDistance(order.id).catch(failureNoted("DriverService: vzdálenost nelze zapsat"));
+      this.flushDistance(order.id).catch(failureNoted("DriverService: vzdálenost nelze zapsat"));
     }
   }
 
   /** Books the order's pending metres into it. */
-  async _flushDistance(
+  async flushDistance(
     orderId: string,
     { notify = false, ulozit = true }: FlushOptions = {},
   ): Promise<void> {
-    const pending = this._pendingDistance.get(orderId) ?? 0;
+    const pending = this._book.pendingDistance.get(orderId) ?? 0;
     if (!(pending > 0)) return;
-    const i = this._indexOfOrder(orderId);
+    const i = this._book.indexOfOrder(orderId);
     if (i < 0) {
-      this._pendingDistance.delete(orderId);
+      this._book.pendingDistance.delete(orderId);
       return;
     }
     // Zeroed before the write is awaited: a step arriving meanwhile starts a new amount.
-    this._pendingDistance.set(orderId, 0);
+    this._book.pendingDistance.set(orderId, 0);
     this._startPendingSave();
 
     const now = clock.now();
-    const order = this._orders[i];
-    const country = this._currentCountry(order);
+    const order = this._book.orderAt(i);
+    const country = this.currentCountry(order);
     const byDay = { ...order.distanceByDayMeters };
     const byCountry = { ...order.distanceByCountryMeters };
     const bySegment = { ...order.distanceBySegmentMeters };
     const empty = { ...order.distanceByCountryEmptyMeters };
     plus(byDay, distanceDayKey(now), pending);
     plus(byCountry, country, pending);
-    plus(bySegment, DriverDistances.klicUseku(order), pending);
+    plus(bySegment, segmentKeyOf(order), pending);
     if (obsazenostVCase(now, order) === "prazdna") plus(empty, country, pending);
-    this._putOrder(
+    this._book.putOrder(
       i,
       order.copyWith({
         distanceMeters: order.distanceMeters + pending,
@@ -162,14 +177,14 @@ export abstract class DriverDistances extends DriverServiceState {
     );
 
     // Not `_save`: a booking is no change of the order book that others must follow.
-    if (ulozit) await this._writeOrders(false);
-    if (notify) this.notifyListeners();
+    if (ulozit) await this._book.writeOrders(false);
+    if (notify) this._book.notifyListeners();
   }
 
   /** Writes the entries above 0 of the pending map, as they stand now. */
-  async _savePendingDistance(): Promise<void> {
+  private async _savePendingDistance(): Promise<void> {
     const out: Record<string, number> = {};
-    for (const [id, metres] of this._pendingDistance) {
+    for (const [id, metres] of this._book.pendingDistance) {
       if (metres > 0) out[id] = metres;
     }
     await this._deps.store.setDriverPendingDistanceRaw(jsonEncode(f64Map(out)));

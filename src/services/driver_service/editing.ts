@@ -17,7 +17,9 @@ import { OrderStop } from "../../data/order_stop";
 import { sZkracenymiSousedy } from "../../data/prekryv_zaznamu";
 import type { PrilohaZakazky } from "../../data/priloha_zakazky";
 import { slucZaznamy } from "../../data/slouceni_zaznamu";
-import { DriverGeocoding } from "./geocoding";
+import type { OrderBookPort } from "./book_port";
+import type { DriverServiceDeps } from "./deps";
+import type { DriverMovementState } from "./movement_state";
 
 export interface AddExpenseArgs {
   category: DriverExpenseCategory;
@@ -87,20 +89,57 @@ export function adhocInsertIndex(stops: readonly OrderStop[], day: string): numb
   return -1;
 }
 
-export abstract class DriverEditing extends DriverGeocoding {
+/** What the editing uses of the book. */
+export type EditingBook = Pick<
+  OrderBookPort,
+  | "orderAt"
+  | "indexOfOrder"
+  | "putOrder"
+  | "save"
+  | "notifyListeners"
+  | "hexDigits"
+  | "vehicleList"
+  | "saveVehicles"
+>;
+
+/** What the editing drives of the order service's other parts. */
+export interface EditingHost {
+  readonly movement: DriverMovementState;
+  /** Schedules the trip document of an open order after a change. */
+  naplanujPodkladCesty(orderId: string): void;
+  /** Pushes the order's realization to dispatch when the phone is paired. */
+  notifyDispatch(orderId: string): void;
+  /** Fills missing stop coordinates of the order in the background. */
+  ensureStopCoordinates(orderId: string): Promise<void>;
+  /** Stores border-crossing edits: the countries and the total from the stretches. */
+  ulozOpravenyPrechod(
+    index: number,
+    events: readonly DriverOrderEvent[],
+    segments: Readonly<Record<string, number>>,
+  ): Promise<void>;
+  smazPrechod(orderId: string, start: DateTime): Promise<boolean>;
+}
+
+export class DriverEditing {
+  constructor(
+    private readonly _book: EditingBook,
+    private readonly _host: EditingHost,
+    private readonly _deps: Pick<DriverServiceDeps, "sync">,
+  ) {}
+
   /** Replaces the order at index i with the changes and a new update time; saves, notifies. */
   private async _commitOrder(i: number, changes: DriverOrderChanges): Promise<void> {
-    this._putOrder(i, this._orders[i].copyWith({ ...changes, updatedAt: clock.now() }));
+    this._book.putOrder(i, this._book.orderAt(i).copyWith({ ...changes, updatedAt: clock.now() }));
     try {
-      await this._save();
+      await this._book.save();
     } finally {
-      this.notifyListeners();
+      this._book.notifyListeners();
     }
   }
 
   private _orderAt(orderId: string): { i: number; order: DriverOrder } | null {
-    const i = this._indexOfOrder(orderId);
-    return i < 0 ? null : { i, order: this._orders[i] };
+    const i = this._book.indexOfOrder(orderId);
+    return i < 0 ? null : { i, order: this._book.orderAt(i) };
   }
 
   // ---- expenses ----------------------------------------------------------------------
@@ -138,7 +177,7 @@ export abstract class DriverEditing extends DriverGeocoding {
       ? found.order.expenses.map((x) => (x === kept ? expense : x))
       : [...found.order.expenses, expense];
     await this._commitOrder(found.i, { expenses });
-    this.naplanujPodkladCesty(orderId);
+    this._host.naplanujPodkladCesty(orderId);
   }
 
   async updateOrderExpense(orderId: string, expense: DriverOrderExpense): Promise<void> {
@@ -146,7 +185,7 @@ export abstract class DriverEditing extends DriverGeocoding {
     if (found === null) return;
     const expenses = found.order.expenses.map((x) => (x.id === expense.id ? expense : x));
     await this._commitOrder(found.i, { expenses });
-    this.naplanujPodkladCesty(orderId);
+    this._host.naplanujPodkladCesty(orderId);
   }
 
   async removeOrderExpense(orderId: string, expense: DriverOrderExpense): Promise<void> {
@@ -154,7 +193,7 @@ export abstract class DriverEditing extends DriverGeocoding {
     if (found === null) return;
     const expenses = found.order.expenses.filter((x) => x.id !== expense.id);
     await this._commitOrder(found.i, { expenses });
-    this.naplanujPodkladCesty(orderId);
+    this._host.naplanujPodkladCesty(orderId);
   }
 
   async setExpenseReimbursed(orderId: string, expenseId: string, flag: boolean): Promise<void> {
@@ -164,7 +203,7 @@ export abstract class DriverEditing extends DriverGeocoding {
       x.id === expenseId ? x.copyWith({ reimbursed: flag }) : x,
     );
     await this._commitOrder(found.i, { expenses });
-    this.naplanujPodkladCesty(orderId);
+    this._host.naplanujPodkladCesty(orderId);
   }
 
   // ---- the event log -------------------------------------------------------------------
@@ -196,7 +235,7 @@ export abstract class DriverEditing extends DriverGeocoding {
         segments[updated.start.toIso8601String()] = segments[oldKey];
         delete segments[oldKey];
       }
-      await this._ulozOpravenyPrechod(found.i, events, segments);
+      await this._host.ulozOpravenyPrechod(found.i, events, segments);
       return;
     }
     await this._commitOrder(found.i, { events, currentStage: stageOfLast(events) });
@@ -207,7 +246,7 @@ export abstract class DriverEditing extends DriverGeocoding {
     const found = this._orderAt(orderId);
     if (found === null) return;
     if (event.stage === "borderCrossing") {
-      await this.smazPrechod(orderId, event.start);
+      await this._host.smazPrechod(orderId, event.start);
       return;
     }
     const events = found.order.events.filter((e) => !matchesEvent(e, event));
@@ -228,7 +267,7 @@ export abstract class DriverEditing extends DriverGeocoding {
   }
 
   /** The editor named in merged records: display name, else e-mail, else empty. */
-  _jmenoUzivatele(): string {
+  private _jmenoUzivatele(): string {
     const user = this._deps.sync.currentUser();
     const name = user?.displayName?.trim() ?? "";
     return name !== "" ? name : (user?.email?.trim() ?? "");
@@ -254,7 +293,7 @@ export abstract class DriverEditing extends DriverGeocoding {
       zkratitSousedy,
     );
     if (_stejnyLog(events, old)) return false;
-    this._putOrder(
+    this._book.putOrder(
       found.i,
       found.order.copyWith({
         events,
@@ -262,9 +301,9 @@ export abstract class DriverEditing extends DriverGeocoding {
         updatedAt: clock.now(),
       }),
     );
-    await this._save();
-    this._notifyDispatch(orderId);
-    this.notifyListeners();
+    await this._book.save();
+    this._host.notifyDispatch(orderId);
+    this._book.notifyListeners();
     return true;
   }
 
@@ -274,7 +313,7 @@ export abstract class DriverEditing extends DriverGeocoding {
    * The stop-update step: replaces one stop by the transform's result, saves, tells
    * dispatch and notifies. False, changing nothing, for an unknown order or stop.
    */
-  async _updateStop(
+  private async _updateStop(
     orderId: string,
     stopKey: string,
     transform: (stop: OrderStop) => OrderStop,
@@ -285,12 +324,21 @@ export abstract class DriverEditing extends DriverGeocoding {
     if (si < 0) return false;
     const stops = [...found.order.stops];
     stops[si] = transform(stops[si]);
-    this._putOrder(found.i, found.order.copyWith({ stops, updatedAt: clock.now() }));
-    this.movement.arrivalPromptShown = false;
-    await this._save();
-    this._notifyDispatch(orderId);
-    this.notifyListeners();
+    this._book.putOrder(found.i, found.order.copyWith({ stops, updatedAt: clock.now() }));
+    this._host.movement.arrivalPromptShown = false;
+    await this._book.save();
+    this._host.notifyDispatch(orderId);
+    this._book.notifyListeners();
     return true;
+  }
+
+  /** Records the arrival at a stop; a stop already arrived at stays as it is. */
+  markStopArrived(orderId: string, stopKey: string): Promise<boolean> {
+    return this._updateStop(orderId, stopKey, (stop) =>
+      stop.arrivedAt !== null && stop.status !== "pending"
+        ? stop
+        : stop.copyWith({ arrivedAt: clock.now(), status: "arrived" }),
+    );
   }
 
   markStopDeparted(orderId: string, stopKey: string): Promise<boolean> {
@@ -326,8 +374,8 @@ export abstract class DriverEditing extends DriverGeocoding {
   }
 
   /** "adhoc-", microseconds in base 36, "-", four hexadecimal digits. */
-  _generateAdhocStopKey(): string {
-    return `adhoc-${uniqueMicros().toString(36)}-${this._hexDigits(4)}`;
+  private _generateAdhocStopKey(): string {
+    return `adhoc-${uniqueMicros().toString(36)}-${this._book.hexDigits(4)}`;
   }
 
   /**
@@ -356,13 +404,13 @@ export abstract class DriverEditing extends DriverGeocoding {
     const after = adhocInsertIndex(stops, date);
     if (after < 0) stops.push(stop);
     else stops.splice(after + 1, 0, stop);
-    this._putOrder(found.i, found.order.copyWith({ stops, updatedAt: clock.now() }));
-    await this._save();
-    this._notifyDispatch(orderId);
-    this.ensureStopCoordinates(orderId).catch(
-      failureNoted("DriverService: souřadnice zastávek nelze doplnit"),
-    );
-    this.notifyListeners();
+    this._book.putOrder(found.i, found.order.copyWith({ stops, updatedAt: clock.now() }));
+    await this._book.save();
+    this._host.notifyDispatch(orderId);
+    this._host
+      .ensureStopCoordinates(orderId)
+      .catch(failureNoted("DriverService: souřadnice zastávek nelze doplnit"));
+    this._book.notifyListeners();
     return true;
   }
 
@@ -384,10 +432,10 @@ export abstract class DriverEditing extends DriverGeocoding {
     const plate = args.licensePlate.trim().toUpperCase();
     if (plate === "") return;
     const now = clock.now();
-    const kept = this._vehicles.findIndex((v) => v.id === id);
-    const createdAt = kept >= 0 ? this._vehicles[kept].createdAt : now;
-    this._vehicles.splice(
-      kept >= 0 ? kept : this._vehicles.length,
+    const kept = this._book.vehicleList.findIndex((v) => v.id === id);
+    const createdAt = kept >= 0 ? this._book.vehicleList[kept].createdAt : now;
+    this._book.vehicleList.splice(
+      kept >= 0 ? kept : this._book.vehicleList.length,
       kept >= 0 ? 1 : 0,
       new DriverVehicle({
         id: id ?? newMicrosId(),
@@ -404,27 +452,27 @@ export abstract class DriverEditing extends DriverGeocoding {
       }),
     );
     try {
-      await this._saveVehicles();
+      await this._book.saveVehicles();
     } finally {
-      this.notifyListeners();
+      this._book.notifyListeners();
     }
   }
 
   async updateVehicle(vehicle: DriverVehicle): Promise<void> {
-    const i = this._vehicles.findIndex((v) => v.id === vehicle.id);
+    const i = this._book.vehicleList.findIndex((v) => v.id === vehicle.id);
     if (i < 0) return;
-    this._vehicles[i] = vehicle.copyWith({ updatedAt: clock.now() });
+    this._book.vehicleList[i] = vehicle.copyWith({ updatedAt: clock.now() });
     try {
-      await this._saveVehicles();
+      await this._book.saveVehicles();
     } finally {
-      this.notifyListeners();
+      this._book.notifyListeners();
     }
   }
 
   /** Saves the list even when no vehicle had the id. */
   async deleteVehicle(vehicleId: string): Promise<void> {
-    this._vehicles = this._vehicles.filter((v) => v.id !== vehicleId);
-    await this._saveVehicles();
-    this.notifyListeners();
+    this._book.vehicleList = this._book.vehicleList.filter((v) => v.id !== vehicleId);
+    await this._book.saveVehicles();
+    this._book.notifyListeners();
   }
 }

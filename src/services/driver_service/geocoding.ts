@@ -3,38 +3,50 @@
 
 import { noteFailure } from "../../core/failures";
 import type { CoordinatePair } from "../location/geocoding_client";
+import type { OrderBookPort } from "./book_port";
 import { _parseCoordinates, needsCoordinates } from "./coordinates";
-import { DriverLifecycle } from "./lifecycle";
+import type { DriverServiceDeps } from "./deps";
 
 export const GEOCODING_BATCH = 12;
 export const GEOCODING_PAUSE_MS = 1100;
 
-export abstract class DriverGeocoding extends DriverLifecycle {
+/** What the stop geocoding uses of the book. */
+export type GeocodingBook = Pick<
+  OrderBookPort,
+  "orderById" | "indexOfOrder" | "orderAt" | "putOrder" | "save" | "notifyListeners"
+>;
+
+export class DriverGeocoding {
   /** Orders whose stops are being geocoded now. */
-  protected _geocodingOrders = new Set<string>();
+  private _geocodingOrders = new Set<string>();
+
+  constructor(
+    private readonly _book: GeocodingBook,
+    private readonly _deps: Pick<DriverServiceDeps, "geocoder">,
+  ) {}
 
   /** Fills missing stop coordinates of one order; a run already under way wins. */
   async ensureStopCoordinates(orderId: string): Promise<void> {
     if (this._geocodingOrders.has(orderId)) return;
     this._geocodingOrders.add(orderId);
     try {
-      const order = this._orderById(orderId);
+      const order = this._book.orderById(orderId);
       if (order === undefined) return;
       const batch = order.stops.filter(needsCoordinates).slice(0, GEOCODING_BATCH);
       for (const stop of batch) {
         const found = await this._geocodeStop(stop.navigationQuery);
         if (found === null) continue;
         // The order may have changed meanwhile: replace only this stop of its present form.
-        const i = this._indexOfOrder(orderId);
+        const i = this._book.indexOfOrder(orderId);
         if (i < 0) return;
-        const current = this._orders[i];
+        const current = this._book.orderAt(i);
         const si = current.stops.findIndex((s) => s.key === stop.key);
         if (si < 0) continue;
         const stops = [...current.stops];
         stops[si] = stops[si].copyWith({ lat: found[0], lng: found[1], gpsSource: "app" });
-        this._putOrder(i, current.copyWith({ stops }));
-        await this._save();
-        this.notifyListeners();
+        this._book.putOrder(i, current.copyWith({ stops }));
+        await this._book.save();
+        this._book.notifyListeners();
         await this._geocodingPause(GEOCODING_PAUSE_MS);
       }
     } finally {
@@ -43,7 +55,7 @@ export abstract class DriverGeocoding extends DriverLifecycle {
   }
 
   /** Coordinates written in the text itself, else the geocoder's first hit. Never fails. */
-  async _geocodeStop(text: string): Promise<CoordinatePair | null> {
+  private async _geocodeStop(text: string): Promise<CoordinatePair | null> {
     const q = text.trim();
     if (q === "") return null;
     const inline = _parseCoordinates(q);
@@ -57,7 +69,7 @@ export abstract class DriverGeocoding extends DriverLifecycle {
   }
 
   /** The pause after each stop written, kind to the public service. */
-  protected _geocodingPause(ms: number): Promise<void> {
+  private _geocodingPause(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 }

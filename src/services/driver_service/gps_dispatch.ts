@@ -1,60 +1,93 @@
 // GPS dispatch: while the switch is on, the order service owns the background position
 // stream and the fixes drive the selected order through the movement rules
-// (gps_movement.ts), a component this layer owns and hosts.
+// (gps_movement.ts), a component this part owns and hosts.
 import { clock } from "../../core/clock";
-import type { Duration } from "../../core/date_time";
+import type { DateTime } from "../../core/date_time";
 import { failureNoted } from "../../core/failures";
-import type { DriverOrder, DriverStage } from "../../data/driver_models";
-import type { OrderStop } from "../../data/order_stop";
+import type { ActivityKind } from "../../data/activity_defs";
+import type { DriverStage } from "../../data/driver_models";
 import type { PositionFix, ServiceStatusSubscription } from "../../platform/geolocation";
-import type { CoordinatePair } from "../location/geocoding_client";
-import { _isInAutoStartWindow } from "./auto_start";
-import { _parseCoordinates } from "./coordinates";
-import { DriverCorrections } from "./corrections_apply";
+import type { DriverBreakWatch } from "../driver_break_watch";
+import type { GpsService } from "../location/gps_service";
+import type { OrderBookPort } from "./book_port";
+import type { DriverServiceDeps } from "./deps";
+import type { FlushOptions } from "./distances";
 import type { GpsDispatchDeps } from "./gps_dispatch_deps";
-import { type _LiveUpdates, DriverGpsMovement } from "./gps_movement";
-import type { StandingSnapshot } from "./movement_state";
+import { DriverGpsMovement } from "./gps_movement";
+import type { DriverMovementState, StandingSnapshot } from "./movement_state";
 import { GpsStandingWatch } from "./standing_watch";
 
 const STREAM_TEXT = "Sleduji polohu pro automatické odbavení zakázky.";
 const STREAM_TITLE = "Vemtor – GPS odbavení";
 
-export abstract class DriverGpsDispatch extends DriverCorrections {
+/** What GPS dispatch reads and drives of the order service besides the book. */
+export interface GpsDispatchHost {
+  readonly movement: DriverMovementState;
+  readonly breakWatch: DriverBreakWatch;
+  readonly gps: GpsService;
+  setOrderStage(stage: DriverStage, options?: { at?: DateTime }): Promise<void>;
+  completeOrder(id: string): Promise<boolean>;
+  markStopArrived(orderId: string, stopKey: string): Promise<boolean>;
+  accumulateDistance(metres: number): void;
+  flushDistance(orderId: string, options?: FlushOptions): Promise<void>;
+  zkusAutomatickouHranici(fix: PositionFix, now: DateTime): Promise<void>;
+  indexOfKind(kind: ActivityKind): number | null;
+  ensureWorkAndDrive(): Promise<void>;
+}
+
+export type GpsDispatchBook = Pick<
+  OrderBookPort,
+  "index" | "selectedOrder" | "selectedOrderId" | "pendingDistance" | "notifyListeners"
+>;
+
+export class DriverGpsDispatch {
   // ---- engine fields (memory only) ----
   gpsDispatchEnabled = false;
   /** Waits for the location service to be switched on. */
   serviceStatusSubscription: ServiceStatusSubscription | null = null;
   /** The movement rules that every fix of the stream goes through. */
-  readonly gpsMovement: DriverGpsMovement = new DriverGpsMovement(
-    {
-      dispatchEnabled: () => this.gpsDispatchEnabled,
-      runningOrders: () => this._index.running,
-      dueOrders: (now, settings) => this._index.dueOrders(now, settings),
-      selectedOrder: () => this.selectedOrder,
-      selectOrder: (id) => {
-        this._selectedOrderId = id;
-        this.notifyListeners();
-      },
-      setOrderStage: (stage, options) => this.setOrderStage(stage, options),
-      completeOrder: (id) => this.completeOrder(id),
-      markStopArrived: (orderId, stopKey) => this.markStopArrived(orderId, stopKey),
-      accumulateDistance: (metres) => this._accumulateDistance(metres),
-      zkusAutomatickouHranici: (fix, now) => this._zkusAutomatickouHranici(fix, now),
-      ensureDriveRunning: () => this._ensureDriveRunning(),
-      notifyListeners: () => this.notifyListeners(),
-    },
-    this.movement,
-    this._deps,
-  );
-
+  readonly gpsMovement: DriverGpsMovement;
   /** Runs the standing check while the stream is silent. */
-  readonly standingWatch: GpsStandingWatch = new GpsStandingWatch(
-    this.movement,
-    () => this.gpsMovement._checkStationaryFromGps(),
-    () => this._gpsDeps.store,
-  );
+  readonly standingWatch: GpsStandingWatch;
   /** What the stream stopped by a reload left, for the stream that restarts. */
   private _standingToRestore: StandingSnapshot | null = null;
+
+  constructor(
+    private readonly _book: GpsDispatchBook,
+    private readonly _host: GpsDispatchHost,
+    private readonly _deps: Pick<
+      DriverServiceDeps,
+      "gpsDispatch" | "stopwatch" | "geofenceEvaluate" | "dispatch"
+    >,
+  ) {
+    const book = _book;
+    this.gpsMovement = new DriverGpsMovement(
+      {
+        dispatchEnabled: () => this.gpsDispatchEnabled,
+        runningOrders: () => book.index.running,
+        dueOrders: (now, settings) => book.index.dueOrders(now, settings),
+        selectedOrder: () => book.selectedOrder,
+        selectOrder: (id) => {
+          book.selectedOrderId = id;
+          book.notifyListeners();
+        },
+        setOrderStage: (stage, options) => _host.setOrderStage(stage, options),
+        completeOrder: (id) => _host.completeOrder(id),
+        markStopArrived: (orderId, stopKey) => _host.markStopArrived(orderId, stopKey),
+        accumulateDistance: (metres) => _host.accumulateDistance(metres),
+        zkusAutomatickouHranici: (fix, now) => _host.zkusAutomatickouHranici(fix, now),
+        ensureDriveRunning: () => this._ensureDriveRunning(),
+        notifyListeners: () => book.notifyListeners(),
+      },
+      _host.movement,
+      _deps,
+    );
+    this.standingWatch = new GpsStandingWatch(
+      _host.movement,
+      () => this.gpsMovement._checkStationaryFromGps(),
+      () => this._gpsDeps.store,
+    );
+  }
 
   private get _gpsDeps(): GpsDispatchDeps {
     return this._deps.gpsDispatch;
@@ -67,7 +100,7 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
     this.gpsDispatchEnabled = enabled;
     this._standingToRestore = null;
     // The switch shows its new place at once; starting the stream can take seconds.
-    this.notifyListeners();
+    this._book.notifyListeners();
     try {
       await this._gpsDeps.store.setDriverGpsDispatchEnabled(enabled);
       if (enabled) await this._startGpsDispatch();
@@ -76,7 +109,7 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
       if (enabled && !before) await this._turnBackAfterFailedStart();
       throw e;
     }
-    this.notifyListeners();
+    this._book.notifyListeners();
   }
 
   /** A start that failed leaves the switch off, with nothing of it running. */
@@ -86,34 +119,34 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
     await this._gpsDeps.store
       .setDriverGpsDispatchEnabled(false)
       .catch(failureNoted("DriverService: přepínač GPS odbavení nelze uložit"));
-    this.notifyListeners();
+    this._book.notifyListeners();
   }
 
-  protected override _afterLoad(): void {
-    super._afterLoad();
+  /** After the book's load: a stored switch and a stop under way go on. */
+  afterLoad(): void {
     // A waiting or break stage stored before a reload goes on being watched.
-    const order = this.selectedOrder;
-    this.movement.restoreStop(order);
-    if (order?.currentStage === "waiting" && this.movement.stopStartedAt !== null) {
-      this.breakWatch._spustHlidacCekani();
+    const order = this._book.selectedOrder;
+    this._host.movement.restoreStop(order);
+    if (order?.currentStage === "waiting" && this._host.movement.stopStartedAt !== null) {
+      this._host.breakWatch._spustHlidacCekani();
     }
     this._restoreGpsDispatch().catch(failureNoted("DriverService: GPS odbavení nelze obnovit"));
   }
 
-  async _restoreGpsDispatch(): Promise<void> {
+  private async _restoreGpsDispatch(): Promise<void> {
     if (!(await this._gpsDeps.store.getDriverGpsDispatchEnabled())) return;
     this._standingToRestore = await this.standingWatch.saved();
     this.gpsDispatchEnabled = true;
     await this._startGpsDispatch();
-    this.notifyListeners();
+    this._book.notifyListeners();
   }
 
-  async _startGpsDispatch(): Promise<void> {
+  private async _startGpsDispatch(): Promise<void> {
     const deps = this._gpsDeps;
     // The permission and battery dialogs can stay up for long; a switch turned off
     // meanwhile must not end with a stream (or a monitor) nobody stops any more.
     const off = () => !this.gpsDispatchEnabled;
-    const granted = await this.gps.ensureBackgroundPermission();
+    const granted = await this._host.gps.ensureBackgroundPermission();
     if (off()) return;
     if (granted) {
       this._cancelServiceStatus();
@@ -122,13 +155,17 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
         await readiness.requestIgnoreBatteryOptimizations();
       }
       if (off()) return;
-      this.movement.startStream(clock.now());
+      this._host.movement.startStream(clock.now());
       const kept = this._standingToRestore;
       this._standingToRestore = null;
-      if (kept !== null) this.movement.restoreStanding(kept);
-      this.movement.restoreStop(this.selectedOrder, kept);
+      if (kept !== null) this._host.movement.restoreStanding(kept);
+      this._host.movement.restoreStop(this._book.selectedOrder, kept);
       this.standingWatch.start();
-      await this.gps.start((fix) => this._handleGpsPosition(fix), STREAM_TEXT, STREAM_TITLE);
+      await this._host.gps.start(
+        (fix) => this.gpsMovement._handleGpsPosition(fix),
+        STREAM_TEXT,
+        STREAM_TITLE,
+      );
       if (off()) {
         this.standingWatch.stop(); // the stop queued behind the start ends the stream
         return;
@@ -141,7 +178,7 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
       }
       geofence.manualZone = null;
       geofence.manualOutsideSince = null;
-      this.breakWatch._startAetrMonitor();
+      this._host.breakWatch._startAetrMonitor();
       return;
     }
     await deps.geofence().resumeOwnStream();
@@ -160,22 +197,22 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
     });
   }
 
-  async _stopGpsDispatch(): Promise<void> {
+  private async _stopGpsDispatch(): Promise<void> {
     this._cancelServiceStatus();
-    this.breakWatch._stopAetrMonitor();
-    for (const [id, metres] of [...this._pendingDistance]) {
-      if (metres > 0) await this._flushDistance(id, { notify: true });
+    this._host.breakWatch._stopAetrMonitor();
+    for (const [id, metres] of [...this._book.pendingDistance]) {
+      if (metres > 0) await this._host.flushDistance(id, { notify: true });
     }
-    this.movement.stopStream();
+    this._host.movement.stopStream();
     this.standingWatch.stop(true);
-    if (this.movement.arrivalPromptShown) {
-      this.movement.arrivalPromptShown = false;
+    if (this._host.movement.arrivalPromptShown) {
+      this._host.movement.arrivalPromptShown = false;
       await this._gpsDeps
         .alerts()
         .cancelArrivalPrompt()
         .catch(failureNoted("DriverService: výzvu k příjezdu nelze zrušit"));
     }
-    await this.gps.stop();
+    await this._host.gps.stop();
     await this._gpsDeps.geofence().resumeOwnStream();
   }
 
@@ -184,82 +221,24 @@ export abstract class DriverGpsDispatch extends DriverCorrections {
     this.serviceStatusSubscription = null;
   }
 
-  // ---- stops ---------------------------------------------------------------------------
-
-  /** Records the arrival at a stop; a stop already arrived at stays as it is. */
-  markStopArrived(orderId: string, stopKey: string): Promise<boolean> {
-    return this._updateStop(orderId, stopKey, (stop) =>
-      stop.arrivedAt !== null && stop.status !== "pending"
-        ? stop
-        : stop.copyWith({ arrivedAt: clock.now(), status: "arrived" }),
-    );
-  }
-
-  // ---- the movement rules, as the order service's own operations ----------------------
-
   /** The live-distance notifier. */
-  get liveUpdates(): _LiveUpdates {
+  get liveUpdates(): DriverGpsMovement["liveUpdates"] {
     return this.gpsMovement.liveUpdates;
   }
 
-  _handleGpsPosition(fix: PositionFix): void {
-    this.gpsMovement._handleGpsPosition(fix);
-  }
-
-  onStationary(stationary: Duration): Promise<void> {
-    return this.gpsMovement.onStationary(stationary);
-  }
-
-  onGpsSpeed(kmh: number): Promise<void> {
-    return this.gpsMovement.onGpsSpeed(kmh);
-  }
-
-  _lastDrivingStageBefore(order: DriverOrder, stage: DriverStage): DriverStage | null {
-    return this.gpsMovement._lastDrivingStageBefore(order, stage);
-  }
-
-  _parseCoordinates(text: string): CoordinatePair | null {
-    return _parseCoordinates(text);
-  }
-
-  _isNearOrderPlace(fix: PositionFix, text: string): boolean {
-    return this.gpsMovement._isNearOrderPlace(fix, text);
-  }
-
-  _isNearStop(fix: PositionFix, stop: OrderStop): boolean {
-    return this.gpsMovement._isNearStop(fix, stop);
-  }
-
-  _isNearDepot(fix: PositionFix): boolean {
-    return this.gpsMovement._isNearDepot(fix);
-  }
-
-  _stopDisplayLabel(text: string): string {
-    return this.gpsMovement._stopDisplayLabel(text);
-  }
-
-  _isInAutoStartWindow(order: DriverOrder): boolean {
-    return _isInAutoStartWindow(order, clock.now(), this._gpsDeps.settings());
-  }
-
-  _gpsOrderCandidate(): Promise<DriverOrder | null> {
-    return this.gpsMovement._gpsOrderCandidate();
-  }
-
-  _resolveAutoStartConflict(next: DriverOrder, running: DriverOrder): Promise<boolean> {
-    return this.gpsMovement._resolveAutoStartConflict(next, running);
-  }
-
-  _notifyPossibleDelay(order: DriverOrder): Promise<void> {
-    return this.gpsMovement._notifyPossibleDelay(order);
+  /** Ends the location-service watch and the position stream. */
+  dispose(): void {
+    this.serviceStatusSubscription?.cancel();
+    this.serviceStatusSubscription = null;
+    this._host.gps.stop().catch(failureNoted("DriverService: proud polohy nelze zastavit"));
   }
 
   /** Starts the drive activity when it is not running (a driving stage moving on). */
   private async _ensureDriveRunning(): Promise<void> {
-    const drive = this._indexOfKind("drive");
+    const drive = this._host.indexOfKind("drive");
     const sw = this._deps.stopwatch();
     if (drive !== null && !(sw.secondaryRunning && sw.secondaryIndex === drive)) {
-      await this._ensureWorkAndDrive();
+      await this._host.ensureWorkAndDrive();
     }
   }
 }

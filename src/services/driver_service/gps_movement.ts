@@ -2,7 +2,7 @@
 // accounting and the border check; standstill and movement switch stages, arrival at the
 // origin, stops, places and the depot is recognised and the driver prompted, and due
 // orders are started. The rules run when a fix arrives; the standing check also runs on
-// the standing watch's timer. The order service owns one instance and is its host.
+// the standing watch's timer. The GPS dispatch part owns one instance and is its host.
 import { ChangeNotifier } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";

@@ -12,7 +12,9 @@ import {
 import type { OrderStop } from "../../data/order_stop";
 import { NotStoredError } from "../../data/save_failure";
 import type { DriverImportDraft } from "../orvelia_dispatch/import/orvelia_import_service";
-import { DriverBorders } from "./borders";
+import type { OrderBookPort } from "./book_port";
+import type { DriverServiceDeps } from "./deps";
+import { _closeOpenEvent, type TerminalStatusOptions } from "./stage_machine";
 
 export interface CreateOrderArgs {
   title: string;
@@ -64,13 +66,47 @@ function nameKey(stop: OrderStop): string {
   return `${stop.displayLabel.toLowerCase()}|${stop.date}`;
 }
 
-export abstract class DriverLifecycle extends DriverBorders {
+/** What the lifecycle uses of the book. */
+export type LifecycleBook = Pick<
+  OrderBookPort,
+  | "orderAt"
+  | "indexOfOrder"
+  | "orderById"
+  | "putOrder"
+  | "addOrder"
+  | "removeOrder"
+  | "firstOpenOrder"
+  | "selectedOrderId"
+  | "save"
+  | "generateInternalId"
+  | "notifyListeners"
+>;
+
+/** What the lifecycle drives of the stage machine. */
+export interface LifecycleHost {
+  /** Pushes the order's realization to dispatch when the phone is paired. */
+  notifyDispatch(orderId: string): void;
+  /** The common end of completing, cancelling and archiving a rejected order. */
+  setTerminalStatus(
+    id: string,
+    status: DriverOrderStatus,
+    options?: TerminalStatusOptions,
+  ): Promise<void>;
+}
+
+export class DriverLifecycle {
+  constructor(
+    private readonly _book: LifecycleBook,
+    private readonly _host: LifecycleHost,
+    private readonly _deps: Pick<DriverServiceDeps, "store" | "dispatch">,
+  ) {}
+
   async createOrder(args: CreateOrderArgs): Promise<void> {
     const now = clock.now();
     const id = newMicrosId();
     const order = new DriverOrder({
       id,
-      internalId: this.generateInternalId(),
+      internalId: this._book.generateInternalId(),
       title: orDefault(args.title, "Nová zakázka"),
       origin: orDefault(args.origin, "Neznámý bod"),
       destination: orDefault(args.destination, "Neznámý bod"),
@@ -94,16 +130,16 @@ export abstract class DriverLifecycle extends DriverBorders {
       createdAt: now,
       updatedAt: now,
     });
-    this._orders.push(order);
-    this._selectedOrderId = id;
+    this._book.addOrder(order);
+    this._book.selectedOrderId = id;
     try {
       await this._deps.store.removeDriverDeletedOrderId(id);
-      await this._save();
+      await this._book.save();
     } catch (e) {
       // Kept in memory (and saved again later): the editor offers to save once more.
       throw new NotStoredError(id, e);
     } finally {
-      this.notifyListeners();
+      this._book.notifyListeners();
     }
 
     const { dispatch } = this._deps;
@@ -126,7 +162,7 @@ export abstract class DriverLifecycle extends DriverBorders {
     const closed = status === "completed" || status === "cancelled";
     const order = new DriverOrder({
       id: orderId,
-      internalId: opt(draft.internalId) ?? this.generateInternalId(),
+      internalId: opt(draft.internalId) ?? this._book.generateInternalId(),
       title: orDefault(draft.title, "Nová zakázka"),
       origin: orDefault(draft.origin, "Neznámý bod"),
       destination: orDefault(draft.destination, "Neznámý bod"),
@@ -164,20 +200,23 @@ export abstract class DriverLifecycle extends DriverBorders {
       updatedAt: now,
     });
     await this._deps.store.removeDriverDeletedOrderId(orderId);
-    this._orders.push(order);
-    if (this._selectedOrderId === null) this._selectedOrderId = orderId;
-    await this._save();
-    this.notifyListeners();
+    this._book.addOrder(order);
+    if (this._book.selectedOrderId === null) this._book.selectedOrderId = orderId;
+    await this._book.save();
+    this._book.notifyListeners();
     return order;
   }
 
   async acceptOrder(id: string): Promise<void> {
-    const i = this._indexOfOrder(id);
+    const i = this._book.indexOfOrder(id);
     if (i < 0) return;
-    this._putOrder(i, this._orders[i].copyWith({ status: "accepted", updatedAt: clock.now() }));
-    await this._save();
-    this._notifyDispatch(id);
-    this.notifyListeners();
+    this._book.putOrder(
+      i,
+      this._book.orderAt(i).copyWith({ status: "accepted", updatedAt: clock.now() }),
+    );
+    await this._book.save();
+    this._host.notifyDispatch(id);
+    this._book.notifyListeners();
   }
 
   /**
@@ -188,45 +227,45 @@ export abstract class DriverLifecycle extends DriverBorders {
     id: string,
     { reason, note, from = null, to = null }: RejectOrderArgs,
   ): Promise<void> {
-    const i = this._indexOfOrder(id);
+    const i = this._book.indexOfOrder(id);
     if (i < 0) return;
     const now = clock.now();
     const why = note.trim();
     let issueNote = `Odmítnuto: ${DriverRejectReasonLabel.label(reason)}`;
     if (why !== "") issueNote += ` — ${why}`;
-    const order = this._orders[i];
+    const order = this._book.orderAt(i);
     const updated = order.copyWith({
       status: "rejected",
       currentStage: "none",
-      events: this._closeOpenEvent(order.events, now, order.plannedEnd),
+      events: _closeOpenEvent(order.events, now, order.plannedEnd),
       issueNote,
       updatedAt: now,
     });
-    this._putOrder(i, updated);
-    this._selectedOrderId = id;
-    await this._save();
-    this.notifyListeners();
+    this._book.putOrder(i, updated);
+    this._book.selectedOrderId = id;
+    await this._book.save();
+    this._book.notifyListeners();
     this._deps.dispatch
       .pushOrderRejection(updated, from, why, reason, to)
       .catch(failureNoted("DriverService: odmítnutí nelze odeslat"));
   }
 
   async cancelOrder(id: string, { cancelledBy, issueNote }: CancelOrderArgs = {}): Promise<void> {
-    await this._setTerminalStatus(id, "cancelled", { cancelledBy, issueNote });
+    await this._host.setTerminalStatus(id, "cancelled", { cancelledBy, issueNote });
   }
 
   async archiveRejectedOrder(id: string): Promise<void> {
-    await this._setTerminalStatus(id, "rejected");
+    await this._host.setTerminalStatus(id, "rejected");
   }
 
   /** Back to the open list as accepted, keeping everything recorded so far. */
   async restoreOrder(id: string): Promise<void> {
-    const i = this._indexOfOrder(id);
+    const i = this._book.indexOfOrder(id);
     if (i < 0) return;
     const now = clock.now();
-    this._putOrder(
+    this._book.putOrder(
       i,
-      this._orders[i].copyWith({
+      this._book.orderAt(i).copyWith({
         status: "accepted",
         currentStage: "none",
         clearClosedAt: true,
@@ -236,9 +275,9 @@ export abstract class DriverLifecycle extends DriverBorders {
         updatedAt: now,
       }),
     );
-    this._selectedOrderId = id;
-    await this._save();
-    this.notifyListeners();
+    this._book.selectedOrderId = id;
+    await this._book.save();
+    this._book.notifyListeners();
   }
 
   /** The tombstone is stored even when no order has the id. */
@@ -246,21 +285,21 @@ export abstract class DriverLifecycle extends DriverBorders {
   async deleteOrder(id: string): Promise<void> {
     // The tombstone first: without it a portal order would come back at the next poll.
     await this._deps.store.addDriverDeletedOrderId(id);
-    this._wholeBook();
-    this._orders = this._orders.filter((o) => o.id !== id);
-    if (this._selectedOrderId === id) this._selectedOrderId = this._firstOpenOrder()?.id ?? null;
-    await this._save();
-    this.notifyListeners();
+    this._book.removeOrder(id);
+    if (this._book.selectedOrderId === id)
+      this._book.selectedOrderId = this._book.firstOpenOrder()?.id ?? null;
+    await this._book.save();
+    this._book.notifyListeners();
   }
 
   /** A new pending order with the source's plan and program but none of its progress. */
   async duplicateOrder(id: string): Promise<void> {
-    const source = this._orderById(id);
+    const source = this._book.orderById(id);
     if (source === undefined) return;
     const now = clock.now();
     const copyId = newMicrosId();
     const copy = source.sVlastnimId(copyId, now).copyWith({
-      internalId: this.generateInternalId(),
+      internalId: this._book.generateInternalId(),
       status: "pending",
       currentStage: "none",
       clearNextGpsStage: true,
@@ -278,77 +317,80 @@ export abstract class DriverLifecycle extends DriverBorders {
       updatedAt: now,
     });
     await this._deps.store.removeDriverDeletedOrderId(copyId);
-    this._orders.push(copy);
-    this._selectedOrderId = copyId;
-    await this._save();
-    this.notifyListeners();
+    this._book.addOrder(copy);
+    this._book.selectedOrderId = copyId;
+    await this._book.save();
+    this._book.notifyListeners();
   }
 
   /** Replaces the stored order of that id with the given one, stamped now. */
   async updateOrder(order: DriverOrder): Promise<void> {
-    const i = this._indexOfOrder(order.id);
+    const i = this._book.indexOfOrder(order.id);
     if (i < 0) return;
-    this._putOrder(i, order.copyWith({ updatedAt: clock.now() }));
+    this._book.putOrder(i, order.copyWith({ updatedAt: clock.now() }));
     try {
-      await this._save();
+      await this._book.save();
     } finally {
-      this.notifyListeners();
+      this._book.notifyListeners();
     }
   }
+}
 
-  /**
-   * A re-sent stop program merged with the progress recorded on the stored stops;
-   * ad-hoc stops the portal does not know stay where the driver put them: after the
-   * stop they followed, before the next one when they led the list, else at the end.
-   */
-  static mergeProgram(stored: readonly OrderStop[], imported: readonly OrderStop[]): OrderStop[] {
-    if (imported.length === 0) return [...stored];
-    if (stored.length === 0) return [...imported];
+/**
+ * A re-sent stop program merged with the progress recorded on the stored stops;
+ * ad-hoc stops the portal does not know stay where the driver put them: after the
+ * stop they followed, before the next one when they led the list, else at the end.
+ */
+export function mergeProgram(
+  stored: readonly OrderStop[],
+  imported: readonly OrderStop[],
+): OrderStop[] {
+  if (imported.length === 0) return [...stored];
+  if (stored.length === 0) return [...imported];
 
-    const byKey = new Map<string, OrderStop>();
-    const byName = new Map<string, OrderStop>();
-    for (const s of stored) {
-      byKey.set(s.key, s);
-      const name = nameKey(s);
-      if (!byName.has(name)) byName.set(name, s);
+  const byKey = new Map<string, OrderStop>();
+  const byName = new Map<string, OrderStop>();
+  for (const s of stored) {
+    byKey.set(s.key, s);
+    const name = nameKey(s);
+    if (!byName.has(name)) byName.set(name, s);
+  }
+
+  const importedKeys = new Set<string>();
+  const importedNames = new Set<string>();
+  const out: OrderStop[] = [];
+  // Where each stored stop went in the result, by the stored stop.
+  const placed = new Map<OrderStop, OrderStop>();
+  for (const s of imported) {
+    importedKeys.add(s.key);
+    importedNames.add(nameKey(s));
+    const match = byKey.get(s.key) ?? byName.get(nameKey(s));
+    if (match === undefined) {
+      out.push(s);
+      continue;
     }
-
-    const importedKeys = new Set<string>();
-    const importedNames = new Set<string>();
-    const out: OrderStop[] = [];
-    // Where each stored stop went in the result, by the stored stop.
-    const placed = new Map<OrderStop, OrderStop>();
-    for (const s of imported) {
-      importedKeys.add(s.key);
-      importedNames.add(nameKey(s));
-      const match = byKey.get(s.key) ?? byName.get(nameKey(s));
-      if (match === undefined) {
-        out.push(s);
-        continue;
-      }
-      const merged = s.copyWith({
-        status: match.status,
-        arrivedAt: match.arrivedAt,
-        departedAt: match.departedAt,
-        lat: s.lat ?? match.lat,
-        lng: s.lng ?? match.lng,
-        adhoc: s.adhoc || match.adhoc,
-      });
-      out.push(merged);
-      if (!placed.has(match)) placed.set(match, merged);
-    }
-    stored.forEach((s, i) => {
-      if (!s.adhoc || importedKeys.has(s.key) || importedNames.has(nameKey(s))) return;
-      const before = stored.slice(0, i).findLast((p) => placed.has(p));
-      if (before !== undefined) {
-        out.splice(out.indexOf(placed.get(before)!) + 1, 0, s);
-      } else {
-        const next = stored.slice(i + 1).find((p) => placed.has(p));
-        if (next === undefined) out.push(s);
-        else out.splice(out.indexOf(placed.get(next)!), 0, s);
-      }
-      placed.set(s, s);
+    const merged = s.copyWith({
+      status: match.status,
+      arrivedAt: match.arrivedAt,
+      departedAt: match.departedAt,
+      lat: s.lat ?? match.lat,
+      lng: s.lng ?? match.lng,
+      adhoc: s.adhoc || match.adhoc,
     });
-    return out;
+    out.push(merged);
+    if (!placed.has(match)) placed.set(match, merged);
   }
+  stored.forEach((s, i) => {
+    if (!s.adhoc || importedKeys.has(s.key) || importedNames.has(nameKey(s))) return;
+    const before = stored.slice(0, i).findLast((p) => placed.has(p));
+    if (before !== undefined) {
+      out.splice(out.indexOf(placed.get(before)!) + 1, 0, s);
+    } else {
+      const next = stored.slice(i + 1).find((p) => placed.has(p));
+      if (next === undefined) out.push(s);
+      else out.splice(out.indexOf(placed.get(next)!), 0, s);
+    }
+    placed.set(s, s);
+  });
+  return out;
 }

@@ -1,7 +1,7 @@
 // An index over the order list for the per-fix paths: open orders in stored order, the
 // position of each id and the orders of each tour. With 20,000 orders in the book a fix
 // must not scan them all. The index is rebuilt when the list is another one or of
-// another length; when the revision changes or after `invalidate` (the layers replace
+// another length; when the revision changes or after `invalidate` (the parts replace
 // orders in place through `_putOrder`, which calls it) the few replaced orders are found
 // by identity and patched in, so a distance booking costs no rebuild.
 

@@ -39,14 +39,10 @@ export function isOpenOrder(order: DriverOrder): boolean {
   return !isArchivedOrder(order);
 }
 
-/** Planned start when it parses, else creation time; ties by creation time. */
-export function _compareOrders(a: DriverOrder, b: DriverOrder): number {
-  const ka = _plannedStart(a) ?? a.createdAt;
-  const kb = _plannedStart(b) ?? b.createdAt;
-  return ka.compareTo(kb) || a.createdAt.compareTo(b.createdAt);
-}
-
-/** The orders sorted by `_compareOrders`, each key computed once. */
+/**
+ * The orders by planned start when it parses, else creation time; ties by creation time.
+ * Each key is computed once.
+ */
 export function sortByOrderRule(orders: readonly DriverOrder[]): DriverOrder[] {
   const keyed = orders.map((o) => ({
     o,

@@ -189,7 +189,7 @@ export class DriverTripDocuments {
   }
 
   /** The phone is paired with the dispatch portal (a document can go out at all). */
-  get paired(): boolean {
+  get pairedWithDispatch(): boolean {
     return this._paired();
   }
 

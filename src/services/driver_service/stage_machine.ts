@@ -13,12 +13,14 @@ import {
   type DriverStage,
 } from "../../data/driver_models";
 import type { PositionFix } from "../../platform/geolocation";
-import { DriverBreakWatch } from "../driver_break_watch";
+import type { DriverBreakWatch } from "../driver_break_watch";
 import type { GpsService } from "../location/gps_service";
-import { DRIVING_STAGES, DriverDistances } from "./distances";
-import { DriverMovementState } from "./movement_state";
+import type { OrderBookPort } from "./book_port";
+import type { DriverServiceDeps } from "./deps";
+import { DRIVING_STAGES, type FlushOptions } from "./distances";
+import type { DriverMovementState } from "./movement_state";
 import { _parsePlanned } from "./order_rules";
-import { DriverTripDocuments } from "./podklad_scheduling";
+import type { DriverTripDocuments } from "./podklad_scheduling";
 
 const LATE_CLOSE = Duration.seconds(7200);
 /** A last fix older than this gives a new event no place; a one-shot fix fills it in. */
@@ -121,65 +123,51 @@ export interface TerminalStatusOptions {
   issueNote?: string | null;
 }
 
-export abstract class DriverStageMachine extends DriverDistances {
-  private static _autoSwitching = false;
+/** What the stage machine uses of the book. */
+export type StageMachineBook = Pick<
+  OrderBookPort,
+  | "selectedOrder"
+  | "selectedOrderId"
+  | "firstOpenOrder"
+  | "index"
+  | "indexOfOrder"
+  | "orderById"
+  | "orderAt"
+  | "putOrder"
+  | "save"
+  | "notifyListeners"
+>;
 
+/** What the stage machine drives of the order service's other parts. */
+export interface StageMachineHost {
+  readonly movement: DriverMovementState;
+  readonly gps: Pick<GpsService, "getOnce">;
+  readonly breakWatch: DriverBreakWatch;
+  readonly tripDocuments: DriverTripDocuments;
+  /** Books the order's pending metres into it. */
+  flushDistance(orderId: string, options?: FlushOptions): Promise<void>;
+  /** The driver screen is to offer a vehicle check for the order, before or after the trip. */
+  offerCheck(orderId: string, afterTrip: boolean): void;
+}
+
+export class DriverStageMachine {
   /** True while the order service itself starts or stops stopwatch activities. */
-  static get autoSwitching(): boolean {
-    return DriverStageMachine._autoSwitching;
-  }
-  static set autoSwitching(value: boolean) {
-    DriverStageMachine._autoSwitching = value;
-  }
+  static autoSwitching = false;
 
-  /** What the live trip remembers between fixes (memory only). */
-  readonly movement = new DriverMovementState();
-  /** The service's own positioning. */
-  readonly gps: GpsService = this._deps.gps;
-  /** The AETR monitor and the waiting watch. */
-  readonly breakWatch: DriverBreakWatch = new DriverBreakWatch(this, this._deps.breakWatch);
-  /** The debounced sending of trip documents. */
-  readonly tripDocuments: DriverTripDocuments = new DriverTripDocuments(
-    {
-      orderById: (id) => this._orderById(id),
-      tourOf: (order) => this._zakazkyOkruhu(order),
-    },
-    this._deps,
-  );
-
-  get aetrWarned(): boolean {
-    return this.breakWatch.aetrWarned;
-  }
-  set aetrWarned(value: boolean) {
-    this.breakWatch.aetrWarned = value;
-  }
-  get aetrLimitShown(): boolean {
-    return this.breakWatch.aetrLimitShown;
-  }
-  set aetrLimitShown(value: boolean) {
-    this.breakWatch.aetrLimitShown = value;
-  }
-  /** The waiting watch is switching waiting to rest. */
-  get waitingFlip(): boolean {
-    return this.breakWatch.waitingFlip;
-  }
-
-  /** Start of the current waiting or breakTime stage. */
-  get stopStartedAt(): DateTime | null {
-    return this.movement.stopStartedAt;
-  }
-  set stopStartedAt(value: DateTime | null) {
-    this.movement.stopStartedAt = value;
-  }
+  constructor(
+    private readonly _book: StageMachineBook,
+    private readonly _host: StageMachineHost,
+    private readonly _deps: Pick<DriverServiceDeps, "stopwatch" | "geofenceEvaluate" | "dispatch">,
+  ) {}
 
   /** Some order is in progress, or accepted with a stage. */
   get hasActiveRealization(): boolean {
-    return this._index.realizing.length > 0;
+    return this._book.index.realizing.length > 0;
   }
 
   /** Some open order stands in `depart`. */
   get hasOutboundDrivingStage(): boolean {
-    return this._index.departing.length > 0;
+    return this._book.index.departing.length > 0;
   }
 
   // ---- stage changes ----
@@ -189,19 +177,19 @@ export abstract class DriverStageMachine extends DriverDistances {
     stage: DriverStage,
     { nextGpsStage = null, at }: SetOrderStageOptions = {},
   ): Promise<void> {
-    const selected = this.selectedOrder;
+    const selected = this._book.selectedOrder;
     if (selected === null) return;
-    this.movement.arrivalPromptShown = false;
+    this._host.movement.arrivalPromptShown = false;
     if (selected.currentStage === stage && selected.nextGpsStage === nextGpsStage) return;
 
-    await this._flushDistance(selected.id, { ulozit: false });
+    await this._host.flushDistance(selected.id, { ulozit: false });
     const id = selected.id;
-    const i = this._indexOfOrder(id);
+    const i = this._book.indexOfOrder(id);
     if (i < 0) return;
-    const order = this._orders[i];
+    const order = this._book.orderAt(i);
 
     if (order.currentStage === stage) {
-      this._putOrder(
+      this._book.putOrder(
         i,
         order.copyWith({
           nextGpsStage,
@@ -209,8 +197,8 @@ export abstract class DriverStageMachine extends DriverDistances {
           updatedAt: clock.now(),
         }),
       );
-      await this._save();
-      this.notifyListeners();
+      await this._book.save();
+      this._book.notifyListeners();
       return;
     }
 
@@ -218,22 +206,21 @@ export abstract class DriverStageMachine extends DriverDistances {
       (stage === "garageStart" || stage === "otherWork") &&
       !order.events.some((e) => e.stage === stage)
     ) {
-      this.checkOfferOrderId = id;
-      this.checkOfferAfterTrip = false;
+      this._host.offerCheck(id, false);
     }
     const location = this._posledniPolohaLabel(stage);
-    const note = _eventNoteForStage(stage, this.waitingFlip);
+    const note = _eventNoteForStage(stage, this._host.breakWatch.waitingFlip);
     const since = _stageStart(order, at);
     const updated = this._applyStage(order, stage, location, nextGpsStage, note, since);
-    this._putOrder(i, updated);
-    this._selectedOrderId = id;
+    this._book.putOrder(i, updated);
+    this._book.selectedOrderId = id;
 
     const driving = DRIVING_STAGES.has(stage);
-    this.movement.enterStage(stage, clock.now());
-    this.notifyListeners();
+    this._host.movement.enterStage(stage, clock.now());
+    this._book.notifyListeners();
 
-    if (stage === "waiting") this.breakWatch._spustHlidacCekani();
-    else this.breakWatch._zastavHlidacCekani();
+    if (stage === "waiting") this._host.breakWatch._spustHlidacCekani();
+    else this._host.breakWatch._zastavHlidacCekani();
 
     // A failing stopwatch must not keep the stage change out of the store: the order
     // is saved and reported first, then the failure reaches the caller.
@@ -244,9 +231,9 @@ export abstract class DriverStageMachine extends DriverDistances {
       couplingError = e;
     }
 
-    this.notifyListeners();
-    await this._save();
-    this._notifyDispatch(id);
+    this._book.notifyListeners();
+    await this._book.save();
+    this.notifyDispatch(id);
     if (location === null) {
       this._doplnPolohuEtapy(id, updated.events.length - 1).catch(
         failureNoted("DriverService: místo etapy nelze doplnit"),
@@ -257,41 +244,41 @@ export abstract class DriverStageMachine extends DriverDistances {
 
   /** Ends the selected order's stage without starting another; its status stays. */
   async clearOrderStage(): Promise<void> {
-    const selected = this.selectedOrder;
+    const selected = this._book.selectedOrder;
     if (selected === null || selected.currentStage === "none") return;
     const now = clock.now();
-    const i = this._indexOfOrder(selected.id);
+    const i = this._book.indexOfOrder(selected.id);
     if (i < 0) return;
-    const order = this._orders[i];
-    this._putOrder(
+    const order = this._book.orderAt(i);
+    this._book.putOrder(
       i,
       order.copyWith({
         currentStage: "none",
         clearNextGpsStage: true,
-        events: this._closeOpenEvent(order.events, now, order.plannedEnd),
+        events: _closeOpenEvent(order.events, now, order.plannedEnd),
         updatedAt: now,
       }),
     );
-    this.movement.stopStartedAt = null;
+    this._host.movement.stopStartedAt = null;
     await this._stopDriveIfActive();
-    await this._save();
-    this._notifyDispatch(order.id);
-    this.notifyListeners();
+    await this._book.save();
+    this.notifyDispatch(order.id);
+    this._book.notifyListeners();
   }
 
   /** Completes the order; true when that is more than 2 h after its planned end. */
   async completeOrder(id: string): Promise<boolean> {
-    const order = this._orderById(id);
+    const order = this._book.orderById(id);
     if (order === undefined) throw new Error(`Zakazka nenalezena: ${id}`);
     const planned = _parsePlanned(order.plannedEnd);
     const late = planned !== null && clock.now().isAfter(planned.add(LATE_CLOSE));
-    await this._flushDistance(id);
-    await this._setTerminalStatus(id, "completed");
+    await this._host.flushDistance(id);
+    await this.setTerminalStatus(id, "completed");
     await this._stopDriveIfActive();
     return late;
   }
 
-  _applyStage(
+  private _applyStage(
     order: DriverOrder,
     stage: DriverStage,
     location: string | null,
@@ -332,24 +319,27 @@ export abstract class DriverStageMachine extends DriverDistances {
   }
 
   /** The place text of the last fix when it is at most 180 s old, else none. */
-  _posledniPolohaLabel(stage: DriverStage): string | null {
-    const fix = this.movement.lastPosition;
+  private _posledniPolohaLabel(stage: DriverStage): string | null {
+    const fix = this._host.movement.lastPosition;
     if (fix === null) return null;
     if (clock.now().difference(fix.timestamp).compareTo(FRESH_FIX) > 0) return null;
     return this._popisPolohy(fix, stage);
   }
 
-  _popisPolohy(fix: Pick<PositionFix, "latitude" | "longitude">, stage: DriverStage): string {
+  private _popisPolohy(
+    fix: Pick<PositionFix, "latitude" | "longitude">,
+    stage: DriverStage,
+  ): string {
     const text = positionText(fix);
     return stage === "accident" ? ACCIDENT_PREFIX + text : text;
   }
 
   /** Fills the place of an event from a one-shot fix, unless the driver typed one meanwhile. */
-  async _doplnPolohuEtapy(orderId: string, eventIndex: number): Promise<void> {
+  private async _doplnPolohuEtapy(orderId: string, eventIndex: number): Promise<void> {
     let fix: PositionFix | null;
     const limit = nothingWithin(LOCATION_FILL_MS);
     try {
-      fix = await Promise.race([this.gps.getOnce(), limit.promise]);
+      fix = await Promise.race([this._host.gps.getOnce(), limit.promise]);
     } catch (e) {
       noteFailure("DriverService: poloha pro etapu selhala", e);
       return;
@@ -357,17 +347,17 @@ export abstract class DriverStageMachine extends DriverDistances {
       limit.cancel();
     }
     if (fix === null) return;
-    const i = this._indexOfOrder(orderId);
+    const i = this._book.indexOfOrder(orderId);
     if (i < 0) return;
-    const order = this._orders[i];
+    const order = this._book.orderAt(i);
     const event = order.events[eventIndex];
     if (event === undefined) return;
     if (event.location !== null && event.location !== "") return;
     const events = [...order.events];
     events[eventIndex] = event.copyWith({ location: this._popisPolohy(fix, event.stage) });
-    this._putOrder(i, order.copyWith({ events }));
-    await this._save();
-    this.notifyListeners();
+    this._book.putOrder(i, order.copyWith({ events }));
+    await this._book.save();
+    this._book.notifyListeners();
   }
 
   // ---- stopwatch coupling ----
@@ -378,8 +368,8 @@ export abstract class DriverStageMachine extends DriverDistances {
     since: DateTime | null = null,
   ): Promise<void> {
     if (driving) {
-      await this._ensureWorkAndDrive();
-      this.breakWatch._startAetrMonitor();
+      await this.ensureWorkAndDrive();
+      this._host.breakWatch._startAetrMonitor();
     } else if (WORK_ONLY_STAGES.has(stage)) {
       await this._ensureWorkOnly();
     } else if (stage === "waiting" || stage === "breakTime") {
@@ -393,11 +383,11 @@ export abstract class DriverStageMachine extends DriverDistances {
         DriverStageMachine.autoSwitching = false;
       }
       try {
-        await this.breakWatch.resetAetrAlerts();
+        await this._host.breakWatch.resetAetrAlerts();
       } catch (e) {
         noteFailure("DriverService: upozornění AETR nelze zrušit", e);
       }
-      const fix = this.movement.lastPosition;
+      const fix = this._host.movement.lastPosition;
       if (fix !== null) {
         try {
           this._deps.geofenceEvaluate(fix);
@@ -409,13 +399,13 @@ export abstract class DriverStageMachine extends DriverDistances {
   }
 
   /** Index of the first active activity of that kind, or none. */
-  _indexOfKind(kind: ActivityKind): number | null {
+  indexOfKind(kind: ActivityKind): number | null {
     const i = this._deps.stopwatch().activeKinds().indexOf(kind);
     return i < 0 ? null : i;
   }
 
-  async _ensureWorkOnly(): Promise<void> {
-    const work = this._indexOfKind("work");
+  private async _ensureWorkOnly(): Promise<void> {
+    const work = this.indexOfKind("work");
     if (work === null) return;
     const sw = this._deps.stopwatch();
     DriverStageMachine.autoSwitching = true;
@@ -427,9 +417,9 @@ export abstract class DriverStageMachine extends DriverDistances {
     }
   }
 
-  async _ensureWorkAndDrive(): Promise<void> {
-    const work = this._indexOfKind("work");
-    const drive = this._indexOfKind("drive");
+  async ensureWorkAndDrive(): Promise<void> {
+    const work = this.indexOfKind("work");
+    const drive = this.indexOfKind("drive");
     if (work === null || drive === null) return;
     const sw = this._deps.stopwatch();
     DriverStageMachine.autoSwitching = true;
@@ -442,25 +432,17 @@ export abstract class DriverStageMachine extends DriverDistances {
   }
 
   /** `at`: the drive ended then, before now. */
-  async _stopDriveIfActive(at: DateTime | null = null): Promise<void> {
-    const drive = this._indexOfKind("drive");
+  private async _stopDriveIfActive(at: DateTime | null = null): Promise<void> {
+    const drive = this.indexOfKind("drive");
     if (drive === null) return;
     const sw = this._deps.stopwatch();
     if (at === null) await sw.stopSecondaryIfActive(drive);
     else await sw.stopSecondaryIfActive(drive, at);
   }
 
-  protected _closeOpenEvent(
-    events: readonly DriverOrderEvent[],
-    now: DateTime,
-    plannedEnd: string | null,
-  ): DriverOrderEvent[] {
-    return _closeOpenEvent(events, now, plannedEnd);
-  }
-
   /** Pushes the order's realization and the device state when the phone is paired. */
-  protected _notifyDispatch(orderId: string): void {
-    const order = this._orderById(orderId);
+  notifyDispatch(orderId: string): void {
+    const order = this._book.orderById(orderId);
     if (order === undefined) return;
     const { dispatch } = this._deps;
     try {
@@ -476,22 +458,22 @@ export abstract class DriverStageMachine extends DriverDistances {
   }
 
   /** The common end of completing, cancelling and archiving a rejected order. */
-  protected async _setTerminalStatus(
+  async setTerminalStatus(
     id: string,
     status: DriverOrderStatus,
     { cancelledBy = null, issueNote = null }: TerminalStatusOptions = {},
   ): Promise<void> {
-    const i = this._indexOfOrder(id);
+    const i = this._book.indexOfOrder(id);
     if (i < 0) return;
     const now = clock.now();
-    const order = this._orders[i];
+    const order = this._book.orderAt(i);
     const note = issueNote?.trim() || null;
-    this._putOrder(
+    this._book.putOrder(
       i,
       order.copyWith({
         status,
         currentStage: "none",
-        events: this._closeOpenEvent(order.events, now, order.plannedEnd),
+        events: _closeOpenEvent(order.events, now, order.plannedEnd),
         closedAt: now,
         clearReopenedAt: true,
         cancelledBy,
@@ -499,43 +481,21 @@ export abstract class DriverStageMachine extends DriverDistances {
         updatedAt: now,
       }),
     );
-    if (this._selectedOrderId === id) this._selectedOrderId = this._firstOpenOrder()?.id ?? null;
+    if (this._book.selectedOrderId === id)
+      this._book.selectedOrderId = this._book.firstOpenOrder()?.id ?? null;
 
-    await this._save();
-    this._notifyDispatch(id);
-    this.notifyListeners();
+    await this._book.save();
+    this.notifyDispatch(id);
+    this._book.notifyListeners();
 
     if (status === "completed") {
-      this.checkOfferOrderId = id;
-      this.checkOfferAfterTrip = true;
-      void this.tripDocuments.posliPodkladCesty(id);
+      this._host.offerCheck(id, true);
+      void this._host.tripDocuments.posliPodkladCesty(id);
     }
     try {
       this._deps.dispatch.hideOverlay();
     } catch (e) {
       noteFailure("DriverService: overlay nelze skrýt", e);
     }
-  }
-
-  // ---- trip documents ----
-
-  /** Schedules the trip document of an open order after a change. */
-  naplanujPodkladCesty(orderId: string): void {
-    this.tripDocuments.naplanujPodkladCesty(orderId);
-  }
-
-  /** Sends every waiting trip document now, one tour after the other. */
-  posliCekajiciHned(): Promise<void> {
-    return this.tripDocuments.posliCekajiciHned();
-  }
-
-  /** The phone is paired with the dispatch portal, so trip documents can be sent. */
-  get pairedWithDispatch(): boolean {
-    return this.tripDocuments.paired;
-  }
-
-  /** Sends a complete document of the order's tour now; true when the portal took it. */
-  odesliPodkladRucne(orderId: string): Promise<boolean> {
-    return this.tripDocuments.odesliPodkladRucne(orderId);
   }
 }

@@ -1,6 +1,5 @@
-// The order book's state: the order and vehicle lists, their read-only views, the
+// The order book: the order and vehicle lists, their read-only views, the
 // start-up load with its migrations, the two saves and the selection.
-import { ChangeNotifier, type Listener } from "../../core/change_notifier";
 import { clock, uniqueMicros } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import { reportError } from "../../core/error_reporting";
@@ -14,7 +13,8 @@ import {
   StoredDocumentGuard,
 } from "../../data/stored_document";
 import type { ListElementsAt } from "../../platform/preferences";
-import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
+import type { OrderBookPort } from "./book_port";
+import type { DriverServiceDeps } from "./deps";
 import {
   firstToDecode,
   LaterOrders,
@@ -26,7 +26,6 @@ import {
 import { _realizationStart } from "./log_export";
 import { OrderIndex } from "./order_index";
 import {
-  _compareOrders,
   _parsePlanned,
   _userInitials,
   isArchivedOrder,
@@ -55,28 +54,34 @@ function why(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export abstract class DriverServiceState extends ChangeNotifier {
-  protected readonly _deps: DriverServiceDeps;
+/** What the book tells the order service. */
+export interface OrderBookHost {
+  /** The orders or the selection changed. */
+  notifyListeners(): void;
+  /** Work set off after the load without waiting. */
+  afterLoad(): void;
+}
 
+export class OrderBook {
   /**
    * Every order, open and archived, in stored order. Replace elements with `_putOrder`.
    * While `_later` is there it holds the orders decoded at the load (and new ones) only.
    */
-  protected _orders: DriverOrder[] = [];
-  protected _vehicles: DriverVehicle[] = [];
+  private _orders: DriverOrder[] = [];
+  private _vehicles: DriverVehicle[] = [];
   /** Held in memory only; after a restart the first open order is selected. */
-  protected _selectedOrderId: string | null = null;
+  private _selectedOrderId: string | null = null;
   /** GPS metres not yet booked into their order, by order id. */
-  protected _pendingDistance = new Map<string, number>();
+  private _pendingDistance = new Map<string, number>();
 
   // Stored elements this version cannot read: written back unchanged on every save.
-  protected _unreadableOrders: string[] = [];
-  protected _unreadableVehicles: string[] = [];
+  private _unreadableOrders: string[] = [];
+  private _unreadableVehicles: string[] = [];
   // Whole documents that did not parse: copied aside before the first save over them.
-  protected readonly _ordersGuard = new StoredDocumentGuard(StoreKeys.driverOrders, (k, t) =>
+  private readonly _ordersGuard = new StoredDocumentGuard(StoreKeys.driverOrders, (k, t) =>
     this._deps.store.backUpDocument(k, t),
   );
-  protected readonly _vehiclesGuard = new StoredDocumentGuard(StoreKeys.driverVehicles, (k, t) =>
+  private readonly _vehiclesGuard = new StoredDocumentGuard(StoreKeys.driverVehicles, (k, t) =>
     this._deps.store.backUpDocument(k, t),
   );
 
@@ -85,9 +90,6 @@ export abstract class DriverServiceState extends ChangeNotifier {
   // With the list kept as records: what each position holds, so no stored text is kept.
   private _written: WrittenList | null = null;
   private _unreadableAt: number[] = [];
-
-  // Listeners added through the service, so that `dispose` can let them go.
-  private _heldListeners: Listener[] = [];
 
   private readonly _orderIndex = new OrderIndex();
   private readonly _openView = new CachedOrderView((all) =>
@@ -109,14 +111,64 @@ export abstract class DriverServiceState extends ChangeNotifier {
   private _orderWrites = 0;
   private _namedAtLoad: number[] = [];
 
-  /** Order for which the driver dashboard is to offer a vehicle check. */
-  checkOfferOrderId: string | null = null;
-  /** That offer is the post-trip check (false: pre-trip). */
-  checkOfferAfterTrip = false;
+  /** What the parts use of the book. */
+  readonly port: OrderBookPort = this._bookPort();
 
-  constructor(deps: Partial<DriverServiceDeps> = {}) {
-    super();
-    this._deps = { ...defaultDriverServiceDeps(), ...deps };
+  constructor(
+    private readonly _host: OrderBookHost,
+    private readonly _deps: DriverServiceDeps,
+  ) {}
+
+  private _bookPort(): OrderBookPort {
+    const state = this;
+    return {
+      orderAt: (i) => state._orders[i],
+      indexOfOrder: (id) => state._indexOfOrder(id),
+      orderById: (id) => state._orderById(id),
+      putOrder: (i, order) => state._putOrder(i, order),
+      addOrder: (order) => {
+        state._orders.push(order);
+      },
+      removeOrder: (id) => {
+        state._wholeBook();
+        state._orders = state._orders.filter((o) => o.id !== id);
+      },
+      get orders() {
+        return state.orders;
+      },
+      storedOrders: () => {
+        state._wholeBook();
+        return state._orders;
+      },
+      get index() {
+        return state._index;
+      },
+      firstOpenOrder: () => state._firstOpenOrder(),
+      get selectedOrderId() {
+        return state._selectedOrderId;
+      },
+      set selectedOrderId(id) {
+        state._selectedOrderId = id;
+      },
+      get selectedOrder() {
+        return state.selectedOrder;
+      },
+      get pendingDistance() {
+        return state._pendingDistance;
+      },
+      get vehicleList() {
+        return state._vehicles;
+      },
+      set vehicleList(list) {
+        state._vehicles = list;
+      },
+      save: () => state._save(),
+      writeOrders: (notify) => state._writeOrders(notify),
+      saveVehicles: () => state._saveVehicles(),
+      generateInternalId: () => state.generateInternalId(),
+      hexDigits: (count) => state._hexDigits(count),
+      notifyListeners: () => state._host.notifyListeners(),
+    };
   }
 
   // ---- views -------------------------------------------------------------------
@@ -173,7 +225,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   }
 
   /** The index of open orders, ids and tours, brought up to the list. */
-  protected get _index(): OrderIndex {
+  private get _index(): OrderIndex {
     return this._orderIndex.sync(this._orders, this._ordersRevision);
   }
 
@@ -198,18 +250,13 @@ export abstract class DriverServiceState extends ChangeNotifier {
     return this._ordersGuard.keptAside || this._vehiclesGuard.keptAside;
   }
 
-  /** The order rule, for callers that sort orders the way the book lists them. */
-  static _compareOrders(a: DriverOrder, b: DriverOrder): number {
-    return _compareOrders(a, b);
-  }
-
   /** The first of `orders` without sorting the whole list. */
-  protected _firstOpenOrder(): DriverOrder | null {
+  private _firstOpenOrder(): DriverOrder | null {
     return this._index.firstOpen;
   }
 
   /** Replaces the order at position `i`; views cached per revision and the index learn of it. */
-  protected _putOrder(i: number, order: DriverOrder): void {
+  private _putOrder(i: number, order: DriverOrder): void {
     const at = this._storedAt.get(this._orders[i]);
     if (at !== undefined) this._storedAt.set(order, at);
     this._orders[i] = order;
@@ -226,7 +273,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   private _putMark: { revision: number; list: DriverOrder[]; length: number } | null = null;
 
   /** Position of the first order with the id, or -1; an order not decoded yet is decoded first. */
-  protected _indexOfOrder(id: string): number {
+  private _indexOfOrder(id: string): number {
     const i = this._index.positionOf(id);
     if (i >= 0 || this._later === null) return i;
     this._wholeBook();
@@ -234,7 +281,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   }
 
   /** The first order with the id (decoded first when the load left it for later). */
-  protected _orderById(id: string): DriverOrder | undefined {
+  private _orderById(id: string): DriverOrder | undefined {
     const i = this._indexOfOrder(id);
     return i < 0 ? undefined : this._orders[i];
   }
@@ -243,7 +290,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
    * Decodes what the load left for later now, for readers of every order (and lookups
    * that missed), so none of them sees part of the book.
    */
-  protected _wholeBook(inLoad = false): void {
+  private _wholeBook(inLoad = false): void {
     const later = this._later;
     if (later === null) return;
     later.decodeRest();
@@ -267,7 +314,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
     const migrated = this._migrateOrders();
     // Readers call this inside a render: the listeners hear of it after that.
     queueMicrotask(() => {
-      this.notifyListeners();
+      this._host.notifyListeners();
       reached?.();
     });
     if (migrated) {
@@ -293,48 +340,13 @@ export abstract class DriverServiceState extends ChangeNotifier {
 
   // ---- simple operations -------------------------------------------------------------
 
-  override notifyListeners(): void {
-    try {
-      this._deps.noteRebuild("DriverService");
-    } catch (e) {
-      console.debug("DriverService: noteRebuild selhal", e);
-    }
-    super.notifyListeners();
-  }
-
-  async selectOrder(id: string): Promise<void> {
-    this._selectedOrderId = id;
-    this.notifyListeners();
-  }
-
-  override addListener(listener: Listener): void {
-    super.addListener(listener);
-    this._heldListeners.push(listener);
-  }
-
-  override removeListener(listener: Listener): void {
-    super.removeListener(listener);
-    const i = this._heldListeners.indexOf(listener);
-    if (i >= 0) this._heldListeners.splice(i, 1);
-  }
-
-  /** Lets every listener go. Nothing in the application calls it. */
-  dispose(): void {
-    for (const l of this._heldListeners.splice(0)) super.removeListener(l);
-  }
-
-  kontrolaNabidnuta(): void {
-    this.checkOfferOrderId = null;
-    this.checkOfferAfterTrip = false;
-  }
-
   /** "vem-", initials, "-", microseconds in base 36, "-", six hexadecimal digits. */
   generateInternalId(): string {
     const initials = _userInitials(this._deps.sync.currentUser());
     return `vem-${initials}-${uniqueMicros().toString(36)}-${this._hexDigits(6)}`;
   }
 
-  protected _hexDigits(count: number): string {
+  private _hexDigits(count: number): string {
     let out = "";
     for (let i = 0; i < count; i++) {
       out += Math.min(15, Math.floor(this._deps.random() * 16)).toString(16);
@@ -417,7 +429,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
       if (o === undefined || isArchivedOrder(o)) this._selectedOrderId = first?.id ?? null;
     }
 
-    this.notifyListeners();
+    this._host.notifyListeners();
     this._afterLoad();
     if (this._later !== null) void this._decodeLater(this._later);
   }
@@ -494,15 +506,16 @@ export abstract class DriverServiceState extends ChangeNotifier {
   }
 
   /**
-   * Work set off after the load without waiting. The GPS automation extends this with
-   * the restore of its stored switch.
+   * Work set off after the load without waiting: the start reminders, then the order
+   * service's own (the restore of the stored GPS switch).
    */
-  protected _afterLoad(): void {
+  private _afterLoad(): void {
     try {
       this._deps.reminders.naplanujPrehlaseniStartu();
     } catch (e) {
       console.debug("DriverService: připomínky startu nelze naplánovat", e);
     }
+    this._host.afterLoad();
   }
 
   /** Internal ids for orders without one, closing times for closed ones. */
@@ -533,7 +546,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   }
 
   /** Pending orders planned more than 48 hours ago that never started are closed. */
-  protected async _archiveStalePlannedOrders(): Promise<void> {
+  private async _archiveStalePlannedOrders(): Promise<void> {
     const limit = clock.now().subtract(STALE_PLAN_LIMIT);
     let changed = false;
     for (let i = 0; i < this._orders.length; i++) {
@@ -566,7 +579,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   // ---- saves ---------------------------------------------------------------------------
 
   /** The element texts of the stored order list (the store writes only changed ones). */
-  protected _encodeOrders(): string[] {
+  private _encodeOrders(): string[] {
     // The load's migrations replace orders in place and then write them through here.
     this._orderIndex.invalidate();
     const later = this._later;
@@ -591,7 +604,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
   }
 
   /** Writes the orders (without the backup step); `notify` calls the store-change hook. */
-  protected async _writeOrders(notify: boolean): Promise<void> {
+  private async _writeOrders(notify: boolean): Promise<void> {
     const { store } = this._deps;
     const written = this._written;
     if (written !== null) {
@@ -627,7 +640,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
    * Writes every order; the callers notify. A refused write (a full store) leaves the
    * orders in memory and is tried again until a save succeeds; the caller still fails.
    */
-  protected async _save(): Promise<void> {
+  private async _save(): Promise<void> {
     const m = this._putMark;
     this._putMark = null;
     const unchanged =
@@ -667,7 +680,7 @@ export abstract class DriverServiceState extends ChangeNotifier {
     }, ORDERS_SAVE_RETRY_MS);
   }
 
-  protected async _saveVehicles(): Promise<void> {
+  private async _saveVehicles(): Promise<void> {
     await this._vehiclesGuard.beforeWrite();
     await this._deps.store.setDriverVehiclesRaw(
       encodeStoredList(this._vehicles, (v) => jsonEncode(v.toMap()), this._unreadableVehicles),

@@ -65,8 +65,7 @@ function liveOrderBook(): OverlayOrderBook {
     get currentOrderLiveDistanceMeters() {
       return driver.currentOrderLiveDistanceMeters;
     },
-    drivingSinceBreakSeconds: () =>
-      driver.breakWatch.computeLiveBreakState().drivingSinceBreak.inSeconds,
+    drivingSinceBreakSeconds: () => driver.computeLiveBreakState().drivingSinceBreak.inSeconds,
     setOrderStage: (stage, options) => driver.setOrderStage(stage, options),
     recordBorderCrossing: () => driver.recordBorderCrossing(),
     addListener: (l) => driver.addListener(l),

@@ -58,7 +58,7 @@ describe("automatic detection", () => {
   async function feed(h: TripHarness, points: (readonly [number, number])[]): Promise<void> {
     for (const [lat, lng] of points) {
       h.clock.advanceSeconds(10);
-      await h.svc._zkusAutomatickouHranici(makeFix(lat, lng), clock.now());
+      await h.svc["borders"].zkusAutomatickouHranici(makeFix(lat, lng), clock.now());
     }
   }
 
@@ -92,7 +92,7 @@ describe("automatic detection", () => {
   it("adds nothing when the confirmed country is already the order's", async () => {
     // The driver entered AT by hand; the detector, seeded earlier with CZ, confirms AT.
     const h = await start(trip());
-    await h.svc._zkusAutomatickouHranici(makeFix(...CZ), NOW);
+    await h.svc["borders"].zkusAutomatickouHranici(makeFix(...CZ), NOW);
     await h.svc.pridejPrechod(at("2025-06-02 09:59"), "o1", "AT");
     await feed(h, [AT, AT]);
     expect(h.svc.selectedOrder!.events.filter((e) => e.automaticky)).toHaveLength(0);
@@ -101,7 +101,7 @@ describe("automatic detection", () => {
   it("seeds the detector with the tour's country", async () => {
     const h = await start(trip({ events: [crossing("2025-06-02 07:00", "AT")] }));
     await feed(h, [AT, AT]);
-    expect(h.svc._borderDetector.potvrzenyStat).toBe("AT");
+    expect(h.svc["borders"]["_borderDetector"].potvrzenyStat).toBe("AT");
     expect(h.svc.selectedOrder!.events).toHaveLength(1);
   });
 
@@ -113,14 +113,14 @@ describe("automatic detection", () => {
     prepare?.(h);
     await feed(h, [CZ, AT, AT]);
     expect(h.svc.allOrders[0].events).toHaveLength(1);
-    expect(h.svc._borderDetector.potvrzenyStat).toBe("");
+    expect(h.svc["borders"]["_borderDetector"].potvrzenyStat).toBe("");
   });
 
   it("does nothing before the border table is loaded", async () => {
     const h = await tripHarness(NOW, [trip()], { borders: new StatPodleSouradnic() });
     harnesses.push(h);
-    await h.svc._zkusAutomatickouHranici(makeFix(...AT), NOW);
-    expect(h.svc._borderDetector.potvrzenyStat).toBe("");
+    await h.svc["borders"].zkusAutomatickouHranici(makeFix(...AT), NOW);
+    expect(h.svc["borders"]["_borderDetector"].potvrzenyStat).toBe("");
   });
 });
 
@@ -265,7 +265,9 @@ describe("upravPrechod and smazPrechod", () => {
   it("schedule the trip document after every change", async () => {
     const h = await start(twoCrossings());
     const planned: string[] = [];
-    h.svc.naplanujPodkladCesty = (id: string) => planned.push(id);
+    h.svc["tripDocuments"].naplanujPodkladCesty = (id: string) => {
+      planned.push(id);
+    };
     await h.svc.pridejPrechod(at("2025-06-02 09:50"), "o1", "FR");
     await h.svc.upravPrechod("o1", at(t2), null, "BE", null);
     await h.svc.smazPrechod("o1", at(t1));
@@ -277,7 +279,7 @@ describe("recordBorderCrossing", () => {
   it("books the pending metres before the crossing, with the previous country in the note", async () => {
     const h = await start(trip());
     h.dispatch.token = "t";
-    h.svc._accumulateDistance(400);
+    h.svc["distances"].accumulateDistance(400);
     h.geo.current = makeFix(48.7561234, 16.0398766);
     await h.svc.recordBorderCrossing({ enteredCountry: " at " });
     const o = h.svc.selectedOrder!;
@@ -292,7 +294,7 @@ describe("recordBorderCrossing", () => {
     ]);
     expect(o.distanceByCountryMeters).toEqual({ CZ: 400 });
     expect(o.distanceBySegmentMeters).toEqual({ "": 400 });
-    h.svc._accumulateDistance(600);
+    h.svc["distances"].accumulateDistance(600);
     await settle();
     expect(h.svc.selectedOrder!.distanceByCountryMeters).toEqual({ CZ: 400, AT: 600 });
     expect(h.dispatch.realizations).toHaveLength(1);
@@ -300,7 +302,7 @@ describe("recordBorderCrossing", () => {
 
   it("without a country writes the plain note and changes neither country nor stretches", async () => {
     const h = await start(trip());
-    h.svc._accumulateDistance(250);
+    h.svc["distances"].accumulateDistance(250);
     h.geo.current = new Error("bez signálu");
     await h.svc.recordBorderCrossing();
     const o = h.svc.selectedOrder!;

@@ -22,7 +22,7 @@ const driving = (extra: Parameters<typeof makeOrder>[0] = {}) =>
 
 let open: DriverService[] = [];
 afterEach(() => {
-  for (const s of open) s.breakWatch._stopAetrMonitor();
+  for (const s of open) s["breakWatch"]._stopAetrMonitor();
   open = [];
 });
 
@@ -37,7 +37,7 @@ describe("counting steps", () => {
     "adds nothing, not even pending, in %s",
     async (stage) => {
       const h = await withOrders(driving({ currentStage: stage }));
-      h.svc._accumulateDistance(300);
+      h.svc["distances"].accumulateDistance(300);
       expect(h.svc.currentOrderLiveDistanceMeters).toBe(0);
       await settle();
       expect(await storedPending()).toBeNull();
@@ -46,8 +46,8 @@ describe("counting steps", () => {
 
   it("keeps 499.9 m pending, counted in the live distance and stored without a booking", async () => {
     const h = await withOrders(driving({ distanceMeters: 1000 }));
-    h.svc._accumulateDistance(200);
-    h.svc._accumulateDistance(299.9);
+    h.svc["distances"].accumulateDistance(200);
+    h.svc["distances"].accumulateDistance(299.9);
     expect(h.svc.selectedOrder!.distanceMeters).toBe(1000);
     expect(h.svc.currentOrderLiveDistanceMeters).toBeCloseTo(1499.9, 9);
     await settle();
@@ -59,15 +59,15 @@ describe("counting steps", () => {
     const pendingWrites = vi.spyOn(AppStore, "setDriverPendingDistanceRaw");
     const orderWrites = vi.spyOn(AppStore, "setDriverOrdersRaw");
     try {
-      h.svc._accumulateDistance(100);
-      h.svc._accumulateDistance(150);
+      h.svc["distances"].accumulateDistance(100);
+      h.svc["distances"].accumulateDistance(150);
       await settle();
       expect(pendingWrites.mock.calls.map(([text]) => text)).toEqual([
         '{"o1":100.0}',
         '{"o1":250.0}',
       ]);
       expect(orderWrites).not.toHaveBeenCalled();
-      h.svc._accumulateDistance(300);
+      h.svc["distances"].accumulateDistance(300);
       await settle();
       // The step itself, then the booking's zeroed map.
       expect(pendingWrites.mock.calls.slice(2).map(([text]) => text)).toEqual([
@@ -84,8 +84,8 @@ describe("counting steps", () => {
   it("books a portion of 500 m under total, day, country and segment, without a sync", async () => {
     const h = await withOrders(driving());
     const revision = h.svc.ordersRevision;
-    h.svc._accumulateDistance(300);
-    h.svc._accumulateDistance(250);
+    h.svc["distances"].accumulateDistance(300);
+    h.svc["distances"].accumulateDistance(250);
     await settle();
     const o = h.svc.selectedOrder!;
     expect(o.distanceMeters).toBe(550);
@@ -106,23 +106,25 @@ describe("booking", () => {
   it("shows the booked metres in the views cached per revision", async () => {
     const h = await withOrders(driving(), makeOrder({ id: "o2", internalId: "vem-a" }));
     const before = h.svc.ordersSnapshot;
-    expect(h.svc._zakazkyOkruhu(h.svc.selectedOrder!).map((o) => o.distanceMeters)).toEqual([0, 0]);
-    h.svc._accumulateDistance(600);
+    expect(
+      h.svc["distances"].zakazkyOkruhu(h.svc.selectedOrder!).map((o) => o.distanceMeters),
+    ).toEqual([0, 0]);
+    h.svc["distances"].accumulateDistance(600);
     await settle();
     const after = h.svc.ordersSnapshot;
     expect(after).not.toBe(before);
     expect(after.find((o) => o.id === "o1")?.distanceMeters).toBe(600);
     // The per-fix index swapped the booked order in: the tour holds it, not the old one.
-    expect(h.svc._zakazkyOkruhu(h.svc.selectedOrder!).map((o) => o.distanceMeters)).toEqual([
-      600, 0,
-    ]);
+    expect(
+      h.svc["distances"].zakazkyOkruhu(h.svc.selectedOrder!).map((o) => o.distanceMeters),
+    ).toEqual([600, 0]);
   });
 
   it("books metres driven before midnight on the day of the booking", async () => {
     const h = await withOrders(driving());
-    h.svc._accumulateDistance(400);
+    h.svc["distances"].accumulateDistance(400);
     h.clock.set(at("2025-06-03 00:05"));
-    await h.svc._flushDistance("o1");
+    await h.svc["distances"].flushDistance("o1");
     expect(h.svc.selectedOrder!.distanceByDayMeters).toEqual({ "2025-06-03": 400 });
   });
 
@@ -138,7 +140,7 @@ describe("booking", () => {
         distanceBySegmentMeters: { "": 1000 },
       }),
     );
-    h.svc._accumulateDistance(700);
+    h.svc["distances"].accumulateDistance(700);
     await settle();
     const o = h.svc.selectedOrder!;
     expect(o.distanceByCountryMeters).toEqual({ CZ: 1000, AT: 700 });
@@ -154,7 +156,7 @@ describe("booking", () => {
       events: [makeEvent("borderCrossing", "2025-06-02 18:00", null, { enteredCountry: "de" })],
     });
     const h = await withOrders(other, driving());
-    h.svc._accumulateDistance(600);
+    h.svc["distances"].accumulateDistance(600);
     await settle();
     const o = h.svc.selectedOrder!;
     expect(o.distanceByCountryMeters).toEqual({ DE: 600 });
@@ -176,7 +178,7 @@ describe("booking", () => {
         ],
       }),
     );
-    h.svc._accumulateDistance(600);
+    h.svc["distances"].accumulateDistance(600);
     await settle();
     expect(h.svc.selectedOrder!.distanceByCountryEmptyMeters).toEqual(empty);
     expect(h.svc.selectedOrder!.distanceByCountryMeters).toEqual({ CZ: 600 });
@@ -185,8 +187,8 @@ describe("booking", () => {
   it("drops the pending entry of an order that no longer exists without booking", async () => {
     const h = await tripHarness(NOW, [driving()], { pending: { gone: 300, o1: 20 } });
     open.push(h.svc);
-    await h.svc._flushDistance("gone");
-    await h.svc._savePendingDistance();
+    await h.svc["distances"].flushDistance("gone");
+    await h.svc["distances"]["_savePendingDistance"]();
     expect(await storedPending()).toEqual({ o1: 20 });
   });
 
@@ -194,12 +196,12 @@ describe("booking", () => {
     const h = await withOrders(driving());
     let notified = 0;
     h.svc.addListener(() => notified++);
-    h.svc._accumulateDistance(100);
-    await h.svc._flushDistance("o1", { ulozit: false });
+    h.svc["distances"].accumulateDistance(100);
+    await h.svc["distances"].flushDistance("o1", { ulozit: false });
     expect(notified).toBe(0);
     expect((await storedOrder("o1"))?.distanceMeters).toBe(0);
-    h.svc._accumulateDistance(100);
-    await h.svc._flushDistance("o1", { notify: true });
+    h.svc["distances"].accumulateDistance(100);
+    await h.svc["distances"].flushDistance("o1", { notify: true });
     expect(notified).toBe(1);
     expect((await storedOrder("o1"))?.distanceMeters).toBe(200);
   });
@@ -212,7 +214,7 @@ describe("pending distance across a restart", () => {
     });
     open.push(h.svc);
     expect(h.svc.currentOrderLiveDistanceMeters).toBe(320.5);
-    h.svc._accumulateDistance(10);
+    h.svc["distances"].accumulateDistance(10);
     await settle();
     const again = await h.restart();
     open.push(again);

@@ -204,7 +204,7 @@ describe("stops", () => {
   async function withStop(stop = makeStop({ key: "s" })) {
     const h = await editingHarness(NOW, [makeOrder({ id: "o", stops: [stop] })]);
     h.dispatch.token = "t";
-    h.svc.arrivalPromptShown = true;
+    h.svc["movement"].arrivalPromptShown = true;
     return h;
   }
 
@@ -213,7 +213,7 @@ describe("stops", () => {
     expect(await h.svc.markStopDeparted("o", "s")).toBe(true);
     expect(order(h).stops[0]).toMatchObject({ status: "done", arrivedAt: NOW, departedAt: NOW });
     expect(order(h).updatedAt).toEqual(NOW);
-    expect(h.svc.arrivalPromptShown).toBe(false);
+    expect(h.svc["movement"].arrivalPromptShown).toBe(false);
     await settleLong();
     expect(h.dispatch.realizations).toHaveLength(1);
   });
@@ -250,7 +250,7 @@ describe("stops", () => {
     expect(await h.svc.markStopDeparted("o", "nope")).toBe(false);
     expect(await h.svc.reopenStop("nope", "s")).toBe(false);
     expect(h.svc.ordersRevision).toBe(revision);
-    expect(h.svc.arrivalPromptShown).toBe(true);
+    expect(h.svc["movement"].arrivalPromptShown).toBe(true);
   });
 
   describe("addAdhocStop", () => {
@@ -282,7 +282,7 @@ describe("stops", () => {
       ["a day without stops: at the end", "2025-03-12", ["d", "c", "l", "n", "n2", "z", "NEW"]],
     ])("for %s", async (_label, date, keys) => {
       const h = await editingHarness(NOW, [makeOrder({ id: "o", stops: program })]);
-      h.svc["_geocodingPause"] = async () => {};
+      h.svc["stopGeocoding"]["_geocodingPause"] = async () => {};
       expect(
         await h.svc.addAdhocStop("o", {
           address: " ",
@@ -306,7 +306,7 @@ describe("stops", () => {
     it("makes an adhoc key, pushes the realization and geocodes the new stop", async () => {
       const h = await editingHarness(NOW, [makeOrder({ id: "o" })]);
       h.dispatch.token = "t";
-      h.svc["_geocodingPause"] = async () => {};
+      h.svc["stopGeocoding"]["_geocodingPause"] = async () => {};
       h.http.answerWith(() => ({ status: 200, json: [{ lat: "48.2", lon: "16.37" }] }));
       await h.svc.addAdhocStop("o", {
         address: " Wien ",

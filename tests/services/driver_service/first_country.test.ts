@@ -47,9 +47,9 @@ async function drive(points: readonly Point[], booked: Record<string, number> = 
   const h = harness;
   for (const [lat, lng] of points) {
     h.clock.advanceSeconds(30);
-    h.svc._accumulateDistance(600);
+    h.svc["distances"].accumulateDistance(600);
     await settle();
-    await h.svc._zkusAutomatickouHranici(makeFix(lat, lng), clock.now());
+    await h.svc["borders"].zkusAutomatickouHranici(makeFix(lat, lng), clock.now());
   }
   await h.svc.completeOrder("o1");
   return h.svc.allOrders.find((o) => o.id === "o1")!;

@@ -10,7 +10,7 @@ const NOW = at("2025-03-10 12:00");
 /** Records the pauses instead of waiting them out. */
 function recordPauses(svc: DriverService): number[] {
   const pauses: number[] = [];
-  svc["_geocodingPause"] = async (ms: number) => {
+  svc["stopGeocoding"]["_geocodingPause"] = async (ms: number) => {
     pauses.push(ms);
   };
   return pauses;
@@ -127,7 +127,7 @@ describe("ensureStopCoordinates", () => {
     expect(h.http.requests).toHaveLength(1);
     h.http.release();
     await first;
-    expect(h.svc["_geocodingOrders"].size).toBe(0);
+    expect(h.svc["stopGeocoding"]["_geocodingOrders"].size).toBe(0);
   });
 
   it("skips a stop removed during the run and ends when the order is deleted", async () => {
@@ -157,11 +157,11 @@ describe("ensureStopCoordinates", () => {
   it("lets the id go when a save fails, passing the error on", async () => {
     const h = await setup([makeStop({ address: "Adresa 1" })]);
     recordPauses(h.svc);
-    h.svc["_save"] = async () => {
+    h.svc["book"].save = async () => {
       throw new Error("disk plný");
     };
     await expect(h.svc.ensureStopCoordinates("o")).rejects.toThrow("disk plný");
-    expect(h.svc["_geocodingOrders"].size).toBe(0);
+    expect(h.svc["stopGeocoding"]["_geocodingOrders"].size).toBe(0);
   });
 
   it("does nothing for an unknown order or stops that need nothing", async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DriverOrderEvent, type DriverStage } from "../../../src/data/driver_models";
 import { GeoLocationEntry } from "../../../src/data/geo_location_entry";
 import { AppStore } from "../../../src/data/storage";
+import { _parseCoordinates } from "../../../src/services/driver_service/coordinates";
 import type { FakeGeolocation } from "../../support/fake_geolocation";
 import { makeFix } from "../../support/fake_geolocation";
 import { at, makeOrder, makeStop } from "../../support/order_fixtures";
@@ -75,21 +76,21 @@ describe("the switch", () => {
     );
     expect(e.geofence.pausedForDispatch).toBe(true);
     expect(e.geofence.manualZone).toBeNull();
-    expect(e.driver.breakWatch.aetrMonitor).not.toBeNull();
+    expect(e.driver["breakWatch"].aetrMonitor).not.toBeNull();
 
     await e.fix(p(0, 40));
     await e.wait(5);
     await e.fix(p(100, 40));
     expect(e.order("o1").distanceMeters).toBe(0); // still pending
 
-    e.driver.arrivalPromptShown = true;
+    e.driver["movement"].arrivalPromptShown = true;
     await e.driver.toggleGpsDispatch(false);
     expect(await AppStore.getDriverGpsDispatchEnabled()).toBe(false);
     expect(e.prompts.log).toEqual(["cancel-prompt"]);
     expect(e.order("o1").distanceMeters).toBeCloseTo(100, 1);
-    expect(e.driver.lastPosition).toBeNull();
-    expect(e.driver.lastGoodPosition).toBeNull();
-    expect(e.driver.breakWatch.aetrMonitor).toBeNull();
+    expect(e.driver["movement"].lastPosition).toBeNull();
+    expect(e.driver["movement"].lastGoodPosition).toBeNull();
+    expect(e.driver["breakWatch"].aetrMonitor).toBeNull();
     expect(streamTitles(e.geo)).toEqual(["Vemtor – Geofencing"]);
   });
 
@@ -139,7 +140,7 @@ describe("the switch", () => {
     expect(e.driver.gpsDispatchEnabled).toBe(false);
     expect(streamTitles(e.geo)).toEqual(["Vemtor – Geofencing"]);
     expect(e.geofence.pausedForDispatch).toBe(false);
-    expect(e.driver.breakWatch.aetrMonitor).toBeNull();
+    expect(e.driver["breakWatch"].aetrMonitor).toBeNull();
   });
 
   it("raises the GPS-off alert and starts by itself when the location service comes on", async () => {
@@ -151,11 +152,11 @@ describe("the switch", () => {
     });
     await e.driver.toggleGpsDispatch(true);
     expect(e.prompts.log).toEqual(["gps-off"]);
-    expect(e.driver.serviceStatusSubscription).not.toBeNull();
+    expect(e.driver["gpsDispatch"].serviceStatusSubscription).not.toBeNull();
     e.geo.setServiceEnabled(true);
     await e.wait(0);
     expect(streamTitles(e.geo)).toEqual(["Vemtor – GPS odbavení"]);
-    expect(e.driver.serviceStatusSubscription).toBeNull();
+    expect(e.driver["gpsDispatch"].serviceStatusSubscription).toBeNull();
   });
 });
 
@@ -182,10 +183,10 @@ describe("steps and speed of one fix", () => {
     await e.fix(p(0));
     await e.wait(10);
     await e.fix(p(100));
-    expect(e.driver.lastSpeedKmh).toBeCloseTo(36, 1);
+    expect(e.driver["movement"].lastSpeedKmh).toBeCloseTo(36, 1);
     await e.wait(10);
     await e.fix(p(100, 50));
-    expect(e.driver.lastSpeedKmh).toBeCloseTo(50, 6);
+    expect(e.driver["movement"].lastSpeedKmh).toBeCloseTo(50, 6);
   });
 
   it("after a gap of more than 120 s only restarts the moving time", async () => {
@@ -194,7 +195,7 @@ describe("steps and speed of one fix", () => {
     await e.wait(121);
     await e.fix(p(1000));
     expect(e.driver.currentOrderLiveDistanceMeters).toBe(0);
-    expect(e.driver.lastMovingAt).toEqual(at("2025-03-07 10:02:01"));
+    expect(e.driver["movement"].lastMovingAt).toEqual(at("2025-03-07 10:02:01"));
     await e.wait(10);
     await e.fix(p(1050));
     expect(e.driver.currentOrderLiveDistanceMeters).toBeCloseTo(50, 3);
@@ -229,7 +230,7 @@ describe("movement rules", () => {
     const e = await start({ orders: [inStage("unload")] });
     await drive(e, [6, 4, 6]);
     expect(stageOf(e)).toBe("unload");
-    expect(e.driver.movingSamples).toBe(1);
+    expect(e.driver["movement"].movingSamples).toBe(1);
     await drive(e, [6], 200);
     expect(stageOf(e)).toBe("depart");
   });
@@ -351,8 +352,8 @@ describe("places", () => {
     });
     e.settings.geofenceToleranceMeters = tolerance;
     const fix = (m: number) => makeFix(north(LAT, m), LNG);
-    expect(e.driver._isNearDepot(fix(zone - 0.5))).toBe(true);
-    expect(e.driver._isNearDepot(fix(zone + 0.5))).toBe(false);
+    expect(e.driver["gpsDispatch"].gpsMovement._isNearDepot(fix(zone - 0.5))).toBe(true);
+    expect(e.driver["gpsDispatch"].gpsMovement._isNearDepot(fix(zone + 0.5))).toBe(false);
   });
 
   it.each([
@@ -361,9 +362,8 @@ describe("places", () => {
     ["-33.5,151.0", [-33.5, 151]],
     ["-33.5,151", null],
     ["Brno", null],
-  ])("reads the coordinates of %j as %j", async (text, coords) => {
-    const e = await start();
-    expect(e.driver._parseCoordinates(text)).toEqual(coords);
+  ])("reads the coordinates of %j as %j", (text, coords) => {
+    expect(_parseCoordinates(text)).toEqual(coords);
   });
 
   it.each([
@@ -373,7 +373,7 @@ describe("places", () => {
     ["Sklad -50.087451,-14.420671 ", "Sklad"],
   ])("shows the place %j as %j", async (text, label) => {
     const e = await start();
-    expect(e.driver._stopDisplayLabel(text)).toBe(label);
+    expect(e.driver["gpsDispatch"].gpsMovement._stopDisplayLabel(text)).toBe(label);
   });
 });
 
@@ -403,7 +403,7 @@ describe("choosing the order the movement belongs to", () => {
       ],
     });
     expect(e.driver.selectedOrder?.id).toBe("sel");
-    expect((await e.driver._gpsOrderCandidate())?.id).toBe("early");
+    expect((await e.driver["gpsDispatch"].gpsMovement._gpsOrderCandidate())?.id).toBe("early");
   });
 
   it("starts an accepted order without a plan at once", async () => {
@@ -423,6 +423,6 @@ describe("choosing the order the movement belongs to", () => {
     });
     e.settings.driverAutoStartEnabled = false;
     expect(e.driver.selectedOrder?.id).toBe("acc");
-    expect((await e.driver._gpsOrderCandidate())?.id).toBe("run");
+    expect((await e.driver["gpsDispatch"].gpsMovement._gpsOrderCandidate())?.id).toBe("run");
   });
 });

@@ -74,14 +74,14 @@ describe("stage effects", () => {
     const from: DriverStage = stage === "maintenance" ? "unload" : "maintenance";
     const h = await start(accepted(from));
     const svc = h.svc;
-    svc.lastPosition = FRESH;
-    svc.lastGoodPosition = GOOD;
-    svc.restAnchor = makeFix(48, 15);
-    svc.restAnchorDistance = 40;
-    svc.resumeSamples = 1;
-    svc.movingSamples = 3;
-    svc.resumeStage = "depart";
-    svc.stopStartedAt = at("2025-03-12 09:00");
+    svc["movement"].lastPosition = FRESH;
+    svc["movement"].lastGoodPosition = GOOD;
+    svc["movement"].restAnchor = makeFix(48, 15);
+    svc["movement"].restAnchorDistance = 40;
+    svc["movement"].resumeSamples = 1;
+    svc["movement"].movingSamples = 3;
+    svc["movement"].resumeStage = "depart";
+    svc["movement"].stopStartedAt = at("2025-03-12 09:00");
 
     await svc.setOrderStage(stage);
 
@@ -100,20 +100,28 @@ describe("stage effects", () => {
     }
     expect(DriverService.autoSwitching).toBe(false);
 
-    expect(svc.movingSamples).toBe(0);
-    expect(svc.stopStartedAt).toEqual(fx.stop ? NOW : null);
+    expect(svc["movement"].movingSamples).toBe(0);
+    expect(svc["movement"].stopStartedAt).toEqual(fx.stop ? NOW : null);
     // Every stage change drops the stop's resume stage.
-    expect(svc.resumeStage).toBeNull();
-    expect(svc.lastMovingAt).toEqual(fx.driving ? NOW : null);
+    expect(svc["movement"].resumeStage).toBeNull();
+    expect(svc["movement"].lastMovingAt).toEqual(fx.driving ? NOW : null);
     if (fx.anchor) {
-      expect([svc.restAnchor, svc.restAnchorDistance, svc.resumeSamples]).toEqual([GOOD, null, 0]);
+      expect([
+        svc["movement"].restAnchor,
+        svc["movement"].restAnchorDistance,
+        svc["movement"].resumeSamples,
+      ]).toEqual([GOOD, null, 0]);
     } else if (fx.driving) {
-      expect([svc.restAnchor, svc.restAnchorDistance, svc.resumeSamples]).toEqual([null, null, 0]);
+      expect([
+        svc["movement"].restAnchor,
+        svc["movement"].restAnchorDistance,
+        svc["movement"].resumeSamples,
+      ]).toEqual([null, null, 0]);
     } else {
-      expect(svc.restAnchorDistance).toBe(40);
+      expect(svc["movement"].restAnchorDistance).toBe(40);
     }
-    expect(svc.breakWatch.waitingWatch !== null).toBe(fx.waiting ?? false);
-    expect(svc.breakWatch.aetrMonitor !== null).toBe(fx.driving ?? false);
+    expect(svc["breakWatch"].waitingWatch !== null).toBe(fx.waiting ?? false);
+    expect(svc["breakWatch"].aetrMonitor !== null).toBe(fx.driving ?? false);
     expect([svc.checkOfferOrderId, svc.checkOfferAfterTrip]).toEqual([
       fx.offer ? "o1" : null,
       false,
@@ -160,10 +168,13 @@ describe("stage effects", () => {
 
   it("stops the primary on rest even with nothing running and resets the AETR flags", async () => {
     const h = await start(accepted("depart"));
-    h.svc.aetrWarned = true;
-    h.svc.aetrLimitShown = true;
+    h.svc["breakWatch"].aetrWarned = true;
+    h.svc["breakWatch"].aetrLimitShown = true;
     await h.svc.setOrderStage("rest");
-    expect([h.svc.aetrWarned, h.svc.aetrLimitShown]).toEqual([false, false]);
+    expect([h.svc["breakWatch"].aetrWarned, h.svc["breakWatch"].aetrLimitShown]).toEqual([
+      false,
+      false,
+    ]);
     expect(h.alerts.cancels).toBe(1);
     expect(h.geofence).toEqual([]);
   });
@@ -177,7 +188,7 @@ describe("stage effects", () => {
     // The watch's stage change is not awaited; wait for its store write to finish.
     await vi.waitFor(() => {
       expect(h.svc.selectedOrder!.currentStage).toBe("rest");
-      expect(h.svc.waitingFlip).toBe(false);
+      expect(h.svc["breakWatch"].waitingFlip).toBe(false);
     });
     expect(h.svc.selectedOrder!.events.at(-1)!.note).toBe(WAITING_FLIP_NOTE);
   });
@@ -186,11 +197,11 @@ describe("stage effects", () => {
 describe("setOrderStage", () => {
   it("changes nothing but the arrival prompt flag when stage and next stage are the same", async () => {
     const h = await start(accepted("unload", { nextGpsStage: "returnToBase" }));
-    h.svc.arrivalPromptShown = true;
+    h.svc["movement"].arrivalPromptShown = true;
     const before = h.svc.selectedOrder;
     await h.svc.setOrderStage("unload", { nextGpsStage: "returnToBase" });
     expect(h.svc.selectedOrder).toBe(before);
-    expect(h.svc.arrivalPromptShown).toBe(false);
+    expect(h.svc["movement"].arrivalPromptShown).toBe(false);
   });
 
   it("only stores the next GPS stage when the stage is the same", async () => {
@@ -247,7 +258,7 @@ describe("setOrderStage", () => {
 
   it("books pending metres first, also after a restart, and leaves none pending", async () => {
     const h = await start(accepted("depart", { distanceMeters: 1000 }));
-    h.svc._accumulateDistance(300);
+    h.svc["distances"].accumulateDistance(300);
     await vi.waitFor(async () =>
       expect(await AppStore.getDriverPendingDistanceRaw()).toContain("300"),
     );
@@ -298,7 +309,7 @@ describe("setOrderStage", () => {
 describe("location fill", () => {
   it("uses a fix up to 180 s old without asking for another", async () => {
     const h = await start(accepted("none"));
-    h.svc.lastPosition = makeFix(49, 16, { at: NOW.subtract(Duration.seconds(180)) });
+    h.svc["movement"].lastPosition = makeFix(49, 16, { at: NOW.subtract(Duration.seconds(180)) });
     await h.svc.setOrderStage("depart");
     await settle();
     expect(h.svc.selectedOrder!.events.at(-1)!.location).toBe("49.000000, 16.000000");
@@ -307,7 +318,7 @@ describe("location fill", () => {
 
   it("fills a place from a one-shot fix when the last one is 181 s old", async () => {
     const h = await start(accepted("none"));
-    h.svc.lastPosition = makeFix(49, 16, { at: NOW.subtract(Duration.seconds(181)) });
+    h.svc["movement"].lastPosition = makeFix(49, 16, { at: NOW.subtract(Duration.seconds(181)) });
     h.geo.current = makeFix(50.5, 14.25);
     await h.svc.setOrderStage("accident");
     expect(h.svc.selectedOrder!.events.at(-1)!.location).toBeNull();
@@ -359,12 +370,12 @@ describe("clearOrderStage", () => {
   it("ends the stage, clears the next stage, stops drive and keeps the primary", async () => {
     const h = await start(accepted("unload", { status: "inProgress", nextGpsStage: "depart" }));
     h.stopwatch.runWorkAndDrive();
-    h.svc.stopStartedAt = NOW;
+    h.svc["movement"].stopStartedAt = NOW;
     await h.svc.clearOrderStage();
     const o = h.svc.selectedOrder!;
     expect([o.currentStage, o.nextGpsStage, o.status]).toEqual(["none", null, "inProgress"]);
     expect(o.events[0].end).toEqual(NOW);
-    expect(h.svc.stopStartedAt).toBeNull();
+    expect(h.svc["movement"].stopStartedAt).toBeNull();
     expect(h.stopwatch.ops).toEqual(["stopSecondaryIfActive:3"]);
     expect(h.stopwatch.primaryRunning).toBe(true);
   });
@@ -400,7 +411,7 @@ describe("completeOrder", () => {
       planned(),
       makeOrder({ id: "next", status: "accepted", plannedStart: "2025-03-13 06:00" }),
     );
-    h.svc._accumulateDistance(320);
+    h.svc["distances"].accumulateDistance(320);
     await h.svc.completeOrder("o1");
     const o = h.svc.allOrders.find((x) => x.id === "o1")!;
     expect(o.distanceMeters).toBe(320);

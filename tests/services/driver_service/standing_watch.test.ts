@@ -73,7 +73,7 @@ describe("standing without fixes", () => {
     const e = await engine();
     const lat = await drive(e);
     // The timer cannot see this stop: the stream delivers one more fix after the gap.
-    e.driver.standingWatch.stop();
+    e.driver["gpsDispatch"].standingWatch.stop();
     await e.wait(140);
     await e.fix({ lat: north(lat, metres), lng: LNG, accuracy: 5, speed: 0 });
     for (let i = 0; i < 3; i++) {

@@ -12,13 +12,6 @@ import { at, makeEvent, makeOrder, makeVehicle, storedOrder } from "../../suppor
 const NOW = DateTime.local(2025, 3, 12, 12, 0);
 const iso = (t: DateTime | null | undefined) => t?.toIso8601String() ?? null;
 
-// Protected members that only the later layers (vehicles, distances) use.
-type Internals = {
-  _saveVehicles(): Promise<void>;
-  _pendingDistance: Map<string, number>;
-};
-const internals = (svc: DriverService) => svc as unknown as Internals;
-
 describe("load", () => {
   it("an empty store gives empty lists, no selection and revision 1", async () => {
     const h = harness(NOW);
@@ -187,7 +180,7 @@ describe("load", () => {
     await h.svc.load();
     expect(h.svc.vehicles.map((v) => v.id)).toEqual(["v1", "v2"]);
 
-    await internals(h.svc)._saveVehicles();
+    await h.svc["book"].saveVehicles();
     const stored = (await AppStore.getDriverVehiclesRaw())!;
     expect(stored.endsWith(`,"text",${bad}]`)).toBe(true);
     expect(h.hook).toEqual(["driverVehicles"]);
@@ -206,7 +199,7 @@ describe("load", () => {
     const h = harness(NOW);
     await AppStore.setDriverPendingDistanceRaw('{"a":120.5,"b":0,"c":-3,"d":"50","e":7}');
     await h.svc.load();
-    expect([...internals(h.svc)._pendingDistance]).toEqual([
+    expect([...h.svc["book"].pendingDistance]).toEqual([
       ["a", 120.5],
       ["e", 7],
     ]);
@@ -334,13 +327,13 @@ describe("dispose", () => {
     h.svc.addListener(() => heard.push("other"));
     h.svc.removeListener(kept);
     const cancel = vi.fn();
-    h.svc.serviceStatusSubscription = { cancel };
+    h.svc["gpsDispatch"].serviceStatusSubscription = { cancel };
     const stop = vi.spyOn(h.svc.gps, "stop").mockResolvedValue();
 
     h.svc.dispose();
     await h.svc.acceptOrder("a");
     expect(cancel).toHaveBeenCalledOnce();
-    expect(h.svc.serviceStatusSubscription).toBeNull();
+    expect(h.svc["gpsDispatch"].serviceStatusSubscription).toBeNull();
     expect(stop).toHaveBeenCalledOnce();
     expect(heard).toEqual([]);
     expect(h.svc.hasListeners).toBe(false);

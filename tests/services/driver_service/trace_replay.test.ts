@@ -39,10 +39,10 @@ async function drive(): Promise<DriverService> {
         fix.latitude,
         fix.longitude,
       );
-      if (step > 3 && step < 3000) h.svc._accumulateDistance(step);
+      if (step > 3 && step < 3000) h.svc["distances"].accumulateDistance(step);
     }
     previousGood = fix;
-    await h.svc._zkusAutomatickouHranici(fix, clock.now());
+    await h.svc["borders"].zkusAutomatickouHranici(fix, clock.now());
   });
   await h.svc.completeOrder("o1");
   return h.svc;

@@ -42,7 +42,7 @@ function orderServiceSource(): AetrLiveSource {
     get orders() {
       return service.orders;
     },
-    computeLiveBreakState: () => service.breakWatch.computeLiveBreakState(),
+    computeLiveBreakState: () => service.computeLiveBreakState(),
   };
 }
 

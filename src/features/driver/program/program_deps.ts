@@ -95,7 +95,7 @@ export function programOrdersOf(service: DriverService): ProgramOrders {
     selectOrder: (id) => service.selectOrder(id),
     setOrderStage: (stage) => service.setOrderStage(stage),
     pridejPrilohuZTelefonu: (id, p) => service.pridejPrilohuZTelefonu(id, p),
-    computeLiveBreakState: () => service.breakWatch.computeLiveBreakState(),
+    computeLiveBreakState: () => service.computeLiveBreakState(),
   };
 }
 

@@ -38,8 +38,7 @@ export function liveSplitNavDeps(screen: ScreenHandle): SplitNavDeps {
         return driver.currentOrderLiveDistanceMeters;
       },
       liveUpdates: driver.liveUpdates,
-      drivingSinceBreakSeconds: () =>
-        driver.breakWatch.computeLiveBreakState().drivingSinceBreak.inSeconds,
+      drivingSinceBreakSeconds: () => driver.computeLiveBreakState().drivingSinceBreak.inSeconds,
       addListener: (l) => driver.addListener(l),
       removeListener: (l) => driver.removeListener(l),
     },
