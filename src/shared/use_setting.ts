@@ -1,10 +1,9 @@
 // One setting as a view shows it: the view renders again when that key changes and not
 // for any other setting.
 import { useCallback, useMemo } from "react";
-import type { Listener } from "../core/change_notifier";
+import { JoinedChannel } from "../core/revision_channel";
 import type {
   ReadableKey,
-  SettingChannel,
   SettingKey,
   SettingsSource,
   SettingValue,
@@ -26,25 +25,6 @@ export function useSetting<K extends ReadableKey>(
   return useSelector(settings.channel(key), read);
 }
 
-// Several keys as one channel: its revision moves whenever one of theirs does.
-class KeysChannel implements Channel {
-  constructor(private readonly channels: readonly SettingChannel[]) {}
-
-  get revision(): number {
-    let sum = 0;
-    for (const c of this.channels) sum += c.revision;
-    return sum;
-  }
-
-  addListener(listener: Listener): void {
-    for (const c of this.channels) c.addListener(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    for (const c of this.channels) c.removeListener(listener);
-  }
-}
-
 const revisionOf = (c: Channel) => c.revision;
 
 /**
@@ -58,7 +38,7 @@ export function useSettings(
   const joined = keys.join();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the same keys give the same channel
   const channel = useMemo(
-    () => new KeysChannel(keys.map((k) => settings.channel(k))),
+    () => new JoinedChannel(keys.map((k) => settings.channel(k))),
     [settings, joined],
   );
   useSelector(channel, revisionOf);
