@@ -9,7 +9,7 @@ import type {
   SettingValue,
 } from "../services/settings/setting_channels";
 import { SettingsService } from "../services/settings/settings_service";
-import { type Channel, useSelector } from "./use_selector";
+import { channelRevision, useSelector } from "./use_selector";
 
 /**
  * The value of `key` in `settings` (the app's own unless a test passes its own). A view
@@ -25,8 +25,6 @@ export function useSetting<K extends ReadableKey>(
   return useSelector(settings.channel(key), read);
 }
 
-const revisionOf = (c: Channel) => c.revision;
-
 /**
  * Renders the view again after a change of any of `keys` and of nothing else: for a page
  * of many settings, which reads their values off `settings` itself.
@@ -41,5 +39,5 @@ export function useSettings(
     () => new JoinedChannel(keys.map((k) => settings.channel(k))),
     [settings, joined],
   );
-  useSelector(channel, revisionOf);
+  useSelector(channel, channelRevision);
 }
