@@ -144,15 +144,16 @@ function DriverDash(props: DriverDashProps) {
   const driver = deps.driver;
   // What the tab shows of the order service: the board follows the lists and the
   // selection, so a tick of the live trip does not even compare the lists.
-  const { book, any } = useMemo(() => {
+  // Whether the selected order is past its plan is read again on every change, as before.
+  const { book, moment } = useMemo(() => {
     const { orders, selection, live } = driver.channels;
     return {
       book: new JoinedChannel([orders, selection]),
-      any: new JoinedChannel([orders, selection, live]),
+      moment: new JoinedChannel([orders, selection, live]),
     };
   }, [driver]);
   const view = useSelector(book, () => dashView(driver), sameDashView);
-  const { past } = useSelector(any, () => dashMoment(driver, clock.now()), sameDashMoment);
+  const { past } = useSelector(moment, () => dashMoment(driver, clock.now()), sameDashMoment);
   // The toolbar shows the pairing, the order panel a refused login.
   const { paired } = useSelector(
     connection,
