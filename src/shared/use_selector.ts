@@ -12,6 +12,9 @@ export interface Channel extends Listenable {
   readonly revision: number;
 }
 
+/** A channel's revision, as the selection of a view that reads the rest off the service. */
+export const channelRevision = (channel: Channel): number => channel.revision;
+
 function revisionOf(source: Listenable): number | null {
   const r = (source as Partial<Channel>).revision;
   return typeof r === "number" ? r : null;

@@ -1,16 +1,15 @@
 // One setting as a view shows it: the view renders again when that key changes and not
 // for any other setting.
 import { useCallback, useMemo } from "react";
-import type { Listener } from "../core/change_notifier";
+import { JoinedChannel } from "../core/revision_channel";
 import type {
   ReadableKey,
-  SettingChannel,
   SettingKey,
   SettingsSource,
   SettingValue,
 } from "../services/settings/setting_channels";
 import { SettingsService } from "../services/settings/settings_service";
-import { type Channel, useSelector } from "./use_selector";
+import { channelRevision, useSelector } from "./use_selector";
 
 /**
  * The value of `key` in `settings` (the app's own unless a test passes its own). A view
@@ -26,27 +25,6 @@ export function useSetting<K extends ReadableKey>(
   return useSelector(settings.channel(key), read);
 }
 
-// Several keys as one channel: its revision moves whenever one of theirs does.
-class KeysChannel implements Channel {
-  constructor(private readonly channels: readonly SettingChannel[]) {}
-
-  get revision(): number {
-    let sum = 0;
-    for (const c of this.channels) sum += c.revision;
-    return sum;
-  }
-
-  addListener(listener: Listener): void {
-    for (const c of this.channels) c.addListener(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    for (const c of this.channels) c.removeListener(listener);
-  }
-}
-
-const revisionOf = (c: Channel) => c.revision;
-
 /**
  * Renders the view again after a change of any of `keys` and of nothing else: for a page
  * of many settings, which reads their values off `settings` itself.
@@ -58,8 +36,8 @@ export function useSettings(
   const joined = keys.join();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the same keys give the same channel
   const channel = useMemo(
-    () => new KeysChannel(keys.map((k) => settings.channel(k))),
+    () => new JoinedChannel(keys.map((k) => settings.channel(k))),
     [settings, joined],
   );
-  useSelector(channel, revisionOf);
+  useSelector(channel, channelRevision);
 }

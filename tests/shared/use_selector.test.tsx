@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { clock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
 import {
   type DashView,
@@ -19,7 +18,7 @@ const NOW = DateTime.local(2025, 6, 2, 8, 0);
 
 // The DRIVE tab's own selection, with every render of it recorded.
 function Probe(props: { svc: DriverService; seen: DashView[] }) {
-  const view = useSelector(props.svc, (d) => dashView(d, clock.now()), sameDashView);
+  const view = useSelector(props.svc, dashView, sameDashView);
   props.seen.push(view);
   return null;
 }

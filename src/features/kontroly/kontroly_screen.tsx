@@ -24,6 +24,7 @@ import type { VehicleCheckRecord, VehicleCheckType } from "../../data/vehicle_ch
 import { type PhotoPicker, platformPhotoPicker } from "../../platform/photo_picker";
 import { platformUrlLauncher, type UrlLauncher } from "../../platform/url_launcher";
 import { DriverService } from "../../services/driver_service";
+import type { OrderChannels } from "../../services/driver_service/channels";
 import type { GmailSendService } from "../../services/google/gmail_send_service";
 import { SettingsService } from "../../services/settings/settings_service";
 import { FotkyKontrol } from "../../services/vehicle_checks/fotky_kontrol";
@@ -32,6 +33,7 @@ import { VehicleCheckService } from "../../services/vehicle_checks/vehicle_check
 import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
 import { BackToHomeButton, InShellContext } from "../../shared/placeholder_page";
 import { useListenable } from "../../shared/use_listenable";
+import { channelRevision, useSelector } from "../../shared/use_selector";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import {
   _ChecklistGrid,
@@ -56,7 +58,9 @@ export const EMERGENCY_URI = "tel:112";
 
 export interface KontrolyScreenDeps {
   readonly checks?: VehicleCheckService;
-  readonly driver?: Pick<DriverService, "vehicles" | "addListener" | "removeListener">;
+  readonly driver?: Pick<DriverService, "vehicles"> & {
+    readonly channels: Pick<OrderChannels, "orders">;
+  };
   readonly sync?: Pick<KontrolySyncService, "obnovStavy">;
   readonly gmail?: Pick<GmailSendService, "sendPlainText">;
   readonly launcher?: UrlLauncher;
@@ -128,7 +132,8 @@ export function KontrolyScreen(props: { deps?: KontrolyScreenDeps }) {
   const checks = deps.checks ?? VehicleCheckService.instance;
   const driver = deps.driver ?? DriverService.instance;
   useListenable(checks);
-  useListenable(driver);
+  // Of the order service the tab shows the vehicles, carried by the lists' channel.
+  useSelector(driver.channels.orders, channelRevision);
   const c = useSchemeColors();
   const size = useScreenSize();
   const wide = isWideTabletFullscreen(size);

@@ -33,6 +33,8 @@ export interface GpsDispatchHost {
   zkusAutomatickouHranici(fix: PositionFix, now: DateTime): Promise<void>;
   indexOfKind(kind: ActivityKind): number | null;
   ensureWorkAndDrive(): Promise<void>;
+  /** A fix was handled: the live trip may show something new. */
+  liveMoved(): void;
 }
 
 export type GpsDispatchBook = Pick<
@@ -162,7 +164,10 @@ export class DriverGpsDispatch {
       this._host.movement.restoreStop(this._book.selectedOrder, kept);
       this.standingWatch.start();
       await this._host.gps.start(
-        (fix) => this.gpsMovement._handleGpsPosition(fix),
+        (fix) => {
+          this.gpsMovement._handleGpsPosition(fix);
+          this._host.liveMoved();
+        },
         STREAM_TEXT,
         STREAM_TITLE,
       );

@@ -27,6 +27,7 @@ import type { DispatchCorrection } from "../orvelia_dispatch/dispatch_correction
 import type { DriverImportDraft } from "../orvelia_dispatch/import/orvelia_import_service";
 import type { OrderBookPort } from "./book_port";
 import { DriverBorders, type PridejPrechodOptions } from "./borders";
+import { DriverChannels, type OrderChannels, type OrderChannelsHost } from "./channels";
 import { DriverCorrections } from "./corrections_apply";
 import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
 import { DriverDistances, segmentKeyOf } from "./distances";
@@ -134,6 +135,10 @@ export class DriverService extends ChangeNotifier {
   /** GPS dispatch: the switch, the position stream and the movement rules. */
   private readonly gpsDispatch: DriverGpsDispatch;
 
+  /** The lists, the selection and the live trip, each telling only of its own changes. */
+  readonly channels: OrderChannels;
+  private readonly _channels: DriverChannels;
+
   /** Order for which the driver dashboard is to offer a vehicle check. */
   checkOfferOrderId: string | null = null;
   /** That offer is the post-trip check (false: pre-trip). */
@@ -146,6 +151,8 @@ export class DriverService extends ChangeNotifier {
     super();
     const deps: DriverServiceDeps = { ...defaultDriverServiceDeps(), ...given };
     this._deps = deps;
+    this._channels = new DriverChannels(this._channelsHost());
+    this.channels = this._channels;
     this._orderBook = new OrderBook(
       {
         notifyListeners: () => this.notifyListeners(),
@@ -235,6 +242,7 @@ export class DriverService extends ChangeNotifier {
         zkusAutomatickouHranici: (fix, now) => this.borders.zkusAutomatickouHranici(fix, now),
         indexOfKind: (kind) => this.stageMachine.indexOfKind(kind),
         ensureWorkAndDrive: () => this.stageMachine.ensureWorkAndDrive(),
+        liveMoved: () => this._channels.settleLive(),
       },
       deps,
     );
@@ -319,6 +327,7 @@ export class DriverService extends ChangeNotifier {
       console.debug("DriverService: noteRebuild selhal", e);
     }
     super.notifyListeners();
+    this._channels.settle();
   }
 
   override addListener(listener: Listener): void {
@@ -659,6 +668,42 @@ export class DriverService extends ChangeNotifier {
         return service.movement.stopStartedAt;
       },
       setOrderStage: (stage, options) => service.setOrderStage(stage, options),
+    };
+  }
+
+  private _channelsHost(): OrderChannelsHost {
+    const service = this;
+    return {
+      get ordersRevision() {
+        return service.ordersRevision;
+      },
+      get vehiclesRevision() {
+        return service._orderBook.vehiclesRevision;
+      },
+      get selectedOrder() {
+        return service.selectedOrder;
+      },
+      get aktualniStat() {
+        return service.aktualniStat;
+      },
+      get currentOrderLiveDistanceMeters() {
+        return service.currentOrderLiveDistanceMeters;
+      },
+      get gpsDispatchEnabled() {
+        return service.gpsDispatchEnabled;
+      },
+      get lastPosition() {
+        return service.movement.lastPosition;
+      },
+      get lastSpeedKmh() {
+        return service.movement.lastSpeedKmh;
+      },
+      get stopStartedAt() {
+        return service.movement.stopStartedAt;
+      },
+      get resumeStage() {
+        return service.movement.resumeStage;
+      },
     };
   }
 

@@ -99,6 +99,7 @@ export class OrderBook {
   private readonly _archivedView = new CachedOrderView(archivedByRealization);
   private readonly _snapshotView = new CachedOrderView((all) => Object.freeze([...all]));
   private _ordersRevision = 0;
+  private _vehiclesRevision = 0;
   private _saveRetry: ReturnType<typeof setTimeout> | null = null;
 
   // The stored elements not decoded at the load, and where each early order was stored.
@@ -227,6 +228,11 @@ export class OrderBook {
   /** The index of open orders, ids and tours, brought up to the list. */
   private get _index(): OrderIndex {
     return this._orderIndex.sync(this._orders, this._ordersRevision);
+  }
+
+  /** Grows on every load and every save of the vehicle list. */
+  get vehiclesRevision(): number {
+    return this._vehiclesRevision;
   }
 
   get selectedOrder(): DriverOrder | null {
@@ -393,6 +399,7 @@ export class OrderBook {
       this._unreadableVehicles = [];
       this._vehiclesGuard.hold(vehicles.text);
     }
+    this._vehiclesRevision++;
     await this._loadPendingDistance();
 
     const writes = this._orderWrites;
@@ -681,6 +688,8 @@ export class OrderBook {
   }
 
   private async _saveVehicles(): Promise<void> {
+    // The list was changed in memory before this save: it shows whether or not the write succeeds.
+    this._vehiclesRevision++;
     await this._vehiclesGuard.beforeWrite();
     await this._deps.store.setDriverVehiclesRaw(
       encodeStoredList(this._vehicles, (v) => jsonEncode(v.toMap()), this._unreadableVehicles),

@@ -6,6 +6,7 @@
 // activity slots).
 import { ChangeNotifier } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
+import { RevisionChannel } from "../../core/revision_channel";
 
 import type { ActivityKind } from "../../data/activity_defs";
 import {
@@ -18,12 +19,7 @@ import {
   GeoLocationEntry,
 } from "../../data/geo_location_entry";
 import { kodyMen } from "../../data/staty_a_meny";
-import {
-  type ReadableKey,
-  SettingChannel,
-  type SettingKey,
-  type SettingValue,
-} from "./setting_channels";
+import type { ReadableKey, SettingKey, SettingValue } from "./setting_channels";
 import { SettingsDocument } from "./settings_document";
 import {
   APP_LOCALES,
@@ -73,7 +69,7 @@ export interface SettingsService extends SettingsValueMembers {}
 export class SettingsService extends ChangeNotifier {
   private static _instance: SettingsService | null = null;
   private readonly _doc = new SettingsDocument();
-  private readonly _channels = new Map<SettingKey, SettingChannel>();
+  private readonly _channels = new Map<SettingKey, RevisionChannel>();
   /** Each key's stored form as the listeners last heard of it, in the table's order. */
   private _shown: string[] = this._doc.encodedKeys();
 
@@ -101,10 +97,10 @@ export class SettingsService extends ChangeNotifier {
   }
 
   /** The channel of one key: notified after a change of that key's stored form. */
-  channel(key: SettingKey): SettingChannel {
+  channel(key: SettingKey): RevisionChannel {
     let c = this._channels.get(key);
     if (c === undefined) {
-      c = new SettingChannel();
+      c = new RevisionChannel();
       this._channels.set(key, c);
     }
     return c;

@@ -4,6 +4,7 @@
 import { ChangeNotifier } from "../../../src/core/change_notifier";
 import { clock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
+import { RevisionChannel } from "../../../src/core/revision_channel";
 import {
   DriverOrder,
   DriverOrderEvent,
@@ -79,6 +80,7 @@ class SeededOrders extends ChangeNotifier {
   readonly ordersSnapshot = history;
   readonly orders = history.filter((o) => o.status !== "completed" && o.status !== "cancelled");
   readonly ordersRevision = 1;
+  readonly channels = { orders: new RevisionChannel() };
 }
 
 class PageSettings extends FakeSettingsBase {

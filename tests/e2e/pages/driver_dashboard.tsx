@@ -1,8 +1,9 @@
 // Browser-test page: the orders board and the selected-order slot over a seeded day of
 // three orders, under the app theme, with the app's dialog and snack-bar hosts.
 import { Box } from "@mui/material";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { DateTime } from "../../../src/core/date_time";
+import { RevisionChannel } from "../../../src/core/revision_channel";
 import { DriverOrder, DriverOrderEvent, type DriverStage } from "../../../src/data/driver_models";
 import { OrderStop } from "../../../src/data/order_stop";
 import {
@@ -90,6 +91,13 @@ function Page() {
   const [selected, setSelected] = useState<string>("o1");
   const [expanded, setExpanded] = useState(true);
   const order = orders.find((o) => o.id === selected) ?? null;
+  const live = useMemo(
+    () => ({
+      currentOrderLiveDistanceMeters: order?.distanceMeters ?? 0,
+      channels: { live: new RevisionChannel() },
+    }),
+    [order],
+  );
   return (
     <Box sx={{ p: 1, display: "flex", flexDirection: "column", gap: 1 }}>
       <_OrdersBoard
@@ -111,7 +119,7 @@ function Page() {
       />
       {order && <_TlacitkoChatu order={order} />}
       {order && <_TlacitkoKontroly order={order} />}
-      <_LiveKmChip liveMeters={() => order?.distanceMeters ?? 0} />
+      <_LiveKmChip source={live} />
       <DialogHostView />
       <SnackBarHostView />
     </Box>

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ChangeNotifier } from "../../../src/core/change_notifier";
 import { DateTime } from "../../../src/core/date_time";
+import { RevisionChannel } from "../../../src/core/revision_channel";
 import { DriverVehicle } from "../../../src/data/driver_vehicle";
 import {
   kontrolniSeznam,
@@ -33,10 +33,9 @@ import { checksWith, MemoryCheckStore } from "../../support/vehicle_check_store"
 
 afterEach(cleanup);
 
-class Vehicles extends ChangeNotifier {
-  constructor(readonly vehicles: readonly DriverVehicle[] = []) {
-    super();
-  }
+class Vehicles {
+  readonly channels = { orders: new RevisionChannel() };
+  constructor(readonly vehicles: readonly DriverVehicle[] = []) {}
 }
 
 const at = (day: number, hour = 9, minute = 5) => DateTime.local(2026, 3, day, hour, minute);

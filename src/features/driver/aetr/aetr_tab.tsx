@@ -10,6 +10,7 @@ import type { AetrTabSnapshot } from "../../../data/aetr_tab_snapshot";
 import { _effectiveMode } from "../../../data/aetr_time_model";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
+import { channelRevision, useSelector } from "../../../shared/use_selector";
 import { useSetting } from "../../../shared/use_setting";
 import { _AetrCalendarGrid, _AetrLegend } from "./aetr_calendar_view";
 import {
@@ -59,7 +60,7 @@ export function AetrTab({ deps }: { deps?: Partial<AetrTabDeps> }) {
   const [state] = useState(() => new AetrTabState(aetrTabDeps(deps)));
   const { orders, sandbox, settings } = state.deps;
   useListenable(state);
-  useListenable(orders);
+  useSelector(orders.channels.orders, channelRevision);
   useListenable(sandbox);
   useSetting("weekStart", settings);
   useSetting("aetrCountDown", settings);

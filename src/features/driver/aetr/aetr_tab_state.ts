@@ -1,7 +1,7 @@
 // The state of one AETR tab: the activity log it counts, its calendar-day records, the
 // narrow grid cached per minute, and the 1 s refresh. The manual card mode and the day
 // plans live in the sandbox service; the figures of a build come from the data modules.
-import { ChangeNotifier, type Listenable } from "../../../core/change_notifier";
+import { ChangeNotifier } from "../../../core/change_notifier";
 import { clock } from "../../../core/clock";
 import { type DateTime, MICROS_PER_MINUTE } from "../../../core/date_time";
 import type { Color } from "../../../core/ui_colors";
@@ -20,6 +20,7 @@ import type { ActivityLogEntry } from "../../../data/models";
 import { AppStore } from "../../../data/storage";
 import { AetrSandboxService } from "../../../services/aetr_sandbox_service";
 import { DriverService } from "../../../services/driver_service";
+import type { OrderChannels } from "../../../services/driver_service/channels";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import type { SettingsSource } from "../../../services/settings/setting_channels";
 import { SettingsService } from "../../../services/settings/settings_service";
@@ -31,7 +32,7 @@ export interface AetrTabSettings extends SettingsSource {
 }
 
 export interface AetrTabDeps {
-  orders: AetrOrderSource & Listenable;
+  orders: AetrOrderSource & { readonly channels: Pick<OrderChannels, "orders"> };
   sandbox: AetrSandboxService;
   settings: AetrTabSettings;
   loadLogs: () => Promise<readonly ActivityLogEntry[]>;

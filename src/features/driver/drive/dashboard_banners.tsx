@@ -12,12 +12,12 @@ import SpeedIcon from "@mui/icons-material/Speed";
 import SyncProblemIcon from "@mui/icons-material/SyncProblem";
 import { Box, Button, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState } from "react";
 import { clock } from "../../../core/clock";
 import { appNavigator } from "../../../core/navigator";
 import { Color, citelnaBarva } from "../../../core/ui_colors";
 import type { DriverOrder } from "../../../data/driver_models";
 import { DriverService } from "../../../services/driver_service";
+import type { OrderChannels } from "../../../services/driver_service/channels";
 import { dispatchConnection } from "../../../services/orvelia_dispatch/connection_view";
 import type { DispatchConnectionView } from "../../../services/orvelia_dispatch/dispatch_connection";
 import { ChatService } from "../../../services/portal_companions/chat_service";
@@ -28,6 +28,7 @@ import {
   VehicleCheckService,
 } from "../../../services/vehicle_checks";
 import { useListenable } from "../../../shared/use_listenable";
+import { useSelector } from "../../../shared/use_selector";
 import { useStillShown as useShown } from "../../../shared/use_still_shown";
 import { loadAndOpenCheckPanel, type VehicleCheckOpener } from "../../kontroly/check_panel_loader";
 import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
@@ -302,26 +303,19 @@ function PruhUkolu(props: { tasks?: UkolyRidiceService }) {
   );
 }
 
-/** The kilometres of the selected order, read on start and then every 15 s. */
-function LiveKmChip(props: { liveMeters?: () => number }) {
+/** What the kilometre chip reads of the order service. */
+export interface LiveKmSource {
+  readonly currentOrderLiveDistanceMeters: number;
+  readonly channels: Pick<OrderChannels, "live">;
+}
+
+/** The kilometres of the selected order; renders again when the shown text changes. */
+function LiveKmChip(props: { source?: LiveKmSource }) {
   const theme = useTheme();
-  const [km, setKm] = useState(0);
-  const read = props.liveMeters ?? (() => DriverService.instance.currentOrderLiveDistanceMeters);
-  const readRef = useRef(read);
-  readRef.current = read;
-  useEffect(() => {
-    let alive = true;
-    const tick = () => {
-      if (alive) setKm(readRef.current() / 1000);
-    };
-    tick();
-    const timer = setInterval(tick, 15_000);
-    return () => {
-      alive = false;
-      clearInterval(timer);
-    };
-  }, []);
-  const text = liveKmText(km);
+  const source = props.source ?? DriverService.instance;
+  const text = useSelector(source.channels.live, () =>
+    liveKmText(source.currentOrderLiveDistanceMeters / 1000),
+  );
   if (text === null) return null;
   return (
     <Box

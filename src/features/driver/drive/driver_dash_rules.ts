@@ -30,37 +30,50 @@ export function _isPastPlannedOrder(order: DriverOrder, now: DateTime): boolean 
   return when?.isBefore(now) === true;
 }
 
-/** What the dashboard shows of the order service. */
+/** What the dashboard shows of the order book and the selection. */
 export interface DashView {
   readonly selected: DriverOrder | null;
   readonly orders: readonly DriverOrder[];
-  /** The selected order is past its plan (`_isPastPlannedOrder`). */
-  readonly past: boolean;
   readonly keptUnreadable: boolean;
-  /** Read by the progress panel, which follows the dashboard's renders. */
-  readonly gpsDispatch: boolean;
 }
 
 export interface DashSource {
   readonly selectedOrder: DriverOrder | null;
   readonly orders: readonly DriverOrder[];
   readonly keptUnreadableDocument: boolean;
-  readonly gpsDispatchEnabled: boolean;
 }
 
-export function dashView(d: DashSource, now: DateTime): DashView {
-  const selected = d.selectedOrder;
+/** What the dashboard shows of the moment, read again on every change of the service. */
+export interface DashMoment {
+  /** The selected order is past its plan (`_isPastPlannedOrder`). */
+  readonly past: boolean;
+  /** Read by the progress panel, which follows the dashboard's renders. */
+  readonly gpsDispatch: boolean;
+}
+
+export function dashView(d: DashSource): DashView {
   return {
-    selected,
+    selected: d.selectedOrder,
     orders: d.orders,
-    past: selected !== null && _isPastPlannedOrder(selected, now),
     keptUnreadable: d.keptUnreadableDocument,
-    gpsDispatch: d.gpsDispatchEnabled,
   };
 }
 
 /** Equal views: the same selected order and the same list elements, flags alike. */
 export const sameDashView = sameFields<DashView>({ orders: sameList });
+
+export function dashMoment(
+  d: Pick<DashSource, "selectedOrder"> & { readonly gpsDispatchEnabled: boolean },
+  now: DateTime,
+): DashMoment {
+  const selected = d.selectedOrder;
+  return {
+    past: selected !== null && _isPastPlannedOrder(selected, now),
+    gpsDispatch: d.gpsDispatchEnabled,
+  };
+}
+
+export const sameDashMoment = sameFields<DashMoment>();
 
 export type DashContent = "progress" | "pastNotice" | "empty" | "nothing";
 

@@ -10,6 +10,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { clock } from "../../../core/clock";
 import { noteFailure } from "../../../core/failures";
 import { appNavigator, showSnackBar } from "../../../core/navigator";
+import { JoinedChannel } from "../../../core/revision_channel";
 import type { DriverOrder } from "../../../data/driver_models";
 import { type KeptAsideReport, keptAsideReport } from "../../../data/stored_document";
 import type { DriverService } from "../../../services/driver_service";
@@ -44,10 +45,12 @@ import {
   _activeOrder,
   _DriverDashMemory,
   dashContentFor,
+  dashMoment,
   dashView,
   type ManualRefreshPort,
   manualRefreshMessage,
   runManualRefresh,
+  sameDashMoment,
   sameDashView,
 } from "./driver_dash_rules";
 import { clientRefreshPort } from "./manual_refresh_port";
@@ -139,9 +142,18 @@ function DriverDash(props: DriverDashProps) {
   const connection = props.connection ?? dispatchConnection();
   const kept = props.keptAside ?? keptAsideReport;
   const driver = deps.driver;
-  // What the tab shows of the order service; a position tick that changes none of it
-  // renders nothing here.
-  const view = useSelector(driver, (d) => dashView(d, clock.now()), sameDashView);
+  // What the tab shows of the order service: the board follows the lists and the
+  // selection, so a tick of the live trip does not even compare the lists.
+  // Whether the selected order is past its plan is read again on every change, as before.
+  const { book, moment } = useMemo(() => {
+    const { orders, selection, live } = driver.channels;
+    return {
+      book: new JoinedChannel([orders, selection]),
+      moment: new JoinedChannel([orders, selection, live]),
+    };
+  }, [driver]);
+  const view = useSelector(book, () => dashView(driver), sameDashView);
+  const { past } = useSelector(moment, () => dashMoment(driver, clock.now()), sameDashMoment);
   // The toolbar shows the pairing, the order panel a refused login.
   const { paired } = useSelector(
     connection,
@@ -211,7 +223,7 @@ function DriverDash(props: DriverDashProps) {
 
   // ---- every build ----
   PerformanceWatch.instance.noteRebuild("DRIVE");
-  const { selected, orders, past } = view;
+  const { selected, orders } = view;
   const active = _activeOrder(orders);
   const seen = memory.observe(selected?.id ?? null, active?.id ?? null);
   // Flags reset during the build, as the remembered ids change.

@@ -7,10 +7,12 @@ import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { showSnackBar } from "../../../core/navigator";
 import type { DriverOrder, DriverOrderEvent } from "../../../data/driver_models";
 import { DriverService } from "../../../services/driver_service";
+import type { OrderChannels } from "../../../services/driver_service/channels";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
+import { channelRevision, useSelector } from "../../../shared/use_selector";
 import { _DateRangeFilter } from "../expenses/date_range_filter";
 import { _showDriverEventEditor, type EventEditorDeps } from "./event_editor";
 import { _ExportButtons, type LogExportDeps } from "./export_buttons";
@@ -28,7 +30,7 @@ import { showMergeDialog } from "./merge_dialog";
 import { askShortenNeighbours } from "./overlap_question";
 
 export interface LogTabDeps {
-  readonly driver: LogDriver;
+  readonly driver: LogDriver & { readonly channels: Pick<OrderChannels, "orders"> };
   readonly weekStart: () => string;
   readonly exports?: LogExportDeps;
   readonly editor?: EventEditorDeps;
@@ -65,7 +67,8 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
     };
   }, [state]);
   useListenable(state);
-  useListenable(deps.driver);
+  // The tab shows the orders only: a tick of the live trip renders nothing here.
+  useSelector(deps.driver.channels.orders, channelRevision);
   const wide = isWideTabletFullscreen(useScreenSize());
   deps.noteRebuild?.("LOG");
 

@@ -2,7 +2,8 @@
 // trip kilometres, the compact stage grid, and the map that follows the vehicle to the next
 // stop. It can start the external navigation itself and then shows the floating panel.
 import { Box, Divider } from "@mui/material";
-import { memo, useEffect, useState } from "react";
+import { memo, useEffect, useMemo, useState } from "react";
+import { JoinedChannel } from "../../../core/revision_channel";
 import type { DriverOrder } from "../../../data/driver_models";
 import { HttpClient } from "../../../platform/http";
 import { overlayPanelAvailable } from "../../../platform/overlay_window";
@@ -11,6 +12,7 @@ import { MapsPortal } from "../../../services/maps/maps_portal";
 import { DispatchOverlayService } from "../../../services/overlay/dispatch_overlay_service";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { useListenable } from "../../../shared/use_listenable";
+import { channelRevision, useSelector } from "../../../shared/use_selector";
 import { _CompactStageGrid } from "../progress/compact_stage_grid";
 import {
   _showNavigationProviderSheet,
@@ -54,9 +56,13 @@ export function liveSplitNavDeps(screen: ScreenHandle): SplitNavDeps {
   };
 }
 
-/** Rebuilt on every order-service change; each rebuild reads the live order again. */
+/** Rebuilt when the orders or the selection change; each rebuild reads the live order again. */
 const StageRow = memo(function StageRow({ state }: { state: _SplitNavScreenState }) {
-  useListenable(DriverService.instance);
+  const shown = useMemo(() => {
+    const { orders, selection } = DriverService.instance.channels;
+    return new JoinedChannel([orders, selection]);
+  }, []);
+  useSelector(shown, channelRevision);
   return (
     <Box sx={{ p: "8px", bgcolor: "background.default" }}>
       <_CompactStageGrid order={state.liveOrderForRow()} />

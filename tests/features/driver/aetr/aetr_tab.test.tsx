@@ -3,6 +3,7 @@ import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
+import { RevisionChannel } from "../../../../src/core/revision_channel";
 import type { DriverOrder } from "../../../../src/data/driver_models";
 import { AetrTab } from "../../../../src/features/driver/aetr/aetr_tab";
 import { AetrSandboxService } from "../../../../src/services/aetr_sandbox_service";
@@ -13,8 +14,13 @@ import { freshPreferences } from "../../../support/store_preferences";
 
 class Orders extends ChangeNotifier {
   ordersRevision = 1;
+  readonly channels = { orders: new RevisionChannel(() => this.ordersRevision) };
   constructor(public ordersSnapshot: DriverOrder[]) {
     super();
+  }
+  override notifyListeners(): void {
+    super.notifyListeners();
+    this.channels.orders.bump();
   }
   get orders() {
     return this.ordersSnapshot;

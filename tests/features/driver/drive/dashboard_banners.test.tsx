@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
+import { RevisionChannel } from "../../../../src/core/revision_channel";
 import { ChatVlakno, ChatZprava } from "../../../../src/data/chat_zakazky";
 import {
   _LiveKmChip,
@@ -284,23 +285,15 @@ describe("_PruhUkolu", () => {
 });
 
 describe("_LiveKmChip", () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it("reads the distance on start and every 15 s, hidden below 0.1 km", () => {
-    vi.useFakeTimers();
-    let metres = 50;
-    const { container } = render(<_LiveKmChip liveMeters={() => metres} />);
+  it("reads the distance on start and again when the live trip moves, hidden below 0.1 km", () => {
+    const source = {
+      currentOrderLiveDistanceMeters: 50,
+      channels: { live: new RevisionChannel() },
+    };
+    const { container } = render(<_LiveKmChip source={source} />);
     expect(container.textContent).toBe("");
-    metres = 12_340;
-    act(() => {
-      vi.advanceTimersByTime(14_999);
-    });
-    expect(container.textContent).toBe("");
-    act(() => {
-      vi.advanceTimersByTime(1);
-    });
+    source.currentOrderLiveDistanceMeters = 12_340;
+    act(() => source.channels.live.bump());
     expect(container.textContent).toBe("Ujeto: 12.3 km");
   });
 });

@@ -1,0 +1,170 @@
+// @vitest-environment happy-dom
+// What a GPS fix renders: the screens of the order book sleep through it, the kilometre
+// chip shows the new distance. React's Profiler counts the commits of each screen.
+import { act, cleanup } from "@testing-library/react";
+import { Profiler, type ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChangeNotifier } from "../../../src/core/change_notifier";
+import { DriverOrderEvent } from "../../../src/data/driver_models";
+import { KeptAsideReport } from "../../../src/data/stored_document";
+import { AetrTab } from "../../../src/features/driver/aetr/aetr_tab";
+import { _LiveKmChip } from "../../../src/features/driver/drive/dashboard_banners";
+import { _DriverDash } from "../../../src/features/driver/drive/driver_drive_tab";
+import { _LogView } from "../../../src/features/driver/log/driver_log_tab";
+import { defaultDriverDashDeps } from "../../../src/features/driver/shared/driver_dash_deps";
+import { KontrolyScreen } from "../../../src/features/kontroly/kontroly_screen";
+import { AetrSandboxService } from "../../../src/services/aetr_sandbox_service";
+import type { DispatchConnectionView } from "../../../src/services/orvelia_dispatch/dispatch_connection";
+import { makeFix } from "../../support/fake_geolocation";
+import { at, makeOrder } from "../../support/order_fixtures";
+import { renderThemed } from "../../support/render_themed";
+import { type Engine, north, replayEngine } from "../../support/replay";
+import { FakeSettingsBase } from "../../support/settings_fakes";
+import { checksWith } from "../../support/vehicle_check_store";
+
+const LAT = 50.08;
+const LNG = 14.4;
+
+class Connection extends ChangeNotifier implements DispatchConnectionView {
+  token: string | null = null;
+  authRejected = false;
+  companyName: string | null = null;
+  companyKey: string | null = null;
+  tenantSlug: string | null = null;
+  obnovenoZeZalohy = false;
+}
+
+class AetrSettings extends FakeSettingsBase {
+  weekStart = "mon";
+  aetrCountDown = false;
+  async setAetrCountDown(v: boolean) {
+    this.aetrCountDown = v;
+  }
+}
+
+type Screen = "drive" | "log" | "check" | "aetr" | "km";
+
+let engine: Engine | null = null;
+let sandbox: AetrSandboxService | null = null;
+beforeEach(() => {
+  (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({
+    width: 360,
+    height: 740,
+  });
+});
+afterEach(() => {
+  cleanup();
+  sandbox?.dispose();
+  sandbox = null;
+  engine?.dispose();
+  engine = null;
+});
+
+/** The screens over one order service with the GPS stream on; commits counted from now. */
+async function shown(): Promise<{ e: Engine; renders: () => Record<Screen, number> }> {
+  const e = await replayEngine({
+    start: "2025-03-07T10:00:00.000",
+    orders: [
+      makeOrder({
+        id: "run",
+        title: "Zájezd Vídeň",
+        status: "inProgress",
+        currentStage: "depart",
+        events: [new DriverOrderEvent({ stage: "depart", start: at("2025-03-07 09:00") })],
+      }),
+      makeOrder({ id: "next", title: "Transfer Linz", status: "accepted" }),
+    ],
+  });
+  engine = e;
+  await e.driver.selectOrder("run");
+  // Where the vehicle stands before the counting starts.
+  await e.fix({ lat: LAT, lng: LNG, speed: 0, accuracy: 5 });
+  sandbox = new AetrSandboxService({ orders: () => e.driver, prefs: () => e.prefs });
+  const checks = await checksWith([]);
+  const commits: Record<Screen, number> = { drive: 0, log: 0, check: 0, aetr: 0, km: 0 };
+  const counted = (id: Screen, view: ReactNode) => (
+    <Profiler id={id} onRender={() => commits[id]++}>
+      {view}
+    </Profiler>
+  );
+  renderThemed(
+    <>
+      {counted(
+        "drive",
+        <_DriverDash
+          deps={{ ...defaultDriverDashDeps(null), driver: e.driver }}
+          refreshPort={{
+            token: () => null,
+            pollNow: async () => ({ reached: true, error: null }),
+            pushOrderRealization: async () => "sent",
+            pushPrivateOrderImport: async () => "sent",
+          }}
+          connection={new Connection()}
+          keptAside={new KeptAsideReport()}
+          slots={{ progressPanel: () => null, gpsDispatchPanel: () => null }}
+        />,
+      )}
+      {counted("log", <_LogView deps={{ driver: e.driver, weekStart: () => "mon" }} />)}
+      {counted(
+        "check",
+        <KontrolyScreen deps={{ checks, driver: e.driver, sync: { obnovStavy: async () => 0 } }} />,
+      )}
+      {counted(
+        "aetr",
+        <AetrTab
+          deps={{
+            orders: e.driver,
+            sandbox,
+            settings: new AetrSettings(),
+            loadLogs: async () => [],
+            noteRebuild: () => {},
+          }}
+        />,
+      )}
+      {counted("km", <_LiveKmChip source={e.driver} />)}
+    </>,
+  );
+  // The first frames, the loads and the staged slots settle without time passing.
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  const first = { ...commits };
+  const renders = () =>
+    Object.fromEntries(
+      (Object.keys(commits) as Screen[]).map((k) => [k, commits[k] - first[k]]),
+    ) as Record<Screen, number>;
+  return { e, renders };
+}
+
+const fastFix = (metres: number) =>
+  makeFix(north(LAT, metres), LNG, { speed: 40 / 3.6, accuracy: 5 });
+
+describe("renders after a change of the order service", () => {
+  it.each<[string, (e: Engine) => Promise<unknown>, readonly Screen[]]>([
+    // 200 m on while driving: the live distance and the position move, no order does.
+    ["a GPS fix", async (e) => e.geo.emit(fastFix(200)), ["km"]],
+    [
+      "an edit of an order",
+      (e) => e.driver.updateOrder(e.order("next").copyWith({ title: "Transfer Salzburg" })),
+      ["drive", "log", "check", "aetr"],
+    ],
+  ])("%s renders only the screens that show what changed", async (_name, change, rendered) => {
+    const { e, renders } = await shown();
+    await act(async () => {
+      await change(e);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const got = renders();
+    expect(Object.fromEntries(Object.entries(got).map(([k, n]) => [k, n > 0]))).toEqual(
+      Object.fromEntries((Object.keys(got) as Screen[]).map((k) => [k, rendered.includes(k)])),
+    );
+  });
+
+  it("the chip shows the distance the fix added", async () => {
+    const { e } = await shown();
+    await act(async () => {
+      e.geo.emit(fastFix(200));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(e.driver.currentOrderLiveDistanceMeters).toBeCloseTo(200, 0);
+    expect(document.body.textContent).toContain("Ujeto: 0.2 km");
+  });
+});
