@@ -1,6 +1,7 @@
 // What one received package changes in the local store, worked out from the stored
 // texts before anything is written, so that a package is applied whole or not at all.
 import type { DateTime } from "../../core/date_time";
+import { isJsonObject } from "../../core/json";
 import { ActivityLogEntry, RunningState } from "../../data/models";
 import { appendAllToJsonList } from "../../data/storage";
 import { decodeStoredList, encodeStoredList } from "../../data/stored_document";
@@ -17,11 +18,12 @@ import {
   type Element,
   keepLocalTheme,
   MergeTimes,
-  mergeRecordList,
+  mergeRecordListInSlices,
   replaceWhole,
   type SyncConflictPolicy,
-  storedElements,
+  storedElementsInSlices,
 } from "../../data/sync_merge";
+import { readListInSlices, Slices } from "../../data/sync_slices";
 import type { SyncDataset, SyncStore } from "./sync_store";
 
 /** A package whose content cannot be merged: trying it again would fail the same way. */
@@ -36,6 +38,8 @@ export interface PlannedWrite {
   readonly dataset: SyncDataset;
   readonly label: string;
   readonly text: string;
+  /** The list's element texts, when it is a list written as them. */
+  readonly elements?: readonly string[] | null;
   /** The stored text to copy aside first: it does not parse and is being replaced. */
   readonly backUp: string | null;
 }
@@ -111,8 +115,111 @@ function logEntry(element: SyncMap): ActivityLogEntry {
 }
 
 /** The package's log entries, read before the log's write queue is entered. */
-export function packageLogEntries(incoming: readonly unknown[]): ActivityLogEntry[] {
-  return incoming.filter(isSyncMap).map(logEntry);
+export async function packageLogEntries(
+  incoming: readonly unknown[],
+  slices: Slices = new Slices(),
+): Promise<ActivityLogEntry[]> {
+  const out: ActivityLogEntry[] = [];
+  for (const e of incoming) {
+    if (!isSyncMap(e)) continue;
+    out.push(logEntry(e));
+    await slices.spend(ENTRY_WORK);
+  }
+  return out;
+}
+
+// What reading one log entry weighs against a character of text.
+const ENTRY_WORK = 100;
+
+/**
+ * What the log merge found in the stored log before it entered the log's write queue:
+ * the stored text, its element count and entry identities, and the package's entries
+ * it lacks. In the queue only what was appended since is read (`finishLogMerge`).
+ */
+export interface LogMergeDraft {
+  readonly stored: string;
+  readonly count: number;
+  readonly keys: ReadonlySet<string>;
+}
+
+/**
+ * Reads the stored log a slice at a time, outside the log's write queue. Null when it
+ * is absent or no list: the queue's own pass merges it then.
+ */
+export async function draftLogMerge(
+  stored: string | null,
+  slices: Slices = new Slices(),
+): Promise<LogMergeDraft | null> {
+  if (stored === null || isBlank(stored)) return null;
+  const identities = await readListInSlices(
+    stored,
+    (value) => {
+      if (!isJsonObject(value)) return null;
+      let e: ActivityLogEntry;
+      try {
+        e = ActivityLogEntry.fromMap(value);
+      } catch {
+        return null;
+      }
+      return e === null ? null : logIdentity(e);
+    },
+    slices,
+    JSON.parse,
+    ENTRY_WORK,
+  );
+  if (identities === null) return null;
+  const keys = new Set<string>();
+  for (const k of identities) if (k !== null) keys.add(k);
+  return { stored, count: identities.length, keys };
+}
+
+/**
+ * The log write of the merge inside the log's write queue, from the draft when the log
+ * is as drafted or has only gained appended elements since; else `mergeLogText` anew.
+ */
+export function finishLogMerge(
+  policy: SyncConflictPolicy,
+  current: string | null,
+  entries: readonly ActivityLogEntry[],
+  draft: LogMergeDraft | null,
+): PlannedWrite | null {
+  if (draft === null || policy === "cloudWins" || current === null) {
+    return mergeLogText(policy, current, entries);
+  }
+  let count = draft.count;
+  let keys = draft.keys;
+  if (current !== draft.stored) {
+    const head = draft.stored.slice(0, draft.stored.lastIndexOf("]")).trimEnd();
+    const rest = current.startsWith(head) ? current.slice(head.length) : null;
+    const tail =
+      rest === null
+        ? null
+        : count === 0
+          ? `[${rest}`
+          : rest.startsWith(",")
+            ? `[${rest.slice(1)}`
+            : null;
+    const appended =
+      tail === null ? null : decodeStoredList(tail, (m) => ActivityLogEntry.fromMap(m));
+    if (appended === null) return mergeLogText(policy, current, entries);
+    keys = new Set([...keys, ...appended.items.map(logIdentity)]);
+    count += appended.items.length + appended.unreadable.length;
+  }
+  const seen = new Set(keys);
+  const added: string[] = [];
+  for (const e of entries) {
+    const key = logIdentity(e);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    added.push(e.toJson());
+  }
+  if (added.length === 0) return null;
+  return {
+    dataset: "logs",
+    label: "aktivity",
+    text: appendAllToJsonList(current, count, added),
+    backUp: null,
+  };
 }
 
 /**
@@ -158,6 +265,7 @@ export async function planMerge(
   doc: SyncMap,
   options: MergeOptions,
   store: SyncStore,
+  slices: Slices = new Slices(),
 ): Promise<MergePlan> {
   const { policy } = options;
   const counters: MergeCounters = {
@@ -184,21 +292,32 @@ export async function planMerge(
     const stored = await store.read(dataset);
     // The order list is parsed once, for the deletions and for the merge.
     const elements =
-      dataset === "driverOrders" && stored === orders.text ? orders.elements : undefined;
-    const out = mergeRecordList({
-      policy,
-      stored,
-      incoming,
-      timeKey,
-      ...extra,
-      times,
-      since: options.previousSync,
-      storedElements: elements,
-    });
+      dataset === "driverOrders" && stored === orders.text
+        ? orders.elements
+        : await storedElementsInSlices(stored, slices);
+    const out = await mergeRecordListInSlices(
+      {
+        policy,
+        stored,
+        incoming,
+        timeKey,
+        ...extra,
+        times,
+        since: options.previousSync,
+        storedElements: elements,
+      },
+      slices,
+    );
     counters.droppedRemoteRecords += out.dropped;
     counters.removedLocalRecords += out.removed;
     if (out.text !== null) {
-      writes.push({ dataset, label, text: out.text, backUp: out.storedUnparsable ? stored : null });
+      writes.push({
+        dataset,
+        label,
+        text: out.text,
+        elements: out.elements,
+        backUp: out.storedUnparsable ? stored : null,
+      });
     }
   };
 
@@ -209,7 +328,7 @@ export async function planMerge(
   const orders: { text?: string | null; elements: Element[] | null } = { elements: null };
   if (Array.isArray(tombstones)) {
     orders.text = await store.read("driverOrders");
-    orders.elements = storedElements(orders.text);
+    orders.elements = await storedElementsInSlices(orders.text, slices);
     const guarded = protectedIds(orders.elements);
     const kept = tombstones.filter((t) => {
       if (!isSyncMap(t) || typeof t.id !== "string") return true;
@@ -239,7 +358,9 @@ export async function planMerge(
   if (options.activities) {
     const acts = section(datasets, "activities");
     // Checked here, merged in the log's write queue (see the package service).
-    if (Array.isArray(acts.activityLogs)) logEntries = packageLogEntries(acts.activityLogs);
+    if (Array.isArray(acts.activityLogs)) {
+      logEntries = await packageLogEntries(acts.activityLogs, slices);
+    }
     if (isSyncMap(acts.runningState)) {
       const text = await mergeRunning(policy, acts.runningState, packageTime, store, times);
       if (text !== null)
