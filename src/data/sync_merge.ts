@@ -389,12 +389,14 @@ export async function mergeRecordListInSlices(
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    await slices.spend(SLICE_RECORDS);
+    await slices.spend(SLICE_RECORDS * RECORD_WORK);
   }
 }
 
-// Records merged between two looks at the slices.
+// Records merged between two looks at the slices, and what one weighs against a
+// character of text.
 const SLICE_RECORDS = 64;
+const RECORD_WORK = 1024;
 
 function* mergeSteps(input: ListMergeInput): Generator<void, ListMergeOutcome> {
   const times = input.times ?? new MergeTimes();

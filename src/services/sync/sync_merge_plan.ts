@@ -132,14 +132,14 @@ export async function packageLogEntries(
 const ENTRY_WORK = 100;
 
 /**
- * What the log merge found in the stored log before it entered the log's write queue:
- * the stored text, its element count and entry identities, and the package's entries
- * it lacks. In the queue only what was appended since is read (`finishLogMerge`).
+ * What the log merge found before it entered the log's write queue: the stored text,
+ * its element count, and the package's entries it lacks (their identities and texts,
+ * in order, each once). In the queue only what was appended since is read.
  */
 export interface LogMergeDraft {
   readonly stored: string;
   readonly count: number;
-  readonly keys: ReadonlySet<string>;
+  readonly added: readonly { readonly key: string; readonly json: string }[];
 }
 
 /**
@@ -148,6 +148,7 @@ export interface LogMergeDraft {
  */
 export async function draftLogMerge(
   stored: string | null,
+  entries: readonly ActivityLogEntry[],
   slices: Slices = new Slices(),
 ): Promise<LogMergeDraft | null> {
   if (stored === null || isBlank(stored)) return null;
@@ -155,13 +156,11 @@ export async function draftLogMerge(
     stored,
     (value) => {
       if (!isJsonObject(value)) return null;
-      let e: ActivityLogEntry;
       try {
-        e = ActivityLogEntry.fromMap(value);
+        return logIdentity(ActivityLogEntry.fromMap(value));
       } catch {
         return null;
       }
-      return e === null ? null : logIdentity(e);
     },
     slices,
     JSON.parse,
@@ -170,7 +169,15 @@ export async function draftLogMerge(
   if (identities === null) return null;
   const keys = new Set<string>();
   for (const k of identities) if (k !== null) keys.add(k);
-  return { stored, count: identities.length, keys };
+  const added: { key: string; json: string }[] = [];
+  for (const e of entries) {
+    const key = logIdentity(e);
+    if (keys.has(key)) continue;
+    keys.add(key);
+    added.push({ key, json: e.toJson() });
+    await slices.spend(ENTRY_WORK);
+  }
+  return { stored, count: identities.length, added };
 }
 
 /**
@@ -187,37 +194,29 @@ export function finishLogMerge(
     return mergeLogText(policy, current, entries);
   }
   let count = draft.count;
-  let keys = draft.keys;
+  let added = draft.added;
   if (current !== draft.stored) {
     const head = draft.stored.slice(0, draft.stored.lastIndexOf("]")).trimEnd();
     const rest = current.startsWith(head) ? current.slice(head.length) : null;
-    const tail =
-      rest === null
-        ? null
-        : count === 0
-          ? `[${rest}`
-          : rest.startsWith(",")
-            ? `[${rest.slice(1)}`
-            : null;
+    let tail: string | null = null;
+    if (rest !== null && count === 0) tail = `[${rest}`;
+    else if (rest?.startsWith(",")) tail = `[${rest.slice(1)}`;
     const appended =
       tail === null ? null : decodeStoredList(tail, (m) => ActivityLogEntry.fromMap(m));
     if (appended === null) return mergeLogText(policy, current, entries);
-    keys = new Set([...keys, ...appended.items.map(logIdentity)]);
+    const since = new Set(appended.items.map(logIdentity));
+    added = added.filter((a) => !since.has(a.key));
     count += appended.items.length + appended.unreadable.length;
-  }
-  const seen = new Set(keys);
-  const added: string[] = [];
-  for (const e of entries) {
-    const key = logIdentity(e);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    added.push(e.toJson());
   }
   if (added.length === 0) return null;
   return {
     dataset: "logs",
     label: "aktivity",
-    text: appendAllToJsonList(current, count, added),
+    text: appendAllToJsonList(
+      current,
+      count,
+      added.map((a) => a.json),
+    ),
     backUp: null,
   };
 }

@@ -225,7 +225,7 @@ export class SyncPackageService {
           const draft =
             entries.length === 0
               ? null
-              : await draftLogMerge(await this._store.read("logs"), slices);
+              : await draftLogMerge(await this._store.read("logs"), entries, slices);
           await this._store.inLogQueue(async () => {
             const current = await this._store.read("logs");
             const log =

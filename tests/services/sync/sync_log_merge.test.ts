@@ -41,7 +41,7 @@ describe("the log merge in the write queue", () => {
     ["no list when drafted", '{"broken":', list(entry(20).toJson())],
     ["no list since", STORED, '{"broken":'],
   ])("%s writes what a merge over the log as it is writes", async (_, drafted, current) => {
-    const draft = await draftLogMerge(drafted);
+    const draft = await draftLogMerge(drafted, incoming);
     for (const policy of ["newestWins", "cloudWins"] as const) {
       expect(finishLogMerge(policy, current, incoming, draft)).toEqual(
         mergeLogText(policy, current, incoming),
