@@ -127,10 +127,7 @@ export function cutContainer(
   }
 }
 
-/** Parses text[from, to), a JSON value with blanks around it at most. */
-function parseSpan(text: string, from: number, to: number): unknown {
-  return syncParse(from === 0 && to === text.length ? text : text.slice(from, to));
-}
+type Reader = (text: string) => unknown;
 
 function setMember(out: SyncMap, key: string, value: unknown): void {
   if (key === "__proto__") {
@@ -156,13 +153,15 @@ async function parseAt(
   from: number,
   to: number,
   slices: Slices,
+  read: Reader,
+  plain: ReadonlySet<string>,
 ): Promise<[unknown, number]> {
   const c = text.charCodeAt(from);
   const large = c === 91 || c === 123;
   // A container that closes within a piece's length is parsed whole.
   const end = valueEnd(text, from, large ? Math.min(to, from + PIECE) : to);
   if (end > from) {
-    const v = parseSpan(text, from, end);
+    const v = read(from === 0 && end === text.length ? text : text.slice(from, end));
     await slices.spend(end - from);
     return [v, end];
   }
@@ -189,7 +188,8 @@ async function parseAt(
       blanks();
     }
     if (i >= to) throw notJson(i);
-    const [v, next] = await parseAt(text, i, to, slices);
+    const reader = object && plain.has(key) ? JSON.parse : read;
+    const [v, next] = await parseAt(text, i, to, slices, reader, plain);
     if (object) setMember(out as SyncMap, key, v);
     else (out as unknown[]).push(v);
     i = next;
@@ -202,14 +202,23 @@ async function parseAt(
   }
 }
 
-/** `syncParse` of a large text, a slice at a time. Throws as `syncParse` does. */
-export async function syncParseInSlices(text: string, slices = new Slices()): Promise<unknown> {
+/**
+ * `syncParse` of a large text, a slice at a time. Throws as `syncParse` does. The
+ * members named in `plain` may be read with the engine's numbers (those in a container
+ * large enough to be read member by member are): only for what is read into typed
+ * records, where a number's text does not travel on.
+ */
+export async function syncParseInSlices(
+  text: string,
+  slices = new Slices(),
+  plain: ReadonlySet<string> = new Set(),
+): Promise<unknown> {
   let from = 0;
   let to = text.length;
   while (from < to && isBlank(text.charCodeAt(from))) from++;
   while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
   if (from === to) return syncParse(text);
-  const [v, end] = await parseAt(text, from, to, slices);
+  const [v, end] = await parseAt(text, from, to, slices, syncParse, plain);
   if (end !== to) throw notJson(end);
   return v;
 }

@@ -18,6 +18,16 @@ describe("syncParseInSlices", () => {
     expect(stringify(await syncParseInSlices(text, new Slices(1000)))).toBe(stringify(exact(text)));
   });
 
+  it("may read the members named plain with the engine's numbers, and no others", async () => {
+    const text = `{"logs":${BIG},"n":8.0}`;
+    const v = (await syncParseInSlices(text, new Slices(1000), new Set(["logs"]))) as {
+      logs: { n: unknown }[];
+      n: unknown;
+    };
+    expect(v.logs[7].n).toBe(7);
+    expect(stringify(v.n)).toBe("8.0");
+  });
+
   const good = `{"a":${BIG},"b":[${BIG}]}`;
   it.each([
     ["cut off inside a text", good.slice(0, 40_010)],

@@ -87,6 +87,9 @@ const DATASET_ORDER: readonly SyncDataset[] = [
   "settings",
 ];
 
+// Read into typed records (the log's entries), so their numbers' texts do not matter.
+const PLAIN_MEMBERS: ReadonlySet<string> = new Set(["activityLogs"]);
+
 const LOCAL_WINS_SUMMARY = "cloud ignorovan podle pravidla lokalni data vyhravaji";
 
 function two(n: number): string {
@@ -187,7 +190,7 @@ export class SyncPackageService {
     const slices = new Slices();
     let doc: unknown;
     try {
-      doc = await syncParseInSlices(o.json, slices);
+      doc = await syncParseInSlices(o.json, slices, PLAIN_MEMBERS);
     } catch (e) {
       throw new SyncPackageError("Sync balíček není JSON", { cause: e });
     }
