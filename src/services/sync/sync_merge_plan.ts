@@ -1,7 +1,7 @@
 // What one received package changes in the local store, worked out from the stored
 // texts before anything is written, so that a package is applied whole or not at all.
 import type { DateTime } from "../../core/date_time";
-import { isJsonObject } from "../../core/json";
+import { isJsonObject, jsonEncode } from "../../core/json";
 import { ActivityLogEntry, RunningState } from "../../data/models";
 import { appendAllToJsonList } from "../../data/storage";
 import { decodeStoredList, encodeStoredList } from "../../data/stored_document";
@@ -99,8 +99,7 @@ function protectedIds(elements: readonly Element[] | null): Set<string> | null {
 }
 
 /** The identity of a log entry: two entries with it are one. */
-export function logIdentity(e: ActivityLogEntry): string {
-  const m = e.toMap();
+export function logIdentity(e: ActivityLogEntry, m = e.toMap()): string {
   return [m.kind, m.start, Math.trunc(e.duration.inSeconds), m.sec, m.overtime, m.secLabel ?? ""]
     .map(String)
     .join("|");
@@ -171,11 +170,13 @@ export async function draftLogMerge(
   for (const k of identities) if (k !== null) keys.add(k);
   const added: { key: string; json: string }[] = [];
   for (const e of entries) {
-    const key = logIdentity(e);
+    // The entry's map once, for its identity and its text (what `toJson` writes).
+    const m = e.toMap();
+    const key = logIdentity(e, m);
+    await slices.spend(ENTRY_WORK);
     if (keys.has(key)) continue;
     keys.add(key);
-    added.push({ key, json: e.toJson() });
-    await slices.spend(ENTRY_WORK);
+    added.push({ key, json: jsonEncode(m) });
   }
   return { stored, count: identities.length, added };
 }
@@ -204,7 +205,7 @@ export function finishLogMerge(
     const appended =
       tail === null ? null : decodeStoredList(tail, (m) => ActivityLogEntry.fromMap(m));
     if (appended === null) return mergeLogText(policy, current, entries);
-    const since = new Set(appended.items.map(logIdentity));
+    const since = new Set(appended.items.map((e) => logIdentity(e)));
     added = added.filter((a) => !since.has(a.key));
     count += appended.items.length + appended.unreadable.length;
   }
@@ -245,7 +246,7 @@ export function mergeLogText(
   if (policy === "cloudWins") {
     return write(encodeStoredList(entries, (e) => e.toJson(), local?.unreadable ?? []));
   }
-  const keys = new Set((local?.items ?? []).map(logIdentity));
+  const keys = new Set((local?.items ?? []).map((e) => logIdentity(e)));
   const added: string[] = [];
   for (const e of entries) {
     const key = logIdentity(e);
