@@ -40,6 +40,8 @@ export interface PlannedWrite {
   readonly text: string;
   /** The list's element texts, when it is a list written as them. */
   readonly elements?: readonly string[] | null;
+  /** The stored text the write was worked out from, when it is to be checked unchanged. */
+  readonly basis?: string | null;
   /** The stored text to copy aside first: it does not parse and is being replaced. */
   readonly backUp: string | null;
 }
@@ -316,6 +318,7 @@ export async function planMerge(
         label,
         text: out.text,
         elements: out.elements,
+        basis: stored,
         backUp: out.storedUnparsable ? stored : null,
       });
     }
@@ -380,7 +383,9 @@ export async function planMerge(
       const take =
         (isBlank(stored) && (policy === "cloudWins" || policy === "newestWins")) ||
         replaceWhole(policy, packageTime, options.previousSync);
-      if (take) writes.push({ dataset, label, text, backUp: unparsable(stored, shape) });
+      if (take) {
+        writes.push({ dataset, label, text, basis: stored, backUp: unparsable(stored, shape) });
+      }
     };
     await whole("customPrimary", "uzivatelske aktivity", acts.customPrimary, isList);
     await mergeList("quickNotes", "poznamky", acts.quickNotes, "updatedAt");
@@ -399,6 +404,7 @@ export async function planMerge(
           dataset: "settings",
           label: "nastaveni",
           text,
+          basis: stored,
           backUp: unparsable(stored, isSyncMap),
         });
       }

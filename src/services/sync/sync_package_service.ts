@@ -87,6 +87,8 @@ const DATASET_ORDER: readonly SyncDataset[] = [
   "settings",
 ];
 
+const PLAN_TRIES = 3;
+
 // Read into typed records (the log's entries), so their numbers' texts do not matter.
 const PLAIN_MEMBERS: ReadonlySet<string> = new Set(["activityLogs"]);
 
@@ -216,7 +218,12 @@ export class SyncPackageService {
     const written: SyncDataset[] = [];
     const undo: Undo[] = [];
     try {
-      const plan = await planMerge(pkg, options, this._store, slices);
+      let plan = await planMerge(pkg, options, this._store, slices);
+      // The plan is worked out over slices: a list written meanwhile (the driver edited an
+      // order) is merged again from what is stored now.
+      for (let tries = 1; tries < PLAN_TRIES && !(await this._unchanged(plan.writes)); tries++) {
+        plan = await planMerge(pkg, options, this._store, slices);
+      }
       Object.assign(this, plan.counters);
       const writes = [...plan.writes];
       try {
@@ -268,6 +275,13 @@ export class SyncPackageService {
       removedLocalRecords: this.removedLocalRecords,
       futureTimes: this.futureTimes,
     };
+  }
+
+  private async _unchanged(writes: readonly PlannedWrite[]): Promise<boolean> {
+    for (const w of writes) {
+      if (w.basis !== undefined && (await this._store.read(w.dataset)) !== w.basis) return false;
+    }
+    return true;
   }
 
   // Writes in order, noting each one's old text for `_undo`.
