@@ -389,7 +389,8 @@ export async function mergeRecordListInSlices(
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    await slices.spend(SLICE_RECORDS * RECORD_WORK);
+    const pause = slices.spend(SLICE_RECORDS * RECORD_WORK);
+    if (pause !== null) await pause;
   }
 }
 

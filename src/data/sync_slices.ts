@@ -162,7 +162,8 @@ async function parseAt(
   const end = valueEnd(text, from, large ? Math.min(to, from + PIECE) : to);
   if (end > from) {
     const v = read(from === 0 && end === text.length ? text : text.slice(from, end));
-    await slices.spend(end - from);
+    const pause = slices.spend(end - from);
+    if (pause !== null) await pause;
     return [v, end];
   }
   if (!large) throw notJson(from);
@@ -189,7 +190,16 @@ async function parseAt(
     }
     if (i >= to) throw notJson(i);
     const reader = object && plain.has(key) ? JSON.parse : read;
-    const [v, next] = await parseAt(text, i, to, slices, reader, plain);
+    // A member that closes within a piece's length is parsed here, without a call.
+    let v: unknown;
+    let next = valueEnd(text, i, Math.min(to, i + PIECE));
+    if (next > i) {
+      v = reader(text.slice(i, next));
+      const pause = slices.spend(next - i);
+      if (pause !== null) await pause;
+    } else {
+      [v, next] = await parseAt(text, i, to, slices, reader, plain);
+    }
     if (object) setMember(out as SyncMap, key, v);
     else (out as unknown[]).push(v);
     i = next;
@@ -252,7 +262,8 @@ export async function readListInSlices<T>(
       return null;
     }
     out.push(read(value, piece));
-    await slices.spend(piece.length + elementWork);
+    const pause = slices.spend(piece.length + elementWork);
+    if (pause !== null) await pause;
   }
   return out;
 }

@@ -124,7 +124,8 @@ export async function packageLogEntries(
   for (const e of incoming) {
     if (!isSyncMap(e)) continue;
     out.push(logEntry(e));
-    await slices.spend(ENTRY_WORK);
+    const pause = slices.spend(ENTRY_WORK);
+    if (pause !== null) await pause;
   }
   return out;
 }
@@ -175,7 +176,8 @@ export async function draftLogMerge(
     // The entry's map once, for its identity and its text (what `toJson` writes).
     const m = e.toMap();
     const key = logIdentity(e, m);
-    await slices.spend(ENTRY_WORK);
+    const pause = slices.spend(ENTRY_WORK);
+    if (pause !== null) await pause;
     if (keys.has(key)) continue;
     keys.add(key);
     added.push({ key, json: jsonEncode(m) });
