@@ -25,7 +25,7 @@ const isNumberChar = (c: number) =>
 
 /**
  * The text with every number the engine would write otherwise turned into a marked
- * text, and how many; null when it has none. Throws on a number that is no JSON number.
+ * text; null when it has none. Throws on a number that is no JSON number.
  */
 function markNumbers(text: string): string | null {
   const n = text.length;
