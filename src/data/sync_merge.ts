@@ -14,6 +14,7 @@ import {
   timeOf,
   trySyncParse,
 } from "./sync_json";
+import { readListInSlices, type Slices } from "./sync_slices";
 
 export const SYNC_CONFLICT_POLICIES = ["ask", "localWins", "cloudWins", "newestWins"] as const;
 export type SyncConflictPolicy = (typeof SYNC_CONFLICT_POLICIES)[number];
@@ -328,6 +329,8 @@ export interface ListMergeInput {
 export interface ListMergeOutcome {
   /** The list to store; null when nothing changes. */
   readonly text: string | null;
+  /** Its elements' texts (the text is "[" + them joined by "," + "]"); null with it. */
+  readonly elements: string[] | null;
   readonly dropped: number;
   readonly removed: number;
   /** The stored text is no list: keep it aside before it is replaced. */
@@ -338,6 +341,15 @@ export interface Element {
   readonly value: unknown;
   /** Its exact stored text. */
   readonly text: string;
+}
+
+/** `storedElements`, a slice at a time. */
+export async function storedElementsInSlices(
+  stored: string | null,
+  slices: Slices,
+): Promise<Element[] | null> {
+  if (stored == null || stored.trim() === "") return [];
+  return readListInSlices(stored, (value, text) => ({ value, text }), slices);
 }
 
 /** The elements of a stored list with their exact texts; null when it is no list. */
@@ -361,6 +373,33 @@ interface Entry {
  * records (on either side) are kept as their exact text and never dropped.
  */
 export function mergeRecordList(input: ListMergeInput): ListMergeOutcome {
+  const steps = mergeSteps(input);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** `mergeRecordList`, letting the event loop run between slices of records. */
+export async function mergeRecordListInSlices(
+  input: ListMergeInput,
+  slices: Slices,
+): Promise<ListMergeOutcome> {
+  const steps = mergeSteps(input);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    const pause = slices.spend(SLICE_RECORDS * RECORD_WORK);
+    if (pause !== null) await pause;
+  }
+}
+
+// Records merged between two looks at the slices, and what one weighs against a
+// character of text.
+const SLICE_RECORDS = 64;
+const RECORD_WORK = 1024;
+
+function* mergeSteps(input: ListMergeInput): Generator<void, ListMergeOutcome> {
   const times = input.times ?? new MergeTimes();
   const since = input.since ?? null;
   const dropIds = input.dropIds ?? new Set<string>();
@@ -392,7 +431,13 @@ export function mergeRecordList(input: ListMergeInput): ListMergeOutcome {
     for (const e of local) {
       if (!isSyncMap(e.value) && !taken.has(syncEncode(e.value))) texts.push(e.text);
     }
-    return { text: `[${texts.join(",")}]`, dropped, removed: 0, storedUnparsable };
+    return {
+      text: `[${texts.join(",")}]`,
+      elements: texts,
+      dropped,
+      removed: 0,
+      storedUnparsable,
+    };
   }
 
   let changed = oddToAdd.length > 0;
@@ -410,7 +455,9 @@ export function mergeRecordList(input: ListMergeInput): ListMergeOutcome {
     }
   }
   const added: string[] = [];
+  let n = 0;
   for (const r of incoming) {
+    if (++n % SLICE_RECORDS === 0) yield;
     if (!hasId(r)) continue;
     const id = idText(r.id);
     const entry = index.get(id);
@@ -431,11 +478,12 @@ export function mergeRecordList(input: ListMergeInput): ListMergeOutcome {
       }
     }
   }
-  if (!changed) return { text: null, dropped, removed, storedUnparsable };
+  if (!changed) return { text: null, elements: null, dropped, removed, storedUnparsable };
   const out: string[] = [];
   const written = new Set<string>();
   const entryText = (e: Entry) => e.text ?? syncEncode(e.value);
   for (const e of kept) {
+    if (++n % SLICE_RECORDS === 0) yield;
     if (isSyncMap(e.value) && hasId(e.value)) {
       const id = idText(e.value.id);
       if (written.has(id)) continue;
@@ -445,9 +493,12 @@ export function mergeRecordList(input: ListMergeInput): ListMergeOutcome {
       out.push(e.text);
     }
   }
-  for (const id of added) out.push(entryText(index.get(id)!));
+  for (const id of added) {
+    if (++n % SLICE_RECORDS === 0) yield;
+    out.push(entryText(index.get(id)!));
+  }
   out.push(...oddToAdd);
-  return { text: `[${out.join(",")}]`, dropped, removed, storedUnparsable };
+  return { text: `[${out.join(",")}]`, elements: out, dropped, removed, storedUnparsable };
 }
 
 /**

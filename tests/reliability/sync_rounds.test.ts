@@ -6,8 +6,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime, Duration } from "../../src/core/date_time";
 import { ActivityLogEntry } from "../../src/data/models";
-import { AppStore } from "../../src/data/storage";
-import type { ApplyOptions } from "../../src/services/sync/sync_package_service";
+import { AppStore, StoreKeys } from "../../src/data/storage";
+import {
+  type ApplyOptions,
+  SyncPackageService,
+} from "../../src/services/sync/sync_package_service";
+import { appSyncStore } from "../../src/services/sync/sync_store";
 import { SyncDevice } from "../support/sync_devices";
 import { SyncCloud, SyncInstallation, settle, until } from "../support/sync_installations";
 
@@ -262,6 +266,43 @@ describe("elements added to one order on two devices", () => {
       }
     },
   );
+});
+
+describe("a list written while a package merges", () => {
+  // The driver's write lands while the merge is worked out: after the order list is
+  // read for the merge, before the merge writes it.
+  it.each([
+    ["an order edited", [order("1", at(-30), { note: "upraveno" })]],
+    ["an order added", [order("1", at(-30)), order("9", at(-1))]],
+  ])("(%s) keeps the driver's write and the package's orders", async (_, written) => {
+    await a.put("driverOrders", [order("1", at(-30))]);
+    let meanwhile = false;
+    const service = new SyncPackageService({
+      store: {
+        ...appSyncStore,
+        async read(dataset) {
+          const text = await appSyncStore.read(dataset);
+          if (dataset === "driverVehicles" && !meanwhile) {
+            meanwhile = true;
+            await AppStore.restoreRaw(StoreKeys.driverOrders, JSON.stringify(written));
+          }
+          return text;
+        },
+      },
+      reloads: a.reloads,
+    });
+    a.use();
+    await service.applyPackageJson({
+      json: pkg({ workReports: { driverOrders: [order("2", at(-5))], driverVehicles: [] } }),
+      policy: "newestWins",
+      activities: false,
+      allData: false,
+      settings: false,
+    });
+    expect(meanwhile).toBe(true);
+    a.restart();
+    expect(await a.json("driverOrders")).toEqual([...written, order("2", at(-5))]);
+  });
 });
 
 describe("a package tombstone of another shape", () => {

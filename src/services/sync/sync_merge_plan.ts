@@ -1,6 +1,7 @@
 // What one received package changes in the local store, worked out from the stored
 // texts before anything is written, so that a package is applied whole or not at all.
 import type { DateTime } from "../../core/date_time";
+import { isJsonObject, jsonEncode } from "../../core/json";
 import { ActivityLogEntry, RunningState } from "../../data/models";
 import { appendAllToJsonList } from "../../data/storage";
 import { decodeStoredList, encodeStoredList } from "../../data/stored_document";
@@ -17,11 +18,12 @@ import {
   type Element,
   keepLocalTheme,
   MergeTimes,
-  mergeRecordList,
+  mergeRecordListInSlices,
   replaceWhole,
   type SyncConflictPolicy,
-  storedElements,
+  storedElementsInSlices,
 } from "../../data/sync_merge";
+import { readListInSlices, Slices } from "../../data/sync_slices";
 import type { SyncDataset, SyncStore } from "./sync_store";
 
 /** A package whose content cannot be merged: trying it again would fail the same way. */
@@ -36,6 +38,10 @@ export interface PlannedWrite {
   readonly dataset: SyncDataset;
   readonly label: string;
   readonly text: string;
+  /** The list's element texts, when it is a list written as them. */
+  readonly elements?: readonly string[] | null;
+  /** The stored text the write was worked out from, when it is to be checked unchanged. */
+  readonly basis?: string | null;
   /** The stored text to copy aside first: it does not parse and is being replaced. */
   readonly backUp: string | null;
 }
@@ -95,8 +101,7 @@ function protectedIds(elements: readonly Element[] | null): Set<string> | null {
 }
 
 /** The identity of a log entry: two entries with it are one. */
-export function logIdentity(e: ActivityLogEntry): string {
-  const m = e.toMap();
+export function logIdentity(e: ActivityLogEntry, m = e.toMap()): string {
   return [m.kind, m.start, Math.trunc(e.duration.inSeconds), m.sec, m.overtime, m.secLabel ?? ""]
     .map(String)
     .join("|");
@@ -111,8 +116,114 @@ function logEntry(element: SyncMap): ActivityLogEntry {
 }
 
 /** The package's log entries, read before the log's write queue is entered. */
-export function packageLogEntries(incoming: readonly unknown[]): ActivityLogEntry[] {
-  return incoming.filter(isSyncMap).map(logEntry);
+export async function packageLogEntries(
+  incoming: readonly unknown[],
+  slices: Slices = new Slices(),
+): Promise<ActivityLogEntry[]> {
+  const out: ActivityLogEntry[] = [];
+  for (const e of incoming) {
+    if (!isSyncMap(e)) continue;
+    out.push(logEntry(e));
+    const pause = slices.spend(ENTRY_WORK);
+    if (pause !== null) await pause;
+  }
+  return out;
+}
+
+// What reading one log entry weighs against a character of text.
+const ENTRY_WORK = 100;
+
+/**
+ * What the log merge found before it entered the log's write queue: the stored text,
+ * its element count, and the package's entries it lacks (their identities and texts,
+ * in order, each once). In the queue only what was appended since is read.
+ */
+export interface LogMergeDraft {
+  readonly stored: string;
+  readonly count: number;
+  readonly added: readonly { readonly key: string; readonly json: string }[];
+}
+
+/**
+ * Reads the stored log a slice at a time, outside the log's write queue. Null when it
+ * is absent or no list: the queue's own pass merges it then.
+ */
+export async function draftLogMerge(
+  stored: string | null,
+  entries: readonly ActivityLogEntry[],
+  slices: Slices = new Slices(),
+): Promise<LogMergeDraft | null> {
+  if (stored === null || isBlank(stored)) return null;
+  const identities = await readListInSlices(
+    stored,
+    (value) => {
+      if (!isJsonObject(value)) return null;
+      try {
+        return logIdentity(ActivityLogEntry.fromMap(value));
+      } catch {
+        return null;
+      }
+    },
+    slices,
+    JSON.parse,
+    ENTRY_WORK,
+  );
+  if (identities === null) return null;
+  const keys = new Set<string>();
+  for (const k of identities) if (k !== null) keys.add(k);
+  const added: { key: string; json: string }[] = [];
+  for (const e of entries) {
+    // The entry's map once, for its identity and its text (what `toJson` writes).
+    const m = e.toMap();
+    const key = logIdentity(e, m);
+    const pause = slices.spend(ENTRY_WORK);
+    if (pause !== null) await pause;
+    if (keys.has(key)) continue;
+    keys.add(key);
+    added.push({ key, json: jsonEncode(m) });
+  }
+  return { stored, count: identities.length, added };
+}
+
+/**
+ * The log write of the merge inside the log's write queue, from the draft when the log
+ * is as drafted or has only gained appended elements since; else `mergeLogText` anew.
+ */
+export function finishLogMerge(
+  policy: SyncConflictPolicy,
+  current: string | null,
+  entries: readonly ActivityLogEntry[],
+  draft: LogMergeDraft | null,
+): PlannedWrite | null {
+  if (draft === null || policy === "cloudWins" || current === null) {
+    return mergeLogText(policy, current, entries);
+  }
+  let count = draft.count;
+  let added = draft.added;
+  if (current !== draft.stored) {
+    const head = draft.stored.slice(0, draft.stored.lastIndexOf("]")).trimEnd();
+    const rest = current.startsWith(head) ? current.slice(head.length) : null;
+    let tail: string | null = null;
+    if (rest !== null && count === 0) tail = `[${rest}`;
+    else if (rest?.startsWith(",")) tail = `[${rest.slice(1)}`;
+    const appended =
+      tail === null ? null : decodeStoredList(tail, (m) => ActivityLogEntry.fromMap(m));
+    if (appended === null) return mergeLogText(policy, current, entries);
+    const since = new Set(appended.items.map((e) => logIdentity(e)));
+    added = added.filter((a) => !since.has(a.key));
+    count += appended.items.length + appended.unreadable.length;
+  }
+  if (added.length === 0) return null;
+  return {
+    dataset: "logs",
+    label: "aktivity",
+    text: appendAllToJsonList(
+      current,
+      count,
+      added.map((a) => a.json),
+    ),
+    backUp: null,
+  };
 }
 
 /**
@@ -139,7 +250,7 @@ export function mergeLogText(
   if (policy === "cloudWins") {
     return write(encodeStoredList(entries, (e) => e.toJson(), local?.unreadable ?? []));
   }
-  const keys = new Set((local?.items ?? []).map(logIdentity));
+  const keys = new Set((local?.items ?? []).map((e) => logIdentity(e)));
   const added: string[] = [];
   for (const e of entries) {
     const key = logIdentity(e);
@@ -158,6 +269,7 @@ export async function planMerge(
   doc: SyncMap,
   options: MergeOptions,
   store: SyncStore,
+  slices: Slices = new Slices(),
 ): Promise<MergePlan> {
   const { policy } = options;
   const counters: MergeCounters = {
@@ -184,21 +296,33 @@ export async function planMerge(
     const stored = await store.read(dataset);
     // The order list is parsed once, for the deletions and for the merge.
     const elements =
-      dataset === "driverOrders" && stored === orders.text ? orders.elements : undefined;
-    const out = mergeRecordList({
-      policy,
-      stored,
-      incoming,
-      timeKey,
-      ...extra,
-      times,
-      since: options.previousSync,
-      storedElements: elements,
-    });
+      dataset === "driverOrders" && stored === orders.text
+        ? orders.elements
+        : await storedElementsInSlices(stored, slices);
+    const out = await mergeRecordListInSlices(
+      {
+        policy,
+        stored,
+        incoming,
+        timeKey,
+        ...extra,
+        times,
+        since: options.previousSync,
+        storedElements: elements,
+      },
+      slices,
+    );
     counters.droppedRemoteRecords += out.dropped;
     counters.removedLocalRecords += out.removed;
     if (out.text !== null) {
-      writes.push({ dataset, label, text: out.text, backUp: out.storedUnparsable ? stored : null });
+      writes.push({
+        dataset,
+        label,
+        text: out.text,
+        elements: out.elements,
+        basis: stored,
+        backUp: out.storedUnparsable ? stored : null,
+      });
     }
   };
 
@@ -209,7 +333,7 @@ export async function planMerge(
   const orders: { text?: string | null; elements: Element[] | null } = { elements: null };
   if (Array.isArray(tombstones)) {
     orders.text = await store.read("driverOrders");
-    orders.elements = storedElements(orders.text);
+    orders.elements = await storedElementsInSlices(orders.text, slices);
     const guarded = protectedIds(orders.elements);
     const kept = tombstones.filter((t) => {
       if (!isSyncMap(t) || typeof t.id !== "string") return true;
@@ -239,7 +363,9 @@ export async function planMerge(
   if (options.activities) {
     const acts = section(datasets, "activities");
     // Checked here, merged in the log's write queue (see the package service).
-    if (Array.isArray(acts.activityLogs)) logEntries = packageLogEntries(acts.activityLogs);
+    if (Array.isArray(acts.activityLogs)) {
+      logEntries = await packageLogEntries(acts.activityLogs, slices);
+    }
     if (isSyncMap(acts.runningState)) {
       const text = await mergeRunning(policy, acts.runningState, packageTime, store, times);
       if (text !== null)
@@ -259,7 +385,9 @@ export async function planMerge(
       const take =
         (isBlank(stored) && (policy === "cloudWins" || policy === "newestWins")) ||
         replaceWhole(policy, packageTime, options.previousSync);
-      if (take) writes.push({ dataset, label, text, backUp: unparsable(stored, shape) });
+      if (take) {
+        writes.push({ dataset, label, text, basis: stored, backUp: unparsable(stored, shape) });
+      }
     };
     await whole("customPrimary", "uzivatelske aktivity", acts.customPrimary, isList);
     await mergeList("quickNotes", "poznamky", acts.quickNotes, "updatedAt");
@@ -278,6 +406,7 @@ export async function planMerge(
           dataset: "settings",
           label: "nastaveni",
           text,
+          basis: stored,
           backUp: unparsable(stored, isSyncMap),
         });
       }

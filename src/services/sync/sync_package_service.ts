@@ -4,17 +4,13 @@
 // the services reload after any write, so none of them saves its old copy over a merge.
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
-import {
-  decodeStoredValue,
-  isSyncMap,
-  type SyncMap,
-  syncEncode,
-  syncParse,
-} from "../../data/sync_json";
+import { decodeStoredValue, isSyncMap, type SyncMap, syncEncode } from "../../data/sync_json";
 import type { SyncConflictPolicy } from "../../data/sync_merge";
+import { Slices, syncParseInSlices } from "../../data/sync_slices";
 import {
+  draftLogMerge,
+  finishLogMerge,
   type MergeCounters,
-  mergeLogText,
   type PlannedWrite,
   planMerge,
   SyncPackageError,
@@ -90,6 +86,11 @@ const DATASET_ORDER: readonly SyncDataset[] = [
   "activityIconOverrides",
   "settings",
 ];
+
+const PLAN_TRIES = 3;
+
+// Read into typed records (the log's entries), so their numbers' texts do not matter.
+const PLAIN_MEMBERS: ReadonlySet<string> = new Set(["activityLogs"]);
 
 const LOCAL_WINS_SUMMARY = "cloud ignorovan podle pravidla lokalni data vyhravaji";
 
@@ -186,9 +187,12 @@ export class SyncPackageService {
   }
 
   private async _apply(o: ApplyOptions): Promise<SyncApplyResult> {
+    // A package is read and merged a slice at a time: the log's appends and the screens
+    // go on between the slices.
+    const slices = new Slices();
     let doc: unknown;
     try {
-      doc = syncParse(o.json);
+      doc = await syncParseInSlices(o.json, slices, PLAIN_MEMBERS);
     } catch (e) {
       throw new SyncPackageError("Sync balíček není JSON", { cause: e });
     }
@@ -214,16 +218,28 @@ export class SyncPackageService {
     const written: SyncDataset[] = [];
     const undo: Undo[] = [];
     try {
-      const plan = await planMerge(pkg, options, this._store);
+      let plan = await planMerge(pkg, options, this._store, slices);
+      // The plan is worked out over slices: a list written meanwhile (the driver edited an
+      // order) is merged again from what is stored now.
+      for (let tries = 1; tries < PLAN_TRIES && !(await this._unchanged(plan.writes)); tries++) {
+        plan = await planMerge(pkg, options, this._store, slices);
+      }
       Object.assign(this, plan.counters);
       const writes = [...plan.writes];
       try {
         await this._commit(plan.writes, written, undo);
         const entries = plan.logEntries;
         if (entries !== null) {
-          // The log's appends wait only while the log itself is read, merged and written.
+          // The stored log is read before the log's write queue is entered; in the queue
+          // only what was appended meanwhile is read, and the log written.
+          const draft =
+            entries.length === 0
+              ? null
+              : await draftLogMerge(await this._store.read("logs"), entries, slices);
           await this._store.inLogQueue(async () => {
-            const log = mergeLogText(o.policy, await this._store.read("logs"), entries);
+            const current = await this._store.read("logs");
+            const log =
+              entries.length === 0 ? null : finishLogMerge(o.policy, current, entries, draft);
             if (log === null) return;
             try {
               await this._commit([log], written, undo);
@@ -261,6 +277,13 @@ export class SyncPackageService {
     };
   }
 
+  private async _unchanged(writes: readonly PlannedWrite[]): Promise<boolean> {
+    for (const w of writes) {
+      if (w.basis !== undefined && (await this._store.read(w.dataset)) !== w.basis) return false;
+    }
+    return true;
+  }
+
   // Writes in order, noting each one's old text for `_undo`.
   private async _commit(
     writes: readonly PlannedWrite[],
@@ -271,7 +294,7 @@ export class SyncPackageService {
       if (w.backUp !== null) await this._store.backUp(w.dataset, w.backUp);
       undo.push({ dataset: w.dataset, text: await this._store.read(w.dataset) });
       written.push(w.dataset);
-      await this._store.write(w.dataset, w.text);
+      await this._store.write(w.dataset, w.text, w.elements ?? undefined);
     }
   }
 

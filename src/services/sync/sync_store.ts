@@ -42,8 +42,11 @@ export const SYNC_DATASET_KEYS: Readonly<Record<SyncDataset, string>> = Object.f
 export interface SyncStore {
   /** The stored text of a dataset, unparsed. */
   read(dataset: SyncDataset): Promise<string | null>;
-  /** Stores a merged text (the activity log only inside `inLogQueue`). */
-  write(dataset: SyncDataset, text: string): Promise<void>;
+  /**
+   * Stores a merged text (the activity log only inside `inLogQueue`); of a list, its
+   * element texts may come along, so the store need not cut the text again.
+   */
+  write(dataset: SyncDataset, text: string, elements?: readonly string[]): Promise<void>;
   /** Puts back a text read before (null: the key was absent). */
   restore(dataset: SyncDataset, text: string | null): Promise<void>;
   /** Copies a document that does not parse aside before a merge replaces it. */
@@ -75,8 +78,12 @@ export const appSyncStore: SyncStore = {
   read(dataset) {
     return AppStore.getRaw(SYNC_DATASET_KEYS[dataset]);
   },
-  async write(dataset, text) {
+  async write(dataset, text, elements) {
     switch (dataset) {
+      case "driverOrders":
+        if (elements === undefined) return AppStore.restoreRaw(StoreKeys.driverOrders, text);
+        await AppStore.setDriverOrdersRaw(elements, { notify: false });
+        return;
       case "vehicleChecks":
         return VehicleCheckService.instance.setRecordsRaw(text);
       case "logs":

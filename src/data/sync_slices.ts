@@ -1,0 +1,269 @@
+// Large sync documents read a slice at a time: the text is cut into its members without
+// parsing it, each member is parsed on its own, and between slices the event loop runs
+// (a stopwatch's log append waits for one slice, not for the whole document).
+import { type SyncMap, syncParse } from "./sync_json";
+
+// Taken at load: a test's fake timers must not hold a merge up.
+const immediate: ((fn: () => void) => unknown) | undefined = globalThis.setImmediate;
+
+/** Lets the event loop run once. */
+export function nextTask(): Promise<void> {
+  if (immediate !== undefined) return new Promise((r) => immediate(r));
+  if (typeof MessageChannel === "function") {
+    return new Promise((r) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        r();
+      };
+      ch.port2.postMessage(null);
+    });
+  }
+  return new Promise((r) => setTimeout(r, 0));
+}
+
+/** Counts work in characters of text (or elements) and says when a slice is full. */
+export class Slices {
+  private _used = 0;
+
+  constructor(private readonly _budget = 128 * 1024) {}
+
+  /** Adds `units` of work; when the slice is full, lets the event loop run first. */
+  spend(units: number): Promise<void> | null {
+    this._used += units;
+    if (this._used < this._budget) return null;
+    this._used = 0;
+    return nextTask();
+  }
+}
+
+const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+
+// The end of the value that begins at `i` (not blank); its members are not checked.
+function valueEnd(text: string, i: number, to: number): number {
+  const c = text.charCodeAt(i);
+  if (c === 34) return stringEnd(text, i, to);
+  if (c === 123 || c === 91) {
+    let depth = 0;
+    while (i < to) {
+      const d = text.charCodeAt(i);
+      if (d === 34) {
+        i = stringEnd(text, i, to);
+        if (i < 0) return -1;
+        continue;
+      }
+      if (d === 123 || d === 91) depth++;
+      else if (d === 125 || d === 93) {
+        depth--;
+        if (depth === 0) return i + 1;
+      }
+      i++;
+    }
+    return -1;
+  }
+  while (i < to) {
+    const d = text.charCodeAt(i);
+    if (d === 44 || d === 93 || d === 125 || isBlank(d)) break;
+    i++;
+  }
+  return i;
+}
+
+function stringEnd(text: string, i: number, to: number): number {
+  let end = text.indexOf('"', i + 1);
+  while (end > 0 && text.charCodeAt(end - 1) === 92) {
+    let slashes = 1;
+    while (text.charCodeAt(end - 1 - slashes) === 92) slashes++;
+    if (slashes % 2 === 0) break;
+    end = text.indexOf('"', end + 1);
+  }
+  return end < 0 || end >= to ? -1 : end + 1;
+}
+
+/**
+ * The members of the JSON array or object that spans text[from, to) exactly: for an
+ * array each element's [start, end), for an object each member's key [start, end) then
+ * value [start, end). Null when the text between the members is not that of JSON; the
+ * members themselves are checked when they are parsed.
+ */
+export function cutContainer(
+  text: string,
+  from: number,
+  to: number,
+): { readonly object: boolean; readonly spans: number[] } | null {
+  const open = text.charCodeAt(from);
+  if (open !== 91 && open !== 123) return null;
+  const object = open === 123;
+  const close = object ? 125 : 93;
+  const spans: number[] = [];
+  let i = from + 1;
+  const blanks = () => {
+    while (i < to && isBlank(text.charCodeAt(i))) i++;
+  };
+  const value = (): boolean => {
+    blanks();
+    if (i >= to) return false;
+    const end = valueEnd(text, i, to);
+    if (end <= i) return false;
+    spans.push(i, end);
+    i = end;
+    blanks();
+    return true;
+  };
+  blanks();
+  if (text.charCodeAt(i) === close) return i + 1 === to ? { object, spans } : null;
+  for (;;) {
+    if (object) {
+      if (text.charCodeAt(i) !== 34 || !value()) return null;
+      if (text.charCodeAt(i) !== 58) return null;
+      i++;
+    }
+    if (!value()) return null;
+    const c = text.charCodeAt(i);
+    if (c === close) return i + 1 === to ? { object, spans } : null;
+    if (c !== 44) return null;
+    i++;
+    blanks();
+  }
+}
+
+type Reader = (text: string) => unknown;
+
+function setMember(out: SyncMap, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(out, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    out[key] = value;
+  }
+}
+
+// Containers larger than this are read member by member; smaller ones are parsed whole.
+const PIECE = 32 * 1024;
+
+const notJson = (at: number) => new SyntaxError(`Not JSON at ${at}`);
+
+// Parses the value that begins at `from` (not blank); answers it and where it ends.
+async function parseAt(
+  text: string,
+  from: number,
+  to: number,
+  slices: Slices,
+  read: Reader,
+  plain: ReadonlySet<string>,
+): Promise<[unknown, number]> {
+  const c = text.charCodeAt(from);
+  const large = c === 91 || c === 123;
+  // A container that closes within a piece's length is parsed whole.
+  const end = valueEnd(text, from, large ? Math.min(to, from + PIECE) : to);
+  if (end > from) {
+    const v = read(from === 0 && end === text.length ? text : text.slice(from, end));
+    const pause = slices.spend(end - from);
+    if (pause !== null) await pause;
+    return [v, end];
+  }
+  if (!large) throw notJson(from);
+  const object = c === 123;
+  const close = object ? 125 : 93;
+  const out: SyncMap | unknown[] = object ? {} : [];
+  let i = from + 1;
+  const blanks = () => {
+    while (i < to && isBlank(text.charCodeAt(i))) i++;
+  };
+  blanks();
+  if (text.charCodeAt(i) === close) return [out, i + 1];
+  for (;;) {
+    let key = "";
+    if (object) {
+      const keyEnd = text.charCodeAt(i) === 34 ? stringEnd(text, i, to) : -1;
+      if (keyEnd < 0) throw notJson(i);
+      key = JSON.parse(text.slice(i, keyEnd));
+      i = keyEnd;
+      blanks();
+      if (text.charCodeAt(i) !== 58) throw notJson(i);
+      i++;
+      blanks();
+    }
+    if (i >= to) throw notJson(i);
+    const reader = object && plain.has(key) ? JSON.parse : read;
+    // A member that closes within a piece's length is parsed here, without a call.
+    let v: unknown;
+    let next = valueEnd(text, i, Math.min(to, i + PIECE));
+    if (next > i) {
+      v = reader(text.slice(i, next));
+      const pause = slices.spend(next - i);
+      if (pause !== null) await pause;
+    } else {
+      [v, next] = await parseAt(text, i, to, slices, reader, plain);
+    }
+    if (object) setMember(out as SyncMap, key, v);
+    else (out as unknown[]).push(v);
+    i = next;
+    blanks();
+    const d = text.charCodeAt(i);
+    if (d === close) return [out, i + 1];
+    if (d !== 44) throw notJson(i);
+    i++;
+    blanks();
+  }
+}
+
+/**
+ * `syncParse` of a large text, a slice at a time. Throws as `syncParse` does. The
+ * members named in `plain` may be read with the engine's numbers (those in a container
+ * large enough to be read member by member are): only for what is read into typed
+ * records, where a number's text does not travel on.
+ */
+export async function syncParseInSlices(
+  text: string,
+  slices = new Slices(),
+  plain: ReadonlySet<string> = new Set(),
+): Promise<unknown> {
+  let from = 0;
+  let to = text.length;
+  while (from < to && isBlank(text.charCodeAt(from))) from++;
+  while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+  if (from === to) return syncParse(text);
+  const [v, end] = await parseAt(text, from, to, slices, syncParse, plain);
+  if (end !== to) throw notJson(end);
+  return v;
+}
+
+/**
+ * The elements of a stored JSON list as their exact texts, cut a slice at a time; null
+ * when the text is no JSON list. Each element is checked by parsing it (`read`).
+ */
+export async function readListInSlices<T>(
+  text: string,
+  read: (element: unknown, text: string) => T,
+  slices: Slices,
+  parse: (text: string) => unknown = syncParse,
+  /** What reading one element weighs beside its characters. */
+  elementWork = 0,
+): Promise<T[] | null> {
+  let from = 0;
+  let to = text.length;
+  while (from < to && isBlank(text.charCodeAt(from))) from++;
+  while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+  const cut = from < to ? cutContainer(text, from, to) : null;
+  if (cut === null || cut.object) return null;
+  const out: T[] = [];
+  const s = cut.spans;
+  for (let k = 0; k < s.length; k += 2) {
+    const piece = text.slice(s[k], s[k + 1]);
+    let value: unknown;
+    try {
+      value = parse(piece);
+    } catch {
+      return null;
+    }
+    out.push(read(value, piece));
+    const pause = slices.spend(piece.length + elementWork);
+    if (pause !== null) await pause;
+  }
+  return out;
+}
