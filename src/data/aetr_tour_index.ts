@@ -5,6 +5,7 @@ import { DateTime } from "../core/date_time";
 import { _dayKey } from "./aetr_day_plan";
 import { anyTouching, buildSpans, replacedPositions, type Spans } from "./aetr_order_index";
 import type { DriverOrder } from "./driver_models";
+import { _parsePlanned } from "./order_dating";
 
 function us(t: DateTime): number {
   return t.microsecondsSinceEpoch;
@@ -14,13 +15,6 @@ function us(t: DateTime): number {
 export function _addDays(d: DateTime, n: number): DateTime {
   const l = d.toLocal();
   return DateTime.local(l.year, l.month, l.day + n);
-}
-
-/** An order's planned time: the first blank read as "T"; blank or unreadable gives null. */
-export function _parseOrderDate(text: string | null | undefined): DateTime | null {
-  const t = text?.trim() ?? "";
-  if (t === "") return null;
-  return DateTime.tryParse(t.replace(" ", "T"));
 }
 
 export function jeOkruh(o: DriverOrder): boolean {
@@ -44,7 +38,7 @@ const plannedTimes = new WeakMap<DriverOrder, [DateTime | null, DateTime | null]
 export function plannedOf(o: DriverOrder): [DateTime | null, DateTime | null] {
   let times = plannedTimes.get(o);
   if (times === undefined) {
-    times = [_parseOrderDate(o.plannedStart), _parseOrderDate(o.plannedEnd)];
+    times = [_parsePlanned(o.plannedStart), _parsePlanned(o.plannedEnd)];
     plannedTimes.set(o, times);
   }
   return times;

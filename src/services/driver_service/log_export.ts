@@ -1,5 +1,5 @@
 // The driver's plain-text log of the day, week or month, and the small time helpers
-// it shares with the archive (realization start and end of an order).
+// it shares with the archive (realization end and duration of an order).
 import { DateTime, Duration } from "../../core/date_time";
 import {
   DriverCancelByLabel,
@@ -8,10 +8,14 @@ import {
   type DriverOrderEvent,
   type DriverOrderExpense,
   DriverOrderStatusLabel,
-  type DriverStage,
   DriverStageLabel,
 } from "../../data/driver_models";
-import { _parsePlanned, _plannedStart } from "./order_rules";
+import {
+  _firstStage,
+  _lastEventEnd,
+  _parsePlanned,
+  _realizationStart,
+} from "../../data/order_dating";
 
 export const DriverLogPeriod = ["day", "week", "month"] as const;
 export type DriverLogPeriod = (typeof DriverLogPeriod)[number];
@@ -25,36 +29,6 @@ const periodLabels: Record<DriverLogPeriod, string> = {
 export const DriverLogPeriodLabel = {
   label: (p: DriverLogPeriod): string => periodLabels[p],
 } as const;
-
-/** Start of the first event of that stage, in list order (not the earliest). */
-export function _firstStage(order: DriverOrder, stage: DriverStage): DateTime | null {
-  for (const e of order.events) if (e.stage === stage) return e.start;
-  return null;
-}
-
-/**
- * The latest end among the events, an open event counting with its start. Not simply the
- * last event's: a border crossing marked during a drive sorts after the drive by its start
- * but ends long before it.
- */
-export function _lastEventEnd(order: DriverOrder): DateTime | null {
-  let latest: DateTime | null = null;
-  for (const e of order.events) {
-    const end = e.end ?? e.start;
-    if (latest === null || end.isAfter(latest)) latest = end;
-  }
-  return latest;
-}
-
-export function _realizationStart(order: DriverOrder): DateTime {
-  return (
-    _firstStage(order, "garageStart") ??
-    _firstStage(order, "depart") ??
-    _plannedStart(order) ??
-    order.closedAt ??
-    order.createdAt
-  );
-}
 
 /** The first of last event end, planned end and closing time that lies after start. */
 export function _realizationEnd(order: DriverOrder, start: DateTime): DateTime {

@@ -3,9 +3,10 @@
 // never clears a field: blank or empty values keep what the phone holds.
 import { withoutBidiControls } from "../../core/bidi_controls";
 import { clock } from "../../core/clock";
-import { DateTime, Duration } from "../../core/date_time";
+import { Duration } from "../../core/date_time";
 import { type JsonMap, jsonEncode, jsonEncodeRecord, textForm } from "../../core/json";
 import { DriverOrder, type DriverOrderStatus } from "../../data/driver_models";
+import { _parsePlanned } from "../../data/order_dating";
 import type { OrderStop } from "../../data/order_stop";
 import { type DriverImportDraft, OrveliaImportService } from "./import/orvelia_import_service";
 import type { DispatchNotices, DispatchOrderBook } from "./order_book";
@@ -27,7 +28,7 @@ export function _isStaleByPlan(order: JsonMap): boolean {
   for (const key of ["plannedEnd", "plannedStart", "date"]) {
     const v = order[key];
     if (v === undefined || v === null) continue;
-    const t = DateTime.tryParse(textForm(v).trim().replace(" ", "T"));
+    const t = _parsePlanned(textForm(v));
     if (t === null) continue;
     return t.isBefore(clock.now().subtract(STALE_AFTER));
   }

@@ -11,11 +11,7 @@ import {
   DriverStageLabel,
 } from "../../../data/driver_models";
 import { jeVRozsahu, odjezdeneVRozsahu, type ZakazkaProLog } from "../../../data/log_rozsah";
-import {
-  _firstStage,
-  _lastEventEnd,
-  _realizationStart,
-} from "../../../services/driver_service/log_export";
+import { _firstStage, _lastEventEnd, _realizationStart } from "../../../data/order_dating";
 
 export type DriverLogPeriod = "day" | "week" | "month";
 
