@@ -4,7 +4,8 @@
 import { withoutBidiControls } from "../../core/bidi_controls";
 import { clock } from "../../core/clock";
 import { Duration } from "../../core/date_time";
-import { type JsonMap, jsonEncode, jsonEncodeRecord, textForm } from "../../core/json";
+import { type JsonMap, jsonEncodeRecord, textForm } from "../../core/json";
+import { fromPlain } from "../../core/ordered_json";
 import { DriverOrder, type DriverOrderStatus } from "../../data/driver_models";
 import { _parsePlanned } from "../../data/order_dating";
 import type { OrderStop } from "../../data/order_stop";
@@ -95,7 +96,7 @@ export class RemoteOrderIngest {
     const id = remoteOrderId(order);
     if (id === null || id === "") return;
     const localId = PORTAL_ORDER_PREFIX + id;
-    const draft = this._parser().parseExport(jsonEncode(order));
+    const draft = this._parser().parseExportValue(fromPlain(order));
     const book = this._book();
     const existing = book.allOrders.find((o) => o.id === localId);
 
