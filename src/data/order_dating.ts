@@ -2,13 +2,18 @@
 // first event of a stage, and its realization start. One rule each, so the order book,
 // the log, the archive, the work report, the reminders and the AETR calendar date an
 // order alike; where two screens really date differently, the rules have two names.
-import { DateTime } from "../core/date_time";
+import { DateTime, Duration } from "../core/date_time";
 import { _tryParseDateTime } from "../core/order_time_texts";
 
 /** What dating reads of an order (a `DriverOrder` fits this shape). */
 export interface DatedOrder {
-  readonly events: readonly { readonly stage: string; readonly start: DateTime }[];
+  readonly events: readonly {
+    readonly stage: string;
+    readonly start: DateTime;
+    readonly end: DateTime | null;
+  }[];
   readonly plannedStart: string | null;
+  readonly plannedEnd: string | null;
   readonly closedAt: DateTime | null;
   readonly createdAt: DateTime;
 }
@@ -52,9 +57,7 @@ export function earliestStageStart(order: DatedOrder, stage: string): DateTime |
  * last event's: a border crossing marked during a drive sorts after the drive by its start
  * but ends long before it.
  */
-export function _lastEventEnd(order: {
-  readonly events: readonly { readonly start: DateTime; readonly end: DateTime | null }[];
-}): DateTime | null {
+export function _lastEventEnd(order: DatedOrder): DateTime | null {
   let latest: DateTime | null = null;
   for (const e of order.events) {
     const end = e.end ?? e.start;
@@ -91,4 +94,54 @@ export function expensesRealizationStart(order: DatedOrder): DateTime {
     _tryParseDateTime(order.plannedStart) ??
     order.createdAt
   );
+}
+
+function firstAfter(start: DateTime, candidates: readonly (DateTime | null)[]): DateTime {
+  for (const c of candidates) if (c?.isAfter(start)) return c;
+  return start;
+}
+
+/** For the driver's log: the first of last event end, planned end (trimmed) and closing time after start. */
+export function _realizationEnd(order: DatedOrder, start: DateTime): DateTime {
+  return firstAfter(start, [_lastEventEnd(order), _parsePlanned(order.plannedEnd), order.closedAt]);
+}
+
+/**
+ * For the work report: as `_realizationEnd`, but the planned end is read as stored, so
+ * one with blanks around it does not count.
+ */
+export function workReportRealizationEnd(order: DatedOrder, start: DateTime): DateTime {
+  return firstAfter(start, [
+    _lastEventEnd(order),
+    _parseOrderTime(order.plannedEnd),
+    order.closedAt,
+  ]);
+}
+
+function tripStart(order: DatedOrder, fromGarage: boolean): DateTime | null {
+  return (
+    _firstStage(order, fromGarage ? "garageStart" : "positioned") ?? _firstStage(order, "depart")
+  );
+}
+
+/**
+ * For the driver's log: from the garage start (or the positioning) to the realization end;
+ * zero without a start.
+ */
+export function _orderDuration(order: DatedOrder, fromGarage: boolean): Duration {
+  const start = tripStart(order, fromGarage);
+  if (start === null) return Duration.zero;
+  const end = _realizationEnd(order, start);
+  return end.isBefore(start) ? Duration.zero : end.difference(start);
+}
+
+/**
+ * For the LOG tab: from the garage start (or the positioning) to the closing time, else the
+ * records' last end; zero when either is missing. Unlike `_orderDuration`, the plan never ends a trip.
+ */
+export function tripDurationToClosing(order: DatedOrder, fromGarage: boolean): Duration {
+  const start = tripStart(order, fromGarage);
+  const end = order.closedAt ?? _lastEventEnd(order);
+  if (start === null || end === null || end.isBefore(start)) return Duration.zero;
+  return end.difference(start);
 }

@@ -3,11 +3,15 @@ import type { DateTime } from "../../src/core/date_time";
 import type { DriverOrder } from "../../src/data/driver_models";
 import {
   _firstStage,
+  _orderDuration,
   _parseOrderTime,
   _parsePlanned,
+  _realizationEnd,
   _realizationStart,
   earliestStageStart,
   expensesRealizationStart,
+  tripDurationToClosing,
+  workReportRealizationEnd,
 } from "../../src/data/order_dating";
 import { at, makeEvent, makeOrder } from "../support/order_fixtures";
 
@@ -83,5 +87,32 @@ describe("realization start fallbacks", () => {
     const order = makeOrder({ createdAt: created });
     expect(_realizationStart(order).equals(created)).toBe(true);
     expect(expensesRealizationStart(order).equals(created)).toBe(true);
+  });
+});
+
+describe("realization end and trip duration: the log, the work report and the LOG tab", () => {
+  const start = at("2025-03-10 06:00");
+  // Still open, so the records end at the start and the plan or the closing decides.
+  const garage = makeEvent("garageStart", "2025-03-10 06:00", null);
+  type Case = [string, Partial<Parameters<typeof makeOrder>[0]>, string, string, number, number];
+  // end in the log, in the work report; garage-to-end minutes in the log and the LOG tab
+  const cases: Case[] = [
+    ["a planned end", { plannedEnd: "2025-03-10 18:00" }, "T18:00", "T18:00", 720, 0],
+    ["a planned end with blanks", { plannedEnd: " 2025-03-10 18:00 " }, "T18:00", "T06:00", 720, 0],
+    [
+      "a planned end and a later closing",
+      { plannedEnd: "2025-03-10 18:00", closedAt: at("2025-03-10 20:00") },
+      "T18:00",
+      "T18:00",
+      720,
+      840,
+    ],
+  ];
+  it.each(cases)("%s", (_name, partial, log, report, logMinutes, tabMinutes) => {
+    const order = makeOrder({ events: [garage], ...partial });
+    expect(text(_realizationEnd(order, start))).toBe(`2025-03-10${log}`);
+    expect(text(workReportRealizationEnd(order, start))).toBe(`2025-03-10${report}`);
+    expect(_orderDuration(order, true).inMinutes).toBe(logMinutes);
+    expect(tripDurationToClosing(order, true).inMinutes).toBe(tabMinutes);
   });
 });

@@ -1,7 +1,7 @@
 // The work report: which completed orders of a period it lists and how its cells read.
 // Everything here is a pure function of its inputs so the four writers share one source.
 import { DateTime, Duration } from "../../core/date_time";
-import { _lastEventEnd, _parseOrderTime, _realizationStart } from "../../data/order_dating";
+import { _realizationStart, workReportRealizationEnd } from "../../data/order_dating";
 import type { DriverLogPeriod } from "../driver_service/log_export";
 
 export type { DriverLogPeriod };
@@ -60,7 +60,7 @@ export class _WorkReportRow {
 
   static fromOrder(order: WorkReportOrder): _WorkReportRow {
     const start = _realizationStart(order);
-    const end = _realizationEnd(order, start);
+    const end = workReportRealizationEnd(order, start);
     const worked = end.isBefore(start) ? Duration.zero : end.difference(start);
     return new _WorkReportRow(
       start,
@@ -191,12 +191,6 @@ export function _startOfWeek(t: DateTime, weekStart: string): DateTime {
   const first = weekStart === "sat" ? 6 : weekStart === "sun" ? 7 : 1;
   const back = (l.weekday - first + 7) % 7;
   return DateTime.local(l.year, l.month, l.day - back);
-}
-
-export function _realizationEnd(order: WorkReportOrder, start: DateTime): DateTime {
-  const candidates = [_lastEventEnd(order), _parseOrderTime(order.plannedEnd), order.closedAt];
-  for (const c of candidates) if (c?.isAfter(start)) return c;
-  return start;
 }
 
 /** "Praha 4, Na Pankráci 10 / Brno" gives "Praha 4". */

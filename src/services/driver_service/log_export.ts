@@ -1,5 +1,5 @@
 // The driver's plain-text log of the day, week or month, and the small time helpers
-// it shares with the archive (realization end and duration of an order).
+// it shares with the archive.
 import { DateTime, Duration } from "../../core/date_time";
 import {
   DriverCancelByLabel,
@@ -12,8 +12,8 @@ import {
 } from "../../data/driver_models";
 import {
   _firstStage,
-  _lastEventEnd,
-  _parsePlanned,
+  _orderDuration,
+  _realizationEnd,
   _realizationStart,
 } from "../../data/order_dating";
 
@@ -29,22 +29,6 @@ const periodLabels: Record<DriverLogPeriod, string> = {
 export const DriverLogPeriodLabel = {
   label: (p: DriverLogPeriod): string => periodLabels[p],
 } as const;
-
-/** The first of last event end, planned end and closing time that lies after start. */
-export function _realizationEnd(order: DriverOrder, start: DateTime): DateTime {
-  const candidates = [_lastEventEnd(order), _parsePlanned(order.plannedEnd), order.closedAt];
-  for (const c of candidates) if (c?.isAfter(start)) return c;
-  return start;
-}
-
-/** From the garage start (or the positioning) to the realization end; zero without start. */
-export function _orderDuration(order: DriverOrder, fromGarage: boolean): Duration {
-  const start =
-    _firstStage(order, fromGarage ? "garageStart" : "positioned") ?? _firstStage(order, "depart");
-  if (start === null) return Duration.zero;
-  const end = _realizationEnd(order, start);
-  return end.isBefore(start) ? Duration.zero : end.difference(start);
-}
 
 /** The event's note, unless it only repeats the order's own note. */
 export function _eventNoteForExport(order: DriverOrder, event: DriverOrderEvent): string | null {
