@@ -1,7 +1,8 @@
 // When an order took place: its planned times read from their texts, the start of its
-// first event of a stage, and its realization start. One rule each, so the order book,
-// the log, the archive, the work report, the reminders and the AETR calendar date an
-// order alike; where two screens really date differently, the rules have two names.
+// first event of a stage, its realization start and end, and its trip durations. One rule
+// each, so the order book, the log, the archive, the work report, the reminders and the
+// AETR calendar date an order alike; where two screens really date differently, the rules
+// have two names.
 import { DateTime, Duration } from "../core/date_time";
 import { _tryParseDateTime } from "../core/order_time_texts";
 

@@ -1,5 +1,5 @@
-// The driver's plain-text log of the day, week or month, and the small time helpers
-// it shares with the archive.
+// The driver's plain-text log of the day, week or month, and the period rules it shares
+// with the archive.
 import { DateTime, Duration } from "../../core/date_time";
 import {
   DriverCancelByLabel,
