@@ -172,6 +172,35 @@ export function encodeOrderedJson(v: OrderedJson): string {
 }
 
 /**
+ * A plain JSON value (as `toPlain` gives or a JSON reader makes) in this form, as if its
+ * compact text were read back: keys in their enumeration order, each number with the
+ * lexeme the JSON writer gives it. An id kept as digits by `toPlain` stays a text.
+ */
+export function fromPlain(v: unknown): OrderedJson {
+  if (v === null || v === undefined) return null;
+  if (typeof v === "boolean" || typeof v === "string") return v;
+  if (typeof v === "number") {
+    if (!Number.isFinite(v)) throw new JsonFormatError(`Číslo nelze zapsat do JSON: ${v}`);
+    return new JsonNumber(JSON.stringify(v));
+  }
+  if (Array.isArray(v)) return v.map(fromPlain);
+  if (v instanceof Map) {
+    const out = new Map<string, OrderedJson>();
+    for (const [k, x] of v) if (x !== undefined) out.set(String(k), fromPlain(x));
+    return out;
+  }
+  if (typeof v === "object") {
+    const out = new Map<string, OrderedJson>();
+    for (const k of Object.keys(v)) {
+      const x = (v as Record<string, unknown>)[k];
+      if (x !== undefined) out.set(k, fromPlain(x));
+    }
+    return out;
+  }
+  throw new JsonFormatError(`Hodnotu nelze zapsat do JSON: ${typeof v}`);
+}
+
+/**
  * Plain JSON values (objects, numbers) for readers that take those. An integer too
  * large for a double stays its digits, so an id keeps its value.
  */

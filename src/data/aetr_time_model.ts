@@ -10,6 +10,7 @@ import { _dayKey, type AetrDayPlans, planForDay } from "./aetr_day_plan";
 import { type AetrBreakState, AetrEngine, aetrModeOf } from "./aetr_engine";
 import { latestRecordedEnd, ordersTouching } from "./aetr_order_index";
 import type { DriverAetrMode, DriverOrder, DriverStage } from "./driver_models";
+import { _parsePlanned } from "./order_dating";
 
 /** What the time model reads of the order service. */
 export interface AetrOrderSource {
@@ -96,12 +97,7 @@ function at(micros: number): DateTime {
   return DateTime.fromMicrosecondsSinceEpoch(micros);
 }
 
-/** Planned time text read leniently; empty or unreadable gives nothing. */
-function planned(text: string | null): DateTime | null {
-  const t = text?.trim() ?? "";
-  if (t === "") return null;
-  return DateTime.tryParse(t.replace(" ", "T"));
-}
+const planned = _parsePlanned;
 
 /** The index rules the AETR views share, so one index serves them all. */
 export const SPAN_RULES = { isClosed, planned };

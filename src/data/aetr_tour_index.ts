@@ -5,6 +5,7 @@ import { DateTime } from "../core/date_time";
 import { _dayKey } from "./aetr_day_plan";
 import { anyTouching, buildSpans, replacedPositions, type Spans } from "./aetr_order_index";
 import type { DriverOrder } from "./driver_models";
+import { _parsePlanned } from "./order_dating";
 
 function us(t: DateTime): number {
   return t.microsecondsSinceEpoch;
@@ -16,35 +17,13 @@ export function _addDays(d: DateTime, n: number): DateTime {
   return DateTime.local(l.year, l.month, l.day + n);
 }
 
-/** An order's planned time: the first blank read as "T"; blank or unreadable gives null. */
-export function _parseOrderDate(text: string | null | undefined): DateTime | null {
-  const t = text?.trim() ?? "";
-  if (t === "") return null;
-  return DateTime.tryParse(t.replace(" ", "T"));
-}
-
-export function jeOkruh(o: DriverOrder): boolean {
-  return o.tripMode.trim().toLowerCase() === "tour" || o.foreignMultiDayTour;
-}
-
-/** A tour marked foreign, or a tour that crossed into a country other than home. */
-export function jeZahranicniOkruh(o: DriverOrder): boolean {
-  if (o.foreignMultiDayTour) return true;
-  if (!jeOkruh(o)) return false;
-  return o.events.some((e) => {
-    if (e.stage !== "borderCrossing") return false;
-    const c = (e.enteredCountry ?? "").trim().toUpperCase();
-    return c !== "" && c !== "CZ";
-  });
-}
-
 // Orders are immutable: an order's planned times are read once, not once per day shown.
 const plannedTimes = new WeakMap<DriverOrder, [DateTime | null, DateTime | null]>();
 
 export function plannedOf(o: DriverOrder): [DateTime | null, DateTime | null] {
   let times = plannedTimes.get(o);
   if (times === undefined) {
-    times = [_parseOrderDate(o.plannedStart), _parseOrderDate(o.plannedEnd)];
+    times = [_parsePlanned(o.plannedStart), _parsePlanned(o.plannedEnd)];
     plannedTimes.set(o, times);
   }
   return times;
@@ -69,7 +48,7 @@ const built = new WeakMap<readonly DriverOrder[], TourIndex>();
 let last: TourIndex | null = null;
 
 function countsForTours(o: DriverOrder): boolean {
-  return o.foreignMultiDayTour || jeOkruh(o);
+  return o.foreignMultiDayTour || o.jeOkruh;
 }
 
 function build(orders: readonly DriverOrder[]): TourIndex {
@@ -80,7 +59,7 @@ function build(orders: readonly DriverOrder[]): TourIndex {
     if (!countsForTours(o)) continue;
     const [plannedStart, plannedEnd] = plannedOf(o);
     const kept = o.status !== "cancelled" && o.status !== "rejected";
-    if (kept && jeOkruh(o)) {
+    if (kept && o.jeOkruh) {
       const start = plannedStart ?? o.events[0]?.start ?? null;
       if (start !== null) {
         const lastEvent = o.events[o.events.length - 1];
@@ -89,7 +68,7 @@ function build(orders: readonly DriverOrder[]): TourIndex {
         tourDays.push([null, us(_dayKey(start)), us(_dayKey(end)) + 1]);
       }
     }
-    if (plannedStart === null || !jeZahranicniOkruh(o)) continue;
+    if (plannedStart === null || !o.jeZahranicniOkruh) continue;
     const windowEnd = plannedEnd ?? o.closedAt ?? o.updatedAt;
     foreignWindows.push([null, us(plannedStart), us(windowEnd) + 1]);
     if (!kept) continue;

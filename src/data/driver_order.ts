@@ -518,9 +518,9 @@ export class DriverOrder {
     return this.segmentRole !== "" && this.segmentRole !== "main";
   }
 
-  /** The order is a circuit. */
+  /** The order is a circuit; a mode not yet normalised by reading still counts. */
   get jeOkruh(): boolean {
-    return this.tripMode === "tour" || this.foreignMultiDayTour;
+    return this.tripMode.trim().toLowerCase() === "tour" || this.foreignMultiDayTour;
   }
 
   /** A circuit that leaves the home country. */

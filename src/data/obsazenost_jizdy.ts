@@ -11,8 +11,12 @@ export function klicPrazdnychKm(kod: string | null | undefined): string {
   return (kod ?? "").trim().toUpperCase();
 }
 
-/** This library's own tour test: "tour" yes, "standard" no, otherwise by the program. */
-export function jeOkruh(zakazka: DriverOrder): boolean {
+/**
+ * Whether loaded distance counts as a tour here: "tour" yes, "standard" no, any other mode
+ * by the program (two stops or more). Not the order's `jeOkruh`, which ignores the program
+ * and counts a multi-day foreign tour.
+ */
+export function jeOkruhPodleProgramu(zakazka: DriverOrder): boolean {
   const mode = zakazka.tripMode.trim().toLowerCase();
   if (mode === "tour") return true;
   if (mode === "standard") return false;
@@ -36,7 +40,7 @@ export function obsazenostVCase(t: DateTime, zakazka: DriverOrder): Obsazenost {
     if (e.stage === "unload" && !e.start.isAfter(t)) n++;
   }
   if (n === 0) return "prazdna";
-  if (jeOkruh(zakazka)) return "obsazena";
+  if (jeOkruhPodleProgramu(zakazka)) return "obsazena";
   return n % 2 === 1 ? "obsazena" : "prazdna";
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { JsonFormatError } from "../../src/core/json";
+import { JsonFormatError, jsonEncode } from "../../src/core/json";
 import {
   encodeOrderedJson,
+  fromPlain,
   type JsonNumber,
   parseOrderedJson,
   toPlain,
@@ -47,5 +48,25 @@ describe("parseOrderedJson", () => {
 
   it("refuses nesting deeper than it reads", () => {
     expect(() => parseOrderedJson("[".repeat(10_000))).toThrow(JsonFormatError);
+  });
+});
+
+describe("fromPlain", () => {
+  // The inbox hands its orders to the export parser as values: what the parser sees must
+  // be what it would read from the writer's text of the same value.
+  it.each<[string, unknown]>([
+    ["numbers", { a: 8, b: 1.5, c: 1e21, d: -0, e: 0.1 }],
+    ["an id kept as digits", toPlain(parseOrderedJson('{"id":12345678901234567890}'))],
+    ["keys that look like numbers", { b: 1, "2": [true, null], a: { x: "ž\n" } }],
+    ["a key named __proto__", toPlain(parseOrderedJson('{"__proto__":{"x":1},"y":2}'))],
+    ["an empty list and object", { l: [], o: {} }],
+  ])("%s read as the writer's text reads", (_name, value) => {
+    const text = jsonEncode(value);
+    expect(encodeOrderedJson(fromPlain(value))).toBe(text);
+    expect(fromPlain(value)).toEqual(parseOrderedJson(text));
+  });
+
+  it("refuses what JSON cannot hold", () => {
+    expect(() => fromPlain({ x: Number.NaN })).toThrow(JsonFormatError);
   });
 });

@@ -6,13 +6,9 @@ import { _dayKey } from "../../src/data/aetr_day_plan";
 import { aetrModeOf } from "../../src/data/aetr_engine";
 import { ordersTouching } from "../../src/data/aetr_order_index";
 import { AetrTimeModel as M } from "../../src/data/aetr_time_model";
-import {
-  _addDays,
-  _parseOrderDate,
-  jeOkruh,
-  jeZahranicniOkruh,
-} from "../../src/data/aetr_tour_index";
+import { _addDays } from "../../src/data/aetr_tour_index";
 import type { DriverOrder } from "../../src/data/driver_models";
+import { _parsePlanned } from "../../src/data/order_dating";
 import { makeEvent, makeOrder } from "../support/order_fixtures";
 
 const rules = {
@@ -111,7 +107,7 @@ describe("indexed lookups against a plain walk", () => {
     o.status === "completed" ||
     o.status === "cancelled" ||
     (o.status === "rejected" && o.closedAt !== null);
-  const planned = (s: string | null) => _parseOrderDate(s);
+  const planned = (s: string | null) => _parsePlanned(s);
   const now = t("2025-03-20T10:00");
   const mixed = [
     ...book,
@@ -214,7 +210,7 @@ describe("indexed lookups against a plain walk", () => {
 
   const plainTourDay = (d: DateTime) =>
     mixed.some((o) => {
-      if (o.status === "cancelled" || o.status === "rejected" || !jeOkruh(o)) return false;
+      if (o.status === "cancelled" || o.status === "rejected" || !o.jeOkruh) return false;
       const start = planned(o.plannedStart) ?? o.events[0]?.start ?? null;
       if (start === null) return false;
       const last = o.events.at(-1);
@@ -227,14 +223,13 @@ describe("indexed lookups against a plain walk", () => {
   const plainForeignWindow = (d: DateTime) =>
     mixed.some((o) => {
       const start = planned(o.plannedStart);
-      if (!jeZahranicniOkruh(o) || start === null) return false;
+      if (!o.jeZahranicniOkruh || start === null) return false;
       const end = planned(o.plannedEnd) ?? o.closedAt ?? o.updatedAt;
       return !end.isBefore(_addDays(d, -13)) && !start.isAfter(_addDays(d, 1));
     });
   const plainRestDay = (d: DateTime) =>
     mixed.some((o) => {
-      if (o.status === "cancelled" || o.status === "rejected" || !jeZahranicniOkruh(o))
-        return false;
+      if (o.status === "cancelled" || o.status === "rejected" || !o.jeZahranicniOkruh) return false;
       const start = planned(o.plannedStart);
       if (start === null) return false;
       const end = planned(o.plannedEnd) ?? o.closedAt;

@@ -529,6 +529,8 @@ describe("derived values of an order", () => {
   it.each([
     ["a foreign multi-day tour", { foreignMultiDayTour: true }, true, true],
     ["a tour into Austria", { tripMode: "tour", events: [crossing(" at ")] }, true, true],
+    // Built in memory rather than read, so the mode is not normalised yet.
+    ['a tour written " Tour "', { tripMode: " Tour ", events: [crossing("AT")] }, true, true],
     ["a tour back home", { tripMode: "tour", events: [crossing(" cz ")] }, true, false],
     ["a tour with a blank country", { tripMode: "tour", events: [crossing("  ")] }, true, false],
     ["a tour with no country", { tripMode: "tour", events: [crossing(null)] }, true, false],

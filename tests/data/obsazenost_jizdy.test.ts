@@ -3,7 +3,7 @@ import { DateTime } from "../../src/core/date_time";
 import type { DriverOrderInit } from "../../src/data/driver_models";
 import {
   celaPrazdnaPodleRole,
-  jeOkruh,
+  jeOkruhPodleProgramu,
   klicPrazdnychKm,
   obsazenostVCase,
   rozpadKmStatu,
@@ -53,7 +53,7 @@ describe("obsazenostVCase", () => {
   });
 });
 
-describe("jeOkruh and celaPrazdnaPodleRole", () => {
+describe("jeOkruhPodleProgramu and celaPrazdnaPodleRole", () => {
   const twoStops = [makeStop(), makeStop()];
   it.each<[string, Partial<DriverOrderInit>, boolean]>([
     ["tour", { tripMode: " Tour " }, true],
@@ -61,8 +61,8 @@ describe("jeOkruh and celaPrazdnaPodleRole", () => {
     ["unset with two stops", { stops: twoStops }, true],
     ["unset with one stop", { stops: [makeStop()] }, false],
     ["other value with two stops", { tripMode: "shuttle", stops: twoStops }, true],
-  ])("jeOkruh: %s", (_name, p, expected) => {
-    expect(jeOkruh(makeOrder(p))).toBe(expected);
+  ])("jeOkruhPodleProgramu: %s", (_name, p, expected) => {
+    expect(jeOkruhPodleProgramu(makeOrder(p))).toBe(expected);
   });
 
   it.each([

@@ -52,6 +52,9 @@ export function orderBookOf(svc: DriverService): DispatchOrderBook {
     get allOrders() {
       return svc.allOrders;
     },
+    get ordersRevision() {
+      return svc.ordersRevision;
+    },
     createOrderFromDraft: (d, id, s) => svc.createOrderFromDraft(d, id, s),
     updateOrder: (o) => svc.updateOrder(o),
     // No geocoding in these tests.

@@ -1,6 +1,7 @@
 // The work report: which completed orders of a period it lists and how its cells read.
 // Everything here is a pure function of its inputs so the four writers share one source.
 import { DateTime, Duration } from "../../core/date_time";
+import { _realizationStart, workReportRealizationEnd } from "../../data/order_dating";
 import type { DriverLogPeriod } from "../driver_service/log_export";
 
 export type { DriverLogPeriod };
@@ -59,7 +60,7 @@ export class _WorkReportRow {
 
   static fromOrder(order: WorkReportOrder): _WorkReportRow {
     const start = _realizationStart(order);
-    const end = _realizationEnd(order, start);
+    const end = workReportRealizationEnd(order, start);
     const worked = end.isBefore(start) ? Duration.zero : end.difference(start);
     return new _WorkReportRow(
       start,
@@ -190,47 +191,6 @@ export function _startOfWeek(t: DateTime, weekStart: string): DateTime {
   const first = weekStart === "sat" ? 6 : weekStart === "sun" ? 7 : 1;
   const back = (l.weekday - first + 7) % 7;
   return DateTime.local(l.year, l.month, l.day - back);
-}
-
-/** Start of the first event of that stage, in list order. */
-export function _firstStage(order: WorkReportOrder, stage: string): DateTime | null {
-  return order.events.find((e) => e.stage === stage)?.start ?? null;
-}
-
-/**
- * The latest end among the events, an open event counting with its start. Not simply the
- * last event's: a border crossing marked during a drive sorts after the drive by its start
- * but ends long before it.
- */
-export function _lastEventEnd(order: WorkReportOrder): DateTime | null {
-  let latest: DateTime | null = null;
-  for (const e of order.events) {
-    const end = e.end ?? e.start;
-    if (latest === null || end.isAfter(latest)) latest = end;
-  }
-  return latest;
-}
-
-/** A planned time "YYYY-MM-DD HH:MM"; blanks around the text make it unreadable. */
-export function _parseOrderTime(text: string | null): DateTime | null {
-  if (text == null || text.trim() === "") return null;
-  return DateTime.tryParse(text.replace(" ", "T"));
-}
-
-export function _realizationStart(order: WorkReportOrder): DateTime {
-  return (
-    _firstStage(order, "garageStart") ??
-    _firstStage(order, "depart") ??
-    _parseOrderTime(order.plannedStart) ??
-    order.closedAt ??
-    order.createdAt
-  );
-}
-
-export function _realizationEnd(order: WorkReportOrder, start: DateTime): DateTime {
-  const candidates = [_lastEventEnd(order), _parseOrderTime(order.plannedEnd), order.closedAt];
-  for (const c of candidates) if (c?.isAfter(start)) return c;
-  return start;
 }
 
 /** "Praha 4, Na Pankráci 10 / Brno" gives "Praha 4". */

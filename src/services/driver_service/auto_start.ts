@@ -3,7 +3,8 @@
 // the vehicle move.
 import { type DateTime, Duration } from "../../core/date_time";
 import type { DriverOrder } from "../../data/driver_models";
-import { _parsePlanned, _plannedStart, isOpenOrder } from "./order_rules";
+import { _parsePlanned, _plannedStart } from "../../data/order_dating";
+import { isOpenOrder } from "./order_rules";
 
 const DEFAULT_WINDOW = Duration.seconds(14_400);
 

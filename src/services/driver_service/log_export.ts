@@ -1,5 +1,5 @@
-// The driver's plain-text log of the day, week or month, and the small time helpers
-// it shares with the archive (realization start and end of an order).
+// The driver's plain-text log of the day, week or month, and the period rules it shares
+// with the archive.
 import { DateTime, Duration } from "../../core/date_time";
 import {
   DriverCancelByLabel,
@@ -8,10 +8,14 @@ import {
   type DriverOrderEvent,
   type DriverOrderExpense,
   DriverOrderStatusLabel,
-  type DriverStage,
   DriverStageLabel,
 } from "../../data/driver_models";
-import { _parsePlanned, _plannedStart } from "./order_rules";
+import {
+  _firstStage,
+  _orderDuration,
+  _realizationEnd,
+  _realizationStart,
+} from "../../data/order_dating";
 
 export const DriverLogPeriod = ["day", "week", "month"] as const;
 export type DriverLogPeriod = (typeof DriverLogPeriod)[number];
@@ -25,52 +29,6 @@ const periodLabels: Record<DriverLogPeriod, string> = {
 export const DriverLogPeriodLabel = {
   label: (p: DriverLogPeriod): string => periodLabels[p],
 } as const;
-
-/** Start of the first event of that stage, in list order (not the earliest). */
-export function _firstStage(order: DriverOrder, stage: DriverStage): DateTime | null {
-  for (const e of order.events) if (e.stage === stage) return e.start;
-  return null;
-}
-
-/**
- * The latest end among the events, an open event counting with its start. Not simply the
- * last event's: a border crossing marked during a drive sorts after the drive by its start
- * but ends long before it.
- */
-export function _lastEventEnd(order: DriverOrder): DateTime | null {
-  let latest: DateTime | null = null;
-  for (const e of order.events) {
-    const end = e.end ?? e.start;
-    if (latest === null || end.isAfter(latest)) latest = end;
-  }
-  return latest;
-}
-
-export function _realizationStart(order: DriverOrder): DateTime {
-  return (
-    _firstStage(order, "garageStart") ??
-    _firstStage(order, "depart") ??
-    _plannedStart(order) ??
-    order.closedAt ??
-    order.createdAt
-  );
-}
-
-/** The first of last event end, planned end and closing time that lies after start. */
-export function _realizationEnd(order: DriverOrder, start: DateTime): DateTime {
-  const candidates = [_lastEventEnd(order), _parsePlanned(order.plannedEnd), order.closedAt];
-  for (const c of candidates) if (c?.isAfter(start)) return c;
-  return start;
-}
-
-/** From the garage start (or the positioning) to the realization end; zero without start. */
-export function _orderDuration(order: DriverOrder, fromGarage: boolean): Duration {
-  const start =
-    _firstStage(order, fromGarage ? "garageStart" : "positioned") ?? _firstStage(order, "depart");
-  if (start === null) return Duration.zero;
-  const end = _realizationEnd(order, start);
-  return end.isBefore(start) ? Duration.zero : end.difference(start);
-}
 
 /** The event's note, unless it only repeats the order's own note. */
 export function _eventNoteForExport(order: DriverOrder, event: DriverOrderEvent): string | null {

@@ -8,8 +8,9 @@
 import type { DateTime } from "../../core/date_time";
 import { Duration } from "../../core/date_time";
 import type { DriverOrder } from "../../data/driver_models";
+import { _plannedStart } from "../../data/order_dating";
 import { type AutoStartSettings, isRunningOrder, plannedWindow } from "./auto_start";
-import { _plannedStart, isOpenOrder } from "./order_rules";
+import { isOpenOrder } from "./order_rules";
 
 export class OrderIndex {
   private _revision = -1;

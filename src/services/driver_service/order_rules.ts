@@ -1,30 +1,8 @@
-// Pure rules of the order book: planned times, the open/archived split, the order of
+// Pure rules of the order book: the open/archived split, the order of
 // the lists and the user's initials in internal ids.
-import { DateTime } from "../../core/date_time";
 import type { DriverOrder } from "../../data/driver_models";
+import { _plannedStart } from "../../data/order_dating";
 import type { SignedInUser } from "../sync_hooks";
-
-function parseWithT(text: string): DateTime | null {
-  return DateTime.tryParse(text.replace(" ", "T"));
-}
-
-/**
- * The planned start for sorting. Deliberately not trimmed: a planned start with
- * surrounding blanks sorts by its creation time instead.
- */
-export function _plannedStart(order: DriverOrder): DateTime | null {
-  const text = order.plannedStart;
-  if (text == null || text.trim() === "") return null;
-  return parseWithT(text);
-}
-
-/** A planned-time text ("YYYY-MM-DD HH:MM") as local time; trimmed first. */
-export function _parsePlanned(text: string | null | undefined): DateTime | null {
-  if (text == null) return null;
-  const t = text.trim();
-  if (t === "") return null;
-  return parseWithT(t);
-}
 
 /** Completed, cancelled, or rejected with a closing time. */
 export function isArchivedOrder(order: DriverOrder): boolean {

@@ -12,6 +12,7 @@ import {
   type DriverOrderStatus,
   type DriverStage,
 } from "../../data/driver_models";
+import { _parsePlanned } from "../../data/order_dating";
 import type { PositionFix } from "../../platform/geolocation";
 import type { DriverBreakWatch } from "../driver_break_watch";
 import type { GpsService } from "../location/gps_service";
@@ -19,7 +20,6 @@ import type { OrderBookPort } from "./book_port";
 import type { DriverServiceDeps } from "./deps";
 import { DRIVING_STAGES, type FlushOptions } from "./distances";
 import type { DriverMovementState } from "./movement_state";
-import { _parsePlanned } from "./order_rules";
 import type { DriverTripDocuments } from "./podklad_scheduling";
 
 const LATE_CLOSE = Duration.seconds(7200);

@@ -5,6 +5,7 @@ import { type DateTime, Duration } from "../../core/date_time";
 import { reportError } from "../../core/error_reporting";
 import { jsonEncode } from "../../core/json";
 import { DriverOrder, DriverVehicle } from "../../data/driver_models";
+import { _parsePlanned, _realizationStart } from "../../data/order_dating";
 import { StoreKeys } from "../../data/storage";
 import {
   decodeStoredElement,
@@ -23,15 +24,8 @@ import {
   type Placed,
   RECENT_ORDERS_MICROS,
 } from "./later_orders";
-import { _realizationStart } from "./log_export";
 import { OrderIndex } from "./order_index";
-import {
-  _parsePlanned,
-  _userInitials,
-  isArchivedOrder,
-  isOpenOrder,
-  sortByOrderRule,
-} from "./order_rules";
+import { _userInitials, isArchivedOrder, isOpenOrder, sortByOrderRule } from "./order_rules";
 import { OrderTexts } from "./order_texts";
 import { CachedOrderView } from "./order_views";
 import { listWrite, readListed, WrittenList } from "./written_list";

@@ -1,12 +1,13 @@
 // How one order becomes one Calendar event: its id, its times, its reminder and its body.
 // Pure functions, so the calendar service only moves them over the wire.
-import { DateTime, Duration } from "../../core/date_time";
+import { type DateTime, Duration } from "../../core/date_time";
 import {
   DriverCancelByLabel,
   type DriverOrder,
   type DriverOrderStatus,
   DriverOrderStatusLabel,
 } from "../../data/driver_models";
+import { _parsePlanned } from "../../data/order_dating";
 
 export const CALENDAR_TIME_ZONE = "Europe/Prague";
 
@@ -20,13 +21,6 @@ export function _eventIdForId(key: string): string {
 
 export function _eventIdFor(order: DriverOrder): string {
   return _eventIdForId(order.internalId.startsWith("orv-") ? order.internalId : order.id);
-}
-
-/** A planned text "YYYY-MM-DD HH:MM" as a local time; blank or unreadable gives none. */
-export function _parsePlanned(text: string | null): DateTime | null {
-  const t = text?.trim() ?? "";
-  if (t === "") return null;
-  return DateTime.tryParse(t.replace(" ", "T"));
 }
 
 export function _orderStart(order: DriverOrder): DateTime {

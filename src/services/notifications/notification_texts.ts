@@ -1,4 +1,5 @@
 import { DateTime, Duration } from "../../core/date_time";
+import { _parsePlanned } from "../../data/order_dating";
 
 // ---- texts -------------------------------------------------------------------------------
 
@@ -19,13 +20,6 @@ export function aetrWarningBody(driving: Duration): string {
   return `Jízda: ${pad2(hours)}:${pad2(minutes)} — za ${n} min povinná přestávka 45 min.`;
 }
 
-export function parsePlannedText(text: string | null | undefined): DateTime | null {
-  if (text == null) return null;
-  const t = text.trim();
-  if (t === "") return null;
-  return DateTime.tryParse(t.replace(" ", "T"));
-}
-
 export function newOrderBody(
   client: string | null | undefined,
   plannedStart: string | null | undefined,
@@ -34,7 +28,7 @@ export function newOrderBody(
   const parts: string[] = [];
   const c = client?.trim() ?? "";
   if (c !== "") parts.push(c);
-  const start = parsePlannedText(plannedStart);
+  const start = _parsePlanned(plannedStart);
   if (start) parts.push(`${pad2(start.hour)}:${pad2(start.minute)}`);
   const o = origin?.trim() ?? "";
   if (o !== "") parts.push(o);

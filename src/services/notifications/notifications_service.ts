@@ -6,6 +6,7 @@
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import { failureNoted } from "../../core/failures";
+import { _parsePlanned } from "../../data/order_dating";
 import {
   BREAK_COUNT,
   medicationId,
@@ -17,7 +18,7 @@ import {
   SMALL_BLOCK_IDS,
   SMALL_BLOCK_INTERVALS,
 } from "./notification_channels";
-import { _dailyTimesForCount, _nextDailyTime, parsePlannedText } from "./notification_texts";
+import { _dailyTimesForCount, _nextDailyTime } from "./notification_texts";
 import type {
   BreakReminderPlan,
   MedicationScheduleLike,
@@ -228,7 +229,7 @@ export class NotificationsService extends NotificationsShown {
       if (count >= ORDER_START_MAX) break;
       if (order.status === "completed" || order.status === "cancelled") continue;
       if (order.status === "rejected" && order.closedAt !== null) continue;
-      const start = parsePlannedText(order.plannedStart);
+      const start = _parsePlanned(order.plannedStart);
       if (!start) continue;
       const at = start.subtract(Duration.seconds(1800));
       if (!at.isAfter(now)) continue;

@@ -9,7 +9,7 @@ import { parseOrderedJson, toPlain } from "../../core/ordered_json";
 import type { AppIdentity } from "../app_identity";
 import { FALLBACK_APP_VERSION } from "../app_identity";
 import type { DispatchHost } from "./host";
-import { _isStaleByPlan, type RemoteOrderIngest, remoteOrderId } from "./ingest";
+import { _isStaleByPlan, PollOrders, type RemoteOrderIngest, remoteOrderId } from "./ingest";
 import type { DispatchNotices, DispatchOrderBook } from "./order_book";
 import { PORTAL_ORDER_PREFIX } from "./payloads";
 import { PREF_FULL_RESYNC_VERSION, PREF_LAST_SEEN } from "./prefs";
@@ -143,6 +143,7 @@ export class InboxPoller {
     notify: boolean,
   ): Promise<void> {
     const deleted = await this._deps.deletedOrderIds();
+    const known = new PollOrders(this._deps.book());
     for (const element of orders) {
       if (!isJsonObject(element)) continue;
       const id = remoteOrderId(element);
@@ -151,9 +152,9 @@ export class InboxPoller {
         // The full list after an update brings old orders too: only known ones are merged.
         if (id === null) continue;
         const localId = PORTAL_ORDER_PREFIX + id;
-        if (!this._deps.book().allOrders.some((o) => o.id === localId)) continue;
+        if (known.get(localId) === undefined) continue;
       }
-      await this._deps.ingest._ingestRemoteOrder(element, notify);
+      await this._deps.ingest._ingestRemoteOrder(element, notify, known);
     }
   }
 

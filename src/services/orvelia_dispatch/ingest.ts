@@ -3,9 +3,11 @@
 // never clears a field: blank or empty values keep what the phone holds.
 import { withoutBidiControls } from "../../core/bidi_controls";
 import { clock } from "../../core/clock";
-import { DateTime, Duration } from "../../core/date_time";
-import { type JsonMap, jsonEncode, jsonEncodeRecord, textForm } from "../../core/json";
+import { Duration } from "../../core/date_time";
+import { type JsonMap, jsonEncodeRecord, textForm } from "../../core/json";
+import { fromPlain } from "../../core/ordered_json";
 import { DriverOrder, type DriverOrderStatus } from "../../data/driver_models";
+import { _parsePlanned } from "../../data/order_dating";
 import type { OrderStop } from "../../data/order_stop";
 import { type DriverImportDraft, OrveliaImportService } from "./import/orvelia_import_service";
 import type { DispatchNotices, DispatchOrderBook } from "./order_book";
@@ -27,7 +29,7 @@ export function _isStaleByPlan(order: JsonMap): boolean {
   for (const key of ["plannedEnd", "plannedStart", "date"]) {
     const v = order[key];
     if (v === undefined || v === null) continue;
-    const t = DateTime.tryParse(textForm(v).trim().replace(" ", "T"));
+    const t = _parsePlanned(textForm(v));
     if (t === null) continue;
     return t.isBefore(clock.now().subtract(STALE_AFTER));
   }
@@ -75,11 +77,60 @@ function trimmed(text: string | null | undefined): string | null {
   return t === "" ? null : t;
 }
 
+function updating(book: DispatchOrderBook, order: DriverOrder): () => Promise<DriverOrder> {
+  return async () => {
+    await book.updateOrder(order);
+    return order;
+  };
+}
+
 /** The order's fields without its stops, for comparing everything a merge can change. */
 function withoutStops(order: DriverOrder): string {
   const m = order.toMap();
   delete m.stops;
   return jsonEncodeRecord(m);
+}
+
+/**
+ * The book's orders by id for one inbox poll: read once (the book hands out a copy of
+ * every order), kept current with what the poll stores itself, and read again only when
+ * something else saved the book in between, so a GPS tick on the running order is never
+ * overwritten from an older copy.
+ */
+export class PollOrders {
+  private _byId = new Map<string, DriverOrder>();
+  private _revision: number | null = null;
+
+  constructor(private readonly _book: DispatchOrderBook) {}
+
+  /** The first order with the id, as in the book. */
+  get(id: string): DriverOrder | undefined {
+    if (this._book.ordersRevision !== this._revision) {
+      this._byId = new Map();
+      for (const o of this._book.allOrders) if (!this._byId.has(o.id)) this._byId.set(o.id, o);
+      // Taken after the read: reading may finish decoding the book, which counts as a change.
+      this._revision = this._book.ordersRevision;
+    }
+    return this._byId.get(id);
+  }
+
+  /**
+   * Runs one write of the poll and keeps the order it handed to the book, unless another
+   * save came between (then the next lookup reads the book again).
+   */
+  async store(write: () => Promise<DriverOrder>): Promise<void> {
+    const current = this._revision === this._book.ordersRevision;
+    const pending = write();
+    // What the write bumped before its first wait is its own.
+    const ours = this._book.ordersRevision;
+    const order = await pending;
+    if (current && this._book.ordersRevision === ours) {
+      this._byId.set(order.id, order);
+      this._revision = ours;
+    } else {
+      this._revision = null;
+    }
+  }
 }
 
 export class RemoteOrderIngest {
@@ -89,18 +140,22 @@ export class RemoteOrderIngest {
     private readonly _parser: () => OrveliaImportService = () => OrveliaImportService.instance,
   ) {}
 
-  async _ingestRemoteOrder(given: JsonMap, notify: boolean): Promise<void> {
+  async _ingestRemoteOrder(
+    given: JsonMap,
+    notify: boolean,
+    orders: PollOrders = new PollOrders(this._book()),
+  ): Promise<void> {
     const order = withoutBidiControls(given) as JsonMap;
     const id = remoteOrderId(order);
     if (id === null || id === "") return;
     const localId = PORTAL_ORDER_PREFIX + id;
-    const draft = this._parser().parseExport(jsonEncode(order));
+    const draft = this._parser().parseExportValue(fromPlain(order));
     const book = this._book();
-    const existing = book.allOrders.find((o) => o.id === localId);
+    const existing = orders.get(localId);
 
     if (existing === undefined) {
       const status = _remoteOrderStatus(order);
-      await book.createOrderFromDraft(draft, localId, status);
+      await orders.store(() => book.createOrderFromDraft(draft, localId, status));
       if (draft.stops.length > 0) this._locate(localId);
       if (notify && status !== "completed" && status !== "cancelled") {
         await this._notices().showNewDispatchOrder({
@@ -123,24 +178,24 @@ export class RemoteOrderIngest {
     ) {
       const cancelledBy = DriverOrder.puvodceStornaZDispecinku(draft.cancelledByRole);
       const reason = trimmed(draft.cancellationReason);
-      await book.updateOrder(
-        existing.copyWith({
-          status: remote,
-          closedAt: existing.closedAt ?? clock.now(),
-          cancelledBy: cancelledBy ?? existing.cancelledBy ?? undefined,
-          issueNote: reason ?? existing.issueNote ?? undefined,
-        }),
-      );
+      const closed = existing.copyWith({
+        status: remote,
+        closedAt: existing.closedAt ?? clock.now(),
+        cancelledBy: cancelledBy ?? existing.cancelledBy ?? undefined,
+        issueNote: reason ?? existing.issueNote ?? undefined,
+      });
+      await orders.store(updating(book, closed));
       return;
     }
 
-    await this._merge(existing, draft, localId);
+    await this._merge(existing, draft, localId, orders);
   }
 
   private async _merge(
     existing: DriverOrder,
     draft: DriverImportDraft,
     localId: string,
+    orders: PollOrders,
   ): Promise<void> {
     const book = this._book();
     const mergedStops = book.mergeProgram(existing.stops, draft.stops);
@@ -185,7 +240,7 @@ export class RemoteOrderIngest {
     // Every field the portal sends counts, not only the title and the plan: a new licence
     // plate or client alone must reach the phone too.
     if (!programChanged && withoutStops(updated) === withoutStops(existing)) return;
-    await book.updateOrder(updated);
+    await orders.store(updating(book, updated));
     if (programChanged) this._locate(localId);
   }
 

@@ -10,6 +10,8 @@ import type { DriverImportDraft } from "./import/orvelia_import_service";
 export interface DispatchOrderBook {
   /** Every order, open and archived. */
   readonly allOrders: readonly DriverOrder[];
+  /** Grows on every load and save of the orders. */
+  readonly ordersRevision: number;
   createOrderFromDraft(
     draft: DriverImportDraft,
     id: string,
@@ -37,6 +39,9 @@ export function defaultOrderBook(): DispatchOrderBook {
   return {
     get allOrders() {
       return svc.allOrders;
+    },
+    get ordersRevision() {
+      return svc.ordersRevision;
     },
     createOrderFromDraft: (draft, id, status) => svc.createOrderFromDraft(draft, id, status),
     updateOrder: (order) => svc.updateOrder(order),

@@ -1,7 +1,7 @@
 // Sync packages: one JSON document with a snapshot of the phone's data, built for the
 // cloud transports and the portal's device-state push, and merged back into the store
 // when another device's package arrives. A package is applied whole or not at all, and
-// the services reload after any write, so none of them saves its old copy over a merge.
+// the services over what it wrote reload, so none of them saves its old copy over a merge.
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { decodeStoredValue, isSyncMap, type SyncMap, syncEncode } from "../../data/sync_json";
@@ -312,14 +312,18 @@ export class SyncPackageService {
   private async _reload(written: readonly SyncDataset[]): Promise<void> {
     const r = this._reloads;
     const has = (...d: SyncDataset[]) => d.some((x) => written.includes(x));
-    await reloadGuarded("zakázky", () => r.orders());
-    await reloadGuarded("kontroly vozidel", () => r.vehicleChecks());
-    await reloadGuarded("nastavení", () => r.settings());
+    // Only the services over what was written: the others hold what the store holds.
+    const orders = has("driverOrders", "driverVehicles", "driverDeletedOrders");
+    if (orders) await reloadGuarded("zakázky", () => r.orders());
+    if (has("vehicleChecks")) await reloadGuarded("kontroly vozidel", () => r.vehicleChecks());
+    if (has("settings")) await reloadGuarded("nastavení", () => r.settings());
     if (has("customPrimary", "activityIconOverrides")) {
       await reloadGuarded("aktivity", () => r.catalogue());
     }
     if (has("running")) await reloadGuarded("stopky", () => r.running());
-    await reloadGuarded("statistiky", () => r.stats());
-    await reloadGuarded("kalendář", () => r.calendar());
+    if (has("logs")) await reloadGuarded("statistiky", () => r.stats());
+    if (has("driverOrders", "driverDeletedOrders")) {
+      await reloadGuarded("kalendář", () => r.calendar());
+    }
   }
 }

@@ -141,6 +141,18 @@ describe("inbox poll", () => {
     expect(h.notices.newOrders.map((n) => n.orderId)).toEqual(["orv:2"]);
   });
 
+  it("keeps the digits of ids and numbers past 2^53 from the answer to the stored order", async () => {
+    const h = await loaded();
+    const order = JSON.stringify(active(0)).replace('"id":0', '"id":12345678901234567891');
+    portal.script("GET", "orders/inbox", {
+      text: `{"orders":[${order.replace('"title":"Zájezd 0"', '"orderNumber":98765432109876543211')}],"now":"${PORTAL_NOW}"}`,
+      headers: { "content-type": "application/json" },
+    });
+    await h.client.pollNow();
+    const stored = h.svc.allOrders.find((o) => o.id === "orv:12345678901234567891");
+    expect(stored?.orderNumber).toBe("98765432109876543211");
+  });
+
   it("never brings back an order the driver deleted", async () => {
     const h = await loaded();
     await AppStore.addDriverDeletedOrderId("orv:7");

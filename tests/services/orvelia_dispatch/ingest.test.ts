@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { type DriverOrder, DriverOrderEvent } from "../../../src/data/driver_models";
-import { RemoteOrderIngest } from "../../../src/services/orvelia_dispatch/ingest";
+import { PollOrders, RemoteOrderIngest } from "../../../src/services/orvelia_dispatch/ingest";
 import { orderBookOf, RecordingNotices } from "../../support/dispatch_client_harness";
 import { type Harness, loaded } from "../../support/driver_service_fakes";
 
@@ -91,5 +91,80 @@ describe("merge of a known portal order", () => {
     await stored({ events: [new DriverOrderEvent({ stage: "depart", start: NOW })] });
     await ingest._ingestRemoteOrder({ ...base, status: "cancelled", pax: "41" }, true);
     expect([h.svc.allOrders[0].status, h.svc.allOrders[0].pax]).toEqual(["pending", "41"]);
+  });
+});
+
+describe("one poll over the book", () => {
+  const portalOrder = (id: string, more: Record<string, unknown> = {}) => ({
+    ...base,
+    id,
+    ...more,
+  });
+
+  /** The book as the portal sees it, counting how often every order is copied out. */
+  function countedBook() {
+    const book = orderBookOf(h.svc);
+    const counted = { reads: 0 };
+    const view = Object.create(book, {
+      allOrders: {
+        get() {
+          counted.reads++;
+          return book.allOrders;
+        },
+      },
+    });
+    return { view, counted };
+  }
+
+  it("reads the book once per poll, across the poll's own changes too", async () => {
+    h = await loaded(NOW, []);
+    const setup = new RemoteOrderIngest(
+      () => orderBookOf(h.svc),
+      () => new RecordingNotices(),
+    );
+    for (const id of ["1", "2", "3"]) await setup._ingestRemoteOrder(portalOrder(id), false);
+    const { view, counted } = countedBook();
+    const poll = new RemoteOrderIngest(
+      () => view,
+      () => new RecordingNotices(),
+    );
+    const orders = new PollOrders(view);
+    for (const id of ["1", "2", "3"]) await poll._ingestRemoteOrder(portalOrder(id), true, orders);
+    expect(counted.reads).toBe(1);
+
+    await poll._ingestRemoteOrder(portalOrder("2", { pax: "12" }), true, orders);
+    await poll._ingestRemoteOrder(
+      portalOrder("2", { pax: "12", client: "CK Měsíc" }),
+      true,
+      orders,
+    );
+    const two = h.svc.allOrders.find((o) => o.id === "orv:2");
+    expect([two?.pax, two?.client]).toEqual(["12", "CK Měsíc"]);
+    expect(counted.reads).toBe(1);
+  });
+
+  it("keeps what another writer saved while the poll waited", async () => {
+    h = await loaded(NOW, []);
+    const setup = new RemoteOrderIngest(
+      () => orderBookOf(h.svc),
+      () => new RecordingNotices(),
+    );
+    await setup._ingestRemoteOrder(portalOrder("1"), false);
+    // While the poll announces a new order, a GPS tick stores distance on the known one.
+    const notices = new RecordingNotices();
+    notices.showNewDispatchOrder = async () => {
+      const known = h.svc.allOrders.find((o) => o.id === "orv:1")!;
+      await h.svc.updateOrder(known.copyWith({ distanceMeters: 5000 }));
+    };
+    const poll = new RemoteOrderIngest(
+      () => orderBookOf(h.svc),
+      () => notices,
+    );
+    const orders = new PollOrders(orderBookOf(h.svc));
+    await poll._ingestRemoteOrder(portalOrder("1"), true, orders);
+    await poll._ingestRemoteOrder(portalOrder("9"), true, orders);
+    await poll._ingestRemoteOrder(portalOrder("1", { pax: "12" }), true, orders);
+    const known = h.svc.allOrders.find((o) => o.id === "orv:1");
+    expect([known?.distanceMeters, known?.pax]).toEqual([5000, "12"]);
   });
 });

@@ -125,7 +125,7 @@ describe("merging two devices", () => {
     expect(s.title).toBe("Přejmenovaná");
     expect(s.events).toHaveLength(1);
     expect(s.stops).toEqual([{ key: "k1", status: "done", arrivedAt: "2026-12-15T10:00:00" }]);
-    expect(b.reloads.calls).toEqual(["orders", "vehicleChecks", "settings", "stats", "calendar"]);
+    expect(b.reloads.calls).toEqual(["orders", "calendar"]);
   });
 
   it("a package with an older copy still brings the stops reached and the distance", async () => {
@@ -315,6 +315,41 @@ describe("the activities and settings datasets", () => {
     });
     expect(r.changed).toBe(false);
     expect(await b.json("settings")).toEqual({ weekStart: "mon" });
+  });
+});
+
+describe("reloads after a merge", () => {
+  const entry = { kind: 0, start: "2026-12-15T08:00:00.000", dur: 60, sec: false, overtime: false };
+  // Each service reloads only when a dataset it holds was written; the others keep memory.
+  const cases: [string, string, Partial<ApplyOptions>, string[]][] = [
+    [
+      "vehicles",
+      pkg({ driverVehicles: [{ id: "v1", updatedAt: "2026-12-15T08:00:00" }] }),
+      {},
+      ["orders"],
+    ],
+    [
+      "a deleted order",
+      pkg({ driverDeletedOrders: [{ id: "gone", deletedAt: "2026-12-16T01:00:00" }] }),
+      {},
+      ["orders", "calendar"],
+    ],
+    [
+      "settings",
+      pkg({}, { settings: { settingsRaw: { weekStart: "sun" } } }),
+      { policy: "cloudWins", settings: true },
+      ["settings"],
+    ],
+    [
+      "the activity log",
+      pkg({}, { activities: { activityLogs: [entry] } }),
+      { activities: true },
+      ["stats"],
+    ],
+  ];
+  it.each(cases)("%s", async (_name, json, options, reloads) => {
+    expect((await apply(b, json, options)).changed).toBe(true);
+    expect(b.reloads.calls).toEqual(reloads);
   });
 });
 

@@ -23,6 +23,7 @@ import {
 import { type ReactNode, useRef, useState } from "react";
 import { showSnackBar } from "../../../core/navigator";
 import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
+import { expensesRealizationStart } from "../../../data/order_dating";
 import { SaveFailureAlert, useDialogSave } from "../../../shared/dialog_save";
 import { useStillShown } from "../../../shared/use_still_shown";
 import { useLongPress } from "../shared/use_long_press";
@@ -41,7 +42,6 @@ import {
 } from "./expense_dialog_rules";
 import { AmountCurrencyRow, AmountField, CategorySelect, CountrySelect } from "./expense_fields";
 import { _nabidkaMen, _nabidkaStatu } from "./expense_offers";
-import { _realizationStart } from "./expenses_tab_rules";
 import { _vyfotUctenku } from "./receipt_capture";
 import { _RadekUctenky } from "./receipt_row";
 
@@ -167,7 +167,7 @@ export function ExpenseDialogView({
   const save = () => {
     const plan = drive
       ? planDriveExpenseSave(d, editing)
-      : planOrderExpenseSave(d, editing, _realizationStart(order));
+      : planOrderExpenseSave(d, editing, expensesRealizationStart(order));
     if (plan.ok) {
       // The dialog and its values stay until the expense is stored.
       void stored.save(plan.ops);

@@ -7,7 +7,6 @@ import type {
   DriverOrder,
   DriverOrderEvent,
   DriverOrderExpense,
-  DriverStage,
 } from "../../../data/driver_models";
 import {
   aliasyStatu,
@@ -15,6 +14,7 @@ import {
   sazbaStravnehoProStat,
 } from "../../../data/foreign_diet_rates";
 import { _dateInRange } from "../../../data/log_rozsah";
+import { expensesRealizationStart } from "../../../data/order_dating";
 import { readStoredMembers, type StoredMembers } from "../../../data/stored_document";
 import { klicUsekuOkruhu, type PrechodOkruhu, prechodyOkruhu } from "../../../data/useky_km";
 import { PoskytnutaStrava, spoctiDennaNaroky } from "../../../data/vypocet_diet";
@@ -68,25 +68,6 @@ export class _DietItem {
 }
 
 // ---- dating orders --------------------------------------------------------------------
-
-/** The earliest recorded start of the order's events of that stage. */
-export function _firstStage(order: DriverOrder, stage: DriverStage): DateTime | null {
-  let best: DateTime | null = null;
-  for (const e of order.events) {
-    if (e.stage === stage && (best === null || e.start.isBefore(best))) best = e.start;
-  }
-  return best;
-}
-
-/** What dates an order in the tab's period: garage start, departure, plan, creation. */
-export function _realizationStart(order: DriverOrder): DateTime {
-  return (
-    _firstStage(order, "garageStart") ??
-    _firstStage(order, "depart") ??
-    _tryParseDateTime(order.plannedStart) ??
-    order.createdAt
-  );
-}
 
 /** The earliest effective start of a real stage; none without one. */
 export function _realizovanyZacatek(order: DriverOrder): DateTime | null {
@@ -144,7 +125,7 @@ const realizationStarts = new WeakMap<DriverOrder, DateTime>();
 function realizationStartOf(order: DriverOrder): DateTime {
   let start = realizationStarts.get(order);
   if (start === undefined) {
-    start = _realizationStart(order);
+    start = expensesRealizationStart(order);
     realizationStarts.set(order, start);
   }
   return start;

@@ -12,25 +12,16 @@ import {
 } from "../../../data/driver_models";
 import { jeVRozsahu, odjezdeneVRozsahu, type ZakazkaProLog } from "../../../data/log_rozsah";
 import {
-  _firstStage,
   _lastEventEnd,
   _realizationStart,
-} from "../../../services/driver_service/log_export";
+  tripDurationToClosing,
+} from "../../../data/order_dating";
 
 export type DriverLogPeriod = "day" | "week" | "month";
 
-// The realization start, first-stage and last-end rules are the order service's own, so
-// the tab dates orders exactly as the archive list and the work report do.
-export { _firstStage, _lastEventEnd, _realizationStart };
-
-/** Garage to garage (`fromGarage`) or positioning to return; zero when it cannot be told. */
-export function _orderDuration(order: DriverOrder, fromGarage: boolean): Duration {
-  const start =
-    _firstStage(order, fromGarage ? "garageStart" : "positioned") ?? _firstStage(order, "depart");
-  const end = order.closedAt ?? _lastEventEnd(order);
-  if (start === null || end === null || end.isBefore(start)) return Duration.zero;
-  return end.difference(start);
-}
+// The realization start and last-end rules are the one dating of orders, so the tab dates
+// orders exactly as the archive list and the work report do.
+export { _lastEventEnd, _realizationStart };
 
 /** An order of one build with its realization start worked out once. */
 export class _ZakazkaVRozsahu implements ZakazkaProLog {
@@ -185,8 +176,8 @@ export function _logTotalsText(orders: readonly DriverOrder[]): string {
   let garage = Duration.zero;
   let positioning = Duration.zero;
   for (const o of orders) {
-    garage = garage.plus(_orderDuration(o, true));
-    positioning = positioning.plus(_orderDuration(o, false));
+    garage = garage.plus(tripDurationToClosing(o, true));
+    positioning = positioning.plus(tripDurationToClosing(o, false));
   }
   return (
     `Jizd: ${orders.length} | garaz-garaz: ${_formatLogDuration(garage)}` +

@@ -339,19 +339,34 @@ export class OrveliaImportService {
   parseExport(text: string): DriverImportDraft {
     const trimmed = text.trim();
     if (trimmed === "") return this._freeText().parseText("", { preferredSource: "Orvelia" });
+    const json = _tryDecodeJson(trimmed);
+    if (json !== undefined) return this.parseExportValue(json, trimmed);
     let normalized = trimmed;
     try {
       normalized = _normalize(trimmed);
-      const json = _tryDecodeJson(trimmed);
-      if (json !== undefined) {
-        const draft = _draftFromJson(json);
-        if (draft) return draft;
-      }
+    } catch (e) {
+      console.debug("Vemtor: portal export nelze precist jako JSON", e);
+    }
+    return this._freeText().parseText(normalized, { preferredSource: "Orvelia" });
+  }
+
+  /**
+   * The draft of an export already read as JSON (the inbox hands its orders over this
+   * way, numbers exact). `text` is what the free-text parser gets when the lines cannot
+   * be made; by default the value's compact text.
+   */
+  parseExportValue(json: OrderedJson, text?: string): DriverImportDraft {
+    let normalized = text;
+    try {
+      normalized = _jsonToLines(json).join("\n");
+      const draft = _draftFromJson(json);
+      if (draft) return draft;
     } catch (e) {
       // A reader that trips over an odd export must not lose the text: it still goes
       // through the free-text parser.
       console.debug("Vemtor: portal export nelze precist jako JSON", e);
     }
+    normalized ??= encodeOrderedJson(json);
     return this._freeText().parseText(normalized, { preferredSource: "Orvelia" });
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../../src/core/date_time";
+import { expensesRealizationStart } from "../../../../src/data/order_dating";
 import {
   _buildReportText,
   _groups,
@@ -7,7 +8,6 @@ import {
 } from "../../../../src/features/driver/expenses/expenses_report";
 import {
   _prechodyProVypis,
-  _realizationStart,
   buildDietItems,
   type DietSettings,
   dietRateOf,
@@ -159,9 +159,11 @@ describe("period of the tab", () => {
   it("realization start: earliest garage start, then depart, plan, creation", () => {
     const late = makeEvent("garageStart", "2025-03-05 06:00", null);
     const early = makeEvent("garageStart", "2025-03-04 06:00", null);
-    expect(_realizationStart(makeOrder({ events: [late, early] })).equals(early.start)).toBe(true);
+    expect(expensesRealizationStart(makeOrder({ events: [late, early] })).equals(early.start)).toBe(
+      true,
+    );
     const unreadable = makeOrder({ plannedStart: "zitra rano", createdAt: at("2025-02-02 10:00") });
-    expect(_realizationStart(unreadable).equals(at("2025-02-02 10:00"))).toBe(true);
+    expect(expensesRealizationStart(unreadable).equals(at("2025-02-02 10:00"))).toBe(true);
   });
 
   it("an expense belongs through its order, whatever its own date", () => {

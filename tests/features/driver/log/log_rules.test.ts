@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../../src/core/date_time";
 import { _formatDateTime } from "../../../../src/core/order_time_texts";
 import { DriverOrderEvent } from "../../../../src/data/driver_models";
+import { tripDurationToClosing } from "../../../../src/data/order_dating";
 import {
   _pickedMoment,
   _replacementRecord,
@@ -9,7 +10,6 @@ import {
 import {
   _dayRowLines,
   _logTotalsText,
-  _orderDuration,
   _ordersForRange,
   _realizationStart,
   _summaryOrders,
@@ -112,7 +112,7 @@ describe("trip durations", () => {
       0,
     ],
   ])("%s", (_name, order, fromGarage, minutes) => {
-    expect(_orderDuration(order, fromGarage).inMinutes).toBe(minutes);
+    expect(tripDurationToClosing(order, fromGarage).inMinutes).toBe(minutes);
   });
 
   it("the month totals line sums both durations past 24 hours", () => {
