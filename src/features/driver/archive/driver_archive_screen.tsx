@@ -29,7 +29,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useMemo, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
 import { noteFailure } from "../../../core/failures";
@@ -55,6 +55,7 @@ import { _realizationStart, type DriverLogPeriod } from "../log/log_rules";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { type SwipeDirection, SwipeRow } from "../shared/swipe_row";
 import { useLongPress } from "../shared/use_long_press";
+import { WindowedList } from "../shared/windowed_list";
 import { _ArchiveDateColumn } from "./archive_date_column";
 import {
   archiveFailureText,
@@ -68,7 +69,8 @@ export interface ArchiveDeps {
   readonly driver: Pick<
     DriverService,
     "archivedOrders" | "restoreOrder" | "deleteOrder" | "addListener" | "removeListener"
-  >;
+  > &
+    Partial<Pick<DriverService, "ordersRevision">>;
   readonly weekStart: () => string;
   readonly editor?: EventEditorDeps;
   readonly expenseDialog: (order: DriverOrder, isShown: () => boolean) => Promise<void>;
@@ -325,6 +327,17 @@ function showArchiveDetail(order: DriverOrder, deps: ArchiveDeps, isShown: () =>
   });
 }
 
+/** The archived orders, one list per book revision, so that its index is built once. */
+function useArchived(driver: ArchiveDeps["driver"]): readonly DriverOrder[] {
+  const held = useRef<{ revision: number; orders: readonly DriverOrder[] } | null>(null);
+  const revision = driver.ordersRevision;
+  if (revision === undefined) return driver.archivedOrders;
+  if (held.current?.revision !== revision) {
+    held.current = { revision, orders: driver.archivedOrders };
+  }
+  return held.current.orders;
+}
+
 function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void }) {
   const deps = useMemo(() => props.deps ?? defaultArchiveDeps(), [props.deps]);
   const [tab, setTab] = useState(0);
@@ -341,12 +354,9 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
 
   const period = PERIODS[tab];
   const start = range.from ?? _periodStart(period, clock.now(), deps.weekStart());
-  const rows = archiveRows(deps.driver.archivedOrders, {
-    start,
-    end: _rangeEnd(range.to),
-    search,
-    status,
-  });
+  const archived = useArchived(deps.driver);
+  const end = _rangeEnd(range.to);
+  const rows = archiveRows(archived, { start, end, search, status });
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="archive">
@@ -403,16 +413,25 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
           </Typography>
         ) : (
           <List disablePadding>
-            {rows.map((o) => (
-              <ArchiveRow
-                key={o.id}
-                order={o}
-                onTap={() => void showArchiveDetail(o, deps, isShown)}
-                onLongPress={() => void deps.expenseDialog(o, isShown)}
-                onRestore={() => void sayArchiveFailure("restore", deps.driver.restoreOrder(o.id))}
-                onDelete={() => void sayArchiveFailure("delete", deps.driver.deleteOrder(o.id))}
-              />
-            ))}
+            <WindowedList
+              count={rows.length}
+              estimateSize={73}
+              itemKey={(i) => rows[i].id}
+              renderRow={(i) => {
+                const o = rows[i];
+                return (
+                  <ArchiveRow
+                    order={o}
+                    onTap={() => void showArchiveDetail(o, deps, isShown)}
+                    onLongPress={() => void deps.expenseDialog(o, isShown)}
+                    onRestore={() =>
+                      void sayArchiveFailure("restore", deps.driver.restoreOrder(o.id))
+                    }
+                    onDelete={() => void sayArchiveFailure("delete", deps.driver.deleteOrder(o.id))}
+                  />
+                );
+              }}
+            />
           </List>
         )}
       </Box>

@@ -12,6 +12,7 @@ import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { _DateRangeFilter } from "../expenses/date_range_filter";
+import { WindowedList } from "../shared/windowed_list";
 import { _showDriverEventEditor, type EventEditorDeps } from "./event_editor";
 import { _ExportButtons, type LogExportDeps } from "./export_buttons";
 import { _LogOrderDetail, _LogOrderListTile } from "./log_order_views";
@@ -69,7 +70,7 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
   const wide = isWideTabletFullscreen(useScreenSize());
   deps.noteRebuild?.("LOG");
 
-  const orders = deps.driver.allOrders;
+  const orders = state._orders();
   const start = state._rangeStart();
   const end = state._rangeEnd();
   const isShown = () => state.mounted;
@@ -105,18 +106,23 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
           {bars(true)}
           {state.period === "month" && <LogTotals orders={list} />}
           <List disablePadding>
-            {list.map((o) => (
-              <Box key={o.id}>
-                <_LogOrderListTile
-                  order={o}
-                  selected={o.id === shownOrder?.id}
-                  start={_realizationStart(o)}
-                  closedAt={o.closedAt}
-                  onTap={() => state.chooseOrder(o.id)}
-                />
-                <Divider />
-              </Box>
-            ))}
+            <WindowedList
+              count={list.length}
+              estimateSize={73}
+              itemKey={(i) => list[i].id}
+              renderRow={(i) => (
+                <Box>
+                  <_LogOrderListTile
+                    order={list[i]}
+                    selected={list[i].id === shownOrder?.id}
+                    start={_realizationStart(list[i])}
+                    closedAt={list[i].closedAt}
+                    onTap={() => state.chooseOrder(list[i].id)}
+                  />
+                  <Divider />
+                </Box>
+              )}
+            />
           </List>
           {list.length === 0 && <EmptyText />}
         </Box>
@@ -132,24 +138,46 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
   }
 
   const selecting = state.hasSelection;
-  let content: ReactNode[] = [];
+  let content: ReactNode;
+  let empty: boolean;
   if (state.period === "day") {
-    content = _dayRecords(orders, start, end).map(({ order, record }) => (
-      <DayRow
-        key={_rowKey(order.id, record)}
-        order={order}
-        record={record}
-        selecting={selecting}
-        selected={state.isSelected(order.id, record)}
-        onToggle={() => state._prepniVyber(order.id, record)}
-        onOpen={() => openEditor(order, record)}
-        onDelete={() => void deps.driver.removeOrderEvent(order.id, record)}
+    const records = _dayRecords(orders, start, end);
+    empty = records.length === 0;
+    content = (
+      <WindowedList
+        count={records.length}
+        estimateSize={92}
+        itemKey={(i) => _rowKey(records[i].order.id, records[i].record)}
+        renderRow={(i) => {
+          const { order, record } = records[i];
+          return (
+            <DayRow
+              order={order}
+              record={record}
+              selecting={selecting}
+              selected={state.isSelected(order.id, record)}
+              onToggle={() => state._prepniVyber(order.id, record)}
+              onOpen={() => openEditor(order, record)}
+              onDelete={() => void deps.driver.removeOrderEvent(order.id, record)}
+            />
+          );
+        }}
       />
-    ));
+    );
   } else {
     const summary = _summaryOrders(orders, start, end);
-    if (state.period === "month") content.push(<LogTotals key="totals" orders={summary} />);
-    for (const o of summary) content.push(<OrderSummaryRow key={o.id} order={o} />);
+    empty = summary.length === 0 && state.period !== "month";
+    content = (
+      <>
+        {state.period === "month" && <LogTotals orders={summary} />}
+        <WindowedList
+          count={summary.length}
+          estimateSize={73}
+          itemKey={(i) => summary[i].id}
+          renderRow={(i) => <OrderSummaryRow order={summary[i]} />}
+        />
+      </>
+    );
   }
 
   return (
@@ -167,7 +195,7 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
       </Box>
       {bars(false)}
       <List disablePadding>{content}</List>
-      {content.length === 0 && !selecting && <EmptyText />}
+      {empty && !selecting && <EmptyText />}
     </Box>
   );
 }

@@ -16,6 +16,7 @@ import {
   _lastEventEnd,
   _realizationStart,
 } from "../../../services/driver_service/log_export";
+import { logCandidates } from "./log_range_index";
 
 export type DriverLogPeriod = "day" | "week" | "month";
 
@@ -42,8 +43,6 @@ export class _ZakazkaVRozsahu implements ZakazkaProLog {
     return this.zakazka.events.map((e) => e.start);
   }
 }
-
-const listed = (o: DriverOrder) => o.status !== "cancelled" && o.status !== "rejected";
 
 function latestFirst(items: _ZakazkaVRozsahu[]): DriverOrder[] {
   return items
@@ -72,7 +71,7 @@ export function _summaryOrders(
 ): DriverOrder[] {
   return latestFirst(
     odjezdeneVRozsahu(
-      orders.map((o) => new _ZakazkaVRozsahu(o)),
+      logCandidates(orders, start, end).map((c) => new _ZakazkaVRozsahu(c.order)),
       start,
       end,
     ),
@@ -90,9 +89,8 @@ export function _ordersForRange(
   end: DateTime | null,
 ): DriverOrder[] {
   if (period !== "day") return _summaryOrders(orders, start, end);
-  const items = orders
-    .filter(listed)
-    .map((o) => new _ZakazkaVRozsahu(o))
+  const items = logCandidates(orders, start, end)
+    .map((c) => new _ZakazkaVRozsahu(c.order))
     .filter(
       (i) =>
         i.zakazka.events.some((e) => jeVRozsahu(e.start, start, end)) ||
@@ -113,8 +111,7 @@ export function _dayRecords(
   end: DateTime | null,
 ): _DayRecord[] {
   const out: _DayRecord[] = [];
-  for (const order of orders) {
-    if (!listed(order)) continue;
+  for (const { order } of logCandidates(orders, start, end)) {
     for (const record of order.events) {
       if (jeVRozsahu(record.start, start, end)) out.push({ order, record });
     }

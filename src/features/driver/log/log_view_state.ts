@@ -12,6 +12,8 @@ import { _klicUdalosti, type DriverLogPeriod } from "./log_rules";
 /** What the tab uses of the order service. */
 export interface LogDriver extends Listenable {
   readonly allOrders: readonly DriverOrder[];
+  /** Grows with every change of the orders; without it the list is read afresh each time. */
+  readonly ordersRevision?: number;
   sloucUdalosti(
     orderId: string,
     selected: readonly DriverOrderEvent[],
@@ -87,6 +89,16 @@ export class _LogViewState extends ChangeNotifier {
   chooseOrder(id: string): void {
     this.selectedOrderId = id;
     this.notifyListeners();
+  }
+
+  private _all: { revision: number; orders: readonly DriverOrder[] } | null = null;
+
+  /** Every order, one list per book revision, so that the range index is built once. */
+  _orders(): readonly DriverOrder[] {
+    const revision = this.driver.ordersRevision;
+    if (revision === undefined) return this.driver.allOrders;
+    if (this._all?.revision !== revision) this._all = { revision, orders: this.driver.allOrders };
+    return this._all.orders;
   }
 
   _rangeStart(): DateTime {
