@@ -1,15 +1,21 @@
 // The AETR tab: five figures against their limits, the engine's warnings, the manual
 // card with its modes, the weekly-rest findings and the 21-day calendar; a scrolling
-// page on a phone, a fixed two-column board on a wide tablet. Repaints every second.
+// page on a phone, a fixed two-column board on a wide tablet. Only the running figures
+// repaint every second.
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { buildColorScheme } from "../../../core/app_theme";
 import type { AppColorScheme } from "../../../core/material_scheme";
-import type { AetrTabSnapshot } from "../../../data/aetr_tab_snapshot";
+import type {
+  AetrMetricKey,
+  AetrMetricModel,
+  AetrTabSnapshot,
+} from "../../../data/aetr_tab_snapshot";
 import { _effectiveMode } from "../../../data/aetr_time_model";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
+import { sameFields, useDriverSelector } from "../shared/use_driver_selector";
 import { _AetrCalendarGrid, _AetrLegend } from "./aetr_calendar_view";
 import {
   _AetrCardButton,
@@ -44,6 +50,25 @@ function useAvailableHeight(): [React.RefObject<HTMLDivElement | null>, number] 
     return () => window.removeEventListener("resize", measure);
   }, []);
   return [ref, h];
+}
+
+const sameMetric = sameFields<AetrMetricModel>();
+
+/** One figure that runs with the clock: it alone repaints when its text or colour changes. */
+function LiveMetric(p: {
+  state: AetrTabState;
+  wide: boolean;
+  k: AetrMetricKey;
+  scheme: AppColorScheme;
+  fill?: boolean;
+}) {
+  const { state, wide, k } = p;
+  const metric = useDriverSelector(
+    state.ticker,
+    () => state.live(wide).metrics.find((m) => m.key === k)!,
+    sameMetric,
+  );
+  return <_AetrMetric metric={metric} scheme={p.scheme} fill={p.fill} />;
 }
 
 function Muted({ children }: { children: ReactNode }) {
@@ -113,7 +138,7 @@ export function AetrTab({ deps }: { deps?: Partial<AetrTabDeps> }) {
       >
         <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "8px" }}>
           {snap.metrics.map((m) => (
-            <_AetrMetric key={m.key} metric={m} scheme={scheme} />
+            <LiveMetric key={m.key} state={state} wide={false} k={m.key} scheme={scheme} />
           ))}
           {card}
         </Box>
@@ -165,7 +190,7 @@ function WideLayout(p: {
   const top = Math.min(H, Math.max(220, H - reserve));
   const row = Math.min(220, Math.max(64, (top - 16) / 3));
   const settings = state.deps.settings;
-  const m = Object.fromEntries(snap.metrics.map((x) => [x.key, x]));
+  const metric = (k: AetrMetricKey) => <LiveMetric state={state} wide k={k} scheme={scheme} fill />;
   const cell = (node: ReactNode, key: string) => (
     <Box key={key} sx={{ flex: "1 1 0", minWidth: 0, height: "100%" }}>
       {node}
@@ -216,8 +241,8 @@ function WideLayout(p: {
           sx={{ flex: "7 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: "8px" }}
         >
           {rowBox([
-            cell(<_AetrMetric metric={m.driving} scheme={scheme} fill />, "d"),
-            cell(<_AetrMetric metric={m.work} scheme={scheme} fill />, "w"),
+            cell(metric("driving"), "d"),
+            cell(metric("work"), "w"),
             cell(p.card, "c"),
             cell(
               <_AetrCountModeButton
@@ -229,10 +254,10 @@ function WideLayout(p: {
             ),
           ])}
           {rowBox([
-            cell(<_AetrMetric metric={m.break} scheme={scheme} fill />, "b"),
+            cell(metric("break"), "b"),
             cell(framed, "f"),
-            cell(<_AetrMetric metric={m.week} scheme={scheme} fill />, "t"),
-            cell(<_AetrMetric metric={m.twoWeeks} scheme={scheme} fill />, "2"),
+            cell(metric("week"), "t"),
+            cell(metric("twoWeeks"), "2"),
           ])}
           {rowBox(p.modes)}
         </Box>
