@@ -197,21 +197,39 @@ async function aetrIdle(book: Book, seconds: number): Promise<{ busy: number; ta
 const shownMs = (x: number) =>
   Number.isFinite(x) ? `${x.toFixed(0)} ms` : `not in ${LIMIT_MS / 1000} s`;
 
-export async function listRows(empty: Book, started: Book, rounds: number): Promise<Row[]> {
+/** `fn`'s figure, or NaN (shown as never) when the screen never came. */
+async function orNever<T>(fn: () => Promise<T>, never: T): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    console.error(`    not taken: ${(e instanceof Error ? e.message : String(e)).split("\n")[0]}`);
+    return never;
+  }
+}
+
+const NEVER = Number.NaN;
+
+export async function listRows(
+  empty: Book,
+  started: Book,
+  year: Book,
+  rounds: number,
+): Promise<Row[]> {
   const log = { empty: [] as number[], started: [] as number[] };
   for (let r = 0; r < rounds; r++) {
-    log.empty.push(await logShown(empty));
-    log.started.push(await logShown(started));
+    log.empty.push(await orNever(() => logShown(empty), NEVER));
+    log.started.push(await orNever(() => logShown(started), NEVER));
   }
-  const year: number[] = [];
-  for (let r = 0; r < rounds; r++) year.push(await logYear(started));
+  const logYears: number[] = [];
+  for (let r = 0; r < rounds; r++) logYears.push(await orNever(() => logYear(year), NEVER));
   const archive: { year: number; key: number }[] = [];
   const emptyKey: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    emptyKey.push(await archiveKeyEmpty(empty));
-    archive.push(await archiveYear(started));
+    emptyKey.push(await orNever(() => archiveKeyEmpty(empty), NEVER));
+    archive.push(await orNever(() => archiveYear(year), { year: NEVER, key: NEVER }));
   }
   const open = `${started.shape.open} open under way`;
+  const stored = `${year.seeded.stored.toLocaleString("en")} stored`;
   return [
     ratioRow(
       "LOG tab shown",
@@ -222,14 +240,14 @@ export async function listRows(empty: Book, started: Book, rounds: number): Prom
     ),
     limitRow(
       "LOG, a year's range",
-      [`${started.seeded.stored.toLocaleString("en")} stored`, median(year)],
+      [stored, median(logYears)],
       ["LOG shown, empty", median(log.empty)],
       1000,
       shownMs,
     ),
     limitRow(
       "archive, a year's range",
-      [`${started.seeded.stored.toLocaleString("en")} stored`, median(archive.map((a) => a.year))],
+      [stored, median(archive.map((a) => a.year))],
       ["empty archive key", median(emptyKey)],
       1000,
       shownMs,

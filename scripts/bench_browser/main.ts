@@ -110,7 +110,7 @@ async function main(): Promise<void> {
     );
     await books.close("small");
     await step("lists", "LOG and archive", async () =>
-      listRows(await b("empty"), await b("started"), rounds),
+      listRows(await b("empty"), await b("started"), await b("working"), rounds),
     );
     await step("idle", "AETR tab idle", async () =>
       aetrIdleRows(await b("empty"), await b("started"), 5),
