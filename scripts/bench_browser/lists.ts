@@ -103,14 +103,17 @@ function yearBack(): { label: string; day: string } {
 /** Picks today a year back to today in the range picker; ms from OK until `shown`. */
 async function pickYear(page: Page, shown: string): Promise<number> {
   const { label, day } = yearBack();
-  await page.getByRole("button", { name: "Filtr" }).click();
+  await page.locator(shown).getByRole("button", { name: "Filtr" }).click();
   const picker = page.getByRole("dialog").last();
-  const cell = () => picker.getByRole("gridcell", { name: day, exact: true });
-  for (let m = 0; m < 12; m++)
-    await picker.getByRole("button", { name: "Předchozí měsíc" }).click();
-  await cell().click();
-  for (let m = 0; m < 12; m++) await picker.getByRole("button", { name: "Další měsíc" }).click();
-  await cell().click();
+  const cell = picker.getByRole("gridcell", { name: day, exact: true });
+  const month = async (name: string) => {
+    for (let m = 0; m < 12; m++) await picker.getByRole("button", { name }).click();
+    // While a month slides away its days are there twice.
+    while ((await cell.count()) !== 1) await page.waitForTimeout(50);
+    await cell.click();
+  };
+  await month("Předchozí měsíc");
+  await month("Další měsíc");
   const ok = picker.getByRole("button", { name: "OK", exact: true });
   return timeUntil(page, () => ok.click(), `${shown} [data-testid="date-range-filter"]`, label);
 }

@@ -98,7 +98,9 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
   );
 
   if (wide) {
-    const list = _ordersForRange(orders, state.period, start, end);
+    const list = state._forRange(`wide ${state.period}`, orders, start, end, () =>
+      _ordersForRange(orders, state.period, start, end),
+    );
     const shownOrder = state._selectedOrder(list);
     return (
       <Box sx={{ display: "flex", height: "100%", minHeight: 0 }} data-testid="log-two-panes">
@@ -141,7 +143,9 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
   let content: ReactNode;
   let empty: boolean;
   if (state.period === "day") {
-    const records = _dayRecords(orders, start, end);
+    const records = state._forRange("day", orders, start, end, () =>
+      _dayRecords(orders, start, end),
+    );
     empty = records.length === 0;
     content = (
       <WindowedList
@@ -165,7 +169,9 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
       />
     );
   } else {
-    const summary = _summaryOrders(orders, start, end);
+    const summary = state._forRange("summary", orders, start, end, () =>
+      _summaryOrders(orders, start, end),
+    );
     empty = summary.length === 0 && state.period !== "month";
     content = (
       <>

@@ -101,6 +101,33 @@ export class _LogViewState extends ChangeNotifier {
     return this._all.orders;
   }
 
+  private readonly _lists = new Map<string, { key: string; list: unknown }>();
+
+  /**
+   * `build()` for this list of orders and range, built again only when either changes:
+   * the tab repaints on every notice of the order service, most of them not about the book.
+   */
+  _forRange<T>(
+    what: string,
+    orders: readonly DriverOrder[],
+    start: DateTime,
+    end: DateTime | null,
+    build: () => T,
+  ): T {
+    // Without a revision a list may change in place: nothing is kept.
+    if (this.driver.ordersRevision === undefined) return build();
+    const key = `${start.microsecondsSinceEpoch}:${end?.microsecondsSinceEpoch ?? ""}`;
+    const held = this._lists.get(what);
+    if (held !== undefined && held.key === key && this._listsOf === orders) return held.list as T;
+    if (this._listsOf !== orders) this._lists.clear();
+    this._listsOf = orders;
+    const list = build();
+    this._lists.set(what, { key, list });
+    return list;
+  }
+
+  private _listsOf: readonly DriverOrder[] | null = null;
+
   _rangeStart(): DateTime {
     return rangeStartOf(this.rangeFrom, this.period, clock.now(), this.weekStart());
   }
