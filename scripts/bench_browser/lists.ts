@@ -103,7 +103,7 @@ function yearBack(): { label: string; day: string } {
 /** Picks today a year back to today in the range picker; ms from OK until `shown`. */
 async function pickYear(page: Page, shown: string): Promise<number> {
   const { label, day } = yearBack();
-  await page.locator(shown).getByRole("button", { name: "Filtr" }).click();
+  await page.locator(shown).getByRole("button", { name: "Filtr", exact: true }).click();
   const picker = page.getByRole("dialog").last();
   const cell = picker.getByRole("gridcell", { name: day, exact: true });
   const month = async (name: string) => {

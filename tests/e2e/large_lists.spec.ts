@@ -37,7 +37,7 @@ const two = (n: number) => String(n).padStart(2, "0");
 async function pickYear(page: Page, within: Locator): Promise<string> {
   const now = new Date();
   const day = String(now.getDate());
-  await within.getByRole("button", { name: "Filtr" }).click();
+  await within.getByRole("button", { name: "Filtr", exact: true }).click();
   const picker = page.getByRole("dialog").last();
   // While a month slides away its days are there twice.
   const cell = picker.getByRole("gridcell", { name: day, exact: true });

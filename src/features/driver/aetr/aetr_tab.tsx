@@ -54,21 +54,38 @@ function useAvailableHeight(): [React.RefObject<HTMLDivElement | null>, number] 
 
 const sameMetric = sameFields<AetrMetricModel>();
 
-/** One figure that runs with the clock: it alone repaints when its text or colour changes. */
-function LiveMetric(p: {
+interface LiveProps {
   state: AetrTabState;
   wide: boolean;
   k: AetrMetricKey;
-  scheme: AppColorScheme;
-  fill?: boolean;
-}) {
-  const { state, wide, k } = p;
-  const metric = useDriverSelector(
-    state.ticker,
-    () => state.live(wide).metrics.find((m) => m.key === k)!,
-    sameMetric,
+}
+
+function metricOf({ state, wide, k }: LiveProps): AetrMetricModel {
+  return state.live(wide).metrics.find((m) => m.key === k)!;
+}
+
+/** The tile without its running texts: it repaints when its colour, label or dots change. */
+function frameOf(m: AetrMetricModel): AetrMetricModel {
+  return { ...m, value: "", subValue: m.subValue === null ? null : "" };
+}
+
+/** A running text of a figure: the one thing that repaints each second. */
+function LiveText(p: LiveProps & { field: "value" | "subValue" }) {
+  return useDriverSelector(p.state.ticker, () => metricOf(p)[p.field] ?? "");
+}
+
+/** One figure that runs with the clock. */
+function LiveMetric(p: LiveProps & { scheme: AppColorScheme; fill?: boolean }) {
+  const frame = useDriverSelector(p.state.ticker, () => frameOf(metricOf(p)), sameMetric);
+  return (
+    <_AetrMetric
+      metric={frame}
+      scheme={p.scheme}
+      fill={p.fill}
+      value={<LiveText {...p} field="value" />}
+      subValue={frame.subValue === null ? null : <LiveText {...p} field="subValue" />}
+    />
   );
-  return <_AetrMetric metric={metric} scheme={p.scheme} fill={p.fill} />;
 }
 
 function Muted({ children }: { children: ReactNode }) {
