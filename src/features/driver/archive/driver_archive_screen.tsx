@@ -29,7 +29,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useMemo, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
 import { noteFailure } from "../../../core/failures";
@@ -248,15 +248,17 @@ function SwipeBackground({ d }: { d: SwipeDirection }) {
   );
 }
 
-function ArchiveRow(props: {
+// Memoised: a key typed into the search repaints only the rows it brings or takes away.
+const ArchiveRow = memo(function ArchiveRow(props: {
   order: DriverOrder;
-  onTap: () => void;
-  onLongPress: () => void;
-  onRestore: () => void;
-  onDelete: () => void;
+  deps: ArchiveDeps;
+  isShown: () => boolean;
 }) {
-  const o = props.order;
-  const press = useLongPress(props.onLongPress, props.onTap);
+  const { order: o, deps, isShown } = props;
+  const press = useLongPress(
+    () => void deps.expenseDialog(o, isShown),
+    () => void showArchiveDetail(o, deps, isShown),
+  );
   return (
     <>
       <SwipeRow
@@ -265,7 +267,11 @@ function ArchiveRow(props: {
         onDragStart={press.onPointerCancel}
         background={(d) => <SwipeBackground d={d} />}
         confirm={(d) => (d === "toEnd" ? _confirmRestoreOrder(o) : _confirmDeleteArchivedOrder(o))}
-        onDismissed={(d) => (d === "toEnd" ? props.onRestore() : props.onDelete())}
+        onDismissed={(d) =>
+          d === "toEnd"
+            ? void sayArchiveFailure("restore", deps.driver.restoreOrder(o.id))
+            : void sayArchiveFailure("delete", deps.driver.deleteOrder(o.id))
+        }
       >
         <ListItemButton {...press} sx={{ gap: 1, minHeight: 56, userSelect: "none" }}>
           <_ArchiveDateColumn start={_realizationStart(o)} closedAt={o.closedAt} />
@@ -295,7 +301,7 @@ function ArchiveRow(props: {
       <Divider />
     </>
   );
-}
+});
 
 /** The order's summary and records; a record opens the editor. */
 function showArchiveDetail(order: DriverOrder, deps: ArchiveDeps, isShown: () => boolean) {
@@ -348,7 +354,7 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
     to: null,
   });
   const shown = useStillShown();
-  const isShown = () => shown.current;
+  const isShown = useCallback(() => shown.current, [shown]);
   useListenable(deps.driver);
   deps.noteRebuild?.("LOG");
 
@@ -418,18 +424,7 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
               estimateSize={73}
               itemKey={(i) => rows[i].id}
               renderRow={(i) => {
-                const o = rows[i];
-                return (
-                  <ArchiveRow
-                    order={o}
-                    onTap={() => void showArchiveDetail(o, deps, isShown)}
-                    onLongPress={() => void deps.expenseDialog(o, isShown)}
-                    onRestore={() =>
-                      void sayArchiveFailure("restore", deps.driver.restoreOrder(o.id))
-                    }
-                    onDelete={() => void sayArchiveFailure("delete", deps.driver.deleteOrder(o.id))}
-                  />
-                );
+                return <ArchiveRow order={rows[i]} deps={deps} isShown={isShown} />;
               }}
             />
           </List>
