@@ -18,10 +18,10 @@ import { _ExportButtons, type LogExportDeps } from "./export_buttons";
 import { _LogOrderDetail, _LogOrderListTile } from "./log_order_views";
 import { _ListaVyberu, DayRow, LogTotals, OrderSummaryRow } from "./log_rows";
 import {
+  type _DayRecord,
   _dayRecords,
   _ordersForRange,
   _realizationStart,
-  _rowKey,
   _summaryOrders,
 } from "./log_rules";
 import { _LogViewState, type LogDriver, type LogMergeUi } from "./log_view_state";
@@ -45,6 +45,12 @@ export function defaultLogTabDeps(): LogTabDeps {
 }
 
 const EMPTY = "LOG - zatim zadne zaznamy zakazek";
+
+// A row's identity for the list; cheaper than the selection key, as the list asks for
+// the key of every row of the range, not only of those on screen.
+function dayRowKey({ order, record }: _DayRecord): string {
+  return `${order.id}-${record.stage}-${record.start.microsecondsSinceEpoch}`;
+}
 
 function EmptyText() {
   return <Typography sx={{ textAlign: "center", mt: 3 }}>{EMPTY}</Typography>;
@@ -151,7 +157,7 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
       <WindowedList
         count={records.length}
         estimateSize={92}
-        itemKey={(i) => _rowKey(records[i].order.id, records[i].record)}
+        itemKey={(i) => dayRowKey(records[i])}
         renderRow={(i) => {
           const { order, record } = records[i];
           return (

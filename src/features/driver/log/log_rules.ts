@@ -110,23 +110,21 @@ export function _dayRecords(
   start: DateTime,
   end: DateTime | null,
 ): _DayRecord[] {
-  const out: _DayRecord[] = [];
+  const from = start.microsecondsSinceEpoch;
+  const to = end === null ? Number.POSITIVE_INFINITY : end.microsecondsSinceEpoch;
+  const found: { at: number; row: _DayRecord }[] = [];
   for (const { order } of logCandidates(orders, start, end)) {
     for (const record of order.events) {
-      if (jeVRozsahu(record.start, start, end)) out.push({ order, record });
+      const at = record.start.microsecondsSinceEpoch;
+      if (at >= from && at <= to) found.push({ at, row: { order, record } });
     }
   }
-  return out.sort((a, b) => b.record.start.compareTo(a.record.start));
+  return found.sort((a, b) => b.at - a.at).map((f) => f.row);
 }
 
 /** The selection key of a record: order id, stage name and recorded start. */
 export function _klicUdalosti(orderId: string, record: DriverOrderEvent): string {
   return `${orderId}|${record.stage}|${record.start.toLocal().toIso8601String()}`;
-}
-
-/** The identity of a day row across rebuilds. */
-export function _rowKey(orderId: string, record: DriverOrderEvent): string {
-  return `${orderId}-${record.stage}-${record.start.toLocal().toIso8601String()}`;
 }
 
 /** The record's note worth showing: none when empty or only the order's own note. */
