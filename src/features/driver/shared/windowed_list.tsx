@@ -76,7 +76,7 @@ function InElement({ list, margin, scroller }: InnerProps & { scroller: HTMLElem
     count: list.count,
     getScrollElement: () => scroller,
     estimateSize: () => list.estimateSize,
-    overscan: 6,
+    overscan: 3,
     getItemKey: list.itemKey,
     scrollMargin: margin,
     useFlushSync: false,
@@ -88,7 +88,7 @@ function InWindow({ list, margin }: InnerProps) {
   const v = useWindowVirtualizer({
     count: list.count,
     estimateSize: () => list.estimateSize,
-    overscan: 6,
+    overscan: 3,
     getItemKey: list.itemKey,
     scrollMargin: margin,
     useFlushSync: false,
