@@ -20,13 +20,19 @@ async function storeBook(page: Page, shape: BookShape): Promise<void> {
   await page.goto("/driver");
 }
 
-/** Wheels down over `over` until `last` is in view. */
-async function scrollToEnd(page: Page, over: Locator, last: Locator): Promise<void> {
-  const box = await over.boundingBox();
-  if (box === null) throw new Error("nothing to scroll over");
-  await page.mouse.move(box.x + box.width / 2, Math.min(box.y + box.height / 2, 600));
+/** Scrolls what scrolls `inside` to its end until `last` is in view. */
+async function scrollToEnd(inside: Locator, last: Locator): Promise<void> {
   await expect(async () => {
-    await page.mouse.wheel(0, 20_000);
+    await inside.evaluate((el) => {
+      let p = el.parentElement;
+      while (p !== null && p !== document.body) {
+        const o = getComputedStyle(p).overflowY;
+        if ((o === "auto" || o === "scroll") && p.scrollHeight > p.clientHeight) break;
+        p = p.parentElement;
+      }
+      const scroller = p !== null && p !== document.body ? p : document.scrollingElement;
+      if (scroller !== null) scroller.scrollTop = scroller.scrollHeight;
+    });
     await expect(last).toBeInViewport({ timeout: 500 });
   }).toPass({ timeout: 60_000 });
 }
@@ -49,7 +55,7 @@ async function pickYear(page: Page, within: Locator): Promise<string> {
   await month("Předchozí měsíc");
   await month("Další měsíc");
   await picker.getByRole("button", { name: "OK", exact: true }).click();
-  await expect(picker).toBeHidden();
+  await expect(page.getByTestId("range-picker-label")).toHaveCount(0);
   await expect(within.getByTestId("date-range-filter")).toContainText(
     `${now.getDate()}.${now.getMonth() + 1}.${now.getFullYear() - 1}`,
   );
@@ -66,7 +72,7 @@ test("the LOG tab shows the records of 600 open orders under way and scrolls to 
   await expect(rows.first()).toBeVisible();
   // Two records an order, latest first: the last is the first order's first record.
   const last = page.locator('[data-index="1199"]').getByTestId("log-day-row");
-  await scrollToEnd(page, rows.first(), last);
+  await scrollToEnd(page.getByTestId("date-range-filter"), last);
   await expect(last).toContainText("Pristaveni");
   expect(consoleErrors).toEqual([]);
 });
@@ -83,7 +89,7 @@ test("a year's range in the LOG shows and scrolls to its first day", async ({
   await expect(rows.first()).toBeVisible();
   // The range's earliest record lies on its first day.
   const earliest = page.getByTestId("log-day-row").filter({ hasText: first }).last();
-  await scrollToEnd(page, rows.first(), page.locator("[data-index]").last());
+  await scrollToEnd(page.getByTestId("date-range-filter"), page.locator("[data-index]").last());
   await expect(earliest).toBeInViewport();
   expect(consoleErrors).toEqual([]);
 });
@@ -99,7 +105,10 @@ test("a year's range in the archive shows and scrolls to its earliest order", as
   await pickYear(page, archive);
   const titles = archive.getByText(/^Zakázka \d+$/);
   await expect(titles.first()).toHaveText("Zakázka 0");
-  await scrollToEnd(page, titles.first(), archive.locator("[data-index]").last());
+  await scrollToEnd(
+    archive.getByTestId("date-range-filter"),
+    archive.locator("[data-index]").last(),
+  );
   // An order every 7 hours: a year holds about 1,250 of them, the rest lie before it.
   const last = Number((await titles.last().textContent())?.replace("Zakázka ", ""));
   expect(last).toBeGreaterThan(1200);
