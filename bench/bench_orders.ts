@@ -125,6 +125,26 @@ export interface BookShape {
   readonly closed: number;
   readonly open: number;
   readonly everyHours?: number;
+  /** The open orders are under way: each has two records within the last half hour. */
+  readonly openStarted?: boolean;
+}
+
+/** `openOrder` with two closed records of today, a few seconds apart from its neighbours. */
+export function startedOrder(i: number, now: DateTime): DriverOrder {
+  const o = openOrder(i, now);
+  const first = now.subtract(Duration.minutes(30)).add(Duration.seconds(i * 2));
+  const second = first.add(Duration.seconds(1));
+  return o.copyWith({
+    status: "accepted",
+    events: [
+      new DriverOrderEvent({ stage: "positioned", start: first, end: second }),
+      new DriverOrderEvent({
+        stage: "depart",
+        start: second,
+        end: second.add(Duration.seconds(1)),
+      }),
+    ],
+  });
 }
 
 /** The orders of a book, newest closed one first; built one at a time to keep memory low. */
@@ -134,5 +154,7 @@ export function* bookOrders(shape: BookShape, now: DateTime): Generator<DriverOr
     const base = now.subtract(Duration.hours((i + 1) * every + 12));
     yield buildOrder(i, { base, closed: true });
   }
-  for (let i = 0; i < shape.open; i++) yield openOrder(i, now);
+  for (let i = 0; i < shape.open; i++) {
+    yield shape.openStarted ? startedOrder(i, now) : openOrder(i, now);
+  }
 }

@@ -1,7 +1,7 @@
 // The browser benchmark: the built app in Debian's Chromium at 360×740 under 4× CPU
 // slowdown, every figure beside its reference from the same run, printed as one table.
 // A tooling script, never run by the tests or CI; it asserts nothing.
-// Usage: npm run bench:browser [-- --no-build] [--rounds N] [--only startup,tabs,drive,stream,save,large,gps]
+// Usage: npm run bench:browser [-- --no-build] [--rounds N] [--only startup,tabs,drive,stream,save,large,gps,lists,idle]
 // (N starts a figure needs, default 3; the cheap figures — taps, saves, fixes — take 2N+1.)
 // BENCH_SHOTS=<folder> also saves a screenshot of each screen measured, for a person to look at.
 // It builds the app with its test pages (VEMTOR_E2E_PAGES=1 vite build) every time unless
@@ -13,6 +13,7 @@ import type { BookShape } from "../../bench/bench_orders";
 import { Book } from "./books";
 import { driveRows, streamRows } from "./drive";
 import { fixCost } from "./gps";
+import { aetrIdleRows, listRows } from "./lists";
 import { buildWithTestPages, serve } from "./serve";
 import { startupRows } from "./startup";
 import { saveRow, survivesRows } from "./store";
@@ -26,13 +27,24 @@ const option = (name: string) => {
 };
 const rounds = Number(option("--rounds") ?? 3);
 const many = 2 * rounds + 1;
-const GROUPS = ["startup", "tabs", "drive", "stream", "save", "large", "gps"] as const;
+const GROUPS = [
+  "startup",
+  "tabs",
+  "drive",
+  "stream",
+  "save",
+  "large",
+  "gps",
+  "lists",
+  "idle",
+] as const;
 const only = new Set(option("--only")?.split(",") ?? GROUPS);
 
 const SHAPES = {
   empty: { closed: 0, open: 0 },
   working: { closed: 1993, open: 7 },
   busy: { closed: 1400, open: 600 },
+  started: { closed: 1400, open: 600, openStarted: true },
   small: { closed: 243, open: 7 },
   large: { closed: 19_993, open: 7 },
 } satisfies Record<string, BookShape>;
@@ -97,6 +109,13 @@ async function main(): Promise<void> {
       tabRows(await b("empty"), await b("small"), await b("working"), rounds),
     );
     await books.close("small");
+    await step("lists", "LOG and archive", async () =>
+      listRows(await b("empty"), await b("started"), await b("working"), rounds),
+    );
+    await step("idle", "AETR tab idle", async () =>
+      aetrIdleRows(await b("empty"), await b("started"), 5),
+    );
+    await books.close("started");
     await step("drive", "DRIVE tab", async () =>
       driveRows(await b("working"), await b("busy"), many),
     );

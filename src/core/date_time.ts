@@ -147,6 +147,68 @@ function utcMillis(
   return date.getTime();
 }
 
+// Stored local times are written in one shape, YYYY-MM-DDTHH:MM:SS.mmm[uuu], and a book
+// holds many from the same days. The start of such a local day is worked out once, with
+// whether the day runs evenly to its end (no zone change in it, the date exists); the
+// rest of an even day is arithmetic. The cache is dropped when the device's zone
+// changes: two fixed instants' wall clocks tell, read from Date objects that keep their
+// fields until the zone changes, so the check costs little.
+interface LocalDay {
+  readonly ms: number;
+  readonly even: boolean;
+}
+
+const DAY_MS = 86_400_000;
+const localDays = new Map<number, LocalDay>();
+const zoneProbes = [new Date(Date.UTC(2001, 0, 15, 12)), new Date(Date.UTC(2001, 6, 15, 12))];
+let zoneSeen = Number.NaN;
+
+function checkZone(): void {
+  const [jan, jul] = zoneProbes;
+  const seen =
+    ((jan.getHours() * 60 + jan.getMinutes()) * 24 + jul.getHours()) * 60 + jul.getMinutes();
+  if (seen !== zoneSeen) {
+    localDays.clear();
+    zoneSeen = seen;
+  }
+}
+
+function showsWall(t: Date, y: number, mo: number, d: number, end: boolean): boolean {
+  return (
+    t.getFullYear() === y &&
+    t.getMonth() + 1 === mo &&
+    t.getDate() === d &&
+    t.getHours() === (end ? 23 : 0) &&
+    t.getMinutes() === (end ? 59 : 0) &&
+    t.getSeconds() === (end ? 59 : 0) &&
+    t.getMilliseconds() === (end ? 999 : 0)
+  );
+}
+
+function localDay(y: number, mo: number, d: number): LocalDay {
+  const key = (y * 100 + mo) * 100 + d;
+  let day = localDays.get(key);
+  if (day === undefined) {
+    if (localDays.size >= 50_000) localDays.clear();
+    const ms = localMillis(y, mo, d, 0, 0, 0, 0);
+    const even =
+      showsWall(new Date(ms), y, mo, d, false) &&
+      showsWall(new Date(ms + DAY_MS - 1), y, mo, d, true);
+    day = { ms, even };
+    localDays.set(key, day);
+  }
+  return day;
+}
+
+function digit(t: string, i: number): number {
+  const c = t.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -100_000;
+}
+
+function twoDigits(t: string, i: number): number {
+  return digit(t, i) * 10 + digit(t, i + 1);
+}
+
 export class DateTime {
   private _fields: Date | undefined;
   private _iso: string | undefined;
@@ -262,6 +324,62 @@ export class DateTime {
       return new DateTime(us, true);
     }
     return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
+  }
+
+  /**
+   * tryParse, with the same values, but quick for the stored local shape
+   * YYYY-MM-DDTHH:MM:SS.mmm or .mmmuuu; other text takes the general reader.
+   */
+  static tryParseStored(text: string): DateTime | null {
+    const n = text.length;
+    if (
+      (n !== 23 && n !== 26) ||
+      text.charCodeAt(4) !== 45 ||
+      text.charCodeAt(7) !== 45 ||
+      text.charCodeAt(10) !== 84 ||
+      text.charCodeAt(13) !== 58 ||
+      text.charCodeAt(16) !== 58 ||
+      text.charCodeAt(19) !== 46
+    ) {
+      return DateTime.tryParse(text);
+    }
+    const y = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+    const mo = twoDigits(text, 5);
+    const d = twoDigits(text, 8);
+    const h = twoDigits(text, 11);
+    const mi = twoDigits(text, 14);
+    const sec = twoDigits(text, 17);
+    const ms = twoDigits(text, 20) * 10 + digit(text, 22);
+    const us = n === 26 ? twoDigits(text, 23) * 10 + digit(text, 25) : 0;
+    // Outside these years a double may not hold the microseconds exactly.
+    if (
+      y < 1700 ||
+      y > 2200 ||
+      mo < 1 ||
+      mo > 12 ||
+      d < 1 ||
+      d > 31 ||
+      h < 0 ||
+      h > 23 ||
+      mi < 0 ||
+      mi > 59 ||
+      sec < 0 ||
+      sec > 59 ||
+      ms < 0 ||
+      us < 0
+    ) {
+      return DateTime.tryParse(text);
+    }
+    checkZone();
+    const day = localDay(y, mo, d);
+    if (!day.even) return DateTime.tryParse(text);
+    const t = new DateTime(
+      (day.ms + h * 3_600_000 + mi * 60_000 + sec * 1000 + ms) * MICROS_PER_MILLI + us,
+      false,
+    );
+    // The text is already the written form unless it spells out zero microseconds.
+    if (n === 23 || us !== 0) t._iso = text;
+    return t;
   }
 
   static tryParse(text: string | null | undefined): DateTime | null {

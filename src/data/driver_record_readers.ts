@@ -24,92 +24,9 @@ export function requireObject(what: string, m: unknown): JsonMap {
   return m;
 }
 
-// Stored times are nearly all in the written form YYYY-MM-DDTHH:MM:SS.mmm[uuu], local,
-// and a list holds many from the same hours: those are read from the cached start of
-// their local hour. The result is checked against its wall clock, so an hour that
-// does not run evenly (a zone change, a changed device zone) takes the full reader.
-export const hourStarts = new Map<number, number>();
-
-export function digits2(t: string, i: number): number {
-  const a = t.charCodeAt(i) - 48;
-  const b = t.charCodeAt(i + 1) - 48;
-  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
-}
-
-export function localHourStart(key: number, text: string, fresh: boolean): number {
-  let start = fresh ? undefined : hourStarts.get(key);
-  if (start === undefined) {
-    if (hourStarts.size >= 50_000) hourStarts.clear();
-    start = DateTime.parse(`${text.slice(0, 13)}:00:00`).millisecondsSinceEpoch;
-    hourStarts.set(key, start);
-  }
-  return start;
-}
-
-/** DateTime.tryParse, with a fast path for the written local form. */
+/** DateTime.tryParse, quick for the written local form. */
 export function parseStoredTime(t: string): DateTime | null {
-  const n = t.length;
-  if (
-    (n !== 23 && n !== 26) ||
-    t.charCodeAt(4) !== 45 ||
-    t.charCodeAt(7) !== 45 ||
-    t.charCodeAt(10) !== 84 ||
-    t.charCodeAt(13) !== 58 ||
-    t.charCodeAt(16) !== 58 ||
-    t.charCodeAt(19) !== 46
-  ) {
-    return DateTime.tryParse(t);
-  }
-  const y1 = digits2(t, 0);
-  const y2 = digits2(t, 2);
-  const mo = digits2(t, 5);
-  const d = digits2(t, 8);
-  const h = digits2(t, 11);
-  const mi = digits2(t, 14);
-  const s = digits2(t, 17);
-  const ms1 = digits2(t, 20);
-  const ms2 = t.charCodeAt(22) - 48;
-  const us1 = n === 26 ? digits2(t, 23) : 0;
-  const us2 = n === 26 ? t.charCodeAt(25) - 48 : 0;
-  if (
-    y1 < 0 ||
-    y2 < 0 ||
-    mo < 1 ||
-    mo > 12 ||
-    d < 1 ||
-    d > 31 ||
-    h < 0 ||
-    h > 23 ||
-    mi < 0 ||
-    mi > 59 ||
-    s < 0 ||
-    s > 59 ||
-    ms1 < 0 ||
-    ms2 < 0 ||
-    ms2 > 9 ||
-    us1 < 0 ||
-    us2 < 0 ||
-    us2 > 9
-  ) {
-    return DateTime.tryParse(t);
-  }
-  const key = (((y1 * 100 + y2) * 100 + mo) * 100 + d) * 100 + h;
-  const offset = mi * 60_000 + s * 1000 + ms1 * 10 + ms2;
-  for (let attempt = 0; attempt < 2; attempt++) {
-    const ms = localHourStart(key, t, attempt > 0) + offset;
-    const wall = new Date(ms);
-    if (wall.getMinutes() === mi && wall.getSeconds() === s && wall.getHours() === h) {
-      const us = ms * 1000 + us1 * 10 + us2;
-      // The text is already the written form when the day is real and a zero
-      // microsecond part is not spelled out.
-      const canonical =
-        wall.getDate() === d && wall.getMonth() + 1 === mo && (n === 23 || us1 * 10 + us2 !== 0);
-      return canonical
-        ? DateTime.fromMicrosWithText(us, t)
-        : DateTime.fromMicrosecondsSinceEpoch(us);
-    }
-  }
-  return DateTime.tryParse(t);
+  return DateTime.tryParseStored(t);
 }
 
 /** Text that must parse as a date-time. */

@@ -87,3 +87,95 @@ describe("DateTime equality in tests", () => {
     expect(a).not.toEqual(b.toUtc());
   });
 });
+
+describe("the stored-shape reader gives what the general reader gives", () => {
+  const same = (text: string) => {
+    const general = DateTime.tryParse(text);
+    const quick = DateTime.tryParseStored(text);
+    const seen = (t: DateTime | null) =>
+      t === null ? null : [t.microsecondsSinceEpoch, t.isUtc, t.toIso8601String()];
+    expect(seen(quick), text).toEqual(seen(general));
+  };
+
+  it.each([
+    // the stored shape, with and without microseconds
+    "2025-01-15T10:20:30.000",
+    "2025-01-15T10:20:30.123",
+    "2025-01-15T10:20:30.123456",
+    "2025-01-15T10:20:30.000000",
+    "2025-01-15T10:20:30.000001",
+    "2025-12-31T23:59:59.999999",
+    "2026-01-01T00:00:00.000",
+    // the spring gap and the autumn hour that runs twice
+    "2025-03-30T01:59:59.999",
+    "2025-03-30T02:00:00.000",
+    "2025-03-30T02:30:00.000",
+    "2025-03-30T02:59:59.999999",
+    "2025-03-30T03:00:00.000",
+    "2025-10-26T01:59:59.999",
+    "2025-10-26T02:00:00.000",
+    "2025-10-26T02:30:15.250",
+    "2025-10-26T02:59:59.999",
+    "2025-10-26T03:00:00.000",
+    // days and times that do not exist roll over or fail as the general reader says
+    "2024-02-29T12:00:00.000",
+    "2025-02-29T12:00:00.000",
+    "2025-04-31T08:00:00.000",
+    "2025-01-15T24:00:00.000",
+    "2025-01-15T10:60:00.000",
+    "2025-01-15T23:59:60.000",
+    "2025-13-01T00:00:00.000",
+    "2025-00-10T00:00:00.000",
+    // years far off, other shapes, and text that only looks like the shape
+    "1699-12-31T23:59:59.999",
+    "2201-01-01T00:00:00.000",
+    "0001-01-01T00:00:00.000",
+    "2025-01-15T10:20:30.000Z",
+    "2025-01-15T10:20:30.123456Z",
+    "2025-01-15 10:20:30.000",
+    "2025-01-15T10:20:30,000",
+    "2025-01-15T10:20:30",
+    "2025-01-15",
+    "2025-01-15T1a:20:30.000",
+    "2025-01-15T10:20:30.00x",
+    "2025-01-15T10:20:30.12345x",
+    "",
+  ])("%j", same);
+
+  it("follows a change of the device's zone at once", () => {
+    same("2025-06-01T10:00:00.000");
+    try {
+      process.env.TZ = "Europe/Bucharest";
+      same("2025-06-01T10:00:00.000");
+      expect(DateTime.tryParseStored("2025-06-01T10:00:00.000")?.toUtc().hour).toBe(7);
+    } finally {
+      process.env.TZ = "Europe/Prague";
+    }
+    same("2025-06-01T10:00:00.000");
+  });
+
+  it("random instants written and read back, and random wall times", () => {
+    let seed = 0x2f6b1d;
+    const next = () => {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const from = DateTime.local(1980).microsecondsSinceEpoch;
+    const to = DateTime.local(2100).microsecondsSinceEpoch;
+    for (let i = 0; i < 3000; i++) {
+      const us = Math.floor(from + next() * (to - from));
+      const written = DateTime.fromMicrosecondsSinceEpoch(us).toIso8601String();
+      same(written);
+      expect(DateTime.tryParseStored(written)?.microsecondsSinceEpoch).toBe(us);
+    }
+    const two = (n: number) => String(n).padStart(2, "0");
+    for (let i = 0; i < 3000; i++) {
+      const wall =
+        `${1990 + Math.floor(next() * 60)}-${two(1 + Math.floor(next() * 12))}-` +
+        `${two(1 + Math.floor(next() * 31))}T${two(Math.floor(next() * 24))}:` +
+        `${two(Math.floor(next() * 60))}:${two(Math.floor(next() * 60))}.` +
+        `${String(Math.floor(next() * 1000)).padStart(3, "0")}`;
+      same(wall);
+    }
+  });
+});

@@ -1,6 +1,7 @@
 // The browser benchmark's page (scripts/bench_browser/): stores a book of orders through
 // the app's own store, reads it back, and times a save after one change through the
-// order service against writing that one order's text alone. Not used by any test.
+// order service against writing that one order's text alone. The large-list browser tests
+// store their books through it too.
 
 import { type BookShape, bookOrders } from "../../../bench/bench_orders";
 import { clock } from "../../../src/core/clock";

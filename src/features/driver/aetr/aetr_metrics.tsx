@@ -60,10 +60,15 @@ export function _AetrMetric({
   metric,
   scheme,
   fill,
+  value,
+  subValue,
 }: {
   metric: AetrMetricModel;
   scheme: AppColorScheme;
   fill?: boolean;
+  /** In place of the metric's texts: views that run with the clock on their own. */
+  value?: ReactNode;
+  subValue?: ReactNode;
 }) {
   const dots = metric.break15Taken !== undefined && metric.breakSatisfied !== undefined;
   const bg = severityColor(metric, scheme);
@@ -107,11 +112,11 @@ export function _AetrMetric({
             whiteSpace: "nowrap",
           }}
         >
-          {metric.value}
+          {value ?? metric.value}
         </Typography>
         {metric.subValue !== null ? (
           <Typography sx={{ fontSize: 11, opacity: 0.8, whiteSpace: "nowrap" }}>
-            {metric.subValue}
+            {subValue ?? metric.subValue}
           </Typography>
         ) : null}
         {dots ? (

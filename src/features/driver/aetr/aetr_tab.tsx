@@ -1,16 +1,21 @@
 // The AETR tab: five figures against their limits, the engine's warnings, the manual
 // card with its modes, the weekly-rest findings and the 21-day calendar; a scrolling
-// page on a phone, a fixed two-column board on a wide tablet. Repaints every second.
+// page on a phone, a fixed two-column board on a wide tablet. Only the running figures
+// repaint every second.
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { buildColorScheme } from "../../../core/app_theme";
 import type { AppColorScheme } from "../../../core/material_scheme";
-import type { AetrTabSnapshot } from "../../../data/aetr_tab_snapshot";
+import type {
+  AetrMetricKey,
+  AetrMetricModel,
+  AetrTabSnapshot,
+} from "../../../data/aetr_tab_snapshot";
 import { _effectiveMode } from "../../../data/aetr_time_model";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
-import { channelRevision, useSelector } from "../../../shared/use_selector";
+import { channelRevision, sameFields, useSelector } from "../../../shared/use_selector";
 import { useSetting } from "../../../shared/use_setting";
 import { _AetrCalendarGrid, _AetrLegend } from "./aetr_calendar_view";
 import {
@@ -46,6 +51,42 @@ function useAvailableHeight(): [React.RefObject<HTMLDivElement | null>, number] 
     return () => window.removeEventListener("resize", measure);
   }, []);
   return [ref, h];
+}
+
+const sameMetric = sameFields<AetrMetricModel>();
+
+interface LiveProps {
+  state: AetrTabState;
+  wide: boolean;
+  k: AetrMetricKey;
+}
+
+function metricOf({ state, wide, k }: LiveProps): AetrMetricModel {
+  return state.live(wide).metrics.find((m) => m.key === k)!;
+}
+
+/** The tile without its running texts: it repaints when its colour, label or dots change. */
+function frameOf(m: AetrMetricModel): AetrMetricModel {
+  return { ...m, value: "", subValue: m.subValue === null ? null : "" };
+}
+
+/** A running text of a figure: the one thing that repaints each second. */
+function LiveText(p: LiveProps & { field: "value" | "subValue" }) {
+  return useSelector(p.state.ticker, () => metricOf(p)[p.field] ?? "");
+}
+
+/** One figure that runs with the clock. */
+function LiveMetric(p: LiveProps & { scheme: AppColorScheme; fill?: boolean }) {
+  const frame = useSelector(p.state.ticker, () => frameOf(metricOf(p)), sameMetric);
+  return (
+    <_AetrMetric
+      metric={frame}
+      scheme={p.scheme}
+      fill={p.fill}
+      value={<LiveText {...p} field="value" />}
+      subValue={frame.subValue === null ? null : <LiveText {...p} field="subValue" />}
+    />
+  );
 }
 
 function Muted({ children }: { children: ReactNode }) {
@@ -116,7 +157,7 @@ export function AetrTab({ deps }: { deps?: Partial<AetrTabDeps> }) {
       >
         <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "8px" }}>
           {snap.metrics.map((m) => (
-            <_AetrMetric key={m.key} metric={m} scheme={scheme} />
+            <LiveMetric key={m.key} state={state} wide={false} k={m.key} scheme={scheme} />
           ))}
           {card}
         </Box>
@@ -168,7 +209,7 @@ function WideLayout(p: {
   const top = Math.min(H, Math.max(220, H - reserve));
   const row = Math.min(220, Math.max(64, (top - 16) / 3));
   const settings = state.deps.settings;
-  const m = Object.fromEntries(snap.metrics.map((x) => [x.key, x]));
+  const metric = (k: AetrMetricKey) => <LiveMetric state={state} wide k={k} scheme={scheme} fill />;
   const cell = (node: ReactNode, key: string) => (
     <Box key={key} sx={{ flex: "1 1 0", minWidth: 0, height: "100%" }}>
       {node}
@@ -219,8 +260,8 @@ function WideLayout(p: {
           sx={{ flex: "7 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: "8px" }}
         >
           {rowBox([
-            cell(<_AetrMetric metric={m.driving} scheme={scheme} fill />, "d"),
-            cell(<_AetrMetric metric={m.work} scheme={scheme} fill />, "w"),
+            cell(metric("driving"), "d"),
+            cell(metric("work"), "w"),
             cell(p.card, "c"),
             cell(
               <_AetrCountModeButton
@@ -232,10 +273,10 @@ function WideLayout(p: {
             ),
           ])}
           {rowBox([
-            cell(<_AetrMetric metric={m.break} scheme={scheme} fill />, "b"),
+            cell(metric("break"), "b"),
             cell(framed, "f"),
-            cell(<_AetrMetric metric={m.week} scheme={scheme} fill />, "t"),
-            cell(<_AetrMetric metric={m.twoWeeks} scheme={scheme} fill />, "2"),
+            cell(metric("week"), "t"),
+            cell(metric("twoWeeks"), "2"),
           ])}
           {rowBox(p.modes)}
         </Box>

@@ -16,6 +16,7 @@ import {
 import { _dayKey } from "../../../data/aetr_day_plan";
 import { type AetrTabSnapshot, buildAetrTabSnapshot } from "../../../data/aetr_tab_snapshot";
 import type { AetrOrderSource } from "../../../data/aetr_time_model";
+import type { DriverOrder } from "../../../data/driver_models";
 import type { ActivityLogEntry } from "../../../data/models";
 import { AppStore } from "../../../data/storage";
 import { AetrSandboxService } from "../../../services/aetr_sandbox_service";
@@ -66,16 +67,65 @@ export interface AetrThemeKey {
   readonly primary: Color;
 }
 
+const MICROS_PER_SECOND = 1_000_000;
+
+/** What the tab shows apart from the running figures: when it changes, all of it repaints. */
+function shownKey(snap: AetrTabSnapshot, wide: boolean): string {
+  return [
+    Math.floor(snap.now.microsecondsSinceEpoch / MICROS_PER_MINUTE),
+    wide ? "wide" : "narrow",
+    snap.activeOrder?.id ?? "",
+    ...snap.evaluation.violations.map((v) => `${v.code}/${v.severity}/${v.message}`),
+    ...snap.findings.map((f) => `${f.druh}/${f.text}`),
+  ].join("|");
+}
+
 export class AetrTabState extends ChangeNotifier {
   activityLogs: readonly ActivityLogEntry[] = [];
   readonly days = new AetrCalendarDays();
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   calendarGrid: readonly AetrCalendarCell[] | null = null;
   calendarGridKey: string | null = null;
+  /** Told every second while shown; the figures that run with the clock listen to it. */
+  readonly ticker = new ChangeNotifier();
   private _shown = false;
+  // The last build, shared by every figure asking within the same second and inputs.
+  private _last: { key: string; shown: string; wide: boolean; snap: AetrTabSnapshot } | null = null;
+  private _lists: {
+    revision: number;
+    snapshot?: readonly DriverOrder[];
+    open?: readonly DriverOrder[];
+  } | null = null;
+
+  /**
+   * The order source as the figures read it: each list read once per book revision, not
+   * on every one of the many reads a build makes.
+   */
+  readonly source: AetrOrderSource;
 
   constructor(readonly deps: AetrTabDeps = aetrTabDeps()) {
     super();
+    const lists = () => {
+      const revision = this.deps.orders.ordersRevision;
+      if (this._lists?.revision !== revision) this._lists = { revision };
+      return this._lists;
+    };
+    const orders = () => this.deps.orders;
+    this.source = {
+      get ordersRevision() {
+        return orders().ordersRevision;
+      },
+      get ordersSnapshot() {
+        const l = lists();
+        l.snapshot ??= orders().ordersSnapshot;
+        return l.snapshot;
+      },
+      get orders() {
+        const l = lists();
+        l.open ??= orders().orders;
+        return l.open;
+      },
+    };
   }
 
   /** First showing: loads without waiting, then repaints every second while shown. */
@@ -91,9 +141,20 @@ export class AetrTabState extends ChangeNotifier {
         this.notifyListeners();
       })
       .catch((e) => console.debug("AETR: log aktivit nelze načíst", e));
-    this.refreshTimer = setInterval(() => {
-      if (this._shown) this.notifyListeners();
-    }, 1000);
+    this.refreshTimer = setInterval(() => this._tick(), 1000);
+  }
+
+  /**
+   * A second on: the running figures are worked out again; the whole tab repaints only
+   * when something else it shows changed (the minute, the warnings, the findings).
+   */
+  _tick(now: DateTime = clock.now()): void {
+    if (!this._shown) return;
+    const wide = this._last?.wide ?? false;
+    const before = this._last?.shown;
+    const { shown } = this._built(wide, now);
+    if (shown !== before) this.notifyListeners();
+    else this.ticker.notifyListeners();
   }
 
   /** The tab goes away: its timer stops; nothing is saved. */
@@ -107,12 +168,43 @@ export class AetrTabState extends ChangeNotifier {
     return this._shown;
   }
 
+  /** A build of the whole tab. */
   build(wide: boolean, now: DateTime = clock.now()): AetrTabSnapshot {
     this.deps.noteRebuild("AETR");
+    return this._built(wide, now, true).snap;
+  }
+
+  /** The figures as of this second, built once for all that ask within it. */
+  live(wide: boolean, now: DateTime = clock.now()): AetrTabSnapshot {
+    return this._built(wide, now).snap;
+  }
+
+  private _built(wide: boolean, now: DateTime, fresh = false) {
+    const sb = this.deps.sandbox;
+    const settings = this.deps.settings;
+    const key = [
+      Math.floor(now.microsecondsSinceEpoch / MICROS_PER_SECOND),
+      wide,
+      this.deps.orders.ordersRevision,
+      this.activityLogs.length,
+      sb.planRevision,
+      sb.sandboxStage,
+      settings.weekStart,
+      settings.aetrCountDown,
+    ].join(":");
+    const last = this._last;
+    if (!fresh && last !== null && last.key === key) return last;
+    const snap = this._snapshot(wide, now);
+    const built = { key, shown: shownKey(snap, wide), wide, snap };
+    this._last = built;
+    return built;
+  }
+
+  private _snapshot(wide: boolean, now: DateTime): AetrTabSnapshot {
     const sb = this.deps.sandbox;
     return buildAetrTabSnapshot(
       {
-        service: this.deps.orders,
+        service: this.source,
         logs: this.activityLogs,
         plans: sb.dayPlans,
         now,
@@ -128,7 +220,7 @@ export class AetrTabState extends ChangeNotifier {
   _denKalendare(d: DateTime, today: DateTime): _DenKalendare {
     const sb = this.deps.sandbox;
     return this.days._denKalendare(
-      this.deps.orders,
+      this.source,
       this.activityLogs,
       d,
       today,
@@ -139,7 +231,7 @@ export class AetrTabState extends ChangeNotifier {
 
   /** One cell; the narrow and the wide layout feed the style differently. */
   _cell(d: DateTime, today: DateTime, theme: AetrThemeKey, wide: boolean): AetrCalendarCell {
-    const service = this.deps.orders;
+    const service = this.source;
     const logs = this.activityLogs;
     const plans = this.deps.sandbox.dayPlans;
     const day = this._denKalendare(d, today);

@@ -6,14 +6,11 @@ import {
   type DriverOrderStatus,
   DriverOrderStatusLabel,
 } from "../../../data/driver_models";
-import { _dateInRange } from "../../../data/log_rozsah";
 import { failedText } from "../../../data/save_failure";
 import { _realizationStart } from "../log/log_rules";
 
-/** The query, trimmed and lower-cased, within the order's texts and status label. */
-export function _matchesArchiveSearch(order: DriverOrder, text: string): boolean {
-  const query = text.trim().toLowerCase();
-  if (query === "") return true;
+/** The order's texts and status label as the search reads them, lower-cased. */
+function searchTextOf(order: DriverOrder): string {
   const parts = [
     order.title,
     order.orderNumber,
@@ -28,7 +25,14 @@ export function _matchesArchiveSearch(order: DriverOrder, text: string): boolean
     order.notes,
     DriverOrderStatusLabel.label(order.status),
   ].filter((p): p is string => p != null);
-  return parts.join(" ").toLowerCase().includes(query);
+  return parts.join(" ").toLowerCase();
+}
+
+/** The query, trimmed and lower-cased, within the order's texts and status label. */
+export function _matchesArchiveSearch(order: DriverOrder, text: string): boolean {
+  const query = text.trim().toLowerCase();
+  if (query === "") return true;
+  return searchTextOf(order).includes(query);
 }
 
 export interface ArchiveFilter {
@@ -38,18 +42,57 @@ export interface ArchiveFilter {
   readonly status: DriverOrderStatus | null;
 }
 
+interface ArchiveEntry {
+  readonly order: DriverOrder;
+  readonly start: number;
+  readonly text: string;
+}
+
+// Built once per archived list (the screen keeps one per book revision): the orders by
+// realization start, latest first, ties in the archive's order, with their search texts.
+const indexOfList = new WeakMap<readonly DriverOrder[], readonly ArchiveEntry[]>();
+
+function indexOf(archived: readonly DriverOrder[]): readonly ArchiveEntry[] {
+  let index = indexOfList.get(archived);
+  if (index === undefined) {
+    index = archived
+      .map((order) => ({
+        order,
+        start: _realizationStart(order).microsecondsSinceEpoch,
+        text: searchTextOf(order),
+      }))
+      .sort((a, b) => b.start - a.start);
+    indexOfList.set(archived, index);
+  }
+  return index;
+}
+
+/** The first position whose start is at most `micros` (the list runs latest first). */
+function firstNotAfter(index: readonly ArchiveEntry[], micros: number): number {
+  let lo = 0;
+  let hi = index.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (index[mid].start > micros) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The rows of the archive, latest realization first; ties keep the archive's order. */
 export function archiveRows(archived: readonly DriverOrder[], f: ArchiveFilter): DriverOrder[] {
-  return archived
-    .map((o) => ({ o, start: _realizationStart(o) }))
-    .filter(
-      ({ o, start }) =>
-        _dateInRange(start, f.start, f.end) &&
-        _matchesArchiveSearch(o, f.search) &&
-        (f.status === null || o.status === f.status),
-    )
-    .sort((a, b) => b.start.compareTo(a.start))
-    .map(({ o }) => o);
+  const index = indexOf(archived);
+  const from = f.end === null ? 0 : firstNotAfter(index, f.end.microsecondsSinceEpoch);
+  const to = firstNotAfter(index, f.start.microsecondsSinceEpoch - 1);
+  const query = f.search.trim().toLowerCase();
+  const out: DriverOrder[] = [];
+  for (let i = from; i < to; i++) {
+    const e = index[i];
+    if (f.status !== null && e.order.status !== f.status) continue;
+    if (query !== "" && !e.text.includes(query)) continue;
+    out.push(e.order);
+  }
+  return out;
 }
 
 /** The text under an empty list: a search or status filter counts, the date range not. */

@@ -29,7 +29,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
 import { noteFailure } from "../../../core/failures";
@@ -56,6 +56,7 @@ import { _realizationStart, type DriverLogPeriod } from "../log/log_rules";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { type SwipeDirection, SwipeRow } from "../shared/swipe_row";
 import { useLongPress } from "../shared/use_long_press";
+import { WindowedList } from "../shared/windowed_list";
 import { _ArchiveDateColumn } from "./archive_date_column";
 import {
   archiveFailureText,
@@ -69,7 +70,8 @@ export interface ArchiveDeps {
   readonly driver: Pick<
     DriverService,
     "archivedOrders" | "restoreOrder" | "deleteOrder" | "addListener" | "removeListener"
-  >;
+  > &
+    Partial<Pick<DriverService, "ordersRevision">>;
   readonly weekStart: () => string;
   readonly editor?: EventEditorDeps;
   readonly expenseDialog: (order: DriverOrder, isShown: () => boolean) => Promise<void>;
@@ -245,15 +247,17 @@ function SwipeBackground({ d }: { d: SwipeDirection }) {
   );
 }
 
-function ArchiveRow(props: {
+// Memoised: a key typed into the search repaints only the rows it brings or takes away.
+const ArchiveRow = memo(function ArchiveRow(props: {
   order: DriverOrder;
-  onTap: () => void;
-  onLongPress: () => void;
-  onRestore: () => void;
-  onDelete: () => void;
+  deps: ArchiveDeps;
+  isShown: () => boolean;
 }) {
-  const o = props.order;
-  const press = useLongPress(props.onLongPress, props.onTap);
+  const { order: o, deps, isShown } = props;
+  const press = useLongPress(
+    () => void deps.expenseDialog(o, isShown),
+    () => void showArchiveDetail(o, deps, isShown),
+  );
   return (
     <>
       <SwipeRow
@@ -262,7 +266,11 @@ function ArchiveRow(props: {
         onDragStart={press.onPointerCancel}
         background={(d) => <SwipeBackground d={d} />}
         confirm={(d) => (d === "toEnd" ? _confirmRestoreOrder(o) : _confirmDeleteArchivedOrder(o))}
-        onDismissed={(d) => (d === "toEnd" ? props.onRestore() : props.onDelete())}
+        onDismissed={(d) =>
+          d === "toEnd"
+            ? void sayArchiveFailure("restore", deps.driver.restoreOrder(o.id))
+            : void sayArchiveFailure("delete", deps.driver.deleteOrder(o.id))
+        }
       >
         <ListItemButton {...press} sx={{ gap: 1, minHeight: 56, userSelect: "none" }}>
           <_ArchiveDateColumn start={_realizationStart(o)} closedAt={o.closedAt} />
@@ -292,7 +300,7 @@ function ArchiveRow(props: {
       <Divider />
     </>
   );
-}
+});
 
 /** The order's summary and records; a record opens the editor. */
 function showArchiveDetail(order: DriverOrder, deps: ArchiveDeps, isShown: () => boolean) {
@@ -324,6 +332,17 @@ function showArchiveDetail(order: DriverOrder, deps: ArchiveDeps, isShown: () =>
   });
 }
 
+/** The archived orders, one list per book revision, so that its index is built once. */
+function useArchived(driver: ArchiveDeps["driver"]): readonly DriverOrder[] {
+  const held = useRef<{ revision: number; orders: readonly DriverOrder[] } | null>(null);
+  const revision = driver.ordersRevision;
+  if (revision === undefined) return driver.archivedOrders;
+  if (held.current?.revision !== revision) {
+    held.current = { revision, orders: driver.archivedOrders };
+  }
+  return held.current.orders;
+}
+
 function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void }) {
   const deps = useMemo(() => props.deps ?? defaultArchiveDeps(), [props.deps]);
   const [tab, setTab] = useState(0);
@@ -334,18 +353,15 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
     to: null,
   });
   const shown = useStillShown();
-  const isShown = () => shown.current;
+  const isShown = useCallback(() => shown.current, [shown]);
   useListenable(deps.driver);
   deps.noteRebuild?.("LOG");
 
   const period = PERIODS[tab];
   const start = range.from ?? _periodStart(period, clock.now(), deps.weekStart());
-  const rows = archiveRows(deps.driver.archivedOrders, {
-    start,
-    end: _rangeEnd(range.to),
-    search,
-    status,
-  });
+  const archived = useArchived(deps.driver);
+  const end = _rangeEnd(range.to);
+  const rows = archiveRows(archived, { start, end, search, status });
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="archive">
@@ -404,16 +420,14 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
           </Typography>
         ) : (
           <List disablePadding>
-            {rows.map((o) => (
-              <ArchiveRow
-                key={o.id}
-                order={o}
-                onTap={() => void showArchiveDetail(o, deps, isShown)}
-                onLongPress={() => void deps.expenseDialog(o, isShown)}
-                onRestore={() => void sayArchiveFailure("restore", deps.driver.restoreOrder(o.id))}
-                onDelete={() => void sayArchiveFailure("delete", deps.driver.deleteOrder(o.id))}
-              />
-            ))}
+            <WindowedList
+              count={rows.length}
+              estimateSize={73}
+              itemKey={(i) => rows[i].id}
+              renderRow={(i) => {
+                return <ArchiveRow order={rows[i]} deps={deps} isShown={isShown} />;
+              }}
+            />
           </List>
         )}
       </Box>

@@ -14,15 +14,16 @@ import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { channelRevision, useSelector } from "../../../shared/use_selector";
 import { _DateRangeFilter } from "../expenses/date_range_filter";
+import { WindowedList } from "../shared/windowed_list";
 import { _showDriverEventEditor, type EventEditorDeps } from "./event_editor";
 import { _ExportButtons, type LogExportDeps } from "./export_buttons";
 import { _LogOrderDetail, _LogOrderListTile } from "./log_order_views";
 import { _ListaVyberu, DayRow, LogTotals, OrderSummaryRow } from "./log_rows";
 import {
+  type _DayRecord,
   _dayRecords,
   _ordersForRange,
   _realizationStart,
-  _rowKey,
   _summaryOrders,
 } from "./log_rules";
 import { _LogViewState, type LogDriver, type LogMergeUi } from "./log_view_state";
@@ -46,6 +47,12 @@ export function defaultLogTabDeps(): LogTabDeps {
 }
 
 const EMPTY = "LOG - zatim zadne zaznamy zakazek";
+
+// A row's identity for the list; cheaper than the selection key, as the list asks for
+// the key of every row of the range, not only of those on screen.
+function dayRowKey({ order, record }: _DayRecord): string {
+  return `${order.id}-${record.stage}-${record.start.microsecondsSinceEpoch}`;
+}
 
 function EmptyText() {
   return <Typography sx={{ textAlign: "center", mt: 3 }}>{EMPTY}</Typography>;
@@ -72,7 +79,7 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
   const wide = isWideTabletFullscreen(useScreenSize());
   deps.noteRebuild?.("LOG");
 
-  const orders = deps.driver.allOrders;
+  const orders = state._orders();
   const start = state._rangeStart();
   const end = state._rangeEnd();
   const isShown = () => state.mounted;
@@ -100,7 +107,9 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
   );
 
   if (wide) {
-    const list = _ordersForRange(orders, state.period, start, end);
+    const list = state._forRange(`wide ${state.period}`, orders, start, end, () =>
+      _ordersForRange(orders, state.period, start, end),
+    );
     const shownOrder = state._selectedOrder(list);
     return (
       <Box sx={{ display: "flex", height: "100%", minHeight: 0 }} data-testid="log-two-panes">
@@ -108,18 +117,23 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
           {bars(true)}
           {state.period === "month" && <LogTotals orders={list} />}
           <List disablePadding>
-            {list.map((o) => (
-              <Box key={o.id}>
-                <_LogOrderListTile
-                  order={o}
-                  selected={o.id === shownOrder?.id}
-                  start={_realizationStart(o)}
-                  closedAt={o.closedAt}
-                  onTap={() => state.chooseOrder(o.id)}
-                />
-                <Divider />
-              </Box>
-            ))}
+            <WindowedList
+              count={list.length}
+              estimateSize={73}
+              itemKey={(i) => list[i].id}
+              renderRow={(i) => (
+                <Box>
+                  <_LogOrderListTile
+                    order={list[i]}
+                    selected={list[i].id === shownOrder?.id}
+                    start={_realizationStart(list[i])}
+                    closedAt={list[i].closedAt}
+                    onTap={() => state.chooseOrder(list[i].id)}
+                  />
+                  <Divider />
+                </Box>
+              )}
+            />
           </List>
           {list.length === 0 && <EmptyText />}
         </Box>
@@ -135,24 +149,50 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
   }
 
   const selecting = state.hasSelection;
-  let content: ReactNode[] = [];
+  let content: ReactNode;
+  let empty: boolean;
   if (state.period === "day") {
-    content = _dayRecords(orders, start, end).map(({ order, record }) => (
-      <DayRow
-        key={_rowKey(order.id, record)}
-        order={order}
-        record={record}
-        selecting={selecting}
-        selected={state.isSelected(order.id, record)}
-        onToggle={() => state._prepniVyber(order.id, record)}
-        onOpen={() => openEditor(order, record)}
-        onDelete={() => void deps.driver.removeOrderEvent(order.id, record)}
+    const records = state._forRange("day", orders, start, end, () =>
+      _dayRecords(orders, start, end),
+    );
+    empty = records.length === 0;
+    content = (
+      <WindowedList
+        count={records.length}
+        estimateSize={92}
+        itemKey={(i) => dayRowKey(records[i])}
+        renderRow={(i) => {
+          const { order, record } = records[i];
+          return (
+            <DayRow
+              order={order}
+              record={record}
+              selecting={selecting}
+              selected={state.isSelected(order.id, record)}
+              onToggle={() => state._prepniVyber(order.id, record)}
+              onOpen={() => openEditor(order, record)}
+              onDelete={() => void deps.driver.removeOrderEvent(order.id, record)}
+            />
+          );
+        }}
       />
-    ));
+    );
   } else {
-    const summary = _summaryOrders(orders, start, end);
-    if (state.period === "month") content.push(<LogTotals key="totals" orders={summary} />);
-    for (const o of summary) content.push(<OrderSummaryRow key={o.id} order={o} />);
+    const summary = state._forRange("summary", orders, start, end, () =>
+      _summaryOrders(orders, start, end),
+    );
+    empty = summary.length === 0 && state.period !== "month";
+    content = (
+      <>
+        {state.period === "month" && <LogTotals orders={summary} />}
+        <WindowedList
+          count={summary.length}
+          estimateSize={73}
+          itemKey={(i) => summary[i].id}
+          renderRow={(i) => <OrderSummaryRow order={summary[i]} />}
+        />
+      </>
+    );
   }
 
   return (
@@ -170,7 +210,7 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
       </Box>
       {bars(false)}
       <List disablePadding>{content}</List>
-      {content.length === 0 && !selecting && <EmptyText />}
+      {empty && !selecting && <EmptyText />}
     </Box>
   );
 }

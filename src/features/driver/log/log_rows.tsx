@@ -64,47 +64,57 @@ export interface DayRowProps {
   onDelete: () => void;
 }
 
-export function DayRow(p: DayRowProps) {
+// The day rows' styles, made once: a long day would otherwise rebuild them for every row.
+const ROW_SX = { minHeight: 56, alignItems: "flex-start", userSelect: "none" } as const;
+const ICON_SX = { minWidth: 44, mt: "4px" } as const;
+const CHECK_SX = { p: "4px" } as const;
+const LINES_SLOTS = { secondary: { sx: { whiteSpace: "pre-line" } } } as const;
+const SWIPE_SX = {
+  height: "100%",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "flex-end",
+  pr: "18px",
+} as const;
+const WHITE_SX = { color: "#fff" } as const;
+const TO_START = ["toStart"] as const;
+const NOWHERE = [] as const;
+const stopClick = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+function DeleteBackground() {
   const s = useSchemeColors();
+  return (
+    <Box sx={SWIPE_SX} style={{ backgroundColor: s.error.css }}>
+      <DeleteIcon sx={WHITE_SX} />
+    </Box>
+  );
+}
+
+const deleteBackground = () => <DeleteBackground />;
+
+export function DayRow(p: DayRowProps) {
   const press = useLongPress(p.onToggle, p.selecting ? p.onToggle : p.onOpen);
   const Icon = STAGE_ICONS[p.record.stage];
   return (
     <>
       <SwipeRow
         testId="log-day-row"
-        directions={p.selecting ? [] : ["toStart"]}
+        directions={p.selecting ? NOWHERE : TO_START}
         onDragStart={press.onPointerCancel}
-        background={() => (
-          <Box
-            sx={{
-              height: "100%",
-              bgcolor: s.error.css,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "flex-end",
-              pr: "18px",
-            }}
-          >
-            <DeleteIcon sx={{ color: "#fff" }} />
-          </Box>
-        )}
+        background={deleteBackground}
         confirm={confirmDeleteRecord}
         onDismissed={p.onDelete}
       >
-        <ListItemButton
-          {...press}
-          selected={p.selected}
-          sx={{ minHeight: 56, alignItems: "flex-start", userSelect: "none" }}
-        >
-          <ListItemIcon sx={{ minWidth: 44, mt: "4px" }}>
+        <ListItemButton {...press} selected={p.selected} sx={ROW_SX}>
+          <ListItemIcon sx={ICON_SX}>
             {p.selecting ? (
               <Checkbox
                 edge="start"
                 checked={p.selected}
-                onClick={(e) => e.stopPropagation()}
+                onClick={stopClick}
                 onChange={p.onToggle}
                 slotProps={{ input: { "aria-label": stageLabel(p.record.stage) } }}
-                sx={{ p: "4px" }}
+                sx={CHECK_SX}
               />
             ) : (
               <Icon />
@@ -113,7 +123,7 @@ export function DayRow(p: DayRowProps) {
           <ListItemText
             primary={stageLabel(p.record.stage)}
             secondary={_dayRowLines(p.order, p.record).join("\n")}
-            slotProps={{ secondary: { sx: { whiteSpace: "pre-line" } } }}
+            slotProps={LINES_SLOTS}
           />
         </ListItemButton>
       </SwipeRow>
@@ -122,10 +132,12 @@ export function DayRow(p: DayRowProps) {
   );
 }
 
+const SUMMARY_SX = { gap: 1, minHeight: 56 } as const;
+
 export function OrderSummaryRow({ order }: { order: DriverOrder }) {
   return (
     <>
-      <ListItem data-testid="log-order-summary" sx={{ gap: 1, minHeight: 56 }}>
+      <ListItem data-testid="log-order-summary" sx={SUMMARY_SX}>
         <_ArchiveDateColumn start={_realizationStart(order)} closedAt={order.closedAt} />
         <ListItemText primary={order.title} secondary={_summarySubtitle(order)} />
       </ListItem>

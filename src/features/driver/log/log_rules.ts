@@ -16,6 +16,7 @@ import {
   _realizationStart,
   tripDurationToClosing,
 } from "../../../data/order_dating";
+import { logCandidates } from "./log_range_index";
 
 export type DriverLogPeriod = "day" | "week" | "month";
 
@@ -34,8 +35,6 @@ export class _ZakazkaVRozsahu implements ZakazkaProLog {
   }
 }
 
-const listed = (o: DriverOrder) => o.status !== "cancelled" && o.status !== "rejected";
-
 function latestFirst(items: _ZakazkaVRozsahu[]): DriverOrder[] {
   return items
     .sort((a, b) => b.zacatekRealizace.compareTo(a.zacatekRealizace))
@@ -50,7 +49,7 @@ export function _summaryOrders(
 ): DriverOrder[] {
   return latestFirst(
     odjezdeneVRozsahu(
-      orders.map((o) => new _ZakazkaVRozsahu(o)),
+      logCandidates(orders, start, end).map((c) => new _ZakazkaVRozsahu(c.order)),
       start,
       end,
     ),
@@ -68,9 +67,8 @@ export function _ordersForRange(
   end: DateTime | null,
 ): DriverOrder[] {
   if (period !== "day") return _summaryOrders(orders, start, end);
-  const items = orders
-    .filter(listed)
-    .map((o) => new _ZakazkaVRozsahu(o))
+  const items = logCandidates(orders, start, end)
+    .map((c) => new _ZakazkaVRozsahu(c.order))
     .filter(
       (i) =>
         i.zakazka.events.some((e) => jeVRozsahu(e.start, start, end)) ||
@@ -90,24 +88,21 @@ export function _dayRecords(
   start: DateTime,
   end: DateTime | null,
 ): _DayRecord[] {
-  const out: _DayRecord[] = [];
-  for (const order of orders) {
-    if (!listed(order)) continue;
+  const from = start.microsecondsSinceEpoch;
+  const to = end === null ? Number.POSITIVE_INFINITY : end.microsecondsSinceEpoch;
+  const found: { at: number; row: _DayRecord }[] = [];
+  for (const { order } of logCandidates(orders, start, end)) {
     for (const record of order.events) {
-      if (jeVRozsahu(record.start, start, end)) out.push({ order, record });
+      const at = record.start.microsecondsSinceEpoch;
+      if (at >= from && at <= to) found.push({ at, row: { order, record } });
     }
   }
-  return out.sort((a, b) => b.record.start.compareTo(a.record.start));
+  return found.sort((a, b) => b.at - a.at).map((f) => f.row);
 }
 
 /** The selection key of a record: order id, stage name and recorded start. */
 export function _klicUdalosti(orderId: string, record: DriverOrderEvent): string {
   return `${orderId}|${record.stage}|${record.start.toLocal().toIso8601String()}`;
-}
-
-/** The identity of a day row across rebuilds. */
-export function _rowKey(orderId: string, record: DriverOrderEvent): string {
-  return `${orderId}-${record.stage}-${record.start.toLocal().toIso8601String()}`;
 }
 
 /** The record's note worth showing: none when empty or only the order's own note. */

@@ -12,6 +12,8 @@ import { _klicUdalosti, type DriverLogPeriod } from "./log_rules";
 /** What the tab uses of the order service. */
 export interface LogDriver extends Listenable {
   readonly allOrders: readonly DriverOrder[];
+  /** Grows with every change of the orders; without it the list is read afresh each time. */
+  readonly ordersRevision?: number;
   sloucUdalosti(
     orderId: string,
     selected: readonly DriverOrderEvent[],
@@ -88,6 +90,43 @@ export class _LogViewState extends ChangeNotifier {
     this.selectedOrderId = id;
     this.notifyListeners();
   }
+
+  private _all: { revision: number; orders: readonly DriverOrder[] } | null = null;
+
+  /** Every order, one list per book revision, so that the range index is built once. */
+  _orders(): readonly DriverOrder[] {
+    const revision = this.driver.ordersRevision;
+    if (revision === undefined) return this.driver.allOrders;
+    if (this._all?.revision !== revision) this._all = { revision, orders: this.driver.allOrders };
+    return this._all.orders;
+  }
+
+  private readonly _lists = new Map<string, { key: string; list: unknown }>();
+
+  /**
+   * `build()` for this list of orders and range, built again only when either changes:
+   * the tab repaints on every notice of the order service, most of them not about the book.
+   */
+  _forRange<T>(
+    what: string,
+    orders: readonly DriverOrder[],
+    start: DateTime,
+    end: DateTime | null,
+    build: () => T,
+  ): T {
+    // Without a revision a list may change in place: nothing is kept.
+    if (this.driver.ordersRevision === undefined) return build();
+    const key = `${start.microsecondsSinceEpoch}:${end?.microsecondsSinceEpoch ?? ""}`;
+    const held = this._lists.get(what);
+    if (held !== undefined && held.key === key && this._listsOf === orders) return held.list as T;
+    if (this._listsOf !== orders) this._lists.clear();
+    this._listsOf = orders;
+    const list = build();
+    this._lists.set(what, { key, list });
+    return list;
+  }
+
+  private _listsOf: readonly DriverOrder[] | null = null;
 
   _rangeStart(): DateTime {
     return rangeStartOf(this.rangeFrom, this.period, clock.now(), this.weekStart());

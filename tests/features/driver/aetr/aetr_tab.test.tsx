@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
@@ -38,6 +38,7 @@ class Settings extends FakeSettingsBase {
 afterEach(() => {
   cleanup();
   clock.reset();
+  vi.useRealTimers();
 });
 
 describe("AETR tab", () => {
@@ -80,6 +81,48 @@ describe("AETR tab", () => {
     ).toBeTruthy();
     expect(screen.getByTestId("aetr-mode-driving").getAttribute("aria-pressed")).toBe("true");
     expect(screen.getAllByTestId("aetr-day")).toHaveLength(21);
+    sandbox.dispose();
+  });
+
+  it("each second repaints the running figures only; the rest of the tab once a minute", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const time = ManualClock.at(at("2026-03-18 09:00:58"));
+    clock.setSource(time);
+    const orders = new Orders([
+      makeOrder({
+        status: "inProgress",
+        currentStage: "depart",
+        events: [makeEvent("depart", "2026-03-18 08:00")],
+      }),
+    ]);
+    const prefs = freshPreferences();
+    const sandbox = new AetrSandboxService({ orders: () => orders, prefs: () => prefs });
+    const builds: string[] = [];
+    const deps = {
+      orders,
+      sandbox,
+      settings: new Settings(),
+      loadLogs: async () => [],
+      noteRebuild: (tag: string) => builds.push(tag),
+    };
+    renderThemed(<AetrTab deps={deps} />);
+    await act(async () => {
+      await sandbox._loadSandboxState();
+    });
+    const driving = () => screen.getByTestId("aetr-metric-driving").textContent;
+    expect(driving()).toContain("01:00:58");
+    const before = builds.length;
+    const second = () =>
+      act(() => {
+        time.advanceMillis(1000);
+        vi.advanceTimersByTime(1000);
+      });
+    second();
+    expect(driving()).toContain("01:00:59");
+    expect(builds.length).toBe(before);
+    second();
+    expect(driving()).toContain("01:01:00");
+    expect(builds.length).toBe(before + 1);
     sandbox.dispose();
   });
 });

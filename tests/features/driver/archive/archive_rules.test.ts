@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { _rangeEnd } from "../../../../src/data/log_rozsah";
 import {
   _matchesArchiveSearch,
   archiveRows,
@@ -49,6 +50,37 @@ describe("archive search", () => {
     expect(rows("cancelled")).toEqual(["večer"]);
     expect(emptyArchiveText("", null)).toBe("Archiv je pro vybrane obdobi prazdny.");
     expect(emptyArchiveText("", "completed")).toBe("Zadna archivovana zakazka neodpovida filtru.");
+  });
+});
+
+describe("archive rows from the list's index", () => {
+  const done = (title: string, depart: string, rest = {}) =>
+    makeOrder({ title, status: "completed", events: [makeEvent("depart", depart)], ...rest });
+  const archived = [
+    done("first", "2025-03-10 00:00", { licensePlate: "1AB 2345" }),
+    done("tie a", "2025-03-10 12:00"),
+    done("tie b", "2025-03-10 12:00", { client: "CK Sluníčko" }),
+    done("last moment", "2025-03-10 23:59:59.999"),
+    done("next day", "2025-03-11 00:00"),
+  ];
+  const day = { start: at("2025-03-10 00:00"), end: _rangeEnd(at("2025-03-10 00:00")) };
+  // One list asked again and again, as the screen does on every key.
+  it.each([
+    [day, "", ["last moment", "tie a", "tie b", "first"]],
+    [day, "TIE", ["tie a", "tie b"]],
+    [day, "slun", ["tie b"]],
+    [day, " 1ab ", ["first"]],
+    [day, "next", []],
+    [
+      { start: at("2025-03-10 12:00"), end: null },
+      "",
+      ["next day", "last moment", "tie a", "tie b"],
+    ],
+    [{ start: at("2025-03-11 00:00"), end: at("2025-03-10 00:00") }, "", []],
+  ])("%#: %j", (range, search, expected) => {
+    expect(archiveRows(archived, { ...range, search, status: null }).map((o) => o.title)).toEqual(
+      expected,
+    );
   });
 });
 

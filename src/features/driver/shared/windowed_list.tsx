@@ -1,0 +1,122 @@
+// A list that renders only the rows in view (and a few around) once it is long, inside
+// whatever scrolls it: the nearest scrolling ancestor, else the page. Rows differ in
+// height; each is measured once on screen and estimated until then.
+import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+
+// From this many rows on, only the rows in view are rendered.
+export const WINDOWED_FROM_ROWS = 50;
+
+export interface WindowedListProps {
+  readonly count: number;
+  readonly itemKey: (i: number) => string;
+  /** A row's height in px until it is measured. */
+  readonly estimateSize: number;
+  readonly renderRow: (i: number) => ReactNode;
+}
+
+function scrollParentOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p !== null; p = p.parentElement) {
+    if (p === document.body || p === document.documentElement) return null;
+    const o = getComputedStyle(p).overflowY;
+    if (o === "auto" || o === "scroll" || o === "overlay") return p;
+  }
+  return null;
+}
+
+/** Where the list starts within what scrolls it, in px. */
+function offsetIn(list: HTMLElement, scroller: HTMLElement | null): number {
+  const top = list.getBoundingClientRect().top;
+  if (scroller === null) return top + window.scrollY;
+  return top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+export function WindowedList(props: WindowedListProps) {
+  if (props.count < WINDOWED_FROM_ROWS) {
+    const rows: ReactNode[] = [];
+    for (let i = 0; i < props.count; i++) {
+      rows.push(<Fragment key={props.itemKey(i)}>{props.renderRow(i)}</Fragment>);
+    }
+    return <>{rows}</>;
+  }
+  return <Windowed {...props} />;
+}
+
+function Windowed(props: WindowedListProps) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  // Undefined until the list is in the document and its scroller known.
+  const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const s = scroller === undefined ? scrollParentOf(el) : scroller;
+    if (scroller === undefined) setScroller(s);
+    const m = offsetIn(el, s);
+    if (Math.abs(m - margin) > 0.5) setMargin(m);
+  });
+  return (
+    <div ref={ref}>
+      {scroller === undefined ? null : scroller === null ? (
+        <InWindow list={props} margin={margin} />
+      ) : (
+        <InElement list={props} margin={margin} scroller={scroller} />
+      )}
+    </div>
+  );
+}
+
+interface InnerProps {
+  list: WindowedListProps;
+  margin: number;
+}
+
+function InElement({ list, margin, scroller }: InnerProps & { scroller: HTMLElement }) {
+  const v = useVirtualizer({
+    count: list.count,
+    getScrollElement: () => scroller,
+    estimateSize: () => list.estimateSize,
+    overscan: 3,
+    getItemKey: list.itemKey,
+    scrollMargin: margin,
+    useFlushSync: false,
+  });
+  return <Rows v={v} list={list} margin={margin} />;
+}
+
+function InWindow({ list, margin }: InnerProps) {
+  const v = useWindowVirtualizer({
+    count: list.count,
+    estimateSize: () => list.estimateSize,
+    overscan: 3,
+    getItemKey: list.itemKey,
+    scrollMargin: margin,
+    useFlushSync: false,
+  });
+  return <Rows v={v} list={list} margin={margin} />;
+}
+
+function Rows<S extends Element | Window>(p: InnerProps & { v: Virtualizer<S, Element> }) {
+  const { v, list, margin } = p;
+  return (
+    <div style={{ position: "relative", height: v.getTotalSize() }}>
+      {v.getVirtualItems().map((item) => (
+        // An inline place: a style rule for every offset would pile up as the list scrolls.
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={v.measureElement}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            width: "100%",
+            transform: `translateY(${item.start - margin}px)`,
+          }}
+        >
+          {list.renderRow(item.index)}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { DateTime } from "../../../../src/core/date_time";
+import { _rangeEnd } from "../../../../src/data/log_rozsah";
+import {
+  _dayRecords,
+  _ordersForRange,
+  _summaryOrders,
+} from "../../../../src/features/driver/log/log_rules";
+import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
+
+// One book asked for several ranges: the index built for the first range serves the rest.
+describe("the records and orders of a range, from the book's index", () => {
+  const lastMoment = _rangeEnd(at("2025-03-10 00:00"))!;
+  const justAfter = DateTime.fromMicrosecondsSinceEpoch(lastMoment.microsecondsSinceEpoch + 1);
+  const book = [
+    makeOrder({
+      title: "edges",
+      status: "completed",
+      closedAt: at("2025-03-11 02:00"),
+      events: [
+        makeEvent("positioned", "2025-03-10 00:00", "2025-03-10 01:00"),
+        makeEvent("depart", lastMoment, justAfter),
+        makeEvent("unload", justAfter),
+      ],
+    }),
+    // Recorded the day before, corrected into the day: the recorded start counts.
+    makeOrder({
+      title: "corrected",
+      events: [
+        makeEvent("depart", "2025-03-09 22:00", null, { correctedStart: at("2025-03-10 08:00") }),
+      ],
+    }),
+    makeOrder({
+      title: "cancelled",
+      status: "cancelled",
+      events: [makeEvent("depart", "2025-03-10 09:00")],
+    }),
+    makeOrder({ title: "planned", plannedStart: "2025-03-10 14:00" }),
+    makeOrder({
+      title: "closed without records",
+      status: "completed",
+      plannedStart: "2025-02-01 07:00",
+      closedAt: at("2025-02-01 17:00"),
+    }),
+    makeOrder({ title: "march 20", events: [makeEvent("depart", "2025-03-20 06:00")] }),
+  ];
+  const titles = (os: readonly { title: string }[]) => os.map((o) => o.title);
+  const day = (start: string, end: DateTime | null) =>
+    _dayRecords(book, at(start), end).map((r) => `${r.order.title} ${r.record.stage}`);
+
+  it.each([
+    [
+      "the day, both ends inclusive",
+      "2025-03-10 00:00",
+      lastMoment,
+      ["edges depart", "edges positioned"],
+    ],
+    ["from the next moment on", "2025-03-11 00:00", null, ["march 20 depart"]],
+    ["the day before", "2025-03-09 00:00", _rangeEnd(at("2025-03-09 00:00")), ["corrected depart"]],
+    [
+      "open towards the future",
+      "2025-03-10 00:00",
+      null,
+      ["march 20 depart", "edges unload", "edges depart", "edges positioned"],
+    ],
+    [
+      "a year",
+      "2024-03-10 00:00",
+      _rangeEnd(at("2025-03-10 00:00")),
+      ["edges depart", "edges positioned", "corrected depart"],
+    ],
+    ["nothing there", "2025-04-01 00:00", null, []],
+  ])("day records: %s", (_, start, end, expected) => {
+    expect(day(start, end)).toEqual(expected);
+  });
+
+  it.each([
+    ["2025-03-10 00:00", lastMoment, ["edges"]],
+    ["2025-02-01 00:00", _rangeEnd(at("2025-02-01 00:00")), ["closed without records"]],
+    ["2025-01-01 00:00", null, ["march 20", "edges", "corrected", "closed without records"]],
+  ])("orders driven from %s", (start, end, expected) => {
+    expect(titles(_summaryOrders(book, at(start), end))).toEqual(expected);
+  });
+
+  it("a day's two-pane list also has the orders planned in it", () => {
+    expect(titles(_ordersForRange(book, "day", at("2025-03-10 00:00"), lastMoment))).toEqual([
+      "edges",
+      "planned",
+    ]);
+  });
+
+  it("a changed order in a new list is found at its new time", () => {
+    const moved = book.map((o) =>
+      o.title === "march 20"
+        ? o.copyWith({ events: [makeEvent("depart", "2025-03-10 12:00")] })
+        : o,
+    );
+    expect(
+      _dayRecords(moved, at("2025-03-10 00:00"), lastMoment).map((r) => r.order.title),
+    ).toEqual(["edges", "march 20", "edges"]);
+    expect(day("2025-03-20 00:00", null)).toEqual(["march 20 depart"]);
+  });
+});
