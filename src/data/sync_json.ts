@@ -35,14 +35,7 @@ function markNumbers(text: string): string | null {
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 34) {
-      // To the closing quote: one not preceded by an odd run of backslashes.
-      let end = text.indexOf('"', i + 1);
-      while (end > 0 && text.charCodeAt(end - 1) === 92) {
-        let slashes = 1;
-        while (text.charCodeAt(end - 1 - slashes) === 92) slashes++;
-        if (slashes % 2 === 0) break;
-        end = text.indexOf('"', end + 1);
-      }
+      const end = closingQuote(text, i);
       if (end < 0) return parts === null ? null : `${parts.join("")}${text.slice(last)}`;
       i = end + 1;
       continue;
@@ -214,4 +207,19 @@ export function decodeStoredValue(text: string | null | undefined): unknown {
   if (text == null || text.trim() === "") return null;
   const value = trySyncParse(text);
   return value === undefined ? text : value;
+}
+
+/**
+ * Where the string opened at `open` closes: the first quote after it not
+ * preceded by an odd run of backslashes; -1 when none.
+ */
+export function closingQuote(text: string, open: number): number {
+  let end = text.indexOf('"', open + 1);
+  while (end > 0 && text.charCodeAt(end - 1) === 92) {
+    let slashes = 1;
+    while (text.charCodeAt(end - 1 - slashes) === 92) slashes++;
+    if (slashes % 2 === 0) break;
+    end = text.indexOf('"', end + 1);
+  }
+  return end;
 }

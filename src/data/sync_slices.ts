@@ -1,7 +1,7 @@
 // Large sync documents read a slice at a time: the text is cut into its members without
 // parsing it, each member is parsed on its own, and between slices the event loop runs
 // (a stopwatch's log append waits for one slice, not for the whole document).
-import { type SyncMap, syncParse } from "./sync_json";
+import { closingQuote, type SyncMap, syncParse } from "./sync_json";
 
 // Taken at load: a test's fake timers must not hold a merge up.
 const immediate: ((fn: () => void) => unknown) | undefined = globalThis.setImmediate;
@@ -70,13 +70,7 @@ function valueEnd(text: string, i: number, to: number): number {
 }
 
 function stringEnd(text: string, i: number, to: number): number {
-  let end = text.indexOf('"', i + 1);
-  while (end > 0 && text.charCodeAt(end - 1) === 92) {
-    let slashes = 1;
-    while (text.charCodeAt(end - 1 - slashes) === 92) slashes++;
-    if (slashes % 2 === 0) break;
-    end = text.indexOf('"', end + 1);
-  }
+  const end = closingQuote(text, i);
   return end < 0 || end >= to ? -1 : end + 1;
 }
 
