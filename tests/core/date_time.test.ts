@@ -144,12 +144,15 @@ describe("the stored-shape reader gives what the general reader gives", () => {
 
   it("follows a change of the device's zone at once", () => {
     same("2025-06-01T10:00:00.000");
+    const zone = process.env.TZ;
     try {
       process.env.TZ = "Europe/Bucharest";
       same("2025-06-01T10:00:00.000");
       expect(DateTime.tryParseStored("2025-06-01T10:00:00.000")?.toUtc().hour).toBe(7);
     } finally {
-      process.env.TZ = "Europe/Prague";
+      // The run's own zone (this file also runs under a second one).
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
     }
     same("2025-06-01T10:00:00.000");
   });
