@@ -114,7 +114,7 @@ export class SharedOrderImportRouter {
     try {
       pairedWith = await claimer.pairedCompanyName();
     } catch (e) {
-      console.debug("Vemtor: current pairing unknown", e);
+      noteFailure("Vemtor: current pairing unknown", e);
       pairedWith = "";
     }
     const confirmed = await navigator.showDialog<boolean>({

@@ -1,6 +1,6 @@
 // The one path of failures that are caught and not an expected answer: each is logged in
 // one line and kept among the recent ones, which go with the next error report. Noting
-// a failure never fails.
+// a failure never fails. Start-up progress lines go out here too, without being kept.
 import { clock } from "./clock";
 import type { DateTime } from "./date_time";
 
@@ -35,6 +35,15 @@ export function noteFailure(area: string, error?: unknown): void {
     if (recent.length > KEPT) recent.splice(0, recent.length - KEPT);
   } catch {
     // nor can keeping it
+  }
+}
+
+/** Logs a progress line (start-up: "Vemtor start: …"); not a failure, so not kept. */
+export function noteStep(line: string): void {
+  try {
+    console.debug(line);
+  } catch {
+    // a console that fails must not stop the step
   }
 }
 

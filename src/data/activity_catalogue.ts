@@ -3,6 +3,7 @@
 // index that the stopwatch and the favourites hold; the kind is what gets stored.
 
 import { clock } from "../core/clock";
+import { noteFailure } from "../core/failures";
 import { jsonEncode, tryJsonDecode } from "../core/json";
 import { ActivityKind } from "./activity_defs";
 import { AppStore, StoreKeys } from "./storage";
@@ -424,12 +425,12 @@ export const ActivityDefs = Object.freeze({
       try {
         readCustom(await AppStore.getCustomPrimaryRaw());
       } catch (e) {
-        console.debug("ActivityDefs: uživatelské aktivity nenačteny", e);
+        noteFailure("ActivityDefs: uživatelské aktivity nenačteny", e);
       }
       try {
         readOverrides(await AppStore.getActivityIconOverridesRaw());
       } catch (e) {
-        console.debug("ActivityDefs: ikony aktivit nenačteny", e);
+        noteFailure("ActivityDefs: ikony aktivit nenačteny", e);
       }
     })();
     _loading = load;

@@ -1,9 +1,11 @@
 // Vehicle checks: the driver's walk round a vehicle before or after a ride. Records are
 // immutable; every change makes a copy. Stored as one JSON array under
 // "vehicle_checks_v1"; an element this version cannot read stays stored as its text.
+
 import { clock, newMicrosId } from "../core/clock";
 import { CZECH_FOLD } from "../core/czech_letters";
 import { DateTime } from "../core/date_time";
+import { noteFailure } from "../core/failures";
 import {
   isJsonObject,
   type JsonMap,
@@ -493,7 +495,7 @@ export class VehicleCheckRecord {
    */
   static readStored(text: string | null | undefined): StoredList<VehicleCheckRecord> {
     return readStoredList(text, VehicleCheckRecord.fromMap, (i, e) =>
-      console.debug(`Kontroly vozidla: záznam ${i} nelze přečíst, zůstává uložen`, e),
+      noteFailure(`Kontroly vozidla: záznam ${i} nelze přečíst, zůstává uložen`, e),
     );
   }
 

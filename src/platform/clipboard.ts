@@ -1,7 +1,9 @@
 // The system clipboard: plain text only. Android: Capacitor Clipboard. Browser: the
 // async Clipboard API's plain-text read, so rich text never arrives as markup.
+
 import { Clipboard } from "@capacitor/clipboard";
 import { Capacitor } from "@capacitor/core";
+import { noteFailure } from "../core/failures";
 
 export interface ClipboardLayer {
   /** The clipboard's plain text, or null when it holds none or cannot be read. */
@@ -15,7 +17,7 @@ class CapacitorClipboard implements ClipboardLayer {
       const { type, value } = await Clipboard.read();
       return type.startsWith("text/plain") && typeof value === "string" ? value : null;
     } catch (e) {
-      console.debug("Schránku nelze přečíst", e instanceof Error ? e.message : e);
+      noteFailure("Schránku nelze přečíst", e instanceof Error ? e.message : e);
       return null;
     }
   }
@@ -31,7 +33,7 @@ class WebClipboard implements ClipboardLayer {
       return (await navigator.clipboard?.readText()) ?? null;
     } catch (e) {
       // Refused permission or an unfocused page.
-      console.debug("Schránku nelze přečíst", e instanceof Error ? e.message : e);
+      noteFailure("Schránku nelze přečíst", e instanceof Error ? e.message : e);
       return null;
     }
   }

@@ -78,7 +78,7 @@ export class WebNotificationsPlatform implements NotificationsPlatform {
     if (!api) throw new Error("Oznámení nejsou v tomto prohlížeči dostupná.");
     this._close(n.id);
     if (api.permission !== "granted") {
-      console.debug("Oznámení nepovoleno, nezobrazeno:", n.id);
+      noteFailure("Oznámení nepovoleno, nezobrazeno:", n.id);
       return;
     }
     const shown = new api(n.title, {

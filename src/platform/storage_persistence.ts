@@ -1,6 +1,6 @@
 // Asks the browser once per process to keep our storage under pressure instead of
 // evicting it; the answer (or false when the browser cannot say) is remembered.
-import { noteFailure } from "../core/failures";
+import { noteFailure, noteStep } from "../core/failures";
 
 export interface StorageManagerLike {
   persist?: () => Promise<boolean>;
@@ -20,7 +20,7 @@ async function ask(storage: StorageManagerLike | undefined): Promise<boolean> {
   try {
     if (typeof storage?.persist !== "function") return false;
     const granted = await storage.persist();
-    console.debug(`Vemtor start: trvalé úložiště ${granted ? "povoleno" : "nepovoleno"}`);
+    noteStep(`Vemtor start: trvalé úložiště ${granted ? "povoleno" : "nepovoleno"}`);
     return granted === true;
   } catch (e) {
     noteFailure("Vemtor start: žádost o trvalé úložiště selhala", e);

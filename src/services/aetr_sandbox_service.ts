@@ -14,6 +14,7 @@ import {
   restoredRunTime,
 } from "../core/clock";
 import { DateTime, Duration } from "../core/date_time";
+import { noteFailure } from "../core/failures";
 import { isJsonObject, jsonEncode, tryJsonDecode } from "../core/json";
 import { type DialogRequest, showDialog, showSnackBar } from "../core/navigator";
 import {
@@ -136,7 +137,7 @@ export class AetrSandboxService extends ChangeNotifier {
     const text = await prefs.getString(AETR_PLANS_KEY);
     const decoded = decodeDayPlans(text);
     if (decoded.broken) {
-      console.debug("AETR: uložené denní plány nelze přečíst, text zůstává uložen");
+      noteFailure("AETR: uložené denní plány nelze přečíst, text zůstává uložen");
       this._brokenText = text;
     }
     this._unreadable = decoded.unreadable;
@@ -203,7 +204,7 @@ export class AetrSandboxService extends ChangeNotifier {
   }
 
   private _saveLater(): void {
-    this._saveSandboxState().catch((e) => console.debug("AETR: stav ruční karty nelze uložit", e));
+    this._saveSandboxState().catch((e) => noteFailure("AETR: stav ruční karty nelze uložit", e));
   }
 
   // ---- card and manual stages --------------------------------------------------------

@@ -2,7 +2,9 @@
 // works, else a camera photo that is cropped to the sheet, turned grey and stretched here.
 // No step throws: a missing scanner, a refused camera, an unreadable picture or a full
 // disk end in no result, or in the unimproved photo when only the improvement failed.
+
 import { uniqueMicros } from "../core/clock";
+import { noteFailure } from "../core/failures";
 import { vylepsiObrazek } from "../data/uprava_dokladu";
 import {
   CAMERA_MAX_WIDTH,
@@ -82,7 +84,7 @@ export class SkenDokladuService {
       await files.writeBytes(target, await files.readBytes(path));
       return target;
     } catch (e) {
-      console.debug("SkenDokladu: účtenku nelze uložit", e);
+      noteFailure("SkenDokladu: účtenku nelze uložit", e);
       return null;
     }
   }
@@ -102,7 +104,7 @@ export class SkenDokladuService {
       await files.writeBytes(out, jpeg);
       return out;
     } catch (e) {
-      console.debug("SkenDokladu: vylepšení selhalo", e);
+      noteFailure("SkenDokladu: vylepšení selhalo", e);
       return null;
     }
   }
@@ -114,7 +116,7 @@ export class SkenDokladuService {
       const cesty = await this._scanner.naskenujStranku();
       return cesty && cesty.length > 0 ? cesty[0] : null;
     } catch (e) {
-      console.debug("SkenDokladu: skener nejde, dál fotoaparát", e);
+      noteFailure("SkenDokladu: skener nejde, dál fotoaparát", e);
       this.skenerDostupny = false;
       return null;
     }
@@ -126,7 +128,7 @@ export class SkenDokladuService {
       if (foto === null) return null;
       return (await this.vylepsiDoklad(foto, { slozka, maxSirka: CAMERA_MAX_WIDTH })) ?? foto;
     } catch (e) {
-      console.debug("SkenDokladu: fotoaparát selhal", e);
+      noteFailure("SkenDokladu: fotoaparát selhal", e);
       return null;
     }
   }

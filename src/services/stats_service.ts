@@ -1,8 +1,10 @@
 // The statistics of the activity log: keeps the log cut at local midnights with the
 // chosen range and anchor, and computes the overview of that period on demand.
+
 import { ChangeNotifier } from "../core/change_notifier";
 import { clock } from "../core/clock";
 import { DateTime } from "../core/date_time";
+import { noteFailure } from "../core/failures";
 import type { ActivityLogEntry } from "../data/models";
 import {
   _computeOverviewForRange,
@@ -64,7 +66,7 @@ export class StatsService extends ChangeNotifier {
     try {
       this._pieces = _normalizeLogsByMidnight(await this._readLogs());
     } catch (e) {
-      console.debug("StatsService: log nečitelný", e);
+      noteFailure("StatsService: log nečitelný", e);
       this._pieces = [];
     }
     this._loading = false;

@@ -2,12 +2,14 @@
 // photo's thumbnail with "Odebrat") and the foot with the error, the send button and the
 // confirmation. Picking asks the platform for a scaled JPEG; a cancelled or failed pick,
 // or one that ends after the sheet closed, changes nothing.
+
 import DeleteIcon from "@mui/icons-material/Delete";
 import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
 import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
 import SendIcon from "@mui/icons-material/Send";
 import { Box, Button, CircularProgress, Typography, useTheme } from "@mui/material";
 import { type RefObject, useEffect, useMemo } from "react";
+import { noteFailure } from "../core/failures";
 import type { PhotoOptions, PhotoPicker, PhotoSource } from "../platform/photo_picker";
 
 export interface PhotoAttachRowProps {
@@ -40,7 +42,7 @@ export function PhotoAttachRow(props: PhotoAttachRowProps) {
       const bytes = await props.picker.pick(source, props.options);
       if (bytes !== null && props.shown.current) props.onPhoto(bytes);
     } catch (e) {
-      console.debug("Fotografie nelze přiložit", e);
+      noteFailure("Fotografie nelze přiložit", e);
     }
   };
 

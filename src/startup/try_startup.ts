@@ -2,6 +2,7 @@
 // and an error report, never a stopped start-up.
 import { clock } from "../core/clock";
 import { reportError } from "../core/error_reporting";
+import { noteStep } from "../core/failures";
 
 export const STARTUP_STEP_TIMEOUT_MS = 12_000;
 export const STARTUP_SLOW_STEP_MS = 1_500;
@@ -44,11 +45,11 @@ export async function _tryStartup(label: string, step: () => Promise<unknown>): 
     await Promise.race([running, timeout]);
     const ms = elapsedMs();
     if (ms >= STARTUP_SLOW_STEP_MS) {
-      console.debug(`Vemtor start: krok "${label}" trval ${secondsText(ms)} s`);
+      noteStep(`Vemtor start: krok "${label}" trval ${secondsText(ms)} s`);
     }
   } catch (error) {
     const ms = elapsedMs();
-    console.debug(
+    noteStep(
       `Vemtor start: krok "${label}" se nestihl po ${secondsText(ms)} s — ${failureText(error)}`,
     );
     reportError({

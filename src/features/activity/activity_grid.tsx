@@ -1,11 +1,13 @@
 // The MAIN tab's activity grid: the catalogue as pages of tiles (favourites first), the
 // tap rules of the stopwatch, the tile menu with move mode, the quick pills and the
 // page indicator.
+
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import OpenWith from "@mui/icons-material/OpenWith";
 import { Box, Button, ButtonBase, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { noteFailure } from "../../core/failures";
 import { showSnackBar } from "../../core/navigator";
 import { ActivityDefs } from "../../data/activity_catalogue";
 import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
@@ -63,7 +65,7 @@ export function gridActions(services: ActivityServices, shown: () => boolean, re
       if (await _askPromotion()) {
         stopwatch
           .confirmPromoteSecondary()
-          .catch((e: unknown) => console.debug("Povýšení selhalo", e));
+          .catch((e: unknown) => noteFailure("Povýšení selhalo", e));
       } else {
         stopwatch.notifyListeners();
       }
@@ -157,7 +159,7 @@ export function ActivityGrid() {
       .then(() => {
         if (mounted.current) rebuild();
       })
-      .catch((e: unknown) => console.debug("Aktivity nenačteny", e));
+      .catch((e: unknown) => noteFailure("Aktivity nenačteny", e));
     return () => {
       mounted.current = false;
     };
@@ -180,7 +182,7 @@ export function ActivityGrid() {
   };
 
   const run = (work: Promise<void>) => {
-    work.catch((e: unknown) => console.debug("Akce mřížky selhala", e));
+    work.catch((e: unknown) => noteFailure("Akce mřížky selhala", e));
   };
 
   const endMoveMode = () => {

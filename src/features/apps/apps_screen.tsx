@@ -1,8 +1,10 @@
 // The maps workspace (route "/apps"): the home screen's top tabs and stopwatch header over
 // the map of saved places, with the map settings and the dispatch controls.
+
 import { Box } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useUiServices } from "../../app/ui_services";
+import { noteFailure } from "../../core/failures";
 import { appNavigator } from "../../core/navigator";
 import { ActivityDefs } from "../../data/activity_catalogue";
 import type { MapPoint } from "../../data/shluky_na_mape";
@@ -65,7 +67,7 @@ export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = 
     try {
       fix = await gps.getOnceWithin();
     } catch (e) {
-      console.debug("Mapy: poloha nedostupna", e);
+      noteFailure("Mapy: poloha nedostupna", e);
     }
     if (!shown.current) return;
     if (fix === null) {

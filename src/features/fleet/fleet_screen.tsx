@@ -1,11 +1,13 @@
 // The driver's fleet ("Vozovy park"): the vehicles of the order service with their fuel,
 // equipment, fuel cards and documents, warning about documents that have expired or
 // expire within 30 days. It keeps nothing of its own; every change goes to the order service.
+
 import AddIcon from "@mui/icons-material/Add";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import { Box, Button, IconButton, Typography } from "@mui/material";
+import { noteFailure } from "../../core/failures";
 import { showDialog, showSnackBar } from "../../core/navigator";
 import { citelnaBarva } from "../../core/ui_colors";
 import type { DriverVehicle } from "../../data/driver_vehicle";
@@ -18,7 +20,7 @@ import { _editVehicle, type FleetDriver } from "./vehicle_dialog";
 
 function failed(what: string) {
   return (e: unknown) => {
-    console.debug(`Vozovy park: ${what} selhalo`, e);
+    noteFailure(`Vozovy park: ${what} selhalo`, e);
     showSnackBar(e instanceof Error ? e.message : String(e));
   };
 }

@@ -2,6 +2,7 @@
 // or after a ride for one order, pre-filled with the defects dispatch holds open for the
 // plate. Saving stores one check and starts sending; a check that blocks driving waits
 // for the sending and then says whether dispatch knows.
+
 import AssignmentIcon from "@mui/icons-material/Assignment";
 import CheckIcon from "@mui/icons-material/Check";
 import CloseIcon from "@mui/icons-material/Close";
@@ -10,6 +11,7 @@ import HistoryIcon from "@mui/icons-material/History";
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { reportError } from "../../core/error_reporting";
+import { noteFailure } from "../../core/failures";
 import { appNavigator, showSnackBar } from "../../core/navigator";
 import { citelnaBarva } from "../../core/ui_colors";
 import type { DriverOrder } from "../../data/driver_models";
@@ -205,7 +207,7 @@ function KontrolaVozidlaPanel(props: KontrolaVozidlaPanelProps) {
       if (!shown.current) return;
       replace(key, (i) => i.sFotkou(photo));
     } catch (e) {
-      console.debug("Kontrola vozidla: fotoaparát selhal", e);
+      noteFailure("Kontrola vozidla: fotoaparát selhal", e);
       if (shown.current) showSnackBar("Fotoaparát se nepodařilo otevřít.");
     }
   };

@@ -243,7 +243,7 @@ export function KontrolyScreen(props: { deps?: KontrolyScreenDeps }) {
     try {
       await (deps.launcher ?? platformUrlLauncher()).openExternal(EMERGENCY_URI);
     } catch (e) {
-      console.debug("Kontroly: volání se nepodařilo otevřít", e);
+      noteFailure("Kontroly: volání se nepodařilo otevřít", e);
     }
   }
 
@@ -254,7 +254,7 @@ export function KontrolyScreen(props: { deps?: KontrolyScreenDeps }) {
       const key = await (deps.fotky ?? FotkyKontrol.instance).uloz(bytes);
       if (shown.current) setForm((f) => ({ ...f, photo: key }));
     } catch (e) {
-      console.debug("Kontroly: fotoaparát selhal", e);
+      noteFailure("Kontroly: fotoaparát selhal", e);
       if (shown.current) showSnackBar("Fotoaparát se nepodařilo otevřít.");
     }
   }

@@ -1,5 +1,6 @@
 // The statistics page (route "/stats"): the stopwatch header, the period selector, the
 // activity chart and the table of activities with their secondary breakdown.
+
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import {
@@ -13,6 +14,7 @@ import {
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { clock } from "../../core/clock";
+import { noteFailure } from "../../core/failures";
 import { appNavigator, showDialog } from "../../core/navigator";
 import { ActivityDefs } from "../../data/activity_catalogue";
 import { STATS_RANGES, type StatsRange, type StatsTimeRange } from "../../data/stats_logic";
@@ -241,7 +243,7 @@ export function StatsRootScreen() {
     if (opened.current) return;
     opened.current = true;
     stats.setAnchor(clock.now());
-    stats.reload().catch((e: unknown) => console.debug("Statistiky nenačteny", e));
+    stats.reload().catch((e: unknown) => noteFailure("Statistiky nenačteny", e));
   }, [stats]);
 
   return (

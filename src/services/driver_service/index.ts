@@ -6,9 +6,11 @@
 // other parts, wired in the constructor. This class adds the notifier, the log export
 // and the process-wide instance. A new subsystem gets a service of its own that calls
 // this one, never another part.
+
 import { ChangeNotifier, type Listener } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import type { DateTime, Duration } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import type { AetrBreakState } from "../../data/aetr_engine";
 import type {
   DriverOrder,
@@ -324,7 +326,7 @@ export class DriverService extends ChangeNotifier {
     try {
       this._deps.noteRebuild("DriverService");
     } catch (e) {
-      console.debug("DriverService: noteRebuild selhal", e);
+      noteFailure("DriverService: noteRebuild selhal", e);
     }
     super.notifyListeners();
     this._channels.settle();

@@ -264,7 +264,7 @@ export class DriverTripDocuments {
         // all of them would go out to whichever portal the phone is paired with later.
         !this._paired();
       if (!done) {
-        console.debug(`DriverService: podklad ${id} nebyl přijat, zůstává ve frontě`);
+        noteFailure(`DriverService: podklad ${id} nebyl přijat, zůstává ve frontě`);
         return;
       }
       if (this._tripDocumentChanges.get(id) === change) {

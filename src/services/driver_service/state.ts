@@ -1,8 +1,10 @@
 // The order book: the order and vehicle lists, their read-only views, the
 // start-up load with its migrations, the two saves and the selection.
+
 import { clock, uniqueMicros } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import { reportError } from "../../core/error_reporting";
+import { noteFailure } from "../../core/failures";
 import { jsonEncode } from "../../core/json";
 import { DriverOrder, DriverVehicle } from "../../data/driver_models";
 import { _parsePlanned, _realizationStart } from "../../data/order_dating";
@@ -318,7 +320,7 @@ export class OrderBook {
       reached?.();
     });
     if (migrated) {
-      this._save().catch((e: unknown) => console.debug("DriverService: migrace zakázek", e));
+      this._save().catch((e: unknown) => noteFailure("DriverService: migrace zakázek", e));
     }
   }
 
@@ -383,7 +385,7 @@ export class OrderBook {
     this._ordersRevision++;
 
     const vehicles = readStoredList(rawVehicles, DriverVehicle.fromMap, (i, e) =>
-      console.debug(`DriverService: vozidlo ${i} nelze přečíst, zůstává uloženo: ${why(e)}`),
+      noteFailure(`DriverService: vozidlo ${i} nelze přečíst, zůstává uloženo: ${why(e)}`),
     );
     if (vehicles.state === "read") {
       this._vehicles = vehicles.items;
@@ -436,7 +438,7 @@ export class OrderBook {
   }
 
   private _noteSkipped(i: number, e: unknown): void {
-    console.debug(`DriverService: zakázku ${i} nelze přečíst, zůstává uložena: ${why(e)}`);
+    noteFailure(`DriverService: zakázku ${i} nelze přečíst, zůstává uložena: ${why(e)}`);
   }
 
   // The list kept one element to a record: the elements the last save named are decoded
@@ -514,7 +516,7 @@ export class OrderBook {
     try {
       this._deps.reminders.naplanujPrehlaseniStartu();
     } catch (e) {
-      console.debug("DriverService: připomínky startu nelze naplánovat", e);
+      noteFailure("DriverService: připomínky startu nelze naplánovat", e);
     }
     this._host.afterLoad();
   }
@@ -573,7 +575,7 @@ export class OrderBook {
         }
       }
     } catch (e) {
-      console.debug("DriverService: nevyřízené vzdálenosti nelze přečíst", e);
+      noteFailure("DriverService: nevyřízené vzdálenosti nelze přečíst", e);
     }
   }
 
@@ -665,9 +667,9 @@ export class OrderBook {
     sync.scheduleCalendarSync();
     try {
       const pending = reminders.rescheduleDriverOrderStartReminders();
-      if (pending) pending.catch((e) => console.debug("DriverService: připomínky selhaly", e));
+      if (pending) pending.catch((e) => noteFailure("DriverService: připomínky selhaly", e));
     } catch (e) {
-      console.debug("DriverService: připomínky selhaly", e);
+      noteFailure("DriverService: připomínky selhaly", e);
     }
   }
 
@@ -676,7 +678,7 @@ export class OrderBook {
     this._saveRetry = setTimeout(() => {
       this._saveRetry = null;
       this._save().catch((e: unknown) =>
-        console.debug("DriverService: zakázky se znovu neuložily", e),
+        noteFailure("DriverService: zakázky se znovu neuložily", e),
       );
     }, ORDERS_SAVE_RETRY_MS);
   }

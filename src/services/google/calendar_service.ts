@@ -3,7 +3,7 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import { DateTime, Duration } from "../../core/date_time";
-import { failureNoted } from "../../core/failures";
+import { failureNoted, noteFailure } from "../../core/failures";
 import type { DriverOrder } from "../../data/driver_models";
 import { AppStore } from "../../data/storage";
 import { HttpClient } from "../../platform/http";
@@ -487,7 +487,7 @@ export class CalendarService extends ChangeNotifier {
   }
 
   private _storeLater(write: Promise<void>): void {
-    write.catch((e: unknown) => console.debug("CalendarService: nastaveni nelze ulozit", e));
+    write.catch((e: unknown) => noteFailure("CalendarService: nastaveni nelze ulozit", e));
   }
 
   private _ensurePeriodicTimer(): void {

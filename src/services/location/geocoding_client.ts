@@ -75,7 +75,7 @@ export class GeocodingClient implements StopGeocoder {
     if (q === "") return null;
     const url = this.searchUrl(q);
     if (url === null) {
-      console.debug("Geokódování: adresa služby není https, dotaz se neposílá");
+      noteFailure("Geokódování: adresa služby není https, dotaz se neposílá");
       return null;
     }
     try {

@@ -227,7 +227,7 @@ export class GeofenceLog {
     try {
       const raw = await this._store.getGeofenceLogRaw();
       const read = readStoredList(raw, GeofenceDecision.fromMap, (i, e) =>
-        console.debug(`GeofenceLog: záznam ${i} nelze přečíst, zůstává uložen`, e),
+        noteFailure(`GeofenceLog: záznam ${i} nelze přečíst, zůstává uložen`, e),
       );
       if (read.state === "unparsable") this._guard.hold(read.text);
       if (read.state !== "read") return;

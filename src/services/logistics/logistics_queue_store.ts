@@ -4,6 +4,7 @@
 // Both are read once per process; every operation waits for that read, so a save never
 // writes a list without the stored entries. A stored text that cannot be read is kept
 // as it was and written back after the readable ones.
+import { noteFailure } from "../../core/failures";
 import { isJsonObject, type JsonMap, jsonEncode, tryJsonDecode } from "../../core/json";
 import type { PreferencesStore } from "../../platform/preferences";
 import { entryId, type LogisticsRefusedEntry } from "./logistics_models";
@@ -56,14 +57,14 @@ export class LogisticsQueueStore {
       this.queue = [...q.items, ...this.queue];
       this._queueKept = q.unreadable;
     } catch (e) {
-      console.debug("LogisticsService: frontu nelze přečíst", e);
+      noteFailure("LogisticsService: frontu nelze přečíst", e);
     }
     try {
       const r = readTexts((await prefs.getStringList(PREF_REFUSED_ENTRIES)) ?? null, readRefused);
       this.refused = [...r.items, ...this.refused];
       this._refusedKept = r.unreadable;
     } catch (e) {
-      console.debug("LogisticsService: odmítnuté záznamy nelze přečíst", e);
+      noteFailure("LogisticsService: odmítnuté záznamy nelze přečíst", e);
     }
   }
 
@@ -87,7 +88,7 @@ export class LogisticsQueueStore {
     try {
       await this._writeQueue();
     } catch (e) {
-      console.debug("LogisticsService: frontu nelze uložit", e);
+      noteFailure("LogisticsService: frontu nelze uložit", e);
     }
   }
 
@@ -95,7 +96,7 @@ export class LogisticsQueueStore {
     try {
       await this._writeRefused();
     } catch (e) {
-      console.debug("LogisticsService: odmítnuté záznamy nelze uložit", e);
+      noteFailure("LogisticsService: odmítnuté záznamy nelze uložit", e);
     }
   }
 

@@ -5,7 +5,7 @@
 // sends them again or throws them away.
 import { ChangeNotifier } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
-import { failureNoted } from "../../core/failures";
+import { failureNoted, noteFailure } from "../../core/failures";
 import { f64, isJsonObject, type JsonMap, jsonEncode } from "../../core/json";
 import { HttpClient } from "../../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
@@ -155,7 +155,7 @@ export class LogisticsService extends ChangeNotifier {
     try {
       await client.load();
     } catch (e) {
-      console.debug("LogisticsService: párování nelze načíst", e);
+      noteFailure("LogisticsService: párování nelze načíst", e);
     }
     return (client.token ?? "").trim();
   }
@@ -192,7 +192,7 @@ export class LogisticsService extends ChangeNotifier {
       const freightMode = (await prefs.getBool(PREF_PROFILE_FREIGHT)) ?? enabled;
       this.profile = { enabled, freightMode, source: "cache" };
     } catch (e) {
-      console.debug("LogisticsService: uložený profil nelze přečíst", e);
+      noteFailure("LogisticsService: uložený profil nelze přečíst", e);
     }
   }
 
@@ -218,7 +218,7 @@ export class LogisticsService extends ChangeNotifier {
       await prefs.setBool(PREF_PROFILE_FREIGHT, freightMode);
       this.notifyListeners();
     } catch (e) {
-      console.debug("LogisticsService: profil z portálu nedorazil", e);
+      noteFailure("LogisticsService: profil z portálu nedorazil", e);
     }
     return this.profile;
   }
@@ -259,7 +259,7 @@ export class LogisticsService extends ChangeNotifier {
         }
       }
     } catch (e) {
-      console.debug("LogisticsService: trasy nedorazily", e);
+      noteFailure("LogisticsService: trasy nedorazily", e);
       this._lastError = OFFLINE;
     }
     this._loading = false;
@@ -416,7 +416,7 @@ export class LogisticsService extends ChangeNotifier {
       }
       return { kind: "notDone" };
     } catch (e) {
-      console.debug("LogisticsService: záznam neodešel", e);
+      noteFailure("LogisticsService: záznam neodešel", e);
       return { kind: "notDone" };
     }
   }
@@ -439,7 +439,7 @@ export class LogisticsService extends ChangeNotifier {
         this.notifyListeners();
       }
     } catch (e) {
-      console.debug("LogisticsService: odesílání fronty přerušeno", e);
+      noteFailure("LogisticsService: odesílání fronty přerušeno", e);
     } finally {
       this._flushing = false;
     }

@@ -1,6 +1,7 @@
 // The portal routes only the map uses: the parking catalogue (list and upsert), the
 // parking confirmation and the driver-reports feed. Each request reads the portal domain
 // anew and sends exactly the headers its route takes; none of them throws.
+import { noteFailure } from "../../core/failures";
 import { encodeOrderedJson, JsonNumber, type OrderedJson } from "../../core/ordered_json";
 import { HttpClient } from "../../platform/http";
 import { REPORTS_SCRIPT } from "../orvelia_dispatch/driver_event_service";
@@ -105,7 +106,7 @@ export class MapsPortal {
       if (res.status !== 200) return null;
       return readParkingCatalogue(new TextDecoder().decode(res.bodyBytes));
     } catch (e) {
-      console.debug("Katalog parkovišť nelze načíst", this._failure(e));
+      noteFailure("Katalog parkovišť nelze načíst", this._failure(e));
       return null;
     }
   }
@@ -123,7 +124,7 @@ export class MapsPortal {
       if (res.status !== 200) return null;
       return readDriverReports(new TextDecoder().decode(res.bodyBytes));
     } catch (e) {
-      console.debug("Hlášení nelze načíst", this._failure(e));
+      noteFailure("Hlášení nelze načíst", this._failure(e));
       return null;
     }
   }

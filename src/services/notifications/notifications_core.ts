@@ -1,5 +1,5 @@
 import type { DateTime, Duration } from "../../core/date_time";
-import { failureNoted } from "../../core/failures";
+import { failureNoted, noteFailure } from "../../core/failures";
 import { type AppNavigator, appNavigator } from "../../core/navigator";
 import { type DriverOrder, DriverStage, enumByName } from "../../data/driver_models";
 import {
@@ -253,7 +253,7 @@ export abstract class NotificationsCore {
       try {
         name = decodeURIComponent(key.substring(11));
       } catch {
-        console.debug("Nečitelný název léku v oznámení", key);
+        noteFailure("Nečitelný název léku v oznámení", key);
         return;
       }
       if (!this.navigatorKey.hasContext) return;
@@ -272,7 +272,7 @@ export abstract class NotificationsCore {
       const next = nextName !== "" ? (enumByName(DriverStage, nextName) ?? "none") : "none";
       const setter = this._stageSetter();
       if (!setter) {
-        console.debug("Akce etapy bez knihy zakázek:", key);
+        noteFailure("Akce etapy bez knihy zakázek:", key);
         return;
       }
       await setter.setOrderStage(stage, next === "none" ? {} : { nextGpsStage: next });

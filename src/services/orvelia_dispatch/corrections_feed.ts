@@ -40,7 +40,7 @@ export class CorrectionsFeed {
       if (Array.isArray(list) && list.length > 0) await this._applyAll(prefs, list);
       this._rememberCorrectionsSince(prefs, res.body.now);
     } catch (e) {
-      console.debug("Vemtor: opravy z dispečinku nelze načíst", e);
+      noteFailure("Vemtor: opravy z dispečinku nelze načíst", e);
     }
   }
 
@@ -81,6 +81,6 @@ export class CorrectionsFeed {
     }
     prefs
       .setString(PREF_CORRECTIONS_SINCE, next)
-      .catch((e) => console.debug("Vemtor: čas oprav nelze uložit", e));
+      .catch((e) => noteFailure("Vemtor: čas oprav nelze uložit", e));
   }
 }

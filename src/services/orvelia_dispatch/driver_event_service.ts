@@ -1,6 +1,7 @@
 // Road-event reports to the portal's driver-reports script: what the driver meets on the
 // road (parking places, signs, closures, tolls, accidents …), with note, photo and route.
 // Nothing is queued: a report that fails is the caller's to offer again.
+import { noteFailure } from "../../core/failures";
 import { f64, type JsonFloat } from "../../core/json";
 import type { PositionFix } from "../../platform/geolocation";
 import { geolocationPlatform } from "../../platform/geolocation";
@@ -185,7 +186,7 @@ export class DriverEventService {
         clearTimeout(timer);
       }
     } catch (e) {
-      console.debug("DriverEventService: poloha není k dispozici", e);
+      noteFailure("DriverEventService: poloha není k dispozici", e);
       return null;
     }
   }

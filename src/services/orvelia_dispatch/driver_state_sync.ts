@@ -230,10 +230,10 @@ export class DriverStateSync extends ChangeNotifier {
           sums[2] += c.deletionsRefused;
         } catch (e) {
           if (this._packages.isUnreadable(e)) {
-            console.debug("Vemtor: balík jiného zařízení je nečitelný, odložen stranou", e);
+            noteFailure("Vemtor: balík jiného zařízení je nečitelný, odložen stranou", e);
             await backUpDocument(prefs, STATE_PACKAGE_ASIDE_KEY, p.payload);
           } else {
-            console.debug("Vemtor: balík jiného zařízení se nepodařilo použít, zkusí se znovu", e);
+            noteFailure("Vemtor: balík jiného zařízení se nepodařilo použít, zkusí se znovu", e);
             if (!still.some((x) => x.payload === p.payload)) still.push(p);
           }
         }
@@ -253,7 +253,7 @@ export class DriverStateSync extends ChangeNotifier {
       }
       return applied;
     } catch (e) {
-      console.debug("Vemtor: stav z portálu nelze stáhnout", e);
+      noteFailure("Vemtor: stav z portálu nelze stáhnout", e);
       return 0;
     }
   }

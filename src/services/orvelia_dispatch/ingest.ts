@@ -1,9 +1,11 @@
 // One order of the portal's inbox into the order book: created as new, closed when the
 // portal finished it before the driver started, or merged field by field. The portal
 // never clears a field: blank or empty values keep what the phone holds.
+
 import { withoutBidiControls } from "../../core/bidi_controls";
 import { clock } from "../../core/clock";
 import { Duration } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import { type JsonMap, jsonEncodeRecord, textForm } from "../../core/json";
 import { fromPlain } from "../../core/ordered_json";
 import { DriverOrder, type DriverOrderStatus } from "../../data/driver_models";
@@ -247,6 +249,6 @@ export class RemoteOrderIngest {
   private _locate(localId: string): void {
     this._book()
       .ensureStopCoordinates(localId)
-      .catch((e) => console.debug("Vemtor: souřadnice zastávek nelze doplnit", e));
+      .catch((e) => noteFailure("Vemtor: souřadnice zastávek nelze doplnit", e));
   }
 }

@@ -2,8 +2,10 @@
 // error) and the one HTTP client every portal request goes through. The request helpers
 // below are shared by all portal features; none of them lets an error escape, and the
 // bearer token never reaches a log line, an error text or a screen.
+
 import { ChangeNotifier, type Listener } from "../../core/change_notifier";
 import { DateTime } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import { isJsonObject, type JsonMap, jsonEncode } from "../../core/json";
 import type { DriverOrder } from "../../data/driver_models";
 import { AppStore } from "../../data/storage";
@@ -269,9 +271,9 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
   private _afterGoodPoll(): void {
     const start = (what: string, run: () => Promise<unknown>) => {
       try {
-        run().catch((e) => console.debug(`Vemtor: ${what} po dotazu selhalo`, e));
+        run().catch((e) => noteFailure(`Vemtor: ${what} po dotazu selhalo`, e));
       } catch (e) {
-        console.debug(`Vemtor: ${what} po dotazu selhalo`, e);
+        noteFailure(`Vemtor: ${what} po dotazu selhalo`, e);
       }
     };
     start("fronta realizací", () => this._pushes._flushRetryQueue());

@@ -1,7 +1,9 @@
 // Sends trip documents to the dispatch portal. After three 404 answers without a
 // success between them the portal evidently has no such route: the sender stays off
 // until the app restarts.
+
 import type { DateTime } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import { jsonEncode } from "../../core/json";
 import type { DriverOrder } from "../../data/driver_models";
 import { podkladCesty, type RezimPodkladu } from "../../data/podklad_cesty";
@@ -62,7 +64,7 @@ export class PodkladCestyService {
       }
       return false;
     } catch (e) {
-      console.debug("PodkladCesty: odeslání selhalo", e);
+      noteFailure("PodkladCesty: odeslání selhalo", e);
       return false;
     }
   }

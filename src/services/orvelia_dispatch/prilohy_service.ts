@@ -3,8 +3,10 @@
 // carries the cache name) and is handed out from there, also offline; a photographed or
 // scanned document of a stop goes up as a new attachment. Ids and names from the portal
 // become file names only when they are plain names, so nothing lands outside the cache.
+
 import { bytesToBase64 } from "../../core/base64";
 import { ChangeNotifier } from "../../core/change_notifier";
+import { noteFailure } from "../../core/failures";
 import { isJsonObject } from "../../core/json";
 import { type DruhPrilohy, PrilohaZakazky } from "../../data/priloha_zakazky";
 import { type FilesLayer, isSafeFileName, joinPath, platformFiles } from "../../platform/files";
@@ -166,7 +168,7 @@ export class PrilohyService extends ChangeNotifier {
       if (file === null) return null;
       if (((await this._files().size(file)) ?? 0) > 0) return file;
     } catch (e) {
-      console.debug("Prilohy: mezipaměť nelze přečíst", e);
+      noteFailure("Prilohy: mezipaměť nelze přečíst", e);
       return null;
     }
     const client = this._client();
@@ -203,7 +205,7 @@ export class PrilohyService extends ChangeNotifier {
       await this._zapis(file, res.bytes);
       return file;
     } catch (e) {
-      console.debug("Prilohy: stažení selhalo", e);
+      noteFailure("Prilohy: stažení selhalo", e);
       return null;
     }
   }
@@ -289,7 +291,7 @@ export class PrilohyService extends ChangeNotifier {
         const cache = await this.souborPrilohy(priloha);
         if (cache !== null) await this._zapis(cache, bytes);
       } catch (e) {
-        console.debug("Prilohy: kopie do mezipaměti selhala", e);
+        noteFailure("Prilohy: kopie do mezipaměti selhala", e);
       }
       return VysledekNahrani.nahrano(priloha);
     }

@@ -1,6 +1,7 @@
 // The four pushes of order progress and the two queues that keep what did not get
 // through: realization ids (built again from the order when flushed) and frozen
 // rejection payloads.
+import { noteFailure } from "../../core/failures";
 import { isJsonObject, type JsonMap, jsonEncode, tryJsonDecode } from "../../core/json";
 import type { DriverOrder } from "../../data/driver_models";
 import type { DispatchHost } from "./host";
@@ -75,14 +76,14 @@ export class DispatchPushes {
     this._host
       .prefs()
       .setStringList(PREF_RETRY_QUEUE, [...this._host.retryQueue])
-      .catch((e) => console.debug("Vemtor: frontu realizací nelze uložit", e));
+      .catch((e) => noteFailure("Vemtor: frontu realizací nelze uložit", e));
   }
 
   _saveRejectionQueue(): void {
     this._host
       .prefs()
       .setStringList(PREF_REJECTION_QUEUE, [...this._host.rejectionQueue])
-      .catch((e) => console.debug("Vemtor: frontu odmítnutí nelze uložit", e));
+      .catch((e) => noteFailure("Vemtor: frontu odmítnutí nelze uložit", e));
   }
 
   async _flushRetryQueue(): Promise<void> {

@@ -67,10 +67,10 @@ export class RestoreGuard {
       await prefs.remove(PREF_TOKEN);
       await prefs.remove(PREF_STATE_DEVICE_ID);
       this.parovaniZahozeno = true;
-      console.debug("Vemtor: obnovene parovani zahozeno (chybi znacka parovani)");
+      noteFailure("Vemtor: obnovene parovani zahozeno (chybi znacka parovani)");
       return true;
     } catch (e) {
-      console.debug("Vemtor: kontrola obnovy selhala", e);
+      noteFailure("Vemtor: kontrola obnovy selhala", e);
       return false;
     }
   }
@@ -115,7 +115,7 @@ export class RestoreGuard {
       const path = await this._marker();
       if (await files.exists(path)) await files.deleteFile(path);
     } catch (e) {
-      console.debug("Vemtor: znacku parovani se nepodarilo smazat", e);
+      noteFailure("Vemtor: znacku parovani se nepodarilo smazat", e);
     }
   }
 }

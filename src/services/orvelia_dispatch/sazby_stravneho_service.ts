@@ -3,6 +3,7 @@
 // answer never costs the last good catalogue.
 
 import { ChangeNotifier } from "../../core/change_notifier";
+import { noteFailure } from "../../core/failures";
 import { isJsonObject, textForm, tryJsonDecode } from "../../core/json";
 import { prectiKatalog, type SazbaStravneho } from "../../data/sazba_stravneho";
 import { backUpDocument, backupKeyFor } from "../../data/stored_document";
@@ -69,7 +70,7 @@ export class SazbyStravnehoService extends ChangeNotifier {
       const text = await this._prefs().getString(KLIC_CISELNIK);
       if (text != null && text !== "") this._pouzij(tryJsonDecode(text));
     } catch (e) {
-      console.debug("SazbyStravneho: uložený číselník nelze přečíst", e);
+      noteFailure("SazbyStravneho: uložený číselník nelze přečíst", e);
     }
   }
 
@@ -88,7 +89,7 @@ export class SazbyStravnehoService extends ChangeNotifier {
       });
       await this._vyhodnot(res.status, res.bodyText, res.headers);
     } catch (e) {
-      console.debug("SazbyStravneho: obnova selhala", e);
+      noteFailure("SazbyStravneho: obnova selhala", e);
     } finally {
       this.probiha = false;
     }

@@ -7,6 +7,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { bytesToBase64 } from "../../core/base64";
 import { ChangeNotifier } from "../../core/change_notifier";
+import { noteFailure } from "../../core/failures";
 import { isJsonObject, jsonEncode, textForm, tryJsonDecode } from "../../core/json";
 import type { DriverOrder, DriverOrderExpense } from "../../data/driver_models";
 import { kanonickyJson, polePoznaniNakladu } from "../../data/podklad_cesty";
@@ -177,7 +178,7 @@ export class UctenkyService extends ChangeNotifier {
       }
       bytes = await files.readBytes(path);
     } catch (err) {
-      console.debug("Uctenky: fotku nelze přečíst", err);
+      noteFailure("Uctenky: fotku nelze přečíst", err);
       return BEZ_STAVU;
     }
     if (bytes.length > LIMIT_FOTKY_BAJTU) return _VysledekOdeslani.odmitnuto(HLASKA_FOTKA_VELKA);
@@ -186,7 +187,7 @@ export class UctenkyService extends ChangeNotifier {
     try {
       url = await client._endpoint("orders/expense-receipt");
     } catch (err) {
-      console.debug("Uctenky: doména dispečinku chybí", err);
+      noteFailure("Uctenky: doména dispečinku chybí", err);
       return BEZ_STAVU;
     }
     const body = {
@@ -254,7 +255,7 @@ export class UctenkyService extends ChangeNotifier {
         }
       }
     } catch (err) {
-      console.debug("Uctenky: uložené stavy nelze přečíst", err);
+      noteFailure("Uctenky: uložené stavy nelze přečíst", err);
     } finally {
       this.nacteno = true;
     }

@@ -1,7 +1,9 @@
 // The floating dispatch panel's side in the app: shows and closes the overlay window,
 // pushes the trip state to it as JSON text and carries out the commands it sends back
 // ("act:" + command): stage changes, a border crossing, road events and navigation.
+
 import { clock } from "../../core/clock";
+import { noteFailure } from "../../core/failures";
 import { f64, jsonEncode } from "../../core/json";
 import type { DriverOrder, DriverStage } from "../../data/driver_models";
 import { DriverStageLabel } from "../../data/driver_models";
@@ -139,11 +141,11 @@ export class DispatchOverlayService {
           this._active = active;
           if (active) this._pushStateNow();
         },
-        (e: unknown) => console.debug("DispatchOverlayService: stav panelu nelze zjistit", e),
+        (e: unknown) => noteFailure("DispatchOverlayService: stav panelu nelze zjistit", e),
       );
       this._deps.orders().addListener(() => this._pushStateSafe());
     } catch (e) {
-      console.debug("DispatchOverlayService: init selhal", e);
+      noteFailure("DispatchOverlayService: init selhal", e);
       this._initialised = false;
     }
   }
@@ -162,7 +164,7 @@ export class DispatchOverlayService {
       this._repushTimer = setInterval(() => this._pushStateNow(), REPUSH_MS);
       return true;
     } catch (e) {
-      console.debug("DispatchOverlayService: panel nelze zobrazit", e);
+      noteFailure("DispatchOverlayService: panel nelze zobrazit", e);
       this._active = false;
       return false;
     }
@@ -174,7 +176,7 @@ export class DispatchOverlayService {
     try {
       await this._deps.window().closeOverlay();
     } catch (e) {
-      console.debug("DispatchOverlayService: panel nelze zavrit", e);
+      noteFailure("DispatchOverlayService: panel nelze zavrit", e);
     }
   }
 
@@ -206,7 +208,7 @@ export class DispatchOverlayService {
     try {
       text = overlayStateText(this._deps.orders());
     } catch (e) {
-      console.debug("DispatchOverlayService: stav nelze sestavit", e);
+      noteFailure("DispatchOverlayService: stav nelze sestavit", e);
       return;
     }
     if (text === this._lastPushedText) return;
@@ -214,7 +216,7 @@ export class DispatchOverlayService {
     this._deps
       .window()
       .shareData(text)
-      .catch((e: unknown) => console.debug("DispatchOverlayService: stav nelze poslat", e));
+      .catch((e: unknown) => noteFailure("DispatchOverlayService: stav nelze poslat", e));
   }
 
   async _onMessage(data: unknown): Promise<void> {
@@ -223,7 +225,7 @@ export class DispatchOverlayService {
     try {
       await this._handleAction(text.slice(4));
     } catch (e) {
-      console.debug("DispatchOverlayService: prikaz panelu selhal", e);
+      noteFailure("DispatchOverlayService: prikaz panelu selhal", e);
     }
     this._pushStateSafe();
   }
@@ -253,7 +255,7 @@ export class DispatchOverlayService {
     const orderId = book.selectedOrder?.id ?? null;
     this._deps
       .submitEvent(type, orderId)
-      .catch((e: unknown) => console.debug("DispatchOverlayService: udalost nelze poslat", e));
+      .catch((e: unknown) => noteFailure("DispatchOverlayService: udalost nelze poslat", e));
   }
 
   async _launchNavigation(): Promise<void> {
@@ -267,7 +269,7 @@ export class DispatchOverlayService {
         shareSubject: order.title,
       });
     } catch (e) {
-      console.debug("DispatchOverlayService: navigaci nelze otevrit", e);
+      noteFailure("DispatchOverlayService: navigaci nelze otevrit", e);
     }
   }
 }

@@ -1,9 +1,11 @@
 // The order chat with dispatch: all threads on the phone, fetched from and sent to the
 // portal, with a send queue per thread (8 tries, then given up), read marks and a watcher
 // over the first three orders. Nothing of the portal's failures reaches the callers.
+
 import { ChangeNotifier } from "../../core/change_notifier";
 import { clock, uniqueMicros } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import { isJsonObject, type JsonMap } from "../../core/json";
 import { ChatVlakno, ChatZprava, poradi, sluc } from "../../data/chat_zakazky";
 import { AppStore, StoreKeys } from "../../data/storage";
@@ -206,7 +208,7 @@ export class ChatService extends ChangeNotifier {
       this.notifyListeners();
       return answer.received.filter((z) => z.autor !== "ridic").length;
     } catch (e) {
-      console.debug("Chat: stažení vlákna selhalo", e);
+      noteFailure("Chat: stažení vlákna selhalo", e);
       return 0;
     }
   }
@@ -272,7 +274,7 @@ export class ChatService extends ChangeNotifier {
         }
       }
     } catch (e) {
-      console.debug("Chat: odeslání fronty selhalo", e);
+      noteFailure("Chat: odeslání fronty selhalo", e);
     } finally {
       this._sending = false;
     }
@@ -346,7 +348,7 @@ export class ChatService extends ChangeNotifier {
         await this._save();
       }
     } catch (e) {
-      console.debug("Chat: hlášení přečtení selhalo", e);
+      noteFailure("Chat: hlášení přečtení selhalo", e);
     }
   }
 
@@ -376,7 +378,7 @@ export class ChatService extends ChangeNotifier {
     try {
       first = keys().slice(0, 3);
     } catch (e) {
-      console.debug("Chat: klíče vláken nejsou k dispozici", e);
+      noteFailure("Chat: klíče vláken nejsou k dispozici", e);
       return;
     }
     for (const key of first) {
@@ -403,7 +405,7 @@ export class ChatService extends ChangeNotifier {
         count: thread.pocetNeprectenych,
       });
     } catch (e) {
-      console.debug("Chat: oznámení nové zprávy selhalo", e);
+      noteFailure("Chat: oznámení nové zprávy selhalo", e);
     }
   }
 }

@@ -3,11 +3,13 @@
 // is the quick-notes document, written only here and by `pridejPoznamku`, one change at a
 // time, so the two writers never overwrite each other. Members of a note this service does
 // not know, and elements it cannot read, stay as they were stored.
+
 import { sha1 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import { isJsonObject, type JsonMap, jsonEncode, textForm, tryJsonDecode } from "../../core/json";
 import { AppStore, StoreKeys } from "../../data/storage";
 import { StoredDocumentGuard, splitJsonArray } from "../../data/stored_document";
@@ -245,7 +247,7 @@ export class PoznamkyRidiceService extends ChangeNotifier {
       if (!Array.isArray(notes)) return;
       await this._uprav((list) => this._prevezmi(list, notes));
     } catch (e) {
-      console.debug("Poznámky: stažení selhalo", e);
+      noteFailure("Poznámky: stažení selhalo", e);
     } finally {
       this.notifyListeners();
     }
@@ -323,7 +325,7 @@ export class PoznamkyRidiceService extends ChangeNotifier {
       // The results go into the list as stored now: notes added meanwhile stay.
       if (results.size > 0) await this._uprav((list) => this._zapisVysledky(list, results));
     } catch (e) {
-      console.debug("Poznámky: odeslání selhalo", e);
+      noteFailure("Poznámky: odeslání selhalo", e);
     } finally {
       this._busy = false;
       endRun();

@@ -1,9 +1,11 @@
 // Tasks that dispatch gives the driver: the open ones fetched from the portal, ticked off
 // on the phone and reported back. Ticks not yet reported, and those the portal refused as
 // not this driver's, survive restarts in two stored sets.
+
 import { stripBidiControls } from "../../core/bidi_controls";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { DateTime } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import { isJsonObject, textForm } from "../../core/json";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import {
@@ -216,7 +218,7 @@ export class UkolyRidiceService extends ChangeNotifier {
     try {
       await this._nactiMnoziny();
     } catch (e) {
-      console.debug("Úkoly: uložené odklepnutí nelze přečíst", e);
+      noteFailure("Úkoly: uložené odklepnutí nelze přečíst", e);
       return;
     }
     if (this._nacita || !(await this._usable()) || this._nacita) return;
@@ -232,7 +234,7 @@ export class UkolyRidiceService extends ChangeNotifier {
         if (body !== null && Array.isArray(body.tasks)) await this._prevezmi(body.tasks);
       }
     } catch (e) {
-      console.debug("Úkoly: stažení selhalo", e);
+      noteFailure("Úkoly: stažení selhalo", e);
     } finally {
       this._nacita = false;
       this.notifyListeners();
@@ -288,7 +290,7 @@ export class UkolyRidiceService extends ChangeNotifier {
         count++;
       }
     } catch (e) {
-      console.debug("Úkoly: hlášení odklepnutí selhalo", e);
+      noteFailure("Úkoly: hlášení odklepnutí selhalo", e);
     }
     this.notifyListeners();
     return count;

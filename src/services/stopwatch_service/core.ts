@@ -1,6 +1,7 @@
 // The stopwatch's state, persistence and timing: the two timers, their ticks with the
 // cut at local midnight, recording of finished runs, the running state under
 // "running_v1", restore with mirror mode, and the chain that serialises mutations.
+
 import { ChangeNotifier } from "../../core/change_notifier";
 import {
   CHECKPOINT_GAP_TOLD,
@@ -11,6 +12,7 @@ import {
   restoredRunTime,
 } from "../../core/clock";
 import { DateTime, Duration, MICROS_PER_SECOND } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import type { ActivityKind } from "../../data/activity_defs";
 import { ActivityLogEntry, RunningState } from "../../data/models";
 import type { StopwatchDeps } from "./deps";
@@ -129,7 +131,7 @@ export abstract class StopwatchCore extends ChangeNotifier {
   }
 
   protected _enqueueSerialized(action: () => Promise<unknown>): void {
-    this._runSerialized(action).catch((e: unknown) => console.debug("Stopwatch: akce selhala", e));
+    this._runSerialized(action).catch((e: unknown) => noteFailure("Stopwatch: akce selhala", e));
   }
 
   // ---- timers ----
@@ -473,7 +475,7 @@ export abstract class StopwatchCore extends ChangeNotifier {
       try {
         await this._restore();
       } catch (e) {
-        console.debug("Stopwatch: stav nelze obnovit", e);
+        noteFailure("Stopwatch: stav nelze obnovit", e);
       }
     });
   }

@@ -298,7 +298,7 @@ export class StopwatchService extends StopwatchCore implements StopwatchPort {
         .notifications()
         .showWorkdayAlert({ autoDismiss: s.workdayAutoDismiss, overtime: over, hours });
     } catch (e) {
-      console.debug("Stopwatch: upozornění na pracovní den nezobrazeno", e);
+      noteFailure("Stopwatch: upozornění na pracovní den nezobrazeno", e);
     }
   }
 
@@ -310,7 +310,7 @@ export class StopwatchService extends StopwatchCore implements StopwatchPort {
         .notifications()
         .scheduleBreakReminders(s.quickBreakDurationMinutes, elapsed, s.quickBreakMinutes);
     } catch (e) {
-      console.debug("Stopwatch: připomínky přestávek nenaplánovány", e);
+      noteFailure("Stopwatch: připomínky přestávek nenaplánovány", e);
     }
   }
 
@@ -318,7 +318,7 @@ export class StopwatchService extends StopwatchCore implements StopwatchPort {
     this._deps
       .notifications()
       .cancelBreakReminders()
-      .catch((e: unknown) => console.debug("Stopwatch: připomínky přestávek nezrušeny", e));
+      .catch((e: unknown) => noteFailure("Stopwatch: připomínky přestávek nezrušeny", e));
   }
 
   protected override _hardResetRuntime(): void {

@@ -2,8 +2,10 @@
 // cloud transports and the portal's device-state push, and merged back into the store
 // when another device's package arrives. A package is applied whole or not at all, and
 // the services over what it wrote reload, so none of them saves its old copy over a merge.
+
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import { decodeStoredValue, isSyncMap, type SyncMap, syncEncode } from "../../data/sync_json";
 import type { SyncConflictPolicy } from "../../data/sync_merge";
 import { Slices, syncParseInSlices } from "../../data/sync_slices";
@@ -304,7 +306,7 @@ export class SyncPackageService {
       try {
         await this._store.restore(b.dataset, b.text);
       } catch (again) {
-        console.debug(`SyncPackageService: ${b.dataset} nelze vrátit`, again);
+        noteFailure(`SyncPackageService: ${b.dataset} nelze vrátit`, again);
       }
     }
   }

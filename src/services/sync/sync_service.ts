@@ -2,9 +2,11 @@
 // storage: an automatic cycle 1 s after the last local change (pull and merge the newest
 // package, then upload a fresh one), a listener on the cloud for other devices' packages,
 // a manual sync and a manual pull. Keeps the user's choices and the last outcome.
+
 import { ChangeNotifier } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import { errorText, StateError } from "../../core/state_error";
 import { AppStore } from "../../data/storage";
 import { backUpDocument } from "../../data/stored_document";
@@ -398,7 +400,7 @@ export class SyncService extends ChangeNotifier {
         this._lastAnnouncedName = name;
         void this._autoApplyLatest(name);
       },
-      (e) => console.debug("SyncService: Firestore stream selhal", e),
+      (e) => noteFailure("SyncService: Firestore stream selhal", e),
     );
     if (!this._bootstrapStarted) {
       this._bootstrapStarted = true;
@@ -437,7 +439,7 @@ export class SyncService extends ChangeNotifier {
       if (!latest) await this._runCycle("bootstrap");
       else await this._autoApplyLatest(latest.name);
     } catch (e) {
-      console.debug("SyncService: prvni nahrani selhalo", e);
+      noteFailure("SyncService: prvni nahrani selhalo", e);
     }
   }
 
@@ -484,7 +486,7 @@ export class SyncService extends ChangeNotifier {
       this._ensureCloudListener();
       await this.refreshFromCloud("reauth");
     } catch (e) {
-      console.debug("SyncService: obnova Firebase session selhala", e);
+      noteFailure("SyncService: obnova Firebase session selhala", e);
     }
   }
 

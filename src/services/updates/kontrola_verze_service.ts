@@ -114,7 +114,7 @@ export class KontrolaVerzeService extends ChangeNotifier {
     if (version === "") return;
     // The text becomes part of a file name and a download path.
     if (!jeCistaVerze(version)) {
-      console.debug("Kontrola verze: odmítnutý text verze");
+      noteFailure("Kontrola verze: odmítnutý text verze");
       return;
     }
 

@@ -58,7 +58,7 @@ export async function stahniAktualizaci(
   platform: StahovacPlatform = {},
 ): Promise<string | null> {
   if (!jeBezpecneJmeno(fileName)) {
-    console.debug("Aktualizace: odmítnuté jméno souboru", fileName);
+    noteFailure("Aktualizace: odmítnuté jméno souboru", fileName);
     return null;
   }
   const files = platform.files ?? platformFiles();

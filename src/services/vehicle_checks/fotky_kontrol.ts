@@ -2,7 +2,9 @@
 // documents (the phone's app storage, the browser's private file system). Records name a
 // photo by its key in this store, never by a path, so a record that came from elsewhere
 // (a sync package) cannot make the app read or send any other file.
+
 import { uniqueMicros } from "../../core/clock";
+import { noteFailure } from "../../core/failures";
 import { type FilesLayer, joinPath, platformFiles } from "../../platform/files";
 
 const SLOZKA = "kontroly_fotky";
@@ -59,13 +61,13 @@ export class FotkyKontrol {
   async nacti(key: string): Promise<Uint8Array | null> {
     const path = await this.cesta(key);
     if (path === null) {
-      console.debug(`Fotky kontrol: "${key}" není fotka kontroly, nečte se`);
+      noteFailure(`Fotky kontrol: "${key}" není fotka kontroly, nečte se`);
       return null;
     }
     try {
       return await this._files().readBytes(path);
     } catch (e) {
-      console.debug(`Fotky kontrol: ${key} nelze přečíst`, e);
+      noteFailure(`Fotky kontrol: ${key} nelze přečíst`, e);
       return null;
     }
   }

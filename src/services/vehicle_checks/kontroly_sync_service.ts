@@ -3,7 +3,9 @@
 // Photos of a delivered check that did not get through stay queued (persisted) and are
 // tried again on every later run, until the portal refuses one for good (the check then
 // shows it); only photos of the app's own store are ever read.
+
 import { bytesToBase64 } from "../../core/base64";
+import { noteFailure } from "../../core/failures";
 import { isJsonObject, jsonEncode, tryJsonDecode } from "../../core/json";
 import { spzKontroly, type VehicleCheckRecord } from "../../data/vehicle_check_models";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
@@ -201,7 +203,7 @@ export class KontrolySyncService {
       }
       void this._dorucCekajiciFotky();
     } catch (e) {
-      console.debug("Kontroly vozidla: odesílání skončilo chybou", e);
+      noteFailure("Kontroly vozidla: odesílání skončilo chybou", e);
     } finally {
       this._odesila = false;
     }
@@ -229,7 +231,7 @@ export class KontrolySyncService {
       if (states.size === 0) return 0;
       return (await this._checks().aktualizujStavyReseni(states)) ? states.size : 0;
     } catch (e) {
-      console.debug("Kontroly vozidla: stavy se nepodařilo načíst", e);
+      noteFailure("Kontroly vozidla: stavy se nepodařilo načíst", e);
       return 0;
     }
   }
@@ -244,7 +246,7 @@ export class KontrolySyncService {
         timeoutMs: 20_000,
       });
     } catch (e) {
-      console.debug(`Kontroly vozidla: ${r.id} neodešla`, e);
+      noteFailure(`Kontroly vozidla: ${r.id} neodešla`, e);
       return null;
     }
     if (res.status === 404) this._zapnuto = false;
@@ -274,7 +276,7 @@ export class KontrolySyncService {
         for (const f of fotky) this._nahravane.delete(f.photoId);
       }
     } catch (e) {
-      console.debug(`Kontroly vozidla: fotky ${r.id} neodešly`, e);
+      noteFailure(`Kontroly vozidla: fotky ${r.id} neodešly`, e);
     }
   }
 
@@ -311,7 +313,7 @@ export class KontrolySyncService {
         }
       }
     } catch (e) {
-      console.debug("Kontroly vozidla: čekající fotky neodešly", e);
+      noteFailure("Kontroly vozidla: čekající fotky neodešly", e);
     }
   }
 
@@ -334,13 +336,13 @@ export class KontrolySyncService {
   ): Promise<"doruceno" | "vynechano" | "nedoruceno" | "odmitnuto"> {
     const fotky = this._fotky();
     if (!FotkyKontrol.jeKlic(f.fotka)) {
-      console.debug(`Kontroly vozidla: ${f.photoId} není fotka z úložiště kontrol, neposílá se`);
+      noteFailure(`Kontroly vozidla: ${f.photoId} není fotka z úložiště kontrol, neposílá se`);
       return "vynechano";
     }
     try {
       const size = await fotky.velikost(f.fotka);
       if (size === null || size > MAX_FOTKA_BAJTU) {
-        console.debug(`Kontroly vozidla: ${f.photoId} chybí nebo je větší než 8 MiB, neposílá se`);
+        noteFailure(`Kontroly vozidla: ${f.photoId} chybí nebo je větší než 8 MiB, neposílá se`);
         return "vynechano";
       }
       const bytes = await fotky.nacti(f.fotka);
@@ -358,7 +360,7 @@ export class KontrolySyncService {
       if (ok(res.status)) return "doruceno";
       return jeKonecneOdmitnuti(res.status) ? "odmitnuto" : "nedoruceno";
     } catch (e) {
-      console.debug(`Kontroly vozidla: ${f.photoId} neodešla`, e);
+      noteFailure(`Kontroly vozidla: ${f.photoId} neodešla`, e);
       return "nedoruceno";
     }
   }

@@ -1,7 +1,9 @@
 // The defects the portal still holds open for a vehicle, fetched by plate and kept per
 // plate in memory for this run of the app, so a new check can start from them.
+
 import { ChangeNotifier } from "../../core/change_notifier";
 import { DateTime } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import { isJsonObject, type JsonMap, textForm, tryJsonDecode } from "../../core/json";
 import { type PortalRequests, StoredPairingPortal } from "../orvelia_dispatch/portal_requests";
 
@@ -163,7 +165,7 @@ export class OtevreneZavadyService extends ChangeNotifier {
         this._zapnuto = false;
       }
     } catch (e) {
-      console.debug("Otevřené závady: dotaz selhal", e);
+      noteFailure("Otevřené závady: dotaz selhal", e);
     } finally {
       this._nacita = false;
       this.notifyListeners();

@@ -1,10 +1,12 @@
 // The two pills under the grid's pages: save the position as the chosen saved place,
 // and write a quick note for dispatch.
+
 import FlashOnOutlined from "@mui/icons-material/FlashOnOutlined";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import { Box, ButtonBase, Typography, useTheme } from "@mui/material";
 import type { ComponentType } from "react";
 import { clock } from "../../../core/clock";
+import { noteFailure } from "../../../core/failures";
 import { showSnackBar } from "../../../core/navigator";
 import type { PositionFix } from "../../../platform/geolocation_api";
 import type { ActivityServices } from "../activity_services";
@@ -77,7 +79,7 @@ export async function _onQuickCapture(
   const target = services.settings.quickNoteTarget;
   const notes = services.notes();
   await notes.pridejPoznamku(quickNoteRecord({ text, target, latitude, longitude }));
-  notes.odesliFrontu().catch((e: unknown) => console.debug("Odeslání poznámek selhalo", e));
+  notes.odesliFrontu().catch((e: unknown) => noteFailure("Odeslání poznámek selhalo", e));
   const share = target === "androidShare";
   if (share) await services.clipboard().writeText(text);
   if (!shown()) return;
@@ -121,7 +123,7 @@ function QuickPillButton({
 
 export function QuickPills({ services, shown }: { services: ActivityServices; shown: StillShown }) {
   const run = (action: () => Promise<void>) => () => {
-    action().catch((e: unknown) => console.debug("Rychlá akce selhala", e));
+    action().catch((e: unknown) => noteFailure("Rychlá akce selhala", e));
   };
   return (
     <Box sx={{ display: "flex", gap: "8px", px: "10px", py: "6px" }}>

@@ -1,5 +1,6 @@
 // The full-screen detail of one activity: its icon and favourite mark, what the
 // secondary timer does, and up to twelve named secondary activities started with a tap.
+
 import Add from "@mui/icons-material/Add";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import PlayArrow from "@mui/icons-material/PlayArrow";
@@ -8,6 +9,7 @@ import StarBorder from "@mui/icons-material/StarBorder";
 import Timer from "@mui/icons-material/Timer";
 import { Box, Button, Chip, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
+import { noteFailure } from "../../../core/failures";
 import { showDialog, showSnackBar } from "../../../core/navigator";
 import { type ActivityDef, ActivityDefs } from "../../../data/activity_catalogue";
 import { useListenable } from "../../../shared/use_listenable";
@@ -48,7 +50,9 @@ export function detailActions(
         _mapSecondaryLabelToActivityLabel(label),
       );
       if (target >= 0) {
-        stopwatch.forceStartSecondary(target).catch((e: unknown) => console.debug(e));
+        stopwatch
+          .forceStartSecondary(target)
+          .catch((e: unknown) => noteFailure("Vedlejší aktivitu nelze spustit", e));
       } else {
         if (stopwatch.primaryRunning && stopwatch.primaryIndex !== i) {
           if (!(await confirmStopOtherPrimary())) return;
@@ -152,7 +156,7 @@ export function MainActivityDetail({
   const rebuild = () => setTick((t) => t + 1);
   const actions = detailActions(services, () => mounted.current, rebuild);
   const run = (work: Promise<void>) => {
-    work.catch((e: unknown) => console.debug("Akce detailu selhala", e));
+    work.catch((e: unknown) => noteFailure("Akce detailu selhala", e));
   };
 
   const i = Math.min(Math.max(activityIndex, 0), Math.max(fullList.length - 1, 0));

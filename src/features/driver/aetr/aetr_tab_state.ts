@@ -1,9 +1,11 @@
 // The state of one AETR tab: the activity log it counts, its calendar-day records, the
 // narrow grid cached per minute, and the 1 s refresh. The manual card mode and the day
 // plans live in the sandbox service; the figures of a build come from the data modules.
+
 import { ChangeNotifier } from "../../../core/change_notifier";
 import { clock } from "../../../core/clock";
 import { type DateTime, MICROS_PER_MINUTE } from "../../../core/date_time";
+import { noteFailure } from "../../../core/failures";
 import type { Color } from "../../../core/ui_colors";
 import { type _DenKalendare, AetrCalendar, AetrCalendarDays } from "../../../data/aetr_calendar";
 import {
@@ -132,7 +134,7 @@ export class AetrTabState extends ChangeNotifier {
   start(): void {
     if (this._shown) return;
     this._shown = true;
-    void this.deps.sandbox._loadSandboxState().catch((e) => console.debug("AETR: karta", e));
+    void this.deps.sandbox._loadSandboxState().catch((e) => noteFailure("AETR: karta", e));
     this.deps
       .loadLogs()
       .then((logs) => {
@@ -140,7 +142,7 @@ export class AetrTabState extends ChangeNotifier {
         this.activityLogs = logs;
         this.notifyListeners();
       })
-      .catch((e) => console.debug("AETR: log aktivit nelze načíst", e));
+      .catch((e) => noteFailure("AETR: log aktivit nelze načíst", e));
     this.refreshTimer = setInterval(() => this._tick(), 1000);
   }
 

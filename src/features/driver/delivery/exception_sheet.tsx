@@ -54,7 +54,7 @@ function ExceptionSheet(props: {
       if (bytes === null || !shown.current) return;
       setPhoto(bytes);
     } catch (e) {
-      console.debug("Fotografii nelze pořídit", e);
+      noteFailure("Fotografii nelze pořídit", e);
     }
   };
 

@@ -81,7 +81,7 @@ function PodScreen(props: {
       if (bytes === null || !shown.current) return;
       setPhotos((list) => [...list, { key: photoKey.current++, bytes }]);
     } catch (e) {
-      console.debug("Fotografii nelze přidat", e);
+      noteFailure("Fotografii nelze přidat", e);
     }
   };
 

@@ -1,5 +1,6 @@
 // The recipient's signature, drawn with a finger on a canvas through pointer events.
 // The owner reaches it through a ref: whether anything was signed, clearing, and the PNG.
+
 import { Box, Typography, useTheme } from "@mui/material";
 import {
   type PointerEvent,
@@ -10,6 +11,7 @@ import {
   useReducer,
   useRef,
 } from "react";
+import { noteFailure } from "../../../core/failures";
 import { exportStrokesPng, paintStrokes, type Stroke, strokesEmpty } from "./signature_strokes";
 
 export interface SignaturePadHandle {
@@ -74,7 +76,7 @@ function SignaturePad({ height, ref }: { height: number; ref?: Ref<SignaturePadH
         try {
           return exportStrokesPng(strokes.current, { width: padSize.current.width, height });
         } catch (e) {
-          console.debug("Podpis nelze uložit jako obrázek", e);
+          noteFailure("Podpis nelze uložit jako obrázek", e);
           return "";
         }
       },

@@ -1,6 +1,7 @@
 // One stop of a delivery tour: recipient, chips, dispatch's note, and either the outcome
 // or the three actions (navigate, delivered, not delivered). A tap on the phone chip
 // calls the recipient.
+
 import CancelIcon from "@mui/icons-material/Cancel";
 import CheckIcon from "@mui/icons-material/Check";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
@@ -18,6 +19,7 @@ import TagIcon from "@mui/icons-material/Tag";
 import TimelapseIcon from "@mui/icons-material/Timelapse";
 import { Box, Button, Chip, Stack, Typography, useTheme } from "@mui/material";
 import type { ReactElement } from "react";
+import { noteFailure } from "../../../core/failures";
 import { showDialog, showSnackBar } from "../../../core/navigator";
 import type { LogisticsStop } from "../../../services/logistics";
 import { NavigationTarget } from "../../../services/maps/navigation_service";
@@ -51,7 +53,7 @@ export async function _navigate(deps: DeliveryDeps, stop: LogisticsStop): Promis
     });
     if (!r.ok) showSnackBar(r.message);
   } catch (e) {
-    console.debug("Navigaci nelze spustit", e);
+    noteFailure("Navigaci nelze spustit", e);
   }
 }
 
@@ -59,7 +61,7 @@ export async function _callRecipient(deps: DeliveryDeps, phone: string): Promise
   try {
     await deps.launcher.openExternal(telUri(phone));
   } catch (e) {
-    console.debug("Volání nelze spustit", e);
+    noteFailure("Volání nelze spustit", e);
     showSnackBar("Volání se nepodařilo spustit.");
   }
 }

@@ -6,6 +6,7 @@ import EuroIcon from "@mui/icons-material/Euro";
 import { Box, Button, Divider } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Listenable } from "../../../core/change_notifier";
+import { noteFailure } from "../../../core/failures";
 import { showSnackBar } from "../../../core/navigator";
 import { clipboardLayer } from "../../../platform/clipboard";
 import { defaultPreferences } from "../../../platform/preferences";
@@ -74,7 +75,7 @@ export async function _copyReport(
   try {
     await state.deps.clipboard.writeText(text);
   } catch (e) {
-    console.debug("EXP: schránka odmítla text", e);
+    noteFailure("EXP: schránka odmítla text", e);
     if (state.mounted) showSnackBar("Vyúčtování se nepodařilo zkopírovat do schránky.", 4000);
     return;
   }
@@ -91,7 +92,7 @@ function ExpensesView({ deps: given }: { deps?: ExpensesTabDeps }) {
       started.current = true;
       void state._loadDietRates();
       // Statuses recorded by an earlier run must show now, not after the next sending.
-      deps.receipts.load().catch((e) => console.debug("EXP: stavy dokladů nelze načíst", e));
+      deps.receipts.load().catch((e) => noteFailure("EXP: stavy dokladů nelze načíst", e));
     }
     return () => {
       state.mounted = false;

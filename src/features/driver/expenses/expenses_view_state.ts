@@ -5,6 +5,7 @@
 import { ChangeNotifier, type Listenable } from "../../../core/change_notifier";
 import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
+import { noteFailure } from "../../../core/failures";
 import { JsonFloat, jsonEncode } from "../../../core/json";
 import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
 import { slucSazbyDiet } from "../../../data/foreign_diet_rates";
@@ -235,7 +236,7 @@ export class _ExpensesViewState extends ChangeNotifier {
       reduce = await p.getBool(KEY_REDUCE);
       rates = await p.getString(KEY_RATES);
     } catch (e) {
-      console.debug("EXP: nastavení diet nelze přečíst", e);
+      noteFailure("EXP: nastavení diet nelze přečíst", e);
     }
     if (!this.mounted) return;
     this.fixedMode = mode === "fixed";
@@ -250,7 +251,7 @@ export class _ExpensesViewState extends ChangeNotifier {
   }
 
   private _store(what: string, write: () => Promise<void>): void {
-    write().catch((e) => console.debug(`EXP: ${what} nelze uložit`, e));
+    write().catch((e) => noteFailure(`EXP: ${what} nelze uložit`, e));
   }
 
   async _saveDietRates(): Promise<void> {

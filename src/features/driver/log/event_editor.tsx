@@ -1,6 +1,7 @@
 // The record editor: moves a record's start and end, reopens it, changes its note and
 // attachment, or deletes a record started in error. Nothing is written before the
 // driver saves or confirms the delete.
+
 import AddAPhotoIcon from "@mui/icons-material/AddAPhoto";
 import CloseIcon from "@mui/icons-material/Close";
 import DocumentScannerIcon from "@mui/icons-material/DocumentScanner";
@@ -19,6 +20,7 @@ import {
 import { useState } from "react";
 import { clock } from "../../../core/clock";
 import { DateTime, Duration } from "../../../core/date_time";
+import { noteFailure } from "../../../core/failures";
 import { showDialog } from "../../../core/navigator";
 import { _formatDateTime, _tryParseDateTime } from "../../../core/order_time_texts";
 import type { DriverOrder, DriverOrderEvent } from "../../../data/driver_models";
@@ -82,7 +84,7 @@ export async function _pickDriverDateTime(
 type Outcome = { kind: "save"; values: EditorValues } | { kind: "delete" };
 
 const failed = (what: string) => (e: unknown) => {
-  console.debug(`LOG: ${what} selhalo`, e);
+  noteFailure(`LOG: ${what} selhalo`, e);
   return null;
 };
 

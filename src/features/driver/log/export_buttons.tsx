@@ -46,14 +46,14 @@ export async function _sendLog(
       if (isShown()) showSnackBar(e.message);
       return;
     }
-    console.debug("LOG: sdílení výkazu selhalo", e);
+    noteFailure("LOG: sdílení výkazu selhalo", e);
   }
   let wrap: _WrapVysledek;
   try {
     wrap = new _WrapVysledek(await deps.exports.exportLogFile(period, range));
   } catch (e) {
     if (e instanceof VykazJePrazdny) showSnackBar(e.message);
-    else console.debug("LOG: výkaz nelze uložit", e);
+    else noteFailure("LOG: výkaz nelze uložit", e);
     return;
   }
   const result = wrap.vysledek;

@@ -1,7 +1,9 @@
 // The MAP tab's state in one place: the catalogue and its visible part, the road reports,
 // the driver's position found when the tab was first shown, and the camera's last zoom.
 // Idle until the tab controller first reaches the tab; nothing is kept after disposal.
+
 import { ChangeNotifier } from "../../../core/change_notifier";
+import { noteFailure } from "../../../core/failures";
 import { type MapPoint, type Shluk, zoomProRozpad } from "../../../data/shluky_na_mape";
 import { geolocationPlatform } from "../../../platform/geolocation";
 import { DriverService } from "../../../services/driver_service";
@@ -112,7 +114,7 @@ export class _MapTabState extends ChangeNotifier {
       try {
         position = await within(this._deps.lastKnownPosition(), LAST_KNOWN_WAIT_MS, null);
       } catch (e) {
-        console.debug("Mapa: poslední poloha není k dispozici", e);
+        noteFailure("Mapa: poslední poloha není k dispozici", e);
         position = null;
       }
     }
@@ -125,7 +127,7 @@ export class _MapTabState extends ChangeNotifier {
         try {
           this.camera?.moveTo(this._myPosition, POSITION_ZOOM);
         } catch (e) {
-          console.debug("Mapa: kameru nelze posunout", e);
+          noteFailure("Mapa: kameru nelze posunout", e);
         }
       }
     }

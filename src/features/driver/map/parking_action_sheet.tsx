@@ -1,5 +1,6 @@
 // The sheet of one parking place: does it work (OK, closed, gone), its prices and the way
 // there. It closes with true when the catalogue changed, so the map loads it again.
+
 import BlockIcon from "@mui/icons-material/Block";
 import CancelIcon from "@mui/icons-material/Cancel";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
@@ -7,6 +8,7 @@ import LocalOfferIcon from "@mui/icons-material/LocalOffer";
 import NavigationIcon from "@mui/icons-material/Navigation";
 import { Box, Button, Typography } from "@mui/material";
 import { type ReactNode, useRef, useState } from "react";
+import { noteFailure } from "../../../core/failures";
 import { isAccepted, MapsPortal } from "../../../services/maps/maps_portal";
 import { NavigationService, NavigationTarget } from "../../../services/maps/navigation_service";
 import type { _ParkingPoint } from "../../../services/maps/parking_point";
@@ -141,7 +143,7 @@ function ParkingActionSheet({ parking, close, deps: given }: ParkingActionSheetP
           fullWidth
           startIcon={<NavigationIcon />}
           onClick={() => {
-            _navigateHere().catch((e) => console.debug("Navigaci nelze spustit", e));
+            _navigateHere().catch((e) => noteFailure("Navigaci nelze spustit", e));
           }}
           sx={{ minHeight: 48 }}
         >

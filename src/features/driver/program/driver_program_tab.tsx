@@ -1,12 +1,14 @@
 // The PROGRAM tab: the selected order's itinerary with a summary header, the large card
 // of the stop the driver is heading to, and the stops by day in sections that open and
 // close. It keeps no order data: it reads the order service and rebuilds on its changes.
+
 import AddLocationAltIcon from "@mui/icons-material/AddLocationAlt";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import RouteIcon from "@mui/icons-material/Route";
 import { Box, ButtonBase, IconButton, LinearProgress, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { noteFailure } from "../../../core/failures";
 import { showSnackBar } from "../../../core/navigator";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
@@ -69,7 +71,7 @@ function ProgramTabBody({
     if (order !== null && order.stops.length >= 2) {
       orders
         .ensureStopCoordinates(order.id)
-        .catch((e) => console.debug("Program: souřadnice bodů nelze doplnit", e));
+        .catch((e) => noteFailure("Program: souřadnice bodů nelze doplnit", e));
     }
   }, []);
 
@@ -130,7 +132,7 @@ function ProgramTabBody({
             open={isDayOpen(expandedDays, day)}
             onToggle={toggle}
             onAdd={(key) => {
-              _pridatBod(key).catch((e) => console.debug("Program: bod nelze přidat", e));
+              _pridatBod(key).catch((e) => noteFailure("Program: bod nelze přidat", e));
             }}
             onChanged={rebuild}
           />

@@ -1,6 +1,7 @@
 // The attachments of one program day: a panel of buttons (permits beside QR codes, the
 // rest two by two) that downloads the day's files ahead, so they open later without
 // signal. An image opens in a zoomable viewer, any other file goes to the share sheet.
+
 import AttachFileIcon from "@mui/icons-material/AttachFile";
 import CloseIcon from "@mui/icons-material/Close";
 import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
@@ -8,6 +9,7 @@ import QrCode2Icon from "@mui/icons-material/QrCode2";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { noteFailure } from "../../../core/failures";
 import { showDialog, showSnackBar } from "../../../core/navigator";
 import {
   type DruhPrilohy,
@@ -177,7 +179,7 @@ function TlacitkoPrilohy({ zakazkaId, cell }: { zakazkaId: string; cell: Priloha
       disabled={otevira}
       startIcon={otevira ? <CircularProgress size={16} /> : IKONY[priloha.druh]}
       onClick={() => {
-        otevri().catch((e) => console.debug("Příloha: otevření selhalo", e));
+        otevri().catch((e) => noteFailure("Příloha: otevření selhalo", e));
       }}
       sx={{ minHeight: 48, fontWeight: 700, textTransform: "none" }}
     >
@@ -203,7 +205,7 @@ function PrilohyDne({
     started.current = true;
     deps.prilohy
       .stahniDopredu(zakazkaId, prilohy)
-      .catch((e) => console.debug("Přílohy: stažení dopředu selhalo", e));
+      .catch((e) => noteFailure("Přílohy: stažení dopředu selhalo", e));
   }, []);
   const rows = rozlozeniPriloh(prilohy);
   return (

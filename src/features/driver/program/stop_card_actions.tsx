@@ -1,12 +1,14 @@
 // The stop card's actions: arrival and departure with their stage coupling, navigation,
 // the on-site steps, the menu (times, skip, copy) and correcting the recorded times.
 // Every change goes to the order service; a message is shown only while the card is.
+
 import BlockIcon from "@mui/icons-material/Block";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import { Box, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { clock } from "../../../core/clock";
 import { DateTime } from "../../../core/date_time";
+import { noteFailure } from "../../../core/failures";
 import { showSnackBar } from "../../../core/navigator";
 import type { DriverOrder, DriverStage } from "../../../data/driver_models";
 import type { OrderStop } from "../../../data/order_stop";
@@ -68,7 +70,7 @@ export async function _navigateTo(c: StopCardContext, stop: OrderStop): Promise<
     });
     if (!result.ok && c.isShown()) showSnackBar(result.message);
   } catch (e) {
-    console.debug("Program: navigaci nelze otevřít", e);
+    noteFailure("Program: navigaci nelze otevřít", e);
   }
 }
 

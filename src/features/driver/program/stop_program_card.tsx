@@ -1,6 +1,7 @@
 // The card of one stop of the program: where, what kind, what was planned and recorded,
 // and the driver's actions. The large card of the current stop also offers the permit
 // upload and, once arrived, the on-site steps.
+
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import LocationOffIcon from "@mui/icons-material/LocationOff";
@@ -14,6 +15,7 @@ import StickyNote2Icon from "@mui/icons-material/StickyNote2";
 import { Box, Button, IconButton, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useContext } from "react";
 import { clock } from "../../../core/clock";
+import { noteFailure } from "../../../core/failures";
 import { computeAetrStrip } from "../../../data/aetr_strip_state";
 import type { DriverOrder } from "../../../data/driver_models";
 import { datumCasBodu, type OrderStop } from "../../../data/order_stop";
@@ -62,7 +64,7 @@ function StopProgramCard({
   const isShown = () => mounted.current || (isCurrent && tabShown.current);
   const c: StopCardContext = { deps, order, stop, isShown, onChanged };
   const run = (action: () => Promise<void>) => {
-    action().catch((e) => console.debug("Program: akce bodu selhala", e));
+    action().catch((e) => noteFailure("Program: akce bodu selhala", e));
   };
   const done = stop.status === "done";
   const skipped = stop.status === "skipped";

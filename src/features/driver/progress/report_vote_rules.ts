@@ -1,5 +1,6 @@
 // The report vote: how a road report is presented and how a vote reaches the portal's
 // driver-reports script. Only an answer 200 counts as a vote given.
+import { noteFailure } from "../../../core/failures";
 import { Color } from "../../../core/ui_colors";
 import type { _DriverReport } from "../../../services/maps/driver_reports";
 import { REPORTS_SCRIPT } from "../../../services/orvelia_dispatch/driver_event_service";
@@ -77,7 +78,7 @@ export async function _sendReportVote(
     );
     return res.status === 200;
   } catch (e) {
-    console.debug("Hlasovani o hlaseni selhalo", client._failureText(e));
+    noteFailure("Hlasovani o hlaseni selhalo", client._failureText(e));
     return false;
   }
 }

@@ -1,5 +1,6 @@
 // The two road-event sheets: the menu that picks what the driver reports, and the sheet
 // that collects note, photo, direction, lanes and route and sends the report.
+
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CarCrashIcon from "@mui/icons-material/CarCrash";
 import CheckCircleIcon from "@mui/icons-material/CheckCircleOutlined";
@@ -31,6 +32,7 @@ import {
   useTheme,
 } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { noteFailure } from "../../../core/failures";
 import { Color } from "../../../core/ui_colors";
 import {
   geolocationPlatform,
@@ -230,7 +232,7 @@ function EventSubmitSheet(props: EventSubmitSheetProps) {
     });
     subscription.current = pending;
     // Without positions the recording keeps running until stopped; it just collects nothing.
-    pending.catch((e) => console.debug("Nahrávání trasy: poloha není k dispozici", e));
+    pending.catch((e) => noteFailure("Nahrávání trasy: poloha není k dispozici", e));
   };
 
   const _clearRoute = () => {

@@ -1,6 +1,7 @@
 // The driver's screen (route "/driver", the splash's way out, the DRIVER tab of the home
 // shell): the live AETR strip above a row of tabs, one view per tab. Which tabs exist
 // follows the transport mode and whether the selected order has a program.
+
 import { Box, Tab, Tabs, Typography, useTheme } from "@mui/material";
 import {
   type ReactNode,
@@ -11,6 +12,7 @@ import {
   useReducer,
   useRef,
 } from "react";
+import { noteFailure } from "../../../core/failures";
 import { appNavigator } from "../../../core/navigator";
 import { LogisticsService } from "../../../services/logistics";
 import type { SettingsSource } from "../../../services/settings/setting_channels";
@@ -110,7 +112,7 @@ export function DriverScreen(props: DriverScreenProps) {
         if (!mounted) return;
         await settings.applyRemoteTransportMode(profile.freightMode ? "freight" : "bus");
       } catch (e) {
-        console.debug("DriverScreen: režim dopravy z portálu nelze použít", e);
+        noteFailure("DriverScreen: režim dopravy z portálu nelze použít", e);
       }
     })();
     return () => {

@@ -1,5 +1,6 @@
 // The row of navigation buttons at the top of the order panel, the provider choice and
 // launch, and the depot saved from the current position.
+
 import DirectionsIcon from "@mui/icons-material/Directions";
 import MapIcon from "@mui/icons-material/Map";
 import NavigationIcon from "@mui/icons-material/Navigation";
@@ -18,6 +19,7 @@ import {
   ListSubheader,
 } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { noteFailure } from "../../../core/failures";
 import { appNavigator } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/driver_models";
 import type { GeoLocationEntry } from "../../../data/geo_location_entry";
@@ -73,7 +75,7 @@ export function liveNavigationDeps(): NavigationActionDeps {
         await NotificationsService.instance.showDriverNavigationPanel(body);
       } catch (e) {
         // A notification that cannot be shown must not hide the launch result.
-        console.debug("Navigacni panel nelze zobrazit", e);
+        noteFailure("Navigacni panel nelze zobrazit", e);
       }
     },
     positionOnce: () => new GpsService().getOnceWithin(),

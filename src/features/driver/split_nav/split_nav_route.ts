@@ -2,6 +2,7 @@
 // coordinates typed into a destination text, the waypoints of an order, an address looked
 // up in a Nominatim-style geocoder and the driving route of an OSRM-style router.
 // Every failure of the two services answers nothing; the screen keeps what it drew.
+import { noteFailure } from "../../../core/failures";
 import type { DriverOrder } from "../../../data/driver_models";
 import type { MapPoint } from "../../../data/shluky_na_mape";
 import type { HttpClient } from "../../../platform/http";
@@ -160,7 +161,7 @@ export async function _geocodeAddress(
     if (res.status !== 200) return null;
     return firstGeocodeHit(JSON.parse(new TextDecoder().decode(res.bodyBytes)));
   } catch (e) {
-    console.debug("Rozdělená navigace: geokódování selhalo", e);
+    noteFailure("Rozdělená navigace: geokódování selhalo", e);
     return null;
   }
 }
@@ -225,7 +226,7 @@ export async function fetchRoute(
     const line = routeGeometry(JSON.parse(new TextDecoder().decode(res.bodyBytes)));
     return line.length === 0 ? null : line;
   } catch (e) {
-    console.debug("Rozdělená navigace: trasa selhala", e);
+    noteFailure("Rozdělená navigace: trasa selhala", e);
     if (!(e instanceof SyntaxError) && !(e instanceof RouteAnswerError)) unreachable();
     return null;
   }

@@ -1,7 +1,9 @@
 // The split navigation screen's state in one place: the order shown, the position, the
 // destination and waypoints, the route line, the road reports, the AETR and kilometre
 // figures and the camera that follows the vehicle. The view renders it and forwards.
+
 import { ChangeNotifier, type Listenable } from "../../../core/change_notifier";
+import { noteFailure } from "../../../core/failures";
 import type { DriverOrder } from "../../../data/driver_models";
 import type { MapPoint } from "../../../data/shluky_na_mape";
 import type { PositionFix } from "../../../platform/geolocation";
@@ -362,7 +364,7 @@ export class _SplitNavScreenState extends ChangeNotifier {
     try {
       await this._deps.launchNav(this.order);
     } catch (e) {
-      console.debug("Rozdělená navigace: spuštění navigace selhalo", e);
+      noteFailure("Rozdělená navigace: spuštění navigace selhalo", e);
     }
     if (!(this._deps.overlayAvailable?.() ?? true)) return;
     void this._deps.showOverlay().catch(() => {});

@@ -1,9 +1,11 @@
 // The two stopwatch bars of the header: the primary always, the secondary while it has
 // something to show. A tap stops the lone primary or asks whether to promote the
 // secondary.
+
 import { Box, Typography, useTheme } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { Duration } from "../../../core/date_time";
+import { noteFailure } from "../../../core/failures";
 import { showDialog } from "../../../core/navigator";
 import type { ActivityIcon } from "../../../data/activity_catalogue";
 import { ActivityIconView } from "../../activity/activity_icon";
@@ -40,7 +42,7 @@ export async function _confirmAndPromote(sw: HeaderStopwatch): Promise<void> {
     ],
   });
   if (yes === true) {
-    sw.confirmPromoteSecondary().catch((e: unknown) => console.debug("Povýšení selhalo", e));
+    sw.confirmPromoteSecondary().catch((e: unknown) => noteFailure("Povýšení selhalo", e));
   } else {
     sw.notifyListeners();
   }
@@ -53,7 +55,7 @@ export function onPrimaryBarTap(sw: HeaderStopwatch): void {
     return;
   }
   if (sw.primaryIndex !== null) {
-    sw.tileTap(sw.primaryIndex).catch((e: unknown) => console.debug("Zastavení selhalo", e));
+    sw.tileTap(sw.primaryIndex).catch((e: unknown) => noteFailure("Zastavení selhalo", e));
   }
 }
 

@@ -1,9 +1,11 @@
 // "Diagnostika": ten rows about notifications, Google, positioning, orders, the
 // stopwatches and the portal state sharing, read once per load.
+
 import Refresh from "@mui/icons-material/Refresh";
 import { Box, IconButton, LinearProgress, Paper, Tooltip, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { APP_BUILD_NUMBER } from "../../../core/app_version";
+import { noteFailure } from "../../../core/failures";
 import { platformDeviceInfo } from "../../../platform/device_info";
 import { FALLBACK_APP_VERSION } from "../../../services/app_identity";
 import { DriverService } from "../../../services/driver_service";
@@ -95,7 +97,7 @@ export async function _load(src: DiagnosticsSources): Promise<_DiagnosticsSnapsh
       stateSharing: src.stateSharing(),
     };
   } catch (e) {
-    console.debug("Diagnostika: nelze nacist", e);
+    noteFailure("Diagnostika: nelze nacist", e);
     return null;
   }
 }

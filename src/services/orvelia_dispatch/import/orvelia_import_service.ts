@@ -1,5 +1,6 @@
 // The portal export parser: portal JSON read field by field, tables and other text
 // through the free-text parser, into the import draft (driver_import_draft.ts).
+import { noteFailure } from "../../../core/failures";
 import {
   encodeOrderedJson,
   type OrderedJson,
@@ -345,7 +346,7 @@ export class OrveliaImportService {
     try {
       normalized = _normalize(trimmed);
     } catch (e) {
-      console.debug("Vemtor: portal export nelze precist jako JSON", e);
+      noteFailure("Vemtor: portal export nelze precist jako JSON", e);
     }
     return this._freeText().parseText(normalized, { preferredSource: "Orvelia" });
   }
@@ -364,7 +365,7 @@ export class OrveliaImportService {
     } catch (e) {
       // A reader that trips over an odd export must not lose the text: it still goes
       // through the free-text parser.
-      console.debug("Vemtor: portal export nelze precist jako JSON", e);
+      noteFailure("Vemtor: portal export nelze precist jako JSON", e);
     }
     normalized ??= encodeOrderedJson(json);
     return this._freeText().parseText(normalized, { preferredSource: "Orvelia" });

@@ -1,11 +1,13 @@
 // The Google and cloud connect screen: the Google account, which Google services the app
 // may use, the health import, employer profiles for the Gmail import, and the calendar,
 // Drive and Gmail cards. Each action checks the signed-in user first, then its permission.
+
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import PersonIcon from "@mui/icons-material/Person";
 import { Avatar, Box, Button, Checkbox, Divider, IconButton, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import type { Listenable } from "../../../../core/change_notifier";
+import { noteFailure } from "../../../../core/failures";
 import { appNavigator } from "../../../../core/navigator";
 import { defaultPreferences, type PreferencesStore } from "../../../../platform/preferences";
 import { AuthService } from "../../../../services/google/auth_service";
@@ -87,7 +89,7 @@ function useConnectState(deps: GoogleConnectDeps): ConnectState & {
         provider: ports.health?.provider ?? "google",
         recipient,
       });
-    })().catch((e) => console.debug("Google: nastaveni nelze nacist", e));
+    })().catch((e) => noteFailure("Google: nastaveni nelze nacist", e));
     const notifiers: Listenable[] = [auth, settings];
     if (ports.calendar) notifiers.push(ports.calendar);
     if (ports.health) notifiers.push(ports.health);

@@ -1,6 +1,7 @@
 // The connect screen's "Synchronizace" card: which storage mirrors the data between the
 // driver's devices, which optional datasets go along, who wins a conflict, the manual pull
 // and sync, and whose running activity this device shows.
+
 import Devices from "@mui/icons-material/Devices";
 import SyncProblem from "@mui/icons-material/SyncProblem";
 import {
@@ -14,6 +15,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useState } from "react";
+import { noteFailure } from "../../../../core/failures";
 import { appNavigator } from "../../../../core/navigator";
 import { StateError } from "../../../../core/state_error";
 import { builtInActivityName } from "../../../../data/activity_catalogue";
@@ -158,7 +160,7 @@ export function SyncCard({
         setDeviceId(id);
         setRunning(state);
       } catch (e) {
-        console.debug("Synchronizace: stav nelze nacist", e);
+        noteFailure("Synchronizace: stav nelze nacist", e);
       }
     })();
   }, [version, s.revision]);
