@@ -3,7 +3,7 @@
 // restart, and goes out once the portal answers. A photo the portal refuses for good is
 // not sent again, and its check says so.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { VehicleCheckItem } from "../../src/data/vehicle_check_models";
+import { VehicleCheckItem } from "../../src/data/vehicle_checks/vehicle_check_models";
 import { MemoryFiles } from "../../src/platform/files";
 import { setDefaultPreferences } from "../../src/platform/preferences";
 import { PodkladCestyService } from "../../src/services/orvelia_dispatch/podklad_cesty_service";

@@ -1,5 +1,5 @@
 // A vehicle-check store over one text in memory, for views that only read the checks.
-import { VehicleCheckRecord } from "../../src/data/vehicle_check_models";
+import { VehicleCheckRecord } from "../../src/data/vehicle_checks/vehicle_check_models";
 import {
   VehicleCheckService,
   type VehicleCheckStore,

@@ -11,7 +11,7 @@ import {
   slovoZavad,
   type VehicleCheckItem,
   type VehicleCheckRecord,
-} from "../../data/vehicle_check_models";
+} from "../../data/vehicle_checks/vehicle_check_models";
 import type { OtevrenaZavada } from "../../services/vehicle_checks/otevrene_zavady_service";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 

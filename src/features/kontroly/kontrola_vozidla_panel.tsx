@@ -15,14 +15,17 @@ import { noteFailure } from "../../core/failures";
 import { appNavigator, showSnackBar } from "../../core/navigator";
 import { citelnaBarva } from "../../core/ui_colors";
 import type { DriverOrder } from "../../data/driver_models";
-import { kontrolaProBezeZmeny, polozkyBezeZmeny } from "../../data/kontrola_pred_jizdou";
+import {
+  kontrolaProBezeZmeny,
+  polozkyBezeZmeny,
+} from "../../data/vehicle_checks/kontrola_pred_jizdou";
 import {
   klicPolozkySeznamu,
   kontrolniSeznam,
   VehicleCheckItem,
   type VehicleCheckRecord,
   type VehicleCheckType,
-} from "../../data/vehicle_check_models";
+} from "../../data/vehicle_checks/vehicle_check_models";
 import { type PhotoPicker, platformPhotoPicker } from "../../platform/photo_picker";
 import { FotkyKontrol } from "../../services/vehicle_checks/fotky_kontrol";
 import { KontrolySyncService } from "../../services/vehicle_checks/kontroly_sync_service";

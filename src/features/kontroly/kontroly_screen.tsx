@@ -20,7 +20,10 @@ import { useContext, useEffect, useRef, useState } from "react";
 import { noteFailure } from "../../core/failures";
 import { appNavigator, showSnackBar } from "../../core/navigator";
 import { citelnaBarva } from "../../core/ui_colors";
-import type { VehicleCheckRecord, VehicleCheckType } from "../../data/vehicle_check_models";
+import type {
+  VehicleCheckRecord,
+  VehicleCheckType,
+} from "../../data/vehicle_checks/vehicle_check_models";
 import { type PhotoPicker, platformPhotoPicker } from "../../platform/photo_picker";
 import { platformUrlLauncher, type UrlLauncher } from "../../platform/url_launcher";
 import { DriverService } from "../../services/driver_service";

@@ -10,7 +10,7 @@ import VerifiedIcon from "@mui/icons-material/Verified";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, ButtonBase, IconButton, Slider, Tooltip, Typography } from "@mui/material";
 import { Color, citelnaBarva } from "../../core/ui_colors";
-import type { VehicleCheckRecord } from "../../data/vehicle_check_models";
+import type { VehicleCheckRecord } from "../../data/vehicle_checks/vehicle_check_models";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import {
   _formatStamp,

@@ -9,7 +9,7 @@ import {
   VehicleCheckItem,
   type VehicleCheckRecord,
   type VehicleCheckType,
-} from "../../data/vehicle_check_models";
+} from "../../data/vehicle_checks/vehicle_check_models";
 import { WritesStoppedError } from "../../platform/preferences";
 
 export const MAX_HISTORIE = 24;

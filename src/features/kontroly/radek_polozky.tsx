@@ -18,7 +18,7 @@ import {
 } from "@mui/material";
 import { useEffect, useState } from "react";
 import { Color, citelnaBarva } from "../../core/ui_colors";
-import type { VehicleCheckItem } from "../../data/vehicle_check_models";
+import type { VehicleCheckItem } from "../../data/vehicle_checks/vehicle_check_models";
 import type { FotkyKontrol } from "../../services/vehicle_checks/fotky_kontrol";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import { NahledFotky } from "./nahled_fotky";

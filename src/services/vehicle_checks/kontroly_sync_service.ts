@@ -7,7 +7,10 @@
 import { bytesToBase64 } from "../../core/base64";
 import { noteFailure } from "../../core/failures";
 import { isJsonObject, jsonEncode, tryJsonDecode } from "../../core/json";
-import { spzKontroly, type VehicleCheckRecord } from "../../data/vehicle_check_models";
+import {
+  spzKontroly,
+  type VehicleCheckRecord,
+} from "../../data/vehicle_checks/vehicle_check_models";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { isBlankOrObject } from "../orvelia_dispatch/portal_answer";
 import {

@@ -11,7 +11,7 @@ import {
   type VehicleCheckItem,
   VehicleCheckRecord,
   type VehicleCheckType,
-} from "../../data/vehicle_check_models";
+} from "../../data/vehicle_checks/vehicle_check_models";
 
 /** The parts of `AppStore` the service uses. */
 export type VehicleCheckStore = Pick<

@@ -7,7 +7,7 @@ import {
   VehicleCheckItem,
   VehicleCheckRecord,
   type VehicleCheckType,
-} from "../../../src/data/vehicle_check_models";
+} from "../../../src/data/vehicle_checks/vehicle_check_models";
 import {
   type KontrolaPanelDeps,
   otevriKontroluVozidla,

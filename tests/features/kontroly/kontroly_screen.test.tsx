@@ -9,7 +9,7 @@ import {
   VehicleCheckItem,
   VehicleCheckRecord,
   type VehicleCheckType,
-} from "../../../src/data/vehicle_check_models";
+} from "../../../src/data/vehicle_checks/vehicle_check_models";
 import { checkButtonState } from "../../../src/features/driver/drive/dashboard_banner_rules";
 import {
   KontrolyScreen,

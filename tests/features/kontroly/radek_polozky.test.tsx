@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { VehicleCheckItem } from "../../../src/data/vehicle_check_models";
+import { VehicleCheckItem } from "../../../src/data/vehicle_checks/vehicle_check_models";
 import {
   _RadekPolozky,
   _Zavaznost,

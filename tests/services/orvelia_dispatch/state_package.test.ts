@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { VehicleCheckRecord } from "../../../src/data/vehicle_check_models";
+import { VehicleCheckRecord } from "../../../src/data/vehicle_checks/vehicle_check_models";
 import { WorkReportPackages } from "../../../src/services/orvelia_dispatch/state_package";
 import { VehicleCheckService } from "../../../src/services/vehicle_checks/vehicle_check_service";
 import { freshPreferences } from "../../support/store_preferences";

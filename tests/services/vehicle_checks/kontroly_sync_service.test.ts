@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
-import { VehicleCheckItem, VehicleCheckRecord } from "../../../src/data/vehicle_check_models";
+import {
+  VehicleCheckItem,
+  VehicleCheckRecord,
+} from "../../../src/data/vehicle_checks/vehicle_check_models";
 import { MemoryFiles } from "../../../src/platform/files";
 import { HttpClient } from "../../../src/platform/http";
 import { defaultPreferences, type IndexedDbPreferences } from "../../../src/platform/preferences";

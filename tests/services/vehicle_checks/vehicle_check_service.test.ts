@@ -7,7 +7,7 @@ import {
   VehicleCheckItem,
   VehicleCheckRecord,
   type VehicleCheckRecordInit,
-} from "../../../src/data/vehicle_check_models";
+} from "../../../src/data/vehicle_checks/vehicle_check_models";
 import type { IndexedDbPreferences } from "../../../src/platform/preferences";
 import {
   type NovaKontrola,

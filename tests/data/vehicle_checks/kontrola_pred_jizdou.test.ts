@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../../src/core/date_time";
+import { DateTime } from "../../../src/core/date_time";
 import {
   chybiKontrolaVozidla,
   kontrolaProBezeZmeny,
   platnaKontrolaVozidla,
   polozkyBezeZmeny,
   posledniKontrola,
-} from "../../src/data/kontrola_pred_jizdou";
+} from "../../../src/data/vehicle_checks/kontrola_pred_jizdou";
 import {
   VehicleCheckItem,
   VehicleCheckRecord,
   type VehicleCheckType,
-} from "../../src/data/vehicle_check_models";
+} from "../../../src/data/vehicle_checks/vehicle_check_models";
 
 let n = 0;
 interface Check {

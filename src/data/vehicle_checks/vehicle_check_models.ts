@@ -2,10 +2,10 @@
 // immutable; every change makes a copy. Stored as one JSON array under
 // "vehicle_checks_v1"; an element this version cannot read stays stored as its text.
 
-import { clock, newMicrosId } from "../core/clock";
-import { CZECH_FOLD } from "../core/czech_letters";
-import { DateTime } from "../core/date_time";
-import { noteFailure } from "../core/failures";
+import { clock, newMicrosId } from "../../core/clock";
+import { CZECH_FOLD } from "../../core/czech_letters";
+import { DateTime } from "../../core/date_time";
+import { noteFailure } from "../../core/failures";
 import {
   isJsonObject,
   type JsonMap,
@@ -15,8 +15,8 @@ import {
   readOptMap,
   readOptNumber,
   readOptText,
-} from "../core/json";
-import { encodeStoredList, readStoredList, type StoredList } from "./stored_document";
+} from "../../core/json";
+import { encodeStoredList, readStoredList, type StoredList } from "../stored_document";
 
 export const VehicleCheckType = ["beforeRide", "afterRide"] as const;
 export type VehicleCheckType = (typeof VehicleCheckType)[number];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { clock, ManualClock } from "../../src/core/clock";
-import { DateTime } from "../../src/core/date_time";
+import { clock, ManualClock } from "../../../src/core/clock";
+import { DateTime } from "../../../src/core/date_time";
 import {
   klicPolozky,
   klicPolozkySeznamu,
@@ -9,7 +9,7 @@ import {
   VehicleCheckItem,
   VehicleCheckRecord,
   type VehicleCheckRecordInit,
-} from "../../src/data/vehicle_check_models";
+} from "../../../src/data/vehicle_checks/vehicle_check_models";
 
 const NOW = DateTime.local(2026, 3, 10, 8, 30);
 
