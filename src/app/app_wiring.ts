@@ -34,7 +34,7 @@ import { StatsService } from "../services/stats_service";
 import { StopwatchService } from "../services/stopwatch_service";
 import { installAppHooks, SyncService } from "../services/sync/sync_service";
 import type { SyncHooks } from "../services/sync_hooks";
-import { KontrolaVerzeService } from "../services/updates/kontrola_verze_service";
+import { VersionCheckService } from "../services/updates/version_check_service";
 import { VehicleCheckService } from "../services/vehicle_checks/vehicle_check_service";
 import type { AppServices } from "../startup/app_services";
 import type { UiServices } from "./ui_services";
@@ -185,7 +185,7 @@ export function realAppServices(graph: AppGraph = composeApp()): AppServices {
     stopwatch: graph.stopwatch,
     geofenceLog: GeofenceLog.instance,
     geofence: graph.geofence,
-    versionCheck: KontrolaVerzeService.instance,
+    versionCheck: VersionCheckService.instance,
     perDiemRates: SazbyStravnehoService.instance,
     borders: StatPodleSouradnic.instance,
     appIdentity: AppIdentity.instance,

@@ -22,12 +22,12 @@ import {
   platformUrlOpener,
   type UrlOpener,
 } from "../../platform/open_file";
-import { KontrolaVerzeService } from "../../services/updates/kontrola_verze_service";
 import {
   type StahovacPlatform,
   StavStahovani,
   stahniAktualizaci,
 } from "../../services/updates/stahovac_aktualizace";
+import { VersionCheckService } from "../../services/updates/version_check_service";
 import { useListenable } from "../../shared/use_listenable";
 
 const APK_MIME = "application/vnd.android.package-archive";
@@ -57,8 +57,8 @@ export function _progressText(stav: StavStahovani): string {
   return `Stahuji… ${megabytes(stav.stazeno)} / ${megabytes(stav.celkem)} MB`;
 }
 
-function PruhNovaVerze(props: { service?: KontrolaVerzeService; platform?: AktualizacePlatform }) {
-  const service = props.service ?? KontrolaVerzeService.instance;
+function PruhNovaVerze(props: { service?: VersionCheckService; platform?: AktualizacePlatform }) {
+  const service = props.service ?? VersionCheckService.instance;
   useListenable(service);
   const theme = useTheme();
   const [platform] = useState(() => props.platform ?? livePlatform());

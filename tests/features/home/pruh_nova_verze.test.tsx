@@ -10,14 +10,14 @@ import { MemoryFiles } from "../../../src/platform/files";
 import { HttpClient } from "../../../src/platform/http";
 import type { OpenFileResult } from "../../../src/platform/open_file";
 import { IndexedDbPreferences } from "../../../src/platform/preferences";
-import { KontrolaVerzeService } from "../../../src/services/updates/kontrola_verze_service";
 import { StavStahovani } from "../../../src/services/updates/stahovac_aktualizace";
+import { VersionCheckService } from "../../../src/services/updates/version_check_service";
 import { bodyResponse, bytes, type FakeBody, recordingFetch } from "../../support/reports_http";
 
 afterEach(cleanup);
 
 async function offering(version: string) {
-  const svc = new KontrolaVerzeService({
+  const svc = new VersionCheckService({
     preferences: new IndexedDbPreferences(`pruh-${Math.random()}`),
     http: new HttpClient(async () => new Response(JSON.stringify({ version }))),
     installedVersion: async () => "1.72.7",

@@ -6,8 +6,8 @@ import { IndexedDbPreferences } from "../../../src/platform/preferences";
 import {
   KLIC_ODMITNUTA_VERZE,
   KLIC_WEB_PRODUKTU,
-  KontrolaVerzeService,
-} from "../../../src/services/updates/kontrola_verze_service";
+  VersionCheckService,
+} from "../../../src/services/updates/version_check_service";
 
 let db = 0;
 const freshDb = () => `verze-${++db}-${Math.random()}`;
@@ -29,7 +29,7 @@ function site(initial: () => Response) {
 function service(dbName: string, answer: () => Response, installed: string | null = "1.72.7") {
   const s = site(answer);
   const prefs = new IndexedDbPreferences(dbName);
-  const svc = new KontrolaVerzeService({
+  const svc = new VersionCheckService({
     preferences: prefs,
     http: s.http,
     installedVersion: async () => installed,

@@ -24,7 +24,7 @@ export const NAHRADNI_VERZE = "1.72.7";
 
 const TIMEOUT_MS = 12_000;
 
-export interface KontrolaVerzeDeps {
+export interface VersionCheckDeps {
   readonly preferences?: PreferencesStore;
   readonly http?: HttpClient;
   /** The installed version, or null when the platform does not tell. */
@@ -41,13 +41,12 @@ async function platformVersion(): Promise<string | null> {
   }
 }
 
-export class KontrolaVerzeService extends ChangeNotifier {
-  private static _instance: KontrolaVerzeService | undefined;
+export class VersionCheckService extends ChangeNotifier {
+  private static _instance: VersionCheckService | undefined;
 
-  static get instance(): KontrolaVerzeService {
-    if (!KontrolaVerzeService._instance)
-      KontrolaVerzeService._instance = new KontrolaVerzeService();
-    return KontrolaVerzeService._instance;
+  static get instance(): VersionCheckService {
+    if (!VersionCheckService._instance) VersionCheckService._instance = new VersionCheckService();
+    return VersionCheckService._instance;
   }
 
   private readonly _prefs: () => PreferencesStore;
@@ -57,7 +56,7 @@ export class KontrolaVerzeService extends ChangeNotifier {
   private _nainstalovana: string | null = null;
   private _web: string = VYCHOZI_WEB_PRODUKTU;
 
-  constructor(deps: KontrolaVerzeDeps = {}) {
+  constructor(deps: VersionCheckDeps = {}) {
     super();
     const prefs = deps.preferences;
     this._prefs = prefs ? () => prefs : defaultPreferences;
