@@ -12,7 +12,8 @@ const TAPPED = '[data-bench-tap][aria-selected="true"]';
 
 /** The app opened on its first screen (the DRIVE tab), start-up work over. */
 export async function openApp(book: Book): Promise<void> {
-  await book.page.goto(`${origin}/`);
+  // The start screen is the home unless a setting says otherwise: the driver's own route.
+  await book.page.goto(`${origin}/driver`);
   await book.page.locator(DRIVE_SHOWN).waitFor();
   await settle(book.page);
   await idle(book.cdp);

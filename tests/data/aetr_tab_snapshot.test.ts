@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { Duration } from "../../src/core/date_time";
 import { AetrCalendar } from "../../src/data/aetr_calendar";
-import { _fmt, type AetrTabInputs, buildAetrTabSnapshot } from "../../src/data/aetr_tab_snapshot";
+import {
+  _fmt,
+  AetrTabFigureCache,
+  type AetrTabInputs,
+  buildAetrTabSnapshot,
+} from "../../src/data/aetr_tab_snapshot";
 import { AetrTimeModel } from "../../src/data/aetr_time_model";
 import type { DriverOrder, DriverStage } from "../../src/data/driver_models";
 import { at, makeEvent, makeOrder } from "../support/order_fixtures";
@@ -100,5 +105,78 @@ describe("the tab's figures", () => {
     const sun = buildAetrTabSnapshot(inputs(orders, { weekStartSetting: "sun" }));
     expect(sun.weekWork.inHours).toBe(1);
     expect(sun.days[0].dateKey()).toBe("2026-03-08");
+  });
+});
+
+describe("the figures kept between the tab's ticks", () => {
+  // A long Monday drive (extended day), a reduced rest before Tuesday's late start, and an
+  // order driving since 07:00 today; the manual stage runs alongside from 11:00.
+  const week = [
+    makeOrder({
+      status: "completed",
+      events: [makeEvent("depart", "2026-03-16 03:00", "2026-03-16 13:30")],
+    }),
+    makeOrder({
+      status: "completed",
+      events: [makeEvent("unload", "2026-03-16 23:30", "2026-03-17 02:00")],
+    }),
+  ];
+  const driving = makeOrder({
+    id: "running",
+    status: "inProgress",
+    currentStage: "depart",
+    events: [makeEvent("depart", "2026-03-18 07:00")],
+  });
+  const waiting = driving.copyWith({
+    currentStage: "waiting",
+    events: [
+      makeEvent("depart", "2026-03-18 07:00", "2026-03-18 12:01:05"),
+      makeEvent("waiting", "2026-03-18 12:01:05"),
+    ],
+  });
+
+  it("equal a build from scratch across seconds, a minute, an order change and midnight", () => {
+    const source = { ordersSnapshot: [...week, driving], orders: [driving], ordersRevision: 1 };
+    const cache = new AetrTabFigureCache();
+    const plans = new Map();
+    const logs: AetrTabInputs["logs"] = [];
+    const steps: [string, boolean][] = [
+      ["2026-03-18 12:00:00", false],
+      ["2026-03-18 12:00:30", false],
+      ["2026-03-18 12:00:59", false],
+      ["2026-03-18 12:01:00", false],
+      ["2026-03-18 12:01:10", true],
+      ["2026-03-18 12:01:11", false],
+      ["2026-03-18 23:59:59", false],
+      ["2026-03-19 00:00:00", false],
+      ["2026-03-19 00:00:01", false],
+    ];
+    const seen = new Set<string>();
+    for (const [time, ordersChange] of steps) {
+      const now = at(time);
+      clock.setSource(ManualClock.at(now));
+      if (ordersChange) {
+        source.ordersSnapshot = [...week, waiting];
+        source.orders = [waiting];
+        source.ordersRevision++;
+      }
+      const i: AetrTabInputs = {
+        service: source,
+        logs,
+        plans,
+        now,
+        weekStartSetting: "mon",
+        countDown: false,
+        sandboxStage: "depart",
+        running: now.difference(at("2026-03-18 11:00")),
+        planRevision: 0,
+      };
+      const kept = buildAetrTabSnapshot(i, false, cache);
+      const fresh = buildAetrTabSnapshot(i);
+      expect(kept, time).toEqual(fresh);
+      seen.add(`${fresh.weekWork.inMinutes}:${fresh.evaluation.violations.length}`);
+    }
+    // The table moves the slow figures, so a stale one would show.
+    expect(seen.size).toBeGreaterThan(3);
   });
 });

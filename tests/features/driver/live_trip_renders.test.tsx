@@ -11,9 +11,14 @@ import { AetrTab } from "../../../src/features/driver/aetr/aetr_tab";
 import { _LiveKmChip } from "../../../src/features/driver/drive/dashboard_banners";
 import { _DriverDash } from "../../../src/features/driver/drive/driver_drive_tab";
 import { _LogView } from "../../../src/features/driver/log/driver_log_tab";
+import {
+  _GpsDispatchPanel,
+  _ProgressPanel,
+} from "../../../src/features/driver/progress/progress_panel";
 import { defaultDriverDashDeps } from "../../../src/features/driver/shared/driver_dash_deps";
 import { KontrolyScreen } from "../../../src/features/kontroly/kontroly_screen";
 import { AetrSandboxService } from "../../../src/services/aetr_sandbox_service";
+import { DriverService } from "../../../src/services/driver_service";
 import type { DispatchConnectionView } from "../../../src/services/orvelia_dispatch/dispatch_connection";
 import { makeFix } from "../../support/fake_geolocation";
 import { at, makeOrder } from "../../support/order_fixtures";
@@ -42,7 +47,7 @@ class AetrSettings extends FakeSettingsBase {
   }
 }
 
-type Screen = "drive" | "log" | "check" | "aetr" | "km";
+type Screen = "drive" | "log" | "check" | "aetr" | "km" | "progress" | "gps";
 
 let engine: Engine | null = null;
 let sandbox: AetrSandboxService | null = null;
@@ -77,11 +82,21 @@ async function shown(): Promise<{ e: Engine; renders: () => Record<Screen, numbe
   });
   engine = e;
   await e.driver.selectOrder("run");
+  // The progress panel's own live figures read the app's one order service.
+  DriverService.instance = e.driver;
   // Where the vehicle stands before the counting starts.
   await e.fix({ lat: LAT, lng: LNG, speed: 0, accuracy: 5 });
   sandbox = new AetrSandboxService({ orders: () => e.driver, prefs: () => e.prefs });
   const checks = await checksWith([]);
-  const commits: Record<Screen, number> = { drive: 0, log: 0, check: 0, aetr: 0, km: 0 };
+  const commits: Record<Screen, number> = {
+    drive: 0,
+    log: 0,
+    check: 0,
+    aetr: 0,
+    km: 0,
+    progress: 0,
+    gps: 0,
+  };
   const counted = (id: Screen, view: ReactNode) => (
     <Profiler id={id} onRender={() => commits[id]++}>
       {view}
@@ -122,6 +137,11 @@ async function shown(): Promise<{ e: Engine; renders: () => Record<Screen, numbe
         />,
       )}
       {counted("km", <_LiveKmChip source={e.driver} />)}
+      {counted(
+        "progress",
+        <_ProgressPanel order={e.order("run")} gpsTile={false} service={e.driver} />,
+      )}
+      {counted("gps", <_GpsDispatchPanel service={e.driver} />)}
     </>,
   );
   // The first frames, the loads and the staged slots settle without time passing.
@@ -140,7 +160,19 @@ const fastFix = (metres: number) =>
 describe("renders after a change of the order service", () => {
   it.each<[string, (e: Engine) => Promise<unknown>, readonly Screen[]]>([
     // 200 m on while driving: the live distance and the position move, no order does.
-    ["a GPS fix", async (e) => e.geo.emit(fastFix(200)), ["km"]],
+    // The panel shows the live distance too.
+    ["a GPS fix", async (e) => e.geo.emit(fastFix(200)), ["km", "progress"]],
+    [
+      "a fix standing",
+      async (e) => e.geo.emit(makeFix(north(LAT, 20), LNG, { speed: 0, accuracy: 15 })),
+      [],
+    ],
+    // The switch and the panel's warning of a destination without GPS.
+    [
+      "the GPS-dispatch switch",
+      (e) => e.driver.toggleGpsDispatch(false),
+      ["drive", "gps", "progress"],
+    ],
     [
       "an edit of an order",
       (e) => e.driver.updateOrder(e.order("next").copyWith({ title: "Transfer Salzburg" })),

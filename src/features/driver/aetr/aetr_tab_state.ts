@@ -16,7 +16,11 @@ import {
   _weekdayShort,
 } from "../../../data/aetr_calendar_style";
 import { _dayKey } from "../../../data/aetr_day_plan";
-import { type AetrTabSnapshot, buildAetrTabSnapshot } from "../../../data/aetr_tab_snapshot";
+import {
+  AetrTabFigureCache,
+  type AetrTabSnapshot,
+  buildAetrTabSnapshot,
+} from "../../../data/aetr_tab_snapshot";
 import type { AetrOrderSource } from "../../../data/aetr_time_model";
 import type { DriverOrder } from "../../../data/driver_models";
 import type { ActivityLogEntry } from "../../../data/models";
@@ -93,6 +97,8 @@ export class AetrTabState extends ChangeNotifier {
   private _shown = false;
   // The last build, shared by every figure asking within the same second and inputs.
   private _last: { key: string; shown: string; wide: boolean; snap: AetrTabSnapshot } | null = null;
+  /** The week- and day-level figures, kept between the once-a-second builds. */
+  private readonly figureCache = new AetrTabFigureCache();
   private _lists: {
     revision: number;
     snapshot?: readonly DriverOrder[];
@@ -214,8 +220,10 @@ export class AetrTabState extends ChangeNotifier {
         countDown: this.deps.settings.aetrCountDown,
         sandboxStage: sb.sandboxStage,
         running: sb.liveSandboxDuration,
+        planRevision: sb.planRevision,
       },
       wide,
+      this.figureCache,
     );
   }
 

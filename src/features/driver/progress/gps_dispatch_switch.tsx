@@ -3,7 +3,7 @@
 // position stream starts; a start that fails turns the switch back and says why.
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import { Box, ButtonBase, CircularProgress, Switch, Typography } from "@mui/material";
-import { memo, useState } from "react";
+import { memo, useCallback, useState } from "react";
 import { showSnackBar } from "../../../core/navigator";
 import { useSelector } from "../../../shared/use_selector";
 import { useStillShown } from "../../../shared/use_still_shown";
@@ -15,7 +15,11 @@ export function gpsDispatchFailureText(enabled: boolean, error: unknown): string
   return `GPS odbaveni se nepodarilo ${enabled ? "zapnout" : "vypnout"}: ${detail}`;
 }
 
-const gpsDispatchOf = (service: ProgressService) => service.gpsDispatchEnabled;
+/** The switch's state off the live channel: a fix costs a read, a render only when it flips. */
+export function useGpsDispatchEnabled(service: ProgressService): boolean {
+  const read = useCallback(() => service.gpsDispatchEnabled, [service]);
+  return useSelector(service.channels.live, read);
+}
 
 /** The switch's shown state: the asked one while the service is still getting there. */
 export function useGpsDispatchSwitch(service: ProgressService): {
@@ -23,8 +27,7 @@ export function useGpsDispatchSwitch(service: ProgressService): {
   busy: boolean;
   toggle: (enabled: boolean) => void;
 } {
-  // The service notifies on every fix; the switch renders only when its state flips.
-  const enabled = useSelector(service, gpsDispatchOf);
+  const enabled = useGpsDispatchEnabled(service);
   const [asked, setAsked] = useState<boolean | null>(null);
   const shown = useStillShown();
   const toggle = (enabled: boolean) => {

@@ -38,7 +38,7 @@ import { lastOrNull } from "../shared/driver_time_helpers";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { _SplitNavScreen } from "../split_nav/split_nav_screen";
 import { _recordBorderCrossing, type ShownHandle } from "./border_crossing_dialog";
-import { _GpsDispatchTile as GpsDispatchTile } from "./gps_dispatch_switch";
+import { _GpsDispatchTile as GpsDispatchTile, useGpsDispatchEnabled } from "./gps_dispatch_switch";
 import {
   _accidentReportBody,
   _destinationHasGps,
@@ -263,6 +263,7 @@ function ProgressPanel(props: ProgressPanelProps) {
   const notStarted = isNotStarted(order);
   const columns = gridColumns(size.width);
   const stages = progressStages(order);
+  const gpsDispatchOn = useGpsDispatchEnabled(service);
 
   const onTap = (stage: DriverStage) => {
     const action = tileTap(order, stage);
@@ -302,7 +303,7 @@ function ProgressPanel(props: ProgressPanelProps) {
           <_LiveKmChip />
         </Box>
       )}
-      {transport && service.gpsDispatchEnabled && !_destinationHasGps(order.destination) && (
+      {transport && gpsDispatchOn && !_destinationHasGps(order.destination) && (
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, color: DARK_ORANGE.css }}>
           <GpsOffIcon fontSize="small" />
           <Typography sx={{ fontSize: 12, color: "inherit" }}>

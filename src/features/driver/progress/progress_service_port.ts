@@ -5,6 +5,8 @@ import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../../data/d
 export interface ProgressService extends Listenable {
   readonly selectedOrder: DriverOrder | null;
   readonly gpsDispatchEnabled: boolean;
+  /** Tells when the live trip moved, the GPS-dispatch switch among it. */
+  readonly channels: { readonly live: Listenable };
   setOrderStage(stage: DriverStage, options?: { nextGpsStage?: DriverStage | null }): Promise<void>;
   clearOrderStage(): Promise<void>;
   updateEventNote(orderId: string, event: DriverOrderEvent, note: string): Promise<void>;

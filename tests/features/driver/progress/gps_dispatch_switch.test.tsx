@@ -15,6 +15,7 @@ afterEach(cleanup);
 
 /** An order service whose stream start waits for the test. */
 class SlowStart extends ChangeNotifier implements ProgressService {
+  readonly channels = { live: this };
   selectedOrder = null;
   gpsDispatchEnabled = false;
   private _finish: ((error?: Error) => void) | null = null;

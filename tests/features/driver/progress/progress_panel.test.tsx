@@ -24,6 +24,7 @@ import { renderThemed } from "../../../support/render_themed";
 afterEach(cleanup);
 
 class FakeStages extends ChangeNotifier implements ProgressService {
+  readonly channels = { live: this };
   calls: unknown[][] = [];
   gpsDispatchEnabled = false;
   constructor(public selectedOrder: DriverOrder | null) {

@@ -26,6 +26,7 @@ afterEach(() => {
 });
 
 class LiveStages extends ChangeNotifier implements ProgressService {
+  readonly channels = { live: this };
   calls: string[] = [];
   gpsDispatchEnabled = false;
   constructor(public selectedOrder: DriverOrder) {
