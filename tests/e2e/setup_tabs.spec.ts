@@ -222,6 +222,8 @@ test.describe("GENERAL and MODS on a phone", () => {
     await page.getByRole("button", { name: "Ulozit uzivatele" }).click();
     await expect(page.getByText("Nastaveni uzivatele ulozeno.")).toBeVisible();
     await page.getByRole("button", { name: "Uzivatel", exact: true }).click();
+    // The section folds and the page settles before the next one is opened.
+    await expect(page.getByRole("button", { name: "Ulozit uzivatele" })).toBeHidden();
 
     await page.getByRole("button", { name: "Vykaz prace" }).click();
     await expect(page.getByTestId("driver-header-preview")).toContainText(
