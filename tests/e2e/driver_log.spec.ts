@@ -1,17 +1,11 @@
 import type { Locator, Page } from "@playwright/test";
 import { answerVersionCheck } from "./app_frame_helpers";
 import { expect, shot, test } from "./fixtures";
+import { dayRows, openedLog, row, topDialog } from "./log_page";
 
 const SHOTS = "test-results/driver_log";
 const PAGE = "/tests/e2e/pages/driver_log.html";
-const topDialog = (page: Page) => page.getByRole("dialog").last();
-const dayRows = (page: Page) => page.getByTestId("log-day-row");
-const row = (page: Page, text: string) => dayRows(page).filter({ hasText: text });
-
-async function opened(page: Page): Promise<void> {
-  await page.goto(PAGE);
-  await expect(dayRows(page).first()).toBeVisible();
-}
+const opened = (page: Page) => openedLog(page, PAGE);
 
 /** Drags a row sideways by most of its width. */
 async function swipe(page: Page, target: Locator, towards: "left" | "right"): Promise<void> {

@@ -1,16 +1,9 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { openedLog, row, topDialog } from "./log_page";
 
 const SHOTS = "test-results/log_editor";
-const PAGE = "/tests/e2e/pages/log_editor.html";
-const topDialog = (page: Page) => page.getByRole("dialog").last();
-const dayRows = (page: Page) => page.getByTestId("log-day-row");
-const row = (page: Page, text: string) => dayRows(page).filter({ hasText: text });
-
-async function opened(page: Page): Promise<void> {
-  await page.goto(PAGE);
-  await expect(dayRows(page).first()).toBeVisible();
-}
+const opened = (page: Page) => openedLog(page, "/tests/e2e/pages/log_editor.html");
 
 /** The km lines of the EXP tab's border summary (stretches, countries, the last stretch). */
 async function kmOnExp(page: Page): Promise<string[]> {
