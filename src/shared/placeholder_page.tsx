@@ -1,8 +1,8 @@
 // A page whose screen comes with a later part of the app: says so plainly, offers the way back.
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import { Box, IconButton, Stack, Typography } from "@mui/material";
+import { Box, Stack, Typography } from "@mui/material";
 import { createContext, type ReactNode } from "react";
 import { appNavigator } from "../core/navigator";
+import { PageBackButton } from "./page_frame";
 import { useListenable } from "./use_listenable";
 
 export interface PlaceholderBodyProps {
@@ -38,16 +38,13 @@ export interface PlaceholderPageProps extends PlaceholderBodyProps {
  */
 export function BackToHomeButton({ canPop }: { canPop: boolean }) {
   return (
-    <IconButton
-      aria-label="Zpět"
-      sx={{ width: 48, height: 48 }}
+    <PageBackButton
+      label="Zpět"
       onClick={() => {
         if (canPop) appNavigator.currentState?.pop();
         else appNavigator.navigate("/home", undefined, { replace: true });
       }}
-    >
-      <ArrowBack sx={{ transform: "scaleX(var(--vemtor-mirror, 1))" }} />
-    </IconButton>
+    />
   );
 }
 

@@ -3,7 +3,7 @@
 import AnalyticsIcon from "@mui/icons-material/Analytics";
 import RouteIcon from "@mui/icons-material/Route";
 import ShareIcon from "@mui/icons-material/Share";
-import { Alert, AppBar, Box, Button, Snackbar, Toolbar, Typography } from "@mui/material";
+import { Alert, Box, Button, Snackbar, Typography } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { noteFailure } from "../../core/failures";
@@ -14,6 +14,7 @@ import {
   type DriverLogPeriod,
   VykazJePrazdny,
 } from "../../services/driver_export_service";
+import { PageFrame, PageScroll } from "../../shared/page_frame";
 import { BackToHomeButton } from "../../shared/placeholder_page";
 import { _buildBehaviorExport, BEHAVIOR_EXPORT_SUBJECT } from "./behavior_export";
 
@@ -114,27 +115,8 @@ export function ExportCenterScreen(props: ExportCenterDeps = {}) {
   const canPop = appNavigator.currentState?.canPop ?? false;
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Box sx={{ ml: "-12px", color: "inherit", display: "flex" }}>
-            <BackToHomeButton canPop={canPop} />
-          </Box>
-          <Typography variant="h6" component="h1">
-            Exporty
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          overflowY: "auto",
-          p: "12px",
-          display: "flex",
-          flexDirection: "column",
-          gap: "12px",
-        }}
-      >
+    <PageFrame title="Exporty" back={<BackToHomeButton canPop={canPop} />}>
+      <PageScroll>
         <_ExportTile
           icon={<RouteIcon />}
           title="Vykaz prace"
@@ -180,13 +162,13 @@ export function ExportCenterScreen(props: ExportCenterDeps = {}) {
             Exporty zustavaji lokalni a rucni, dokud je uzivatel sam neodesle nebo nenasdili.
           </Typography>
         </Box>
-      </Box>
+      </PageScroll>
       <Snackbar
         open={message !== null}
         message={message ?? ""}
         autoHideDuration={4000}
         onClose={() => setMessage(null)}
       />
-    </Box>
+    </PageFrame>
   );
 }

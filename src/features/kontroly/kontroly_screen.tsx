@@ -34,6 +34,7 @@ import { FotkyKontrol } from "../../services/vehicle_checks/fotky_kontrol";
 import { KontrolySyncService } from "../../services/vehicle_checks/kontroly_sync_service";
 import { VehicleCheckService } from "../../services/vehicle_checks/vehicle_check_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
+import { PageFrame } from "../../shared/page_frame";
 import { BackToHomeButton, InShellContext } from "../../shared/placeholder_page";
 import { useListenable } from "../../shared/use_listenable";
 import { channelRevision, useSelector } from "../../shared/use_selector";
@@ -401,12 +402,8 @@ export function KontrolyScreen(props: { deps?: KontrolyScreenDeps }) {
     </Box>
   );
 
-  // Outside the shell the two panes get the window's height under the way back.
   const twoPane = (
-    <Box
-      data-testid="kontroly-screen"
-      sx={{ display: "flex", height: inShell ? "100%" : "calc(100dvh - 56px)" }}
-    >
+    <Box data-testid="kontroly-screen" sx={{ display: "flex", height: "100%" }}>
       <Box sx={{ flex: 11, minWidth: 0, overflowY: "auto", p: 2 }}>{formular}</Box>
       <Divider orientation="vertical" flexItem />
       <Box sx={{ flex: 10, minWidth: 0, overflowY: "auto", p: 2 }}>{historie}</Box>
@@ -424,11 +421,10 @@ export function KontrolyScreen(props: { deps?: KontrolyScreenDeps }) {
   if (inShell) return wide ? twoPane : oneColumn;
   // Opened by its address: the tab's content under a way back, so it is no dead end.
   return (
-    <Box sx={{ minHeight: "100dvh", pt: "env(safe-area-inset-top)" }}>
-      <Box sx={{ px: 1, height: 56, display: "flex", alignItems: "center" }}>
-        <BackToHomeButton canPop={appNavigator.currentState?.canPop ?? false} />
+    <PageFrame back={<BackToHomeButton canPop={appNavigator.currentState?.canPop ?? false} />}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: wide ? "hidden" : "auto" }}>
+        {wide ? twoPane : oneColumn}
       </Box>
-      {wide ? twoPane : oneColumn}
-    </Box>
+    </PageFrame>
   );
 }

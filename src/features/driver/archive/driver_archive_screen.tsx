@@ -1,7 +1,6 @@
 // The order archive: finished orders by day, week, month or a chosen range, found by
 // text and status; swiped right to bring one back, left to delete it for good; a tap
 // shows its records, a long press adds an expense to it.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ClearIcon from "@mui/icons-material/Clear";
 import DeleteIcon from "@mui/icons-material/Delete";
 import FilterAltOffIcon from "@mui/icons-material/FilterAltOff";
@@ -44,6 +43,7 @@ import { DriverService } from "../../../services/driver_service";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { useScreenSize } from "../../../shared/layout";
+import { PageBackButton, PageFrame, PageScroll } from "../../../shared/page_frame";
 import { ReadingOrder } from "../../../shared/reading_order";
 import { useListenable } from "../../../shared/use_listenable";
 import { _OrderTimelineBar } from "../drive/order_timeline_bar";
@@ -364,24 +364,12 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
   const rows = archiveRows(archived, { start, end, search, status });
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="archive">
-      <Box
-        component="header"
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          pt: "env(safe-area-inset-top)",
-        }}
-      >
-        <IconButton aria-label="Zpet" sx={{ width: 48, height: 48 }} onClick={props.onClose}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1">
-          Archiv zakazek
-        </Typography>
-      </Box>
+    <PageFrame
+      testId="archive"
+      fill="dialog"
+      title="Archiv zakazek"
+      back={<PageBackButton label="Zpet" onClick={props.onClose} />}
+    >
       <ReadingOrder>
         <Tabs value={tab} onChange={(_, i: number) => setTab(i)} variant="fullWidth">
           <Tab label="Den" sx={BIG} />
@@ -389,16 +377,7 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
           <Tab label="Mesic" sx={BIG} />
         </Tabs>
       </ReadingOrder>
-      <Box
-        sx={{
-          flex: 1,
-          overflowY: "auto",
-          p: 1.5,
-          display: "flex",
-          flexDirection: "column",
-          gap: 1.5,
-        }}
-      >
+      <PageScroll>
         <_DateRangeFilter
           from={range.from}
           to={range.to}
@@ -430,8 +409,8 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
             />
           </List>
         )}
-      </Box>
-    </Box>
+      </PageScroll>
+    </PageFrame>
   );
 }
 

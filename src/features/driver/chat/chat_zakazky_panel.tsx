@@ -12,6 +12,7 @@ import { citelnaBarva } from "../../../core/ui_colors";
 import { type ChatVlakno, type ChatZprava, klicVlakna } from "../../../data/chat_zakazky";
 import type { DriverOrder } from "../../../data/driver_models";
 import { ChatService } from "../../../services/portal_companions/chat_service";
+import { PageBackButton, PageFrame, PageScroll } from "../../../shared/page_frame";
 import { useListenable } from "../../../shared/use_listenable";
 import { type SchemeColors, useSchemeColors } from "../shared/scheme_colors";
 import { _jeDelicCara, MAX_DELKA_ZPRAVY, nadPovrchem, stavovyRadek } from "./chat_panel_rules";
@@ -268,61 +269,29 @@ function ChatZakazkyPanel({ order, close, chat: given }: ChatZakazkyPanelProps) 
   };
 
   return (
-    <Box
-      data-testid="chat-zakazky"
-      sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: c.surface.css }}
+    <PageFrame
+      testId="chat-zakazky"
+      fill="dialog"
+      title="Zprávy k zakázce"
+      subtitle={order.title}
+      back={<PageBackButton label="Zavřít" onClick={close} icon={<CloseIcon />} />}
+      sx={{ bgcolor: c.surface.css }}
+      headerSx={{ borderBottom: `1px solid ${c.outlineVariant.css}` }}
     >
-      <Box
-        component="header"
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1,
-          minHeight: 56,
-          pt: "env(safe-area-inset-top)",
-          borderBottom: `1px solid ${c.outlineVariant.css}`,
-        }}
-      >
-        <IconButton aria-label="Zavřít" onClick={close} sx={{ width: 48, height: 48 }}>
-          <CloseIcon />
-        </IconButton>
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ lineHeight: 1.2 }}>
-            Zprávy k zakázce
-          </Typography>
-          <Typography variant="body2" noWrap color="text.secondary">
-            {order.title}
-          </Typography>
-        </Box>
-      </Box>
       {chat.keptUnreadableDocument && <Zaloha />}
-      <Box
-        ref={list}
-        role="log"
-        aria-label="Zprávy"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-          gap: "8px",
-          p: 1.5,
-        }}
-      >
+      <PageScroll ref={list} role="log" aria-label="Zprávy" gap="8px">
         {thread.zpravy.length === 0 ? (
           <Prazdno zamceno={thread.zamceno} />
         ) : (
           <Zpravy thread={thread} />
         )}
-      </Box>
+      </PageScroll>
       {thread.zamceno ? (
         <Zamceno />
       ) : (
         <Psani value={draft} onChange={setDraft} onSend={() => void _odesli()} sending={sending} />
       )}
-    </Box>
+    </PageFrame>
   );
 }
 

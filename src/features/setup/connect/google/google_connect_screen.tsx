@@ -2,9 +2,8 @@
 // may use, the health import, employer profiles for the Gmail import, and the calendar,
 // Drive and Gmail cards. Each action checks the signed-in user first, then its permission.
 
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import PersonIcon from "@mui/icons-material/Person";
-import { Avatar, Box, Button, Checkbox, Divider, IconButton, Typography } from "@mui/material";
+import { Avatar, Box, Button, Checkbox, Divider, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import type { Listenable } from "../../../../core/change_notifier";
 import { noteFailure } from "../../../../core/failures";
@@ -19,6 +18,7 @@ import { SettingsService } from "../../../../services/settings/settings_service"
 import { SyncService } from "../../../../services/sync/sync_service";
 import { GoogleDriveSyncService } from "../../../../services/sync/transports/google_drive_sync_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../../shared/layout";
+import { PageBackButton, PageFrame, PageScroll } from "../../../../shared/page_frame";
 import { _Card } from "./google_connect_card";
 import { _leftColumnCount } from "./google_connect_format";
 import type { GoogleConnectPorts } from "./google_connect_ports";
@@ -305,50 +305,21 @@ function GoogleConnectScreenView(deps: GoogleConnectDeps) {
     <EmployerProfilesCard key="profiles" s={state} />,
     ...calendarAndMailSections(state, "tail"),
   ].filter((x) => x !== null);
-  const list = (items: ReactNode[]) => (
-    <Box
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        gap: "12px",
-        p: "12px",
-        overflowY: "auto",
-        minHeight: 0,
-        flex: 1,
-      }}
-    >
-      {items}
-    </Box>
-  );
+  const list = (items: ReactNode[]) => <PageScroll>{items}</PageScroll>;
   const k = _leftColumnCount(sections.length);
   return (
-    <Box
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100dvh",
-        pt: "env(safe-area-inset-top)",
-        boxSizing: "border-box",
-      }}
-    >
-      <Box
-        component="header"
-        sx={{ display: "flex", alignItems: "center", gap: 1, px: 0.5, minHeight: 56 }}
-      >
-        <IconButton
-          aria-label="Zpět"
-          sx={{ width: 48, height: 48 }}
+    <PageFrame
+      title="Google"
+      back={
+        <PageBackButton
+          label="Zpět"
           onClick={() => {
             if (canPop) appNavigator.currentState?.pop();
             else appNavigator.navigate("/setup", undefined, { replace: true });
           }}
-        >
-          <ArrowBack sx={{ transform: "scaleX(var(--vemtor-mirror, 1))" }} />
-        </IconButton>
-        <Typography variant="h6" component="h1">
-          Google
-        </Typography>
-      </Box>
+        />
+      }
+    >
       {wide ? (
         <Box sx={{ display: "flex", flex: 1, minHeight: 0 }}>
           {list(sections.slice(0, k))}
@@ -358,7 +329,7 @@ function GoogleConnectScreenView(deps: GoogleConnectDeps) {
       ) : (
         list(sections)
       )}
-    </Box>
+    </PageFrame>
   );
 }
 
