@@ -35,6 +35,18 @@ export const appPalettes: Readonly<Record<string, Color>> = Object.freeze({
 
 export const appPaletteNames: readonly string[] = Object.freeze(Object.keys(appPalettes));
 
+type Swatches = readonly [string, string, string, string];
+
+/** The four colours a palette's card shows on the MODS tab, its seed among them. */
+export const appPaletteSwatches: Readonly<Record<string, Swatches>> = Object.freeze({
+  Pink: ["#FF8AD9", "#FF5CBA", "#FFA6E0", "#3A3440"],
+  Green: ["#34D399", "#22C55E", "#A3E635", "#111827"],
+  Anime: ["#A855F7", "#FB923C", "#38BDF8", "#0F172A"],
+  Sunset: ["#F97316", "#FACC15", "#60A5FA", "#111827"],
+  DeepSea: ["#0B1120", "#1E3A8A", "#2563EB", "#93C5FD"],
+  Matrix: ["#16A34A", "#22C55E", "#4ADE80", "#020617"],
+});
+
 /** Contrast ratio of two colours (the same rule as pomerKontrastu). */
 export function _kontrast(a: Color, b: Color): number {
   return pomerKontrastu(a, b);

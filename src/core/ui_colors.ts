@@ -155,3 +155,159 @@ export class AppGlow {
     ];
   }
 }
+
+// Fixed colours by what they mean. The scheme's roles follow the driver's palette; these
+// stay the same in every palette, so a signal, a map mark or a chart reads alike everywhere.
+const hex = (text: string) => Color.hex(text);
+
+/** Signals that say one thing wherever they are shown. */
+export const signalColors = Object.freeze({
+  /** Text and icons on a strong coloured fill (chips, markers, badges, dark panels). */
+  onFill: Color.white,
+  /** Text on a light signal fill (the green resume button, a reached AETR chip). */
+  onLightFill: Color.black,
+  /** Done, confirmed, restored. */
+  success: hex("#2E7D32"),
+  /** The tick of an item checked as fine. */
+  successTick: hex("#43A047"),
+  /** Closed, cancelled, deleted. */
+  danger: hex("#D32F2F"),
+  dangerPressed: hex("#B71C1C"),
+  /** Near a limit, closed for a while, a restriction ahead. */
+  warning: hex("#F57C00"),
+  /** The stronger warning of an icon or a line of text. */
+  warningStrong: hex("#E65100"),
+  /** A warning accent on the dark setup cards (a sync that cannot run). */
+  warningAccent: hex("#FFB300"),
+  /** A favourite mark and a star on dark tiles. */
+  favourite: hex("#FFD740"),
+});
+
+/** The amber notice band: a kept draft to restore, a warning on the current order. */
+export const noticeColors = Object.freeze({
+  background: hex("#FFF3E0"),
+  border: hex("#FB8C00"),
+  text: hex("#4E2A00"),
+  icon: signalColors.warningStrong,
+});
+
+/** The resume button on the drive dashboard: a light green fill with a dark green edge. */
+export const resumeColors = Object.freeze({
+  fill: hex("#66BB6A"),
+  border: hex("#1B5E20"),
+});
+
+/** Delivery stops: done in green, what wants attention (cash, no signal) in amber. */
+export const deliveryColors = Object.freeze({
+  done: hex("#16803C"),
+  attention: hex("#B45309"),
+});
+
+/** The signature pad: dark ink on white paper, a light grey hint while it is empty. */
+export const signatureColors = Object.freeze({
+  paper: Color.white,
+  ink: Color.black,
+  hint: hex("#BDBDBD"),
+});
+
+/** Maps: the backdrop before the tiles come, parking marks, their clusters. */
+export const mapColors = Object.freeze({
+  backdrop: hex("#E0E0E0"),
+  /** The ring round every marker. */
+  markerRing: Color.white,
+  parking: hex("#1565C0"),
+  parkingClosed: signalColors.danger,
+  cluster: hex("#0D47A1"),
+  /** The split navigation's page behind the map and the panel. */
+  splitNavBackdrop: Color.black,
+});
+
+/** The minutes between two orders on the board, from ample to overlapping. */
+export const transferGapColors = Object.freeze({
+  ample: hex("#69F0AE"),
+  enough: hex("#FFFF00"),
+  tight: hex("#FFAB40"),
+  tooShort: hex("#FF5252"),
+});
+
+/** The order stages on the board's timeline, by what the driver is doing. */
+export const stageColors = Object.freeze({
+  start: hex("#FF5252"),
+  /** Positioning and the run back to base: driving without a load. */
+  emptyRun: hex("#FF9800"),
+  /** Driving and boarding. */
+  driving: hex("#69F0AE"),
+  waiting: hex("#FFEB3B"),
+  rest: hex("#448AFF"),
+  maintenance: hex("#9E9E9E"),
+  border: hex("#18FFFF"),
+  accident: hex("#FF6E40"),
+  otherWork: hex("#009688"),
+});
+
+/** The statistics charts: the ring and disc behind the slices, their ticks, empty time. */
+export const chartColors = Object.freeze({
+  ringTrack: hex("#3A3A3A"),
+  disc: hex("#303030"),
+  tick: hex("#555555"),
+  noRecord: hex("#444444"),
+  /** Text on the chart in the dark theme. */
+  darkText: Color.white,
+  /** The share bar of an activity in the statistics list. */
+  shareBar: hex("#FFAB40"),
+});
+
+/** Dark surfaces the scheme has no role for. */
+export const darkSurfaces = Object.freeze({
+  /** The main activity's detail page. */
+  activityDetail: hex("#0A1522"),
+  /** The stopwatch tiles of the home shell in the dark theme. */
+  stopwatchTile: hex("#122233"),
+  /** The alert cards of the setup page in the dark theme. */
+  alertCard: hex("#16263A"),
+});
+
+/** The working-day bar: the overtime past the planned span. */
+export const thermoColors = Object.freeze({
+  overtime: hex("#6A0B37"),
+});
+
+/** The AETR tab: the tachograph card and count buttons, and the calendar's day marks. */
+export const aetrColors = Object.freeze({
+  /** A card inserted; counting up. */
+  cardInserted: hex("#4CAF50"),
+  /** Counting down. */
+  countDown: hex("#F44336"),
+  today: hex("#FF5252"),
+  canWork: hex("#69F0AE"),
+  weekend: hex("#FF9800"),
+  free: hex("#9E9E9E"),
+  shift: hex("#58C7FF"),
+  tour: hex("#9B5CFF"),
+  workFillLight: hex("#DDF8E8"),
+  workFillDark: hex("#102416"),
+  tourFillLight: hex("#E9DDFA"),
+  tourFillDark: hex("#1C1430"),
+});
+
+/** The floating overlay over other apps: its dark card and the colours of its stage tiles. */
+export const overlayColors = Object.freeze({
+  card: Color.fromArgb32(0xf2101826),
+  dialog: hex("#101826"),
+  driving: hex("#22C55E"),
+  boarding: hex("#3B82F6"),
+  rest: hex("#38BDF8"),
+  border: hex("#EAB308"),
+  event: hex("#EF4444"),
+  navigate: hex("#8B5CF6"),
+  /** The AETR line: within, near and over the limit. */
+  aetrOk: hex("#22C55E"),
+  aetrNear: hex("#F97316"),
+  aetrOver: hex("#EF4444"),
+});
+
+/** Road events and reports: the accident's fixed colour, a report of no known kind. */
+export const roadEventColors = Object.freeze({
+  accident: hex("#6E1E3A"),
+  otherReport: hex("#546E7A"),
+});

@@ -1,15 +1,15 @@
 // The look and the texts of one AETR calendar cell. The border colours double as the
 // tab's legend, so both read them from here.
 import type { DateTime, Duration } from "../core/date_time";
-import { Color } from "../core/ui_colors";
+import { aetrColors, type Color } from "../core/ui_colors";
 import { _fmtShort, _isWeekendOrHoliday, _sameDay } from "./aetr_calendar";
 
-export const AETR_RED_ACCENT = Color.fromArgb32(0xffff5252);
-export const AETR_GREEN_ACCENT = Color.fromArgb32(0xff69f0ae);
-export const AETR_ORANGE = Color.fromArgb32(0xffff9800);
-export const AETR_GREY = Color.fromArgb32(0xff9e9e9e);
-export const AETR_LIGHT_BLUE = Color.fromArgb32(0xff58c7ff);
-export const AETR_VIOLET = Color.fromArgb32(0xff9b5cff);
+export const AETR_RED_ACCENT = aetrColors.today;
+export const AETR_GREEN_ACCENT = aetrColors.canWork;
+export const AETR_ORANGE = aetrColors.weekend;
+export const AETR_GREY = aetrColors.free;
+export const AETR_LIGHT_BLUE = aetrColors.shift;
+export const AETR_VIOLET = aetrColors.tour;
 
 export class _AetrCalendarStyle {
   constructor(
@@ -33,7 +33,7 @@ export interface AetrCalendarStyleInput {
 
 /** The first rule that applies: today, free days, then worked days by tour. */
 export function _calendarStyle(i: AetrCalendarStyleInput): _AetrCalendarStyle {
-  const workFill = Color.fromArgb32(i.light ? 0xffddf8e8 : 0xff102416);
+  const workFill = i.light ? aetrColors.workFillLight : aetrColors.workFillDark;
   if (_sameDay(i.d, i.today)) return new _AetrCalendarStyle(AETR_RED_ACCENT, workFill, 2.2);
   if (i.work.inMicroseconds === 0) {
     if (!i.pastFree && !(i.todayOrLater && i.restNeeded) && i.canWork) {
@@ -43,7 +43,7 @@ export function _calendarStyle(i: AetrCalendarStyleInput): _AetrCalendarStyle {
     return new _AetrCalendarStyle(AETR_GREY, AETR_GREY.withAlpha(0.22), 1.8);
   }
   if (i.tour) {
-    const fill = Color.fromArgb32(i.light ? 0xffe9ddfa : 0xff1c1430);
+    const fill = i.light ? aetrColors.tourFillLight : aetrColors.tourFillDark;
     return new _AetrCalendarStyle(AETR_VIOLET, fill, 2.2);
   }
   return new _AetrCalendarStyle(AETR_LIGHT_BLUE, workFill, 1.9);

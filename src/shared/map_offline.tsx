@@ -3,6 +3,7 @@
 import { Box, type SxProps, type Theme } from "@mui/material";
 import type { LeafletEventHandlerFnMap } from "leaflet";
 import { useMemo, useRef, useState } from "react";
+import { signalColors } from "../core/ui_colors";
 
 export const MAP_NEEDS_CONNECTION = "Mapa potřebuje připojení k internetu — podklad se nenačetl.";
 export const ROUTE_NEEDS_CONNECTION = "Trasa potřebuje připojení k internetu.";
@@ -58,7 +59,7 @@ export function MapNotice({ text, sx }: { text: string | null; sx?: SxProps<Them
           py: 0.75,
           borderRadius: "8px",
           bgcolor: "rgba(33,33,33,0.86)",
-          color: "#fff",
+          color: signalColors.onFill.css,
           fontSize: 13,
           fontWeight: 600,
           textAlign: "center",

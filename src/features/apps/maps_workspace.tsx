@@ -7,6 +7,7 @@ import { Box, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import { type DivIcon, divIcon } from "leaflet";
 import { type ReactNode, useEffect, useState } from "react";
 import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from "react-leaflet";
+import { mapColors } from "../../core/ui_colors";
 import type { MapPoint } from "../../data/shluky_na_mape";
 import { DriverService } from "../../services/driver_service";
 import {
@@ -103,7 +104,7 @@ function WorkspaceMap(props: {
         zoom={start.zoom}
         zoomControl={false}
         attributionControl={false}
-        style={{ position: "absolute", inset: 0, background: "#E0E0E0" }}
+        style={{ position: "absolute", inset: 0, background: mapColors.backdrop.css }}
       >
         <CameraLink onCamera={props.onCamera} onTap={props.onTap} />
         <TileLayer

@@ -9,7 +9,7 @@ import SendIcon from "@mui/icons-material/Send";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, ButtonBase, IconButton, Slider, Tooltip, Typography } from "@mui/material";
-import { Color, citelnaBarva } from "../../core/ui_colors";
+import { citelnaBarva, signalColors } from "../../core/ui_colors";
 import type { VehicleCheckRecord } from "../../data/vehicle_checks/vehicle_check_models";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import {
@@ -20,7 +20,7 @@ import {
   typText,
 } from "./kontroly_tab_rules";
 
-const GREEN = Color.hex("#2E7D32");
+const GREEN = signalColors.success;
 
 /** Columns of the grid: 4 in the two-pane layout, 3 from 620 px of width, else 2. */
 export function sloupceMrizky(twoPane: boolean, width: number): number {

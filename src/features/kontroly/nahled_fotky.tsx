@@ -4,6 +4,7 @@ import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import CloseIcon from "@mui/icons-material/Close";
 import { Box, ButtonBase } from "@mui/material";
 import { useEffect, useState } from "react";
+import { signalColors } from "../../core/ui_colors";
 import { FotkyKontrol } from "../../services/vehicle_checks/fotky_kontrol";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 
@@ -101,7 +102,7 @@ export function NahledFotky(props: {
             height: 22,
             borderRadius: "50%",
             bgcolor: "rgba(0, 0, 0, 0.72)",
-            color: "#fff",
+            color: signalColors.onFill.css,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",

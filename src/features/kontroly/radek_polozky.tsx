@@ -17,13 +17,13 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useState } from "react";
-import { Color, citelnaBarva } from "../../core/ui_colors";
+import { Color, citelnaBarva, signalColors } from "../../core/ui_colors";
 import type { VehicleCheckItem } from "../../data/vehicle_checks/vehicle_check_models";
 import type { FotkyKontrol } from "../../services/vehicle_checks/fotky_kontrol";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import { NahledFotky } from "./nahled_fotky";
 
-const GREEN = Color.fromArgb32(0xff43a047);
+const GREEN = signalColors.successTick;
 
 /** The surface with 10 % of the tint laid over it. */
 function tinted(surface: Color, tint: Color): Color {

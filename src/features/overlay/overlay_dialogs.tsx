@@ -2,10 +2,10 @@
 // (with the bus-parking choice below it). Dark, like the panel, and sized for a low window.
 import { Box, Button, Dialog, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { type ReactNode, useId } from "react";
-import { Color } from "../../core/ui_colors";
+import { overlayColors, signalColors } from "../../core/ui_colors";
 import { BUS_PARKING_CHOICES, EVENT_CHOICES } from "./overlay_panel_rules";
 
-export const DIALOG_BACKGROUND = Color.fromArgb32(0xff101826);
+export const DIALOG_BACKGROUND = overlayColors.dialog;
 
 function DarkDialog(props: {
   open: boolean;
@@ -25,7 +25,7 @@ function DarkDialog(props: {
           sx: {
             bgcolor: DIALOG_BACKGROUND.css,
             backgroundImage: "none",
-            color: "#fff",
+            color: signalColors.onFill.css,
             m: 1,
             width: "calc(100% - 16px)",
             maxHeight: "calc(100% - 16px)",
@@ -43,7 +43,7 @@ function DarkDialog(props: {
 
 const choiceSx = {
   minHeight: 48,
-  color: "#fff",
+  color: signalColors.onFill.css,
   borderColor: "rgba(255,255,255,0.35)",
   textTransform: "none",
   fontWeight: 600,

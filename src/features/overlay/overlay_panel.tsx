@@ -24,7 +24,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, StrictMode, useEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { Color } from "../../core/ui_colors";
+import { type Color, overlayColors, signalColors } from "../../core/ui_colors";
 import {
   MATCH_PARENT,
   type OverlayPanelWindow,
@@ -42,13 +42,13 @@ import {
   wantedHeight,
 } from "./overlay_panel_rules";
 
-const CARD = Color.fromArgb32(0xf2101826);
-const GREEN = Color.fromArgb32(0xff22c55e);
-const BLUE = Color.fromArgb32(0xff3b82f6);
-const LIGHT_BLUE = Color.fromArgb32(0xff38bdf8);
-const YELLOW = Color.fromArgb32(0xffeab308);
-const RED = Color.fromArgb32(0xffef4444);
-const VIOLET = Color.fromArgb32(0xff8b5cf6);
+const CARD = overlayColors.card;
+const GREEN = overlayColors.driving;
+const BLUE = overlayColors.boarding;
+const LIGHT_BLUE = overlayColors.rest;
+const YELLOW = overlayColors.border;
+const RED = overlayColors.event;
+const VIOLET = overlayColors.navigate;
 
 function OverlayButton(props: { label: string; icon: ReactNode; color: Color; onTap: () => void }) {
   const c = props.color;
@@ -73,7 +73,13 @@ function OverlayButton(props: { label: string; icon: ReactNode; color: Color; on
       {props.icon}
       <Typography
         noWrap
-        sx={{ maxWidth: "100%", color: "#fff", fontSize: 12, fontWeight: 600, lineHeight: 1.2 }}
+        sx={{
+          maxWidth: "100%",
+          color: signalColors.onFill.css,
+          fontSize: 12,
+          fontWeight: 600,
+          lineHeight: 1.2,
+        }}
       >
         {props.label}
       </Typography>
@@ -186,7 +192,7 @@ function OverlayPanel(props: { window?: OverlayPanelWindow }) {
           border: "1px solid rgba(255,255,255,0.2)",
           borderRadius: "14px",
           boxShadow: "0 4px 16px rgba(0,0,0,0.35)",
-          color: "#fff",
+          color: signalColors.onFill.css,
           px: "10px",
           py: "6px",
           display: "flex",
@@ -199,7 +205,7 @@ function OverlayPanel(props: { window?: OverlayPanelWindow }) {
           <Typography
             noWrap
             data-testid="overlay-title"
-            sx={{ flex: 1, fontWeight: 700, fontSize: 15, color: "#fff" }}
+            sx={{ flex: 1, fontWeight: 700, fontSize: 15, color: signalColors.onFill.css }}
           >
             {panelTitle(data)}
           </Typography>

@@ -1,5 +1,5 @@
 // What the floating panel makes of the app's messages, its AETR line and its window height.
-import { Color } from "../../core/ui_colors";
+import { type Color, overlayColors } from "../../core/ui_colors";
 
 export interface OverlayPanelData {
   readonly stage: string;
@@ -80,9 +80,9 @@ export function panelTitle(data: OverlayPanelData): string {
   return data.stage === "" ? PANEL_TITLE : data.stage;
 }
 
-export const AETR_OK = Color.fromArgb32(0xff22c55e);
-export const AETR_NEAR = Color.fromArgb32(0xfff97316);
-export const AETR_OVER = Color.fromArgb32(0xffef4444);
+export const AETR_OK = overlayColors.aetrOk;
+export const AETR_NEAR = overlayColors.aetrNear;
+export const AETR_OVER = overlayColors.aetrOver;
 /** Four hours: the line turns orange from here, whatever the limit. */
 const NEAR_MIN = 240;
 

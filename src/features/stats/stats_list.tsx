@@ -14,6 +14,7 @@ import {
   useTheme,
 } from "@mui/material";
 import { useState } from "react";
+import { chartColors } from "../../core/ui_colors";
 import {
   type PrimaryRow,
   percentOf,
@@ -24,7 +25,7 @@ import { ActivityIconView } from "../activity/activity_icon";
 import { _formatDuration, percentText } from "./stats_format";
 import { _chartColorForKind, type ChartColorMode, kindLabel } from "./widgets/stats_chart_slices";
 
-const ORANGE = "#FFAB40";
+const SHARE_BAR = chartColors.shareBar.css;
 const LABEL = {
   flex: 1,
   minWidth: 0,
@@ -79,7 +80,7 @@ export function SlotOrangeBar({ percent }: { percent: number }) {
           bottom: 0,
           width: `${p}%`,
           borderRadius: 4,
-          background: ORANGE,
+          background: SHARE_BAR,
         }}
       />
     </div>

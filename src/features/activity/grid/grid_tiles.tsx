@@ -6,11 +6,12 @@ import Star from "@mui/icons-material/Star";
 import { Box, Typography, useTheme } from "@mui/material";
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { signalColors } from "../../../core/ui_colors";
 import type { ActivityDef } from "../../../data/activity_catalogue";
 import { ActivityIconView } from "../activity_icon";
 
 const HOLD_MS = 500;
-const AMBER = "#FFD740";
+const AMBER = signalColors.favourite.css;
 
 export interface DragHandlers {
   /** Pointer position on screen while a tile is dragged. */

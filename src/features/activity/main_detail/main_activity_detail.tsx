@@ -11,6 +11,7 @@ import { Box, Button, Chip, IconButton, Tooltip, Typography, useTheme } from "@m
 import { useEffect, useRef, useState } from "react";
 import { noteFailure } from "../../../core/failures";
 import { showDialog, showSnackBar } from "../../../core/navigator";
+import { darkSurfaces, signalColors } from "../../../core/ui_colors";
 import { type ActivityDef, ActivityDefs } from "../../../data/activity_catalogue";
 import { useListenable } from "../../../shared/use_listenable";
 import { useSelector } from "../../../shared/use_selector";
@@ -25,8 +26,8 @@ import {
   slotToFill,
 } from "./secondary_slots";
 
-const BACKGROUND = "#0A1522";
-const AMBER = "#FFD740";
+const BACKGROUND = darkSurfaces.activityDetail.css;
+const AMBER = signalColors.favourite.css;
 
 export interface MainActivityDetailProps {
   activityIndex: number;
@@ -113,7 +114,13 @@ function SecondaryStatus({
   return (
     <Box
       data-testid="secondary-status"
-      sx={{ display: "flex", alignItems: "center", gap: "8px", minHeight: 48, color: "#fff" }}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: "8px",
+        minHeight: 48,
+        color: signalColors.onFill.css,
+      }}
     >
       {entry ? (
         <>
@@ -168,13 +175,13 @@ export function MainActivityDetail({
   return (
     <Box
       data-testid="activity-detail"
-      sx={{ minHeight: "100%", bgcolor: BACKGROUND, color: "#fff", px: 2, pb: 3 }}
+      sx={{ minHeight: "100%", bgcolor: BACKGROUND, color: signalColors.onFill.css, px: 2, pb: 3 }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 56 }}>
         <IconButton
           aria-label="Zpět"
           onClick={() => close()}
-          sx={{ color: "#fff", width: 48, height: 48 }}
+          sx={{ color: signalColors.onFill.css, width: 48, height: 48 }}
         >
           <ArrowBack />
         </IconButton>
@@ -208,7 +215,9 @@ export function MainActivityDetail({
             <ActivityIconView icon={def.icon} size={48} color={s.primary.css} />
           </IconButton>
         </Tooltip>
-        <Typography sx={{ fontSize: 22, fontWeight: 800, color: "#fff" }}>{def.label}</Typography>
+        <Typography sx={{ fontSize: 22, fontWeight: 800, color: signalColors.onFill.css }}>
+          {def.label}
+        </Typography>
         <Button
           variant="contained"
           startIcon={<PlayArrow />}
@@ -220,7 +229,11 @@ export function MainActivityDetail({
         <Button
           variant="outlined"
           startIcon={<Add />}
-          sx={{ minHeight: 48, color: "#fff", borderColor: "rgba(255,255,255,0.6)" }}
+          sx={{
+            minHeight: 48,
+            color: signalColors.onFill.css,
+            borderColor: "rgba(255,255,255,0.6)",
+          }}
           onClick={() => run(actions.onAddSecondaryPressed(def.label))}
         >
           SEKUNDÁRNÍ AKTIVITY
@@ -252,7 +265,7 @@ export function MainActivityDetail({
               minHeight: 48,
               borderRadius: 24,
               fontSize: 14,
-              color: "#fff",
+              color: signalColors.onFill.css,
               bgcolor: "rgba(255,255,255,0.12)",
             }}
           />

@@ -10,13 +10,13 @@ import SportsMotorsportsIcon from "@mui/icons-material/SportsMotorsports";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { AppColorScheme } from "../../../core/material_scheme";
-import { Color, pomerKontrastu } from "../../../core/ui_colors";
+import { aetrColors, Color, pomerKontrastu, signalColors } from "../../../core/ui_colors";
 import { AETR_GREEN_ACCENT, AETR_ORANGE, AETR_RED_ACCENT } from "../../../data/aetr_calendar_style";
 import type { AetrMetricModel } from "../../../data/aetr_tab_snapshot";
 import type { DriverAetrMode, DriverStage } from "../../../data/driver_models";
 
-const GREEN = Color.fromArgb32(0xff4caf50);
-const RED = Color.fromArgb32(0xfff44336);
+const GREEN = aetrColors.cardInserted;
+const RED = aetrColors.countDown;
 
 function severityColor(m: AetrMetricModel, scheme: AppColorScheme): Color {
   if (m.severity === "critical") return AETR_RED_ACCENT.withAlpha(0.82);
@@ -32,7 +32,9 @@ function textOn(bg: Color, surface: Color): string {
     bg.g * a + surface.g * (1 - a),
     bg.b * a + surface.b * (1 - a),
   );
-  return pomerKontrastu(Color.white, seen) >= pomerKontrastu(Color.black, seen) ? "#fff" : "#000";
+  return pomerKontrastu(Color.white, seen) >= pomerKontrastu(Color.black, seen)
+    ? signalColors.onFill.css
+    : signalColors.onLightFill.css;
 }
 
 export function _BreakDot({ label, reached }: { label: string; reached: boolean }) {
@@ -48,7 +50,7 @@ export function _BreakDot({ label, reached }: { label: string; reached: boolean 
         fontWeight: 700,
         lineHeight: "16px",
         bgcolor: reached ? AETR_GREEN_ACCENT.css : "rgba(158,158,158,0.5)",
-        color: reached ? "#000" : "#fff",
+        color: reached ? signalColors.onLightFill.css : signalColors.onFill.css,
       }}
     >
       {label}
@@ -137,7 +139,7 @@ function TwoLineButton({
   background,
   onClick,
   fill,
-  textColor = "#fff",
+  textColor = signalColors.onFill.css,
 }: {
   testId: string;
   icon: ReactNode;
@@ -284,7 +286,7 @@ export function _AetrModeButton({
         gap: "2px",
         border: `1px solid ${selected ? scheme.primary.css : scheme.outline.css}`,
         bgcolor: selected ? scheme.primary.css : scheme.surfaceContainerHighest.css,
-        color: selected ? "#fff" : scheme.onSurface.css,
+        color: selected ? signalColors.onFill.css : scheme.onSurface.css,
       }}
     >
       {def.icon}

@@ -18,7 +18,7 @@ import { buildColorScheme } from "../../../core/app_theme";
 import { clock } from "../../../core/clock";
 import type { Duration } from "../../../core/date_time";
 import type { AppColorScheme } from "../../../core/material_scheme";
-import { Color, citelnaBarva } from "../../../core/ui_colors";
+import { type Color, citelnaBarva, signalColors } from "../../../core/ui_colors";
 import { AetrBreakState } from "../../../data/aetr_engine";
 import {
   _cas,
@@ -46,7 +46,7 @@ function orderServiceSource(): AetrLiveSource {
   };
 }
 
-const ORANGE = Color.fromArgb32(0xfff57c00);
+const ORANGE = signalColors.warning;
 
 function useScheme(): AppColorScheme {
   const theme = useTheme();

@@ -33,6 +33,7 @@ import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
 import { noteFailure } from "../../../core/failures";
 import { showDialog, showSnackBar } from "../../../core/navigator";
+import { signalColors } from "../../../core/ui_colors";
 import {
   type DriverOrder,
   type DriverOrderStatus,
@@ -229,9 +230,9 @@ function SwipeBackground({ d }: { d: SwipeDirection }) {
         justifyContent: restore ? "flex-start" : "flex-end",
         gap: 1,
         px: 2,
-        color: "#fff",
+        color: signalColors.onFill.css,
         fontWeight: 700,
-        bgcolor: restore ? "#2E7D32" : s.error.css,
+        bgcolor: restore ? signalColors.success.css : s.error.css,
       }}
     >
       {restore ? (

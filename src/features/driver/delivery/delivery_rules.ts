@@ -1,10 +1,11 @@
 // The ROZVOZ tab's texts and decisions, kept out of the views.
 import { bytesToBase64 } from "../../../core/base64";
+import { deliveryColors } from "../../../core/ui_colors";
 import type { LogisticsStop, LogisticsTour } from "../../../services/logistics";
 
 export const PHOTO_QUALITY = 0.55;
 export const PHOTO_MAX_PX = 1200;
-export const DELIVERY_GREEN = "#16803C";
+export const DELIVERY_GREEN = deliveryColors.done.css;
 export const REFRESH_PERIOD_MS = 180_000;
 
 export const QUEUED_MESSAGE = "Uloženo — odešle se, až bude signál.";

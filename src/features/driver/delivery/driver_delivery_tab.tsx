@@ -9,6 +9,7 @@ import TruckIcon from "@mui/icons-material/LocalShipping";
 import { Box, Button, CircularProgress, Stack, Typography, useTheme } from "@mui/material";
 import { type TouchEvent, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { showDialog } from "../../../core/navigator";
+import { deliveryColors } from "../../../core/ui_colors";
 import {
   entryId,
   entryShipmentId,
@@ -126,7 +127,7 @@ function PendingBanner({ count, onSend }: { count: number; onSend: () => void })
         bgcolor: WARNING_TINT,
       }}
     >
-      <CloudOffIcon sx={{ color: "#B45309" }} />
+      <CloudOffIcon sx={{ color: deliveryColors.attention.css }} />
       <Typography sx={{ flex: 1, fontWeight: 600 }}>{pendingText(count)}</Typography>
       <Button onClick={onSend} sx={{ minHeight: 48 }}>
         Odeslat

@@ -21,6 +21,7 @@ import {
 import { useEffect, useMemo, useRef, useState } from "react";
 import { noteFailure } from "../../../core/failures";
 import { showSnackBar } from "../../../core/navigator";
+import { deliveryColors, signalColors } from "../../../core/ui_colors";
 import { saveFailureText } from "../../../data/save_failure";
 import type { PhotoSource } from "../../../platform/photo_picker";
 import type { LogisticsShipment } from "../../../services/logistics";
@@ -151,7 +152,7 @@ function PodScreen(props: {
                 bgcolor: "rgba(245, 124, 0, 0.14)",
               }}
             >
-              <PaymentsIcon sx={{ color: "#B45309" }} />
+              <PaymentsIcon sx={{ color: deliveryColors.attention.css }} />
               <Typography
                 sx={{ fontWeight: 700 }}
               >{`Vybrat dobírku ${shipment.cod} Kč`}</Typography>
@@ -241,14 +242,22 @@ function PodScreen(props: {
             disabled={saving}
             {...confirmPress}
             startIcon={
-              saving ? <CircularProgress size={18} sx={{ color: "#fff" }} /> : <CheckCircleIcon />
+              saving ? (
+                <CircularProgress size={18} sx={{ color: signalColors.onFill.css }} />
+              ) : (
+                <CheckCircleIcon />
+              )
             }
             sx={{
               minHeight: 58,
               bgcolor: DELIVERY_GREEN,
-              color: "#fff",
+              color: signalColors.onFill.css,
               "&:hover": { bgcolor: DELIVERY_GREEN },
-              "&.Mui-disabled": { bgcolor: DELIVERY_GREEN, color: "#fff", opacity: 0.7 },
+              "&.Mui-disabled": {
+                bgcolor: DELIVERY_GREEN,
+                color: signalColors.onFill.css,
+                opacity: 0.7,
+              },
             }}
           >
             {saving ? "Ukládám…" : "Potvrdit doručení"}

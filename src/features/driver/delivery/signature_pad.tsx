@@ -12,6 +12,7 @@ import {
   useRef,
 } from "react";
 import { noteFailure } from "../../../core/failures";
+import { signatureColors } from "../../../core/ui_colors";
 import { exportStrokesPng, paintStrokes, type Stroke, strokesEmpty } from "./signature_strokes";
 
 export interface SignaturePadHandle {
@@ -115,7 +116,7 @@ function SignaturePad({ height, ref }: { height: number; ref?: Ref<SignaturePadH
         position: "relative",
         height,
         flexShrink: 0,
-        bgcolor: "#ffffff",
+        bgcolor: signatureColors.paper.css,
         border: `1.5px solid ${theme.palette.divider}`,
         borderColor: theme.vemtor.scheme.outline.css,
         borderRadius: "10px",
@@ -140,7 +141,7 @@ function SignaturePad({ height, ref }: { height: number; ref?: Ref<SignaturePadH
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            color: "#BDBDBD",
+            color: signatureColors.hint.css,
             fontSize: 14,
             pointerEvents: "none",
           }}

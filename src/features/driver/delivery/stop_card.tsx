@@ -21,6 +21,7 @@ import { Box, Button, Chip, Stack, Typography, useTheme } from "@mui/material";
 import type { ReactElement } from "react";
 import { noteFailure } from "../../../core/failures";
 import { showDialog, showSnackBar } from "../../../core/navigator";
+import { deliveryColors, signalColors } from "../../../core/ui_colors";
 import type { LogisticsStop } from "../../../services/logistics";
 import { NavigationTarget } from "../../../services/maps/navigation_service";
 import { showModalSheet } from "../../../shared/modal_sheet_host";
@@ -29,7 +30,7 @@ import { DELIVERY_GREEN, type StopChip, stopChips, telUri } from "./delivery_rul
 import { _ExceptionSheet } from "./exception_sheet";
 import { _PodScreen } from "./pod_screen";
 
-const ORANGE = "#B45309";
+const ORANGE = deliveryColors.attention.css;
 
 const CHIP_ICONS: Record<StopChip["kind"], ReactElement> = {
   time: <ScheduleIcon />,
@@ -227,7 +228,7 @@ function StopCard(props: {
             sx={{
               minHeight: 58,
               bgcolor: DELIVERY_GREEN,
-              color: "#fff",
+              color: signalColors.onFill.css,
               "&:hover": { bgcolor: DELIVERY_GREEN },
             }}
           >

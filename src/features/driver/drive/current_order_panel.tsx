@@ -8,7 +8,7 @@ import RouteIcon from "@mui/icons-material/Route";
 import { Accordion, AccordionDetails, AccordionSummary, Box, Typography } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import { Fragment, type ReactNode, useEffect, useState } from "react";
-import { citelnaBarva } from "../../../core/ui_colors";
+import { citelnaBarva, noticeColors } from "../../../core/ui_colors";
 import type { DriverOrder } from "../../../data/driver_models";
 import { dispatchConnection } from "../../../services/orvelia_dispatch/connection_view";
 import {
@@ -308,7 +308,7 @@ function CompanyBar(props: { connection?: DispatchConnectionView }) {
       </Box>
     );
   }
-  const orange = "#FB8C00";
+  const orange = noticeColors.border.css;
   return (
     <Box
       data-testid="company-bar"
@@ -320,9 +320,9 @@ function CompanyBar(props: { connection?: DispatchConnectionView }) {
         mt: "8px",
         p: 1,
         borderRadius: "8px",
-        bgcolor: "#FFF3E0",
+        bgcolor: noticeColors.background.css,
         border: `1px solid ${orange}`,
-        color: "#4E2A00",
+        color: noticeColors.text.css,
       }}
     >
       <LinkOffIcon sx={{ color: orange }} />

@@ -14,7 +14,7 @@ import { Box, Button, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { clock } from "../../../core/clock";
 import { appNavigator } from "../../../core/navigator";
-import { Color, citelnaBarva } from "../../../core/ui_colors";
+import { citelnaBarva, resumeColors, signalColors } from "../../../core/ui_colors";
 import type { DriverOrder } from "../../../data/driver_models";
 import { DriverService } from "../../../services/driver_service";
 import type { OrderChannels } from "../../../services/driver_service/channels";
@@ -142,11 +142,11 @@ function TlacitkoChatu(props: {
       sx={{
         minHeight: 48,
         borderRadius: "10px",
-        bgcolor: Color.fromArgb32(0xff66bb6a).css,
-        color: "#000",
-        border: `2px solid ${Color.fromArgb32(0xff1b5e20).css}`,
+        bgcolor: resumeColors.fill.css,
+        color: signalColors.onLightFill.css,
+        border: `2px solid ${resumeColors.border.css}`,
         fontWeight: 800,
-        "&:hover": { bgcolor: Color.fromArgb32(0xff66bb6a).css },
+        "&:hover": { bgcolor: resumeColors.fill.css },
       }}
     >
       <Box component="span" sx={oneLine}>

@@ -11,6 +11,7 @@ import { clock } from "../../../core/clock";
 import { noteFailure } from "../../../core/failures";
 import { appNavigator, showSnackBar } from "../../../core/navigator";
 import { JoinedChannel } from "../../../core/revision_channel";
+import { noticeColors } from "../../../core/ui_colors";
 import type { DriverOrder } from "../../../data/driver_models";
 import { type KeptAsideReport, keptAsideReport } from "../../../data/stored_document";
 import type { DriverService } from "../../../services/driver_service";
@@ -121,12 +122,12 @@ function KeptAsideBanner() {
         p: 1,
         mb: "8px",
         borderRadius: "8px",
-        bgcolor: "#FFF3E0",
-        border: "1px solid #FB8C00",
-        color: "#4E2A00",
+        bgcolor: noticeColors.background.css,
+        border: `1px solid ${noticeColors.border.css}`,
+        color: noticeColors.text.css,
       }}
     >
-      <RestoreIcon sx={{ color: "#E65100" }} />
+      <RestoreIcon sx={{ color: noticeColors.icon.css }} />
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
         Uložené zakázky, vozidla nebo kontroly vozidla nešlo celé přečíst. Původní data zůstala v
         telefonu v záloze a nic se nesmazalo; ozvěte se podpoře, ať je obnoví.

@@ -23,6 +23,7 @@ import { alpha, type Theme, useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type AppNavigator, appNavigator } from "../../../core/navigator";
+import { signalColors } from "../../../core/ui_colors";
 import { type DriverOrder, DriverOrderStatusLabel } from "../../../data/driver_models";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import { useBackLayer } from "../../../shared/use_back_layer";
@@ -62,9 +63,9 @@ export async function _confirmDeleteOrderWithData(
             color="error"
             sx={{
               minHeight: 48,
-              bgcolor: "#D32F2F",
-              color: "#FFFFFF",
-              "&:hover": { bgcolor: "#B71C1C" },
+              bgcolor: signalColors.danger.css,
+              color: signalColors.onFill.css,
+              "&:hover": { bgcolor: signalColors.dangerPressed.css },
             }}
             onClick={() => close(true)}
           >

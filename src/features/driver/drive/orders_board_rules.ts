@@ -1,5 +1,7 @@
 // Rules of the orders board: day lines, transfer gaps and their colours, stage colours,
 // timeline weights and the delete summary.
+
+import { stageColors, transferGapColors } from "../../../core/ui_colors";
 import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../../data/driver_models";
 import { _tryParseDateTime } from "../shared/driver_time_helpers";
 
@@ -32,26 +34,26 @@ export function _transferLabel(prev: DriverOrder | null, order: DriverOrder): st
 export function _transferColor(prev: DriverOrder | null, order: DriverOrder): string | null {
   const gap = _transferGapMinutes(prev, order);
   if (gap === null) return null;
-  if (gap >= 60) return "#69F0AE";
-  if (gap >= 30) return "#FFFF00";
-  if (gap >= 15) return "#FFAB40";
-  return "#FF5252";
+  if (gap >= 60) return transferGapColors.ample.css;
+  if (gap >= 30) return transferGapColors.enough.css;
+  if (gap >= 15) return transferGapColors.tight.css;
+  return transferGapColors.tooShort.css;
 }
 
 const STAGE_COLORS: Readonly<Record<DriverStage, string>> = {
   none: "rgba(255, 255, 255, 0.24)",
-  garageStart: "#FF5252",
-  positioned: "#FF9800",
-  depart: "#69F0AE",
-  breakTime: "#FFEB3B",
-  unload: "#69F0AE",
-  waiting: "#FFEB3B",
-  rest: "#448AFF",
-  returnToBase: "#FF9800",
-  maintenance: "#9E9E9E",
-  borderCrossing: "#18FFFF",
-  accident: "#FF6E40",
-  otherWork: "#009688",
+  garageStart: stageColors.start.css,
+  positioned: stageColors.emptyRun.css,
+  depart: stageColors.driving.css,
+  breakTime: stageColors.waiting.css,
+  unload: stageColors.driving.css,
+  waiting: stageColors.waiting.css,
+  rest: stageColors.rest.css,
+  returnToBase: stageColors.emptyRun.css,
+  maintenance: stageColors.maintenance.css,
+  borderCrossing: stageColors.border.css,
+  accident: stageColors.accident.css,
+  otherWork: stageColors.otherWork.css,
 };
 
 export function _stageColor(stage: DriverStage): string {

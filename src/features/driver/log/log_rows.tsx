@@ -17,6 +17,7 @@ import {
   Typography,
 } from "@mui/material";
 import { showDialog } from "../../../core/navigator";
+import { signalColors } from "../../../core/ui_colors";
 import type { DriverOrder, DriverOrderEvent } from "../../../data/driver_models";
 import { _ArchiveDateColumn } from "../archive/archive_date_column";
 import { STAGE_ICONS } from "../progress/stage_tiles";
@@ -76,7 +77,7 @@ const SWIPE_SX = {
   justifyContent: "flex-end",
   pr: "18px",
 } as const;
-const WHITE_SX = { color: "#fff" } as const;
+const WHITE_SX = { color: signalColors.onFill.css } as const;
 const TO_START = ["toStart"] as const;
 const NOWHERE = [] as const;
 const stopClick = (e: { stopPropagation(): void }) => e.stopPropagation();

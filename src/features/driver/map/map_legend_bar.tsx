@@ -4,6 +4,7 @@ import LocalParkingIcon from "@mui/icons-material/LocalParking";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, CircularProgress, IconButton, Typography, useTheme } from "@mui/material";
+import { mapColors } from "../../../core/ui_colors";
 
 export interface MapLegendBarProps {
   loading: boolean;
@@ -30,11 +31,11 @@ function MapLegendBar({ loading, parkingCount, reportCount, onRefresh }: MapLege
         boxShadow: "0 0 6px rgba(0,0,0,0.2)",
       }}
     >
-      <LocalParkingIcon sx={{ fontSize: 16, color: "#1565C0" }} />
+      <LocalParkingIcon sx={{ fontSize: 16, color: mapColors.parking.css }} />
       <Typography sx={count} aria-label={`Parkoviště: ${parkingCount}`}>
         {parkingCount}
       </Typography>
-      <WarningIcon sx={{ fontSize: 16, color: "#D32F2F" }} />
+      <WarningIcon sx={{ fontSize: 16, color: mapColors.parkingClosed.css }} />
       <Typography sx={count} aria-label={`Hlášení: ${reportCount}`}>
         {reportCount}
       </Typography>

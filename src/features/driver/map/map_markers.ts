@@ -2,15 +2,18 @@
 // position, a parking place, a cluster of places and a road report. Each sits centred in
 // a hit area of at least 48 px, so a gloved finger still finds it.
 import { type DivIcon, divIcon } from "leaflet";
+import { mapColors, signalColors } from "../../../core/ui_colors";
 import type { Shluk } from "../../../data/shluky_na_mape";
 import type { _DriverReport } from "../../../services/maps/driver_reports";
 import type { _ParkingPoint } from "../../../services/maps/parking_point";
 import { categoryLook } from "../progress/report_vote_rules";
 
 export const MIN_HIT_PX = 48;
-const CLOSED = "#D32F2F";
-const PLACE = "#1565C0";
-const CLUSTER = "#0D47A1";
+const CLOSED = mapColors.parkingClosed.css;
+const PLACE = mapColors.parking.css;
+const CLUSTER = mapColors.cluster.css;
+const RING = mapColors.markerRing.css;
+const ON_FILL = signalColors.onFill.css;
 
 export interface MarkerFace {
   /** The visible circle's diameter. */
@@ -43,7 +46,7 @@ export function ownPositionFace(primaryCss: string, primaryShadowCss: string): M
     size: 20,
     html: circle(
       20,
-      `background:${primaryCss};border:2px solid #fff;box-shadow:0 0 6px ${primaryShadowCss}`,
+      `background:${primaryCss};border:2px solid ${RING};box-shadow:0 0 6px ${primaryShadowCss}`,
       "",
     ),
   };
@@ -54,8 +57,8 @@ export function parkingFace(place: _ParkingPoint): MarkerFace {
     size: 30,
     html: circle(
       30,
-      `background:${place.closed ? CLOSED : PLACE};border:2px solid #fff`,
-      '<span style="color:#fff;font-size:15px;font-weight:800;line-height:1">P</span>',
+      `background:${place.closed ? CLOSED : PLACE};border:2px solid ${RING}`,
+      `<span style="color:${ON_FILL};font-size:15px;font-weight:800;line-height:1">P</span>`,
     ),
   };
 }
@@ -80,8 +83,8 @@ export function clusterFace(cluster: Shluk<_ParkingPoint>): MarkerFace {
     size,
     html: circle(
       size,
-      `background:${clusterColor(cluster)};border:2px solid #fff`,
-      `<span style="color:#fff;font-size:${font.toFixed(1)}px;font-weight:800;line-height:1">${text}</span>`,
+      `background:${clusterColor(cluster)};border:2px solid ${RING}`,
+      `<span style="color:${ON_FILL};font-size:${font.toFixed(1)}px;font-weight:800;line-height:1">${text}</span>`,
     ),
   };
 }
@@ -99,7 +102,7 @@ export function reportFace(report: _DriverReport, size = reportSize(report)): Ma
     size,
     html: circle(
       size,
-      `background:${look.color.css};border:2px solid #fff;box-shadow:0 0 6px 1px ${look.color.withAlpha(0.55).css}`,
+      `background:${look.color.css};border:2px solid ${RING};box-shadow:0 0 6px 1px ${look.color.withAlpha(0.55).css}`,
       `<span style="font-size:${(0.42 * size).toFixed(2)}px;line-height:1">${escapeHtml(look.badge)}</span>`,
     ),
   };

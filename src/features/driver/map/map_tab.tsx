@@ -13,6 +13,7 @@ import {
   useMap,
   useMapEvents,
 } from "react-leaflet";
+import { mapColors } from "../../../core/ui_colors";
 import { seskupDoShluku, spojBlizkeShluky } from "../../../data/shluky_na_mape";
 import {
   PUBLIC_TILE_URL_TEMPLATE,
@@ -97,7 +98,7 @@ function MapTab({ controller, tabIndex, deps }: MapTabProps) {
         zoomDelta={0.5}
         zoomControl={false}
         attributionControl={false}
-        style={{ position: "absolute", inset: 0, background: "#E0E0E0" }}
+        style={{ position: "absolute", inset: 0, background: mapColors.backdrop.css }}
       >
         <CameraLink state={state} />
         <TileLayer

@@ -9,6 +9,7 @@ import NavigationIcon from "@mui/icons-material/Navigation";
 import { Box, Button, Typography } from "@mui/material";
 import { type ReactNode, useRef, useState } from "react";
 import { noteFailure } from "../../../core/failures";
+import { signalColors } from "../../../core/ui_colors";
 import { isAccepted, MapsPortal } from "../../../services/maps/maps_portal";
 import { NavigationService, NavigationTarget } from "../../../services/maps/navigation_service";
 import type { _ParkingPoint } from "../../../services/maps/parking_point";
@@ -34,9 +35,21 @@ const CONFIRMATIONS: readonly {
   result: "confirmed" | "issue";
   reason?: "closed" | "gone";
 }[] = [
-  { label: "OK", color: "#2E7D32", icon: <CheckCircleIcon />, result: "confirmed" },
-  { label: "Uzavřeno", color: "#F57C00", icon: <BlockIcon />, result: "issue", reason: "closed" },
-  { label: "Zrušeno", color: "#D32F2F", icon: <CancelIcon />, result: "issue", reason: "gone" },
+  { label: "OK", color: signalColors.success.css, icon: <CheckCircleIcon />, result: "confirmed" },
+  {
+    label: "Uzavřeno",
+    color: signalColors.warning.css,
+    icon: <BlockIcon />,
+    result: "issue",
+    reason: "closed",
+  },
+  {
+    label: "Zrušeno",
+    color: signalColors.danger.css,
+    icon: <CancelIcon />,
+    result: "issue",
+    reason: "gone",
+  },
 ];
 
 export interface ParkingActionSheetProps {

@@ -18,12 +18,12 @@ import RestaurantIcon from "@mui/icons-material/Restaurant";
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { AppColorScheme } from "../../../core/material_scheme";
-import { Color, citelnaBarva } from "../../../core/ui_colors";
+import { Color, citelnaBarva, signalColors } from "../../../core/ui_colors";
 import type { DriverOrder, DriverStage } from "../../../data/driver_models";
 import type { OrderStop } from "../../../data/order_stop";
 import { _napisNa, type StopTypeIcon, stopNumber } from "./program_rules";
 
-export const ORANGE = Color.fromArgb32(0xfff57c00);
+export const ORANGE = signalColors.warning;
 
 export const TYPE_ICONS: Record<StopTypeIcon, ReactNode> = {
   hotel: <HotelIcon fontSize="inherit" />,
@@ -122,8 +122,14 @@ export function Badge({
         </Typography>
       ),
     },
-    arrived: { bg: tertiary, content: <PlaceIcon sx={{ fontSize: 16, color: "#fff" }} /> },
-    done: { bg: s.primary, content: <CheckIcon sx={{ fontSize: 16, color: "#fff" }} /> },
+    arrived: {
+      bg: tertiary,
+      content: <PlaceIcon sx={{ fontSize: 16, color: signalColors.onFill.css }} />,
+    },
+    done: {
+      bg: s.primary,
+      content: <CheckIcon sx={{ fontSize: 16, color: signalColors.onFill.css }} />,
+    },
     skipped: {
       bg: s.outlineVariant,
       content: <RemoveIcon sx={{ fontSize: 16, color: s.onSurfaceVariant.css }} />,

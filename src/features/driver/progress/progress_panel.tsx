@@ -18,7 +18,7 @@ import {
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { appNavigator } from "../../../core/navigator";
-import { Color } from "../../../core/ui_colors";
+import { signalColors } from "../../../core/ui_colors";
 import type { DriverOrder, DriverStage } from "../../../data/driver_models";
 import { DriverStageLabel } from "../../../data/driver_models";
 import { platformUrlOpener } from "../../../platform/open_file";
@@ -58,7 +58,7 @@ import { _askUnloadNextStage, _StageTile, STAGE_ICONS } from "./stage_tiles";
 
 export type { ProgressService };
 
-const DARK_ORANGE = Color.fromArgb32(0xffe65100);
+const DARK_ORANGE = signalColors.warningStrong;
 
 function useShown(): ShownHandle {
   const ref = useRef(true);

@@ -1,7 +1,7 @@
 // The report vote: how a road report is presented and how a vote reaches the portal's
 // driver-reports script. Only an answer 200 counts as a vote given.
 import { noteFailure } from "../../../core/failures";
-import { Color } from "../../../core/ui_colors";
+import { type Color, mapColors, roadEventColors, signalColors } from "../../../core/ui_colors";
 import type { _DriverReport } from "../../../services/maps/driver_reports";
 import { REPORTS_SCRIPT } from "../../../services/orvelia_dispatch/driver_event_service";
 import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orvelia_dispatch_client";
@@ -17,13 +17,13 @@ export interface CategoryLook {
 }
 
 const LOOKS: Readonly<Record<string, CategoryLook>> = {
-  traffic: { color: Color.fromArgb32(0xffd32f2f), badge: "🚨", label: "Doprava" },
-  "vehicle-restriction": { color: Color.fromArgb32(0xfff57c00), badge: "🚧", label: "Omezení" },
-  parking: { color: Color.fromArgb32(0xff1565c0), badge: "🅿", label: "Parkoviště" },
-  "rest-area": { color: Color.fromArgb32(0xff2e7d32), badge: "🛏", label: "Odpočívka" },
+  traffic: { color: signalColors.danger, badge: "🚨", label: "Doprava" },
+  "vehicle-restriction": { color: signalColors.warning, badge: "🚧", label: "Omezení" },
+  parking: { color: mapColors.parking, badge: "🅿", label: "Parkoviště" },
+  "rest-area": { color: signalColors.success, badge: "🛏", label: "Odpočívka" },
 };
 const OTHER_LOOK: CategoryLook = {
-  color: Color.fromArgb32(0xff546e7a),
+  color: roadEventColors.otherReport,
   badge: "📝",
   label: "Jiné",
 };

@@ -2,7 +2,7 @@
 // votes; the sheet shows the counts and thanks after a vote that the portal took.
 import { Box, Button, Typography, useTheme } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { Color } from "../../../core/ui_colors";
+import { signalColors } from "../../../core/ui_colors";
 import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orvelia_dispatch_client";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
 import {
@@ -16,7 +16,7 @@ import {
   voteUpLabel,
 } from "./report_vote_rules";
 
-const GREEN = Color.fromArgb32(0xff2e7d32);
+const GREEN = signalColors.success;
 const CLOSE_AFTER_MS = 700;
 
 export interface ReportVoteSheetProps {

@@ -33,7 +33,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { noteFailure } from "../../../core/failures";
-import { Color } from "../../../core/ui_colors";
+import { roadEventColors } from "../../../core/ui_colors";
 import {
   geolocationPlatform,
   type LocationSettings,
@@ -64,7 +64,7 @@ import {
   toggleDirection,
 } from "./road_event_rules";
 
-export const ACCIDENT_COLOR = Color.fromArgb32(0xff6e1e3a);
+export const ACCIDENT_COLOR = roadEventColors.accident;
 
 function EventTile(props: {
   icon: ReactNode;

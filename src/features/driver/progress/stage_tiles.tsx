@@ -18,7 +18,7 @@ import { Box, ButtonBase, DialogContent, DialogTitle, Typography } from "@mui/ma
 import { type ComponentType, type ReactNode, useRef } from "react";
 import { clock } from "../../../core/clock";
 import { appNavigator } from "../../../core/navigator";
-import { citelnaBarva } from "../../../core/ui_colors";
+import { citelnaBarva, signalColors } from "../../../core/ui_colors";
 import type { DriverStage } from "../../../data/driver_models";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { useLongPress } from "../shared/use_long_press";
@@ -80,7 +80,7 @@ function StageTile(p: StageTileProps) {
       ? s.primary
       : s.surfaceContainerHighest.withAlpha(p.enabled ? 1 : 0.38);
   const text = p.accident
-    ? "#fff"
+    ? signalColors.onFill.css
     : p.current
       ? s.onPrimary.css
       : citelnaBarva(s.onSurface, s.surfaceContainerHighest).withAlpha(p.enabled ? 1 : 0.42).css;

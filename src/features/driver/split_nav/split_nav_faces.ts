@@ -1,6 +1,7 @@
 // The split navigation map's marker faces and the header chips' texts and colours. Faces
 // inside the turning map counter-turn by the map's turn, so numbers and pins stay upright.
 import { type DivIcon, divIcon } from "leaflet";
+import { mapColors, signalColors } from "../../../core/ui_colors";
 import type { _DriverReport } from "../../../services/maps/driver_reports";
 import { faceIcon, reportFace } from "../map/map_markers";
 import { splitReportSize } from "./split_nav_chips";
@@ -31,7 +32,7 @@ export function gpsPositionIcon(colourCss: string, glowCss: string): DivIcon {
     28,
     '<div style="width:28px;height:28px;display:flex;align-items:center;justify-content:center">' +
       `<div style="width:18px;height:18px;border-radius:50%;box-sizing:border-box;background:${colourCss};` +
-      `border:2.5px solid #fff;box-shadow:0 0 8px 2px ${glowCss}"></div></div>`,
+      `border:2.5px solid ${mapColors.markerRing.css};box-shadow:0 0 8px 2px ${glowCss}"></div></div>`,
     "vemtor-own-position",
   );
 }
@@ -41,7 +42,7 @@ export function waypointIcon(n: number, secondaryCss: string): DivIcon {
   return sized(
     28,
     `<div style="${UPRIGHT};width:28px;height:28px;border-radius:50%;box-sizing:border-box;` +
-      `background:${secondaryCss};border:2px solid #fff;color:#fff;font-weight:700;font-size:11px;` +
+      `background:${secondaryCss};border:2px solid ${mapColors.markerRing.css};color:${signalColors.onFill.css};font-weight:700;font-size:11px;` +
       `display:flex;align-items:center;justify-content:center">${n}</div>`,
     "vemtor-waypoint",
   );

@@ -9,6 +9,7 @@ import NavigationIcon from "@mui/icons-material/Navigation";
 import { Box, IconButton, useTheme } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { MapContainer, Marker, Polyline, TileLayer, useMap } from "react-leaflet";
+import { mapColors } from "../../../core/ui_colors";
 import type { MapPoint } from "../../../data/shluky_na_mape";
 import {
   PUBLIC_TILE_URL_TEMPLATE,
@@ -136,7 +137,13 @@ function SplitNavMap({ state }: { state: _SplitNavScreenState }) {
     <Box
       ref={outer}
       data-testid="split-nav-map"
-      sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden", bgcolor: "#E0E0E0" }}
+      sx={{
+        position: "relative",
+        flex: 1,
+        minHeight: 0,
+        overflow: "hidden",
+        bgcolor: mapColors.backdrop.css,
+      }}
     >
       <Box
         ref={layer}
@@ -156,7 +163,7 @@ function SplitNavMap({ state }: { state: _SplitNavScreenState }) {
           zoomSnap={0}
           zoomControl={false}
           attributionControl={false}
-          style={{ position: "absolute", inset: 0, background: "#E0E0E0" }}
+          style={{ position: "absolute", inset: 0, background: mapColors.backdrop.css }}
         >
           <CameraLink state={state} layer={layer} />
           <SizeLink side={side} />

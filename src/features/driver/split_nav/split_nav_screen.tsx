@@ -4,6 +4,7 @@
 import { Box, Divider } from "@mui/material";
 import { memo, useEffect, useMemo, useState } from "react";
 import { JoinedChannel } from "../../../core/revision_channel";
+import { mapColors } from "../../../core/ui_colors";
 import type { DriverOrder } from "../../../data/driver_models";
 import { HttpClient } from "../../../platform/http";
 import { overlayPanelAvailable } from "../../../platform/overlay_window";
@@ -92,7 +93,7 @@ function SplitNavScreen(props: { order: DriverOrder; close: () => void; deps?: S
         display: "flex",
         flexDirection: "column",
         height: "100dvh",
-        bgcolor: "#000",
+        bgcolor: mapColors.splitNavBackdrop.css,
         pt: "env(safe-area-inset-top)",
         pb: "env(safe-area-inset-bottom)",
         boxSizing: "border-box",

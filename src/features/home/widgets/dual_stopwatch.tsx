@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from "react";
 import type { Duration } from "../../../core/date_time";
 import { noteFailure } from "../../../core/failures";
 import { showDialog } from "../../../core/navigator";
+import { darkSurfaces } from "../../../core/ui_colors";
 import type { ActivityIcon } from "../../../data/activity_catalogue";
 import { ActivityIconView } from "../../activity/activity_icon";
 
@@ -92,7 +93,7 @@ function StopwatchBar({
   onTap: () => void;
 }) {
   const { scheme: s, dark } = useTheme().vemtor;
-  const tint = dark ? "#122233" : s.primaryContainer.scaleAlpha(0.52).css;
+  const tint = dark ? darkSurfaces.stopwatchTile.css : s.primaryContainer.scaleAlpha(0.52).css;
   const text = formatStopwatch(elapsed);
   const showLabel = running && label !== null && label !== "";
   return (

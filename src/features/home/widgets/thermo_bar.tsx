@@ -5,9 +5,10 @@ import ConstructionOutlined from "@mui/icons-material/ConstructionOutlined";
 import Timer from "@mui/icons-material/Timer";
 import { Box, Typography, useTheme } from "@mui/material";
 import type { Duration } from "../../../core/date_time";
+import { thermoColors } from "../../../core/ui_colors";
 import type { ThermoMode } from "../thermo";
 
-const OVERTIME_FILL = "#6A0B37";
+const OVERTIME_FILL = thermoColors.overtime.css;
 
 /** Elapsed over the span (at least 1 ms), limited to 0..1. */
 export function thermoFraction(elapsed: Duration, span: Duration): number {

@@ -2,6 +2,7 @@
 import { Box, Input, MenuItem, Paper, Select, Switch, Typography } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
+import { darkSurfaces } from "../../../core/ui_colors";
 import type { MedicationSchedule } from "../../../services/settings/settings_service";
 
 /** Below an hour in minutes; from an hour on in hours, one decimal only when not whole. */
@@ -50,7 +51,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
         borderRadius: "16px",
         p: 2,
         bgcolor: dark
-          ? "#16263A"
+          ? darkSurfaces.alertCard.css
           : (t) => alpha(t.vemtor?.scheme.surfaceContainer.css ?? t.palette.background.paper, 0.62),
         boxShadow: dark ? `0 0 18px 0 ${primary}1F` : "none",
       }}

@@ -12,6 +12,7 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
+import { appPaletteSwatches } from "../../../core/app_theme";
 import { showSnackBar } from "../../../core/navigator";
 import { type ChartColorMode, SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
@@ -25,12 +26,12 @@ export interface _PaletteDef {
 }
 
 export const PALETTES: readonly _PaletteDef[] = Object.freeze([
-  { id: "Pink", label: "Pink (Barbie)", swatches: ["#FF8AD9", "#FF5CBA", "#FFA6E0", "#3A3440"] },
-  { id: "Green", label: "Green (Nature)", swatches: ["#34D399", "#22C55E", "#A3E635", "#111827"] },
-  { id: "Anime", label: "Anime", swatches: ["#A855F7", "#FB923C", "#38BDF8", "#0F172A"] },
-  { id: "Sunset", label: "Sunset", swatches: ["#F97316", "#FACC15", "#60A5FA", "#111827"] },
-  { id: "DeepSea", label: "DeepSea", swatches: ["#0B1120", "#1E3A8A", "#2563EB", "#93C5FD"] },
-  { id: "Matrix", label: "Matrix", swatches: ["#16A34A", "#22C55E", "#4ADE80", "#020617"] },
+  { id: "Pink", label: "Pink (Barbie)", swatches: appPaletteSwatches.Pink! },
+  { id: "Green", label: "Green (Nature)", swatches: appPaletteSwatches.Green! },
+  { id: "Anime", label: "Anime", swatches: appPaletteSwatches.Anime! },
+  { id: "Sunset", label: "Sunset", swatches: appPaletteSwatches.Sunset! },
+  { id: "DeepSea", label: "DeepSea", swatches: appPaletteSwatches.DeepSea! },
+  { id: "Matrix", label: "Matrix", swatches: appPaletteSwatches.Matrix! },
 ]);
 
 /** What a tap on a palette stores: tapping the active one clears the choice. */

@@ -2,6 +2,7 @@
 // statistics view: the outer ring from the overview's slices, the inner disc of recorded
 // time against time without a record, and where the percentage labels sit.
 
+import { chartColors } from "../../../core/ui_colors";
 import { ActivityDefs, type ActivityIcon } from "../../../data/activity_catalogue";
 import { ActivityKind } from "../../../data/activity_defs";
 import type { PrimarySlice, StatsOverview } from "../../../data/stats_logic";
@@ -123,7 +124,7 @@ export function _buildInnerPieSlices(
 export const EMPTY_RING: StatsPieSlice = {
   label: "NO RECORD",
   fraction: 1,
-  color: "#444444",
+  color: chartColors.noRecord.css,
   icon: null,
   isNoRecord: true,
 };

@@ -2,6 +2,7 @@
 // tick marks, and the percentage labels around the ring.
 import Block from "@mui/icons-material/Block";
 import { Box, Typography, useTheme } from "@mui/material";
+import { chartColors } from "../../../core/ui_colors";
 import { ActivityIconView } from "../../activity/activity_icon";
 import {
   EMPTY_RING,
@@ -41,7 +42,7 @@ function _OuterDonut({ slices, side }: { slices: readonly StatsPieSlice[]; side:
   const c = side / 2;
   return (
     <g data-testid="outer-ring">
-      <circle cx={c} cy={c} r={r} fill="none" stroke="#3A3A3A" strokeWidth={a} />
+      <circle cx={c} cy={c} r={r} fill="none" stroke={chartColors.ringTrack.css} strokeWidth={a} />
       {sweeps(slices).map((s, k) => (
         <path
           // biome-ignore lint/suspicious/noArrayIndexKey: slices are drawn in order
@@ -64,11 +65,21 @@ function _InnerPie({ slices, side }: { slices: readonly StatsPieSlice[]; side: n
   const ticks = Array.from({ length: 24 }, (_, k) => -Math.PI / 2 + (k * Math.PI) / 12);
   return (
     <g data-testid="inner-pie">
-      <circle cx={c} cy={c} r={r} fill="#303030" />
+      <circle cx={c} cy={c} r={r} fill={chartColors.disc.css} />
       {ticks.map((t) => {
         const [x0, y0] = point(c, c, r - 6, t);
         const [x1, y1] = point(c, c, r, t);
-        return <line key={t} x1={x0} y1={y0} x2={x1} y2={y1} stroke="#555555" strokeWidth={1} />;
+        return (
+          <line
+            key={t}
+            x1={x0}
+            y1={y0}
+            x2={x1}
+            y2={y1}
+            stroke={chartColors.tick.css}
+            strokeWidth={1}
+          />
+        );
       })}
       {sweeps(slices).map((s, k) => (
         <path
@@ -129,7 +140,7 @@ export function StatsPies({
   const ring = outer.length === 0 ? [EMPTY_RING] : outer;
   const disc = inner ?? [];
   const side = Math.max(0, Math.min(width, MAX_SIDE));
-  const textColor = dark ? "#FFFFFF" : s.onSurface.scaleAlpha(0.88).css;
+  const textColor = dark ? chartColors.darkText.css : s.onSurface.scaleAlpha(0.88).css;
   return (
     <Box sx={{ display: "flex", justifyContent: "center" }}>
       <Box data-testid="stats-pies" sx={{ position: "relative", width: side, height: side }}>

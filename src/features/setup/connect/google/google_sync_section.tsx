@@ -18,6 +18,7 @@ import { useEffect, useState } from "react";
 import { noteFailure } from "../../../../core/failures";
 import { appNavigator } from "../../../../core/navigator";
 import { StateError } from "../../../../core/state_error";
+import { signalColors } from "../../../../core/ui_colors";
 import { builtInActivityName } from "../../../../data/activity_catalogue";
 import type { RunningState } from "../../../../data/models";
 import { isStoreFull, STORE_FULL_TEXT } from "../../../../data/save_failure";
@@ -171,7 +172,7 @@ export function SyncCard({
     (selected.kind === "google" && !s.driveEnabled
       ? "Google Drive je zvoleny pro zrcadleni, ale Drive sluzba jeste neni povolena."
       : null);
-  const accent = warning ? "#FFB300" : "primary.main";
+  const accent = warning ? signalColors.warningAccent.css : "primary.main";
   const all = sync.allData;
 
   const _addCustomStorage = async () => {
