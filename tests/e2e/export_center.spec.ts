@@ -23,6 +23,20 @@ test("the export centre's controls are large enough and lead back to the setup p
   expect(consoleErrors).toEqual([]);
 });
 
+test.describe("on its side", () => {
+  test.use({ viewport: { width: 740, height: 360 } });
+
+  test("the body scrolls under the title bar, so the way back stays in reach", async ({ page }) => {
+    await answerVersionCheck(page);
+    await page.goto("/exports");
+    const last = page.getByText(/^Exporty zustavaji lokalni a rucni/);
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport();
+    await expect(page.getByRole("button", { name: "Zpět", exact: true })).toBeInViewport();
+    await expect(page.getByRole("heading", { name: "Exporty" })).toBeInViewport();
+  });
+});
+
 test("a period with nothing in it says so, and the next period answers at once", async ({
   page,
   consoleErrors,
