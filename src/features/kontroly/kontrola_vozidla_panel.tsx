@@ -4,7 +4,7 @@
 // for the sending and then says whether dispatch knows.
 
 import { Box, TextField, Typography } from "@mui/material";
-import { type RefObject, useEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import { reportError } from "../../core/error_reporting";
 import { noteFailure } from "../../core/failures";
 import { appNavigator, showSnackBar } from "../../core/navigator";
@@ -32,6 +32,7 @@ import {
   type NovaKontrola,
   VehicleCheckService,
 } from "../../services/vehicle_checks/vehicle_check_service";
+import { useStillShown } from "../../shared/use_still_shown";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import { _potvrdNeuplnou, _reknoPoplachu, _ZnameZavady } from "./kontrola_dialogy";
 import {
@@ -155,18 +156,6 @@ async function ulozAOdesli(
   return record;
 }
 
-/** Whether the page is still open, for work that ends after an await. */
-function useShown(): RefObject<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 /** The lines of an earlier check with its defects, taken over as they stood. */
 function prevezmiBezeZmeny(polozky: Map<string, VehicleCheckItem>, record: VehicleCheckRecord) {
   for (const item of polozkyBezeZmeny(record)) {
@@ -227,7 +216,7 @@ function KontrolaVozidlaPanel(props: KontrolaVozidlaPanelProps) {
   const ukladamRef = useRef(false);
   const [znameZavady, setZnameZavady] = useState<readonly OtevrenaZavada[]>([]);
   const bezeZmenyZ = useRef<string | null>(null);
-  const shown = useShown();
+  const shown = useStillShown();
 
   // The plate as the page opened: editing the field later loads nothing again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the page opens
