@@ -104,13 +104,14 @@ function formatNumber(v: number): string {
   return String(v);
 }
 
-function write(value: unknown, out: string[]): void {
+// `floats`: every number is written as a float ("8.0"), as the canonical form signs it.
+function write(value: unknown, out: string[], floats: boolean): void {
   if (value === null || value === undefined) {
     out.push("null");
   } else if (typeof value === "string") {
     out.push(JSON.stringify(value));
   } else if (typeof value === "number") {
-    out.push(formatNumber(value));
+    out.push(floats ? formatFloat(value) : formatNumber(value));
   } else if (typeof value === "boolean") {
     out.push(value ? "true" : "false");
   } else if (value instanceof JsonFloat) {
@@ -119,7 +120,7 @@ function write(value: unknown, out: string[]): void {
     out.push("[");
     for (let i = 0; i < value.length; i++) {
       if (i > 0) out.push(",");
-      write(value[i], out);
+      write(value[i], out, floats);
     }
     out.push("]");
   } else if (value instanceof Map) {
@@ -129,7 +130,7 @@ function write(value: unknown, out: string[]): void {
       if (!first) out.push(",");
       first = false;
       out.push(JSON.stringify(String(k)), ":");
-      write(v, out);
+      write(v, out, floats);
     }
     out.push("}");
   } else if (typeof value === "object") {
@@ -141,7 +142,7 @@ function write(value: unknown, out: string[]): void {
       if (!first) out.push(",");
       first = false;
       out.push(JSON.stringify(k), ":");
-      write(v, out);
+      write(v, out, floats);
     }
     out.push("}");
   } else {
@@ -184,7 +185,17 @@ export function jsonEncode(value: unknown): string {
   const fast = encodeFast(value);
   if (fast !== null) return fast;
   const out: string[] = [];
-  write(value, out);
+  write(value, out, false);
+  return out.join("");
+}
+
+/**
+ * Compact JSON text with every number as float text ("8.0", "-0.0"); keys in insertion
+ * order (Maps for an order a plain object would not keep).
+ */
+export function jsonEncodeFloats(value: unknown): string {
+  const out: string[] = [];
+  write(value, out, true);
   return out.join("");
 }
 
@@ -323,4 +334,131 @@ export function lenientNumber(v: unknown): number | null {
     return Number.isFinite(parsed) ? parsed : null;
   }
   return null;
+}
+
+// ---- cutting texts -----------------------------------------------------------
+// The members of a JSON container found without parsing it: what keeps an element that
+// cannot be read as its exact stored text, and what lets a large text be read in slices.
+
+const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+
+/**
+ * Where the string opened at `open` closes: the first quote after it not
+ * preceded by an odd run of backslashes; -1 when none.
+ */
+export function closingQuote(text: string, open: number): number {
+  let end = text.indexOf('"', open + 1);
+  while (end > 0 && text.charCodeAt(end - 1) === 92) {
+    let slashes = 1;
+    while (text.charCodeAt(end - 1 - slashes) === 92) slashes++;
+    if (slashes % 2 === 0) break;
+    end = text.indexOf('"', end + 1);
+  }
+  return end;
+}
+
+/** The end of the string that opens at `i`, past its quote; -1 when it does not close before `to`. */
+export function stringEnd(text: string, i: number, to: number): number {
+  const end = closingQuote(text, i);
+  return end < 0 || end >= to ? -1 : end + 1;
+}
+
+/**
+ * The end of the value that begins at `i` (not blank), within `to`; -1 when a string or
+ * container does not close before it. Its members are not checked.
+ */
+export function valueEnd(text: string, i: number, to: number): number {
+  const c = text.charCodeAt(i);
+  if (c === 34) return stringEnd(text, i, to);
+  if (c === 123 || c === 91) {
+    let depth = 0;
+    while (i < to) {
+      const d = text.charCodeAt(i);
+      if (d === 34) {
+        i = stringEnd(text, i, to);
+        if (i < 0) return -1;
+        continue;
+      }
+      if (d === 123 || d === 91) depth++;
+      else if (d === 125 || d === 93) {
+        depth--;
+        if (depth === 0) return i + 1;
+      }
+      i++;
+    }
+    return -1;
+  }
+  while (i < to) {
+    const d = text.charCodeAt(i);
+    if (d === 44 || d === 93 || d === 125 || isBlank(d)) break;
+    i++;
+  }
+  return i;
+}
+
+/**
+ * The members of the JSON array or object that spans text[from, to) exactly: for an
+ * array each element's [start, end), for an object each member's key [start, end) then
+ * value [start, end). Null when the text between the members is not that of JSON; the
+ * members themselves are checked when they are parsed.
+ */
+export function cutContainer(
+  text: string,
+  from: number,
+  to: number,
+): { readonly object: boolean; readonly spans: number[] } | null {
+  const open = text.charCodeAt(from);
+  if (open !== 91 && open !== 123) return null;
+  const object = open === 123;
+  const close = object ? 125 : 93;
+  const spans: number[] = [];
+  let i = from + 1;
+  const blanks = () => {
+    while (i < to && isBlank(text.charCodeAt(i))) i++;
+  };
+  const value = (): boolean => {
+    blanks();
+    if (i >= to) return false;
+    const end = valueEnd(text, i, to);
+    if (end <= i) return false;
+    spans.push(i, end);
+    i = end;
+    blanks();
+    return true;
+  };
+  blanks();
+  if (text.charCodeAt(i) === close) return i + 1 === to ? { object, spans } : null;
+  for (;;) {
+    if (object) {
+      if (text.charCodeAt(i) !== 34 || !value()) return null;
+      if (text.charCodeAt(i) !== 58) return null;
+      i++;
+    }
+    if (!value()) return null;
+    const c = text.charCodeAt(i);
+    if (c === close) return i + 1 === to ? { object, spans } : null;
+    if (c !== 44) return null;
+    i++;
+    blanks();
+  }
+}
+
+/** [from, to) of the text without the blanks around it. */
+export function trimmedSpan(text: string): [number, number] {
+  let from = 0;
+  let to = text.length;
+  while (from < to && isBlank(text.charCodeAt(from))) from++;
+  while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+  return [from, to];
+}
+
+/** The source texts of the elements of a JSON array, in order; null when the text is no JSON array. */
+export function splitJsonArray(text: string): string[] | null {
+  const [from, to] = trimmedSpan(text);
+  const cut = from < to ? cutContainer(text, from, to) : null;
+  if (cut === null || cut.object) return null;
+  const out: string[] = [];
+  for (let k = 0; k < cut.spans.length; k += 2)
+    out.push(text.slice(cut.spans[k], cut.spans[k + 1]));
+  return out;
 }

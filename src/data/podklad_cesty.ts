@@ -4,7 +4,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import type { DateTime } from "../core/date_time";
-import { f64, JsonFloat } from "../core/json";
+import { f64, JsonFloat, jsonEncodeFloats } from "../core/json";
 import type { DistanceMap, DriverOrder, DriverOrderExpense } from "./driver_models";
 import { klicPrazdnychKm } from "./obsazenost_jizdy";
 import { rozdelPobytPodleStatu, type UsekPobytu } from "./vypocet_diet";
@@ -203,49 +203,12 @@ export function _serad(value: unknown): unknown {
   return value;
 }
 
-/** Shortest round-trip text, ".0" on integral values, exponent form from 1e21 and below 1e-6. */
-function cisloKanonicky(n: number): string {
-  if (!Number.isFinite(n)) throw new RangeError(`Číslo nelze podepsat: ${n}`);
-  if (Object.is(n, -0)) return "-0.0";
-  const t = String(n);
-  return /[.e]/.test(t) ? t : `${t}.0`;
-}
-
-// Compact JSON: no whitespace; the native string writer escapes exactly the quotation
-// mark, the backslash, control characters and unpaired surrogates.
-function pisKanonicky(value: unknown, out: string[]): void {
-  if (value === null || value === undefined) out.push("null");
-  else if (typeof value === "string") out.push(JSON.stringify(value));
-  else if (typeof value === "boolean") out.push(value ? "true" : "false");
-  else if (typeof value === "number") out.push(cisloKanonicky(value));
-  else if (value instanceof JsonFloat) out.push(cisloKanonicky(value.value));
-  else if (Array.isArray(value)) {
-    out.push("[");
-    value.forEach((v, i) => {
-      if (i > 0) out.push(",");
-      pisKanonicky(v, out);
-    });
-    out.push("]");
-  } else if (value instanceof Map) {
-    out.push("{");
-    let first = true;
-    for (const [k, v] of value) {
-      if (!first) out.push(",");
-      first = false;
-      out.push(JSON.stringify(String(k)), ":");
-      pisKanonicky(v, out);
-    }
-    out.push("}");
-  } else {
-    pisKanonicky(_serad(value), out);
-  }
-}
-
-/** The canonical compact JSON text of a value. */
+/**
+ * The canonical compact JSON text of a value: keys sorted, every number as float text
+ * (shortest round-trip, ".0" on integral values, exponent form from 1e21 and below 1e-6).
+ */
 export function kanonickyJson(value: unknown): string {
-  const out: string[] = [];
-  pisKanonicky(_serad(value), out);
-  return out.join("");
+  return jsonEncodeFloats(_serad(value));
 }
 
 /**

@@ -14,8 +14,13 @@
 // and a `StoredDocumentGuard` per key whose loaded copy is later written over.
 import { ChangeNotifier } from "../core/change_notifier";
 import { clock } from "../core/clock";
-import { isJsonObject, type JsonMap, jsonEncode, tryJsonDecode } from "../core/json";
-import { splitJsonArray } from "../core/json_split";
+import {
+  isJsonObject,
+  type JsonMap,
+  jsonEncode,
+  splitJsonArray,
+  tryJsonDecode,
+} from "../core/json";
 import type { PreferencesStore } from "../platform/preferences";
 
 export { splitJsonArray };

@@ -3,6 +3,7 @@
 // this version could not read them.
 import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
 import { DateTime } from "../core/date_time";
+import { closingQuote } from "../core/json";
 
 export type SyncMap = Record<string, unknown>;
 
@@ -207,19 +208,4 @@ export function decodeStoredValue(text: string | null | undefined): unknown {
   if (text == null || text.trim() === "") return null;
   const value = trySyncParse(text);
   return value === undefined ? text : value;
-}
-
-/**
- * Where the string opened at `open` closes: the first quote after it not
- * preceded by an odd run of backslashes; -1 when none.
- */
-export function closingQuote(text: string, open: number): number {
-  let end = text.indexOf('"', open + 1);
-  while (end > 0 && text.charCodeAt(end - 1) === 92) {
-    let slashes = 1;
-    while (text.charCodeAt(end - 1 - slashes) === 92) slashes++;
-    if (slashes % 2 === 0) break;
-    end = text.indexOf('"', end + 1);
-  }
-  return end;
 }

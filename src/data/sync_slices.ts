@@ -1,7 +1,8 @@
 // Large sync documents read a slice at a time: the text is cut into its members without
 // parsing it, each member is parsed on its own, and between slices the event loop runs
 // (a stopwatch's log append waits for one slice, not for the whole document).
-import { closingQuote, type SyncMap, syncParse } from "./sync_json";
+import { cutContainer, stringEnd, trimmedSpan, valueEnd } from "../core/json";
+import { type SyncMap, syncParse } from "./sync_json";
 
 // Taken at load: a test's fake timers must not hold a merge up.
 const immediate: ((fn: () => void) => unknown) | undefined = globalThis.setImmediate;
@@ -38,88 +39,6 @@ export class Slices {
 }
 
 const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
-
-// The end of the value that begins at `i` (not blank); its members are not checked.
-function valueEnd(text: string, i: number, to: number): number {
-  const c = text.charCodeAt(i);
-  if (c === 34) return stringEnd(text, i, to);
-  if (c === 123 || c === 91) {
-    let depth = 0;
-    while (i < to) {
-      const d = text.charCodeAt(i);
-      if (d === 34) {
-        i = stringEnd(text, i, to);
-        if (i < 0) return -1;
-        continue;
-      }
-      if (d === 123 || d === 91) depth++;
-      else if (d === 125 || d === 93) {
-        depth--;
-        if (depth === 0) return i + 1;
-      }
-      i++;
-    }
-    return -1;
-  }
-  while (i < to) {
-    const d = text.charCodeAt(i);
-    if (d === 44 || d === 93 || d === 125 || isBlank(d)) break;
-    i++;
-  }
-  return i;
-}
-
-function stringEnd(text: string, i: number, to: number): number {
-  const end = closingQuote(text, i);
-  return end < 0 || end >= to ? -1 : end + 1;
-}
-
-/**
- * The members of the JSON array or object that spans text[from, to) exactly: for an
- * array each element's [start, end), for an object each member's key [start, end) then
- * value [start, end). Null when the text between the members is not that of JSON; the
- * members themselves are checked when they are parsed.
- */
-export function cutContainer(
-  text: string,
-  from: number,
-  to: number,
-): { readonly object: boolean; readonly spans: number[] } | null {
-  const open = text.charCodeAt(from);
-  if (open !== 91 && open !== 123) return null;
-  const object = open === 123;
-  const close = object ? 125 : 93;
-  const spans: number[] = [];
-  let i = from + 1;
-  const blanks = () => {
-    while (i < to && isBlank(text.charCodeAt(i))) i++;
-  };
-  const value = (): boolean => {
-    blanks();
-    if (i >= to) return false;
-    const end = valueEnd(text, i, to);
-    if (end <= i) return false;
-    spans.push(i, end);
-    i = end;
-    blanks();
-    return true;
-  };
-  blanks();
-  if (text.charCodeAt(i) === close) return i + 1 === to ? { object, spans } : null;
-  for (;;) {
-    if (object) {
-      if (text.charCodeAt(i) !== 34 || !value()) return null;
-      if (text.charCodeAt(i) !== 58) return null;
-      i++;
-    }
-    if (!value()) return null;
-    const c = text.charCodeAt(i);
-    if (c === close) return i + 1 === to ? { object, spans } : null;
-    if (c !== 44) return null;
-    i++;
-    blanks();
-  }
-}
 
 type Reader = (text: string) => unknown;
 
@@ -217,10 +136,7 @@ export async function syncParseInSlices(
   slices = new Slices(),
   plain: ReadonlySet<string> = new Set(),
 ): Promise<unknown> {
-  let from = 0;
-  let to = text.length;
-  while (from < to && isBlank(text.charCodeAt(from))) from++;
-  while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+  const [from, to] = trimmedSpan(text);
   if (from === to) return syncParse(text);
   const [v, end] = await parseAt(text, from, to, slices, syncParse, plain);
   if (end !== to) throw notJson(end);
@@ -239,10 +155,7 @@ export async function readListInSlices<T>(
   /** What reading one element weighs beside its characters. */
   elementWork = 0,
 ): Promise<T[] | null> {
-  let from = 0;
-  let to = text.length;
-  while (from < to && isBlank(text.charCodeAt(from))) from++;
-  while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+  const [from, to] = trimmedSpan(text);
   const cut = from < to ? cutContainer(text, from, to) : null;
   if (cut === null || cut.object) return null;
   const out: T[] = [];

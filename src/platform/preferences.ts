@@ -8,7 +8,7 @@
 // records read when they ask (the list's text joined, or the element texts as they are),
 // each read in batches, each batch its own short task.
 import { createStore, del, promisifyRequest, set, type UseStore } from "idb-keyval";
-import { splitJsonArray } from "../core/json_split";
+import { splitJsonArray } from "../core/json";
 
 export type PreferenceValue = string | boolean | number | readonly string[];
 

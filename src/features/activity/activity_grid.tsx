@@ -6,7 +6,7 @@ import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import OpenWith from "@mui/icons-material/OpenWith";
 import { Box, Button, ButtonBase, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { noteFailure } from "../../core/failures";
 import { showSnackBar } from "../../core/navigator";
 import { ActivityDefs } from "../../data/activity_catalogue";
@@ -140,7 +140,6 @@ export function ActivityGrid() {
   useListenable(stopwatch);
   useListenable(favorites);
   useSetting("activityLayoutOrder", settings);
-  const s = useTheme().vemtor.scheme;
   const screen = useScreenSize();
   const wide = isWideTabletFullscreen(screen);
   const [, setTick] = useState(0);
@@ -150,8 +149,6 @@ export function ActivityGrid() {
   const mounted = useRef(true);
   const pageView = useRef<HTMLDivElement | null>(null);
   const lastAutoSwitch = useRef(0);
-  const swipe = useRef<{ x: number; y: number; swiped: boolean } | null>(null);
-  const swipedClick = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -248,124 +245,175 @@ export function ActivityGrid() {
       data-testid="activity-grid"
       sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}
     >
-      {moveMode ? (
-        <Box
-          data-testid="move-banner"
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            gap: "8px",
-            mx: "10px",
-            px: "10px",
-            borderRadius: "12px",
-            bgcolor: s.primary.scaleAlpha(0.1).css,
-          }}
-        >
-          <OpenWith sx={{ fontSize: 16, color: s.primary.css }} />
-          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12 }}>
-            Rezim presunu: podrzte a pretahnete dlazdici.
-          </Typography>
-          <Button sx={{ minHeight: 48 }} onClick={() => setMoveMode(false)}>
-            Hotovo
-          </Button>
-        </Box>
-      ) : null}
-      <Box
-        ref={pageView}
-        data-testid="page-view"
-        data-page={page}
-        sx={{ flex: 1, minHeight: 0, overflow: "hidden", position: "relative" }}
-        onPointerDown={(e) => {
-          swipe.current = moveMode ? null : { x: e.clientX, y: e.clientY, swiped: false };
-        }}
-        onPointerUp={(e) => {
-          const start = swipe.current;
-          swipe.current = null;
-          if (!start) return;
-          const dx = e.clientX - start.x;
-          const dy = e.clientY - start.y;
-          if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(dy)) return;
-          swipedClick.current = true;
-          const forward = isMirrored(e.currentTarget) ? dx > 0 : dx < 0;
-          goToPage(forward ? page + 1 : page - 1);
-        }}
-        onClickCapture={(e) => {
-          if (swipedClick.current) {
-            swipedClick.current = false;
-            e.stopPropagation();
-          }
-        }}
+      {moveMode ? <MoveBanner onDone={() => setMoveMode(false)} /> : null}
+      <PageView
+        viewRef={pageView}
+        page={page}
+        pageCount={pageCount}
+        moveMode={moveMode}
+        onGoTo={goToPage}
       >
-        <Box
-          sx={{
-            display: "flex",
-            height: "100%",
-            width: `${pageCount * 100}%`,
-            // The left-handed mirror lays the pages out from the right.
-            transform: `translateX(calc(var(--vemtor-mirror, 1) * -${(page * 100) / pageCount}%))`,
-            transition: `transform ${PAGE_MS}ms ${EASE_OUT_CUBIC}`,
-          }}
-        >
-          {pages.map((indices, p) => (
-            <Box
-              // biome-ignore lint/suspicious/noArrayIndexKey: pages are positions
-              key={p}
-              data-testid={`grid-page-${p}`}
-              aria-hidden={p !== page}
-              inert={p !== page}
-              sx={{ width: `${100 / pageCount}%`, height: "100%", overflowY: "auto" }}
-            >
-              <GridPage
-                definitions={indices.map((i) => list[i]!)}
-                indices={indices}
-                primaryIndex={stopwatch.primaryRunning ? stopwatch.primaryIndex : null}
-                secondaryIndex={stopwatch.secondaryRunning ? stopwatch.secondaryIndex : null}
-                favorites={favSet}
-                addIndex={addIndex}
-                columns={columns}
-                wide={wide}
-                moveMode={moveMode}
-                onTap={(i) => run(actions.onTapActivity(i))}
-                onLongPress={onLongPressMenu}
-                onMove={(from, to) => run(actions.moveActivity(from, to))}
-                drag={drag}
-              />
-            </Box>
-          ))}
-        </Box>
-      </Box>
-      <QuickPills services={services} shown={shown} />
-      <Box
-        data-testid="page-indicator"
-        sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: "4px" }}
-      >
-        <PageArrowButton left enabled={page >= 1} onPress={() => goToPage(page - 1)} />
-        {pages.map((_, p) => (
-          <ButtonBase
+        {pages.map((indices, p) => (
+          <Box
             // biome-ignore lint/suspicious/noArrayIndexKey: pages are positions
             key={p}
-            aria-label={`Stranka ${p + 1}`}
-            aria-current={p === page ? "page" : undefined}
-            onClick={() => goToPage(p)}
-            sx={{ minWidth: 28, height: 48, borderRadius: 3 }}
+            data-testid={`grid-page-${p}`}
+            aria-hidden={p !== page}
+            inert={p !== page}
+            sx={{ width: `${100 / pageCount}%`, height: "100%", overflowY: "auto" }}
           >
-            <Box
-              sx={{
-                width: p === page ? 18 : 6,
-                height: 6,
-                borderRadius: 3,
-                bgcolor: p === page ? s.primary.css : s.primary.scaleAlpha(0.28).css,
-                transition: "width 180ms",
-              }}
+            <GridPage
+              definitions={indices.map((i) => list[i]!)}
+              indices={indices}
+              primaryIndex={stopwatch.primaryRunning ? stopwatch.primaryIndex : null}
+              secondaryIndex={stopwatch.secondaryRunning ? stopwatch.secondaryIndex : null}
+              favorites={favSet}
+              addIndex={addIndex}
+              columns={columns}
+              wide={wide}
+              moveMode={moveMode}
+              onTap={(i) => run(actions.onTapActivity(i))}
+              onLongPress={onLongPressMenu}
+              onMove={(from, to) => run(actions.moveActivity(from, to))}
+              drag={drag}
             />
-          </ButtonBase>
+          </Box>
         ))}
-        <PageArrowButton
-          left={false}
-          enabled={page < pageCount - 1}
-          onPress={() => goToPage(page + 1)}
-        />
+      </PageView>
+      <QuickPills services={services} shown={shown} />
+      <PageIndicator page={page} pageCount={pageCount} onGoTo={goToPage} />
+    </Box>
+  );
+}
+
+function MoveBanner({ onDone }: { onDone: () => void }) {
+  const s = useTheme().vemtor.scheme;
+  return (
+    <Box
+      data-testid="move-banner"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: "8px",
+        mx: "10px",
+        px: "10px",
+        borderRadius: "12px",
+        bgcolor: s.primary.scaleAlpha(0.1).css,
+      }}
+    >
+      <OpenWith sx={{ fontSize: 16, color: s.primary.css }} />
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 12 }}>
+        Rezim presunu: podrzte a pretahnete dlazdici.
+      </Typography>
+      <Button sx={{ minHeight: 48 }} onClick={onDone}>
+        Hotovo
+      </Button>
+    </Box>
+  );
+}
+
+/** The strip of pages, moved by a swipe (not in move mode, where a drag moves a tile). */
+function PageView({
+  viewRef,
+  page,
+  pageCount,
+  moveMode,
+  onGoTo,
+  children,
+}: {
+  viewRef: RefObject<HTMLDivElement | null>;
+  page: number;
+  pageCount: number;
+  moveMode: boolean;
+  onGoTo: (page: number) => void;
+  children: ReactNode;
+}) {
+  const swipe = useRef<{ x: number; y: number; swiped: boolean } | null>(null);
+  const swipedClick = useRef(false);
+  return (
+    <Box
+      ref={viewRef}
+      data-testid="page-view"
+      data-page={page}
+      sx={{ flex: 1, minHeight: 0, overflow: "hidden", position: "relative" }}
+      onPointerDown={(e) => {
+        swipe.current = moveMode ? null : { x: e.clientX, y: e.clientY, swiped: false };
+      }}
+      onPointerUp={(e) => {
+        const start = swipe.current;
+        swipe.current = null;
+        if (!start) return;
+        const dx = e.clientX - start.x;
+        const dy = e.clientY - start.y;
+        if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(dy)) return;
+        swipedClick.current = true;
+        const forward = isMirrored(e.currentTarget) ? dx > 0 : dx < 0;
+        onGoTo(forward ? page + 1 : page - 1);
+      }}
+      onClickCapture={(e) => {
+        if (swipedClick.current) {
+          swipedClick.current = false;
+          e.stopPropagation();
+        }
+      }}
+    >
+      <Box
+        sx={{
+          display: "flex",
+          height: "100%",
+          width: `${pageCount * 100}%`,
+          // The left-handed mirror lays the pages out from the right.
+          transform: `translateX(calc(var(--vemtor-mirror, 1) * -${(page * 100) / pageCount}%))`,
+          transition: `transform ${PAGE_MS}ms ${EASE_OUT_CUBIC}`,
+        }}
+      >
+        {children}
       </Box>
+    </Box>
+  );
+}
+
+function PageIndicator({
+  page,
+  pageCount,
+  onGoTo,
+}: {
+  page: number;
+  pageCount: number;
+  onGoTo: (page: number) => void;
+}) {
+  const s = useTheme().vemtor.scheme;
+  return (
+    <Box
+      data-testid="page-indicator"
+      sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: "4px" }}
+    >
+      <PageArrowButton left enabled={page >= 1} onPress={() => onGoTo(page - 1)} />
+      {Array.from({ length: pageCount }, (_, p) => (
+        <ButtonBase
+          // biome-ignore lint/suspicious/noArrayIndexKey: pages are positions
+          key={p}
+          aria-label={`Stranka ${p + 1}`}
+          aria-current={p === page ? "page" : undefined}
+          onClick={() => onGoTo(p)}
+          sx={{ minWidth: 28, height: 48, borderRadius: 3 }}
+        >
+          <Box
+            sx={{
+              width: p === page ? 18 : 6,
+              height: 6,
+              borderRadius: 3,
+              bgcolor: p === page ? s.primary.css : s.primary.scaleAlpha(0.28).css,
+              transition: "width 180ms",
+            }}
+          />
+        </ButtonBase>
+      ))}
+      <PageArrowButton
+        left={false}
+        enabled={page < pageCount - 1}
+        onPress={() => onGoTo(page + 1)}
+      />
     </Box>
   );
 }

@@ -3,12 +3,7 @@
 // plate. Saving stores one check and starts sending; a check that blocks driving waits
 // for the sending and then says whether dispatch knows.
 
-import AssignmentIcon from "@mui/icons-material/Assignment";
-import CheckIcon from "@mui/icons-material/Check";
-import CloseIcon from "@mui/icons-material/Close";
-import DoneAllIcon from "@mui/icons-material/DoneAll";
-import HistoryIcon from "@mui/icons-material/History";
-import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from "@mui/material";
+import { Box, TextField, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { reportError } from "../../core/error_reporting";
 import { noteFailure } from "../../core/failures";
@@ -33,9 +28,20 @@ import {
   type OtevrenaZavada,
   OtevreneZavadyService,
 } from "../../services/vehicle_checks/otevrene_zavady_service";
-import { VehicleCheckService } from "../../services/vehicle_checks/vehicle_check_service";
+import {
+  type NovaKontrola,
+  VehicleCheckService,
+} from "../../services/vehicle_checks/vehicle_check_service";
+import { useStillShown } from "../../shared/use_still_shown";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import { _potvrdNeuplnou, _reknoPoplachu, _ZnameZavady } from "./kontrola_dialogy";
+import {
+  KontrolaLista,
+  PoleVozidla,
+  RychleOdpovedi,
+  UlozitLista,
+  ZakazkaKarta,
+} from "./kontrola_vozidla_sekce";
 import { _RadekPolozky, _Zavaznost } from "./radek_polozky";
 
 export const MAX_FOTEK = 12;
@@ -99,6 +105,101 @@ function startItems(typ: VehicleCheckType): Map<string, VehicleCheckItem> {
   );
 }
 
+/** The lines not yet gone through take the defects dispatch holds open for the plate. */
+function predvyplnZavady(
+  polozky: Map<string, VehicleCheckItem>,
+  zavady: readonly OtevrenaZavada[],
+): void {
+  for (const z of zavady) {
+    const key = klicPolozkySeznamu(z.key);
+    const item = polozky.get(key);
+    if (!item || item.potvrzeno) continue;
+    polozky.set(
+      key,
+      new VehicleCheckItem({
+        key: item.key,
+        label: item.label,
+        photos: item.photos,
+        ok: false,
+        issue: z.issue,
+        severity: z.severity,
+        blocksDrive: z.blocksDrive,
+        potvrzeno: false,
+      }),
+    );
+  }
+}
+/**
+ * Stores the check and starts sending it; a check that blocks driving waits for the
+ * sending and says whether dispatch knows (not once the page is gone).
+ */
+async function ulozAOdesli(
+  checks: VehicleCheckService,
+  sync: Pick<KontrolySyncService, "odesliFrontu">,
+  kontrola: NovaKontrola,
+  shown: () => boolean,
+): Promise<VehicleCheckRecord> {
+  const record = await checks.addRecord(kontrola);
+  if (!record.blokujeJizdu) {
+    void sync.odesliFrontu();
+    return record;
+  }
+  await sync.odesliFrontu();
+  if (!shown()) return record;
+  // Sending replaces the stored copy, not the object addRecord gave.
+  const now = checks.records.find((r) => r.id === record.id);
+  await _reknoPoplachu(
+    record,
+    now !== undefined && now.odeslanoDoDispecinku !== null,
+    now?.alarmPrijat === true,
+  );
+  return record;
+}
+
+/** The lines of an earlier check with its defects, taken over as they stood. */
+function prevezmiBezeZmeny(polozky: Map<string, VehicleCheckItem>, record: VehicleCheckRecord) {
+  for (const item of polozkyBezeZmeny(record)) {
+    // An earlier check may name its lines by their old keys.
+    const key = klicPolozkySeznamu(item.key);
+    polozky.set(key, key === item.key ? item : withKey(item, key));
+  }
+}
+
+/** A photo taken and stored for a line; null when none was (the driver is told why). */
+async function vyfotDoKontroly(
+  deps: KontrolaPanelDeps,
+  fotek: number,
+  shown: () => boolean,
+): Promise<string | null> {
+  if (fotek >= MAX_FOTEK) {
+    showSnackBar(
+      "Víc než 12 fotek jedna kontrola neunese. Smaž některou, nebo založ druhou kontrolu.",
+    );
+    return null;
+  }
+  try {
+    const bytes = await (deps.picker ?? platformPhotoPicker()).pick("camera", FOTO);
+    if (bytes === null || !shown()) return null;
+    const photo = await (deps.fotky ?? FotkyKontrol.instance).uloz(bytes);
+    return shown() ? photo : null;
+  } catch (e) {
+    noteFailure("Kontrola vozidla: fotoaparát selhal", e);
+    if (shown()) showSnackBar("Fotoaparát se nepodařilo otevřít.");
+    return null;
+  }
+}
+
+/** A save that failed, told to the driver. */
+function nahlasNeulozenou(e: unknown): void {
+  reportError({
+    exception: e,
+    stack: e instanceof Error ? (e.stack ?? null) : null,
+    library: "KontrolaVozidlaPanel",
+    context: "uložení kontroly selhalo",
+    silent: false,
+  });
+}
+
 function KontrolaVozidlaPanel(props: KontrolaVozidlaPanelProps) {
   const { typ, zakazka, deps = {} } = props;
   const checks = deps.checks ?? VehicleCheckService.instance;
@@ -115,14 +216,7 @@ function KontrolaVozidlaPanel(props: KontrolaVozidlaPanelProps) {
   const ukladamRef = useRef(false);
   const [znameZavady, setZnameZavady] = useState<readonly OtevrenaZavada[]>([]);
   const bezeZmenyZ = useRef<string | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   // The plate as the page opened: editing the field later loads nothing again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the page opens
@@ -149,24 +243,7 @@ function KontrolaVozidlaPanel(props: KontrolaVozidlaPanelProps) {
     if (!shown.current) return;
     const list = zavadySvc.proVozidlo(plate);
     if (list.length === 0) return;
-    for (const z of list) {
-      const key = klicPolozkySeznamu(z.key);
-      const item = polozky.current.get(key);
-      if (!item || item.potvrzeno) continue;
-      polozky.current.set(
-        key,
-        new VehicleCheckItem({
-          key: item.key,
-          label: item.label,
-          photos: item.photos,
-          ok: false,
-          issue: z.issue,
-          severity: z.severity,
-          blocksDrive: z.blocksDrive,
-          potvrzeno: false,
-        }),
-      );
-    }
+    predvyplnZavady(polozky.current, list);
     setZnameZavady(list);
     rebuild();
   }
@@ -187,32 +264,14 @@ function KontrolaVozidlaPanel(props: KontrolaVozidlaPanelProps) {
     const record = minulaSeZavadou;
     if (record === null) return;
     bezeZmenyZ.current = record.id;
-    for (const item of polozkyBezeZmeny(record)) {
-      // An earlier check may name its lines by their old keys.
-      const key = klicPolozkySeznamu(item.key);
-      polozky.current.set(key, key === item.key ? item : withKey(item, key));
-    }
+    prevezmiBezeZmeny(polozky.current, record);
     rebuild();
   };
 
   const _vyfot = async (key: string) => {
-    const count = items().reduce((n, i) => n + i.photos.length, 0);
-    if (count >= MAX_FOTEK) {
-      showSnackBar(
-        "Víc než 12 fotek jedna kontrola neunese. Smaž některou, nebo založ druhou kontrolu.",
-      );
-      return;
-    }
-    try {
-      const bytes = await (deps.picker ?? platformPhotoPicker()).pick("camera", FOTO);
-      if (bytes === null || !shown.current) return;
-      const photo = await (deps.fotky ?? FotkyKontrol.instance).uloz(bytes);
-      if (!shown.current) return;
-      replace(key, (i) => i.sFotkou(photo));
-    } catch (e) {
-      noteFailure("Kontrola vozidla: fotoaparát selhal", e);
-      if (shown.current) showSnackBar("Fotoaparát se nepodařilo otevřít.");
-    }
+    const fotek = items().reduce((n, i) => n + i.photos.length, 0);
+    const photo = await vyfotDoKontroly(deps, fotek, () => shown.current);
+    if (photo !== null) replace(key, (i) => i.sFotkou(photo));
   };
 
   const _uloz = async () => {
@@ -222,32 +281,23 @@ function KontrolaVozidlaPanel(props: KontrolaVozidlaPanelProps) {
       if (!(await _potvrdNeuplnou(items())) || !shown.current) return;
       setUkladam(true);
       try {
-        const record = await checks.addRecord({
-          items: items(),
-          note: poznamka,
-          severity: zavaznost,
-          type: typ,
-          vehicleLabel: spz,
-          orderId: zakazka.orderNumber ?? zakazka.id,
-          orderTitle: zakazka.title,
-          internalId: zakazka.internalId,
-          odometerKm: tachometrKm(tachometr),
-          bezeZmenyZ: bezeZmenyZ.current,
-        });
-        const sync = deps.sync ?? KontrolySyncService.instance;
-        if (!record.blokujeJizdu) {
-          void sync.odesliFrontu();
-        } else {
-          await sync.odesliFrontu();
-          if (!shown.current) return;
-          // Sending replaces the stored copy, not the object addRecord gave.
-          const now = checks.records.find((r) => r.id === record.id);
-          await _reknoPoplachu(
-            record,
-            now !== undefined && now.odeslanoDoDispecinku !== null,
-            now?.alarmPrijat === true,
-          );
-        }
+        const record = await ulozAOdesli(
+          checks,
+          deps.sync ?? KontrolySyncService.instance,
+          {
+            items: items(),
+            note: poznamka,
+            severity: zavaznost,
+            type: typ,
+            vehicleLabel: spz,
+            orderId: zakazka.orderNumber ?? zakazka.id,
+            orderTitle: zakazka.title,
+            internalId: zakazka.internalId,
+            odometerKm: tachometrKm(tachometr),
+            bezeZmenyZ: bezeZmenyZ.current,
+          },
+          () => shown.current,
+        );
         if (!shown.current) return;
         props.onClose(record);
       } finally {
@@ -262,168 +312,119 @@ function KontrolaVozidlaPanel(props: KontrolaVozidlaPanelProps) {
   const neprojito = all.filter((i) => !i.potvrzeno).length;
   const blocks = all.some((i) => i.maZavadu && i.blocksDrive);
   const defects = all.filter((i) => i.maZavadu).length;
-  const status = stavovyRadek(all);
-  const bar = c.surfaceContainer;
-  const statusColor = blocks || defects > 0 ? c.error : c.onSurface;
-  const muted = citelnaBarva(c.onSurfaceVariant, c.surface).css;
-  const header = c.surface;
-  const orderNumber = zakazka.orderNumber?.trim() ?? "";
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: c.surface.css }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Zavřít"
-            onClick={() => props.onClose()}
-            sx={{ width: 48, height: 48 }}
-          >
-            <CloseIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
-            {typ === "afterRide" ? "Kontrola po jízdě" : "Kontrola před jízdou"}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, overflowY: "auto", p: 1.5 }}>
-        <Box
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            gap: 1,
-            p: 1.5,
-            mb: 1.5,
-            borderRadius: "12px",
-            bgcolor: c.primary.withAlpha(0.12).css,
-          }}
-        >
-          <AssignmentIcon sx={{ color: c.primary.css }} />
-          <Box sx={{ minWidth: 0 }}>
-            <Typography
-              noWrap
-              sx={{ fontWeight: 700, color: citelnaBarva(c.onSurface, header).css }}
-            >
-              {zakazka.title}
-            </Typography>
-            {orderNumber !== "" && (
-              <Typography sx={{ fontSize: 12, color: muted }}>{orderNumber}</Typography>
-            )}
-          </Box>
-        </Box>
-        <Box sx={{ display: "flex", gap: 1, mb: 1 }}>
-          <TextField
-            label="SPZ vozidla"
-            value={spz}
-            onChange={(e) => setSpz(e.target.value)}
-            sx={{ flex: 1 }}
-            slotProps={{ htmlInput: { autoCapitalize: "characters" } }}
+      <KontrolaLista typ={typ} onClose={() => props.onClose()} />
+      <TeloKontroly
+        typ={typ}
+        zakazka={zakazka}
+        spz={spz}
+        onSpz={setSpz}
+        tachometr={tachometr}
+        onTachometr={setTachometr}
+        neprojito={neprojito}
+        minulychZavad={minulaSeZavadou?.pocetZavad ?? null}
+        onVseVPoradku={_vseVPoradku}
+        onBezeZmeny={_bezeZmeny}
+        znameZavady={znameZavady}
+        polozky={polozky.current}
+        fotky={deps.fotky}
+        onPrepni={_prepni}
+        onZmen={replace}
+        onVyfot={(key) => void _vyfot(key)}
+        poznamka={poznamka}
+        onPoznamka={setPoznamka}
+        zavaznost={zavaznost}
+        onZavaznost={setZavaznost}
+      />
+      <UlozitLista
+        status={stavovyRadek(all)}
+        zavada={blocks || defects > 0}
+        ukladam={ukladam}
+        // The page stays open with the button enabled: the driver can save again.
+        onUloz={() => _uloz().catch(nahlasNeulozenou)}
+      />
+    </Box>
+  );
+}
+
+/** The form of the check: the order, the vehicle, the checklist lines and the note. */
+function TeloKontroly(p: {
+  typ: VehicleCheckType;
+  zakazka: DriverOrder;
+  spz: string;
+  onSpz: (spz: string) => void;
+  tachometr: string;
+  onTachometr: (text: string) => void;
+  neprojito: number;
+  minulychZavad: number | null;
+  onVseVPoradku: () => void;
+  onBezeZmeny: () => void;
+  znameZavady: readonly OtevrenaZavada[];
+  polozky: ReadonlyMap<string, VehicleCheckItem>;
+  fotky: FotkyKontrol | undefined;
+  onPrepni: (key: string, ok: boolean) => void;
+  onZmen: (
+    key: string,
+    change: (i: VehicleCheckItem) => VehicleCheckItem,
+    redraw?: boolean,
+  ) => void;
+  onVyfot: (key: string) => void;
+  poznamka: string;
+  onPoznamka: (text: string) => void;
+  zavaznost: number;
+  onZavaznost: (severity: number) => void;
+}) {
+  const c = useSchemeColors();
+  const muted = citelnaBarva(c.onSurfaceVariant, c.surface).css;
+  return (
+    <Box sx={{ flex: 1, overflowY: "auto", p: 1.5 }}>
+      <ZakazkaKarta zakazka={p.zakazka} />
+      <PoleVozidla
+        spz={p.spz}
+        onSpz={p.onSpz}
+        tachometr={p.tachometr}
+        onTachometr={p.onTachometr}
+      />
+      <Typography sx={{ fontSize: 13, color: muted, mb: 1 }}>
+        {p.typ === "beforeRide" ? NAVOD_PRED : NAVOD_PO}
+      </Typography>
+      <RychleOdpovedi
+        neprojito={p.neprojito}
+        minulychZavad={p.minulychZavad}
+        onVseVPoradku={p.onVseVPoradku}
+        onBezeZmeny={p.onBezeZmeny}
+      />
+      {p.znameZavady.length > 0 && <_ZnameZavady zavady={p.znameZavady} />}
+      {kontrolniSeznam(p.typ).map(({ klic }) => {
+        const item = p.polozky.get(klic);
+        if (!item) return null;
+        return (
+          <_RadekPolozky
+            key={klic}
+            item={item}
+            fotky={p.fotky}
+            onPrepni={(ok) => p.onPrepni(klic, ok)}
+            onPopis={(issue) => p.onZmen(klic, (i) => i.copyWith({ issue }), false)}
+            onVyfot={() => p.onVyfot(klic)}
+            onSmazFotku={(photo) => p.onZmen(klic, (i) => i.bezFotky(photo))}
+            onZavaznost={(severity) => p.onZmen(klic, (i) => i.copyWith({ severity }))}
+            onNedaSeJet={(blocksDrive) => p.onZmen(klic, (i) => i.copyWith({ blocksDrive }))}
           />
-          <TextField
-            label="Tachometr"
-            value={tachometr}
-            onChange={(e) => setTachometr(e.target.value)}
-            sx={{ width: 140 }}
-            slotProps={{
-              htmlInput: { inputMode: "numeric" },
-              input: { endAdornment: <Typography sx={{ color: muted }}>km</Typography> },
-            }}
-          />
-        </Box>
-        <Typography sx={{ fontSize: 13, color: muted, mb: 1 }}>
-          {typ === "beforeRide" ? NAVOD_PRED : NAVOD_PO}
-        </Typography>
-        {neprojito > 0 && (
-          <Button
-            fullWidth
-            variant="outlined"
-            startIcon={<DoneAllIcon />}
-            onClick={_vseVPoradku}
-            sx={{ minHeight: 48, mb: 1 }}
-          >
-            {`Prošel jsem vše, je to v pořádku (${neprojito} zbývá)`}
-          </Button>
-        )}
-        {neprojito > 0 && minulaSeZavadou !== null && (
-          <Button
-            fullWidth
-            variant="outlined"
-            startIcon={<HistoryIcon />}
-            onClick={_bezeZmeny}
-            sx={{ minHeight: 48, mb: 1 }}
-          >
-            {`Beze změny — závady z minula trvají (${minulaSeZavadou.pocetZavad})`}
-          </Button>
-        )}
-        {znameZavady.length > 0 && <_ZnameZavady zavady={znameZavady} />}
-        {kontrolniSeznam(typ).map((p) => {
-          const item = polozky.current.get(p.klic);
-          if (!item) return null;
-          return (
-            <_RadekPolozky
-              key={p.klic}
-              item={item}
-              fotky={deps.fotky}
-              onPrepni={(ok) => _prepni(p.klic, ok)}
-              onPopis={(issue) => replace(p.klic, (i) => i.copyWith({ issue }), false)}
-              onVyfot={() => void _vyfot(p.klic)}
-              onSmazFotku={(photo) => replace(p.klic, (i) => i.bezFotky(photo))}
-              onZavaznost={(severity) => replace(p.klic, (i) => i.copyWith({ severity }))}
-              onNedaSeJet={(blocksDrive) => replace(p.klic, (i) => i.copyWith({ blocksDrive }))}
-            />
-          );
-        })}
-        <TextField
-          label="Poznámka pro dispečink"
-          value={poznamka}
-          onChange={(e) => setPoznamka(e.target.value)}
-          multiline
-          minRows={2}
-          maxRows={4}
-          fullWidth
-          sx={{ mt: 1 }}
-        />
-        <_Zavaznost hodnota={zavaznost} onZmena={setZavaznost} />
-      </Box>
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 1.5,
-          py: 1,
-          bgcolor: bar.css,
-          borderTop: `1px solid ${c.outlineVariant.css}`,
-        }}
-      >
-        <Typography
-          data-testid="stav-kontroly"
-          sx={{ flex: 1, fontWeight: 700, color: citelnaBarva(statusColor, bar).css }}
-        >
-          {status}
-        </Typography>
-        <Button
-          variant="contained"
-          startIcon={<CheckIcon />}
-          disabled={ukladam}
-          onClick={() =>
-            _uloz().catch((e: unknown) =>
-              // The page stays open with the button enabled: the driver can save again.
-              reportError({
-                exception: e,
-                stack: e instanceof Error ? (e.stack ?? null) : null,
-                library: "KontrolaVozidlaPanel",
-                context: "uložení kontroly selhalo",
-                silent: false,
-              }),
-            )
-          }
-          sx={{ minHeight: 48 }}
-        >
-          Uložit kontrolu
-        </Button>
-      </Box>
+        );
+      })}
+      <TextField
+        label="Poznámka pro dispečink"
+        value={p.poznamka}
+        onChange={(e) => p.onPoznamka(e.target.value)}
+        multiline
+        minRows={2}
+        maxRows={4}
+        fullWidth
+        sx={{ mt: 1 }}
+      />
+      <_Zavaznost hodnota={p.zavaznost} onZmena={p.onZavaznost} />
     </Box>
   );
 }

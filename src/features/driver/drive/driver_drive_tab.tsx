@@ -45,6 +45,7 @@ import { _showVehicleDialog, DriveToolbar } from "./drive_tab_toolbar";
 import {
   _activeOrder,
   _DriverDashMemory,
+  type DashContent,
   dashContentFor,
   dashMoment,
   dashView,
@@ -315,8 +316,6 @@ function DriverDash(props: DriverDashProps) {
     />
   );
 
-  const gap = (px: number) => <Box sx={{ height: px, flexShrink: 0 }} />;
-
   const activeSlot =
     active !== null && active.id !== selected?.id ? (
       <>
@@ -342,34 +341,7 @@ function DriverDash(props: DriverDashProps) {
     </>
   );
 
-  const lowerBlock = (() => {
-    switch (content) {
-      case "progress":
-        return wide ? (
-          <Box data-testid="progress-block">
-            {slots.progressPanel(selected!, { gpsTile: true })}
-          </Box>
-        ) : (
-          <Box data-testid="progress-block">
-            {slots.progressPanel(selected!, { gpsTile: false })}
-            {gap(14)}
-            {slots.gpsDispatchPanel(selected!)}
-            {gap(12)}
-          </Box>
-        );
-      case "pastNotice":
-        return (
-          <>
-            <_PastOrderNotice />
-            {gap(wide ? 6 : 14)}
-          </>
-        );
-      case "empty":
-        return <_EmptyDriverState />;
-      case "nothing":
-        return null;
-    }
-  })();
+  const lowerBlock = <LowerBlock content={content} order={selected} wide={wide} slots={slots} />;
 
   const keptNotice = view.keptUnreadable ? <KeptAsideBanner /> : null;
   // At the start, the order slots and the progress block come a task after the board.
@@ -410,35 +382,7 @@ function DriverDash(props: DriverDashProps) {
           {slotsShown ? selectedSlot : null}
           {slotsShown ? lowerBlock : null}
           <Box sx={{ flex: 1 }} />
-          <Box sx={{ display: "flex", gap: 1 }}>
-            {/* The progress panel has its own border button: one is enough. */}
-            {content !== "progress" && (
-              <Button
-                variant="outlined"
-                startIcon={<PublicIcon />}
-                sx={{ flex: 1, minHeight: 48 }}
-                onClick={() => void slots.recordBorderCrossing()}
-              >
-                Hranice
-              </Button>
-            )}
-            <Button
-              variant="outlined"
-              startIcon={<ArchiveIcon />}
-              sx={{ flex: 1, minHeight: 48 }}
-              onClick={slots.openArchive}
-            >
-              Archiv
-            </Button>
-            <Button
-              variant="outlined"
-              startIcon={<DirectionsBusIcon />}
-              sx={{ flex: 1, minHeight: 48 }}
-              onClick={slots.openFleet}
-            >
-              Vozovy park
-            </Button>
-          </Box>
+          <WideFooterButtons border={content !== "progress"} slots={slots} />
         </Box>
       </Box>
     );
@@ -464,6 +408,92 @@ function DriverDash(props: DriverDashProps) {
       {slotsShown ? activeSlot : null}
       {slotsShown ? selectedSlot : null}
       {slotsShown ? lowerBlock : null}
+      <NarrowFooterButtons slots={slots} />
+    </Box>
+  );
+}
+
+const gap = (px: number) => <Box sx={{ height: px, flexShrink: 0 }} />;
+
+/** Under the order slots: the progress of the selected order, or what stands for it. */
+function LowerBlock(props: {
+  content: DashContent;
+  order: DriverOrder | null;
+  wide: boolean;
+  slots: Pick<Required<DriveTabSlots>, "progressPanel" | "gpsDispatchPanel">;
+}) {
+  const { content, order, wide, slots } = props;
+  switch (content) {
+    case "progress":
+      return wide ? (
+        <Box data-testid="progress-block">{slots.progressPanel(order!, { gpsTile: true })}</Box>
+      ) : (
+        <Box data-testid="progress-block">
+          {slots.progressPanel(order!, { gpsTile: false })}
+          {gap(14)}
+          {slots.gpsDispatchPanel(order!)}
+          {gap(12)}
+        </Box>
+      );
+    case "pastNotice":
+      return (
+        <>
+          <_PastOrderNotice />
+          {gap(wide ? 6 : 14)}
+        </>
+      );
+    case "empty":
+      return <_EmptyDriverState />;
+    case "nothing":
+      return null;
+  }
+}
+
+function WideFooterButtons(props: {
+  border: boolean;
+  slots: Pick<Required<DriveTabSlots>, "recordBorderCrossing" | "openArchive" | "openFleet">;
+}) {
+  const { border, slots } = props;
+  return (
+    <Box sx={{ display: "flex", gap: 1 }}>
+      {/* The progress panel has its own border button: one is enough. */}
+      {border && (
+        <Button
+          variant="outlined"
+          startIcon={<PublicIcon />}
+          sx={{ flex: 1, minHeight: 48 }}
+          onClick={() => void slots.recordBorderCrossing()}
+        >
+          Hranice
+        </Button>
+      )}
+      <Button
+        variant="outlined"
+        startIcon={<ArchiveIcon />}
+        sx={{ flex: 1, minHeight: 48 }}
+        onClick={slots.openArchive}
+      >
+        Archiv
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<DirectionsBusIcon />}
+        sx={{ flex: 1, minHeight: 48 }}
+        onClick={slots.openFleet}
+      >
+        Vozovy park
+      </Button>
+    </Box>
+  );
+}
+
+function NarrowFooterButtons({
+  slots,
+}: {
+  slots: Pick<Required<DriveTabSlots>, "openArchive" | "openFleet">;
+}) {
+  return (
+    <>
       <Button
         variant="outlined"
         fullWidth
@@ -483,7 +513,7 @@ function DriverDash(props: DriverDashProps) {
       >
         Vozovy park
       </Button>
-    </Box>
+    </>
   );
 }
 

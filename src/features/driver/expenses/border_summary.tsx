@@ -32,6 +32,7 @@ import {
   zaverecnyUsekOkruhu,
   zemeUsekuOkruhu,
 } from "../../../data/useky_km";
+import { useStillShown } from "../../../shared/use_still_shown";
 import { showDriverDatePicker, showDriverTimePicker } from "../shared/driver_pickers";
 import { _formatDateTime } from "../shared/driver_time_helpers";
 import type { _BorderItem } from "./expenses_tab_rules";
@@ -269,15 +270,77 @@ const BorderRow = memo(function BorderRow({
   );
 });
 
+function BorderHeader(props: {
+  odZacatku: boolean;
+  onOrder: (odZacatku: boolean) => void;
+  canAdd: boolean;
+  onAdd: () => void;
+}) {
+  const { odZacatku, onOrder, canAdd, onAdd } = props;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
+      <Typography sx={{ fontWeight: 800, flex: 1 }}>Prekroceni statni hranice</Typography>
+      <SipkaPoradi
+        label="<"
+        active={odZacatku}
+        tooltip="Od začátku cesty"
+        onTap={() => onOrder(true)}
+      />
+      <SipkaPoradi
+        label=">"
+        active={!odZacatku}
+        tooltip="Od konce cesty"
+        onTap={() => onOrder(false)}
+      />
+      {canAdd ? (
+        <Tooltip title="Doplnit chybějící přechod">
+          <IconButton
+            aria-label="Doplnit chybějící přechod"
+            onClick={onAdd}
+            sx={{ width: 48, height: 48 }}
+          >
+            <AddLocationAltIcon />
+          </IconButton>
+        </Tooltip>
+      ) : null}
+    </Box>
+  );
+}
+
+function SummaryLine({ left, right, weight }: { left: string; right: string; weight: number }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "space-between", py: 0.5 }}>
+      <Typography sx={{ fontWeight: weight }}>{left}</Typography>
+      <Typography sx={{ fontWeight: weight }}>{right}</Typography>
+    </Box>
+  );
+}
+
+/** Kilometres per country over the whole tour. */
+function CountryTotals({ perCountry }: { perCountry: readonly [string, number][] }) {
+  if (perCountry.length === 0) return null;
+  return (
+    <>
+      {perCountry.map(([code, km]) => (
+        <Box
+          key={code}
+          data-testid={`country-km-${code}`}
+          sx={{ display: "flex", justifyContent: "space-between", py: 0.5 }}
+        >
+          <Typography sx={{ fontWeight: 700 }}>{spzKod(code)}</Typography>
+          <Typography>
+            Celkem km: <b>{km1(km)}</b>
+          </Typography>
+        </Box>
+      ))}
+      <Divider />
+    </>
+  );
+}
+
 function BorderSummary({ polozky, driver, countryOffer }: BorderSummaryProps) {
   const [odZacatku, setOdZacatku] = useState(true);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const rows = odZacatku ? polozky : [...polozky].reverse();
   const shownRows = useGrowingCount(rows.length);
 
@@ -369,42 +432,16 @@ function BorderSummary({ polozky, driver, countryOffer }: BorderSummaryProps) {
     seen.add(i.zakazka.id);
     totalM += i.zakazka.distanceMeters;
   }
-  const line = (left: string, right: string, weight: number, testId?: string) => (
-    <Box data-testid={testId} sx={{ display: "flex", justifyContent: "space-between", py: 0.5 }}>
-      <Typography sx={{ fontWeight: weight }}>{left}</Typography>
-      <Typography sx={{ fontWeight: weight }}>{right}</Typography>
-    </Box>
-  );
 
   return (
     <Card variant="outlined" data-testid="border-summary">
       <CardContent>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
-          <Typography sx={{ fontWeight: 800, flex: 1 }}>Prekroceni statni hranice</Typography>
-          <SipkaPoradi
-            label="<"
-            active={odZacatku}
-            tooltip="Od začátku cesty"
-            onTap={() => setOdZacatku(true)}
-          />
-          <SipkaPoradi
-            label=">"
-            active={!odZacatku}
-            tooltip="Od konce cesty"
-            onTap={() => setOdZacatku(false)}
-          />
-          {polozky.length > 0 ? (
-            <Tooltip title="Doplnit chybějící přechod">
-              <IconButton
-                aria-label="Doplnit chybějící přechod"
-                onClick={doplnit}
-                sx={{ width: 48, height: 48 }}
-              >
-                <AddLocationAltIcon />
-              </IconButton>
-            </Tooltip>
-          ) : null}
-        </Box>
+        <BorderHeader
+          odZacatku={odZacatku}
+          onOrder={setOdZacatku}
+          canAdd={polozky.length > 0}
+          onAdd={doplnit}
+        />
         {polozky.length === 0 ? (
           <Typography color="text.secondary">
             Zatim zadne zaznamy hranic ve vybranem obdobi.
@@ -418,28 +455,18 @@ function BorderSummary({ polozky, driver, countryOffer }: BorderSummaryProps) {
                 onTap={onRow}
               />
             ))}
-            {finale
-              ? line(`${spzKod(finale[1])} → cíl`, `${km1(finale[0])} km ${spzKod(finale[1])}`, 700)
-              : null}
-            <Divider />
-            {perCountry.length > 0 ? (
-              <>
-                {perCountry.map(([code, km]) => (
-                  <Box
-                    key={code}
-                    data-testid={`country-km-${code}`}
-                    sx={{ display: "flex", justifyContent: "space-between", py: 0.5 }}
-                  >
-                    <Typography sx={{ fontWeight: 700 }}>{spzKod(code)}</Typography>
-                    <Typography>
-                      Celkem km: <b>{km1(km)}</b>
-                    </Typography>
-                  </Box>
-                ))}
-                <Divider />
-              </>
+            {finale ? (
+              <SummaryLine
+                left={`${spzKod(finale[1])} → cíl`}
+                right={`${km1(finale[0])} km ${spzKod(finale[1])}`}
+                weight={700}
+              />
             ) : null}
-            {totalM > 0 ? line("Celkem za okruh", `${km1(totalM / 1000)} km`, 800) : null}
+            <Divider />
+            <CountryTotals perCountry={perCountry} />
+            {totalM > 0 ? (
+              <SummaryLine left="Celkem za okruh" right={`${km1(totalM / 1000)} km`} weight={800} />
+            ) : null}
           </>
         )}
       </CardContent>

@@ -31,7 +31,14 @@ import {
   Typography,
   useTheme,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { noteFailure } from "../../../core/failures";
 import { roadEventColors } from "../../../core/ui_colors";
 import {
@@ -180,7 +187,6 @@ export interface EventSubmitSheetProps {
 
 function EventSubmitSheet(props: EventSubmitSheetProps) {
   const { type } = props;
-  const theme = useTheme();
   const [deps] = useState(() => props.deps ?? liveEventSubmitDeps());
   const [note, setNote] = useState("");
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
@@ -268,14 +274,6 @@ function EventSubmitSheet(props: EventSubmitSheetProps) {
     }
   };
 
-  const box = {
-    border: `1px solid ${theme.palette.divider}`,
-    borderRadius: "10px",
-    p: 1.5,
-    mb: 1.5,
-  } as const;
-  const errorColor = theme.palette.error.main;
-
   return (
     <Box sx={{ px: 2, pb: 2 }} data-testid="event-submit">
       <SheetHandle />
@@ -284,80 +282,21 @@ function EventSubmitSheet(props: EventSubmitSheetProps) {
       </Typography>
 
       {_supportsRoute(type) && (
-        <Box sx={box} data-testid="route-box">
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <RouteIcon fontSize="small" />
-            <Typography sx={{ fontWeight: 700 }}>{routeHeading(route.length)}</Typography>
-          </Box>
-          <Typography sx={{ fontSize: 12, color: "text.secondary", my: 1 }}>
-            Spusť nahrávání a projeď/jdi podél uzávírky — body trasy se přiloží k hlášení a
-            dispečink je uvidí rovnou na mapě.
-          </Typography>
-          <Box sx={{ display: "flex", gap: 1 }}>
-            <Button
-              variant="outlined"
-              sx={{ minHeight: 48 }}
-              startIcon={
-                recording ? <StopIcon sx={{ color: errorColor }} /> : <FiberManualRecordIcon />
-              }
-              onClick={() => void _toggleRouteRecording()}
-            >
-              {recording ? "Zastavit" : "Nahrávat trasu"}
-            </Button>
-            {route.length > 0 && (
-              <Button
-                variant="outlined"
-                color="error"
-                sx={{ minHeight: 48 }}
-                startIcon={<DeleteIcon />}
-                disabled={recording}
-                onClick={_clearRoute}
-              >
-                Smazat
-              </Button>
-            )}
-          </Box>
-        </Box>
+        <RouteBox
+          route={route}
+          recording={recording}
+          onToggle={() => void _toggleRouteRecording()}
+          onClear={_clearRoute}
+        />
       )}
 
       {_supportsLaneInfo(type) && (
-        <Box sx={box} data-testid="lanes-box">
-          <Typography sx={{ fontWeight: 700, mb: 1 }}>Postižený směr (volitelné)</Typography>
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mb: 1 }}>
-            {DIRECTIONS.map((d) => (
-              <Chip
-                key={d.key}
-                label={d.label}
-                color={direction === d.key ? "primary" : "default"}
-                variant={direction === d.key ? "filled" : "outlined"}
-                aria-pressed={direction === d.key}
-                onClick={() => setDirection((cur) => toggleDirection(cur, d.key))}
-                sx={{ height: 48 }}
-              />
-            ))}
-          </Box>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Typography sx={{ flex: 1 }}>Počet uzavřených pruhů:</Typography>
-            <IconButton
-              aria-label="Méně pruhů"
-              disabled={lanes === null || lanes <= 0}
-              onClick={() => setLanes(lanesMinus)}
-              sx={{ width: 48, height: 48, fontSize: 24 }}
-            >
-              −
-            </IconButton>
-            <Typography data-testid="lane-count" sx={{ minWidth: 24, textAlign: "center" }}>
-              {lanes ?? 0}
-            </Typography>
-            <IconButton
-              aria-label="Více pruhů"
-              onClick={() => setLanes(lanesPlus)}
-              sx={{ width: 48, height: 48, fontSize: 24 }}
-            >
-              +
-            </IconButton>
-          </Box>
-        </Box>
+        <LanesBox
+          direction={direction}
+          onDirection={setDirection}
+          lanes={lanes}
+          onLanes={setLanes}
+        />
       )}
 
       <TextField
@@ -387,6 +326,114 @@ function EventSubmitSheet(props: EventSubmitSheetProps) {
         label="Odeslat"
         onSend={() => void _submit()}
       />
+    </Box>
+  );
+}
+/** A bordered section of the sheet. */
+function useSectionSx() {
+  const theme = useTheme();
+  return {
+    border: `1px solid ${theme.palette.divider}`,
+    borderRadius: "10px",
+    p: 1.5,
+    mb: 1.5,
+  } as const;
+}
+
+/** The route recorded along a closure, sent with the report. */
+function RouteBox(props: {
+  route: readonly RoutePoint[];
+  recording: boolean;
+  onToggle: () => void;
+  onClear: () => void;
+}) {
+  const { route, recording, onToggle, onClear } = props;
+  const box = useSectionSx();
+  const errorColor = useTheme().palette.error.main;
+  return (
+    <Box sx={box} data-testid="route-box">
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <RouteIcon fontSize="small" />
+        <Typography sx={{ fontWeight: 700 }}>{routeHeading(route.length)}</Typography>
+      </Box>
+      <Typography sx={{ fontSize: 12, color: "text.secondary", my: 1 }}>
+        Spusť nahrávání a projeď/jdi podél uzávírky — body trasy se přiloží k hlášení a dispečink je
+        uvidí rovnou na mapě.
+      </Typography>
+      <Box sx={{ display: "flex", gap: 1 }}>
+        <Button
+          variant="outlined"
+          sx={{ minHeight: 48 }}
+          startIcon={
+            recording ? <StopIcon sx={{ color: errorColor }} /> : <FiberManualRecordIcon />
+          }
+          onClick={onToggle}
+        >
+          {recording ? "Zastavit" : "Nahrávat trasu"}
+        </Button>
+        {route.length > 0 && (
+          <Button
+            variant="outlined"
+            color="error"
+            sx={{ minHeight: 48 }}
+            startIcon={<DeleteIcon />}
+            disabled={recording}
+            onClick={onClear}
+          >
+            Smazat
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The direction and the number of lanes a closure affects. */
+function LanesBox(props: {
+  direction: Direction | null;
+  onDirection: Dispatch<SetStateAction<Direction | null>>;
+  lanes: number | null;
+  onLanes: Dispatch<SetStateAction<number | null>>;
+}) {
+  const { direction, onDirection, lanes, onLanes } = props;
+  const box = useSectionSx();
+  return (
+    <Box sx={box} data-testid="lanes-box">
+      <Typography sx={{ fontWeight: 700, mb: 1 }}>Postižený směr (volitelné)</Typography>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mb: 1 }}>
+        {DIRECTIONS.map((d) => (
+          <Chip
+            key={d.key}
+            label={d.label}
+            color={direction === d.key ? "primary" : "default"}
+            variant={direction === d.key ? "filled" : "outlined"}
+            aria-pressed={direction === d.key}
+            onClick={() => onDirection((cur) => toggleDirection(cur, d.key))}
+            sx={{ height: 48 }}
+          />
+        ))}
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Typography sx={{ flex: 1 }}>Počet uzavřených pruhů:</Typography>
+        <IconButton
+          aria-label="Méně pruhů"
+          disabled={lanes === null || lanes <= 0}
+          onClick={() => onLanes(lanesMinus)}
+          sx={{ width: 48, height: 48, fontSize: 24 }}
+        >
+          −
+        </IconButton>
+        <Typography data-testid="lane-count" sx={{ minWidth: 24, textAlign: "center" }}>
+          {lanes ?? 0}
+        </Typography>
+        <IconButton
+          aria-label="Více pruhů"
+          onClick={() => onLanes(lanesPlus)}
+          sx={{ width: 48, height: 48, fontSize: 24 }}
+        >
+          +
+        </IconButton>
+      </Box>
     </Box>
   );
 }

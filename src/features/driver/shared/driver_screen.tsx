@@ -88,7 +88,6 @@ const LazyLogView = lazyScreen(
 
 export function DriverScreen(props: DriverScreenProps) {
   const inShell = useContext(InShellContext);
-  const theme = useTheme();
   const deps = useMemo(() => props.dashDeps ?? defaultDriverDashDeps(), [props.dashDeps]);
   const driver = deps.driver;
   const programDeps = useMemo(() => defaultProgramDeps(driver), [driver]);
@@ -128,7 +127,6 @@ export function DriverScreen(props: DriverScreenProps) {
   const index = Math.min(controller.index, tabs.length - 1);
   const current = tabs[index]!;
   const scrolls = tabBarScrolls(tabs.length, wide);
-  const s = theme.vemtor.scheme;
 
   const views = props.tabViews ?? {};
   const bodyShown = useFirstScreenStage(1);
@@ -196,41 +194,16 @@ export function DriverScreen(props: DriverScreenProps) {
       <Box sx={{ px: "12px" }}>
         <AetrLiveStrip />
       </Box>
-      <ReadingOrder sx={{ flexShrink: 0 }}>
-        <Tabs
-          value={index}
-          onChange={(_, i: number) => {
-            controller.index = i;
-            rerender();
-          }}
-          variant={scrolls ? "scrollable" : "fullWidth"}
-          scrollButtons={false}
-          aria-label="Karty řidiče"
-          slotProps={{
-            indicator: {
-              sx: { height: "100%", bgcolor: s.primary.scaleAlpha(0.16).css, borderRadius: "12px" },
-            },
-          }}
-          sx={{ px: "12px", pt: wide ? "4px" : "8px", pb: 0, minHeight: 48, flexShrink: 0 }}
-        >
-          {tabs.map((label) => (
-            <Tab
-              key={label}
-              label={label}
-              disableRipple
-              sx={{
-                minHeight: 48,
-                minWidth: 0,
-                px: wide ? "6px" : "16px",
-                fontWeight: 700,
-                zIndex: 1,
-                color: s.onSurface.scaleAlpha(0.65).css,
-                "&.Mui-selected": { color: s.onSurface.css },
-              }}
-            />
-          ))}
-        </Tabs>
-      </ReadingOrder>
+      <DriverTabBar
+        tabs={tabs}
+        index={index}
+        onSelect={(i) => {
+          controller.index = i;
+          rerender();
+        }}
+        scrolls={scrolls}
+        wide={wide}
+      />
       <Box sx={{ height: 8, flexShrink: 0 }} />
       <Box
         role="tabpanel"
@@ -246,6 +219,51 @@ export function DriverScreen(props: DriverScreenProps) {
         {bodyShown ? body : null}
       </Box>
     </Box>
+  );
+}
+
+function DriverTabBar(props: {
+  tabs: readonly string[];
+  index: number;
+  onSelect: (index: number) => void;
+  scrolls: boolean;
+  wide: boolean;
+}) {
+  const { tabs, index, onSelect, scrolls, wide } = props;
+  const s = useTheme().vemtor.scheme;
+  return (
+    <ReadingOrder sx={{ flexShrink: 0 }}>
+      <Tabs
+        value={index}
+        onChange={(_, i: number) => onSelect(i)}
+        variant={scrolls ? "scrollable" : "fullWidth"}
+        scrollButtons={false}
+        aria-label="Karty řidiče"
+        slotProps={{
+          indicator: {
+            sx: { height: "100%", bgcolor: s.primary.scaleAlpha(0.16).css, borderRadius: "12px" },
+          },
+        }}
+        sx={{ px: "12px", pt: wide ? "4px" : "8px", pb: 0, minHeight: 48, flexShrink: 0 }}
+      >
+        {tabs.map((label) => (
+          <Tab
+            key={label}
+            label={label}
+            disableRipple
+            sx={{
+              minHeight: 48,
+              minWidth: 0,
+              px: wide ? "6px" : "16px",
+              fontWeight: 700,
+              zIndex: 1,
+              color: s.onSurface.scaleAlpha(0.65).css,
+              "&.Mui-selected": { color: s.onSurface.css },
+            }}
+          />
+        ))}
+      </Tabs>
+    </ReadingOrder>
   );
 }
 

@@ -224,6 +224,26 @@ function SplitNavMap({ state }: { state: _SplitNavScreenState }) {
           )}
         </MapContainer>
       </Box>
+      <MapButtons state={state} />
+      <MapNotice
+        text={
+          tiles.failing
+            ? MAP_NEEDS_CONNECTION
+            : state._routeUnreachable && line.length === 0
+              ? ROUTE_NEEDS_CONNECTION
+              : null
+        }
+        sx={{ left: 60, right: 64, bottom: 14 }}
+      />
+    </Box>
+  );
+}
+
+/** Turning the map north up and following the position. */
+function MapButtons({ state }: { state: _SplitNavScreenState }) {
+  const s = useTheme().vemtor.scheme;
+  return (
+    <>
       {state._lastHeading >= 0 && (
         <IconButton
           aria-label="Otočit na sever"
@@ -265,17 +285,7 @@ function SplitNavMap({ state }: { state: _SplitNavScreenState }) {
       >
         {state._followCamera ? <MyLocationIcon /> : <LocationSearchingIcon />}
       </IconButton>
-      <MapNotice
-        text={
-          tiles.failing
-            ? MAP_NEEDS_CONNECTION
-            : state._routeUnreachable && line.length === 0
-              ? ROUTE_NEEDS_CONNECTION
-              : null
-        }
-        sx={{ left: 60, right: 64, bottom: 14 }}
-      />
-    </Box>
+    </>
   );
 }
 

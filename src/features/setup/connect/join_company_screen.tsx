@@ -83,6 +83,50 @@ function secondsLeft(expiry: DateTime): number {
   return Math.round((expiry.microsecondsSinceEpoch - clock.nowMicros()) / 1e6);
 }
 
+/** The company a key names (unverified from a server too old to say), or the error to show. */
+function lookupOutcome(
+  result: OrveliaCompanyResult,
+  key: string,
+):
+  | { readonly company: OrveliaCompany | null; readonly unverified: boolean }
+  | { readonly error: string } {
+  switch (result.lookup) {
+    case "found":
+      return { company: result.company, unverified: false };
+    case "unknown":
+      return { error: TEXT_UNKNOWN };
+    case "legacyServer":
+      return { company: { key, name: key, logoUrl: null }, unverified: true };
+    default:
+      return { error: TEXT_OFFLINE };
+  }
+}
+
+/** What a status answer means for the wait: whether it ends, and the error it shows. */
+function pollOutcome(s: OrveliaPairSession): {
+  readonly stop: boolean;
+  readonly error: string | null;
+} {
+  switch (s.status) {
+    case "pending":
+      return { stop: false, error: null };
+    case "approved":
+      return { stop: true, error: null };
+    case "expired":
+      return { stop: true, error: TEXT_EXPIRED };
+    case "rejected":
+      return { stop: true, error: TEXT_REJECTED };
+    default:
+      if (isPermanentError(s)) {
+        return {
+          stop: true,
+          error: s.message != null && s.message !== "" ? s.message : TEXT_FAILED,
+        };
+      }
+      return { stop: false, error: TEXT_POLL_OFFLINE };
+  }
+}
+
 export function JoinCompanyScreen({ initialKey, onClose, deps: given }: JoinCompanyScreenProps) {
   const [deps] = useState(() => given ?? realDeps());
   const [key, setKey] = useState(() => initialKey ?? deps.service.companyKey ?? "");
@@ -129,27 +173,15 @@ export function JoinCompanyScreen({ initialKey, onClose, deps: given }: JoinComp
     const result = await deps.client.lookupCompany(k);
     if (!alive.current) return;
     setBusy(false);
-    switch (result.lookup) {
-      case "found":
-        companyRef.current = result.company;
-        setCompany(result.company);
-        setUnverified(false);
-        setStep("confirmCompany");
-        break;
-      case "unknown":
-        setError(TEXT_UNKNOWN);
-        break;
-      case "legacyServer": {
-        const c: OrveliaCompany = { key: k, name: k, logoUrl: null };
-        companyRef.current = c;
-        setCompany(c);
-        setUnverified(true);
-        setStep("confirmCompany");
-        break;
-      }
-      default:
-        setError(TEXT_OFFLINE);
+    const found = lookupOutcome(result, k);
+    if ("error" in found) {
+      setError(found.error);
+      return;
     }
+    companyRef.current = found.company;
+    setCompany(found.company);
+    setUnverified(found.unverified);
+    setStep("confirmCompany");
   }, [deps]);
 
   const _poll = useCallback(async () => {
@@ -157,33 +189,14 @@ export function JoinCompanyScreen({ initialKey, onClose, deps: given }: JoinComp
     if (code === null) return;
     const s = await deps.client.pollPairingStatus(code, companyRef.current?.key ?? "");
     if (!alive.current) return;
-    switch (s.status) {
-      case "pending":
-        setError(null);
-        return;
-      case "approved":
-        stopTimers();
-        setPairing(s);
-        setStep("done");
-        setError(null);
-        return;
-      case "expired":
-        stopTimers();
-        setRemaining(0);
-        setError(TEXT_EXPIRED);
-        return;
-      case "rejected":
-        stopTimers();
-        setError(TEXT_REJECTED);
-        return;
-      default:
-        if (isPermanentError(s)) {
-          stopTimers();
-          setError(s.message != null && s.message !== "" ? s.message : TEXT_FAILED);
-        } else {
-          setError(TEXT_POLL_OFFLINE);
-        }
+    const outcome = pollOutcome(s);
+    if (outcome.stop) stopTimers();
+    if (s.status === "approved") {
+      setPairing(s);
+      setStep("done");
     }
+    if (s.status === "expired") setRemaining(0);
+    setError(outcome.error);
   }, [deps, stopTimers]);
 
   const _startCountdown = useCallback(
@@ -239,50 +252,92 @@ export function JoinCompanyScreen({ initialKey, onClose, deps: given }: JoinComp
   }, []);
 
   const done = step === "done";
-  const companyName = company?.name ?? "";
   return (
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
-      <PageHeader title="Připojit k firmě">
-        <IconButton aria-label="Zpět" sx={{ width: 48, height: 48 }} onClick={() => onClose(done)}>
-          <ArrowBack sx={{ transform: "scaleX(var(--vemtor-mirror, 1))" }} />
-        </IconButton>
-      </PageHeader>
+      <JoinHeader onBack={() => onClose(done)} />
       <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
-        <Stack spacing={2} sx={{ p: 2, maxWidth: 560, mx: "auto" }}>
-          {step === "enterKey"
-            ? _buildEnterKey({ value: key, busy, onChange: setKey, onLookup: () => void _lookup() })
-            : null}
-          {step === "confirmCompany" && company
-            ? _buildConfirm({
-                company,
-                unverified,
-                busy,
-                onJoin: () => void _requestJoin(),
-                onBack: () => {
-                  setStep("enterKey");
-                  setError(null);
-                },
-              })
-            : null}
-          {step === "waiting" && pairing
-            ? _buildWaiting({
-                companyName,
-                code: pairing.code,
-                remainingSeconds: remaining,
-                busy,
-                onNewCode: () => void _requestJoin(),
-              })
-            : null}
-          {done
-            ? _buildDone({
-                companyName,
-                driverName: pairing?.driverName ?? null,
-                onDone: () => onClose(true),
-              })
-            : null}
-          {error !== null ? _errorBox({ text: error }) : null}
-        </Stack>
+        <JoinSteps
+          step={step}
+          keyText={key}
+          onKey={setKey}
+          company={company}
+          unverified={unverified}
+          pairing={pairing}
+          remaining={remaining}
+          busy={busy}
+          error={error}
+          onLookup={() => void _lookup()}
+          onJoin={() => void _requestJoin()}
+          onBack={() => {
+            setStep("enterKey");
+            setError(null);
+          }}
+          onDone={() => onClose(true)}
+        />
       </Box>
     </Box>
+  );
+}
+
+/** What the step shows, with the error under it. */
+function JoinSteps(p: {
+  step: _JoinStep;
+  keyText: string;
+  onKey: (key: string) => void;
+  company: OrveliaCompany | null;
+  unverified: boolean;
+  pairing: OrveliaPairSession | null;
+  remaining: number;
+  busy: boolean;
+  error: string | null;
+  onLookup: () => void;
+  onJoin: () => void;
+  onBack: () => void;
+  onDone: () => void;
+}) {
+  const { step, company, unverified, pairing, remaining, busy, error } = p;
+  const companyName = company?.name ?? "";
+  return (
+    <Stack spacing={2} sx={{ p: 2, maxWidth: 560, mx: "auto" }}>
+      {step === "enterKey"
+        ? _buildEnterKey({ value: p.keyText, busy, onChange: p.onKey, onLookup: p.onLookup })
+        : null}
+      {step === "confirmCompany" && company
+        ? _buildConfirm({
+            company,
+            unverified,
+            busy,
+            onJoin: p.onJoin,
+            onBack: p.onBack,
+          })
+        : null}
+      {step === "waiting" && pairing
+        ? _buildWaiting({
+            companyName,
+            code: pairing.code,
+            remainingSeconds: remaining,
+            busy,
+            onNewCode: p.onJoin,
+          })
+        : null}
+      {step === "done"
+        ? _buildDone({
+            companyName,
+            driverName: pairing?.driverName ?? null,
+            onDone: p.onDone,
+          })
+        : null}
+      {error !== null ? _errorBox({ text: error }) : null}
+    </Stack>
+  );
+}
+
+function JoinHeader({ onBack }: { onBack: () => void }) {
+  return (
+    <PageHeader title="Připojit k firmě">
+      <IconButton aria-label="Zpět" sx={{ width: 48, height: 48 }} onClick={onBack}>
+        <ArrowBack sx={{ transform: "scaleX(var(--vemtor-mirror, 1))" }} />
+      </IconButton>
+    </PageHeader>
   );
 }

@@ -181,7 +181,6 @@ export function GeoTab({ deps }: { deps?: GeoTabDeps }) {
   const size = useScreenSize();
   const wide = isWideTabletFullscreen(size);
   const shown = useStillShown();
-  const selectedEntry = settings.geoLocationFor(selected);
 
   const saveCurrentGps = async () => {
     const label = settings.selectedGeoLocation;
@@ -263,31 +262,7 @@ export function GeoTab({ deps }: { deps?: GeoTabDeps }) {
     ) : (
       <Typography variant="body2">Zatim zadne vlastni lokace.</Typography>
     );
-  const head = (
-    <>
-      <_SettingTile
-        title="Geolokace"
-        subtitle="Kazda lokace muze mit ulozene GPS souradnice pro geofencing a kontrolu polohy."
-      />
-      <TextField
-        select
-        label="Vychozi poloha"
-        value={settings.geoLocations.includes(selected) ? selected : ""}
-        onChange={(e) => void settings.setSelectedGeoLocation(e.target.value)}
-      >
-        {settings.geoLocations.map((l) => (
-          <MenuItem key={l} value={l} sx={BIG}>
-            {l}
-          </MenuItem>
-        ))}
-      </TextField>
-      {selectedEntry ? (
-        <Typography sx={{ fontSize: 12, opacity: 0.7 }} data-testid="geo-current">
-          Aktualni GPS: {selectedEntry.coordinateLabel}
-        </Typography>
-      ) : null}
-    </>
-  );
+  const head = <GeoHead settings={settings} selected={selected} />;
   const builtIns = (
     <Box sx={(t) => ({ p: 1.5, borderRadius: 3, bgcolor: tint(t) })}>
       <Typography sx={{ fontWeight: 600, mb: 1 }}>Prednastavene volby</Typography>
@@ -301,65 +276,22 @@ export function GeoTab({ deps }: { deps?: GeoTabDeps }) {
     </>
   );
 
-  // The wide layout pairs the four actions with shorter labels.
-  const action = (
-    key: string,
-    variant: "contained" | "outlined",
-    icon: ReactNode,
-    label: string,
-    run: () => Promise<void>,
-    color?: "secondary",
-  ) => (
-    <Button
-      key={key}
-      variant={variant}
-      color={color}
-      sx={wide ? { flex: 1, ...BIG } : BIG}
-      startIcon={icon}
-      onClick={() => void run()}
-    >
-      {label}
-    </Button>
+  const buttons = (
+    <GeoActions
+      wide={wide}
+      onAdd={addPlace}
+      onGps={saveCurrentGps}
+      onAddress={saveAddress}
+      onMap={saveMapPoint}
+    />
   );
-  const buttons = [
-    action("add", "contained", <AddLocationAltIcon />, "Pridat vlastni lokaci", addPlace),
-    action(
-      "gps",
-      "contained",
-      <MyLocationIcon />,
-      wide ? "Ulozit GPS" : "Ulozit GPS pro vybranou lokaci",
-      saveCurrentGps,
-      "secondary",
-    ),
-    action(
-      "address",
-      "outlined",
-      <SearchIcon />,
-      wide ? "Najit adresu" : "Najit adresu pro vybranou lokaci",
-      saveAddress,
-    ),
-    action(
-      "map",
-      "outlined",
-      <MapIcon />,
-      wide ? "Vybrat v mape" : "Vybrat bod v OpenMap",
-      saveMapPoint,
-    ),
-  ];
 
   if (wide) {
     return (
       <Box sx={{ display: "flex", height: "100%", minHeight: 0 }}>
         <Stack spacing={1.5} sx={{ flex: 10, overflowY: "auto", p: 1.5 }}>
           {head}
-          <Stack direction="row" spacing={1}>
-            {buttons[0]}
-            {buttons[1]}
-          </Stack>
-          <Stack direction="row" spacing={1}>
-            {buttons[2]}
-            {buttons[3]}
-          </Stack>
+          {buttons}
           {geofence}
           {builtIns}
         </Stack>
@@ -385,5 +317,97 @@ export function GeoTab({ deps }: { deps?: GeoTabDeps }) {
       <Divider />
       <MojeStatyAMeny settings={settings} />
     </Stack>
+  );
+}
+
+/** The tab's heading, the default place and its stored coordinates. */
+function GeoHead({ settings, selected }: { settings: SettingsService; selected: string }) {
+  const selectedEntry = settings.geoLocationFor(selected);
+  return (
+    <>
+      <_SettingTile
+        title="Geolokace"
+        subtitle="Kazda lokace muze mit ulozene GPS souradnice pro geofencing a kontrolu polohy."
+      />
+      <TextField
+        select
+        label="Vychozi poloha"
+        value={settings.geoLocations.includes(selected) ? selected : ""}
+        onChange={(e) => void settings.setSelectedGeoLocation(e.target.value)}
+      >
+        {settings.geoLocations.map((l) => (
+          <MenuItem key={l} value={l} sx={BIG}>
+            {l}
+          </MenuItem>
+        ))}
+      </TextField>
+      {selectedEntry ? (
+        <Typography sx={{ fontSize: 12, opacity: 0.7 }} data-testid="geo-current">
+          Aktualni GPS: {selectedEntry.coordinateLabel}
+        </Typography>
+      ) : null}
+    </>
+  );
+}
+
+/** The four ways to store a place; the wide layout pairs them with shorter labels. */
+function GeoActions(props: {
+  wide: boolean;
+  onAdd: () => Promise<void>;
+  onGps: () => Promise<void>;
+  onAddress: () => Promise<void>;
+  onMap: () => Promise<void>;
+}) {
+  const { wide, onAdd, onGps, onAddress, onMap } = props;
+  const action = (
+    key: string,
+    variant: "contained" | "outlined",
+    icon: ReactNode,
+    label: string,
+    run: () => Promise<void>,
+    color?: "secondary",
+  ) => (
+    <Button
+      key={key}
+      variant={variant}
+      color={color}
+      sx={wide ? { flex: 1, ...BIG } : BIG}
+      startIcon={icon}
+      onClick={() => void run()}
+    >
+      {label}
+    </Button>
+  );
+  const buttons = [
+    action("add", "contained", <AddLocationAltIcon />, "Pridat vlastni lokaci", onAdd),
+    action(
+      "gps",
+      "contained",
+      <MyLocationIcon />,
+      wide ? "Ulozit GPS" : "Ulozit GPS pro vybranou lokaci",
+      onGps,
+      "secondary",
+    ),
+    action(
+      "address",
+      "outlined",
+      <SearchIcon />,
+      wide ? "Najit adresu" : "Najit adresu pro vybranou lokaci",
+      onAddress,
+    ),
+    action("map", "outlined", <MapIcon />, wide ? "Vybrat v mape" : "Vybrat bod v OpenMap", onMap),
+  ];
+  if (!wide) return <>{buttons}</>;
+  return (
+    <>
+      <Stack direction="row" spacing={1}>
+        {buttons[0]}
+        {buttons[1]}
+      </Stack>
+      <Stack direction="row" spacing={1}>
+        {buttons[2]}
+        {buttons[3]}
+      </Stack>
+    </>
   );
 }
