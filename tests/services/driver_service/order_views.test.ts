@@ -10,16 +10,23 @@ const b = makeOrder({ id: "b" });
 const c = makeOrder({ id: "c" });
 
 describe("a cached view of the order list", () => {
+  const replaced = (at: number, revision: number | undefined) => (l: DriverOrder[]) => {
+    l[at] = c;
+    return [l, revision] as [DriverOrder[], number | undefined];
+  };
   it.each<[string, (list: DriverOrder[]) => [DriverOrder[], number | undefined], boolean]>([
     ["the same list at the same revision", (l) => [l, 1], false],
     ["a copy with the same orders at a new revision", (l) => [[...l], 2], false],
-    ["an order replaced in place at a new revision", (l) => ((l[0] = c), [l, 2]), true],
-    ["an order added in place at the same revision", (l) => (l.push(c), [l, 1]), true],
+    ["an order replaced in place at a new revision", replaced(0, 2), true],
     [
-      "an order replaced in place, read without a revision",
-      (l) => ((l[1] = c), [l, undefined]),
+      "an order added in place at the same revision",
+      (l) => {
+        l.push(c);
+        return [l, 1];
+      },
       true,
     ],
+    ["an order replaced in place, read without a revision", replaced(1, undefined), true],
   ])("%s: built again = %s", (_, change, rebuilt) => {
     let builds = 0;
     const view = new CachedOrderView((all) => {
