@@ -61,13 +61,17 @@ export async function startLargeRows(empty: Book, large: Book, rounds: number): 
     [large, []],
   ]);
   const taps: { early: number; longest: number; later: number }[] = [];
+  // The first mount of the tab costs its own: the same tap over the empty store for scale.
+  const emptyTaps: { early: number; longest: number; later: number }[] = [];
   // Rounds alternate between the books, so both see the same machine.
   for (let r = 0; r < rounds; r++) {
     for (const b of [empty, large]) starts.get(b)!.push(await start(b));
     taps.push(await aetrTaps(large));
+    emptyTaps.push(await aetrTaps(empty));
   }
   const m = (b: Book, k: "shown" | "busy") => median(starts.get(b)!.map((f) => f[k]));
   const t = (k: "early" | "longest" | "later") => median(taps.map((x) => x[k]));
+  const e = (k: "early" | "longest") => median(emptyTaps.map((x) => x[k]));
   const label = `${large.seeded.stored.toLocaleString("en")} orders`;
   return [
     ratioRow("driver screen shown", [label, m(large, "shown")], ["empty", m(empty, "shown")], 1.5),
@@ -83,6 +87,12 @@ export async function startLargeRows(empty: Book, large: Book, rounds: number): 
       ["same tab decoded", t("later")],
       1.5,
     ),
-    limitRow("longest task in that tap", [label, t("longest")], ["decoded tap", t("later")], 200),
+    ratioRow(
+      "the same tap against the empty store's",
+      [label, t("early")],
+      ["empty", e("early")],
+      1.5,
+    ),
+    limitRow("longest task in that tap", [label, t("longest")], ["empty", e("longest")], 200),
   ];
 }

@@ -54,17 +54,18 @@ describe("AETR tab", () => {
       ordersWhole = false;
       wholeReads = 0;
       readonly ordersSoFar = [early];
-      override get ordersSnapshot(): DriverOrder[] {
-        // Reading it before the book is whole would decode the rest in one task.
-        if (!this.ordersWhole) this.wholeReads++;
-        return [early];
-      }
-      override set ordersSnapshot(_: DriverOrder[]) {}
       override get orders() {
         return [early];
       }
     }
     const orders = new Decoding([]);
+    Object.defineProperty(orders, "ordersSnapshot", {
+      // Reading it before the book is whole would decode the rest in one task.
+      get: () => {
+        if (!orders.ordersWhole) orders.wholeReads++;
+        return [early];
+      },
+    });
     const prefs = freshPreferences();
     const sandbox = new AetrSandboxService({ orders: () => orders, prefs: () => prefs });
     const deps = {
