@@ -415,6 +415,7 @@ export class OrderBook {
     const rawVehicles = await store.getDriverVehiclesRaw();
 
     this._later = null;
+    this._hurried = false;
     this._storedAt = new WeakMap();
     this._written = null;
     this._unreadableAt = [];
@@ -483,6 +484,15 @@ export class OrderBook {
     this._host.notifyListeners();
     this._afterLoad();
     if (this._later !== null) void this._decodeLater(this._later);
+    else this._reachWhole();
+  }
+
+  // A load again before the slices of the last one ended, with nothing left for later:
+  // whoever waits for the whole book has it now.
+  private _reachWhole(): void {
+    const reached = this._wholeReached;
+    this._wholeReached = null;
+    reached?.();
   }
 
   private _noteSkipped(i: number, e: unknown): void {

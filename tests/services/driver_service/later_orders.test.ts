@@ -167,6 +167,21 @@ describe("a book whose later part is not decoded yet", () => {
     expect(svc.archivedOrdersSoFar.map((o) => o.id).sort()).toEqual(["a", "b"]);
   });
 
+  it("lets a wait for the whole book end when a new load leaves nothing for later", async () => {
+    const { svc } = await pending();
+    let done = false;
+    const whole = svc.wholeOrders().then((all) => {
+      done = true;
+      return all;
+    });
+    const kept = [openOrder("n1", "2025-03-13 08:00")];
+    await AppStore.setDriverOrdersRaw(kept, { notify: false, first: [0] });
+    await svc.load();
+    await Promise.resolve();
+    expect(done).toBe(true);
+    expect((await whole).map((o) => o.id)).toEqual(["n1"]);
+  });
+
   it("shows every reader of all orders the whole book", async () => {
     const { svc } = await pending();
     expect(svc.archivedOrders.map((o) => o.id).sort()).toEqual(["a", "b"]);
