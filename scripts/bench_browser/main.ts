@@ -15,6 +15,7 @@ import { driveRows, streamRows } from "./drive";
 import { fixCost } from "./gps";
 import { aetrIdleRows, listRows } from "./lists";
 import { buildWithTestPages, serve } from "./serve";
+import { startLargeRows } from "./start_large";
 import { startupRows } from "./startup";
 import { saveRow, survivesRows } from "./store";
 import { failedRow, printTable, type Row, ratioRow } from "./table";
@@ -130,6 +131,10 @@ async function main(): Promise<void> {
       return [];
     });
     await books.close("working");
+    await step("startup", "start-up at 20,000", async () =>
+      startLargeRows(await b("empty"), await b("large"), rounds),
+    );
+    await books.close("empty");
     await step("large", "20,000 stored", async () => survivesRows(await b("large")));
     await step("save", "save at 20,000", async () => [await saveRow(await b("large"), 2 * many)]);
     await step("gps", "GPS fix at 20,000", async () => {

@@ -62,7 +62,7 @@ export interface StartFigures {
 export async function coldStart(page: Page, cdp: CDPSession): Promise<StartFigures> {
   await cdp.send("Network.clearBrowserCache");
   await page.goto("about:blank");
-  await page.goto(`${origin}/`);
+  await page.goto(`${origin}/driver`);
   await page.waitForFunction(
     () => (window as unknown as Watched).__marks.firstScreen !== undefined,
     null,

@@ -102,8 +102,9 @@ export function canStoreListElements(
   return typeof (store as Partial<ListElementsStore>).setListElements === "function";
 }
 
-// Records read from IndexedDB in one request: small enough that decoding them is a short task.
-const RECORDS_PER_READ = 100;
+// Records read from IndexedDB in one request: small enough that decoding them is a short task,
+// large enough that the requests do not add up (500 came 1.2× sooner than 100 at 20,000).
+const RECORDS_PER_READ = 500;
 // Reads of records under way at once.
 const READS_IN_FLIGHT = 4;
 

@@ -1,5 +1,6 @@
-// Large books in the real app: the LOG tab with hundreds of open orders under way, and a
-// year's range in the LOG and in the archive, shown and scrolled to their last row.
+// Large books in the real app: the LOG tab with hundreds of open orders under way, a
+// year's range in the LOG and in the archive, shown and scrolled to their last row, and
+// the AETR tab tapped while the start still decodes the book.
 // The books are stored through the app's own store by the benchmark's page.
 import type { Locator, Page } from "@playwright/test";
 import type { BookShape } from "../../bench/bench_orders";
@@ -61,6 +62,21 @@ async function pickYear(page: Page, within: Locator): Promise<string> {
   );
   return `${now.getFullYear() - 1}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
+
+test("the AETR tab tapped right after the start over a large book shows, then counts it whole", async ({
+  page,
+  consoleErrors,
+}) => {
+  await storeBook(page, { closed: 6000, open: 7 });
+  await expect(page.getByTestId("drive-tab")).toBeVisible();
+  await page.getByRole("tab", { name: "AETR", exact: true }).click();
+  const tab = page.locator('[role="tabpanel"][aria-label="AETR"] [data-testid="aetr-tab"]');
+  await expect(tab).toBeVisible();
+  // While older orders are still decoding the tab says so; the note goes once they are in.
+  await expect(page.getByTestId("partial-book")).toHaveCount(0, { timeout: 120_000 });
+  await expect(tab).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+});
 
 test("the LOG tab shows the records of 600 open orders under way and scrolls to the last", async ({
   page,

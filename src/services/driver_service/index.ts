@@ -265,6 +265,31 @@ export class DriverService extends ChangeNotifier {
     return this._orderBook.ordersRevision;
   }
 
+  /** False while the load has left stored orders to be decoded in the background. */
+  get ordersWhole(): boolean {
+    return this._orderBook.ordersWhole;
+  }
+
+  /** Every order decoded so far, without decoding the rest now (the whole book once `ordersWhole`). */
+  get ordersSoFar(): readonly DriverOrder[] {
+    return this._orderBook.ordersSoFar;
+  }
+
+  /** `allOrders` of the orders decoded so far. */
+  get allOrdersSoFar(): readonly DriverOrder[] {
+    return this._orderBook.allOrdersSoFar;
+  }
+
+  /** `archivedOrders` of the orders decoded so far. */
+  get archivedOrdersSoFar(): readonly DriverOrder[] {
+    return this._orderBook.archivedOrdersSoFar;
+  }
+
+  /** Every order, once the background decoding has got through the book. */
+  wholeOrders(): Promise<readonly DriverOrder[]> {
+    return this._orderBook.wholeOrders();
+  }
+
   /** The open orders in the order rule's order. */
   get orders(): readonly DriverOrder[] {
     return this._orderBook.orders;

@@ -230,6 +230,8 @@ const START_LATEST_MS = 5_000;
 export const laterSlices = {
   ms: SLICE_MS,
   wait: (): Promise<void> => yieldToPage(),
+  /** The wait while a screen waits for the whole book: a task of its own, not idle time. */
+  soon: (): Promise<void> => nextTask(),
   /** Before the first slice: the first screen comes first, its slices would slow it. */
   start: (): Promise<void> => afterFirstScreen(START_LATEST_MS),
 };

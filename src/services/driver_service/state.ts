@@ -94,6 +94,11 @@ export class OrderBook {
   private readonly _allView = new CachedOrderView(sortByOrderRule);
   private readonly _archivedView = new CachedOrderView(archivedByRealization);
   private readonly _snapshotView = new CachedOrderView((all) => Object.freeze([...all]));
+  private readonly _soFarView = new CachedOrderView((all) => Object.freeze([...all]));
+  // Replacements by the load's own steps, which the load counts as one revision.
+  private _migrations = 0;
+  // A reader waits for the whole book: the slices follow each other without idling.
+  private _hurried = false;
   private _ordersRevision = 0;
   private _vehiclesRevision = 0;
   private _saveRetry: ReturnType<typeof setTimeout> | null = null;
@@ -183,22 +188,58 @@ export class OrderBook {
     return this._ordersRevision;
   }
 
+  /** False while the load has left stored orders to be decoded in the background. */
+  get ordersWhole(): boolean {
+    return this._later === null;
+  }
+
+  /**
+   * Every order decoded so far, in stored order, without decoding the rest here: the
+   * whole book once `ordersWhole`. Asks the background decoding to go on without idling.
+   */
+  get ordersSoFar(): readonly DriverOrder[] {
+    if (this._later === null) return this.ordersSnapshot;
+    this._hurried = true;
+    return this._soFarView.of(this._orders, this._viewStamp);
+  }
+
+  /** `allOrders` of the orders decoded so far (see `ordersSoFar`). */
+  get allOrdersSoFar(): readonly DriverOrder[] {
+    if (this._later === null) return this.allOrders;
+    this._hurried = true;
+    return Object.freeze(this._allView.of(this._orders, this._viewStamp).slice());
+  }
+
+  /** `archivedOrders` of the orders decoded so far (see `ordersSoFar`). */
+  get archivedOrdersSoFar(): readonly DriverOrder[] {
+    if (this._later === null) return this.archivedOrders;
+    this._hurried = true;
+    return Object.freeze(this._archivedView.of(this._orders, this._viewStamp).slice());
+  }
+
+  /** Every order, once the background decoding has got through the book. */
+  async wholeOrders(): Promise<readonly DriverOrder[]> {
+    if (this._later !== null) this._hurried = true;
+    await this._whole;
+    return this.allOrders;
+  }
+
   // Each read is a copy of its own; the filtering and sorting is done once per change.
 
   /** The open orders in the order rule's order. */
   get orders(): readonly DriverOrder[] {
-    return Object.freeze(this._openView.of(this._orders).slice());
+    return Object.freeze(this._openView.of(this._orders, this._viewStamp).slice());
   }
 
   get allOrders(): readonly DriverOrder[] {
     this._wholeBook();
-    return Object.freeze(this._allView.of(this._orders).slice());
+    return Object.freeze(this._allView.of(this._orders, this._viewStamp).slice());
   }
 
   /** Newest realization first; on equal starts the later closing (or change) first. */
   get archivedOrders(): readonly DriverOrder[] {
     this._wholeBook();
-    return Object.freeze(this._archivedView.of(this._orders).slice());
+    return Object.freeze(this._archivedView.of(this._orders, this._viewStamp).slice());
   }
 
   /**
@@ -218,7 +259,13 @@ export class OrderBook {
   /** Every order in stored order; the same list object while the orders stay. */
   get ordersSnapshot(): readonly DriverOrder[] {
     this._wholeBook();
-    return this._snapshotView.of(this._orders);
+    return this._snapshotView.of(this._orders, this._viewStamp);
+  }
+
+  /** Grows whenever an order is replaced in place: the views take it as "changed?". */
+  private get _viewStamp(): number {
+    // Both only grow, so their sum grows whenever either does.
+    return this._ordersRevision + this._migrations;
   }
 
   /** The index of open orders, ids and tours, brought up to the list. */
@@ -295,6 +342,7 @@ export class OrderBook {
   private _wholeBook(inLoad = false): void {
     const later = this._later;
     if (later === null) return;
+    this._hurried = false;
     later.decodeRest();
     const { orders, unreadable, unreadableAt } = later.settle(this._orders, (o) =>
       this._storedAt.get(o),
@@ -331,7 +379,7 @@ export class OrderBook {
         this._wholeBook();
         return;
       }
-      await laterSlices.wait();
+      await (this._hurried ? laterSlices.soon() : laterSlices.wait());
       // A save goes first: a slice begun while it waits on the store would hold it up.
       for (let w = this._written; w?.busy; w = this._written) {
         await w.idle();
@@ -367,6 +415,7 @@ export class OrderBook {
     const rawVehicles = await store.getDriverVehiclesRaw();
 
     this._later = null;
+    this._hurried = false;
     this._storedAt = new WeakMap();
     this._written = null;
     this._unreadableAt = [];
@@ -435,6 +484,15 @@ export class OrderBook {
     this._host.notifyListeners();
     this._afterLoad();
     if (this._later !== null) void this._decodeLater(this._later);
+    else this._reachWhole();
+  }
+
+  // A load again before the slices of the last one ended, with nothing left for later:
+  // whoever waits for the whole book has it now.
+  private _reachWhole(): void {
+    const reached = this._wholeReached;
+    this._wholeReached = null;
+    reached?.();
   }
 
   private _noteSkipped(i: number, e: unknown): void {
@@ -545,6 +603,7 @@ export class OrderBook {
     const at = this._storedAt.get(this._orders[i]);
     if (at !== undefined) this._storedAt.set(order, at);
     this._orders[i] = order;
+    this._migrations++;
     this._orderIndex.invalidate();
   }
 

@@ -56,6 +56,7 @@ beforeEach(() => {
 afterEach(() => {
   laterSlices.ms = SLICE_MS;
   laterSlices.wait = () => new Promise<void>((r) => setTimeout(r, 0));
+  laterSlices.soon = () => new Promise<void>((r) => setTimeout(r, 0));
   release?.();
 });
 
@@ -139,6 +140,47 @@ describe("a book whose later part is not decoded yet", () => {
       expect(elements.slice(-2)).toEqual(['{"id":5}', '"jen text"']);
     },
   );
+
+  it("gives the screens what is decoded so far, and the whole book once the slices end", async () => {
+    const { svc, complete } = await pending();
+    let soon = 0;
+    laterSlices.soon = () => {
+      soon++;
+      return new Promise<void>((r) => (release = r));
+    };
+    expect(svc.ordersWhole).toBe(false);
+    expect(svc.ordersSoFar.map((o) => o.id)).toEqual(["o1", "o2"]);
+    expect(svc.allOrdersSoFar.map((o) => o.id)).toEqual(["o2", "o1"]);
+    expect(svc.archivedOrdersSoFar).toEqual([]);
+    const whole = svc.wholeOrders();
+    await Promise.resolve();
+    expect(complete()).toBe(false);
+    // A screen waits: the slices no longer wait for idle time.
+    while (!complete()) {
+      release?.();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(soon).toBeGreaterThan(0);
+    expect((await whole).map((o) => o.id)).toEqual(["a", "b", "o2", "o1"]);
+    expect(svc.ordersWhole).toBe(true);
+    expect(svc.ordersSoFar.map((o) => o.id)).toEqual(["a", "o1", "b", "o2"]);
+    expect(svc.archivedOrdersSoFar.map((o) => o.id).sort()).toEqual(["a", "b"]);
+  });
+
+  it("lets a wait for the whole book end when a new load leaves nothing for later", async () => {
+    const { svc } = await pending();
+    let done = false;
+    const whole = svc.wholeOrders().then((all) => {
+      done = true;
+      return all;
+    });
+    const kept = [openOrder("n1", "2025-03-13 08:00")];
+    await AppStore.setDriverOrdersRaw(kept, { notify: false, first: [0] });
+    await svc.load();
+    await Promise.resolve();
+    expect(done).toBe(true);
+    expect((await whole).map((o) => o.id)).toEqual(["n1"]);
+  });
 
   it("shows every reader of all orders the whole book", async () => {
     const { svc } = await pending();

@@ -17,6 +17,7 @@ import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { channelRevision, sameFields, useSelector } from "../../../shared/use_selector";
 import { useSetting } from "../../../shared/use_setting";
+import { PartialBookNote } from "../shared/partial_book_note";
 import { _AetrCalendarGrid, _AetrLegend } from "./aetr_calendar_view";
 import {
   _AetrCardButton,
@@ -145,7 +146,14 @@ export function AetrTab({ deps }: { deps?: Partial<AetrTabDeps> }) {
     snap.evaluation.violations.length > 0 ? (
       <_AetrWarnings evaluation={snap.evaluation} scheme={scheme} />
     ) : null;
-  const note = orderActive ? <Muted>{CARD_OFF_NOTE}</Muted> : null;
+  const partial = state.partial;
+  const note =
+    orderActive || partial ? (
+      <>
+        {orderActive ? <Muted>{CARD_OFF_NOTE}</Muted> : null}
+        <PartialBookNote shown={partial} />
+      </>
+    ) : null;
   const title = <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{TITLE}</Typography>;
 
   if (!wide) {

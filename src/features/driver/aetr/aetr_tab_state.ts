@@ -39,7 +39,13 @@ export interface AetrTabSettings extends SettingsSource {
 }
 
 export interface AetrTabDeps {
-  orders: AetrOrderSource & { readonly channels: Pick<OrderChannels, "orders"> };
+  orders: AetrOrderSource & {
+    readonly channels: Pick<OrderChannels, "orders">;
+    /** False while the start has left orders to decode (the book's own; absent: whole). */
+    readonly ordersWhole?: boolean;
+    /** The orders decoded so far, read instead of the snapshot while not whole. */
+    readonly ordersSoFar?: readonly DriverOrder[];
+  };
   sandbox: AetrSandboxService;
   settings: AetrTabSettings;
   loadLogs: () => Promise<readonly ActivityLogEntry[]>;
@@ -123,9 +129,12 @@ export class AetrTabState extends ChangeNotifier {
       get ordersRevision() {
         return orders().ordersRevision;
       },
+      // Tapped right after the start: what is decoded now, the whole book once it is.
       get ordersSnapshot() {
         const l = lists();
-        l.snapshot ??= orders().ordersSnapshot;
+        const o = orders();
+        l.snapshot ??=
+          o.ordersWhole === false ? (o.ordersSoFar ?? o.ordersSnapshot) : o.ordersSnapshot;
         return l.snapshot;
       },
       get orders() {
@@ -174,6 +183,11 @@ export class AetrTabState extends ChangeNotifier {
 
   get shown(): boolean {
     return this._shown;
+  }
+
+  /** The figures count only the orders decoded so far. */
+  get partial(): boolean {
+    return this.deps.orders.ordersWhole === false;
   }
 
   /** A build of the whole tab. */

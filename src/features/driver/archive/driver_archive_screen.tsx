@@ -54,6 +54,7 @@ import { _showOrderExpenseDialog } from "../expenses/order_expense_dialog";
 import { _showDriverEventEditor, type EventEditorDeps } from "../log/event_editor";
 import { _LogOrderSummaryExpansion, RecordRow } from "../log/log_order_views";
 import { _realizationStart, type DriverLogPeriod } from "../log/log_rules";
+import { PartialBookNote } from "../shared/partial_book_note";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { type SwipeDirection, SwipeRow } from "../shared/swipe_row";
 import { useLongPress } from "../shared/use_long_press";
@@ -72,7 +73,7 @@ export interface ArchiveDeps {
     DriverService,
     "archivedOrders" | "restoreOrder" | "deleteOrder" | "addListener" | "removeListener"
   > &
-    Partial<Pick<DriverService, "ordersRevision">>;
+    Partial<Pick<DriverService, "ordersRevision" | "ordersWhole" | "archivedOrdersSoFar">>;
   readonly weekStart: () => string;
   readonly editor?: EventEditorDeps;
   readonly expenseDialog: (order: DriverOrder, isShown: () => boolean) => Promise<void>;
@@ -339,7 +340,9 @@ function useArchived(driver: ArchiveDeps["driver"]): readonly DriverOrder[] {
   const revision = driver.ordersRevision;
   if (revision === undefined) return driver.archivedOrders;
   if (held.current?.revision !== revision) {
-    held.current = { revision, orders: driver.archivedOrders };
+    // Right after a start: the orders decoded so far; the rest comes with a new revision.
+    const soFar = driver.ordersWhole === false ? driver.archivedOrdersSoFar : undefined;
+    held.current = { revision, orders: soFar ?? driver.archivedOrders };
   }
   return held.current.orders;
 }
@@ -394,6 +397,7 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
             setStatus(null);
           }}
         />
+        <PartialBookNote shown={deps.driver.ordersWhole === false} />
         {rows.length === 0 ? (
           <Typography sx={{ textAlign: "center", mt: 3 }}>
             {emptyArchiveText(search, status)}

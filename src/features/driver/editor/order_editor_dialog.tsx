@@ -63,7 +63,7 @@ export async function _showOrderDialog(
   const kept = new KeptRecords();
   const store = (answer: OrderEditorState) =>
     kept.run(0, async (keptId) => {
-      const saved = order ?? deps.driver.allOrders.find((o) => o.id === keptId);
+      const saved = order ?? (await deps.driver.wholeOrders()).find((o) => o.id === keptId);
       if (saved) await deps.driver.updateOrder(updatedOrderFrom(saved, answer, clock.now()));
       else await deps.driver.createOrder(createArgsFrom(answer));
     });
@@ -167,7 +167,9 @@ function OrderEditor({
       showSnackBar(pax, 4000);
       return;
     }
-    if (_hasOrderOverlap(deps.driver.allOrders, f.plannedStart, f.plannedEnd, order?.id ?? null)) {
+    // Right after a start the older orders may still be decoding: the check waits for them.
+    const all = await deps.driver.wholeOrders();
+    if (_hasOrderOverlap(all, f.plannedStart, f.plannedEnd, order?.id ?? null)) {
       showSnackBar(OVERLAP_MESSAGE, 4000);
       return;
     }

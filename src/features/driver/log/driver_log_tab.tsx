@@ -14,6 +14,7 @@ import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { channelRevision, useSelector } from "../../../shared/use_selector";
 import { _DateRangeFilter } from "../expenses/date_range_filter";
+import { PartialBookNote } from "../shared/partial_book_note";
 import { WindowedList } from "../shared/windowed_list";
 import { _showDriverEventEditor, type EventEditorDeps } from "./event_editor";
 import { _ExportButtons, type LogExportDeps } from "./export_buttons";
@@ -102,6 +103,7 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
         to={state.rangeTo}
         onChanged={(a, b) => state.setRange(a, b, clearChosen)}
       />
+      <PartialBookNote shown={state.partial} />
       <Box sx={{ height: 12 }} />
     </>
   );

@@ -14,6 +14,9 @@ export interface LogDriver extends Listenable {
   readonly allOrders: readonly DriverOrder[];
   /** Grows with every change of the orders; without it the list is read afresh each time. */
   readonly ordersRevision?: number;
+  /** False while the start has left orders to decode; the tab shows those decoded so far. */
+  readonly ordersWhole?: boolean;
+  readonly allOrdersSoFar?: readonly DriverOrder[];
   sloucUdalosti(
     orderId: string,
     selected: readonly DriverOrderEvent[],
@@ -97,8 +100,18 @@ export class _LogViewState extends ChangeNotifier {
   _orders(): readonly DriverOrder[] {
     const revision = this.driver.ordersRevision;
     if (revision === undefined) return this.driver.allOrders;
-    if (this._all?.revision !== revision) this._all = { revision, orders: this.driver.allOrders };
+    if (this._all?.revision !== revision) this._all = { revision, orders: this._read() };
     return this._all.orders;
+  }
+
+  /** Only the orders decoded so far, right after a start: the rest comes with a new revision. */
+  get partial(): boolean {
+    return this.driver.ordersWhole === false;
+  }
+
+  private _read(): readonly DriverOrder[] {
+    const d = this.driver;
+    return d.ordersWhole === false ? (d.allOrdersSoFar ?? d.allOrders) : d.allOrders;
   }
 
   private readonly _lists = new Map<string, { key: string; list: unknown }>();
@@ -207,7 +220,7 @@ export class _LogViewState extends ChangeNotifier {
   async _sluc(ui: LogMergeUi): Promise<void> {
     const orderId = this.vyberZakazky;
     if (orderId === null) return;
-    const order = this.driver.allOrders.find((o) => o.id === orderId);
+    const order = this._orders().find((o) => o.id === orderId);
     if (order === undefined) return;
     const selected = this._currentSelection(order);
     if (selected === null) {
@@ -222,7 +235,7 @@ export class _LogViewState extends ChangeNotifier {
     const choice = await ui.openDialog(selected, order.events);
     if (choice === undefined || choice.duvod.trim() === "") return;
     // The records may have changed while the dialog was open.
-    const now = this.driver.allOrders.find((o) => o.id === orderId);
+    const now = this._orders().find((o) => o.id === orderId);
     const still = now === undefined ? null : this._currentSelection(now);
     if (still === null) {
       if (this.mounted) ui.snack(ZMENENY_VYBER);

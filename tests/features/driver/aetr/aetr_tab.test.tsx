@@ -6,6 +6,7 @@ import { clock, ManualClock } from "../../../../src/core/clock";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
 import type { DriverOrder } from "../../../../src/data/driver_models";
 import { AetrTab } from "../../../../src/features/driver/aetr/aetr_tab";
+import { PARTIAL_BOOK_TEXT } from "../../../../src/features/driver/shared/partial_book_note";
 import { AetrSandboxService } from "../../../../src/services/aetr_sandbox_service";
 import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
 import { renderThemed } from "../../../support/render_themed";
@@ -42,6 +43,55 @@ afterEach(() => {
 });
 
 describe("AETR tab", () => {
+  it("tapped while the start still decodes the book: shows the orders so far, then the whole", async () => {
+    clock.setSource(ManualClock.at(at("2026-03-18 09:00")));
+    const early = makeOrder({
+      status: "inProgress",
+      currentStage: "depart",
+      events: [makeEvent("depart", "2026-03-18 08:00")],
+    });
+    class Decoding extends Orders {
+      ordersWhole = false;
+      wholeReads = 0;
+      readonly ordersSoFar = [early];
+      override get orders() {
+        return [early];
+      }
+    }
+    const orders = new Decoding([]);
+    Object.defineProperty(orders, "ordersSnapshot", {
+      // Reading it before the book is whole would decode the rest in one task.
+      get: () => {
+        if (!orders.ordersWhole) orders.wholeReads++;
+        return [early];
+      },
+    });
+    const prefs = freshPreferences();
+    const sandbox = new AetrSandboxService({ orders: () => orders, prefs: () => prefs });
+    const deps = {
+      orders,
+      sandbox,
+      settings: new Settings(),
+      loadLogs: async () => [],
+      noteRebuild: () => {},
+    };
+    renderThemed(<AetrTab deps={deps} />);
+    await act(async () => {
+      await sandbox._loadSandboxState();
+    });
+    expect(screen.getByText(PARTIAL_BOOK_TEXT)).toBeTruthy();
+    expect(screen.getByTestId("aetr-card-button").textContent).toContain("Rizeni z DRIVE");
+    expect(orders.wholeReads).toBe(0);
+
+    await act(async () => {
+      orders.ordersWhole = true;
+      orders.ordersRevision++;
+      orders.notifyListeners();
+    });
+    expect(screen.queryByText(PARTIAL_BOOK_TEXT)).toBeNull();
+    expect(orders.wholeReads).toBe(0);
+  });
+
   it("takes the card out when an order becomes active and shows the card as off", async () => {
     clock.setSource(ManualClock.at(at("2026-03-18 09:00")));
     const orders = new Orders([]);

@@ -177,3 +177,29 @@ describe("a merge that would overlap a neighbour", () => {
     expect(driver.merged.map((m) => m.shorten ?? false)).toEqual(merged);
   });
 });
+
+describe("right after a start, with older orders still decoding", () => {
+  it("lists the orders decoded so far, then the whole book at its new revision", () => {
+    class Decoding extends FakeDriver {
+      ordersRevision = 1;
+      ordersWhole = false;
+      allOrdersSoFar = [a];
+      wholeReads = 0;
+    }
+    const driver = new Decoding([]);
+    Object.defineProperty(driver, "allOrders", {
+      get: () => {
+        if (!driver.ordersWhole) driver.wholeReads++;
+        return [a, b];
+      },
+    });
+    const s = new _LogViewState(driver, () => "mon");
+    expect(s._orders()).toEqual([a]);
+    expect(s.partial).toBe(true);
+    driver.ordersWhole = true;
+    driver.ordersRevision++;
+    expect(s._orders()).toEqual([a, b]);
+    expect(s.partial).toBe(false);
+    expect(driver.wholeReads).toBe(0);
+  });
+});
