@@ -4,6 +4,12 @@ import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { realAppServices, realUiServices } from "./app/app_wiring";
+import {
+  loadAppViews,
+  loadDriverScreen,
+  loadLaunchScreen,
+  loadOpenElsewhere,
+} from "./app/first_screen_imports";
 import { failureNoted } from "./core/failures";
 import { stopWritingHere } from "./platform/preferences";
 import { requestPersistentStorage } from "./platform/storage_persistence";
@@ -14,7 +20,7 @@ import {
 } from "./services/setup/factory_reset";
 import { armFirstScreenSignal } from "./shared/first_screen_signal";
 import { splitFirstScreen } from "./shared/first_screen_split";
-import { yieldToPage } from "./shared/yield_to_page";
+import { nextTask, yieldToPage } from "./shared/yield_to_page";
 import { haltWhenNotWriting } from "./startup/halt_services";
 import { SingleWriter } from "./startup/single_writer";
 import { runStartup } from "./startup/startup";
@@ -28,12 +34,15 @@ function registerServiceWorker(): void {
     .catch(failureNoted("Vemtor: service worker not registered"));
 }
 
-// The splash leads to the driver screen: its chunk is fetched and run while the splash
-// shows, not after it, so the screen is there when the splash ends.
-function preloadDriverScreen(): void {
-  import("./features/driver/shared/driver_screen").catch(
-    failureNoted("Vemtor: driver screen not preloaded"),
-  );
+// The splash leads to the home shell and the driver screen: their chunks are fetched and
+// run while the splash shows, so the screen is there when the splash ends. Not before the
+// first screen has painted: on the splash it would only delay it.
+function preloadNextScreens(): void {
+  requestAnimationFrame(() => {
+    void nextTask()
+      .then(() => Promise.all([loadDriverScreen(), import("./features/home/home_shell")]))
+      .catch(failureNoted("Vemtor: next screens not preloaded"));
+  });
 }
 
 // A second tab of the browser shows a notice in place of the app and writes nothing; the
@@ -48,9 +57,9 @@ async function holdWriterLock(container: HTMLElement): Promise<SingleWriter | nu
   });
   const held = await writer.start();
   const host = held ? document.body.appendChild(document.createElement("div")) : container;
-  void import("./app/open_elsewhere").then(({ OpenElsewhereNotice }) => {
+  void loadOpenElsewhere().then(({ OpenElsewhereNotice }) => {
     createRoot(host).render(<OpenElsewhereNotice writer={writer} />);
-    if (!held) void import("./app/launch_screen").then((m) => m.dismissLaunchScreen());
+    if (!held) void loadLaunchScreen().then((m) => m.dismissLaunchScreen());
   });
   return held ? writer : null;
 }
@@ -62,7 +71,7 @@ export async function main(): Promise<void> {
   const writer = await holdWriterLock(container);
   if (writer === null) return;
   // The views come in their own chunk, fetched and run while the start-up steps work.
-  const views = Promise.all([import("./app/vemtor_app"), import("./app/launch_screen")]);
+  const views = Promise.all([loadAppViews(), loadLaunchScreen()]);
   views.catch(() => {}); // reported below, once the root view is due
   // A factory reset asked for before the restart runs before any service reads its state.
   const resetDone = await finishPendingFactoryReset().catch((e: unknown) => {
@@ -89,7 +98,7 @@ export async function main(): Promise<void> {
         </StrictMode>,
       );
       dismissLaunchScreen();
-      preloadDriverScreen();
+      preloadNextScreens();
       if (resetDone) announceFactoryResetDone();
     });
   });
