@@ -18,7 +18,7 @@ import {
   announceFactoryResetDone,
   finishPendingFactoryReset,
 } from "./services/setup/factory_reset";
-import { armFirstScreenSignal } from "./shared/first_screen_signal";
+import { afterFirstScreen, armFirstScreenSignal } from "./shared/first_screen_signal";
 import { splitFirstScreen } from "./shared/first_screen_split";
 import { nextTask, yieldToPage } from "./shared/yield_to_page";
 import { haltWhenNotWriting } from "./startup/halt_services";
@@ -36,13 +36,35 @@ function registerServiceWorker(): void {
 
 // The splash leads to the home shell and the driver screen: their chunks are fetched and
 // run while the splash shows, so the screen is there when the splash ends. Not before the
-// first screen has painted: on the splash it would only delay it.
-function preloadNextScreens(): void {
-  requestAnimationFrame(() => {
-    void nextTask()
-      .then(() => Promise.all([loadDriverScreen(), import("./features/home/home_shell")]))
-      .catch(failureNoted("Vemtor: next screens not preloaded"));
+// splash has painted: it would only delay it. On another first screen they, and the driver
+// screen's other tabs, wait until that screen is shown (the splash gives no sign: at the
+// latest after this long).
+const NEXT_LATEST_MS = 3000;
+
+/** Resolves in a task after the frame that painted the root view's first content. */
+function afterFirstPaint(container: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    const painted = () => requestAnimationFrame(() => void nextTask().then(resolve));
+    if (container.firstChild !== null) return painted();
+    const seen = new MutationObserver(() => {
+      seen.disconnect();
+      painted();
+    });
+    seen.observe(container, { childList: true });
   });
+}
+
+function preloadNextScreens(container: HTMLElement): void {
+  const path = window.location.pathname;
+  const onSplash = path === "/" || path === "/index.html";
+  const nextScreens = () => Promise.all([loadDriverScreen(), import("./features/home/home_shell")]);
+  void afterFirstPaint(container)
+    .then(() => (onSplash ? nextScreens() : undefined))
+    .then(() => afterFirstScreen(NEXT_LATEST_MS))
+    .then(() => (onSplash ? undefined : nextScreens()))
+    .then(() => import("./features/driver/shared/lazy_driver_tabs"))
+    .then((tabs) => tabs.preloadDriverTabs())
+    .catch(failureNoted("Vemtor: next screens not preloaded"));
 }
 
 // A second tab of the browser shows a notice in place of the app and writes nothing; the
@@ -98,7 +120,7 @@ export async function main(): Promise<void> {
         </StrictMode>,
       );
       dismissLaunchScreen();
-      preloadNextScreens();
+      preloadNextScreens(container);
       if (resetDone) announceFactoryResetDone();
     });
   });
