@@ -161,6 +161,9 @@ export default defineConfig(({ command }) => ({
     // The gzip budget of the first load (scripts/check_size.mjs) is the gate; this only
     // warns once the one entry chunk grows past about its present size.
     chunkSizeWarningLimit: 850,
+    // The browser test of the first load compares what loads with the size check's count,
+    // which walks the manifest.
+    manifest: process.env.VEMTOR_E2E_PAGES === "1",
     // A dynamic import from a script fetches its chunk's imports as the browser finds them,
     // not by a link element for each of them appended first: at two hundred chunks the
     // appending alone was one long task of the start-up.

@@ -1,48 +1,82 @@
-// The size budget of the shipped app: the JavaScript the first page loads before anything
-// else (the entry and every chunk it imports statically), gzip-compressed, must stay
-// within the budget. Chunks loaded on demand (routes, import()) do not count. Run by
-// `npm test`. Usage: node scripts/check_size.mjs [dist]; without a folder it builds the
-// shipped app (no test pages, which would split the chunks differently) into a
-// temporary folder and measures that.
+// The size budget of the shipped app: all the JavaScript loaded before the first screen,
+// gzip-compressed, must stay within the budget. That is the entry of index.html with every
+// chunk it imports statically, and the chunks the start fetches before the first screen
+// (the imports of src/app/first_screen_imports.ts) with theirs, found through the build's
+// manifest, and the browser parts of the device plugins they can reach. Chunks loaded later
+// (other routes, dialogs, import() on use) do not count.
+// tests/e2e/first_load.spec.ts checks in a browser that the first screens load nothing
+// else. Run by `npm test`. Usage: node scripts/check_size.mjs [dist]; a dist must have
+// been built with a manifest (vite build --manifest). Without a folder it builds the
+// shipped app (no test pages, which would split the chunks differently) into a temporary
+// folder and measures that.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
-export const BUDGET_BYTES = 250 * 1000;
+export const BUDGET_BYTES = 530 * 1000;
 
-const STATIC_IMPORT =
-  /(?:^|[;\s}])(?:import|export)\s*(?:[\w*${}\s,]*?\s*from\s*)?["']([^"']+\.js)["']/g;
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const FIRST_SCREEN_IMPORTS = "src/app/first_screen_imports.ts";
+const PLUGIN_WEB_PART = /^node_modules\/.*\/dist\/esm\/web\.js$/;
 
-/** The initial scripts of index.html and their static imports, as file paths. */
-export function initialChunks(dist) {
-  const html = readFileSync(join(dist, "index.html"), "utf8");
-  const roots = [];
-  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) roots.push(m[1]);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) {
-    roots.push(m[1]);
+/** The modules src/app/first_screen_imports.ts imports, as paths from the repository. */
+export function firstScreenModules(root = ROOT) {
+  const file = join(root, FIRST_SCREEN_IMPORTS);
+  const text = readFileSync(file, "utf8");
+  const found = [];
+  for (const m of text.matchAll(/import\(\s*["']([^"']+)["']\s*\)/g)) {
+    const base = resolve(dirname(file), m[1]);
+    const hit = ["", ".ts", ".tsx", "/index.ts", "/index.tsx"]
+      .map((ext) => base + ext)
+      .find((p) => existsSync(p) && !p.endsWith("/"));
+    if (hit === undefined) throw new Error(`${FIRST_SCREEN_IMPORTS}: ${m[1]} not found`);
+    found.push(relative(root, hit));
   }
-  const seen = new Set();
-  const queue = roots.map((r) => join(dist, r.replace(/^\//, "")));
-  while (queue.length > 0) {
-    const file = queue.pop();
-    if (seen.has(file) || !existsSync(file)) continue;
-    seen.add(file);
-    const text = readFileSync(file, "utf8");
-    for (const m of text.matchAll(STATIC_IMPORT)) {
-      if (m[1].startsWith(".")) queue.push(resolve(dirname(file), m[1]));
-    }
-  }
-  return [...seen];
+  if (found.length === 0) throw new Error(`${FIRST_SCREEN_IMPORTS}: no import() found`);
+  return found;
 }
 
-export function initialGzipBytes(dist) {
+function readManifest(dist) {
+  const file = join(dist, ".vite", "manifest.json");
+  if (!existsSync(file)) {
+    throw new Error(`${file} missing: build with vite build --manifest`);
+  }
+  return JSON.parse(readFileSync(file, "utf8"));
+}
+
+/** The files (paths inside dist) of the first screen's chunks and their static imports. */
+export function initialChunks(dist, root = ROOT) {
+  const manifest = readManifest(dist);
+  const roots = ["index.html", ...firstScreenModules(root)];
+  for (const key of roots) {
+    if (manifest[key] === undefined) throw new Error(`no chunk of ${key} in the manifest`);
+  }
+  const seen = new Set();
+  const files = new Set();
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const key = queue.pop();
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (chunk === undefined) continue;
+    if (chunk.file.endsWith(".js")) files.add(chunk.file);
+    queue.push(...(chunk.imports ?? []));
+    // A device plugin's browser part is fetched at its first call, which the start may
+    // make: every one these chunks can reach counts.
+    queue.push(...(chunk.dynamicImports ?? []).filter((k) => PLUGIN_WEB_PART.test(k)));
+  }
+  return [...files];
+}
+
+export function initialGzipBytes(dist, root = ROOT) {
   let total = 0;
   const sizes = [];
-  for (const file of initialChunks(dist)) {
-    const bytes = gzipSync(readFileSync(file), { level: 9 }).length;
+  for (const file of initialChunks(dist, root)) {
+    const bytes = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
     sizes.push({ file, bytes });
     total += bytes;
   }
@@ -50,7 +84,7 @@ export function initialGzipBytes(dist) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+  const root = ROOT;
   let dist = process.argv[2] === undefined ? null : resolve(root, process.argv[2]);
   let built = null;
   if (dist === null) {
@@ -65,6 +99,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
         "--outDir",
         built,
         "--emptyOutDir",
+        "--manifest",
         "--logLevel",
         "warn",
       ],
@@ -76,13 +111,13 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (built !== null) rmSync(built, { recursive: true, force: true });
   const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
   if (sizes.length === 0) {
-    console.error(`size check: no initial script found in ${dist}/index.html`);
+    console.error(`size check: no initial script found in ${dist}`);
     process.exit(1);
   }
   const line = `size check: initial JS ${kb(total)} gzip in ${sizes.length} chunks (budget ${kb(BUDGET_BYTES)})`;
   if (total > BUDGET_BYTES) {
     for (const s of sizes.sort((a, b) => b.bytes - a.bytes)) {
-      console.error(`  ${kb(s.bytes)}  ${s.file.slice(dist.length + 1)}`);
+      console.error(`  ${kb(s.bytes)}  ${s.file}`);
     }
     console.error(`${line}: over budget`);
     process.exit(1);

@@ -4,6 +4,12 @@ import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { realAppServices, realUiServices } from "./app/app_wiring";
+import {
+  loadAppViews,
+  loadDriverScreen,
+  loadLaunchScreen,
+  loadOpenElsewhere,
+} from "./app/first_screen_imports";
 import { failureNoted } from "./core/failures";
 import { stopWritingHere } from "./platform/preferences";
 import { requestPersistentStorage } from "./platform/storage_persistence";
@@ -12,9 +18,9 @@ import {
   announceFactoryResetDone,
   finishPendingFactoryReset,
 } from "./services/setup/factory_reset";
-import { armFirstScreenSignal } from "./shared/first_screen_signal";
+import { afterFirstScreen, armFirstScreenSignal } from "./shared/first_screen_signal";
 import { splitFirstScreen } from "./shared/first_screen_split";
-import { yieldToPage } from "./shared/yield_to_page";
+import { nextTask, yieldToPage } from "./shared/yield_to_page";
 import { haltWhenNotWriting } from "./startup/halt_services";
 import { SingleWriter } from "./startup/single_writer";
 import { runStartup } from "./startup/startup";
@@ -28,12 +34,37 @@ function registerServiceWorker(): void {
     .catch(failureNoted("Vemtor: service worker not registered"));
 }
 
-// The splash leads to the driver screen: its chunk is fetched and run while the splash
-// shows, not after it, so the screen is there when the splash ends.
-function preloadDriverScreen(): void {
-  import("./features/driver/shared/driver_screen").catch(
-    failureNoted("Vemtor: driver screen not preloaded"),
-  );
+// The splash leads to the home shell and the driver screen: their chunks are fetched and
+// run while the splash shows, so the screen is there when the splash ends. Not before the
+// splash has painted: it would only delay it. On another first screen they, and the driver
+// screen's other tabs, wait until that screen is shown (the splash gives no sign: at the
+// latest after this long).
+const NEXT_LATEST_MS = 3000;
+
+/** Resolves in a task after the frame that painted the root view's first content. */
+function afterFirstPaint(container: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    const painted = () => requestAnimationFrame(() => void nextTask().then(resolve));
+    if (container.firstChild !== null) return painted();
+    const seen = new MutationObserver(() => {
+      seen.disconnect();
+      painted();
+    });
+    seen.observe(container, { childList: true });
+  });
+}
+
+function preloadNextScreens(container: HTMLElement): void {
+  const path = window.location.pathname;
+  const onSplash = path === "/" || path === "/index.html";
+  const nextScreens = () => Promise.all([loadDriverScreen(), import("./features/home/home_shell")]);
+  void afterFirstPaint(container)
+    .then(() => (onSplash ? nextScreens() : undefined))
+    .then(() => afterFirstScreen(NEXT_LATEST_MS))
+    .then(() => (onSplash ? undefined : nextScreens()))
+    .then(() => import("./features/driver/shared/lazy_driver_tabs"))
+    .then((tabs) => tabs.preloadDriverTabs())
+    .catch(failureNoted("Vemtor: next screens not preloaded"));
 }
 
 // A second tab of the browser shows a notice in place of the app and writes nothing; the
@@ -48,9 +79,9 @@ async function holdWriterLock(container: HTMLElement): Promise<SingleWriter | nu
   });
   const held = await writer.start();
   const host = held ? document.body.appendChild(document.createElement("div")) : container;
-  void import("./app/open_elsewhere").then(({ OpenElsewhereNotice }) => {
+  void loadOpenElsewhere().then(({ OpenElsewhereNotice }) => {
     createRoot(host).render(<OpenElsewhereNotice writer={writer} />);
-    if (!held) void import("./app/launch_screen").then((m) => m.dismissLaunchScreen());
+    if (!held) void loadLaunchScreen().then((m) => m.dismissLaunchScreen());
   });
   return held ? writer : null;
 }
@@ -62,7 +93,7 @@ export async function main(): Promise<void> {
   const writer = await holdWriterLock(container);
   if (writer === null) return;
   // The views come in their own chunk, fetched and run while the start-up steps work.
-  const views = Promise.all([import("./app/vemtor_app"), import("./app/launch_screen")]);
+  const views = Promise.all([loadAppViews(), loadLaunchScreen()]);
   views.catch(() => {}); // reported below, once the root view is due
   // A factory reset asked for before the restart runs before any service reads its state.
   const resetDone = await finishPendingFactoryReset().catch((e: unknown) => {
@@ -89,7 +120,7 @@ export async function main(): Promise<void> {
         </StrictMode>,
       );
       dismissLaunchScreen();
-      preloadDriverScreen();
+      preloadNextScreens(container);
       if (resetDone) announceFactoryResetDone();
     });
   });

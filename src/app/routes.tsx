@@ -3,18 +3,33 @@ import { Box } from "@mui/material";
 import { Suspense } from "react";
 import { Outlet, type RouteObject, useLocation, useRouteError } from "react-router";
 import { appNavigator } from "../core/navigator";
-import { AppsScreen } from "../features/apps/apps_screen";
-import { SignInScreen } from "../features/auth/sign_in_screen";
 import { SplashScreen } from "../features/auth/splash_screen";
 import { LazyDriverScreen as DriverScreen } from "../features/driver/shared/lazy_driver_screen";
-import { HomeShell } from "../features/home/home_shell";
-import { KontrolyScreen } from "../features/kontroly/kontroly_screen";
 import { lazyScreen, ScreenLoadError } from "../shared/lazy_screen";
 import { NotFoundPage } from "../shared/not_found_page";
 import { useSetting } from "../shared/use_setting";
 import { userState } from "./router_navigator";
 import { useUiServices } from "./ui_services";
 
+// The first screen is the splash or the driver's screen: the home shell, the checks and
+// the sign-in come after it (main.tsx fetches the home shell once the splash has painted).
+const HomeShell = lazyScreen(
+  () => import("../features/home/home_shell"),
+  (m) => m.HomeShell,
+);
+const KontrolyScreen = lazyScreen(
+  () => import("../features/kontroly/kontroly_screen"),
+  (m) => m.KontrolyScreen,
+);
+const SignInScreen = lazyScreen(
+  () => import("../features/auth/sign_in_screen"),
+  (m) => m.SignInScreen,
+);
+// The apps page carries the maps workspace and its map library.
+const AppsScreen = lazyScreen(
+  () => import("../features/apps/apps_screen"),
+  (m) => m.AppsScreen,
+);
 const SetupScreen = lazyScreen(
   () => import("../features/setup/shell/setup_screen_view"),
   (m) => m.SetupScreen,

@@ -4,41 +4,14 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } fr
 import type { Map as LeafletMap } from "leaflet";
 import { useState } from "react";
 import { MapContainer, Marker, TileLayer } from "react-leaflet";
-import { showDialog } from "../../../core/navigator";
 import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../../shared/map_offline";
 import { TapToPick, usePinIcon, useRemeasureAfterOpen } from "../../../shared/map_pick";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
 import { _showAddressSearchDialog, useStillShown } from "./address_search_dialog";
 import type { _AddressSearchResult, GeoPoint } from "./place_texts";
 
-export const DEFAULT_MAP_POINT: GeoPoint = Object.freeze({ lat: 50.0755, lng: 14.4378 });
-
-/**
- * The picked point, or null. Starts at the current position (Prague without one); when
- * the calling sheet has gone meanwhile, nothing opens.
- */
-export async function _showMapPointPicker(
-  deps: DriverDashDeps,
-  callerShown: () => boolean,
-): Promise<GeoPoint | null> {
-  const fix = await deps.getPosition();
-  if (!callerShown()) return null;
-  const start: GeoPoint = fix ? { lat: fix.latitude, lng: fix.longitude } : DEFAULT_MAP_POINT;
-  const answer = await showDialog<GeoPoint>({
-    width: 680,
-    render: (close) => (
-      <MapPointPicker
-        start={start}
-        tileUrl={deps.tileUrlTemplate()}
-        searcher={deps.searcher}
-        close={close}
-      />
-    ),
-  });
-  return answer ?? null;
-}
-
-function MapPointPicker({
+/** The map of the point dialog (map_point_dialog.tsx), loaded with its map library. */
+export function MapPointPicker({
   start,
   tileUrl,
   searcher,

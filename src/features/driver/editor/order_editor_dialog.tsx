@@ -3,25 +3,19 @@
 // never saved.
 import AddLocationAltIcon from "@mui/icons-material/AddLocationAlt";
 import CloseIcon from "@mui/icons-material/Close";
-import MapIcon from "@mui/icons-material/Map";
 import RouteIcon from "@mui/icons-material/Route";
 import {
   Box,
   Button,
-  Checkbox,
-  DialogActions,
   DialogContent,
   DialogTitle,
   Divider,
-  FormControlLabel,
   IconButton,
   MenuItem,
-  Switch,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
-import { useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { clock } from "../../../core/clock";
 import { Duration } from "../../../core/date_time";
 import { showDialog, showSnackBar } from "../../../core/navigator";
@@ -35,11 +29,22 @@ import { showDriverDatePicker, showDriverTimePicker } from "../shared/driver_pic
 import { _formatDateTime, _tryParseDateTime } from "../shared/driver_time_helpers";
 import { useStillShown } from "./address_search_dialog";
 import {
+  EditorActions,
+  EditorField,
+  type FieldExtra,
+  type FieldKey,
+  ImportButton,
+  MultiDayCheckbox,
+  NOTE_EXTRA,
+  OtherWorkSwitch,
+  PHONE_EXTRA,
+  PlaceField,
+} from "./order_editor_fields";
+import {
   _hasOrderOverlap,
   createArgsFrom,
   initialEditorState,
   mergeImportDraft,
-  type OrderEditorFields,
   type OrderEditorState,
   paxRefusal,
   pickedMoment,
@@ -76,6 +81,9 @@ export async function _showOrderDialog(
 }
 
 const BIG = { minHeight: 48 } as const;
+const ORIGIN_EXTRA: FieldExtra = { placeholder: "Objekt nebo adresa nakladky" };
+const DESTINATION_EXTRA: FieldExtra = { placeholder: "Objekt nebo adresa vykladky" };
+const TIME_INPUT = { htmlInput: { readOnly: true, "aria-readonly": true } } as const;
 
 function OrderEditor({
   deps,
@@ -113,12 +121,27 @@ function OrderEditor({
     return false;
   });
   const f = state.fields;
-  const setField = (key: keyof OrderEditorFields, value: string) =>
-    setState((s) => ({ ...s, fields: { ...s.fields, [key]: value } }));
+  // The fields' handlers stay the same between renders, so a field whose value did not
+  // change skips the render; they read the latest values through this.
+  const latest = useRef(state);
+  latest.current = state;
+  const setField = useCallback(
+    (key: FieldKey, value: string) =>
+      setState((s) => ({ ...s, fields: { ...s.fields, [key]: value } })),
+    [],
+  );
+  const setOtherWork = useCallback(
+    (otherWork: boolean) => setState((s) => ({ ...s, otherWork })),
+    [],
+  );
+  const setMultiDay = useCallback(
+    (multiDayTour: boolean) => setState((s) => ({ ...s, multiDayTour })),
+    [],
+  );
 
   const pickDateTime = async (key: "plannedStart" | "plannedEnd") => {
     const now = clock.now();
-    const initial = _tryParseDateTime(state.fields[key]) ?? now;
+    const initial = _tryParseDateTime(latest.current.fields[key]) ?? now;
     const day = await showDriverDatePicker(
       initial,
       now.subtract(Duration.hours(30 * 24)),
@@ -131,10 +154,9 @@ function OrderEditor({
   };
 
   const pickPlace = async (key: "origin" | "destination", title: string) => {
-    const text = await _showPlaceInputSheet(deps, state.fields[key], title);
+    const text = await _showPlaceInputSheet(deps, latest.current.fields[key], title);
     if (text !== null && text.trim() !== "" && shown.current) setField(key, text.trim());
   };
-
   const editStop = async (index: number | null) => {
     const title = index === null ? "Nova zastavka" : `Zastavka ${index + 1}`;
     const text = await _showPlaceInputSheet(
@@ -160,6 +182,14 @@ function OrderEditor({
   };
 
   const [paxError, setPaxError] = useState<string | null>(null);
+  const paxExtra = useMemo<FieldExtra>(
+    () => ({
+      placeholder: "napr. 19+2",
+      error: paxError !== null,
+      helperText: paxError ?? undefined,
+    }),
+    [paxError],
+  );
   const save = async () => {
     const pax = paxRefusal(f.pax);
     setPaxError(pax);
@@ -176,70 +206,44 @@ function OrderEditor({
     // The dialog and its values stay until the order is stored.
     await storeAndClose(state);
   };
+  // Stable handlers for the memoised parts, calling this render's actions.
+  const actions = useRef({ pickDateTime, pickPlace, importFromMessage, save });
+  actions.current = { pickDateTime, pickPlace, importFromMessage, save };
+  const onImport = useCallback(() => void actions.current.importFromMessage(), []);
+  const onSave = useCallback(() => void actions.current.save(), []);
+  const onPickPlace = useCallback(
+    (key: "origin" | "destination", label: string) => void actions.current.pickPlace(key, label),
+    [],
+  );
+  const startExtra = useMemo<FieldExtra>(
+    () => ({
+      onClick: () => void actions.current.pickDateTime("plannedStart"),
+      slotProps: TIME_INPUT,
+    }),
+    [],
+  );
+  const endExtra = useMemo<FieldExtra>(
+    () => ({
+      onClick: () => void actions.current.pickDateTime("plannedEnd"),
+      slotProps: TIME_INPUT,
+    }),
+    [],
+  );
+  const onCancel = useCallback(() => close(), [close]);
 
   const vehicles = deps.driver.vehicles;
   const vehicleIndex = vehicles.findIndex((v) => v.licensePlate === state.rememberedPlate);
   const hasProgram = (order?.stops.length ?? 0) > 1;
 
-  const text = (
-    key: keyof OrderEditorFields,
-    label: string,
-    extra: Partial<Parameters<typeof TextField>[0]> = {},
-  ) => (
-    <TextField
-      label={label}
-      value={f[key]}
-      onChange={(e) => setField(key, e.target.value)}
-      fullWidth
-      margin="dense"
-      {...extra}
-    />
+  const text = (key: FieldKey, label: string, extra?: FieldExtra) => (
+    <EditorField name={key} label={label} value={f[key]} onChange={setField} extra={extra} />
   );
-
-  const place = (key: "origin" | "destination", label: string, hint: string) => (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-      {text(key, label, { placeholder: hint })}
-      <Tooltip title="Zadat misto">
-        <IconButton
-          aria-label={`Zadat misto – ${label}`}
-          onClick={() => void pickPlace(key, label)}
-          sx={{ width: 48, height: 48, mt: 0.5 }}
-        >
-          <MapIcon />
-        </IconButton>
-      </Tooltip>
-    </Box>
-  );
-
-  const timeField = (key: "plannedStart" | "plannedEnd", label: string) =>
-    text(key, label, {
-      onClick: () => void pickDateTime(key),
-      slotProps: { htmlInput: { readOnly: true, "aria-readonly": true } },
-    });
 
   return (
     <>
       <DialogTitle>{order ? "Upravit zakazku" : "Nova zakazka"}</DialogTitle>
       <DialogContent dividers sx={{ px: 2 }}>
-        <FormControlLabel
-          sx={{ alignItems: "flex-start", mx: 0, mb: 1, width: "100%" }}
-          labelPlacement="start"
-          control={
-            <Switch
-              checked={state.otherWork}
-              onChange={(e) => setState((s) => ({ ...s, otherWork: e.target.checked }))}
-            />
-          }
-          label={
-            <Box sx={{ flex: 1, pr: 1 }}>
-              <Typography variant="body1">Jina prace (bez trasy a casu)</Typography>
-              <Typography variant="caption" color="text.secondary">
-                Nedopravni cinnost — udrzba, myti, priprava, administrativa. Bezi jen pracovni
-                casomira, zapocita se do vykazu prace (AETR work).
-              </Typography>
-            </Box>
-          }
-        />
+        <OtherWorkSwitch checked={state.otherWork} onChange={setOtherWork} />
         <Divider sx={{ mb: 1 }} />
         {vehicles.length > 0 ? (
           <TextField
@@ -265,66 +269,46 @@ function OrderEditor({
             ))}
           </TextField>
         ) : null}
-        {deps.parsers ? (
-          <Button
-            variant="outlined"
-            fullWidth
-            sx={{ ...BIG, my: 1 }}
-            onClick={() => void importFromMessage()}
-          >
-            Import ze zpravy
-          </Button>
-        ) : null}
+        {deps.parsers ? <ImportButton onClick={onImport} /> : null}
         {text("title", "Nazev zakazky")}
         {text("orderNumber", "Cislo prikazu / objednavky")}
         {state.otherWork ? null : (
           <>
-            {place("origin", "Odkud", "Objekt nebo adresa nakladky")}
-            {place("destination", "Kam", "Objekt nebo adresa vykladky")}
+            <PlaceField
+              name="origin"
+              label="Odkud"
+              extra={ORIGIN_EXTRA}
+              value={f.origin}
+              onChange={setField}
+              onPick={onPickPlace}
+            />
+            <PlaceField
+              name="destination"
+              label="Kam"
+              extra={DESTINATION_EXTRA}
+              value={f.destination}
+              onChange={setField}
+              onPick={onPickPlace}
+            />
           </>
         )}
         <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", columnGap: 1 }}>
           {text("client", "Klient / objednatel")}
           {text("driver", "Ridic")}
           {text("contact", "Kontakt")}
-          {text("phone", "Telefon", {
-            type: "tel",
-            slotProps: { htmlInput: { inputMode: "tel" } },
-          })}
+          {text("phone", "Telefon", PHONE_EXTRA)}
         </Box>
         <Box sx={{ display: "grid", gridTemplateColumns: "2fr 1fr", columnGap: 1 }}>
           {text("licensePlate", "SPZ")}
-          {text("pax", "PAX", {
-            placeholder: "napr. 19+2",
-            error: paxError !== null,
-            helperText: paxError ?? undefined,
-          })}
+          {text("pax", "PAX", paxExtra)}
         </Box>
         {state.otherWork ? null : (
           <>
             <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", columnGap: 1 }}>
-              {timeField("plannedStart", "Start")}
-              {timeField("plannedEnd", "Konec")}
+              {text("plannedStart", "Start", startExtra)}
+              {text("plannedEnd", "Konec", endExtra)}
             </Box>
-            <FormControlLabel
-              sx={{ alignItems: "flex-start", mx: 0, mt: 1 }}
-              control={
-                <Checkbox
-                  checked={state.multiDayTour}
-                  onChange={(e) => setState((s) => ({ ...s, multiDayTour: e.target.checked }))}
-                  sx={{ width: 48, height: 48, mt: -0.5 }}
-                />
-              }
-              label={
-                <Box sx={{ pt: 1 }}>
-                  <Typography variant="body1">Vicedenni zahranicni okruh</Typography>
-                  <Typography variant="caption" color="text.secondary">
-                    Reg. 561/2006 cl. 8.6a — odlozeni tydenniho odpocinku az o 12 po sobe jdoucich
-                    24h period.
-                  </Typography>
-                </Box>
-              }
-            />
+            <MultiDayCheckbox checked={state.multiDayTour} onChange={setMultiDay} />
             {hasProgram ? (
               <Box sx={{ display: "flex", gap: 1, alignItems: "center", mt: 1 }}>
                 <RouteIcon color="primary" />
@@ -344,18 +328,11 @@ function OrderEditor({
             ) : null}
           </>
         )}
-        {text("note", "Poznamka / import", { multiline: true, minRows: 3 })}
+        {text("note", "Poznamka / import", NOTE_EXTRA)}
         {text("source", "Zdroj (WhatsApp / PDF / mail)")}
       </DialogContent>
       <SaveFailureAlert text={saveError} />
-      <DialogActions>
-        <Button sx={BIG} onClick={() => close()}>
-          Zrusit
-        </Button>
-        <Button variant="contained" sx={BIG} disabled={saving} onClick={() => void save()}>
-          Ulozit
-        </Button>
-      </DialogActions>
+      <EditorActions saving={saving} onCancel={onCancel} onSave={onSave} />
     </>
   );
 }

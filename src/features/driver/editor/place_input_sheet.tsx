@@ -13,7 +13,7 @@ import { useState } from "react";
 import { showDialog } from "../../../core/navigator";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
 import { _showAddressSearchDialog, useStillShown } from "./address_search_dialog";
-import { _showMapPointPicker } from "./map_point_picker";
+import { _showMapPointPicker } from "./map_point_dialog";
 import { coordinatesText, gpsPlaceText, labelledPlaceText } from "./place_texts";
 
 const BIG = { minHeight: 48 } as const;

@@ -16,7 +16,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useRef, useState } from "react";
 import { appNavigator } from "../../../core/navigator";
 import { signalColors } from "../../../core/ui_colors";
 import type { DriverOrder, DriverStage } from "../../../data/driver_models";
@@ -26,6 +26,7 @@ import { DriverService } from "../../../services/driver_service";
 import type { DriverEventType } from "../../../services/orvelia_dispatch/driver_event_service";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import { lazyScreen } from "../../../shared/lazy_screen";
 import { showModalSheet } from "../../../shared/modal_sheet_host";
 import { _AetrLiveBar } from "../aetr/aetr_strip";
 import {
@@ -36,7 +37,6 @@ import {
 } from "../drive/dashboard_banners";
 import { lastOrNull } from "../shared/driver_time_helpers";
 import { useSchemeColors } from "../shared/scheme_colors";
-import { _SplitNavScreen } from "../split_nav/split_nav_screen";
 import { _recordBorderCrossing, type ShownHandle } from "./border_crossing_dialog";
 import { _GpsDispatchTile as GpsDispatchTile, useGpsDispatchEnabled } from "./gps_dispatch_switch";
 import {
@@ -59,6 +59,12 @@ import { _askUnloadNextStage, _StageTile, STAGE_ICONS } from "./stage_tiles";
 export type { ProgressService };
 
 const DARK_ORANGE = signalColors.warningStrong;
+
+// Split navigation brings its map library: loaded when first opened.
+const SplitNavScreen = lazyScreen(
+  () => import("../split_nav/split_nav_screen"),
+  (m) => m._SplitNavScreen,
+);
 
 function useShown(): ShownHandle {
   const ref = useRef(true);
@@ -274,7 +280,11 @@ function ProgressPanel(props: ProgressPanelProps) {
   const openSplitNav = () =>
     void appNavigator.showDialog({
       fullScreen: true,
-      render: (close) => <_SplitNavScreen order={order} close={() => close()} />,
+      render: (close) => (
+        <Suspense fallback={null}>
+          <SplitNavScreen order={order} close={() => close()} />
+        </Suspense>
+      ),
     });
 
   return (

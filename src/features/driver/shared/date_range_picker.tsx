@@ -1,15 +1,10 @@
 // A date-range picker as a dialog, built from the single-date calendar: the first tap
 // picks the first day, the second the last; the days between are tinted. OK with only a
 // first day picks that one day.
-import { Box, Button, DialogActions, Typography } from "@mui/material";
-import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
-import { PickerDay, type PickerDayProps } from "@mui/x-date-pickers/PickerDay";
-import { createContext, useContext, useState } from "react";
-import { DateTime } from "../../../core/date_time";
+import { Suspense } from "react";
+import type { DateTime } from "../../../core/date_time";
 import { showDialog } from "../../../core/navigator";
-import { dateLabel } from "../../../data/log_rozsah";
-import { PickerLocalization } from "./picker_locale";
-import { useSchemeColors } from "./scheme_colors";
+import { lazyScreen } from "../../../shared/lazy_screen";
 
 export interface PickedRange {
   readonly from: DateTime;
@@ -26,84 +21,10 @@ export function _rangeAfterTap(
   return { from, to: day };
 }
 
-const dayOf = (d: Date) => DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate());
-
-const RangeContext = createContext<{ from: DateTime | null; to: DateTime | null }>({
-  from: null,
-  to: null,
-});
-
-function RangeDay(props: PickerDayProps) {
-  const { from, to } = useContext(RangeContext);
-  const s = useSchemeColors();
-  const day = dayOf(props.day as Date);
-  const edge = (from !== null && day.equals(from)) || (to !== null && day.equals(to));
-  const inside =
-    from !== null &&
-    to !== null &&
-    !props.outsideCurrentMonth &&
-    day.isAfter(from) &&
-    day.isBefore(to);
-  return (
-    <PickerDay
-      {...props}
-      selected={edge && !props.outsideCurrentMonth}
-      data-in-range={inside || undefined}
-      sx={inside ? { bgcolor: s.primary.scaleAlpha(0.28).css, borderRadius: 0 } : undefined}
-    />
-  );
-}
-
-function RangeDialog(props: {
-  initialFrom: DateTime;
-  initialTo: DateTime;
-  first: DateTime;
-  last: DateTime;
-  close: (r?: PickedRange) => void;
-}) {
-  const [range, setRange] = useState<{ from: DateTime | null; to: DateTime | null }>({
-    from: props.initialFrom,
-    to: props.initialTo,
-  });
-  const label = `${range.from ? dateLabel(range.from) : "Od"}  -  ${range.to ? dateLabel(range.to) : "Do"}`;
-  return (
-    <PickerLocalization>
-      <Box sx={{ px: 3, pt: 2 }}>
-        <Typography variant="overline">Vyberte období</Typography>
-        <Typography variant="h6" data-testid="range-picker-label" sx={{ whiteSpace: "pre" }}>
-          {label}
-        </Typography>
-      </Box>
-      <RangeContext.Provider value={range}>
-        <DateCalendar
-          value={null}
-          referenceDate={props.initialFrom.toDate()}
-          minDate={props.first.toDate()}
-          maxDate={props.last.toDate()}
-          onChange={(d: Date | null) => {
-            if (d) setRange((r) => _rangeAfterTap(r.from, r.to, dayOf(d)));
-          }}
-          slots={{ day: RangeDay }}
-        />
-      </RangeContext.Provider>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => props.close()}>
-          Zrušit
-        </Button>
-        <Button
-          variant="contained"
-          sx={{ minHeight: 48 }}
-          disabled={range.from === null}
-          onClick={() =>
-            range.from && props.close({ from: range.from, to: range.to ?? range.from })
-          }
-        >
-          OK
-        </Button>
-      </DialogActions>
-    </PickerLocalization>
-  );
-}
+const RangeDialog = lazyScreen(
+  () => import("./date_range_dialog"),
+  (m) => m.RangeDialog,
+);
 
 /** The first and last day picked (local midnights), or null when dismissed. */
 export async function showDateRangePicker(
@@ -116,13 +37,15 @@ export async function showDateRangePicker(
     // The calendar is 320 wide: a phone gets nearly its whole width.
     width: 360,
     render: (close) => (
-      <RangeDialog
-        initialFrom={initialFrom}
-        initialTo={initialTo}
-        first={first}
-        last={last}
-        close={close}
-      />
+      <Suspense fallback={null}>
+        <RangeDialog
+          initialFrom={initialFrom}
+          initialTo={initialTo}
+          first={first}
+          last={last}
+          close={close}
+        />
+      </Suspense>
     ),
   });
   return r ?? null;

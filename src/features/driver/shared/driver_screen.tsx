@@ -31,8 +31,6 @@ import { ReadingOrder } from "../../../shared/reading_order";
 import { useSelector } from "../../../shared/use_selector";
 import { useSetting } from "../../../shared/use_setting";
 import { AetrLiveStrip } from "../aetr/aetr_strip";
-import { AetrTab } from "../aetr/aetr_tab";
-import { _DeliveryTab } from "../delivery/driver_delivery_tab";
 import {
   DriverTabControllerHolder,
   driverTabs,
@@ -41,10 +39,9 @@ import {
   tabBarScrolls,
 } from "../drive/driver_dash_rules";
 import { _DriverDash, type DriveTabSlots } from "../drive/driver_drive_tab";
-import { _ExpensesView } from "../expenses/driver_expenses_tab";
-import { _ProgramTab } from "../program/driver_program_tab";
 import { defaultProgramDeps } from "../program/program_deps";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
+import { _DeliveryTab, _ExpensesView, _ProgramTab, AetrTab } from "./lazy_driver_tabs";
 
 // The map with its tiles and markers loads when the MAP tab is first shown.
 const LazyMapTab = lazyScreen(

@@ -257,7 +257,8 @@ describe("custom range", () => {
     expect(titles()).toHaveLength(2);
 
     fireEvent.click(screen.getByRole("button", { name: "Filtr" }));
-    fireEvent.click(await screen.findByRole("gridcell", { name: "1" }));
+    // The calendar's code loads when it first opens.
+    fireEvent.click(await screen.findByRole("gridcell", { name: "1" }, { timeout: 10_000 }));
     fireEvent.click(await screen.findByRole("gridcell", { name: "10" }));
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     await waitFor(() =>
