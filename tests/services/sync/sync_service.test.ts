@@ -201,6 +201,38 @@ describe("the automatic cycle", () => {
     await a.said("Google Drive auto-sync (quickNotes)");
   });
 
+  it("coalesces a change each second into one cycle in flight and one follow-up", async () => {
+    const a = await installation("A", "google");
+    await a.sync.load();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await a.said("Google Drive pull (start aplikace)");
+    await settle();
+    // Each cycle's download takes 2.5 s; a GPS fix stores a change every second.
+    const download = a.drive.downloadLatestPackage.bind(a.drive);
+    let inFlight = 0;
+    let most = 0;
+    let cycles = 0;
+    vi.spyOn(a.drive, "downloadLatestPackage").mockImplementation(async () => {
+      cycles++;
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r, 2_500));
+      inFlight--;
+      return download();
+    });
+    for (let k = 0; k < 60; k++) {
+      a.sync.scheduleAutoSync("driverOrders");
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(most).toBe(1);
+    // 2.5 s a cycle and 1 s before the follow-up: at most one cycle each 3.5 s.
+    expect(cycles).toBeLessThanOrEqual(Math.ceil(60 / 3.5) + 1);
+    const during = cycles;
+    await vi.advanceTimersByTimeAsync(30_000);
+    // What came during the last cycle leads to one follow-up, then nothing.
+    expect(cycles - during).toBeLessThanOrEqual(1);
+    await a.said("Google Drive auto-sync (driverOrders)");
+  });
+
   it("does nothing without a signed-in user", async () => {
     const a = await installation("A");
     a.user = null;
