@@ -6,9 +6,10 @@
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
-import { decodeStoredValue, isSyncMap, type SyncMap, syncEncode } from "../../data/sync_json";
+import { isSyncMap, type SyncMap } from "../../data/sync_json";
 import type { SyncConflictPolicy } from "../../data/sync_merge";
 import { Slices, syncParseInSlices } from "../../data/sync_slices";
+import { PackageText } from "./package_text";
 import {
   draftLogMerge,
   finishLogMerge,
@@ -91,6 +92,11 @@ const DATASET_ORDER: readonly SyncDataset[] = [
 
 const PLAN_TRIES = 3;
 
+// The members sit in datasets.<section>.<member>: three objects deep.
+const MEMBER_DEPTH = 3;
+// What writing one log entry weighs against a character of text.
+const ENTRY_WORK = 100;
+
 // Read into typed records (the log's entries), so their numbers' texts do not matter.
 const PLAIN_MEMBERS: ReadonlySet<string> = new Set(["activityLogs"]);
 
@@ -142,29 +148,34 @@ export class SyncPackageService {
   async buildPackage(o: BuildOptions): Promise<SyncPackage> {
     const createdAt = clock.now();
     const s = this._store;
+    // Written a record at a time: the log's appends and the screens go on meanwhile.
+    const out = new PackageText(new Slices(), MEMBER_DEPTH);
     const datasets: SyncMap = {};
     if (o.allData || o.workReports) {
       datasets.workReports = {
-        driverOrders: decodeStoredValue(await s.read("driverOrders")),
-        driverDeletedOrders: decodeStoredValue(await s.read("driverDeletedOrders")),
-        driverVehicles: decodeStoredValue(await s.read("driverVehicles")),
-        vehicleChecks: decodeStoredValue(await s.read("vehicleChecks")),
-        driverLogDay: await s.exportLog("day"),
-        driverLogWeek: await s.exportLog("week"),
-        driverLogMonth: await s.exportLog("month"),
+        driverOrders: await out.stored(await s.read("driverOrders")),
+        driverDeletedOrders: await out.stored(await s.read("driverDeletedOrders")),
+        driverVehicles: await out.stored(await s.read("driverVehicles")),
+        vehicleChecks: await out.stored(await s.read("vehicleChecks")),
+        driverLogDay: out.value(await s.exportLog("day")),
+        driverLogWeek: out.value(await s.exportLog("week")),
+        driverLogMonth: out.value(await s.exportLog("month")),
       };
     }
     if (o.allData || o.activities) {
       datasets.activities = {
-        activityLogs: (await s.logs()).map((e) => e.toMap()),
-        runningState: (await s.running()).toMap(),
-        customPrimary: decodeStoredValue(await s.read("customPrimary")),
-        activityIconOverrides: decodeStoredValue(await s.read("activityIconOverrides")),
-        quickNotes: decodeStoredValue(await s.read("quickNotes")),
+        activityLogs: await out.list(
+          (await s.logs()).map((e) => e.toMap()),
+          ENTRY_WORK,
+        ),
+        runningState: out.value((await s.running()).toMap()),
+        customPrimary: await out.stored(await s.read("customPrimary")),
+        activityIconOverrides: await out.stored(await s.read("activityIconOverrides")),
+        quickNotes: await out.stored(await s.read("quickNotes")),
       };
     }
     if (o.allData || o.settings) {
-      datasets.settings = { settingsRaw: decodeStoredValue(await s.read("settings")) };
+      datasets.settings = { settingsRaw: await out.stored(await s.read("settings")) };
     }
     const doc = {
       schema: SYNC_SCHEMA,
@@ -173,7 +184,7 @@ export class SyncPackageService {
       deviceRole: "local",
       datasets,
     };
-    return { name: packageFileName(createdAt), json: syncEncode(doc, 2), createdAt };
+    return { name: packageFileName(createdAt), json: out.write(doc), createdAt };
   }
 
   /**

@@ -1,0 +1,123 @@
+// The package text written a record at a time from the stored texts: each element of a
+// stored list is read and written on its own, indented where it sits in the package,
+// with the event loop running between slices. The text is the one the whole document
+// written at once would give, byte for byte.
+import { decodeStoredValue, syncEncode, syncParse } from "../../data/sync_json";
+import { cutContainer, type Slices } from "../../data/sync_slices";
+
+// Where a member's text goes in the package's frame (no text of ours holds this char).
+const HOLE = "\uf8fe";
+const HOLES = /"\uf8fe(\d+)"/g;
+
+// About how many characters are read and written between two looks at the slices.
+const CHUNK = 64 * 1024;
+
+const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+
+// An indented text moved in by `pad` (the engine writes no line break inside a string).
+function indentBy(text: string, pad: string): string {
+  return pad === "" ? text : text.replaceAll("\n", `\n${pad}`);
+}
+
+/** Collects the members' texts, then writes the package's frame around them. */
+export class PackageText {
+  private readonly _members: string[] = [];
+
+  private readonly _pad: string;
+  // The lists `_elements` wraps its elements in, and their texts before and after them.
+  private readonly _depth: number;
+  private readonly _open: number;
+  private readonly _close: number;
+
+  constructor(
+    private readonly _slices: Slices,
+    /** How many objects deep the members sit in the frame. */
+    depth: number,
+  ) {
+    this._pad = "  ".repeat(depth);
+    this._depth = depth + 1;
+    // "[\n  [\n" … before the elements' indentation, "\n  ]\n]" … after them.
+    this._open = this._depth * (this._depth + 1);
+    this._close = this._open;
+  }
+
+  /** A stand-in for a member, as `decodeStoredValue(text)` would be written. */
+  async stored(text: string | null | undefined): Promise<string> {
+    const list = text == null ? null : await this._storedList(text);
+    return this._hole(list ?? indentBy(syncEncode(decodeStoredValue(text), 2), this._pad));
+  }
+
+  /** A stand-in for a member that is a list of these values (each weighing `work`). */
+  async list(values: readonly unknown[], work: number): Promise<string> {
+    const chunks: string[] = [];
+    const per = Math.max(1, Math.floor(CHUNK / work));
+    for (let k = 0; k < values.length; k += per) {
+      chunks.push(this._elements(values.slice(k, k + per)));
+      const pause = this._slices.spend(Math.min(per, values.length - k) * work);
+      if (pause !== null) await pause;
+    }
+    return this._hole(this._joined(chunks));
+  }
+
+  /** A stand-in for any other member. */
+  value(v: unknown): string {
+    return this._hole(indentBy(syncEncode(v, 2), this._pad));
+  }
+
+  /** The package text of the frame (its members stand-ins), indented by 2. */
+  write(frame: unknown): string {
+    const text = JSON.stringify(frame, null, 2);
+    return text.replace(HOLES, (_m, n: string) => this._members[Number(n)]);
+  }
+
+  private _hole(text: string): string {
+    this._members.push(text);
+    return `${HOLE}${this._members.length - 1}`;
+  }
+
+  // A stored list written a run of elements at a time; null when the text is no JSON
+  // list (or an element does not parse): then it is written whole, as it reads.
+  private async _storedList(text: string): Promise<string | null> {
+    let from = 0;
+    let to = text.length;
+    while (from < to && isBlank(text.charCodeAt(from))) from++;
+    while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+    if (text.charCodeAt(from) !== 91) return null;
+    const cut = cutContainer(text, from, to);
+    if (cut === null || cut.object) return null;
+    const s = cut.spans;
+    const chunks: string[] = [];
+    for (let k = 0; k < s.length; ) {
+      // Elements up to CHUNK characters, read and written as one list (at least one).
+      let j = k + 2;
+      while (j < s.length && s[j + 1] - s[k] <= CHUNK) j += 2;
+      let run: unknown;
+      try {
+        run = syncParse(`[${text.slice(s[k], s[j - 1])}]`);
+      } catch {
+        return null;
+      }
+      chunks.push(this._elements(run as unknown[]));
+      const pause = this._slices.spend(s[j - 1] - s[k]);
+      if (pause !== null) await pause;
+      k = j;
+    }
+    return this._joined(chunks);
+  }
+
+  // The elements of a list written where the member's elements sit: the engine indents
+  // them inside as many lists as the member is deep, and those lists are cut off again
+  // (moving a text in afterwards costs more than writing it).
+  private _elements(list: readonly unknown[]): string {
+    let wrapped: unknown = list;
+    for (let d = 1; d < this._depth; d++) wrapped = [wrapped];
+    const text = syncEncode(wrapped, 2);
+    return text.slice(this._open, text.length - this._close);
+  }
+
+  // One list of runs of elements, each written by `_elements`.
+  private _joined(chunks: readonly string[]): string {
+    if (chunks.length === 0) return "[]";
+    return `[\n${chunks.join(",\n")}\n${this._pad}]`;
+  }
+}
