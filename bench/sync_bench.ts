@@ -3,6 +3,8 @@
 // merged into the other's store and back. Against parsing and writing the same texts
 // once in the same run, and with the log appends a stopwatch makes while it runs.
 import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { DateTime, Duration } from "../src/core/date_time";
 import { ActivityLogEntry } from "../src/data/models";
 import { AppStore, StoreKeys } from "../src/data/storage";
@@ -162,6 +164,38 @@ async function buildFloor(devices: readonly Device[]): Promise<void> {
   }
 }
 
+// A full collection, so that the heap in use is what is still reachable.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+
+const utf8 = (text: string) => Buffer.byteLength(text, "utf8");
+
+/**
+ * The most heap in reach while one package merges, above what was in reach before (the
+ * package text and the stores included), looked at every `everyMs`; and what stays in
+ * reach after it (this bench's store is in memory, so what it gained).
+ */
+async function mergePeak(
+  b: Device,
+  json: string,
+  everyMs: number,
+): Promise<{ peak: number; after: number }> {
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  let peak = 0;
+  const look = setInterval(() => {
+    collect();
+    peak = Math.max(peak, process.memoryUsage().heapUsed - before);
+  }, everyMs);
+  try {
+    await b.service.applyPackageJson({ ...all, json, policy: "newestWins" });
+  } finally {
+    clearInterval(look);
+  }
+  collect();
+  return { peak, after: process.memoryUsage().heapUsed - before };
+}
+
 export async function run(): Promise<void> {
   const a = device("a", 0, SHARE, 10);
   const b = device("b", 1 - SHARE, 1, 20);
@@ -206,6 +240,25 @@ export async function run(): Promise<void> {
   console.log(
     `${"".padEnd(48)} ${(percentile(trip, 50) / exact).toFixed(2)}x the same with the exact-number reader and writer (${exact.toFixed(0)} ms)`,
   );
+
+  // The memory one way's merge holds, against the data it merges: the package and the
+  // stored texts it merges it into.
+  {
+    await reset(a);
+    await reset(b);
+    setDefaultPreferences(a.prefs);
+    const { json } = await a.service.buildPackage({ ...all, policy: "newestWins" });
+    setDefaultPreferences(b.prefs);
+    const stored = utf8(b.orders) + utf8(b.logs);
+    const { peak, after } = await mergePeak(b, json, 100);
+    const pkgBytes = utf8(json);
+    const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
+    console.log(
+      `${"memory of one way's merge, at most".padEnd(48)} ${mb(peak).padStart(11)}  ` +
+        `(${(peak / (pkgBytes + stored)).toFixed(2)}x the data: package ${mb(pkgBytes)} + stored ` +
+        `${mb(stored)}; ${(peak / pkgBytes).toFixed(2)}x the package alone; the store gained ${mb(after)})`,
+    );
+  }
 
   // A stopwatch that stops again and again while the second device merges.
   await reset(a);

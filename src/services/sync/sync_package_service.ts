@@ -8,12 +8,14 @@ import type { DateTime } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
 import { isSyncMap, type SyncMap } from "../../data/sync_json";
 import type { SyncConflictPolicy } from "../../data/sync_merge";
-import { Slices, syncParseInSlices } from "../../data/sync_slices";
+import { ListElementError, Slices, syncParseInSlices } from "../../data/sync_slices";
 import { PackageText } from "./package_text";
 import {
   draftLogMerge,
   finishLogMerge,
   type MergeCounters,
+  type MergeOptions,
+  type MergePlan,
   type PlannedWrite,
   planMerge,
   SyncPackageError,
@@ -99,6 +101,15 @@ const ENTRY_WORK = 100;
 
 // Read into typed records (the log's entries), so their numbers' texts do not matter.
 const PLAIN_MEMBERS: ReadonlySet<string> = new Set(["activityLogs"]);
+
+// Merged a record at a time from the package text, never held read whole.
+const RECORD_LISTS: ReadonlySet<string> = new Set([
+  "driverOrders",
+  "driverVehicles",
+  "vehicleChecks",
+  "quickNotes",
+  "activityLogs",
+]);
 
 const LOCAL_WINS_SUMMARY = "cloud ignorovan podle pravidla lokalni data vyhravaji";
 
@@ -205,7 +216,7 @@ export class SyncPackageService {
     const slices = new Slices();
     let doc: unknown;
     try {
-      doc = await syncParseInSlices(o.json, slices, PLAIN_MEMBERS);
+      doc = await syncParseInSlices(o.json, slices, PLAIN_MEMBERS, RECORD_LISTS);
     } catch (e) {
       throw new SyncPackageError("Sync balíček není JSON", { cause: e });
     }
@@ -231,12 +242,7 @@ export class SyncPackageService {
     const written: SyncDataset[] = [];
     const undo: Undo[] = [];
     try {
-      let plan = await planMerge(pkg, options, this._store, slices);
-      // The plan is worked out over slices: a list written meanwhile (the driver edited an
-      // order) is merged again from what is stored now.
-      for (let tries = 1; tries < PLAN_TRIES && !(await this._unchanged(plan.writes)); tries++) {
-        plan = await planMerge(pkg, options, this._store, slices);
-      }
+      const plan = await this._plan(pkg, options, slices);
       Object.assign(this, plan.counters);
       const writes = [...plan.writes];
       try {
@@ -281,6 +287,24 @@ export class SyncPackageService {
     }
   }
 
+  private async _plan(pkg: SyncMap, options: MergeOptions, slices: Slices): Promise<MergePlan> {
+    try {
+      let plan = await planMerge(pkg, options, this._store, slices);
+      // The plan is worked out over slices: a list written meanwhile (the driver edited an
+      // order) is merged again from what is stored now.
+      for (let tries = 1; tries < PLAN_TRIES && !(await this._unchanged(plan.writes)); tries++) {
+        plan = await planMerge(pkg, options, this._store, slices);
+      }
+      return plan;
+    } catch (e) {
+      // A record of the package read only now, as the merge reached it.
+      if (e instanceof ListElementError) {
+        throw new SyncPackageError("Sync balíček není JSON", { cause: e });
+      }
+      throw e;
+    }
+  }
+
   private _counters(): MergeCounters {
     return {
       droppedRemoteRecords: this.droppedRemoteRecords,
@@ -307,7 +331,7 @@ export class SyncPackageService {
       if (w.backUp !== null) await this._store.backUp(w.dataset, w.backUp);
       undo.push({ dataset: w.dataset, text: await this._store.read(w.dataset) });
       written.push(w.dataset);
-      await this._store.write(w.dataset, w.text, w.elements ?? undefined);
+      await this._store.write(w.dataset, w);
     }
   }
 

@@ -44,9 +44,13 @@ export interface SyncStore {
   read(dataset: SyncDataset): Promise<string | null>;
   /**
    * Stores a merged text (the activity log only inside `inLogQueue`); of a list, its
-   * element texts may come along, so the store need not cut the text again.
+   * element texts may come along, so the store need not cut the text again (nor, where
+   * it keeps the elements, ask for the whole text).
    */
-  write(dataset: SyncDataset, text: string, elements?: readonly string[]): Promise<void>;
+  write(
+    dataset: SyncDataset,
+    content: { readonly text: string; readonly elements?: readonly string[] | null },
+  ): Promise<void>;
   /** Puts back a text read before (null: the key was absent). */
   restore(dataset: SyncDataset, text: string | null): Promise<void>;
   /** Copies a document that does not parse aside before a merge replaces it. */
@@ -78,18 +82,20 @@ export const appSyncStore: SyncStore = {
   read(dataset) {
     return AppStore.getRaw(SYNC_DATASET_KEYS[dataset]);
   },
-  async write(dataset, text, elements) {
+  async write(dataset, content) {
     switch (dataset) {
       case "driverOrders":
-        if (elements === undefined) return AppStore.restoreRaw(StoreKeys.driverOrders, text);
-        await AppStore.setDriverOrdersRaw(elements, { notify: false });
+        if (content.elements == null) {
+          return AppStore.restoreRaw(StoreKeys.driverOrders, content.text);
+        }
+        await AppStore.setDriverOrdersRaw(content.elements, { notify: false });
         return;
       case "vehicleChecks":
-        return VehicleCheckService.instance.setRecordsRaw(text);
+        return VehicleCheckService.instance.setRecordsRaw(content.text);
       case "logs":
-        return AppStore._writeLogsNow(text, false);
+        return AppStore._writeLogsNow(content.text, false);
       default:
-        return AppStore.restoreRaw(SYNC_DATASET_KEYS[dataset], text);
+        return AppStore.restoreRaw(SYNC_DATASET_KEYS[dataset], content.text);
     }
   },
   restore(dataset, text) {

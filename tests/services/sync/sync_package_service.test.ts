@@ -48,6 +48,11 @@ function apply(device: SyncDevice, json: string, o: Partial<ApplyOptions> = {}) 
   });
 }
 
+// Larger than what the reader parses whole, so it is merged a record at a time.
+const manyOrders = pkg({
+  driverOrders: Array.from({ length: 1000 }, (_, i) => order(`o${i}`, "2026-12-15T08:00:00")),
+});
+
 const byId = (list: unknown) =>
   [...(list as Json[])].sort((x, y) => String(x.id).localeCompare(String(y.id)));
 
@@ -395,6 +400,26 @@ describe("a package is applied whole or not at all", () => {
         { activities: { activityLogs: [{ kind: 99 }] } },
       ),
       "nečitelný záznam aktivity",
+    ],
+    [
+      "a large order list with a record that is no JSON, read only as the merge reaches it",
+      manyOrders.replace('"id":"o900"', '"id":o900'),
+      "Sync balíček není JSON",
+    ],
+    [
+      "a large log with an entry that is no JSON",
+      pkg(
+        { driverOrders: [order("n", "2026-12-15T08:00:00")] },
+        {
+          activities: {
+            activityLogs: JSON.parse(manyOrders).datasets.workReports.driverOrders.map(
+              (_o: unknown, i: number) =>
+                i === 900 ? "BROKEN" : { kind: 0, start: "2026-12-15T08:00:00.000", dur: i },
+            ),
+          },
+        },
+      ).replace('"BROKEN"', "{kind:0}"),
+      "Sync balíček není JSON",
     ],
   ])("refuses a package that is %s and writes nothing", async (_, json, message) => {
     const failure = apply(b, json, { activities: true });
