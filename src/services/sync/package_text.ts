@@ -47,13 +47,28 @@ export class PackageText {
     return this._hole(list ?? indentBy(syncEncode(decodeStoredValue(text), 2), this._pad));
   }
 
-  /** A stand-in for a member that is a list of these values (each weighing `work`). */
-  async list(values: readonly unknown[], work: number): Promise<string> {
+  /**
+   * A stand-in for a member that is a stored list as `read` takes its elements: each
+   * element that parses is given to `read`, which answers what to write (null: left out).
+   * When the text is blank or no JSON list the member is an empty list.
+   */
+  async readList(
+    text: string | null,
+    read: (element: unknown) => unknown,
+    work: number,
+  ): Promise<string> {
+    const runs = text === null ? null : this._runs(text, JSON.parse);
     const chunks: string[] = [];
-    const per = Math.max(1, Math.floor(CHUNK / work));
-    for (let k = 0; k < values.length; k += per) {
-      chunks.push(this._elements(values.slice(k, k + per)));
-      const pause = this._slices.spend(Math.min(per, values.length - k) * work);
+    for (const run of runs ?? []) {
+      const values = run();
+      if (values === null) return this._hole("[]");
+      const out: unknown[] = [];
+      for (const v of values) {
+        const x = read(v);
+        if (x !== null) out.push(x);
+      }
+      if (out.length > 0) chunks.push(this._elements(out));
+      const pause = this._slices.spend(values.length * work);
       if (pause !== null) await pause;
     }
     return this._hole(this._joined(chunks));
@@ -78,6 +93,22 @@ export class PackageText {
   // A stored list written a run of elements at a time; null when the text is no JSON
   // list (or an element does not parse): then it is written whole, as it reads.
   private async _storedList(text: string): Promise<string | null> {
+    const runs = this._runs(text, syncParse);
+    if (runs === null) return null;
+    const chunks: string[] = [];
+    for (const run of runs) {
+      const values = run();
+      if (values === null) return null;
+      chunks.push(this._elements(values));
+      const pause = this._slices.spend(CHUNK);
+      if (pause !== null) await pause;
+    }
+    return this._joined(chunks);
+  }
+
+  // The text's list elements in runs of up to CHUNK characters (at least one element),
+  // each read when called (null when it does not parse); null when the text is no list.
+  private _runs(text: string, parse: (text: string) => unknown): (() => unknown[] | null)[] | null {
     let from = 0;
     let to = text.length;
     while (from < to && isBlank(text.charCodeAt(from))) from++;
@@ -86,23 +117,21 @@ export class PackageText {
     const cut = cutContainer(text, from, to);
     if (cut === null || cut.object) return null;
     const s = cut.spans;
-    const chunks: string[] = [];
+    const runs: (() => unknown[] | null)[] = [];
     for (let k = 0; k < s.length; ) {
-      // Elements up to CHUNK characters, read and written as one list (at least one).
       let j = k + 2;
       while (j < s.length && s[j + 1] - s[k] <= CHUNK) j += 2;
-      let run: unknown;
-      try {
-        run = syncParse(`[${text.slice(s[k], s[j - 1])}]`);
-      } catch {
-        return null;
-      }
-      chunks.push(this._elements(run as unknown[]));
-      const pause = this._slices.spend(s[j - 1] - s[k]);
-      if (pause !== null) await pause;
+      const piece = `[${text.slice(s[k], s[j - 1])}]`;
+      runs.push(() => {
+        try {
+          return parse(piece) as unknown[];
+        } catch {
+          return null;
+        }
+      });
       k = j;
     }
-    return this._joined(chunks);
+    return runs;
   }
 
   // The elements of a list written where the member's elements sit: the engine indents

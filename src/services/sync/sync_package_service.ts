@@ -6,6 +6,8 @@
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
+import { isJsonObject, type JsonMap } from "../../core/json";
+import { ActivityLogEntry } from "../../data/models";
 import { isSyncMap, type SyncMap } from "../../data/sync_json";
 import type { SyncConflictPolicy } from "../../data/sync_merge";
 import { ListElementError, Slices, syncParseInSlices } from "../../data/sync_slices";
@@ -123,6 +125,15 @@ export function packageFileName(t: DateTime): string {
   return `vemtor_sync_${date}_${two(t.hour)}${two(t.minute)}${two(t.second)}.json`;
 }
 
+function logMap(element: unknown): JsonMap | null {
+  if (!isJsonObject(element)) return null;
+  try {
+    return ActivityLogEntry.fromMap({ ...element }).toMap();
+  } catch {
+    return null;
+  }
+}
+
 export class SyncPackageService {
   private static _instance: SyncPackageService | undefined;
 
@@ -175,10 +186,8 @@ export class SyncPackageService {
     }
     if (o.allData || o.activities) {
       datasets.activities = {
-        activityLogs: await out.list(
-          (await s.logs()).map((e) => e.toMap()),
-          ENTRY_WORK,
-        ),
+        // The entries as the log reads them: those it cannot read are left out.
+        activityLogs: await out.readList(await s.read("logs"), logMap, ENTRY_WORK),
         runningState: out.value((await s.running()).toMap()),
         customPrimary: await out.stored(await s.read("customPrimary")),
         activityIconOverrides: await out.stored(await s.read("activityIconOverrides")),

@@ -3,7 +3,7 @@
 // schedules no new sync.
 import { noteFailure } from "../../core/failures";
 import { ActivityDefs } from "../../data/activity_catalogue";
-import type { ActivityLogEntry, RunningState } from "../../data/models";
+import type { RunningState } from "../../data/models";
 import { AppStore, StoreKeys } from "../../data/storage";
 import { DriverService } from "../driver_service";
 import type { DriverLogPeriod } from "../driver_service/log_export";
@@ -56,8 +56,6 @@ export interface SyncStore {
   /** Copies a document that does not parse aside before a merge replaces it. */
   backUp(dataset: SyncDataset, text: string): Promise<void>;
   deletedOrderIds(): Promise<Set<string>>;
-  /** The activity log as entries; fails when it cannot be read. */
-  logs(): Promise<ActivityLogEntry[]>;
   /** The running state; fails when it cannot be read. */
   running(): Promise<RunningState>;
   /** Runs `op` between the log's other writes. */
@@ -105,7 +103,6 @@ export const appSyncStore: SyncStore = {
     await AppStore.backUpDocument(SYNC_DATASET_KEYS[dataset], text);
   },
   deletedOrderIds: () => AppStore.getDriverDeletedOrderIds(),
-  logs: () => AppStore.getLogs(),
   running: () => AppStore.getRunning(),
   inLogQueue: (op) => AppStore._queueLogWrite(op),
   async exportLog(period) {

@@ -32,29 +32,41 @@ describe("a package written record by record", () => {
     expect(text).toBe(syncEncode(frame(decodeStoredValue(stored)), 2));
   });
 
-  it("writes an absent text, plain values and a list of values as the whole document would", async () => {
-    const values = [{ kind: 1, start: "2025-01-01T06:00:00.000", dur: 240 }, { kind: 2 }];
+  it("writes an absent text and plain values as the whole document would", async () => {
     const out = new PackageText(new Slices(64), 3);
     const doc = {
       datasets: {
-        a: {
-          none: await out.stored(null),
-          text: out.value("řádek\nA"),
-          list: await out.list(values, 100),
-        },
-        b: { empty: await out.list([], 100), map: out.value({ x: [1, { y: null }] }) },
+        a: { none: await out.stored(null), text: out.value("řádek\nA") },
+        b: { map: out.value({ x: [1, { y: null }] }) },
       },
     };
     expect(out.write(doc)).toBe(
       syncEncode(
-        {
-          datasets: {
-            a: { none: null, text: "řádek\nA", list: values },
-            b: { empty: [], map: { x: [1, { y: null }] } },
-          },
-        },
+        { datasets: { a: { none: null, text: "řádek\nA" }, b: { map: { x: [1, { y: null }] } } } },
         2,
       ),
     );
+  });
+
+  // Read as the log reads its entries: elements it cannot read are left out, and a text
+  // that is no list is an empty log.
+  const logMap = (v: unknown) =>
+    v !== null && typeof v === "object" && !Array.isArray(v) && "kind" in v ? v : null;
+  const many = Array.from({ length: 300 }, (_, i) => `{"kind":${i},"note":"${"x".repeat(300)}"}`);
+  it.each([
+    [
+      "readable and unreadable elements",
+      `[{"kind":1},7,{"other":2},{"kind":3}]`,
+      [{ kind: 1 }, { kind: 3 }],
+    ],
+    ["runs of many elements", `[${many.join(",")}]`, many.map((m) => JSON.parse(m))],
+    ["no readable element", "[1,2]", []],
+    ["an element that does not parse", `[${many.join(",")},{"kind":]`, []],
+    ["a blank text", " ", []],
+    ["no text", null, []],
+  ])("writes a stored list of %s as the readable elements", async (_name, stored, read) => {
+    const out = new PackageText(new Slices(64), 3);
+    const text = out.write(frame(await out.readList(stored, logMap, 100)));
+    expect(text).toBe(syncEncode(frame(read), 2));
   });
 });
