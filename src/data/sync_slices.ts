@@ -85,6 +85,17 @@ export function cutContainer(
   from: number,
   to: number,
 ): { readonly object: boolean; readonly spans: number[] } | null {
+  const cut = cutFrom(text, from, to);
+  return cut !== null && cut.end === to ? cut : null;
+}
+
+// `cutContainer` of the container that begins at `from` and closes before `to`; with
+// where it ends.
+function cutFrom(
+  text: string,
+  from: number,
+  to: number,
+): { readonly object: boolean; readonly spans: number[]; readonly end: number } | null {
   const open = text.charCodeAt(from);
   if (open !== 91 && open !== 123) return null;
   const object = open === 123;
@@ -105,7 +116,7 @@ export function cutContainer(
     return true;
   };
   blanks();
-  if (text.charCodeAt(i) === close) return i + 1 === to ? { object, spans } : null;
+  if (text.charCodeAt(i) === close) return { object, spans, end: i + 1 };
   for (;;) {
     if (object) {
       if (text.charCodeAt(i) !== 34 || !value()) return null;
@@ -114,7 +125,7 @@ export function cutContainer(
     }
     if (!value()) return null;
     const c = text.charCodeAt(i);
-    if (c === close) return i + 1 === to ? { object, spans } : null;
+    if (c === close) return { object, spans, end: i + 1 };
     if (c !== 44) return null;
     i++;
     blanks();
@@ -265,9 +276,9 @@ async function lazyAt(
   slices: Slices,
   read: Reader,
 ): Promise<[LazyList, number]> {
-  const end = valueEnd(text, from, to);
-  const cut = end > from ? cutContainer(text, from, end) : null;
+  const cut = cutFrom(text, from, to);
   if (cut === null) throw notJson(from);
+  const end = cut.end;
   // The cutting reads each character a few times, without parsing.
   const pause = slices.spend((end - from) / 4);
   if (pause !== null) await pause;
