@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
 import { AppStore } from "../../../src/data/storage";
+import { syncParse } from "../../../src/data/sync_json";
+import { mergeRecordList } from "../../../src/data/sync_merge";
 import type { SyncConflictPolicy } from "../../../src/services/sync/sync_package_service";
 import {
   type ApplyOptions,
@@ -154,6 +156,36 @@ describe("merging two devices", () => {
       kind: "tour",
     });
     expect((await apply(b, pkg({ driverOrders: [older] }))).summary).toBe("bez zmen");
+  });
+});
+
+describe("a package too large to read whole", () => {
+  it("merges record by record to the text a merge of the whole list writes", async () => {
+    const stored = [
+      ...Array.from({ length: 600 }, (_, i) =>
+        order(`o${i * 2}`, `2026-12-15T0${i % 2 === 0 ? 7 : 9}:00:00`, { km: 1.0 }),
+      ),
+      "odd",
+    ];
+    await b.put("driverOrders", stored);
+    const before = (await b.raw("driverOrders"))!;
+    const json = manyOrders.replace(/"updatedAt":"2026-12-15T08:00:00"/g, (m, at: number) =>
+      at % 3 === 0 ? m : '"updatedAt":"2026-12-15T08:00:00.5"',
+    );
+    const incoming = syncParse(json) as { datasets: { workReports: { driverOrders: unknown[] } } };
+    const whole = mergeRecordList({
+      policy: "newestWins",
+      stored: before,
+      incoming: incoming.datasets.workReports.driverOrders,
+      timeKey: "updatedAt",
+      dropIds: new Set(),
+      removeIds: new Set(),
+      neverReplaceWhole: true,
+    });
+    // 600 stored, 500 of the package's 1,000 new, the odd element kept.
+    expect(whole.elements).toHaveLength(1101);
+    await apply(b, json);
+    expect(await b.raw("driverOrders")).toBe(whole.text);
   });
 });
 
