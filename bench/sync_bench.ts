@@ -3,6 +3,8 @@
 // merged into the other's store and back. Against parsing and writing the same texts
 // once in the same run, and with the log appends a stopwatch makes while it runs.
 import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { DateTime, Duration } from "../src/core/date_time";
 import { ActivityLogEntry } from "../src/data/models";
 import { AppStore, StoreKeys } from "../src/data/storage";
@@ -103,10 +105,15 @@ async function reset(d: Device): Promise<void> {
 
 const all = { activities: true, settings: false, workReports: true, allData: false } as const;
 
+// Time spent building packages, of the round trips so far.
+let buildMs = 0;
+
 /** One device's package into the other's store; answers the package text. */
 async function oneWay(from: Device, to: Device): Promise<string> {
   setDefaultPreferences(from.prefs);
+  const t = performance.now();
   const pkg = await from.service.buildPackage({ ...all, policy: "newestWins" });
+  buildMs += performance.now() - t;
   setDefaultPreferences(to.prefs);
   await to.service.applyPackageJson({ ...all, json: pkg.json, policy: "newestWins" });
   return pkg.json;
@@ -148,16 +155,63 @@ async function floor(a: Device, b: Device, packages: [string, string], codec: Co
   }
 }
 
+/** What building both packages must do at least: read the stored texts, write the package. */
+async function buildFloor(devices: readonly Device[]): Promise<void> {
+  for (const d of devices) {
+    const orders = JSON.parse((await d.prefs.getString(StoreKeys.driverOrders)) ?? "[]");
+    const logs = JSON.parse((await d.prefs.getString(StoreKeys.logs)) ?? "[]");
+    JSON.stringify({ datasets: { workReports: { orders }, activities: { logs } } }, null, 2);
+  }
+}
+
+// A full collection, so that the heap in use is what is still reachable.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+
+const utf8 = (text: string) => Buffer.byteLength(text, "utf8");
+
+/**
+ * The most heap in reach while one package merges, above what was in reach before (the
+ * package text and the stores included), looked at every `everyMs`; and what stays in
+ * reach after it (this bench's store is in memory, so what it gained).
+ */
+async function mergePeak(
+  b: Device,
+  json: string,
+  everyMs: number,
+): Promise<{ peak: number; after: number }> {
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  let peak = 0;
+  const look = setInterval(() => {
+    collect();
+    peak = Math.max(peak, process.memoryUsage().heapUsed - before);
+  }, everyMs);
+  try {
+    await b.service.applyPackageJson({ ...all, json, policy: "newestWins" });
+  } finally {
+    clearInterval(look);
+  }
+  collect();
+  return { peak, after: process.memoryUsage().heapUsed - before };
+}
+
 export async function run(): Promise<void> {
   const a = device("a", 0, SHARE, 10);
   const b = device("b", 1 - SHARE, 1, 20);
   const trip: number[] = [];
   const least: number[] = [];
   const leastExact: number[] = [];
+  const builds: number[] = [];
+  const buildLeast: number[] = [];
   let packages: [string, string] = ["", ""];
   for (let r = 0; r <= ROUNDS; r++) {
     await reset(a);
     await reset(b);
+    const b0 = performance.now();
+    await buildFloor([a, b]);
+    const b1 = performance.now();
+    buildMs = 0;
     const t0 = performance.now();
     packages = [await oneWay(a, b), await oneWay(b, a)];
     const t1 = performance.now();
@@ -172,17 +226,39 @@ export async function run(): Promise<void> {
     const t4 = performance.now();
     if (r === 0) continue; // warm-up
     trip.push(t1 - t0);
+    builds.push(buildMs);
+    buildLeast.push(b1 - b0);
     least.push(t3 - t2);
     leastExact.push(t4 - t3);
   }
-  for (const xs of [trip, least, leastExact]) xs.sort((x, y) => x - y);
+  for (const xs of [trip, least, leastExact, builds, buildLeast]) xs.sort((x, y) => x - y);
   const mb = (packages[0].length + packages[1].length) / 1e6;
   console.log(`${ORDERS} orders, ${LOGS} log records; packages ${mb.toFixed(1)} MB together`);
   report("sync round trip, both ends equal", percentile(trip, 50), percentile(least, 50));
+  report("building both packages", percentile(builds, 50), percentile(buildLeast, 50));
   const exact = percentile(leastExact, 50);
   console.log(
     `${"".padEnd(48)} ${(percentile(trip, 50) / exact).toFixed(2)}x the same with the exact-number reader and writer (${exact.toFixed(0)} ms)`,
   );
+
+  // The memory one way's merge holds, against the data it merges: the package and the
+  // stored texts it merges it into.
+  {
+    await reset(a);
+    await reset(b);
+    setDefaultPreferences(a.prefs);
+    const { json } = await a.service.buildPackage({ ...all, policy: "newestWins" });
+    setDefaultPreferences(b.prefs);
+    const stored = utf8(b.orders) + utf8(b.logs);
+    const { peak, after } = await mergePeak(b, json, 100);
+    const pkgBytes = utf8(json);
+    const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
+    console.log(
+      `${"memory of one way's merge, at most".padEnd(48)} ${mb(peak).padStart(11)}  ` +
+        `(${(peak / (pkgBytes + stored)).toFixed(2)}x the data: package ${mb(pkgBytes)} + stored ` +
+        `${mb(stored)}; ${(peak / pkgBytes).toFixed(2)}x the package alone; the store gained ${mb(after)})`,
+    );
+  }
 
   // A stopwatch that stops again and again while the second device merges.
   await reset(a);

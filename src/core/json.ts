@@ -407,6 +407,19 @@ export function cutContainer(
   from: number,
   to: number,
 ): { readonly object: boolean; readonly spans: number[] } | null {
+  const cut = cutFrom(text, from, to);
+  return cut !== null && cut.end === to ? cut : null;
+}
+
+/**
+ * `cutContainer` of the container that begins at `from` and closes before `to`, with
+ * where it ends.
+ */
+export function cutFrom(
+  text: string,
+  from: number,
+  to: number,
+): { readonly object: boolean; readonly spans: number[]; readonly end: number } | null {
   const open = text.charCodeAt(from);
   if (open !== 91 && open !== 123) return null;
   const object = open === 123;
@@ -427,7 +440,7 @@ export function cutContainer(
     return true;
   };
   blanks();
-  if (text.charCodeAt(i) === close) return i + 1 === to ? { object, spans } : null;
+  if (text.charCodeAt(i) === close) return { object, spans, end: i + 1 };
   for (;;) {
     if (object) {
       if (text.charCodeAt(i) !== 34 || !value()) return null;
@@ -436,7 +449,7 @@ export function cutContainer(
     }
     if (!value()) return null;
     const c = text.charCodeAt(i);
-    if (c === close) return i + 1 === to ? { object, spans } : null;
+    if (c === close) return { object, spans, end: i + 1 };
     if (c !== 44) return null;
     i++;
     blanks();

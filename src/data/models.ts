@@ -80,7 +80,9 @@ export class ActivityLogEntry {
   /** Fails on a missing or mistyped required key, a kind outside 0 to 39 or an unparsable start. */
   static fromMap(map: JsonMap): ActivityLogEntry {
     const kind = kindAt("kind", readInt(map, "kind"));
-    const start = DateTime.parse(readText(map, "start"));
+    const text = readText(map, "start");
+    // The stored shape quickly; other text fails as the general reader fails.
+    const start = DateTime.tryParseStored(text) ?? DateTime.parse(text);
     const duration = Duration.seconds(readInt(map, "dur"));
     return new ActivityLogEntry({
       kind,

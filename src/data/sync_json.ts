@@ -188,7 +188,7 @@ export function idText(v: unknown): string {
 
 /** The time in a text member, trimmed; null when it is no text or does not parse. */
 export function timeOf(v: unknown): DateTime | null {
-  return typeof v === "string" ? DateTime.tryParse(v.trim()) : null;
+  return typeof v === "string" ? DateTime.tryParseStored(v.trim()) : null;
 }
 
 /** Plain JSON values (numbers as numbers), for the typed record readers. */

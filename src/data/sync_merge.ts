@@ -11,10 +11,11 @@ import {
   type SyncMap,
   syncEncode,
   syncNumber,
+  syncParse,
   timeOf,
   trySyncParse,
 } from "./sync_json";
-import { readListInSlices, type Slices } from "./sync_slices";
+import { type ListSource, readListInSlices, type Slices } from "./sync_slices";
 
 export const SYNC_CONFLICT_POLICIES = ["ask", "localWins", "cloudWins", "newestWins"] as const;
 export type SyncConflictPolicy = (typeof SYNC_CONFLICT_POLICIES)[number];
@@ -309,8 +310,8 @@ export interface ListMergeInput {
   readonly policy: SyncConflictPolicy;
   /** The stored document's text. */
   readonly stored: string | null;
-  /** The package's list. */
-  readonly incoming: readonly unknown[];
+  /** The package's list (read an element at a time). */
+  readonly incoming: ListSource;
   readonly timeKey: string;
   /** Ids whose package records are not taken. */
   readonly dropIds?: ReadonlySet<string>;
@@ -323,7 +324,7 @@ export interface ListMergeInput {
   /** This device's previous sync run, when known. */
   readonly since?: DateTime | null;
   /** `storedElements(stored)`, when the caller has read them already. */
-  readonly storedElements?: Element[] | null;
+  readonly storedElements?: readonly Element[] | null;
 }
 
 export interface ListMergeOutcome {
@@ -337,10 +338,28 @@ export interface ListMergeOutcome {
   readonly storedUnparsable: boolean;
 }
 
+/** A stored element: its exact text and what the merge needs of it without parsing it again. */
 export interface Element {
-  readonly value: unknown;
   /** Its exact stored text. */
   readonly text: string;
+  /** The id of a record with one; null for anything else. */
+  readonly id: string | null;
+  /** A record with a text id that carries driven work (`carriesDrivenWork`). */
+  readonly driven: boolean;
+  /** The value of an element that is no record; records are read again from their text. */
+  readonly odd?: unknown;
+  /** Not a record. */
+  readonly isOdd: boolean;
+}
+
+function element(value: unknown, text: string): Element {
+  if (!isSyncMap(value)) return { text, id: null, driven: false, odd: value, isOdd: true };
+  return {
+    text,
+    id: isPresent(value.id) ? idText(value.id) : null,
+    driven: typeof value.id === "string" && carriesDrivenWork(value),
+    isOdd: false,
+  };
 }
 
 /** `storedElements`, a slice at a time. */
@@ -349,7 +368,7 @@ export async function storedElementsInSlices(
   slices: Slices,
 ): Promise<Element[] | null> {
   if (stored == null || stored.trim() === "") return [];
-  return readListInSlices(stored, (value, text) => ({ value, text }), slices);
+  return readListInSlices(stored, element, slices);
 }
 
 /** The elements of a stored list with their exact texts; null when it is no list. */
@@ -359,13 +378,39 @@ export function storedElements(stored: string | null): Element[] | null {
   if (!Array.isArray(list)) return null;
   const parts = splitJsonArray(stored);
   const exact = parts !== null && parts.length === list.length;
-  return list.map((value, i) => ({ value, text: exact ? parts[i] : syncEncode(value) }));
+  return list.map((value, i) => element(value, exact ? parts[i] : syncEncode(value)));
 }
 
 interface Entry {
-  value: SyncMap;
-  /** The exact stored text while the local record is unchanged. */
-  text: string | null;
+  /** The record's text as it is to be stored. */
+  text: string;
+  /** The record read, while it is read; else it is read again from `text`. */
+  value: SyncMap | null;
+}
+
+function entryValue(e: Entry): SyncMap {
+  e.value ??= syncParse(e.text) as SyncMap;
+  return e.value;
+}
+
+function outcome(
+  elements: string[],
+  dropped: number,
+  removed: number,
+  storedUnparsable: boolean,
+): ListMergeOutcome {
+  // Joined only when asked for: a store that takes the elements never needs the whole text.
+  let text: string | undefined;
+  return {
+    get text() {
+      text ??= `[${elements.join(",")}]`;
+      return text;
+    },
+    elements,
+    dropped,
+    removed,
+    storedUnparsable,
+  };
 }
 
 /**
@@ -405,100 +450,102 @@ function* mergeSteps(input: ListMergeInput): Generator<void, ListMergeOutcome> {
   const dropIds = input.dropIds ?? new Set<string>();
   const removeIds = input.removeIds ?? dropIds;
   const hasId = (r: SyncMap) => isPresent(r.id);
+  const replace = input.policy === "cloudWins" && !input.neverReplaceWhole;
   let dropped = 0;
-  const incoming: SyncMap[] = [];
-  const foreignOdd: string[] = [];
-  for (const e of input.incoming) {
-    if (!isSyncMap(e)) {
-      foreignOdd.push(syncEncode(e));
-      continue;
-    }
-    if (hasId(e) && dropIds.has(idText(e.id))) dropped++;
-    else incoming.push(e);
-  }
   const localElements = input.storedElements ?? storedElements(input.stored);
   const storedUnparsable = localElements === null;
   const local = localElements ?? [];
-  const localTexts =
-    foreignOdd.length === 0
-      ? new Set<string>()
-      : new Set(local.filter((e) => !isSyncMap(e.value)).map((e) => syncEncode(e.value)));
-  const oddToAdd = foreignOdd.filter((t, i) => !localTexts.has(t) && foreignOdd.indexOf(t) === i);
 
-  if (input.policy === "cloudWins" && !input.neverReplaceWhole) {
-    const texts = [...incoming.map((r) => syncEncode(r)), ...oddToAdd];
-    const taken = new Set(texts);
-    for (const e of local) {
-      if (!isSyncMap(e.value) && !taken.has(syncEncode(e.value))) texts.push(e.text);
-    }
-    return {
-      text: `[${texts.join(",")}]`,
-      elements: texts,
-      dropped,
-      removed: 0,
-      storedUnparsable,
-    };
-  }
-
-  let changed = oddToAdd.length > 0;
+  let changed = false;
   let removed = 0;
   const kept: Element[] = [];
   for (const e of local) {
-    if (isSyncMap(e.value) && hasId(e.value) && removeIds.has(idText(e.value.id))) removed++;
+    if (e.id !== null && removeIds.has(e.id)) removed++;
     else kept.push(e);
   }
   if (removed > 0) changed = true;
   const index = new Map<string, Entry>();
-  for (const e of kept) {
-    if (isSyncMap(e.value) && hasId(e.value)) {
-      index.set(idText(e.value.id), { value: e.value, text: e.text });
-    }
+  if (!replace) {
+    for (const e of kept) if (e.id !== null) index.set(e.id, { text: e.text, value: null });
   }
+  // The package's records one at a time: each is read, merged and written as text, and
+  // only that text is kept.
+  const foreignOdd: string[] = [];
+  const replacing: string[] = [];
   const added: string[] = [];
   let n = 0;
-  for (const r of incoming) {
+  const incoming = input.incoming;
+  for (let k = 0; k < incoming.length; k++) {
     if (++n % SLICE_RECORDS === 0) yield;
+    const r = incoming.at(k);
+    if (!isSyncMap(r)) {
+      foreignOdd.push(syncEncode(r));
+      continue;
+    }
+    if (hasId(r) && dropIds.has(idText(r.id))) {
+      dropped++;
+      continue;
+    }
+    if (replace) {
+      replacing.push(syncEncode(r));
+      continue;
+    }
     if (!hasId(r)) continue;
     const id = idText(r.id);
     const entry = index.get(id);
     if (entry === undefined) {
-      index.set(id, { value: r, text: null });
+      index.set(id, { text: syncEncode(r), value: null });
       added.push(id);
       changed = true;
     } else if (input.policy === "newestWins") {
-      if (incomingIsNewer(r, entry.value, input.timeKey, times)) {
-        index.set(id, { value: richerMerge(r, entry.value, times, since), text: null });
+      const mine = entryValue(entry);
+      entry.value = null;
+      if (incomingIsNewer(r, mine, input.timeKey, times)) {
+        index.set(id, { text: syncEncode(richerMerge(r, mine, times, since)), value: null });
         changed = true;
       } else {
-        const merged = richerMerge(entry.value, r, times, since);
-        if (syncEncode(merged) !== syncEncode(entry.value)) {
-          index.set(id, { value: merged, text: null });
+        const merged = syncEncode(richerMerge(mine, r, times, since));
+        if (merged !== syncEncode(mine)) {
+          index.set(id, { text: merged, value: null });
           changed = true;
         }
       }
     }
   }
+  const localTexts =
+    foreignOdd.length === 0
+      ? new Set<string>()
+      : new Set(local.filter((e) => e.isOdd).map((e) => syncEncode(e.odd)));
+  const oddToAdd = foreignOdd.filter((t, i) => !localTexts.has(t) && foreignOdd.indexOf(t) === i);
+
+  if (replace) {
+    const texts = [...replacing, ...oddToAdd];
+    const taken = new Set(texts);
+    for (const e of local) {
+      if (e.isOdd && !taken.has(syncEncode(e.odd))) texts.push(e.text);
+    }
+    return outcome(texts, dropped, 0, storedUnparsable);
+  }
+  if (oddToAdd.length > 0) changed = true;
   if (!changed) return { text: null, elements: null, dropped, removed, storedUnparsable };
   const out: string[] = [];
   const written = new Set<string>();
-  const entryText = (e: Entry) => e.text ?? syncEncode(e.value);
   for (const e of kept) {
     if (++n % SLICE_RECORDS === 0) yield;
-    if (isSyncMap(e.value) && hasId(e.value)) {
-      const id = idText(e.value.id);
-      if (written.has(id)) continue;
-      written.add(id);
-      out.push(entryText(index.get(id)!));
+    if (e.id !== null) {
+      if (written.has(e.id)) continue;
+      written.add(e.id);
+      out.push(index.get(e.id)!.text);
     } else {
       out.push(e.text);
     }
   }
   for (const id of added) {
     if (++n % SLICE_RECORDS === 0) yield;
-    out.push(entryText(index.get(id)!));
+    out.push(index.get(id)!.text);
   }
   out.push(...oddToAdd);
-  return { text: `[${out.join(",")}]`, elements: out, dropped, removed, storedUnparsable };
+  return outcome(out, dropped, removed, storedUnparsable);
 }
 
 /**

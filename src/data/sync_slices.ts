@@ -1,7 +1,7 @@
 // Large sync documents read a slice at a time: the text is cut into its members without
 // parsing it, each member is parsed on its own, and between slices the event loop runs
 // (a stopwatch's log append waits for one slice, not for the whole document).
-import { cutContainer, stringEnd, trimmedSpan, valueEnd } from "../core/json";
+import { cutContainer, cutFrom, stringEnd, trimmedSpan, valueEnd } from "../core/json";
 import { type SyncMap, syncParse } from "./sync_json";
 
 // Taken at load: a test's fake timers must not hold a merge up.
@@ -42,6 +42,54 @@ const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 
 type Reader = (text: string) => unknown;
 
+/** A list element that does not parse, found when it is read. */
+export class ListElementError extends SyntaxError {}
+
+/**
+ * A large list of a document kept as its text and read an element at a time: the
+ * elements read are not held, so a merge going through it holds one at a time.
+ */
+export class LazyList {
+  constructor(
+    private readonly _text: string,
+    private readonly _spans: readonly number[],
+    private readonly _read: Reader,
+  ) {}
+
+  get length(): number {
+    return this._spans.length / 2;
+  }
+
+  /** The element at `index`, read anew; throws `ListElementError` when it does not parse. */
+  at(index: number): unknown {
+    const piece = this._text.slice(this._spans[index * 2], this._spans[index * 2 + 1]);
+    try {
+      return this._read(piece);
+    } catch (e) {
+      throw new ListElementError(`Not JSON at ${this._spans[index * 2]}`, { cause: e });
+    }
+  }
+
+  /** Characters of the element at `index`. */
+  size(index: number): number {
+    return this._spans[index * 2 + 1] - this._spans[index * 2];
+  }
+}
+
+/** A list read whole or a `LazyList`. */
+export type ListSource = readonly unknown[] | LazyList;
+
+export function isListSource(v: unknown): v is ListSource {
+  return Array.isArray(v) || v instanceof LazyList;
+}
+
+/** The list's elements read whole. */
+export function wholeList(list: ListSource): unknown[] {
+  if (Array.isArray(list)) return list;
+  const lazy = list as LazyList;
+  return Array.from({ length: lazy.length }, (_, i) => lazy.at(i));
+}
+
 function setMember(out: SyncMap, key: string, value: unknown): void {
   if (key === "__proto__") {
     Object.defineProperty(out, key, {
@@ -68,6 +116,7 @@ async function parseAt(
   slices: Slices,
   read: Reader,
   plain: ReadonlySet<string>,
+  lazy: ReadonlySet<string>,
 ): Promise<[unknown, number]> {
   const c = text.charCodeAt(from);
   const large = c === 91 || c === 123;
@@ -110,8 +159,10 @@ async function parseAt(
       v = reader(text.slice(i, next));
       const pause = slices.spend(next - i);
       if (pause !== null) await pause;
+    } else if (object && lazy.has(key) && text.charCodeAt(i) === 91) {
+      [v, next] = await lazyAt(text, i, to, slices, reader);
     } else {
-      [v, next] = await parseAt(text, i, to, slices, reader, plain);
+      [v, next] = await parseAt(text, i, to, slices, reader, plain, lazy);
     }
     if (object) setMember(out as SyncMap, key, v);
     else (out as unknown[]).push(v);
@@ -125,20 +176,39 @@ async function parseAt(
   }
 }
 
+// The large list that begins at `from`, cut into its elements but not parsed.
+async function lazyAt(
+  text: string,
+  from: number,
+  to: number,
+  slices: Slices,
+  read: Reader,
+): Promise<[LazyList, number]> {
+  const cut = cutFrom(text, from, to);
+  if (cut === null) throw notJson(from);
+  const end = cut.end;
+  // The cutting reads each character a few times, without parsing.
+  const pause = slices.spend((end - from) / 4);
+  if (pause !== null) await pause;
+  return [new LazyList(text, cut.spans, read), end];
+}
+
 /**
  * `syncParse` of a large text, a slice at a time. Throws as `syncParse` does. The
  * members named in `plain` may be read with the engine's numbers (those in a container
  * large enough to be read member by member are): only for what is read into typed
- * records, where a number's text does not travel on.
+ * records, where a number's text does not travel on. The large lists of the members
+ * named in `lazy` come as `LazyList`s, their elements checked only when they are read.
  */
 export async function syncParseInSlices(
   text: string,
   slices = new Slices(),
   plain: ReadonlySet<string> = new Set(),
+  lazy: ReadonlySet<string> = new Set(),
 ): Promise<unknown> {
   const [from, to] = trimmedSpan(text);
   if (from === to) return syncParse(text);
-  const [v, end] = await parseAt(text, from, to, slices, syncParse, plain);
+  const [v, end] = await parseAt(text, from, to, slices, syncParse, plain, lazy);
   if (end !== to) throw notJson(end);
   return v;
 }

@@ -1,7 +1,13 @@
 import { parse, stringify } from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { syncParse } from "../../src/data/sync_json";
-import { readListInSlices, Slices, syncParseInSlices } from "../../src/data/sync_slices";
+import {
+  LazyList,
+  ListElementError,
+  readListInSlices,
+  Slices,
+  syncParseInSlices,
+} from "../../src/data/sync_slices";
 
 // Large enough that the reader goes member by member rather than parsing it whole.
 const BIG = `[${Array.from({ length: 2500 }, (_, i) => `{"n":${i}.0,"s":"a\\"b\\\\","t":[1e400,-0]}`).join(",\n ")}]`;
@@ -26,6 +32,29 @@ describe("syncParseInSlices", () => {
     };
     expect(v.logs[7].n).toBe(7);
     expect(stringify(v.n)).toBe("8.0");
+  });
+
+  it("keeps the large lists named lazy as their text, each element read as the exact reader reads it", async () => {
+    const text = `{"orders":${BIG},"small":{"orders":[1.0]},"n":8.0}`;
+    const v = (await syncParseInSlices(text, new Slices(1000), new Set(), new Set(["orders"]))) as {
+      orders: LazyList;
+      small: { orders: unknown };
+    };
+    expect(v.orders).toBeInstanceOf(LazyList);
+    const read = Array.from({ length: v.orders.length }, (_, i) => v.orders.at(i));
+    expect(stringify(read)).toBe(stringify(exact(BIG)));
+    // A list small enough to parse whole is a list.
+    expect(stringify(v.small.orders)).toBe("[1.0]");
+    const broken = text.replace('"n":7.0', '"n":07');
+    const lazy = (await syncParseInSlices(
+      broken,
+      new Slices(1000),
+      new Set(),
+      new Set(["orders"]),
+    )) as {
+      orders: LazyList;
+    };
+    expect(() => lazy.orders.at(7)).toThrow(ListElementError);
   });
 
   const good = `{"a":${BIG},"b":[${BIG}]}`;

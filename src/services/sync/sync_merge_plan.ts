@@ -14,7 +14,6 @@ import {
   trySyncParse,
 } from "../../data/sync_json";
 import {
-  carriesDrivenWork,
   type Element,
   keepLocalTheme,
   MergeTimes,
@@ -23,7 +22,13 @@ import {
   type SyncConflictPolicy,
   storedElementsInSlices,
 } from "../../data/sync_merge";
-import { readListInSlices, Slices } from "../../data/sync_slices";
+import {
+  isListSource,
+  type ListSource,
+  readListInSlices,
+  Slices,
+  wholeList,
+} from "../../data/sync_slices";
 import type { SyncDataset, SyncStore } from "./sync_store";
 
 /** A package whose content cannot be merged: trying it again would fail the same way. */
@@ -54,10 +59,26 @@ export interface MergeCounters {
   futureTimes: number;
 }
 
+/** A log entry as the merge keeps it: its identity and its text. */
+export interface LogItem {
+  readonly key: string;
+  readonly json: string;
+}
+
+/** A log entry, read or kept as its identity and text. */
+export type LogSourceEntry = ActivityLogEntry | LogItem;
+
+function itemOf(e: LogSourceEntry): LogItem {
+  if (!(e instanceof ActivityLogEntry)) return e;
+  // The entry's map once, for its identity and its text (what `toJson` writes).
+  const m = e.toMap();
+  return { key: logIdentity(e, m), json: jsonEncode(m) };
+}
+
 export interface MergePlan {
   readonly writes: PlannedWrite[];
   /** The package's log entries to merge into the stored log; null without a log. */
-  readonly logEntries: ActivityLogEntry[] | null;
+  readonly logEntries: LogItem[] | null;
   readonly counters: MergeCounters;
 }
 
@@ -92,11 +113,7 @@ const isList = (v: unknown) => Array.isArray(v);
 function protectedIds(elements: readonly Element[] | null): Set<string> | null {
   if (elements === null) return null;
   const ids = new Set<string>();
-  for (const { value } of elements) {
-    if (isSyncMap(value) && typeof value.id === "string" && carriesDrivenWork(value)) {
-      ids.add(value.id);
-    }
-  }
+  for (const e of elements) if (e.driven && e.id !== null) ids.add(e.id);
   return ids;
 }
 
@@ -115,15 +132,19 @@ function logEntry(element: SyncMap): ActivityLogEntry {
   }
 }
 
-/** The package's log entries, read before the log's write queue is entered. */
+/**
+ * The package's log entries, read before the log's write queue is entered; kept as their
+ * identities and texts, which weigh less than the entries read.
+ */
 export async function packageLogEntries(
-  incoming: readonly unknown[],
+  incoming: ListSource,
   slices: Slices = new Slices(),
-): Promise<ActivityLogEntry[]> {
-  const out: ActivityLogEntry[] = [];
-  for (const e of incoming) {
+): Promise<LogItem[]> {
+  const out: LogItem[] = [];
+  for (let k = 0; k < incoming.length; k++) {
+    const e = incoming.at(k);
     if (!isSyncMap(e)) continue;
-    out.push(logEntry(e));
+    out.push(itemOf(logEntry(e)));
     const pause = slices.spend(ENTRY_WORK);
     if (pause !== null) await pause;
   }
@@ -141,7 +162,7 @@ const ENTRY_WORK = 100;
 export interface LogMergeDraft {
   readonly stored: string;
   readonly count: number;
-  readonly added: readonly { readonly key: string; readonly json: string }[];
+  readonly added: readonly LogItem[];
 }
 
 /**
@@ -150,39 +171,37 @@ export interface LogMergeDraft {
  */
 export async function draftLogMerge(
   stored: string | null,
-  entries: readonly ActivityLogEntry[],
+  entries: readonly LogSourceEntry[],
   slices: Slices = new Slices(),
 ): Promise<LogMergeDraft | null> {
   if (stored === null || isBlank(stored)) return null;
-  const identities = await readListInSlices(
+  const keys = new Set<string>();
+  const read = await readListInSlices(
     stored,
     (value) => {
       if (!isJsonObject(value)) return null;
       try {
-        return logIdentity(ActivityLogEntry.fromMap(value));
+        keys.add(logIdentity(ActivityLogEntry.fromMap(value)));
       } catch {
-        return null;
+        // Kept as it is stored; it is no identity.
       }
+      return null;
     },
     slices,
     JSON.parse,
     ENTRY_WORK,
   );
-  if (identities === null) return null;
-  const keys = new Set<string>();
-  for (const k of identities) if (k !== null) keys.add(k);
-  const added: { key: string; json: string }[] = [];
+  if (read === null) return null;
+  const added: LogItem[] = [];
   for (const e of entries) {
-    // The entry's map once, for its identity and its text (what `toJson` writes).
-    const m = e.toMap();
-    const key = logIdentity(e, m);
+    const item = itemOf(e);
     const pause = slices.spend(ENTRY_WORK);
     if (pause !== null) await pause;
-    if (keys.has(key)) continue;
-    keys.add(key);
-    added.push({ key, json: jsonEncode(m) });
+    if (keys.has(item.key)) continue;
+    keys.add(item.key);
+    added.push(item);
   }
-  return { stored, count: identities.length, added };
+  return { stored, count: read.length, added };
 }
 
 /**
@@ -192,7 +211,7 @@ export async function draftLogMerge(
 export function finishLogMerge(
   policy: SyncConflictPolicy,
   current: string | null,
-  entries: readonly ActivityLogEntry[],
+  entries: readonly LogSourceEntry[],
   draft: LogMergeDraft | null,
 ): PlannedWrite | null {
   if (draft === null || policy === "cloudWins" || current === null) {
@@ -235,7 +254,7 @@ export function finishLogMerge(
 export function mergeLogText(
   policy: SyncConflictPolicy,
   stored: string | null,
-  entries: readonly ActivityLogEntry[],
+  entries: readonly LogSourceEntry[],
 ): PlannedWrite | null {
   if (entries.length === 0) return null;
   const local = isBlank(stored)
@@ -248,15 +267,15 @@ export function mergeLogText(
     backUp: local === null ? stored : null,
   });
   if (policy === "cloudWins") {
-    return write(encodeStoredList(entries, (e) => e.toJson(), local?.unreadable ?? []));
+    return write(encodeStoredList(entries, (e) => itemOf(e).json, local?.unreadable ?? []));
   }
   const keys = new Set((local?.items ?? []).map((e) => logIdentity(e)));
   const added: string[] = [];
   for (const e of entries) {
-    const key = logIdentity(e);
+    const { key, json } = itemOf(e);
     if (keys.has(key)) continue;
     keys.add(key);
-    added.push(e.toJson());
+    added.push(json);
   }
   if (added.length === 0) return null;
   if (local === null || isBlank(stored)) return write(`[${added.join(",")}]`);
@@ -279,7 +298,7 @@ export async function planMerge(
     futureTimes: 0,
   };
   const writes: PlannedWrite[] = [];
-  let logEntries: ActivityLogEntry[] | null = null;
+  let logEntries: LogItem[] | null = null;
   const times = new MergeTimes();
   const packageTime = times.of(doc, "createdAt");
   const datasets = section(doc, "datasets");
@@ -292,7 +311,7 @@ export async function planMerge(
     timeKey: string,
     extra: { dropIds?: Set<string>; removeIds?: Set<string>; neverReplaceWhole?: boolean } = {},
   ) => {
-    if (!Array.isArray(incoming)) return;
+    if (!isListSource(incoming)) return;
     const stored = await store.read(dataset);
     // The order list is parsed once, for the deletions and for the merge.
     const elements =
@@ -314,11 +333,14 @@ export async function planMerge(
     );
     counters.droppedRemoteRecords += out.dropped;
     counters.removedLocalRecords += out.removed;
-    if (out.text !== null) {
+    if (out.elements !== null) {
       writes.push({
         dataset,
         label,
-        text: out.text,
+        // Joined only when the store asks for the whole text.
+        get text() {
+          return out.text!;
+        },
         elements: out.elements,
         basis: stored,
         backUp: out.storedUnparsable ? stored : null,
@@ -327,11 +349,13 @@ export async function planMerge(
   };
 
   // Deletions first: they decide which orders are taken and which are removed.
-  const tombstones = reports.driverDeletedOrders;
+  const tombstones = isListSource(reports.driverDeletedOrders)
+    ? wholeList(reports.driverDeletedOrders)
+    : null;
   let deletedIds = await store.deletedOrderIds();
   let removeIds = new Set<string>();
   const orders: { text?: string | null; elements: Element[] | null } = { elements: null };
-  if (Array.isArray(tombstones)) {
+  if (tombstones !== null) {
     orders.text = await store.read("driverOrders");
     orders.elements = await storedElementsInSlices(orders.text, slices);
     const guarded = protectedIds(orders.elements);
@@ -363,7 +387,7 @@ export async function planMerge(
   if (options.activities) {
     const acts = section(datasets, "activities");
     // Checked here, merged in the log's write queue (see the package service).
-    if (Array.isArray(acts.activityLogs)) {
+    if (isListSource(acts.activityLogs)) {
       logEntries = await packageLogEntries(acts.activityLogs, slices);
     }
     if (isSyncMap(acts.runningState)) {

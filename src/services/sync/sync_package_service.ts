@@ -6,13 +6,18 @@
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
-import { decodeStoredValue, isSyncMap, type SyncMap, syncEncode } from "../../data/sync_json";
+import { isJsonObject, type JsonMap } from "../../core/json";
+import { ActivityLogEntry } from "../../data/models";
+import { isSyncMap, type SyncMap } from "../../data/sync_json";
 import type { SyncConflictPolicy } from "../../data/sync_merge";
-import { Slices, syncParseInSlices } from "../../data/sync_slices";
+import { ListElementError, Slices, syncParseInSlices } from "../../data/sync_slices";
+import { PackageText } from "./package_text";
 import {
   draftLogMerge,
   finishLogMerge,
   type MergeCounters,
+  type MergeOptions,
+  type MergePlan,
   type PlannedWrite,
   planMerge,
   SyncPackageError,
@@ -91,8 +96,22 @@ const DATASET_ORDER: readonly SyncDataset[] = [
 
 const PLAN_TRIES = 3;
 
+// The members sit in datasets.<section>.<member>: three objects deep.
+const MEMBER_DEPTH = 3;
+// What writing one log entry weighs against a character of text.
+const ENTRY_WORK = 100;
+
 // Read into typed records (the log's entries), so their numbers' texts do not matter.
 const PLAIN_MEMBERS: ReadonlySet<string> = new Set(["activityLogs"]);
+
+// Merged a record at a time from the package text, never held read whole.
+const RECORD_LISTS: ReadonlySet<string> = new Set([
+  "driverOrders",
+  "driverVehicles",
+  "vehicleChecks",
+  "quickNotes",
+  "activityLogs",
+]);
 
 const LOCAL_WINS_SUMMARY = "cloud ignorovan podle pravidla lokalni data vyhravaji";
 
@@ -104,6 +123,15 @@ function two(n: number): string {
 export function packageFileName(t: DateTime): string {
   const date = `${t.year}${two(t.month)}${two(t.day)}`;
   return `vemtor_sync_${date}_${two(t.hour)}${two(t.minute)}${two(t.second)}.json`;
+}
+
+function logMap(element: unknown): JsonMap | null {
+  if (!isJsonObject(element)) return null;
+  try {
+    return ActivityLogEntry.fromMap({ ...element }).toMap();
+  } catch {
+    return null;
+  }
 }
 
 export class SyncPackageService {
@@ -142,29 +170,32 @@ export class SyncPackageService {
   async buildPackage(o: BuildOptions): Promise<SyncPackage> {
     const createdAt = clock.now();
     const s = this._store;
+    // Written a record at a time: the log's appends and the screens go on meanwhile.
+    const out = new PackageText(new Slices(), MEMBER_DEPTH);
     const datasets: SyncMap = {};
     if (o.allData || o.workReports) {
       datasets.workReports = {
-        driverOrders: decodeStoredValue(await s.read("driverOrders")),
-        driverDeletedOrders: decodeStoredValue(await s.read("driverDeletedOrders")),
-        driverVehicles: decodeStoredValue(await s.read("driverVehicles")),
-        vehicleChecks: decodeStoredValue(await s.read("vehicleChecks")),
-        driverLogDay: await s.exportLog("day"),
-        driverLogWeek: await s.exportLog("week"),
-        driverLogMonth: await s.exportLog("month"),
+        driverOrders: await out.stored(await s.read("driverOrders")),
+        driverDeletedOrders: await out.stored(await s.read("driverDeletedOrders")),
+        driverVehicles: await out.stored(await s.read("driverVehicles")),
+        vehicleChecks: await out.stored(await s.read("vehicleChecks")),
+        driverLogDay: out.value(await s.exportLog("day")),
+        driverLogWeek: out.value(await s.exportLog("week")),
+        driverLogMonth: out.value(await s.exportLog("month")),
       };
     }
     if (o.allData || o.activities) {
       datasets.activities = {
-        activityLogs: (await s.logs()).map((e) => e.toMap()),
-        runningState: (await s.running()).toMap(),
-        customPrimary: decodeStoredValue(await s.read("customPrimary")),
-        activityIconOverrides: decodeStoredValue(await s.read("activityIconOverrides")),
-        quickNotes: decodeStoredValue(await s.read("quickNotes")),
+        // The entries as the log reads them: those it cannot read are left out.
+        activityLogs: await out.readList(await s.read("logs"), logMap, ENTRY_WORK),
+        runningState: out.value((await s.running()).toMap()),
+        customPrimary: await out.stored(await s.read("customPrimary")),
+        activityIconOverrides: await out.stored(await s.read("activityIconOverrides")),
+        quickNotes: await out.stored(await s.read("quickNotes")),
       };
     }
     if (o.allData || o.settings) {
-      datasets.settings = { settingsRaw: decodeStoredValue(await s.read("settings")) };
+      datasets.settings = { settingsRaw: await out.stored(await s.read("settings")) };
     }
     const doc = {
       schema: SYNC_SCHEMA,
@@ -173,7 +204,7 @@ export class SyncPackageService {
       deviceRole: "local",
       datasets,
     };
-    return { name: packageFileName(createdAt), json: syncEncode(doc, 2), createdAt };
+    return { name: packageFileName(createdAt), json: out.write(doc), createdAt };
   }
 
   /**
@@ -194,7 +225,7 @@ export class SyncPackageService {
     const slices = new Slices();
     let doc: unknown;
     try {
-      doc = await syncParseInSlices(o.json, slices, PLAIN_MEMBERS);
+      doc = await syncParseInSlices(o.json, slices, PLAIN_MEMBERS, RECORD_LISTS);
     } catch (e) {
       throw new SyncPackageError("Sync balíček není JSON", { cause: e });
     }
@@ -220,12 +251,7 @@ export class SyncPackageService {
     const written: SyncDataset[] = [];
     const undo: Undo[] = [];
     try {
-      let plan = await planMerge(pkg, options, this._store, slices);
-      // The plan is worked out over slices: a list written meanwhile (the driver edited an
-      // order) is merged again from what is stored now.
-      for (let tries = 1; tries < PLAN_TRIES && !(await this._unchanged(plan.writes)); tries++) {
-        plan = await planMerge(pkg, options, this._store, slices);
-      }
+      const plan = await this._plan(pkg, options, slices);
       Object.assign(this, plan.counters);
       const writes = [...plan.writes];
       try {
@@ -270,6 +296,24 @@ export class SyncPackageService {
     }
   }
 
+  private async _plan(pkg: SyncMap, options: MergeOptions, slices: Slices): Promise<MergePlan> {
+    try {
+      let plan = await planMerge(pkg, options, this._store, slices);
+      // The plan is worked out over slices: a list written meanwhile (the driver edited an
+      // order) is merged again from what is stored now.
+      for (let tries = 1; tries < PLAN_TRIES && !(await this._unchanged(plan.writes)); tries++) {
+        plan = await planMerge(pkg, options, this._store, slices);
+      }
+      return plan;
+    } catch (e) {
+      // A record of the package read only now, as the merge reached it.
+      if (e instanceof ListElementError) {
+        throw new SyncPackageError("Sync balíček není JSON", { cause: e });
+      }
+      throw e;
+    }
+  }
+
   private _counters(): MergeCounters {
     return {
       droppedRemoteRecords: this.droppedRemoteRecords,
@@ -296,7 +340,7 @@ export class SyncPackageService {
       if (w.backUp !== null) await this._store.backUp(w.dataset, w.backUp);
       undo.push({ dataset: w.dataset, text: await this._store.read(w.dataset) });
       written.push(w.dataset);
-      await this._store.write(w.dataset, w.text, w.elements ?? undefined);
+      await this._store.write(w.dataset, w);
     }
   }
 

@@ -3,7 +3,7 @@
 // schedules no new sync.
 import { noteFailure } from "../../core/failures";
 import { ActivityDefs } from "../../data/activity_catalogue";
-import type { ActivityLogEntry, RunningState } from "../../data/models";
+import type { RunningState } from "../../data/models";
 import { AppStore, StoreKeys } from "../../data/storage";
 import { DriverService } from "../driver_service";
 import type { DriverLogPeriod } from "../driver_service/log_export";
@@ -44,16 +44,18 @@ export interface SyncStore {
   read(dataset: SyncDataset): Promise<string | null>;
   /**
    * Stores a merged text (the activity log only inside `inLogQueue`); of a list, its
-   * element texts may come along, so the store need not cut the text again.
+   * element texts may come along, so the store need not cut the text again (nor, where
+   * it keeps the elements, ask for the whole text).
    */
-  write(dataset: SyncDataset, text: string, elements?: readonly string[]): Promise<void>;
+  write(
+    dataset: SyncDataset,
+    content: { readonly text: string; readonly elements?: readonly string[] | null },
+  ): Promise<void>;
   /** Puts back a text read before (null: the key was absent). */
   restore(dataset: SyncDataset, text: string | null): Promise<void>;
   /** Copies a document that does not parse aside before a merge replaces it. */
   backUp(dataset: SyncDataset, text: string): Promise<void>;
   deletedOrderIds(): Promise<Set<string>>;
-  /** The activity log as entries; fails when it cannot be read. */
-  logs(): Promise<ActivityLogEntry[]>;
   /** The running state; fails when it cannot be read. */
   running(): Promise<RunningState>;
   /** Runs `op` between the log's other writes. */
@@ -78,18 +80,20 @@ export const appSyncStore: SyncStore = {
   read(dataset) {
     return AppStore.getRaw(SYNC_DATASET_KEYS[dataset]);
   },
-  async write(dataset, text, elements) {
+  async write(dataset, content) {
     switch (dataset) {
       case "driverOrders":
-        if (elements === undefined) return AppStore.restoreRaw(StoreKeys.driverOrders, text);
-        await AppStore.setDriverOrdersRaw(elements, { notify: false });
+        if (content.elements == null) {
+          return AppStore.restoreRaw(StoreKeys.driverOrders, content.text);
+        }
+        await AppStore.setDriverOrdersRaw(content.elements, { notify: false });
         return;
       case "vehicleChecks":
-        return VehicleCheckService.instance.setRecordsRaw(text);
+        return VehicleCheckService.instance.setRecordsRaw(content.text);
       case "logs":
-        return AppStore._writeLogsNow(text, false);
+        return AppStore._writeLogsNow(content.text, false);
       default:
-        return AppStore.restoreRaw(SYNC_DATASET_KEYS[dataset], text);
+        return AppStore.restoreRaw(SYNC_DATASET_KEYS[dataset], content.text);
     }
   },
   restore(dataset, text) {
@@ -99,7 +103,6 @@ export const appSyncStore: SyncStore = {
     await AppStore.backUpDocument(SYNC_DATASET_KEYS[dataset], text);
   },
   deletedOrderIds: () => AppStore.getDriverDeletedOrderIds(),
-  logs: () => AppStore.getLogs(),
   running: () => AppStore.getRunning(),
   inLogQueue: (op) => AppStore._queueLogWrite(op),
   async exportLog(period) {

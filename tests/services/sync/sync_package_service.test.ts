@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
 import { AppStore } from "../../../src/data/storage";
+import { syncParse } from "../../../src/data/sync_json";
+import { mergeRecordList } from "../../../src/data/sync_merge";
 import type { SyncConflictPolicy } from "../../../src/services/sync/sync_package_service";
 import {
   type ApplyOptions,
@@ -47,6 +49,11 @@ function apply(device: SyncDevice, json: string, o: Partial<ApplyOptions> = {}) 
     ...o,
   });
 }
+
+// Larger than what the reader parses whole, so it is merged a record at a time.
+const manyOrders = pkg({
+  driverOrders: Array.from({ length: 1000 }, (_, i) => order(`o${i}`, "2026-12-15T08:00:00")),
+});
 
 const byId = (list: unknown) =>
   [...(list as Json[])].sort((x, y) => String(x.id).localeCompare(String(y.id)));
@@ -149,6 +156,36 @@ describe("merging two devices", () => {
       kind: "tour",
     });
     expect((await apply(b, pkg({ driverOrders: [older] }))).summary).toBe("bez zmen");
+  });
+});
+
+describe("a package too large to read whole", () => {
+  it("merges record by record to the text a merge of the whole list writes", async () => {
+    const stored = [
+      ...Array.from({ length: 600 }, (_, i) =>
+        order(`o${i * 2}`, `2026-12-15T0${i % 2 === 0 ? 7 : 9}:00:00`, { km: 1.0 }),
+      ),
+      "odd",
+    ];
+    await b.put("driverOrders", stored);
+    const before = (await b.raw("driverOrders"))!;
+    const json = manyOrders.replace(/"updatedAt":"2026-12-15T08:00:00"/g, (m, at: number) =>
+      at % 3 === 0 ? m : '"updatedAt":"2026-12-15T08:00:00.5"',
+    );
+    const incoming = syncParse(json) as { datasets: { workReports: { driverOrders: unknown[] } } };
+    const whole = mergeRecordList({
+      policy: "newestWins",
+      stored: before,
+      incoming: incoming.datasets.workReports.driverOrders,
+      timeKey: "updatedAt",
+      dropIds: new Set(),
+      removeIds: new Set(),
+      neverReplaceWhole: true,
+    });
+    // 600 stored, 500 of the package's 1,000 new, the odd element kept.
+    expect(whole.elements).toHaveLength(1101);
+    await apply(b, json);
+    expect(await b.raw("driverOrders")).toBe(whole.text);
   });
 });
 
@@ -395,6 +432,26 @@ describe("a package is applied whole or not at all", () => {
         { activities: { activityLogs: [{ kind: 99 }] } },
       ),
       "nečitelný záznam aktivity",
+    ],
+    [
+      "a large order list with a record that is no JSON, read only as the merge reaches it",
+      manyOrders.replace('"id":"o900"', '"id":o900'),
+      "Sync balíček není JSON",
+    ],
+    [
+      "a large log with an entry that is no JSON",
+      pkg(
+        { driverOrders: [order("n", "2026-12-15T08:00:00")] },
+        {
+          activities: {
+            activityLogs: JSON.parse(manyOrders).datasets.workReports.driverOrders.map(
+              (_o: unknown, i: number) =>
+                i === 900 ? "BROKEN" : { kind: 0, start: "2026-12-15T08:00:00.000", dur: i },
+            ),
+          },
+        },
+      ).replace('"BROKEN"', "{kind:0}"),
+      "Sync balíček není JSON",
     ],
   ])("refuses a package that is %s and writes nothing", async (_, json, message) => {
     const failure = apply(b, json, { activities: true });

@@ -201,6 +201,55 @@ describe("the automatic cycle", () => {
     await a.said("Google Drive auto-sync (quickNotes)");
   });
 
+  it("coalesces a change each second into one cycle in flight and one follow-up", async () => {
+    const a = await installation("A", "google");
+    await a.sync.load();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await a.said("Google Drive pull (start aplikace)");
+    await settle();
+    // Each cycle's package takes 2.5 s to build; a GPS fix stores a change every second.
+    const service = a.device.service;
+    const build = service.buildPackage.bind(service);
+    let inFlight = 0;
+    let most = 0;
+    let cycles = 0;
+    vi.spyOn(service, "buildPackage").mockImplementation(async (o) => {
+      cycles++;
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r, 2_500));
+      inFlight--;
+      return build(o);
+    });
+    for (let k = 0; k < 60; k++) {
+      a.sync.scheduleAutoSync("driverOrders");
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(most).toBe(1);
+    // 2.5 s a cycle and 1 s before the follow-up: at most one cycle each 3.5 s.
+    expect(cycles).toBeLessThanOrEqual(Math.ceil(60 / 3.5) + 1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await a.said("Google Drive auto-sync (driverOrders)");
+    // Changes while a cycle runs lead to one follow-up, then nothing.
+    const idle = cycles;
+    a.sync.scheduleAutoSync("driverOrders");
+    // The cycle starts a second later and reaches its build.
+    for (let t = 0; t < 10 && inFlight === 0; t++) await vi.advanceTimersByTimeAsync(200);
+    expect([cycles, inFlight]).toEqual([idle + 1, 1]);
+    for (let k = 0; k < 3; k++) {
+      a.sync.scheduleAutoSync("logs");
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    for (let k = 0; k < 2; k++) {
+      await vi.advanceTimersByTimeAsync(15_000);
+      await settle();
+    }
+    await until(() => cycles === idle + 2);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(cycles).toBe(idle + 2);
+    expect(most).toBe(1);
+  });
+
   it("does nothing without a signed-in user", async () => {
     const a = await installation("A");
     a.user = null;
