@@ -95,6 +95,9 @@ export class OrderBook {
   private readonly _archivedView = new CachedOrderView(archivedByRealization);
   private readonly _snapshotView = new CachedOrderView((all) => Object.freeze([...all]));
   private _ordersRevision = 0;
+  // Moves with every element changed in place, counted in the revision or not (the
+  // load's own steps, an added order): the views are built again on it.
+  private _quietChanges = 0;
   private _vehiclesRevision = 0;
   private _saveRetry: ReturnType<typeof setTimeout> | null = null;
 
@@ -125,6 +128,7 @@ export class OrderBook {
       putOrder: (i, order) => state._putOrder(i, order),
       addOrder: (order) => {
         state._orders.push(order);
+        state._quietChanges++;
       },
       removeOrder: (id) => {
         state._wholeBook();
@@ -187,18 +191,18 @@ export class OrderBook {
 
   /** The open orders in the order rule's order. */
   get orders(): readonly DriverOrder[] {
-    return Object.freeze(this._openView.of(this._orders).slice());
+    return Object.freeze(this._openView.of(this._orders, this._viewStamp).slice());
   }
 
   get allOrders(): readonly DriverOrder[] {
     this._wholeBook();
-    return Object.freeze(this._allView.of(this._orders).slice());
+    return Object.freeze(this._allView.of(this._orders, this._viewStamp).slice());
   }
 
   /** Newest realization first; on equal starts the later closing (or change) first. */
   get archivedOrders(): readonly DriverOrder[] {
     this._wholeBook();
-    return Object.freeze(this._archivedView.of(this._orders).slice());
+    return Object.freeze(this._archivedView.of(this._orders, this._viewStamp).slice());
   }
 
   /**
@@ -218,7 +222,12 @@ export class OrderBook {
   /** Every order in stored order; the same list object while the orders stay. */
   get ordersSnapshot(): readonly DriverOrder[] {
     this._wholeBook();
-    return this._snapshotView.of(this._orders);
+    return this._snapshotView.of(this._orders, this._viewStamp);
+  }
+
+  // What the views are keyed on besides the list itself; both counters only grow.
+  private get _viewStamp(): number {
+    return this._ordersRevision + this._quietChanges;
   }
 
   /** The index of open orders, ids and tours, brought up to the list. */
@@ -545,6 +554,7 @@ export class OrderBook {
     const at = this._storedAt.get(this._orders[i]);
     if (at !== undefined) this._storedAt.set(order, at);
     this._orders[i] = order;
+    this._quietChanges++;
     this._orderIndex.invalidate();
   }
 
