@@ -45,7 +45,7 @@ import { PerformanceWatch } from "../../../services/performance_watch";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { useScreenSize } from "../../../shared/layout";
 import { ReadingOrder } from "../../../shared/reading_order";
-import { useListenable } from "../../../shared/use_listenable";
+import { channelRevision, useSelector } from "../../../shared/use_selector";
 import { _OrderTimelineBar } from "../drive/order_timeline_bar";
 import { useStillShown } from "../editor/address_search_dialog";
 import { _DateRangeFilter } from "../expenses/date_range_filter";
@@ -69,7 +69,7 @@ import {
 export interface ArchiveDeps {
   readonly driver: Pick<
     DriverService,
-    "archivedOrders" | "restoreOrder" | "deleteOrder" | "addListener" | "removeListener"
+    "archivedOrders" | "restoreOrder" | "deleteOrder" | "channels"
   > &
     Partial<Pick<DriverService, "ordersRevision">>;
   readonly weekStart: () => string;
@@ -354,7 +354,7 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
   });
   const shown = useStillShown();
   const isShown = useCallback(() => shown.current, [shown]);
-  useListenable(deps.driver);
+  useSelector(deps.driver.channels.orders, channelRevision);
   deps.noteRebuild?.("LOG");
 
   const period = PERIODS[tab];
