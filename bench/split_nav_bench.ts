@@ -26,13 +26,13 @@ export async function run(): Promise<void> {
 
   let drivingSeconds = 238 * 60;
   type Fix = import("../src/platform/geolocation").PositionFix;
-  const driver = Object.assign(new ChangeNotifier(), {
+  const driver = {
     selectedOrder: null,
     lastPosition: null as Fix | null,
     currentOrderLiveDistanceMeters: 123_400,
-    liveUpdates: new ChangeNotifier(),
+    live: new ChangeNotifier(),
     drivingSinceBreakSeconds: () => drivingSeconds,
-  });
+  };
   // Frames run by hand, 16 ms apart.
   let now = 0;
   const queue: (() => void)[] = [];
@@ -123,7 +123,7 @@ export async function run(): Promise<void> {
     // The update with its first frame: position, marker, chips, the move's first step.
     const t0 = performance.now();
     await act(async () => {
-      driver.liveUpdates.notifyListeners();
+      driver.live.notifyListeners();
       now += FRAME_MS;
       for (const cb of queue.splice(0)) cb();
     });

@@ -3,10 +3,12 @@
 import { feed } from "../../tests/e2e/fake_positioning";
 import type { Book } from "./books";
 import { openApp } from "./drive";
-import { busyMs } from "./probes";
+import { busyMs, idle } from "./probes";
 import { median } from "./table";
 
-const WINDOW_MS = 1500;
+// Whole seconds: the figures that run with the clock tick on them, so every window holds
+// as many of their repaints as the next.
+const WINDOW_MS = 2000;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -25,6 +27,9 @@ export async function fixCost(book: Book, rounds: number): Promise<number> {
     await next();
     await pause(WINDOW_MS);
   }
+  // The rest of a large book decodes in slices after the first screen: a fix is timed
+  // once that is done, not beside it.
+  await idle(book.cdp, WINDOW_MS, 0.05, 600_000);
   const fix: number[] = [];
   const quiet: number[] = [];
   for (let r = 0; r < rounds; r++) {

@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import type { Book } from "./books";
 import { openApp } from "./drive";
-import { busyMs, settle, shot } from "./probes";
+import { busyMs, idle, settle, shot } from "./probes";
 import { limitRow, median, type Row, ratioRow } from "./table";
 
 const panel = (tab: string) => `[role="tabpanel"][aria-label="${tab}"]`;
@@ -186,6 +186,10 @@ async function aetrIdle(book: Book, seconds: number): Promise<{ busy: number; ta
   await tab(book.page, "AETR").click();
   await book.page.locator(`${panel("AETR")} [data-testid="aetr-tab"]`).waitFor();
   await settle(book.page, 2000, LIMIT_MS * 4);
+  // The background decode of the rest of the book is not the tab's idle work.
+  await idle(book.cdp, 1000, 0.1, 600_000).catch(() =>
+    console.error("    the page never went quiet"),
+  );
   const since = await book.page.evaluate(() => performance.now());
   const b0 = await busyMs(book.cdp);
   await new Promise((r) => setTimeout(r, seconds * 1000));

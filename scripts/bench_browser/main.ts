@@ -18,7 +18,7 @@ import { buildWithTestPages, serve } from "./serve";
 import { startLargeRows } from "./start_large";
 import { startupRows } from "./startup";
 import { saveRow, survivesRows } from "./store";
-import { failedRow, printTable, type Row, ratioRow } from "./table";
+import { failedRow, limitRow, printTable, type Row, ratioRow } from "./table";
 import { tabRows } from "./tabs";
 
 const args = process.argv.slice(2);
@@ -125,10 +125,24 @@ async function main(): Promise<void> {
       streamRows(await books.live("working"), await books.live("busy"), 12),
     );
     await books.close("busy", "empty");
-    let fixWorking = Number.NaN;
-    await step("gps", "GPS fix at 2,000", async () => {
-      fixWorking = await fixCost(await books.live("working"), many);
+    const unit = (x: number) => `${x.toFixed(1)} ms`;
+    let fixSmall = Number.NaN;
+    await step("gps", "GPS fix at 250", async () => {
+      fixSmall = await fixCost(await books.live("small"), many);
       return [];
+    });
+    await books.close("small");
+    await step("gps", "GPS fix at 2,000", async () => {
+      const fix = await fixCost(await books.live("working"), many);
+      return [
+        limitRow(
+          "main-thread time per GPS fix",
+          ["2,000 orders", fix],
+          ["250", fixSmall],
+          15,
+          unit,
+        ),
+      ];
     });
     await books.close("working");
     await step("startup", "start-up at 20,000", async () =>
@@ -139,10 +153,7 @@ async function main(): Promise<void> {
     await step("save", "save at 20,000", async () => [await saveRow(await b("large"), 2 * many)]);
     await step("gps", "GPS fix at 20,000", async () => {
       const fix = await fixCost(await books.live("large"), many);
-      const unit = (x: number) => `${x.toFixed(1)} ms`;
-      return [
-        ratioRow("one GPS fix", ["20,000 orders", fix], ["2,000 orders", fixWorking], 1.5, unit),
-      ];
+      return [ratioRow("one GPS fix", ["20,000 orders", fix], ["250 orders", fixSmall], 1.5, unit)];
     });
     await books.close("large");
   } finally {

@@ -106,11 +106,12 @@ export class PerformanceWatch {
     this._source.addTimingsCallback((batch) => this._onTimings(batch));
   }
 
-  noteRebuild(tag: string): void {
+  /** `wake: false` counts and blames the tag without measuring frames for it. */
+  noteRebuild(tag: string, { wake = true }: { wake?: boolean } = {}): void {
     if (!this.started) return;
     this.rebuildsByTag.set(tag, (this.rebuildsByTag.get(tag) ?? 0) + 1);
     this.tagsSinceLastBatch.add(tag);
-    this._source?.wake?.();
+    if (wake) this._source?.wake?.();
   }
 
   snapshot(): PerformanceSnapshot {

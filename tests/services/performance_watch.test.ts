@@ -96,6 +96,10 @@ describe("PerformanceWatch", () => {
     watch.noteRebuild("SETUP");
     expect(watch.rebuildsByTag.get("SETUP")).toBe(1);
     expect(frames.wakes).toBe(1);
+    // A service's notification is counted without drawing frames for it.
+    watch.noteRebuild("DriverService", { wake: false });
+    expect(watch.rebuildsByTag.get("DriverService")).toBe(1);
+    expect(frames.wakes).toBe(1);
   });
 
   it("measures uptime in whole seconds and starts over on reset", () => {

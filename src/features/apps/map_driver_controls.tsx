@@ -10,14 +10,15 @@ import Inventory2Icon from "@mui/icons-material/Inventory2";
 import PictureInPictureIcon from "@mui/icons-material/PictureInPicture";
 import PlaceIcon from "@mui/icons-material/Place";
 import { Box, Button, Chip, FormControlLabel, Switch, Typography, useTheme } from "@mui/material";
-import { useEffect, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { appNavigator } from "../../core/navigator";
+import { JoinedChannel } from "../../core/revision_channel";
 import type { DriverOrder, DriverStage } from "../../data/driver_models";
 import { OVERLAY_UNAVAILABLE_TEXT, overlayPanelAvailable } from "../../platform/overlay_window";
 import { DriverService } from "../../services/driver_service";
 import { DispatchOverlayService } from "../../services/overlay/dispatch_overlay_service";
 import type { SettingsService } from "../../services/settings/settings_service";
-import { useListenable } from "../../shared/use_listenable";
+import { channelRevision, useSelector } from "../../shared/use_selector";
 import { useSetting } from "../../shared/use_setting";
 import { MAP_STAGE_LABELS, MAP_STAGES, stageChipEnabled } from "./maps_workspace_rules";
 
@@ -100,7 +101,13 @@ function MapDriverControls(props: {
   overlayAvailable?: boolean;
 }) {
   const driver = props.driver ?? DriverService.instance;
-  useListenable(driver);
+  // The order and its stage follow the lists and the selection; the switch alone the live trip.
+  const lists = useMemo(() => {
+    const { orders, selection } = driver.channels;
+    return new JoinedChannel([orders, selection]);
+  }, [driver]);
+  useSelector(lists, channelRevision);
+  const dispatching = useSelector(driver.channels.live, () => driver.gpsDispatchEnabled);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -155,10 +162,7 @@ function MapDriverControls(props: {
             labelPlacement="start"
             label="GPS odbaveni"
             control={
-              <Switch
-                checked={driver.gpsDispatchEnabled}
-                onChange={(_, v) => void driver.toggleGpsDispatch(v)}
-              />
+              <Switch checked={dispatching} onChange={(_, v) => void driver.toggleGpsDispatch(v)} />
             }
           />
           <MapStageButtons order={order} service={driver} />

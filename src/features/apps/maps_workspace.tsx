@@ -16,7 +16,7 @@ import {
 } from "../../services/settings/settings_service";
 import { isShortLandscape, isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
 import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../shared/map_offline";
-import { useListenable } from "../../shared/use_listenable";
+import { channelRevision, useSelector } from "../../shared/use_selector";
 import { useSetting } from "../../shared/use_setting";
 import { MapSettingsPanel } from "../maps/map_settings_panel";
 import { _MapDriverControls } from "./map_driver_controls";
@@ -75,7 +75,8 @@ function WorkspaceMap(props: {
   const { settings, position } = props;
   const s = useTheme().vemtor.scheme;
   const driver = DriverService.instance;
-  useListenable(driver);
+  // The border markers come from the orders: a fix of the live trip repaints nothing here.
+  useSelector(driver.channels.orders, channelRevision);
   const places = placeMarkers(useSetting("geoLocationEntries", settings));
   const borders = _borderCrossingMarkers(driver.allOrders);
   const [start] = useState(() => firstCamera(position, places));

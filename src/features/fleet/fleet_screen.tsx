@@ -13,7 +13,7 @@ import { citelnaBarva } from "../../core/ui_colors";
 import type { DriverVehicle } from "../../data/driver_vehicle";
 import { DriverService } from "../../services/driver_service";
 import { PageHeader } from "../../shared/placeholder_page";
-import { useListenable } from "../../shared/use_listenable";
+import { channelRevision, useSelector } from "../../shared/use_selector";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import { podtitulVozidla } from "./fleet_rules";
 import { _editVehicle, type FleetDriver } from "./vehicle_dialog";
@@ -79,7 +79,8 @@ function VehicleCard(props: { vehicle: DriverVehicle; driver: FleetDriver }) {
 
 function FleetScreen(props: { driver?: FleetDriver; onClose: () => void }) {
   const driver = props.driver ?? DriverService.instance;
-  useListenable(driver);
+  // The vehicle list rides on the lists' channel, which a GPS fix does not move.
+  useSelector(driver.channels.orders, channelRevision);
   const vehicles = driver.vehicles;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="fleet">

@@ -25,7 +25,7 @@ import { DOKLADY, datumDoPole, expiraceZPoli, PALIVOVE_KARTY, VYBAVA } from "./f
 
 export type FleetDriver = Pick<
   DriverService,
-  "vehicles" | "addVehicle" | "updateVehicle" | "deleteVehicle" | "addListener" | "removeListener"
+  "vehicles" | "addVehicle" | "updateVehicle" | "deleteVehicle" | "channels"
 >;
 
 function SectionHeader(props: { title: string; open: boolean; onToggle: () => void }) {

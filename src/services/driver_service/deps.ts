@@ -70,7 +70,9 @@ export function defaultDriverServiceDeps(): DriverServiceDeps {
     dispatch: unpairedDispatch,
     sync: offlineSync,
     reminders: noReminders,
-    noteRebuild: (tag) => PerformanceWatch.instance.noteRebuild(tag),
+    // A notification is no rebuild: the screens that rebuild on it wake the frame watch
+    // themselves, and a GPS fix that rebuilds nothing draws no frames for it.
+    noteRebuild: (tag) => PerformanceWatch.instance.noteRebuild(tag, { wake: false }),
     random: Math.random,
     gps: new GpsService(),
     stopwatch: () => noStopwatch,

@@ -95,11 +95,12 @@ export class OrderBook {
   private readonly _archivedView = new CachedOrderView(archivedByRealization);
   private readonly _snapshotView = new CachedOrderView((all) => Object.freeze([...all]));
   private readonly _soFarView = new CachedOrderView((all) => Object.freeze([...all]));
-  // Replacements by the load's own steps, which the load counts as one revision.
-  private _migrations = 0;
   // A reader waits for the whole book: the slices follow each other without idling.
   private _hurried = false;
   private _ordersRevision = 0;
+  // Moves with every element changed in place, counted in the revision or not (the
+  // load's own steps, an added order): the views are built again on it.
+  private _quietChanges = 0;
   private _vehiclesRevision = 0;
   private _saveRetry: ReturnType<typeof setTimeout> | null = null;
 
@@ -130,6 +131,7 @@ export class OrderBook {
       putOrder: (i, order) => state._putOrder(i, order),
       addOrder: (order) => {
         state._orders.push(order);
+        state._quietChanges++;
       },
       removeOrder: (id) => {
         state._wholeBook();
@@ -262,10 +264,9 @@ export class OrderBook {
     return this._snapshotView.of(this._orders, this._viewStamp);
   }
 
-  /** Grows whenever an order is replaced in place: the views take it as "changed?". */
+  // What the views are keyed on besides the list itself; both counters only grow.
   private get _viewStamp(): number {
-    // Both only grow, so their sum grows whenever either does.
-    return this._ordersRevision + this._migrations;
+    return this._ordersRevision + this._quietChanges;
   }
 
   /** The index of open orders, ids and tours, brought up to the list. */
@@ -603,7 +604,7 @@ export class OrderBook {
     const at = this._storedAt.get(this._orders[i]);
     if (at !== undefined) this._storedAt.set(order, at);
     this._orders[i] = order;
-    this._migrations++;
+    this._quietChanges++;
     this._orderIndex.invalidate();
   }
 

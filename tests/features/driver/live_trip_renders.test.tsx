@@ -7,9 +7,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../src/core/change_notifier";
 import { DriverOrderEvent } from "../../../src/data/driver_models";
 import { KeptAsideReport } from "../../../src/data/stored_document";
+import { _MapDriverControls } from "../../../src/features/apps/map_driver_controls";
 import { AetrTab } from "../../../src/features/driver/aetr/aetr_tab";
 import { _LiveKmChip } from "../../../src/features/driver/drive/dashboard_banners";
 import { _DriverDash } from "../../../src/features/driver/drive/driver_drive_tab";
+import { _ExpensesView } from "../../../src/features/driver/expenses/driver_expenses_tab";
 import { _LogView } from "../../../src/features/driver/log/driver_log_tab";
 import {
   _GpsDispatchPanel,
@@ -39,6 +41,13 @@ class Connection extends ChangeNotifier implements DispatchConnectionView {
   obnovenoZeZalohy = false;
 }
 
+class MapSettings extends FakeSettingsBase {
+  mapsDriverControlsEnabled = true;
+  async setMapsDriverControlsEnabled(v: boolean) {
+    this.mapsDriverControlsEnabled = v;
+  }
+}
+
 class AetrSettings extends FakeSettingsBase {
   weekStart = "mon";
   aetrCountDown = false;
@@ -47,7 +56,7 @@ class AetrSettings extends FakeSettingsBase {
   }
 }
 
-type Screen = "drive" | "log" | "check" | "aetr" | "km" | "progress" | "gps";
+type Screen = "drive" | "log" | "check" | "aetr" | "km" | "progress" | "gps" | "exp" | "map";
 
 let engine: Engine | null = null;
 let sandbox: AetrSandboxService | null = null;
@@ -96,6 +105,8 @@ async function shown(): Promise<{ e: Engine; renders: () => Record<Screen, numbe
     km: 0,
     progress: 0,
     gps: 0,
+    exp: 0,
+    map: 0,
   };
   const counted = (id: Screen, view: ReactNode) => (
     <Profiler id={id} onRender={() => commits[id]++}>
@@ -142,6 +153,36 @@ async function shown(): Promise<{ e: Engine; renders: () => Record<Screen, numbe
         <_ProgressPanel order={e.order("run")} gpsTile={false} service={e.driver} />,
       )}
       {counted("gps", <_GpsDispatchPanel service={e.driver} />)}
+      {counted(
+        "exp",
+        <_ExpensesView
+          deps={{
+            driver: e.driver,
+            preferences: e.prefs,
+            catalogue: { sazba: () => null },
+            receipts: {
+              load: async () => {},
+              stavDokladu: () => "ceka",
+              duvodOdmitnuti: () => null,
+              addListener() {},
+              removeListener() {},
+            },
+            clipboard: { readText: async () => null, writeText: async () => {} },
+            weekStart: () => "mon",
+            usedCountries: () => new Set(["CZ"]),
+            usedCurrencies: () => new Set(),
+            allCurrencies: () => ["CZK"],
+          }}
+        />,
+      )}
+      {counted(
+        "map",
+        <_MapDriverControls
+          settings={new MapSettings()}
+          driver={e.driver}
+          overlayAvailable={false}
+        />,
+      )}
     </>,
   );
   // The first frames, the loads and the staged slots settle without time passing.
@@ -171,12 +212,12 @@ describe("renders after a change of the order service", () => {
     [
       "the GPS-dispatch switch",
       (e) => e.driver.toggleGpsDispatch(false),
-      ["drive", "gps", "progress"],
+      ["drive", "gps", "progress", "map"],
     ],
     [
       "an edit of an order",
       (e) => e.driver.updateOrder(e.order("next").copyWith({ title: "Transfer Salzburg" })),
-      ["drive", "log", "check", "aetr"],
+      ["drive", "log", "check", "aetr", "exp", "map"],
     ],
   ])("%s renders only the screens that show what changed", async (_name, change, rendered) => {
     const { e, renders } = await shown();

@@ -1,5 +1,5 @@
-// A view of the book is built again exactly when the list changed: the revision spares the
-// walk over an unchanged book, and a change without one is still seen.
+// A view of the book is built again exactly when the list may have changed: another list,
+// another length or a moved stamp; an unchanged book is never walked.
 import { describe, expect, it } from "vitest";
 import type { DriverOrder } from "../../../src/data/driver_models";
 import { CachedOrderView } from "../../../src/services/driver_service/order_views";
@@ -10,23 +10,25 @@ const b = makeOrder({ id: "b" });
 const c = makeOrder({ id: "c" });
 
 describe("a cached view of the order list", () => {
-  const replaced = (at: number, revision: number | undefined) => (l: DriverOrder[]) => {
-    l[at] = c;
-    return [l, revision] as [DriverOrder[], number | undefined];
-  };
-  it.each<[string, (list: DriverOrder[]) => [DriverOrder[], number | undefined], boolean]>([
-    ["the same list at the same revision", (l) => [l, 1], false],
-    ["a copy with the same orders at a new revision", (l) => [[...l], 2], false],
-    ["an order replaced in place at a new revision", replaced(0, 2), true],
+  it.each<[string, (list: DriverOrder[]) => [DriverOrder[], number], boolean]>([
+    ["the same list at the same stamp", (l) => [l, 1], false],
+    ["a copy with the same orders", (l) => [[...l], 1], true],
     [
-      "an order added in place at the same revision",
+      "an order replaced in place, with the stamp moved",
+      (l) => {
+        l[0] = c;
+        return [l, 2];
+      },
+      true,
+    ],
+    [
+      "an order added in place at the same stamp",
       (l) => {
         l.push(c);
         return [l, 1];
       },
       true,
     ],
-    ["an order replaced in place, read without a revision", replaced(1, undefined), true],
   ])("%s: built again = %s", (_, change, rebuilt) => {
     let builds = 0;
     const view = new CachedOrderView((all) => {
@@ -35,8 +37,8 @@ describe("a cached view of the order list", () => {
     });
     const list = [a, b];
     view.of(list, 1);
-    const [next, revision] = change(list);
-    const shown = view.of(next, revision);
+    const [next, stamp] = change(list);
+    const shown = view.of(next, stamp);
     expect(builds).toBe(rebuilt ? 2 : 1);
     expect(shown).toEqual(next.map((o) => o.id));
   });

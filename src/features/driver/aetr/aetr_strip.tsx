@@ -29,6 +29,7 @@ import {
 } from "../../../data/aetr_strip_state";
 import type { DriverAetrMode, DriverOrder } from "../../../data/driver_models";
 import { DriverService } from "../../../services/driver_service";
+import { secondClock } from "../../../shared/second_clock";
 
 /** What the live views read of the order service. */
 export interface AetrLiveSource {
@@ -53,13 +54,13 @@ function useScheme(): AppColorScheme {
   return theme.vemtor?.scheme ?? buildColorScheme(theme.palette.mode === "dark", "");
 }
 
-/** Repaints every `ms` while shown; a tick after removal does nothing. */
-function useTicker(ms: number): void {
+/** Repaints on every whole second while shown, with the other figures that run with it. */
+function useSecondTicker(): void {
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const id = setInterval(tick, ms);
-    return () => clearInterval(id);
-  }, [ms]);
+    secondClock.addListener(tick);
+    return () => secondClock.removeListener(tick);
+  }, []);
 }
 
 const PRIMARY_CHIPS: Record<AetrPrimaryState, { icon: ReactNode; label: string }> = {
@@ -278,7 +279,7 @@ const ShownStrip = memo(AetrStrip, (a, b) => sameFigures(a.state, b.state));
 
 /** The full strip above the driver's tab bar, repainted every second it changes. */
 export function AetrLiveStrip({ source }: { source?: AetrLiveSource }) {
-  useTicker(1000);
+  useSecondTicker();
   const [src] = useState(() => source ?? orderServiceSource());
   const state = computeAetrStrip(src.computeLiveBreakState(), clock.now(), src.orders);
   return <ShownStrip state={state} />;

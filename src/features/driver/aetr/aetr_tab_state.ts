@@ -31,6 +31,7 @@ import type { OrderChannels } from "../../../services/driver_service/channels";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import type { SettingsSource } from "../../../services/settings/setting_channels";
 import { SettingsService } from "../../../services/settings/settings_service";
+import { secondClock } from "../../../shared/second_clock";
 
 export interface AetrTabSettings extends SettingsSource {
   readonly weekStart: string;
@@ -95,12 +96,12 @@ function shownKey(snap: AetrTabSnapshot, wide: boolean): string {
 export class AetrTabState extends ChangeNotifier {
   activityLogs: readonly ActivityLogEntry[] = [];
   readonly days = new AetrCalendarDays();
-  refreshTimer: ReturnType<typeof setInterval> | null = null;
   calendarGrid: readonly AetrCalendarCell[] | null = null;
   calendarGridKey: string | null = null;
   /** Told every second while shown; the figures that run with the clock listen to it. */
   readonly ticker = new ChangeNotifier();
   private _shown = false;
+  private readonly _onSecond = () => this._tick();
   // The last build, shared by every figure asking within the same second and inputs.
   private _last: { key: string; shown: string; wide: boolean; snap: AetrTabSnapshot } | null = null;
   /** The week- and day-level figures, kept between the once-a-second builds. */
@@ -158,7 +159,7 @@ export class AetrTabState extends ChangeNotifier {
         this.notifyListeners();
       })
       .catch((e) => noteFailure("AETR: log aktivit nelze načíst", e));
-    this.refreshTimer = setInterval(() => this._tick(), 1000);
+    secondClock.addListener(this._onSecond);
   }
 
   /**
@@ -177,8 +178,7 @@ export class AetrTabState extends ChangeNotifier {
   /** The tab goes away: its timer stops; nothing is saved. */
   stop(): void {
     this._shown = false;
-    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
-    this.refreshTimer = null;
+    secondClock.removeListener(this._onSecond);
   }
 
   get shown(): boolean {

@@ -46,7 +46,7 @@ import { SettingsService } from "../../../services/settings/settings_service";
 import { useScreenSize } from "../../../shared/layout";
 import { PageBackButton, PageFrame, PageScroll } from "../../../shared/page_frame";
 import { ReadingOrder } from "../../../shared/reading_order";
-import { useListenable } from "../../../shared/use_listenable";
+import { channelRevision, useSelector } from "../../../shared/use_selector";
 import { _OrderTimelineBar } from "../drive/order_timeline_bar";
 import { useStillShown } from "../editor/address_search_dialog";
 import { _DateRangeFilter } from "../expenses/date_range_filter";
@@ -71,7 +71,7 @@ import {
 export interface ArchiveDeps {
   readonly driver: Pick<
     DriverService,
-    "archivedOrders" | "restoreOrder" | "deleteOrder" | "addListener" | "removeListener"
+    "archivedOrders" | "restoreOrder" | "deleteOrder" | "channels"
   > &
     Partial<Pick<DriverService, "ordersRevision" | "ordersWhole" | "archivedOrdersSoFar">>;
   readonly weekStart: () => string;
@@ -358,7 +358,7 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
   });
   const shown = useStillShown();
   const isShown = useCallback(() => shown.current, [shown]);
-  useListenable(deps.driver);
+  useSelector(deps.driver.channels.orders, channelRevision);
   deps.noteRebuild?.("LOG");
 
   const period = PERIODS[tab];

@@ -16,6 +16,7 @@ import { PerformanceWatch } from "../../../services/performance_watch";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
+import { channelRevision, useSelector } from "../../../shared/use_selector";
 import { _BorderSummary } from "./border_summary";
 import { _DateRangeFilter } from "./date_range_filter";
 import { _showEditDriverExpense } from "./expense_editor_dialog";
@@ -99,7 +100,7 @@ function ExpensesView({ deps: given }: { deps?: ExpensesTabDeps }) {
     };
   }, [state, deps]);
   useListenable(state);
-  useListenable(deps.driver);
+  useSelector(deps.driver.channels.orders, channelRevision);
   useListenable(listenableOf(deps.catalogue));
   const wide = isWideTabletFullscreen(useScreenSize());
   deps.noteRebuild?.("EXP");

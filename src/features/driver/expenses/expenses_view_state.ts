@@ -13,6 +13,7 @@ import { _rangeEnd, type LogPeriod, rangeStartOf } from "../../../data/log_rozsa
 import { backUpDocument, encodeStoredMembers } from "../../../data/stored_document";
 import type { ClipboardLayer } from "../../../platform/clipboard";
 import type { PreferencesStore } from "../../../platform/preferences";
+import type { Channel } from "../../../shared/use_selector";
 import { _nabidkaStatu as offerCountries, _nabidkaMen as offerCurrencies } from "./expense_offers";
 import {
   type _BorderItem,
@@ -45,7 +46,9 @@ export interface ReceiptStatusSource extends Listenable {
 }
 
 /** What the tab uses of the order service. */
-export interface ExpensesDriver extends Listenable {
+export interface ExpensesDriver {
+  /** The order lists' channel: the tab and the country it shows follow it, not the live trip. */
+  readonly channels: { readonly orders: Channel };
   readonly allOrders: readonly DriverOrder[];
   /** When given, `allOrders` is read once per revision (the service sorts it on every read). */
   readonly ordersRevision?: number;

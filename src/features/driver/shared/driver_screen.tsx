@@ -14,6 +14,7 @@ import {
 } from "react";
 import { noteFailure } from "../../../core/failures";
 import { appNavigator } from "../../../core/navigator";
+import { JoinedChannel } from "../../../core/revision_channel";
 import { LogisticsService } from "../../../services/logistics";
 import type { SettingsSource } from "../../../services/settings/setting_channels";
 import type { TransportMode } from "../../../services/settings/settings_schema";
@@ -92,8 +93,12 @@ export function DriverScreen(props: DriverScreenProps) {
   const mode = useSetting("transportMode", settings);
   const wide = isWideTabletFullscreen(useScreenSize());
 
-  // The program flag changes only when the selected order's stops do.
-  const program = useSelector(driver, (d) => programFlag(d.selectedOrder));
+  // The program flag changes only when the selected order's stops do; a fix never moves it.
+  const book = useMemo(() => {
+    const { orders, selection } = driver.channels;
+    return new JoinedChannel([orders, selection]);
+  }, [driver]);
+  const program = useSelector(book, () => programFlag(driver.selectedOrder));
 
   // The portal's logistics profile sets the transport mode when the screen first shows.
   const logistics = props.logistics;

@@ -21,6 +21,7 @@ import {
   ROUTE_NEEDS_CONNECTION,
   useTileTrouble,
 } from "../../../shared/map_offline";
+import { useListenable } from "../../../shared/use_listenable";
 import { useSetting } from "../../../shared/use_setting";
 import { _showReportVoteSheet } from "../progress/report_vote_sheet";
 import {
@@ -111,6 +112,7 @@ function useBoxSize(ref: React.RefObject<HTMLDivElement | null>) {
 }
 
 function SplitNavMap({ state }: { state: _SplitNavScreenState }) {
+  useListenable(state.position);
   const theme = useTheme();
   const s = theme.vemtor.scheme;
   const settings = SettingsService.instance;

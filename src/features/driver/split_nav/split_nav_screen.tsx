@@ -40,10 +40,8 @@ export function liveSplitNavDeps(screen: ScreenHandle): SplitNavDeps {
       get currentOrderLiveDistanceMeters() {
         return driver.currentOrderLiveDistanceMeters;
       },
-      liveUpdates: driver.liveUpdates,
+      live: driver.channels.live,
       drivingSinceBreakSeconds: () => driver.computeLiveBreakState().drivingSinceBreak.inSeconds,
-      addListener: (l) => driver.addListener(l),
-      removeListener: (l) => driver.removeListener(l),
     },
     http: new HttpClient(),
     services: DEFAULT_SPLIT_NAV_SERVICES,

@@ -47,11 +47,12 @@ export interface SplitNavCamera {
 }
 
 /** What the screen reads of the order service. */
-export interface SplitNavDriver extends Listenable {
+export interface SplitNavDriver {
   readonly selectedOrder: DriverOrder | null;
   readonly lastPosition: PositionFix | null;
   readonly currentOrderLiveDistanceMeters: number;
-  readonly liveUpdates: Listenable;
+  /** The live trip's channel: told when the position (or another live figure) moved. */
+  readonly live: Listenable;
   drivingSinceBreakSeconds(): number;
 }
 
@@ -97,6 +98,8 @@ export class _SplitNavScreenState extends ChangeNotifier {
   _moveListener: ((t: number) => void) | null = null;
   camera: SplitNavCamera | null = null;
   mounted = false;
+  /** Told when only the vehicle's position moved: the map follows it, the rest stays. */
+  readonly position = new ChangeNotifier();
   private readonly _onUpdate = () => this._onDriverServiceUpdate();
 
   constructor(
@@ -130,8 +133,7 @@ export class _SplitNavScreenState extends ChangeNotifier {
     this._refresh();
     void this._fetchOsrmRoute();
     this._refreshTimer = setInterval(() => this._refresh(), REFRESH_MS);
-    this._deps.driver.addListener(this._onUpdate);
-    this._deps.driver.liveUpdates.addListener(this._onUpdate);
+    this._deps.driver.live.addListener(this._onUpdate);
     void this._fetchReports();
     this._reportsTimer = setInterval(() => void this._fetchReports(), REPORTS_MS);
   }
@@ -146,8 +148,7 @@ export class _SplitNavScreenState extends ChangeNotifier {
 
   dispose(): void {
     this.mounted = false;
-    this._deps.driver.removeListener(this._onUpdate);
-    this._deps.driver.liveUpdates.removeListener(this._onUpdate);
+    this._deps.driver.live.removeListener(this._onUpdate);
     if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
     if (this._reportsTimer !== null) clearInterval(this._reportsTimer);
     this._refreshTimer = null;
@@ -217,7 +218,7 @@ export class _SplitNavScreenState extends ChangeNotifier {
     const here = { latitude: fix.latitude, longitude: fix.longitude };
     if (samePoint(here, this._myPosition)) return;
     this._myPosition = here;
-    this._rebuild();
+    this.position.notifyListeners();
     if (!this._followCamera) return;
     const zoom = this._cameraZoomClamped(10);
     const heading = usableHeading(fix);

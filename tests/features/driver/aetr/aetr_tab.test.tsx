@@ -135,7 +135,7 @@ describe("AETR tab", () => {
   });
 
   it("each second repaints the running figures only; the rest of the tab once a minute", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const time = ManualClock.at(at("2026-03-18 09:00:58"));
     clock.setSource(time);
     const orders = new Orders([

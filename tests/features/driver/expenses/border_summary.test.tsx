@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import type { DateTime } from "../../../../src/core/date_time";
+import { RevisionChannel } from "../../../../src/core/revision_channel";
 import type { DriverOrder } from "../../../../src/data/driver_models";
 import {
   _BorderSummary,
@@ -23,6 +24,7 @@ import { at, makeExpense, makeOrder } from "../../../support/order_fixtures";
 afterEach(cleanup);
 
 class RecordingDriver extends ChangeNotifier implements ExpensesDriver {
+  readonly channels = { orders: new RevisionChannel() };
   allOrders: DriverOrder[] = [];
   aktualniStat = "CZ";
   calls: unknown[][] = [];

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
+import { RevisionChannel } from "../../../../src/core/revision_channel";
 import type { DriverOrder, DriverOrderExpense } from "../../../../src/data/driver_models";
 import { _ExpensesView } from "../../../../src/features/driver/expenses/driver_expenses_tab";
 import {
@@ -27,6 +28,7 @@ afterEach(() => {
 });
 
 class FakeDriver extends ChangeNotifier implements ExpensesDriver {
+  readonly channels = { orders: new RevisionChannel() };
   aktualniStat = "AT";
   sent: string[] = [];
   constructor(public allOrders: DriverOrder[]) {

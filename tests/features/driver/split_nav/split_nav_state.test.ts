@@ -16,12 +16,12 @@ import type { NavigationProvider } from "../../../../src/services/settings/setti
 import { FakeFetch, nominatimHit } from "../../../support/fake_http";
 import { makeOrder } from "../../../support/order_fixtures";
 
-class FakeDriver extends ChangeNotifier {
+class FakeDriver {
   selectedOrder: DriverOrder | null = null;
   lastPosition: PositionFix | null = null;
   currentOrderLiveDistanceMeters = 0;
   drivingSeconds = 0;
-  readonly liveUpdates = new ChangeNotifier();
+  readonly live = new ChangeNotifier();
   drivingSinceBreakSeconds() {
     return this.drivingSeconds;
   }
@@ -270,7 +270,7 @@ describe("following the vehicle", () => {
     const t = setup(makeOrder());
     t.state.start();
     t.driver.fix(50, 14, 90, 10);
-    t.driver.liveUpdates.notifyListeners();
+    t.driver.live.notifyListeners();
     t.frames.runFor(100);
     expect(t.camera.r).toBeGreaterThan(-90);
     expect(t.camera.r).toBeLessThan(0);
@@ -280,7 +280,7 @@ describe("following the vehicle", () => {
     expect(t.state._lastHeading).toBe(90);
     // Slow: the heading is not trusted and the turn stays.
     t.driver.fix(50.01, 14, 180, 0.5);
-    t.driver.notifyListeners();
+    t.driver.live.notifyListeners();
     t.frames.runFor(250);
     expect(t.camera.r).toBe(-90);
     expect(t.state._lastHeading).toBe(90);
@@ -291,13 +291,13 @@ describe("following the vehicle", () => {
     const t = setup(makeOrder());
     t.state.start();
     t.driver.fix(50, 14, 45, 5);
-    t.driver.notifyListeners();
+    t.driver.live.notifyListeners();
     t.frames.runFor(250);
     t.state.onUserGesture();
     expect(t.state._followCamera).toBe(false);
     const jumps = t.camera.jumps;
     t.driver.fix(50.5, 14.5, 45, 5);
-    t.driver.notifyListeners();
+    t.driver.live.notifyListeners();
     t.frames.runFor(250);
     expect(t.camera.jumps).toBe(jumps);
     t.state.northUp();
@@ -312,13 +312,29 @@ describe("following the vehicle", () => {
     t.state.dispose();
   });
 
+  it("a new position tells the map alone; the header and the stage row stay", () => {
+    const t = setup(makeOrder());
+    t.state.start();
+    let screen = 0;
+    let map = 0;
+    t.state.addListener(() => screen++);
+    t.state.position.addListener(() => map++);
+    t.driver.fix(50, 14, 90, 10);
+    t.driver.live.notifyListeners();
+    expect([screen, map]).toEqual([0, 1]);
+    // The same place again tells nobody.
+    t.driver.live.notifyListeners();
+    expect([screen, map]).toEqual([0, 1]);
+    t.state.dispose();
+  });
+
   it("answers zoom 13 and moves nothing before the map is laid out", () => {
     const t = setup(makeOrder());
     t.state.camera = null;
     t.state.start();
     expect(t.state._cameraZoomClamped(10)).toBe(13);
     t.driver.fix(50, 14);
-    t.driver.notifyListeners();
+    t.driver.live.notifyListeners();
     expect(t.state._myPosition).toEqual({ latitude: 50, longitude: 14 });
     t.state.dispose();
   });
@@ -333,7 +349,7 @@ describe("following the vehicle", () => {
     await settle();
     expect(t.state._routeLine).toEqual([]);
     t.driver.fix(51, 15);
-    t.driver.notifyListeners();
+    t.driver.live.notifyListeners();
     expect(t.state._myPosition).toEqual({ latitude: 50, longitude: 14 });
   });
 });

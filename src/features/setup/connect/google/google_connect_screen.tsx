@@ -19,6 +19,7 @@ import { SyncService } from "../../../../services/sync/sync_service";
 import { GoogleDriveSyncService } from "../../../../services/sync/transports/google_drive_sync_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../../shared/layout";
 import { PageBackButton, PageFrame, PageScroll } from "../../../../shared/page_frame";
+import { useSettings } from "../../../../shared/use_setting";
 import { _Card } from "./google_connect_card";
 import { _leftColumnCount } from "./google_connect_format";
 import type { GoogleConnectPorts } from "./google_connect_ports";
@@ -30,6 +31,7 @@ import { SyncCard } from "./google_sync_section";
 export const PREF_MAIL = "connect.google.mail";
 export const PREF_CALENDAR = "connect.google.calendar";
 export const PREF_DRIVE = "connect.google.drive";
+const SHOWN_SETTINGS = ["employerProfiles", "selectedEmployerProfileId"] as const;
 
 /** The app's Google services, Drive and the cross-device sync. */
 export function defaultGoogleConnectPorts(): GoogleConnectPorts {
@@ -58,6 +60,8 @@ function useConnectState(deps: GoogleConnectDeps): ConnectState & {
   const [ports] = useState(() => deps.ports ?? defaultGoogleConnectPorts());
   const prefs = deps.preferences ?? defaultPreferences;
   const [revision, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Of the settings the screen shows the employer profiles only.
+  useSettings(SHOWN_SETTINGS, settings);
   const shown = useRef(true);
   const [v, setV] = useState({
     mail: false,
@@ -90,7 +94,7 @@ function useConnectState(deps: GoogleConnectDeps): ConnectState & {
         recipient,
       });
     })().catch((e) => noteFailure("Google: nastaveni nelze nacist", e));
-    const notifiers: Listenable[] = [auth, settings];
+    const notifiers: Listenable[] = [auth];
     if (ports.calendar) notifiers.push(ports.calendar);
     if (ports.health) notifiers.push(ports.health);
     if (ports.sync) notifiers.push(ports.sync);
