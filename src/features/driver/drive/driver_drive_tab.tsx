@@ -6,11 +6,7 @@ import DirectionsBusIcon from "@mui/icons-material/DirectionsBus";
 import PublicIcon from "@mui/icons-material/Public";
 import RestoreIcon from "@mui/icons-material/Restore";
 import { Box, Button, Divider, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import { clock } from "../../../core/clock";
-import { noteFailure } from "../../../core/failures";
-import { appNavigator, showSnackBar } from "../../../core/navigator";
-import { JoinedChannel } from "../../../core/revision_channel";
+import { type ReactNode, useMemo, useRef, useState } from "react";
 import { noticeColors } from "../../../core/ui_colors";
 import type { DriverOrder } from "../../../data/driver_models";
 import { type KeptAsideReport, keptAsideReport } from "../../../data/stored_document";
@@ -18,18 +14,11 @@ import type { DriverService } from "../../../services/driver_service";
 import { dispatchConnection } from "../../../services/orvelia_dispatch/connection_view";
 import type { DispatchConnectionView } from "../../../services/orvelia_dispatch/dispatch_connection";
 import { PerformanceWatch } from "../../../services/performance_watch";
-import { shrnutiKontroly } from "../../../services/vehicle_checks";
 import { useFirstScreenStage } from "../../../shared/first_screen_split";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
-import { useListenable } from "../../../shared/use_listenable";
 import { useOneAtATime } from "../../../shared/use_one_at_a_time";
-import { sameFields, useSelector } from "../../../shared/use_selector";
-import { useStableHandlers } from "../../../shared/use_stable";
 import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
 import { loadAndOpenCheckPanel, type VehicleCheckOpener } from "../../kontroly/check_panel_loader";
-import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
-import { useStillShown } from "../editor/address_search_dialog";
-import { _showOrderDialog } from "../editor/order_editor_dialog";
 import { _recordBorderCrossing, type ShownHandle } from "../progress/border_crossing_dialog";
 import { _GpsDispatchPanel, _ProgressPanel } from "../progress/progress_panel";
 import { showDriverReportSheet } from "../road_report/driver_report_sheet";
@@ -41,24 +30,27 @@ import {
   _SelectedOrderSlot,
 } from "./current_order_panel";
 import { _PruhSpojeniPrerusene, _PruhUkolu } from "./dashboard_banners";
-import { _showVehicleDialog, DriveToolbar } from "./drive_tab_toolbar";
+import { DriveToolbar } from "./drive_tab_toolbar";
+import {
+  useBoardHandlers,
+  useDashDeps,
+  useDashView,
+  useImportedText,
+  useShown,
+  useSlotExpansion,
+  useToolbarActions,
+  useVehicleCheckOffer,
+} from "./driver_dash_hooks";
 import {
   _activeOrder,
   _DriverDashMemory,
   type DashContent,
   dashContentFor,
-  dashMoment,
-  dashView,
   type ManualRefreshPort,
-  manualRefreshMessage,
-  runManualRefresh,
-  sameDashMoment,
-  sameDashView,
 } from "./driver_dash_rules";
 import { clientRefreshPort } from "./manual_refresh_port";
 import { _ActionButtons } from "./order_action_buttons";
-import { deleteOrSay } from "./order_deletion";
-import { _confirmDeleteOrderWithData, _OrdersBoard } from "./orders_board";
+import { _OrdersBoard } from "./orders_board";
 
 /** The views and dialogs of neighbouring parts the dashboard places; tests pass their own. */
 export interface DriveTabSlots {
@@ -142,167 +134,36 @@ function DriverDash(props: DriverDashProps) {
   const deps = useMemo(() => props.deps ?? defaultDriverDashDeps(), [props.deps]);
   const [refreshPort] = useState(() => props.refreshPort ?? clientRefreshPort());
   const connection = props.connection ?? dispatchConnection();
-  const kept = props.keptAside ?? keptAsideReport;
   const driver = deps.driver;
-  // What the tab shows of the order service: the board follows the lists and the
-  // selection, so a tick of the live trip does not even compare the lists.
-  // Whether the selected order is past its plan is read again on every change, as before.
-  const { book, moment } = useMemo(() => {
-    const { orders, selection, live } = driver.channels;
-    return {
-      book: new JoinedChannel([orders, selection]),
-      moment: new JoinedChannel([orders, selection, live]),
-    };
-  }, [driver]);
-  const view = useSelector(book, () => dashView(driver), sameDashView);
-  const { past } = useSelector(moment, () => dashMoment(driver, clock.now()), sameDashMoment);
-  // The toolbar shows the pairing, the order panel a refused login.
-  const { paired } = useSelector(
+  const { view, past, paired } = useDashView(
+    driver,
     connection,
-    (c) => ({ paired: (c.token ?? "") !== "", authRejected: c.authRejected }),
-    sameFields(),
+    props.keptAside ?? keptAsideReport,
   );
-  useListenable(kept);
-  const shown = useStillShown();
-  const shownHandle: ShownHandle = useMemo(
-    () => ({
-      get shown() {
-        return shown.current;
-      },
-    }),
-    [shown],
-  );
+  const { shown, shownHandle } = useShown();
   const slots = { ...liveSlots(driver, shownHandle), ...props.slots };
 
   const memory = useRef(new _DriverDashMemory()).current;
-  const [selectedExpanded, setSelectedExpanded] = useState(false);
-  const [activeExpanded, setActiveExpanded] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const wide = isWideTabletFullscreen(useScreenSize());
-
-  const showExpenseDialog = props.slots?.showExpenseDialog ?? deps.showExpenseDialog;
-  const dashDeps: DriverDashDeps = useMemo(
-    () => ({
-      ...deps,
-      showExpenseDialog,
-      confirmDeleteOrder: deps.confirmDeleteOrder ?? ((o) => _confirmDeleteOrderWithData(o)),
-    }),
-    [deps, showExpenseDialog],
-  );
-
-  const onTextTaken = useRef(props.onTextTaken);
-  onTextTaken.current = props.onTextTaken;
-  // The shared order text goes to the editor once, after the first frame.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      if (!shown.current || deps.parsers === null) return;
-      const text = memory.takeImportedText(props.text);
-      if (text === null) return;
-      void _showOrderDialog(dashDeps, { draft: deps.parsers.parseText(text) });
-      onTextTaken.current?.();
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [memory, shown, props.text, deps.parsers, dashDeps]);
-
+  const dashDeps = useDashDeps(deps, props.slots?.showExpenseDialog ?? deps.showExpenseDialog);
+  useImportedText(props.text, props.onTextTaken, dashDeps, memory, shown);
   const oneDialog = useOneAtATime();
-
-  // A vehicle check the service asks for is offered once. Looked for after the
-  // notification's task: a completion asks for the check only after it has notified.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reads the newest state when called
-  useEffect(() => {
-    let alive = true;
-    const offer = () => {
-      if (alive) _nabidniKontroluVozidla();
-    };
-    const later = () => queueMicrotask(offer);
-    offer();
-    driver.addListener(later);
-    return () => {
-      alive = false;
-      driver.removeListener(later);
-    };
-  }, [driver]);
+  useVehicleCheckOffer(driver, shown, slots.openVehicleCheck);
 
   // ---- every build ----
   PerformanceWatch.instance.noteRebuild("DRIVE");
   const { selected, orders } = view;
   const active = _activeOrder(orders);
-  const seen = memory.observe(selected?.id ?? null, active?.id ?? null);
-  // Flags reset during the build, as the remembered ids change.
-  if (seen.selectedChanged && selectedExpanded) setSelectedExpanded(false);
-  if (seen.activeChanged && activeExpanded) setActiveExpanded(false);
+  const expansion = useSlotExpansion(memory, selected?.id ?? null, active?.id ?? null);
   const content = dashContentFor(selected, past);
-
-  function _nabidniKontroluVozidla(): void {
-    const id = driver.checkOfferOrderId;
-    if (id == null || id === "") return;
-    const afterTrip = driver.checkOfferAfterTrip;
-    driver.kontrolaNabidnuta();
-    setTimeout(() => {
-      if (!shown.current) return;
-      const order = driver.allOrders.find((o) => o.id === id);
-      if (order === undefined) return;
-      void slots.openVehicleCheck(afterTrip ? "afterRide" : "beforeRide", order).then((record) => {
-        if (record !== null && shown.current) showSnackBar(shrnutiKontroly(record));
-      });
-    }, 0);
-  }
-
-  const _openSelectedOrderChat = () => {
-    if (driver.selectedOrder === null) {
-      showSnackBar("Nejdrive oznacte zakazku pro chat.", 4000);
-      return;
-    }
-    void otevriChatZakazky(driver.selectedOrder);
-  };
-
-  /** Completes when the dialog has closed; the vehicle is stored after. */
-  const _onAddVehicle = async () => {
-    const fields = await _showVehicleDialog();
-    if (fields === null) return;
-    const plate = fields.licensePlate.trim().toUpperCase();
-    if (plate === "") {
-      showSnackBar("Vozidlo neulozeno: chybi SPZ.");
-      return;
-    }
-    try {
-      await driver.addVehicle(fields);
-      if (shown.current) showSnackBar(`Vozidlo ulozeno: ${plate}`);
-    } catch (e) {
-      noteFailure("DRIVE: vozidlo nelze uložit", e);
-      if (shown.current) showSnackBar("Vozidlo se nepodarilo ulozit.");
-    }
-  };
-
-  const _manualRefresh = async () => {
-    if (!shown.current) return;
-    setRefreshing(true);
-    try {
-      const result = await runManualRefresh(refreshPort, driver.allOrders);
-      if (shown.current) showSnackBar(manualRefreshMessage(result));
-    } catch (e) {
-      if (shown.current) showSnackBar(e instanceof Error ? e.message : String(e));
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
-  };
-
-  const boardHandlers = useStableHandlers({
-    onSelect: (id: string) => void driver.selectOrder(id),
-    onDuplicate: (id: string) => void driver.duplicateOrder(id),
-    onEdit: (order: DriverOrder) => oneDialog(() => _showOrderDialog(dashDeps, { order })),
-    onDelete: (id: string) => void deleteOrSay(driver, id),
-    onAddExpense: (order: DriverOrder) => void dashDeps.showExpenseDialog?.(order),
-  });
-
-  const toolbarHandlers = useStableHandlers({
-    onNewOrder: () => oneDialog(() => _showOrderDialog(dashDeps)),
-    onRefresh: () => void _manualRefresh(),
-    onAddVehicle: () => oneDialog(_onAddVehicle),
-    onChat: _openSelectedOrderChat,
-    onReport: () => oneDialog(slots.showDriverReportSheet),
-    onSettings: () => appNavigator.currentState?.push("/setup"),
-  });
+  const boardHandlers = useBoardHandlers(driver, dashDeps, oneDialog);
+  const { refreshing, handlers: toolbarHandlers } = useToolbarActions(
+    dashDeps,
+    refreshPort,
+    shown,
+    oneDialog,
+    slots.showDriverReportSheet,
+  );
 
   const toolbar = <DriveToolbar paired={paired} refreshing={refreshing} {...toolbarHandlers} />;
 
@@ -322,8 +183,8 @@ function DriverDash(props: DriverDashProps) {
         <_SelectedOrderSlot
           order={active}
           heading="Prave probiha"
-          expanded={activeExpanded}
-          onTap={() => setActiveExpanded((v) => !v)}
+          expanded={expansion.activeExpanded}
+          onTap={expansion.toggleActive}
         />
         {gap(wide ? 6 : 14)}
       </>
@@ -334,8 +195,8 @@ function DriverDash(props: DriverDashProps) {
       <_SelectedOrderSlot
         order={selected}
         heading="Vybrana zakazka"
-        expanded={selectedExpanded}
-        onTap={selected === null ? null : () => setSelectedExpanded((v) => !v)}
+        expanded={expansion.selectedExpanded}
+        onTap={selected === null ? null : expansion.toggleSelected}
       />
       {gap(wide ? 6 : 14)}
     </>
