@@ -36,8 +36,6 @@ function ExceptionSheet(props: {
   close: (result?: boolean) => void;
 }) {
   const { shipment, deps, close } = props;
-  const theme = useTheme();
-  const s = theme.vemtor.scheme;
   const [reason, setReason] = useState<LogisticsExceptionReason | null>(null);
   const [note, setNote] = useState("");
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
@@ -109,37 +107,7 @@ function ExceptionSheet(props: {
         {shipment.recipientName}
       </Typography>
       <Typography sx={{ fontWeight: 600 }}>Důvod</Typography>
-      <Stack spacing={0.75} role="radiogroup" aria-label="Důvod">
-        {LogisticsExceptionReason.map((r) => {
-          const chosen = r === reason;
-          return (
-            <ButtonBase
-              key={r}
-              role="radio"
-              aria-checked={chosen}
-              onClick={() => setReason(r)}
-              sx={{
-                justifyContent: "flex-start",
-                gap: 1.25,
-                px: 1.5,
-                minHeight: 48,
-                borderRadius: "10px",
-                border: chosen
-                  ? `2px solid ${theme.palette.error.main}`
-                  : `1px solid ${s.outlineVariant.css}`,
-                bgcolor: chosen ? s.errorContainer.css : s.surfaceContainerHigh.css,
-              }}
-            >
-              {chosen ? (
-                <RadioCheckedIcon sx={{ color: "error.main" }} />
-              ) : (
-                <RadioUncheckedIcon sx={{ color: s.outline.css }} />
-              )}
-              <Typography sx={{ fontWeight: chosen ? 700 : 500 }}>{reasonLabel(r)}</Typography>
-            </ButtonBase>
-          );
-        })}
-      </Stack>
+      <ReasonChoice reason={reason} onChoose={setReason} />
       <TextField
         label="Poznámka (volitelné)"
         size="small"
@@ -185,6 +153,49 @@ function ExceptionSheet(props: {
       >
         {saving ? "Odesílám…" : "Odeslat hlášení"}
       </Button>
+    </Stack>
+  );
+}
+
+/** The reasons as one radio group; the chosen one in the error colours. */
+function ReasonChoice(props: {
+  reason: LogisticsExceptionReason | null;
+  onChoose: (reason: LogisticsExceptionReason) => void;
+}) {
+  const { reason, onChoose } = props;
+  const theme = useTheme();
+  const s = theme.vemtor.scheme;
+  return (
+    <Stack spacing={0.75} role="radiogroup" aria-label="Důvod">
+      {LogisticsExceptionReason.map((r) => {
+        const chosen = r === reason;
+        return (
+          <ButtonBase
+            key={r}
+            role="radio"
+            aria-checked={chosen}
+            onClick={() => onChoose(r)}
+            sx={{
+              justifyContent: "flex-start",
+              gap: 1.25,
+              px: 1.5,
+              minHeight: 48,
+              borderRadius: "10px",
+              border: chosen
+                ? `2px solid ${theme.palette.error.main}`
+                : `1px solid ${s.outlineVariant.css}`,
+              bgcolor: chosen ? s.errorContainer.css : s.surfaceContainerHigh.css,
+            }}
+          >
+            {chosen ? (
+              <RadioCheckedIcon sx={{ color: "error.main" }} />
+            ) : (
+              <RadioUncheckedIcon sx={{ color: s.outline.css }} />
+            )}
+            <Typography sx={{ fontWeight: chosen ? 700 : 500 }}>{reasonLabel(r)}</Typography>
+          </ButtonBase>
+        );
+      })}
     </Stack>
   );
 }

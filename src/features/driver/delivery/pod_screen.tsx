@@ -133,31 +133,7 @@ function PodScreen(props: {
       </PageHeader>
       <Box sx={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
         <Stack spacing={1.5} sx={{ px: 2, pb: 3 }}>
-          <Box>
-            <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
-              {shipment.recipientName !== "" ? shipment.recipientName : shipment.number}
-            </Typography>
-            {shipment.recipientAddress !== "" && (
-              <Typography color="text.secondary">{shipment.recipientAddress}</Typography>
-            )}
-          </Box>
-          {shipment.codAmount > 0 && (
-            <Box
-              sx={{
-                display: "flex",
-                alignItems: "center",
-                gap: 1,
-                p: 1.5,
-                borderRadius: "10px",
-                bgcolor: "rgba(245, 124, 0, 0.14)",
-              }}
-            >
-              <PaymentsIcon sx={{ color: deliveryColors.attention.css }} />
-              <Typography
-                sx={{ fontWeight: 700 }}
-              >{`Vybrat dobírku ${shipment.cod} Kč`}</Typography>
-            </Box>
-          )}
+          <PodRecipient shipment={shipment} />
           <TextField
             label="Jméno přebírajícího"
             value={name}
@@ -186,51 +162,11 @@ function PodScreen(props: {
           </Box>
           <_SignaturePad height={SIGNATURE_HEIGHT} ref={signature} />
           <Typography sx={{ fontWeight: 600 }}>Fotografie (volitelné)</Typography>
-          {photos.length > 0 && (
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }} data-testid="pod-photos">
-              {photos.map(({ key, bytes }) => (
-                <Box key={key} sx={{ position: "relative" }}>
-                  <PhotoThumb bytes={bytes} size={84} />
-                  <IconButton
-                    aria-label="Odebrat fotografii"
-                    onClick={() => setPhotos((list) => list.filter((p) => p.key !== key))}
-                    sx={{
-                      position: "absolute",
-                      top: -6,
-                      right: -6,
-                      width: 32,
-                      height: 32,
-                      bgcolor: "error.main",
-                      color: "error.contrastText",
-                      "&:hover": { bgcolor: "error.dark" },
-                    }}
-                  >
-                    <CloseIcon sx={{ fontSize: 16 }} />
-                  </IconButton>
-                </Box>
-              ))}
-            </Box>
-          )}
-          <Box sx={{ display: "flex", gap: 1 }}>
-            <Button
-              fullWidth
-              variant="outlined"
-              startIcon={<CameraIcon />}
-              onClick={() => void addPhoto("camera")}
-              sx={{ minHeight: 48 }}
-            >
-              Vyfotit
-            </Button>
-            <Button
-              fullWidth
-              variant="outlined"
-              startIcon={<GalleryIcon />}
-              onClick={() => void addPhoto("gallery")}
-              sx={{ minHeight: 48 }}
-            >
-              Galerie
-            </Button>
-          </Box>
+          <PodPhotos
+            photos={photos}
+            onAdd={(source) => void addPhoto(source)}
+            onRemove={(key) => setPhotos((list) => list.filter((p) => p.key !== key))}
+          />
           {error !== null && (
             <Typography color="error" role="alert">
               {error}
@@ -265,6 +201,95 @@ function PodScreen(props: {
         </Stack>
       </Box>
     </Box>
+  );
+}
+
+/** Who receives the shipment, and the cash on delivery to collect. */
+function PodRecipient({ shipment }: { shipment: LogisticsShipment }) {
+  return (
+    <>
+      <Box>
+        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
+          {shipment.recipientName !== "" ? shipment.recipientName : shipment.number}
+        </Typography>
+        {shipment.recipientAddress !== "" && (
+          <Typography color="text.secondary">{shipment.recipientAddress}</Typography>
+        )}
+      </Box>
+      {shipment.codAmount > 0 && (
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            p: 1.5,
+            borderRadius: "10px",
+            bgcolor: "rgba(245, 124, 0, 0.14)",
+          }}
+        >
+          <PaymentsIcon sx={{ color: deliveryColors.attention.css }} />
+          <Typography sx={{ fontWeight: 700 }}>{`Vybrat dobírku ${shipment.cod} Kč`}</Typography>
+        </Box>
+      )}
+    </>
+  );
+}
+
+/** The photos taken so far, each with its remove button, and the two ways to add one. */
+function PodPhotos(props: {
+  photos: readonly { key: number; bytes: Uint8Array }[];
+  onAdd: (source: PhotoSource) => void;
+  onRemove: (key: number) => void;
+}) {
+  const { photos, onAdd, onRemove } = props;
+  return (
+    <>
+      {photos.length > 0 && (
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }} data-testid="pod-photos">
+          {photos.map(({ key, bytes }) => (
+            <Box key={key} sx={{ position: "relative" }}>
+              <PhotoThumb bytes={bytes} size={84} />
+              <IconButton
+                aria-label="Odebrat fotografii"
+                onClick={() => onRemove(key)}
+                sx={{
+                  position: "absolute",
+                  top: -6,
+                  right: -6,
+                  width: 32,
+                  height: 32,
+                  bgcolor: "error.main",
+                  color: "error.contrastText",
+                  "&:hover": { bgcolor: "error.dark" },
+                }}
+              >
+                <CloseIcon sx={{ fontSize: 16 }} />
+              </IconButton>
+            </Box>
+          ))}
+        </Box>
+      )}
+      <Box sx={{ display: "flex", gap: 1 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<CameraIcon />}
+          onClick={() => onAdd("camera")}
+          sx={{ minHeight: 48 }}
+        >
+          Vyfotit
+        </Button>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<GalleryIcon />}
+          onClick={() => onAdd("gallery")}
+          sx={{ minHeight: 48 }}
+        >
+          Galerie
+        </Button>
+      </Box>
+    </>
   );
 }
 

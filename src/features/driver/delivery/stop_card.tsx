@@ -89,21 +89,6 @@ function StopCard(props: {
         ? primary
         : s.outlineVariant.css;
 
-  const openPod = async () => {
-    const ok = await showDialog<boolean>({
-      fullScreen: true,
-      render: (close) => <_PodScreen shipment={sh} deps={deps} close={close} />,
-    });
-    if (ok === true) onChanged();
-  };
-  const openException = async () => {
-    const ok = await showModalSheet<boolean>(
-      (close) => <_ExceptionSheet shipment={sh} deps={deps} close={close} />,
-      { fullHeight: true },
-    );
-    if (ok === true) onChanged();
-  };
-
   const badge = sh.isDelivered ? (
     <CheckIcon sx={{ color: s.onPrimary.css }} />
   ) : sh.isFailed ? (
@@ -152,37 +137,7 @@ function StopCard(props: {
         </Box>
         {pending && <CloudUploadIcon aria-label="Čeká na odeslání" sx={{ color: ORANGE }} />}
       </Box>
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, mt: 1 }}>
-        {stopChips(stop).map((c) => (
-          <Chip
-            key={c.kind}
-            size="small"
-            icon={CHIP_ICONS[c.kind]}
-            label={c.text}
-            variant="outlined"
-            sx={
-              c.kind === "cod"
-                ? {
-                    fontWeight: 700,
-                    color: ORANGE,
-                    borderColor: ORANGE,
-                    bgcolor: "rgba(245, 124, 0, 0.10)",
-                    "& .MuiChip-icon": { color: ORANGE },
-                  }
-                : { color: "text.secondary" }
-            }
-          />
-        ))}
-        {sh.recipientPhone.trim() !== "" && (
-          <Chip
-            icon={<PhoneIcon />}
-            label={sh.recipientPhone}
-            onClick={() => void _callRecipient(deps, sh.recipientPhone)}
-            aria-label={`Volat ${sh.recipientPhone}`}
-            sx={{ minHeight: 40 }}
-          />
-        )}
-      </Box>
+      <StopChips stop={stop} deps={deps} />
       {sh.note.trim() !== "" && (
         <Box sx={{ display: "flex", gap: 1, mt: 1, alignItems: "flex-start" }}>
           <NoteIcon sx={{ fontSize: 18, color: "text.secondary", mt: "2px" }} />
@@ -207,50 +162,120 @@ function StopCard(props: {
           )}
         </Box>
       ) : (
-        <Stack spacing={1} sx={{ mt: 1.25 }}>
-          {refused && (
-            <Typography sx={{ color: errorColor, fontSize: 14 }}>• portál odmítl záznam</Typography>
-          )}
-          <Button
-            fullWidth
-            variant="outlined"
-            startIcon={<NavigationIcon />}
-            onClick={() => void _navigate(deps, stop)}
-            sx={{ minHeight: 48 }}
-          >
-            Navigovat
-          </Button>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<CheckCircleIcon />}
-            onClick={() => void openPod()}
-            sx={{
-              minHeight: 58,
-              bgcolor: DELIVERY_GREEN,
-              color: signalColors.onFill.css,
-              "&:hover": { bgcolor: DELIVERY_GREEN },
-            }}
-          >
-            Doručeno
-          </Button>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<ReportIcon />}
-            onClick={() => void openException()}
-            sx={{
-              minHeight: 58,
-              bgcolor: "error.main",
-              color: "error.contrastText",
-              "&:hover": { bgcolor: "error.main" },
-            }}
-          >
-            Nedoručeno
-          </Button>
-        </Stack>
+        <StopActions stop={stop} deps={deps} refused={refused} onChanged={onChanged} />
       )}
     </Box>
+  );
+}
+
+/** The stop's chips; the phone chip calls the recipient. */
+function StopChips(props: { stop: LogisticsStop; deps: DeliveryDeps }) {
+  const { stop, deps } = props;
+  const sh = stop.shipment;
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, mt: 1 }}>
+      {stopChips(stop).map((c) => (
+        <Chip
+          key={c.kind}
+          size="small"
+          icon={CHIP_ICONS[c.kind]}
+          label={c.text}
+          variant="outlined"
+          sx={
+            c.kind === "cod"
+              ? {
+                  fontWeight: 700,
+                  color: ORANGE,
+                  borderColor: ORANGE,
+                  bgcolor: "rgba(245, 124, 0, 0.10)",
+                  "& .MuiChip-icon": { color: ORANGE },
+                }
+              : { color: "text.secondary" }
+          }
+        />
+      ))}
+      {sh.recipientPhone.trim() !== "" && (
+        <Chip
+          icon={<PhoneIcon />}
+          label={sh.recipientPhone}
+          onClick={() => void _callRecipient(deps, sh.recipientPhone)}
+          aria-label={`Volat ${sh.recipientPhone}`}
+          sx={{ minHeight: 40 }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** The three actions of an open stop; the delivery and the exception open over the tour. */
+function StopActions(props: {
+  stop: LogisticsStop;
+  deps: DeliveryDeps;
+  refused: boolean;
+  onChanged: () => void;
+}) {
+  const { stop, deps, refused, onChanged } = props;
+  const theme = useTheme();
+  const errorColor = theme.palette.error.main;
+  const sh = stop.shipment;
+  const openPod = async () => {
+    const ok = await showDialog<boolean>({
+      fullScreen: true,
+      render: (close) => <_PodScreen shipment={sh} deps={deps} close={close} />,
+    });
+    if (ok === true) onChanged();
+  };
+  const openException = async () => {
+    const ok = await showModalSheet<boolean>(
+      (close) => <_ExceptionSheet shipment={sh} deps={deps} close={close} />,
+      { fullHeight: true },
+    );
+    if (ok === true) onChanged();
+  };
+
+  return (
+    <Stack spacing={1} sx={{ mt: 1.25 }}>
+      {refused && (
+        <Typography sx={{ color: errorColor, fontSize: 14 }}>• portál odmítl záznam</Typography>
+      )}
+      <Button
+        fullWidth
+        variant="outlined"
+        startIcon={<NavigationIcon />}
+        onClick={() => void _navigate(deps, stop)}
+        sx={{ minHeight: 48 }}
+      >
+        Navigovat
+      </Button>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<CheckCircleIcon />}
+        onClick={() => void openPod()}
+        sx={{
+          minHeight: 58,
+          bgcolor: DELIVERY_GREEN,
+          color: signalColors.onFill.css,
+          "&:hover": { bgcolor: DELIVERY_GREEN },
+        }}
+      >
+        Doručeno
+      </Button>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<ReportIcon />}
+        onClick={() => void openException()}
+        sx={{
+          minHeight: 58,
+          bgcolor: "error.main",
+          color: "error.contrastText",
+          "&:hover": { bgcolor: "error.main" },
+        }}
+      >
+        Nedoručeno
+      </Button>
+    </Stack>
   );
 }
 
