@@ -155,9 +155,7 @@ export function ExpenseDialogView({
     setD((x) => ({ ...x, ...change }));
     setRefusal(null);
   };
-  const flag =
-    (key: "paidFromAdvance" | "paidCash" | "breakfast" | "lunch" | "dinner") => (v: boolean) =>
-      update({ [key]: v });
+  const flag = (key: DraftFlag) => (v: boolean) => update({ [key]: v });
 
   const capture = async () => {
     const path = await _vyfotUctenku(deps.takeReceiptPhoto, () => shown.current);
@@ -223,37 +221,13 @@ export function ExpenseDialogView({
           </Button>
           {/* An edited expense stays one record: the advance pair is for new ones. */}
           {d.category === "advance" && editing === null ? (
-            <Box>
-              <Box sx={{ display: "flex", gap: 1.5 }}>
-                <AmountField
-                  label="Zaloha CZK"
-                  value={d.zalohaCzkText}
-                  onChange={(zalohaCzkText) => update({ zalohaCzkText })}
-                  error={!!fieldError("zalohaCzk")}
-                  helperText={fieldError("zalohaCzk") ?? undefined}
-                  inputRef={inputRef("zalohaCzk")}
-                />
-                <AmountField
-                  label="Zaloha EUR"
-                  value={d.zalohaEurText}
-                  onChange={(zalohaEurText) => update({ zalohaEurText })}
-                  error={!!fieldError("zalohaEur")}
-                  helperText={fieldError("zalohaEur") ?? undefined}
-                  inputRef={inputRef("zalohaEur")}
-                />
-              </Box>
-              {drive ? (
-                <Typography
-                  variant="caption"
-                  color="text.secondary"
-                  component="p"
-                  sx={{ mt: 0.75 }}
-                >
-                  Vyplnte jednu nebo obe meny. Ostatni pole castka/mena zustava pro bezny
-                  jednorazovy naklad.
-                </Typography>
-              ) : null}
-            </Box>
+            <AdvancePair
+              d={d}
+              drive={drive}
+              update={update}
+              fieldError={fieldError}
+              inputRef={inputRef}
+            />
           ) : null}
           <AmountCurrencyRow
             amount={d.amountText}
@@ -269,59 +243,7 @@ export function ExpenseDialogView({
             offer={offers.countries}
             onChange={(country) => update({ country })}
           />
-          <Box>
-            {drive ? (
-              <Typography variant="subtitle2" sx={{ mb: 0.75 }}>
-                Zdroj platby
-              </Typography>
-            ) : null}
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-              <Choice
-                variant={variant}
-                label="Zaloha"
-                value={d.paidFromAdvance}
-                onChange={flag("paidFromAdvance")}
-                icon={null}
-              />
-              <Choice
-                variant={variant}
-                label="Cash"
-                value={d.paidCash}
-                onChange={flag("paidCash")}
-                icon={null}
-              />
-            </Box>
-          </Box>
-          <Box>
-            {drive ? (
-              <Typography variant="subtitle2" sx={{ mb: 0.75 }}>
-                Poskytnuta strava (krati dietu)
-              </Typography>
-            ) : null}
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-              <Choice
-                variant={variant}
-                label="Snidane"
-                value={d.breakfast}
-                onChange={flag("breakfast")}
-                icon={drive ? <FreeBreakfastIcon /> : null}
-              />
-              <Choice
-                variant={variant}
-                label="Obed"
-                value={d.lunch}
-                onChange={flag("lunch")}
-                icon={drive ? <LunchDiningIcon /> : null}
-              />
-              <Choice
-                variant={variant}
-                label="Vecere"
-                value={d.dinner}
-                onChange={flag("dinner")}
-                icon={drive ? <DinnerDiningIcon /> : null}
-              />
-            </Box>
-          </Box>
+          <PaymentAndMeals variant={variant} d={d} flag={flag} />
           <TextField
             label="Popis / doklad"
             value={d.note}
@@ -348,6 +270,114 @@ export function ExpenseDialogView({
           {saveLabel}
         </Button>
       </DialogActions>
+    </>
+  );
+}
+
+type DraftFlag = "paidFromAdvance" | "paidCash" | "breakfast" | "lunch" | "dinner";
+
+/** A new advance in the two currencies at once. */
+function AdvancePair(props: {
+  d: ExpenseDraft;
+  drive: boolean;
+  update: (change: Partial<ExpenseDraft>) => void;
+  fieldError: (f: AmountFieldName) => string | null;
+  inputRef: (f: AmountFieldName) => (el: HTMLInputElement | null) => void;
+}) {
+  const { d, drive, update, fieldError, inputRef } = props;
+  return (
+    <Box>
+      <Box sx={{ display: "flex", gap: 1.5 }}>
+        <AmountField
+          label="Zaloha CZK"
+          value={d.zalohaCzkText}
+          onChange={(zalohaCzkText) => update({ zalohaCzkText })}
+          error={!!fieldError("zalohaCzk")}
+          helperText={fieldError("zalohaCzk") ?? undefined}
+          inputRef={inputRef("zalohaCzk")}
+        />
+        <AmountField
+          label="Zaloha EUR"
+          value={d.zalohaEurText}
+          onChange={(zalohaEurText) => update({ zalohaEurText })}
+          error={!!fieldError("zalohaEur")}
+          helperText={fieldError("zalohaEur") ?? undefined}
+          inputRef={inputRef("zalohaEur")}
+        />
+      </Box>
+      {drive ? (
+        <Typography variant="caption" color="text.secondary" component="p" sx={{ mt: 0.75 }}>
+          Vyplnte jednu nebo obe meny. Ostatni pole castka/mena zustava pro bezny jednorazovy
+          naklad.
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}
+
+/** Who paid, and the meals that were provided (they shorten the per diem). */
+function PaymentAndMeals(props: {
+  variant: ExpenseDialogVariant;
+  d: ExpenseDraft;
+  flag: (key: DraftFlag) => (v: boolean) => void;
+}) {
+  const { variant, d, flag } = props;
+  const drive = variant === "drive";
+  return (
+    <>
+      <Box>
+        {drive ? (
+          <Typography variant="subtitle2" sx={{ mb: 0.75 }}>
+            Zdroj platby
+          </Typography>
+        ) : null}
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+          <Choice
+            variant={variant}
+            label="Zaloha"
+            value={d.paidFromAdvance}
+            onChange={flag("paidFromAdvance")}
+            icon={null}
+          />
+          <Choice
+            variant={variant}
+            label="Cash"
+            value={d.paidCash}
+            onChange={flag("paidCash")}
+            icon={null}
+          />
+        </Box>
+      </Box>
+      <Box>
+        {drive ? (
+          <Typography variant="subtitle2" sx={{ mb: 0.75 }}>
+            Poskytnuta strava (krati dietu)
+          </Typography>
+        ) : null}
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+          <Choice
+            variant={variant}
+            label="Snidane"
+            value={d.breakfast}
+            onChange={flag("breakfast")}
+            icon={drive ? <FreeBreakfastIcon /> : null}
+          />
+          <Choice
+            variant={variant}
+            label="Obed"
+            value={d.lunch}
+            onChange={flag("lunch")}
+            icon={drive ? <LunchDiningIcon /> : null}
+          />
+          <Choice
+            variant={variant}
+            label="Vecere"
+            value={d.dinner}
+            onChange={flag("dinner")}
+            icon={drive ? <DinnerDiningIcon /> : null}
+          />
+        </Box>
+      </Box>
     </>
   );
 }
