@@ -281,12 +281,8 @@ function switchOf(checked: boolean, onChange: (v: boolean) => void, label: strin
   );
 }
 
-export function GeneralTab({
-  settings = SettingsService.instance,
-}: {
-  settings?: SettingsService;
-}) {
-  const s = settings;
+/** The settings shown as tiles, each with its current value and its control. */
+function useSettingTiles(s: SettingsService): [string, ReactNode][] {
   const stopwatchLayout = useSetting("stopwatchLayout", s);
   const startScreen = useSetting("startScreen", s);
   const automatickeHranice = useSetting("automatickeHranice", s);
@@ -298,10 +294,7 @@ export function GeneralTab({
   const showStatsMainGraph = useSetting("showStatsMainGraph", s);
   const statsSortAscending = useSetting("statsSortAscending", s);
   const weekStart = useSetting("weekStart", s);
-  const wide = isWideTabletFullscreen(useScreenSize());
-  const shown = useStillShown();
-  const spacer = (k: string) => <Box key={k} sx={{ height: 8 }} />;
-  const tiles: [string, ReactNode][] = [
+  return [
     [
       "Stopwatch layout",
       <_SettingTile
@@ -430,12 +423,11 @@ export function GeneralTab({
       />,
     ],
   ];
-  const items: ReactNode[] = [];
-  for (const [k, tile] of tiles) {
-    items.push(<Box key={k}>{tile}</Box>, spacer(`${k}-gap`));
-  }
-  items.push(<Divider key="divider" />, spacer("divider-gap"));
-  items.push(
+}
+
+/** The folding sections under the tiles: the resets and the panels of their own. */
+function accordionSlots(settings: SettingsService, stillShown: () => boolean): ReactNode[] {
+  return [
     <_AccordionSlot key="aetr" title="AETR">
       <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
         Vymaze pouze rucne vlozena AETR sandbox data. Logy, aktivni/archivni zakazky a export vykazu
@@ -489,13 +481,30 @@ export function GeneralTab({
         <Button
           variant="outlined"
           sx={{ flex: 1, ...BIG }}
-          onClick={() => void _potvrdVymazKalendare(() => shown.current)}
+          onClick={() => void _potvrdVymazKalendare(stillShown)}
         >
           Vymazat kalendář
         </Button>
       </Stack>
     </_AccordionSlot>,
-  );
+  ];
+}
+
+export function GeneralTab({
+  settings = SettingsService.instance,
+}: {
+  settings?: SettingsService;
+}) {
+  const tiles = useSettingTiles(settings);
+  const wide = isWideTabletFullscreen(useScreenSize());
+  const shown = useStillShown();
+  const spacer = (k: string) => <Box key={k} sx={{ height: 8 }} />;
+  const items: ReactNode[] = [];
+  for (const [k, tile] of tiles) {
+    items.push(<Box key={k}>{tile}</Box>, spacer(`${k}-gap`));
+  }
+  items.push(<Divider key="divider" />, spacer("divider-gap"));
+  items.push(...accordionSlots(settings, () => shown.current));
   if (wide) {
     const half = Math.ceil(items.length / 2);
     return (

@@ -136,16 +136,6 @@ export function WorkReportSettingsPanel({
     // An empty active id must stay empty: copyWith would keep the old one.
     void _save(new WorkReportSettings({ ...cur, companies, activeCompanyId }), false);
   };
-  const field = (key: keyof Form, label: string, extra: object = {}) => (
-    <TextField
-      label={label}
-      value={form[key]}
-      onChange={(e) => setForm({ ...form, [key]: e.target.value })}
-      fullWidth
-      size="small"
-      {...extra}
-    />
-  );
   const activeShown = s.companies.some((c) => c.id === s.activeCompanyId) ? s.activeCompanyId : "";
   return (
     <Stack spacing={1.25}>
@@ -180,95 +170,31 @@ export function WorkReportSettingsPanel({
       />
       <_DriverHeaderPreview name={s.driverName} phone={s.driverPhone} email={s.driverEmail} />
       <Typography sx={{ fontWeight: 600 }}>Firmy pro hlavicku vykazu</Typography>
-      {field("name", "Nazev firmy", { placeholder: "napr. Autodoprava Novak s.r.o." })}
-      <Stack direction="row" spacing={1}>
-        {field("ic", "IC")}
-        {field("dic", "DIC")}
-      </Stack>
-      {field("address", "Adresa sidla", { multiline: true, minRows: 1, maxRows: 2 })}
-      <Stack direction="row" spacing={1}>
-        <Button
-          variant="contained"
-          sx={{ minHeight: 48 }}
-          startIcon={editedId === null ? <AddBusinessIcon /> : <SaveIcon />}
-          onClick={_saveCompany}
-        >
-          {editedId === null ? "Pridat firmu" : "Ulozit firmu"}
-        </Button>
-        <Button
-          variant="outlined"
-          sx={{ minHeight: 48 }}
-          startIcon={<CloseIcon />}
-          onClick={_clearCompanyForm}
-        >
-          Vycistit
-        </Button>
-      </Stack>
+      <CompanyForm
+        form={form}
+        onChange={setForm}
+        editing={editedId !== null}
+        onSave={_saveCompany}
+        onClear={_clearCompanyForm}
+      />
       {s.companies.length === 0 ? (
         <Typography variant="body2" color="text.secondary">
           Zatim neni zadana zadna firma.
         </Typography>
       ) : (
-        <Stack data-testid="report-companies">
-          {s.companies.map((c) => (
-            <Stack key={c.id} direction="row" sx={{ alignItems: "center" }}>
-              <Tooltip title="Nastavit jako aktivni firmu">
-                <IconButton
-                  aria-label={`Nastavit jako aktivni firmu ${c.name}`}
-                  aria-pressed={c.id === s.activeCompanyId}
-                  onClick={() => _setActiveCompany(c.id)}
-                  sx={{ width: 48, height: 48 }}
-                >
-                  {c.id === s.activeCompanyId ? (
-                    <RadioButtonCheckedIcon color="primary" />
-                  ) : (
-                    <RadioButtonUncheckedIcon />
-                  )}
-                </IconButton>
-              </Tooltip>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontWeight: 600 }}>
-                  {c.name}
-                </Typography>
-                <Typography variant="caption" color="text.secondary">
-                  {c.headerLine}
-                </Typography>
-              </Box>
-              <Tooltip title="Editovat firmu">
-                <IconButton
-                  aria-label={`Editovat firmu ${c.name}`}
-                  onClick={() => _editCompany(c)}
-                  sx={{ width: 48, height: 48 }}
-                >
-                  <EditIcon />
-                </IconButton>
-              </Tooltip>
-              <Tooltip title="Vymazat firmu">
-                <IconButton
-                  aria-label={`Vymazat firmu ${c.name}`}
-                  onClick={() => _deleteCompany(c)}
-                  sx={{ width: 48, height: 48 }}
-                >
-                  <DeleteIcon />
-                </IconButton>
-              </Tooltip>
-            </Stack>
-          ))}
-        </Stack>
+        <CompanyList
+          companies={s.companies}
+          activeId={s.activeCompanyId}
+          onSetActive={_setActiveCompany}
+          onEdit={_editCompany}
+          onDelete={_deleteCompany}
+        />
       )}
-      <TextField
-        select
-        label="Aktivni firma"
+      <ActiveCompanySelect
+        companies={s.companies}
         value={activeShown}
-        onChange={(e) => _setActiveCompany(e.target.value)}
-        size="small"
-      >
-        {s.companies.map((c) => (
-          <MenuItem key={c.id} value={c.id} sx={{ minHeight: 48 }}>
-            {c.name}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={_setActiveCompany}
+      />
       <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
         <Button
           variant="contained"
@@ -281,5 +207,136 @@ export function WorkReportSettingsPanel({
         </Button>
       </Box>
     </Stack>
+  );
+}
+
+/** The company being added or edited, with its two buttons. */
+function CompanyForm(props: {
+  form: Form;
+  onChange: (form: Form) => void;
+  editing: boolean;
+  onSave: () => void;
+  onClear: () => void;
+}) {
+  const { form, onChange, editing, onSave, onClear } = props;
+  const field = (key: keyof Form, label: string, extra: object = {}) => (
+    <TextField
+      label={label}
+      value={form[key]}
+      onChange={(e) => onChange({ ...form, [key]: e.target.value })}
+      fullWidth
+      size="small"
+      {...extra}
+    />
+  );
+  return (
+    <>
+      {field("name", "Nazev firmy", { placeholder: "napr. Autodoprava Novak s.r.o." })}
+      <Stack direction="row" spacing={1}>
+        {field("ic", "IC")}
+        {field("dic", "DIC")}
+      </Stack>
+      {field("address", "Adresa sidla", { multiline: true, minRows: 1, maxRows: 2 })}
+      <Stack direction="row" spacing={1}>
+        <Button
+          variant="contained"
+          sx={{ minHeight: 48 }}
+          startIcon={!editing ? <AddBusinessIcon /> : <SaveIcon />}
+          onClick={onSave}
+        >
+          {!editing ? "Pridat firmu" : "Ulozit firmu"}
+        </Button>
+        <Button
+          variant="outlined"
+          sx={{ minHeight: 48 }}
+          startIcon={<CloseIcon />}
+          onClick={onClear}
+        >
+          Vycistit
+        </Button>
+      </Stack>
+    </>
+  );
+}
+
+/** The companies for the report's header: the active one marked, each editable. */
+function CompanyList(props: {
+  companies: readonly WorkReportCompany[];
+  activeId: string;
+  onSetActive: (id: string) => void;
+  onEdit: (c: WorkReportCompany) => void;
+  onDelete: (c: WorkReportCompany) => void;
+}) {
+  const { companies, activeId, onSetActive, onEdit, onDelete } = props;
+  return (
+    <Stack data-testid="report-companies">
+      {companies.map((c) => (
+        <Stack key={c.id} direction="row" sx={{ alignItems: "center" }}>
+          <Tooltip title="Nastavit jako aktivni firmu">
+            <IconButton
+              aria-label={`Nastavit jako aktivni firmu ${c.name}`}
+              aria-pressed={c.id === activeId}
+              onClick={() => onSetActive(c.id)}
+              sx={{ width: 48, height: 48 }}
+            >
+              {c.id === activeId ? (
+                <RadioButtonCheckedIcon color="primary" />
+              ) : (
+                <RadioButtonUncheckedIcon />
+              )}
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 600 }}>
+              {c.name}
+            </Typography>
+            <Typography variant="caption" color="text.secondary">
+              {c.headerLine}
+            </Typography>
+          </Box>
+          <Tooltip title="Editovat firmu">
+            <IconButton
+              aria-label={`Editovat firmu ${c.name}`}
+              onClick={() => onEdit(c)}
+              sx={{ width: 48, height: 48 }}
+            >
+              <EditIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Vymazat firmu">
+            <IconButton
+              aria-label={`Vymazat firmu ${c.name}`}
+              onClick={() => onDelete(c)}
+              sx={{ width: 48, height: 48 }}
+            >
+              <DeleteIcon />
+            </IconButton>
+          </Tooltip>
+        </Stack>
+      ))}
+    </Stack>
+  );
+}
+
+function ActiveCompanySelect(props: {
+  companies: readonly WorkReportCompany[];
+  value: string;
+  onChange: (id: string) => void;
+}) {
+  const { companies, value, onChange } = props;
+  return (
+    <TextField
+      select
+      label="Aktivni firma"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      size="small"
+    >
+      {companies.map((c) => (
+        <MenuItem key={c.id} value={c.id} sx={{ minHeight: 48 }}>
+          {c.name}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }
