@@ -146,34 +146,12 @@ export function SyncCard({
   store?: SyncDiagnosticsSource;
 }) {
   const version = useListenable(sync);
-  const [deviceId, setDeviceId] = useState<string | null>(null);
-  const [running, setRunning] = useState<RunningState | null>(null);
-
-  // Read again on opening and on every notification of the sync service or of any service
-  // the screen follows; an unreadable running state keeps the last one.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the notifications
-  useEffect(() => {
-    void (async () => {
-      try {
-        const id = await store.getDeviceId();
-        const state = await store.getRunning();
-        if (!s.stillShown()) return;
-        setDeviceId(id);
-        setRunning(state);
-      } catch (e) {
-        noteFailure("Synchronizace: stav nelze nacist", e);
-      }
-    })();
-  }, [version, s.revision]);
-
   const selected = sync.selectedStorage;
   const warning =
     sync.syncRequirementWarning ??
     (selected.kind === "google" && !s.driveEnabled
       ? "Google Drive je zvoleny pro zrcadleni, ale Drive sluzba jeste neni povolena."
       : null);
-  const accent = warning ? signalColors.warningAccent.css : "primary.main";
-  const all = sync.allData;
 
   const _addCustomStorage = async () => {
     const answer = await appNavigator.showDialog<{ name: string; endpoint: string }>({
@@ -216,27 +194,6 @@ export function SyncCard({
     s.snack(sync.lastStatus ?? "Synchronizace pripravena.");
   };
 
-  const dataset = (
-    title: string,
-    value: boolean,
-    set: (v: boolean) => Promise<void>,
-    always: boolean,
-    subtitle?: string,
-  ) => (
-    <Box component="label" sx={{ display: "flex", alignItems: "center", minHeight: 48 }}>
-      <Checkbox
-        checked={value}
-        disabled={!always && all}
-        onChange={(_e, v) => void set(v === true)}
-        slotProps={{ input: { "aria-label": title } }}
-      />
-      <Box>
-        <Typography>{title}</Typography>
-        {subtitle ? <Typography sx={{ fontSize: 13, opacity: 0.72 }}>{subtitle}</Typography> : null}
-      </Box>
-    </Box>
-  );
-  const mirrored = running !== null && _isMirroredRunning(deviceId, running);
   const policy = POLICIES.find(([p]) => p === sync.conflictPolicy) ?? POLICIES[0]!;
 
   return (
@@ -246,40 +203,8 @@ export function SyncCard({
         Zrcadleni mezi zarizenimi pod stejnym uctem je rizene z tohoto panelu. Pro klientsky provoz
         je nejdulezitejsi, aby se potkaly zakazky, aktivity, bezici stav a nastaveni.
       </Typography>
-      <Box
-        data-testid="sync-mode"
-        sx={{
-          border: 1,
-          borderColor: accent,
-          borderRadius: "10px",
-          p: 1.25,
-          display: "flex",
-          gap: 1,
-        }}
-      >
-        {warning ? <SyncProblem sx={{ color: accent }} /> : <Devices sx={{ color: accent }} />}
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{`Rezim: ${sync.crossDeviceModeLabel}`}</Typography>
-          <Typography sx={{ fontSize: 14 }}>{sync.crossDeviceModeDescription}</Typography>
-          <Typography sx={{ fontSize: 14 }}>
-            Zrcadli se vzdy: zakazky, vozidla, aktivity, bezici aktivita a nastaveni.
-          </Typography>
-          <Typography sx={{ fontSize: 14 }}>
-            {`Prihlaseny ucet: ${s.auth.user?.email ?? "zatim nikdo"}`}
-          </Typography>
-          {warning ? <Typography sx={{ fontSize: 14, color: accent }}>{warning}</Typography> : null}
-        </Box>
-      </Box>
-      {dataset("Vykazy prace", all || sync.workReports, (v) => sync.setWorkReports(v), false)}
-      {dataset("Aktivity", all || sync.activities, (v) => sync.setActivities(v), false)}
-      {dataset("Nastaveni", all || sync.settings, (v) => sync.setSettings(v), false)}
-      {dataset(
-        "Vsechna data",
-        all,
-        (v) => sync.setAllData(v),
-        true,
-        "Kompletni zaloha Vemtor pro obnovu nebo prenos.",
-      )}
+      <SyncModeBox s={s} sync={sync} warning={warning} />
+      <DatasetChoices sync={sync} />
       <Typography sx={{ fontSize: 13, opacity: 0.72, my: 1 }}>
         Poznamka: pro zrcadleni telefonu a tabletu se zakazky, aktivity a nastaveni publikuji vzdy.
         Tato volba zustava hlavne pro uplnou zalohu a budouci obnovu.
@@ -340,30 +265,129 @@ export function SyncCard({
         sx={{ fontSize: 14, mt: 1 }}
       >{`Posledni sync: ${_formatLastRun(sync.lastRun)}`}</Typography>
       {sync.lastStatus ? <Typography sx={{ fontSize: 13 }}>{sync.lastStatus}</Typography> : null}
-      <Box
-        data-testid="running-diagnostics"
-        sx={{
-          mt: 1,
-          p: 1.25,
-          borderRadius: "10px",
-          border: 1,
-          borderColor: mirrored ? "primary.main" : "divider",
-        }}
-      >
-        <Typography sx={{ fontWeight: 700 }}>Diagnostika bezici aktivity</Typography>
-        <Typography
-          sx={{ fontSize: 13 }}
-        >{`Toto zarizeni: ${_shortDeviceId(deviceId)}`}</Typography>
-        <Typography sx={{ fontSize: 13 }}>
-          {`Vlastnik relace: ${_shortDeviceId(running?.owner)}${mirrored ? " (zrcadlim)" : ""}`}
-        </Typography>
-        <Typography sx={{ fontSize: 13 }}>
-          {`Stav: ${running ? _runningSummary(running) : "nic nebezi"}`}
-        </Typography>
-        <Typography
-          sx={{ fontSize: 13 }}
-        >{`Upraveno: ${_formatUpdatedAt(running?.uAt)}`}</Typography>
-      </Box>
+      <RunningDiagnostics s={s} store={store} version={version} />
     </_Card>
+  );
+}
+
+/** The mirroring mode, the signed-in account and what keeps the mirror from running. */
+function SyncModeBox(props: { s: ConnectState; sync: SyncPort; warning: string | null }) {
+  const { s, sync, warning } = props;
+  const accent = warning ? signalColors.warningAccent.css : "primary.main";
+  return (
+    <Box
+      data-testid="sync-mode"
+      sx={{
+        border: 1,
+        borderColor: accent,
+        borderRadius: "10px",
+        p: 1.25,
+        display: "flex",
+        gap: 1,
+      }}
+    >
+      {warning ? <SyncProblem sx={{ color: accent }} /> : <Devices sx={{ color: accent }} />}
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{`Rezim: ${sync.crossDeviceModeLabel}`}</Typography>
+        <Typography sx={{ fontSize: 14 }}>{sync.crossDeviceModeDescription}</Typography>
+        <Typography sx={{ fontSize: 14 }}>
+          Zrcadli se vzdy: zakazky, vozidla, aktivity, bezici aktivita a nastaveni.
+        </Typography>
+        <Typography sx={{ fontSize: 14 }}>
+          {`Prihlaseny ucet: ${s.auth.user?.email ?? "zatim nikdo"}`}
+        </Typography>
+        {warning ? <Typography sx={{ fontSize: 14, color: accent }}>{warning}</Typography> : null}
+      </Box>
+    </Box>
+  );
+}
+
+/** What the mirror carries besides what it always carries; all data covers the rest. */
+function DatasetChoices({ sync }: { sync: SyncPort }) {
+  const all = sync.allData;
+  const dataset = (
+    title: string,
+    value: boolean,
+    set: (v: boolean) => Promise<void>,
+    always: boolean,
+    subtitle?: string,
+  ) => (
+    <Box component="label" sx={{ display: "flex", alignItems: "center", minHeight: 48 }}>
+      <Checkbox
+        checked={value}
+        disabled={!always && all}
+        onChange={(_e, v) => void set(v === true)}
+        slotProps={{ input: { "aria-label": title } }}
+      />
+      <Box>
+        <Typography>{title}</Typography>
+        {subtitle ? <Typography sx={{ fontSize: 13, opacity: 0.72 }}>{subtitle}</Typography> : null}
+      </Box>
+    </Box>
+  );
+  return (
+    <>
+      {dataset("Vykazy prace", all || sync.workReports, (v) => sync.setWorkReports(v), false)}
+      {dataset("Aktivity", all || sync.activities, (v) => sync.setActivities(v), false)}
+      {dataset("Nastaveni", all || sync.settings, (v) => sync.setSettings(v), false)}
+      {dataset(
+        "Vsechna data",
+        all,
+        (v) => sync.setAllData(v),
+        true,
+        "Kompletni zaloha Vemtor pro obnovu nebo prenos.",
+      )}
+    </>
+  );
+}
+
+/** Which device owns the running activity, read again on every notification. */
+function RunningDiagnostics(props: {
+  s: ConnectState;
+  store: SyncDiagnosticsSource;
+  version: number;
+}) {
+  const { s, store, version } = props;
+  const [deviceId, setDeviceId] = useState<string | null>(null);
+  const [running, setRunning] = useState<RunningState | null>(null);
+
+  // Read again on opening and on every notification of the sync service or of any service
+  // the screen follows; an unreadable running state keeps the last one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the notifications
+  useEffect(() => {
+    void (async () => {
+      try {
+        const id = await store.getDeviceId();
+        const state = await store.getRunning();
+        if (!s.stillShown()) return;
+        setDeviceId(id);
+        setRunning(state);
+      } catch (e) {
+        noteFailure("Synchronizace: stav nelze nacist", e);
+      }
+    })();
+  }, [version, s.revision]);
+  const mirrored = running !== null && _isMirroredRunning(deviceId, running);
+  return (
+    <Box
+      data-testid="running-diagnostics"
+      sx={{
+        mt: 1,
+        p: 1.25,
+        borderRadius: "10px",
+        border: 1,
+        borderColor: mirrored ? "primary.main" : "divider",
+      }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>Diagnostika bezici aktivity</Typography>
+      <Typography sx={{ fontSize: 13 }}>{`Toto zarizeni: ${_shortDeviceId(deviceId)}`}</Typography>
+      <Typography sx={{ fontSize: 13 }}>
+        {`Vlastnik relace: ${_shortDeviceId(running?.owner)}${mirrored ? " (zrcadlim)" : ""}`}
+      </Typography>
+      <Typography sx={{ fontSize: 13 }}>
+        {`Stav: ${running ? _runningSummary(running) : "nic nebezi"}`}
+      </Typography>
+      <Typography sx={{ fontSize: 13 }}>{`Upraveno: ${_formatUpdatedAt(running?.uAt)}`}</Typography>
+    </Box>
   );
 }
