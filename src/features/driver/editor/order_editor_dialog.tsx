@@ -100,26 +100,9 @@ function OrderEditor({
   close: (s?: OrderEditorState) => void;
 }) {
   const [state, setState] = useState<OrderEditorState>(() => initialEditorState(order, draft));
-  const untouched = useRef(state);
   const { saving, saveError, save: storeAndClose } = useDialogSave(store, close);
   const shown = useStillShown();
-  // Back drops nothing typed without asking; an untouched editor just closes.
-  useBackHandler(() => {
-    if (state === untouched.current) {
-      close();
-      return true;
-    }
-    void showDialog<boolean>({
-      title: DISCARD_TITLE,
-      actions: [
-        { label: "Psat dal", value: false },
-        { label: "Zahodit", value: true, primary: true },
-      ],
-    }).then((discard) => {
-      if (discard === true && shown.current) close();
-    });
-    return false;
-  });
+  useDiscardOnBack(state, close, shown);
   const f = state.fields;
   // The fields' handlers stay the same between renders, so a field whose value did not
   // change skips the render; they read the latest values through this.
@@ -139,57 +122,15 @@ function OrderEditor({
     [],
   );
 
-  const pickDateTime = async (key: "plannedStart" | "plannedEnd") => {
-    const now = clock.now();
-    const initial = _tryParseDateTime(latest.current.fields[key]) ?? now;
-    const day = await showDriverDatePicker(
-      initial,
-      now.subtract(Duration.hours(30 * 24)),
-      now.add(Duration.hours(730 * 24)),
-    );
-    if (day === null || !shown.current) return;
-    const time = await showDriverTimePicker(initial.hour, initial.minute);
-    if (time === null || !shown.current) return;
-    setField(key, _formatDateTime(pickedMoment(day, time.hour, time.minute)));
-  };
-
-  const pickPlace = async (key: "origin" | "destination", title: string) => {
-    const text = await _showPlaceInputSheet(deps, latest.current.fields[key], title);
-    if (text !== null && text.trim() !== "" && shown.current) setField(key, text.trim());
-  };
-  const editStop = async (index: number | null) => {
-    const title = index === null ? "Nova zastavka" : `Zastavka ${index + 1}`;
-    const text = await _showPlaceInputSheet(
-      deps,
-      index === null ? "" : (state.tourStops[index] ?? ""),
-      title,
-    );
-    if (text === null || text.trim() === "" || !shown.current) return;
-    const place = text.trim();
-    setState((s) => {
-      const stops = [...s.tourStops];
-      if (index === null) stops.push(place);
-      else stops[index] = place;
-      return { ...s, tourStops: stops };
-    });
-  };
-
-  const importFromMessage = async () => {
-    if (!deps.parsers) return;
-    const d = await _showImportDialog(deps.parsers, deps.clipboard);
-    if (d === null || !shown.current) return;
-    setState((s) => ({ ...s, fields: mergeImportDraft(s.fields, d) }));
-  };
-
-  const [paxError, setPaxError] = useState<string | null>(null);
-  const paxExtra = useMemo<FieldExtra>(
-    () => ({
-      placeholder: "napr. 19+2",
-      error: paxError !== null,
-      helperText: paxError ?? undefined,
-    }),
-    [paxError],
+  const { pickDateTime, pickPlace, editStop, importFromMessage } = usePickers(
+    deps,
+    state,
+    latest,
+    shown,
+    setState,
   );
+
+  const { paxExtra, setPaxError } = usePaxError();
   const save = async () => {
     const pax = paxRefusal(f.pax);
     setPaxError(pax);
@@ -206,33 +147,14 @@ function OrderEditor({
     // The dialog and its values stay until the order is stored.
     await storeAndClose(state);
   };
-  // Stable handlers for the memoised parts, calling this render's actions.
-  const actions = useRef({ pickDateTime, pickPlace, importFromMessage, save });
-  actions.current = { pickDateTime, pickPlace, importFromMessage, save };
-  const onImport = useCallback(() => void actions.current.importFromMessage(), []);
-  const onSave = useCallback(() => void actions.current.save(), []);
-  const onPickPlace = useCallback(
-    (key: "origin" | "destination", label: string) => void actions.current.pickPlace(key, label),
-    [],
-  );
-  const startExtra = useMemo<FieldExtra>(
-    () => ({
-      onClick: () => void actions.current.pickDateTime("plannedStart"),
-      slotProps: TIME_INPUT,
-    }),
-    [],
-  );
-  const endExtra = useMemo<FieldExtra>(
-    () => ({
-      onClick: () => void actions.current.pickDateTime("plannedEnd"),
-      slotProps: TIME_INPUT,
-    }),
-    [],
-  );
+  const { onImport, onSave, onPickPlace, startExtra, endExtra } = useStableActions({
+    pickDateTime,
+    pickPlace,
+    importFromMessage,
+    save,
+  });
   const onCancel = useCallback(() => close(), [close]);
 
-  const vehicles = deps.driver.vehicles;
-  const vehicleIndex = vehicles.findIndex((v) => v.licensePlate === state.rememberedPlate);
   const hasProgram = (order?.stops.length ?? 0) > 1;
 
   const text = (key: FieldKey, label: string, extra?: FieldExtra) => (
@@ -245,30 +167,17 @@ function OrderEditor({
       <DialogContent dividers sx={{ px: 2 }}>
         <OtherWorkSwitch checked={state.otherWork} onChange={setOtherWork} />
         <Divider sx={{ mb: 1 }} />
-        {vehicles.length > 0 ? (
-          <TextField
-            select
-            label="Vozidlo"
-            value={vehicleIndex >= 0 ? String(vehicleIndex) : ""}
-            onChange={(e) => {
-              const v = vehicles[Number(e.target.value)];
-              if (!v) return;
-              setState((s) => ({
-                ...s,
-                rememberedPlate: v.licensePlate,
-                fields: { ...s.fields, licensePlate: v.licensePlate },
-              }));
-            }}
-            fullWidth
-            margin="dense"
-          >
-            {vehicles.map((v, i) => (
-              <MenuItem key={v.id} value={String(i)} sx={BIG}>
-                {v.label}
-              </MenuItem>
-            ))}
-          </TextField>
-        ) : null}
+        <VehicleSelect
+          vehicles={deps.driver.vehicles}
+          plate={state.rememberedPlate}
+          onChoose={(plate) =>
+            setState((s) => ({
+              ...s,
+              rememberedPlate: plate,
+              fields: { ...s.fields, licensePlate: plate },
+            }))
+          }
+        />
         {deps.parsers ? <ImportButton onClick={onImport} /> : null}
         {text("title", "Nazev zakazky")}
         {text("orderNumber", "Cislo prikazu / objednavky")}
@@ -310,13 +219,7 @@ function OrderEditor({
             </Box>
             <MultiDayCheckbox checked={state.multiDayTour} onChange={setMultiDay} />
             {hasProgram ? (
-              <Box sx={{ display: "flex", gap: 1, alignItems: "center", mt: 1 }}>
-                <RouteIcon color="primary" />
-                <Typography variant="body2">
-                  Program ({order?.stops.length} bodů) vede dispečink — odbavení najdeš v záložce
-                  PROGRAM.
-                </Typography>
-              </Box>
+              <ProgramNotice count={order?.stops.length ?? 0} />
             ) : state.multiDayTour ? (
               <TourStops
                 stops={state.tourStops}
@@ -418,6 +321,175 @@ function TourStops({
       <Button startIcon={<AddLocationAltIcon />} sx={BIG} onClick={() => onEdit(null)}>
         Pridat zastavku
       </Button>
+    </Box>
+  );
+}
+
+/** The pickers and sheets that fill the editor's fields; a closed editor takes nothing. */
+function usePickers(
+  deps: DriverDashDeps,
+  state: OrderEditorState,
+  latest: { readonly current: OrderEditorState },
+  shown: { readonly current: boolean },
+  setState: (change: (s: OrderEditorState) => OrderEditorState) => void,
+) {
+  const setField = (key: FieldKey, value: string) =>
+    setState((s) => ({ ...s, fields: { ...s.fields, [key]: value } }));
+  const pickDateTime = async (key: "plannedStart" | "plannedEnd") => {
+    const now = clock.now();
+    const initial = _tryParseDateTime(latest.current.fields[key]) ?? now;
+    const day = await showDriverDatePicker(
+      initial,
+      now.subtract(Duration.hours(30 * 24)),
+      now.add(Duration.hours(730 * 24)),
+    );
+    if (day === null || !shown.current) return;
+    const time = await showDriverTimePicker(initial.hour, initial.minute);
+    if (time === null || !shown.current) return;
+    setField(key, _formatDateTime(pickedMoment(day, time.hour, time.minute)));
+  };
+
+  const pickPlace = async (key: "origin" | "destination", title: string) => {
+    const text = await _showPlaceInputSheet(deps, latest.current.fields[key], title);
+    if (text !== null && text.trim() !== "" && shown.current) setField(key, text.trim());
+  };
+  const editStop = async (index: number | null) => {
+    const title = index === null ? "Nova zastavka" : `Zastavka ${index + 1}`;
+    const text = await _showPlaceInputSheet(
+      deps,
+      index === null ? "" : (state.tourStops[index] ?? ""),
+      title,
+    );
+    if (text === null || text.trim() === "" || !shown.current) return;
+    const place = text.trim();
+    setState((s) => {
+      const stops = [...s.tourStops];
+      if (index === null) stops.push(place);
+      else stops[index] = place;
+      return { ...s, tourStops: stops };
+    });
+  };
+
+  const importFromMessage = async () => {
+    if (!deps.parsers) return;
+    const d = await _showImportDialog(deps.parsers, deps.clipboard);
+    if (d === null || !shown.current) return;
+    setState((s) => ({ ...s, fields: mergeImportDraft(s.fields, d) }));
+  };
+  return { pickDateTime, pickPlace, editStop, importFromMessage };
+}
+
+/** Back drops nothing typed without asking; an untouched editor just closes. */
+function useDiscardOnBack(
+  state: OrderEditorState,
+  close: () => void,
+  shown: { readonly current: boolean },
+): void {
+  const untouched = useRef(state);
+  useBackHandler(() => {
+    if (state === untouched.current) {
+      close();
+      return true;
+    }
+    void showDialog<boolean>({
+      title: DISCARD_TITLE,
+      actions: [
+        { label: "Psat dal", value: false },
+        { label: "Zahodit", value: true, primary: true },
+      ],
+    }).then((discard) => {
+      if (discard === true && shown.current) close();
+    });
+    return false;
+  });
+}
+
+/** The PAX field's refusal, shown under it until the next save. */
+function usePaxError() {
+  const [paxError, setPaxError] = useState<string | null>(null);
+  const paxExtra = useMemo<FieldExtra>(
+    () => ({
+      placeholder: "napr. 19+2",
+      error: paxError !== null,
+      helperText: paxError ?? undefined,
+    }),
+    [paxError],
+  );
+  return { paxExtra, setPaxError };
+}
+
+type EditorActionsNow = {
+  pickDateTime: (key: "plannedStart" | "plannedEnd") => Promise<void>;
+  pickPlace: (key: "origin" | "destination", title: string) => Promise<void>;
+  importFromMessage: () => Promise<void>;
+  save: () => Promise<void>;
+};
+
+/** Stable handlers for the memoised parts, calling the newest render's actions. */
+function useStableActions(now: EditorActionsNow) {
+  const actions = useRef(now);
+  actions.current = now;
+  const onImport = useCallback(() => void actions.current.importFromMessage(), []);
+  const onSave = useCallback(() => void actions.current.save(), []);
+  const onPickPlace = useCallback(
+    (key: "origin" | "destination", label: string) => void actions.current.pickPlace(key, label),
+    [],
+  );
+  const startExtra = useMemo<FieldExtra>(
+    () => ({
+      onClick: () => void actions.current.pickDateTime("plannedStart"),
+      slotProps: TIME_INPUT,
+    }),
+    [],
+  );
+  const endExtra = useMemo<FieldExtra>(
+    () => ({
+      onClick: () => void actions.current.pickDateTime("plannedEnd"),
+      slotProps: TIME_INPUT,
+    }),
+    [],
+  );
+  return { onImport, onSave, onPickPlace, startExtra, endExtra };
+}
+
+/** The stored vehicles to fill the plate from; nothing when there are none. */
+function VehicleSelect(props: {
+  vehicles: readonly { id: string; licensePlate: string; label: string }[];
+  plate: string | null;
+  onChoose: (plate: string) => void;
+}) {
+  const { vehicles, plate, onChoose } = props;
+  const vehicleIndex = vehicles.findIndex((v) => v.licensePlate === plate);
+  if (vehicles.length === 0) return null;
+  return (
+    <TextField
+      select
+      label="Vozidlo"
+      value={vehicleIndex >= 0 ? String(vehicleIndex) : ""}
+      onChange={(e) => {
+        const v = vehicles[Number(e.target.value)];
+        if (!v) return;
+        onChoose(v.licensePlate);
+      }}
+      fullWidth
+      margin="dense"
+    >
+      {vehicles.map((v, i) => (
+        <MenuItem key={v.id} value={String(i)} sx={BIG}>
+          {v.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function ProgramNotice({ count }: { count: number }) {
+  return (
+    <Box sx={{ display: "flex", gap: 1, alignItems: "center", mt: 1 }}>
+      <RouteIcon color="primary" />
+      <Typography variant="body2">
+        Program ({count} bodů) vede dispečink — odbavení najdeš v záložce PROGRAM.
+      </Typography>
     </Box>
   );
 }
