@@ -16,11 +16,12 @@ import { Box, Button, IconButton, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useContext } from "react";
 import { clock } from "../../../core/clock";
 import { noteFailure } from "../../../core/failures";
+import type { Color } from "../../../core/ui_colors";
 import { computeAetrStrip } from "../../../data/aetr_strip_state";
 import type { DriverOrder } from "../../../data/driver_models";
 import { datumCasBodu, type OrderStop } from "../../../data/order_stop";
 import { _AetrRadek } from "../aetr/aetr_strip";
-import { useSchemeColors } from "../shared/scheme_colors";
+import { type SchemeColors, useSchemeColors } from "../shared/scheme_colors";
 import { _nahrajPermit } from "./permit_upload";
 import { ProgramShownContext, useProgramDeps } from "./program_deps";
 import { _typeIcon, delayKind } from "./program_rules";
@@ -84,9 +85,140 @@ function StopProgramCard({
   const selected = deps.orders.selectedOrder;
   const stage = selected?.id === order.id ? selected.currentStage : null;
   const delay = delayKind(stop);
+  return (
+    <Box
+      data-testid="stop-card"
+      data-current={isCurrent ? "1" : "0"}
+      data-status={stop.status}
+      data-delay={delay ?? "none"}
+      sx={{
+        borderRadius: "14px",
+        border: `${isCurrent ? 2 : 1}px solid ${border.css}`,
+        bgcolor: background.css,
+        p: isCurrent ? "14px" : "10px",
+        display: "flex",
+        flexDirection: "column",
+        gap: "8px",
+      }}
+    >
+      <StopHeader
+        order={order}
+        stop={stop}
+        isCurrent={isCurrent}
+        s={s}
+        onMore={() => run(() => _more(c))}
+      />
+      <StopChips stop={stop} delay={delay} background={background} s={s} />
+      {stop.note !== "" ? (
+        <Box sx={{ display: "flex", gap: "6px", alignItems: "flex-start" }}>
+          <StickyNote2Icon sx={{ fontSize: 16, color: s.onSurfaceVariant.css, mt: "2px" }} />
+          <Typography sx={{ fontSize: 13, fontStyle: "italic" }}>{stop.note}</Typography>
+        </Box>
+      ) : null}
+      {handled ? (
+        <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
+          <CheckCircleIcon sx={{ fontSize: 18, color: s.primary.css }} />
+          <Typography sx={{ flex: 1, fontSize: 13, color: s.onSurfaceVariant.css }}>
+            {skipped
+              ? "Vynecháno"
+              : `Odbaveno${stop.arrivedAt ? ` · příjezd ${datumCasBodu(stop.arrivedAt)}` : ""}${
+                  stop.departedAt ? ` · odjezd ${datumCasBodu(stop.departedAt)}` : ""
+                }`}
+          </Typography>
+          <Button onClick={() => run(() => _reopen(c))} sx={{ minHeight: 48 }}>
+            Vrátit
+          </Button>
+        </Box>
+      ) : (
+        <OpenStopActions c={c} isCurrent={isCurrent} stage={stage} run={run} />
+      )}
+    </Box>
+  );
+}
+
+/** The stop's badge, name, address, a missing GPS point and the menu. */
+function StopHeader(props: {
+  order: DriverOrder;
+  stop: OrderStop;
+  isCurrent: boolean;
+  s: SchemeColors;
+  onMore: () => void;
+}) {
+  const { order, stop, isCurrent, s, onMore } = props;
+  return (
+    <Box sx={{ display: "flex", alignItems: "flex-start", gap: "10px" }}>
+      <Badge order={order} stop={stop} big={isCurrent} s={s} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          sx={{
+            fontWeight: 700,
+            fontSize: isCurrent ? 18 : 15,
+            textDecoration: stop.status === "skipped" ? "line-through" : "none",
+            overflowWrap: "anywhere",
+          }}
+        >
+          {stop.displayLabel}
+        </Typography>
+        {stop.adhoc ? (
+          <Box
+            sx={{
+              display: "inline-flex",
+              alignItems: "center",
+              gap: "4px",
+              mt: "2px",
+              px: "6px",
+              py: "1px",
+              borderRadius: "6px",
+              bgcolor: s.secondaryContainer.css,
+              color: s.onSecondaryContainer.css,
+              fontSize: 11,
+              fontWeight: 700,
+            }}
+          >
+            <PlaceIcon sx={{ fontSize: 13 }} />
+            Dodaný bod
+          </Box>
+        ) : null}
+        {stop.displayAddress !== "" ? (
+          <Typography
+            sx={{ fontSize: 13, color: s.onSurfaceVariant.css, overflowWrap: "anywhere" }}
+          >
+            {stop.displayAddress}
+          </Typography>
+        ) : null}
+      </Box>
+      {stop.lat === null || stop.lng === null ? (
+        <Tooltip title="Bod nemá GPS — příjezd se nezapíše sám.">
+          <LocationOffIcon
+            aria-label="Bod nemá GPS — příjezd se nezapíše sám."
+            sx={{ fontSize: 18, color: s.onSurfaceVariant.css, mt: "4px" }}
+          />
+        </Tooltip>
+      ) : null}
+      <Tooltip title="Další možnosti">
+        <IconButton
+          aria-label="Další možnosti"
+          size="small"
+          onClick={onMore}
+          sx={{ width: 40, height: 40, m: "-6px" }}
+        >
+          <MoreVertIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** The stop's type, plan and recorded times; the arrival coloured by its delay. */
+function StopChips(props: {
+  stop: OrderStop;
+  delay: ReturnType<typeof delayKind>;
+  background: Color;
+  s: SchemeColors;
+}) {
+  const { stop, delay, background, s } = props;
   const delayColor =
     delay === "late" ? ORANGE : delay === "early" ? (s.tertiary ?? s.secondary) : null;
-
   const chips: ReactNode[] = [];
   if (stop.type.trim() !== "") {
     chips.push(
@@ -137,7 +269,21 @@ function StopProgramCard({
       </Box>,
     );
   }
+  return chips.length > 0 ? (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}>{chips}</Box>
+  ) : null;
+}
 
+/** What the driver can do at a stop not handled yet; at the current one also on the spot. */
+function OpenStopActions(props: {
+  c: StopCardContext;
+  isCurrent: boolean;
+  stage: DriverOrder["currentStage"] | null;
+  run: (action: () => Promise<void>) => void;
+}) {
+  const { c, isCurrent, stage, run } = props;
+  const { deps, order, stop, isShown, onChanged } = c;
+  const s = useSchemeColors();
   const pauseWarns = (() => {
     if (!isCurrent || stop.status !== "arrived") return false;
     const strip = computeAetrStrip(
@@ -149,159 +295,58 @@ function StopProgramCard({
   })();
 
   return (
-    <Box
-      data-testid="stop-card"
-      data-current={isCurrent ? "1" : "0"}
-      data-status={stop.status}
-      data-delay={delay ?? "none"}
-      sx={{
-        borderRadius: "14px",
-        border: `${isCurrent ? 2 : 1}px solid ${border.css}`,
-        bgcolor: background.css,
-        p: isCurrent ? "14px" : "10px",
-        display: "flex",
-        flexDirection: "column",
-        gap: "8px",
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "flex-start", gap: "10px" }}>
-        <Badge order={order} stop={stop} big={isCurrent} s={s} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            sx={{
-              fontWeight: 700,
-              fontSize: isCurrent ? 18 : 15,
-              textDecoration: skipped ? "line-through" : "none",
-              overflowWrap: "anywhere",
-            }}
-          >
-            {stop.displayLabel}
-          </Typography>
-          {stop.adhoc ? (
-            <Box
-              sx={{
-                display: "inline-flex",
-                alignItems: "center",
-                gap: "4px",
-                mt: "2px",
-                px: "6px",
-                py: "1px",
-                borderRadius: "6px",
-                bgcolor: s.secondaryContainer.css,
-                color: s.onSecondaryContainer.css,
-                fontSize: 11,
-                fontWeight: 700,
-              }}
-            >
-              <PlaceIcon sx={{ fontSize: 13 }} />
-              Dodaný bod
-            </Box>
-          ) : null}
-          {stop.displayAddress !== "" ? (
-            <Typography
-              sx={{ fontSize: 13, color: s.onSurfaceVariant.css, overflowWrap: "anywhere" }}
-            >
-              {stop.displayAddress}
-            </Typography>
-          ) : null}
-        </Box>
-        {stop.lat === null || stop.lng === null ? (
-          <Tooltip title="Bod nemá GPS — příjezd se nezapíše sám.">
-            <LocationOffIcon
-              aria-label="Bod nemá GPS — příjezd se nezapíše sám."
-              sx={{ fontSize: 18, color: s.onSurfaceVariant.css, mt: "4px" }}
-            />
-          </Tooltip>
-        ) : null}
-        <Tooltip title="Další možnosti">
-          <IconButton
-            aria-label="Další možnosti"
-            size="small"
-            onClick={() => run(() => _more(c))}
-            sx={{ width: 40, height: 40, m: "-6px" }}
-          >
-            <MoreVertIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      {chips.length > 0 ? (
-        <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}>{chips}</Box>
+    <Box sx={{ display: "flex", flexDirection: "column", gap: "8px" }}>
+      {isCurrent && stop.date.trim() !== "" ? (
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<CameraAltIcon />}
+          sx={{ minHeight: 48 }}
+          onClick={() =>
+            run(() =>
+              _nahrajPermit(deps, { orderId: order.id, den: stop.date }, isShown, onChanged),
+            )
+          }
+        >
+          Přidat permit / QR
+        </Button>
       ) : null}
-      {stop.note !== "" ? (
-        <Box sx={{ display: "flex", gap: "6px", alignItems: "flex-start" }}>
-          <StickyNote2Icon sx={{ fontSize: 16, color: s.onSurfaceVariant.css, mt: "2px" }} />
-          <Typography sx={{ fontSize: 13, fontStyle: "italic" }}>{stop.note}</Typography>
-        </Box>
-      ) : null}
-      {handled ? (
-        <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
-          <CheckCircleIcon sx={{ fontSize: 18, color: s.primary.css }} />
-          <Typography sx={{ flex: 1, fontSize: 13, color: s.onSurfaceVariant.css }}>
-            {skipped
-              ? "Vynecháno"
-              : `Odbaveno${stop.arrivedAt ? ` · příjezd ${datumCasBodu(stop.arrivedAt)}` : ""}${
-                  stop.departedAt ? ` · odjezd ${datumCasBodu(stop.departedAt)}` : ""
-                }`}
-          </Typography>
-          <Button onClick={() => run(() => _reopen(c))} sx={{ minHeight: 48 }}>
-            Vrátit
-          </Button>
-        </Box>
-      ) : (
-        <Box sx={{ display: "flex", flexDirection: "column", gap: "8px" }}>
-          {isCurrent && stop.date.trim() !== "" ? (
-            <Button
-              variant="outlined"
-              fullWidth
-              startIcon={<CameraAltIcon />}
-              sx={{ minHeight: 48 }}
-              onClick={() =>
-                run(() =>
-                  _nahrajPermit(deps, { orderId: order.id, den: stop.date }, isShown, onChanged),
-                )
-              }
-            >
-              Přidat permit / QR
-            </Button>
-          ) : null}
-          {isCurrent && stop.status === "arrived" ? (
-            <>
-              <_AetrRadek colorScheme={s} />
-              <Box data-testid="kroky-na-miste" sx={{ display: "flex", gap: "3px" }}>
-                {KROKY.map((k) => (
-                  <KrokNaMiste
-                    key={k.label}
-                    icon={k.icon}
-                    label={k.label}
-                    active={k.active(stage, stop)}
-                    warning={k.stage === "rest" && pauseWarns}
-                    onPressed={() => run(() => _krok(c, k.stage, k.message))}
-                    s={s}
-                  />
-                ))}
-              </Box>
-            </>
-          ) : null}
-          <Box sx={{ display: "flex", gap: "8px" }}>
-            <CardAction
-              icon={<NavigationIcon />}
-              label="Navigovat"
-              big={isCurrent}
-              fill={s.secondaryContainer}
-              ink={s.onSecondaryContainer}
-              onClick={() => run(() => _navigateTo(c, stop))}
-            />
-            <CardAction
-              icon={stop.status === "pending" ? <LoginIcon /> : <LogoutIcon />}
-              label={stop.status === "pending" ? "Přijel jsem" : "Odjíždím"}
-              big={isCurrent}
-              fill={s.primaryContainer}
-              ink={s.onPrimaryContainer}
-              onClick={() => run(() => (stop.status === "pending" ? _arrive(c) : _depart(c)))}
-            />
+      {isCurrent && stop.status === "arrived" ? (
+        <>
+          <_AetrRadek colorScheme={s} />
+          <Box data-testid="kroky-na-miste" sx={{ display: "flex", gap: "3px" }}>
+            {KROKY.map((k) => (
+              <KrokNaMiste
+                key={k.label}
+                icon={k.icon}
+                label={k.label}
+                active={k.active(stage, stop)}
+                warning={k.stage === "rest" && pauseWarns}
+                onPressed={() => run(() => _krok(c, k.stage, k.message))}
+                s={s}
+              />
+            ))}
           </Box>
-        </Box>
-      )}
+        </>
+      ) : null}
+      <Box sx={{ display: "flex", gap: "8px" }}>
+        <CardAction
+          icon={<NavigationIcon />}
+          label="Navigovat"
+          big={isCurrent}
+          fill={s.secondaryContainer}
+          ink={s.onSecondaryContainer}
+          onClick={() => run(() => _navigateTo(c, stop))}
+        />
+        <CardAction
+          icon={stop.status === "pending" ? <LoginIcon /> : <LogoutIcon />}
+          label={stop.status === "pending" ? "Přijel jsem" : "Odjíždím"}
+          big={isCurrent}
+          fill={s.primaryContainer}
+          ink={s.onPrimaryContainer}
+          onClick={() => run(() => (stop.status === "pending" ? _arrive(c) : _depart(c)))}
+        />
+      </Box>
     </Box>
   );
 }
