@@ -134,6 +134,71 @@ export function AlertsTab(props: {
   const failed = (what: string) => (e: unknown) => noteFailure(what, e);
 
   const notificationsSection = (
+    <NotificationsSection
+      settings={settings}
+      notifications={notifications}
+      pending={pending}
+      save={save}
+      onTestNow={() => void testNow().catch(failed("ALERTS: test"))}
+      onTestLater={() => void testLater().catch(failed("ALERTS: test za 10 s"))}
+      onRefresh={() => void _refreshDiagnostics().catch(failed("ALERTS: stav"))}
+    />
+  );
+
+  const breakSection = <BreakSection settings={settings} save={save} />;
+
+  const workdaySection = <WorkdaySection settings={settings} save={save} />;
+
+  const sleepSection = <SleepSection settings={settings} save={save} />;
+
+  const medicationSection = (
+    <MedicationSection settings={settings} save={save} onEdit={(id) => void editMedication(id)} />
+  );
+
+  const smallSection = <SmallRemindersSection settings={settings} save={save} />;
+
+  if (wide) {
+    return (
+      <Box sx={{ display: "flex", gap: "12px", p: "12px", alignItems: "flex-start" }}>
+        <Stack spacing="12px" sx={{ flex: 1, minWidth: 0 }}>
+          {notificationsSection}
+          {breakSection}
+          {smallSection}
+        </Stack>
+        <Stack spacing="12px" sx={{ flex: 1, minWidth: 0 }}>
+          {workdaySection}
+          {sleepSection}
+          {medicationSection}
+        </Stack>
+      </Box>
+    );
+  }
+  return (
+    <Stack spacing="14px" sx={{ p: 2 }}>
+      {notificationsSection}
+      {breakSection}
+      {workdaySection}
+      {sleepSection}
+      {medicationSection}
+      {smallSection}
+    </Stack>
+  );
+}
+
+type Save = (change: () => Promise<void>) => void;
+
+/** The reminders switch, the sound, what is scheduled, and the test alarms. */
+function NotificationsSection(props: {
+  settings: SettingsService;
+  notifications: AlertsNotifications;
+  pending: number;
+  save: Save;
+  onTestNow: () => void;
+  onTestLater: () => void;
+  onRefresh: () => void;
+}) {
+  const { settings, notifications, pending, save, onTestNow, onTestLater, onRefresh } = props;
+  return (
     <_Section title="Notifications">
       <_RowSwitch
         label="Enable app reminders"
@@ -155,7 +220,7 @@ export function AlertsTab(props: {
           disableElevation
           startIcon={<NotificationsActive />}
           sx={{ minHeight: 48 }}
-          onClick={() => void testNow().catch(failed("ALERTS: test"))}
+          onClick={onTestNow}
         >
           Test hned
         </Button>
@@ -165,7 +230,7 @@ export function AlertsTab(props: {
           disableElevation
           startIcon={<AccessTime />}
           sx={{ minHeight: 48 }}
-          onClick={() => void testLater().catch(failed("ALERTS: test za 10 s"))}
+          onClick={onTestLater}
         >
           Test za 10 s
         </Button>
@@ -173,15 +238,19 @@ export function AlertsTab(props: {
           variant="outlined"
           startIcon={<Refresh />}
           sx={{ minHeight: 48 }}
-          onClick={() => void _refreshDiagnostics().catch(failed("ALERTS: stav"))}
+          onClick={onRefresh}
         >
           Stav
         </Button>
       </Box>
     </_Section>
   );
+}
 
-  const breakSection = (
+/** The quick break reminder: its interval and length. */
+function BreakSection(props: { settings: SettingsService; save: Save }) {
+  const { settings, save } = props;
+  return (
     <_Section title="Break reminders">
       <_RowSwitch
         label="Enable break reminders"
@@ -208,8 +277,12 @@ export function AlertsTab(props: {
       </_RowWrap>
     </_Section>
   );
+}
 
-  const workdaySection = (
+/** The workday alert: its length and how overtime is counted. */
+function WorkdaySection(props: { settings: SettingsService; save: Save }) {
+  const { settings, save } = props;
+  return (
     <_Section title="Workday & Overtime">
       <_RowSwitch
         label="Workday alerts enabled"
@@ -249,8 +322,12 @@ export function AlertsTab(props: {
       />
     </_Section>
   );
+}
 
-  const sleepSection = (
+/** The bedtime reminders after waking and before the alarm. */
+function SleepSection(props: { settings: SettingsService; save: Save }) {
+  const { settings, save } = props;
+  return (
     <_Section title="Sleep & Evening">
       <_RowSwitch
         label="Bedtime reminder after wake"
@@ -282,8 +359,16 @@ export function AlertsTab(props: {
       </_RowWrap>
     </_Section>
   );
+}
 
-  const medicationSection = (
+/** The medication schedules, each switchable, editable and removable. */
+function MedicationSection(props: {
+  settings: SettingsService;
+  save: Save;
+  onEdit: (id: number | null) => void;
+}) {
+  const { settings, save, onEdit } = props;
+  return (
     <_Section title="Medication Reminders">
       {settings.medicationSchedules.map((m) => (
         <Box key={m.id} data-testid="medication-row">
@@ -300,7 +385,7 @@ export function AlertsTab(props: {
             <IconButton
               aria-label="Edit"
               sx={{ width: 48, height: 48 }}
-              onClick={() => void editMedication(m.id)}
+              onClick={() => onEdit(m.id)}
             >
               <Edit />
             </IconButton>
@@ -319,14 +404,18 @@ export function AlertsTab(props: {
         variant="contained"
         startIcon={<MedicalServices />}
         sx={{ minHeight: 48, mt: 1 }}
-        onClick={() => void editMedication(null)}
+        onClick={() => onEdit(null)}
       >
         Add medication reminder
       </Button>
     </_Section>
   );
+}
 
-  const smallSection = (
+/** The small daytime reminders: drinking, stretching, a break from the screen. */
+function SmallRemindersSection(props: { settings: SettingsService; save: Save }) {
+  const { settings, save } = props;
+  return (
     <_Section title="Drobne pripominky">
       <Stack spacing="6px">
         <_DrobnaPripominka
@@ -352,32 +441,5 @@ export function AlertsTab(props: {
         Chodi jen pres den (7:00–21:00). V noci by budily v dobe odpocinku.
       </Typography>
     </_Section>
-  );
-
-  if (wide) {
-    return (
-      <Box sx={{ display: "flex", gap: "12px", p: "12px", alignItems: "flex-start" }}>
-        <Stack spacing="12px" sx={{ flex: 1, minWidth: 0 }}>
-          {notificationsSection}
-          {breakSection}
-          {smallSection}
-        </Stack>
-        <Stack spacing="12px" sx={{ flex: 1, minWidth: 0 }}>
-          {workdaySection}
-          {sleepSection}
-          {medicationSection}
-        </Stack>
-      </Box>
-    );
-  }
-  return (
-    <Stack spacing="14px" sx={{ p: 2 }}>
-      {notificationsSection}
-      {breakSection}
-      {workdaySection}
-      {sleepSection}
-      {medicationSection}
-      {smallSection}
-    </Stack>
   );
 }
