@@ -15,7 +15,7 @@ import {
   readStoredList,
   StoredDocumentGuard,
 } from "../../data/stored_document";
-import type { ListElementsAt } from "../../platform/preferences";
+import type { ListElementsAt, ListFirstRecords } from "../../platform/preferences";
 import type { OrderBookPort } from "./book_port";
 import type { DriverServiceDeps } from "./deps";
 import {
@@ -30,11 +30,13 @@ import { OrderIndex } from "./order_index";
 import { _userInitials, isArchivedOrder, isOpenOrder, sortByOrderRule } from "./order_rules";
 import { OrderTexts } from "./order_texts";
 import { CachedOrderView } from "./order_views";
-import { listWrite, readListed, WrittenList } from "./written_list";
+import { listWrite, readFirstRecords, readListed, WrittenList } from "./written_list";
 
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);
 // A refused save of the orders is tried again after this, until one succeeds.
 export const ORDERS_SAVE_RETRY_MS = 30_000;
+// Records read from the store in one go after the first screen.
+export const RECORDS_PER_SLICE = 500;
 
 function archivedByRealization(all: readonly DriverOrder[]): readonly DriverOrder[] {
   const keyed = all.filter(isArchivedOrder).map((o) => ({
@@ -112,6 +114,8 @@ export class OrderBook {
   private _firstPositions: number[] = [];
   private _orderWrites = 0;
   private _namedAtLoad: number[] = [];
+  // The next load reads every record before the first screen (the records read later failed).
+  private _readAllNext = false;
 
   /** What the parts use of the book. */
   readonly port: OrderBookPort = this._bookPort();
@@ -132,14 +136,14 @@ export class OrderBook {
         state._orders.push(order);
       },
       removeOrder: (id) => {
-        state._wholeBook();
+        state._wholeBookRead();
         state._orders = state._orders.filter((o) => o.id !== id);
       },
       get orders() {
         return state.orders;
       },
       storedOrders: () => {
-        state._wholeBook();
+        state._wholeBookRead();
         return state._orders;
       },
       get index() {
@@ -191,6 +195,20 @@ export class OrderBook {
   /** False while the load has left stored orders to be decoded in the background. */
   get ordersWhole(): boolean {
     return this._later === null;
+  }
+
+  /**
+   * Every stored record is read, so a reader of every order gets the whole book (decoded
+   * on the spot if need be). Until then such readers get the orders decoded so far: a
+   * caller that must see every order awaits `wholeOrders()` first.
+   */
+  get ordersRead(): boolean {
+    return this._later === null || this._later.read;
+  }
+
+  /** A lookup of the id answers now: every record is read, or the order is decoded. */
+  knows(id: string): boolean {
+    return this.ordersRead || this._index.positionOf(id) >= 0;
   }
 
   /**
@@ -342,6 +360,11 @@ export class OrderBook {
   private _wholeBook(inLoad = false): void {
     const later = this._later;
     if (later === null) return;
+    // Not read yet: the reader gets the orders decoded so far, and the reading hurries.
+    if (!later.read) {
+      this._hurried = true;
+      return;
+    }
     this._hurried = false;
     later.decodeRest();
     const { orders, unreadable, unreadableAt } = later.settle(this._orders, (o) =>
@@ -372,8 +395,15 @@ export class OrderBook {
     }
   }
 
-  private async _decodeLater(later: LaterOrders): Promise<void> {
+  /** `_wholeBook` for an operation that changes where records stand: refused until all are read. */
+  private _wholeBookRead(): void {
+    this._wholeBook();
+    if (this._later !== null) throw new Error("Zakázky se ještě načítají, zkuste to za chvíli.");
+  }
+
+  private async _decodeLater(later: LaterOrders, layout: number | null): Promise<void> {
     await laterSlices.start();
+    if (layout !== null && !(await this._readLater(later, layout))) return;
     while (this._later === later) {
       if (later.decodeSome()) {
         this._wholeBook();
@@ -386,6 +416,33 @@ export class OrderBook {
         await laterSlices.wait();
       }
     }
+  }
+
+  // The records the start did not read, a slice at a time, each its own short task. When
+  // they cannot be read as they stood at the load (a write moved them), the book is loaded
+  // again reading every record: nothing left unread may pass for missing.
+  private async _readLater(later: LaterOrders, layout: number): Promise<boolean> {
+    const { store } = this._deps;
+    try {
+      if (!store.getDriverOrderRecords) throw new TypeError("No record reads");
+      while (this._later === later && !later.read) {
+        const from = later.readTo;
+        const to = Math.min(later.count, from + RECORDS_PER_SLICE);
+        const records = await store.getDriverOrderRecords(from, to, layout);
+        if (this._later !== later) return false;
+        later.fill(records);
+        await (this._hurried ? laterSlices.soon() : laterSlices.wait());
+      }
+    } catch (e) {
+      if (this._later !== later) return false;
+      noteFailure("DriverService: zbylé zakázky nelze dočíst, načítají se znovu celé", e);
+      await this._written?.idle();
+      if (this._later !== later) return false;
+      this._readAllNext = true;
+      await this.load();
+      return false;
+    }
+    return this._later === later;
   }
 
   // ---- simple operations -------------------------------------------------------------
@@ -410,8 +467,10 @@ export class OrderBook {
   // migration, the archive) is reported without stopping the rest of the load.
   async load(): Promise<void> {
     const store = this._deps.store;
-    const listed = await readListed(store);
-    const raw = listed === null ? await store.getDriverOrdersRaw() : null;
+    const head = this._readAllNext ? null : await readFirstRecords(store);
+    this._readAllNext = false;
+    const listed = head !== null ? null : await readListed(store);
+    const raw = head === null && listed === null ? await store.getDriverOrdersRaw() : null;
     const rawVehicles = await store.getDriverVehiclesRaw();
 
     this._later = null;
@@ -419,7 +478,9 @@ export class OrderBook {
     this._storedAt = new WeakMap();
     this._written = null;
     this._unreadableAt = [];
-    if (listed !== null) {
+    if (head !== null) {
+      await this._readElements(headElements(head), true);
+    } else if (listed !== null) {
       await this._readElements(listed);
     } else {
       const orders = readStoredList(raw, DriverOrder.fromMap, (i, e) => this._noteSkipped(i, e));
@@ -483,7 +544,7 @@ export class OrderBook {
 
     this._host.notifyListeners();
     this._afterLoad();
-    if (this._later !== null) void this._decodeLater(this._later);
+    if (this._later !== null) void this._decodeLater(this._later, head?.layout ?? null);
     else this._reachWhole();
   }
 
@@ -502,7 +563,11 @@ export class OrderBook {
   // The list kept one element to a record: the elements the last save named are decoded
   // now, the rest after the load. With none named (a list from before, or a restored
   // one) all are decoded now, a slice at a time.
-  private async _readElements({ elements, first, basis }: ListElementsAt): Promise<void> {
+  private async _readElements(
+    { elements, first, basis }: ListElementsAt,
+    /** Only the named records are read: the others are read after the first screen. */
+    unread = false,
+  ): Promise<void> {
     this._orderTexts.clear();
     this._ordersGuard.release();
     this._unreadableOrders = [];
@@ -530,7 +595,7 @@ export class OrderBook {
     }
     this._orders = orders;
     if (early.size === elements.length) return;
-    const later = new LaterOrders(elements, early, read, written === null);
+    const later = new LaterOrders(elements, early, read, written === null, unread);
     this._later = later;
     if (this._wholeReached === null) {
       this._whole = new Promise<void>((resolve) => {
@@ -751,4 +816,11 @@ export class OrderBook {
     );
     this._deps.sync.scheduleAutoSync("driver-vehicles");
   }
+}
+
+/** The named records at their places of the whole list, the others not read. */
+function headElements(head: ListFirstRecords): ListElementsAt {
+  const elements = new Array<string>(head.count);
+  for (const p of head.first) elements[p] = head.texts[p];
+  return { elements, first: head.first, basis: head.basis };
 }

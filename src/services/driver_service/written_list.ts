@@ -8,6 +8,7 @@ import {
   type ListChange,
   type ListDelta,
   type ListElementsAt,
+  type ListFirstRecords,
   StaleListError,
 } from "../../platform/preferences";
 import type { OrderBookStore } from "./deps";
@@ -215,6 +216,16 @@ export class WrittenList {
     const at = typeof h === "number" ? this._loadAt[h] : this._orderAt.get(h);
     return at !== undefined && this._written[at] === h ? at : undefined;
   }
+}
+
+/**
+ * The records the last save named for the next start, the others left unread; null when
+ * the store cannot tell them apart (then `readListed` reads them all).
+ */
+export function readFirstRecords(store: OrderBookStore): Promise<ListFirstRecords | null> {
+  return store.getDriverOrderFirstRecords && store.getDriverOrderRecords
+    ? store.getDriverOrderFirstRecords()
+    : Promise.resolve(null);
 }
 
 /** The stored elements with their basis (none from a store that gives none): null as text. */

@@ -238,10 +238,10 @@ function DriverDash(props: DriverDashProps) {
     if (id == null || id === "") return;
     const afterTrip = driver.checkOfferAfterTrip;
     driver.kontrolaNabidnuta();
-    setTimeout(() => {
+    setTimeout(async () => {
       if (!shown.current) return;
-      const order = driver.allOrders.find((o) => o.id === id);
-      if (order === undefined) return;
+      const order = (await driver.wholeOrders()).find((o) => o.id === id);
+      if (order === undefined || !shown.current) return;
       void slots.openVehicleCheck(afterTrip ? "afterRide" : "beforeRide", order).then((record) => {
         if (record !== null && shown.current) showSnackBar(shrnutiKontroly(record));
       });
@@ -278,7 +278,7 @@ function DriverDash(props: DriverDashProps) {
     if (!shown.current) return;
     setRefreshing(true);
     try {
-      const result = await runManualRefresh(refreshPort, driver.allOrders);
+      const result = await runManualRefresh(refreshPort, await driver.wholeOrders());
       if (shown.current) showSnackBar(manualRefreshMessage(result));
     } catch (e) {
       if (shown.current) showSnackBar(e instanceof Error ? e.message : String(e));
