@@ -15,7 +15,7 @@ import {
   readStoredList,
   StoredDocumentGuard,
 } from "../../data/stored_document";
-import type { ListElementsAt, ListFirstRecords } from "../../platform/preferences";
+import type { ListElementsAt } from "../../platform/preferences";
 import type { OrderBookPort } from "./book_port";
 import type { DriverServiceDeps } from "./deps";
 import {
@@ -30,13 +30,18 @@ import { OrderIndex } from "./order_index";
 import { _userInitials, isArchivedOrder, isOpenOrder, sortByOrderRule } from "./order_rules";
 import { OrderTexts } from "./order_texts";
 import { CachedOrderView } from "./order_views";
-import { listWrite, readFirstRecords, readListed, WrittenList } from "./written_list";
+import { readPendingDistance } from "./pending_distance";
+import {
+  listWrite,
+  readFirstRecords,
+  readLaterRecords,
+  readListed,
+  WrittenList,
+} from "./written_list";
 
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);
 // A refused save of the orders is tried again after this, until one succeeds.
 export const ORDERS_SAVE_RETRY_MS = 30_000;
-// Records read from the store in one go after the first screen.
-export const RECORDS_PER_SLICE = 500;
 
 function archivedByRealization(all: readonly DriverOrder[]): readonly DriverOrder[] {
   const keyed = all.filter(isArchivedOrder).map((o) => ({
@@ -114,8 +119,7 @@ export class OrderBook {
   private _firstPositions: number[] = [];
   private _orderWrites = 0;
   private _namedAtLoad: number[] = [];
-  // The next load reads every record before the first screen (the records read later failed).
-  private _readAllNext = false;
+  private _readAllNext = false; // The records read later failed: the next load reads all.
 
   /** What the parts use of the book. */
   readonly port: OrderBookPort = this._bookPort();
@@ -198,9 +202,8 @@ export class OrderBook {
   }
 
   /**
-   * Every stored record is read, so a reader of every order gets the whole book (decoded
-   * on the spot if need be). Until then such readers get the orders decoded so far: a
-   * caller that must see every order awaits `wholeOrders()` first.
+   * Every stored record is read (decoded or not). Until then readers of every order get
+   * the orders decoded so far: one that must see all awaits `wholeOrders()` first.
    */
   get ordersRead(): boolean {
     return this._later === null || this._later.read;
@@ -395,7 +398,7 @@ export class OrderBook {
     }
   }
 
-  /** `_wholeBook` for an operation that changes where records stand: refused until all are read. */
+  // For an operation that moves records or reads them all: refused until all are read.
   private _wholeBookRead(): void {
     this._wholeBook();
     if (this._later !== null) throw new Error("Zakázky se ještě načítají, zkuste to za chvíli.");
@@ -403,8 +406,13 @@ export class OrderBook {
 
   private async _decodeLater(later: LaterOrders, layout: number | null): Promise<void> {
     await laterSlices.start();
-    if (layout !== null && !(await this._readLater(later, layout))) return;
-    while (this._later === later) {
+    const still = () => this._later === later;
+    if (layout !== null) {
+      const hurried = () => this._hurried;
+      const failed = await readLaterRecords(later, this._deps.store, layout, still, hurried);
+      if (failed !== null && still()) await this._loadReadingAll(failed.error);
+    }
+    while (still()) {
       if (later.decodeSome()) {
         this._wholeBook();
         return;
@@ -418,31 +426,13 @@ export class OrderBook {
     }
   }
 
-  // The records the start did not read, a slice at a time, each its own short task. When
-  // they cannot be read as they stood at the load (a write moved them), the book is loaded
-  // again reading every record: nothing left unread may pass for missing.
-  private async _readLater(later: LaterOrders, layout: number): Promise<boolean> {
-    const { store } = this._deps;
-    try {
-      if (!store.getDriverOrderRecords) throw new TypeError("No record reads");
-      while (this._later === later && !later.read) {
-        const from = later.readTo;
-        const to = Math.min(later.count, from + RECORDS_PER_SLICE);
-        const records = await store.getDriverOrderRecords(from, to, layout);
-        if (this._later !== later) return false;
-        later.fill(records);
-        await (this._hurried ? laterSlices.soon() : laterSlices.wait());
-      }
-    } catch (e) {
-      if (this._later !== later) return false;
-      noteFailure("DriverService: zbylé zakázky nelze dočíst, načítají se znovu celé", e);
-      await this._written?.idle();
-      if (this._later !== later) return false;
-      this._readAllNext = true;
-      await this.load();
-      return false;
-    }
-    return this._later === later;
+  // The records no longer stand as at the load (a write moved them): loaded again, all
+  // read first, so nothing left unread passes for missing.
+  private async _loadReadingAll(e: unknown): Promise<void> {
+    noteFailure("DriverService: zbylé zakázky nelze dočíst, načítají se znovu celé", e);
+    await this._written?.idle();
+    this._readAllNext = true;
+    await this.load();
   }
 
   // ---- simple operations -------------------------------------------------------------
@@ -479,7 +469,7 @@ export class OrderBook {
     this._written = null;
     this._unreadableAt = [];
     if (head !== null) {
-      await this._readElements(headElements(head), true);
+      await this._readElements(head, true);
     } else if (listed !== null) {
       await this._readElements(listed);
     } else {
@@ -506,7 +496,10 @@ export class OrderBook {
       this._vehiclesGuard.hold(vehicles.text);
     }
     this._vehiclesRevision++;
-    await this._loadPendingDistance();
+    readPendingDistance(
+      await this._deps.store.getDriverPendingDistanceRaw(),
+      this._pendingDistance,
+    );
 
     const writes = this._orderWrites;
     if (this._migrateOrders()) {
@@ -687,22 +680,6 @@ export class OrderBook {
     if (changed) await this._save();
   }
 
-  private async _loadPendingDistance(): Promise<void> {
-    const raw = await this._deps.store.getDriverPendingDistanceRaw();
-    if (raw == null || raw === "") return;
-    try {
-      const value: unknown = JSON.parse(raw);
-      if (value === null || typeof value !== "object" || Array.isArray(value)) return;
-      for (const [id, metres] of Object.entries(value)) {
-        if (typeof metres === "number" && Number.isFinite(metres) && metres > 0) {
-          this._pendingDistance.set(id, metres);
-        }
-      }
-    } catch (e) {
-      noteFailure("DriverService: nevyřízené vzdálenosti nelze přečíst", e);
-    }
-  }
-
   // ---- saves ---------------------------------------------------------------------------
 
   /** The element texts of the stored order list (the store writes only changed ones). */
@@ -816,11 +793,4 @@ export class OrderBook {
     );
     this._deps.sync.scheduleAutoSync("driver-vehicles");
   }
-}
-
-/** The named records at their places of the whole list, the others not read. */
-function headElements(head: ListFirstRecords): ListElementsAt {
-  const elements = new Array<string>(head.count);
-  for (const p of head.first) elements[p] = head.texts[p];
-  return { elements, first: head.first, basis: head.basis };
 }

@@ -8,11 +8,10 @@ import {
   type ListChange,
   type ListDelta,
   type ListElementsAt,
-  type ListFirstRecords,
   StaleListError,
 } from "../../platform/preferences";
 import type { OrderBookStore } from "./deps";
-import { firstToDecode, type LaterOrders, markOf } from "./later_orders";
+import { firstToDecode, type LaterOrders, laterSlices, markOf } from "./later_orders";
 import type { Holder, Slot } from "./list_slot";
 
 /** Writes the changed positions over a basis; resolves with the new basis. */
@@ -222,10 +221,46 @@ export class WrittenList {
  * The records the last save named for the next start, the others left unread; null when
  * the store cannot tell them apart (then `readListed` reads them all).
  */
-export function readFirstRecords(store: OrderBookStore): Promise<ListFirstRecords | null> {
-  return store.getDriverOrderFirstRecords && store.getDriverOrderRecords
-    ? store.getDriverOrderFirstRecords()
-    : Promise.resolve(null);
+export async function readFirstRecords(
+  store: OrderBookStore,
+): Promise<(ListElementsAt & { readonly layout: number }) | null> {
+  if (!store.getDriverOrderFirstRecords || !store.getDriverOrderRecords) return null;
+  const head = await store.getDriverOrderFirstRecords();
+  if (head === null) return null;
+  // The named records at their places of the whole list, the others not read.
+  const elements = new Array<string>(head.count);
+  for (const p of head.first) elements[p] = head.texts[p];
+  return { elements, first: head.first, basis: head.basis, layout: head.layout };
+}
+
+// Records read from the store in one request after the first screen.
+export const RECORDS_PER_SLICE = 500;
+
+/**
+ * Reads the records the start left unread into `later`, a slice at a time, each its own
+ * short task, while `still`; answers the failure of a read (as `getListRecords` fails).
+ */
+export async function readLaterRecords(
+  later: LaterOrders,
+  store: OrderBookStore,
+  layout: number,
+  still: () => boolean,
+  hurried: () => boolean,
+): Promise<{ error: unknown } | null> {
+  try {
+    const read = store.getDriverOrderRecords;
+    if (!read) throw new TypeError("The store reads no records by position");
+    while (still() && !later.read) {
+      const from = later.readTo;
+      const records = await read(from, Math.min(later.count, from + RECORDS_PER_SLICE), layout);
+      if (!still()) return null;
+      later.fill(records);
+      await (hurried() ? laterSlices.soon() : laterSlices.wait());
+    }
+    return null;
+  } catch (error) {
+    return { error };
+  }
 }
 
 /** The stored elements with their basis (none from a store that gives none): null as text. */
