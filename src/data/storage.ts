@@ -9,6 +9,7 @@ import {
   type ListDelta,
   type ListElements,
   type ListElementsAt,
+  type ListFirstRecords,
   type PreferencesStore,
 } from "../platform/preferences";
 import { ActivityLogEntry, RunningState } from "./models";
@@ -122,6 +123,24 @@ export class AppStore {
     return canStoreListElements(prefs) && typeof prefs.getListElementsAt === "function"
       ? prefs.getListElementsAt(StoreKeys.driverOrders)
       : null;
+  }
+  /**
+   * The records the last save named for the next start, without the others; null when
+   * the store cannot tell them without reading the whole list (read it whole then).
+   */
+  static async getDriverOrderFirstRecords(): Promise<ListFirstRecords | null> {
+    const prefs = AppStore._prefs;
+    return canStoreListElements(prefs) && typeof prefs.getListFirstRecords === "function"
+      ? prefs.getListFirstRecords(StoreKeys.driverOrders)
+      : null;
+  }
+  /** The stored order records `from` to `to` (excluded), as `getListRecords` reads them. */
+  static getDriverOrderRecords(from: number, to: number, layout: number): Promise<string[]> {
+    const prefs = AppStore._prefs;
+    if (!canStoreListElements(prefs) || typeof prefs.getListRecords !== "function") {
+      return Promise.reject(new TypeError("The store keeps the order list as one text"));
+    }
+    return prefs.getListRecords(StoreKeys.driverOrders, from, to, layout);
   }
   static getDriverDeletedOrdersRaw(): Promise<string | null> {
     return AppStore._prefs.getString(StoreKeys.driverDeletedOrders);

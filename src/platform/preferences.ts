@@ -47,6 +47,18 @@ export interface ListElementsAt extends ListElements {
   readonly basis: number | null;
 }
 
+/** A list key's header and the records it names first, for a start that reads the rest later. */
+export interface ListFirstRecords {
+  readonly count: number;
+  /** Ascending positions, as the last write named them. */
+  readonly first: readonly number[];
+  /** The records at `first`, by position (no others). */
+  readonly texts: readonly string[];
+  readonly basis: number;
+  /** Names where the records stand: `getListRecords` refuses once a write moved them. */
+  readonly layout: number;
+}
+
 /** One position of a list write: a new text, or the record at another position as it was. */
 export type ListChange =
   { readonly at: number; readonly text: string } | { readonly at: number; readonly from: number };
@@ -94,6 +106,17 @@ export interface ListElementsStore {
    * `StaleListError`, changing nothing, when the list was written since.
    */
   writeListChanges(key: string, delta: ListDelta): Promise<number>;
+  /**
+   * The header and the records it names first, in one read; null when the records are
+   * not all there, none are named, or the list is held whole in memory (read it whole).
+   */
+  getListFirstRecords?(key: string): Promise<ListFirstRecords | null>;
+  /**
+   * The records at positions `from` to `to` (excluded), after the writes started before.
+   * Fails with `StaleListError` when a write moved or replaced records since `layout`,
+   * or one is missing.
+   */
+  getListRecords?(key: string, from: number, to: number, layout: number): Promise<string[]>;
 }
 
 export function canStoreListElements(
@@ -192,6 +215,8 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
   private readonly _disk = new Map<string, DiskForm>();
   // Committed writes of each list key by this handle, the basis of `writeListChanges`.
   private readonly _listWrites = new Map<string, number>();
+  // Grows on every list write that may put another record at a stored position.
+  private readonly _layouts = new Map<string, number>();
   // Writes of list keys run one after another, each diffed against what is committed.
   private _listQueue: Promise<void> = Promise.resolve();
   private _loading: Promise<void> | null = null;
@@ -255,6 +280,66 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
       const settled = !this._writes.has(key) && typeof this._disk.get(key) === "object";
       const basis = settled ? (this._listWrites.get(key) ?? 0) : null;
       return { elements: now.elements, first: now.first, basis };
+    });
+  }
+
+  async getListFirstRecords(key: string): Promise<ListFirstRecords | null> {
+    await this.ready();
+    if (this._memory.get(key) !== ON_DISK) return null;
+    return this._queueList(async () => {
+      if (this._memory.get(key) !== ON_DISK) return null;
+      const head = await this._store("readonly", async (os) => {
+        const header: unknown = await promisifyRequest(os.get(key));
+        if (!isListHeader(header)) return null;
+        const count = header.listRecords;
+        const first = firstOf(header, count);
+        if (first === null) return null;
+        const range = IDBKeyRange.bound([key, 0], [key, count], false, true);
+        const [held, got] = await Promise.all([
+          promisifyRequest(os.count(range)),
+          Promise.all(first.map((p) => promisifyRequest(os.get([key, p])))),
+        ]);
+        return { count, first, held, got: got as unknown[] };
+      });
+      // A record missing: the positions no longer line up, the whole read sorts it out.
+      if (head === null || head.held !== head.count) return null;
+      const texts: string[] = [];
+      for (let i = 0; i < head.first.length; i++) {
+        const t = head.got[i];
+        if (typeof t !== "string") return null;
+        texts[head.first[i]] = t;
+      }
+      return {
+        count: head.count,
+        first: head.first,
+        texts,
+        basis: this._listWrites.get(key) ?? 0,
+        layout: this._layouts.get(key) ?? 0,
+      };
+    });
+  }
+
+  getListRecords(key: string, from: number, to: number, layout: number): Promise<string[]> {
+    return this._queueList(async () => {
+      if ((this._layouts.get(key) ?? 0) !== layout || this._memory.get(key) !== ON_DISK) {
+        throw new StaleListError(key, this._listWrites.get(key) ?? 0);
+      }
+      const r = IDBKeyRange.bound([key, from], [key, to], false, true);
+      const [rk, rv] = await this._store("readonly", (os) =>
+        Promise.all([promisifyRequest(os.getAllKeys(r)), promisifyRequest(os.getAll(r))]),
+      );
+      const out = new Array<string>(to - from);
+      let n = 0;
+      for (let i = 0; i < rk.length; i++) {
+        const k = rk[i];
+        const v: unknown = rv[i];
+        if (isRecordKey(k) && Number.isSafeInteger(k[1]) && typeof v === "string") {
+          out[k[1] - from] = v;
+          n++;
+        }
+      }
+      if (n !== to - from) throw new StaleListError(key, this._listWrites.get(key) ?? 0);
+      return out;
     });
   }
 
@@ -512,6 +597,8 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
     let puts: [number, string][] = [];
     let next: DiskForm;
     let first: readonly number[] | null = null;
+    // Only a delta that writes texts and drops no record keeps every other record where it was.
+    let moves = true;
     if (value instanceof ListDeltaValue) {
       const d = value.delta;
       const current = this._listWrites.get(key) ?? 0;
@@ -528,6 +615,7 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
       }
       next = { count: d.count };
       first = d.first ?? null;
+      moves = whole || from.length > 0 || d.count < beforeCount || typeof disk !== "object";
     } else if (value instanceof ListValue) {
       const now = value.elements;
       const before = typeof disk === "object" ? await this._recordsNow(key, beforeCount) : [];
@@ -561,6 +649,7 @@ export class IndexedDbPreferences implements PreferencesStore, ListElementsStore
     });
     this._disk.set(key, next);
     this._listWrites.set(key, (this._listWrites.get(key) ?? 0) + 1);
+    if (moves) this._layouts.set(key, (this._layouts.get(key) ?? 0) + 1);
   }
 
   // The memory copy takes the change at once, so later reads see it; IndexedDB runs

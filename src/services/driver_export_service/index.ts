@@ -73,6 +73,8 @@ export class VykazJePrazdny extends Error {
 export interface DriverExportDeps {
   readonly loadSettings: () => Promise<WorkReportSettings>;
   readonly archivedOrders: () => readonly WorkReportOrder[];
+  /** Completes once every stored order is read (the start reads the rest after the first screen). */
+  readonly wholeBook: () => Promise<unknown>;
   readonly weekStart: () => string;
   readonly employerName: () => string;
   /** The delivery tour days kept on the phone. */
@@ -84,6 +86,7 @@ export interface DriverExportDeps {
 const liveDeps: DriverExportDeps = {
   loadSettings: () => WorkReportSettingsService.instance.load(),
   archivedOrders: () => DriverService.instance.archivedOrders,
+  wholeBook: () => DriverService.instance.wholeOrders(),
   weekStart: () => SettingsService.instance.weekStart,
   employerName: () => SettingsService.instance.selectedEmployerProfile?.name ?? "",
   tourDays: () => LogisticsService.instance.tourDays.days(),
@@ -128,6 +131,7 @@ export class DriverExportService {
     range: ExportRange = {},
   ): Promise<DriverExportResult> {
     const settings = await this._deps.loadSettings();
+    await this._deps.wholeBook();
     const report = this._buildWorkReport(period, range.from, range.to, await this._tourDays());
     if (report.rows.length === 0) throw new VykazJePrazdny(DriverLogPeriodLabel.label(period));
     const bytes = this._encodeReport(report, settings);

@@ -29,7 +29,15 @@ export type OrderBookStore = Pick<
   | "removeDriverDeletedOrderId"
   | "backUpDocument"
 > &
-  Partial<Pick<typeof AppStore, "getDriverOrderElements" | "getDriverOrderElementsAt">>;
+  Partial<
+    Pick<
+      typeof AppStore,
+      | "getDriverOrderElements"
+      | "getDriverOrderElementsAt"
+      | "getDriverOrderFirstRecords"
+      | "getDriverOrderRecords"
+    >
+  >;
 
 export interface DriverServiceDeps {
   store: OrderBookStore;

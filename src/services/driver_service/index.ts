@@ -172,6 +172,7 @@ export class DriverService extends ChangeNotifier {
       {
         orderById: (id) => book.orderById(id),
         tourOf: (order) => this.distances.zakazkyOkruhu(order),
+        ordersRead: () => this._orderBook.ordersRead,
       },
       deps,
     );
@@ -268,6 +269,14 @@ export class DriverService extends ChangeNotifier {
   /** False while the load has left stored orders to be decoded in the background. */
   get ordersWhole(): boolean {
     return this._orderBook.ordersWhole;
+  }
+
+  /**
+   * Every stored order is read (decoded or not): until then `allOrders`, `archivedOrders`
+   * and `ordersSnapshot` give the orders decoded so far; await `wholeOrders()` for all.
+   */
+  get ordersRead(): boolean {
+    return this._orderBook.ordersRead;
   }
 
   /** Every order decoded so far, without decoding the rest now (the whole book once `ordersWhole`). */
@@ -415,7 +424,7 @@ export class DriverService extends ChangeNotifier {
 
   /** Completes the order; true when that is more than 2 h after its planned end. */
   completeOrder(id: string): Promise<boolean> {
-    return this.stageMachine.completeOrder(id);
+    return this._withOrder(id, () => this.stageMachine.completeOrder(id));
   }
 
   /** Some order is in progress, or accepted with a stage. */
@@ -447,7 +456,7 @@ export class DriverService extends ChangeNotifier {
 
   /** Sends a complete document of the order's tour now; true when the portal took it. */
   odesliPodkladRucne(orderId: string): Promise<boolean> {
-    return this.tripDocuments.odesliPodkladRucne(orderId);
+    return this._withOrder(orderId, () => this.tripDocuments.odesliPodkladRucne(orderId));
   }
 
   // ---- border crossings ----
@@ -459,7 +468,9 @@ export class DriverService extends ChangeNotifier {
     country: string,
     options: PridejPrechodOptions = {},
   ): Promise<boolean> {
-    return this.borders.pridejPrechod(moment, orderId, country, options);
+    return this._withOrder(orderId, () =>
+      this.borders.pridejPrechod(moment, orderId, country, options),
+    );
   }
 
   /** Edits the crossing starting at `start`; its own stretch moves with a new start. */
@@ -470,12 +481,14 @@ export class DriverService extends ChangeNotifier {
     country: string | null,
     metres: number | null,
   ): Promise<boolean> {
-    return this.borders.upravPrechod(orderId, start, newStart, country, metres);
+    return this._withOrder(orderId, () =>
+      this.borders.upravPrechod(orderId, start, newStart, country, metres),
+    );
   }
 
   /** Deletes the crossing starting at `start`; its stretch joins the one before it. */
   smazPrechod(orderId: string, start: DateTime): Promise<boolean> {
-    return this.borders.smazPrechod(orderId, start);
+    return this._withOrder(orderId, () => this.borders.smazPrechod(orderId, start));
   }
 
   /** Records a crossing of the selected order now, with or without the entered country. */
@@ -499,31 +512,32 @@ export class DriverService extends ChangeNotifier {
   }
 
   acceptOrder(id: string): Promise<void> {
-    return this.lifecycle.acceptOrder(id);
+    return this._withOrder(id, () => this.lifecycle.acceptOrder(id));
   }
 
   archiveRejectedOrder(id: string): Promise<void> {
-    return this.lifecycle.archiveRejectedOrder(id);
+    return this._withOrder(id, () => this.lifecycle.archiveRejectedOrder(id));
   }
 
   /** Back to the open list as accepted, keeping everything recorded so far. */
   restoreOrder(id: string): Promise<void> {
-    return this.lifecycle.restoreOrder(id);
+    return this._withOrder(id, () => this.lifecycle.restoreOrder(id));
   }
 
   /** Fails, leaving the order in place, when its tombstone cannot be stored. */
   deleteOrder(id: string): Promise<void> {
-    return this.lifecycle.deleteOrder(id);
+    // A removal moves the records after it: every record is read first.
+    return this._withWholeBook(() => this.lifecycle.deleteOrder(id));
   }
 
   /** A new pending order with the source's plan and program but none of its progress. */
   duplicateOrder(id: string): Promise<void> {
-    return this.lifecycle.duplicateOrder(id);
+    return this._withOrder(id, () => this.lifecycle.duplicateOrder(id));
   }
 
   /** Replaces the stored order of that id with the given one, stamped now. */
   updateOrder(order: DriverOrder): Promise<void> {
-    return this.lifecycle.updateOrder(order);
+    return this._withOrder(order.id, () => this.lifecycle.updateOrder(order));
   }
 
   /**
@@ -531,11 +545,11 @@ export class DriverService extends ChangeNotifier {
    * ends it, so the rejected order does not go on counting as driving or work.
    */
   rejectOrder(id: string, args: RejectOrderArgs): Promise<void> {
-    return this.lifecycle.rejectOrder(id, args);
+    return this._withOrder(id, () => this.lifecycle.rejectOrder(id, args));
   }
 
   cancelOrder(id: string, args: CancelOrderArgs = {}): Promise<void> {
-    return this.lifecycle.cancelOrder(id, args);
+    return this._withOrder(id, () => this.lifecycle.cancelOrder(id, args));
   }
 
   /**
@@ -550,7 +564,7 @@ export class DriverService extends ChangeNotifier {
 
   /** Fills missing stop coordinates of one order; a run already under way wins. */
   ensureStopCoordinates(orderId: string): Promise<void> {
-    return this.stopGeocoding.ensureStopCoordinates(orderId);
+    return this._withOrder(orderId, () => this.stopGeocoding.ensureStopCoordinates(orderId));
   }
 
   // ---- editing by hand ----
@@ -560,19 +574,21 @@ export class DriverService extends ChangeNotifier {
    * refused save kept) takes the values instead, so saving again adds nothing twice.
    */
   addOrderExpense(orderId: string, args: AddExpenseArgs, id?: string): Promise<void> {
-    return this.editing.addOrderExpense(orderId, args, id);
+    return this._withOrder(orderId, () => this.editing.addOrderExpense(orderId, args, id));
   }
 
   updateOrderExpense(orderId: string, expense: DriverOrderExpense): Promise<void> {
-    return this.editing.updateOrderExpense(orderId, expense);
+    return this._withOrder(orderId, () => this.editing.updateOrderExpense(orderId, expense));
   }
 
   removeOrderExpense(orderId: string, expense: DriverOrderExpense): Promise<void> {
-    return this.editing.removeOrderExpense(orderId, expense);
+    return this._withOrder(orderId, () => this.editing.removeOrderExpense(orderId, expense));
   }
 
   setExpenseReimbursed(orderId: string, expenseId: string, flag: boolean): Promise<void> {
-    return this.editing.setExpenseReimbursed(orderId, expenseId, flag);
+    return this._withOrder(orderId, () =>
+      this.editing.setExpenseReimbursed(orderId, expenseId, flag),
+    );
   }
 
   /**
@@ -586,16 +602,18 @@ export class DriverService extends ChangeNotifier {
     updated: DriverOrderEvent,
     zkratitSousedy = false,
   ): Promise<void> {
-    return this.editing.updateOrderEvent(orderId, old, updated, zkratitSousedy);
+    return this._withOrder(orderId, () =>
+      this.editing.updateOrderEvent(orderId, old, updated, zkratitSousedy),
+    );
   }
 
   /** Removes a record; a crossing hands its stretch to the one before it. */
   removeOrderEvent(orderId: string, event: DriverOrderEvent): Promise<void> {
-    return this.editing.removeOrderEvent(orderId, event);
+    return this._withOrder(orderId, () => this.editing.removeOrderEvent(orderId, event));
   }
 
   updateEventNote(orderId: string, event: DriverOrderEvent, note: string): Promise<void> {
-    return this.editing.updateEventNote(orderId, event, note);
+    return this._withOrder(orderId, () => this.editing.updateEventNote(orderId, event, note));
   }
 
   /** Merges log records into one; false when the merge rules refuse or nothing changed. */
@@ -606,20 +624,22 @@ export class DriverService extends ChangeNotifier {
     stage: DriverStage | null = null,
     zkratitSousedy = false,
   ): Promise<boolean> {
-    return this.editing.sloucUdalosti(orderId, selected, reason, stage, zkratitSousedy);
+    return this._withOrder(orderId, () =>
+      this.editing.sloucUdalosti(orderId, selected, reason, stage, zkratitSousedy),
+    );
   }
 
   /** Records the arrival at a stop; a stop already arrived at stays as it is. */
   markStopArrived(orderId: string, stopKey: string): Promise<boolean> {
-    return this.editing.markStopArrived(orderId, stopKey);
+    return this._withOrder(orderId, () => this.editing.markStopArrived(orderId, stopKey));
   }
 
   markStopDeparted(orderId: string, stopKey: string): Promise<boolean> {
-    return this.editing.markStopDeparted(orderId, stopKey);
+    return this._withOrder(orderId, () => this.editing.markStopDeparted(orderId, stopKey));
   }
 
   reopenStop(orderId: string, stopKey: string): Promise<boolean> {
-    return this.editing.reopenStop(orderId, stopKey);
+    return this._withOrder(orderId, () => this.editing.reopenStop(orderId, stopKey));
   }
 
   /** Sets the given times (none keeps a time); the status follows the resulting times. */
@@ -629,11 +649,13 @@ export class DriverService extends ChangeNotifier {
     arrival: DateTime | null = null,
     departure: DateTime | null = null,
   ): Promise<boolean> {
-    return this.editing.editStopTimes(orderId, stopKey, arrival, departure);
+    return this._withOrder(orderId, () =>
+      this.editing.editStopTimes(orderId, stopKey, arrival, departure),
+    );
   }
 
   setStopSkipped(orderId: string, stopKey: string): Promise<boolean> {
-    return this.editing.setStopSkipped(orderId, stopKey);
+    return this._withOrder(orderId, () => this.editing.setStopSkipped(orderId, stopKey));
   }
 
   /**
@@ -641,12 +663,12 @@ export class DriverService extends ChangeNotifier {
    * current stop's day, else after the last stop of its day, else at the end.
    */
   addAdhocStop(orderId: string, args: AdhocStopArgs): Promise<boolean> {
-    return this.editing.addAdhocStop(orderId, args);
+    return this._withOrder(orderId, () => this.editing.addAdhocStop(orderId, args));
   }
 
   /** Appends an attachment picked on the phone, unless its id is blank or already there. */
   pridejPrilohuZTelefonu(orderId: string, priloha: PrilohaZakazky): Promise<void> {
-    return this.editing.pridejPrilohuZTelefonu(orderId, priloha);
+    return this._withOrder(orderId, () => this.editing.pridejPrilohuZTelefonu(orderId, priloha));
   }
 
   /** Adds a vehicle; `id` as for `addOrderExpense` (a kept one takes the values). */
@@ -670,7 +692,7 @@ export class DriverService extends ChangeNotifier {
    * when nothing changed or the correction is not usable.
    */
   applyDispatchCorrection(c: DispatchCorrection): Promise<string | null> {
-    return this.corrections.applyDispatchCorrection(c);
+    return this._withWholeBook(() => this.corrections.applyDispatchCorrection(c));
   }
 
   /** Last fix, whatever its accuracy (the map, navigation and delivery screens read it). */
@@ -741,9 +763,22 @@ export class DriverService extends ChangeNotifier {
     for (const l of this._heldListeners.splice(0)) super.removeListener(l);
   }
 
-  /** The plain-text driver log of the current day, week or month. */
-  exportLog(period: DriverLogPeriod): string {
+  /** The plain-text driver log of the current day, week or month, over the whole book. */
+  async exportLog(period: DriverLogPeriod): Promise<string> {
+    await this.wholeOrders();
     return buildDriverLog(period, this.allOrders, this.archivedOrders, clock.now());
+  }
+
+  // An order the start has not read yet is waited for, never taken as missing; one at
+  // hand goes on at once (its write starts before the caller goes on).
+  private _withOrder<T>(id: string, op: () => Promise<T>): Promise<T> {
+    if (this._orderBook.knows(id)) return op();
+    return this._orderBook.wholeOrders().then(op);
+  }
+
+  private _withWholeBook<T>(op: () => Promise<T>): Promise<T> {
+    if (this._orderBook.ordersRead) return op();
+    return this._orderBook.wholeOrders().then(op);
   }
 }
 

@@ -1,7 +1,8 @@
 // The part of the order book decoded after the first screen. The start-up decodes the
 // elements the last save named (the open orders and their tours) and keeps the others as
 // their stored texts, decoded here a slice at a time. Until the last one is decoded, a
-// save writes each of them back as its stored text in its stored place.
+// save writes each of them back as its stored text in its stored place. A start that
+// read only the named records gets the others here in slices (`fill`) before any decodes.
 import { clock } from "../../core/clock";
 import type { DriverOrder } from "../../data/driver_models";
 import { afterFirstScreen } from "../../shared/first_screen_signal";
@@ -29,6 +30,8 @@ export class LaterOrders {
   private readonly _decoded: (DriverOrder | null | undefined)[];
   private readonly _texts: (string | null)[];
   private _next = 0;
+  // Positions below this are read (all of them unless the start read only the named ones).
+  private _readTo: number;
 
   constructor(
     /** Every stored element, by position. */
@@ -38,17 +41,39 @@ export class LaterOrders {
     private readonly _read: ReadElement,
     /** Keep the text of every element decoded (false: only of those that do not read). */
     private readonly _keepTexts = true,
+    /** Only the early positions of `texts` are read: the others come through `fill`. */
+    unread = false,
   ) {
     this._decoded = new Array(texts.length);
-    this._texts = [...texts];
+    this._texts = Array.from(texts, (t) => t ?? null);
+    this._readTo = unread ? 0 : texts.length;
     if (!_keepTexts) for (const p of early) this._texts[p] = null;
   }
 
-  /** Decodes later elements for about `ms`; true when none is left. */
+  /** Every stored element is read (decoded or not). */
+  get read(): boolean {
+    return this._readTo >= this._texts.length;
+  }
+
+  /** The first position not read yet. */
+  get readTo(): number {
+    return this._readTo;
+  }
+
+  /** The records read from `readTo` on, in their order; the early ones among them are kept as read at the start. */
+  fill(records: readonly string[]): void {
+    const from = this._readTo;
+    for (let i = 0; i < records.length; i++) {
+      if (!this.early.has(from + i)) this._texts[from + i] = records[i];
+    }
+    this._readTo = Math.min(this._texts.length, from + records.length);
+  }
+
+  /** Decodes later elements (of those read) for about `ms`; true when none is left. */
   decodeSome(ms: number = laterSlices.ms): boolean {
     const until = now() + ms;
     const n = this._texts.length;
-    while (this._next < n) {
+    while (this._next < this._readTo) {
       const p = this._next++;
       if (!this.early.has(p)) this._decode(p);
       if (now() >= until) break;
@@ -56,8 +81,9 @@ export class LaterOrders {
     return this._next >= n;
   }
 
-  /** Decodes every element left. */
+  /** Decodes every element left (once all are read). */
   decodeRest(): void {
+    if (!this.read) throw new Error("Stored orders not read yet");
     while (!this.decodeSome(Number.POSITIVE_INFINITY));
   }
 
@@ -78,6 +104,8 @@ export class LaterOrders {
   }
 
   private _decode(p: number): DriverOrder | null {
+    // An unread record must never pass for one that does not read.
+    if (p >= this._readTo) throw new Error(`Stored order ${p} not read yet`);
     const o = this._read(this._texts[p] as string, p);
     this._decoded[p] = o;
     if (o !== null && !this._keepTexts) this._texts[p] = null;

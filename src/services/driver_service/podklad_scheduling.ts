@@ -47,6 +47,8 @@ export interface TripDocumentHost {
   orderById(id: string): DriverOrder | undefined;
   /** The orders of the order's tour, in the tour's order. */
   tourOf(order: DriverOrder): DriverOrder[];
+  /** False while the start has left stored orders unread: a missing id may be one of them. */
+  ordersRead?(): boolean;
 }
 
 export interface TripDocumentDeps {
@@ -224,8 +226,11 @@ export class DriverTripDocuments {
     this._tripDocumentTimer = null;
     this._tripDocumentFirstAt = null;
     let dropped = false;
+    const read = this._host.ordersRead?.() ?? true;
     for (const id of [...this._tripDocumentPending]) {
       const order = this._host.orderById(id);
+      // Not read yet: it waits for the next timer or send.
+      if (order === undefined && !read) continue;
       if (order !== undefined && this._owesDocument(order)) {
         void this._posliCekajici(id);
       } else {

@@ -30,7 +30,14 @@ import { OrderIndex } from "./order_index";
 import { _userInitials, isArchivedOrder, isOpenOrder, sortByOrderRule } from "./order_rules";
 import { OrderTexts } from "./order_texts";
 import { CachedOrderView } from "./order_views";
-import { listWrite, readListed, WrittenList } from "./written_list";
+import { readPendingDistance } from "./pending_distance";
+import {
+  listWrite,
+  readFirstRecords,
+  readLaterRecords,
+  readListed,
+  WrittenList,
+} from "./written_list";
 
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);
 // A refused save of the orders is tried again after this, until one succeeds.
@@ -113,6 +120,7 @@ export class OrderBook {
   private _firstPositions: number[] = [];
   private _orderWrites = 0;
   private _namedAtLoad: number[] = [];
+  private _readAllNext = false; // The records read later failed: the next load reads all.
 
   /** What the parts use of the book. */
   readonly port: OrderBookPort = this._bookPort();
@@ -134,14 +142,14 @@ export class OrderBook {
         state._quietChanges++;
       },
       removeOrder: (id) => {
-        state._wholeBook();
+        state._wholeBookRead();
         state._orders = state._orders.filter((o) => o.id !== id);
       },
       get orders() {
         return state.orders;
       },
       storedOrders: () => {
-        state._wholeBook();
+        state._wholeBookRead();
         return state._orders;
       },
       get index() {
@@ -193,6 +201,19 @@ export class OrderBook {
   /** False while the load has left stored orders to be decoded in the background. */
   get ordersWhole(): boolean {
     return this._later === null;
+  }
+
+  /**
+   * Every stored record is read (decoded or not). Until then readers of every order get
+   * the orders decoded so far: one that must see all awaits `wholeOrders()` first.
+   */
+  get ordersRead(): boolean {
+    return this._later === null || this._later.read;
+  }
+
+  /** A lookup of the id answers now: every record is read, or the order is decoded. */
+  knows(id: string): boolean {
+    return this.ordersRead || this._index.positionOf(id) >= 0;
   }
 
   /**
@@ -343,6 +364,11 @@ export class OrderBook {
   private _wholeBook(inLoad = false): void {
     const later = this._later;
     if (later === null) return;
+    // Not read yet: the reader gets the orders decoded so far, and the reading hurries.
+    if (!later.read) {
+      this._hurried = true;
+      return;
+    }
     this._hurried = false;
     later.decodeRest();
     const { orders, unreadable, unreadableAt } = later.settle(this._orders, (o) =>
@@ -373,9 +399,21 @@ export class OrderBook {
     }
   }
 
-  private async _decodeLater(later: LaterOrders): Promise<void> {
+  // For an operation that moves records or reads them all: refused until all are read.
+  private _wholeBookRead(): void {
+    this._wholeBook();
+    if (this._later !== null) throw new Error("Zakázky se ještě načítají, zkuste to za chvíli.");
+  }
+
+  private async _decodeLater(later: LaterOrders, layout: number | null): Promise<void> {
     await laterSlices.start();
-    while (this._later === later) {
+    const still = () => this._later === later;
+    if (layout !== null) {
+      const hurried = () => this._hurried;
+      const failed = await readLaterRecords(later, this._deps.store, layout, still, hurried);
+      if (failed !== null && still()) await this._loadReadingAll(failed.error);
+    }
+    while (still()) {
       if (later.decodeSome()) {
         this._wholeBook();
         return;
@@ -387,6 +425,15 @@ export class OrderBook {
         await laterSlices.wait();
       }
     }
+  }
+
+  // The records no longer stand as at the load (a write moved them): loaded again, all
+  // read first, so nothing left unread passes for missing.
+  private async _loadReadingAll(e: unknown): Promise<void> {
+    noteFailure("DriverService: zbylé zakázky nelze dočíst, načítají se znovu celé", e);
+    await this._written?.idle();
+    this._readAllNext = true;
+    await this.load();
   }
 
   // ---- simple operations -------------------------------------------------------------
@@ -411,8 +458,10 @@ export class OrderBook {
   // migration, the archive) is reported without stopping the rest of the load.
   async load(): Promise<void> {
     const store = this._deps.store;
-    const listed = await readListed(store);
-    const raw = listed === null ? await store.getDriverOrdersRaw() : null;
+    const head = this._readAllNext ? null : await readFirstRecords(store);
+    this._readAllNext = false;
+    const listed = head !== null ? null : await readListed(store);
+    const raw = head === null && listed === null ? await store.getDriverOrdersRaw() : null;
     const rawVehicles = await store.getDriverVehiclesRaw();
 
     this._later = null;
@@ -420,7 +469,9 @@ export class OrderBook {
     this._storedAt = new WeakMap();
     this._written = null;
     this._unreadableAt = [];
-    if (listed !== null) {
+    if (head !== null) {
+      await this._readElements(head, true);
+    } else if (listed !== null) {
       await this._readElements(listed);
     } else {
       const orders = readStoredList(raw, DriverOrder.fromMap, (i, e) => this._noteSkipped(i, e));
@@ -446,7 +497,10 @@ export class OrderBook {
       this._vehiclesGuard.hold(vehicles.text);
     }
     this._vehiclesRevision++;
-    await this._loadPendingDistance();
+    readPendingDistance(
+      await this._deps.store.getDriverPendingDistanceRaw(),
+      this._pendingDistance,
+    );
 
     const writes = this._orderWrites;
     if (this._migrateOrders()) {
@@ -484,7 +538,7 @@ export class OrderBook {
 
     this._host.notifyListeners();
     this._afterLoad();
-    if (this._later !== null) void this._decodeLater(this._later);
+    if (this._later !== null) void this._decodeLater(this._later, head?.layout ?? null);
     else this._reachWhole();
   }
 
@@ -503,7 +557,11 @@ export class OrderBook {
   // The list kept one element to a record: the elements the last save named are decoded
   // now, the rest after the load. With none named (a list from before, or a restored
   // one) all are decoded now, a slice at a time.
-  private async _readElements({ elements, first, basis }: ListElementsAt): Promise<void> {
+  private async _readElements(
+    { elements, first, basis }: ListElementsAt,
+    /** Only the named records are read: the others are read after the first screen. */
+    unread = false,
+  ): Promise<void> {
     this._orderTexts.clear();
     this._ordersGuard.release();
     this._unreadableOrders = [];
@@ -531,7 +589,7 @@ export class OrderBook {
     }
     this._orders = orders;
     if (early.size === elements.length) return;
-    const later = new LaterOrders(elements, early, read, written === null);
+    const later = new LaterOrders(elements, early, read, written === null, unread);
     this._later = later;
     if (this._wholeReached === null) {
       this._whole = new Promise<void>((resolve) => {
@@ -621,22 +679,6 @@ export class OrderBook {
       changed = true;
     }
     if (changed) await this._save();
-  }
-
-  private async _loadPendingDistance(): Promise<void> {
-    const raw = await this._deps.store.getDriverPendingDistanceRaw();
-    if (raw == null || raw === "") return;
-    try {
-      const value: unknown = JSON.parse(raw);
-      if (value === null || typeof value !== "object" || Array.isArray(value)) return;
-      for (const [id, metres] of Object.entries(value)) {
-        if (typeof metres === "number" && Number.isFinite(metres) && metres > 0) {
-          this._pendingDistance.set(id, metres);
-        }
-      }
-    } catch (e) {
-      noteFailure("DriverService: nevyřízené vzdálenosti nelze přečíst", e);
-    }
   }
 
   // ---- saves ---------------------------------------------------------------------------

@@ -11,7 +11,7 @@ import {
   StaleListError,
 } from "../../platform/preferences";
 import type { OrderBookStore } from "./deps";
-import { firstToDecode, type LaterOrders, markOf } from "./later_orders";
+import { firstToDecode, type LaterOrders, laterSlices, markOf } from "./later_orders";
 import type { Holder, Slot } from "./list_slot";
 
 /** Writes the changed positions over a basis; resolves with the new basis. */
@@ -214,6 +214,52 @@ export class WrittenList {
   private _whereWritten(h: Holder): number | undefined {
     const at = typeof h === "number" ? this._loadAt[h] : this._orderAt.get(h);
     return at !== undefined && this._written[at] === h ? at : undefined;
+  }
+}
+
+/**
+ * The records the last save named for the next start, the others left unread; null when
+ * the store cannot tell them apart (then `readListed` reads them all).
+ */
+export async function readFirstRecords(
+  store: OrderBookStore,
+): Promise<(ListElementsAt & { readonly layout: number }) | null> {
+  if (!store.getDriverOrderFirstRecords || !store.getDriverOrderRecords) return null;
+  const head = await store.getDriverOrderFirstRecords();
+  if (head === null) return null;
+  // The named records at their places of the whole list, the others not read.
+  const elements = new Array<string>(head.count);
+  for (const p of head.first) elements[p] = head.texts[p];
+  return { elements, first: head.first, basis: head.basis, layout: head.layout };
+}
+
+// Records read from the store in one request after the first screen.
+export const RECORDS_PER_SLICE = 500;
+
+/**
+ * Reads the records the start left unread into `later`, a slice at a time, each its own
+ * short task, while `still`; answers the failure of a read (as `getListRecords` fails).
+ */
+export async function readLaterRecords(
+  later: LaterOrders,
+  store: OrderBookStore,
+  layout: number,
+  still: () => boolean,
+  hurried: () => boolean,
+): Promise<{ error: unknown } | null> {
+  try {
+    const read = store.getDriverOrderRecords;
+    if (!read) throw new TypeError("The store reads no records by position");
+    while (still() && !later.read) {
+      const from = later.readTo;
+      const records = await read(from, Math.min(later.count, from + RECORDS_PER_SLICE), layout);
+      if (!still()) return null;
+      later.fill(records);
+      await (hurried() ? laterSlices.soon() : laterSlices.wait());
+    }
+    return null;
+  } catch (error) {
+    return { error };
   }
 }
 

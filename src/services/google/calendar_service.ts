@@ -67,7 +67,8 @@ export interface CalendarServiceDeps {
   >;
   readonly http: HttpClient;
   readonly preferences: () => PreferencesStore;
-  readonly orders: () => readonly DriverOrder[];
+  /** Every order (the whole book, once the start has read it). */
+  readonly orders: () => readonly DriverOrder[] | Promise<readonly DriverOrder[]>;
   readonly deletedOrderIds: () => Promise<Set<string>>;
 }
 
@@ -101,7 +102,7 @@ export class CalendarService extends ChangeNotifier {
       auth: deps.auth ?? AuthService.instance,
       http: deps.http ?? new HttpClient(),
       preferences: deps.preferences ?? defaultPreferences,
-      orders: deps.orders ?? (() => DriverService.instance.allOrders),
+      orders: deps.orders ?? (() => DriverService.instance.wholeOrders()),
       deletedOrderIds: deps.deletedOrderIds ?? (() => AppStore.getDriverDeletedOrderIds()),
     };
   }
@@ -214,8 +215,7 @@ export class CalendarService extends ChangeNotifier {
       const now = clock.now();
       const from = now.subtract(RANGE_BACK);
       const to = now.add(RANGE_AHEAD);
-      const candidates = this._deps
-        .orders()
+      const candidates = (await this._deps.orders())
         .filter((o) => _orderInRange(o, from, to))
         .map((o) => ({ o, start: _orderStart(o) }))
         .sort((a, b) => a.start.compareTo(b.start))
@@ -303,7 +303,7 @@ export class CalendarService extends ChangeNotifier {
     if (!this._enabled) throw new Error(CALENDAR_DISABLED);
     if (isDedicatedWord(this._calendarId)) await this.ensureVemtorCalendar();
     const headers = await this._eventHeaders();
-    const ids = new Set(this._deps.orders().map((o) => o.id));
+    const ids = new Set((await this._deps.orders()).map((o) => o.id));
     for (const id of await this._deps.deletedOrderIds()) ids.add(id);
     let count = 0;
     for (const id of ids) if (await this._deleteCalendarEventForOrderId(id, headers)) count++;

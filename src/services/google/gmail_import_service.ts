@@ -55,7 +55,8 @@ export interface GmailImportDeps {
   readonly auth: Pick<AuthService, "googleAuthorizationHeaders" | "authorizeGoogleServices">;
   readonly http: HttpClient;
   readonly parseText: (text: string) => DriverImportDraft;
-  readonly orders: () => readonly DriverOrder[];
+  /** Every order (the whole book, once the start has read it). */
+  readonly orders: () => readonly DriverOrder[] | Promise<readonly DriverOrder[]>;
   readonly createOrder: (args: CreateOrderArgs) => Promise<void>;
 }
 
@@ -129,7 +130,7 @@ export class GmailImportService {
       parseText:
         deps.parseText ??
         ((text) => DriverImportService.instance.parseText(text, { preferredSource: "Gmail" })),
-      orders: deps.orders ?? (() => DriverService.instance.allOrders),
+      orders: deps.orders ?? (() => DriverService.instance.wholeOrders()),
       createOrder: deps.createOrder ?? ((args) => DriverService.instance.createOrder(args)),
     };
   }
@@ -174,7 +175,7 @@ export class GmailImportService {
         continue;
       }
       const draft = this._deps.parseText(text);
-      if (!isOrderDraft(draft) || _alreadyImported(draft, this._deps.orders())) {
+      if (!isOrderDraft(draft) || _alreadyImported(draft, await this._deps.orders())) {
         skipped++;
         continue;
       }

@@ -143,7 +143,10 @@ export class InboxPoller {
     notify: boolean,
   ): Promise<void> {
     const deleted = await this._deps.deletedOrderIds();
-    const known = new PollOrders(this._deps.book());
+    const book = this._deps.book();
+    const reading = book.wholeBook?.();
+    if (reading) await reading;
+    const known = new PollOrders(book);
     for (const element of orders) {
       if (!isJsonObject(element)) continue;
       const id = remoteOrderId(element);

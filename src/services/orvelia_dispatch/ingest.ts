@@ -153,6 +153,9 @@ export class RemoteOrderIngest {
     const localId = PORTAL_ORDER_PREFIX + id;
     const draft = this._parser().parseExportValue(fromPlain(order));
     const book = this._book();
+    // An order the start has not read yet is not missing: it would be created twice.
+    const reading = book.wholeBook?.();
+    if (reading) await reading;
     const existing = orders.get(localId);
 
     if (existing === undefined) {

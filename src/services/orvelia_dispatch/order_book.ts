@@ -12,6 +12,12 @@ export interface DispatchOrderBook {
   readonly allOrders: readonly DriverOrder[];
   /** Grows on every load and save of the orders. */
   readonly ordersRevision: number;
+  /**
+   * Completes once every stored order is read: until then `allOrders` may lack orders the
+   * start left for later, and an order taken as missing would be created twice. Null
+   * when every order is read already.
+   */
+  wholeBook?(): Promise<unknown> | null;
   createOrderFromDraft(
     draft: DriverImportDraft,
     id: string,
@@ -43,6 +49,7 @@ export function defaultOrderBook(): DispatchOrderBook {
     get ordersRevision() {
       return svc.ordersRevision;
     },
+    wholeBook: () => (svc.ordersRead ? null : svc.wholeOrders()),
     createOrderFromDraft: (draft, id, status) => svc.createOrderFromDraft(draft, id, status),
     updateOrder: (order) => svc.updateOrder(order),
     ensureStopCoordinates: (id) => svc.ensureStopCoordinates(id),

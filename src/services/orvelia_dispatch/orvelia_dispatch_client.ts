@@ -153,7 +153,12 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     this._afterPoll = deps.afterPoll ?? [() => SazbyStravnehoService.instance.obnov()];
     this._vehicleChecks = deps.vehicleChecks ?? (() => KontrolySyncService.instance.odesliFrontu());
     this._followUps = deps.followUps ?? portalCompanionFeeds();
-    this._pushes = new DispatchPushes(this, () => this._book().allOrders);
+    this._pushes = new DispatchPushes(this, async () => {
+      const book = this._book();
+      const reading = book.wholeBook?.();
+      if (reading) await reading;
+      return book.allOrders;
+    });
     this._corrections = new CorrectionsFeed(this, this._book, notices);
     this._inbox = new InboxPoller(this, {
       identity: this.identity,

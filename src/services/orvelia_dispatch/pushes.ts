@@ -12,7 +12,7 @@ export const QUEUE_LIMIT = 50;
 export class DispatchPushes {
   constructor(
     private readonly _host: DispatchHost,
-    private readonly _orders: () => readonly DriverOrder[],
+    private readonly _orders: () => readonly DriverOrder[] | Promise<readonly DriverOrder[]>,
   ) {}
 
   private async _push(route: string, payload: JsonMap): Promise<boolean> {
@@ -89,7 +89,7 @@ export class DispatchPushes {
   async _flushRetryQueue(): Promise<void> {
     const q = this._host.retryQueue;
     if (q.size === 0 || !this._host.isPaired) return;
-    const orders = this._orders();
+    const orders = await this._orders();
     const url = await this._host._endpoint("orders/realization");
     const done: string[] = [];
     for (const id of [...q]) {

@@ -21,7 +21,7 @@ describe("day log", () => {
         events: [makeEvent("depart", "2025-03-11 07:00")],
       }),
     ]);
-    expect(h.svc.exportLog("day")).toBe(header("Den", "2025-03-12T00:00:00.000"));
+    expect(await h.svc.exportLog("day")).toBe(header("Den", "2025-03-12T00:00:00.000"));
   });
 
   it("writes the orders touched today with their expenses and events", async () => {
@@ -106,7 +106,7 @@ describe("day log", () => {
       }),
     ]);
 
-    expect(h.svc.exportLog("day")).toBe(
+    expect(await h.svc.exportLog("day")).toBe(
       header("Den", "2025-03-12T00:00:00.000") +
         lines(
           "Zpátky z Lince | Vyrizeno",
@@ -214,7 +214,7 @@ describe("week log", () => {
       }),
     ]);
 
-    expect(h.svc.exportLog("week")).toBe(
+    expect(await h.svc.exportLog("week")).toBe(
       header("Tyden", "2025-03-10T00:00:00.000") +
         lines(
           "10.3.2025 | Ranní linka",
@@ -290,7 +290,7 @@ describe("month log", () => {
       }),
     ]);
 
-    expect(h.svc.exportLog("month")).toBe(
+    expect(await h.svc.exportLog("month")).toBe(
       header("Mesic", "2025-03-01T00:00:00.000") +
         lines(
           "Pocet jizd: 3",
@@ -322,7 +322,7 @@ describe("month log", () => {
         events: [makeEvent("depart", "2025-03-19 08:00")],
       }),
     ]);
-    expect(h.svc.exportLog("month")).toBe(
+    expect(await h.svc.exportLog("month")).toBe(
       header("Mesic", "2025-03-01T00:00:00.000") +
         lines("Pocet jizd: 0", "Garaz-garaz: 0h 00m", "Pristaveni-navrat: 0h 00m", ""),
     );

@@ -39,6 +39,8 @@ async function loadedFromRecords() {
   await AppStore.setDriverOrdersRaw(STORED, { notify: false, first: [] });
   setDefaultPreferences(reopened(defaultPreferences() as IndexedDbPreferences));
   await h.svc.load();
+  // None named: the records are read after the load; these saves are of the whole book.
+  await h.svc.wholeOrders();
   return h.svc;
 }
 

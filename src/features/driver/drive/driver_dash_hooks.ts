@@ -131,10 +131,10 @@ export function useVehicleCheckOffer(
     if (id == null || id === "") return;
     const afterTrip = driver.checkOfferAfterTrip;
     driver.kontrolaNabidnuta();
-    setTimeout(() => {
+    setTimeout(async () => {
       if (!shown.current) return;
-      const order = driver.allOrders.find((o) => o.id === id);
-      if (order === undefined) return;
+      const order = (await driver.wholeOrders()).find((o) => o.id === id);
+      if (order === undefined || !shown.current) return;
       void openVehicleCheck(afterTrip ? "afterRide" : "beforeRide", order).then((record) => {
         if (record !== null && shown.current) showSnackBar(shrnutiKontroly(record));
       });
@@ -232,7 +232,7 @@ export function useToolbarActions(
     if (!shown.current) return;
     setRefreshing(true);
     try {
-      const result = await runManualRefresh(refreshPort, driver.allOrders);
+      const result = await runManualRefresh(refreshPort, await driver.wholeOrders());
       if (shown.current) showSnackBar(manualRefreshMessage(result));
     } catch (e) {
       if (shown.current) showSnackBar(e instanceof Error ? e.message : String(e));

@@ -17,6 +17,7 @@ import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { channelRevision, useSelector } from "../../../shared/use_selector";
+import { PartialBookNote } from "../shared/partial_book_note";
 import { _BorderSummary } from "./border_summary";
 import { _DateRangeFilter } from "./date_range_filter";
 import { _showEditDriverExpense } from "./expense_editor_dialog";
@@ -83,6 +84,13 @@ export async function _copyReport(
   if (state.mounted) showSnackBar("Vyuctovani zkopirovano do schranky.", 4000);
 }
 
+// The statement copied counts every order of the period: the book is whole first.
+async function copyWhole(state: _ExpensesViewState, deps: ExpensesTabDeps): Promise<void> {
+  if (deps.driver.ordersRead === false) await deps.driver.wholeOrders?.();
+  const d = state.derive();
+  await _copyReport(state, d.from, d.to, d.expenses, d.borders, d.diet);
+}
+
 function ExpensesView({ deps: given }: { deps?: ExpensesTabDeps }) {
   const deps = useMemo(() => given ?? defaultExpensesTabDeps(), [given]);
   const [state] = useState(() => new _ExpensesViewState(deps));
@@ -112,8 +120,9 @@ function ExpensesView({ deps: given }: { deps?: ExpensesTabDeps }) {
       <_ExpensesToolbar
         period={state.period}
         onPeriod={(p) => state.setPeriod(p)}
-        onCopy={() => void _copyReport(state, d.from, d.to, d.expenses, d.borders, d.diet)}
+        onCopy={() => void copyWhole(state, deps)}
       />
+      <PartialBookNote shown={deps.driver.ordersRead === false} />
       <_DateRangeFilter
         from={state.rangeFrom}
         to={state.rangeTo}

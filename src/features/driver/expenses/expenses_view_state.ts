@@ -52,6 +52,10 @@ export interface ExpensesDriver {
   readonly allOrders: readonly DriverOrder[];
   /** When given, `allOrders` is read once per revision (the service sorts it on every read). */
   readonly ordersRevision?: number;
+  /** False right after a start while `allOrders` lacks the records not read yet. */
+  readonly ordersRead?: boolean;
+  /** Completes once every stored order is in `allOrders`. */
+  wholeOrders?(): Promise<unknown>;
   readonly aktualniStat: string;
   pridejPrechod(
     moment: DateTime,

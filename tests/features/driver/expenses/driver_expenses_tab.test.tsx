@@ -7,6 +7,7 @@ import { DateTime } from "../../../../src/core/date_time";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
 import type { DriverOrder, DriverOrderExpense } from "../../../../src/data/driver_models";
 import { _ExpensesView } from "../../../../src/features/driver/expenses/driver_expenses_tab";
+import { _buildReportText } from "../../../../src/features/driver/expenses/expenses_report";
 import {
   _ExpensesViewState,
   type ExpensesDriver,
@@ -239,6 +240,39 @@ describe("EXP tab", () => {
     fireEvent.click(screen.getByRole("button", { name: "Kopirovat" }));
     expect(await screen.findByText("Vyuctovani zkopirovano do schranky.")).toBeTruthy();
     expect(copied[0]).toMatch(/^Vemtor vyuctovani\nObdobi: 1\.3\.2025 - bez omezeni\n/);
+  });
+});
+
+describe("right after a start, before every order is read", () => {
+  it("says so, and copies the report only once the rest is in", async () => {
+    const month = expensesMonth();
+    let readRest: () => void = () => {};
+    const partial = Object.assign(new FakeDriver(month.slice(0, 1)), {
+      ordersRead: false,
+      wholeOrders: () =>
+        new Promise<void>((resolve) => {
+          readRest = () => {
+            partial.allOrders = month;
+            partial.ordersRead = true;
+            resolve();
+          };
+        }),
+    });
+    driver = partial;
+    const copied: string[] = [];
+    await show(
+      deps({
+        clipboard: { readText: async () => null, writeText: async (t) => void copied.push(t) },
+      }),
+    );
+    expect(screen.getByTestId("partial-book").textContent).toBe("Nacitam starsi zakazky…");
+    fireEvent.click(screen.getByRole("button", { name: "Kopirovat" }));
+    await act(async () => {});
+    expect(copied).toEqual([]);
+    await act(async () => readRest());
+    await screen.findByText("Vyuctovani zkopirovano do schranky.");
+    const d = new _ExpensesViewState(deps({ driver: new FakeDriver(month) })).derive();
+    expect(copied).toEqual([_buildReportText(d.from, d.to, d.expenses, d.borders, d.diet)]);
   });
 });
 
