@@ -1,5 +1,8 @@
 // One GPS fix on the driver screen, an order being driven with GPS dispatch on: the
-// renderer's main-thread time a fix adds over an equally long window without one.
+// renderer's main-thread time a fix adds over an equally long window without one. The
+// fixes come through navigator.geolocation, which the page's init script replaces
+// (fake_positioning.ts) and the app's web position layer reads, so the shipped build
+// hears them as a phone's.
 import { feed } from "../../tests/e2e/fake_positioning";
 import type { Book } from "./books";
 import { openApp } from "./drive";
@@ -12,6 +15,15 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Median ms a fix costs, over `rounds` fixes, each beside a window without one. */
 export async function fixCost(book: Book, rounds: number): Promise<number> {
+  await book.setGpsDispatch(true);
+  try {
+    return await fixes(book, rounds);
+  } finally {
+    await book.setGpsDispatch(false);
+  }
+}
+
+async function fixes(book: Book, rounds: number): Promise<number> {
   await openApp(book);
   const gps = book.page.getByRole("switch", { name: "GPS odbaveni" });
   if (!(await gps.isChecked())) throw new Error("GPS dispatch did not come back on");
