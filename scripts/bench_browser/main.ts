@@ -13,7 +13,7 @@ import type { Browser } from "@playwright/test";
 import type { BookShape } from "./book_orders";
 import { Book } from "./books";
 import { driveRows, streamRows } from "./drive";
-import { fixCost } from "./gps";
+import { fixCosts } from "./gps";
 import { aetrIdleRows, listRows } from "./lists";
 import { aetrEarlyRows, editorRows, screenRows } from "./screens";
 import { buildShipped, serve } from "./serve";
@@ -118,10 +118,11 @@ async function main(): Promise<void> {
       tabRows(await b("empty"), await b("small"), await b("working"), rounds),
     );
     await step("gps", "GPS fix", async () => {
-      // The small book's fixes, the working book's, the large one's: one after another.
-      const small = await fixCost(await b("small"), many);
-      const working = await fixCost(await b("working"), many);
-      const large = await fixCost(await b("large"), many);
+      // The small book's fixes, the working book's and the large one's, taking turns.
+      const [small, working, large] = await fixCosts(
+        [await b("small"), await b("working"), await b("large")],
+        2 * many + 1,
+      );
       return [
         limitRow(
           "one GPS fix, main thread",
@@ -153,7 +154,7 @@ async function main(): Promise<void> {
     await served.close();
   }
   console.log(
-    `\nbrowser benchmark, shipped build, Chromium 360×740, 4× CPU slowdown, median of ${rounds} starts (${many} taps, ${many} fixes); books built with the app's models: ` +
+    `\nbrowser benchmark, shipped build, Chromium 360×740, 4× CPU slowdown, median of ${rounds} starts (${many} taps, ${2 * many + 1} fixes); books built with the app's models: ` +
       "closed orders of 8–40 records, 2–12 stops and 1–4 expenses every 6.5 h back, open ones under way today, a year of 15,000 log entries in the 2,000 and 20,000 books",
   );
   printTable(rows);
