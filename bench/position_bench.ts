@@ -1,18 +1,23 @@
 // The cost of one position through the whole live engine (GPS dispatch rules, distance
 // accounting, border detection, geofencing) with GPS dispatch on, for books of 20,
 // 2,000 and 20,000 orders of the same shape (bench_orders.ts), their fixes interleaved
-// in one run: 2,000 against 20, and 20,000 against 2,000. Fixes that store the order list are reported apart. The engine
-// runs over a store in memory, so the figures leave the awaited store writes out; their
-// cost over IndexedDB is measured separately below.
+// in one run: 2,000 against 20, and 20,000 against 2,000. Each engine has its store as
+// the app's (IndexedDB, here fake-indexeddb: one record per order, only changed records
+// written). A fix is timed to the end of its own turn; a fix that stores the order list
+// is timed until that write has committed, and reported apart.
 import { performance } from "node:perf_hooks";
 import { clock, ManualClock } from "../src/core/clock";
 import { DateTime, Duration } from "../src/core/date_time";
-import { jsonEncodeRecord } from "../src/core/json";
 import type { ActivityKind } from "../src/data/activity_defs";
 import { DriverOrder, DriverOrderEvent } from "../src/data/driver_models";
 import { GeoLocationEntry } from "../src/data/geo_location_entry";
 import { AppStore, StoreKeys } from "../src/data/storage";
-import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
+import {
+  IndexedDbPreferences,
+  type ListDelta,
+  type PreferencesStore,
+  setDefaultPreferences,
+} from "../src/platform/preferences";
 import { DriverService } from "../src/services/driver_service";
 import type { StopwatchPort } from "../src/services/driver_service/stopwatch_slot";
 import { GeofenceLog } from "../src/services/location/geofence_log";
@@ -20,7 +25,6 @@ import { GeofenceService } from "../src/services/location/geofence_service";
 import { GpsService } from "../src/services/location/gps_service";
 import { storeOrders } from "../tests/support/driver_service_fakes";
 import { FakeGeolocation, makeFix } from "../tests/support/fake_geolocation";
-import { MemoryPreferences } from "../tests/support/replay_preferences";
 import { loadedBorders, stopWatches } from "../tests/support/trip_fakes";
 import { buildOrder } from "./bench_orders";
 import { percentile, report, timeMedian } from "./bench_util";
@@ -99,15 +103,76 @@ const idleStopwatch: StopwatchPort = {
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The app's store over its own database, noting the writes it was asked for and the ones open. */
+class WatchedPreferences extends IndexedDbPreferences {
+  readonly writes = new Map<string, number>();
+  private readonly _open = new Set<Promise<unknown>>();
+
+  private _note<T>(key: string, p: Promise<T>): Promise<T> {
+    this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
+    this._open.add(p);
+    const done = () => this._open.delete(p);
+    p.then(done, done);
+    return p;
+  }
+  override setString(key: string, value: string) {
+    return this._note(key, super.setString(key, value));
+  }
+  override setListElements(key: string, elements: readonly string[], first?: readonly number[]) {
+    return this._note(key, super.setListElements(key, elements, first));
+  }
+  override writeListChanges(key: string, delta: ListDelta) {
+    return this._note(key, super.writeListChanges(key, delta));
+  }
+  override setBool(key: string, value: boolean) {
+    return this._note(key, super.setBool(key, value));
+  }
+
+  /** Until no write is open, each followed by a turn (a write may start the next). */
+  async settled(): Promise<void> {
+    while (this._open.size > 0) {
+      await Promise.allSettled([...this._open]);
+      await turn();
+    }
+  }
+}
+
+/**
+ * `AppStore` over `prefs`: every call reads its store before its first await, so the
+ * store is handed in for the call's synchronous part and taken back after.
+ */
+function appStoreOver(prefs: PreferencesStore, rest: PreferencesStore): typeof AppStore {
+  return new Proxy(AppStore, {
+    get(target, name, receiver) {
+      const v: unknown = Reflect.get(target, name, receiver);
+      if (typeof v !== "function") return v;
+      return (...args: unknown[]) => {
+        setDefaultPreferences(prefs);
+        try {
+          return (v as (...a: unknown[]) => unknown).apply(target, args);
+        } finally {
+          setDefaultPreferences(rest);
+        }
+      };
+    },
+  });
+}
+
 interface Engine {
   driver: DriverService;
   geo: FakeGeolocation;
   geofenceLog: GeofenceLog;
+  prefs: WatchedPreferences;
 }
 
-async function engine(count: number, prefs: MemoryPreferences): Promise<Engine> {
+async function engine(count: number, rest: PreferencesStore): Promise<Engine> {
+  const prefs = new WatchedPreferences(`bench-position-${process.pid}-${count}`);
+  await prefs.ready();
+  const store = appStoreOver(prefs, rest);
   const orders = [...Array.from({ length: count - 1 }, (_, i) => buildOrder(i)), liveOrder()];
+  setDefaultPreferences(prefs);
   await storeOrders(orders);
+  setDefaultPreferences(rest);
   const borders = await loadedBorders();
   const geo = new FakeGeolocation();
   const saved = places();
@@ -138,6 +203,7 @@ async function engine(count: number, prefs: MemoryPreferences): Promise<Engine> 
     showDriverPossibleDelayAlert: async () => {},
   };
   driver = new DriverService({
+    store,
     sync: { scheduleAutoSync() {}, scheduleCalendarSync() {}, currentUser: () => null },
     reminders: { rescheduleDriverOrderStartReminders() {}, naplanujPrehlaseniStartu() {} },
     noteRebuild() {},
@@ -149,7 +215,7 @@ async function engine(count: number, prefs: MemoryPreferences): Promise<Engine> 
     breakWatch: { notificationsEnabled: () => false },
     preferences: () => prefs,
     gpsDispatch: {
-      store: AppStore,
+      store,
       readiness: () => ({
         isIgnoringBatteryOptimizations: async () => true,
         requestIgnoreBatteryOptimizations: async () => {},
@@ -165,7 +231,8 @@ async function engine(count: number, prefs: MemoryPreferences): Promise<Engine> 
   await driver.load();
   await driver.toggleGpsDispatch(true);
   await geofence.start();
-  return { driver, geo, geofenceLog };
+  await prefs.settled();
+  return { driver, geo, geofenceLog, prefs };
 }
 
 interface Timings {
@@ -176,17 +243,16 @@ interface Timings {
 export async function run(): Promise<void> {
   const manual = ManualClock.at(START);
   clock.setSource(manual);
-  const prefs = new MemoryPreferences();
-  setDefaultPreferences(prefs);
+  // What the engines store outside their own store (the geofence log, …).
+  const rest = new IndexedDbPreferences(`bench-position-${process.pid}-rest`);
+  setDefaultPreferences(rest);
   AppStore.changeHook = null;
-  // Both engines share the store; each loaded its own book before the run.
-  const few = await engine(FEW, prefs);
-  const huge = await engine(MANY, prefs);
-  const many = await engine(ORDERS, prefs);
-  prefs.writes.clear();
+  const few = await engine(FEW, rest);
+  const huge = await engine(MANY, rest);
+  const many = await engine(ORDERS, rest);
+  for (const e of [few, huge, many]) e.prefs.writes.clear();
 
   const fixes = route();
-  const orderWritesSoFar = () => prefs.writes.get(StoreKeys.driverOrders) ?? 0;
   const runs: [Engine, Timings][] = [
     [huge, { times: [], withWrite: [] }],
     [many, { times: [], withWrite: [] }],
@@ -196,21 +262,29 @@ export async function run(): Promise<void> {
     manual.advanceSeconds(1);
     const fix = makeFix(f.lat, f.lng, { accuracy: f.accuracy, speed: f.speed });
     for (const [e, t] of runs) {
-      const before = orderWritesSoFar();
+      const orderWrites = () => e.prefs.writes.get(StoreKeys.driverOrders) ?? 0;
+      const before = orderWrites();
       const t0 = performance.now();
       e.geo.emit(fix);
       await turn();
       const ms = performance.now() - t0;
-      // A fix that stored the order list (a stage change, a 500 m booking) mostly costs
-      // encoding and writing the list: reported on its own line.
-      (orderWritesSoFar() === before ? t.times : t.withWrite).push(ms);
+      if (orderWrites() === before) {
+        t.times.push(ms);
+        await e.prefs.settled();
+      } else {
+        // A fix that stored the order list (a stage change, a 500 m booking): until the
+        // changed records are committed, on its own line.
+        await e.prefs.settled();
+        t.withWrite.push(performance.now() - t0);
+      }
     }
   }
   const live = many.driver.selectedOrder;
   const stages = live?.events.map((e) => e.stage).join(" → ") ?? "";
   const crossings = live?.events.filter((e) => e.stage === "borderCrossing").length ?? 0;
-  const orderWrites = prefs.writes.get(StoreKeys.driverOrders) ?? 0;
-  const pendingWrites = prefs.writes.get(StoreKeys.driverPendingDistance) ?? 0;
+  const writesOf = (key: string) => runs.reduce((n, [e]) => n + (e.prefs.writes.get(key) ?? 0), 0);
+  const orderWrites = writesOf(StoreKeys.driverOrders);
+  const pendingWrites = writesOf(StoreKeys.driverPendingDistance);
 
   for (const [e] of runs) {
     await e.driver.toggleGpsDispatch(false);
@@ -252,20 +326,17 @@ export async function run(): Promise<void> {
     `${(percentile(a.times, 50) / percentile(b.times, 50)).toFixed(2)}x`;
   console.log(`one fix, ${ORDERS} against ${FEW} orders: ${ratio(manyT, fewT)}`);
   console.log(`one fix, ${MANY} against ${ORDERS} orders: ${ratio(hugeT, manyT)}`);
+  const stored = (a: Timings, b: Timings) =>
+    `${(percentile(a.withWrite, 50) / percentile(b.withWrite, 50)).toFixed(2)}x`;
+  console.log(`fix storing the list, ${ORDERS} against ${FEW} orders: ${stored(manyT, fewT)}`);
+  console.log(`fix storing the list, ${MANY} against ${ORDERS} orders: ${stored(hugeT, manyT)}`);
 
-  // The writes the run made, and what each costs through IndexedDB.
+  // The writes the run made; a pending-metres write alone, through the 2,000 book's store.
   console.log(
-    `store writes during the run (both books): ${orderWrites} order list, ${pendingWrites} pending metres`,
+    `store writes during the run (all books): ${orderWrites} order list, ${pendingWrites} pending metres`,
   );
-  const ordersText = `[${many.driver.allOrders.map((o) => jsonEncodeRecord(o.toMap())).join(",")}]`;
-  const pendingText = (await prefs.getString(StoreKeys.driverPendingDistance)) ?? "{}";
-  const idb = new IndexedDbPreferences(`bench-position-${process.pid}`);
-  setDefaultPreferences(idb);
-  await idb.ready();
-  report(
-    `order list write (${(ordersText.length / 1e6).toFixed(1)} MB) over IndexedDB`,
-    await timeMedian(() => AppStore.setDriverOrdersRaw(ordersText, { notify: false })),
-  );
+  const pendingText = (await many.prefs.getString(StoreKeys.driverPendingDistance)) ?? "{}";
+  setDefaultPreferences(many.prefs);
   report(
     "pending metres write over IndexedDB",
     await timeMedian(() => AppStore.setDriverPendingDistanceRaw(pendingText), 20),

@@ -1,10 +1,10 @@
 // Measures a cold start of the built app in Chromium under 4× CPU slowdown: first
-// contentful paint, when the splash enters the page and when the first screen ("Řidič")
-// shows, with an empty store and with 2,000 stored orders (7 open), stored one order to a
-// record. A tooling script, not a test; the browser benchmark (scripts/bench_browser/)
+// contentful paint, when the splash enters the page and when the first screen (the DRIVE
+// tab's board) shows, with an empty store and with 2,000 stored orders (7 open), stored
+// one order to a record. A tooling script, not a test; the browser benchmark (scripts/bench_browser/)
 // takes the same figures with the rest.
-// Usage: VEMTOR_E2E_PAGES=1 npx vite build && npx tsx scripts/measure_cold_start.ts [rounds]
-// (serves dist/ with vite preview on VEMTOR_E2E_PORT, default 4173).
+// Usage: npx vite build --outDir dist-bench && npx tsx scripts/measure_cold_start.ts [rounds]
+// (serves the shipped build in dist-bench/ with vite preview on VEMTOR_E2E_PORT, default 4173).
 import { Book } from "./bench_browser/books";
 import { coldStart, type StartFigures } from "./bench_browser/probes";
 import { serve } from "./bench_browser/serve";
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     }
     console.log(`cold start, 4× CPU slowdown, median of ${rounds} (ms):`);
     for (const [book, figures] of results) {
-      const f = (k: keyof StartFigures) =>
+      const f = (k: "fcp" | "splash" | "firstScreen") =>
         median(figures.map((x) => x[k]))
           .toFixed(0)
           .padStart(6);

@@ -82,7 +82,7 @@ export async function driveRows(working: Book, busy: Book, rounds: number): Prom
 
 /**
  * The longest frame on the DRIVE tab while a fix a second comes in for `seconds`, an
- * order being driven with GPS dispatch on (the book must have gone live).
+ * order being driven with GPS dispatch on.
  */
 export async function streamFrame(
   book: Book,
@@ -104,9 +104,19 @@ export async function streamFrame(
   return frames;
 }
 
+/** `book`'s stream with GPS dispatch on for it (the book's first open order is driven). */
+async function withDispatch(book: Book, seconds: number) {
+  await book.setGpsDispatch(true);
+  try {
+    return await streamFrame(book, seconds);
+  } finally {
+    await book.setGpsDispatch(false);
+  }
+}
+
 export async function streamRows(working: Book, busy: Book, seconds: number): Promise<Row[]> {
-  const w = await streamFrame(working, seconds);
-  const b = await streamFrame(busy, seconds);
+  const w = await withDispatch(working, seconds);
+  const b = await withDispatch(busy, seconds);
   const open = (x: Book) => `${x.shape.open} open`;
   return [
     limitRow(

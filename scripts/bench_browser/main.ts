@@ -1,23 +1,24 @@
-// The browser benchmark: the built app in Debian's Chromium at 360×740 under 4× CPU
+// The browser benchmark: the shipped build in Debian's Chromium at 360×740 under 4× CPU
 // slowdown, every figure beside its reference from the same run, printed as one table.
 // A tooling script, never run by the tests or CI; it asserts nothing.
-// Usage: npm run bench:browser [-- --no-build] [--rounds N] [--only startup,tabs,drive,stream,save,large,gps,lists,idle]
-// (N starts a figure needs, default 3; the cheap figures — taps, saves, fixes — take 2N+1.)
+// Usage: npm run bench:browser [-- --no-build] [--rounds N]
+//   [--only startup,js,large,aetr,screens,tabs,gps,lists,idle,drive,stream,editor]
+// (N starts a figure needs, default 3; the cheap figures — taps, fixes — take 2N+1.)
 // BENCH_SHOTS=<folder> also saves a screenshot of each screen measured, for a person to look at.
-// It builds the app with its test pages (VEMTOR_E2E_PAGES=1 vite build) every time unless
-// --no-build is given, then serves dist/ with vite preview on VEMTOR_E2E_PORT (default 4173).
-// Books are stored one order to a record, as the app stores them, so no start measures
-// the move from the single stored text.
+// It builds the app as shipped (plain vite build, no test pages) into dist-bench/ every
+// time unless --no-build is given, then serves it with vite preview on VEMTOR_E2E_PORT
+// (default 4173). Books are built in Node with the app's models and written into the
+// app's IndexedDB as the app stores them (books.ts), so every page measured is shipped code.
 import type { Browser } from "@playwright/test";
-import type { BookShape } from "../../bench/bench_orders";
+import type { BookShape } from "./book_orders";
 import { Book } from "./books";
 import { driveRows, streamRows } from "./drive";
-import { fixCost } from "./gps";
+import { fixCosts } from "./gps";
 import { aetrIdleRows, listRows } from "./lists";
-import { buildWithTestPages, serve } from "./serve";
-import { startLargeRows } from "./start_large";
-import { startupRows } from "./startup";
-import { saveRow, survivesRows } from "./store";
+import { aetrEarlyRows, editorRows, screenRows } from "./screens";
+import { buildShipped, serve } from "./serve";
+import { scriptRows, startupRows } from "./startup";
+import { survivesRows } from "./store";
 import { failedRow, limitRow, printTable, type Row, ratioRow } from "./table";
 import { tabRows } from "./tabs";
 
@@ -30,31 +31,38 @@ const rounds = Number(option("--rounds") ?? 3);
 const many = 2 * rounds + 1;
 const GROUPS = [
   "startup",
-  "tabs",
-  "drive",
-  "stream",
-  "save",
+  "js",
   "large",
+  "aetr",
+  "screens",
+  "tabs",
   "gps",
   "lists",
   "idle",
+  "drive",
+  "stream",
+  "editor",
 ] as const;
+type Group = (typeof GROUPS)[number];
 const only = new Set(option("--only")?.split(",") ?? GROUPS);
+const unknown = [...only].filter((g) => !(GROUPS as readonly string[]).includes(g));
+if (unknown.length > 0)
+  throw new Error(`unknown groups: ${unknown.join(", ")}; known: ${GROUPS.join(", ")}`);
 
+// A year of the activity log, as a driver's device holds it.
+const LOG_YEAR = 15_000;
 const SHAPES = {
   empty: { closed: 0, open: 0 },
-  working: { closed: 1993, open: 7 },
-  busy: { closed: 1400, open: 600 },
-  started: { closed: 1400, open: 600, openStarted: true },
   small: { closed: 243, open: 7 },
-  large: { closed: 19_993, open: 7 },
+  working: { closed: 1993, open: 7, logs: LOG_YEAR },
+  busy: { closed: 1400, open: 600 },
+  large: { closed: 19_993, open: 7, logs: LOG_YEAR },
 } satisfies Record<string, BookShape>;
 type Name = keyof typeof SHAPES;
 
-/** The books, each stored when first asked for; driven ones have an order in progress. */
+/** The books, each stored when first asked for. */
 class Books {
   private readonly _open = new Map<Name, Book>();
-  private readonly _live = new Set<Name>();
   constructor(private readonly _browser: Browser) {}
 
   async get(name: Name): Promise<Book> {
@@ -64,15 +72,6 @@ class Books {
       b = await Book.open(this._browser, name, SHAPES[name]);
       console.error(`  ${name} book stored: ${((Date.now() - t) / 1000).toFixed(0)} s`);
       this._open.set(name, b);
-    }
-    return b;
-  }
-
-  async live(name: Name): Promise<Book> {
-    const b = await this.get(name);
-    if (!this._live.has(name)) {
-      await b.atFullSpeed(() => b.onBenchPage("goLive"));
-      this._live.add(name);
     }
     return b;
   }
@@ -87,10 +86,10 @@ class Books {
 
 async function main(): Promise<void> {
   const began = Date.now();
-  if (!args.includes("--no-build")) buildWithTestPages();
+  if (!args.includes("--no-build")) buildShipped();
   const served = await serve();
   const rows: Row[] = [];
-  const step = async (group: (typeof GROUPS)[number], figure: string, fn: () => Promise<Row[]>) => {
+  const step = async (group: Group, figure: string, fn: () => Promise<Row[]>) => {
     if (!only.has(group)) return;
     const t = Date.now();
     try {
@@ -102,66 +101,61 @@ async function main(): Promise<void> {
   };
   const books = new Books(served.browser);
   const b = (n: Name) => books.get(n);
+  const unit = (x: number) => `${x.toFixed(1)} ms`;
   try {
     await step("startup", "start-up", async () =>
-      startupRows(await b("empty"), await b("working"), rounds),
+      startupRows(await b("empty"), await b("working"), await b("large"), rounds),
+    );
+    await step("js", "JS before the first screen", async () => scriptRows(await b("empty")));
+    await step("large", "20,000 stored", async () => survivesRows(await b("large")));
+    await step("aetr", "AETR tab right after start", async () =>
+      aetrEarlyRows(await b("large"), rounds),
+    );
+    await step("screens", "MAP and statistics", async () =>
+      screenRows(await b("empty"), await b("large"), rounds),
     );
     await step("tabs", "AETR and EXP tabs", async () =>
       tabRows(await b("empty"), await b("small"), await b("working"), rounds),
     );
-    await books.close("small");
-    await step("lists", "LOG and archive", async () =>
-      listRows(await b("empty"), await b("started"), await b("working"), rounds),
-    );
-    await step("idle", "AETR tab idle", async () =>
-      aetrIdleRows(await b("empty"), await b("started"), 5),
-    );
-    await books.close("started");
-    await step("drive", "DRIVE tab", async () =>
-      driveRows(await b("working"), await b("busy"), many),
-    );
-    await step("save", "save at 2,000", async () => [await saveRow(await b("working"), 2 * many)]);
-    await step("stream", "position stream", async () =>
-      streamRows(await books.live("working"), await books.live("busy"), 12),
-    );
-    await books.close("busy", "empty");
-    const unit = (x: number) => `${x.toFixed(1)} ms`;
-    let fixSmall = Number.NaN;
-    await step("gps", "GPS fix at 250", async () => {
-      fixSmall = await fixCost(await books.live("small"), many);
-      return [];
-    });
-    await books.close("small");
-    await step("gps", "GPS fix at 2,000", async () => {
-      const fix = await fixCost(await books.live("working"), many);
+    await step("gps", "GPS fix", async () => {
+      // The small book's fixes, the working book's and the large one's, taking turns.
+      const [small, working, large] = await fixCosts(
+        [await b("small"), await b("working"), await b("large")],
+        2 * many + 1,
+      );
       return [
         limitRow(
-          "main-thread time per GPS fix",
-          ["2,000 orders", fix],
-          ["250", fixSmall],
+          "one GPS fix, main thread",
+          ["2,000 orders", working],
+          ["250 orders", small],
           15,
           unit,
         ),
+        ratioRow("one GPS fix", ["20,000 orders", large], ["250 orders", small], 1.5, unit),
       ];
     });
-    await books.close("working");
-    await step("startup", "start-up at 20,000", async () =>
-      startLargeRows(await b("empty"), await b("large"), rounds),
+    await books.close("large", "small");
+    await step("lists", "LOG and archive", async () =>
+      listRows(await b("empty"), await b("busy"), await b("working"), rounds),
     );
+    await step("idle", "AETR tab idle", async () =>
+      aetrIdleRows(await b("empty"), await b("busy"), 5),
+    );
+    await step("drive", "DRIVE tab", async () =>
+      driveRows(await b("working"), await b("busy"), many),
+    );
+    await step("stream", "position stream", async () =>
+      streamRows(await b("working"), await b("busy"), 12),
+    );
+    await books.close("busy", "working");
+    await step("editor", "editor keystroke", async () => editorRows(await b("empty"), 15));
     await books.close("empty");
-    await step("large", "20,000 stored", async () => survivesRows(await b("large")));
-    await step("save", "save at 20,000", async () => [await saveRow(await b("large"), 2 * many)]);
-    await step("gps", "GPS fix at 20,000", async () => {
-      const fix = await fixCost(await books.live("large"), many);
-      return [ratioRow("one GPS fix", ["20,000 orders", fix], ["250 orders", fixSmall], 1.5, unit)];
-    });
-    await books.close("large");
   } finally {
     await served.close();
   }
   console.log(
-    `\nbrowser benchmark, Chromium 360×740, 4× CPU slowdown, median of ${rounds} starts (${many} taps, ${2 * many} saves, ${many} fixes); books of ` +
-      "30 events and 10 stops an order, stored one order to a record",
+    `\nbrowser benchmark, shipped build, Chromium 360×740, 4× CPU slowdown, median of ${rounds} starts (${many} taps, ${2 * many + 1} fixes); books built with the app's models: ` +
+      "closed orders of 8–40 records, 2–12 stops and 1–4 expenses every 6.5 h back, open ones under way today, a year of 15,000 log entries in the 2,000 and 20,000 books",
   );
   printTable(rows);
   console.log(`\nrun took ${((Date.now() - began) / 1000).toFixed(0)} s`);

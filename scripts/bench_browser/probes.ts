@@ -1,4 +1,4 @@
-// What the benchmark watches in a page: when the splash and the first screen enter, the
+// What the benchmark watches in a page: when the splash and the first screen show, the
 // long tasks and long animation frames, a tap until its effect shows, the heap, the
 // renderer's busy time. All from outside the app: the DOM, performance entries and CDP.
 import type { CDPSession, Locator, Page } from "@playwright/test";
@@ -24,10 +24,10 @@ const WATCH = `
   new MutationObserver(() => {
     const m = window.__marks;
     if (m.splash === undefined && document.querySelector('[data-testid="splash"]')) m.splash = performance.now();
+    // The first screen is shown with the DRIVE tab's board, not with the title above it.
     if (m.firstScreen === undefined) {
-      for (const h of document.querySelectorAll("h1")) {
-        if (h.textContent === "Řidič") m.firstScreen = performance.now();
-      }
+      const board = document.querySelector('[role="tabpanel"][aria-label="DRIVE"] [data-testid="orders-board"]');
+      if (board && board.getBoundingClientRect().height > 0) m.firstScreen = performance.now();
     }
   }).observe(document, { childList: true, subtree: true });
   const keep = (list, type) => {
@@ -56,19 +56,27 @@ export interface StartFigures {
   firstScreen: number;
   /** The longest task that began before the first screen showed. */
   longestTask: number;
+  /** The script files fetched before the first screen showed, by path. */
+  scripts: string[];
+  /** The busyMs reading just before the app was opened. */
+  busyAtStart: number;
 }
 
-/** Opens the app with an empty HTTP cache and waits for its first screen. */
+/**
+ * Opens the app on the driver's route with an empty HTTP cache, from a blank page of its
+ * origin (so the renderer and its counters stay), and waits for its first screen.
+ */
 export async function coldStart(page: Page, cdp: CDPSession): Promise<StartFigures> {
   await cdp.send("Network.clearBrowserCache");
-  await page.goto("about:blank");
+  await page.goto(`${origin}/manifest.webmanifest`);
+  const busyAtStart = await busyMs(cdp);
   await page.goto(`${origin}/driver`);
   await page.waitForFunction(
     () => (window as unknown as Watched).__marks.firstScreen !== undefined,
     null,
     { timeout: 180_000, polling: 100 },
   );
-  return page.evaluate(() => {
+  const seen = await page.evaluate(() => {
     const w = window as unknown as Watched;
     const m = w.__marks;
     const shown = m.firstScreen ?? Number.NaN;
@@ -78,8 +86,14 @@ export async function coldStart(page: Page, cdp: CDPSession): Promise<StartFigur
       splash: m.splash ?? Number.NaN,
       firstScreen: shown,
       longestTask: Math.max(0, ...before),
+      scripts: performance
+        .getEntriesByType("resource")
+        .filter((e) => e.startTime < shown)
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith(".js")),
     };
   });
+  return { ...seen, busyAtStart };
 }
 
 /** Waits until no long task has ended for `quietMs` (page time), at most `limitMs`. */
@@ -108,6 +122,26 @@ export async function idle(cdp: CDPSession, windowMs = 1000, share = 0.2, limitM
     if ((await busyMs(cdp)) - t < windowMs * share) return;
   }
   throw new Error(`the page did not go idle within ${limitMs} ms`);
+}
+
+/**
+ * Main-thread ms from `since` (a busyMs reading) until the first window of `windowMs` in
+ * which it was busy less than `share` of the time (that window left out).
+ */
+export async function busyUntilIdle(
+  cdp: CDPSession,
+  since: number,
+  windowMs = 2000,
+  share = 0.1,
+  limitMs = 600_000,
+): Promise<number> {
+  const end = Date.now() + limitMs;
+  while (Date.now() < end) {
+    const t = await busyMs(cdp);
+    await new Promise((r) => setTimeout(r, windowMs));
+    if ((await busyMs(cdp)) - t < windowMs * share) return t - since;
+  }
+  return Number.NaN;
 }
 
 /** Used JS heap in MiB after two full collections. */

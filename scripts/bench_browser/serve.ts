@@ -1,4 +1,5 @@
-// The built app served with vite preview, and Debian's Chromium to open it.
+// The shipped build (plain vite build, no test pages) served with vite preview, and
+// Debian's Chromium to open it.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,13 +10,18 @@ export const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 export const port = Number(process.env.VEMTOR_E2E_PORT ?? 4173);
 export const origin = `http://127.0.0.1:${port}`;
 
-/** The app with its test pages, the benchmark's page among them, into dist/. */
-export function buildWithTestPages(): void {
-  const r = spawnSync(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build"], {
-    cwd: root,
-    env: { ...process.env, VEMTOR_E2E_PAGES: "1" },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+/** Where the benchmark builds the app: apart from dist/, which the browser tests build with their pages. */
+export const OUT_DIR = "dist-bench";
+
+/** The app as shipped (no test pages), into OUT_DIR. */
+export function buildShipped(): void {
+  const env = { ...process.env };
+  delete env.VEMTOR_E2E_PAGES;
+  const r = spawnSync(
+    process.execPath,
+    [join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", OUT_DIR, "--emptyOutDir"],
+    { cwd: root, env, stdio: ["ignore", "ignore", "inherit"] },
+  );
   if (r.status !== 0) throw new Error("vite build failed");
 }
 
@@ -24,13 +30,15 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves dist/ on the port and opens Chromium; close() ends both. */
+/** Serves OUT_DIR on the port and opens Chromium; close() ends both. */
 export async function serve(): Promise<Served> {
   const preview: ChildProcess = spawn(
     process.execPath,
     [
       join(root, "node_modules/vite/bin/vite.js"),
       "preview",
+      "--outDir",
+      OUT_DIR,
       "--host",
       "127.0.0.1",
       "--port",

@@ -47,7 +47,7 @@ export async function tabRows(
     ),
     ratioRow(
       "EXP tab first render, a month",
-      [`${large.seeded.inMonth} in month`, m(large, "exp")],
+      [stored(large), m(large, "exp")],
       ["empty", m(empty, "exp")],
       2,
     ),
