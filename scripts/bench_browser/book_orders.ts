@@ -182,13 +182,17 @@ function openOrder(i: number, now: DateTime): DriverOrder {
   });
 }
 
-/** The stored texts of a book's orders, newest closed one first, then the open ones. */
-export function* orderTexts(shape: BookShape, now: DateTime): Generator<string> {
+/** A book's orders with their stored texts, newest closed one first, then the open ones. */
+export function* bookOrders(shape: BookShape, now: DateTime): Generator<[DriverOrder, string]> {
   for (let i = 0; i < shape.closed; i++) {
     const base = now.subtract(Duration.minutes(Math.round((i + 1) * EVERY_HOURS * 60 + 720)));
-    yield jsonEncode(closedOrder(i, base).toMap());
+    const o = closedOrder(i, base);
+    yield [o, jsonEncode(o.toMap())];
   }
-  for (let i = 0; i < shape.open; i++) yield jsonEncode(openOrder(i, now).toMap());
+  for (let i = 0; i < shape.open; i++) {
+    const o = openOrder(i, now);
+    yield [o, jsonEncode(o.toMap())];
+  }
 }
 
 /** The stored activity log: `count` entries over the year before now, oldest first. */

@@ -7,10 +7,12 @@
 // start), so every page measured is the shipped build's own.
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 import { clock } from "../../src/core/clock";
+import type { DriverOrder } from "../../src/data/driver_models";
 import { StoreKeys } from "../../src/data/storage";
 import { DEFAULT_PREFERENCES_DB, DEFAULT_PREFERENCES_STORE } from "../../src/platform/preferences";
+import { firstToDecode } from "../../src/services/driver_service/later_orders";
 import { fakePositioning } from "../../tests/e2e/fake_positioning";
-import { type BookShape, logText, orderTexts } from "./book_orders";
+import { type BookShape, bookOrders, logText } from "./book_orders";
 import { idle, settle, watchedPage } from "./probes";
 import { origin } from "./serve";
 
@@ -24,7 +26,10 @@ export interface Seeded {
   digest: string;
 }
 
-type Put = [key: string | [string, number], value: string | boolean | { listRecords: number }];
+type Put = [
+  key: string | [string, number],
+  value: string | boolean | { listRecords: number; first?: number[] },
+];
 
 /**
  * Puts the values in the app's object store in one transaction, or (given none) reads
@@ -118,14 +123,17 @@ export class Book {
     await this.page.goto(BLANK);
     let count = 0;
     let chunk: Put[] = [];
-    for (const text of orderTexts(this.shape, now)) {
+    const orders: DriverOrder[] = [];
+    for (const [order, text] of bookOrders(this.shape, now)) {
+      orders.push(order);
       chunk.push([[key, count++], text]);
       if (chunk.length === RECORDS_PER_CALL) {
         await inStore(this.page, chunk);
         chunk = [];
       }
     }
-    if (count > 0) chunk.push([key, { listRecords: count }]);
+    // The header names what the next start reads first, as every save of the app writes it.
+    if (count > 0) chunk.push([key, { listRecords: count, first: firstToDecode(orders) }]);
     if (this.shape.logs) chunk.push([StoreKeys.logs, logText(this.shape.logs, now)]);
     if (chunk.length > 0) await inStore(this.page, chunk);
   }
