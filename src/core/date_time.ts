@@ -169,6 +169,7 @@ function checkZone(): void {
     ((jan.getHours() * 60 + jan.getMinutes()) * 24 + jul.getHours()) * 60 + jul.getMinutes();
   if (seen !== zoneSeen) {
     localDays.clear();
+    lastDay = null;
     zoneSeen = seen;
   }
 }
@@ -185,8 +186,13 @@ function showsWall(t: Date, y: number, mo: number, d: number, end: boolean): boo
   );
 }
 
+// Times of one order mostly fall on one day: the last day asked for is kept at hand.
+let lastKey = -1;
+let lastDay: LocalDay | null = null;
+
 function localDay(y: number, mo: number, d: number): LocalDay {
   const key = (y * 100 + mo) * 100 + d;
+  if (key === lastKey && lastDay !== null) return lastDay;
   let day = localDays.get(key);
   if (day === undefined) {
     if (localDays.size >= 50_000) localDays.clear();
@@ -197,6 +203,8 @@ function localDay(y: number, mo: number, d: number): LocalDay {
     day = { ms, even };
     localDays.set(key, day);
   }
+  lastKey = key;
+  lastDay = day;
   return day;
 }
 
