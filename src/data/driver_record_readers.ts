@@ -29,24 +29,15 @@ export function parseStoredTime(t: string): DateTime | null {
   return DateTime.tryParseStored(t);
 }
 
-/** Text that must parse as a date-time. */
-export function requiredTime(m: JsonMap, key: string): DateTime {
-  return requiredTimeOf(m[key], key);
-}
-
-/** Absent gives none; otherwise text that must parse. */
-export function strictOptTime(m: JsonMap, key: string): DateTime | null {
-  return strictOptTimeOf(m[key], key);
-}
-
 /** Absent gives none; otherwise text, and text that does not parse gives none. */
 export function lenientOptTime(m: JsonMap, key: string): DateTime | null {
   return lenientOptTimeOf(m[key], key);
 }
 
-// The same readers over the value of `key` the caller has read: the hot readers of a
-// book's records read each key once, by name.
+// The readers over the value of `key` the caller has read: the readers of a book's
+// records read each key once, by name.
 
+/** Text that must parse as a date-time. */
 export function requiredTimeOf(v: unknown, key: string): DateTime {
   if (typeof v !== "string") throw new RecordFormatError(`Klíč "${key}": chybí datum a čas`);
   const t = parseStoredTime(v);
@@ -54,10 +45,12 @@ export function requiredTimeOf(v: unknown, key: string): DateTime {
   return t;
 }
 
+/** Absent gives none; otherwise text that must parse. */
 export function strictOptTimeOf(v: unknown, key: string): DateTime | null {
   return v === null || v === undefined ? null : requiredTimeOf(v, key);
 }
 
+/** lenientOptTime of the value. */
 export function lenientOptTimeOf(v: unknown, key: string): DateTime | null {
   return optTextOf(v, key) === null ? null : parseStoredTime(v as string);
 }
