@@ -11,6 +11,7 @@ process.env.TZ = otherZone ?? "Europe/Prague";
 // set to another zone must get the same figures, so CI runs these again under one.
 const ZONE_SENSITIVE = [
   "tests/core/date_time.test.ts",
+  "tests/data/driver_order_decoding.test.ts",
   "tests/data/aetr_*.test.ts",
   "tests/data/tydenni_odpocinek.test.ts",
   "tests/reliability/aetr_card.test.ts",

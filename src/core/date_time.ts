@@ -169,6 +169,7 @@ function checkZone(): void {
     ((jan.getHours() * 60 + jan.getMinutes()) * 24 + jul.getHours()) * 60 + jul.getMinutes();
   if (seen !== zoneSeen) {
     localDays.clear();
+    lastDay = null;
     zoneSeen = seen;
   }
 }
@@ -185,8 +186,13 @@ function showsWall(t: Date, y: number, mo: number, d: number, end: boolean): boo
   );
 }
 
+// Times of one order mostly fall on one day: the last day asked for is kept at hand.
+let lastKey = -1;
+let lastDay: LocalDay | null = null;
+
 function localDay(y: number, mo: number, d: number): LocalDay {
   const key = (y * 100 + mo) * 100 + d;
+  if (key === lastKey && lastDay !== null) return lastDay;
   let day = localDays.get(key);
   if (day === undefined) {
     if (localDays.size >= 50_000) localDays.clear();
@@ -197,16 +203,9 @@ function localDay(y: number, mo: number, d: number): LocalDay {
     day = { ms, even };
     localDays.set(key, day);
   }
+  lastKey = key;
+  lastDay = day;
   return day;
-}
-
-function digit(t: string, i: number): number {
-  const c = t.charCodeAt(i) - 48;
-  return c >= 0 && c <= 9 ? c : -100_000;
-}
-
-function twoDigits(t: string, i: number): number {
-  return digit(t, i) * 10 + digit(t, i + 1);
 }
 
 export class DateTime {
@@ -343,33 +342,70 @@ export class DateTime {
     ) {
       return DateTime.tryParse(text);
     }
-    const y = twoDigits(text, 0) * 100 + twoDigits(text, 2);
-    const mo = twoDigits(text, 5);
-    const d = twoDigits(text, 8);
-    const h = twoDigits(text, 11);
-    const mi = twoDigits(text, 14);
-    const sec = twoDigits(text, 17);
-    const ms = twoDigits(text, 20) * 10 + digit(text, 22);
-    const us = n === 26 ? twoDigits(text, 23) * 10 + digit(text, 25) : 0;
+    // Each character less "0": a digit gives 0..9, which (c + 6) & 16 tells apart from
+    // 10..15, and anything else has bits above the lowest four.
+    const y0 = text.charCodeAt(0) - 48;
+    const y1 = text.charCodeAt(1) - 48;
+    const y2 = text.charCodeAt(2) - 48;
+    const y3 = text.charCodeAt(3) - 48;
+    const mo0 = text.charCodeAt(5) - 48;
+    const mo1 = text.charCodeAt(6) - 48;
+    const d0 = text.charCodeAt(8) - 48;
+    const d1 = text.charCodeAt(9) - 48;
+    const h0 = text.charCodeAt(11) - 48;
+    const h1 = text.charCodeAt(12) - 48;
+    const mi0 = text.charCodeAt(14) - 48;
+    const mi1 = text.charCodeAt(15) - 48;
+    const s0 = text.charCodeAt(17) - 48;
+    const s1 = text.charCodeAt(18) - 48;
+    const f0 = text.charCodeAt(20) - 48;
+    const f1 = text.charCodeAt(21) - 48;
+    const f2 = text.charCodeAt(22) - 48;
+    let u0 = 0;
+    let u1 = 0;
+    let u2 = 0;
+    if (n === 26) {
+      u0 = text.charCodeAt(23) - 48;
+      u1 = text.charCodeAt(24) - 48;
+      u2 = text.charCodeAt(25) - 48;
+    }
+    const all =
+      y0 | y1 | y2 | y3 | mo0 | mo1 | d0 | d1 | h0 | h1 | mi0 | mi1 | s0 | s1 | f0 | f1 | f2;
+    const tens =
+      (y0 + 6) |
+      (y1 + 6) |
+      (y2 + 6) |
+      (y3 + 6) |
+      (mo0 + 6) |
+      (mo1 + 6) |
+      (d0 + 6) |
+      (d1 + 6) |
+      (h0 + 6) |
+      (h1 + 6) |
+      (mi0 + 6) |
+      (mi1 + 6) |
+      (s0 + 6) |
+      (s1 + 6) |
+      (f0 + 6) |
+      (f1 + 6) |
+      (f2 + 6) |
+      (u0 + 6) |
+      (u1 + 6) |
+      (u2 + 6);
+    if (((all | u0 | u1 | u2) & ~15) !== 0 || (tens & 16) !== 0) return DateTime.tryParse(text);
+    const y = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+    const mo = mo0 * 10 + mo1;
+    const d = d0 * 10 + d1;
+    const h = h0 * 10 + h1;
+    const mi = mi0 * 10 + mi1;
+    const sec = s0 * 10 + s1;
+    const ms = f0 * 100 + f1 * 10 + f2;
+    const us = u0 * 100 + u1 * 10 + u2;
     // Outside these years a double may not hold the microseconds exactly.
-    if (
-      y < 1700 ||
-      y > 2200 ||
-      mo < 1 ||
-      mo > 12 ||
-      d < 1 ||
-      d > 31 ||
-      h < 0 ||
-      h > 23 ||
-      mi < 0 ||
-      mi > 59 ||
-      sec < 0 ||
-      sec > 59 ||
-      ms < 0 ||
-      us < 0
-    ) {
+    if (y < 1700 || y > 2200 || mo < 1 || mo > 12 || d < 1 || d > 31) {
       return DateTime.tryParse(text);
     }
+    if (h > 23 || mi > 59 || sec > 59) return DateTime.tryParse(text);
     checkZone();
     const day = localDay(y, mo, d);
     if (!day.even) return DateTime.tryParse(text);

@@ -2,13 +2,16 @@
 // JSON forms.
 import { clock, newMicrosId } from "../core/clock";
 import type { DateTime } from "../core/date_time";
-import { f64, type JsonMap, readOptBool, readOptNumber, readOptText } from "../core/json";
+import { f64, type JsonMap, readOptNumber, readOptText } from "../core/json";
 import { DriverExpenseCategory, DriverStage, enumByNameOr } from "./driver_enums";
 import {
-  lenientOptTime,
-  requiredTime,
+  lenientOptTimeOf,
+  optBoolOf,
+  optNumberOf,
+  optTextOf,
+  requiredTimeOf,
   requireObject,
-  strictOptTime,
+  strictOptTimeOf,
   timeText,
   unreadable,
 } from "./driver_record_readers";
@@ -130,23 +133,24 @@ export class DriverOrderEvent {
   static fromMap(map: JsonMap): DriverOrderEvent {
     try {
       const m = requireObject("Událost", map);
+      // A book holds tens of these per order: each key is read once, by name.
       return new DriverOrderEvent({
         stage: enumByNameOr(DriverStage, m.stage, "none"),
-        start: requiredTime(m, "start"),
-        end: strictOptTime(m, "end"),
-        location: readOptText(m, "location"),
-        note: readOptText(m, "note"),
-        attachmentPath: readOptText(m, "attachmentPath"),
-        isManuallyEdited: readOptBool(m, "isManuallyEdited") ?? false,
-        enteredCountry: readOptText(m, "enteredCountry"),
-        lat: readOptNumber(m, "lat"),
-        lng: readOptNumber(m, "lng"),
+        start: requiredTimeOf(m.start, "start"),
+        end: strictOptTimeOf(m.end, "end"),
+        location: optTextOf(m.location, "location"),
+        note: optTextOf(m.note, "note"),
+        attachmentPath: optTextOf(m.attachmentPath, "attachmentPath"),
+        isManuallyEdited: optBoolOf(m.isManuallyEdited, "isManuallyEdited") ?? false,
+        enteredCountry: optTextOf(m.enteredCountry, "enteredCountry"),
+        lat: optNumberOf(m.lat, "lat"),
+        lng: optNumberOf(m.lng, "lng"),
         automaticky: m.automaticky === true,
-        correctionId: readOptText(m, "correctionId"),
-        correctedBy: readOptText(m, "correctedBy"),
-        correctionReason: readOptText(m, "correctionReason"),
-        correctedStart: lenientOptTime(m, "correctedStart"),
-        correctedEnd: lenientOptTime(m, "correctedEnd"),
+        correctionId: optTextOf(m.correctionId, "correctionId"),
+        correctedBy: optTextOf(m.correctedBy, "correctedBy"),
+        correctionReason: optTextOf(m.correctionReason, "correctionReason"),
+        correctedStart: lenientOptTimeOf(m.correctedStart, "correctedStart"),
+        correctedEnd: lenientOptTimeOf(m.correctedEnd, "correctedEnd"),
       });
     } catch (e) {
       throw unreadable("Událost", e);
@@ -275,23 +279,23 @@ export class DriverOrderExpense {
     try {
       const m = requireObject("Výdaj", map);
       // Every expense read without an id gets its own: ids of one pass never collide.
-      const id = readOptText(m, "id") ?? newMicrosId();
-      const receipt = readOptText(m, "uctenkaPath");
+      const id = optTextOf(m.id, "id") ?? newMicrosId();
+      const receipt = optTextOf(m.uctenkaPath, "uctenkaPath");
       return new DriverOrderExpense({
         id,
         category: enumByNameOr(DriverExpenseCategory, m.category, "other"),
-        amount: readOptNumber(m, "amount") ?? 0,
-        currency: readOptText(m, "currency") ?? "CZK",
-        description: readOptText(m, "description") ?? "",
-        country: readOptText(m, "country"),
-        paidFromAdvance: readOptBool(m, "paidFromAdvance") ?? false,
-        paidCash: readOptBool(m, "paidCash") ?? false,
-        reimbursed: readOptBool(m, "reimbursed") ?? false,
-        breakfast: readOptBool(m, "breakfast") ?? false,
-        lunch: readOptBool(m, "lunch") ?? false,
-        dinner: readOptBool(m, "dinner") ?? false,
-        createdAt: strictOptTime(m, "createdAt") ?? clock.now(),
-        occurredAt: lenientOptTime(m, "occurredAt"),
+        amount: optNumberOf(m.amount, "amount") ?? 0,
+        currency: optTextOf(m.currency, "currency") ?? "CZK",
+        description: optTextOf(m.description, "description") ?? "",
+        country: optTextOf(m.country, "country"),
+        paidFromAdvance: optBoolOf(m.paidFromAdvance, "paidFromAdvance") ?? false,
+        paidCash: optBoolOf(m.paidCash, "paidCash") ?? false,
+        reimbursed: optBoolOf(m.reimbursed, "reimbursed") ?? false,
+        breakfast: optBoolOf(m.breakfast, "breakfast") ?? false,
+        lunch: optBoolOf(m.lunch, "lunch") ?? false,
+        dinner: optBoolOf(m.dinner, "dinner") ?? false,
+        createdAt: strictOptTimeOf(m.createdAt, "createdAt") ?? clock.now(),
+        occurredAt: lenientOptTimeOf(m.occurredAt, "occurredAt"),
         uctenkaPath: receipt === null || receipt.trim() === "" ? null : receipt.trim(),
       });
     } catch (e) {

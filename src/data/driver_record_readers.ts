@@ -1,7 +1,7 @@
 // Readers the order family's stored JSON forms share: strict and lenient times,
 // numbers, lists and maps, and the error a record that cannot be read raises.
 import { DateTime } from "../core/date_time";
-import { isJsonObject, JsonFloat, type JsonMap, readOptList, readOptText } from "../core/json";
+import { isJsonObject, JsonFloat, type JsonMap, JsonTypeError, readOptList } from "../core/json";
 
 // ---- reading helpers ----------------------------------------------------------------
 
@@ -29,9 +29,16 @@ export function parseStoredTime(t: string): DateTime | null {
   return DateTime.tryParseStored(t);
 }
 
+/** Absent gives none; otherwise text, and text that does not parse gives none. */
+export function lenientOptTime(m: JsonMap, key: string): DateTime | null {
+  return lenientOptTimeOf(m[key], key);
+}
+
+// The readers over the value of `key` the caller has read: the readers of a book's
+// records read each key once, by name.
+
 /** Text that must parse as a date-time. */
-export function requiredTime(m: JsonMap, key: string): DateTime {
-  const v = m[key];
+export function requiredTimeOf(v: unknown, key: string): DateTime {
   if (typeof v !== "string") throw new RecordFormatError(`Klíč "${key}": chybí datum a čas`);
   const t = parseStoredTime(v);
   if (t === null) throw new RecordFormatError(`Klíč "${key}": neplatný datum a čas "${v}"`);
@@ -39,16 +46,35 @@ export function requiredTime(m: JsonMap, key: string): DateTime {
 }
 
 /** Absent gives none; otherwise text that must parse. */
-export function strictOptTime(m: JsonMap, key: string): DateTime | null {
-  const v = m[key];
-  if (v === null || v === undefined) return null;
-  return requiredTime(m, key);
+export function strictOptTimeOf(v: unknown, key: string): DateTime | null {
+  return v === null || v === undefined ? null : requiredTimeOf(v, key);
 }
 
-/** Absent gives none; otherwise text, and text that does not parse gives none. */
-export function lenientOptTime(m: JsonMap, key: string): DateTime | null {
-  const v = readOptText(m, key);
-  return v === null ? null : parseStoredTime(v);
+/** lenientOptTime of the value. */
+export function lenientOptTimeOf(v: unknown, key: string): DateTime | null {
+  return optTextOf(v, key) === null ? null : parseStoredTime(v as string);
+}
+
+/** readOptText of the value. */
+export function optTextOf(v: unknown, key: string): string | null {
+  if (typeof v === "string") return v;
+  if (v === null || v === undefined) return null;
+  throw new JsonTypeError(key, "text", v);
+}
+
+/** readOptBool of the value. */
+export function optBoolOf(v: unknown, key: string): boolean | null {
+  if (typeof v === "boolean") return v;
+  if (v === null || v === undefined) return null;
+  throw new JsonTypeError(key, "bool", v);
+}
+
+/** readOptNumber of the value. */
+export function optNumberOf(v: unknown, key: string): number | null {
+  if (typeof v === "number" && Number.isFinite(v)) return v;
+  if (v === null || v === undefined) return null;
+  if (v instanceof JsonFloat && Number.isFinite(v.value)) return v.value;
+  throw new JsonTypeError(key, "number", v);
 }
 
 export function timeText(t: DateTime | null): string | null {

@@ -6,9 +6,9 @@ import {
   JsonFloat,
   type JsonMap,
   lenientNumber,
-  readOptText,
   tryJsonDecode,
 } from "../core/json";
+import { optTextOf } from "./driver_record_readers";
 
 export const OrderStopRole = ["origin", "stop", "destination"] as const;
 export type OrderStopRole = (typeof OrderStopRole)[number];
@@ -53,8 +53,8 @@ export interface OrderStopChanges {
   clearDepartedAt?: boolean;
 }
 
-function trimmedText(m: JsonMap, key: string): string {
-  return (readOptText(m, key) ?? "").trim();
+function trimmedText(v: unknown, key: string): string {
+  return v === null || v === undefined ? "" : (optTextOf(v, key) as string).trim();
 }
 
 // Numbers, or texts with a decimal comma or point; anything else is no coordinate.
@@ -74,7 +74,7 @@ function coordinate(v: unknown): number | null {
 
 function stopTime(v: unknown): DateTime | null {
   if (typeof v !== "string" || v.trim() === "") return null;
-  return DateTime.tryParse(v);
+  return DateTime.tryParseStored(v);
 }
 
 function fixed6(n: number): string {
@@ -120,19 +120,20 @@ export class OrderStop {
 
   /** Fails (JsonTypeError) when a text key holds another JSON type. */
   static fromMap(m: JsonMap): OrderStop {
-    const source = readOptText(m, "gpsSource") ?? readOptText(m, "gpsZdroj") ?? "";
+    // Each key read once, by name: a book holds thousands of stops.
+    const source = optTextOf(m.gpsSource, "gpsSource") ?? optTextOf(m.gpsZdroj, "gpsZdroj") ?? "";
     return new OrderStop({
-      key: trimmedText(m, "key"),
-      type: trimmedText(m, "type"),
-      label: trimmedText(m, "label"),
-      address: trimmedText(m, "address"),
+      key: trimmedText(m.key, "key"),
+      type: trimmedText(m.type, "type"),
+      label: trimmedText(m.label, "label"),
+      address: trimmedText(m.address, "address"),
       lat: coordinate(m.lat),
       lng: coordinate(m.lng),
       gpsSource: source.trim(),
-      date: trimmedText(m, "date"),
-      plannedArrival: trimmedText(m, "plannedArrival"),
-      plannedDeparture: trimmedText(m, "plannedDeparture"),
-      note: trimmedText(m, "note"),
+      date: trimmedText(m.date, "date"),
+      plannedArrival: trimmedText(m.plannedArrival, "plannedArrival"),
+      plannedDeparture: trimmedText(m.plannedDeparture, "plannedDeparture"),
+      note: trimmedText(m.note, "note"),
       role: memberOr(OrderStopRole, m.role, "stop"),
       status: memberOr(OrderStopStatus, m.status, "pending"),
       arrivedAt: stopTime(m.arrivedAt),

@@ -142,6 +142,17 @@ describe("the stored-shape reader gives what the general reader gives", () => {
     "",
   ])("%j", same);
 
+  it("sends any other character in a digit's place to the general reader", () => {
+    // Around the digits ("/" and ":" to "?"), far from them, and digits of other scripts.
+    const odd = ["/", ":", ";", "?", "@", " ", "-", "a", "\u0000", "\u0663", "\uff10"];
+    for (const base of ["2025-01-15T10:20:30.123", "2025-01-15T10:20:30.123456"]) {
+      for (let i = 0; i < base.length; i++) {
+        if ("-T:.".includes(base[i] as string)) continue;
+        for (const c of odd) same(base.slice(0, i) + c + base.slice(i + 1));
+      }
+    }
+  });
+
   it("follows a change of the device's zone at once", () => {
     same("2025-06-01T10:00:00.000");
     const zone = process.env.TZ;
