@@ -19,6 +19,7 @@ import { DriverService } from "../services/driver_service";
 import { defaultGpsDispatchDeps } from "../services/driver_service/gps_dispatch_deps";
 import type { GpsDispatchGeofence } from "../services/driver_service/service_links";
 import { AuthService } from "../services/google/auth_service";
+import { armLateServices, noteLateServicesBuilt } from "../services/late_services";
 import type { GeofenceService } from "../services/location/geofence_service";
 import { GpsService } from "../services/location/gps_service";
 import { NotificationsService } from "../services/notifications/notifications_service";
@@ -32,6 +33,7 @@ import { StatsService } from "../services/stats_service";
 import { StopwatchService } from "../services/stopwatch_service";
 import type { SyncService } from "../services/sync/sync_service";
 import type { SyncHooks } from "../services/sync_hooks";
+import { VehicleCheckService } from "../services/vehicle_checks/vehicle_check_service";
 import type { AppServices } from "../startup/app_services";
 import type { PairingClaimer } from "./pairing_claim";
 import type { UiServices } from "./ui_services";
@@ -89,7 +91,6 @@ const loadLateModules = () =>
     import("../services/google/health_sync_service"),
     import("../services/google/firebase_boot"),
     import("../services/portal_companions/chat_service"),
-    import("../services/vehicle_checks/vehicle_check_service"),
     import("../services/updates/version_check_service"),
     import("../services/app_identity"),
   ]).then(
@@ -107,7 +108,6 @@ const loadLateModules = () =>
       health,
       firebase,
       chat,
-      vehicleChecks,
       versionCheck,
       appIdentity,
     ]) => ({
@@ -124,7 +124,6 @@ const loadLateModules = () =>
       health,
       firebase,
       chat,
-      vehicleChecks,
       versionCheck,
       appIdentity,
     }),
@@ -143,6 +142,7 @@ const TOKEN_NOT_READ_YET = "?";
  * geofencing and the sync requests of saves are kept and handed over once it is there.
  */
 export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
+  armLateServices();
   let markBuilt: (late: LateGraph) => void = () => {};
   const lateBuilt = new Promise<LateGraph>((resolve) => {
     markBuilt = resolve;
@@ -320,7 +320,6 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
       pripravFirebase: m.firebase.pripravFirebase,
       sync,
       calendar: m.calendar.CalendarService.instance,
-      vehicleChecks: m.vehicleChecks.VehicleCheckService.instance,
       chat: m.chat.ChatService.instance,
       geofenceLog,
       geofence: built,
@@ -343,6 +342,7 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
     const graph: LateGraph = { sync, geofence: built, dispatch, services };
     late.set(m);
     markBuilt(graph);
+    noteLateServicesBuilt();
     return graph;
   };
   return {
@@ -389,6 +389,8 @@ export function realAppServices(graph: AppGraph = composeApp()): AppServices {
     settings: graph.settings,
     notifications: graph.notifications,
     driver: graph.driver,
+    // The DRIVE tab's check button reads the stored checks.
+    vehicleChecks: VehicleCheckService.instance,
     stopwatch: graph.stopwatch,
     borders: StatPodleSouradnic.instance,
     positionStreams: { halt: () => GpsService.haltStreams() },

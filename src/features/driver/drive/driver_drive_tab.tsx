@@ -8,31 +8,30 @@ import RestoreIcon from "@mui/icons-material/Restore";
 import { Box, Button, Divider, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { clock } from "../../../core/clock";
-import { noteFailure } from "../../../core/failures";
+import { failureNoted, noteFailure } from "../../../core/failures";
 import { appNavigator, showSnackBar } from "../../../core/navigator";
 import { JoinedChannel } from "../../../core/revision_channel";
 import { noticeColors } from "../../../core/ui_colors";
 import type { DriverOrder } from "../../../data/driver_models";
 import { type KeptAsideReport, keptAsideReport } from "../../../data/stored_document";
+import { shrnutiKontroly } from "../../../data/vehicle_checks/vehicle_check_models";
 import type { DriverService } from "../../../services/driver_service";
+import { lateModule } from "../../../services/late_services";
 import { dispatchConnection } from "../../../services/orvelia_dispatch/connection_view";
 import type { DispatchConnectionView } from "../../../services/orvelia_dispatch/dispatch_connection";
 import { PerformanceWatch } from "../../../services/performance_watch";
-import { shrnutiKontroly } from "../../../services/vehicle_checks";
 import { useFirstScreenStage } from "../../../shared/first_screen_split";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import { useLate } from "../../../shared/use_late";
 import { useListenable } from "../../../shared/use_listenable";
 import { useOneAtATime } from "../../../shared/use_one_at_a_time";
 import { sameFields, useSelector } from "../../../shared/use_selector";
 import { useStableHandlers } from "../../../shared/use_stable";
-import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
+import { useStillShown } from "../../../shared/use_still_shown";
 import { loadAndOpenCheckPanel, type VehicleCheckOpener } from "../../kontroly/check_panel_loader";
-import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
-import { useStillShown } from "../editor/address_search_dialog";
-import { _showOrderDialog } from "../editor/order_editor_dialog";
+import type { _showOrderDialog as OrderDialog } from "../editor/order_editor_dialog";
 import { _recordBorderCrossing, type ShownHandle } from "../progress/border_crossing_dialog";
 import { _GpsDispatchPanel, _ProgressPanel } from "../progress/progress_panel";
-import { showDriverReportSheet } from "../road_report/driver_report_sheet";
 import { type DriverDashDeps, defaultDriverDashDeps } from "../shared/driver_dash_deps";
 import {
   _CompanyBar,
@@ -91,6 +90,18 @@ export interface DriverDashProps {
 }
 
 /** The app's own views and dialogs, over the dashboard's order service. */
+// The order editor loads when first opened.
+const showOrderDialog = (...args: Parameters<typeof OrderDialog>) =>
+  import("../editor/order_editor_dialog").then((m) => m._showOrderDialog(...args));
+
+// The version check runs after the first screen; its banner comes with it.
+const loadNewVersionBanner = lateModule(() => import("../../home/pruh_nova_verze"));
+
+function NewVersionBanner() {
+  const banner = useLate(undefined, loadNewVersionBanner);
+  return banner === null ? null : <banner._PruhNovaVerze />;
+}
+
 function liveSlots(
   driver: DriverService,
   shown: ShownHandle,
@@ -101,7 +112,8 @@ function liveSlots(
     ),
     gpsDispatchPanel: () => <_GpsDispatchPanel service={driver} />,
     recordBorderCrossing: () => _recordBorderCrossing(shown, driver),
-    showDriverReportSheet: () => showDriverReportSheet(),
+    showDriverReportSheet: () =>
+      import("../road_report/driver_report_sheet").then((m) => m.showDriverReportSheet()),
     // The archive loads when first opened.
     openArchive: () =>
       void import("../archive/driver_archive_screen").then((m) => m.openDriverArchive()),
@@ -195,11 +207,16 @@ function DriverDash(props: DriverDashProps) {
   // The shared order text goes to the editor once, after the first frame.
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (!shown.current || deps.parsers === null) return;
-      const text = memory.takeImportedText(props.text);
-      if (text === null) return;
-      void _showOrderDialog(dashDeps, { draft: deps.parsers.parseText(text) });
-      onTextTaken.current?.();
+      const source = deps.parsers;
+      if (!shown.current || source === null) return;
+      // The text is taken only once the parsers are there, so leaving meanwhile keeps it.
+      void Promise.resolve(typeof source === "function" ? source() : source).then((parsers) => {
+        if (!shown.current) return;
+        const text = memory.takeImportedText(props.text);
+        if (text === null) return;
+        void showOrderDialog(dashDeps, { draft: parsers.parseText(text) });
+        onTextTaken.current?.();
+      }, failureNoted("DriveTab: sdílený text nelze načíst"));
     }, 0);
     return () => clearTimeout(timer);
   }, [memory, shown, props.text, deps.parsers, dashDeps]);
@@ -253,7 +270,8 @@ function DriverDash(props: DriverDashProps) {
       showSnackBar("Nejdrive oznacte zakazku pro chat.", 4000);
       return;
     }
-    void otevriChatZakazky(driver.selectedOrder);
+    const order = driver.selectedOrder;
+    void import("../chat/chat_zakazky_panel").then((m) => m.otevriChatZakazky(order));
   };
 
   /** Completes when the dialog has closed; the vehicle is stored after. */
@@ -290,13 +308,13 @@ function DriverDash(props: DriverDashProps) {
   const boardHandlers = useStableHandlers({
     onSelect: (id: string) => void driver.selectOrder(id),
     onDuplicate: (id: string) => void driver.duplicateOrder(id),
-    onEdit: (order: DriverOrder) => oneDialog(() => _showOrderDialog(dashDeps, { order })),
+    onEdit: (order: DriverOrder) => oneDialog(() => showOrderDialog(dashDeps, { order })),
     onDelete: (id: string) => void deleteOrSay(driver, id),
     onAddExpense: (order: DriverOrder) => void dashDeps.showExpenseDialog?.(order),
   });
 
   const toolbarHandlers = useStableHandlers({
-    onNewOrder: () => oneDialog(() => _showOrderDialog(dashDeps)),
+    onNewOrder: () => oneDialog(() => showOrderDialog(dashDeps)),
     onRefresh: () => void _manualRefresh(),
     onAddVehicle: () => oneDialog(_onAddVehicle),
     onChat: _openSelectedOrderChat,
@@ -391,7 +409,7 @@ function DriverDash(props: DriverDashProps) {
   return (
     <Box data-testid="drive-tab" data-layout="narrow" sx={{ p: "8px 12px 24px 12px" }}>
       <_PruhSpojeniPrerusene connection={connection} />
-      <_PruhNovaVerze />
+      <NewVersionBanner />
       <_PruhUkolu />
       {keptNotice}
       {toolbar}

@@ -21,7 +21,7 @@ import {
   DriverRejectReason,
   DriverRejectReasonLabel,
 } from "../../../data/driver_models";
-import { useStillShown } from "../editor/address_search_dialog";
+import { useStillShown } from "../../../shared/use_still_shown";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
 import {
   _denNeboPrazdno,

@@ -53,7 +53,7 @@ import {
   tileTap,
 } from "./progress_panel_rules";
 import type { ProgressService } from "./progress_service_port";
-import { _EventMenuSheet, _EventSubmitSheet, type EventSubmitDeps } from "./road_event_sheets";
+import type { EventSubmitDeps } from "./road_event_sheets";
 import { _askUnloadNextStage, _StageTile, STAGE_ICONS } from "./stage_tiles";
 
 export type { ProgressService };
@@ -148,6 +148,8 @@ export async function _openEventMenu(
   order: DriverOrder,
   submitDeps?: EventSubmitDeps,
 ): Promise<void> {
+  // The sheets send through the portal's report service: loaded on the first tap.
+  const { _EventMenuSheet, _EventSubmitSheet } = await import("./road_event_sheets");
   const type = await showModalSheet<DriverEventType>((close) => <_EventMenuSheet close={close} />, {
     fullHeight: true,
   });
