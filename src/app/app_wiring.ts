@@ -3,7 +3,7 @@
 // test builds the same graph over fake platform layers. A service whose subsystem is not
 // built yet is not listed, so neither its start-up step nor its lifecycle calls run.
 
-import { noteFailure } from "../core/failures";
+import { failureNoted, noteFailure } from "../core/failures";
 import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
 import { AppStore } from "../data/storage";
 import { ActivityFavorites } from "../features/activity/activity_favorites";
@@ -72,8 +72,8 @@ export interface AppGraph {
   stopwatch: StopwatchService;
   /** Builds the late services (the first call starts it) and answers them. */
   late(): Promise<LateGraph>;
-  /** The portal client once it has read its stored pairing (its start-up step ran). */
-  portalRead: Promise<OrveliaDispatchClient>;
+  /** The portal client once it has read its stored pairing. */
+  portalRead(): Promise<OrveliaDispatchClient>;
 }
 
 const loadLateModules = () =>
@@ -149,11 +149,15 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
   });
   // Set once the portal client has read its stored state: until then its token is unknown.
   let portal: OrveliaDispatchClient | null = null;
-  let markPortalRead: (client: OrveliaDispatchClient) => void = () => {};
-  const portalRead = new Promise<OrveliaDispatchClient>((resolve) => {
-    markPortalRead = resolve;
-  });
-  const whenPortal = portalRead.then(() => lateBuilt);
+  // The client once it has read its pairing: its start-up step reads it, or the first
+  // push that comes before (the read is made once and shared).
+  const portalRead = async (): Promise<OrveliaDispatchClient> => {
+    const { dispatch } = await lateBuilt;
+    await dispatch.load();
+    portal = dispatch;
+    return dispatch;
+  };
+  const whenPortal = () => portalRead().then(() => lateBuilt);
   let geofence: GeofenceService | null = null;
 
   const settings = SettingsService.instance;
@@ -184,21 +188,28 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
   // before the client has read its pairing waits for it; the client then decides.
   const dispatchHooks: DispatchHooks = {
     pairingToken: () => (portal === null ? TOKEN_NOT_READ_YET : portal.token),
-    pushOrderRealization: (order) => whenPortal.then((l) => l.dispatch.pushOrderRealization(order)),
+    pushOrderRealization: (order) =>
+      whenPortal().then((l) => l.dispatch.pushOrderRealization(order)),
     pushOrderRejection: (order, from, reasonNote, reason, to) =>
-      whenPortal.then((l) => l.dispatch.pushOrderRejection(order, from, reasonNote, reason, to)),
+      whenPortal().then((l) => l.dispatch.pushOrderRejection(order, from, reasonNote, reason, to)),
     pushPrivateOrderImport: (order) =>
-      whenPortal.then((l) => l.dispatch.pushPrivateOrderImport(order)),
-    scheduleStatePush: () => void whenPortal.then(() => late.stateSync().schedulePush()),
-    hideOverlay: () => void lateBuilt.then(() => late.overlay().hide()),
+      whenPortal().then((l) => l.dispatch.pushPrivateOrderImport(order)),
+    scheduleStatePush: () =>
+      void whenPortal()
+        .then(() => late.stateSync().schedulePush())
+        .catch(failureNoted("stav zarizeni nelze naplanovat")),
+    hideOverlay: () =>
+      void lateBuilt
+        .then(() => late.overlay().hide())
+        .catch(failureNoted("plovouci panel nelze zavrit")),
   };
   const podkladHooks: PodkladHooks = {
     // Until the sender is there, a document is tried; it waits for the sender.
     povoleno: () => (portal === null ? true : late.podklad().povoleno),
     posli: (order, start, end, rezim) =>
-      whenPortal.then(() => late.podklad().posli(order, start, end, { rezim })),
+      whenPortal().then(() => late.podklad().posli(order, start, end, { rezim })),
     odesliCoJdeOdeslat: (orders) =>
-      whenPortal.then(() => late.uctenky().odesliCoJdeOdeslat(orders)),
+      whenPortal().then(() => late.uctenky().odesliCoJdeOdeslat(orders)),
   };
   const late = lateSingletons();
 
@@ -277,7 +288,7 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
       navigator: () => notifications.navigatorKey,
       // The held-back automatic start tells dispatch of a possible delay.
       pushOrderConfirmation: (order) =>
-        whenPortal.then((l) => l.dispatch.pushOrderConfirmation(order)),
+        whenPortal().then((l) => l.dispatch.pushOrderConfirmation(order)),
     },
   });
   DriverService.instance = driver;
@@ -324,13 +335,8 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
       geofenceLog,
       geofence: built,
       appIdentity: m.appIdentity.AppIdentity.instance,
-      // The order service's pushes wait until the client has read its pairing.
       dispatch: {
-        load: () =>
-          dispatch.load().finally(() => {
-            portal = dispatch;
-            markPortalRead(dispatch);
-          }),
+        load: () => portalRead().then(() => {}),
         setForeground: (foreground) => dispatch.setForeground(foreground),
         halt: () => dispatch.halt(),
       },
@@ -399,11 +405,11 @@ export function realAppServices(graph: AppGraph = composeApp()): AppServices {
 }
 
 /** A pairing link opened at start waits for the portal client. */
-function latePairing(client: Promise<OrveliaDispatchClient>): PairingClaimer {
+function latePairing(client: () => Promise<OrveliaDispatchClient>): PairingClaimer {
   return {
-    claimPairing: (code, tenant) => client.then((c) => c.claimPairing(code, tenant)),
-    pairedCompanyName: () => client.then((c) => c.pairedCompanyName()),
-    unpair: () => client.then((c) => c.unpair()),
+    claimPairing: (code, tenant) => client().then((c) => c.claimPairing(code, tenant)),
+    pairedCompanyName: () => client().then((c) => c.pairedCompanyName()),
+    unpair: () => client().then((c) => c.unpair()),
   };
 }
 
