@@ -19,6 +19,7 @@ import { DriverService } from "../services/driver_service";
 import { defaultGpsDispatchDeps } from "../services/driver_service/gps_dispatch_deps";
 import type { GpsDispatchGeofence } from "../services/driver_service/service_links";
 import { AuthService } from "../services/google/auth_service";
+import { pripravFirebase } from "../services/google/firebase_boot";
 import { armLateServices, noteLateServicesBuilt } from "../services/late_services";
 import type { GeofenceService } from "../services/location/geofence_service";
 import { GpsService } from "../services/location/gps_service";
@@ -89,7 +90,6 @@ const loadLateModules = () =>
     import("../services/overlay/dispatch_overlay_service"),
     import("../services/google/calendar_service"),
     import("../services/google/health_sync_service"),
-    import("../services/google/firebase_boot"),
     import("../services/portal_companions/chat_service"),
     import("../services/updates/version_check_service"),
     import("../services/app_identity"),
@@ -106,7 +106,6 @@ const loadLateModules = () =>
       overlay,
       calendar,
       health,
-      firebase,
       chat,
       versionCheck,
       appIdentity,
@@ -122,7 +121,6 @@ const loadLateModules = () =>
       overlay,
       calendar,
       health,
-      firebase,
       chat,
       versionCheck,
       appIdentity,
@@ -328,7 +326,6 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
     geofence = built;
     for (const fix of heldFixes.splice(0)) built.evaluate(fix);
     const services: AppServices = {
-      pripravFirebase: m.firebase.pripravFirebase,
       sync,
       calendar: m.calendar.CalendarService.instance,
       chat: m.chat.ChatService.instance,
@@ -390,6 +387,8 @@ function lateSingletons() {
 export function realAppServices(graph: AppGraph = composeApp()): AppServices {
   return {
     performanceWatch: PerformanceWatch.instance,
+    // Comes with the sign-in the start reads anyway.
+    pripravFirebase,
     sharedOrderIntent: SharedOrderIntentService.instance,
     auth: AuthService.instance,
     settings: graph.settings,

@@ -102,7 +102,6 @@ export async function startLater(s: AppServices, latestMs = LATER_LATEST_MS): Pr
   const late = await later();
   if (servicesHalted(s)) return;
   Object.assign(s, late, { later: undefined });
-  startFirebase(s);
   await runSteps(late, () => servicesHalted(s));
   if (servicesHalted(s)) return;
   startBackground({ ...late, driver: s.driver });
