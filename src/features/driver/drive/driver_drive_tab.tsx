@@ -30,7 +30,7 @@ import { useStableHandlers } from "../../../shared/use_stable";
 import { useStillShown } from "../../../shared/use_still_shown";
 import { loadAndOpenCheckPanel, type VehicleCheckOpener } from "../../kontroly/check_panel_loader";
 import type { _showOrderDialog as OrderDialog } from "../editor/order_editor_dialog";
-import { _recordBorderCrossing, type ShownHandle } from "../progress/border_crossing_dialog";
+import type { ShownHandle } from "../progress/border_crossing_dialog";
 import { _GpsDispatchPanel, _ProgressPanel } from "../progress/progress_panel";
 import { type DriverDashDeps, defaultDriverDashDeps } from "../shared/driver_dash_deps";
 import {
@@ -111,7 +111,10 @@ function liveSlots(
       <_ProgressPanel order={order} gpsTile={gpsTile} service={driver} />
     ),
     gpsDispatchPanel: () => <_GpsDispatchPanel service={driver} />,
-    recordBorderCrossing: () => _recordBorderCrossing(shown, driver),
+    recordBorderCrossing: () =>
+      import("../progress/border_crossing_dialog").then((m) =>
+        m._recordBorderCrossing(shown, driver),
+      ),
     showDriverReportSheet: () =>
       import("../road_report/driver_report_sheet").then((m) => m.showDriverReportSheet()),
     // The archive loads when first opened.
