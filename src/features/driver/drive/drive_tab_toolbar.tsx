@@ -6,10 +6,11 @@ import MailOutlineIcon from "@mui/icons-material/MailOutlined";
 import ReportIcon from "@mui/icons-material/Report";
 import SettingsIcon from "@mui/icons-material/Settings";
 import SyncIcon from "@mui/icons-material/Sync";
-import { Badge, Box, Button, CircularProgress, IconButton, Tooltip } from "@mui/material";
+import { Badge, Box, Button, CircularProgress, IconButton } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import { memo, type ReactNode } from "react";
 import { showDialog } from "../../../core/navigator";
+import { LateTooltip } from "../../../shared/late_tooltip";
 import type { VehicleFields } from "./vehicle_dialog";
 
 export interface DriveToolbarProps {
@@ -32,7 +33,7 @@ function TonalIconButton(props: {
   const theme = useTheme();
   const tint = theme.palette.primary.main;
   return (
-    <Tooltip title={props.title}>
+    <LateTooltip title={props.title}>
       {/* The span keeps the tooltip working while the button is disabled. */}
       <span>
         <IconButton
@@ -51,7 +52,7 @@ function TonalIconButton(props: {
           {props.children}
         </IconButton>
       </span>
-    </Tooltip>
+    </LateTooltip>
   );
 }
 
