@@ -141,5 +141,8 @@ describe("the app's service graph", () => {
     }
     await untilStored(prefs, "o1", "positioned");
     await waitFor(() => expect(currentTile()).toEqual(["Pristaveni"]));
+    // Geofencing, built after the first screen, still gets the fixes that came before it.
+    const { geofence } = await graph.late();
+    expect(geofence.lastPosition?.latitude).toBe(north(30));
   });
 });
