@@ -2,6 +2,8 @@
 // handed its collaborators, so the app's parts and their ties read in this one file. A
 // test builds the same graph over fake platform layers. A service whose subsystem is not
 // built yet is not listed, so neither its start-up step nor its lifecycle calls run.
+// What the first screen needs is built at once; the rest after the first screen, from
+// chunks of their own (`late()`), tied in here all the same.
 
 import { failureNoted, noteFailure } from "../core/failures";
 import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
@@ -55,7 +57,7 @@ export const realPlatform: AppPlatform = {
 /**
  * The services the first screen does without, built after it from chunks of their own:
  * sync, geofencing, the portal client with its feeds, Google, the portal companions,
- * updates and the floating panel. Their modules are only reached through `loadLate`.
+ * updates and the floating panel. Their modules are only reached through `loadLateModules`.
  */
 export interface LateGraph {
   sync: SyncService;
