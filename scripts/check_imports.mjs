@@ -31,8 +31,6 @@ export const LONG_FILE_EXCEPTIONS = {};
 export const REEXPORT_EXCEPTIONS = {
   "src/data/driver_models.ts": "the order family's records, split by concern, read as one",
   "src/services/logistics/index.ts": "the logistics folder's front: its records, queue and service",
-  "src/services/vehicle_checks/index.ts":
-    "the vehicle checks' front: records, pre-ride rules and services",
 };
 // Folders whose files may import from src/ and so keep its exports alive.
 const IMPORTER_DIRS = ["src", "tests", "bench", "scripts"];

@@ -3,7 +3,7 @@ import "./startup/early_read";
 import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { realAppServices, realUiServices } from "./app/app_wiring";
+import { composeApp, realAppServices, realUiServices } from "./app/app_wiring";
 import {
   loadAppViews,
   loadDriverScreen,
@@ -100,7 +100,8 @@ export async function main(): Promise<void> {
     failureNoted("Vemtor start: tovarni nastaveni se nedokoncilo")(e);
     return false;
   });
-  const services = realAppServices();
+  const graph = composeApp();
+  const services = realAppServices(graph);
   // Once another tab takes the app over, this one's services stop.
   haltWhenNotWriting(writer, services);
   void requestPersistentStorage();
@@ -109,7 +110,7 @@ export async function main(): Promise<void> {
   let root: Promise<void> = Promise.resolve();
   await runStartup(services, () => {
     root = views.then(async ([{ VemtorApp, prepareAppTheme }, { dismissLaunchScreen }]) => {
-      const ui = realUiServices();
+      const ui = realUiServices(graph);
       await yieldToPage();
       prepareAppTheme(ui.settings);
       await yieldToPage();

@@ -53,4 +53,9 @@ export interface AppServices {
   versionCheck?: { zkontroluj(): Promise<unknown> };
   perDiemRates?: { nactiZPameti(): Promise<void> };
   borders?: { nacti(): Promise<void> };
+  /**
+   * Builds the services the first screen does without and answers them; start-up calls
+   * it once the first screen is shown, then runs their steps.
+   */
+  later?: () => Promise<AppServices>;
 }

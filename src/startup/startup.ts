@@ -2,10 +2,12 @@
 // then the root view. Until the root view is shown the host's launch screen stays up.
 
 import { noteFailure } from "../core/failures";
+import { afterFirstScreen } from "../shared/first_screen_signal";
 import { yieldToPage } from "../shared/yield_to_page";
 import type { AppServices } from "./app_services";
 import { startWithoutWaiting } from "./background";
 import { wireChat } from "./chat_wiring";
+import { servicesHalted } from "./halt_services";
 import { _tryStartup } from "./try_startup";
 
 export interface StartupStep {
@@ -61,16 +63,46 @@ export async function runStartup(s: AppServices, showRootView: () => void): Prom
   if (s.performanceWatch)
     startWithoutWaiting("PerformanceWatch.start", () => s.performanceWatch!.start());
   startFirebase(s);
+  await runSteps(s);
+  startBackground(s);
+  showRootView();
+  if (s.later) startWithoutWaiting("later services", () => startLater(s));
+}
+
+// The splash gives no sign that it is shown: the late services come at the latest then.
+const LATER_LATEST_MS = 3000;
+
+async function runSteps(s: AppServices, halted: () => boolean = () => false): Promise<void> {
   for (const step of startupSteps(s)) {
+    if (halted()) return;
     await _tryStartup(step.label, step.run);
     step.after?.();
     // Steps whose data is already in memory would otherwise run as one task.
     await yieldToPage();
   }
+}
+
+function startBackground(s: AppServices): void {
   if (s.overlay) startWithoutWaiting("DispatchOverlayService.init", () => s.overlay!.init());
   if (s.versionCheck) startWithoutWaiting("zkontroluj", () => s.versionCheck!.zkontroluj());
   if (s.perDiemRates) startWithoutWaiting("nactiZPameti", () => s.perDiemRates!.nactiZPameti());
   if (s.borders) startWithoutWaiting("StatPodleSouradnic.nacti", () => s.borders!.nacti());
   wireChat(s);
-  showRootView();
+}
+
+/**
+ * Once the first screen is shown, builds the late services, joins them to `s` (so halting
+ * and the lifecycle saver reach them too) and runs their steps in the usual order. A tab
+ * that has lost the app by then starts none of them.
+ */
+export async function startLater(s: AppServices, latestMs = LATER_LATEST_MS): Promise<void> {
+  const later = s.later;
+  if (!later) return;
+  await afterFirstScreen(latestMs);
+  const late = await later();
+  if (servicesHalted(s)) return;
+  Object.assign(s, late, { later: undefined });
+  await runSteps(late, () => servicesHalted(s));
+  if (servicesHalted(s)) return;
+  startBackground({ ...late, driver: s.driver });
 }

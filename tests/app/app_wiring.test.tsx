@@ -83,31 +83,26 @@ const currentTile = () =>
     .filter((label) => label !== null);
 
 describe("the app's service graph", () => {
-  it("puts what it built where every service and screen reaches it", () => {
+  it("puts what it built where every service and screen reaches it, the late ones once built", async () => {
     freshPreferences();
     graph = fakeGraph();
     expect([
       DriverService.instance,
-      GeofenceService.instance,
       NotificationsService.instance,
       StopwatchService.instance,
       SettingsService.instance,
-      SyncService.instance,
-    ]).toEqual([
-      graph.driver,
-      graph.geofence,
-      graph.notifications,
-      graph.stopwatch,
-      graph.settings,
-      graph.sync,
-    ]);
+    ]).toEqual([graph.driver, graph.notifications, graph.stopwatch, graph.settings]);
+    const late = await graph.late();
+    expect(await graph.late()).toBe(late);
+    expect([GeofenceService.instance, SyncService.instance]).toEqual([late.geofence, late.sync]);
   });
 
   it("ties the stopwatch to geofencing, the order service and the notifications", async () => {
     freshPreferences();
     graph = fakeGraph();
     await graph.settings.load();
-    await graph.geofence.start();
+    const { geofence } = await graph.late();
+    await geofence.start();
     expect(graph.stopwatch.manualChangeHook).not.toBeNull();
     expect(graph.notifications.runningBreakReminders).not.toBeNull();
     let reports = 0;
@@ -117,7 +112,7 @@ describe("the app's service graph", () => {
     DriverService.autoSwitching = false;
     graph.stopwatch.onTileTap(0);
     expect(reports).toBe(1);
-    await graph.geofence.stop();
+    await geofence.stop();
   });
 
   it("carries a fix from the platform to the stored order and the DRIVE tab", async () => {
@@ -146,5 +141,8 @@ describe("the app's service graph", () => {
     }
     await untilStored(prefs, "o1", "positioned");
     await waitFor(() => expect(currentTile()).toEqual(["Pristaveni"]));
+    // Geofencing, built after the first screen, still gets the fixes that came before it.
+    const { geofence } = await graph.late();
+    expect(geofence.lastPosition?.latitude).toBe(north(30));
   });
 });

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setErrorReporter } from "../../src/core/error_reporting";
+import { armFirstScreenSignal, noteFirstScreenShown } from "../../src/shared/first_screen_signal";
 import type { AppServices, OpenOrderInfo } from "../../src/startup/app_services";
 import { chatKeys, chatTitleResolver } from "../../src/startup/chat_wiring";
-import { runStartup, startupSteps } from "../../src/startup/startup";
+import { haltServices } from "../../src/startup/halt_services";
+import { runStartup, startLater, startupSteps } from "../../src/startup/startup";
 
 let debug: string[];
 
@@ -175,6 +177,68 @@ describe("start-up sequence", () => {
     );
     expect(log).toContain("auth.load");
     expect(log).not.toContain("auth.prevezmiFirebaseUzivatele");
+  });
+});
+
+describe("late services", () => {
+  /** The first screen's services now, the rest built by `later` once it is shown. */
+  function splitServices(log: string[]) {
+    const { sync, calendar, chat, geofence, dispatch, overlay, versionCheck, ...first } =
+      fakeServices(log);
+    const late: AppServices = { sync, calendar, chat, geofence, dispatch, overlay, versionCheck };
+    const s: AppServices = {
+      ...first,
+      later: async () => {
+        log.push("later");
+        return late;
+      },
+    };
+    return { s, late };
+  }
+
+  it("shows the root view after the first screen's steps and runs the late ones after it is shown", async () => {
+    const log: string[] = [];
+    const { s, late } = splitServices(log);
+    armFirstScreenSignal();
+    await runStartup(s, () => log.push("root view"));
+    expect(log.slice(log.indexOf("driver.load"), log.indexOf("root view") + 1)).toEqual([
+      "driver.load",
+      "driver.posliCekajiciHned",
+      "vehicleChecks.load",
+      "stopwatch.restoreFromStore",
+      "geofenceLog.nacti",
+      "appIdentity.load",
+      "healthSync.load",
+      "perDiemRates.nactiZPameti",
+      "borders.nacti",
+      "root view",
+    ]);
+    const shownAt = log.length;
+    noteFirstScreenShown();
+    await vi.waitFor(() => expect(log).toContain("chat.spustSledovani()"));
+    expect(log.slice(shownAt)).toEqual([
+      "later",
+      "sync.load",
+      "calendar.load",
+      "chat.load",
+      "geofence.start",
+      "dispatch.load",
+      "overlay.init",
+      "versionCheck.zkontroluj",
+      "chat.spustSledovani()",
+    ]);
+    // Halting and the lifecycle saver reach the late services through the same object.
+    expect(s.sync).toBe(late.sync);
+    expect(s.dispatch).toBe(late.dispatch);
+  });
+
+  it("starts none of them in a tab that has lost the app meanwhile", async () => {
+    const log: string[] = [];
+    const { s } = splitServices(log);
+    haltServices(s);
+    await startLater(s);
+    expect(log).toEqual(["later"]);
+    expect(s.sync).toBeUndefined();
   });
 });
 

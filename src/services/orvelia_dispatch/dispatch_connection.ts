@@ -12,6 +12,8 @@ export interface DispatchConnectionView extends Listenable {
   readonly tenantSlug: string | null;
   /** `RestoreGuard.obnovenoZeZalohy`: the pairing was dropped after a restore from backup. */
   readonly obnovenoZeZalohy: boolean;
+  /** The client has not read its stored pairing yet (it comes after the first screen). */
+  readonly notReadYet?: boolean;
 }
 
 /** Company label: name, else key, else tenant slug, else empty. */

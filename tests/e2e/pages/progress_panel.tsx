@@ -27,8 +27,8 @@ import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_
 import { useListenable } from "../../../src/shared/use_listenable";
 import { mountPage } from "./mount_page";
 
-// The services as the app builds them, with their ties.
-composeApp();
+// The services as the app builds them, with their ties, the late ones too.
+await composeApp().late();
 
 const portal = new URLSearchParams(window.location.search).get("portal") ?? "";
 const now = clock.now();

@@ -28,8 +28,8 @@ import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_
 import { useListenable } from "../../../src/shared/use_listenable";
 import { logMonth } from "../../support/log_fixture";
 
-// The services as the app builds them, with their ties.
-composeApp();
+// The services as the app builds them, with their ties, the late ones too.
+await composeApp().late();
 
 const resetDone = await finishPendingFactoryReset();
 const settings = SettingsService.instance;

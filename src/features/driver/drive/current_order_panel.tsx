@@ -285,6 +285,8 @@ function CompanyBar(props: { connection?: DispatchConnectionView }) {
   const connection = props.connection ?? dispatchConnection();
   useListenable(connection);
   const theme = useTheme();
+  // Until the portal client has read its pairing, neither the company nor its absence.
+  if (connection.notReadYet === true) return null;
   const paired = (connection.token ?? "") !== "";
   if (paired) {
     const label = companyLabel(connection);

@@ -6,9 +6,11 @@ import type { DriverOrder } from "../../../data/driver_models";
 import {
   chybiKontrolaVozidla,
   posledniKontrola,
-  type VehicleCheckRecord,
-  type VehicleCheckType,
-} from "../../../services/vehicle_checks";
+} from "../../../data/vehicle_checks/kontrola_pred_jizdou";
+import type {
+  VehicleCheckRecord,
+  VehicleCheckType,
+} from "../../../data/vehicle_checks/vehicle_check_models";
 
 /** Vehicle labels of the undelivered alarms, trimmed, blank and repeated ones dropped. */
 export function alarmVehicleText(alarms: readonly VehicleCheckRecord[]): string {

@@ -16,22 +16,21 @@ import { clock } from "../../../core/clock";
 import { appNavigator } from "../../../core/navigator";
 import { citelnaBarva, resumeColors, signalColors } from "../../../core/ui_colors";
 import type { DriverOrder } from "../../../data/driver_models";
+import { shrnutiKontroly } from "../../../data/vehicle_checks/vehicle_check_models";
 import { DriverService } from "../../../services/driver_service";
 import type { OrderChannels } from "../../../services/driver_service/channels";
+import { lateModule } from "../../../services/late_services";
 import { dispatchConnection } from "../../../services/orvelia_dispatch/connection_view";
 import type { DispatchConnectionView } from "../../../services/orvelia_dispatch/dispatch_connection";
-import { ChatService } from "../../../services/portal_companions/chat_service";
-import { UkolyRidiceService } from "../../../services/portal_companions/ukoly_ridice_service";
-import {
-  KontrolySyncService,
-  shrnutiKontroly,
-  VehicleCheckService,
-} from "../../../services/vehicle_checks";
+import type { ChatService } from "../../../services/portal_companions/chat_service";
+import type { UkolyRidiceService } from "../../../services/portal_companions/ukoly_ridice_service";
+import type { KontrolySyncService } from "../../../services/vehicle_checks/kontroly_sync_service";
+import { VehicleCheckService } from "../../../services/vehicle_checks/vehicle_check_service";
+import { useLate } from "../../../shared/use_late";
 import { useListenable } from "../../../shared/use_listenable";
 import { useSelector } from "../../../shared/use_selector";
 import { useStillShown as useShown } from "../../../shared/use_still_shown";
 import { loadAndOpenCheckPanel, type VehicleCheckOpener } from "../../kontroly/check_panel_loader";
-import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
 import { useSchemeColors } from "../shared/scheme_colors";
 import {
   alarmText,
@@ -42,6 +41,27 @@ import {
   tasksTitle,
   unconfirmedTitle,
 } from "./dashboard_banner_rules";
+
+// The portal companions come after the first screen; their banners show once they are there.
+const loadChat = lateModule(async () => {
+  const { ChatService } = await import("../../../services/portal_companions/chat_service");
+  return ChatService.instance;
+});
+const loadTasks = lateModule(async () => {
+  const { UkolyRidiceService } = await import(
+    "../../../services/portal_companions/ukoly_ridice_service"
+  );
+  return UkolyRidiceService.instance;
+});
+const loadCheckSync = lateModule(async () => {
+  const { KontrolySyncService } = await import(
+    "../../../services/vehicle_checks/kontroly_sync_service"
+  );
+  return KontrolySyncService.instance;
+});
+const resendChecks = () => loadCheckSync().then((sync) => sync.odesliFrontu());
+const openOrderChat = (order: DriverOrder) =>
+  import("../chat/chat_zakazky_panel").then((m) => m.otevriChatZakazky(order));
 
 // "pre" keeps the double blanks around the separators and stays on one line.
 const oneLine = { whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis" } as const;
@@ -113,7 +133,7 @@ function PoplachNedorucen(props: { checks?: VehicleCheckService; sync?: Kontroly
           size="small"
           startIcon={<RefreshIcon />}
           sx={{ minHeight: 48 }}
-          onClick={() => void (props.sync ?? KontrolySyncService.instance).odesliFrontu()}
+          onClick={() => void (props.sync ? props.sync.odesliFrontu() : resendChecks())}
         >
           Zkusit odeslat znovu
         </Button>
@@ -127,11 +147,20 @@ function TlacitkoChatu(props: {
   chat?: ChatService;
   open?: (order: DriverOrder) => Promise<void>;
 }) {
-  const chat = props.chat ?? ChatService.instance;
+  const chat = useLate(props.chat, loadChat);
+  return chat === null ? null : <TlacitkoChatuZ {...props} chat={chat} />;
+}
+
+function TlacitkoChatuZ(props: {
+  order: DriverOrder;
+  chat: ChatService;
+  open?: (order: DriverOrder) => Promise<void>;
+}) {
+  const chat = props.chat;
   useListenable(chat);
   const thread = chat.vlakno(chatThreadKey(props.order));
   const unread = thread.pocetNeprectenych >= 1;
-  const onClick = () => void (props.open ?? otevriChatZakazky)(props.order);
+  const onClick = () => void (props.open ?? openOrderChat)(props.order);
   const label = chatLabel(thread);
   return unread ? (
     <Button
@@ -204,7 +233,12 @@ function TlacitkoKontroly(props: {
 }
 
 function PruhUkolu(props: { tasks?: UkolyRidiceService }) {
-  const tasks = props.tasks ?? UkolyRidiceService.instance;
+  const tasks = useLate(props.tasks, loadTasks);
+  return tasks === null ? null : <PruhUkoluZ tasks={tasks} />;
+}
+
+function PruhUkoluZ(props: { tasks: UkolyRidiceService }) {
+  const tasks = props.tasks;
   useListenable(tasks);
   const c = useSchemeColors();
   const open = tasks.otevrene;

@@ -6,23 +6,12 @@ import MailOutlineIcon from "@mui/icons-material/MailOutlined";
 import ReportIcon from "@mui/icons-material/Report";
 import SettingsIcon from "@mui/icons-material/Settings";
 import SyncIcon from "@mui/icons-material/Sync";
-import {
-  Badge,
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Stack,
-  TextField,
-  Tooltip,
-} from "@mui/material";
+import { Badge, Box, Button, CircularProgress, IconButton } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
-import { memo, type ReactNode, useState } from "react";
+import { memo, type ReactNode } from "react";
 import { showDialog } from "../../../core/navigator";
-import type { AddVehicleArgs } from "../../../services/driver_service/editing";
+import { LateTooltip } from "../../../shared/late_tooltip";
+import type { VehicleFields } from "./vehicle_dialog";
 
 export interface DriveToolbarProps {
   paired: boolean;
@@ -44,7 +33,7 @@ function TonalIconButton(props: {
   const theme = useTheme();
   const tint = theme.palette.primary.main;
   return (
-    <Tooltip title={props.title}>
+    <LateTooltip title={props.title}>
       {/* The span keeps the tooltip working while the button is disabled. */}
       <span>
         <IconButton
@@ -63,7 +52,7 @@ function TonalIconButton(props: {
           {props.children}
         </IconButton>
       </span>
-    </Tooltip>
+    </LateTooltip>
   );
 }
 
@@ -122,50 +111,10 @@ export const DriveToolbar = memo(function DriveToolbar(p: DriveToolbarProps) {
   );
 });
 
-type VehicleFields = Omit<AddVehicleArgs, "equipment" | "fuelCards" | "documents">;
-
-function VehicleDialog({ close }: { close: (v?: VehicleFields) => void }) {
-  const [f, setF] = useState<VehicleFields>({
-    licensePlate: "",
-    brandType: "",
-    capacity: "",
-    fuel: "",
-  });
-  const field = (key: keyof VehicleFields, label: string, hint?: string, caps = false) => (
-    <TextField
-      label={label}
-      placeholder={hint}
-      value={f[key]}
-      onChange={(e) => setF({ ...f, [key]: e.target.value })}
-      slotProps={{ htmlInput: caps ? { autoCapitalize: "characters" } : {} }}
-      fullWidth
-    />
-  );
-  return (
-    <>
-      <DialogTitle>Pridat vozidlo</DialogTitle>
-      <DialogContent>
-        <Stack spacing={1.5} sx={{ pt: 1 }}>
-          {field("licensePlate", "SPZ", undefined, true)}
-          {field("brandType", "Tovarni znacka + typ")}
-          {field("capacity", "Kapacita", "napr. 29+1")}
-          {field("fuel", "Palivo", "napr. nafta")}
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => close()}>
-          Zrusit
-        </Button>
-        <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => close(f)}>
-          Ulozit
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** The four texts as typed, or null when the dialog was cancelled or dismissed. */
 export async function _showVehicleDialog(): Promise<VehicleFields | null> {
+  // The dialog and its text fields load when first opened.
+  const { VehicleDialog } = await import("./vehicle_dialog");
   const answer = await showDialog<VehicleFields>({
     render: (close) => <VehicleDialog close={close} />,
   });

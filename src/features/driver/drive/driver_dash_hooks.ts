@@ -3,21 +3,20 @@
 // order slots, and the actions of the toolbar and the orders board.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { clock } from "../../../core/clock";
-import { noteFailure } from "../../../core/failures";
+import { failureNoted, noteFailure } from "../../../core/failures";
 import { appNavigator, showSnackBar } from "../../../core/navigator";
 import { JoinedChannel } from "../../../core/revision_channel";
 import type { DriverOrder } from "../../../data/driver_models";
 import type { KeptAsideReport } from "../../../data/stored_document";
+import { shrnutiKontroly } from "../../../data/vehicle_checks/vehicle_check_models";
 import type { DriverService } from "../../../services/driver_service";
 import type { DispatchConnectionView } from "../../../services/orvelia_dispatch/dispatch_connection";
-import { shrnutiKontroly } from "../../../services/vehicle_checks";
 import { useListenable } from "../../../shared/use_listenable";
 import { sameFields, useSelector } from "../../../shared/use_selector";
 import { useStableHandlers } from "../../../shared/use_stable";
 import { useStillShown } from "../../../shared/use_still_shown";
 import type { VehicleCheckOpener } from "../../kontroly/check_panel_loader";
-import { otevriChatZakazky } from "../chat/chat_zakazky_panel";
-import { _showOrderDialog } from "../editor/order_editor_dialog";
+import type { _showOrderDialog as OrderDialog } from "../editor/order_editor_dialog";
 import type { ShownHandle } from "../progress/border_crossing_dialog";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
 import { _showVehicleDialog } from "./drive_tab_toolbar";
@@ -94,6 +93,10 @@ export function useDashDeps(
   );
 }
 
+// The order editor loads when first opened.
+const showOrderDialog = (...args: Parameters<typeof OrderDialog>) =>
+  import("../editor/order_editor_dialog").then((m) => m._showOrderDialog(...args));
+
 /** The shared order text goes to the editor once, after the first frame. */
 export function useImportedText(
   text: string | null | undefined,
@@ -107,11 +110,16 @@ export function useImportedText(
   const parsers = dashDeps.parsers;
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (!shown.current || parsers === null) return;
-      const taking = memory.takeImportedText(text);
-      if (taking === null) return;
-      void _showOrderDialog(dashDeps, { draft: parsers.parseText(taking) });
-      taken.current?.();
+      const source = parsers;
+      if (!shown.current || source === null) return;
+      // The text is taken only once the parsers are there, so leaving meanwhile keeps it.
+      void Promise.resolve(typeof source === "function" ? source() : source).then((ready) => {
+        if (!shown.current) return;
+        const taking = memory.takeImportedText(text);
+        if (taking === null) return;
+        void showOrderDialog(dashDeps, { draft: ready.parseText(taking) });
+        taken.current?.();
+      }, failureNoted("DriveTab: sdílený text nelze načíst"));
     }, 0);
     return () => clearTimeout(timer);
   }, [memory, shown, text, parsers, dashDeps]);
@@ -185,7 +193,7 @@ export function useBoardHandlers(
   return useStableHandlers({
     onSelect: (id: string) => void driver.selectOrder(id),
     onDuplicate: (id: string) => void driver.duplicateOrder(id),
-    onEdit: (order: DriverOrder) => oneDialog(() => _showOrderDialog(dashDeps, { order })),
+    onEdit: (order: DriverOrder) => oneDialog(() => showOrderDialog(dashDeps, { order })),
     onDelete: (id: string) => void deleteOrSay(driver, id),
     onAddExpense: (order: DriverOrder) => void dashDeps.showExpenseDialog?.(order),
   });
@@ -207,7 +215,8 @@ export function useToolbarActions(
       showSnackBar("Nejdrive oznacte zakazku pro chat.", 4000);
       return;
     }
-    void otevriChatZakazky(driver.selectedOrder);
+    const order = driver.selectedOrder;
+    void import("../chat/chat_zakazky_panel").then((m) => m.otevriChatZakazky(order));
   };
 
   /** Completes when the dialog has closed; the vehicle is stored after. */
@@ -242,7 +251,7 @@ export function useToolbarActions(
   };
 
   const handlers = useStableHandlers({
-    onNewOrder: () => oneDialog(() => _showOrderDialog(dashDeps)),
+    onNewOrder: () => oneDialog(() => showOrderDialog(dashDeps)),
     onRefresh: () => void manualRefresh(),
     onAddVehicle: () => oneDialog(addVehicle),
     onChat: openSelectedOrderChat,

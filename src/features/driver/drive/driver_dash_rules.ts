@@ -190,6 +190,8 @@ export type PushOutcome = "sent" | "queued" | "failed";
 /** What the manual refresh uses of the portal connection. */
 export interface ManualRefreshPort {
   token(): string | null;
+  /** Resolves once `token` answers the client's own (the client comes after the first screen). */
+  ready?(): Promise<unknown>;
   pollNow(): Promise<PollOutcome>;
   pushOrderRealization(order: DriverOrder): Promise<PushOutcome>;
   pushPrivateOrderImport(order: DriverOrder): Promise<PushOutcome>;
@@ -216,6 +218,7 @@ export async function runManualRefresh(
   port: ManualRefreshPort,
   allOrders: readonly DriverOrder[],
 ): Promise<ManualRefreshResult> {
+  await port.ready?.();
   if ((port.token() ?? "") === "") {
     return { paired: false, poll: null, sent: 0, waiting: 0, failed: 0 };
   }

@@ -11,17 +11,17 @@ import { noticeColors } from "../../../core/ui_colors";
 import type { DriverOrder } from "../../../data/driver_models";
 import { type KeptAsideReport, keptAsideReport } from "../../../data/stored_document";
 import type { DriverService } from "../../../services/driver_service";
+import { lateModule } from "../../../services/late_services";
 import { dispatchConnection } from "../../../services/orvelia_dispatch/connection_view";
 import type { DispatchConnectionView } from "../../../services/orvelia_dispatch/dispatch_connection";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import { useFirstScreenStage } from "../../../shared/first_screen_split";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import { useLate } from "../../../shared/use_late";
 import { useOneAtATime } from "../../../shared/use_one_at_a_time";
-import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
 import { loadAndOpenCheckPanel, type VehicleCheckOpener } from "../../kontroly/check_panel_loader";
-import { _recordBorderCrossing, type ShownHandle } from "../progress/border_crossing_dialog";
+import type { ShownHandle } from "../progress/border_crossing_dialog";
 import { _GpsDispatchPanel, _ProgressPanel } from "../progress/progress_panel";
-import { showDriverReportSheet } from "../road_report/driver_report_sheet";
 import { type DriverDashDeps, defaultDriverDashDeps } from "../shared/driver_dash_deps";
 import {
   _CompanyBar,
@@ -82,6 +82,14 @@ export interface DriverDashProps {
   slots?: DriveTabSlots;
 }
 
+// The version check runs after the first screen; its banner comes with it.
+const loadNewVersionBanner = lateModule(() => import("../../home/pruh_nova_verze"));
+
+function NewVersionBanner() {
+  const banner = useLate(undefined, loadNewVersionBanner);
+  return banner === null ? null : <banner._PruhNovaVerze />;
+}
+
 /** The app's own views and dialogs, over the dashboard's order service. */
 function liveSlots(
   driver: DriverService,
@@ -92,8 +100,12 @@ function liveSlots(
       <_ProgressPanel order={order} gpsTile={gpsTile} service={driver} />
     ),
     gpsDispatchPanel: () => <_GpsDispatchPanel service={driver} />,
-    recordBorderCrossing: () => _recordBorderCrossing(shown, driver),
-    showDriverReportSheet: () => showDriverReportSheet(),
+    recordBorderCrossing: () =>
+      import("../progress/border_crossing_dialog").then((m) =>
+        m._recordBorderCrossing(shown, driver),
+      ),
+    showDriverReportSheet: () =>
+      import("../road_report/driver_report_sheet").then((m) => m.showDriverReportSheet()),
     // The archive loads when first opened.
     openArchive: () =>
       void import("../archive/driver_archive_screen").then((m) => m.openDriverArchive()),
@@ -252,7 +264,7 @@ function DriverDash(props: DriverDashProps) {
   return (
     <Box data-testid="drive-tab" data-layout="narrow" sx={{ p: "8px 12px 24px 12px" }}>
       <_PruhSpojeniPrerusene connection={connection} />
-      <_PruhNovaVerze />
+      <NewVersionBanner />
       <_PruhUkolu />
       {keptNotice}
       {toolbar}

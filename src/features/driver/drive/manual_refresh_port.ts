@@ -1,7 +1,7 @@
 // The manual refresh's view of the portal client: it tells a poll that reached the
 // portal from one that did not, and a push waiting in the retry queue from a lost one.
 import type { DriverOrder } from "../../../data/driver_models";
-import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orvelia_dispatch_client";
+import { lateModule } from "../../../services/late_services";
 import type { ManualRefreshPort, PollOutcome, PushOutcome } from "./driver_dash_rules";
 
 /** The parts of the client the refresh reads. */
@@ -15,25 +15,45 @@ export interface RefreshClient {
   pushPrivateOrderImport: (order: DriverOrder) => Promise<boolean>;
 }
 
+const loadClient = lateModule(async () => {
+  const { OrveliaDispatchClient } = await import(
+    "../../../services/orvelia_dispatch/orvelia_dispatch_client"
+  );
+  const client = OrveliaDispatchClient.instance;
+  // Shares the start-up's read of the pairing, or waits for it.
+  await client.load();
+  return client;
+});
+
+/** The portal client's refresh; a refresh asked for before the client is there waits for it. */
 export function clientRefreshPort(
-  client: RefreshClient = OrveliaDispatchClient.instance,
+  given?: RefreshClient,
+  load: () => Promise<RefreshClient> = loadClient,
 ): ManualRefreshPort {
+  let client: RefreshClient | null = given ?? null;
+  const ready = async (): Promise<RefreshClient> => {
+    client ??= await load();
+    return client;
+  };
   return {
-    token: () => client.token,
+    token: () => client?.token ?? null,
+    ready,
     async pollNow(): Promise<PollOutcome> {
-      const before = client.lastPollAt;
-      await client.pollNow();
+      const c = await ready();
+      const before = c.lastPollAt;
+      await c.pollNow();
       // A poll that got its answer stamps a new poll time; every other end leaves it.
-      const after = client.lastPollAt;
+      const after = c.lastPollAt;
       const reached = after !== null && (before === null || !after.equals(before));
-      return { reached, error: reached ? null : client.lastError };
+      return { reached, error: reached ? null : c.lastError };
     },
     async pushOrderRealization(order): Promise<PushOutcome> {
-      if (await client.pushOrderRealization(order)) return "sent";
-      return client.retryQueue.has(order.id) ? "queued" : "failed";
+      const c = await ready();
+      if (await c.pushOrderRealization(order)) return "sent";
+      return c.retryQueue.has(order.id) ? "queued" : "failed";
     },
     async pushPrivateOrderImport(order): Promise<PushOutcome> {
-      return (await client.pushPrivateOrderImport(order)) ? "sent" : "failed";
+      return (await (await ready()).pushPrivateOrderImport(order)) ? "sent" : "failed";
     },
   };
 }

@@ -16,7 +16,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { alpha, type Theme, useTheme } from "@mui/material/styles";
@@ -26,6 +25,7 @@ import { type AppNavigator, appNavigator } from "../../../core/navigator";
 import { signalColors } from "../../../core/ui_colors";
 import { type DriverOrder, DriverOrderStatusLabel } from "../../../data/driver_models";
 import { PerformanceWatch } from "../../../services/performance_watch";
+import { LateTooltip } from "../../../shared/late_tooltip";
 import { useBackLayer } from "../../../shared/use_back_layer";
 import { _shortDate, _shortTime } from "../shared/driver_time_helpers";
 import { useLongPress } from "../shared/use_long_press";
@@ -81,7 +81,7 @@ export async function _confirmDeleteOrderWithData(
 function TransferMarker(props: { color: string | null; tooltip: string }) {
   if (props.color === null) return <Box sx={{ width: 10, height: 10 }} />;
   return (
-    <Tooltip title={props.tooltip} enterTouchDelay={400}>
+    <LateTooltip title={props.tooltip} enterTouchDelay={400}>
       <Box
         data-testid="transfer-marker"
         data-color={props.color}
@@ -94,7 +94,7 @@ function TransferMarker(props: { color: string | null; tooltip: string }) {
           boxShadow: `0 0 8px ${alpha(props.color, 0.35)}`,
         }}
       />
-    </Tooltip>
+    </LateTooltip>
   );
 }
 

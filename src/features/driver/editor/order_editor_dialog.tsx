@@ -372,7 +372,8 @@ function usePickers(
 
   const importFromMessage = async () => {
     if (!deps.parsers) return;
-    const d = await _showImportDialog(deps.parsers, deps.clipboard);
+    const parsers = typeof deps.parsers === "function" ? await deps.parsers() : deps.parsers;
+    const d = await _showImportDialog(parsers, deps.clipboard);
     if (d === null || !shown.current) return;
     setState((s) => ({ ...s, fields: mergeImportDraft(s.fields, d) }));
   };

@@ -2,10 +2,16 @@
 // receipt capture and a reader for receipt thumbnails. Tests pass small fakes.
 import { platformFiles } from "../../../platform/files";
 import { DriverService } from "../../../services/driver_service";
-import { SkenDokladuService } from "../../../services/sken_dokladu_service";
+import { lateModule } from "../../../services/late_services";
 import type { ExpenseStore } from "./expense_dialog_rules";
 import type { OfferSettings } from "./expense_offers";
 import type { ReceiptCapture } from "./receipt_capture";
+
+// The scanner hands receipts to the portal upload, which comes after the first screen.
+const loadScanner = lateModule(async () => {
+  const { SkenDokladuService } = await import("../../../services/sken_dokladu_service");
+  return SkenDokladuService.instance;
+});
 
 export interface ExpenseDialogDeps {
   readonly driver: ExpenseStore & Pick<DriverService, "removeOrderExpense">;
@@ -21,7 +27,7 @@ export function defaultExpenseDialogDeps(over: Partial<ExpenseDialogDeps> = {}):
     // The scanner keeps the picture in the app's receipt folder, the only place a receipt
     // is ever uploaded from.
     takeReceiptPhoto:
-      over.takeReceiptPhoto ?? (() => SkenDokladuService.instance.naskenujUctenku()),
+      over.takeReceiptPhoto ?? (() => loadScanner().then((s) => s.naskenujUctenku())),
     readReceipt: over.readReceipt ?? ((path) => platformFiles().readBytes(path)),
     offers: over.offers,
   };

@@ -9,16 +9,13 @@ import { type ClipboardLayer, clipboardLayer } from "../../../platform/clipboard
 import { type FilesLayer, platformFiles } from "../../../platform/files";
 import { platformShare, type ShareLayer } from "../../../platform/share";
 import { DriverService } from "../../../services/driver_service";
+import { lateModule } from "../../../services/late_services";
 import {
   type NavigationLaunchResult,
   type NavigationRouteTarget,
   NavigationService,
 } from "../../../services/maps/navigation_service";
-import {
-  PrilohyService,
-  type VysledekNahrani,
-} from "../../../services/orvelia_dispatch/prilohy_service";
-import { SkenDokladuService } from "../../../services/sken_dokladu_service";
+import type { VysledekNahrani } from "../../../services/orvelia_dispatch/prilohy_service";
 import { showDriverTimePicker } from "../shared/driver_pickers";
 
 /** The order service as the tab reads and changes it. */
@@ -99,11 +96,28 @@ export function programOrdersOf(service: DriverService): ProgramOrders {
   };
 }
 
+// The attachments and the scanner go through the portal client, which comes after the
+// first screen: a call made before waits for it.
+const loadPrilohy = lateModule(async () => {
+  const { PrilohyService } = await import("../../../services/orvelia_dispatch/prilohy_service");
+  return PrilohyService.instance;
+});
+const loadScanner = lateModule(async () => {
+  const { SkenDokladuService } = await import("../../../services/sken_dokladu_service");
+  return SkenDokladuService.instance;
+});
+
+const portalAttachments: ProgramAttachments = {
+  zajisti: (id, priloha) => loadPrilohy().then((p) => p.zajisti(id, priloha)),
+  stahniDopredu: (id, prilohy) => loadPrilohy().then((p) => p.stahniDopredu(id, prilohy)),
+  nahraj: (path, den, druh, id) => loadPrilohy().then((p) => p.nahraj(path, den, druh, id)),
+};
+
 export function defaultProgramDeps(service: DriverService = DriverService.instance): ProgramDeps {
   return {
     orders: programOrdersOf(service),
-    prilohy: PrilohyService.instance,
-    scan: () => SkenDokladuService.instance.naskenuj(),
+    prilohy: portalAttachments,
+    scan: () => loadScanner().then((s) => s.naskenuj()),
     files: platformFiles,
     share: platformShare,
     clipboard: clipboardLayer(),

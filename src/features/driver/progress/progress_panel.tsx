@@ -6,16 +6,7 @@ import GpsOffIcon from "@mui/icons-material/GpsOff";
 import MapIcon from "@mui/icons-material/Map";
 import PublicIcon from "@mui/icons-material/Public";
 import WarningIcon from "@mui/icons-material/Warning";
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Stack,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Stack, Typography } from "@mui/material";
 import { Suspense, useEffect, useRef, useState } from "react";
 import { appNavigator } from "../../../core/navigator";
 import { signalColors } from "../../../core/ui_colors";
@@ -37,8 +28,9 @@ import {
 } from "../drive/dashboard_banners";
 import { lastOrNull } from "../shared/driver_time_helpers";
 import { useSchemeColors } from "../shared/scheme_colors";
-import { _recordBorderCrossing, type ShownHandle } from "./border_crossing_dialog";
+import type { ShownHandle } from "./border_crossing_dialog";
 import { _GpsDispatchTile as GpsDispatchTile, useGpsDispatchEnabled } from "./gps_dispatch_switch";
+import type { AccidentInput } from "./progress_dialogs";
 import {
   _accidentReportBody,
   _destinationHasGps,
@@ -53,7 +45,7 @@ import {
   tileTap,
 } from "./progress_panel_rules";
 import type { ProgressService } from "./progress_service_port";
-import { _EventMenuSheet, _EventSubmitSheet, type EventSubmitDeps } from "./road_event_sheets";
+import type { EventSubmitDeps } from "./road_event_sheets";
 import { _askUnloadNextStage, _StageTile, STAGE_ICONS } from "./stage_tiles";
 
 export type { ProgressService };
@@ -95,35 +87,6 @@ export async function _setDispatchStage(
   await service.setOrderStage("unload", { nextGpsStage: answer });
 }
 
-function NoteDialog(props: { initial: string; close: (v: string | null) => void; title: string }) {
-  const [text, setText] = useState(props.initial);
-  return (
-    <>
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          label="Poznamka"
-          multiline
-          minRows={2}
-          maxRows={5}
-          fullWidth
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => props.close(null)}>
-          Zrusit
-        </Button>
-        <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => props.close(text)}>
-          Ulozit
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** The note of the last event of that stage; saving without such an event changes nothing. */
 export async function _showStageDetail(
   service: ProgressService,
@@ -131,6 +94,7 @@ export async function _showStageDetail(
   stage: DriverStage,
 ): Promise<void> {
   const event = lastOrNull(order.events.filter((e) => e.stage === stage));
+  const { NoteDialog } = await import("./progress_dialogs");
   const text = await appNavigator.showDialog<string | null>({
     title: DriverStageLabel.label(stage),
     render: (close) => (
@@ -148,6 +112,8 @@ export async function _openEventMenu(
   order: DriverOrder,
   submitDeps?: EventSubmitDeps,
 ): Promise<void> {
+  // The sheets send through the portal's report service: loaded on the first tap.
+  const { _EventMenuSheet, _EventSubmitSheet } = await import("./road_event_sheets");
   const type = await showModalSheet<DriverEventType>((close) => <_EventMenuSheet close={close} />, {
     fullHeight: true,
   });
@@ -159,54 +125,6 @@ export async function _openEventMenu(
       <_EventSubmitSheet type={type} orderId={order.id} close={() => close()} deps={submitDeps} />
     ),
     { fullHeight: true },
-  );
-}
-
-interface AccidentInput {
-  to: string;
-  description: string;
-}
-
-function AccidentDialog(props: { to: string; close: (v: AccidentInput | null) => void }) {
-  const [to, setTo] = useState(props.to);
-  const [description, setDescription] = useState("");
-  return (
-    <>
-      <DialogTitle>Hlaseni nehody</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ mt: 1 }}>
-          <TextField
-            label="E-mail dispecinku / servisu"
-            type="email"
-            fullWidth
-            value={to}
-            onChange={(e) => setTo(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: "email" } }}
-          />
-          <TextField
-            label="Popis nehody"
-            multiline
-            minRows={3}
-            maxRows={5}
-            fullWidth
-            value={description}
-            onChange={(e) => setDescription(e.target.value)}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => props.close(null)}>
-          Zrusit
-        </Button>
-        <Button
-          variant="contained"
-          sx={{ minHeight: 48 }}
-          onClick={() => props.close({ to, description })}
-        >
-          Odeslat
-        </Button>
-      </DialogActions>
-    </>
   );
 }
 
@@ -231,6 +149,7 @@ export async function _sendAccidentReport(
   order: DriverOrder,
   deps: AccidentReportDeps = liveAccidentDeps(),
 ): Promise<void> {
+  const { AccidentDialog } = await import("./progress_dialogs");
   const input = await appNavigator.showDialog<AccidentInput | null>({
     title: "Hlaseni nehody",
     render: (close) => <AccidentDialog to={deps.recipient()} close={close} />,
@@ -359,7 +278,11 @@ function ProgressPanel(props: ProgressPanelProps) {
         startIcon={<PublicIcon />}
         disabled={notStarted}
         sx={{ minHeight: 48 }}
-        onClick={() => void _recordBorderCrossing(screen, service)}
+        onClick={() =>
+          void import("./border_crossing_dialog").then((m) =>
+            m._recordBorderCrossing(screen, service),
+          )
+        }
       >
         Hranice
       </Button>

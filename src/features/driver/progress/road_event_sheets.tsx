@@ -71,7 +71,7 @@ import {
   toggleDirection,
 } from "./road_event_rules";
 
-export const ACCIDENT_COLOR = roadEventColors.accident;
+const ACCIDENT_COLOR = roadEventColors.accident;
 
 function EventTile(props: {
   icon: ReactNode;

@@ -18,11 +18,10 @@ import { Box, ButtonBase, DialogContent, DialogTitle, Typography } from "@mui/ma
 import { type ComponentType, type ReactNode, useRef } from "react";
 import { clock } from "../../../core/clock";
 import { appNavigator } from "../../../core/navigator";
-import { citelnaBarva, signalColors } from "../../../core/ui_colors";
+import { citelnaBarva, roadEventColors, signalColors } from "../../../core/ui_colors";
 import type { DriverStage } from "../../../data/driver_models";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { useLongPress } from "../shared/use_long_press";
-import { ACCIDENT_COLOR } from "./road_event_sheets";
 
 type Icon = ComponentType<{ sx?: object; fontSize?: "small" | "inherit" }>;
 
@@ -75,7 +74,7 @@ function StageTile(p: StageTileProps) {
     p.onTap();
   });
   const fill = p.accident
-    ? ACCIDENT_COLOR
+    ? roadEventColors.accident
     : p.current
       ? s.primary
       : s.surfaceContainerHighest.withAlpha(p.enabled ? 1 : 0.38);
@@ -105,7 +104,7 @@ function StageTile(p: StageTileProps) {
         color: text,
         // A thin outline keeps neutral tiles visible on a surface of their own colour.
         border: p.accident
-          ? `2px solid ${ACCIDENT_COLOR.css}`
+          ? `2px solid ${roadEventColors.accident.css}`
           : p.current
             ? "none"
             : `1px solid ${s.outlineVariant.withAlpha(p.enabled ? 1 : 0.38).css}`,

@@ -3,15 +3,11 @@
 import { type ClipboardLayer, clipboardLayer } from "../../../platform/clipboard";
 import type { PositionFix } from "../../../platform/geolocation";
 import { DriverService } from "../../../services/driver_service";
+import { lateModule } from "../../../services/late_services";
 import { GpsService } from "../../../services/location/gps_service";
-import { DriverImportService } from "../../../services/orvelia_dispatch/import/driver_import_service";
-import {
-  type DriverImportDraft,
-  OrveliaImportService,
-} from "../../../services/orvelia_dispatch/import/orvelia_import_service";
+import type { DriverImportDraft } from "../../../services/orvelia_dispatch/import/orvelia_import_service";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { AddressSearchClient, type AddressSearcher } from "../editor/address_search";
-import { _showExpenseDialog } from "../expenses/drive_expense_dialog";
 import { defaultExpenseDialogDeps } from "../expenses/expense_dialog_deps";
 import type { ReceiptCapture } from "../expenses/receipt_capture";
 
@@ -26,8 +22,8 @@ export interface DriverDashDeps {
   readonly getPosition: () => Promise<Pick<PositionFix, "latitude" | "longitude"> | null>;
   readonly tileUrlTemplate: () => string;
   readonly searcher: AddressSearcher;
-  /** Without parsers the import button is left out. */
-  readonly parsers: OrderTextParsers | null;
+  /** Without parsers the import button is left out; a loader is called on use. */
+  readonly parsers: OrderTextParsers | (() => Promise<OrderTextParsers>) | null;
   readonly clipboard: ClipboardLayer;
   /** The DRIVE tab's expense dialog; absent outside it, where "Naklady" does nothing. */
   readonly showExpenseDialog?: (
@@ -39,18 +35,24 @@ export interface DriverDashDeps {
   ) => Promise<boolean>;
 }
 
-/** The portal connection's parsers of shared texts and portal exports. */
-export const realOrderTextParsers: OrderTextParsers = {
-  parseText: (text, options) => DriverImportService.instance.parseText(text, options),
-  parseExport: (text) => OrveliaImportService.instance.parseExport(text),
-};
+/** The portal connection's parsers of shared texts and portal exports, loaded on use. */
+export const realOrderTextParsers = lateModule(async (): Promise<OrderTextParsers> => {
+  const [{ DriverImportService }, { OrveliaImportService }] = await Promise.all([
+    import("../../../services/orvelia_dispatch/import/driver_import_service"),
+    import("../../../services/orvelia_dispatch/import/orvelia_import_service"),
+  ]);
+  return {
+    parseText: (text, options) => DriverImportService.instance.parseText(text, options),
+    parseExport: (text) => OrveliaImportService.instance.parseExport(text),
+  };
+});
 
 /**
  * The app's services. `takeReceiptPhoto` is the receipt capture of the expense dialogs:
  * the document scanner where the app has one, a file picker in the browser otherwise.
  */
 export function defaultDriverDashDeps(
-  parsers: OrderTextParsers | null = realOrderTextParsers,
+  parsers: DriverDashDeps["parsers"] = realOrderTextParsers,
   takeReceiptPhoto?: ReceiptCapture,
 ): DriverDashDeps {
   const expenses = defaultExpenseDialogDeps({ driver: DriverService.instance, takeReceiptPhoto });
@@ -61,6 +63,10 @@ export function defaultDriverDashDeps(
     searcher: AddressSearchClient.instance,
     parsers,
     clipboard: clipboardLayer(),
-    showExpenseDialog: (order) => _showExpenseDialog(order, { deps: expenses }),
+    // The expense dialog loads when first opened.
+    showExpenseDialog: (order) =>
+      import("../expenses/drive_expense_dialog").then((m) =>
+        m._showExpenseDialog(order, { deps: expenses }),
+      ),
   };
 }

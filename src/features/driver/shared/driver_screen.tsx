@@ -15,7 +15,8 @@ import {
 import { noteFailure } from "../../../core/failures";
 import { appNavigator } from "../../../core/navigator";
 import { JoinedChannel } from "../../../core/revision_channel";
-import { LogisticsService } from "../../../services/logistics";
+import { lateModule } from "../../../services/late_services";
+import type { LogisticsService } from "../../../services/logistics";
 import type { SettingsSource } from "../../../services/settings/setting_channels";
 import type { TransportMode } from "../../../services/settings/settings_schema";
 import { SettingsService } from "../../../services/settings/settings_service";
@@ -51,6 +52,13 @@ const LazyMapTab = lazyScreen(
 );
 
 /** The views of the other tabs; a tab without one says it is being prepared. */
+
+// The portal's logistics profile comes with the portal client, after the first screen.
+const loadLogistics = lateModule(async () => {
+  const { LogisticsService } = await import("../../../services/logistics");
+  return LogisticsService.instance;
+});
+
 export interface DriverTabViews {
   rozvoz?: () => ReactNode;
   program?: () => ReactNode;
@@ -105,9 +113,9 @@ export function DriverScreen(props: DriverScreenProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: started once, at the first show
   useEffect(() => {
     let mounted = true;
-    const service = logistics ?? LogisticsService.instance;
     void (async () => {
       try {
+        const service = logistics ?? (await loadLogistics());
         await service.loadCachedProfile();
         const profile = await service.fetchProfile();
         if (!mounted) return;

@@ -7,6 +7,11 @@ import { DateTime } from "../../../../src/core/date_time";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
 import { ChatVlakno, ChatZprava } from "../../../../src/data/chat_zakazky";
 import {
+  VehicleCheckItem,
+  VehicleCheckRecord,
+  type VehicleCheckRecordInit,
+} from "../../../../src/data/vehicle_checks/vehicle_check_models";
+import {
   _LiveKmChip,
   _PoplachNedorucen,
   _PruhSpojeniPrerusene,
@@ -20,13 +25,8 @@ import {
   UkolRidice,
   UkolyRidiceService,
 } from "../../../../src/services/portal_companions/ukoly_ridice_service";
-import {
-  KontrolySyncService,
-  VehicleCheckItem,
-  VehicleCheckRecord,
-  type VehicleCheckRecordInit,
-  VehicleCheckService,
-} from "../../../../src/services/vehicle_checks";
+import { KontrolySyncService } from "../../../../src/services/vehicle_checks/kontroly_sync_service";
+import { VehicleCheckService } from "../../../../src/services/vehicle_checks/vehicle_check_service";
 import { makeOrder } from "../../../support/order_fixtures";
 import { checksWith } from "../../../support/vehicle_check_store";
 

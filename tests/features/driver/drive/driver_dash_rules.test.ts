@@ -244,6 +244,18 @@ describe("the client's refresh port", () => {
     expect(await clientRefreshPort(c).pollNow()).toEqual({ reached: true, error: null });
   });
 
+  it("a refresh asked for before the client is there waits for it and reads its pairing", async () => {
+    let arrive: (c: RefreshClient) => void = () => {};
+    const port = clientRefreshPort(
+      undefined,
+      () => new Promise<RefreshClient>((resolve) => (arrive = resolve)),
+    );
+    expect(port.token()).toBeNull();
+    const result = runManualRefresh(port, []);
+    arrive(client());
+    expect(await result).toMatchObject({ paired: true, poll: { reached: false } });
+  });
+
   it("tells a queued realization from a lost private order", async () => {
     const c = client();
     c.pushOrderRealization = async (o) => {
