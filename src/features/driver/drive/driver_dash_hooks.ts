@@ -94,7 +94,7 @@ export function useDashDeps(
 }
 
 // The order editor loads when first opened.
-const showOrderDialog = (...args: Parameters<typeof OrderDialog>) =>
+const openOrderEditor = (...args: Parameters<typeof OrderDialog>) =>
   import("../editor/order_editor_dialog").then((m) => m._showOrderDialog(...args));
 
 /** The shared order text goes to the editor once, after the first frame. */
@@ -117,7 +117,7 @@ export function useImportedText(
         if (!shown.current) return;
         const taking = memory.takeImportedText(text);
         if (taking === null) return;
-        void showOrderDialog(dashDeps, { draft: ready.parseText(taking) });
+        void openOrderEditor(dashDeps, { draft: ready.parseText(taking) });
         taken.current?.();
       }, failureNoted("DriveTab: sdílený text nelze načíst"));
     }, 0);
@@ -193,7 +193,7 @@ export function useBoardHandlers(
   return useStableHandlers({
     onSelect: (id: string) => void driver.selectOrder(id),
     onDuplicate: (id: string) => void driver.duplicateOrder(id),
-    onEdit: (order: DriverOrder) => oneDialog(() => showOrderDialog(dashDeps, { order })),
+    onEdit: (order: DriverOrder) => oneDialog(() => openOrderEditor(dashDeps, { order })),
     onDelete: (id: string) => void deleteOrSay(driver, id),
     onAddExpense: (order: DriverOrder) => void dashDeps.showExpenseDialog?.(order),
   });
@@ -251,7 +251,7 @@ export function useToolbarActions(
   };
 
   const handlers = useStableHandlers({
-    onNewOrder: () => oneDialog(() => showOrderDialog(dashDeps)),
+    onNewOrder: () => oneDialog(() => openOrderEditor(dashDeps)),
     onRefresh: () => void manualRefresh(),
     onAddVehicle: () => oneDialog(addVehicle),
     onChat: openSelectedOrderChat,
