@@ -249,6 +249,8 @@ export function AetrStrip({ state, live }: { state: AetrStripState; live?: LiveS
     display: "flex",
     flexDirection: "column",
     gap: "6px",
+    // Its clocks repaint each second without the rest of the screen.
+    contain: "paint",
   }));
   return (
     <div data-testid="aetr-strip" style={frame}>
