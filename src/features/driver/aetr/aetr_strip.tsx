@@ -95,9 +95,9 @@ export interface StavChipProps {
   time?: ReactNode;
 }
 
-// The strip repaints every second while a stage runs, so what changes each second (the
-// chips' clocks, the bar's width) are plain elements with style objects made once per
-// theme and colour, and the rest are memoised views that render only when they change.
+// What changes each second (the chips' clocks, the bar's fill) is written straight into
+// the page; the rest are plain elements with style objects made once per theme and
+// colour, and memoised views that render only when they change.
 type Styles = Map<string, CSSProperties>;
 const stylesByTheme = new WeakMap<object, Styles>();
 
