@@ -248,6 +248,33 @@ describe("the figures kept between the tab's ticks", () => {
   );
 });
 
+describe("the week's and two weeks' work", () => {
+  it("equal the work counted from their start, with a stage over midnight and one running", () => {
+    const orders = [
+      makeOrder({
+        status: "completed",
+        events: [makeEvent("depart", "2026-03-09 08:00", "2026-03-09 17:00")],
+      }),
+      makeOrder({
+        status: "completed",
+        events: [
+          makeEvent("unload", "2026-03-17 22:00", "2026-03-18 01:30"),
+          makeEvent("depart", "2026-03-18 01:00", "2026-03-18 02:00"),
+        ],
+      }),
+      ...driving5h(),
+    ];
+    const i = inputs(orders);
+    for (const time of ["2026-03-18 12:00:30", "2026-03-18 12:01:30"]) {
+      clock.setSource(ManualClock.at(at(time)));
+      const s = buildAetrTabSnapshot({ ...i, now: at(time) });
+      const from = (d: string) => AetrTimeModel._workFrom(i.service, i.logs, at(d));
+      expect(s.weekWork, time).toEqual(from("2026-03-16 00:00"));
+      expect(s.twoWeekWork, time).toEqual(from("2026-03-05 00:00"));
+    }
+  });
+});
+
 describe("a tick within the minute", () => {
   it("reads no order: the running stage moves on from the minute's first reading", () => {
     const order = makeOrder({
