@@ -11,12 +11,18 @@ import {
   AetrEngine,
   type AetrEvaluation,
   type AetrLimitCode,
+  type AetrSegment,
   type AetrSeverity,
   AetrSnapshot,
   aetrModeOf,
 } from "./aetr_engine";
 import { _cas } from "./aetr_strip_state";
-import { type AetrLogs, type AetrOrderSource, AetrTimeModel } from "./aetr_time_model";
+import {
+  type _DriverAetrSegment,
+  type AetrLogs,
+  type AetrOrderSource,
+  AetrTimeModel,
+} from "./aetr_time_model";
 import type { DriverOrder, DriverStage } from "./driver_models";
 import type { NalezOdpocinku } from "./tydenni_odpocinek";
 
@@ -111,6 +117,24 @@ interface SlowFigures {
   readonly findings: readonly NalezOdpocinku[];
 }
 
+/**
+ * `_workFrom(from)`, read as the days before today (kept while the book stays) plus today
+ * up to the minute, so a new minute reads only today's stages. Overlaps count once in
+ * either part, so the two add up to the whole range.
+ */
+function workFrom(
+  service: AetrOrderSource,
+  logs: AetrLogs,
+  from: DateTime,
+  today: DateTime,
+): Duration {
+  // Cut a microsecond before midnight: a range ending earlier than today is kept.
+  const cut = today.addMicros(-1);
+  if (!from.isBefore(cut)) return AetrTimeModel._workFrom(service, logs, from);
+  const before = AetrTimeModel._bucketsForRange(service, logs, from, cut).totalWorkLike;
+  return before.plus(AetrTimeModel._workFrom(service, logs, cut));
+}
+
 function slowFigures(i: AetrTabInputs): SlowFigures {
   const { service, logs, plans, now } = i;
   const today = _dayKey(now);
@@ -124,8 +148,8 @@ function slowFigures(i: AetrTabInputs): SlowFigures {
     activeOrder: AetrTimeModel._activeOrderOfRevision(service),
     todayDriving: buckets.driving.plus(plan.driving),
     todayWork: buckets.totalWorkLike.plus(plan.totalWorkLike),
-    weekWork: AetrTimeModel._workFrom(service, logs, weekStart),
-    twoWeekWork: AetrTimeModel._workFrom(service, logs, today.addMicros(-13 * 24 * H)),
+    weekWork: workFrom(service, logs, weekStart, today),
+    twoWeekWork: workFrom(service, logs, today.addMicros(-13 * 24 * H), today),
     // Today with no driving never counts, so this is the count of the other days.
     extendedBeforeToday: AetrTimeModel._extendedDrivingDaysInRange(
       service,
@@ -145,6 +169,106 @@ function slowFigures(i: AetrTabInputs): SlowFigures {
 
 const minuteOf = (micros: number) => Math.floor(micros / MICROS_PER_MINUTE);
 
+const DAY = 24 * H;
+const us = (d: DateTime) => d.microsecondsSinceEpoch;
+
+/** Whether `b` is `a` with the stages running at `t0` running on to `t1`; those indices. */
+function runningOn(
+  a: readonly _DriverAetrSegment[],
+  b: readonly _DriverAetrSegment[],
+  t0: number,
+  t1: number,
+): number[] | null {
+  if (a.length !== b.length) return null;
+  const running: number[] = [];
+  for (let k = 0; k < a.length; k++) {
+    const x = a[k];
+    const y = b[k];
+    if (x.mode !== y.mode || us(x.start) !== us(y.start)) return null;
+    if (us(x.end) === us(y.end)) continue;
+    if (us(x.end) !== t0 || us(y.end) !== t1) return null;
+    running.push(k);
+  }
+  return running;
+}
+
+/**
+ * Today's break state every second without walking the book each time: the day's stages
+ * are read once a minute, at its start and at its end, and the ones that run move on
+ * with the clock in between. Where the two reads differ otherwise (a stage starts within
+ * the minute), every second reads them again.
+ */
+class BreakRun {
+  private _key = "";
+  private _service: AetrOrderSource | null = null;
+  private _from = 0;
+  private _to = 0;
+  /** The day's stages sorted by start, cut to the day; null: read them every second. */
+  private _sorted: { start: number; seg: AetrSegment }[] | null = null;
+  private _running: readonly number[] = [];
+
+  state(
+    service: AetrOrderSource,
+    logs: AetrLogs,
+    day: DateTime,
+    liveRest: Duration,
+    liveMode: AetrSegment["mode"],
+  ): AetrBreakState {
+    const now = clock.now();
+    const t = us(now);
+    const d0 = _dayKey(day);
+    const d1 = d0.addMicros(DAY);
+    const key = `${service.ordersRevision}:${logs.length}:${us(d0)}:${minuteOf(t)}`;
+    if (key !== this._key || service !== this._service || t < this._from || t > this._to) {
+      this._key = key;
+      this._service = service;
+      this._read(service, d0, d1, now);
+    }
+    const sorted = this._sorted;
+    if (sorted === null) {
+      return AetrTimeModel._breakStateForDay(service, logs, day, liveRest, liveMode);
+    }
+    const end = now.isAfter(d1) ? d1 : now;
+    const list = sorted.map((s) => s.seg);
+    for (const k of this._running) list[k] = { ...list[k], end };
+    if (liveRest.inMicroseconds > 0) {
+      // After every stage starting no later, as a stable sort puts the one added last.
+      const start = now.subtract(liveRest);
+      let at = sorted.length;
+      while (at > 0 && sorted[at - 1].start > us(start)) at--;
+      list.splice(at, 0, { start: start.isBefore(d0) ? d0 : start, end, mode: liveMode });
+    }
+    return AetrEngine.computeBreakState(list);
+  }
+
+  private _read(service: AetrOrderSource, d0: DateTime, d1: DateTime, now: DateTime): void {
+    const t0 = us(now);
+    const t1 = Math.min((minuteOf(t0) + 1) * MICROS_PER_MINUTE - 1, us(d1) - 1);
+    this._from = t0;
+    this._to = t1;
+    this._sorted = null;
+    this._running = [];
+    // Past the day's end: read every time, as the whole computation does.
+    if (t1 <= t0) return;
+    const read = (at: number) => {
+      const list = [...AetrTimeModel._driverAetrSegments(service, d0, d1, now.addMicros(at - t0))];
+      return list.sort((a, b) => us(a.start) - us(b.start));
+    };
+    const first = read(t0);
+    const running = runningOn(first, read(t1), t0, t1);
+    if (running === null) return;
+    this._running = running;
+    this._sorted = first.map((s) => ({
+      start: us(s.start),
+      seg: {
+        start: s.start.isBefore(d0) ? d0 : s.start,
+        end: s.end.isAfter(d1) ? d1 : s.end,
+        mode: s.mode,
+      },
+    }));
+  }
+}
+
 /**
  * One tab's slow figures between builds: the once-a-second tick then recomputes only what
  * the running stage moves. They are kept while the sources, their revisions, the week
@@ -154,6 +278,20 @@ export class AetrTabFigureCache {
   private _key = "";
   private _sources: readonly unknown[] = [];
   private _figures: SlowFigures | null = null;
+  private readonly _breaks = new BreakRun();
+
+  /** Today's break state with the running manual stage, as `_breakStateForDay` gives it. */
+  breakState(
+    i: AetrTabInputs,
+    day: DateTime,
+    liveRest: Duration,
+    liveMode: AetrSegment["mode"],
+  ): AetrBreakState {
+    if (i.planRevision === undefined) {
+      return AetrTimeModel._breakStateForDay(i.service, i.logs, day, liveRest, liveMode);
+    }
+    return this._breaks.state(i.service, i.logs, day, liveRest, liveMode);
+  }
 
   figures(i: AetrTabInputs): SlowFigures {
     if (i.planRevision === undefined) return slowFigures(i);
@@ -191,13 +329,12 @@ export function buildAetrTabSnapshot(
   const workLike = mode === "driving" || mode === "work" || mode === "availability";
   const todayWork = slow.todayWork.plus(workLike ? run : Duration.zero);
   // A running manual drive counts as driving since the break and ends the current break.
-  const breakState = AetrTimeModel._breakStateForDay(
-    service,
-    logs,
-    today,
-    mode === "none" ? Duration.zero : run,
-    mode === "none" ? "rest" : mode,
-  );
+  const liveRest = mode === "none" ? Duration.zero : run;
+  const liveMode = mode === "none" ? "rest" : mode;
+  const breakState =
+    cache === null
+      ? AetrTimeModel._breakStateForDay(service, logs, today, liveRest, liveMode)
+      : cache.breakState(i, today, liveRest, liveMode);
 
   const extended = slow.extendedBeforeToday + (todayDriving.inMicroseconds > 9 * H ? 1 : 0);
   const evaluation = AetrEngine.instance.evaluate(

@@ -179,4 +179,131 @@ describe("the figures kept between the tab's ticks", () => {
     // The table moves the slow figures, so a stale one would show.
     expect(seen.size).toBeGreaterThan(3);
   });
+  // Every second through the break's 15 and 45 minute marks (reached at :30 of a minute),
+  // and through midnight: a book whose stages only run on, one where a stage starts
+  // within the minute, and the manual rest running alongside or not.
+  const rested = (from: string) =>
+    makeOrder({
+      id: "rest",
+      status: "inProgress",
+      currentStage: "rest",
+      events: [
+        makeEvent("depart", "2026-03-18 06:00", "2026-03-18 10:00:30"),
+        makeEvent("rest", "2026-03-18 10:00:30"),
+        ...(from === "" ? [] : [makeEvent("unload", from)]),
+      ],
+    });
+  const night = makeOrder({
+    id: "night",
+    status: "inProgress",
+    currentStage: "depart",
+    events: [makeEvent("depart", "2026-03-18 23:50:30")],
+  });
+  const seconds = (from: string, count: number) =>
+    Array.from({ length: count }, (_, k) => at(from).addMicros(k * 1_000_000));
+  const MANUAL = at("2026-03-18 10:45:10");
+  // The last column: how many break states the seconds pass through.
+  it.each([
+    ["a rest running on", [rested("")], "none", seconds("2026-03-18 10:15:00", 70), 2],
+    [
+      "a stage starting at 10:15:45",
+      [rested("2026-03-18 10:15:45")],
+      "none",
+      seconds("2026-03-18 10:15:00", 70),
+      1,
+    ],
+    ["a manual drive from 10:45:10", [rested("")], "depart", seconds("2026-03-18 10:45:00", 70), 2],
+    ["a drive over midnight", [night], "none", seconds("2026-03-18 23:59:55", 10), 2],
+  ] as const)(
+    "the break each second equals a whole reading: %s",
+    (_, orders, stage, times, marks) => {
+      const source = { ordersSnapshot: orders, orders, ordersRevision: 1 };
+      const cache = new AetrTabFigureCache();
+      const shown = new Set<string>();
+      for (const now of times) {
+        clock.setSource(ManualClock.at(now));
+        const i: AetrTabInputs = {
+          service: source,
+          logs: [],
+          plans: new Map(),
+          now,
+          weekStartSetting: "mon",
+          countDown: false,
+          sandboxStage: stage as DriverStage,
+          running:
+            stage === "none" || now.isBefore(MANUAL) ? Duration.zero : now.difference(MANUAL),
+          planRevision: 0,
+        };
+        const kept = buildAetrTabSnapshot(i, false, cache);
+        const fresh = buildAetrTabSnapshot(i);
+        expect(kept.breakState, now.toIso8601String()).toEqual(fresh.breakState);
+        expect(kept.metrics).toEqual(fresh.metrics);
+        const b = fresh.breakState;
+        shown.add(
+          `${b.break15Taken}/${b.breakSatisfied}/${b.drivingSinceBreak.inMicroseconds === 0}`,
+        );
+      }
+      expect(shown.size).toBe(marks);
+    },
+  );
+});
+
+describe("the week's and two weeks' work", () => {
+  it("equal the work counted from their start, with a stage over midnight and one running", () => {
+    const orders = [
+      makeOrder({
+        status: "completed",
+        events: [makeEvent("depart", "2026-03-09 08:00", "2026-03-09 17:00")],
+      }),
+      makeOrder({
+        status: "completed",
+        events: [
+          makeEvent("unload", "2026-03-17 22:00", "2026-03-18 01:30"),
+          makeEvent("depart", "2026-03-18 01:00", "2026-03-18 02:00"),
+        ],
+      }),
+      ...driving5h(),
+    ];
+    const i = inputs(orders);
+    for (const time of ["2026-03-18 12:00:30", "2026-03-18 12:01:30"]) {
+      clock.setSource(ManualClock.at(at(time)));
+      const s = buildAetrTabSnapshot({ ...i, now: at(time) });
+      const from = (d: string) => AetrTimeModel._workFrom(i.service, i.logs, at(d));
+      expect(s.weekWork, time).toEqual(from("2026-03-16 00:00"));
+      expect(s.twoWeekWork, time).toEqual(from("2026-03-05 00:00"));
+    }
+  });
+});
+
+describe("a tick within the minute", () => {
+  it("reads no order: the running stage moves on from the minute's first reading", () => {
+    const order = makeOrder({
+      status: "inProgress",
+      currentStage: "depart",
+      events: [makeEvent("depart", "2026-03-18 07:00")],
+    });
+    let reads = 0;
+    const source = {
+      get ordersSnapshot() {
+        reads++;
+        return [order];
+      },
+      orders: [order],
+      ordersRevision: 1,
+    };
+    const cache = new AetrTabFigureCache();
+    const base = { ...inputs([]), service: source, sandboxStage: "none" as const, planRevision: 0 };
+    const build = (time: string) => {
+      const now = at(time);
+      clock.setSource(ManualClock.at(now));
+      return buildAetrTabSnapshot({ ...base, now }, false, cache);
+    };
+    build("2026-03-18 12:00:00");
+    reads = 0;
+    const last = build("2026-03-18 12:00:59");
+    expect(reads).toBe(0);
+    expect(metric(last, "driving").value).toBe("05:00:59");
+    build("2026-03-18 12:01:00");
+    expect(reads).toBeGreaterThan(0);
+  });
 });

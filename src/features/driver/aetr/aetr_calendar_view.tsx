@@ -85,6 +85,8 @@ export function _AetrCalendarGrid({
         display: "grid",
         gridTemplateColumns: "repeat(7, minmax(0, 1fr))",
         gap: "6px",
+        // Its own paint layer: the running figures' repaint each second leaves it alone.
+        contain: "layout paint",
         ...(wide
           ? { flex: "1 1 0", minHeight: 0, overflowY: "auto", gridAutoRows: "minmax(56px, 1fr)" }
           : {}),
@@ -123,7 +125,10 @@ const LEGEND: readonly [Color, string][] = [
 
 export function _AetrLegend() {
   return (
-    <Box data-testid="aetr-legend" sx={{ display: "flex", flexWrap: "wrap", gap: "6px 12px" }}>
+    <Box
+      data-testid="aetr-legend"
+      sx={{ display: "flex", flexWrap: "wrap", gap: "6px 12px", contain: "layout paint" }}
+    >
       {LEGEND.map(([c, l]) => (
         <_LegendChip key={l} color={c} label={l} />
       ))}

@@ -117,7 +117,14 @@ export function _AetrMetric({
           {value ?? metric.value}
         </Typography>
         {metric.subValue !== null ? (
-          <Typography sx={{ fontSize: 11, opacity: 0.8, whiteSpace: "nowrap" }}>
+          <Typography
+            sx={{
+              fontSize: 11,
+              opacity: 0.8,
+              whiteSpace: "nowrap",
+              fontVariantNumeric: "tabular-nums",
+            }}
+          >
             {subValue ?? metric.subValue}
           </Typography>
         ) : null}

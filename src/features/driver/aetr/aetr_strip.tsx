@@ -13,8 +13,17 @@ import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import WorkIcon from "@mui/icons-material/Work";
 import { Box, LinearProgress, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { type CSSProperties, memo, type ReactNode, useEffect, useReducer, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useState,
+} from "react";
 import { buildColorScheme } from "../../../core/app_theme";
+import { ChangeNotifier } from "../../../core/change_notifier";
 import { clock } from "../../../core/clock";
 import type { Duration } from "../../../core/date_time";
 import type { AppColorScheme } from "../../../core/material_scheme";
@@ -29,6 +38,7 @@ import {
 } from "../../../data/aetr_strip_state";
 import type { DriverAetrMode, DriverOrder } from "../../../data/driver_models";
 import { DriverService } from "../../../services/driver_service";
+import { LiveText, useLiveNode } from "../../../shared/live_text";
 import { secondClock } from "../../../shared/second_clock";
 
 /** What the live views read of the order service. */
@@ -54,13 +64,11 @@ function useScheme(): AppColorScheme {
   return theme.vemtor?.scheme ?? buildColorScheme(theme.palette.mode === "dark", "");
 }
 
-/** Repaints on every whole second while shown, with the other figures that run with it. */
-function useSecondTicker(): void {
-  const [, tick] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    secondClock.addListener(tick);
-    return () => secondClock.removeListener(tick);
-  }, []);
+/** The strip's state as of the last second; its running parts follow it without a render. */
+class LiveStrip extends ChangeNotifier {
+  constructor(public state: AetrStripState) {
+    super();
+  }
 }
 
 const PRIMARY_CHIPS: Record<AetrPrimaryState, { icon: ReactNode; label: string }> = {
@@ -83,11 +91,13 @@ export interface StavChipProps {
   duration: Duration;
   emphasised: boolean;
   color: Color;
+  /** In place of the duration's text: a view that runs with the clock on its own. */
+  time?: ReactNode;
 }
 
-// The strip repaints every second while a stage runs, so what changes each second (the
-// chips' clocks, the bar's width) are plain elements with style objects made once per
-// theme and colour, and the rest are memoised views that render only when they change.
+// What changes each second (the chips' clocks, the bar's fill) is written straight into
+// the page; the rest are plain elements with style objects made once per theme and
+// colour, and memoised views that render only when they change.
 type Styles = Map<string, CSSProperties>;
 const stylesByTheme = new WeakMap<object, Styles>();
 
@@ -132,7 +142,7 @@ const ChipHead = memo(function ChipHead({
   );
 });
 
-function StavChip({ icon, label, duration, emphasised, color }: StavChipProps) {
+function StavChip({ icon, label, duration, emphasised, color, time }: StavChipProps) {
   const scheme = useScheme();
   const theme = useTheme();
   const labelColor = emphasised ? color.css : scheme.onSurfaceVariant.css;
@@ -158,13 +168,23 @@ function StavChip({ icon, label, duration, emphasised, color }: StavChipProps) {
   return (
     <div style={frame}>
       <ChipHead icon={icon} label={label} color={labelColor} />
-      <p style={casStyle}>{_cas(duration)}</p>
+      <p style={casStyle}>{time ?? _cas(duration)}</p>
     </div>
   );
 }
 
-function Rtut({ fraction, color }: { fraction: number; color: Color }) {
+/** The bar's fill and its value, set from the live state each second. */
+function fillBar(bar: HTMLDivElement, fraction: number): void {
+  const width = `${Math.max(0, fraction) * 100}%`;
+  const fill = bar.firstElementChild as HTMLElement | null;
+  if (fill !== null && fill.style.width !== width) fill.style.width = width;
+  const now = String(Math.round(fraction * 100));
+  if (bar.getAttribute("aria-valuenow") !== now) bar.setAttribute("aria-valuenow", now);
+}
+
+function Rtut({ live, color }: { live: LiveStrip; color: Color }) {
   const scheme = useScheme();
+  const ref = useLiveNode<HTMLDivElement>(live, (el) => fillBar(el, live.state.fraction));
   const track = styleOnce(scheme, "rtut", () => ({
     position: "relative",
     height: 6,
@@ -172,24 +192,15 @@ function Rtut({ fraction, color }: { fraction: number; color: Color }) {
     overflow: "hidden",
     backgroundColor: scheme.surfaceContainerHighest.css,
   }));
-  const width = `${Math.max(0, fraction) * 100}%`;
+  const fill = styleOnce(scheme, `rtut|${color.css}`, () => ({
+    position: "absolute",
+    inset: 0,
+    backgroundColor: color.css,
+    borderRadius: 3,
+  }));
   return (
-    <div
-      role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(fraction * 100)}
-      style={track}
-    >
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          width,
-          backgroundColor: color.css,
-          borderRadius: 3,
-        }}
-      />
+    <div ref={ref} role="progressbar" aria-valuemin={0} aria-valuemax={100} style={track}>
+      <div style={fill} />
     </div>
   );
 }
@@ -220,7 +231,11 @@ export function aetrAccent(state: AetrStripState, scheme: AppColorScheme): Color
   return citelnaBarva(accent, scheme.surface);
 }
 
-export function AetrStrip({ state }: { state: AetrStripState }) {
+export function AetrStrip({ state, live }: { state: AetrStripState; live?: LiveStrip }) {
+  // Shown on its own (a still state): one that never ticks.
+  const [still] = useState(() => new LiveStrip(state));
+  const shown = live ?? still;
+  if (live === undefined) still.state = state;
   const scheme = useScheme();
   const accent = aetrAccent(state, scheme);
   const over = state.overLimit;
@@ -234,10 +249,12 @@ export function AetrStrip({ state }: { state: AetrStripState }) {
     display: "flex",
     flexDirection: "column",
     gap: "6px",
+    // Its clocks repaint each second without the rest of the screen.
+    contain: "paint",
   }));
   return (
     <div data-testid="aetr-strip" style={frame}>
-      <Rtut fraction={state.fraction} color={accent} />
+      <Rtut live={shown} color={accent} />
       <StripMessage
         message={state.message}
         over={over}
@@ -250,6 +267,7 @@ export function AetrStrip({ state }: { state: AetrStripState }) {
           duration={state.stageElapsed}
           emphasised
           color={accent}
+          time={<LiveText source={shown} read={() => _cas(shown.state.stageElapsed)} />}
         />
         <_StavChip
           icon={mode.icon}
@@ -257,32 +275,53 @@ export function AetrStrip({ state }: { state: AetrStripState }) {
           duration={state.value}
           emphasised={false}
           color={accent}
+          time={<LiveText source={shown} read={() => _cas(shown.state.value)} />}
         />
       </div>
     </div>
   );
 }
 
-/** Whether two states show the same: the strip shows whole seconds. */
-function sameFigures(a: AetrStripState, b: AetrStripState): boolean {
+/**
+ * Whether two states show the same apart from what runs each second (the two clocks and
+ * the bar's fill, written straight into the page).
+ */
+function sameFrame(a: AetrStripState, b: AetrStripState): boolean {
   return (
     a.primary === b.primary &&
     a.mode === b.mode &&
     a.message === b.message &&
-    a.stageElapsed.inSeconds === b.stageElapsed.inSeconds &&
-    a.value.inSeconds === b.value.inSeconds &&
-    a.limit.inSeconds === b.limit.inSeconds
+    a.limit.inSeconds === b.limit.inSeconds &&
+    a.overLimit === b.overLimit &&
+    a.nearLimit === b.nearLimit
   );
 }
 
-const ShownStrip = memo(AetrStrip, (a, b) => sameFigures(a.state, b.state));
+const ShownStrip = memo(AetrStrip, (a, b) => a.live === b.live && sameFrame(a.state, b.state));
 
-/** The full strip above the driver's tab bar, repainted every second it changes. */
+/**
+ * The full strip above the driver's tab bar. Each second it works the state out again and
+ * renders only when more than its running clocks and bar changed.
+ */
 export function AetrLiveStrip({ source }: { source?: AetrLiveSource }) {
-  useSecondTicker();
   const [src] = useState(() => source ?? orderServiceSource());
   const state = computeAetrStrip(src.computeLiveBreakState(), clock.now(), src.orders);
-  return <ShownStrip state={state} />;
+  const [live] = useState(() => new LiveStrip(state));
+  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  live.state = state;
+  // A render the memo skipped still shows this state's clocks.
+  useLayoutEffect(() => live.notifyListeners());
+  useEffect(() => {
+    const tick = () => {
+      const next = computeAetrStrip(src.computeLiveBreakState(), clock.now(), src.orders);
+      if (!sameFrame(live.state, next)) return repaint();
+      live.state = next;
+      live.notifyListeners();
+    };
+    secondClock.addListener(tick);
+    return () => secondClock.removeListener(tick);
+  }, [src, live]);
+  return <ShownStrip state={state} live={live} />;
 }
 
 /** The progress panel's driving bar: fetched at once and then every 30 s. */

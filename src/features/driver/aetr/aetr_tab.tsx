@@ -14,6 +14,7 @@ import type {
 } from "../../../data/aetr_tab_snapshot";
 import { _effectiveMode } from "../../../data/aetr_time_model";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import { LiveText } from "../../../shared/live_text";
 import { useListenable } from "../../../shared/use_listenable";
 import { channelRevision, sameFields, useSelector } from "../../../shared/use_selector";
 import { useSetting } from "../../../shared/use_setting";
@@ -71,9 +72,9 @@ function frameOf(m: AetrMetricModel): AetrMetricModel {
   return { ...m, value: "", subValue: m.subValue === null ? null : "" };
 }
 
-/** A running text of a figure: the one thing that repaints each second. */
-function LiveText(p: LiveProps & { field: "value" | "subValue" }) {
-  return useSelector(p.state.ticker, () => metricOf(p)[p.field] ?? "");
+/** A running text of a figure: written into its text node each second, not rendered. */
+function RunningText(p: LiveProps & { field: "value" | "subValue" }) {
+  return <LiveText source={p.state.ticker} read={() => metricOf(p)[p.field] ?? ""} />;
 }
 
 /** One figure that runs with the clock. */
@@ -84,8 +85,8 @@ function LiveMetric(p: LiveProps & { scheme: AppColorScheme; fill?: boolean }) {
       metric={frame}
       scheme={p.scheme}
       fill={p.fill}
-      value={<LiveText {...p} field="value" />}
-      subValue={frame.subValue === null ? null : <LiveText {...p} field="subValue" />}
+      value={<RunningText {...p} field="value" />}
+      subValue={frame.subValue === null ? null : <RunningText {...p} field="subValue" />}
     />
   );
 }

@@ -101,6 +101,8 @@ export class AetrTabState extends ChangeNotifier {
   /** Told every second while shown; the figures that run with the clock listen to it. */
   readonly ticker = new ChangeNotifier();
   private _shown = false;
+  /** While the ticker tells its listeners: every figure reads the build just made. */
+  private _ticking = false;
   private readonly _onSecond = () => this._tick();
   // The last build, shared by every figure asking within the same second and inputs.
   private _last: { key: string; shown: string; wide: boolean; snap: AetrTabSnapshot } | null = null;
@@ -171,8 +173,16 @@ export class AetrTabState extends ChangeNotifier {
     const wide = this._last?.wide ?? false;
     const before = this._last?.shown;
     const { shown } = this._built(wide, now);
-    if (shown !== before) this.notifyListeners();
-    else this.ticker.notifyListeners();
+    if (shown !== before) {
+      this.notifyListeners();
+      return;
+    }
+    this._ticking = true;
+    try {
+      this.ticker.notifyListeners();
+    } finally {
+      this._ticking = false;
+    }
   }
 
   /** The tab goes away: its timer stops; nothing is saved. */
@@ -197,8 +207,10 @@ export class AetrTabState extends ChangeNotifier {
   }
 
   /** The figures as of this second, built once for all that ask within it. */
-  live(wide: boolean, now: DateTime = clock.now()): AetrTabSnapshot {
-    return this._built(wide, now).snap;
+  live(wide: boolean, now?: DateTime): AetrTabSnapshot {
+    const last = this._last;
+    if (this._ticking && last !== null && last.wide === wide && now === undefined) return last.snap;
+    return this._built(wide, now ?? clock.now()).snap;
   }
 
   private _built(wide: boolean, now: DateTime, fresh = false) {

@@ -16,11 +16,13 @@ import { makeOrder } from "../../../support/order_fixtures";
 function source(orders: DriverOrder[] = []) {
   const src = {
     driving: 0,
+    seconds: 0,
     reads: 0,
     orders,
     computeLiveBreakState() {
       src.reads++;
-      return new AetrBreakState(Duration.minutes(src.driving), Duration.zero, false, false);
+      const d = Duration.seconds(src.driving * 60 + src.seconds);
+      return new AetrBreakState(d, Duration.zero, false, false);
     },
   };
   return src satisfies AetrLiveSource;
@@ -47,6 +49,31 @@ describe("live AETR views", () => {
     const reads = src.reads;
     vi.advanceTimersByTime(5000);
     expect(src.reads).toBe(reads);
+  });
+
+  it("its clock and bar follow each second, through a minute that changes the message", () => {
+    const src = source(driving());
+    src.driving = 59;
+    render(<AetrLiveStrip source={src} />);
+    const clockText = () => screen.getAllByText(/^\d\d:\d\d:\d\d$/).map((e) => e.textContent);
+    const bar = () => screen.getByRole("progressbar");
+    const steps: [number, string, string][] = [
+      [58, "00:59:58", "3h 30m"],
+      [59, "00:59:59", "3h 30m"],
+      [60, "01:00:00", "3h 30m"],
+      [61, "01:00:01", "3h 29m"],
+    ];
+    for (const [s, shown, left] of steps) {
+      src.seconds = s;
+      act(() => vi.advanceTimersByTime(1000));
+      // The stage's own clock stands (no stage events), the driving clock runs.
+      expect(clockText()).toEqual(["00:00:00", shown]);
+      expect(screen.getByRole("status").textContent).toBe(
+        `Do povinné přestávky zbývá ${left} jízdy.`,
+      );
+    }
+    expect(bar().getAttribute("aria-valuenow")).toBe("22");
+    expect((bar().firstElementChild as HTMLElement).style.width).toBe(`${(3601 / 16200) * 100}%`);
   });
 
   it("the driving bar shows nothing without driving and refreshes every 30 s", () => {

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { buildColorScheme } from "../../../../src/core/app_theme";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
+import { buildAetrTabSnapshot } from "../../../../src/data/aetr_tab_snapshot";
 import type { DriverOrder } from "../../../../src/data/driver_models";
+import { _AetrMetric } from "../../../../src/features/driver/aetr/aetr_metrics";
 import { AetrTab } from "../../../../src/features/driver/aetr/aetr_tab";
 import { PARTIAL_BOOK_TEXT } from "../../../../src/features/driver/shared/partial_book_note";
 import { AetrSandboxService } from "../../../../src/services/aetr_sandbox_service";
@@ -173,6 +176,59 @@ describe("AETR tab", () => {
     second();
     expect(driving()).toContain("01:01:00");
     expect(builds.length).toBe(before + 1);
+    sandbox.dispose();
+  });
+
+  it("shows at every second, over a minute and midnight, the texts a whole build renders", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const time = ManualClock.at(at("2026-03-18 23:59:57"));
+    clock.setSource(time);
+    const orders = new Orders([
+      makeOrder({
+        status: "inProgress",
+        currentStage: "depart",
+        events: [makeEvent("depart", "2026-03-18 21:00")],
+      }),
+    ]);
+    const prefs = freshPreferences();
+    const sandbox = new AetrSandboxService({ orders: () => orders, prefs: () => prefs });
+    const settings = new Settings();
+    const deps = { orders, sandbox, settings, loadLogs: async () => [], noteRebuild: () => {} };
+    renderThemed(<AetrTab deps={deps} />);
+    await act(async () => {
+      await sandbox._loadSandboxState();
+    });
+    const scheme = buildColorScheme(true, "");
+    const wide = screen.getByTestId("aetr-tab").dataset.layout === "wide";
+    const shown = new Set<string>();
+    for (let s = 0; s < 6; s++) {
+      const whole = buildAetrTabSnapshot(
+        {
+          service: orders,
+          logs: [],
+          plans: sandbox.dayPlans,
+          now: clock.now(),
+          weekStartSetting: settings.weekStart,
+          countDown: settings.aetrCountDown,
+          sandboxStage: sandbox.sandboxStage,
+          running: sandbox.liveSandboxDuration,
+        },
+        wide,
+      );
+      for (const m of whole.metrics) {
+        const rendered = render(<_AetrMetric metric={m} scheme={scheme} />);
+        const expected = rendered.container.textContent;
+        rendered.unmount();
+        expect(screen.getByTestId(`aetr-metric-${m.key}`).textContent, m.key).toBe(expected);
+        shown.add(`${m.key}:${expected}`);
+      }
+      act(() => {
+        time.advanceMillis(1000);
+        vi.advanceTimersByTime(1000);
+      });
+    }
+    // Driving and work run on each second; the day turns at midnight.
+    expect(shown.size).toBeGreaterThan(12);
     sandbox.dispose();
   });
 });
