@@ -6,6 +6,8 @@ import { noteStep } from "../core/failures";
 
 export const STARTUP_STEP_TIMEOUT_MS = 12_000;
 export const STARTUP_SLOW_STEP_MS = 1_500;
+/** A time-out timer this much late came after the phone slept (or a clock jump). */
+const SLEPT_MS = 2_000;
 
 export class StartupTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
@@ -26,7 +28,9 @@ export function failureText(error: unknown): string {
 
 /**
  * Waits for `step` for at most 12 s and never fails. A time-out only stops the waiting:
- * the step may still complete or fail later, silently.
+ * the step may still complete or fail later, silently. The 12 s are the page's running
+ * time: a timer that comes well past its time woke from a suspend (a late step started
+ * just before the phone slept), so the step gets its 12 s again from the wake-up.
  */
 export async function _tryStartup(label: string, step: () => Promise<unknown>): Promise<void> {
   const startMicros = clock.nowMicros();
@@ -37,10 +41,14 @@ export async function _tryStartup(label: string, step: () => Promise<unknown>): 
     // The step may fail after we gave up on it; that is not an unhandled rejection.
     running.catch(() => {});
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new StartupTimeoutError(STARTUP_STEP_TIMEOUT_MS)),
-        STARTUP_STEP_TIMEOUT_MS,
-      );
+      const arm = () => {
+        const due = clock.nowMicros() + STARTUP_STEP_TIMEOUT_MS * 1000;
+        timer = setTimeout(() => {
+          if ((clock.nowMicros() - due) / 1000 > SLEPT_MS) arm();
+          else reject(new StartupTimeoutError(STARTUP_STEP_TIMEOUT_MS));
+        }, STARTUP_STEP_TIMEOUT_MS);
+      };
+      arm();
     });
     await Promise.race([running, timeout]);
     const ms = elapsedMs();

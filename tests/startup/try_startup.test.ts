@@ -63,6 +63,29 @@ describe("_tryStartup", () => {
     expect(reports[0]!.stack).toContain("StartupTimeoutError");
   });
 
+  it("after the phone slept the step gets its 12 s again from the wake-up", async () => {
+    let finished = false;
+    const done = _tryStartup("app identity", () => new Promise(() => {})).then(() => {
+      finished = true;
+    });
+    // Asleep for 30 s: the clock moves on, the time-out timer comes only at the wake-up.
+    vi.setSystemTime(Date.now() + 30_000);
+    await vi.advanceTimersByTimeAsync(12_000);
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect([finished, reports]).toEqual([false, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(reports).toHaveLength(1);
+  });
+
+  it("a step that ends after a sleep is no time-out", async () => {
+    const done = _tryStartup("app identity", () => finishAfter(13_000));
+    vi.setSystemTime(Date.now() + 30_000);
+    await vi.advanceTimersByTimeAsync(13_000);
+    await done;
+    expect(reports).toEqual([]);
+  });
+
   it("says nothing more when an abandoned step finishes or fails later", async () => {
     const done = _tryStartup("calendar", () => finishAfter(20_000, new Error("late")));
     await vi.advanceTimersByTimeAsync(12_000);

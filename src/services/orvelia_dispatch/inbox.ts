@@ -46,7 +46,7 @@ export interface InboxDeps {
 
 export class InboxPoller {
   private _timer: ReturnType<typeof setInterval> | null = null;
-  private _inFlight = false;
+  private _inFlight: Promise<void> | null = null;
 
   constructor(
     private readonly _host: InboxHost,
@@ -54,7 +54,7 @@ export class InboxPoller {
   ) {}
 
   get inFlight(): boolean {
-    return this._inFlight;
+    return this._inFlight !== null;
   }
 
   get armed(): boolean {
@@ -73,10 +73,18 @@ export class InboxPoller {
     this._timer = null;
   }
 
-  async _pollInbox(): Promise<void> {
+  /** One poll; asked for while one runs (the start's, the timer's), it ends with that one. */
+  _pollInbox(): Promise<void> {
     const host = this._host;
-    if (!host.enabled || !host.isPaired || this._inFlight) return;
-    this._inFlight = true;
+    if (!host.enabled || !host.isPaired) return Promise.resolve();
+    this._inFlight ??= this._poll().finally(() => {
+      this._inFlight = null;
+    });
+    return this._inFlight;
+  }
+
+  private async _poll(): Promise<void> {
+    const host = this._host;
     const notify = host.lastSeen !== null;
     try {
       const fullResync = await this._consumeFullResyncRequest();
@@ -132,8 +140,6 @@ export class InboxPoller {
     } catch (e) {
       host.lastError = e instanceof Error ? e.message || e.name : String(e);
       host.notifyListeners();
-    } finally {
-      this._inFlight = false;
     }
   }
 

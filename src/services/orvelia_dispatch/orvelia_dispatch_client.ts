@@ -518,6 +518,9 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     tenantSlug: string | null,
     token: string,
   ): Promise<void> {
+    // The stored pairing is read first: a read still running would put its older values
+    // over the new pairing (the client comes after the first screen).
+    await this.load();
     const prefs = this._prefs();
     const storedToken = await prefs.getString(PREF_TOKEN);
     if (token !== this.token && token !== storedToken) await this._forgetPairingState();

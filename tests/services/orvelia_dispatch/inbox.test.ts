@@ -279,6 +279,16 @@ describe("poll schedule", () => {
     expect(await defaultPreferences().getBool(PREF_ENABLED)).toBe(true);
   });
 
+  it("a poll asked for while the start's poll runs ends with that poll's answer", async () => {
+    const h = await made();
+    await h.svc.load();
+    await h.client.load();
+    expect(h.client.pollInFlight).toBe(true);
+    await h.client.pollNow();
+    expect([h.client.lastPollAt !== null, h.client.pollInFlight]).toEqual([true, false]);
+    expect(inboxQueries()).toHaveLength(1);
+  });
+
   it("does not poll an unpaired phone", async () => {
     const h = await made({ paired: false });
     await h.client.load();

@@ -60,8 +60,9 @@ afterEach(() => {
   for (const c of made) c.dispose();
 });
 
-function client(fetch = portal.fetch): OrveliaDispatchClient {
+function client(fetch = portal.fetch, preferences?: IndexedDbPreferences): OrveliaDispatchClient {
   const c = new OrveliaDispatchClient({
+    preferences: preferences && (() => preferences),
     service: new OrveliaDispatchService(),
     identity: new AppIdentity({
       appVersion: async () => "1.80.0",
@@ -272,6 +273,44 @@ describe("pollPairingStatus", () => {
     const fresh = await c.initiatePairing("1.80.0", "Vemtor Pilot", "acme-cz");
     expect((await c.pollPairingStatus(fresh.code, "acme-cz")).status).toBe("pending");
     expect(isPermanentError(await c.pollPairingStatus(fresh.code, "other"))).toBe(true);
+  });
+
+  it("an approval that comes while the stored pairing is still being read wins over it", async () => {
+    // The start's read of the driver's name answers what was stored before the approval,
+    // and only once the approval has been stored or has waited for the read.
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const slow = Object.create(prefs) as IndexedDbPreferences;
+    let first = true;
+    slow.getString = async (key) => {
+      const value = await prefs.getString(key);
+      if (key === PREF_DRIVER_NAME && first) {
+        first = false;
+        await held;
+      }
+      return value;
+    };
+    slow.setString = async (key, value) => {
+      if (key === PREF_TOKEN) release();
+      return prefs.setString(key, value);
+    };
+    const c = client(portal.fetch, slow);
+    const load = c.load.bind(c);
+    let loads = 0;
+    c.load = () => {
+      if (++loads > 1) release();
+      return load();
+    };
+    portal.script("GET", "pair/status", {
+      json: { status: "approved", token: "tok-new", driverId: "d-4", driverName: "Eva Malá" },
+    });
+    const reading = c.load();
+    const s = await c.pollPairingStatus("ABC234", "acme-cz");
+    await reading;
+    expect(s).toMatchObject({ status: "approved", token: "tok-new", driverName: "Eva Malá" });
+    expect([c.token, c.driverId, c.driverName]).toEqual(["tok-new", "d-4", "Eva Malá"]);
   });
 
   it("an approval without a driver name keeps the stored one", async () => {
