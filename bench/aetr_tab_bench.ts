@@ -5,12 +5,12 @@
 import { performance } from "node:perf_hooks";
 import { clock, ManualClock } from "../src/core/clock";
 import { DateTime, Duration } from "../src/core/date_time";
-import { AetrCalendar, AetrCalendarDays } from "../src/data/aetr_calendar";
-import { _calendarStyle } from "../src/data/aetr_calendar_style";
-import type { AetrDayPlans } from "../src/data/aetr_day_plan";
-import { buildAetrTabSnapshot } from "../src/data/aetr_tab_snapshot";
-import { type AetrOrderSource, AetrTimeModel } from "../src/data/aetr_time_model";
-import { DriverOrder, DriverOrderEvent, type DriverStage } from "../src/data/driver_models";
+import { AetrCalendar, AetrCalendarDays } from "../src/data/aetr/aetr_calendar";
+import type { AetrDayPlans } from "../src/data/aetr/aetr_day_plan";
+import { type AetrOrderSource, AetrTimeModel } from "../src/data/aetr/aetr_time_model";
+import { DriverOrder, DriverOrderEvent, type DriverStage } from "../src/data/orders/driver_models";
+import { _calendarStyle } from "../src/features/driver/aetr/aetr_calendar_style";
+import { buildAetrTabSnapshot } from "../src/features/driver/aetr/aetr_tab_snapshot";
 import { report } from "./bench_util";
 
 const ORDERS = 250;

@@ -2,8 +2,8 @@
 // a book stored over fake IndexedDB, and style sheets read as empty modules under Node.
 import { register } from "node:module";
 import { jsonEncode } from "../src/core/json";
-import type { DriverOrder } from "../src/data/driver_models";
-import { AppStore } from "../src/data/storage";
+import type { DriverOrder } from "../src/data/orders/driver_models";
+import { AppStore } from "../src/data/storage/storage";
 import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
 import { DriverService } from "../src/services/driver_service";
 

@@ -6,7 +6,7 @@ import { dirname, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { iso1A2Code } from "@rapideditor/country-coder";
-import { TabulkaHranic } from "../src/data/stat_podle_souradnic";
+import { TabulkaHranic } from "../src/data/countries/stat_podle_souradnic";
 import { interleaved, mulberry32, percentile, report } from "./bench_util";
 
 const ASSET = resolve(

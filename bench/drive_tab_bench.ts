@@ -6,7 +6,7 @@
 import { performance } from "node:perf_hooks";
 import { clock } from "../src/core/clock";
 import { DateTime, Duration } from "../src/core/date_time";
-import { type DriverOrder, DriverOrderEvent, DriverStage } from "../src/data/driver_models";
+import { type DriverOrder, DriverOrderEvent, DriverStage } from "../src/data/orders/driver_models";
 import type { DriverService } from "../src/services/driver_service";
 import { openOrder } from "./bench_orders";
 import { installDom, report } from "./bench_util";
@@ -57,7 +57,7 @@ async function mountTab(svc: DriverService): Promise<Mounted> {
   const { act, createElement } = await import("react");
   const { createRoot } = await import("react-dom/client");
   const { ThemeProvider } = await import("@mui/material/styles");
-  const { buildAppTheme } = await import("../src/core/app_theme");
+  const { buildAppTheme } = await import("../src/shared/theme/app_theme");
   const { defaultDriverDashDeps } = await import("../src/features/driver/shared/driver_dash_deps");
   const { _DriverDash } = await import("../src/features/driver/drive/driver_drive_tab");
   const theme = buildAppTheme("dark", "DeepSea");

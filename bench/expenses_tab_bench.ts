@@ -11,7 +11,7 @@ import {
   DriverOrderEvent,
   DriverOrderExpense,
   type DriverStage,
-} from "../src/data/driver_models";
+} from "../src/data/orders/driver_models";
 import type { DriverService } from "../src/services/driver_service";
 import { MemoryPreferences } from "../tests/support/replay_preferences";
 import { benchStops } from "./bench_orders";
@@ -126,7 +126,7 @@ async function tabOnce(svc: DriverService, rows: number): Promise<() => Promise<
   const { flushSync } = await import("react-dom");
   const { createRoot } = await import("react-dom/client");
   const { ThemeProvider } = await import("@mui/material/styles");
-  const { buildAppTheme } = await import("../src/core/app_theme");
+  const { buildAppTheme } = await import("../src/shared/theme/app_theme");
   const { _ExpensesView } = await import("../src/features/driver/expenses/driver_expenses_tab");
   const theme = buildAppTheme("dark", "DeepSea");
   const quiet = { addListener() {}, removeListener() {} };

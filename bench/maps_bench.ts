@@ -1,7 +1,7 @@
 // One map move over a catalogue of 5,000 parking places: the visible set (Vincenty distance
 // to every place, the nearest 800 within 150 km) and the clustering of what is visible,
 // each against one 16 ms frame; and clustering all 5,000 at once as the heavier case.
-import { seskupDoShluku } from "../src/data/shluky_na_mape";
+import { seskupDoShluku } from "../src/data/places/shluky_na_mape";
 import { readParkingCatalogue } from "../src/services/maps/parking_point";
 import { visibleAround } from "../src/services/maps/visible_set";
 import { mulberry32, report, timeMedian } from "./bench_util";

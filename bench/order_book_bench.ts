@@ -3,8 +3,8 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { jsonEncode } from "../src/core/json";
-import { DriverOrder } from "../src/data/driver_models";
-import { AppStore, StoreKeys } from "../src/data/storage";
+import { DriverOrder } from "../src/data/orders/driver_models";
+import { AppStore, StoreKeys } from "../src/data/storage/storage";
 import { IndexedDbPreferences, setDefaultPreferences } from "../src/platform/preferences";
 import { DriverService } from "../src/services/driver_service";
 import { buildOrder, EVENTS, STOPS } from "./bench_orders";

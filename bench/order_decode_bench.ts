@@ -2,8 +2,8 @@
 // against JSON.parse of the same texts in the same run.
 import { clock } from "../src/core/clock";
 import { jsonEncode } from "../src/core/json";
-import { DriverOrder } from "../src/data/driver_models";
-import { decodeStoredElement } from "../src/data/stored_document";
+import { DriverOrder } from "../src/data/orders/driver_models";
+import { decodeStoredElement } from "../src/data/storage/stored_document";
 import { interleaved, percentile } from "./bench_util";
 import { variedOrder } from "./varied_orders";
 

@@ -8,10 +8,10 @@
 import { performance } from "node:perf_hooks";
 import { clock, ManualClock } from "../src/core/clock";
 import { DateTime, Duration } from "../src/core/date_time";
-import type { ActivityKind } from "../src/data/activity_defs";
-import { DriverOrder, DriverOrderEvent } from "../src/data/driver_models";
-import { GeoLocationEntry } from "../src/data/geo_location_entry";
-import { AppStore, StoreKeys } from "../src/data/storage";
+import type { ActivityKind } from "../src/data/activity/activity_defs";
+import { DriverOrder, DriverOrderEvent } from "../src/data/orders/driver_models";
+import { GeoLocationEntry } from "../src/data/places/geo_location_entry";
+import { AppStore, StoreKeys } from "../src/data/storage/storage";
 import {
   IndexedDbPreferences,
   type ListDelta,

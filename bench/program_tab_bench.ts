@@ -4,9 +4,9 @@
 // another order's geocoding) and over rebuilds after a real change of the order.
 import { performance } from "node:perf_hooks";
 import { DateTime } from "../src/core/date_time";
-import { DriverOrder } from "../src/data/driver_models";
-import { OrderStop } from "../src/data/order_stop";
-import { PrilohaZakazky } from "../src/data/priloha_zakazky";
+import { DriverOrder } from "../src/data/orders/driver_models";
+import { OrderStop } from "../src/data/orders/order_stop";
+import { PrilohaZakazky } from "../src/data/orders/priloha_zakazky";
 import {
   computeProgramModel,
   ProgramModelMemo,

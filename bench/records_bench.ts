@@ -6,8 +6,8 @@ import {
   DriverOrderEvent,
   DriverOrderExpense,
   DriverStage,
-} from "../src/data/driver_models";
-import { OrderStop } from "../src/data/order_stop";
+} from "../src/data/orders/driver_models";
+import { OrderStop } from "../src/data/orders/order_stop";
 import { report, timeMedian } from "./bench_util";
 
 const ORDERS = 2000;

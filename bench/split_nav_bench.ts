@@ -15,10 +15,10 @@ export async function run(): Promise<void> {
   const { act, createElement } = await import("react");
   const { createRoot } = await import("react-dom/client");
   const { ThemeProvider } = await import("@mui/material/styles");
-  const { buildAppTheme } = await import("../src/core/app_theme");
+  const { buildAppTheme } = await import("../src/shared/theme/app_theme");
   const { ChangeNotifier } = await import("../src/core/change_notifier");
   const { DateTime } = await import("../src/core/date_time");
-  const { DriverOrder } = await import("../src/data/driver_models");
+  const { DriverOrder } = await import("../src/data/orders/driver_models");
   const { HttpClient } = await import("../src/platform/http");
   const { _SplitNavScreenState } = await import("../src/features/driver/split_nav/split_nav_state");
   const { _SplitNavHeader } = await import("../src/features/driver/split_nav/split_nav_header");

@@ -1,8 +1,8 @@
 // StatsService over a year of a busy driver (100,000 log entries, a tenth of them
 // secondary) for day, month and year ranges, against one plain pass over the entries.
 import { DateTime, Duration } from "../src/core/date_time";
-import { ACTIVITY_KINDS } from "../src/data/activity_defs";
-import { ActivityLogEntry } from "../src/data/models";
+import { ACTIVITY_KINDS } from "../src/data/activity/activity_defs";
+import { ActivityLogEntry } from "../src/data/activity/models";
 import { StatsService } from "../src/services/stats_service";
 import { report, timeMedian } from "./bench_util";
 

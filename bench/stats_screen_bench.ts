@@ -13,7 +13,7 @@ export async function run(): Promise<void> {
   const { act, createElement } = await import("react");
   const { createRoot } = await import("react-dom/client");
   const { ThemeProvider } = await import("@mui/material/styles");
-  const { buildAppTheme } = await import("../src/core/app_theme");
+  const { buildAppTheme } = await import("../src/shared/theme/app_theme");
   const { SettingsService } = await import("../src/services/settings/settings_service");
   const { _StatsArea } = await import("../src/features/stats/stats_root_screen");
   const theme = buildAppTheme("dark", "DeepSea");

@@ -3,8 +3,8 @@
 import { clock } from "../src/core/clock";
 import { DateTime } from "../src/core/date_time";
 import { jsonEncode } from "../src/core/json";
-import { DriverOrder } from "../src/data/driver_models";
-import { parseStoredTime } from "../src/data/driver_record_readers";
+import { DriverOrder } from "../src/data/orders/driver_models";
+import { parseStoredTime } from "../src/data/orders/driver_record_readers";
 import { bookOrders } from "./bench_orders";
 import { interleaved, report } from "./bench_util";
 

@@ -7,8 +7,8 @@ import {
   DriverOrderEvent,
   DriverOrderExpense,
   DriverStage,
-} from "../src/data/driver_models";
-import { OrderStop } from "../src/data/order_stop";
+} from "../src/data/orders/driver_models";
+import { OrderStop } from "../src/data/orders/order_stop";
 import { mulberry32 } from "./bench_util";
 
 const CITIES = ["Praha", "Brno", "Vídeň", "Drážďany", "Mnichov", "Bratislava", "Linec", "Plzeň"];

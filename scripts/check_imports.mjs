@@ -29,7 +29,7 @@ export const LONG_FILE_EXCEPTIONS = {};
 // Files that only re-export and stay, by path from the repository root, each with its
 // reason: a family's one door, never an old path kept alive.
 export const REEXPORT_EXCEPTIONS = {
-  "src/data/driver_models.ts": "the order family's records, split by concern, read as one",
+  "src/data/orders/driver_models.ts": "the order family's records, split by concern, read as one",
   "src/services/logistics/index.ts": "the logistics folder's front: its records, queue and service",
 };
 // Folders whose files may import from src/ and so keep its exports alive.

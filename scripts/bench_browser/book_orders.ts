@@ -5,15 +5,15 @@
 // Seeded, so every run stores the same book.
 import { type DateTime, Duration } from "../../src/core/date_time";
 import { jsonEncode } from "../../src/core/json";
+import { ActivityLogEntry } from "../../src/data/activity/models";
 import {
   DriverExpenseCategory,
   DriverOrder,
   DriverOrderEvent,
   DriverOrderExpense,
   DriverStage,
-} from "../../src/data/driver_models";
-import { ActivityLogEntry } from "../../src/data/models";
-import { OrderStop } from "../../src/data/order_stop";
+} from "../../src/data/orders/driver_models";
+import { OrderStop } from "../../src/data/orders/order_stop";
 
 export interface BookShape {
   readonly closed: number;

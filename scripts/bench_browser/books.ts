@@ -7,8 +7,8 @@
 // start), so every page measured is the shipped build's own.
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 import { clock } from "../../src/core/clock";
-import type { DriverOrder } from "../../src/data/driver_models";
-import { StoreKeys } from "../../src/data/storage";
+import type { DriverOrder } from "../../src/data/orders/driver_models";
+import { StoreKeys } from "../../src/data/storage/storage";
 import { DEFAULT_PREFERENCES_DB, DEFAULT_PREFERENCES_STORE } from "../../src/platform/preferences";
 import { firstToDecode } from "../../src/services/driver_service/later_orders";
 import { fakePositioning } from "../../tests/e2e/fake_positioning";

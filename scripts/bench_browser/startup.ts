@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { StoreKeys } from "../../src/data/storage";
+import { StoreKeys } from "../../src/data/storage/storage";
 import { DEFAULT_PREFERENCES_DB, DEFAULT_PREFERENCES_STORE } from "../../src/platform/preferences";
 import { BLANK, type Book } from "./books";
 import { busyUntilIdle, coldStart, heapMiB, idle, type StartFigures, settle } from "./probes";

@@ -6,8 +6,8 @@
 // chunks of their own (`late()`), tied in here all the same.
 
 import { failureNoted, noteFailure } from "../core/failures";
-import { StatPodleSouradnic } from "../data/stat_podle_souradnic";
-import { AppStore } from "../data/storage";
+import { StatPodleSouradnic } from "../data/countries/stat_podle_souradnic";
+import { AppStore } from "../data/storage/storage";
 import { ActivityFavorites } from "../features/activity/activity_favorites";
 import { type BatteryChannel, defaultBatteryChannel } from "../platform/battery";
 import {

@@ -2,7 +2,7 @@
 import { Box, Button, CssBaseline, Paper, Typography } from "@mui/material";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useMemo } from "react";
-import { buildAppTheme } from "../core/app_theme";
+import { buildAppTheme } from "../shared/theme/app_theme";
 import { useListenable } from "../shared/use_listenable";
 import type { SingleWriter } from "../startup/single_writer";
 

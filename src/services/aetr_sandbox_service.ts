@@ -24,10 +24,14 @@ import {
   dayPlanKey,
   decodeDayPlans,
   encodeDayPlans,
-} from "../data/aetr_day_plan";
-import { _liveSandboxDuration, type AetrOrderSource, AetrTimeModel } from "../data/aetr_time_model";
-import { DriverStage } from "../data/driver_models";
-import { backUpDocument, backupKeyFor } from "../data/stored_document";
+} from "../data/aetr/aetr_day_plan";
+import {
+  _liveSandboxDuration,
+  type AetrOrderSource,
+  AetrTimeModel,
+} from "../data/aetr/aetr_time_model";
+import { DriverStage } from "../data/orders/driver_models";
+import { backUpDocument, backupKeyFor } from "../data/storage/stored_document";
 import { defaultPreferences, type PreferencesStore } from "../platform/preferences";
 import { DriverService } from "./driver_service";
 

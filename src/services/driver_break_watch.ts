@@ -4,11 +4,16 @@
 // and hands itself in as the host.
 import { clock } from "../core/clock";
 import { type DateTime, Duration } from "../core/date_time";
-import { type AetrBreakState, AetrEngine, type AetrSegment, aetrModeOf } from "../data/aetr_engine";
-import { ordersTouching } from "../data/aetr_order_index";
-import { SPAN_RULES } from "../data/aetr_time_model";
-import { maSePrepnoutNaPauzu } from "../data/cekani_na_pauzu";
-import type { DriverOrder, DriverStage } from "../data/driver_models";
+import {
+  type AetrBreakState,
+  AetrEngine,
+  type AetrSegment,
+  aetrModeOf,
+} from "../data/aetr/aetr_engine";
+import { ordersTouching } from "../data/aetr/aetr_order_index";
+import { SPAN_RULES } from "../data/aetr/aetr_time_model";
+import { maSePrepnoutNaPauzu } from "../data/aetr/cekani_na_pauzu";
+import type { DriverOrder, DriverStage } from "../data/orders/driver_models";
 import { type BreakAlerts, notWired } from "./driver_service/service_links";
 
 export type { BreakAlerts } from "./driver_service/service_links";

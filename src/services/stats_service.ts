@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../core/change_notifier";
 import { clock } from "../core/clock";
 import { DateTime } from "../core/date_time";
 import { noteFailure } from "../core/failures";
-import type { ActivityLogEntry } from "../data/models";
+import type { ActivityLogEntry } from "../data/activity/models";
 import {
   _computeOverviewForRange,
   _currentTimeRange,
@@ -14,10 +14,10 @@ import {
   type StatsOverview,
   type StatsRange,
   StatsTimeRange,
-} from "../data/stats_logic";
-import { AppStore } from "../data/storage";
+} from "../data/activity/stats_logic";
+import { AppStore } from "../data/storage/storage";
 
-export type { StatsRange } from "../data/stats_logic";
+export type { StatsRange } from "../data/activity/stats_logic";
 
 export interface StatsServiceDeps {
   readLogs?: () => Promise<ActivityLogEntry[]>;

@@ -2,7 +2,7 @@
 // refused keeps the dialog and every value in it, and says why above the buttons.
 import { Alert } from "@mui/material";
 import { useState } from "react";
-import { saveFailureText } from "../data/save_failure";
+import { saveFailureText } from "../data/storage/save_failure";
 import { useStillShown } from "./use_still_shown";
 
 export interface DialogSave<T> {

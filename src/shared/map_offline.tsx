@@ -3,7 +3,7 @@
 import { Box, type SxProps, type Theme } from "@mui/material";
 import type { LeafletEventHandlerFnMap } from "leaflet";
 import { useMemo, useRef, useState } from "react";
-import { signalColors } from "../core/ui_colors";
+import { signalColors } from "./theme/ui_colors";
 
 export const MAP_NEEDS_CONNECTION = "Mapa potřebuje připojení k internetu — podklad se nenačetl.";
 export const ROUTE_NEEDS_CONNECTION = "Trasa potřebuje připojení k internetu.";

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { DriverOrder } from "../../src/data/driver_models";
-import { decodeStoredElement } from "../../src/data/stored_document";
+import { DriverOrder } from "../../src/data/orders/driver_models";
+import { decodeStoredElement } from "../../src/data/storage/stored_document";
 import { readingOf, storedOrderText, storedOrderTexts } from "../support/stored_order_book";
 
 // What each order of the generated book read as before the decoder was made quicker, per

@@ -5,9 +5,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime, Duration } from "../../src/core/date_time";
-import { ActivityDefs } from "../../src/data/activity_catalogue";
-import { DriverOrderEvent } from "../../src/data/driver_models";
-import { AppStore } from "../../src/data/storage";
+import { ActivityDefs } from "../../src/data/activity/activity_catalogue";
+import { DriverOrderEvent } from "../../src/data/orders/driver_models";
+import { AppStore } from "../../src/data/storage/storage";
 import { type IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
 import { _closeOpenEvent } from "../../src/services/driver_service/stage_machine";
 import { realStopwatchStore } from "../../src/services/stopwatch_service/deps";

@@ -4,8 +4,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
-import { NotStoredError, STORE_FULL_TEXT, saveFailureText } from "../../src/data/save_failure";
-import { StoreKeys } from "../../src/data/storage";
+import {
+  NotStoredError,
+  STORE_FULL_TEXT,
+  saveFailureText,
+} from "../../src/data/storage/save_failure";
+import { StoreKeys } from "../../src/data/storage/storage";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
 import type { DriverService } from "../../src/services/driver_service";
 import { ORDERS_SAVE_RETRY_MS } from "../../src/services/driver_service/state";

@@ -3,7 +3,7 @@
 // done, and once the store takes writes again the same submission is kept through a
 // restart.
 import { describe, expect, it } from "vitest";
-import { STORE_FULL_TEXT, saveFailureText } from "../../src/data/save_failure";
+import { STORE_FULL_TEXT, saveFailureText } from "../../src/data/storage/save_failure";
 import type { PreferencesStore } from "../../src/platform/preferences";
 import {
   type LogisticsService,

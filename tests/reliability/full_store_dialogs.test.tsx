@@ -5,8 +5,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
-import { STORE_FULL_TEXT } from "../../src/data/save_failure";
-import { StoreKeys } from "../../src/data/storage";
+import { STORE_FULL_TEXT } from "../../src/data/storage/save_failure";
+import { StoreKeys } from "../../src/data/storage/storage";
 import { sayArchiveFailure } from "../../src/features/driver/archive/driver_archive_screen";
 import { _showOrderDialog } from "../../src/features/driver/editor/order_editor_dialog";
 import { _showExpenseDialog } from "../../src/features/driver/expenses/drive_expense_dialog";

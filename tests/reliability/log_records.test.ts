@@ -6,10 +6,14 @@ import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
 import { jsonEncode } from "../../src/core/json";
 import { _formatDateTime } from "../../src/core/order_time_texts";
-import { type DriverOrder, DriverOrderEvent, type DriverStage } from "../../src/data/driver_models";
-import { PRECHOD_NENI_CINNOST, posudSlouceni } from "../../src/data/slouceni_zaznamu";
-import { AppStore } from "../../src/data/storage";
-import { prechodyOkruhu, zemePodleUseku } from "../../src/data/useky_km";
+import { prechodyOkruhu, zemePodleUseku } from "../../src/data/countries/useky_km";
+import {
+  type DriverOrder,
+  DriverOrderEvent,
+  type DriverStage,
+} from "../../src/data/orders/driver_models";
+import { PRECHOD_NENI_CINNOST, posudSlouceni } from "../../src/data/orders/slouceni_zaznamu";
+import { AppStore } from "../../src/data/storage/storage";
 import {
   _overlapsOfEdit,
   _replacementRecord,

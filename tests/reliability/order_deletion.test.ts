@@ -4,8 +4,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
-import { DELETE_FAILED_TEXT, STORE_FULL_TEXT } from "../../src/data/save_failure";
-import { AppStore, StoreKeys } from "../../src/data/storage";
+import { DELETE_FAILED_TEXT, STORE_FULL_TEXT } from "../../src/data/storage/save_failure";
+import { AppStore, StoreKeys } from "../../src/data/storage/storage";
 import { deleteOrSay } from "../../src/features/driver/drive/order_deletion";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
 import { openOrderBook } from "../support/driver_service_fakes";

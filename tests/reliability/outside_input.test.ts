@@ -5,8 +5,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../src/core/date_time";
 import { jsonDecode } from "../../src/core/json";
-import { ChatVlakno } from "../../src/data/chat_zakazky";
-import { AppStore } from "../../src/data/storage";
+import { ChatVlakno } from "../../src/data/orders/chat_zakazky";
+import { AppStore } from "../../src/data/storage/storage";
 import { VehicleCheckRecord } from "../../src/data/vehicle_checks/vehicle_check_models";
 import { readFixedRateMembers } from "../../src/features/driver/expenses/expenses_tab_rules";
 import {

@@ -3,8 +3,8 @@
 // must come at the time it would have come without the reload.
 import { afterEach, describe, expect, it } from "vitest";
 import { clock } from "../../src/core/clock";
-import { DriverOrderEvent } from "../../src/data/driver_models";
-import { AppStore } from "../../src/data/storage";
+import { DriverOrderEvent } from "../../src/data/orders/driver_models";
+import { AppStore } from "../../src/data/storage/storage";
 import { WAITING_FLIP_NOTE } from "../../src/services/driver_service/stage_machine";
 import { at, makeOrder } from "../support/order_fixtures";
 import { type Engine, type EngineOptions, north, replayEngine } from "../support/replay";

@@ -3,10 +3,10 @@
 // under a backup key of its own, after a restart.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../src/core/date_time";
-import { ActivityDefs } from "../../src/data/activity_catalogue";
-import { ActivityKind } from "../../src/data/activity_defs";
-import { AppStore, StoreKeys } from "../../src/data/storage";
-import { backupKeyFor, keptAsideReport } from "../../src/data/stored_document";
+import { ActivityDefs } from "../../src/data/activity/activity_catalogue";
+import { ActivityKind } from "../../src/data/activity/activity_defs";
+import { AppStore, StoreKeys } from "../../src/data/storage/storage";
+import { backupKeyFor, keptAsideReport } from "../../src/data/storage/stored_document";
 import { type IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
 import type { StopwatchService } from "../../src/services/stopwatch_service";
 import { realStopwatchStore } from "../../src/services/stopwatch_service/deps";

@@ -5,8 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime, Duration } from "../../src/core/date_time";
-import { ActivityLogEntry } from "../../src/data/models";
-import { AppStore, StoreKeys } from "../../src/data/storage";
+import { ActivityLogEntry } from "../../src/data/activity/models";
+import { AppStore, StoreKeys } from "../../src/data/storage/storage";
 import {
   type ApplyOptions,
   SyncPackageService,

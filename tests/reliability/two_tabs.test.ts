@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { onLifecycleStateChange } from "../../src/app/lifecycle_saver";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
-import { ActivityDefs } from "../../src/data/activity_catalogue";
-import { saveFailureText, WRITES_STOPPED_TEXT } from "../../src/data/save_failure";
-import { StoreKeys } from "../../src/data/storage";
+import { ActivityDefs } from "../../src/data/activity/activity_catalogue";
+import { saveFailureText, WRITES_STOPPED_TEXT } from "../../src/data/storage/save_failure";
+import { StoreKeys } from "../../src/data/storage/storage";
 import { MemoryFiles } from "../../src/platform/files";
 import { HttpClient } from "../../src/platform/http";
 import {

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../src/core/change_notifier";
 import { clock, ManualClock } from "../../src/core/clock";
 import type { DialogRequest } from "../../src/core/navigator";
-import { _AetrDayPlan, encodeDayPlans } from "../../src/data/aetr_day_plan";
-import type { DriverOrder } from "../../src/data/driver_models";
-import { AppStore } from "../../src/data/storage";
+import { _AetrDayPlan, encodeDayPlans } from "../../src/data/aetr/aetr_day_plan";
+import type { DriverOrder } from "../../src/data/orders/driver_models";
+import { AppStore } from "../../src/data/storage/storage";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
 import {
   AETR_CARD_KEY,

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime, type Duration } from "../../src/core/date_time";
-import { computeAetrStrip } from "../../src/data/aetr_strip_state";
-import type { DriverOrder } from "../../src/data/driver_models";
+import type { DriverOrder } from "../../src/data/orders/driver_models";
+import { computeAetrStrip } from "../../src/features/driver/aetr/aetr_strip_state";
 import type { BreakAlerts } from "../../src/services/driver_break_watch";
 import { DriverBreakWatch } from "../../src/services/driver_break_watch";
 import { FakeOrderBook } from "../support/notifications_order_book";

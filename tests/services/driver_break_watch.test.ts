@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime, Duration } from "../../src/core/date_time";
-import type { DriverOrderEvent } from "../../src/data/driver_models";
+import type { DriverOrderEvent } from "../../src/data/orders/driver_models";
 import { type BreakAlerts, DriverBreakWatch } from "../../src/services/driver_break_watch";
 import { FakeOrderBook } from "../support/notifications_order_book";
 import { makeEvent, makeOrder } from "../support/order_fixtures";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, type Duration } from "../../src/core/date_time";
-import type { ActivityLogEntry } from "../../src/data/models";
+import type { ActivityLogEntry } from "../../src/data/activity/models";
 import { type StatsRange, StatsService } from "../../src/services/stats_service";
 import { entry } from "../support/stopwatch_fakes";
 import { ZONE } from "../support/test_zone";

@@ -1,7 +1,7 @@
 // The real stopwatch driven by the order service's stage changes and by geofencing.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ActivityDefs } from "../../src/data/activity_catalogue";
-import { StatPodleSouradnic } from "../../src/data/stat_podle_souradnic";
+import { ActivityDefs } from "../../src/data/activity/activity_catalogue";
+import { StatPodleSouradnic } from "../../src/data/countries/stat_podle_souradnic";
 import { distanceBetween } from "../../src/platform/geolocation";
 import { DriverService } from "../../src/services/driver_service";
 import { GeofenceService } from "../../src/services/location/geofence_service";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime, Duration } from "../../src/core/date_time";
-import { ActivityDefs } from "../../src/data/activity_catalogue";
-import { RunningState } from "../../src/data/models";
+import { ActivityDefs } from "../../src/data/activity/activity_catalogue";
+import { RunningState } from "../../src/data/activity/models";
 import { DriverService } from "../../src/services/driver_service";
 import {
   drain,

@@ -2,7 +2,7 @@
 // A view of one setting renders again for a change of that setting and never for another.
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { StoreKeys } from "../../src/data/storage";
+import { StoreKeys } from "../../src/data/storage/storage";
 import type { ReadableKey } from "../../src/services/settings/setting_channels";
 import { MedicationSchedule, SettingsService } from "../../src/services/settings/settings_service";
 import { useSetting, useSettings } from "../../src/shared/use_setting";

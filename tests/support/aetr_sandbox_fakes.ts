@@ -1,7 +1,7 @@
 // The manual AETR card over given preferences, with no order running and a dialog that
 // keeps the plans.
 import { ChangeNotifier } from "../../src/core/change_notifier";
-import type { DriverOrder } from "../../src/data/driver_models";
+import type { DriverOrder } from "../../src/data/orders/driver_models";
 import type { PreferencesStore } from "../../src/platform/preferences";
 import { AetrSandboxService } from "../../src/services/aetr_sandbox_service";
 

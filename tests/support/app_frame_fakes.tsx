@@ -9,11 +9,11 @@ import {
   type UiServices,
   UiServicesContext,
 } from "../../src/app/ui_services";
-import { buildAppTheme } from "../../src/core/app_theme";
 import { ChangeNotifier } from "../../src/core/change_notifier";
 import { type DateTime, Duration } from "../../src/core/date_time";
 import { appNavigator, type NavigatorState, type NavState } from "../../src/core/navigator";
 import type { AppUser } from "../../src/services/google/auth_service";
+import { buildAppTheme } from "../../src/shared/theme/app_theme";
 import { FakeSettingsBase } from "./settings_fakes";
 
 export class FakeSettings extends FakeSettingsBase implements FrameSettings {

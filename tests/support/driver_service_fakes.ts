@@ -3,8 +3,8 @@
 import { clock, ManualClock } from "../../src/core/clock";
 import type { DateTime } from "../../src/core/date_time";
 import { jsonEncode } from "../../src/core/json";
-import type { DriverOrder } from "../../src/data/driver_models";
-import { AppStore } from "../../src/data/storage";
+import type { DriverOrder } from "../../src/data/orders/driver_models";
+import { AppStore } from "../../src/data/storage/storage";
 import { IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
 import { DriverService } from "../../src/services/driver_service";
 import type { DriverServiceDeps } from "../../src/services/driver_service/deps";

@@ -3,9 +3,9 @@
 // sender, a geocoder over a fake fetch, and a hand-driven debounce timer and clock.
 import { clock, ManualClock } from "../../src/core/clock";
 import { type DateTime, Duration } from "../../src/core/date_time";
-import type { DriverOrder } from "../../src/data/driver_models";
-import type { RezimPodkladu } from "../../src/data/podklad_cesty";
-import { AppStore } from "../../src/data/storage";
+import type { DriverOrder } from "../../src/data/orders/driver_models";
+import type { RezimPodkladu } from "../../src/data/per_diem/podklad_cesty";
+import { AppStore } from "../../src/data/storage/storage";
 import { HttpClient } from "../../src/platform/http";
 import {
   IndexedDbPreferences,

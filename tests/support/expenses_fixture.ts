@@ -9,7 +9,7 @@ import {
   DriverOrderExpense,
   type DriverOrderExpenseInit,
   type DriverStage,
-} from "../../src/data/driver_models";
+} from "../../src/data/orders/driver_models";
 
 export const EXP_NOW = DateTime.local(2025, 3, 20, 10, 0);
 

@@ -1,8 +1,11 @@
 // Stand-ins for geofencing's neighbours: a scripted own stream, a stopwatch that calls
 // its manual-change hook like the real one, plain settings, and a decision recorder.
 import { clock } from "../../src/core/clock";
-import type { ActivityKind } from "../../src/data/activity_defs";
-import { GeoLocationEntry, type GeoLocationEntryInit } from "../../src/data/geo_location_entry";
+import type { ActivityKind } from "../../src/data/activity/activity_defs";
+import {
+  GeoLocationEntry,
+  type GeoLocationEntryInit,
+} from "../../src/data/places/geo_location_entry";
 import { distanceBetween, type PositionFix } from "../../src/platform/geolocation";
 import type { GeofenceNote, GeofenceOutcome } from "../../src/services/location/geofence_log";
 import type {

@@ -2,7 +2,7 @@
 // orders under way today (one with a dispatcher's correction and a border crossing into
 // Austria), and three archived ones of the month.
 import { DateTime } from "../../src/core/date_time";
-import { DriverOrder } from "../../src/data/driver_models";
+import { DriverOrder } from "../../src/data/orders/driver_models";
 import { makeEvent as ev, at as t } from "./order_fixtures";
 
 export const LOG_NOW = DateTime.local(2025, 3, 20, 10, 0);

@@ -1,7 +1,7 @@
 // A small stand-in of the order service for the notification and watch tests: holds the
 // order list and its revision, and records every stage it is asked to set.
 import type { DateTime } from "../../src/core/date_time";
-import type { DriverOrder, DriverStage } from "../../src/data/driver_models";
+import type { DriverOrder, DriverStage } from "../../src/data/orders/driver_models";
 import type { BreakWatchHost } from "../../src/services/driver_break_watch";
 import type { OrderStageSetter } from "../../src/services/notifications/notifications_service";
 

@@ -11,8 +11,8 @@ import {
   type DriverStage,
   DriverVehicle,
   type DriverVehicleInit,
-} from "../../src/data/driver_models";
-import { OrderStop, type OrderStopInit } from "../../src/data/order_stop";
+} from "../../src/data/orders/driver_models";
+import { OrderStop, type OrderStopInit } from "../../src/data/orders/order_stop";
 
 /** 2025-03-10 08:00 local: the default creation time of the builders. */
 export const FIXTURE_TIME = DateTime.local(2025, 3, 10, 8, 0);

@@ -6,7 +6,7 @@ import {
   DriverOrderExpense,
   type DriverOrderInit,
   type DriverStage,
-} from "../../src/data/driver_models";
+} from "../../src/data/orders/driver_models";
 import type { WorkReportLayout } from "../../src/services/driver_export_service/work_report";
 
 let seq = 0;

@@ -3,8 +3,8 @@
 import { vi } from "vitest";
 import { clock } from "../../src/core/clock";
 import { type DateTime, Duration } from "../../src/core/date_time";
-import { ActivityDefs } from "../../src/data/activity_catalogue";
-import { ActivityLogEntry, RunningState } from "../../src/data/models";
+import { ActivityDefs } from "../../src/data/activity/activity_catalogue";
+import { ActivityLogEntry, RunningState } from "../../src/data/activity/models";
 import { DriverService } from "../../src/services/driver_service";
 import { StopwatchService } from "../../src/services/stopwatch_service";
 import type {

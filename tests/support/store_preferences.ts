@@ -1,7 +1,7 @@
 // Fresh real preferences (IndexedDB over fake-indexeddb) per test, and a wrapper that
 // records the order of writes and can make chosen writes fail.
 import { vi } from "vitest";
-import { AppStore } from "../../src/data/storage";
+import { AppStore } from "../../src/data/storage/storage";
 import {
   IndexedDbPreferences,
   type PreferencesStore,

@@ -4,8 +4,8 @@
 // so every run reads the same texts; `decodedForm` spells out all a decoded order holds.
 import { DateTime } from "../../src/core/date_time";
 import { f64, jsonEncode } from "../../src/core/json";
-import { DriverOrder } from "../../src/data/driver_models";
-import { decodeStoredElement } from "../../src/data/stored_document";
+import { DriverOrder } from "../../src/data/orders/driver_models";
+import { decodeStoredElement } from "../../src/data/storage/stored_document";
 
 function generator(seed: number): () => number {
   let a = seed >>> 0;

@@ -1,6 +1,6 @@
 // Two or more installations in one test process: each has its own IndexedDB, and the
 // application's store is switched to the device a step runs on.
-import { StoreKeys } from "../../src/data/storage";
+import { StoreKeys } from "../../src/data/storage/storage";
 import {
   type IndexedDbPreferences,
   type PreferencesStore,

@@ -1,7 +1,7 @@
 // A two-segment tour and the trip document it must give, as wire JSON and as the
 // canonical text its digest is taken over. Prague is on winter time: UTC is one hour back.
 import { DateTime } from "../../src/core/date_time";
-import type { DriverOrder } from "../../src/data/driver_models";
+import type { DriverOrder } from "../../src/data/orders/driver_models";
 import { at, makeEvent, makeExpense, makeOrder } from "./order_fixtures";
 
 export function tripDocumentTour(): { orders: DriverOrder[]; start: DateTime; end: DateTime } {

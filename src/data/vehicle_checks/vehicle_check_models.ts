@@ -16,7 +16,7 @@ import {
   readOptNumber,
   readOptText,
 } from "../../core/json";
-import { encodeStoredList, readStoredList, type StoredList } from "../stored_document";
+import { encodeStoredList, readStoredList, type StoredList } from "../storage/stored_document";
 
 export const VehicleCheckType = ["beforeRide", "afterRide"] as const;
 export type VehicleCheckType = (typeof VehicleCheckType)[number];

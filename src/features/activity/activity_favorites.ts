@@ -1,7 +1,7 @@
 // The favourite activities (indices into `ActivityDefs.allActive`, newest first, at
 // most nine) kept in the settings, with a notifier the grid and the pills listen to.
 import { ChangeNotifier } from "../../core/change_notifier";
-import { ActivityDefs, renumberAfterRemoval } from "../../data/activity_catalogue";
+import { ActivityDefs, renumberAfterRemoval } from "../../data/activity/activity_catalogue";
 import { SettingsService } from "../../services/settings/settings_service";
 
 export interface FavoriteSettings {

@@ -9,7 +9,7 @@ import { Box, Button, ButtonBase, IconButton, Tooltip, Typography, useTheme } fr
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { noteFailure } from "../../core/failures";
 import { showSnackBar } from "../../core/navigator";
-import { ActivityDefs } from "../../data/activity_catalogue";
+import { ActivityDefs } from "../../data/activity/activity_catalogue";
 import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
 import { useListenable } from "../../shared/use_listenable";
 import { useSetting } from "../../shared/use_setting";

@@ -42,7 +42,7 @@ import VolunteerActivismOutlined from "@mui/icons-material/VolunteerActivismOutl
 import WorkOutlineOutlined from "@mui/icons-material/WorkOutlineOutlined";
 import type { SvgIconProps } from "@mui/material";
 import type { ComponentType } from "react";
-import { type ActivityIcon, ActivityIcons as I } from "../../data/activity_catalogue";
+import { type ActivityIcon, ActivityIcons as I } from "../../data/activity/activity_catalogue";
 
 type IconView = ComponentType<SvgIconProps>;
 

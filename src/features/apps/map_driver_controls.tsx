@@ -13,7 +13,7 @@ import { Box, Button, Chip, FormControlLabel, Switch, Typography, useTheme } fro
 import { useEffect, useMemo, useRef } from "react";
 import { appNavigator } from "../../core/navigator";
 import { JoinedChannel } from "../../core/revision_channel";
-import type { DriverOrder, DriverStage } from "../../data/driver_models";
+import type { DriverOrder, DriverStage } from "../../data/orders/driver_models";
 import { OVERLAY_UNAVAILABLE_TEXT, overlayPanelAvailable } from "../../platform/overlay_window";
 import { DriverService } from "../../services/driver_service";
 import { DispatchOverlayService } from "../../services/overlay/dispatch_overlay_service";

@@ -7,8 +7,7 @@ import { Box, IconButton, Tooltip, Typography, useTheme } from "@mui/material";
 import { type DivIcon, divIcon } from "leaflet";
 import { type ReactNode, useEffect, useState } from "react";
 import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from "react-leaflet";
-import { mapColors } from "../../core/ui_colors";
-import type { MapPoint } from "../../data/shluky_na_mape";
+import type { MapPoint } from "../../data/places/shluky_na_mape";
 import { DriverService } from "../../services/driver_service";
 import {
   PUBLIC_TILE_URL_TEMPLATE,
@@ -16,6 +15,7 @@ import {
 } from "../../services/settings/settings_service";
 import { isShortLandscape, isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
 import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../shared/map_offline";
+import { mapColors } from "../../shared/theme/ui_colors";
 import { channelRevision, useSelector } from "../../shared/use_selector";
 import { useSetting } from "../../shared/use_setting";
 import { MapSettingsPanel } from "../maps/map_settings_panel";

@@ -1,8 +1,8 @@
 // What the maps workspace draws and allows: saved places and border crossings as points,
 // the first camera, and which stage chips work for the selected order.
-import type { DriverOrder, DriverStage } from "../../data/driver_models";
-import type { GeoLocationEntry } from "../../data/geo_location_entry";
-import type { MapPoint } from "../../data/shluky_na_mape";
+import type { DriverOrder, DriverStage } from "../../data/orders/driver_models";
+import type { GeoLocationEntry } from "../../data/places/geo_location_entry";
+import type { MapPoint } from "../../data/places/shluky_na_mape";
 
 export const WORKSPACE_FALLBACK: MapPoint = Object.freeze({
   latitude: 50.0755,

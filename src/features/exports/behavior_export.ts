@@ -1,9 +1,9 @@
 // The anonymous summary of the activity log: minutes per activity, nothing else
 // (no notes, places, start times or names besides the activity labels).
 import { Duration } from "../../core/date_time";
-import type { ActivityKind } from "../../data/activity_defs";
-import type { ActivityLogEntry } from "../../data/models";
-import { AppStore } from "../../data/storage";
+import type { ActivityKind } from "../../data/activity/activity_defs";
+import type { ActivityLogEntry } from "../../data/activity/models";
+import { AppStore } from "../../data/storage/storage";
 
 /** What the summary needs of the activity catalogue. */
 export interface ActivityLabels {

@@ -2,7 +2,7 @@
 // expiry date, the card's subtitle and the warning about expiring documents.
 import { clock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
-import type { DriverVehicle } from "../../data/driver_vehicle";
+import type { DriverVehicle } from "../../data/orders/driver_vehicle";
 
 export const VYBAVA = [
   "Lekarnicka",

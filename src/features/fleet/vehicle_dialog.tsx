@@ -17,8 +17,8 @@ import {
 } from "@mui/material";
 import { useReducer, useRef, useState } from "react";
 import { appNavigator } from "../../core/navigator";
-import type { DriverVehicle } from "../../data/driver_vehicle";
-import { KeptRecords } from "../../data/save_failure";
+import type { DriverVehicle } from "../../data/orders/driver_vehicle";
+import { KeptRecords } from "../../data/storage/save_failure";
 import type { DriverService } from "../../services/driver_service";
 import { SaveFailureAlert, useDialogSave } from "../../shared/dialog_save";
 import { DOKLADY, datumDoPole, expiraceZPoli, PALIVOVE_KARTY, VYBAVA } from "./fleet_rules";

@@ -3,7 +3,7 @@ import { Box, LinearProgress, Stack, Typography } from "@mui/material";
 import type { DailyStatsSource } from "../../app/ui_services";
 import { clock } from "../../core/clock";
 import { Duration } from "../../core/date_time";
-import type { ActivityKind } from "../../data/activity_defs";
+import type { ActivityKind } from "../../data/activity/activity_defs";
 import { useListenable } from "../../shared/use_listenable";
 
 export interface StatLineData {

@@ -3,7 +3,7 @@ import { Box, Divider } from "@mui/material";
 import { Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { useUiServices } from "../../app/ui_services";
 import { failureNoted } from "../../core/failures";
-import { ActivityDefs } from "../../data/activity_catalogue";
+import { ActivityDefs } from "../../data/activity/activity_catalogue";
 import { BottomNav } from "../../shared/bottom_nav";
 import { homeReselectTick } from "../../shared/home_reselect_tick";
 import {

@@ -15,7 +15,6 @@ import {
 } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { citelnaBarva } from "../../core/ui_colors";
 import {
   type FileOpener,
   platformFileOpener,
@@ -28,6 +27,7 @@ import {
   stahniAktualizaci,
 } from "../../services/updates/stahovac_aktualizace";
 import { VersionCheckService } from "../../services/updates/version_check_service";
+import { citelnaBarva } from "../../shared/theme/ui_colors";
 import { useListenable } from "../../shared/use_listenable";
 
 const APK_MIME = "application/vnd.android.package-archive";

@@ -1,6 +1,6 @@
 // The check panel comes in its own chunk with the driver screen's code, fetched on the
 // first open rather than with the first page.
-import type { DriverOrder } from "../../data/driver_models";
+import type { DriverOrder } from "../../data/orders/driver_models";
 import type {
   VehicleCheckRecord,
   VehicleCheckType,

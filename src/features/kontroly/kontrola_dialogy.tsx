@@ -6,13 +6,13 @@ import HistoryIcon from "@mui/icons-material/History";
 import SignalCellularOffIcon from "@mui/icons-material/SignalCellularOff";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { appNavigator } from "../../core/navigator";
-import { citelnaBarva } from "../../core/ui_colors";
 import {
   slovoZavad,
   type VehicleCheckItem,
   type VehicleCheckRecord,
 } from "../../data/vehicle_checks/vehicle_check_models";
 import type { OtevrenaZavada } from "../../services/vehicle_checks/otevrene_zavady_service";
+import { citelnaBarva } from "../../shared/theme/ui_colors";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 
 function ZnameZavady(props: { zavady: readonly OtevrenaZavada[] }) {

@@ -8,8 +8,7 @@ import { useEffect, useReducer, useRef, useState } from "react";
 import { reportError } from "../../core/error_reporting";
 import { noteFailure } from "../../core/failures";
 import { appNavigator, showSnackBar } from "../../core/navigator";
-import { citelnaBarva } from "../../core/ui_colors";
-import type { DriverOrder } from "../../data/driver_models";
+import type { DriverOrder } from "../../data/orders/driver_models";
 import {
   kontrolaProBezeZmeny,
   polozkyBezeZmeny,
@@ -32,6 +31,7 @@ import {
   type NovaKontrola,
   VehicleCheckService,
 } from "../../services/vehicle_checks/vehicle_check_service";
+import { citelnaBarva } from "../../shared/theme/ui_colors";
 import { useStillShown } from "../../shared/use_still_shown";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import { _potvrdNeuplnou, _reknoPoplachu, _ZnameZavady } from "./kontrola_dialogy";

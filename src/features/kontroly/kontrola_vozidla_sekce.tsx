@@ -7,9 +7,9 @@ import CloseIcon from "@mui/icons-material/Close";
 import DoneAllIcon from "@mui/icons-material/DoneAll";
 import HistoryIcon from "@mui/icons-material/History";
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from "@mui/material";
-import { citelnaBarva } from "../../core/ui_colors";
-import type { DriverOrder } from "../../data/driver_models";
+import type { DriverOrder } from "../../data/orders/driver_models";
 import type { VehicleCheckType } from "../../data/vehicle_checks/vehicle_check_models";
+import { citelnaBarva } from "../../shared/theme/ui_colors";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 
 export function KontrolaLista({ typ, onClose }: { typ: VehicleCheckType; onClose: () => void }) {

@@ -2,7 +2,6 @@ import { Box, Divider } from "@mui/material";
 import { useContext, useEffect, useState } from "react";
 import { noteFailure } from "../../core/failures";
 import { appNavigator, showSnackBar } from "../../core/navigator";
-import { citelnaBarva } from "../../core/ui_colors";
 import type {
   VehicleCheckRecord,
   VehicleCheckType,
@@ -16,6 +15,7 @@ import { VehicleCheckService } from "../../services/vehicle_checks/vehicle_check
 import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
 import { PageFrame } from "../../shared/page_frame";
 import { BackToHomeButton, InShellContext } from "../../shared/placeholder_page";
+import { citelnaBarva } from "../../shared/theme/ui_colors";
 import { useListenable } from "../../shared/use_listenable";
 import { channelRevision, useSelector } from "../../shared/use_selector";
 import { useStillShown } from "../../shared/use_still_shown";

@@ -9,8 +9,8 @@ import SendIcon from "@mui/icons-material/Send";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, ButtonBase, IconButton, Slider, Tooltip, Typography } from "@mui/material";
-import { citelnaBarva, signalColors } from "../../core/ui_colors";
 import type { VehicleCheckRecord } from "../../data/vehicle_checks/vehicle_check_models";
+import { citelnaBarva, signalColors } from "../../shared/theme/ui_colors";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import {
   _formatStamp,

@@ -1,7 +1,7 @@
 // The CHECK tab's rules without the view: the checklist of a type, the form turned into
 // record items, the dispatch state texts, the time stamp and the e-mail report body.
 import type { DateTime } from "../../core/date_time";
-import { failedText, isStoreFull } from "../../data/save_failure";
+import { failedText, isStoreFull } from "../../data/storage/save_failure";
 import {
   klicPopisu,
   kontrolniSeznam,

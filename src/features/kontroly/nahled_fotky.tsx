@@ -4,8 +4,8 @@ import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import CloseIcon from "@mui/icons-material/Close";
 import { Box, ButtonBase } from "@mui/material";
 import { useEffect, useState } from "react";
-import { signalColors } from "../../core/ui_colors";
 import { FotkyKontrol } from "../../services/vehicle_checks/fotky_kontrol";
+import { signalColors } from "../../shared/theme/ui_colors";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 
 const SIZE = 64;

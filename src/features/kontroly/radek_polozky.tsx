@@ -17,9 +17,9 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useState } from "react";
-import { Color, citelnaBarva, signalColors } from "../../core/ui_colors";
 import type { VehicleCheckItem } from "../../data/vehicle_checks/vehicle_check_models";
 import type { FotkyKontrol } from "../../services/vehicle_checks/fotky_kontrol";
+import { Color, citelnaBarva, signalColors } from "../../shared/theme/ui_colors";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import { NahledFotky } from "./nahled_fotky";
 

@@ -2,7 +2,7 @@
 // (with the bus-parking choice below it). Dark, like the panel, and sized for a low window.
 import { Box, Button, Dialog, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { type ReactNode, useId } from "react";
-import { overlayColors, signalColors } from "../../core/ui_colors";
+import { overlayColors, signalColors } from "../../shared/theme/ui_colors";
 import { BUS_PARKING_CHOICES, EVENT_CHOICES } from "./overlay_panel_rules";
 
 export const DIALOG_BACKGROUND = overlayColors.dialog;

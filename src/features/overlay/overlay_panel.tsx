@@ -24,13 +24,13 @@ import {
 } from "@mui/material";
 import { type ReactNode, StrictMode, useEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { type Color, overlayColors, signalColors } from "../../core/ui_colors";
 import {
   MATCH_PARENT,
   type OverlayPanelWindow,
   platformOverlayPanelWindow,
 } from "../../platform/overlay_window";
 import { liveKmText } from "../../shared/live_km_text";
+import { type Color, overlayColors, signalColors } from "../../shared/theme/ui_colors";
 import { EventDialog, UnloadDialog } from "./overlay_dialogs";
 import {
   aetrLine,

@@ -1,5 +1,5 @@
 // What the floating panel makes of the app's messages, its AETR line and its window height.
-import { type Color, overlayColors } from "../../core/ui_colors";
+import { type Color, overlayColors } from "../../shared/theme/ui_colors";
 
 export interface OverlayPanelData {
   readonly stage: string;

@@ -23,7 +23,7 @@ import { Fragment, useState } from "react";
 import { clock } from "../../core/clock";
 import { noteFailure } from "../../core/failures";
 import { type DialogRequest, showSnackBar } from "../../core/navigator";
-import type { StatsRange } from "../../data/stats_logic";
+import type { StatsRange } from "../../data/activity/stats_logic";
 import { platformShare, type ShareLayer } from "../../platform/share";
 import { formatStopwatch } from "../home/widgets/dual_stopwatch";
 import type { StatsScreenServices } from "./stats_services";

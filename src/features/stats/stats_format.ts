@@ -1,6 +1,6 @@
 // Texts of the statistics screens: period labels, durations and percentages.
 import { DateTime, type Duration } from "../../core/date_time";
-import type { StatsRange, StatsTimeRange } from "../../data/stats_logic";
+import type { StatsRange, StatsTimeRange } from "../../data/activity/stats_logic";
 
 const two = (n: number) => String(n).padStart(2, "0");
 

@@ -14,13 +14,13 @@ import {
   useTheme,
 } from "@mui/material";
 import { useState } from "react";
-import { chartColors } from "../../core/ui_colors";
 import {
   type PrimaryRow,
   percentOf,
   type StatsOverview,
   type StatsRange,
-} from "../../data/stats_logic";
+} from "../../data/activity/stats_logic";
+import { chartColors } from "../../shared/theme/ui_colors";
 import { ActivityIconView } from "../activity/activity_icon";
 import { _formatDuration, percentText } from "./stats_format";
 import { _chartColorForKind, type ChartColorMode, kindLabel } from "./widgets/stats_chart_slices";

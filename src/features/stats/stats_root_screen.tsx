@@ -16,8 +16,12 @@ import { useEffect, useRef, useState } from "react";
 import { clock } from "../../core/clock";
 import { noteFailure } from "../../core/failures";
 import { appNavigator, showDialog } from "../../core/navigator";
-import { ActivityDefs } from "../../data/activity_catalogue";
-import { STATS_RANGES, type StatsRange, type StatsTimeRange } from "../../data/stats_logic";
+import { ActivityDefs } from "../../data/activity/activity_catalogue";
+import {
+  STATS_RANGES,
+  type StatsRange,
+  type StatsTimeRange,
+} from "../../data/activity/stats_logic";
 import { BottomNav } from "../../shared/bottom_nav";
 import {
   isWideTabletFullscreen,

@@ -1,8 +1,8 @@
 // The periods (slots) of the statistics detail: the log pieces grouped by day, week
 // (from the configured first weekday), month or year, and the presets that select them.
 import { DateTime, Duration } from "../../core/date_time";
-import type { ActivityLogEntry } from "../../data/models";
-import type { StatsRange } from "../../data/stats_logic";
+import type { ActivityLogEntry } from "../../data/activity/models";
+import type { StatsRange } from "../../data/activity/stats_logic";
 
 export interface _ExportSlot {
   readonly start: DateTime;

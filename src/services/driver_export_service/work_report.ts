@@ -1,7 +1,7 @@
 // The work report: which completed orders of a period it lists and how its cells read.
 // Everything here is a pure function of its inputs so the four writers share one source.
 import { DateTime, Duration } from "../../core/date_time";
-import { _realizationStart, workReportRealizationEnd } from "../../data/order_dating";
+import { _realizationStart, workReportRealizationEnd } from "../../data/orders/order_dating";
 import type { DriverLogPeriod } from "../driver_service/log_export";
 
 export type { DriverLogPeriod };

@@ -2,8 +2,8 @@
 // orders run and which are due. The order service applies them when GPS dispatch sees
 // the vehicle move.
 import { type DateTime, Duration } from "../../core/date_time";
-import type { DriverOrder } from "../../data/driver_models";
-import { _parsePlanned, _plannedStart } from "../../data/order_dating";
+import type { DriverOrder } from "../../data/orders/driver_models";
+import { _parsePlanned, _plannedStart } from "../../data/orders/order_dating";
 import { isOpenOrder } from "./order_rules";
 
 const DEFAULT_WINDOW = Duration.seconds(14_400);

@@ -1,7 +1,7 @@
 // What the order service's parts use of the order book: the stored list by position,
 // the selection, the saves and the notification. Each part takes the few of these it
 // needs; the order service hands the book to them.
-import type { DriverOrder, DriverVehicle } from "../../data/driver_models";
+import type { DriverOrder, DriverVehicle } from "../../data/orders/driver_models";
 import type { OrderIndex } from "./order_index";
 
 export interface OrderBookPort {

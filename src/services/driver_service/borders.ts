@@ -6,10 +6,14 @@ import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
 import { within } from "../../core/within";
-import { DetektorHranice } from "../../data/detektor_hranice";
-import type { DriverOrder } from "../../data/driver_models";
-import { DriverOrderEvent } from "../../data/driver_models";
-import { klicUsekuKoncicihoNa, prechodyOkruhu, zemePodleUseku } from "../../data/useky_km";
+import { DetektorHranice } from "../../data/countries/detektor_hranice";
+import {
+  klicUsekuKoncicihoNa,
+  prechodyOkruhu,
+  zemePodleUseku,
+} from "../../data/countries/useky_km";
+import type { DriverOrder } from "../../data/orders/driver_models";
+import { DriverOrderEvent } from "../../data/orders/driver_models";
 import type { PositionFix } from "../../platform/geolocation";
 import type { GpsService } from "../location/gps_service";
 import type { OrderBookPort } from "./book_port";

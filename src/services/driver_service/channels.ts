@@ -3,7 +3,7 @@
 // sleeps through the fixes and a view of the live trip through edits of other orders.
 import type { DateTime } from "../../core/date_time";
 import { RevisionChannel } from "../../core/revision_channel";
-import type { DriverOrder, DriverStage } from "../../data/driver_models";
+import type { DriverOrder, DriverStage } from "../../data/orders/driver_models";
 import type { PositionFix } from "../../platform/geolocation";
 
 /** What screens subscribe to instead of the whole service. */

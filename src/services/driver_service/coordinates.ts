@@ -1,5 +1,5 @@
 // Coordinates written into place texts, and which stops still lack them.
-import type { OrderStop } from "../../data/order_stop";
+import type { OrderStop } from "../../data/orders/order_stop";
 import type { CoordinatePair } from "../location/geocoding_client";
 
 // Coordinates as place texts write them: both numbers with a decimal fraction, not part of

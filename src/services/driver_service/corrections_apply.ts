@@ -2,7 +2,7 @@
 // correction created before), merge, store, and word what changed for the driver.
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
-import { DriverOrder } from "../../data/driver_models";
+import { DriverOrder } from "../../data/orders/driver_models";
 import {
   _correctionSummary,
   applyCorrection,

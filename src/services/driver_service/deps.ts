@@ -1,7 +1,7 @@
 // What the order service needs from outside itself. Tests pass fakes; the defaults are
 // the real store and no neighbours: the composition root hands those in.
-import { StatPodleSouradnic } from "../../data/stat_podle_souradnic";
-import { AppStore } from "../../data/storage";
+import { StatPodleSouradnic } from "../../data/countries/stat_podle_souradnic";
+import { AppStore } from "../../data/storage/storage";
 import type { PositionFix } from "../../platform/geolocation";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import type { BreakWatchDeps } from "../driver_break_watch";

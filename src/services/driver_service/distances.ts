@@ -6,8 +6,8 @@ import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { failureNoted } from "../../core/failures";
 import { f64Map, jsonEncode } from "../../core/json";
-import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../data/driver_models";
-import { obsazenostVCase } from "../../data/obsazenost_jizdy";
+import { obsazenostVCase } from "../../data/countries/obsazenost_jizdy";
+import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../data/orders/driver_models";
 import type { OrderBookPort } from "./book_port";
 import type { DriverServiceDeps } from "./deps";
 

@@ -12,11 +12,11 @@ import {
   DriverOrderExpense,
   type DriverStage,
   DriverVehicle,
-} from "../../data/driver_models";
-import { OrderStop } from "../../data/order_stop";
-import { sZkracenymiSousedy } from "../../data/prekryv_zaznamu";
-import type { PrilohaZakazky } from "../../data/priloha_zakazky";
-import { slucZaznamy } from "../../data/slouceni_zaznamu";
+} from "../../data/orders/driver_models";
+import { OrderStop } from "../../data/orders/order_stop";
+import { sZkracenymiSousedy } from "../../data/orders/prekryv_zaznamu";
+import type { PrilohaZakazky } from "../../data/orders/priloha_zakazky";
+import { slucZaznamy } from "../../data/orders/slouceni_zaznamu";
 import type { OrderBookPort } from "./book_port";
 import type { DriverServiceDeps } from "./deps";
 import type { DriverMovementState } from "./movement_state";

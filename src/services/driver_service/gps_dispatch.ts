@@ -4,8 +4,8 @@
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { failureNoted } from "../../core/failures";
-import type { ActivityKind } from "../../data/activity_defs";
-import type { DriverStage } from "../../data/driver_models";
+import type { ActivityKind } from "../../data/activity/activity_defs";
+import type { DriverStage } from "../../data/orders/driver_models";
 import type { PositionFix, ServiceStatusSubscription } from "../../platform/geolocation";
 import type { DriverBreakWatch } from "../driver_break_watch";
 import type { GpsService } from "../location/gps_service";

@@ -2,9 +2,9 @@
 // Tests pass fakes; the defaults are the real store, platform and settings, and the
 // composition root hands in geofencing, the notifications and the portal client.
 import { type AppNavigator, appNavigator } from "../../core/navigator";
-import type { DriverOrder } from "../../data/driver_models";
-import type { GeoLocationEntry } from "../../data/geo_location_entry";
-import { AppStore } from "../../data/storage";
+import type { DriverOrder } from "../../data/orders/driver_models";
+import type { GeoLocationEntry } from "../../data/places/geo_location_entry";
+import { AppStore } from "../../data/storage/storage";
 import { type GeolocationPlatform, geolocationPlatform } from "../../platform/geolocation";
 import { BackgroundReadinessService } from "../background_readiness_service";
 import { SettingsService } from "../settings/settings_service";

@@ -11,7 +11,7 @@ import { ChangeNotifier, type Listener } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import type { DateTime, Duration } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
-import type { AetrBreakState } from "../../data/aetr_engine";
+import type { AetrBreakState } from "../../data/aetr/aetr_engine";
 import type {
   DriverOrder,
   DriverOrderEvent,
@@ -19,9 +19,9 @@ import type {
   DriverOrderStatus,
   DriverStage,
   DriverVehicle,
-} from "../../data/driver_models";
-import type { OrderStop } from "../../data/order_stop";
-import type { PrilohaZakazky } from "../../data/priloha_zakazky";
+} from "../../data/orders/driver_models";
+import type { OrderStop } from "../../data/orders/order_stop";
+import type { PrilohaZakazky } from "../../data/orders/priloha_zakazky";
 import type { PositionFix } from "../../platform/geolocation";
 import { type BreakWatchHost, DriverBreakWatch } from "../driver_break_watch";
 import type { GpsService } from "../location/gps_service";

@@ -4,7 +4,7 @@
 // save writes each of them back as its stored text in its stored place. A start that
 // read only the named records gets the others here in slices (`fill`) before any decodes.
 import { clock } from "../../core/clock";
-import type { DriverOrder } from "../../data/driver_models";
+import type { DriverOrder } from "../../data/orders/driver_models";
 import { afterFirstScreen } from "../../shared/first_screen_signal";
 import { nextTask } from "../../shared/yield_to_page";
 import type { Holder, Slot } from "./list_slot";

@@ -8,9 +8,9 @@ import {
   type DriverOrderStatus,
   type DriverRejectReason,
   DriverRejectReasonLabel,
-} from "../../data/driver_models";
-import type { OrderStop } from "../../data/order_stop";
-import { NotStoredError } from "../../data/save_failure";
+} from "../../data/orders/driver_models";
+import type { OrderStop } from "../../data/orders/order_stop";
+import { NotStoredError } from "../../data/storage/save_failure";
 import type { DriverImportDraft } from "../orvelia_dispatch/import/orvelia_import_service";
 import type { OrderBookPort } from "./book_port";
 import type { DriverServiceDeps } from "./deps";

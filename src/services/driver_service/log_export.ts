@@ -9,13 +9,13 @@ import {
   type DriverOrderExpense,
   DriverOrderStatusLabel,
   DriverStageLabel,
-} from "../../data/driver_models";
+} from "../../data/orders/driver_models";
 import {
   _firstStage,
   _orderDuration,
   _realizationEnd,
   _realizationStart,
-} from "../../data/order_dating";
+} from "../../data/orders/order_dating";
 
 export const DriverLogPeriod = ["day", "week", "month"] as const;
 export type DriverLogPeriod = (typeof DriverLogPeriod)[number];

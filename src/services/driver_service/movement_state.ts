@@ -2,7 +2,7 @@
 // dispatch and the movement rules share, held in memory only.
 import { DateTime } from "../../core/date_time";
 import { isJsonObject, jsonEncode, tryJsonDecode } from "../../core/json";
-import { type DriverOrder, DriverStage } from "../../data/driver_models";
+import { type DriverOrder, DriverStage } from "../../data/orders/driver_models";
 import type { PositionFix } from "../../platform/geolocation";
 import { DRIVING_STAGES } from "./distances";
 

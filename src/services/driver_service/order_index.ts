@@ -7,8 +7,8 @@
 
 import type { DateTime } from "../../core/date_time";
 import { Duration } from "../../core/date_time";
-import type { DriverOrder } from "../../data/driver_models";
-import { _plannedStart } from "../../data/order_dating";
+import type { DriverOrder } from "../../data/orders/driver_models";
+import { _plannedStart } from "../../data/orders/order_dating";
 import { type AutoStartSettings, isRunningOrder, plannedWindow } from "./auto_start";
 import { isOpenOrder } from "./order_rules";
 

@@ -1,7 +1,7 @@
 // Pure rules of the order book: the open/archived split, the order of
 // the lists and the user's initials in internal ids.
-import type { DriverOrder } from "../../data/driver_models";
-import { _plannedStart } from "../../data/order_dating";
+import type { DriverOrder } from "../../data/orders/driver_models";
+import { _plannedStart } from "../../data/orders/order_dating";
 import type { SignedInUser } from "../sync_hooks";
 
 /** Completed, cancelled, or rejected with a closing time. */

@@ -4,8 +4,8 @@
 // Read from records, each text is the record's own string, which the store holds anyway;
 // read from one list text, they become slices of the saved list text after each save.
 import { jsonEncodeRecord } from "../../core/json";
-import type { DriverOrder } from "../../data/driver_models";
-import { splitJsonArray } from "../../data/stored_document";
+import type { DriverOrder } from "../../data/orders/driver_models";
+import { splitJsonArray } from "../../data/storage/stored_document";
 
 interface ReadSource {
   readonly text: string;

@@ -1,7 +1,7 @@
 // Views of the order list built once per change of it: filtered and sorted again only when
 // the book's stamp moved or the list is another one, not on every read (a screen reads
 // them on every render, the AETR strip every second), and without walking the list.
-import type { DriverOrder } from "../../data/driver_models";
+import type { DriverOrder } from "../../data/orders/driver_models";
 
 /** The same elements in the same places. */
 export function sameList<T>(a: readonly T[], b: readonly T[]): boolean {

@@ -7,8 +7,8 @@
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
-import type { DriverOrder } from "../../data/driver_models";
-import { type RezimPodkladu, spojOkruhProPodklad } from "../../data/podklad_cesty";
+import type { DriverOrder } from "../../data/orders/driver_models";
+import { type RezimPodkladu, spojOkruhProPodklad } from "../../data/per_diem/podklad_cesty";
 import type { PreferencesStore } from "../../platform/preferences";
 import type { DispatchHooks } from "../orvelia_dispatch/dispatch_hooks";
 import type { PodkladHooks } from "../orvelia_dispatch/podklad_hooks";

@@ -4,15 +4,15 @@
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import { failureNoted, noteFailure } from "../../core/failures";
-import type { ActivityKind } from "../../data/activity_defs";
+import type { ActivityKind } from "../../data/activity/activity_defs";
 import {
   type DriverCancelBy,
   type DriverOrder,
   DriverOrderEvent,
   type DriverOrderStatus,
   type DriverStage,
-} from "../../data/driver_models";
-import { _parsePlanned } from "../../data/order_dating";
+} from "../../data/orders/driver_models";
+import { _parsePlanned } from "../../data/orders/order_dating";
 import type { PositionFix } from "../../platform/geolocation";
 import type { DriverBreakWatch } from "../driver_break_watch";
 import type { GpsService } from "../location/gps_service";

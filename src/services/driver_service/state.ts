@@ -6,15 +6,15 @@ import { type DateTime, Duration } from "../../core/date_time";
 import { reportError } from "../../core/error_reporting";
 import { noteFailure } from "../../core/failures";
 import { jsonEncode } from "../../core/json";
-import { DriverOrder, DriverVehicle } from "../../data/driver_models";
-import { _parsePlanned, _realizationStart } from "../../data/order_dating";
-import { StoreKeys } from "../../data/storage";
+import { DriverOrder, DriverVehicle } from "../../data/orders/driver_models";
+import { _parsePlanned, _realizationStart } from "../../data/orders/order_dating";
+import { StoreKeys } from "../../data/storage/storage";
 import {
   decodeStoredElement,
   encodeStoredList,
   readStoredList,
   StoredDocumentGuard,
-} from "../../data/stored_document";
+} from "../../data/storage/stored_document";
 import type { ListElementsAt } from "../../platform/preferences";
 import type { OrderBookPort } from "./book_port";
 import type { DriverServiceDeps } from "./deps";

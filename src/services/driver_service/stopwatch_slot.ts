@@ -3,7 +3,7 @@
 // machine's coupling finds neither work nor drive and changes nothing.
 
 import type { DateTime } from "../../core/date_time";
-import type { ActivityKind } from "../../data/activity_defs";
+import type { ActivityKind } from "../../data/activity/activity_defs";
 
 /** What the trip engine drives of `StopwatchService`; activities by their tile index. */
 export interface StopwatchPort {

@@ -3,7 +3,7 @@
 // are immutable: the order written at a position says whether the position is current.
 // An element read at the load stands for itself by its load position, decoded or not.
 import { jsonEncodeRecord } from "../../core/json";
-import type { DriverOrder } from "../../data/driver_models";
+import type { DriverOrder } from "../../data/orders/driver_models";
 import {
   type ListChange,
   type ListDelta,

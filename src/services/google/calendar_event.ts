@@ -6,8 +6,8 @@ import {
   type DriverOrder,
   type DriverOrderStatus,
   DriverOrderStatusLabel,
-} from "../../data/driver_models";
-import { _parsePlanned } from "../../data/order_dating";
+} from "../../data/orders/driver_models";
+import { _parsePlanned } from "../../data/orders/order_dating";
 
 export const CALENDAR_TIME_ZONE = "Europe/Prague";
 

@@ -1,7 +1,7 @@
 // Making room in the activity log for an imported interval: other activities overlapping it
 // are trimmed or removed, and a driving entry overlapping it blocks the import.
 import { type DateTime, Duration } from "../../core/date_time";
-import { ActivityLogEntry } from "../../data/models";
+import { ActivityLogEntry } from "../../data/activity/models";
 
 export interface ActivityLog {
   readonly logs: readonly ActivityLogEntry[];

@@ -2,7 +2,7 @@
 // through the text import parser, and a draft that looks like an order and is not yet
 // known becomes an order that waits for the driver to accept it.
 
-import type { DriverOrder } from "../../data/driver_models";
+import type { DriverOrder } from "../../data/orders/driver_models";
 import { HttpClient } from "../../platform/http";
 import { DriverService } from "../driver_service";
 import type { CreateOrderArgs } from "../driver_service/lifecycle";

@@ -6,8 +6,12 @@ import { DateTime, Duration } from "../../core/date_time";
 import { reportError } from "../../core/error_reporting";
 import { noteFailure } from "../../core/failures";
 import { f64, type JsonMap, jsonEncode, readOptNumber, readOptText } from "../../core/json";
-import { AppStore, StoreKeys } from "../../data/storage";
-import { encodeStoredList, readStoredList, StoredDocumentGuard } from "../../data/stored_document";
+import { AppStore, StoreKeys } from "../../data/storage/storage";
+import {
+  encodeStoredList,
+  readStoredList,
+  StoredDocumentGuard,
+} from "../../data/storage/stored_document";
 
 export const GeofenceOutcome = [
   "activated",

@@ -6,8 +6,8 @@
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
-import type { ActivityKind } from "../../data/activity_defs";
-import type { GeoLocationEntry } from "../../data/geo_location_entry";
+import type { ActivityKind } from "../../data/activity/activity_defs";
+import type { GeoLocationEntry } from "../../data/places/geo_location_entry";
 import { distanceBetween, type PositionFix } from "../../platform/geolocation";
 import { DriverService } from "../driver_service";
 import { noStopwatch, type StopwatchPort } from "../driver_service/stopwatch_slot";

@@ -10,7 +10,7 @@ import {
   encodeStoredList,
   readStoredList,
   StoredDocumentGuard,
-} from "../../data/stored_document";
+} from "../../data/storage/stored_document";
 import type { PreferencesStore } from "../../platform/preferences";
 import type { LogisticsTour } from "./logistics_models";
 

@@ -4,7 +4,7 @@ import { clock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { JsonFormatError } from "../../core/json";
 import { JsonNumber, type OrderedJson, parseOrderedJson } from "../../core/ordered_json";
-import type { MapPoint } from "../../data/shluky_na_mape";
+import type { MapPoint } from "../../data/places/shluky_na_mape";
 import type { JsonObject } from "./parking_point";
 
 export interface _DriverReport {

@@ -8,7 +8,7 @@ import {
   type OrderedJson,
   parseOrderedJson,
 } from "../../core/ordered_json";
-import type { MapPoint } from "../../data/shluky_na_mape";
+import type { MapPoint } from "../../data/places/shluky_na_mape";
 
 export type JsonObject = Map<string, OrderedJson>;
 

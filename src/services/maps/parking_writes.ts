@@ -5,8 +5,8 @@ import {
   detailyHlaseniParkoviste,
   idNovehoParkoviste,
   poznamkaHlaseniParkoviste,
-} from "../../data/nove_parkoviste";
-import type { MapPoint } from "../../data/shluky_na_mape";
+} from "../../data/places/nove_parkoviste";
+import type { MapPoint } from "../../data/places/shluky_na_mape";
 import type {
   DriverEventResult,
   DriverEventType,

@@ -1,6 +1,6 @@
 // Which catalogue places the map draws: the nearest 800 within 150 km of the view's centre,
 // by the distance on the WGS-84 ellipsoid rounded to whole kilometres.
-import type { MapPoint } from "../../data/shluky_na_mape";
+import type { MapPoint } from "../../data/places/shluky_na_mape";
 
 export const VISIBLE_MAX = 800;
 export const VISIBLE_RADIUS_KM = 150;

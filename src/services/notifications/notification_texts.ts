@@ -1,5 +1,5 @@
 import { DateTime, Duration } from "../../core/date_time";
-import { _parsePlanned } from "../../data/order_dating";
+import { _parsePlanned } from "../../data/orders/order_dating";
 
 // ---- texts -------------------------------------------------------------------------------
 

@@ -1,7 +1,7 @@
 import type { DateTime, Duration } from "../../core/date_time";
 import { failureNoted, noteFailure } from "../../core/failures";
 import { type AppNavigator, appNavigator } from "../../core/navigator";
-import { type DriverOrder, DriverStage, enumByName } from "../../data/driver_models";
+import { type DriverOrder, DriverStage, enumByName } from "../../data/orders/driver_models";
 import {
   type LocalNotification,
   type NotificationResponse,

@@ -6,7 +6,7 @@
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import { failureNoted } from "../../core/failures";
-import { _parsePlanned } from "../../data/order_dating";
+import { _parsePlanned } from "../../data/orders/order_dating";
 import {
   BREAK_COUNT,
   medicationId,

@@ -3,7 +3,7 @@
 // service stores the result.
 import { DateTime, Duration } from "../../core/date_time";
 import { isJsonObject, type JsonMap, textForm } from "../../core/json";
-import { DriverOrderEvent, DriverStage } from "../../data/driver_models";
+import { DriverOrderEvent, DriverStage } from "../../data/orders/driver_models";
 
 export const KIND_TIMELINE = "stage-timeline";
 export const KIND_HRANICE = "stage-hranice";

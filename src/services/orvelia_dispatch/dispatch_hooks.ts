@@ -2,7 +2,7 @@
 // overlay. The composition root hands in the portal client's pushes and the device-state
 // feed (orvelia_dispatch/dispatch_wiring.ts); without them the phone counts as unpaired.
 // The order book never imports the client, which imports it.
-import type { DriverOrder } from "../../data/driver_models";
+import type { DriverOrder } from "../../data/orders/driver_models";
 
 export interface DispatchHooks {
   /** `OrveliaDispatchClient.instance` pairing token; non-empty means paired. */

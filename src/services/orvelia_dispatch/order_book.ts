@@ -1,7 +1,7 @@
 // What the portal client needs of the order book and of the notifications, as narrow
 // ports so tests can hand in fakes; the defaults are the app's services.
-import type { DriverOrder, DriverOrderStatus } from "../../data/driver_models";
-import type { OrderStop } from "../../data/order_stop";
+import type { DriverOrder, DriverOrderStatus } from "../../data/orders/driver_models";
+import type { OrderStop } from "../../data/orders/order_stop";
 import { DriverService } from "../driver_service";
 import { NotificationsService } from "../notifications/notifications_service";
 import type { DispatchCorrection } from "./dispatch_corrections";

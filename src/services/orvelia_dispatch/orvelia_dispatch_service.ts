@@ -1,7 +1,7 @@
 // Where the dispatch portal lives: the domain setting (with the rewrite of the retired
 // host), the tenant and company of the pairing, and how a route becomes a URL.
 import type { JsonMap } from "../../core/json";
-import type { DriverOrder } from "../../data/driver_models";
+import type { DriverOrder } from "../../data/orders/driver_models";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { AppIdentity, FALLBACK_APP_VERSION } from "../app_identity";
 import * as payloads from "./payloads";

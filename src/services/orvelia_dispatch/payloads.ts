@@ -4,7 +4,7 @@
 import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { f64, type JsonMap } from "../../core/json";
-import type { DriverOrder, DriverStage } from "../../data/driver_models";
+import type { DriverOrder, DriverStage } from "../../data/orders/driver_models";
 
 export const SCHEMA_REALIZATION = "orvelia.vemtor.realization.v1";
 export const SCHEMA_CONFIRMATION = "orvelia.vemtor.confirmation.v1";

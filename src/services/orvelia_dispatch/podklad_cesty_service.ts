@@ -5,8 +5,8 @@
 import type { DateTime } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
 import { jsonEncode } from "../../core/json";
-import type { DriverOrder } from "../../data/driver_models";
-import { podkladCesty, type RezimPodkladu } from "../../data/podklad_cesty";
+import type { DriverOrder } from "../../data/orders/driver_models";
+import { podkladCesty, type RezimPodkladu } from "../../data/per_diem/podklad_cesty";
 import { type PortalRequests, StoredPairingPortal } from "./portal_requests";
 
 const TIMEOUT_MS = 30_000;

@@ -2,8 +2,8 @@
 // and the receipt upload (`UctenkyService.instance`). The composition root hands them in
 // (orvelia_dispatch/dispatch_wiring.ts); without them nothing is sent. Tests pass fakes.
 import type { DateTime } from "../../core/date_time";
-import type { DriverOrder } from "../../data/driver_models";
-import type { RezimPodkladu } from "../../data/podklad_cesty";
+import type { DriverOrder } from "../../data/orders/driver_models";
+import type { RezimPodkladu } from "../../data/per_diem/podklad_cesty";
 
 export interface PodkladHooks {
   /** The sender's enabled flag: false after three 404 answers in a row, until restart. */

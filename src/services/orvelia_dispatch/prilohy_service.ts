@@ -8,7 +8,7 @@ import { bytesToBase64 } from "../../core/base64";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { noteFailure } from "../../core/failures";
 import { isJsonObject } from "../../core/json";
-import { type DruhPrilohy, PrilohaZakazky } from "../../data/priloha_zakazky";
+import { type DruhPrilohy, PrilohaZakazky } from "../../data/orders/priloha_zakazky";
 import { type FilesLayer, isSafeFileName, joinPath, platformFiles } from "../../platform/files";
 import { OrveliaDispatchClient } from "./orvelia_dispatch_client";
 

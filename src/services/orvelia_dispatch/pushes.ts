@@ -3,7 +3,7 @@
 // rejection payloads.
 import { noteFailure } from "../../core/failures";
 import { isJsonObject, type JsonMap, jsonEncode, tryJsonDecode } from "../../core/json";
-import type { DriverOrder } from "../../data/driver_models";
+import type { DriverOrder } from "../../data/orders/driver_models";
 import type { DispatchHost } from "./host";
 import { PREF_REJECTION_QUEUE, PREF_RETRY_QUEUE } from "./prefs";
 

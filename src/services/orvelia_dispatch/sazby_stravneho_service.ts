@@ -5,8 +5,8 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { noteFailure } from "../../core/failures";
 import { isJsonObject, textForm, tryJsonDecode } from "../../core/json";
-import { prectiKatalog, type SazbaStravneho } from "../../data/sazba_stravneho";
-import { backUpDocument, backupKeyFor } from "../../data/stored_document";
+import { prectiKatalog, type SazbaStravneho } from "../../data/per_diem/sazba_stravneho";
+import { backUpDocument, backupKeyFor } from "../../data/storage/stored_document";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { type PortalRequests, StoredPairingPortal } from "./portal_requests";
 

@@ -5,8 +5,8 @@
 import { clock } from "../../core/clock";
 import { noteFailure } from "../../core/failures";
 import { f64, jsonEncode } from "../../core/json";
-import type { DriverOrder, DriverStage } from "../../data/driver_models";
-import { DriverStageLabel } from "../../data/driver_models";
+import type { DriverOrder, DriverStage } from "../../data/orders/driver_models";
+import { DriverStageLabel } from "../../data/orders/driver_models";
 import {
   MATCH_PARENT,
   type OverlayWindowService,

@@ -7,9 +7,9 @@ import { clock, uniqueMicros } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
 import { isJsonObject, type JsonMap } from "../../core/json";
-import { ChatVlakno, ChatZprava, poradi, sluc } from "../../data/chat_zakazky";
-import { AppStore, StoreKeys } from "../../data/storage";
-import { StoredDocumentGuard } from "../../data/stored_document";
+import { ChatVlakno, ChatZprava, poradi, sluc } from "../../data/orders/chat_zakazky";
+import { AppStore, StoreKeys } from "../../data/storage/storage";
+import { StoredDocumentGuard } from "../../data/storage/stored_document";
 import { NotificationsService } from "../notifications/notifications_service";
 import {
   answerObject,

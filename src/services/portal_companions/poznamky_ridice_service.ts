@@ -11,8 +11,8 @@ import { clock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
 import { isJsonObject, type JsonMap, jsonEncode, textForm, tryJsonDecode } from "../../core/json";
-import { AppStore, StoreKeys } from "../../data/storage";
-import { StoredDocumentGuard, splitJsonArray } from "../../data/stored_document";
+import { AppStore, StoreKeys } from "../../data/storage/storage";
+import { StoredDocumentGuard, splitJsonArray } from "../../data/storage/stored_document";
 import {
   answerObject,
   defaultCompanionPortal,

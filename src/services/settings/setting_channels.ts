@@ -1,7 +1,7 @@
 // Settings notify by key: each key of the document is a channel whose revision grows
 // when that key's stored form changes, so a view of one setting ignores all the others.
 import type { RevisionChannel } from "../../core/revision_channel";
-import type { GeoLocationEntry } from "../../data/geo_location_entry";
+import type { GeoLocationEntry } from "../../data/places/geo_location_entry";
 import type { EmployerProfile, MedicationSchedule } from "./settings_records";
 import type { CollectionKey, SettingsValues } from "./settings_schema";
 

@@ -8,13 +8,13 @@ import {
   type BadValueReport,
   builtInGeoLocations,
   GeoLocationEntry,
-} from "../../data/geo_location_entry";
-import { AppStore, StoreKeys } from "../../data/storage";
+} from "../../data/places/geo_location_entry";
+import { AppStore, StoreKeys } from "../../data/storage/storage";
 import {
   readStoredMembers,
   readStoredObject,
   StoredDocumentGuard,
-} from "../../data/stored_document";
+} from "../../data/storage/stored_document";
 import {
   defaultSecondarySlots,
   EmployerProfile,

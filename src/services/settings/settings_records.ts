@@ -2,7 +2,7 @@
 // lists and the small readers the service's layers share.
 import { clock, uniqueMicros } from "../../core/clock";
 import type { JsonMap } from "../../core/json";
-import { type BadValueReport, typedField } from "../../data/geo_location_entry";
+import { type BadValueReport, typedField } from "../../data/places/geo_location_entry";
 
 import { type AppLanguage, memberOf, type TransportMode } from "./settings_schema";
 

@@ -8,7 +8,8 @@ import { ChangeNotifier } from "../../core/change_notifier";
 import { clock } from "../../core/clock";
 import { RevisionChannel } from "../../core/revision_channel";
 
-import type { ActivityKind } from "../../data/activity_defs";
+import type { ActivityKind } from "../../data/activity/activity_defs";
+import { kodyMen } from "../../data/countries/staty_a_meny";
 import {
   BUILT_IN_GEO_LABELS,
   DEFAULT_GEO_RADIUS_METERS,
@@ -17,8 +18,7 @@ import {
   defaultGeoLocationFor,
   type GeoLocationCategory,
   GeoLocationEntry,
-} from "../../data/geo_location_entry";
-import { kodyMen } from "../../data/staty_a_meny";
+} from "../../data/places/geo_location_entry";
 import type { ReadableKey, SettingKey, SettingValue } from "./setting_channels";
 import { SettingsDocument } from "./settings_document";
 import {

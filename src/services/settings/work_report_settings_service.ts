@@ -3,7 +3,11 @@
 import { uniqueMicros } from "../../core/clock";
 import { noteFailure } from "../../core/failures";
 import { type JsonMap, jsonEncode } from "../../core/json";
-import { backUpDocument, encodeStoredList, readStoredList } from "../../data/stored_document";
+import {
+  backUpDocument,
+  encodeStoredList,
+  readStoredList,
+} from "../../data/storage/stored_document";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 
 export class WorkReportFormat {

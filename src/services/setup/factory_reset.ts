@@ -3,7 +3,7 @@
 // any change, the stopwatch when the app is paused). So the reset is marked, the app
 // restarts, and the removal runs at the next start before any service has read anything.
 import { appNavigator, showSnackBar } from "../../core/navigator";
-import { AppStore } from "../../data/storage";
+import { AppStore } from "../../data/storage/storage";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 
 export const FACTORY_RESET_PENDING_KEY = "setup.factoryResetPending";

@@ -13,8 +13,8 @@ import {
 } from "../../core/clock";
 import { DateTime, Duration, MICROS_PER_SECOND } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
-import type { ActivityKind } from "../../data/activity_defs";
-import { ActivityLogEntry, RunningState } from "../../data/models";
+import type { ActivityKind } from "../../data/activity/activity_defs";
+import { ActivityLogEntry, RunningState } from "../../data/activity/models";
 import type { StopwatchDeps } from "./deps";
 
 type Timer = ReturnType<typeof setInterval>;

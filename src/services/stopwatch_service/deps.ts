@@ -2,9 +2,9 @@
 // and the statistics; tests pass fakes.
 import type { Duration } from "../../core/date_time";
 import { isJsonObject, tryJsonDecode } from "../../core/json";
-import { type ActivityDef, ActivityDefs } from "../../data/activity_catalogue";
-import { ActivityLogEntry, type RunningState } from "../../data/models";
-import { AppStore, StoreKeys } from "../../data/storage";
+import { type ActivityDef, ActivityDefs } from "../../data/activity/activity_catalogue";
+import { ActivityLogEntry, type RunningState } from "../../data/activity/models";
+import { AppStore, StoreKeys } from "../../data/storage/storage";
 import { defaultPreferences } from "../../platform/preferences";
 import { NotificationsService } from "../notifications/notifications_service";
 import { SettingsService } from "../settings/settings_service";

@@ -4,7 +4,7 @@
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
-import { ActivityDefs, renumberAfterRemoval } from "../../data/activity_catalogue";
+import { ActivityDefs, renumberAfterRemoval } from "../../data/activity/activity_catalogue";
 import type { StopwatchPort } from "../driver_service/stopwatch_slot";
 import type { BreakReminderPlan } from "../notifications/notifications_service";
 import { nextLocalMidnight, roundHalfAway, StopwatchCore } from "./core";

@@ -3,8 +3,8 @@
 // with the event loop running between slices. The text is the one the whole document
 // written at once would give, byte for byte.
 import { cutContainer } from "../../core/json";
-import { decodeStoredValue, syncEncode, syncParse } from "../../data/sync_json";
-import type { Slices } from "../../data/sync_slices";
+import { decodeStoredValue, syncEncode, syncParse } from "../../data/sync/sync_json";
+import type { Slices } from "../../data/sync/sync_slices";
 
 // Where a member's text goes in the package's frame (no text of ours holds this char).
 const HOLE = "\uf8fe";

@@ -2,9 +2,9 @@
 // texts before anything is written, so that a package is applied whole or not at all.
 import type { DateTime } from "../../core/date_time";
 import { isJsonObject, jsonEncode } from "../../core/json";
-import { ActivityLogEntry, RunningState } from "../../data/models";
-import { appendAllToJsonList } from "../../data/storage";
-import { decodeStoredList, encodeStoredList } from "../../data/stored_document";
+import { ActivityLogEntry, RunningState } from "../../data/activity/models";
+import { appendAllToJsonList } from "../../data/storage/storage";
+import { decodeStoredList, encodeStoredList } from "../../data/storage/stored_document";
 import {
   idText,
   isSyncMap,
@@ -12,7 +12,7 @@ import {
   syncEncode,
   toPlain,
   trySyncParse,
-} from "../../data/sync_json";
+} from "../../data/sync/sync_json";
 import {
   type Element,
   keepLocalTheme,
@@ -21,14 +21,14 @@ import {
   replaceWhole,
   type SyncConflictPolicy,
   storedElementsInSlices,
-} from "../../data/sync_merge";
+} from "../../data/sync/sync_merge";
 import {
   isListSource,
   type ListSource,
   readListInSlices,
   Slices,
   wholeList,
-} from "../../data/sync_slices";
+} from "../../data/sync/sync_slices";
 import type { SyncDataset, SyncStore } from "./sync_store";
 
 /** A package whose content cannot be merged: trying it again would fail the same way. */

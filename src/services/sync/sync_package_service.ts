@@ -7,10 +7,10 @@ import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
 import { isJsonObject, type JsonMap } from "../../core/json";
-import { ActivityLogEntry } from "../../data/models";
-import { isSyncMap, type SyncMap } from "../../data/sync_json";
-import type { SyncConflictPolicy } from "../../data/sync_merge";
-import { ListElementError, Slices, syncParseInSlices } from "../../data/sync_slices";
+import { ActivityLogEntry } from "../../data/activity/models";
+import { isSyncMap, type SyncMap } from "../../data/sync/sync_json";
+import type { SyncConflictPolicy } from "../../data/sync/sync_merge";
+import { ListElementError, Slices, syncParseInSlices } from "../../data/sync/sync_slices";
 import { PackageText } from "./package_text";
 import {
   draftLogMerge,
@@ -32,7 +32,7 @@ import {
   type SyncStore,
 } from "./sync_store";
 
-export { SYNC_CONFLICT_POLICIES, type SyncConflictPolicy } from "../../data/sync_merge";
+export { SYNC_CONFLICT_POLICIES, type SyncConflictPolicy } from "../../data/sync/sync_merge";
 export { SyncPackageError } from "./sync_merge_plan";
 
 export const SYNC_SCHEMA = "vemtor.sync.v1";

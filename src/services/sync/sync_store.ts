@@ -2,9 +2,9 @@
 // reload after a merge. Writes made here never call the store-change hook, so a merge
 // schedules no new sync.
 import { noteFailure } from "../../core/failures";
-import { ActivityDefs } from "../../data/activity_catalogue";
-import type { RunningState } from "../../data/models";
-import { AppStore, StoreKeys } from "../../data/storage";
+import { ActivityDefs } from "../../data/activity/activity_catalogue";
+import type { RunningState } from "../../data/activity/models";
+import { AppStore, StoreKeys } from "../../data/storage/storage";
 import { DriverService } from "../driver_service";
 import type { DriverLogPeriod } from "../driver_service/log_export";
 import { CalendarService } from "../google/calendar_service";

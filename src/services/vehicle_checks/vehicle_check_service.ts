@@ -4,8 +4,8 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { clock, uniqueMicros } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
-import { AppStore, StoreKeys } from "../../data/storage";
-import { StoredDocumentGuard } from "../../data/stored_document";
+import { AppStore, StoreKeys } from "../../data/storage/storage";
+import { StoredDocumentGuard } from "../../data/storage/stored_document";
 import {
   spzKontroly,
   type VehicleCheckItem,

@@ -3,17 +3,21 @@ import { Box, CssBaseline, Typography } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { buildAppTheme } from "../../../src/core/app_theme";
 import { clock } from "../../../src/core/clock";
 import { Duration } from "../../../src/core/date_time";
-import { AetrBreakState } from "../../../src/data/aetr_engine";
-import { DriverOrder, DriverOrderEvent, type DriverStage } from "../../../src/data/driver_models";
+import { AetrBreakState } from "../../../src/data/aetr/aetr_engine";
+import {
+  DriverOrder,
+  DriverOrderEvent,
+  type DriverStage,
+} from "../../../src/data/orders/driver_models";
 import {
   _AetrLiveBar,
   _AetrRadek,
   type AetrLiveSource,
   AetrLiveStrip,
 } from "../../../src/features/driver/aetr/aetr_strip";
+import { buildAppTheme } from "../../../src/shared/theme/app_theme";
 
 const mode = new URLSearchParams(window.location.search).get("mode") ?? "light";
 const theme = buildAppTheme(mode, "");

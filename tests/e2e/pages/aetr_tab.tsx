@@ -10,7 +10,7 @@ import {
   DriverOrderEvent,
   type DriverOrderInit,
   type DriverStage,
-} from "../../../src/data/driver_models";
+} from "../../../src/data/orders/driver_models";
 import { AetrTab } from "../../../src/features/driver/aetr/aetr_tab";
 import { AetrSandboxService } from "../../../src/services/aetr_sandbox_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";

@@ -4,7 +4,7 @@
 import { type BookShape, bookOrders } from "../../../bench/bench_orders";
 import { clock } from "../../../src/core/clock";
 import { jsonEncode } from "../../../src/core/json";
-import { AppStore } from "../../../src/data/storage";
+import { AppStore } from "../../../src/data/storage/storage";
 import { DriverService } from "../../../src/services/driver_service";
 
 function quietService(): DriverService {

@@ -4,8 +4,12 @@ import { Box } from "@mui/material";
 import { useMemo, useState } from "react";
 import { DateTime } from "../../../src/core/date_time";
 import { RevisionChannel } from "../../../src/core/revision_channel";
-import { DriverOrder, DriverOrderEvent, type DriverStage } from "../../../src/data/driver_models";
-import { OrderStop } from "../../../src/data/order_stop";
+import {
+  DriverOrder,
+  DriverOrderEvent,
+  type DriverStage,
+} from "../../../src/data/orders/driver_models";
+import { OrderStop } from "../../../src/data/orders/order_stop";
 import {
   _CompanyBar,
   _SelectedOrderSlot,

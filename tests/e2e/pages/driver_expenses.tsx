@@ -5,13 +5,13 @@ import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { buildAppTheme } from "../../../src/core/app_theme";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { jsonEncode } from "../../../src/core/json";
-import { AppStore } from "../../../src/data/storage";
+import { AppStore } from "../../../src/data/storage/storage";
 import { _ExpensesView } from "../../../src/features/driver/expenses/driver_expenses_tab";
 import { DriverService } from "../../../src/services/driver_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
+import { buildAppTheme } from "../../../src/shared/theme/app_theme";
 import { EXP_NOW, expensesMonth } from "../../support/expenses_fixture";
 
 clock.setSource(ManualClock.at(EXP_NOW));

@@ -6,10 +6,9 @@ import { Button, CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { buildAppTheme } from "../../../src/core/app_theme";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { jsonEncode } from "../../../src/core/json";
-import { AppStore } from "../../../src/data/storage";
+import { AppStore } from "../../../src/data/storage/storage";
 import {
   defaultArchiveDeps,
   openDriverArchive,
@@ -18,6 +17,7 @@ import { _LogView, defaultLogTabDeps } from "../../../src/features/driver/log/dr
 import { defaultEventEditorDeps } from "../../../src/features/driver/log/event_editor";
 import { DriverService } from "../../../src/services/driver_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
+import { buildAppTheme } from "../../../src/shared/theme/app_theme";
 import { LOG_NOW, logMonth } from "../../support/log_fixture";
 
 clock.setSource(ManualClock.at(LOG_NOW));

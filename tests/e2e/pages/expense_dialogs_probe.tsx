@@ -5,12 +5,12 @@ import { Box, Button, CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { buildAppTheme } from "../../../src/core/app_theme";
 import { _showEditDriverExpense } from "../../../src/features/driver/expenses/expense_editor_dialog";
 import { defaultDriverDashDeps } from "../../../src/features/driver/shared/driver_dash_deps";
 import { DriverScreen } from "../../../src/features/driver/shared/driver_screen";
 import { DriverService } from "../../../src/services/driver_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
+import { buildAppTheme } from "../../../src/shared/theme/app_theme";
 
 const driver = DriverService.instance;
 await driver.load();

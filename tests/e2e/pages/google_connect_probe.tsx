@@ -5,7 +5,6 @@ import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { buildAppTheme } from "../../../src/core/app_theme";
 import { ChangeNotifier } from "../../../src/core/change_notifier";
 import type { CalendarPort } from "../../../src/features/setup/connect/google/google_connect_ports";
 import { GoogleConnectScreen } from "../../../src/features/setup/connect/google/google_connect_screen";
@@ -13,6 +12,7 @@ import { AuthService } from "../../../src/services/google/auth_service";
 import { GmailSendService } from "../../../src/services/google/gmail_send_service";
 import { WorkReportFormat } from "../../../src/services/settings/work_report_settings_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
+import { buildAppTheme } from "../../../src/shared/theme/app_theme";
 import { FakeFirebaseAuth, FakeGoogleSignIn } from "../../support/fake_google";
 
 const google = new FakeGoogleSignIn();

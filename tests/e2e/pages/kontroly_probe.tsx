@@ -6,7 +6,6 @@ import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { buildAppTheme } from "../../../src/core/app_theme";
 import {
   KontrolyScreen,
   type KontrolyScreenDeps,
@@ -16,6 +15,7 @@ import { DriverService } from "../../../src/services/driver_service";
 import { GmailSendService } from "../../../src/services/google/gmail_send_service";
 import { VehicleCheckService } from "../../../src/services/vehicle_checks/vehicle_check_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
+import { buildAppTheme } from "../../../src/shared/theme/app_theme";
 
 type Probe = { __launched?: string[] };
 const w = window as unknown as Probe;

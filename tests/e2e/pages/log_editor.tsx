@@ -5,16 +5,16 @@ import { Button, CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { buildAppTheme } from "../../../src/core/app_theme";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
-import { DriverOrder, DriverOrderEvent } from "../../../src/data/driver_models";
-import { AppStore } from "../../../src/data/storage";
+import { DriverOrder, DriverOrderEvent } from "../../../src/data/orders/driver_models";
+import { AppStore } from "../../../src/data/storage/storage";
 import { _ExpensesView } from "../../../src/features/driver/expenses/driver_expenses_tab";
 import { _LogView } from "../../../src/features/driver/log/driver_log_tab";
 import { DriverService } from "../../../src/services/driver_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
+import { buildAppTheme } from "../../../src/shared/theme/app_theme";
 
 const t = (text: string) => DateTime.parse(text);
 const ev = (stage: DriverOrderEvent["stage"], start: string, end: string | null, more = {}) =>

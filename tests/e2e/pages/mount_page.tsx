@@ -3,7 +3,7 @@ import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { buildAppTheme } from "../../../src/core/app_theme";
+import { buildAppTheme } from "../../../src/shared/theme/app_theme";
 
 export function mountPage(content: ReactNode): void {
   createRoot(document.getElementById("root")!).render(

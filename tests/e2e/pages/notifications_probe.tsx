@@ -6,7 +6,7 @@ import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { clock } from "../../../src/core/clock";
 import { appNavigator, type DialogRequest } from "../../../src/core/navigator";
-import type { DriverStage } from "../../../src/data/driver_models";
+import type { DriverStage } from "../../../src/data/orders/driver_models";
 import {
   notificationsPlatform,
   type WebNotificationsPlatform,

@@ -5,7 +5,6 @@ import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { buildAppTheme } from "../../../src/core/app_theme";
 import {
   defaultDriverDashDeps,
   type OrderTextParsers,
@@ -14,6 +13,7 @@ import { DriverScreen } from "../../../src/features/driver/shared/driver_screen"
 import { DriverService } from "../../../src/services/driver_service";
 import { DriverImportDraft } from "../../../src/services/orvelia_dispatch/import/orvelia_import_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
+import { buildAppTheme } from "../../../src/shared/theme/app_theme";
 
 /** Reads "Label: value" lines; enough to show what the editor does with a draft. */
 function lines(text: string): Map<string, string> {

@@ -7,8 +7,8 @@ import { composeApp } from "../../../src/app/app_wiring";
 import { clock } from "../../../src/core/clock";
 import { Duration } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
-import { DriverOrder, DriverOrderEvent } from "../../../src/data/driver_models";
-import { AppStore } from "../../../src/data/storage";
+import { DriverOrder, DriverOrderEvent } from "../../../src/data/orders/driver_models";
+import { AppStore } from "../../../src/data/storage/storage";
 import {
   _GpsDispatchPanel,
   _ProgressPanel,

@@ -2,7 +2,7 @@
 // A click stores a setting; the page shows what the service holds after loading.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { AppStore } from "../../../src/data/storage";
+import { AppStore } from "../../../src/data/storage/storage";
 import { SettingsService } from "../../../src/services/settings/settings_service";
 import { useListenable } from "../../../src/shared/use_listenable";
 

@@ -7,10 +7,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { composeApp } from "../../../src/app/app_wiring";
-import { buildAppTheme } from "../../../src/core/app_theme";
 import { DateTime } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
-import { AppStore } from "../../../src/data/storage";
+import { AppStore } from "../../../src/data/storage/storage";
 import { GeneralTab } from "../../../src/features/setup/general/general_tab";
 import { GeoTab } from "../../../src/features/setup/geo/geo_tab";
 import { ModsTab } from "../../../src/features/setup/mods/mods_tab";
@@ -25,6 +24,7 @@ import {
   finishPendingFactoryReset,
 } from "../../../src/services/setup/factory_reset";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
+import { buildAppTheme } from "../../../src/shared/theme/app_theme";
 import { useListenable } from "../../../src/shared/use_listenable";
 import { logMonth } from "../../support/log_fixture";
 

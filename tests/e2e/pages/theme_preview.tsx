@@ -30,8 +30,8 @@ import {
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { buildAppTheme } from "../../../src/core/app_theme";
-import { AppGlow, boxShadowCss, Color, citelnaBarva } from "../../../src/core/ui_colors";
+import { buildAppTheme } from "../../../src/shared/theme/app_theme";
+import { AppGlow, boxShadowCss, Color, citelnaBarva } from "../../../src/shared/theme/ui_colors";
 
 const params = new URLSearchParams(window.location.search);
 const mode = params.get("mode") ?? "light";

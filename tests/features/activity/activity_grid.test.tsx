@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { appNavigator, type DialogRequest } from "../../../src/core/navigator";
-import { ActivityDefs } from "../../../src/data/activity_catalogue";
-import { AppStore } from "../../../src/data/storage";
+import { ActivityDefs } from "../../../src/data/activity/activity_catalogue";
+import { AppStore } from "../../../src/data/storage/storage";
 import { ActivityFavorites } from "../../../src/features/activity/activity_favorites";
 import { ActivityGrid } from "../../../src/features/activity/activity_grid";
 import {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { ActivityDefs } from "../../../src/data/activity_catalogue";
+import { ActivityDefs } from "../../../src/data/activity/activity_catalogue";
 import {
   _buildLayoutOrder,
   autoSwitchTarget,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GeoLocationEntry } from "../../../src/data/geo_location_entry";
+import { GeoLocationEntry } from "../../../src/data/places/geo_location_entry";
 import {
   _borderCrossingMarkers,
   _parseLatLng,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../src/core/date_time";
-import type { ActivityKind } from "../../../src/data/activity_defs";
-import { ActivityLogEntry } from "../../../src/data/models";
-import { AppStore } from "../../../src/data/storage";
+import type { ActivityKind } from "../../../src/data/activity/activity_defs";
+import { ActivityLogEntry } from "../../../src/data/activity/models";
+import { AppStore } from "../../../src/data/storage/storage";
 import {
   _buildBehaviorExport,
   type ActivityLabels,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
-import { DriverVehicle } from "../../../src/data/driver_vehicle";
+import { DriverVehicle } from "../../../src/data/orders/driver_vehicle";
 import {
   _parseDateInput,
   _vehicleExpirySummary,

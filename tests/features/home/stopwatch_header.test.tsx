@@ -2,10 +2,9 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildAppTheme } from "../../../src/core/app_theme";
 import { DateTime, Duration } from "../../../src/core/date_time";
 import { appNavigator, type DialogRequest } from "../../../src/core/navigator";
-import { ActivityDefs } from "../../../src/data/activity_catalogue";
+import { ActivityDefs } from "../../../src/data/activity/activity_catalogue";
 import { _applyThermoSettings, type ThermoMode } from "../../../src/features/home/thermo";
 import {
   DualStopwatch,
@@ -21,6 +20,7 @@ import {
   thermoLabelText,
   thermoRowTicks,
 } from "../../../src/features/home/widgets/thermo_bar";
+import { buildAppTheme } from "../../../src/shared/theme/app_theme";
 import { renderThemed } from "../../support/render_themed";
 import { FakeSettingsBase } from "../../support/settings_fakes";
 import {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { RevisionChannel } from "../../../src/core/revision_channel";
-import { DriverVehicle } from "../../../src/data/driver_vehicle";
+import { DriverVehicle } from "../../../src/data/orders/driver_vehicle";
 import {
   kontrolniSeznam,
   VehicleCheckItem,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GeoLocationEntry } from "../../../src/data/geo_location_entry";
+import { GeoLocationEntry } from "../../../src/data/places/geo_location_entry";
 import { _souhrn, dalsiMeny } from "../../../src/features/setup/countries/moje_staty_a_meny";
 import { _geoActivityLabel, _parseRadiusMeters } from "../../../src/features/setup/geo/geo_rules";
 

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../src/core/date_time";
-import { ActivityDefs } from "../../../src/data/activity_catalogue";
-import { PrimarySlice, StatsOverview, StatsTimeRange } from "../../../src/data/stats_logic";
+import { ActivityDefs } from "../../../src/data/activity/activity_catalogue";
+import {
+  PrimarySlice,
+  StatsOverview,
+  StatsTimeRange,
+} from "../../../src/data/activity/stats_logic";
 import {
   _buildInnerPieSlices,
   _buildPieSlices,

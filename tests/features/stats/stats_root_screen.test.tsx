@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime, Duration } from "../../../src/core/date_time";
-import { ActivityDefs } from "../../../src/data/activity_catalogue";
-import { ActivityLogEntry } from "../../../src/data/models";
+import { ActivityDefs } from "../../../src/data/activity/activity_catalogue";
+import { ActivityLogEntry } from "../../../src/data/activity/models";
 import { StatsRootScreen } from "../../../src/features/stats/stats_root_screen";
 import { StatsServicesContext } from "../../../src/features/stats/stats_services";
 import { SettingsService } from "../../../src/services/settings/settings_service";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../src/core/date_time";
-import { ActivityLogEntry } from "../../../src/data/models";
-import { StatsTimeRange } from "../../../src/data/stats_logic";
+import { ActivityLogEntry } from "../../../src/data/activity/models";
+import { StatsTimeRange } from "../../../src/data/activity/stats_logic";
 import { _exportLog, LOG_EXPORT_SUBJECT } from "../../../src/features/stats/stats_detail";
 import { _formatDuration, _rangeLabel } from "../../../src/features/stats/stats_format";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type DateTime, Duration } from "../../../src/core/date_time";
-import { DriverOrderEvent } from "../../../src/data/driver_models";
+import { DriverOrderEvent } from "../../../src/data/orders/driver_models";
 import {
   _company,
   _driver,

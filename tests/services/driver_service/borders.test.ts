@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { clock } from "../../../src/core/clock";
-import type { DriverOrder } from "../../../src/data/driver_models";
-import { StatPodleSouradnic } from "../../../src/data/stat_podle_souradnic";
+import { StatPodleSouradnic } from "../../../src/data/countries/stat_podle_souradnic";
+import type { DriverOrder } from "../../../src/data/orders/driver_models";
 import { DriverService } from "../../../src/services/driver_service";
 import { NOTE_NO_COUNTRY } from "../../../src/services/driver_service/borders";
 import { settle } from "../../support/driver_service_fakes";

@@ -1,7 +1,7 @@
 // Each channel of the order service tells of its own part only; the whole-service
 // listeners go on hearing of every change.
 import { afterEach, describe, expect, it } from "vitest";
-import { DriverOrderEvent } from "../../../src/data/driver_models";
+import { DriverOrderEvent } from "../../../src/data/orders/driver_models";
 import type { DriverService } from "../../../src/services/driver_service";
 import { makeFix } from "../../support/fake_geolocation";
 import { at, makeOrder } from "../../support/order_fixtures";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppStore } from "../../../src/data/storage";
+import { AppStore } from "../../../src/data/storage/storage";
 import { DispatchCorrection } from "../../../src/services/orvelia_dispatch/dispatch_corrections";
 import { storedOrderMaps } from "../../support/driver_service_fakes";
 import { editingHarness, settleLong } from "../../support/editing_fakes";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
-import type { DriverStage } from "../../../src/data/driver_models";
-import { AppStore } from "../../../src/data/storage";
+import type { DriverStage } from "../../../src/data/orders/driver_models";
+import { AppStore } from "../../../src/data/storage/storage";
 import { DriverService } from "../../../src/services/driver_service";
 import { distanceDayKey } from "../../../src/services/driver_service/distances";
 import { settle } from "../../support/driver_service_fakes";

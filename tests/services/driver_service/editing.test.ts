@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { DriverOrder, DriverOrderEvent } from "../../../src/data/driver_models";
-import { PrilohaZakazky } from "../../../src/data/priloha_zakazky";
+import type { DriverOrder, DriverOrderEvent } from "../../../src/data/orders/driver_models";
+import { PrilohaZakazky } from "../../../src/data/orders/priloha_zakazky";
 import { PODKLAD_CEKAJICI_KEY } from "../../../src/services/driver_service";
 import { storedOrderMaps } from "../../support/driver_service_fakes";
 import {

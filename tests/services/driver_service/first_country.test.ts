@@ -2,9 +2,9 @@
 // fed as GPS dispatch feeds them, each after the step that led to it.
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { clock } from "../../../src/core/clock";
-import type { StatPodleSouradnic } from "../../../src/data/stat_podle_souradnic";
-import { popisPrechoduOkruhu, prechodyOkruhu } from "../../../src/data/useky_km";
-import { rozdelPobytPodleStatu } from "../../../src/data/vypocet_diet";
+import type { StatPodleSouradnic } from "../../../src/data/countries/stat_podle_souradnic";
+import { popisPrechoduOkruhu, prechodyOkruhu } from "../../../src/data/countries/useky_km";
+import { rozdelPobytPodleStatu } from "../../../src/data/per_diem/vypocet_diet";
 import { settle } from "../../support/driver_service_fakes";
 import { makeFix } from "../../support/fake_geolocation";
 import { at, makeEvent, makeOrder } from "../../support/order_fixtures";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { DriverOrderEvent, type DriverStage } from "../../../src/data/driver_models";
-import { GeoLocationEntry } from "../../../src/data/geo_location_entry";
-import { AppStore } from "../../../src/data/storage";
+import { DriverOrderEvent, type DriverStage } from "../../../src/data/orders/driver_models";
+import { GeoLocationEntry } from "../../../src/data/places/geo_location_entry";
+import { AppStore } from "../../../src/data/storage/storage";
 import { _parseCoordinates } from "../../../src/services/driver_service/coordinates";
 import type { FakeGeolocation } from "../../support/fake_geolocation";
 import { makeFix } from "../../support/fake_geolocation";

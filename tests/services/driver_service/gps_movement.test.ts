@@ -6,7 +6,7 @@ import {
   type DriverOrder,
   DriverOrderEvent,
   type DriverStage,
-} from "../../../src/data/driver_models";
+} from "../../../src/data/orders/driver_models";
 import type { GpsDispatchDeps } from "../../../src/services/driver_service/gps_dispatch_deps";
 import { DriverGpsMovement } from "../../../src/services/driver_service/gps_movement";
 import { DriverMovementState } from "../../../src/services/driver_service/movement_state";

@@ -1,8 +1,8 @@
 // Recorded traces replayed through the whole live engine (GPS dispatch, the stage
 // machine, distances, geofencing) under fake timers that also drive the clock.
 import { afterEach, describe, expect, it } from "vitest";
-import { DriverOrderEvent } from "../../../src/data/driver_models";
-import { GeoLocationEntry } from "../../../src/data/geo_location_entry";
+import { DriverOrderEvent } from "../../../src/data/orders/driver_models";
+import { GeoLocationEntry } from "../../../src/data/places/geo_location_entry";
 import { loadTrace } from "../../support/fake_geolocation";
 import { at, makeOrder, makeStop } from "../../support/order_fixtures";
 import { type Engine, type EngineOptions, north, replayEngine } from "../../support/replay";

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
-import { DriverOrder } from "../../../src/data/driver_models";
-import { AppStore } from "../../../src/data/storage";
+import { DriverOrder } from "../../../src/data/orders/driver_models";
+import { AppStore } from "../../../src/data/storage/storage";
 import type { DriverService } from "../../../src/services/driver_service";
 import { laterSlices, SLICE_MS } from "../../../src/services/driver_service/later_orders";
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
-import { RouteMapPoint } from "../../../src/data/driver_models";
-import { AppStore } from "../../../src/data/storage";
+import { RouteMapPoint } from "../../../src/data/orders/driver_models";
+import { AppStore } from "../../../src/data/storage/storage";
 import { DriverService, PLAN_CLOSE_NOTE } from "../../../src/services/driver_service";
 import { _closeOpenEvent } from "../../../src/services/driver_service/stage_machine";
 import { DriverImportDraft } from "../../../src/services/orvelia_dispatch/import/orvelia_import_service";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../src/core/date_time";
-import { _orderDuration, _realizationEnd } from "../../../src/data/order_dating";
+import { _orderDuration, _realizationEnd } from "../../../src/data/orders/order_dating";
 import { _formatDuration, periodStart } from "../../../src/services/driver_service/log_export";
 import { loaded } from "../../support/driver_service_fakes";
 import { at, makeEvent, makeExpense, makeOrder } from "../../support/order_fixtures";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DriverOrder } from "../../../src/data/driver_models";
+import type { DriverOrder } from "../../../src/data/orders/driver_models";
 import { isDueOrder, isRunningOrder } from "../../../src/services/driver_service/auto_start";
 import { OrderIndex } from "../../../src/services/driver_service/order_index";
 import { isOpenOrder } from "../../../src/services/driver_service/order_rules";

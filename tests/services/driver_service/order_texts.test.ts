@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { jsonEncode, jsonEncodeRecord } from "../../../src/core/json";
-import { DriverOrder } from "../../../src/data/driver_models";
-import { decodeStoredList, splitJsonArray } from "../../../src/data/stored_document";
+import { DriverOrder } from "../../../src/data/orders/driver_models";
+import { decodeStoredList, splitJsonArray } from "../../../src/data/storage/stored_document";
 import { OrderTexts, splitTightArray } from "../../../src/services/driver_service/order_texts";
 import { storedOrder } from "../../support/order_fixtures";
 

@@ -1,7 +1,7 @@
 // A view of the book is built again exactly when the list may have changed: another list,
 // another length or a moved stamp; an unchanged book is never walked.
 import { describe, expect, it } from "vitest";
-import type { DriverOrder } from "../../../src/data/driver_models";
+import type { DriverOrder } from "../../../src/data/orders/driver_models";
 import { CachedOrderView } from "../../../src/services/driver_service/order_views";
 import { makeOrder } from "../../support/order_fixtures";
 

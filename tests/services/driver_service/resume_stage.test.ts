@@ -1,7 +1,7 @@
 // The GPS resume after a stop, replayed over a recorded stand-and-go: what the driver set
 // by hand after an automatic stop decides which drive comes back.
 import { afterEach, describe, expect, it } from "vitest";
-import { DriverOrderEvent, type DriverStage } from "../../../src/data/driver_models";
+import { DriverOrderEvent, type DriverStage } from "../../../src/data/orders/driver_models";
 import { loadTrace } from "../../support/fake_geolocation";
 import { at, makeOrder } from "../../support/order_fixtures";
 import { type Engine, replayEngine } from "../../support/replay";

@@ -2,7 +2,7 @@
 // moves is moved as stored, byte for byte, and a refused or overtaken save loses nothing.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
-import { AppStore } from "../../../src/data/storage";
+import { AppStore } from "../../../src/data/storage/storage";
 import {
   defaultPreferences,
   type IndexedDbPreferences,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../../../src/core/date_time";
-import type { DriverStage } from "../../../src/data/driver_models";
-import { AppStore } from "../../../src/data/storage";
+import type { DriverStage } from "../../../src/data/orders/driver_models";
+import { AppStore } from "../../../src/data/storage/storage";
 import { DriverService, PLAN_CLOSE_NOTE } from "../../../src/services/driver_service";
 import { WAITING_FLIP_NOTE } from "../../../src/services/driver_service/stage_machine";
 import { settle } from "../../support/driver_service_fakes";

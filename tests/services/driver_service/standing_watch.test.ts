@@ -2,8 +2,8 @@
 // standing watch must still turn the drive into a break, dated from the stop, and carry
 // that over a reload.
 import { afterEach, describe, expect, it } from "vitest";
-import { DriverOrderEvent } from "../../../src/data/driver_models";
-import { AppStore } from "../../../src/data/storage";
+import { DriverOrderEvent } from "../../../src/data/orders/driver_models";
+import { AppStore } from "../../../src/data/storage/storage";
 import { at, makeOrder } from "../../support/order_fixtures";
 import { type Engine, type EngineOptions, north, replayEngine } from "../../support/replay";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
-import type { DriverOrder } from "../../../src/data/driver_models";
-import { AppStore } from "../../../src/data/storage";
-import { splitJsonArray } from "../../../src/data/stored_document";
+import type { DriverOrder } from "../../../src/data/orders/driver_models";
+import { AppStore } from "../../../src/data/storage/storage";
+import { splitJsonArray } from "../../../src/data/storage/stored_document";
 import { DriverService } from "../../../src/services/driver_service";
 import { _userInitials } from "../../../src/services/driver_service/order_rules";
 import { harness, loaded, storedOrderMaps, storeOrders } from "../../support/driver_service_fakes";

@@ -1,6 +1,6 @@
 // The trip-document scheduling alone: a fake host in place of the order service.
 import { describe, expect, it } from "vitest";
-import type { DriverOrder } from "../../../src/data/driver_models";
+import type { DriverOrder } from "../../../src/data/orders/driver_models";
 import {
   DriverTripDocuments,
   PODKLAD_CEKAJICI_KEY,

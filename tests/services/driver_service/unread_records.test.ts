@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
-import { AppStore } from "../../../src/data/storage";
+import { AppStore } from "../../../src/data/storage/storage";
 import {
   defaultPreferences,
   IndexedDbPreferences,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
-import type { DriverOrder } from "../../../src/data/driver_models";
+import type { DriverOrder } from "../../../src/data/orders/driver_models";
 import { HttpClient } from "../../../src/platform/http";
 import type { IndexedDbPreferences } from "../../../src/platform/preferences";
 import { CALENDAR_DISABLED, CalendarService } from "../../../src/services/google/calendar_service";

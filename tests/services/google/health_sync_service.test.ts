@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { type DateTime, Duration } from "../../../src/core/date_time";
-import type { ActivityKind } from "../../../src/data/activity_defs";
-import { LogStore } from "../../../src/data/log_store";
-import { ActivityLogEntry } from "../../../src/data/models";
-import { AppStore } from "../../../src/data/storage";
+import type { ActivityKind } from "../../../src/data/activity/activity_defs";
+import { LogStore } from "../../../src/data/activity/log_store";
+import { ActivityLogEntry } from "../../../src/data/activity/models";
+import { AppStore } from "../../../src/data/storage/storage";
 import { HttpClient } from "../../../src/platform/http";
 import { HealthSyncService } from "../../../src/services/google/health_sync_service";
 import { FakeGoogleApis, FakeGoogleAuth } from "../../support/fake_google";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encodeOrderedJson, parseOrderedJson } from "../../../src/core/ordered_json";
-import type { MapPoint } from "../../../src/data/shluky_na_mape";
+import type { MapPoint } from "../../../src/data/places/shluky_na_mape";
 import {
   _ParkingPoint,
   type JsonObject,

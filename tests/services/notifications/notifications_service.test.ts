@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime, Duration } from "../../../src/core/date_time";
 import { AppNavigator, type DialogRequest, type NavigatorState } from "../../../src/core/navigator";
-import type { DriverOrder } from "../../../src/data/driver_models";
+import type { DriverOrder } from "../../../src/data/orders/driver_models";
 import type { LocalNotification, ScheduleRequest } from "../../../src/platform/notifications";
 import {
   _stableId,

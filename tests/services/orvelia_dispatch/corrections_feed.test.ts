@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
-import { DriverOrder } from "../../../src/data/driver_models";
+import { DriverOrder } from "../../../src/data/orders/driver_models";
 import { defaultPreferences } from "../../../src/platform/preferences";
 import { CORRECTION_TITLE } from "../../../src/services/orvelia_dispatch/corrections_feed";
 import {

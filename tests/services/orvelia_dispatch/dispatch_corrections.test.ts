@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DriverOrderEvent } from "../../../src/data/driver_models";
+import type { DriverOrderEvent } from "../../../src/data/orders/driver_models";
 import {
   _correctionSummary,
   applyCorrection,

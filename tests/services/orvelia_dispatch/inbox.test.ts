@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
-import { DriverOrder, DriverOrderEvent } from "../../../src/data/driver_models";
-import { AppStore } from "../../../src/data/storage";
+import { DriverOrder, DriverOrderEvent } from "../../../src/data/orders/driver_models";
+import { AppStore } from "../../../src/data/storage/storage";
 import { defaultPreferences } from "../../../src/platform/preferences";
 import { clientConnectionView } from "../../../src/services/orvelia_dispatch/connection_view";
 import { AUTH_LOST_TITLE, UNREADABLE_INBOX } from "../../../src/services/orvelia_dispatch/inbox";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
-import { type DriverOrder, DriverOrderEvent } from "../../../src/data/driver_models";
+import { type DriverOrder, DriverOrderEvent } from "../../../src/data/orders/driver_models";
 import { PollOrders, RemoteOrderIngest } from "../../../src/services/orvelia_dispatch/ingest";
 import { orderBookOf, RecordingNotices } from "../../support/dispatch_client_harness";
 import { type Harness, loaded } from "../../support/driver_service_fakes";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { jsonDecode } from "../../../src/core/json";
-import { spojOkruhProPodklad } from "../../../src/data/podklad_cesty";
+import { spojOkruhProPodklad } from "../../../src/data/per_diem/podklad_cesty";
 import { HttpClient } from "../../../src/platform/http";
 import { portalHooks } from "../../../src/services/orvelia_dispatch/dispatch_wiring";
 import { PodkladCestyService } from "../../../src/services/orvelia_dispatch/podklad_cesty_service";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { type DruhPrilohy, PrilohaZakazky } from "../../../src/data/priloha_zakazky";
+import { type DruhPrilohy, PrilohaZakazky } from "../../../src/data/orders/priloha_zakazky";
 import { MemoryFiles } from "../../../src/platform/files";
 import type { OrveliaDispatchClient } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_client";
 import {

@@ -4,8 +4,8 @@ import {
   DriverOrder,
   type DriverOrderStatus,
   type DriverStage,
-} from "../../../src/data/driver_models";
-import { OrderStop } from "../../../src/data/order_stop";
+} from "../../../src/data/orders/driver_models";
+import { OrderStop } from "../../../src/data/orders/order_stop";
 import { defaultPreferences } from "../../../src/platform/preferences";
 import { CorrectionsFeed } from "../../../src/services/orvelia_dispatch/corrections_feed";
 import {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonEncode } from "../../../src/core/json";
-import type { DriverOrderExpense } from "../../../src/data/driver_models";
+import type { DriverOrderExpense } from "../../../src/data/orders/driver_models";
 import { MemoryFiles } from "../../../src/platform/files";
 import type { IndexedDbPreferences } from "../../../src/platform/preferences";
 import type { OrveliaDispatchClient } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_client";

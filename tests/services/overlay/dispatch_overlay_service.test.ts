@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock } from "../../../src/core/clock";
-import type { DriverOrder, DriverStage } from "../../../src/data/driver_models";
+import type { DriverOrder, DriverStage } from "../../../src/data/orders/driver_models";
 import {
   type NavigationRouteTarget,
   NavigationTarget,

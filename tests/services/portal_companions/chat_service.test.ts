@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ChatVlakno } from "../../../src/data/chat_zakazky";
-import { AppStore, StoreKeys } from "../../../src/data/storage";
-import { backupKeyFor } from "../../../src/data/stored_document";
+import { ChatVlakno } from "../../../src/data/orders/chat_zakazky";
+import { AppStore, StoreKeys } from "../../../src/data/storage/storage";
+import { backupKeyFor } from "../../../src/data/storage/stored_document";
 import {
   CHAT_WATCH_MS,
   ChatService,

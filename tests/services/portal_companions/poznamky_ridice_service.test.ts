@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
-import { AppStore, StoreKeys } from "../../../src/data/storage";
-import { backupKeyFor } from "../../../src/data/stored_document";
+import { AppStore, StoreKeys } from "../../../src/data/storage/storage";
+import { backupKeyFor } from "../../../src/data/storage/stored_document";
 import {
   klicPoznamky,
   PoznamkyRidiceService,

@@ -1,7 +1,7 @@
 // Settings by key: a change reaches the channels of the keys whose stored form changed
 // and no others; `get` and `set` read and write a key by the same rules as its own members.
 import { beforeEach, describe, expect, it } from "vitest";
-import { StoreKeys } from "../../../src/data/storage";
+import { StoreKeys } from "../../../src/data/storage/storage";
 import type { SettingKey } from "../../../src/services/settings/setting_channels";
 import { SETTINGS_SCHEMA } from "../../../src/services/settings/settings_schema";
 import { SettingsService } from "../../../src/services/settings/settings_service";

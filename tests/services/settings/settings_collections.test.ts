@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
-import { StoreKeys } from "../../../src/data/storage";
+import { StoreKeys } from "../../../src/data/storage/storage";
 import {
   EmployerProfile,
   MedicationSchedule,

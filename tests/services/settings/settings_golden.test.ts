@@ -1,7 +1,7 @@
 // The full saved settings document, byte for byte: a document with a non-default value
 // under every key is read and written back exactly.
 import { beforeEach, expect, it } from "vitest";
-import { StoreKeys } from "../../../src/data/storage";
+import { StoreKeys } from "../../../src/data/storage/storage";
 import { SettingsService } from "../../../src/services/settings/settings_service";
 import { type RecordingPreferences, recordingPreferences } from "../../support/store_preferences";
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { StoreKeys } from "../../../src/data/storage";
-import { keptAsideReport } from "../../../src/data/stored_document";
+import { StoreKeys } from "../../../src/data/storage/storage";
+import { keptAsideReport } from "../../../src/data/storage/stored_document";
 import { SETTINGS_DEFAULTS, SETTINGS_SCHEMA } from "../../../src/services/settings/settings_schema";
 import { SettingsService } from "../../../src/services/settings/settings_service";
 import { type RecordingPreferences, recordingPreferences } from "../../support/store_preferences";

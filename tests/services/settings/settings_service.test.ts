@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { StoreKeys } from "../../../src/data/storage";
+import { StoreKeys } from "../../../src/data/storage/storage";
 import { SettingsService } from "../../../src/services/settings/settings_service";
 import {
   type RecordingPreferences,

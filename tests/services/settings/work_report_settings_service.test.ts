@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AppStore } from "../../../src/data/storage";
+import { AppStore } from "../../../src/data/storage/storage";
 import type { IndexedDbPreferences } from "../../../src/platform/preferences";
 import {
   WorkReportCompany,

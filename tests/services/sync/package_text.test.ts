@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { decodeStoredValue, syncEncode } from "../../../src/data/sync_json";
-import { Slices } from "../../../src/data/sync_slices";
+import { decodeStoredValue, syncEncode } from "../../../src/data/sync/sync_json";
+import { Slices } from "../../../src/data/sync/sync_slices";
 import { PackageText } from "../../../src/services/sync/package_text";
 
 // The frame the package puts its members in: three levels deep.

@@ -2,8 +2,8 @@
 // queue it must come to what a merge over the log as it is then would write.
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../src/core/date_time";
-import { ActivityLogEntry } from "../../../src/data/models";
-import { appendAllToJsonList } from "../../../src/data/storage";
+import { ActivityLogEntry } from "../../../src/data/activity/models";
+import { appendAllToJsonList } from "../../../src/data/storage/storage";
 import {
   draftLogMerge,
   finishLogMerge,

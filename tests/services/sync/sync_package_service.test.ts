@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
-import { AppStore } from "../../../src/data/storage";
-import { syncParse } from "../../../src/data/sync_json";
-import { mergeRecordList } from "../../../src/data/sync_merge";
+import { AppStore } from "../../../src/data/storage/storage";
+import { syncParse } from "../../../src/data/sync/sync_json";
+import { mergeRecordList } from "../../../src/data/sync/sync_merge";
 import type { SyncConflictPolicy } from "../../../src/services/sync/sync_package_service";
 import {
   type ApplyOptions,

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime, Duration } from "../../../src/core/date_time";
-import type { StoreKeys } from "../../../src/data/storage";
+import type { StoreKeys } from "../../../src/data/storage/storage";
 import { SyncDevice } from "../../support/sync_devices";
 
 const NOW = DateTime.parse("2026-12-16T04:46:27.125");

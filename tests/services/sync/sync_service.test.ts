@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime, Duration } from "../../../src/core/date_time";
-import { AppStore } from "../../../src/data/storage";
+import { AppStore } from "../../../src/data/storage/storage";
 import { SyncService } from "../../../src/services/sync/sync_service";
 import { NO_GOOGLE_ACCOUNT, NO_GOOGLE_PROJECT } from "../../../src/services/sync/sync_texts";
 import { googleErrorBody } from "../../support/fake_google";

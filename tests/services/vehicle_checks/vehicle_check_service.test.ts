@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
-import { AppStore } from "../../../src/data/storage";
-import { keptAsideReport } from "../../../src/data/stored_document";
+import { AppStore } from "../../../src/data/storage/storage";
+import { keptAsideReport } from "../../../src/data/storage/stored_document";
 import {
   VehicleCheckItem,
   VehicleCheckRecord,

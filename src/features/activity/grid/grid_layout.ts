@@ -1,7 +1,7 @@
 // The grid's arithmetic: display order with the favourites pinned first, the saved
 // order's ids, pages, columns, the move of one tile and the edge page switch. Pure, so
 // every build can run it afresh.
-import type { ActivityDef } from "../../../data/activity_catalogue";
+import type { ActivityDef } from "../../../data/activity/activity_catalogue";
 
 export const ADD_LAYOUT_ID = "__add__";
 

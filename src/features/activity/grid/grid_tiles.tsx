@@ -6,8 +6,8 @@ import Star from "@mui/icons-material/Star";
 import { Box, Typography, useTheme } from "@mui/material";
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { signalColors } from "../../../core/ui_colors";
-import type { ActivityDef } from "../../../data/activity_catalogue";
+import type { ActivityDef } from "../../../data/activity/activity_catalogue";
+import { signalColors } from "../../../shared/theme/ui_colors";
 import { ActivityIconView } from "../activity_icon";
 
 const HOLD_MS = 500;

@@ -7,7 +7,7 @@ import Star from "@mui/icons-material/Star";
 import StarBorder from "@mui/icons-material/StarBorder";
 import { List, ListItemButton, ListItemIcon, ListItemText, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
-import type { ActivityDef } from "../../../data/activity_catalogue";
+import type { ActivityDef } from "../../../data/activity/activity_catalogue";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
 
 export type TileMenuChoice = "detail" | "move" | "fav" | "delete";

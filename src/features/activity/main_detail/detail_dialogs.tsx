@@ -17,7 +17,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 import { showDialog } from "../../../core/navigator";
-import { ActivityDefs, type ActivityIcon } from "../../../data/activity_catalogue";
+import { ActivityDefs, type ActivityIcon } from "../../../data/activity/activity_catalogue";
 import { ActivityIconView } from "../activity_icon";
 
 function SecondaryEditForm({ close }: { close: (v?: string) => void }) {

@@ -11,8 +11,8 @@ import { Box, Button, Chip, IconButton, Tooltip, Typography, useTheme } from "@m
 import { useEffect, useRef, useState } from "react";
 import { noteFailure } from "../../../core/failures";
 import { showDialog, showSnackBar } from "../../../core/navigator";
-import { darkSurfaces, signalColors } from "../../../core/ui_colors";
-import { type ActivityDef, ActivityDefs } from "../../../data/activity_catalogue";
+import { type ActivityDef, ActivityDefs } from "../../../data/activity/activity_catalogue";
+import { darkSurfaces, signalColors } from "../../../shared/theme/ui_colors";
 import { useListenable } from "../../../shared/use_listenable";
 import { useSelector } from "../../../shared/use_selector";
 import { formatStopwatch } from "../../home/widgets/dual_stopwatch";

@@ -1,6 +1,6 @@
 // The named secondary activities of a main activity: which slots show as chips, where a
 // new name goes, and which catalogue activity a name starts.
-import type { ActivityDef } from "../../../data/activity_catalogue";
+import type { ActivityDef } from "../../../data/activity/activity_catalogue";
 
 export const SLOT_COUNT = 12;
 

@@ -1,8 +1,8 @@
 // The AETR calendar grid of 21 days, seven to a row, and its legend. The cells only
 // show what the tab state computed; they have no action.
 import { Box, Typography } from "@mui/material";
-import type { AppColorScheme } from "../../../core/material_scheme";
-import { type Color, citelnaBarva } from "../../../core/ui_colors";
+import type { AppColorScheme } from "../../../shared/theme/material_scheme";
+import { type Color, citelnaBarva } from "../../../shared/theme/ui_colors";
 import {
   AETR_GREEN_ACCENT,
   AETR_GREY,
@@ -10,7 +10,7 @@ import {
   AETR_ORANGE,
   AETR_RED_ACCENT,
   AETR_VIOLET,
-} from "../../../data/aetr_calendar_style";
+} from "./aetr_calendar_style";
 import type { AetrCalendarCell } from "./aetr_tab_state";
 
 function _CalendarCell({

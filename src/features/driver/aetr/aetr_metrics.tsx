@@ -9,11 +9,11 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import SportsMotorsportsIcon from "@mui/icons-material/SportsMotorsports";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import type { AppColorScheme } from "../../../core/material_scheme";
-import { aetrColors, Color, pomerKontrastu, signalColors } from "../../../core/ui_colors";
-import { AETR_GREEN_ACCENT, AETR_ORANGE, AETR_RED_ACCENT } from "../../../data/aetr_calendar_style";
-import type { AetrMetricModel } from "../../../data/aetr_tab_snapshot";
-import type { DriverAetrMode, DriverStage } from "../../../data/driver_models";
+import type { DriverAetrMode, DriverStage } from "../../../data/orders/driver_models";
+import type { AppColorScheme } from "../../../shared/theme/material_scheme";
+import { aetrColors, Color, pomerKontrastu, signalColors } from "../../../shared/theme/ui_colors";
+import { AETR_GREEN_ACCENT, AETR_ORANGE, AETR_RED_ACCENT } from "./aetr_calendar_style";
+import type { AetrMetricModel } from "./aetr_tab_snapshot";
 
 const GREEN = aetrColors.cardInserted;
 const RED = aetrColors.countDown;

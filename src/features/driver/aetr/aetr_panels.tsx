@@ -3,11 +3,11 @@ import ErrorIcon from "@mui/icons-material/Error";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Typography } from "@mui/material";
-import type { AppColorScheme } from "../../../core/material_scheme";
-import { Color, citelnaBarva } from "../../../core/ui_colors";
-import { AETR_ORANGE, AETR_RED_ACCENT } from "../../../data/aetr_calendar_style";
-import type { AetrEvaluation } from "../../../data/aetr_engine";
-import type { DruhNalezu, NalezOdpocinku } from "../../../data/tydenni_odpocinek";
+import type { AetrEvaluation } from "../../../data/aetr/aetr_engine";
+import type { DruhNalezu, NalezOdpocinku } from "../../../data/aetr/tydenni_odpocinek";
+import type { AppColorScheme } from "../../../shared/theme/material_scheme";
+import { Color, citelnaBarva } from "../../../shared/theme/ui_colors";
+import { AETR_ORANGE, AETR_RED_ACCENT } from "./aetr_calendar_style";
 
 const ERROR_KINDS: ReadonlySet<DruhNalezu> = new Set([
   "prekrocenaLhutaProOdpocinek",

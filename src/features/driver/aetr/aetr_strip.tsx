@@ -22,24 +22,24 @@ import {
   useReducer,
   useState,
 } from "react";
-import { buildColorScheme } from "../../../core/app_theme";
 import { ChangeNotifier } from "../../../core/change_notifier";
 import { clock } from "../../../core/clock";
 import type { Duration } from "../../../core/date_time";
-import type { AppColorScheme } from "../../../core/material_scheme";
-import { type Color, citelnaBarva, signalColors } from "../../../core/ui_colors";
-import { AetrBreakState } from "../../../data/aetr_engine";
+import { AetrBreakState } from "../../../data/aetr/aetr_engine";
+import type { DriverAetrMode, DriverOrder } from "../../../data/orders/driver_models";
+import { DriverService } from "../../../services/driver_service";
+import { LiveText, useLiveNode } from "../../../shared/live_text";
+import { secondClock } from "../../../shared/second_clock";
+import { buildColorScheme } from "../../../shared/theme/app_theme";
+import type { AppColorScheme } from "../../../shared/theme/material_scheme";
+import { type Color, citelnaBarva, signalColors } from "../../../shared/theme/ui_colors";
 import {
   _cas,
   type AetrPrimaryState,
   type AetrStripState,
   aetrLiveBarModel,
   computeAetrStrip,
-} from "../../../data/aetr_strip_state";
-import type { DriverAetrMode, DriverOrder } from "../../../data/driver_models";
-import { DriverService } from "../../../services/driver_service";
-import { LiveText, useLiveNode } from "../../../shared/live_text";
-import { secondClock } from "../../../shared/second_clock";
+} from "./aetr_strip_state";
 
 /** What the live views read of the order service. */
 export interface AetrLiveSource {

@@ -5,16 +5,11 @@
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { buildColorScheme } from "../../../core/app_theme";
-import type { AppColorScheme } from "../../../core/material_scheme";
-import type {
-  AetrMetricKey,
-  AetrMetricModel,
-  AetrTabSnapshot,
-} from "../../../data/aetr_tab_snapshot";
-import { _effectiveMode } from "../../../data/aetr_time_model";
+import { _effectiveMode } from "../../../data/aetr/aetr_time_model";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { LiveText } from "../../../shared/live_text";
+import { buildColorScheme } from "../../../shared/theme/app_theme";
+import type { AppColorScheme } from "../../../shared/theme/material_scheme";
 import { useListenable } from "../../../shared/use_listenable";
 import { channelRevision, sameFields, useSelector } from "../../../shared/use_selector";
 import { useSetting } from "../../../shared/use_setting";
@@ -28,6 +23,7 @@ import {
   aetrModes,
 } from "./aetr_metrics";
 import { _AetrRules, _AetrWarnings, _PanelOdpocinku } from "./aetr_panels";
+import type { AetrMetricKey, AetrMetricModel, AetrTabSnapshot } from "./aetr_tab_snapshot";
 import { type AetrTabDeps, AetrTabState, type AetrThemeKey, aetrTabDeps } from "./aetr_tab_state";
 
 const TITLE = "AETR kalendar (uplynuly + 2 tydny)";

@@ -6,25 +6,16 @@ import { ChangeNotifier } from "../../../core/change_notifier";
 import { clock } from "../../../core/clock";
 import { type DateTime, MICROS_PER_MINUTE } from "../../../core/date_time";
 import { noteFailure } from "../../../core/failures";
-import type { Color } from "../../../core/ui_colors";
-import { type _DenKalendare, AetrCalendar, AetrCalendarDays } from "../../../data/aetr_calendar";
+import type { ActivityLogEntry } from "../../../data/activity/models";
 import {
-  type _AetrCalendarStyle,
-  _calendarStyle,
-  _cellDate,
-  _cellWorkText,
-  _weekdayShort,
-} from "../../../data/aetr_calendar_style";
-import { _dayKey } from "../../../data/aetr_day_plan";
-import {
-  AetrTabFigureCache,
-  type AetrTabSnapshot,
-  buildAetrTabSnapshot,
-} from "../../../data/aetr_tab_snapshot";
-import type { AetrOrderSource } from "../../../data/aetr_time_model";
-import type { DriverOrder } from "../../../data/driver_models";
-import type { ActivityLogEntry } from "../../../data/models";
-import { AppStore } from "../../../data/storage";
+  type _DenKalendare,
+  AetrCalendar,
+  AetrCalendarDays,
+} from "../../../data/aetr/aetr_calendar";
+import { _dayKey } from "../../../data/aetr/aetr_day_plan";
+import type { AetrOrderSource } from "../../../data/aetr/aetr_time_model";
+import type { DriverOrder } from "../../../data/orders/driver_models";
+import { AppStore } from "../../../data/storage/storage";
 import { AetrSandboxService } from "../../../services/aetr_sandbox_service";
 import { DriverService } from "../../../services/driver_service";
 import type { OrderChannels } from "../../../services/driver_service/channels";
@@ -32,6 +23,19 @@ import { PerformanceWatch } from "../../../services/performance_watch";
 import type { SettingsSource } from "../../../services/settings/setting_channels";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { secondClock } from "../../../shared/second_clock";
+import type { Color } from "../../../shared/theme/ui_colors";
+import {
+  type _AetrCalendarStyle,
+  _calendarStyle,
+  _cellDate,
+  _cellWorkText,
+  _weekdayShort,
+} from "./aetr_calendar_style";
+import {
+  AetrTabFigureCache,
+  type AetrTabSnapshot,
+  buildAetrTabSnapshot,
+} from "./aetr_tab_snapshot";
 
 export interface AetrTabSettings extends SettingsSource {
   readonly weekStart: string;

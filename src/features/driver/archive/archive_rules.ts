@@ -5,8 +5,8 @@ import {
   type DriverOrder,
   type DriverOrderStatus,
   DriverOrderStatusLabel,
-} from "../../../data/driver_models";
-import { failedText } from "../../../data/save_failure";
+} from "../../../data/orders/driver_models";
+import { failedText } from "../../../data/storage/save_failure";
 import { _realizationStart } from "../log/log_rules";
 
 /** The order's texts and status label as the search reads them, lower-cased. */

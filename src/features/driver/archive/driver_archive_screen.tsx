@@ -33,19 +33,18 @@ import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
 import { noteFailure } from "../../../core/failures";
 import { showDialog, showSnackBar } from "../../../core/navigator";
-import { signalColors } from "../../../core/ui_colors";
 import {
   type DriverOrder,
   type DriverOrderStatus,
   DriverOrderStatusLabel,
-} from "../../../data/driver_models";
-import { _periodStart, _rangeEnd } from "../../../data/log_rozsah";
+} from "../../../data/orders/driver_models";
 import { DriverService } from "../../../services/driver_service";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { useScreenSize } from "../../../shared/layout";
 import { PageBackButton, PageFrame, PageScroll } from "../../../shared/page_frame";
 import { ReadingOrder } from "../../../shared/reading_order";
+import { signalColors } from "../../../shared/theme/ui_colors";
 import { channelRevision, useSelector } from "../../../shared/use_selector";
 import { _OrderTimelineBar } from "../drive/order_timeline_bar";
 import { useStillShown } from "../editor/address_search_dialog";
@@ -54,6 +53,7 @@ import { _showOrderExpenseDialog } from "../expenses/order_expense_dialog";
 import { _showDriverEventEditor, type EventEditorDeps } from "../log/event_editor";
 import { _LogOrderSummaryExpansion, RecordRow } from "../log/log_order_views";
 import { _realizationStart, type DriverLogPeriod } from "../log/log_rules";
+import { _periodStart, _rangeEnd } from "../shared/log_rozsah";
 import { PartialBookNote } from "../shared/partial_book_note";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { type SwipeDirection, SwipeRow } from "../shared/swipe_row";

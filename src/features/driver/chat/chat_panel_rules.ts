@@ -1,8 +1,8 @@
 // What the order chat screen decides without drawing: the status line under a message,
 // where the takeover divider stands, and the tint of the driver's bubbles.
 import type { DateTime } from "../../../core/date_time";
-import { Color } from "../../../core/ui_colors";
-import type { ChatVlakno, ChatZprava } from "../../../data/chat_zakazky";
+import type { ChatVlakno, ChatZprava } from "../../../data/orders/chat_zakazky";
+import { Color } from "../../../shared/theme/ui_colors";
 
 export const MAX_DELKA_ZPRAVY = 2000;
 

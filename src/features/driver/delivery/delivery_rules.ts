@@ -1,7 +1,7 @@
 // The ROZVOZ tab's texts and decisions, kept out of the views.
 import { bytesToBase64 } from "../../../core/base64";
-import { deliveryColors } from "../../../core/ui_colors";
 import type { LogisticsStop, LogisticsTour } from "../../../services/logistics";
+import { deliveryColors } from "../../../shared/theme/ui_colors";
 
 export const PHOTO_QUALITY = 0.55;
 export const PHOTO_MAX_PX = 1200;

@@ -9,13 +9,13 @@ import TruckIcon from "@mui/icons-material/LocalShipping";
 import { Box, Button, CircularProgress, Stack, Typography, useTheme } from "@mui/material";
 import { type TouchEvent, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { showDialog } from "../../../core/navigator";
-import { deliveryColors } from "../../../core/ui_colors";
 import {
   entryId,
   entryShipmentId,
   type LogisticsRefusedEntry,
   type LogisticsTour,
 } from "../../../services/logistics";
+import { deliveryColors } from "../../../shared/theme/ui_colors";
 import { useListenable } from "../../../shared/use_listenable";
 import { type DeliveryDeps, defaultDeliveryDeps } from "./delivery_deps";
 import {

@@ -19,7 +19,7 @@ import {
 import { useState } from "react";
 import { noteFailure } from "../../../core/failures";
 import { showSnackBar } from "../../../core/navigator";
-import { saveFailureText } from "../../../data/save_failure";
+import { saveFailureText } from "../../../data/storage/save_failure";
 import {
   LogisticsExceptionReason,
   type LogisticsShipment,

@@ -21,11 +21,11 @@ import {
 import { useEffect, useMemo, useRef, useState } from "react";
 import { noteFailure } from "../../../core/failures";
 import { showSnackBar } from "../../../core/navigator";
-import { deliveryColors, signalColors } from "../../../core/ui_colors";
-import { saveFailureText } from "../../../data/save_failure";
+import { saveFailureText } from "../../../data/storage/save_failure";
 import type { PhotoSource } from "../../../platform/photo_picker";
 import type { LogisticsShipment } from "../../../services/logistics";
 import { PageHeader } from "../../../shared/placeholder_page";
+import { deliveryColors, signalColors } from "../../../shared/theme/ui_colors";
 import { useOneTapPress } from "../../../shared/use_one_tap_press";
 import { useStillShown } from "../editor/address_search_dialog";
 import type { DeliveryDeps } from "./delivery_deps";

@@ -12,7 +12,7 @@ import {
   useRef,
 } from "react";
 import { noteFailure } from "../../../core/failures";
-import { signatureColors } from "../../../core/ui_colors";
+import { signatureColors } from "../../../shared/theme/ui_colors";
 import { exportStrokesPng, paintStrokes, type Stroke, strokesEmpty } from "./signature_strokes";
 
 export interface SignaturePadHandle {

@@ -8,13 +8,13 @@ import RouteIcon from "@mui/icons-material/Route";
 import { Accordion, AccordionDetails, AccordionSummary, Box, Typography } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import { Fragment, type ReactNode, useEffect, useState } from "react";
-import { citelnaBarva, noticeColors } from "../../../core/ui_colors";
-import type { DriverOrder } from "../../../data/driver_models";
+import type { DriverOrder } from "../../../data/orders/driver_models";
 import { dispatchConnection } from "../../../services/orvelia_dispatch/connection_view";
 import {
   companyLabel,
   type DispatchConnectionView,
 } from "../../../services/orvelia_dispatch/dispatch_connection";
+import { citelnaBarva, noticeColors } from "../../../shared/theme/ui_colors";
 import { useListenable } from "../../../shared/use_listenable";
 import { _OrderNavigationActions, type NavigationActionDeps } from "../shared/order_navigation";
 import { useSchemeColors } from "../shared/scheme_colors";

@@ -1,13 +1,14 @@
 // What the current order panel shows, as plain values: its rows in their order, the
 // distance breakdown and the program strip lines.
+
+import { rozpadKmStatu } from "../../../data/countries/obsazenost_jizdy";
 import {
   DriverCancelByLabel,
   type DriverOrder,
   type DriverOrderExpense,
   DriverOrderStatusLabel,
   DriverStageLabel,
-} from "../../../data/driver_models";
-import { rozpadKmStatu } from "../../../data/obsazenost_jizdy";
+} from "../../../data/orders/driver_models";
 import { _formatDateTime, _tryParseDateTime } from "../shared/driver_time_helpers";
 
 const km = (metres: number): string => (metres / 1000).toFixed(1);

@@ -1,8 +1,8 @@
 // Texts and conditions of the dashboard banners and strips, kept apart from the views.
 
-import type { ChatVlakno } from "../../../data/chat_zakazky";
-import { klicVlakna } from "../../../data/chat_zakazky";
-import type { DriverOrder } from "../../../data/driver_models";
+import type { ChatVlakno } from "../../../data/orders/chat_zakazky";
+import { klicVlakna } from "../../../data/orders/chat_zakazky";
+import type { DriverOrder } from "../../../data/orders/driver_models";
 import {
   chybiKontrolaVozidla,
   posledniKontrola,

@@ -14,8 +14,7 @@ import { Box, Button, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { clock } from "../../../core/clock";
 import { appNavigator } from "../../../core/navigator";
-import { citelnaBarva, resumeColors, signalColors } from "../../../core/ui_colors";
-import type { DriverOrder } from "../../../data/driver_models";
+import type { DriverOrder } from "../../../data/orders/driver_models";
 import { shrnutiKontroly } from "../../../data/vehicle_checks/vehicle_check_models";
 import { DriverService } from "../../../services/driver_service";
 import type { OrderChannels } from "../../../services/driver_service/channels";
@@ -26,6 +25,7 @@ import type { ChatService } from "../../../services/portal_companions/chat_servi
 import type { UkolyRidiceService } from "../../../services/portal_companions/ukoly_ridice_service";
 import type { KontrolySyncService } from "../../../services/vehicle_checks/kontroly_sync_service";
 import { VehicleCheckService } from "../../../services/vehicle_checks/vehicle_check_service";
+import { citelnaBarva, resumeColors, signalColors } from "../../../shared/theme/ui_colors";
 import { useLate } from "../../../shared/use_late";
 import { useListenable } from "../../../shared/use_listenable";
 import { useSelector } from "../../../shared/use_selector";

@@ -2,7 +2,7 @@
 // and past-planned order rules, the dashboard's remembered ids, the tab set of the
 // driver screen and the manual refresh against the portal.
 import type { DateTime } from "../../../core/date_time";
-import type { DriverOrder } from "../../../data/driver_models";
+import type { DriverOrder } from "../../../data/orders/driver_models";
 import { sameList } from "../../../services/driver_service/order_views";
 import type { TransportMode } from "../../../services/settings/settings_schema";
 import { sameFields } from "../../../shared/use_selector";

@@ -1,6 +1,6 @@
 // The manual refresh's view of the portal client: it tells a poll that reached the
 // portal from one that did not, and a push waiting in the retry queue from a lost one.
-import type { DriverOrder } from "../../../data/driver_models";
+import type { DriverOrder } from "../../../data/orders/driver_models";
 import { lateModule } from "../../../services/late_services";
 import type { ManualRefreshPort, PollOutcome, PushOutcome } from "./driver_dash_rules";
 

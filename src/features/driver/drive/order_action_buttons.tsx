@@ -2,7 +2,7 @@
 // archive, delete, and the way to its expenses.
 import { Box, Button, Typography } from "@mui/material";
 import { showSnackBar } from "../../../core/navigator";
-import type { DriverOrder } from "../../../data/driver_models";
+import type { DriverOrder } from "../../../data/orders/driver_models";
 import { useStillShown } from "../../../shared/use_still_shown";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
 import {

@@ -19,7 +19,7 @@ import {
   type DriverOrder,
   DriverRejectReason,
   DriverRejectReasonLabel,
-} from "../../../data/driver_models";
+} from "../../../data/orders/driver_models";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
 import { _denNeboPrazdno, reasonHasDates, rejectNoteError } from "./order_action_rules";
 

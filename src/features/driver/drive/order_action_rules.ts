@@ -1,5 +1,5 @@
 // Which decisions an order's status offers, and the checks of the rejection dialog.
-import type { DriverOrderStatus, DriverRejectReason } from "../../../data/driver_models";
+import type { DriverOrderStatus, DriverRejectReason } from "../../../data/orders/driver_models";
 
 export type OrderActionKey =
   "accept" | "reject" | "cancel" | "complete" | "expenses" | "archive" | "delete";

@@ -1,7 +1,11 @@
 // Deleting an order from the DRIVE tab: a deletion that could not be stored is said, and
 // the order stays on the board.
 import { showSnackBar } from "../../../core/navigator";
-import { DELETE_FAILED_TEXT, isStoreFull, STORE_FULL_TEXT } from "../../../data/save_failure";
+import {
+  DELETE_FAILED_TEXT,
+  isStoreFull,
+  STORE_FULL_TEXT,
+} from "../../../data/storage/save_failure";
 
 export async function deleteOrSay(
   driver: { deleteOrder(id: string): Promise<void> },

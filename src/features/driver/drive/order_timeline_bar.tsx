@@ -1,7 +1,7 @@
 // A thin bar of an order's stage history: one segment per closed stage, its width by
 // duration, its colour by stage.
 import { Box } from "@mui/material";
-import type { DriverOrderEvent } from "../../../data/driver_models";
+import type { DriverOrderEvent } from "../../../data/orders/driver_models";
 import { _stageColor, timelineSegments } from "./orders_board_rules";
 
 function OrderTimelineBar(props: { events: readonly DriverOrderEvent[] }) {

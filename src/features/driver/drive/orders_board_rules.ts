@@ -1,8 +1,12 @@
 // Rules of the orders board: day lines, transfer gaps and their colours, stage colours,
 // timeline weights and the delete summary.
 
-import { stageColors, transferGapColors } from "../../../core/ui_colors";
-import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../../data/driver_models";
+import type {
+  DriverOrder,
+  DriverOrderEvent,
+  DriverStage,
+} from "../../../data/orders/driver_models";
+import { stageColors, transferGapColors } from "../../../shared/theme/ui_colors";
 import { _tryParseDateTime } from "../shared/driver_time_helpers";
 
 export function _startsNewDay(prev: DriverOrder | null, order: DriverOrder): boolean {

@@ -2,7 +2,7 @@
 // overlap of planned intervals, the minute rounding of the time picker, the merge of an
 // imported draft and what a save hands to the order service.
 import { DateTime } from "../../../core/date_time";
-import type { DriverOrder } from "../../../data/driver_models";
+import type { DriverOrder } from "../../../data/orders/driver_models";
 import type { CreateOrderArgs } from "../../../services/driver_service";
 import type { DriverImportDraft } from "../../../services/orvelia_dispatch/import/orvelia_import_service";
 import { _tryParseDateTime } from "../shared/driver_time_helpers";

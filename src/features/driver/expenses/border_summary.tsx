@@ -24,14 +24,14 @@ import { alpha } from "@mui/material/styles";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { DateTime } from "../../../core/date_time";
 import { showDialog, showSnackBar } from "../../../core/navigator";
-import { spzKod } from "../../../data/spz_kody";
-import { statPodleIso, statyOkruhuNapred } from "../../../data/staty_a_meny";
+import { spzKod } from "../../../data/countries/spz_kody";
+import { statPodleIso, statyOkruhuNapred } from "../../../data/countries/staty_a_meny";
 import {
   kmPoZemichOkruhu,
   popisPrechoduOkruhu,
   zaverecnyUsekOkruhu,
   zemeUsekuOkruhu,
-} from "../../../data/useky_km";
+} from "../../../data/countries/useky_km";
 import { useStillShown } from "../../../shared/use_still_shown";
 import { showDriverDatePicker, showDriverTimePicker } from "../shared/driver_pickers";
 import { _formatDateTime } from "../shared/driver_time_helpers";

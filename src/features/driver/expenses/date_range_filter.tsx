@@ -5,8 +5,8 @@ import { Box, Button, Typography } from "@mui/material";
 import { useEffect, useRef } from "react";
 import { clock } from "../../../core/clock";
 import { DateTime } from "../../../core/date_time";
-import { dateLabel } from "../../../data/log_rozsah";
 import { showDateRangePicker } from "../shared/date_range_picker";
+import { dateLabel } from "../shared/log_rozsah";
 
 export interface DateRangeFilterProps {
   from: DateTime | null;

@@ -1,8 +1,8 @@
 // The DRIVE tab's expense dialog of one order: record, correct or delete its expenses.
 // A save or a removal is stored before the dialog closes.
 import { showDialog } from "../../../core/navigator";
-import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
-import { KeptRecords } from "../../../data/save_failure";
+import type { DriverOrder, DriverOrderExpense } from "../../../data/orders/driver_models";
+import { KeptRecords } from "../../../data/storage/save_failure";
 import { defaultExpenseDialogDeps, type ExpenseDialogDeps } from "./expense_dialog_deps";
 import { runExpenseOps } from "./expense_dialog_rules";
 import {

@@ -4,7 +4,7 @@ import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
-import { citelnaBarva } from "../../../core/ui_colors";
+import { citelnaBarva } from "../../../shared/theme/ui_colors";
 import { showDriverDatePicker } from "../shared/driver_pickers";
 import { type SchemeColors, useSchemeColors } from "../shared/scheme_colors";
 import { _popis, _sameDay, datePickerBounds, yesterdayOf } from "./expense_dialog_rules";

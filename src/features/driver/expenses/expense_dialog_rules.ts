@@ -9,8 +9,8 @@ import {
   DriverExpenseCategoryLabel,
   type DriverOrder,
   type DriverOrderExpense,
-} from "../../../data/driver_models";
-import { KeptRecords } from "../../../data/save_failure";
+} from "../../../data/orders/driver_models";
+import { KeptRecords } from "../../../data/storage/save_failure";
 import type { AddExpenseArgs } from "../../../services/driver_service/editing";
 import { _tryParseDateTime } from "../shared/driver_time_helpers";
 

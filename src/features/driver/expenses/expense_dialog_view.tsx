@@ -22,8 +22,8 @@ import {
 } from "@mui/material";
 import { type ReactNode, useRef, useState } from "react";
 import { showSnackBar } from "../../../core/navigator";
-import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
-import { expensesRealizationStart } from "../../../data/order_dating";
+import type { DriverOrder, DriverOrderExpense } from "../../../data/orders/driver_models";
+import { expensesRealizationStart } from "../../../data/orders/order_dating";
 import { SaveFailureAlert, useDialogSave } from "../../../shared/dialog_save";
 import { useStillShown } from "../../../shared/use_still_shown";
 import { useLongPress } from "../shared/use_long_press";

@@ -11,7 +11,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 import { showDialog } from "../../../core/navigator";
-import type { DriverOrderExpense } from "../../../data/driver_models";
+import type { DriverOrderExpense } from "../../../data/orders/driver_models";
 import { SaveFailureAlert, useDialogSave } from "../../../shared/dialog_save";
 import { useStillShown } from "../../../shared/use_still_shown";
 import { defaultExpenseDialogDeps, type ExpenseDialogDeps } from "./expense_dialog_deps";

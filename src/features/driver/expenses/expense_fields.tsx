@@ -1,7 +1,7 @@
 // The fields every expense dialog shares: category, amount with currency, country.
 import { Box, MenuItem, TextField } from "@mui/material";
 import type { Ref } from "react";
-import { DriverExpenseCategory } from "../../../data/driver_models";
+import { DriverExpenseCategory } from "../../../data/orders/driver_models";
 import { expenseCategoryLabel } from "./expense_dialog_rules";
 import { _popisStatu } from "./expense_offers";
 

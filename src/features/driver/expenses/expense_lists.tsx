@@ -29,7 +29,7 @@ import {
   DriverExpenseCategoryLabel,
   type DriverOrder,
   type DriverOrderExpense,
-} from "../../../data/driver_models";
+} from "../../../data/orders/driver_models";
 import { useLongPress } from "../shared/use_long_press";
 import { _expenseSubtitle, _expenseTotal, expenseTitle } from "./expenses_report";
 import type { _ExpenseItem } from "./expenses_tab_rules";

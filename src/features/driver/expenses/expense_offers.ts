@@ -1,8 +1,9 @@
 // What the country and currency pickers of the driver screen offer, and how a country
 // is labelled in them.
-import { zakladniSazbyEur } from "../../../data/foreign_diet_rates";
-import { spzKod } from "../../../data/spz_kody";
-import { nabidkaKodu, statPodleIso, staty } from "../../../data/staty_a_meny";
+
+import { spzKod } from "../../../data/countries/spz_kody";
+import { nabidkaKodu, statPodleIso, staty } from "../../../data/countries/staty_a_meny";
+import { zakladniSazbyEur } from "../../../data/per_diem/foreign_diet_rates";
 import { SettingsService } from "../../../services/settings/settings_service";
 
 /** What the offers read of the settings. */

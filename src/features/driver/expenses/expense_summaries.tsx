@@ -16,7 +16,7 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
-import { spzKod } from "../../../data/spz_kody";
+import { spzKod } from "../../../data/countries/spz_kody";
 import { _fmtDietDuration, _groups, expenseSummaryFigures, fmtDuration } from "./expenses_report";
 import type { _DietItem, _ExpenseItem } from "./expenses_tab_rules";
 import { useGrowingCount } from "./growing_list";

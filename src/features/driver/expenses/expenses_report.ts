@@ -1,12 +1,12 @@
 // Texts of the EXP tab: the summary figures, the per-diem groups, an expense's one-line
 // description and the plain-text settlement report. Pure functions.
 import type { DateTime, Duration } from "../../../core/date_time";
+import { popisPrechoduOkruhu } from "../../../data/countries/useky_km";
 import {
   DriverExpenseCategoryLabel,
   type DriverOrder,
   type DriverOrderExpense,
-} from "../../../data/driver_models";
-import { popisPrechoduOkruhu } from "../../../data/useky_km";
+} from "../../../data/orders/driver_models";
 import { _formatDateTime } from "../shared/driver_time_helpers";
 import { _expenseSubtitle } from "./expense_dialog_rules";
 import {

@@ -18,8 +18,8 @@ import {
 import { alpha } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
 import { showDialog } from "../../../core/navigator";
-import type { LogPeriod } from "../../../data/log_rozsah";
-import { spzKod } from "../../../data/spz_kody";
+import { spzKod } from "../../../data/countries/spz_kody";
+import type { LogPeriod } from "../shared/log_rozsah";
 import {
   editedRateTexts,
   fixedRateText,

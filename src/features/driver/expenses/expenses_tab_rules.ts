@@ -3,22 +3,26 @@
 // arguments; the tab's state passes its settings and the rate catalogue in.
 
 import type { DateTime, Duration } from "../../../core/date_time";
+import {
+  klicUsekuOkruhu,
+  type PrechodOkruhu,
+  prechodyOkruhu,
+} from "../../../data/countries/useky_km";
 import type {
   DriverOrder,
   DriverOrderEvent,
   DriverOrderExpense,
-} from "../../../data/driver_models";
+} from "../../../data/orders/driver_models";
+import { expensesRealizationStart } from "../../../data/orders/order_dating";
 import {
   aliasyStatu,
   type SazbyDiet,
   sazbaStravnehoProStat,
-} from "../../../data/foreign_diet_rates";
-import { _dateInRange } from "../../../data/log_rozsah";
-import { expensesRealizationStart } from "../../../data/order_dating";
-import { readStoredMembers, type StoredMembers } from "../../../data/stored_document";
-import { klicUsekuOkruhu, type PrechodOkruhu, prechodyOkruhu } from "../../../data/useky_km";
-import { PoskytnutaStrava, spoctiDennaNaroky } from "../../../data/vypocet_diet";
+} from "../../../data/per_diem/foreign_diet_rates";
+import { PoskytnutaStrava, spoctiDennaNaroky } from "../../../data/per_diem/vypocet_diet";
+import { readStoredMembers, type StoredMembers } from "../../../data/storage/stored_document";
 import { _tryParseDateTime } from "../shared/driver_time_helpers";
+import { _dateInRange } from "../shared/log_rozsah";
 
 /** An order and one of its expenses. */
 export class _ExpenseItem {

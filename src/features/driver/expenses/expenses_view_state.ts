@@ -7,13 +7,13 @@ import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
 import { noteFailure } from "../../../core/failures";
 import { JsonFloat, jsonEncode } from "../../../core/json";
-import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
-import { slucSazbyDiet } from "../../../data/foreign_diet_rates";
-import { _rangeEnd, type LogPeriod, rangeStartOf } from "../../../data/log_rozsah";
-import { backUpDocument, encodeStoredMembers } from "../../../data/stored_document";
+import type { DriverOrder, DriverOrderExpense } from "../../../data/orders/driver_models";
+import { slucSazbyDiet } from "../../../data/per_diem/foreign_diet_rates";
+import { backUpDocument, encodeStoredMembers } from "../../../data/storage/stored_document";
 import type { ClipboardLayer } from "../../../platform/clipboard";
 import type { PreferencesStore } from "../../../platform/preferences";
 import type { Channel } from "../../../shared/use_selector";
+import { _rangeEnd, type LogPeriod, rangeStartOf } from "../shared/log_rozsah";
 import { _nabidkaStatu as offerCountries, _nabidkaMen as offerCurrencies } from "./expense_offers";
 import {
   type _BorderItem,

@@ -1,5 +1,5 @@
 // The order archive's plainer expense dialog: no date, chips for payment and meals.
-import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
+import type { DriverOrder, DriverOrderExpense } from "../../../data/orders/driver_models";
 import { openExpenseDialog } from "./drive_expense_dialog";
 import { defaultExpenseDialogDeps, type ExpenseDialogDeps } from "./expense_dialog_deps";
 

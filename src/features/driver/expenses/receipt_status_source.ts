@@ -1,5 +1,5 @@
 // The EXP tab's view of the receipt upload: statuses read from the upload service's store.
-import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
+import type { DriverOrder, DriverOrderExpense } from "../../../data/orders/driver_models";
 import {
   HLASKA_NEPRIJATO,
   PREFIX_ODMITNUTO,

@@ -7,7 +7,7 @@ import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useState } from "react";
 import { showDialog, showSnackBar } from "../../../core/navigator";
-import type { DriverOrder, DriverOrderExpense } from "../../../data/driver_models";
+import type { DriverOrder, DriverOrderExpense } from "../../../data/orders/driver_models";
 import { useListenable } from "../../../shared/use_listenable";
 import { useStillShown as useShown } from "../../../shared/use_still_shown";
 import type { ExpensesDriver, ReceiptStatusSource } from "./expenses_view_state";

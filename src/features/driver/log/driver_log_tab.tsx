@@ -5,7 +5,7 @@
 import { Box, Divider, List, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { showSnackBar } from "../../../core/navigator";
-import type { DriverOrder, DriverOrderEvent } from "../../../data/driver_models";
+import type { DriverOrder, DriverOrderEvent } from "../../../data/orders/driver_models";
 import { DriverService } from "../../../services/driver_service";
 import type { OrderChannels } from "../../../services/driver_service/channels";
 import { PerformanceWatch } from "../../../services/performance_watch";

@@ -23,7 +23,7 @@ import { DateTime, Duration } from "../../../core/date_time";
 import { noteFailure } from "../../../core/failures";
 import { showDialog } from "../../../core/navigator";
 import { _formatDateTime, _tryParseDateTime } from "../../../core/order_time_texts";
-import type { DriverOrder, DriverOrderEvent } from "../../../data/driver_models";
+import type { DriverOrder, DriverOrderEvent } from "../../../data/orders/driver_models";
 import { CapacitorCamera } from "../../../platform/camera";
 import { DriverService } from "../../../services/driver_service";
 import { SkenDokladuService } from "../../../services/sken_dokladu_service";

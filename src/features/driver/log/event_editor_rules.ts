@@ -2,8 +2,8 @@
 // and the neighbours that record would overlap.
 import { DateTime } from "../../../core/date_time";
 import { _formatDateTime, _tryParseDateTime } from "../../../core/order_time_texts";
-import { DriverOrderEvent } from "../../../data/driver_models";
-import { prekryvajiciZaznamy } from "../../../data/prekryv_zaznamu";
+import { DriverOrderEvent } from "../../../data/orders/driver_models";
+import { prekryvajiciZaznamy } from "../../../data/orders/prekryv_zaznamu";
 import { matchesEvent } from "../../../services/driver_service/editing";
 
 /** To the nearest multiple of 5, never past 55 (so never into the next hour). */

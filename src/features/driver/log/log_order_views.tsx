@@ -19,7 +19,7 @@ import {
   type DriverOrder,
   type DriverOrderEvent,
   DriverOrderStatusLabel,
-} from "../../../data/driver_models";
+} from "../../../data/orders/driver_models";
 import { _ArchiveDateColumn } from "../archive/archive_date_column";
 import { STAGE_ICONS } from "../progress/stage_tiles";
 import { useSchemeColors } from "../shared/scheme_colors";

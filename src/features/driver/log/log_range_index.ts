@@ -3,9 +3,9 @@
 // out once per object. A range then visits only the orders that may belong to it, not
 // every record of every stored order.
 import type { DateTime } from "../../../core/date_time";
-import { buildSpans, type Spans, slotsTouching } from "../../../data/aetr_order_index";
-import type { DriverOrder } from "../../../data/driver_models";
-import { _realizationStart } from "../../../data/order_dating";
+import { buildSpans, type Spans, slotsTouching } from "../../../data/aetr/aetr_order_index";
+import type { DriverOrder } from "../../../data/orders/driver_models";
+import { _realizationStart } from "../../../data/orders/order_dating";
 
 /** An order that may belong to a range, with where it stands in the list. */
 export interface LogCandidate {

@@ -17,8 +17,8 @@ import {
   Typography,
 } from "@mui/material";
 import { showDialog } from "../../../core/navigator";
-import { signalColors } from "../../../core/ui_colors";
-import type { DriverOrder, DriverOrderEvent } from "../../../data/driver_models";
+import type { DriverOrder, DriverOrderEvent } from "../../../data/orders/driver_models";
+import { signalColors } from "../../../shared/theme/ui_colors";
 import { _ArchiveDateColumn } from "../archive/archive_date_column";
 import { STAGE_ICONS } from "../progress/stage_tiles";
 import { useSchemeColors } from "../shared/scheme_colors";

@@ -9,13 +9,13 @@ import {
   DriverOrderStatusLabel,
   type DriverStage,
   DriverStageLabel,
-} from "../../../data/driver_models";
-import { jeVRozsahu, odjezdeneVRozsahu, type ZakazkaProLog } from "../../../data/log_rozsah";
+} from "../../../data/orders/driver_models";
 import {
   _lastEventEnd,
   _realizationStart,
   tripDurationToClosing,
-} from "../../../data/order_dating";
+} from "../../../data/orders/order_dating";
+import { jeVRozsahu, odjezdeneVRozsahu, type ZakazkaProLog } from "../shared/log_rozsah";
 import { logCandidates } from "./log_range_index";
 
 export type DriverLogPeriod = "day" | "week" | "month";

@@ -3,10 +3,14 @@
 import { ChangeNotifier, type Listenable } from "../../../core/change_notifier";
 import { clock } from "../../../core/clock";
 import type { DateTime } from "../../../core/date_time";
-import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../../data/driver_models";
-import { _rangeEnd, rangeStartOf } from "../../../data/log_rozsah";
-import type { UsekZaznamu } from "../../../data/prekryv_zaznamu";
-import { type NahledSlouceni, posudSlouceni } from "../../../data/slouceni_zaznamu";
+import type {
+  DriverOrder,
+  DriverOrderEvent,
+  DriverStage,
+} from "../../../data/orders/driver_models";
+import type { UsekZaznamu } from "../../../data/orders/prekryv_zaznamu";
+import { type NahledSlouceni, posudSlouceni } from "../../../data/orders/slouceni_zaznamu";
+import { _rangeEnd, rangeStartOf } from "../shared/log_rozsah";
 import { _klicUdalosti, type DriverLogPeriod } from "./log_rules";
 
 /** What the tab uses of the order service. */

@@ -17,7 +17,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 import { showDialog } from "../../../core/navigator";
-import type { DriverOrderEvent, DriverStage } from "../../../data/driver_models";
+import type { DriverOrderEvent, DriverStage } from "../../../data/orders/driver_models";
 import { STAGE_ICONS } from "../progress/stage_tiles";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { stageLabel } from "./log_rules";

@@ -1,9 +1,9 @@
 // The texts of the merge and change-activity dialog: times, lengths and the preview, and
 // the question when a record would overlap its neighbours.
 import type { DateTime, Duration } from "../../../core/date_time";
-import type { DriverOrderEvent, DriverStage } from "../../../data/driver_models";
-import type { UsekZaznamu } from "../../../data/prekryv_zaznamu";
-import { type NahledSlouceni, posudSlouceni } from "../../../data/slouceni_zaznamu";
+import type { DriverOrderEvent, DriverStage } from "../../../data/orders/driver_models";
+import type { UsekZaznamu } from "../../../data/orders/prekryv_zaznamu";
+import { type NahledSlouceni, posudSlouceni } from "../../../data/orders/slouceni_zaznamu";
 import { stageLabel } from "./log_rules";
 
 /** The kinds a record can be changed to, in the picker's order. */

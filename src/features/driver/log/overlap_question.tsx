@@ -2,8 +2,8 @@
 // names them, and lets the driver shorten them to make room or go back.
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { showDialog } from "../../../core/navigator";
-import type { DriverOrderEvent } from "../../../data/driver_models";
-import { sousedyJdeZkratit, type UsekZaznamu } from "../../../data/prekryv_zaznamu";
+import type { DriverOrderEvent } from "../../../data/orders/driver_models";
+import { sousedyJdeZkratit, type UsekZaznamu } from "../../../data/orders/prekryv_zaznamu";
 import { overlapQuestionText } from "./merge_rules";
 
 /** True when the driver chose to shorten the neighbours; false to go back. */

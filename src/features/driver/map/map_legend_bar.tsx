@@ -4,7 +4,7 @@ import LocalParkingIcon from "@mui/icons-material/LocalParking";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, CircularProgress, IconButton, Typography, useTheme } from "@mui/material";
-import { mapColors } from "../../../core/ui_colors";
+import { mapColors } from "../../../shared/theme/ui_colors";
 
 export interface MapLegendBarProps {
   loading: boolean;

@@ -2,10 +2,10 @@
 // position, a parking place, a cluster of places and a road report. Each sits centred in
 // a hit area of at least 48 px, so a gloved finger still finds it.
 import { type DivIcon, divIcon } from "leaflet";
-import { mapColors, signalColors } from "../../../core/ui_colors";
-import type { Shluk } from "../../../data/shluky_na_mape";
+import type { Shluk } from "../../../data/places/shluky_na_mape";
 import type { _DriverReport } from "../../../services/maps/driver_reports";
 import type { _ParkingPoint } from "../../../services/maps/parking_point";
+import { mapColors, signalColors } from "../../../shared/theme/ui_colors";
 import { categoryLook } from "../progress/report_vote_rules";
 
 export const MIN_HIT_PX = 48;

@@ -13,13 +13,13 @@ import {
   useMap,
   useMapEvents,
 } from "react-leaflet";
-import { mapColors } from "../../../core/ui_colors";
-import { seskupDoShluku, spojBlizkeShluky } from "../../../data/shluky_na_mape";
+import { seskupDoShluku, spojBlizkeShluky } from "../../../data/places/shluky_na_mape";
 import {
   PUBLIC_TILE_URL_TEMPLATE,
   SettingsService,
 } from "../../../services/settings/settings_service";
 import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../../shared/map_offline";
+import { mapColors } from "../../../shared/theme/ui_colors";
 import { useListenable } from "../../../shared/use_listenable";
 import { _showReportVoteSheet } from "../progress/report_vote_sheet";
 import { _MapLegendBar } from "./map_legend_bar";

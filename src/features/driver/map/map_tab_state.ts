@@ -4,7 +4,7 @@
 
 import { ChangeNotifier } from "../../../core/change_notifier";
 import { noteFailure } from "../../../core/failures";
-import { type MapPoint, type Shluk, zoomProRozpad } from "../../../data/shluky_na_mape";
+import { type MapPoint, type Shluk, zoomProRozpad } from "../../../data/places/shluky_na_mape";
 import { geolocationPlatform } from "../../../platform/geolocation";
 import { DriverService } from "../../../services/driver_service";
 import { GeofenceService } from "../../../services/location/geofence_service";

@@ -12,7 +12,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
-import type { MapPoint } from "../../../data/shluky_na_mape";
+import type { MapPoint } from "../../../data/places/shluky_na_mape";
 import { MapsPortal } from "../../../services/maps/maps_portal";
 import {
   type Fee,

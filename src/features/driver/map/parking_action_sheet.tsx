@@ -9,11 +9,11 @@ import NavigationIcon from "@mui/icons-material/Navigation";
 import { Box, Button, Typography } from "@mui/material";
 import { type ReactNode, useRef, useState } from "react";
 import { noteFailure } from "../../../core/failures";
-import { signalColors } from "../../../core/ui_colors";
 import { isAccepted, MapsPortal } from "../../../services/maps/maps_portal";
 import { NavigationService, NavigationTarget } from "../../../services/maps/navigation_service";
 import type { _ParkingPoint } from "../../../services/maps/parking_point";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
+import { signalColors } from "../../../shared/theme/ui_colors";
 import { useStillShown } from "../editor/address_search_dialog";
 import { _PriceEditorSheet } from "./price_editor_sheet";
 

@@ -15,7 +15,7 @@ import {
 } from "@mui/material";
 import type { ReactNode } from "react";
 import { showDialog, showSnackBar } from "../../../core/navigator";
-import type { DruhPrilohy } from "../../../data/priloha_zakazky";
+import type { DruhPrilohy } from "../../../data/orders/priloha_zakazky";
 import type { VysledekNahrani } from "../../../services/orvelia_dispatch/prilohy_service";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
 import { popisDruhu } from "./prilohy_dne";

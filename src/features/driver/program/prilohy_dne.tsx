@@ -15,7 +15,7 @@ import {
   type DruhPrilohy,
   DruhPrilohyPopis,
   type PrilohaZakazky,
-} from "../../../data/priloha_zakazky";
+} from "../../../data/orders/priloha_zakazky";
 import { baseName, type FilesLayer, isSafeFileName } from "../../../platform/files";
 import type { ShareLayer } from "../../../platform/share";
 import { useFileUrl } from "../../../shared/use_file_url";

@@ -2,9 +2,9 @@
 // passes the real ones; component tests pass small fakes.
 import { createContext, type RefObject, useContext } from "react";
 import type { DateTime } from "../../../core/date_time";
-import type { AetrBreakState } from "../../../data/aetr_engine";
-import type { DriverOrder, DriverStage } from "../../../data/driver_models";
-import type { DruhPrilohy, PrilohaZakazky } from "../../../data/priloha_zakazky";
+import type { AetrBreakState } from "../../../data/aetr/aetr_engine";
+import type { DriverOrder, DriverStage } from "../../../data/orders/driver_models";
+import type { DruhPrilohy, PrilohaZakazky } from "../../../data/orders/priloha_zakazky";
 import { type ClipboardLayer, clipboardLayer } from "../../../platform/clipboard";
 import { type FilesLayer, platformFiles } from "../../../platform/files";
 import { platformShare, type ShareLayer } from "../../../platform/share";

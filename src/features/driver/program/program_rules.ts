@@ -3,10 +3,10 @@
 // attachment panel's rows. The model is kept per order revision and calendar day.
 import { clock } from "../../../core/clock";
 import { DateTime } from "../../../core/date_time";
-import { Color, luminance } from "../../../core/ui_colors";
-import type { DriverOrder } from "../../../data/driver_models";
-import { groupStopsByDay, type OrderStop } from "../../../data/order_stop";
-import { type PrilohaZakazky, prilohyProDen } from "../../../data/priloha_zakazky";
+import type { DriverOrder } from "../../../data/orders/driver_models";
+import { groupStopsByDay, type OrderStop } from "../../../data/orders/order_stop";
+import { type PrilohaZakazky, prilohyProDen } from "../../../data/orders/priloha_zakazky";
+import { Color, luminance } from "../../../shared/theme/ui_colors";
 
 const WEEKDAYS = ["pondělí", "úterý", "středa", "čtvrtek", "pátek", "sobota", "neděle"];
 

@@ -17,10 +17,10 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import RestaurantIcon from "@mui/icons-material/Restaurant";
 import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import type { AppColorScheme } from "../../../core/material_scheme";
-import { Color, citelnaBarva, signalColors } from "../../../core/ui_colors";
-import type { DriverOrder, DriverStage } from "../../../data/driver_models";
-import type { OrderStop } from "../../../data/order_stop";
+import type { DriverOrder, DriverStage } from "../../../data/orders/driver_models";
+import type { OrderStop } from "../../../data/orders/order_stop";
+import type { AppColorScheme } from "../../../shared/theme/material_scheme";
+import { Color, citelnaBarva, signalColors } from "../../../shared/theme/ui_colors";
 import { _napisNa, type StopTypeIcon, stopNumber } from "./program_rules";
 
 export const ORANGE = signalColors.warning;

@@ -13,8 +13,8 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 import { appNavigator } from "../../../core/navigator";
-import type { DriverOrder } from "../../../data/driver_models";
-import { StatPodleSouradnic } from "../../../data/stat_podle_souradnic";
+import { StatPodleSouradnic } from "../../../data/countries/stat_podle_souradnic";
+import type { DriverOrder } from "../../../data/orders/driver_models";
 import { SettingsService } from "../../../services/settings/settings_service";
 import {
   BORDER_CANCEL,

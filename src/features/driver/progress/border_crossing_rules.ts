@@ -1,8 +1,14 @@
 // What the manual border-crossing dialog offers and says: the route's countries first,
 // then the driver's usual picker offer.
-import type { DriverOrder } from "../../../data/driver_models";
-import { spzKod } from "../../../data/spz_kody";
-import { nabidkaKodu, statPodleIso, staty, statyOkruhuNapred } from "../../../data/staty_a_meny";
+
+import { spzKod } from "../../../data/countries/spz_kody";
+import {
+  nabidkaKodu,
+  statPodleIso,
+  staty,
+  statyOkruhuNapred,
+} from "../../../data/countries/staty_a_meny";
+import type { DriverOrder } from "../../../data/orders/driver_models";
 
 /** The dialog's answer for "Zrusit". */
 export const BORDER_CANCEL = "__cancel__";

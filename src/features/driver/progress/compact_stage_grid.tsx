@@ -2,8 +2,8 @@
 // and no road-event tile; a dismissed unload question changes nothing here.
 import { Box } from "@mui/material";
 import { useEffect, useRef } from "react";
-import type { DriverOrder, DriverStage } from "../../../data/driver_models";
-import { DriverStageLabel } from "../../../data/driver_models";
+import type { DriverOrder, DriverStage } from "../../../data/orders/driver_models";
+import { DriverStageLabel } from "../../../data/orders/driver_models";
 import { DriverService } from "../../../services/driver_service";
 import { useScreenSize } from "../../../shared/layout";
 import { compactGridAsRow, compactStages, tileEnabled } from "./progress_panel_rules";

@@ -9,9 +9,8 @@ import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { Suspense, useEffect, useRef, useState } from "react";
 import { appNavigator } from "../../../core/navigator";
-import { signalColors } from "../../../core/ui_colors";
-import type { DriverOrder, DriverStage } from "../../../data/driver_models";
-import { DriverStageLabel } from "../../../data/driver_models";
+import type { DriverOrder, DriverStage } from "../../../data/orders/driver_models";
+import { DriverStageLabel } from "../../../data/orders/driver_models";
 import { platformUrlOpener } from "../../../platform/open_file";
 import { DriverService } from "../../../services/driver_service";
 import type { DriverEventType } from "../../../services/orvelia_dispatch/driver_event_service";
@@ -19,6 +18,7 @@ import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { lazyScreen } from "../../../shared/lazy_screen";
 import { showModalSheet } from "../../../shared/modal_sheet_host";
+import { signalColors } from "../../../shared/theme/ui_colors";
 import { _AetrLiveBar } from "../aetr/aetr_strip";
 import {
   _LiveKmChip,

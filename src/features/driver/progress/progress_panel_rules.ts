@@ -1,8 +1,12 @@
 // The rules behind the progress panel and the compact stage grid: which stages a grid
 // offers, when a tile reacts, the grid's columns, the arrival-GPS test of a place text
 // and the accident report e-mail.
-import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../../data/driver_models";
-import { DriverStageLabel } from "../../../data/driver_models";
+import type {
+  DriverOrder,
+  DriverOrderEvent,
+  DriverStage,
+} from "../../../data/orders/driver_models";
+import { DriverStageLabel } from "../../../data/orders/driver_models";
 import { _formatDateTime } from "../shared/driver_time_helpers";
 
 const TRANSPORT_STAGES: readonly DriverStage[] = [

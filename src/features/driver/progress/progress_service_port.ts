@@ -1,6 +1,10 @@
 // What the progress panel and its compact stage grid use of the order service.
 import type { Listenable } from "../../../core/change_notifier";
-import type { DriverOrder, DriverOrderEvent, DriverStage } from "../../../data/driver_models";
+import type {
+  DriverOrder,
+  DriverOrderEvent,
+  DriverStage,
+} from "../../../data/orders/driver_models";
 
 export interface ProgressService extends Listenable {
   readonly selectedOrder: DriverOrder | null;

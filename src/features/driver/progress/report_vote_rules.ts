@@ -1,10 +1,15 @@
 // The report vote: how a road report is presented and how a vote reaches the portal's
 // driver-reports script. Only an answer 200 counts as a vote given.
 import { noteFailure } from "../../../core/failures";
-import { type Color, mapColors, roadEventColors, signalColors } from "../../../core/ui_colors";
 import type { _DriverReport } from "../../../services/maps/driver_reports";
 import { REPORTS_SCRIPT } from "../../../services/orvelia_dispatch/driver_event_service";
 import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orvelia_dispatch_client";
+import {
+  type Color,
+  mapColors,
+  roadEventColors,
+  signalColors,
+} from "../../../shared/theme/ui_colors";
 
 export type { _DriverReport };
 

@@ -2,9 +2,9 @@
 // votes; the sheet shows the counts and thanks after a vote that the portal took.
 import { Box, Button, Typography, useTheme } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { signalColors } from "../../../core/ui_colors";
 import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orvelia_dispatch_client";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
+import { signalColors } from "../../../shared/theme/ui_colors";
 import {
   type _DriverReport,
   _sendReportVote,

@@ -40,7 +40,6 @@ import {
   useState,
 } from "react";
 import { noteFailure } from "../../../core/failures";
-import { roadEventColors } from "../../../core/ui_colors";
 import {
   geolocationPlatform,
   type LocationSettings,
@@ -55,6 +54,7 @@ import {
 } from "../../../services/orvelia_dispatch/driver_event_service";
 import { SheetHandle } from "../../../shared/modal_sheet_host";
 import { PhotoAttachRow, ReportSendFoot } from "../../../shared/report_sheet_parts";
+import { roadEventColors } from "../../../shared/theme/ui_colors";
 import {
   _supportsLaneInfo,
   _supportsRoute,

@@ -18,8 +18,8 @@ import { Box, ButtonBase, DialogContent, DialogTitle, Typography } from "@mui/ma
 import { type ComponentType, type ReactNode, useRef } from "react";
 import { clock } from "../../../core/clock";
 import { appNavigator } from "../../../core/navigator";
-import { citelnaBarva, roadEventColors, signalColors } from "../../../core/ui_colors";
-import type { DriverStage } from "../../../data/driver_models";
+import type { DriverStage } from "../../../data/orders/driver_models";
+import { citelnaBarva, roadEventColors, signalColors } from "../../../shared/theme/ui_colors";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { useLongPress } from "../shared/use_long_press";
 

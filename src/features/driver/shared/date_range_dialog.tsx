@@ -5,8 +5,8 @@ import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { PickerDay, type PickerDayProps } from "@mui/x-date-pickers/PickerDay";
 import { createContext, useContext, useState } from "react";
 import { DateTime } from "../../../core/date_time";
-import { dateLabel } from "../../../data/log_rozsah";
 import { _rangeAfterTap, type PickedRange } from "./date_range_picker";
+import { dateLabel } from "./log_rozsah";
 import { PickerLocalization } from "./picker_locale";
 import { useSchemeColors } from "./scheme_colors";
 

@@ -27,11 +27,11 @@ export interface DriverDashDeps {
   readonly clipboard: ClipboardLayer;
   /** The DRIVE tab's expense dialog; absent outside it, where "Naklady" does nothing. */
   readonly showExpenseDialog?: (
-    order: import("../../../data/driver_models").DriverOrder,
+    order: import("../../../data/orders/driver_models").DriverOrder,
   ) => Promise<void>;
   /** The orders board's delete confirmation. */
   readonly confirmDeleteOrder?: (
-    order: import("../../../data/driver_models").DriverOrder,
+    order: import("../../../data/orders/driver_models").DriverOrder,
   ) => Promise<boolean>;
 }
 

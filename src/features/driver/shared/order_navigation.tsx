@@ -21,8 +21,8 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { noteFailure } from "../../../core/failures";
 import { appNavigator } from "../../../core/navigator";
-import type { DriverOrder } from "../../../data/driver_models";
-import type { GeoLocationEntry } from "../../../data/geo_location_entry";
+import type { DriverOrder } from "../../../data/orders/driver_models";
+import type { GeoLocationEntry } from "../../../data/places/geo_location_entry";
 import type { PositionFix } from "../../../platform/geolocation";
 import { GpsService } from "../../../services/location/gps_service";
 import {

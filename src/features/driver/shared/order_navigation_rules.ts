@@ -1,7 +1,7 @@
 // Which place or route the navigation buttons hand to the launcher for an order.
-import type { DriverOrder } from "../../../data/driver_models";
-import type { GeoLocationEntry } from "../../../data/geo_location_entry";
-import type { OrderStop } from "../../../data/order_stop";
+import type { DriverOrder } from "../../../data/orders/driver_models";
+import type { OrderStop } from "../../../data/orders/order_stop";
+import type { GeoLocationEntry } from "../../../data/places/geo_location_entry";
 import {
   type NavigationRouteTarget,
   NavigationTarget,

@@ -1,7 +1,7 @@
 // The theme's colour scheme for driver views; outside the app theme (bare test renders)
 // the built-in light scheme stands in.
 import { useTheme } from "@mui/material/styles";
-import { type AppColorScheme, buildColorScheme } from "../../../core/app_theme";
+import { type AppColorScheme, buildColorScheme } from "../../../shared/theme/app_theme";
 
 export type SchemeColors = AppColorScheme;
 

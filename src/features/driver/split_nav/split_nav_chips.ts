@@ -1,7 +1,7 @@
 // The split navigation header's chip texts and colours, and the report dots' sizes.
 
-import { signalColors } from "../../../core/ui_colors";
 import type { _DriverReport } from "../../../services/maps/driver_reports";
+import { signalColors } from "../../../shared/theme/ui_colors";
 import { DRIVING_WARN_MIN } from "./split_nav_state";
 
 export const DRIVING_WARN_COLOUR = signalColors.warning.css;

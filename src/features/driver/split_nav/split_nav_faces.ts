@@ -1,8 +1,8 @@
 // The split navigation map's marker faces and the header chips' texts and colours. Faces
 // inside the turning map counter-turn by the map's turn, so numbers and pins stay upright.
 import { type DivIcon, divIcon } from "leaflet";
-import { mapColors, signalColors } from "../../../core/ui_colors";
 import type { _DriverReport } from "../../../services/maps/driver_reports";
+import { mapColors, signalColors } from "../../../shared/theme/ui_colors";
 import { faceIcon, reportFace } from "../map/map_markers";
 import { splitReportSize } from "./split_nav_chips";
 

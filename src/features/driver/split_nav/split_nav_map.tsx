@@ -9,8 +9,7 @@ import NavigationIcon from "@mui/icons-material/Navigation";
 import { Box, IconButton, useTheme } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { MapContainer, Marker, Polyline, TileLayer, useMap } from "react-leaflet";
-import { mapColors } from "../../../core/ui_colors";
-import type { MapPoint } from "../../../data/shluky_na_mape";
+import type { MapPoint } from "../../../data/places/shluky_na_mape";
 import {
   PUBLIC_TILE_URL_TEMPLATE,
   SettingsService,
@@ -21,6 +20,7 @@ import {
   ROUTE_NEEDS_CONNECTION,
   useTileTrouble,
 } from "../../../shared/map_offline";
+import { mapColors } from "../../../shared/theme/ui_colors";
 import { useListenable } from "../../../shared/use_listenable";
 import { useSetting } from "../../../shared/use_setting";
 import { _showReportVoteSheet } from "../progress/report_vote_sheet";

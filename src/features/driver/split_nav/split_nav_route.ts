@@ -3,8 +3,8 @@
 // up in a Nominatim-style geocoder and the driving route of an OSRM-style router.
 // Every failure of the two services answers nothing; the screen keeps what it drew.
 import { noteFailure } from "../../../core/failures";
-import type { DriverOrder } from "../../../data/driver_models";
-import type { MapPoint } from "../../../data/shluky_na_mape";
+import type { DriverOrder } from "../../../data/orders/driver_models";
+import type { MapPoint } from "../../../data/places/shluky_na_mape";
 import type { HttpClient } from "../../../platform/http";
 import { _parseCoordinates } from "../../../services/driver_service/coordinates";
 

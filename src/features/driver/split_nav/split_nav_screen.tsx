@@ -4,14 +4,14 @@
 import { Box, Divider } from "@mui/material";
 import { memo, useEffect, useMemo, useState } from "react";
 import { JoinedChannel } from "../../../core/revision_channel";
-import { mapColors } from "../../../core/ui_colors";
-import type { DriverOrder } from "../../../data/driver_models";
+import type { DriverOrder } from "../../../data/orders/driver_models";
 import { HttpClient } from "../../../platform/http";
 import { overlayPanelAvailable } from "../../../platform/overlay_window";
 import { DriverService } from "../../../services/driver_service";
 import { MapsPortal } from "../../../services/maps/maps_portal";
 import { DispatchOverlayService } from "../../../services/overlay/dispatch_overlay_service";
 import { SettingsService } from "../../../services/settings/settings_service";
+import { mapColors } from "../../../shared/theme/ui_colors";
 import { useListenable } from "../../../shared/use_listenable";
 import { channelRevision, useSelector } from "../../../shared/use_selector";
 import { _CompactStageGrid } from "../progress/compact_stage_grid";

@@ -4,8 +4,8 @@
 
 import { ChangeNotifier, type Listenable } from "../../../core/change_notifier";
 import { noteFailure } from "../../../core/failures";
-import type { DriverOrder } from "../../../data/driver_models";
-import type { MapPoint } from "../../../data/shluky_na_mape";
+import type { DriverOrder } from "../../../data/orders/driver_models";
+import type { MapPoint } from "../../../data/places/shluky_na_mape";
 import type { PositionFix } from "../../../platform/geolocation";
 import type { HttpClient } from "../../../platform/http";
 import type { _DriverReport } from "../../../services/maps/driver_reports";

@@ -7,8 +7,8 @@ import { useEffect, useRef, useState } from "react";
 import type { Duration } from "../../../core/date_time";
 import { noteFailure } from "../../../core/failures";
 import { showDialog } from "../../../core/navigator";
-import { darkSurfaces } from "../../../core/ui_colors";
-import type { ActivityIcon } from "../../../data/activity_catalogue";
+import type { ActivityIcon } from "../../../data/activity/activity_catalogue";
+import { darkSurfaces } from "../../../shared/theme/ui_colors";
 import { ActivityIconView } from "../../activity/activity_icon";
 
 /** What the bars' taps read and call of the stopwatch. */

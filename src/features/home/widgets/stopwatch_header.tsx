@@ -4,7 +4,7 @@ import { Box, useTheme } from "@mui/material";
 import { useMemo } from "react";
 import type { Listenable } from "../../../core/change_notifier";
 import type { Duration } from "../../../core/date_time";
-import type { ActivityDef } from "../../../data/activity_catalogue";
+import type { ActivityDef } from "../../../data/activity/activity_catalogue";
 import type { SettingsSource } from "../../../services/settings/setting_channels";
 import { useListenable } from "../../../shared/use_listenable";
 import { useSetting } from "../../../shared/use_setting";

@@ -5,7 +5,7 @@ import ConstructionOutlined from "@mui/icons-material/ConstructionOutlined";
 import Timer from "@mui/icons-material/Timer";
 import { Box, Typography, useTheme } from "@mui/material";
 import type { Duration } from "../../../core/date_time";
-import { thermoColors } from "../../../core/ui_colors";
+import { thermoColors } from "../../../shared/theme/ui_colors";
 import type { ThermoMode } from "../thermo";
 
 const OVERTIME_FILL = thermoColors.overtime.css;

@@ -2,8 +2,8 @@
 import { Box, Input, MenuItem, Paper, Select, Switch, Typography } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { darkSurfaces } from "../../../core/ui_colors";
 import type { MedicationSchedule } from "../../../services/settings/settings_service";
+import { darkSurfaces } from "../../../shared/theme/ui_colors";
 
 /** Below an hour in minutes; from an hour on in hours, one decimal only when not whole. */
 export function _formatBreakInterval(minutes: number): string {

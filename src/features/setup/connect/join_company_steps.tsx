@@ -16,8 +16,8 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
-import { citelnaBarva } from "../../../core/ui_colors";
 import type { OrveliaCompany } from "../../../services/orvelia_dispatch/pairing";
+import { citelnaBarva } from "../../../shared/theme/ui_colors";
 import { useSchemeColors } from "../../driver/shared/scheme_colors";
 
 const BIG = { minHeight: 48 } as const;

@@ -21,8 +21,8 @@ import {
 import { alpha } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
 import { showDialog } from "../../../core/navigator";
-import { spzKod } from "../../../data/spz_kody";
-import { kodyMen, nazevMeny, type Stat, staty } from "../../../data/staty_a_meny";
+import { spzKod } from "../../../data/countries/spz_kody";
+import { kodyMen, nazevMeny, type Stat, staty } from "../../../data/countries/staty_a_meny";
 import { SettingsService } from "../../../services/settings/settings_service";
 import { useSetting } from "../../../shared/use_setting";
 

@@ -1,7 +1,7 @@
 // The four confirmations of the GENERAL tab: AETR sandbox, statistics, factory reset and
 // removing the app's calendar events.
 import { type DialogRequest, showDialog, showSnackBar } from "../../../core/navigator";
-import { AppStore } from "../../../data/storage";
+import { AppStore } from "../../../data/storage/storage";
 import { AetrSandboxService } from "../../../services/aetr_sandbox_service";
 import { DriverService } from "../../../services/driver_service";
 import { CalendarService } from "../../../services/google/calendar_service";

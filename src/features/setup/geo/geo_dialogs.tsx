@@ -16,14 +16,14 @@ import type { Map as LeafletMap } from "leaflet";
 import { useState } from "react";
 import { MapContainer, Marker, TileLayer } from "react-leaflet";
 import { showDialog } from "../../../core/navigator";
-import { ActivityDefs } from "../../../data/activity_catalogue";
-import type { ActivityKind } from "../../../data/activity_defs";
+import { ActivityDefs } from "../../../data/activity/activity_catalogue";
+import type { ActivityKind } from "../../../data/activity/activity_defs";
 import {
   defaultGeoActivityFor,
   defaultGeoCategoryFor,
   GeoLocationCategory,
   type GeoLocationEntry,
-} from "../../../data/geo_location_entry";
+} from "../../../data/places/geo_location_entry";
 import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../../shared/map_offline";
 import { TapToPick, usePinIcon, useRemeasureAfterOpen } from "../../../shared/map_pick";
 import {

@@ -1,14 +1,14 @@
 // The texts and parsing of the GEO tab, kept apart from the views so they run in Node.
 
-import { ActivityDefs } from "../../../data/activity_catalogue";
-import type { ActivityKind } from "../../../data/activity_defs";
+import { ActivityDefs } from "../../../data/activity/activity_catalogue";
+import type { ActivityKind } from "../../../data/activity/activity_defs";
 import {
   BUILT_IN_GEO_LABELS,
   defaultGeoActivityFor,
   defaultGeoCategoryFor,
   type GeoLocationCategory,
   type GeoLocationEntry,
-} from "../../../data/geo_location_entry";
+} from "../../../data/places/geo_location_entry";
 
 export const GEO_CATEGORY_LABELS: Readonly<Record<GeoLocationCategory, string>> = Object.freeze({
   work: "Work",

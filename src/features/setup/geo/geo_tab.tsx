@@ -20,7 +20,7 @@ import {
 import { alpha, type Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { showSnackBar } from "../../../core/navigator";
-import { BUILT_IN_GEO_LABELS } from "../../../data/geo_location_entry";
+import { BUILT_IN_GEO_LABELS } from "../../../data/places/geo_location_entry";
 import { GpsService } from "../../../services/location/gps_service";
 import type { SettingKey } from "../../../services/settings/setting_channels";
 import { SettingsService } from "../../../services/settings/settings_service";

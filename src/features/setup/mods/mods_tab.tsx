@@ -12,10 +12,10 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { appPaletteSwatches } from "../../../core/app_theme";
 import { showSnackBar } from "../../../core/navigator";
 import { type ChartColorMode, SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
+import { appPaletteSwatches } from "../../../shared/theme/app_theme";
 import { useSetting } from "../../../shared/use_setting";
 import { SettingTile as _SettingTile } from "../general/setting_tile";
 

@@ -2,10 +2,10 @@
 // statistics view: the outer ring from the overview's slices, the inner disc of recorded
 // time against time without a record, and where the percentage labels sit.
 
-import { chartColors } from "../../../core/ui_colors";
-import { ActivityDefs, type ActivityIcon } from "../../../data/activity_catalogue";
-import { ActivityKind } from "../../../data/activity_defs";
-import type { PrimarySlice, StatsOverview } from "../../../data/stats_logic";
+import { ActivityDefs, type ActivityIcon } from "../../../data/activity/activity_catalogue";
+import { ActivityKind } from "../../../data/activity/activity_defs";
+import type { PrimarySlice, StatsOverview } from "../../../data/activity/stats_logic";
+import { chartColors } from "../../../shared/theme/ui_colors";
 
 export type ChartColorMode = "vemtor" | "random";
 

@@ -2,7 +2,7 @@
 // tick marks, and the percentage labels around the ring.
 import Block from "@mui/icons-material/Block";
 import { Box, Typography, useTheme } from "@mui/material";
-import { chartColors } from "../../../core/ui_colors";
+import { chartColors } from "../../../shared/theme/ui_colors";
 import { ActivityIconView } from "../../activity/activity_icon";
 import {
   EMPTY_RING,

@@ -1,9 +1,9 @@
 // The import draft: the one intermediate form of an order that arrives from outside
 // (portal inbox, portal export, shared text, e-mail). Parsers build it in one step;
 // the order service turns it into a stored order.
-import type { RouteMapPoint } from "../../../data/driver_models";
-import type { OrderStop } from "../../../data/order_stop";
-import type { PrilohaZakazky } from "../../../data/priloha_zakazky";
+import type { RouteMapPoint } from "../../../data/orders/driver_models";
+import type { OrderStop } from "../../../data/orders/order_stop";
+import type { PrilohaZakazky } from "../../../data/orders/priloha_zakazky";
 
 export interface DriverImportDraftInit {
   rawText: string;

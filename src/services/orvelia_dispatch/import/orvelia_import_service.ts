@@ -7,7 +7,7 @@ import {
   parseOrderedJson,
   toPlain,
 } from "../../../core/ordered_json";
-import { PrilohaZakazky } from "../../../data/priloha_zakazky";
+import { PrilohaZakazky } from "../../../data/orders/priloha_zakazky";
 import { DriverImportDraft } from "./driver_import_draft";
 import { _formatDateTime, DriverImportService } from "./driver_import_service";
 import { _addressWithGps, _stops, _trasaProMapu, _waypoints } from "./orvelia_import_stops";

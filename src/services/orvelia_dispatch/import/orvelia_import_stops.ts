@@ -5,8 +5,8 @@
 
 import { DateTime } from "../../../core/date_time";
 import type { OrderedJson } from "../../../core/ordered_json";
-import { RouteMapPoint } from "../../../data/driver_models";
-import { OrderStop, type OrderStopRole } from "../../../data/order_stop";
+import { RouteMapPoint } from "../../../data/orders/driver_models";
+import { OrderStop, type OrderStopRole } from "../../../data/orders/order_stop";
 import {
   _isTourSegment,
   _numValue,

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../../../../src/core/date_time";
-import { AetrBreakState } from "../../../../src/data/aetr_engine";
-import type { DriverOrder } from "../../../../src/data/driver_models";
+import { AetrBreakState } from "../../../../src/data/aetr/aetr_engine";
+import type { DriverOrder } from "../../../../src/data/orders/driver_models";
 import {
   _AetrLiveBar,
   _AetrRadek,

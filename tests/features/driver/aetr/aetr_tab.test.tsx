@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildColorScheme } from "../../../../src/core/app_theme";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
-import { buildAetrTabSnapshot } from "../../../../src/data/aetr_tab_snapshot";
-import type { DriverOrder } from "../../../../src/data/driver_models";
+import type { DriverOrder } from "../../../../src/data/orders/driver_models";
 import { _AetrMetric } from "../../../../src/features/driver/aetr/aetr_metrics";
 import { AetrTab } from "../../../../src/features/driver/aetr/aetr_tab";
+import { buildAetrTabSnapshot } from "../../../../src/features/driver/aetr/aetr_tab_snapshot";
 import { PARTIAL_BOOK_TEXT } from "../../../../src/features/driver/shared/partial_book_note";
 import { AetrSandboxService } from "../../../../src/services/aetr_sandbox_service";
+import { buildColorScheme } from "../../../../src/shared/theme/app_theme";
 import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
 import { renderThemed } from "../../../support/render_themed";
 import { FakeSettingsBase } from "../../../support/settings_fakes";

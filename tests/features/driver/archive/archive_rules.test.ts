@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { _rangeEnd } from "../../../../src/data/log_rozsah";
 import {
   _matchesArchiveSearch,
   archiveRows,
   deleteQuestionText,
   emptyArchiveText,
 } from "../../../../src/features/driver/archive/archive_rules";
+import { _rangeEnd } from "../../../../src/features/driver/shared/log_rozsah";
 import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
 
 describe("archive search", () => {

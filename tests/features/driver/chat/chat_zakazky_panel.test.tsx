@@ -3,8 +3,12 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
-import { ChatVlakno, ChatZprava, type StavOdeslani } from "../../../../src/data/chat_zakazky";
-import { AppStore } from "../../../../src/data/storage";
+import {
+  ChatVlakno,
+  ChatZprava,
+  type StavOdeslani,
+} from "../../../../src/data/orders/chat_zakazky";
+import { AppStore } from "../../../../src/data/storage/storage";
 import { _jeDelicCara, stavovyRadek } from "../../../../src/features/driver/chat/chat_panel_rules";
 import {
   _ChatZakazkyPanel,

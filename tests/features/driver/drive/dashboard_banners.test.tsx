@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
-import { ChatVlakno, ChatZprava } from "../../../../src/data/chat_zakazky";
+import { ChatVlakno, ChatZprava } from "../../../../src/data/orders/chat_zakazky";
 import {
   VehicleCheckItem,
   VehicleCheckRecord,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../../src/core/date_time";
-import type { DriverOrder } from "../../../../src/data/driver_models";
+import type { DriverOrder } from "../../../../src/data/orders/driver_models";
 import {
   _activeOrder,
   _DriverDashMemory,

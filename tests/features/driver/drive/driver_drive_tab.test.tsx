@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { DateTime } from "../../../../src/core/date_time";
-import type { DriverOrder } from "../../../../src/data/driver_models";
-import { AppStore } from "../../../../src/data/storage";
-import { KeptAsideReport } from "../../../../src/data/stored_document";
+import type { DriverOrder } from "../../../../src/data/orders/driver_models";
+import { AppStore } from "../../../../src/data/storage/storage";
+import { KeptAsideReport } from "../../../../src/data/storage/stored_document";
 import type { ManualRefreshPort } from "../../../../src/features/driver/drive/driver_dash_rules";
 import {
   _DriverDash,

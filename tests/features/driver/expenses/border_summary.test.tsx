@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import type { DateTime } from "../../../../src/core/date_time";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
-import type { DriverOrder } from "../../../../src/data/driver_models";
+import type { DriverOrder } from "../../../../src/data/orders/driver_models";
 import {
   _BorderSummary,
   metresFromKmText,

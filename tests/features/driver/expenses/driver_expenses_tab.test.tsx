@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
-import type { DriverOrder, DriverOrderExpense } from "../../../../src/data/driver_models";
+import type { DriverOrder, DriverOrderExpense } from "../../../../src/data/orders/driver_models";
 import { _ExpensesView } from "../../../../src/features/driver/expenses/driver_expenses_tab";
 import { _buildReportText } from "../../../../src/features/driver/expenses/expenses_report";
 import {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../../../src/core/date_time";
-import type { DriverOrder, DriverOrderExpense } from "../../../../src/data/driver_models";
+import type { DriverOrder, DriverOrderExpense } from "../../../../src/data/orders/driver_models";
 import { _showExpenseDialog } from "../../../../src/features/driver/expenses/drive_expense_dialog";
 import type { ExpenseDialogDeps } from "../../../../src/features/driver/expenses/expense_dialog_deps";
 import {

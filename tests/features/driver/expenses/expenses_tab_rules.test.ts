@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../../src/core/date_time";
-import { expensesRealizationStart } from "../../../../src/data/order_dating";
+import { expensesRealizationStart } from "../../../../src/data/orders/order_dating";
 import {
   _buildReportText,
   _groups,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../../src/core/date_time";
-import { _rangeEnd } from "../../../../src/data/log_rozsah";
 import {
   _dayRecords,
   _ordersForRange,
   _summaryOrders,
 } from "../../../../src/features/driver/log/log_rules";
+import { _rangeEnd } from "../../../../src/features/driver/shared/log_rozsah";
 import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
 
 // One book asked for several ranges: the index built for the first range serves the rest.

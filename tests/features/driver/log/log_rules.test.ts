@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../../src/core/date_time";
 import { _formatDateTime } from "../../../../src/core/order_time_texts";
-import { DriverOrderEvent } from "../../../../src/data/driver_models";
-import { tripDurationToClosing } from "../../../../src/data/order_dating";
+import { DriverOrderEvent } from "../../../../src/data/orders/driver_models";
+import { tripDurationToClosing } from "../../../../src/data/orders/order_dating";
 import {
   _pickedMoment,
   _replacementRecord,

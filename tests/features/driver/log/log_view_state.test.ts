@@ -4,7 +4,7 @@ import type {
   DriverOrder,
   DriverOrderEvent,
   DriverStage,
-} from "../../../../src/data/driver_models";
+} from "../../../../src/data/orders/driver_models";
 import {
   _LogViewState,
   type LogDriver,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DriverOrderEvent } from "../../../../src/data/driver_models";
+import type { DriverOrderEvent } from "../../../../src/data/orders/driver_models";
 import type { MergeChoice } from "../../../../src/features/driver/log/log_view_state";
 import { _DialogSlouceni } from "../../../../src/features/driver/log/merge_dialog";
 import { makeEvent } from "../../../support/order_fixtures";

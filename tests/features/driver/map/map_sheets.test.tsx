@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Shluk } from "../../../../src/data/shluky_na_mape";
+import { Shluk } from "../../../../src/data/places/shluky_na_mape";
 import {
   clusterColor,
   clusterSize,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Shluk } from "../../../../src/data/shluky_na_mape";
+import { Shluk } from "../../../../src/data/places/shluky_na_mape";
 import {
   _MapTabState,
   type MapCamera,

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../../src/core/date_time";
-import { Color } from "../../../../src/core/ui_colors";
-import { type DruhPrilohy, PrilohaZakazky } from "../../../../src/data/priloha_zakazky";
+import { type DruhPrilohy, PrilohaZakazky } from "../../../../src/data/orders/priloha_zakazky";
 import {
   _dayTitle,
   _napisNa,
@@ -13,6 +12,7 @@ import {
   ProgramModelMemo,
   rozlozeniPriloh,
 } from "../../../../src/features/driver/program/program_rules";
+import { Color } from "../../../../src/shared/theme/ui_colors";
 import { makeOrder, makeStop } from "../../../support/order_fixtures";
 
 const WED = DateTime.local(2025, 3, 5, 10, 0);

@@ -6,9 +6,9 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, describe, expect, it } from "vitest";
 import { clock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
-import type { DriverOrder } from "../../../../src/data/driver_models";
-import type { OrderStopInit } from "../../../../src/data/order_stop";
-import { PrilohaZakazky } from "../../../../src/data/priloha_zakazky";
+import type { DriverOrder } from "../../../../src/data/orders/driver_models";
+import type { OrderStopInit } from "../../../../src/data/orders/order_stop";
+import { PrilohaZakazky } from "../../../../src/data/orders/priloha_zakazky";
 import { _ProgramTab } from "../../../../src/features/driver/program/driver_program_tab";
 import {
   type ProgramDeps,

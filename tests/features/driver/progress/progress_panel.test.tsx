@@ -6,7 +6,7 @@ import type {
   DriverOrder,
   DriverOrderEvent,
   DriverStage,
-} from "../../../../src/data/driver_models";
+} from "../../../../src/data/orders/driver_models";
 import { _recordBorderCrossing } from "../../../../src/features/driver/progress/border_crossing_dialog";
 import { _CompactStageGrid } from "../../../../src/features/driver/progress/compact_stage_grid";
 import {

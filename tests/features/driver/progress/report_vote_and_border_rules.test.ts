@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { RouteMapPoint } from "../../../../src/data/driver_models";
+import { RouteMapPoint } from "../../../../src/data/orders/driver_models";
 import {
   borderItemText,
   borderOffer,

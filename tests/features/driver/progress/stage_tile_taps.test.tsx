@@ -5,7 +5,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
-import type { DriverOrder, DriverStage } from "../../../../src/data/driver_models";
+import type { DriverOrder, DriverStage } from "../../../../src/data/orders/driver_models";
 import { _CompactStageGrid } from "../../../../src/features/driver/progress/compact_stage_grid";
 import {
   _ProgressPanel,

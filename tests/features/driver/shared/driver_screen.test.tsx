@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../../../src/core/date_time";
-import type { DriverOrder } from "../../../../src/data/driver_models";
+import type { DriverOrder } from "../../../../src/data/orders/driver_models";
 import { defaultDriverDashDeps } from "../../../../src/features/driver/shared/driver_dash_deps";
 import {
   DriverScreen,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { GeoLocationEntry } from "../../../../src/data/geo_location_entry";
-import type { OrderStopStatus } from "../../../../src/data/order_stop";
+import type { OrderStopStatus } from "../../../../src/data/orders/order_stop";
+import { GeoLocationEntry } from "../../../../src/data/places/geo_location_entry";
 import {
   _saveDepotFromCurrentGps,
   _showNavigationProviderSheet,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { RouteMapPoint } from "../../../../src/data/driver_models";
-import { OrderStop } from "../../../../src/data/order_stop";
+import { RouteMapPoint } from "../../../../src/data/orders/driver_models";
+import { OrderStop } from "../../../../src/data/orders/order_stop";
 import {
   _effectiveDestination,
   _geocodeAddress,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { DateTime } from "../../../../src/core/date_time";
-import { type DriverOrder, RouteMapPoint } from "../../../../src/data/driver_models";
-import type { MapPoint } from "../../../../src/data/shluky_na_mape";
+import { type DriverOrder, RouteMapPoint } from "../../../../src/data/orders/driver_models";
+import type { MapPoint } from "../../../../src/data/places/shluky_na_mape";
 import type { FrameSource } from "../../../../src/features/driver/split_nav/move_animation";
 import {
   _SplitNavScreenState,

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../../src/core/change_notifier";
-import { RunningState } from "../../../../../src/data/models";
-import { AppStore } from "../../../../../src/data/storage";
+import { RunningState } from "../../../../../src/data/activity/models";
+import { AppStore } from "../../../../../src/data/storage/storage";
 import type {
   SyncConflictPolicy,
   SyncPort,

@@ -1,0 +1,420 @@
+// The figures of one build of the AETR tab: today's driving and work (recorded, manual
+// and the running manual stage), the break state, week and two-week work, the engine's
+// verdict, the weekly-rest findings and the five metric tiles.
+import { clock } from "../../../core/clock";
+import {
+  type DateTime,
+  Duration,
+  MICROS_PER_HOUR,
+  MICROS_PER_MINUTE,
+} from "../../../core/date_time";
+import { _startOfConfiguredWeek } from "../../../core/order_time_texts";
+import { AetrCalendar, calendarDays } from "../../../data/aetr/aetr_calendar";
+import {
+  _AetrDayPlan,
+  _dayKey,
+  type AetrDayPlans,
+  planForDay,
+} from "../../../data/aetr/aetr_day_plan";
+import {
+  type AetrBreakState,
+  AetrEngine,
+  type AetrEvaluation,
+  type AetrLimitCode,
+  type AetrSegment,
+  type AetrSeverity,
+  AetrSnapshot,
+  aetrModeOf,
+} from "../../../data/aetr/aetr_engine";
+import {
+  type _DriverAetrSegment,
+  type AetrLogs,
+  type AetrOrderSource,
+  AetrTimeModel,
+} from "../../../data/aetr/aetr_time_model";
+import type { NalezOdpocinku } from "../../../data/aetr/tydenni_odpocinek";
+import type { DriverOrder, DriverStage } from "../../../data/orders/driver_models";
+import { _cas } from "./aetr_strip_state";
+
+const H = MICROS_PER_HOUR;
+
+/** Whole hours, minutes and seconds, two digits at least: 04:05:09. */
+export function _fmt(d: Duration): string {
+  return _cas(d);
+}
+
+export interface AetrTabInputs {
+  readonly service: AetrOrderSource;
+  readonly logs: AetrLogs;
+  readonly plans: AetrDayPlans;
+  readonly now: DateTime;
+  readonly weekStartSetting: string;
+  readonly countDown: boolean;
+  readonly sandboxStage: DriverStage;
+  /** How long the running manual stage has run. */
+  readonly running: Duration;
+  /** The day plans' revision; a build keeps its slow figures only when it is known. */
+  readonly planRevision?: number;
+}
+
+export type AetrMetricKey = "driving" | "work" | "break" | "week" | "twoWeeks";
+
+export interface AetrMetricModel {
+  readonly key: AetrMetricKey;
+  readonly label: string;
+  readonly value: string;
+  readonly subValue: string | null;
+  readonly limit: string;
+  readonly severity: AetrSeverity;
+  readonly break15Taken?: boolean;
+  readonly breakSatisfied?: boolean;
+}
+
+export interface AetrTabSnapshot {
+  readonly now: DateTime;
+  readonly today: DateTime;
+  readonly weekStart: DateTime;
+  readonly days: readonly DateTime[];
+  readonly activeOrder: DriverOrder | null;
+  readonly todayDriving: Duration;
+  readonly todayWork: Duration;
+  readonly weekWork: Duration;
+  readonly twoWeekWork: Duration;
+  readonly breakState: AetrBreakState;
+  readonly evaluation: AetrEvaluation;
+  readonly findings: readonly NalezOdpocinku[];
+  readonly metrics: readonly AetrMetricModel[];
+}
+
+const CODES: Record<AetrMetricKey, ReadonlySet<AetrLimitCode>> = {
+  driving: new Set(["dailyDriving", "dailyDrivingExtension", "drivingBreak"]),
+  work: new Set(["dailyWork"]),
+  break: new Set(["drivingBreak"]),
+  week: new Set(["weeklyWork"]),
+  twoWeeks: new Set(["twoWeekWork"]),
+};
+
+function remaining(limit: Duration, used: Duration): Duration {
+  const r = limit.minus(used);
+  return r.isNegative ? Duration.zero : r;
+}
+
+function counted(
+  used: Duration,
+  limit: Duration,
+  countDown: boolean,
+): { value: string; subValue: string } {
+  return countDown
+    ? { value: _fmt(remaining(limit, used)), subValue: `z ${_fmt(used)}` }
+    : { value: _fmt(used), subValue: `zb. ${_fmt(remaining(limit, used))}` };
+}
+
+/** The figures that change only with the data, the day or the minute, not with the running stage. */
+interface SlowFigures {
+  readonly today: DateTime;
+  readonly weekStart: DateTime;
+  readonly days: readonly DateTime[];
+  readonly activeOrder: DriverOrder | null;
+  readonly todayDriving: Duration;
+  readonly todayWork: Duration;
+  readonly weekWork: Duration;
+  readonly twoWeekWork: Duration;
+  /** Days of the week so far, today left out, with more than 9 h of driving. */
+  readonly extendedBeforeToday: number;
+  readonly reduced: number;
+  readonly dailyRestBefore: Duration;
+  readonly weeklyRestDebt: Duration;
+  readonly findings: readonly NalezOdpocinku[];
+}
+
+/**
+ * `_workFrom(from)`, read as the days before today (kept while the book stays) plus today
+ * up to the minute, so a new minute reads only today's stages. Overlaps count once in
+ * either part, so the two add up to the whole range.
+ */
+function workFrom(
+  service: AetrOrderSource,
+  logs: AetrLogs,
+  from: DateTime,
+  today: DateTime,
+): Duration {
+  // Cut a microsecond before midnight: a range ending earlier than today is kept.
+  const cut = today.addMicros(-1);
+  if (!from.isBefore(cut)) return AetrTimeModel._workFrom(service, logs, from);
+  const before = AetrTimeModel._bucketsForRange(service, logs, from, cut).totalWorkLike;
+  return before.plus(AetrTimeModel._workFrom(service, logs, cut));
+}
+
+function slowFigures(i: AetrTabInputs): SlowFigures {
+  const { service, logs, plans, now } = i;
+  const today = _dayKey(now);
+  const weekStart = _startOfConfiguredWeek(today, i.weekStartSetting);
+  const buckets = AetrTimeModel._bucketsForDay(service, logs, today);
+  const plan = planForDay(plans, today) ?? _AetrDayPlan.zero;
+  return {
+    today,
+    weekStart,
+    days: calendarDays(weekStart),
+    activeOrder: AetrTimeModel._activeOrderOfRevision(service),
+    todayDriving: buckets.driving.plus(plan.driving),
+    todayWork: buckets.totalWorkLike.plus(plan.totalWorkLike),
+    weekWork: workFrom(service, logs, weekStart, today),
+    twoWeekWork: workFrom(service, logs, today.addMicros(-13 * 24 * H), today),
+    // Today with no driving never counts, so this is the count of the other days.
+    extendedBeforeToday: AetrTimeModel._extendedDrivingDaysInRange(
+      service,
+      logs,
+      weekStart,
+      today,
+      plans,
+      today,
+      Duration.zero,
+    ),
+    reduced: AetrCalendar._reducedDailyRestDaysInRange(service, logs, weekStart, today, plans),
+    dailyRestBefore: AetrTimeModel._dailyRestBeforeDay(service, logs, today),
+    weeklyRestDebt: AetrTimeModel._weeklyRestDebt(service, logs, today),
+    findings: AetrCalendar._nalezyOdpocinku(service, logs, now),
+  };
+}
+
+const minuteOf = (micros: number) => Math.floor(micros / MICROS_PER_MINUTE);
+
+const DAY = 24 * H;
+const us = (d: DateTime) => d.microsecondsSinceEpoch;
+
+/** Whether `b` is `a` with the stages running at `t0` running on to `t1`; those indices. */
+function runningOn(
+  a: readonly _DriverAetrSegment[],
+  b: readonly _DriverAetrSegment[],
+  t0: number,
+  t1: number,
+): number[] | null {
+  if (a.length !== b.length) return null;
+  const running: number[] = [];
+  for (let k = 0; k < a.length; k++) {
+    const x = a[k];
+    const y = b[k];
+    if (x.mode !== y.mode || us(x.start) !== us(y.start)) return null;
+    if (us(x.end) === us(y.end)) continue;
+    if (us(x.end) !== t0 || us(y.end) !== t1) return null;
+    running.push(k);
+  }
+  return running;
+}
+
+/**
+ * Today's break state every second without walking the book each time: the day's stages
+ * are read once a minute, at its start and at its end, and the ones that run move on
+ * with the clock in between. Where the two reads differ otherwise (a stage starts within
+ * the minute), every second reads them again.
+ */
+class BreakRun {
+  private _key = "";
+  private _service: AetrOrderSource | null = null;
+  private _from = 0;
+  private _to = 0;
+  /** The day's stages sorted by start, cut to the day; null: read them every second. */
+  private _sorted: { start: number; seg: AetrSegment }[] | null = null;
+  private _running: readonly number[] = [];
+
+  state(
+    service: AetrOrderSource,
+    logs: AetrLogs,
+    day: DateTime,
+    liveRest: Duration,
+    liveMode: AetrSegment["mode"],
+  ): AetrBreakState {
+    const now = clock.now();
+    const t = us(now);
+    const d0 = _dayKey(day);
+    const d1 = d0.addMicros(DAY);
+    const key = `${service.ordersRevision}:${logs.length}:${us(d0)}:${minuteOf(t)}`;
+    if (key !== this._key || service !== this._service || t < this._from || t > this._to) {
+      this._key = key;
+      this._service = service;
+      this._read(service, d0, d1, now);
+    }
+    const sorted = this._sorted;
+    if (sorted === null) {
+      return AetrTimeModel._breakStateForDay(service, logs, day, liveRest, liveMode);
+    }
+    const end = now.isAfter(d1) ? d1 : now;
+    const list = sorted.map((s) => s.seg);
+    for (const k of this._running) list[k] = { ...list[k], end };
+    if (liveRest.inMicroseconds > 0) {
+      // After every stage starting no later, as a stable sort puts the one added last.
+      const start = now.subtract(liveRest);
+      let at = sorted.length;
+      while (at > 0 && sorted[at - 1].start > us(start)) at--;
+      list.splice(at, 0, { start: start.isBefore(d0) ? d0 : start, end, mode: liveMode });
+    }
+    return AetrEngine.computeBreakState(list);
+  }
+
+  private _read(service: AetrOrderSource, d0: DateTime, d1: DateTime, now: DateTime): void {
+    const t0 = us(now);
+    const t1 = Math.min((minuteOf(t0) + 1) * MICROS_PER_MINUTE - 1, us(d1) - 1);
+    this._from = t0;
+    this._to = t1;
+    this._sorted = null;
+    this._running = [];
+    // Past the day's end: read every time, as the whole computation does.
+    if (t1 <= t0) return;
+    const read = (at: number) => {
+      const list = [...AetrTimeModel._driverAetrSegments(service, d0, d1, now.addMicros(at - t0))];
+      return list.sort((a, b) => us(a.start) - us(b.start));
+    };
+    const first = read(t0);
+    const running = runningOn(first, read(t1), t0, t1);
+    if (running === null) return;
+    this._running = running;
+    this._sorted = first.map((s) => ({
+      start: us(s.start),
+      seg: {
+        start: s.start.isBefore(d0) ? d0 : s.start,
+        end: s.end.isAfter(d1) ? d1 : s.end,
+        mode: s.mode,
+      },
+    }));
+  }
+}
+
+/**
+ * One tab's slow figures between builds: the once-a-second tick then recomputes only what
+ * the running stage moves. They are kept while the sources, their revisions, the week
+ * setting and the minute (of the build and of the clock the time model reads) stay.
+ */
+export class AetrTabFigureCache {
+  private _key = "";
+  private _sources: readonly unknown[] = [];
+  private _figures: SlowFigures | null = null;
+  private readonly _breaks = new BreakRun();
+
+  /** Today's break state with the running manual stage, as `_breakStateForDay` gives it. */
+  breakState(
+    i: AetrTabInputs,
+    day: DateTime,
+    liveRest: Duration,
+    liveMode: AetrSegment["mode"],
+  ): AetrBreakState {
+    if (i.planRevision === undefined) {
+      return AetrTimeModel._breakStateForDay(i.service, i.logs, day, liveRest, liveMode);
+    }
+    return this._breaks.state(i.service, i.logs, day, liveRest, liveMode);
+  }
+
+  figures(i: AetrTabInputs): SlowFigures {
+    if (i.planRevision === undefined) return slowFigures(i);
+    const key = [
+      i.service.ordersRevision,
+      i.logs.length,
+      i.planRevision,
+      i.weekStartSetting,
+      minuteOf(i.now.microsecondsSinceEpoch),
+      minuteOf(clock.nowMicros()),
+    ].join(":");
+    const [service, logs, plans] = this._sources;
+    const same = service === i.service && logs === i.logs && plans === i.plans;
+    if (this._figures === null || !same || key !== this._key) {
+      this._figures = slowFigures(i);
+      this._key = key;
+      this._sources = [i.service, i.logs, i.plans];
+    }
+    return this._figures;
+  }
+}
+
+export function buildAetrTabSnapshot(
+  i: AetrTabInputs,
+  wide = false,
+  cache: AetrTabFigureCache | null = null,
+): AetrTabSnapshot {
+  const { service, logs, now } = i;
+  const slow = cache === null ? slowFigures(i) : cache.figures(i);
+  const { today, weekStart, days, activeOrder, weekWork, twoWeekWork, findings } = slow;
+
+  const mode = aetrModeOf(i.sandboxStage);
+  const run = i.running;
+  const todayDriving = slow.todayDriving.plus(mode === "driving" ? run : Duration.zero);
+  const workLike = mode === "driving" || mode === "work" || mode === "availability";
+  const todayWork = slow.todayWork.plus(workLike ? run : Duration.zero);
+  // A running manual drive counts as driving since the break and ends the current break.
+  const liveRest = mode === "none" ? Duration.zero : run;
+  const liveMode = mode === "none" ? "rest" : mode;
+  const breakState =
+    cache === null
+      ? AetrTimeModel._breakStateForDay(service, logs, today, liveRest, liveMode)
+      : cache.breakState(i, today, liveRest, liveMode);
+
+  const extended = slow.extendedBeforeToday + (todayDriving.inMicroseconds > 9 * H ? 1 : 0);
+  const evaluation = AetrEngine.instance.evaluate(
+    new AetrSnapshot({
+      dailyDriving: todayDriving,
+      dailyWork: todayWork,
+      weeklyWork: weekWork,
+      twoWeekWork,
+      drivingSinceBreak: breakState.drivingSinceBreak,
+      currentBreak: breakState.currentBreak,
+      dailyRestBefore: slow.dailyRestBefore,
+      extendedDrivingDays: extended,
+      reducedDailyRests: slow.reduced,
+      weeklyRestDebt: slow.weeklyRestDebt,
+    }),
+  );
+
+  const sev = (k: AetrMetricKey) => evaluation.severityFor(CODES[k]);
+  const driving = counted(breakState.drivingSinceBreak, Duration.minutes(270), i.countDown);
+  const work = counted(todayWork, Duration.hours(15), i.countDown);
+  const metrics: AetrMetricModel[] = [
+    { key: "driving", label: "Rizeni", limit: "4:30", severity: sev("driving"), ...driving },
+    {
+      key: "work",
+      label: wide ? "Denni vykon" : "Vykon",
+      limit: "15:00",
+      severity: sev("work"),
+      ...work,
+    },
+    {
+      key: "break",
+      label: "Prest.",
+      value: _fmt(breakState.currentBreak),
+      subValue: null,
+      limit: "15/30/45",
+      severity: sev("break"),
+      break15Taken: breakState.break15Taken,
+      breakSatisfied: breakState.breakSatisfied,
+    },
+    {
+      key: "week",
+      label: "Tyden",
+      value: _fmt(weekWork),
+      subValue: null,
+      limit: "56:00",
+      severity: sev("week"),
+    },
+    {
+      key: "twoWeeks",
+      label: "2 tydny",
+      value: _fmt(twoWeekWork),
+      subValue: null,
+      limit: "90:00",
+      severity: sev("twoWeeks"),
+    },
+  ];
+
+  return {
+    now,
+    today,
+    weekStart,
+    days,
+    activeOrder,
+    todayDriving,
+    todayWork,
+    weekWork,
+    twoWeekWork,
+    breakState,
+    evaluation,
+    findings,
+    metrics,
+  };
+}
