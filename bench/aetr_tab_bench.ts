@@ -9,7 +9,7 @@ import { AetrCalendar, AetrCalendarDays } from "../src/data/aetr/aetr_calendar";
 import type { AetrDayPlans } from "../src/data/aetr/aetr_day_plan";
 import { type AetrOrderSource, AetrTimeModel } from "../src/data/aetr/aetr_time_model";
 import { DriverOrder, DriverOrderEvent, type DriverStage } from "../src/data/orders/driver_models";
-import { _calendarStyle } from "../src/features/driver/aetr/aetr_calendar_style";
+import { calendarStyle } from "../src/features/driver/aetr/aetr_calendar_style";
 import { buildAetrTabSnapshot } from "../src/features/driver/aetr/aetr_tab_snapshot";
 import { report } from "./bench_util";
 
@@ -70,8 +70,8 @@ function frame(source: AetrOrderSource, days: AetrCalendarDays, plans: AetrDayPl
   });
   let n = snap.metrics.length;
   for (const d of snap.days) {
-    const day = days._denKalendare(source, [], d, snap.today, plans, 0);
-    const style = _calendarStyle({
+    const day = days.denKalendare(source, [], d, snap.today, plans, 0);
+    const style = calendarStyle({
       light: true,
       canWork: day.lzePracovat,
       d,
@@ -96,8 +96,8 @@ function median(times: number[]): number {
 function coldFrames(source: AetrOrderSource, plans: AetrDayPlans): number[] {
   const times: number[] = [];
   for (let r = 0; r < 7; r++) {
-    AetrTimeModel._resetCaches();
-    AetrCalendar._resetCaches();
+    AetrTimeModel.resetCaches();
+    AetrCalendar.resetCaches();
     const t0 = performance.now();
     frame(source, new AetrCalendarDays(), plans);
     times.push(performance.now() - t0);

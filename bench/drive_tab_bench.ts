@@ -59,14 +59,14 @@ async function mountTab(svc: DriverService): Promise<Mounted> {
   const { ThemeProvider } = await import("@mui/material/styles");
   const { buildAppTheme } = await import("../src/shared/theme/app_theme");
   const { defaultDriverDashDeps } = await import("../src/features/driver/shared/driver_dash_deps");
-  const { _DriverDash } = await import("../src/features/driver/drive/driver_drive_tab");
+  const { DriverDash } = await import("../src/features/driver/drive/driver_drive_tab");
   const theme = buildAppTheme("dark", "DeepSea");
   const deps = { ...defaultDriverDashDeps(null), driver: svc };
   const host = document.createElement("div");
   document.body.appendChild(host);
   const root = createRoot(host);
   await act(async () => {
-    root.render(createElement(ThemeProvider, { theme }, createElement(_DriverDash, { deps })));
+    root.render(createElement(ThemeProvider, { theme }, createElement(DriverDash, { deps })));
   });
   return {
     host,

@@ -127,7 +127,7 @@ async function tabOnce(svc: DriverService, rows: number): Promise<() => Promise<
   const { createRoot } = await import("react-dom/client");
   const { ThemeProvider } = await import("@mui/material/styles");
   const { buildAppTheme } = await import("../src/shared/theme/app_theme");
-  const { _ExpensesView } = await import("../src/features/driver/expenses/driver_expenses_tab");
+  const { ExpensesView } = await import("../src/features/driver/expenses/driver_expenses_tab");
   const theme = buildAppTheme("dark", "DeepSea");
   const quiet = { addListener() {}, removeListener() {} };
   const deps = {
@@ -152,7 +152,7 @@ async function tabOnce(svc: DriverService, rows: number): Promise<() => Promise<
     const root = createRoot(host);
     const t0 = performance.now();
     flushSync(() =>
-      root.render(createElement(ThemeProvider, { theme }, createElement(_ExpensesView, { deps }))),
+      root.render(createElement(ThemeProvider, { theme }, createElement(ExpensesView, { deps }))),
     );
     const mount = performance.now() - t0;
     const count = () =>

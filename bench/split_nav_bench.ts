@@ -20,8 +20,8 @@ export async function run(): Promise<void> {
   const { DateTime } = await import("../src/core/date_time");
   const { DriverOrder } = await import("../src/data/orders/driver_models");
   const { HttpClient } = await import("../src/platform/http");
-  const { _SplitNavScreenState } = await import("../src/features/driver/split_nav/split_nav_state");
-  const { _SplitNavHeader } = await import("../src/features/driver/split_nav/split_nav_header");
+  const { SplitNavScreenState } = await import("../src/features/driver/split_nav/split_nav_state");
+  const { SplitNavHeader } = await import("../src/features/driver/split_nav/split_nav_header");
   const { MAP_TURN_VAR } = await import("../src/features/driver/split_nav/split_nav_faces");
 
   let drivingSeconds = 238 * 60;
@@ -53,7 +53,7 @@ export async function run(): Promise<void> {
     createdAt: t,
     updatedAt: t,
   });
-  const state = new _SplitNavScreenState(order, {
+  const state = new SplitNavScreenState(order, {
     driver,
     http: new HttpClient(async () => new Response("{}", { status: 500 })),
     services: {
@@ -95,11 +95,11 @@ export async function run(): Promise<void> {
       createElement(
         ThemeProvider,
         { theme },
-        createElement(_SplitNavHeader, {
+        createElement(SplitNavHeader, {
           title: state.order.title,
-          drivingMinutes: state._drivingMinutes,
-          drivingLimitMinutes: state._drivingLimitMinutes,
-          liveKm: state._liveKm,
+          drivingMinutes: state.drivingMinutes,
+          drivingLimitMinutes: state.drivingLimitMinutes,
+          liveKm: state.liveKm,
           close,
           launch: close,
         }),
@@ -158,7 +158,7 @@ export async function run(): Promise<void> {
     drivingSeconds += 60;
     driver.currentOrderLiveDistanceMeters += 900;
     const t0 = performance.now();
-    await act(async () => state._refresh());
+    await act(async () => state.refresh());
     refreshes.push(performance.now() - t0);
     while (queue.length > 0) {
       now += FRAME_MS;

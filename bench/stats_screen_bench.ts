@@ -15,7 +15,7 @@ export async function run(): Promise<void> {
   const { ThemeProvider } = await import("@mui/material/styles");
   const { buildAppTheme } = await import("../src/shared/theme/app_theme");
   const { SettingsService } = await import("../src/services/settings/settings_service");
-  const { _StatsArea } = await import("../src/features/stats/stats_root_screen");
+  const { StatsArea } = await import("../src/features/stats/stats_root_screen");
   const theme = buildAppTheme("dark", "DeepSea");
 
   const log = buildLog();
@@ -42,7 +42,7 @@ export async function run(): Promise<void> {
         createElement(
           ThemeProvider,
           { theme },
-          createElement(_StatsArea, { services: svc, wide: false, width: 360 }),
+          createElement(StatsArea, { services: svc, wide: false, width: 360 }),
         ),
       );
     });

@@ -1,5 +1,6 @@
 // The import graph of src/: folders may only import in their own direction, no circle at
-// all, no file that only passes on another module's exports, and no export that nothing in
+// all, no file that only passes on another module's exports, no export named with a leading
+// `_`, and no export that nothing in
 // src/, tests/, bench/ or scripts/ imports. No file under src/ passes 800 lines unless it
 // is named below with its reason. Run by `npm test`.
 // Usage: node scripts/check_imports.mjs [--cycles]  (--cycles prints only the circles, each
@@ -507,6 +508,22 @@ export function unusedExports(modules, checked = () => true) {
   return found;
 }
 
+/**
+ * Exported names of the files of `checked` that start with `_`: a leading `_` marks a
+ * private member, so an export is named plainly (and marked `@internal` if only tests use it).
+ */
+export function underscoreExports(modules, checked = () => true) {
+  const found = [];
+  for (const [f, m] of modules) {
+    if (!checked(f)) continue;
+    for (const n of new Set(m.exports)) {
+      if (/^_[A-Za-z$]/.test(n))
+        found.push(`${relative(root, f)} exports ${n}; name it without the leading _`);
+    }
+  }
+  return found;
+}
+
 /** Files over the line limit, and exceptions that name a file no longer over it. */
 export function lineProblems(lineCounts, exceptions = LONG_FILE_EXCEPTIONS) {
   const found = [];
@@ -550,6 +567,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     ...problems(graph),
     ...reexportProblems(modules, inSrc),
     ...unusedExports(modules, inSrc),
+    ...underscoreExports(modules, inSrc),
     ...lineProblems(lineCounts([...graph.keys()])),
   ];
   for (const p of found) console.error(p);

@@ -16,7 +16,7 @@ export const MAX_LINK_KEY = 64;
 const UNSHOWABLE = /[\p{Cc}\p{Cf}"'`\u201A-\u201F\u2018\u2019\u00AB\u00BB\u2039\u203A]/gu;
 
 /** A value from outside (a link, a portal answer) made safe to show inside a sentence. */
-export function _cleanShownValue(text: string, max: number): string {
+export function cleanShownValue(text: string, max: number): string {
   const chars = Array.from(text.replace(UNSHOWABLE, "").trim());
   return chars.slice(0, max).join("").trim();
 }
@@ -37,18 +37,18 @@ function isOrvelia(uri: URL): boolean {
  * The (code, tenant) of a pairing link, or null. Code and tenant keep their case; they
  * come cleaned and capped, and the claim uses them as the driver saw them.
  */
-export function _parovaciKodZQr(text: string): PairingLink | null {
+export function parovaciKodZQr(text: string): PairingLink | null {
   const uri = parseUri(text);
   if (!uri || !isOrvelia(uri) || uri.hostname.toLowerCase() !== "pair") return null;
-  const code = _cleanShownValue(uri.searchParams.get("code") ?? "", MAX_LINK_CODE);
+  const code = cleanShownValue(uri.searchParams.get("code") ?? "", MAX_LINK_CODE);
   if (code === "") return null;
-  return { code, tenant: _cleanShownValue(uri.searchParams.get("tenant") ?? "", MAX_LINK_KEY) };
+  return { code, tenant: cleanShownValue(uri.searchParams.get("tenant") ?? "", MAX_LINK_KEY) };
 }
 
 /** The company key of an invitation link (any host beginning with "join"), or null. */
-export function _companyKeyFromInvite(text: string): string | null {
+export function companyKeyFromInvite(text: string): string | null {
   const uri = parseUri(text);
   if (!uri || !isOrvelia(uri) || !uri.hostname.toLowerCase().startsWith("join")) return null;
-  const key = _cleanShownValue(uri.searchParams.get("key") ?? "", MAX_LINK_KEY);
+  const key = cleanShownValue(uri.searchParams.get("key") ?? "", MAX_LINK_KEY);
   return key === "" ? null : key;
 }

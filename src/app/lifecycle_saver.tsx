@@ -61,7 +61,8 @@ export function sayRestoreNotices(s: AppServices): () => void {
 
 const RESTORE_NOTICE_MS = 10_000;
 
-function RunningStateLifecycleSaver({
+/** Lives around the frame; registers with the lifecycle while mounted. */
+export function RunningStateLifecycleSaver({
   services,
   lifecycle,
   children,
@@ -77,6 +78,3 @@ function RunningStateLifecycleSaver({
   useEffect(() => sayRestoreNotices(services), [services]);
   return <>{children}</>;
 }
-
-/** Lives around the frame; registers with the lifecycle while mounted. */
-export const _RunningStateLifecycleSaver = RunningStateLifecycleSaver;

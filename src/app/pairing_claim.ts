@@ -2,7 +2,7 @@
 // (`OrveliaDispatchClient.claimPairing`) does the claim; this is what the link flow
 // needs of it and the texts it shows.
 import type { OrveliaPairSession as ClaimedPairing } from "../services/orvelia_dispatch/pairing";
-import { _cleanShownValue, MAX_LINK_KEY, type PairingLink } from "./deep_links";
+import { cleanShownValue, MAX_LINK_KEY, type PairingLink } from "./deep_links";
 
 /** What the link flow reads of a claimed pairing. */
 export type OrveliaPairSession = Pick<
@@ -48,7 +48,7 @@ export function pairingConfirmMessage(link: PairingLink, pairedWith: string | nu
       : "s dispečinkem, odkaz ale neuvádí žádnou firmu";
   let now = "";
   if (pairedWith !== null) {
-    const name = _cleanShownValue(pairedWith, MAX_LINK_KEY);
+    const name = cleanShownValue(pairedWith, MAX_LINK_KEY);
     now =
       name !== ""
         ? `Telefon je teď spárovaný s dispečinkem firmy „${name}“; spárováním se od něj odpojí. `

@@ -26,7 +26,7 @@ export function scrollableAncestor(start: Element | null): HTMLElement | null {
   return null;
 }
 
-export class _VemtorScrollBehavior {
+export class VemtorScrollBehavior {
   /** Pointer kinds that may scroll by dragging. */
   static readonly dragDevices: ReadonlySet<string> = new Set([
     "touch",
@@ -48,7 +48,7 @@ export class _VemtorScrollBehavior {
 
     const onDown = (e: PointerEvent) => {
       if (e.pointerType !== "mouse" || e.button !== 0) return;
-      if (!_VemtorScrollBehavior.dragDevices.has("mouse")) return;
+      if (!VemtorScrollBehavior.dragDevices.has("mouse")) return;
       const el = e.target instanceof Element ? e.target : null;
       if (!el || el.closest(OWN_DRAG)) return;
       target = scrollableAncestor(el);

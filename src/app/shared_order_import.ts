@@ -4,7 +4,7 @@ import type { Listenable } from "../core/change_notifier";
 import { failureNoted, noteFailure } from "../core/failures";
 import type { AppNavigator } from "../core/navigator";
 import { failureText } from "../startup/try_startup";
-import { _companyKeyFromInvite, _parovaciKodZQr } from "./deep_links";
+import { companyKeyFromInvite, parovaciKodZQr } from "./deep_links";
 import {
   type OrveliaPairSession,
   PAIRING_CONFIRM_TITLE,
@@ -73,7 +73,7 @@ export class SharedOrderImportRouter {
     });
   }
 
-  readonly _openPendingImport = (): void => {
+  private readonly _openPendingImport = (): void => {
     if (!this._mounted) return;
     const navigator = this._deps.navigator;
     if (!navigator.currentState) {
@@ -83,14 +83,14 @@ export class SharedOrderImportRouter {
     }
     const text = this._deps.intent.consumePendingText();
     if (text === null || text.trim() === "") return;
-    const pair = _parovaciKodZQr(text);
+    const pair = parovaciKodZQr(text);
     if (pair) {
       this._vyzvedniParovani(navigator, pair.code, pair.tenant).catch(
         failureNoted("Vemtor: pairing from a link failed"),
       );
       return;
     }
-    const key = _companyKeyFromInvite(text);
+    const key = companyKeyFromInvite(text);
     if (key !== null) {
       const failed = (e: unknown) => noteFailure("Vemtor: join-company page failed", e);
       try {
@@ -107,7 +107,11 @@ export class SharedOrderImportRouter {
    * A link from any app or page must not move the phone to another company's portal
    * unseen: the driver confirms, with the company named, before anything is claimed.
    */
-  async _vyzvedniParovani(navigator: AppNavigator, code: string, tenant: string): Promise<void> {
+  private async _vyzvedniParovani(
+    navigator: AppNavigator,
+    code: string,
+    tenant: string,
+  ): Promise<void> {
     const snackBars = navigator.snackBarHost;
     const claimer = this._deps.claimer;
     let pairedWith: string | null = null;

@@ -11,7 +11,8 @@ const JoinCompanyScreen = lazyScreen(
   (m) => m.JoinCompanyScreen,
 );
 
-function SharedOrderImportNavigator({
+/** Invisible; placed around the application frame by the root view. */
+export function SharedOrderImportNavigator({
   intent,
   claimer,
   children,
@@ -40,6 +41,3 @@ function SharedOrderImportNavigator({
   }, [intent, claimer]);
   return <>{children}</>;
 }
-
-/** Invisible; placed around the application frame by the root view. */
-export const _SharedOrderImportNavigator = SharedOrderImportNavigator;

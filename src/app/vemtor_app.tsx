@@ -13,12 +13,12 @@ import { DialogHostView, SnackBarHostView } from "../shared/navigator_hosts";
 import { buildAppTheme } from "../shared/theme/app_theme";
 import { useSetting } from "../shared/use_setting";
 import type { AppServices } from "../startup/app_services";
-import { _RunningStateLifecycleSaver } from "./lifecycle_saver";
+import { RunningStateLifecycleSaver } from "./lifecycle_saver";
 import { deviceLocale, MUI_LOCALES, resolveLocale } from "./locale";
 import { RouterNavigator } from "./router_navigator";
 import { appRoutes } from "./routes";
-import { _VemtorScrollBehavior } from "./scroll_behavior";
-import { _SharedOrderImportNavigator } from "./shared_order_import_navigator";
+import { VemtorScrollBehavior } from "./scroll_behavior";
+import { SharedOrderImportNavigator } from "./shared_order_import_navigator";
 import { type UiServices, UiServicesContext, useUiServices } from "./ui_services";
 
 export const THEME_ANIMATION_MS = 200;
@@ -77,7 +77,7 @@ function VemtorFrame({ createRouter }: { createRouter: () => DataRouter }) {
     document.title = "Vemtor";
   }, [locale, rtl]);
 
-  useEffect(() => new _VemtorScrollBehavior().attach(document.body), []);
+  useEffect(() => new VemtorScrollBehavior().attach(document.body), []);
 
   useEffect(() => backLayers.attach(window), []);
 
@@ -132,12 +132,12 @@ export interface VemtorAppProps {
 
 export function VemtorApp({ services, ui, lifecycle, createRouter }: VemtorAppProps) {
   return (
-    <_RunningStateLifecycleSaver services={services} lifecycle={lifecycle}>
-      <_SharedOrderImportNavigator intent={ui.sharedOrderIntent} claimer={ui.pairing}>
+    <RunningStateLifecycleSaver services={services} lifecycle={lifecycle}>
+      <SharedOrderImportNavigator intent={ui.sharedOrderIntent} claimer={ui.pairing}>
         <UiServicesContext.Provider value={ui}>
           <VemtorFrame createRouter={createRouter ?? (() => createBrowserRouter(appRoutes()))} />
         </UiServicesContext.Provider>
-      </_SharedOrderImportNavigator>
-    </_RunningStateLifecycleSaver>
+      </SharedOrderImportNavigator>
+    </RunningStateLifecycleSaver>
   );
 }

@@ -14,7 +14,7 @@ function daysInMonth(year: number, month: number): number {
  * Reads an order time text strictly. The first blank stands for "T"; a text with a
  * leading or trailing blank, or a field out of its range, reads as nothing.
  */
-export function _tryParseDateTime(text: string | null | undefined): DateTime | null {
+export function tryParseDateTime(text: string | null | undefined): DateTime | null {
   if (text == null || text.trim() === "") return null;
   const iso = text.replace(" ", "T");
   const m = STRICT_RE.exec(iso);
@@ -39,24 +39,24 @@ export function _tryParseDateTime(text: string | null | undefined): DateTime | n
 
 const two = (n: number): string => String(n).padStart(2, "0");
 
-export function _formatDateTime(t: DateTime): string {
+export function formatDateTime(t: DateTime): string {
   return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}`;
 }
 
-export function _shortDate(text: string | null | undefined): string {
-  const t = _tryParseDateTime(text);
+export function shortDate(text: string | null | undefined): string {
+  const t = tryParseDateTime(text);
   return t === null ? "--" : `${t.day}.${t.month}.`;
 }
 
-export function _shortTime(text: string | null | undefined): string {
-  const t = _tryParseDateTime(text);
+export function shortTime(text: string | null | undefined): string {
+  const t = tryParseDateTime(text);
   return t === null ? "--:--" : `${two(t.hour)}:${two(t.minute)}`;
 }
 
 const FIRST_WEEKDAY: Record<string, number> = { sat: 6, sun: 7 };
 
 /** Local midnight of the first day of the week holding `t`, by the week-start setting. */
-export function _startOfConfiguredWeek(t: DateTime, weekStart: string): DateTime {
+export function startOfConfiguredWeek(t: DateTime, weekStart: string): DateTime {
   const first = FIRST_WEEKDAY[weekStart] ?? 1;
   const local = t.toLocal();
   const back = (local.weekday - first + 7) % 7;

@@ -3,8 +3,11 @@
 /** The product web site, used unless the version service's preference names another. */
 export const VYCHOZI_WEB_PRODUKTU = "https://vemtor.cz";
 
-/** The numeric parts of a version: "1.72.10+5" gives [1, 72, 10]. */
-export function _casti(text: string): number[] {
+/**
+ * The numeric parts of a version: "1.72.10+5" gives [1, 72, 10].
+ * @internal
+ */
+export function casti(text: string): number[] {
   let t = text.trim();
   const plus = t.indexOf("+");
   if (plus >= 0) t = t.slice(0, plus);
@@ -18,8 +21,8 @@ export function _casti(text: string): number[] {
 }
 
 export function jeNovejsiVerze(nova: string, aktualni: string): boolean {
-  const a = _casti(nova);
-  const b = _casti(aktualni);
+  const a = casti(nova);
+  const b = casti(aktualni);
   if (a.length === 0 || b.length === 0) return false;
   const n = Math.max(a.length, b.length);
   for (let i = 0; i < n; i++) {

@@ -67,8 +67,11 @@ function percentil(bins: Uint32Array, n: number, podil: number): number {
   return 255;
 }
 
-/** Paper from background: the middle of the 10 % and 90 % brightness, or null without contrast. */
-export function _prahSvetlosti(grey: Obrazek): number | null {
+/**
+ * Paper from background: the middle of the 10 % and 90 % brightness, or null without contrast.
+ * @internal
+ */
+export function prahSvetlosti(grey: Obrazek): number | null {
   const { bins, n } = histogram(grey);
   if (n === 0) return null;
   const p10 = percentil(bins, n, 0.1);
@@ -76,8 +79,11 @@ export function _prahSvetlosti(grey: Obrazek): number | null {
   return p90 - p10 >= 40 ? Math.floor((p10 + p90) / 2) : null;
 }
 
-/** First and past-the-last sampled line whose count reaches the minimum; all lines if none. */
-export function _krajniNad(counts: ArrayLike<number>, min: number): [number, number] {
+/**
+ * First and past-the-last sampled line whose count reaches the minimum; all lines if none.
+ * @internal
+ */
+export function krajniNad(counts: ArrayLike<number>, min: number): [number, number] {
   let first = -1;
   let last = -1;
   for (let i = 0; i < counts.length; i += 2) {
@@ -90,12 +96,15 @@ export function _krajniNad(counts: ArrayLike<number>, min: number): [number, num
   return [first, Math.min(last + 2, counts.length)];
 }
 
-/** The bright sheet with a margin of 8 px, or the picture unchanged when none is found. */
-export function _orezNaDoklad(img: Obrazek): Obrazek {
+/**
+ * The bright sheet with a margin of 8 px, or the picture unchanged when none is found.
+ * @internal
+ */
+export function orezNaDoklad(img: Obrazek): Obrazek {
   const { width, height } = img;
   if (width < MIN_STRANA || height < MIN_STRANA) return img;
   const grey = naSedy(img);
-  const prah = _prahSvetlosti(grey);
+  const prah = prahSvetlosti(grey);
   if (prah === null) return img;
   const rowMin = Math.ceil((width / 2) * 0.2);
   const colMin = Math.ceil((height / 2) * 0.2);
@@ -109,8 +118,8 @@ export function _orezNaDoklad(img: Obrazek): Obrazek {
       }
     }
   }
-  const [top0, bottom] = _krajniNad(rows, rowMin);
-  const [left0, right] = _krajniNad(cols, colMin);
+  const [top0, bottom] = krajniNad(rows, rowMin);
+  const [left0, right] = krajniNad(cols, colMin);
   if (top0 >= bottom || left0 >= right) return img;
   const left = Math.max(left0 - OKRAJ, 0);
   const w = Math.min(right + OKRAJ, width) - left;
@@ -120,8 +129,11 @@ export function _orezNaDoklad(img: Obrazek): Obrazek {
   return vyrez(img, left, top, w, h);
 }
 
-/** Stretches the 5 % to 95 % brightness range over 0..255; unchanged when it is too narrow. */
-export function _roztahniKontrast(grey: Obrazek): Obrazek {
+/**
+ * Stretches the 5 % to 95 % brightness range over 0..255; unchanged when it is too narrow.
+ * @internal
+ */
+export function roztahniKontrast(grey: Obrazek): Obrazek {
   const { bins, n } = histogram(grey);
   if (n === 0) return grey;
   const lo = percentil(bins, n, 0.05);
@@ -143,5 +155,5 @@ export function _roztahniKontrast(grey: Obrazek): Obrazek {
 
 /** Crop, grey, stretch: the whole improvement of one decoded photo. */
 export function vylepsiObrazek(img: Obrazek): Obrazek {
-  return _roztahniKontrast(naSedy(_orezNaDoklad(img)));
+  return roztahniKontrast(naSedy(orezNaDoklad(img)));
 }

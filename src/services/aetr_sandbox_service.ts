@@ -18,17 +18,17 @@ import { noteFailure } from "../core/failures";
 import { isJsonObject, jsonEncode, tryJsonDecode } from "../core/json";
 import { type DialogRequest, showDialog, showSnackBar } from "../core/navigator";
 import {
-  _AetrDayPlan,
-  _dayKey,
+  AetrDayPlan,
   type AetrDayPlans,
+  dayKey,
   dayPlanKey,
   decodeDayPlans,
   encodeDayPlans,
 } from "../data/aetr/aetr_day_plan";
 import {
-  _liveSandboxDuration,
   type AetrOrderSource,
   AetrTimeModel,
+  liveSandboxDuration,
 } from "../data/aetr/aetr_time_model";
 import { DriverStage } from "../data/orders/driver_models";
 import { backUpDocument, backupKeyFor } from "../data/storage/stored_document";
@@ -92,7 +92,7 @@ export class AetrSandboxService extends ChangeNotifier {
   plansBackedUp = false;
   loaded = false;
 
-  private _dayPlans = new Map<number, _AetrDayPlan>();
+  private _dayPlans = new Map<number, AetrDayPlan>();
   private _unreadable: readonly (readonly [string, string])[] = [];
   /** Raw stored text that is not a plans object, until it is backed up. */
   private _brokenText: string | null = null;
@@ -119,11 +119,11 @@ export class AetrSandboxService extends ChangeNotifier {
     if (this.sandboxStage === "none" || this.sandboxStart === null) return Duration.zero;
     // A clock set back or forward while the stage runs does not change its length.
     if (this._sandboxMono !== null) return elapsedSince(this.sandboxStart, this._sandboxMono);
-    return _liveSandboxDuration(this.sandboxStage, this.sandboxStart, clock.now());
+    return liveSandboxDuration(this.sandboxStage, this.sandboxStart, clock.now());
   }
 
   /** Runs a change of the day plans and counts it. */
-  _zmenaPlanu(change: (plans: Map<number, _AetrDayPlan>) => void): void {
+  private _zmenaPlanu(change: (plans: Map<number, AetrDayPlan>) => void): void {
     change(this._dayPlans);
     this.planRevision++;
   }
@@ -131,7 +131,7 @@ export class AetrSandboxService extends ChangeNotifier {
   // ---- load and save ---------------------------------------------------------------
 
   /** Reads the stored state once; later calls join the first. */
-  _loadSandboxState(): Promise<void> {
+  loadSandboxState(): Promise<void> {
     this._loading ??= this._load();
     return this._loading;
   }
@@ -172,8 +172,9 @@ export class AetrSandboxService extends ChangeNotifier {
   /**
    * Writes the state as it is now. Saves run one after another, each with the state of
    * its own moment, so a slower earlier save never writes over a later change.
+   * @internal
    */
-  _saveSandboxState(): Promise<void> {
+  saveSandboxState(): Promise<void> {
     const plans = encodeDayPlans(this._dayPlans, this._unreadable);
     const running =
       this.sandboxStage !== "none" && this.sandboxStart !== null
@@ -208,22 +209,22 @@ export class AetrSandboxService extends ChangeNotifier {
   }
 
   private _saveLater(): void {
-    this._saveSandboxState().catch((e) => noteFailure("AETR: stav ruční karty nelze uložit", e));
+    this.saveSandboxState().catch((e) => noteFailure("AETR: stav ruční karty nelze uložit", e));
   }
 
   // ---- card and manual stages --------------------------------------------------------
 
   private _activeOrderExists(): boolean {
-    return AetrTimeModel._activeOrder(this._deps.orders()) !== null;
+    return AetrTimeModel.activeOrder(this._deps.orders()) !== null;
   }
 
   /** The card button. Inserting asks whether to clear the manual plans first. */
-  async _toggleManualCard(): Promise<void> {
+  async toggleManualCard(): Promise<void> {
     if (this.cardInserted) {
       this._stopSandboxTimer({ record: true, save: false });
       this.cardInserted = false;
       this.notifyListeners();
-      await this._saveSandboxState();
+      await this.saveSandboxState();
       return;
     }
     const answer = await this._deps.ui.showDialog<boolean>({
@@ -239,11 +240,11 @@ export class AetrSandboxService extends ChangeNotifier {
     if (answer) this._zmenaPlanu((plans) => plans.clear());
     this.cardInserted = true;
     this.notifyListeners();
-    await this._saveSandboxState();
+    await this.saveSandboxState();
   }
 
   /** A manual stage button: refused while an order is active or the card is out. */
-  _setManualStage(stage: DriverStage): void {
+  setManualStage(stage: DriverStage): void {
     if (this._activeOrderExists()) {
       this._deps.ui.showSnackBar(MSG_ORDER_ACTIVE, 4000);
       return;
@@ -252,12 +253,15 @@ export class AetrSandboxService extends ChangeNotifier {
       this._deps.ui.showSnackBar(MSG_CARD_OUT, 4000);
       return;
     }
-    this._startSandboxStage(stage);
+    this.startSandboxStage(stage);
     this.notifyListeners();
   }
 
-  /** Credits the running stage, then starts this one now. */
-  _startSandboxStage(stage: DriverStage): void {
+  /**
+   * Credits the running stage, then starts this one now.
+   * @internal
+   */
+  startSandboxStage(stage: DriverStage): void {
     this._stopSandboxTimer({ record: true, save: false });
     this.sandboxStage = stage;
     this.sandboxStart = clock.now();
@@ -270,7 +274,7 @@ export class AetrSandboxService extends ChangeNotifier {
    * Ends the running manual stage; with `record` its whole time goes to the day plan of
    * today (the day it stops on).
    */
-  _stopSandboxTimer({
+  private _stopSandboxTimer({
     record = true,
     save = true,
   }: {
@@ -284,7 +288,7 @@ export class AetrSandboxService extends ChangeNotifier {
         this._zmenaPlanu((plans) => {
           for (const [day, d] of parts) {
             const key = dayPlanKey(day);
-            plans.set(key, (plans.get(key) ?? _AetrDayPlan.zero).addStage(stage, d));
+            plans.set(key, (plans.get(key) ?? AetrDayPlan.zero).addStage(stage, d));
           }
         });
       }
@@ -327,8 +331,8 @@ export class AetrSandboxService extends ChangeNotifier {
   }
 
   /** The plan of a calendar day, or the zero plan. */
-  planFor(day: DateTime): _AetrDayPlan {
-    return this._dayPlans.get(_dayKey(day).microsecondsSinceEpoch) ?? _AetrDayPlan.zero;
+  planFor(day: DateTime): AetrDayPlan {
+    return this._dayPlans.get(dayKey(day).microsecondsSinceEpoch) ?? AetrDayPlan.zero;
   }
 
   private _startTicker(): void {

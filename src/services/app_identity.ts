@@ -7,8 +7,11 @@ export const FALLBACK_APP_VERSION = "1.72.7";
 export const APP_FLAVOR = "pilot";
 const DEVICE_LABEL_APP = "Vemtor Pilot";
 
-/** Header values from device data: only A–Z, a–z, 0–9, ".", "_", "+", "-"; at most 40. */
-export function _sanitize(text: string): string {
+/**
+ * Header values from device data: only A–Z, a–z, 0–9, ".", "_", "+", "-"; at most 40.
+ * @internal
+ */
+export function sanitize(text: string): string {
   return text.replace(/[^A-Za-z0-9._+-]/g, "").slice(0, 40);
 }
 
@@ -59,9 +62,9 @@ export class AppIdentity {
 
   get headers(): Record<string, string> {
     return {
-      "X-Vemtor-Version": _sanitize(this.appVersion ?? FALLBACK_APP_VERSION),
-      "X-Vemtor-Flavor": _sanitize(APP_FLAVOR),
-      "X-Vemtor-Platform": _sanitize(this.platform),
+      "X-Vemtor-Version": sanitize(this.appVersion ?? FALLBACK_APP_VERSION),
+      "X-Vemtor-Flavor": sanitize(APP_FLAVOR),
+      "X-Vemtor-Platform": sanitize(this.platform),
     };
   }
 

@@ -137,19 +137,20 @@ export class DriverBreakWatch {
 
   // ---- AETR monitor ----
 
-  _startAetrMonitor(): void {
+  startAetrMonitor(): void {
     if (this.aetrMonitor !== null) return;
     this.aetrMonitor = setInterval(() => {
-      this._checkAetrThresholds().catch(failureNoted("AETR hlídání selhalo"));
+      this.checkAetrThresholds().catch(failureNoted("AETR hlídání selhalo"));
     }, MONITOR_MS);
   }
 
-  _stopAetrMonitor(): void {
+  stopAetrMonitor(): void {
     if (this.aetrMonitor !== null) clearInterval(this.aetrMonitor);
     this.aetrMonitor = null;
   }
 
-  async _checkAetrThresholds(): Promise<void> {
+  /** @internal */
+  async checkAetrThresholds(): Promise<void> {
     if (!this._notificationsEnabled()) return;
     const state = this.computeLiveBreakState();
     const alerts = this._alerts();
@@ -179,19 +180,20 @@ export class DriverBreakWatch {
 
   // ---- waiting watch ----
 
-  _spustHlidacCekani(): void {
-    this._zastavHlidacCekani();
+  spustHlidacCekani(): void {
+    this.zastavHlidacCekani();
     this.waitingWatch = setInterval(() => {
-      this._prekloptCekaniNaPauzu().catch(failureNoted("Překlopení čekání selhalo"));
+      this.prekloptCekaniNaPauzu().catch(failureNoted("Překlopení čekání selhalo"));
     }, MONITOR_MS);
   }
 
-  _zastavHlidacCekani(): void {
+  zastavHlidacCekani(): void {
     if (this.waitingWatch !== null) clearInterval(this.waitingWatch);
     this.waitingWatch = null;
   }
 
-  async _prekloptCekaniNaPauzu(): Promise<void> {
+  /** @internal */
+  async prekloptCekaniNaPauzu(): Promise<void> {
     const order = this._host.selectedOrder;
     if (!order) return;
     if (
@@ -200,7 +202,7 @@ export class DriverBreakWatch {
       return;
     }
     // Stopped first, so that one waiting stage flips once.
-    this._zastavHlidacCekani();
+    this.zastavHlidacCekani();
     this.waitingFlip = true;
     try {
       await this._host.setOrderStage("rest");

@@ -110,7 +110,7 @@ export class SkenDokladuService {
   }
 
   /** The scanner's first page as delivered; null when left, missing or failing. */
-  async _zkusSkener(): Promise<string | null> {
+  private async _zkusSkener(): Promise<string | null> {
     if (!this.skenerDostupny) return null;
     try {
       const cesty = await this._scanner.naskenujStranku();
@@ -122,7 +122,7 @@ export class SkenDokladuService {
     }
   }
 
-  async _vyfotAVylepsi(slozka?: string): Promise<string | null> {
+  private async _vyfotAVylepsi(slozka?: string): Promise<string | null> {
     try {
       const foto = await this._camera.vyfot();
       if (foto === null) return null;

@@ -7,10 +7,10 @@ import { DateTime } from "../core/date_time";
 import { noteFailure } from "../core/failures";
 import type { ActivityLogEntry } from "../data/activity/models";
 import {
-  _computeOverviewForRange,
-  _currentTimeRange,
-  _normalizeLogsByMidnight,
+  computeOverviewForRange,
+  currentTimeRange,
   type LogPiece,
+  normalizeLogsByMidnight,
   type StatsOverview,
   type StatsRange,
   StatsTimeRange,
@@ -64,7 +64,7 @@ export class StatsService extends ChangeNotifier {
     this._loading = true;
     this.notifyListeners();
     try {
-      this._pieces = _normalizeLogsByMidnight(await this._readLogs());
+      this._pieces = normalizeLogsByMidnight(await this._readLogs());
     } catch (e) {
       noteFailure("StatsService: log nečitelný", e);
       this._pieces = [];
@@ -113,15 +113,15 @@ export class StatsService extends ChangeNotifier {
   }
 
   get currentTimeRange(): StatsTimeRange {
-    return _currentTimeRange(this._range, this._anchor, this._pieces);
+    return currentTimeRange(this._range, this._anchor, this._pieces);
   }
 
   get overview(): StatsOverview {
-    return _computeOverviewForRange(this._pieces, this.currentTimeRange);
+    return computeOverviewForRange(this._pieces, this.currentTimeRange);
   }
 
   /** The overview of any period (the home screen's today panel). */
   computeOverview(start: DateTime, end: DateTime): StatsOverview {
-    return _computeOverviewForRange(this._pieces, new StatsTimeRange(start, end));
+    return computeOverviewForRange(this._pieces, new StatsTimeRange(start, end));
   }
 }

@@ -8,7 +8,7 @@ import type { AppServices } from "./app_services";
 import { startWithoutWaiting } from "./background";
 import { wireChat } from "./chat_wiring";
 import { servicesHalted } from "./halt_services";
-import { _tryStartup } from "./try_startup";
+import { tryStartup } from "./try_startup";
 
 export interface StartupStep {
   label: string;
@@ -75,7 +75,7 @@ const LATER_LATEST_MS = 3000;
 async function runSteps(s: AppServices, halted: () => boolean = () => false): Promise<void> {
   for (const step of startupSteps(s)) {
     if (halted()) return;
-    await _tryStartup(step.label, step.run);
+    await tryStartup(step.label, step.run);
     step.after?.();
     // Steps whose data is already in memory would otherwise run as one task.
     await yieldToPage();

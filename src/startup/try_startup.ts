@@ -32,7 +32,7 @@ export function failureText(error: unknown): string {
  * time: a timer that comes well past its time woke from a suspend (a late step started
  * just before the phone slept), so the step gets its 12 s again from the wake-up.
  */
-export async function _tryStartup(label: string, step: () => Promise<unknown>): Promise<void> {
+export async function tryStartup(label: string, step: () => Promise<unknown>): Promise<void> {
   const startMicros = clock.nowMicros();
   const elapsedMs = () => Math.floor((clock.nowMicros() - startMicros) / 1000);
   let timer: ReturnType<typeof setTimeout> | undefined;

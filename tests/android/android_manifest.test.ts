@@ -6,7 +6,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 // @ts-expect-error a plain script without type declarations
 import { androidVersion, withVersion } from "../../scripts/android_version.mjs";
-import { _companyKeyFromInvite, _parovaciKodZQr } from "../../src/app/deep_links";
+import { companyKeyFromInvite, parovaciKodZQr } from "../../src/app/deep_links";
 import { APP_VERSION_TEXT } from "../../src/core/app_version";
 import { ALL_CHANNELS } from "../../src/services/notifications/notification_channels";
 
@@ -69,7 +69,7 @@ function opensApp(link: string): boolean {
 }
 
 const routedAsLink = (link: string) =>
-  _parovaciKodZQr(link) !== null || _companyKeyFromInvite(link) !== null;
+  parovaciKodZQr(link) !== null || companyKeyFromInvite(link) !== null;
 
 describe("the Android manifest", () => {
   it("asks for every permission the app's host services need", () => {

@@ -8,7 +8,7 @@ import { type AppGraph, composeApp } from "../../src/app/app_wiring";
 import { jsonDecode } from "../../src/core/json";
 import { DriverOrderEvent } from "../../src/data/orders/driver_models";
 import { StoreKeys } from "../../src/data/storage/storage";
-import { _DriverDash } from "../../src/features/driver/drive/driver_drive_tab";
+import { DriverDash } from "../../src/features/driver/drive/driver_drive_tab";
 import type { BatteryChannel } from "../../src/platform/battery";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
 import { DriverService } from "../../src/services/driver_service";
@@ -133,7 +133,7 @@ describe("the app's service graph", () => {
     await graph.driver.load();
     await graph.driver.toggleGpsDispatch(true);
     await until(() => geo.activeStreams.length > 0, "the GPS dispatch stream");
-    renderThemed(<_DriverDash />);
+    renderThemed(<DriverDash />);
     expect(currentTile()).toEqual(["START"]);
     // Two fast fixes in a row: the vehicle has left the garage.
     for (const m of [0, 30]) {

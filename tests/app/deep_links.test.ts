@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
-  _companyKeyFromInvite,
-  _parovaciKodZQr,
+  companyKeyFromInvite,
   MAX_LINK_CODE,
   MAX_LINK_KEY,
+  parovaciKodZQr,
 } from "../../src/app/deep_links";
 import { pairingConfirmMessage } from "../../src/app/pairing_claim";
 
@@ -15,7 +15,7 @@ describe("pairing links", () => {
     ["orvelia://pair?code=AB12", { code: "AB12", tenant: "" }],
     ["orvelia://pair:443/anything?code=Q", { code: "Q", tenant: "" }],
   ])("%s gives %j", (text, pair) => {
-    expect(_parovaciKodZQr(text)).toEqual(pair);
+    expect(parovaciKodZQr(text)).toEqual(pair);
   });
 
   it.each([
@@ -27,7 +27,7 @@ describe("pairing links", () => {
     "Zakázka 17, Praha – Brno",
     "",
   ])("%j is not a pairing link", (text) => {
-    expect(_parovaciKodZQr(text)).toBeNull();
+    expect(parovaciKodZQr(text)).toBeNull();
   });
 });
 
@@ -45,21 +45,21 @@ describe("values shown from a link", () => {
     ],
     [`orvelia://pair?code=AB12&tenant=${"k".repeat(1_000_000)}`, "k".repeat(MAX_LINK_KEY)],
   ])("tenant of %#", (text, tenant) => {
-    expect(_parovaciKodZQr(text)?.tenant).toBe(tenant);
+    expect(parovaciKodZQr(text)?.tenant).toBe(tenant);
   });
 
   it("caps the code and the invitation key, and a code of only quotes is none", () => {
-    expect(_parovaciKodZQr(`orvelia://pair?code=${"Q".repeat(5000)}`)?.code).toBe(
+    expect(parovaciKodZQr(`orvelia://pair?code=${"Q".repeat(5000)}`)?.code).toBe(
       "Q".repeat(MAX_LINK_CODE),
     );
-    expect(_parovaciKodZQr(`orvelia://pair?code=${encodeURIComponent("„“")}`)).toBeNull();
-    expect(_companyKeyFromInvite(`orvelia://join?key=${"x".repeat(9999)}${RLO}`)).toBe(
+    expect(parovaciKodZQr(`orvelia://pair?code=${encodeURIComponent("„“")}`)).toBeNull();
+    expect(companyKeyFromInvite(`orvelia://join?key=${"x".repeat(9999)}${RLO}`)).toBe(
       "x".repeat(MAX_LINK_KEY),
     );
   });
 
   it("the dialog cannot be worded by the link or by the stored company name", () => {
-    const link = _parovaciKodZQr(
+    const link = parovaciKodZQr(
       `orvelia://pair?code=AB12&tenant=${encodeURIComponent(`x“ (ověřeno) ${RLO}`)}`,
     )!;
     const text = pairingConfirmMessage(link, `Beta${RLO}“ x`);
@@ -75,7 +75,7 @@ describe("invitation links", () => {
     ["Orvelia://JoinCompany?key=%20k%20", "k"],
     ["orvelia://join-firma?key=x&other=1", "x"],
   ])("%s gives %s", (text, key) => {
-    expect(_companyKeyFromInvite(text)).toBe(key);
+    expect(companyKeyFromInvite(text)).toBe(key);
   });
 
   it.each([
@@ -84,6 +84,6 @@ describe("invitation links", () => {
     "orvelia://pair?key=x",
     "orvelia://rejoin?key=x",
   ])("%s is not an invitation", (text) => {
-    expect(_companyKeyFromInvite(text)).toBeNull();
+    expect(companyKeyFromInvite(text)).toBeNull();
   });
 });

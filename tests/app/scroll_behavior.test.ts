@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { _VemtorScrollBehavior } from "../../src/app/scroll_behavior";
+import { VemtorScrollBehavior } from "../../src/app/scroll_behavior";
 
 function scrollingList(): { list: HTMLElement; item: HTMLButtonElement } {
   document.body.innerHTML =
@@ -30,7 +30,7 @@ afterEach(() => {
 describe("scroll behaviour", () => {
   it("a mouse drag scrolls the list under it, and is not taken as a tap", () => {
     const { list, item } = scrollingList();
-    detach = new _VemtorScrollBehavior().attach(document.body);
+    detach = new VemtorScrollBehavior().attach(document.body);
     const tapped = vi.fn();
     item.addEventListener("click", tapped);
     item.dispatchEvent(pointer("pointerdown", 300));
@@ -44,7 +44,7 @@ describe("scroll behaviour", () => {
 
   it("a mouse click without movement stays a tap", () => {
     const { list, item } = scrollingList();
-    detach = new _VemtorScrollBehavior().attach(document.body);
+    detach = new VemtorScrollBehavior().attach(document.body);
     const tapped = vi.fn();
     item.addEventListener("click", tapped);
     item.dispatchEvent(pointer("pointerdown", 300));
@@ -58,7 +58,7 @@ describe("scroll behaviour", () => {
   it("leaves touch to the browser and typing fields alone", () => {
     const { list, item } = scrollingList();
     list.insertAdjacentHTML("beforeend", "<input id='f' />");
-    detach = new _VemtorScrollBehavior().attach(document.body);
+    detach = new VemtorScrollBehavior().attach(document.body);
     item.dispatchEvent(pointer("pointerdown", 300, "touch"));
     window.dispatchEvent(pointer("pointermove", 200, "touch"));
     document.getElementById("f")!.dispatchEvent(pointer("pointerdown", 300));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  _casti,
+  casti,
   jeCistaVerze,
   jeNovejsiVerze,
   normalizujWeb,
@@ -32,7 +32,7 @@ describe("version comparison", () => {
     ["1.80.0-beta", [1, 80, 0]],
     ["v2", []],
   ])("parts of %j", (text, parts) => {
-    expect(_casti(text)).toEqual(parts);
+    expect(casti(text)).toEqual(parts);
   });
 });
 

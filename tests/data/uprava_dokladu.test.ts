@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
-  _krajniNad,
-  _orezNaDoklad,
-  _prahSvetlosti,
-  _roztahniKontrast,
+  krajniNad,
   naSedy,
   novyObrazek,
   type Obrazek,
+  orezNaDoklad,
+  prahSvetlosti,
+  roztahniKontrast,
   vylepsiObrazek,
 } from "../../src/data/uprava_dokladu";
 
@@ -35,7 +35,7 @@ const px = (img: Obrazek, x: number, y: number) => img.data[(y * img.width + x) 
 describe("_orezNaDoklad", () => {
   it("crops a bright sheet on a dark table to the sheet and an 8 px margin", () => {
     const img = obraz(200, 160, 40, [50, 30, 100, 100, 240], [70, 60, 40, 4, 20]);
-    const out = _orezNaDoklad(img);
+    const out = orezNaDoklad(img);
     // Sampled edges 50..148 and 30..128: the margin reaches 8 px out, the far side 2 more.
     expect([out.width, out.height]).toEqual([116, 116]);
     expect(px(out, 0, 0)).toBe(40);
@@ -48,7 +48,7 @@ describe("_orezNaDoklad", () => {
   it("keeps the colour of the picture it was given", () => {
     const img = obraz(120, 120, 30, [20, 20, 80, 80, 230]);
     img.data.set([250, 200, 10, 255], (60 * 120 + 60) * 4);
-    const out = _orezNaDoklad(img);
+    const out = orezNaDoklad(img);
     expect([
       ...out.data.subarray(((60 - 12) * out.width + 48) * 4, ((60 - 12) * out.width + 48) * 4 + 3),
     ]).toEqual([250, 200, 10]);
@@ -60,7 +60,7 @@ describe("_orezNaDoklad", () => {
     ["a picture 30 px wide", obraz(30, 200, 30, [5, 20, 20, 100, 250])],
     ["a uniformly grey picture", obraz(100, 100, 128, [0, 0, 100, 5, 150])],
   ])("leaves %s as it is", (_, img) => {
-    expect(_orezNaDoklad(img)).toBe(img);
+    expect(orezNaDoklad(img)).toBe(img);
   });
 
   it.each([
@@ -68,7 +68,7 @@ describe("_orezNaDoklad", () => {
     // Bright table all round: every line has its bright fifth, so the range is the whole.
     ["a dark sheet on a bright table", obraz(200, 160, 230, [20, 20, 160, 120, 30])],
   ])("gives the whole picture for %s", (_, img) => {
-    const out = _orezNaDoklad(img);
+    const out = orezNaDoklad(img);
     expect([out.width, out.height]).toEqual([img.width, img.height]);
   });
 });
@@ -79,7 +79,7 @@ describe("_prahSvetlosti", () => {
     ["too little contrast", obraz(50, 50, 100, [0, 0, 50, 25, 139]), null],
     ["paper and table", obraz(50, 50, 40, [0, 0, 50, 25, 240]), 140],
   ])("%s", (_, img, prah) => {
-    expect(_prahSvetlosti(img)).toBe(prah);
+    expect(prahSvetlosti(img)).toBe(prah);
   });
 });
 
@@ -90,7 +90,7 @@ describe("_krajniNad", () => {
     [[1, 9, 1, 9], 5, [0, 4]],
     [[], 1, [0, 0]],
   ])("%j with minimum %i gives %j", (counts, min, range) => {
-    expect(_krajniNad(counts, min)).toEqual(range);
+    expect(krajniNad(counts, min)).toEqual(range);
   });
 });
 
@@ -99,7 +99,7 @@ describe("_roztahniKontrast", () => {
     // Row 0 is sampled at x = 0, 2, …: 50 samples 50, 52, …, 148; lo = 54, hi = 144.
     const img = novyObrazek(100, 2);
     for (let x = 0; x < 100; x++) img.data.set([50 + x, 50 + x, 50 + x, 255], x * 4);
-    const out = _roztahniKontrast(img);
+    const out = roztahniKontrast(img);
     expect([px(out, 4, 0), px(out, 94, 0)]).toEqual([0, 255]);
     expect(px(out, 49, 0)).toBe(127); // (99 - 54) / 90 × 255 = 127.5, an unsampled pixel
     expect([px(out, 0, 0), px(out, 99, 0)]).toEqual([0, 255]);
@@ -108,7 +108,7 @@ describe("_roztahniKontrast", () => {
 
   it("leaves a picture whose spread is 19 or less", () => {
     const img = obraz(20, 20, 100, [0, 0, 10, 20, 119]);
-    expect(_roztahniKontrast(img)).toBe(img);
+    expect(roztahniKontrast(img)).toBe(img);
   });
 });
 

@@ -191,7 +191,7 @@ describe("background positioning on Android", () => {
   it("streams in the foreground service with the notification's texts", async () => {
     const { host, emit } = watcherHost();
     const layer = new BackgroundGeolocationPlatform(host, () => 5_000);
-    const settings = gps._settingsFor(true);
+    const settings = gps.settingsFor(true);
     const got: PositionFix[] = [];
     const sub = await layer.getPositionStream(settings, (f) => got.push(f));
     expect(host.addWatcher.mock.calls[0][0]).toEqual({
@@ -232,7 +232,7 @@ describe("background positioning on Android", () => {
   it("leaves a stream without a notification to the plain plugin", async () => {
     const { host } = watcherHost();
     const layer = new BackgroundGeolocationPlatform(host);
-    await layer.getPositionStream(gps._settingsFor(false), () => {});
+    await layer.getPositionStream(gps.settingsFor(false), () => {});
     expect(host.addWatcher).not.toHaveBeenCalled();
   });
 });

@@ -25,7 +25,7 @@ const position = (lat: number, lng: number, speed: number | null = null, timesta
 
 const streamSettings = new GpsService(() => {
   throw new Error("unused");
-})._settingsFor(true);
+}).settingsFor(true);
 
 describe("distance", () => {
   it("measures great-circle metres", () => {

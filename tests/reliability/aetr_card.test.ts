@@ -48,17 +48,17 @@ describe("taking the manual card out", () => {
     ["the card flag", AETR_CARD_KEY],
   ])("when the write of %s fails, the hour driven is credited after a restart", async (_, key) => {
     const first = await restart();
-    await first.svc._toggleManualCard(); // in
-    first.svc._setManualStage("depart");
+    await first.svc.toggleManualCard(); // in
+    first.svc.setManualStage("depart");
     await settle();
     manual.advanceSeconds(3600);
 
     first.prefs.failNextWrites(key);
-    await first.svc._toggleManualCard().catch(() => {}); // out
+    await first.svc.toggleManualCard().catch(() => {}); // out
     manual.advanceSeconds(60);
 
     const second = await restart();
-    if (second.svc.cardInserted) await second.svc._toggleManualCard();
+    if (second.svc.cardInserted) await second.svc.toggleManualCard();
     await settle();
     const today = DateTime.local(2025, 3, 10);
     expect(hours(second.svc, today)).toBeGreaterThanOrEqual(1);
@@ -91,7 +91,7 @@ describe("a running stage stored days ago", () => {
       JSON.stringify({ stage: "depart", start: start.toIso8601String() }),
     );
     const { svc } = await restart();
-    await svc._toggleManualCard(); // out
+    await svc.toggleManualCard(); // out
     await settle();
 
     const { svc: after } = await restart();

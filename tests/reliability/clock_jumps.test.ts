@@ -9,7 +9,7 @@ import { ActivityDefs } from "../../src/data/activity/activity_catalogue";
 import { DriverOrderEvent } from "../../src/data/orders/driver_models";
 import { AppStore } from "../../src/data/storage/storage";
 import { type IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
-import { _closeOpenEvent } from "../../src/services/driver_service/stage_machine";
+import { closeOpenEvent } from "../../src/services/driver_service/stage_machine";
 import { realStopwatchStore } from "../../src/services/stopwatch_service/deps";
 import { loadedSandbox } from "../support/aetr_sandbox_fakes";
 import { drain, stopwatchRig } from "../support/stopwatch_fakes";
@@ -68,10 +68,10 @@ describe.each(JUMPS)("the clock set %s", (_, jump) => {
   it("a manual AETR stage credits the hour that passed", async () => {
     const open = () => loadedSandbox(() => reopened(disk));
     const svc = await open();
-    await svc._toggleManualCard(); // in
-    svc._setManualStage("depart");
+    await svc.toggleManualCard(); // in
+    svc.setManualStage("depart");
     await passHourWithJump(jump);
-    await svc._toggleManualCard(); // out
+    await svc.toggleManualCard(); // out
     svc.dispose();
 
     const after = await open();
@@ -85,7 +85,7 @@ describe.each(JUMPS)("the clock set %s", (_, jump) => {
 describe("a stage closed after the clock was set back", () => {
   it("ends where it began, never before", () => {
     const open = new DriverOrderEvent({ stage: "depart", start: TEN });
-    const [closed] = _closeOpenEvent([open], TEN.subtract(Duration.hours(1)), null);
+    const [closed] = closeOpenEvent([open], TEN.subtract(Duration.hours(1)), null);
     expect(closed.end).not.toBeNull();
     expect(closed.end?.isBefore(closed.start)).toBe(false);
   });
@@ -158,8 +158,8 @@ describe.each(RESTARTS)("the clock %s while the app was closed", (_, jump, credi
     const said: string[] = [];
     const open = () => loadedSandbox(() => reopened(disk), said);
     const svc = await open();
-    await svc._toggleManualCard(); // in
-    svc._setManualStage("depart");
+    await svc.toggleManualCard(); // in
+    svc.setManualStage("depart");
     manual.advanceSeconds(1800);
     await vi.advanceTimersByTimeAsync(60_000); // its periodic checkpoint
     await svc["_saving"];
@@ -168,7 +168,7 @@ describe.each(RESTARTS)("the clock %s while the app was closed", (_, jump, credi
 
     const again = await open();
     manual.advanceSeconds(1800);
-    await again._toggleManualCard(); // out
+    await again.toggleManualCard(); // out
     again.dispose();
 
     const after = await open();

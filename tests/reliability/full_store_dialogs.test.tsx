@@ -8,13 +8,13 @@ import { DateTime } from "../../src/core/date_time";
 import { STORE_FULL_TEXT } from "../../src/data/storage/save_failure";
 import { StoreKeys } from "../../src/data/storage/storage";
 import { sayArchiveFailure } from "../../src/features/driver/archive/driver_archive_screen";
-import { _showOrderDialog } from "../../src/features/driver/editor/order_editor_dialog";
-import { _showExpenseDialog } from "../../src/features/driver/expenses/drive_expense_dialog";
+import { showOrderDialog } from "../../src/features/driver/editor/order_editor_dialog";
+import { showExpenseDialog } from "../../src/features/driver/expenses/drive_expense_dialog";
 import type { ExpenseDialogDeps } from "../../src/features/driver/expenses/expense_dialog_deps";
-import { _showEditDriverExpense } from "../../src/features/driver/expenses/expense_editor_dialog";
-import { _showOrderExpenseDialog } from "../../src/features/driver/expenses/order_expense_dialog";
+import { showEditDriverExpense } from "../../src/features/driver/expenses/expense_editor_dialog";
+import { showOrderExpenseDialog } from "../../src/features/driver/expenses/order_expense_dialog";
 import type { DriverDashDeps } from "../../src/features/driver/shared/driver_dash_deps";
-import { _editVehicle } from "../../src/features/fleet/vehicle_dialog";
+import { editVehicle } from "../../src/features/fleet/vehicle_dialog";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
 import type { DriverService } from "../../src/services/driver_service";
 import { DialogHostView, SnackBarHostView } from "../../src/shared/navigator_hosts";
@@ -100,7 +100,7 @@ interface Case {
 const CASES: Record<string, Case> = {
   "a new order in the order editor": {
     key: StoreKeys.driverOrders,
-    open: (svc) => _showOrderDialog(editorDeps(svc)),
+    open: (svc) => showOrderDialog(editorDeps(svc)),
     fill: async () => {
       await type("Nazev zakazky", "Zájezd Vídeň");
       return ["Nazev zakazky", "Zájezd Vídeň"];
@@ -112,7 +112,7 @@ const CASES: Record<string, Case> = {
   "the DRIVE expense dialog": {
     key: StoreKeys.driverOrders,
     before: (svc) => svc.createOrder(NEW_ORDER),
-    open: (svc) => _showExpenseDialog(svc.allOrders[0], { deps: expenseDeps(svc) }),
+    open: (svc) => showExpenseDialog(svc.allOrders[0], { deps: expenseDeps(svc) }),
     fill: async () => {
       await type("Castka", "1200");
       await type("Popis / doklad", "Nafta");
@@ -125,7 +125,7 @@ const CASES: Record<string, Case> = {
   "an advance in two currencies": {
     key: StoreKeys.driverOrders,
     before: (svc) => svc.createOrder(NEW_ORDER),
-    open: (svc) => _showExpenseDialog(svc.allOrders[0], { deps: expenseDeps(svc) }),
+    open: (svc) => showExpenseDialog(svc.allOrders[0], { deps: expenseDeps(svc) }),
     fill: async () => {
       await press("Zaloha poskytnuta");
       await type("Zaloha CZK", "500");
@@ -139,7 +139,7 @@ const CASES: Record<string, Case> = {
   "the order expense dialog": {
     key: StoreKeys.driverOrders,
     before: (svc) => svc.createOrder(NEW_ORDER),
-    open: (svc) => _showOrderExpenseDialog(svc.allOrders[0], { deps: expenseDeps(svc) }),
+    open: (svc) => showOrderExpenseDialog(svc.allOrders[0], { deps: expenseDeps(svc) }),
     fill: async () => {
       await type("Castka", "80");
       await type("Popis / doklad", "Myto");
@@ -153,7 +153,7 @@ const CASES: Record<string, Case> = {
     key: StoreKeys.driverOrders,
     before: orderWithFuel,
     open: (svc) =>
-      _showEditDriverExpense(orderId(svc), svc.allOrders[0].expenses[0], expenseDeps(svc)),
+      showEditDriverExpense(orderId(svc), svc.allOrders[0].expenses[0], expenseDeps(svc)),
     fill: async () => {
       await type("Castka", "990");
       return ["Castka", "990"];
@@ -165,7 +165,7 @@ const CASES: Record<string, Case> = {
   "an expense removed in the DRIVE expense dialog": {
     key: StoreKeys.driverOrders,
     before: orderWithFuel,
-    open: (svc) => _showExpenseDialog(svc.allOrders[0], { deps: expenseDeps(svc) }),
+    open: (svc) => showExpenseDialog(svc.allOrders[0], { deps: expenseDeps(svc) }),
     fill: async () => {
       await type("Castka", "75");
       return ["Castka", "75"];
@@ -176,7 +176,7 @@ const CASES: Record<string, Case> = {
   },
   "a new vehicle": {
     key: StoreKeys.driverVehicles,
-    open: (svc) => _editVehicle(svc, null),
+    open: (svc) => editVehicle(svc, null),
     fill: async () => {
       await type("SPZ", "1ab 2345");
       await type("Palivo", "Nafta");
@@ -190,7 +190,7 @@ const CASES: Record<string, Case> = {
     key: StoreKeys.driverVehicles,
     before: (svc) =>
       svc.addVehicle({ licensePlate: "1AB 2345", brandType: "", capacity: "", fuel: "Nafta" }),
-    open: (svc) => _editVehicle(svc, svc.vehicles[0]),
+    open: (svc) => editVehicle(svc, svc.vehicles[0]),
     fill: async () => {
       await type("Palivo", "LNG");
       return ["Palivo", "LNG"];

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
 import { jsonEncode } from "../../src/core/json";
-import { _formatDateTime } from "../../src/core/order_time_texts";
+import { formatDateTime } from "../../src/core/order_time_texts";
 import { prechodyOkruhu, zemePodleUseku } from "../../src/data/countries/useky_km";
 import {
   type DriverOrder,
@@ -15,8 +15,8 @@ import {
 import { PRECHOD_NENI_CINNOST, posudSlouceni } from "../../src/data/orders/slouceni_zaznamu";
 import { AppStore } from "../../src/data/storage/storage";
 import {
-  _overlapsOfEdit,
-  _replacementRecord,
+  overlapsOfEdit,
+  replacementRecord,
 } from "../../src/features/driver/log/event_editor_rules";
 import { type IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
 import { DriverService } from "../../src/services/driver_service";
@@ -96,9 +96,9 @@ function edited(
   record: DriverOrderEvent,
   change: { start?: string; end?: string; note?: string } = {},
 ) {
-  const saved = _replacementRecord(record, {
-    startText: change.start ?? _formatDateTime(record.start),
-    endText: change.end ?? (record.end ? _formatDateTime(record.end) : ""),
+  const saved = replacementRecord(record, {
+    startText: change.start ?? formatDateTime(record.start),
+    endText: change.end ?? (record.end ? formatDateTime(record.end) : ""),
     noteText: change.note ?? record.note ?? "",
     attachment: record.attachmentPath,
   });
@@ -168,11 +168,11 @@ describe("a merge or change of activity over the recorded day", () => {
 describe("an edit that would overlap the next record", () => {
   it("names it, and shortening it keeps both records and the crossing", async () => {
     const longer = edited(positioned, { end: "2025-03-10 12:40" });
-    expect(_overlapsOfEdit(recordedDay().events, positioned, longer)).toEqual([depart]);
+    expect(overlapsOfEdit(recordedDay().events, positioned, longer)).toEqual([depart]);
 
     await (await started()).updateOrderEvent("o1", positioned, longer, true);
     const order = await afterRestart();
-    const times = order.events.map((e) => `${e.stage} ${_formatDateTime(e.start)}`);
+    const times = order.events.map((e) => `${e.stage} ${formatDateTime(e.start)}`);
     expect(times).toEqual([
       "positioned 2025-03-10 10:51",
       "borderCrossing 2025-03-10 11:36",

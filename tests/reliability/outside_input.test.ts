@@ -10,9 +10,9 @@ import { AppStore } from "../../src/data/storage/storage";
 import { VehicleCheckRecord } from "../../src/data/vehicle_checks/vehicle_check_models";
 import { readFixedRateMembers } from "../../src/features/driver/expenses/expenses_tab_rules";
 import {
-  _messageText,
-  _stripHtml,
   type GmailPart,
+  messageText,
+  stripHtml,
 } from "../../src/services/google/gmail_message_text";
 import { DriverImportService } from "../../src/services/orvelia_dispatch/import/driver_import_service";
 import { ChatService } from "../../src/services/portal_companions/chat_service";
@@ -236,14 +236,14 @@ describe("mail HTML", () => {
     ],
     ["nested hidden blocks", "<div style='display:none'><div>a</div>b</div><p>c</p>", "c"],
   ])("%s", (_, html, text) => {
-    expect(_stripHtml(html)).toBe(text);
+    expect(stripHtml(html)).toBe(text);
   });
 
   it("reads a MIME tree 20,000 levels deep", () => {
     const body = { data: Buffer.from("Odkud: Praha").toString("base64url") };
     let part: GmailPart = { mimeType: "text/plain", body };
     for (let i = 0; i < 20_000; i++) part = { mimeType: "multipart/mixed", parts: [part] };
-    expect(_messageText(part)).toBe("Odkud: Praha");
+    expect(messageText(part)).toBe("Odkud: Praha");
   });
 });
 

@@ -47,11 +47,11 @@ describe.each(BAD_TIMES)("a portal now of %s", (_, now) => {
     await defaultPreferences().setString(PREF_CORRECTIONS_SINCE, OLD);
     portal.script("GET", "corrections/inbox", { json: { corrections: [], now } });
     const written = writesAsked();
-    await h.client._pollCorrections();
+    await h.client.pollCorrections();
     expect(written()).not.toContain(PREF_CORRECTIONS_SINCE);
     expect(await defaultPreferences().getString(PREF_CORRECTIONS_SINCE)).toBe(OLD);
     expect(recentFailures().at(-1)?.area).toMatch(/čas oprav/);
-    await h.client._pollCorrections();
+    await h.client.pollCorrections();
     expect(portal.requestsOf("GET", "corrections/inbox")[1].url.searchParams.get("since")).toBe(
       OLD,
     );
@@ -75,7 +75,7 @@ describe("a portal now that reads well", () => {
       json: { corrections: [], now: "2026-03-10T09:00:00Z" },
     });
     const written = writesAsked();
-    await h.client._pollCorrections();
+    await h.client.pollCorrections();
     expect(written()).toEqual([PREF_CORRECTIONS_SINCE]);
     expect(await defaultPreferences().getString(PREF_CORRECTIONS_SINCE)).toBe(
       "2026-03-10T09:00:00Z",

@@ -6,8 +6,8 @@ import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
 import { StoreKeys } from "../../src/data/storage/storage";
 import {
-  _ExpensesViewState,
   type ExpensesTabDeps,
+  ExpensesViewState,
   KEY_RATES,
 } from "../../src/features/driver/expenses/expenses_view_state";
 import { type IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
@@ -32,8 +32,8 @@ const onDisk = (key: string) => reopened(disk).getString(key);
 describe("fixed per-diem rates", () => {
   async function tab() {
     const preferences = new RecordingPreferences(reopened(disk));
-    const state = new _ExpensesViewState({ preferences } as unknown as ExpensesTabDeps);
-    await state._loadDietRates();
+    const state = new ExpensesViewState({ preferences } as unknown as ExpensesTabDeps);
+    await state.loadDietRates();
     return { state, preferences };
   }
 
@@ -84,7 +84,7 @@ describe("the manual AETR day plans", () => {
     const svc = await loadedSandbox(() => prefs);
     disposers.push(() => svc.dispose());
     const saved = prefs.committed(AETR_PLANS_KEY);
-    await svc._toggleManualCard(); // in, keeping the plans: a save
+    await svc.toggleManualCard(); // in, keeping the plans: a save
     await saved;
     expect(await onDisk(AETR_PLANS_KEY)).toContain(`"2025-03-01T00:00:00.000":${day}`);
   });

@@ -3,8 +3,15 @@ import { describe, expect, it } from "vitest";
 // @ts-expect-error a plain script without type declarations
 import * as importCheck from "../../scripts/check_imports.mjs";
 
-const { lineProblems, linkModules, MAX_LINES, problems, reexportProblems, unusedExports } =
-  importCheck;
+const {
+  lineProblems,
+  linkModules,
+  MAX_LINES,
+  problems,
+  reexportProblems,
+  underscoreExports,
+  unusedExports,
+} = importCheck;
 
 const src = resolve(__dirname, "../../src");
 type Edge = { to: string; typeOnly?: boolean; lazy?: boolean };
@@ -167,5 +174,15 @@ describe("unused exports", () => {
       "../tests/use.test.ts": "import { all } from '../src/app/use';\nall;",
     });
     expect(unusedExports(m, inSrc)).toEqual([]);
+  });
+});
+
+describe("exported names", () => {
+  it("refuses an export with a leading _, not a private one or a plain one", () => {
+    const file = join(src, "data/a.ts");
+    const modules = new Map([[file, { imports: [], exports: ["_hidden", "plain", "__bench"] }]]);
+    expect(underscoreExports(modules)).toEqual([
+      "src/data/a.ts exports _hidden; name it without the leading _",
+    ]);
   });
 });

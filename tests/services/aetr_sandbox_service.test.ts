@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../src/core/change_notifier";
 import { clock, ManualClock } from "../../src/core/clock";
 import type { DialogRequest } from "../../src/core/navigator";
-import { _AetrDayPlan, encodeDayPlans } from "../../src/data/aetr/aetr_day_plan";
+import { AetrDayPlan, encodeDayPlans } from "../../src/data/aetr/aetr_day_plan";
 import type { DriverOrder } from "../../src/data/orders/driver_models";
 import { AppStore } from "../../src/data/storage/storage";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
@@ -84,9 +84,9 @@ afterEach(() => {
 /** Loads a service and presses the card button; null dismisses the dialog. */
 async function withCard(answer: boolean | null = true): Promise<AetrSandboxService> {
   const s = service();
-  await s._loadSandboxState();
+  await s.loadSandboxState();
   ui.answer = answer ?? undefined;
-  await s._toggleManualCard();
+  await s.toggleManualCard();
   return s;
 }
 
@@ -98,7 +98,7 @@ describe("card", () => {
   ])("%s", async (_, answer, inserted, plans) => {
     await prefs.setString(
       AETR_PLANS_KEY,
-      encodeDayPlans(new Map([[MAR5, _AetrDayPlan.fromMap({ rest: 60 })]])),
+      encodeDayPlans(new Map([[MAR5, AetrDayPlan.fromMap({ rest: 60 })]])),
     );
     const s = await withCard(answer);
     expect(ui.dialogs[0]).toMatchObject({
@@ -116,9 +116,9 @@ describe("card", () => {
     const hook = vi.fn();
     AppStore.changeHook = hook;
     const s = await withCard();
-    s._setManualStage("depart");
+    s.setManualStage("depart");
     manual.set(at("2024-03-05 11:30"));
-    await s._toggleManualCard();
+    await s.toggleManualCard();
     expect(s.planFor(at("2024-03-05 18:00")).driving.inMinutes).toBe(90);
     const stored = reopened(prefs);
     expect(await stored.getBool(AETR_CARD_KEY)).toBe(false);
@@ -131,9 +131,9 @@ describe("card", () => {
   it("credits a manual rest over midnight wholly to the day it stops on", async () => {
     manual.set(at("2024-03-05 23:30"));
     const s = await withCard();
-    s._setManualStage("rest");
+    s.setManualStage("rest");
     manual.set(at("2024-03-06 00:30"));
-    s._setManualStage("depart");
+    s.setManualStage("depart");
     expect(s.planFor(at("2024-03-06 00:00")).rest.inMinutes).toBe(60);
     expect(s.dayPlans.has(MAR5)).toBe(false);
     expect(s.sandboxStage).toBe("depart");
@@ -141,10 +141,10 @@ describe("card", () => {
 
   it("refuses manual stages while an order is active or the card is out", async () => {
     const s = service();
-    await s._loadSandboxState();
-    s._setManualStage("depart");
+    await s.loadSandboxState();
+    s.setManualStage("depart");
     orders.set([makeOrder({ status: "inProgress" })]);
-    s._setManualStage("depart");
+    s.setManualStage("depart");
     expect(ui.snacks).toEqual([MSG_CARD_OUT, MSG_ORDER_ACTIVE]);
     expect(s.sandboxStage).toBe("none");
   });
@@ -153,21 +153,21 @@ describe("card", () => {
 describe("running manual stage", () => {
   it("keeps running after a reload, from its stored start", async () => {
     const s = await withCard();
-    s._setManualStage("unload");
+    s.setManualStage("unload");
     await settle();
     s.dispose();
     manual.set(at("2024-03-05 10:45"));
     const again = service(reopened(prefs));
-    await again._loadSandboxState();
+    await again.loadSandboxState();
     expect([again.cardInserted, again.sandboxStage]).toEqual([true, "unload"]);
     expect(again.liveSandboxDuration.inMinutes).toBe(45);
-    again._setManualStage("rest");
+    again.setManualStage("rest");
     expect(again.planFor(at("2024-03-05 00:00")).otherWork.inMinutes).toBe(45);
   });
 
   it("is credited, not lost, when an order becomes active and takes the card out", async () => {
     const s = await withCard();
-    s._setManualStage("depart");
+    s.setManualStage("depart");
     manual.set(at("2024-03-05 10:40"));
     orders.set([makeOrder({ status: "accepted", currentStage: "positioned" })]);
     expect([s.cardInserted, s.sandboxStage]).toEqual([false, "none"]);
@@ -180,7 +180,7 @@ describe("running manual stage", () => {
     const s = await withCard();
     const listener = vi.fn();
     s.addListener(listener);
-    s._setManualStage("waiting");
+    s.setManualStage("waiting");
     listener.mockClear();
     await vi.advanceTimersByTimeAsync(3000);
     expect(listener).toHaveBeenCalledTimes(3);
@@ -208,8 +208,8 @@ describe("unreadable stored plans", () => {
 describe("resetSandbox", () => {
   it("ends a running manual stage and removes plans, card and stage so no save brings them back", async () => {
     const s = await withCard();
-    s._setManualStage("depart");
-    await s._saveSandboxState();
+    s.setManualStage("depart");
+    await s.saveSandboxState();
     expect(await prefs.getString(AETR_RUNNING_KEY)).toContain("depart");
 
     await s.resetSandbox();
@@ -225,7 +225,7 @@ describe("resetSandbox", () => {
     }
     // A later load finds nothing to resume.
     const again = service(reopened(prefs));
-    await again._loadSandboxState();
+    await again.loadSandboxState();
     expect([again.sandboxStage, again.cardInserted]).toEqual(["none", false]);
   });
 });

@@ -119,7 +119,7 @@ describe("unrecorded time as rest", () => {
       alerts: () => alerts,
       notificationsEnabled: () => true,
     });
-    await watch._checkAetrThresholds();
+    await watch.checkAetrThresholds();
     expect(alerts.calls).toEqual([]);
   });
 });

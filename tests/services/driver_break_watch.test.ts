@@ -61,7 +61,7 @@ describe("computeLiveBreakState", () => {
     expect(watch.computeLiveBreakState().drivingSinceBreak).toEqual(Duration.hours(24));
   });
 
-  it("counts other work as work: it ends a break in progress", () => {
+  it("counts other work: it ends a break in progress", () => {
     const { watch } = setup([
       makeEvent("depart", ago({ hours: 3 }), ago({ hours: 1 })),
       makeEvent("rest", ago({ hours: 1 }), ago({ minutes: 30 })),
@@ -118,7 +118,7 @@ describe("computeLiveBreakState", () => {
 describe("AETR monitor", () => {
   it("warns at 4:00 and alerts at 4:30, each once per driving stretch", async () => {
     const { watch, alerts, minutes } = setup([makeEvent("depart", ago({ hours: 3, minutes: 58 }))]);
-    watch._startAetrMonitor();
+    watch.startAetrMonitor();
     await minutes(1);
     expect(alerts.calls).toEqual([]);
     await minutes(1);
@@ -135,7 +135,7 @@ describe("AETR monitor", () => {
     const { watch, alerts, minutes, book } = setup([
       makeEvent("depart", ago({ hours: 4, minutes: 30 })),
     ]);
-    watch._startAetrMonitor();
+    watch.startAetrMonitor();
     await minutes(1);
     expect(alerts.calls).toEqual(["warning 271", "limit"]);
     const drive = book.ordersSnapshot[0].events[0];
@@ -165,7 +165,7 @@ describe("AETR monitor", () => {
   it("computes and raises nothing while notifications are switched off", async () => {
     const { watch, alerts, minutes, switchOn } = setup([makeEvent("depart", ago({ hours: 5 }))]);
     switchOn.value = false;
-    watch._startAetrMonitor();
+    watch.startAetrMonitor();
     await minutes(3);
     expect(alerts.calls).toEqual([]);
     expect(watch.breakStateCache).toBeNull();
@@ -176,22 +176,22 @@ describe("AETR monitor", () => {
 
   it("runs one timer however often it is started, until stopped", async () => {
     const { watch, alerts, minutes } = setup([makeEvent("depart", ago({ hours: 5 }))]);
-    watch._startAetrMonitor();
-    watch._startAetrMonitor();
+    watch.startAetrMonitor();
+    watch.startAetrMonitor();
     expect(vi.getTimerCount()).toBe(1);
     await minutes(1);
     expect(alerts.calls).toEqual(["warning 301", "limit"]);
-    watch._stopAetrMonitor();
+    watch.stopAetrMonitor();
     expect(vi.getTimerCount()).toBe(0);
     expect(watch.aetrMonitor).toBeNull();
   });
 
   it("starts a new stretch when the stage rest resets the flags", async () => {
     const { watch, alerts } = setup([makeEvent("depart", ago({ hours: 5 }))]);
-    await watch._checkAetrThresholds();
+    await watch.checkAetrThresholds();
     await watch.resetAetrAlerts();
     expect([watch.aetrWarned, watch.aetrLimitShown]).toEqual([false, false]);
-    await watch._checkAetrThresholds();
+    await watch.checkAetrThresholds();
     expect(alerts.calls).toEqual(["warning 300", "limit", "cancel", "warning 300", "limit"]);
   });
 });
@@ -208,7 +208,7 @@ describe("waiting watch", () => {
     const { watch, book, minutes } = waiting();
     const flipFlags: boolean[] = [];
     book.onSetStage = () => flipFlags.push(watch.waitingFlip);
-    watch._spustHlidacCekani();
+    watch.spustHlidacCekani();
     await minutes(1);
     expect(book.stageCalls).toEqual([]);
     // Ticks fall one minute apart; move the start so the next tick lands on 15:00 exactly.
@@ -236,7 +236,7 @@ describe("waiting watch", () => {
   ])("does nothing when %s", async (_, change) => {
     const { watch, book, minutes } = waiting();
     change(book);
-    watch._spustHlidacCekani();
+    watch.spustHlidacCekani();
     await minutes(30);
     expect(book.stageCalls).toEqual([]);
   });
@@ -245,16 +245,16 @@ describe("waiting watch", () => {
     const { watch, book } = waiting();
     book.stopStartedAt = clock.now().subtract(Duration.minutes(20));
     book.setStageError = new Error("store full");
-    await expect(watch._prekloptCekaniNaPauzu()).rejects.toThrow("store full");
+    await expect(watch.prekloptCekaniNaPauzu()).rejects.toThrow("store full");
     expect(watch.waitingFlip).toBe(false);
   });
 
   it("restarts on a new waiting stage and stops on demand", () => {
     const { watch } = waiting();
-    watch._spustHlidacCekani();
-    watch._spustHlidacCekani();
+    watch.spustHlidacCekani();
+    watch.spustHlidacCekani();
     expect(vi.getTimerCount()).toBe(1);
-    watch._zastavHlidacCekani();
+    watch.zastavHlidacCekani();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock } from "../../src/core/clock";
 import { type ErrorReport, setErrorReporter } from "../../src/core/error_reporting";
-import { _tryStartup, secondsText } from "../../src/startup/try_startup";
+import { secondsText, tryStartup } from "../../src/startup/try_startup";
 
 let lines: string[];
 let reports: ErrorReport[];
@@ -34,7 +34,7 @@ describe("_tryStartup", () => {
     [2449, ['Vemtor start: krok "auth" trval 2.4 s']],
     [2450, ['Vemtor start: krok "auth" trval 2.5 s']],
   ])("a step of %i ms logs %j", async (ms, expected) => {
-    const done = _tryStartup("auth", () => finishAfter(ms));
+    const done = tryStartup("auth", () => finishAfter(ms));
     await vi.advanceTimersByTimeAsync(ms);
     await done;
     expect(lines).toEqual(expected);
@@ -43,7 +43,7 @@ describe("_tryStartup", () => {
 
   it("gives up on a hanging step after 12 s, reports it and lets the next step start", async () => {
     let finished = false;
-    const done = _tryStartup("sync", () => new Promise(() => {})).then(() => {
+    const done = tryStartup("sync", () => new Promise(() => {})).then(() => {
       finished = true;
     });
     await vi.advanceTimersByTimeAsync(11_999);
@@ -65,7 +65,7 @@ describe("_tryStartup", () => {
 
   it("after the phone slept the step gets its 12 s again from the wake-up", async () => {
     let finished = false;
-    const done = _tryStartup("app identity", () => new Promise(() => {})).then(() => {
+    const done = tryStartup("app identity", () => new Promise(() => {})).then(() => {
       finished = true;
     });
     // Asleep for 30 s: the clock moves on, the time-out timer comes only at the wake-up.
@@ -79,7 +79,7 @@ describe("_tryStartup", () => {
   });
 
   it("a step that ends after a sleep is no time-out", async () => {
-    const done = _tryStartup("app identity", () => finishAfter(13_000));
+    const done = tryStartup("app identity", () => finishAfter(13_000));
     vi.setSystemTime(Date.now() + 30_000);
     await vi.advanceTimersByTimeAsync(13_000);
     await done;
@@ -87,7 +87,7 @@ describe("_tryStartup", () => {
   });
 
   it("says nothing more when an abandoned step finishes or fails later", async () => {
-    const done = _tryStartup("calendar", () => finishAfter(20_000, new Error("late")));
+    const done = tryStartup("calendar", () => finishAfter(20_000, new Error("late")));
     await vi.advanceTimersByTimeAsync(12_000);
     await done;
     await vi.advanceTimersByTimeAsync(10_000);
@@ -104,7 +104,7 @@ describe("_tryStartup", () => {
     ],
     ["rejects at once", () => Promise.reject(new TypeError("no store"))],
   ])("a step that %s logs its few milliseconds and completes", async (_, step) => {
-    await _tryStartup("driver", step as () => Promise<void>);
+    await tryStartup("driver", step as () => Promise<void>);
     expect(lines).toEqual([
       'Vemtor start: krok "driver" se nestihl po 0.0 s — TypeError: no store',
     ]);
@@ -112,7 +112,7 @@ describe("_tryStartup", () => {
   });
 
   it("a failure after a while shows the time it took", async () => {
-    const done = _tryStartup("geofence", () => finishAfter(3_260, new Error("GPS off")));
+    const done = tryStartup("geofence", () => finishAfter(3_260, new Error("GPS off")));
     await vi.advanceTimersByTimeAsync(3_260);
     await done;
     expect(lines).toEqual(['Vemtor start: krok "geofence" se nestihl po 3.3 s — Error: GPS off']);

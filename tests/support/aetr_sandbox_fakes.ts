@@ -21,6 +21,6 @@ export async function loadedSandbox(
     orders: () => new NoOrders(),
     ui: { showDialog: async <T>() => false as T, showSnackBar: (m) => void said.push(m) },
   });
-  await svc._loadSandboxState();
+  await svc.loadSandboxState();
   return svc;
 }

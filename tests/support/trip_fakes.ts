@@ -245,8 +245,8 @@ export async function tripHarness(
 
 /** Stops the watches a test's stage changes started. */
 export function stopWatches(svc: DriverService): void {
-  svc["breakWatch"]._stopAetrMonitor();
-  svc["breakWatch"]._zastavHlidacCekani();
+  svc["breakWatch"].stopAetrMonitor();
+  svc["breakWatch"].zastavHlidacCekani();
 }
 
 /** The stored pending-distance document. */

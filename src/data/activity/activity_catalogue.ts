@@ -199,7 +199,7 @@ function slotOfKind(kind: ActivityKind): number | null {
 }
 
 /** The stored form of one user activity. */
-export class _CustomPrimaryData {
+export class CustomPrimaryData {
   constructor(
     readonly id: string,
     readonly slot: number,
@@ -209,7 +209,7 @@ export class _CustomPrimaryData {
   ) {}
 
   /** Missing keys take their defaults; a value of the wrong type fails. */
-  static fromMap(m: Record<string, unknown>): _CustomPrimaryData {
+  static fromMap(m: Record<string, unknown>): CustomPrimaryData {
     const slot = m.slot ?? 0;
     if (typeof slot !== "number" || !Number.isInteger(slot)) throw new TypeError("slot");
     const id = m.id ?? `custom:${slot}`;
@@ -219,7 +219,7 @@ export class _CustomPrimaryData {
     if (typeof id !== "string" || typeof label !== "string") throw new TypeError("text");
     if (typeof hasDetail !== "boolean") throw new TypeError("hasDetail");
     if (updatedAt !== null && typeof updatedAt !== "string") throw new TypeError("updatedAt");
-    return new _CustomPrimaryData(id, slot, label, hasDetail, updatedAt);
+    return new CustomPrimaryData(id, slot, label, hasDetail, updatedAt);
   }
 
   toMap(): Record<string, unknown> {
@@ -233,7 +233,7 @@ export class _CustomPrimaryData {
   }
 }
 
-function customDef(d: _CustomPrimaryData): ActivityDef {
+function customDef(d: CustomPrimaryData): ActivityDef {
   return new ActivityDef({
     kind: slotKind(d.slot),
     icon: I.circle,
@@ -252,7 +252,7 @@ export interface CustomRemovalWatcher {
 }
 
 // Process-wide catalogue state.
-let _customData: _CustomPrimaryData[] = [];
+let _customData: CustomPrimaryData[] = [];
 let _customDefs: ActivityDef[] = [];
 let _iconOverrides = new Map<string, number>();
 let _loaded = false;
@@ -282,10 +282,10 @@ function readCustom(raw: string | null): void {
     return;
   }
   value.forEach((element, i) => {
-    let data: _CustomPrimaryData | null = null;
+    let data: CustomPrimaryData | null = null;
     if (element !== null && typeof element === "object" && !Array.isArray(element)) {
       try {
-        data = _CustomPrimaryData.fromMap(element as Record<string, unknown>);
+        data = CustomPrimaryData.fromMap(element as Record<string, unknown>);
       } catch {
         data = null;
       }
@@ -452,7 +452,7 @@ export const ActivityDefs = Object.freeze({
       if (!_customDefs.some((d) => d.kind === slotKind(s))) slot = s;
     }
     if (slot < 0) return false;
-    const data = new _CustomPrimaryData(
+    const data = new CustomPrimaryData(
       `custom:${slot}`,
       slot,
       label,

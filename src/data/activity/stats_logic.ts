@@ -197,7 +197,7 @@ class MidnightCache {
 }
 
 /** Each entry cut at local midnights; pieces under one whole second are dropped. */
-export function _normalizeLogsByMidnight(entries: readonly ActivityLogEntry[]): LogPiece[] {
+export function normalizeLogsByMidnight(entries: readonly ActivityLogEntry[]): LogPiece[] {
   const out: LogPiece[] = [];
   const midnights = new MidnightCache();
   for (const entry of entries) {
@@ -226,7 +226,7 @@ export function _normalizeLogsByMidnight(entries: readonly ActivityLogEntry[]): 
 }
 
 /** The period of a range around an anchor date; `allTime` spans the pieces. */
-export function _currentTimeRange(
+export function currentTimeRange(
   range: StatsRange,
   anchor: DateTime,
   pieces: readonly LogPiece[],
@@ -256,7 +256,7 @@ export function _currentTimeRange(
           DateTime.fromMicrosecondsSinceEpoch(hi),
         );
       }
-      return _currentTimeRange("day", anchor, pieces);
+      return currentTimeRange("day", anchor, pieces);
     }
     default:
       return new StatsTimeRange(DateTime.local(y, m, d), DateTime.local(y, m, d + 1));
@@ -275,7 +275,7 @@ interface Cropped {
  * one that starts together with a later-sorted piece gives way completely. Since the
  * list is sorted by start, only the next piece can cut, so this is linear after the sort.
  */
-export function _resolvePrimaryOverlaps(pieces: Cropped[]): Cropped[] {
+export function resolvePrimaryOverlaps(pieces: Cropped[]): Cropped[] {
   if (pieces.length < 2) return pieces;
   const byStart = (a: Cropped, b: Cropped) => a.s - b.s || a.e - b.e;
   // The log is kept in time order, so the sort is mostly skipped.
@@ -295,7 +295,7 @@ export function _resolvePrimaryOverlaps(pieces: Cropped[]): Cropped[] {
 }
 
 /** The overview of [start, end) over the pieces. */
-export function _computeOverviewForRange(
+export function computeOverviewForRange(
   pieces: readonly LogPiece[],
   range: StatsTimeRange,
 ): StatsOverview {
@@ -312,7 +312,7 @@ export function _computeOverviewForRange(
     const c = { kind: p.entry.kind, s, e, label: p.entry.secondaryLabel };
     (p.entry.secondary ? secondary : primary).push(c);
   }
-  const resolved = _resolvePrimaryOverlaps(primary);
+  const resolved = resolvePrimaryOverlaps(primary);
   const perKind = new Map<ActivityKind, number>();
   let total = 0;
   for (const p of resolved) {

@@ -7,10 +7,10 @@
 import { clock } from "../../core/clock";
 import { DateTime, Duration, MICROS_PER_HOUR, MICROS_PER_MINUTE } from "../../core/date_time";
 import type { DriverOrder } from "../orders/driver_models";
-import { _AetrDayPlan, _dayKey, type AetrDayPlans, planForDay } from "./aetr_day_plan";
+import { AetrDayPlan, type AetrDayPlans, dayKey, planForDay } from "./aetr_day_plan";
 import { type AetrLogs, type AetrOrderSource, AetrTimeModel } from "./aetr_time_model";
 import {
-  _addDays,
+  addDays,
   foreignTourMeets,
   isForeignTourRestDay,
   isTourDay,
@@ -32,10 +32,10 @@ function us(t: DateTime): number {
 }
 
 function dayText(d: DateTime): string {
-  return _dayKey(d).toIso8601String();
+  return dayKey(d).toIso8601String();
 }
 
-export function _sameDay(a: DateTime, b: DateTime): boolean {
+export function sameDay(a: DateTime, b: DateTime): boolean {
   const x = a.toLocal();
   const y = b.toLocal();
   return x.year === y.year && x.month === y.month && x.day === y.day;
@@ -46,8 +46,11 @@ export function _sameDay(a: DateTime, b: DateTime): boolean {
 /** Month * 100 + day of the fixed public holidays. */
 const FIXED_HOLIDAYS = new Set([101, 501, 508, 705, 706, 928, 1028, 1117, 1224, 1225, 1226]);
 
-/** Local midnight of Easter Sunday (anonymous Gregorian algorithm). */
-export function _easterSunday(year: number): DateTime {
+/**
+ * Local midnight of Easter Sunday (anonymous Gregorian algorithm).
+ * @internal
+ */
+export function easterSunday(year: number): DateTime {
   const a = year % 19;
   const b = Math.floor(year / 100);
   const c = year % 100;
@@ -64,24 +67,27 @@ export function _easterSunday(year: number): DateTime {
   return DateTime.local(year, Math.floor(n / 31), (n % 31) + 1);
 }
 
-/** Fixed holidays, Easter Monday and Good Friday (a holiday since 2016). */
-export function _isCzechHoliday(d: DateTime): boolean {
+/**
+ * Fixed holidays, Easter Monday and Good Friday (a holiday since 2016).
+ * @internal
+ */
+export function isCzechHoliday(d: DateTime): boolean {
   const l = d.toLocal();
   if (FIXED_HOLIDAYS.has(l.month * 100 + l.day)) return true;
-  const easter = _easterSunday(l.year);
-  if (_sameDay(_addDays(easter, 1), l)) return true;
-  return l.year >= 2016 && _sameDay(_addDays(easter, -2), l);
+  const easter = easterSunday(l.year);
+  if (sameDay(addDays(easter, 1), l)) return true;
+  return l.year >= 2016 && sameDay(addDays(easter, -2), l);
 }
 
 /** Saturday, Sunday or a public holiday. */
-export function _isWeekendOrHoliday(d: DateTime): boolean {
+export function isWeekendOrHoliday(d: DateTime): boolean {
   const wd = d.toLocal().weekday;
-  return wd === 6 || wd === 7 || _isCzechHoliday(d);
+  return wd === 6 || wd === 7 || isCzechHoliday(d);
 }
 
 // ---- orders ------------------------------------------------------------------------
 
-export function _isPredictiveOrder(o: DriverOrder): boolean {
+export function isPredictiveOrder(o: DriverOrder): boolean {
   return o.status === "pending" || o.status === "accepted" || o.status === "inProgress";
 }
 
@@ -100,7 +106,7 @@ function sumPlans(plans: AetrDayPlans, fromKey: number, toKey: number): Duration
 }
 
 /** One computed calendar day. */
-export class _DenKalendare {
+export class DenKalendare {
   constructor(
     readonly praceDne: Duration,
     readonly maPlan: boolean,
@@ -113,12 +119,13 @@ export class _DenKalendare {
 }
 
 export class AetrCalendar {
-  static _denPlanCache = new Map<string, Duration>();
-  static _denOkruhCache = new Map<string, boolean>();
-  static _nalezyCache = new Map<string, readonly NalezOdpocinku[]>();
+  private static _denPlanCache = new Map<string, Duration>();
+  private static _denOkruhCache = new Map<string, boolean>();
+  private static _nalezyCache = new Map<string, readonly NalezOdpocinku[]>();
   static denCacheRevision: string | null = null;
 
-  static _resetCaches(): void {
+  /** @internal */
+  static resetCaches(): void {
     AetrCalendar._denPlanCache.clear();
     AetrCalendar._denOkruhCache.clear();
     AetrCalendar._nalezyCache.clear();
@@ -126,7 +133,7 @@ export class AetrCalendar {
   }
 
   /** Drops the process-wide caches when the order data changed. */
-  static _osetriDenCache(service: AetrOrderSource): void {
+  private static _osetriDenCache(service: AetrOrderSource): void {
     const rev = String(service.ordersRevision);
     if (rev === AetrCalendar.denCacheRevision) return;
     AetrCalendar.denCacheRevision = rev;
@@ -135,16 +142,17 @@ export class AetrCalendar {
     AetrCalendar._nalezyCache.clear();
   }
 
-  static _isFuturePlanningDay(d: DateTime): boolean {
-    return us(_dayKey(d)) > us(_dayKey(clock.now()));
+  private static _isFuturePlanningDay(d: DateTime): boolean {
+    return us(dayKey(d)) > us(dayKey(clock.now()));
   }
 
   /** An order in progress plans only the days after today; its past is recorded. */
-  static _planContributesForDay(o: DriverOrder, d: DateTime): boolean {
+  private static _planContributesForDay(o: DriverOrder, d: DateTime): boolean {
     return o.status !== "inProgress" || AetrCalendar._isFuturePlanningDay(d);
   }
 
-  static _plannedWorkForDay(service: AetrOrderSource, d: DateTime): Duration {
+  /** @internal */
+  static plannedWorkForDay(service: AetrOrderSource, d: DateTime): Duration {
     AetrCalendar._osetriDenCache(service);
     const key = dayText(d);
     const hit = AetrCalendar._denPlanCache.get(key);
@@ -154,12 +162,12 @@ export class AetrCalendar {
     return value;
   }
 
-  static _spocitejPlanDne(service: AetrOrderSource, d: DateTime): Duration {
-    const d0 = us(_dayKey(d));
+  private static _spocitejPlanDne(service: AetrOrderSource, d: DateTime): Duration {
+    const d0 = us(dayKey(d));
     const d1 = d0 + DAY;
     let total = 0;
-    for (const o of AetrTimeModel._openOrders(service)) {
-      if (!_isPredictiveOrder(o) || !AetrCalendar._planContributesForDay(o, d)) continue;
+    for (const o of AetrTimeModel.openOrders(service)) {
+      if (!isPredictiveOrder(o) || !AetrCalendar._planContributesForDay(o, d)) continue;
       const span = plannedSpan(o);
       if (span === null) continue;
       const a = Math.max(span[0], d0);
@@ -169,26 +177,29 @@ export class AetrCalendar {
     return Duration.micros(total);
   }
 
-  static _plannedOrderCountForDay(service: AetrOrderSource, d: DateTime): number {
-    const d0 = us(_dayKey(d));
+  static plannedOrderCountForDay(service: AetrOrderSource, d: DateTime): number {
+    const d0 = us(dayKey(d));
     const d1 = d0 + DAY;
     let n = 0;
-    for (const o of AetrTimeModel._openOrders(service)) {
-      if (!_isPredictiveOrder(o) || !AetrCalendar._planContributesForDay(o, d)) continue;
+    for (const o of AetrTimeModel.openOrders(service)) {
+      if (!isPredictiveOrder(o) || !AetrCalendar._planContributesForDay(o, d)) continue;
       const span = plannedSpan(o);
       if (span !== null && span[1] > d0 && span[0] < d1) n++;
     }
     return n;
   }
 
-  /** Planned order time from `from` to the end of `to`'s day; in-progress orders from tomorrow. */
-  static _plannedWorkInRange(service: AetrOrderSource, from: DateTime, to: DateTime): Duration {
-    const rangeEnd = us(_dayKey(to)) + DAY;
-    const todayEnd = us(_dayKey(clock.now())) + DAY;
+  /**
+   * Planned order time from `from` to the end of `to`'s day; in-progress orders from tomorrow.
+   * @internal
+   */
+  static plannedWorkInRange(service: AetrOrderSource, from: DateTime, to: DateTime): Duration {
+    const rangeEnd = us(dayKey(to)) + DAY;
+    const todayEnd = us(dayKey(clock.now())) + DAY;
     const f = us(from);
     let total = 0;
-    for (const o of AetrTimeModel._openOrders(service)) {
-      if (!_isPredictiveOrder(o)) continue;
+    for (const o of AetrTimeModel.openOrders(service)) {
+      if (!isPredictiveOrder(o)) continue;
       const span = plannedSpan(o);
       if (span === null) continue;
       let [start, end] = span;
@@ -203,8 +214,11 @@ export class AetrCalendar {
     return Duration.micros(total);
   }
 
-  /** A day's work-like time; a manual override replaces the recorded and planned work. */
-  static _workForCalendarDay(
+  /**
+   * A day's work-like time; a manual override replaces the recorded and planned work.
+   * @internal
+   */
+  static workForCalendarDay(
     service: AetrOrderSource,
     logs: AetrLogs,
     d: DateTime,
@@ -212,143 +226,154 @@ export class AetrCalendar {
   ): Duration {
     const plan = planForDay(plans, d);
     if (plan?.manualOverride) return plan.totalWorkLike;
-    const recorded = AetrTimeModel._bucketsForDay(service, logs, d).totalWorkLike;
-    const planned = AetrCalendar._plannedWorkForDay(service, d);
+    const recorded = AetrTimeModel.bucketsForDay(service, logs, d).totalWorkLike;
+    const planned = AetrCalendar.plannedWorkForDay(service, d);
     return recorded.plus(planned).plus(plan?.totalWorkLike ?? Duration.zero);
   }
 
   /** Worked days of the range whose daily rest before them was 9 h up to under 11 h. */
-  static _reducedDailyRestDaysInRange(
+  static reducedDailyRestDaysInRange(
     service: AetrOrderSource,
     logs: AetrLogs,
     from: DateTime,
     to: DateTime,
     plans: AetrDayPlans,
   ): number {
-    const last = us(_dayKey(to));
+    const last = us(dayKey(to));
     let n = 0;
-    for (let d = _dayKey(from), i = 1; us(d) <= last; d = _addDays(from, i++)) {
-      if (AetrCalendar._workForCalendarDay(service, logs, d, plans).inMicroseconds <= 0) continue;
-      const rest = AetrTimeModel._dailyRestBeforeDay(service, logs, d).inMicroseconds;
+    for (let d = dayKey(from), i = 1; us(d) <= last; d = addDays(from, i++)) {
+      if (AetrCalendar.workForCalendarDay(service, logs, d, plans).inMicroseconds <= 0) continue;
+      const rest = AetrTimeModel.dailyRestBeforeDay(service, logs, d).inMicroseconds;
       if (rest >= 9 * H && rest < 11 * H) n++;
     }
     return n;
   }
 
-  /** A foreign multi-day tour reaches into the day or the 13 before it. */
-  static _withinForeignMultiDayWindow(service: AetrOrderSource, d: DateTime): boolean {
-    const from = us(_addDays(d, -13));
-    const to = us(_dayKey(d)) + DAY;
+  /**
+   * A foreign multi-day tour reaches into the day or the 13 before it.
+   * @internal
+   */
+  static withinForeignMultiDayWindow(service: AetrOrderSource, d: DateTime): boolean {
+    const from = us(addDays(d, -13));
+    const to = us(dayKey(d)) + DAY;
     return foreignTourMeets(service.ordersSnapshot, from, to);
   }
 
   /** 6 worked days in a row before `d` (12 within a foreign tour) call for a weekly rest. */
-  static _needsWeeklyRestBefore(
+  static needsWeeklyRestBefore(
     service: AetrOrderSource,
     logs: AetrLogs,
     d: DateTime,
     plans: AetrDayPlans,
   ): boolean {
-    const limit = AetrCalendar._withinForeignMultiDayWindow(service, d) ? 12 : 6;
+    const limit = AetrCalendar.withinForeignMultiDayWindow(service, d) ? 12 : 6;
     let count = 0;
     for (let i = 1; i <= 13; i++) {
-      const day = _addDays(d, -i);
-      if (AetrCalendar._workForCalendarDay(service, logs, day, plans).inMicroseconds <= 0) break;
+      const day = addDays(d, -i);
+      if (AetrCalendar.workForCalendarDay(service, logs, day, plans).inMicroseconds <= 0) break;
       count++;
     }
     return count >= limit;
   }
 
   /** The recorded day before `d` had no work or a rest of 9 h. */
-  static _hasRestWindowBefore(service: AetrOrderSource, logs: AetrLogs, d: DateTime): boolean {
-    const b = AetrTimeModel._bucketsForDay(service, logs, _addDays(d, -1));
+  static hasRestWindowBefore(service: AetrOrderSource, logs: AetrLogs, d: DateTime): boolean {
+    const b = AetrTimeModel.bucketsForDay(service, logs, addDays(d, -1));
     return b.totalWorkLike.inMicroseconds === 0 || b.rest.inMicroseconds >= 9 * H;
   }
 
-  /** The day before a foreign tour and the two days after it are rest days. */
-  static _isCircuitMandatoryRestDay(service: AetrOrderSource, d: DateTime): boolean {
+  /**
+   * The day before a foreign tour and the two days after it are rest days.
+   * @internal
+   */
+  static isCircuitMandatoryRestDay(service: AetrOrderSource, d: DateTime): boolean {
     return isForeignTourRestDay(service.ordersSnapshot, d);
   }
 
-  static _isForeignTourDay(service: AetrOrderSource, d: DateTime): boolean {
+  /** @internal */
+  static isForeignTourDay(service: AetrOrderSource, d: DateTime): boolean {
     AetrCalendar._osetriDenCache(service);
     const key = dayText(d);
     const hit = AetrCalendar._denOkruhCache.get(key);
     if (hit !== undefined) return hit;
-    const value = AetrCalendar._spocitejOkruhovyDen(service, d);
+    const value = AetrCalendar.spocitejOkruhovyDen(service, d);
     AetrCalendar._denOkruhCache.set(key, value);
     return value;
   }
 
-  static _spocitejOkruhovyDen(service: AetrOrderSource, d: DateTime): boolean {
+  /** @internal */
+  static spocitejOkruhovyDen(service: AetrOrderSource, d: DateTime): boolean {
     return isTourDay(service.ordersSnapshot, d);
   }
 
-  static _canWorkNextDay(
+  /** @internal */
+  static canWorkNextDay(
     service: AetrOrderSource,
     logs: AetrLogs,
     d: DateTime,
     plans: AetrDayPlans,
   ): boolean {
-    if (AetrCalendar._isCircuitMandatoryRestDay(service, d)) return false;
-    if (AetrCalendar._needsWeeklyRestBefore(service, logs, d, plans)) return false;
-    const dKey = _dayKey(d);
+    if (AetrCalendar.isCircuitMandatoryRestDay(service, d)) return false;
+    if (AetrCalendar.needsWeeklyRestBefore(service, logs, d, plans)) return false;
+    const dKey = dayKey(d);
     const from = dKey.addMicros(-TWO_WEEKS_BACK);
     const manual = sumPlans(plans, us(from), us(dKey));
-    const total = AetrTimeModel._workFrom(service, logs, from)
-      .plus(AetrCalendar._plannedWorkInRange(service, from, d))
+    const total = AetrTimeModel.workFrom(service, logs, from)
+      .plus(AetrCalendar.plannedWorkInRange(service, from, d))
       .plus(manual);
     return total.inMicroseconds < LIMIT_90H;
   }
 
-  static _calendarExceptionLabel(
+  /** @internal */
+  static calendarExceptionLabel(
     service: AetrOrderSource,
     logs: AetrLogs,
     d: DateTime,
     plans: AetrDayPlans,
   ): string {
-    const plan = planForDay(plans, d) ?? _AetrDayPlan.zero;
+    const plan = planForDay(plans, d) ?? AetrDayPlan.zero;
     if (plan.manualOverride) return "✎ ruc.";
-    const b = AetrTimeModel._bucketsForDay(service, logs, d);
+    const b = AetrTimeModel.bucketsForDay(service, logs, d);
     const driving = b.driving.plus(plan.driving).inMicroseconds;
     if (driving > 9 * H && driving <= 10 * H) return "10h";
     if (b.totalWorkLike.plus(plan.totalWorkLike).inMicroseconds > 0) {
-      const rest = AetrTimeModel._dailyRestBeforeDay(service, logs, d).inMicroseconds;
+      const rest = AetrTimeModel.dailyRestBeforeDay(service, logs, d).inMicroseconds;
       if (rest >= 9 * H && rest < 11 * H) return "9h odp.";
     }
     if (
-      _sameDay(d, clock.now()) &&
-      AetrTimeModel._weeklyRestDebt(service, logs, d).inMicroseconds > 0
+      sameDay(d, clock.now()) &&
+      AetrTimeModel.weeklyRestDebt(service, logs, d).inMicroseconds > 0
     ) {
       return "nahr.";
     }
     return "";
   }
 
-  static _spocitejDen(
+  /** @internal */
+  static spocitejDen(
     service: AetrOrderSource,
     logs: AetrLogs,
     d: DateTime,
     today: DateTime,
     plans: AetrDayPlans,
-  ): _DenKalendare {
-    const prace = AetrCalendar._workForCalendarDay(service, logs, d, plans);
-    const maPlan = AetrCalendar._plannedWorkForDay(service, d).inMicroseconds > 0;
-    const volnoMinule = prace.inMicroseconds === 0 && !maPlan && d.isBefore(_dayKey(today));
-    const lze = AetrCalendar._canWorkNextDay(service, logs, d, plans);
-    return new _DenKalendare(
+  ): DenKalendare {
+    const prace = AetrCalendar.workForCalendarDay(service, logs, d, plans);
+    const maPlan = AetrCalendar.plannedWorkForDay(service, d).inMicroseconds > 0;
+    const volnoMinule = prace.inMicroseconds === 0 && !maPlan && d.isBefore(dayKey(today));
+    const lze = AetrCalendar.canWorkNextDay(service, logs, d, plans);
+    return new DenKalendare(
       prace,
       maPlan,
       volnoMinule,
       lze,
       !lze && !volnoMinule,
-      AetrCalendar._isForeignTourDay(service, d),
-      AetrCalendar._calendarExceptionLabel(service, logs, d, plans),
+      AetrCalendar.isForeignTourDay(service, d),
+      AetrCalendar.calendarExceptionLabel(service, logs, d, plans),
     );
   }
 
   /** Weekly-rest findings of the last 28 days, computed once per day and order revision. */
-  static _nalezyOdpocinku(
+  static nalezyOdpocinku(
     service: AetrOrderSource,
     logs: AetrLogs,
     now: DateTime,
@@ -357,9 +382,9 @@ export class AetrCalendar {
     const key = `odpocinky:${dayText(now)}`;
     const hit = AetrCalendar._nalezyCache.get(key);
     if (hit !== undefined) return hit;
-    const from = _dayKey(now).addMicros(-28 * DAY);
+    const from = dayKey(now).addMicros(-28 * DAY);
     const intervals: PracovniInterval[] = [];
-    for (const s of AetrTimeModel._aetrTimelineSegments(service, logs, from, now)) {
+    for (const s of AetrTimeModel.aetrTimelineSegments(service, logs, from, now)) {
       if (s.mode === "driving" || s.mode === "work" || s.mode === "availability") {
         intervals.push({ od: s.start, do_: s.end });
       }
@@ -369,7 +394,7 @@ export class AetrCalendar {
         from,
         intervals,
         now,
-        AetrCalendar._withinForeignMultiDayWindow(service, now),
+        AetrCalendar.withinForeignMultiDayWindow(service, now),
       ),
     );
     AetrCalendar._nalezyCache.set(key, found);
@@ -379,11 +404,11 @@ export class AetrCalendar {
 
 /** The 21 calendar days: the previous, the current and the next configured week. */
 export function calendarDays(weekStart: DateTime): DateTime[] {
-  return Array.from({ length: 21 }, (_, i) => _addDays(weekStart, i - 7));
+  return Array.from({ length: 21 }, (_, i) => addDays(weekStart, i - 7));
 }
 
 /** "volno" for zero, else whole hours and "h". */
-export function _fmtShort(d: Duration): string {
+export function fmtShort(d: Duration): string {
   return d.inMicroseconds === 0 ? "volno" : `${d.inHours}h`;
 }
 
@@ -393,18 +418,18 @@ export function _fmtShort(d: Duration): string {
  */
 export class AetrCalendarDays {
   calendarDayKey: string | null = null;
-  pastDays = new Map<string, _DenKalendare>();
-  currentDays = new Map<string, _DenKalendare>();
+  pastDays = new Map<string, DenKalendare>();
+  currentDays = new Map<string, DenKalendare>();
   currentDaysMinute = -1;
 
-  _denKalendare(
+  denKalendare(
     service: AetrOrderSource,
     logs: AetrLogs,
     d: DateTime,
     today: DateTime,
     plans: AetrDayPlans,
     planRevision: number,
-  ): _DenKalendare {
+  ): DenKalendare {
     const key = `${service.ordersRevision}:${logs.length}:${planRevision}`;
     if (key !== this.calendarDayKey) {
       this.calendarDayKey = key;
@@ -412,7 +437,7 @@ export class AetrCalendarDays {
       this.currentDays.clear();
     }
     let map = this.pastDays;
-    if (!_dayKey(d).isBefore(_dayKey(today))) {
+    if (!dayKey(d).isBefore(dayKey(today))) {
       const minute = Math.floor(clock.nowMicros() / MICROS_PER_MINUTE);
       if (minute !== this.currentDaysMinute) {
         this.currentDaysMinute = minute;
@@ -423,7 +448,7 @@ export class AetrCalendarDays {
     const text = dayText(d);
     let day = map.get(text);
     if (day === undefined) {
-      day = AetrCalendar._spocitejDen(service, logs, d, today, plans);
+      day = AetrCalendar.spocitejDen(service, logs, d, today, plans);
       map.set(text, day);
     }
     return day;

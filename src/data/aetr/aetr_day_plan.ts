@@ -11,7 +11,7 @@ function seconds(v: unknown): Duration {
   return Duration.seconds(Number.isInteger(v) ? v : Math.round(v));
 }
 
-export class _AetrDayPlan {
+export class AetrDayPlan {
   constructor(
     readonly driving: Duration,
     readonly availability: Duration,
@@ -22,7 +22,7 @@ export class _AetrDayPlan {
     readonly manualOverride: boolean,
   ) {}
 
-  static readonly zero = new _AetrDayPlan(
+  static readonly zero = new AetrDayPlan(
     Duration.zero,
     Duration.zero,
     Duration.zero,
@@ -34,9 +34,9 @@ export class _AetrDayPlan {
     return this.driving.plus(this.availability).plus(this.otherWork);
   }
 
-  static fromMap(m: JsonMap): _AetrDayPlan {
+  static fromMap(m: JsonMap): AetrDayPlan {
     const o = m.manualOverride;
-    return new _AetrDayPlan(
+    return new AetrDayPlan(
       seconds(m.driving),
       seconds(m.availability),
       seconds(m.otherWork),
@@ -56,9 +56,9 @@ export class _AetrDayPlan {
   }
 
   /** The stage's time added to its mode; a credited stage clears the override. */
-  addStage(stage: DriverStage, d: Duration): _AetrDayPlan {
+  addStage(stage: DriverStage, d: Duration): AetrDayPlan {
     const mode = aetrModeOf(stage);
-    return new _AetrDayPlan(
+    return new AetrDayPlan(
       mode === "driving" ? this.driving.plus(d) : this.driving,
       mode === "availability" ? this.availability.plus(d) : this.availability,
       mode === "work" ? this.otherWork.plus(d) : this.otherWork,
@@ -69,28 +69,28 @@ export class _AetrDayPlan {
 }
 
 /** Day plans by the microseconds of their day's local midnight, in insertion order. */
-export type AetrDayPlans = ReadonlyMap<number, _AetrDayPlan>;
+export type AetrDayPlans = ReadonlyMap<number, AetrDayPlan>;
 
 /** Local midnight of a date-time's calendar date. */
-export function _dayKey(d: DateTime): DateTime {
+export function dayKey(d: DateTime): DateTime {
   const l = d.toLocal();
   return DateTime.local(l.year, l.month, l.day);
 }
 
 export function dayPlanKey(d: DateTime): number {
-  return _dayKey(d).microsecondsSinceEpoch;
+  return dayKey(d).microsecondsSinceEpoch;
 }
 
 /** The plan stored for the calendar date of `d`, if any. */
-export function planForDay(plans: AetrDayPlans, d: DateTime): _AetrDayPlan | undefined {
+export function planForDay(plans: AetrDayPlans, d: DateTime): AetrDayPlan | undefined {
   return plans.get(dayPlanKey(d));
 }
 
 // The stored text of each plan read from the store, while that plan is unchanged.
-const storedTextOf = new WeakMap<_AetrDayPlan, string>();
+const storedTextOf = new WeakMap<AetrDayPlan, string>();
 
 export interface DecodedDayPlans {
-  readonly plans: Map<number, _AetrDayPlan>;
+  readonly plans: Map<number, AetrDayPlan>;
   /** Members this version cannot read, as name and exact value text, in stored order. */
   readonly unreadable: readonly (readonly [string, string])[];
   /** The whole text is not a JSON object; it must be backed up before it is overwritten. */
@@ -157,7 +157,7 @@ export function decodeDayPlans(text: string | null | undefined): DecodedDayPlans
   if (text == null || text.trim() === "")
     return { plans: new Map(), unreadable: [], broken: false };
   if (!isJsonObject(tryJsonDecode(text))) return { plans: new Map(), unreadable: [], broken: true };
-  const plans = new Map<number, _AetrDayPlan>();
+  const plans = new Map<number, AetrDayPlan>();
   const unreadable: [string, string][] = [];
   for (const [rawName, rawValue] of splitJsonObject(text)) {
     const name = JSON.parse(rawName) as string;
@@ -170,10 +170,10 @@ export function decodeDayPlans(text: string | null | undefined): DecodedDayPlans
     // The date as written, also for a name with a zone.
     const key = DateTime.local(t.year, t.month, t.day).microsecondsSinceEpoch;
     plans.delete(key);
-    const plan = _AetrDayPlan.fromMap(member);
+    const plan = AetrDayPlan.fromMap(member);
     // Unchanged, the day is written back as it was stored: fields of another type or
     // unknown to this version stay.
-    if (plan !== _AetrDayPlan.zero) storedTextOf.set(plan, rawValue);
+    if (plan !== AetrDayPlan.zero) storedTextOf.set(plan, rawValue);
     plans.set(key, plan);
   }
   return { plans, unreadable, broken: false };

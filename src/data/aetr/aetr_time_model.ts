@@ -7,8 +7,8 @@
 import { clock } from "../../core/clock";
 import { DateTime, Duration, MICROS_PER_HOUR, MICROS_PER_MINUTE } from "../../core/date_time";
 import type { DriverAetrMode, DriverOrder, DriverStage } from "../orders/driver_models";
-import { _parsePlanned } from "../orders/order_dating";
-import { _dayKey, type AetrDayPlans, planForDay } from "./aetr_day_plan";
+import { parsePlanned } from "../orders/order_dating";
+import { type AetrDayPlans, dayKey, planForDay } from "./aetr_day_plan";
 import { type AetrBreakState, AetrEngine, aetrModeOf } from "./aetr_engine";
 import { latestRecordedEnd, ordersTouching } from "./aetr_order_index";
 
@@ -24,7 +24,7 @@ export interface AetrOrderSource {
 /** Only the number of activity-log entries takes part (in the data signature). */
 export type AetrLogs = { readonly length: number };
 
-export class _DriverAetrSegment {
+export class DriverAetrSegment {
   constructor(
     readonly start: DateTime,
     readonly end: DateTime,
@@ -32,7 +32,7 @@ export class _DriverAetrSegment {
   ) {}
 }
 
-export class _AetrBuckets {
+export class AetrBuckets {
   constructor(
     readonly driving: Duration,
     readonly work: Duration,
@@ -40,23 +40,23 @@ export class _AetrBuckets {
     readonly rest: Duration,
   ) {}
 
-  static readonly empty = new _AetrBuckets(
+  static readonly empty = new AetrBuckets(
     Duration.zero,
     Duration.zero,
     Duration.zero,
     Duration.zero,
   );
 
-  add(mode: DriverAetrMode, d: Duration): _AetrBuckets {
+  add(mode: DriverAetrMode, d: Duration): AetrBuckets {
     switch (mode) {
       case "driving":
-        return new _AetrBuckets(this.driving.plus(d), this.work, this.availability, this.rest);
+        return new AetrBuckets(this.driving.plus(d), this.work, this.availability, this.rest);
       case "work":
-        return new _AetrBuckets(this.driving, this.work.plus(d), this.availability, this.rest);
+        return new AetrBuckets(this.driving, this.work.plus(d), this.availability, this.rest);
       case "availability":
-        return new _AetrBuckets(this.driving, this.work, this.availability.plus(d), this.rest);
+        return new AetrBuckets(this.driving, this.work, this.availability.plus(d), this.rest);
       case "rest":
-        return new _AetrBuckets(this.driving, this.work, this.availability, this.rest.plus(d));
+        return new AetrBuckets(this.driving, this.work, this.availability, this.rest.plus(d));
       default:
         return this;
     }
@@ -97,7 +97,7 @@ function at(micros: number): DateTime {
   return DateTime.fromMicrosecondsSinceEpoch(micros);
 }
 
-const planned = _parsePlanned;
+const planned = parsePlanned;
 
 /** The index rules the AETR views share, so one index serves them all. */
 export const SPAN_RULES = { isClosed, planned };
@@ -119,14 +119,14 @@ function minuteNumber(now: DateTime): number {
 
 /** A day's range: its local midnight plus 24 h of elapsed time. */
 function dayRange(day: DateTime): [DateTime, DateTime] {
-  const d0 = _dayKey(day);
+  const d0 = dayKey(day);
   return [d0, d0.addMicros(DAY)];
 }
 
 /** Calendar dates from the date of `from` to the date of `to`, each at local midnight. */
 function* calendarDays(from: DateTime, to: DateTime): Generator<DateTime> {
-  const last = us(_dayKey(to));
-  const f = _dayKey(from);
+  const last = us(dayKey(to));
+  const f = dayKey(from);
   for (let i = 0; ; i++) {
     const d = DateTime.local(f.year, f.month, f.day + i);
     if (us(d) > last) return;
@@ -135,19 +135,22 @@ function* calendarDays(from: DateTime, to: DateTime): Generator<DateTime> {
 }
 
 export class AetrTimeModel {
-  static _segmentsCache = new Map<string, readonly _DriverAetrSegment[]>();
-  static _segmentsSignature = "";
-  static _bucketsCache = new Map<string, _AetrBuckets>();
-  static _bucketsCacheZive = new Map<string, _AetrBuckets>();
-  static _bucketsSignature = "";
-  static _ziveMinuta = -1;
-  static _openKey: AetrOrderSource | null = null;
-  static _openRevision = -1;
-  static _openSnapshot: readonly DriverOrder[] | null = null;
-  static _openList: readonly DriverOrder[] | null = null;
+  private static _segmentsCache = new Map<string, readonly DriverAetrSegment[]>();
+  private static _segmentsSignature = "";
+  private static _bucketsCache = new Map<string, AetrBuckets>();
+  private static _bucketsCacheZive = new Map<string, AetrBuckets>();
+  private static _bucketsSignature = "";
+  private static _ziveMinuta = -1;
+  private static _openKey: AetrOrderSource | null = null;
+  private static _openRevision = -1;
+  private static _openSnapshot: readonly DriverOrder[] | null = null;
+  private static _openList: readonly DriverOrder[] | null = null;
 
-  /** Empties every cache (tests, and a reset of the stored data). */
-  static _resetCaches(): void {
+  /**
+   * Empties every cache (tests, and a reset of the stored data).
+   * @internal
+   */
+  static resetCaches(): void {
     AetrTimeModel._segmentsCache.clear();
     AetrTimeModel._segmentsSignature = "";
     AetrTimeModel._bucketsCache.clear();
@@ -160,17 +163,17 @@ export class AetrTimeModel {
   }
 
   static _dayKey(d: DateTime): DateTime {
-    return _dayKey(d);
+    return dayKey(d);
   }
 
   /** Raw segments touching [from, to): unclipped, unsorted; the implicit rest last. */
-  static *_driverAetrSegments(
+  static *driverAetrSegments(
     service: AetrOrderSource,
     from: DateTime,
     to: DateTime,
     now: DateTime = clock.now(),
-  ): Generator<_DriverAetrSegment> {
-    const lastEnd = AetrTimeModel._lastKnownAetrSegmentEnd(service, now);
+  ): Generator<DriverAetrSegment> {
+    const lastEnd = AetrTimeModel.lastKnownAetrSegmentEnd(service, now);
     for (const found of ordersTouching(service.ordersSnapshot, from, to, SPAN_RULES)) {
       const order = found.order;
       if (order.events.length > 0) {
@@ -181,13 +184,13 @@ export class AetrTimeModel {
           if (end === null) continue;
           const start = e.correctedStart ?? e.start;
           if (!end.isAfter(start) || !end.isAfter(from) || !start.isBefore(to)) continue;
-          yield new _DriverAetrSegment(start, end, mode);
+          yield new DriverAetrSegment(start, end, mode);
         }
       } else if (isClosed(order)) {
         const ps = found.plannedStart;
         const pe = found.plannedEnd;
         if (ps !== null && pe !== null && ps.isBefore(pe) && from.isBefore(pe) && ps.isBefore(to)) {
-          yield new _DriverAetrSegment(ps, pe, "work");
+          yield new DriverAetrSegment(ps, pe, "work");
         }
       }
     }
@@ -196,22 +199,25 @@ export class AetrTimeModel {
   }
 
   /** While no order is active, the time since the last recorded stage is rest. */
-  static _implicitRestAfterLastOrder(
+  private static _implicitRestAfterLastOrder(
     service: AetrOrderSource,
     from: DateTime,
     to: DateTime,
     lastEnd: DateTime | null,
     now: DateTime = clock.now(),
-  ): _DriverAetrSegment | null {
+  ): DriverAetrSegment | null {
     if (!to.isAfter(from) || !from.isBefore(now)) return null;
-    if (AetrTimeModel._activeOrderOfRevision(service) !== null) return null;
+    if (AetrTimeModel.activeOrderOfRevision(service) !== null) return null;
     const start = lastEnd !== null && !lastEnd.isBefore(from) ? lastEnd : from;
     const end = to.isBefore(now) ? to : now;
-    return end.isAfter(start) ? new _DriverAetrSegment(start, end, "rest") : null;
+    return end.isAfter(start) ? new DriverAetrSegment(start, end, "rest") : null;
   }
 
-  /** The latest end of a stage or a closing; now while an open order's stage runs. */
-  static _lastKnownAetrSegmentEnd(
+  /**
+   * The latest end of a stage or a closing; now while an open order's stage runs.
+   * @internal
+   */
+  static lastKnownAetrSegmentEnd(
     service: AetrOrderSource,
     now: DateTime = clock.now(),
   ): DateTime | null {
@@ -219,17 +225,17 @@ export class AetrTimeModel {
     return best === Number.NEGATIVE_INFINITY ? null : at(best);
   }
 
-  static _bucketsDataSignature(service: AetrOrderSource, logs: AetrLogs): string {
+  private static _bucketsDataSignature(service: AetrOrderSource, logs: AetrLogs): string {
     return `${service.ordersRevision}:${logs.length}`;
   }
 
   /** Sorted segments of a range, computed once per data signature. */
-  static _aetrTimelineSegments(
+  static aetrTimelineSegments(
     service: AetrOrderSource,
     logs: AetrLogs,
     from: DateTime,
     to: DateTime,
-  ): readonly _DriverAetrSegment[] {
+  ): readonly DriverAetrSegment[] {
     const sig = AetrTimeModel._bucketsDataSignature(service, logs);
     if (sig !== AetrTimeModel._segmentsSignature) {
       AetrTimeModel._segmentsSignature = sig;
@@ -238,7 +244,7 @@ export class AetrTimeModel {
     const key = rangeKey(from, to);
     const hit = AetrTimeModel._segmentsCache.get(key);
     if (hit !== undefined) return hit;
-    const list = [...AetrTimeModel._driverAetrSegments(service, from, to)];
+    const list = [...AetrTimeModel.driverAetrSegments(service, from, to)];
     list.sort((a, b) => us(a.start) - us(b.start));
     const frozen = Object.freeze(list);
     AetrTimeModel._segmentsCache.set(key, frozen);
@@ -246,21 +252,21 @@ export class AetrTimeModel {
   }
 
   /** Overlapping time counts once, under the most demanding kind; uncovered time nowhere. */
-  static _computeBucketsForRange(
+  private static _computeBucketsForRange(
     service: AetrOrderSource,
     from: DateTime,
     to: DateTime,
     now: DateTime = clock.now(),
-  ): _AetrBuckets {
+  ): AetrBuckets {
     const f = us(from);
     const t = us(to);
     const kept: { a: number; b: number; mode: DriverAetrMode }[] = [];
-    for (const s of AetrTimeModel._driverAetrSegments(service, from, to, now)) {
+    for (const s of AetrTimeModel.driverAetrSegments(service, from, to, now)) {
       const a = Math.max(us(s.start), f);
       const b = Math.min(us(s.end), t);
       if (b > a) kept.push({ a, b, mode: s.mode });
     }
-    if (kept.length === 0) return _AetrBuckets.empty;
+    if (kept.length === 0) return AetrBuckets.empty;
     const points = [...new Set(kept.flatMap((k) => [k.a, k.b]))].sort((x, y) => x - y);
     const sums: Record<DriverAetrMode, number> = {
       none: 0,
@@ -279,7 +285,7 @@ export class AetrTimeModel {
       }
       if (chosen !== null) sums[chosen] += b - a;
     }
-    return new _AetrBuckets(
+    return new AetrBuckets(
       Duration.micros(sums.driving),
       Duration.micros(sums.work),
       Duration.micros(sums.availability),
@@ -287,12 +293,12 @@ export class AetrTimeModel {
     );
   }
 
-  static _bucketsForRange(
+  static bucketsForRange(
     service: AetrOrderSource,
     logs: AetrLogs,
     from: DateTime,
     to: DateTime,
-  ): _AetrBuckets {
+  ): AetrBuckets {
     const sig = AetrTimeModel._bucketsDataSignature(service, logs);
     if (sig !== AetrTimeModel._bucketsSignature) {
       AetrTimeModel._bucketsSignature = sig;
@@ -302,7 +308,7 @@ export class AetrTimeModel {
     const key = rangeKey(from, to);
     const now = clock.now();
     let cache = AetrTimeModel._bucketsCache;
-    if (!to.isBefore(_dayKey(now))) {
+    if (!to.isBefore(dayKey(now))) {
       const minute = minuteNumber(now);
       if (minute !== AetrTimeModel._ziveMinuta) {
         AetrTimeModel._ziveMinuta = minute;
@@ -318,29 +324,34 @@ export class AetrTimeModel {
     return value;
   }
 
-  static _bucketsForDay(service: AetrOrderSource, logs: AetrLogs, day: DateTime): _AetrBuckets {
+  static bucketsForDay(service: AetrOrderSource, logs: AetrLogs, day: DateTime): AetrBuckets {
     const [d0, d1] = dayRange(day);
-    return AetrTimeModel._bucketsForRange(service, logs, d0, d1);
+    return AetrTimeModel.bucketsForRange(service, logs, d0, d1);
   }
 
   /** From `from` until now cut to the whole minute. */
-  static _bucketsFrom(service: AetrOrderSource, logs: AetrLogs, from: DateTime): _AetrBuckets {
+  private static _bucketsFrom(
+    service: AetrOrderSource,
+    logs: AetrLogs,
+    from: DateTime,
+  ): AetrBuckets {
     const now = us(clock.now());
     const to = at(now - (((now % MICROS_PER_MINUTE) + MICROS_PER_MINUTE) % MICROS_PER_MINUTE));
-    return AetrTimeModel._bucketsForRange(service, logs, from, to);
+    return AetrTimeModel.bucketsForRange(service, logs, from, to);
   }
 
-  static _workFrom(service: AetrOrderSource, logs: AetrLogs, from: DateTime): Duration {
+  static workFrom(service: AetrOrderSource, logs: AetrLogs, from: DateTime): Duration {
     return AetrTimeModel._bucketsFrom(service, logs, from).totalWorkLike;
   }
 
-  static _longestRestGap(
+  /** @internal */
+  static longestRestGap(
     service: AetrOrderSource,
     logs: AetrLogs,
     from: DateTime,
     to: DateTime,
   ): Duration {
-    const work = AetrTimeModel._aetrTimelineSegments(service, logs, from, to).filter((s) =>
+    const work = AetrTimeModel.aetrTimelineSegments(service, logs, from, to).filter((s) =>
       isWorkLike(s.mode),
     );
     if (work.length === 0) return to.difference(from);
@@ -356,13 +367,13 @@ export class AetrTimeModel {
   }
 
   /** The rest between the day's first work and the work before it (48 h back at most). */
-  static _dailyRestBeforeDay(service: AetrOrderSource, logs: AetrLogs, day: DateTime): Duration {
+  static dailyRestBeforeDay(service: AetrOrderSource, logs: AetrLogs, day: DateTime): Duration {
     const [d0, d1] = dayRange(day);
     const w = d0.addMicros(-2 * DAY);
-    const work = AetrTimeModel._aetrTimelineSegments(service, logs, w, d1).filter((s) =>
+    const work = AetrTimeModel.aetrTimelineSegments(service, logs, w, d1).filter((s) =>
       isWorkLike(s.mode),
     );
-    let first: _DriverAetrSegment | null = null;
+    let first: DriverAetrSegment | null = null;
     for (const s of work) {
       if (s.start.isBefore(d0) || !s.start.isBefore(d1)) continue;
       if (first === null || s.start.isBefore(first.start)) first = s;
@@ -379,7 +390,7 @@ export class AetrTimeModel {
   }
 
   /** Days of the range with more than 9 h of driving, day plans included. */
-  static _extendedDrivingDaysInRange(
+  static extendedDrivingDaysInRange(
     service: AetrOrderSource,
     logs: AetrLogs,
     from: DateTime,
@@ -388,14 +399,14 @@ export class AetrTimeModel {
     today: DateTime,
     todayDriving: Duration,
   ): number {
-    const todayKey = us(_dayKey(today));
+    const todayKey = us(dayKey(today));
     let n = 0;
     for (const d of calendarDays(from, to)) {
       let driving: Duration;
       if (us(d) === todayKey) {
         driving = todayDriving;
       } else {
-        driving = AetrTimeModel._bucketsForDay(service, logs, d).driving;
+        driving = AetrTimeModel.bucketsForDay(service, logs, d).driving;
         const plan = planForDay(plans, d);
         if (plan !== undefined) driving = driving.plus(plan.driving);
       }
@@ -405,7 +416,7 @@ export class AetrTimeModel {
   }
 
   /** The break rule over one calendar day, with the running manual stage added (rest unless told). */
-  static _breakStateForDay(
+  static breakStateForDay(
     service: AetrOrderSource,
     _logs: AetrLogs,
     day: DateTime,
@@ -414,9 +425,9 @@ export class AetrTimeModel {
   ): AetrBreakState {
     const [d0, d1] = dayRange(day);
     const now = clock.now();
-    const list = [...AetrTimeModel._driverAetrSegments(service, d0, d1, now)];
+    const list = [...AetrTimeModel.driverAetrSegments(service, d0, d1, now)];
     if (liveRest.inMicroseconds > 0) {
-      list.push(new _DriverAetrSegment(now.subtract(liveRest), now, liveMode));
+      list.push(new DriverAetrSegment(now.subtract(liveRest), now, liveMode));
     }
     list.sort((a, b) => us(a.start) - us(b.start));
     const clipped = list.map((s) => ({
@@ -428,22 +439,22 @@ export class AetrTimeModel {
   }
 
   /** Compensation owed when the longest rest of the last 14 days is under 45 h. */
-  static _weeklyRestDebt(service: AetrOrderSource, logs: AetrLogs, day: DateTime): Duration {
-    const end = _dayKey(day).addMicros(DAY);
+  static weeklyRestDebt(service: AetrOrderSource, logs: AetrLogs, day: DateTime): Duration {
+    const end = dayKey(day).addMicros(DAY);
     const start = end.addMicros(-14 * DAY);
-    const gap = AetrTimeModel._longestRestGap(service, logs, start, end);
+    const gap = AetrTimeModel.longestRestGap(service, logs, start, end);
     const full = 45 * H;
     return gap.inMicroseconds >= full ? Duration.zero : Duration.micros(full - gap.inMicroseconds);
   }
 
   /** The first open order in progress or with a running stage. */
-  static _activeOrder(service: AetrOrderSource): DriverOrder | null {
+  static activeOrder(service: AetrOrderSource): DriverOrder | null {
     return firstActive(service.orders);
   }
 
   // The service builds its open orders anew on every read: the range computations ask
   // once per order revision.
-  static _openOrders(service: AetrOrderSource): readonly DriverOrder[] {
+  static openOrders(service: AetrOrderSource): readonly DriverOrder[] {
     const m = AetrTimeModel;
     const snapshot = service.ordersSnapshot;
     if (
@@ -460,22 +471,19 @@ export class AetrTimeModel {
     return m._openList;
   }
 
-  /** `_activeOrder` over the open orders of the revision. */
-  static _activeOrderOfRevision(service: AetrOrderSource): DriverOrder | null {
-    return firstActive(AetrTimeModel._openOrders(service));
+  /** `activeOrder` over the open orders of the revision. */
+  static activeOrderOfRevision(service: AetrOrderSource): DriverOrder | null {
+    return firstActive(AetrTimeModel.openOrders(service));
   }
 }
 
 /** The AETR kind the tab shows: the active order's stage, else the manual stage. */
-export function _effectiveMode(
-  order: DriverOrder | null,
-  manualStage: DriverStage,
-): DriverAetrMode {
+export function effectiveMode(order: DriverOrder | null, manualStage: DriverStage): DriverAetrMode {
   return aetrModeOf(order !== null ? order.currentStage : manualStage);
 }
 
 /** How long the running manual stage has run; zero when none runs or it starts later. */
-export function _liveSandboxDuration(
+export function liveSandboxDuration(
   stage: DriverStage,
   start: DateTime | null,
   now: DateTime = clock.now(),

@@ -3,8 +3,8 @@
 // per order list, so that a calendar day asks the index rather than every stored order.
 import { DateTime } from "../../core/date_time";
 import type { DriverOrder } from "../orders/driver_models";
-import { _parsePlanned } from "../orders/order_dating";
-import { _dayKey } from "./aetr_day_plan";
+import { parsePlanned } from "../orders/order_dating";
+import { dayKey } from "./aetr_day_plan";
 import { anyTouching, buildSpans, replacedPositions, type Spans } from "./aetr_order_index";
 
 function us(t: DateTime): number {
@@ -12,7 +12,7 @@ function us(t: DateTime): number {
 }
 
 /** The calendar date `n` days from `d`'s date, at its local midnight. */
-export function _addDays(d: DateTime, n: number): DateTime {
+export function addDays(d: DateTime, n: number): DateTime {
   const l = d.toLocal();
   return DateTime.local(l.year, l.month, l.day + n);
 }
@@ -23,7 +23,7 @@ const plannedTimes = new WeakMap<DriverOrder, [DateTime | null, DateTime | null]
 export function plannedOf(o: DriverOrder): [DateTime | null, DateTime | null] {
   let times = plannedTimes.get(o);
   if (times === undefined) {
-    times = [_parsePlanned(o.plannedStart), _parsePlanned(o.plannedEnd)];
+    times = [parsePlanned(o.plannedStart), parsePlanned(o.plannedEnd)];
     plannedTimes.set(o, times);
   }
   return times;
@@ -65,18 +65,18 @@ function build(orders: readonly DriverOrder[]): TourIndex {
         const lastEvent = o.events[o.events.length - 1];
         const end =
           plannedEnd ?? o.closedAt ?? (lastEvent ? (lastEvent.end ?? lastEvent.start) : start);
-        tourDays.push([null, us(_dayKey(start)), us(_dayKey(end)) + 1]);
+        tourDays.push([null, us(dayKey(start)), us(dayKey(end)) + 1]);
       }
     }
     if (plannedStart === null || !o.jeZahranicniOkruh) continue;
     const windowEnd = plannedEnd ?? o.closedAt ?? o.updatedAt;
     foreignWindows.push([null, us(plannedStart), us(windowEnd) + 1]);
     if (!kept) continue;
-    restDates.add(localDate(_addDays(plannedStart, -1)));
+    restDates.add(localDate(addDays(plannedStart, -1)));
     const end = plannedEnd ?? o.closedAt;
     if (end === null) continue;
-    restDates.add(localDate(_addDays(end, 1)));
-    restDates.add(localDate(_addDays(end, 2)));
+    restDates.add(localDate(addDays(end, 1)));
+    restDates.add(localDate(addDays(end, 2)));
   }
   return {
     list: orders,
@@ -105,7 +105,7 @@ function tourIndexOf(orders: readonly DriverOrder[]): TourIndex {
 
 /** A tour (not cancelled or rejected) covers the local day of `d`. */
 export function isTourDay(orders: readonly DriverOrder[], d: DateTime): boolean {
-  const day = us(_dayKey(d));
+  const day = us(dayKey(d));
   return anyTouching(tourIndexOf(orders).tourDays, day, day + 1);
 }
 

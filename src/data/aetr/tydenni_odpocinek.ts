@@ -47,7 +47,7 @@ export class NalezOdpocinku {
 }
 
 /** Day and month with their points: 5 March gives "5. 3.". */
-export function _datum(t: DateTime): string {
+export function datum(t: DateTime): string {
   const l = t.toLocal();
   return `${l.day}. ${l.month}.`;
 }
@@ -127,7 +127,7 @@ export function zkontrolujTydenniOdpocinky(
   const zbyva = lhuta - us(now);
   const pracovalOd = intervals.some((i) => us(i.do_) > ref && us(i.od) < us(now));
   if (pracovalOd) {
-    const datumLhuty = _datum(DateTime.fromMicrosecondsSinceEpoch(lhuta));
+    const datumLhuty = datum(DateTime.fromMicrosecondsSinceEpoch(lhuta));
     if (zbyva < 0) {
       out.push(
         new NalezOdpocinku(
@@ -146,7 +146,7 @@ export function zkontrolujTydenniOdpocinky(
       out.push(
         new NalezOdpocinku(
           "dvaZkraceneZaSebou",
-          `Dva zkrácené týdenní odpočinky po sobě (${_datum(a.od)} a ${_datum(b.od)}). ` +
+          `Dva zkrácené týdenní odpočinky po sobě (${datum(a.od)} a ${datum(b.od)}). ` +
             "Ve dvou po sobě jdoucích týdnech smí být jen jeden.",
         ),
       );
@@ -165,14 +165,14 @@ export function zkontrolujTydenniOdpocinky(
       out.push(
         new NalezOdpocinku(
           "cekaNahrada",
-          `Za zkrácený odpočinek z ${_datum(r.od)} zbývá nahradit ${castka(debt)} — vcelku do ${_datum(c)}`,
+          `Za zkrácený odpočinek z ${datum(r.od)} zbývá nahradit ${castka(debt)} — vcelku do ${datum(c)}`,
         ),
       );
     } else {
       out.push(
         new NalezOdpocinku(
           "nahradaPropadla",
-          `Náhrada za zkrácený odpočinek z ${_datum(r.od)} nebyla vybrána do ${_datum(c)}`,
+          `Náhrada za zkrácený odpočinek z ${datum(r.od)} nebyla vybrána do ${datum(c)}`,
         ),
       );
     }

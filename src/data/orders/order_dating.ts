@@ -4,7 +4,7 @@
 // AETR calendar date an order alike; where two screens really date differently, the rules
 // have two names.
 import { DateTime, Duration } from "../../core/date_time";
-import { _tryParseDateTime } from "../../core/order_time_texts";
+import { tryParseDateTime } from "../../core/order_time_texts";
 
 /** What dating reads of an order (a `DriverOrder` fits this shape). */
 export interface DatedOrder {
@@ -22,24 +22,25 @@ export interface DatedOrder {
 /**
  * A planned time ("YYYY-MM-DD HH:MM") as local time, read as stored: not trimmed, so a
  * text with blanks around it reads as nothing. Blank gives nothing.
+ * @internal
  */
-export function _parseOrderTime(text: string | null | undefined): DateTime | null {
+export function parseOrderTime(text: string | null | undefined): DateTime | null {
   if (text == null || text.trim() === "") return null;
   return DateTime.tryParse(text.replace(" ", "T"));
 }
 
 /** A planned time as local time, trimmed first; blank or unreadable gives nothing. */
-export function _parsePlanned(text: string | null | undefined): DateTime | null {
-  return _parseOrderTime(text?.trim());
+export function parsePlanned(text: string | null | undefined): DateTime | null {
+  return parseOrderTime(text?.trim());
 }
 
 /** The planned start the book sorts by; blanks around the text make it unreadable. */
-export function _plannedStart(order: { readonly plannedStart: string | null }): DateTime | null {
-  return _parseOrderTime(order.plannedStart);
+export function plannedStart(order: { readonly plannedStart: string | null }): DateTime | null {
+  return parseOrderTime(order.plannedStart);
 }
 
 /** Start of the first event of that stage in the stored list order (not the earliest). */
-export function _firstStage(order: DatedOrder, stage: string): DateTime | null {
+export function firstStage(order: DatedOrder, stage: string): DateTime | null {
   for (const e of order.events) if (e.stage === stage) return e.start;
   return null;
 }
@@ -58,7 +59,7 @@ export function earliestStageStart(order: DatedOrder, stage: string): DateTime |
  * last event's: a border crossing marked during a drive sorts after the drive by its start
  * but ends long before it.
  */
-export function _lastEventEnd(order: DatedOrder): DateTime | null {
+export function lastEventEnd(order: DatedOrder): DateTime | null {
   let latest: DateTime | null = null;
   for (const e of order.events) {
     const end = e.end ?? e.start;
@@ -72,11 +73,11 @@ export function _lastEventEnd(order: DatedOrder): DateTime | null {
  * garage start, else the first departure (list order), else the planned start, the
  * closing time, the creation time.
  */
-export function _realizationStart(order: DatedOrder): DateTime {
+export function realizationStart(order: DatedOrder): DateTime {
   return (
-    _firstStage(order, "garageStart") ??
-    _firstStage(order, "depart") ??
-    _plannedStart(order) ??
+    firstStage(order, "garageStart") ??
+    firstStage(order, "depart") ??
+    plannedStart(order) ??
     order.closedAt ??
     order.createdAt
   );
@@ -85,14 +86,14 @@ export function _realizationStart(order: DatedOrder): DateTime {
 /**
  * When an order falls into the EXP tab's period: the earliest garage start, else the
  * earliest departure, else the planned start read as the driver's screens read it, else
- * the creation time. Unlike `_realizationStart`, an event recorded out of order counts by
+ * the creation time. Unlike `realizationStart`, an event recorded out of order counts by
  * its time, and the closing time does not date the order.
  */
 export function expensesRealizationStart(order: DatedOrder): DateTime {
   return (
     earliestStageStart(order, "garageStart") ??
     earliestStageStart(order, "depart") ??
-    _tryParseDateTime(order.plannedStart) ??
+    tryParseDateTime(order.plannedStart) ??
     order.createdAt
   );
 }
@@ -103,25 +104,21 @@ function firstAfter(start: DateTime, candidates: readonly (DateTime | null)[]): 
 }
 
 /** For the driver's log: the first of last event end, planned end (trimmed) and closing time after start. */
-export function _realizationEnd(order: DatedOrder, start: DateTime): DateTime {
-  return firstAfter(start, [_lastEventEnd(order), _parsePlanned(order.plannedEnd), order.closedAt]);
+export function realizationEnd(order: DatedOrder, start: DateTime): DateTime {
+  return firstAfter(start, [lastEventEnd(order), parsePlanned(order.plannedEnd), order.closedAt]);
 }
 
 /**
- * For the work report: as `_realizationEnd`, but the planned end is read as stored, so
+ * For the work report: as `realizationEnd`, but the planned end is read as stored, so
  * one with blanks around it does not count.
  */
 export function workReportRealizationEnd(order: DatedOrder, start: DateTime): DateTime {
-  return firstAfter(start, [
-    _lastEventEnd(order),
-    _parseOrderTime(order.plannedEnd),
-    order.closedAt,
-  ]);
+  return firstAfter(start, [lastEventEnd(order), parseOrderTime(order.plannedEnd), order.closedAt]);
 }
 
 function tripStart(order: DatedOrder, fromGarage: boolean): DateTime | null {
   return (
-    _firstStage(order, fromGarage ? "garageStart" : "positioned") ?? _firstStage(order, "depart")
+    firstStage(order, fromGarage ? "garageStart" : "positioned") ?? firstStage(order, "depart")
   );
 }
 
@@ -129,20 +126,20 @@ function tripStart(order: DatedOrder, fromGarage: boolean): DateTime | null {
  * For the driver's log: from the garage start (or the positioning) to the realization end;
  * zero without a start.
  */
-export function _orderDuration(order: DatedOrder, fromGarage: boolean): Duration {
+export function orderDuration(order: DatedOrder, fromGarage: boolean): Duration {
   const start = tripStart(order, fromGarage);
   if (start === null) return Duration.zero;
-  const end = _realizationEnd(order, start);
+  const end = realizationEnd(order, start);
   return end.isBefore(start) ? Duration.zero : end.difference(start);
 }
 
 /**
  * For the LOG tab: from the garage start (or the positioning) to the closing time, else the
- * records' last end; zero when either is missing. Unlike `_orderDuration`, the plan never ends a trip.
+ * records' last end; zero when either is missing. Unlike `orderDuration`, the plan never ends a trip.
  */
 export function tripDurationToClosing(order: DatedOrder, fromGarage: boolean): Duration {
   const start = tripStart(order, fromGarage);
-  const end = order.closedAt ?? _lastEventEnd(order);
+  const end = order.closedAt ?? lastEventEnd(order);
   if (start === null || end === null || end.isBefore(start)) return Duration.zero;
   return end.difference(start);
 }

@@ -185,20 +185,21 @@ export function podkladCesty({
 /**
  * The canonical value: object keys sorted by UTF-16 code units, at every depth. Objects
  * become Maps, so keys that look like indices keep the sorted order too.
+ * @internal
  */
-export function _serad(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(_serad);
+export function serad(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(serad);
   if (value instanceof Map) {
     const keys = [...value.keys()].map(String).sort();
     const byText = new Map([...value].map(([k, v]) => [String(k), v] as const));
-    return new Map(keys.map((k) => [k, _serad(byText.get(k))]));
+    return new Map(keys.map((k) => [k, serad(byText.get(k))]));
   }
   if (value !== null && typeof value === "object" && !(value instanceof JsonFloat)) {
     const o = value as Record<string, unknown>;
     const keys = Object.keys(o)
       .filter((k) => o[k] !== undefined)
       .sort();
-    return new Map(keys.map((k) => [k, _serad(o[k])]));
+    return new Map(keys.map((k) => [k, serad(o[k])]));
   }
   return value;
 }
@@ -208,7 +209,7 @@ export function _serad(value: unknown): unknown {
  * (shortest round-trip, ".0" on integral values, exponent form from 1e21 and below 1e-6).
  */
 export function kanonickyJson(value: unknown): string {
-  return jsonEncodeFloats(_serad(value));
+  return jsonEncodeFloats(serad(value));
 }
 
 /**

@@ -129,8 +129,8 @@ export class GeoLocationEntry {
     const savedAt = typed("savedAt", isString);
     return new GeoLocationEntry({
       label: typed("label", isString) ?? "",
-      category: _geoCategoryFromJson(map.category),
-      activityKind: _activityKindFromJson(map.activityKind),
+      category: geoCategoryFromJson(map.category),
+      activityKind: activityKindFromJson(map.activityKind),
       alwaysPrimary: typed("alwaysPrimary", isBoolean) ?? false,
       radiusMeters: typed("radiusMeters", isNumber) ?? DEFAULT_GEO_RADIUS_METERS,
       latitude: typed("latitude", isNumber),
@@ -151,7 +151,7 @@ function isNumber(v: unknown): v is number {
 }
 
 /** A member name or an index 0 to 9; anything else is none. */
-export function _geoCategoryFromJson(v: unknown): GeoLocationCategory | null {
+export function geoCategoryFromJson(v: unknown): GeoLocationCategory | null {
   if (typeof v === "string") {
     return (GeoLocationCategory as readonly string[]).includes(v)
       ? (v as GeoLocationCategory)
@@ -164,7 +164,7 @@ export function _geoCategoryFromJson(v: unknown): GeoLocationCategory | null {
 }
 
 /** A member name or an index 0 to 39; anything else is none. */
-export function _activityKindFromJson(v: unknown): ActivityKind | null {
+export function activityKindFromJson(v: unknown): ActivityKind | null {
   if (typeof v === "string") return ActivityKind.fromName(v);
   if (typeof v === "number") return ActivityKind.fromIndex(v);
   return null;
@@ -242,7 +242,7 @@ export function defaultGeoLocationFor(label: string): GeoLocationEntry {
 }
 
 /** Fills a missing category or activity kind from the label rules. */
-export function _withDefaultGeoMetadata(entry: GeoLocationEntry): GeoLocationEntry {
+export function withDefaultGeoMetadata(entry: GeoLocationEntry): GeoLocationEntry {
   if (entry.category !== null && entry.activityKind !== null) return entry;
   return entry.copyWith({
     category: entry.category ?? defaultGeoCategoryFor(entry.label),

@@ -2,8 +2,11 @@
 // report that tells dispatch about it.
 import { clock } from "../../core/clock";
 
-/** Lower-case a–z and 0–9, every other run one "-", none at the ends. */
-export function _ocesej(text: string): string {
+/**
+ * Lower-case a–z and 0–9, every other run one "-", none at the ends.
+ * @internal
+ */
+export function ocesej(text: string): string {
   return text
     .trim()
     .toLowerCase()
@@ -14,7 +17,7 @@ export function _ocesej(text: string): string {
 /** "vemtor-" + the driver's slug + "-" + the time in base 36; without a slug the time twice. */
 export function idNovehoParkoviste(driverId: string): string {
   const ms = clock.nowMillis().toString(36);
-  const s = _ocesej(driverId);
+  const s = ocesej(driverId);
   return s !== "" ? `vemtor-${s}-${ms}` : `vemtor-${ms}-${ms}`;
 }
 

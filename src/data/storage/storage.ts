@@ -310,7 +310,7 @@ export class AppStore {
     change: (entries: readonly ActivityLogEntry[]) => readonly ActivityLogEntry[] | null,
     notify: boolean,
   ): Promise<void> {
-    return AppStore._queueLogWrite(async () => {
+    return AppStore.queueLogWrite(async () => {
       const text = await AppStore._prefs.getString(StoreKeys.logs);
       const read = readStoredList(text, (m) => ActivityLogEntry.fromMap({ ...m }));
       const items = read.state === "read" ? read.items : [];
@@ -318,7 +318,7 @@ export class AppStore {
       if (next === null) return;
       if (read.state === "unparsable") await AppStore.backUpDocument(StoreKeys.logs, read.text);
       const unreadable = read.state === "read" ? read.unreadable : [];
-      await AppStore._writeLogsNow(
+      await AppStore.writeLogsNow(
         encodeStoredList(next, (e) => e.toJson(), unreadable),
         notify,
       );
@@ -332,7 +332,7 @@ export class AppStore {
    * does not parse at all is copied aside and a new one begins with the entry.
    */
   static appendLog(entry: ActivityLogEntry): Promise<void> {
-    return AppStore._queueLogWrite(async () => {
+    return AppStore.queueLogWrite(async () => {
       const stored = await AppStore._prefs.getString(StoreKeys.logs);
       let next: string;
       try {
@@ -341,22 +341,22 @@ export class AppStore {
         await AppStore.backUpDocument(StoreKeys.logs, stored ?? "");
         next = `[${entry.toJson()}]`;
       }
-      await AppStore._writeLogsNow(next, false);
+      await AppStore.writeLogsNow(next, false);
       AppStore._callHook("logs");
     });
   }
 
   /**
    * Runs a log write after the pending ones. The log store runs its read-modify-write
-   * here; `op` must write through `_writeLogsNow`, never through `saveLogs` or `appendLog`.
+   * here; `op` must write through `writeLogsNow`, never through `saveLogs` or `appendLog`.
    */
-  static _queueLogWrite<T>(op: () => Promise<T>): Promise<T> {
+  static queueLogWrite<T>(op: () => Promise<T>): Promise<T> {
     const run = AppStore._logWriteQueue.catch(() => undefined).then(op);
     AppStore._logWriteQueue = run;
     return run;
   }
 
-  static async _writeLogsNow(text: string, notify: boolean): Promise<void> {
+  static async writeLogsNow(text: string, notify: boolean): Promise<void> {
     await AppStore._prefs.setString(StoreKeys.logs, text);
     if (notify) AppStore._callHook("logs");
   }
@@ -476,7 +476,7 @@ export class AppStore {
   // ---- removal -------------------------------------------------------------
 
   static clearLogs(): Promise<void> {
-    return AppStore._queueLogWrite(() => AppStore._prefs.remove(StoreKeys.logs));
+    return AppStore.queueLogWrite(() => AppStore._prefs.remove(StoreKeys.logs));
   }
 
   static clearQuickNotes(): Promise<void> {

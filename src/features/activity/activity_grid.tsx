@@ -14,12 +14,12 @@ import { isWideTabletFullscreen, useScreenSize } from "../../shared/layout";
 import { useListenable } from "../../shared/use_listenable";
 import { useSetting } from "../../shared/use_setting";
 import { type ActivityServices, useActivityServices } from "./activity_services";
-import { _askPromotion, addActivityDialog } from "./grid/grid_dialogs";
+import { addActivityDialog, askPromotion } from "./grid/grid_dialogs";
 import {
-  _buildLayoutOrder,
-  _isAddIndex,
   autoSwitchTarget,
+  buildLayoutOrder,
   columnsFor,
+  isAddIndex,
   layoutIdsOf,
   movedOrder,
   pageSizeFor,
@@ -43,7 +43,7 @@ function errorSnack(message: string): void {
 export function gridActions(services: ActivityServices, shown: () => boolean, rebuild: () => void) {
   const { stopwatch, settings, favorites } = services;
   const layoutOrder = () =>
-    _buildLayoutOrder(
+    buildLayoutOrder(
       ActivityDefs.allActive(),
       settings.activityLayoutOrder,
       favorites.favoriteIndices,
@@ -62,7 +62,7 @@ export function gridActions(services: ActivityServices, shown: () => boolean, re
         return;
       }
       if (await stopwatch.tileTap(index)) return;
-      if (await _askPromotion()) {
+      if (await askPromotion()) {
         stopwatch
           .confirmPromoteSecondary()
           .catch((e: unknown) => noteFailure("Povýšení selhalo", e));
@@ -190,7 +190,7 @@ export function ActivityGrid() {
     run(
       (async () => {
         const all = ActivityDefs.allActive();
-        if (index < 0 || index >= all.length || _isAddIndex(all, index)) return;
+        if (index < 0 || index >= all.length || isAddIndex(all, index)) return;
         const def = all[index]!;
         const favorite = favorites.favoriteIndices.includes(index);
         const choice = await showTileMenu(def, favorite);

@@ -14,14 +14,14 @@ import { BottomNav } from "../../shared/bottom_nav";
 import { shortContentSx, shortPageSx } from "../../shared/layout";
 import { TopNav } from "../../shared/top_nav";
 import { StopwatchHeader } from "../home/widgets/stopwatch_header";
-import { _MapsWorkspace, type WorkspaceCamera } from "./maps_workspace";
+import { MapsWorkspace, type WorkspaceCamera } from "./maps_workspace";
 import { POSITION_ZOOM } from "./maps_workspace_rules";
 
 export const NO_POSITION_TEXT = "GPS poloha zatim neni dostupna.";
 export const POSITION_READ_TEXT = "Aktualni poloha nactena.";
 
 /** Reopens the home shell on the tapped tab, with nothing left to go back to. */
-export function _goToMainShell(index: number): void {
+export function goToMainShell(index: number): void {
   appNavigator.replaceAll("/home", { initialTab: index });
 }
 
@@ -33,7 +33,7 @@ export const UNDO_SNACK_MS = 8000;
  * A tap on the map stores the point into the selected place; the snack bar's "Zpět" puts
  * the place back as it was, so a stray tap costs nothing.
  */
-export async function _savePointWithUndo(
+export async function savePointWithUndo(
   settings: Pick<
     SettingsService,
     "selectedGeoLocation" | "geoLocationFor" | "saveGeoLocationCoordinates" | "restoreGeoLocation"
@@ -97,7 +97,7 @@ export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = 
   }, []);
 
   const _savePointToSelectedGeo = useCallback(
-    (p: MapPoint) => _savePointWithUndo(settings, p, () => shown.current),
+    (p: MapPoint) => savePointWithUndo(settings, p, () => shown.current),
     [settings],
   );
 
@@ -112,7 +112,7 @@ export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = 
         ...shortPageSx,
       }}
     >
-      <TopNav index={0} onTap={_goToMainShell} />
+      <TopNav index={0} onTap={goToMainShell} />
       <Box sx={{ height: 9, flexShrink: 0 }} />
       {stopwatch ? (
         <StopwatchHeader stopwatch={stopwatch} settings={settings} entries={() => allActivities} />
@@ -127,7 +127,7 @@ export function AppsScreen(props: { gps?: Pick<GpsService, "getOnceWithin"> } = 
           ...shortContentSx,
         }}
       >
-        <_MapsWorkspace
+        <MapsWorkspace
           settings={settings}
           position={position}
           statusText={statusText}

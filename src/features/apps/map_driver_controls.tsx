@@ -93,7 +93,7 @@ function MapStageButtons(props: { order: DriverOrder; service: StageService }) {
 
 const note = { fontSize: 12, opacity: 0.68 } as const;
 
-function MapDriverControls(props: {
+export function MapDriverControls(props: {
   settings: Pick<SettingsService, "setMapsDriverControlsEnabled" | "get" | "channel">;
   driver?: DriverService;
   showOverlay?: () => Promise<boolean>;
@@ -189,4 +189,3 @@ function MapDriverControls(props: {
     </Box>
   );
 }
-export const _MapDriverControls = MapDriverControls;

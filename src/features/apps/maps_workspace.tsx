@@ -19,8 +19,8 @@ import { mapColors } from "../../shared/theme/ui_colors";
 import { channelRevision, useSelector } from "../../shared/use_selector";
 import { useSetting } from "../../shared/use_setting";
 import { MapSettingsPanel } from "../maps/map_settings_panel";
-import { _MapDriverControls } from "./map_driver_controls";
-import { _borderCrossingMarkers, firstCamera, placeMarkers } from "./maps_workspace_rules";
+import { MapDriverControls } from "./map_driver_controls";
+import { borderCrossingMarkers, firstCamera, placeMarkers } from "./maps_workspace_rules";
 
 export const IDLE_STATUS = "Mapa je pripravena pro GEO mista, hranice a import poloh.";
 
@@ -78,7 +78,7 @@ function WorkspaceMap(props: {
   // The border markers come from the orders: a fix of the live trip repaints nothing here.
   useSelector(driver.channels.orders, channelRevision);
   const places = placeMarkers(useSetting("geoLocationEntries", settings));
-  const borders = _borderCrossingMarkers(driver.allOrders);
+  const borders = borderCrossingMarkers(driver.allOrders);
   const [start] = useState(() => firstCamera(position, places));
   useSetting("mapTileProvider", settings);
   useSetting("customTileUrlTemplate", settings);
@@ -175,7 +175,7 @@ function StatusRow(props: { text: string | null; onReload: () => void }) {
   );
 }
 
-function MapsWorkspace(props: {
+export function MapsWorkspace(props: {
   settings: SettingsService;
   position: MapPoint | null;
   statusText: string | null;
@@ -217,7 +217,7 @@ function MapsWorkspace(props: {
             <>
               {short ? status : null}
               <MapSettingsPanel settings={settings} />
-              <_MapDriverControls settings={settings} />
+              <MapDriverControls settings={settings} />
             </>,
             "10px",
           )}
@@ -229,7 +229,7 @@ function MapsWorkspace(props: {
     <>
       {status}
       <MapSettingsPanel settings={settings} />
-      <_MapDriverControls settings={settings} />
+      <MapDriverControls settings={settings} />
     </>,
     "8px",
   );
@@ -249,5 +249,3 @@ function MapsWorkspace(props: {
     </Box>
   );
 }
-
-export const _MapsWorkspace = MapsWorkspace;

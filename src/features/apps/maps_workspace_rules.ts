@@ -11,8 +11,11 @@ export const WORKSPACE_FALLBACK: MapPoint = Object.freeze({
 export const POSITION_ZOOM = 14;
 export const OVERVIEW_ZOOM = 11;
 
-/** "lat, lng": exactly two parts, each a decimal number, latitude first. */
-export function _parseLatLng(text: string): MapPoint | null {
+/**
+ * "lat, lng": exactly two parts, each a decimal number, latitude first.
+ * @internal
+ */
+export function parseLatLng(text: string): MapPoint | null {
   if (text.trim() === "") return null;
   const parts = text.split(",");
   if (parts.length !== 2) return null;
@@ -49,12 +52,12 @@ export interface BorderMarker {
 }
 
 /** Every border-crossing event of every order whose place reads as a point. */
-export function _borderCrossingMarkers(orders: readonly DriverOrder[]): BorderMarker[] {
+export function borderCrossingMarkers(orders: readonly DriverOrder[]): BorderMarker[] {
   const out: BorderMarker[] = [];
   for (const order of orders) {
     order.events.forEach((event, i) => {
       if (event.stage !== "borderCrossing") return;
-      const point = _parseLatLng(event.location ?? "");
+      const point = parseLatLng(event.location ?? "");
       if (point === null) return;
       out.push({ key: `${order.id}:${i}`, title: `Hranice: ${order.title}`, point });
     });

@@ -9,7 +9,7 @@ export function logoUrl(): string {
   return `${import.meta.env.BASE_URL ?? "/"}${LOGO_ASSET}`;
 }
 
-function LogoOrFallback({ size = 90 }: { size?: number }) {
+export function LogoOrFallback({ size = 90 }: { size?: number }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
@@ -40,5 +40,3 @@ function LogoOrFallback({ size = 90 }: { size?: number }) {
     />
   );
 }
-
-export const _LogoOrFallback = LogoOrFallback;

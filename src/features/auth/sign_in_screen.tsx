@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useUiServices } from "../../app/ui_services";
 import { noteFailure } from "../../core/failures";
 import { appNavigator } from "../../core/navigator";
-import { _LogoOrFallback } from "./logo";
+import { LogoOrFallback } from "./logo";
 import { APP_VERSION_TEXT } from "./splash_screen";
 
 export const SIGN_IN_FAILED = "Google prihlaseni se nepodarilo.";
@@ -84,7 +84,7 @@ export function SignInScreen() {
           textAlign: "center",
         }}
       >
-        <_LogoOrFallback size={90} />
+        <LogoOrFallback size={90} />
         <Typography variant="h3" component="h1" sx={{ fontWeight: 700, color: "white", mt: 1 }}>
           Vemtor
         </Typography>

@@ -15,8 +15,11 @@ export const SPLASH_HOME_AFTER_MS = 900;
 export const SPLASH_SLOW_AFTER_MS = 4000;
 export { APP_VERSION_TEXT } from "../../core/app_version";
 
-/** Display name, else e-mail, else "Google"; trimmed. */
-export function _userLabel(user: AppUser): string {
+/**
+ * Display name, else e-mail, else "Google"; trimmed.
+ * @internal
+ */
+export function userLabelOf(user: AppUser): string {
   const name = (user.displayName ?? "").trim();
   if (name !== "") return name;
   const email = (user.email ?? "").trim();
@@ -26,7 +29,7 @@ export function _userLabel(user: AppUser): string {
 
 export function SplashScreen() {
   const { auth, settings } = useUiServices();
-  const [userLabel] = useState(() => (auth.currentUser ? _userLabel(auth.currentUser) : null));
+  const [userLabel] = useState(() => (auth.currentUser ? userLabelOf(auth.currentUser) : null));
   const [visible, setVisible] = useState(false);
   const [slowStart, setSlowStart] = useState(false);
   const mounted = useRef(true);

@@ -28,7 +28,7 @@ export const BEHAVIOR_EXPORT_SUBJECT = "Vemtor anonymni behavior export";
 
 const wholeMinutes = (d: Duration) => Math.trunc(d.inMicroseconds / 60_000_000);
 
-export async function _buildBehaviorExport(
+export async function buildBehaviorExport(
   labels: ActivityLabels = behaviorExportSlots.labels,
   readLogs: () => Promise<readonly ActivityLogEntry[]> = () => AppStore.getLogs(),
 ): Promise<string> {

@@ -16,7 +16,7 @@ import {
 } from "../../services/driver_export_service";
 import { PageFrame, PageScroll } from "../../shared/page_frame";
 import { BackToHomeButton } from "../../shared/placeholder_page";
-import { _buildBehaviorExport, BEHAVIOR_EXPORT_SUBJECT } from "./behavior_export";
+import { BEHAVIOR_EXPORT_SUBJECT, buildBehaviorExport } from "./behavior_export";
 
 export interface ExportCenterDeps {
   readonly exportService?: Pick<DriverExportService, "shareLogFile">;
@@ -98,7 +98,7 @@ export function ExportCenterScreen(props: ExportCenterDeps = {}) {
 
   const _shareBehaviorExport = () =>
     run(async () => {
-      const text = await (props.buildBehaviorExport ?? (() => _buildBehaviorExport()))();
+      const text = await (props.buildBehaviorExport ?? (() => buildBehaviorExport()))();
       await (props.share ?? platformShare()).share({
         text,
         subject: BEHAVIOR_EXPORT_SUBJECT,

@@ -40,8 +40,9 @@ function dayText(year: number, month: number, day: number): string {
 /**
  * A typed date as the stored text of its day, or none. ISO 8601 text gives its calendar
  * date; "d.m.yyyy" carries over like calendar arithmetic (31.2.2026 is 3 March).
+ * @internal
  */
-export function _parseDateInput(text: string): string | null {
+export function parseDateInput(text: string): string | null {
   const t = text.trim();
   if (t === "") return null;
   const iso = DateTime.tryParse(t);
@@ -68,8 +69,11 @@ function dayNumber(t: DateTime): number {
   return Math.round(Date.UTC(t.year, t.month - 1, t.day) / MS_PER_DAY);
 }
 
-/** Expired documents and those that expire within 30 days, one line each. */
-export function _vehicleExpirySummary(vehicle: DriverVehicle, now: DateTime = clock.now()): string {
+/**
+ * Expired documents and those that expire within 30 days, one line each.
+ * @internal
+ */
+export function vehicleExpirySummary(vehicle: DriverVehicle, now: DateTime = clock.now()): string {
   const today = dayNumber(now.toLocal());
   const lines: string[] = [];
   for (const name of vehicle.documents) {
@@ -90,7 +94,7 @@ export function podtitulVozidla(vehicle: DriverVehicle, now: DateTime = clock.no
   if (vehicle.equipment.length > 0) lines.push(`Vybava: ${vehicle.equipment.length}/6`);
   if (vehicle.fuelCards.length > 0) lines.push(`Karty: ${vehicle.fuelCards.join(", ")}`);
   if (vehicle.documents.length > 0) lines.push(`Doklady: ${vehicle.documents.length}/9`);
-  const expiry = _vehicleExpirySummary(vehicle, now);
+  const expiry = vehicleExpirySummary(vehicle, now);
   if (expiry !== "") lines.push(expiry);
   return lines.join("\n");
 }
@@ -102,7 +106,7 @@ export function expiraceZPoli(
 ): Record<string, string> {
   const map: Record<string, string> = {};
   for (const name of ticked) {
-    const day = _parseDateInput(fields.get(name) ?? "");
+    const day = parseDateInput(fields.get(name) ?? "");
     if (day !== null) map[name] = day;
   }
   return map;

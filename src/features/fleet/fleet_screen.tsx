@@ -16,7 +16,7 @@ import { citelnaBarva } from "../../shared/theme/ui_colors";
 import { channelRevision, useSelector } from "../../shared/use_selector";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import { podtitulVozidla } from "./fleet_rules";
-import { _editVehicle, type FleetDriver } from "./vehicle_dialog";
+import { editVehicle, type FleetDriver } from "./vehicle_dialog";
 
 function failed(what: string) {
   return (e: unknown) => {
@@ -61,7 +61,7 @@ function VehicleCard(props: { vehicle: DriverVehicle; driver: FleetDriver }) {
       </Box>
       <IconButton
         aria-label={`Upravit ${v.label}`}
-        onClick={() => void _editVehicle(props.driver, v).catch(failed("uložení"))}
+        onClick={() => void editVehicle(props.driver, v).catch(failed("uložení"))}
         sx={{ width: 48, height: 48 }}
       >
         <EditIcon />
@@ -102,7 +102,7 @@ function FleetScreen(props: { driver?: FleetDriver; onClose: () => void }) {
         <Button
           variant="contained"
           startIcon={<AddIcon />}
-          onClick={() => void _editVehicle(driver, null).catch(failed("přidání"))}
+          onClick={() => void editVehicle(driver, null).catch(failed("přidání"))}
           sx={{ minHeight: 48 }}
         >
           Pridat vozidlo

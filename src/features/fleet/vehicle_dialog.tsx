@@ -227,7 +227,7 @@ function VehicleDialog(props: {
 }
 
 /** Opens the vehicle dialog; "Ulozit" adds the new vehicle or saves the edited one. */
-export async function _editVehicle(
+export async function editVehicle(
   driver: FleetDriver,
   vehicle: DriverVehicle | null,
 ): Promise<void> {

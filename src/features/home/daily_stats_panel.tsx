@@ -60,7 +60,7 @@ function StatLine({
   );
 }
 
-function DailyStatsPanel({ stats }: { stats: DailyStatsSource }) {
+export function DailyStatsPanel({ stats }: { stats: DailyStatsSource }) {
   useListenable(stats);
   const { lines, totalMinutes } = todayStatLines(stats);
   return (
@@ -85,4 +85,3 @@ function DailyStatsPanel({ stats }: { stats: DailyStatsSource }) {
     </Box>
   );
 }
-export const _DailyStatsPanel = DailyStatsPanel;

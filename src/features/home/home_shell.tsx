@@ -17,7 +17,7 @@ import { TopNav } from "../../shared/top_nav";
 import { ActivityGrid } from "../activity/activity_grid";
 import { LazyDriverScreen } from "../driver/shared/lazy_driver_screen";
 import { KontrolyScreen } from "../kontroly/kontroly_screen";
-import { _DailyStatsPanel } from "./daily_stats_panel";
+import { DailyStatsPanel } from "./daily_stats_panel";
 import { StopwatchHeader } from "./widgets/stopwatch_header";
 
 /** Tabs outside 0 to 2 open MAIN. */
@@ -101,7 +101,7 @@ export function HomeShell({ initialTab = 0 }: { initialTab?: number }) {
               </Box>
               <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
               <Box sx={{ flex: 10, minWidth: 0 }}>
-                <_DailyStatsPanel stats={stats} />
+                <DailyStatsPanel stats={stats} />
               </Box>
             </Box>
           );

@@ -52,12 +52,17 @@ function megabytes(bytes: number): string {
   return (bytes / 1048576).toFixed(1).replace(".", ",");
 }
 
-export function _progressText(stav: StavStahovani): string {
+/** @internal */
+export function progressText(stav: StavStahovani): string {
   if (stav.podil === null) return `Stahuji… ${megabytes(stav.stazeno)} MB`;
   return `Stahuji… ${megabytes(stav.stazeno)} / ${megabytes(stav.celkem)} MB`;
 }
 
-function PruhNovaVerze(props: { service?: VersionCheckService; platform?: AktualizacePlatform }) {
+/** The update banner; it takes no space while there is nothing newer. */
+export function PruhNovaVerze(props: {
+  service?: VersionCheckService;
+  platform?: AktualizacePlatform;
+}) {
   const service = props.service ?? VersionCheckService.instance;
   useListenable(service);
   const theme = useTheme();
@@ -195,7 +200,7 @@ function DialogStahovaniAktualizace(props: {
     const podil = stav.podil;
     content = (
       <>
-        <Typography>{_progressText(stav)}</Typography>
+        <Typography>{progressText(stav)}</Typography>
         <Box sx={{ height: 12 }} />
         <LinearProgress
           variant={podil === null ? "indeterminate" : "determinate"}
@@ -230,6 +235,3 @@ function DialogStahovaniAktualizace(props: {
     </Dialog>
   );
 }
-
-/** The update banner; it takes no space while there is nothing newer. */
-export const _PruhNovaVerze = PruhNovaVerze;

@@ -9,7 +9,7 @@ export interface ThermoConfig {
   ticks: number[];
 }
 
-export function _applyThermoSettings(
+export function applyThermoSettings(
   mode: ThermoMode,
   workdayHours: number,
   thermoTickMinutes: number,

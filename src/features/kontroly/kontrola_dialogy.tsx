@@ -15,7 +15,7 @@ import type { OtevrenaZavada } from "../../services/vehicle_checks/otevrene_zava
 import { citelnaBarva } from "../../shared/theme/ui_colors";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 
-function ZnameZavady(props: { zavady: readonly OtevrenaZavada[] }) {
+export function ZnameZavady(props: { zavady: readonly OtevrenaZavada[] }) {
   const c = useSchemeColors();
   const bg = c.surfaceContainerHigh;
   const text = citelnaBarva(c.onSurface, bg).css;
@@ -52,10 +52,8 @@ function ZnameZavady(props: { zavady: readonly OtevrenaZavada[] }) {
   );
 }
 
-export const _ZnameZavady = ZnameZavady;
-
 /** Yes when the check is complete, or the driver chose to save it incomplete. */
-export async function _potvrdNeuplnou(items: readonly VehicleCheckItem[]): Promise<boolean> {
+export async function potvrdNeuplnou(items: readonly VehicleCheckItem[]): Promise<boolean> {
   const open = items.filter((i) => !i.potvrzeno);
   if (open.length === 0) return true;
   const names = open
@@ -144,7 +142,7 @@ function Poplach(props: { record: VehicleCheckRecord; varianta: Varianta; close:
 }
 
 /** Tells the driver whether dispatch knows the vehicle cannot be driven. */
-export async function _reknoPoplachu(
+export async function reknoPoplachu(
   record: VehicleCheckRecord,
   odeslano: boolean,
   alarmPrijat: boolean,

@@ -34,7 +34,7 @@ import {
 import { citelnaBarva } from "../../shared/theme/ui_colors";
 import { useStillShown } from "../../shared/use_still_shown";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
-import { _potvrdNeuplnou, _reknoPoplachu, _ZnameZavady } from "./kontrola_dialogy";
+import { potvrdNeuplnou, reknoPoplachu, ZnameZavady } from "./kontrola_dialogy";
 import {
   KontrolaLista,
   PoleVozidla,
@@ -42,7 +42,7 @@ import {
   UlozitLista,
   ZakazkaKarta,
 } from "./kontrola_vozidla_sekce";
-import { _RadekPolozky, _Zavaznost } from "./radek_polozky";
+import { RadekPolozky, Zavaznost } from "./radek_polozky";
 
 export const MAX_FOTEK = 12;
 const FOTO = { maxSize: 1200, quality: 0.8 } as const;
@@ -148,7 +148,7 @@ async function ulozAOdesli(
   if (!shown()) return record;
   // Sending replaces the stored copy, not the object addRecord gave.
   const now = checks.records.find((r) => r.id === record.id);
-  await _reknoPoplachu(
+  await reknoPoplachu(
     record,
     now !== undefined && now.odeslanoDoDispecinku !== null,
     now?.alarmPrijat === true,
@@ -200,7 +200,7 @@ function nahlasNeulozenou(e: unknown): void {
   });
 }
 
-function KontrolaVozidlaPanel(props: KontrolaVozidlaPanelProps) {
+export function KontrolaVozidlaPanel(props: KontrolaVozidlaPanelProps) {
   const { typ, zakazka, deps = {} } = props;
   const checks = deps.checks ?? VehicleCheckService.instance;
   const zavadySvc = deps.zavady ?? OtevreneZavadyService.instance;
@@ -278,7 +278,7 @@ function KontrolaVozidlaPanel(props: KontrolaVozidlaPanelProps) {
     if (ukladamRef.current) return;
     ukladamRef.current = true;
     try {
-      if (!(await _potvrdNeuplnou(items())) || !shown.current) return;
+      if (!(await potvrdNeuplnou(items())) || !shown.current) return;
       setUkladam(true);
       try {
         const record = await ulozAOdesli(
@@ -396,12 +396,12 @@ function TeloKontroly(p: {
         onVseVPoradku={p.onVseVPoradku}
         onBezeZmeny={p.onBezeZmeny}
       />
-      {p.znameZavady.length > 0 && <_ZnameZavady zavady={p.znameZavady} />}
+      {p.znameZavady.length > 0 && <ZnameZavady zavady={p.znameZavady} />}
       {kontrolniSeznam(p.typ).map(({ klic }) => {
         const item = p.polozky.get(klic);
         if (!item) return null;
         return (
-          <_RadekPolozky
+          <RadekPolozky
             key={klic}
             item={item}
             fotky={p.fotky}
@@ -424,12 +424,10 @@ function TeloKontroly(p: {
         fullWidth
         sx={{ mt: 1 }}
       />
-      <_Zavaznost hodnota={p.zavaznost} onZmena={p.onZavaznost} />
+      <Zavaznost hodnota={p.zavaznost} onZmena={p.onZavaznost} />
     </Box>
   );
 }
-
-export const _KontrolaVozidlaPanel = KontrolaVozidlaPanel;
 
 /** Opens the check panel; the stored record, or none when the driver leaves without saving. */
 export async function otevriKontroluVozidla(

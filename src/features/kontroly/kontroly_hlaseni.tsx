@@ -10,7 +10,7 @@ import { platformUrlLauncher, type UrlLauncher } from "../../platform/url_launch
 import type { GmailSendService } from "../../services/google/gmail_send_service";
 import { SettingsService } from "../../services/settings/settings_service";
 import type { VehicleCheckService } from "../../services/vehicle_checks/vehicle_check_service";
-import { _recordReportBody, reportFailureText } from "./kontroly_tab_rules";
+import { recordReportBody, reportFailureText } from "./kontroly_tab_rules";
 
 const EMERGENCY_URI = "tel:112";
 
@@ -78,7 +78,7 @@ export async function odesliHlaseniZavady(
       deps.gmail ??
       (await import("../../services/google/gmail_send_service")).GmailSendService.instance;
     await gmail.sendPlainText({
-      body: _recordReportBody(record),
+      body: recordReportBody(record),
       subject: `Vemtor zavada ${record.vehicleLabel}`,
       to,
     });

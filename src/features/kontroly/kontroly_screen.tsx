@@ -24,11 +24,11 @@ import { type HlaseniDeps, odesliHlaseniZavady } from "./kontroly_hlaseni";
 import { type Formular, FormularKontroly, HistorieKontrol } from "./kontroly_sekce";
 import { sloupceMrizky } from "./kontroly_tab_parts";
 import {
-  _itemsFor,
-  _polozkyZFormulare,
   type CHECK_FAILURE_LEADS,
   checkFailureText,
+  itemsFor,
   MAX_HISTORIE,
+  polozkyZFormulare,
   vozidlaKObnoveni,
 } from "./kontroly_tab_rules";
 
@@ -47,7 +47,7 @@ export interface KontrolyScreenDeps extends HlaseniDeps {
 
 function novyFormular(type: VehicleCheckType): Formular {
   return {
-    checklist: new Map(_itemsFor(type).map((l) => [l, true])),
+    checklist: new Map(itemsFor(type).map((l) => [l, true])),
     touched: new Set(),
     descriptions: new Map(),
     severity: 1,
@@ -117,7 +117,7 @@ export function KontrolyScreen(props: { deps?: KontrolyScreenDeps }) {
 
   const _store = (noteText: string) =>
     checks.addRecord({
-      items: _polozkyZFormulare(form),
+      items: polozkyZFormulare(form),
       note: noteText,
       severity: form.severity,
       type,

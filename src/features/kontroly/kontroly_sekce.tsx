@@ -16,7 +16,7 @@ import type {
   VehicleCheckType,
 } from "../../data/vehicle_checks/vehicle_check_models";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
-import { _ChecklistGrid, _CheckRecordTile, _IssueReportPanel } from "./kontroly_tab_parts";
+import { ChecklistGrid, CheckRecordTile, IssueReportPanel } from "./kontroly_tab_parts";
 
 export interface Formular {
   checklist: Map<string, boolean>;
@@ -63,7 +63,7 @@ export function FormularKontroly(props: {
         empty={props.noVehicles}
         muted={muted}
       />
-      <_ChecklistGrid
+      <ChecklistGrid
         checklist={form.checklist}
         touched={form.touched}
         columns={props.columns}
@@ -84,7 +84,7 @@ export function FormularKontroly(props: {
         value={props.note}
         onChange={(e) => props.onNote(e.target.value)}
       />
-      <_IssueReportPanel
+      <IssueReportPanel
         severity={form.severity}
         photo={form.photo}
         onSeverity={(severity) => onForm((f) => ({ ...f, severity }))}
@@ -210,7 +210,7 @@ export function HistorieKontrol(props: {
         <Typography sx={{ color: props.muted }}>Zatim neni ulozena zadna kontrola.</Typography>
       ) : (
         props.records.map((r) => (
-          <_CheckRecordTile
+          <CheckRecordTile
             key={r.id}
             record={r}
             onDelete={() => props.onDelete(r)}

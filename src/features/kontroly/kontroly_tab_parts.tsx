@@ -13,10 +13,10 @@ import type { VehicleCheckRecord } from "../../data/vehicle_checks/vehicle_check
 import { citelnaBarva, signalColors } from "../../shared/theme/ui_colors";
 import { useSchemeColors } from "../driver/shared/scheme_colors";
 import {
-  _formatStamp,
-  _popisStavu,
+  formatStamp,
   odmitnuteFotkyText,
   popisNeboBez,
+  popisStavu,
   typText,
 } from "./kontroly_tab_rules";
 
@@ -28,7 +28,7 @@ export function sloupceMrizky(twoPane: boolean, width: number): number {
   return width >= 620 ? 3 : 2;
 }
 
-function ChecklistGrid(props: {
+export function ChecklistGrid(props: {
   checklist: ReadonlyMap<string, boolean>;
   touched: ReadonlySet<string>;
   columns: number;
@@ -94,9 +94,7 @@ function ChecklistGrid(props: {
   );
 }
 
-export const _ChecklistGrid = ChecklistGrid;
-
-function IssueReportPanel(props: {
+export function IssueReportPanel(props: {
   severity: number;
   photo: string | null;
   onSeverity: (value: number) => void;
@@ -154,15 +152,13 @@ function IssueReportPanel(props: {
   );
 }
 
-export const _IssueReportPanel = IssueReportPanel;
-
 const oneLine = {
   whiteSpace: "nowrap",
   overflow: "hidden",
   textOverflow: "ellipsis",
 } as const;
 
-function CheckRecordTile(props: {
+export function CheckRecordTile(props: {
   record: VehicleCheckRecord;
   onDelete: () => void;
   onSend: () => void;
@@ -173,7 +169,7 @@ function CheckRecordTile(props: {
   const muted = citelnaBarva(c.onSurfaceVariant, bg).css;
   const error = citelnaBarva(c.error, bg).css;
   const title = r.vehicleLabel === "" ? typText(r.type) : `${typText(r.type)} - ${r.vehicleLabel}`;
-  const state = _popisStavu(r);
+  const state = popisStavu(r);
   const refusedPhotos = odmitnuteFotkyText(r);
   const open = r.pocetNeprojitych;
   const defects = r.items.filter((i) => i.maZavadu).slice(0, 3);
@@ -203,7 +199,7 @@ function CheckRecordTile(props: {
         <Typography sx={{ fontWeight: 700, color: citelnaBarva(c.onSurface, bg).css }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: muted }}>{_formatStamp(r.createdAt)}</Typography>
+        <Typography sx={{ fontSize: 13, color: muted }}>{formatStamp(r.createdAt)}</Typography>
         {r.hasIssue && (
           <Typography sx={{ fontSize: 13, color: error }}>
             {`Zavaznost ${r.severity}/5${r.reportSentAt !== null ? " | odeslano" : ""}`}
@@ -278,5 +274,3 @@ function CheckRecordTile(props: {
     </Box>
   );
 }
-
-export const _CheckRecordTile = CheckRecordTile;

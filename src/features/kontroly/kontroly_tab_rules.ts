@@ -18,7 +18,7 @@ const ZAZNAMU_PRO_STAVY = 20;
 const VOZIDEL_PRO_STAVY = 3;
 
 /** The nine labels of a check type, in checklist order. */
-export function _itemsFor(type: VehicleCheckType): string[] {
+export function itemsFor(type: VehicleCheckType): string[] {
   return kontrolniSeznam(type).map((p) => p.popis);
 }
 
@@ -37,7 +37,7 @@ export interface FormularKontroly {
 }
 
 /** The form as record items; the photo goes to the first defect, else to the first item. */
-export function _polozkyZFormulare(f: FormularKontroly): VehicleCheckItem[] {
+export function polozkyZFormulare(f: FormularKontroly): VehicleCheckItem[] {
   let waiting = f.photo;
   const items = [...f.checklist].map(([label, ok]) => {
     const issue = f.descriptions.get(label) ?? "";
@@ -72,7 +72,7 @@ export function odmitnuteFotkyText(record: VehicleCheckRecord): string | null {
     : `⚠ Dispečink nepřijal ${n} ${n <= 4 ? "fotky" : "fotek"} (příliš velké nebo vadné)`;
 }
 
-export function _popisStavu(record: VehicleCheckRecord): string | null {
+export function popisStavu(record: VehicleCheckRecord): string | null {
   const state = (record.reseniStav ?? "").trim();
   switch (state) {
     case "":
@@ -98,7 +98,7 @@ function two(n: number): string {
 }
 
 /** 07.03.2026 09:05, in local time. */
-export function _formatStamp(time: DateTime): string {
+export function formatStamp(time: DateTime): string {
   const t = time.toLocal();
   return `${two(t.day)}.${two(t.month)}.${t.year} ${two(t.hour)}:${two(t.minute)}`;
 }
@@ -108,14 +108,14 @@ export function popisNeboBez(issue: string): string {
 }
 
 /** The plain-text body of a record's defect report. */
-export function _recordReportBody(record: VehicleCheckRecord): string {
+export function recordReportBody(record: VehicleCheckRecord): string {
   const lines = [
     "Vemtor hlaseni zavady",
     "",
     `Typ kontroly: ${typText(record.type)}`,
     `Vozidlo: ${record.vehicleLabel === "" ? "neuvedeno" : record.vehicleLabel}`,
     `Zavaznost: ${record.severity}/5`,
-    `Cas: ${_formatStamp(record.createdAt)}`,
+    `Cas: ${formatStamp(record.createdAt)}`,
   ];
   if (record.note !== "") lines.push(`Poznamka: ${record.note}`);
   const defects = record.items.filter((i) => i.maZavadu);

@@ -259,8 +259,4 @@ function Zavaznost(props: ZavaznostProps) {
   );
 }
 
-export {
-  RadekPolozky as _RadekPolozky,
-  Zavaznost as _Zavaznost,
-  ZavaznostPolozky as _ZavaznostPolozky,
-};
+export { RadekPolozky, Zavaznost, ZavaznostPolozky };

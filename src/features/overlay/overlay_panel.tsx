@@ -265,7 +265,8 @@ function OverlayPanel(props: { window?: OverlayPanelWindow }) {
   );
 }
 
-function OverlayApp(props: { window?: OverlayPanelWindow }) {
+/** @internal */
+export function OverlayApp(props: { window?: OverlayPanelWindow }) {
   const dark = useMediaQuery("(prefers-color-scheme: dark)");
   const theme = useMemo(
     () =>
@@ -290,5 +291,3 @@ export function spustOverlayPanel(container: HTMLElement | null = document.getEl
     </StrictMode>,
   );
 }
-
-export const _OverlayApp = OverlayApp;

@@ -28,13 +28,13 @@ import { platformShare, type ShareLayer } from "../../platform/share";
 import { formatStopwatch } from "../home/widgets/dual_stopwatch";
 import type { StatsScreenServices } from "./stats_services";
 import {
-  _applyPreset,
-  _buildSlots,
-  type _ExportSlot,
-  _slotLabel,
+  applyPreset,
+  buildSlots,
+  type ExportSlot,
   PRESET_TEXT,
   PRESETS,
   piecesInSelection,
+  slotLabel,
   weekStartIso,
 } from "./stats_slots";
 
@@ -59,7 +59,7 @@ type Logs = Parameters<typeof piecesInSelection>[0];
 export const LOG_EXPORT_SUBJECT = "Vemtor log aktivit";
 
 /** The chosen pieces as lines of text: one piece a line, fields split by ";". */
-export function _logExportText(pieces: Logs): string {
+export function logExportText(pieces: Logs): string {
   const lines = [
     LOG_EXPORT_SUBJECT,
     "cinnost;zacatek;trvani_s;sekundarni;popis",
@@ -77,9 +77,9 @@ export function _logExportText(pieces: Logs): string {
 }
 
 /** The export's checks: the reason it cannot run, or the text and the message once shared. */
-export function _onExport(
+export function onExport(
   logs: Logs,
-  slots: readonly _ExportSlot[],
+  slots: readonly ExportSlot[],
 ): { ok: false; message: string } | { ok: true; text: string; message: string } {
   if (slots.length === 0) return { ok: false, message: "Není co exportovat – žádné sloty." };
   const selected = slots.filter((s) => s.selected).length;
@@ -87,18 +87,21 @@ export function _onExport(
   const pieces = piecesInSelection(logs, slots);
   return {
     ok: true,
-    text: _logExportText(pieces),
+    text: logExportText(pieces),
     message: `Log aktivit odeslán ke sdílení.\nVybráno slotů: ${selected}, záznamů: ${pieces.length}.`,
   };
 }
 
-/** Shares the chosen pieces and says how it went. */
-export async function _exportLog(
+/**
+ * Shares the chosen pieces and says how it went.
+ * @internal
+ */
+export async function exportLog(
   logs: Logs,
-  slots: readonly _ExportSlot[],
+  slots: readonly ExportSlot[],
   share: Pick<ShareLayer, "share">,
 ): Promise<string> {
-  const plan = _onExport(logs, slots);
+  const plan = onExport(logs, slots);
   if (!plan.ok) return plan.message;
   try {
     await share.share({ text: plan.text, subject: LOG_EXPORT_SUBJECT, title: "Exportovat log" });
@@ -152,11 +155,11 @@ function _ExportSlotTile({
   range,
   onChanged,
 }: {
-  slot: _ExportSlot;
+  slot: ExportSlot;
   range: StatsRange;
   onChanged: (selected: boolean) => void;
 }) {
-  const label = _slotLabel(slot, range);
+  const label = slotLabel(slot, range);
   return (
     <ListItem data-testid="export-slot" divider>
       <ListItemIcon>
@@ -190,7 +193,7 @@ export function StatsDetailScreen({
   // Read once when the screen opens; later changes of the log or the week start stay out.
   const [logs] = useState(() => [...services.stats.logs]);
   const [slots] = useState(() =>
-    _buildSlots(logs, range, weekStartIso(services.settings.weekStart)),
+    buildSlots(logs, range, weekStartIso(services.settings.weekStart)),
   );
   const [, setTick] = useState(0);
   const rebuild = () => setTick((t) => t + 1);
@@ -221,7 +224,7 @@ export function StatsDetailScreen({
                 sx={{ minHeight: 48 }}
                 onClick={() => {
                   setMenu(null);
-                  _applyPreset(slots, p, clock.now());
+                  applyPreset(slots, p, clock.now());
                   rebuild();
                 }}
               >
@@ -237,7 +240,7 @@ export function StatsDetailScreen({
           pieces={logs.length}
           slots={slots.length}
           selected={selected}
-          onExport={() => void _exportLog(logs, slots, share()).then((m) => showSnackBar(m))}
+          onExport={() => void exportLog(logs, slots, share()).then((m) => showSnackBar(m))}
         />
         {slots.length === 0 ? (
           <Typography sx={{ textAlign: "center", mt: 4, whiteSpace: "pre-line", opacity: 0.8 }}>

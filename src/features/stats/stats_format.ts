@@ -5,18 +5,18 @@ import type { StatsRange, StatsTimeRange } from "../../data/activity/stats_logic
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** 5.3.2026: day and month without leading zeros. */
-export function _formatDate(t: DateTime): string {
+export function formatDate(t: DateTime): string {
   return `${t.day}.${t.month}.${t.year}`;
 }
 
 /** The label between the range selector's arrows. */
-export function _rangeLabel(range: StatsRange, period: StatsTimeRange): string {
+export function rangeLabel(range: StatsRange, period: StatsTimeRange): string {
   const s = period.start;
   switch (range) {
     case "day":
-      return _formatDate(s);
+      return formatDate(s);
     case "week":
-      return `${_formatDate(s)} – ${_formatDate(lastDayBefore(period.end))}`;
+      return `${formatDate(s)} – ${formatDate(lastDayBefore(period.end))}`;
     case "month":
       return `${s.month}.${s.year}`;
     case "year":
@@ -32,7 +32,7 @@ export function lastDayBefore(midnight: DateTime): DateTime {
 }
 
 /** Days:hours:minutes for year and all time, else hours:minutes:seconds. */
-export function _formatDuration(d: Duration, range: StatsRange): string {
+export function formatDuration(d: Duration, range: StatsRange): string {
   const total = Math.max(0, d.inSeconds);
   if (range === "year" || range === "allTime") {
     const minutes = Math.floor(total / 60);

@@ -22,8 +22,8 @@ import {
 } from "../../data/activity/stats_logic";
 import { chartColors } from "../../shared/theme/ui_colors";
 import { ActivityIconView } from "../activity/activity_icon";
-import { _formatDuration, percentText } from "./stats_format";
-import { _chartColorForKind, type ChartColorMode, kindLabel } from "./widgets/stats_chart_slices";
+import { formatDuration, percentText } from "./stats_format";
+import { type ChartColorMode, chartColorForKind, kindLabel } from "./widgets/stats_chart_slices";
 
 const SHARE_BAR = chartColors.shareBar.css;
 const LABEL = {
@@ -105,7 +105,7 @@ function StatsCard({
   const none = row.kind === null;
   const named = row.kind ? kindLabel(row.kind) : null;
   const label = none ? "NO RECORD" : named!.label;
-  const color = none ? s.outline.css : _chartColorForKind(row.kind!, settings.chartColorMode, dark);
+  const color = none ? s.outline.css : chartColorForKind(row.kind!, settings.chartColorMode, dark);
   const ofRecorded = !none && recordedSum > 0 ? (row.percent / recordedSum) * 100 : null;
   const t = overview.totalRange.inSeconds;
   const secondaries =
@@ -156,7 +156,7 @@ function StatsCard({
           <CircleOutlined sx={{ fontSize: 20, color }} />
         )}
         <span style={{ ...LABEL, fontWeight: none ? 400 : 600 }}>{label}</span>
-        <span style={FIGURE}>{_formatDuration(row.duration, range)}</span>
+        <span style={FIGURE}>{formatDuration(row.duration, range)}</span>
         <span style={{ width: 15 }} />
         <span style={{ ...FIGURE, minWidth: 56, textAlign: "right" }}>
           {percentText(row.percent)}
@@ -182,7 +182,7 @@ function StatsCard({
                 <TableCell sx={cell}>
                   {ofRecorded === null ? "-" : percentText(ofRecorded)}
                 </TableCell>
-                <TableCell sx={cell}>{_formatDuration(row.duration, range)}</TableCell>
+                <TableCell sx={cell}>{formatDuration(row.duration, range)}</TableCell>
               </TableRow>
               {secondaries.map((r, k) => {
                 const sx = {
@@ -200,7 +200,7 @@ function StatsCard({
                       {percentText(percentOf((r.duration.inSeconds / t) * 100))}
                     </TableCell>
                     <TableCell sx={sx}>{percentText(r.percent)}</TableCell>
-                    <TableCell sx={sx}>{_formatDuration(r.duration, range)}</TableCell>
+                    <TableCell sx={sx}>{formatDuration(r.duration, range)}</TableCell>
                   </TableRow>
                 );
               })}
@@ -212,7 +212,7 @@ function StatsCard({
   );
 }
 
-export function _StatsList({
+export function StatsList({
   rows,
   overview,
   range,

@@ -33,15 +33,15 @@ import {
 import { TopNav } from "../../shared/top_nav";
 import { useListenable } from "../../shared/use_listenable";
 import { useSetting } from "../../shared/use_setting";
-import { _applyThermoSettings } from "../home/thermo";
+import { applyThermoSettings } from "../home/thermo";
 import { StopwatchHeader } from "../home/widgets/stopwatch_header";
 import { StatsDetailScreen } from "./stats_detail";
-import { _rangeLabel } from "./stats_format";
-import { _StatsList } from "./stats_list";
+import { rangeLabel } from "./stats_format";
+import { StatsList } from "./stats_list";
 import { type StatsScreenServices, useStatsServices } from "./stats_services";
 import {
-  _buildInnerPieSlices,
-  _buildPieSlices,
+  buildInnerPieSlices,
+  buildPieSlices,
   type ChartScheme,
 } from "./widgets/stats_chart_slices";
 import { StatsPies } from "./widgets/stats_pies";
@@ -116,7 +116,7 @@ function RangeSelector({
           variant="h6"
           sx={{ flex: 1, textAlign: "center", fontWeight: 600 }}
         >
-          {_rangeLabel(range, period)}
+          {rangeLabel(range, period)}
         </Typography>
         <IconButton
           aria-label="Další období"
@@ -136,7 +136,8 @@ function RangeSelector({
   );
 }
 
-function StatsArea({
+/** @internal */
+export function StatsArea({
   services,
   wide,
   width,
@@ -167,13 +168,13 @@ function StatsArea({
     outlineVariant: s.outlineVariant.css,
     onBackground: s.onBackground.css,
   };
-  const outer = _buildPieSlices(
+  const outer = buildPieSlices(
     overview.buildPrimarySlices(),
     includeNoRecord,
     scheme,
     chartColorMode,
   );
-  const inner = _buildInnerPieSlices(overview, scheme);
+  const inner = buildInnerPieSlices(overview, scheme);
   const rows = overview.buildPrimaryRows();
   const showChart = showStatsMainGraph && outer.length > 0;
   const chartWidth = wide ? (width * 11) / 21 : width - 24;
@@ -189,7 +190,7 @@ function StatsArea({
     </ButtonBase>
   ) : null;
   const table = (
-    <_StatsList rows={rows} overview={overview} range={stats.range} settings={settings} />
+    <StatsList rows={rows} overview={overview} range={stats.range} settings={settings} />
   );
   return (
     <Box
@@ -230,8 +231,6 @@ function StatsArea({
   );
 }
 
-export const _StatsArea = StatsArea;
-
 export function StatsRootScreen() {
   const services = useStatsServices();
   const { stats, settings, stopwatch } = services;
@@ -240,7 +239,7 @@ export function StatsRootScreen() {
   // Fixed for the visit: the catalogue and the thermo span and marks.
   const [allActivities] = useState(() => ActivityDefs.allActive());
   const [thermo] = useState(() =>
-    _applyThermoSettings(settings.thermoMode, settings.workdayHours, settings.thermoTickMinutes),
+    applyThermoSettings(settings.thermoMode, settings.workdayHours, settings.thermoTickMinutes),
   );
   const opened = useRef(false);
   useEffect(() => {

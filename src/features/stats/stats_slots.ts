@@ -4,7 +4,7 @@ import { DateTime, Duration } from "../../core/date_time";
 import type { ActivityLogEntry } from "../../data/activity/models";
 import type { StatsRange } from "../../data/activity/stats_logic";
 
-export interface _ExportSlot {
+export interface ExportSlot {
   readonly start: DateTime;
   readonly end: DateTime;
   readonly count: number;
@@ -18,7 +18,7 @@ export function weekStartIso(setting: string): number {
 }
 
 /** The nearest day on or before `date` whose weekday is `first` (1 Monday … 7 Sunday). */
-export function _startOfWeek(date: DateTime, first: number): DateTime {
+export function startOfWeek(date: DateTime, first: number): DateTime {
   const back = (date.weekday - first + 7) % 7;
   return DateTime.local(date.year, date.month, date.day - back);
 }
@@ -29,7 +29,7 @@ function slotOf(start: DateTime, range: StatsRange, first: number): [DateTime, D
     case "day":
       return [DateTime.local(d.year, d.month, d.day), DateTime.local(d.year, d.month, d.day + 1)];
     case "week": {
-      const s = _startOfWeek(d, first);
+      const s = startOfWeek(d, first);
       return [s, DateTime.local(s.year, s.month, s.day + 7)];
     }
     case "month":
@@ -40,11 +40,11 @@ function slotOf(start: DateTime, range: StatsRange, first: number): [DateTime, D
 }
 
 /** One slot per period that holds primary time, oldest first, none selected. */
-export function _buildSlots(
+export function buildSlots(
   logs: readonly ActivityLogEntry[],
   range: StatsRange,
   first: number,
-): _ExportSlot[] {
+): ExportSlot[] {
   const agg = new Map<number, { start: DateTime; end: DateTime; count: number; seconds: number }>();
   for (const piece of logs) {
     const [start, end] = slotOf(piece.start, range, first);
@@ -79,9 +79,9 @@ export const PRESETS = [
   "fiveYears",
   "all",
 ] as const;
-export type _Preset = (typeof PRESETS)[number];
+export type Preset = (typeof PRESETS)[number];
 
-export const PRESET_TEXT: Readonly<Record<_Preset, string>> = {
+export const PRESET_TEXT: Readonly<Record<Preset, string>> = {
   lastPeriod: "Poslední období",
   month: "Měsíc dozadu",
   quarter: "Čtvrtletí dozadu",
@@ -92,7 +92,7 @@ export const PRESET_TEXT: Readonly<Record<_Preset, string>> = {
   all: "Vybrat vše",
 };
 
-const DAYS_BACK: Partial<Record<_Preset, number>> = {
+const DAYS_BACK: Partial<Record<Preset, number>> = {
   month: 30,
   quarter: 90,
   halfYear: 182,
@@ -102,7 +102,7 @@ const DAYS_BACK: Partial<Record<_Preset, number>> = {
 };
 
 /** Replaces the whole selection; nothing happens without slots. */
-export function _applyPreset(slots: _ExportSlot[], preset: _Preset, now: DateTime): void {
+export function applyPreset(slots: ExportSlot[], preset: Preset, now: DateTime): void {
   if (slots.length === 0) return;
   if (preset === "lastPeriod") {
     slots.forEach((s, k) => {
@@ -121,7 +121,7 @@ export function _applyPreset(slots: _ExportSlot[], preset: _Preset, now: DateTim
 /** The pieces whose start lies in a selected slot, each once. */
 export function piecesInSelection(
   logs: readonly ActivityLogEntry[],
-  slots: readonly _ExportSlot[],
+  slots: readonly ExportSlot[],
 ): ActivityLogEntry[] {
   const chosen = slots.filter((s) => s.selected);
   return logs.filter((p) =>
@@ -135,7 +135,7 @@ function paddedDate(t: DateTime): string {
   return `${two(t.day)}.${two(t.month)}.${t.year}`;
 }
 
-export function _slotLabel(slot: _ExportSlot, range: StatsRange): string {
+export function slotLabel(slot: ExportSlot, range: StatsRange): string {
   const s = slot.start;
   switch (range) {
     case "day":

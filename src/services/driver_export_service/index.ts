@@ -19,16 +19,16 @@ import {
   type WorkReportSettings,
   WorkReportSettingsService,
 } from "../settings/work_report_settings_service";
-import { _pdf } from "./pdf";
-import { _htmlTable, _txt, _utf8WithBom } from "./text_formats";
+import { pdf } from "./pdf";
+import { htmlTable, txt, utf8WithBom } from "./text_formats";
 import {
-  type _WorkReport,
   buildWorkReport,
   type DriverLogPeriod,
+  type WorkReport,
   type WorkReportOrder,
   type WorkReportTourDay,
 } from "./work_report";
-import { _xlsx } from "./xlsx";
+import { xlsx } from "./xlsx";
 
 export type { DriverLogPeriod };
 export { DriverExportFile, saveDriverExportFile, shareDriverExportFile };
@@ -98,8 +98,11 @@ function two(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-/** "20250307_140512" of a local time. */
-export function _stamp(time: DateTime): string {
+/**
+ * "20250307_140512" of a local time.
+ * @internal
+ */
+export function stamp(time: DateTime): string {
   const t = time.toLocal();
   return (
     `${t.year}${two(t.month)}${two(t.day)}_` + `${two(t.hour)}${two(t.minute)}${two(t.second)}`
@@ -135,7 +138,7 @@ export class DriverExportService {
     const report = this._buildWorkReport(period, range.from, range.to, await this._tourDays());
     if (report.rows.length === 0) throw new VykazJePrazdny(DriverLogPeriodLabel.label(period));
     const bytes = this._encodeReport(report, settings);
-    const name = `vemtor_vykaz_${period}_${_stamp(clock.now())}${settings.format.extension}`;
+    const name = `vemtor_vykaz_${period}_${stamp(clock.now())}${settings.format.extension}`;
     const file = await saveDriverExportFile(bytes, name, this._deps.files());
     return new DriverExportResult(file, settings.format);
   }
@@ -161,12 +164,12 @@ export class DriverExportService {
     }
   }
 
-  _buildWorkReport(
+  private _buildWorkReport(
     period: DriverLogPeriod,
     from?: DateTime | null,
     to?: DateTime | null,
     tourDays: readonly WorkReportTourDay[] = [],
-  ): _WorkReport {
+  ): WorkReport {
     return buildWorkReport({
       period,
       from,
@@ -179,16 +182,16 @@ export class DriverExportService {
     });
   }
 
-  _encodeReport(report: _WorkReport, settings: WorkReportSettings): Uint8Array {
+  private _encodeReport(report: WorkReport, settings: WorkReportSettings): Uint8Array {
     switch (settings.format.id) {
       case WorkReportFormat.xls.id:
-        return _utf8WithBom(_htmlTable(report, settings));
+        return utf8WithBom(htmlTable(report, settings));
       case WorkReportFormat.xlsx.id:
-        return _xlsx(report, settings);
+        return xlsx(report, settings);
       case WorkReportFormat.pdf.id:
-        return _pdf(report, settings);
+        return pdf(report, settings);
       default:
-        return _utf8WithBom(_txt(report, settings));
+        return utf8WithBom(txt(report, settings));
     }
   }
 }

@@ -7,14 +7,14 @@ import { base64ToBytes } from "../../core/base64";
 import { CZECH_FOLD } from "../../core/czech_letters";
 import { subsetTrueType } from "./ttf_subset";
 import {
-  _averageText,
-  _company,
-  _date,
-  _dateTime,
-  _driver,
-  _durationHm,
-  _periodText,
-  type _WorkReport,
+  averageText,
+  company,
+  date,
+  dateTime,
+  driver,
+  durationHm,
+  periodText,
+  type WorkReport,
   type WorkReportLayout,
 } from "./work_report";
 
@@ -34,8 +34,9 @@ function reportFont(): Uint8Array {
 /**
  * Czech letters lose their diacritics; any other character outside 32..126 becomes a
  * blank. The PDF uses it only for what its font cannot show.
+ * @internal
  */
-export function _asciiPdf(text: string): string {
+export function asciiPdf(text: string): string {
   let out = "";
   for (const ch of text) {
     const folded = CZECH_FOLD[ch];
@@ -49,7 +50,8 @@ export function _asciiPdf(text: string): string {
   return out;
 }
 
-export function _pdfEscape(text: string): string {
+/** @internal */
+export function pdfEscape(text: string): string {
   return text.replace(/\\/g, "\\\\").replace(/\(/g, "\\(").replace(/\)/g, "\\)");
 }
 
@@ -76,19 +78,19 @@ export function zalomRadek(line: string, width: number): string[] {
   return pieces.map((p, i) => (i === 0 ? p : `  ${p}`));
 }
 
-export function _pdfLines(report: _WorkReport, settings: WorkReportLayout): string[] {
-  const total = _durationHm(report.totalWorked);
+export function pdfLines(report: WorkReport, settings: WorkReportLayout): string[] {
+  const total = durationHm(report.totalWorked);
   return [
     "Vemtor - Vykaz prace",
-    `Spolecnost: ${_company(report, settings)}`,
-    `Ridic: ${_driver(report, settings)} | Tel: ${settings.driverPhone} | Email: ${settings.driverEmail}`,
-    `Obdobi: ${_periodText(report)} | Pocet zakazek: ${report.rows.length} | Za mesic: ${_averageText(report)} | Celkem: ${total}`,
+    `Spolecnost: ${company(report, settings)}`,
+    `Ridic: ${driver(report, settings)} | Tel: ${settings.driverPhone} | Email: ${settings.driverEmail}`,
+    `Obdobi: ${periodText(report)} | Pocet zakazek: ${report.rows.length} | Za mesic: ${averageText(report)} | Celkem: ${total}`,
     "",
     "Datum | Zacatek realizace | Konec realizace | Odkud -> Kam | Klient | Cislo | Hodiny | Naklady",
     ...report.rows.map(
       (r) =>
-        `${_date(r.date)} | ${_dateTime(r.start)} | ${_dateTime(r.end)} | ${r.from} -> ${r.to} | ` +
-        `${r.client} | ${r.orderNumber} | ${_durationHm(r.worked)} | ${r.costs}`,
+        `${date(r.date)} | ${dateTime(r.start)} | ${dateTime(r.end)} | ${r.from} -> ${r.to} | ` +
+        `${r.client} | ${r.orderNumber} | ${durationHm(r.worked)} | ${r.costs}`,
     ),
   ];
 }
@@ -113,7 +115,7 @@ function shownCodePoints(line: string, has: (cp: number) => boolean): number[] {
   for (const ch of line) {
     const cp = ch.codePointAt(0)!;
     if (cp >= 32 && has(cp)) out.push(cp);
-    else for (const c of _asciiPdf(ch)) out.push(c.codePointAt(0)!);
+    else for (const c of asciiPdf(ch)) out.push(c.codePointAt(0)!);
   }
   return out;
 }
@@ -147,8 +149,9 @@ type PdfObject = string | { dict: string; stream: Uint8Array };
 /**
  * Lays out wrapped lines as a PDF file in one embedded font, cut down to the glyphs the
  * lines use, so every name prints as typed.
+ * @internal
  */
-export function _pdfFromLines(
+export function pdfFromLines(
   lines: readonly string[],
   landscape: boolean,
   font: Uint8Array = reportFont(),
@@ -245,8 +248,8 @@ export function _pdfFromLines(
   return file;
 }
 
-export function _pdf(report: _WorkReport, settings: WorkReportLayout): Uint8Array {
+export function pdf(report: WorkReport, settings: WorkReportLayout): Uint8Array {
   const wrapWidth = settings.landscapeTables ? 170 : 110;
-  const lines = _pdfLines(report, settings).flatMap((l) => zalomRadek(l, wrapWidth));
-  return _pdfFromLines(lines, settings.landscapeTables);
+  const lines = pdfLines(report, settings).flatMap((l) => zalomRadek(l, wrapWidth));
+  return pdfFromLines(lines, settings.landscapeTables);
 }

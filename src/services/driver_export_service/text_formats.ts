@@ -1,22 +1,22 @@
 // TXT and XLS (an HTML table that spreadsheet programs open) forms of the work report.
 import {
-  _averageText,
-  _company,
-  _driver,
-  _durationHm,
-  _periodText,
-  _rowCells,
-  type _WorkReport,
+  averageText,
   COLUMN_NAMES,
+  company,
+  driver,
+  durationHm,
+  periodText,
   REPORT_TITLE,
+  rowCells,
+  type WorkReport,
   type WorkReportLayout,
 } from "./work_report";
 
-export function _cleanCell(text: string): string {
+export function cleanCell(text: string): string {
   return text.replace(/[\t\r\n]/g, " ");
 }
 
-export function _html(text: string): string {
+export function html(text: string): string {
   return text
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
@@ -26,7 +26,7 @@ export function _html(text: string): string {
     .replace(/\//g, "&#47;");
 }
 
-export function _utf8WithBom(text: string): Uint8Array {
+export function utf8WithBom(text: string): Uint8Array {
   const body = new TextEncoder().encode(text);
   const out = new Uint8Array(body.length + 3);
   out.set([239, 187, 191], 0);
@@ -39,40 +39,40 @@ function orDash(text: string): string {
   return t === "" ? "-" : t;
 }
 
-export function _txt(report: _WorkReport, settings: WorkReportLayout): string {
+export function txt(report: WorkReport, settings: WorkReportLayout): string {
   const header = COLUMN_NAMES.map((c, i) => (i === 6 ? "Cislo prikazu/zakazky" : c));
   const lines = [
     REPORT_TITLE,
-    `Spolecnost: ${_company(report, settings)}`,
-    `Ridic: ${_driver(report, settings)}`,
+    `Spolecnost: ${company(report, settings)}`,
+    `Ridic: ${driver(report, settings)}`,
     `Telefon: ${orDash(settings.driverPhone)}`,
     `Email: ${orDash(settings.driverEmail)}`,
-    `Obdobi: ${_periodText(report)}`,
+    `Obdobi: ${periodText(report)}`,
     `Pocet zakazek: ${report.rows.length}`,
-    `Odpracovanych zakazek za mesic: ${_averageText(report)}`,
-    `Odpracovano celkem: ${_durationHm(report.totalWorked)}`,
+    `Odpracovanych zakazek za mesic: ${averageText(report)}`,
+    `Odpracovano celkem: ${durationHm(report.totalWorked)}`,
     "",
     header.join("\t"),
-    ...report.rows.map((row) => _rowCells(row).map(_cleanCell).join("\t")),
+    ...report.rows.map((row) => rowCells(row).map(cleanCell).join("\t")),
   ];
   return lines.map((l) => `${l}\n`).join("");
 }
 
-export function _htmlTable(report: _WorkReport, settings: WorkReportLayout): string {
+export function htmlTable(report: WorkReport, settings: WorkReportLayout): string {
   const orientation = settings.landscapeTables ? "landscape" : "portrait";
   const meta: [string, string][] = [
-    ["Spolecnost", _html(_company(report, settings))],
-    ["Ridic", _html(_driver(report, settings))],
-    ["Telefon", _html(settings.driverPhone)],
-    ["Email", _html(settings.driverEmail)],
-    ["Obdobi", _periodText(report)],
+    ["Spolecnost", html(company(report, settings))],
+    ["Ridic", html(driver(report, settings))],
+    ["Telefon", html(settings.driverPhone)],
+    ["Email", html(settings.driverEmail)],
+    ["Obdobi", periodText(report)],
     ["Pocet zakazek", String(report.rows.length)],
-    ["Odpracovanych zakazek za mesic", _averageText(report)],
-    ["Odpracovano celkem", _durationHm(report.totalWorked)],
+    ["Odpracovanych zakazek za mesic", averageText(report)],
+    ["Odpracovano celkem", durationHm(report.totalWorked)],
   ];
   const bodyRows = report.rows.map((row) => {
-    const cells = _rowCells(row).map((cell, i) =>
-      i >= 7 ? `<td class="num">${_html(cell)}</td>` : `<td>${_html(cell)}</td>`,
+    const cells = rowCells(row).map((cell, i) =>
+      i >= 7 ? `<td class="num">${html(cell)}</td>` : `<td>${html(cell)}</td>`,
     );
     return `<tr>${cells.join("")}</tr>`;
   });
@@ -99,11 +99,11 @@ export function _htmlTable(report: _WorkReport, settings: WorkReportLayout): str
     "</table>",
     "<br>",
     "<table>",
-    `<thead><tr>${COLUMN_NAMES.map((c) => `<th>${_html(c)}</th>`).join("")}</tr></thead>`,
+    `<thead><tr>${COLUMN_NAMES.map((c) => `<th>${html(c)}</th>`).join("")}</tr></thead>`,
     "<tbody>",
     ...bodyRows,
     "</tbody>",
-    `<tfoot><tr><td colspan="7">Celkem odpracovano</td><td class="num">${_durationHm(report.totalWorked)}</td><td></td></tr></tfoot>`,
+    `<tfoot><tr><td colspan="7">Celkem odpracovano</td><td class="num">${durationHm(report.totalWorked)}</td><td></td></tr></tfoot>`,
     "</table>",
     "</body>",
     "</html>",

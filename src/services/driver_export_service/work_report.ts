@@ -1,7 +1,7 @@
 // The work report: which completed orders of a period it lists and how its cells read.
 // Everything here is a pure function of its inputs so the four writers share one source.
 import { DateTime, Duration } from "../../core/date_time";
-import { _realizationStart, workReportRealizationEnd } from "../../data/orders/order_dating";
+import { realizationStart, workReportRealizationEnd } from "../../data/orders/order_dating";
 import type { DriverLogPeriod } from "../driver_service/log_export";
 
 export type { DriverLogPeriod };
@@ -44,7 +44,8 @@ export interface WorkReportLayout {
   readonly driverEmail: string;
 }
 
-export class _WorkReportRow {
+/** @internal */
+export class WorkReportRow {
   constructor(
     readonly date: DateTime,
     readonly start: DateTime,
@@ -58,21 +59,21 @@ export class _WorkReportRow {
     readonly costs: string,
   ) {}
 
-  static fromOrder(order: WorkReportOrder): _WorkReportRow {
-    const start = _realizationStart(order);
+  static fromOrder(order: WorkReportOrder): WorkReportRow {
+    const start = realizationStart(order);
     const end = workReportRealizationEnd(order, start);
     const worked = end.isBefore(start) ? Duration.zero : end.difference(start);
-    return new _WorkReportRow(
+    return new WorkReportRow(
       start,
       start,
       end,
-      _shortDestination(order.origin),
-      _shortDestination(order.destination),
+      shortDestination(order.origin),
+      shortDestination(order.destination),
       orDash(order.client),
       orDash(order.orderNumber),
       order.driverName ?? "",
       worked,
-      _expenseTotal(order.expenses),
+      expenseTotal(order.expenses),
     );
   }
 }
@@ -87,15 +88,15 @@ export interface WorkReportTourDay {
 }
 
 /** A tour day is a working day of the report, a row like an order's. */
-export function tourDayRow(day: WorkReportTourDay): _WorkReportRow {
+export function tourDayRow(day: WorkReportTourDay): WorkReportRow {
   const end = day.end.isBefore(day.start) ? day.start : day.end;
   const number = day.number.trim();
-  return new _WorkReportRow(
+  return new WorkReportRow(
     day.start,
     day.start,
     end,
-    _shortDestination(day.from),
-    _shortDestination(day.to),
+    shortDestination(day.from),
+    shortDestination(day.to),
     "-",
     number === "" ? "Rozvoz" : `Rozvoz ${number}`,
     "",
@@ -104,13 +105,13 @@ export function tourDayRow(day: WorkReportTourDay): _WorkReportRow {
   );
 }
 
-export class _WorkReport {
+export class WorkReport {
   constructor(
     readonly from: DateTime,
     readonly to: DateTime | null,
     readonly employerName: string,
     readonly driverName: string,
-    readonly rows: readonly _WorkReportRow[],
+    readonly rows: readonly WorkReportRow[],
     readonly monthCount: number,
     readonly totalWorked: Duration,
   ) {}
@@ -136,14 +137,14 @@ export interface WorkReportInputs {
   readonly tourDays?: readonly WorkReportTourDay[];
 }
 
-export function buildWorkReport(inputs: WorkReportInputs): _WorkReport {
-  const from = inputs.from ?? _periodStart(inputs.period, inputs.now, inputs.weekStart);
+export function buildWorkReport(inputs: WorkReportInputs): WorkReport {
+  const from = inputs.from ?? periodStart(inputs.period, inputs.now, inputs.weekStart);
   const to = inputs.to ? endOfDay(inputs.to) : null;
   const inRange = (t: DateTime) => !t.isBefore(from) && (to === null || !t.isAfter(to));
   const rows = inputs.orders
     .filter((o) => o.status === "completed")
-    .filter((o) => inRange(_realizationStart(o)))
-    .map((o) => _WorkReportRow.fromOrder(o))
+    .filter((o) => inRange(realizationStart(o)))
+    .map((o) => WorkReportRow.fromOrder(o))
     .concat((inputs.tourDays ?? []).filter((d) => inRange(d.start)).map(tourDayRow))
     .sort((a, b) => a.date.compareTo(b.date));
   let total = Duration.zero;
@@ -154,7 +155,7 @@ export function buildWorkReport(inputs: WorkReportInputs): _WorkReport {
     months.add(`${local.year}-${local.month}`);
   }
   const driverName = rows.find((r) => r.driverName.trim() !== "")?.driverName ?? "";
-  return new _WorkReport(
+  return new WorkReport(
     from,
     to,
     inputs.employerName,
@@ -170,13 +171,14 @@ function endOfDay(t: DateTime): DateTime {
   return DateTime.local(l.year, l.month, l.day, 23, 59, 59, 999);
 }
 
-export function _periodStart(period: DriverLogPeriod, now: DateTime, weekStart: string): DateTime {
+/** @internal */
+export function periodStart(period: DriverLogPeriod, now: DateTime, weekStart: string): DateTime {
   const l = now.toLocal();
   switch (period) {
     case "day":
       return l.startOfDay();
     case "week":
-      return _startOfWeek(l, weekStart);
+      return startOfWeek(l, weekStart);
     case "month":
       return DateTime.local(l.year, l.month, 1);
   }
@@ -185,16 +187,20 @@ export function _periodStart(period: DriverLogPeriod, now: DateTime, weekStart: 
 /**
  * Midnight of the first day of t's week. Goes back whole calendar days rather than
  * multiples of 24 hours, so a week across a daylight-saving change still starts at 00:00.
+ * @internal
  */
-export function _startOfWeek(t: DateTime, weekStart: string): DateTime {
+export function startOfWeek(t: DateTime, weekStart: string): DateTime {
   const l = t.toLocal();
   const first = weekStart === "sat" ? 6 : weekStart === "sun" ? 7 : 1;
   const back = (l.weekday - first + 7) % 7;
   return DateTime.local(l.year, l.month, l.day - back);
 }
 
-/** "Praha 4, Na Pankráci 10 / Brno" gives "Praha 4". */
-export function _shortDestination(text: string): string {
+/**
+ * "Praha 4, Na Pankráci 10 / Brno" gives "Praha 4".
+ * @internal
+ */
+export function shortDestination(text: string): string {
   const trimmed = text.trim();
   if (trimmed === "") return "-";
   const first = trimmed
@@ -205,7 +211,8 @@ export function _shortDestination(text: string): string {
   return first !== "" ? first : trimmed;
 }
 
-export function _expenseTotal(expenses: readonly WorkReportExpense[]): string {
+/** @internal */
+export function expenseTotal(expenses: readonly WorkReportExpense[]): string {
   if (expenses.length === 0) return "-";
   const sums = new Map<string, number>();
   for (const e of expenses) sums.set(e.currency, (sums.get(e.currency) ?? 0) + e.amount);
@@ -220,55 +227,55 @@ function two(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-export function _date(t: DateTime): string {
+export function date(t: DateTime): string {
   return `${t.year}-${two(t.month)}-${two(t.day)}`;
 }
 
-export function _time(t: DateTime): string {
+export function time(t: DateTime): string {
   return `${two(t.hour)}:${two(t.minute)}`;
 }
 
-export function _dateTime(t: DateTime): string {
-  return `${_date(t)} ${_time(t)}`;
+export function dateTime(t: DateTime): string {
+  return `${date(t)} ${time(t)}`;
 }
 
-export function _durationHm(d: Duration): string {
+export function durationHm(d: Duration): string {
   const minutes = Math.trunc(Math.abs(d.inMicroseconds) / 60_000_000);
   const sign = d.isNegative ? "-" : "";
   return `${sign}${Math.trunc(minutes / 60)}:${two(minutes % 60)}`;
 }
 
-export function _averageText(report: _WorkReport): string {
+export function averageText(report: WorkReport): string {
   return report.averagePerMonth.toFixed(1);
 }
 
-export function _periodText(report: _WorkReport): string {
-  return `${_date(report.from)} - ${report.to ? _date(report.to) : "nyni"}`;
+export function periodText(report: WorkReport): string {
+  return `${date(report.from)} - ${report.to ? date(report.to) : "nyni"}`;
 }
 
-export function _company(report: _WorkReport, settings: WorkReportLayout): string {
+export function company(report: WorkReport, settings: WorkReportLayout): string {
   const header = settings.companyHeader.trim();
   if (header !== "") return header;
   return report.employerName.trim() !== "" ? report.employerName : "Neuvedeno";
 }
 
-export function _driver(report: _WorkReport, settings: WorkReportLayout): string {
+export function driver(report: WorkReport, settings: WorkReportLayout): string {
   const name = settings.driverName.trim();
   if (name !== "") return name;
   return report.driverName.trim() !== "" ? report.driverName : "Neuvedeno";
 }
 
 /** The nine cells of a row, in column order. */
-export function _rowCells(row: _WorkReportRow): string[] {
+export function rowCells(row: WorkReportRow): string[] {
   return [
-    _date(row.date),
-    _dateTime(row.start),
-    _dateTime(row.end),
+    date(row.date),
+    dateTime(row.start),
+    dateTime(row.end),
     row.from,
     row.to,
     row.client,
     row.orderNumber,
-    _durationHm(row.worked),
+    durationHm(row.worked),
     row.costs,
   ];
 }

@@ -1,17 +1,17 @@
 // The work report as an Office Open XML spreadsheet: a ZIP of six fixed parts with one
 // inline-string sheet, written without a spreadsheet library.
 import { zipSync } from "fflate";
-import { _html } from "./text_formats";
+import { html } from "./text_formats";
 import {
-  _averageText,
-  _company,
-  _driver,
-  _durationHm,
-  _periodText,
-  _rowCells,
-  type _WorkReport,
+  averageText,
   COLUMN_NAMES,
+  company,
+  driver,
+  durationHm,
+  periodText,
   REPORT_TITLE,
+  rowCells,
+  type WorkReport,
   type WorkReportLayout,
 } from "./work_report";
 
@@ -24,8 +24,11 @@ const DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
 // Entry times carry no meaning; a fixed one keeps the bytes of one report reproducible.
 const ZIP_MTIME = new Date(2000, 0, 1, 0, 0, 0);
 
-/** Spreadsheet column letters of a 1-based index: 1 → A, 27 → AA. */
-export function _columnName(index: number): string {
+/**
+ * Spreadsheet column letters of a 1-based index: 1 → A, 27 → AA.
+ * @internal
+ */
+export function columnName(index: number): string {
   let i = index;
   let letters = "";
   while (i > 0) {
@@ -42,12 +45,15 @@ export function _columnName(index: number): string {
 const NOT_XML =
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-export function _xml(text: string): string {
-  return _html(text.replace(NOT_XML, ""));
+export function xml(text: string): string {
+  return html(text.replace(NOT_XML, ""));
 }
 
-/** Style index of a cell; rows and columns counted from 0, `rowCount` rows in all. */
-export function _xlsxStyleFor(row: number, column: number, rowCount: number): number {
+/**
+ * Style index of a cell; rows and columns counted from 0, `rowCount` rows in all.
+ * @internal
+ */
+export function xlsxStyleFor(row: number, column: number, rowCount: number): number {
   if (row === 0) return 1;
   if (row >= 1 && row <= 8) return column === 0 ? 2 : 3;
   if (row === 10) return 4;
@@ -55,21 +61,21 @@ export function _xlsxStyleFor(row: number, column: number, rowCount: number): nu
   return column < 7 ? 5 : 6;
 }
 
-export function _xlsxRows(report: _WorkReport, settings: WorkReportLayout): string[][] {
+export function xlsxRows(report: WorkReport, settings: WorkReportLayout): string[][] {
   return [
     [REPORT_TITLE],
-    ["Spolecnost", _company(report, settings)],
-    ["Ridic", _driver(report, settings)],
+    ["Spolecnost", company(report, settings)],
+    ["Ridic", driver(report, settings)],
     ["Telefon", settings.driverPhone],
     ["Email", settings.driverEmail],
-    ["Obdobi", _periodText(report)],
+    ["Obdobi", periodText(report)],
     ["Pocet zakazek", String(report.rows.length)],
-    ["Odpracovanych zakazek za mesic", _averageText(report)],
-    ["Odpracovano celkem", _durationHm(report.totalWorked)],
+    ["Odpracovanych zakazek za mesic", averageText(report)],
+    ["Odpracovano celkem", durationHm(report.totalWorked)],
     [],
     [...COLUMN_NAMES],
-    ...report.rows.map((r) => _rowCells(r)),
-    ["Celkem odpracovano", "", "", "", "", "", "", _durationHm(report.totalWorked), ""],
+    ...report.rows.map((r) => rowCells(r)),
+    ["Celkem odpracovano", "", "", "", "", "", "", durationHm(report.totalWorked), ""],
   ];
 }
 
@@ -92,7 +98,7 @@ function sheetXml(rows: string[][], landscape: boolean): string {
       const cs = cells
         .map(
           (text, ci) =>
-            `<c r="${_columnName(ci + 1)}${r}" s="${_xlsxStyleFor(ri, ci, n)}" t="inlineStr"><is><t>${_xml(text)}</t></is></c>`,
+            `<c r="${columnName(ci + 1)}${r}" s="${xlsxStyleFor(ri, ci, n)}" t="inlineStr"><is><t>${xml(text)}</t></is></c>`,
         )
         .join("");
       return `<row r="${r}">${cs}</row>`;
@@ -190,9 +196,9 @@ const STYLES = lines(
   "</styleSheet>",
 );
 
-export function _xlsx(report: _WorkReport, settings: WorkReportLayout): Uint8Array {
+export function xlsx(report: WorkReport, settings: WorkReportLayout): Uint8Array {
   const enc = new TextEncoder();
-  const sheet = sheetXml(_xlsxRows(report, settings), settings.landscapeTables);
+  const sheet = sheetXml(xlsxRows(report, settings), settings.landscapeTables);
   // Object keys keep insertion order, so the entries are written in this order.
   return zipSync(
     {

@@ -3,7 +3,7 @@
 // the vehicle move.
 import { type DateTime, Duration } from "../../core/date_time";
 import type { DriverOrder } from "../../data/orders/driver_models";
-import { _parsePlanned, _plannedStart } from "../../data/orders/order_dating";
+import { parsePlanned, plannedStart } from "../../data/orders/order_dating";
 import { isOpenOrder } from "./order_rules";
 
 const DEFAULT_WINDOW = Duration.seconds(14_400);
@@ -26,9 +26,9 @@ const windows = new WeakMap<DriverOrder, PlannedWindow>();
 export function plannedWindow(order: DriverOrder): PlannedWindow {
   let w = windows.get(order);
   if (w === undefined) {
-    const start = _plannedStart(order);
+    const start = plannedStart(order);
     const end =
-      start === null ? null : (_parsePlanned(order.plannedEnd) ?? start.add(DEFAULT_WINDOW));
+      start === null ? null : (parsePlanned(order.plannedEnd) ?? start.add(DEFAULT_WINDOW));
     w = {
       start: start?.microsecondsSinceEpoch ?? null,
       end: end?.microsecondsSinceEpoch ?? null,
@@ -42,7 +42,7 @@ export function plannedWindow(order: DriverOrder): PlannedWindow {
  * From the lead time before the planned start to the planned end (else 4 h after the
  * start), both ends included. An order without a plan is always in its window.
  */
-export function _isInAutoStartWindow(
+export function isInAutoStartWindow(
   order: DriverOrder,
   now: DateTime,
   settings: AutoStartSettings,
@@ -69,7 +69,7 @@ export function isDueOrder(
   return (
     order.status === "accepted" &&
     order.currentStage === "none" &&
-    _isInAutoStartWindow(order, now, settings)
+    isInAutoStartWindow(order, now, settings)
   );
 }
 

@@ -12,7 +12,7 @@ const GPS_PAIR_RE = /\bGPS:?\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)
  * The first "latitude, longitude" pair in a text, when both are within range; place
  * texts into which coordinates were written yield them, addresses do not.
  */
-export function _parseCoordinates(text: string): CoordinatePair | null {
+export function parseCoordinates(text: string): CoordinatePair | null {
   const m = [GPS_PAIR_RE.exec(text), DECIMAL_PAIR_RE.exec(text)]
     .filter((x) => x !== null)
     .sort((a, b) => a.index - b.index)[0];

@@ -4,8 +4,8 @@ import { clock } from "../../core/clock";
 import type { DateTime } from "../../core/date_time";
 import { DriverOrder } from "../../data/orders/driver_models";
 import {
-  _correctionSummary,
   applyCorrection,
+  correctionSummary,
   type DispatchCorrection,
 } from "../orvelia_dispatch/dispatch_corrections";
 import type { OrderBookPort } from "./book_port";
@@ -115,6 +115,6 @@ export class DriverCorrections {
     await this._book.save();
     if (tellDispatch) this._host.notifyDispatch(orderId);
     this._book.notifyListeners();
-    return _correctionSummary(order.title, result);
+    return correctionSummary(order.title, result);
   }
 }

@@ -67,11 +67,8 @@ export function matchesEvent(e: DriverOrderEvent, other: DriverOrderEvent): bool
   );
 }
 
-/** `_stejnyLog`: at every index the same stage, start moment and end. */
-export function _stejnyLog(
-  a: readonly DriverOrderEvent[],
-  b: readonly DriverOrderEvent[],
-): boolean {
+/** `stejnyLog`: at every index the same stage, start moment and end. */
+export function stejnyLog(a: readonly DriverOrderEvent[], b: readonly DriverOrderEvent[]): boolean {
   return a.length === b.length && a.every((e, i) => matchesEvent(e, b[i]));
 }
 
@@ -292,7 +289,7 @@ export class DriverEditing {
       selected,
       zkratitSousedy,
     );
-    if (_stejnyLog(events, old)) return false;
+    if (stejnyLog(events, old)) return false;
     this._book.putOrder(
       found.i,
       found.order.copyWith({

@@ -4,7 +4,7 @@
 import { noteFailure } from "../../core/failures";
 import type { CoordinatePair } from "../location/geocoding_client";
 import type { OrderBookPort } from "./book_port";
-import { _parseCoordinates, needsCoordinates } from "./coordinates";
+import { needsCoordinates, parseCoordinates } from "./coordinates";
 import type { DriverServiceDeps } from "./deps";
 
 export const GEOCODING_BATCH = 12;
@@ -58,7 +58,7 @@ export class DriverGeocoding {
   private async _geocodeStop(text: string): Promise<CoordinatePair | null> {
     const q = text.trim();
     if (q === "") return null;
-    const inline = _parseCoordinates(q);
+    const inline = parseCoordinates(q);
     if (inline !== null) return inline;
     try {
       return await this._deps.geocoder.vyhledej(q);

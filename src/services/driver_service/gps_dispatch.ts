@@ -86,7 +86,7 @@ export class DriverGpsDispatch {
     );
     this.standingWatch = new GpsStandingWatch(
       _host.movement,
-      () => this.gpsMovement._checkStationaryFromGps(),
+      () => this.gpsMovement.checkStationaryFromGps(),
       () => this._gpsDeps.store,
     );
   }
@@ -130,7 +130,7 @@ export class DriverGpsDispatch {
     const order = this._book.selectedOrder;
     this._host.movement.restoreStop(order);
     if (order?.currentStage === "waiting" && this._host.movement.stopStartedAt !== null) {
-      this._host.breakWatch._spustHlidacCekani();
+      this._host.breakWatch.spustHlidacCekani();
     }
     this._restoreGpsDispatch().catch(failureNoted("DriverService: GPS odbavení nelze obnovit"));
   }
@@ -165,7 +165,7 @@ export class DriverGpsDispatch {
       this.standingWatch.start();
       await this._host.gps.start(
         (fix) => {
-          this.gpsMovement._handleGpsPosition(fix);
+          this.gpsMovement.handleGpsPosition(fix);
           this._host.liveMoved();
         },
         STREAM_TEXT,
@@ -183,7 +183,7 @@ export class DriverGpsDispatch {
       }
       geofence.manualZone = null;
       geofence.manualOutsideSince = null;
-      this._host.breakWatch._startAetrMonitor();
+      this._host.breakWatch.startAetrMonitor();
       return;
     }
     await deps.geofence().resumeOwnStream();
@@ -204,7 +204,7 @@ export class DriverGpsDispatch {
 
   private async _stopGpsDispatch(): Promise<void> {
     this._cancelServiceStatus();
-    this._host.breakWatch._stopAetrMonitor();
+    this._host.breakWatch.stopAetrMonitor();
     for (const [id, metres] of [...this._book.pendingDistance]) {
       if (metres > 0) await this._host.flushDistance(id, { notify: true });
     }

@@ -13,18 +13,18 @@ import { distanceBetween, type PositionFix } from "../../platform/geolocation";
 import { STREAM_DISTANCE_FILTER_M } from "../location/gps_service";
 import type { DispatchHooks } from "../orvelia_dispatch/dispatch_hooks";
 import {
-  _isInAutoStartWindow,
   type AutoStartSettings,
   CONFLICT_DIALOG_TITLE,
   conflictDialogText,
+  isInAutoStartWindow,
 } from "./auto_start";
-import { _parseCoordinates } from "./coordinates";
+import { parseCoordinates } from "./coordinates";
 import type { GpsDispatchDeps } from "./gps_dispatch_deps";
 import type { DriverMovementState } from "./movement_state";
 import { sortByOrderRule } from "./order_rules";
 
 /** The second, small notifier of the live distance. */
-export class _LiveUpdates extends ChangeNotifier {}
+export class LiveUpdates extends ChangeNotifier {}
 
 /** What the movement rules read and drive of the order service. */
 export interface GpsMovementHost {
@@ -95,7 +95,7 @@ function metresBetween(
 }
 
 export class DriverGpsMovement {
-  readonly liveUpdates = new _LiveUpdates();
+  readonly liveUpdates = new LiveUpdates();
 
   constructor(
     private readonly _host: GpsMovementHost,
@@ -105,7 +105,7 @@ export class DriverGpsMovement {
 
   // ---- one fix -------------------------------------------------------------------------
 
-  _handleGpsPosition(fix: PositionFix): void {
+  handleGpsPosition(fix: PositionFix): void {
     const previousAt = this._m.lastFixAt;
     const now = clock.now();
     this._m.lastPosition = fix;
@@ -152,7 +152,7 @@ export class DriverGpsMovement {
     }
 
     if (!good) {
-      this._checkStationaryFromGps().catch(failureNoted("DriverService: kontrola stání selhala"));
+      this.checkStationaryFromGps().catch(failureNoted("DriverService: kontrola stání selhala"));
       return;
     }
     this._m.lastGoodPosition = fix;
@@ -190,12 +190,12 @@ export class DriverGpsMovement {
     this._m.movingSamples = 0;
     this._m.resumeSamples = 0;
     this._handleGpsStopPosition(fix).catch(failureNoted("DriverService: kontrola místa selhala"));
-    this._checkStationaryFromGps().catch(failureNoted("DriverService: kontrola stání selhala"));
+    this.checkStationaryFromGps().catch(failureNoted("DriverService: kontrola stání selhala"));
   }
 
   // ---- standstill ----------------------------------------------------------------------
 
-  async _checkStationaryFromGps(): Promise<void> {
+  async checkStationaryFromGps(): Promise<void> {
     const since = this._m.lastMovingAt;
     if (!this._host.dispatchEnabled() || since === null || this._m.lastSpeedKmh > MOVING_KMH)
       return;
@@ -221,7 +221,7 @@ export class DriverGpsMovement {
         return;
       case "maintenance": {
         const fix = this._m.lastPosition;
-        if (fix === null || !this._isNearDepot(fix)) return;
+        if (fix === null || !this.isNearDepot(fix)) return;
         this._m.depotSince ??= clock.now().subtract(stationary);
         await this._host.setOrderStage("rest");
         return;
@@ -243,7 +243,7 @@ export class DriverGpsMovement {
 
   async onGpsSpeed(kmh: number): Promise<void> {
     if (!this._host.dispatchEnabled()) return;
-    const order = await this._gpsOrderCandidate();
+    const order = await this.gpsOrderCandidate();
     if (order !== null && order.id !== this._host.selectedOrder()?.id) {
       this._host.selectOrder(order.id);
     }
@@ -318,7 +318,7 @@ export class DriverGpsMovement {
   }
 
   /** The last driving stage of the order's events other than `stage`. */
-  _lastDrivingStageBefore(order: DriverOrder, stage: DriverStage): DriverStage | null {
+  private _lastDrivingStageBefore(order: DriverOrder, stage: DriverStage): DriverStage | null {
     for (let i = order.events.length - 1; i >= 0; i--) {
       const s = order.events[i].stage;
       if (s !== stage && RESUMABLE_DRIVING.has(s)) return s;
@@ -328,7 +328,7 @@ export class DriverGpsMovement {
 
   // ---- places --------------------------------------------------------------------------
 
-  async _handleGpsStopPosition(fix: PositionFix): Promise<void> {
+  private async _handleGpsStopPosition(fix: PositionFix): Promise<void> {
     if (!this._host.dispatchEnabled() || this._m.stopCheckBusy) return;
     this._m.stopCheckBusy = true;
     try {
@@ -338,7 +338,7 @@ export class DriverGpsMovement {
     }
   }
 
-  async _handleGpsStopPositionInner(fix: PositionFix): Promise<void> {
+  private async _handleGpsStopPositionInner(fix: PositionFix): Promise<void> {
     const order = this._host.selectedOrder();
     if (order === null) return;
     const stage = order.currentStage;
@@ -346,7 +346,7 @@ export class DriverGpsMovement {
       await this._host.setOrderStage("positioned");
     } else if (stage === "depart" || stage === "positioned") {
       await this._checkArrival(order, fix);
-    } else if (stage === "returnToBase" && this._isNearDepot(fix)) {
+    } else if (stage === "returnToBase" && this.isNearDepot(fix)) {
       this._m.depotSince = clock.now();
       if (this._m.arrivalPromptShown) return;
       this._m.arrivalPromptShown = true;
@@ -358,7 +358,7 @@ export class DriverGpsMovement {
           { id: "driver-stage:maintenance", label: "Údržba" },
         ],
       });
-    } else if (stage === "maintenance" && this._isNearDepot(fix)) {
+    } else if (stage === "maintenance" && this.isNearDepot(fix)) {
       const now = clock.now();
       this._m.depotSince ??= now;
       if (now.difference(this._m.depotSince).compareTo(DEPOT_TO_REST) >= 0) {
@@ -384,7 +384,7 @@ export class DriverGpsMovement {
     );
     if (text === undefined || this._m.arrivalPromptShown) return;
     this._m.arrivalPromptShown = true;
-    const label = this._stopDisplayLabel(text);
+    const label = this.stopDisplayLabel(text);
     await this._showArrivalPrompt(label === "" ? "Jste u cíle." : `Jste u: ${label}`);
   }
 
@@ -396,17 +396,18 @@ export class DriverGpsMovement {
     });
   }
 
-  _isNearOrderPlace(fix: PositionFix, text: string): boolean {
-    const at = _parseCoordinates(text);
+  private _isNearOrderPlace(fix: PositionFix, text: string): boolean {
+    const at = parseCoordinates(text);
     return at !== null && metresBetween(fix, at[0], at[1]) <= NEAR_PLACE_M;
   }
 
-  _isNearStop(fix: PositionFix, stop: OrderStop): boolean {
+  private _isNearStop(fix: PositionFix, stop: OrderStop): boolean {
     if (stop.lat === null || stop.lng === null) return false;
     return metresBetween(fix, stop.lat, stop.lng) <= NEAR_STOP_M;
   }
 
-  _isNearDepot(fix: PositionFix): boolean {
+  /** @internal */
+  isNearDepot(fix: PositionFix): boolean {
     const settings = this._deps.gpsDispatch.settings();
     const depot = settings.depoLokace;
     if (depot === null || depot.latitude === null || depot.longitude === null) return false;
@@ -418,19 +419,22 @@ export class DriverGpsMovement {
     return metresBetween(fix, depot.latitude, depot.longitude) <= zone;
   }
 
-  /** The place text without the coordinates written after " - ". */
-  _stopDisplayLabel(text: string): string {
+  /**
+   * The place text without the coordinates written after " - ".
+   * @internal
+   */
+  stopDisplayLabel(text: string): string {
     return text.replace(TRAILING_COORDINATES_RE, "").trim();
   }
 
   // ---- automatic order start -------------------------------------------------------------
 
-  _isInAutoStartWindow(order: DriverOrder): boolean {
-    return _isInAutoStartWindow(order, clock.now(), this._deps.gpsDispatch.settings());
+  private _isInAutoStartWindow(order: DriverOrder): boolean {
+    return isInAutoStartWindow(order, clock.now(), this._deps.gpsDispatch.settings());
   }
 
   /** May start now; another order running raises the possible-delay alert instead. */
-  _canAutoStartOrder(order: DriverOrder): boolean {
+  private _canAutoStartOrder(order: DriverOrder): boolean {
     if (!this._isInAutoStartWindow(order)) return false;
     if (this._host.runningOrders().some((o) => o.id !== order.id)) {
       if (this._m.delayAlertOrderId !== order.id) {
@@ -448,8 +452,11 @@ export class DriverGpsMovement {
     return true;
   }
 
-  /** The order the movement belongs to. */
-  async _gpsOrderCandidate(): Promise<DriverOrder | null> {
+  /**
+   * The order the movement belongs to.
+   * @internal
+   */
+  async gpsOrderCandidate(): Promise<DriverOrder | null> {
     const selected = this._host.selectedOrder();
     const running = this._host.runningOrders()[0] ?? null;
     if (selected !== null && selected.status === "accepted" && this._canAutoStartOrder(selected)) {
@@ -472,7 +479,10 @@ export class DriverGpsMovement {
   }
 
   /** Asks whether to end the running order; true when the driver chose to. */
-  async _resolveAutoStartConflict(next: DriverOrder, running: DriverOrder): Promise<boolean> {
+  private async _resolveAutoStartConflict(
+    next: DriverOrder,
+    running: DriverOrder,
+  ): Promise<boolean> {
     if (this._m.conflictDialogOpen) return false;
     const navigator = this._deps.gpsDispatch.navigator();
     if (navigator.hasContext) {
@@ -501,14 +511,14 @@ export class DriverGpsMovement {
     return false;
   }
 
-  async _notifyPossibleDelay(order: DriverOrder): Promise<void> {
+  private async _notifyPossibleDelay(order: DriverOrder): Promise<void> {
     if (this._m.delayAlertOrderId === order.id) return;
     this._m.delayAlertOrderId = order.id;
     await this._deps.gpsDispatch.alerts().showDriverPossibleDelayAlert(order.title);
     await this._pushPossibleDelayToDispatch(order);
   }
 
-  async _pushPossibleDelayToDispatch(order: DriverOrder): Promise<void> {
+  private async _pushPossibleDelayToDispatch(order: DriverOrder): Promise<void> {
     const token = this._deps.dispatch.pairingToken();
     if (token == null || token === "") return;
     await this._deps.gpsDispatch.pushOrderConfirmation(order);

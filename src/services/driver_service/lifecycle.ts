@@ -14,7 +14,7 @@ import { NotStoredError } from "../../data/storage/save_failure";
 import type { DriverImportDraft } from "../orvelia_dispatch/import/orvelia_import_service";
 import type { OrderBookPort } from "./book_port";
 import type { DriverServiceDeps } from "./deps";
-import { _closeOpenEvent, type TerminalStatusOptions } from "./stage_machine";
+import { closeOpenEvent, type TerminalStatusOptions } from "./stage_machine";
 
 export interface CreateOrderArgs {
   title: string;
@@ -237,7 +237,7 @@ export class DriverLifecycle {
     const updated = order.copyWith({
       status: "rejected",
       currentStage: "none",
-      events: _closeOpenEvent(order.events, now, order.plannedEnd),
+      events: closeOpenEvent(order.events, now, order.plannedEnd),
       issueNote,
       updatedAt: now,
     });

@@ -11,10 +11,10 @@ import {
   DriverStageLabel,
 } from "../../data/orders/driver_models";
 import {
-  _firstStage,
-  _orderDuration,
-  _realizationEnd,
-  _realizationStart,
+  firstStage,
+  orderDuration,
+  realizationEnd,
+  realizationStart,
 } from "../../data/orders/order_dating";
 
 export const DriverLogPeriod = ["day", "week", "month"] as const;
@@ -31,25 +31,28 @@ export const DriverLogPeriodLabel = {
 } as const;
 
 /** The event's note, unless it only repeats the order's own note. */
-export function _eventNoteForExport(order: DriverOrder, event: DriverOrderEvent): string | null {
+export function eventNoteForExport(order: DriverOrder, event: DriverOrderEvent): string | null {
   const note = event.note?.trim() ?? "";
   if (note === "") return null;
   const orderNote = order.notes?.trim() ?? "";
   return orderNote !== "" && note === orderNote ? null : note;
 }
 
-/** Whole hours without bound, then minutes: 12h 05m, 30h 15m. */
-export function _formatDuration(d: Duration): string {
+/**
+ * Whole hours without bound, then minutes: 12h 05m, 30h 15m.
+ * @internal
+ */
+export function formatDuration(d: Duration): string {
   const minutes = Math.max(0, d.inMinutes);
   return `${Math.floor(minutes / 60)}h ${String(minutes % 60).padStart(2, "0")}m`;
 }
 
-export function _dateInRange(moment: DateTime, from: DateTime): boolean {
+export function dateInRange(moment: DateTime, from: DateTime): boolean {
   return !moment.isBefore(from);
 }
 
-export function _orderInRange(order: DriverOrder, from: DateTime): boolean {
-  return _dateInRange(_realizationStart(order), from);
+export function orderInRange(order: DriverOrder, from: DateTime): boolean {
+  return dateInRange(realizationStart(order), from);
 }
 
 /** Local midnight of today, of this week's Monday, or of the month's first day. */
@@ -122,7 +125,7 @@ function dayLog(out: string[], orders: readonly DriverOrder[], from: DateTime): 
       if (e.end !== null) line += ` -> ${e.end.toIso8601String()}`;
       out.push(line);
       if (present(e.location)) out.push(`   GPS: ${e.location}`);
-      const note = _eventNoteForExport(o, e);
+      const note = eventNoteForExport(o, e);
       if (note !== null) out.push(`   Poznamka: ${note}`);
       if (present(e.attachmentPath)) out.push(`   Priloha: ${e.attachmentPath}`);
     }
@@ -137,8 +140,8 @@ function tripLog(
   withSummary: boolean,
 ): void {
   const trips = archived
-    .filter((o) => o.status === "completed" && _orderInRange(o, from))
-    .map((o) => ({ o, start: _realizationStart(o) }))
+    .filter((o) => o.status === "completed" && orderInRange(o, from))
+    .map((o) => ({ o, start: realizationStart(o) }))
     .sort((a, b) => a.start.compareTo(b.start))
     .map((t) => t.o);
 
@@ -146,18 +149,18 @@ function tripLog(
     let garage = Duration.zero;
     let positioned = Duration.zero;
     for (const t of trips) {
-      garage = garage.plus(_orderDuration(t, true));
-      positioned = positioned.plus(_orderDuration(t, false));
+      garage = garage.plus(orderDuration(t, true));
+      positioned = positioned.plus(orderDuration(t, false));
     }
     out.push(`Pocet jizd: ${trips.length}`);
-    out.push(`Garaz-garaz: ${_formatDuration(garage)}`);
-    out.push(`Pristaveni-navrat: ${_formatDuration(positioned)}`);
+    out.push(`Garaz-garaz: ${formatDuration(garage)}`);
+    out.push(`Pristaveni-navrat: ${formatDuration(positioned)}`);
     out.push("");
   }
 
   for (const t of trips) {
-    const start = _firstStage(t, "garageStart") ?? _firstStage(t, "depart") ?? t.createdAt;
-    const end = _realizationEnd(t, start);
+    const start = firstStage(t, "garageStart") ?? firstStage(t, "depart") ?? t.createdAt;
+    const end = realizationEnd(t, start);
     out.push(`${start.day}.${start.month}.${String(start.year).padStart(4, "0")} | ${t.title}`);
     out.push(
       `${hhmm(start)} - ${hhmm(end)} / ${t.licensePlate ?? "-"} / PAX ${t.pax ?? "-"} / ` +

@@ -8,7 +8,7 @@
 import type { DateTime } from "../../core/date_time";
 import { Duration } from "../../core/date_time";
 import type { DriverOrder } from "../../data/orders/driver_models";
-import { _plannedStart } from "../../data/orders/order_dating";
+import { plannedStart } from "../../data/orders/order_dating";
 import { type AutoStartSettings, isRunningOrder, plannedWindow } from "./auto_start";
 import { isOpenOrder } from "./order_rules";
 
@@ -119,7 +119,7 @@ export class OrderIndex {
     let best: DriverOrder | null = null;
     let bestKey = 0;
     for (const o of this._open) {
-      const key = (_plannedStart(o) ?? o.createdAt).microsecondsSinceEpoch;
+      const key = (plannedStart(o) ?? o.createdAt).microsecondsSinceEpoch;
       if (
         best === null ||
         key < bestKey ||

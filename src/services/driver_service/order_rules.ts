@@ -1,7 +1,7 @@
 // Pure rules of the order book: the open/archived split, the order of
 // the lists and the user's initials in internal ids.
 import type { DriverOrder } from "../../data/orders/driver_models";
-import { _plannedStart } from "../../data/orders/order_dating";
+import { plannedStart } from "../../data/orders/order_dating";
 import type { SignedInUser } from "../sync_hooks";
 
 /** Completed, cancelled, or rejected with a closing time. */
@@ -24,7 +24,7 @@ export function isOpenOrder(order: DriverOrder): boolean {
 export function sortByOrderRule(orders: readonly DriverOrder[]): DriverOrder[] {
   const keyed = orders.map((o) => ({
     o,
-    key: (_plannedStart(o) ?? o.createdAt).microsecondsSinceEpoch,
+    key: (plannedStart(o) ?? o.createdAt).microsecondsSinceEpoch,
     created: o.createdAt.microsecondsSinceEpoch,
   }));
   keyed.sort((a, b) => a.key - b.key || a.created - b.created);
@@ -35,7 +35,7 @@ export function sortByOrderRule(orders: readonly DriverOrder[]): DriverOrder[] {
  * Initials for internal ids: the first letters of the first two words of the display
  * name, else up to three letters or digits of the e-mail's local part, else "drv".
  */
-export function _userInitials(user: SignedInUser | null): string {
+export function userInitials(user: SignedInUser | null): string {
   const name = (user?.displayName ?? "").trim();
   const fromName = name
     .split(/\s+/)

@@ -12,7 +12,7 @@ import {
   type DriverOrderStatus,
   type DriverStage,
 } from "../../data/orders/driver_models";
-import { _parsePlanned } from "../../data/orders/order_dating";
+import { parsePlanned } from "../../data/orders/order_dating";
 import type { PositionFix } from "../../platform/geolocation";
 import type { DriverBreakWatch } from "../driver_break_watch";
 import type { GpsService } from "../location/gps_service";
@@ -36,7 +36,7 @@ export function positionText(fix: Pick<PositionFix, "latitude" | "longitude">): 
 }
 
 /** The automatic note of a new event of the stage. */
-export function _eventNoteForStage(stage: DriverStage, waitingFlip: boolean): string | null {
+export function eventNoteForStage(stage: DriverStage, waitingFlip: boolean): string | null {
   switch (stage) {
     case "positioned":
     case "returnToBase":
@@ -88,16 +88,16 @@ export const PLAN_CLOSE_NOTE = "Ukončeno podle plánu (nebylo ukončeno ručně
  * A copy of the events with the open last one ended: at the planned end when that is
  * more than 2 h past and after the event's start (the driver forgot to end it), else now.
  */
-export function _closeOpenEvent(
+export function closeOpenEvent(
   events: readonly DriverOrderEvent[],
   now: DateTime,
   plannedEnd: string | null,
 ): DriverOrderEvent[] {
   const out = [...events];
-  const at = _runningStageIndex(out);
+  const at = runningStageIndex(out);
   const last = out[at];
   if (last === undefined || last.end !== null) return out;
-  const planned = _parsePlanned(plannedEnd);
+  const planned = parsePlanned(plannedEnd);
   if (planned !== null && now.isAfter(planned.add(LATE_CLOSE)) && planned.isAfter(last.start)) {
     const old = last.note ?? "";
     const note = old.trim() === "" ? PLAN_CLOSE_NOTE : `${old} · ${PLAN_CLOSE_NOTE}`;
@@ -112,7 +112,7 @@ export function _closeOpenEvent(
  * Position of the last stage event, past the border crossings marked during it: each has
  * its own end and sorts after the stage by its start, while the stage goes on across it.
  */
-export function _runningStageIndex(events: readonly DriverOrderEvent[]): number {
+export function runningStageIndex(events: readonly DriverOrderEvent[]): number {
   let i = events.length - 1;
   while (i > 0 && events[i].stage === "borderCrossing" && events[i].end !== null) i--;
   return i;
@@ -209,7 +209,7 @@ export class DriverStageMachine {
       this._host.offerCheck(id, false);
     }
     const location = this._posledniPolohaLabel(stage);
-    const note = _eventNoteForStage(stage, this._host.breakWatch.waitingFlip);
+    const note = eventNoteForStage(stage, this._host.breakWatch.waitingFlip);
     const since = _stageStart(order, at);
     const updated = this._applyStage(order, stage, location, nextGpsStage, note, since);
     this._book.putOrder(i, updated);
@@ -219,8 +219,8 @@ export class DriverStageMachine {
     this._host.movement.enterStage(stage, clock.now());
     this._book.notifyListeners();
 
-    if (stage === "waiting") this._host.breakWatch._spustHlidacCekani();
-    else this._host.breakWatch._zastavHlidacCekani();
+    if (stage === "waiting") this._host.breakWatch.spustHlidacCekani();
+    else this._host.breakWatch.zastavHlidacCekani();
 
     // A failing stopwatch must not keep the stage change out of the store: the order
     // is saved and reported first, then the failure reaches the caller.
@@ -255,7 +255,7 @@ export class DriverStageMachine {
       order.copyWith({
         currentStage: "none",
         clearNextGpsStage: true,
-        events: _closeOpenEvent(order.events, now, order.plannedEnd),
+        events: closeOpenEvent(order.events, now, order.plannedEnd),
         updatedAt: now,
       }),
     );
@@ -270,7 +270,7 @@ export class DriverStageMachine {
   async completeOrder(id: string): Promise<boolean> {
     const order = this._book.orderById(id);
     if (order === undefined) throw new Error(`Zakazka nenalezena: ${id}`);
-    const planned = _parsePlanned(order.plannedEnd);
+    const planned = parsePlanned(order.plannedEnd);
     const late = planned !== null && clock.now().isAfter(planned.add(LATE_CLOSE));
     await this._host.flushDistance(id);
     await this.setTerminalStatus(id, "completed");
@@ -289,7 +289,7 @@ export class DriverStageMachine {
     const now = clock.now();
     const start = since ?? now;
     const events = [...order.events];
-    const at = _runningStageIndex(events);
+    const at = runningStageIndex(events);
     const last = events[at];
     if (last !== undefined && last.end === null && last.stage !== stage) {
       // A clock set back since the stage began never makes it end before it starts.
@@ -369,7 +369,7 @@ export class DriverStageMachine {
   ): Promise<void> {
     if (driving) {
       await this.ensureWorkAndDrive();
-      this._host.breakWatch._startAetrMonitor();
+      this._host.breakWatch.startAetrMonitor();
     } else if (WORK_ONLY_STAGES.has(stage)) {
       await this._ensureWorkOnly();
     } else if (stage === "waiting" || stage === "breakTime") {
@@ -473,7 +473,7 @@ export class DriverStageMachine {
       order.copyWith({
         status,
         currentStage: "none",
-        events: _closeOpenEvent(order.events, now, order.plannedEnd),
+        events: closeOpenEvent(order.events, now, order.plannedEnd),
         closedAt: now,
         clearReopenedAt: true,
         cancelledBy,

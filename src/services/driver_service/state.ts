@@ -7,7 +7,7 @@ import { reportError } from "../../core/error_reporting";
 import { noteFailure } from "../../core/failures";
 import { jsonEncode } from "../../core/json";
 import { DriverOrder, DriverVehicle } from "../../data/orders/driver_models";
-import { _parsePlanned, _realizationStart } from "../../data/orders/order_dating";
+import { parsePlanned, realizationStart } from "../../data/orders/order_dating";
 import { StoreKeys } from "../../data/storage/storage";
 import {
   decodeStoredElement,
@@ -27,7 +27,7 @@ import {
   RECENT_ORDERS_MICROS,
 } from "./later_orders";
 import { OrderIndex } from "./order_index";
-import { _userInitials, isArchivedOrder, isOpenOrder, sortByOrderRule } from "./order_rules";
+import { isArchivedOrder, isOpenOrder, sortByOrderRule, userInitials } from "./order_rules";
 import { OrderTexts } from "./order_texts";
 import { CachedOrderView } from "./order_views";
 import { readPendingDistance } from "./pending_distance";
@@ -46,7 +46,7 @@ export const ORDERS_SAVE_RETRY_MS = 30_000;
 function archivedByRealization(all: readonly DriverOrder[]): readonly DriverOrder[] {
   const keyed = all.filter(isArchivedOrder).map((o) => ({
     o,
-    start: _realizationStart(o).microsecondsSinceEpoch,
+    start: realizationStart(o).microsecondsSinceEpoch,
     closed: (o.closedAt ?? o.updatedAt).microsecondsSinceEpoch,
   }));
   keyed.sort((a, b) => b.start - a.start || b.closed - a.closed);
@@ -440,7 +440,7 @@ export class OrderBook {
 
   /** "vem-", initials, "-", microseconds in base 36, "-", six hexadecimal digits. */
   generateInternalId(): string {
-    const initials = _userInitials(this._deps.sync.currentUser());
+    const initials = userInitials(this._deps.sync.currentUser());
     return `vem-${initials}-${uniqueMicros().toString(36)}-${this._hexDigits(6)}`;
   }
 
@@ -673,7 +673,7 @@ export class OrderBook {
     for (let i = 0; i < this._orders.length; i++) {
       const o = this._orders[i];
       if (o.status !== "pending" || o.events.length > 0 || o.currentStage !== "none") continue;
-      const plan = _parsePlanned(o.plannedEnd) ?? _parsePlanned(o.plannedStart);
+      const plan = parsePlanned(o.plannedEnd) ?? parsePlanned(o.plannedStart);
       if (plan === null || !plan.isBefore(limit)) continue;
       this._migrateAt(i, o.copyWith({ status: "completed", closedAt: o.closedAt ?? plan }));
       changed = true;

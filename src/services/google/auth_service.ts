@@ -68,7 +68,7 @@ export interface GoogleServiceFlags {
   readonly mail?: boolean;
 }
 
-export function _firebaseErrorMessage(error: FirebaseAuthError): string {
+export function firebaseErrorMessage(error: FirebaseAuthError): string {
   switch (error.code) {
     case "account-exists-with-different-credential":
       return "Google ucet uz existuje s jinym zpusobem prihlaseni.";
@@ -310,7 +310,7 @@ export class AuthService extends ChangeNotifier {
     } catch (e) {
       if (e instanceof GoogleSignInError) this._lastError = e.description ?? e.code;
       else if (firebaseTexts && e instanceof FirebaseAuthError) {
-        this._lastError = _firebaseErrorMessage(e);
+        this._lastError = firebaseErrorMessage(e);
       } else this._lastError = textOf(e);
       this.notifyListeners();
       throw e;

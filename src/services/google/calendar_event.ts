@@ -7,24 +7,24 @@ import {
   type DriverOrderStatus,
   DriverOrderStatusLabel,
 } from "../../data/orders/driver_models";
-import { _parsePlanned } from "../../data/orders/order_dating";
+import { parsePlanned } from "../../data/orders/order_dating";
 
 export const CALENDAR_TIME_ZONE = "Europe/Prague";
 
 const EVENT_ID_MAX = 1024;
 
 /** The event id of an order key: base32hex letters only, 5 to 1,024 characters. */
-export function _eventIdForId(key: string): string {
+export function eventIdForId(key: string): string {
   const id = `vemtor${key}`.toLowerCase().replace(/[^0-9a-v]/g, "0");
   return id.padEnd(5, "0").slice(0, EVENT_ID_MAX);
 }
 
-export function _eventIdFor(order: DriverOrder): string {
-  return _eventIdForId(order.internalId.startsWith("orv-") ? order.internalId : order.id);
+export function eventIdFor(order: DriverOrder): string {
+  return eventIdForId(order.internalId.startsWith("orv-") ? order.internalId : order.id);
 }
 
-export function _orderStart(order: DriverOrder): DateTime {
-  const planned = _parsePlanned(order.plannedStart);
+export function orderStart(order: DriverOrder): DateTime {
+  const planned = parsePlanned(order.plannedStart);
   if (planned) return planned;
   for (const stage of ["garageStart", "depart", "positioned"] as const) {
     const e = order.events.find((ev) => ev.stage === stage);
@@ -36,8 +36,9 @@ export function _orderStart(order: DriverOrder): DateTime {
 const TWO_HOURS = Duration.hours(2);
 const HALF_HOUR = Duration.minutes(30);
 
-export function _orderEnd(order: DriverOrder, start: DateTime): DateTime {
-  const planned = _parsePlanned(order.plannedEnd);
+/** @internal */
+export function orderEnd(order: DriverOrder, start: DateTime): DateTime {
+  const planned = parsePlanned(order.plannedEnd);
   let actual: DateTime | null = order.closedAt;
   if (!actual && order.events.length > 0) {
     const last = order.events[order.events.length - 1]!;
@@ -49,24 +50,24 @@ export function _orderEnd(order: DriverOrder, start: DateTime): DateTime {
   return end?.isAfter(start) ? end : start.add(HALF_HOUR);
 }
 
-export function _orderInRange(order: DriverOrder, from: DateTime, to: DateTime): boolean {
-  const start = _orderStart(order);
-  if (_orderEnd(order, start).isBefore(from)) return false;
+export function orderInRange(order: DriverOrder, from: DateTime, to: DateTime): boolean {
+  const start = orderStart(order);
+  if (orderEnd(order, start).isBefore(from)) return false;
   return !start.isAfter(to);
 }
 
-export function _shouldSyncOrderToCalendar(order: DriverOrder): boolean {
+export function shouldSyncOrderToCalendar(order: DriverOrder): boolean {
   return order.status !== "cancelled" && order.status !== "rejected";
 }
 
 const THREE_HOURS = Duration.hours(3);
 
 /** 60 minutes for an order that follows another of its day closely, 120 otherwise. */
-export function _computeReminderMinutes(orders: readonly DriverOrder[]): Map<string, number> {
+export function computeReminderMinutes(orders: readonly DriverOrder[]): Map<string, number> {
   const timed = orders
     .map((o) => {
-      const start = _orderStart(o);
-      return { id: o.id, start, end: _orderEnd(o, start) };
+      const start = orderStart(o);
+      return { id: o.id, start, end: orderEnd(o, start) };
     })
     .sort((a, b) => a.start.compareTo(b.start));
   const latestEndOfDay = new Map<string, DateTime>();
@@ -88,8 +89,9 @@ function pad(n: number, width = 2): string {
 /**
  * The instant as local wall time with its own offset, so Calendar places it right
  * whatever zone the phone is in.
+ * @internal
  */
-export function _eventDateTime(t: DateTime): string {
+export function eventDateTime(t: DateTime): string {
   const local = t.toLocal();
   const offset = local.timeZoneOffsetMinutes;
   const sign = offset < 0 ? "-" : "+";
@@ -108,13 +110,13 @@ function isBlank(text: string | null): boolean {
   return text == null || text.trim() === "";
 }
 
-export function _calendarTransparency(status: DriverOrderStatus): string {
+export function calendarTransparency(status: DriverOrderStatus): string {
   return status === "accepted" || status === "inProgress" || status === "completed"
     ? "opaque"
     : "transparent";
 }
 
-export function _calendarReminders(minutes: number): Record<string, unknown> {
+export function calendarReminders(minutes: number): Record<string, unknown> {
   const limited = Math.min(10_080, Math.max(0, Math.round(minutes)));
   return { useDefault: false, overrides: [{ method: "popup", minutes: limited }] };
 }
@@ -138,14 +140,14 @@ function _description(order: DriverOrder, statusLabel: string): string {
   return lines.join("\n");
 }
 
-export function _calendarEventBody(
+export function calendarEventBody(
   order: DriverOrder,
   eventId: string,
   reminderMinutes: number,
 ): Record<string, unknown> {
   const label = DriverOrderStatusLabel.label(order.status);
-  const start = _orderStart(order);
-  const end = _orderEnd(order, start);
+  const start = orderStart(order);
+  const end = orderEnd(order, start);
   const properties: Record<string, string> = { vemtorOrderId: order.id };
   if (order.internalId.startsWith("orv-")) properties.vemtorInternalId = order.internalId;
   properties.vemtorStatus = order.status;
@@ -153,11 +155,11 @@ export function _calendarEventBody(
     id: eventId,
     summary: `${order.title} - ${label}`,
     location: `${order.origin} -> ${order.destination}`,
-    transparency: _calendarTransparency(order.status),
+    transparency: calendarTransparency(order.status),
     description: _description(order, label),
-    start: { dateTime: _eventDateTime(start), timeZone: CALENDAR_TIME_ZONE },
-    end: { dateTime: _eventDateTime(end), timeZone: CALENDAR_TIME_ZONE },
-    reminders: _calendarReminders(reminderMinutes),
+    start: { dateTime: eventDateTime(start), timeZone: CALENDAR_TIME_ZONE },
+    end: { dateTime: eventDateTime(end), timeZone: CALENDAR_TIME_ZONE },
+    reminders: calendarReminders(reminderMinutes),
     extendedProperties: { private: properties },
   };
 }

@@ -11,14 +11,14 @@ import { defaultPreferences, type PreferencesStore } from "../../platform/prefer
 import { DriverService } from "../driver_service";
 import { AuthService, IN_BACKGROUND } from "./auth_service";
 import {
-  _calendarEventBody,
-  _computeReminderMinutes,
-  _eventIdFor,
-  _eventIdForId,
-  _orderInRange,
-  _orderStart,
-  _shouldSyncOrderToCalendar,
   CALENDAR_TIME_ZONE,
+  calendarEventBody,
+  computeReminderMinutes,
+  eventIdFor,
+  eventIdForId,
+  orderInRange,
+  orderStart,
+  shouldSyncOrderToCalendar,
 } from "./calendar_event";
 import { googleScope } from "./google_config";
 import {
@@ -216,12 +216,12 @@ export class CalendarService extends ChangeNotifier {
       const from = now.subtract(RANGE_BACK);
       const to = now.add(RANGE_AHEAD);
       const candidates = (await this._deps.orders())
-        .filter((o) => _orderInRange(o, from, to))
-        .map((o) => ({ o, start: _orderStart(o) }))
+        .filter((o) => orderInRange(o, from, to))
+        .map((o) => ({ o, start: orderStart(o) }))
         .sort((a, b) => a.start.compareTo(b.start))
         .map((x) => x.o);
-      const active = candidates.filter(_shouldSyncOrderToCalendar);
-      const reminders = _computeReminderMinutes(active);
+      const active = candidates.filter(shouldSyncOrderToCalendar);
+      const reminders = computeReminderMinutes(active);
       if (this._dryRun) {
         this._lastStatus = `Dry run: do kalendare by se zapsalo ${active.length} jizd.`;
         await this._saveLastStatus();
@@ -229,7 +229,7 @@ export class CalendarService extends ChangeNotifier {
       }
       const headers = await this._eventHeaders();
       const toDelete = new Set(await this._deps.deletedOrderIds());
-      for (const o of candidates) if (!_shouldSyncOrderToCalendar(o)) toDelete.add(o.id);
+      for (const o of candidates) if (!shouldSyncOrderToCalendar(o)) toDelete.add(o.id);
       let deleted = 0;
       for (const id of toDelete) {
         if (await this._deleteCalendarEventForOrderId(id, headers)) deleted++;
@@ -324,7 +324,7 @@ export class CalendarService extends ChangeNotifier {
     headers: Headers,
     minutes: number,
   ): Promise<boolean> {
-    const eventId = _eventIdFor(order);
+    const eventId = eventIdFor(order);
     const eventUrl = `${this._calendarPath()}/events/${eventId}`;
     let h = headers;
     let read = await this._send("GET", eventUrl, h);
@@ -347,7 +347,7 @@ export class CalendarService extends ChangeNotifier {
       const url = `${this._calendarPath()}/events/${existing}`;
       return isOk((await this._put(url, h, order, existing, minutes)).status);
     }
-    const body = _calendarEventBody(order, eventId, minutes);
+    const body = calendarEventBody(order, eventId, minutes);
     const insertUrl = `${this._calendarPath()}/events`;
     let inserted = await this._send("POST", insertUrl, h, body);
     if (isAuthRefusal(inserted.status)) {
@@ -369,7 +369,7 @@ export class CalendarService extends ChangeNotifier {
     eventId: string,
     minutes: number,
   ): Promise<GoogleAnswer> {
-    return this._send("PUT", url, headers, _calendarEventBody(order, eventId, minutes));
+    return this._send("PUT", url, headers, calendarEventBody(order, eventId, minutes));
   }
 
   private async _findExistingEventIdByVemtorOrderId(
@@ -417,7 +417,7 @@ export class CalendarService extends ChangeNotifier {
     orderId: string,
     headers: Headers,
   ): Promise<boolean> {
-    const ids = new Set([_eventIdForId(orderId)]);
+    const ids = new Set([eventIdForId(orderId)]);
     const found = await this._findExistingEventIdByVemtorOrderId(headers, orderId);
     if (found) ids.add(found);
     let h = headers;

@@ -4,7 +4,7 @@
 const SLEEP_TYPES = new Set([72, 109, 110, 111, 112]);
 
 /** Sleep for Google's sleep types, sport for any other positive type, none otherwise. */
-export function _kindForActivityType(type: number): "sleep" | "sport" | null {
+export function kindForActivityType(type: number): "sleep" | "sport" | null {
   if (SLEEP_TYPES.has(type)) return "sleep";
   return type >= 1 ? "sport" : null;
 }
@@ -127,6 +127,6 @@ const SPORT_LABELS: Readonly<Record<number, string>> = {
   120: "Hang gliding",
 };
 
-export function _sportLabel(type: number): string {
+export function sportLabel(type: number): string {
   return SPORT_LABELS[type] ?? "Sport";
 }

@@ -36,7 +36,7 @@ function part(e: ActivityLogEntry, start: DateTime, duration: Duration): Activit
  * True when driving overlaps the interval; the log is then left exactly as it was.
  * Otherwise overlapping entries lose their overlap, remnants under 5 minutes included.
  */
-export async function _displaceConflicts(
+export async function displaceConflicts(
   log: ActivityLog,
   start: DateTime,
   end: DateTime,

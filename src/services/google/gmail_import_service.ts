@@ -10,12 +10,12 @@ import type { DriverImportDraft } from "../orvelia_dispatch/import/driver_import
 import { DriverImportService } from "../orvelia_dispatch/import/driver_import_service";
 import { AuthService } from "./auth_service";
 import {
-  _countPdfAttachments,
-  _fromAddress,
-  _fromHeaderMatches,
-  _fromHeaders,
-  _messageText,
+  countPdfAttachments,
+  fromAddress,
+  fromHeaderMatches,
+  fromHeaders,
   type GmailPart,
+  messageText,
 } from "./gmail_message_text";
 import { googleScope } from "./google_config";
 import {
@@ -62,11 +62,12 @@ export interface GmailImportDeps {
 
 type Headers = Readonly<Record<string, string>>;
 
-export function _normalizeEmail(sender: string): string {
+export function normalizeEmail(sender: string): string {
   return sender.trim().toLowerCase();
 }
 
-export function _buildQuery(sender: string, query: string): string {
+/** @internal */
+export function buildQuery(sender: string, query: string): string {
   const q = query.trim() === "" ? DEFAULT_GMAIL_QUERY : query.trim();
   if (sender !== "" && !q.toLowerCase().includes("from:")) return `from:${sender} (${q})`;
   return q;
@@ -93,7 +94,7 @@ function storedTexts(d: DriverImportDraft) {
  * Known by its order number, or by title, plan and route as they were stored (the
  * fill-in texts included, so a mail without a route is not imported twice).
  */
-export function _alreadyImported(draft: DriverImportDraft, orders: readonly DriverOrder[]) {
+export function alreadyImported(draft: DriverImportDraft, orders: readonly DriverOrder[]) {
   const stored = storedTexts(draft);
   return orders.some(
     (o) =>
@@ -107,7 +108,7 @@ export function _alreadyImported(draft: DriverImportDraft, orders: readonly Driv
 }
 
 /** The note of an imported order: where it came from, then the start of the mail's text. */
-export function _notesForMessage(id: string, from: string | null, text: string): string {
+export function notesForMessage(id: string, from: string | null, text: string): string {
   const flat = text.replace(/\s+/g, " ").trim().slice(0, NOTE_TEXT_MAX);
   const origin = from ? `\nOd: ${from}` : "";
   return `Import Gmail messageId=${id}${origin}\n${flat}`;
@@ -142,8 +143,8 @@ export class GmailImportService {
     query?: string;
     sender?: string;
   } = {}): Promise<GmailOrderImportResult> {
-    const from = _normalizeEmail(sender);
-    const q = _buildQuery(from, query);
+    const from = normalizeEmail(sender);
+    const q = buildQuery(from, query);
     let headers = await this._headers();
     const listUrl = `${GMAIL_API}/messages?q=${encodeURIComponent(q)}&maxResults=40`;
     let list = await this._get(listUrl, headers);
@@ -164,22 +165,22 @@ export class GmailImportService {
       examined++;
       const raw = message.payload;
       const payload = raw !== null && typeof raw === "object" ? (raw as GmailPart) : null;
-      if (from !== "" && !_fromHeaderMatches(payload, from)) {
+      if (from !== "" && !fromHeaderMatches(payload, from)) {
         skipped++;
         continue;
       }
-      pdfs += payload ? _countPdfAttachments(payload) : 0;
-      const text = _messageText(payload);
+      pdfs += payload ? countPdfAttachments(payload) : 0;
+      const text = messageText(payload);
       if (text.trim() === "") {
         skipped++;
         continue;
       }
       const draft = this._deps.parseText(text);
-      if (!isOrderDraft(draft) || _alreadyImported(draft, await this._deps.orders())) {
+      if (!isOrderDraft(draft) || alreadyImported(draft, await this._deps.orders())) {
         skipped++;
         continue;
       }
-      const sentBy = _fromHeaders(payload)[0];
+      const sentBy = fromHeaders(payload)[0];
       await this._deps.createOrder({
         client: draft.client,
         contactName: draft.contactName,
@@ -191,7 +192,7 @@ export class GmailImportService {
         plannedStart: draft.plannedStart,
         plannedEnd: draft.plannedEnd,
         ...storedTexts(draft),
-        note: _notesForMessage(id, sentBy ? _fromAddress(sentBy) : null, draft.rawText),
+        note: notesForMessage(id, sentBy ? fromAddress(sentBy) : null, draft.rawText),
         source: "Gmail",
         // Anyone can send a mail: the order waits for the driver before dispatch hears of it.
         pushToPortal: false,

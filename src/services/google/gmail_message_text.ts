@@ -26,7 +26,7 @@ function lower(v: unknown): string {
 const utf8 = new TextDecoder("utf-8", { fatal: false });
 
 /** The body's base64url data as text; absent, empty or unreadable data gives "". */
-export function _decodeBody(body: unknown): string {
+export function decodeBody(body: unknown): string {
   const data = isObject(body) ? body.data : undefined;
   if (typeof data !== "string" || data === "") return "";
   let b64 = data.replace(/-/g, "+").replace(/_/g, "/");
@@ -89,8 +89,9 @@ function isHiddenTag(tag: string): boolean {
  * hidden elements hold is left out. Line breaks and block ends stay line feeds (the
  * order parser reads one labelled field per line); other white space becomes single
  * blanks. One pass over the text, whatever its nesting.
+ * @internal
  */
-export function _stripHtml(html: string): string {
+export function stripHtml(html: string): string {
   const out: string[] = [];
   // Open elements; the count of those that hide their content.
   const open: { name: string; hides: boolean }[] = [];
@@ -158,25 +159,25 @@ function allParts(root: GmailPart): GmailPart[] {
   return out;
 }
 
-export function _collectTextParts(root: GmailPart, out: string[]): void {
+export function collectTextParts(root: GmailPart, out: string[]): void {
   for (const part of allParts(root)) {
     const type = part.mimeType;
     if (type === "text/plain" || type === "text/html") {
-      const text = _decodeBody(part.body);
-      if (text.trim() !== "") out.push(type === "text/html" ? _stripHtml(text) : text);
+      const text = decodeBody(part.body);
+      if (text.trim() !== "") out.push(type === "text/html" ? stripHtml(text) : text);
     }
   }
 }
 
-export function _messageText(payload: GmailPart | null): string {
+export function messageText(payload: GmailPart | null): string {
   if (!payload) return "";
   const parts: string[] = [];
-  _collectTextParts(payload, parts);
+  collectTextParts(payload, parts);
   if (parts.length > 0) return parts.join("\n\n");
-  return _decodeBody(payload.body);
+  return decodeBody(payload.body);
 }
 
-export function _countPdfAttachments(root: GmailPart): number {
+export function countPdfAttachments(root: GmailPart): number {
   let count = 0;
   for (const part of allParts(root)) {
     if (lower(part.filename).endsWith(".pdf") || lower(part.mimeType) === "application/pdf") {
@@ -187,7 +188,7 @@ export function _countPdfAttachments(root: GmailPart): number {
 }
 
 /** The values of the payload's From headers, in order. */
-export function _fromHeaders(payload: GmailPart | null): string[] {
+export function fromHeaders(payload: GmailPart | null): string[] {
   const headers = payload && Array.isArray(payload.headers) ? payload.headers : [];
   const out: string[] = [];
   for (const h of headers) {
@@ -197,12 +198,12 @@ export function _fromHeaders(payload: GmailPart | null): string[] {
 }
 
 /** The address of a From value: the part in angle brackets, or the value itself. */
-export function _fromAddress(value: string): string {
+export function fromAddress(value: string): string {
   const bracketed = /<([^<>]*)>\s*$/.exec(value);
   return (bracketed ? bracketed[1]! : value).trim().toLowerCase();
 }
 
 /** True when a From header names exactly this address (not merely contains it). */
-export function _fromHeaderMatches(payload: GmailPart | null, sender: string): boolean {
-  return _fromHeaders(payload).some((v) => _fromAddress(v) === sender);
+export function fromHeaderMatches(payload: GmailPart | null, sender: string): boolean {
+  return fromHeaders(payload).some((v) => fromAddress(v) === sender);
 }

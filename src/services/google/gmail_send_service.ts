@@ -39,13 +39,13 @@ export interface GmailSendDeps {
 const utf8 = new TextEncoder();
 
 /** The subject as one UTF-8 encoded word; line breaks become spaces first. */
-export function _encodeHeader(subject: string): string {
+export function encodeHeader(subject: string): string {
   const oneLine = subject.replace(/[\r\n]+/g, " ");
   return `=?UTF-8?B?${bytesToBase64(utf8.encode(oneLine))}?=`;
 }
 
 /** base64url of the UTF-8 text, without padding. */
-export function _rawForm(message: string): string {
+export function rawForm(message: string): string {
   return bytesToBase64(utf8.encode(message))
     .replace(/\+/g, "-")
     .replace(/\//g, "_")
@@ -56,14 +56,15 @@ export function _rawForm(message: string): string {
  * The trimmed recipient. One plain address only: a control character, a space or a list
  * separator could add headers or recipients of its own.
  */
-export function _checkedRecipient(to: string): string {
+export function checkedRecipient(to: string): string {
   const trimmed = to.trim();
   const single = /^[^\s\u0000-\u001f\u007f,;<>"()@]+@[^\s\u0000-\u001f\u007f,;<>"()@]+$/u;
   if (trimmed === "" || !single.test(trimmed)) throw new Error(INVALID_RECIPIENT);
   return trimmed;
 }
 
-export function _formatGoogleError(body: string, status: number): string {
+/** @internal */
+export function formatGoogleError(body: string, status: number): string {
   let message = "";
   let reason: unknown = null;
   try {
@@ -120,21 +121,21 @@ export class GmailSendService {
     subject: string;
     to: string;
   }): Promise<GmailSendResult> {
-    const to = _checkedRecipient(args.to);
+    const to = checkedRecipient(args.to);
     const message = [
       `To: ${to}`,
-      `Subject: ${_encodeHeader(args.subject)}`,
+      `Subject: ${encodeHeader(args.subject)}`,
       "MIME-Version: 1.0",
       "Content-Type: text/plain; charset=UTF-8",
       "Content-Transfer-Encoding: 8bit",
       "",
       args.body,
     ].join("\r\n");
-    return this._sendRaw(_rawForm(message));
+    return this._sendRaw(rawForm(message));
   }
 
   async sendDriverLog(period: DriverLogPeriod, to: string): Promise<GmailSendResult> {
-    const recipient = _checkedRecipient(to);
+    const recipient = checkedRecipient(to);
     const report = await this._deps.exportLogFile(period);
     const bytes = await report.file.readAsBytes();
     const now = clock.now();
@@ -143,7 +144,7 @@ export class GmailSendService {
     const date = `${now.year}-${two(now.month)}-${two(now.day)}`;
     const message = [
       `To: ${recipient}`,
-      `Subject: ${_encodeHeader(`Vemtor vykaz prace ${label} ${date}`)}`,
+      `Subject: ${encodeHeader(`Vemtor vykaz prace ${label} ${date}`)}`,
       "MIME-Version: 1.0",
       `Content-Type: multipart/mixed; boundary="${boundary}"`,
       "",
@@ -161,7 +162,7 @@ export class GmailSendService {
       bytesToBase64(bytes),
       `--${boundary}--`,
     ].join("\r\n");
-    return this._sendRaw(_rawForm(message));
+    return this._sendRaw(rawForm(message));
   }
 
   private async _sendRaw(raw: string): Promise<GmailSendResult> {
@@ -183,7 +184,7 @@ export class GmailSendService {
       res = await post();
     }
     const text = new TextDecoder().decode(res.bodyBytes);
-    if (res.status < 200 || res.status > 299) throw new Error(_formatGoogleError(text, res.status));
+    if (res.status < 200 || res.status > 299) throw new Error(formatGoogleError(text, res.status));
     const answer: unknown = JSON.parse(text);
     const id = (answer as { id?: unknown } | null)?.id;
     return new GmailSendResult(typeof id === "string" ? id : "");

@@ -9,8 +9,8 @@ import { ActivityLogEntry } from "../../data/activity/models";
 import { HttpClient } from "../../platform/http";
 import { defaultPreferences, type PreferencesStore } from "../../platform/preferences";
 import { AuthService, GOOGLE_SERVICE_SCOPES, IN_BACKGROUND } from "./auth_service";
-import { _kindForActivityType, _sportLabel } from "./fit_activity_types";
-import { _displaceConflicts, type ActivityLog } from "./fit_conflicts";
+import { kindForActivityType, sportLabel } from "./fit_activity_types";
+import { type ActivityLog, displaceConflicts } from "./fit_conflicts";
 import { GOOGLE_API_HOST, googleRequest } from "./google_rest";
 
 const KEY_ENABLED = "health.sync.enabled";
@@ -72,7 +72,7 @@ function parseObject(text: string): Record<string, unknown> {
 }
 
 /** The key of a session: its own id, or its type and times when Fit gives none. */
-export function _sessionKey(id: string, type: number, startMs: number, endMs: number): string {
+export function sessionKey(id: string, type: number, startMs: number, endMs: number): string {
   return id !== "" ? id : `session_${type}_${startMs}_${endMs}`;
 }
 
@@ -268,15 +268,15 @@ export class HealthSyncService extends ChangeNotifier {
       const type = wholeNumber(s.activityType, -1);
       const startMs = wholeNumber(s.startTimeMillis, 0);
       const endMs = wholeNumber(s.endTimeMillis, 0);
-      const key = _sessionKey(id, type, startMs, endMs);
-      const kind = _kindForActivityType(type);
+      const key = sessionKey(id, type, startMs, endMs);
+      const kind = kindForActivityType(type);
       if (ids.has(key) || endMs - startMs <= 0 || kind === null) {
         skipped++;
         continue;
       }
       const start = DateTime.fromMillisecondsSinceEpoch(startMs);
       const end = DateTime.fromMillisecondsSinceEpoch(endMs);
-      if (await _displaceConflicts(this._deps.log, start, end)) {
+      if (await displaceConflicts(this._deps.log, start, end)) {
         skipped++;
         continue;
       }
@@ -285,7 +285,7 @@ export class HealthSyncService extends ChangeNotifier {
           kind,
           start,
           duration: end.difference(start),
-          secondaryLabel: kind === "sport" ? _sportLabel(type) : null,
+          secondaryLabel: kind === "sport" ? sportLabel(type) : null,
         }),
       );
       ids.add(key);
@@ -339,7 +339,7 @@ export class HealthSyncService extends ChangeNotifier {
       if (
         b.end - b.start < HALF_HOUR_MS ||
         ids.has(id) ||
-        (await _displaceConflicts(this._deps.log, start, end))
+        (await displaceConflicts(this._deps.log, start, end))
       ) {
         skipped++;
         continue;

@@ -173,7 +173,7 @@ export class GeofenceService {
   }
 
   /** An active place whose coordinates are gone is forgotten. */
-  _resetMissingLocations(): void {
+  private _resetMissingLocations(): void {
     if (this.activeZone !== null && this._entryByLabel(this.activeZone) === null) {
       this.activeZone = null;
     }
@@ -186,7 +186,7 @@ export class GeofenceService {
     this._handlePosition(fix);
   }
 
-  _handlePosition(fix: PositionFix): void {
+  private _handlePosition(fix: PositionFix): void {
     const log = this._deps.log();
     if (this._deps.driver().hasOutboundDrivingStage) {
       this._clearCandidate();
@@ -283,7 +283,7 @@ export class GeofenceService {
     );
   }
 
-  async _activate(place: GeoLocationEntry): Promise<boolean> {
+  private async _activate(place: GeoLocationEntry): Promise<boolean> {
     const stopwatch = this._deps.stopwatch();
     await stopwatch.ensureLoaded();
     const kind = place.activityKind ?? SettingsService.defaultGeoActivityFor(place.label);
@@ -301,7 +301,7 @@ export class GeofenceService {
   }
 
   /** At home, work is not ended while an order is being realised. */
-  _blocksHomeWorkSwitch(place: GeoLocationEntry, kind: ActivityKind): boolean {
+  private _blocksHomeWorkSwitch(place: GeoLocationEntry, kind: ActivityKind): boolean {
     if (place.category !== "home" || kind === "work") return false;
     const primary = this._deps.stopwatch().primaryIndex;
     if (primary === null || this._kindFromIndex(primary) !== "work") return false;
@@ -329,7 +329,7 @@ export class GeofenceService {
   // ---- places --------------------------------------------------------------------------
 
   /** The nearest place whose zone (without hysteresis) holds the fix; ties: the earlier. */
-  _nearestEntry(fix: PositionFix): Nearest | null {
+  private _nearestEntry(fix: PositionFix): Nearest | null {
     let best: Nearest | null = null;
     for (const entry of this._deps.settings().geoLocationEntries) {
       if (entry.latitude === null || entry.longitude === null) continue;
@@ -343,14 +343,14 @@ export class GeofenceService {
   }
 
   /** The place with that label holds the fix within its zone radius plus the hysteresis. */
-  _withinZone(label: string, fix: PositionFix): boolean {
+  private _withinZone(label: string, fix: PositionFix): boolean {
     const entry = this._entryByLabel(label);
     if (entry === null) return false;
     return this._distanceTo(entry, fix) <= this._zoneRadius(entry) + HYSTERESIS_M;
   }
 
   /** The place with that label and coordinates, or none. */
-  _entryByLabel(label: string): GeoLocationEntry | null {
+  private _entryByLabel(label: string): GeoLocationEntry | null {
     for (const entry of this._deps.settings().geoLocationEntries) {
       // A copy of the place without coordinates must not hide one that has them.
       if (entry.label === label && entry.hasCoordinates) return entry;
@@ -358,21 +358,21 @@ export class GeofenceService {
     return null;
   }
 
-  _zoneRadius(entry: GeoLocationEntry): number {
+  private _zoneRadius(entry: GeoLocationEntry): number {
     const radius = entry.radiusMeters > 0 ? entry.radiusMeters : DEFAULT_RADIUS_M;
     return radius + this._deps.settings().geofenceToleranceMeters;
   }
 
-  _distanceTo(entry: GeoLocationEntry, fix: PositionFix): number {
+  private _distanceTo(entry: GeoLocationEntry, fix: PositionFix): number {
     return this._deps.distance(fix.latitude, fix.longitude, entry.latitude!, entry.longitude!);
   }
 
-  _indexOfKind(kind: ActivityKind): number | null {
+  private _indexOfKind(kind: ActivityKind): number | null {
     const i = this._deps.stopwatch().activeKinds().indexOf(kind);
     return i < 0 ? null : i;
   }
 
-  _kindFromIndex(index: number): ActivityKind | null {
+  private _kindFromIndex(index: number): ActivityKind | null {
     return this._deps.stopwatch().activeKinds()[index] ?? null;
   }
 

@@ -95,7 +95,7 @@ export class GpsService {
   async getOnce(): Promise<PositionFix | null> {
     if (!(await this.ensurePermission())) return null;
     try {
-      return await this._platform().getCurrentPosition(this._settingsFor(false));
+      return await this._platform().getCurrentPosition(this.settingsFor(false));
     } catch (e) {
       // A missing fix is common (no signal indoors); the message is enough.
       noteFailure("GpsService: polohu nelze zjistit:", e);
@@ -142,7 +142,7 @@ export class GpsService {
       if (GpsService._halted) return;
       try {
         this._subscription = await this._platform().getPositionStream(
-          this._settingsFor(true, { notificationText, notificationTitle }),
+          this.settingsFor(true, { notificationText, notificationTitle }),
           onPosition,
         );
         GpsService._streaming.add(this);
@@ -156,7 +156,8 @@ export class GpsService {
     return this._serialised(() => this._stopNow());
   }
 
-  _settingsFor(
+  /** @internal */
+  settingsFor(
     background: boolean,
     {
       notificationTitle = DEFAULT_NOTIFICATION_TITLE,

@@ -161,7 +161,7 @@ export class LogisticsService extends ChangeNotifier {
   }
 
   /** The script's URL, or null without a portal address. */
-  async _uri(query: Readonly<Record<string, string>>): Promise<string | null> {
+  private async _uri(query: Readonly<Record<string, string>>): Promise<string | null> {
     const svc = this._client().service;
     const domain = svc.normalizeDomain(await svc.loadDomain());
     if (domain === "") return null;
@@ -270,7 +270,7 @@ export class LogisticsService extends ChangeNotifier {
   // ---- proofs and exceptions ------------------------------------------------------
 
   /** "pod-<ms>-<6 hex>": the id the portal knows the entry by. */
-  _newId(prefix: "pod" | "exc"): string {
+  private _newId(prefix: "pod" | "exc"): string {
     const n = Math.floor(this._random() * 0xffffff);
     return `${prefix}-${clock.nowMillis()}-${n.toString(16).padStart(6, "0")}`;
   }
@@ -327,7 +327,10 @@ export class LogisticsService extends ChangeNotifier {
     return result;
   }
 
-  _applyLocalStatus(shipmentId: string, change: (s: LogisticsShipment) => LogisticsShipment) {
+  private _applyLocalStatus(
+    shipmentId: string,
+    change: (s: LogisticsShipment) => LogisticsShipment,
+  ) {
     const worked = this._tours.find((t) => t.stops.some((st) => st.shipment.id === shipmentId));
     if (worked !== undefined) {
       this.tourDays
@@ -396,7 +399,7 @@ export class LogisticsService extends ChangeNotifier {
     return { accepted: true, queued: true, refusedReason: null };
   }
 
-  async _post(entry: JsonMap): Promise<PostOutcome> {
+  private async _post(entry: JsonMap): Promise<PostOutcome> {
     try {
       const token = await this._token();
       if (token === "") return { kind: "notDone" };

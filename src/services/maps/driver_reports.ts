@@ -7,7 +7,7 @@ import { JsonNumber, type OrderedJson, parseOrderedJson } from "../../core/order
 import type { MapPoint } from "../../data/places/shluky_na_mape";
 import type { JsonObject } from "./parking_point";
 
-export interface _DriverReport {
+export interface DriverReport {
   readonly id: string;
   readonly position: MapPoint;
   /** "other" when the portal sent none. */
@@ -63,13 +63,13 @@ const count = (o: JsonObject, key: string): number => {
 };
 
 /** The reports of a feed answer's text, in the array's order; fails on a bad answer. */
-export function readDriverReports(body: string, now: DateTime = clock.now()): _DriverReport[] {
+export function readDriverReports(body: string, now: DateTime = clock.now()): DriverReport[] {
   const root = parseOrderedJson(body);
   if (!(root instanceof Map)) throw new JsonFormatError("Hlášení: odpověď není objekt");
   const list = root.get("reports");
   if (list === undefined || list === null) return [];
   if (!Array.isArray(list)) throw new JsonFormatError('Hlášení: "reports" není pole');
-  const out: _DriverReport[] = [];
+  const out: DriverReport[] = [];
   for (const el of list) {
     const o = checked(el);
     const lat = num(o, "lat");

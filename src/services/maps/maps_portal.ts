@@ -6,11 +6,11 @@ import { encodeOrderedJson, JsonNumber, type OrderedJson } from "../../core/orde
 import { HttpClient } from "../../platform/http";
 import { REPORTS_SCRIPT } from "../orvelia_dispatch/driver_event_service";
 import { OrveliaDispatchClient } from "../orvelia_dispatch/orvelia_dispatch_client";
-import { type _DriverReport, readDriverReports } from "./driver_reports";
+import { type DriverReport, readDriverReports } from "./driver_reports";
 import {
-  type _ParkingPoint,
   copyJson,
   type JsonObject,
+  type ParkingPoint,
   readParkingCatalogue,
 } from "./parking_point";
 
@@ -92,11 +92,11 @@ export class MapsPortal {
   }
 
   private _failure(e: unknown): string {
-    return this._client()._failureText(e);
+    return this._client().failureText(e);
   }
 
   /** The whole catalogue; null when the answer is not a 200 with a readable body. */
-  async fetchParking(): Promise<_ParkingPoint[] | null> {
+  async fetchParking(): Promise<ParkingPoint[] | null> {
     try {
       const url = await this._url(PARKING_ADMIN_SCRIPT, { action: "list" });
       const res = await this._http.get(url, {
@@ -112,7 +112,7 @@ export class MapsPortal {
   }
 
   /** The current reports; null without a pairing (nothing sent) or without a good answer. */
-  async fetchReports(): Promise<_DriverReport[] | null> {
+  async fetchReports(): Promise<DriverReport[] | null> {
     if (this.token === "") return null;
     try {
       const tenant = this._client().service.tenantSlug ?? "";
@@ -143,7 +143,7 @@ export class MapsPortal {
   }
 
   /** Whether the place works: "confirmed", or "issue" with the reason "closed" or "gone". */
-  confirmParking(place: _ParkingPoint, result: string, reason?: string): Promise<WriteOutcome> {
+  confirmParking(place: ParkingPoint, result: string, reason?: string): Promise<WriteOutcome> {
     const confirmation = new Map<string, OrderedJson>([
       ["parkingId", place.id],
       ["lat", doubleJson(place.position.latitude)],
@@ -161,7 +161,7 @@ export class MapsPortal {
   }
 
   /** The place as the portal sent it, with a new price list and this driver as its editor. */
-  priceListItem(place: _ParkingPoint, prices: readonly PriceEntry[]): JsonObject {
+  priceListItem(place: ParkingPoint, prices: readonly PriceEntry[]): JsonObject {
     const item = copyJson(place.raw) as JsonObject;
     item.set("id", place.id);
     item.set("prices", prices.map(priceEntryJson));

@@ -100,7 +100,8 @@ function link(base: string, params: readonly (readonly [string, string])[]): str
   return `${base}?${query}`;
 }
 
-export function _googleMapsUri(target: NavigationRouteTarget): string {
+/** @internal */
+export function googleMapsUri(target: NavigationRouteTarget): string {
   const params: [string, string][] = [["api", "1"]];
   if (target.origin) params.push(["origin", target.origin.query]);
   params.push(["destination", target.destination.query]);
@@ -111,8 +112,11 @@ export function _googleMapsUri(target: NavigationRouteTarget): string {
   return link(`${GOOGLE_MAPS_HOST}/maps/dir/`, params);
 }
 
-/** Waze drives to one place from the device's position: no origin, no waypoints. */
-export function _wazeUri(destination: NavigationTarget): string {
+/**
+ * Waze drives to one place from the device's position: no origin, no waypoints.
+ * @internal
+ */
+export function wazeUri(destination: NavigationTarget): string {
   return link(`${WAZE_HOST}/ul`, [
     ["q", destination.query],
     ["navigate", "yes"],
@@ -122,8 +126,11 @@ export function _wazeUri(destination: NavigationTarget): string {
 const lngLat = (t: NavigationTarget): string =>
   `${t.longitude!.toFixed(6)},${t.latitude!.toFixed(6)}`;
 
-/** A route between two placed points, otherwise a search for the destination's text. */
-export function _mapyUri(target: NavigationRouteTarget): string {
+/**
+ * A route between two placed points, otherwise a search for the destination's text.
+ * @internal
+ */
+export function mapyUri(target: NavigationRouteTarget): string {
   const { origin, destination } = target;
   if (origin?.hasCoordinates && destination.hasCoordinates) {
     return link(`${MAPY_HOST}/fnc/v1/route`, [
@@ -140,25 +147,29 @@ export function _mapyUri(target: NavigationRouteTarget): string {
   ]);
 }
 
-export function _routeUri(target: NavigationRouteTarget, provider: NavigationProvider): string {
+/** @internal */
+export function routeUri(target: NavigationRouteTarget, provider: NavigationProvider): string {
   switch (provider) {
     case "waze":
-      return _wazeUri(target.destination);
+      return wazeUri(target.destination);
     case "mapy":
-      return _mapyUri(target);
+      return mapyUri(target);
     default:
-      return _googleMapsUri(target);
+      return googleMapsUri(target);
   }
 }
 
-/** The subject, the places as the driver typed them and the three links. */
-export function _shareText(target: NavigationRouteTarget): string {
+/**
+ * The subject, the places as the driver typed them and the three links.
+ * @internal
+ */
+export function shareText(target: NavigationRouteTarget): string {
   const lines = [target.shareSubject];
   if (target.origin) lines.push(`Odkud: ${target.origin.text}`);
   lines.push(`Kam: ${target.destination.text}`);
-  lines.push(`Google Maps: ${_googleMapsUri(target)}`);
-  lines.push(`Waze: ${_wazeUri(target.destination)}`);
-  lines.push(`Mapy.com: ${_mapyUri(target)}`);
+  lines.push(`Google Maps: ${googleMapsUri(target)}`);
+  lines.push(`Waze: ${wazeUri(target.destination)}`);
+  lines.push(`Mapy.com: ${mapyUri(target)}`);
   return lines.join("\n");
 }
 
@@ -198,14 +209,14 @@ export class NavigationService {
   ): Promise<NavigationLaunchResult> {
     const chosen = options.provider ?? this._deps.provider();
     const provider: LaunchProvider = chosen === "chooser" ? "googleMaps" : chosen;
-    const uri = _routeUri(target, provider);
+    const uri = routeUri(target, provider);
     const opened = await this._deps.launcher().openExternal(uri);
     if (opened) {
       return { ok: true, message: `${NAVIGATION_PROVIDER_LABELS[provider]}: navigace otevrena.` };
     }
     try {
       await this._deps.share().share({
-        text: _shareText(target),
+        text: shareText(target),
         subject: target.shareSubject,
         title: target.shareSubject,
       });

@@ -69,7 +69,7 @@ function printed(v: OrderedJson | undefined): string | null {
   return encodeOrderedJson(v);
 }
 
-export class _ParkingPoint {
+export class ParkingPoint {
   private constructor(
     readonly id: string,
     readonly position: MapPoint,
@@ -81,7 +81,7 @@ export class _ParkingPoint {
     readonly raw: JsonObject,
   ) {}
 
-  static fromJson(obj: JsonObject): _ParkingPoint {
+  static fromJson(obj: JsonObject): ParkingPoint {
     for (const k of TEXT_KEYS) check(obj, k, "string");
     for (const k of NUMBER_KEYS) check(obj, k, "number");
     for (const k of BOOL_KEYS) check(obj, k, "boolean");
@@ -89,7 +89,7 @@ export class _ParkingPoint {
     const name = textOr(obj, "name", "").trim();
     const capacity = obj.get("capacity");
     const prices = obj.get("prices");
-    return new _ParkingPoint(
+    return new ParkingPoint(
       textOr(obj, "id", ""),
       { latitude: numberOr(obj, "lat", 0), longitude: numberOr(obj, "lon", 0) },
       name === "" ? "Parkoviště" : name,
@@ -132,11 +132,11 @@ export class _ParkingPoint {
 }
 
 /** The places of a catalogue answer's text; fails on a body that is no object or a bad place. */
-export function readParkingCatalogue(text: string): _ParkingPoint[] {
+export function readParkingCatalogue(text: string): ParkingPoint[] {
   const body = parseOrderedJson(text);
   if (!(body instanceof Map)) throw new JsonFormatError("Katalog parkovišť není objekt");
   const items = body.get("items");
   if (items === undefined || items === null) return [];
   if (!Array.isArray(items)) throw new JsonFormatError('Katalog parkovišť: "items" není pole');
-  return items.filter((i): i is JsonObject => i instanceof Map).map(_ParkingPoint.fromJson);
+  return items.filter((i): i is JsonObject => i instanceof Map).map(ParkingPoint.fromJson);
 }

@@ -19,7 +19,7 @@ import {
   type PriceEntry,
   type WriteOutcome,
 } from "./maps_portal";
-import type { _ParkingPoint, JsonObject } from "./parking_point";
+import type { JsonObject, ParkingPoint } from "./parking_point";
 
 export interface PriceRowInput {
   readonly amount: string;
@@ -86,7 +86,7 @@ export function writeError(outcome: WriteOutcome): string | null {
 
 export async function savePriceList(
   portal: MapsPortal,
-  place: _ParkingPoint,
+  place: ParkingPoint,
   rows: readonly PriceRowInput[],
 ): Promise<string | null> {
   return writeError(await portal.upsertParking(portal.priceListItem(place, pricesFromRows(rows))));

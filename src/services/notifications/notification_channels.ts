@@ -128,7 +128,7 @@ export function mod(a: number, m: number): number {
 }
 
 /** 31-multiplier hash of the UTF-16 code units, kept to 31 bits, then reduced. */
-export function _stableId(text: string, modulus: number): number {
+export function stableId(text: string, modulus: number): number {
   let h = 0;
   for (let i = 0; i < text.length; i++) {
     h = (Math.imul(31, h) + text.charCodeAt(i)) & 0x7fffffff;
@@ -149,7 +149,7 @@ export class SlotTable {
   slotFor(key: string): number {
     const known = this._byKey.get(key);
     if (known !== undefined) return known;
-    const home = _stableId(key, this._size);
+    const home = stableId(key, this._size);
     let slot = home;
     for (let i = 0; i < this._size; i++) {
       const s = (home + i) % this._size;
@@ -168,7 +168,7 @@ export class SlotTable {
 
 /** First free slot from the key's hash on, among those taken in this run. */
 export function probeSlot(key: string, size: number, taken: Set<number>): number {
-  const home = _stableId(key, size);
+  const home = stableId(key, size);
   for (let i = 0; i < size; i++) {
     const s = (home + i) % size;
     if (!taken.has(s)) {

@@ -1,5 +1,5 @@
 import { DateTime, Duration } from "../../core/date_time";
-import { _parsePlanned } from "../../data/orders/order_dating";
+import { parsePlanned } from "../../data/orders/order_dating";
 
 // ---- texts -------------------------------------------------------------------------------
 
@@ -28,7 +28,7 @@ export function newOrderBody(
   const parts: string[] = [];
   const c = client?.trim() ?? "";
   if (c !== "") parts.push(c);
-  const start = _parsePlanned(plannedStart);
+  const start = parsePlanned(plannedStart);
   if (start) parts.push(`${pad2(start.hour)}:${pad2(start.minute)}`);
   const o = origin?.trim() ?? "";
   if (o !== "") parts.push(o);
@@ -46,7 +46,7 @@ export function chatTitle(orderLabel: string, count: number): string {
  * is a calendar day, not 24 h: on the day the clocks change, 24 h later is another hour,
  * which a daily repeat would then keep.
  */
-export function _nextDailyTime(now: DateTime, hour: number, minute: number): DateTime {
+export function nextDailyTime(now: DateTime, hour: number, minute: number): DateTime {
   const today = DateTime.local(now.year, now.month, now.day, hour, minute);
   return today.isAfter(now)
     ? today
@@ -55,10 +55,10 @@ export function _nextDailyTime(now: DateTime, hour: number, minute: number): Dat
 
 export const TIMES_PER_DAY_HOURS = [8, 12, 18, 22] as const;
 
-export function _dailyTimesForCount(now: DateTime, count: number): DateTime[] {
+export function dailyTimesForCount(now: DateTime, count: number): DateTime[] {
   const times: DateTime[] = [];
   for (let i = 0; i < count; i++) {
-    times.push(_nextDailyTime(now, TIMES_PER_DAY_HOURS[i % 4], 0));
+    times.push(nextDailyTime(now, TIMES_PER_DAY_HOURS[i % 4], 0));
   }
   return times;
 }

@@ -234,7 +234,7 @@ export abstract class NotificationsCore {
   }
 
   protected _route(response: NotificationResponse): void {
-    this._onNotificationResponse(response).catch(failureNoted("Akce oznámení selhala"));
+    this.onNotificationResponse(response).catch(failureNoted("Akce oznámení selhala"));
   }
 
   protected _routeLaunchResponse(): void {
@@ -244,7 +244,8 @@ export abstract class NotificationsCore {
     this._route(pending);
   }
 
-  async _onNotificationResponse(response: NotificationResponse): Promise<void> {
+  /** @internal */
+  async onNotificationResponse(response: NotificationResponse): Promise<void> {
     const action = response.actionId;
     const key = action?.startsWith("driver-stage:") ? action : response.payload;
     if (!key) return;

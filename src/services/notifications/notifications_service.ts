@@ -6,7 +6,7 @@
 import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import { failureNoted } from "../../core/failures";
-import { _parsePlanned } from "../../data/orders/order_dating";
+import { parsePlanned } from "../../data/orders/order_dating";
 import {
   BREAK_COUNT,
   medicationId,
@@ -18,7 +18,7 @@ import {
   SMALL_BLOCK_IDS,
   SMALL_BLOCK_INTERVALS,
 } from "./notification_channels";
-import { _dailyTimesForCount, _nextDailyTime } from "./notification_texts";
+import { dailyTimesForCount, nextDailyTime } from "./notification_texts";
 import type {
   BreakReminderPlan,
   MedicationScheduleLike,
@@ -27,9 +27,9 @@ import type {
 import { NotificationsShown } from "./notifications_shown";
 
 export {
-  _stableId,
   ALERTS_CHANNEL,
   ALERTS_CHANNEL_V2,
+  stableId,
   URGENT_CHANNEL,
 } from "./notification_channels";
 export type {
@@ -104,7 +104,7 @@ export class NotificationsService extends NotificationsShown {
   private async _scheduleSleepReminders(settings: NotificationSettings): Promise<void> {
     const now = clock.now();
     const daily = async (id: number, m: number, title: string, body: string, payload: string) => {
-      const at = _nextDailyTime(now, Math.floor(m / 60), m % 60);
+      const at = nextDailyTime(now, Math.floor(m / 60), m % 60);
       await this._schedule(
         this._notificationDetails({ id, title, body, payload }, { autoDismiss: true }),
         at,
@@ -195,10 +195,10 @@ export class NotificationsService extends NotificationsShown {
         return { times, daily: false };
       }
       case "timesPerDay":
-        return { times: _dailyTimesForCount(now, schedule.timesPerDay), daily: true };
+        return { times: dailyTimesForCount(now, schedule.timesPerDay), daily: true };
       default: {
         const m = schedule.timeMinutes;
-        return { times: [_nextDailyTime(now, Math.floor(m / 60), mod(m, 60))], daily: true };
+        return { times: [nextDailyTime(now, Math.floor(m / 60), mod(m, 60))], daily: true };
       }
     }
   }
@@ -229,7 +229,7 @@ export class NotificationsService extends NotificationsShown {
       if (count >= ORDER_START_MAX) break;
       if (order.status === "completed" || order.status === "cancelled") continue;
       if (order.status === "rejected" && order.closedAt !== null) continue;
-      const start = _parsePlanned(order.plannedStart);
+      const start = parsePlanned(order.plannedStart);
       if (!start) continue;
       const at = start.subtract(Duration.seconds(1800));
       if (!at.isAfter(now)) continue;

@@ -22,16 +22,16 @@ export class CorrectionsFeed {
     private readonly _notices: () => DispatchNotices,
   ) {}
 
-  async _pollCorrections(): Promise<void> {
+  async pollCorrections(): Promise<void> {
     if (!this._host.isPaired) return;
     try {
       const prefs = this._host.prefs();
       const since = await prefs.getString(PREF_CORRECTIONS_SINCE);
-      const url = await this._host._endpoint(
+      const url = await this._host.endpoint(
         "corrections/inbox",
         since != null && since !== "" ? { since } : undefined,
       );
-      const res = await this._host._getJson(url, { timeoutMs: CORRECTIONS_TIMEOUT_MS });
+      const res = await this._host.getJson(url, { timeoutMs: CORRECTIONS_TIMEOUT_MS });
       if (res.status === null || res.status < 200 || res.status > 299) return;
       // A page that is no JSON object (a proxy, a captive portal) says nothing about the
       // feed: moving "since" on would skip every correction made until now.
@@ -68,7 +68,7 @@ export class CorrectionsFeed {
     await prefs.setStringList(PREF_APPLIED_CORRECTIONS, kept);
   }
 
-  _rememberCorrectionsSince(prefs: PreferencesStore, now: unknown): void {
+  private _rememberCorrectionsSince(prefs: PreferencesStore, now: unknown): void {
     let next = clock.nowUtc().toIso8601String();
     if (now !== undefined && now !== null && now !== "") {
       const accepted = acceptedPortalTime(now);

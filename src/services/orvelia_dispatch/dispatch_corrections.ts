@@ -116,7 +116,7 @@ function added(e: DriverOrderEvent, c: DispatchCorrection): DriverOrderEvent {
  * The first event of the same stage that the correction event overlaps: starts at most
  * 60 s apart when either is open, else intervals that touch or overlap.
  */
-export function _overlappingIndex(
+export function overlappingIndex(
   events: readonly DriverOrderEvent[],
   ce: DriverOrderEvent,
 ): number {
@@ -131,7 +131,7 @@ export function _overlappingIndex(
 }
 
 /** The first event of the same stage starting on the correction event's local day. */
-export function _boundsTargetIndex(
+export function boundsTargetIndex(
   events: readonly DriverOrderEvent[],
   ce: DriverOrderEvent,
 ): number {
@@ -140,7 +140,7 @@ export function _boundsTargetIndex(
 }
 
 /** Kind "stage-hranice": dispatch's start and end become the day's corrected bounds. */
-export function _applyAuthoritativeBounds(
+export function applyAuthoritativeBounds(
   existing: readonly DriverOrderEvent[],
   c: DispatchCorrection,
 ): CorrectionMergeResult {
@@ -148,7 +148,7 @@ export function _applyAuthoritativeBounds(
   let addedCount = 0;
   let changedCount = 0;
   for (const ce of c.events) {
-    const i = _boundsTargetIndex(out, ce);
+    const i = boundsTargetIndex(out, ce);
     if (i < 0) {
       out.push(added(ce, c));
       addedCount++;
@@ -175,12 +175,12 @@ export function applyCorrection(
   existing: readonly DriverOrderEvent[],
   c: DispatchCorrection,
 ): CorrectionMergeResult {
-  if (c.kind === KIND_HRANICE) return _applyAuthoritativeBounds(existing, c);
+  if (c.kind === KIND_HRANICE) return applyAuthoritativeBounds(existing, c);
   const out = [...existing];
   let addedCount = 0;
   let changedCount = 0;
   for (const ce of c.events) {
-    const i = _overlappingIndex(out, ce);
+    const i = overlappingIndex(out, ce);
     if (i < 0) {
       out.push(added(ce, c));
       addedCount++;
@@ -204,7 +204,7 @@ export function applyCorrection(
 }
 
 /** The text the corrections feed shows the driver. */
-export function _correctionSummary(title: string, result: CorrectionMergeResult): string {
+export function correctionSummary(title: string, result: CorrectionMergeResult): string {
   const parts: string[] = [];
   if (result.added > 0) parts.push(`doplnil ${result.added} etap`);
   if (result.changed > 0) parts.push(`opravil čas u ${result.changed}`);

@@ -141,15 +141,15 @@ export async function postDriverReport(
     const url = svc.scriptUrl(svc.normalizeDomain(await svc.loadDomain()), REPORTS_SCRIPT, {
       action: "create",
     });
-    const res = await client._postJsonResponse(url, body, {
-      headers: client._authHeaders(),
+    const res = await client.postJsonResponse(url, body, {
+      headers: client.authHeaders(),
       timeoutMs: PORTAL_LONG_TIMEOUT_MS,
     });
     if (isSuccess(res.status)) return { ok: true, message: null };
     if (res.status !== null) return { ok: false, message: `Server: HTTP ${res.status}` };
     return { ok: false, message: res.failure ?? "neznámá chyba" };
   } catch (e) {
-    return { ok: false, message: client._failureText(e) };
+    return { ok: false, message: client.failureText(e) };
   }
 }
 
@@ -172,7 +172,7 @@ export class DriverEventService {
       deps.lastKnownPosition ?? (() => geolocationPlatform().getLastKnownPosition());
   }
 
-  async _bestKnownPosition(): Promise<PositionFix | null> {
+  async bestKnownPosition(): Promise<PositionFix | null> {
     try {
       const streamed = this._streamPosition();
       if (streamed !== null) return streamed;
@@ -192,7 +192,7 @@ export class DriverEventService {
   }
 
   /** The report body as sent (keys in wire order). */
-  _reportBody(
+  private _reportBody(
     type: DriverEventType,
     args: SubmitEventArgs,
     lat: number | null,
@@ -242,7 +242,7 @@ export class DriverEventService {
       let lat = coord(args.lat);
       let lng = coord(args.lng);
       if (lat === null || lng === null) {
-        const best = await this._bestKnownPosition();
+        const best = await this.bestKnownPosition();
         if (best !== null) {
           lat ??= coord(best.latitude);
           lng ??= coord(best.longitude);
@@ -250,7 +250,7 @@ export class DriverEventService {
       }
       return await postDriverReport(client, this._reportBody(type, args, lat, lng));
     } catch (e) {
-      return { ok: false, message: client._failureText(e) };
+      return { ok: false, message: client.failureText(e) };
     }
   }
 }

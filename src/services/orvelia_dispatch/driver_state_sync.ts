@@ -130,7 +130,7 @@ export class DriverStateSync extends ChangeNotifier {
         return false;
       }
       const pkg: unknown = syncParse(await this._packages.buildPackage());
-      const shrunk = this._shrinkForServer(pkg);
+      const shrunk = this.shrinkForServer(pkg);
       if (shrunk === null) {
         const kb = Math.round(bytes(pkg) / 1024);
         this.lastReason = `balík ${kb} kB se nevejde pod strop 512 kB ani po zmenšení`;
@@ -321,7 +321,7 @@ export class DriverStateSync extends ChangeNotifier {
     return parts.join(" · ");
   }
 
-  _headers(): Record<string, string> {
+  private _headers(): Record<string, string> {
     const h: Record<string, string> = {
       "Content-Type": "text/plain;charset=UTF-8",
       Accept: "application/json",
@@ -332,12 +332,16 @@ export class DriverStateSync extends ChangeNotifier {
     return h;
   }
 
-  _encodedSize(o: unknown): number {
+  /** @internal */
+  encodedSize(o: unknown): number {
     return bytes(o);
   }
 
-  /** The package under the portal's limit, losing the least first; null when it cannot be. */
-  _shrinkForServer(pkg: unknown): JsonMap | null {
+  /**
+   * The package under the portal's limit, losing the least first; null when it cannot be.
+   * @internal
+   */
+  shrinkForServer(pkg: unknown): JsonMap | null {
     const out = copyOf(pkg);
     if (out === null) return null;
     const datasets = copyOf(out.datasets);
@@ -363,7 +367,7 @@ export class DriverStateSync extends ChangeNotifier {
     return null;
   }
 
-  _mapOrders(pkg: JsonMap, change: (order: JsonMap) => JsonMap): JsonMap {
+  private _mapOrders(pkg: JsonMap, change: (order: JsonMap) => JsonMap): JsonMap {
     return this._withReports(pkg, (reports) => {
       if (Array.isArray(reports.driverOrders)) {
         reports.driverOrders = reports.driverOrders.map((o) => (isSyncMap(o) ? change(o) : o));
@@ -371,7 +375,7 @@ export class DriverStateSync extends ChangeNotifier {
     });
   }
 
-  _keepRecentOrders(pkg: JsonMap, age: Duration): JsonMap {
+  private _keepRecentOrders(pkg: JsonMap, age: Duration): JsonMap {
     const cutOff = clock.now().subtract(age);
     // A time that cannot be read counts as now, so such a record always stays.
     const recent = (entry: unknown, key: string): boolean => {
@@ -400,7 +404,7 @@ export class DriverStateSync extends ChangeNotifier {
     return { ...pkg, datasets: { ...datasets, workReports: reports } };
   }
 
-  _cas(t: DateTime): string {
+  private _cas(t: DateTime): string {
     return `${two(t.hour)}:${two(t.minute)}`;
   }
 }

@@ -13,13 +13,10 @@ export interface DispatchHost {
   /** Frozen rejection payloads (JSON texts), oldest first. */
   readonly rejectionQueue: string[];
   prefs(): PreferencesStore;
-  _endpoint(
-    path: string,
-    query?: Readonly<Record<string, string | null | undefined>>,
-  ): Promise<URL>;
-  _getJson(url: URL | string, options?: PortalRequestOptions): Promise<PortalResponse>;
-  _postJson(url: URL | string, payload: unknown, options?: PortalRequestOptions): Promise<boolean>;
-  _postJsonStatus(
+  endpoint(path: string, query?: Readonly<Record<string, string | null | undefined>>): Promise<URL>;
+  getJson(url: URL | string, options?: PortalRequestOptions): Promise<PortalResponse>;
+  postJson(url: URL | string, payload: unknown, options?: PortalRequestOptions): Promise<boolean>;
+  postJsonStatus(
     url: URL | string,
     payload: unknown,
     options?: PortalRequestOptions,

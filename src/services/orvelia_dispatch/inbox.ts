@@ -9,7 +9,7 @@ import { parseOrderedJson, toPlain } from "../../core/ordered_json";
 import type { AppIdentity } from "../app_identity";
 import { FALLBACK_APP_VERSION } from "../app_identity";
 import type { DispatchHost } from "./host";
-import { _isStaleByPlan, PollOrders, type RemoteOrderIngest, remoteOrderId } from "./ingest";
+import { isStaleByPlan, PollOrders, type RemoteOrderIngest, remoteOrderId } from "./ingest";
 import type { DispatchNotices, DispatchOrderBook } from "./order_book";
 import { PORTAL_ORDER_PREFIX } from "./payloads";
 import { PREF_FULL_RESYNC_VERSION, PREF_LAST_SEEN } from "./prefs";
@@ -61,11 +61,11 @@ export class InboxPoller {
     return this._timer !== null;
   }
 
-  _schedulePoll(immediate: boolean): void {
+  schedulePoll(immediate: boolean): void {
     this.stop();
     const period = this._host.foreground ? FOREGROUND_PERIOD_MS : BACKGROUND_PERIOD_MS;
-    this._timer = setInterval(() => void this._pollInbox(), period);
-    if (immediate) void this._pollInbox();
+    this._timer = setInterval(() => void this.pollInbox(), period);
+    if (immediate) void this.pollInbox();
   }
 
   stop(): void {
@@ -74,7 +74,7 @@ export class InboxPoller {
   }
 
   /** One poll; asked for while one runs (the start's, the timer's), it ends with that one. */
-  _pollInbox(): Promise<void> {
+  pollInbox(): Promise<void> {
     const host = this._host;
     if (!host.enabled || !host.isPaired) return Promise.resolve();
     this._inFlight ??= this._poll().finally(() => {
@@ -90,8 +90,8 @@ export class InboxPoller {
       const fullResync = await this._consumeFullResyncRequest();
       const since =
         host.lastSeen !== null && !fullResync ? host.lastSeen.toUtc().toIso8601String() : null;
-      const url = await host._endpoint("orders/inbox", { scope: "active", since });
-      const res = await host._getJson(url, { timeoutMs: INBOX_TIMEOUT_MS, exactNumbers: true });
+      const url = await host.endpoint("orders/inbox", { scope: "active", since });
+      const res = await host.getJson(url, { timeoutMs: INBOX_TIMEOUT_MS, exactNumbers: true });
       if (res.status === null) {
         host.lastError = res.failure;
         host.notifyListeners();
@@ -157,18 +157,18 @@ export class InboxPoller {
       if (!isJsonObject(element)) continue;
       const id = remoteOrderId(element);
       if (id !== null && deleted.has(PORTAL_ORDER_PREFIX + id)) continue;
-      if (fullResync && _isStaleByPlan(element)) {
+      if (fullResync && isStaleByPlan(element)) {
         // The full list after an update brings old orders too: only known ones are merged.
         if (id === null) continue;
         const localId = PORTAL_ORDER_PREFIX + id;
         if (known.get(localId) === undefined) continue;
       }
-      await this._deps.ingest._ingestRemoteOrder(element, notify, known);
+      await this._deps.ingest.ingestRemoteOrder(element, notify, known);
     }
   }
 
   /** The first poll after the installed version changed asks for the whole list once. */
-  async _consumeFullResyncRequest(): Promise<boolean> {
+  private async _consumeFullResyncRequest(): Promise<boolean> {
     await this._deps.identity.load();
     const version = this._deps.identity.appVersion ?? FALLBACK_APP_VERSION;
     const prefs = this._host.prefs();

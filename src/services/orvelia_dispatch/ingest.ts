@@ -9,7 +9,7 @@ import { noteFailure } from "../../core/failures";
 import { type JsonMap, jsonEncodeRecord, textForm } from "../../core/json";
 import { fromPlain } from "../../core/ordered_json";
 import { DriverOrder, type DriverOrderStatus } from "../../data/orders/driver_models";
-import { _parsePlanned } from "../../data/orders/order_dating";
+import { parsePlanned } from "../../data/orders/order_dating";
 import type { OrderStop } from "../../data/orders/order_stop";
 import { type DriverImportDraft, OrveliaImportService } from "./import/orvelia_import_service";
 import type { DispatchNotices, DispatchOrderBook } from "./order_book";
@@ -27,18 +27,18 @@ export function remoteOrderId(order: JsonMap): string | null {
 }
 
 /** The plan ended (or, without an end, started) more than 48 hours ago. */
-export function _isStaleByPlan(order: JsonMap): boolean {
+export function isStaleByPlan(order: JsonMap): boolean {
   for (const key of ["plannedEnd", "plannedStart", "date"]) {
     const v = order[key];
     if (v === undefined || v === null) continue;
-    const t = _parsePlanned(textForm(v));
+    const t = parsePlanned(textForm(v));
     if (t === null) continue;
     return t.isBefore(clock.now().subtract(STALE_AFTER));
   }
   return false;
 }
 
-export function _remoteOrderStatus(order: JsonMap): DriverOrderStatus {
+export function remoteOrderStatus(order: JsonMap): DriverOrderStatus {
   const raw = order.status ?? order.dispatchStatus;
   const word = raw === undefined || raw === null ? "" : textForm(raw).trim().toLowerCase();
   switch (word) {
@@ -52,12 +52,12 @@ export function _remoteOrderStatus(order: JsonMap): DriverOrderStatus {
     case "zruseno":
       return "cancelled";
     default:
-      return _isStaleByPlan(order) ? "completed" : "pending";
+      return isStaleByPlan(order) ? "completed" : "pending";
   }
 }
 
 /** Same stops, position by position, in what the portal plans (not progress or GPS). */
-export function _sameProgram(a: readonly OrderStop[], b: readonly OrderStop[]): boolean {
+export function sameProgram(a: readonly OrderStop[], b: readonly OrderStop[]): boolean {
   if (a.length !== b.length) return false;
   return a.every((x, i) => {
     const y = b[i];
@@ -142,7 +142,7 @@ export class RemoteOrderIngest {
     private readonly _parser: () => OrveliaImportService = () => OrveliaImportService.instance,
   ) {}
 
-  async _ingestRemoteOrder(
+  async ingestRemoteOrder(
     given: JsonMap,
     notify: boolean,
     orders: PollOrders = new PollOrders(this._book()),
@@ -159,7 +159,7 @@ export class RemoteOrderIngest {
     const existing = orders.get(localId);
 
     if (existing === undefined) {
-      const status = _remoteOrderStatus(order);
+      const status = remoteOrderStatus(order);
       await orders.store(() => book.createOrderFromDraft(draft, localId, status));
       if (draft.stops.length > 0) this._locate(localId);
       if (notify && status !== "completed" && status !== "cancelled") {
@@ -174,7 +174,7 @@ export class RemoteOrderIngest {
       return;
     }
 
-    const remote = _remoteOrderStatus(order);
+    const remote = remoteOrderStatus(order);
     const closedHere = existing.status === "completed" || existing.status === "cancelled";
     if (
       (remote === "completed" || remote === "cancelled") &&
@@ -241,7 +241,7 @@ export class RemoteOrderIngest {
       notes: trimmed(draft.note) ?? undefined,
       waypoints: draft.waypoints.length > 0 ? draft.waypoints : undefined,
     });
-    const programChanged = !_sameProgram(existing.stops, mergedStops);
+    const programChanged = !sameProgram(existing.stops, mergedStops);
     // Every field the portal sends counts, not only the title and the plan: a new licence
     // plate or client alone must reach the phone too.
     if (!programChanged && withoutStops(updated) === withoutStops(existing)) return;

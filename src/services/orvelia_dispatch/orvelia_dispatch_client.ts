@@ -259,17 +259,17 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
   /** One inbox poll with all its guards; done when the poll has ended. */
   pollNow(): Promise<void> {
     if (this._halted) return Promise.resolve();
-    return this._inbox._pollInbox();
+    return this._inbox.pollInbox();
   }
 
   /** (Re)arms the poll timer: 30 s in the foreground, 300 s in the background. */
-  _schedulePoll(immediate: boolean): void {
+  private _schedulePoll(immediate: boolean): void {
     if (this._disposed || this._halted) return;
-    this._inbox._schedulePoll(immediate);
+    this._inbox.schedulePoll(immediate);
   }
 
   /** Stops the poll timer (unpairing). */
-  _stopPolling(): void {
+  private _stopPolling(): void {
     this._inbox.stop();
   }
 
@@ -281,9 +281,9 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
         noteFailure(`Vemtor: ${what} po dotazu selhalo`, e);
       }
     };
-    start("fronta realizací", () => this._pushes._flushRetryQueue());
+    start("fronta realizací", () => this._pushes.flushRetryQueue());
     start("fronta odmítnutí", () => this._pushes.flushRejectionQueue());
-    start("opravy", () => this._corrections._pollCorrections());
+    start("opravy", () => this._corrections.pollCorrections());
     start("kontroly vozidla", this._vehicleChecks);
     for (const run of this._followUps) start("výměna s dispečinkem", run);
     start("stav zařízení", async () => {
@@ -322,19 +322,23 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     return this._pushes.flushRejectionQueue();
   }
 
-  _flushRetryQueue(): Promise<void> {
-    return this._pushes._flushRetryQueue();
+  /** @internal */
+  flushRetryQueue(): Promise<void> {
+    return this._pushes.flushRetryQueue();
   }
 
-  /** One fetch of the corrections feed. */
-  _pollCorrections(): Promise<void> {
-    return this._corrections._pollCorrections();
+  /**
+   * One fetch of the corrections feed.
+   * @internal
+   */
+  pollCorrections(): Promise<void> {
+    return this._corrections.pollCorrections();
   }
 
   // ---- request frame ------------------------------------------------------------
 
   /** A new map each time: content type, accept and the identity headers. */
-  _baseHeaders(): Record<string, string> {
+  baseHeaders(): Record<string, string> {
     return {
       "Content-Type": "text/plain;charset=UTF-8",
       Accept: "application/json",
@@ -342,31 +346,37 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     };
   }
 
-  /** `_baseHeaders()` with the bearer token when the phone is paired. */
-  _authHeaders(): Record<string, string> {
-    const headers = this._baseHeaders();
+  /** `baseHeaders()` with the bearer token when the phone is paired. */
+  authHeaders(): Record<string, string> {
+    const headers = this.baseHeaders();
     if (this.isPaired) headers.Authorization = `Bearer ${this.token}`;
     return headers;
   }
 
   /** The URL of a versioned route on the configured portal ("orders/inbox"). */
-  async _endpoint(
+  async endpoint(
     path: string,
     query?: Readonly<Record<string, string | null | undefined>>,
   ): Promise<URL> {
     return this.service.endpoint(await this.service.loadDomain(), path, query);
   }
 
-  /** The URL of a portal script outside the versioned API ("/dispatch/api/…php"). */
-  async _scriptEndpoint(
+  /**
+   * The URL of a portal script outside the versioned API ("/dispatch/api/…php").
+   * @internal
+   */
+  async scriptEndpoint(
     absolutePath: string,
     query?: Readonly<Record<string, string | null | undefined>>,
   ): Promise<URL> {
     return this.service.scriptUrl(await this.service.loadDomain(), absolutePath, query);
   }
 
-  /** Blank → {}; a JSON object → its entries; any other JSON or no JSON → {}. */
-  _decodeBody(text: string): JsonMap {
+  /**
+   * Blank → {}; a JSON object → its entries; any other JSON or no JSON → {}.
+   * @internal
+   */
+  decodeBody(text: string): JsonMap {
     return this._decodeObject(text) ?? {};
   }
 
@@ -381,18 +391,18 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
     }
   }
 
-  /** A GET with `_authHeaders()` unless told otherwise; never throws. */
-  _getJson(url: PortalTarget, options: PortalRequestOptions = {}): Promise<PortalResponse> {
+  /** A GET with `authHeaders()` unless told otherwise; never throws. */
+  getJson(url: PortalTarget, options: PortalRequestOptions = {}): Promise<PortalResponse> {
     return this._send("GET", url, undefined, options);
   }
 
   /** The bearer header alone, for routes that want nothing else (downloads, uploads). */
-  _bearerHeaders(): Record<string, string> {
+  bearerHeaders(): Record<string, string> {
     return this.isPaired ? { Authorization: `Bearer ${this.token}` } : {};
   }
 
   /** A POST of the payload as JSON text ("text/plain;charset=UTF-8"); never throws. */
-  _postJsonResponse(
+  postJsonResponse(
     url: PortalTarget,
     payload: unknown,
     options: PortalRequestOptions = {},
@@ -401,25 +411,25 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
   }
 
   /** A push: true for 200–299; otherwise `lastError` is set and listeners hear of it. */
-  async _postJson(
+  async postJson(
     url: PortalTarget,
     payload: unknown,
     options: PortalRequestOptions = {},
   ): Promise<boolean> {
-    const res = await this._postJsonResponse(url, payload, options);
+    const res = await this.postJsonResponse(url, payload, options);
     this._notePushOutcome(res);
     if (isSuccess(res.status)) return true;
     this.notifyListeners();
     return false;
   }
 
-  /** As `_postJson`, but answers the status (null without an answer) and never notifies. */
-  async _postJsonStatus(
+  /** As `postJson`, but answers the status (null without an answer) and never notifies. */
+  async postJsonStatus(
     url: PortalTarget,
     payload: unknown,
     options: PortalRequestOptions = {},
   ): Promise<number | null> {
-    const res = await this._postJsonResponse(url, payload, options);
+    const res = await this.postJsonResponse(url, payload, options);
     this._notePushOutcome(res);
     return res.status;
   }
@@ -438,7 +448,7 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
   ): Promise<PortalResponse> {
     try {
       const headers = {
-        ...(options.headers ?? this._authHeaders()),
+        ...(options.headers ?? this.authHeaders()),
         ...(options.extraHeaders ?? {}),
       };
       const timeoutMs = options.timeoutMs ?? PORTAL_TIMEOUT_MS;
@@ -466,12 +476,12 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
         failure: null,
       };
     } catch (e) {
-      return noAnswer(this._failureText(e));
+      return noAnswer(this.failureText(e));
     }
   }
 
   /** The text of a failure, with the token blanked out should a layer below quote it. */
-  _failureText(e: unknown): string {
+  failureText(e: unknown): string {
     let text = e instanceof Error ? e.message || e.name : String(e);
     if (text === "") text = "neznámá chyba";
     const token = this.token;
@@ -511,8 +521,9 @@ export class OrveliaDispatchClient extends ChangeNotifier implements DispatchHos
    * afresh: the feed position and the queues of an earlier pairing belong to its
    * company, so none of them may reach the new one. The same token stored again (two
    * overlapping status polls) keeps them.
+   * @internal
    */
-  async _persistPairing(
+  async persistPairing(
     driverId: string | null,
     driverName: string | null,
     tenantSlug: string | null,

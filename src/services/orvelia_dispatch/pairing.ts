@@ -68,8 +68,11 @@ export const PAIRING_CODE_LENGTH = 6;
 export const DEFAULT_CODE_LIFETIME = Duration.seconds(600);
 export const MISSING_QR_CODE = "V QR kódu chybí párovací kód.";
 
-/** Six characters from a secure random source; 256 is a multiple of 32, so no bias. */
-export function _generatePairingCode(
+/**
+ * Six characters from a secure random source; 256 is a multiple of 32, so no bias.
+ * @internal
+ */
+export function generatePairingCode(
   random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array = (b) => crypto.getRandomValues(b),
 ): string {
   const bytes = random(new Uint8Array(PAIRING_CODE_LENGTH));
@@ -78,8 +81,11 @@ export function _generatePairingCode(
   return code;
 }
 
-/** The requester block: who asks, when the phone is signed in; null leaves it out. */
-export function _zadatel(user: AppUser | null): Record<string, string> | null {
+/**
+ * The requester block: who asks, when the phone is signed in; null leaves it out.
+ * @internal
+ */
+export function zadatel(user: AppUser | null): Record<string, string> | null {
   if (user === null) return null;
   const jmeno = (user.displayName ?? "").trim();
   const email = (user.email ?? "").trim();
@@ -97,22 +103,19 @@ export interface PairingHost {
   readonly token: string | null;
   readonly driverId: string | null;
   readonly driverName: string | null;
-  _baseHeaders(): Record<string, string>;
-  _endpoint(
-    path: string,
-    query?: Readonly<Record<string, string | null | undefined>>,
-  ): Promise<URL>;
-  _getJson(
+  baseHeaders(): Record<string, string>;
+  endpoint(path: string, query?: Readonly<Record<string, string | null | undefined>>): Promise<URL>;
+  getJson(
     url: Promise<URL>,
     options: { headers: Record<string, string>; timeoutMs: number },
   ): Promise<PairingResponse>;
-  _postJsonResponse(
+  postJsonResponse(
     url: Promise<URL>,
     payload: unknown,
     options: { headers: Record<string, string>; timeoutMs: number },
   ): Promise<PairingResponse>;
-  _failureText(e: unknown): string;
-  _persistPairing(
+  failureText(e: unknown): string;
+  persistPairing(
     driverId: string | null,
     driverName: string | null,
     tenantSlug: string | null,
@@ -157,27 +160,27 @@ export class OrveliaPairing {
     private readonly _deps: OrveliaPairingDeps,
   ) {}
 
-  _generatePairingCode(): string {
-    return _generatePairingCode(this._deps.random);
+  private _generatePairingCode(): string {
+    return generatePairingCode(this._deps.random);
   }
 
-  _zadatel(): Record<string, string> | null {
-    return _zadatel(this._deps.currentUser());
+  private _zadatel(): Record<string, string> | null {
+    return zadatel(this._deps.currentUser());
   }
 
-  _deviceFingerprint(): Promise<string> {
+  private _deviceFingerprint(): Promise<string> {
     return this._deps.deviceId();
   }
 
   private _options(timeoutMs = TIMEOUT_MS) {
-    return { headers: this._host._baseHeaders(), timeoutMs };
+    return { headers: this._host.baseHeaders(), timeoutMs };
   }
 
   async lookupCompany(rawKey: string): Promise<OrveliaCompanyResult> {
     const key = rawKey.trim().toLowerCase();
     if (key === "") return { lookup: "unknown", company: null, message: null };
-    const res = await this._host._getJson(
-      this._host._endpoint("pair/company", { key }),
+    const res = await this._host.getJson(
+      this._host.endpoint("pair/company", { key }),
       this._options(),
     );
     if (res.status === null) return { lookup: "offline", company: null, message: res.failure };
@@ -216,8 +219,8 @@ export class OrveliaPairing {
       body.requestedAt = clock.nowUtc().toIso8601String();
       const zadatel = this._zadatel();
       if (zadatel !== null) body.zadatel = zadatel;
-      const res = await this._host._postJsonResponse(
-        this._host._endpoint("pair/init"),
+      const res = await this._host.postJsonResponse(
+        this._host.endpoint("pair/init"),
         body,
         this._options(),
       );
@@ -236,14 +239,14 @@ export class OrveliaPairing {
       }
       return pairSession(code, "error", { error: `HTTP ${res.status}` });
     } catch (e) {
-      return pairSession(code, "error", { error: this._host._failureText(e) });
+      return pairSession(code, "error", { error: this._host.failureText(e) });
     }
   }
 
   async pollPairingStatus(code: string, tenant: string): Promise<OrveliaPairSession> {
     try {
-      const res = await this._host._getJson(
-        this._host._endpoint("pair/status", { code, tenant: tenant !== "" ? tenant : null }),
+      const res = await this._host.getJson(
+        this._host.endpoint("pair/status", { code, tenant: tenant !== "" ? tenant : null }),
         this._options(),
       );
       if (res.status === null) return pairSession(code, "error", { error: res.failure });
@@ -265,7 +268,7 @@ export class OrveliaPairing {
       if (res.status === 404) return pairSession(code, "expired");
       return pairSession(code, "error", { error: `HTTP ${res.status}` });
     } catch (e) {
-      return pairSession(code, "error", { error: this._host._failureText(e) });
+      return pairSession(code, "error", { error: this._host.failureText(e) });
     }
   }
 
@@ -284,8 +287,8 @@ export class OrveliaPairing {
       body.platform = identity.platform;
       const zadatel = this._zadatel();
       if (zadatel !== null) body.zadatel = zadatel;
-      const res = await this._host._postJsonResponse(
-        this._host._endpoint("pair/claim"),
+      const res = await this._host.postJsonResponse(
+        this._host.endpoint("pair/claim"),
         body,
         this._options(CLAIM_TIMEOUT_MS),
       );
@@ -300,12 +303,12 @@ export class OrveliaPairing {
         message: trimmed(res.body, "message"),
       });
     } catch (e) {
-      return pairSession(code, "error", { error: this._host._failureText(e) });
+      return pairSession(code, "error", { error: this._host.failureText(e) });
     }
   }
 
   private async _approved(code: string, body: JsonMap, token: string): Promise<OrveliaPairSession> {
-    await this._host._persistPairing(
+    await this._host.persistPairing(
       text(body, "driverId"),
       text(body, "driverName"),
       text(body, "tenantSlug"),

@@ -42,7 +42,7 @@ function utc(t: DateTime | null): string | null {
   return t === null ? null : t.toUtc().toIso8601String();
 }
 
-export function _dispatcherIndicator(stage: DriverStage): JsonMap {
+export function dispatcherIndicator(stage: DriverStage): JsonMap {
   const i = INDICATORS[stage] ?? INDICATORS.none;
   return { color: i.color, severity: i.severity, label: i.label };
 }
@@ -70,7 +70,7 @@ export function dispatchStatusFor(order: DriverOrder): string {
   }
 }
 
-export function _orderHeader(order: DriverOrder): JsonMap {
+export function orderHeader(order: DriverOrder): JsonMap {
   const m: JsonMap = {
     id: dispatchOrderId(order),
     vemtorId: order.id,
@@ -138,11 +138,11 @@ export function orderRealizationPayload(order: DriverOrder, appVersion: string):
   const m: JsonMap = {
     schema: SCHEMA_REALIZATION,
     ...sent(appVersion),
-    order: _orderHeader(order),
+    order: orderHeader(order),
     status: order.status,
     currentStage: order.currentStage,
     dispatchStatus: dispatchStatusFor(order),
-    dispatcherIndicator: _dispatcherIndicator(order.currentStage),
+    dispatcherIndicator: dispatcherIndicator(order.currentStage),
     closedAt: utc(order.closedAt),
   };
   if (order.stops.length > 0) m.stops = programPayload(order);
@@ -162,7 +162,7 @@ export function orderConfirmationPayload(order: DriverOrder, appVersion: string)
   return {
     schema: SCHEMA_CONFIRMATION,
     ...sent(appVersion),
-    order: _orderHeader(order),
+    order: orderHeader(order),
     status: order.status,
     note: CONFIRMATION_DELAY_NOTE,
     attachmentPath: null,
@@ -173,7 +173,7 @@ export function privateOrderImportPayload(order: DriverOrder, appVersion: string
   return {
     schema: SCHEMA_PRIVATE_ORDER,
     ...sent(appVersion),
-    order: _orderHeader(order),
+    order: orderHeader(order),
     status: order.status,
     currentStage: order.currentStage,
     note: order.notes,

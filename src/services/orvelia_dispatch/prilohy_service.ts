@@ -64,8 +64,11 @@ function zacina(bytes: Uint8Array, pattern: readonly number[], od = 0): boolean 
   return pattern.every((b, i) => bytes[od + i] === b);
 }
 
-/** The content type by the first bytes; null when none of the known signatures fits. */
-export function _mimeZObsahu(bytes: Uint8Array): string | null {
+/**
+ * The content type by the first bytes; null when none of the known signatures fits.
+ * @internal
+ */
+export function mimeZObsahu(bytes: Uint8Array): string | null {
   if (zacina(bytes, [0xff, 0xd8, 0xff])) return "image/jpeg";
   if (zacina(bytes, [0x89, 0x50, 0x4e, 0x47])) return "image/png";
   if (zacina(bytes, [0x25, 0x50, 0x44, 0x46])) return "application/pdf";
@@ -94,12 +97,12 @@ const PRIPONA_TYPU: Readonly<Record<string, string>> = {
   "application/pdf": "pdf",
 };
 
-export function _nazevProDruh(druh: DruhPrilohy, typ: string): string {
+export function nazevProDruh(druh: DruhPrilohy, typ: string): string {
   return `${ZAKLAD_NAZVU[druh]}.${PRIPONA_TYPU[typ] ?? "jpg"}`;
 }
 
 /** The trimmed "error" text of a JSON object body, else ""; never fails. */
-export function _hlaskaNahrani(bodyBytes: Uint8Array): string {
+export function hlaskaNahrani(bodyBytes: Uint8Array): string {
   try {
     const v: unknown = JSON.parse(new TextDecoder().decode(bodyBytes));
     if (isJsonObject(v) && typeof v.error === "string") return v.error.trim();
@@ -109,8 +112,11 @@ export function _hlaskaNahrani(bodyBytes: Uint8Array): string {
   return "";
 }
 
-/** The cache file's extension: from the name when it is short and plain, else from the type. */
-export function _pripona(p: PrilohaZakazky): string {
+/**
+ * The cache file's extension: from the name when it is short and plain, else from the type.
+ * @internal
+ */
+export function pripona(p: PrilohaZakazky): string {
   const i = p.nazev.lastIndexOf(".");
   if (i > 0 && i < p.nazev.length - 1) {
     const ext = p.nazev.slice(i).toLowerCase();
@@ -150,7 +156,7 @@ export class PrilohyService extends ChangeNotifier {
 
   /** The cache file of the attachment; null when its id cannot be a file name. */
   async souborPrilohy(p: PrilohaZakazky): Promise<string | null> {
-    const name = p.id + _pripona(p);
+    const name = p.id + pripona(p);
     if (p.id === "" || !isSafeFileName(p.id) || !isSafeFileName(name)) return null;
     return joinPath(await this._slozka(), name);
   }
@@ -195,9 +201,9 @@ export class PrilohyService extends ChangeNotifier {
     file: string,
   ): Promise<string | null> {
     try {
-      const url = await client._endpoint("orders/attachment", { trip: tripId, id: p.id });
-      const res = await client._getJson(url, {
-        headers: client._bearerHeaders(),
+      const url = await client.endpoint("orders/attachment", { trip: tripId, id: p.id });
+      const res = await client.getJson(url, {
+        headers: client.bearerHeaders(),
         timeoutMs: TIMEOUT_STAZENI_MS,
       });
       if (res.status === null || res.status < 200 || res.status > 299) return null;
@@ -249,18 +255,18 @@ export class PrilohyService extends ChangeNotifier {
     }
     if (bytes.length === 0) return VysledekNahrani.odmitnuto(HLASKY_NAHRANI.prazdna);
     if (bytes.length > LIMIT_PRILOHY_BAJTU) return VysledekNahrani.odmitnuto(HLASKY_NAHRANI.velka);
-    const zjisteny = _mimeZObsahu(bytes);
+    const zjisteny = mimeZObsahu(bytes);
     if (zjisteny === "image/heic") return VysledekNahrani.odmitnuto(HLASKY_NAHRANI.heic);
     const typ = zjisteny ?? "image/jpeg";
-    const nazev = _nazevProDruh(druh, typ);
+    const nazev = nazevProDruh(druh, typ);
 
     let url: URL;
     try {
-      url = await client._endpoint("orders/attachment");
+      url = await client.endpoint("orders/attachment");
     } catch {
       return VysledekNahrani.pozdeji(HLASKY_NAHRANI.bezSignalu);
     }
-    const res = await client._postJsonResponse(
+    const res = await client.postJsonResponse(
       url,
       {
         orderId,
@@ -273,7 +279,7 @@ export class PrilohyService extends ChangeNotifier {
     );
     if (res.status === null) return VysledekNahrani.pozdeji(HLASKY_NAHRANI.bezSignalu);
     if (res.status < 200 || res.status > 299) {
-      const text = _hlaskaNahrani(res.bytes);
+      const text = hlaskaNahrani(res.bytes);
       const s = res.status;
       if (s === 400 || s === 413 || s === 415) {
         return VysledekNahrani.odmitnuto(text || HLASKY_NAHRANI.neprijato);
@@ -300,11 +306,11 @@ export class PrilohyService extends ChangeNotifier {
     );
   }
 
-  _hlavickyNahrani(): Record<string, string> {
+  private _hlavickyNahrani(): Record<string, string> {
     return {
       "Content-Type": "text/plain;charset=UTF-8",
       Accept: "application/json",
-      ...this._client()._bearerHeaders(),
+      ...this._client().bearerHeaders(),
     };
   }
 

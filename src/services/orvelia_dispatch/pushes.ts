@@ -16,7 +16,7 @@ export class DispatchPushes {
   ) {}
 
   private async _push(route: string, payload: JsonMap): Promise<boolean> {
-    return this._host._postJson(await this._host._endpoint(route), payload);
+    return this._host.postJson(await this._host.endpoint(route), payload);
   }
 
   async pushOrderRealization(order: DriverOrder): Promise<boolean> {
@@ -57,7 +57,7 @@ export class DispatchPushes {
     return this._host.retryQueue.size;
   }
 
-  _enqueueRetry(id: string): void {
+  private _enqueueRetry(id: string): void {
     if (id === "") return;
     const q = this._host.retryQueue;
     q.add(id);
@@ -65,32 +65,32 @@ export class DispatchPushes {
     this._saveRetryQueue();
   }
 
-  _enqueueRejection(payload: JsonMap): void {
+  private _enqueueRejection(payload: JsonMap): void {
     const q = this._host.rejectionQueue;
     q.push(jsonEncode(payload));
     while (q.length > QUEUE_LIMIT) q.shift();
     this._saveRejectionQueue();
   }
 
-  _saveRetryQueue(): void {
+  private _saveRetryQueue(): void {
     this._host
       .prefs()
       .setStringList(PREF_RETRY_QUEUE, [...this._host.retryQueue])
       .catch((e) => noteFailure("Vemtor: frontu realizací nelze uložit", e));
   }
 
-  _saveRejectionQueue(): void {
+  private _saveRejectionQueue(): void {
     this._host
       .prefs()
       .setStringList(PREF_REJECTION_QUEUE, [...this._host.rejectionQueue])
       .catch((e) => noteFailure("Vemtor: frontu odmítnutí nelze uložit", e));
   }
 
-  async _flushRetryQueue(): Promise<void> {
+  async flushRetryQueue(): Promise<void> {
     const q = this._host.retryQueue;
     if (q.size === 0 || !this._host.isPaired) return;
     const orders = await this._orders();
-    const url = await this._host._endpoint("orders/realization");
+    const url = await this._host.endpoint("orders/realization");
     const done: string[] = [];
     for (const id of [...q]) {
       const order = orders.find((o) => o.id === id);
@@ -98,7 +98,7 @@ export class DispatchPushes {
         done.push(id);
         continue;
       }
-      if (await this._host._postJson(url, this._host.service.orderRealizationPayload(order))) {
+      if (await this._host.postJson(url, this._host.service.orderRealizationPayload(order))) {
         done.push(id);
       }
     }
@@ -112,7 +112,7 @@ export class DispatchPushes {
   async flushRejectionQueue(): Promise<number> {
     const q = this._host.rejectionQueue;
     if (q.length === 0 || !this._host.isPaired) return 0;
-    const url = await this._host._endpoint("orders/reject");
+    const url = await this._host.endpoint("orders/reject");
     const remove = (entry: string) => {
       const i = q.indexOf(entry);
       if (i >= 0) q.splice(i, 1);
@@ -123,7 +123,7 @@ export class DispatchPushes {
       // stays queued as it was stored, and the ones after it still go out.
       const payload = tryJsonDecode(entry);
       if (!isJsonObject(payload) || !encodable(payload)) continue;
-      const status = await this._host._postJsonStatus(url, payload);
+      const status = await this._host.postJsonStatus(url, payload);
       if (status === null) break;
       if (status >= 200 && status <= 299) {
         remove(entry);

@@ -36,7 +36,7 @@ export class RestoreGuard {
     private readonly _files: () => FilesLayer = platformFiles,
   ) {}
 
-  async _marker(): Promise<string> {
+  private async _marker(): Promise<string> {
     return joinPath(await this._files().documentsDirectory(), MARKER_FILE);
   }
 

@@ -8,7 +8,7 @@ import type { JsonMap } from "../../core/json";
 export interface PortalResponse {
   /** The HTTP status; null when no answer came (no connection, time-out, bad URL). */
   readonly status: number | null;
-  /** The answer decoded leniently (`_decodeBody`): an object's entries, else empty. */
+  /** The answer decoded leniently (`decodeBody`): an object's entries, else empty. */
   readonly body: JsonMap;
   /** The answer was a JSON object (an HTML page of a proxy is not). */
   readonly readable: boolean;
@@ -20,12 +20,12 @@ export interface PortalResponse {
   readonly failure: string | null;
 }
 
-/** Where a request goes: a URL, or the pending result of `_endpoint` (a bad domain then
+/** Where a request goes: a URL, or the pending result of `endpoint` (a bad domain then
  * ends as a failed request instead of an error). */
 export type PortalTarget = URL | string | Promise<URL>;
 
 export interface PortalRequestOptions {
-  /** Defaults to `_authHeaders()`; pairing calls pass `_baseHeaders()`. */
+  /** Defaults to `authHeaders()`; pairing calls pass `baseHeaders()`. */
   readonly headers?: Readonly<Record<string, string>>;
   /** Added to the headers (If-None-Match …). */
   readonly extraHeaders?: Readonly<Record<string, string>>;

@@ -38,21 +38,21 @@ export async function slozkaUctenek(files: FilesLayer = platformFiles()): Promis
   return joinPath(await files.documentsDirectory(), SLOZKA_UCTENEK);
 }
 
-export class _VysledekOdeslani {
+export class VysledekOdeslani {
   constructor(
     readonly preskocitZakazku: boolean,
     readonly stav: string | null,
   ) {}
 
-  static odmitnuto(duvod: string): _VysledekOdeslani {
-    return new _VysledekOdeslani(false, PREFIX_ODMITNUTO + duvod);
+  static odmitnuto(duvod: string): VysledekOdeslani {
+    return new VysledekOdeslani(false, PREFIX_ODMITNUTO + duvod);
   }
 }
 
-const BEZ_STAVU = new _VysledekOdeslani(false, null);
+const BEZ_STAVU = new VysledekOdeslani(false, null);
 
 /** The refusal reason of an answer: its non-blank "error" text, trimmed. */
-export function _hlaska(body: string): string {
+export function hlaska(body: string): string {
   const v = tryJsonDecode(body);
   if (isJsonObject(v) && typeof v.error === "string" && v.error.trim() !== "") {
     return v.error.trim();
@@ -61,7 +61,7 @@ export function _hlaska(body: string): string {
 }
 
 /** The portal's error code of an answer: its "code" text, trimmed, else "". */
-export function _kodChyby(body: string): string {
+export function kodChyby(body: string): string {
   const v = tryJsonDecode(body);
   return isJsonObject(v) && typeof v.code === "string" ? v.code.trim() : "";
 }
@@ -132,7 +132,7 @@ export class UctenkyService extends ChangeNotifier {
     if (!this.povoleno || this.probiha || !client.isEnabled) return;
     this.probiha = true;
     try {
-      await this._nacti();
+      await this.nacti();
       let ulozeno = 0;
       zakazky: for (const order of orders) {
         if (!this.povoleno) break;
@@ -161,31 +161,31 @@ export class UctenkyService extends ChangeNotifier {
   }
 
   /** One upload; transient failures come back without a status so a later run retries. */
-  async _posliJeden(orderId: string, e: DriverOrderExpense): Promise<_VysledekOdeslani> {
+  private async _posliJeden(orderId: string, e: DriverOrderExpense): Promise<VysledekOdeslani> {
     const client = this._client();
     const files = this._files();
     const path = (e.uctenkaPath ?? "").trim();
     let bytes: Uint8Array;
     try {
       if (!isFileInDirectory(path, await slozkaUctenek(files))) {
-        return _VysledekOdeslani.odmitnuto(HLASKA_MIMO_SLOZKU);
+        return VysledekOdeslani.odmitnuto(HLASKA_MIMO_SLOZKU);
       }
-      if (!(await files.exists(path))) return _VysledekOdeslani.odmitnuto(HLASKA_FOTKA_CHYBI);
+      if (!(await files.exists(path))) return VysledekOdeslani.odmitnuto(HLASKA_FOTKA_CHYBI);
       // The size first, so an oversized photo is never read into memory.
       const size = await files.size(path);
       if (size !== null && size > LIMIT_FOTKY_BAJTU) {
-        return _VysledekOdeslani.odmitnuto(HLASKA_FOTKA_VELKA);
+        return VysledekOdeslani.odmitnuto(HLASKA_FOTKA_VELKA);
       }
       bytes = await files.readBytes(path);
     } catch (err) {
       noteFailure("Uctenky: fotku nelze přečíst", err);
       return BEZ_STAVU;
     }
-    if (bytes.length > LIMIT_FOTKY_BAJTU) return _VysledekOdeslani.odmitnuto(HLASKA_FOTKA_VELKA);
+    if (bytes.length > LIMIT_FOTKY_BAJTU) return VysledekOdeslani.odmitnuto(HLASKA_FOTKA_VELKA);
 
     let url: URL;
     try {
-      url = await client._endpoint("orders/expense-receipt");
+      url = await client.endpoint("orders/expense-receipt");
     } catch (err) {
       noteFailure("Uctenky: doména dispečinku chybí", err);
       return BEZ_STAVU;
@@ -196,11 +196,11 @@ export class UctenkyService extends ChangeNotifier {
       nazev: "uctenka.jpg",
       doklad: `data:image/jpeg;base64,${bytesToBase64(bytes)}`,
     };
-    const res = await client._postJsonResponse(url, body, {
+    const res = await client.postJsonResponse(url, body, {
       headers: {
         "Content-Type": "text/plain;charset=UTF-8",
         Accept: "application/json",
-        ...client._bearerHeaders(),
+        ...client.bearerHeaders(),
       },
       timeoutMs: this._timeoutMs,
     });
@@ -209,31 +209,31 @@ export class UctenkyService extends ChangeNotifier {
     const text = new TextDecoder().decode(res.bytes);
     if (status >= 200 && status <= 299) {
       this.pocet404 = 0;
-      return new _VysledekOdeslani(false, STAV_ODESLANO);
+      return new VysledekOdeslani(false, STAV_ODESLANO);
     }
     if (status === 400 || status === 413 || status === 415) {
-      return _VysledekOdeslani.odmitnuto(_hlaska(text));
+      return VysledekOdeslani.odmitnuto(hlaska(text));
     }
     if (status === 404) {
-      const kod = _kodChyby(text);
+      const kod = kodChyby(text);
       if (kod === "neznama-routa") {
         this.povoleno = false;
         return BEZ_STAVU;
       }
       if (kod === "cizi-zakazka") {
         this.pocet404 = 0;
-        return new _VysledekOdeslani(true, null);
+        return new VysledekOdeslani(true, null);
       }
       this.pocet404++;
       if (this.pocet404 >= LIMIT_404) this.povoleno = false;
-      return new _VysledekOdeslani(true, null);
+      return new VysledekOdeslani(true, null);
     }
     if (status === 503) this.povoleno = false;
     return BEZ_STAVU;
   }
 
   /** Reads the stored statuses once per process. */
-  async _nacti(): Promise<void> {
+  async nacti(): Promise<void> {
     if (this.nacteno) return;
     try {
       const text = await this._prefs().getString(KLIC_STAVU_UCTENEK);
@@ -261,7 +261,7 @@ export class UctenkyService extends ChangeNotifier {
     }
   }
 
-  async _uloz(): Promise<void> {
+  private async _uloz(): Promise<void> {
     const prefs = this._prefs();
     if (this._zaloha !== null) {
       await backUpDocument(prefs, KLIC_STAVU_UCTENEK, this._zaloha);

@@ -193,13 +193,13 @@ export class DispatchOverlayService {
     this._repushTimer = null;
   }
 
-  _pushStateNow(): void {
+  private _pushStateNow(): void {
     this._lastPushMs = null;
     this._lastPushedText = null;
     this._pushStateSafe();
   }
 
-  _pushStateSafe(): void {
+  private _pushStateSafe(): void {
     if (!this._active) return;
     const now = clock.nowMillis();
     if (this._lastPushMs !== null && now - this._lastPushMs < THROTTLE_MS) return;
@@ -219,7 +219,7 @@ export class DispatchOverlayService {
       .catch((e: unknown) => noteFailure("DispatchOverlayService: stav nelze poslat", e));
   }
 
-  async _onMessage(data: unknown): Promise<void> {
+  private async _onMessage(data: unknown): Promise<void> {
     const text = data == null ? "" : String(data);
     if (!text.startsWith("act:")) return;
     try {
@@ -230,7 +230,7 @@ export class DispatchOverlayService {
     this._pushStateSafe();
   }
 
-  async _handleAction(command: string): Promise<void> {
+  private async _handleAction(command: string): Promise<void> {
     const book = this._deps.orders();
     const stage = Object.hasOwn(STAGE_COMMANDS, command) ? STAGE_COMMANDS[command] : undefined;
     if (stage !== undefined) {
@@ -247,7 +247,7 @@ export class DispatchOverlayService {
     }
   }
 
-  async _handleEventAction(key: string): Promise<void> {
+  private async _handleEventAction(key: string): Promise<void> {
     const type = DriverEventType.byKey(key);
     if (type === null) return;
     const book = this._deps.orders();
@@ -258,7 +258,7 @@ export class DispatchOverlayService {
       .catch((e: unknown) => noteFailure("DispatchOverlayService: udalost nelze poslat", e));
   }
 
-  async _launchNavigation(): Promise<void> {
+  private async _launchNavigation(): Promise<void> {
     const order = this._deps.orders().selectedOrder;
     if (order === null) return;
     try {

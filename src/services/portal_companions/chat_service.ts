@@ -357,7 +357,7 @@ export class ChatService extends ChangeNotifier {
   spustSledovani(keys: () => readonly string[]): void {
     this.zastavSledovani();
     if (this._halted) return;
-    this._timer = setInterval(() => void this._pruchod(keys), CHAT_WATCH_MS);
+    this._timer = setInterval(() => void this.pruchod(keys), CHAT_WATCH_MS);
   }
 
   zastavSledovani(): void {
@@ -371,8 +371,11 @@ export class ChatService extends ChangeNotifier {
     this.zastavSledovani();
   }
 
-  /** One pass of the watcher; exposed for tests. */
-  async _pruchod(keys: () => readonly string[]): Promise<void> {
+  /**
+   * One pass of the watcher; exposed for tests.
+   * @internal
+   */
+  async pruchod(keys: () => readonly string[]): Promise<void> {
     if (!(await this._usable())) return;
     let first: readonly string[];
     try {

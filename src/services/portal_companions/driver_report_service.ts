@@ -133,7 +133,7 @@ export class DriverReportService {
   constructor(deps: DriverReportDeps = {}) {
     this._client = deps.client ? () => deps.client! : () => OrveliaDispatchClient.instance;
     this._bestKnown =
-      deps.bestKnownPosition ?? (() => DriverEventService.instance._bestKnownPosition());
+      deps.bestKnownPosition ?? (() => DriverEventService.instance.bestKnownPosition());
   }
 
   /** The position to pre-fill the form with; none when nothing is known. */
@@ -142,7 +142,7 @@ export class DriverReportService {
   }
 
   /** The request body, members in wire order. */
-  _body(report: DriverReport): Record<string, unknown> {
+  private _body(report: DriverReport): Record<string, unknown> {
     const client = this._client();
     const position = readTypedPosition(report.location);
     const body: Record<string, unknown> = {

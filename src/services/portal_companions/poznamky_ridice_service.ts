@@ -48,7 +48,7 @@ export interface PoznamkaRidice {
 const trimmed = (m: JsonMap, key: string) => textForm(m[key]).trim();
 
 /** None for a note without text or without a readable time. */
-export function _zMapy(m: JsonMap): PoznamkaRidice | null {
+export function zMapy(m: JsonMap): PoznamkaRidice | null {
   const text = trimmed(m, "text");
   const createdAt = trimmed(m, "createdAt");
   if (text === "") return null;
@@ -167,7 +167,7 @@ export class PoznamkyRidiceService extends ChangeNotifier {
   private _precteno(list: readonly Prvek[]): void {
     const out: PoznamkaRidice[] = [];
     for (const p of list) {
-      const n = p.obj === null ? null : _zMapy(p.obj);
+      const n = p.obj === null ? null : zMapy(p.obj);
       if (n !== null) out.push(n);
     }
     this._poznamky = out;
@@ -256,7 +256,7 @@ export class PoznamkyRidiceService extends ChangeNotifier {
   private _prevezmi(list: Prvek[], notes: readonly unknown[]): boolean {
     const byId = new Map<string, Prvek>();
     for (const p of list) {
-      const n = p.obj === null ? null : _zMapy(p.obj);
+      const n = p.obj === null ? null : zMapy(p.obj);
       if (n !== null && !byId.has(n.id)) byId.set(n.id, p);
     }
     let changed = false;
@@ -337,7 +337,7 @@ export class PoznamkyRidiceService extends ChangeNotifier {
   private _zapisVysledky(list: Prvek[], results: ReadonlyMap<string, string>): boolean {
     let changed = false;
     for (const p of list) {
-      const n = p.obj === null ? null : _zMapy(p.obj);
+      const n = p.obj === null ? null : zMapy(p.obj);
       if (n === null || n.odDispecinku || n.stav !== "ceka") continue;
       const result = results.get(n.id);
       if (result === undefined || p.obj === null) continue;

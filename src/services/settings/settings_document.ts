@@ -4,10 +4,10 @@
 import { noteFailure } from "../../core/failures";
 import { isAbsent, isJsonObject, type JsonMap, jsonEncode } from "../../core/json";
 import {
-  _withDefaultGeoMetadata,
   type BadValueReport,
   builtInGeoLocations,
   GeoLocationEntry,
+  withDefaultGeoMetadata,
 } from "../../data/places/geo_location_entry";
 import { AppStore, StoreKeys } from "../../data/storage/storage";
 import {
@@ -248,7 +248,7 @@ export class SettingsDocument {
       places = legacy.filter(isString).map((label) => new GeoLocationEntry({ label }));
     }
     if (places.length === 0) places = builtInGeoLocations();
-    this.geoLocationEntries = places.map(_withDefaultGeoMetadata);
+    this.geoLocationEntries = places.map(withDefaultGeoMetadata);
   }
 
   private _readSelectedGeoLocation(raw: unknown, bad: BadValueReport): void {

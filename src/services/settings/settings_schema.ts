@@ -100,7 +100,7 @@ export const QUICK_BREAK_MINUTES = [30, 45, 60, 150, 180, 240, 270];
 export const QUICK_BREAK_DURATIONS = [5, 10, 15, 20, 30, 45, 60];
 
 /** The lead before a planned start: a listed value stays, others fall to 0, 60 or 30. */
-export function _sanitizeDriverAutoStartLead(minutes: number): number {
+export function sanitizeDriverAutoStartLead(minutes: number): number {
   if (LEAD_MINUTES.includes(minutes)) return minutes;
   if (minutes < 0) return 0;
   if (minutes > 60) return 60;
@@ -108,7 +108,7 @@ export function _sanitizeDriverAutoStartLead(minutes: number): number {
 }
 
 /** A reminder interval: a listed value stays, any other becomes 30. */
-export function _platnyInterval(minutes: number): number {
+export function platnyInterval(minutes: number): number {
   return INTERVAL_MINUTES.includes(minutes) ? minutes : 30;
 }
 
@@ -144,7 +144,7 @@ type SetterRules = {
 
 /** What a setter stores of the value it is given; a key not named here stores it unchanged. */
 export const SETTER_RULES: SetterRules = Object.freeze({
-  driverAutoStartLeadMinutes: _sanitizeDriverAutoStartLead,
+  driverAutoStartLeadMinutes: sanitizeDriverAutoStartLead,
   workdayMode: (mode: string) => (mode === "own" ? "own" : "law"),
   quickBreakMinutes: (m: number) => (QUICK_BREAK_MINUTES.includes(m) ? m : 30),
   // Outside the list a new duration is the shortest, where a stored one falls to 15.
@@ -226,7 +226,7 @@ export const SETTINGS_SCHEMA: readonly SchemaEntry[] = Object.freeze([
   setting("notificationsEnabled", "bool", true),
   setting("driverAutoStartEnabled", "bool", true),
   setting("driverAutoStartLeadMinutes", "int", 30, "strict", {
-    normalize: _sanitizeDriverAutoStartLead,
+    normalize: sanitizeDriverAutoStartLead,
   }),
   setting("mapsDriverControlsEnabled", "bool", true),
   setting("mapsTilesOnTop", "bool", false),

@@ -34,7 +34,7 @@ import {
   trimmedOrNone,
 } from "./settings_records";
 import {
-  _platnyInterval,
+  platnyInterval,
   SETTER_RULES,
   SETTINGS_SCHEMA,
   type SettableKey,
@@ -187,21 +187,21 @@ export class SettingsService extends ChangeNotifier {
   async setPitnyRezim(enabled: boolean, minutes: number): Promise<void> {
     requireFinite("setPitnyRezim", minutes);
     this._doc.values.pitnyRezimZapnut = enabled;
-    this._doc.values.pitnyRezimMinuty = _platnyInterval(minutes);
+    this._doc.values.pitnyRezimMinuty = platnyInterval(minutes);
     return this._changed();
   }
 
   async setProtazeni(enabled: boolean, minutes: number): Promise<void> {
     requireFinite("setProtazeni", minutes);
     this._doc.values.protazeniZapnuto = enabled;
-    this._doc.values.protazeniMinuty = _platnyInterval(minutes);
+    this._doc.values.protazeniMinuty = platnyInterval(minutes);
     return this._changed();
   }
 
   async setPauzaOdDispleje(enabled: boolean, minutes: number): Promise<void> {
     requireFinite("setPauzaOdDispleje", minutes);
     this._doc.values.pauzaOdDisplejeZapnuta = enabled;
-    this._doc.values.pauzaOdDisplejeMinuty = _platnyInterval(minutes);
+    this._doc.values.pauzaOdDisplejeMinuty = platnyInterval(minutes);
     return this._changed();
   }
 

@@ -91,7 +91,7 @@ export const appSyncStore: SyncStore = {
       case "vehicleChecks":
         return VehicleCheckService.instance.setRecordsRaw(content.text);
       case "logs":
-        return AppStore._writeLogsNow(content.text, false);
+        return AppStore.writeLogsNow(content.text, false);
       default:
         return AppStore.restoreRaw(SYNC_DATASET_KEYS[dataset], content.text);
     }
@@ -104,7 +104,7 @@ export const appSyncStore: SyncStore = {
   },
   deletedOrderIds: () => AppStore.getDriverDeletedOrderIds(),
   running: () => AppStore.getRunning(),
-  inLogQueue: (op) => AppStore._queueLogWrite(op),
+  inLogQueue: (op) => AppStore.queueLogWrite(op),
   async exportLog(period) {
     return DriverService.instance.exportLog(period);
   },

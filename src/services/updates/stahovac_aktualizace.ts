@@ -30,8 +30,11 @@ function jeBezpecneJmeno(fileName: string): boolean {
   return /^[A-Za-z0-9._+-]+$/.test(fileName) && fileName !== "." && fileName !== "..";
 }
 
-/** The update folder: external storage + "/aktualizace", else the temporary directory. */
-export async function _slozkaProApk(files: FilesLayer = platformFiles()): Promise<string | null> {
+/**
+ * The update folder: external storage + "/aktualizace", else the temporary directory.
+ * @internal
+ */
+export async function slozkaProApk(files: FilesLayer = platformFiles()): Promise<string | null> {
   try {
     const external = await files.externalStorageDirectory();
     if (external) {
@@ -73,7 +76,7 @@ export async function stahniAktualizaci(
     }
     if (response.status < 200 || response.status > 299) return null;
     const celkem = response.contentLength ?? 0;
-    const dir = await _slozkaProApk(files);
+    const dir = await slozkaProApk(files);
     if (dir === null) return null;
     const path = joinPath(dir, fileName);
     let sink: Awaited<ReturnType<FilesLayer["openWrite"]>>;

@@ -82,7 +82,7 @@ export class VersionCheckService extends ChangeNotifier {
     return this._nainstalovana ?? NAHRADNI_VERZE;
   }
 
-  get _adresaVerze(): string {
+  private get _adresaVerze(): string {
     return `${this._web}/version.json`;
   }
 

@@ -47,14 +47,20 @@ export const appPaletteSwatches: Readonly<Record<string, Swatches>> = Object.fre
   Matrix: ["#16A34A", "#22C55E", "#4ADE80", "#020617"],
 });
 
-/** Contrast ratio of two colours (the same rule as pomerKontrastu). */
-export function _kontrast(a: Color, b: Color): number {
+/**
+ * Contrast ratio of two colours (the same rule as pomerKontrastu).
+ * @internal
+ */
+export function kontrast(a: Color, b: Color): number {
   return pomerKontrastu(a, b);
 }
 
-/** Black or white, whichever reads better on the colour; a tie gives black. */
-export function _readableOn(c: Color): Color {
-  return _kontrast(Color.white, c) > _kontrast(Color.black, c) ? Color.white : Color.black;
+/**
+ * Black or white, whichever reads better on the colour; a tie gives black.
+ * @internal
+ */
+export function readableOn(c: Color): Color {
+  return kontrast(Color.white, c) > kontrast(Color.black, c) ? Color.white : Color.black;
 }
 
 function paletteSeed(name: string | null | undefined): Color | null {
@@ -89,8 +95,8 @@ function builtInScheme(dark: boolean): AppColorScheme {
       };
   // The scheme has no containers or tertiary of its own: those roles stand on
   // primary and secondary, so their foregrounds follow them.
-  const onPrimary = _readableOn(given.primary);
-  const onSecondary = _readableOn(given.secondary);
+  const onPrimary = readableOn(given.primary);
+  const onSecondary = readableOn(given.secondary);
   return schemeFromColors(dark, {
     ...given,
     onPrimary,
@@ -99,20 +105,20 @@ function builtInScheme(dark: boolean): AppColorScheme {
     onPrimaryContainer: onPrimary,
     onSecondaryContainer: onSecondary,
     onTertiaryContainer: onSecondary,
-    onError: _readableOn(given.error),
+    onError: readableOn(given.error),
   });
 }
 
 function withReadableForegrounds(s: AppColorScheme): AppColorScheme {
   return {
     ...s,
-    onPrimary: _readableOn(s.primary),
-    onSecondary: _readableOn(s.secondary),
-    onTertiary: _readableOn(s.tertiary),
-    onPrimaryContainer: _readableOn(s.primaryContainer),
-    onSecondaryContainer: _readableOn(s.secondaryContainer),
-    onTertiaryContainer: _readableOn(s.tertiaryContainer),
-    onError: _readableOn(s.error),
+    onPrimary: readableOn(s.primary),
+    onSecondary: readableOn(s.secondary),
+    onTertiary: readableOn(s.tertiary),
+    onPrimaryContainer: readableOn(s.primaryContainer),
+    onSecondaryContainer: readableOn(s.secondaryContainer),
+    onTertiaryContainer: readableOn(s.tertiaryContainer),
+    onError: readableOn(s.error),
   };
 }
 

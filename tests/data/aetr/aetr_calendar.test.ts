@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime, Duration } from "../../../src/core/date_time";
 import {
-  _easterSunday,
-  _isCzechHoliday,
   AetrCalendar as C,
   calendarDays,
+  easterSunday,
+  isCzechHoliday,
 } from "../../../src/data/aetr/aetr_calendar";
-import { _AetrDayPlan, type AetrDayPlans, dayPlanKey } from "../../../src/data/aetr/aetr_day_plan";
+import { AetrDayPlan, type AetrDayPlans, dayPlanKey } from "../../../src/data/aetr/aetr_day_plan";
 import { type AetrOrderSource, AetrTimeModel } from "../../../src/data/aetr/aetr_time_model";
 import type {
   DriverOrder,
@@ -15,13 +15,13 @@ import type {
   DriverStage,
 } from "../../../src/data/orders/driver_models";
 import {
-  _calendarStyle,
-  _cellWorkText,
   AETR_GREEN_ACCENT,
   AETR_GREY,
   AETR_ORANGE,
+  calendarStyle,
+  cellWorkText,
 } from "../../../src/features/driver/aetr/aetr_calendar_style";
-import { _startOfConfiguredWeek } from "../../../src/features/driver/shared/driver_time_helpers";
+import { startOfConfiguredWeek } from "../../../src/features/driver/shared/driver_time_helpers";
 import { at, makeEvent, makeOrder } from "../../support/order_fixtures";
 
 let revision = 1000;
@@ -45,10 +45,10 @@ const workDay = (date: string, hours = 8) =>
   );
 const LOGS: readonly unknown[] = [];
 const NONE: AetrDayPlans = new Map();
-const plans = (...entries: [string, _AetrDayPlan][]): AetrDayPlans =>
+const plans = (...entries: [string, AetrDayPlan][]): AetrDayPlans =>
   new Map(entries.map(([d, p]) => [dayPlanKey(at(d)), p]));
 const manualWork = (h: number, m = 0, override = false) =>
-  new _AetrDayPlan(
+  new AetrDayPlan(
     Duration.zero,
     Duration.zero,
     Duration.of({ hours: h, minutes: m }),
@@ -60,8 +60,8 @@ const d = (text: string) =>
 const hours = (x: Duration) => x.inMinutes / 60;
 
 beforeEach(() => {
-  AetrTimeModel._resetCaches();
-  C._resetCaches();
+  AetrTimeModel.resetCaches();
+  C.resetCaches();
   clock.setSource(ManualClock.at(at("2026-03-20 12:00"))); // Friday
 });
 afterEach(() => clock.reset());
@@ -73,7 +73,7 @@ describe("public holidays", () => {
     ["2026-04-05", 2026],
     ["2027-03-28", 2027],
   ])("Easter Sunday %s", (date, year) => {
-    expect(_easterSunday(year).equals(d(date))).toBe(true);
+    expect(easterSunday(year).equals(d(date))).toBe(true);
   });
 
   it.each([
@@ -89,12 +89,12 @@ describe("public holidays", () => {
     ["2026-12-24", true],
     ["2026-01-02", false],
   ])("%s is a holiday: %s", (date, expected) => {
-    expect(_isCzechHoliday(d(date).add(Duration.hours(15)))).toBe(expected);
+    expect(isCzechHoliday(d(date).add(Duration.hours(15)))).toBe(expected);
   });
 
   it("colours a free workable Good Friday as a weekend, the Thursday before as a working day", () => {
     const style = (date: string) =>
-      _calendarStyle({
+      calendarStyle({
         light: true,
         canWork: true,
         d: d(date),
@@ -112,7 +112,7 @@ describe("public holidays", () => {
 
 describe("the 21 days", () => {
   it("runs from the previous week's Monday to the next week's Sunday across the clock change", () => {
-    const days = calendarDays(_startOfConfiguredWeek(d("2026-03-30"), "mon"));
+    const days = calendarDays(startOfConfiguredWeek(d("2026-03-30"), "mon"));
     expect(days.map((x) => x.dateKey())).toEqual(
       Array.from({ length: 21 }, (_, i) => DateTime.local(2026, 3, 23 + i).dateKey()),
     );
@@ -142,13 +142,13 @@ describe("planned order time", () => {
       }),
       makeOrder({ status: "accepted", plannedStart: "bad", plannedEnd: "2026-03-26 09:00" }),
     );
-    expect(hours(C._plannedWorkForDay(s, d("2026-03-24")))).toBe(2);
-    expect(hours(C._plannedWorkForDay(s, d("2026-03-25")))).toBe(6);
-    expect(hours(C._plannedWorkForDay(s, d("2026-03-20")))).toBe(0);
-    expect(hours(C._plannedWorkForDay(s, d("2026-03-21")))).toBe(12);
-    expect(hours(C._plannedWorkForDay(s, d("2026-03-26")))).toBe(0);
-    expect(C._plannedOrderCountForDay(s, d("2026-03-25"))).toBe(1);
-    expect(hours(C._plannedWorkInRange(s, d("2026-03-19"), d("2026-03-25")))).toBe(20);
+    expect(hours(C.plannedWorkForDay(s, d("2026-03-24")))).toBe(2);
+    expect(hours(C.plannedWorkForDay(s, d("2026-03-25")))).toBe(6);
+    expect(hours(C.plannedWorkForDay(s, d("2026-03-20")))).toBe(0);
+    expect(hours(C.plannedWorkForDay(s, d("2026-03-21")))).toBe(12);
+    expect(hours(C.plannedWorkForDay(s, d("2026-03-26")))).toBe(0);
+    expect(C.plannedOrderCountForDay(s, d("2026-03-25"))).toBe(1);
+    expect(hours(C.plannedWorkInRange(s, d("2026-03-19"), d("2026-03-25")))).toBe(20);
   });
 
   it("gives 24 h to the day summer time ends, ending at 23:00", () => {
@@ -159,8 +159,8 @@ describe("planned order time", () => {
         plannedEnd: "2026-10-26 00:00",
       }),
     );
-    expect(hours(C._plannedWorkForDay(s, d("2026-10-25")))).toBe(24);
-    expect(hours(C._plannedWorkForDay(s, d("2026-10-26")))).toBe(0);
+    expect(hours(C.plannedWorkForDay(s, d("2026-10-25")))).toBe(24);
+    expect(hours(C.plannedWorkForDay(s, d("2026-10-26")))).toBe(0);
   });
 });
 
@@ -175,9 +175,9 @@ describe("may the driver work", () => {
       "2026-03-19",
     ];
     const s = book(...six.map((x) => workDay(x, 5)));
-    expect(C._needsWeeklyRestBefore(s, LOGS, d("2026-03-20"), NONE)).toBe(true);
-    expect(C._canWorkNextDay(s, LOGS, d("2026-03-20"), NONE)).toBe(false);
-    expect(C._needsWeeklyRestBefore(s, LOGS, d("2026-03-19"), NONE)).toBe(false);
+    expect(C.needsWeeklyRestBefore(s, LOGS, d("2026-03-20"), NONE)).toBe(true);
+    expect(C.canWorkNextDay(s, LOGS, d("2026-03-20"), NONE)).toBe(false);
+    expect(C.needsWeeklyRestBefore(s, LOGS, d("2026-03-19"), NONE)).toBe(false);
 
     const tour = makeOrder({
       status: "completed",
@@ -186,11 +186,11 @@ describe("may the driver work", () => {
       plannedEnd: "2026-03-19 18:00",
     });
     const t = book(...six.map((x) => workDay(x, 5)), tour);
-    expect(C._withinForeignMultiDayWindow(t, d("2026-03-20"))).toBe(true);
-    expect(C._needsWeeklyRestBefore(t, LOGS, d("2026-03-20"), NONE)).toBe(false);
+    expect(C.withinForeignMultiDayWindow(t, d("2026-03-20"))).toBe(true);
+    expect(C.needsWeeklyRestBefore(t, LOGS, d("2026-03-20"), NONE)).toBe(false);
     const twelve = Array.from({ length: 12 }, (_, i) => DateTime.local(2026, 3, 8 + i).dateKey());
     const u = book(...twelve.map((x) => workDay(x, 3)), tour);
-    expect(C._needsWeeklyRestBefore(u, LOGS, d("2026-03-20"), NONE)).toBe(true);
+    expect(C.needsWeeklyRestBefore(u, LOGS, d("2026-03-20"), NONE)).toBe(true);
   });
 
   it("blocks the day after six planned days and shows it grey with 'volno'", () => {
@@ -203,12 +203,12 @@ describe("may the driver work", () => {
     );
     const s = book(...planned);
     const sat = d("2026-03-27");
-    const day = C._spocitejDen(s, LOGS, sat, d("2026-03-20"), NONE);
+    const day = C.spocitejDen(s, LOGS, sat, d("2026-03-20"), NONE);
     expect([day.praceDne.inMicroseconds, day.lzePracovat, day.blokovano]).toEqual([0, false, true]);
-    const restNeeded = C._hasRestWindowBefore(s, LOGS, sat)
-      ? C._needsWeeklyRestBefore(s, LOGS, sat, NONE)
+    const restNeeded = C.hasRestWindowBefore(s, LOGS, sat)
+      ? C.needsWeeklyRestBefore(s, LOGS, sat, NONE)
       : true;
-    const style = _calendarStyle({
+    const style = calendarStyle({
       light: true,
       canWork: day.lzePracovat,
       d: sat,
@@ -220,8 +220,8 @@ describe("may the driver work", () => {
       work: day.praceDne,
     });
     expect(style.borderColor).toBe(AETR_GREY);
-    expect(_cellWorkText(false, restNeeded, true, day.praceDne)).toBe("volno");
-    expect(C._canWorkNextDay(s, LOGS, d("2026-03-26"), NONE)).toBe(true);
+    expect(cellWorkText(false, restNeeded, true, day.praceDne)).toBe("volno");
+    expect(C.canWorkNextDay(s, LOGS, d("2026-03-26"), NONE)).toBe(true);
   });
 
   it.each([
@@ -237,7 +237,7 @@ describe("may the driver work", () => {
       ["2026-03-17", manualWork(8)],
       ["2026-03-19", manualWork(h, m)],
     );
-    expect(C._canWorkNextDay(s, LOGS, d("2026-03-20"), p)).toBe(workable);
+    expect(C.canWorkNextDay(s, LOGS, d("2026-03-20"), p)).toBe(workable);
   });
 
   it("keeps the day before a foreign tour and the two days after it free", () => {
@@ -253,7 +253,7 @@ describe("may the driver work", () => {
       ],
     });
     const s = book(tour);
-    const free = (x: string) => C._isCircuitMandatoryRestDay(s, d(x));
+    const free = (x: string) => C.isCircuitMandatoryRestDay(s, d(x));
     expect(["24", "25", "28", "29", "30", "31"].map((n) => free(`2026-03-${n}`))).toEqual([
       true,
       false,
@@ -262,8 +262,8 @@ describe("may the driver work", () => {
       true,
       false,
     ]);
-    expect(C._isForeignTourDay(s, d("2026-03-27"))).toBe(true);
-    expect(C._isForeignTourDay(s, d("2026-03-29"))).toBe(false);
+    expect(C.isForeignTourDay(s, d("2026-03-27"))).toBe(true);
+    expect(C.isForeignTourDay(s, d("2026-03-29"))).toBe(false);
     // A home tour is a tour day but needs no rest days around it.
     const home = book(
       makeOrder({
@@ -274,8 +274,8 @@ describe("may the driver work", () => {
       }),
     );
     expect([
-      C._isCircuitMandatoryRestDay(home, d("2026-03-24")),
-      C._isForeignTourDay(home, d("2026-03-25")),
+      C.isCircuitMandatoryRestDay(home, d("2026-03-24")),
+      C.isForeignTourDay(home, d("2026-03-25")),
     ]).toEqual([false, true]);
   });
 });
@@ -284,11 +284,11 @@ describe("manual overrides and labels", () => {
   it("lets an override replace the recorded and planned work of its day", () => {
     const s = book(workDay("2026-03-18", 8));
     const p = plans(["2026-03-18", manualWork(3, 0, true)]);
-    expect(hours(C._workForCalendarDay(s, LOGS, d("2026-03-18"), p))).toBe(3);
-    expect(C._calendarExceptionLabel(s, LOGS, d("2026-03-18"), p)).toBe("✎ ruc.");
+    expect(hours(C.workForCalendarDay(s, LOGS, d("2026-03-18"), p))).toBe(3);
+    expect(C.calendarExceptionLabel(s, LOGS, d("2026-03-18"), p)).toBe("✎ ruc.");
     // Without the override the plan adds to the recorded work.
     const q = plans(["2026-03-18", manualWork(3)]);
-    expect(hours(C._workForCalendarDay(s, LOGS, d("2026-03-18"), q))).toBe(11);
+    expect(hours(C.workForCalendarDay(s, LOGS, d("2026-03-18"), q))).toBe(11);
   });
 
   it.each([
@@ -305,7 +305,7 @@ describe("manual overrides and labels", () => {
         ),
       ),
     );
-    expect(C._calendarExceptionLabel(s, LOGS, d("2026-03-18"), NONE)).toBe(label);
+    expect(C.calendarExceptionLabel(s, LOGS, d("2026-03-18"), NONE)).toBe(label);
   });
 
   it.each([
@@ -316,18 +316,18 @@ describe("manual overrides and labels", () => {
       done(ev("depart", "2026-03-17 15:00", end)),
       done(ev("depart", "2026-03-18 06:00", "2026-03-18 08:00")),
     );
-    expect(C._calendarExceptionLabel(s, LOGS, d("2026-03-18"), NONE)).toBe(label);
-    expect(C._reducedDailyRestDaysInRange(s, LOGS, d("2026-03-16"), d("2026-03-19"), NONE)).toBe(
+    expect(C.calendarExceptionLabel(s, LOGS, d("2026-03-18"), NONE)).toBe(label);
+    expect(C.reducedDailyRestDaysInRange(s, LOGS, d("2026-03-16"), d("2026-03-19"), NONE)).toBe(
       reduced,
     );
   });
 
   it("counts a past day with 30 min as 0h and marks an empty past day free", () => {
     const s = book(done(ev("unload", "2026-03-17 10:00", "2026-03-17 10:30")));
-    const worked = C._spocitejDen(s, LOGS, d("2026-03-17"), d("2026-03-20"), NONE);
+    const worked = C.spocitejDen(s, LOGS, d("2026-03-17"), d("2026-03-20"), NONE);
     expect(worked.praceDne.inMinutes).toBe(30);
     expect(`${worked.praceDne.inHours}h`).toBe("0h");
-    const empty = C._spocitejDen(s, LOGS, d("2026-03-16"), d("2026-03-20"), NONE);
+    const empty = C.spocitejDen(s, LOGS, d("2026-03-16"), d("2026-03-20"), NONE);
     expect([empty.volnoMinule, empty.blokovano]).toEqual([true, false]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../src/core/date_time";
-import { _AetrDayPlan, decodeDayPlans, encodeDayPlans } from "../../../src/data/aetr/aetr_day_plan";
+import { AetrDayPlan, decodeDayPlans, encodeDayPlans } from "../../../src/data/aetr/aetr_day_plan";
 
 const MAR5 = DateTime.local(2024, 3, 5).microsecondsSinceEpoch;
 const MAR6 = DateTime.local(2024, 3, 6).microsecondsSinceEpoch;
@@ -22,7 +22,7 @@ describe("_AetrDayPlan", () => {
     ["override true", { manualOverride: true }, [0, 0, 0, 0], true],
     ["override other values", { manualOverride: "1" }, [0, 0, 0, 0], false],
   ])("reads %s", (_, map, seconds, override) => {
-    const p = _AetrDayPlan.fromMap(map);
+    const p = AetrDayPlan.fromMap(map);
     expect([p.driving, p.availability, p.otherWork, p.rest].map((d) => d.inSeconds)).toEqual(
       seconds,
     );
@@ -30,8 +30,7 @@ describe("_AetrDayPlan", () => {
   });
 
   it("adds a stage to its mode, clears the override and writes whole seconds in order", () => {
-    const p = _AetrDayPlan
-      .fromMap({ driving: 10, manualOverride: true })
+    const p = AetrDayPlan.fromMap({ driving: 10, manualOverride: true })
       .addStage("depart", Duration.of({ seconds: 5, milliseconds: 900 }))
       .addStage("otherWork", Duration.minutes(1))
       .addStage("waiting", Duration.seconds(2))
@@ -47,8 +46,8 @@ describe("_AetrDayPlan", () => {
 describe("stored day plans", () => {
   it("round-trip through their JSON form with local-midnight member names", () => {
     const plans = new Map([
-      [MAR6, _AetrDayPlan.zero.addStage("depart", Duration.hours(2))],
-      [MAR5, _AetrDayPlan.fromMap({ rest: 3600, manualOverride: 1 })],
+      [MAR6, AetrDayPlan.zero.addStage("depart", Duration.hours(2))],
+      [MAR5, AetrDayPlan.fromMap({ rest: 3600, manualOverride: 1 })],
     ]);
     const text = encodeDayPlans(plans);
     expect(text).toBe(

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
 import { AetrCalendar as C } from "../../../src/data/aetr/aetr_calendar";
-import { _dayKey } from "../../../src/data/aetr/aetr_day_plan";
+import { dayKey } from "../../../src/data/aetr/aetr_day_plan";
 import { aetrModeOf } from "../../../src/data/aetr/aetr_engine";
 import { ordersTouching } from "../../../src/data/aetr/aetr_order_index";
 import { AetrTimeModel as M } from "../../../src/data/aetr/aetr_time_model";
-import { _addDays } from "../../../src/data/aetr/aetr_tour_index";
+import { addDays } from "../../../src/data/aetr/aetr_tour_index";
 import type { DriverOrder } from "../../../src/data/orders/driver_models";
-import { _parsePlanned } from "../../../src/data/orders/order_dating";
+import { parsePlanned } from "../../../src/data/orders/order_dating";
 import { makeEvent, makeOrder } from "../../support/order_fixtures";
 
 const rules = {
@@ -107,7 +107,7 @@ describe("indexed lookups against a plain walk", () => {
     o.status === "completed" ||
     o.status === "cancelled" ||
     (o.status === "rejected" && o.closedAt !== null);
-  const planned = (s: string | null) => _parsePlanned(s);
+  const planned = (s: string | null) => parsePlanned(s);
   const now = t("2025-03-20T10:00");
   const mixed = [
     ...book,
@@ -215,9 +215,9 @@ describe("indexed lookups against a plain walk", () => {
       if (start === null) return false;
       const last = o.events.at(-1);
       const end = planned(o.plannedEnd) ?? o.closedAt ?? (last ? (last.end ?? last.start) : start);
-      const day = _dayKey(d).microsecondsSinceEpoch;
+      const day = dayKey(d).microsecondsSinceEpoch;
       return (
-        day >= _dayKey(start).microsecondsSinceEpoch && day <= _dayKey(end).microsecondsSinceEpoch
+        day >= dayKey(start).microsecondsSinceEpoch && day <= dayKey(end).microsecondsSinceEpoch
       );
     });
   const plainForeignWindow = (d: DateTime) =>
@@ -225,7 +225,7 @@ describe("indexed lookups against a plain walk", () => {
       const start = planned(o.plannedStart);
       if (!o.jeZahranicniOkruh || start === null) return false;
       const end = planned(o.plannedEnd) ?? o.closedAt ?? o.updatedAt;
-      return !end.isBefore(_addDays(d, -13)) && !start.isAfter(_addDays(d, 1));
+      return !end.isBefore(addDays(d, -13)) && !start.isAfter(addDays(d, 1));
     });
   const plainRestDay = (d: DateTime) =>
     mixed.some((o) => {
@@ -233,7 +233,7 @@ describe("indexed lookups against a plain walk", () => {
       const start = planned(o.plannedStart);
       if (start === null) return false;
       const end = planned(o.plannedEnd) ?? o.closedAt;
-      return [_addDays(start, -1), ...(end ? [_addDays(end, 1), _addDays(end, 2)] : [])].some(
+      return [addDays(start, -1), ...(end ? [addDays(end, 1), addDays(end, 2)] : [])].some(
         (x) => x.dateKey() === d.dateKey(),
       );
     });
@@ -242,21 +242,21 @@ describe("indexed lookups against a plain walk", () => {
   afterEach(() => clock.reset());
 
   it("finds the same latest end", () => {
-    expect(M._lastKnownAetrSegmentEnd(source, now)).toEqual(plainLastEnd());
+    expect(M.lastKnownAetrSegmentEnd(source, now)).toEqual(plainLastEnd());
   });
 
   // Every day from late January to mid April, and a few ranges over days.
-  const days = Array.from({ length: 80 }, (_, i) => _addDays(t("2025-01-28T00:00"), i));
+  const days = Array.from({ length: 80 }, (_, i) => addDays(t("2025-01-28T00:00"), i));
 
   it("finds the same segments for every day and some longer ranges", () => {
     const ranges: [DateTime, DateTime][] = [
-      ...days.map((d) => [d, _addDays(d, 1)] as [DateTime, DateTime]),
+      ...days.map((d) => [d, addDays(d, 1)] as [DateTime, DateTime]),
       [t("2025-01-01T00:00"), t("2025-05-01T00:00")],
       [t("2025-02-10T12:00"), t("2025-02-11T12:00")],
       [t("2025-03-10T08:59"), t("2025-03-10T09:01")],
     ];
     for (const [from, to] of ranges) {
-      const found = [...M._driverAetrSegments(source, from, to, now)].map(
+      const found = [...M.driverAetrSegments(source, from, to, now)].map(
         (s) => `${s.start.toIso8601String()} ${s.end.toIso8601String()} ${s.mode}`,
       );
       expect(found, `${from.toIso8601String()}`).toEqual(plainSegments(from, to));
@@ -266,15 +266,15 @@ describe("indexed lookups against a plain walk", () => {
   it("finds the same tour days, foreign-tour windows and rest days around them", () => {
     for (const d of days) {
       const label = d.dateKey();
-      expect(C._spocitejOkruhovyDen(source, d), label).toBe(plainTourDay(d));
-      expect(C._withinForeignMultiDayWindow(source, d), label).toBe(plainForeignWindow(d));
-      expect(C._isCircuitMandatoryRestDay(source, d), label).toBe(plainRestDay(d));
+      expect(C.spocitejOkruhovyDen(source, d), label).toBe(plainTourDay(d));
+      expect(C.withinForeignMultiDayWindow(source, d), label).toBe(plainForeignWindow(d));
+      expect(C.isCircuitMandatoryRestDay(source, d), label).toBe(plainRestDay(d));
     }
   });
 
   it("patches one replaced order into the last index and finds what it now holds", () => {
     const list = [...mixed];
-    expect(M._lastKnownAetrSegmentEnd({ ...source, ordersSnapshot: list }, now)).toEqual(
+    expect(M.lastKnownAetrSegmentEnd({ ...source, ordersSnapshot: list }, now)).toEqual(
       plainLastEnd(),
     );
     const i = list.findIndex((o) => o.id === "march");
@@ -286,7 +286,7 @@ describe("indexed lookups against a plain walk", () => {
     });
     const patched = [...list];
     patched[i] = later;
-    expect(M._lastKnownAetrSegmentEnd({ ...source, ordersSnapshot: patched }, now)).toEqual(
+    expect(M.lastKnownAetrSegmentEnd({ ...source, ordersSnapshot: patched }, now)).toEqual(
       plainLastEnd(patched),
     );
     expect(

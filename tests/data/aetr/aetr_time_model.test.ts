@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { Duration } from "../../../src/core/date_time";
-import { _AetrDayPlan } from "../../../src/data/aetr/aetr_day_plan";
+import { AetrDayPlan } from "../../../src/data/aetr/aetr_day_plan";
 import { AetrEngine, AetrSnapshot } from "../../../src/data/aetr/aetr_engine";
 import { type AetrOrderSource, AetrTimeModel as M } from "../../../src/data/aetr/aetr_time_model";
 import type {
@@ -45,7 +45,7 @@ function now(text: string): void {
 }
 
 beforeEach(() => {
-  M._resetCaches();
+  M.resetCaches();
   manual = ManualClock.at(at("2024-03-08 12:00")); // Friday
   clock.setSource(manual);
 });
@@ -68,9 +68,9 @@ describe("buckets of a day", () => {
       ),
       busy(),
     );
-    const mon = M._bucketsForDay(s, LOGS, at("2024-03-04 13:00"));
+    const mon = M.bucketsForDay(s, LOGS, at("2024-03-04 13:00"));
     expect([hm(mon.driving), hm(mon.availability), hm(mon.work)]).toEqual(["9:00", "0:45", "1:00"]);
-    const tue = M._bucketsForDay(s, LOGS, at("2024-03-05 00:00"));
+    const tue = M.bucketsForDay(s, LOGS, at("2024-03-05 00:00"));
     expect([hm(tue.driving), hm(tue.rest)]).toEqual(["10:00", "0:45"]);
     // 10:00 is the extension, not yet over the absolute limit.
     const snap = (driving: Duration, n: number) =>
@@ -102,8 +102,8 @@ describe("buckets of a day", () => {
       done(ev("garageStart", "2024-03-05 06:00", "2024-03-05 07:00")),
       busy(),
     );
-    expect(hm(M._bucketsForDay(s, LOGS, at("2024-03-04 00:00")).driving)).toBe("2:00");
-    const tue = M._bucketsForDay(s, LOGS, at("2024-03-05 00:00"));
+    expect(hm(M.bucketsForDay(s, LOGS, at("2024-03-04 00:00")).driving)).toBe("2:00");
+    const tue = M.bucketsForDay(s, LOGS, at("2024-03-05 00:00"));
     // driving 0–2; rest 2–3; availability wins 3–5; garageStart counts nowhere
     expect([hm(tue.driving), hm(tue.rest), hm(tue.availability), hm(tue.totalWorkLike)]).toEqual([
       "2:00",
@@ -113,13 +113,13 @@ describe("buckets of a day", () => {
     ]);
   });
 
-  it("counts other work as work, not as rest", () => {
+  it("counts other work, not as rest", () => {
     const s = book(done(ev("otherWork", "2024-03-04 08:00", "2024-03-04 12:00")));
-    const mon = M._bucketsForDay(s, LOGS, at("2024-03-04 00:00"));
+    const mon = M.bucketsForDay(s, LOGS, at("2024-03-04 00:00"));
     // the implicit rest starts after the other work, not before it
     expect([hm(mon.work), hm(mon.rest)]).toEqual(["4:00", "12:00"]);
-    expect(hm(M._dailyRestBeforeDay(s, LOGS, at("2024-03-05 00:00")))).toBe("24:00");
-    expect(M._lastKnownAetrSegmentEnd(s)?.equals(at("2024-03-04 12:00"))).toBe(true);
+    expect(hm(M.dailyRestBeforeDay(s, LOGS, at("2024-03-05 00:00")))).toBe("24:00");
+    expect(M.lastKnownAetrSegmentEnd(s)?.equals(at("2024-03-04 12:00"))).toBe(true);
   });
 
   it("counts a completed order without events by its planned times", () => {
@@ -130,7 +130,7 @@ describe("buckets of a day", () => {
       plannedEnd: "2024-03-04 16:00",
     });
     const open = makeOrder({ plannedStart: "2024-03-04 17:00", plannedEnd: "2024-03-04 20:00" });
-    const mon = M._bucketsForDay(book(o, open), LOGS, at("2024-03-04 00:00"));
+    const mon = M.bucketsForDay(book(o, open), LOGS, at("2024-03-04 00:00"));
     expect(hm(mon.work)).toBe("8:00");
   });
 });
@@ -146,13 +146,13 @@ describe("live figures", () => {
       }),
     );
     const today = at("2024-03-08 00:00");
-    expect(hm(M._bucketsForDay(s, LOGS, today).driving)).toBe("2:00");
-    const timeline = M._aetrTimelineSegments(s, LOGS, today, today.add(Duration.hours(24)));
+    expect(hm(M.bucketsForDay(s, LOGS, today).driving)).toBe("2:00");
+    const timeline = M.aetrTimelineSegments(s, LOGS, today, today.add(Duration.hours(24)));
     manual.advanceSeconds(30);
-    expect(hm(M._bucketsForDay(s, LOGS, today).driving)).toBe("2:00");
+    expect(hm(M.bucketsForDay(s, LOGS, today).driving)).toBe("2:00");
     manual.advanceSeconds(60);
-    expect(M._bucketsForDay(s, LOGS, today).driving.inMinutes).toBe(121);
-    const again = M._aetrTimelineSegments(s, LOGS, today, today.add(Duration.hours(24)));
+    expect(M.bucketsForDay(s, LOGS, today).driving.inMinutes).toBe(121);
+    const again = M.aetrTimelineSegments(s, LOGS, today, today.add(Duration.hours(24)));
     expect(again).toBe(timeline);
     expect(again[0].end.equals(at("2024-03-08 10:00"))).toBe(true);
   });
@@ -162,10 +162,10 @@ describe("live figures", () => {
     const last = done(ev("depart", "2024-03-08 06:00", "2024-03-08 09:00"));
     const idle = book(last);
     const today = at("2024-03-08 00:00");
-    expect(hm(M._bucketsForDay(idle, LOGS, today).rest)).toBe("3:00");
+    expect(hm(M.bucketsForDay(idle, LOGS, today).rest)).toBe("3:00");
     const active = book(last, makeOrder({ status: "accepted", currentStage: "positioned" }));
-    expect(hm(M._bucketsForDay(active, LOGS, today).rest)).toBe("0:00");
-    expect(M._activeOrder(active)?.currentStage).toBe("positioned");
+    expect(hm(M.bucketsForDay(active, LOGS, today).rest)).toBe("0:00");
+    expect(M.activeOrder(active)?.currentStage).toBe("positioned");
   });
 
   it("adds a running manual rest to the day's break state; a none stage closes a break", () => {
@@ -182,10 +182,10 @@ describe("live figures", () => {
       }),
     );
     const today = at("2024-03-08 00:00");
-    const plain = M._breakStateForDay(s, LOGS, today, Duration.zero);
+    const plain = M.breakStateForDay(s, LOGS, today, Duration.zero);
     // 20 min then a none stage: recorded as the first part
     expect([plain.drivingSinceBreak.inMinutes, plain.currentBreak.inMinutes]).toEqual([240, 20]);
-    const withManual = M._breakStateForDay(s, LOGS, today, Duration.minutes(30));
+    const withManual = M.breakStateForDay(s, LOGS, today, Duration.minutes(30));
     expect([withManual.drivingSinceBreak.inMinutes, withManual.breakSatisfied]).toEqual([0, true]);
   });
 });
@@ -222,7 +222,7 @@ describe("rest figures", () => {
     ],
     ["a day without work", [ev("depart", "2024-03-04 06:00", "2024-03-04 10:00")], "24:00"],
   ])("daily rest before the day: %s", (_, events, expected) => {
-    expect(hm(M._dailyRestBeforeDay(week(...events), LOGS, at("2024-03-05 00:00")))).toBe(expected);
+    expect(hm(M.dailyRestBeforeDay(week(...events), LOGS, at("2024-03-05 00:00")))).toBe(expected);
   });
 
   it("counts two extended driving days in one week, the day plans and today's figure included", () => {
@@ -235,25 +235,25 @@ describe("rest figures", () => {
     const plans = new Map([
       [
         at("2024-03-05 00:00").microsecondsSinceEpoch,
-        _AetrDayPlan.zero.addStage("depart", Duration.hours(1)),
+        AetrDayPlan.zero.addStage("depart", Duration.hours(1)),
       ],
     ]);
     const mon = at("2024-03-04 00:00");
     const wed = at("2024-03-06 00:00");
     expect(
-      M._extendedDrivingDaysInRange(s, LOGS, mon, wed, new Map(), wed, Duration.minutes(570)),
+      M.extendedDrivingDaysInRange(s, LOGS, mon, wed, new Map(), wed, Duration.minutes(570)),
     ).toBe(2);
     // Tuesday's 8 h and a planned hour make 9 h: not over
-    expect(
-      M._extendedDrivingDaysInRange(s, LOGS, mon, wed, plans, wed, Duration.minutes(570)),
-    ).toBe(2);
+    expect(M.extendedDrivingDaysInRange(s, LOGS, mon, wed, plans, wed, Duration.minutes(570))).toBe(
+      2,
+    );
     const more = new Map([
       [
         at("2024-03-05 00:00").microsecondsSinceEpoch,
-        _AetrDayPlan.zero.addStage("depart", Duration.minutes(61)),
+        AetrDayPlan.zero.addStage("depart", Duration.minutes(61)),
       ],
     ]);
-    expect(M._extendedDrivingDaysInRange(s, LOGS, mon, wed, more, wed, Duration.minutes(570))).toBe(
+    expect(M.extendedDrivingDaysInRange(s, LOGS, mon, wed, more, wed, Duration.minutes(570))).toBe(
       3,
     );
   });
@@ -274,15 +274,15 @@ describe("rest figures", () => {
     );
     const end = at("2024-03-05 00:00");
     const start = end.subtract(Duration.hours(14 * 24));
-    expect(hm(M._longestRestGap(s, LOGS, start, end))).toBe(gap);
-    expect(hm(M._weeklyRestDebt(s, LOGS, at("2024-03-04 00:00")))).toBe(debt);
+    expect(hm(M.longestRestGap(s, LOGS, start, end))).toBe(gap);
+    expect(hm(M.weeklyRestDebt(s, LOGS, at("2024-03-04 00:00")))).toBe(debt);
   });
 
   it("takes the whole window as the rest gap when there is no work, so no debt", () => {
     const s = book();
     const from = at("2024-02-20 00:00");
-    expect(hm(M._longestRestGap(s, LOGS, from, from.add(Duration.hours(100))))).toBe("100:00");
-    expect(M._weeklyRestDebt(s, LOGS, at("2024-03-04 00:00"))).toEqual(Duration.zero);
+    expect(hm(M.longestRestGap(s, LOGS, from, from.add(Duration.hours(100))))).toBe("100:00");
+    expect(M.weeklyRestDebt(s, LOGS, at("2024-03-04 00:00"))).toEqual(Duration.zero);
   });
 });
 
@@ -296,8 +296,8 @@ describe(`daylight-saving days in ${TEST_ZONE}`, () => {
     const end = day.add(Duration.hours(24));
     expect([end.hour, end.dateKey()]).toEqual([23, day0]);
     // 21:00–23:00 on the first day, 00:00–01:00 on the next; 23:00–24:00 falls between the two
-    expect(hm(M._bucketsForDay(s, LOGS, day).driving)).toBe("2:00");
-    expect(hm(M._bucketsForDay(s, LOGS, at(`${day1} 00:00`)).driving)).toBe("1:00");
+    expect(hm(M.bucketsForDay(s, LOGS, day).driving)).toBe("2:00");
+    expect(hm(M.bucketsForDay(s, LOGS, at(`${day1} 00:00`)).driving)).toBe("1:00");
   });
 
   it("spring: the day range reaches 01:00 of the next day, so that hour counts in both days", () => {
@@ -308,7 +308,7 @@ describe(`daylight-saving days in ${TEST_ZONE}`, () => {
     const day = at(`${day0} 00:00`);
     const end = day.add(Duration.hours(24));
     expect([end.hour, end.dateKey()]).toEqual([1, day1]);
-    expect(hm(M._bucketsForDay(s, LOGS, day).driving)).toBe("3:00");
-    expect(hm(M._bucketsForDay(s, LOGS, at(`${day1} 00:00`)).driving)).toBe("2:00");
+    expect(hm(M.bucketsForDay(s, LOGS, day).driving)).toBe("3:00");
+    expect(hm(M.bucketsForDay(s, LOGS, at(`${day1} 00:00`)).driving)).toBe("2:00");
   });
 });

@@ -2,14 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { DateTime } from "../../../src/core/date_time";
 import type { DriverOrder } from "../../../src/data/orders/driver_models";
 import {
-  _firstStage,
-  _orderDuration,
-  _parseOrderTime,
-  _parsePlanned,
-  _realizationEnd,
-  _realizationStart,
   earliestStageStart,
   expensesRealizationStart,
+  firstStage,
+  orderDuration,
+  parseOrderTime,
+  parsePlanned,
+  realizationEnd,
+  realizationStart,
   tripDurationToClosing,
   workReportRealizationEnd,
 } from "../../../src/data/orders/order_dating";
@@ -25,8 +25,8 @@ describe("planned-time readers", () => {
     ["none", null, null, null],
     ["words", "zitra rano", null, null],
   ])("%s: trimmed and as stored", (_name, input, trimmed, asStored) => {
-    expect(text(_parsePlanned(input))).toBe(trimmed);
-    expect(text(_parseOrderTime(input))).toBe(asStored);
+    expect(text(parsePlanned(input))).toBe(trimmed);
+    expect(text(parseOrderTime(input))).toBe(asStored);
   });
 });
 
@@ -37,8 +37,8 @@ describe("first stage: list order against the earliest", () => {
   const order = makeOrder({ events: [late, early] });
 
   it("the log, archive and work report take the first in the list", () => {
-    expect(_firstStage(order, "garageStart")?.equals(late.start)).toBe(true);
-    expect(_realizationStart(order).equals(late.start)).toBe(true);
+    expect(firstStage(order, "garageStart")?.equals(late.start)).toBe(true);
+    expect(realizationStart(order).equals(late.start)).toBe(true);
   });
 
   it("the EXP tab takes the earliest", () => {
@@ -47,7 +47,7 @@ describe("first stage: list order against the earliest", () => {
   });
 
   it("a stage without events gives nothing to both", () => {
-    expect(_firstStage(order, "depart")).toBeNull();
+    expect(firstStage(order, "depart")).toBeNull();
     expect(earliestStageStart(order, "depart")).toBeNull();
   });
 });
@@ -79,13 +79,13 @@ describe("realization start fallbacks", () => {
   ];
   it.each(cases)("%s", (_name, partial, log, exp) => {
     const order: DriverOrder = makeOrder({ createdAt: created, closedAt: closed, ...partial });
-    expect(text(_realizationStart(order))).toBe(log);
+    expect(text(realizationStart(order))).toBe(log);
     expect(text(expensesRealizationStart(order))).toBe(exp);
   });
 
   it("an open order without plan or events dates by its creation", () => {
     const order = makeOrder({ createdAt: created });
-    expect(_realizationStart(order).equals(created)).toBe(true);
+    expect(realizationStart(order).equals(created)).toBe(true);
     expect(expensesRealizationStart(order).equals(created)).toBe(true);
   });
 });
@@ -110,9 +110,9 @@ describe("realization end and trip duration: the log, the work report and the LO
   ];
   it.each(cases)("%s", (_name, partial, log, report, logMinutes, tabMinutes) => {
     const order = makeOrder({ events: [garage], ...partial });
-    expect(text(_realizationEnd(order, start))).toBe(`2025-03-10${log}`);
+    expect(text(realizationEnd(order, start))).toBe(`2025-03-10${log}`);
     expect(text(workReportRealizationEnd(order, start))).toBe(`2025-03-10${report}`);
-    expect(_orderDuration(order, true).inMinutes).toBe(logMinutes);
+    expect(orderDuration(order, true).inMinutes).toBe(logMinutes);
     expect(tripDurationToClosing(order, true).inMinutes).toBe(tabMinutes);
   });
 });

@@ -3,11 +3,11 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { f64, jsonEncode } from "../../../src/core/json";
 import {
-  _serad,
   jidlaZNakladu,
   kanonickyJson,
   podkladCesty,
   podpisPodkladu,
+  serad,
   spojOkruhProPodklad,
   statVCase,
 } from "../../../src/data/per_diem/podklad_cesty";
@@ -198,7 +198,7 @@ describe("podpisPodkladu", () => {
         '"a":"q\\"\\\\\\n\\u0001é\u2028\\ud800/",' +
         '"b":[1e+21,1.5e-7,0.000001,100000000000000000000.0,-0.0,2.5,true,null]}',
     );
-    expect(_serad([{ b: 1, a: 2 }])).toEqual([
+    expect(serad([{ b: 1, a: 2 }])).toEqual([
       new Map([
         ["a", 2],
         ["b", 1],

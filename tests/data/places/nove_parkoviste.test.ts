@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import {
-  _ocesej,
   detailyHlaseniParkoviste,
   idNovehoParkoviste,
+  ocesej,
   poznamkaHlaseniParkoviste,
 } from "../../../src/data/places/nove_parkoviste";
 
@@ -18,7 +18,7 @@ describe("_ocesej", () => {
     ["", ""],
     ["abc123", "abc123"],
   ])("%j → %j", (text, slug) => {
-    expect(_ocesej(text)).toBe(slug);
+    expect(ocesej(text)).toBe(slug);
   });
 });
 

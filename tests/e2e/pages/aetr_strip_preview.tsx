@@ -12,10 +12,10 @@ import {
   type DriverStage,
 } from "../../../src/data/orders/driver_models";
 import {
-  _AetrLiveBar,
-  _AetrRadek,
+  AetrLiveBar,
   type AetrLiveSource,
   AetrLiveStrip,
+  AetrRadek,
 } from "../../../src/features/driver/aetr/aetr_strip";
 import { buildAppTheme } from "../../../src/shared/theme/app_theme";
 
@@ -66,12 +66,12 @@ function Preview() {
         </Box>
       ))}
       <Typography variant="subtitle2">Panel průběhu</Typography>
-      <_AetrLiveBar source={source("depart", 190, 0)} />
-      <_AetrLiveBar source={source("depart", 245, 0)} />
-      <_AetrLiveBar source={source("depart", 280, 0)} />
+      <AetrLiveBar source={source("depart", 190, 0)} />
+      <AetrLiveBar source={source("depart", 245, 0)} />
+      <AetrLiveBar source={source("depart", 280, 0)} />
       <Typography variant="subtitle2">Zastávka</Typography>
-      <_AetrRadek source={source("depart", 100, 0)} />
-      <_AetrRadek source={source("depart", 250, 0)} />
+      <AetrRadek source={source("depart", 100, 0)} />
+      <AetrRadek source={source("depart", 250, 0)} />
     </Box>
   );
 }

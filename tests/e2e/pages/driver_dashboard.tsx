@@ -11,15 +11,15 @@ import {
 } from "../../../src/data/orders/driver_models";
 import { OrderStop } from "../../../src/data/orders/order_stop";
 import {
-  _CompanyBar,
-  _SelectedOrderSlot,
+  CompanyBar,
+  SelectedOrderSlot,
 } from "../../../src/features/driver/drive/current_order_panel";
 import {
-  _LiveKmChip,
-  _TlacitkoChatu,
-  _TlacitkoKontroly,
+  LiveKmChip,
+  TlacitkoChatu,
+  TlacitkoKontroly,
 } from "../../../src/features/driver/drive/dashboard_banners";
-import { _OrdersBoard } from "../../../src/features/driver/drive/orders_board";
+import { OrdersBoard } from "../../../src/features/driver/drive/orders_board";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { mountPage } from "./mount_page";
 
@@ -104,7 +104,7 @@ function Page() {
   );
   return (
     <Box sx={{ p: 1, display: "flex", flexDirection: "column", gap: 1 }}>
-      <_OrdersBoard
+      <OrdersBoard
         orders={orders}
         selectedId={selected}
         onSelect={setSelected}
@@ -114,16 +114,16 @@ function Page() {
         onAddExpense={() => {}}
         height={230}
       />
-      <_CompanyBar />
-      <_SelectedOrderSlot
+      <CompanyBar />
+      <SelectedOrderSlot
         order={order}
         heading="Vybrana zakazka"
         expanded={expanded}
         onTap={() => setExpanded((v) => !v)}
       />
-      {order && <_TlacitkoChatu order={order} />}
-      {order && <_TlacitkoKontroly order={order} />}
-      <_LiveKmChip source={live} />
+      {order && <TlacitkoChatu order={order} />}
+      {order && <TlacitkoKontroly order={order} />}
+      <LiveKmChip source={live} />
       <DialogHostView />
       <SnackBarHostView />
     </Box>

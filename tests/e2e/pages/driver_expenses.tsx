@@ -8,7 +8,7 @@ import { createRoot } from "react-dom/client";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { jsonEncode } from "../../../src/core/json";
 import { AppStore } from "../../../src/data/storage/storage";
-import { _ExpensesView } from "../../../src/features/driver/expenses/driver_expenses_tab";
+import { ExpensesView } from "../../../src/features/driver/expenses/driver_expenses_tab";
 import { DriverService } from "../../../src/services/driver_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { buildAppTheme } from "../../../src/shared/theme/app_theme";
@@ -23,7 +23,7 @@ createRoot(document.getElementById("root") as HTMLElement).render(
   <StrictMode>
     <ThemeProvider theme={buildAppTheme("light", "")}>
       <CssBaseline />
-      <_ExpensesView />
+      <ExpensesView />
       <DialogHostView />
       <SnackBarHostView />
     </ThemeProvider>

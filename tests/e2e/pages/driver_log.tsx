@@ -13,7 +13,7 @@ import {
   defaultArchiveDeps,
   openDriverArchive,
 } from "../../../src/features/driver/archive/driver_archive_screen";
-import { _LogView, defaultLogTabDeps } from "../../../src/features/driver/log/driver_log_tab";
+import { defaultLogTabDeps, LogView } from "../../../src/features/driver/log/driver_log_tab";
 import { defaultEventEditorDeps } from "../../../src/features/driver/log/event_editor";
 import { DriverService } from "../../../src/services/driver_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
@@ -43,7 +43,7 @@ createRoot(document.getElementById("root") as HTMLElement).render(
       <Button onClick={() => void openDriverArchive({ ...defaultArchiveDeps(), editor })}>
         Otevrit archiv
       </Button>
-      <_LogView deps={deps} />
+      <LogView deps={deps} />
       <DialogHostView />
       <SnackBarHostView />
     </ThemeProvider>

@@ -5,7 +5,7 @@ import { Box, Button, CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { _showEditDriverExpense } from "../../../src/features/driver/expenses/expense_editor_dialog";
+import { showEditDriverExpense } from "../../../src/features/driver/expenses/expense_editor_dialog";
 import { defaultDriverDashDeps } from "../../../src/features/driver/shared/driver_dash_deps";
 import { DriverScreen } from "../../../src/features/driver/shared/driver_screen";
 import { DriverService } from "../../../src/services/driver_service";
@@ -30,7 +30,7 @@ function EditLast() {
   const edit = () => {
     const order = driver.selectedOrder;
     const last = order?.expenses.at(-1);
-    if (order && last) void _showEditDriverExpense(order.id, last);
+    if (order && last) void showEditDriverExpense(order.id, last);
   };
   return (
     <Box sx={{ p: 2 }}>

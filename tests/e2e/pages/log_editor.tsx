@@ -10,8 +10,8 @@ import { DateTime } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
 import { DriverOrder, DriverOrderEvent } from "../../../src/data/orders/driver_models";
 import { AppStore } from "../../../src/data/storage/storage";
-import { _ExpensesView } from "../../../src/features/driver/expenses/driver_expenses_tab";
-import { _LogView } from "../../../src/features/driver/log/driver_log_tab";
+import { ExpensesView } from "../../../src/features/driver/expenses/driver_expenses_tab";
+import { LogView } from "../../../src/features/driver/log/driver_log_tab";
 import { DriverService } from "../../../src/services/driver_service";
 import { DialogHostView, SnackBarHostView } from "../../../src/shared/navigator_hosts";
 import { buildAppTheme } from "../../../src/shared/theme/app_theme";
@@ -60,7 +60,7 @@ function Tabs() {
     <>
       <Button onClick={() => setTab("LOG")}>Karta LOG</Button>
       <Button onClick={() => setTab("EXP")}>Karta EXP</Button>
-      {tab === "LOG" ? <_LogView /> : <_ExpensesView />}
+      {tab === "LOG" ? <LogView /> : <ExpensesView />}
     </>
   );
 }

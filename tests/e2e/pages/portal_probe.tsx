@@ -31,7 +31,7 @@ function Probe() {
     setClaim(`${s.status} ${s.driverName ?? ""}`.trim());
   };
   const send = async () => {
-    const ok = await client._postJson(await client._endpoint("orders/realization"), {
+    const ok = await client.postJson(await client.endpoint("orders/realization"), {
       misto: "Žďár nad Sázavou",
     });
     setPush(ok ? "doručeno" : `chyba: ${client.lastError ?? ""}`);

@@ -10,11 +10,11 @@ import { jsonEncode } from "../../../src/core/json";
 import { DriverOrder, DriverOrderEvent } from "../../../src/data/orders/driver_models";
 import { AppStore } from "../../../src/data/storage/storage";
 import {
-  _GpsDispatchPanel,
-  _ProgressPanel,
+  GpsDispatchPanel,
+  ProgressPanel,
 } from "../../../src/features/driver/progress/progress_panel";
-import { _showReportVoteSheet } from "../../../src/features/driver/progress/report_vote_sheet";
-import { _formatDateTime } from "../../../src/features/driver/shared/driver_time_helpers";
+import { showReportVoteSheet } from "../../../src/features/driver/progress/report_vote_sheet";
+import { formatDateTime } from "../../../src/features/driver/shared/driver_time_helpers";
 import { defaultPreferences } from "../../../src/platform/preferences";
 import { DriverService } from "../../../src/services/driver_service";
 import {
@@ -42,8 +42,8 @@ async function seed(): Promise<void> {
       orderNumber: "Z-2025-044",
       origin: "Praha, Florenc",
       destination: "Wien, Erdberg",
-      plannedStart: _formatDateTime(now.subtract(Duration.hours(1))),
-      plannedEnd: _formatDateTime(now.add(Duration.hours(5))),
+      plannedStart: formatDateTime(now.subtract(Duration.hours(1))),
+      plannedEnd: formatDateTime(now.add(Duration.hours(5))),
       licensePlate: "1AB 2345",
       status: "inProgress",
       currentStage: "depart",
@@ -88,9 +88,9 @@ function Page() {
   const order = service.selectedOrder;
   return (
     <Box sx={{ p: 1, display: "flex", flexDirection: "column", gap: 1 }}>
-      {order && <_ProgressPanel order={order} gpsTile={false} />}
-      <_GpsDispatchPanel service={service} />
-      <Button variant="outlined" onClick={() => _showReportVoteSheet(report, () => {})}>
+      {order && <ProgressPanel order={order} gpsTile={false} />}
+      <GpsDispatchPanel service={service} />
+      <Button variant="outlined" onClick={() => showReportVoteSheet(report, () => {})}>
         Hlášení na mapě
       </Button>
       <DialogHostView />

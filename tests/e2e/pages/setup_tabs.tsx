@@ -50,13 +50,13 @@ Object.assign(window, {
   stored: (key: string) => defaultPreferences().getString(key),
   startManualStage: async () => {
     const aetr = AetrSandboxService.instance;
-    await aetr._loadSandboxState();
+    await aetr.loadSandboxState();
     if (!aetr.cardInserted) {
       aetr.cardInserted = true;
-      await aetr._saveSandboxState();
+      await aetr.saveSandboxState();
     }
-    aetr._startSandboxStage("depart");
-    await aetr._saveSandboxState();
+    aetr.startSandboxStage("depart");
+    await aetr.saveSandboxState();
   },
   manualStage: () => AetrSandboxService.instance.sandboxStage,
   // The March 2025 report of the fixture's closed orders, as text.

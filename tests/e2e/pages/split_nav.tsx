@@ -14,8 +14,8 @@ import {
 } from "../../../src/data/orders/driver_models";
 import { AppStore } from "../../../src/data/storage/storage";
 import {
-  _GpsDispatchPanel,
-  _ProgressPanel,
+  GpsDispatchPanel,
+  ProgressPanel,
 } from "../../../src/features/driver/progress/progress_panel";
 import { defaultPreferences } from "../../../src/platform/preferences";
 import { DriverService } from "../../../src/services/driver_service";
@@ -81,8 +81,8 @@ function Page() {
   const order = service.selectedOrder;
   return (
     <Box sx={{ p: 1, display: "flex", flexDirection: "column", gap: 1 }}>
-      {order && <_ProgressPanel order={order} gpsTile={false} />}
-      <_GpsDispatchPanel service={service} />
+      {order && <ProgressPanel order={order} gpsTile={false} />}
+      <GpsDispatchPanel service={service} />
       <DialogHostView />
       <SnackBarHostView />
       <ModalSheetHostView />

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ActivityDefs } from "../../../src/data/activity/activity_catalogue";
 import {
-  _buildLayoutOrder,
   autoSwitchTarget,
+  buildLayoutOrder,
   columnsFor,
   layoutIdsOf,
   movedOrder,
@@ -60,7 +60,7 @@ describe("display order", () => {
       ["DRIVE", "ADD"],
     ],
   ])("%s", (_name, saved, favs, head, tail) => {
-    const order = _buildLayoutOrder(ActivityDefs.allActive(), saved, favs);
+    const order = buildLayoutOrder(ActivityDefs.allActive(), saved, favs);
     expect(order).toHaveLength(29);
     expect(new Set(order).size).toBe(29);
     expect(labels(order).slice(0, head.length)).toEqual(head);
@@ -70,10 +70,10 @@ describe("display order", () => {
   it("a new user activity shows just before ADD until the order is saved again", async () => {
     const saved = layoutIdsOf(
       ActivityDefs.allActive(),
-      _buildLayoutOrder(ActivityDefs.allActive(), [], []),
+      buildLayoutOrder(ActivityDefs.allActive(), [], []),
     );
     await withUserActivities(1);
-    const order = _buildLayoutOrder(ActivityDefs.allActive(), saved, []);
+    const order = buildLayoutOrder(ActivityDefs.allActive(), saved, []);
     expect(labels(order).slice(-3)).toEqual(["DRIVE", "U1", "ADD"]);
     expect(layoutIdsOf(ActivityDefs.allActive(), order).slice(-2)).toEqual(["custom1", "__add__"]);
   });
@@ -81,7 +81,7 @@ describe("display order", () => {
 
 describe("pages", () => {
   it("the catalogue alone: 15 built-ins, then 13 and ADD, no third page", () => {
-    const pages = splitPages(_buildLayoutOrder(ActivityDefs.allActive(), [], []), 15);
+    const pages = splitPages(buildLayoutOrder(ActivityDefs.allActive(), [], []), 15);
     expect(pages.map((p) => p.length)).toEqual([15, 14]);
     expect(labels(pages[1]!).at(-1)).toBe("ADD");
   });
@@ -91,7 +91,7 @@ describe("pages", () => {
     [20, [20, 20, 1], "U12"],
   ])("12 user activities at page size %i", async (size, lengths, lastOfPage2) => {
     await withUserActivities(12);
-    const pages = splitPages(_buildLayoutOrder(ActivityDefs.allActive(), [], []), size);
+    const pages = splitPages(buildLayoutOrder(ActivityDefs.allActive(), [], []), size);
     expect(pages.map((p) => p.length)).toEqual(lengths);
     expect(labels(pages[2]!).at(-1)).toBe("ADD");
     expect(labels(pages[1]!).at(-1)).toBe(lastOfPage2);
@@ -110,7 +110,7 @@ describe("pages", () => {
 
 describe("moving a tile", () => {
   const list = () => ActivityDefs.allActive();
-  const base = () => _buildLayoutOrder(list(), [], []);
+  const base = () => buildLayoutOrder(list(), [], []);
 
   it("the dragged tile takes the target's place, the rest shift towards its old place", () => {
     expect(labels(movedOrder(list(), base(), 3, 0)!).slice(0, 5)).toEqual([
@@ -139,9 +139,9 @@ describe("moving a tile", () => {
 
   it("a non-favourite dropped on the first favourite ends up first after the favourites", () => {
     const favs = [7, 2];
-    const order = _buildLayoutOrder(list(), [], favs);
+    const order = buildLayoutOrder(list(), [], favs);
     const moved = movedOrder(list(), order, 20, 7)!;
-    const again = _buildLayoutOrder(list(), layoutIdsOf(list(), moved), favs);
+    const again = buildLayoutOrder(list(), layoutIdsOf(list(), moved), favs);
     expect(labels(again).slice(0, 3)).toEqual(["GO OUT", "SLEEP", "WORKSHOP"]);
     expect(labels(again).slice(3, 5)).toEqual(["WORK", "FREETIME"]);
   });

@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
-import { _MapDriverControls } from "../../../src/features/apps/map_driver_controls";
+import { MapDriverControls } from "../../../src/features/apps/map_driver_controls";
 import { loaded } from "../../support/driver_service_fakes";
 import { makeOrder } from "../../support/order_fixtures";
 import { renderThemed } from "../../support/render_themed";
@@ -26,7 +26,7 @@ describe("the maps workspace's dispatch controls", () => {
     ]);
     h.svc.selectOrder("o1");
     renderThemed(
-      <_MapDriverControls settings={settings} driver={h.svc} overlayAvailable={available} />,
+      <MapDriverControls settings={settings} driver={h.svc} overlayAvailable={available} />,
     );
     await act(async () => {});
     expect(

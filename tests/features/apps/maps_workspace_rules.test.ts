@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { GeoLocationEntry } from "../../../src/data/places/geo_location_entry";
 import {
-  _borderCrossingMarkers,
-  _parseLatLng,
+  borderCrossingMarkers,
   firstCamera,
   MAP_STAGES,
+  parseLatLng,
   placeMarkers,
   stageChipEnabled,
 } from "../../../src/features/apps/maps_workspace_rules";
@@ -21,7 +21,7 @@ describe("maps workspace", () => {
     ["sever, 14.2", null],
     ["   ", null],
   ])("reads %j as %j", (text, expected) => {
-    expect(_parseLatLng(text)).toEqual(expected);
+    expect(parseLatLng(text)).toEqual(expected);
   });
 
   it("marks border crossings of open and archived orders whose place is a point", () => {
@@ -38,7 +38,7 @@ describe("maps workspace", () => {
       status: "completed",
       events: [makeEvent("borderCrossing", "2025-03-09 09:00", null, { location: "50.8, 13.9" })],
     });
-    expect(_borderCrossingMarkers([open, archived]).map((m) => [m.title, m.point])).toEqual([
+    expect(borderCrossingMarkers([open, archived]).map((m) => [m.title, m.point])).toEqual([
       ["Hranice: Vídeň", p(48.7, 16.9)],
       ["Hranice: Drážďany", p(50.8, 13.9)],
     ]);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _userLabel, SplashScreen } from "../../../src/features/auth/splash_screen";
+import { SplashScreen, userLabelOf } from "../../../src/features/auth/splash_screen";
 import { fakeUi, RecordingNavigator, renderWithUi, user } from "../../support/app_frame_fakes";
 
 let nav: RecordingNavigator;
@@ -27,7 +27,7 @@ describe("user label", () => {
     [user("   ", " jan@firma.cz "), "jan@firma.cz"],
     [user(null, null), "Google"],
   ])("%j is shown as %s", (u, label) => {
-    expect(_userLabel(u)).toBe(label);
+    expect(userLabelOf(u)).toBe(label);
   });
 });
 

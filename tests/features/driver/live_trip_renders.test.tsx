@@ -7,15 +7,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../src/core/change_notifier";
 import { DriverOrderEvent } from "../../../src/data/orders/driver_models";
 import { KeptAsideReport } from "../../../src/data/storage/stored_document";
-import { _MapDriverControls } from "../../../src/features/apps/map_driver_controls";
+import { MapDriverControls } from "../../../src/features/apps/map_driver_controls";
 import { AetrTab } from "../../../src/features/driver/aetr/aetr_tab";
-import { _LiveKmChip } from "../../../src/features/driver/drive/dashboard_banners";
-import { _DriverDash } from "../../../src/features/driver/drive/driver_drive_tab";
-import { _ExpensesView } from "../../../src/features/driver/expenses/driver_expenses_tab";
-import { _LogView } from "../../../src/features/driver/log/driver_log_tab";
+import { LiveKmChip } from "../../../src/features/driver/drive/dashboard_banners";
+import { DriverDash } from "../../../src/features/driver/drive/driver_drive_tab";
+import { ExpensesView } from "../../../src/features/driver/expenses/driver_expenses_tab";
+import { LogView } from "../../../src/features/driver/log/driver_log_tab";
 import {
-  _GpsDispatchPanel,
-  _ProgressPanel,
+  GpsDispatchPanel,
+  ProgressPanel,
 } from "../../../src/features/driver/progress/progress_panel";
 import { defaultDriverDashDeps } from "../../../src/features/driver/shared/driver_dash_deps";
 import { KontrolyScreen } from "../../../src/features/kontroly/kontroly_screen";
@@ -117,7 +117,7 @@ async function shown(): Promise<{ e: Engine; renders: () => Record<Screen, numbe
     <>
       {counted(
         "drive",
-        <_DriverDash
+        <DriverDash
           deps={{ ...defaultDriverDashDeps(null), driver: e.driver }}
           refreshPort={{
             token: () => null,
@@ -130,7 +130,7 @@ async function shown(): Promise<{ e: Engine; renders: () => Record<Screen, numbe
           slots={{ progressPanel: () => null, gpsDispatchPanel: () => null }}
         />,
       )}
-      {counted("log", <_LogView deps={{ driver: e.driver, weekStart: () => "mon" }} />)}
+      {counted("log", <LogView deps={{ driver: e.driver, weekStart: () => "mon" }} />)}
       {counted(
         "check",
         <KontrolyScreen deps={{ checks, driver: e.driver, sync: { obnovStavy: async () => 0 } }} />,
@@ -147,15 +147,15 @@ async function shown(): Promise<{ e: Engine; renders: () => Record<Screen, numbe
           }}
         />,
       )}
-      {counted("km", <_LiveKmChip source={e.driver} />)}
+      {counted("km", <LiveKmChip source={e.driver} />)}
       {counted(
         "progress",
-        <_ProgressPanel order={e.order("run")} gpsTile={false} service={e.driver} />,
+        <ProgressPanel order={e.order("run")} gpsTile={false} service={e.driver} />,
       )}
-      {counted("gps", <_GpsDispatchPanel service={e.driver} />)}
+      {counted("gps", <GpsDispatchPanel service={e.driver} />)}
       {counted(
         "exp",
-        <_ExpensesView
+        <ExpensesView
           deps={{
             driver: e.driver,
             preferences: e.prefs,
@@ -177,7 +177,7 @@ async function shown(): Promise<{ e: Engine; renders: () => Record<Screen, numbe
       )}
       {counted(
         "map",
-        <_MapDriverControls
+        <MapDriverControls
           settings={new MapSettings()}
           driver={e.driver}
           overlayAvailable={false}

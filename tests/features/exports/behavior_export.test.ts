@@ -4,8 +4,8 @@ import type { ActivityKind } from "../../../src/data/activity/activity_defs";
 import { ActivityLogEntry } from "../../../src/data/activity/models";
 import { AppStore } from "../../../src/data/storage/storage";
 import {
-  _buildBehaviorExport,
   type ActivityLabels,
+  buildBehaviorExport,
   builtInActivityLabels,
 } from "../../../src/features/exports/behavior_export";
 import { IndexedDbPreferences, setDefaultPreferences } from "../../../src/platform/preferences";
@@ -28,13 +28,13 @@ const entry = (kind: ActivityKind, seconds: number, secondary = false) =>
 
 describe("behaviour export", () => {
   it("is the four header lines for an empty log", async () => {
-    expect(await _buildBehaviorExport(labels, async () => [])).toBe(
+    expect(await buildBehaviorExport(labels, async () => [])).toBe(
       "Vemtor anonymni behavior export\nSchema: aggregate-v1\nCelkem minut: 0\n",
     );
   });
 
   it("sums whole minutes per kind, largest first, secondary timers included", async () => {
-    const text = await _buildBehaviorExport(labels, async () => [
+    const text = await buildBehaviorExport(labels, async () => [
       entry("sleep", 59),
       entry("work", 30),
       entry("custom1", 600),
@@ -58,7 +58,7 @@ describe("behaviour export", () => {
     setDefaultPreferences(new IndexedDbPreferences(`behavior-${Math.random()}`));
     try {
       await AppStore.saveLogs([entry("sport", 125)], { notify: false });
-      const text = await _buildBehaviorExport(builtInActivityLabels);
+      const text = await buildBehaviorExport(builtInActivityLabels);
       expect(text.endsWith("\nSPORT; minutes=2")).toBe(true);
     } finally {
       setDefaultPreferences(null);

@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import { DriverVehicle } from "../../../src/data/orders/driver_vehicle";
 import {
-  _parseDateInput,
-  _vehicleExpirySummary,
   datumDoPole,
+  parseDateInput,
   podtitulVozidla,
+  vehicleExpirySummary,
 } from "../../../src/features/fleet/fleet_rules";
 
 function vehicle(init: Partial<ConstructorParameters<typeof DriverVehicle>[0]> = {}) {
@@ -36,7 +36,7 @@ describe("date input", () => {
     ["", null],
     ["zitra", null],
   ])("%j gives %j", (text, day) => {
-    expect(_parseDateInput(text)).toBe(day);
+    expect(parseDateInput(text)).toBe(day);
   });
 
   it("shows a stored day without leading zeros, and nothing for an unreadable one", () => {
@@ -104,7 +104,7 @@ describe("expiry summary", () => {
       "STK propadlo 9.6.2026",
     ],
   ])("a document expiring %s", (_, now, expiry, line) => {
-    expect(_vehicleExpirySummary(expiring(expiry), DateTime.parse(now))).toBe(line);
+    expect(vehicleExpirySummary(expiring(expiry), DateTime.parse(now))).toBe(line);
   });
 
   it("lists only documents the vehicle has, in its order, skipping unreadable dates", () => {
@@ -117,7 +117,7 @@ describe("expiry summary", () => {
         "Licence EU": "2026-06-11T00:00:00.000",
       },
     });
-    expect(_vehicleExpirySummary(v, DateTime.local(2026, 6, 10, 12))).toBe(
+    expect(vehicleExpirySummary(v, DateTime.local(2026, 6, 10, 12))).toBe(
       "Pojisteni za 10 dnu\nSTK propadlo 1.6.2026",
     );
   });

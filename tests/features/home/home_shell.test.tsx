@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { ChangeNotifier } from "../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime, Duration } from "../../../src/core/date_time";
-import { _DailyStatsPanel } from "../../../src/features/home/daily_stats_panel";
+import { DailyStatsPanel } from "../../../src/features/home/daily_stats_panel";
 import { HomeShell } from "../../../src/features/home/home_shell";
 import { BottomNav } from "../../../src/shared/bottom_nav";
 import { homeReselectTick } from "../../../src/shared/home_reselect_tick";
@@ -142,7 +142,7 @@ describe("today panel", () => {
   it("shows today's kinds longest first with their share of the day", () => {
     clock.setSource(ManualClock.at(DateTime.local(2025, 3, 10, 14, 30)));
     const stats = new FakeStats(overview({ sleep: 300, foodTime: 125, work: 75 }, 500));
-    renderWithUi(fakeUi(), <_DailyStatsPanel stats={stats} />);
+    renderWithUi(fakeUi(), <DailyStatsPanel stats={stats} />);
     const lines = screen.getAllByTestId("stat-line");
     expect(lines.map((l) => l.textContent)).toEqual([
       "SLEEP5h 00m",
@@ -164,7 +164,7 @@ describe("today panel", () => {
       ]),
     );
     const stats = new FakeStats(overview(nine));
-    renderWithUi(fakeUi(), <_DailyStatsPanel stats={stats} />);
+    renderWithUi(fakeUi(), <DailyStatsPanel stats={stats} />);
     expect(screen.getAllByTestId("stat-line")).toHaveLength(8);
     expect(screen.queryByText("WORK")).toBeNull();
     act(() => {

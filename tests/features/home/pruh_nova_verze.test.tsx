@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
-  _PruhNovaVerze,
-  _progressText,
   type AktualizacePlatform,
+  PruhNovaVerze,
+  progressText,
 } from "../../../src/features/home/pruh_nova_verze";
 import { MemoryFiles } from "../../../src/platform/files";
 import { HttpClient } from "../../../src/platform/http";
@@ -45,13 +45,13 @@ function platform(
 describe("_PruhNovaVerze", () => {
   it("takes no space without a newer version", async () => {
     const svc = await offering("1.72.7");
-    const { container } = render(<_PruhNovaVerze service={svc} platform={platform({}).p} />);
+    const { container } = render(<PruhNovaVerze service={svc} platform={platform({}).p} />);
     expect(container.innerHTML).toBe("");
   });
 
   it("offers the version and goes away after 'Teď ne'", async () => {
     const svc = await offering("1.73.0");
-    render(<_PruhNovaVerze service={svc} platform={platform({}).p} />);
+    render(<PruhNovaVerze service={svc} platform={platform({}).p} />);
     expect(screen.getByText("Je venku verze 1.73.0. Ty máš 1.72.7.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Teď ne" }));
     await waitFor(() => expect(screen.queryByRole("status")).toBeNull());
@@ -61,7 +61,7 @@ describe("_PruhNovaVerze", () => {
   it("only opens the package address in a browser build", async () => {
     const svc = await offering("1.73.0");
     const { p, urls } = platform({}, false);
-    render(<_PruhNovaVerze service={svc} platform={p} />);
+    render(<PruhNovaVerze service={svc} platform={p} />);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Stáhnout" })));
     expect(p.urlOpener.openExternal).toHaveBeenCalledWith(svc.odkazKeStazeni);
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -73,7 +73,7 @@ describe("_DialogStahovaniAktualizace", () => {
   async function openDialog(body: FakeBody, opened?: OpenFileResult) {
     const svc = await offering("1.73.0");
     const env = platform(body, true, opened);
-    render(<_PruhNovaVerze service={svc} platform={env.p} />);
+    render(<PruhNovaVerze service={svc} platform={env.p} />);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Stáhnout" })));
     return { svc, ...env };
   }
@@ -118,5 +118,5 @@ it.each([
   [new StavStahovani(3 * 1048576, 10 * 1048576), "Stahuji… 3,0 / 10,0 MB"],
   [new StavStahovani(1572864, 0), "Stahuji… 1,5 MB"],
 ])("progress text %#", (stav, text) => {
-  expect(_progressText(stav)).toBe(text);
+  expect(progressText(stav)).toBe(text);
 });

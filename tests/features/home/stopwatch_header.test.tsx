@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime, Duration } from "../../../src/core/date_time";
 import { appNavigator, type DialogRequest } from "../../../src/core/navigator";
 import { ActivityDefs } from "../../../src/data/activity/activity_catalogue";
-import { _applyThermoSettings, type ThermoMode } from "../../../src/features/home/thermo";
+import { applyThermoSettings, type ThermoMode } from "../../../src/features/home/thermo";
 import {
   DualStopwatch,
   formatStopwatch,
@@ -115,7 +115,7 @@ describe("the header's bars", () => {
       <StopwatchHeader
         stopwatch={rig.sw}
         settings={settings}
-        thermo={_applyThermoSettings("hourly", 8, 15)}
+        thermo={applyThermoSettings("hourly", 8, 15)}
         entries={ActivityDefs.allActive}
       />,
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Duration } from "../../../src/core/date_time";
-import { _applyThermoSettings, thermoElapsed } from "../../../src/features/home/thermo";
+import { applyThermoSettings, thermoElapsed } from "../../../src/features/home/thermo";
 
 describe("thermo bar settings", () => {
   it.each([
@@ -12,21 +12,21 @@ describe("thermo bar settings", () => {
     [60, []],
     [-5, []],
   ])("hourly with ticks every %i min", (minutes, ticks) => {
-    const t = _applyThermoSettings("hourly", 8, minutes);
+    const t = applyThermoSettings("hourly", 8, minutes);
     expect(t.span.inSeconds).toBe(3600);
     expect(t.ticks).toEqual(ticks);
   });
 
   it("work spans the workday to the nearest second, in quarters", () => {
-    expect(_applyThermoSettings("work", 8.5, 15)).toEqual({
+    expect(applyThermoSettings("work", 8.5, 15)).toEqual({
       span: Duration.seconds(30600),
       ticks: [0.25, 0.5, 0.75],
     });
-    expect(_applyThermoSettings("work", 7.00014, 15).span.inSeconds).toBe(25201);
+    expect(applyThermoSettings("work", 7.00014, 15).span.inSeconds).toBe(25201);
   });
 
   it("overtime spans an hour without ticks", () => {
-    expect(_applyThermoSettings("overtime", 8, 15)).toEqual({ span: Duration.hours(1), ticks: [] });
+    expect(applyThermoSettings("overtime", 8, 15)).toEqual({ span: Duration.hours(1), ticks: [] });
   });
 
   it.each([

@@ -15,11 +15,11 @@ import {
   KontrolyScreen,
   type KontrolyScreenDeps,
 } from "../../../src/features/kontroly/kontroly_screen";
-import { _CheckRecordTile } from "../../../src/features/kontroly/kontroly_tab_parts";
+import { CheckRecordTile } from "../../../src/features/kontroly/kontroly_tab_parts";
 import {
-  _itemsFor,
-  _polozkyZFormulare,
-  _recordReportBody,
+  itemsFor,
+  polozkyZFormulare,
+  recordReportBody,
 } from "../../../src/features/kontroly/kontroly_tab_rules";
 import { HttpClient } from "../../../src/platform/http";
 import { GmailSendService } from "../../../src/services/google/gmail_send_service";
@@ -163,7 +163,7 @@ describe("history", () => {
     ["ceka na dil", "Dispečink: ceka na dil"],
   ])("dispatch state %j reads %j", (state, text) => {
     renderThemed(
-      <_CheckRecordTile
+      <CheckRecordTile
         record={record({ id: "s", reseniStav: state })}
         onDelete={() => {}}
         onSend={() => {}}
@@ -180,7 +180,7 @@ describe("history", () => {
     [["a", "b", "c", "d", "e"], "⚠ Dispečink nepřijal 5 fotek (příliš velké nebo vadné)"],
   ])("photos refused for good %j read %j", (odmitnuteFotky, text) => {
     const r = record({ id: "s" }).copyWith({ odmitnuteFotky });
-    renderThemed(<_CheckRecordTile record={r} onDelete={() => {}} onSend={() => {}} />);
+    renderThemed(<CheckRecordTile record={r} onDelete={() => {}} onSend={() => {}} />);
     expect(screen.queryByTestId("refused-photos")?.textContent ?? null).toBe(text);
   });
 
@@ -200,7 +200,7 @@ describe("history", () => {
     const r = record({ id: "d", label: "1AB 2345", severity: 3, items }).copyWith({
       reportSentAt: at(8),
     });
-    renderThemed(<_CheckRecordTile record={r} onDelete={() => {}} onSend={() => {}} />);
+    renderThemed(<CheckRecordTile record={r} onDelete={() => {}} onSend={() => {}} />);
     expect(screen.getByText("Zavaznost 3/5 | odeslano")).toBeTruthy();
     expect(screen.getByText("A: vada A  📷", exact)).toBeTruthy();
     expect(screen.getByText("B: bez popisu")).toBeTruthy();
@@ -290,7 +290,7 @@ describe("the form", () => {
     const { checks } = await open({ vehicles: [v] });
     await act(async () => fireEvent.mouseDown(screen.getByRole("combobox")));
     await act(async () => fireEvent.click(screen.getByRole("option", { name: v.label })));
-    for (const label of _itemsFor("beforeRide")) await tap(tile(label));
+    for (const label of itemsFor("beforeRide")) await tap(tile(label));
     await tap("Karoserie bez poškození: v poradku");
     await tap("Ulozit kontrolu");
     const [saved] = checks.records;
@@ -311,7 +311,7 @@ describe("the form", () => {
       descriptions: new Map<string, string>(),
       photo: "foto-1-abcd.jpg",
     });
-    const photosOf = (defects: string[]) => _polozkyZFormulare(form(defects)).map((i) => i.photos);
+    const photosOf = (defects: string[]) => polozkyZFormulare(form(defects)).map((i) => i.photos);
     expect(photosOf(["c", "e"])).toEqual([[], [], ["foto-1-abcd.jpg"], [], []]);
     expect(photosOf([])).toEqual([["foto-1-abcd.jpg"], [], [], [], []]);
   });
@@ -350,7 +350,7 @@ describe("defect report", () => {
     const [mail] = server.sent;
     expect(mail.headers.get("to")).toBe("servis@firma.cz");
     expect(decodeEncodedWord(mail.headers.get("subject") ?? "")).toBe("Vemtor zavada ");
-    expect(mail.body).toBe(_recordReportBody(saved));
+    expect(mail.body).toBe(recordReportBody(saved));
     expect(mail.body).toContain("Vozidlo: neuvedeno\nZavaznost: 5/5");
     expect(mail.body).toContain("\n\nNedostatky:\n- Pneumatiky: Prasklina na boku");
     expect(screen.getByText("Hlaseni zavady odeslano.")).toBeTruthy();
@@ -419,7 +419,7 @@ describe("report body", () => {
         new VehicleCheckItem({ key: "y", label: "Úklid hotov", ok: true }),
       ],
     });
-    expect(_recordReportBody(r)).toBe(
+    expect(recordReportBody(r)).toBe(
       [
         "Vemtor hlaseni zavady",
         "",

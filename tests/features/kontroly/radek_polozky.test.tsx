@@ -4,9 +4,9 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { VehicleCheckItem } from "../../../src/data/vehicle_checks/vehicle_check_models";
 import {
-  _RadekPolozky,
-  _Zavaznost,
-  _ZavaznostPolozky,
+  RadekPolozky,
+  Zavaznost,
+  ZavaznostPolozky,
 } from "../../../src/features/kontroly/radek_polozky";
 import { MemoryFiles } from "../../../src/platform/files";
 import { FotkyKontrol } from "../../../src/services/vehicle_checks/fotky_kontrol";
@@ -35,7 +35,7 @@ function callbacks() {
 function Panel(props: { start: VehicleCheckItem; fotky?: FotkyKontrol }) {
   const [it, setIt] = useState(props.start);
   return (
-    <_RadekPolozky
+    <RadekPolozky
       item={it}
       fotky={props.fotky}
       onPrepni={(ok) => setIt(it.copyWith({ ok, potvrzeno: true }))}
@@ -53,7 +53,7 @@ const defectLines = () => screen.queryByPlaceholderText("O co jde? (nepovinné)"
 
 describe("_RadekPolozky", () => {
   it("a fresh item: minus, 'neprojito', no defect lines, no tint", () => {
-    render(<_RadekPolozky item={item()} {...callbacks()} />);
+    render(<RadekPolozky item={item()} {...callbacks()} />);
     expect(screen.getByRole("button", { name: NEPROJITO })).toBeTruthy();
     expect(screen.getByText("neprojito")).toBeTruthy();
     expect(defectLines()).toBeNull();
@@ -74,7 +74,7 @@ describe("_RadekPolozky", () => {
 
   it("a tap anywhere on the line toggles it once; the camera only asks for a photo", () => {
     const cb = callbacks();
-    render(<_RadekPolozky item={item()} {...cb} />);
+    render(<RadekPolozky item={item()} {...cb} />);
     fireEvent.click(screen.getByText("Světla"));
     fireEvent.click(screen.getByText("neprojito"));
     fireEvent.click(screen.getByRole("button", { name: NEPROJITO }));
@@ -102,14 +102,14 @@ describe("_RadekPolozky", () => {
   });
 
   it("an item in order with a description keeps the tint under a green check", () => {
-    render(<_RadekPolozky item={item({ potvrzeno: true, issue: "škrábnutí" })} {...callbacks()} />);
+    render(<RadekPolozky item={item({ potvrzeno: true, issue: "škrábnutí" })} {...callbacks()} />);
     expect(screen.getByRole("button", { name: V_PORADKU })).toBeTruthy();
     expect(row().dataset.zavada).toBe("ano");
   });
 
   it("edits of a defect go back through their callbacks", () => {
     const cb = callbacks();
-    render(<_RadekPolozky item={item({ ok: false, potvrzeno: true })} {...cb} />);
+    render(<RadekPolozky item={item({ ok: false, potvrzeno: true })} {...cb} />);
     fireEvent.change(defectLines() as HTMLElement, { target: { value: "Prasklé" } });
     expect(cb.onPopis).toHaveBeenCalledWith("Prasklé");
     expect((defectLines() as HTMLInputElement).value).toBe("Prasklé");
@@ -123,7 +123,7 @@ describe("_RadekPolozky", () => {
   });
 
   it("a severity off the scale selects no segment", () => {
-    render(<_RadekPolozky item={item({ ok: false, severity: 5 })} {...callbacks()} />);
+    render(<RadekPolozky item={item({ ok: false, severity: 5 })} {...callbacks()} />);
     for (const name of ["Drobnost", "Řešit brzy", "Vážné"]) {
       expect(screen.getByRole("button", { name }).getAttribute("aria-pressed")).toBe("false");
     }
@@ -151,8 +151,8 @@ describe("_RadekPolozky", () => {
 
 describe("severity controls", () => {
   it.each([
-    [_ZavaznostPolozky, ["Drobnost", "Řešit brzy", "Vážné"]],
-    [_Zavaznost, ["Bez závad", "Drobnost", "Vážné"]],
+    [ZavaznostPolozky, ["Drobnost", "Řešit brzy", "Vážné"]],
+    [Zavaznost, ["Bez závad", "Drobnost", "Vážné"]],
   ])("%o offers its scale and reports the chosen value", (View, labels) => {
     const onZmena = vi.fn();
     render(<View hodnota={2} onZmena={onZmena} />);
@@ -165,7 +165,7 @@ describe("severity controls", () => {
   });
 
   it("the check's control has its caption", () => {
-    render(<_Zavaznost hodnota={1} onZmena={() => {}} />);
+    render(<Zavaznost hodnota={1} onZmena={() => {}} />);
     expect(screen.getByText("Závažnost")).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { _OverlayApp } from "../../../src/features/overlay/overlay_panel";
+import { OverlayApp } from "../../../src/features/overlay/overlay_panel";
 import type { OverlayPanelWindow } from "../../../src/platform/overlay_window";
 
 class FakePanelWindow implements OverlayPanelWindow {
@@ -33,7 +33,7 @@ let win: FakePanelWindow;
 
 beforeEach(() => {
   win = new FakePanelWindow();
-  render(<_OverlayApp window={win} />);
+  render(<OverlayApp window={win} />);
 });
 
 afterEach(cleanup);

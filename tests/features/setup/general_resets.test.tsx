@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DialogRequest } from "../../../src/core/navigator";
 import {
-  _confirmFactoryReset,
-  _confirmResetAetrSandbox,
-  _confirmResetStats,
-  _potvrdVymazKalendare,
+  confirmFactoryReset,
+  confirmResetAetrSandbox,
+  confirmResetStats,
   type GeneralResetDeps,
+  potvrdVymazKalendare,
 } from "../../../src/features/setup/general/general_resets";
 
 function deps(answer: boolean | undefined, calendar: () => Promise<number> = async () => 3) {
@@ -28,9 +28,9 @@ function deps(answer: boolean | undefined, calendar: () => Promise<number> = asy
 
 describe("GENERAL confirmations", () => {
   it.each([
-    ["AETR sandbox", _confirmResetAetrSandbox, "resetAetrSandbox", "AETR sandbox byl vymazan."],
-    ["statistics", _confirmResetStats, "clearLogs", "Statistiky byly vymazany."],
-    ["factory reset", _confirmFactoryReset, "factoryReset", null],
+    ["AETR sandbox", confirmResetAetrSandbox, "resetAetrSandbox", "AETR sandbox byl vymazan."],
+    ["statistics", confirmResetStats, "clearLogs", "Statistiky byly vymazany."],
+    ["factory reset", confirmFactoryReset, "factoryReset", null],
   ] as const)(
     "%s: only the confirming button removes, and only its buttons close it",
     async (_, run, op, done) => {
@@ -49,7 +49,7 @@ describe("GENERAL confirmations", () => {
 
   it("the factory reset names every kind of record it removes, orders with their number", async () => {
     const { d, dialogs } = deps(false);
-    await _confirmFactoryReset(d);
+    await confirmFactoryReset(d);
     const text = (dialogs[0]!.message as { props: { children: string } }).props.children;
     for (const removed of [
       "vsechny zakazky (12)",
@@ -64,17 +64,17 @@ describe("GENERAL confirmations", () => {
 
   it("reports the removed calendar events, or the calendar's own error", async () => {
     const ok = deps(true);
-    await _potvrdVymazKalendare(() => true, ok.d);
+    await potvrdVymazKalendare(() => true, ok.d);
     expect(ok.snacks).toEqual(["Mazu udalosti z kalendare…", "Hotovo: smazano 3 udalosti."]);
 
     const failing = deps(true, async () => {
       throw new Error("Kalendar neni zapnuty.");
     });
-    await _potvrdVymazKalendare(() => true, failing.d);
+    await potvrdVymazKalendare(() => true, failing.d);
     expect(failing.snacks.at(-1)).toBe("Kalendar se nepodarilo vycistit: Kalendar neni zapnuty.");
 
     const gone = deps(true);
-    await _potvrdVymazKalendare(() => false, gone.d);
+    await potvrdVymazKalendare(() => false, gone.d);
     expect(gone.d.vymazKalendar).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GeoLocationEntry } from "../../../src/data/places/geo_location_entry";
-import { _souhrn, dalsiMeny } from "../../../src/features/setup/countries/moje_staty_a_meny";
-import { _geoActivityLabel, _parseRadiusMeters } from "../../../src/features/setup/geo/geo_rules";
+import { dalsiMeny, souhrn } from "../../../src/features/setup/countries/moje_staty_a_meny";
+import { geoActivityLabel, parseRadiusMeters } from "../../../src/features/setup/geo/geo_rules";
 
 describe("_parseRadiusMeters", () => {
   it.each<[string, number]>([
@@ -15,20 +15,20 @@ describe("_parseRadiusMeters", () => {
     ["75,5", 75.5],
     [" 80 ", 80],
   ])("%j gives %d m", (text, meters) => {
-    expect(_parseRadiusMeters(text)).toBe(meters);
+    expect(parseRadiusMeters(text)).toBe(meters);
   });
 });
 
 describe("place detail line", () => {
   it("falls back to the label's defaults without entry and shows the mode", () => {
-    expect(_geoActivityLabel("2. prace", null)).toBe("Work | Aktivita: WORK | auto");
+    expect(geoActivityLabel("2. prace", null)).toBe("Work | Aktivita: WORK | auto");
     const own = new GeoLocationEntry({
       label: "Sklad",
       category: "shopping",
       activityKind: "sport",
       alwaysPrimary: true,
     });
-    expect(_geoActivityLabel("Sklad", own)).toBe("Shopping | Aktivita: SPORT | primarni");
+    expect(geoActivityLabel("Sklad", own)).toBe("Shopping | Aktivita: SPORT | primarni");
   });
 });
 
@@ -39,7 +39,7 @@ describe("countries and currencies", () => {
     [["SI"], [], "SLO"],
     [[], ["JPY"], "JPY"],
   ])("summary of %j and %j", (countries, currencies, text) => {
-    expect(_souhrn(countries, currencies)).toBe(text);
+    expect(souhrn(countries, currencies)).toBe(text);
   });
 
   it("offers as further currencies those no country uses, then the own ones", () => {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../../src/core/json";
 import {
-  _QuickNoteEntry,
   notesNewestFirst,
+  QuickNoteEntry,
 } from "../../../src/features/setup/general/quick_notes_rules";
 
 const note = (m: JsonMap) =>
-  _QuickNoteEntry.fromMap({ text: "x", createdAt: "2025-03-05T07:04:00", ...m });
+  QuickNoteEntry.fromMap({ text: "x", createdAt: "2025-03-05T07:04:00", ...m });
 
 describe("quick note subtitle", () => {
   it.each<[string, JsonMap, string]>([

@@ -7,10 +7,10 @@ import {
   StatsTimeRange,
 } from "../../../src/data/activity/stats_logic";
 import {
-  _buildInnerPieSlices,
-  _buildPieSlices,
-  _chartColorForKind,
+  buildInnerPieSlices,
+  buildPieSlices,
   type ChartScheme,
+  chartColorForKind,
   radialLabels,
   type StatsPieSlice,
   sweeps,
@@ -66,24 +66,24 @@ describe("outer ring slices", () => {
     ],
   ] as const)("%s", (_n, include, expected) => {
     const slices = overviewOf({ work: 6, sleep: 6 }).buildPrimarySlices();
-    expect(brief(_buildPieSlices(slices, include, scheme, "vemtor"))).toEqual(expected);
+    expect(brief(buildPieSlices(slices, include, scheme, "vemtor"))).toEqual(expected);
   });
 
   it("the no-record slice has the outline-variant colour and the block sign; without the colour, on-background", () => {
     const slices = overviewOf({}).buildPrimarySlices();
-    expect(_buildPieSlices(slices, true, scheme, "vemtor")[0]).toMatchObject({
+    expect(buildPieSlices(slices, true, scheme, "vemtor")[0]).toMatchObject({
       color: "#444C5C",
       icon: "block",
     });
     expect(
-      _buildPieSlices(slices, true, { ...scheme, outlineVariant: null }, "vemtor")[0]?.color,
+      buildPieSlices(slices, true, { ...scheme, outlineVariant: null }, "vemtor")[0]?.color,
     ).toBe("#E0E0E0");
-    expect(_buildPieSlices(slices, false, scheme, "vemtor")).toEqual([]);
+    expect(buildPieSlices(slices, false, scheme, "vemtor")).toEqual([]);
   });
 
   it("a user slot without a definition shows its member name and no icon", () => {
     const slices = [new PrimarySlice("custom3", 40)];
-    expect(_buildPieSlices(slices, true, scheme, "vemtor")[0]).toMatchObject({
+    expect(buildPieSlices(slices, true, scheme, "vemtor")[0]).toMatchObject({
       label: "CUSTOM3",
       icon: null,
       fraction: 1,
@@ -103,12 +103,12 @@ describe("inner disc", () => {
     [{ work: 24 }, [["ACTIVE", 1, false]]],
     [{}, [["NO RECORD", 1, true]]],
   ])("%j gives %j", (hours, expected) => {
-    expect(brief(_buildInnerPieSlices(overviewOf(hours), scheme))).toEqual(expected);
+    expect(brief(buildInnerPieSlices(overviewOf(hours), scheme))).toEqual(expected);
   });
 
   it("is empty for an invalid period", () => {
     const empty = new StatsTimeRange(DateTime.local(2026, 3, 5), DateTime.local(2026, 3, 5));
-    expect(_buildInnerPieSlices(overviewOf({}, empty), scheme)).toEqual([]);
+    expect(buildInnerPieSlices(overviewOf({}, empty), scheme)).toEqual([]);
   });
 });
 
@@ -120,11 +120,11 @@ describe("activity colours", () => {
     ["work", "random", true, "hsl(0.0, 65.0%, 55.0%)"],
     ["drive", "random", false, "hsl(351.0, 65.0%, 45.0%)"],
   ] as const)("%s in %s (dark %s) is %s", (kind, mode, dark, css) => {
-    expect(_chartColorForKind(kind, mode, dark)).toBe(css);
+    expect(chartColorForKind(kind, mode, dark)).toBe(css);
   });
 
   it("kinds 20 apart get opposite hues in random mode", () => {
-    expect(_chartColorForKind("custom9", "random", true)).toBe("hsl(180.0, 65.0%, 55.0%)");
+    expect(chartColorForKind("custom9", "random", true)).toBe("hsl(180.0, 65.0%, 55.0%)");
   });
 });
 

@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../src/core/date_time";
 import { ActivityLogEntry } from "../../../src/data/activity/models";
 import { StatsTimeRange } from "../../../src/data/activity/stats_logic";
-import { _exportLog, LOG_EXPORT_SUBJECT } from "../../../src/features/stats/stats_detail";
-import { _formatDuration, _rangeLabel } from "../../../src/features/stats/stats_format";
+import { exportLog, LOG_EXPORT_SUBJECT } from "../../../src/features/stats/stats_detail";
+import { formatDuration, rangeLabel } from "../../../src/features/stats/stats_format";
 import {
-  _applyPreset,
-  _buildSlots,
-  _slotLabel,
+  applyPreset,
+  buildSlots,
+  slotLabel,
   weekStartIso,
 } from "../../../src/features/stats/stats_slots";
 import { dateKeyOf, ZONE } from "../../support/test_zone";
@@ -22,8 +22,8 @@ function piece(at: DateTime, hours: number, secondary = false): ActivityLogEntry
   });
 }
 const L = DateTime.local;
-const labels = (slots: ReturnType<typeof _buildSlots>, range: Parameters<typeof _slotLabel>[1]) =>
-  slots.map((s) => `${_slotLabel(s, range)} ${s.count} ${s.primary.inSeconds}`);
+const labels = (slots: ReturnType<typeof buildSlots>, range: Parameters<typeof slotLabel>[1]) =>
+  slots.map((s) => `${slotLabel(s, range)} ${s.count} ${s.primary.inSeconds}`);
 
 describe("slots", () => {
   // The Sunday the clocks go forward in 2026 (29 March in Prague, 8 March in New York): a
@@ -43,16 +43,16 @@ describe("slots", () => {
     ["sun", [`${czDay(-7)} – ${czDay(-1)} 1 7200`, `${czDay(0)} – ${czDay(6)} 4 10800`]],
     ["sat", [`${czDay(-1)} – ${czDay(5)} 5 18000`]],
   ])("weeks starting %s across the clock change", (start, expected) => {
-    expect(labels(_buildSlots(dstWeek, "week", weekStartIso(start)), "week")).toEqual(expected);
+    expect(labels(buildSlots(dstWeek, "week", weekStartIso(start)), "week")).toEqual(expected);
   });
 
   it("days cut at local midnights, a 23-hour day included", () => {
-    expect(labels(_buildSlots(dstWeek, "day", 1), "day")).toEqual([
+    expect(labels(buildSlots(dstWeek, "day", 1), "day")).toEqual([
       `${czDay(-1)} 1 7200`,
       `${czDay(0)} 2 7200`,
       `${czDay(1)} 2 3600`,
     ]);
-    const sunday = _buildSlots(dstWeek, "day", 1)[1]!;
+    const sunday = buildSlots(dstWeek, "day", 1)[1]!;
     expect(sunday.end.difference(sunday.start).inHours).toBe(23);
   });
 
@@ -62,15 +62,15 @@ describe("slots", () => {
       piece(L(2026, 1, 2, 8), 1, true),
       piece(L(2026, 2, 3, 8), 2),
     ];
-    expect(labels(_buildSlots(logs, "day", 1), "day")).toEqual([
+    expect(labels(buildSlots(logs, "day", 1), "day")).toEqual([
       "31.12.2025 1 3600",
       "03.02.2026 1 7200",
     ]);
-    expect(labels(_buildSlots(logs, "month", 1), "month")).toEqual([
+    expect(labels(buildSlots(logs, "month", 1), "month")).toEqual([
       "12/2025 1 3600",
       "02/2026 1 7200",
     ]);
-    expect(labels(_buildSlots(logs, "allTime", 1), "allTime")).toEqual([
+    expect(labels(buildSlots(logs, "allTime", 1), "allTime")).toEqual([
       "2025 1 3600",
       "2026 2 7200",
     ]);
@@ -88,11 +88,11 @@ describe("presets and the export check", () => {
   const now = L(2026, 3, 15, 10);
   const selectedLabels = (
     range: "month" | "year" | "day",
-    preset: Parameters<typeof _applyPreset>[1],
+    preset: Parameters<typeof applyPreset>[1],
   ) => {
-    const slots = _buildSlots(logs, range, 1);
-    _applyPreset(slots, preset, now);
-    return slots.filter((s) => s.selected).map((s) => _slotLabel(s, range));
+    const slots = buildSlots(logs, range, 1);
+    applyPreset(slots, preset, now);
+    return slots.filter((s) => s.selected).map((s) => slotLabel(s, range));
   };
 
   it.each([
@@ -111,13 +111,13 @@ describe("presets and the export check", () => {
   it("reports nothing to export, nothing chosen, or shares the chosen slots' pieces", async () => {
     const shared: string[] = [];
     const share = { share: async (r: { text: string }) => void shared.push(r.text) };
-    expect(await _exportLog([], [], share)).toBe("Není co exportovat – žádné sloty.");
-    const slots = _buildSlots(logs, "day", 1);
-    expect(await _exportLog(logs, slots, share)).toBe("Vyber aspoň jedno období pro export.");
+    expect(await exportLog([], [], share)).toBe("Není co exportovat – žádné sloty.");
+    const slots = buildSlots(logs, "day", 1);
+    expect(await exportLog(logs, slots, share)).toBe("Vyber aspoň jedno období pro export.");
     expect(shared).toEqual([]);
     slots[2]!.selected = true;
     slots[3]!.selected = true;
-    const said = await _exportLog(logs, slots, share);
+    const said = await exportLog(logs, slots, share);
     expect(said).toBe("Log aktivit odeslán ke sdílení.\nVybráno slotů: 2, záznamů: 3.");
     expect(said).not.toMatch(/\d+\.\d+\.\d+/);
     const lines = shared[0]!.split("\n");
@@ -129,10 +129,10 @@ describe("presets and the export check", () => {
   });
 
   it("says when the share sheet cannot be opened", async () => {
-    const slots = _buildSlots(logs, "day", 1);
+    const slots = buildSlots(logs, "day", 1);
     slots[0]!.selected = true;
     const broken = { share: async () => Promise.reject(new Error("NotSupported")) };
-    expect(await _exportLog(logs, slots, broken)).toBe(
+    expect(await exportLog(logs, slots, broken)).toBe(
       "Export logu se nepodařil – sdílení není dostupné. Zkuste to znovu.",
     );
   });
@@ -146,7 +146,7 @@ describe("texts of the statistics screen", () => {
     ["year", L(2026, 1, 1), L(2027, 1, 1), "2026"],
     ["allTime", L(2024, 1, 1), L(2026, 1, 1), "ALL TIME"],
   ] as const)("%s label", (range, s, e, text) => {
-    expect(_rangeLabel(range, new StatsTimeRange(s, e))).toBe(text);
+    expect(rangeLabel(range, new StatsTimeRange(s, e))).toBe(text);
   });
 
   it.each([
@@ -155,6 +155,6 @@ describe("texts of the statistics screen", () => {
     [150 * 3600, "month", "150:00:00"],
     [59, "allTime", "00:00:00"],
   ] as const)("%i s in %s reads %s", (seconds, range, text) => {
-    expect(_formatDuration(Duration.seconds(seconds), range)).toBe(text);
+    expect(formatDuration(Duration.seconds(seconds), range)).toBe(text);
   });
 });

@@ -3,8 +3,8 @@ import { clock, ManualClock } from "../../../src/core/clock";
 import { MemoryFiles } from "../../../src/platform/files";
 import { IndexedDbPreferences } from "../../../src/platform/preferences";
 import {
-  _stamp,
   DriverExportService,
+  stamp,
   VykazJePrazdny,
 } from "../../../src/services/driver_export_service";
 import type { WorkReportOrder } from "../../../src/services/driver_export_service/work_report";
@@ -142,6 +142,6 @@ describe("shareLogFile", () => {
 });
 
 it("stamps a local time as date and time digits", () => {
-  expect(_stamp(t("2025-03-07 04:05:02"))).toBe("20250307_040502");
-  expect(_stamp(t("2025-07-01T10:00:00Z"))).toBe("20250701_120000");
+  expect(stamp(t("2025-03-07 04:05:02"))).toBe("20250307_040502");
+  expect(stamp(t("2025-07-01T10:00:00Z"))).toBe("20250701_120000");
 });

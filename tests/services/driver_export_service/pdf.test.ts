@@ -4,10 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import {
-  _asciiPdf,
-  _pdf,
-  _pdfEscape,
-  _pdfFromLines,
+  asciiPdf,
+  pdf,
+  pdfEscape,
+  pdfFromLines,
   zalomRadek,
 } from "../../../src/services/driver_export_service/pdf";
 import { sampleLayout, sampleReport } from "../../support/reports_fixture";
@@ -25,7 +25,7 @@ const ascii = (bytes: Uint8Array) => new TextDecoder("latin1").decode(bytes);
 
 describe("PDF file", () => {
   it("passes qpdf's check and shows the report with every letter as typed", () => {
-    const bytes = _pdf(sampleReport(), sampleLayout);
+    const bytes = pdf(sampleReport(), sampleLayout);
     const file = save("report.pdf", bytes);
     expect(() => execFileSync("qpdf", ["--check", file])).not.toThrow();
     const text = execFileSync("pdftotext", ["-layout", file, "-"]).toString();
@@ -41,14 +41,14 @@ describe("PDF file", () => {
     ["Czech names", "Řidič: Jiří Dvořák, Ústí nad Labem, Šumperk – Žďár", null],
     ["what the font lacks as a blank", "Jan\tNovák漢Praha", "Jan Novák Praha"],
   ])("prints %s as typed", (_name, line, expected) => {
-    const file = save("line.pdf", _pdfFromLines([line], false));
+    const file = save("line.pdf", pdfFromLines([line], false));
     const text = execFileSync("pdftotext", [file, "-"]).toString();
     expect(text.trim()).toBe(expected ?? line);
   });
 
   it("cuts 40 lines into two pages", () => {
     const lines = Array.from({ length: 40 }, (_, i) => `radek ${i + 1}`);
-    const bytes = _pdfFromLines(lines, false);
+    const bytes = pdfFromLines(lines, false);
     const text = ascii(bytes);
     expect(text).toContain("2 0 obj\n<< /Type /Pages /Kids [4 0 R 6 0 R] /Count 2 >>");
     expect(text).toMatch(/4 0 obj\n<< \/Type \/Page .*\/Contents 5 0 R >>/);
@@ -64,7 +64,7 @@ describe("PDF file", () => {
   });
 
   it("writes a landscape page and an exact cross-reference table", () => {
-    const text = ascii(_pdfFromLines(["a"], true));
+    const text = ascii(pdfFromLines(["a"], true));
     expect(text.startsWith("%PDF-1.4\n%")).toBe(true);
     expect(text).toContain("/MediaBox [0 0 842.0 595.0]");
     expect(text).toContain("1 0 0 1 26.0 569.0 Tm");
@@ -88,11 +88,11 @@ describe("PDF text", () => {
     ["ÁČĎÉĚÍŇÓŘŠŤÚŮÝŽ áčďéěíňóřšťúůýž", "ACDEEINORSTUUYZ acdeeinorstuuyz"],
     ["a\tb—c😀d", "a b c d"],
   ])("folds %j", (text, expected) => {
-    expect(_asciiPdf(text)).toBe(expected);
+    expect(asciiPdf(text)).toBe(expected);
   });
 
   it("escapes backslashes before parentheses", () => {
-    expect(_pdfEscape("a\\(b)")).toBe("a\\\\\\(b\\)");
+    expect(pdfEscape("a\\(b)")).toBe("a\\\\\\(b\\)");
   });
 
   it("wraps a long word into 110, then 108 and the rest, indented", () => {

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
-  _html,
-  _htmlTable,
-  _txt,
-  _utf8WithBom,
+  html,
+  htmlTable,
+  txt,
+  utf8WithBom,
 } from "../../../src/services/driver_export_service/text_formats";
 import { sampleLayout, sampleReport } from "../../support/reports_fixture";
 
@@ -13,11 +13,11 @@ const golden = (name: string) =>
 
 describe("TXT", () => {
   it("matches the golden bytes", () => {
-    expect(_utf8WithBom(_txt(sampleReport(), sampleLayout))).toEqual(golden("work_report.txt"));
+    expect(utf8WithBom(txt(sampleReport(), sampleLayout))).toEqual(golden("work_report.txt"));
   });
 
   it("starts with the byte order mark and blanks out tabs and line breaks in cells", () => {
-    const bytes = _utf8WithBom(_txt(sampleReport(), sampleLayout));
+    const bytes = utf8WithBom(txt(sampleReport(), sampleLayout));
     expect([...bytes.slice(0, 3)]).toEqual([239, 187, 191]);
     const lines = new TextDecoder().decode(bytes.slice(3)).split("\n");
     expect(lines.at(-1)).toBe("");
@@ -31,16 +31,16 @@ describe("TXT", () => {
 describe("XLS", () => {
   it("matches the golden bytes", () => {
     const portrait = { ...sampleLayout, landscapeTables: false };
-    expect(_utf8WithBom(_htmlTable(sampleReport(), portrait))).toEqual(golden("work_report.xls"));
+    expect(utf8WithBom(htmlTable(sampleReport(), portrait))).toEqual(golden("work_report.xls"));
   });
 
   it("turns landscape tables into a landscape page", () => {
-    expect(_htmlTable(sampleReport(), sampleLayout)).toContain(
+    expect(htmlTable(sampleReport(), sampleLayout)).toContain(
       "@page { size: A4 landscape; margin: 10mm; }",
     );
   });
 
   it("escapes the six HTML characters", () => {
-    expect(_html(`a&b<c>d"e'f/g`)).toBe("a&amp;b&lt;c&gt;d&quot;e&#39;f&#47;g");
+    expect(html(`a&b<c>d"e'f/g`)).toBe("a&amp;b&lt;c&gt;d&quot;e&#39;f&#47;g");
   });
 });

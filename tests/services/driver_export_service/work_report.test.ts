@@ -2,18 +2,18 @@ import { describe, expect, it } from "vitest";
 import { type DateTime, Duration } from "../../../src/core/date_time";
 import { DriverOrderEvent } from "../../../src/data/orders/driver_models";
 import {
-  _company,
-  _driver,
-  _durationHm,
-  _expenseTotal,
-  _periodStart,
-  _rowCells,
-  _shortDestination,
-  _startOfWeek,
-  _WorkReportRow,
   buildWorkReport,
+  company,
   type DriverLogPeriod,
+  driver,
+  durationHm,
+  expenseTotal,
+  periodStart,
+  rowCells,
+  shortDestination,
+  startOfWeek,
   type WorkReportOrder,
+  WorkReportRow,
 } from "../../../src/services/driver_export_service/work_report";
 import { cost, ev, layout, order, t, trip } from "../../support/reports_orders";
 
@@ -73,15 +73,15 @@ describe("realization start and end", () => {
       "2025-03-01 08:00",
     ],
   ])("%s", (_name, events, extra, expected) => {
-    const row = _WorkReportRow.fromOrder(order({ events, ...extra }));
+    const row = WorkReportRow.fromOrder(order({ events, ...extra }));
     expect(row.start.toIso8601String()).toBe(t(expected).toIso8601String());
   });
 
   it("an order with nothing after its creation counts zero hours", () => {
-    const row = _WorkReportRow.fromOrder(order({ plannedStart: "  " }));
+    const row = WorkReportRow.fromOrder(order({ plannedStart: "  " }));
     expect(row.start.toIso8601String()).toBe("2025-03-01T08:00:00.000");
     expect(row.end.isAtSameMomentAs(row.start)).toBe(true);
-    expect(_durationHm(row.worked)).toBe("0:00");
+    expect(durationHm(row.worked)).toBe("0:00");
   });
 
   it("ignores a last event ending before the start and takes the planned end", () => {
@@ -92,8 +92,8 @@ describe("realization start and end", () => {
       ],
       plannedEnd: "2025-03-05 15:45",
     });
-    const row = _WorkReportRow.fromOrder(o);
-    expect(_durationHm(row.worked)).toBe("8:45");
+    const row = WorkReportRow.fromOrder(o);
+    expect(durationHm(row.worked)).toBe("8:45");
   });
 
   it("uses the start of an open last event as its end", () => {
@@ -103,7 +103,7 @@ describe("realization start and end", () => {
         ev("rest", "2025-03-05 10:10"),
       ],
     });
-    expect(_durationHm(_WorkReportRow.fromOrder(o).worked)).toBe("3:10");
+    expect(durationHm(WorkReportRow.fromOrder(o).worked)).toBe("3:10");
   });
 
   it("ends at the drive's end when a border crossing was marked during the drive", () => {
@@ -119,9 +119,9 @@ describe("realization start and end", () => {
         }),
       ],
     });
-    const row = _WorkReportRow.fromOrder(o);
+    const row = WorkReportRow.fromOrder(o);
     expect(row.end.toIso8601String()).toBe(t("2025-03-05 10:40").toIso8601String());
-    expect(_durationHm(row.worked)).toBe("2:40");
+    expect(durationHm(row.worked)).toBe("2:40");
   });
 
   it("fills the row's texts with their fallbacks", () => {
@@ -132,7 +132,7 @@ describe("realization start and end", () => {
       orderNumber: null,
       expenses: [cost(100, "CZK"), cost(20.5, "EUR"), cost(50, "CZK")],
     });
-    expect(_rowCells(_WorkReportRow.fromOrder(o))).toEqual([
+    expect(rowCells(WorkReportRow.fromOrder(o))).toEqual([
       "2025-03-07",
       "2025-03-07 06:05",
       "2025-03-07 18:10",
@@ -156,7 +156,7 @@ describe("building the report", () => {
     expect(report.rows.map((r) => r.orderNumber)).toEqual(["B", "A"]);
     expect(report.from.toIso8601String()).toBe("2025-03-01T00:00:00.000");
     expect(report.to).toBeNull();
-    expect(_durationHm(report.totalWorked)).toBe("5:00");
+    expect(durationHm(report.totalWorked)).toBe("5:00");
   });
 
   it("includes the whole last day of a given end and keeps a given start as it is", () => {
@@ -207,7 +207,7 @@ describe("period start", () => {
     ["week", "2025-04-02 09:00", "mon", "2025-03-31 00:00"],
     ["week", "2025-10-28 09:00", "sat", "2025-10-25 00:00"],
   ] as const)("%s from %s with week start %s", (period, now, weekStart, expected) => {
-    expect(_periodStart(period, t(now), weekStart).toIso8601String()).toBe(
+    expect(periodStart(period, t(now), weekStart).toIso8601String()).toBe(
       t(expected).toIso8601String(),
     );
   });
@@ -216,7 +216,7 @@ describe("period start", () => {
     const late = trip("2025-03-29 23:30", "2025-03-30 04:00");
     const report = build([late], { period: "week", now: t("2025-04-01 09:00"), weekStart: "sun" });
     expect(report.rows).toHaveLength(0);
-    expect(_startOfWeek(t("2025-03-30 18:00"), "sun").toIso8601String()).toBe(
+    expect(startOfWeek(t("2025-03-30 18:00"), "sun").toIso8601String()).toBe(
       "2025-03-30T00:00:00.000",
     );
   });
@@ -229,7 +229,7 @@ describe("cell formats", () => {
     [Duration.of({ hours: -1, minutes: -30 }), "-1:30"],
     [Duration.of({ hours: 30, minutes: 15 }), "30:15"],
   ])("duration %#", (d, text) => {
-    expect(_durationHm(d)).toBe(text);
+    expect(durationHm(d)).toBe(text);
   });
 
   it.each([
@@ -239,11 +239,11 @@ describe("cell formats", () => {
     ["Praha/Brno", "Praha/Brno"],
     ["  Ostrava  /  Brno ", "Ostrava"],
   ])("short place of %j", (text, expected) => {
-    expect(_shortDestination(text)).toBe(expected);
+    expect(shortDestination(text)).toBe(expected);
   });
 
   it("writes no expenses as a dash", () => {
-    expect(_expenseTotal([])).toBe("-");
+    expect(expenseTotal([])).toBe("-");
   });
 
   it.each([
@@ -258,7 +258,7 @@ describe("cell formats", () => {
       weekStart: "mon",
       employerName: employer,
     });
-    expect(_company(report, layout(settings))).toBe(expected);
+    expect(company(report, layout(settings))).toBe(expected);
   });
 
   it.each([
@@ -267,6 +267,6 @@ describe("cell formats", () => {
     ["", "", "Neuvedeno"],
   ])("driver %#", (setting, fromRows, expected) => {
     const report = build([trip("2025-03-02 06:00", "2025-03-02 07:00", { driverName: fromRows })]);
-    expect(_driver(report, layout({ driverName: setting }))).toBe(expected);
+    expect(driver(report, layout({ driverName: setting }))).toBe(expected);
   });
 });

@@ -5,11 +5,7 @@ import { join } from "node:path";
 import { unzipSync } from "fflate";
 import { afterAll, describe, expect, it } from "vitest";
 import { buildWorkReport } from "../../../src/services/driver_export_service/work_report";
-import {
-  _columnName,
-  _xlsx,
-  _xlsxStyleFor,
-} from "../../../src/services/driver_export_service/xlsx";
+import { columnName, xlsx, xlsxStyleFor } from "../../../src/services/driver_export_service/xlsx";
 import { sampleLayout, sampleReport } from "../../support/reports_fixture";
 import { layout, t, trip } from "../../support/reports_orders";
 
@@ -46,7 +42,7 @@ function cells(sheet: string): Map<string, [number, string]> {
 
 describe("XLSX package", () => {
   it("is a valid ZIP whose six XML parts parse", () => {
-    const bytes = _xlsx(sampleReport(), sampleLayout);
+    const bytes = xlsx(sampleReport(), sampleLayout);
     const file = join(dir, "report.xlsx");
     writeFileSync(file, bytes);
     expect(execFileSync("unzip", ["-t", file]).toString()).toContain("No errors detected");
@@ -80,7 +76,7 @@ describe("XLSX package", () => {
       weekStart: "mon",
       employerName: "",
     });
-    const sheet = parts(_xlsx(odd, layout({ landscapeTables: false })))["xl/worksheets/sheet1.xml"];
+    const sheet = parts(xlsx(odd, layout({ landscapeTables: false })))["xl/worksheets/sheet1.xml"];
     const check =
       "import sys, xml.dom.minidom; xml.dom.minidom.parseString(sys.stdin.buffer.read())";
     expect(() => execFileSync("python3", ["-c", check], { input: sheet })).not.toThrow();
@@ -88,7 +84,7 @@ describe("XLSX package", () => {
   });
 
   it("lays out one row as 13 rows with the total merged over A to G", () => {
-    const sheet = parts(_xlsx(oneRow(), layout({ landscapeTables: false })))[
+    const sheet = parts(xlsx(oneRow(), layout({ landscapeTables: false })))[
       "xl/worksheets/sheet1.xml"
     ];
     expect(sheet).toContain('<dimension ref="A1:I13"/>');
@@ -113,7 +109,7 @@ describe("XLSX package", () => {
   });
 
   it("puts landscape tables on a landscape page", () => {
-    const sheet = parts(_xlsx(oneRow(), layout()))["xl/worksheets/sheet1.xml"];
+    const sheet = parts(xlsx(oneRow(), layout()))["xl/worksheets/sheet1.xml"];
     expect(sheet).toContain('<pageSetup orientation="landscape" paperSize="9"/>');
   });
 });
@@ -127,7 +123,7 @@ describe("XLSX helpers", () => {
     [52, "AZ"],
     [703, "AAA"],
   ])("column %i is %s", (i, name) => {
-    expect(_columnName(i)).toBe(name);
+    expect(columnName(i)).toBe(name);
   });
 
   it.each([
@@ -142,6 +138,6 @@ describe("XLSX helpers", () => {
     [12, 8, 13, 7],
     [12, 0, 13, 7],
   ])("row %i column %i of %i rows takes style %i", (row, col, n, style) => {
-    expect(_xlsxStyleFor(row, col, n)).toBe(style);
+    expect(xlsxStyleFor(row, col, n)).toBe(style);
   });
 });

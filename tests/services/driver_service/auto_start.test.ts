@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
-  _isInAutoStartWindow,
   conflictDialogText,
   isDueOrder,
+  isInAutoStartWindow,
   isRunningOrder,
 } from "../../../src/services/driver_service/auto_start";
 import { at, makeOrder } from "../../support/order_fixtures";
@@ -18,23 +18,23 @@ describe("_isInAutoStartWindow", () => {
     ["2025-03-07 12:00", true],
     ["2025-03-07 12:01", false],
   ])("lead 30 min, start 08:00, no end: at %s → %s", (now, inside) => {
-    expect(_isInAutoStartWindow(planned, at(now), ON)).toBe(inside);
+    expect(isInAutoStartWindow(planned, at(now), ON)).toBe(inside);
   });
 
   it("ends at the planned end when there is one", () => {
     const o = makeOrder({ plannedStart: "2025-03-07 08:00", plannedEnd: "2025-03-07 09:00" });
-    expect(_isInAutoStartWindow(o, at("2025-03-07 09:00"), ON)).toBe(true);
-    expect(_isInAutoStartWindow(o, at("2025-03-07 09:01"), ON)).toBe(false);
+    expect(isInAutoStartWindow(o, at("2025-03-07 09:00"), ON)).toBe(true);
+    expect(isInAutoStartWindow(o, at("2025-03-07 09:01"), ON)).toBe(false);
   });
 
   it("takes an order without a usable plan as always due, and none when switched off", () => {
     for (const plannedStart of [null, "", "zítra ráno"]) {
-      expect(_isInAutoStartWindow(makeOrder({ plannedStart }), at("2030-01-01 00:00"), ON)).toBe(
+      expect(isInAutoStartWindow(makeOrder({ plannedStart }), at("2030-01-01 00:00"), ON)).toBe(
         true,
       );
     }
     const off = { ...ON, driverAutoStartEnabled: false };
-    expect(_isInAutoStartWindow(makeOrder(), at("2025-03-07 08:00"), off)).toBe(false);
+    expect(isInAutoStartWindow(makeOrder(), at("2025-03-07 08:00"), off)).toBe(false);
   });
 });
 

@@ -22,7 +22,7 @@ const driving = (extra: Parameters<typeof makeOrder>[0] = {}) =>
 
 let open: DriverService[] = [];
 afterEach(() => {
-  for (const s of open) s["breakWatch"]._stopAetrMonitor();
+  for (const s of open) s["breakWatch"].stopAetrMonitor();
   open = [];
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DriverService } from "../../../src/services/driver_service";
-import { _parseCoordinates } from "../../../src/services/driver_service/coordinates";
+import { parseCoordinates } from "../../../src/services/driver_service/coordinates";
 import { type EditingHarness, editingHarness, settleLong } from "../../support/editing_fakes";
 import { nominatimHit } from "../../support/fake_http";
 import { at, makeOrder, makeStop } from "../../support/order_fixtures";
@@ -44,7 +44,7 @@ describe("_parseCoordinates", () => {
     ["50.0, 181.0", null],
     ["Praha", null],
   ])("%s", (text, pair) => {
-    expect(_parseCoordinates(text)).toEqual(pair);
+    expect(parseCoordinates(text)).toEqual(pair);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DriverOrderEvent, type DriverStage } from "../../../src/data/orders/driver_models";
 import { GeoLocationEntry } from "../../../src/data/places/geo_location_entry";
 import { AppStore } from "../../../src/data/storage/storage";
-import { _parseCoordinates } from "../../../src/services/driver_service/coordinates";
+import { parseCoordinates } from "../../../src/services/driver_service/coordinates";
 import type { FakeGeolocation } from "../../support/fake_geolocation";
 import { makeFix } from "../../support/fake_geolocation";
 import { at, makeOrder, makeStop } from "../../support/order_fixtures";
@@ -352,8 +352,8 @@ describe("places", () => {
     });
     e.settings.geofenceToleranceMeters = tolerance;
     const fix = (m: number) => makeFix(north(LAT, m), LNG);
-    expect(e.driver["gpsDispatch"].gpsMovement._isNearDepot(fix(zone - 0.5))).toBe(true);
-    expect(e.driver["gpsDispatch"].gpsMovement._isNearDepot(fix(zone + 0.5))).toBe(false);
+    expect(e.driver["gpsDispatch"].gpsMovement.isNearDepot(fix(zone - 0.5))).toBe(true);
+    expect(e.driver["gpsDispatch"].gpsMovement.isNearDepot(fix(zone + 0.5))).toBe(false);
   });
 
   it.each([
@@ -363,7 +363,7 @@ describe("places", () => {
     ["-33.5,151", null],
     ["Brno", null],
   ])("reads the coordinates of %j as %j", (text, coords) => {
-    expect(_parseCoordinates(text)).toEqual(coords);
+    expect(parseCoordinates(text)).toEqual(coords);
   });
 
   it.each([
@@ -373,7 +373,7 @@ describe("places", () => {
     ["Sklad -50.087451,-14.420671 ", "Sklad"],
   ])("shows the place %j as %j", async (text, label) => {
     const e = await start();
-    expect(e.driver["gpsDispatch"].gpsMovement._stopDisplayLabel(text)).toBe(label);
+    expect(e.driver["gpsDispatch"].gpsMovement.stopDisplayLabel(text)).toBe(label);
   });
 });
 
@@ -403,7 +403,7 @@ describe("choosing the order the movement belongs to", () => {
       ],
     });
     expect(e.driver.selectedOrder?.id).toBe("sel");
-    expect((await e.driver["gpsDispatch"].gpsMovement._gpsOrderCandidate())?.id).toBe("early");
+    expect((await e.driver["gpsDispatch"].gpsMovement.gpsOrderCandidate())?.id).toBe("early");
   });
 
   it("starts an accepted order without a plan at once", async () => {
@@ -423,6 +423,6 @@ describe("choosing the order the movement belongs to", () => {
     });
     e.settings.driverAutoStartEnabled = false;
     expect(e.driver.selectedOrder?.id).toBe("acc");
-    expect((await e.driver["gpsDispatch"].gpsMovement._gpsOrderCandidate())?.id).toBe("run");
+    expect((await e.driver["gpsDispatch"].gpsMovement.gpsOrderCandidate())?.id).toBe("run");
   });
 });

@@ -90,11 +90,11 @@ describe("DriverGpsMovement on its own", () => {
   it("books the step between good fixes, but not across a gap of over two minutes", async () => {
     const t = build("depart");
     const fix = (m: number) => makeFix(north(50, m), 14, { speed: 10 });
-    t.rules._handleGpsPosition(fix(0));
+    t.rules.handleGpsPosition(fix(0));
     manual.advanceSeconds(10);
-    t.rules._handleGpsPosition(fix(100));
+    t.rules.handleGpsPosition(fix(100));
     manual.advanceSeconds(121);
-    t.rules._handleGpsPosition(fix(1100));
+    t.rules.handleGpsPosition(fix(1100));
     await settle();
     expect(t.metres).toHaveLength(1);
     expect(t.metres[0]).toBeCloseTo(100, 0);

@@ -3,7 +3,7 @@ import { DateTime } from "../../../src/core/date_time";
 import { RouteMapPoint } from "../../../src/data/orders/driver_models";
 import { AppStore } from "../../../src/data/storage/storage";
 import { DriverService, PLAN_CLOSE_NOTE } from "../../../src/services/driver_service";
-import { _closeOpenEvent } from "../../../src/services/driver_service/stage_machine";
+import { closeOpenEvent } from "../../../src/services/driver_service/stage_machine";
 import { DriverImportDraft } from "../../../src/services/orvelia_dispatch/import/orvelia_import_service";
 import { loaded, settle } from "../../support/driver_service_fakes";
 import { at, makeEvent, makeExpense, makeOrder, makeStop } from "../../support/order_fixtures";
@@ -449,7 +449,7 @@ describe("closing the open event", () => {
     ["no plan: ends now", "2025-03-12 22:00", null, null, "2025-03-12T22:00:00.000", null],
   ])("%s", (_, now, planned, note, end, newNote) => {
     const list = note === null ? events : [events[0].copyWith({ note })];
-    const out = _closeOpenEvent(list, at(now), planned);
+    const out = closeOpenEvent(list, at(now), planned);
     expect(iso(out[0].end)).toBe(end);
     expect(out[0].note).toBe(newNote);
     expect(list[0].end).toBeNull();
@@ -457,8 +457,8 @@ describe("closing the open event", () => {
 
   it("leaves a closed last event and an empty list alone", () => {
     const closed = [makeEvent("depart", "2025-03-12 07:00", "2025-03-12 08:00")];
-    expect(_closeOpenEvent(closed, NOW, null)).toEqual(closed);
-    expect(_closeOpenEvent([], NOW, null)).toEqual([]);
+    expect(closeOpenEvent(closed, NOW, null)).toEqual(closed);
+    expect(closeOpenEvent([], NOW, null)).toEqual([]);
   });
 });
 

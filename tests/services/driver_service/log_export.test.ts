@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../src/core/date_time";
-import { _orderDuration, _realizationEnd } from "../../../src/data/orders/order_dating";
-import { _formatDuration, periodStart } from "../../../src/services/driver_service/log_export";
+import { orderDuration, realizationEnd } from "../../../src/data/orders/order_dating";
+import { formatDuration, periodStart } from "../../../src/services/driver_service/log_export";
 import { loaded } from "../../support/driver_service_fakes";
 import { at, makeEvent, makeExpense, makeOrder } from "../../support/order_fixtures";
 
@@ -335,14 +335,14 @@ describe("helpers", () => {
     [Duration.of({ hours: 12, minutes: 5 }), "12h 05m"],
     [Duration.of({ hours: 30, minutes: 15, seconds: 59 }), "30h 15m"],
   ])("_formatDuration(%s)", (d, text) => {
-    expect(_formatDuration(d)).toBe(text);
+    expect(formatDuration(d)).toBe(text);
   });
 
   it("the realization end falls back to the planned end, then the closing time, then the start", () => {
     const start = at("2025-03-10 08:00");
     const ev = [makeEvent("garageStart", "2025-03-10 08:00")];
     const end = (fields: Parameters<typeof makeOrder>[0]) =>
-      _realizationEnd(makeOrder({ events: ev, ...fields }), start).toIso8601String();
+      realizationEnd(makeOrder({ events: ev, ...fields }), start).toIso8601String();
     expect(end({ plannedEnd: " 2025-03-10 09:00 ", closedAt: at("2025-03-10 10:00") })).toBe(
       "2025-03-10T09:00:00.000",
     );
@@ -360,14 +360,14 @@ describe("helpers", () => {
         makeEvent("borderCrossing", "2025-03-10 09:10", "2025-03-10 09:10"),
       ],
     });
-    expect(_realizationEnd(o, at("2025-03-10 08:00")).toIso8601String()).toBe(
+    expect(realizationEnd(o, at("2025-03-10 08:00")).toIso8601String()).toBe(
       "2025-03-10T10:40:00.000",
     );
   });
 
   it("an order without garage, positioning or departure has no duration", () => {
     const o = makeOrder({ events: [makeEvent("unload", "2025-03-10 08:00", "2025-03-10 09:00")] });
-    expect(_orderDuration(o, true)).toEqual(Duration.zero);
-    expect(_orderDuration(o, false)).toEqual(Duration.zero);
+    expect(orderDuration(o, true)).toEqual(Duration.zero);
+    expect(orderDuration(o, false)).toEqual(Duration.zero);
   });
 });

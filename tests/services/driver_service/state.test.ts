@@ -5,7 +5,7 @@ import type { DriverOrder } from "../../../src/data/orders/driver_models";
 import { AppStore } from "../../../src/data/storage/storage";
 import { splitJsonArray } from "../../../src/data/storage/stored_document";
 import { DriverService } from "../../../src/services/driver_service";
-import { _userInitials } from "../../../src/services/driver_service/order_rules";
+import { userInitials } from "../../../src/services/driver_service/order_rules";
 import { harness, loaded, storedOrderMaps, storeOrders } from "../../support/driver_service_fakes";
 import { at, makeEvent, makeOrder, makeVehicle, storedOrder } from "../../support/order_fixtures";
 
@@ -362,7 +362,7 @@ describe("internal ids", () => {
     ["a short e-mail", { displayName: "", email: "ab@x.cz" }, "ab"],
     ["no name and no e-mail", { displayName: null, email: "  " }, "drv"],
   ])("initials for %s", (_, user, initials) => {
-    expect(_userInitials(user)).toBe(initials);
+    expect(userInitials(user)).toBe(initials);
   });
 
   it("has the form vem-<initials>-<base-36 microseconds>-<six hex digits>", () => {

@@ -218,7 +218,7 @@ describe("while the other records are still unread", () => {
         () => defaultOrderBook(),
         () => new RecordingNotices(),
       );
-      const poll = ingest._ingestRemoteOrder(
+      const poll = ingest.ingestRemoteOrder(
         { id: "77", title: "Zájezd Vídeň", status: "completed", plannedStart: "2025-03-01 06:00" },
         false,
       );

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/date_time";
 import {
-  _calendarEventBody,
-  _computeReminderMinutes,
-  _eventDateTime,
-  _eventIdFor,
-  _eventIdForId,
-  _orderEnd,
-  _orderStart,
+  calendarEventBody,
+  computeReminderMinutes,
+  eventDateTime,
+  eventIdFor,
+  eventIdForId,
+  orderEnd,
+  orderStart,
 } from "../../../src/services/google/calendar_event";
 import { at, makeEvent, makeOrder } from "../../support/order_fixtures";
 import { ZONE } from "../../support/test_zone";
@@ -19,12 +19,12 @@ describe("event ids", () => {
     ["", "vemtor"],
     ["x".repeat(2000), `vemtor${"0".repeat(1018)}`],
   ])("key %j gives %j", (key, id) => {
-    expect(_eventIdForId(key)).toBe(id);
+    expect(eventIdForId(key)).toBe(id);
   });
 
   it("takes the portal's internal id only when it is one", () => {
-    expect(_eventIdFor(makeOrder({ id: "17", internalId: "orv-55" }))).toBe("vemtororv055");
-    expect(_eventIdFor(makeOrder({ id: "17", internalId: "loc-55" }))).toBe("vemtor17");
+    expect(eventIdFor(makeOrder({ id: "17", internalId: "orv-55" }))).toBe("vemtororv055");
+    expect(eventIdFor(makeOrder({ id: "17", internalId: "loc-55" }))).toBe("vemtor17");
   });
 });
 
@@ -35,22 +35,22 @@ describe("event times", () => {
       plannedEnd: "2026-03-02 12:00",
       closedAt: at("2026-03-02T17:00"),
     });
-    expect(_orderEnd(o, _orderStart(o))).toEqual(at("2026-03-02T12:00"));
+    expect(orderEnd(o, orderStart(o))).toEqual(at("2026-03-02T12:00"));
     const closedSoon = makeOrder({ ...o, closedAt: at("2026-03-02T13:30") });
-    expect(_orderEnd(closedSoon, _orderStart(closedSoon))).toEqual(at("2026-03-02T13:30"));
+    expect(orderEnd(closedSoon, orderStart(closedSoon))).toEqual(at("2026-03-02T13:30"));
   });
 
   it("lasts 30 min without end data, and starts from the stages or the creation", () => {
     const bare = makeOrder({ createdAt: at("2026-03-02T06:10") });
-    expect(_orderStart(bare)).toEqual(at("2026-03-02T06:10"));
-    expect(_orderEnd(bare, _orderStart(bare))).toEqual(at("2026-03-02T06:40"));
+    expect(orderStart(bare)).toEqual(at("2026-03-02T06:10"));
+    expect(orderEnd(bare, orderStart(bare))).toEqual(at("2026-03-02T06:40"));
     const staged = makeOrder({
       events: [
         makeEvent("positioned", "2026-03-02 07:00"),
         makeEvent("depart", "2026-03-02 07:30"),
       ],
     });
-    expect(_orderStart(staged)).toEqual(at("2026-03-02T07:30"));
+    expect(orderStart(staged)).toEqual(at("2026-03-02T07:30"));
   });
 
   it("gives 60 min of warning to an order that follows another within 3 h", () => {
@@ -61,11 +61,11 @@ describe("event times", () => {
     });
     const twoHoursLater = makeOrder({ id: "b", plannedStart: "2026-03-02 10:00" });
     const threeHoursLater = makeOrder({ id: "c", plannedStart: "2026-03-02 11:00" });
-    expect(Object.fromEntries(_computeReminderMinutes([twoHoursLater, first]))).toEqual({
+    expect(Object.fromEntries(computeReminderMinutes([twoHoursLater, first]))).toEqual({
       a: 120,
       b: 60,
     });
-    expect(Object.fromEntries(_computeReminderMinutes([first, threeHoursLater]))).toEqual({
+    expect(Object.fromEntries(computeReminderMinutes([first, threeHoursLater]))).toEqual({
       a: 120,
       c: 120,
     });
@@ -85,7 +85,7 @@ describe("event zone", () => {
   ])("writes the local wall time with its offset in %s", (tz, text) => {
     process.env.TZ = tz;
     const t = DateTime.parse("2026-07-01T08:00");
-    expect(_eventDateTime(t)).toBe(text);
+    expect(eventDateTime(t)).toBe(text);
     // The text names the very instant of the order's time.
     expect(Date.parse(text)).toBe(t.millisecondsSinceEpoch);
   });
@@ -108,7 +108,7 @@ describe("event body", () => {
       notes: "Klic u vratnice",
       issueNote: "  ",
     });
-    const body = _calendarEventBody(o, "vemtororv09", 20_000);
+    const body = calendarEventBody(o, "vemtororv09", 20_000);
     expect(Object.keys(body)).toEqual([
       "id",
       "summary",
@@ -148,7 +148,7 @@ describe("event body", () => {
         "Poznamka: Klic u vratnice",
       ].join("\n"),
     );
-    const pending = _calendarEventBody(makeOrder({ internalId: "x" }), "vemtorx0000", 60);
+    const pending = calendarEventBody(makeOrder({ internalId: "x" }), "vemtorx0000", 60);
     expect(pending.transparency).toBe("transparent");
     expect((pending.extendedProperties as { private: object }).private).not.toHaveProperty(
       "vemtorInternalId",

@@ -2,11 +2,11 @@ import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HttpClient } from "../../../src/platform/http";
 import {
-  _buildQuery,
+  buildQuery,
   DEFAULT_GMAIL_QUERY,
   GmailImportService,
 } from "../../../src/services/google/gmail_import_service";
-import { _stripHtml } from "../../../src/services/google/gmail_message_text";
+import { stripHtml } from "../../../src/services/google/gmail_message_text";
 import { harness, settle } from "../../support/driver_service_fakes";
 import { FakeGoogleApis, FakeGoogleAuth, googleErrorBody } from "../../support/fake_google";
 import { at } from "../../support/order_fixtures";
@@ -206,13 +206,13 @@ describe("Google's refusals", () => {
 
 describe("query and text helpers", () => {
   it("keeps a query that already names a sender", () => {
-    expect(_buildQuery("a@b.cz", " FROM:x@y.cz zakazka ")).toBe("FROM:x@y.cz zakazka");
-    expect(_buildQuery("", "")).toBe(DEFAULT_GMAIL_QUERY);
+    expect(buildQuery("a@b.cz", " FROM:x@y.cz zakazka ")).toBe("FROM:x@y.cz zakazka");
+    expect(buildQuery("", "")).toBe(DEFAULT_GMAIL_QUERY);
   });
 
   it("keeps one field per line and decodes entities", () => {
     expect(
-      _stripHtml("<div>Odkud:\n  Praha<BR />Kam: Brno &amp; zpet</div><p>a</p>\n<p>b</p>"),
+      stripHtml("<div>Odkud:\n  Praha<BR />Kam: Brno &amp; zpet</div><p>a</p>\n<p>b</p>"),
     ).toBe("Odkud: Praha\nKam: Brno & zpet\na\nb");
   });
 });

@@ -5,8 +5,8 @@ import { HttpClient } from "../../../src/platform/http";
 import { VykazJePrazdny } from "../../../src/services/driver_export_service";
 import type { DriverLogPeriod } from "../../../src/services/driver_service";
 import {
-  _formatGoogleError,
   type ExportedReport,
+  formatGoogleError,
   GMAIL_API_DISABLED,
   GmailSendService,
   INVALID_RECIPIENT,
@@ -191,7 +191,7 @@ describe("Google's error answers", () => {
     [500, html, `Odeslani e-mailu selhalo: 500 ${html.slice(0, 320)}...`],
     [502, "  Bad gateway  ", "Odeslani e-mailu selhalo: 502 Bad gateway"],
   ])("%i %j", (status, body, text) => {
-    expect(_formatGoogleError(typeof body === "string" ? body : JSON.stringify(body), status)).toBe(
+    expect(formatGoogleError(typeof body === "string" ? body : JSON.stringify(body), status)).toBe(
       text,
     );
   });

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { ShareRequest } from "../../../src/platform/share";
 import {
-  _googleMapsUri,
-  _mapyUri,
-  _routeUri,
-  _shareText,
-  _wazeUri,
   encodeQueryComponent,
+  googleMapsUri,
+  mapyUri,
   type NavigationRouteTarget,
   NavigationService,
   NavigationTarget,
+  routeUri,
+  shareText,
+  wazeUri,
 } from "../../../src/services/maps/navigation_service";
 import type { NavigationProvider } from "../../../src/services/settings/settings_schema";
 
@@ -56,44 +56,44 @@ describe("deep links", () => {
   it.each([
     [
       "Google Maps, destination only",
-      () => _googleMapsUri(route()),
+      () => googleMapsUri(route()),
       "https://www.google.com/maps/dir/?api=1&destination=49.190000%2C16.610000&travelmode=driving",
     ],
     [
       "Google Maps, origin and two waypoints in order",
-      () => _googleMapsUri(route({ origin: new NavigationTarget(" Praha "), waypoints: stops })),
+      () => googleMapsUri(route({ origin: new NavigationTarget(" Praha "), waypoints: stops })),
       "https://www.google.com/maps/dir/?api=1&origin=Praha&destination=49.190000%2C16.610000" +
         "&waypoints=Jihlava%7C49.350000%2C16.010000&travelmode=driving",
     ],
     [
       "Waze ignores origin and waypoints",
-      () => _routeUri(route({ origin: praha, waypoints: stops }), "waze"),
+      () => routeUri(route({ origin: praha, waypoints: stops }), "waze"),
       "https://waze.com/ul?q=49.190000%2C16.610000&navigate=yes",
     ],
     [
       "Waze with a text destination",
-      () => _wazeUri(new NavigationTarget(" Brno hl.n. ")),
+      () => wazeUri(new NavigationTarget(" Brno hl.n. ")),
       "https://waze.com/ul?q=Brno+hl.n.&navigate=yes",
     ],
     [
       "Mapy.com route puts longitude first",
-      () => _mapyUri(route({ origin: praha, waypoints: stops })),
+      () => mapyUri(route({ origin: praha, waypoints: stops })),
       "https://mapy.com/fnc/v1/route?mapset=traffic&start=14.437800%2C50.075500" +
         "&end=16.610000%2C49.190000&routeType=car_fast_traffic&navigate=true",
     ],
     [
       "Mapy.com without an origin searches the untrimmed text",
-      () => _mapyUri(route()),
+      () => mapyUri(route()),
       "https://mapy.com/fnc/v1/search?query=++Brno%2C+Hlavn%C3%AD+n%C3%A1dra%C5%BE%C3%AD+&mapset=traffic",
     ],
     [
       "Mapy.com with an origin lacking coordinates searches too",
-      () => _mapyUri(route({ origin: new NavigationTarget("Praha") })),
+      () => mapyUri(route({ origin: new NavigationTarget("Praha") })),
       "https://mapy.com/fnc/v1/search?query=++Brno%2C+Hlavn%C3%AD+n%C3%A1dra%C5%BE%C3%AD+&mapset=traffic",
     ],
     [
       "chooser builds the Google Maps link",
-      () => _routeUri(route(), "chooser"),
+      () => routeUri(route(), "chooser"),
       "https://www.google.com/maps/dir/?api=1&destination=49.190000%2C16.610000&travelmode=driving",
     ],
   ])("%s", (_name, build, expected) => {
@@ -102,16 +102,16 @@ describe("deep links", () => {
 
   it("share text: subject, places as typed and the three links; five lines without origin", () => {
     const t = route({ origin: praha, waypoints: stops });
-    expect(_shareText(t).split("\n")).toEqual([
+    expect(shareText(t).split("\n")).toEqual([
       "Praha - Brno - kam",
       "Odkud: Praha",
       "Kam:   Brno, Hlavní nádraží ",
-      `Google Maps: ${_googleMapsUri(t)}`,
+      `Google Maps: ${googleMapsUri(t)}`,
       "Waze: https://waze.com/ul?q=49.190000%2C16.610000&navigate=yes",
-      `Mapy.com: ${_mapyUri(t)}`,
+      `Mapy.com: ${mapyUri(t)}`,
     ]);
-    expect(_shareText(route()).split("\n")).toHaveLength(5);
-    expect(_shareText(route()).endsWith("\n")).toBe(false);
+    expect(shareText(route()).split("\n")).toHaveLength(5);
+    expect(shareText(route()).endsWith("\n")).toBe(false);
   });
 });
 
@@ -170,7 +170,7 @@ describe("launchRoute", () => {
       message: "Navigacni aplikace nesla otevrit, adresa byla nasdilena.",
     });
     expect(shares).toEqual([
-      { text: _shareText(route()), subject: "Praha - Brno - kam", title: "Praha - Brno - kam" },
+      { text: shareText(route()), subject: "Praha - Brno - kam", title: "Praha - Brno - kam" },
     ]);
   });
 

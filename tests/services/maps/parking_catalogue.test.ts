@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { encodeOrderedJson, parseOrderedJson } from "../../../src/core/ordered_json";
 import type { MapPoint } from "../../../src/data/places/shluky_na_mape";
 import {
-  _ParkingPoint,
   type JsonObject,
+  ParkingPoint,
   readParkingCatalogue,
 } from "../../../src/services/maps/parking_point";
 import {
@@ -13,7 +13,7 @@ import {
   visibleAround,
 } from "../../../src/services/maps/visible_set";
 
-const place = (json: string) => _ParkingPoint.fromJson(parseOrderedJson(json) as JsonObject);
+const place = (json: string) => ParkingPoint.fromJson(parseOrderedJson(json) as JsonObject);
 
 describe("_ParkingPoint.fromJson", () => {
   it("reads every field and keeps the raw object as sent", () => {

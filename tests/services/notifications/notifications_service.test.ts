@@ -5,9 +5,9 @@ import { AppNavigator, type DialogRequest, type NavigatorState } from "../../../
 import type { DriverOrder } from "../../../src/data/orders/driver_models";
 import type { LocalNotification, ScheduleRequest } from "../../../src/platform/notifications";
 import {
-  _stableId,
   type NotificationSettings,
   NotificationsService,
+  stableId,
 } from "../../../src/services/notifications/notifications_service";
 import {
   MedicationSchedule,
@@ -132,7 +132,7 @@ function collidingIds(prefix: string, modulus: number, when = (slot: number) => 
   const seen = new Map<number, string>();
   for (let i = 0; ; i++) {
     const id = `${prefix}${i}`;
-    const slot = _stableId(id, modulus);
+    const slot = stableId(id, modulus);
     if (!when(slot)) continue;
     const other = seen.get(slot);
     if (other) return [other, id] as const;
@@ -151,12 +151,12 @@ describe("_stableId", () => {
     ["abc", 500, 96354 % 500],
     ["", 900, 0],
   ])("%j mod %i is %i", (text, modulus, expected) => {
-    expect(_stableId(text, modulus)).toBe(expected);
+    expect(stableId(text, modulus)).toBe(expected);
   });
 
   it("keeps 31 bits, so long texts never give a negative id", () => {
     const long = "orv:".padEnd(400, "ž€");
-    const h = _stableId(long, 2 ** 31);
+    const h = stableId(long, 2 ** 31);
     expect(h).toBeGreaterThanOrEqual(0);
     let ref = 0n;
     for (let i = 0; i < long.length; i++)
@@ -278,7 +278,7 @@ describe("notifications shown at once", () => {
           plannedStart: " 2025-03-04 07:05 ",
           title: "Brno – Wien",
         }),
-      id: 9000 + _stableId("orv:77", 500),
+      id: 9000 + stableId("orv:77", 500),
       channel: "vemtor_driver_urgent_v2",
       title: "Nová zakázka: Brno – Wien",
       body: "ACME · 07:05 · Brno",
@@ -288,7 +288,7 @@ describe("notifications shown at once", () => {
       name: "new order with nothing but a title",
       raise: (s) =>
         s.showNewDispatchOrder({ orderId: "orv:78", plannedStart: "zítra", title: "X" }),
-      id: 9000 + _stableId("orv:78", 500),
+      id: 9000 + stableId("orv:78", 500),
       channel: "vemtor_driver_urgent_v2",
       title: "Nová zakázka: X",
       body: "Otevřete Vemtor pro detail zakázky.",
@@ -298,7 +298,7 @@ describe("notifications shown at once", () => {
       name: "new order with only a planned start",
       raise: (s) =>
         s.showNewDispatchOrder({ orderId: "orv:79", plannedStart: "2025-03-04 07:05", title: "X" }),
-      id: 9000 + _stableId("orv:79", 500),
+      id: 9000 + stableId("orv:79", 500),
       channel: "vemtor_driver_urgent_v2",
       title: "Nová zakázka: X",
       body: "07:05",
@@ -314,7 +314,7 @@ describe("notifications shown at once", () => {
           plannedStart: "  ",
           title: "X",
         }),
-      id: 9000 + _stableId("orv:80", 500),
+      id: 9000 + stableId("orv:80", 500),
       channel: "vemtor_driver_urgent_v2",
       title: "Nová zakázka: X",
       body: "ACME · Brno",
@@ -333,7 +333,7 @@ describe("notifications shown at once", () => {
       name: "one chat message",
       raise: (s) =>
         s.showNovaZpravaChatu({ text: " Kde jste? ", orderLabel: "Z-1", orderId: "abc", count: 1 }),
-      id: 10000 + _stableId("abc", 300),
+      id: 10000 + stableId("abc", 300),
       channel: "vemtor_alerts_v2",
       title: "Nová zpráva · Z-1",
       body: "Kde jste?",
@@ -343,7 +343,7 @@ describe("notifications shown at once", () => {
       name: "five chat messages, empty text",
       raise: (s) =>
         s.showNovaZpravaChatu({ text: "  ", orderLabel: "Z-1", orderId: "abc", count: 5 }),
-      id: 10000 + _stableId("abc", 300),
+      id: 10000 + stableId("abc", 300),
       channel: "vemtor_alerts_v2",
       title: "5 nové zprávy · Z-1",
       body: "Otevřete Vemtor a podívejte se do zpráv k zakázce.",
@@ -891,7 +891,7 @@ describe("order-start reminders", () => {
       ],
     });
     await svc.rescheduleDriverOrderStartReminders();
-    const id = 7000 + _stableId("orv:123", 900);
+    const id = 7000 + stableId("orv:123", 900);
     const e = fake.scheduled.get(id);
     expect(e && ymdhm(e.request.at)).toBe("2025-05-01 07:00");
     expect(e?.notification).toMatchObject({
@@ -954,7 +954,7 @@ describe("order-start reminders", () => {
       ],
     });
     await svc.rescheduleDriverOrderStartReminders();
-    const home = 7000 + _stableId(a, 900);
+    const home = 7000 + stableId(a, 900);
     expect(fake.scheduled.get(home)?.notification.payload).toBe(`driver-order-start:${a}`);
     expect(fake.scheduledIn(7000, 7899).map((e) => e.notification.payload)).toEqual([
       `driver-order-start:${a}`,
@@ -974,8 +974,8 @@ describe("order-start reminders", () => {
     fake.clearLog();
     book.setOrders([makeOrder({ id: "b", plannedStart: "2025-03-12 11:00" })]);
     await svc.rescheduleDriverOrderStartReminders();
-    const idA = 7000 + _stableId("a", 900);
-    const idB = 7000 + _stableId("b", 900);
+    const idA = 7000 + stableId("a", 900);
+    const idB = 7000 + stableId("b", 900);
     expect(fake.calls).toEqual([`cancel ${idA}`, `schedule ${idB}`]);
     expect([...svc.startReminderIds]).toEqual([idB]);
   });
@@ -1147,7 +1147,7 @@ describe("refresh", () => {
 
 describe("ids that the bare formulas would share", () => {
   it("keeps a chat notice and a water reminder from replacing each other", async () => {
-    const id = [...Array(2000).keys()].map((i) => `c${i}`).find((k) => _stableId(k, 300) === 5)!;
+    const id = [...Array(2000).keys()].map((i) => `c${i}`).find((k) => stableId(k, 300) === 5)!;
     const { svc, fake } = await setup({
       settings: { pitnyRezimZapnut: true, pitnyRezimMinuty: 30 },
     });
@@ -1161,10 +1161,10 @@ describe("ids that the bare formulas would share", () => {
   });
 
   it("keeps hashed chat ids above the small reminders where they are", async () => {
-    const id = [...Array(2000).keys()].map((i) => `c${i}`).find((k) => _stableId(k, 300) >= 36)!;
+    const id = [...Array(2000).keys()].map((i) => `c${i}`).find((k) => stableId(k, 300) >= 36)!;
     const { svc, fake } = await setup();
     await svc.showNovaZpravaChatu({ text: "Ahoj", orderLabel: "Z", orderId: id, count: 1 });
-    expect(fake.shownLog[0].id).toBe(10000 + _stableId(id, 300));
+    expect(fake.shownLog[0].id).toBe(10000 + stableId(id, 300));
   });
 
   it("keeps medication reminders clear of the other families", async () => {
@@ -1223,7 +1223,7 @@ describe("ids that the bare formulas would share", () => {
     await svc.showNewDispatchOrder({ orderId: b, title: "B" });
     await svc.showNewDispatchOrder({ orderId: a, title: "A again" });
     expect(fake.active.size).toBe(2);
-    expect(fake.active.get(9000 + _stableId(a, 500))?.title).toBe("Nová zakázka: A again");
+    expect(fake.active.get(9000 + stableId(a, 500))?.title).toBe("Nová zakázka: A again");
   });
 });
 
@@ -1279,7 +1279,7 @@ describe("taps and actions", () => {
 
   it("opens no dialog without a navigator", async () => {
     const { svc, dialogs } = await setup({ navigatorUp: false });
-    await svc._onNotificationResponse({ id: 4050, actionId: null, payload: "medication:X" });
+    await svc.onNotificationResponse({ id: 4050, actionId: null, payload: "medication:X" });
     expect(dialogs).toEqual([]);
   });
 

@@ -53,7 +53,7 @@ describe("corrections feed", () => {
       correction("old-5"),
     ];
     s.now = () => "2026-03-10T07:00:00Z";
-    await h.client._pollCorrections();
+    await h.client.pollCorrections();
     const applied = (await prefs().getStringList(PREF_APPLIED_CORRECTIONS)) ?? [];
     expect([applied.length, applied[0], applied.at(-1)]).toEqual([200, "old-1", "c1"]);
     expect(h.svc.allOrders[0].events.map((e) => e.stage)).toEqual(["unload"]);
@@ -62,7 +62,7 @@ describe("corrections feed", () => {
     expect(h.notices.urgent[0].body).toMatch(/\nDůvod: zapomenutá nakládka$/);
     expect(await prefs().getString(PREF_CORRECTIONS_SINCE)).toBe("2026-03-10T07:00:00Z");
 
-    await h.client._pollCorrections();
+    await h.client.pollCorrections();
     expect(portal.requestsOf("GET", "corrections/inbox")[1].url.searchParams.get("since")).toBe(
       "2026-03-10T07:00:00Z",
     );
@@ -75,14 +75,14 @@ describe("corrections feed", () => {
   ])("leaves since alone after %s", async (_name, answer) => {
     await prefs().setString(PREF_CORRECTIONS_SINCE, "2026-03-09T00:00:00Z");
     portal.script("GET", "corrections/inbox", answer);
-    await h.client._pollCorrections();
+    await h.client.pollCorrections();
     // A write the poll started would come before this read in the store's queue.
     expect(await prefs().getString(PREF_CORRECTIONS_SINCE)).toBe("2026-03-09T00:00:00Z");
   });
 
   it("takes the phone's UTC time when the answer has no now", async () => {
     portal.script("GET", "corrections/inbox", { json: { corrections: [] } });
-    await h.client._pollCorrections();
+    await h.client.pollCorrections();
     await vi.waitFor(async () =>
       expect(await prefs().getString(PREF_CORRECTIONS_SINCE)).toBe("2026-03-10T07:00:00.000Z"),
     );

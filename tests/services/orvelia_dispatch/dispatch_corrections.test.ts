@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { DriverOrderEvent } from "../../../src/data/orders/driver_models";
 import {
-  _correctionSummary,
   applyCorrection,
   CorrectionMergeResult,
+  correctionSummary,
   DispatchCorrection,
 } from "../../../src/services/orvelia_dispatch/dispatch_corrections";
 import { at, makeEvent } from "../../support/order_fixtures";
@@ -241,6 +241,6 @@ describe("_correctionSummary", () => {
     [1, 0, "Dispečer u zakázky Vídeň doplnil 1 etap."],
     [0, 3, "Dispečer u zakázky Vídeň opravil čas u 3."],
   ])("added %i, changed %i", (added, changed, text) => {
-    expect(_correctionSummary("Vídeň", new CorrectionMergeResult([], added, changed))).toBe(text);
+    expect(correctionSummary("Vídeň", new CorrectionMergeResult([], added, changed))).toBe(text);
   });
 });

@@ -172,12 +172,12 @@ describe("shrinking under the portal's limit", () => {
 
   it("sends a package of exactly the limit whole and cuts route points one byte above", () => {
     const s = sync();
-    const exact = s._shrinkForServer(packageOf(STATE_LIMIT_BYTES));
-    expect(s._encodedSize(exact)).toBe(STATE_LIMIT_BYTES);
+    const exact = s.shrinkForServer(packageOf(STATE_LIMIT_BYTES));
+    expect(s.encodedSize(exact)).toBe(STATE_LIMIT_BYTES);
     const reports = ["datasets", "workReports"];
     expect(at(exact, ...reports, "driverOrders", 0, "routeMapPoints")).toHaveLength(1);
     expect(at(exact, ...reports, "driverLogDay")).toBeUndefined();
-    const over = s._shrinkForServer(packageOf(STATE_LIMIT_BYTES + 1));
+    const over = s.shrinkForServer(packageOf(STATE_LIMIT_BYTES + 1));
     expect(at(over, ...reports, "driverOrders", 0, "routeMapPoints")).toBeUndefined();
   });
 
@@ -187,7 +187,7 @@ describe("shrinking under the portal's limit", () => {
     const fresh = { id: "new", updatedAt: "2026-03-10T07:00:00" };
     const unreadable = { id: "odd", updatedAt: 12 };
     (big.datasets.workReports.driverOrders as unknown[]).push(fresh, unreadable);
-    const out = s._shrinkForServer(big);
+    const out = s.shrinkForServer(big);
     const orders = at(out, "datasets", "workReports", "driverOrders") as { id: string }[];
     expect(orders.map((o) => o.id)).toEqual(["new", "odd"]);
   });

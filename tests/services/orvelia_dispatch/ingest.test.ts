@@ -31,7 +31,7 @@ async function stored(more: Partial<ConstructorParameters<typeof DriverOrder>[0]
     () => orderBookOf(h.svc),
     () => new RecordingNotices(),
   );
-  await ingest._ingestRemoteOrder(base, false);
+  await ingest.ingestRemoteOrder(base, false);
   if (Object.keys(more).length > 0) {
     await h.svc.updateOrder(h.svc.allOrders[0].copyWith(more));
   }
@@ -62,34 +62,34 @@ describe("merge of a known portal order", () => {
     ],
   ])("takes a changed %s", async (_name, change, read, expected) => {
     await stored();
-    await ingest._ingestRemoteOrder({ ...base, ...change }, true);
+    await ingest.ingestRemoteOrder({ ...base, ...change }, true);
     expect(read(h.svc.allOrders[0])).toEqual(expected);
   });
 
   it("stores nothing when nothing changed, and keeps what the portal leaves blank", async () => {
     const before = await stored();
-    await ingest._ingestRemoteOrder(base, true);
+    await ingest.ingestRemoteOrder(base, true);
     expect(h.svc.allOrders[0]).toBe(before);
-    await ingest._ingestRemoteOrder({ ...base, client: "", pax: "  ", title: "Nový název" }, true);
+    await ingest.ingestRemoteOrder({ ...base, client: "", pax: "  ", title: "Nový název" }, true);
     const after = h.svc.allOrders[0];
     expect([after.title, after.client, after.pax]).toEqual(["Nový název", "CK Slunce", "40"]);
   });
 
   it("never replaces an internal id that begins with orv-", async () => {
     await stored({ internalId: "orv-local" });
-    await ingest._ingestRemoteOrder({ ...base, internalId: "T-9" }, true);
+    await ingest.ingestRemoteOrder({ ...base, internalId: "T-9" }, true);
     expect(h.svc.allOrders[0].internalId).toBe("orv-local");
   });
 
   it("closes a not-started order the portal cancelled, but not a started one", async () => {
     await stored();
-    await ingest._ingestRemoteOrder({ ...base, status: " Canceled " }, true);
+    await ingest.ingestRemoteOrder({ ...base, status: " Canceled " }, true);
     expect([h.svc.allOrders[0].status, h.svc.allOrders[0].closedAt?.equals(NOW)]).toEqual([
       "cancelled",
       true,
     ]);
     await stored({ events: [new DriverOrderEvent({ stage: "depart", start: NOW })] });
-    await ingest._ingestRemoteOrder({ ...base, status: "cancelled", pax: "41" }, true);
+    await ingest.ingestRemoteOrder({ ...base, status: "cancelled", pax: "41" }, true);
     expect([h.svc.allOrders[0].status, h.svc.allOrders[0].pax]).toEqual(["pending", "41"]);
   });
 });
@@ -122,22 +122,18 @@ describe("one poll over the book", () => {
       () => orderBookOf(h.svc),
       () => new RecordingNotices(),
     );
-    for (const id of ["1", "2", "3"]) await setup._ingestRemoteOrder(portalOrder(id), false);
+    for (const id of ["1", "2", "3"]) await setup.ingestRemoteOrder(portalOrder(id), false);
     const { view, counted } = countedBook();
     const poll = new RemoteOrderIngest(
       () => view,
       () => new RecordingNotices(),
     );
     const orders = new PollOrders(view);
-    for (const id of ["1", "2", "3"]) await poll._ingestRemoteOrder(portalOrder(id), true, orders);
+    for (const id of ["1", "2", "3"]) await poll.ingestRemoteOrder(portalOrder(id), true, orders);
     expect(counted.reads).toBe(1);
 
-    await poll._ingestRemoteOrder(portalOrder("2", { pax: "12" }), true, orders);
-    await poll._ingestRemoteOrder(
-      portalOrder("2", { pax: "12", client: "CK Měsíc" }),
-      true,
-      orders,
-    );
+    await poll.ingestRemoteOrder(portalOrder("2", { pax: "12" }), true, orders);
+    await poll.ingestRemoteOrder(portalOrder("2", { pax: "12", client: "CK Měsíc" }), true, orders);
     const two = h.svc.allOrders.find((o) => o.id === "orv:2");
     expect([two?.pax, two?.client]).toEqual(["12", "CK Měsíc"]);
     expect(counted.reads).toBe(1);
@@ -149,7 +145,7 @@ describe("one poll over the book", () => {
       () => orderBookOf(h.svc),
       () => new RecordingNotices(),
     );
-    await setup._ingestRemoteOrder(portalOrder("1"), false);
+    await setup.ingestRemoteOrder(portalOrder("1"), false);
     // While the poll announces a new order, a GPS tick stores distance on the known one.
     const notices = new RecordingNotices();
     notices.showNewDispatchOrder = async () => {
@@ -161,9 +157,9 @@ describe("one poll over the book", () => {
       () => notices,
     );
     const orders = new PollOrders(orderBookOf(h.svc));
-    await poll._ingestRemoteOrder(portalOrder("1"), true, orders);
-    await poll._ingestRemoteOrder(portalOrder("9"), true, orders);
-    await poll._ingestRemoteOrder(portalOrder("1", { pax: "12" }), true, orders);
+    await poll.ingestRemoteOrder(portalOrder("1"), true, orders);
+    await poll.ingestRemoteOrder(portalOrder("9"), true, orders);
+    await poll.ingestRemoteOrder(portalOrder("1", { pax: "12" }), true, orders);
     const known = h.svc.allOrders.find((o) => o.id === "orv:1");
     expect([known?.distanceMeters, known?.pax]).toEqual([5000, "12"]);
   });

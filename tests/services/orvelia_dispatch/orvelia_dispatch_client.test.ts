@@ -73,7 +73,7 @@ describe("_decodeBody", () => {
     ['"text"', {}],
     ["null", {}],
   ])("%j", (text, out) => {
-    expect(client()._decodeBody(text)).toEqual(out);
+    expect(client().decodeBody(text)).toEqual(out);
   });
 });
 
@@ -104,7 +104,7 @@ describe("_postJson", () => {
     const heard = vi.fn();
     c.addListener(heard);
     portal.script("POST", "orders/realization", { status });
-    expect(await c._postJson(await c._endpoint("orders/realization"), { a: 1 })).toBe(ok);
+    expect(await c.postJson(await c.endpoint("orders/realization"), { a: 1 })).toBe(ok);
     expect(c.lastError).toBe(lastError);
     expect(heard).toHaveBeenCalledTimes(ok ? 0 : 1);
   });
@@ -112,7 +112,7 @@ describe("_postJson", () => {
   it("sends JSON text as UTF-8 with the identity and bearer headers", async () => {
     const c = await paired();
     portal.script("POST", "orders/realization", { status: 204 });
-    await c._postJson(await c._endpoint("orders/realization"), { misto: "Žďár", km: 12.5 });
+    await c.postJson(await c.endpoint("orders/realization"), { misto: "Žďár", km: 12.5 });
     const [req] = portal.requestsOf("POST", "orders/realization");
     expect(requestJson(req)).toEqual({ misto: "Žďár", km: 12.5 });
     expect(req.headers).toMatchObject({
@@ -132,10 +132,10 @@ describe("_postJson", () => {
       status: 200,
       hold: new Promise<void>((r) => (answer = r)),
     });
-    const url = await c._endpoint("orders/realization");
+    const url = await c.endpoint("orders/realization");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const sent = c._postJson(url, {}, { timeoutMs: 50 });
+      const sent = c.postJson(url, {}, { timeoutMs: 50 });
       await portal.arrived("POST", "orders/realization");
       await vi.advanceTimersByTimeAsync(50);
       expect(await sent).toBe(false);
@@ -150,7 +150,7 @@ describe("_postJson", () => {
   it("blanks the token out of a failure text that quotes it", () => {
     const c = client();
     c.token = TOKEN;
-    expect(c._failureText(new Error(`refused Bearer ${TOKEN}`))).toBe("refused Bearer ***");
+    expect(c.failureText(new Error(`refused Bearer ${TOKEN}`))).toBe("refused Bearer ***");
   });
 
   it("_postJsonStatus answers the status and never notifies", async () => {
@@ -158,11 +158,11 @@ describe("_postJson", () => {
     const heard = vi.fn();
     c.addListener(heard);
     portal.script("POST", "orders/reject", { status: 422 });
-    expect(await c._postJsonStatus(await c._endpoint("orders/reject"), {})).toBe(422);
+    expect(await c.postJsonStatus(await c.endpoint("orders/reject"), {})).toBe(422);
     expect(c.lastError).toBe("Push HTTP 422");
     const closed = client();
     closed.dispose();
-    expect(await closed._postJsonStatus(await c._endpoint("orders/reject"), {})).toBeNull();
+    expect(await closed.postJsonStatus(await c.endpoint("orders/reject"), {})).toBeNull();
     expect(closed.lastError).toBe("HTTP klient je zavřený");
     expect(heard).not.toHaveBeenCalled();
   });
@@ -181,8 +181,8 @@ describe("start and targets", () => {
   it("a script outside the versioned API is reached on the same host", async () => {
     const c = await paired();
     portal.script("GET", "/dispatch/api/driver-reports-db.php", { json: { ok: true } });
-    const res = await c._getJson(
-      c._scriptEndpoint("/dispatch/api/driver-reports-db.php", { a: "1" }),
+    const res = await c.getJson(
+      c.scriptEndpoint("/dispatch/api/driver-reports-db.php", { a: "1" }),
     );
     expect(res.body).toEqual({ ok: true });
     expect(portal.requestsOf("GET", "/dispatch/api/driver-reports-db.php")[0].url.search).toBe(
@@ -193,9 +193,9 @@ describe("start and targets", () => {
   it("a domain that makes no URL ends as a failed request", async () => {
     await prefs.setString(PREF_DOMAIN, "bad host name");
     const c = await paired();
-    expect(await c._postJson(c._endpoint("orders/realization"), {})).toBe(false);
+    expect(await c.postJson(c.endpoint("orders/realization"), {})).toBe(false);
     expect(c.lastError).not.toBeNull();
-    expect((await c._getJson(c._endpoint("orders/inbox"))).status).toBeNull();
+    expect((await c.getJson(c.endpoint("orders/inbox"))).status).toBeNull();
   });
 });
 
@@ -203,7 +203,7 @@ describe("_getJson", () => {
   it("decodes the body and hands on the ETag; an unpaired phone sends no Authorization", async () => {
     const c = client();
     portal.script("GET", "rates", { json: { sazby: [1] }, etag: '"v7"' });
-    const res = await c._getJson(await c._endpoint("rates", { rok: "2025" }), {
+    const res = await c.getJson(await c.endpoint("rates", { rok: "2025" }), {
       extraHeaders: { "If-None-Match": '"v6"' },
     });
     expect(res.status).toBe(200);

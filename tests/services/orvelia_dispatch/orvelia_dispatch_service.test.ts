@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { DeviceInfoLayer } from "../../../src/platform/device_info";
 import type { IndexedDbPreferences } from "../../../src/platform/preferences";
-import { _sanitize, AppIdentity } from "../../../src/services/app_identity";
+import { AppIdentity, sanitize } from "../../../src/services/app_identity";
 import {
   DEFAULT_PORTAL_HOST,
   OrveliaDispatchService,
@@ -120,7 +120,7 @@ describe("AppIdentity", () => {
     ["android-14\r\nX-Evil: 1", "android-14X-Evil1"],
     ["Pixel 7 Pro_ü+", "Pixel7Pro_+"],
   ])("cleans %j to %j", (input, out) => {
-    expect(_sanitize(input)).toBe(out);
+    expect(sanitize(input)).toBe(out);
   });
 
   it("sends the fallbacks before load has finished", () => {

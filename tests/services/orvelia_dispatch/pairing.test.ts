@@ -23,10 +23,10 @@ import {
   PREF_TENANT_SLUG,
 } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_service";
 import {
-  _generatePairingCode,
-  _zadatel,
+  generatePairingCode,
   isPermanentError,
   PAIRING_CODE_ALPHABET,
+  zadatel,
 } from "../../../src/services/orvelia_dispatch/pairing";
 import { RestoreGuard } from "../../../src/services/orvelia_dispatch/restore_guard";
 import { type FakePortal, requestJson } from "../../support/fake_portal";
@@ -373,13 +373,13 @@ describe("_persistPairing and unpair", () => {
     const c = client();
     await c.load();
     expect(c.isPaired).toBe(false);
-    await c._persistPairing(null, null, null, "tok-own");
+    await c.persistPairing(null, null, null, "tok-own");
     expect(await leftOver(c)).toEqual(nothingLeft);
   });
 
   it("the same token stored again keeps the queues", async () => {
     const c = await withOldPairing();
-    await c._persistPairing("d-old", null, null, "tok-old");
+    await c.persistPairing("d-old", null, null, "tok-old");
     expect((await leftOver(c)).retry).toEqual([
       ["orv:1", "orv:2"],
       ["orv:1", "orv:2"],
@@ -421,11 +421,11 @@ describe("_persistPairing and unpair", () => {
 
 describe("code and requester", () => {
   it("draws every character from the alphabet without I, O, 0 or 1", () => {
-    const all = _generatePairingCode((b) => b.map((_, i) => i * 41 + 255));
+    const all = generatePairingCode((b) => b.map((_, i) => i * 41 + 255));
     expect(all).toHaveLength(6);
     for (const ch of all) expect(PAIRING_CODE_ALPHABET).toContain(ch);
-    expect(_generatePairingCode((b) => b.fill(31))).toBe("999999");
-    expect(_generatePairingCode((b) => b.fill(32))).toBe("AAAAAA");
+    expect(generatePairingCode((b) => b.fill(31))).toBe("999999");
+    expect(generatePairingCode((b) => b.fill(32))).toBe("AAAAAA");
   });
 
   it.each([
@@ -436,6 +436,6 @@ describe("code and requester", () => {
       { email: "a@b.cz", zdroj: "google" },
     ],
   ])("requester of %j", (u, block) => {
-    expect(_zadatel(u)).toEqual(block);
+    expect(zadatel(u)).toEqual(block);
   });
 });

@@ -3,11 +3,11 @@ import { type DruhPrilohy, PrilohaZakazky } from "../../../src/data/orders/prilo
 import { MemoryFiles } from "../../../src/platform/files";
 import type { OrveliaDispatchClient } from "../../../src/services/orvelia_dispatch/orvelia_dispatch_client";
 import {
-  _mimeZObsahu,
-  _pripona,
   HLASKY_NAHRANI,
   LIMIT_PRILOHY_BAJTU,
+  mimeZObsahu,
   PrilohyService,
+  pripona,
 } from "../../../src/services/orvelia_dispatch/prilohy_service";
 import { FakePortal, requestJson } from "../../support/fake_portal";
 import { prilohyPortalu } from "../../support/fake_portal_routes";
@@ -46,7 +46,7 @@ describe("_pripona", () => {
     ["x.p/f", "application/pdf", ".pdf"],
     ["x.a\\b", "", ""],
   ])("%j of type %j gives %j", (nazev, typ, ext) => {
-    expect(_pripona(att("a1", nazev, typ))).toBe(ext);
+    expect(pripona(att("a1", nazev, typ))).toBe(ext);
   });
 });
 
@@ -163,7 +163,7 @@ describe("_mimeZObsahu", () => {
     [[0xff, 0xd8], null],
     [[], null],
   ])("%j", (b, type) => {
-    expect(_mimeZObsahu(new Uint8Array(b))).toBe(type);
+    expect(mimeZObsahu(new Uint8Array(b))).toBe(type);
   });
 });
 

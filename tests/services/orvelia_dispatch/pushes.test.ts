@@ -36,7 +36,7 @@ async function ready(orders: DriverOrder[] = [], { paired = true } = {}) {
   h = await clientHarness(portal, NOW, { paired });
   await storeOrders(orders);
   await h.svc.load();
-  const corrections = vi.spyOn(CorrectionsFeed.prototype, "_pollCorrections");
+  const corrections = vi.spyOn(CorrectionsFeed.prototype, "pollCorrections");
   try {
     await h.client.load();
     while (h.client.pollInFlight || (paired && h.client.lastPollAt === null)) {
@@ -65,7 +65,7 @@ describe("realization retry queue", () => {
     await h.svc.acceptOrder("orv:1");
     await h.svc.deleteOrder("orv:2");
     portal.reset();
-    await h.client._flushRetryQueue();
+    await h.client.flushRetryQueue();
     const sent = portal.requestsOf("POST", "orders/realization").map((r) => requestJson(r));
     expect(sent).toHaveLength(49);
     expect(at(sent[0], "order", "vemtorId")).toBe("orv:1");

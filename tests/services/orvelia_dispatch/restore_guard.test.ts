@@ -128,7 +128,7 @@ describe("a reload while a pairing is stored", () => {
           () => cut.files,
         ),
       });
-      await c._persistPairing("D1", "Eva", null, "tok-new").catch(() => {});
+      await c.persistPairing("D1", "Eva", null, "tok-new").catch(() => {});
       c.dispose();
       const next = new RestoreGuard(undefined, () => files);
       expect(await next.zkontroluj()).toBe(false);
@@ -142,7 +142,7 @@ describe("a reload while a pairing is stored", () => {
       throw new Error("quota");
     };
     const c = new OrveliaDispatchClient({ restoreGuard: guard });
-    await c._persistPairing("D1", "Eva", null, "tok-new");
+    await c.persistPairing("D1", "Eva", null, "tok-new");
     c.dispose();
     const next = new RestoreGuard(undefined, () => files);
     expect(await next.zkontroluj()).toBe(false);

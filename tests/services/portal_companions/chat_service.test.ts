@@ -249,7 +249,7 @@ describe("ChatService watcher", () => {
     await chat.posli("K3", "čeká");
     await runEnded(chat);
 
-    await chat._pruchod(() => ["K1", "K2", "K3", "K4", "K5"]);
+    await chat.pruchod(() => ["K1", "K2", "K3", "K4", "K5"]);
     const fetched = portal
       .requestsOf("GET", "orders/chat")
       .map((r) => r.url.searchParams.get("orderId"));
@@ -262,7 +262,7 @@ describe("ChatService watcher", () => {
 
     chat.otevreneVlakno = null;
     dispatcherWrites(portal, "K2", "druhá");
-    await chat._pruchod(() => ["K2"]);
+    await chat.pruchod(() => ["K2"]);
     expect(shown.at(-1)).toEqual({ text: "druhá", orderLabel: "K2", orderId: "K2", count: 2 });
   });
 
@@ -270,7 +270,7 @@ describe("ChatService watcher", () => {
     const { vi } = await import("vitest");
     const { chat } = await setup();
     // A pass starts inside the timer's tick: the count of started passes is known at once.
-    const passes = vi.spyOn(chat, "_pruchod");
+    const passes = vi.spyOn(chat, "pruchod");
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     try {
       chat.spustSledovani(() => ["K1"]);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { MemoryFiles } from "../../../src/platform/files";
 import {
-  _slozkaProApk,
   StavStahovani,
+  slozkaProApk,
   stahniAktualizaci,
 } from "../../../src/services/updates/stahovac_aktualizace";
 import { bodyResponse, bytes, recordingFetch } from "../../support/reports_http";
@@ -108,12 +108,12 @@ describe("stahniAktualizaci", () => {
 
 describe("_slozkaProApk", () => {
   it("falls back to the temporary directory without external storage", async () => {
-    expect(await _slozkaProApk(new MemoryFiles())).toBe("/tmp");
+    expect(await slozkaProApk(new MemoryFiles())).toBe("/tmp");
   });
 
   it("creates the update folder on external storage", async () => {
     const files = withExternal();
-    expect(await _slozkaProApk(files)).toBe("/ext/aktualizace");
+    expect(await slozkaProApk(files)).toBe("/ext/aktualizace");
     expect(files.dirs.has("/ext/aktualizace")).toBe(true);
   });
 
@@ -122,7 +122,7 @@ describe("_slozkaProApk", () => {
     files.temporaryDirectory = async () => {
       throw new Error("nic");
     };
-    expect(await _slozkaProApk(files)).toBeNull();
+    expect(await slozkaProApk(files)).toBeNull();
   });
 });
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { SettingsService } from "../../../src/services/settings/settings_service";
 import {
-  _kontrast,
-  _readableOn,
   appPaletteNames,
   buildAppTheme,
   buildColorScheme,
+  kontrast,
+  readableOn,
 } from "../../../src/shared/theme/app_theme";
 import { hctOf } from "../../../src/shared/theme/material_scheme";
 import { Color, pomerKontrastu } from "../../../src/shared/theme/ui_colors";
@@ -14,8 +14,8 @@ import { recordingPreferences } from "../../support/store_preferences";
 describe("_readableOn and _kontrast", () => {
   it("_kontrast is the contrast rule", () => {
     const a = Color.hex("#4D97FF");
-    expect(_kontrast(a, Color.black)).toBe(pomerKontrastu(a, Color.black));
-    expect(_kontrast(Color.black, Color.white)).toBeCloseTo(21, 10);
+    expect(kontrast(a, Color.black)).toBe(pomerKontrastu(a, Color.black));
+    expect(kontrast(Color.black, Color.white)).toBeCloseTo(21, 10);
   });
 
   it.each([
@@ -26,7 +26,7 @@ describe("_readableOn and _kontrast", () => {
     ["#000000", "#FFFFFF"],
     ["#FFFFFF", "#000000"],
   ])("%s gets %s", (bg, fg) => {
-    expect(_readableOn(Color.hex(bg)).hex).toBe(fg);
+    expect(readableOn(Color.hex(bg)).hex).toBe(fg);
   });
 
   it("switches at the grey whose contrasts with white and black meet", () => {
@@ -36,8 +36,8 @@ describe("_readableOn and _kontrast", () => {
       return new Color(c, c, c);
     };
     const tie = Math.sqrt(0.0525) - 0.05;
-    expect(_readableOn(at(tie + 1e-9))).toBe(Color.black);
-    expect(_readableOn(at(tie - 1e-9))).toBe(Color.white);
+    expect(readableOn(at(tie + 1e-9))).toBe(Color.black);
+    expect(readableOn(at(tie - 1e-9))).toBe(Color.white);
   });
 });
 
@@ -152,7 +152,7 @@ describe("buildColorScheme: palettes", () => {
         [s.onTertiaryContainer, s.tertiaryContainer],
         [s.onError, s.error],
       ] as const;
-      for (const [fg, bg] of pairs) expect(fg).toBe(_readableOn(bg));
+      for (const [fg, bg] of pairs) expect(fg).toBe(readableOn(bg));
       expect(s.error.hex).toBe(dark ? "#FFB4AB" : "#BA1A1A");
     },
   );

@@ -16,7 +16,7 @@ import { useState } from "react";
 import { showDialog } from "../../../core/navigator";
 
 /** True only for "ANO". */
-export async function _askPromotion(): Promise<boolean> {
+export async function askPromotion(): Promise<boolean> {
   const yes = await showDialog<boolean>({
     title: "Ukoncit primarni aktivitu?",
     message: "Sekundarni se stane primarni a pobezi od 00:00:00.",

@@ -6,12 +6,12 @@ import type { ActivityDef } from "../../../data/activity/activity_catalogue";
 export const ADD_LAYOUT_ID = "__add__";
 
 /** The last entry labelled "ADD". */
-export function _isAddIndex(list: readonly ActivityDef[], i: number): boolean {
+export function isAddIndex(list: readonly ActivityDef[], i: number): boolean {
   return i >= 0 && i === list.length - 1 && list[i]?.label === "ADD";
 }
 
-export function _activityLayoutId(list: readonly ActivityDef[], i: number): string {
-  return _isAddIndex(list, i) ? ADD_LAYOUT_ID : (list[i]?.kind ?? "");
+export function activityLayoutId(list: readonly ActivityDef[], i: number): string {
+  return isAddIndex(list, i) ? ADD_LAYOUT_ID : (list[i]?.kind ?? "");
 }
 
 /** Favourites first (stored order, newest first), then the rest; the add tile last. */
@@ -42,7 +42,7 @@ export function pinFavorites(
 }
 
 /** The display order as activity indices. */
-export function _buildLayoutOrder(
+export function buildLayoutOrder(
   list: readonly ActivityDef[],
   saved: readonly string[],
   favorites: readonly number[],
@@ -55,7 +55,7 @@ export function _buildLayoutOrder(
   } else {
     const byId = new Map<string, number>();
     list.forEach((_, i) => {
-      const id = _activityLayoutId(list, i);
+      const id = activityLayoutId(list, i);
       if (!byId.has(id)) byId.set(id, i);
     });
     order = [];
@@ -74,7 +74,7 @@ export function _buildLayoutOrder(
 
 /** The layout ids of an order, for the settings. */
 export function layoutIdsOf(list: readonly ActivityDef[], order: readonly number[]): string[] {
-  return order.filter((i) => i >= 0 && i < list.length).map((i) => _activityLayoutId(list, i));
+  return order.filter((i) => i >= 0 && i < list.length).map((i) => activityLayoutId(list, i));
 }
 
 /** Two pages, or three when the rest does not fit on the second. */
@@ -105,7 +105,7 @@ export function movedOrder(
   from: number,
   to: number,
 ): number[] | null {
-  if (_isAddIndex(list, from) || _isAddIndex(list, to)) return null;
+  if (isAddIndex(list, from) || isAddIndex(list, to)) return null;
   const a = order.indexOf(from);
   const b = order.indexOf(to);
   if (a < 0 || b < 0 || a === b) return null;

@@ -40,10 +40,7 @@ async function currentPosition(services: ActivityServices): Promise<PositionFix 
   return before <= FRESH_FIX_US ? last : null;
 }
 
-export async function _onSaveLocation(
-  services: ActivityServices,
-  shown: StillShown,
-): Promise<void> {
+export async function onSaveLocation(services: ActivityServices, shown: StillShown): Promise<void> {
   showSnackBar("Nacitam GPS polohu...");
   const fix = await currentPosition(services);
   if (!shown()) return;
@@ -57,10 +54,7 @@ export async function _onSaveLocation(
   showSnackBar(`Poloha ${label}: ${fix.latitude.toFixed(6)}, ${fix.longitude.toFixed(6)}`);
 }
 
-export async function _onQuickCapture(
-  services: ActivityServices,
-  shown: StillShown,
-): Promise<void> {
+export async function onQuickCapture(services: ActivityServices, shown: StillShown): Promise<void> {
   const answer = await quickNoteDialog();
   const text = answer?.text.trim() ?? "";
   if (!answer || text === "") return;
@@ -130,12 +124,12 @@ export function QuickPills({ services, shown }: { services: ActivityServices; sh
       <QuickPillButton
         icon={PlaceOutlined}
         label="ULOZIT POLOHU"
-        onTap={run(() => _onSaveLocation(services, shown))}
+        onTap={run(() => onSaveLocation(services, shown))}
       />
       <QuickPillButton
         icon={FlashOnOutlined}
         label="RYCHLY ZAZNAM"
-        onTap={run(() => _onQuickCapture(services, shown))}
+        onTap={run(() => onQuickCapture(services, shown))}
       />
     </Box>
   );

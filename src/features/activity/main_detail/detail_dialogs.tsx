@@ -62,7 +62,7 @@ function SecondaryEditForm({ close }: { close: (v?: string) => void }) {
   );
 }
 
-export function _showSecondaryEditDialog(): Promise<string | undefined> {
+export function showSecondaryEditDialog(): Promise<string | undefined> {
   return showDialog<string>({ width: 560, render: (close) => <SecondaryEditForm close={close} /> });
 }
 

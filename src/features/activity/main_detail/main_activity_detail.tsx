@@ -18,10 +18,10 @@ import { useSelector } from "../../../shared/use_selector";
 import { formatStopwatch } from "../../home/widgets/dual_stopwatch";
 import { ActivityIconView } from "../activity_icon";
 import type { ActivityServices } from "../activity_services";
-import { _showSecondaryEditDialog, confirmStopOtherPrimary, pickIcon } from "./detail_dialogs";
+import { confirmStopOtherPrimary, pickIcon, showSecondaryEditDialog } from "./detail_dialogs";
 import {
-  _activityIndexForLabel,
-  _mapSecondaryLabelToActivityLabel,
+  activityIndexForLabel,
+  mapSecondaryLabelToActivityLabel,
   shownSlots,
   slotToFill,
 } from "./secondary_slots";
@@ -46,9 +46,9 @@ export function detailActions(
   const { stopwatch, settings } = services;
   return {
     async onTapSecondary(label: string, i: number): Promise<void> {
-      const target = _activityIndexForLabel(
+      const target = activityIndexForLabel(
         ActivityDefs.allActive(),
-        _mapSecondaryLabelToActivityLabel(label),
+        mapSecondaryLabelToActivityLabel(label),
       );
       if (target >= 0) {
         stopwatch
@@ -66,7 +66,7 @@ export function detailActions(
     },
 
     async onAddSecondaryPressed(key: string): Promise<void> {
-      const answer = await _showSecondaryEditDialog();
+      const answer = await showSecondaryEditDialog();
       if (answer === undefined || !shown()) return;
       const text = answer.trim();
       if (text === "") return;

@@ -26,12 +26,12 @@ export function slotToFill(slots: readonly string[]): number {
   return free >= 0 ? free : SLOT_COUNT - 1;
 }
 
-export function _mapSecondaryLabelToActivityLabel(label: string): string {
+export function mapSecondaryLabelToActivityLabel(label: string): string {
   return ALIASES[label.toUpperCase()] ?? label;
 }
 
 /** The first catalogue entry with this label (trimmed, case ignored), or -1. */
-export function _activityIndexForLabel(list: readonly ActivityDef[], label: string): number {
+export function activityIndexForLabel(list: readonly ActivityDef[], label: string): number {
   const wanted = label.trim().toUpperCase();
   return list.findIndex((d) => d.label.toUpperCase() === wanted);
 }

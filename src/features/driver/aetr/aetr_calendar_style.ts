@@ -1,7 +1,7 @@
 // The look and the texts of one AETR calendar cell. The border colours double as the
 // tab's legend, so both read them from here.
 import type { DateTime, Duration } from "../../../core/date_time";
-import { _fmtShort, _isWeekendOrHoliday, _sameDay } from "../../../data/aetr/aetr_calendar";
+import { fmtShort, isWeekendOrHoliday, sameDay } from "../../../data/aetr/aetr_calendar";
 import { aetrColors, type Color } from "../../../shared/theme/ui_colors";
 
 export const AETR_RED_ACCENT = aetrColors.today;
@@ -11,7 +11,7 @@ export const AETR_GREY = aetrColors.free;
 export const AETR_LIGHT_BLUE = aetrColors.shift;
 export const AETR_VIOLET = aetrColors.tour;
 
-export class _AetrCalendarStyle {
+export class AetrCalendarStyle {
   constructor(
     readonly borderColor: Color,
     readonly fillColor: Color,
@@ -32,37 +32,37 @@ export interface AetrCalendarStyleInput {
 }
 
 /** The first rule that applies: today, free days, then worked days by tour. */
-export function _calendarStyle(i: AetrCalendarStyleInput): _AetrCalendarStyle {
+export function calendarStyle(i: AetrCalendarStyleInput): AetrCalendarStyle {
   const workFill = i.light ? aetrColors.workFillLight : aetrColors.workFillDark;
-  if (_sameDay(i.d, i.today)) return new _AetrCalendarStyle(AETR_RED_ACCENT, workFill, 2.2);
+  if (sameDay(i.d, i.today)) return new AetrCalendarStyle(AETR_RED_ACCENT, workFill, 2.2);
   if (i.work.inMicroseconds === 0) {
     if (!i.pastFree && !(i.todayOrLater && i.restNeeded) && i.canWork) {
-      const border = _isWeekendOrHoliday(i.d) ? AETR_ORANGE : AETR_GREEN_ACCENT;
-      return new _AetrCalendarStyle(border, workFill, 1.8);
+      const border = isWeekendOrHoliday(i.d) ? AETR_ORANGE : AETR_GREEN_ACCENT;
+      return new AetrCalendarStyle(border, workFill, 1.8);
     }
-    return new _AetrCalendarStyle(AETR_GREY, AETR_GREY.withAlpha(0.22), 1.8);
+    return new AetrCalendarStyle(AETR_GREY, AETR_GREY.withAlpha(0.22), 1.8);
   }
   if (i.tour) {
     const fill = i.light ? aetrColors.tourFillLight : aetrColors.tourFillDark;
-    return new _AetrCalendarStyle(AETR_VIOLET, fill, 2.2);
+    return new AetrCalendarStyle(AETR_VIOLET, fill, 2.2);
   }
-  return new _AetrCalendarStyle(AETR_LIGHT_BLUE, workFill, 1.9);
+  return new AetrCalendarStyle(AETR_LIGHT_BLUE, workFill, 1.9);
 }
 
 const WEEKDAYS = ["PO", "UT", "ST", "CT", "PA", "SO", "NE"];
 
-export function _weekdayShort(d: DateTime): string {
+export function weekdayShort(d: DateTime): string {
   return WEEKDAYS[d.toLocal().weekday - 1];
 }
 
 /** "5.3." */
-export function _cellDate(d: DateTime): string {
+export function cellDate(d: DateTime): string {
   const l = d.toLocal();
   return `${l.day}.${l.month}.`;
 }
 
 /** The third line: "plan", "volno" for a rest that is due, else the day's hours. */
-export function _cellWorkText(
+export function cellWorkText(
   planned: boolean,
   restNeeded: boolean,
   todayOrLater: boolean,
@@ -70,5 +70,5 @@ export function _cellWorkText(
 ): string {
   if (planned) return "plan";
   if (restNeeded && todayOrLater) return "volno";
-  return _fmtShort(work);
+  return fmtShort(work);
 }

@@ -67,7 +67,7 @@ function _CalendarCell({
 }
 
 /** Seven columns; narrow cells size to their content, the wide grid scrolls in its space. */
-export function _AetrCalendarGrid({
+export function AetrCalendarGrid({
   cells,
   scheme,
   wide,
@@ -123,7 +123,7 @@ const LEGEND: readonly [Color, string][] = [
   [AETR_GREY, "volno"],
 ];
 
-export function _AetrLegend() {
+export function AetrLegend() {
   return (
     <Box
       data-testid="aetr-legend"

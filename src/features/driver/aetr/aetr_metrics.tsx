@@ -37,7 +37,7 @@ function textOn(bg: Color, surface: Color): string {
     : signalColors.onLightFill.css;
 }
 
-export function _BreakDot({ label, reached }: { label: string; reached: boolean }) {
+export function BreakDot({ label, reached }: { label: string; reached: boolean }) {
   return (
     <Box
       component="span"
@@ -58,7 +58,7 @@ export function _BreakDot({ label, reached }: { label: string; reached: boolean 
   );
 }
 
-export function _AetrMetric({
+export function AetrMetric({
   metric,
   scheme,
   fill,
@@ -130,8 +130,8 @@ export function _AetrMetric({
         ) : null}
         {dots ? (
           <Box sx={{ display: "flex", gap: "4px", justifyContent: "flex-end", mt: "2px" }}>
-            <_BreakDot label="15" reached={metric.break15Taken === true} />
-            <_BreakDot label="45" reached={metric.breakSatisfied === true} />
+            <BreakDot label="15" reached={metric.break15Taken === true} />
+            <BreakDot label="45" reached={metric.breakSatisfied === true} />
           </Box>
         ) : null}
       </Box>
@@ -186,7 +186,7 @@ function TwoLineButton({
   );
 }
 
-export function _AetrCardButton({
+export function AetrCardButton({
   cardInserted,
   orderActive,
   onToggle,
@@ -222,7 +222,7 @@ export function _AetrCardButton({
   );
 }
 
-export function _AetrCountModeButton({
+export function AetrCountModeButton({
   countDown,
   onToggle,
   fill,
@@ -265,7 +265,7 @@ export function aetrModes(wide: boolean): readonly AetrModeDef[] {
   ];
 }
 
-export function _AetrModeButton({
+export function AetrModeButton({
   def,
   selected,
   onTap,

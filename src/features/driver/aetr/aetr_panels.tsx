@@ -16,7 +16,7 @@ const ERROR_KINDS: ReadonlySet<DruhNalezu> = new Set([
 ]);
 
 /** Error kinds first, the rest after them, each group in its given order. */
-export function _seradNalezy(findings: readonly NalezOdpocinku[]): NalezOdpocinku[] {
+export function seradNalezy(findings: readonly NalezOdpocinku[]): NalezOdpocinku[] {
   return [
     ...findings.filter((f) => ERROR_KINDS.has(f.druh)),
     ...findings.filter((f) => !ERROR_KINDS.has(f.druh)),
@@ -29,7 +29,7 @@ function over(c: Color, alpha: number, surface: Color): string {
   return new Color(mix(c.r, surface.r), mix(c.g, surface.g), mix(c.b, surface.b)).css;
 }
 
-export function _AetrWarnings({
+export function AetrWarnings({
   evaluation,
   scheme,
 }: {
@@ -61,7 +61,7 @@ export function _AetrWarnings({
   );
 }
 
-export function _PanelOdpocinku({
+export function PanelOdpocinku({
   findings,
   scheme,
 }: {
@@ -76,7 +76,7 @@ export function _PanelOdpocinku({
       sx={{ display: "flex", flexDirection: "column", gap: "6px" }}
     >
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Tydenni odpocinek</Typography>
-      {_seradNalezy(findings).map((f, i) => {
+      {seradNalezy(findings).map((f, i) => {
         const error = ERROR_KINDS.has(f.druh);
         const accent = citelnaBarva(error ? scheme.error : scheme.primary, surface).css;
         return (
@@ -116,7 +116,7 @@ export function _PanelOdpocinku({
   );
 }
 
-export function _AetrRules({ scheme }: { scheme: AppColorScheme }) {
+export function AetrRules({ scheme }: { scheme: AppColorScheme }) {
   return (
     <Typography
       sx={{

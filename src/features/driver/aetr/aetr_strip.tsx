@@ -34,10 +34,10 @@ import { buildColorScheme } from "../../../shared/theme/app_theme";
 import type { AppColorScheme } from "../../../shared/theme/material_scheme";
 import { type Color, citelnaBarva, signalColors } from "../../../shared/theme/ui_colors";
 import {
-  _cas,
   type AetrPrimaryState,
   type AetrStripState,
   aetrLiveBarModel,
+  cas,
   computeAetrStrip,
 } from "./aetr_strip_state";
 
@@ -142,7 +142,7 @@ const ChipHead = memo(function ChipHead({
   );
 });
 
-function StavChip({ icon, label, duration, emphasised, color, time }: StavChipProps) {
+export function StavChip({ icon, label, duration, emphasised, color, time }: StavChipProps) {
   const scheme = useScheme();
   const theme = useTheme();
   const labelColor = emphasised ? color.css : scheme.onSurfaceVariant.css;
@@ -168,7 +168,7 @@ function StavChip({ icon, label, duration, emphasised, color, time }: StavChipPr
   return (
     <div style={frame}>
       <ChipHead icon={icon} label={label} color={labelColor} />
-      <p style={casStyle}>{time ?? _cas(duration)}</p>
+      <p style={casStyle}>{time ?? cas(duration)}</p>
     </div>
   );
 }
@@ -261,21 +261,21 @@ export function AetrStrip({ state, live }: { state: AetrStripState; live?: LiveS
         color={over ? scheme.error.css : scheme.onSurface.css}
       />
       <div style={ROW_STYLE}>
-        <_StavChip
+        <StavChip
           icon={primary.icon}
           label={primary.label}
           duration={state.stageElapsed}
           emphasised
           color={accent}
-          time={<LiveText source={shown} read={() => _cas(shown.state.stageElapsed)} />}
+          time={<LiveText source={shown} read={() => cas(shown.state.stageElapsed)} />}
         />
-        <_StavChip
+        <StavChip
           icon={mode.icon}
           label={mode.label}
           duration={state.value}
           emphasised={false}
           color={accent}
-          time={<LiveText source={shown} read={() => _cas(shown.state.value)} />}
+          time={<LiveText source={shown} read={() => cas(shown.state.value)} />}
         />
       </div>
     </div>
@@ -325,7 +325,7 @@ export function AetrLiveStrip({ source }: { source?: AetrLiveSource }) {
 }
 
 /** The progress panel's driving bar: fetched at once and then every 30 s. */
-function AetrLiveBar({ source }: { source?: AetrLiveSource }) {
+export function AetrLiveBar({ source }: { source?: AetrLiveSource }) {
   const scheme = useScheme();
   const [src] = useState(() => source ?? orderServiceSource());
   const [state, setState] = useState<AetrBreakState>(AetrBreakState.zero);
@@ -369,7 +369,7 @@ function AetrLiveBar({ source }: { source?: AetrLiveSource }) {
 }
 
 /** The stop card's one-line AETR message; it follows the card's rebuilds. */
-function AetrRadek({
+export function AetrRadek({
   colorScheme,
   source,
 }: {
@@ -411,8 +411,3 @@ function AetrRadek({
     </Box>
   );
 }
-
-// The names the driver screen, the progress panel and the stop card use.
-export const _StavChip = StavChip;
-export const _AetrLiveBar = AetrLiveBar;
-export const _AetrRadek = AetrRadek;

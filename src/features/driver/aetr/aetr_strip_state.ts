@@ -44,8 +44,11 @@ export class AetrStripState {
   }
 }
 
-/** Short duration: "1h 05m", or "7 min" under an hour; the sign is dropped. */
-export function _kratce(d: Duration): string {
+/**
+ * Short duration: "1h 05m", or "7 min" under an hour; the sign is dropped.
+ * @internal
+ */
+export function kratce(d: Duration): string {
   const a = d.abs();
   const h = a.inHours;
   const m = a.inMinutes % 60;
@@ -55,8 +58,9 @@ export function _kratce(d: Duration): string {
 /**
  * Time since the recorded start of the order's running stage. A border crossing is a
  * closed moment within the stage it interrupts: the stage before it still runs.
+ * @internal
  */
-export function _trvaniEtapy(order: DriverOrder | null | undefined, now: DateTime): Duration {
+export function trvaniEtapy(order: DriverOrder | null | undefined, now: DateTime): Duration {
   if (order == null || order.events.length === 0) return Duration.zero;
   let i = order.events.length - 1;
   while (i > 0 && order.events[i].stage === "borderCrossing" && order.events[i].end !== null) i--;
@@ -83,11 +87,11 @@ export function computeAetrStrip(
   }
   const running = orders.find((o) => o.currentStage !== "none") ?? null;
   const mode = aetrModeOf(running?.currentStage ?? "none");
-  const elapsed = _trvaniEtapy(running, now);
+  const elapsed = trvaniEtapy(running, now);
   if (mode === "rest" || mode === "none") {
     const message = state.breakSatisfied
       ? "Přestávka 45 min je splněná, jízda může pokračovat."
-      : `Do splněné přestávky zbývá ${_kratce(BREAK_LIMIT.minus(state.currentBreak))}.`;
+      : `Do splněné přestávky zbývá ${kratce(BREAK_LIMIT.minus(state.currentBreak))}.`;
     return new AetrStripState(
       "odpocinek",
       "rest",
@@ -100,7 +104,7 @@ export function computeAetrStrip(
   const r = DRIVING_LIMIT.minus(state.drivingSinceBreak);
   const message = r.isNegative
     ? "Nepřetržitá jízda přes 4:30 — přestávka 45 min měla už být."
-    : `Do povinné přestávky zbývá ${_kratce(r)} jízdy.`;
+    : `Do povinné přestávky zbývá ${kratce(r)} jízdy.`;
   return new AetrStripState(
     "prace",
     mode,
@@ -136,7 +140,7 @@ export function aetrLiveBarModel(drivingSinceBreak: Duration): AetrLiveBarModel 
 }
 
 /** Hours (at least two digits), minutes and seconds of a chip's duration. */
-export function _cas(d: Duration): string {
+export function cas(d: Duration): string {
   const s = Math.max(0, d.inSeconds);
   return `${pad2(Math.floor(s / 3600))}:${pad2(Math.floor(s / 60) % 60)}:${pad2(s % 60)}`;
 }

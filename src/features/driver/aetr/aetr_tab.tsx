@@ -5,7 +5,7 @@
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { _effectiveMode } from "../../../data/aetr/aetr_time_model";
+import { effectiveMode } from "../../../data/aetr/aetr_time_model";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { LiveText } from "../../../shared/live_text";
 import { buildColorScheme } from "../../../shared/theme/app_theme";
@@ -14,15 +14,15 @@ import { useListenable } from "../../../shared/use_listenable";
 import { channelRevision, sameFields, useSelector } from "../../../shared/use_selector";
 import { useSetting } from "../../../shared/use_setting";
 import { PartialBookNote } from "../shared/partial_book_note";
-import { _AetrCalendarGrid, _AetrLegend } from "./aetr_calendar_view";
+import { AetrCalendarGrid, AetrLegend } from "./aetr_calendar_view";
 import {
-  _AetrCardButton,
-  _AetrCountModeButton,
-  _AetrMetric,
-  _AetrModeButton,
+  AetrCardButton,
+  AetrCountModeButton,
+  AetrMetric,
+  AetrModeButton,
   aetrModes,
 } from "./aetr_metrics";
-import { _AetrRules, _AetrWarnings, _PanelOdpocinku } from "./aetr_panels";
+import { AetrRules, AetrWarnings, PanelOdpocinku } from "./aetr_panels";
 import type { AetrMetricKey, AetrMetricModel, AetrTabSnapshot } from "./aetr_tab_snapshot";
 import { type AetrTabDeps, AetrTabState, type AetrThemeKey, aetrTabDeps } from "./aetr_tab_state";
 
@@ -77,7 +77,7 @@ function RunningText(p: LiveProps & { field: "value" | "subValue" }) {
 function LiveMetric(p: LiveProps & { scheme: AppColorScheme; fill?: boolean }) {
   const frame = useSelector(p.state.ticker, () => frameOf(metricOf(p)), sameMetric);
   return (
-    <_AetrMetric
+    <AetrMetric
       metric={frame}
       scheme={p.scheme}
       fill={p.fill}
@@ -119,29 +119,29 @@ export function AetrTab({ deps }: { deps?: Partial<AetrTabDeps> }) {
   });
 
   const theme: AetrThemeKey = { light: !scheme.dark, primary: scheme.primary };
-  const mode = _effectiveMode(snap.activeOrder, sandbox.sandboxStage);
+  const mode = effectiveMode(snap.activeOrder, sandbox.sandboxStage);
   const modes = aetrModes(wide).map((def) => (
-    <_AetrModeButton
+    <AetrModeButton
       key={def.mode}
       def={def}
       selected={mode === def.mode}
-      onTap={() => sandbox._setManualStage(def.stage)}
+      onTap={() => sandbox.setManualStage(def.stage)}
       scheme={scheme}
       fill={wide}
     />
   ));
   const card = (
-    <_AetrCardButton
+    <AetrCardButton
       cardInserted={sandbox.cardInserted}
       orderActive={orderActive}
-      onToggle={() => void sandbox._toggleManualCard()}
+      onToggle={() => void sandbox.toggleManualCard()}
       scheme={scheme}
       fill={wide}
     />
   );
   const warnings =
     snap.evaluation.violations.length > 0 ? (
-      <_AetrWarnings evaluation={snap.evaluation} scheme={scheme} />
+      <AetrWarnings evaluation={snap.evaluation} scheme={scheme} />
     ) : null;
   const partial = state.partial;
   const note =
@@ -169,14 +169,14 @@ export function AetrTab({ deps }: { deps?: Partial<AetrTabDeps> }) {
         {warnings}
         {note}
         <Box sx={{ display: "flex", gap: "6px" }}>{modes}</Box>
-        <_PanelOdpocinku findings={snap.findings} scheme={scheme} />
+        <PanelOdpocinku findings={snap.findings} scheme={scheme} />
         {title}
-        <_AetrCalendarGrid
-          cells={state._kalendar(snap.days, snap.today, snap.now, theme)}
+        <AetrCalendarGrid
+          cells={state.kalendar(snap.days, snap.today, snap.now, theme)}
           scheme={scheme}
           wide={false}
         />
-        <_AetrLegend />
+        <AetrLegend />
         <Muted>{NEXT_WEEK_NOTE}</Muted>
       </Box>
     );
@@ -269,7 +269,7 @@ function WideLayout(p: {
             cell(metric("work"), "w"),
             cell(p.card, "c"),
             cell(
-              <_AetrCountModeButton
+              <AetrCountModeButton
                 countDown={settings.aetrCountDown}
                 onToggle={() => void settings.setAetrCountDown(!settings.aetrCountDown)}
                 fill
@@ -295,15 +295,15 @@ function WideLayout(p: {
             minHeight: 0,
           }}
         >
-          <_PanelOdpocinku findings={snap.findings} scheme={scheme} />
+          <PanelOdpocinku findings={snap.findings} scheme={scheme} />
           {p.title}
-          <_AetrCalendarGrid
-            cells={state._wideCells(snap.days, snap.today, p.theme)}
+          <AetrCalendarGrid
+            cells={state.wideCells(snap.days, snap.today, p.theme)}
             scheme={scheme}
             wide
           />
-          <_AetrLegend />
-          <_AetrRules scheme={scheme} />
+          <AetrLegend />
+          <AetrRules scheme={scheme} />
         </Box>
       </Box>
       {p.warnings}

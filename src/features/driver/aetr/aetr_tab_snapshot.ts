@@ -8,12 +8,12 @@ import {
   MICROS_PER_HOUR,
   MICROS_PER_MINUTE,
 } from "../../../core/date_time";
-import { _startOfConfiguredWeek } from "../../../core/order_time_texts";
+import { startOfConfiguredWeek } from "../../../core/order_time_texts";
 import { AetrCalendar, calendarDays } from "../../../data/aetr/aetr_calendar";
 import {
-  _AetrDayPlan,
-  _dayKey,
+  AetrDayPlan,
   type AetrDayPlans,
+  dayKey,
   planForDay,
 } from "../../../data/aetr/aetr_day_plan";
 import {
@@ -27,20 +27,23 @@ import {
   aetrModeOf,
 } from "../../../data/aetr/aetr_engine";
 import {
-  type _DriverAetrSegment,
   type AetrLogs,
   type AetrOrderSource,
   AetrTimeModel,
+  type DriverAetrSegment,
 } from "../../../data/aetr/aetr_time_model";
 import type { NalezOdpocinku } from "../../../data/aetr/tydenni_odpocinek";
 import type { DriverOrder, DriverStage } from "../../../data/orders/driver_models";
-import { _cas } from "./aetr_strip_state";
+import { cas } from "./aetr_strip_state";
 
 const H = MICROS_PER_HOUR;
 
-/** Whole hours, minutes and seconds, two digits at least: 04:05:09. */
-export function _fmt(d: Duration): string {
-  return _cas(d);
+/**
+ * Whole hours, minutes and seconds, two digits at least: 04:05:09.
+ * @internal
+ */
+export function fmt(d: Duration): string {
+  return cas(d);
 }
 
 export interface AetrTabInputs {
@@ -105,8 +108,8 @@ function counted(
   countDown: boolean,
 ): { value: string; subValue: string } {
   return countDown
-    ? { value: _fmt(remaining(limit, used)), subValue: `z ${_fmt(used)}` }
-    : { value: _fmt(used), subValue: `zb. ${_fmt(remaining(limit, used))}` };
+    ? { value: fmt(remaining(limit, used)), subValue: `z ${fmt(used)}` }
+    : { value: fmt(used), subValue: `zb. ${fmt(remaining(limit, used))}` };
 }
 
 /** The figures that change only with the data, the day or the minute, not with the running stage. */
@@ -128,7 +131,7 @@ interface SlowFigures {
 }
 
 /**
- * `_workFrom(from)`, read as the days before today (kept while the book stays) plus today
+ * `workFrom(from)`, read as the days before today (kept while the book stays) plus today
  * up to the minute, so a new minute reads only today's stages. Overlaps count once in
  * either part, so the two add up to the whole range.
  */
@@ -140,28 +143,28 @@ function workFrom(
 ): Duration {
   // Cut a microsecond before midnight: a range ending earlier than today is kept.
   const cut = today.addMicros(-1);
-  if (!from.isBefore(cut)) return AetrTimeModel._workFrom(service, logs, from);
-  const before = AetrTimeModel._bucketsForRange(service, logs, from, cut).totalWorkLike;
-  return before.plus(AetrTimeModel._workFrom(service, logs, cut));
+  if (!from.isBefore(cut)) return AetrTimeModel.workFrom(service, logs, from);
+  const before = AetrTimeModel.bucketsForRange(service, logs, from, cut).totalWorkLike;
+  return before.plus(AetrTimeModel.workFrom(service, logs, cut));
 }
 
 function slowFigures(i: AetrTabInputs): SlowFigures {
   const { service, logs, plans, now } = i;
-  const today = _dayKey(now);
-  const weekStart = _startOfConfiguredWeek(today, i.weekStartSetting);
-  const buckets = AetrTimeModel._bucketsForDay(service, logs, today);
-  const plan = planForDay(plans, today) ?? _AetrDayPlan.zero;
+  const today = dayKey(now);
+  const weekStart = startOfConfiguredWeek(today, i.weekStartSetting);
+  const buckets = AetrTimeModel.bucketsForDay(service, logs, today);
+  const plan = planForDay(plans, today) ?? AetrDayPlan.zero;
   return {
     today,
     weekStart,
     days: calendarDays(weekStart),
-    activeOrder: AetrTimeModel._activeOrderOfRevision(service),
+    activeOrder: AetrTimeModel.activeOrderOfRevision(service),
     todayDriving: buckets.driving.plus(plan.driving),
     todayWork: buckets.totalWorkLike.plus(plan.totalWorkLike),
     weekWork: workFrom(service, logs, weekStart, today),
     twoWeekWork: workFrom(service, logs, today.addMicros(-13 * 24 * H), today),
     // Today with no driving never counts, so this is the count of the other days.
-    extendedBeforeToday: AetrTimeModel._extendedDrivingDaysInRange(
+    extendedBeforeToday: AetrTimeModel.extendedDrivingDaysInRange(
       service,
       logs,
       weekStart,
@@ -170,10 +173,10 @@ function slowFigures(i: AetrTabInputs): SlowFigures {
       today,
       Duration.zero,
     ),
-    reduced: AetrCalendar._reducedDailyRestDaysInRange(service, logs, weekStart, today, plans),
-    dailyRestBefore: AetrTimeModel._dailyRestBeforeDay(service, logs, today),
-    weeklyRestDebt: AetrTimeModel._weeklyRestDebt(service, logs, today),
-    findings: AetrCalendar._nalezyOdpocinku(service, logs, now),
+    reduced: AetrCalendar.reducedDailyRestDaysInRange(service, logs, weekStart, today, plans),
+    dailyRestBefore: AetrTimeModel.dailyRestBeforeDay(service, logs, today),
+    weeklyRestDebt: AetrTimeModel.weeklyRestDebt(service, logs, today),
+    findings: AetrCalendar.nalezyOdpocinku(service, logs, now),
   };
 }
 
@@ -184,8 +187,8 @@ const us = (d: DateTime) => d.microsecondsSinceEpoch;
 
 /** Whether `b` is `a` with the stages running at `t0` running on to `t1`; those indices. */
 function runningOn(
-  a: readonly _DriverAetrSegment[],
-  b: readonly _DriverAetrSegment[],
+  a: readonly DriverAetrSegment[],
+  b: readonly DriverAetrSegment[],
   t0: number,
   t1: number,
 ): number[] | null {
@@ -226,7 +229,7 @@ class BreakRun {
   ): AetrBreakState {
     const now = clock.now();
     const t = us(now);
-    const d0 = _dayKey(day);
+    const d0 = dayKey(day);
     const d1 = d0.addMicros(DAY);
     const key = `${service.ordersRevision}:${logs.length}:${us(d0)}:${minuteOf(t)}`;
     if (key !== this._key || service !== this._service || t < this._from || t > this._to) {
@@ -236,7 +239,7 @@ class BreakRun {
     }
     const sorted = this._sorted;
     if (sorted === null) {
-      return AetrTimeModel._breakStateForDay(service, logs, day, liveRest, liveMode);
+      return AetrTimeModel.breakStateForDay(service, logs, day, liveRest, liveMode);
     }
     const end = now.isAfter(d1) ? d1 : now;
     const list = sorted.map((s) => s.seg);
@@ -261,7 +264,7 @@ class BreakRun {
     // Past the day's end: read every time, as the whole computation does.
     if (t1 <= t0) return;
     const read = (at: number) => {
-      const list = [...AetrTimeModel._driverAetrSegments(service, d0, d1, now.addMicros(at - t0))];
+      const list = [...AetrTimeModel.driverAetrSegments(service, d0, d1, now.addMicros(at - t0))];
       return list.sort((a, b) => us(a.start) - us(b.start));
     };
     const first = read(t0);
@@ -290,7 +293,7 @@ export class AetrTabFigureCache {
   private _figures: SlowFigures | null = null;
   private readonly _breaks = new BreakRun();
 
-  /** Today's break state with the running manual stage, as `_breakStateForDay` gives it. */
+  /** Today's break state with the running manual stage, as `breakStateForDay` gives it. */
   breakState(
     i: AetrTabInputs,
     day: DateTime,
@@ -298,7 +301,7 @@ export class AetrTabFigureCache {
     liveMode: AetrSegment["mode"],
   ): AetrBreakState {
     if (i.planRevision === undefined) {
-      return AetrTimeModel._breakStateForDay(i.service, i.logs, day, liveRest, liveMode);
+      return AetrTimeModel.breakStateForDay(i.service, i.logs, day, liveRest, liveMode);
     }
     return this._breaks.state(i.service, i.logs, day, liveRest, liveMode);
   }
@@ -343,7 +346,7 @@ export function buildAetrTabSnapshot(
   const liveMode = mode === "none" ? "rest" : mode;
   const breakState =
     cache === null
-      ? AetrTimeModel._breakStateForDay(service, logs, today, liveRest, liveMode)
+      ? AetrTimeModel.breakStateForDay(service, logs, today, liveRest, liveMode)
       : cache.breakState(i, today, liveRest, liveMode);
 
   const extended = slow.extendedBeforeToday + (todayDriving.inMicroseconds > 9 * H ? 1 : 0);
@@ -377,7 +380,7 @@ export function buildAetrTabSnapshot(
     {
       key: "break",
       label: "Prest.",
-      value: _fmt(breakState.currentBreak),
+      value: fmt(breakState.currentBreak),
       subValue: null,
       limit: "15/30/45",
       severity: sev("break"),
@@ -387,7 +390,7 @@ export function buildAetrTabSnapshot(
     {
       key: "week",
       label: "Tyden",
-      value: _fmt(weekWork),
+      value: fmt(weekWork),
       subValue: null,
       limit: "56:00",
       severity: sev("week"),
@@ -395,7 +398,7 @@ export function buildAetrTabSnapshot(
     {
       key: "twoWeeks",
       label: "2 tydny",
-      value: _fmt(twoWeekWork),
+      value: fmt(twoWeekWork),
       subValue: null,
       limit: "90:00",
       severity: sev("twoWeeks"),

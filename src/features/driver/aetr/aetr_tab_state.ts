@@ -8,11 +8,11 @@ import { type DateTime, MICROS_PER_MINUTE } from "../../../core/date_time";
 import { noteFailure } from "../../../core/failures";
 import type { ActivityLogEntry } from "../../../data/activity/models";
 import {
-  type _DenKalendare,
   AetrCalendar,
   AetrCalendarDays,
+  type DenKalendare,
 } from "../../../data/aetr/aetr_calendar";
-import { _dayKey } from "../../../data/aetr/aetr_day_plan";
+import { dayKey } from "../../../data/aetr/aetr_day_plan";
 import type { AetrOrderSource } from "../../../data/aetr/aetr_time_model";
 import type { DriverOrder } from "../../../data/orders/driver_models";
 import { AppStore } from "../../../data/storage/storage";
@@ -25,11 +25,11 @@ import { SettingsService } from "../../../services/settings/settings_service";
 import { secondClock } from "../../../shared/second_clock";
 import type { Color } from "../../../shared/theme/ui_colors";
 import {
-  type _AetrCalendarStyle,
-  _calendarStyle,
-  _cellDate,
-  _cellWorkText,
-  _weekdayShort,
+  type AetrCalendarStyle,
+  calendarStyle,
+  cellDate,
+  cellWorkText,
+  weekdayShort,
 } from "./aetr_calendar_style";
 import {
   AetrTabFigureCache,
@@ -75,7 +75,7 @@ export interface AetrCalendarCell {
   readonly date: string;
   readonly workText: string;
   readonly label: string;
-  readonly style: _AetrCalendarStyle;
+  readonly style: AetrCalendarStyle;
   readonly today: boolean;
 }
 
@@ -156,7 +156,7 @@ export class AetrTabState extends ChangeNotifier {
   start(): void {
     if (this._shown) return;
     this._shown = true;
-    void this.deps.sandbox._loadSandboxState().catch((e) => noteFailure("AETR: karta", e));
+    void this.deps.sandbox.loadSandboxState().catch((e) => noteFailure("AETR: karta", e));
     this.deps
       .loadLogs()
       .then((logs) => {
@@ -172,7 +172,7 @@ export class AetrTabState extends ChangeNotifier {
    * A second on: the running figures are worked out again; the whole tab repaints only
    * when something else it shows changed (the minute, the warnings, the findings).
    */
-  _tick(now: DateTime = clock.now()): void {
+  private _tick(now: DateTime = clock.now()): void {
     if (!this._shown) return;
     const wide = this._last?.wide ?? false;
     const before = this._last?.shown;
@@ -257,9 +257,9 @@ export class AetrTabState extends ChangeNotifier {
     );
   }
 
-  _denKalendare(d: DateTime, today: DateTime): _DenKalendare {
+  private _denKalendare(d: DateTime, today: DateTime): DenKalendare {
     const sb = this.deps.sandbox;
-    return this.days._denKalendare(
+    return this.days.denKalendare(
       this.source,
       this.activityLogs,
       d,
@@ -270,12 +270,17 @@ export class AetrTabState extends ChangeNotifier {
   }
 
   /** One cell; the narrow and the wide layout feed the style differently. */
-  _cell(d: DateTime, today: DateTime, theme: AetrThemeKey, wide: boolean): AetrCalendarCell {
+  private _cell(
+    d: DateTime,
+    today: DateTime,
+    theme: AetrThemeKey,
+    wide: boolean,
+  ): AetrCalendarCell {
     const service = this.source;
     const logs = this.activityLogs;
     const plans = this.deps.sandbox.dayPlans;
     const day = this._denKalendare(d, today);
-    const todayOrLater = !_dayKey(d).isBefore(_dayKey(today));
+    const todayOrLater = !dayKey(d).isBefore(dayKey(today));
     const work = day.praceDne;
     let planned: boolean;
     let pastFree: boolean;
@@ -285,13 +290,13 @@ export class AetrTabState extends ChangeNotifier {
       pastFree = day.volnoMinule;
       restNeeded = day.blokovano;
     } else {
-      planned = AetrCalendar._plannedOrderCountForDay(service, d) >= 1;
+      planned = AetrCalendar.plannedOrderCountForDay(service, d) >= 1;
       pastFree = work.inMicroseconds === 0 && !planned && !todayOrLater;
-      restNeeded = AetrCalendar._hasRestWindowBefore(service, logs, d)
-        ? AetrCalendar._needsWeeklyRestBefore(service, logs, d, plans)
+      restNeeded = AetrCalendar.hasRestWindowBefore(service, logs, d)
+        ? AetrCalendar.needsWeeklyRestBefore(service, logs, d, plans)
         : true;
     }
-    const style = _calendarStyle({
+    const style = calendarStyle({
       light: theme.light,
       canWork: day.lzePracovat,
       d,
@@ -304,24 +309,24 @@ export class AetrTabState extends ChangeNotifier {
     });
     return {
       key: d.dateKey(),
-      weekday: _weekdayShort(d),
-      date: _cellDate(d),
-      workText: _cellWorkText(planned, restNeeded, todayOrLater, work),
+      weekday: weekdayShort(d),
+      date: cellDate(d),
+      workText: cellWorkText(planned, restNeeded, todayOrLater, work),
       label: day.stitek,
       style,
-      today: _dayKey(d).equals(_dayKey(today)),
+      today: dayKey(d).equals(dayKey(today)),
     };
   }
 
   /** The narrow grid, rebuilt at most once a minute unless its inputs change. */
-  _kalendar(days: readonly DateTime[], today: DateTime, now: DateTime, theme: AetrThemeKey) {
+  kalendar(days: readonly DateTime[], today: DateTime, now: DateTime, theme: AetrThemeKey) {
     const sb = this.deps.sandbox;
     const key = [
       this.deps.orders.ordersRevision,
       this.activityLogs.length,
       sb.planRevision,
       Math.floor(now.microsecondsSinceEpoch / MICROS_PER_MINUTE),
-      _dayKey(today).toIso8601String(),
+      dayKey(today).toIso8601String(),
       theme.light ? "light" : "dark",
       theme.primary.argb,
     ].join(":");
@@ -332,7 +337,7 @@ export class AetrTabState extends ChangeNotifier {
   }
 
   /** The wide grid's cells, from the cached day records on every build. */
-  _wideCells(days: readonly DateTime[], today: DateTime, theme: AetrThemeKey) {
+  wideCells(days: readonly DateTime[], today: DateTime, theme: AetrThemeKey) {
     return days.map((d) => this._cell(d, today, theme, true));
   }
 }

@@ -2,23 +2,21 @@
 // was realized and, for a closed order, the day it was closed.
 import { Box, Typography } from "@mui/material";
 import type { DateTime } from "../../../core/date_time";
-import { _formatDateTime, _shortDate } from "../../../core/order_time_texts";
+import { formatDateTime, shortDate } from "../../../core/order_time_texts";
 import { useSchemeColors } from "../shared/scheme_colors";
 
-function ArchiveDateColumn(props: { start: DateTime; closedAt: DateTime | null }) {
+export function ArchiveDateColumn(props: { start: DateTime; closedAt: DateTime | null }) {
   const s = useSchemeColors();
   return (
     <Box sx={{ width: 74, flexShrink: 0 }}>
       <Typography sx={{ fontWeight: 700 }}>
-        {_shortDate(_formatDateTime(props.start.toLocal()))}
+        {shortDate(formatDateTime(props.start.toLocal()))}
       </Typography>
       {props.closedAt !== null && (
         <Typography noWrap sx={{ fontSize: 11, color: s.onSurfaceVariant.css }}>
-          uk. {_shortDate(_formatDateTime(props.closedAt.toLocal()))}
+          uk. {shortDate(formatDateTime(props.closedAt.toLocal()))}
         </Typography>
       )}
     </Box>
   );
 }
-
-export const _ArchiveDateColumn = ArchiveDateColumn;

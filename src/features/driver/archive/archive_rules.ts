@@ -7,7 +7,7 @@ import {
   DriverOrderStatusLabel,
 } from "../../../data/orders/driver_models";
 import { failedText } from "../../../data/storage/save_failure";
-import { _realizationStart } from "../log/log_rules";
+import { realizationStart } from "../log/log_rules";
 
 /** The order's texts and status label as the search reads them, lower-cased. */
 function searchTextOf(order: DriverOrder): string {
@@ -28,8 +28,11 @@ function searchTextOf(order: DriverOrder): string {
   return parts.join(" ").toLowerCase();
 }
 
-/** The query, trimmed and lower-cased, within the order's texts and status label. */
-export function _matchesArchiveSearch(order: DriverOrder, text: string): boolean {
+/**
+ * The query, trimmed and lower-cased, within the order's texts and status label.
+ * @internal
+ */
+export function matchesArchiveSearch(order: DriverOrder, text: string): boolean {
   const query = text.trim().toLowerCase();
   if (query === "") return true;
   return searchTextOf(order).includes(query);
@@ -58,7 +61,7 @@ function indexOf(archived: readonly DriverOrder[]): readonly ArchiveEntry[] {
     index = archived
       .map((order) => ({
         order,
-        start: _realizationStart(order).microsecondsSinceEpoch,
+        start: realizationStart(order).microsecondsSinceEpoch,
         text: searchTextOf(order),
       }))
       .sort((a, b) => b.start - a.start);

@@ -46,20 +46,20 @@ import { PageBackButton, PageFrame, PageScroll } from "../../../shared/page_fram
 import { ReadingOrder } from "../../../shared/reading_order";
 import { signalColors } from "../../../shared/theme/ui_colors";
 import { channelRevision, useSelector } from "../../../shared/use_selector";
-import { _OrderTimelineBar } from "../drive/order_timeline_bar";
+import { OrderTimelineBar } from "../drive/order_timeline_bar";
 import { useStillShown } from "../editor/address_search_dialog";
-import { _DateRangeFilter } from "../expenses/date_range_filter";
-import { _showOrderExpenseDialog } from "../expenses/order_expense_dialog";
-import { _showDriverEventEditor, type EventEditorDeps } from "../log/event_editor";
-import { _LogOrderSummaryExpansion, RecordRow } from "../log/log_order_views";
-import { _realizationStart, type DriverLogPeriod } from "../log/log_rules";
-import { _periodStart, _rangeEnd } from "../shared/log_rozsah";
+import { DateRangeFilter } from "../expenses/date_range_filter";
+import { showOrderExpenseDialog } from "../expenses/order_expense_dialog";
+import { type EventEditorDeps, showDriverEventEditor } from "../log/event_editor";
+import { LogOrderSummaryExpansion, RecordRow } from "../log/log_order_views";
+import { type DriverLogPeriod, realizationStart } from "../log/log_rules";
+import { periodStart, rangeEnd } from "../shared/log_rozsah";
 import { PartialBookNote } from "../shared/partial_book_note";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { type SwipeDirection, SwipeRow } from "../shared/swipe_row";
 import { useLongPress } from "../shared/use_long_press";
 import { WindowedList } from "../shared/windowed_list";
-import { _ArchiveDateColumn } from "./archive_date_column";
+import { ArchiveDateColumn } from "./archive_date_column";
 import {
   archiveFailureText,
   archiveRows,
@@ -84,7 +84,7 @@ export function defaultArchiveDeps(): ArchiveDeps {
   return {
     driver: DriverService.instance,
     weekStart: () => SettingsService.instance.weekStart,
-    expenseDialog: (order, isShown) => _showOrderExpenseDialog(order, { isShown }),
+    expenseDialog: (order, isShown) => showOrderExpenseDialog(order, { isShown }),
     noteRebuild: (tag) => PerformanceWatch.instance.noteRebuild(tag),
   };
 }
@@ -117,10 +117,10 @@ export async function sayArchiveFailure(
   }
 }
 
-export const _confirmRestoreOrder = (o: DriverOrder) =>
+export const confirmRestoreOrder = (o: DriverOrder) =>
   question("Obnovit zakazku?", restoreQuestionText(o), "Obnovit");
 
-export const _confirmDeleteArchivedOrder = (o: DriverOrder) =>
+export const confirmDeleteArchivedOrder = (o: DriverOrder) =>
   question("Vymazat archivovanou zakazku?", deleteQuestionText(o), "Vymazat");
 
 function ArchiveSearchFilters(props: {
@@ -267,7 +267,7 @@ const ArchiveRow = memo(function ArchiveRow(props: {
         directions={["toEnd", "toStart"]}
         onDragStart={press.onPointerCancel}
         background={(d) => <SwipeBackground d={d} />}
-        confirm={(d) => (d === "toEnd" ? _confirmRestoreOrder(o) : _confirmDeleteArchivedOrder(o))}
+        confirm={(d) => (d === "toEnd" ? confirmRestoreOrder(o) : confirmDeleteArchivedOrder(o))}
         onDismissed={(d) =>
           d === "toEnd"
             ? void sayArchiveFailure("restore", deps.driver.restoreOrder(o.id))
@@ -275,7 +275,7 @@ const ArchiveRow = memo(function ArchiveRow(props: {
         }
       >
         <ListItemButton {...press} sx={{ gap: 1, minHeight: 56, userSelect: "none" }}>
-          <_ArchiveDateColumn start={_realizationStart(o)} closedAt={o.closedAt} />
+          <ArchiveDateColumn start={realizationStart(o)} closedAt={o.closedAt} />
           <ListItemText
             sx={{ minWidth: 0 }}
             primary={o.title}
@@ -286,7 +286,7 @@ const ArchiveRow = memo(function ArchiveRow(props: {
                 </Typography>
                 {o.events.length > 1 && (
                   <Box component="span" sx={{ display: "block", mt: 0.5 }}>
-                    <_OrderTimelineBar events={o.events} />
+                    <OrderTimelineBar events={o.events} />
                   </Box>
                 )}
               </>
@@ -312,14 +312,14 @@ function showArchiveDetail(order: DriverOrder, deps: ArchiveDeps, isShown: () =>
       <>
         <DialogTitle>Detail zakazky</DialogTitle>
         <DialogContent>
-          <_LogOrderSummaryExpansion order={order} title="Archivovana zakazka" />
+          <LogOrderSummaryExpansion order={order} title="Archivovana zakazka" />
           <List dense>
             {order.events.map((e) => (
               <RecordRow
                 key={`${e.stage}-${e.start.toIso8601String()}`}
                 order={order}
                 record={e}
-                onTap={(r) => void _showDriverEventEditor(order, r, { deps: deps.editor, isShown })}
+                onTap={(r) => void showDriverEventEditor(order, r, { deps: deps.editor, isShown })}
               />
             ))}
           </List>
@@ -362,9 +362,9 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
   deps.noteRebuild?.("LOG");
 
   const period = PERIODS[tab];
-  const start = range.from ?? _periodStart(period, clock.now(), deps.weekStart());
+  const start = range.from ?? periodStart(period, clock.now(), deps.weekStart());
   const archived = useArchived(deps.driver);
-  const end = _rangeEnd(range.to);
+  const end = rangeEnd(range.to);
   const rows = archiveRows(archived, { start, end, search, status });
 
   return (
@@ -382,7 +382,7 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
         </Tabs>
       </ReadingOrder>
       <PageScroll>
-        <_DateRangeFilter
+        <DateRangeFilter
           from={range.from}
           to={range.to}
           onChanged={(from, to) => setRange({ from, to })}

@@ -21,7 +21,7 @@ export function stavovyRadek(zprava: ChatZprava, now: DateTime): string {
 }
 
 /** The divider stands before the first message written at or after the takeover. */
-export function _jeDelicCara(thread: ChatVlakno, index: number): boolean {
+export function jeDelicCara(thread: ChatVlakno, index: number): boolean {
   const at = thread.prevzetiRidice;
   if (at === null) return false;
   const zprava = thread.zpravy[index];

@@ -15,7 +15,7 @@ import { PageBackButton, PageFrame, PageScroll } from "../../../shared/page_fram
 import { citelnaBarva } from "../../../shared/theme/ui_colors";
 import { useListenable } from "../../../shared/use_listenable";
 import { type SchemeColors, useSchemeColors } from "../shared/scheme_colors";
-import { _jeDelicCara, MAX_DELKA_ZPRAVY, nadPovrchem, stavovyRadek } from "./chat_panel_rules";
+import { jeDelicCara, MAX_DELKA_ZPRAVY, nadPovrchem, stavovyRadek } from "./chat_panel_rules";
 
 export const CHAT_REFRESH_MS = 10_000;
 
@@ -202,7 +202,7 @@ function Zpravy({ thread }: { thread: ChatVlakno }) {
     <>
       {thread.zpravy.map((z, i) => (
         <Box key={z.klic} sx={{ display: "flex", flexDirection: "column" }}>
-          {_jeDelicCara(thread, i) && <DelicCara />}
+          {jeDelicCara(thread, i) && <DelicCara />}
           <Bublina zprava={z} />
         </Box>
       ))}
@@ -216,7 +216,8 @@ export interface ChatZakazkyPanelProps {
   chat?: ChatService;
 }
 
-function ChatZakazkyPanel({ order, close, chat: given }: ChatZakazkyPanelProps) {
+/** @internal */
+export function ChatZakazkyPanel({ order, close, chat: given }: ChatZakazkyPanelProps) {
   const chat = given ?? ChatService.instance;
   useListenable(chat);
   const c = useSchemeColors();
@@ -294,8 +295,6 @@ function ChatZakazkyPanel({ order, close, chat: given }: ChatZakazkyPanelProps) 
     </PageFrame>
   );
 }
-
-export const _ChatZakazkyPanel = ChatZakazkyPanel;
 
 /** Opens the order's chat full-screen; completes when it is closed. */
 export async function otevriChatZakazky(order: DriverOrder): Promise<void> {

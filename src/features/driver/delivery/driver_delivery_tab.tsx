@@ -25,12 +25,12 @@ import {
   REFRESH_PERIOD_MS,
   tourSubline,
 } from "./delivery_rules";
-import { _StopCard } from "./stop_card";
+import { StopCard } from "./stop_card";
 
 const WARNING_TINT = "rgba(245, 124, 0, 0.16)";
 const PULL_DISTANCE_PX = 72;
 
-function DeliveryTab({ deps: given }: { deps?: DeliveryDeps }) {
+export function DeliveryTab({ deps: given }: { deps?: DeliveryDeps }) {
   const deps = useMemo(() => given ?? defaultDeliveryDeps(), [given]);
   const logistics = deps.logistics;
   useListenable(logistics);
@@ -263,7 +263,7 @@ function TourSection(props: { tour: LogisticsTour; deps: DeliveryDeps; onChanged
         </Box>
       </Box>
       {tour.stops.map((st, i) => (
-        <_StopCard
+        <StopCard
           key={`${st.order}-${st.shipment.id}`}
           stop={st}
           isNext={i === next}
@@ -307,5 +307,3 @@ function DaySummary({ tour }: { tour: LogisticsTour }) {
     </Box>
   );
 }
-
-export const _DeliveryTab = DeliveryTab;

@@ -30,7 +30,7 @@ import type { DeliveryDeps } from "./delivery_deps";
 import { jpegDataUrl, PHOTO_MAX_PX, PHOTO_QUALITY, submitMessage } from "./delivery_rules";
 import { PhotoThumb } from "./pod_screen";
 
-function ExceptionSheet(props: {
+export function ExceptionSheet(props: {
   shipment: LogisticsShipment;
   deps: DeliveryDeps;
   close: (result?: boolean) => void;
@@ -199,5 +199,3 @@ function ReasonChoice(props: {
     </Stack>
   );
 }
-
-export const _ExceptionSheet = ExceptionSheet;

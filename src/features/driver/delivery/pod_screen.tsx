@@ -36,7 +36,7 @@ import {
   PHOTO_QUALITY,
   submitMessage,
 } from "./delivery_rules";
-import { _SignaturePad, type SignaturePadHandle } from "./signature_pad";
+import { SignaturePad, type SignaturePadHandle } from "./signature_pad";
 
 export const SIGNATURE_HEIGHT = 190;
 
@@ -57,7 +57,7 @@ export function PhotoThumb({ bytes, size }: { bytes: Uint8Array; size: number })
   );
 }
 
-function PodScreen(props: {
+export function PodScreen(props: {
   shipment: LogisticsShipment;
   deps: DeliveryDeps;
   close: (result?: boolean) => void;
@@ -160,7 +160,7 @@ function PodScreen(props: {
               Smazat
             </Button>
           </Box>
-          <_SignaturePad height={SIGNATURE_HEIGHT} ref={signature} />
+          <SignaturePad height={SIGNATURE_HEIGHT} ref={signature} />
           <Typography sx={{ fontWeight: 600 }}>Fotografie (volitelné)</Typography>
           <PodPhotos
             photos={photos}
@@ -292,5 +292,3 @@ function PodPhotos(props: {
     </>
   );
 }
-
-export const _PodScreen = PodScreen;

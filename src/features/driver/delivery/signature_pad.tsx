@@ -21,7 +21,7 @@ export interface SignaturePadHandle {
   exportPngBase64(): Promise<string>;
 }
 
-function SignaturePad({ height, ref }: { height: number; ref?: Ref<SignaturePadHandle> }) {
+export function SignaturePad({ height, ref }: { height: number; ref?: Ref<SignaturePadHandle> }) {
   const theme = useTheme();
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const strokes = useRef<Stroke[]>([]);
@@ -152,5 +152,3 @@ function SignaturePad({ height, ref }: { height: number; ref?: Ref<SignaturePadH
     </Box>
   );
 }
-
-export const _SignaturePad = SignaturePad;

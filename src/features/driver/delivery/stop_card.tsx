@@ -27,8 +27,8 @@ import { showModalSheet } from "../../../shared/modal_sheet_host";
 import { deliveryColors, signalColors } from "../../../shared/theme/ui_colors";
 import type { DeliveryDeps } from "./delivery_deps";
 import { DELIVERY_GREEN, type StopChip, stopChips, telUri } from "./delivery_rules";
-import { _ExceptionSheet } from "./exception_sheet";
-import { _PodScreen } from "./pod_screen";
+import { ExceptionSheet } from "./exception_sheet";
+import { PodScreen } from "./pod_screen";
 
 const ORANGE = deliveryColors.attention.css;
 
@@ -40,7 +40,7 @@ const CHIP_ICONS: Record<StopChip["kind"], ReactElement> = {
   number: <TagIcon />,
 };
 
-export async function _navigate(deps: DeliveryDeps, stop: LogisticsStop): Promise<void> {
+export async function navigate(deps: DeliveryDeps, stop: LogisticsStop): Promise<void> {
   const address = stop.shipment.recipientAddress.trim();
   if (address === "") {
     showSnackBar("Zásilka nemá adresu.");
@@ -58,7 +58,7 @@ export async function _navigate(deps: DeliveryDeps, stop: LogisticsStop): Promis
   }
 }
 
-export async function _callRecipient(deps: DeliveryDeps, phone: string): Promise<void> {
+export async function callRecipient(deps: DeliveryDeps, phone: string): Promise<void> {
   try {
     await deps.launcher.openExternal(telUri(phone));
   } catch (e) {
@@ -67,7 +67,7 @@ export async function _callRecipient(deps: DeliveryDeps, phone: string): Promise
   }
 }
 
-function StopCard(props: {
+export function StopCard(props: {
   stop: LogisticsStop;
   isNext: boolean;
   deps: DeliveryDeps;
@@ -198,7 +198,7 @@ function StopChips(props: { stop: LogisticsStop; deps: DeliveryDeps }) {
         <Chip
           icon={<PhoneIcon />}
           label={sh.recipientPhone}
-          onClick={() => void _callRecipient(deps, sh.recipientPhone)}
+          onClick={() => void callRecipient(deps, sh.recipientPhone)}
           aria-label={`Volat ${sh.recipientPhone}`}
           sx={{ minHeight: 40 }}
         />
@@ -221,13 +221,13 @@ function StopActions(props: {
   const openPod = async () => {
     const ok = await showDialog<boolean>({
       fullScreen: true,
-      render: (close) => <_PodScreen shipment={sh} deps={deps} close={close} />,
+      render: (close) => <PodScreen shipment={sh} deps={deps} close={close} />,
     });
     if (ok === true) onChanged();
   };
   const openException = async () => {
     const ok = await showModalSheet<boolean>(
-      (close) => <_ExceptionSheet shipment={sh} deps={deps} close={close} />,
+      (close) => <ExceptionSheet shipment={sh} deps={deps} close={close} />,
       { fullHeight: true },
     );
     if (ok === true) onChanged();
@@ -242,7 +242,7 @@ function StopActions(props: {
         fullWidth
         variant="outlined"
         startIcon={<NavigationIcon />}
-        onClick={() => void _navigate(deps, stop)}
+        onClick={() => void navigate(deps, stop)}
         sx={{ minHeight: 48 }}
       >
         Navigovat
@@ -278,5 +278,3 @@ function StopActions(props: {
     </Stack>
   );
 }
-
-export const _StopCard = StopCard;

@@ -16,10 +16,10 @@ import {
 } from "../../../services/orvelia_dispatch/dispatch_connection";
 import { citelnaBarva, noticeColors } from "../../../shared/theme/ui_colors";
 import { useListenable } from "../../../shared/use_listenable";
-import { _OrderNavigationActions, type NavigationActionDeps } from "../shared/order_navigation";
+import { type NavigationActionDeps, OrderNavigationActions } from "../shared/order_navigation";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { panelItems, programStripLines } from "./current_order_rules";
-import { _OrderTimelineBar } from "./order_timeline_bar";
+import { OrderTimelineBar } from "./order_timeline_bar";
 
 function InfoRow(props: { label: string; value: string }) {
   return (
@@ -153,7 +153,8 @@ export interface CurrentOrderPanelProps {
   navigationDeps?: NavigationActionDeps;
 }
 
-function CurrentOrderPanel(props: CurrentOrderPanelProps) {
+/** @internal */
+export function CurrentOrderPanel(props: CurrentOrderPanelProps) {
   const theme = useTheme();
   const c = useSchemeColors();
   const connection = props.connection ?? dispatchConnection();
@@ -185,7 +186,7 @@ function CurrentOrderPanel(props: CurrentOrderPanelProps) {
       case "timeline":
         return (
           <Box sx={{ mt: "8px" }}>
-            <_OrderTimelineBar events={order.events} />
+            <OrderTimelineBar events={order.events} />
           </Box>
         );
     }
@@ -193,7 +194,7 @@ function CurrentOrderPanel(props: CurrentOrderPanelProps) {
   return (
     <Box sx={box} data-testid="current-order-panel">
       <Typography sx={{ fontWeight: 800 }}>{props.heading}</Typography>
-      <_OrderNavigationActions order={order} deps={props.navigationDeps} />
+      <OrderNavigationActions order={order} deps={props.navigationDeps} />
       {panelItems(order, connection.authRejected).map((item, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the items' order is fixed
         <Fragment key={i}>{render(item)}</Fragment>
@@ -222,7 +223,7 @@ export interface SelectedOrderSlotProps extends CurrentOrderPanelProps {
   onTap?: (() => void) | null;
 }
 
-function SelectedOrderSlot(props: SelectedOrderSlotProps) {
+export function SelectedOrderSlot(props: SelectedOrderSlotProps) {
   const theme = useTheme();
   const screenHeight = useScreenHeight();
   if (props.order === null) return <CurrentOrderPanel {...props} order={null} />;
@@ -281,7 +282,7 @@ function SelectedOrderSlot(props: SelectedOrderSlotProps) {
   );
 }
 
-function CompanyBar(props: { connection?: DispatchConnectionView }) {
+export function CompanyBar(props: { connection?: DispatchConnectionView }) {
   const connection = props.connection ?? dispatchConnection();
   useListenable(connection);
   const theme = useTheme();
@@ -337,7 +338,7 @@ function CompanyBar(props: { connection?: DispatchConnectionView }) {
   );
 }
 
-function PastOrderNotice() {
+export function PastOrderNotice() {
   const theme = useTheme();
   return (
     <Box
@@ -360,15 +361,10 @@ function PastOrderNotice() {
   );
 }
 
-function EmptyDriverState() {
+export function EmptyDriverState() {
   return (
     <Typography sx={{ textAlign: "center", p: 2 }}>
       Vyberte zakazku ze seznamu, potom ji muzete prijmout a odbavit.
     </Typography>
   );
 }
-export const _CurrentOrderPanel = CurrentOrderPanel;
-export const _SelectedOrderSlot = SelectedOrderSlot;
-export const _CompanyBar = CompanyBar;
-export const _PastOrderNotice = PastOrderNotice;
-export const _EmptyDriverState = EmptyDriverState;

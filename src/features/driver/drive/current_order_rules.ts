@@ -9,12 +9,15 @@ import {
   DriverOrderStatusLabel,
   DriverStageLabel,
 } from "../../../data/orders/driver_models";
-import { _formatDateTime, _tryParseDateTime } from "../shared/driver_time_helpers";
+import { formatDateTime, tryParseDateTime } from "../shared/driver_time_helpers";
 
 const km = (metres: number): string => (metres / 1000).toFixed(1);
 
-/** Total, plan, per country, empty per country and per day, one line each. */
-export function _formatDistanceBreakdown(order: DriverOrder): string {
+/**
+ * Total, plan, per country, empty per country and per day, one line each.
+ * @internal
+ */
+export function formatDistanceBreakdown(order: DriverOrder): string {
   const lines = [`${km(order.distanceMeters)} km celkem`];
   const plan = order.planKm;
   if (plan !== null && plan > 0) {
@@ -41,7 +44,7 @@ export function _formatDistanceBreakdown(order: DriverOrder): string {
   const days = Object.keys(order.distanceByDayMeters).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   if (days.length > 0) {
     const label = (key: string): string => {
-      const t = _tryParseDateTime(key);
+      const t = tryParseDateTime(key);
       return t === null ? key : `${t.day}.${t.month}.`;
     };
     lines.push(
@@ -51,8 +54,11 @@ export function _formatDistanceBreakdown(order: DriverOrder): string {
   return lines.join("\n");
 }
 
-/** One total per currency, in the order each currency first appears. */
-export function _formatExpenseTotal(expenses: readonly DriverOrderExpense[]): string {
+/**
+ * One total per currency, in the order each currency first appears.
+ * @internal
+ */
+export function formatExpenseTotal(expenses: readonly DriverOrderExpense[]): string {
   const totals = new Map<string, number>();
   for (const e of expenses) totals.set(e.currency, (totals.get(e.currency) ?? 0) + e.amount);
   return [...totals].map(([cur, sum]) => `${sum.toFixed(2)} ${cur}`).join(", ");
@@ -81,7 +87,7 @@ export function panelItems(order: DriverOrder, authRejected: boolean): PanelItem
     row("Pres", order.waypoints.map((w, i) => `${i + 1}. ${w}`).join("\n"));
   }
   row("Kam", order.destination);
-  if (order.distanceMeters > 0) row("Ujeto", _formatDistanceBreakdown(order));
+  if (order.distanceMeters > 0) row("Ujeto", formatDistanceBreakdown(order));
   row("Start", orDash(order.plannedStart));
   row("Konec", orDash(order.plannedEnd));
   row("SPZ", orDash(order.licensePlate));
@@ -94,11 +100,11 @@ export function panelItems(order: DriverOrder, authRejected: boolean): PanelItem
     "Stav",
     `${DriverOrderStatusLabel.label(order.status)} / ${DriverStageLabel.label(order.currentStage)}`,
   );
-  if (order.closedAt !== null) row("Uzavreno", _formatDateTime(order.closedAt.toLocal()));
+  if (order.closedAt !== null) row("Uzavreno", formatDateTime(order.closedAt.toLocal()));
   if (order.cancelledBy !== null) row("Zrusil", DriverCancelByLabel.label(order.cancelledBy));
   if (order.issueNote !== null)
     row(order.cancelledBy !== null ? "Duvod" : "Problem", order.issueNote);
-  if (order.expenses.length > 0) row("Naklady", _formatExpenseTotal(order.expenses));
+  if (order.expenses.length > 0) row("Naklady", formatExpenseTotal(order.expenses));
   if (order.notes !== null) items.push({ kind: "note", text: order.notes });
   if (order.events.length > 0) items.push({ kind: "timeline" });
   return items;

@@ -66,7 +66,7 @@ const openOrderChat = (order: DriverOrder) =>
 // "pre" keeps the double blanks around the separators and stays on one line.
 const oneLine = { whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis" } as const;
 
-function PruhSpojeniPrerusene(props: { connection?: DispatchConnectionView }) {
+export function PruhSpojeniPrerusene(props: { connection?: DispatchConnectionView }) {
   const connection = props.connection ?? dispatchConnection();
   useListenable(connection);
   const c = useSchemeColors();
@@ -101,7 +101,10 @@ function PruhSpojeniPrerusene(props: { connection?: DispatchConnectionView }) {
   );
 }
 
-function PoplachNedorucen(props: { checks?: VehicleCheckService; sync?: KontrolySyncService }) {
+export function PoplachNedorucen(props: {
+  checks?: VehicleCheckService;
+  sync?: KontrolySyncService;
+}) {
   const checks = props.checks ?? VehicleCheckService.instance;
   useListenable(checks);
   const c = useSchemeColors();
@@ -142,7 +145,7 @@ function PoplachNedorucen(props: { checks?: VehicleCheckService; sync?: Kontroly
   );
 }
 
-function TlacitkoChatu(props: {
+export function TlacitkoChatu(props: {
   order: DriverOrder;
   chat?: ChatService;
   open?: (order: DriverOrder) => Promise<void>;
@@ -197,7 +200,7 @@ function TlacitkoChatuZ(props: {
   );
 }
 
-function TlacitkoKontroly(props: {
+export function TlacitkoKontroly(props: {
   order: DriverOrder;
   checks?: VehicleCheckService;
   open?: VehicleCheckOpener;
@@ -232,7 +235,7 @@ function TlacitkoKontroly(props: {
   );
 }
 
-function PruhUkolu(props: { tasks?: UkolyRidiceService }) {
+export function PruhUkolu(props: { tasks?: UkolyRidiceService }) {
   const tasks = useLate(props.tasks, loadTasks);
   return tasks === null ? null : <PruhUkoluZ tasks={tasks} />;
 }
@@ -344,7 +347,7 @@ export interface LiveKmSource {
 }
 
 /** The kilometres of the selected order; renders again when the shown text changes. */
-function LiveKmChip(props: { source?: LiveKmSource }) {
+export function LiveKmChip(props: { source?: LiveKmSource }) {
   const theme = useTheme();
   const source = props.source ?? DriverService.instance;
   const text = useSelector(source.channels.live, () =>
@@ -366,10 +369,3 @@ function LiveKmChip(props: { source?: LiveKmSource }) {
     </Box>
   );
 }
-
-export const _PruhSpojeniPrerusene = PruhSpojeniPrerusene;
-export const _PoplachNedorucen = PoplachNedorucen;
-export const _TlacitkoChatu = TlacitkoChatu;
-export const _TlacitkoKontroly = TlacitkoKontroly;
-export const _PruhUkolu = PruhUkolu;
-export const _LiveKmChip = LiveKmChip;

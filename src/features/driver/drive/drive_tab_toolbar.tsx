@@ -112,7 +112,7 @@ export const DriveToolbar = memo(function DriveToolbar(p: DriveToolbarProps) {
 });
 
 /** The four texts as typed, or null when the dialog was cancelled or dismissed. */
-export async function _showVehicleDialog(): Promise<VehicleFields | null> {
+export async function showVehicleDialog(): Promise<VehicleFields | null> {
   // The dialog and its text fields load when first opened.
   const { VehicleDialog } = await import("./vehicle_dialog");
   const answer = await showDialog<VehicleFields>({

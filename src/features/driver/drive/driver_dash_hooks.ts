@@ -16,12 +16,12 @@ import { sameFields, useSelector } from "../../../shared/use_selector";
 import { useStableHandlers } from "../../../shared/use_stable";
 import { useStillShown } from "../../../shared/use_still_shown";
 import type { VehicleCheckOpener } from "../../kontroly/check_panel_loader";
-import type { _showOrderDialog as OrderDialog } from "../editor/order_editor_dialog";
+import type { showOrderDialog as OrderDialog } from "../editor/order_editor_dialog";
 import type { ShownHandle } from "../progress/border_crossing_dialog";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
-import { _showVehicleDialog } from "./drive_tab_toolbar";
+import { showVehicleDialog } from "./drive_tab_toolbar";
 import {
-  type _DriverDashMemory,
+  type DriverDashMemory,
   dashMoment,
   dashView,
   type ManualRefreshPort,
@@ -31,7 +31,7 @@ import {
   sameDashView,
 } from "./driver_dash_rules";
 import { deleteOrSay } from "./order_deletion";
-import { _confirmDeleteOrderWithData } from "./orders_board";
+import { confirmDeleteOrderWithData } from "./orders_board";
 
 type Shown = { readonly current: boolean };
 type OneDialog = (open: () => Promise<unknown>) => void;
@@ -87,7 +87,7 @@ export function useDashDeps(
     () => ({
       ...deps,
       showExpenseDialog,
-      confirmDeleteOrder: deps.confirmDeleteOrder ?? ((o) => _confirmDeleteOrderWithData(o)),
+      confirmDeleteOrder: deps.confirmDeleteOrder ?? ((o) => confirmDeleteOrderWithData(o)),
     }),
     [deps, showExpenseDialog],
   );
@@ -95,14 +95,14 @@ export function useDashDeps(
 
 // The order editor loads when first opened.
 const openOrderEditor = (...args: Parameters<typeof OrderDialog>) =>
-  import("../editor/order_editor_dialog").then((m) => m._showOrderDialog(...args));
+  import("../editor/order_editor_dialog").then((m) => m.showOrderDialog(...args));
 
 /** The shared order text goes to the editor once, after the first frame. */
 export function useImportedText(
   text: string | null | undefined,
   onTextTaken: (() => void) | undefined,
   dashDeps: DriverDashDeps,
-  memory: _DriverDashMemory,
+  memory: DriverDashMemory,
   shown: Shown,
 ): void {
   const taken = useRef(onTextTaken);
@@ -166,7 +166,7 @@ export function useVehicleCheckOffer(
 
 /** The two order slots' expanded flags; each folds when its order changes. */
 export function useSlotExpansion(
-  memory: _DriverDashMemory,
+  memory: DriverDashMemory,
   selectedId: string | null,
   activeId: string | null,
 ) {
@@ -221,7 +221,7 @@ export function useToolbarActions(
 
   /** Completes when the dialog has closed; the vehicle is stored after. */
   const addVehicle = async () => {
-    const fields = await _showVehicleDialog();
+    const fields = await showVehicleDialog();
     if (fields === null) return;
     const plate = fields.licensePlate.trim().toUpperCase();
     if (plate === "") {

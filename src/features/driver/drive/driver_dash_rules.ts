@@ -6,12 +6,12 @@ import type { DriverOrder } from "../../../data/orders/driver_models";
 import { sameList } from "../../../services/driver_service/order_views";
 import type { TransportMode } from "../../../services/settings/settings_schema";
 import { sameFields } from "../../../shared/use_selector";
-import { _tryParseDateTime } from "../shared/driver_time_helpers";
+import { tryParseDateTime } from "../shared/driver_time_helpers";
 
 // ---- the dashboard's order rules ---------------------------------------------------
 
 /** The last order in list order that is in progress with a stage; null when none. */
-export function _activeOrder(orders: readonly DriverOrder[]): DriverOrder | null {
+export function activeOrder(orders: readonly DriverOrder[]): DriverOrder | null {
   for (let i = orders.length - 1; i >= 0; i--) {
     const o = orders[i]!;
     if (o.status === "inProgress" && o.currentStage !== "none") return o;
@@ -22,11 +22,12 @@ export function _activeOrder(orders: readonly DriverOrder[]): DriverOrder | null
 /**
  * Neither accepted nor running, no stage, and its planned end (else its planned start)
  * lies before `now`. Without a readable plan the order is never past.
+ * @internal
  */
-export function _isPastPlannedOrder(order: DriverOrder, now: DateTime): boolean {
+export function isPastPlannedOrder(order: DriverOrder, now: DateTime): boolean {
   if (order.status === "accepted" || order.status === "inProgress") return false;
   if (order.currentStage !== "none") return false;
-  const when = _tryParseDateTime(order.plannedEnd) ?? _tryParseDateTime(order.plannedStart);
+  const when = tryParseDateTime(order.plannedEnd) ?? tryParseDateTime(order.plannedStart);
   return when?.isBefore(now) === true;
 }
 
@@ -45,7 +46,7 @@ export interface DashSource {
 
 /** What the dashboard shows of the moment, read again on every change of the service. */
 export interface DashMoment {
-  /** The selected order is past its plan (`_isPastPlannedOrder`). */
+  /** The selected order is past its plan (`isPastPlannedOrder`). */
   readonly past: boolean;
   /** Read by the progress panel, which follows the dashboard's renders. */
   readonly gpsDispatch: boolean;
@@ -68,7 +69,7 @@ export function dashMoment(
 ): DashMoment {
   const selected = d.selectedOrder;
   return {
-    past: selected !== null && _isPastPlannedOrder(selected, now),
+    past: selected !== null && isPastPlannedOrder(selected, now),
     gpsDispatch: d.gpsDispatchEnabled,
   };
 }
@@ -88,7 +89,7 @@ export function dashContentFor(selected: DriverOrder | null, past: boolean): Das
 }
 
 /** What the dashboard remembers between builds; the slot and chat flags follow it. */
-export class _DriverDashMemory {
+export class DriverDashMemory {
   importedTextHandled = false;
   seenSelectedId: string | null = null;
   seenActiveId: string | null = null;

@@ -21,15 +21,15 @@ import { useLate } from "../../../shared/use_late";
 import { useOneAtATime } from "../../../shared/use_one_at_a_time";
 import { loadAndOpenCheckPanel, type VehicleCheckOpener } from "../../kontroly/check_panel_loader";
 import type { ShownHandle } from "../progress/border_crossing_dialog";
-import { _GpsDispatchPanel, _ProgressPanel } from "../progress/progress_panel";
+import { GpsDispatchPanel, ProgressPanel } from "../progress/progress_panel";
 import { type DriverDashDeps, defaultDriverDashDeps } from "../shared/driver_dash_deps";
 import {
-  _CompanyBar,
-  _EmptyDriverState,
-  _PastOrderNotice,
-  _SelectedOrderSlot,
+  CompanyBar,
+  EmptyDriverState,
+  PastOrderNotice,
+  SelectedOrderSlot,
 } from "./current_order_panel";
-import { _PruhSpojeniPrerusene, _PruhUkolu } from "./dashboard_banners";
+import { PruhSpojeniPrerusene, PruhUkolu } from "./dashboard_banners";
 import { DriveToolbar } from "./drive_tab_toolbar";
 import {
   useBoardHandlers,
@@ -42,15 +42,15 @@ import {
   useVehicleCheckOffer,
 } from "./driver_dash_hooks";
 import {
-  _activeOrder,
-  _DriverDashMemory,
+  activeOrder,
   type DashContent,
+  DriverDashMemory,
   dashContentFor,
   type ManualRefreshPort,
 } from "./driver_dash_rules";
 import { clientRefreshPort } from "./manual_refresh_port";
-import { _ActionButtons } from "./order_action_buttons";
-import { _OrdersBoard } from "./orders_board";
+import { ActionButtons } from "./order_action_buttons";
+import { OrdersBoard } from "./orders_board";
 
 /** The views and dialogs of neighbouring parts the dashboard places; tests pass their own. */
 export interface DriveTabSlots {
@@ -87,7 +87,7 @@ const loadNewVersionBanner = lateModule(() => import("../../home/pruh_nova_verze
 
 function NewVersionBanner() {
   const banner = useLate(undefined, loadNewVersionBanner);
-  return banner === null ? null : <banner._PruhNovaVerze />;
+  return banner === null ? null : <banner.PruhNovaVerze />;
 }
 
 /** The app's own views and dialogs, over the dashboard's order service. */
@@ -97,12 +97,12 @@ function liveSlots(
 ): Required<Omit<DriveTabSlots, "showExpenseDialog">> {
   return {
     progressPanel: (order, { gpsTile }) => (
-      <_ProgressPanel order={order} gpsTile={gpsTile} service={driver} />
+      <ProgressPanel order={order} gpsTile={gpsTile} service={driver} />
     ),
-    gpsDispatchPanel: () => <_GpsDispatchPanel service={driver} />,
+    gpsDispatchPanel: () => <GpsDispatchPanel service={driver} />,
     recordBorderCrossing: () =>
       import("../progress/border_crossing_dialog").then((m) =>
-        m._recordBorderCrossing(shown, driver),
+        m.recordBorderCrossing(shown, driver),
       ),
     showDriverReportSheet: () =>
       import("../road_report/driver_report_sheet").then((m) => m.showDriverReportSheet()),
@@ -141,8 +141,8 @@ function KeptAsideBanner() {
   );
 }
 
-/** `_DriverDash` with its state (`_DriverDashState`). */
-function DriverDash(props: DriverDashProps) {
+/** `DriverDash` with its state (`_DriverDashState`). */
+export function DriverDash(props: DriverDashProps) {
   const deps = useMemo(() => props.deps ?? defaultDriverDashDeps(), [props.deps]);
   const [refreshPort] = useState(() => props.refreshPort ?? clientRefreshPort());
   const connection = props.connection ?? dispatchConnection();
@@ -155,7 +155,7 @@ function DriverDash(props: DriverDashProps) {
   const { shown, shownHandle } = useShown();
   const slots = { ...liveSlots(driver, shownHandle), ...props.slots };
 
-  const memory = useRef(new _DriverDashMemory()).current;
+  const memory = useRef(new DriverDashMemory()).current;
   const wide = isWideTabletFullscreen(useScreenSize());
   const dashDeps = useDashDeps(deps, props.slots?.showExpenseDialog ?? deps.showExpenseDialog);
   useImportedText(props.text, props.onTextTaken, dashDeps, memory, shown);
@@ -165,7 +165,7 @@ function DriverDash(props: DriverDashProps) {
   // ---- every build ----
   PerformanceWatch.instance.noteRebuild("DRIVE");
   const { selected, orders } = view;
-  const active = _activeOrder(orders);
+  const active = activeOrder(orders);
   const expansion = useSlotExpansion(memory, selected?.id ?? null, active?.id ?? null);
   const content = dashContentFor(selected, past);
   const boardHandlers = useBoardHandlers(driver, dashDeps, oneDialog);
@@ -180,7 +180,7 @@ function DriverDash(props: DriverDashProps) {
   const toolbar = <DriveToolbar paired={paired} refreshing={refreshing} {...toolbarHandlers} />;
 
   const board = (height: number | null) => (
-    <_OrdersBoard
+    <OrdersBoard
       orders={orders}
       selectedId={selected?.id ?? null}
       {...boardHandlers}
@@ -192,7 +192,7 @@ function DriverDash(props: DriverDashProps) {
   const activeSlot =
     active !== null && active.id !== selected?.id ? (
       <>
-        <_SelectedOrderSlot
+        <SelectedOrderSlot
           order={active}
           heading="Prave probiha"
           expanded={expansion.activeExpanded}
@@ -204,7 +204,7 @@ function DriverDash(props: DriverDashProps) {
 
   const selectedSlot = (
     <>
-      <_SelectedOrderSlot
+      <SelectedOrderSlot
         order={selected}
         heading="Vybrana zakazka"
         expanded={expansion.selectedExpanded}
@@ -234,11 +234,11 @@ function DriverDash(props: DriverDashProps) {
         >
           {keptNotice}
           {toolbar}
-          <_CompanyBar connection={connection} />
+          <CompanyBar connection={connection} />
           {gap(6)}
           <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{board(null)}</Box>
           {gap(8)}
-          {selected !== null ? <_ActionButtons order={selected} deps={dashDeps} /> : null}
+          {selected !== null ? <ActionButtons order={selected} deps={dashDeps} /> : null}
         </Box>
         <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
         <Box
@@ -263,18 +263,18 @@ function DriverDash(props: DriverDashProps) {
 
   return (
     <Box data-testid="drive-tab" data-layout="narrow" sx={{ p: "8px 12px 24px 12px" }}>
-      <_PruhSpojeniPrerusene connection={connection} />
+      <PruhSpojeniPrerusene connection={connection} />
       <NewVersionBanner />
-      <_PruhUkolu />
+      <PruhUkolu />
       {keptNotice}
       {toolbar}
-      <_CompanyBar connection={connection} />
+      <CompanyBar connection={connection} />
       {gap(10)}
       {board(230)}
       {gap(12)}
       {selected !== null ? (
         <>
-          <_ActionButtons order={selected} deps={dashDeps} />
+          <ActionButtons order={selected} deps={dashDeps} />
           {gap(14)}
         </>
       ) : null}
@@ -311,12 +311,12 @@ function LowerBlock(props: {
     case "pastNotice":
       return (
         <>
-          <_PastOrderNotice />
+          <PastOrderNotice />
           {gap(wide ? 6 : 14)}
         </>
       );
     case "empty":
-      return <_EmptyDriverState />;
+      return <EmptyDriverState />;
     case "nothing":
       return null;
   }
@@ -389,5 +389,3 @@ function NarrowFooterButtons({
     </>
   );
 }
-
-export const _DriverDash = DriverDash;

@@ -16,7 +16,7 @@ import { deleteOrSay } from "./order_deletion";
 export const LATE_COMPLETION_MESSAGE =
   "Pozor: zakazka byla ukoncena vyrazne po planovanem konci. Kalendarska data zustavaji podle planu.";
 
-/** The action row (`_ActionButtons`) of one order. */
+/** The action row (`ActionButtons`) of one order. */
 export function OrderActionButtons({ order, deps }: { order: DriverOrder; deps: DriverDashDeps }) {
   const shown = useStillShown();
   const row = actionRowFor(order.status);
@@ -28,10 +28,10 @@ export function OrderActionButtons({ order, deps }: { order: DriverOrder; deps: 
         await driver.acceptOrder(order.id);
         return;
       case "reject":
-        await (await import("./order_action_dialogs"))._showRejectDialog(deps, order);
+        await (await import("./order_action_dialogs")).showRejectDialog(deps, order);
         return;
       case "cancel":
-        await (await import("./order_action_dialogs"))._showCancelDialog(deps, order);
+        await (await import("./order_action_dialogs")).showCancelDialog(deps, order);
         return;
       case "complete": {
         const late = await driver.completeOrder(order.id);
@@ -75,7 +75,7 @@ export function OrderActionButtons({ order, deps }: { order: DriverOrder; deps: 
   );
 }
 
-export { OrderActionButtons as _ActionButtons };
+export { OrderActionButtons as ActionButtons };
 
 function ActionButton({ button, onPress }: { button: OrderActionButton; onPress: () => void }) {
   return (

@@ -21,7 +21,7 @@ import {
   DriverRejectReasonLabel,
 } from "../../../data/orders/driver_models";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
-import { _denNeboPrazdno, reasonHasDates, rejectNoteError } from "./order_action_rules";
+import { denNeboPrazdno, reasonHasDates, rejectNoteError } from "./order_action_rules";
 
 interface RejectAnswer {
   reason: DriverRejectReason;
@@ -31,7 +31,7 @@ interface RejectAnswer {
 }
 
 /** The rejection dialog; on "Odmitnout" the order service rejects the order. */
-export async function _showRejectDialog(deps: DriverDashDeps, order: DriverOrder): Promise<void> {
+export async function showRejectDialog(deps: DriverDashDeps, order: DriverOrder): Promise<void> {
   const answer = await showDialog<RejectAnswer>({
     width: 560,
     render: (close) => <RejectDialog close={close} />,
@@ -41,8 +41,8 @@ export async function _showRejectDialog(deps: DriverDashDeps, order: DriverOrder
   await deps.driver.rejectOrder(order.id, {
     reason: answer.reason,
     note: answer.note,
-    from: _denNeboPrazdno(answer.from),
-    to: _denNeboPrazdno(answer.to),
+    from: denNeboPrazdno(answer.from),
+    to: denNeboPrazdno(answer.to),
   });
 }
 
@@ -135,7 +135,7 @@ interface CancelAnswer {
 }
 
 /** The cancellation dialog; on "Stornovat" the order service cancels the order. */
-export async function _showCancelDialog(deps: DriverDashDeps, order: DriverOrder): Promise<void> {
+export async function showCancelDialog(deps: DriverDashDeps, order: DriverOrder): Promise<void> {
   const answer = await showDialog<CancelAnswer>({
     width: 560,
     render: (close) => <CancelDialog close={close} />,

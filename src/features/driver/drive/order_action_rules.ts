@@ -78,7 +78,7 @@ export function rejectNoteError(reason: DriverRejectReason, note: string): strin
 }
 
 /** A day typed as year-month-day, else the empty text; the calendar is not checked. */
-export function _denNeboPrazdno(text: string): string {
+export function denNeboPrazdno(text: string): string {
   const t = text.trim();
   return /^\d{4}-\d{2}-\d{2}$/.test(t) ? t : "";
 }

@@ -2,9 +2,9 @@
 // duration, its colour by stage.
 import { Box } from "@mui/material";
 import type { DriverOrderEvent } from "../../../data/orders/driver_models";
-import { _stageColor, timelineSegments } from "./orders_board_rules";
+import { stageColor, timelineSegments } from "./orders_board_rules";
 
-function OrderTimelineBar(props: { events: readonly DriverOrderEvent[] }) {
+export function OrderTimelineBar(props: { events: readonly DriverOrderEvent[] }) {
   const segments = timelineSegments(props.events);
   if (segments.length === 0) return null;
   return (
@@ -18,11 +18,9 @@ function OrderTimelineBar(props: { events: readonly DriverOrderEvent[] }) {
           key={i}
           data-stage={s.stage}
           data-weight={s.weight}
-          sx={{ flex: `${s.weight} 1 0`, minWidth: 0, bgcolor: _stageColor(s.stage) }}
+          sx={{ flex: `${s.weight} 1 0`, minWidth: 0, bgcolor: stageColor(s.stage) }}
         />
       ))}
     </Box>
   );
 }
-
-export const _OrderTimelineBar = OrderTimelineBar;

@@ -27,20 +27,20 @@ import { PerformanceWatch } from "../../../services/performance_watch";
 import { LateTooltip } from "../../../shared/late_tooltip";
 import { signalColors } from "../../../shared/theme/ui_colors";
 import { useBackLayer } from "../../../shared/use_back_layer";
-import { _shortDate, _shortTime } from "../shared/driver_time_helpers";
+import { shortDate, shortTime } from "../shared/driver_time_helpers";
 import { useLongPress } from "../shared/use_long_press";
-import { _OrderTimelineBar } from "./order_timeline_bar";
+import { OrderTimelineBar } from "./order_timeline_bar";
 import {
-  _startsNewDay,
-  _transferColor,
-  _transferLabel,
   deleteDialogText,
   deleteSummary,
+  startsNewDay,
+  transferColor,
+  transferLabel,
   waypointLine,
 } from "./orders_board_rules";
 
 /** True when the order may be deleted; asks first when it holds log records, km or costs. */
-export async function _confirmDeleteOrderWithData(
+export async function confirmDeleteOrderWithData(
   order: DriverOrder,
   nav: AppNavigator = appNavigator,
 ): Promise<boolean> {
@@ -192,14 +192,14 @@ const OrderRow = memo(function OrderRow(props: {
         if (e.key === "Enter" || e.key === " ") onSelect(o.id);
       }}
     >
-      {_startsNewDay(prev, o) && <div className="vm-row-day" data-testid="day-line" />}
+      {startsNewDay(prev, o) && <div className="vm-row-day" data-testid="day-line" />}
       <div className="vm-row-main">
         <div className="vm-row-when">
-          <p className="vm-date">{_shortDate(o.plannedStart)}</p>
-          <p className="vm-small">{_shortTime(o.plannedStart)}</p>
+          <p className="vm-date">{shortDate(o.plannedStart)}</p>
+          <p className="vm-small">{shortTime(o.plannedStart)}</p>
         </div>
         <div className="vm-row-dot">
-          <TransferMarker color={_transferColor(prev, o)} tooltip={_transferLabel(prev, o)} />
+          <TransferMarker color={transferColor(prev, o)} tooltip={transferLabel(prev, o)} />
         </div>
         <div className="vm-row-route">
           <p className="vm-title">{o.title}</p>
@@ -215,7 +215,7 @@ const OrderRow = memo(function OrderRow(props: {
       </div>
       {o.events.length >= 2 && (
         <div className="vm-row-stages">
-          <_OrderTimelineBar events={o.events} />
+          <OrderTimelineBar events={o.events} />
         </div>
       )}
     </Box>
@@ -305,7 +305,7 @@ function Rows(props: RowsProps & { scroller: HTMLElement | null }) {
   );
 }
 
-function OrdersBoard(props: OrdersBoardProps) {
+function OrdersBoardContent(props: OrdersBoardProps) {
   PerformanceWatch.instance.noteRebuild("DRIVE board");
   const theme = useTheme();
   const [menuFor, setMenuFor] = useState<DriverOrder | null>(null);
@@ -340,7 +340,7 @@ function OrdersBoard(props: OrdersBoardProps) {
         return;
       case "delete": {
         if (!stillShown(o.id)) return;
-        const ok = await (props.confirmDelete ?? _confirmDeleteOrderWithData)(o);
+        const ok = await (props.confirmDelete ?? confirmDeleteOrderWithData)(o);
         if (ok && stillShown(o.id)) props.onDelete(o.id);
       }
     }
@@ -412,4 +412,4 @@ function OrdersBoard(props: OrdersBoardProps) {
   );
 }
 // Memoised: the board renders only when its orders, the selection or its handlers change.
-export const _OrdersBoard = memo(OrdersBoard);
+export const OrdersBoard = memo(OrdersBoardContent);

@@ -7,12 +7,12 @@ import type {
   DriverStage,
 } from "../../../data/orders/driver_models";
 import { stageColors, transferGapColors } from "../../../shared/theme/ui_colors";
-import { _tryParseDateTime } from "../shared/driver_time_helpers";
+import { tryParseDateTime } from "../shared/driver_time_helpers";
 
-export function _startsNewDay(prev: DriverOrder | null, order: DriverOrder): boolean {
+export function startsNewDay(prev: DriverOrder | null, order: DriverOrder): boolean {
   if (prev === null) return false;
-  const a = _tryParseDateTime(prev.plannedStart ?? "");
-  const b = _tryParseDateTime(order.plannedStart ?? "");
+  const a = tryParseDateTime(prev.plannedStart ?? "");
+  const b = tryParseDateTime(order.plannedStart ?? "");
   if (a === null || b === null) return false;
   const la = a.toLocal();
   const lb = b.toLocal();
@@ -20,23 +20,23 @@ export function _startsNewDay(prev: DriverOrder | null, order: DriverOrder): boo
 }
 
 /** Minutes from the previous order's planned end to this one's planned start, truncated. */
-export function _transferGapMinutes(prev: DriverOrder | null, order: DriverOrder): number | null {
-  const end = _tryParseDateTime(prev?.plannedEnd ?? "");
-  const start = _tryParseDateTime(order.plannedStart ?? "");
+export function transferGapMinutes(prev: DriverOrder | null, order: DriverOrder): number | null {
+  const end = tryParseDateTime(prev?.plannedEnd ?? "");
+  const start = tryParseDateTime(order.plannedStart ?? "");
   if (end === null || start === null) return null;
   // Duration.inMinutes truncates towards zero, so −30 s counts as 0.
   return start.difference(end).inMinutes;
 }
 
-export function _transferLabel(prev: DriverOrder | null, order: DriverOrder): string {
-  const gap = _transferGapMinutes(prev, order);
+export function transferLabel(prev: DriverOrder | null, order: DriverOrder): string {
+  const gap = transferGapMinutes(prev, order);
   if (gap === null) return "";
   return gap < 0 ? "Zakazky se prekryvaji" : `Presun mezi zakazkami: ${gap} min`;
 }
 
 /** The dot's colour as "#RRGGBB", or none when the gap cannot be told. */
-export function _transferColor(prev: DriverOrder | null, order: DriverOrder): string | null {
-  const gap = _transferGapMinutes(prev, order);
+export function transferColor(prev: DriverOrder | null, order: DriverOrder): string | null {
+  const gap = transferGapMinutes(prev, order);
   if (gap === null) return null;
   if (gap >= 60) return transferGapColors.ample.css;
   if (gap >= 30) return transferGapColors.enough.css;
@@ -60,7 +60,7 @@ const STAGE_COLORS: Readonly<Record<DriverStage, string>> = {
   otherWork: stageColors.otherWork.css,
 };
 
-export function _stageColor(stage: DriverStage): string {
+export function stageColor(stage: DriverStage): string {
   return STAGE_COLORS[stage];
 }
 

@@ -3,7 +3,7 @@
 // answer is read as data.
 import { jsonDecode } from "../../../core/json";
 import { HttpClient, HttpTimeoutError } from "../../../platform/http";
-import { type _AddressSearchResult, hitsFromAnswer } from "./place_texts";
+import { type AddressSearchResult, hitsFromAnswer } from "./place_texts";
 
 export const ADDRESS_SEARCH_URL = "https://nominatim.openstreetmap.org/search";
 export const ADDRESS_SEARCH_USER_AGENT = "Vemtor/1.0.74 (vemtor.cz)";
@@ -26,7 +26,7 @@ export function addressSearchUrl(query: string): string {
 
 export interface AddressSearcher {
   /** The hits for the query; fails on any error. */
-  search(query: string): Promise<_AddressSearchResult[]>;
+  search(query: string): Promise<AddressSearchResult[]>;
 }
 
 export class AddressSearchClient implements AddressSearcher {
@@ -39,7 +39,7 @@ export class AddressSearchClient implements AddressSearcher {
 
   constructor(private readonly _http: HttpClient = new HttpClient()) {}
 
-  async search(query: string): Promise<_AddressSearchResult[]> {
+  async search(query: string): Promise<AddressSearchResult[]> {
     const res = await this._http.get(addressSearchUrl(query), {
       headers: { Accept: "application/json", "User-Agent": ADDRESS_SEARCH_USER_AGENT },
       timeoutMs: SEARCH_TIMEOUT_MS,
@@ -56,7 +56,7 @@ export class AddressSearchClient implements AddressSearcher {
 export interface AddressSearchState {
   readonly loading: boolean;
   readonly message: string;
-  readonly hits: readonly _AddressSearchResult[];
+  readonly hits: readonly AddressSearchResult[];
 }
 
 export const IDLE_SEARCH: AddressSearchState = { loading: false, message: "", hits: [] };

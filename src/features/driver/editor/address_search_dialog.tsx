@@ -25,18 +25,18 @@ import {
   IDLE_SEARCH,
   runSearch,
 } from "./address_search";
-import type { _AddressSearchResult } from "./place_texts";
+import type { AddressSearchResult } from "./place_texts";
 
 export { useStillShown } from "../../../shared/use_still_shown";
 
 const BIG = { minHeight: 48 } as const;
 
 /** The chosen hit, or null. Opening does not search by itself. */
-export async function _showAddressSearchDialog(
+export async function showAddressSearchDialog(
   searcher: AddressSearcher,
   { initialQuery = "" }: { initialQuery?: string } = {},
-): Promise<_AddressSearchResult | null> {
-  const answer = await showDialog<_AddressSearchResult>({
+): Promise<AddressSearchResult | null> {
+  const answer = await showDialog<AddressSearchResult>({
     width: 560,
     render: (close) => (
       <AddressSearchDialog searcher={searcher} initialQuery={initialQuery} close={close} />
@@ -52,7 +52,7 @@ function AddressSearchDialog({
 }: {
   searcher: AddressSearcher;
   initialQuery: string;
-  close: (hit?: _AddressSearchResult) => void;
+  close: (hit?: AddressSearchResult) => void;
 }) {
   const [query, setQuery] = useState(initialQuery);
   const [state, setState] = useState<AddressSearchState>(IDLE_SEARCH);

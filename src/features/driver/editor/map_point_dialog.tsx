@@ -17,7 +17,7 @@ const MapPointPicker = lazyScreen(
  * The picked point, or null. Starts at the current position (Prague without one); when
  * the calling sheet has gone meanwhile, nothing opens.
  */
-export async function _showMapPointPicker(
+export async function showMapPointPicker(
   deps: DriverDashDeps,
   callerShown: () => boolean,
 ): Promise<GeoPoint | null> {

@@ -7,8 +7,8 @@ import { MapContainer, Marker, TileLayer } from "react-leaflet";
 import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../../shared/map_offline";
 import { TapToPick, usePinIcon, useRemeasureAfterOpen } from "../../../shared/map_pick";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
-import { _showAddressSearchDialog, useStillShown } from "./address_search_dialog";
-import type { _AddressSearchResult, GeoPoint } from "./place_texts";
+import { showAddressSearchDialog, useStillShown } from "./address_search_dialog";
+import type { AddressSearchResult, GeoPoint } from "./place_texts";
 
 /** The map of the point dialog (map_point_dialog.tsx), loaded with its map library. */
 export function MapPointPicker({
@@ -23,7 +23,7 @@ export function MapPointPicker({
   close: (p?: GeoPoint) => void;
 }) {
   const [point, setPoint] = useState<GeoPoint>(start);
-  const [chosen, setChosen] = useState<_AddressSearchResult | null>(null);
+  const [chosen, setChosen] = useState<AddressSearchResult | null>(null);
   const [map, setMap] = useState<LeafletMap | null>(null);
   const shown = useStillShown();
 
@@ -32,7 +32,7 @@ export function MapPointPicker({
   const tiles = useTileTrouble();
 
   const search = async () => {
-    const hit = await _showAddressSearchDialog(searcher);
+    const hit = await showAddressSearchDialog(searcher);
     if (hit === null || !shown.current) return;
     setChosen(hit);
     setPoint(hit.point);

@@ -26,7 +26,7 @@ import { SaveFailureAlert, useDialogSave } from "../../../shared/dialog_save";
 import { useBackHandler } from "../../../shared/use_back_layer";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
 import { showDriverDatePicker, showDriverTimePicker } from "../shared/driver_pickers";
-import { _formatDateTime, _tryParseDateTime } from "../shared/driver_time_helpers";
+import { formatDateTime, tryParseDateTime } from "../shared/driver_time_helpers";
 import { useStillShown } from "./address_search_dialog";
 import {
   EditorActions,
@@ -41,8 +41,8 @@ import {
   PlaceField,
 } from "./order_editor_fields";
 import {
-  _hasOrderOverlap,
   createArgsFrom,
+  hasOrderOverlap,
   initialEditorState,
   mergeImportDraft,
   type OrderEditorState,
@@ -50,14 +50,14 @@ import {
   pickedMoment,
   updatedOrderFrom,
 } from "./order_editor_rules";
-import { _showImportDialog } from "./order_import_dialog";
-import { _showPlaceInputSheet } from "./place_input_sheet";
+import { showImportDialog } from "./order_import_dialog";
+import { showPlaceInputSheet } from "./place_input_sheet";
 
 export const OVERLAP_MESSAGE = "Zakazka se casove prekryva s jinou zakazkou.";
 export const DISCARD_TITLE = "Zahodit rozepsanou zakazku?";
 
 /** Completes when the editor has closed and, after a save, when the order is stored. */
-export async function _showOrderDialog(
+export async function showOrderDialog(
   deps: DriverDashDeps,
   {
     order = null,
@@ -140,7 +140,7 @@ function OrderEditor({
     }
     // Right after a start the older orders may still be decoding: the check waits for them.
     const all = await deps.driver.wholeOrders();
-    if (_hasOrderOverlap(all, f.plannedStart, f.plannedEnd, order?.id ?? null)) {
+    if (hasOrderOverlap(all, f.plannedStart, f.plannedEnd, order?.id ?? null)) {
       showSnackBar(OVERLAP_MESSAGE, 4000);
       return;
     }
@@ -337,7 +337,7 @@ function usePickers(
     setState((s) => ({ ...s, fields: { ...s.fields, [key]: value } }));
   const pickDateTime = async (key: "plannedStart" | "plannedEnd") => {
     const now = clock.now();
-    const initial = _tryParseDateTime(latest.current.fields[key]) ?? now;
+    const initial = tryParseDateTime(latest.current.fields[key]) ?? now;
     const day = await showDriverDatePicker(
       initial,
       now.subtract(Duration.hours(30 * 24)),
@@ -346,16 +346,16 @@ function usePickers(
     if (day === null || !shown.current) return;
     const time = await showDriverTimePicker(initial.hour, initial.minute);
     if (time === null || !shown.current) return;
-    setField(key, _formatDateTime(pickedMoment(day, time.hour, time.minute)));
+    setField(key, formatDateTime(pickedMoment(day, time.hour, time.minute)));
   };
 
   const pickPlace = async (key: "origin" | "destination", title: string) => {
-    const text = await _showPlaceInputSheet(deps, latest.current.fields[key], title);
+    const text = await showPlaceInputSheet(deps, latest.current.fields[key], title);
     if (text !== null && text.trim() !== "" && shown.current) setField(key, text.trim());
   };
   const editStop = async (index: number | null) => {
     const title = index === null ? "Nova zastavka" : `Zastavka ${index + 1}`;
-    const text = await _showPlaceInputSheet(
+    const text = await showPlaceInputSheet(
       deps,
       index === null ? "" : (state.tourStops[index] ?? ""),
       title,
@@ -373,7 +373,7 @@ function usePickers(
   const importFromMessage = async () => {
     if (!deps.parsers) return;
     const parsers = typeof deps.parsers === "function" ? await deps.parsers() : deps.parsers;
-    const d = await _showImportDialog(parsers, deps.clipboard);
+    const d = await showImportDialog(parsers, deps.clipboard);
     if (d === null || !shown.current) return;
     setState((s) => ({ ...s, fields: mergeImportDraft(s.fields, d) }));
   };

@@ -5,7 +5,7 @@ import { DateTime } from "../../../core/date_time";
 import type { DriverOrder } from "../../../data/orders/driver_models";
 import type { CreateOrderArgs } from "../../../services/driver_service";
 import type { DriverImportDraft } from "../../../services/orvelia_dispatch/import/orvelia_import_service";
-import { _tryParseDateTime } from "../shared/driver_time_helpers";
+import { tryParseDateTime } from "../shared/driver_time_helpers";
 
 /** The editor's fourteen texts. */
 export interface OrderEditorFields {
@@ -125,19 +125,19 @@ interface PlannedOrder {
  * Whether [start, end) of the editor meets another order's planned interval. Cancelled
  * and rejected orders, the edited order itself and orders without both times never do.
  */
-export function _hasOrderOverlap(
+export function hasOrderOverlap(
   orders: readonly PlannedOrder[],
   startText: string,
   endText: string,
   editedId: string | null,
 ): boolean {
-  const start = _tryParseDateTime(startText);
-  const end = _tryParseDateTime(endText);
+  const start = tryParseDateTime(startText);
+  const end = tryParseDateTime(endText);
   if (start === null || end === null || !end.isAfter(start)) return false;
   for (const o of orders) {
     if (o.id === editedId || o.status === "cancelled" || o.status === "rejected") continue;
-    const os = _tryParseDateTime(o.plannedStart);
-    const oe = _tryParseDateTime(o.plannedEnd);
+    const os = tryParseDateTime(o.plannedStart);
+    const oe = tryParseDateTime(o.plannedEnd);
     if (os === null || oe === null) continue;
     if (os.isBefore(oe) && start.isBefore(oe) && os.isBefore(end)) return true;
   }

@@ -45,7 +45,7 @@ export function importRefusal(text: string): string | null {
 }
 
 /** The parsed draft, or null when the driver cancelled. */
-export async function _showImportDialog(
+export async function showImportDialog(
   parsers: OrderTextParsers,
   clipboard: ClipboardLayer,
 ): Promise<DriverImportDraft | null> {

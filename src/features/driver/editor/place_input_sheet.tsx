@@ -12,14 +12,14 @@ import {
 import { useState } from "react";
 import { showDialog } from "../../../core/navigator";
 import type { DriverDashDeps } from "../shared/driver_dash_deps";
-import { _showAddressSearchDialog, useStillShown } from "./address_search_dialog";
-import { _showMapPointPicker } from "./map_point_dialog";
+import { showAddressSearchDialog, useStillShown } from "./address_search_dialog";
+import { showMapPointPicker } from "./map_point_dialog";
 import { coordinatesText, gpsPlaceText, labelledPlaceText } from "./place_texts";
 
 const BIG = { minHeight: 48 } as const;
 
 /** The place text, or null when the sheet was dismissed. */
-export async function _showPlaceInputSheet(
+export async function showPlaceInputSheet(
   deps: DriverDashDeps,
   initialText: string,
   title: string,
@@ -48,7 +48,7 @@ function PlaceInputSheet({
   const shown = useStillShown();
 
   const withLabel = async (lat: number, lng: number) => {
-    const composed = await _composePlaceWithOptionalLabel(coordinatesText({ lat, lng }), title);
+    const composed = await composePlaceWithOptionalLabel(coordinatesText({ lat, lng }), title);
     if (shown.current) close(composed);
   };
 
@@ -59,13 +59,13 @@ function PlaceInputSheet({
   };
 
   const fromMap = async () => {
-    const point = await _showMapPointPicker(deps, () => shown.current);
+    const point = await showMapPointPicker(deps, () => shown.current);
     if (point === null || !shown.current) return;
     await withLabel(point.lat, point.lng);
   };
 
   const fromSearch = async () => {
-    const hit = await _showAddressSearchDialog(deps.searcher, { initialQuery: text });
+    const hit = await showAddressSearchDialog(deps.searcher, { initialQuery: text });
     if (hit !== null && shown.current) close(hit.placeText);
   };
 
@@ -105,7 +105,7 @@ function PlaceInputSheet({
 }
 
 /** A coordinates text with the driver's optional label; dismissing keeps the plain form. */
-export async function _composePlaceWithOptionalLabel(
+export async function composePlaceWithOptionalLabel(
   coordinates: string,
   title: string,
 ): Promise<string> {

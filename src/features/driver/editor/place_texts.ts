@@ -25,7 +25,7 @@ export function labelledPlaceText(label: string, coordinates: string): string {
 }
 
 /** One hit of the geocoder. */
-export class _AddressSearchResult {
+export class AddressSearchResult {
   constructor(
     readonly displayName: string,
     readonly point: GeoPoint,
@@ -44,12 +44,12 @@ export class _AddressSearchResult {
    * None for a hit without a name or with coordinates that do not read as numbers.
    * A name or coordinate that is present but not text throws: the whole answer is bad.
    */
-  static fromJson(m: JsonMap): _AddressSearchResult | null {
+  static fromJson(m: JsonMap): AddressSearchResult | null {
     const name = readOptText(m, "display_name")?.trim() ?? "";
     const lat = finite(readOptText(m, "lat") ?? "");
     const lng = finite(readOptText(m, "lon") ?? "");
     if (name === "" || lat === null || lng === null) return null;
-    return new _AddressSearchResult(name, { lat, lng });
+    return new AddressSearchResult(name, { lat, lng });
   }
 }
 
@@ -59,12 +59,12 @@ function finite(text: string): number | null {
 }
 
 /** The hits of a geocoder answer, in its order; anything but an array throws. */
-export function hitsFromAnswer(body: unknown): _AddressSearchResult[] {
+export function hitsFromAnswer(body: unknown): AddressSearchResult[] {
   if (!Array.isArray(body)) throw new Error("odpověď není seznam");
-  const hits: _AddressSearchResult[] = [];
+  const hits: AddressSearchResult[] = [];
   for (const e of body) {
     if (!isJsonObject(e)) continue;
-    const hit = _AddressSearchResult.fromJson(e);
+    const hit = AddressSearchResult.fromJson(e);
     if (hit !== null) hits.push(hit);
   }
   return hits;

@@ -34,8 +34,8 @@ import {
 } from "../../../data/countries/useky_km";
 import { useStillShown } from "../../../shared/use_still_shown";
 import { showDriverDatePicker, showDriverTimePicker } from "../shared/driver_pickers";
-import { _formatDateTime } from "../shared/driver_time_helpers";
-import type { _BorderItem } from "./expenses_tab_rules";
+import { formatDateTime } from "../shared/driver_time_helpers";
+import type { BorderItem } from "./expenses_tab_rules";
 import type { ExpensesDriver } from "./expenses_view_state";
 import { useGrowingCount } from "./growing_list";
 
@@ -49,8 +49,8 @@ export function metresFromKmText(text: string): number | null {
 }
 
 /** The add dialog's target: the latest crossing not after the time, else the earliest one. */
-export function targetOfAdd(items: readonly _BorderItem[], time: DateTime): _BorderItem {
-  let target: _BorderItem | null = null;
+export function targetOfAdd(items: readonly BorderItem[], time: DateTime): BorderItem {
+  let target: BorderItem | null = null;
   for (const i of items) if (!i.udalost.start.isAfter(time)) target = i;
   return target ?? items[0];
 }
@@ -162,7 +162,7 @@ function CrossingDialog({
       }}
     >
       {mode === "edit" ? "Čas přechodu: " : "Kdy: "}
-      {_formatDateTime(time)}
+      {formatDateTime(time)}
     </Button>
   );
   const kmField = (
@@ -218,7 +218,7 @@ function CrossingDialog({
 }
 
 export interface BorderSummaryProps {
-  polozky: readonly _BorderItem[];
+  polozky: readonly BorderItem[];
   driver: ExpensesDriver;
   countryOffer: (pinned: string | null) => string[];
 }
@@ -227,8 +227,8 @@ const BorderRow = memo(function BorderRow({
   item: i,
   onTap,
 }: {
-  item: _BorderItem;
-  onTap: (item: _BorderItem) => void;
+  item: BorderItem;
+  onTap: (item: BorderItem) => void;
 }) {
   const km = i.kmVUseku;
   const loc = i.udalost.location;
@@ -251,7 +251,7 @@ const BorderRow = memo(function BorderRow({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{popisPrechoduOkruhu(i.prechody, i.index)}</Typography>
         <Typography variant="body2" color="text.secondary">
-          {_formatDateTime(i.udalost.start)} · {i.zakazka.title}
+          {formatDateTime(i.udalost.start)} · {i.zakazka.title}
         </Typography>
         {loc || km !== null ? (
           <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
@@ -338,16 +338,16 @@ function CountryTotals({ perCountry }: { perCountry: readonly [string, number][]
   );
 }
 
-function BorderSummary({ polozky, driver, countryOffer }: BorderSummaryProps) {
+export function BorderSummary({ polozky, driver, countryOffer }: BorderSummaryProps) {
   const [odZacatku, setOdZacatku] = useState(true);
   const shown = useStillShown();
   const rows = odZacatku ? polozky : [...polozky].reverse();
   const shownRows = useGrowingCount(rows.length);
 
   // The rows keep one handler, so a redraw of the tab leaves unchanged rows alone.
-  const opravitRef = useRef<(item: _BorderItem) => Promise<void>>(async () => {});
-  const onRow = useCallback((item: _BorderItem) => void opravitRef.current(item), []);
-  opravitRef.current = async (item: _BorderItem) => {
+  const opravitRef = useRef<(item: BorderItem) => Promise<void>>(async () => {});
+  const onRow = useCallback((item: BorderItem) => void opravitRef.current(item), []);
+  opravitRef.current = async (item: BorderItem) => {
     const label = popisPrechoduOkruhu(item.prechody, item.index);
     const before = spzKod(zemeUsekuOkruhu(item.prechody, item.index));
     const start = item.udalost.start;
@@ -473,5 +473,3 @@ function BorderSummary({ polozky, driver, countryOffer }: BorderSummaryProps) {
     </Card>
   );
 }
-
-export const _BorderSummary = BorderSummary;

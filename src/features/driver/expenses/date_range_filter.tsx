@@ -24,7 +24,7 @@ export function rangeText(from: DateTime | null, to: DateTime | null): string {
   return `${from ? dateLabel(from) : "Od"}  -  ${to ? dateLabel(to) : "Do"}`;
 }
 
-function DateRangeFilter({ from, to, onChanged }: DateRangeFilterProps) {
+export function DateRangeFilter({ from, to, onChanged }: DateRangeFilterProps) {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -74,5 +74,3 @@ function DateRangeFilter({ from, to, onChanged }: DateRangeFilterProps) {
     </Box>
   );
 }
-
-export const _DateRangeFilter = DateRangeFilter;

@@ -50,7 +50,7 @@ export async function openExpenseDialog(
 }
 
 /** `_DriverDashState._showExpenseDialog`. */
-export function _showExpenseDialog(
+export function showExpenseDialog(
   order: DriverOrder,
   options: { editing?: DriverOrderExpense | null; deps?: ExpenseDialogDeps } = {},
 ): Promise<void> {

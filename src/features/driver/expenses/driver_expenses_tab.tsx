@@ -1,6 +1,6 @@
 // The EXP tab of the driver screen: the settlement of a period's orders with their
 // expenses, crossings and per-diem estimate, and the copied report. Its state lives in
-// `_ExpensesViewState`; the views are in the files beside this one.
+// `ExpensesViewState`; the views are in the files beside this one.
 
 import EuroIcon from "@mui/icons-material/Euro";
 import { Box, Button, Divider } from "@mui/material";
@@ -18,22 +18,22 @@ import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { channelRevision, useSelector } from "../../../shared/use_selector";
 import { PartialBookNote } from "../shared/partial_book_note";
-import { _BorderSummary } from "./border_summary";
-import { _DateRangeFilter } from "./date_range_filter";
-import { _showEditDriverExpense } from "./expense_editor_dialog";
-import { _ExpenseList, _ExpenseOrdersList } from "./expense_lists";
-import { _DietSummary, _ExpenseSummary } from "./expense_summaries";
-import { _buildReportText } from "./expenses_report";
+import { BorderSummary } from "./border_summary";
+import { DateRangeFilter } from "./date_range_filter";
+import { showEditDriverExpense } from "./expense_editor_dialog";
+import { ExpenseList, ExpenseOrdersList } from "./expense_lists";
+import { DietSummary, ExpenseSummary } from "./expense_summaries";
+import { buildReportText } from "./expenses_report";
 import {
-  _DietRateModeSelector,
-  _ExpensesToolbar,
-  _FixniSazbaRadek,
-  _showDietRatesDialog,
+  DietRateModeSelector,
+  ExpensesToolbar,
+  FixniSazbaRadek,
+  showDietRatesDialog,
 } from "./expenses_settings_views";
-import type { _BorderItem, _DietItem, _ExpenseItem } from "./expenses_tab_rules";
-import { _ExpensesViewState, type ExpensesTabDeps } from "./expenses_view_state";
+import type { BorderItem, DietItem, ExpenseItem } from "./expenses_tab_rules";
+import { type ExpensesTabDeps, ExpensesViewState } from "./expenses_view_state";
 import { uctenkyStatusSource } from "./receipt_status_source";
-import { _TlacitkoOdeslatPodklad } from "./receipt_views";
+import { TlacitkoOdeslatPodklad } from "./receipt_views";
 
 const quiet: Listenable = { addListener: () => {}, removeListener: () => {} };
 
@@ -53,7 +53,7 @@ export function defaultExpensesTabDeps(over: Partial<ExpensesTabDeps> = {}): Exp
     preferences: defaultPreferences(),
     catalogue: SazbyStravnehoService.instance,
     receipts: uctenkyStatusSource(),
-    editExpense: (orderId, expense) => _showEditDriverExpense(orderId, expense),
+    editExpense: (orderId, expense) => showEditDriverExpense(orderId, expense),
     clipboard: clipboardLayer(),
     weekStart: () => settings.weekStart,
     usedCountries: () => settings.pouzivaneStaty,
@@ -65,15 +65,15 @@ export function defaultExpensesTabDeps(over: Partial<ExpensesTabDeps> = {}): Exp
 }
 
 /** Puts the report on the clipboard and confirms while the tab is still shown. */
-export async function _copyReport(
-  state: _ExpensesViewState,
-  from: Parameters<typeof _buildReportText>[0],
-  to: Parameters<typeof _buildReportText>[1],
-  expenses: readonly _ExpenseItem[],
-  borders: readonly _BorderItem[],
-  diet: readonly _DietItem[],
+export async function copyReport(
+  state: ExpensesViewState,
+  from: Parameters<typeof buildReportText>[0],
+  to: Parameters<typeof buildReportText>[1],
+  expenses: readonly ExpenseItem[],
+  borders: readonly BorderItem[],
+  diet: readonly DietItem[],
 ): Promise<void> {
-  const text = _buildReportText(from, to, expenses, borders, diet);
+  const text = buildReportText(from, to, expenses, borders, diet);
   try {
     await state.deps.clipboard.writeText(text);
   } catch (e) {
@@ -85,21 +85,21 @@ export async function _copyReport(
 }
 
 // The statement copied counts every order of the period: the book is whole first.
-async function copyWhole(state: _ExpensesViewState, deps: ExpensesTabDeps): Promise<void> {
+async function copyWhole(state: ExpensesViewState, deps: ExpensesTabDeps): Promise<void> {
   if (deps.driver.ordersRead === false) await deps.driver.wholeOrders?.();
   const d = state.derive();
-  await _copyReport(state, d.from, d.to, d.expenses, d.borders, d.diet);
+  await copyReport(state, d.from, d.to, d.expenses, d.borders, d.diet);
 }
 
-function ExpensesView({ deps: given }: { deps?: ExpensesTabDeps }) {
+export function ExpensesView({ deps: given }: { deps?: ExpensesTabDeps }) {
   const deps = useMemo(() => given ?? defaultExpensesTabDeps(), [given]);
-  const [state] = useState(() => new _ExpensesViewState(deps));
+  const [state] = useState(() => new ExpensesViewState(deps));
   const started = useRef(false);
   useEffect(() => {
     state.mounted = true;
     if (!started.current) {
       started.current = true;
-      void state._loadDietRates();
+      void state.loadDietRates();
       // Statuses recorded by an earlier run must show now, not after the next sending.
       deps.receipts.load().catch((e) => noteFailure("EXP: stavy dokladů nelze načíst", e));
     }
@@ -117,56 +117,53 @@ function ExpensesView({ deps: given }: { deps?: ExpensesTabDeps }) {
   const country = deps.driver.aktualniStat;
   const column = (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 1.5 }}>
-      <_ExpensesToolbar
+      <ExpensesToolbar
         period={state.period}
         onPeriod={(p) => state.setPeriod(p)}
         onCopy={() => void copyWhole(state, deps)}
       />
       <PartialBookNote shown={deps.driver.ordersRead === false} />
-      <_DateRangeFilter
+      <DateRangeFilter
         from={state.rangeFrom}
         to={state.rangeTo}
         onChanged={(a, b) => state.setRange(a, b)}
       />
-      <_ExpenseSummary
+      <ExpenseSummary
         expenses={d.expenses}
         borderCount={d.borders.length}
         diet={d.diet}
-        currency={state._menaDiet}
+        currency={state.menaDiet}
       />
-      <_DietSummary diet={d.diet} currency={state._menaDiet} />
-      <_DietRateModeSelector
-        fixed={state.fixedMode}
-        onChange={(v) => state._setFixedDietRates(v)}
-      />
+      <DietSummary diet={d.diet} currency={state.menaDiet} />
+      <DietRateModeSelector fixed={state.fixedMode} onChange={(v) => state.setFixedDietRates(v)} />
       {state.fixedMode ? (
-        <_FixniSazbaRadek
+        <FixniSazbaRadek
           country={country}
-          rate={state._sazbaStatu(country)}
+          rate={state.sazbaStatu(country)}
           statutoryEur={state.statutoryRate(country)}
           currency={state.dietCurrency}
           currencyOffer={state.currencyOffer(state.dietCurrency)}
           reduceByMeals={state.reduceByMeals}
-          onRate={(text) => state._nastavSazbuStatu(deps.driver.aktualniStat, text)}
-          onCurrency={(c) => state._nastavMenuDiet(c)}
-          onMeals={(v) => state._nastavKraceniStravou(v)}
+          onRate={(text) => state.nastavSazbuStatu(deps.driver.aktualniStat, text)}
+          onCurrency={(c) => state.nastavMenuDiet(c)}
+          onMeals={(v) => state.nastavKraceniStravou(v)}
         />
       ) : null}
       <Button
         variant="outlined"
         startIcon={<EuroIcon />}
         sx={{ minHeight: 48, alignSelf: "flex-start" }}
-        onClick={() => void _showDietRatesDialog(state)}
+        onClick={() => void showDietRatesDialog(state)}
       >
         Sazba diety
       </Button>
-      <_BorderSummary
+      <BorderSummary
         polozky={d.borders}
         driver={deps.driver}
         countryOffer={(p) => state.countryOffer(p)}
       />
-      <_TlacitkoOdeslatPodklad orders={d.orders} driver={deps.driver} />
-      {wide ? null : <_ExpenseList items={d.expenses} deps={deps} />}
+      <TlacitkoOdeslatPodklad orders={d.orders} driver={deps.driver} />
+      {wide ? null : <ExpenseList items={d.expenses} deps={deps} />}
     </Box>
   );
   if (!wide)
@@ -189,10 +186,8 @@ function ExpensesView({ deps: given }: { deps?: ExpensesTabDeps }) {
       <Box sx={{ flex: 9, minWidth: 0, overflowY: "auto" }}>{column}</Box>
       <Divider orientation="vertical" flexItem />
       <Box sx={{ flex: 10, minWidth: 0, overflowY: "auto", p: 1.5 }}>
-        <_ExpenseOrdersList orders={d.orders} deps={deps} />
+        <ExpenseOrdersList orders={d.orders} deps={deps} />
       </Box>
     </Box>
   );
 }
-
-export const _ExpensesView = ExpensesView;

@@ -7,7 +7,7 @@ import type { DateTime } from "../../../core/date_time";
 import { citelnaBarva } from "../../../shared/theme/ui_colors";
 import { showDriverDatePicker } from "../shared/driver_pickers";
 import { type SchemeColors, useSchemeColors } from "../shared/scheme_colors";
-import { _popis, _sameDay, datePickerBounds, yesterdayOf } from "./expense_dialog_rules";
+import { datePickerBounds, popis, sameDay, yesterdayOf } from "./expense_dialog_rules";
 
 function RadekData({ date, onChange }: { date: DateTime; onChange: (date: DateTime) => void }) {
   const c = useSchemeColors();
@@ -50,18 +50,18 @@ function RadekData({ date, onChange }: { date: DateTime; onChange: (date: DateTi
               textTransform: "none",
             }}
           >
-            {_popis(date, now)}
+            {popis(date, now)}
           </Box>
         </Button>
         <RychlyDen
           label="Dnes"
-          selected={_sameDay(date, now)}
+          selected={sameDay(date, now)}
           onPress={() => onChange(now)}
           scheme={c}
         />
         <RychlyDen
           label="Včera"
-          selected={_sameDay(date, yesterday)}
+          selected={sameDay(date, yesterday)}
           onPress={() => onChange(yesterday)}
           scheme={c}
         />
@@ -135,4 +135,4 @@ function Prepinac({
   );
 }
 
-export { Prepinac as _Prepinac, RadekData as _RadekData };
+export { Prepinac, RadekData };

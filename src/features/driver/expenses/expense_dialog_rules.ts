@@ -12,7 +12,7 @@ import {
 } from "../../../data/orders/driver_models";
 import { KeptRecords } from "../../../data/storage/save_failure";
 import type { AddExpenseArgs } from "../../../services/driver_service/editing";
-import { _tryParseDateTime } from "../shared/driver_time_helpers";
+import { tryParseDateTime } from "../shared/driver_time_helpers";
 
 export const expenseCategoryLabel = (c: DriverExpenseCategory): string =>
   DriverExpenseCategoryLabel.label(c);
@@ -22,29 +22,32 @@ export const MSG_ADVANCE_AMOUNT = "Zadejte částku zálohy větší než 0.";
 export const msgUnreadable = castkaNeniCislo;
 export const ZALOHA_POSKYTNUTA = "Zaloha poskytnuta";
 
-/** A typed amount as the one amount reader takes it; null when blank or refused. */
-export const _ctiCastku = castkaNebo;
+/**
+ * A typed amount as the one amount reader takes it; null when blank or refused.
+ * @internal
+ */
+export const ctiCastkuNebo = castkaNebo;
 
 /** What a typed amount field holds: nothing, a number, or text refused with its reason. */
 function typed(text: string, field: AmountField): CtenaCastka {
   return ctiCastku(text, FIELD_LABEL[field]);
 }
 
-export const _formatCastku = (n: number): string => n.toFixed(2);
+export const formatCastku = (n: number): string => n.toFixed(2);
 
 /** "Myto: 12.50 EUR", with " ✓" for a reimbursed one when asked. */
 export function expenseRowTitle(x: DriverOrderExpense, markReimbursed = false): string {
   const tick = markReimbursed && x.reimbursed ? " ✓" : "";
-  return `${expenseCategoryLabel(x.category)}: ${_formatCastku(x.amount)} ${x.currency}${tick}`;
+  return `${expenseCategoryLabel(x.category)}: ${formatCastku(x.amount)} ${x.currency}${tick}`;
 }
 
 const two = (n: number): string => String(n).padStart(2, "0");
 const dayText = (t: DateTime): string => `${two(t.day)}.${two(t.month)}.${t.year}`;
 
 /** The one-line summary under a listed expense. */
-export function _expenseSubtitle(x: DriverOrderExpense, order?: DriverOrder | null): string {
+export function expenseSubtitle(x: DriverOrderExpense, order?: DriverOrder | null): string {
   const parts: string[] = [];
-  const planned = order ? _tryParseDateTime(order.plannedStart) : null;
+  const planned = order ? tryParseDateTime(order.plannedStart) : null;
   if (x.occurredAt !== null) parts.push(dayText(x.occurredAt));
   else if (planned !== null) parts.push(dayText(planned));
   else parts.push(`${dayText(x.createdAt)} ${two(x.createdAt.hour)}:${two(x.createdAt.minute)}`);
@@ -86,7 +89,7 @@ export interface ExpenseDraft {
 export function draftFor(editing: DriverOrderExpense | null, now: DateTime = clock.now()) {
   const draft: ExpenseDraft = {
     category: editing?.category ?? "other",
-    amountText: editing ? _formatCastku(editing.amount) : "",
+    amountText: editing ? formatCastku(editing.amount) : "",
     zalohaCzkText: "",
     zalohaEurText: "",
     currency: editing?.currency.trim().toUpperCase() || "CZK",
@@ -274,7 +277,7 @@ export function amountRefusal(d: ExpenseDraft): string | null {
 
 /** The expense editor's new record: unreadable amounts keep the old one; dates stay. */
 export function editedExpense(d: ExpenseDraft, x: DriverOrderExpense): DriverOrderExpense {
-  const n = _ctiCastku(d.amountText);
+  const n = ctiCastkuNebo(d.amountText);
   const receipt = d.receiptPath?.trim() ?? "";
   return x.copyWith({
     category: d.category,
@@ -320,11 +323,11 @@ export async function runExpenseOps(
 const WEEKDAYS = ["po", "út", "st", "čt", "pá", "so", "ne"] as const;
 const DAY = Duration.hours(24);
 
-export const _sameDay = (a: DateTime, b: DateTime): boolean =>
+export const sameDay = (a: DateTime, b: DateTime): boolean =>
   a.year === b.year && a.month === b.month && a.day === b.day;
 
 /** "st 5. 3. 2025", with " · dnes" or " · včera" for today and yesterday. */
-export function _popis(date: DateTime, now: DateTime = clock.now()): string {
+export function popis(date: DateTime, now: DateTime = clock.now()): string {
   const base = `${WEEKDAYS[date.weekday - 1]} ${date.day}. ${date.month}. ${date.year}`;
   // Rounded, not cut: across a clock change a calendar day lasts 23 or 25 hours.
   const days = Math.round(

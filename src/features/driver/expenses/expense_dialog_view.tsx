@@ -27,23 +27,23 @@ import { expensesRealizationStart } from "../../../data/orders/order_dating";
 import { SaveFailureAlert, useDialogSave } from "../../../shared/dialog_save";
 import { useStillShown } from "../../../shared/use_still_shown";
 import { useLongPress } from "../shared/use_long_press";
-import { _Prepinac, _RadekData } from "./expense_date_row";
+import { Prepinac, RadekData } from "./expense_date_row";
 import type { ExpenseDialogDeps } from "./expense_dialog_deps";
 import {
-  _expenseSubtitle,
   type AmountField as AmountFieldName,
   draftFor,
   type ExpenseDraft,
   type ExpenseOp,
   expenseRowTitle,
+  expenseSubtitle,
   planDriveExpenseSave,
   planOrderExpenseSave,
   zalohaPoskytnuta,
 } from "./expense_dialog_rules";
 import { AmountCurrencyRow, AmountField, CategorySelect, CountrySelect } from "./expense_fields";
-import { _nabidkaMen, _nabidkaStatu } from "./expense_offers";
-import { _vyfotUctenku } from "./receipt_capture";
-import { _RadekUctenky } from "./receipt_row";
+import { nabidkaMen, nabidkaStatu } from "./expense_offers";
+import { vyfotUctenku } from "./receipt_capture";
+import { RadekUctenky } from "./receipt_row";
 
 export type ExpenseDialogVariant = "drive" | "order";
 
@@ -74,7 +74,7 @@ function ExpenseRow({
       <ListItemButton dense selected={selected} {...press} sx={{ minHeight: 48, pr: 0 }}>
         <ListItemText
           primary={expenseRowTitle(expense, markReimbursed)}
-          secondary={_expenseSubtitle(expense, order)}
+          secondary={expenseSubtitle(expense, order)}
         />
       </ListItemButton>
       <IconButton aria-label="Smazat naklad" onClick={onRemove} sx={{ width: 48, height: 48 }}>
@@ -98,7 +98,7 @@ function Choice({
   icon: ReactNode;
 }) {
   if (variant === "drive") {
-    return <_Prepinac label={label} value={value} onChange={onChange} icon={icon} />;
+    return <Prepinac label={label} value={value} onChange={onChange} icon={icon} />;
   }
   return (
     <Chip
@@ -135,8 +135,8 @@ export function ExpenseDialogView({
   const [d, setD] = useState<ExpenseDraft>(() => draftFor(editing));
   const [refusal, setRefusal] = useState<{ message: string; field?: AmountFieldName } | null>(null);
   const [offers] = useState(() => ({
-    countries: _nabidkaStatu(editing?.country ?? null, deps.offers),
-    currencies: _nabidkaMen(editing?.currency ?? null, deps.offers),
+    countries: nabidkaStatu(editing?.country ?? null, deps.offers),
+    currencies: nabidkaMen(editing?.currency ?? null, deps.offers),
   }));
   const inputs = useRef<Partial<Record<AmountFieldName, HTMLInputElement | null>>>({});
   const inputRef = (f: AmountFieldName) => (el: HTMLInputElement | null) => {
@@ -158,7 +158,7 @@ export function ExpenseDialogView({
   const flag = (key: DraftFlag) => (v: boolean) => update({ [key]: v });
 
   const capture = async () => {
-    const path = await _vyfotUctenku(deps.takeReceiptPhoto, () => shown.current);
+    const path = await vyfotUctenku(deps.takeReceiptPhoto, () => shown.current);
     if (path !== null && shown.current) update({ receiptPath: path });
   };
 
@@ -208,7 +208,7 @@ export function ExpenseDialogView({
             </Box>
           ) : null}
           <CategorySelect value={d.category} onChange={(category) => update({ category })} />
-          {drive ? <_RadekData date={d.date} onChange={(date) => update({ date })} /> : null}
+          {drive ? <RadekData date={d.date} onChange={(date) => update({ date })} /> : null}
           <Button
             variant="outlined"
             sx={{ minHeight: 48 }}
@@ -253,7 +253,7 @@ export function ExpenseDialogView({
             maxRows={4}
             fullWidth
           />
-          <_RadekUctenky
+          <RadekUctenky
             uctenkaPath={d.receiptPath}
             onCapture={() => void capture()}
             onRemove={() => update({ receiptPath: null })}

@@ -17,9 +17,9 @@ import { useStillShown } from "../../../shared/use_still_shown";
 import { defaultExpenseDialogDeps, type ExpenseDialogDeps } from "./expense_dialog_deps";
 import { amountRefusal, draftFor, type ExpenseDraft, editedExpense } from "./expense_dialog_rules";
 import { AmountCurrencyRow, CategorySelect, CountrySelect } from "./expense_fields";
-import { _nabidkaMen, _nabidkaStatu } from "./expense_offers";
-import { _vyfotUctenku } from "./receipt_capture";
-import { _RadekUctenky } from "./receipt_row";
+import { nabidkaMen, nabidkaStatu } from "./expense_offers";
+import { vyfotUctenku } from "./receipt_capture";
+import { RadekUctenky } from "./receipt_row";
 
 type Flag = "paidFromAdvance" | "paidCash" | "reimbursed" | "breakfast" | "lunch" | "dinner";
 
@@ -36,8 +36,8 @@ function ExpenseEditorView({
 }) {
   const [d, setD] = useState<ExpenseDraft>(() => draftFor(expense));
   const [offers] = useState(() => ({
-    countries: _nabidkaStatu(d.country, deps.offers),
-    currencies: _nabidkaMen(d.currency, deps.offers),
+    countries: nabidkaStatu(d.country, deps.offers),
+    currencies: nabidkaMen(d.currency, deps.offers),
   }));
   const shown = useStillShown();
   // The editor and its values stay until the change is stored.
@@ -62,7 +62,7 @@ function ExpenseEditorView({
     />
   );
   const capture = async () => {
-    const path = await _vyfotUctenku(deps.takeReceiptPhoto, () => shown.current);
+    const path = await vyfotUctenku(deps.takeReceiptPhoto, () => shown.current);
     if (path !== null && shown.current) update({ receiptPath: path });
   };
   return (
@@ -106,7 +106,7 @@ function ExpenseEditorView({
             maxRows={4}
             fullWidth
           />
-          <_RadekUctenky
+          <RadekUctenky
             uctenkaPath={d.receiptPath}
             onCapture={() => void capture()}
             onRemove={() => update({ receiptPath: null })}
@@ -134,8 +134,8 @@ function editorWidth(): number | undefined {
   return undefined;
 }
 
-/** `_showEditDriverExpense`: completes once the editor closed, after a save once it is stored. */
-export async function _showEditDriverExpense(
+/** `showEditDriverExpense`: completes once the editor closed, after a save once it is stored. */
+export async function showEditDriverExpense(
   orderId: string,
   expense: DriverOrderExpense,
   deps: ExpenseDialogDeps = defaultExpenseDialogDeps(),

@@ -3,7 +3,7 @@ import { Box, MenuItem, TextField } from "@mui/material";
 import type { Ref } from "react";
 import { DriverExpenseCategory } from "../../../data/orders/driver_models";
 import { expenseCategoryLabel } from "./expense_dialog_rules";
-import { _popisStatu } from "./expense_offers";
+import { popisStatu } from "./expense_offers";
 
 export function CategorySelect({
   value,
@@ -136,7 +136,7 @@ export function CountrySelect({
       </MenuItem>
       {offer.map((code) => (
         <MenuItem key={code} value={code} sx={{ minHeight: 48 }}>
-          {_popisStatu(code)}
+          {popisStatu(code)}
         </MenuItem>
       ))}
     </TextField>

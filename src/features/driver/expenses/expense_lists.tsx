@@ -31,11 +31,11 @@ import {
   type DriverOrderExpense,
 } from "../../../data/orders/driver_models";
 import { useLongPress } from "../shared/use_long_press";
-import { _expenseSubtitle, _expenseTotal, expenseTitle } from "./expenses_report";
-import type { _ExpenseItem } from "./expenses_tab_rules";
+import { expenseSubtitle, expenseTitle, expenseTotal } from "./expenses_report";
+import type { ExpenseItem } from "./expenses_tab_rules";
 import type { ExpensesTabDeps } from "./expenses_view_state";
 import { useGrowingCount } from "./growing_list";
-import { _StavUctenky } from "./receipt_views";
+import { StavUctenky } from "./receipt_views";
 
 const icons: Record<DriverExpenseCategory, () => ReactElement> = {
   fuel: () => <LocalGasStationIcon />,
@@ -55,7 +55,7 @@ export function categoryIcon(c: DriverExpenseCategory): ReactElement {
 }
 
 /** True only when the driver confirmed the new reimbursed value. */
-export async function _potvrdProplaceni(e: DriverOrderExpense, value: boolean): Promise<boolean> {
+export async function potvrdProplaceni(e: DriverOrderExpense, value: boolean): Promise<boolean> {
   const what = `${DriverExpenseCategoryLabel.label(e.category)} ${e.amount.toFixed(2)} ${e.currency}`;
   const answer = await showDialog<boolean>({
     title: value ? "Označit náklad jako proplacený?" : "Vzít označení „proplaceno“ zpět?",
@@ -76,7 +76,7 @@ async function toggle(
   e: DriverOrderExpense,
   v: boolean,
 ) {
-  if (await _potvrdProplaceni(e, v)) await deps.driver.setExpenseReimbursed(order.id, e.id, v);
+  if (await potvrdProplaceni(e, v)) await deps.driver.setExpenseReimbursed(order.id, e.id, v);
 }
 
 // Rows keep their item between redraws of the tab: a notice of the order service
@@ -85,7 +85,7 @@ const ExpenseRow = memo(function ExpenseRow({
   item,
   deps,
 }: {
-  item: _ExpenseItem;
+  item: ExpenseItem;
   deps: ExpensesTabDeps;
 }) {
   const { order, expense: e } = item;
@@ -106,10 +106,10 @@ const ExpenseRow = memo(function ExpenseRow({
           {plate}
         </Typography>
         <Typography variant="body2" color="text.secondary">
-          {_expenseSubtitle(e, order)}
+          {expenseSubtitle(e, order)}
         </Typography>
         {e.maUctenku ? (
-          <_StavUctenky order={order} expense={e} receipts={deps.receipts} driver={deps.driver} />
+          <StavUctenky order={order} expense={e} receipts={deps.receipts} driver={deps.driver} />
         ) : null}
       </Box>
       <Tooltip title={e.reimbursed ? "Vyuctovano/proplaceno" : "Oznacit vyuctovano"}>
@@ -124,7 +124,13 @@ const ExpenseRow = memo(function ExpenseRow({
   );
 });
 
-function ExpenseList({ items, deps }: { items: readonly _ExpenseItem[]; deps: ExpensesTabDeps }) {
+export function ExpenseList({
+  items,
+  deps,
+}: {
+  items: readonly ExpenseItem[];
+  deps: ExpensesTabDeps;
+}) {
   const open = items.filter((i) => !i.expense.reimbursed);
   const shown = useGrowingCount(open.length);
   if (open.length === 0) {
@@ -174,7 +180,7 @@ function OrderExpenseRow({
           {expenseTitle(e)}
         </Typography>
         <Typography variant="caption" color="text.secondary">
-          {_expenseSubtitle(e, order)}
+          {expenseSubtitle(e, order)}
         </Typography>
       </Box>
       <Checkbox
@@ -188,7 +194,7 @@ function OrderExpenseRow({
   );
 }
 
-function ExpenseOrdersList({
+export function ExpenseOrdersList({
   orders,
   deps,
 }: {
@@ -226,8 +232,7 @@ function ExpenseOrdersList({
                   {o.title}
                 </Typography>
                 <Typography variant="body2" color="text.secondary">
-                  {o.licensePlate || "-"} / {o.expenses.length} polozek /{" "}
-                  {_expenseTotal(o.expenses)}
+                  {o.licensePlate || "-"} / {o.expenses.length} polozek / {expenseTotal(o.expenses)}
                 </Typography>
               </Box>
             </AccordionSummary>
@@ -244,6 +249,3 @@ function ExpenseOrdersList({
     </Box>
   );
 }
-
-export const _ExpenseList = ExpenseList;
-export const _ExpenseOrdersList = ExpenseOrdersList;

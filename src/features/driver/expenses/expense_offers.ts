@@ -15,8 +15,11 @@ export interface OfferSettings {
 
 const settings = (): OfferSettings => SettingsService.instance;
 
-/** The country table, then the other countries that have a per-diem rate, sorted. */
-export function _vsechnyStatyProVyber(): string[] {
+/**
+ * The country table, then the other countries that have a per-diem rate, sorted.
+ * @internal
+ */
+export function vsechnyStatyProVyber(): string[] {
   const table = staty.map((s) => s.kod);
   const known = new Set(table);
   const more = Object.keys(zakladniSazbyEur)
@@ -26,25 +29,22 @@ export function _vsechnyStatyProVyber(): string[] {
 }
 
 /** The country offer; `jizPouzity` (the value already chosen) always stays in it. */
-export function _nabidkaStatu(
+export function nabidkaStatu(
   jizPouzity: string | null = null,
   s: OfferSettings = settings(),
 ): string[] {
   const pinned = jizPouzity && jizPouzity.trim() !== "" ? [jizPouzity] : [];
-  return nabidkaKodu(pinned, _vsechnyStatyProVyber(), s.pouzivaneStaty);
+  return nabidkaKodu(pinned, vsechnyStatyProVyber(), s.pouzivaneStaty);
 }
 
 /** The currency offer: CZK, EUR and the current value always stay in it. */
-export function _nabidkaMen(
-  current: string | null = null,
-  s: OfferSettings = settings(),
-): string[] {
+export function nabidkaMen(current: string | null = null, s: OfferSettings = settings()): string[] {
   const pinned = ["CZK", "EUR", ...(current ? [current] : [])];
   return nabidkaKodu(pinned, s.vsechnyMeny, s.pouzivaneMeny);
 }
 
 /** "D · Německo"; the vehicle code alone for a country outside the table. */
-export function _popisStatu(iso: string): string {
+export function popisStatu(iso: string): string {
   const row = statPodleIso(iso);
   return row ? `${spzKod(iso)} · ${row.nazev}` : spzKod(iso);
 }

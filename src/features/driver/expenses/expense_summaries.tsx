@@ -17,8 +17,8 @@ import {
 } from "@mui/material";
 import type { ReactNode } from "react";
 import { spzKod } from "../../../data/countries/spz_kody";
-import { _fmtDietDuration, _groups, expenseSummaryFigures, fmtDuration } from "./expenses_report";
-import type { _DietItem, _ExpenseItem } from "./expenses_tab_rules";
+import { dietGroups, expenseSummaryFigures, fmtDietDuration, fmtDuration } from "./expenses_report";
+import type { DietItem, ExpenseItem } from "./expenses_tab_rules";
 import { useGrowingCount } from "./growing_list";
 
 /**
@@ -30,7 +30,15 @@ function fitSize(value: string): string {
   return `clamp(0.6rem, ${perChar}cqw, 0.875rem)`;
 }
 
-function SummaryPill({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
+export function SummaryPill({
+  label,
+  value,
+  icon,
+}: {
+  label: string;
+  value: string;
+  icon: ReactNode;
+}) {
   return (
     <Box
       data-testid={`pill-${label}`}
@@ -59,7 +67,7 @@ function SummaryPill({ label, value, icon }: { label: string; value: string; ico
 }
 
 /** Two equal cells a row, 8 apart; an odd last control leaves its right cell empty. */
-function Mrizka({ children }: { children: ReactNode[] }) {
+export function Mrizka({ children }: { children: ReactNode[] }) {
   return (
     <Box
       sx={{
@@ -74,15 +82,15 @@ function Mrizka({ children }: { children: ReactNode[] }) {
   );
 }
 
-function ExpenseSummary({
+export function ExpenseSummary({
   expenses,
   borderCount,
   diet,
   currency,
 }: {
-  expenses: readonly _ExpenseItem[];
+  expenses: readonly ExpenseItem[];
   borderCount: number;
-  diet: readonly _DietItem[];
+  diet: readonly DietItem[];
   currency: string;
 }) {
   const f = expenseSummaryFigures(expenses, borderCount, diet, currency);
@@ -90,19 +98,19 @@ function ExpenseSummary({
     <Card variant="outlined">
       <CardContent>
         <Typography sx={{ fontWeight: 700, mb: 1 }}>Souhrn zahranicni cesty</Typography>
-        <_Mrizka>
-          <_SummaryPill key="n" label="Naklady" value={f.naklady} icon={<ReceiptIcon />} />
-          <_SummaryPill key="z" label="Zalohy" value={f.zalohy} icon={<PaymentsIcon />} />
-          <_SummaryPill
+        <Mrizka>
+          <SummaryPill key="n" label="Naklady" value={f.naklady} icon={<ReceiptIcon />} />
+          <SummaryPill key="z" label="Zalohy" value={f.zalohy} icon={<PaymentsIcon />} />
+          <SummaryPill
             key="b"
             label="Zustatek zalohy"
             value={f.zustatek}
             icon={<AccountBalanceWalletIcon />}
           />
-          <_SummaryPill key="h" label="Hranice" value={f.hranice} icon={<PublicIcon />} />
-          <_SummaryPill key="s" label="Strava" value={f.strava} icon={<RestaurantIcon />} />
-          <_SummaryPill key="d" label="Diety celkem" value={f.dietyCelkem} icon={<EuroIcon />} />
-        </_Mrizka>
+          <SummaryPill key="h" label="Hranice" value={f.hranice} icon={<PublicIcon />} />
+          <SummaryPill key="s" label="Strava" value={f.strava} icon={<RestaurantIcon />} />
+          <SummaryPill key="d" label="Diety celkem" value={f.dietyCelkem} icon={<EuroIcon />} />
+        </Mrizka>
         <Typography variant="caption" color="text.secondary" component="p" sx={{ mt: 1 }}>
           Do vyuctovani jsou pripraveny PHM, myto, parkovne, permity, ubytovani, servis, uklid,
           strava, zalohy a ostatni naklady.
@@ -114,13 +122,13 @@ function ExpenseSummary({
 
 const money = (n: number, cur: string) => `${n.toFixed(2)} ${cur}`;
 
-function dayLabel(d: _DietItem): string {
+function dayLabel(d: DietItem): string {
   const t = d.day.toLocal();
   return `${t.day}.${t.month}.${t.year}`;
 }
 
-function DietSummary({ diet }: { diet: readonly _DietItem[]; currency: string }) {
-  const all = _groups(diet).slice(0, 10);
+export function DietSummary({ diet }: { diet: readonly DietItem[]; currency: string }) {
+  const all = dietGroups(diet).slice(0, 10);
   const groups = all.slice(0, useGrowingCount(all.length));
   return (
     <Card variant="outlined">
@@ -150,7 +158,7 @@ function DietSummary({ diet }: { diet: readonly _DietItem[]; currency: string })
                     {g.order.title}
                   </Typography>
                   <Typography variant="body2" color="text.secondary">
-                    {_fmtDietDuration(g.durationMicros)} / {g.items.length} dni
+                    {fmtDietDuration(g.durationMicros)} / {g.items.length} dni
                     {g.mealReductionEur > 0
                       ? ` / kraceni ${money(g.mealReductionEur, g.currency)}`
                       : ""}
@@ -179,8 +187,3 @@ function DietSummary({ diet }: { diet: readonly _DietItem[]; currency: string })
     </Card>
   );
 }
-
-export const _SummaryPill = SummaryPill;
-export const _Mrizka = Mrizka;
-export const _ExpenseSummary = ExpenseSummary;
-export const _DietSummary = DietSummary;

@@ -7,14 +7,9 @@ import {
   type DriverOrder,
   type DriverOrderExpense,
 } from "../../../data/orders/driver_models";
-import { _formatDateTime } from "../shared/driver_time_helpers";
-import { _expenseSubtitle } from "./expense_dialog_rules";
-import {
-  type _BorderItem,
-  type _DietItem,
-  _dateLabel,
-  type _ExpenseItem,
-} from "./expenses_tab_rules";
+import { formatDateTime } from "../shared/driver_time_helpers";
+import { expenseSubtitle } from "./expense_dialog_rules";
+import { type BorderItem, type DietItem, dateLabel, type ExpenseItem } from "./expenses_tab_rules";
 
 const two = (n: number): string => String(n).padStart(2, "0");
 
@@ -33,8 +28,11 @@ function wholeAmount(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x)) || 0;
 }
 
-/** "0" when empty; else codes in text order, whole amounts: 1250 CZK / 84 EUR. */
-export function _moneySummary(map: ReadonlyMap<string, number>): string {
+/**
+ * "0" when empty; else codes in text order, whole amounts: 1250 CZK / 84 EUR.
+ * @internal
+ */
+export function moneySummary(map: ReadonlyMap<string, number>): string {
   if (map.size === 0) return "0";
   return [...map.keys()]
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
@@ -42,11 +40,11 @@ export function _moneySummary(map: ReadonlyMap<string, number>): string {
     .join(" / ");
 }
 
-/** An order's expenses summed per currency key, as `_moneySummary` writes them. */
-export function _expenseTotal(expenses: readonly DriverOrderExpense[]): string {
+/** An order's expenses summed per currency key, as `moneySummary` writes them. */
+export function expenseTotal(expenses: readonly DriverOrderExpense[]): string {
   const m = new Map<string, number>();
   for (const e of expenses) add(m, currencyKey(e.currency), e.amount);
-  return _moneySummary(m);
+  return moneySummary(m);
 }
 
 /** "PHM: 1520.00 CZK", currency as stored. */
@@ -64,17 +62,17 @@ export interface ExpenseSummaryFigures {
 }
 
 /** Per-diem amounts per currency; one currency reads as in one mode, several side by side. */
-export function dietTotalText(items: readonly _DietItem[], menaDiet: string): string {
+export function dietTotalText(items: readonly DietItem[], menaDiet: string): string {
   if (items.length === 0) return `0 ${menaDiet}`;
   const m = new Map<string, number>();
   for (const d of items) add(m, d.currency, d.amountEur);
-  return _moneySummary(m);
+  return moneySummary(m);
 }
 
 export function expenseSummaryFigures(
-  expenses: readonly _ExpenseItem[],
+  expenses: readonly ExpenseItem[],
   borderCount: number,
-  diet: readonly _DietItem[],
+  diet: readonly DietItem[],
   menaDiet: string,
 ): ExpenseSummaryFigures {
   const costs = new Map<string, number>();
@@ -93,9 +91,9 @@ export function expenseSummaryFigures(
     if (!balance.has(k)) balance.set(k, (advances.get(k) ?? 0) - (costs.get(k) ?? 0));
   }
   return {
-    naklady: _moneySummary(costs),
-    zalohy: _moneySummary(advances),
-    zustatek: _moneySummary(balance),
+    naklady: moneySummary(costs),
+    zalohy: moneySummary(advances),
+    zustatek: moneySummary(balance),
     hranice: String(borderCount),
     strava: `S ${s} / O ${o} / V ${v}`,
     dietyCelkem: dietTotalText(diet, menaDiet),
@@ -103,11 +101,11 @@ export function expenseSummaryFigures(
 }
 
 /** One order's per-diem days in one country. */
-export class _DietGroup {
+export class DietGroup {
   constructor(
     readonly order: DriverOrder,
     readonly country: string,
-    readonly items: readonly _DietItem[],
+    readonly items: readonly DietItem[],
   ) {}
 
   get currency(): string {
@@ -124,12 +122,12 @@ export class _DietGroup {
   }
 }
 
-const byDay = (a: _DietItem, b: _DietItem) =>
+const byDay = (a: DietItem, b: DietItem) =>
   a.day.microsecondsSinceEpoch - b.day.microsecondsSinceEpoch;
 
 /** Groups by order and country, days ascending; groups newest first by their first day. */
-export function _groups(items: readonly _DietItem[]): _DietGroup[] {
-  const map = new Map<string, _DietItem[]>();
+export function dietGroups(items: readonly DietItem[]): DietGroup[] {
+  const map = new Map<string, DietItem[]>();
   for (const d of items) {
     const key = `${d.order.id}|${d.country}`;
     const list = map.get(key);
@@ -138,7 +136,7 @@ export function _groups(items: readonly _DietItem[]): _DietGroup[] {
   }
   const groups = [...map.values()].map((list) => {
     const sorted = [...list].sort(byDay);
-    return new _DietGroup(sorted[0].order, sorted[0].country, sorted);
+    return new DietGroup(sorted[0].order, sorted[0].country, sorted);
   });
   return groups.sort(
     (a, b) => b.items[0].day.microsecondsSinceEpoch - a.items[0].day.microsecondsSinceEpoch,
@@ -146,31 +144,31 @@ export function _groups(items: readonly _DietItem[]): _DietGroup[] {
 }
 
 /** Whole hours, "h ", minutes with two digits, "m": 26h 05m. */
-export function _fmtDietDuration(micros: number): string {
+export function fmtDietDuration(micros: number): string {
   const minutes = Math.floor(micros / 60_000_000);
   return `${Math.floor(minutes / 60)}h ${two(minutes % 60)}m`;
 }
 
 export function fmtDuration(d: Duration): string {
-  return _fmtDietDuration(d.inMicroseconds);
+  return fmtDietDuration(d.inMicroseconds);
 }
 
 /** The settlement report, every line ending with a line break. */
-export function _buildReportText(
+export function buildReportText(
   from: DateTime | null,
   to: DateTime | null,
-  expenses: readonly _ExpenseItem[],
-  borders: readonly _BorderItem[],
-  diet: readonly _DietItem[],
+  expenses: readonly ExpenseItem[],
+  borders: readonly BorderItem[],
+  diet: readonly DietItem[],
 ): string {
   const lines: string[] = [];
   lines.push("Vemtor vyuctovani");
-  lines.push(`Obdobi: ${_dateLabel(from)} - ${_dateLabel(to)}`);
+  lines.push(`Obdobi: ${dateLabel(from)} - ${dateLabel(to)}`);
   lines.push("");
   if (borders.length > 0) {
     lines.push("Hranice:");
     for (const b of borders) {
-      let line = `- ${popisPrechoduOkruhu(b.prechody, b.index)} · ${_formatDateTime(b.udalost.start)} / ${b.zakazka.title}`;
+      let line = `- ${popisPrechoduOkruhu(b.prechody, b.index)} · ${formatDateTime(b.udalost.start)} / ${b.zakazka.title}`;
       if (b.udalost.location) line += ` / ${b.udalost.location}`;
       lines.push(line);
     }
@@ -181,7 +179,7 @@ export function _buildReportText(
     for (const { order, expense: e } of expenses) {
       const plate = (order.licensePlate ?? "").trim() !== "" ? ` [${order.licensePlate}]` : "";
       lines.push(
-        `- ${_expenseSubtitle(e, order)} / ${order.title}${plate} / ${DriverExpenseCategoryLabel.label(e.category)} / ${e.amount.toFixed(2)} ${e.currency}`,
+        `- ${expenseSubtitle(e, order)} / ${order.title}${plate} / ${DriverExpenseCategoryLabel.label(e.category)} / ${e.amount.toFixed(2)} ${e.currency}`,
       );
     }
     lines.push("");
@@ -203,4 +201,4 @@ export function _buildReportText(
   return lines.map((l) => `${l}\n`).join("");
 }
 
-export { _expenseSubtitle };
+export { expenseSubtitle };

@@ -27,7 +27,7 @@ import {
   ratesDialogCountries,
   ratesDialogFields,
 } from "./expenses_tab_rules";
-import { type _ExpensesViewState, _popisStatu } from "./expenses_view_state";
+import { type ExpensesViewState, popisStatu } from "./expenses_view_state";
 
 const periods: readonly [LogPeriod, string][] = [
   ["day", "Den"],
@@ -35,7 +35,7 @@ const periods: readonly [LogPeriod, string][] = [
   ["month", "Mesic"],
 ];
 
-function ExpensesToolbar({
+export function ExpensesToolbar({
   period,
   onPeriod,
   onCopy,
@@ -74,7 +74,7 @@ function ExpensesToolbar({
   );
 }
 
-function DietRateModeSelector({
+export function DietRateModeSelector({
   fixed,
   onChange,
 }: {
@@ -123,7 +123,7 @@ export function fallbackHint(rate: number | null, statutoryEur: number | null): 
   return `Bez vlastní sazby se počítá zákonná: ${eur.toFixed(2)} EUR za den`;
 }
 
-function FixniSazbaRadek(p: FixniSazbaRadekProps) {
+export function FixniSazbaRadek(p: FixniSazbaRadekProps) {
   const [text, setText] = useState(() => fixedRateText(p.rate));
   const focused = useRef(false);
   const last = useRef({ country: p.country, rate: p.rate });
@@ -147,7 +147,7 @@ function FixniSazbaRadek(p: FixniSazbaRadekProps) {
       data-testid="fixed-rate-row"
       sx={{ p: 1.5, borderRadius: 2, border: 1, borderColor: "divider" }}
     >
-      <Typography sx={{ fontWeight: 700, mb: 1 }}>Nárok v {_popisStatu(p.country)}</Typography>
+      <Typography sx={{ fontWeight: 700, mb: 1 }}>Nárok v {popisStatu(p.country)}</Typography>
       <Box sx={{ display: "flex", gap: 1 }}>
         <TextField
           label="Sazba za den"
@@ -267,7 +267,7 @@ function RatesDialog({
  * the fixed-rate currency; the statutory rate stands beside them as a hint, so saving
  * untouched fields changes nothing.
  */
-export async function _showDietRatesDialog(state: _ExpensesViewState): Promise<void> {
+export async function showDietRatesDialog(state: ExpensesViewState): Promise<void> {
   const countries = ratesDialogCountries(state.countryOffer(null), state.fixedRates);
   const fields = ratesDialogFields(countries, state.fixedRates, state.deps.catalogue);
   const texts = await showDialog<Record<string, string>>({
@@ -277,7 +277,3 @@ export async function _showDietRatesDialog(state: _ExpensesViewState): Promise<v
   if (!texts || !state.mounted) return;
   state.mergeRateTexts(editedRateTexts(fields, texts));
 }
-
-export const _ExpensesToolbar = ExpensesToolbar;
-export const _DietRateModeSelector = DietRateModeSelector;
-export const _FixniSazbaRadek = FixniSazbaRadek;

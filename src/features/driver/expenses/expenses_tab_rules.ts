@@ -21,11 +21,11 @@ import {
 } from "../../../data/per_diem/foreign_diet_rates";
 import { PoskytnutaStrava, spoctiDennaNaroky } from "../../../data/per_diem/vypocet_diet";
 import { readStoredMembers, type StoredMembers } from "../../../data/storage/stored_document";
-import { _tryParseDateTime } from "../shared/driver_time_helpers";
-import { _dateInRange } from "../shared/log_rozsah";
+import { tryParseDateTime } from "../shared/driver_time_helpers";
+import { dateInRange } from "../shared/log_rozsah";
 
 /** An order and one of its expenses. */
-export class _ExpenseItem {
+export class ExpenseItem {
   constructor(
     readonly order: DriverOrder,
     readonly expense: DriverOrderExpense,
@@ -33,7 +33,7 @@ export class _ExpenseItem {
 }
 
 /** One listed crossing: its circuit's crossing list, its position there, order and event. */
-export class _BorderItem {
+export class BorderItem {
   constructor(
     readonly prechody: readonly PrechodOkruhu[],
     readonly index: number,
@@ -58,7 +58,7 @@ export class _BorderItem {
  * One per-diem day. `amountEur` and `mealReductionEur` keep their names but count in
  * `currency`: a fixed rate's currency, or EUR where a statutory rate was used.
  */
-export class _DietItem {
+export class DietItem {
   constructor(
     readonly order: DriverOrder,
     readonly country: string,
@@ -74,7 +74,7 @@ export class _DietItem {
 // ---- dating orders --------------------------------------------------------------------
 
 /** The earliest effective start of a real stage; none without one. */
-export function _realizovanyZacatek(order: DriverOrder): DateTime | null {
+export function realizovanyZacatek(order: DriverOrder): DateTime | null {
   let best: DateTime | null = null;
   for (const e of order.events) {
     if (e.stage === "none") continue;
@@ -85,9 +85,9 @@ export function _realizovanyZacatek(order: DriverOrder): DateTime | null {
 }
 
 /** Closing time; else the planned end for an order without events; else the latest event end. */
-export function _orderEnd(order: DriverOrder): DateTime | null {
+export function orderEnd(order: DriverOrder): DateTime | null {
   if (order.closedAt !== null) return order.closedAt;
-  if (order.events.length === 0) return _tryParseDateTime(order.plannedEnd);
+  if (order.events.length === 0) return tryParseDateTime(order.plannedEnd);
   let best: DateTime | null = null;
   for (const e of order.events) {
     const t = e.end ?? e.start;
@@ -107,7 +107,7 @@ function sameDay(a: DateTime, b: DateTime): boolean {
 }
 
 /** The meals the order's expenses of that calendar day say were provided. */
-export function _stravaVeDni(order: DriverOrder, day: DateTime): PoskytnutaStrava {
+export function stravaVeDni(order: DriverOrder, day: DateTime): PoskytnutaStrava {
   let s = false;
   let o = false;
   let v = false;
@@ -143,15 +143,15 @@ export function ordersOfPeriod(
 ): DriverOrder[] {
   return all
     .map((order) => ({ order, start: realizationStartOf(order) }))
-    .filter((x) => _dateInRange(x.start, from, to))
+    .filter((x) => dateInRange(x.start, from, to))
     .sort((a, b) => b.start.microsecondsSinceEpoch - a.start.microsecondsSinceEpoch)
     .map((x) => x.order);
 }
 
 /** Every expense of the orders, newest first; an expense belongs through its order. */
-export function expenseItemsOf(orders: readonly DriverOrder[]): _ExpenseItem[] {
-  const items: _ExpenseItem[] = [];
-  for (const o of orders) for (const e of o.expenses) items.push(new _ExpenseItem(o, e));
+export function expenseItemsOf(orders: readonly DriverOrder[]): ExpenseItem[] {
+  const items: ExpenseItem[] = [];
+  for (const o of orders) for (const e of o.expenses) items.push(new ExpenseItem(o, e));
   return items.sort(
     (a, b) =>
       expenseTime(b.expense).microsecondsSinceEpoch - expenseTime(a.expense).microsecondsSinceEpoch,
@@ -159,9 +159,9 @@ export function expenseItemsOf(orders: readonly DriverOrder[]): _ExpenseItem[] {
 }
 
 /** The crossings of the orders, each circuit once, sorted by crossing start. */
-export function _prechodyProVypis(orders: readonly DriverOrder[]): _BorderItem[] {
+export function prechodyProVypis(orders: readonly DriverOrder[]): BorderItem[] {
   const seen = new Set<string>();
-  const items: _BorderItem[] = [];
+  const items: BorderItem[] = [];
   for (const o of orders) {
     const internal = o.internalId.trim();
     const group = internal !== "" ? `okruh:${internal}` : `sam:${o.id}`;
@@ -169,7 +169,7 @@ export function _prechodyProVypis(orders: readonly DriverOrder[]): _BorderItem[]
     seen.add(group);
     const list = internal !== "" ? prechodyOkruhu(orders, internal) : prechodyOkruhu([o], "");
     list.forEach((p, i) => {
-      items.push(new _BorderItem(list, i, p.zakazka, p.udalost));
+      items.push(new BorderItem(list, i, p.zakazka, p.udalost));
     });
   }
   return items.sort(
@@ -191,7 +191,7 @@ function normalized(code: string): string {
 }
 
 /** The statutory base (catalogue row in EUR, else the built-in table) with overrides first. */
-export function _dietBaseEur(
+export function dietBaseEur(
   country: string,
   fixedRates: SazbyDiet = {},
   catalogue: RateCatalogue = noCatalogue,
@@ -236,7 +236,7 @@ export function dietRateOf(
     const own = fixedRateOf(country, s.fixedRates);
     if (own !== null) return { rate: own, currency: s.dietCurrency };
   }
-  return { rate: _dietBaseEur(country, {}, catalogue) ?? 0, currency: "EUR" };
+  return { rate: dietBaseEur(country, {}, catalogue) ?? 0, currency: "EUR" };
 }
 
 /** The per-diem days of the orders, order after order. */
@@ -244,12 +244,12 @@ export function buildDietItems(
   orders: readonly DriverOrder[],
   s: DietSettings,
   catalogue: RateCatalogue = noCatalogue,
-): _DietItem[] {
-  const out: _DietItem[] = [];
+): DietItem[] {
+  const out: DietItem[] = [];
   for (const order of orders) {
-    const start = _realizovanyZacatek(order);
+    const start = realizovanyZacatek(order);
     if (start === null) continue;
-    const end = _orderEnd(order);
+    const end = orderEnd(order);
     if (end === null || !end.isAfter(start)) continue;
     const claims = spoctiDennaNaroky({
       order,
@@ -257,12 +257,12 @@ export function buildDietItems(
       end,
       sazba: (c) => dietRateOf(c, s, catalogue).rate,
       kratitStravou: s.fixedMode ? s.reduceByMeals : true,
-      strava: (day) => _stravaVeDni(order, day),
+      strava: (day) => stravaVeDni(order, day),
     });
     for (const c of claims) {
       const { currency } = dietRateOf(c.stat, s, catalogue);
       out.push(
-        new _DietItem(
+        new DietItem(
           order,
           c.stat,
           c.den,
@@ -318,7 +318,7 @@ export function ratesDialogFields(
 ): RateField[] {
   return countries.map((country) => {
     const own = Object.hasOwn(fixedRates, country) ? fixedRates[country] : null;
-    const base = _dietBaseEur(country, {}, catalogue);
+    const base = dietBaseEur(country, {}, catalogue);
     return {
       country,
       initial: own === null ? "" : exactRateText(own),
@@ -365,7 +365,7 @@ export function readFixedRateMembers(text: string | null): StoredMembers<number>
 }
 
 /** The tab's range label of a bound: "bez omezeni" for none. */
-export function _dateLabel(d: DateTime | null): string {
+export function dateLabel(d: DateTime | null): string {
   if (d === null) return "bez omezeni";
   const t = d.toLocal();
   return `${t.day}.${t.month}.${t.year}`;

@@ -13,19 +13,19 @@ import { backUpDocument, encodeStoredMembers } from "../../../data/storage/store
 import type { ClipboardLayer } from "../../../platform/clipboard";
 import type { PreferencesStore } from "../../../platform/preferences";
 import type { Channel } from "../../../shared/use_selector";
-import { _rangeEnd, type LogPeriod, rangeStartOf } from "../shared/log_rozsah";
-import { _nabidkaStatu as offerCountries, _nabidkaMen as offerCurrencies } from "./expense_offers";
+import { type LogPeriod, rangeEnd, rangeStartOf } from "../shared/log_rozsah";
+import { nabidkaStatu as offerCountries, nabidkaMen as offerCurrencies } from "./expense_offers";
 import {
-  type _BorderItem,
-  type _DietItem,
-  _dietBaseEur,
-  type _ExpenseItem,
-  _prechodyProVypis,
+  type BorderItem,
   buildDietItems,
+  type DietItem,
+  dietBaseEur,
+  type ExpenseItem,
   expenseItemsOf,
   fixedRateOf,
   noCatalogue,
   ordersOfPeriod,
+  prechodyProVypis,
   type RateCatalogue,
   readFixedRateMembers,
 } from "./expenses_tab_rules";
@@ -94,7 +94,7 @@ export interface ExpensesTabDeps {
 }
 
 /** The country codes of a country choice, with the pinned code kept. */
-export function _nabidkaStatu(pinned: string | null, used: ReadonlySet<string>): string[] {
+export function statyKNabidce(pinned: string | null, used: ReadonlySet<string>): string[] {
   return offerCountries(pinned, {
     pouzivaneStaty: used,
     pouzivaneMeny: new Set(),
@@ -103,7 +103,7 @@ export function _nabidkaStatu(pinned: string | null, used: ReadonlySet<string>):
 }
 
 /** The currency codes of a currency choice, CZK, EUR and the given code pinned. */
-export function _nabidkaMen(
+export function menyKNabidce(
   code: string,
   all: readonly string[],
   used: ReadonlySet<string>,
@@ -115,19 +115,19 @@ export function _nabidkaMen(
   });
 }
 
-export { _popisStatu } from "./expense_offers";
+export { popisStatu } from "./expense_offers";
 
 /** What one redraw shows. */
 export interface ExpensesDerived {
   readonly from: DateTime;
   readonly to: DateTime | null;
   readonly orders: DriverOrder[];
-  readonly expenses: _ExpenseItem[];
-  readonly borders: _BorderItem[];
-  readonly diet: _DietItem[];
+  readonly expenses: ExpenseItem[];
+  readonly borders: BorderItem[];
+  readonly diet: DietItem[];
 }
 
-export class _ExpensesViewState extends ChangeNotifier {
+export class ExpensesViewState extends ChangeNotifier {
   period: LogPeriod = "month";
   rangeFrom: DateTime | null = null;
   rangeTo: DateTime | null = null;
@@ -166,7 +166,7 @@ export class _ExpensesViewState extends ChangeNotifier {
 
   derive(now: DateTime = clock.now()): ExpensesDerived {
     const from = rangeStartOf(this.rangeFrom, this.period, now, this.deps.weekStart());
-    const to = _rangeEnd(this.rangeTo);
+    const to = rangeEnd(this.rangeTo);
     const all = this._allOrders();
     // The tab renders on every change of the order service; the period's orders and
     // their items change only with the orders themselves or the period.
@@ -186,7 +186,7 @@ export class _ExpensesViewState extends ChangeNotifier {
         to,
         orders,
         expenses: expenseItemsOf(orders),
-        borders: _prechodyProVypis(orders),
+        borders: prechodyProVypis(orders),
       };
       this._period = period;
     }
@@ -211,27 +211,27 @@ export class _ExpensesViewState extends ChangeNotifier {
     return this._all.orders;
   }
 
-  _buildDietItems(orders: readonly DriverOrder[]): _DietItem[] {
+  private _buildDietItems(orders: readonly DriverOrder[]): DietItem[] {
     return buildDietItems(orders, this, this.deps.catalogue ?? noCatalogue);
   }
 
   // ---- per-diem settings --------------------------------------------------------------
 
-  get _menaDiet(): string {
+  get menaDiet(): string {
     return this.fixedMode ? this.dietCurrency : "EUR";
   }
 
   /** The row's field: the driver's own fixed rate only; none when there is none. */
-  _sazbaStatu(country: string): number | null {
+  sazbaStatu(country: string): number | null {
     return fixedRateOf(country, this.fixedRates);
   }
 
   /** The statutory rate a country without a fixed rate earns, in EUR. */
   statutoryRate(country: string): number | null {
-    return _dietBaseEur(country, {}, this.deps.catalogue);
+    return dietBaseEur(country, {}, this.deps.catalogue);
   }
 
-  async _loadDietRates(): Promise<void> {
+  async loadDietRates(): Promise<void> {
     const p = this.deps.preferences;
     let mode: string | null = null;
     let mena: string | null = null;
@@ -261,7 +261,7 @@ export class _ExpensesViewState extends ChangeNotifier {
     write().catch((e) => noteFailure(`EXP: ${what} nelze uložit`, e));
   }
 
-  async _saveDietRates(): Promise<void> {
+  private async _saveDietRates(): Promise<void> {
     const p = this.deps.preferences;
     const kept = this._ratesUnreadable;
     if (kept !== null) {
@@ -282,7 +282,7 @@ export class _ExpensesViewState extends ChangeNotifier {
     );
   }
 
-  _setFixedDietRates(fixed: boolean): void {
+  setFixedDietRates(fixed: boolean): void {
     this.fixedMode = fixed;
     this.notifyListeners();
     this._store("režim", () =>
@@ -290,13 +290,13 @@ export class _ExpensesViewState extends ChangeNotifier {
     );
   }
 
-  _nastavKraceniStravou(value: boolean): void {
+  nastavKraceniStravou(value: boolean): void {
     this.reduceByMeals = value;
     this.notifyListeners();
     this._store("krácení", () => this.deps.preferences.setBool(KEY_REDUCE, value));
   }
 
-  _nastavMenuDiet(code: string): void {
+  nastavMenuDiet(code: string): void {
     const c = code.trim().toUpperCase();
     if (c === "") return;
     this.dietCurrency = c;
@@ -312,7 +312,7 @@ export class _ExpensesViewState extends ChangeNotifier {
     this._store("sazby", () => this._saveDietRates());
   }
 
-  _nastavSazbuStatu(country: string, text: string): void {
+  nastavSazbuStatu(country: string, text: string): void {
     const c = country.trim().toUpperCase();
     if (c === "") return;
     this.mergeRateTexts({ [c]: text });
@@ -321,11 +321,11 @@ export class _ExpensesViewState extends ChangeNotifier {
   // ---- offers -------------------------------------------------------------------------
 
   countryOffer(pinned: string | null): string[] {
-    return _nabidkaStatu(pinned, this.deps.usedCountries());
+    return statyKNabidce(pinned, this.deps.usedCountries());
   }
 
   currencyOffer(code: string): string[] {
-    return _nabidkaMen(code, this.deps.allCurrencies(), this.deps.usedCurrencies());
+    return menyKNabidce(code, this.deps.allCurrencies(), this.deps.usedCurrencies());
   }
 }
 

@@ -3,7 +3,7 @@ import type { DriverOrder, DriverOrderExpense } from "../../../data/orders/drive
 import { openExpenseDialog } from "./drive_expense_dialog";
 import { defaultExpenseDialogDeps, type ExpenseDialogDeps } from "./expense_dialog_deps";
 
-export function _showOrderExpenseDialog(
+export function showOrderExpenseDialog(
   order: DriverOrder,
   options: {
     editing?: DriverOrderExpense | null;

@@ -11,7 +11,7 @@ const errorText = (e: unknown): string => (e instanceof Error ? e.message : Stri
  * The receipt capture of every expense dialog: the stored path, or null when cancelled
  * or when the capture failed (said in a snack bar while the calling view is shown).
  */
-export async function _vyfotUctenku(
+export async function vyfotUctenku(
   capture: ReceiptCapture,
   isShown: () => boolean = () => true,
 ): Promise<string | null> {

@@ -93,4 +93,4 @@ function RadekUctenky({
   );
 }
 
-export { RadekUctenky as _RadekUctenky };
+export { RadekUctenky };

@@ -14,7 +14,7 @@ export function uctenkyStatusSource(
   const stav = (order: DriverOrder, e: DriverOrderExpense): string | undefined =>
     service().stavy.get(service().klicDokladuZakazky(order, e));
   return {
-    load: () => service()._nacti(),
+    load: () => service().nacti(),
     stavDokladu(order, e): StavDokladu {
       const s = stav(order, e);
       if (s === STAV_ODESLANO) return "odeslano";

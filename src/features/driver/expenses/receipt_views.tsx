@@ -15,7 +15,7 @@ import type { ExpensesDriver, ReceiptStatusSource } from "./expenses_view_state"
 export const NOT_PAIRED_TEXT =
   "Telefon není spárován s dispečinkem — podklad nelze odeslat. Spáruj ho v Nastavení.";
 
-function StavUctenky({
+export function StavUctenky({
   order,
   expense,
   receipts,
@@ -102,7 +102,7 @@ function StavUctenky({
   );
 }
 
-function TlacitkoOdeslatPodklad({
+export function TlacitkoOdeslatPodklad({
   orders,
   driver,
 }: {
@@ -140,6 +140,3 @@ function TlacitkoOdeslatPodklad({
     </Button>
   );
 }
-
-export const _StavUctenky = StavUctenky;
-export const _TlacitkoOdeslatPodklad = TlacitkoOdeslatPodklad;

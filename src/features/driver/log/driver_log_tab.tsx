@@ -1,7 +1,7 @@
 // The LOG tab: the driver's book of rides. A day lists the records of every order, a
 // week or a month the orders driven (a month with its totals); on a wide tablet the
 // orders of the period stand left and the chosen order's detail right. Its state lives
-// in `_LogViewState`; everything shown is read afresh from the order service.
+// in `LogViewState`; everything shown is read afresh from the order service.
 import { Box, Divider, List, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { showSnackBar } from "../../../core/navigator";
@@ -13,21 +13,21 @@ import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { channelRevision, useSelector } from "../../../shared/use_selector";
-import { _DateRangeFilter } from "../expenses/date_range_filter";
+import { DateRangeFilter } from "../expenses/date_range_filter";
 import { PartialBookNote } from "../shared/partial_book_note";
 import { WindowedList } from "../shared/windowed_list";
-import { _showDriverEventEditor, type EventEditorDeps } from "./event_editor";
-import { _ExportButtons, type LogExportDeps } from "./export_buttons";
-import { _LogOrderDetail, _LogOrderListTile } from "./log_order_views";
-import { _ListaVyberu, DayRow, LogTotals, OrderSummaryRow } from "./log_rows";
+import { type EventEditorDeps, showDriverEventEditor } from "./event_editor";
+import { ExportButtons, type LogExportDeps } from "./export_buttons";
+import { LogOrderDetail, LogOrderListTile } from "./log_order_views";
+import { DayRow, ListaVyberu, LogTotals, OrderSummaryRow } from "./log_rows";
 import {
-  type _DayRecord,
-  _dayRecords,
-  _ordersForRange,
-  _realizationStart,
-  _summaryOrders,
+  type DayRecord,
+  dayRecords,
+  ordersForRange,
+  realizationStart,
+  summaryOrders,
 } from "./log_rules";
-import { _LogViewState, type LogDriver, type LogMergeUi } from "./log_view_state";
+import { type LogDriver, type LogMergeUi, LogViewState } from "./log_view_state";
 import { showMergeDialog } from "./merge_dialog";
 import { askShortenNeighbours } from "./overlap_question";
 
@@ -51,7 +51,7 @@ const EMPTY = "LOG - zatim zadne zaznamy zakazek";
 
 // A row's identity for the list; cheaper than the selection key, as the list asks for
 // the key of every row of the range, not only of those on screen.
-function dayRowKey({ order, record }: _DayRecord): string {
+function dayRowKey({ order, record }: DayRecord): string {
   return `${order.id}-${record.stage}-${record.start.microsecondsSinceEpoch}`;
 }
 
@@ -65,9 +65,9 @@ const mergeUi: LogMergeUi = {
   askShorten: (span, neighbours) => askShortenNeighbours("Sloučený záznam", span, neighbours),
 };
 
-function LogView({ deps: given }: { deps?: LogTabDeps }) {
+export function LogView({ deps: given }: { deps?: LogTabDeps }) {
   const deps = useMemo(() => given ?? defaultLogTabDeps(), [given]);
-  const [state] = useState(() => new _LogViewState(deps.driver, deps.weekStart));
+  const [state] = useState(() => new LogViewState(deps.driver, deps.weekStart));
   useEffect(() => {
     state.mounted = true;
     return () => {
@@ -80,16 +80,16 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
   const wide = isWideTabletFullscreen(useScreenSize());
   deps.noteRebuild?.("LOG");
 
-  const orders = state._orders();
-  const start = state._rangeStart();
-  const end = state._rangeEnd();
+  const orders = state.orders();
+  const start = state.rangeStart();
+  const end = state.rangeEnd();
   const isShown = () => state.mounted;
   const openEditor = (order: DriverOrder, record: DriverOrderEvent) =>
-    void _showDriverEventEditor(order, record, { deps: deps.editor, isShown });
+    void showDriverEventEditor(order, record, { deps: deps.editor, isShown });
 
   const bars = (clearChosen: boolean) => (
     <>
-      <_ExportButtons
+      <ExportButtons
         period={state.period}
         from={state.rangeFrom}
         to={state.rangeTo}
@@ -98,7 +98,7 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
         isShown={isShown}
       />
       <Box sx={{ height: 8 }} />
-      <_DateRangeFilter
+      <DateRangeFilter
         from={state.rangeFrom}
         to={state.rangeTo}
         onChanged={(a, b) => state.setRange(a, b, clearChosen)}
@@ -109,10 +109,10 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
   );
 
   if (wide) {
-    const list = state._forRange(`wide ${state.period}`, orders, start, end, () =>
-      _ordersForRange(orders, state.period, start, end),
+    const list = state.forRange(`wide ${state.period}`, orders, start, end, () =>
+      ordersForRange(orders, state.period, start, end),
     );
-    const shownOrder = state._selectedOrder(list);
+    const shownOrder = state.selectedOrder(list);
     return (
       <Box sx={{ display: "flex", height: "100%", minHeight: 0 }} data-testid="log-two-panes">
         <Box sx={{ flex: 9, minWidth: 0, overflowY: "auto", p: 1.5 }}>
@@ -125,10 +125,10 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
               itemKey={(i) => list[i].id}
               renderRow={(i) => (
                 <Box>
-                  <_LogOrderListTile
+                  <LogOrderListTile
                     order={list[i]}
                     selected={list[i].id === shownOrder?.id}
-                    start={_realizationStart(list[i])}
+                    start={realizationStart(list[i])}
                     closedAt={list[i].closedAt}
                     onTap={() => state.chooseOrder(list[i].id)}
                   />
@@ -141,7 +141,7 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
         </Box>
         <Divider orientation="vertical" flexItem />
         <Box sx={{ flex: 10, minWidth: 0, overflowY: "auto" }}>
-          <_LogOrderDetail
+          <LogOrderDetail
             order={shownOrder}
             onEdit={shownOrder ? (r) => openEditor(shownOrder, r) : null}
           />
@@ -154,9 +154,7 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
   let content: ReactNode;
   let empty: boolean;
   if (state.period === "day") {
-    const records = state._forRange("day", orders, start, end, () =>
-      _dayRecords(orders, start, end),
-    );
+    const records = state.forRange("day", orders, start, end, () => dayRecords(orders, start, end));
     empty = records.length === 0;
     content = (
       <WindowedList
@@ -171,7 +169,7 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
               record={record}
               selecting={selecting}
               selected={state.isSelected(order.id, record)}
-              onToggle={() => state._prepniVyber(order.id, record)}
+              onToggle={() => state.prepniVyber(order.id, record)}
               onOpen={() => openEditor(order, record)}
               onDelete={() => void deps.driver.removeOrderEvent(order.id, record)}
             />
@@ -180,8 +178,8 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
       />
     );
   } else {
-    const summary = state._forRange("summary", orders, start, end, () =>
-      _summaryOrders(orders, start, end),
+    const summary = state.forRange("summary", orders, start, end, () =>
+      summaryOrders(orders, start, end),
     );
     empty = summary.length === 0 && state.period !== "month";
     content = (
@@ -203,10 +201,10 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
           moves under the finger that has just selected a record. */}
       <Box sx={{ position: "sticky", top: 0, height: 0, zIndex: 2 }}>
         {selecting && (
-          <_ListaVyberu
+          <ListaVyberu
             count={state.vyber.size}
-            onMerge={() => void state._sluc(mergeUi)}
-            onCancel={() => state._zrusVyber()}
+            onMerge={() => void state.sluc(mergeUi)}
+            onCancel={() => state.zrusVyber()}
           />
         )}
       </Box>
@@ -216,5 +214,3 @@ function LogView({ deps: given }: { deps?: LogTabDeps }) {
     </Box>
   );
 }
-
-export const _LogView = LogView;

@@ -22,7 +22,7 @@ import { clock } from "../../../core/clock";
 import { DateTime, Duration } from "../../../core/date_time";
 import { noteFailure } from "../../../core/failures";
 import { showDialog } from "../../../core/navigator";
-import { _formatDateTime, _tryParseDateTime } from "../../../core/order_time_texts";
+import { formatDateTime, tryParseDateTime } from "../../../core/order_time_texts";
 import type { DriverOrder, DriverOrderEvent } from "../../../data/orders/driver_models";
 import { CapacitorCamera } from "../../../platform/camera";
 import { DriverService } from "../../../services/driver_service";
@@ -30,13 +30,13 @@ import { SkenDokladuService } from "../../../services/sken_dokladu_service";
 import { showDriverDatePicker, showDriverTimePicker } from "../shared/driver_pickers";
 import { useSchemeColors } from "../shared/scheme_colors";
 import {
-  _overlapsOfEdit,
-  _pickedMoment,
-  _replacementRecord,
   type EditorValues,
   END_BEFORE_START_TEXT,
+  overlapsOfEdit,
+  pickedMoment,
+  replacementRecord,
 } from "./event_editor_rules";
-import { _eventNoteForDisplay, stageLabel } from "./log_rules";
+import { eventNoteForDisplay, stageLabel } from "./log_rules";
 import { askShortenNeighbours } from "./overlap_question";
 
 const PHOTO_QUALITY = 82;
@@ -64,7 +64,7 @@ export function defaultEventEditorDeps(): EventEditorDeps {
 }
 
 /** A date then a time; the minutes go to the nearest five. None when either is left. */
-export async function _pickDriverDateTime(
+export async function pickDriverDateTime(
   initial: DateTime,
   isShown: () => boolean = () => true,
 ): Promise<DateTime | null> {
@@ -78,7 +78,7 @@ export async function _pickDriverDateTime(
   if (picked === null || !isShown()) return null;
   const time = await showDriverTimePicker(day.hour, day.minute);
   if (time === null) return null;
-  return _pickedMoment(picked, time.hour, time.minute);
+  return pickedMoment(picked, time.hour, time.minute);
 }
 
 type Outcome = { kind: "save"; values: EditorValues } | { kind: "delete" };
@@ -98,12 +98,12 @@ function EditorDialog(props: {
 }) {
   const { record, deps, close, initial } = props;
   const s = useSchemeColors();
-  const [startText, setStartText] = useState(initial?.startText ?? _formatDateTime(record.start));
+  const [startText, setStartText] = useState(initial?.startText ?? formatDateTime(record.start));
   const [endText, setEndTextNow] = useState(
-    initial?.endText ?? (record.end ? _formatDateTime(record.end) : ""),
+    initial?.endText ?? (record.end ? formatDateTime(record.end) : ""),
   );
   const [noteText, setNoteText] = useState(
-    initial?.noteText ?? _eventNoteForDisplay(props.order, record) ?? "",
+    initial?.noteText ?? eventNoteForDisplay(props.order, record) ?? "",
   );
   const [attachment, setAttachment] = useState<string | null>(
     initial ? initial.attachment : record.attachmentPath,
@@ -115,21 +115,21 @@ function EditorDialog(props: {
   };
   const save = () => {
     const values = { startText, endText, noteText, attachment };
-    if (_replacementRecord(record, values) === null) setRefusal(END_BEFORE_START_TEXT);
+    if (replacementRecord(record, values) === null) setRefusal(END_BEFORE_START_TEXT);
     else close({ kind: "save", values });
   };
 
   const pickStart = async () => {
-    const t = await _pickDriverDateTime(_tryParseDateTime(startText) ?? record.start);
+    const t = await pickDriverDateTime(tryParseDateTime(startText) ?? record.start);
     if (t !== null) {
-      setStartText(_formatDateTime(t));
+      setStartText(formatDateTime(t));
       setRefusal(null);
     }
   };
   const pickEnd = async () => {
-    const initial = _tryParseDateTime(endText) ?? record.end ?? clock.now();
-    const t = await _pickDriverDateTime(initial);
-    if (t !== null) setEndText(_formatDateTime(t));
+    const initial = tryParseDateTime(endText) ?? record.end ?? clock.now();
+    const t = await pickDriverDateTime(initial);
+    if (t !== null) setEndText(formatDateTime(t));
   };
   const scan = async () => {
     const path = await deps.scan().catch(failed("skenování"));
@@ -225,8 +225,8 @@ function EditorDialog(props: {
 
 /** The delete question shows the record as the editor received it. */
 function deleteQuestion(record: DriverOrderEvent): Promise<boolean | undefined> {
-  let times = _formatDateTime(record.start);
-  if (record.end !== null) times += ` — ${_formatDateTime(record.end)}`;
+  let times = formatDateTime(record.start);
+  if (record.end !== null) times += ` — ${formatDateTime(record.end)}`;
   return showDialog<boolean>({
     render: (close) => (
       <>
@@ -255,7 +255,7 @@ function deleteQuestion(record: DriverOrderEvent): Promise<boolean | undefined> 
 }
 
 /** Opens the editor for one record of one order and carries out what the driver chose. */
-export async function _showDriverEventEditor(
+export async function showDriverEventEditor(
   order: DriverOrder,
   record: DriverOrderEvent,
   options: { deps?: EventEditorDeps; isShown?: () => boolean } = {},
@@ -273,9 +273,9 @@ export async function _showDriverEventEditor(
     });
     if (outcome === undefined) return;
     if (outcome.kind === "delete") break;
-    const replacement = _replacementRecord(record, outcome.values);
+    const replacement = replacementRecord(record, outcome.values);
     if (replacement === null) return;
-    const overlaps = _overlapsOfEdit(order.events, record, replacement);
+    const overlaps = overlapsOfEdit(order.events, record, replacement);
     if (overlaps.length === 0) {
       await deps.driver.updateOrderEvent(order.id, record, replacement);
       return;

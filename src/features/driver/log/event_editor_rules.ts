@@ -1,20 +1,20 @@
 // The record editor's rules: the picked minute moved to five, the record a save writes,
 // and the neighbours that record would overlap.
 import { DateTime } from "../../../core/date_time";
-import { _formatDateTime, _tryParseDateTime } from "../../../core/order_time_texts";
+import { formatDateTime, tryParseDateTime } from "../../../core/order_time_texts";
 import { DriverOrderEvent } from "../../../data/orders/driver_models";
 import { prekryvajiciZaznamy } from "../../../data/orders/prekryv_zaznamu";
 import { matchesEvent } from "../../../services/driver_service/editing";
 
 /** To the nearest multiple of 5, never past 55 (so never into the next hour). */
-export function _roundToFive(minute: number): number {
+export function roundToFive(minute: number): number {
   return Math.min(55, Math.round(minute / 5) * 5);
 }
 
 /** The picked day at the picked hour and the rounded minute, zero seconds, local time. */
-export function _pickedMoment(day: DateTime, hour: number, minute: number): DateTime {
+export function pickedMoment(day: DateTime, hour: number, minute: number): DateTime {
   const d = day.toLocal();
-  return DateTime.local(d.year, d.month, d.day, hour, _roundToFive(minute));
+  return DateTime.local(d.year, d.month, d.day, hour, roundToFive(minute));
 }
 
 export interface EditorValues {
@@ -29,8 +29,8 @@ export const END_BEFORE_START_TEXT =
 
 /** The time a field gives: the stored one, to the microsecond, while its text is untouched. */
 function timeOf(text: string, stored: DateTime | null): DateTime | null {
-  if (stored !== null && text === _formatDateTime(stored)) return stored;
-  return _tryParseDateTime(text);
+  if (stored !== null && text === formatDateTime(stored)) return stored;
+  return tryParseDateTime(text);
 }
 
 /**
@@ -39,10 +39,7 @@ function timeOf(text: string, stored: DateTime | null): DateTime | null {
  * included); everything the editor does not show (entered country, coordinates, the
  * dispatcher's correction) is carried over, so an edit never loses it.
  */
-export function _replacementRecord(
-  old: DriverOrderEvent,
-  v: EditorValues,
-): DriverOrderEvent | null {
+export function replacementRecord(old: DriverOrderEvent, v: EditorValues): DriverOrderEvent | null {
   const start = timeOf(v.startText, old.start) ?? old.start;
   let end = v.endText.trim() === "" ? null : timeOf(v.endText, old.end);
   // A crossing is a moment: its second-long end goes along with a moved start.
@@ -63,7 +60,7 @@ export function _replacementRecord(
 }
 
 /** The other records of the order that the saved record would overlap. */
-export function _overlapsOfEdit(
+export function overlapsOfEdit(
   events: readonly DriverOrderEvent[],
   old: DriverOrderEvent,
   replacement: DriverOrderEvent,

@@ -30,8 +30,11 @@ class _WrapVysledek {
   constructor(readonly vysledek: DriverExportResult) {}
 }
 
-/** "Odeslat": share, else save and put the path on the clipboard. */
-export async function _sendLog(
+/**
+ * "Odeslat": share, else save and put the path on the clipboard.
+ * @internal
+ */
+export async function sendLog(
   deps: LogExportDeps,
   period: DriverLogPeriod,
   range: ExportRange,
@@ -90,7 +93,7 @@ const compact = {
   textOverflow: "ellipsis",
 } as const;
 
-function ExportButtons(props: {
+export function ExportButtons(props: {
   period: DriverLogPeriod;
   from: DateTime | null;
   to: DateTime | null;
@@ -100,7 +103,7 @@ function ExportButtons(props: {
 }) {
   const s = useSchemeColors();
   const send = () =>
-    void _sendLog(
+    void sendLog(
       props.deps ?? defaultLogExportDeps(),
       props.period,
       { from: props.from, to: props.to },
@@ -130,5 +133,3 @@ function ExportButtons(props: {
     </Box>
   );
 }
-
-export const _ExportButtons = ExportButtons;

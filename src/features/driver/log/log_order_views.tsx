@@ -14,16 +14,16 @@ import {
   Typography,
 } from "@mui/material";
 import type { DateTime } from "../../../core/date_time";
-import { _formatDateTime } from "../../../core/order_time_texts";
+import { formatDateTime } from "../../../core/order_time_texts";
 import {
   type DriverOrder,
   type DriverOrderEvent,
   DriverOrderStatusLabel,
 } from "../../../data/orders/driver_models";
-import { _ArchiveDateColumn } from "../archive/archive_date_column";
+import { ArchiveDateColumn } from "../archive/archive_date_column";
 import { STAGE_ICONS } from "../progress/stage_tiles";
 import { useSchemeColors } from "../shared/scheme_colors";
-import { _eventNoteForDisplay, stageLabel } from "./log_rules";
+import { eventNoteForDisplay, stageLabel } from "./log_rules";
 
 function LogInfoRow({ label, value }: { label: string; value: string }) {
   return (
@@ -53,7 +53,7 @@ export function summaryRows(o: DriverOrder): [string, string][] {
   ];
 }
 
-function LogOrderSummaryExpansion({ order, title }: { order: DriverOrder; title: string }) {
+export function LogOrderSummaryExpansion({ order, title }: { order: DriverOrder; title: string }) {
   const s = useSchemeColors();
   return (
     <Accordion
@@ -81,13 +81,11 @@ function LogOrderSummaryExpansion({ order, title }: { order: DriverOrder; title:
   );
 }
 
-export const _LogOrderSummaryExpansion = LogOrderSummaryExpansion;
-
 /** A record's times as recorded, its note and attachment, one per line. */
 export function recordSubtitle(order: DriverOrder, record: DriverOrderEvent): string {
-  let text = _formatDateTime(record.start);
-  if (record.end !== null) text += ` -> ${_formatDateTime(record.end)}`;
-  const note = _eventNoteForDisplay(order, record);
+  let text = formatDateTime(record.start);
+  if (record.end !== null) text += ` -> ${formatDateTime(record.end)}`;
+  const note = eventNoteForDisplay(order, record);
   if (note !== null) text += `\n${note}`;
   if (record.attachmentPath != null) text += `\nPriloha: ${record.attachmentPath}`;
   return text;
@@ -121,7 +119,7 @@ export function RecordRow(props: {
   );
 }
 
-function LogOrderListTile(props: {
+export function LogOrderListTile(props: {
   order: DriverOrder;
   selected: boolean;
   start: DateTime;
@@ -143,7 +141,7 @@ function LogOrderListTile(props: {
         gap: 1,
       }}
     >
-      <_ArchiveDateColumn start={props.start} closedAt={props.closedAt} />
+      <ArchiveDateColumn start={props.start} closedAt={props.closedAt} />
       <ListItemText
         primary={o.title}
         secondary={`${o.licensePlate ?? "-"} / ${DriverOrderStatusLabel.label(o.status)}`}
@@ -157,9 +155,7 @@ function LogOrderListTile(props: {
   );
 }
 
-export const _LogOrderListTile = LogOrderListTile;
-
-function LogOrderDetail(props: {
+export function LogOrderDetail(props: {
   order: DriverOrder | null;
   onEdit: ((r: DriverOrderEvent) => void) | null;
 }) {
@@ -191,5 +187,3 @@ function LogOrderDetail(props: {
     </Box>
   );
 }
-
-export const _LogOrderDetail = LogOrderDetail;

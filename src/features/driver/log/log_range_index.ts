@@ -5,7 +5,7 @@
 import type { DateTime } from "../../../core/date_time";
 import { buildSpans, type Spans, slotsTouching } from "../../../data/aetr/aetr_order_index";
 import type { DriverOrder } from "../../../data/orders/driver_models";
-import { _realizationStart } from "../../../data/orders/order_dating";
+import { realizationStart } from "../../../data/orders/order_dating";
 
 /** An order that may belong to a range, with where it stands in the list. */
 export interface LogCandidate {
@@ -29,7 +29,7 @@ function spanOf(o: DriverOrder): Span | null {
   if (o.status === "cancelled" || o.status === "rejected") {
     s = null;
   } else {
-    let lo = _realizationStart(o).microsecondsSinceEpoch;
+    let lo = realizationStart(o).microsecondsSinceEpoch;
     let hi = lo;
     for (const e of o.events) {
       const t = e.start.microsecondsSinceEpoch;

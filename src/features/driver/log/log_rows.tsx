@@ -19,17 +19,17 @@ import {
 import { showDialog } from "../../../core/navigator";
 import type { DriverOrder, DriverOrderEvent } from "../../../data/orders/driver_models";
 import { signalColors } from "../../../shared/theme/ui_colors";
-import { _ArchiveDateColumn } from "../archive/archive_date_column";
+import { ArchiveDateColumn } from "../archive/archive_date_column";
 import { STAGE_ICONS } from "../progress/stage_tiles";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { SwipeRow } from "../shared/swipe_row";
 import { useLongPress } from "../shared/use_long_press";
 import {
-  _dayRowLines,
-  _logTotalsText,
-  _realizationStart,
-  _summarySubtitle,
+  dayRowLines,
+  logTotalsText,
+  realizationStart,
   stageLabel,
+  summarySubtitle,
 } from "./log_rules";
 
 /** "Smazat zaznam?": true only for "Ano". */
@@ -123,7 +123,7 @@ export function DayRow(p: DayRowProps) {
           </ListItemIcon>
           <ListItemText
             primary={stageLabel(p.record.stage)}
-            secondary={_dayRowLines(p.order, p.record).join("\n")}
+            secondary={dayRowLines(p.order, p.record).join("\n")}
             slotProps={LINES_SLOTS}
           />
         </ListItemButton>
@@ -139,8 +139,8 @@ export function OrderSummaryRow({ order }: { order: DriverOrder }) {
   return (
     <>
       <ListItem data-testid="log-order-summary" sx={SUMMARY_SX}>
-        <_ArchiveDateColumn start={_realizationStart(order)} closedAt={order.closedAt} />
-        <ListItemText primary={order.title} secondary={_summarySubtitle(order)} />
+        <ArchiveDateColumn start={realizationStart(order)} closedAt={order.closedAt} />
+        <ListItemText primary={order.title} secondary={summarySubtitle(order)} />
       </ListItem>
       <Divider />
     </>
@@ -150,12 +150,12 @@ export function OrderSummaryRow({ order }: { order: DriverOrder }) {
 export function LogTotals({ orders }: { orders: readonly DriverOrder[] }) {
   return (
     <Typography data-testid="log-totals" sx={{ fontWeight: 800, mb: 1.5 }}>
-      {_logTotalsText(orders)}
+      {logTotalsText(orders)}
     </Typography>
   );
 }
 
-function ListaVyberu(props: { count: number; onMerge: () => void; onCancel: () => void }) {
+export function ListaVyberu(props: { count: number; onMerge: () => void; onCancel: () => void }) {
   const s = useSchemeColors();
   const one = props.count === 1;
   return (
@@ -192,5 +192,3 @@ function ListaVyberu(props: { count: number; onMerge: () => void; onCancel: () =
     </Box>
   );
 }
-
-export const _ListaVyberu = ListaVyberu;

@@ -10,8 +10,8 @@ import type {
 } from "../../../data/orders/driver_models";
 import type { UsekZaznamu } from "../../../data/orders/prekryv_zaznamu";
 import { type NahledSlouceni, posudSlouceni } from "../../../data/orders/slouceni_zaznamu";
-import { _rangeEnd, rangeStartOf } from "../shared/log_rozsah";
-import { _klicUdalosti, type DriverLogPeriod } from "./log_rules";
+import { rangeEnd, rangeStartOf } from "../shared/log_rozsah";
+import { type DriverLogPeriod, klicUdalosti } from "./log_rules";
 
 /** What the tab uses of the order service. */
 export interface LogDriver extends Listenable {
@@ -61,7 +61,7 @@ function sameRecord(a: DriverOrderEvent, b: DriverOrderEvent): boolean {
   return JSON.stringify(a.toMap()) === JSON.stringify(b.toMap());
 }
 
-export class _LogViewState extends ChangeNotifier {
+export class LogViewState extends ChangeNotifier {
   period: DriverLogPeriod = "day";
   rangeFrom: DateTime | null = null;
   rangeTo: DateTime | null = null;
@@ -101,7 +101,7 @@ export class _LogViewState extends ChangeNotifier {
   private _all: { revision: number; orders: readonly DriverOrder[] } | null = null;
 
   /** Every order, one list per book revision, so that the range index is built once. */
-  _orders(): readonly DriverOrder[] {
+  orders(): readonly DriverOrder[] {
     const revision = this.driver.ordersRevision;
     if (revision === undefined) return this.driver.allOrders;
     if (this._all?.revision !== revision) this._all = { revision, orders: this._read() };
@@ -124,7 +124,7 @@ export class _LogViewState extends ChangeNotifier {
    * `build()` for this list of orders and range, built again only when either changes:
    * the tab repaints on every notice of the order service, most of them not about the book.
    */
-  _forRange<T>(
+  forRange<T>(
     what: string,
     orders: readonly DriverOrder[],
     start: DateTime,
@@ -145,16 +145,16 @@ export class _LogViewState extends ChangeNotifier {
 
   private _listsOf: readonly DriverOrder[] | null = null;
 
-  _rangeStart(): DateTime {
+  rangeStart(): DateTime {
     return rangeStartOf(this.rangeFrom, this.period, clock.now(), this.weekStart());
   }
 
-  _rangeEnd(): DateTime | null {
-    return _rangeEnd(this.rangeTo);
+  rangeEnd(): DateTime | null {
+    return rangeEnd(this.rangeTo);
   }
 
   /** The shown order of the two-pane layout: the chosen one when listed, else the first. */
-  _selectedOrder(orders: readonly DriverOrder[]): DriverOrder | null {
+  selectedOrder(orders: readonly DriverOrder[]): DriverOrder | null {
     if (orders.length === 0) return null;
     return orders.find((o) => o.id === this.selectedOrderId) ?? orders[0];
   }
@@ -164,12 +164,12 @@ export class _LogViewState extends ChangeNotifier {
   }
 
   isSelected(orderId: string, record: DriverOrderEvent): boolean {
-    return this.vyber.has(_klicUdalosti(orderId, record));
+    return this.vyber.has(klicUdalosti(orderId, record));
   }
 
   /** Toggles a record; a record of another order starts the selection afresh. */
-  _prepniVyber(orderId: string, record: DriverOrderEvent): void {
-    const key = _klicUdalosti(orderId, record);
+  prepniVyber(orderId: string, record: DriverOrderEvent): void {
+    const key = klicUdalosti(orderId, record);
     if (this.vyber.has(key)) {
       this.vyber.delete(key);
       this.vybraneZaznamy.delete(key);
@@ -186,7 +186,7 @@ export class _LogViewState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  _zrusVyber(): void {
+  zrusVyber(): void {
     this.vyber.clear();
     this.vybraneZaznamy.clear();
     this.vyberZakazky = null;
@@ -198,8 +198,8 @@ export class _LogViewState extends ChangeNotifier {
    * since it was selected. Then the selection is brought up to date (vanished ones leave)
    * so the driver sees what is there before trying again.
    */
-  _currentSelection(order: DriverOrder): DriverOrderEvent[] | null {
-    const byKey = new Map(order.events.map((e) => [_klicUdalosti(order.id, e), e]));
+  private _currentSelection(order: DriverOrder): DriverOrderEvent[] | null {
+    const byKey = new Map(order.events.map((e) => [klicUdalosti(order.id, e), e]));
     const current: DriverOrderEvent[] = [];
     let stale = false;
     for (const [key, was] of this.vybraneZaznamy) {
@@ -211,7 +211,7 @@ export class _LogViewState extends ChangeNotifier {
     this.vyber.clear();
     this.vybraneZaznamy.clear();
     for (const e of current) {
-      const key = _klicUdalosti(order.id, e);
+      const key = klicUdalosti(order.id, e);
       this.vyber.add(key);
       this.vybraneZaznamy.set(key, e);
     }
@@ -221,10 +221,10 @@ export class _LogViewState extends ChangeNotifier {
   }
 
   /** Changes the kind of one record or merges several, after the dialog. */
-  async _sluc(ui: LogMergeUi): Promise<void> {
+  async sluc(ui: LogMergeUi): Promise<void> {
     const orderId = this.vyberZakazky;
     if (orderId === null) return;
-    const order = this._orders().find((o) => o.id === orderId);
+    const order = this.orders().find((o) => o.id === orderId);
     if (order === undefined) return;
     const selected = this._currentSelection(order);
     if (selected === null) {
@@ -239,7 +239,7 @@ export class _LogViewState extends ChangeNotifier {
     const choice = await ui.openDialog(selected, order.events);
     if (choice === undefined || choice.duvod.trim() === "") return;
     // The records may have changed while the dialog was open.
-    const now = this._orders().find((o) => o.id === orderId);
+    const now = this.orders().find((o) => o.id === orderId);
     const still = now === undefined ? null : this._currentSelection(now);
     if (still === null) {
       if (this.mounted) ui.snack(ZMENENY_VYBER);
@@ -262,7 +262,7 @@ export class _LogViewState extends ChangeNotifier {
       shorten,
     );
     if (!this.mounted) return;
-    this._zrusVyber();
+    this.zrusVyber();
     ui.snack(changed ? "Sloučeno do jednoho záznamu." : "Nebylo co sloučit.");
   }
 }

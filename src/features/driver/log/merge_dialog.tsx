@@ -23,9 +23,9 @@ import { useSchemeColors } from "../shared/scheme_colors";
 import { stageLabel } from "./log_rules";
 import type { MergeChoice } from "./log_view_state";
 import {
-  _meniDruh,
-  _nahled,
   MERGE_KINDS,
+  meniDruh,
+  nahledSlouceni,
   PRESET_REASONS,
   previewText,
   swallowedText,
@@ -66,15 +66,16 @@ interface DialogSlouceniProps {
   close: (choice?: MergeChoice) => void;
 }
 
-function DialogSlouceni({ selected, orderEvents, close }: DialogSlouceniProps) {
+/** @internal */
+export function DialogSlouceni({ selected, orderEvents, close }: DialogSlouceniProps) {
   const s = useSchemeColors();
   const [druh, setDruh] = useState<DriverStage>(selected[0].stage);
   const [predvolba, setPredvolba] = useState<string | null>(null);
   const [vlastni, setVlastni] = useState("");
   const many = selected.length >= 2;
   const duvod = predvolba ?? vlastni.trim();
-  const meni = _meniDruh(druh, selected);
-  const nahled = _nahled(druh, orderEvents, selected);
+  const meni = meniDruh(druh, selected);
+  const nahled = nahledSlouceni(druh, orderEvents, selected);
   const swallowed = nahled.errorText === "" ? swallowedText(nahled) : null;
   const muted = { fontSize: 12, color: s.onSurfaceVariant.css };
 
@@ -158,8 +159,6 @@ function DialogSlouceni({ selected, orderEvents, close }: DialogSlouceniProps) {
     </>
   );
 }
-
-export const _DialogSlouceni = DialogSlouceni;
 
 /** Shows the dialog; undefined when the driver goes back or dismisses it. */
 export function showMergeDialog(

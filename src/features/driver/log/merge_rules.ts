@@ -30,20 +30,23 @@ export const PRESET_REASONS: readonly string[] = [
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** Local hours and minutes, 07:05. */
-export function _cas(moment: DateTime): string {
+export function cas(moment: DateTime): string {
   const t = moment.toLocal();
   return `${two(t.hour)}:${two(t.minute)}`;
 }
 
-/** "1 h 15 min", or "45 min" under an hour. */
-export function _delka(d: Duration): string {
+/**
+ * "1 h 15 min", or "45 min" under an hour.
+ * @internal
+ */
+export function delka(d: Duration): string {
   const h = d.inHours;
   let m = d.inMinutes - 60 * h;
   if (m < 0) m += 60;
   return h !== 0 ? `${h} h ${m} min` : `${m} min`;
 }
 
-export function _nahled(
+export function nahledSlouceni(
   druh: DriverStage,
   orderEvents: readonly DriverOrderEvent[],
   selected: readonly DriverOrderEvent[],
@@ -52,7 +55,7 @@ export function _nahled(
 }
 
 /** True when some selected record is of another kind than the chosen one. */
-export function _meniDruh(druh: DriverStage, selected: readonly DriverOrderEvent[]): boolean {
+export function meniDruh(druh: DriverStage, selected: readonly DriverOrderEvent[]): boolean {
   return selected.some((e) => e.stage !== druh);
 }
 
@@ -61,9 +64,9 @@ export function previewText(druh: DriverStage, n: NahledSlouceni): string {
   if (n.errorText !== "" || n.start === null || n.end === null) return n.errorText;
   const label = stageLabel(druh);
   if (n.selectedCount >= 2) {
-    return `Vznikne jeden záznam „${label}" od ${_cas(n.start)} do ${_cas(n.end)} (${_delka(n.delka)}).`;
+    return `Vznikne jeden záznam „${label}" od ${cas(n.start)} do ${cas(n.end)} (${delka(n.delka)}).`;
   }
-  return `Záznam ${_cas(n.start)}–${_cas(n.end)} (${_delka(n.delka)}) bude „${label}".`;
+  return `Záznam ${cas(n.start)}–${cas(n.end)} (${delka(n.delka)}) bude „${label}".`;
 }
 
 /** What the merge swallows, or none. */
@@ -80,7 +83,7 @@ export function swallowedText(n: NahledSlouceni): string | null {
 }
 
 const spanText = (start: DateTime, end: DateTime | null) =>
-  `${_cas(start)}–${end === null ? "…" : _cas(end)}`;
+  `${cas(start)}–${end === null ? "…" : cas(end)}`;
 
 /** The question when a changed or merged record ("what") would overlap its neighbours. */
 export function overlapQuestionText(

@@ -13,7 +13,7 @@ export interface MapLegendBarProps {
   onRefresh: () => void;
 }
 
-function MapLegendBar({ loading, parkingCount, reportCount, onRefresh }: MapLegendBarProps) {
+export function MapLegendBar({ loading, parkingCount, reportCount, onRefresh }: MapLegendBarProps) {
   const s = useTheme().vemtor.scheme;
   const count = { fontSize: 12, fontWeight: 600, mr: 1.5 } as const;
   return (
@@ -64,5 +64,3 @@ function MapLegendBar({ loading, parkingCount, reportCount, onRefresh }: MapLege
     </Box>
   );
 }
-
-export const _MapLegendBar = MapLegendBar;

@@ -3,8 +3,8 @@
 // a hit area of at least 48 px, so a gloved finger still finds it.
 import { type DivIcon, divIcon } from "leaflet";
 import type { Shluk } from "../../../data/places/shluky_na_mape";
-import type { _DriverReport } from "../../../services/maps/driver_reports";
-import type { _ParkingPoint } from "../../../services/maps/parking_point";
+import type { DriverReport } from "../../../services/maps/driver_reports";
+import type { ParkingPoint } from "../../../services/maps/parking_point";
 import { mapColors, signalColors } from "../../../shared/theme/ui_colors";
 import { categoryLook } from "../progress/report_vote_rules";
 
@@ -52,7 +52,7 @@ export function ownPositionFace(primaryCss: string, primaryShadowCss: string): M
   };
 }
 
-export function parkingFace(place: _ParkingPoint): MarkerFace {
+export function parkingFace(place: ParkingPoint): MarkerFace {
   return {
     size: 30,
     html: circle(
@@ -69,11 +69,11 @@ export function clusterSize(count: number): number {
   return 52;
 }
 
-export function clusterColor(cluster: Shluk<_ParkingPoint>): string {
+export function clusterColor(cluster: Shluk<ParkingPoint>): string {
   return cluster.polozky.every((p) => p.closed) ? CLOSED : CLUSTER;
 }
 
-export function clusterFace(cluster: Shluk<_ParkingPoint>): MarkerFace {
+export function clusterFace(cluster: Shluk<ParkingPoint>): MarkerFace {
   const size = clusterSize(cluster.pocet);
   const text = String(cluster.pocet);
   // The count shrinks to fit with 4 px free on each side inside the border.
@@ -89,14 +89,14 @@ export function clusterFace(cluster: Shluk<_ParkingPoint>): MarkerFace {
   };
 }
 
-export function reportSize(report: _DriverReport): number {
+export function reportSize(report: DriverReport): number {
   if (report.severity === "danger") return 32;
   if (report.severity === "warning") return 28;
   return 24;
 }
 
 /** `_ReportMarkerDot`: the category's colour and symbol. */
-export function reportFace(report: _DriverReport, size = reportSize(report)): MarkerFace {
+export function reportFace(report: DriverReport, size = reportSize(report)): MarkerFace {
   const look = categoryLook(report.category);
   return {
     size,

@@ -21,14 +21,14 @@ import {
 import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../../shared/map_offline";
 import { mapColors } from "../../../shared/theme/ui_colors";
 import { useListenable } from "../../../shared/use_listenable";
-import { _showReportVoteSheet } from "../progress/report_vote_sheet";
-import { _MapLegendBar } from "./map_legend_bar";
+import { showReportVoteSheet } from "../progress/report_vote_sheet";
+import { MapLegendBar } from "./map_legend_bar";
 import { clusterFace, faceIcon, ownPositionFace, parkingFace, reportFace } from "./map_markers";
-import { _openAddHereSheet, _openParkingSheet } from "./map_tab_actions";
+import { openAddHereSheet, openParkingSheet } from "./map_tab_actions";
 import {
-  _MapTabState,
   MAP_FALLBACK_CENTRE,
   type MapTabDeps,
+  MapTabState,
   parkingPosition,
   type TabControllerLike,
 } from "./map_tab_state";
@@ -44,7 +44,7 @@ export interface MapTabProps {
 const PLACES_ABOVE_REPORTS = 10_000;
 
 /** Hands the laid-out map's camera to the state and forwards camera changes and long presses. */
-function CameraLink({ state }: { state: _MapTabState }) {
+function CameraLink({ state }: { state: MapTabState }) {
   const map = useMap();
   useEffect(() => {
     state.camera = {
@@ -59,17 +59,17 @@ function CameraLink({ state }: { state: _MapTabState }) {
     };
   }, [map, state]);
   useMapEvents({
-    move: () => state._onPositionChanged(map.getZoom()),
-    zoom: () => state._onPositionChanged(map.getZoom()),
+    move: () => state.onPositionChanged(map.getZoom()),
+    zoom: () => state.onPositionChanged(map.getZoom()),
     contextmenu: (e) => {
-      void _openAddHereSheet(state, { latitude: e.latlng.lat, longitude: e.latlng.lng });
+      void openAddHereSheet(state, { latitude: e.latlng.lat, longitude: e.latlng.lng });
     },
   });
   return null;
 }
 
-function MapTab({ controller, tabIndex, deps }: MapTabProps) {
-  const [state] = useState(() => new _MapTabState(controller, tabIndex, deps));
+export function MapTab({ controller, tabIndex, deps }: MapTabProps) {
+  const [state] = useState(() => new MapTabState(controller, tabIndex, deps));
   useEffect(() => {
     state.attach();
     return () => state.dispose();
@@ -80,13 +80,13 @@ function MapTab({ controller, tabIndex, deps }: MapTabProps) {
   const tileUrl = SettingsService.instance.effectiveTileUrlTemplate;
   const tiles = useTileTrouble();
 
-  const visible = state._visibleParking;
-  const zoom = state._zoom;
+  const visible = state.visibleParking;
+  const zoom = state.zoom;
   const clusters = useMemo(
     () => spojBlizkeShluky(seskupDoShluku(visible, parkingPosition, zoom), parkingPosition, zoom),
     [visible, zoom],
   );
-  const own = state._myPosition;
+  const own = state.myPosition;
   const start = own ?? MAP_FALLBACK_CENTRE;
 
   return (
@@ -126,7 +126,7 @@ function MapTab({ controller, tabIndex, deps }: MapTabProps) {
                 icon={faceIcon(parkingFace(first), "vemtor-parking")}
                 zIndexOffset={PLACES_ABOVE_REPORTS}
                 title={first.name}
-                eventHandlers={{ click: () => void _openParkingSheet(state, first) }}
+                eventHandlers={{ click: () => void openParkingSheet(state, first) }}
               />
             );
           }
@@ -137,29 +137,29 @@ function MapTab({ controller, tabIndex, deps }: MapTabProps) {
               icon={faceIcon(clusterFace(c), "vemtor-cluster")}
               zIndexOffset={PLACES_ABOVE_REPORTS}
               title={`Shluk parkovišť: ${c.pocet}`}
-              eventHandlers={{ click: () => state._rozbalShluk(c) }}
+              eventHandlers={{ click: () => state.rozbalShluk(c) }}
             />
           );
         })}
-        {state._reports.map((r) => (
+        {state.reports.map((r) => (
           <Marker
             key={`r:${r.id}:${r.position.latitude}:${r.position.longitude}`}
             position={[r.position.latitude, r.position.longitude]}
             icon={faceIcon(reportFace(r), "vemtor-report")}
             title={r.locationLabel !== "" ? r.locationLabel : `Hlášení ${r.category}`}
             eventHandlers={{
-              click: () => _showReportVoteSheet(r, () => void state._fetchReports()),
+              click: () => showReportVoteSheet(r, () => void state.fetchReports()),
             }}
           />
         ))}
         <AttributionControl position="bottomleft" prefix={false} />
       </MapContainer>
       <Box sx={{ position: "absolute", top: 10, left: 10, right: 10, zIndex: 1000 }}>
-        <_MapLegendBar
-          loading={state._loadingParking || state._loadingReports}
+        <MapLegendBar
+          loading={state.loadingParking || state.loadingReports}
           parkingCount={visible.length}
-          reportCount={state._reports.length}
-          onRefresh={() => void state._refreshAll()}
+          reportCount={state.reports.length}
+          onRefresh={() => void state.refreshAll()}
         />
       </Box>
       <MapNotice
@@ -169,7 +169,7 @@ function MapTab({ controller, tabIndex, deps }: MapTabProps) {
       <Fab
         color="primary"
         aria-label="Přidat na mapu"
-        onClick={() => void _openAddHereSheet(state, own ?? MAP_FALLBACK_CENTRE)}
+        onClick={() => void openAddHereSheet(state, own ?? MAP_FALLBACK_CENTRE)}
         sx={{ position: "absolute", right: 12, bottom: 12, zIndex: 1000 }}
       >
         <AddLocationAltIcon />
@@ -177,5 +177,3 @@ function MapTab({ controller, tabIndex, deps }: MapTabProps) {
     </Box>
   );
 }
-
-export const _MapTab = MapTab;

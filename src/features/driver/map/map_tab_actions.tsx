@@ -7,14 +7,14 @@ import { appNavigator } from "../../../core/navigator";
 import type { DriverStage } from "../../../data/orders/driver_models";
 import type { MapPoint } from "../../../data/places/shluky_na_mape";
 import { DriverService } from "../../../services/driver_service";
-import type { _ParkingPoint } from "../../../services/maps/parking_point";
+import type { ParkingPoint } from "../../../services/maps/parking_point";
 import type { NewParkingDeps } from "../../../services/maps/parking_writes";
 import type { DriverEventType } from "../../../services/orvelia_dispatch/driver_event_service";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
-import { _EventMenuSheet, _EventSubmitSheet } from "../progress/road_event_sheets";
-import type { _MapTabState } from "./map_tab_state";
-import { _NewParkingSheet, type NewParkingResult } from "./new_parking_sheet";
-import { _ParkingActionSheet } from "./parking_action_sheet";
+import { EventMenuSheet, EventSubmitSheet } from "../progress/road_event_sheets";
+import type { MapTabState } from "./map_tab_state";
+import { type NewParkingResult, NewParkingSheet } from "./new_parking_sheet";
+import { ParkingActionSheet } from "./parking_action_sheet";
 
 export const NOT_REPORTED_SNACK =
   "Parkoviště uloženo, ale hlášení do dispečinku neprošlo — dispečer o něm zatím neví.";
@@ -36,12 +36,12 @@ export const liveMapActionDeps: MapActionDeps = {
 
 const FULL = { fullHeight: true } as const;
 
-export async function _openParkingSheet(state: _MapTabState, place: _ParkingPoint): Promise<void> {
+export async function openParkingSheet(state: MapTabState, place: ParkingPoint): Promise<void> {
   const changed = await showModalSheet<true>(
-    (close) => <_ParkingActionSheet parking={place} close={close} />,
+    (close) => <ParkingActionSheet parking={place} close={close} />,
     FULL,
   );
-  if (changed === true) void state._fetchParking();
+  if (changed === true) void state.fetchParking();
 }
 
 type AddChoice = "parking" | "event";
@@ -69,8 +69,8 @@ function AddHereSheet({ close }: { close: (choice?: AddChoice) => void }) {
   );
 }
 
-export async function _openAddHereSheet(
-  state: _MapTabState,
+export async function openAddHereSheet(
+  state: MapTabState,
   point: MapPoint,
   deps: MapActionDeps = liveMapActionDeps,
 ): Promise<void> {
@@ -78,15 +78,15 @@ export async function _openAddHereSheet(
   if (choice === undefined || !state.mounted) return;
   if (choice === "parking") {
     const result = await showModalSheet<NewParkingResult>(
-      (close) => <_NewParkingSheet point={point} close={close} deps={deps.newParking} />,
+      (close) => <NewParkingSheet point={point} close={close} deps={deps.newParking} />,
       FULL,
     );
-    if (result === true || result === "bezHlaseni") void state._fetchParking();
+    if (result === true || result === "bezHlaseni") void state.fetchParking();
     if (result === "bezHlaseni") deps.snack(NOT_REPORTED_SNACK, NOT_REPORTED_MS);
     return;
   }
   const type = await showModalSheet<DriverEventType>(
-    (close) => <_EventMenuSheet close={close} />,
+    (close) => <EventMenuSheet close={close} />,
     FULL,
   );
   if (type === undefined || !state.mounted) return;
@@ -94,7 +94,7 @@ export async function _openAddHereSheet(
   if (!state.mounted) return;
   await showModalSheet<void>(
     (close) => (
-      <_EventSubmitSheet
+      <EventSubmitSheet
         type={type}
         lat={point.latitude}
         lng={point.longitude}
@@ -103,5 +103,5 @@ export async function _openAddHereSheet(
     ),
     FULL,
   );
-  void state._fetchReports();
+  void state.fetchReports();
 }

@@ -8,9 +8,9 @@ import { type MapPoint, type Shluk, zoomProRozpad } from "../../../data/places/s
 import { geolocationPlatform } from "../../../platform/geolocation";
 import { DriverService } from "../../../services/driver_service";
 import { GeofenceService } from "../../../services/location/geofence_service";
-import type { _DriverReport } from "../../../services/maps/driver_reports";
+import type { DriverReport } from "../../../services/maps/driver_reports";
 import { MapsPortal } from "../../../services/maps/maps_portal";
-import type { _ParkingPoint } from "../../../services/maps/parking_point";
+import type { ParkingPoint } from "../../../services/maps/parking_point";
 import { visibleAround } from "../../../services/maps/visible_set";
 
 export const MAP_FALLBACK_CENTRE: MapPoint = Object.freeze({ latitude: 49.8, longitude: 15.5 });
@@ -49,7 +49,7 @@ export function liveMapTabDeps(): MapTabDeps {
   };
 }
 
-export const parkingPosition = (p: _ParkingPoint): MapPoint => p.position;
+export const parkingPosition = (p: ParkingPoint): MapPoint => p.position;
 
 function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -59,16 +59,18 @@ function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
   return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
-export class _MapTabState extends ChangeNotifier {
-  _allParking: readonly _ParkingPoint[] = [];
-  _visibleParking: readonly _ParkingPoint[] = [];
-  _reports: readonly _DriverReport[] = [];
-  _myPosition: MapPoint | null = null;
-  _loadingParking = false;
-  _loadingReports = false;
-  _debounce: ReturnType<typeof setTimeout> | null = null;
-  _initialised = false;
-  _zoom = START_ZOOM;
+export class MapTabState extends ChangeNotifier {
+  /** @internal */
+  allParking: readonly ParkingPoint[] = [];
+  visibleParking: readonly ParkingPoint[] = [];
+  reports: readonly DriverReport[] = [];
+  myPosition: MapPoint | null = null;
+  loadingParking = false;
+  loadingReports = false;
+  private _debounce: ReturnType<typeof setTimeout> | null = null;
+  /** @internal */
+  initialised = false;
+  zoom = START_ZOOM;
   /** The map view's camera; null until the view is laid out. */
   camera: MapCamera | null = null;
   mounted = false;
@@ -101,14 +103,14 @@ export class _MapTabState extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
-  _maybeInit(): void {
-    if (this._initialised) return;
+  private _maybeInit(): void {
+    if (this.initialised) return;
     if (this.controller.index !== this.tabIndex) return;
-    this._initialised = true;
+    this.initialised = true;
     void this._init();
   }
 
-  async _init(): Promise<void> {
+  private async _init(): Promise<void> {
     let position = this._deps.knownPosition();
     if (position === null) {
       try {
@@ -119,76 +121,76 @@ export class _MapTabState extends ChangeNotifier {
       }
     }
     if (this.mounted) {
-      this._myPosition =
+      this.myPosition =
         position === null ? null : { latitude: position.latitude, longitude: position.longitude };
-      if (position !== null) this._zoom = POSITION_ZOOM;
+      if (position !== null) this.zoom = POSITION_ZOOM;
       this._rebuild();
-      if (this._myPosition !== null) {
+      if (this.myPosition !== null) {
         try {
-          this.camera?.moveTo(this._myPosition, POSITION_ZOOM);
+          this.camera?.moveTo(this.myPosition, POSITION_ZOOM);
         } catch (e) {
           noteFailure("Mapa: kameru nelze posunout", e);
         }
       }
     }
-    void this._fetchParking();
-    void this._fetchReports();
+    void this.fetchParking();
+    void this.fetchReports();
   }
 
-  async _fetchParking(): Promise<void> {
+  async fetchParking(): Promise<void> {
     if (!this.mounted) return;
-    this._loadingParking = true;
+    this.loadingParking = true;
     this._rebuild();
     const places = await this._deps.portal.fetchParking();
     if (!this.mounted) return;
     if (places !== null) {
-      this._allParking = places;
+      this.allParking = places;
       this._recomputeVisible();
     }
-    this._loadingParking = false;
+    this.loadingParking = false;
     this._rebuild();
   }
 
-  async _fetchReports(): Promise<void> {
+  async fetchReports(): Promise<void> {
     if (this._deps.portal.token === "") return;
     if (this.mounted) {
-      this._loadingReports = true;
+      this.loadingReports = true;
       this._rebuild();
     }
     const reports = await this._deps.portal.fetchReports();
     if (!this.mounted) return;
-    if (reports !== null) this._reports = reports;
-    this._loadingReports = false;
+    if (reports !== null) this.reports = reports;
+    this.loadingReports = false;
     this._rebuild();
   }
 
-  _refreshAll(): Promise<void> {
-    return Promise.all([this._fetchParking(), this._fetchReports()]).then(() => {});
+  refreshAll(): Promise<void> {
+    return Promise.all([this.fetchParking(), this.fetchReports()]).then(() => {});
   }
 
   /** The centre of the view, else where the driver was, else the middle of Czechia. */
-  _centre(): MapPoint {
+  private _centre(): MapPoint {
     try {
       if (this.camera !== null) return this.camera.centre();
     } catch {
       // not laid out yet
     }
-    return this._myPosition ?? MAP_FALLBACK_CENTRE;
+    return this.myPosition ?? MAP_FALLBACK_CENTRE;
   }
 
-  _recomputeVisible(): void {
-    this._visibleParking =
-      this._allParking.length === 0
+  private _recomputeVisible(): void {
+    this.visibleParking =
+      this.allParking.length === 0
         ? []
-        : visibleAround(this._allParking, parkingPosition, this._centre());
+        : visibleAround(this.allParking, parkingPosition, this._centre());
     this._rebuild();
   }
 
   /** Every camera change: a new zoom rebuilds at once, the visible set 400 ms after the last. */
-  _onPositionChanged(zoom: number): void {
+  onPositionChanged(zoom: number): void {
     // A hair below 0.01 still counts: 6.51 − 6.5 is 0.00999… in floating point.
-    if (Math.abs(zoom - this._zoom) >= 0.01 - 1e-9) {
-      this._zoom = zoom;
+    if (Math.abs(zoom - this.zoom) >= 0.01 - 1e-9) {
+      this.zoom = zoom;
       this._rebuild();
     }
     if (this._debounce !== null) clearTimeout(this._debounce);
@@ -199,10 +201,10 @@ export class _MapTabState extends ChangeNotifier {
   }
 
   /** Zooms in on the cluster just far enough for it to fall apart. */
-  _rozbalShluk(cluster: Shluk<_ParkingPoint>): void {
-    const zoom = zoomProRozpad(cluster, parkingPosition, this._zoom);
+  rozbalShluk(cluster: Shluk<ParkingPoint>): void {
+    const zoom = zoomProRozpad(cluster, parkingPosition, this.zoom);
     this.camera?.moveTo(cluster.stred, zoom);
-    this._zoom = zoom;
+    this.zoom = zoom;
     this._rebuild();
   }
 }

@@ -38,7 +38,7 @@ export interface NewParkingSheetProps {
   deps?: Omit<NewParkingDeps, "shown">;
 }
 
-function NewParkingSheet({ point, close, deps }: NewParkingSheetProps) {
+export function NewParkingSheet({ point, close, deps }: NewParkingSheetProps) {
   const [name, setName] = useState("");
   const [busAllowed, setBusAllowed] = useState(true);
   const [fee, setFee] = useState<Fee>("unknown");
@@ -121,5 +121,3 @@ function NewParkingSheet({ point, close, deps }: NewParkingSheetProps) {
     </Box>
   );
 }
-
-export const _NewParkingSheet = NewParkingSheet;

@@ -11,11 +11,11 @@ import { type ReactNode, useRef, useState } from "react";
 import { noteFailure } from "../../../core/failures";
 import { isAccepted, MapsPortal } from "../../../services/maps/maps_portal";
 import { NavigationService, NavigationTarget } from "../../../services/maps/navigation_service";
-import type { _ParkingPoint } from "../../../services/maps/parking_point";
+import type { ParkingPoint } from "../../../services/maps/parking_point";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
 import { signalColors } from "../../../shared/theme/ui_colors";
 import { useStillShown } from "../editor/address_search_dialog";
-import { _PriceEditorSheet } from "./price_editor_sheet";
+import { PriceEditorSheet } from "./price_editor_sheet";
 
 export interface ParkingSheetDeps {
   readonly portal: MapsPortal;
@@ -53,12 +53,12 @@ const CONFIRMATIONS: readonly {
 ];
 
 export interface ParkingActionSheetProps {
-  parking: _ParkingPoint;
+  parking: ParkingPoint;
   close: (changed?: true) => void;
   deps?: ParkingSheetDeps;
 }
 
-function ParkingActionSheet({ parking, close, deps: given }: ParkingActionSheetProps) {
+export function ParkingActionSheet({ parking, close, deps: given }: ParkingActionSheetProps) {
   const [deps] = useState(() => given ?? liveParkingSheetDeps());
   const [busy, setBusy] = useState(false);
   const [sentResult, setSentResult] = useState<string | null>(null);
@@ -82,7 +82,7 @@ function ParkingActionSheet({ parking, close, deps: given }: ParkingActionSheetP
 
   const _editPrices = async () => {
     const saved = await showModalSheet<true>(
-      (done) => <_PriceEditorSheet parking={parking} close={done} portal={deps.portal} />,
+      (done) => <PriceEditorSheet parking={parking} close={done} portal={deps.portal} />,
       { fullHeight: true },
     );
     if (saved === true && shown.current) close(true);
@@ -166,5 +166,3 @@ function ParkingActionSheet({ parking, close, deps: given }: ParkingActionSheetP
     </Box>
   );
 }
-
-export const _ParkingActionSheet = ParkingActionSheet;

@@ -18,7 +18,7 @@ import { showDialog } from "../../../core/navigator";
 import { JsonNumber } from "../../../core/ordered_json";
 import { MapsPortal } from "../../../services/maps/maps_portal";
 import {
-  type _ParkingPoint,
+  type ParkingPoint,
   PRICE_UNIT_WORDS,
   PRICE_UNITS,
   type PriceUnit,
@@ -32,7 +32,7 @@ import { SheetHandle } from "../../../shared/modal_sheet_host";
 import { useStillShown } from "../editor/address_search_dialog";
 
 /** One editable price. */
-export interface _PriceRow {
+export interface PriceRow {
   readonly key: number;
   readonly amount: string;
   readonly unit: string;
@@ -45,12 +45,12 @@ export function priceRow(
   amount?: string | null,
   currency?: string | null,
   unit = "hour",
-): _PriceRow {
+): PriceRow {
   return { key: nextKey++, amount: amount ?? "", unit, currency: currency ?? "CZK" };
 }
 
 /** The rows a place's prices open with; one empty row when it has none. */
-export function initialRows(place: _ParkingPoint): _PriceRow[] {
+export function initialRows(place: ParkingPoint): PriceRow[] {
   if (place.prices.length === 0) return [priceRow()];
   return place.prices.map((p) => {
     const amount = p.get("amount");
@@ -66,18 +66,18 @@ export function initialRows(place: _ParkingPoint): _PriceRow[] {
 }
 
 export interface PriceEditorSheetProps {
-  parking: _ParkingPoint;
+  parking: ParkingPoint;
   close: (saved?: true) => void;
   portal?: MapsPortal;
 }
 
-function PriceEditorSheet({ parking, close, portal }: PriceEditorSheetProps) {
-  const [rows, setRows] = useState<_PriceRow[]>(() => initialRows(parking));
+export function PriceEditorSheet({ parking, close, portal }: PriceEditorSheetProps) {
+  const [rows, setRows] = useState<PriceRow[]>(() => initialRows(parking));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const shown = useStillShown();
 
-  const change = (key: number, patch: Partial<Omit<_PriceRow, "key">>) =>
+  const change = (key: number, patch: Partial<Omit<PriceRow, "key">>) =>
     setRows((rs) => rs.map((r) => (r.key === key ? { ...r, ...patch } : r)));
 
   const _save = async () => {
@@ -192,5 +192,3 @@ function PriceEditorSheet({ parking, close, portal }: PriceEditorSheetProps) {
     </Box>
   );
 }
-
-export const _PriceEditorSheet = PriceEditorSheet;

@@ -14,7 +14,8 @@ import { showDriverTimePicker } from "../shared/driver_pickers";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { useMounted } from "./use_mounted";
 
-export interface _AdhocBodZadani {
+/** @internal */
+export interface AdhocBodZadani {
   readonly nazev: string;
   readonly adresa: string;
   readonly poznamka: string;
@@ -36,19 +37,20 @@ const systemovyVyber: VyberCasu = (initial) =>
 /** Opens the dialog; the input, or null when it was closed without adding. */
 export async function otevriDialogPridatBod(
   vyberCasu: VyberCasu = systemovyVyber,
-): Promise<_AdhocBodZadani | null> {
-  const r = await showDialog<_AdhocBodZadani>({
+): Promise<AdhocBodZadani | null> {
+  const r = await showDialog<AdhocBodZadani>({
     width: 480,
     render: (close) => <DialogPridatBod onClose={close} vyberCasu={vyberCasu} />,
   });
   return r ?? null;
 }
 
-function DialogPridatBod({
+/** @internal */
+export function DialogPridatBod({
   onClose,
   vyberCasu = systemovyVyber,
 }: {
-  onClose: (result?: _AdhocBodZadani) => void;
+  onClose: (result?: AdhocBodZadani) => void;
   vyberCasu?: VyberCasu;
 }) {
   const s = useSchemeColors();
@@ -178,6 +180,3 @@ function DialogPridatBod({
     </Box>
   );
 }
-
-// The names the tab and its tests use.
-export const _DialogPridatBod = DialogPridatBod;

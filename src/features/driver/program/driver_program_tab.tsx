@@ -11,10 +11,10 @@ import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from
 import { noteFailure } from "../../../core/failures";
 import { showSnackBar } from "../../../core/navigator";
 import { PerformanceWatch } from "../../../services/performance_watch";
-import { _PruhNovaVerze } from "../../home/pruh_nova_verze";
+import { PruhNovaVerze } from "../../home/pruh_nova_verze";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { otevriDialogPridatBod } from "./dialog_pridat_bod";
-import { _PrilohyDne } from "./prilohy_dne";
+import { PrilohyDne } from "./prilohy_dne";
 import {
   defaultProgramDeps,
   type ProgramDeps,
@@ -28,7 +28,7 @@ import {
   type ProgramModel,
   ProgramModelMemo,
 } from "./program_rules";
-import { _StopProgramCard } from "./stop_program_card";
+import { StopProgramCard } from "./stop_program_card";
 import { useMounted } from "./use_mounted";
 
 export interface ProgramTabProps {
@@ -39,7 +39,7 @@ export interface ProgramTabProps {
   banner?: ReactNode;
 }
 
-function ProgramTab(props: ProgramTabProps) {
+export function ProgramTab(props: ProgramTabProps) {
   const deps = useMemo(() => props.deps ?? defaultProgramDeps(), [props.deps]);
   return (
     <ProgramDepsContext.Provider value={deps}>
@@ -51,7 +51,7 @@ function ProgramTab(props: ProgramTabProps) {
 function ProgramTabBody({
   deps,
   noteRebuild = (tag) => PerformanceWatch.instance.noteRebuild(tag),
-  banner = <_PruhNovaVerze />,
+  banner = <PruhNovaVerze />,
 }: ProgramTabProps & { deps: ProgramDeps }) {
   const orders = deps.orders;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -116,7 +116,7 @@ function ProgramTabBody({
         {banner}
         <ProgramHeader header={model.header} />
         {model.currentStop !== null ? (
-          <_StopProgramCard
+          <StopProgramCard
             key="current"
             order={model.order}
             stop={model.currentStop}
@@ -204,10 +204,10 @@ function DaySection({
       {open ? (
         <Box sx={{ display: "flex", flexDirection: "column", gap: "8px", mt: "8px" }}>
           {day.prilohy.length > 0 ? (
-            <_PrilohyDne zakazkaId={model.order.id} prilohy={day.prilohy} />
+            <PrilohyDne zakazkaId={model.order.id} prilohy={day.prilohy} />
           ) : null}
           {day.stops.map((stop) => (
-            <_StopProgramCard
+            <StopProgramCard
               key={stop.key}
               order={model.order}
               stop={stop}
@@ -274,6 +274,3 @@ function EmptyState() {
     </Box>
   );
 }
-
-// The names the tab and its tests use.
-export const _ProgramTab = ProgramTab;

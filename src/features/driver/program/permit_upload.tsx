@@ -51,7 +51,7 @@ export interface PermitTarget {
 }
 
 /** One upload under a progress dialog that a tap outside does not close. */
-export async function _nahrajSPrubezem(
+export async function nahrajSPrubezem(
   deps: Pick<ProgramDeps, "prilohy">,
   target: PermitTarget,
   druh: DruhPrilohy,
@@ -104,7 +104,7 @@ function zeptejSeNaOpakovani(answer: VysledekNahrani): Promise<boolean | undefin
 }
 
 /** The flow of "Přidat permit / QR": kind, scan, upload, answer. */
-export async function _nahrajPermit(
+export async function nahrajPermit(
   deps: Pick<ProgramDeps, "prilohy" | "scan" | "orders">,
   target: PermitTarget,
   isShown: () => boolean,
@@ -115,7 +115,7 @@ export async function _nahrajPermit(
   const path = await deps.scan();
   if (path === null || !isShown()) return;
   for (;;) {
-    const answer = await _nahrajSPrubezem(deps, target, druh, path);
+    const answer = await nahrajSPrubezem(deps, target, druh, path);
     if (!isShown()) return;
     if (answer.stav === "nahrano") {
       if (answer.priloha !== null) {

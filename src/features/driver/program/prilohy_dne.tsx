@@ -40,7 +40,7 @@ const IKONY: Record<DruhPrilohy, ReactNode> = {
 export const popisDruhu = (druh: DruhPrilohy): string => DruhPrilohyPopis.popis(druh);
 
 /** True for a JPEG, PNG, GIF or WebP by its first 16 bytes; an unreadable file counts as one. */
-export async function _souborJeObrazek(files: FilesLayer, file: string): Promise<boolean> {
+export async function souborJeObrazek(files: FilesLayer, file: string): Promise<boolean> {
   try {
     const bytes = await files.readBytes(file);
     return jeObrazekPodleBajtu(bytes.subarray(0, 16));
@@ -69,7 +69,7 @@ export async function otevriPrilohu(
     showSnackBar(`${popis} se zatim nepodarilo stahnout. Zkus to, az bude signal.`);
     return;
   }
-  const image = await _souborJeObrazek(deps.files, file);
+  const image = await souborJeObrazek(deps.files, file);
   if (!isShown()) return;
   if (image) {
     await showDialog<void>({
@@ -189,7 +189,7 @@ function TlacitkoPrilohy({ zakazkaId, cell }: { zakazkaId: string; cell: Priloha
 }
 
 /** The day's attachment buttons; the day's files are fetched ahead once per panel. */
-function PrilohyDne({
+export function PrilohyDne({
   zakazkaId,
   prilohy,
 }: {
@@ -237,6 +237,3 @@ function PrilohyDne({
     </Box>
   );
 }
-
-// The names the tab and its tests use.
-export const _PrilohyDne = PrilohyDne;

@@ -10,8 +10,11 @@ import { Color, luminance } from "../../../shared/theme/ui_colors";
 
 const WEEKDAYS = ["pondělí", "úterý", "středa", "čtvrtek", "pátek", "sobota", "neděle"];
 
-/** The header text of a program day; " — DNES" marks today's. */
-export function _dayTitle(dayKey: string, today: DateTime = clock.now()): string {
+/**
+ * The header text of a program day; " — DNES" marks today's.
+ * @internal
+ */
+export function dayTitle(dayKey: string, today: DateTime = clock.now()): string {
   const key = dayKey.trim();
   if (key === "") return "Bez data";
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
@@ -79,7 +82,7 @@ export function computeProgramModel(
   const days = groupStopsByDay(order.stops).map(
     (d): ProgramDayModel => ({
       key: d.day,
-      title: _dayTitle(d.day, today),
+      title: dayTitle(d.day, today),
       stops: d.stops,
       holdsCurrent: current !== null && d.stops.some((s) => s.key === current.key),
       handled: d.stops.filter(isHandled).length,
@@ -128,7 +131,7 @@ export function isDayOpen(expanded: ReadonlyMap<string, boolean>, day: ProgramDa
 // ---- stop card ------------------------------------------------------------------------
 
 /** The planned arrival as a local time; null without a day and time or when they do not read. */
-export function _plannedArrivalDateTime(stop: OrderStop): DateTime | null {
+export function plannedArrivalDateTime(stop: OrderStop): DateTime | null {
   const date = stop.date.trim();
   const time = stop.plannedArrival.trim();
   if (date === "" || time === "") return null;
@@ -139,7 +142,7 @@ export type DelayKind = "late" | "early" | null;
 
 /** More than 15 minutes either side of the plan counts; within 15 (included) it does not. */
 export function delayKind(stop: OrderStop): DelayKind {
-  const planned = _plannedArrivalDateTime(stop);
+  const planned = plannedArrivalDateTime(stop);
   if (planned === null || stop.arrivedAt === null) return null;
   const minutes = Math.trunc(stop.arrivedAt.difference(planned).inMicroseconds / 60_000_000);
   if (minutes > 15) return "late";
@@ -174,14 +177,14 @@ const TYPE_ICONS: readonly [readonly string[], StopTypeIcon][] = [
 ];
 
 /** The icon of a stop type: the first row whose word the type contains. */
-export function _typeIcon(type: string): StopTypeIcon {
+export function typeIcon(type: string): StopTypeIcon {
   const t = type.toLowerCase();
   for (const [words, icon] of TYPE_ICONS) if (words.some((w) => t.includes(w))) return icon;
   return "place";
 }
 
 /** Black or white, whichever reads better on the colour. */
-export function _napisNa(color: Color): Color {
+export function napisNa(color: Color): Color {
   const l = luminance(color);
   return (l + 0.05) / 0.05 >= 1.05 / (l + 0.05) ? Color.black : Color.white;
 }

@@ -26,7 +26,7 @@ export interface StopCardContext {
 
 const isSelected = (c: StopCardContext): boolean => c.deps.orders.selectedOrder?.id === c.order.id;
 
-export async function _arrive(c: StopCardContext): Promise<void> {
+export async function arrive(c: StopCardContext): Promise<void> {
   await c.deps.orders.markStopArrived(c.order.id, c.stop.key);
   const selected = c.deps.orders.selectedOrder;
   if (selected?.id === c.order.id && selected.currentStage === "depart") {
@@ -36,7 +36,7 @@ export async function _arrive(c: StopCardContext): Promise<void> {
   if (c.isShown()) showSnackBar(`Příjezd zapsán: ${c.stop.displayLabel}`);
 }
 
-export async function _depart(c: StopCardContext): Promise<void> {
+export async function depart(c: StopCardContext): Promise<void> {
   await c.deps.orders.markStopDeparted(c.order.id, c.stop.key);
   const selected = c.deps.orders.selectedOrder;
   if (selected?.id === c.order.id && selected.currentStage !== "depart") {
@@ -51,12 +51,12 @@ export async function _depart(c: StopCardContext): Promise<void> {
   }
   showSnackBar(`Odjezd zapsán. Další bod: ${next.displayLabel}`, Number.POSITIVE_INFINITY, {
     label: "Navigovat",
-    onPress: () => void _navigateTo(c, next),
+    onPress: () => void navigateTo(c, next),
   });
 }
 
 /** Opens the chosen navigation app at the stop; a stop with nothing to find is said so. */
-export async function _navigateTo(c: StopCardContext, stop: OrderStop): Promise<void> {
+export async function navigateTo(c: StopCardContext, stop: OrderStop): Promise<void> {
   if (stop.navigationQuery === "") {
     showSnackBar("Bod nemá adresu ani souřadnice.");
     return;
@@ -74,18 +74,14 @@ export async function _navigateTo(c: StopCardContext, stop: OrderStop): Promise<
   }
 }
 
-export async function _krok(
-  c: StopCardContext,
-  stage: DriverStage,
-  message: string,
-): Promise<void> {
+export async function krok(c: StopCardContext, stage: DriverStage, message: string): Promise<void> {
   if (!isSelected(c)) c.deps.orders.selectOrder(c.order.id);
   await c.deps.orders.setOrderStage(stage);
   c.onChanged();
   if (c.isShown()) showSnackBar(message);
 }
 
-export async function _reopen(c: StopCardContext): Promise<void> {
+export async function reopen(c: StopCardContext): Promise<void> {
   await c.deps.orders.reopenStop(c.order.id, c.stop.key);
   c.onChanged();
 }
@@ -120,7 +116,7 @@ function otevriMenu(): Promise<MenuResult | undefined> {
   ));
 }
 
-export async function _more(c: StopCardContext): Promise<void> {
+export async function more(c: StopCardContext): Promise<void> {
   const result = await otevriMenu();
   if (result === undefined || !c.isShown()) return;
   switch (result) {
@@ -135,7 +131,7 @@ export async function _more(c: StopCardContext): Promise<void> {
       return;
     }
     case "times":
-      await _editTimes(c);
+      await editTimes(c);
   }
 }
 
@@ -146,7 +142,7 @@ export function pickerBase(stop: OrderStop, recorded: DateTime | null): DateTime
   return DateTime.tryParse(`${stop.date} ${time}:00`) ?? clock.now();
 }
 
-export async function _pickTime(
+export async function pickTime(
   c: StopCardContext,
   base: DateTime | null,
   helpText: string,
@@ -157,10 +153,10 @@ export async function _pickTime(
   return DateTime.local(b.year, b.month, b.day, picked.hour, picked.minute);
 }
 
-export async function _editTimes(c: StopCardContext): Promise<void> {
-  const arrival = await _pickTime(c, c.stop.arrivedAt, "Skutečný příjezd");
+export async function editTimes(c: StopCardContext): Promise<void> {
+  const arrival = await pickTime(c, c.stop.arrivedAt, "Skutečný příjezd");
   if (!c.isShown()) return;
-  const departure = await _pickTime(c, c.stop.departedAt, "Skutečný odjezd");
+  const departure = await pickTime(c, c.stop.departedAt, "Skutečný odjezd");
   if (arrival === null && departure === null) return;
   await c.deps.orders.editStopTimes(c.order.id, c.stop.key, arrival, departure);
   c.onChanged();

@@ -21,7 +21,7 @@ import type { DriverOrder, DriverStage } from "../../../data/orders/driver_model
 import type { OrderStop } from "../../../data/orders/order_stop";
 import type { AppColorScheme } from "../../../shared/theme/material_scheme";
 import { Color, citelnaBarva, signalColors } from "../../../shared/theme/ui_colors";
-import { _napisNa, type StopTypeIcon, stopNumber } from "./program_rules";
+import { napisNa, type StopTypeIcon, stopNumber } from "./program_rules";
 
 export const ORANGE = signalColors.warning;
 
@@ -209,7 +209,7 @@ export function KrokNaMiste({
   s: AppColorScheme;
 }) {
   const base = warning ? s.error : s.primary;
-  const ink = active ? _napisNa(base) : base;
+  const ink = active ? napisNa(base) : base;
   return (
     <Button
       variant="outlined"

@@ -19,19 +19,19 @@ import { noteFailure } from "../../../core/failures";
 import type { DriverOrder } from "../../../data/orders/driver_models";
 import { datumCasBodu, type OrderStop } from "../../../data/orders/order_stop";
 import type { Color } from "../../../shared/theme/ui_colors";
-import { _AetrRadek } from "../aetr/aetr_strip";
+import { AetrRadek } from "../aetr/aetr_strip";
 import { computeAetrStrip } from "../aetr/aetr_strip_state";
 import { type SchemeColors, useSchemeColors } from "../shared/scheme_colors";
-import { _nahrajPermit } from "./permit_upload";
+import { nahrajPermit } from "./permit_upload";
 import { ProgramShownContext, useProgramDeps } from "./program_deps";
-import { _typeIcon, delayKind } from "./program_rules";
+import { delayKind, typeIcon } from "./program_rules";
 import {
-  _arrive,
-  _depart,
-  _krok,
-  _more,
-  _navigateTo,
-  _reopen,
+  arrive,
+  depart,
+  krok,
+  more,
+  navigateTo,
+  reopen,
   type StopCardContext,
 } from "./stop_card_actions";
 import {
@@ -46,7 +46,7 @@ import {
 } from "./stop_card_parts";
 import { useMounted } from "./use_mounted";
 
-function StopProgramCard({
+export function StopProgramCard({
   order,
   stop,
   isCurrent,
@@ -106,7 +106,7 @@ function StopProgramCard({
         stop={stop}
         isCurrent={isCurrent}
         s={s}
-        onMore={() => run(() => _more(c))}
+        onMore={() => run(() => more(c))}
       />
       <StopChips stop={stop} delay={delay} background={background} s={s} />
       {stop.note !== "" ? (
@@ -125,7 +125,7 @@ function StopProgramCard({
                   stop.departedAt ? ` · odjezd ${datumCasBodu(stop.departedAt)}` : ""
                 }`}
           </Typography>
-          <Button onClick={() => run(() => _reopen(c))} sx={{ minHeight: 48 }}>
+          <Button onClick={() => run(() => reopen(c))} sx={{ minHeight: 48 }}>
             Vrátit
           </Button>
         </Box>
@@ -224,7 +224,7 @@ function StopChips(props: {
     chips.push(
       <Chip
         key="type"
-        icon={TYPE_ICONS[_typeIcon(stop.type)]}
+        icon={TYPE_ICONS[typeIcon(stop.type)]}
         text={stop.type}
         background={background}
         s={s}
@@ -303,9 +303,7 @@ function OpenStopActions(props: {
           startIcon={<CameraAltIcon />}
           sx={{ minHeight: 48 }}
           onClick={() =>
-            run(() =>
-              _nahrajPermit(deps, { orderId: order.id, den: stop.date }, isShown, onChanged),
-            )
+            run(() => nahrajPermit(deps, { orderId: order.id, den: stop.date }, isShown, onChanged))
           }
         >
           Přidat permit / QR
@@ -313,7 +311,7 @@ function OpenStopActions(props: {
       ) : null}
       {isCurrent && stop.status === "arrived" ? (
         <>
-          <_AetrRadek colorScheme={s} />
+          <AetrRadek colorScheme={s} />
           <Box data-testid="kroky-na-miste" sx={{ display: "flex", gap: "3px" }}>
             {KROKY.map((k) => (
               <KrokNaMiste
@@ -322,7 +320,7 @@ function OpenStopActions(props: {
                 label={k.label}
                 active={k.active(stage, stop)}
                 warning={k.stage === "rest" && pauseWarns}
-                onPressed={() => run(() => _krok(c, k.stage, k.message))}
+                onPressed={() => run(() => krok(c, k.stage, k.message))}
                 s={s}
               />
             ))}
@@ -336,7 +334,7 @@ function OpenStopActions(props: {
           big={isCurrent}
           fill={s.secondaryContainer}
           ink={s.onSecondaryContainer}
-          onClick={() => run(() => _navigateTo(c, stop))}
+          onClick={() => run(() => navigateTo(c, stop))}
         />
         <CardAction
           icon={stop.status === "pending" ? <LoginIcon /> : <LogoutIcon />}
@@ -344,12 +342,9 @@ function OpenStopActions(props: {
           big={isCurrent}
           fill={s.primaryContainer}
           ink={s.onPrimaryContainer}
-          onClick={() => run(() => (stop.status === "pending" ? _arrive(c) : _depart(c)))}
+          onClick={() => run(() => (stop.status === "pending" ? arrive(c) : depart(c)))}
         />
       </Box>
     </Box>
   );
 }
-
-// The names the tab and its tests use.
-export const _StopProgramCard = StopProgramCard;

@@ -92,7 +92,7 @@ function BorderDialog({ offer, close }: { offer: string[]; close: (v: string) =>
   );
 }
 
-export async function _recordBorderCrossing(
+export async function recordBorderCrossing(
   screen: ShownHandle,
   service: BorderCrossingService,
   deps: BorderCrossingDeps = liveBorderDeps(),

@@ -8,11 +8,11 @@ import { DriverService } from "../../../services/driver_service";
 import { useScreenSize } from "../../../shared/layout";
 import { compactGridAsRow, compactStages, tileEnabled } from "./progress_panel_rules";
 import type { ProgressService } from "./progress_service_port";
-import { _askUnloadNextStage, _StageTile, STAGE_ICONS } from "./stage_tiles";
+import { askUnloadNextStage, STAGE_ICONS, StageTile } from "./stage_tiles";
 
 type StageService = Pick<ProgressService, "setOrderStage" | "clearOrderStage">;
 
-export async function _setStage(
+export async function setStage(
   screen: { readonly shown: boolean },
   service: StageService,
   stage: DriverStage,
@@ -22,12 +22,12 @@ export async function _setStage(
     return;
   }
   if (!screen.shown) return;
-  const answer = await _askUnloadNextStage();
+  const answer = await askUnloadNextStage();
   if (answer === undefined) return;
   await service.setOrderStage("unload", { nextGpsStage: answer });
 }
 
-function CompactStageGrid(props: { order: DriverOrder; service?: StageService }) {
+export function CompactStageGrid(props: { order: DriverOrder; service?: StageService }) {
   const { order } = props;
   const service = props.service ?? DriverService.instance;
   const size = useScreenSize();
@@ -48,7 +48,7 @@ function CompactStageGrid(props: { order: DriverOrder; service?: StageService })
     const Icon = STAGE_ICONS[stage];
     const current = stage === order.currentStage;
     return (
-      <_StageTile
+      <StageTile
         label={DriverStageLabel.label(stage)}
         icon={<Icon sx={{ fontSize: row ? 18 : 26 }} />}
         current={current}
@@ -57,7 +57,7 @@ function CompactStageGrid(props: { order: DriverOrder; service?: StageService })
         twoLines={!row}
         onTap={() => {
           if (current) void service.clearOrderStage();
-          else void _setStage(screen, service, stage);
+          else void setStage(screen, service, stage);
         }}
       />
     );
@@ -87,5 +87,3 @@ function CompactStageGrid(props: { order: DriverOrder; service?: StageService })
     </Box>
   );
 }
-
-export const _CompactStageGrid = CompactStageGrid;

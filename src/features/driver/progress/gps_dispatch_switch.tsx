@@ -45,7 +45,7 @@ export function useGpsDispatchSwitch(service: ProgressService): {
   return { on: asked ?? enabled, busy: asked !== null, toggle };
 }
 
-function GpsDispatchPanel({ service }: { service: ProgressService }) {
+function GpsDispatchPanelContent({ service }: { service: ProgressService }) {
   const { on, busy, toggle } = useGpsDispatchSwitch(service);
   return (
     <Box
@@ -69,7 +69,7 @@ function GpsDispatchPanel({ service }: { service: ProgressService }) {
   );
 }
 
-function GpsDispatchTile({ service }: { service: ProgressService }) {
+function GpsDispatchTileContent({ service }: { service: ProgressService }) {
   const { on, busy, toggle } = useGpsDispatchSwitch(service);
   const s = useSchemeColors();
   return (
@@ -97,5 +97,5 @@ function GpsDispatchTile({ service }: { service: ProgressService }) {
 }
 
 // Memoised: the progress block around them renders on every fix.
-export const _GpsDispatchPanel = memo(GpsDispatchPanel);
-export const _GpsDispatchTile = memo(GpsDispatchTile);
+export const GpsDispatchPanel = memo(GpsDispatchPanelContent);
+export const GpsDispatchTile = memo(GpsDispatchTileContent);

@@ -19,23 +19,23 @@ import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { lazyScreen } from "../../../shared/lazy_screen";
 import { showModalSheet } from "../../../shared/modal_sheet_host";
 import { signalColors } from "../../../shared/theme/ui_colors";
-import { _AetrLiveBar } from "../aetr/aetr_strip";
+import { AetrLiveBar } from "../aetr/aetr_strip";
 import {
-  _LiveKmChip,
-  _PoplachNedorucen,
-  _TlacitkoChatu,
-  _TlacitkoKontroly,
+  LiveKmChip,
+  PoplachNedorucen,
+  TlacitkoChatu,
+  TlacitkoKontroly,
 } from "../drive/dashboard_banners";
 import { lastOrNull } from "../shared/driver_time_helpers";
 import { useSchemeColors } from "../shared/scheme_colors";
 import type { ShownHandle } from "./border_crossing_dialog";
-import { _GpsDispatchTile as GpsDispatchTile, useGpsDispatchEnabled } from "./gps_dispatch_switch";
+import { GpsDispatchTile, useGpsDispatchEnabled } from "./gps_dispatch_switch";
 import type { AccidentInput } from "./progress_dialogs";
 import {
-  _accidentReportBody,
-  _destinationHasGps,
   accidentMailto,
+  accidentReportBody,
   accidentSubject,
+  destinationHasGps,
   gridAspectRatio,
   gridColumns,
   isNotStarted,
@@ -46,7 +46,7 @@ import {
 } from "./progress_panel_rules";
 import type { ProgressService } from "./progress_service_port";
 import type { EventSubmitDeps } from "./road_event_sheets";
-import { _askUnloadNextStage, _StageTile, STAGE_ICONS } from "./stage_tiles";
+import { askUnloadNextStage, STAGE_ICONS, StageTile } from "./stage_tiles";
 
 export type { ProgressService };
 
@@ -55,7 +55,7 @@ const DARK_ORANGE = signalColors.warningStrong;
 // Split navigation brings its map library: loaded when first opened.
 const SplitNavScreen = lazyScreen(
   () => import("../split_nav/split_nav_screen"),
-  (m) => m._SplitNavScreen,
+  (m) => m.SplitNavScreen,
 );
 
 function useShown(): ShownHandle {
@@ -74,7 +74,7 @@ function useShown(): ShownHandle {
 }
 
 /** Unload asks how the vehicle leaves; a dismissed question counts as full. */
-export async function _setDispatchStage(
+export async function setDispatchStage(
   _screen: ShownHandle,
   service: ProgressService,
   stage: DriverStage,
@@ -83,12 +83,12 @@ export async function _setDispatchStage(
     await service.setOrderStage(stage, { nextGpsStage: null });
     return;
   }
-  const answer = (await _askUnloadNextStage()) ?? "depart";
+  const answer = (await askUnloadNextStage()) ?? "depart";
   await service.setOrderStage("unload", { nextGpsStage: answer });
 }
 
 /** The note of the last event of that stage; saving without such an event changes nothing. */
-export async function _showStageDetail(
+export async function showStageDetail(
   service: ProgressService,
   order: DriverOrder,
   stage: DriverStage,
@@ -106,15 +106,15 @@ export async function _showStageDetail(
 }
 
 /** The road-event menu, then (accident first put into its stage) the submit sheet. */
-export async function _openEventMenu(
+export async function openEventMenu(
   screen: ShownHandle,
   service: ProgressService,
   order: DriverOrder,
   submitDeps?: EventSubmitDeps,
 ): Promise<void> {
   // The sheets send through the portal's report service: loaded on the first tap.
-  const { _EventMenuSheet, _EventSubmitSheet } = await import("./road_event_sheets");
-  const type = await showModalSheet<DriverEventType>((close) => <_EventMenuSheet close={close} />, {
+  const { EventMenuSheet, EventSubmitSheet } = await import("./road_event_sheets");
+  const type = await showModalSheet<DriverEventType>((close) => <EventMenuSheet close={close} />, {
     fullHeight: true,
   });
   if (type === undefined || !screen.shown) return;
@@ -122,7 +122,7 @@ export async function _openEventMenu(
   if (!screen.shown) return;
   await showModalSheet<void>(
     (close) => (
-      <_EventSubmitSheet type={type} orderId={order.id} close={() => close()} deps={submitDeps} />
+      <EventSubmitSheet type={type} orderId={order.id} close={() => close()} deps={submitDeps} />
     ),
     { fullHeight: true },
   );
@@ -143,7 +143,7 @@ export function liveAccidentDeps(): AccidentReportDeps {
 }
 
 /** The accident report handed to the mail application. */
-export async function _sendAccidentReport(
+export async function sendAccidentReport(
   screen: ShownHandle,
   service: ProgressService,
   order: DriverOrder,
@@ -160,7 +160,7 @@ export async function _sendAccidentReport(
     if (accident !== null && input.description.trim() !== "") {
       await service.updateEventNote(order.id, accident, input.description);
     }
-    const body = _accidentReportBody(order, input.description, accident);
+    const body = accidentReportBody(order, input.description, accident);
     await deps.openUrl(accidentMailto(input.to, accidentSubject(order), body));
     if (screen.shown) deps.snack("Hlaseni predano e-mailove aplikaci.");
   } catch (e) {
@@ -177,7 +177,7 @@ export interface ProgressPanelProps {
   accidentDeps?: AccidentReportDeps;
 }
 
-function ProgressPanel(props: ProgressPanelProps) {
+export function ProgressPanel(props: ProgressPanelProps) {
   const { order } = props;
   const service = props.service ?? DriverService.instance;
   const screen = useShown();
@@ -192,9 +192,9 @@ function ProgressPanel(props: ProgressPanelProps) {
 
   const onTap = (stage: DriverStage) => {
     const action = tileTap(order, stage);
-    if (action === "eventMenu") void _openEventMenu(screen, service, order, props.submitDeps);
+    if (action === "eventMenu") void openEventMenu(screen, service, order, props.submitDeps);
     else if (action === "clear") void service.clearOrderStage();
-    else void _setDispatchStage(screen, service, stage);
+    else void setDispatchStage(screen, service, stage);
   };
   const openSplitNav = () =>
     void appNavigator.showDialog({
@@ -208,7 +208,7 @@ function ProgressPanel(props: ProgressPanelProps) {
 
   return (
     <Stack spacing={compact ? "6px" : "10px"} data-testid="progress-panel">
-      <_PoplachNedorucen />
+      <PoplachNedorucen />
       {transport && (
         <Button
           fullWidth
@@ -224,15 +224,15 @@ function ProgressPanel(props: ProgressPanelProps) {
           Navigace + odbavení
         </Button>
       )}
-      <_TlacitkoKontroly order={order} />
-      <_TlacitkoChatu order={order} />
+      <TlacitkoKontroly order={order} />
+      <TlacitkoChatu order={order} />
       {transport && (
         <Box>
-          <_AetrLiveBar />
-          <_LiveKmChip />
+          <AetrLiveBar />
+          <LiveKmChip />
         </Box>
       )}
-      {transport && gpsDispatchOn && !_destinationHasGps(order.destination) && (
+      {transport && gpsDispatchOn && !destinationHasGps(order.destination) && (
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, color: DARK_ORANGE.css }}>
           <GpsOffIcon fontSize="small" />
           <Typography sx={{ fontSize: 12, color: "inherit" }}>
@@ -253,14 +253,14 @@ function ProgressPanel(props: ProgressPanelProps) {
           const Icon = stage === "accident" ? WarningIcon : STAGE_ICONS[stage];
           return (
             <Box key={stage} sx={{ aspectRatio: `${gridAspectRatio(size.width)}` }}>
-              <_StageTile
+              <StageTile
                 label={tileLabel(stage)}
                 icon={<Icon />}
                 current={stage === order.currentStage}
                 accident={stage === "accident"}
                 enabled={tileEnabled(order, stage)}
                 onTap={() => onTap(stage)}
-                onLongPress={() => void _showStageDetail(service, order, stage)}
+                onLongPress={() => void showStageDetail(service, order, stage)}
                 showMore
               />
             </Box>
@@ -280,7 +280,7 @@ function ProgressPanel(props: ProgressPanelProps) {
         sx={{ minHeight: 48 }}
         onClick={() =>
           void import("./border_crossing_dialog").then((m) =>
-            m._recordBorderCrossing(screen, service),
+            m.recordBorderCrossing(screen, service),
           )
         }
       >
@@ -293,7 +293,7 @@ function ProgressPanel(props: ProgressPanelProps) {
           color="error"
           startIcon={<CarCrashIcon />}
           sx={{ minHeight: 48 }}
-          onClick={() => void _sendAccidentReport(screen, service, order, props.accidentDeps)}
+          onClick={() => void sendAccidentReport(screen, service, order, props.accidentDeps)}
         >
           Zaznam o nehode
         </Button>
@@ -301,6 +301,4 @@ function ProgressPanel(props: ProgressPanelProps) {
     </Stack>
   );
 }
-
-export const _ProgressPanel = ProgressPanel;
-export { _GpsDispatchPanel } from "./gps_dispatch_switch";
+export { GpsDispatchPanel } from "./gps_dispatch_switch";

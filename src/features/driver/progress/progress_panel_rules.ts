@@ -7,7 +7,7 @@ import type {
   DriverStage,
 } from "../../../data/orders/driver_models";
 import { DriverStageLabel } from "../../../data/orders/driver_models";
-import { _formatDateTime } from "../shared/driver_time_helpers";
+import { formatDateTime } from "../shared/driver_time_helpers";
 
 const TRANSPORT_STAGES: readonly DriverStage[] = [
   "garageStart",
@@ -92,7 +92,7 @@ export function compactGridAsRow(width: number, height: number): boolean {
 const COORDS = /(?<![\d.])(-?\d{1,3}\.\d+)\s*,\s*(-?\d{1,3}\.\d+)(?![\d.])/g;
 
 /** Whether a place text carries coordinates that the GPS arrival can use. */
-export function _destinationHasGps(text: string): boolean {
+export function destinationHasGps(text: string): boolean {
   for (const m of text.matchAll(COORDS)) {
     const lat = Number(m[1]);
     const lng = Number(m[2]);
@@ -104,7 +104,7 @@ export function _destinationHasGps(text: string): boolean {
 const blank = (v: string | null | undefined): boolean => (v ?? "").trim() === "";
 
 /** The plain-text body of the accident e-mail. */
-export function _accidentReportBody(
+export function accidentReportBody(
   order: DriverOrder,
   description: string,
   accident: DriverOrderEvent | null,
@@ -117,7 +117,7 @@ export function _accidentReportBody(
   if (!blank(order.plannedStart)) lines.push(`Plan start: ${order.plannedStart}`);
   if (!blank(order.plannedEnd)) lines.push(`Plan konec: ${order.plannedEnd}`);
   if (accident !== null) {
-    lines.push(`Cas udalosti: ${_formatDateTime(accident.start)}`);
+    lines.push(`Cas udalosti: ${formatDateTime(accident.start)}`);
     if (!blank(accident.location)) lines.push(`Poloha: ${accident.location}`);
   }
   const text = description.trim();

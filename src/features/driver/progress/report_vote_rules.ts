@@ -1,7 +1,7 @@
 // The report vote: how a road report is presented and how a vote reaches the portal's
 // driver-reports script. Only an answer 200 counts as a vote given.
 import { noteFailure } from "../../../core/failures";
-import type { _DriverReport } from "../../../services/maps/driver_reports";
+import type { DriverReport } from "../../../services/maps/driver_reports";
 import { REPORTS_SCRIPT } from "../../../services/orvelia_dispatch/driver_event_service";
 import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orvelia_dispatch_client";
 import {
@@ -11,7 +11,7 @@ import {
   signalColors,
 } from "../../../shared/theme/ui_colors";
 
-export type { _DriverReport };
+export type { DriverReport };
 
 export type ReportVote = "up" | "down";
 
@@ -38,17 +38,17 @@ export function categoryLook(category: string): CategoryLook {
 }
 
 /** The location label, else the position with 4 decimals. */
-export function reportPlace(r: _DriverReport): string {
+export function reportPlace(r: DriverReport): string {
   return r.locationLabel !== ""
     ? r.locationLabel
     : `${r.position.latitude.toFixed(4)}, ${r.position.longitude.toFixed(4)}`;
 }
 
-export function voteUpLabel(r: _DriverReport): string {
+export function voteUpLabel(r: DriverReport): string {
   return r.confirmedCount >= 1 ? `Stále platí (${r.confirmedCount})` : "Stále platí";
 }
 
-export function voteDownLabel(r: _DriverReport): string {
+export function voteDownLabel(r: DriverReport): string {
   return r.obsoletedCount >= 1 ? `Už neplatí (${r.obsoletedCount})` : "Už neplatí";
 }
 
@@ -59,7 +59,7 @@ export function voteThanks(vote: ReportVote): string {
 export const VOTE_TIMEOUT_MS = 8_000;
 
 /** Sends one vote; true only for an answer 200. Never throws. */
-export async function _sendReportVote(
+export async function sendReportVote(
   reportId: string,
   vote: ReportVote,
   client: OrveliaDispatchClient = OrveliaDispatchClient.instance,
@@ -72,7 +72,7 @@ export async function _sendReportVote(
       action: "vote",
     });
     const voterId = client.driverId != null && client.driverId !== "" ? client.driverId : "anon";
-    const res = await client._postJsonResponse(
+    const res = await client.postJsonResponse(
       url,
       { reportId, voterId, vote },
       {
@@ -83,7 +83,7 @@ export async function _sendReportVote(
     );
     return res.status === 200;
   } catch (e) {
-    noteFailure("Hlasovani o hlaseni selhalo", client._failureText(e));
+    noteFailure("Hlasovani o hlaseni selhalo", client.failureText(e));
     return false;
   }
 }

@@ -6,11 +6,11 @@ import { OrveliaDispatchClient } from "../../../services/orvelia_dispatch/orveli
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
 import { signalColors } from "../../../shared/theme/ui_colors";
 import {
-  type _DriverReport,
-  _sendReportVote,
   categoryLook,
+  type DriverReport,
   type ReportVote,
   reportPlace,
+  sendReportVote,
   voteDownLabel,
   voteThanks,
   voteUpLabel,
@@ -20,7 +20,7 @@ const GREEN = signalColors.success;
 const CLOSE_AFTER_MS = 700;
 
 export interface ReportVoteSheetProps {
-  report: _DriverReport;
+  report: DriverReport;
   onVoted: () => void;
   close: () => void;
   /** Whether the phone is paired; a vote is then sent. */
@@ -28,7 +28,8 @@ export interface ReportVoteSheetProps {
   send?: (reportId: string, vote: ReportVote) => Promise<boolean>;
 }
 
-function ReportVoteSheet(props: ReportVoteSheetProps) {
+/** @internal */
+export function ReportVoteSheet(props: ReportVoteSheetProps) {
   const { report } = props;
   const theme = useTheme();
   const look = categoryLook(report.category);
@@ -44,7 +45,7 @@ function ReportVoteSheet(props: ReportVoteSheetProps) {
   }, []);
 
   const _vote = async (vote: ReportVote) => {
-    const send = props.send ?? ((id: string, v: ReportVote) => _sendReportVote(id, v));
+    const send = props.send ?? ((id: string, v: ReportVote) => sendReportVote(id, v));
     const paired = props.paired ?? (() => OrveliaDispatchClient.instance.isPaired);
     if (!paired() || busyRef.current) return;
     busyRef.current = true;
@@ -126,8 +127,8 @@ function ReportVoteSheet(props: ReportVoteSheetProps) {
 }
 
 /** Opens the vote sheet and returns at once; `onVoted` runs after a vote the portal took. */
-export function _showReportVoteSheet(
-  report: _DriverReport,
+export function showReportVoteSheet(
+  report: DriverReport,
   onVoted: () => void,
   more: Pick<ReportVoteSheetProps, "paired" | "send"> = {},
 ): void {
@@ -135,5 +136,3 @@ export function _showReportVoteSheet(
     <ReportVoteSheet report={report} onVoted={onVoted} close={() => close()} {...more} />
   ));
 }
-
-export const _ReportVoteSheet = ReportVoteSheet;

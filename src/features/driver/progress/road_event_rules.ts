@@ -16,11 +16,11 @@ export const DIRECTIONS: readonly { key: Direction; label: string }[] = [
 
 export type RoutePoint = readonly [number, number];
 
-export function _supportsLaneInfo(type: DriverEventType): boolean {
+export function supportsLaneInfo(type: DriverEventType): boolean {
   return DriverEventType.category(type) === "traffic";
 }
 
-export function _supportsRoute(type: DriverEventType): boolean {
+export function supportsRoute(type: DriverEventType): boolean {
   return type === "closure";
 }
 

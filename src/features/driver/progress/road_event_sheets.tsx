@@ -56,8 +56,6 @@ import { SheetHandle } from "../../../shared/modal_sheet_host";
 import { PhotoAttachRow, ReportSendFoot } from "../../../shared/report_sheet_parts";
 import { roadEventColors } from "../../../shared/theme/ui_colors";
 import {
-  _supportsLaneInfo,
-  _supportsRoute,
   appendRoutePoint,
   DIRECTIONS,
   type Direction,
@@ -68,6 +66,8 @@ import {
   ROUTE_DISTANCE_FILTER_M,
   type RoutePoint,
   routeHeading,
+  supportsLaneInfo,
+  supportsRoute,
   toggleDirection,
 } from "./road_event_rules";
 
@@ -102,7 +102,7 @@ const MAIN_ROWS: readonly { type: DriverEventType; title: string; icon: ReactNod
 ];
 
 /** Answers the chosen type through `close`; a dismissed sheet answers nothing. */
-function EventMenuSheet({ close }: { close: (type?: DriverEventType) => void }) {
+export function EventMenuSheet({ close }: { close: (type?: DriverEventType) => void }) {
   const [parking, setParking] = useState(false);
   return (
     <Box sx={{ pb: 1 }} data-testid="event-menu">
@@ -185,7 +185,7 @@ export interface EventSubmitSheetProps {
   deps?: EventSubmitDeps;
 }
 
-function EventSubmitSheet(props: EventSubmitSheetProps) {
+export function EventSubmitSheet(props: EventSubmitSheetProps) {
   const { type } = props;
   const [deps] = useState(() => props.deps ?? liveEventSubmitDeps());
   const [note, setNote] = useState("");
@@ -281,7 +281,7 @@ function EventSubmitSheet(props: EventSubmitSheetProps) {
         {DriverEventType.label(type)}
       </Typography>
 
-      {_supportsRoute(type) && (
+      {supportsRoute(type) && (
         <RouteBox
           route={route}
           recording={recording}
@@ -290,7 +290,7 @@ function EventSubmitSheet(props: EventSubmitSheetProps) {
         />
       )}
 
-      {_supportsLaneInfo(type) && (
+      {supportsLaneInfo(type) && (
         <LanesBox
           direction={direction}
           onDirection={setDirection}
@@ -437,5 +437,3 @@ function LanesBox(props: {
     </Box>
   );
 }
-export const _EventMenuSheet = EventMenuSheet;
-export const _EventSubmitSheet = EventSubmitSheet;

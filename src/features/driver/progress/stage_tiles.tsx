@@ -62,7 +62,7 @@ export interface StageTileProps {
  */
 export const DOUBLE_TAP_MS = 500;
 
-function StageTile(p: StageTileProps) {
+export function StageTile(p: StageTileProps) {
   const s = useSchemeColors();
   const lastTap = useRef<number | null>(null);
   const press = useLongPress(p.enabled && p.onLongPress ? p.onLongPress : null, () => {
@@ -166,7 +166,7 @@ function UnloadChoice(props: {
 }
 
 /** "Nástup / Výstup": empty leaves as a "Manipulacni jizda", full as a "Jizda"; dismissed → undefined. */
-export function _askUnloadNextStage(): Promise<UnloadAnswer | undefined> {
+export function askUnloadNextStage(): Promise<UnloadAnswer | undefined> {
   return appNavigator.showDialog<UnloadAnswer>({
     title: "Nástup / Výstup",
     render: (close) => <UnloadQuestion close={close} />,
@@ -197,5 +197,3 @@ function UnloadQuestion({ close }: { close: (v: UnloadAnswer) => void }) {
     </>
   );
 }
-
-export const _StageTile = StageTile;

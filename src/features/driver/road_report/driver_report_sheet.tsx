@@ -52,7 +52,8 @@ function choiceChip(label: string, selected: boolean, onClick: () => void) {
 
 const chipRow = { display: "flex", flexWrap: "wrap", gap: 1, mb: 1.5 } as const;
 
-function DriverReportSheet(props: { close: () => void; deps?: DriverReportSheetDeps }) {
+/** @internal */
+export function DriverReportSheet(props: { close: () => void; deps?: DriverReportSheetDeps }) {
   const [deps] = useState(() => props.deps ?? liveDriverReportDeps());
   const [category, setCategory] = useState<ReportCategory>("traffic");
   const [severity, setSeverity] = useState("warning");
@@ -185,5 +186,3 @@ export async function showDriverReportSheet(deps?: DriverReportSheetDeps): Promi
     fullHeight: true,
   });
 }
-
-export const _DriverReportSheet = DriverReportSheet;

@@ -5,7 +5,7 @@ import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { PickerDay, type PickerDayProps } from "@mui/x-date-pickers/PickerDay";
 import { createContext, useContext, useState } from "react";
 import { DateTime } from "../../../core/date_time";
-import { _rangeAfterTap, type PickedRange } from "./date_range_picker";
+import { type PickedRange, rangeAfterTap } from "./date_range_picker";
 import { dateLabel } from "./log_rozsah";
 import { PickerLocalization } from "./picker_locale";
 import { useSchemeColors } from "./scheme_colors";
@@ -65,7 +65,7 @@ export function RangeDialog(props: {
           minDate={props.first.toDate()}
           maxDate={props.last.toDate()}
           onChange={(d: Date | null) => {
-            if (d) setRange((r) => _rangeAfterTap(r.from, r.to, dayOf(d)));
+            if (d) setRange((r) => rangeAfterTap(r.from, r.to, dayOf(d)));
           }}
           slots={{ day: RangeDay }}
         />

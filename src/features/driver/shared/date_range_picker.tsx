@@ -12,7 +12,7 @@ export interface PickedRange {
 }
 
 /** The range after a tap on `day`: a new first day, or the last day of the open range. */
-export function _rangeAfterTap(
+export function rangeAfterTap(
   from: DateTime | null,
   to: DateTime | null,
   day: DateTime,

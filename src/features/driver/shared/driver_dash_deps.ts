@@ -66,7 +66,7 @@ export function defaultDriverDashDeps(
     // The expense dialog loads when first opened.
     showExpenseDialog: (order) =>
       import("../expenses/drive_expense_dialog").then((m) =>
-        m._showExpenseDialog(order, { deps: expenses }),
+        m.showExpenseDialog(order, { deps: expenses }),
       ),
   };
 }

@@ -4,7 +4,7 @@ import { Button, DialogActions } from "@mui/material";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
 import { useState } from "react";
-import { _driverTimePickerBuilder } from "./driver_time_helpers";
+import { driverTimePickerBuilder } from "./driver_time_helpers";
 import { PickerLocalization } from "./picker_locale";
 
 function PickerActions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
@@ -60,7 +60,7 @@ export function TimePickerDialog({
   const [value, setValue] = useState<Date>(() => new Date(2000, 0, 1, hour, minute));
   return (
     <PickerLocalization>
-      {_driverTimePickerBuilder(
+      {driverTimePickerBuilder(
         <StaticTimePicker
           value={value}
           onChange={(d) => d && setValue(d)}

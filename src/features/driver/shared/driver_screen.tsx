@@ -40,15 +40,15 @@ import {
   programFlag,
   tabBarScrolls,
 } from "../drive/driver_dash_rules";
-import { _DriverDash, type DriveTabSlots } from "../drive/driver_drive_tab";
+import { DriverDash, type DriveTabSlots } from "../drive/driver_drive_tab";
 import { defaultProgramDeps } from "../program/program_deps";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
-import { _DeliveryTab, _ExpensesView, _ProgramTab, AetrTab } from "./lazy_driver_tabs";
+import { AetrTab, DeliveryTab, ExpensesView, ProgramTab } from "./lazy_driver_tabs";
 
 // The map with its tiles and markers loads when the MAP tab is first shown.
 const LazyMapTab = lazyScreen(
   () => import("../map/map_tab"),
-  (m) => m._MapTab,
+  (m) => m.MapTab,
 );
 
 /** The views of the other tabs; a tab without one says it is being prepared. */
@@ -89,7 +89,7 @@ export interface DriverScreenProps {
 // The log and its editors load when the tab is first opened.
 const LazyLogView = lazyScreen(
   () => import("../log/driver_log_tab"),
-  (m) => m._LogView,
+  (m) => m.LogView,
 );
 
 export function DriverScreen(props: DriverScreenProps) {
@@ -144,7 +144,7 @@ export function DriverScreen(props: DriverScreenProps) {
     switch (current) {
       case "DRIVE":
         return (
-          <_DriverDash
+          <DriverDash
             text={props.sharedText}
             onTextTaken={props.onSharedTextTaken}
             deps={deps}
@@ -152,9 +152,9 @@ export function DriverScreen(props: DriverScreenProps) {
           />
         );
       case "ROZVOZ":
-        return views.rozvoz?.() ?? <_DeliveryTab />;
+        return views.rozvoz?.() ?? <DeliveryTab />;
       case "PROGRAM":
-        return views.program?.() ?? <_ProgramTab deps={programDeps} />;
+        return views.program?.() ?? <ProgramTab deps={programDeps} />;
       case "MAP": {
         const mapIndex = mapTabIndex(mode, program);
         return (
@@ -168,7 +168,7 @@ export function DriverScreen(props: DriverScreenProps) {
       case "AETR":
         return views.aetr?.() ?? <AetrTab />;
       case "EXP":
-        return views.exp?.() ?? <_ExpensesView />;
+        return views.exp?.() ?? <ExpensesView />;
       case "LOG":
         return (
           views.log?.() ?? (

@@ -3,12 +3,12 @@ import type { CSSObject, Theme } from "@mui/material/styles";
 import { cloneElement, createElement, Fragment, type ReactElement, type ReactNode } from "react";
 
 export {
-  _formatDateTime,
-  _shortDate,
-  _shortTime,
-  _startOfConfiguredWeek,
-  _tryParseDateTime,
+  formatDateTime,
   lastOrNull,
+  shortDate,
+  shortTime,
+  startOfConfiguredWeek,
+  tryParseDateTime,
 } from "../../../core/order_time_texts";
 
 export interface DriverTimePickerLook {
@@ -37,7 +37,7 @@ function timePickerSx(theme: Theme): CSSObject {
  * The given time picker forced to a 24-hour clock with the driver screen's picker look;
  * nothing without a picker.
  */
-export function _driverTimePickerBuilder(
+export function driverTimePickerBuilder(
   picker: ReactElement<Partial<DriverTimePickerLook>> | null,
 ): ReactNode {
   if (picker === null) return createElement(Fragment);

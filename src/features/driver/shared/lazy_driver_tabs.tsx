@@ -9,9 +9,9 @@ const loadExpenses = () => import("../expenses/driver_expenses_tab");
 const loadProgram = () => import("../program/driver_program_tab");
 
 const LazyAetr = lazyScreen(loadAetr, (m) => m.AetrTab);
-const LazyDelivery = lazyScreen(loadDelivery, (m) => m._DeliveryTab);
-const LazyExpenses = lazyScreen(loadExpenses, (m) => m._ExpensesView);
-const LazyProgram = lazyScreen(loadProgram, (m) => m._ProgramTab);
+const LazyDelivery = lazyScreen(loadDelivery, (m) => m.DeliveryTab);
+const LazyExpenses = lazyScreen(loadExpenses, (m) => m.ExpensesView);
+const LazyProgram = lazyScreen(loadProgram, (m) => m.ProgramTab);
 
 export function AetrTab() {
   return (
@@ -21,7 +21,7 @@ export function AetrTab() {
   );
 }
 
-export function _DeliveryTab() {
+export function DeliveryTab() {
   return (
     <Suspense fallback={null}>
       <LazyDelivery />
@@ -29,7 +29,7 @@ export function _DeliveryTab() {
   );
 }
 
-export function _ExpensesView() {
+export function ExpensesView() {
   return (
     <Suspense fallback={null}>
       <LazyExpenses />
@@ -37,7 +37,7 @@ export function _ExpensesView() {
   );
 }
 
-export function _ProgramTab(props: ComponentProps<typeof LazyProgram>) {
+export function ProgramTab(props: ComponentProps<typeof LazyProgram>) {
   return (
     <Suspense fallback={null}>
       <LazyProgram {...props} />

@@ -2,33 +2,33 @@
 // the current day, week or month, the inclusive end of a custom range and the in-range
 // test. Pure functions; "now" and the week start come from the caller.
 import { DateTime } from "../../../core/date_time";
-import { _startOfConfiguredWeek } from "../../../core/order_time_texts";
+import { startOfConfiguredWeek } from "../../../core/order_time_texts";
 import type { DriverOrder } from "../../../data/orders/driver_models";
 
 export type LogPeriod = "day" | "week" | "month";
 
 /** Local midnight of the current day, of the week's first day (by `weekStart`) or of the 1st. */
-export function _periodStart(period: LogPeriod, now: DateTime, weekStart: string): DateTime {
+export function periodStart(period: LogPeriod, now: DateTime, weekStart: string): DateTime {
   const t = now.toLocal();
   switch (period) {
     case "day":
       return DateTime.local(t.year, t.month, t.day);
     case "week":
-      return _startOfConfiguredWeek(t, weekStart);
+      return startOfConfiguredWeek(t, weekStart);
     case "month":
       return DateTime.local(t.year, t.month, 1);
   }
 }
 
 /** The last moment of the range's last day (23:59:59.999 local), or none for an open range. */
-export function _rangeEnd(rangeTo: DateTime | null): DateTime | null {
+export function rangeEnd(rangeTo: DateTime | null): DateTime | null {
   if (rangeTo === null) return null;
   const d = rangeTo.toLocal();
   return DateTime.local(d.year, d.month, d.day, 23, 59, 59, 999);
 }
 
 /** Both bounds inclusive; no end means open towards the future. */
-export function _dateInRange(t: DateTime, start: DateTime, end: DateTime | null): boolean {
+export function dateInRange(t: DateTime, start: DateTime, end: DateTime | null): boolean {
   return !t.isBefore(start) && (end === null || !t.isAfter(end));
 }
 
@@ -39,7 +39,7 @@ export function rangeStartOf(
   now: DateTime,
   weekStart: string,
 ): DateTime {
-  return rangeFrom ?? _periodStart(period, now, weekStart);
+  return rangeFrom ?? periodStart(period, now, weekStart);
 }
 
 /** A date's label: day, month and year joined by "." without leading zeros (5.3.2025). */
@@ -61,7 +61,7 @@ export interface ZakazkaProLog {
 
 /** Not before the start and, with an end, not after it. */
 export function jeVRozsahu(moment: DateTime, start: DateTime, end: DateTime | null): boolean {
-  return _dateInRange(moment, start, end);
+  return dateInRange(moment, start, end);
 }
 
 /**

@@ -40,10 +40,10 @@ import {
 } from "../../../services/settings/settings_service";
 import { useBackLayer } from "../../../shared/use_back_layer";
 import {
-  _depotTarget,
-  type _NavigationOrderTarget,
-  _navigationRouteForOrder,
+  depotTarget,
+  type NavigationOrderTarget,
   navigationButtons,
+  navigationRouteForOrder,
 } from "./order_navigation_rules";
 import { useLongPress } from "./use_long_press";
 
@@ -92,11 +92,11 @@ export interface ScreenHandle {
   chooseProvider(): Promise<LaunchProvider | null>;
 }
 
-export async function _showNavigationProviderSheet(
+export async function showNavigationProviderSheet(
   screen: ScreenHandle,
   deps: NavigationActionDeps,
   order: DriverOrder,
-  target: _NavigationOrderTarget,
+  target: NavigationOrderTarget,
 ): Promise<void> {
   let provider: NavigationProvider = deps.settings.navigationProvider;
   if (provider === "chooser") {
@@ -105,13 +105,14 @@ export async function _showNavigationProviderSheet(
     provider = picked;
   }
   if (!screen.shown) return;
-  const route = _navigationRouteForOrder(order, target, _depotTarget(deps.settings.depoLokace));
+  const route = navigationRouteForOrder(order, target, depotTarget(deps.settings.depoLokace));
   const result = await deps.launchRoute(route, provider);
   await deps.showNavigationPanel(order.title);
   if (screen.shown) deps.snack(result.message);
 }
 
-export async function _saveDepotFromCurrentGps(
+/** @internal */
+export async function saveDepotFromCurrentGps(
   screen: ScreenHandle,
   deps: NavigationActionDeps,
 ): Promise<void> {
@@ -144,7 +145,7 @@ const BUTTON_ICONS: ReactNode[] = [
   <WarehouseIcon key="w" />,
 ];
 
-function OrderNavigationActions(props: {
+export function OrderNavigationActions(props: {
   order: DriverOrder;
   deps?: NavigationActionDeps;
   /** After a launch's sheet has done its work, whatever the outcome. */
@@ -153,10 +154,10 @@ function OrderNavigationActions(props: {
   const [deps] = useState(() => props.deps ?? liveNavigationDeps());
   const { screen, sheet } = useProviderChooser();
   const depot = deps.settings.depoLokace as GeoLocationEntry | null;
-  const buttons = navigationButtons(props.order, _depotTarget(depot) !== null);
-  const saveDepot = () => void _saveDepotFromCurrentGps(screen, deps);
-  const launch = (target: _NavigationOrderTarget) =>
-    void _showNavigationProviderSheet(screen, deps, props.order, target).finally(() =>
+  const buttons = navigationButtons(props.order, depotTarget(depot) !== null);
+  const saveDepot = () => void saveDepotFromCurrentGps(screen, deps);
+  const launch = (target: NavigationOrderTarget) =>
+    void showNavigationProviderSheet(screen, deps, props.order, target).finally(() =>
       props.onLaunched?.(),
     );
   // The depot button: a tap goes by its label, a long press always saves the position.
@@ -254,11 +255,11 @@ export function useProviderChooser(): { screen: ScreenHandle; sheet: ReactNode }
     close(null);
     return true;
   });
-  return { screen, sheet: <_ProviderChoiceSheet open={open} onClose={close} /> };
+  return { screen, sheet: <ProviderChoiceSheet open={open} onClose={close} /> };
 }
 
 /** The sheet that asks which navigation application to open; null when dismissed. */
-export function _ProviderChoiceSheet(props: {
+export function ProviderChoiceSheet(props: {
   open: boolean;
   onClose: (provider: LaunchProvider | null) => void;
 }) {
@@ -275,5 +276,3 @@ export function _ProviderChoiceSheet(props: {
     </Drawer>
   );
 }
-
-export const _OrderNavigationActions = OrderNavigationActions;

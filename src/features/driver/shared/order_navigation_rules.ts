@@ -7,22 +7,22 @@ import {
   NavigationTarget,
 } from "../../../services/maps/navigation_service";
 
-export const _NavigationOrderTarget = [
+export const NavigationOrderTarget = [
   "origin",
   "destination",
   "fullRoute",
   "depot",
   "nextStop",
 ] as const;
-export type _NavigationOrderTarget = (typeof _NavigationOrderTarget)[number];
+export type NavigationOrderTarget = (typeof NavigationOrderTarget)[number];
 
-export function navigationTargetText(t: _NavigationOrderTarget): string {
+export function navigationTargetText(t: NavigationOrderTarget): string {
   return `_NavigationOrderTarget.${t}`;
 }
 
 const MAX_WAYPOINTS = 9;
 
-export function _stopTarget(stop: OrderStop): NavigationTarget {
+export function stopTarget(stop: OrderStop): NavigationTarget {
   return new NavigationTarget(
     stop.address.trim() !== "" ? stop.address : stop.displayLabel,
     stop.lat,
@@ -31,7 +31,7 @@ export function _stopTarget(stop: OrderStop): NavigationTarget {
 }
 
 /** The depot as a place: its coordinate text when it has both coordinates, else its label. */
-export function _depotTarget(depot: GeoLocationEntry | null): NavigationTarget | null {
+export function depotTarget(depot: GeoLocationEntry | null): NavigationTarget | null {
   if (depot === null) return null;
   const placed = depot.latitude !== null && depot.longitude !== null;
   return new NavigationTarget(placed ? depot.coordinateLabel : depot.label);
@@ -39,9 +39,9 @@ export function _depotTarget(depot: GeoLocationEntry | null): NavigationTarget |
 
 const isOpenStop = (s: OrderStop): boolean => s.status !== "done" && s.status !== "skipped";
 
-export function _navigationRouteForOrder(
+export function navigationRouteForOrder(
   order: DriverOrder,
-  target: _NavigationOrderTarget,
+  target: NavigationOrderTarget,
   depot: NavigationTarget | null,
 ): NavigationRouteTarget {
   const t = order.title;
@@ -64,8 +64,8 @@ export function _navigationRouteForOrder(
         // From the device's position through the open stops; the last open stop ends it.
         return {
           origin: null,
-          destination: _stopTarget(open[open.length - 1]),
-          waypoints: open.slice(0, -1).slice(0, MAX_WAYPOINTS).map(_stopTarget),
+          destination: stopTarget(open[open.length - 1]),
+          waypoints: open.slice(0, -1).slice(0, MAX_WAYPOINTS).map(stopTarget),
           shareSubject: t,
         };
       }
@@ -80,7 +80,7 @@ export function _navigationRouteForOrder(
       return only(depot ?? o, `${t} - depo`);
     case "nextStop": {
       const stop = order.currentStop;
-      return stop !== null ? only(_stopTarget(stop), stop.displayLabel) : only(d, `${t} - kam`);
+      return stop !== null ? only(stopTarget(stop), stop.displayLabel) : only(d, `${t} - kam`);
     }
   }
 }
@@ -88,7 +88,7 @@ export function _navigationRouteForOrder(
 export interface NavButtonState {
   readonly label: string;
   readonly enabled: boolean;
-  readonly target: _NavigationOrderTarget | null;
+  readonly target: NavigationOrderTarget | null;
 }
 
 /** The four buttons: start, destination or next stop, route, depot. */

@@ -37,7 +37,7 @@ export function lerpAngle(from: number, to: number, t: number): number {
   return t >= 1 ? to : value;
 }
 
-export class _MoveAnimation {
+export class MoveAnimation {
   private readonly _listeners = new Set<(t: number) => void>();
   private _frame: number | null = null;
   private _startedAt = 0;

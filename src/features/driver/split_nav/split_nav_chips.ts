@@ -1,6 +1,6 @@
 // The split navigation header's chip texts and colours, and the report dots' sizes.
 
-import type { _DriverReport } from "../../../services/maps/driver_reports";
+import type { DriverReport } from "../../../services/maps/driver_reports";
 import { signalColors } from "../../../shared/theme/ui_colors";
 import { DRIVING_WARN_MIN } from "./split_nav_state";
 
@@ -29,7 +29,7 @@ export function kmText(km: number): string | null {
 }
 
 /** `_ReportMarkerDot` here: 34 for danger, 30 for warning, 26 for the rest. */
-export function splitReportSize(report: _DriverReport): number {
+export function splitReportSize(report: DriverReport): number {
   if (report.severity === "danger") return 34;
   if (report.severity === "warning") return 30;
   return 26;

@@ -1,7 +1,7 @@
 // The split navigation map's marker faces and the header chips' texts and colours. Faces
 // inside the turning map counter-turn by the map's turn, so numbers and pins stay upright.
 import { type DivIcon, divIcon } from "leaflet";
-import type { _DriverReport } from "../../../services/maps/driver_reports";
+import type { DriverReport } from "../../../services/maps/driver_reports";
 import { mapColors, signalColors } from "../../../shared/theme/ui_colors";
 import { faceIcon, reportFace } from "../map/map_markers";
 import { splitReportSize } from "./split_nav_chips";
@@ -9,7 +9,7 @@ import { splitReportSize } from "./split_nav_chips";
 /** The CSS variable the turning layer sets: its turn in degrees. */
 export const MAP_TURN_VAR = "--vemtor-map-turn";
 const UPRIGHT = `transform:rotate(calc(-1 * var(${MAP_TURN_VAR}, 0deg)))`;
-export function splitReportIcon(report: _DriverReport): DivIcon {
+export function splitReportIcon(report: DriverReport): DivIcon {
   const face = reportFace(report, splitReportSize(report));
   return faceIcon(
     { size: face.size, html: `<div style="${UPRIGHT}">${face.html}</div>` },

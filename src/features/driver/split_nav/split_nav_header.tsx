@@ -18,7 +18,7 @@ export interface SplitNavHeaderProps {
 }
 
 // Redrawn only when a figure changes, not on every position update.
-const SplitNavHeader = memo(function SplitNavHeader(props: SplitNavHeaderProps) {
+export const SplitNavHeader = memo(function SplitNavHeader(props: SplitNavHeaderProps) {
   const { close } = props;
   const theme = useTheme();
   const s = theme.vemtor.scheme;
@@ -76,5 +76,3 @@ const SplitNavHeader = memo(function SplitNavHeader(props: SplitNavHeaderProps) 
     </Box>
   );
 });
-
-export const _SplitNavHeader = SplitNavHeader;

@@ -23,7 +23,7 @@ import {
 import { mapColors } from "../../../shared/theme/ui_colors";
 import { useListenable } from "../../../shared/use_listenable";
 import { useSetting } from "../../../shared/use_setting";
-import { _showReportVoteSheet } from "../progress/report_vote_sheet";
+import { showReportVoteSheet } from "../progress/report_vote_sheet";
 import {
   destinationIcon,
   gpsPositionIcon,
@@ -31,13 +31,13 @@ import {
   splitReportIcon,
   waypointIcon,
 } from "./split_nav_faces";
-import { type _SplitNavScreenState, FALLBACK_CENTRE, START_ZOOM } from "./split_nav_state";
+import { FALLBACK_CENTRE, type SplitNavScreenState, START_ZOOM } from "./split_nav_state";
 
 const ll = (p: MapPoint): [number, number] => [p.latitude, p.longitude];
 
 /** Hands the laid-out map's camera to the state; the turn goes straight to the layer. */
 function CameraLink(props: {
-  state: _SplitNavScreenState;
+  state: SplitNavScreenState;
   layer: React.RefObject<HTMLDivElement | null>;
 }) {
   const { state, layer } = props;
@@ -111,7 +111,7 @@ function useBoxSize(ref: React.RefObject<HTMLDivElement | null>) {
   return size;
 }
 
-function SplitNavMap({ state }: { state: _SplitNavScreenState }) {
+export function SplitNavMap({ state }: { state: SplitNavScreenState }) {
   useListenable(state.position);
   const theme = useTheme();
   const s = theme.vemtor.scheme;
@@ -124,16 +124,16 @@ function SplitNavMap({ state }: { state: _SplitNavScreenState }) {
   const layer = useRef<HTMLDivElement>(null);
   const { w, h } = useBoxSize(outer);
   const side = Math.ceil(Math.hypot(w, h));
-  const [start] = useState(() => state._myPosition ?? state._destination ?? FALLBACK_CENTRE);
+  const [start] = useState(() => state.myPosition ?? state.destination ?? FALLBACK_CENTRE);
   const [icons] = useState(() => ({
     own: gpsPositionIcon(s.primary.css, s.primary.withAlpha(0.45).css),
     destination: destinationIcon(s.error.css),
   }));
 
-  const own = state._myPosition;
-  const dest = state._destination;
-  const line = state._routeLine;
-  const waypoints = state._routeWaypoints;
+  const own = state.myPosition;
+  const dest = state.destination;
+  const line = state.routeLine;
+  const waypoints = state.routeWaypoints;
 
   return (
     <Box
@@ -209,14 +209,14 @@ function SplitNavMap({ state }: { state: _SplitNavScreenState }) {
                 icon={waypointIcon(i + 1, s.secondary.css)}
               />
             ))}
-          {state._reports.map((r) => (
+          {state.reports.map((r) => (
             <Marker
               key={`r:${r.id}:${r.position.latitude}:${r.position.longitude}`}
               position={ll(r.position)}
               icon={splitReportIcon(r)}
               title={r.locationLabel !== "" ? r.locationLabel : `Hlášení ${r.category}`}
               eventHandlers={{
-                click: () => _showReportVoteSheet(r, () => void state._fetchReports()),
+                click: () => showReportVoteSheet(r, () => void state.fetchReports()),
               }}
             />
           ))}
@@ -231,7 +231,7 @@ function SplitNavMap({ state }: { state: _SplitNavScreenState }) {
         text={
           tiles.failing
             ? MAP_NEEDS_CONNECTION
-            : state._routeUnreachable && line.length === 0
+            : state.routeUnreachable && line.length === 0
               ? ROUTE_NEEDS_CONNECTION
               : null
         }
@@ -242,11 +242,11 @@ function SplitNavMap({ state }: { state: _SplitNavScreenState }) {
 }
 
 /** Turning the map north up and following the position. */
-function MapButtons({ state }: { state: _SplitNavScreenState }) {
+function MapButtons({ state }: { state: SplitNavScreenState }) {
   const s = useTheme().vemtor.scheme;
   return (
     <>
-      {state._lastHeading >= 0 && (
+      {state.lastHeading >= 0 && (
         <IconButton
           aria-label="Otočit na sever"
           onClick={() => state.northUp()}
@@ -264,13 +264,13 @@ function MapButtons({ state }: { state: _SplitNavScreenState }) {
         >
           <NavigationIcon
             data-testid="compass-arrow"
-            sx={{ fontSize: 22, color: s.error.css, transform: `rotate(${state._lastHeading}deg)` }}
+            sx={{ fontSize: 22, color: s.error.css, transform: `rotate(${state.lastHeading}deg)` }}
           />
         </IconButton>
       )}
       <IconButton
         aria-label="Sledovat polohu"
-        aria-pressed={state._followCamera}
+        aria-pressed={state.followCamera}
         onClick={() => state.follow()}
         sx={{
           position: "absolute",
@@ -280,15 +280,13 @@ function MapButtons({ state }: { state: _SplitNavScreenState }) {
           width: 44,
           height: 44,
           boxShadow: 3,
-          color: state._followCamera ? s.onPrimary.css : s.primary.css,
-          bgcolor: state._followCamera ? s.primary.css : s.surface.withAlpha(0.92).css,
-          "&:hover": { bgcolor: state._followCamera ? s.primary.css : s.surface.css },
+          color: state.followCamera ? s.onPrimary.css : s.primary.css,
+          bgcolor: state.followCamera ? s.primary.css : s.surface.withAlpha(0.92).css,
+          "&:hover": { bgcolor: state.followCamera ? s.primary.css : s.surface.css },
         }}
       >
-        {state._followCamera ? <MyLocationIcon /> : <LocationSearchingIcon />}
+        {state.followCamera ? <MyLocationIcon /> : <LocationSearchingIcon />}
       </IconButton>
     </>
   );
 }
-
-export const _SplitNavMap = SplitNavMap;

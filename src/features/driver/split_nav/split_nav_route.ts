@@ -6,7 +6,7 @@ import { noteFailure } from "../../../core/failures";
 import type { DriverOrder } from "../../../data/orders/driver_models";
 import type { MapPoint } from "../../../data/places/shluky_na_mape";
 import type { HttpClient } from "../../../platform/http";
-import { _parseCoordinates } from "../../../services/driver_service/coordinates";
+import { parseCoordinates } from "../../../services/driver_service/coordinates";
 
 export const GEOCODE_TIMEOUT_MS = 8_000;
 export const ROUTE_TIMEOUT_MS = 10_000;
@@ -29,7 +29,7 @@ export const DEFAULT_SPLIT_NAV_SERVICES: SplitNavServices = Object.freeze({
 const point = (latitude: number, longitude: number): MapPoint => ({ latitude, longitude });
 
 /** Only an order with two or more stops has one: the stop on site, else the current stop. */
-export function _programStop(order: DriverOrder): MapPoint | null {
+export function programStop(order: DriverOrder): MapPoint | null {
   if (order.stops.length < 2) return null;
   const stop = order.stopOnSite ?? order.currentStop;
   if (stop === null || stop.lat === null || stop.lng === null) return null;
@@ -37,14 +37,17 @@ export function _programStop(order: DriverOrder): MapPoint | null {
 }
 
 /** The key of the stop the order is at or heading to; none for orders with one stop. */
-export function _stopKey(order: DriverOrder): string | null {
+export function stopKey(order: DriverOrder): string | null {
   if (order.stops.length < 2) return null;
   return (order.stopOnSite ?? order.currentStop)?.key ?? null;
 }
 
-/** The first "lat, lng" pair in the text, read as the order service reads place texts. */
-export function _parseGpsCoords(text: string): MapPoint | null {
-  const pair = _parseCoordinates(text);
+/**
+ * The first "lat, lng" pair in the text, read as the order service reads place texts.
+ * @internal
+ */
+export function parseGpsCoords(text: string): MapPoint | null {
+  const pair = parseCoordinates(text);
   return pair === null ? null : point(pair[0], pair[1]);
 }
 
@@ -53,13 +56,13 @@ export function routeMapPointsOf(order: DriverOrder): MapPoint[] {
 }
 
 /** The programme stop, else the last waypoint, else coordinates in the screen order's text. */
-export function _effectiveDestination(
+export function effectiveDestination(
   liveOrder: DriverOrder,
   screenOrder: DriverOrder,
   waypoints: readonly MapPoint[],
 ): MapPoint | null {
   return (
-    _programStop(liveOrder) ?? waypoints.at(-1) ?? _parseGpsCoords(screenOrder.destination) ?? null
+    programStop(liveOrder) ?? waypoints.at(-1) ?? parseGpsCoords(screenOrder.destination) ?? null
   );
 }
 
@@ -69,8 +72,8 @@ export interface RouteTargets {
 }
 
 /** At start: the programme stop alone, else the order's route map points; else nothing set. */
-export function _initRouteWaypoints(order: DriverOrder): RouteTargets | null {
-  const stop = _programStop(order);
+export function initRouteWaypoints(order: DriverOrder): RouteTargets | null {
+  const stop = programStop(order);
   if (stop !== null) return { waypoints: [stop], destination: stop };
   const points = routeMapPointsOf(order);
   if (points.length === 0) return null;
@@ -86,7 +89,7 @@ export function waypointsForRoutePoints(liveOrder: DriverOrder): RouteTargets {
   const points = routeMapPointsOf(liveOrder);
   return {
     waypoints: points,
-    destination: points.at(-1) ?? _parseGpsCoords(liveOrder.destination),
+    destination: points.at(-1) ?? parseGpsCoords(liveOrder.destination),
   };
 }
 
@@ -143,7 +146,7 @@ export function firstGeocodeHit(body: unknown): MapPoint | null {
   return lat === null || lng === null ? null : point(lat, lng);
 }
 
-export async function _geocodeAddress(
+export async function geocodeAddress(
   http: HttpClient,
   services: SplitNavServices,
   text: string,

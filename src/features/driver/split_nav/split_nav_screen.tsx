@@ -14,17 +14,17 @@ import { SettingsService } from "../../../services/settings/settings_service";
 import { mapColors } from "../../../shared/theme/ui_colors";
 import { useListenable } from "../../../shared/use_listenable";
 import { channelRevision, useSelector } from "../../../shared/use_selector";
-import { _CompactStageGrid } from "../progress/compact_stage_grid";
+import { CompactStageGrid } from "../progress/compact_stage_grid";
 import {
-  _showNavigationProviderSheet,
   liveNavigationDeps,
   type ScreenHandle,
+  showNavigationProviderSheet,
   useProviderChooser,
 } from "../shared/order_navigation";
-import { _SplitNavHeader } from "./split_nav_header";
-import { _SplitNavMap } from "./split_nav_map";
+import { SplitNavHeader } from "./split_nav_header";
+import { SplitNavMap } from "./split_nav_map";
 import { DEFAULT_SPLIT_NAV_SERVICES } from "./split_nav_route";
-import { _SplitNavScreenState, type SplitNavDeps } from "./split_nav_state";
+import { type SplitNavDeps, SplitNavScreenState } from "./split_nav_state";
 
 /** The order service, the portal's report feed, the launcher and the floating panel. */
 export function liveSplitNavDeps(screen: ScreenHandle): SplitNavDeps {
@@ -49,14 +49,14 @@ export function liveSplitNavDeps(screen: ScreenHandle): SplitNavDeps {
     hasPairingToken: () => MapsPortal.instance.token !== "",
     fetchReports: () => MapsPortal.instance.fetchReports(),
     launchNav: (order) =>
-      _showNavigationProviderSheet(screen, liveNavigationDeps(), order, "destination"),
+      showNavigationProviderSheet(screen, liveNavigationDeps(), order, "destination"),
     showOverlay: () => DispatchOverlayService.instance.show(),
     overlayAvailable: () => overlayPanelAvailable(),
   };
 }
 
 /** Rebuilt when the orders or the selection change; each rebuild reads the live order again. */
-const StageRow = memo(function StageRow({ state }: { state: _SplitNavScreenState }) {
+const StageRow = memo(function StageRow({ state }: { state: SplitNavScreenState }) {
   const shown = useMemo(() => {
     const { orders, selection } = DriverService.instance.channels;
     return new JoinedChannel([orders, selection]);
@@ -64,15 +64,19 @@ const StageRow = memo(function StageRow({ state }: { state: _SplitNavScreenState
   useSelector(shown, channelRevision);
   return (
     <Box sx={{ p: "8px", bgcolor: "background.default" }}>
-      <_CompactStageGrid order={state.liveOrderForRow()} />
+      <CompactStageGrid order={state.liveOrderForRow()} />
     </Box>
   );
 });
 
-function SplitNavScreen(props: { order: DriverOrder; close: () => void; deps?: SplitNavDeps }) {
+export function SplitNavScreen(props: {
+  order: DriverOrder;
+  close: () => void;
+  deps?: SplitNavDeps;
+}) {
   const { screen, sheet } = useProviderChooser();
   const [state] = useState(
-    () => new _SplitNavScreenState(props.order, props.deps ?? liveSplitNavDeps(screen)),
+    () => new SplitNavScreenState(props.order, props.deps ?? liveSplitNavDeps(screen)),
   );
   useListenable(state);
   useEffect(() => {
@@ -83,7 +87,7 @@ function SplitNavScreen(props: { order: DriverOrder; close: () => void; deps?: S
       state.dispose();
     };
   }, [state]);
-  const [launch] = useState(() => () => void state._launchNav());
+  const [launch] = useState(() => () => void state.launchNav());
   return (
     <Box
       data-testid="split-nav-screen"
@@ -97,20 +101,18 @@ function SplitNavScreen(props: { order: DriverOrder; close: () => void; deps?: S
         boxSizing: "border-box",
       }}
     >
-      <_SplitNavHeader
+      <SplitNavHeader
         title={state.order.title}
-        drivingMinutes={state._drivingMinutes}
-        drivingLimitMinutes={state._drivingLimitMinutes}
-        liveKm={state._liveKm}
+        drivingMinutes={state.drivingMinutes}
+        drivingLimitMinutes={state.drivingLimitMinutes}
+        liveKm={state.liveKm}
         close={props.close}
         launch={launch}
       />
       <StageRow state={state} />
       <Divider sx={{ borderColor: "divider" }} />
-      <_SplitNavMap state={state} />
+      <SplitNavMap state={state} />
       {sheet}
     </Box>
   );
 }
-
-export const _SplitNavScreen = SplitNavScreen;

@@ -8,21 +8,21 @@ import type { DriverOrder } from "../../../data/orders/driver_models";
 import type { MapPoint } from "../../../data/places/shluky_na_mape";
 import type { PositionFix } from "../../../platform/geolocation";
 import type { HttpClient } from "../../../platform/http";
-import type { _DriverReport } from "../../../services/maps/driver_reports";
+import type { DriverReport } from "../../../services/maps/driver_reports";
 import { vincentyMeters } from "../../../services/maps/visible_set";
 import type { NavigationProvider } from "../../../services/settings/settings_service";
-import { _MoveAnimation, type FrameSource, lerpAngle } from "./move_animation";
+import { type FrameSource, lerpAngle, MoveAnimation } from "./move_animation";
 import {
-  _effectiveDestination,
-  _geocodeAddress,
-  _initRouteWaypoints,
-  _programStop,
-  _stopKey,
   boxCentre,
+  effectiveDestination,
   fetchRoute,
+  geocodeAddress,
+  initRouteWaypoints,
+  programStop,
   type RouteTargets,
   routePointsUnchanged,
   type SplitNavServices,
+  stopKey,
   waypointsForNewStop,
   waypointsForRoutePoints,
 } from "./split_nav_route";
@@ -63,7 +63,7 @@ export interface SplitNavDeps {
   navigationProvider(): NavigationProvider;
   hasPairingToken(): boolean;
   /** The feed's reports, or null on any failure. */
-  fetchReports(): Promise<readonly _DriverReport[] | null>;
+  fetchReports(): Promise<readonly DriverReport[] | null>;
   /** The provider sheet for the order's destination; settles whatever the outcome. */
   launchNav(order: DriverOrder): Promise<void>;
   showOverlay(): Promise<unknown>;
@@ -78,24 +78,24 @@ const samePoint = (a: MapPoint | null, b: MapPoint | null): boolean =>
 const usableHeading = (fix: PositionFix): number | null =>
   fix.heading !== null && fix.heading >= 0 && fix.speed > MOVING_SPEED_MS ? fix.heading : null;
 
-export class _SplitNavScreenState extends ChangeNotifier {
-  _liveOrder: DriverOrder;
-  _myPosition: MapPoint | null = null;
-  _destination: MapPoint | null = null;
-  _routeWaypoints: readonly MapPoint[] = [];
-  _routeLine: readonly MapPoint[] = [];
+export class SplitNavScreenState extends ChangeNotifier {
+  private _liveOrder: DriverOrder;
+  myPosition: MapPoint | null = null;
+  destination: MapPoint | null = null;
+  routeWaypoints: readonly MapPoint[] = [];
+  routeLine: readonly MapPoint[] = [];
   /** The last route request found no router: the map says a route needs a connection. */
-  _routeUnreachable = false;
-  _reports: readonly _DriverReport[] = [];
-  _drivingMinutes = 0;
-  _drivingLimitMinutes = DRIVING_LIMIT_MIN;
-  _liveKm = 0;
-  _followCamera = true;
-  _lastHeading = -1;
-  _refreshTimer: ReturnType<typeof setInterval> | null = null;
-  _reportsTimer: ReturnType<typeof setInterval> | null = null;
-  _moveController: _MoveAnimation | null = null;
-  _moveListener: ((t: number) => void) | null = null;
+  routeUnreachable = false;
+  reports: readonly DriverReport[] = [];
+  drivingMinutes = 0;
+  drivingLimitMinutes = DRIVING_LIMIT_MIN;
+  liveKm = 0;
+  followCamera = true;
+  lastHeading = -1;
+  private _refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private _reportsTimer: ReturnType<typeof setInterval> | null = null;
+  private _moveController: MoveAnimation | null = null;
+  private _moveListener: ((t: number) => void) | null = null;
   camera: SplitNavCamera | null = null;
   mounted = false;
   /** Told when only the vehicle's position moved: the map follows it, the rest stays. */
@@ -109,10 +109,10 @@ export class _SplitNavScreenState extends ChangeNotifier {
     super();
     this._liveOrder = order;
     // What the first frame's camera needs is known before the map is built.
-    this._apply(_initRouteWaypoints(order));
+    this._apply(initRouteWaypoints(order));
     const fix = _deps.driver.lastPosition;
-    if (fix !== null) this._myPosition = { latitude: fix.latitude, longitude: fix.longitude };
-    this._destination ??= this._effectiveDestination();
+    if (fix !== null) this.myPosition = { latitude: fix.latitude, longitude: fix.longitude };
+    this.destination ??= this._effectiveDestination();
   }
 
   private _rebuild(): void {
@@ -121,21 +121,21 @@ export class _SplitNavScreenState extends ChangeNotifier {
 
   private _apply(t: RouteTargets | null): void {
     if (t === null) return;
-    this._routeWaypoints = t.waypoints;
-    this._destination = t.destination;
+    this.routeWaypoints = t.waypoints;
+    this.destination = t.destination;
   }
 
   /** The start sequence, up to the first frame. */
   start(): void {
     this.mounted = true;
     this._liveOrder = this.order;
-    this._apply(_initRouteWaypoints(this.order));
-    this._refresh();
-    void this._fetchOsrmRoute();
-    this._refreshTimer = setInterval(() => this._refresh(), REFRESH_MS);
+    this._apply(initRouteWaypoints(this.order));
+    this.refresh();
+    void this.fetchOsrmRoute();
+    this._refreshTimer = setInterval(() => this.refresh(), REFRESH_MS);
     this._deps.driver.live.addListener(this._onUpdate);
-    void this._fetchReports();
-    this._reportsTimer = setInterval(() => void this._fetchReports(), REPORTS_MS);
+    void this.fetchReports();
+    this._reportsTimer = setInterval(() => void this.fetchReports(), REPORTS_MS);
   }
 
   /** After the first frame: external navigation starts by itself unless the driver chooses. */
@@ -143,7 +143,7 @@ export class _SplitNavScreenState extends ChangeNotifier {
     if (!this.mounted) return;
     if (this._effectiveDestination() === null) return;
     if (this._deps.navigationProvider() === "chooser") return;
-    void this._launchNav();
+    void this.launchNav();
   }
 
   dispose(): void {
@@ -158,8 +158,8 @@ export class _SplitNavScreenState extends ChangeNotifier {
     this.camera = null;
   }
 
-  _effectiveDestination(): MapPoint | null {
-    return _effectiveDestination(this._liveOrder, this.order, this._routeWaypoints);
+  private _effectiveDestination(): MapPoint | null {
+    return effectiveDestination(this._liveOrder, this.order, this.routeWaypoints);
   }
 
   /** The order the stage row shows; every rebuild of the row reads it again. */
@@ -168,69 +168,71 @@ export class _SplitNavScreenState extends ChangeNotifier {
     return this._liveOrder;
   }
 
-  _refresh(): void {
+  /** @internal */
+  refresh(): void {
     if (!this.mounted) return;
     const driver = this._deps.driver;
     const fix = driver.lastPosition;
-    const previousPosition = this._myPosition;
+    const previousPosition = this.myPosition;
     const previousOrder = this._liveOrder;
     this._liveOrder = driver.selectedOrder ?? this.order;
-    this._drivingMinutes = Math.floor(Math.max(0, driver.drivingSinceBreakSeconds()) / 60);
-    this._drivingLimitMinutes = DRIVING_LIMIT_MIN;
-    this._liveKm = driver.currentOrderLiveDistanceMeters / 1000;
-    if (fix !== null) this._myPosition = { latitude: fix.latitude, longitude: fix.longitude };
-    this._destination = this._effectiveDestination();
+    this.drivingMinutes = Math.floor(Math.max(0, driver.drivingSinceBreakSeconds()) / 60);
+    this.drivingLimitMinutes = DRIVING_LIMIT_MIN;
+    this.liveKm = driver.currentOrderLiveDistanceMeters / 1000;
+    if (fix !== null) this.myPosition = { latitude: fix.latitude, longitude: fix.longitude };
+    this.destination = this._effectiveDestination();
     if (fix !== null) {
       const heading = usableHeading(fix);
-      if (heading !== null) this._lastHeading = heading;
+      if (heading !== null) this.lastHeading = heading;
     }
     this._rebuild();
 
-    const stop = _programStop(this._liveOrder);
-    if (_stopKey(previousOrder) !== _stopKey(this._liveOrder) && stop !== null) {
+    const stop = programStop(this._liveOrder);
+    if (stopKey(previousOrder) !== stopKey(this._liveOrder) && stop !== null) {
       this._apply(waypointsForNewStop(stop));
       this._rebuild();
-      void this._fetchOsrmRoute();
+      void this.fetchOsrmRoute();
       return;
     }
     if (!routePointsUnchanged(previousOrder, this._liveOrder)) {
       this._apply(waypointsForRoutePoints(this._liveOrder));
       this._rebuild();
-      void this._fetchOsrmRoute();
+      void this.fetchOsrmRoute();
       return;
     }
-    const here = this._myPosition;
+    const here = this.myPosition;
     if (here === null) return;
-    if (previousPosition === null) void this._fetchOsrmRoute();
+    if (previousPosition === null) void this.fetchOsrmRoute();
     else if (Math.round(vincentyMeters(previousPosition, here)) > REROUTE_DISTANCE_M) {
-      void this._fetchOsrmRoute();
+      void this.fetchOsrmRoute();
     }
-    if (!this._followCamera) return;
-    this._smoothMove(here, this._cameraZoomClamped(10), {
-      rotation: this._lastHeading >= 0 ? -this._lastHeading : undefined,
+    if (!this.followCamera) return;
+    this._smoothMove(here, this.cameraZoomClamped(10), {
+      rotation: this.lastHeading >= 0 ? -this.lastHeading : undefined,
     });
   }
 
-  _onDriverServiceUpdate(): void {
+  private _onDriverServiceUpdate(): void {
     if (!this.mounted) return;
     const fix = this._deps.driver.lastPosition;
     if (fix === null) return;
     const here = { latitude: fix.latitude, longitude: fix.longitude };
-    if (samePoint(here, this._myPosition)) return;
-    this._myPosition = here;
+    if (samePoint(here, this.myPosition)) return;
+    this.myPosition = here;
     this.position.notifyListeners();
-    if (!this._followCamera) return;
-    const zoom = this._cameraZoomClamped(10);
+    if (!this.followCamera) return;
+    const zoom = this.cameraZoomClamped(10);
     const heading = usableHeading(fix);
     if (heading !== null) {
-      this._lastHeading = heading;
+      this.lastHeading = heading;
       this._smoothMove(here, zoom, { rotation: -heading });
     } else {
       this._smoothMove(here, zoom);
     }
   }
 
-  _cameraZoomClamped(minZoom: number): number {
+  /** @internal */
+  cameraZoomClamped(minZoom: number): number {
     try {
       if (this.camera === null) return START_ZOOM;
       return Math.min(MAX_ZOOM, Math.max(minZoom, this.camera.zoom()));
@@ -239,7 +241,7 @@ export class _SplitNavScreenState extends ChangeNotifier {
     }
   }
 
-  _smoothMove(target: MapPoint, zoom: number, options: { rotation?: number } = {}): void {
+  private _smoothMove(target: MapPoint, zoom: number, options: { rotation?: number } = {}): void {
     if (!this.mounted) return;
     const camera = this.camera;
     if (camera === null) return;
@@ -254,7 +256,7 @@ export class _SplitNavScreenState extends ChangeNotifier {
       return;
     }
     const toRotation = options.rotation;
-    this._moveController ??= new _MoveAnimation(this._deps.frames);
+    this._moveController ??= new MoveAnimation(this._deps.frames);
     const controller = this._moveController;
     if (this._moveListener !== null) controller.removeListener(this._moveListener);
     const listener = (t: number) => {
@@ -281,7 +283,7 @@ export class _SplitNavScreenState extends ChangeNotifier {
 
   /** The compass: stop following and turn the map north. */
   northUp(): void {
-    this._followCamera = false;
+    this.followCamera = false;
     this._moveController?.stop();
     try {
       const c = this.camera;
@@ -294,37 +296,34 @@ export class _SplitNavScreenState extends ChangeNotifier {
 
   /** The follow button: follow again and go to the vehicle, zoomed in to at least 14. */
   follow(): void {
-    this._followCamera = true;
+    this.followCamera = true;
     this._rebuild();
-    if (this._myPosition === null) return;
-    this._smoothMove(this._myPosition, this._cameraZoomClamped(14), {
-      rotation: this._lastHeading >= 0 ? -this._lastHeading : undefined,
+    if (this.myPosition === null) return;
+    this._smoothMove(this.myPosition, this.cameraZoomClamped(14), {
+      rotation: this.lastHeading >= 0 ? -this.lastHeading : undefined,
     });
   }
 
   /** A camera change made by the driver's own gesture. */
   onUserGesture(): void {
     this._moveController?.stop();
-    if (!this._followCamera) return;
-    this._followCamera = false;
+    if (!this.followCamera) return;
+    this.followCamera = false;
     this._rebuild();
   }
 
-  async _fetchOsrmRoute(): Promise<void> {
+  /** @internal */
+  async fetchOsrmRoute(): Promise<void> {
     const points: MapPoint[] = [];
-    if (this._myPosition !== null) points.push(this._myPosition);
-    if (this._routeWaypoints.length > 0) {
-      points.push(...this._routeWaypoints);
+    if (this.myPosition !== null) points.push(this.myPosition);
+    if (this.routeWaypoints.length > 0) {
+      points.push(...this.routeWaypoints);
     } else {
       let target = this._effectiveDestination();
       if (target === null) {
-        target = await _geocodeAddress(
-          this._deps.http,
-          this._deps.services,
-          this.order.destination,
-        );
+        target = await geocodeAddress(this._deps.http, this._deps.services, this.order.destination);
         if (target !== null && this.mounted) {
-          this._destination = target;
+          this.destination = target;
           this._rebuild();
         }
       }
@@ -336,32 +335,32 @@ export class _SplitNavScreenState extends ChangeNotifier {
       unreachable = true;
     });
     if (!this.mounted) return;
-    if (this._routeUnreachable !== unreachable) {
-      this._routeUnreachable = unreachable;
+    if (this.routeUnreachable !== unreachable) {
+      this.routeUnreachable = unreachable;
       this._rebuild();
     }
     if (line === null) return;
-    const first = this._routeLine.length === 0;
-    this._routeLine = line;
+    const first = this.routeLine.length === 0;
+    this.routeLine = line;
     this._rebuild();
     if (!first) return;
     try {
       const c = this.camera;
-      if (c !== null) c.jumpTo(boxCentre(line), this._cameraZoomClamped(10), c.rotation());
+      if (c !== null) c.jumpTo(boxCentre(line), this.cameraZoomClamped(10), c.rotation());
     } catch {
       // a map that is not laid out yet keeps its camera
     }
   }
 
-  async _fetchReports(): Promise<void> {
+  async fetchReports(): Promise<void> {
     if (!this._deps.hasPairingToken()) return;
     const reports = await this._deps.fetchReports();
     if (reports === null || !this.mounted) return;
-    this._reports = reports;
+    this.reports = reports;
     this._rebuild();
   }
 
-  async _launchNav(): Promise<void> {
+  async launchNav(): Promise<void> {
     try {
       await this._deps.launchNav(this.order);
     } catch (e) {

@@ -33,7 +33,7 @@ export function formatStopwatch(d: Duration): string {
 }
 
 /** Asks before the secondary replaces the primary; no or dismissal only redraws. */
-export async function _confirmAndPromote(sw: HeaderStopwatch): Promise<void> {
+export async function confirmAndPromote(sw: HeaderStopwatch): Promise<void> {
   const yes = await showDialog<boolean>({
     title: "Ukončit primární aktivitu?",
     message: "Sekundární se stane primární a poběží od 00:00:00.",
@@ -52,7 +52,7 @@ export async function _confirmAndPromote(sw: HeaderStopwatch): Promise<void> {
 export function onPrimaryBarTap(sw: HeaderStopwatch): void {
   if (!sw.primaryRunning) return;
   if (sw.secondaryRunning) {
-    void _confirmAndPromote(sw);
+    void confirmAndPromote(sw);
     return;
   }
   if (sw.primaryIndex !== null) {
@@ -61,7 +61,7 @@ export function onPrimaryBarTap(sw: HeaderStopwatch): void {
 }
 
 export function onSecondaryBarTap(sw: HeaderStopwatch): void {
-  if (sw.secondaryRunning) void _confirmAndPromote(sw);
+  if (sw.secondaryRunning) void confirmAndPromote(sw);
 }
 
 export interface DualStopwatchProps {

@@ -8,7 +8,7 @@ import type { ActivityDef } from "../../../data/activity/activity_catalogue";
 import type { SettingsSource } from "../../../services/settings/setting_channels";
 import { useListenable } from "../../../shared/use_listenable";
 import { useSetting } from "../../../shared/use_setting";
-import { _applyThermoSettings, type ThermoConfig, thermoElapsed } from "../thermo";
+import { applyThermoSettings, type ThermoConfig, thermoElapsed } from "../thermo";
 import { DualStopwatch, type HeaderStopwatch } from "./dual_stopwatch";
 import { ThermoBar } from "./thermo_bar";
 
@@ -55,7 +55,7 @@ export function StopwatchHeader({
   const workdayHours = useSetting("workdayHours", settings);
   const stopwatchLayout = useSetting("stopwatchLayout", settings);
   const followed = useMemo(
-    () => _applyThermoSettings(thermoMode, workdayHours, thermoTickMinutes),
+    () => applyThermoSettings(thermoMode, workdayHours, thermoTickMinutes),
     [thermoMode, workdayHours, thermoTickMinutes],
   );
   const thermo = fixed ?? followed;

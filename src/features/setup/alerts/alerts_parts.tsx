@@ -6,24 +6,24 @@ import type { MedicationSchedule } from "../../../services/settings/settings_ser
 import { darkSurfaces } from "../../../shared/theme/ui_colors";
 
 /** Below an hour in minutes; from an hour on in hours, one decimal only when not whole. */
-export function _formatBreakInterval(minutes: number): string {
+export function formatBreakInterval(minutes: number): string {
   if (minutes < 60) return `${minutes} min`;
   const h = minutes / 60;
   return `${Number.isInteger(h) ? h : h.toFixed(1)} h`;
 }
 
 /** Whole hours without a decimal part: 8 h, but 2.5 h. */
-export function _formatHours(hours: number): string {
+export function formatHours(hours: number): string {
   return `${hours} h`;
 }
 
-export function _formatTimeMinutes(minutes: number): string {
+export function formatTimeMinutes(minutes: number): string {
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
   return `${String(h).padStart(2, "0")}:${String(m).padStart(2, "0")}`;
 }
 
-export function _medicationSubtitle(s: MedicationSchedule): string {
+export function medicationSubtitle(s: MedicationSchedule): string {
   switch (s.timing) {
     case "morning":
       return "Morning";
@@ -40,7 +40,7 @@ export function _medicationSubtitle(s: MedicationSchedule): string {
   }
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+export function Section({ title, children }: { title: string; children: ReactNode }) {
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   const primary = theme.palette.primary.main;
@@ -64,7 +64,11 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function RowSwitch(props: { label: string; value: boolean; onChange: (v: boolean) => void }) {
+export function RowSwitch(props: {
+  label: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+}) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", minHeight: 48 }}>
       <Typography sx={{ flex: 1 }}>{props.label}</Typography>
@@ -77,7 +81,7 @@ function RowSwitch(props: { label: string; value: boolean; onChange: (v: boolean
   );
 }
 
-function RowWrap({ label, children }: { label: string; children: ReactNode }) {
+export function RowWrap({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", minHeight: 48, gap: 1 }}>
       <Typography sx={{ flex: 1 }}>{label}</Typography>
@@ -86,7 +90,7 @@ function RowWrap({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-export function _Drop<T extends number>(props: {
+export function Drop<T extends number>(props: {
   value: T;
   choices: readonly T[];
   label: (v: T) => string;
@@ -121,7 +125,7 @@ export function _Drop<T extends number>(props: {
 
 export const SMALL_REMINDER_MINUTES = [30, 45, 60, 90, 120] as const;
 
-function DrobnaPripominka(props: {
+export function DrobnaPripominka(props: {
   label: string;
   enabled: boolean;
   minutes: number;
@@ -135,7 +139,7 @@ function DrobnaPripominka(props: {
       <Typography sx={{ flex: 1 }}>{props.label}</Typography>
       {props.enabled ? (
         <>
-          <_Drop
+          <Drop
             value={shownMinutes}
             choices={SMALL_REMINDER_MINUTES as readonly number[]}
             label={(v) => `${v} min`}
@@ -154,11 +158,3 @@ function DrobnaPripominka(props: {
     </Box>
   );
 }
-
-export const _Section = Section;
-
-export const _RowSwitch = RowSwitch;
-
-export const _RowWrap = RowWrap;
-
-export const _DrobnaPripominka = DrobnaPripominka;

@@ -26,16 +26,16 @@ import { SettingsService } from "../../../services/settings/settings_service";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useSettings } from "../../../shared/use_setting";
 import {
-  _DrobnaPripominka,
-  _Drop,
-  _formatBreakInterval,
-  _formatHours,
-  _medicationSubtitle,
-  _RowSwitch,
-  _RowWrap,
-  _Section,
+  DrobnaPripominka,
+  Drop,
+  formatBreakInterval,
+  formatHours,
+  medicationSubtitle,
+  RowSwitch,
+  RowWrap,
+  Section,
 } from "./alerts_parts";
-import { _showMedicationEditor } from "./medication_editor";
+import { showMedicationEditor } from "./medication_editor";
 
 export type AlertsNotifications = Pick<
   NotificationsService,
@@ -123,7 +123,7 @@ export function AlertsTab(props: {
   const editMedication = async (id: number | null) => {
     const edited =
       id === null ? null : (settings.medicationSchedules.find((m) => m.id === id) ?? null);
-    const schedule = await _showMedicationEditor(edited);
+    const schedule = await showMedicationEditor(edited);
     if (!schedule) return;
     await _saveAndRefresh(() =>
       edited
@@ -199,13 +199,13 @@ function NotificationsSection(props: {
 }) {
   const { settings, notifications, pending, save, onTestNow, onTestLater, onRefresh } = props;
   return (
-    <_Section title="Notifications">
-      <_RowSwitch
+    <Section title="Notifications">
+      <RowSwitch
         label="Enable app reminders"
         value={settings.notificationsEnabled}
         onChange={(v) => save(() => settings.setNotificationsEnabled(v))}
       />
-      <_RowSwitch
+      <RowSwitch
         label="Vlastni zvuk Vemtor u vsech upozorneni"
         value={settings.unifiedBreakSound}
         onChange={(v) => save(() => settings.setUnifiedBreakSound(v))}
@@ -243,7 +243,7 @@ function NotificationsSection(props: {
           Stav
         </Button>
       </Box>
-    </_Section>
+    </Section>
   );
 }
 
@@ -251,31 +251,31 @@ function NotificationsSection(props: {
 function BreakSection(props: { settings: SettingsService; save: Save }) {
   const { settings, save } = props;
   return (
-    <_Section title="Break reminders">
-      <_RowSwitch
+    <Section title="Break reminders">
+      <RowSwitch
         label="Enable break reminders"
         value={settings.quickBreakEnabled}
         onChange={(v) => save(() => settings.setQuickBreakEnabled(v))}
       />
-      <_RowWrap label="Break interval">
-        <_Drop
+      <RowWrap label="Break interval">
+        <Drop
           value={settings.quickBreakMinutes}
           choices={BREAK_INTERVALS}
-          label={_formatBreakInterval}
+          label={formatBreakInterval}
           ariaLabel="Break interval"
           onChange={(v) => save(() => settings.setQuickBreakMinutes(v))}
         />
-      </_RowWrap>
-      <_RowWrap label="Break length">
-        <_Drop
+      </RowWrap>
+      <RowWrap label="Break length">
+        <Drop
           value={settings.quickBreakDurationMinutes}
           choices={BREAK_LENGTHS}
           label={(v) => `${v} min`}
           ariaLabel="Break length"
           onChange={(v) => save(() => settings.setQuickBreakDurationMinutes(v))}
         />
-      </_RowWrap>
-    </_Section>
+      </RowWrap>
+    </Section>
   );
 }
 
@@ -283,22 +283,22 @@ function BreakSection(props: { settings: SettingsService; save: Save }) {
 function WorkdaySection(props: { settings: SettingsService; save: Save }) {
   const { settings, save } = props;
   return (
-    <_Section title="Workday & Overtime">
-      <_RowSwitch
+    <Section title="Workday & Overtime">
+      <RowSwitch
         label="Workday alerts enabled"
         value={settings.workdayAlertEnabled}
         onChange={(v) => save(() => settings.setWorkdayAlertEnabled(v))}
       />
-      <_RowWrap label="Workday length">
-        <_Drop
+      <RowWrap label="Workday length">
+        <Drop
           value={settings.workdayHours}
           choices={WORKDAY_HOURS}
-          label={_formatHours}
+          label={formatHours}
           ariaLabel="Workday length"
           onChange={(v) => save(() => settings.setWorkdayHours(v))}
         />
-      </_RowWrap>
-      <_RowWrap label="Overtime mode">
+      </RowWrap>
+      <RowWrap label="Overtime mode">
         <ToggleButtonGroup
           exclusive
           size="small"
@@ -314,13 +314,13 @@ function WorkdaySection(props: { settings: SettingsService; save: Save }) {
             custom
           </ToggleButton>
         </ToggleButtonGroup>
-      </_RowWrap>
-      <_RowSwitch
+      </RowWrap>
+      <RowSwitch
         label="Auto-dismiss work alerts after 5s"
         value={settings.workdayAutoDismiss}
         onChange={(v) => save(() => settings.setWorkdayAutoDismiss(v))}
       />
-    </_Section>
+    </Section>
   );
 }
 
@@ -328,36 +328,36 @@ function WorkdaySection(props: { settings: SettingsService; save: Save }) {
 function SleepSection(props: { settings: SettingsService; save: Save }) {
   const { settings, save } = props;
   return (
-    <_Section title="Sleep & Evening">
-      <_RowSwitch
+    <Section title="Sleep & Evening">
+      <RowSwitch
         label="Bedtime reminder after wake"
         value={settings.bedtimeAfterSleepEnabled}
         onChange={(v) => save(() => settings.setBedtimeAfterSleepEnabled(v))}
       />
-      <_RowWrap label="Hours awake before bedtime">
-        <_Drop
+      <RowWrap label="Hours awake before bedtime">
+        <Drop
           value={settings.bedtimeAfterWakeHours}
           choices={[12, 13, 14, 15, 16, 18]}
           label={(v) => `${v} h`}
           ariaLabel="Hours awake before bedtime"
           onChange={(v) => save(() => settings.setBedtimeAfterWakeHours(v))}
         />
-      </_RowWrap>
-      <_RowSwitch
+      </RowWrap>
+      <RowSwitch
         label="Evening reminder before alarm"
         value={settings.bedtimeBeforeAlarmEnabled}
         onChange={(v) => save(() => settings.setBedtimeBeforeAlarmEnabled(v))}
       />
-      <_RowWrap label="Hours before alarm">
-        <_Drop
+      <RowWrap label="Hours before alarm">
+        <Drop
           value={settings.bedtimeBeforeAlarmHours}
           choices={[6, 7, 8, 9, 10]}
           label={(v) => `${v} h`}
           ariaLabel="Hours before alarm"
           onChange={(v) => save(() => settings.setBedtimeBeforeAlarmHours(v))}
         />
-      </_RowWrap>
-    </_Section>
+      </RowWrap>
+    </Section>
   );
 }
 
@@ -369,7 +369,7 @@ function MedicationSection(props: {
 }) {
   const { settings, save, onEdit } = props;
   return (
-    <_Section title="Medication Reminders">
+    <Section title="Medication Reminders">
       {settings.medicationSchedules.map((m) => (
         <Box key={m.id} data-testid="medication-row">
           <Box sx={{ display: "flex", alignItems: "center", minHeight: 56 }}>
@@ -380,7 +380,7 @@ function MedicationSection(props: {
             />
             <Box sx={{ flex: 1, minWidth: 0, ml: 1 }}>
               <Typography noWrap>{m.name === "" ? "Unnamed medication" : m.name}</Typography>
-              <Typography sx={{ fontSize: 13, opacity: 0.72 }}>{_medicationSubtitle(m)}</Typography>
+              <Typography sx={{ fontSize: 13, opacity: 0.72 }}>{medicationSubtitle(m)}</Typography>
             </Box>
             <IconButton
               aria-label="Edit"
@@ -408,7 +408,7 @@ function MedicationSection(props: {
       >
         Add medication reminder
       </Button>
-    </_Section>
+    </Section>
   );
 }
 
@@ -416,21 +416,21 @@ function MedicationSection(props: {
 function SmallRemindersSection(props: { settings: SettingsService; save: Save }) {
   const { settings, save } = props;
   return (
-    <_Section title="Drobne pripominky">
+    <Section title="Drobne pripominky">
       <Stack spacing="6px">
-        <_DrobnaPripominka
+        <DrobnaPripominka
           label="Pitny rezim"
           enabled={settings.pitnyRezimZapnut}
           minutes={settings.pitnyRezimMinuty}
           onChange={(on, min) => save(() => settings.setPitnyRezim(on, min))}
         />
-        <_DrobnaPripominka
+        <DrobnaPripominka
           label="Protazeni"
           enabled={settings.protazeniZapnuto}
           minutes={settings.protazeniMinuty}
           onChange={(on, min) => save(() => settings.setProtazeni(on, min))}
         />
-        <_DrobnaPripominka
+        <DrobnaPripominka
           label="Pauza od displeje"
           enabled={settings.pauzaOdDisplejeZapnuta}
           minutes={settings.pauzaOdDisplejeMinuty}
@@ -440,6 +440,6 @@ function SmallRemindersSection(props: { settings: SettingsService; save: Save })
       <Typography sx={{ mt: 1, opacity: 0.7, fontSize: 14 }}>
         Chodi jen pres den (7:00–21:00). V noci by budily v dobe odpocinku.
       </Typography>
-    </_Section>
+    </Section>
   );
 }

@@ -14,7 +14,7 @@ import { appNavigator } from "../../../core/navigator";
 import { MedicationSchedule, MedicationTiming } from "../../../services/settings/settings_service";
 import { showDriverTimePicker } from "../../driver/shared/driver_pickers";
 import { DialogButtons } from "../shell/dialog_buttons";
-import { _Drop, _formatTimeMinutes, _RowWrap } from "./alerts_parts";
+import { Drop, formatTimeMinutes, RowWrap } from "./alerts_parts";
 
 export const TIMING_LABELS: Readonly<Record<MedicationTiming, string>> = {
   morning: "Morning",
@@ -71,31 +71,31 @@ function EditorDialog(props: {
         </TextField>
         {atTime ? (
           <ListItemButton sx={{ minHeight: 56, px: 1 }} onClick={() => void pickTime()}>
-            <ListItemText primary="Reminder time" secondary={_formatTimeMinutes(d.timeMinutes)} />
+            <ListItemText primary="Reminder time" secondary={formatTimeMinutes(d.timeMinutes)} />
             <Schedule />
           </ListItemButton>
         ) : null}
         {d.timing === "everyXHours" ? (
-          <_RowWrap label="Interval">
-            <_Drop
+          <RowWrap label="Interval">
+            <Drop
               value={d.intervalHours}
               choices={[3, 4, 6, 8, 12]}
               label={(v) => `${v} h`}
               ariaLabel="Interval"
               onChange={(v) => setD({ ...d, intervalHours: v })}
             />
-          </_RowWrap>
+          </RowWrap>
         ) : null}
         {d.timing === "timesPerDay" ? (
-          <_RowWrap label="Times per day">
-            <_Drop
+          <RowWrap label="Times per day">
+            <Drop
               value={d.timesPerDay}
               choices={[1, 2, 3, 4]}
               label={(v) => String(v)}
               ariaLabel="Times per day"
               onChange={(v) => setD({ ...d, timesPerDay: v })}
             />
-          </_RowWrap>
+          </RowWrap>
         ) : null}
       </DialogContent>
       <DialogButtons
@@ -109,7 +109,7 @@ function EditorDialog(props: {
 }
 
 /** The schedule the dialog's values make: the edited one's id and state, or a new one's. */
-export function _scheduleFromDraft(
+export function scheduleFromDraft(
   d: MedicationDraft,
   edited: MedicationSchedule | null,
 ): MedicationSchedule {
@@ -126,7 +126,7 @@ export function _scheduleFromDraft(
 }
 
 /** Opens the editor; the schedule to store, or null when it was cancelled. */
-export async function _showMedicationEditor(
+export async function showMedicationEditor(
   edited: MedicationSchedule | null,
 ): Promise<MedicationSchedule | null> {
   const draft: MedicationDraft = edited
@@ -141,5 +141,5 @@ export async function _showMedicationEditor(
   const result = await appNavigator.showDialog<MedicationDraft>({
     render: (close) => <EditorDialog isNew={edited === null} draft={draft} close={close} />,
   });
-  return result ? _scheduleFromDraft(result, edited) : null;
+  return result ? scheduleFromDraft(result, edited) : null;
 }

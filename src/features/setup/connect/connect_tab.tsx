@@ -2,24 +2,24 @@
 // exports and two support cards; a wide tablet adds the integration column.
 import { Box, Divider, Stack } from "@mui/material";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
-import { _ConnectionIntegrations } from "./connection_integrations";
-import { _DiagnosticsPanel } from "./diagnostics_panel";
-import { _ExportsCard } from "./exports_card";
-import { _GoogleAccountCard } from "./google_account_card";
-import { _OrveliaConnectCard } from "./orvelia_connect_card";
-import { _PerformanceCard } from "./performance_card";
-import { _TransportModeCard } from "./transport_mode_card";
+import { ConnectionIntegrations } from "./connection_integrations";
+import { DiagnosticsPanel } from "./diagnostics_panel";
+import { ExportsCard } from "./exports_card";
+import { GoogleAccountCard } from "./google_account_card";
+import { OrveliaConnectCard } from "./orvelia_connect_card";
+import { PerformanceCard } from "./performance_card";
+import { TransportModeCard } from "./transport_mode_card";
 
-function ConnectTab() {
+export function ConnectTab() {
   const wide = isWideTabletFullscreen(useScreenSize());
   const column = (
     <Stack spacing="12px" sx={{ p: "12px" }}>
-      <_GoogleAccountCard />
-      <_OrveliaConnectCard />
-      <_PerformanceCard />
-      <_TransportModeCard />
-      <_ExportsCard />
-      <_DiagnosticsPanel />
+      <GoogleAccountCard />
+      <OrveliaConnectCard />
+      <PerformanceCard />
+      <TransportModeCard />
+      <ExportsCard />
+      <DiagnosticsPanel />
     </Stack>
   );
   if (!wide) return column;
@@ -28,10 +28,8 @@ function ConnectTab() {
       <Box sx={{ flex: 10, minWidth: 0 }}>{column}</Box>
       <Divider orientation="vertical" flexItem />
       <Box sx={{ flex: 9, minWidth: 0, p: "12px" }}>
-        <_ConnectionIntegrations />
+        <ConnectionIntegrations />
       </Box>
     </Box>
   );
 }
-
-export const _ConnectTab = ConnectTab;

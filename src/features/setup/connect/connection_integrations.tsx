@@ -36,7 +36,7 @@ function IntegrationSlot(props: { title: string; subtitle: string; icon: ReactNo
   );
 }
 
-function ConnectionIntegrations() {
+export function ConnectionIntegrations() {
   return (
     <Stack spacing="10px" data-testid="connect-integrations">
       <OverlayPermissionSlot />
@@ -58,5 +58,3 @@ function ConnectionIntegrations() {
     </Stack>
   );
 }
-
-export const _ConnectionIntegrations = ConnectionIntegrations;

@@ -17,7 +17,7 @@ import { DriverStateSync } from "../../../services/orvelia_dispatch/driver_state
 import { SettingsService } from "../../../services/settings/settings_service";
 import { StopwatchService } from "../../../services/stopwatch_service";
 
-export interface _DiagnosticsSnapshot {
+export interface DiagnosticsSnapshot {
   readonly version: string;
   readonly notificationsInitialized: boolean;
   readonly notificationsEnabled: boolean;
@@ -76,7 +76,7 @@ export function defaultDiagnosticsSources(): DiagnosticsSources {
 }
 
 /** Resolves to null when the version or the positioning check fails. */
-export async function _load(src: DiagnosticsSources): Promise<_DiagnosticsSnapshot | null> {
+export async function load(src: DiagnosticsSources): Promise<DiagnosticsSnapshot | null> {
   try {
     const version = await src.version();
     const gpsUsable = await src.gpsPermission();
@@ -102,7 +102,7 @@ export async function _load(src: DiagnosticsSources): Promise<_DiagnosticsSnapsh
   }
 }
 
-export function diagnosticRows(s: _DiagnosticsSnapshot): [string, string][] {
+export function diagnosticRows(s: DiagnosticsSnapshot): [string, string][] {
   const run = (b: boolean) => (b ? "bezi" : "stop");
   return [
     ["Verze", s.version],
@@ -131,13 +131,13 @@ function DiagRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-function DiagnosticsPanel({ sources }: { sources?: DiagnosticsSources }) {
+export function DiagnosticsPanel({ sources }: { sources?: DiagnosticsSources }) {
   const [src] = useState(() => sources ?? defaultDiagnosticsSources());
   // The latest load wins: a refresh started meanwhile replaces an older answer.
   const [state, setState] = useState<{
     load: number;
     done: boolean;
-    snapshot: _DiagnosticsSnapshot | null;
+    snapshot: DiagnosticsSnapshot | null;
   }>({ load: 0, done: false, snapshot: null });
   const loads = useRef(0);
   const shown = useRef(true);
@@ -145,7 +145,7 @@ function DiagnosticsPanel({ sources }: { sources?: DiagnosticsSources }) {
   const start = () => {
     const n = ++loads.current;
     setState((s) => ({ ...s, load: n, done: false }));
-    void _load(src).then((snapshot) => {
+    void load(src).then((snapshot) => {
       if (shown.current && loads.current === n) setState({ load: n, done: true, snapshot });
     });
   };
@@ -181,5 +181,3 @@ function DiagnosticsPanel({ sources }: { sources?: DiagnosticsSources }) {
     </Paper>
   );
 }
-
-export const _DiagnosticsPanel = DiagnosticsPanel;

@@ -12,7 +12,7 @@ import {
 
 export type WorkReportFormatStore = Pick<WorkReportSettingsService, "load" | "save">;
 
-function ExportsCard({
+export function ExportsCard({
   workReport = WorkReportSettingsService.instance,
 }: {
   workReport?: WorkReportFormatStore;
@@ -81,5 +81,3 @@ function ExportsCard({
     </Paper>
   );
 }
-
-export const _ExportsCard = ExportsCard;

@@ -16,7 +16,7 @@ export type AccountAuth = Pick<
   "user" | "lastError" | "signOut" | "addListener" | "removeListener"
 >;
 
-function GoogleAccountCard({ auth = AuthService.instance }: { auth?: AccountAuth }) {
+export function GoogleAccountCard({ auth = AuthService.instance }: { auth?: AccountAuth }) {
   useListenable(auth);
   const user = auth.user;
   const signOut = () =>
@@ -62,5 +62,3 @@ function GoogleAccountCard({ auth = AuthService.instance }: { auth?: AccountAuth
     </Paper>
   );
 }
-
-export const _GoogleAccountCard = GoogleAccountCard;

@@ -19,14 +19,14 @@ import {
 } from "../../../services/orvelia_dispatch/pairing";
 import { PageHeader } from "../../../shared/placeholder_page";
 import {
-  _buildConfirm,
-  _buildDone,
-  _buildEnterKey,
-  _buildWaiting,
-  _errorBox,
+  buildConfirm,
+  buildDone,
+  buildEnterKey,
+  buildWaiting,
+  errorBox,
 } from "./join_company_steps";
 
-export type _JoinStep = "enterKey" | "confirmCompany" | "waiting" | "done";
+export type JoinStep = "enterKey" | "confirmCompany" | "waiting" | "done";
 
 export const POLL_MS = 3000;
 export const TICK_MS = 1000;
@@ -130,7 +130,7 @@ function pollOutcome(s: OrveliaPairSession): {
 export function JoinCompanyScreen({ initialKey, onClose, deps: given }: JoinCompanyScreenProps) {
   const [deps] = useState(() => given ?? realDeps());
   const [key, setKey] = useState(() => initialKey ?? deps.service.companyKey ?? "");
-  const [step, setStep] = useState<_JoinStep>("enterKey");
+  const [step, setStep] = useState<JoinStep>("enterKey");
   const [company, setCompany] = useState<OrveliaCompany | null>(null);
   const [pairing, setPairing] = useState<OrveliaPairSession | null>(null);
   const [remaining, setRemaining] = useState(0);
@@ -281,7 +281,7 @@ export function JoinCompanyScreen({ initialKey, onClose, deps: given }: JoinComp
 
 /** What the step shows, with the error under it. */
 function JoinSteps(p: {
-  step: _JoinStep;
+  step: JoinStep;
   keyText: string;
   onKey: (key: string) => void;
   company: OrveliaCompany | null;
@@ -300,10 +300,10 @@ function JoinSteps(p: {
   return (
     <Stack spacing={2} sx={{ p: 2, maxWidth: 560, mx: "auto" }}>
       {step === "enterKey"
-        ? _buildEnterKey({ value: p.keyText, busy, onChange: p.onKey, onLookup: p.onLookup })
+        ? buildEnterKey({ value: p.keyText, busy, onChange: p.onKey, onLookup: p.onLookup })
         : null}
       {step === "confirmCompany" && company
-        ? _buildConfirm({
+        ? buildConfirm({
             company,
             unverified,
             busy,
@@ -312,7 +312,7 @@ function JoinSteps(p: {
           })
         : null}
       {step === "waiting" && pairing
-        ? _buildWaiting({
+        ? buildWaiting({
             companyName,
             code: pairing.code,
             remainingSeconds: remaining,
@@ -321,13 +321,13 @@ function JoinSteps(p: {
           })
         : null}
       {step === "done"
-        ? _buildDone({
+        ? buildDone({
             companyName,
             driverName: pairing?.driverName ?? null,
             onDone: p.onDone,
           })
         : null}
-      {error !== null ? _errorBox({ text: error }) : null}
+      {error !== null ? errorBox({ text: error }) : null}
     </Stack>
   );
 }

@@ -23,12 +23,12 @@ import { useSchemeColors } from "../../driver/shared/scheme_colors";
 const BIG = { minHeight: 48 } as const;
 
 /** Only letters, digits and "-" go into the key field, typed or pasted. */
-export function _keyFieldText(text: string): string {
+export function keyFieldText(text: string): string {
   return text.replace(/[^a-zA-Z0-9-]/g, "");
 }
 
 /** "Platí ještě mm:ss" from whole seconds. */
-export function _remainingText(seconds: number): string {
+export function remainingText(seconds: number): string {
   const s = Math.max(0, seconds);
   const mm = String(Math.floor(s / 60)).padStart(2, "0");
   const ss = String(s % 60).padStart(2, "0");
@@ -44,7 +44,7 @@ function Busy({ label }: { label: string }) {
   );
 }
 
-export function _buildEnterKey(props: {
+export function buildEnterKey(props: {
   value: string;
   busy: boolean;
   onChange: (text: string) => void;
@@ -65,7 +65,7 @@ export function _buildEnterKey(props: {
         placeholder="napr. dopravni-firma"
         value={value}
         fullWidth
-        onChange={(e) => onChange(_keyFieldText(e.target.value))}
+        onChange={(e) => onChange(keyFieldText(e.target.value))}
         onKeyDown={(e) => {
           if (e.key === "Enter") {
             e.preventDefault();
@@ -118,7 +118,7 @@ function CompanyLogo({ url }: { url: string | null }) {
   );
 }
 
-export function _buildConfirm(props: {
+export function buildConfirm(props: {
   company: OrveliaCompany;
   unverified: boolean;
   busy: boolean;
@@ -173,7 +173,7 @@ export function _buildConfirm(props: {
   );
 }
 
-export function _buildWaiting(props: {
+export function buildWaiting(props: {
   companyName: string;
   code: string;
   remainingSeconds: number;
@@ -212,7 +212,7 @@ export function _buildWaiting(props: {
         </Typography>
       ) : (
         <Typography sx={{ textAlign: "center" }}>
-          Platí ještě {_remainingText(remainingSeconds)}
+          Platí ještě {remainingText(remainingSeconds)}
         </Typography>
       )}
       <Typography color="text.secondary">
@@ -238,7 +238,7 @@ export function _buildWaiting(props: {
   );
 }
 
-export function _buildDone(props: {
+export function buildDone(props: {
   companyName: string;
   driverName: string | null;
   onDone: () => void;
@@ -263,7 +263,7 @@ export function _buildDone(props: {
   );
 }
 
-export function _errorBox({ text }: { text: string }) {
+export function errorBox({ text }: { text: string }) {
   return <ErrorBox text={text} />;
 }
 

@@ -72,7 +72,7 @@ function DomainDialog({ initial, close }: { initial: string; close: (value?: str
  * The domain step after the dialog: empty → nothing; not host[:port] → says so; the same
  * domain → nothing; another domain while paired → asks, unpairs, then stores.
  */
-export async function _applyDomain(
+export async function applyDomain(
   client: OrveliaCardClient,
   current: string,
   result: string | undefined,
@@ -100,7 +100,7 @@ export async function _applyDomain(
   return client.service.normalizeDomain(domain);
 }
 
-function OrveliaConnectCard(props: {
+export function OrveliaConnectCard(props: {
   client?: OrveliaCardClient;
   preferences?: () => PreferencesStore;
 }) {
@@ -130,7 +130,7 @@ function OrveliaConnectCard(props: {
     const result = await appNavigator.showDialog<string>({
       render: (close) => <DomainDialog initial={domain} close={close} />,
     });
-    const next = await _applyDomain(client, domain, result);
+    const next = await applyDomain(client, domain, result);
     if (next !== null && shown.current) setDomain(next);
   };
 
@@ -171,5 +171,3 @@ function OrveliaConnectCard(props: {
     </Paper>
   );
 }
-
-export const _OrveliaConnectCard = OrveliaConnectCard;

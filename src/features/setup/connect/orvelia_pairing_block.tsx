@@ -31,7 +31,7 @@ export type PairingClientView = Pick<
 
 const present = (t: string | null | undefined): t is string => t != null && t !== "";
 
-export function _companyLabel(service: PairingClientView["service"]): string {
+export function companyLabel(service: PairingClientView["service"]): string {
   if (present(service.companyName)) return service.companyName;
   if (present(service.companyKey)) return service.companyKey;
   if (present(service.tenantSlug)) return service.tenantSlug;
@@ -39,7 +39,7 @@ export function _companyLabel(service: PairingClientView["service"]): string {
 }
 
 /** Loads the portal domain (and the stored company), then opens the join page. */
-export async function _openJoinCompany(
+export async function openJoinCompany(
   service: PairingClientView["service"],
   stillShown: () => boolean = () => true,
 ): Promise<void> {
@@ -53,7 +53,7 @@ export async function _openJoinCompany(
   });
 }
 
-export async function _confirmUnpair(client: Pick<PairingClientView, "unpair">): Promise<void> {
+export async function confirmUnpair(client: Pick<PairingClientView, "unpair">): Promise<void> {
   const yes = await appNavigator.showDialog<boolean>({
     title: "Odpojit od portálu?",
     message:
@@ -91,7 +91,7 @@ export function OrveliaPairingBlock(props: {
           fullWidth
           startIcon={<PhoneLink />}
           sx={{ minHeight: 48 }}
-          onClick={() => void _openJoinCompany(client.service, props.stillShown)}
+          onClick={() => void openJoinCompany(client.service, props.stillShown)}
         >
           Připojit k firmě
         </Button>
@@ -106,10 +106,10 @@ export function OrveliaPairingBlock(props: {
                   : "Spárováno s portálem"}
               </Typography>
               <Typography sx={{ ...bodyStyle, whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
-                {`Firma: ${_companyLabel(client.service)}\n${pollText(client)}`}
+                {`Firma: ${companyLabel(client.service)}\n${pollText(client)}`}
               </Typography>
             </Box>
-            <Button sx={{ minHeight: 48 }} onClick={() => void _confirmUnpair(client)}>
+            <Button sx={{ minHeight: 48 }} onClick={() => void confirmUnpair(client)}>
               Odpojit
             </Button>
           </Box>

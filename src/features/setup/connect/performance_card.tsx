@@ -22,7 +22,8 @@ export function jankShare(s: PerformanceSnapshot): number {
   return s.frames === 0 ? 0 : (s.jankFrames * 100) / s.frames;
 }
 
-export function _report(s: PerformanceSnapshot, orderCount: number): string {
+/** @internal */
+export function performanceReport(s: PerformanceSnapshot, orderCount: number): string {
   const lines = [
     REPORT_EDITION,
     `měřeno ${s.uptimeSeconds} s`,
@@ -46,7 +47,7 @@ export interface PerformanceCardDeps {
   clipboard?: ClipboardLayer;
 }
 
-function PerformanceCard(props: PerformanceCardDeps) {
+export function PerformanceCard(props: PerformanceCardDeps) {
   const watch = props.watch ?? PerformanceWatch.instance;
   const orderCount = props.orderCount ?? (() => DriverService.instance.ordersSnapshot.length);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -66,7 +67,7 @@ function PerformanceCard(props: PerformanceCardDeps) {
 
   const snapshot = watch.snapshot();
   last.current = snapshot;
-  const report = _report(snapshot, orderCount());
+  const report = performanceReport(snapshot, orderCount());
   const jank = jankShare(snapshot);
   const icon =
     jank > 15 ? (
@@ -80,7 +81,7 @@ function PerformanceCard(props: PerformanceCardDeps) {
   const copy = async () => {
     const snap = last.current ?? watch.snapshot();
     try {
-      await (props.clipboard ?? clipboardLayer()).writeText(_report(snap, orderCount()));
+      await (props.clipboard ?? clipboardLayer()).writeText(performanceReport(snap, orderCount()));
       if (shown.current) appNavigator.showSnackBar("Zkopírováno.");
     } catch (e) {
       noteFailure("Odezva: report nelze zkopirovat", e);
@@ -133,5 +134,3 @@ function PerformanceCard(props: PerformanceCardDeps) {
     </Paper>
   );
 }
-
-export const _PerformanceCard = PerformanceCard;

@@ -23,7 +23,7 @@ export type TransportModeSettings = Pick<
   "setTransportMode" | "resetTransportModeOverride" | "get" | "channel"
 >;
 
-function TransportModeCard({
+export function TransportModeCard({
   settings = SettingsService.instance,
 }: {
   settings?: TransportModeSettings;
@@ -75,5 +75,3 @@ function TransportModeCard({
     </Paper>
   );
 }
-
-export const _TransportModeCard = TransportModeCard;

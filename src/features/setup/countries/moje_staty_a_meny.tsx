@@ -26,8 +26,11 @@ import { kodyMen, nazevMeny, type Stat, staty } from "../../../data/countries/st
 import { SettingsService } from "../../../services/settings/settings_service";
 import { useSetting } from "../../../shared/use_setting";
 
-/** "A, CZ, D · CZK, EUR", or "nabízí se všechno" with nothing ticked. */
-export function _souhrn(countries: Iterable<string>, currencies: Iterable<string>): string {
+/**
+ * "A, CZ, D · CZK, EUR", or "nabízí se všechno" with nothing ticked.
+ * @internal
+ */
+export function souhrn(countries: Iterable<string>, currencies: Iterable<string>): string {
   const c = [...countries].map((k) => spzKod(k)).sort();
   const m = [...currencies].sort();
   if (c.length === 0 && m.length === 0) return "nabízí se všechno";
@@ -53,7 +56,7 @@ export function MojeStatyAMeny({
   return (
     <Sbaleny
       title="Moje státy a měny"
-      summary={_souhrn(staty_, meny)}
+      summary={souhrn(staty_, meny)}
       trailing={
         active ? (
           <Button sx={{ minHeight: 48 }} onClick={() => void settings.zrusFiltrStatuAMen()}>

@@ -56,7 +56,7 @@ function confirm(
     });
 }
 
-export function _confirmResetAetrSandbox(d = defaultGeneralResetDeps()): Promise<void> {
+export function confirmResetAetrSandbox(d = defaultGeneralResetDeps()): Promise<void> {
   return confirm(
     d,
     "Vymazat AETR sandbox?",
@@ -67,7 +67,7 @@ export function _confirmResetAetrSandbox(d = defaultGeneralResetDeps()): Promise
   );
 }
 
-export function _confirmResetStats(d = defaultGeneralResetDeps()): Promise<void> {
+export function confirmResetStats(d = defaultGeneralResetDeps()): Promise<void> {
   return confirm(
     d,
     "Vymazat statistiky?",
@@ -93,7 +93,7 @@ export function factoryResetText(orders: number): string {
 }
 
 // The app restarts for the reset; the message comes once it runs again.
-export function _confirmFactoryReset(d = defaultGeneralResetDeps()): Promise<void> {
+export function confirmFactoryReset(d = defaultGeneralResetDeps()): Promise<void> {
   return confirm(
     d,
     "Tovarni nastaveni",
@@ -104,7 +104,7 @@ export function _confirmFactoryReset(d = defaultGeneralResetDeps()): Promise<voi
   );
 }
 
-export async function _potvrdVymazKalendare(
+export async function potvrdVymazKalendare(
   stillShown: () => boolean,
   d = defaultGeneralResetDeps(),
 ): Promise<void> {

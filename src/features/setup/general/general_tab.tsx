@@ -34,10 +34,10 @@ import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useSetting } from "../../../shared/use_setting";
 import { useStillShown } from "../../../shared/use_still_shown";
 import {
-  _confirmFactoryReset,
-  _confirmResetAetrSandbox,
-  _confirmResetStats,
-  _potvrdVymazKalendare,
+  confirmFactoryReset,
+  confirmResetAetrSandbox,
+  confirmResetStats,
+  potvrdVymazKalendare,
 } from "./general_resets";
 import { QuickNotesPanel } from "./quick_notes_panel";
 import { SettingTile as _SettingTile } from "./setting_tile";
@@ -437,7 +437,7 @@ function accordionSlots(settings: SettingsService, stillShown: () => boolean): R
         variant="contained"
         sx={BIG}
         startIcon={<CleaningServicesIcon />}
-        onClick={() => void _confirmResetAetrSandbox()}
+        onClick={() => void confirmResetAetrSandbox()}
       >
         Vymazat sandbox
       </Button>
@@ -460,7 +460,7 @@ function accordionSlots(settings: SettingsService, stillShown: () => boolean): R
           "Vymazat historii aktivit pro statistiky.\nAktuálně běžící stopky a režimy zůstanou beze změny."
         }
       </Typography>
-      <Button variant="contained" sx={BIG} onClick={() => void _confirmResetStats()}>
+      <Button variant="contained" sx={BIG} onClick={() => void confirmResetStats()}>
         Vymazat statistiky
       </Button>
     </_AccordionSlot>,
@@ -474,14 +474,14 @@ function accordionSlots(settings: SettingsService, stillShown: () => boolean): R
         <Button
           variant="contained"
           sx={{ flex: 1, ...BIG }}
-          onClick={() => void _confirmFactoryReset()}
+          onClick={() => void confirmFactoryReset()}
         >
           Tovární nastavení
         </Button>
         <Button
           variant="outlined"
           sx={{ flex: 1, ...BIG }}
-          onClick={() => void _potvrdVymazKalendare(stillShown)}
+          onClick={() => void potvrdVymazKalendare(stillShown)}
         >
           Vymazat kalendář
         </Button>

@@ -21,7 +21,7 @@ import { SettingsService } from "../../../services/settings/settings_service";
 import { useListenable } from "../../../shared/use_listenable";
 import { useSetting } from "../../../shared/use_setting";
 import { useStillShown } from "../../../shared/use_still_shown";
-import { type _QuickNoteEntry, notesNewestFirst, SHOWN_NOTES } from "./quick_notes_rules";
+import { notesNewestFirst, type QuickNoteEntry, SHOWN_NOTES } from "./quick_notes_rules";
 
 function _QuickNoteTargetChip({
   label,
@@ -54,7 +54,7 @@ export function QuickNotesPanel({
   const target = useSetting("quickNoteTarget", settings);
   const version = useListenable(notes);
   const shown = useStillShown();
-  const [list, setList] = useState<_QuickNoteEntry[] | null>(null);
+  const [list, setList] = useState<QuickNoteEntry[] | null>(null);
   const [cleared, setCleared] = useState(0);
   // Read afresh whenever the panel is built anew or the list changed.
   useEffect(() => {

@@ -20,7 +20,7 @@ function real(v: unknown): number | null {
   return typeof v === "number" && Number.isFinite(v) ? v : null;
 }
 
-export class _QuickNoteEntry {
+export class QuickNoteEntry {
   constructor(
     readonly text: string,
     readonly createdAt: DateTime,
@@ -32,8 +32,8 @@ export class _QuickNoteEntry {
     readonly dispatchState: string,
   ) {}
 
-  static fromMap(m: JsonMap): _QuickNoteEntry {
-    return new _QuickNoteEntry(
+  static fromMap(m: JsonMap): QuickNoteEntry {
+    return new QuickNoteEntry(
       text(m.text) ?? "",
       DateTime.tryParse(text(m.createdAt)) ?? DateTime.fromMicrosecondsSinceEpoch(0),
       text(m.target) ?? "internal",
@@ -61,7 +61,7 @@ export class _QuickNoteEntry {
   }
 
   get subtitle(): string {
-    let out = `${_formatNoteTime(this.createdAt)} / ${this.target === "androidShare" ? "schranka" : "interni"}`;
+    let out = `${formatNoteTime(this.createdAt)} / ${this.target === "androidShare" ? "schranka" : "interni"}`;
     const state = this.stavDispecinku;
     if (state !== "") out += ` / ${state}`;
     if (this.latitude !== null && this.longitude !== null) {
@@ -74,14 +74,14 @@ export class _QuickNoteEntry {
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** "5.3. 07:04", on the clock the time was stored with. */
-export function _formatNoteTime(t: DateTime): string {
+export function formatNoteTime(t: DateTime): string {
   return `${t.day}.${t.month}. ${two(t.hour)}:${two(t.minute)}`;
 }
 
 /** The notes newest first (equal times keep their stored order). */
-export function notesNewestFirst(objects: readonly JsonMap[]): _QuickNoteEntry[] {
+export function notesNewestFirst(objects: readonly JsonMap[]): QuickNoteEntry[] {
   return objects
-    .map((m) => _QuickNoteEntry.fromMap(m))
+    .map((m) => QuickNoteEntry.fromMap(m))
     .map((n, i) => ({ n, i }))
     .sort(
       (a, b) =>

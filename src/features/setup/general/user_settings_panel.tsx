@@ -122,7 +122,7 @@ export function driverHeaderLine(name: string, phone: string, email: string): st
   return [name, phone, email].map((v) => (v.trim() === "" ? "-" : v.trim())).join(" | ");
 }
 
-export function _DriverHeaderPreview({
+export function DriverHeaderPreview({
   name,
   phone,
   email,

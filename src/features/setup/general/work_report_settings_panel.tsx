@@ -34,7 +34,7 @@ import {
   WorkReportSettingsService,
 } from "../../../services/settings/work_report_settings_service";
 import { useStillShown } from "../../../shared/use_still_shown";
-import { _DriverHeaderPreview } from "./user_settings_panel";
+import { DriverHeaderPreview } from "./user_settings_panel";
 
 interface Form {
   name: string;
@@ -168,7 +168,7 @@ export function WorkReportSettingsPanel({
           />
         }
       />
-      <_DriverHeaderPreview name={s.driverName} phone={s.driverPhone} email={s.driverEmail} />
+      <DriverHeaderPreview name={s.driverName} phone={s.driverPhone} email={s.driverEmail} />
       <Typography sx={{ fontWeight: 600 }}>Firmy pro hlavicku vykazu</Typography>
       <CompanyForm
         form={form}

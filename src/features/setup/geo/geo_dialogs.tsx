@@ -27,13 +27,13 @@ import {
 import { MAP_NEEDS_CONNECTION, MapNotice, useTileTrouble } from "../../../shared/map_offline";
 import { TapToPick, usePinIcon, useRemeasureAfterOpen } from "../../../shared/map_pick";
 import {
-  _activityChoices,
-  _parseRadiusMeters,
+  activityChoices,
   activityNameFor,
   GEO_CATEGORY_LABELS,
+  parseRadiusMeters,
 } from "./geo_rules";
 
-export interface _GeoLocationDraft {
+export interface GeoLocationDraft {
   readonly label: string;
   readonly category: GeoLocationCategory;
   readonly activityKind: ActivityKind;
@@ -51,7 +51,7 @@ const BIG = { minHeight: 48 } as const;
 interface FormProps {
   /** Absent: the add dialog with its name field. */
   entry: GeoLocationEntry | null;
-  close: (d?: _GeoLocationDraft) => void;
+  close: (d?: GeoLocationDraft) => void;
 }
 
 function PlaceForm({ entry, close }: FormProps) {
@@ -64,7 +64,7 @@ function PlaceForm({ entry, close }: FormProps) {
   );
   const [primary, setPrimary] = useState(entry?.alwaysPrimary ?? false);
   const [radius, setRadius] = useState(entry ? entry.radiusMeters.toFixed(0) : "50");
-  const choices = _activityChoices();
+  const choices = activityChoices();
   const kindLabel = (k: ActivityKind) => (entry ? ActivityDefs.labelFor(k) : activityNameFor(k));
   const save = () => {
     const label = entry ? entry.label : name.trim();
@@ -74,7 +74,7 @@ function PlaceForm({ entry, close }: FormProps) {
       category,
       activityKind: kind,
       alwaysPrimary: primary,
-      radiusMeters: _parseRadiusMeters(radius),
+      radiusMeters: parseRadiusMeters(radius),
     });
   };
   return (
@@ -151,19 +151,19 @@ function PlaceForm({ entry, close }: FormProps) {
   );
 }
 
-export async function _showAddLocationDialog(): Promise<_GeoLocationDraft | null> {
+export async function showAddLocationDialog(): Promise<GeoLocationDraft | null> {
   return (
-    (await showDialog<_GeoLocationDraft>({
+    (await showDialog<GeoLocationDraft>({
       render: (close) => <PlaceForm entry={null} close={close} />,
     })) ?? null
   );
 }
 
-export async function _showEditLocationDialog(
+export async function showEditLocationDialog(
   entry: GeoLocationEntry,
-): Promise<_GeoLocationDraft | null> {
+): Promise<GeoLocationDraft | null> {
   return (
-    (await showDialog<_GeoLocationDraft>({
+    (await showDialog<GeoLocationDraft>({
       render: (close) => <PlaceForm entry={entry} close={close} />,
     })) ?? null
   );

@@ -28,7 +28,7 @@ export const GEO_RADIUS_MAX = 1000;
 const GEO_RADIUS_FALLBACK = 50;
 
 /** A typed radius in metres: unusable, zero or negative gives 50; the rest is kept within 20..1000. */
-export function _parseRadiusMeters(text: string): number {
+export function parseRadiusMeters(text: string): number {
   const t = text.replaceAll(",", ".").trim();
   const value = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : Number.NaN;
   if (!Number.isFinite(value) || value <= 0) return GEO_RADIUS_FALLBACK;
@@ -36,7 +36,7 @@ export function _parseRadiusMeters(text: string): number {
 }
 
 /** The kinds of the activity catalogue, each once, in catalogue order. */
-export function _activityChoices(): ActivityKind[] {
+export function activityChoices(): ActivityKind[] {
   const kinds: ActivityKind[] = [];
   for (const def of ActivityDefs.allActive()) if (!kinds.includes(def.kind)) kinds.push(def.kind);
   return kinds;
@@ -48,7 +48,7 @@ export function activityNameFor(kind: ActivityKind): string {
 }
 
 /** "Work | Aktivita: WORK | auto" */
-export function _geoActivityLabel(label: string, entry: GeoLocationEntry | null): string {
+export function geoActivityLabel(label: string, entry: GeoLocationEntry | null): string {
   const category = entry?.category ?? defaultGeoCategoryFor(label);
   const kind = entry?.activityKind ?? defaultGeoActivityFor(label);
   const mode = entry?.alwaysPrimary ? "primarni" : "auto";

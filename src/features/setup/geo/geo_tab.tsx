@@ -28,16 +28,16 @@ import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useSetting, useSettings } from "../../../shared/use_setting";
 import { useStillShown } from "../../../shared/use_still_shown";
 import { AddressSearchClient, type AddressSearcher } from "../../driver/editor/address_search";
-import { _showAddressSearchDialog } from "../../driver/editor/address_search_dialog";
+import { showAddressSearchDialog } from "../../driver/editor/address_search_dialog";
 import { MojeStatyAMeny } from "../countries/moje_staty_a_meny";
 import {
-  _showAddLocationDialog,
-  _showEditLocationDialog,
   type GeoPoint,
   openGeoPointPicker,
+  showAddLocationDialog,
+  showEditLocationDialog,
 } from "./geo_dialogs";
-import { _geoActivityLabel, customGeoLabels, quoted } from "./geo_rules";
-import { _GeofenceLogCard, _GeofenceToleranceSlider, GeofenceSwitch } from "./geofence_controls";
+import { customGeoLabels, geoActivityLabel, quoted } from "./geo_rules";
+import { GeofenceLogCard, GeofenceSwitch, GeofenceToleranceSlider } from "./geofence_controls";
 
 export const DEFAULT_GEO_POINT: GeoPoint = Object.freeze({ lat: 50.0755, lng: 14.4378 });
 
@@ -191,7 +191,7 @@ export function GeoTab({ deps }: { deps?: GeoTabDeps }) {
   };
   const saveAddress = async () => {
     const label = settings.selectedGeoLocation;
-    const hit = await _showAddressSearchDialog(d.searcher);
+    const hit = await showAddressSearchDialog(d.searcher);
     if (!hit || !shown.current) return;
     await settings.saveGeoLocationCoordinates(label, hit.point.lat, hit.point.lng);
     if (shown.current) showSnackBar(`Adresa ulozena pro ${quoted(label)}: ${hit.displayName}`);
@@ -213,7 +213,7 @@ export function GeoTab({ deps }: { deps?: GeoTabDeps }) {
     if (shown.current) showSnackBar(`Bod z mapy ulozen pro ${quoted(label)}.`);
   };
   const addPlace = async () => {
-    const draft = await _showAddLocationDialog();
+    const draft = await showAddLocationDialog();
     if (!draft) return;
     await settings.addGeoLocation(draft.label);
     await settings.updateGeoLocationMetadata(
@@ -228,7 +228,7 @@ export function GeoTab({ deps }: { deps?: GeoTabDeps }) {
   const editPlace = async (label: string) => {
     const entry = settings.geoLocationFor(label);
     if (!entry) return;
-    const draft = await _showEditLocationDialog(entry);
+    const draft = await showEditLocationDialog(entry);
     if (!draft) return;
     await settings.updateGeoLocationMetadata(
       entry.label,
@@ -246,7 +246,7 @@ export function GeoTab({ deps }: { deps?: GeoTabDeps }) {
         key={label}
         label={label}
         coordinates={entry?.coordinateLabel ?? "bez ulozene GPS"}
-        detail={_geoActivityLabel(label, entry)}
+        detail={geoActivityLabel(label, entry)}
         selected={label === selected}
         onTap={() => void settings.setSelectedGeoLocation(label)}
         onLongPress={entry ? () => void editPlace(label) : undefined}
@@ -272,7 +272,7 @@ export function GeoTab({ deps }: { deps?: GeoTabDeps }) {
   const geofence = (
     <>
       <GeofenceSwitch settings={settings} />
-      <_GeofenceToleranceSlider settings={settings} />
+      <GeofenceToleranceSlider settings={settings} />
     </>
   );
 
@@ -297,7 +297,7 @@ export function GeoTab({ deps }: { deps?: GeoTabDeps }) {
         </Stack>
         <Divider orientation="vertical" flexItem />
         <Stack spacing={1.5} sx={{ flex: 9, overflowY: "auto", p: 1.5 }}>
-          <_GeofenceLogCard />
+          <GeofenceLogCard />
           <Typography sx={{ fontWeight: 700 }}>Vlastni lokace</Typography>
           {customTiles}
           <Divider />

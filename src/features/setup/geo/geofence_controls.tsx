@@ -36,7 +36,7 @@ export function GeofenceSwitch({ settings }: { settings: SettingsService }) {
   );
 }
 
-export function _GeofenceToleranceSlider({ settings }: { settings: SettingsService }) {
+export function GeofenceToleranceSlider({ settings }: { settings: SettingsService }) {
   const value = Math.min(200, Math.max(0, settings.geofenceToleranceMeters));
   return (
     <Box>
@@ -107,5 +107,3 @@ export function GeofenceLogCard({ log = GeofenceLog.instance }: { log?: Geofence
     </Box>
   );
 }
-
-export const _GeofenceLogCard = GeofenceLogCard;

@@ -51,7 +51,7 @@ function AddSourceDialog({ close }: { close: (value?: string) => void }) {
   );
 }
 
-function MapPluginSources(props: {
+export function MapPluginSources(props: {
   sources: readonly string[];
   onAdd: () => void;
   onRemove: (source: string) => void;
@@ -111,7 +111,7 @@ function MapPluginSources(props: {
   );
 }
 
-function MapsSetupTab({
+export function MapsSetupTab({
   preferences = defaultPreferences,
 }: {
   preferences?: () => PreferencesStore;
@@ -181,7 +181,3 @@ function MapsSetupTab({
     </Stack>
   );
 }
-
-export const _MapPluginSources = MapPluginSources;
-
-export const _MapsSetupTab = MapsSetupTab;

@@ -19,13 +19,13 @@ import { appPaletteSwatches } from "../../../shared/theme/app_theme";
 import { useSetting } from "../../../shared/use_setting";
 import { SettingTile as _SettingTile } from "../general/setting_tile";
 
-export interface _PaletteDef {
+export interface PaletteDef {
   readonly id: string;
   readonly label: string;
   readonly swatches: readonly [string, string, string, string];
 }
 
-export const PALETTES: readonly _PaletteDef[] = Object.freeze([
+export const PALETTES: readonly PaletteDef[] = Object.freeze([
   { id: "Pink", label: "Pink (Barbie)", swatches: appPaletteSwatches.Pink! },
   { id: "Green", label: "Green (Nature)", swatches: appPaletteSwatches.Green! },
   { id: "Anime", label: "Anime", swatches: appPaletteSwatches.Anime! },
@@ -44,7 +44,7 @@ function _PaletteCard({
   active,
   onTap,
 }: {
-  palette: _PaletteDef;
+  palette: PaletteDef;
   active: boolean;
   onTap: () => void;
 }) {

@@ -22,11 +22,11 @@ export const setupTabs: Readonly<Record<SetupTabLabel, ComponentType>> = {
   ),
   CONNECT: lazyScreen(
     () => import("../connect/connect_tab"),
-    (m) => m._ConnectTab,
+    (m) => m.ConnectTab,
   ),
   MAPS: lazyScreen(
     () => import("../maps/maps_setup_tab"),
-    (m) => m._MapsSetupTab,
+    (m) => m.MapsSetupTab,
   ),
   MODS: lazyScreen(
     () => import("../mods/mods_tab"),

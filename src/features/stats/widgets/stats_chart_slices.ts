@@ -39,11 +39,7 @@ const hsl = (h: number, s: number, l: number) =>
   `hsl(${h.toFixed(1)}, ${(s * 100).toFixed(1)}%, ${(l * 100).toFixed(1)}%)`;
 
 /** From a dark saturated blue (work) to a light greyer blue (drive), or fixed hues. */
-export function _chartColorForKind(
-  kind: ActivityKind,
-  mode: ChartColorMode,
-  dark: boolean,
-): string {
+export function chartColorForKind(kind: ActivityKind, mode: ChartColorMode, dark: boolean): string {
   const i = ActivityKind.indexOf(kind);
   if (mode === "random") return hsl((i * 9) % 360, 0.65, dark ? 0.55 : 0.45);
   const l = clamp((dark ? 0.38 : 0.32) + (i / 39) * 0.4, 0.2, 0.82);
@@ -60,7 +56,7 @@ export function kindLabel(kind: ActivityKind): { label: string; icon: ActivityIc
 }
 
 /** The outer ring: the overview's slices (the no-record one only when it is shown). */
-export function _buildPieSlices(
+export function buildPieSlices(
   slices: readonly PrimarySlice[],
   includeNoRecord: boolean,
   scheme: ChartScheme,
@@ -83,7 +79,7 @@ export function _buildPieSlices(
     return {
       label,
       fraction: s.percent / total,
-      color: _chartColorForKind(s.kind, mode, scheme.dark),
+      color: chartColorForKind(s.kind, mode, scheme.dark),
       icon,
       isNoRecord: false,
     };
@@ -91,10 +87,7 @@ export function _buildPieSlices(
 }
 
 /** The inner disc: recorded time against time without a record, over the whole period. */
-export function _buildInnerPieSlices(
-  overview: StatsOverview,
-  scheme: ChartScheme,
-): StatsPieSlice[] {
+export function buildInnerPieSlices(overview: StatsOverview, scheme: ChartScheme): StatsPieSlice[] {
   const r = overview.totalRange.inSeconds;
   if (r <= 0) return [];
   const a = overview.totalPrimaryDuration.inSeconds;

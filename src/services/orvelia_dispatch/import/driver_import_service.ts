@@ -42,8 +42,11 @@ const FOLD: Readonly<Record<string, string>> = {
   ž: "z",
 };
 
-/** Lower case, Czech and West-European accents off, white space runs as one blank, trimmed. */
-export function _fold(text: string): string {
+/**
+ * Lower case, Czech and West-European accents off, white space runs as one blank, trimmed.
+ * @internal
+ */
+export function fold(text: string): string {
   return _foldMapped(text).folded.trim();
 }
 
@@ -85,7 +88,7 @@ function cutTo(text: string, max: number): string {
   return points.length > max ? points.slice(0, max).join("") : text;
 }
 
-export function _clean(text: string, max = 120): string {
+export function clean(text: string, max = 120): string {
   const t = cleanHead(text, max).trim();
   return Array.from(t).length > max ? cutTo(t, max).trim() : t;
 }
@@ -202,11 +205,14 @@ function valueAfterKey(line: string, head: FoldedLine, key: string): string | nu
   if (LETTER.test(key.charAt(key.length - 1)) && next !== "" && LETTER.test(next)) return null;
   const from = key.length === 0 ? 0 : (ends[key.length - 1] ?? line.length);
   const rest = line.slice(Math.min(from, line.length)).replace(/^\s*[:\-.]?\s*/, "");
-  return rest.trim() !== "" ? _clean(rest) : null;
+  return rest.trim() !== "" ? clean(rest) : null;
 }
 
-/** The value of the topmost line that begins with one of the keys; absent without one. */
-export function _field(text: string, keys: readonly string[]): string | null {
+/**
+ * The value of the topmost line that begins with one of the keys; absent without one.
+ * @internal
+ */
+export function field(text: string, keys: readonly string[]): string | null {
   return new KeyLines(text).field(keys);
 }
 
@@ -219,13 +225,13 @@ function pad2(n: number): string {
 }
 
 /** A planned-time text: local "Y-MM-DD HH:mm", the year unpadded. */
-export function _formatDateTime(dateTime: DateTime): string {
+export function formatDateTime(dateTime: DateTime): string {
   const t = dateTime.toLocal();
   return `${t.year}-${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
 }
 
 /** A missing year is this year; two digits are this century; three or four as written. */
-export function _yearOf(text: string | undefined): number {
+export function yearOf(text: string | undefined): number {
   if (text === undefined || text === "") return clock.now().year;
   const y = Number.parseInt(text, 10);
   return text.length === 2 ? 2000 + y : y;
@@ -235,7 +241,7 @@ const ISO_MINUTE = /(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2})[:.](\d{2})/;
 const CZECH_MINUTE = /(\d{1,2})\.\s*(\d{1,2})\.?\s*(\d{2,4})?\s+(\d{1,2})[:.](\d{2})/;
 
 /** A date with a time somewhere in the value; a date alone is none. */
-export function _dateFromText(value: string): DateTime | null {
+export function dateFromText(value: string): DateTime | null {
   const iso = ISO_MINUTE.exec(value);
   if (iso) {
     const [y, mo, d, h, mi] = iso.slice(1, 6).map((p) => Number.parseInt(p, 10));
@@ -244,7 +250,7 @@ export function _dateFromText(value: string): DateTime | null {
   const cz = CZECH_MINUTE.exec(value);
   if (cz) {
     const n = (p: string) => Number.parseInt(p, 10);
-    return DateTime.local(_yearOf(cz[3]), n(cz[2]), n(cz[1]), n(cz[4]), n(cz[5]));
+    return DateTime.local(yearOf(cz[3]), n(cz[2]), n(cz[1]), n(cz[4]), n(cz[5]));
   }
   return null;
 }
@@ -253,8 +259,8 @@ function _dateField(lines: KeyLines, keys: readonly string[]): string | null {
   for (const key of keys) {
     const value = fieldIn(lines, [key]);
     if (value === null) continue;
-    const dt = _dateFromText(value);
-    if (dt !== null) return _formatDateTime(dt);
+    const dt = dateFromText(value);
+    if (dt !== null) return formatDateTime(dt);
   }
   return null;
 }
@@ -265,9 +271,9 @@ function _buildTitle(
   ownLine: string | null,
 ): string | null {
   const parts = [orderLine, nameLine].map((p) => (p ?? "").trim()).filter((p) => p !== "");
-  if (parts.length > 0) return _clean(parts.join(" / "), 80);
+  if (parts.length > 0) return clean(parts.join(" / "), 80);
   const own = (ownLine ?? "").trim();
-  return own !== "" ? _clean(own, 80) : null;
+  return own !== "" ? clean(own, 80) : null;
 }
 
 /** The code points of the text, counted no further than `max`. */
@@ -280,7 +286,7 @@ function pointsUpTo(text: string, max: number): number {
 function _firstUsefulLine(lines: KeyLines): string | null {
   for (const line of lines.lines) {
     const n = pointsUpTo(line, 36);
-    if (n >= 3 && (!line.includes(":") || n >= 36)) return _clean(line, 64);
+    if (n >= 3 && (!line.includes(":") || n >= 36)) return clean(line, 64);
   }
   return null;
 }
@@ -289,10 +295,10 @@ function _phone(text: string, lines: KeyLines): string | null {
   const value = fieldIn(lines, ["telefon", "tel", "phone", "mobil"]);
   if (value !== null) {
     const m = /(\+?\d[\d\s]{6,}\d)/.exec(value);
-    return _clean(m ? m[1] : value, 32);
+    return clean(m ? m[1] : value, 32);
   }
   const found = phoneInText(text);
-  return found === null ? null : _clean(found, 32);
+  return found === null ? null : clean(found, 32);
 }
 
 function _plate(text: string, lines: KeyLines): string | null {
@@ -312,14 +318,14 @@ function _pax(text: string, lines: KeyLines): string | null {
   ]);
   if (value !== null) {
     const m = /\b(\d{1,3}\s*(?:\+\s*\d{1,2})?)\b/.exec(value);
-    return m ? m[1].replace(/\s+/g, "") : _clean(value);
+    return m ? m[1].replace(/\s+/g, "") : clean(value);
   }
   const m = /\b(\d{1,3}\s*\+\s*\d{1,2})\b/.exec(text);
   return m ? m[1].replace(/\s+/g, "") : null;
 }
 
 function _cleanRoutePoint(part: string): string {
-  return _clean(part.replace(/^\s*\d{1,2}[:.]\d{2}\s*[-–]?\s*/, ""));
+  return clean(part.replace(/^\s*\d{1,2}[:.]\d{2}\s*[-–]?\s*/, ""));
 }
 
 function _route(text: string): [string, string] | null {
@@ -327,7 +333,7 @@ function _route(text: string): [string, string] | null {
   return parts ? [_cleanRoutePoint(parts[0]), _cleanRoutePoint(parts[1])] : null;
 }
 
-export function _source(text: string): string {
+export function source(text: string): string {
   const t = text.toLowerCase();
   if (t.includes("orvelia")) return "Orvelia";
   if (t.includes("telegram")) return "Telegram";
@@ -352,7 +358,7 @@ export class DriverImportService {
   }
 
   _formatDateTime(dateTime: DateTime): string {
-    return _formatDateTime(dateTime);
+    return formatDateTime(dateTime);
   }
 
   /**
@@ -397,7 +403,7 @@ export class DriverImportService {
       contactName: fieldIn(lines, ["zodpovida", "kontakt", "contact", "pruvodkyne"]),
       contactPhone: _phone(text, lines),
       driverName: fieldIn(lines, ["ridic(i)", "ridic", "driver"]),
-      source: preferred !== "" ? preferred : _source(text),
+      source: preferred !== "" ? preferred : source(text),
     });
   }
 }

@@ -9,16 +9,16 @@ import {
 } from "../../../core/ordered_json";
 import { PrilohaZakazky } from "../../../data/orders/priloha_zakazky";
 import { DriverImportDraft } from "./driver_import_draft";
-import { _formatDateTime, DriverImportService } from "./driver_import_service";
-import { _addressWithGps, _stops, _trasaProMapu, _waypoints } from "./orvelia_import_stops";
+import { DriverImportService, formatDateTime } from "./driver_import_service";
+import { addressWithGps, stopsOfOrder, trasaProMapu, waypoints } from "./orvelia_import_stops";
 import {
-  _isTourSegment,
-  _parseDateTime,
-  _stringValue,
-  _text,
   isOrderMap,
+  isTourSegment,
   numberOrText,
   type OrderMap,
+  parseDateTime,
+  stringValue,
+  text,
 } from "./orvelia_import_values";
 
 export { DriverImportDraft };
@@ -47,12 +47,12 @@ const LABELS: ReadonlyMap<string, string> = new Map(
 );
 
 /** The free-text keyword for a portal or English field name. */
-export function _labelFor(key: string): string {
+export function labelFor(key: string): string {
   const norm = key.replace(/[_-]+/g, " ").replace(/\s+/g, " ").trim().toLowerCase();
   return LABELS.get(norm) ?? (norm !== "" ? norm : key);
 }
 
-export function _tryDecodeJson(text: string): OrderedJson | undefined {
+export function tryDecodeJson(text: string): OrderedJson | undefined {
   try {
     return parseOrderedJson(text);
   } catch {
@@ -61,28 +61,28 @@ export function _tryDecodeJson(text: string): OrderedJson | undefined {
 }
 
 /** Label lines of a JSON value; nested values carry their parents' labels as prefix. */
-export function _jsonToLines(value: OrderedJson, prefix?: string): string[] {
+export function jsonToLines(value: OrderedJson, prefix?: string): string[] {
   if (value === null) return [];
-  if (Array.isArray(value)) return value.flatMap((el) => _jsonToLines(el, prefix));
+  if (Array.isArray(value)) return value.flatMap((el) => jsonToLines(el, prefix));
   if (isOrderMap(value)) {
     const lines: string[] = [];
     for (const [k, v] of value) {
-      const own = _labelFor(k);
+      const own = labelFor(k);
       const label = prefix !== undefined ? `${prefix} ${own}` : own;
-      if (isOrderMap(v) || Array.isArray(v)) lines.push(..._jsonToLines(v, label));
-      else if (v !== null) lines.push(`${label}: ${_text(v)}`);
+      if (isOrderMap(v) || Array.isArray(v)) lines.push(...jsonToLines(v, label));
+      else if (v !== null) lines.push(`${label}: ${text(v)}`);
     }
     return lines;
   }
-  return [`${prefix ?? "hodnota"}: ${_text(value)}`];
+  return [`${prefix ?? "hodnota"}: ${text(value)}`];
 }
 
 /** A copied table (header line and first data line) as label lines. */
-export function _delimitedToLines(text: string): string {
+export function delimitedToLines(text: string): string {
   const lines = text.split(/\r?\n/).filter((l) => l.trim() !== "");
   if (lines.length < 2) return text;
   const sep = lines[0].includes("\t") ? "\t" : ";";
-  const labels = lines[0].split(sep).map(_labelFor);
+  const labels = lines[0].split(sep).map(labelFor);
   const values = lines[1].split(sep);
   const out = ["Orvelia export"];
   for (let i = 0; i < Math.min(labels.length, values.length); i++) {
@@ -92,10 +92,10 @@ export function _delimitedToLines(text: string): string {
   return out.join("\n");
 }
 
-export function _normalize(text: string): string {
-  const json = _tryDecodeJson(text);
-  if (json !== undefined) return _jsonToLines(json).join("\n");
-  if (text.includes(";") || text.includes("\t")) return _delimitedToLines(text);
+export function normalize(text: string): string {
+  const json = tryDecodeJson(text);
+  if (json !== undefined) return jsonToLines(json).join("\n");
+  if (text.includes(";") || text.includes("\t")) return delimitedToLines(text);
   return text;
 }
 
@@ -111,28 +111,28 @@ const ORDER_KEYS = [
 ];
 
 /** The order object of a portal answer or export; absent when it holds none. */
-export function _firstOrderMap(value: OrderedJson | undefined): OrderMap | null {
+export function firstOrderMap(value: OrderedJson | undefined): OrderMap | null {
   if (Array.isArray(value)) {
     for (const el of value) {
-      const found = _firstOrderMap(el);
+      const found = firstOrderMap(el);
       if (found) return found;
     }
     return null;
   }
   if (!isOrderMap(value)) return null;
   for (const key of ["trip", "order", "job"]) {
-    const inner = _firstOrderMap(value.get(key));
+    const inner = firstOrderMap(value.get(key));
     if (inner) return new Map([...value, ...inner]);
   }
   const trips = value.get("trips");
-  if (Array.isArray(trips) && trips.length > 0) return _firstOrderMap(trips);
+  if (Array.isArray(trips) && trips.length > 0) return firstOrderMap(trips);
   return ORDER_KEYS.some((k) => value.has(k)) ? value : null;
 }
 
 function _planKm(order: OrderMap): number | null {
   const planned = numberOrText(order.get("routePlannedKm"));
   if (planned !== null && planned > 0) return planned;
-  const mode = (_stringValue(order, ["routeMode"]) ?? "").trim().toLowerCase();
+  const mode = (stringValue(order, ["routeMode"]) ?? "").trim().toLowerCase();
   const precise = numberOrText(order.get("routePreciseDistanceKm"));
   if (mode === "precise" && precise !== null && precise > 0) return precise;
   const distance = numberOrText(order.get("routeDistanceKm"));
@@ -144,7 +144,7 @@ function _seznamTextu(value: OrderedJson | undefined): string[] {
   if (Array.isArray(value)) {
     return value
       .filter((el) => el !== null)
-      .map((el) => _text(el).trim())
+      .map((el) => text(el).trim())
       .filter((t) => t !== "");
   }
   if (typeof value === "string") {
@@ -191,7 +191,7 @@ function _statyOkruhu(order: OrderMap): string[] {
       if (typeof el === "string") code = el.trim().toUpperCase();
       else if (isOrderMap(el)) {
         const v = el.get("kod") ?? el.get("code");
-        code = v == null ? null : _text(v).trim().toUpperCase();
+        code = v == null ? null : text(v).trim().toUpperCase();
       }
       if (code === null) continue;
       const n = Array.from(code).length;
@@ -205,7 +205,7 @@ function _statyOkruhu(order: OrderMap): string[] {
 const PLATE_RE =
   /\b([0-9][A-Z][0-9]\s?[0-9]{4}|[0-9][A-Z]{2}\s?[0-9]{4}|[A-Z]{2,3}\s?[0-9]{3,4})\b/;
 
-export function _plateOnly(text: string): string | null {
+export function plateOnly(text: string): string | null {
   const m = PLATE_RE.exec(text.toUpperCase().replace(/\s+/g, " ").trim());
   return m ? m[1].replace(/\s+/g, " ") : null;
 }
@@ -213,14 +213,14 @@ export function _plateOnly(text: string): string | null {
 const PLATE_KEYS = ["licensePlate", "spz", "plate", "vehiclePlate"];
 
 function _licensePlate(order: OrderMap): string | null {
-  const direct = _stringValue(order, PLATE_KEYS);
-  if (direct !== null) return _plateOnly(direct) ?? direct;
+  const direct = stringValue(order, PLATE_KEYS);
+  if (direct !== null) return plateOnly(direct) ?? direct;
   const vehicle = order.get("vehicle");
   if (isOrderMap(vehicle)) {
-    const inner = _stringValue(vehicle, PLATE_KEYS);
-    return inner !== null ? (_plateOnly(inner) ?? inner) : null;
+    const inner = stringValue(vehicle, PLATE_KEYS);
+    return inner !== null ? (plateOnly(inner) ?? inner) : null;
   }
-  if (typeof vehicle === "string") return _plateOnly(vehicle) ?? vehicle.trim();
+  if (typeof vehicle === "string") return plateOnly(vehicle) ?? vehicle.trim();
   return null;
 }
 
@@ -230,25 +230,26 @@ function _plannedDateTime(
   dateTimeKeys: readonly string[],
   timeKeys: readonly string[],
 ): string | null {
-  let dt = _parseDateTime(_stringValue(order, dateTimeKeys));
+  let dt = parseDateTime(stringValue(order, dateTimeKeys));
   if (dt === null) {
-    const parts = [_stringValue(order, dateKeys), _stringValue(order, timeKeys)].filter(
+    const parts = [stringValue(order, dateKeys), stringValue(order, timeKeys)].filter(
       (p): p is string => p !== null && p !== "",
     );
-    dt = _parseDateTime(parts.join(" "));
+    dt = parseDateTime(parts.join(" "));
   }
-  return dt === null ? null : _formatDateTime(dt);
+  return dt === null ? null : formatDateTime(dt);
 }
 
-export function _draftFromJson(value: OrderedJson): DriverImportDraft | null {
-  const order = _firstOrderMap(value);
+/** @internal */
+export function draftFromJson(value: OrderedJson): DriverImportDraft | null {
+  const order = firstOrderMap(value);
   if (order === null) return null;
-  const text = (keys: readonly string[]) => _stringValue(order, keys);
-  const lines = _jsonToLines(order);
+  const text = (keys: readonly string[]) => stringValue(order, keys);
+  const lines = jsonToLines(order);
   const orderNumber = text(["orderNumber", "tripNumber", "number", "jobNumber", "id"]);
   const client = text(["client", "customer", "partner"]);
   const titleParts = [orderNumber, client].filter((p): p is string => p !== null && p !== "");
-  const stops = _stops(order);
+  const stops = stopsOfOrder(order);
   const vehicleBrandType =
     text(["vehicleBrandType"]) ??
     [text(["vehicleBrand"]), text(["vehicleType"])]
@@ -258,8 +259,8 @@ export function _draftFromJson(value: OrderedJson): DriverImportDraft | null {
   const programPdf = order.get("programPdf");
   return new DriverImportDraft({
     rawText: lines.length > 0 ? lines.join("\n") : encodeOrderedJson(order),
-    origin: _addressWithGps(order, true, ["routeFrom", "origin", "from", "pickup", "startAddress"]),
-    destination: _addressWithGps(order, false, [
+    origin: addressWithGps(order, true, ["routeFrom", "origin", "from", "pickup", "startAddress"]),
+    destination: addressWithGps(order, false, [
       "routeTo",
       "destination",
       "to",
@@ -302,11 +303,11 @@ export function _draftFromJson(value: OrderedJson): DriverImportDraft | null {
     ]),
     waypoints:
       stops.length === 0
-        ? _isTourSegment(order)
+        ? isTourSegment(order)
           ? []
-          : _waypoints(order)
+          : waypoints(order)
         : stops.filter((s) => s.role === "stop").map((s) => s.legacyWaypoint),
-    routeMapPoints: _trasaProMapu(order),
+    routeMapPoints: trasaProMapu(order),
     internalId: text(["internalId", "internal_id"]),
     segmentRole: text(["segmentRole"]),
     tourCountries: _statyOkruhu(order),
@@ -340,11 +341,11 @@ export class OrveliaImportService {
   parseExport(text: string): DriverImportDraft {
     const trimmed = text.trim();
     if (trimmed === "") return this._freeText().parseText("", { preferredSource: "Orvelia" });
-    const json = _tryDecodeJson(trimmed);
+    const json = tryDecodeJson(trimmed);
     if (json !== undefined) return this.parseExportValue(json, trimmed);
     let normalized = trimmed;
     try {
-      normalized = _normalize(trimmed);
+      normalized = normalize(trimmed);
     } catch (e) {
       noteFailure("Vemtor: portal export nelze precist jako JSON", e);
     }
@@ -359,8 +360,8 @@ export class OrveliaImportService {
   parseExportValue(json: OrderedJson, text?: string): DriverImportDraft {
     let normalized = text;
     try {
-      normalized = _jsonToLines(json).join("\n");
-      const draft = _draftFromJson(json);
+      normalized = jsonToLines(json).join("\n");
+      const draft = draftFromJson(json);
       if (draft) return draft;
     } catch (e) {
       // A reader that trips over an odd export must not lose the text: it still goes

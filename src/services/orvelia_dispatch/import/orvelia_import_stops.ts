@@ -8,14 +8,14 @@ import type { OrderedJson } from "../../../core/ordered_json";
 import { RouteMapPoint } from "../../../data/orders/driver_models";
 import { OrderStop, type OrderStopRole } from "../../../data/orders/order_stop";
 import {
-  _isTourSegment,
-  _numValue,
-  _parseDateTime,
-  _stringValue,
-  _text,
   isOrderMap,
+  isTourSegment,
   numberOf,
+  numValue,
   type OrderMap,
+  parseDateTime,
+  stringValue,
+  text,
 } from "./orvelia_import_values";
 
 interface RawStop {
@@ -59,7 +59,7 @@ const COORDS = "(-?\\d{1,3}\\.\\d{3,})\\s*,\\s*(-?\\d{1,3}\\.\\d{3,})";
 let coordsRe: RegExp | null = null;
 
 /** A latitude and a longitude with at least three decimals, separated by a comma. */
-export function _coordsRe(): RegExp {
+export function coordsPattern(): RegExp {
   coordsRe ??= new RegExp(COORDS);
   return coordsRe;
 }
@@ -84,15 +84,15 @@ function latLng(m: OrderMap): { lat: number | null; lng: number | null } {
   };
 }
 
-export function _coordsInText(text: string): GpsPoint | null {
-  const m = _coordsRe().exec(text);
+export function coordsInText(text: string): GpsPoint | null {
+  const m = coordsPattern().exec(text);
   if (!m) return null;
   const lat = Number(m[1]);
   const lng = Number(m[2]);
   return { label: "", lat, lng };
 }
 
-export function _withoutCoords(text: string): string {
+export function withoutCoords(text: string): string {
   return text
     .replace(new RegExp(`\\s*-\\s*${COORDS}`, "g"), "")
     .replace(new RegExp(COORDS, "g"), "")
@@ -100,7 +100,8 @@ export function _withoutCoords(text: string): string {
     .trim();
 }
 
-export function _stopKey(index: number, text: string): string {
+/** @internal */
+export function stopKey(index: number, text: string): string {
   const slug = text
     .toLowerCase()
     .replace(/[^a-z0-9\u00e1-\u017e\u0430-\u044f]+/g, "-")
@@ -119,21 +120,27 @@ function zonedAsLocal(t: string): DateTime | null {
   return d?.isUtc && Number.isFinite(d.microsecondsSinceEpoch) ? d.toLocal() : null;
 }
 
-/** Y-MM-DD of a portal date; a zoned date-time gives its local day. */
-export function _dateOnly(text: string | null | undefined): string | null {
+/**
+ * Y-MM-DD of a portal date; a zoned date-time gives its local day.
+ * @internal
+ */
+export function dateOnly(text: string | null | undefined): string | null {
   if (text == null || text.trim() === "") return null;
   const t = text.trim();
   // "2025-03-07T23:30:00Z" is already the 8th in Prague: the first ten characters are
   // the right day only for a text without a zone.
   const zoned = zonedAsLocal(t);
   if (zoned === null && /^(\d{4})-(\d{2})-(\d{2})/.test(t)) return t.slice(0, 10);
-  const parsed = zoned ?? _parseDateTime(t);
+  const parsed = zoned ?? parseDateTime(t);
   if (parsed === null) return null;
   return `${String(parsed.year).padStart(4, "0")}-${pad2(parsed.month)}-${pad2(parsed.day)}`;
 }
 
-/** HH:mm of the first time in the text; a zoned date-time gives its local time. */
-export function _timeOnly(text: string | null | undefined): string | null {
+/**
+ * HH:mm of the first time in the text; a zoned date-time gives its local time.
+ * @internal
+ */
+export function timeOnly(text: string | null | undefined): string | null {
   if (text == null || text.trim() === "") return null;
   const t = text.trim();
   const zoned = zonedAsLocal(t);
@@ -143,15 +150,15 @@ export function _timeOnly(text: string | null | undefined): string | null {
 }
 
 function textOf(m: OrderMap, keys: readonly string[]): string {
-  return _stringValue(m, keys) ?? "";
+  return stringValue(m, keys) ?? "";
 }
 
-export function _rawStop(value: OrderedJson): RawStop | null {
+export function readRawStop(value: OrderedJson): RawStop | null {
   if (typeof value === "string" || Array.isArray(value)) {
     let t: string;
     if (typeof value === "string") t = value.trim();
     else if (value.length === 0) return null;
-    else t = value[0] === null ? "" : _text(value[0]).trim();
+    else t = value[0] === null ? "" : text(value[0]).trim();
     return t === "" ? null : rawStop(t, t);
   }
   if (!isOrderMap(value)) return null;
@@ -163,16 +170,16 @@ export function _rawStop(value: OrderedJson): RawStop | null {
     lat,
     lng,
     type: textOf(value, ["type", "druh", "kind"]),
-    date: _dateOnly(_stringValue(value, ["date", "day", "datum"])) ?? "",
-    plannedArrival: _timeOnly(_stringValue(value, ["arrival", "from", "prijezd"])) ?? "",
-    plannedDeparture: _timeOnly(_stringValue(value, ["departure", "to", "odjezd"])) ?? "",
+    date: dateOnly(stringValue(value, ["date", "day", "datum"])) ?? "",
+    plannedArrival: timeOnly(stringValue(value, ["arrival", "from", "prijezd"])) ?? "",
+    plannedDeparture: timeOnly(stringValue(value, ["departure", "to", "odjezd"])) ?? "",
     note: textOf(value, ["note", "poznamka", "remark"]),
     gpsSource: textOf(value, ["gpsZdroj", "gpsSource"]),
     adhoc: value.get("adhoc") === true,
   });
 }
 
-export function _gpsPoints(order: OrderMap): GpsPoint[] {
+export function gpsPoints(order: OrderMap): GpsPoint[] {
   const points: GpsPoint[] = [];
   for (const key of ["routeMapPoints", "routePoints"]) {
     const list = order.get(key);
@@ -191,7 +198,7 @@ export function _gpsPoints(order: OrderMap): GpsPoint[] {
   return points;
 }
 
-export function _matchGps(
+export function matchGps(
   points: readonly GpsPoint[],
   address: string,
   label: string,
@@ -211,7 +218,7 @@ export function _matchGps(
   return null;
 }
 
-export function _buildStop(
+export function buildStop(
   gpsPoints: readonly GpsPoint[],
   index: number,
   raw: RawStop,
@@ -222,22 +229,22 @@ export function _buildStop(
   const address = raw.address.trim();
   let { lat, lng } = raw;
   if (lat === null || lng === null) {
-    const p = _matchGps(gpsPoints, address, label);
+    const p = matchGps(gpsPoints, address, label);
     lat = p?.lat ?? null;
     lng = p?.lng ?? null;
   }
   if (lat === null || lng === null) {
-    const p = _coordsInText(`${label} ${address}`);
+    const p = coordsInText(`${label} ${address}`);
     lat = p?.lat ?? null;
     lng = p?.lng ?? null;
   }
   const ownSource = raw.gpsSource.trim();
   const date = raw.date.trim();
   return new OrderStop({
-    key: _stopKey(index, label !== "" ? label : address),
+    key: stopKey(index, label !== "" ? label : address),
     type: raw.type.trim(),
-    label: _withoutCoords(label),
-    address: _withoutCoords(address),
+    label: withoutCoords(label),
+    address: withoutCoords(address),
     lat,
     lng,
     gpsSource: ownSource !== "" ? ownSource : lat !== null ? "dispecer" : "",
@@ -254,41 +261,40 @@ export function _buildStop(
 const ORIGIN_KEYS = ["routeFrom", "origin", "from", "pickup", "startAddress"];
 const DESTINATION_KEYS = ["routeTo", "destination", "to", "dropoff", "endAddress"];
 
-export function _stops(order: OrderMap): OrderStop[] {
-  if (_isTourSegment(order)) return [];
+export function stopsOfOrder(order: OrderMap): OrderStop[] {
+  if (isTourSegment(order)) return [];
   let raws: RawStop[] = [];
   for (const key of ["tourStops", "stopovers", "waypoints", "stops", "vias", "intermediate"]) {
     const list = order.get(key);
     if (!Array.isArray(list) || list.length === 0) continue;
-    raws = list.map(_rawStop).filter((r): r is RawStop => r !== null);
+    raws = list.map(readRawStop).filter((r): r is RawStop => r !== null);
     if (raws.length > 0) break;
   }
   // An origin and a destination alone make no programme.
   if (raws.length === 0) return [];
-  const points = _gpsPoints(order);
-  const startDate = _dateOnly(_stringValue(order, ["date", "startDate"]));
-  const endDate = _dateOnly(_stringValue(order, ["endDate", "date", "startDate"]));
+  const points = gpsPoints(order);
+  const startDate = dateOnly(stringValue(order, ["date", "startDate"]));
+  const endDate = dateOnly(stringValue(order, ["endDate", "date", "startDate"]));
   const stops: OrderStop[] = [];
   const from = textOf(order, ORIGIN_KEYS).trim();
   if (from !== "") {
     const raw = rawStop(from, from, {
       type: "odjezd",
-      date: _dateOnly(_stringValue(order, ["tourDepartureDate"])) ?? startDate ?? "",
+      date: dateOnly(stringValue(order, ["tourDepartureDate"])) ?? startDate ?? "",
       plannedDeparture:
-        _timeOnly(_stringValue(order, ["tourDepartureTime", "start", "startTime"])) ?? "",
+        timeOnly(stringValue(order, ["tourDepartureTime", "start", "startTime"])) ?? "",
     });
-    stops.push(_buildStop(points, 0, raw, "origin"));
+    stops.push(buildStop(points, 0, raw, "origin"));
   }
-  for (const raw of raws)
-    stops.push(_buildStop(points, stops.length, raw, "stop", startDate ?? ""));
+  for (const raw of raws) stops.push(buildStop(points, stops.length, raw, "stop", startDate ?? ""));
   const to = textOf(order, DESTINATION_KEYS).trim();
   if (to !== "") {
     const raw = rawStop(to, to, {
       type: "cíl",
       date: endDate ?? "",
-      plannedArrival: _timeOnly(_stringValue(order, ["end", "endTime"])) ?? "",
+      plannedArrival: timeOnly(stringValue(order, ["end", "endTime"])) ?? "",
     });
-    stops.push(_buildStop(points, stops.length, raw, "destination"));
+    stops.push(buildStop(points, stops.length, raw, "destination"));
   }
   return stops;
 }
@@ -297,22 +303,22 @@ export function _stops(order: OrderMap): OrderStop[] {
 function pointText(el: OrderedJson): string | null {
   if (Array.isArray(el)) {
     if (el.length === 0) return null;
-    const t = _text(el[0]).trim();
+    const t = text(el[0]).trim();
     return t !== "" ? t : null;
   }
   if (isOrderMap(el)) {
-    const label = _stringValue(el, ["label", "name", "address", "title", "place"]);
+    const label = stringValue(el, ["label", "name", "address", "title", "place"]);
     const { lat, lng } = latLng(el);
     const pair = lat !== null && lng !== null ? pairText(lat, lng) : null;
     if (label !== null && pair !== null) return `${label} - ${pair}`;
     return label ?? pair;
   }
   if (el === null) return null;
-  const t = _text(el).trim();
+  const t = text(el).trim();
   return t !== "" ? t : null;
 }
 
-export function _waypoints(order: OrderMap): string[] {
+export function waypoints(order: OrderMap): string[] {
   for (const key of ["waypoints", "stops", "vias", "intermediate", "tourStops", "stopovers"]) {
     const list = order.get(key);
     if (!Array.isArray(list) || list.length === 0) continue;
@@ -331,7 +337,7 @@ export function _waypoints(order: OrderMap): string[] {
   return [];
 }
 
-export function _trasaProMapu(order: OrderMap): RouteMapPoint[] {
+export function trasaProMapu(order: OrderMap): RouteMapPoint[] {
   for (const key of ["routeMapPoints", "routePoints"]) {
     const list = order.get(key);
     if (!Array.isArray(list) || list.length === 0) continue;
@@ -342,7 +348,7 @@ export function _trasaProMapu(order: OrderMap): RouteMapPoint[] {
       const lng = numberOf(el.get("lng"));
       if (lat === null || lng === null || (lat === 0 && lng === 0)) continue;
       const label = el.get("label");
-      points.push(new RouteMapPoint({ lat, lng, label: label == null ? "" : _text(label).trim() }));
+      points.push(new RouteMapPoint({ lat, lng, label: label == null ? "" : text(label).trim() }));
     }
     if (points.length > 0) return points;
   }
@@ -355,11 +361,11 @@ function _routePoint(order: OrderMap, originSide: boolean): string | null {
   const el = originSide ? list[0] : list[list.length - 1];
   if (Array.isArray(el)) {
     if (el.length === 0) return null;
-    const t = _text(el[0]).trim();
+    const t = text(el[0]).trim();
     return t !== "" ? t : null;
   }
   if (isOrderMap(el)) {
-    const label = _stringValue(el, ["label", "name", "address"]);
+    const label = stringValue(el, ["label", "name", "address"]);
     const { lat, lng } = latLng(el);
     if (lat !== null && lng !== null) {
       const pair = pairText(lat, lng);
@@ -368,7 +374,7 @@ function _routePoint(order: OrderMap, originSide: boolean): string | null {
     return label;
   }
   if (el === null) return null;
-  const t = _text(el).trim();
+  const t = text(el).trim();
   return t !== "" ? t : null;
 }
 
@@ -394,12 +400,12 @@ const DEST_LNG = [
   "endLon",
 ];
 
-export function _addressWithGps(
+export function addressWithGps(
   order: OrderMap,
   originSide: boolean,
   keys: readonly string[],
 ): string | null {
-  const label = _stringValue(order, keys);
+  const label = stringValue(order, keys);
   let pair: string | null = null;
   const list = order.get("routePoints");
   if (Array.isArray(list) && list.length > 0) {
@@ -410,8 +416,8 @@ export function _addressWithGps(
     }
   }
   if (pair === null) {
-    const lat = _numValue(order, originSide ? ORIGIN_LAT : DEST_LAT);
-    const lng = _numValue(order, originSide ? ORIGIN_LNG : DEST_LNG);
+    const lat = numValue(order, originSide ? ORIGIN_LAT : DEST_LAT);
+    const lng = numValue(order, originSide ? ORIGIN_LNG : DEST_LNG);
     if (lat !== null && lng !== null) pair = pairText(lat, lng);
   }
   if (label !== null && pair !== null) return `${label} - ${pair}`;

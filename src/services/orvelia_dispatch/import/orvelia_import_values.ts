@@ -3,7 +3,7 @@
 // date-times. Shared by the order fields and the stops.
 import { DateTime } from "../../../core/date_time";
 import { JsonNumber, type OrderedJson } from "../../../core/ordered_json";
-import { _yearOf } from "./driver_import_service";
+import { yearOf } from "./driver_import_service";
 
 /** A portal order object; keys in the order of the JSON text. */
 export type OrderMap = Map<string, OrderedJson>;
@@ -19,30 +19,30 @@ function doubleText(n: number): string {
 }
 
 /** The text of a JSON value, as every field reader turns values into text. */
-export function _text(v: OrderedJson | undefined): string {
+export function text(v: OrderedJson | undefined): string {
   if (v === null || v === undefined) return "null";
   if (typeof v === "string") return v;
   if (typeof v === "boolean") return v ? "true" : "false";
   if (v instanceof JsonNumber) return v.isIntegerLexeme ? v.lexeme : doubleText(v.value);
-  if (Array.isArray(v)) return `[${v.map(_text).join(", ")}]`;
+  if (Array.isArray(v)) return `[${v.map(text).join(", ")}]`;
   const parts: string[] = [];
-  for (const [k, x] of v) parts.push(`${k}: ${_text(x)}`);
+  for (const [k, x] of v) parts.push(`${k}: ${text(x)}`);
   return `{${parts.join(", ")}}`;
 }
 
 const NESTED_TEXT_KEYS = ["name", "title", "label", "licensePlate", "spz", "phone"];
 
 /** The first key that gives a non-empty text; an object is searched for its name. */
-export function _stringValue(map: OrderMap, keys: readonly string[]): string | null {
+export function stringValue(map: OrderMap, keys: readonly string[]): string | null {
   for (const key of keys) {
     const v = map.get(key);
     if (v === null || v === undefined) continue;
     if (isOrderMap(v)) {
-      const inner = _stringValue(v, NESTED_TEXT_KEYS);
+      const inner = stringValue(v, NESTED_TEXT_KEYS);
       if (inner !== null) return inner;
       continue;
     }
-    const t = _text(v).trim();
+    const t = text(v).trim();
     if (t !== "") return t;
   }
   return null;
@@ -55,7 +55,7 @@ export function numberOf(v: OrderedJson | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export function _numValue(map: OrderMap, keys: readonly string[]): number | null {
+export function numValue(map: OrderMap, keys: readonly string[]): number | null {
   for (const key of keys) {
     const n = numberOf(map.get(key));
     if (n !== null) return n;
@@ -74,9 +74,9 @@ export function numberOrText(v: OrderedJson | undefined): number | null {
   return Number.isFinite(parsed) ? parsed : null;
 }
 
-export function _isTourSegment(order: OrderMap): boolean {
+export function isTourSegment(order: OrderMap): boolean {
   if (order.get("isTourSegment") === true) return true;
-  const role = _stringValue(order, ["segmentRole"]) ?? "";
+  const role = stringValue(order, ["segmentRole"]) ?? "";
   return role !== "" && role !== "main";
 }
 
@@ -91,7 +91,7 @@ function finite(t: DateTime | null): DateTime | null {
  * A portal date or date-time as local time. A value with a zone ("…T05:05:00Z") is
  * converted, because every text made from it (planned times, stop dates) means local time.
  */
-export function _parseDateTime(text: string | null | undefined): DateTime | null {
+export function parseDateTime(text: string | null | undefined): DateTime | null {
   if (text == null || text.trim() === "") return null;
   const t = text.trim();
   const iso = finite(DateTime.tryParse(t));
@@ -100,6 +100,6 @@ export function _parseDateTime(text: string | null | undefined): DateTime | null
   const a = DATE_TIME.exec(t);
   if (a) return finite(DateTime.local(n(a[1]), n(a[2]), n(a[3]), n(a[4]), n(a[5])));
   const b = CZECH_DATE_TIME.exec(t);
-  if (b) return finite(DateTime.local(_yearOf(b[3]), n(b[2]), n(b[1]), n(b[4]), n(b[5])));
+  if (b) return finite(DateTime.local(yearOf(b[3]), n(b[2]), n(b[1]), n(b[4]), n(b[5])));
   return null;
 }

@@ -5,10 +5,10 @@ import { Duration } from "../../../../src/core/date_time";
 import { AetrBreakState } from "../../../../src/data/aetr/aetr_engine";
 import type { DriverOrder } from "../../../../src/data/orders/driver_models";
 import {
-  _AetrLiveBar,
-  _AetrRadek,
+  AetrLiveBar,
   type AetrLiveSource,
   AetrLiveStrip,
+  AetrRadek,
 } from "../../../../src/features/driver/aetr/aetr_strip";
 import { makeOrder } from "../../../support/order_fixtures";
 
@@ -78,7 +78,7 @@ describe("live AETR views", () => {
 
   it("the driving bar shows nothing without driving and refreshes every 30 s", () => {
     const src = source();
-    render(<_AetrLiveBar source={src} />);
+    render(<AetrLiveBar source={src} />);
     expect(screen.queryByTestId("aetr-live-bar")).toBeNull();
     src.driving = 240;
     act(() => vi.advanceTimersByTime(29_000));
@@ -96,7 +96,7 @@ describe("live AETR views", () => {
   ])("the stop-card line alerts at %i min of driving: %s", (m, alert) => {
     const src = source(driving());
     src.driving = m;
-    render(<_AetrRadek source={src} />);
+    render(<AetrRadek source={src} />);
     expect(screen.getByTestId("aetr-radek").dataset.alert).toBe(alert);
   });
 });

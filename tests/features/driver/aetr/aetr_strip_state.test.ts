@@ -3,11 +3,11 @@ import { DateTime, Duration } from "../../../../src/core/date_time";
 import { AetrBreakState } from "../../../../src/data/aetr/aetr_engine";
 import type { DriverStage } from "../../../../src/data/orders/driver_models";
 import {
-  _cas,
-  _kratce,
-  _trvaniEtapy,
   aetrLiveBarModel,
+  cas,
   computeAetrStrip,
+  kratce,
+  trvaniEtapy,
 } from "../../../../src/features/driver/aetr/aetr_strip_state";
 import { makeEvent, makeOrder } from "../../../support/order_fixtures";
 
@@ -142,16 +142,16 @@ describe("strip texts", () => {
     [-10, "10 min"],
     [0, "0 min"],
   ])("_kratce of %i min gives %s", (m, text) => {
-    expect(_kratce(min(m))).toBe(text);
+    expect(kratce(min(m))).toBe(text);
   });
 
   it("elapsed time of the running stage: zero for a closed one and for a start in the future", () => {
     const closed = makeOrder({ events: [makeEvent("depart", NOW.subtract(min(30)), NOW)] });
     const future = makeOrder({ events: [makeEvent("depart", NOW.add(min(5)))] });
-    expect(_trvaniEtapy(closed, NOW)).toEqual(Duration.zero);
-    expect(_trvaniEtapy(future, NOW)).toEqual(Duration.zero);
-    expect(_trvaniEtapy(null, NOW)).toEqual(Duration.zero);
-    expect(_cas(Duration.of({ hours: 4, minutes: 5, seconds: 9 }))).toBe("04:05:09");
+    expect(trvaniEtapy(closed, NOW)).toEqual(Duration.zero);
+    expect(trvaniEtapy(future, NOW)).toEqual(Duration.zero);
+    expect(trvaniEtapy(null, NOW)).toEqual(Duration.zero);
+    expect(cas(Duration.of({ hours: 4, minutes: 5, seconds: 9 }))).toBe("04:05:09");
   });
 
   it("a border crossed on the way leaves the drive's elapsed time running", () => {
@@ -166,7 +166,7 @@ describe("strip texts", () => {
         ),
       ],
     });
-    expect(_trvaniEtapy(crossed, NOW)).toEqual(min(50));
+    expect(trvaniEtapy(crossed, NOW)).toEqual(min(50));
   });
 
   it.each<[number, object | null]>([

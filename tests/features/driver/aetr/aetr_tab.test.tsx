@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
 import type { DriverOrder } from "../../../../src/data/orders/driver_models";
-import { _AetrMetric } from "../../../../src/features/driver/aetr/aetr_metrics";
+import { AetrMetric } from "../../../../src/features/driver/aetr/aetr_metrics";
 import { AetrTab } from "../../../../src/features/driver/aetr/aetr_tab";
 import { buildAetrTabSnapshot } from "../../../../src/features/driver/aetr/aetr_tab_snapshot";
 import { PARTIAL_BOOK_TEXT } from "../../../../src/features/driver/shared/partial_book_note";
@@ -80,7 +80,7 @@ describe("AETR tab", () => {
     };
     renderThemed(<AetrTab deps={deps} />);
     await act(async () => {
-      await sandbox._loadSandboxState();
+      await sandbox.loadSandboxState();
     });
     expect(screen.getByText(PARTIAL_BOOK_TEXT)).toBeTruthy();
     expect(screen.getByTestId("aetr-card-button").textContent).toContain("Rizeni z DRIVE");
@@ -110,7 +110,7 @@ describe("AETR tab", () => {
     };
     renderThemed(<AetrTab deps={deps} />);
     await act(async () => {
-      await sandbox._loadSandboxState();
+      await sandbox.loadSandboxState();
     });
     expect(screen.getByTestId("aetr-card-button").textContent).toContain("Karta vlozena");
 
@@ -160,7 +160,7 @@ describe("AETR tab", () => {
     };
     renderThemed(<AetrTab deps={deps} />);
     await act(async () => {
-      await sandbox._loadSandboxState();
+      await sandbox.loadSandboxState();
     });
     const driving = () => screen.getByTestId("aetr-metric-driving").textContent;
     expect(driving()).toContain("01:00:58");
@@ -196,7 +196,7 @@ describe("AETR tab", () => {
     const deps = { orders, sandbox, settings, loadLogs: async () => [], noteRebuild: () => {} };
     renderThemed(<AetrTab deps={deps} />);
     await act(async () => {
-      await sandbox._loadSandboxState();
+      await sandbox.loadSandboxState();
     });
     const scheme = buildColorScheme(true, "");
     const wide = screen.getByTestId("aetr-tab").dataset.layout === "wide";
@@ -216,7 +216,7 @@ describe("AETR tab", () => {
         wide,
       );
       for (const m of whole.metrics) {
-        const rendered = render(<_AetrMetric metric={m} scheme={scheme} />);
+        const rendered = render(<AetrMetric metric={m} scheme={scheme} />);
         const expected = rendered.container.textContent;
         rendered.unmount();
         expect(screen.getByTestId(`aetr-metric-${m.key}`).textContent, m.key).toBe(expected);

@@ -5,10 +5,10 @@ import { AetrCalendar } from "../../../../src/data/aetr/aetr_calendar";
 import { AetrTimeModel } from "../../../../src/data/aetr/aetr_time_model";
 import type { DriverOrder, DriverStage } from "../../../../src/data/orders/driver_models";
 import {
-  _fmt,
   AetrTabFigureCache,
   type AetrTabInputs,
   buildAetrTabSnapshot,
+  fmt,
 } from "../../../../src/features/driver/aetr/aetr_tab_snapshot";
 import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
 
@@ -44,16 +44,16 @@ const metric = (s: ReturnType<typeof buildAetrTabSnapshot>, key: string) =>
   s.metrics.find((m) => m.key === key)!;
 
 beforeEach(() => {
-  AetrTimeModel._resetCaches();
-  AetrCalendar._resetCaches();
+  AetrTimeModel.resetCaches();
+  AetrCalendar.resetCaches();
   clock.setSource(ManualClock.at(at(NOW)));
 });
 afterEach(() => clock.reset());
 
 describe("the tab's figures", () => {
   it("formats durations with two digits at least, and 100 h with all digits", () => {
-    expect(_fmt(Duration.of({ hours: 4, minutes: 5, seconds: 9 }))).toBe("04:05:09");
-    expect(_fmt(Duration.hours(101))).toBe("101:00:00");
+    expect(fmt(Duration.of({ hours: 4, minutes: 5, seconds: 9 }))).toBe("04:05:09");
+    expect(fmt(Duration.hours(101))).toBe("101:00:00");
   });
 
   it.each([
@@ -268,7 +268,7 @@ describe("the week's and two weeks' work", () => {
     for (const time of ["2026-03-18 12:00:30", "2026-03-18 12:01:30"]) {
       clock.setSource(ManualClock.at(at(time)));
       const s = buildAetrTabSnapshot({ ...i, now: at(time) });
-      const from = (d: string) => AetrTimeModel._workFrom(i.service, i.logs, at(d));
+      const from = (d: string) => AetrTimeModel.workFrom(i.service, i.logs, at(d));
       expect(s.weekWork, time).toEqual(from("2026-03-16 00:00"));
       expect(s.twoWeekWork, time).toEqual(from("2026-03-05 00:00"));
     }

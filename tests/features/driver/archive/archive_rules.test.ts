@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
-  _matchesArchiveSearch,
   archiveRows,
   deleteQuestionText,
   emptyArchiveText,
+  matchesArchiveSearch,
 } from "../../../../src/features/driver/archive/archive_rules";
-import { _rangeEnd } from "../../../../src/features/driver/shared/log_rozsah";
+import { rangeEnd } from "../../../../src/features/driver/shared/log_rozsah";
 import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
 
 describe("archive search", () => {
@@ -22,7 +22,7 @@ describe("archive search", () => {
     ["ostrava", false],
     ["", true],
   ])("%j: %s", (q, hit) => {
-    expect(_matchesArchiveSearch(trip, q)).toBe(hit);
+    expect(matchesArchiveSearch(trip, q)).toBe(hit);
   });
 
   it("rows of the period by realization start, latest first; status filter", () => {
@@ -63,7 +63,7 @@ describe("archive rows from the list's index", () => {
     done("last moment", "2025-03-10 23:59:59.999"),
     done("next day", "2025-03-11 00:00"),
   ];
-  const day = { start: at("2025-03-10 00:00"), end: _rangeEnd(at("2025-03-10 00:00")) };
+  const day = { start: at("2025-03-10 00:00"), end: rangeEnd(at("2025-03-10 00:00")) };
   // One list asked again and again, as the screen does on every key.
   it.each([
     [day, "", ["last moment", "tie a", "tie b", "first"]],

@@ -9,10 +9,10 @@ import {
   type StavOdeslani,
 } from "../../../../src/data/orders/chat_zakazky";
 import { AppStore } from "../../../../src/data/storage/storage";
-import { _jeDelicCara, stavovyRadek } from "../../../../src/features/driver/chat/chat_panel_rules";
+import { jeDelicCara, stavovyRadek } from "../../../../src/features/driver/chat/chat_panel_rules";
 import {
-  _ChatZakazkyPanel,
   CHAT_REFRESH_MS,
+  ChatZakazkyPanel,
 } from "../../../../src/features/driver/chat/chat_zakazky_panel";
 import { ChatService } from "../../../../src/services/portal_companions/chat_service";
 import { until } from "../../../support/companion_portal";
@@ -63,7 +63,7 @@ describe("_jeDelicCara", () => {
     ["at a message's time", at(5, 9, 0), [false, true, false]],
   ])("%s", (_, takeover, expected) => {
     const t = new ChatVlakno({ orderId: "K", zpravy: messages, prevzetiRidice: takeover });
-    expect(messages.map((_, i) => _jeDelicCara(t, i))).toEqual(expected);
+    expect(messages.map((_, i) => jeDelicCara(t, i))).toEqual(expected);
   });
 });
 
@@ -78,7 +78,7 @@ async function shown(thread: ChatVlakno | null, portal = new FakePortalRequests(
   await chat.load();
   const order = makeOrder({ orderNumber: "Z-1", title: "Praha – Vídeň" });
   const close = vi.fn();
-  const view = renderThemed(<_ChatZakazkyPanel order={order} close={close} chat={chat} />);
+  const view = renderThemed(<ChatZakazkyPanel order={order} close={close} chat={chat} />);
   return { chat, close, view };
 }
 
@@ -195,7 +195,7 @@ describe("ChatZakazkyPanel", () => {
     const chat = new ChatService({ portal });
     await chat.load();
     renderThemed(
-      <_ChatZakazkyPanel order={makeOrder({ orderNumber: "Z-1" })} close={() => {}} chat={chat} />,
+      <ChatZakazkyPanel order={makeOrder({ orderNumber: "Z-1" })} close={() => {}} chat={chat} />,
     );
     expect(screen.getByRole("alert").textContent).toContain("Uložené zprávy nešlo celé přečíst.");
   });

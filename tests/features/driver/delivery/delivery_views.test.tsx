@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { appNavigator } from "../../../../src/core/navigator";
 import type { DeliveryDeps } from "../../../../src/features/driver/delivery/delivery_deps";
-import { _DeliveryTab } from "../../../../src/features/driver/delivery/driver_delivery_tab";
-import { _ExceptionSheet } from "../../../../src/features/driver/delivery/exception_sheet";
-import { _PodScreen } from "../../../../src/features/driver/delivery/pod_screen";
+import { DeliveryTab } from "../../../../src/features/driver/delivery/driver_delivery_tab";
+import { ExceptionSheet } from "../../../../src/features/driver/delivery/exception_sheet";
+import { PodScreen } from "../../../../src/features/driver/delivery/pod_screen";
 import type { PhotoOptions, PhotoSource } from "../../../../src/platform/photo_picker";
 import {
   type LogisticsRefusedEntry,
@@ -103,21 +103,21 @@ afterEach(() => {
 describe("the ROZVOZ tab", () => {
   it("without a pairing shows the error and the empty state", async () => {
     logistics.lastError = "Telefon není spárován s Orvelia.";
-    renderThemed(<_DeliveryTab deps={deps()} />);
+    renderThemed(<DeliveryTab deps={deps()} />);
     expect(screen.getByRole("alert").textContent).toContain("Telefon není spárován s Orvelia.");
     expect(screen.getByText("Na dnešek nemáte rozvoz")).toBeTruthy();
   });
 
   it("while the first load runs shows only the progress", () => {
     logistics.loading = true;
-    renderThemed(<_DeliveryTab deps={deps()} />);
+    renderThemed(<DeliveryTab deps={deps()} />);
     expect(screen.getByLabelText("Načítám rozvoz")).toBeTruthy();
     expect(screen.queryByText("Na dnešek nemáte rozvoz")).toBeNull();
   });
 
   it("refreshes when shown and every 180 s, and stops when gone", async () => {
     vi.useFakeTimers();
-    const view = renderThemed(<_DeliveryTab deps={deps()} />);
+    const view = renderThemed(<DeliveryTab deps={deps()} />);
     expect(logistics.refreshes).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(179_000));
     expect(logistics.refreshes).toBe(1);
@@ -140,7 +140,7 @@ describe("the ROZVOZ tab", () => {
         "R-3",
       ),
     ];
-    renderThemed(<_DeliveryTab deps={deps()} />);
+    renderThemed(<DeliveryTab deps={deps()} />);
     const cards = screen.getAllByTestId("stop-card");
     expect(cards.map((c) => c.getAttribute("data-next"))).toEqual([null, "true", null, null]);
     expect(screen.getByText("0 zastávek · zbývá 0")).toBeTruthy();
@@ -162,7 +162,7 @@ describe("the ROZVOZ tab", () => {
 
   it("calls the recipient without blanks and says when it cannot", async () => {
     logistics.tours = [tourOf([{ id: "a", recipientPhone: "+420 601 222 333" }])];
-    renderThemed(<_DeliveryTab deps={deps()} />);
+    renderThemed(<DeliveryTab deps={deps()} />);
     fireEvent.click(screen.getByRole("button", { name: "Volat +420 601 222 333" }));
     await waitFor(() => expect(dialled).toEqual(["tel:+420601222333"]));
 
@@ -174,7 +174,7 @@ describe("the ROZVOZ tab", () => {
         },
       },
     });
-    renderThemed(<_DeliveryTab deps={failing} />);
+    renderThemed(<DeliveryTab deps={failing} />);
     fireEvent.click(screen.getByRole("button", { name: "Volat +420 601 222 333" }));
     await waitFor(() => expect(snacks).toEqual(["Volání se nepodařilo spustit."]));
   });
@@ -186,7 +186,7 @@ describe("the ROZVOZ tab", () => {
         { id: "b", recipientAddress: "  " },
       ]),
     ];
-    renderThemed(<_DeliveryTab deps={deps()} />);
+    renderThemed(<DeliveryTab deps={deps()} />);
     const buttons = screen.getAllByRole("button", { name: "Navigovat" });
     fireEvent.click(buttons[1]!);
     await waitFor(() => expect(snacks).toEqual(["Zásilka nemá adresu."]));
@@ -204,7 +204,7 @@ describe("the proof-of-delivery screen", () => {
   it("refuses a pad without a stroke and sends the photos left, in order", async () => {
     const close = vi.fn();
     photoAnswers = [new Uint8Array([1, 2, 3]), new Uint8Array([4, 5]), new Uint8Array([6])];
-    renderThemed(<_PodScreen shipment={shipment} deps={deps()} close={close} />);
+    renderThemed(<PodScreen shipment={shipment} deps={deps()} close={close} />);
     expect(screen.getByText("Z-9")).toBeTruthy();
 
     // A tap is a stroke of one point: nothing signed.
@@ -256,7 +256,7 @@ describe("the proof-of-delivery screen", () => {
       refusedReason: "HTTP 422",
     });
     renderThemed(
-      <_PodScreen shipment={shipment} deps={deps({ position: () => null })} close={() => {}} />,
+      <PodScreen shipment={shipment} deps={deps({ position: () => null })} close={() => {}} />,
     );
     const pad = screen.getByTestId("signature-pad");
     fireEvent.pointerDown(pad, { pointerId: 1, clientX: 1, clientY: 1 });
@@ -271,7 +271,7 @@ describe("the delivery exception sheet", () => {
     const close = vi.fn();
     photoAnswers = [new Uint8Array([7])];
     const shipment = LogisticsShipment.fromJson({ id: "s2", recipientName: "Petr" });
-    renderThemed(<_ExceptionSheet shipment={shipment} deps={deps()} close={close} />);
+    renderThemed(<ExceptionSheet shipment={shipment} deps={deps()} close={close} />);
     const send = screen.getByRole("button", { name: "Odeslat hlášení" }) as HTMLButtonElement;
     expect(send.disabled).toBe(true);
     expect(screen.queryByRole("button", { name: "Galerie" })).toBeNull();

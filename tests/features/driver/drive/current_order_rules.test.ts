@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 import {
-  _formatDistanceBreakdown,
-  _formatExpenseTotal,
+  formatDistanceBreakdown,
+  formatExpenseTotal,
   type PanelItem,
   panelItems,
   programStripLines,
 } from "../../../../src/features/driver/drive/current_order_rules";
 import { at, makeEvent, makeExpense, makeOrder, makeStop } from "../../../support/order_fixtures";
 
-const lines = (o: Parameters<typeof _formatDistanceBreakdown>[0]) =>
-  _formatDistanceBreakdown(o).split("\n");
+const lines = (o: Parameters<typeof formatDistanceBreakdown>[0]) =>
+  formatDistanceBreakdown(o).split("\n");
 
 describe("_formatDistanceBreakdown", () => {
   it.each([
@@ -60,7 +60,7 @@ it("_formatExpenseTotal sums per currency in order of first use", () => {
     makeExpense({ amount: 12.5, currency: "EUR" }),
     makeExpense({ amount: 50.25, currency: "CZK" }),
   ];
-  expect(_formatExpenseTotal(expenses)).toBe("150.25 CZK, 12.50 EUR");
+  expect(formatExpenseTotal(expenses)).toBe("150.25 CZK, 12.50 EUR");
 });
 
 const rows = (items: PanelItem[]) =>

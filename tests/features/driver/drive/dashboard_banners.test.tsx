@@ -12,12 +12,12 @@ import {
   type VehicleCheckRecordInit,
 } from "../../../../src/data/vehicle_checks/vehicle_check_models";
 import {
-  _LiveKmChip,
-  _PoplachNedorucen,
-  _PruhSpojeniPrerusene,
-  _PruhUkolu,
-  _TlacitkoChatu,
-  _TlacitkoKontroly,
+  LiveKmChip,
+  PoplachNedorucen,
+  PruhSpojeniPrerusene,
+  PruhUkolu,
+  TlacitkoChatu,
+  TlacitkoKontroly,
 } from "../../../../src/features/driver/drive/dashboard_banners";
 import type { DispatchConnectionView } from "../../../../src/services/orvelia_dispatch/dispatch_connection";
 import { ChatService } from "../../../../src/services/portal_companions/chat_service";
@@ -61,7 +61,7 @@ class AlarmChecks extends VehicleCheckService {
 describe("_PruhSpojeniPrerusene", () => {
   it("appears when the portal refuses the pairing and goes at the next other answer", () => {
     const c = new FakeConnection();
-    render(<_PruhSpojeniPrerusene connection={c} />);
+    render(<PruhSpojeniPrerusene connection={c} />);
     expect(screen.queryByRole("alert")).toBeNull();
     act(() => {
       c.authRejected = true;
@@ -88,7 +88,7 @@ describe("_PoplachNedorucen", () => {
     checks.alarms = labels.map((vehicleLabel) => check({ vehicleLabel, severity: 3 }));
     const sync = new KontrolySyncService();
     const send = vi.spyOn(sync, "odesliFrontu");
-    render(<_PoplachNedorucen checks={checks} sync={sync} />);
+    render(<PoplachNedorucen checks={checks} sync={sync} />);
     expect(screen.getByText("DISPEČINK JEŠTĚ NEVÍ O NEPOJÍZDNÉM VOZIDLE")).toBeTruthy();
     expect(
       screen.getByText(
@@ -100,7 +100,7 @@ describe("_PoplachNedorucen", () => {
   });
 
   it("shows nothing without alarms", () => {
-    const { container } = render(<_PoplachNedorucen checks={new AlarmChecks()} />);
+    const { container } = render(<PoplachNedorucen checks={new AlarmChecks()} />);
     expect(container.textContent).toBe("");
   });
 });
@@ -153,7 +153,7 @@ describe("_TlacitkoChatu", () => {
   ])("%d unread and %d waiting read %s", (unread, waiting, label) => {
     const chat = new Threads();
     chat.byKey.set("Z-1", thread(unread, waiting));
-    render(<_TlacitkoChatu order={makeOrder({ orderNumber: "Z-1" })} chat={chat} />);
+    render(<TlacitkoChatu order={makeOrder({ orderNumber: "Z-1" })} chat={chat} />);
     expect(screen.getByRole("button").textContent).toBe(label);
   });
 
@@ -161,7 +161,7 @@ describe("_TlacitkoChatu", () => {
     const chat = new Threads();
     const open = vi.fn(async () => {});
     const order = makeOrder({ id: "local-9" });
-    render(<_TlacitkoChatu order={order} chat={chat} open={open} />);
+    render(<TlacitkoChatu order={order} chat={chat} open={open} />);
     expect(chat.asked).toContain("local-9");
     fireEvent.click(screen.getByRole("button"));
     expect(open).toHaveBeenCalledWith(order);
@@ -170,7 +170,7 @@ describe("_TlacitkoChatu", () => {
 
 describe("_TlacitkoKontroly", () => {
   const label = async (order: ReturnType<typeof makeOrder>, records: VehicleCheckRecord[]) => {
-    render(<_TlacitkoKontroly order={order} checks={await checksWith(records)} />);
+    render(<TlacitkoKontroly order={order} checks={await checksWith(records)} />);
     const text = screen.getByRole("button").textContent;
     cleanup();
     return text;
@@ -210,7 +210,7 @@ describe("_TlacitkoKontroly", () => {
     const saved = check({});
     const open = vi.fn(async () => saved);
     const order = makeOrder({ ...plate, status: "completed" });
-    render(<_TlacitkoKontroly order={order} checks={new VehicleCheckService()} open={open} />);
+    render(<TlacitkoKontroly order={order} checks={new VehicleCheckService()} open={open} />);
     await act(async () => fireEvent.click(screen.getByRole("button")));
     expect(open).toHaveBeenCalledWith("afterRide", order);
   });
@@ -243,7 +243,7 @@ describe("_PruhUkolu", () => {
   }
 
   it("shows nothing without open or refused tasks", () => {
-    const { container } = render(<_PruhUkolu tasks={new Tasks()} />);
+    const { container } = render(<PruhUkolu tasks={new Tasks()} />);
     expect(container.textContent).toBe("");
   });
 
@@ -251,7 +251,7 @@ describe("_PruhUkolu", () => {
     const tasks = new Tasks();
     tasks.refused = [new UkolRidice({ id: "1", title: "Vyzvednout klíče" })];
     const retry = vi.spyOn(tasks, "zkusZnovuPotvrdit");
-    render(<_PruhUkolu tasks={tasks} />);
+    render(<PruhUkolu tasks={tasks} />);
     expect(screen.getByText("Úkoly")).toBeTruthy();
     expect(screen.getByText("Odklepnutí se nepodařilo potvrdit")).toBeTruthy();
     expect(screen.getByText("· Vyzvednout klíče")).toBeTruthy();
@@ -273,7 +273,7 @@ describe("_PruhUkolu", () => {
       new UkolRidice({ id: "b", title: "Mytí", due: "2025-03-12", note: "Myčka u D1" }),
     ];
     const done = vi.spyOn(tasks, "oznacHotovo");
-    render(<_PruhUkolu tasks={tasks} />);
+    render(<PruhUkolu tasks={tasks} />);
     expect(screen.getByText("Úkoly (2)")).toBeTruthy();
     expect(screen.getByText("· 2 čeká na odeslání")).toBeTruthy();
     expect(screen.getByText("termín byl 8. 3. · spěchá · zadal Eva")).toBeTruthy();
@@ -290,7 +290,7 @@ describe("_LiveKmChip", () => {
       currentOrderLiveDistanceMeters: 50,
       channels: { live: new RevisionChannel() },
     };
-    const { container } = render(<_LiveKmChip source={source} />);
+    const { container } = render(<LiveKmChip source={source} />);
     expect(container.textContent).toBe("");
     source.currentOrderLiveDistanceMeters = 12_340;
     act(() => source.channels.live.bump());

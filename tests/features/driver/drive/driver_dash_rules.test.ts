@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../../src/core/date_time";
 import type { DriverOrder } from "../../../../src/data/orders/driver_models";
 import {
-  _activeOrder,
-  _DriverDashMemory,
-  _isPastPlannedOrder,
+  activeOrder,
+  DriverDashMemory,
   DriverTabControllerHolder,
   dashContentFor,
   driverTabs,
+  isPastPlannedOrder,
   type ManualRefreshPort,
   manualRefreshMessage,
   mapTabIndex,
@@ -31,8 +31,8 @@ describe("active order", () => {
     const late = makeOrder({ id: "late", status: "inProgress", currentStage: "unload" });
     const noStage = makeOrder({ id: "idle", status: "inProgress", currentStage: "none" });
     const accepted = makeOrder({ id: "acc", status: "accepted", currentStage: "depart" });
-    expect(_activeOrder([early, late, noStage, accepted])?.id).toBe("late");
-    expect(_activeOrder([noStage, accepted])).toBeNull();
+    expect(activeOrder([early, late, noStage, accepted])?.id).toBe("late");
+    expect(activeOrder([noStage, accepted])).toBeNull();
   });
 });
 
@@ -60,7 +60,7 @@ describe("past planned order", () => {
     ["with unreadable planned times", { plannedStart: "ráno", plannedEnd: " " }, false],
   ];
   it.each(cases)("%s", (_, init, past) => {
-    expect(_isPastPlannedOrder(makeOrder(init), NOW)).toBe(past);
+    expect(isPastPlannedOrder(makeOrder(init), NOW)).toBe(past);
   });
 
   it("picks the one block under the slots", () => {
@@ -75,14 +75,14 @@ describe("past planned order", () => {
 
 describe("dashboard memory", () => {
   it("hands a shared text over once and never a blank one", () => {
-    const m = new _DriverDashMemory();
+    const m = new DriverDashMemory();
     expect(m.takeImportedText("   \n ")).toBeNull();
     expect(m.takeImportedText("Zakazka: Brno")).toBe("Zakazka: Brno");
     expect(m.takeImportedText("Zakazka: Brno")).toBeNull();
   });
 
   it("tells which remembered id changed", () => {
-    const m = new _DriverDashMemory();
+    const m = new DriverDashMemory();
     expect(m.observe("a", null)).toEqual({ selectedChanged: true, activeChanged: false });
     expect(m.observe("a", null)).toEqual({ selectedChanged: false, activeChanged: false });
     expect(m.observe("b", "x")).toEqual({ selectedChanged: true, activeChanged: true });

@@ -8,7 +8,7 @@ import { AppStore } from "../../../../src/data/storage/storage";
 import { KeptAsideReport } from "../../../../src/data/storage/stored_document";
 import type { ManualRefreshPort } from "../../../../src/features/driver/drive/driver_dash_rules";
 import {
-  _DriverDash,
+  DriverDash,
   type DriverDashProps,
 } from "../../../../src/features/driver/drive/driver_drive_tab";
 import {
@@ -60,7 +60,7 @@ async function showDash(
   const deps = { ...defaultDriverDashDeps(over.parsers ?? null), driver: h.svc };
   renderThemed(
     <>
-      <_DriverDash
+      <DriverDash
         deps={deps}
         refreshPort={idlePort}
         connection={new FakeConnection()}
@@ -269,7 +269,7 @@ describe("the DRIVE dashboard", () => {
     await h.svc.load();
     expect(h.svc.keptUnreadableDocument).toBe(true);
     renderThemed(
-      <_DriverDash
+      <DriverDash
         deps={{ ...defaultDriverDashDeps(null), driver: h.svc }}
         refreshPort={idlePort}
         connection={new FakeConnection()}

@@ -4,14 +4,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { AppNavigator } from "../../../../src/core/navigator";
 import {
-  _CompanyBar,
-  _CurrentOrderPanel,
-  _SelectedOrderSlot,
+  CompanyBar,
+  CurrentOrderPanel,
+  SelectedOrderSlot,
 } from "../../../../src/features/driver/drive/current_order_panel";
-import { _OrderTimelineBar } from "../../../../src/features/driver/drive/order_timeline_bar";
+import { OrderTimelineBar } from "../../../../src/features/driver/drive/order_timeline_bar";
 import {
-  _confirmDeleteOrderWithData,
-  _OrdersBoard,
+  confirmDeleteOrderWithData,
+  OrdersBoard,
   type OrdersBoardProps,
 } from "../../../../src/features/driver/drive/orders_board";
 import type { NavigationActionDeps } from "../../../../src/features/driver/shared/order_navigation";
@@ -70,7 +70,7 @@ function board(extra: Partial<OrdersBoardProps> = {}) {
     onAddExpense: (o) => calls.push(`expense ${o.id}`),
     ...extra,
   };
-  const view = render(<_OrdersBoard {...props} />);
+  const view = render(<OrdersBoard {...props} />);
   return { calls, view, props };
 }
 
@@ -142,7 +142,7 @@ describe("_OrdersBoard", () => {
     expect(calls).toEqual(["delete a"]);
 
     await menuDelete(1);
-    view.rerender(<_OrdersBoard {...props} orders={props.orders.filter((o) => o.id !== "b")} />);
+    view.rerender(<OrdersBoard {...props} orders={props.orders.filter((o) => o.id !== "b")} />);
     await act(async () => answer(true));
     expect(calls).toEqual(["delete a"]);
   });
@@ -151,7 +151,7 @@ describe("_OrdersBoard", () => {
 describe("_confirmDeleteOrderWithData", () => {
   it("answers yes at once for an order without records", async () => {
     const nav = new AppNavigator();
-    expect(await _confirmDeleteOrderWithData(makeOrder(), nav)).toBe(true);
+    expect(await confirmDeleteOrderWithData(makeOrder(), nav)).toBe(true);
   });
 
   it("asks with the fixed text; Zrusit and dismissing say no, Vymazat vse says yes", async () => {
@@ -161,7 +161,7 @@ describe("_confirmDeleteOrderWithData", () => {
     const ask = async (button: string | null) => {
       let result: Promise<boolean> = Promise.resolve(false);
       act(() => {
-        result = _confirmDeleteOrderWithData(o, nav);
+        result = confirmDeleteOrderWithData(o, nav);
       });
       const dialog = await screen.findByRole("dialog");
       expect(within(dialog).getByText("Vymazat zakazku i s daty?")).toBeTruthy();
@@ -180,7 +180,7 @@ describe("_confirmDeleteOrderWithData", () => {
 
 it("_OrderTimelineBar sizes segments by duration and colours them by stage", () => {
   render(
-    <_OrderTimelineBar
+    <OrderTimelineBar
       events={[
         makeEvent("rest", "2025-03-03 08:00", "2025-03-03 08:30"),
         makeEvent("garageStart", "2025-03-03 08:30:00", "2025-03-03 08:30:01"),
@@ -216,7 +216,7 @@ const navDeps = (): NavigationActionDeps => ({
 
 describe("_CurrentOrderPanel", () => {
   it("without an order says that none is selected", () => {
-    render(<_SelectedOrderSlot order={null} heading="Vybrana zakazka" expanded={false} />);
+    render(<SelectedOrderSlot order={null} heading="Vybrana zakazka" expanded={false} />);
     expect(screen.getByText("Aktualni zakazka: neni vybrana.")).toBeTruthy();
     expect(screen.queryByText("Vybrana zakazka")).toBeNull();
   });
@@ -237,7 +237,7 @@ describe("_CurrentOrderPanel", () => {
       events: [makeEvent("depart", "2025-03-03 08:00", "2025-03-03 09:00")],
     });
     render(
-      <_CurrentOrderPanel
+      <CurrentOrderPanel
         order={order}
         heading="Prave probiha"
         connection={c}
@@ -266,14 +266,14 @@ describe("_CurrentOrderPanel", () => {
     const onTap = vi.fn();
     const order = makeOrder({ title: "Linka 7" });
     const { rerender } = render(
-      <_SelectedOrderSlot order={order} heading="Vybrana zakazka" expanded={false} onTap={onTap} />,
+      <SelectedOrderSlot order={order} heading="Vybrana zakazka" expanded={false} onTap={onTap} />,
     );
     expect(screen.getByText("Linka 7")).toBeTruthy();
     expect(screen.queryByTestId("info-row")).toBeNull();
     fireEvent.click(screen.getByTestId("selected-order-slot"));
     expect(onTap).toHaveBeenCalledTimes(1);
     rerender(
-      <_SelectedOrderSlot
+      <SelectedOrderSlot
         order={order}
         heading="Vybrana zakazka"
         expanded
@@ -298,7 +298,7 @@ describe("_CompanyBar", () => {
     ],
   ])("%j shows %s", (fields, text) => {
     const c = Object.assign(new FakeConnection(), fields);
-    const { container } = render(<_CompanyBar connection={c} />);
+    const { container } = render(<CompanyBar connection={c} />);
     expect(container.textContent).toBe(text);
   });
 });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
-  _startsNewDay,
-  _transferColor,
-  _transferLabel,
   deleteDialogText,
   deleteSummary,
+  startsNewDay,
   timelineSegments,
+  transferColor,
+  transferLabel,
   waypointLine,
 } from "../../../../src/features/driver/drive/orders_board_rules";
 import { makeEvent, makeExpense, makeOrder } from "../../../support/order_fixtures";
@@ -23,13 +23,13 @@ describe("transfer between orders", () => {
     ["2025-03-03 09:30", "#FF5252", "Zakazky se prekryvaji"],
   ])("start %s gives %s", (start, color, label) => {
     const o = makeOrder({ plannedStart: start });
-    expect([_transferColor(prev, o), _transferLabel(prev, o)]).toEqual([color, label]);
+    expect([transferColor(prev, o), transferLabel(prev, o)]).toEqual([color, label]);
   });
 
   it("a gap of minus 30 seconds counts as 0 minutes", () => {
     const p = makeOrder({ plannedEnd: "2025-03-03 10:00:30" });
     const o = makeOrder({ plannedStart: "2025-03-03 10:00" });
-    expect(_transferLabel(p, o)).toBe("Presun mezi zakazkami: 0 min");
+    expect(transferLabel(p, o)).toBe("Presun mezi zakazkami: 0 min");
   });
 
   it.each([
@@ -38,8 +38,8 @@ describe("transfer between orders", () => {
     ["unreadable start", prev, "zítra ráno"],
   ])("%s gives no dot", (_, p, start) => {
     const o = makeOrder({ plannedStart: start });
-    expect(_transferColor(p, o)).toBeNull();
-    expect(_transferLabel(p, o)).toBe("");
+    expect(transferColor(p, o)).toBeNull();
+    expect(transferLabel(p, o)).toBe("");
   });
 });
 
@@ -53,7 +53,7 @@ describe("_startsNewDay", () => {
     ["2025-03-03 08:00", "nevim", false],
     ["", "2025-03-04 08:00", false],
   ])("%s then %s", (a, b, expected) => {
-    expect(_startsNewDay(a === null ? null : on(a), on(b))).toBe(expected);
+    expect(startsNewDay(a === null ? null : on(a), on(b))).toBe(expected);
   });
 });
 

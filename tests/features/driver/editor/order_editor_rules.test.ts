@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../../src/core/date_time";
 import {
-  _hasOrderOverlap,
   createArgsFrom,
+  hasOrderOverlap,
   initialEditorState,
   MSG_PAX,
   mergeImportDraft,
@@ -105,7 +105,7 @@ describe("overlap of planned intervals", () => {
     ],
   ];
   it.each(cases)("%s", (_, orders, start, end, id, expected) => {
-    expect(_hasOrderOverlap(orders, start, end, id)).toBe(expected);
+    expect(hasOrderOverlap(orders, start, end, id)).toBe(expected);
   });
 });
 

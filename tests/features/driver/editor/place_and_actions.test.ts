@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
-  _denNeboPrazdno,
   actionRowFor,
+  denNeboPrazdno,
   rejectNoteError,
 } from "../../../../src/features/driver/drive/order_action_rules";
 import {
@@ -12,7 +12,7 @@ import {
   runSearch,
 } from "../../../../src/features/driver/editor/address_search";
 import {
-  _AddressSearchResult,
+  AddressSearchResult,
   coordinatesText,
   gpsPlaceText,
   labelledPlaceText,
@@ -28,18 +28,18 @@ describe("place texts", () => {
       "Hotel (GPS -1.234568, 14.437800)",
     );
     expect(labelledPlaceText("   ", c)).toBe("GPS 49.500000, 18.000000");
-    const hit = new _AddressSearchResult("Hilton Prague", { lat: 50.0918, lng: 14.4398 });
+    const hit = new AddressSearchResult("Hilton Prague", { lat: 50.0918, lng: 14.4398 });
     expect(hit.placeText).toBe("Hilton Prague [50.091800, 14.439800]");
   });
 
   it("reads a hit from text fields only", () => {
     expect(
-      _AddressSearchResult.fromJson({ display_name: " X ", lat: "50.1", lon: "14" })?.displayName,
+      AddressSearchResult.fromJson({ display_name: " X ", lat: "50.1", lon: "14" })?.displayName,
     ).toBe("X");
-    expect(_AddressSearchResult.fromJson({ display_name: "X", lat: "abc", lon: "14" })).toBeNull();
-    expect(_AddressSearchResult.fromJson({ display_name: "  ", lat: "1", lon: "2" })).toBeNull();
+    expect(AddressSearchResult.fromJson({ display_name: "X", lat: "abc", lon: "14" })).toBeNull();
+    expect(AddressSearchResult.fromJson({ display_name: "  ", lat: "1", lon: "2" })).toBeNull();
     expect(() =>
-      _AddressSearchResult.fromJson({ display_name: "X", lat: 50.1, lon: "14" }),
+      AddressSearchResult.fromJson({ display_name: "X", lat: 50.1, lon: "14" }),
     ).toThrow();
   });
 });
@@ -52,10 +52,10 @@ describe("address search", () => {
     expect(url.searchParams.get("q")).toBe("a&b=c/../x?#");
   });
 
-  async function search(query: string, answer: () => Promise<_AddressSearchResult[]>) {
+  async function search(query: string, answer: () => Promise<AddressSearchResult[]>) {
     let state: AddressSearchState = {
       ...IDLE_SEARCH,
-      hits: [new _AddressSearchResult("old", { lat: 1, lng: 2 })],
+      hits: [new AddressSearchResult("old", { lat: 1, lng: 2 })],
     };
     const queries: string[] = [];
     await runSearch(
@@ -167,6 +167,6 @@ describe("order actions", () => {
     ["2026-1-09", ""],
     ["", ""],
   ])("day text %j is sent as %j", (typed, sent) => {
-    expect(_denNeboPrazdno(typed)).toBe(sent);
+    expect(denNeboPrazdno(typed)).toBe(sent);
   });
 });

@@ -6,16 +6,16 @@ import type { DateTime } from "../../../../src/core/date_time";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
 import type { DriverOrder } from "../../../../src/data/orders/driver_models";
 import {
-  _BorderSummary,
+  BorderSummary,
   metresFromKmText,
   targetOfAdd,
 } from "../../../../src/features/driver/expenses/border_summary";
-import { _prechodyProVypis } from "../../../../src/features/driver/expenses/expenses_tab_rules";
+import { prechodyProVypis } from "../../../../src/features/driver/expenses/expenses_tab_rules";
 import type { ExpensesDriver } from "../../../../src/features/driver/expenses/expenses_view_state";
 import {
-  _StavUctenky,
-  _TlacitkoOdeslatPodklad,
   NOT_PAIRED_TEXT,
+  StavUctenky,
+  TlacitkoOdeslatPodklad,
 } from "../../../../src/features/driver/expenses/receipt_views";
 import { DialogHostView, SnackBarHostView } from "../../../../src/shared/navigator_hosts";
 import { expensesMonth } from "../../../support/expenses_fixture";
@@ -55,13 +55,13 @@ class RecordingDriver extends ChangeNotifier implements ExpensesDriver {
   }
 }
 
-const items = () => _prechodyProVypis(expensesMonth().slice(0, 3));
+const items = () => prechodyProVypis(expensesMonth().slice(0, 3));
 const offer = () => ["CZ", "AT", "DE"];
 
 function show(driver: RecordingDriver, list = items()) {
   render(
     <>
-      <_BorderSummary polozky={list} driver={driver} countryOffer={offer} />
+      <BorderSummary polozky={list} driver={driver} countryOffer={offer} />
       <DialogHostView />
       <SnackBarHostView />
     </>,
@@ -188,7 +188,7 @@ describe("receipt status and the trip-document button", () => {
     driver.answer = false;
     render(
       <>
-        <_StavUctenky
+        <StavUctenky
           order={makeOrder({ id: "o" })}
           expense={expense}
           receipts={receipts("ceka")}
@@ -209,7 +209,7 @@ describe("receipt status and the trip-document button", () => {
     ["odmitnuto", "Nečitelné", "Nečitelné", true],
   ] as const)("%s (%s) reads %s", (stav, duvod, text, button) => {
     render(
-      <_StavUctenky
+      <StavUctenky
         order={makeOrder()}
         expense={expense}
         receipts={receipts(stav, duvod)}
@@ -222,12 +222,12 @@ describe("receipt status and the trip-document button", () => {
 
   it("the button is absent without orders and sends the first order otherwise", async () => {
     const driver = new RecordingDriver();
-    const { container } = render(<_TlacitkoOdeslatPodklad orders={[]} driver={driver} />);
+    const { container } = render(<TlacitkoOdeslatPodklad orders={[]} driver={driver} />);
     expect(container.textContent).toBe("");
     cleanup();
     render(
       <>
-        <_TlacitkoOdeslatPodklad orders={[makeOrder({ id: "n" }), makeOrder()]} driver={driver} />
+        <TlacitkoOdeslatPodklad orders={[makeOrder({ id: "n" }), makeOrder()]} driver={driver} />
         <SnackBarHostView />
       </>,
     );
@@ -245,8 +245,8 @@ describe("receipt status and the trip-document button", () => {
     const order = makeOrder({ id: "n" });
     render(
       <>
-        <_TlacitkoOdeslatPodklad orders={[order]} driver={driver} />
-        <_StavUctenky order={order} expense={expense} receipts={receipts("ceka")} driver={driver} />
+        <TlacitkoOdeslatPodklad orders={[order]} driver={driver} />
+        <StavUctenky order={order} expense={expense} receipts={receipts("ceka")} driver={driver} />
         <SnackBarHostView />
       </>,
     );

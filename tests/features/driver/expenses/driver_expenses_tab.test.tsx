@@ -6,12 +6,12 @@ import { clock, ManualClock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
 import type { DriverOrder, DriverOrderExpense } from "../../../../src/data/orders/driver_models";
-import { _ExpensesView } from "../../../../src/features/driver/expenses/driver_expenses_tab";
-import { _buildReportText } from "../../../../src/features/driver/expenses/expenses_report";
+import { ExpensesView } from "../../../../src/features/driver/expenses/driver_expenses_tab";
+import { buildReportText } from "../../../../src/features/driver/expenses/expenses_report";
 import {
-  _ExpensesViewState,
   type ExpensesDriver,
   type ExpensesTabDeps,
+  ExpensesViewState,
   KEY_RATE_MODE,
   KEY_RATES,
   type ReceiptStatusSource,
@@ -100,11 +100,11 @@ function deps(over: Partial<ExpensesTabDeps> = {}): ExpensesTabDeps {
 async function show(d: ExpensesTabDeps = deps()) {
   // The tab reads the stored settings and the receipt statuses as it opens, without
   // waiting for them: the test waits for those reads themselves.
-  const rates = vi.spyOn(_ExpensesViewState.prototype, "_loadDietRates");
+  const rates = vi.spyOn(ExpensesViewState.prototype, "loadDietRates");
   const statuses = vi.spyOn(d.receipts, "load");
   render(
     <>
-      <_ExpensesView deps={d} />
+      <ExpensesView deps={d} />
       <DialogHostView />
       <SnackBarHostView />
     </>,
@@ -119,10 +119,10 @@ async function show(d: ExpensesTabDeps = deps()) {
 
 /** Settles with the edited texts once the tab has taken the rates dialog's answer. */
 function ratesMerged(): Promise<Readonly<Record<string, string>>> {
-  const merge = _ExpensesViewState.prototype.mergeRateTexts;
+  const merge = ExpensesViewState.prototype.mergeRateTexts;
   return new Promise((resolve) => {
-    vi.spyOn(_ExpensesViewState.prototype, "mergeRateTexts").mockImplementationOnce(function (
-      this: _ExpensesViewState,
+    vi.spyOn(ExpensesViewState.prototype, "mergeRateTexts").mockImplementationOnce(function (
+      this: ExpensesViewState,
       edited,
     ) {
       merge.call(this, edited);
@@ -271,8 +271,8 @@ describe("right after a start, before every order is read", () => {
     expect(copied).toEqual([]);
     await act(async () => readRest());
     await screen.findByText("Vyuctovani zkopirovano do schranky.");
-    const d = new _ExpensesViewState(deps({ driver: new FakeDriver(month) })).derive();
-    expect(copied).toEqual([_buildReportText(d.from, d.to, d.expenses, d.borders, d.diet)]);
+    const d = new ExpensesViewState(deps({ driver: new FakeDriver(month) })).derive();
+    expect(copied).toEqual([buildReportText(d.from, d.to, d.expenses, d.borders, d.diet)]);
   });
 });
 
@@ -318,20 +318,20 @@ describe("stored per-diem settings", () => {
   it("an unreadable rates document is kept aside before the first write; the other settings still apply", async () => {
     await prefs.setString(KEY_RATES, "{nic");
     await prefs.setBool("driver.exp.fixniKratiStravou", false);
-    const s = new _ExpensesViewState(deps());
-    await s._loadDietRates();
+    const s = new ExpensesViewState(deps());
+    await s.loadDietRates();
     expect([s.fixedRates, s.reduceByMeals, s.fixedMode, s.dietCurrency]).toEqual([
       {},
       false,
       false,
       "EUR",
     ]);
-    s._nastavSazbuStatu(" at ", "40");
+    s.nastavSazbuStatu(" at ", "40");
     await waitFor(async () => expect(await prefs.getString(KEY_RATES)).toBe('{"AT":40.0}'));
     expect(await prefs.getString(`${KEY_RATES}.backup`)).toBe("{nic");
-    s._setFixedDietRates(true);
-    s._nastavMenuDiet(" czk ");
-    s._nastavMenuDiet("  ");
+    s.setFixedDietRates(true);
+    s.nastavMenuDiet(" czk ");
+    s.nastavMenuDiet("  ");
     await waitFor(async () =>
       expect([
         await prefs.getString(KEY_RATE_MODE),

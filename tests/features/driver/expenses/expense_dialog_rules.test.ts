@@ -3,27 +3,27 @@ import { clock, ManualClock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
 import { castkaNeniCislo, castkaPrilisVelka, castkaZaporna } from "../../../../src/data/castka";
 import {
-  _ctiCastku,
-  _expenseSubtitle,
-  _popis,
   amountRefusal,
+  ctiCastkuNebo,
   datePickerBounds,
   draftFor,
   type ExpenseDraft,
   type ExpenseOp,
   editedExpense,
+  expenseSubtitle,
   MSG_ADVANCE_AMOUNT,
   MSG_NOTHING_TO_SAVE,
   msgUnreadable,
   planDriveExpenseSave,
   planOrderExpenseSave,
+  popis,
   zalohaPoskytnuta,
 } from "../../../../src/features/driver/expenses/expense_dialog_rules";
 import {
-  _nabidkaMen,
-  _nabidkaStatu,
-  _popisStatu,
-  _vsechnyStatyProVyber,
+  nabidkaMen,
+  nabidkaStatu,
+  popisStatu,
+  vsechnyStatyProVyber,
 } from "../../../../src/features/driver/expenses/expense_offers";
 import { makeExpense, makeOrder } from "../../../support/order_fixtures";
 
@@ -48,10 +48,10 @@ describe("_ctiCastku", () => {
     ["0", 0],
     [",5", 0.5],
     ["7.", 7],
-  ])("reads %j as %d", (text, n) => expect(_ctiCastku(text)).toBe(n));
+  ])("reads %j as %d", (text, n) => expect(ctiCastkuNebo(text)).toBe(n));
 
   it.each(["", "abc", "12a", "-5", "1,2,3", "1e3", "Infinity", "12 5"])("refuses %j", (text) =>
-    expect(_ctiCastku(text)).toBeNull(),
+    expect(ctiCastkuNebo(text)).toBeNull(),
   );
 });
 
@@ -69,21 +69,21 @@ describe("_expenseSubtitle", () => {
       amount: 80,
       description: "Tankovani",
     });
-    expect(_expenseSubtitle(x)).toBe(
+    expect(expenseSubtitle(x)).toBe(
       "12.03.2025 / stat DE / zaloha+cash / VYUCTOVANO / doklad / strava: obed, vecere / Tankovani",
     );
   });
 
   it("dates by occurredAt, else the order's planned start, else the creation with time", () => {
     const x = makeExpense({ createdAt: DateTime.local(2025, 3, 5, 14, 7), amount: 10 });
-    expect(_expenseSubtitle(x)).toBe("05.03.2025 14:07 / bez dokladu");
+    expect(expenseSubtitle(x)).toBe("05.03.2025 14:07 / bez dokladu");
     const order = makeOrder({ plannedStart: "2025-03-12 06:00" });
-    expect(_expenseSubtitle(x, order)).toBe("12.03.2025 / bez dokladu");
-    expect(_expenseSubtitle(x, makeOrder({ plannedStart: "brzy" }))).toBe(
+    expect(expenseSubtitle(x, order)).toBe("12.03.2025 / bez dokladu");
+    expect(expenseSubtitle(x, makeOrder({ plannedStart: "brzy" }))).toBe(
       "05.03.2025 14:07 / bez dokladu",
     );
     expect(
-      _expenseSubtitle(makeExpense({ createdAt: DateTime.local(2025, 3, 5, 14, 7), amount: 0 })),
+      expenseSubtitle(makeExpense({ createdAt: DateTime.local(2025, 3, 5, 14, 7), amount: 0 })),
     ).toBe("05.03.2025 14:07");
   });
 });
@@ -341,11 +341,11 @@ describe("the date row", () => {
     [DateTime.local(2025, 3, 11, 0, 0), "út 11. 3. 2025 · včera"],
     [DateTime.local(2025, 3, 10, 12, 0), "po 10. 3. 2025"],
     [DateTime.local(2025, 3, 13, 12, 0), "čt 13. 3. 2025"],
-  ])("describes %s", (date, text) => expect(_popis(date, NOW)).toBe(text));
+  ])("describes %s", (date, text) => expect(popis(date, NOW)).toBe(text));
 
   it("calls the day before a clock change yesterday", () => {
     // 30 March 2025: the clocks went forward, so that day had 23 hours.
-    expect(_popis(DateTime.local(2025, 3, 30, 12), DateTime.local(2025, 3, 31, 8))).toBe(
+    expect(popis(DateTime.local(2025, 3, 30, 12), DateTime.local(2025, 3, 31, 8))).toBe(
       "ne 30. 3. 2025 · včera",
     );
   });
@@ -369,7 +369,7 @@ describe("offers", () => {
   });
 
   it("lists 72 countries, the table first", () => {
-    const all = _vsechnyStatyProVyber();
+    const all = vsechnyStatyProVyber();
     expect([all.length, all[0], all[36], all[37], all.at(-1)]).toEqual([
       72,
       "CZ",
@@ -380,12 +380,12 @@ describe("offers", () => {
   });
 
   it("keeps the edited values selectable within the driver's short lists", () => {
-    expect(_nabidkaStatu("FR", settings(["DE"], []))).toEqual(["DE", "FR"]);
-    expect(_nabidkaMen(null, settings([], ["PLN"]))).toEqual(["CZK", "EUR", "PLN"]);
-    expect(_nabidkaMen("USD", settings([], ["PLN"]))).toEqual(["CZK", "EUR", "USD", "PLN"]);
+    expect(nabidkaStatu("FR", settings(["DE"], []))).toEqual(["DE", "FR"]);
+    expect(nabidkaMen(null, settings([], ["PLN"]))).toEqual(["CZK", "EUR", "PLN"]);
+    expect(nabidkaMen("USD", settings([], ["PLN"]))).toEqual(["CZK", "EUR", "USD", "PLN"]);
   });
 
   it("labels a country with its vehicle code and Czech name", () => {
-    expect([_popisStatu("DE"), _popisStatu("XK")]).toEqual(["D · Německo", "XK"]);
+    expect([popisStatu("DE"), popisStatu("XK")]).toEqual(["D · Německo", "XK"]);
   });
 });

@@ -3,15 +3,15 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../../../src/core/date_time";
 import type { DriverOrder, DriverOrderExpense } from "../../../../src/data/orders/driver_models";
-import { _showExpenseDialog } from "../../../../src/features/driver/expenses/drive_expense_dialog";
+import { showExpenseDialog } from "../../../../src/features/driver/expenses/drive_expense_dialog";
 import type { ExpenseDialogDeps } from "../../../../src/features/driver/expenses/expense_dialog_deps";
 import {
-  _expenseSubtitle,
+  expenseSubtitle,
   MSG_ADVANCE_AMOUNT,
   MSG_NOTHING_TO_SAVE,
 } from "../../../../src/features/driver/expenses/expense_dialog_rules";
-import { _showEditDriverExpense } from "../../../../src/features/driver/expenses/expense_editor_dialog";
-import { _showOrderExpenseDialog } from "../../../../src/features/driver/expenses/order_expense_dialog";
+import { showEditDriverExpense } from "../../../../src/features/driver/expenses/expense_editor_dialog";
+import { showOrderExpenseDialog } from "../../../../src/features/driver/expenses/order_expense_dialog";
 import type { ReceiptCapture } from "../../../../src/features/driver/expenses/receipt_capture";
 import type { AddExpenseArgs } from "../../../../src/services/driver_service/editing";
 import { DialogHostView, SnackBarHostView } from "../../../../src/shared/navigator_hosts";
@@ -73,7 +73,7 @@ const order = (expenses: DriverOrderExpense[] = []): DriverOrder =>
 describe("the DRIVE expense dialog", () => {
   it("keeps a refused save open with every value and says why, then stores a meal", async () => {
     const { deps, calls } = fakeDeps();
-    const run = await open(() => _showExpenseDialog(order(), { deps }));
+    const run = await open(() => showExpenseDialog(order(), { deps }));
     expect(screen.getByText("Naklady - Vídeň")).toBeTruthy();
     type("Popis / doklad", "Oběd u Lince");
     fireEvent.click(button("Ulozit"));
@@ -92,7 +92,7 @@ describe("the DRIVE expense dialog", () => {
 
   it("reads a comma decimal and takes the receipt photo", async () => {
     const { deps, calls } = fakeDeps(async () => "/documents/doklad_7.jpg");
-    const run = await open(() => _showExpenseDialog(order(), { deps }));
+    const run = await open(() => showExpenseDialog(order(), { deps }));
     type("Castka", "12,5");
     fireEvent.click(button("Naskenovat účtenku"));
     await within(dialog()).findByText("Účtenka vyfocená");
@@ -105,7 +105,7 @@ describe("the DRIVE expense dialog", () => {
     const { deps } = fakeDeps(async () => {
       throw new Error("kamera chybí");
     });
-    await open(() => _showExpenseDialog(order(), { deps }));
+    await open(() => showExpenseDialog(order(), { deps }));
     fireEvent.click(button("Naskenovat účtenku"));
     expect(await screen.findByText("Skener se nepodařilo otevřít: kamera chybí")).toBeTruthy();
     expect(button("Naskenovat účtenku")).toBeTruthy();
@@ -113,7 +113,7 @@ describe("the DRIVE expense dialog", () => {
 
   it("splits an advance given in CZK and EUR into two", async () => {
     const { deps, calls } = fakeDeps();
-    const run = await open(() => _showExpenseDialog(order(), { deps }));
+    const run = await open(() => showExpenseDialog(order(), { deps }));
     fireEvent.click(button("Zaloha poskytnuta"));
     expect(field("Popis / doklad").value).toBe("Zaloha poskytnuta");
     type("Zaloha CZK", "500");
@@ -129,7 +129,7 @@ describe("the DRIVE expense dialog", () => {
   it("refuses an edited advance whose amount was emptied, and stores nothing", async () => {
     const advance = makeExpense({ category: "advance", amount: 500 });
     const { deps, calls } = fakeDeps();
-    await open(() => _showExpenseDialog(order([advance]), { deps, editing: advance }));
+    await open(() => showExpenseDialog(order([advance]), { deps, editing: advance }));
     expect(screen.getByText("Upravit naklad - Vídeň")).toBeTruthy();
     expect(within(dialog()).queryByRole("textbox", { name: "Zaloha CZK" })).toBeNull();
     type("Castka", "");
@@ -142,7 +142,7 @@ describe("the DRIVE expense dialog", () => {
     const fuel = makeExpense({ category: "fuel", amount: 80, currency: "EUR" });
     const toll = makeExpense({ category: "toll", amount: 12.5, currency: "EUR" });
     const { deps, calls } = fakeDeps();
-    await open(() => _showExpenseDialog(order([fuel, toll]), { deps }));
+    await open(() => showExpenseDialog(order([fuel, toll]), { deps }));
     const row = within(dialog()).getByText("Myto: 12.50 EUR");
     fireEvent.pointerDown(row);
     fireEvent.contextMenu(row);
@@ -158,7 +158,7 @@ describe("the order expense dialog", () => {
   it("says so on Pridat with nothing to store and stays open; a meal of 0 is stored", async () => {
     const { deps, calls } = fakeDeps();
     const paid = makeExpense({ category: "parking", amount: 5, currency: "EUR", reimbursed: true });
-    const run = await open(() => _showOrderExpenseDialog(order([paid]), { deps }));
+    const run = await open(() => showOrderExpenseDialog(order([paid]), { deps }));
     expect(screen.getByText("Naklady – Vídeň")).toBeTruthy();
     expect(within(dialog()).getByText("Parkovne: 5.00 EUR ✓")).toBeTruthy();
     type("Castka", "0");
@@ -182,7 +182,7 @@ describe("the order expense dialog", () => {
       createdAt: DateTime.local(2027, 1, 8, 15, 0),
       events: [makeEvent("garageStart", "2027-01-05 06:10", "2027-01-05 18:00")],
     });
-    const run = await open(() => _showOrderExpenseDialog(archived, { deps }));
+    const run = await open(() => showOrderExpenseDialog(archived, { deps }));
     type("Castka", "12");
     fireEvent.click(button("Pridat"));
     await waitFor(() => expect(run.isDone()).toBe(true));
@@ -195,9 +195,9 @@ describe("the order expense dialog", () => {
     });
     const withIt = archived.copyWith({ expenses: [stored] });
     // The row the archive's dialog shows and the EXP tab's line say the same day.
-    await open(() => _showOrderExpenseDialog(withIt, { deps }));
-    expect(within(dialog()).getByText(_expenseSubtitle(stored, withIt))).toBeTruthy();
-    expect(_expenseSubtitle(stored, withIt)).toMatch(/^05\.01\.2027 /);
+    await open(() => showOrderExpenseDialog(withIt, { deps }));
+    expect(within(dialog()).getByText(expenseSubtitle(stored, withIt))).toBeTruthy();
+    expect(expenseSubtitle(stored, withIt)).toMatch(/^05\.01\.2027 /);
   });
 });
 
@@ -206,7 +206,7 @@ describe("the expense editor", () => {
 
   it("stores a comma amount, the reimbursed chip and a removed receipt", async () => {
     const { deps, calls } = fakeDeps();
-    const run = await open(() => _showEditDriverExpense("o1", old, deps));
+    const run = await open(() => showEditDriverExpense("o1", old, deps));
     expect(field("Castka").value).toBe("45.00");
     type("Castka", "12,5");
     fireEvent.click(button("Vyuctovano"));
@@ -219,7 +219,7 @@ describe("the expense editor", () => {
 
   it("stores nothing on Zrusit", async () => {
     const { deps, calls } = fakeDeps();
-    const run = await open(() => _showEditDriverExpense("o1", old, deps));
+    const run = await open(() => showEditDriverExpense("o1", old, deps));
     fireEvent.click(button("Smazat účtenku"));
     fireEvent.click(button("Zrusit"));
     await waitFor(() => expect(run.isDone()).toBe(true));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _moneySummary } from "../../../../src/features/driver/expenses/expenses_report";
+import { moneySummary } from "../../../../src/features/driver/expenses/expenses_report";
 
 describe("money summary", () => {
   it.each([
@@ -16,6 +16,6 @@ describe("money summary", () => {
       "1250 CZK / 84 EUR",
     ],
   ] as [[string, number][], string][])("%j gives %s", (entries, text) => {
-    expect(_moneySummary(new Map(entries))).toBe(text);
+    expect(moneySummary(new Map(entries))).toBe(text);
   });
 });

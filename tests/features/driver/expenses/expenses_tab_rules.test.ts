@@ -2,12 +2,11 @@ import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../../src/core/date_time";
 import { expensesRealizationStart } from "../../../../src/data/orders/order_dating";
 import {
-  _buildReportText,
-  _groups,
+  buildReportText,
+  dietGroups,
   expenseSummaryFigures,
 } from "../../../../src/features/driver/expenses/expenses_report";
 import {
-  _prechodyProVypis,
   buildDietItems,
   type DietSettings,
   dietRateOf,
@@ -15,24 +14,25 @@ import {
   expenseItemsOf,
   fixedRateText,
   ordersOfPeriod,
+  prechodyProVypis,
   ratesDialogFields,
   readFixedRates,
 } from "../../../../src/features/driver/expenses/expenses_tab_rules";
-import { _ExpensesViewState } from "../../../../src/features/driver/expenses/expenses_view_state";
+import { ExpensesViewState } from "../../../../src/features/driver/expenses/expenses_view_state";
 import { EXP_NOW, expensesMonth } from "../../../support/expenses_fixture";
 import { at, makeEvent, makeExpense, makeOrder } from "../../../support/order_fixtures";
 
 function stateOver(orders = expensesMonth()) {
-  return new _ExpensesViewState({
+  return new ExpensesViewState({
     driver: { allOrders: orders },
     weekStart: () => "mon",
     catalogue: { sazba: () => null },
   } as never);
 }
 
-function report(s: _ExpensesViewState): string {
+function report(s: ExpensesViewState): string {
   const d = s.derive(EXP_NOW);
-  return _buildReportText(d.from, d.to, d.expenses, d.borders, d.diet);
+  return buildReportText(d.from, d.to, d.expenses, d.borders, d.diet);
 }
 
 const HEAD = `Vemtor vyuctovani
@@ -90,7 +90,7 @@ describe("settlement report of the fixture month", () => {
       "1467 CZK / 45 EUR",
     );
     expect(
-      _groups(d.diet).map((g) => `${g.country} ${g.amountEur.toFixed(2)} ${g.currency}`),
+      dietGroups(d.diet).map((g) => `${g.country} ${g.amountEur.toFixed(2)} ${g.currency}`),
     ).toEqual(["AT 366.67 CZK", "DE 45.00 EUR", "AT 1100.00 CZK"]);
   });
 
@@ -102,7 +102,7 @@ describe("settlement report of the fixture month", () => {
 });
 
 describe("period of the tab", () => {
-  const ids = (s: _ExpensesViewState) => s.derive(EXP_NOW).orders.map((o) => o.id);
+  const ids = (s: ExpensesViewState) => s.derive(EXP_NOW).orders.map((o) => o.id);
 
   it("month without a range is open-ended: the April plan belongs, February does not", () => {
     expect(ids(stateOver())).toEqual(["exp-apr", "exp-c", "exp-b", "exp-a"]);
@@ -135,7 +135,7 @@ describe("period of the tab", () => {
   it("computes the period's items again only when an order or the period changes", () => {
     const book = expensesMonth();
     const driver = { allOrders: [...book] };
-    const s = new _ExpensesViewState({
+    const s = new ExpensesViewState({
       driver,
       weekStart: () => "mon",
       catalogue: { sazba: () => null },
@@ -185,7 +185,7 @@ describe("period of the tab", () => {
 describe("crossings and per-diem days", () => {
   it("two orders of one circuit list their crossings once; a lone order only its own", () => {
     const orders = ordersOfPeriod(expensesMonth(), DateTime.local(2025, 3, 1), null);
-    const items = _prechodyProVypis(orders);
+    const items = prechodyProVypis(orders);
     expect(items.map((i) => `${i.zakazka.id}:${i.index}/${i.prechody.length}`)).toEqual([
       "exp-a:0/3",
       "exp-b:1/3",

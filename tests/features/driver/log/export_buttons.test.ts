@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { appNavigator } from "../../../../src/core/navigator";
-import { _sendLog, type LogExportDeps } from "../../../../src/features/driver/log/export_buttons";
+import { type LogExportDeps, sendLog } from "../../../../src/features/driver/log/export_buttons";
 import { DriverExportFile } from "../../../../src/services/driver_export_file_io";
 import { DriverExportResult, VykazJePrazdny } from "../../../../src/services/driver_export_service";
 import { WorkReportFormat } from "../../../../src/services/settings/work_report_settings_service";
@@ -31,7 +31,7 @@ describe("Odeslat", () => {
       async () => result,
       async () => result,
     );
-    await _sendLog(d, "day", {}, () => true);
+    await sendLog(d, "day", {}, () => true);
     expect([snacks, clip]).toEqual([["LOG pripraven: vemtor_vykaz_day_20250320_100000.txt"], []]);
   });
 
@@ -44,7 +44,7 @@ describe("Odeslat", () => {
       saved++;
       return result;
     });
-    await _sendLog(d, "month", {}, () => true);
+    await sendLog(d, "month", {}, () => true);
     expect(snacks[0]).toMatch(/^Za období Mesic není žádná UZAVŘENÁ jízda/);
     expect(saved).toBe(0);
   });
@@ -56,7 +56,7 @@ describe("Odeslat", () => {
       },
       async () => result,
     );
-    await _sendLog(d, "day", {}, () => true);
+    await sendLog(d, "day", {}, () => true);
     expect(clip).toEqual([result.file.path]);
     expect(snacks).toEqual([
       "Sdileni se nepodarilo. Soubor vemtor_vykaz_day_20250320_100000.txt je vytvoren, cesta je ve schrance.",
@@ -73,7 +73,7 @@ describe("Odeslat", () => {
     d.clipboard.writeText = async () => {
       throw new Error("NotAllowedError");
     };
-    await _sendLog(d, "day", {}, () => true);
+    await sendLog(d, "day", {}, () => true);
     expect(snacks).toEqual([
       "Sdileni se nepodarilo. Soubor je vytvoren, cestu se nepodarilo zkopirovat: /docs/driver_logs/vemtor_vykaz_day_20250320_100000.txt",
     ]);

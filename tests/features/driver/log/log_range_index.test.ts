@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../../src/core/date_time";
 import {
-  _dayRecords,
-  _ordersForRange,
-  _summaryOrders,
+  dayRecords,
+  ordersForRange,
+  summaryOrders,
 } from "../../../../src/features/driver/log/log_rules";
-import { _rangeEnd } from "../../../../src/features/driver/shared/log_rozsah";
+import { rangeEnd } from "../../../../src/features/driver/shared/log_rozsah";
 import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
 
 // One book asked for several ranges: the index built for the first range serves the rest.
 describe("the records and orders of a range, from the book's index", () => {
-  const lastMoment = _rangeEnd(at("2025-03-10 00:00"))!;
+  const lastMoment = rangeEnd(at("2025-03-10 00:00"))!;
   const justAfter = DateTime.fromMicrosecondsSinceEpoch(lastMoment.microsecondsSinceEpoch + 1);
   const book = [
     makeOrder({
@@ -46,7 +46,7 @@ describe("the records and orders of a range, from the book's index", () => {
   ];
   const titles = (os: readonly { title: string }[]) => os.map((o) => o.title);
   const day = (start: string, end: DateTime | null) =>
-    _dayRecords(book, at(start), end).map((r) => `${r.order.title} ${r.record.stage}`);
+    dayRecords(book, at(start), end).map((r) => `${r.order.title} ${r.record.stage}`);
 
   it.each([
     [
@@ -56,7 +56,7 @@ describe("the records and orders of a range, from the book's index", () => {
       ["edges depart", "edges positioned"],
     ],
     ["from the next moment on", "2025-03-11 00:00", null, ["march 20 depart"]],
-    ["the day before", "2025-03-09 00:00", _rangeEnd(at("2025-03-09 00:00")), ["corrected depart"]],
+    ["the day before", "2025-03-09 00:00", rangeEnd(at("2025-03-09 00:00")), ["corrected depart"]],
     [
       "open towards the future",
       "2025-03-10 00:00",
@@ -66,7 +66,7 @@ describe("the records and orders of a range, from the book's index", () => {
     [
       "a year",
       "2024-03-10 00:00",
-      _rangeEnd(at("2025-03-10 00:00")),
+      rangeEnd(at("2025-03-10 00:00")),
       ["edges depart", "edges positioned", "corrected depart"],
     ],
     ["nothing there", "2025-04-01 00:00", null, []],
@@ -76,14 +76,14 @@ describe("the records and orders of a range, from the book's index", () => {
 
   it.each([
     ["2025-03-10 00:00", lastMoment, ["edges"]],
-    ["2025-02-01 00:00", _rangeEnd(at("2025-02-01 00:00")), ["closed without records"]],
+    ["2025-02-01 00:00", rangeEnd(at("2025-02-01 00:00")), ["closed without records"]],
     ["2025-01-01 00:00", null, ["march 20", "edges", "corrected", "closed without records"]],
   ])("orders driven from %s", (start, end, expected) => {
-    expect(titles(_summaryOrders(book, at(start), end))).toEqual(expected);
+    expect(titles(summaryOrders(book, at(start), end))).toEqual(expected);
   });
 
   it("a day's two-pane list also has the orders planned in it", () => {
-    expect(titles(_ordersForRange(book, "day", at("2025-03-10 00:00"), lastMoment))).toEqual([
+    expect(titles(ordersForRange(book, "day", at("2025-03-10 00:00"), lastMoment))).toEqual([
       "edges",
       "planned",
     ]);
@@ -95,9 +95,9 @@ describe("the records and orders of a range, from the book's index", () => {
         ? o.copyWith({ events: [makeEvent("depart", "2025-03-10 12:00")] })
         : o,
     );
-    expect(
-      _dayRecords(moved, at("2025-03-10 00:00"), lastMoment).map((r) => r.order.title),
-    ).toEqual(["edges", "march 20", "edges"]);
+    expect(dayRecords(moved, at("2025-03-10 00:00"), lastMoment).map((r) => r.order.title)).toEqual(
+      ["edges", "march 20", "edges"],
+    );
     expect(day("2025-03-20 00:00", null)).toEqual(["march 20 depart"]);
   });
 });

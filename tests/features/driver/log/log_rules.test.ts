@@ -1,23 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../../src/core/date_time";
-import { _formatDateTime } from "../../../../src/core/order_time_texts";
+import { formatDateTime } from "../../../../src/core/order_time_texts";
 import { DriverOrderEvent } from "../../../../src/data/orders/driver_models";
 import { tripDurationToClosing } from "../../../../src/data/orders/order_dating";
 import {
-  _pickedMoment,
-  _replacementRecord,
+  pickedMoment,
+  replacementRecord,
 } from "../../../../src/features/driver/log/event_editor_rules";
 import {
-  _dayRowLines,
-  _logTotalsText,
-  _ordersForRange,
-  _realizationStart,
-  _summaryOrders,
-  _summarySubtitle,
+  dayRowLines,
+  logTotalsText,
+  ordersForRange,
+  realizationStart,
+  summaryOrders,
+  summarySubtitle,
 } from "../../../../src/features/driver/log/log_rules";
 import {
-  _delka,
-  _nahled,
+  delka,
+  nahledSlouceni,
   previewText,
   swallowedText,
 } from "../../../../src/features/driver/log/merge_rules";
@@ -55,7 +55,7 @@ describe("realization start", () => {
     ],
     ["the creation time", makeOrder({}), "2025-03-10 08:00"],
   ])("%s", (_name, order, expected) => {
-    expect(_realizationStart(order).equals(at(expected))).toBe(true);
+    expect(realizationStart(order).equals(at(expected))).toBe(true);
   });
 });
 
@@ -116,10 +116,10 @@ describe("trip durations", () => {
   });
 
   it("the month totals line sums both durations past 24 hours", () => {
-    expect(_logTotalsText([trip, trip])).toBe(
+    expect(logTotalsText([trip, trip])).toBe(
       "Jizd: 2 | garaz-garaz: 26h 00m | pristaveni-navrat: 25h 00m",
     );
-    expect(_logTotalsText([])).toBe("Jizd: 0 | garaz-garaz: 0h 00m | pristaveni-navrat: 0h 00m");
+    expect(logTotalsText([])).toBe("Jizd: 0 | garaz-garaz: 0h 00m | pristaveni-navrat: 0h 00m");
   });
 });
 
@@ -130,14 +130,14 @@ describe("lists of a range", () => {
     const driven = makeOrder({ title: "jela", events: [makeEvent("depart", "2025-03-10 06:00")] });
     const cancelled = makeOrder({ status: "cancelled", plannedStart: "2025-03-10 15:00" });
     const titles = (os: { title: string }[]) => os.map((o) => o.title);
-    expect(titles(_ordersForRange([driven, planned, cancelled], "day", from, null))).toEqual([
+    expect(titles(ordersForRange([driven, planned, cancelled], "day", from, null))).toEqual([
       "plan",
       "jela",
     ]);
-    expect(titles(_ordersForRange([driven, planned, cancelled], "week", from, null))).toEqual([
+    expect(titles(ordersForRange([driven, planned, cancelled], "week", from, null))).toEqual([
       "jela",
     ]);
-    expect(titles(_summaryOrders([driven, planned], from, null))).toEqual(["jela"]);
+    expect(titles(summaryOrders([driven, planned], from, null))).toEqual(["jela"]);
   });
 
   it("an order summary: times, plate or dash, status and kilometres only when driven", () => {
@@ -147,13 +147,13 @@ describe("lists of a range", () => {
       distanceMeters: 123_456,
       events: [makeEvent("garageStart", "2025-03-10 05:05", "2025-03-10 05:30")],
     });
-    expect(_summarySubtitle(o)).toBe("05:05 - 17:45 / - / Vyrizeno / 123.5 km");
+    expect(summarySubtitle(o)).toBe("05:05 - 17:45 / - / Vyrizeno / 123.5 km");
     const open = makeOrder({
       status: "accepted",
       licensePlate: "1AB 2345",
       events: [makeEvent("depart", "2025-03-10 06:00")],
     });
-    expect(_summarySubtitle(open)).toBe("06:00 - 06:00 / 1AB 2345 / Prijato");
+    expect(summarySubtitle(open)).toBe("06:00 - 06:00 / 1AB 2345 / Prijato");
   });
 });
 
@@ -169,16 +169,14 @@ describe("day row", () => {
       isManuallyEdited: true,
       attachmentPath: "foto.jpg",
     });
-    expect(_dayRowLines(order, record)).toEqual([
+    expect(dayRowLines(order, record)).toEqual([
       "2025-03-10 06:15 -> 2025-03-10 08:00",
       "Priloha: foto.jpg",
       "✏ Upraveno rucne",
       "⏱ Řidič zapsal 2025-03-10 06:00 -> 2025-03-10 08:00",
       "🛠 Doplnil dispečer (Novák) — GPS",
     ]);
-    expect(_dayRowLines(order, makeEvent("rest", "2025-03-10 09:00"))).toEqual([
-      "2025-03-10 09:00",
-    ]);
+    expect(dayRowLines(order, makeEvent("rest", "2025-03-10 09:00"))).toEqual(["2025-03-10 09:00"]);
   });
 });
 
@@ -189,7 +187,7 @@ describe("record editor", () => {
     [10, 2, 10, 0],
     [9, 57, 9, 55],
   ])("%i:%i is taken as %i:%i of the picked day", (h, m, eh, em) => {
-    const t = _pickedMoment(DateTime.local(2025, 3, 10), h, m);
+    const t = pickedMoment(DateTime.local(2025, 3, 10), h, m);
     expect(t.equals(DateTime.local(2025, 3, 10, eh, em))).toBe(true);
   });
 
@@ -207,7 +205,7 @@ describe("record editor", () => {
   });
 
   it("a save keeps everything the editor does not show and marks the record as edited", () => {
-    const saved = _replacementRecord(crossing, {
+    const saved = replacementRecord(crossing, {
       startText: "2025-03-10 10:05",
       endText: "2025-03-10 10:05",
       noteText: "  ",
@@ -227,7 +225,7 @@ describe("record editor", () => {
   it("an end typed before the start is refused", () => {
     const waiting = makeEvent("waiting", "2025-03-10 10:00", "2025-03-10 10:30");
     const values = { startText: "2025-03-10 10:05", noteText: "", attachment: null };
-    expect(_replacementRecord(waiting, { ...values, endText: "2025-03-10 10:00" })).toBeNull();
+    expect(replacementRecord(waiting, { ...values, endText: "2025-03-10 10:00" })).toBeNull();
   });
 
   // Stored with seconds, and in the hour the autumn clock change repeats (02:30 summer time).
@@ -241,9 +239,9 @@ describe("record editor", () => {
     ["seconds and fractions", exact],
     ["the repeated hour of the autumn clock change", autumn],
   ])("a note-only save keeps the stored times exactly: %s", (_, record) => {
-    const saved = _replacementRecord(record, {
-      startText: _formatDateTime(record.start),
-      endText: record.end ? _formatDateTime(record.end) : "",
+    const saved = replacementRecord(record, {
+      startText: formatDateTime(record.start),
+      endText: record.end ? formatDateTime(record.end) : "",
       noteText: "jen poznámka",
       attachment: null,
     });
@@ -253,7 +251,7 @@ describe("record editor", () => {
   });
 
   it("an unreadable start keeps the old one; an empty end leaves the record open", () => {
-    const saved = _replacementRecord(crossing, {
+    const saved = replacementRecord(crossing, {
       startText: "včera",
       endText: "",
       noteText: " nová ",
@@ -271,7 +269,7 @@ describe("merge texts", () => {
     [75, "1 h 15 min"],
     [120, "2 h 0 min"],
   ])("%i minutes: %s", (m, text) => {
-    expect(_delka(Duration.minutes(m))).toBe(text);
+    expect(delka(Duration.minutes(m))).toBe(text);
   });
 
   const events = [
@@ -281,15 +279,15 @@ describe("merge texts", () => {
     makeEvent("rest", "2025-03-10 07:20", "2025-03-10 09:00"),
   ];
   it("previews a merge with what it swallows, and a change of one record", () => {
-    const merged = _nahled("rest", events, [events[0], events[3]]);
+    const merged = nahledSlouceni("rest", events, [events[0], events[3]]);
     expect(previewText("rest", merged)).toBe(
       'Vznikne jeden záznam „Pauza/Odpocinek" od 06:00 do 09:00 (3 h 0 min).',
     );
     expect(swallowedText(merged)).toBe("Zruší se 2 záznamů uvnitř tohoto úseku: Jizda, Cekani.");
-    const one = _nahled("waiting", events, [events[1]]);
+    const one = nahledSlouceni("waiting", events, [events[1]]);
     expect(previewText("waiting", one)).toBe('Záznam 07:00–07:10 (10 min) bude „Cekani".');
     expect(swallowedText(one)).toBeNull();
-    const open = _nahled("rest", events, [makeEvent("rest", "2025-03-10 10:00")]);
+    const open = nahledSlouceni("rest", events, [makeEvent("rest", "2025-03-10 10:00")]);
     expect(previewText("rest", open)).toBe("Neukončený záznam sloučit nejde — nejdřív ho ukonči.");
   });
 });

@@ -6,8 +6,8 @@ import type {
   DriverStage,
 } from "../../../../src/data/orders/driver_models";
 import {
-  _LogViewState,
   type LogDriver,
+  LogViewState,
   type MergeChoice,
   ZMENENY_VYBER,
 } from "../../../../src/features/driver/log/log_view_state";
@@ -70,13 +70,13 @@ function ui(answer: MergeChoice | undefined, shorten = false) {
 
 describe("selection", () => {
   it("holds records of one order: a record of a second order starts it afresh", () => {
-    const s = new _LogViewState(new FakeDriver([a, b]), () => "mon");
-    s._prepniVyber("a", a1);
-    s._prepniVyber("a", a2);
+    const s = new LogViewState(new FakeDriver([a, b]), () => "mon");
+    s.prepniVyber("a", a1);
+    s.prepniVyber("a", a2);
     expect([s.vyber.size, s.vyberZakazky]).toEqual([2, "a"]);
-    s._prepniVyber("b", b.events[0]);
+    s.prepniVyber("b", b.events[0]);
     expect([s.vyber.size, s.vyberZakazky, s.isSelected("a", a1)]).toEqual([1, "b", false]);
-    s._prepniVyber("b", b.events[0]);
+    s.prepniVyber("b", b.events[0]);
     expect([s.vyber.size, s.vyberZakazky]).toEqual([0, null]);
   });
 });
@@ -84,11 +84,11 @@ describe("selection", () => {
 describe("merge", () => {
   it("merges the selected records with the dialog's reason and says so", async () => {
     const driver = new FakeDriver([a]);
-    const s = new _LogViewState(driver, () => "mon");
-    s._prepniVyber("a", a1);
-    s._prepniVyber("a", a2);
+    const s = new LogViewState(driver, () => "mon");
+    s.prepniVyber("a", a1);
+    s.prepniVyber("a", a2);
     const u = ui({ druh: null, duvod: "Omylem přepnutá etapa" });
-    await s._sluc(u);
+    await s.sluc(u);
     expect(driver.merged).toEqual([
       { selected: [a1, a2], reason: "Omylem přepnutá etapa", stage: null },
     ]);
@@ -98,10 +98,10 @@ describe("merge", () => {
 
   it("an unfinished record is refused before the dialog and the selection stays", async () => {
     const driver = new FakeDriver([a]);
-    const s = new _LogViewState(driver, () => "mon");
-    s._prepniVyber("a", a3);
+    const s = new LogViewState(driver, () => "mon");
+    s.prepniVyber("a", a3);
     const u = ui({ druh: "rest", duvod: "x" });
-    await s._sluc(u);
+    await s.sluc(u);
     expect([u.opened, u.snacks, s.vyber.size]).toEqual([
       0,
       ["Neukončený záznam sloučit nejde — nejdřív ho ukonči."],
@@ -116,12 +116,12 @@ describe("merge", () => {
     "a record %s since it was selected: no merge, a message, the selection brought up to date",
     async (_n, events, left) => {
       const driver = new FakeDriver([a]);
-      const s = new _LogViewState(driver, () => "mon");
-      s._prepniVyber("a", a1);
-      s._prepniVyber("a", a2);
+      const s = new LogViewState(driver, () => "mon");
+      s.prepniVyber("a", a1);
+      s.prepniVyber("a", a2);
       driver.allOrders = [makeOrder({ id: "a", events })];
       const u = ui({ druh: null, duvod: "x" });
-      await s._sluc(u);
+      await s.sluc(u);
       expect([driver.merged, u.opened, u.snacks, s.vyber.size]).toEqual([
         [],
         0,
@@ -133,25 +133,25 @@ describe("merge", () => {
 
   it("a record changed while the dialog was open is not merged as it was", async () => {
     const driver = new FakeDriver([a]);
-    const s = new _LogViewState(driver, () => "mon");
-    s._prepniVyber("a", a1);
-    s._prepniVyber("a", a2);
+    const s = new LogViewState(driver, () => "mon");
+    s.prepniVyber("a", a1);
+    s.prepniVyber("a", a2);
     const u = ui({ druh: null, duvod: "x" });
     u.openDialog = async () => {
       driver.allOrders = [makeOrder({ id: "a", events: [a1, a3] })];
       return { druh: null, duvod: "x" };
     };
-    await s._sluc(u);
+    await s.sluc(u);
     expect([driver.merged, u.snacks]).toEqual([[], [ZMENENY_VYBER]]);
   });
 
   it("going back or a blank reason changes nothing and keeps the selection", async () => {
     const driver = new FakeDriver([a]);
-    const s = new _LogViewState(driver, () => "mon");
-    s._prepniVyber("a", a1);
-    s._prepniVyber("a", a2);
-    await s._sluc(ui(undefined));
-    await s._sluc(ui({ druh: null, duvod: "  " }));
+    const s = new LogViewState(driver, () => "mon");
+    s.prepniVyber("a", a1);
+    s.prepniVyber("a", a2);
+    await s.sluc(ui(undefined));
+    await s.sluc(ui({ druh: null, duvod: "  " }));
     expect([driver.merged, s.vyber.size]).toEqual([[], 2]);
   });
 });
@@ -168,11 +168,11 @@ describe("a merge that would overlap a neighbour", () => {
     ["shortening merges with the neighbour shortened", true, [true]],
   ])("names the neighbour; %s", async (_, shorten, merged) => {
     const driver = new FakeDriver([order]);
-    const s = new _LogViewState(driver, () => "mon");
-    s._prepniVyber("o", rest1);
-    s._prepniVyber("o", rest2);
+    const s = new LogViewState(driver, () => "mon");
+    s.prepniVyber("o", rest1);
+    s.prepniVyber("o", rest2);
     const u = ui({ druh: null, duvod: "Omylem přepnutá etapa" }, shorten);
-    await s._sluc(u);
+    await s.sluc(u);
     expect(u.asked).toEqual([["depart 8:30"]]);
     expect(driver.merged.map((m) => m.shorten ?? false)).toEqual(merged);
   });
@@ -193,12 +193,12 @@ describe("right after a start, with older orders still decoding", () => {
         return [a, b];
       },
     });
-    const s = new _LogViewState(driver, () => "mon");
-    expect(s._orders()).toEqual([a]);
+    const s = new LogViewState(driver, () => "mon");
+    expect(s.orders()).toEqual([a]);
     expect(s.partial).toBe(true);
     driver.ordersWhole = true;
     driver.ordersRevision++;
-    expect(s._orders()).toEqual([a, b]);
+    expect(s.orders()).toEqual([a, b]);
     expect(s.partial).toBe(false);
     expect(driver.wholeReads).toBe(0);
   });

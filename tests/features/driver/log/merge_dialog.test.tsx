@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DriverOrderEvent } from "../../../../src/data/orders/driver_models";
 import type { MergeChoice } from "../../../../src/features/driver/log/log_view_state";
-import { _DialogSlouceni } from "../../../../src/features/driver/log/merge_dialog";
+import { DialogSlouceni } from "../../../../src/features/driver/log/merge_dialog";
 import { makeEvent } from "../../../support/order_fixtures";
 import { renderThemed } from "../../../support/render_themed";
 
@@ -16,7 +16,7 @@ const drive = makeEvent("depart", "2025-03-10 09:00", "2025-03-10 10:00");
 function show(selected: DriverOrderEvent[]) {
   const close = vi.fn<(c?: MergeChoice) => void>();
   renderThemed(
-    <_DialogSlouceni selected={selected} orderEvents={[rest1, rest2, drive]} close={close} />,
+    <DialogSlouceni selected={selected} orderEvents={[rest1, rest2, drive]} close={close} />,
   );
   return close;
 }

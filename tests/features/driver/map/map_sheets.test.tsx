@@ -7,14 +7,14 @@ import {
   clusterSize,
   reportSize,
 } from "../../../../src/features/driver/map/map_markers";
-import { _openAddHereSheet } from "../../../../src/features/driver/map/map_tab_actions";
-import { _MapTabState } from "../../../../src/features/driver/map/map_tab_state";
+import { openAddHereSheet } from "../../../../src/features/driver/map/map_tab_actions";
+import { MapTabState } from "../../../../src/features/driver/map/map_tab_state";
 import {
-  _ParkingActionSheet,
+  ParkingActionSheet,
   type ParkingSheetDeps,
 } from "../../../../src/features/driver/map/parking_action_sheet";
-import { _PriceEditorSheet } from "../../../../src/features/driver/map/price_editor_sheet";
-import type { _DriverReport } from "../../../../src/services/maps/driver_reports";
+import { PriceEditorSheet } from "../../../../src/features/driver/map/price_editor_sheet";
+import type { DriverReport } from "../../../../src/services/maps/driver_reports";
 import type { MapsPortal, WriteOutcome } from "../../../../src/services/maps/maps_portal";
 import type { NavigationRouteTarget } from "../../../../src/services/maps/navigation_service";
 import { readParkingCatalogue } from "../../../../src/services/maps/parking_point";
@@ -54,7 +54,7 @@ describe("marker faces", () => {
     ["info", 24],
     ["anything", 24],
   ])("a %s report is %s wide", (severity, size) => {
-    expect(reportSize({ severity } as _DriverReport)).toBe(size);
+    expect(reportSize({ severity } as DriverReport)).toBe(size);
   });
 });
 
@@ -84,7 +84,7 @@ function parkingSheet(token = "tok") {
   } as unknown as ParkingSheetDeps;
   const close = vi.fn();
   const p = place({ id: "p1", lat: 50.1, lon: 14.2, name: "Hala", capacity: 12 });
-  renderThemed(<_ParkingActionSheet parking={p} close={close} deps={deps} />);
+  renderThemed(<ParkingActionSheet parking={p} close={close} deps={deps} />);
   return { portal, launches, close, p };
 }
 
@@ -151,7 +151,7 @@ describe("parking sheet", () => {
 
 describe("price editor", () => {
   it("a place without prices opens with one row of hours in CZK whose remove is disabled", () => {
-    renderThemed(<_PriceEditorSheet parking={place({ id: "p" })} close={() => {}} />);
+    renderThemed(<PriceEditorSheet parking={place({ id: "p" })} close={() => {}} />);
     expect((screen.getByLabelText("Částka") as HTMLInputElement).value).toBe("");
     expect((screen.getByLabelText("Měna") as HTMLInputElement).value).toBe("CZK");
     expect(screen.getByText("hod")).toBeTruthy();
@@ -167,7 +167,7 @@ describe("price editor", () => {
       id: "p",
       prices: [{ amount: 2.5, unit: "day", currency: "EUR" }, { unit: "week" }],
     });
-    renderThemed(<_PriceEditorSheet parking={p} close={() => {}} />);
+    renderThemed(<PriceEditorSheet parking={p} close={() => {}} />);
     const amounts = screen.getAllByLabelText("Částka") as HTMLInputElement[];
     const currencies = screen.getAllByLabelText("Měna") as HTMLInputElement[];
     expect(amounts.map((a) => a.value)).toEqual(["2.5", ""]);
@@ -190,7 +190,7 @@ describe("saving a price list", () => {
     const close = vi.fn();
     renderThemed(
       <>
-        <_PriceEditorSheet parking={place(json)} close={close} portal={portal} />
+        <PriceEditorSheet parking={place(json)} close={close} portal={portal} />
         <DialogHostView />
       </>,
     );
@@ -243,9 +243,9 @@ describe("the add sheet's new parking place", () => {
   it("saved without the road report: reloads the catalogue and says dispatch does not know", async () => {
     renderThemed(<ModalSheetHostView />);
     const calls: string[] = [];
-    const state = new _MapTabState({ index: 0 }, 1);
+    const state = new MapTabState({ index: 0 }, 1);
     state.mounted = true;
-    state._fetchParking = async () => {
+    state.fetchParking = async () => {
       calls.push("parking");
     };
     const portal = {
@@ -253,7 +253,7 @@ describe("the add sheet's new parking place", () => {
       driverName: "",
       upsertParking: async () => ({ status: 201 }),
     } as unknown as MapsPortal;
-    const done = _openAddHereSheet(
+    const done = openAddHereSheet(
       state,
       { latitude: 49.8, longitude: 15.5 },
       {
@@ -277,12 +277,12 @@ describe("the add sheet's road situation", () => {
   it("an accident switches the order's stage before the submit sheet opens, then reloads reports", async () => {
     renderThemed(<ModalSheetHostView />);
     const order: string[] = [];
-    const state = new _MapTabState({ index: 0 }, 1);
+    const state = new MapTabState({ index: 0 }, 1);
     state.mounted = true;
-    state._fetchReports = async () => {
+    state.fetchReports = async () => {
       order.push("reports");
     };
-    const done = _openAddHereSheet(
+    const done = openAddHereSheet(
       state,
       { latitude: 49.8, longitude: 15.5 },
       {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Shluk } from "../../../../src/data/places/shluky_na_mape";
 import {
-  _MapTabState,
   type MapCamera,
   type MapTabDeps,
+  MapTabState,
 } from "../../../../src/features/driver/map/map_tab_state";
-import type { _DriverReport } from "../../../../src/services/maps/driver_reports";
+import type { DriverReport } from "../../../../src/services/maps/driver_reports";
 import { readParkingCatalogue } from "../../../../src/services/maps/parking_point";
 
 const places = (...coords: [string, number, number][]) =>
@@ -13,7 +13,7 @@ const places = (...coords: [string, number, number][]) =>
     JSON.stringify({ items: coords.map(([id, lat, lon]) => ({ id, lat, lon })) }),
   );
 
-const report = (id: string): _DriverReport => ({
+const report = (id: string): DriverReport => ({
   id,
   position: { latitude: 50, longitude: 14 },
   category: "traffic",
@@ -27,7 +27,7 @@ const report = (id: string): _DriverReport => ({
 class FakePortal {
   token = "tok";
   parking: ReturnType<typeof places> | null = places(["p1", 50.08, 14.42]);
-  reports: _DriverReport[] | null = [report("r1")];
+  reports: DriverReport[] | null = [report("r1")];
   parkingCalls = 0;
   reportCalls = 0;
   async fetchParking() {
@@ -64,7 +64,7 @@ function setup(more: Partial<MapTabDeps> = {}) {
     lastKnownPosition: async () => null,
     ...more,
   };
-  const state = new _MapTabState(controller, 1, deps);
+  const state = new MapTabState(controller, 1, deps);
   return { state, portal, controller };
 }
 
@@ -87,7 +87,7 @@ describe("lazy initialisation", () => {
     expect(portal.parkingCalls).toBe(0);
     controller.go(1);
     await settle();
-    expect([state._initialised, portal.parkingCalls, portal.reportCalls]).toEqual([true, 1, 1]);
+    expect([state.initialised, portal.parkingCalls, portal.reportCalls]).toEqual([true, 1, 1]);
     controller.go(2);
     controller.go(1);
     await settle();
@@ -127,8 +127,8 @@ describe("lazy initialisation", () => {
     controller.index = 1;
     state.attach();
     await settle();
-    expect(state._myPosition).toEqual(expected);
-    expect(state._zoom).toBe(zoom);
+    expect(state.myPosition).toEqual(expected);
+    expect(state.zoom).toBe(zoom);
     expect(moves).toEqual(expected === null ? [] : [[expected, 11]]);
   });
 
@@ -139,7 +139,7 @@ describe("lazy initialisation", () => {
     await settle();
     expect(portal.parkingCalls).toBe(0);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(state._myPosition).toBeNull();
+    expect(state.myPosition).toBeNull();
     expect(portal.parkingCalls).toBe(1);
   });
 });
@@ -158,18 +158,18 @@ describe("feeds", () => {
     portal.token = "";
     const { state } = await shown({ portal });
     expect([portal.parkingCalls, portal.reportCalls]).toEqual([1, 0]);
-    expect(state._visibleParking.map((p) => p.id)).toEqual(["p1"]);
-    expect(state._reports).toEqual([]);
+    expect(state.visibleParking.map((p) => p.id)).toEqual(["p1"]);
+    expect(state.reports).toEqual([]);
   });
 
   it("a failed refresh keeps the last lists and clears the loading flags", async () => {
     const { state, portal } = await shown();
     portal.parking = null;
     portal.reports = null;
-    await state._refreshAll();
-    expect(state._allParking.map((p) => p.id)).toEqual(["p1"]);
-    expect(state._reports.map((r) => r.id)).toEqual(["r1"]);
-    expect([state._loadingParking, state._loadingReports]).toEqual([false, false]);
+    await state.refreshAll();
+    expect(state.allParking.map((p) => p.id)).toEqual(["p1"]);
+    expect(state.reports.map((r) => r.id)).toEqual(["r1"]);
+    expect([state.loadingParking, state.loadingReports]).toEqual([false, false]);
   });
 
   it("an answer after disposal changes nothing", async () => {
@@ -180,7 +180,7 @@ describe("feeds", () => {
     state.dispose();
     answer(places(["late", 50, 14]));
     await settle();
-    expect(state._allParking).toEqual([]);
+    expect(state.allParking).toEqual([]);
   });
 });
 
@@ -195,15 +195,15 @@ describe("the visible set follows the camera", () => {
     controller.index = 1;
     state.attach();
     await settle();
-    expect(state._visibleParking.map((p) => p.id)).toEqual(["prague"]);
+    expect(state.visibleParking.map((p) => p.id)).toEqual(["prague"]);
     centre = { latitude: 49.19, longitude: 16.61 };
-    state._onPositionChanged(6.5);
+    state.onPositionChanged(6.5);
     await vi.advanceTimersByTimeAsync(300);
-    state._onPositionChanged(6.5);
+    state.onPositionChanged(6.5);
     await vi.advanceTimersByTimeAsync(399);
-    expect(state._visibleParking.map((p) => p.id)).toEqual(["prague"]);
+    expect(state.visibleParking.map((p) => p.id)).toEqual(["prague"]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(state._visibleParking.map((p) => p.id)).toEqual(["brno"]);
+    expect(state.visibleParking.map((p) => p.id)).toEqual(["brno"]);
   });
 
   it("without a camera it measures from the driver, else from 49.8, 15.5", async () => {
@@ -214,7 +214,7 @@ describe("the visible set follows the camera", () => {
     fromCentre.controller.index = 1;
     fromCentre.state.attach();
     await settle();
-    expect(fromCentre.state._visibleParking).toHaveLength(1);
+    expect(fromCentre.state.visibleParking).toHaveLength(1);
     const fromDriver = setup({
       portal,
       knownPosition: () => ({ latitude: 49.83, longitude: 18.29 }),
@@ -222,7 +222,7 @@ describe("the visible set follows the camera", () => {
     fromDriver.controller.index = 1;
     fromDriver.state.attach();
     await settle();
-    expect(fromDriver.state._visibleParking).toHaveLength(0);
+    expect(fromDriver.state.visibleParking).toHaveLength(0);
   });
 
   it("a zoom change of 0.01 or more rebuilds at once, a smaller one does not", () => {
@@ -230,10 +230,10 @@ describe("the visible set follows the camera", () => {
     state.attach();
     let rebuilds = 0;
     state.addListener(() => rebuilds++);
-    state._onPositionChanged(6.505);
-    expect([state._zoom, rebuilds]).toEqual([6.5, 0]);
-    state._onPositionChanged(6.51);
-    expect([state._zoom, rebuilds]).toEqual([6.51, 1]);
+    state.onPositionChanged(6.505);
+    expect([state.zoom, rebuilds]).toEqual([6.5, 0]);
+    state.onPositionChanged(6.51);
+    expect([state.zoom, rebuilds]).toEqual([6.51, 1]);
     state.dispose();
   });
 
@@ -246,9 +246,9 @@ describe("the visible set follows the camera", () => {
     };
     const [a, b] = places(["a", 50, 14], ["b", 50, 14]);
     const c = new Shluk({ latitude: 50, longitude: 14 }, [a!, b!]);
-    state._zoom = 17;
-    state._rozbalShluk(c);
+    state.zoom = 17;
+    state.rozbalShluk(c);
     expect(moves).toEqual([[{ latitude: 50, longitude: 14 }, 18]]);
-    expect(state._zoom).toBe(18);
+    expect(state.zoom).toBe(18);
   });
 });

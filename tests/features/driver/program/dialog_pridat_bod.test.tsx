@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
-  type _AdhocBodZadani,
-  _DialogPridatBod,
+  type AdhocBodZadani,
+  DialogPridatBod,
 } from "../../../../src/features/driver/program/dialog_pridat_bod";
 import { renderThemed } from "../../../support/render_themed";
 
@@ -11,9 +11,9 @@ afterEach(cleanup);
 
 function open(answers: ({ hour: number; minute: number } | null)[]) {
   const asked: { hour: number; minute: number }[] = [];
-  const closed: (_AdhocBodZadani | undefined)[] = [];
+  const closed: (AdhocBodZadani | undefined)[] = [];
   renderThemed(
-    <_DialogPridatBod
+    <DialogPridatBod
       onClose={(r) => closed.push(r)}
       vyberCasu={async (initial) => {
         asked.push(initial);

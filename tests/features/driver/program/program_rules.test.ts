@@ -2,15 +2,15 @@ import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../../src/core/date_time";
 import { type DruhPrilohy, PrilohaZakazky } from "../../../../src/data/orders/priloha_zakazky";
 import {
-  _dayTitle,
-  _napisNa,
-  _typeIcon,
   computeProgramModel,
+  dayTitle,
   delayKind,
   isDayOpen,
   jeObrazekPodleBajtu,
+  napisNa,
   ProgramModelMemo,
   rozlozeniPriloh,
+  typeIcon,
 } from "../../../../src/features/driver/program/program_rules";
 import { Color } from "../../../../src/shared/theme/ui_colors";
 import { makeOrder, makeStop } from "../../../support/order_fixtures";
@@ -27,7 +27,7 @@ describe("day titles", () => {
     ["Den 1", WED, "Den 1"],
     ["2025-02-30", WED, "2025-02-30"],
   ])("%j on %s is %j", (key, today, title) => {
-    expect(_dayTitle(key, today)).toBe(title);
+    expect(dayTitle(key, today)).toBe(title);
   });
 });
 
@@ -146,7 +146,7 @@ describe("stop cards", () => {
     ["odjezd", "start"],
     ["", "place"],
   ])("type %j has the %s icon", (type, icon) => {
-    expect(_typeIcon(type)).toBe(icon);
+    expect(typeIcon(type)).toBe(icon);
   });
 
   it.each([
@@ -155,7 +155,7 @@ describe("stop cards", () => {
     ["#1A237E", Color.white],
     ["#000000", Color.white],
   ])("writes on %s in the readable colour", (hex, ink) => {
-    expect(_napisNa(Color.hex(hex)).equals(ink)).toBe(true);
+    expect(napisNa(Color.hex(hex)).equals(ink)).toBe(true);
   });
 });
 

@@ -9,7 +9,7 @@ import { DateTime } from "../../../../src/core/date_time";
 import type { DriverOrder } from "../../../../src/data/orders/driver_models";
 import type { OrderStopInit } from "../../../../src/data/orders/order_stop";
 import { PrilohaZakazky } from "../../../../src/data/orders/priloha_zakazky";
-import { _ProgramTab } from "../../../../src/features/driver/program/driver_program_tab";
+import { ProgramTab } from "../../../../src/features/driver/program/driver_program_tab";
 import {
   type ProgramDeps,
   programOrdersOf,
@@ -130,7 +130,7 @@ async function world(order: DriverOrder): Promise<World> {
 function show(w: World) {
   renderThemed(
     <>
-      <_ProgramTab deps={w.deps} noteRebuild={() => {}} banner={null} />
+      <ProgramTab deps={w.deps} noteRebuild={() => {}} banner={null} />
       <DialogHostView />
       <SnackBarHostView />
       <ModalSheetHostView />

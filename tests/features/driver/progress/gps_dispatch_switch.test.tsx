@@ -4,8 +4,8 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import {
-  _GpsDispatchPanel,
-  _GpsDispatchTile,
+  GpsDispatchPanel,
+  GpsDispatchTile,
 } from "../../../../src/features/driver/progress/gps_dispatch_switch";
 import type { ProgressService } from "../../../../src/features/driver/progress/progress_service_port";
 import { SnackBarHostView } from "../../../../src/shared/navigator_hosts";
@@ -41,8 +41,8 @@ class SlowStart extends ChangeNotifier implements ProgressService {
 }
 
 const views: [string, (s: ProgressService) => ReactNode, () => HTMLElement][] = [
-  ["the switch row", (s) => <_GpsDispatchPanel service={s} />, () => screen.getByRole("switch")],
-  ["the grid tile", (s) => <_GpsDispatchTile service={s} />, () => screen.getByRole("button")],
+  ["the switch row", (s) => <GpsDispatchPanel service={s} />, () => screen.getByRole("switch")],
+  ["the grid tile", (s) => <GpsDispatchTile service={s} />, () => screen.getByRole("button")],
 ];
 const isOn = (el: HTMLElement) =>
   el.getAttribute("role") === "switch"

@@ -7,13 +7,13 @@ import type {
   DriverOrderEvent,
   DriverStage,
 } from "../../../../src/data/orders/driver_models";
-import { _recordBorderCrossing } from "../../../../src/features/driver/progress/border_crossing_dialog";
-import { _CompactStageGrid } from "../../../../src/features/driver/progress/compact_stage_grid";
+import { recordBorderCrossing } from "../../../../src/features/driver/progress/border_crossing_dialog";
+import { CompactStageGrid } from "../../../../src/features/driver/progress/compact_stage_grid";
 import {
-  _ProgressPanel,
+  ProgressPanel,
   type ProgressService,
 } from "../../../../src/features/driver/progress/progress_panel";
-import { _ReportVoteSheet } from "../../../../src/features/driver/progress/report_vote_sheet";
+import { ReportVoteSheet } from "../../../../src/features/driver/progress/report_vote_sheet";
 import type { EventSubmitDeps } from "../../../../src/features/driver/progress/road_event_sheets";
 import type { SubmitEventArgs } from "../../../../src/services/orvelia_dispatch/driver_event_service";
 import { ModalSheetHostView } from "../../../../src/shared/modal_sheet_host";
@@ -60,7 +60,7 @@ function panel(order: DriverOrder, more: { submitDeps?: EventSubmitDeps } = {}) 
   const service = new FakeStages(order);
   renderThemed(
     <>
-      <_ProgressPanel order={order} gpsTile={false} service={service} {...more} />
+      <ProgressPanel order={order} gpsTile={false} service={service} {...more} />
       {hosts}
     </>,
   );
@@ -120,7 +120,7 @@ describe("stage tiles", () => {
     const s = new FakeStages(order);
     renderThemed(
       <>
-        <_CompactStageGrid
+        <CompactStageGrid
           order={makeOrder({ status: "inProgress", currentStage: "depart" })}
           service={s}
         />
@@ -223,7 +223,7 @@ describe("accident report", () => {
     const service = new FakeStages(order);
     renderThemed(
       <>
-        <_ProgressPanel
+        <ProgressPanel
           order={order}
           gpsTile={false}
           service={service}
@@ -253,7 +253,7 @@ describe("border crossing without an order", () => {
     const snacks: string[] = [];
     const showDialog = vi.fn();
     const s = new FakeStages(null);
-    await _recordBorderCrossing({ shown: true }, s, {
+    await recordBorderCrossing({ shown: true }, s, {
       statyTrasy: () => [],
       usedCountries: () => new Set(),
       showDialog,
@@ -282,7 +282,7 @@ describe("report vote sheet", () => {
     const send = vi.fn(async () => answers.shift()!);
     const onVoted = vi.fn();
     renderThemed(
-      <_ReportVoteSheet
+      <ReportVoteSheet
         report={report}
         onVoted={onVoted}
         close={() => {}}
@@ -305,7 +305,7 @@ describe("report vote sheet", () => {
   it("an unpaired phone sends nothing", async () => {
     const send = vi.fn(async () => true);
     renderThemed(
-      <_ReportVoteSheet
+      <ReportVoteSheet
         report={report}
         onVoted={() => {}}
         close={() => {}}

@@ -1,23 +1,23 @@
 import { describe, expect, it } from "vitest";
 import {
-  _accidentReportBody,
-  _destinationHasGps,
   accidentMailto,
+  accidentReportBody,
   accidentSubject,
   compactGridAsRow,
+  destinationHasGps,
   gridColumns,
   isNotStarted,
   tileEnabled,
   tileTap,
 } from "../../../../src/features/driver/progress/progress_panel_rules";
 import {
-  _supportsLaneInfo,
-  _supportsRoute,
   appendRoutePoint,
   lanesMinus,
   lanesPlus,
   type RoutePoint,
   routeHeading,
+  supportsLaneInfo,
+  supportsRoute,
 } from "../../../../src/features/driver/progress/road_event_rules";
 import type { DriverEventType } from "../../../../src/services/orvelia_dispatch/driver_event_service";
 import { makeEvent, makeOrder } from "../../../support/order_fixtures";
@@ -79,7 +79,7 @@ describe("_destinationHasGps", () => {
     ["Kolín 280 02, 5", false],
     ["Hala 12.5, 300.1", false],
     ["", false],
-  ])("%j → %s", (text, has) => expect(_destinationHasGps(text)).toBe(has));
+  ])("%j → %s", (text, has) => expect(destinationHasGps(text)).toBe(has));
 });
 
 describe("accident report", () => {
@@ -97,7 +97,7 @@ describe("accident report", () => {
   const accident = makeEvent("accident", "2025-03-03 08:05", null, { location: "D11 km 40" });
 
   it("writes every line that has a value", () => {
-    expect(_accidentReportBody(full, "  náraz zezadu ", accident)).toBe(
+    expect(accidentReportBody(full, "  náraz zezadu ", accident)).toBe(
       [
         "Vemtor hlaseni nehody",
         "Odeslano z Vemtor / Orvelia podkladu",
@@ -120,7 +120,7 @@ describe("accident report", () => {
 
   it("leaves out what is blank and names an order without number by its title", () => {
     const bare = makeOrder({ title: "Transfer", origin: "", destination: "" });
-    expect(_accidentReportBody(bare, "   ", null)).toBe(
+    expect(accidentReportBody(bare, "   ", null)).toBe(
       "Vemtor hlaseni nehody\nOdeslano z Vemtor / Orvelia podkladu\n\nZakazka: Transfer\nTrasa:  -> ",
     );
     expect(accidentSubject(bare)).toBe("Vemtor nehoda Transfer");
@@ -175,6 +175,6 @@ describe("road-event sheet rules", () => {
     ["accident", true, false],
     ["trafficRestriction", false, false],
   ])("%s: lanes %s, route %s", (type, lanes, route) => {
-    expect([_supportsLaneInfo(type), _supportsRoute(type)]).toEqual([lanes, route]);
+    expect([supportsLaneInfo(type), supportsRoute(type)]).toEqual([lanes, route]);
   });
 });

@@ -7,10 +7,10 @@ import {
   routeCountries,
 } from "../../../../src/features/driver/progress/border_crossing_rules";
 import {
-  type _DriverReport,
-  _sendReportVote,
   categoryLook,
+  type DriverReport,
   reportPlace,
+  sendReportVote,
   voteDownLabel,
   voteUpLabel,
 } from "../../../../src/features/driver/progress/report_vote_rules";
@@ -22,7 +22,7 @@ import { makeOrder } from "../../../support/order_fixtures";
 import { clientWithPairing } from "../../../support/paired_client";
 import { freshPreferences } from "../../../support/store_preferences";
 
-const report = (more: Partial<_DriverReport> = {}): _DriverReport => ({
+const report = (more: Partial<DriverReport> = {}): DriverReport => ({
   id: "rep-9",
   position: { latitude: 50.08804, longitude: 14.42076 },
   severity: "info",
@@ -68,7 +68,7 @@ describe("_sendReportVote", () => {
 
   it("posts reportId, voterId and vote with only content type and token", async () => {
     const client = clientWithPairing(portal, prefs, { token: "tok-2", driverId: "drv-1" });
-    expect(await _sendReportVote("rep-9", "up", client)).toBe(true);
+    expect(await sendReportVote("rep-9", "up", client)).toBe(true);
     const [req] = portal.requestsOf("POST", REPORTS_SCRIPT_PATH);
     expect(req.url.search).toBe("?action=vote");
     expect(req.body).toBe('{"reportId":"rep-9","voterId":"drv-1","vote":"up"}');
@@ -85,13 +85,13 @@ describe("_sendReportVote", () => {
   ])("answer %i counts as %s", async (status, ok) => {
     portal.script("POST", REPORTS_SCRIPT_PATH, { status });
     const client = clientWithPairing(portal, prefs, { token: "tok-2" });
-    expect(await _sendReportVote("rep-9", "down", client)).toBe(ok);
+    expect(await sendReportVote("rep-9", "down", client)).toBe(ok);
     expect(JSON.parse(portal.requests[0].body).voterId).toBe("anon");
   });
 
   it("an unpaired phone sends nothing", async () => {
     expect(
-      await _sendReportVote("rep-9", "up", clientWithPairing(portal, prefs, { token: "" })),
+      await sendReportVote("rep-9", "up", clientWithPairing(portal, prefs, { token: "" })),
     ).toBe(false);
     expect(portal.requests).toEqual([]);
   });

@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import type { DriverOrder, DriverStage } from "../../../../src/data/orders/driver_models";
-import { _CompactStageGrid } from "../../../../src/features/driver/progress/compact_stage_grid";
+import { CompactStageGrid } from "../../../../src/features/driver/progress/compact_stage_grid";
 import {
-  _ProgressPanel,
+  ProgressPanel,
   type ProgressService,
 } from "../../../../src/features/driver/progress/progress_panel";
 import { useListenable } from "../../../../src/shared/use_listenable";
@@ -51,9 +51,9 @@ function Live(props: { service: LiveStages; compact: boolean }) {
   useListenable(props.service);
   const order = props.service.selectedOrder;
   return props.compact ? (
-    <_CompactStageGrid order={order} service={props.service} />
+    <CompactStageGrid order={order} service={props.service} />
   ) : (
-    <_ProgressPanel order={order} gpsTile={false} service={props.service} />
+    <ProgressPanel order={order} gpsTile={false} service={props.service} />
   );
 }
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  _DriverReportSheet,
+  DriverReportSheet,
   type DriverReportSheetDeps,
 } from "../../../../src/features/driver/road_report/driver_report_sheet";
 import type {
@@ -46,7 +46,7 @@ afterEach(() => {
 });
 
 async function open(): Promise<void> {
-  render(<_DriverReportSheet close={() => closed++} deps={deps()} />);
+  render(<DriverReportSheet close={() => closed++} deps={deps()} />);
   await act(() => vi.advanceTimersByTimeAsync(0));
 }
 
@@ -148,7 +148,7 @@ describe("the field report sheet", () => {
   it("closed by the driver before the answer, nothing more happens", async () => {
     let answer: (r: DriverReportResult) => void = () => {};
     const view = render(
-      <_DriverReportSheet
+      <DriverReportSheet
         close={() => closed++}
         deps={{ ...deps(), send: () => new Promise((r) => (answer = r)) }}
       />,

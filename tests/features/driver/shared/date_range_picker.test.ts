@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../../src/core/date_time";
-import { _rangeAfterTap } from "../../../../src/features/driver/shared/date_range_picker";
+import { rangeAfterTap } from "../../../../src/features/driver/shared/date_range_picker";
 
 const d = (day: number) => DateTime.local(2025, 3, day);
 const days = (r: { from: DateTime; to: DateTime | null }) => [r.from.day, r.to?.day ?? null];
@@ -12,6 +12,6 @@ describe("range picker taps", () => {
     ["the same day twice is a one-day range", d(5), null, d(5), [5, 5]],
     ["an earlier tap moves the first day", d(5), null, d(2), [2, null]],
   ])("%s", (_n, from, to, tap, expected) => {
-    expect(days(_rangeAfterTap(from, to, tap))).toEqual(expected);
+    expect(days(rangeAfterTap(from, to, tap))).toEqual(expected);
   });
 });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../../src/core/date_time";
 import {
-  _formatDateTime,
-  _shortDate,
-  _shortTime,
-  _startOfConfiguredWeek,
-  _tryParseDateTime,
+  formatDateTime,
   lastOrNull,
+  shortDate,
+  shortTime,
+  startOfConfiguredWeek,
+  tryParseDateTime,
 } from "../../../../src/features/driver/shared/driver_time_helpers";
 
 describe("_tryParseDateTime", () => {
@@ -17,7 +17,7 @@ describe("_tryParseDateTime", () => {
     ["2024-05-01 10:00Z", DateTime.utc(2024, 5, 1, 10, 0)],
     ["2024-05-01 12:00+02:00", DateTime.utc(2024, 5, 1, 10, 0)],
   ])("reads %s", (text, expected) => {
-    expect(_tryParseDateTime(text)?.microsecondsSinceEpoch).toBe(expected.microsecondsSinceEpoch);
+    expect(tryParseDateTime(text)?.microsecondsSinceEpoch).toBe(expected.microsecondsSinceEpoch);
   });
 
   it.each([
@@ -33,18 +33,18 @@ describe("_tryParseDateTime", () => {
     "2024-05-01 10:60",
     "zítra",
   ])("refuses %j", (text) => {
-    expect(_tryParseDateTime(text)).toBeNull();
+    expect(tryParseDateTime(text)).toBeNull();
   });
 });
 
 describe("display texts", () => {
   it("formats and shortens", () => {
     const t = DateTime.local(2025, 2, 3, 7, 5);
-    expect(_formatDateTime(t)).toBe("2025-02-03 07:05");
-    expect(_shortDate("2025-02-03 07:05")).toBe("3.2.");
-    expect(_shortTime("2025-02-03 07:05")).toBe("07:05");
-    expect(_shortDate(null)).toBe("--");
-    expect(_shortTime("nic")).toBe("--:--");
+    expect(formatDateTime(t)).toBe("2025-02-03 07:05");
+    expect(shortDate("2025-02-03 07:05")).toBe("3.2.");
+    expect(shortTime("2025-02-03 07:05")).toBe("07:05");
+    expect(shortDate(null)).toBe("--");
+    expect(shortTime("nic")).toBe("--:--");
   });
 });
 
@@ -56,14 +56,14 @@ describe("_startOfConfiguredWeek", () => {
     ["sat", DateTime.local(2025, 3, 22)],
     ["anything", DateTime.local(2025, 3, 24)],
   ])("%s", (setting, expected) => {
-    expect(_startOfConfiguredWeek(monday, setting).equals(expected)).toBe(true);
+    expect(startOfConfiguredWeek(monday, setting).equals(expected)).toBe(true);
   });
 
   it("starts at local midnight in a week with the spring clock change", () => {
-    const start = _startOfConfiguredWeek(DateTime.local(2025, 3, 31, 1, 0), "mon");
-    expect(_formatDateTime(start)).toBe("2025-03-31 00:00");
-    const before = _startOfConfiguredWeek(DateTime.local(2025, 3, 30, 23, 0), "mon");
-    expect(_formatDateTime(before)).toBe("2025-03-24 00:00");
+    const start = startOfConfiguredWeek(DateTime.local(2025, 3, 31, 1, 0), "mon");
+    expect(formatDateTime(start)).toBe("2025-03-31 00:00");
+    const before = startOfConfiguredWeek(DateTime.local(2025, 3, 30, 23, 0), "mon");
+    expect(formatDateTime(before)).toBe("2025-03-24 00:00");
   });
 });
 

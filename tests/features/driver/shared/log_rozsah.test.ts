@@ -2,13 +2,13 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../../src/core/date_time";
 import type { DriverOrder } from "../../../../src/data/orders/driver_models";
 import {
-  _dateInRange,
-  _periodStart,
-  _rangeEnd,
+  dateInRange,
   dateLabel,
   jeVRozsahu,
   odjezdeneVRozsahu,
   patriDoRozsahu,
+  periodStart,
+  rangeEnd,
   type ZakazkaProLog,
 } from "../../../../src/features/driver/shared/log_rozsah";
 import { makeEvent, makeOrder } from "../../../support/order_fixtures";
@@ -26,12 +26,12 @@ describe("period bounds", () => {
     ["week", "sat", t(2025, 3, 15)],
     ["month", "mon", t(2025, 3, 1)],
   ] as const)("%s (%s) starts at local midnight", (period, weekStart, expected) => {
-    expect(_periodStart(period, now, weekStart).equals(expected)).toBe(true);
+    expect(periodStart(period, now, weekStart).equals(expected)).toBe(true);
   });
 
   it("the range end is the last day's 23:59:59.999, also on a clock-change day", () => {
-    expect(_rangeEnd(null)).toBeNull();
-    const end = _rangeEnd(t(2025, 3, 30))!;
+    expect(rangeEnd(null)).toBeNull();
+    const end = rangeEnd(t(2025, 3, 30))!;
     expect([end.day, end.hour, end.minute, end.second, end.millisecond]).toEqual([
       30, 23, 59, 59, 999,
     ]);
@@ -43,11 +43,11 @@ describe("period bounds", () => {
     [t(2025, 3, 1), true],
     [t(2025, 2, 28, 23, 59, 59, 999), false],
   ])("%s in 1.–10. March: %s", (moment, inside) => {
-    expect(_dateInRange(moment, t(2025, 3, 1), _rangeEnd(t(2025, 3, 10)))).toBe(inside);
+    expect(dateInRange(moment, t(2025, 3, 1), rangeEnd(t(2025, 3, 10)))).toBe(inside);
   });
 
   it("without an end the range is open", () => {
-    expect(_dateInRange(t(2030, 1, 1), t(2025, 3, 1), null)).toBe(true);
+    expect(dateInRange(t(2030, 1, 1), t(2025, 3, 1), null)).toBe(true);
     expect(dateLabel(t(2025, 3, 5))).toBe("5.3.2025");
   });
 });
@@ -59,7 +59,7 @@ describe("orders of a range", () => {
     zacatkyOdbaveni: o.events.map((e) => e.start),
   });
   const from = t(2025, 3, 10);
-  const to = _rangeEnd(t(2025, 3, 10));
+  const to = rangeEnd(t(2025, 3, 10));
   const planned = t(2025, 3, 10, 9);
 
   it.each([

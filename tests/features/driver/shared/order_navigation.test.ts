@@ -2,15 +2,15 @@ import { describe, expect, it } from "vitest";
 import type { OrderStopStatus } from "../../../../src/data/orders/order_stop";
 import { GeoLocationEntry } from "../../../../src/data/places/geo_location_entry";
 import {
-  _saveDepotFromCurrentGps,
-  _showNavigationProviderSheet,
   type NavigationActionDeps,
   type ScreenHandle,
+  saveDepotFromCurrentGps,
+  showNavigationProviderSheet,
 } from "../../../../src/features/driver/shared/order_navigation";
 import {
-  _depotTarget,
-  _navigationRouteForOrder,
+  depotTarget,
   navigationButtons,
+  navigationRouteForOrder,
   navigationTargetText,
 } from "../../../../src/features/driver/shared/order_navigation_rules";
 import type { NavigationRouteTarget } from "../../../../src/services/maps/navigation_service";
@@ -44,13 +44,13 @@ const texts = (r: NavigationRouteTarget) => ({
 describe("_navigationRouteForOrder", () => {
   it("three stops, the first done: next stop is the second, the route runs from here through it to the third", () => {
     const o = withStops("done", "pending", "pending");
-    expect(texts(_navigationRouteForOrder(o, "nextStop", null))).toEqual({
+    expect(texts(navigationRouteForOrder(o, "nextStop", null))).toEqual({
       origin: null,
       destination: "Bod 2",
       waypoints: [],
       title: "Bod 2",
     });
-    const full = _navigationRouteForOrder(o, "fullRoute", null);
+    const full = navigationRouteForOrder(o, "fullRoute", null);
     expect(texts(full)).toEqual({
       origin: null,
       destination: "Ulice 3",
@@ -62,27 +62,27 @@ describe("_navigationRouteForOrder", () => {
 
   it("every stop done: origin, waypoint texts and destination", () => {
     const o = withStops("done", "skipped");
-    expect(texts(_navigationRouteForOrder(o, "fullRoute", null))).toEqual({
+    expect(texts(navigationRouteForOrder(o, "fullRoute", null))).toEqual({
       origin: "Praha",
       destination: "Plzeň",
       waypoints: ["Beroun", "Rokycany"],
       title: "Okruh",
     });
-    expect(texts(_navigationRouteForOrder(o, "nextStop", null)).title).toBe("Okruh - kam");
+    expect(texts(navigationRouteForOrder(o, "nextStop", null)).title).toBe("Okruh - kam");
   });
 
   it("twelve open stops: nine waypoints and the last stop as destination", () => {
     const o = makeOrder({
       stops: Array.from({ length: 12 }, (_, i) => makeStop({ address: `S${i + 1}` })),
     });
-    const r = texts(_navigationRouteForOrder(o, "fullRoute", null));
+    const r = texts(navigationRouteForOrder(o, "fullRoute", null));
     expect(r.waypoints).toEqual(["S1", "S2", "S3", "S4", "S5", "S6", "S7", "S8", "S9"]);
     expect(r.destination).toBe("S12");
   });
 
   it("keeps at most nine typed waypoints", () => {
     const o = makeOrder({ waypoints: Array.from({ length: 11 }, (_, i) => `W${i}`) });
-    expect(_navigationRouteForOrder(o, "fullRoute", null).waypoints).toHaveLength(9);
+    expect(navigationRouteForOrder(o, "fullRoute", null).waypoints).toHaveLength(9);
   });
 
   it.each([
@@ -90,16 +90,16 @@ describe("_navigationRouteForOrder", () => {
     ["destination", "Plzeň", "Okruh - kam"],
     ["depot", "Praha", "Okruh - depo"],
   ] as const)("%s goes to %s", (target, destination, title) => {
-    const r = _navigationRouteForOrder(withStops(), target, null);
+    const r = navigationRouteForOrder(withStops(), target, null);
     expect(texts(r)).toEqual({ origin: null, destination, waypoints: [], title });
   });
 
   it("the depot is its coordinate text without numeric coordinates, else its label", () => {
     const placed = new GeoLocationEntry({ label: "depo", latitude: 49.5, longitude: 17.25 });
-    expect(_depotTarget(placed)).toEqual({ text: "49.500000, 17.250000" });
-    expect(_depotTarget(new GeoLocationEntry({ label: "garaz" }))).toEqual({ text: "garaz" });
-    expect(_depotTarget(null)).toBeNull();
-    const r = _navigationRouteForOrder(withStops(), "depot", _depotTarget(placed));
+    expect(depotTarget(placed)).toEqual({ text: "49.500000, 17.250000" });
+    expect(depotTarget(new GeoLocationEntry({ label: "garaz" }))).toEqual({ text: "garaz" });
+    expect(depotTarget(null)).toBeNull();
+    const r = navigationRouteForOrder(withStops(), "depot", depotTarget(placed));
     expect(r.destination).toEqual({ text: "49.500000, 17.250000" });
   });
 
@@ -197,7 +197,7 @@ describe("_showNavigationProviderSheet", () => {
   it("launches with the set provider, shows the navigation notification, then the message", async () => {
     const deps = new FakeDeps("waze");
     const s = screen();
-    await _showNavigationProviderSheet(s, deps, o, "destination");
+    await showNavigationProviderSheet(s, deps, o, "destination");
     expect(s.asked).toBe(0);
     expect(deps.launches.map((l) => [l.provider, l.route.destination.text])).toEqual([
       ["waze", "Brno"],
@@ -208,16 +208,16 @@ describe("_showNavigationProviderSheet", () => {
 
   it("with the chooser launches the picked provider once; dismissed launches nothing", async () => {
     const deps = new FakeDeps("chooser");
-    await _showNavigationProviderSheet(screen("mapy"), deps, o, "origin");
+    await showNavigationProviderSheet(screen("mapy"), deps, o, "origin");
     expect(deps.launches.map((l) => l.provider)).toEqual(["mapy"]);
-    await _showNavigationProviderSheet(screen(null), deps, o, "origin");
+    await showNavigationProviderSheet(screen(null), deps, o, "origin");
     expect(deps.launches).toHaveLength(1);
     expect(deps.panels).toHaveLength(1);
   });
 
   it("does nothing once the screen is gone", async () => {
     const deps = new FakeDeps("googleMaps");
-    await _showNavigationProviderSheet(screen(null, false), deps, o, "origin");
+    await showNavigationProviderSheet(screen(null, false), deps, o, "origin");
     expect(deps.launches).toEqual([]);
   });
 });
@@ -225,7 +225,7 @@ describe("_showNavigationProviderSheet", () => {
 describe("_saveDepotFromCurrentGps", () => {
   it("saves the fix as the place depo, selects it and says where", async () => {
     const deps = new FakeDeps("googleMaps");
-    await _saveDepotFromCurrentGps(screen(), deps);
+    await saveDepotFromCurrentGps(screen(), deps);
     expect(deps.saved).toEqual([
       "coords depo 50.0755381 14.4378006",
       "meta depo work true work 50",
@@ -237,7 +237,7 @@ describe("_saveDepotFromCurrentGps", () => {
   it("without a fix saves nothing and says so", async () => {
     const deps = new FakeDeps("googleMaps");
     deps.fix = null;
-    await _saveDepotFromCurrentGps(screen(), deps);
+    await saveDepotFromCurrentGps(screen(), deps);
     expect(deps.saved).toEqual([]);
     expect(deps.snacks).toEqual(["GPS poloha pro depo neni dostupna."]);
   });

@@ -5,7 +5,7 @@ import {
   kmText,
   splitReportSize,
 } from "../../../../src/features/driver/split_nav/split_nav_chips";
-import type { _DriverReport } from "../../../../src/services/maps/driver_reports";
+import type { DriverReport } from "../../../../src/services/maps/driver_reports";
 
 describe("header chips", () => {
   it.each([
@@ -41,6 +41,6 @@ describe("header chips", () => {
     ["warning", 30],
     ["info", 26],
   ])("a %s report is %i px", (severity, size) => {
-    expect(splitReportSize({ severity } as _DriverReport)).toBe(size);
+    expect(splitReportSize({ severity } as DriverReport)).toBe(size);
   });
 });

@@ -2,14 +2,14 @@ import { describe, expect, it } from "vitest";
 import { RouteMapPoint } from "../../../../src/data/orders/driver_models";
 import { OrderStop } from "../../../../src/data/orders/order_stop";
 import {
-  _effectiveDestination,
-  _geocodeAddress,
-  _initRouteWaypoints,
-  _parseGpsCoords,
-  _programStop,
   DEFAULT_SPLIT_NAV_SERVICES,
+  effectiveDestination,
   fetchRoute,
+  geocodeAddress,
   geocodeUrl,
+  initRouteWaypoints,
+  parseGpsCoords,
+  programStop,
   routeGeometry,
   routePointsUnchanged,
   routeUrl,
@@ -44,7 +44,7 @@ describe("coordinates in a destination text", () => {
     ["50.0755; 14.4378", null],
     ["", null],
   ])("%j", (text, expected) => {
-    expect(_parseGpsCoords(text)).toEqual(expected);
+    expect(parseGpsCoords(text)).toEqual(expected);
   });
 });
 
@@ -98,18 +98,18 @@ describe("programme stop, effective destination and waypoints", () => {
     },
   ];
   it.each(cases)("$name", ({ order, programme, destination, waypoints }) => {
-    expect(_programStop(order)).toEqual(programme);
-    const init = _initRouteWaypoints(order);
+    expect(programStop(order)).toEqual(programme);
+    const init = initRouteWaypoints(order);
     const wp = init?.waypoints ?? [];
     expect(wp).toEqual(waypoints);
-    expect(_effectiveDestination(order, order, wp)).toEqual(destination);
+    expect(effectiveDestination(order, order, wp)).toEqual(destination);
     if (init !== null) expect(init.destination).toEqual(wp.at(-1));
   });
 
   it("takes coordinates from the screen's order, not the live one", () => {
     const screen = makeOrder({ destination: "1.5, 2.5" });
     const live = makeOrder({ destination: "3.5, 4.5" });
-    expect(_effectiveDestination(live, screen, [])).toEqual(p(1.5, 2.5));
+    expect(effectiveDestination(live, screen, [])).toEqual(p(1.5, 2.5));
   });
 
   it("falls back to the text when changed route points are gone", () => {
@@ -141,7 +141,7 @@ describe("geocoder", () => {
 
   it("sends the headers and reads the first hit", async () => {
     const fake = new FakeFetch(() => nominatimHit("50.1", "14.2"));
-    const hit = await _geocodeAddress(new HttpClient(fake.fetch), services, "  Kladno ");
+    const hit = await geocodeAddress(new HttpClient(fake.fetch), services, "  Kladno ");
     expect(hit).toEqual(p(50.1, 14.2));
     const req = fake.requests[0]!;
     expect(req.url.searchParams.get("q")).toBe("Kladno");
@@ -159,12 +159,12 @@ describe("geocoder", () => {
     ["a body that is no JSON", { status: 200, text: "<html>" }],
   ])("answers nothing for %s", async (_name, answer) => {
     const fake = new FakeFetch(() => answer);
-    expect(await _geocodeAddress(new HttpClient(fake.fetch), services, "Kladno")).toBeNull();
+    expect(await geocodeAddress(new HttpClient(fake.fetch), services, "Kladno")).toBeNull();
   });
 
   it("sends nothing for a blank text", async () => {
     const fake = new FakeFetch(() => nominatimHit("1", "2"));
-    expect(await _geocodeAddress(new HttpClient(fake.fetch), services, "   ")).toBeNull();
+    expect(await geocodeAddress(new HttpClient(fake.fetch), services, "   ")).toBeNull();
     expect(fake.requests).toEqual([]);
   });
 });

@@ -5,10 +5,10 @@ import { type DriverOrder, RouteMapPoint } from "../../../../src/data/orders/dri
 import type { MapPoint } from "../../../../src/data/places/shluky_na_mape";
 import type { FrameSource } from "../../../../src/features/driver/split_nav/move_animation";
 import {
-  _SplitNavScreenState,
   REFRESH_MS,
   type SplitNavCamera,
   type SplitNavDeps,
+  SplitNavScreenState,
 } from "../../../../src/features/driver/split_nav/split_nav_state";
 import type { PositionFix } from "../../../../src/platform/geolocation";
 import { HttpClient } from "../../../../src/platform/http";
@@ -130,7 +130,7 @@ function setup(
     overlayAvailable: () => overlayAvailable,
     frames,
   };
-  const state = new _SplitNavScreenState(order, deps);
+  const state = new SplitNavScreenState(order, deps);
   const camera = new FakeCamera();
   state.camera = camera;
   const routeRequests = () => fetch.requests.filter((r) => r.url.pathname.startsWith("/route"));
@@ -174,8 +174,8 @@ describe("start", () => {
 
   it("knows the first camera's centre before the map is built", () => {
     const t = setup(makeOrder({ destination: "Cíl 49.2, 16.6" }));
-    expect(t.state._myPosition).toBeNull();
-    expect(t.state._destination).toEqual({ latitude: 49.2, longitude: 16.6 });
+    expect(t.state.myPosition).toBeNull();
+    expect(t.state.destination).toEqual({ latitude: 49.2, longitude: 16.6 });
   });
 
   it("starts nothing without any destination", async () => {
@@ -192,15 +192,15 @@ describe("start", () => {
     t.driver.fix(50, 14);
     t.state.start();
     await settle();
-    expect(t.state._destination).toEqual({ latitude: 49.5, longitude: 15.5 });
+    expect(t.state.destination).toEqual({ latitude: 49.5, longitude: 15.5 });
     expect(t.routeRequests().map((r) => r.url.pathname)).toContain(
       "/route/v1/driving/14.0,50.0;15.5,49.5",
     );
-    expect(t.state._routeLine).toHaveLength(2);
+    expect(t.state.routeLine).toHaveLength(2);
     expect(t.camera.c).toEqual({ latitude: 51, longitude: 15 });
     // A later route replaces the line without moving the camera.
     t.camera.c = { latitude: 1, longitude: 1 };
-    await t.state._fetchOsrmRoute();
+    await t.state.fetchOsrmRoute();
     expect(t.camera.c).toEqual({ latitude: 1, longitude: 1 });
     t.state.dispose();
   });
@@ -210,7 +210,7 @@ describe("start", () => {
     t.state.start();
     await settle();
     expect(t.routeRequests()).toEqual([]);
-    expect(t.state._routeLine).toEqual([]);
+    expect(t.state.routeLine).toEqual([]);
     t.state.dispose();
   });
 });
@@ -245,11 +245,11 @@ describe("refresh", () => {
       ],
     });
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
-    expect(t.state._routeWaypoints).toEqual([
+    expect(t.state.routeWaypoints).toEqual([
       { latitude: 48, longitude: 17 },
       { latitude: 47, longitude: 18 },
     ]);
-    expect(t.state._destination).toEqual({ latitude: 47, longitude: 18 });
+    expect(t.state.destination).toEqual({ latitude: 47, longitude: 18 });
     expect(t.routeRequests().at(-1)!.url.pathname).toBe("/route/v1/driving/17.0,48.0;18.0,47.0");
     t.state.dispose();
   });
@@ -259,8 +259,8 @@ describe("refresh", () => {
     t.driver.drivingSeconds = 240 * 60 + 59;
     t.driver.currentOrderLiveDistanceMeters = 12_345;
     t.state.start();
-    expect(t.state._drivingMinutes).toBe(240);
-    expect(t.state._liveKm).toBeCloseTo(12.345);
+    expect(t.state.drivingMinutes).toBe(240);
+    expect(t.state.liveKm).toBeCloseTo(12.345);
     t.state.dispose();
   });
 });
@@ -277,13 +277,13 @@ describe("following the vehicle", () => {
     t.frames.runFor(150);
     expect(t.camera.c).toEqual({ latitude: 50, longitude: 14 });
     expect(t.camera.r).toBe(-90);
-    expect(t.state._lastHeading).toBe(90);
+    expect(t.state.lastHeading).toBe(90);
     // Slow: the heading is not trusted and the turn stays.
     t.driver.fix(50.01, 14, 180, 0.5);
     t.driver.live.notifyListeners();
     t.frames.runFor(250);
     expect(t.camera.r).toBe(-90);
-    expect(t.state._lastHeading).toBe(90);
+    expect(t.state.lastHeading).toBe(90);
     t.state.dispose();
   });
 
@@ -294,7 +294,7 @@ describe("following the vehicle", () => {
     t.driver.live.notifyListeners();
     t.frames.runFor(250);
     t.state.onUserGesture();
-    expect(t.state._followCamera).toBe(false);
+    expect(t.state.followCamera).toBe(false);
     const jumps = t.camera.jumps;
     t.driver.fix(50.5, 14.5, 45, 5);
     t.driver.live.notifyListeners();
@@ -305,7 +305,7 @@ describe("following the vehicle", () => {
     t.camera.z = 11;
     t.state.follow();
     t.frames.runFor(250);
-    expect(t.state._followCamera).toBe(true);
+    expect(t.state.followCamera).toBe(true);
     expect(t.camera.z).toBe(14);
     expect(t.camera.c).toEqual({ latitude: 50.5, longitude: 14.5 });
     expect(t.camera.r).toBe(-45);
@@ -332,10 +332,10 @@ describe("following the vehicle", () => {
     const t = setup(makeOrder());
     t.state.camera = null;
     t.state.start();
-    expect(t.state._cameraZoomClamped(10)).toBe(13);
+    expect(t.state.cameraZoomClamped(10)).toBe(13);
     t.driver.fix(50, 14);
     t.driver.live.notifyListeners();
-    expect(t.state._myPosition).toEqual({ latitude: 50, longitude: 14 });
+    expect(t.state.myPosition).toEqual({ latitude: 50, longitude: 14 });
     t.state.dispose();
   });
 
@@ -347,9 +347,9 @@ describe("following the vehicle", () => {
     t.state.dispose();
     t.fetch.release();
     await settle();
-    expect(t.state._routeLine).toEqual([]);
+    expect(t.state.routeLine).toEqual([]);
     t.driver.fix(51, 15);
     t.driver.live.notifyListeners();
-    expect(t.state._myPosition).toEqual({ latitude: 50, longitude: 14 });
+    expect(t.state.myPosition).toEqual({ latitude: 50, longitude: 14 });
   });
 });

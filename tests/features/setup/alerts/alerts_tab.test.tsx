@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  _formatBreakInterval,
-  _formatHours,
-  _formatTimeMinutes,
+  formatBreakInterval,
+  formatHours,
+  formatTimeMinutes,
 } from "../../../../src/features/setup/alerts/alerts_parts";
 import {
   type AlertsNotifications,
@@ -165,7 +165,7 @@ describe("the ALERTS tab's formats", () => {
     [180, "3 h"],
     [270, "4.5 h"],
   ])("a break interval of %i min reads %s", (m, text) => {
-    expect(_formatBreakInterval(m)).toBe(text);
+    expect(formatBreakInterval(m)).toBe(text);
   });
 
   it.each([
@@ -173,7 +173,7 @@ describe("the ALERTS tab's formats", () => {
     [8.0, "8 h"],
     [16.0, "16 h"],
   ])("a workday of %d hours reads %s", (h, text) => {
-    expect(_formatHours(h)).toBe(text);
+    expect(formatHours(h)).toBe(text);
   });
 
   it.each([
@@ -181,6 +181,6 @@ describe("the ALERTS tab's formats", () => {
     [1265, "21:05"],
     [7, "00:07"],
   ])("a time of %i minutes reads %s", (m, text) => {
-    expect(_formatTimeMinutes(m)).toBe(text);
+    expect(formatTimeMinutes(m)).toBe(text);
   });
 });

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { DateTime } from "../../../../src/core/date_time";
 import {
-  _OrveliaConnectCard,
   type OrveliaCardClient,
+  OrveliaConnectCard,
   PREF_CONNECT_ORVELIA_ENABLED,
   TEXT_BAD_DOMAIN,
 } from "../../../../src/features/setup/connect/orvelia_connect_card";
@@ -65,7 +65,7 @@ afterEach(cleanup);
 async function renderCard() {
   render(
     <>
-      <_OrveliaConnectCard
+      <OrveliaConnectCard
         client={client as unknown as OrveliaCardClient}
         preferences={() => prefs}
       />

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { _report, jankShare } from "../../../../src/features/setup/connect/performance_card";
+import {
+  jankShare,
+  performanceReport,
+} from "../../../../src/features/setup/connect/performance_card";
 import { PerformanceSnapshot } from "../../../../src/services/performance_watch";
 
 function snap(init: Partial<Record<string, unknown>> = {}): PerformanceSnapshot {
@@ -17,7 +20,7 @@ function snap(init: Partial<Record<string, unknown>> = {}): PerformanceSnapshot 
 
 describe("the performance report", () => {
   it("reads zero everywhere right after a reset", () => {
-    expect(_report(snap({ uptime: 0 }), 2)).toBe(
+    expect(performanceReport(snap({ uptime: 0 }), 2)).toBe(
       [
         "Vemtor Pilot 1.72.7",
         "měřeno 0 s",
@@ -29,7 +32,7 @@ describe("the performance report", () => {
   });
 
   it("gives shares, the longest frame's tags and per-tag rates", () => {
-    const text = _report(
+    const text = performanceReport(
       snap({
         frames: 200,
         jank: 40,

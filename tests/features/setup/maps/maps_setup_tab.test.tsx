@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
-  _MapsSetupTab,
+  MapsSetupTab,
   PREF_PLUGIN_SOURCES,
 } from "../../../../src/features/setup/maps/maps_setup_tab";
 import { DialogHostView } from "../../../../src/shared/navigator_hosts";
@@ -26,7 +26,7 @@ describe("the map layer sources", () => {
     const prefs = new MemoryPreferences();
     render(
       <>
-        <_MapsSetupTab preferences={() => prefs} />
+        <MapsSetupTab preferences={() => prefs} />
         <DialogHostView />
       </>,
     );

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
 import {
-  _field,
-  _fold,
   DriverImportService,
+  field,
+  fold,
 } from "../../../../src/services/orvelia_dispatch/import/driver_import_service";
 
 const parse = (text: string, preferredSource?: string) =>
@@ -16,7 +16,7 @@ beforeEach(() => {
 
 describe("keyword lookup", () => {
   it("folds accents, case and blanks", () => {
-    expect(_fold("  Příkaz   K JÍZDĚ ")).toBe("prikaz k jizde");
+    expect(fold("  Příkaz   K JÍZDĚ ")).toBe("prikaz k jizde");
   });
 
   it.each([
@@ -32,7 +32,7 @@ describe("keyword lookup", () => {
     ["Termín   od :  7.3. 6:30", ["termin od"], "7.3. 6:30"],
     ["Cíl", ["cil"], null],
   ])("%j", (text, keys, value) => {
-    expect(_field(text, keys)).toBe(value);
+    expect(field(text, keys)).toBe(value);
   });
 });
 

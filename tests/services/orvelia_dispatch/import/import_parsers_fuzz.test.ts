@@ -4,7 +4,7 @@ import { parseOrderedJson } from "../../../../src/core/ordered_json";
 import { DriverImportService } from "../../../../src/services/orvelia_dispatch/import/driver_import_service";
 import type { DriverImportDraft } from "../../../../src/services/orvelia_dispatch/import/orvelia_import_service";
 import {
-  _draftFromJson,
+  draftFromJson,
   OrveliaImportService,
 } from "../../../../src/services/orvelia_dispatch/import/orvelia_import_service";
 
@@ -165,7 +165,7 @@ describe("import parsers under mutated input", { timeout: 60_000 }, () => {
       let draft: DriverImportDraft;
       try {
         // The field readers themselves, without the fallback that would hide a throw.
-        draft = _draftFromJson(parseOrderedJson(input))!;
+        draft = draftFromJson(parseOrderedJson(input))!;
       } catch (e) {
         throw new Error(`threw on ${input}: ${String(e)}`);
       }

@@ -3,9 +3,9 @@ import { clock, ManualClock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
 import { OrveliaImportService } from "../../../../src/services/orvelia_dispatch/import/orvelia_import_service";
 import {
-  _dateOnly,
-  _stopKey,
-  _timeOnly,
+  dateOnly,
+  stopKey,
+  timeOnly,
 } from "../../../../src/services/orvelia_dispatch/import/orvelia_import_stops";
 
 const parse = (value: unknown) =>
@@ -274,7 +274,7 @@ describe("stops and coordinates", () => {
     [2, "", "s2-bod"],
     [1, "Москва — центр", "s1-москва-центр"],
   ])("stop key %i %j", (i, text, key) => {
-    expect(_stopKey(i, text)).toBe(key);
+    expect(stopKey(i, text)).toBe(key);
   });
 
   it.each([
@@ -283,7 +283,7 @@ describe("stops and coordinates", () => {
     ["7.3.", "2026-03-07"],
     ["zítra", null],
   ])("_dateOnly(%j)", (text, date) => {
-    expect(_dateOnly(text)).toBe(date);
+    expect(dateOnly(text)).toBe(date);
   });
 
   it.each([
@@ -291,6 +291,6 @@ describe("stops and coordinates", () => {
     ["2026-03-07T05:05:00Z", "06:05"],
     ["ráno", null],
   ])("_timeOnly(%j)", (text, time) => {
-    expect(_timeOnly(text)).toBe(time);
+    expect(timeOnly(text)).toBe(time);
   });
 });

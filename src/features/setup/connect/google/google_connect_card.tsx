@@ -2,7 +2,7 @@
 import { Paper } from "@mui/material";
 import type { ReactNode } from "react";
 
-export function _Card({ children, testId }: { children: ReactNode; testId?: string }) {
+export function Card({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
     <Paper
       variant="outlined"

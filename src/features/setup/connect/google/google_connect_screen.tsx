@@ -20,8 +20,8 @@ import { GoogleDriveSyncService } from "../../../../services/sync/transports/goo
 import { isWideTabletFullscreen, useScreenSize } from "../../../../shared/layout";
 import { PageBackButton, PageFrame, PageScroll } from "../../../../shared/page_frame";
 import { useSettings } from "../../../../shared/use_setting";
-import { _Card } from "./google_connect_card";
-import { _leftColumnCount } from "./google_connect_format";
+import { Card } from "./google_connect_card";
+import { leftColumnCount } from "./google_connect_format";
 import type { GoogleConnectPorts } from "./google_connect_ports";
 import { type ConnectAuth, type ConnectState, PREF_MAIL_RECIPIENT } from "./google_connect_state";
 import { EmployerProfilesCard, HealthBlock } from "./google_profile_sections";
@@ -177,7 +177,7 @@ function AccountCard({ s }: { s: ConnectState }) {
     }
   };
   return (
-    <_Card testId="google-connect-account">
+    <Card testId="google-connect-account">
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
         <Avatar src={user?.photoUrl ?? undefined} alt="">
           <PersonIcon />
@@ -199,7 +199,7 @@ function AccountCard({ s }: { s: ConnectState }) {
           {user ? "Sign out" : "Sign in"}
         </Button>
       </Box>
-    </_Card>
+    </Card>
   );
 }
 
@@ -249,7 +249,7 @@ function ServicesCard({
     s.setHealth(value, s.healthProvider);
   };
   return (
-    <_Card testId="google-services">
+    <Card testId="google-services">
       <Typography sx={{ fontWeight: 700 }}>Povolene Google sluzby</Typography>
       <Typography sx={{ fontSize: 14, opacity: 0.72 }}>
         Tyto volby urcuji, ktere sluzby smi Vemtor pouzit. Pri zapnuti si Google muze vyzadat
@@ -286,7 +286,7 @@ function ServicesCard({
           </Box>
         </>
       ) : null}
-    </_Card>
+    </Card>
   );
 }
 
@@ -297,11 +297,11 @@ function GoogleConnectScreenView(deps: GoogleConnectDeps) {
   const sections: ReactNode[] = [
     <AccountCard key="account" s={state} />,
     state.auth.lastError ? (
-      <_Card key="error">
+      <Card key="error">
         <Typography color="error" role="alert" sx={{ overflowWrap: "anywhere" }}>
           {state.auth.lastError}
         </Typography>
-      </_Card>
+      </Card>
     ) : null,
     <ServicesCard key="services" s={state} setGoogleService={state.setGoogleService} />,
     state.ports.sync ? <SyncCard key="sync" s={state} sync={state.ports.sync} /> : null,
@@ -310,7 +310,7 @@ function GoogleConnectScreenView(deps: GoogleConnectDeps) {
     ...calendarAndMailSections(state, "tail"),
   ].filter((x) => x !== null);
   const list = (items: ReactNode[]) => <PageScroll>{items}</PageScroll>;
-  const k = _leftColumnCount(sections.length);
+  const k = leftColumnCount(sections.length);
   return (
     <PageFrame
       title="Google"

@@ -17,8 +17,8 @@ import { clock } from "../../../../core/clock";
 import { appNavigator } from "../../../../core/navigator";
 import { EmployerProfile } from "../../../../services/settings/settings_service";
 import { DialogButtons } from "../../shell/dialog_buttons";
-import { _Card } from "./google_connect_card";
-import { _formatDateTime, _formatUpdatedAt } from "./google_connect_format";
+import { Card } from "./google_connect_card";
+import { formatDateTime, formatUpdatedAt } from "./google_connect_format";
 import type { HealthPort } from "./google_connect_ports";
 import type { ConnectState } from "./google_connect_state";
 
@@ -82,7 +82,7 @@ export function HealthBlock({ s, health }: { s: ConnectState; health: HealthPort
           {health.lastRun ? (
             <Typography
               sx={{ fontSize: 13 }}
-            >{`Posledni sync: ${_formatDateTime(health.lastRun)}`}</Typography>
+            >{`Posledni sync: ${formatDateTime(health.lastRun)}`}</Typography>
           ) : null}
           {health.lastStatus ? (
             <Typography
@@ -195,7 +195,7 @@ export function EmployerProfilesCard({ s }: { s: ConnectState }) {
   };
   const blank = (t: string | null) => t == null || t.trim() === "";
   return (
-    <_Card testId="employer-profiles">
+    <Card testId="employer-profiles">
       <Typography sx={{ fontWeight: 700 }}>Profily zamestnavatelu</Typography>
       <Typography sx={{ fontSize: 14, opacity: 0.72, mb: 1 }}>
         Ulozte si dispecink nebo firmu vcetne e-mailu, ze ktereho chodi zakazky do Gmailu.
@@ -234,7 +234,7 @@ export function EmployerProfilesCard({ s }: { s: ConnectState }) {
               : `Gmail dotaz: ${selected.gmailQuery}`}
           </Typography>
           <Typography sx={{ fontSize: 14 }}>
-            {`Posledni uprava: ${_formatUpdatedAt(selected.updatedAtIso)}`}
+            {`Posledni uprava: ${formatUpdatedAt(selected.updatedAtIso)}`}
           </Typography>
         </Box>
       ) : null}
@@ -264,6 +264,6 @@ export function EmployerProfilesCard({ s }: { s: ConnectState }) {
           Smazat aktivni profil
         </Button>
       ) : null}
-    </_Card>
+    </Card>
   );
 }

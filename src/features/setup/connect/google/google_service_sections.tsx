@@ -25,7 +25,7 @@ import {
 import { googleScope } from "../../../../services/google/google_config";
 import { useListenable } from "../../../../shared/use_listenable";
 import { DialogButtons } from "../../shell/dialog_buttons";
-import { _Card } from "./google_connect_card";
+import { Card } from "./google_connect_card";
 import type { CalendarPort } from "./google_connect_ports";
 import { type ConnectState, PREF_MAIL_RECIPIENT } from "./google_connect_state";
 import { DEFAULT_GMAIL_QUERY } from "./google_profile_sections";
@@ -214,7 +214,7 @@ function CalendarCards({ s, calendar }: { s: ConnectState; calendar: CalendarPor
     await _ensureVemtorCalendar();
   };
   const row = (label: string, value: string, onClick: () => void) => (
-    <_Card>
+    <Card>
       <ListItemButton sx={{ minHeight: 56, px: 0.5 }} onClick={onClick}>
         <ListItemText
           primary={label}
@@ -223,10 +223,10 @@ function CalendarCards({ s, calendar }: { s: ConnectState; calendar: CalendarPor
         />
         <ChevronRight />
       </ListItemButton>
-    </_Card>
+    </Card>
   );
   const toggle = (label: string, value: boolean, set: (v: boolean) => void) => (
-    <_Card>
+    <Card>
       <Box sx={{ display: "flex", alignItems: "center", minHeight: 48 }}>
         <Typography sx={{ flex: 1 }}>{label}</Typography>
         <Switch
@@ -235,7 +235,7 @@ function CalendarCards({ s, calendar }: { s: ConnectState; calendar: CalendarPor
           slotProps={{ input: { "aria-label": label } }}
         />
       </Box>
-    </_Card>
+    </Card>
   );
   return (
     <>
@@ -247,7 +247,7 @@ function CalendarCards({ s, calendar }: { s: ConnectState; calendar: CalendarPor
       })}
       {row("Calendar ID", calendar.calendarId, () => void _editCalendarId())}
       {row("Nazev kalendare", calendar.calendarSummary, () => void _editCalendarName())}
-      <_Card>
+      <Card>
         <Typography sx={{ fontWeight: 700 }}>Vemtor kalendar</Typography>
         <Typography sx={{ fontSize: 14, opacity: 0.72, mb: 1 }}>
           Vytvori nebo najde samostatny Google kalendar a nastavi ho pro zapis jizd.
@@ -268,7 +268,7 @@ function CalendarCards({ s, calendar }: { s: ConnectState; calendar: CalendarPor
             Nazev uzivatele
           </Button>
         </Box>
-      </_Card>
+      </Card>
     </>
   );
 }
@@ -288,7 +288,7 @@ function CalendarWriteCard({ s, calendar }: { s: ConnectState; calendar: Calenda
     }
   };
   return (
-    <_Card testId="calendar-write">
+    <Card testId="calendar-write">
       <Typography sx={{ fontWeight: 700 }}>Jizdy v Google kalendari</Typography>
       <Typography sx={{ fontSize: 14, opacity: 0.72, mb: 1 }}>{CALENDAR_WRITE_TEXT}</Typography>
       <Button
@@ -304,7 +304,7 @@ function CalendarWriteCard({ s, calendar }: { s: ConnectState; calendar: Calenda
       {calendar.lastStatus ? (
         <Typography sx={{ fontSize: 13, mt: 1 }}>{calendar.lastStatus}</Typography>
       ) : null}
-    </_Card>
+    </Card>
   );
 }
 
@@ -334,7 +334,7 @@ function DriveUploadCard({ s }: { s: ConnectState }) {
     }
   };
   return (
-    <_Card>
+    <Card>
       <Typography sx={{ fontWeight: 700 }}>Upload logu na Google Drive</Typography>
       <Typography sx={{ fontSize: 14, opacity: 0.72, mb: 1 }}>
         Rucne ulozi vykaz prace do Google Drive ve formatu nastavenem v GENERAL.
@@ -347,7 +347,7 @@ function DriveUploadCard({ s }: { s: ConnectState }) {
       >
         Upload driver logu
       </Button>
-    </_Card>
+    </Card>
   );
 }
 
@@ -409,7 +409,7 @@ function GmailCard({ s }: { s: ConnectState }) {
     }
   };
   return (
-    <_Card testId="gmail-card">
+    <Card testId="gmail-card">
       {importer ? (
         <>
           <Typography sx={{ fontWeight: 700 }}>Import zakazek z Gmailu</Typography>
@@ -448,7 +448,7 @@ function GmailCard({ s }: { s: ConnectState }) {
           </Button>
         </>
       ) : null}
-    </_Card>
+    </Card>
   );
 }
 

@@ -27,8 +27,8 @@ import { customServerUrl } from "../../../../services/sync/transports/custom_ser
 import { signalColors } from "../../../../shared/theme/ui_colors";
 import { useListenable } from "../../../../shared/use_listenable";
 import { DialogButtons } from "../../shell/dialog_buttons";
-import { _Card } from "./google_connect_card";
-import { _formatLastRun, _formatUpdatedAt } from "./google_connect_format";
+import { Card } from "./google_connect_card";
+import { formatLastRun, formatUpdatedAt } from "./google_connect_format";
 import type { SyncConflictPolicy, SyncPort } from "./google_connect_ports";
 import type { ConnectState } from "./google_connect_state";
 
@@ -39,18 +39,21 @@ export const POLICIES: readonly [SyncConflictPolicy, string, string][] = [
   ["newestWins", "Vyhrava novejsi zaznam", "Vybere se zaznam s novejsim casem upravy."],
 ];
 
-export function _shortDeviceId(id: string | null | undefined): string {
+/** @internal */
+export function shortDeviceId(id: string | null | undefined): string {
   if (id == null || id.trim() === "") return "nezname";
   if (id.length <= 14) return id;
   return `${id.slice(0, 8)}...${id.slice(-4)}`;
 }
 
-export function _isMirroredRunning(deviceId: string | null, s: RunningState): boolean {
+/** @internal */
+export function isMirroredRunning(deviceId: string | null, s: RunningState): boolean {
   if (deviceId == null || s.owner == null || s.owner === "" || s.owner === deviceId) return false;
   return s.pRun || s.sRun;
 }
 
-export function _runningSummary(s: RunningState): string {
+/** @internal */
+export function runningSummary(s: RunningState): string {
   if (!s.pRun && !s.sRun) return "nic nebezi";
   const parts: string[] = [];
   if (s.pRun && s.pKind != null) parts.push(`primarni ${builtInActivityName(s.pKind)}`);
@@ -197,7 +200,7 @@ export function SyncCard({
   const policy = POLICIES.find(([p]) => p === sync.conflictPolicy) ?? POLICIES[0]!;
 
   return (
-    <_Card testId="sync-card">
+    <Card testId="sync-card">
       <Typography sx={{ fontWeight: 700 }}>Synchronizace</Typography>
       <Typography sx={{ fontSize: 14, opacity: 0.72, mb: 1 }}>
         Zrcadleni mezi zarizenimi pod stejnym uctem je rizene z tohoto panelu. Pro klientsky provoz
@@ -263,10 +266,10 @@ export function SyncCard({
       </Box>
       <Typography
         sx={{ fontSize: 14, mt: 1 }}
-      >{`Posledni sync: ${_formatLastRun(sync.lastRun)}`}</Typography>
+      >{`Posledni sync: ${formatLastRun(sync.lastRun)}`}</Typography>
       {sync.lastStatus ? <Typography sx={{ fontSize: 13 }}>{sync.lastStatus}</Typography> : null}
       <RunningDiagnostics s={s} store={store} version={version} />
-    </_Card>
+    </Card>
   );
 }
 
@@ -367,7 +370,7 @@ function RunningDiagnostics(props: {
       }
     })();
   }, [version, s.revision]);
-  const mirrored = running !== null && _isMirroredRunning(deviceId, running);
+  const mirrored = running !== null && isMirroredRunning(deviceId, running);
   return (
     <Box
       data-testid="running-diagnostics"
@@ -380,14 +383,14 @@ function RunningDiagnostics(props: {
       }}
     >
       <Typography sx={{ fontWeight: 700 }}>Diagnostika bezici aktivity</Typography>
-      <Typography sx={{ fontSize: 13 }}>{`Toto zarizeni: ${_shortDeviceId(deviceId)}`}</Typography>
+      <Typography sx={{ fontSize: 13 }}>{`Toto zarizeni: ${shortDeviceId(deviceId)}`}</Typography>
       <Typography sx={{ fontSize: 13 }}>
-        {`Vlastnik relace: ${_shortDeviceId(running?.owner)}${mirrored ? " (zrcadlim)" : ""}`}
+        {`Vlastnik relace: ${shortDeviceId(running?.owner)}${mirrored ? " (zrcadlim)" : ""}`}
       </Typography>
       <Typography sx={{ fontSize: 13 }}>
-        {`Stav: ${running ? _runningSummary(running) : "nic nebezi"}`}
+        {`Stav: ${running ? runningSummary(running) : "nic nebezi"}`}
       </Typography>
-      <Typography sx={{ fontSize: 13 }}>{`Upraveno: ${_formatUpdatedAt(running?.uAt)}`}</Typography>
+      <Typography sx={{ fontSize: 13 }}>{`Upraveno: ${formatUpdatedAt(running?.uAt)}`}</Typography>
     </Box>
   );
 }

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../../src/core/change_notifier";
 import { DateTime } from "../../../../../src/core/date_time";
 import {
-  _formatDateTime,
-  _formatUpdatedAt,
-  _leftColumnCount,
+  formatDateTime,
+  formatUpdatedAt,
+  leftColumnCount,
 } from "../../../../../src/features/setup/connect/google/google_connect_format";
 import type { CalendarPort } from "../../../../../src/features/setup/connect/google/google_connect_ports";
 import {
@@ -143,13 +143,13 @@ describe("the connect screen's formats", () => {
     [1, 1],
     [7, 4],
   ])("%i sections put %i in the left column", (n, k) => {
-    expect(_leftColumnCount(n)).toBe(k);
+    expect(leftColumnCount(n)).toBe(k);
   });
 
   it("writes times as D.M.YYYY HH:MM and unknown ones as not yet", () => {
-    expect(_formatDateTime(DateTime.local(2026, 3, 5, 7, 4))).toBe("5.3.2026 07:04");
-    expect(_formatUpdatedAt(null)).toBe("zatim nikdy");
-    expect(_formatUpdatedAt("  ")).toBe("zatim nikdy");
-    expect(_formatUpdatedAt("nesmysl")).toBe("zatim nikdy");
+    expect(formatDateTime(DateTime.local(2026, 3, 5, 7, 4))).toBe("5.3.2026 07:04");
+    expect(formatUpdatedAt(null)).toBe("zatim nikdy");
+    expect(formatUpdatedAt("  ")).toBe("zatim nikdy");
+    expect(formatUpdatedAt("nesmysl")).toBe("zatim nikdy");
   });
 });

@@ -15,9 +15,9 @@ import {
 } from "../../../../../src/features/setup/connect/google/google_connect_screen";
 import type { ConnectAuth } from "../../../../../src/features/setup/connect/google/google_connect_state";
 import {
-  _isMirroredRunning,
-  _runningSummary,
-  _shortDeviceId,
+  isMirroredRunning,
+  runningSummary,
+  shortDeviceId,
 } from "../../../../../src/features/setup/connect/google/google_sync_section";
 import { AppUser } from "../../../../../src/services/google/auth_service";
 import { SettingsService } from "../../../../../src/services/settings/settings_service";
@@ -222,7 +222,7 @@ describe("the running-activity diagnostics", () => {
     ["12345678901234", "12345678901234"],
     ["123456789012345", "12345678...2345"],
   ])("device id %j reads %j", (id, text) => {
-    expect(_shortDeviceId(id)).toBe(text);
+    expect(shortDeviceId(id)).toBe(text);
   });
 
   const state = (init: object) => new RunningState(init);
@@ -240,13 +240,13 @@ describe("the running-activity diagnostics", () => {
       "sekundarni ",
     ],
   ])("%s", (_, s, text) => {
-    expect(_runningSummary(s)).toBe(text);
+    expect(runningSummary(s)).toBe(text);
   });
 
   it("counts as mirrored only for another owner while something runs", () => {
-    expect(_isMirroredRunning("me", state({ owner: "me", pRun: true }))).toBe(false);
-    expect(_isMirroredRunning("me", state({ owner: "other", pRun: false }))).toBe(false);
-    expect(_isMirroredRunning("me", state({ owner: "other", sRun: true }))).toBe(true);
-    expect(_isMirroredRunning(null, state({ owner: "other", pRun: true }))).toBe(false);
+    expect(isMirroredRunning("me", state({ owner: "me", pRun: true }))).toBe(false);
+    expect(isMirroredRunning("me", state({ owner: "other", pRun: false }))).toBe(false);
+    expect(isMirroredRunning("me", state({ owner: "other", sRun: true }))).toBe(true);
+    expect(isMirroredRunning(null, state({ owner: "other", pRun: true }))).toBe(false);
   });
 });
