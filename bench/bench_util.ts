@@ -41,17 +41,8 @@ export function report(label: string, ms: number, floorMs?: number): void {
   console.log(`${label.padEnd(48)} ${ms.toFixed(2).padStart(10)} ms${ratio}`);
 }
 
-/** Small deterministic generator, so every run measures the same points. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// Small deterministic generator, so every run measures the same points.
+export { mulberry32 } from "../tests/support/seeded_random";
 
 /** Subject and reference timed by turns, so both see the same machine; median and spread. */
 export async function interleaved(

@@ -14,6 +14,7 @@ import {
   DriverStage,
 } from "../../src/data/orders/driver_models";
 import { OrderStop } from "../../src/data/orders/order_stop";
+import { mulberry32 } from "../../tests/support/seeded_random";
 
 export interface BookShape {
   readonly closed: number;
@@ -25,18 +26,6 @@ export interface BookShape {
 const EVERY_HOURS = 6.5;
 // A closed order's records fill this much of its day, whatever their number.
 const SPAN_MINUTES = 330;
-
-// mulberry32: small, fast and the same on every run.
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const between = (r: () => number, lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1));
 const two = (n: number) => String(n).padStart(2, "0");
@@ -72,7 +61,7 @@ function stops(i: number, r: () => number, base: DateTime, visited: boolean): Or
 }
 
 function closedOrder(i: number, base: DateTime): DriverOrder {
-  const r = random(i + 1);
+  const r = mulberry32(i + 1);
   const n = between(r, 8, 40);
   const step = Math.floor(SPAN_MINUTES / n);
   const events: DriverOrderEvent[] = [];
@@ -141,7 +130,7 @@ function closedOrder(i: number, base: DateTime): DriverOrder {
  * closed records a few seconds apart from their neighbours'.
  */
 function openOrder(i: number, now: DateTime): DriverOrder {
-  const r = random(1_000_000 + i);
+  const r = mulberry32(1_000_000 + i);
   const base = now.subtract(Duration.minutes(60));
   const order = new DriverOrder({
     id: `orv:${100000 + i}`,
@@ -197,7 +186,7 @@ export function* bookOrders(shape: BookShape, now: DateTime): Generator<[DriverO
 
 /** The stored activity log: `count` entries over the year before now, oldest first. */
 export function logText(count: number, now: DateTime): string {
-  const r = random(7);
+  const r = mulberry32(7);
   const year = 365 * 24 * 60;
   const every = year / count;
   const parts: string[] = [];

@@ -14,6 +14,7 @@ import { GeofenceLog, type GeofenceLogStore } from "../../src/services/location/
 import { SettingsService } from "../../src/services/settings/settings_service";
 import { makeEvent, makeExpense, makeOrder, makeStop } from "../support/order_fixtures";
 import { MemoryPreferences } from "../support/replay_preferences";
+import { mulberry32 } from "../support/seeded_random";
 
 const SEED = 15_2025;
 const NOW = DateTime.local(2025, 3, 10, 12, 0);
@@ -21,18 +22,6 @@ const NOW = DateTime.local(2025, 3, 10, 12, 0);
 beforeEach(() => {
   clock.setSource(ManualClock.at(NOW));
 });
-
-/** mulberry32: small, fast and the same on every machine. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const NUMBERS = [
   "1e400",
@@ -88,7 +77,7 @@ function mutate(text: string, next: () => number): string {
 }
 
 function* inputs(base: string, seed: number, count: number): Generator<[number, string]> {
-  const next = random(seed);
+  const next = mulberry32(seed);
   for (let i = 0; i < count; i++) {
     let text = base;
     const edits = 1 + Math.floor(next() * 3);

@@ -6,17 +6,7 @@ import { DateTime } from "../../src/core/date_time";
 import { f64, jsonEncode } from "../../src/core/json";
 import { DriverOrder } from "../../src/data/orders/driver_models";
 import { decodeStoredElement } from "../../src/data/storage/stored_document";
-
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from "./seeded_random";
 
 const STAGES = [
   "garageStart",
@@ -34,7 +24,7 @@ const two = (n: number) => String(n).padStart(2, "0");
 
 /** Texts of one order, `i` of a book. */
 export function storedOrderText(i: number): string {
-  const rnd = generator(7919 * (i + 1));
+  const rnd = mulberry32(7919 * (i + 1));
   const chance = (p: number) => rnd() < p;
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;
   const odd = chance(0.4);
