@@ -4,6 +4,7 @@
 import { noteFailure } from "../../core/failures";
 import { encodeOrderedJson, JsonNumber, type OrderedJson } from "../../core/ordered_json";
 import { HttpClient } from "../../platform/http";
+import { lateModule } from "../late_services";
 import { REPORTS_SCRIPT } from "../orvelia_dispatch/driver_event_service";
 import { OrveliaDispatchClient } from "../orvelia_dispatch/orvelia_dispatch_client";
 import { type DriverReport, readDriverReports } from "./driver_reports";
@@ -53,6 +54,10 @@ export interface MapsPortalDeps {
   readonly http?: HttpClient;
 }
 
+// The portal client is built after the first screen and then reads its pairing: a map
+// opened before that must not take the phone for unpaired.
+const afterRoot = lateModule(async () => true);
+
 export class MapsPortal {
   private static _instance: MapsPortal | undefined;
 
@@ -67,6 +72,14 @@ export class MapsPortal {
   constructor(deps: MapsPortalDeps = {}) {
     this._client = deps.client ?? (() => OrveliaDispatchClient.instance);
     this._http = deps.http ?? new HttpClient();
+  }
+
+  /** Resolves once the portal client is built and has read its pairing. */
+  async ready(): Promise<void> {
+    await afterRoot();
+    const client = this._client();
+    // A known token needs no read; without one the read may still be under way.
+    if (client.token == null || client.token === "") await client.load();
   }
 
   /** The pairing token, "" when unpaired. */
@@ -113,6 +126,7 @@ export class MapsPortal {
 
   /** The current reports; null without a pairing (nothing sent) or without a good answer. */
   async fetchReports(): Promise<DriverReport[] | null> {
+    await this.ready();
     if (this.token === "") return null;
     try {
       const tenant = this._client().service.tenantSlug ?? "";

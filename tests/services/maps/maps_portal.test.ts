@@ -128,6 +128,22 @@ describe("MapsPortal against the portal", () => {
     expect(withTenant!.headers.authorization).toBe("Bearer tok-1");
   });
 
+  it("asked for reports before the client has read its pairing, waits for that read", async () => {
+    ctx.portal.state.extra.set("reportFeed", [
+      { id: "r1", lat: 49.2, lng: 16.6, category: "traffic" },
+    ]);
+    const client = clientWithPairing(ctx.portal, ctx.prefs, { token: null });
+    // The start's read of the stored pairing, still under way when the map asks.
+    client.load = async () => {
+      client.token = "tok-late";
+    };
+    const m = new MapsPortal({ client: () => client, http: new HttpClient(ctx.portal.fetch) });
+    expect((await m.fetchReports())?.map((r) => r.id)).toEqual(["r1"]);
+    expect(ctx.portal.requestsOf("GET", REPORTS_SCRIPT_PATH)[0]!.headers.authorization).toBe(
+      "Bearer tok-late",
+    );
+  });
+
   it("confirms a place with reason only for issues, as a plain-text JSON body", async () => {
     parkingCatalogue(ctx.portal).push({ id: "p1", lat: 50, lon: 14.5 });
     const m = maps("tok-1");

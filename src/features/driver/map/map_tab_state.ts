@@ -33,7 +33,8 @@ export interface TabControllerLike {
 }
 
 export interface MapTabDeps {
-  readonly portal: Pick<MapsPortal, "fetchParking" | "fetchReports" | "token">;
+  readonly portal: Pick<MapsPortal, "fetchParking" | "fetchReports" | "token"> &
+    Partial<Pick<MapsPortal, "ready">>;
   /** The live trip engine's last fix, else the geofence's. */
   knownPosition(): MapPoint | null;
   /** The platform's last known position. */
@@ -152,6 +153,8 @@ export class MapTabState extends ChangeNotifier {
   }
 
   async fetchReports(): Promise<void> {
+    // Right after the start the pairing may not be read yet.
+    await this._deps.portal.ready?.();
     if (this._deps.portal.token === "") return;
     if (this.mounted) {
       this.loadingReports = true;
