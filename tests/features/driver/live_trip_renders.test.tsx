@@ -185,8 +185,18 @@ async function shown(): Promise<{ e: Engine; renders: () => Record<Screen, numbe
       )}
     </>,
   );
-  // The first frames, the loads and the staged slots settle without time passing.
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  // The first frames, the loads and the staged slots settle without time passing; parts
+  // that load their module on mount (the update banner) land after real tasks, so the
+  // count starts only once a few of those in a row commit nothing.
+  let still = 0;
+  for (let round = 0; round < 200 && still < 5; round++) {
+    const before = JSON.stringify(commits);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      await new Promise((r) => setImmediate(r));
+    });
+    still = JSON.stringify(commits) === before ? still + 1 : 0;
+  }
   const first = { ...commits };
   const renders = () =>
     Object.fromEntries(
