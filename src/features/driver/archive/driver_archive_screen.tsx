@@ -58,7 +58,7 @@ import { PartialBookNote } from "../shared/partial_book_note";
 import { useSchemeColors } from "../shared/scheme_colors";
 import { type SwipeDirection, SwipeRow } from "../shared/swipe_row";
 import { useLongPress } from "../shared/use_long_press";
-import { WindowedList } from "../shared/windowed_list";
+import { keysOnce, WindowedList } from "../shared/windowed_list";
 import { ArchiveDateColumn } from "./archive_date_column";
 import {
   archiveFailureText,
@@ -92,6 +92,7 @@ export function defaultArchiveDeps(): ArchiveDeps {
 const PERIODS: readonly DriverLogPeriod[] = ["day", "week", "month"];
 const STATUSES: readonly DriverOrderStatus[] = ["completed", "cancelled", "rejected"];
 const BIG = { minHeight: 48 } as const;
+const orderKey = (o: DriverOrder) => o.id;
 
 function question(title: string, text: string, yes: string): Promise<boolean> {
   return showDialog<boolean>({
@@ -365,7 +366,14 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
   const start = range.from ?? periodStart(period, clock.now(), deps.weekStart());
   const archived = useArchived(deps.driver);
   const end = rangeEnd(range.to);
-  const rows = archiveRows(archived, { start, end, search, status });
+  const from = start.microsecondsSinceEpoch;
+  const to = end?.microsecondsSinceEpoch;
+  // One list while nothing it depends on moves, so the list keeps its measurements.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: start and end count by their instants
+  const rows = useMemo(
+    () => archiveRows(archived, { start, end, search, status }),
+    [archived, from, to, search, status],
+  );
 
   return (
     <PageFrame
@@ -407,7 +415,7 @@ function DriverArchiveScreen(props: { deps?: ArchiveDeps; onClose: () => void })
             <WindowedList
               count={rows.length}
               estimateSize={73}
-              itemKey={(i) => rows[i].id}
+              itemKey={keysOnce(rows, orderKey)}
               renderRow={(i) => {
                 return <ArchiveRow order={rows[i]} deps={deps} isShown={isShown} />;
               }}

@@ -15,7 +15,7 @@ import { useListenable } from "../../../shared/use_listenable";
 import { channelRevision, useSelector } from "../../../shared/use_selector";
 import { DateRangeFilter } from "../expenses/date_range_filter";
 import { PartialBookNote } from "../shared/partial_book_note";
-import { WindowedList } from "../shared/windowed_list";
+import { keysOnce, type RowKey, WindowedList } from "../shared/windowed_list";
 import { type EventEditorDeps, showDriverEventEditor } from "./event_editor";
 import { ExportButtons, type LogExportDeps } from "./export_buttons";
 import { LogOrderDetail, LogOrderListTile } from "./log_order_views";
@@ -49,11 +49,42 @@ export function defaultLogTabDeps(): LogTabDeps {
 
 const EMPTY = "LOG - zatim zadne zaznamy zakazek";
 
-// A row's identity for the list; cheaper than the selection key, as the list asks for
-// the key of every row of the range, not only of those on screen.
-function dayRowKey({ order, record }: DayRecord): string {
-  return `${order.id}-${record.stage}-${record.start.microsecondsSinceEpoch}`;
+// A row's identity for the list: a number per record object. The list asks for the key
+// of every row of the range (a year holds some 30,000) each time it re-measures, and a
+// number is found again at once where a built text would be made and hashed anew.
+const recordIds = new WeakMap<DriverOrderEvent, number>();
+let lastRecordId = 0;
+
+function recordId(record: DriverOrderEvent): number {
+  let id = recordIds.get(record);
+  if (id === undefined) {
+    id = ++lastRecordId;
+    recordIds.set(record, id);
+  }
+  return id;
 }
+
+const dayRowKeys = new WeakMap<readonly DayRecord[], (i: number) => RowKey>();
+
+/** The keys of a day list, once per list; a record met twice in it gets a key of its own. */
+function dayRowKeysOf(records: readonly DayRecord[]): (i: number) => RowKey {
+  let keys = dayRowKeys.get(records);
+  if (keys === undefined) {
+    const made: number[] = new Array(records.length);
+    const used = new Set<number>();
+    for (let i = 0; i < records.length; i++) {
+      let id = recordId(records[i].record);
+      if (used.has(id)) id = ++lastRecordId;
+      used.add(id);
+      made[i] = id;
+    }
+    keys = (i) => made[i];
+    dayRowKeys.set(records, keys);
+  }
+  return keys;
+}
+
+const orderKey = (o: DriverOrder) => o.id;
 
 function EmptyText() {
   return <Typography sx={{ textAlign: "center", mt: 3 }}>{EMPTY}</Typography>;
@@ -122,7 +153,7 @@ export function LogView({ deps: given }: { deps?: LogTabDeps }) {
             <WindowedList
               count={list.length}
               estimateSize={73}
-              itemKey={(i) => list[i].id}
+              itemKey={keysOnce(list, orderKey)}
               renderRow={(i) => (
                 <Box>
                   <LogOrderListTile
@@ -160,7 +191,7 @@ export function LogView({ deps: given }: { deps?: LogTabDeps }) {
       <WindowedList
         count={records.length}
         estimateSize={92}
-        itemKey={(i) => dayRowKey(records[i])}
+        itemKey={dayRowKeysOf(records)}
         renderRow={(i) => {
           const { order, record } = records[i];
           return (
@@ -188,7 +219,7 @@ export function LogView({ deps: given }: { deps?: LogTabDeps }) {
         <WindowedList
           count={summary.length}
           estimateSize={73}
-          itemKey={(i) => summary[i].id}
+          itemKey={keysOnce(summary, orderKey)}
           renderRow={(i) => <OrderSummaryRow order={summary[i]} />}
         />
       </>

@@ -7,12 +7,36 @@ import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from "rea
 // From this many rows on, only the rows in view are rendered.
 export const WINDOWED_FROM_ROWS = 50;
 
+/** A row's identity: a number is the cheapest for the list to look up again. */
+export type RowKey = string | number;
+
 export interface WindowedListProps {
   readonly count: number;
-  readonly itemKey: (i: number) => string;
+  /**
+   * Asked for every row, not only those on screen, whenever the list re-measures: give
+   * one function per list (`keysOnce`), so a repaint of the screen does not re-measure.
+   */
+  readonly itemKey: (i: number) => RowKey;
   /** A row's height in px until it is measured. */
   readonly estimateSize: number;
   readonly renderRow: (i: number) => ReactNode;
+}
+
+const keysOfList = new WeakMap<readonly unknown[], (i: number) => RowKey>();
+
+/**
+ * The key function of `list`, its keys worked out once for this list object; `keyOf`
+ * must be the one rule for this list (a module function, not one made per render).
+ */
+export function keysOnce<T>(list: readonly T[], keyOf: (item: T) => RowKey): (i: number) => RowKey {
+  let keys = keysOfList.get(list);
+  if (keys === undefined) {
+    const made: RowKey[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) made[i] = keyOf(list[i]);
+    keys = (i) => made[i];
+    keysOfList.set(list, keys);
+  }
+  return keys;
 }
 
 function scrollParentOf(el: HTMLElement): HTMLElement | null {

@@ -143,7 +143,8 @@ describe("EXP tab", () => {
     expect(within(pill("Strava")).getByText("S 1 / O 1 / V 0")).toBeTruthy();
     expect(within(pill("Diety celkem")).getByText("91 EUR")).toBeTruthy();
     expect(screen.getAllByTestId("diet-group")).toHaveLength(3);
-    expect(screen.getAllByTestId("border-row")).toHaveLength(5);
+    // The rows past the first few follow the first paint.
+    await waitFor(() => expect(screen.getAllByTestId("border-row")).toHaveLength(5));
   });
 
   it("fixed mode: a country without a fixed rate stays in EUR beside the fixed CZK", async () => {
@@ -213,13 +214,14 @@ describe("EXP tab", () => {
     const receipts = new FakeReceipts({ "a-nafta": "odeslano" });
     await show(deps({ receipts }));
     expect(receipts.loads).toBe(1);
-    expect(screen.getByText("Doklad v dispečinku")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText("Doklad v dispečinku")).toBeTruthy());
     expect(screen.queryByText("Doklad čeká na odeslání (pošle se s jízdou)")).toBeNull();
   });
 
   it("wide: the orders pane lists the open-ended month, the plan for April included", async () => {
     Object.assign(window, { innerWidth: 1280, innerHeight: 800 });
     await show();
+    await waitFor(() => expect(screen.getAllByTestId("expense-order")).toHaveLength(4));
     const titles = screen.getAllByTestId("expense-order").map((e) => e.textContent ?? "");
     expect(titles.map((t) => t.split("1AB")[0].split("-")[0].trim())).toEqual([
       "Dubnový zájezd",
