@@ -2,7 +2,7 @@
 // whatever scrolls it: the nearest scrolling ancestor, else the page. Rows differ in
 // height; each is measured once on screen and estimated until then.
 import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { Fragment, memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 
 // From this many rows on, only the rows in view are rendered.
 export const WINDOWED_FROM_ROWS = 50;
@@ -120,6 +120,12 @@ function InWindow({ list, margin }: InnerProps) {
   return <Rows v={v} list={list} margin={margin} />;
 }
 
+// A row renders again only when the list is handed a new way to render it: the list's own
+// repaints (a scroll, a row measured) move the rows without building them again.
+const WindowRow = memo(function WindowRow(p: { render: (i: number) => ReactNode; index: number }) {
+  return p.render(p.index);
+});
+
 function Rows<S extends Element | Window>(p: InnerProps & { v: Virtualizer<S, Element> }) {
   const { v, list, margin } = p;
   return (
@@ -138,7 +144,7 @@ function Rows<S extends Element | Window>(p: InnerProps & { v: Virtualizer<S, El
             transform: `translateY(${item.start - margin}px)`,
           }}
         >
-          {list.renderRow(item.index)}
+          <WindowRow render={list.renderRow} index={item.index} />
         </div>
       ))}
     </div>
