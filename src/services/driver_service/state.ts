@@ -104,6 +104,8 @@ export class OrderBook {
   private readonly _soFarView = new CachedOrderView((all) => Object.freeze([...all]));
   // A reader waits for the whole book: the slices follow each other without idling.
   private _hurried = false;
+  // The records the start left unread: read and decoded only once something asks.
+  private _unread: { later: LaterOrders; layout: number } | null = null;
   private _ordersRevision = 0;
   // Moves with every element changed in place, counted in the revision or not (the
   // load's own steps, an added order): the views are built again on it.
@@ -222,27 +224,36 @@ export class OrderBook {
    */
   get ordersSoFar(): readonly DriverOrder[] {
     if (this._later === null) return this.ordersSnapshot;
-    this._hurried = true;
+    this._demand();
+    return this.ordersDecoded;
+  }
+
+  /**
+   * The orders decoded so far, asking for no more (a first paint that asks for the whole
+   * book once it is shown); the whole book once `ordersWhole`.
+   */
+  get ordersDecoded(): readonly DriverOrder[] {
+    if (this._later === null) return this.ordersSnapshot;
     return this._soFarView.of(this._orders, this._viewStamp);
   }
 
   /** `allOrders` of the orders decoded so far (see `ordersSoFar`). */
   get allOrdersSoFar(): readonly DriverOrder[] {
     if (this._later === null) return this.allOrders;
-    this._hurried = true;
+    this._demand();
     return Object.freeze(this._allView.of(this._orders, this._viewStamp).slice());
   }
 
   /** `archivedOrders` of the orders decoded so far (see `ordersSoFar`). */
   get archivedOrdersSoFar(): readonly DriverOrder[] {
     if (this._later === null) return this.archivedOrders;
-    this._hurried = true;
+    this._demand();
     return Object.freeze(this._archivedView.of(this._orders, this._viewStamp).slice());
   }
 
   /** Every order, once the background decoding has got through the book. */
   async wholeOrders(): Promise<readonly DriverOrder[]> {
-    if (this._later !== null) this._hurried = true;
+    this._demand();
     await this._whole;
     return this.allOrders;
   }
@@ -366,7 +377,7 @@ export class OrderBook {
     if (later === null) return;
     // Not read yet: the reader gets the orders decoded so far, and the reading hurries.
     if (!later.read) {
-      this._hurried = true;
+      this._demand();
       return;
     }
     this._hurried = false;
@@ -397,6 +408,21 @@ export class OrderBook {
     if (migrated) {
       this._save().catch((e: unknown) => noteFailure("DriverService: migrace zakázek", e));
     }
+  }
+
+  /**
+   * Something needs more than the first screen's orders: the records the start left
+   * unread are read and decoded from now on, without waiting for idle time.
+   */
+  private _demand(): void {
+    if (this._later === null) return;
+    const d = (globalThis as { __demands?: string[] }).__demands;
+    if (d && d.length < 300) d.push(new Error().stack ?? "");
+    this._hurried = true;
+    const unread = this._unread;
+    if (unread === null || unread.later !== this._later) return;
+    this._unread = null;
+    void this._decodeLater(unread.later, unread.layout);
   }
 
   // For an operation that moves records or reads them all: refused until all are read.
@@ -466,6 +492,7 @@ export class OrderBook {
 
     this._later = null;
     this._hurried = false;
+    this._unread = null;
     this._storedAt = new WeakMap();
     this._written = null;
     this._unreadableAt = [];
@@ -538,7 +565,11 @@ export class OrderBook {
 
     this._host.notifyListeners();
     this._afterLoad();
-    if (this._later !== null) void this._decodeLater(this._later, head?.layout ?? null);
+    // Records left unread wait until something asks for them (`_demand`); texts at hand
+    // are decoded in the background after the first screen.
+    if (this._later !== null && head !== null)
+      this._unread = { later: this._later, layout: head.layout };
+    else if (this._later !== null) void this._decodeLater(this._later, null);
     else this._reachWhole();
   }
 

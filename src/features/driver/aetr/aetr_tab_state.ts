@@ -50,6 +50,8 @@ export interface AetrTabDeps {
     readonly ordersWhole?: boolean;
     /** The orders decoded so far, read instead of the snapshot while not whole. */
     readonly ordersSoFar?: readonly DriverOrder[];
+    /** The same, asking for no more: read until the tab has painted once. */
+    readonly ordersDecoded?: readonly DriverOrder[];
   };
   sandbox: AetrSandboxService;
   settings: AetrTabSettings;
@@ -105,6 +107,8 @@ export class AetrTabState extends ChangeNotifier {
   /** Told every second while shown; the figures that run with the clock listen to it. */
   readonly ticker = new ChangeNotifier();
   private _shown = false;
+  // The whole book is asked for once the tab has painted: its first frame comes first.
+  private _asked = false;
   /** While the ticker tells its listeners: every figure reads the build just made. */
   private _ticking = false;
   private readonly _onSecond = () => this._tick();
@@ -132,6 +136,7 @@ export class AetrTabState extends ChangeNotifier {
       return this._lists;
     };
     const orders = () => this.deps.orders;
+    const asked = () => this._asked;
     this.source = {
       get ordersRevision() {
         return orders().ordersRevision;
@@ -140,8 +145,8 @@ export class AetrTabState extends ChangeNotifier {
       get ordersSnapshot() {
         const l = lists();
         const o = orders();
-        l.snapshot ??=
-          o.ordersWhole === false ? (o.ordersSoFar ?? o.ordersSnapshot) : o.ordersSnapshot;
+        const soFar = asked() ? o.ordersSoFar : (o.ordersDecoded ?? o.ordersSoFar);
+        l.snapshot ??= o.ordersWhole === false ? (soFar ?? o.ordersSnapshot) : o.ordersSnapshot;
         return l.snapshot;
       },
       get orders() {
@@ -187,6 +192,18 @@ export class AetrTabState extends ChangeNotifier {
     } finally {
       this._ticking = false;
     }
+  }
+
+  /**
+   * The tab has painted: a book the start left partly unread is asked for whole now (its
+   * next revision repaints the tab).
+   */
+  askWholeBook(): void {
+    if (this._asked || !this._shown) return;
+    this._asked = true;
+    if (this.deps.orders.ordersWhole !== false) return;
+    this._lists = null;
+    void this.source.ordersSnapshot;
   }
 
   /** The tab goes away: its timer stops; nothing is saved. */
