@@ -416,8 +416,6 @@ export class OrderBook {
    */
   private _demand(): void {
     if (this._later === null) return;
-    const d = (globalThis as { __demands?: string[] }).__demands;
-    if (d && d.length < 300) d.push(new Error().stack ?? "");
     this._hurried = true;
     const unread = this._unread;
     if (unread === null || unread.later !== this._later) return;

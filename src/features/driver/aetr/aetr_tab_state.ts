@@ -145,8 +145,11 @@ export class AetrTabState extends ChangeNotifier {
       get ordersSnapshot() {
         const l = lists();
         const o = orders();
-        const soFar = asked() ? o.ordersSoFar : (o.ordersDecoded ?? o.ordersSoFar);
-        l.snapshot ??= o.ordersWhole === false ? (soFar ?? o.ordersSnapshot) : o.ordersSnapshot;
+        if (l.snapshot === undefined) {
+          // Until the tab has painted it asks for no more than is decoded.
+          const soFar = asked() ? o.ordersSoFar : (o.ordersDecoded ?? o.ordersSoFar);
+          l.snapshot = o.ordersWhole === false ? (soFar ?? o.ordersSnapshot) : o.ordersSnapshot;
+        }
         return l.snapshot;
       },
       get orders() {
