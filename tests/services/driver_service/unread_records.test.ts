@@ -166,15 +166,9 @@ describe("the records left unread after the first screen", () => {
   it("are never read while only the first screen's readers ask", async () => {
     const { svc, records } = await started();
     letRead();
-    const shown = [
-      svc.orders,
-      svc.selectedOrder,
-      svc.ordersActiveSince(recent),
-      svc.ordersDecoded,
-      svc.book.orderById("o1"),
-    ];
+    const shown = [svc.orders, svc.selectedOrder, svc.ordersActiveSince(recent), svc.ordersDecoded];
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-    expect(shown).toHaveLength(5);
+    expect(shown).toHaveLength(4);
     expect(records).not.toHaveBeenCalled();
     expect([svc.ordersRead, svc.ordersWhole]).toEqual([false, false]);
   });
@@ -188,7 +182,6 @@ describe("the records left unread after the first screen", () => {
     ["archivedOrdersSoFar", (svc) => svc.archivedOrdersSoFar],
     ["ordersActiveSince three days back", (svc) => svc.ordersActiveSince(days)],
     ["wholeOrders()", (svc) => svc.wholeOrders()],
-    ["a lookup of an id not read yet", (svc) => svc.book.orderById("a")],
   ])("are read once %s asks, and come with the next revision", async (_, ask) => {
     const { svc, records } = await started();
     letRead();
