@@ -105,10 +105,10 @@ export function AetrTab({ deps }: { deps?: Partial<AetrTabDeps> }) {
   useSetting("aetrCountDown", settings);
   useEffect(() => {
     state.start();
-    // After the next frame: the tab's first paint goes before the rest of the book.
+    // After the next frame: the tab's first paint goes before the log and the rest of the book.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => state.askWholeBook(), 0);
+      timer = setTimeout(() => state.painted(), 0);
     });
     return () => {
       cancelAnimationFrame(frame);

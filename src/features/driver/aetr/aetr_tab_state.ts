@@ -107,7 +107,7 @@ export class AetrTabState extends ChangeNotifier {
   /** Told every second while shown; the figures that run with the clock listen to it. */
   readonly ticker = new ChangeNotifier();
   private _shown = false;
-  // The whole book is asked for once the tab has painted: its first frame comes first.
+  // The log and the whole book are asked for once the tab has painted: its frame first.
   private _asked = false;
   /** While the ticker tells its listeners: every figure reads the build just made. */
   private _ticking = false;
@@ -165,6 +165,16 @@ export class AetrTabState extends ChangeNotifier {
     if (this._shown) return;
     this._shown = true;
     void this.deps.sandbox.loadSandboxState().catch((e) => noteFailure("AETR: karta", e));
+    secondClock.addListener(this._onSecond);
+  }
+
+  /**
+   * The tab has painted once: what its first frame does without is asked for now, the
+   * activity log and a book the start left partly unread (each repaints the tab).
+   */
+  painted(): void {
+    if (this._asked || !this._shown) return;
+    this._asked = true;
     this.deps
       .loadLogs()
       .then((logs) => {
@@ -173,7 +183,9 @@ export class AetrTabState extends ChangeNotifier {
         this.notifyListeners();
       })
       .catch((e) => noteFailure("AETR: log aktivit nelze načíst", e));
-    secondClock.addListener(this._onSecond);
+    if (this.deps.orders.ordersWhole !== false) return;
+    this._lists = null;
+    void this.source.ordersSnapshot;
   }
 
   /**
@@ -195,18 +207,6 @@ export class AetrTabState extends ChangeNotifier {
     } finally {
       this._ticking = false;
     }
-  }
-
-  /**
-   * The tab has painted: a book the start left partly unread is asked for whole now (its
-   * next revision repaints the tab).
-   */
-  askWholeBook(): void {
-    if (this._asked || !this._shown) return;
-    this._asked = true;
-    if (this.deps.orders.ordersWhole !== false) return;
-    this._lists = null;
-    void this.source.ordersSnapshot;
   }
 
   /** The tab goes away: its timer stops; nothing is saved. */
