@@ -212,6 +212,8 @@ export class AetrTabState extends ChangeNotifier {
   /** The tab goes away: its timer stops; nothing is saved. */
   stop(): void {
     this._shown = false;
+    // Shown again, it paints first and asks again (the log may have changed meanwhile).
+    this._asked = false;
     secondClock.removeListener(this._onSecond);
   }
 
