@@ -1,7 +1,7 @@
 // Start-up: the first screen (the DRIVE tab's board) with stored books against the empty
 // store, the longest task before it, the main thread's work from the start until it goes
-// idle, the script the first screen loads, and the heap the loaded book takes against the
-// same list parsed alone.
+// idle, the script the first screen loads, and the heap the loaded book takes (after the
+// start, and once a screen has had the whole book read) against the same list parsed alone.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -66,6 +66,8 @@ export async function startupRows(
   await settle(empty.page);
   await idle(working.cdp);
   const loaded = (await heapMiB(working.cdp)) - (await heapMiB(empty.cdp));
+  // Then once a screen that needs every order (the AETR tab) has had the whole book read.
+  const whole = (await wholeBookHeapMiB(working)) - (await wholeBookHeapMiB(empty));
   const parsed = await parsedListMiB(working);
   rows.push(
     ratioRow(
@@ -75,8 +77,30 @@ export async function startupRows(
       1.5,
       mib,
     ),
+    ratioRow(
+      "heap once the whole book is read − empty",
+      [label(working), whole],
+      ["list parsed alone", parsed],
+      1.5,
+      mib,
+    ),
   );
   return rows;
+}
+
+/** The AETR tab opened on the started app, the whole book read for it; the heap then. */
+async function wholeBookHeapMiB(book: Book): Promise<number> {
+  await book.page.getByRole("tab", { name: "AETR", exact: true }).click();
+  await book.page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="aetr-tab"]') !== null &&
+      document.querySelector('[data-testid="partial-book"]') === null,
+    null,
+    { timeout: 600_000, polling: 250 },
+  );
+  await settle(book.page, 1500, 600_000);
+  await idle(book.cdp, 1000, 0.2, 600_000);
+  return heapMiB(book.cdp);
 }
 
 /**

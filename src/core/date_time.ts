@@ -413,8 +413,8 @@ export class DateTime {
       (day.ms + h * 3_600_000 + mi * 60_000 + sec * 1000 + ms) * MICROS_PER_MILLI + us,
       false,
     );
-    // The text is already the written form unless it spells out zero microseconds.
-    if (n === 23 || us !== 0) t._iso = text;
+    // The text is not kept: a book holds some hundred thousand times, and a save writes
+    // only the orders it changed.
     return t;
   }
 

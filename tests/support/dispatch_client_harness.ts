@@ -55,6 +55,7 @@ export function orderBookOf(svc: DriverService): DispatchOrderBook {
     get ordersRevision() {
       return svc.ordersRevision;
     },
+    wholeBook: () => (svc.ordersRead ? null : svc.wholeOrders()),
     createOrderFromDraft: (d, id, s) => svc.createOrderFromDraft(d, id, s),
     updateOrder: (o) => svc.updateOrder(o),
     // No geocoding in these tests.

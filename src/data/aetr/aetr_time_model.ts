@@ -69,13 +69,8 @@ export class AetrBuckets {
 
 const H = MICROS_PER_HOUR;
 const DAY = 24 * H;
-const PRIORITY: Readonly<Record<DriverAetrMode, number>> = {
-  driving: 4,
-  work: 3,
-  availability: 2,
-  rest: 1,
-  none: 0,
-};
+// The kinds from the most demanding down.
+const BY_PRIORITY: readonly DriverAetrMode[] = ["driving", "work", "availability", "rest", "none"];
 
 function isClosed(o: DriverOrder): boolean {
   return (
@@ -267,23 +262,32 @@ export class AetrTimeModel {
       if (b > a) kept.push({ a, b, mode: s.mode });
     }
     if (kept.length === 0) return AetrBuckets.empty;
-    const points = [...new Set(kept.flatMap((k) => [k.a, k.b]))].sort((x, y) => x - y);
-    const sums: Record<DriverAetrMode, number> = {
+    // One sweep over the edges: the stretch up to the next edge counts under the most
+    // demanding kind open over it.
+    const edges: { t: number; mode: DriverAetrMode; d: number }[] = [];
+    for (const k of kept)
+      edges.push({ t: k.a, mode: k.mode, d: 1 }, { t: k.b, mode: k.mode, d: -1 });
+    edges.sort((x, y) => x.t - y.t);
+    const open: Record<DriverAetrMode, number> = {
       none: 0,
       driving: 0,
       work: 0,
       availability: 0,
       rest: 0,
     };
-    for (let i = 0; i + 1 < points.length; i++) {
-      const a = points[i];
-      const b = points[i + 1];
+    const sums: Record<DriverAetrMode, number> = { ...open };
+    for (let i = 0; i < edges.length; ) {
+      const a = edges[i].t;
+      for (; i < edges.length && edges[i].t === a; i++) open[edges[i].mode] += edges[i].d;
+      if (i === edges.length) break;
       let chosen: DriverAetrMode | null = null;
-      for (const k of kept) {
-        if (k.a > a || k.b < b) continue;
-        if (chosen === null || PRIORITY[k.mode] > PRIORITY[chosen]) chosen = k.mode;
+      for (const m of BY_PRIORITY) {
+        if (open[m] > 0) {
+          chosen = m;
+          break;
+        }
       }
-      if (chosen !== null) sums[chosen] += b - a;
+      if (chosen !== null) sums[chosen] += edges[i].t - a;
     }
     return new AetrBuckets(
       Duration.micros(sums.driving),

@@ -284,6 +284,11 @@ export class DriverService extends ChangeNotifier {
     return this._orderBook.ordersSoFar;
   }
 
+  /** The orders decoded so far, asking for no more (the whole book once `ordersWhole`). */
+  get ordersDecoded(): readonly DriverOrder[] {
+    return this._orderBook.ordersDecoded;
+  }
+
   /** `allOrders` of the orders decoded so far. */
   get allOrdersSoFar(): readonly DriverOrder[] {
     return this._orderBook.allOrdersSoFar;

@@ -192,6 +192,22 @@ export class LaterOrders {
   }
 }
 
+/** The texts of a placed list, and the places of what the next start decodes first. */
+export function encodePlaced(
+  placed: readonly Placed[],
+  textOf: (o: DriverOrder) => string,
+): { texts: string[]; first: number[] } {
+  const orders: DriverOrder[] = [];
+  const at: number[] = [];
+  const texts = placed.map((e, i) => {
+    if (typeof e === "string") return e;
+    orders.push(e);
+    at.push(i);
+    return textOf(e);
+  });
+  return { texts, first: firstToDecode(orders).map((j) => at[j]) };
+}
+
 interface Mark {
   /** The latest instant the order names (an event still running: for ever). */
   readonly until: number;

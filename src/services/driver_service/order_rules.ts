@@ -1,7 +1,7 @@
 // Pure rules of the order book: the open/archived split, the order of
 // the lists and the user's initials in internal ids.
 import type { DriverOrder } from "../../data/orders/driver_models";
-import { plannedStart } from "../../data/orders/order_dating";
+import { plannedStart, realizationStart } from "../../data/orders/order_dating";
 import type { SignedInUser } from "../sync_hooks";
 
 /** Completed, cancelled, or rejected with a closing time. */
@@ -49,4 +49,15 @@ export function userInitials(user: SignedInUser | null): string {
   if (email === "") return "drv";
   const local = email.split("@")[0].replace(/[^a-z0-9]/g, "");
   return local === "" ? "drv" : local.slice(0, 3);
+}
+
+/** The archived orders, newest realization first; on equal starts the later closing first. */
+export function archivedByRealization(all: readonly DriverOrder[]): readonly DriverOrder[] {
+  const keyed = all.filter(isArchivedOrder).map((o) => ({
+    o,
+    start: realizationStart(o).microsecondsSinceEpoch,
+    closed: (o.closedAt ?? o.updatedAt).microsecondsSinceEpoch,
+  }));
+  keyed.sort((a, b) => b.start - a.start || b.closed - a.closed);
+  return keyed.map((k) => k.o);
 }

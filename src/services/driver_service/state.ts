@@ -7,7 +7,7 @@ import { reportError } from "../../core/error_reporting";
 import { noteFailure } from "../../core/failures";
 import { jsonEncode } from "../../core/json";
 import { DriverOrder, DriverVehicle } from "../../data/orders/driver_models";
-import { parsePlanned, realizationStart } from "../../data/orders/order_dating";
+import { parsePlanned } from "../../data/orders/order_dating";
 import { StoreKeys } from "../../data/storage/storage";
 import {
   decodeStoredElement,
@@ -19,15 +19,21 @@ import type { ListElementsAt } from "../../platform/preferences";
 import type { OrderBookPort } from "./book_port";
 import type { DriverServiceDeps } from "./deps";
 import {
+  encodePlaced,
   firstToDecode,
   LaterOrders,
   laterSlices,
   markOf,
-  type Placed,
   RECENT_ORDERS_MICROS,
 } from "./later_orders";
 import { OrderIndex } from "./order_index";
-import { isArchivedOrder, isOpenOrder, sortByOrderRule, userInitials } from "./order_rules";
+import {
+  archivedByRealization,
+  isArchivedOrder,
+  isOpenOrder,
+  sortByOrderRule,
+  userInitials,
+} from "./order_rules";
 import { OrderTexts } from "./order_texts";
 import { CachedOrderView } from "./order_views";
 import { readPendingDistance } from "./pending_distance";
@@ -42,16 +48,6 @@ import {
 const STALE_PLAN_LIMIT = Duration.seconds(172_800);
 // A refused save of the orders is tried again after this, until one succeeds.
 export const ORDERS_SAVE_RETRY_MS = 30_000;
-
-function archivedByRealization(all: readonly DriverOrder[]): readonly DriverOrder[] {
-  const keyed = all.filter(isArchivedOrder).map((o) => ({
-    o,
-    start: realizationStart(o).microsecondsSinceEpoch,
-    closed: (o.closedAt ?? o.updatedAt).microsecondsSinceEpoch,
-  }));
-  keyed.sort((a, b) => b.start - a.start || b.closed - a.closed);
-  return keyed.map((k) => k.o);
-}
 
 function why(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -101,9 +97,10 @@ export class OrderBook {
   private readonly _allView = new CachedOrderView(sortByOrderRule);
   private readonly _archivedView = new CachedOrderView(archivedByRealization);
   private readonly _snapshotView = new CachedOrderView((all) => Object.freeze([...all]));
-  private readonly _soFarView = new CachedOrderView((all) => Object.freeze([...all]));
   // A reader waits for the whole book: the slices follow each other without idling.
   private _hurried = false;
+  // The records the start left unread: read and decoded only once something asks.
+  private _unread: { later: LaterOrders; layout: number } | null = null;
   private _ordersRevision = 0;
   // Moves with every element changed in place, counted in the revision or not (the
   // load's own steps, an added order): the views are built again on it.
@@ -222,27 +219,33 @@ export class OrderBook {
    */
   get ordersSoFar(): readonly DriverOrder[] {
     if (this._later === null) return this.ordersSnapshot;
-    this._hurried = true;
-    return this._soFarView.of(this._orders, this._viewStamp);
+    this._demand();
+    return this.ordersDecoded;
+  }
+
+  /** `ordersSoFar` asking for no more (a first paint that asks once shown). */
+  get ordersDecoded(): readonly DriverOrder[] {
+    if (this._later === null) return this.ordersSnapshot;
+    return this._snapshotView.of(this._orders, this._viewStamp);
   }
 
   /** `allOrders` of the orders decoded so far (see `ordersSoFar`). */
   get allOrdersSoFar(): readonly DriverOrder[] {
     if (this._later === null) return this.allOrders;
-    this._hurried = true;
+    this._demand();
     return Object.freeze(this._allView.of(this._orders, this._viewStamp).slice());
   }
 
   /** `archivedOrders` of the orders decoded so far (see `ordersSoFar`). */
   get archivedOrdersSoFar(): readonly DriverOrder[] {
     if (this._later === null) return this.archivedOrders;
-    this._hurried = true;
+    this._demand();
     return Object.freeze(this._archivedView.of(this._orders, this._viewStamp).slice());
   }
 
   /** Every order, once the background decoding has got through the book. */
   async wholeOrders(): Promise<readonly DriverOrder[]> {
-    if (this._later !== null) this._hurried = true;
+    this._demand();
     await this._whole;
     return this.allOrders;
   }
@@ -366,7 +369,7 @@ export class OrderBook {
     if (later === null) return;
     // Not read yet: the reader gets the orders decoded so far, and the reading hurries.
     if (!later.read) {
-      this._hurried = true;
+      this._demand();
       return;
     }
     this._hurried = false;
@@ -397,6 +400,17 @@ export class OrderBook {
     if (migrated) {
       this._save().catch((e: unknown) => noteFailure("DriverService: migrace zakázek", e));
     }
+  }
+
+  // Something needs more than the first screen's orders: the records the start left
+  // unread are read and decoded from now on, without idling.
+  private _demand(): void {
+    if (this._later === null) return;
+    this._hurried = true;
+    const unread = this._unread;
+    if (unread === null || unread.later !== this._later) return;
+    this._unread = null;
+    void this._decodeLater(unread.later, unread.layout);
   }
 
   // For an operation that moves records or reads them all: refused until all are read.
@@ -466,6 +480,7 @@ export class OrderBook {
 
     this._later = null;
     this._hurried = false;
+    this._unread = null;
     this._storedAt = new WeakMap();
     this._written = null;
     this._unreadableAt = [];
@@ -538,16 +553,16 @@ export class OrderBook {
 
     this._host.notifyListeners();
     this._afterLoad();
-    if (this._later !== null) void this._decodeLater(this._later, head?.layout ?? null);
-    else this._reachWhole();
-  }
-
-  // A load again before the slices of the last one ended, with nothing left for later:
-  // whoever waits for the whole book has it now.
-  private _reachWhole(): void {
-    const reached = this._wholeReached;
-    this._wholeReached = null;
-    reached?.();
+    // Records left unread wait until asked for (`_demand`); texts at hand decode now.
+    if (this._later !== null && head !== null)
+      this._unread = { later: this._later, layout: head.layout };
+    else if (this._later !== null) void this._decodeLater(this._later, null);
+    else {
+      // Loaded again before the last load's rest was in: whoever waits has the book now.
+      const reached = this._wholeReached;
+      this._wholeReached = null;
+      reached?.();
+    }
   }
 
   private _noteSkipped(i: number, e: unknown): void {
@@ -643,12 +658,9 @@ export class OrderBook {
     let changed = false;
     for (let i = 0; i < this._orders.length; i++) {
       let o = this._orders[i];
-      if (o.internalId.trim() === "") {
-        o = o.copyWith({ internalId: this.generateInternalId() });
-      }
-      if (o.closedAt === null && (o.status === "completed" || o.status === "cancelled")) {
+      if (o.internalId.trim() === "") o = o.copyWith({ internalId: this.generateInternalId() });
+      if (o.closedAt === null && (o.status === "completed" || o.status === "cancelled"))
         o = o.copyWith({ closedAt: o.updatedAt });
-      }
       if (o !== this._orders[i]) {
         this._migrateAt(i, o);
         changed = true;
@@ -688,23 +700,14 @@ export class OrderBook {
     // The load's migrations replace orders in place and then write them through here.
     this._orderIndex.invalidate();
     const later = this._later;
-    if (later !== null)
-      return this._encodePlaced(later.place(this._orders, (o) => this._storedAt.get(o), false));
+    if (later !== null) {
+      const placed = later.place(this._orders, (o) => this._storedAt.get(o), false);
+      const { texts, first } = encodePlaced(placed, (o) => this._orderTexts.textOf(o));
+      this._firstPositions = first;
+      return texts;
+    }
     const out = this._orderTexts.encodeElements(this._orders, this._unreadableOrders);
     this._firstPositions = firstToDecode(this._orders);
-    return out;
-  }
-
-  private _encodePlaced(placed: readonly Placed[]): string[] {
-    const orders: DriverOrder[] = [];
-    const at: number[] = [];
-    const out = placed.map((e, i) => {
-      if (typeof e === "string") return e;
-      orders.push(e);
-      at.push(i);
-      return this._orderTexts.textOf(e);
-    });
-    this._firstPositions = firstToDecode(orders).map((j) => at[j]);
     return out;
   }
 

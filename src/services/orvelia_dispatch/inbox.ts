@@ -148,6 +148,8 @@ export class InboxPoller {
     fullResync: boolean,
     notify: boolean,
   ): Promise<void> {
+    // Nothing new: the orders the start left unread are not needed for it.
+    if (orders.length === 0) return;
     const deleted = await this._deps.deletedOrderIds();
     const book = this._deps.book();
     const reading = book.wholeBook?.();

@@ -2,7 +2,7 @@
 // screen, the rest after it. Until they are read nothing stored may move, change or go
 // missing, and no caller may take an order not read yet for one that is not there.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DateTime } from "../../../src/core/date_time";
+import { DateTime, Duration } from "../../../src/core/date_time";
 import { jsonEncode } from "../../../src/core/json";
 import { AppStore } from "../../../src/data/storage/storage";
 import {
@@ -156,6 +156,45 @@ describe("a start that reads the named records only", () => {
     await h.svc.load();
     expect(h.svc.ordersRead).toBe(true);
     expect(h.svc.ordersSnapshot.map((o) => o.id)).toEqual(["a", "o1", "o2"]);
+  });
+});
+
+describe("the records left unread after the first screen", () => {
+  const recent = NOW.subtract(Duration.hours(1));
+  const days = NOW.subtract(Duration.hours(72));
+
+  it("are never read while only the first screen's readers ask", async () => {
+    const { svc, records } = await started();
+    letRead();
+    const shown = [svc.orders, svc.selectedOrder, svc.ordersActiveSince(recent), svc.ordersDecoded];
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(shown).toHaveLength(4);
+    expect(records).not.toHaveBeenCalled();
+    expect([svc.ordersRead, svc.ordersWhole]).toEqual([false, false]);
+  });
+
+  it.each<[string, (svc: DriverService) => unknown]>([
+    ["allOrders", (svc) => svc.allOrders],
+    ["archivedOrders", (svc) => svc.archivedOrders],
+    ["ordersSnapshot", (svc) => svc.ordersSnapshot],
+    ["ordersSoFar", (svc) => svc.ordersSoFar],
+    ["allOrdersSoFar", (svc) => svc.allOrdersSoFar],
+    ["archivedOrdersSoFar", (svc) => svc.archivedOrdersSoFar],
+    ["ordersActiveSince three days back", (svc) => svc.ordersActiveSince(days)],
+    ["wholeOrders()", (svc) => svc.wholeOrders()],
+  ])("are read once %s asks, and come with the next revision", async (_, ask) => {
+    const { svc, records } = await started();
+    letRead();
+    const revision = svc.ordersRevision;
+    let heard = 0;
+    svc.addListener(() => heard++);
+    void ask(svc);
+    await svc.ordersComplete;
+    await Promise.resolve();
+    expect(records).toHaveBeenCalled();
+    expect(svc.ordersRevision).toBe(revision + 1);
+    expect(heard).toBe(1);
+    expect(svc.ordersSnapshot.map((o) => o.id)).toEqual(["a", "o1", "orv:77", "o2"]);
   });
 });
 

@@ -91,6 +91,20 @@ describe("inbox poll", () => {
     expect(h.stateCalls).toEqual(["pull", "push", "pull", "push"]);
   });
 
+  it("asks for the orders the start left unread only when the answer brings orders", async () => {
+    const s = dispatchState(portal);
+    s.orders = [];
+    const h = await loaded();
+    vi.spyOn(h.svc, "ordersRead", "get").mockReturnValue(false);
+    const whole = vi.spyOn(h.svc, "wholeOrders");
+    await h.client.pollNow();
+    expect(whole).not.toHaveBeenCalled();
+    s.orders = [active(125)];
+    await h.client.pollNow();
+    expect(whole).toHaveBeenCalled();
+    expect(h.svc.allOrders.map((o) => o.id)).toEqual(["orv:125"]);
+  });
+
   it('sends a portal\'s "now" given without a zone back as UTC', async () => {
     // The portal's local 07:40 on the phone's calendar, whatever the phone's zone.
     dispatchState(portal).now = () => "2026-03-10T07:40:00";

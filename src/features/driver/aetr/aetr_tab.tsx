@@ -105,7 +105,16 @@ export function AetrTab({ deps }: { deps?: Partial<AetrTabDeps> }) {
   useSetting("aetrCountDown", settings);
   useEffect(() => {
     state.start();
-    return () => state.stop();
+    // After the next frame: the tab's first paint goes before the log and the rest of the book.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => state.painted(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      state.stop();
+    };
   }, [state]);
 
   const scheme = useScheme();

@@ -50,6 +50,8 @@ export interface AetrTabDeps {
     readonly ordersWhole?: boolean;
     /** The orders decoded so far, read instead of the snapshot while not whole. */
     readonly ordersSoFar?: readonly DriverOrder[];
+    /** The same, asking for no more: read until the tab has painted once. */
+    readonly ordersDecoded?: readonly DriverOrder[];
   };
   sandbox: AetrSandboxService;
   settings: AetrTabSettings;
@@ -105,6 +107,8 @@ export class AetrTabState extends ChangeNotifier {
   /** Told every second while shown; the figures that run with the clock listen to it. */
   readonly ticker = new ChangeNotifier();
   private _shown = false;
+  // The log and the whole book are asked for once the tab has painted: its frame first.
+  private _asked = false;
   /** While the ticker tells its listeners: every figure reads the build just made. */
   private _ticking = false;
   private readonly _onSecond = () => this._tick();
@@ -132,6 +136,7 @@ export class AetrTabState extends ChangeNotifier {
       return this._lists;
     };
     const orders = () => this.deps.orders;
+    const asked = () => this._asked;
     this.source = {
       get ordersRevision() {
         return orders().ordersRevision;
@@ -140,8 +145,11 @@ export class AetrTabState extends ChangeNotifier {
       get ordersSnapshot() {
         const l = lists();
         const o = orders();
-        l.snapshot ??=
-          o.ordersWhole === false ? (o.ordersSoFar ?? o.ordersSnapshot) : o.ordersSnapshot;
+        if (l.snapshot === undefined) {
+          // Until the tab has painted it asks for no more than is decoded.
+          const soFar = asked() ? o.ordersSoFar : (o.ordersDecoded ?? o.ordersSoFar);
+          l.snapshot = o.ordersWhole === false ? (soFar ?? o.ordersSnapshot) : o.ordersSnapshot;
+        }
         return l.snapshot;
       },
       get orders() {
@@ -157,6 +165,16 @@ export class AetrTabState extends ChangeNotifier {
     if (this._shown) return;
     this._shown = true;
     void this.deps.sandbox.loadSandboxState().catch((e) => noteFailure("AETR: karta", e));
+    secondClock.addListener(this._onSecond);
+  }
+
+  /**
+   * The tab has painted once: what its first frame does without is asked for now, the
+   * activity log and a book the start left partly unread (each repaints the tab).
+   */
+  painted(): void {
+    if (this._asked || !this._shown) return;
+    this._asked = true;
     this.deps
       .loadLogs()
       .then((logs) => {
@@ -165,7 +183,9 @@ export class AetrTabState extends ChangeNotifier {
         this.notifyListeners();
       })
       .catch((e) => noteFailure("AETR: log aktivit nelze načíst", e));
-    secondClock.addListener(this._onSecond);
+    if (this.deps.orders.ordersWhole !== false) return;
+    this._lists = null;
+    void this.source.ordersSnapshot;
   }
 
   /**
@@ -192,6 +212,8 @@ export class AetrTabState extends ChangeNotifier {
   /** The tab goes away: its timer stops; nothing is saved. */
   stop(): void {
     this._shown = false;
+    // Shown again, it paints first and asks again (the log may have changed meanwhile).
+    this._asked = false;
     secondClock.removeListener(this._onSecond);
   }
 

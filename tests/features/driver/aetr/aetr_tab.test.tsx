@@ -46,7 +46,7 @@ afterEach(() => {
 });
 
 describe("AETR tab", () => {
-  it("tapped while the start still decodes the book: shows the orders so far, then the whole", async () => {
+  it("tapped while the start still decodes the book: shows the orders so far, asks for the rest once painted, then shows the whole", async () => {
     clock.setSource(ManualClock.at(at("2026-03-18 09:00")));
     const early = makeOrder({
       status: "inProgress",
@@ -56,7 +56,13 @@ describe("AETR tab", () => {
     class Decoding extends Orders {
       ordersWhole = false;
       wholeReads = 0;
-      readonly ordersSoFar = [early];
+      asks = 0;
+      readonly ordersDecoded = [early];
+      // Reading it asks for the rest of the book.
+      get ordersSoFar() {
+        this.asks++;
+        return [early];
+      }
       override get orders() {
         return [early];
       }
@@ -79,9 +85,14 @@ describe("AETR tab", () => {
       noteRebuild: () => {},
     };
     renderThemed(<AetrTab deps={deps} />);
+    // Its first frame goes before the rest of the book: it asks only once painted.
+    expect(screen.getByText(PARTIAL_BOOK_TEXT)).toBeTruthy();
+    expect(orders.asks).toBe(0);
     await act(async () => {
       await sandbox.loadSandboxState();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     });
+    expect(orders.asks).toBe(1);
     expect(screen.getByText(PARTIAL_BOOK_TEXT)).toBeTruthy();
     expect(screen.getByTestId("aetr-card-button").textContent).toContain("Rizeni z DRIVE");
     expect(orders.wholeReads).toBe(0);
