@@ -1,6 +1,6 @@
 // Screens a driver opens on a large book, each against the empty store: the AETR tab
-// tapped as soon as the first screen shows (against the same tab once the book is
-// decoded), the MAP tab and the statistics page; and a keystroke in the order editor.
+// tapped as soon as the first screen shows (against its first tap once another screen had
+// the whole book read), the MAP tab and the statistics page; and a keystroke in the order editor.
 import type { Book } from "./books";
 import { openApp } from "./drive";
 import { coldStart, idle, settle, shot, timeTap } from "./probes";
@@ -25,12 +25,24 @@ function longestDuringTap(book: Book): Promise<number> {
   });
 }
 
-/** The AETR tab tapped right after a start, then once more after the start's work. */
+/**
+ * The AETR tab tapped right after a start; then, in a start of its own, the tab's first tap
+ * once another screen (the LOG) has had the whole book read: both first visits, so the two
+ * differ only in the book still being read.
+ */
 async function aetrEarly(book: Book): Promise<{ early: number; task: number; decoded: number }> {
   await coldStart(book.page, book.cdp);
   const early = await timeTap(book.page, tab(book, "AETR"), AETR_SHOWN);
   const task = await longestDuringTap(book);
   await shot(book.page, `${book.name}_aetr_early`);
+  await settle(book.page, 1500, 600_000);
+  await idle(book.cdp, 1000, 0.2, 600_000);
+  await coldStart(book.page, book.cdp);
+  await tab(book, "LOG").click();
+  await book.page.locator(`${panel("LOG")} [data-testid="log-tab"]`).waitFor();
+  await book.page
+    .getByText("Nacitam starsi zakazky")
+    .waitFor({ state: "detached", timeout: 600_000 });
   await settle(book.page, 1500, 600_000);
   await idle(book.cdp, 1000, 0.2, 600_000);
   await tab(book, "DRIVE").click();
@@ -49,7 +61,7 @@ export async function aetrEarlyRows(large: Book, rounds: number): Promise<Row[]>
     ratioRow(
       "AETR tab tapped right after the first screen",
       [stored, early],
-      ["the same tab once decoded", median(runs.map((x) => x.decoded))],
+      ["its first tap once the book is read", median(runs.map((x) => x.decoded))],
       1.5,
     ),
     limitRow(
