@@ -1,23 +1,6 @@
 // The board of open orders on the DRIVE tab: one row per order with its planned time, the
 // transfer dot, route, plate, state and stage bar; a long press opens the order menu.
-import ContentCopyIcon from "@mui/icons-material/ContentCopy";
-import DeleteIcon from "@mui/icons-material/Delete";
-import EditIcon from "@mui/icons-material/Edit";
-import ReceiptIcon from "@mui/icons-material/Receipt";
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { alpha, type Theme, useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
@@ -25,13 +8,13 @@ import { type AppNavigator, appNavigator } from "../../../core/navigator";
 import { type DriverOrder, DriverOrderStatusLabel } from "../../../data/orders/driver_models";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import { LateTooltip } from "../../../shared/late_tooltip";
-import { signalColors } from "../../../shared/theme/ui_colors";
+import { laterView, useLaterView } from "../../../shared/later_view";
 import { useBackLayer } from "../../../shared/use_back_layer";
 import { shortDate, shortTime } from "../shared/driver_time_helpers";
 import { useLongPress } from "../shared/use_long_press";
 import { OrderTimelineBar } from "./order_timeline_bar";
+import type { MenuKey } from "./orders_board_menu";
 import {
-  deleteDialogText,
   deleteSummary,
   startsNewDay,
   transferColor,
@@ -39,41 +22,18 @@ import {
   waypointLine,
 } from "./orders_board_rules";
 
+// The long-press menu and the delete question come with their first use.
+const menuView = laterView(() => import("./orders_board_menu"));
+
 /** True when the order may be deleted; asks first when it holds log records, km or costs. */
 export async function confirmDeleteOrderWithData(
   order: DriverOrder,
   nav: AppNavigator = appNavigator,
 ): Promise<boolean> {
   if (deleteSummary(order) === "") return true;
+  const { DeleteOrderDialog } = await import("./orders_board_menu");
   const answer = await nav.showDialog<boolean>({
-    render: (close) => (
-      <>
-        <DialogTitle>Vymazat zakazku i s daty?</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ whiteSpace: "pre-line" }}>
-            {deleteDialogText(order)}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button sx={{ minHeight: 48 }} onClick={() => close(false)}>
-            Zrusit
-          </Button>
-          <Button
-            variant="contained"
-            color="error"
-            sx={{
-              minHeight: 48,
-              bgcolor: signalColors.danger.css,
-              color: signalColors.onFill.css,
-              "&:hover": { bgcolor: signalColors.dangerPressed.css },
-            }}
-            onClick={() => close(true)}
-          >
-            Vymazat vse
-          </Button>
-        </DialogActions>
-      </>
-    ),
+    render: (close) => <DeleteOrderDialog order={order} close={close} />,
   });
   return answer === true;
 }
@@ -110,19 +70,6 @@ export interface OrdersBoardProps {
   /** The delete confirmation; tests pass their own. */
   confirmDelete?: (order: DriverOrder) => Promise<boolean>;
 }
-
-type MenuKey = "duplicate" | "expense" | "edit" | "delete";
-
-const MENU_ROWS: readonly { key: MenuKey; title: string; subtitle?: string }[] = [
-  {
-    key: "duplicate",
-    title: "Duplikovat zakazku",
-    subtitle: "Vytvori novou dorucenou zakazku se stejnymi udaji.",
-  },
-  { key: "expense", title: "Naklady", subtitle: "Pridat nebo zkontrolovat naklady zakazky." },
-  { key: "edit", title: "Editovat" },
-  { key: "delete", title: "Vymazat" },
-];
 
 // The rows' look, set once on the board: a row is plain elements with these classes, as
 // a board of many rows would spend most of its render on styling each element.
@@ -355,6 +302,7 @@ function OrdersBoardContent(props: OrdersBoardProps) {
     closeMenu(null);
     return true;
   });
+  const menu = useLaterView(menuView, menuFor !== null);
 
   const height = props.height ?? undefined;
   const rowLook = useMemo(() => rowStyles(theme), [theme]);
@@ -388,26 +336,7 @@ function OrdersBoardContent(props: OrdersBoardProps) {
           scroller={scroller}
         />
       )}
-      <Drawer anchor="bottom" open={menuFor !== null} onClose={() => closeMenu(null)}>
-        <List>
-          {MENU_ROWS.map((r) => (
-            <ListItemButton key={r.key} sx={{ minHeight: 56 }} onClick={() => closeMenu(r.key)}>
-              <ListItemIcon>
-                {r.key === "duplicate" ? (
-                  <ContentCopyIcon />
-                ) : r.key === "expense" ? (
-                  <ReceiptIcon />
-                ) : r.key === "edit" ? (
-                  <EditIcon />
-                ) : (
-                  <DeleteIcon color="error" />
-                )}
-              </ListItemIcon>
-              <ListItemText primary={r.title} secondary={r.subtitle} />
-            </ListItemButton>
-          ))}
-        </List>
-      </Drawer>
+      {menu === null ? null : <menu.OrderMenuSheet open={menuFor !== null} onClose={closeMenu} />}
     </Box>
   );
 }
