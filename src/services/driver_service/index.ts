@@ -48,7 +48,7 @@ import {
   mergeProgram,
   type RejectOrderArgs,
 } from "./lifecycle";
-import { buildDriverLog, type DriverLogPeriod } from "./log_export";
+import type { DriverLogPeriod } from "./log_period";
 import { DriverMovementState } from "./movement_state";
 import {
   DriverTripDocuments,
@@ -766,6 +766,8 @@ export class DriverService extends ChangeNotifier {
   /** The plain-text driver log of the current day, week or month, over the whole book. */
   async exportLog(period: DriverLogPeriod): Promise<string> {
     await this.wholeOrders();
+    // The log's writer is needed only here, never by the first screen.
+    const { buildDriverLog } = await import("./log_export");
     return buildDriverLog(period, this.allOrders, this.archivedOrders, clock.now());
   }
 
@@ -783,6 +785,6 @@ export class DriverService extends ChangeNotifier {
 }
 
 export type { CreateOrderArgs } from "./lifecycle";
-export { DriverLogPeriod, DriverLogPeriodLabel } from "./log_export";
+export { DriverLogPeriod, DriverLogPeriodLabel } from "./log_period";
 export { type PlanovanyCasovac, PODKLAD_CEKAJICI_KEY } from "./podklad_scheduling";
 export { PLAN_CLOSE_NOTE } from "./stage_machine";
