@@ -2,7 +2,6 @@
 // transfer dot, route, plate, state and stage bar; a long press opens the order menu.
 import { Box, Typography } from "@mui/material";
 import { alpha, type Theme, useTheme } from "@mui/material/styles";
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type AppNavigator, appNavigator } from "../../../core/navigator";
 import { type DriverOrder, DriverOrderStatusLabel } from "../../../data/orders/driver_models";
@@ -22,8 +21,11 @@ import {
   waypointLine,
 } from "./orders_board_rules";
 
-// The long-press menu and the delete question come with their first use.
+// The long-press menu and the delete question come with their first use (or after the
+// first screen).
 const menuView = laterView(() => import("./orders_board_menu"));
+// So does the windowing of a long board.
+const windowView = laterView(() => import("./orders_board_window"));
 
 /** True when the order may be deleted; asks first when it holds log records, km or costs. */
 export async function confirmDeleteOrderWithData(
@@ -208,47 +210,25 @@ function AllRows(props: RowsProps) {
 
 // Rows differ in height (stops, PAX, the stage bar, a day line): each is measured once
 // it is on screen, estimated until then.
-function WindowedRows(props: RowsProps & { scroller: HTMLElement | null }) {
-  const { orders } = props;
-  const rows = useVirtualizer({
-    count: orders.length,
-    getScrollElement: () => props.scroller,
-    estimateSize: () => 96,
-    overscan: 6,
-    getItemKey: (i) => orders[i].id,
-    useFlushSync: false,
-  });
-  return (
-    <Box role="list" sx={{ position: "relative", height: rows.getTotalSize(), flexShrink: 0 }}>
-      {rows.getVirtualItems().map((item) => {
-        return (
-          // An inline place: a style rule for every offset would pile up as the board scrolls.
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={rows.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            {item.index > 0 && <hr className="vm-row-divider" />}
-            {rowAt(props, item.index)}
-          </div>
-        );
-      })}
-    </Box>
-  );
-}
+// The rows of a first frame while the windowing's code is still on its way: as many as a
+// screen shows, so the board is there at once.
+const FIRST_FRAME_ROWS = 16;
 
 function Rows(props: RowsProps & { scroller: HTMLElement | null }) {
-  return props.orders.length >= WINDOWED_FROM_ROWS ? (
-    <WindowedRows {...props} />
-  ) : (
-    <AllRows {...props} />
+  const windowed = props.orders.length >= WINDOWED_FROM_ROWS;
+  const view = useLaterView(windowView, windowed);
+  if (!windowed) return <AllRows {...props} />;
+  if (view === null) {
+    return <AllRows {...props} orders={props.orders.slice(0, FIRST_FRAME_ROWS)} />;
+  }
+  const { orders } = props;
+  return (
+    <view.WindowedRows
+      count={orders.length}
+      keyOf={(i) => orders[i].id}
+      scroller={props.scroller}
+      renderRow={(i) => rowAt(props, i)}
+    />
   );
 }
 
