@@ -232,6 +232,12 @@ function Rows(props: RowsProps & { scroller: HTMLElement | null }) {
   );
 }
 
+// On its own, so the menu's code arriving renders only this.
+function OrderMenu(props: { open: boolean; onClose: (key: MenuKey | null) => void }) {
+  const menu = useLaterView(menuView, props.open);
+  return menu === null ? null : <menu.OrderMenuSheet open={props.open} onClose={props.onClose} />;
+}
+
 function OrdersBoardContent(props: OrdersBoardProps) {
   PerformanceWatch.instance.noteRebuild("DRIVE board");
   const theme = useTheme();
@@ -282,7 +288,6 @@ function OrdersBoardContent(props: OrdersBoardProps) {
     closeMenu(null);
     return true;
   });
-  const menu = useLaterView(menuView, menuFor !== null);
 
   const height = props.height ?? undefined;
   const rowLook = useMemo(() => rowStyles(theme), [theme]);
@@ -316,7 +321,7 @@ function OrdersBoardContent(props: OrdersBoardProps) {
           scroller={scroller}
         />
       )}
-      {menu === null ? null : <menu.OrderMenuSheet open={menuFor !== null} onClose={closeMenu} />}
+      <OrderMenu open={menuFor !== null} onClose={closeMenu} />
     </Box>
   );
 }

@@ -239,9 +239,11 @@ export function useProviderChooser(): { screen: ScreenHandle; sheet: ReactNode }
     close(null);
     return true;
   });
-  const view = useLaterView(providerSheetView, open);
-  return {
-    screen,
-    sheet: view === null ? null : <view.ProviderChoiceSheet open={open} onClose={close} />,
-  };
+  return { screen, sheet: <ProviderSheet open={open} onClose={close} /> };
+}
+
+// On its own, so the sheet's code arriving renders only this.
+function ProviderSheet(props: { open: boolean; onClose: (p: LaunchProvider | null) => void }) {
+  const view = useLaterView(providerSheetView, props.open);
+  return view === null ? null : <view.ProviderChoiceSheet {...props} />;
 }
