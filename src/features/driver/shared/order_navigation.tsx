@@ -13,11 +13,10 @@ import type { DriverOrder } from "../../../data/orders/driver_models";
 import type { GeoLocationEntry } from "../../../data/places/geo_location_entry";
 import type { PositionFix } from "../../../platform/geolocation";
 import { GpsService } from "../../../services/location/gps_service";
-import {
-  type LaunchProvider,
-  type NavigationLaunchResult,
-  type NavigationRouteTarget,
-  NavigationService,
+import type {
+  LaunchProvider,
+  NavigationLaunchResult,
+  NavigationRouteTarget,
 } from "../../../services/maps/navigation_service";
 import { NotificationsService } from "../../../services/notifications/notifications_service";
 import {
@@ -59,7 +58,11 @@ export interface NavigationActionDeps {
 export function liveNavigationDeps(): NavigationActionDeps {
   return {
     settings: SettingsService.instance,
-    launchRoute: (route, provider) => NavigationService.instance.launchRoute(route, { provider }),
+    // The launcher comes with the first launch, not with the first screen.
+    launchRoute: async (route, provider) => {
+      const { NavigationService } = await import("../../../services/maps/navigation_service");
+      return NavigationService.instance.launchRoute(route, { provider });
+    },
     showNavigationPanel: async (body) => {
       try {
         await NotificationsService.instance.showDriverNavigationPanel(body);
