@@ -2,9 +2,9 @@
 // entry carries its depth in our stack and the generation of the stack it belongs to;
 // going back into an entry of an older stack (before a "replace the whole stack") is
 // turned around at once, so no earlier page remains to go back to.
-import type { DataRouter } from "react-router";
 import type { NavigatorState, NavState } from "../core/navigator";
 import { backLayers } from "../shared/back_layers";
+import type { AppHistory } from "./app_history";
 
 const DEPTH = "__vemtorDepth";
 const GEN = "__vemtorGen";
@@ -63,14 +63,14 @@ export class RouterNavigator implements NavigatorState {
   private readonly _unsubscribe: () => void;
 
   constructor(
-    private readonly _router: DataRouter,
+    private readonly _history: AppHistory,
     private readonly _generations: GenerationStore = sessionGenerationStore(),
   ) {
     this._gen = _generations.get();
     this._bootGen = this._gen;
-    this._unsubscribe = _router.subscribe((state) => {
-      if (state.historyAction !== "POP") return;
-      if (this._genOf(state.location.state) < this._gen) void this._router.navigate(1);
+    this._unsubscribe = _history.listen((action, location) => {
+      if (action !== "POP") return;
+      if (this._genOf(location.state) < this._gen) this._history.go(1);
     });
   }
 
@@ -84,7 +84,7 @@ export class RouterNavigator implements NavigatorState {
   }
 
   private get _depth(): number {
-    return markOf(this._router.state.location.state, DEPTH) ?? 0;
+    return markOf(this._history.location.state, DEPTH) ?? 0;
   }
 
   get canPop(): boolean {
@@ -92,25 +92,20 @@ export class RouterNavigator implements NavigatorState {
   }
 
   get currentPath(): string {
-    return this._router.state.location.pathname;
+    return this._history.location.pathname;
   }
 
   // A dialog closed just before takes its history entry back out first: a navigation
   // started before that landed would be undone by it.
   push(path: string, state?: NavState): void {
     backLayers.afterOwnBacks(() => {
-      void this._router.navigate(path, {
-        state: { ...state, [DEPTH]: this._depth + 1, [GEN]: this._gen },
-      });
+      this._history.push(path, { ...state, [DEPTH]: this._depth + 1, [GEN]: this._gen });
     });
   }
 
   replace(path: string, state?: NavState): void {
     backLayers.afterOwnBacks(() => {
-      void this._router.navigate(path, {
-        replace: true,
-        state: { ...state, [DEPTH]: this._depth, [GEN]: this._gen },
-      });
+      this._history.replace(path, { ...state, [DEPTH]: this._depth, [GEN]: this._gen });
     });
   }
 
@@ -118,16 +113,13 @@ export class RouterNavigator implements NavigatorState {
     this._gen += 1;
     this._generations.set(this._gen);
     backLayers.afterOwnBacks(() => {
-      void this._router.navigate(path, {
-        replace: true,
-        state: { ...state, [DEPTH]: 0, [GEN]: this._gen },
-      });
+      this._history.replace(path, { ...state, [DEPTH]: 0, [GEN]: this._gen });
     });
   }
 
   pop(): void {
     backLayers.afterOwnBacks(() => {
-      if (this.canPop) void this._router.navigate(-1);
+      if (this.canPop) this._history.go(-1);
     });
   }
 }

@@ -1,7 +1,7 @@
 // The named routes and the one wrapper every page passes through.
 import { Box } from "@mui/material";
-import { Suspense } from "react";
-import { Outlet, type RouteObject, useLocation, useRouteError } from "react-router";
+import { Component, type ReactNode, Suspense, useState } from "react";
+import { Outlet, type RouteObject, useLocation, useRoutes } from "react-router";
 import { appNavigator } from "../core/navigator";
 import { SplashScreen } from "../features/auth/splash_screen";
 import { LazyDriverScreen as DriverScreen } from "../features/driver/shared/lazy_driver_screen";
@@ -69,8 +69,7 @@ function PageWrapper() {
 }
 
 /** Anything a page throws that its own screen did not catch: in Czech, with ways on. */
-function RouteError() {
-  const error = useRouteError();
+function RouteError({ error }: { error: unknown }) {
   const location = useLocation();
   return (
     <Box sx={{ minHeight: "100dvh", pt: "env(safe-area-inset-top)" }}>
@@ -102,11 +101,55 @@ function DriverRoute() {
   );
 }
 
-export function appRoutes(): RouteObject[] {
+interface BoundaryProps {
+  locationKey: string;
+  children: ReactNode;
+}
+
+interface BoundaryState {
+  failed: boolean;
+  error: unknown;
+  locationKey: string;
+}
+
+/** Catches what a page throws; the next navigation (a retry included) shows pages again. */
+class RouteErrorBoundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = {
+    failed: false,
+    error: null,
+    locationKey: this.props.locationKey,
+  };
+
+  static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
+    return { failed: true, error };
+  }
+
+  static getDerivedStateFromProps(
+    props: BoundaryProps,
+    state: BoundaryState,
+  ): Partial<BoundaryState> | null {
+    return props.locationKey === state.locationKey
+      ? null
+      : { failed: false, error: null, locationKey: props.locationKey };
+  }
+
+  override render() {
+    return this.state.failed ? <RouteError error={this.state.error} /> : this.props.children;
+  }
+}
+
+/** The pages by address, inside the router. */
+export function AppRoutes() {
+  const [routes] = useState(appRoutes);
+  const location = useLocation();
+  const page = useRoutes(routes);
+  return <RouteErrorBoundary locationKey={location.key}>{page}</RouteErrorBoundary>;
+}
+
+function appRoutes(): RouteObject[] {
   return [
     {
       element: <PageWrapper />,
-      errorElement: <RouteError />,
       children: [
         { path: "/", element: <SplashScreen /> },
         // An installed app may be started at its page's file name.

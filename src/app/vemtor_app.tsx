@@ -2,8 +2,8 @@
 // a change of the settings they show, inside the lifecycle saver and the shared-text navigator.
 import { CssBaseline, GlobalStyles } from "@mui/material";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, useState } from "react";
-import { createBrowserRouter, type DataRouter, RouterProvider } from "react-router";
+import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { Router } from "react-router";
 import { appNavigator } from "../core/navigator";
 import { type AppLifecycle, exitApp, listenBackButton } from "../platform/lifecycle";
 import { AppLocaleContext } from "../shared/app_locale";
@@ -13,10 +13,11 @@ import { DialogHostView, SnackBarHostView } from "../shared/navigator_hosts";
 import { buildAppTheme } from "../shared/theme/app_theme";
 import { useSetting } from "../shared/use_setting";
 import type { AppServices } from "../startup/app_services";
+import { type AppHistory, browserHistory } from "./app_history";
 import { RunningStateLifecycleSaver } from "./lifecycle_saver";
 import { deviceLocale, MUI_LOCALES, resolveLocale } from "./locale";
 import { RouterNavigator } from "./router_navigator";
-import { appRoutes } from "./routes";
+import { AppRoutes } from "./routes";
 import { VemtorScrollBehavior } from "./scroll_behavior";
 import { SharedOrderImportNavigator } from "./shared_order_import_navigator";
 import { type UiServices, UiServicesContext, useUiServices } from "./ui_services";
@@ -42,7 +43,21 @@ const RTL_STYLES = {
   "body .MuiButton-endIcon.MuiButton-iconSizeSmall": { marginLeft: -2 },
 } as const;
 
-function VemtorFrame({ createRouter }: { createRouter: () => DataRouter }) {
+/** The routes at the history's entry, moved on by every change of it. */
+function AppRouter({ history }: { history: AppHistory }) {
+  const [entry, setEntry] = useState({ action: history.action, location: history.location });
+  useLayoutEffect(
+    () => history.listen((action, location) => setEntry({ action, location })),
+    [history],
+  );
+  return (
+    <Router location={entry.location} navigationType={entry.action} navigator={history.navigator}>
+      <AppRoutes />
+    </Router>
+  );
+}
+
+function VemtorFrame({ createHistory }: { createHistory: () => AppHistory }) {
   const { settings } = useUiServices();
   const themeMode = useSetting("themeMode", settings);
   const themePalette = useSetting("themePalette", settings);
@@ -58,16 +73,16 @@ function VemtorFrame({ createRouter }: { createRouter: () => DataRouter }) {
     [themeMode, themePalette, locale, rtl],
   );
 
-  // The route table and the navigator outlive every rebuild, so the stack survives it.
-  const [router] = useState(createRouter);
+  // The history and the navigator outlive every rebuild, so the stack survives it.
+  const [history] = useState(createHistory);
   useEffect(() => {
-    const nav = new RouterNavigator(router);
+    const nav = new RouterNavigator(history);
     const detach = appNavigator.attachNavigator(nav);
     return () => {
       detach();
       nav.dispose();
     };
-  }, [router]);
+  }, [history]);
 
   useEffect(() => {
     const root = document.documentElement;
@@ -113,7 +128,7 @@ function VemtorFrame({ createRouter }: { createRouter: () => DataRouter }) {
       ) : null}
       {rtl ? <GlobalStyles styles={RTL_STYLES} /> : null}
       <AppLocaleContext.Provider value={locale}>
-        <RouterProvider router={router} />
+        <AppRouter history={history} />
         <DialogHostView />
         <SnackBarHostView />
         <ModalSheetHostView />
@@ -126,16 +141,16 @@ export interface VemtorAppProps {
   services: AppServices;
   ui: UiServices;
   lifecycle?: AppLifecycle;
-  /** The browser router in the app; tests give a memory router. */
-  createRouter?: () => DataRouter;
+  /** The browser's history in the app; tests give a memory history. */
+  createHistory?: () => AppHistory;
 }
 
-export function VemtorApp({ services, ui, lifecycle, createRouter }: VemtorAppProps) {
+export function VemtorApp({ services, ui, lifecycle, createHistory }: VemtorAppProps) {
   return (
     <RunningStateLifecycleSaver services={services} lifecycle={lifecycle}>
       <SharedOrderImportNavigator intent={ui.sharedOrderIntent} claimer={ui.pairing}>
         <UiServicesContext.Provider value={ui}>
-          <VemtorFrame createRouter={createRouter ?? (() => createBrowserRouter(appRoutes()))} />
+          <VemtorFrame createHistory={createHistory ?? browserHistory} />
         </UiServicesContext.Provider>
       </SharedOrderImportNavigator>
     </RunningStateLifecycleSaver>

@@ -1,13 +1,11 @@
-import { createMemoryRouter } from "react-router";
+import { UNSAFE_createMemoryHistory } from "react-router";
 import { describe, expect, it } from "vitest";
+import { sharedHistory } from "../../src/app/app_history";
 import { type GenerationStore, RouterNavigator, userState } from "../../src/app/router_navigator";
 
-const paths = ["/", "/home", "/apps", "/driver", "/stats"];
-
 function setup(startGen = 0) {
-  const router = createMemoryRouter(
-    paths.map((path) => ({ path, element: null })),
-    { initialEntries: ["/"] },
+  const router = sharedHistory(
+    UNSAFE_createMemoryHistory({ initialEntries: ["/"], v5Compat: true }),
   );
   let gen = startGen;
   const store: GenerationStore = {
@@ -31,7 +29,7 @@ describe("router navigator", () => {
     await settle();
     expect(nav.currentPath).toBe("/apps");
     expect(nav.canPop).toBe(true);
-    expect(userState(router.state.location.state)).toEqual({ from: "bar" });
+    expect(userState(router.location.state)).toEqual({ from: "bar" });
     nav.pop();
     await settle();
     expect(nav.currentPath).toBe("/home");
@@ -50,10 +48,10 @@ describe("router navigator", () => {
     expect(nav.canPop).toBe(false);
     expect(gen()).toBe(1);
     nav.pop();
-    await router.navigate(-1);
+    router.go(-1);
     await settle();
     expect(nav.currentPath).toBe("/driver");
-    expect(userState(router.state.location.state)).toEqual({ sharedText: "Zakázka" });
+    expect(userState(router.location.state)).toEqual({ sharedText: "Zakázka" });
   });
 
   it("pages pushed after the replacement still go back to it", async () => {
@@ -62,7 +60,7 @@ describe("router navigator", () => {
     await settle();
     nav.push("/apps");
     await settle();
-    await router.navigate(-1);
+    router.go(-1);
     await settle();
     expect(nav.currentPath).toBe("/driver");
   });

@@ -1,14 +1,26 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { createMemoryRouter } from "react-router";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { appRoutes } from "../../src/app/routes";
+import { UNSAFE_createMemoryHistory } from "react-router";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { sharedHistory } from "../../src/app/app_history";
 import { VemtorApp } from "../../src/app/vemtor_app";
 import { ChangeNotifier } from "../../src/core/change_notifier";
 import { appNavigator } from "../../src/core/navigator";
 import type { AppLifecycle, LifecycleListener } from "../../src/platform/lifecycle";
 import type { AppServices } from "../../src/startup/app_services";
 import { fakeUi } from "../support/app_frame_fakes";
+
+// The not-found page fails while a test asks, as a page with a fault would.
+const pageFault = vi.hoisted(() => ({ on: false }));
+vi.mock("../../src/shared/not_found_page", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../src/shared/not_found_page")>();
+  return {
+    NotFoundPage: () => {
+      if (pageFault.on) throw new Error("page fault");
+      return real.NotFoundPage();
+    },
+  };
+});
 
 class FakeLifecycle implements AppLifecycle {
   listener: LifecycleListener | null = null;
@@ -37,13 +49,15 @@ function renderApp(path: string, options: { services?: AppServices; pending?: st
     },
   });
   const lifecycle = new FakeLifecycle();
-  const router = createMemoryRouter(appRoutes(), { initialEntries: [path] });
+  const router = sharedHistory(
+    UNSAFE_createMemoryHistory({ initialEntries: [path], v5Compat: true }),
+  );
   render(
     <VemtorApp
       services={options.services ?? {}}
       ui={ui}
       lifecycle={lifecycle}
-      createRouter={() => router}
+      createHistory={() => router}
     />,
   );
   return { ui, lifecycle, router };
@@ -56,12 +70,12 @@ describe("VemtorApp", () => {
     const { ui, router } = renderApp("/home");
     expect(pageDir()).toBe("ltr");
     await act(async () => void appNavigator.navigate("/apps"));
-    expect(router.state.location.pathname).toBe("/apps");
+    expect(router.location.pathname).toBe("/apps");
     act(() => ui.settings.change({ handedness: "left" }));
     expect(pageDir()).toBe("rtl");
     expect(document.documentElement.dir).toBe("rtl");
     await act(async () => appNavigator.currentState!.pop());
-    expect(router.state.location.pathname).toBe("/home");
+    expect(router.location.pathname).toBe("/home");
     expect(pageDir()).toBe("rtl");
   });
 
@@ -79,9 +93,9 @@ describe("VemtorApp", () => {
     // The driver screen loads with its route.
     const editor = await screen.findByRole("dialog", undefined, { timeout: 15_000 });
     expect(editor.textContent).toContain("Nova zakazka");
-    expect(router.state.location.pathname).toBe("/driver");
+    expect(router.location.pathname).toBe("/driver");
     // The text went into the editor; the page no longer carries it.
-    expect(router.state.location.state).not.toHaveProperty("sharedText");
+    expect(router.location.state).not.toHaveProperty("sharedText");
     expect(appNavigator.currentState!.canPop).toBe(false);
     // Room for the 15 s the driver screen may take to load on a busy machine.
   }, 20_000);
@@ -101,5 +115,16 @@ describe("VemtorApp", () => {
     expect(log).toEqual(["setForeground(false)", "setForeground(true)"]);
     cleanup();
     expect(lifecycle.listener).toBeNull();
+  });
+
+  it("a page that fails shows the error in Czech, and trying again shows the page", async () => {
+    pageFault.on = true;
+    renderApp("/nikde");
+    const failed = await screen.findByTestId("screen-load-error");
+    expect(failed.textContent).toContain("Obrazovka narazila na chybu");
+    pageFault.on = false;
+    await act(async () => screen.getByRole("button", { name: "Zkusit znovu" }).click());
+    expect(await screen.findByText("Stránka nenalezena")).toBeTruthy();
+    expect(screen.queryByTestId("screen-load-error")).toBeNull();
   });
 });
