@@ -69,13 +69,8 @@ export class AetrBuckets {
 
 const H = MICROS_PER_HOUR;
 const DAY = 24 * H;
-const PRIORITY: Readonly<Record<DriverAetrMode, number>> = {
-  driving: 4,
-  work: 3,
-  availability: 2,
-  rest: 1,
-  none: 0,
-};
+// Where segments overlap, the time counts under the most demanding kind.
+const STRONGEST: readonly DriverAetrMode[] = ["driving", "work", "availability", "rest", "none"];
 
 function isClosed(o: DriverOrder): boolean {
   return (
@@ -267,7 +262,6 @@ export class AetrTimeModel {
       if (b > a) kept.push({ a, b, mode: s.mode });
     }
     if (kept.length === 0) return AetrBuckets.empty;
-    const points = [...new Set(kept.flatMap((k) => [k.a, k.b]))].sort((x, y) => x - y);
     const sums: Record<DriverAetrMode, number> = {
       none: 0,
       driving: 0,
@@ -275,15 +269,27 @@ export class AetrTimeModel {
       availability: 0,
       rest: 0,
     };
-    for (let i = 0; i + 1 < points.length; i++) {
-      const a = points[i];
-      const b = points[i + 1];
-      let chosen: DriverAetrMode | null = null;
-      for (const k of kept) {
-        if (k.a > a || k.b < b) continue;
-        if (chosen === null || PRIORITY[k.mode] > PRIORITY[chosen]) chosen = k.mode;
-      }
-      if (chosen !== null) sums[chosen] += b - a;
+    // One sweep over the ends: each stretch between two ends counts for the strongest
+    // mode of the segments covering it. Walking every segment for every stretch grew with
+    // the square of two weeks' segments, and the calendar asks this for each day ahead.
+    const ends: { at: number; mode: DriverAetrMode; step: 1 | -1 }[] = [];
+    for (const k of kept) {
+      ends.push({ at: k.a, mode: k.mode, step: 1 }, { at: k.b, mode: k.mode, step: -1 });
+    }
+    ends.sort((x, y) => x.at - y.at);
+    const open: Record<DriverAetrMode, number> = {
+      none: 0,
+      driving: 0,
+      work: 0,
+      availability: 0,
+      rest: 0,
+    };
+    for (let i = 0; i < ends.length; ) {
+      const a = ends[i].at;
+      for (; i < ends.length && ends[i].at === a; i++) open[ends[i].mode] += ends[i].step;
+      if (i === ends.length) break;
+      const chosen = STRONGEST.find((m) => open[m] > 0);
+      if (chosen !== undefined) sums[chosen] += ends[i].at - a;
     }
     return new AetrBuckets(
       Duration.micros(sums.driving),
