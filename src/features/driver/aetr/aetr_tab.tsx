@@ -70,7 +70,7 @@ function frameOf(m: AetrMetricModel): AetrMetricModel {
 
 /** A running text of a figure: written into its text node each second, not rendered. */
 function RunningText(p: LiveProps & { field: "value" | "subValue" }) {
-  return <LiveText source={p.state.ticker} read={() => metricOf(p)[p.field] ?? ""} />;
+  return <LiveText box="end" source={p.state.ticker} read={() => metricOf(p)[p.field] ?? ""} />;
 }
 
 /** One figure that runs with the clock. */
