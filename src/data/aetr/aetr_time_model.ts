@@ -346,8 +346,17 @@ export class AetrTimeModel {
     return AetrTimeModel.bucketsForRange(service, logs, from, to);
   }
 
+  /**
+   * Read as the days before today (kept while the book stays) plus today up to the minute,
+   * so a new minute reads only today's stages. Overlaps count once in either part, so the
+   * two add up to the whole range.
+   */
   static workFrom(service: AetrOrderSource, logs: AetrLogs, from: DateTime): Duration {
-    return AetrTimeModel._bucketsFrom(service, logs, from).totalWorkLike;
+    // Cut a microsecond before midnight: a range ending earlier than today is kept.
+    const cut = dayKey(clock.now()).addMicros(-1);
+    if (!from.isBefore(cut)) return AetrTimeModel._bucketsFrom(service, logs, from).totalWorkLike;
+    const before = AetrTimeModel.bucketsForRange(service, logs, from, cut).totalWorkLike;
+    return before.plus(AetrTimeModel._bucketsFrom(service, logs, cut).totalWorkLike);
   }
 
   /** @internal */

@@ -179,6 +179,29 @@ describe("live figures", () => {
     expect(again[0].end.equals(at("2024-03-08 10:00"))).toBe(true);
   });
 
+  it("counts work from a day back to now whole across midnight, following each minute", () => {
+    now("2024-03-08 02:00");
+    const s = book(
+      done(ev("unload", "2024-03-06 20:00", "2024-03-07 01:00")),
+      makeOrder({
+        status: "inProgress",
+        currentStage: "depart",
+        events: [
+          ev("waiting", "2024-03-07 22:00", "2024-03-07 23:30"),
+          ev("depart", "2024-03-07 23:00"),
+        ],
+      }),
+    );
+    const from = at("2024-03-07 00:00");
+    // 1 h unload, 22:00–23:00 waiting, then driving over midnight until 02:00
+    expect(hm(M.workFrom(s, LOGS, from))).toBe("5:00");
+    manual.advanceSeconds(60);
+    expect(hm(M.workFrom(s, LOGS, from))).toBe("5:01");
+    expect(M.workFrom(s, LOGS, from).inMicroseconds).toBe(
+      M.bucketsForRange(s, LOGS, from, at("2024-03-08 02:01")).totalWorkLike.inMicroseconds,
+    );
+  });
+
   it("counts the time since the last stage as rest only while no order is active", () => {
     now("2024-03-08 12:00");
     const last = done(ev("depart", "2024-03-08 06:00", "2024-03-08 09:00"));
