@@ -145,7 +145,7 @@ describe("AETR tab", () => {
       makeOrder({
         status: "inProgress",
         currentStage: "depart",
-        events: [makeEvent("depart", "2026-03-18 08:00")],
+        events: [makeEvent("depart", "2026-03-18 08:01")],
       }),
     ]);
     const prefs = freshPreferences();
@@ -163,7 +163,10 @@ describe("AETR tab", () => {
       await sandbox.loadSandboxState();
     });
     const driving = () => screen.getByTestId("aetr-metric-driving").textContent;
-    expect(driving()).toContain("01:00:58");
+    expect(driving()).toContain("00:59:58");
+    const todayCell = () =>
+      document.querySelector('[data-testid="aetr-day"][aria-current="date"]')?.textContent;
+    expect(todayCell()).toBe("ST18.3.0h");
     const before = builds.length;
     const second = () =>
       act(() => {
@@ -171,11 +174,13 @@ describe("AETR tab", () => {
         vi.advanceTimersByTime(1000);
       });
     second();
-    expect(driving()).toContain("01:00:59");
+    expect(driving()).toContain("00:59:59");
     expect(builds.length).toBe(before);
     second();
-    expect(driving()).toContain("01:01:00");
+    expect(driving()).toContain("01:00:00");
     expect(builds.length).toBe(before + 1);
+    // A cell renders again only when what it shows changed: today's hours did.
+    expect(todayCell()).toBe("ST18.3.1h");
     sandbox.dispose();
   });
 
