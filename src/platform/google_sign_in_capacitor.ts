@@ -1,7 +1,6 @@
 // Google Sign-In on the phone, through the social-login Capacitor plugin. The plugin keeps
 // the account and its tokens in the system's own store; kept here are only the scopes the
 // user granted, so that after a restart their token is taken silently, without a prompt.
-import { SocialLogin } from "@capgo/capacitor-social-login";
 import {
   type GoogleAccount,
   GoogleEventHub,
@@ -10,6 +9,9 @@ import {
 } from "./google_sign_in";
 import { accountFromIdToken, bearerHeaders, NOT_CONFIGURED } from "./google_sign_in_shared";
 import { defaultPreferences, type PreferencesStore } from "./preferences";
+
+// The plugin's module comes with its first call, which only the phone makes.
+const socialLogin = async () => (await import("@capgo/capacitor-social-login")).SocialLogin;
 
 export const PREF_GRANTED_SCOPES = "google.grantedScopes";
 
@@ -64,7 +66,9 @@ export class CapacitorGoogleSignIn implements GoogleSignInPort {
   async initialize(serverClientId: string): Promise<void> {
     if (!serverClientId) return;
     try {
-      await SocialLogin.initialize({ google: { webClientId: serverClientId, mode: "online" } });
+      await (await socialLogin()).initialize({
+        google: { webClientId: serverClientId, mode: "online" },
+      });
     } catch (e) {
       throw asSignInError(e);
     }
@@ -77,9 +81,9 @@ export class CapacitorGoogleSignIn implements GoogleSignInPort {
   async attemptLightweightAuthentication(): Promise<GoogleAccount | null> {
     if (!this._configured) return null;
     try {
-      const { isLoggedIn } = await SocialLogin.isLoggedIn({ provider: "google" });
+      const { isLoggedIn } = await (await socialLogin()).isLoggedIn({ provider: "google" });
       if (!isLoggedIn) return null;
-      const code = await SocialLogin.getAuthorizationCode({ provider: "google" });
+      const code = await (await socialLogin()).getAuthorizationCode({ provider: "google" });
       const account = accountFromIdToken(code.jwt ?? null, this._account);
       if (account) this._hub.emit({ kind: "signIn", account });
       return account;
@@ -111,7 +115,7 @@ export class CapacitorGoogleSignIn implements GoogleSignInPort {
     await this._storeGrants();
     if (this._configured) {
       try {
-        await SocialLogin.logout({ provider: "google" });
+        await (await socialLogin()).logout({ provider: "google" });
       } catch (e) {
         throw asSignInError(e);
       }
@@ -122,7 +126,7 @@ export class CapacitorGoogleSignIn implements GoogleSignInPort {
   private async _login(scopes: readonly string[]): Promise<PluginLoginResult> {
     if (!this._configured) throw NOT_CONFIGURED();
     try {
-      const answer = await SocialLogin.login({
+      const answer = await (await socialLogin()).login({
         provider: "google",
         options: scopes.length > 0 ? { scopes: [...scopes] } : {},
       });
@@ -146,7 +150,7 @@ export class CapacitorGoogleSignIn implements GoogleSignInPort {
       await this._readGrants();
       if (scopes.every((s) => this._granted.has(s))) {
         try {
-          const code = await SocialLogin.getAuthorizationCode({ provider: "google" });
+          const code = await (await socialLogin()).getAuthorizationCode({ provider: "google" });
           if (code.accessToken) return bearerHeaders(code.accessToken);
         } catch {
           // An expired grant: prompting below renews it.

@@ -1,10 +1,14 @@
 // Modal bottom sheets for views and services: `showModalSheet` opens one on the mounted
 // host and answers what the sheet closed with (nothing when it was dismissed). Closing
 // unmounts the sheet's content, so its timers and subscriptions end with it.
-import { Box, Drawer } from "@mui/material";
+import { Box } from "@mui/material";
 import { type ReactNode, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "../core/change_notifier";
+import { laterView, useLaterView } from "./later_view";
 import { BackLayer } from "./use_back_layer";
+
+// The sheet's frame comes with the first sheet, or once the first screen is shown.
+const sheetView = laterView(() => import("./modal_sheet_view"));
 
 export interface ModalSheetOptions {
   /** The sheet may grow to the full height (scrolling inside). */
@@ -81,12 +85,16 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
+const dismissAll = () => modalSheets.dismissAll();
+
 export function ModalSheetHostView() {
   useSyncExternalStore(
     subscribe,
     () => version,
     () => version,
   );
+  // A frame that cannot load answers its sheets with nothing, as a dismissal does.
+  const view = useLaterView(sheetView, modalSheets.sheets.length > 0, dismissAll);
   return (
     <>
       {modalSheets.sheets.map((sheet) => (
@@ -97,25 +105,14 @@ export function ModalSheetHostView() {
             return true;
           }}
         >
-          <Drawer
-            anchor="bottom"
-            open
-            onClose={() => modalSheets.close(sheet, undefined)}
-            slotProps={{
-              paper: {
-                sx: {
-                  borderTopLeftRadius: 16,
-                  borderTopRightRadius: 16,
-                  maxHeight: sheet.options.fullHeight ? "100%" : "90%",
-                  pb: "env(safe-area-inset-bottom)",
-                },
-              },
-            }}
-          >
-            <Box sx={{ overflowY: "auto" }}>
+          {view === null ? null : (
+            <view.ModalSheetView
+              fullHeight={sheet.options.fullHeight ?? false}
+              onClose={() => modalSheets.close(sheet, undefined)}
+            >
               {sheet.render((value) => modalSheets.close(sheet, value))}
-            </Box>
-          </Drawer>
+            </view.ModalSheetView>
+          )}
         </BackLayer>
       ))}
     </>

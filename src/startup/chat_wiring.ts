@@ -1,5 +1,5 @@
 // How the chat watcher learns about the open orders: its thread keys and their labels.
-import { klicVlakna } from "../data/orders/chat_zakazky";
+import { klicVlakna } from "../data/orders/chat_klic";
 import type { AppServices, ChatTitleResolver, OpenOrderInfo } from "./app_services";
 
 /** The chat thread key of an order: its order number, else its id. */

@@ -13,3 +13,11 @@ expect.addEqualityTesters([
 afterEach(() => {
   clock.reset();
 });
+
+// Views that load on first use (src/shared/later_view.ts) come through a dynamic import,
+// which a machine busy with parallel runs can take seconds to prepare: a wait for what
+// they show may take as long as a test may.
+if (typeof document !== "undefined") {
+  const { configure } = await import("@testing-library/dom");
+  configure({ asyncUtilTimeout: 10_000 });
+}

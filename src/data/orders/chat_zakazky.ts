@@ -401,9 +401,3 @@ export function sluc(held: readonly ChatZprava[], received: readonly ChatZprava[
     .sort((a, b) => a.createdAt.compareTo(b.createdAt));
   return [...accepted, ...waiting];
 }
-
-/** The thread key of an order: its number when it has one, else its local id. */
-export function klicVlakna(order: { readonly id: string; readonly orderNumber?: string | null }) {
-  const number = order.orderNumber ?? "";
-  return number.trim() !== "" ? number : order.id;
-}

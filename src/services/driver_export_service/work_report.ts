@@ -2,7 +2,7 @@
 // Everything here is a pure function of its inputs so the four writers share one source.
 import { DateTime, Duration } from "../../core/date_time";
 import { realizationStart, workReportRealizationEnd } from "../../data/orders/order_dating";
-import type { DriverLogPeriod } from "../driver_service/log_export";
+import type { DriverLogPeriod } from "../driver_service/log_period";
 
 export type { DriverLogPeriod };
 

@@ -30,7 +30,7 @@ import type { DriverImportDraft } from "../orvelia_dispatch/import/orvelia_impor
 import type { OrderBookPort } from "./book_port";
 import { DriverBorders, type PridejPrechodOptions } from "./borders";
 import { DriverChannels, type OrderChannels, type OrderChannelsHost } from "./channels";
-import { DriverCorrections } from "./corrections_apply";
+import type { DriverCorrections } from "./corrections_apply";
 import { type DriverServiceDeps, defaultDriverServiceDeps } from "./deps";
 import { DriverDistances, segmentKeyOf } from "./distances";
 import {
@@ -48,7 +48,7 @@ import {
   mergeProgram,
   type RejectOrderArgs,
 } from "./lifecycle";
-import { buildDriverLog, type DriverLogPeriod } from "./log_export";
+import type { DriverLogPeriod } from "./log_period";
 import { DriverMovementState } from "./movement_state";
 import {
   DriverTripDocuments,
@@ -132,8 +132,8 @@ export class DriverService extends ChangeNotifier {
   private readonly stopGeocoding: DriverGeocoding;
   /** What the driver edits by hand: expenses, the log, stops, attachments, vehicles. */
   private readonly editing: DriverEditing;
-  /** Dispatch corrections merged into the book. */
-  private readonly corrections: DriverCorrections;
+  /** Dispatch corrections merged into the book; its code comes with the first one. */
+  private corrections: Promise<DriverCorrections> | null = null;
   /** GPS dispatch: the switch, the position stream and the movement rules. */
   private readonly gpsDispatch: DriverGpsDispatch;
 
@@ -224,11 +224,6 @@ export class DriverService extends ChangeNotifier {
           this.borders.ulozOpravenyPrechod(index, events, segments),
         smazPrechod: (orderId, start) => this.borders.smazPrechod(orderId, start),
       },
-      deps,
-    );
-    this.corrections = new DriverCorrections(
-      book,
-      { notifyDispatch: (orderId) => this.stageMachine.notifyDispatch(orderId) },
       deps,
     );
     this.gpsDispatch = new DriverGpsDispatch(
@@ -692,7 +687,17 @@ export class DriverService extends ChangeNotifier {
    * when nothing changed or the correction is not usable.
    */
   applyDispatchCorrection(c: DispatchCorrection): Promise<string | null> {
-    return this._withWholeBook(() => this.corrections.applyDispatchCorrection(c));
+    return this._withWholeBook(async () => (await this._corrections()).applyDispatchCorrection(c));
+  }
+
+  private _corrections(): Promise<DriverCorrections> {
+    const host = { notifyDispatch: (id: string) => this.stageMachine.notifyDispatch(id) };
+    this.corrections ??= import("./corrections_apply").then(
+      (m) => new m.DriverCorrections(this._orderBook.port, host, this._deps),
+    );
+    // A load that failed is tried again with the next correction.
+    this.corrections.catch(() => (this.corrections = null));
+    return this.corrections;
   }
 
   /** Last fix, whatever its accuracy (the map, navigation and delivery screens read it). */
@@ -766,6 +771,8 @@ export class DriverService extends ChangeNotifier {
   /** The plain-text driver log of the current day, week or month, over the whole book. */
   async exportLog(period: DriverLogPeriod): Promise<string> {
     await this.wholeOrders();
+    // The log's writer is needed only here, never by the first screen.
+    const { buildDriverLog } = await import("./log_export");
     return buildDriverLog(period, this.allOrders, this.archivedOrders, clock.now());
   }
 
@@ -783,6 +790,6 @@ export class DriverService extends ChangeNotifier {
 }
 
 export type { CreateOrderArgs } from "./lifecycle";
-export { DriverLogPeriod, DriverLogPeriodLabel } from "./log_export";
+export { DriverLogPeriod, DriverLogPeriodLabel } from "./log_period";
 export { type PlanovanyCasovac, PODKLAD_CEKAJICI_KEY } from "./podklad_scheduling";
 export { PLAN_CLOSE_NOTE } from "./stage_machine";

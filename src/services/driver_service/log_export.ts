@@ -16,19 +16,7 @@ import {
   realizationEnd,
   realizationStart,
 } from "../../data/orders/order_dating";
-
-export const DriverLogPeriod = ["day", "week", "month"] as const;
-export type DriverLogPeriod = (typeof DriverLogPeriod)[number];
-
-const periodLabels: Record<DriverLogPeriod, string> = {
-  day: "Den",
-  week: "Tyden",
-  month: "Mesic",
-};
-
-export const DriverLogPeriodLabel = {
-  label: (p: DriverLogPeriod): string => periodLabels[p],
-} as const;
+import { type DriverLogPeriod, DriverLogPeriodLabel } from "./log_period";
 
 /** The event's note, unless it only repeats the order's own note. */
 export function eventNoteForExport(order: DriverOrder, event: DriverOrderEvent): string | null {

@@ -8,7 +8,7 @@ import { clock } from "../../core/clock";
 import { type DateTime, Duration } from "../../core/date_time";
 import { noteFailure } from "../../core/failures";
 import type { DriverOrder } from "../../data/orders/driver_models";
-import { type RezimPodkladu, spojOkruhProPodklad } from "../../data/per_diem/podklad_cesty";
+import type { RezimPodkladu } from "../../data/per_diem/podklad_cesty";
 import type { PreferencesStore } from "../../platform/preferences";
 import type { DispatchHooks } from "../orvelia_dispatch/dispatch_hooks";
 import type { PodkladHooks } from "../orvelia_dispatch/podklad_hooks";
@@ -286,6 +286,8 @@ export class DriverTripDocuments {
    * the last end (or closing). Without a mode the sender chooses it. Never fails.
    */
   private async _posliOkruh(order: DriverOrder, rezim?: RezimPodkladu): Promise<VysledekPodkladu> {
+    // The document's code (with its digest) loads with the first document sent.
+    const { spojOkruhProPodklad } = await import("../../data/per_diem/podklad_cesty");
     const joined = spojOkruhProPodklad(this._host.tourOf(order));
     if (joined.events.length === 0) return "bezUdalosti";
     let start = joined.events[0].start;

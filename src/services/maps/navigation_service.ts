@@ -6,6 +6,7 @@ import { platformShare, type ShareLayer } from "../../platform/share";
 import { platformUrlLauncher, type UrlLauncher } from "../../platform/url_launcher";
 import type { NavigationProvider } from "../settings/settings_schema";
 import { SettingsService } from "../settings/settings_service";
+import type { NavigationTarget } from "./navigation_target";
 
 export type { NavigationProvider };
 
@@ -13,33 +14,6 @@ export type { NavigationProvider };
 export const GOOGLE_MAPS_HOST = "https://www.google.com";
 export const WAZE_HOST = "https://waze.com";
 export const MAPY_HOST = "https://mapy.com";
-
-const finite = (v: number | null | undefined): v is number =>
-  typeof v === "number" && Number.isFinite(v);
-
-/** One place to navigate to. */
-export class NavigationTarget {
-  readonly text: string;
-  readonly latitude?: number;
-  readonly longitude?: number;
-
-  constructor(text: string, latitude?: number | null, longitude?: number | null) {
-    this.text = text;
-    if (finite(latitude)) this.latitude = latitude;
-    if (finite(longitude)) this.longitude = longitude;
-  }
-
-  /** Both coordinates; one alone counts as none. */
-  get hasCoordinates(): boolean {
-    return this.latitude !== undefined && this.longitude !== undefined;
-  }
-
-  /** "lat,lng" with 6 decimals each when both coordinates are set, else the trimmed text. */
-  get query(): string {
-    if (this.latitude === undefined || this.longitude === undefined) return this.text.trim();
-    return `${this.latitude.toFixed(6)},${this.longitude.toFixed(6)}`;
-  }
-}
 
 export interface NavigationRouteTarget {
   /** Absent: the provider starts at the device's position. */

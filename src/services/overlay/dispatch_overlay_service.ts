@@ -14,11 +14,8 @@ import {
   platformOverlayWindow,
 } from "../../platform/overlay_window";
 import { DriverService } from "../driver_service";
-import {
-  type NavigationRouteTarget,
-  NavigationService,
-  NavigationTarget,
-} from "../maps/navigation_service";
+import { type NavigationRouteTarget, NavigationService } from "../maps/navigation_service";
+import { NavigationTarget } from "../maps/navigation_target";
 import { DriverEventService, DriverEventType } from "../orvelia_dispatch/driver_event_service";
 
 export const OVERLAY_SETTINGS: OverlayWindowSettings = {

@@ -6,7 +6,7 @@ import { ActivityDefs } from "../../data/activity/activity_catalogue";
 import type { RunningState } from "../../data/activity/models";
 import { AppStore, StoreKeys } from "../../data/storage/storage";
 import { DriverService } from "../driver_service";
-import type { DriverLogPeriod } from "../driver_service/log_export";
+import type { DriverLogPeriod } from "../driver_service/log_period";
 import { CalendarService } from "../google/calendar_service";
 import { SettingsService } from "../settings/settings_service";
 import { StatsService } from "../stats_service";

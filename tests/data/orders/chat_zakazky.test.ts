@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { clock, ManualClock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/date_time";
+import { klicVlakna } from "../../../src/data/orders/chat_klic";
 import {
   type AutorZpravy,
   ChatVlakno,
   ChatZprava,
-  klicVlakna,
   type StavOdeslani,
   sluc,
 } from "../../../src/data/orders/chat_zakazky";

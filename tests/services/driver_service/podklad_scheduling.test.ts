@@ -9,6 +9,9 @@ import {
 } from "../../support/editing_fakes";
 import { at, makeEvent, makeExpense, makeOrder } from "../../support/order_fixtures";
 
+// The document's code loads with the first send; loaded here, fake time needs no real wait.
+await import("../../../src/data/per_diem/podklad_cesty");
+
 const NOW = at("2025-03-10 12:00");
 
 let sched: FakeScheduler;

@@ -9,6 +9,9 @@ import { FakePodklad, FakeScheduler, settleLong } from "../../support/editing_fa
 import { at, makeEvent, makeOrder } from "../../support/order_fixtures";
 import { MemoryPreferences } from "../../support/replay_preferences";
 
+// The document's code loads with the first send; loaded here, fake time needs no real wait.
+await import("../../../src/data/per_diem/podklad_cesty");
+
 const NOW = at("2025-03-10 12:00");
 
 function build(orders: DriverOrder[], tours: Record<string, string[]> = {}) {

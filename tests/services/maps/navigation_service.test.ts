@@ -6,11 +6,11 @@ import {
   mapyUri,
   type NavigationRouteTarget,
   NavigationService,
-  NavigationTarget,
   routeUri,
   shareText,
   wazeUri,
 } from "../../../src/services/maps/navigation_service";
+import { NavigationTarget } from "../../../src/services/maps/navigation_target";
 import type { NavigationProvider } from "../../../src/services/settings/settings_schema";
 
 const praha = new NavigationTarget("Praha", 50.0755, 14.4378);

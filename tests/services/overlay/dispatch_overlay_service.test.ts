@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock } from "../../../src/core/clock";
 import type { DriverOrder, DriverStage } from "../../../src/data/orders/driver_models";
-import {
-  type NavigationRouteTarget,
-  NavigationTarget,
-} from "../../../src/services/maps/navigation_service";
+import type { NavigationRouteTarget } from "../../../src/services/maps/navigation_service";
+import { NavigationTarget } from "../../../src/services/maps/navigation_target";
 import type { DriverEventType } from "../../../src/services/orvelia_dispatch/driver_event_service";
 import {
   DispatchOverlayService,

@@ -22,7 +22,7 @@ import type { ReactElement } from "react";
 import { noteFailure } from "../../../core/failures";
 import { showDialog, showSnackBar } from "../../../core/navigator";
 import type { LogisticsStop } from "../../../services/logistics";
-import { NavigationTarget } from "../../../services/maps/navigation_service";
+import { NavigationTarget } from "../../../services/maps/navigation_target";
 import { showModalSheet } from "../../../shared/modal_sheet_host";
 import { deliveryColors, signalColors } from "../../../shared/theme/ui_colors";
 import type { DeliveryDeps } from "./delivery_deps";

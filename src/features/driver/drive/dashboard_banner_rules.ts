@@ -1,7 +1,7 @@
 // Texts and conditions of the dashboard banners and strips, kept apart from the views.
 
+import { klicVlakna } from "../../../data/orders/chat_klic";
 import type { ChatVlakno } from "../../../data/orders/chat_zakazky";
-import { klicVlakna } from "../../../data/orders/chat_zakazky";
 import type { DriverOrder } from "../../../data/orders/driver_models";
 import {
   chybiKontrolaVozidla,

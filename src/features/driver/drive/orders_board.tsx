@@ -1,37 +1,19 @@
 // The board of open orders on the DRIVE tab: one row per order with its planned time, the
 // transfer dot, route, plate, state and stage bar; a long press opens the order menu.
-import ContentCopyIcon from "@mui/icons-material/ContentCopy";
-import DeleteIcon from "@mui/icons-material/Delete";
-import EditIcon from "@mui/icons-material/Edit";
-import ReceiptIcon from "@mui/icons-material/Receipt";
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { alpha, type Theme, useTheme } from "@mui/material/styles";
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type AppNavigator, appNavigator } from "../../../core/navigator";
 import { type DriverOrder, DriverOrderStatusLabel } from "../../../data/orders/driver_models";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import { LateTooltip } from "../../../shared/late_tooltip";
-import { signalColors } from "../../../shared/theme/ui_colors";
+import { laterView, useLaterView } from "../../../shared/later_view";
 import { useBackLayer } from "../../../shared/use_back_layer";
 import { shortDate, shortTime } from "../shared/driver_time_helpers";
 import { useLongPress } from "../shared/use_long_press";
 import { OrderTimelineBar } from "./order_timeline_bar";
+import type { MenuKey } from "./orders_board_menu";
 import {
-  deleteDialogText,
   deleteSummary,
   startsNewDay,
   transferColor,
@@ -39,41 +21,21 @@ import {
   waypointLine,
 } from "./orders_board_rules";
 
+// The long-press menu and the delete question come with their first use (or after the
+// first screen).
+const menuView = laterView(() => import("./orders_board_menu"));
+// So does the windowing of a long board.
+const windowView = laterView(() => import("./orders_board_window"));
+
 /** True when the order may be deleted; asks first when it holds log records, km or costs. */
 export async function confirmDeleteOrderWithData(
   order: DriverOrder,
   nav: AppNavigator = appNavigator,
 ): Promise<boolean> {
   if (deleteSummary(order) === "") return true;
+  const { DeleteOrderDialog } = await import("./orders_board_menu");
   const answer = await nav.showDialog<boolean>({
-    render: (close) => (
-      <>
-        <DialogTitle>Vymazat zakazku i s daty?</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ whiteSpace: "pre-line" }}>
-            {deleteDialogText(order)}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button sx={{ minHeight: 48 }} onClick={() => close(false)}>
-            Zrusit
-          </Button>
-          <Button
-            variant="contained"
-            color="error"
-            sx={{
-              minHeight: 48,
-              bgcolor: signalColors.danger.css,
-              color: signalColors.onFill.css,
-              "&:hover": { bgcolor: signalColors.dangerPressed.css },
-            }}
-            onClick={() => close(true)}
-          >
-            Vymazat vse
-          </Button>
-        </DialogActions>
-      </>
-    ),
+    render: (close) => <DeleteOrderDialog order={order} close={close} />,
   });
   return answer === true;
 }
@@ -110,19 +72,6 @@ export interface OrdersBoardProps {
   /** The delete confirmation; tests pass their own. */
   confirmDelete?: (order: DriverOrder) => Promise<boolean>;
 }
-
-type MenuKey = "duplicate" | "expense" | "edit" | "delete";
-
-const MENU_ROWS: readonly { key: MenuKey; title: string; subtitle?: string }[] = [
-  {
-    key: "duplicate",
-    title: "Duplikovat zakazku",
-    subtitle: "Vytvori novou dorucenou zakazku se stejnymi udaji.",
-  },
-  { key: "expense", title: "Naklady", subtitle: "Pridat nebo zkontrolovat naklady zakazky." },
-  { key: "edit", title: "Editovat" },
-  { key: "delete", title: "Vymazat" },
-];
 
 // The rows' look, set once on the board: a row is plain elements with these classes, as
 // a board of many rows would spend most of its render on styling each element.
@@ -261,48 +210,32 @@ function AllRows(props: RowsProps) {
 
 // Rows differ in height (stops, PAX, the stage bar, a day line): each is measured once
 // it is on screen, estimated until then.
-function WindowedRows(props: RowsProps & { scroller: HTMLElement | null }) {
+// The rows of a first frame while the windowing's code is still on its way: as many as a
+// screen shows, so the board is there at once.
+const FIRST_FRAME_ROWS = 16;
+
+function Rows(props: RowsProps & { scroller: HTMLElement | null }) {
+  const windowed = props.orders.length >= WINDOWED_FROM_ROWS;
+  const view = useLaterView(windowView, windowed);
+  if (!windowed) return <AllRows {...props} />;
+  if (view === null) {
+    return <AllRows {...props} orders={props.orders.slice(0, FIRST_FRAME_ROWS)} />;
+  }
   const { orders } = props;
-  const rows = useVirtualizer({
-    count: orders.length,
-    getScrollElement: () => props.scroller,
-    estimateSize: () => 96,
-    overscan: 6,
-    getItemKey: (i) => orders[i].id,
-    useFlushSync: false,
-  });
   return (
-    <Box role="list" sx={{ position: "relative", height: rows.getTotalSize(), flexShrink: 0 }}>
-      {rows.getVirtualItems().map((item) => {
-        return (
-          // An inline place: a style rule for every offset would pile up as the board scrolls.
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={rows.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            {item.index > 0 && <hr className="vm-row-divider" />}
-            {rowAt(props, item.index)}
-          </div>
-        );
-      })}
-    </Box>
+    <view.WindowedRows
+      count={orders.length}
+      keyOf={(i) => orders[i].id}
+      scroller={props.scroller}
+      renderRow={(i) => rowAt(props, i)}
+    />
   );
 }
 
-function Rows(props: RowsProps & { scroller: HTMLElement | null }) {
-  return props.orders.length >= WINDOWED_FROM_ROWS ? (
-    <WindowedRows {...props} />
-  ) : (
-    <AllRows {...props} />
-  );
+// On its own, so the menu's code arriving renders only this.
+function OrderMenu(props: { open: boolean; onClose: (key: MenuKey | null) => void }) {
+  const menu = useLaterView(menuView, props.open);
+  return menu === null ? null : <menu.OrderMenuSheet open={props.open} onClose={props.onClose} />;
 }
 
 function OrdersBoardContent(props: OrdersBoardProps) {
@@ -388,26 +321,7 @@ function OrdersBoardContent(props: OrdersBoardProps) {
           scroller={scroller}
         />
       )}
-      <Drawer anchor="bottom" open={menuFor !== null} onClose={() => closeMenu(null)}>
-        <List>
-          {MENU_ROWS.map((r) => (
-            <ListItemButton key={r.key} sx={{ minHeight: 56 }} onClick={() => closeMenu(r.key)}>
-              <ListItemIcon>
-                {r.key === "duplicate" ? (
-                  <ContentCopyIcon />
-                ) : r.key === "expense" ? (
-                  <ReceiptIcon />
-                ) : r.key === "edit" ? (
-                  <EditIcon />
-                ) : (
-                  <DeleteIcon color="error" />
-                )}
-              </ListItemIcon>
-              <ListItemText primary={r.title} secondary={r.subtitle} />
-            </ListItemButton>
-          ))}
-        </List>
-      </Drawer>
+      <OrderMenu open={menuFor !== null} onClose={closeMenu} />
     </Box>
   );
 }

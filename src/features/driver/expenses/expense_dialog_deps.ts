@@ -1,6 +1,5 @@
 // What the expense dialogs use of the app: the order service's expense operations, the
 // receipt capture and a reader for receipt thumbnails. Tests pass small fakes.
-import { platformFiles } from "../../../platform/files";
 import { DriverService } from "../../../services/driver_service";
 import { lateModule } from "../../../services/late_services";
 import type { ExpenseStore } from "./expense_dialog_rules";
@@ -28,7 +27,10 @@ export function defaultExpenseDialogDeps(over: Partial<ExpenseDialogDeps> = {}):
     // is ever uploaded from.
     takeReceiptPhoto:
       over.takeReceiptPhoto ?? (() => loadScanner().then((s) => s.naskenujUctenku())),
-    readReceipt: over.readReceipt ?? ((path) => platformFiles().readBytes(path)),
+    // The file layer comes with the first receipt shown, not with the first screen.
+    readReceipt:
+      over.readReceipt ??
+      (async (path) => (await import("../../../platform/files")).platformFiles().readBytes(path)),
     offers: over.offers,
   };
 }

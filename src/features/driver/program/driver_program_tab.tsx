@@ -10,6 +10,7 @@ import { Box, ButtonBase, IconButton, LinearProgress, Tooltip, Typography } from
 import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { noteFailure } from "../../../core/failures";
 import { showSnackBar } from "../../../core/navigator";
+import type { DriverService } from "../../../services/driver_service";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import { PruhNovaVerze } from "../../home/pruh_nova_verze";
 import { useSchemeColors } from "../shared/scheme_colors";
@@ -33,6 +34,8 @@ import { useMounted } from "./use_mounted";
 
 export interface ProgramTabProps {
   deps?: ProgramDeps;
+  /** The order service the default deps read; the app's own by default. */
+  driver?: DriverService;
   /** Counts each build; the frame-timing watch by default. */
   noteRebuild?: (tag: string) => void;
   /** The new-version banner; left out in bare renders. */
@@ -40,7 +43,10 @@ export interface ProgramTabProps {
 }
 
 export function ProgramTab(props: ProgramTabProps) {
-  const deps = useMemo(() => props.deps ?? defaultProgramDeps(), [props.deps]);
+  const deps = useMemo(
+    () => props.deps ?? defaultProgramDeps(props.driver),
+    [props.deps, props.driver],
+  );
   return (
     <ProgramDepsContext.Provider value={deps}>
       <ProgramTabBody {...props} deps={deps} />

@@ -12,7 +12,7 @@ import { noteFailure } from "../../../core/failures";
 import { showSnackBar } from "../../../core/navigator";
 import type { DriverOrder, DriverStage } from "../../../data/orders/driver_models";
 import type { OrderStop } from "../../../data/orders/order_stop";
-import { NavigationTarget } from "../../../services/maps/navigation_service";
+import { NavigationTarget } from "../../../services/maps/navigation_target";
 import { SheetHandle, showModalSheet } from "../../../shared/modal_sheet_host";
 import type { ProgramDeps } from "./program_deps";
 

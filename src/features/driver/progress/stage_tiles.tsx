@@ -9,12 +9,10 @@ import HotelIcon from "@mui/icons-material/Hotel";
 import Inventory2Icon from "@mui/icons-material/Inventory2";
 import MoreHorizIcon from "@mui/icons-material/MoreHoriz";
 import PlaceIcon from "@mui/icons-material/Place";
-import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import PublicIcon from "@mui/icons-material/Public";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
-import ReplayIcon from "@mui/icons-material/Replay";
 import ScheduleIcon from "@mui/icons-material/Schedule";
-import { Box, ButtonBase, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { ButtonBase, Typography } from "@mui/material";
 import { type ComponentType, type ReactNode, useRef } from "react";
 import { clock } from "../../../core/clock";
 import { appNavigator } from "../../../core/navigator";
@@ -137,63 +135,12 @@ export function StageTile(p: StageTileProps) {
 
 export type UnloadAnswer = "returnToBase" | "depart";
 
-function UnloadChoice(props: {
-  label: string;
-  icon: ReactNode;
-  color: string;
-  onClick: () => void;
-}) {
-  return (
-    <ButtonBase
-      onClick={props.onClick}
-      sx={{
-        flex: 1,
-        minHeight: 110,
-        borderRadius: "14px",
-        border: `2px solid ${props.color}`,
-        color: props.color,
-        display: "flex",
-        flexDirection: "column",
-        gap: 1,
-      }}
-    >
-      {props.icon}
-      <Typography sx={{ fontWeight: 800, fontSize: 18, color: "inherit" }}>
-        {props.label}
-      </Typography>
-    </ButtonBase>
-  );
-}
-
 /** "Nástup / Výstup": empty leaves as a "Manipulacni jizda", full as a "Jizda"; dismissed → undefined. */
-export function askUnloadNextStage(): Promise<UnloadAnswer | undefined> {
+export async function askUnloadNextStage(): Promise<UnloadAnswer | undefined> {
+  // The question's view comes with its first asking.
+  const { UnloadQuestion } = await import("./stage_unload_question");
   return appNavigator.showDialog<UnloadAnswer>({
     title: "Nástup / Výstup",
     render: (close) => <UnloadQuestion close={close} />,
   });
-}
-
-function UnloadQuestion({ close }: { close: (v: UnloadAnswer) => void }) {
-  const s = useSchemeColors();
-  return (
-    <>
-      <DialogTitle>Nástup / Výstup</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: "flex", gap: 2, minWidth: 240 }}>
-          <UnloadChoice
-            label="Prázdný"
-            icon={<ReplayIcon sx={{ fontSize: 40 }} />}
-            color={s.outline.css}
-            onClick={() => close("returnToBase")}
-          />
-          <UnloadChoice
-            label="Plný"
-            icon={<PlayArrowIcon sx={{ fontSize: 40 }} />}
-            color={s.primary.css}
-            onClick={() => close("depart")}
-          />
-        </Box>
-      </DialogContent>
-    </>
-  );
 }

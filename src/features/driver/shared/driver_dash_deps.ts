@@ -7,7 +7,7 @@ import { lateModule } from "../../../services/late_services";
 import { GpsService } from "../../../services/location/gps_service";
 import type { DriverImportDraft } from "../../../services/orvelia_dispatch/import/orvelia_import_service";
 import { SettingsService } from "../../../services/settings/settings_service";
-import { AddressSearchClient, type AddressSearcher } from "../editor/address_search";
+import type { AddressSearcher } from "../editor/address_search";
 import { defaultExpenseDialogDeps } from "../expenses/expense_dialog_deps";
 import type { ReceiptCapture } from "../expenses/receipt_capture";
 
@@ -60,7 +60,11 @@ export function defaultDriverDashDeps(
     driver: DriverService.instance,
     getPosition: () => new GpsService().getOnceWithin(),
     tileUrlTemplate: () => SettingsService.instance.effectiveTileUrlTemplate,
-    searcher: AddressSearchClient.instance,
+    // The place search comes with the editor's first search, not with the first screen.
+    searcher: {
+      search: async (query) =>
+        (await import("../editor/address_search")).AddressSearchClient.instance.search(query),
+    },
     parsers,
     clipboard: clipboardLayer(),
     // The expense dialog loads when first opened.

@@ -41,7 +41,6 @@ import {
   tabBarScrolls,
 } from "../drive/driver_dash_rules";
 import { DriverDash, type DriveTabSlots } from "../drive/driver_drive_tab";
-import { defaultProgramDeps } from "../program/program_deps";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
 import { AetrTab, DeliveryTab, ExpensesView, ProgramTab } from "./lazy_driver_tabs";
 
@@ -96,7 +95,6 @@ export function DriverScreen(props: DriverScreenProps) {
   const inShell = useContext(InShellContext);
   const deps = useMemo(() => props.dashDeps ?? defaultDriverDashDeps(), [props.dashDeps]);
   const driver = deps.driver;
-  const programDeps = useMemo(() => defaultProgramDeps(driver), [driver]);
   const settings = useSettings(props.settings);
   const mode = useSetting("transportMode", settings);
   const wide = isWideTabletFullscreen(useScreenSize());
@@ -154,7 +152,7 @@ export function DriverScreen(props: DriverScreenProps) {
       case "ROZVOZ":
         return views.rozvoz?.() ?? <DeliveryTab />;
       case "PROGRAM":
-        return views.program?.() ?? <ProgramTab deps={programDeps} />;
+        return views.program?.() ?? <ProgramTab driver={driver} />;
       case "MAP": {
         const mapIndex = mapTabIndex(mode, program);
         return (

@@ -1,23 +1,11 @@
 // The row of navigation buttons at the top of the order panel, the provider choice and
 // launch, and the depot saved from the current position.
 
-import DirectionsIcon from "@mui/icons-material/Directions";
-import MapIcon from "@mui/icons-material/Map";
-import NavigationIcon from "@mui/icons-material/Navigation";
 import NearMeIcon from "@mui/icons-material/NearMe";
 import RouteIcon from "@mui/icons-material/Route";
 import TripOriginIcon from "@mui/icons-material/TripOrigin";
 import WarehouseIcon from "@mui/icons-material/Warehouse";
-import {
-  Box,
-  Button,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  ListSubheader,
-} from "@mui/material";
+import { Box, Button } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { noteFailure } from "../../../core/failures";
 import { appNavigator } from "../../../core/navigator";
@@ -25,19 +13,17 @@ import type { DriverOrder } from "../../../data/orders/driver_models";
 import type { GeoLocationEntry } from "../../../data/places/geo_location_entry";
 import type { PositionFix } from "../../../platform/geolocation";
 import { GpsService } from "../../../services/location/gps_service";
-import {
-  LAUNCH_PROVIDERS,
-  type LaunchProvider,
-  NAVIGATION_PROVIDER_LABELS,
-  type NavigationLaunchResult,
-  type NavigationRouteTarget,
-  NavigationService,
+import type {
+  LaunchProvider,
+  NavigationLaunchResult,
+  NavigationRouteTarget,
 } from "../../../services/maps/navigation_service";
 import { NotificationsService } from "../../../services/notifications/notifications_service";
 import {
   type NavigationProvider,
   SettingsService,
 } from "../../../services/settings/settings_service";
+import { laterView, useLaterView } from "../../../shared/later_view";
 import { useBackLayer } from "../../../shared/use_back_layer";
 import {
   depotTarget,
@@ -46,6 +32,9 @@ import {
   navigationRouteForOrder,
 } from "./order_navigation_rules";
 import { useLongPress } from "./use_long_press";
+
+// The provider question comes with its first use.
+const providerSheetView = laterView(() => import("./order_navigation_sheet"));
 
 /** What the row uses of settings, positioning, the launcher and notifications. */
 export interface NavigationActionDeps {
@@ -69,7 +58,11 @@ export interface NavigationActionDeps {
 export function liveNavigationDeps(): NavigationActionDeps {
   return {
     settings: SettingsService.instance,
-    launchRoute: (route, provider) => NavigationService.instance.launchRoute(route, { provider }),
+    // The launcher comes with the first launch, not with the first screen.
+    launchRoute: async (route, provider) => {
+      const { NavigationService } = await import("../../../services/maps/navigation_service");
+      return NavigationService.instance.launchRoute(route, { provider });
+    },
     showNavigationPanel: async (body) => {
       try {
         await NotificationsService.instance.showDriverNavigationPanel(body);
@@ -131,12 +124,6 @@ export async function saveDepotFromCurrentGps(
     );
   }
 }
-
-const PROVIDER_ICONS: Record<LaunchProvider, ReactNode> = {
-  googleMaps: <MapIcon />,
-  waze: <NavigationIcon />,
-  mapy: <DirectionsIcon />,
-};
 
 const BUTTON_ICONS: ReactNode[] = [
   <TripOriginIcon key="o" />,
@@ -255,24 +242,11 @@ export function useProviderChooser(): { screen: ScreenHandle; sheet: ReactNode }
     close(null);
     return true;
   });
-  return { screen, sheet: <ProviderChoiceSheet open={open} onClose={close} /> };
+  return { screen, sheet: <ProviderSheet open={open} onClose={close} /> };
 }
 
-/** The sheet that asks which navigation application to open; null when dismissed. */
-export function ProviderChoiceSheet(props: {
-  open: boolean;
-  onClose: (provider: LaunchProvider | null) => void;
-}) {
-  return (
-    <Drawer anchor="bottom" open={props.open} onClose={() => props.onClose(null)}>
-      <List subheader={<ListSubheader disableSticky>Vyber navigaci</ListSubheader>}>
-        {LAUNCH_PROVIDERS.map((p) => (
-          <ListItemButton key={p} sx={{ minHeight: 56 }} onClick={() => props.onClose(p)}>
-            <ListItemIcon>{PROVIDER_ICONS[p]}</ListItemIcon>
-            <ListItemText primary={NAVIGATION_PROVIDER_LABELS[p]} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Drawer>
-  );
+// On its own, so the sheet's code arriving renders only this.
+function ProviderSheet(props: { open: boolean; onClose: (p: LaunchProvider | null) => void }) {
+  const view = useLaterView(providerSheetView, props.open);
+  return view === null ? null : <view.ProviderChoiceSheet {...props} />;
 }

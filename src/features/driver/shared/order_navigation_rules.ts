@@ -2,10 +2,8 @@
 import type { DriverOrder } from "../../../data/orders/driver_models";
 import type { OrderStop } from "../../../data/orders/order_stop";
 import type { GeoLocationEntry } from "../../../data/places/geo_location_entry";
-import {
-  type NavigationRouteTarget,
-  NavigationTarget,
-} from "../../../services/maps/navigation_service";
+import type { NavigationRouteTarget } from "../../../services/maps/navigation_service";
+import { NavigationTarget } from "../../../services/maps/navigation_target";
 
 export const NavigationOrderTarget = [
   "origin",

@@ -121,7 +121,9 @@ describe("_OrdersBoard", () => {
       ["Editovat", "edit a"],
     ]) {
       longPress(row);
-      expect(screen.getByText("Vytvori novou dorucenou zakazku se stejnymi udaji.")).toBeTruthy();
+      expect(
+        await screen.findByText("Vytvori novou dorucenou zakazku se stejnymi udaji."),
+      ).toBeTruthy();
       fireEvent.click(await screen.findByText(title));
       expect(calls.at(-1)).toBe(call);
     }
@@ -340,7 +342,10 @@ describe("_OrdersBoard over a long book", () => {
     expect(titles().length).toBeLessThan(40);
     expect(titles()).not.toContain("Zakázka 300");
 
+    // The windowing's code comes after the first frame, which shows the first rows.
     const scroller = screen.getByTestId("orders-board");
+    await waitFor(() => expect(scroller.querySelector("[data-index]")).not.toBeNull());
+    expect(titles()[0]).toBe("Zakázka 0");
     scroller.scrollTop = 300 * 96;
     fireEvent.scroll(scroller);
     await waitFor(() => expect(titles()).toContain("Zakázka 300"));
@@ -353,13 +358,14 @@ describe("_OrdersBoard over a long book", () => {
     expect(calls).toContain("select o300");
   });
 
-  it("draws the day lines and transfers of windowed rows from their neighbours", () => {
+  it("draws the day lines and transfers of windowed rows from their neighbours", async () => {
     withScreenHeight();
     board({ orders: many(100), selectedId: null });
+    const scroller = screen.getByTestId("orders-board");
+    await waitFor(() => expect(scroller.querySelector("[data-index]")).not.toBeNull());
     const rows = screen.getAllByTestId("order-row");
     // Order 24 starts the second day; each row's neighbour above is the order before it.
     expect(rows.filter((r) => within(r).queryByTestId("day-line")).length).toBe(0);
-    const scroller = screen.getByTestId("orders-board");
     scroller.scrollTop = 20 * 96;
     fireEvent.scroll(scroller);
     const second = screen

@@ -72,6 +72,8 @@ describe.each(views)("GPS dispatch, %s", (_name, view, control) => {
     fireEvent.click(control());
     await service.finish(new Error("poloha nedostupna"));
     expect(isOn(control())).toBe(false);
-    expect(screen.getByText("GPS odbaveni se nepodarilo zapnout: poloha nedostupna")).toBeTruthy();
+    expect(
+      await screen.findByText("GPS odbaveni se nepodarilo zapnout: poloha nedostupna"),
+    ).toBeTruthy();
   });
 });

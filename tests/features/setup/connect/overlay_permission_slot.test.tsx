@@ -69,8 +69,7 @@ describe("the floating panel's setup slot", () => {
   it("shows and hides the panel, and says what to allow when it cannot show", async () => {
     const calls = await slot(new FakeOverlayWindow(), false);
     fireEvent.click(screen.getByRole("button", { name: "Zobrazit panel" }));
-    await act(async () => {});
-    expect(screen.getByText('Nejdriv povol "Kreslit pres ostatni aplikace".')).toBeTruthy();
+    expect(await screen.findByText('Nejdriv povol "Kreslit pres ostatni aplikace".')).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Skryt panel" }));
     expect(calls).toEqual(["show", "hide"]);
   });
