@@ -173,10 +173,13 @@ describe("AETR tab", () => {
         time.advanceMillis(1000);
         vi.advanceTimersByTime(1000);
       });
+    // The minute's repaint runs in tasks of its own after the second's tick.
+    const repaintSteps = () => act(() => vi.advanceTimersByTime(2));
     second();
     expect(driving()).toContain("00:59:59");
     expect(builds.length).toBe(before);
     second();
+    repaintSteps();
     expect(driving()).toContain("01:00:00");
     expect(builds.length).toBe(before + 1);
     // A cell renders again only when what it shows changed: today's hours did.
@@ -230,6 +233,8 @@ describe("AETR tab", () => {
       act(() => {
         time.advanceMillis(1000);
         vi.advanceTimersByTime(1000);
+        // A new minute's repaint comes in tasks of its own.
+        vi.advanceTimersByTime(2);
       });
     }
     // Driving and work run on each second; the day turns at midnight.
