@@ -137,6 +137,47 @@ describe("AETR tab", () => {
     sandbox.dispose();
   });
 
+  it("keeps the past days' cells over the minutes but follows a change of the book", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const time = ManualClock.at(at("2026-03-18 09:00:58"));
+    clock.setSource(time);
+    const orders = new Orders([]);
+    const prefs = freshPreferences();
+    const sandbox = new AetrSandboxService({ orders: () => orders, prefs: () => prefs });
+    const deps = {
+      orders,
+      sandbox,
+      settings: new Settings(),
+      loadLogs: async () => [],
+      noteRebuild: () => {},
+    };
+    renderThemed(<AetrTab deps={deps} />);
+    await act(async () => {
+      await sandbox.loadSandboxState();
+    });
+    const day = (key: string) =>
+      document.querySelector(`[data-testid="aetr-day"][data-day="${key}"]`)?.textContent;
+    const yesterday = day("2026-03-17");
+    act(() => {
+      time.advanceMillis(3000);
+      vi.advanceTimersByTime(3000);
+    });
+    expect(day("2026-03-17")).toBe(yesterday);
+    act(() => {
+      orders.ordersSnapshot = [
+        makeOrder({
+          status: "inProgress",
+          currentStage: "depart",
+          events: [makeEvent("depart", "2026-03-17 20:00")],
+        }),
+      ];
+      orders.ordersRevision++;
+      orders.notifyListeners();
+    });
+    expect([yesterday, day("2026-03-17")]).toEqual(["UT17.3.volno", "UT17.3.4h"]);
+    sandbox.dispose();
+  });
+
   it("each second repaints the running figures only; the rest of the tab once a minute", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const time = ManualClock.at(at("2026-03-18 09:00:58"));
