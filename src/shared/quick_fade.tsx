@@ -1,12 +1,13 @@
 // The fade of hosted dialogs: an opacity animation started without reading the layout, so
 // the frame that opens a dialog lays it out once, not once more in the middle of its commit.
 import type { TransitionProps } from "@mui/material/transitions";
-import { useForkRef } from "@mui/material/utils";
 import {
   cloneElement,
   forwardRef,
   type ReactElement,
   type Ref,
+  type RefCallback,
+  useCallback,
   useLayoutEffect,
   useRef,
   useState,
@@ -41,6 +42,11 @@ function passedOn(rest: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === "function") ref(value);
+  else if (ref) (ref as { current: T | null }).current = value;
+}
+
 type QuickFadeProps = Omit<TransitionProps, "children"> & {
   children: ReactElement<{ style?: React.CSSProperties; ref?: Ref<HTMLElement> }>;
 };
@@ -61,7 +67,14 @@ export const QuickFade = forwardRef<HTMLElement, QuickFadeProps>(function QuickF
   } = props;
   const node = useRef<HTMLElement | null>(null);
   const childRef = (children.props as { ref?: Ref<HTMLElement> }).ref ?? null;
-  const handleRef = useForkRef(node, childRef, ref);
+  const handleRef: RefCallback<HTMLElement> = useCallback(
+    (el: HTMLElement | null) => {
+      node.current = el;
+      setRef(childRef, el);
+      setRef(ref, el);
+    },
+    [childRef, ref],
+  );
   const [hidden, setHidden] = useState(!shown);
   // The callbacks of the last render, so a run animation answers the current ones.
   const calls = useRef({ onEnter, onEntered, onExit, onExited });
