@@ -94,13 +94,31 @@ export async function streamFrame(
     throw new Error("GPS dispatch did not come back on");
   }
   const since = await startFrameWatch(book.page);
+  const fedAt: number[] = [];
+  let dialogAt = -1;
   for (let i = 0; i < seconds; i++) {
+    fedAt.push(await book.page.evaluate(() => performance.now()));
     // 15 m/s north from Prague.
     await feed(book.page, 50.0755 + (i * 15) / 111_195, 14.4378, 0, 15);
     await new Promise((r) => setTimeout(r, 1000));
+    if (dialogAt < 0 && (await book.page.getByRole("dialog").count()) > 0) dialogAt = i;
   }
   const frames = await stopFrameWatch(book.page, since);
   await shot(book.page, `${book.name}_stream`);
+  // Beside the table: the longest frame after each fix, and the fix after which a dialog
+  // (the movement rules' questions) stood on the screen.
+  const perFix = await book.page.evaluate((starts) => {
+    const w = window as unknown as { __frames: { start: number; duration: number }[] };
+    return starts.map((t, i) => {
+      const end = starts[i + 1] ?? Number.POSITIVE_INFINITY;
+      const inside = w.__frames.filter((f) => f.start >= t && f.start < end);
+      return Math.max(0, ...inside.map((f) => f.duration));
+    });
+  }, fedAt);
+  const after = dialogAt < 0 ? "no dialog" : `a dialog after fix ${dialogAt + 1}`;
+  console.error(
+    `    stream, ${book.shape.open} open: longest frame (over 50 ms) after each fix ${perFix.map((x) => x.toFixed(0)).join(" ")}; ${after}`,
+  );
   return frames;
 }
 

@@ -138,8 +138,10 @@ async function main(): Promise<void> {
     await step("lists", "LOG and archive", async () =>
       listRows(await b("empty"), await b("busy"), await b("working"), rounds),
     );
+    // A whole minute: the tab's once-a-minute work falls into every sample, as into every
+    // minute the tab stands open, and not into one sample of twelve.
     await step("idle", "AETR tab idle", async () =>
-      aetrIdleRows(await b("empty"), await b("busy"), 5),
+      aetrIdleRows(await b("empty"), await b("busy"), 60),
     );
     await step("drive", "DRIVE tab", async () =>
       driveRows(await b("working"), await b("busy"), many),

@@ -10,6 +10,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 import type { DialogRequest } from "../core/navigator";
+import { QuickFade } from "./quick_fade";
 
 /** Sizing of dialogs that ask for a width or for the bottom edge, and their paper's style. */
 function sizing(r: DialogRequest<unknown>): {
@@ -54,9 +55,12 @@ export function HostedDialog(props: {
       open
       fullScreen={r.fullScreen ?? false}
       {...size.props}
+      slots={{ transition: QuickFade }}
       slotProps={{
-        paper: { sx: { ...size.paper, ...(entered ? {} : { pointerEvents: "none" }) } },
+        // Inline, so the end of the fade adds no style rule to the page.
+        paper: { sx: size.paper, style: entered ? undefined : { pointerEvents: "none" } },
         transition: { onEntered: () => setEntered(true) },
+        backdrop: { slots: { transition: QuickFade } },
       }}
       onClose={
         dismissible
@@ -98,6 +102,35 @@ export function HostedDialog(props: {
           ) : null}
         </>
       )}
+    </Dialog>
+  );
+}
+
+/**
+ * A closed dialog of the common shape, rendered once in idle time: the style rules of the
+ * dialog, its backdrop, texts and buttons enter the page then, not in the frame that opens
+ * the first real dialog (a new rule restyles the whole page).
+ */
+export function DialogStylesWarmUp() {
+  return (
+    <Dialog
+      open={false}
+      keepMounted
+      slots={{ transition: QuickFade }}
+      slotProps={{ paper: { sx: {} }, backdrop: { slots: { transition: QuickFade } } }}
+    >
+      <DialogTitle> </DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: "pre-line" }}> </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" sx={{ minHeight: 48 }} tabIndex={-1}>
+          {" "}
+        </Button>
+        <Button variant="contained" sx={{ minHeight: 48 }} tabIndex={-1}>
+          {" "}
+        </Button>
+      </DialogActions>
     </Dialog>
   );
 }

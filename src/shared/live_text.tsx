@@ -1,6 +1,6 @@
 // Texts that run with the clock, written straight into their text node: a tick costs no
 // render, no style work and, when the text did not change, not even a DOM write.
-import { type CSSProperties, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useLayoutEffect, useRef } from "react";
 import type { Listenable } from "../core/change_notifier";
 
 /** Sets the element's one text node to `text` when it differs. */
@@ -13,6 +13,37 @@ export function writeText(el: HTMLElement | null, text: string): void {
   } else {
     el.textContent = text;
   }
+}
+
+const boxShapes = new WeakMap<HTMLElement, string>();
+
+/**
+ * Like `writeText`, into a box held at its measured size while the text keeps its shape
+ * (the same characters but for the digits, which tabular figures draw at one width), so a
+ * new text lays out only the box and not the page around it. A new shape, or `measure`,
+ * lets the box take the text's size again; a box not laid out (a hidden tab) stays free.
+ */
+export function writeInBox(el: HTMLElement | null, text: string, measure = false): void {
+  if (el === null) return;
+  const shape = text.replace(/[0-9]/g, "0");
+  if (!measure && boxShapes.get(el) === shape) {
+    writeText(el, text);
+    return;
+  }
+  const s = el.style;
+  s.contain = "";
+  s.width = "";
+  s.height = "";
+  writeText(el, text);
+  const { width, height } = el.getBoundingClientRect();
+  if (width === 0 || height === 0) {
+    boxShapes.delete(el);
+    return;
+  }
+  s.width = `${Math.ceil(width)}px`;
+  s.height = `${height}px`;
+  s.contain = "strict";
+  boxShapes.set(el, shape);
 }
 
 /**
@@ -41,17 +72,37 @@ export function useLiveNode<E extends HTMLElement>(
 
 /**
  * `read()` as a text, read again on every notification of `source`. React never owns the
- * text, so a render with an older text cannot leave a stale one behind.
+ * text, so a render with an older text cannot leave a stale one behind. With `box` the
+ * text sits in a block of its own size at the start or end of its line (`writeInBox`),
+ * measured again when the window's size changes.
  */
 export function LiveText({
   source,
   read,
   style,
+  box,
 }: {
   source: Listenable;
   read: () => string;
   style?: CSSProperties;
+  box?: "start" | "end";
 }) {
-  const ref = useLiveNode<HTMLSpanElement>(source, (el) => writeText(el, read()));
-  return <span ref={ref} style={style} />;
+  const ref = useLiveNode<HTMLSpanElement>(source, (el) =>
+    box === undefined ? writeText(el, read()) : writeInBox(el, read()),
+  );
+  const latest = useRef(read);
+  latest.current = read;
+  useEffect(() => {
+    if (box === undefined) return;
+    const measure = () => writeInBox(ref.current, latest.current(), true);
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, [box, ref]);
+  const boxStyle = box === undefined ? style : { ...style, ...BOX_STYLES[box] };
+  return <span ref={ref} style={boxStyle} />;
 }
+
+const BOX_STYLES: Record<"start" | "end", CSSProperties> = {
+  start: { display: "block", marginInlineEnd: "auto" },
+  end: { display: "block", marginInlineStart: "auto" },
+};

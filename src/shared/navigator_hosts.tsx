@@ -13,6 +13,35 @@ import { BackLayer } from "./use_back_layer";
 const dialogView = laterView(() => import("./hosted_dialog"));
 const snackBarView = laterView(() => import("./hosted_snack_bar"));
 
+let stylesWarmed = false;
+
+/**
+ * True for one frame, once per page, in idle time after the dialog view loaded while no
+ * dialog is open: the host then renders its style warm-up. Pages without idle callbacks
+ * (a test's DOM) skip it.
+ */
+function useStylesWarmUp(ready: boolean): boolean {
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    if (!ready || stylesWarmed || typeof window.requestIdleCallback !== "function") return;
+    const id = window.requestIdleCallback(
+      () => {
+        if (stylesWarmed) return;
+        stylesWarmed = true;
+        setOn(true);
+      },
+      { timeout: 5000 },
+    );
+    return () => window.cancelIdleCallback(id);
+  }, [ready]);
+  useEffect(() => {
+    if (!on) return;
+    const frame = requestAnimationFrame(() => setOn(false));
+    return () => cancelAnimationFrame(frame);
+  }, [on]);
+  return on;
+}
+
 interface OpenDialog {
   id: number;
   request: DialogRequest<unknown>;
@@ -56,9 +85,11 @@ export function DialogHostView({ navigator = appNavigator }: { navigator?: AppNa
     });
   }, []);
   const view = useLaterView(dialogView, dialogs.length > 0, unshown);
+  const warmUp = useStylesWarmUp(view !== null && dialogs.length === 0);
 
   return (
     <>
+      {warmUp && view !== null && dialogs.length === 0 ? <view.DialogStylesWarmUp /> : null}
       {dialogs.map((dialog) => {
         const dismissible = dialog.request.barrierDismissible ?? true;
         return (

@@ -107,7 +107,8 @@ describe("a company-server address in the dialog", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Pridat nebo upravit vlastni uloziste" }));
     });
-    const dialog = screen.getByRole("dialog");
+    // The dialog's view may still be loading (it loads on first use).
+    const dialog = await screen.findByRole("dialog");
     fireEvent.change(within(dialog).getByLabelText("Adresa serveru"), {
       target: { value: address },
     });

@@ -69,8 +69,8 @@ export class AetrBuckets {
 
 const H = MICROS_PER_HOUR;
 const DAY = 24 * H;
-// The kinds from the most demanding down.
-const BY_PRIORITY: readonly DriverAetrMode[] = ["driving", "work", "availability", "rest", "none"];
+// Where segments overlap, the time counts under the most demanding kind.
+const STRONGEST: readonly DriverAetrMode[] = ["driving", "work", "availability", "rest", "none"];
 
 function isClosed(o: DriverOrder): boolean {
   return (
@@ -262,12 +262,21 @@ export class AetrTimeModel {
       if (b > a) kept.push({ a, b, mode: s.mode });
     }
     if (kept.length === 0) return AetrBuckets.empty;
-    // One sweep over the edges: the stretch up to the next edge counts under the most
-    // demanding kind open over it.
-    const edges: { t: number; mode: DriverAetrMode; d: number }[] = [];
-    for (const k of kept)
-      edges.push({ t: k.a, mode: k.mode, d: 1 }, { t: k.b, mode: k.mode, d: -1 });
-    edges.sort((x, y) => x.t - y.t);
+    const sums: Record<DriverAetrMode, number> = {
+      none: 0,
+      driving: 0,
+      work: 0,
+      availability: 0,
+      rest: 0,
+    };
+    // One sweep over the ends: each stretch between two ends counts for the strongest
+    // mode of the segments covering it. Walking every segment for every stretch grew with
+    // the square of two weeks' segments, and the calendar asks this for each day ahead.
+    const ends: { at: number; mode: DriverAetrMode; step: 1 | -1 }[] = [];
+    for (const k of kept) {
+      ends.push({ at: k.a, mode: k.mode, step: 1 }, { at: k.b, mode: k.mode, step: -1 });
+    }
+    ends.sort((x, y) => x.at - y.at);
     const open: Record<DriverAetrMode, number> = {
       none: 0,
       driving: 0,
@@ -275,19 +284,12 @@ export class AetrTimeModel {
       availability: 0,
       rest: 0,
     };
-    const sums: Record<DriverAetrMode, number> = { ...open };
-    for (let i = 0; i < edges.length; ) {
-      const a = edges[i].t;
-      for (; i < edges.length && edges[i].t === a; i++) open[edges[i].mode] += edges[i].d;
-      if (i === edges.length) break;
-      let chosen: DriverAetrMode | null = null;
-      for (const m of BY_PRIORITY) {
-        if (open[m] > 0) {
-          chosen = m;
-          break;
-        }
-      }
-      if (chosen !== null) sums[chosen] += edges[i].t - a;
+    for (let i = 0; i < ends.length; ) {
+      const a = ends[i].at;
+      for (; i < ends.length && ends[i].at === a; i++) open[ends[i].mode] += ends[i].step;
+      if (i === ends.length) break;
+      const chosen = STRONGEST.find((m) => open[m] > 0);
+      if (chosen !== undefined) sums[chosen] += ends[i].at - a;
     }
     return new AetrBuckets(
       Duration.micros(sums.driving),
@@ -344,8 +346,17 @@ export class AetrTimeModel {
     return AetrTimeModel.bucketsForRange(service, logs, from, to);
   }
 
+  /**
+   * Read as the days before today (kept while the book stays) plus today up to the minute,
+   * so a new minute reads only today's stages. Overlaps count once in either part, so the
+   * two add up to the whole range.
+   */
   static workFrom(service: AetrOrderSource, logs: AetrLogs, from: DateTime): Duration {
-    return AetrTimeModel._bucketsFrom(service, logs, from).totalWorkLike;
+    // Cut a microsecond before midnight: a range ending earlier than today is kept.
+    const cut = dayKey(clock.now()).addMicros(-1);
+    if (!from.isBefore(cut)) return AetrTimeModel._bucketsFrom(service, logs, from).totalWorkLike;
+    const before = AetrTimeModel.bucketsForRange(service, logs, from, cut).totalWorkLike;
+    return before.plus(AetrTimeModel._bucketsFrom(service, logs, cut).totalWorkLike);
   }
 
   /** @internal */

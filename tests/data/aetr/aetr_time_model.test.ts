@@ -113,6 +113,28 @@ describe("buckets of a day", () => {
     ]);
   });
 
+  it("counts nested stages and shared ends under the strongest kind that covers each stretch", () => {
+    const s = book(
+      // A long rest holds a waiting that holds an unload; a drive starts where the
+      // waiting ends and outlasts the rest; a second rest shares the first one's start.
+      done(ev("rest", "2024-03-05 08:00", "2024-03-05 14:00")),
+      done(ev("rest", "2024-03-05 08:00", "2024-03-05 09:00")),
+      done(ev("waiting", "2024-03-05 09:00", "2024-03-05 12:00")),
+      done(ev("unload", "2024-03-05 10:00", "2024-03-05 11:00")),
+      done(ev("depart", "2024-03-05 12:00", "2024-03-05 15:00")),
+      done(ev("depart", "2024-03-05 13:00", "2024-03-05 13:30")),
+      busy(),
+    );
+    const tue = M.bucketsForDay(s, LOGS, at("2024-03-05 00:00"));
+    // rest 8–9; availability 9–10 and 11–12; work 10–11; driving 12–15
+    expect([hm(tue.rest), hm(tue.availability), hm(tue.work), hm(tue.driving)]).toEqual([
+      "1:00",
+      "2:00",
+      "1:00",
+      "3:00",
+    ]);
+  });
+
   it("counts other work, not as rest", () => {
     const s = book(done(ev("otherWork", "2024-03-04 08:00", "2024-03-04 12:00")));
     const mon = M.bucketsForDay(s, LOGS, at("2024-03-04 00:00"));
@@ -155,6 +177,29 @@ describe("live figures", () => {
     const again = M.aetrTimelineSegments(s, LOGS, today, today.add(Duration.hours(24)));
     expect(again).toBe(timeline);
     expect(again[0].end.equals(at("2024-03-08 10:00"))).toBe(true);
+  });
+
+  it("counts work from a day back to now whole across midnight, following each minute", () => {
+    now("2024-03-08 02:00");
+    const s = book(
+      done(ev("unload", "2024-03-06 20:00", "2024-03-07 01:00")),
+      makeOrder({
+        status: "inProgress",
+        currentStage: "depart",
+        events: [
+          ev("waiting", "2024-03-07 22:00", "2024-03-07 23:30"),
+          ev("depart", "2024-03-07 23:00"),
+        ],
+      }),
+    );
+    const from = at("2024-03-07 00:00");
+    // 1 h unload, 22:00–23:00 waiting, then driving over midnight until 02:00
+    expect(hm(M.workFrom(s, LOGS, from))).toBe("5:00");
+    manual.advanceSeconds(60);
+    expect(hm(M.workFrom(s, LOGS, from))).toBe("5:01");
+    expect(M.workFrom(s, LOGS, from).inMicroseconds).toBe(
+      M.bucketsForRange(s, LOGS, from, at("2024-03-08 02:01")).totalWorkLike.inMicroseconds,
+    );
   });
 
   it("counts the time since the last stage as rest only while no order is active", () => {

@@ -1,6 +1,7 @@
 // The AETR calendar grid of 21 days, seven to a row, and its legend. The cells only
 // show what the tab state computed; they have no action.
 import { Box, Typography } from "@mui/material";
+import { memo } from "react";
 import type { AppColorScheme } from "../../../shared/theme/material_scheme";
 import { type Color, citelnaBarva } from "../../../shared/theme/ui_colors";
 import {
@@ -13,17 +14,35 @@ import {
 } from "./aetr_calendar_style";
 import type { AetrCalendarCell } from "./aetr_tab_state";
 
-function _CalendarCell({
-  cell,
-  scheme,
-  thirdSize,
-  square,
-}: {
+interface CellProps {
   cell: AetrCalendarCell;
   scheme: AppColorScheme;
   thirdSize: number;
   square: boolean;
-}) {
+}
+
+/** What a cell shows: the grid is built anew each minute, most days unchanged. */
+function sameCell(a: CellProps, b: CellProps): boolean {
+  const x = a.cell;
+  const y = b.cell;
+  return (
+    a.scheme === b.scheme &&
+    a.thirdSize === b.thirdSize &&
+    a.square === b.square &&
+    x.key === y.key &&
+    x.weekday === y.weekday &&
+    x.date === y.date &&
+    x.workText === y.workText &&
+    x.label === y.label &&
+    x.today === y.today &&
+    x.style.borderColor.css === y.style.borderColor.css &&
+    x.style.borderColor.hex === y.style.borderColor.hex &&
+    x.style.fillColor.css === y.style.fillColor.css &&
+    x.style.borderWidth === y.style.borderWidth
+  );
+}
+
+const CalendarCell = memo(function CalendarCell({ cell, scheme, thirdSize, square }: CellProps) {
   const { style } = cell;
   const text = citelnaBarva(scheme.onSurface, scheme.surface).css;
   return (
@@ -64,7 +83,7 @@ function _CalendarCell({
       ) : null}
     </Box>
   );
-}
+}, sameCell);
 
 /** Seven columns; narrow cells size to their content, the wide grid scrolls in its space. */
 export function AetrCalendarGrid({
@@ -93,7 +112,7 @@ export function AetrCalendarGrid({
       }}
     >
       {cells.map((c) => (
-        <_CalendarCell
+        <CalendarCell
           key={c.key}
           cell={c}
           scheme={scheme}

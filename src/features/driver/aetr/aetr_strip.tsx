@@ -267,7 +267,7 @@ export function AetrStrip({ state, live }: { state: AetrStripState; live?: LiveS
           duration={state.stageElapsed}
           emphasised
           color={accent}
-          time={<LiveText source={shown} read={() => cas(shown.state.stageElapsed)} />}
+          time={<LiveText box="start" source={shown} read={() => cas(shown.state.stageElapsed)} />}
         />
         <StavChip
           icon={mode.icon}
@@ -275,7 +275,7 @@ export function AetrStrip({ state, live }: { state: AetrStripState; live?: LiveS
           duration={state.value}
           emphasised={false}
           color={accent}
-          time={<LiveText source={shown} read={() => cas(shown.state.value)} />}
+          time={<LiveText box="start" source={shown} read={() => cas(shown.state.value)} />}
         />
       </div>
     </div>

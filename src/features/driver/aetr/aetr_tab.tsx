@@ -4,8 +4,18 @@
 // repaint every second.
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { effectiveMode } from "../../../data/aetr/aetr_time_model";
+import type { NalezOdpocinku } from "../../../data/aetr/tydenni_odpocinek";
+import type { DriverStage } from "../../../data/orders/driver_models";
 import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { LiveText } from "../../../shared/live_text";
 import { buildColorScheme } from "../../../shared/theme/app_theme";
@@ -70,11 +80,13 @@ function frameOf(m: AetrMetricModel): AetrMetricModel {
 
 /** A running text of a figure: written into its text node each second, not rendered. */
 function RunningText(p: LiveProps & { field: "value" | "subValue" }) {
-  return <LiveText source={p.state.ticker} read={() => metricOf(p)[p.field] ?? ""} />;
+  return <LiveText box="end" source={p.state.ticker} read={() => metricOf(p)[p.field] ?? ""} />;
 }
 
-/** One figure that runs with the clock. */
-function LiveMetric(p: LiveProps & { scheme: AppColorScheme; fill?: boolean }) {
+/** One figure that runs with the clock; the minute's repaint passes it by. */
+const LiveMetric = memo(function LiveMetric(
+  p: LiveProps & { scheme: AppColorScheme; fill?: boolean },
+) {
   const frame = useSelector(p.state.ticker, () => frameOf(metricOf(p)), sameMetric);
   return (
     <AetrMetric
@@ -85,7 +97,37 @@ function LiveMetric(p: LiveProps & { scheme: AppColorScheme; fill?: boolean }) {
       subValue={frame.subValue === null ? null : <RunningText {...p} field="subValue" />}
     />
   );
-}
+});
+
+/** The four mode buttons; they render again only when the mode, the layout or the scheme moves. */
+const ModeButtons = memo(function ModeButtons(p: {
+  mode: string;
+  wide: boolean;
+  scheme: AppColorScheme;
+  onTap: (stage: DriverStage) => void;
+}) {
+  return aetrModes(p.wide).map((def) => (
+    <AetrModeButton
+      key={def.mode}
+      def={def}
+      selected={p.mode === def.mode}
+      onTap={() => p.onTap(def.stage)}
+      scheme={p.scheme}
+      fill={p.wide}
+    />
+  ));
+});
+
+const CardButton = memo(AetrCardButton);
+const Legend = memo(AetrLegend);
+
+const sameFindings = (a: readonly NalezOdpocinku[], b: readonly NalezOdpocinku[]) =>
+  a.length === b.length && a.every((f, i) => f.druh === b[i].druh && f.text === b[i].text);
+
+const RestFindings = memo(
+  PanelOdpocinku,
+  (a, b) => a.scheme === b.scheme && sameFindings(a.findings, b.findings),
+);
 
 function Muted({ children }: { children: ReactNode }) {
   return (
@@ -129,21 +171,14 @@ export function AetrTab({ deps }: { deps?: Partial<AetrTabDeps> }) {
 
   const theme: AetrThemeKey = { light: !scheme.dark, primary: scheme.primary };
   const mode = effectiveMode(snap.activeOrder, sandbox.sandboxStage);
-  const modes = aetrModes(wide).map((def) => (
-    <AetrModeButton
-      key={def.mode}
-      def={def}
-      selected={mode === def.mode}
-      onTap={() => sandbox.setManualStage(def.stage)}
-      scheme={scheme}
-      fill={wide}
-    />
-  ));
+  const setStage = useCallback((stage: DriverStage) => sandbox.setManualStage(stage), [sandbox]);
+  const toggleCard = useCallback(() => void sandbox.toggleManualCard(), [sandbox]);
+  const modes = <ModeButtons mode={mode} wide={wide} scheme={scheme} onTap={setStage} />;
   const card = (
-    <AetrCardButton
+    <CardButton
       cardInserted={sandbox.cardInserted}
       orderActive={orderActive}
-      onToggle={() => void sandbox.toggleManualCard()}
+      onToggle={toggleCard}
       scheme={scheme}
       fill={wide}
     />
@@ -178,14 +213,14 @@ export function AetrTab({ deps }: { deps?: Partial<AetrTabDeps> }) {
         {warnings}
         {note}
         <Box sx={{ display: "flex", gap: "6px" }}>{modes}</Box>
-        <PanelOdpocinku findings={snap.findings} scheme={scheme} />
+        <RestFindings findings={snap.findings} scheme={scheme} />
         {title}
         <AetrCalendarGrid
           cells={state.kalendar(snap.days, snap.today, snap.now, theme)}
           scheme={scheme}
           wide={false}
         />
-        <AetrLegend />
+        <Legend />
         <Muted>{NEXT_WEEK_NOTE}</Muted>
       </Box>
     );
@@ -211,7 +246,7 @@ function WideLayout(p: {
   theme: AetrThemeKey;
   scheme: AppColorScheme;
   card: ReactNode;
-  modes: ReactNode[];
+  modes: ReactNode;
   warnings: ReactNode;
   note: ReactNode;
   title: ReactNode;
@@ -229,7 +264,7 @@ function WideLayout(p: {
       {node}
     </Box>
   );
-  const rowBox = (children: ReactNode[]) => (
+  const rowBox = (children: ReactNode) => (
     <Box sx={{ display: "flex", gap: "8px", height: row }}>{children}</Box>
   );
   const framed = (
@@ -304,14 +339,14 @@ function WideLayout(p: {
             minHeight: 0,
           }}
         >
-          <PanelOdpocinku findings={snap.findings} scheme={scheme} />
+          <RestFindings findings={snap.findings} scheme={scheme} />
           {p.title}
           <AetrCalendarGrid
             cells={state.wideCells(snap.days, snap.today, p.theme)}
             scheme={scheme}
             wide
           />
-          <AetrLegend />
+          <Legend />
           <AetrRules scheme={scheme} />
         </Box>
       </Box>

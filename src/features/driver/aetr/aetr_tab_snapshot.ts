@@ -130,24 +130,6 @@ interface SlowFigures {
   readonly findings: readonly NalezOdpocinku[];
 }
 
-/**
- * `workFrom(from)`, read as the days before today (kept while the book stays) plus today
- * up to the minute, so a new minute reads only today's stages. Overlaps count once in
- * either part, so the two add up to the whole range.
- */
-function workFrom(
-  service: AetrOrderSource,
-  logs: AetrLogs,
-  from: DateTime,
-  today: DateTime,
-): Duration {
-  // Cut a microsecond before midnight: a range ending earlier than today is kept.
-  const cut = today.addMicros(-1);
-  if (!from.isBefore(cut)) return AetrTimeModel.workFrom(service, logs, from);
-  const before = AetrTimeModel.bucketsForRange(service, logs, from, cut).totalWorkLike;
-  return before.plus(AetrTimeModel.workFrom(service, logs, cut));
-}
-
 function slowFigures(i: AetrTabInputs): SlowFigures {
   const { service, logs, plans, now } = i;
   const today = dayKey(now);
@@ -161,8 +143,8 @@ function slowFigures(i: AetrTabInputs): SlowFigures {
     activeOrder: AetrTimeModel.activeOrderOfRevision(service),
     todayDriving: buckets.driving.plus(plan.driving),
     todayWork: buckets.totalWorkLike.plus(plan.totalWorkLike),
-    weekWork: workFrom(service, logs, weekStart, today),
-    twoWeekWork: workFrom(service, logs, today.addMicros(-13 * 24 * H), today),
+    weekWork: AetrTimeModel.workFrom(service, logs, weekStart),
+    twoWeekWork: AetrTimeModel.workFrom(service, logs, today.addMicros(-13 * 24 * H)),
     // Today with no driving never counts, so this is the count of the other days.
     extendedBeforeToday: AetrTimeModel.extendedDrivingDaysInRange(
       service,

@@ -112,6 +112,12 @@ export class AetrTabState extends ChangeNotifier {
   /** While the ticker tells its listeners: every figure reads the build just made. */
   private _ticking = false;
   private readonly _onSecond = () => this._tick();
+  private _repaint: ReturnType<typeof setTimeout> | null = null;
+  /** The theme the narrow grid was last built for. */
+  private _theme: AetrThemeKey | null = null;
+  /** Cells of the days before today: they change only with the data, the day or the theme. */
+  private _pastCells = new Map<string, AetrCalendarCell>();
+  private _pastKey = "";
   // The last build, shared by every figure asking within the same second and inputs.
   private _last: { key: string; shown: string; wide: boolean; snap: AetrTabSnapshot } | null = null;
   /** The week- and day-level figures, kept between the once-a-second builds. */
@@ -198,7 +204,7 @@ export class AetrTabState extends ChangeNotifier {
     const before = this._last?.shown;
     const { shown } = this._built(wide, now);
     if (shown !== before) {
-      this.notifyListeners();
+      this._repaintSoon();
       return;
     }
     this._ticking = true;
@@ -209,12 +215,41 @@ export class AetrTabState extends ChangeNotifier {
     }
   }
 
+  /**
+   * The whole tab's repaint, each step a task of its own so none holds the page long:
+   * after the second's figures, the calendar's cells, then the render.
+   */
+  private _repaintSoon(): void {
+    if (this._repaint !== null) return;
+    this._repaint = setTimeout(() => {
+      this._repaint = setTimeout(() => {
+        this._repaint = null;
+        if (!this._shown) return;
+        this.notifyListeners();
+        // The figures the repaint passes by still show this second.
+        this._ticking = true;
+        try {
+          this.ticker.notifyListeners();
+        } finally {
+          this._ticking = false;
+        }
+      }, 0);
+      const last = this._last;
+      const theme = this._theme;
+      if (this._shown && last !== null && !last.wide && theme !== null) {
+        this.kalendar(last.snap.days, last.snap.today, last.snap.now, theme);
+      }
+    }, 0);
+  }
+
   /** The tab goes away: its timer stops; nothing is saved. */
   stop(): void {
     this._shown = false;
     // Shown again, it paints first and asks again (the log may have changed meanwhile).
     this._asked = false;
     secondClock.removeListener(this._onSecond);
+    if (this._repaint !== null) clearTimeout(this._repaint);
+    this._repaint = null;
   }
 
   get shown(): boolean {
@@ -298,6 +333,35 @@ export class AetrTabState extends ChangeNotifier {
     theme: AetrThemeKey,
     wide: boolean,
   ): AetrCalendarCell {
+    if (!dayKey(d).isBefore(dayKey(today))) return this._cellNow(d, today, theme, wide);
+    const sb = this.deps.sandbox;
+    const key = [
+      this.deps.orders.ordersRevision,
+      this.activityLogs.length,
+      sb.planRevision,
+      dayKey(today).toIso8601String(),
+      theme.light ? "light" : "dark",
+      theme.primary.argb,
+    ].join(":");
+    if (key !== this._pastKey) {
+      this._pastKey = key;
+      this._pastCells.clear();
+    }
+    const at = `${wide ? "w" : "n"}${d.dateKey()}`;
+    let cell = this._pastCells.get(at);
+    if (cell === undefined) {
+      cell = this._cellNow(d, today, theme, wide);
+      this._pastCells.set(at, cell);
+    }
+    return cell;
+  }
+
+  private _cellNow(
+    d: DateTime,
+    today: DateTime,
+    theme: AetrThemeKey,
+    wide: boolean,
+  ): AetrCalendarCell {
     const service = this.source;
     const logs = this.activityLogs;
     const plans = this.deps.sandbox.dayPlans;
@@ -352,6 +416,7 @@ export class AetrTabState extends ChangeNotifier {
       theme.light ? "light" : "dark",
       theme.primary.argb,
     ].join(":");
+    this._theme = theme;
     if (this.calendarGrid !== null && this.calendarGridKey === key) return this.calendarGrid;
     this.calendarGridKey = key;
     this.calendarGrid = days.map((d) => this._cell(d, today, theme, false));

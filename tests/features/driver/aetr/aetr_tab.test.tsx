@@ -148,6 +148,47 @@ describe("AETR tab", () => {
     sandbox.dispose();
   });
 
+  it("keeps the past days' cells over the minutes but follows a change of the book", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const time = ManualClock.at(at("2026-03-18 09:00:58"));
+    clock.setSource(time);
+    const orders = new Orders([]);
+    const prefs = freshPreferences();
+    const sandbox = new AetrSandboxService({ orders: () => orders, prefs: () => prefs });
+    const deps = {
+      orders,
+      sandbox,
+      settings: new Settings(),
+      loadLogs: async () => [],
+      noteRebuild: () => {},
+    };
+    renderThemed(<AetrTab deps={deps} />);
+    await act(async () => {
+      await sandbox.loadSandboxState();
+    });
+    const day = (key: string) =>
+      document.querySelector(`[data-testid="aetr-day"][data-day="${key}"]`)?.textContent;
+    const yesterday = day("2026-03-17");
+    act(() => {
+      time.advanceMillis(3000);
+      vi.advanceTimersByTime(3000);
+    });
+    expect(day("2026-03-17")).toBe(yesterday);
+    act(() => {
+      orders.ordersSnapshot = [
+        makeOrder({
+          status: "inProgress",
+          currentStage: "depart",
+          events: [makeEvent("depart", "2026-03-17 20:00")],
+        }),
+      ];
+      orders.ordersRevision++;
+      orders.notifyListeners();
+    });
+    expect([yesterday, day("2026-03-17")]).toEqual(["UT17.3.volno", "UT17.3.4h"]);
+    sandbox.dispose();
+  });
+
   it("each second repaints the running figures only; the rest of the tab once a minute", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const time = ManualClock.at(at("2026-03-18 09:00:58"));
@@ -156,7 +197,7 @@ describe("AETR tab", () => {
       makeOrder({
         status: "inProgress",
         currentStage: "depart",
-        events: [makeEvent("depart", "2026-03-18 08:00")],
+        events: [makeEvent("depart", "2026-03-18 08:01")],
       }),
     ]);
     const prefs = freshPreferences();
@@ -174,19 +215,27 @@ describe("AETR tab", () => {
       await sandbox.loadSandboxState();
     });
     const driving = () => screen.getByTestId("aetr-metric-driving").textContent;
-    expect(driving()).toContain("01:00:58");
+    expect(driving()).toContain("00:59:58");
+    const todayCell = () =>
+      document.querySelector('[data-testid="aetr-day"][aria-current="date"]')?.textContent;
+    expect(todayCell()).toBe("ST18.3.0h");
     const before = builds.length;
     const second = () =>
       act(() => {
         time.advanceMillis(1000);
         vi.advanceTimersByTime(1000);
       });
+    // The minute's repaint runs in tasks of its own after the second's tick.
+    const repaintSteps = () => act(() => vi.advanceTimersByTime(2));
     second();
-    expect(driving()).toContain("01:00:59");
+    expect(driving()).toContain("00:59:59");
     expect(builds.length).toBe(before);
     second();
-    expect(driving()).toContain("01:01:00");
+    repaintSteps();
+    expect(driving()).toContain("01:00:00");
     expect(builds.length).toBe(before + 1);
+    // A cell renders again only when what it shows changed: today's hours did.
+    expect(todayCell()).toBe("ST18.3.1h");
     sandbox.dispose();
   });
 
@@ -236,6 +285,8 @@ describe("AETR tab", () => {
       act(() => {
         time.advanceMillis(1000);
         vi.advanceTimersByTime(1000);
+        // A new minute's repaint comes in tasks of its own.
+        vi.advanceTimersByTime(2);
       });
     }
     // Driving and work run on each second; the day turns at midnight.

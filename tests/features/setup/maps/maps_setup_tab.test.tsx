@@ -14,7 +14,8 @@ async function add(text: string) {
   await act(async () => {
     fireEvent.click(screen.getByRole("button", { name: "Pridat podklad" }));
   });
-  const dialog = screen.getByRole("dialog");
+  // The dialog's view may still be loading (it loads on first use).
+  const dialog = await screen.findByRole("dialog");
   fireEvent.change(within(dialog).getByLabelText("Soubor nebo URL"), { target: { value: text } });
   await act(async () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Pridat" }));

@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+// The app's dialogs fade in by an animation started without reading the layout, take taps
+// once they came in, and their style rules enter the page once in idle time beforehand.
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppNavigator } from "../../src/core/navigator";
+import { noteFirstScreenShown } from "../../src/shared/first_screen_signal";
+import { DialogHostView } from "../../src/shared/navigator_hosts";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+/** Records the Web Animations API's runs. */
+function animations() {
+  const runs: { el: Element; keyframes: Keyframe[] }[] = [];
+  const proto = HTMLElement.prototype as unknown as { animate?: unknown };
+  const before = proto.animate;
+  proto.animate = function (this: Element, keyframes: Keyframe[]) {
+    runs.push({ el: this, keyframes });
+    return { cancel() {} };
+  };
+  return {
+    runs,
+    restore() {
+      proto.animate = before;
+    },
+  };
+}
+
+describe("hosted dialogs", () => {
+  it("fade in and out by animation, take taps once in, and a backdrop tap dismisses them", async () => {
+    noteFirstScreenShown();
+    const a = animations();
+    try {
+      const nav = new AppNavigator();
+      render(<DialogHostView navigator={nav} />);
+      const answer = nav.showDialog<string>({
+        title: "Smazat?",
+        actions: [{ label: "Ano", value: "ano", primary: true }],
+      });
+      const dialog = await screen.findByRole("dialog");
+      expect(dialog.style.pointerEvents).toBe("none");
+      // The dialog and its backdrop each run one opacity animation from 0 to 1.
+      expect(a.runs.map((r) => r.keyframes)).toEqual([
+        [{ opacity: 0 }, { opacity: 1 }],
+        [{ opacity: 0 }, { opacity: 1 }],
+      ]);
+      const backdrop = document.querySelector(".MuiBackdrop-root") as HTMLElement;
+      expect(a.runs.map((r) => r.el)).toContain(backdrop);
+      await vi.waitFor(() => expect(dialog.style.pointerEvents).toBe(""));
+      fireEvent.mouseDown(dialog.parentElement!);
+      fireEvent.click(dialog.parentElement!);
+      expect(await answer).toBeUndefined();
+      expect(screen.queryByRole("dialog")).toBeNull();
+    } finally {
+      a.restore();
+    }
+  });
+
+  it("come in after the enter time", async () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new AppNavigator();
+      render(<DialogHostView navigator={nav} />);
+      void nav.showDialog({ title: "Pozor", barrierDismissible: false });
+      await vi.waitFor(() => expect(screen.getByRole("dialog")).toBeTruthy());
+      const dialog = screen.getByRole("dialog");
+      expect(dialog.style.pointerEvents).toBe("none");
+      await act(async () => {
+        vi.advanceTimersByTime(300);
+      });
+      expect(dialog.style.pointerEvents).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("insert their styles once, in idle time, with a hidden dialog that goes again", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (f: () => void) => idle.push(f));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((f) => frames.push(f));
+    const nav = new AppNavigator();
+    render(<DialogHostView navigator={nav} />);
+    await vi.waitFor(() => expect(idle.length).toBe(1));
+    await act(async () => idle[0]());
+    await vi.waitFor(() => expect(document.querySelector(".MuiDialog-root")).not.toBeNull());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await act(async () => {
+      for (const f of frames.splice(0)) f(0);
+    });
+    expect(document.querySelector(".MuiDialog-root")).toBeNull();
+    vi.mocked(window.requestAnimationFrame).mockRestore();
+    // Once per page: another host does not warm up again.
+    cleanup();
+    render(<DialogHostView navigator={nav} />);
+    await act(async () => {});
+    expect(idle.length).toBe(1);
+    const answer = nav.showDialog<string>({
+      title: "Smazat?",
+      actions: [{ label: "Ano", value: "ano", primary: true }],
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "Ano" }));
+    expect(await answer).toBe("ano");
+  });
+});
