@@ -5,6 +5,8 @@
 // part shows what it knows without them. Outside the app's start (tests, pages that build
 // no services) they count as built.
 
+import { loadOnce, type OnceLoader } from "../core/load_once";
+
 let built: Promise<void> = Promise.resolve();
 let markBuilt: (() => void) | null = null;
 
@@ -23,21 +25,9 @@ export function noteLateServicesBuilt(): void {
 }
 
 /** Loads a late service's module; `current` is what it loaded, null before. */
-export interface LateLoader<T> {
-  (): Promise<T>;
-  readonly current: T | null;
-}
+export type LateLoader<T> = OnceLoader<T>;
 
 /** A loader of a late service's module: the first call waits for the root, later ones share it. */
 export function lateModule<T>(load: () => Promise<T>): LateLoader<T> {
-  let loading: Promise<T> | null = null;
-  let current: T | null = null;
-  const loader = () => {
-    loading ??= built.then(load).then((loaded) => {
-      current = loaded;
-      return loaded;
-    });
-    return loading;
-  };
-  return Object.defineProperty(loader, "current", { get: () => current }) as LateLoader<T>;
+  return loadOnce(() => built.then(load));
 }

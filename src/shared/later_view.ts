@@ -3,35 +3,18 @@
 // screen is shown, or at once when asked for earlier, so a tap finds it there.
 import { useEffect, useState } from "react";
 import { noteFailure } from "../core/failures";
+import { loadOnce, type OnceLoader } from "../core/load_once";
 import { afterFirstScreen } from "./first_screen_signal";
 
 // Another first screen than the driver's gives no sign: at the latest after this long.
 const PRELOAD_LATEST_MS = 3000;
 
 /** Loads a view's module; `current` is what it loaded, null before. */
-export interface ViewLoader<T> {
-  (): Promise<T>;
-  readonly current: T | null;
-}
+export type ViewLoader<T> = OnceLoader<T>;
 
 /** A view module's loader: calls share one load; one that failed is tried again. */
 export function laterView<T>(load: () => Promise<T>): ViewLoader<T> {
-  let loading: Promise<T> | null = null;
-  let current: T | null = null;
-  const loader = () => {
-    loading ??= load().then(
-      (loaded) => {
-        current = loaded;
-        return loaded;
-      },
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    );
-    return loading;
-  };
-  return Object.defineProperty(loader, "current", { get: () => current }) as ViewLoader<T>;
+  return loadOnce(load);
 }
 
 /**
