@@ -60,16 +60,21 @@ test("a double tap on Nova zakazka opens one editor and nothing under it", async
   consoleErrors,
 }) => {
   await page.goto("/driver");
-  // Every dialog that opens while the test runs is counted, however late it comes.
+  // Every dialog that opens while the test runs is counted, however late it comes; a
+  // closed one kept in the page unseen (the host's style warm-up) opens nothing.
   await page.evaluate(() => {
     const w = window as unknown as { dialogsOpened: number };
     w.dialogsOpened = 0;
+    const shown = (e: Element) => e.checkVisibility({ visibilityProperty: true });
     new MutationObserver((records) => {
       for (const r of records) {
         for (const n of r.addedNodes) {
           if (!(n instanceof Element)) continue;
-          w.dialogsOpened += n.matches('[role="dialog"]') ? 1 : 0;
-          w.dialogsOpened += n.querySelectorAll('[role="dialog"]').length;
+          const found = [
+            ...(n.matches('[role="dialog"]') ? [n] : []),
+            ...n.querySelectorAll('[role="dialog"]'),
+          ];
+          w.dialogsOpened += found.filter(shown).length;
         }
       }
     }).observe(document.body, { childList: true, subtree: true });
