@@ -14,9 +14,7 @@ import {
   DriverVehicle,
 } from "../../data/orders/driver_models";
 import { OrderStop } from "../../data/orders/order_stop";
-import { sZkracenymiSousedy } from "../../data/orders/prekryv_zaznamu";
 import type { PrilohaZakazky } from "../../data/orders/priloha_zakazky";
-import { slucZaznamy } from "../../data/orders/slouceni_zaznamu";
 import type { OrderBookPort } from "./book_port";
 import type { DriverServiceDeps } from "./deps";
 import type { DriverMovementState } from "./movement_state";
@@ -216,11 +214,15 @@ export class DriverEditing {
     updated: DriverOrderEvent,
     zkratitSousedy = false,
   ): Promise<void> {
+    // The shortening rules come with the first edit that asks for them.
+    const shorten = zkratitSousedy
+      ? (await import("../../data/orders/prekryv_zaznamu")).sZkracenymiSousedy
+      : null;
     const found = this._orderAt(orderId);
     if (found === null) return;
     let events = found.order.events.map((e) => (matchesEvent(e, old) ? updated : e));
-    if (zkratitSousedy) {
-      const shortened = sZkracenymiSousedy(events, updated, (e) => e === updated);
+    if (shorten !== null) {
+      const shortened = shorten(events, updated, (e) => e === updated);
       if (shortened === null) return;
       events = shortened;
     }
@@ -278,6 +280,8 @@ export class DriverEditing {
     stage: DriverStage | null = null,
     zkratitSousedy = false,
   ): Promise<boolean> {
+    // The merge rules come with the first merge.
+    const { slucZaznamy } = await import("../../data/orders/slouceni_zaznamu");
     const found = this._orderAt(orderId);
     if (found === null) return false;
     const old = found.order.events;
