@@ -12,9 +12,21 @@ const PRELOAD_LATEST_MS = 3000;
 /** Loads a view's module; `current` is what it loaded, null before. */
 export type ViewLoader<T> = OnceLoader<T>;
 
+const made: ViewLoader<unknown>[] = [];
+
 /** A view module's loader: calls share one load; one that failed is tried again. */
 export function laterView<T>(load: () => Promise<T>): ViewLoader<T> {
-  return loadOnce(load);
+  const loader = loadOnce(load);
+  made.push(loader);
+  return loader;
+}
+
+/**
+ * Loads every view made so far, as a start has them soon after its first screen.
+ * @internal
+ */
+export function loadLaterViews(): Promise<unknown> {
+  return Promise.all(made.map((load) => load()));
 }
 
 /**

@@ -1,6 +1,6 @@
 // Every test starts from the system clock and a fresh IndexedDB.
 import "fake-indexeddb/auto";
-import { afterEach, expect } from "vitest";
+import { afterEach, beforeAll, expect } from "vitest";
 import { clock } from "../../src/core/clock";
 import { DateTime } from "../../src/core/date_time";
 
@@ -20,4 +20,8 @@ afterEach(() => {
 if (typeof document !== "undefined") {
   const { configure } = await import("@testing-library/dom");
   configure({ asyncUtilTimeout: 10_000 });
+  // The views the test's modules made are there before it runs, as they are soon after a
+  // start; tests of the time before (later_view.test.tsx) make views of their own.
+  const { loadLaterViews } = await import("../../src/shared/later_view");
+  beforeAll(() => loadLaterViews());
 }
