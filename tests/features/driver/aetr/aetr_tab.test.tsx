@@ -39,6 +39,17 @@ class Settings extends FakeSettingsBase {
   }
 }
 
+/** The tab's services over `orders`; `noteRebuild` hears each whole build. */
+function tabDeps(
+  orders: Orders,
+  prefs = freshPreferences(),
+  noteRebuild: (tag: string) => void = () => {},
+) {
+  const sandbox = new AetrSandboxService({ orders: () => orders, prefs: () => prefs });
+  const deps = { orders, sandbox, settings: new Settings(), loadLogs: async () => [], noteRebuild };
+  return { sandbox, deps };
+}
+
 afterEach(() => {
   cleanup();
   clock.reset();
@@ -76,14 +87,7 @@ describe("AETR tab", () => {
       },
     });
     const prefs = freshPreferences();
-    const sandbox = new AetrSandboxService({ orders: () => orders, prefs: () => prefs });
-    const deps = {
-      orders,
-      sandbox,
-      settings: new Settings(),
-      loadLogs: async () => [],
-      noteRebuild: () => {},
-    };
+    const { sandbox, deps } = tabDeps(orders, prefs);
     renderThemed(<AetrTab deps={deps} />);
     // Its first frame goes before the rest of the book: it asks only once painted.
     expect(screen.getByText(PARTIAL_BOOK_TEXT)).toBeTruthy();
@@ -111,14 +115,7 @@ describe("AETR tab", () => {
     const orders = new Orders([]);
     const prefs = freshPreferences();
     await prefs.setBool("aetr.sandbox.cardInserted", true);
-    const sandbox = new AetrSandboxService({ orders: () => orders, prefs: () => prefs });
-    const deps = {
-      orders,
-      sandbox,
-      settings: new Settings(),
-      loadLogs: async () => [],
-      noteRebuild: () => {},
-    };
+    const { sandbox, deps } = tabDeps(orders, prefs);
     renderThemed(<AetrTab deps={deps} />);
     await act(async () => {
       await sandbox.loadSandboxState();
@@ -154,14 +151,7 @@ describe("AETR tab", () => {
     clock.setSource(time);
     const orders = new Orders([]);
     const prefs = freshPreferences();
-    const sandbox = new AetrSandboxService({ orders: () => orders, prefs: () => prefs });
-    const deps = {
-      orders,
-      sandbox,
-      settings: new Settings(),
-      loadLogs: async () => [],
-      noteRebuild: () => {},
-    };
+    const { sandbox, deps } = tabDeps(orders, prefs);
     renderThemed(<AetrTab deps={deps} />);
     await act(async () => {
       await sandbox.loadSandboxState();
@@ -201,15 +191,8 @@ describe("AETR tab", () => {
       }),
     ]);
     const prefs = freshPreferences();
-    const sandbox = new AetrSandboxService({ orders: () => orders, prefs: () => prefs });
     const builds: string[] = [];
-    const deps = {
-      orders,
-      sandbox,
-      settings: new Settings(),
-      loadLogs: async () => [],
-      noteRebuild: (tag: string) => builds.push(tag),
-    };
+    const { sandbox, deps } = tabDeps(orders, prefs, (tag) => builds.push(tag));
     renderThemed(<AetrTab deps={deps} />);
     await act(async () => {
       await sandbox.loadSandboxState();
@@ -251,9 +234,8 @@ describe("AETR tab", () => {
       }),
     ]);
     const prefs = freshPreferences();
-    const sandbox = new AetrSandboxService({ orders: () => orders, prefs: () => prefs });
-    const settings = new Settings();
-    const deps = { orders, sandbox, settings, loadLogs: async () => [], noteRebuild: () => {} };
+    const { sandbox, deps } = tabDeps(orders, prefs);
+    const settings = deps.settings;
     renderThemed(<AetrTab deps={deps} />);
     await act(async () => {
       await sandbox.loadSandboxState();
