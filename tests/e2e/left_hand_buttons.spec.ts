@@ -24,10 +24,16 @@ test("button icons keep their gap to the label in the left-handed mirror", async
     // The icon stands on the label's right, with the gap the button gives it (4 or 8 px).
     expect(gap, name).toBeGreaterThanOrEqual(3);
   }
-  // The toolbar's new-order button and its four icon buttons stay on one line.
-  const rows = await page
-    .getByRole("button", { name: /^(Nova zakazka|Rucni aktualizace|Nastavení)/ })
-    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()));
-  expect(Math.max(...rows.map((r) => r.top))).toBeLessThan(Math.min(...rows.map((r) => r.bottom)));
+  // The toolbar's new-order button and its four icon buttons stay on one line. Polled: the
+  // icon buttons are built again once their tooltips arrive, and a button read while it is
+  // replaced has no box.
+  const overlap = () =>
+    page
+      .getByRole("button", { name: /^(Nova zakazka|Rucni aktualizace|Nastavení)/ })
+      .evaluateAll((els) => {
+        const rows = els.map((el) => el.getBoundingClientRect());
+        return Math.min(...rows.map((r) => r.bottom)) - Math.max(...rows.map((r) => r.top));
+      });
+  await expect.poll(overlap).toBeGreaterThan(0);
   expect(consoleErrors).toEqual([]);
 });

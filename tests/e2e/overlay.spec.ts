@@ -63,6 +63,8 @@ test("the floating panel changes the order's stage on the main page", async ({
   portal,
   consoleErrors,
 }) => {
+  // Two pages, a reload and eight screenshots: 20 s on a quiet machine.
+  test.setTimeout(90_000);
   // The main page's clock, to reach the panel's periodic push without waiting for it.
   await page.clock.install();
   await acceptedOrder(page, portal);
