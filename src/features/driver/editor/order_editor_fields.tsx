@@ -1,5 +1,6 @@
 // The order editor's fields and switches, each re-rendered only when its own value or
-// message changes: a keystroke repaints one field, not the whole form.
+// message changes. A text field keeps what is typed in its own input and reports it
+// without a render: a keystroke renders nothing, only the browser repaints the text.
 import MapIcon from "@mui/icons-material/Map";
 import {
   Box,
@@ -31,15 +32,19 @@ export const NOTE_EXTRA: FieldExtra = { multiline: true, minRows: 3 };
 export const EditorField = memo(function EditorField(props: {
   name: FieldKey;
   label: string;
+  /** The text given from outside (the start, a picker, an import); typing keeps its own. */
   value: string;
+  /** Counts the texts given from outside: each new one replaces what was typed. */
+  given: number;
   onChange: SetField;
   extra?: FieldExtra;
 }) {
   const { name, onChange } = props;
   return (
     <TextField
+      key={props.given}
       label={props.label}
-      value={props.value}
+      defaultValue={props.value}
       onChange={(e) => onChange(name, e.target.value)}
       fullWidth
       margin="dense"
@@ -57,6 +62,7 @@ export const PlaceField = memo(function PlaceField(props: {
   label: string;
   extra: FieldExtra;
   value: string;
+  given: number;
   onChange: SetField;
   onPick: (key: "origin" | "destination", label: string) => void;
 }) {
@@ -67,6 +73,7 @@ export const PlaceField = memo(function PlaceField(props: {
         name={name}
         label={label}
         value={props.value}
+        given={props.given}
         onChange={props.onChange}
         extra={props.extra}
       />
