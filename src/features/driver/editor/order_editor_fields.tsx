@@ -27,7 +27,17 @@ export const PHONE_EXTRA: FieldExtra = {
   type: "tel",
   slotProps: { htmlInput: { inputMode: "tel" } },
 };
-export const NOTE_EXTRA: FieldExtra = { multiline: true, minRows: 3 };
+// The note grows with its text. Where the browser sizes a text area to its content, it
+// does so by itself; the script's own sizing measures the layout on every keystroke.
+const SIZED_BY_CONTENT =
+  typeof CSS !== "undefined" &&
+  typeof CSS.supports === "function" &&
+  CSS.supports("field-sizing", "content");
+// Three lines of the field's text (its line height is 1.4375em), as three rows measure.
+const NOTE_ROWS = { "& textarea": { fieldSizing: "content", minHeight: "4.3125em" } } as const;
+export const NOTE_EXTRA: FieldExtra = SIZED_BY_CONTENT
+  ? { multiline: true, sx: NOTE_ROWS, slotProps: { input: { inputComponent: "textarea" } } }
+  : { multiline: true, minRows: 3 };
 
 export const EditorField = memo(function EditorField(props: {
   name: FieldKey;
