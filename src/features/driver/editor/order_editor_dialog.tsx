@@ -399,12 +399,17 @@ function useTypedTexts(initial: OrderEditorFields): TypedTexts {
     typed.current = { ...typed.current, [key]: value };
   }, []);
   const give = useCallback((texts: Partial<OrderEditorFields>) => {
-    const changed = Object.entries(texts) as [FieldKey, string][];
-    typed.current = { ...typed.current, ...texts };
+    // A text the input already holds needs no new input.
+    const changed = (Object.entries(texts) as [FieldKey, string][]).filter(
+      ([key, text]) => typed.current[key] !== text,
+    );
+    if (changed.length === 0) return;
+    const change = Object.fromEntries(changed) as Partial<OrderEditorFields>;
+    typed.current = { ...typed.current, ...change };
     setGiven((g) => {
       const count = { ...g.count };
       for (const [key] of changed) count[key] = (count[key] ?? 0) + 1;
-      return { fields: typed.current, count };
+      return { fields: { ...g.fields, ...change }, count };
     });
   }, []);
   return { typed, given, onType, give };
