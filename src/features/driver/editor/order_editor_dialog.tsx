@@ -39,12 +39,14 @@ import {
   OtherWorkSwitch,
   PHONE_EXTRA,
   PlaceField,
+  type SetField,
 } from "./order_editor_fields";
 import {
   createArgsFrom,
   hasOrderOverlap,
   initialEditorState,
   mergeImportDraft,
+  type OrderEditorFields,
   type OrderEditorState,
   paxRefusal,
   pickedMoment,
@@ -102,17 +104,8 @@ function OrderEditor({
   const [state, setState] = useState<OrderEditorState>(() => initialEditorState(order, draft));
   const { saving, saveError, save: storeAndClose } = useDialogSave(store, close);
   const shown = useStillShown();
-  useDiscardOnBack(state, close, shown);
-  const f = state.fields;
-  // The fields' handlers stay the same between renders, so a field whose value did not
-  // change skips the render; they read the latest values through this.
-  const latest = useRef(state);
-  latest.current = state;
-  const setField = useCallback(
-    (key: FieldKey, value: string) =>
-      setState((s) => ({ ...s, fields: { ...s.fields, [key]: value } })),
-    [],
-  );
+  const texts = useTypedTexts(state.fields);
+  useDiscardOnBack(state, texts, close, shown);
   const setOtherWork = useCallback(
     (otherWork: boolean) => setState((s) => ({ ...s, otherWork })),
     [],
@@ -125,13 +118,15 @@ function OrderEditor({
   const { pickDateTime, pickPlace, editStop, importFromMessage } = usePickers(
     deps,
     state,
-    latest,
+    texts,
     shown,
     setState,
   );
 
   const { paxExtra, setPaxError } = usePaxError();
   const save = async () => {
+    // What is in the inputs now, not what the last render saw.
+    const f = texts.typed.current;
     const pax = paxRefusal(f.pax);
     setPaxError(pax);
     if (pax !== null) {
@@ -145,7 +140,7 @@ function OrderEditor({
       return;
     }
     // The dialog and its values stay until the order is stored.
-    await storeAndClose(state);
+    await storeAndClose({ ...state, fields: f });
   };
   const { onImport, onSave, onPickPlace, startExtra, endExtra } = useStableActions({
     pickDateTime,
@@ -157,8 +152,16 @@ function OrderEditor({
 
   const hasProgram = (order?.stops.length ?? 0) > 1;
 
+  const { given, onType } = texts;
   const text = (key: FieldKey, label: string, extra?: FieldExtra) => (
-    <EditorField name={key} label={label} value={f[key]} onChange={setField} extra={extra} />
+    <EditorField
+      name={key}
+      label={label}
+      value={given.fields[key]}
+      given={given.count[key] ?? 0}
+      onChange={onType}
+      extra={extra}
+    />
   );
 
   return (
@@ -170,13 +173,10 @@ function OrderEditor({
         <VehicleSelect
           vehicles={deps.driver.vehicles}
           plate={state.rememberedPlate}
-          onChoose={(plate) =>
-            setState((s) => ({
-              ...s,
-              rememberedPlate: plate,
-              fields: { ...s.fields, licensePlate: plate },
-            }))
-          }
+          onChoose={(plate) => {
+            setState((s) => ({ ...s, rememberedPlate: plate }));
+            texts.give({ licensePlate: plate });
+          }}
         />
         {deps.parsers ? <ImportButton onClick={onImport} /> : null}
         {text("title", "Nazev zakazky")}
@@ -187,16 +187,18 @@ function OrderEditor({
               name="origin"
               label="Odkud"
               extra={ORIGIN_EXTRA}
-              value={f.origin}
-              onChange={setField}
+              value={given.fields.origin}
+              given={given.count.origin ?? 0}
+              onChange={onType}
               onPick={onPickPlace}
             />
             <PlaceField
               name="destination"
               label="Kam"
               extra={DESTINATION_EXTRA}
-              value={f.destination}
-              onChange={setField}
+              value={given.fields.destination}
+              given={given.count.destination ?? 0}
+              onChange={onType}
               onPick={onPickPlace}
             />
           </>
@@ -329,15 +331,14 @@ function TourStops({
 function usePickers(
   deps: DriverDashDeps,
   state: OrderEditorState,
-  latest: { readonly current: OrderEditorState },
+  texts: TypedTexts,
   shown: { readonly current: boolean },
   setState: (change: (s: OrderEditorState) => OrderEditorState) => void,
 ) {
-  const setField = (key: FieldKey, value: string) =>
-    setState((s) => ({ ...s, fields: { ...s.fields, [key]: value } }));
+  const setField = (key: FieldKey, value: string) => texts.give({ [key]: value });
   const pickDateTime = async (key: "plannedStart" | "plannedEnd") => {
     const now = clock.now();
-    const initial = tryParseDateTime(latest.current.fields[key]) ?? now;
+    const initial = tryParseDateTime(texts.typed.current[key]) ?? now;
     const day = await showDriverDatePicker(
       initial,
       now.subtract(Duration.hours(30 * 24)),
@@ -350,7 +351,7 @@ function usePickers(
   };
 
   const pickPlace = async (key: "origin" | "destination", title: string) => {
-    const text = await showPlaceInputSheet(deps, latest.current.fields[key], title);
+    const text = await showPlaceInputSheet(deps, texts.typed.current[key], title);
     if (text !== null && text.trim() !== "" && shown.current) setField(key, text.trim());
   };
   const editStop = async (index: number | null) => {
@@ -375,20 +376,55 @@ function usePickers(
     const parsers = typeof deps.parsers === "function" ? await deps.parsers() : deps.parsers;
     const d = await showImportDialog(parsers, deps.clipboard);
     if (d === null || !shown.current) return;
-    setState((s) => ({ ...s, fields: mergeImportDraft(s.fields, d) }));
+    texts.give(mergeImportDraft(texts.typed.current, d));
   };
   return { pickDateTime, pickPlace, editStop, importFromMessage };
+}
+
+interface TypedTexts {
+  /** The texts as the inputs hold them now, updated by every keystroke. */
+  typed: { readonly current: OrderEditorFields };
+  /** The texts last given from outside, and how many times each was given. */
+  given: { fields: OrderEditorFields; count: Partial<Record<FieldKey, number>> };
+  /** A keystroke's text: kept without a render, so only the browser repaints the input. */
+  onType: SetField;
+  /** Texts set from outside (a picker, an import, the vehicle): the inputs show them. */
+  give: (texts: Partial<OrderEditorFields>) => void;
+}
+
+function useTypedTexts(initial: OrderEditorFields): TypedTexts {
+  const typed = useRef(initial);
+  const [given, setGiven] = useState<TypedTexts["given"]>(() => ({ fields: initial, count: {} }));
+  const onType = useCallback((key: FieldKey, value: string) => {
+    typed.current = { ...typed.current, [key]: value };
+  }, []);
+  const give = useCallback((texts: Partial<OrderEditorFields>) => {
+    // A text the input already holds needs no new input.
+    const changed = (Object.entries(texts) as [FieldKey, string][]).filter(
+      ([key, text]) => typed.current[key] !== text,
+    );
+    if (changed.length === 0) return;
+    const change = Object.fromEntries(changed) as Partial<OrderEditorFields>;
+    typed.current = { ...typed.current, ...change };
+    setGiven((g) => {
+      const count = { ...g.count };
+      for (const [key] of changed) count[key] = (count[key] ?? 0) + 1;
+      return { fields: { ...g.fields, ...change }, count };
+    });
+  }, []);
+  return { typed, given, onType, give };
 }
 
 /** Back drops nothing typed without asking; an untouched editor just closes. */
 function useDiscardOnBack(
   state: OrderEditorState,
+  texts: TypedTexts,
   close: () => void,
   shown: { readonly current: boolean },
 ): void {
-  const untouched = useRef(state);
+  const untouched = useRef({ state, texts: texts.typed.current });
   useBackHandler(() => {
-    if (state === untouched.current) {
+    if (state === untouched.current.state && texts.typed.current === untouched.current.texts) {
       close();
       return true;
     }

@@ -1,5 +1,6 @@
 // The order editor's fields and switches, each re-rendered only when its own value or
-// message changes: a keystroke repaints one field, not the whole form.
+// message changes. A text field keeps what is typed in its own input and reports it
+// without a render: a keystroke renders nothing, only the browser repaints the text.
 import MapIcon from "@mui/icons-material/Map";
 import {
   Box,
@@ -26,20 +27,34 @@ export const PHONE_EXTRA: FieldExtra = {
   type: "tel",
   slotProps: { htmlInput: { inputMode: "tel" } },
 };
-export const NOTE_EXTRA: FieldExtra = { multiline: true, minRows: 3 };
+// The note grows with its text. Where the browser sizes a text area to its content, it
+// does so by itself; the script's own sizing measures the layout on every keystroke.
+const SIZED_BY_CONTENT =
+  typeof CSS !== "undefined" &&
+  typeof CSS.supports === "function" &&
+  CSS.supports("field-sizing", "content");
+// Three lines of the field's text (its line height is 1.4375em), as three rows measure.
+const NOTE_ROWS = { "& textarea": { fieldSizing: "content", minHeight: "4.3125em" } } as const;
+export const NOTE_EXTRA: FieldExtra = SIZED_BY_CONTENT
+  ? { multiline: true, sx: NOTE_ROWS, slotProps: { input: { inputComponent: "textarea" } } }
+  : { multiline: true, minRows: 3 };
 
 export const EditorField = memo(function EditorField(props: {
   name: FieldKey;
   label: string;
+  /** The text given from outside (the start, a picker, an import); typing keeps its own. */
   value: string;
+  /** Counts the texts given from outside: each new one replaces what was typed. */
+  given: number;
   onChange: SetField;
   extra?: FieldExtra;
 }) {
   const { name, onChange } = props;
   return (
     <TextField
+      key={props.given}
       label={props.label}
-      value={props.value}
+      defaultValue={props.value}
       onChange={(e) => onChange(name, e.target.value)}
       fullWidth
       margin="dense"
@@ -57,6 +72,7 @@ export const PlaceField = memo(function PlaceField(props: {
   label: string;
   extra: FieldExtra;
   value: string;
+  given: number;
   onChange: SetField;
   onPick: (key: "origin" | "destination", label: string) => void;
 }) {
@@ -67,6 +83,7 @@ export const PlaceField = memo(function PlaceField(props: {
         name={name}
         label={label}
         value={props.value}
+        given={props.given}
         onChange={props.onChange}
         extra={props.extra}
       />
