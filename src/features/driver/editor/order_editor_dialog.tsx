@@ -153,12 +153,14 @@ function OrderEditor({
   const hasProgram = (order?.stops.length ?? 0) > 1;
 
   const { given, onType } = texts;
+  // A field built again (other work switched off) starts from what was typed in it.
+  const now = texts.typed.current;
   const text = (key: FieldKey, label: string, extra?: FieldExtra) => (
     <EditorField
       name={key}
       label={label}
-      value={given.fields[key]}
-      given={given.count[key] ?? 0}
+      value={now[key]}
+      given={given[key] ?? 0}
       onChange={onType}
       extra={extra}
     />
@@ -187,8 +189,8 @@ function OrderEditor({
               name="origin"
               label="Odkud"
               extra={ORIGIN_EXTRA}
-              value={given.fields.origin}
-              given={given.count.origin ?? 0}
+              value={now.origin}
+              given={given.origin ?? 0}
               onChange={onType}
               onPick={onPickPlace}
             />
@@ -196,8 +198,8 @@ function OrderEditor({
               name="destination"
               label="Kam"
               extra={DESTINATION_EXTRA}
-              value={given.fields.destination}
-              given={given.count.destination ?? 0}
+              value={now.destination}
+              given={given.destination ?? 0}
               onChange={onType}
               onPick={onPickPlace}
             />
@@ -384,8 +386,8 @@ function usePickers(
 interface TypedTexts {
   /** The texts as the inputs hold them now, updated by every keystroke. */
   typed: { readonly current: OrderEditorFields };
-  /** The texts last given from outside, and how many times each was given. */
-  given: { fields: OrderEditorFields; count: Partial<Record<FieldKey, number>> };
+  /** How many times each field's text was given from outside. */
+  given: Partial<Record<FieldKey, number>>;
   /** A keystroke's text: kept without a render, so only the browser repaints the input. */
   onType: SetField;
   /** Texts set from outside (a picker, an import, the vehicle): the inputs show them. */
@@ -394,7 +396,7 @@ interface TypedTexts {
 
 function useTypedTexts(initial: OrderEditorFields): TypedTexts {
   const typed = useRef(initial);
-  const [given, setGiven] = useState<TypedTexts["given"]>(() => ({ fields: initial, count: {} }));
+  const [given, setGiven] = useState<TypedTexts["given"]>({});
   const onType = useCallback((key: FieldKey, value: string) => {
     typed.current = { ...typed.current, [key]: value };
   }, []);
@@ -407,9 +409,9 @@ function useTypedTexts(initial: OrderEditorFields): TypedTexts {
     const change = Object.fromEntries(changed) as Partial<OrderEditorFields>;
     typed.current = { ...typed.current, ...change };
     setGiven((g) => {
-      const count = { ...g.count };
+      const count = { ...g };
       for (const [key] of changed) count[key] = (count[key] ?? 0) + 1;
-      return { fields: { ...g.fields, ...change }, count };
+      return count;
     });
   }, []);
   return { typed, given, onType, give };

@@ -42,7 +42,7 @@ export const NOTE_EXTRA: FieldExtra = SIZED_BY_CONTENT
 export const EditorField = memo(function EditorField(props: {
   name: FieldKey;
   label: string;
-  /** The text given from outside (the start, a picker, an import); typing keeps its own. */
+  /** The text the input starts from: what was typed or given when it was built. */
   value: string;
   /** Counts the texts given from outside: each new one replaces what was typed. */
   given: number;

@@ -99,6 +99,17 @@ describe("the order editor's texts", () => {
     expect(svc.allOrders[0].pax).toBe("19+2");
   });
 
+  it("shows the typed route again when other work is switched off", async () => {
+    await open();
+    await type("Odkud", "Praha");
+    await type("Start", "10.03.2025 14:00");
+    const otherWork = dialog().getByRole("switch", { name: /Jina prace/ });
+    await act(async () => fireEvent.click(otherWork));
+    expect(dialog().queryByLabelText("Odkud")).toBeNull();
+    await act(async () => fireEvent.click(otherWork));
+    expect([field("Odkud").value, field("Start").value]).toEqual(["Praha", "10.03.2025 14:00"]);
+  });
+
   it("shows a plate chosen from the vehicles over the one typed, and saves it", async () => {
     await svc.addVehicle({ licensePlate: "1AB 2345", brandType: "Setra", capacity: "", fuel: "" });
     const editor = await open();
