@@ -10,7 +10,7 @@ import {
   BackgroundGeolocationPlatform,
   type BackgroundWatcherHost,
 } from "../../src/platform/geolocation_background";
-import { CapacitorNotificationsPlatform } from "../../src/platform/notifications";
+import { CapacitorNotificationsPlatform } from "../../src/platform/notifications_capacitor";
 import { CapacitorFileOpener } from "../../src/platform/open_file";
 import {
   CapacitorShareIntentChannel,
