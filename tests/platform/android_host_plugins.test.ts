@@ -16,7 +16,7 @@ import {
   CapacitorShareIntentChannel,
   type ShareIntentHost,
   textFromShareEvent,
-} from "../../src/platform/share_intent";
+} from "../../src/platform/share_intent_capacitor";
 import { BackgroundReadinessService } from "../../src/services/background_readiness_service";
 import { GpsService } from "../../src/services/location/gps_service";
 import {
