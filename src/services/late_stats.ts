@@ -1,13 +1,12 @@
 // The statistics as the first screen's services reach them: the stopwatch reloads them
-// after each recorded run, the home shell reads today's overview. Their module comes with
-// the late services, after the first screen; a reload asked for earlier waits for it, and
-// an overview read before it is there holds no time, as the statistics do before their
-// first reload. A module that cannot load leaves the statistics as they were; the next
-// reload tries it again.
+// after each recorded run, the home shell reads today's overview. Their module loads with
+// the first reload, never with the first screen; an overview read before it is there holds
+// no time, as the statistics do before their first reload. A module that cannot load
+// leaves the statistics as they were; the next reload tries it again.
 import { ChangeNotifier } from "../core/change_notifier";
 import { type DateTime, Duration } from "../core/date_time";
 import { noteFailure } from "../core/failures";
-import { lateModule } from "./late_services";
+import { loadOnce } from "../core/load_once";
 import type { StatsService } from "./stats_service";
 
 /** What the overview of a period gives before the statistics are there. */
@@ -33,7 +32,7 @@ export class LateStats extends ChangeNotifier {
       import("./stats_service").then(({ StatsService }) => StatsService.instance),
   ) {
     super();
-    this._load = lateModule(() =>
+    this._load = loadOnce(() =>
       load().then((stats) => {
         stats.addListener(() => this.notifyListeners());
         return stats;
