@@ -2,8 +2,8 @@
 // gzip-compressed, must stay within the budget. That is the entry of index.html with every
 // chunk it imports statically, and the chunks the start fetches before the first screen
 // (the imports of src/app/first_screen_imports.ts) with theirs, found through the build's
-// manifest, and the browser parts of the device plugins they can reach. Chunks loaded later
-// (other routes, dialogs, import() on use) do not count.
+// manifest, and the browser parts of the device plugins and platform layers they can
+// reach. Chunks loaded later (other routes, dialogs, import() on use) do not count.
 // tests/e2e/first_load.spec.ts checks in a browser that the first screens load nothing
 // else. Run by `npm test`. Usage: node scripts/check_size.mjs [dist]; a dist must have
 // been built with a manifest (vite build --manifest). Without a folder it builds the
@@ -16,11 +16,14 @@ import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
-export const BUDGET_BYTES = 319 * 1000;
+export const BUDGET_BYTES = 311 * 1000;
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const FIRST_SCREEN_IMPORTS = "src/app/first_screen_imports.ts";
 const PLUGIN_WEB_PART = /^node_modules\/.*\/dist\/esm\/web\.js$/;
+// A platform layer that loads only the host's implementation: a browser start fetches the
+// browser's at its first call.
+const BROWSER_LAYER = /^src\/platform\/.*_web\.ts$/;
 
 /** The modules src/app/first_screen_imports.ts imports, as paths from the repository. */
 export function firstScreenModules(root = ROOT) {
@@ -67,7 +70,11 @@ export function initialChunks(dist, root = ROOT) {
     queue.push(...(chunk.imports ?? []));
     // A device plugin's browser part is fetched at its first call, which the start may
     // make: every one these chunks can reach counts.
-    queue.push(...(chunk.dynamicImports ?? []).filter((k) => PLUGIN_WEB_PART.test(k)));
+    queue.push(
+      ...(chunk.dynamicImports ?? []).filter(
+        (k) => PLUGIN_WEB_PART.test(k) || BROWSER_LAYER.test(k),
+      ),
+    );
   }
   return [...files];
 }

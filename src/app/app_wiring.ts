@@ -23,6 +23,7 @@ import type { GpsDispatchGeofence } from "../services/driver_service/service_lin
 import { AuthService } from "../services/google/auth_service";
 import { pripravFirebase } from "../services/google/firebase_boot";
 import { armLateServices, noteLateServicesBuilt } from "../services/late_services";
+import { LateStats } from "../services/late_stats";
 import type { GeofenceService } from "../services/location/geofence_service";
 import { GpsService } from "../services/location/gps_service";
 import { NotificationsService } from "../services/notifications/notifications_service";
@@ -32,7 +33,6 @@ import type { PodkladHooks } from "../services/orvelia_dispatch/podklad_hooks";
 import { PerformanceWatch } from "../services/performance_watch";
 import { SettingsService } from "../services/settings/settings_service";
 import { SharedOrderIntentService } from "../services/shared_order_intent_service";
-import { StatsService } from "../services/stats_service";
 import { StopwatchService } from "../services/stopwatch_service";
 import type { SyncService } from "../services/sync/sync_service";
 import type { SyncHooks } from "../services/sync_hooks";
@@ -174,7 +174,7 @@ export function composeApp(platform: AppPlatform = realPlatform): AppGraph {
   const stopwatch = new StopwatchService({
     settings: () => settings,
     notifications: () => notifications,
-    stats: () => StatsService.instance,
+    stats: () => LateStats.instance,
     orderServiceSwitching: () => DriverService.autoSwitching,
   });
   StopwatchService.instance = stopwatch;
@@ -421,7 +421,7 @@ export function realUiServices(graph: AppGraph): UiServices {
     sharedOrderIntent: SharedOrderIntentService.instance,
     pairing: latePairing(graph.portalRead),
     notifications: NotificationsService.instance,
-    stats: StatsService.instance,
+    stats: LateStats.instance,
     stopwatch: StopwatchService.instance,
   };
 }

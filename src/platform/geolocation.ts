@@ -4,20 +4,68 @@
 // browser the Geolocation API. On the phone a stream that asks for a foreground
 // notification runs in a foreground service, so positions keep coming with the screen off.
 import { Capacitor } from "@capacitor/core";
-import type { GeolocationPlatform } from "./geolocation_api";
-import { BackgroundGeolocationPlatform } from "./geolocation_background";
-import { BrowserGeolocationPlatform } from "./geolocation_web";
+import { noteFailure } from "../core/failures";
+import { loadOnce } from "../core/load_once";
+import type {
+  GeolocationPlatform,
+  PositionStreamSubscription,
+  ServiceStatusSubscription,
+} from "./geolocation_api";
 
 export * from "./geolocation_api";
-export { CapacitorGeolocationPlatform } from "./geolocation_capacitor";
-export { BrowserGeolocationPlatform } from "./geolocation_web";
+
+/**
+ * The host's layer, loaded at its first call: the phone never loads the browser's, the
+ * browser never the plugin's. Calls wait for it in the order they were made; a load that
+ * failed fails its calls and is tried again by the next one.
+ */
+class HostGeolocationPlatform implements GeolocationPlatform {
+  private readonly _layer = loadOnce(
+    (): Promise<GeolocationPlatform> =>
+      Capacitor.isNativePlatform()
+        ? import("./geolocation_background").then((m) => new m.BackgroundGeolocationPlatform())
+        : import("./geolocation_web").then((m) => new m.BrowserGeolocationPlatform()),
+  );
+
+  private _call<T>(op: (layer: GeolocationPlatform) => Promise<T>): Promise<T> {
+    const layer = this._layer.current;
+    return layer !== null ? op(layer) : this._layer().then(op);
+  }
+
+  isLocationServiceEnabled = () => this._call((l) => l.isLocationServiceEnabled());
+  checkPermission = () => this._call((l) => l.checkPermission());
+  requestPermission = () => this._call((l) => l.requestPermission());
+  getCurrentPosition: GeolocationPlatform["getCurrentPosition"] = (s) =>
+    this._call((l) => l.getCurrentPosition(s));
+  getLastKnownPosition = () => this._call((l) => l.getLastKnownPosition());
+  getPositionStream: GeolocationPlatform["getPositionStream"] = (s, on) =>
+    this._call((l): Promise<PositionStreamSubscription> => l.getPositionStream(s, on));
+
+  onServiceStatus(listener: (enabled: boolean) => void): ServiceStatusSubscription {
+    const layer = this._layer.current;
+    if (layer !== null) return layer.onServiceStatus(listener);
+    // Listens once the layer is there, unless cancelled before.
+    let inner: ServiceStatusSubscription | null = null;
+    let cancelled = false;
+    this._layer().then(
+      (l) => {
+        if (!cancelled) inner = l.onServiceStatus(listener);
+      },
+      (e: unknown) => noteFailure("Poloha: vrstva se nenačetla", e),
+    );
+    return {
+      cancel: () => {
+        cancelled = true;
+        inner?.cancel();
+      },
+    };
+  }
+}
 
 let platform: GeolocationPlatform | null = null;
 
 /** The layer of this host, created on first use. */
 export function geolocationPlatform(): GeolocationPlatform {
-  platform ??= Capacitor.isNativePlatform()
-    ? new BackgroundGeolocationPlatform()
-    : new BrowserGeolocationPlatform();
+  platform ??= new HostGeolocationPlatform();
   return platform;
 }

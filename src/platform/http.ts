@@ -2,7 +2,8 @@
 // A client can be closed, which aborts whatever it still has in flight. On Android the
 // requests go through the native HTTP layer (http_native.ts).
 import { Capacitor } from "@capacitor/core";
-import { type FetchLike, nativeFetch } from "./http_native";
+import { loadOnce } from "../core/load_once";
+import type { FetchLike } from "./http_native";
 
 export type { FetchLike };
 
@@ -54,7 +55,11 @@ const webFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
 
 /** @internal The fetch a client without its own uses on this platform. */
 export function defaultFetch(platform: string = Capacitor.getPlatform()): FetchLike {
-  if (platform === "android") return nativeFetch();
+  if (platform === "android") {
+    // The native layer's code loads with the first request, and only on the phone.
+    const native = loadOnce(() => import("./http_native").then((m) => m.nativeFetch()));
+    return (input, init) => native().then((f) => f(input, init));
+  }
   return webFetch;
 }
 

@@ -2,11 +2,9 @@
 // Installed web app: the manifest's share target launches "/?title=…&text=…&url=…", read
 // once at start. Android: links through the App plugin's launch URL and URL-open events,
 // shared text through the send-intent plugin at launch and the share-target plugin after.
-import { App } from "@capacitor/app";
-import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
-import { CapacitorShareTarget, type ShareReceivedEvent } from "@capgo/capacitor-share-target";
-import { SendIntent } from "send-intent";
+import { Capacitor } from "@capacitor/core";
 import { failureNoted } from "../core/failures";
+import { loadOnce } from "../core/load_once";
 
 export const SHARE_INTENT_CHANNEL = "vemtor/share_intent";
 /** Where the web app manifest's share target sends shared text. */
@@ -77,72 +75,34 @@ export class WebShareIntentChannel implements ShareIntentChannel {
   }
 }
 
-/** One text from a share: its texts one per line, the subject only when nothing else came. */
-export function textFromShareEvent(e: Pick<ShareReceivedEvent, "title" | "texts">): string | null {
-  const texts = (e.texts ?? []).map((t) => t.trim()).filter((t) => t !== "");
-  const out = texts.length > 0 ? texts.join("\n") : (e.title ?? "").trim();
-  return out === "" ? null : out;
-}
-
-/** What the Android host's plugins give the channel. */
-export interface ShareIntentHost {
-  isAvailable(plugin: string): boolean;
-  launchUrl(): Promise<string | null>;
-  /** The text of the ACTION_SEND intent that started the app, or null. */
-  launchSharedText(): Promise<string | null>;
-  onUrlOpen(listener: (url: string) => void): Promise<PluginListenerHandle>;
-  onShare(listener: (e: ShareReceivedEvent) => void): Promise<PluginListenerHandle>;
-}
-
-export const capacitorShareIntentHost: ShareIntentHost = {
-  isAvailable: (plugin) => Capacitor.isPluginAvailable(plugin),
-  launchUrl: async () => (await App.getLaunchUrl())?.url ?? null,
-  async launchSharedText() {
-    if (!Capacitor.isPluginAvailable("SendIntent")) return null;
-    try {
-      const r = await SendIntent.checkSendIntentReceived();
-      return r.type === "text/plain" && typeof r.url === "string" ? r.url : null;
-    } catch {
-      // The plugin refuses when the app was not started by a share.
-      return null;
-    }
-  },
-  onUrlOpen: (listener) => App.addListener("appUrlOpen", (e) => listener(e.url)),
-  onShare: (listener) => CapacitorShareTarget.addListener("shareReceived", listener),
-};
-
-export class CapacitorShareIntentChannel implements ShareIntentChannel {
+/**
+ * The phone's channel, loaded at its first use: the browser never loads its plugins. A
+ * handler set before it is there is handed to it once it is.
+ */
+class HostShareIntentChannel implements ShareIntentChannel {
+  private readonly _channel = loadOnce(() =>
+    import("./share_intent_capacitor").then((m) => new m.CapacitorShareIntentChannel()),
+  );
   private _handler: ShareIntentCallHandler | null = null;
-  private _listening = false;
-
-  constructor(private readonly _host: ShareIntentHost = capacitorShareIntentHost) {}
 
   setCallHandler(handler: ShareIntentCallHandler | null): void {
     this._handler = handler;
-    if (!handler || this._listening) return;
-    this._listening = true;
-    this._host
-      .onUrlOpen((url) => this._handler?.("sharedText", url))
-      .catch(failureNoted("Vemtor: appUrlOpen listener failed"));
-    if (this._host.isAvailable("CapacitorShareTarget")) {
-      this._host
-        .onShare((e) => {
-          const text = textFromShareEvent(e);
-          if (text !== null) this._handler?.("sharedText", text);
-        })
-        .catch(failureNoted("Vemtor: shareReceived listener failed"));
+    const loaded = this._channel.current;
+    if (loaded !== null) {
+      loaded.setCallHandler(handler);
+      return;
     }
+    this._channel().then(
+      (c) => c.setCallHandler(this._handler),
+      failureNoted("Vemtor: sdílení do aplikace se nenačetlo"),
+    );
   }
 
-  async invoke(method: string): Promise<unknown> {
-    if (method !== "getInitialSharedText") throw new MissingChannelError(method);
-    if (!this._host.isAvailable("App")) throw new MissingChannelError(method);
-    return (await this._host.launchUrl()) ?? (await this._host.launchSharedText());
+  invoke(method: string): Promise<unknown> {
+    return this._channel().then((c) => c.invoke(method));
   }
 }
 
 export function defaultShareIntentChannel(): ShareIntentChannel {
-  return Capacitor.isNativePlatform()
-    ? new CapacitorShareIntentChannel()
-    : new WebShareIntentChannel();
+  return Capacitor.isNativePlatform() ? new HostShareIntentChannel() : new WebShareIntentChannel();
 }

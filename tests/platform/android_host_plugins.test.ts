@@ -10,13 +10,13 @@ import {
   BackgroundGeolocationPlatform,
   type BackgroundWatcherHost,
 } from "../../src/platform/geolocation_background";
-import { CapacitorNotificationsPlatform } from "../../src/platform/notifications";
+import { CapacitorNotificationsPlatform } from "../../src/platform/notifications_capacitor";
 import { CapacitorFileOpener } from "../../src/platform/open_file";
 import {
   CapacitorShareIntentChannel,
   type ShareIntentHost,
   textFromShareEvent,
-} from "../../src/platform/share_intent";
+} from "../../src/platform/share_intent_capacitor";
 import { BackgroundReadinessService } from "../../src/services/background_readiness_service";
 import { GpsService } from "../../src/services/location/gps_service";
 import {

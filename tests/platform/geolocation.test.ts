@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  BrowserGeolocationPlatform,
-  CapacitorGeolocationPlatform,
   distanceBetween,
   distanceFiltered,
   type PositionFix,
 } from "../../src/platform/geolocation";
+import { CapacitorGeolocationPlatform } from "../../src/platform/geolocation_capacitor";
+import { BrowserGeolocationPlatform } from "../../src/platform/geolocation_web";
 import { GpsService } from "../../src/services/location/gps_service";
 import { makeFix } from "../support/fake_geolocation";
 

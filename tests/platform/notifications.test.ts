@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../src/core/clock";
 import { DateTime, Duration } from "../../src/core/date_time";
 import {
-  capacitorSchema,
   type LocalNotification,
   type NotificationResponse,
   NotificationTimeError,
+  notificationsPlatform,
   type ScheduleRequest,
-  WebNotificationsPlatform,
 } from "../../src/platform/notifications";
+import { capacitorSchema } from "../../src/platform/notifications_capacitor";
+import { WebNotificationsPlatform } from "../../src/platform/notifications_web";
 import {
   ALERTS_CHANNEL,
   ALERTS_CHANNEL_V2,
@@ -222,5 +223,19 @@ describe("Android mapping", () => {
       channelId: "vemtor_driver_urgent_v2",
     });
     expect(capacitorSchema(n, null).schedule).toBeUndefined();
+  });
+});
+
+describe("host layer", () => {
+  it("loads the browser's layer at the first call and answers calls made before it, in order", async () => {
+    const host = notificationsPlatform();
+    const heard: unknown[] = [];
+    const calls = [
+      host.timeZoneName().then(() => heard.push("zone")),
+      host.pendingNotificationCount().then((n) => heard.push(n)),
+    ];
+    await Promise.all(calls);
+    expect(heard).toEqual(["zone", 0]);
+    expect(notificationsPlatform()).toBe(host);
   });
 });

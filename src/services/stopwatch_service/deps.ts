@@ -6,9 +6,9 @@ import { type ActivityDef, ActivityDefs } from "../../data/activity/activity_cat
 import { ActivityLogEntry, type RunningState } from "../../data/activity/models";
 import { AppStore, StoreKeys } from "../../data/storage/storage";
 import { defaultPreferences } from "../../platform/preferences";
+import { LateStats } from "../late_stats";
 import { NotificationsService } from "../notifications/notifications_service";
 import { SettingsService } from "../settings/settings_service";
-import { StatsService } from "../stats_service";
 
 export interface StopwatchStore {
   getRunning(): Promise<RunningState>;
@@ -99,7 +99,7 @@ export function defaultStopwatchDeps(): StopwatchDeps {
     },
     settings: () => SettingsService.instance,
     notifications: () => NotificationsService.instance,
-    stats: () => StatsService.instance,
+    stats: () => LateStats.instance,
     orderServiceSwitching: () => false,
   };
 }

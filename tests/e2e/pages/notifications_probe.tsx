@@ -7,10 +7,7 @@ import { createRoot } from "react-dom/client";
 import { clock } from "../../../src/core/clock";
 import { appNavigator, type DialogRequest } from "../../../src/core/navigator";
 import type { DriverStage } from "../../../src/data/orders/driver_models";
-import {
-  notificationsPlatform,
-  type WebNotificationsPlatform,
-} from "../../../src/platform/notifications";
+import { WebNotificationsPlatform } from "../../../src/platform/notifications_web";
 import { NotificationsService } from "../../../src/services/notifications/notifications_service";
 import {
   MedicationSchedule,
@@ -28,7 +25,9 @@ interface Routed {
 const routed: Routed[] = [];
 let onChange: () => void = () => {};
 
+const platform = new WebNotificationsPlatform();
 const service = new NotificationsService({
+  platform,
   stageSetter: () => ({
     async setOrderStage(stage, options) {
       routed.push({ stage, nextGpsStage: options?.nextGpsStage ?? null });
@@ -43,7 +42,7 @@ declare global {
   }
 }
 window.vemtorProbe = {
-  platform: notificationsPlatform() as WebNotificationsPlatform,
+  platform,
   service,
 };
 

@@ -1,18 +1,13 @@
 // Small banners and strips that keep the driver aware of states that need action. Each
 // reads one service, redraws on its notifications and takes no space with nothing to show.
-import AssignmentIcon from "@mui/icons-material/Assignment";
-import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlined";
 import ChecklistIcon from "@mui/icons-material/Checklist";
 import FactCheckIcon from "@mui/icons-material/FactCheck";
 import LinkOffIcon from "@mui/icons-material/LinkOff";
-import MarkChatUnreadIcon from "@mui/icons-material/MarkChatUnread";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SignalCellularOffIcon from "@mui/icons-material/SignalCellularOff";
 import SpeedIcon from "@mui/icons-material/Speed";
-import SyncProblemIcon from "@mui/icons-material/SyncProblem";
 import { Box, Button, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { clock } from "../../../core/clock";
 import { appNavigator } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/orders/driver_models";
 import { shrnutiKontroly } from "../../../data/vehicle_checks/vehicle_check_models";
@@ -25,22 +20,15 @@ import type { ChatService } from "../../../services/portal_companions/chat_servi
 import type { UkolyRidiceService } from "../../../services/portal_companions/ukoly_ridice_service";
 import type { KontrolySyncService } from "../../../services/vehicle_checks/kontroly_sync_service";
 import { VehicleCheckService } from "../../../services/vehicle_checks/vehicle_check_service";
-import { citelnaBarva, resumeColors, signalColors } from "../../../shared/theme/ui_colors";
+import { laterView, useLaterView } from "../../../shared/later_view";
+import { citelnaBarva } from "../../../shared/theme/ui_colors";
 import { useLate } from "../../../shared/use_late";
 import { useListenable } from "../../../shared/use_listenable";
 import { useSelector } from "../../../shared/use_selector";
 import { useStillShown as useShown } from "../../../shared/use_still_shown";
 import { loadAndOpenCheckPanel, type VehicleCheckOpener } from "../../kontroly/check_panel_loader";
 import { useSchemeColors } from "../shared/scheme_colors";
-import {
-  alarmText,
-  chatLabel,
-  chatThreadKey,
-  checkButtonState,
-  liveKmText,
-  tasksTitle,
-  unconfirmedTitle,
-} from "./dashboard_banner_rules";
+import { alarmText, checkButtonState, liveKmText } from "./dashboard_banner_rules";
 
 // The portal companions come after the first screen; their banners show once they are there.
 const loadChat = lateModule(async () => {
@@ -60,8 +48,8 @@ const loadCheckSync = lateModule(async () => {
   return KontrolySyncService.instance;
 });
 const resendChecks = () => loadCheckSync().then((sync) => sync.odesliFrontu());
-const openOrderChat = (order: DriverOrder) =>
-  import("../chat/chat_zakazky_panel").then((m) => m.otevriChatZakazky(order));
+// Their views come after the first screen too, at once when a companion is there earlier.
+const lateBanners = laterView(() => import("./late_banners"));
 
 // "pre" keeps the double blanks around the separators and stays on one line.
 const oneLine = { whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis" } as const;
@@ -151,53 +139,8 @@ export function TlacitkoChatu(props: {
   open?: (order: DriverOrder) => Promise<void>;
 }) {
   const chat = useLate(props.chat, loadChat);
-  return chat === null ? null : <TlacitkoChatuZ {...props} chat={chat} />;
-}
-
-function TlacitkoChatuZ(props: {
-  order: DriverOrder;
-  chat: ChatService;
-  open?: (order: DriverOrder) => Promise<void>;
-}) {
-  const chat = props.chat;
-  useListenable(chat);
-  const thread = chat.vlakno(chatThreadKey(props.order));
-  const unread = thread.pocetNeprectenych >= 1;
-  const onClick = () => void (props.open ?? openOrderChat)(props.order);
-  const label = chatLabel(thread);
-  return unread ? (
-    <Button
-      fullWidth
-      variant="contained"
-      startIcon={<MarkChatUnreadIcon />}
-      onClick={onClick}
-      sx={{
-        minHeight: 48,
-        borderRadius: "10px",
-        bgcolor: resumeColors.fill.css,
-        color: signalColors.onLightFill.css,
-        border: `2px solid ${resumeColors.border.css}`,
-        fontWeight: 800,
-        "&:hover": { bgcolor: resumeColors.fill.css },
-      }}
-    >
-      <Box component="span" sx={oneLine}>
-        {label}
-      </Box>
-    </Button>
-  ) : (
-    <Button
-      fullWidth
-      variant="outlined"
-      startIcon={<ChatBubbleOutlineIcon />}
-      onClick={onClick}
-      sx={{ minHeight: 48, borderRadius: "10px", fontWeight: 400 }}
-    >
-      <Box component="span" sx={oneLine}>
-        {label}
-      </Box>
-    </Button>
-  );
+  const views = useLaterView(lateBanners, chat !== null);
+  return chat === null || views === null ? null : <views.TlacitkoChatuZ {...props} chat={chat} />;
 }
 
 export function TlacitkoKontroly(props: {
@@ -237,107 +180,8 @@ export function TlacitkoKontroly(props: {
 
 export function PruhUkolu(props: { tasks?: UkolyRidiceService }) {
   const tasks = useLate(props.tasks, loadTasks);
-  return tasks === null ? null : <PruhUkoluZ tasks={tasks} />;
-}
-
-function PruhUkoluZ(props: { tasks: UkolyRidiceService }) {
-  const tasks = props.tasks;
-  useListenable(tasks);
-  const c = useSchemeColors();
-  const open = tasks.otevrene;
-  const unconfirmed = tasks.pocetNepotvrzenych;
-  if (open.length === 0 && unconfirmed === 0) return null;
-  const now = clock.now();
-  const fg = citelnaBarva(c.onTertiaryContainer, c.tertiaryContainer).css;
-  const errFg = citelnaBarva(c.onErrorContainer, c.errorContainer).css;
-  const waiting = tasks.cekaNaOdeslani;
-  return (
-    <Box
-      data-testid="pruh-ukolu"
-      sx={{
-        bgcolor: c.tertiaryContainer.css,
-        color: fg,
-        border: `1px solid ${c.tertiary.withAlpha(0.5).css}`,
-        borderRadius: "8px",
-        mb: "8px",
-        p: 1,
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <AssignmentIcon fontSize="small" />
-        <Typography sx={{ fontWeight: 700 }}>{tasksTitle(open.length)}</Typography>
-        {waiting > 0 && (
-          <Typography
-            sx={{ fontSize: 12, opacity: 0.8 }}
-          >{`· ${waiting} čeká na odeslání`}</Typography>
-        )}
-      </Box>
-      {unconfirmed > 0 && (
-        <Box
-          sx={{
-            mt: "6px",
-            display: "flex",
-            gap: 1,
-            alignItems: "flex-start",
-            bgcolor: c.errorContainer.css,
-            color: errFg,
-            borderRadius: "6px",
-            p: 1,
-          }}
-        >
-          <SyncProblemIcon fontSize="small" />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 14 }}>
-              {unconfirmedTitle(unconfirmed)}
-            </Typography>
-            <Typography sx={{ fontSize: 12 }}>
-              Dispečink úkol nepřijal jako váš. Zůstává to uložené v telefonu — neodklepávejte
-              znovu.
-            </Typography>
-            {tasks.nepotvrzene.map((t) => (
-              <Typography key={t.id} sx={{ fontSize: 12 }}>{`· ${t.title}`}</Typography>
-            ))}
-          </Box>
-          <Button
-            sx={{ minHeight: 48, color: errFg }}
-            onClick={() => void tasks.zkusZnovuPotvrdit()}
-          >
-            Zkusit znovu
-          </Button>
-        </Box>
-      )}
-      {open.map((t) => {
-        const popisek = t.popisek(now);
-        return (
-          <Box key={t.id} sx={{ mt: "6px", display: "flex", alignItems: "center", gap: 1 }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: t.priority === "high" ? 700 : 500 }}>
-                {t.title}
-              </Typography>
-              {popisek !== "" && (
-                <Typography
-                  sx={{
-                    fontSize: 12,
-                    ...(t.poDatu(now)
-                      ? { color: citelnaBarva(c.error, c.tertiaryContainer).css }
-                      : { opacity: 0.75 }),
-                  }}
-                >
-                  {popisek}
-                </Typography>
-              )}
-              {t.note !== "" && (
-                <Typography sx={{ fontSize: 12, opacity: 0.75 }}>{t.note}</Typography>
-              )}
-            </Box>
-            <Button sx={{ minHeight: 48, color: fg }} onClick={() => void tasks.oznacHotovo(t.id)}>
-              Hotovo
-            </Button>
-          </Box>
-        );
-      })}
-    </Box>
-  );
+  const views = useLaterView(lateBanners, tasks !== null);
+  return tasks === null || views === null ? null : <views.PruhUkoluZ tasks={tasks} />;
 }
 
 /** What the kilometre chip reads of the order service. */

@@ -8,10 +8,10 @@ import PublicIcon from "@mui/icons-material/Public";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { Suspense, useEffect, useRef, useState } from "react";
+import { noteFailure } from "../../../core/failures";
 import { appNavigator } from "../../../core/navigator";
 import type { DriverOrder, DriverStage } from "../../../data/orders/driver_models";
 import { DriverStageLabel } from "../../../data/orders/driver_models";
-import { platformUrlOpener } from "../../../platform/open_file";
 import { DriverService } from "../../../services/driver_service";
 import type { DriverEventType } from "../../../services/orvelia_dispatch/driver_event_service";
 import { SettingsService } from "../../../services/settings/settings_service";
@@ -137,7 +137,15 @@ export interface AccidentReportDeps {
 export function liveAccidentDeps(): AccidentReportDeps {
   return {
     recipient: () => SettingsService.instance.selectedEmployerProfile?.gmailSender ?? "",
-    openUrl: (url) => platformUrlOpener().openExternal(url),
+    // The opener comes with the first report, not with the first screen.
+    openUrl: (url) =>
+      import("../../../platform/open_file").then(
+        (m) => m.platformUrlOpener().openExternal(url),
+        (e: unknown) => {
+          noteFailure("Hlaseni nehody: otevirani adres se nenacetlo", e);
+          throw new Error("E-mailovou aplikaci nelze otevrit.");
+        },
+      ),
     snack: (t) => appNavigator.showSnackBar(t),
   };
 }

@@ -1,6 +1,8 @@
 // What the order editor, the place sheet and the order actions use of the app's
 // services. The running app passes the real ones; tests pass small fakes.
-import { type ClipboardLayer, clipboardLayer } from "../../../platform/clipboard";
+import { noteFailure } from "../../../core/failures";
+import { loadOnce } from "../../../core/load_once";
+import type { ClipboardLayer } from "../../../platform/clipboard";
 import type { PositionFix } from "../../../platform/geolocation";
 import { DriverService } from "../../../services/driver_service";
 import { lateModule } from "../../../services/late_services";
@@ -47,6 +49,23 @@ export const realOrderTextParsers = lateModule(async (): Promise<OrderTextParser
   };
 });
 
+// The clipboard comes with the editor's first paste, not with the first screen.
+const loadClipboard = loadOnce(() =>
+  import("../../../platform/clipboard").then((m) => m.clipboardLayer()),
+);
+
+const clipboardOnUse: ClipboardLayer = {
+  readText: () =>
+    loadClipboard().then(
+      (c) => c.readText(),
+      (e: unknown) => {
+        noteFailure("Schránku nelze přečíst", e);
+        return null;
+      },
+    ),
+  writeText: (text) => loadClipboard().then((c) => c.writeText(text)),
+};
+
 /**
  * The app's services. `takeReceiptPhoto` is the receipt capture of the expense dialogs:
  * the document scanner where the app has one, a file picker in the browser otherwise.
@@ -66,7 +85,7 @@ export function defaultDriverDashDeps(
         (await import("../editor/address_search")).AddressSearchClient.instance.search(query),
     },
     parsers,
-    clipboard: clipboardLayer(),
+    clipboard: clipboardOnUse,
     // The expense dialog loads when first opened.
     showExpenseDialog: (order) =>
       import("../expenses/drive_expense_dialog").then((m) =>
