@@ -8,7 +8,14 @@ import {
   type DialogProps,
   DialogTitle,
 } from "@mui/material";
-import { useState } from "react";
+import {
+  type ComponentProps,
+  forwardRef,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import type { DialogRequest } from "../core/navigator";
 import { QuickFade } from "./quick_fade";
 
@@ -39,6 +46,34 @@ function sizing(r: DialogRequest<unknown>): {
   };
 }
 
+/**
+ * Moves focus into the dialog once its first frame is painted, as the modal's focus trap
+ * would in that frame (the focus events and the restyle they bring cost the frame as much
+ * as the dialog itself). A field focused by the dialog's own content keeps the focus.
+ */
+function useFocusAfterFirstFrame(): React.RefObject<HTMLDivElement | null> {
+  const paper = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const focusIn = () => {
+      const el = paper.current;
+      if (el !== null && !el.parentElement?.contains(document.activeElement)) el.focus();
+    };
+    if (typeof requestAnimationFrame !== "function") {
+      focusIn();
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(focusIn, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return paper;
+}
+
 export function HostedDialog(props: {
   id: number;
   request: DialogRequest<unknown>;
@@ -50,15 +85,21 @@ export function HostedDialog(props: {
   // the button that opened it must not hit what the dialog shows there, nor its backdrop.
   const [entered, setEntered] = useState(false);
   const size = sizing(r);
+  const paper = useFocusAfterFirstFrame();
   return (
     <Dialog
       open
       fullScreen={r.fullScreen ?? false}
+      disableAutoFocus
       {...size.props}
       slots={{ transition: QuickFade }}
       slotProps={{
         // Inline, so the end of the fade adds no style rule to the page.
-        paper: { sx: size.paper, style: entered ? undefined : { pointerEvents: "none" } },
+        paper: {
+          ref: paper,
+          sx: size.paper,
+          style: entered ? undefined : { pointerEvents: "none" },
+        },
         transition: { onEntered: () => setEntered(true) },
         backdrop: { slots: { transition: QuickFade } },
       }}
@@ -106,17 +147,33 @@ export function HostedDialog(props: {
   );
 }
 
+// Tells the closed modal around it that its content is coming in, so the modal styles its
+// root as an open one's (only the closed, gone modal's root is hidden by a style rule).
+const ShapedAsOpen = forwardRef<HTMLElement, ComponentProps<typeof QuickFade>>(
+  function ShapedAsOpen(props, ref) {
+    const { onEnter } = props;
+    useLayoutEffect(() => {
+      (onEnter as (() => void) | undefined)?.();
+    }, [onEnter]);
+    return <QuickFade {...props} ref={ref} />;
+  },
+);
+
+// Its root stays unseen and lets taps through while it is styled as an open one.
+const UNSEEN = { visibility: "hidden", pointerEvents: "none" } as const;
+
 /**
  * A closed dialog of the common shape, rendered once in idle time: the style rules of the
- * dialog, its backdrop, texts and buttons enter the page then, not in the frame that opens
- * the first real dialog (a new rule restyles the whole page).
+ * open dialog's root, its backdrop, texts and buttons enter the page then, not in the frame
+ * that opens the first real dialog (a new rule restyles the whole page).
  */
 export function DialogStylesWarmUp() {
   return (
     <Dialog
       open={false}
       keepMounted
-      slots={{ transition: QuickFade }}
+      style={UNSEEN}
+      slots={{ transition: ShapedAsOpen }}
       slotProps={{ paper: { sx: {} }, backdrop: { slots: { transition: QuickFade } } }}
     >
       <DialogTitle> </DialogTitle>
