@@ -8,14 +8,7 @@ import {
   type DialogProps,
   DialogTitle,
 } from "@mui/material";
-import {
-  type ComponentProps,
-  forwardRef,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ComponentProps, forwardRef, useEffect, useLayoutEffect, useRef } from "react";
 import type { DialogRequest } from "../core/navigator";
 import { QuickFade } from "./quick_fade";
 
@@ -74,6 +67,9 @@ function useFocusAfterFirstFrame(): React.RefObject<HTMLDivElement | null> {
   return paper;
 }
 
+// One object, so a render after the fade does not put the style back.
+const COMING_IN = { pointerEvents: "none" } as const;
+
 export function HostedDialog(props: {
   id: number;
   request: DialogRequest<unknown>;
@@ -83,7 +79,8 @@ export function HostedDialog(props: {
   const dismissible = r.barrierDismissible ?? true;
   // Taps land on nothing while the dialog comes in: the second tap of a double tap on
   // the button that opened it must not hit what the dialog shows there, nor its backdrop.
-  const [entered, setEntered] = useState(false);
+  // Lifted on the element, so the end of the fade does not render the dialog again.
+  const entered = useRef(false);
   const size = sizing(r);
   const paper = useFocusAfterFirstFrame();
   return (
@@ -95,18 +92,19 @@ export function HostedDialog(props: {
       slots={{ transition: QuickFade }}
       slotProps={{
         // Inline, so the end of the fade adds no style rule to the page.
-        paper: {
-          ref: paper,
-          sx: size.paper,
-          style: entered ? undefined : { pointerEvents: "none" },
+        paper: { ref: paper, sx: size.paper, style: COMING_IN },
+        transition: {
+          onEntered: () => {
+            entered.current = true;
+            paper.current?.style.removeProperty("pointer-events");
+          },
         },
-        transition: { onEntered: () => setEntered(true) },
         backdrop: { slots: { transition: QuickFade } },
       }}
       onClose={
         dismissible
           ? (_event, reason) => {
-              if (reason === "backdropClick" && !entered) return;
+              if (reason === "backdropClick" && !entered.current) return;
               close(undefined);
             }
           : undefined

@@ -61,19 +61,29 @@ describe("hosted dialogs", () => {
     }
   });
 
-  it("come in after the enter time", async () => {
+  it("come in after the enter time, without rendering what they show again", async () => {
     vi.useFakeTimers();
     try {
       const nav = new AppNavigator();
       render(<DialogHostView navigator={nav} />);
-      void nav.showDialog({ title: "Pozor", barrierDismissible: false });
+      let renders = 0;
+      void nav.showDialog({
+        title: "Pozor",
+        barrierDismissible: false,
+        render: () => {
+          renders++;
+          return <p>Obsah</p>;
+        },
+      });
       await vi.waitFor(() => expect(screen.getByRole("dialog")).toBeTruthy());
       const dialog = screen.getByRole("dialog");
       expect(dialog.style.pointerEvents).toBe("none");
+      const before = renders;
       await act(async () => {
         vi.advanceTimersByTime(300);
       });
       expect(dialog.style.pointerEvents).toBe("");
+      expect(renders).toBe(before);
     } finally {
       vi.useRealTimers();
     }
@@ -117,7 +127,7 @@ describe("hosted dialogs", () => {
   });
 });
 
-describe("focus of hosted dialogs", () => {
+describe("hosted dialogs after their first frame", () => {
   /** Holds the page's animation frames until `paint` runs them. */
   function heldFrames() {
     const frames: FrameRequestCallback[] = [];
