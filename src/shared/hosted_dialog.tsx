@@ -44,9 +44,10 @@ function sizing(r: DialogRequest<unknown>): {
  * would in that frame (the focus events and the restyle they bring cost the frame as much
  * as the dialog itself). A field focused by the dialog's own content keeps the focus.
  */
-function useFocusAfterFirstFrame(): React.RefObject<HTMLDivElement | null> {
+function useFocusAfterFirstFrame(open: boolean): React.RefObject<HTMLDivElement | null> {
   const paper = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
+    if (!open) return;
     const focusIn = () => {
       const el = paper.current;
       if (el !== null && !el.parentElement?.contains(document.activeElement)) el.focus();
@@ -63,8 +64,29 @@ function useFocusAfterFirstFrame(): React.RefObject<HTMLDivElement | null> {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, []);
+  }, [open]);
   return paper;
+}
+
+/** What a dialog prepared ahead shows until it is asked for: the common question's shape. */
+export const DIALOG_SHAPE: DialogRequest<unknown> = {
+  title: " ",
+  message: " ",
+  actions: [
+    { label: " ", value: undefined },
+    { label: "  ", value: undefined, primary: true },
+  ],
+};
+
+/** A request a dialog prepared ahead can show: title, text and buttons at the usual size. */
+export function fitsPrepared(r: DialogRequest<unknown>): boolean {
+  return (
+    r.render === undefined &&
+    !r.fullScreen &&
+    !r.bottomSheet &&
+    r.width === undefined &&
+    (r.message == null || typeof r.message === "string")
+  );
 }
 
 // One object, so a render after the fade does not put the style back.
@@ -74,18 +96,27 @@ export function HostedDialog(props: {
   id: number;
   request: DialogRequest<unknown>;
   close: (value: unknown) => void;
+  /** False: rendered ahead, unseen, until a request comes (`DIALOG_SHAPE` until then). */
+  open?: boolean;
 }) {
-  const { id, request: r, close } = props;
+  const { id, request: r, close, open = true } = props;
   const dismissible = r.barrierDismissible ?? true;
   // Taps land on nothing while the dialog comes in: the second tap of a double tap on
   // the button that opened it must not hit what the dialog shows there, nor its backdrop.
   // Lifted on the element, so the end of the fade does not render the dialog again.
   const entered = useRef(false);
   const size = sizing(r);
-  const paper = useFocusAfterFirstFrame();
+  const paper = useFocusAfterFirstFrame(open);
+  // A dialog rendered ahead comes to the top of the page's layers when it is asked for.
+  useLayoutEffect(() => {
+    const root = paper.current?.closest(".MuiDialog-root");
+    const parent = root?.parentElement;
+    if (open && root && parent && parent.lastElementChild !== root) parent.appendChild(root);
+  }, [open, paper]);
   return (
     <Dialog
-      open
+      open={open}
+      keepMounted
       fullScreen={r.fullScreen ?? false}
       disableAutoFocus
       {...size.props}

@@ -97,7 +97,8 @@ describe("hosted dialogs", () => {
     vi.spyOn(window, "requestAnimationFrame").mockImplementation((f) => frames.push(f));
     const nav = new AppNavigator();
     render(<DialogHostView navigator={nav} />);
-    await vi.waitFor(() => expect(idle.length).toBe(1));
+    // The warm-up's idle ask comes first, then the one for the dialog rendered ahead.
+    await vi.waitFor(() => expect(idle.length).toBe(2));
     await act(async () => idle[0]());
     await vi.waitFor(() => expect(document.querySelector(".MuiDialog-root")).not.toBeNull());
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -111,19 +112,74 @@ describe("hosted dialogs", () => {
     });
     expect(document.querySelector(".MuiDialog-root")).toBeNull();
     vi.mocked(window.requestAnimationFrame).mockRestore();
-    // Once per page: another host does not warm up again.
+    // Once per page: another host does not warm up again (it only renders a dialog ahead).
     cleanup();
+    const asked = idle.length;
     render(<DialogHostView navigator={nav} />);
     await act(async () => {});
-    expect(idle.length).toBe(1);
+    await act(async () => {
+      for (const f of idle.splice(asked)) f();
+    });
+    const roots = [...document.querySelectorAll<HTMLElement>(".MuiDialog-root")];
+    expect(roots.filter((e) => e.style.visibility === "hidden")).toEqual([]);
     const answer = nav.showDialog<string>({
       title: "Smazat?",
       actions: [{ label: "Ano", value: "ano", primary: true }],
     });
     const yes = await screen.findByRole("button", { name: "Ano" });
-    expect((document.querySelector(".MuiDialog-root") as HTMLElement).className).toBe(warmClasses);
+    expect(screen.getByRole("dialog").closest(".MuiDialog-root")?.className).toBe(warmClasses);
     fireEvent.click(yes);
     expect(await answer).toBe("ano");
+  });
+});
+
+describe("a dialog rendered ahead", () => {
+  it("shows the next plain question, is gone with it, and comes again for the one after", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (f: () => void) => idle.push(f));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    const runIdle = () =>
+      act(async () => {
+        for (const f of idle.splice(0)) f();
+      });
+    const nav = new AppNavigator();
+    render(<DialogHostView navigator={nav} />);
+    await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0));
+    await runIdle();
+    const roots = () => document.querySelectorAll(".MuiDialog-root").length;
+    await vi.waitFor(() => expect(roots()).toBe(1));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const ready = document.querySelector(".MuiDialog-root");
+    const ask = () =>
+      nav.showDialog<boolean>({
+        title: "Ukoncit predchozi zakazku?",
+        message: "Prave probiha jina.",
+        actions: [
+          { label: "NE", value: false },
+          { label: "ANO", value: true, primary: true },
+        ],
+        barrierDismissible: false,
+      });
+    const first = ask();
+    const dialog = await screen.findByRole("dialog", { name: "Ukoncit predchozi zakazku?" });
+    expect(dialog.closest(".MuiDialog-root")).toBe(ready);
+    expect(screen.getByText("Prave probiha jina.")).toBeTruthy();
+    // A dialog asked while it stands open is rendered on its own, on top.
+    const other = nav.showDialog({ render: () => <p>Vlastni obsah</p> });
+    await screen.findByText("Vlastni obsah");
+    expect(roots()).toBe(2);
+    expect(document.body.lastElementChild?.textContent).toContain("Vlastni obsah");
+    fireEvent.keyDown(screen.getByText("Vlastni obsah"), { key: "Escape" });
+    expect(await other).toBeUndefined();
+    fireEvent.click(screen.getByRole("button", { name: "NE" }));
+    expect(await first).toBe(false);
+    expect(roots()).toBe(0);
+    // Asked again after "NE": a new one is rendered ahead in idle time, and shows it.
+    await runIdle();
+    await vi.waitFor(() => expect(roots()).toBe(1));
+    const again = ask();
+    fireEvent.click(await screen.findByRole("button", { name: "ANO" }));
+    expect(await again).toBe(true);
   });
 });
 
