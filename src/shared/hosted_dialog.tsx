@@ -8,7 +8,7 @@ import {
   type DialogProps,
   DialogTitle,
 } from "@mui/material";
-import { useState } from "react";
+import { type ComponentProps, forwardRef, useEffect, useLayoutEffect, useRef } from "react";
 import type { DialogRequest } from "../core/navigator";
 import { QuickFade } from "./quick_fade";
 
@@ -39,33 +39,103 @@ function sizing(r: DialogRequest<unknown>): {
   };
 }
 
+/**
+ * Moves focus into the dialog once its first frame is painted, as the modal's focus trap
+ * would in that frame (the focus events and the restyle they bring cost the frame as much
+ * as the dialog itself). A field focused by the dialog's own content keeps the focus.
+ */
+function useFocusAfterFirstFrame(open: boolean): React.RefObject<HTMLDivElement | null> {
+  const paper = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!open) return;
+    const focusIn = () => {
+      const el = paper.current;
+      if (el !== null && !el.parentElement?.contains(document.activeElement)) el.focus();
+    };
+    if (typeof requestAnimationFrame !== "function") {
+      focusIn();
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(focusIn, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [open]);
+  return paper;
+}
+
+/** What a dialog prepared ahead shows until it is asked for: the common question's shape. */
+export const DIALOG_SHAPE: DialogRequest<unknown> = {
+  title: " ",
+  message: " ",
+  actions: [
+    { label: " ", value: undefined },
+    { label: "  ", value: undefined, primary: true },
+  ],
+};
+
+/** A request a dialog prepared ahead can show: title, text and buttons at the usual size. */
+export function fitsPrepared(r: DialogRequest<unknown>): boolean {
+  return (
+    r.render === undefined &&
+    !r.fullScreen &&
+    !r.bottomSheet &&
+    r.width === undefined &&
+    (r.message == null || typeof r.message === "string")
+  );
+}
+
+// One object, so a render after the fade does not put the style back.
+const COMING_IN = { pointerEvents: "none" } as const;
+
 export function HostedDialog(props: {
   id: number;
   request: DialogRequest<unknown>;
   close: (value: unknown) => void;
+  /** False: rendered ahead, unseen, until a request comes (`DIALOG_SHAPE` until then). */
+  open?: boolean;
 }) {
-  const { id, request: r, close } = props;
+  const { id, request: r, close, open = true } = props;
   const dismissible = r.barrierDismissible ?? true;
   // Taps land on nothing while the dialog comes in: the second tap of a double tap on
   // the button that opened it must not hit what the dialog shows there, nor its backdrop.
-  const [entered, setEntered] = useState(false);
+  // Lifted on the element, so the end of the fade does not render the dialog again.
+  const entered = useRef(false);
   const size = sizing(r);
+  const paper = useFocusAfterFirstFrame(open);
+  // A dialog rendered ahead comes to the top of the page's layers when it is asked for.
+  useLayoutEffect(() => {
+    const root = paper.current?.closest(".MuiDialog-root");
+    const parent = root?.parentElement;
+    if (open && root && parent && parent.lastElementChild !== root) parent.appendChild(root);
+  }, [open, paper]);
   return (
     <Dialog
-      open
+      open={open}
+      keepMounted
       fullScreen={r.fullScreen ?? false}
+      disableAutoFocus
       {...size.props}
       slots={{ transition: QuickFade }}
       slotProps={{
         // Inline, so the end of the fade adds no style rule to the page.
-        paper: { sx: size.paper, style: entered ? undefined : { pointerEvents: "none" } },
-        transition: { onEntered: () => setEntered(true) },
+        paper: { ref: paper, sx: size.paper, style: COMING_IN },
+        transition: {
+          onEntered: () => {
+            entered.current = true;
+            paper.current?.style.removeProperty("pointer-events");
+          },
+        },
         backdrop: { slots: { transition: QuickFade } },
       }}
       onClose={
         dismissible
           ? (_event, reason) => {
-              if (reason === "backdropClick" && !entered) return;
+              if (reason === "backdropClick" && !entered.current) return;
               close(undefined);
             }
           : undefined
@@ -106,17 +176,33 @@ export function HostedDialog(props: {
   );
 }
 
+// Tells the closed modal around it that its content is coming in, so the modal styles its
+// root as an open one's (only the closed, gone modal's root is hidden by a style rule).
+const ShapedAsOpen = forwardRef<HTMLElement, ComponentProps<typeof QuickFade>>(
+  function ShapedAsOpen(props, ref) {
+    const { onEnter } = props;
+    useLayoutEffect(() => {
+      (onEnter as (() => void) | undefined)?.();
+    }, [onEnter]);
+    return <QuickFade {...props} ref={ref} />;
+  },
+);
+
+// Its root stays unseen and lets taps through while it is styled as an open one.
+const UNSEEN = { visibility: "hidden", pointerEvents: "none" } as const;
+
 /**
  * A closed dialog of the common shape, rendered once in idle time: the style rules of the
- * dialog, its backdrop, texts and buttons enter the page then, not in the frame that opens
- * the first real dialog (a new rule restyles the whole page).
+ * open dialog's root, its backdrop, texts and buttons enter the page then, not in the frame
+ * that opens the first real dialog (a new rule restyles the whole page).
  */
 export function DialogStylesWarmUp() {
   return (
     <Dialog
       open={false}
       keepMounted
-      slots={{ transition: QuickFade }}
+      style={UNSEEN}
+      slots={{ transition: ShapedAsOpen }}
       slotProps={{ paper: { sx: {} }, backdrop: { slots: { transition: QuickFade } } }}
     >
       <DialogTitle> </DialogTitle>

@@ -46,12 +46,38 @@ interface OpenDialog {
   id: number;
   request: DialogRequest<unknown>;
   resolve: (value: unknown) => void;
+  /** Shown by the dialog the host rendered ahead. */
+  prepared: boolean;
+}
+
+/**
+ * The key of a closed dialog of the common question's shape, rendered in idle time while
+ * none stands ready (after one was used, once it closed): a question asked later, as one a
+ * GPS fix raises, opens it and pays no mount in its frame. Null on pages without idle
+ * callbacks (a test's DOM) and until the dialog view is there.
+ */
+function usePreparedKey(ready: boolean): [number | null, () => void] {
+  const [key, setKey] = useState<number | null>(null);
+  const next = useRef(1);
+  useEffect(() => {
+    if (!ready || key !== null || typeof window.requestIdleCallback !== "function") return;
+    const id = window.requestIdleCallback(() => setKey(next.current++), { timeout: 5000 });
+    return () => window.cancelIdleCallback(id);
+  }, [ready, key]);
+  const spent = useCallback(() => setKey(null), []);
+  return [key, spent];
 }
 
 /** Dialogs stack: the newest is on top; each answers its own caller. */
 export function DialogHostView({ navigator = appNavigator }: { navigator?: AppNavigator }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const nextId = useRef(1);
+  const shown = useRef(new Set<number>());
+  // The view and whether the dialog rendered ahead stands mounted and unused, for `open`.
+  const ahead = useRef<{
+    view: typeof import("./hosted_dialog") | null;
+    free: boolean;
+  }>({ view: null, free: false });
 
   useEffect(
     () =>
@@ -59,13 +85,17 @@ export function DialogHostView({ navigator = appNavigator }: { navigator?: AppNa
         open<T>(request: DialogRequest<T>): Promise<T | undefined> {
           return new Promise<T | undefined>((resolve) => {
             const id = nextId.current++;
+            const r = request as DialogRequest<unknown>;
+            // Only when no other dialog is shown, so the stacking stays as it was.
+            const prepared =
+              ahead.current.free &&
+              shown.current.size === 0 &&
+              (ahead.current.view?.fitsPrepared(r) ?? false);
+            if (prepared) ahead.current.free = false;
+            shown.current.add(id);
             setDialogs((d) => [
               ...d,
-              {
-                id,
-                request: request as DialogRequest<unknown>,
-                resolve: resolve as (v: unknown) => void,
-              },
+              { id, request: r, resolve: resolve as (v: unknown) => void, prepared },
             ]);
           });
         },
@@ -73,23 +103,43 @@ export function DialogHostView({ navigator = appNavigator }: { navigator?: AppNa
     [navigator],
   );
 
-  const close = (dialog: OpenDialog, value: unknown) => {
-    setDialogs((d) => d.filter((x) => x.id !== dialog.id));
-    dialog.resolve(value);
-  };
   // A view that cannot load answers its dialogs with nothing, as a dismissal does.
   const unshown = useCallback(() => {
     setDialogs((d) => {
       for (const dialog of d) dialog.resolve(undefined);
+      shown.current.clear();
       return [];
     });
   }, []);
   const view = useLaterView(dialogView, dialogs.length > 0, unshown);
   const warmUp = useStylesWarmUp(view !== null && dialogs.length === 0);
+  const [preparedKey, spent] = usePreparedKey(view !== null);
+  const user = dialogs.find((d) => d.prepared);
+  useEffect(() => {
+    ahead.current = { view, free: preparedKey !== null && user === undefined };
+  }, [view, preparedKey, user]);
+
+  const close = (dialog: OpenDialog, value: unknown) => {
+    shown.current.delete(dialog.id);
+    setDialogs((d) => d.filter((x) => x.id !== dialog.id));
+    if (dialog.prepared) spent();
+    dialog.resolve(value);
+  };
 
   return (
     <>
       {warmUp && view !== null && dialogs.length === 0 ? <view.DialogStylesWarmUp /> : null}
+      {view !== null && preparedKey !== null ? (
+        <view.HostedDialog
+          key={preparedKey}
+          id={user?.id ?? 0}
+          request={user?.request ?? view.DIALOG_SHAPE}
+          open={user !== undefined}
+          close={(value) => {
+            if (user !== undefined) close(user, value);
+          }}
+        />
+      ) : null}
       {dialogs.map((dialog) => {
         const dismissible = dialog.request.barrierDismissible ?? true;
         return (
@@ -100,7 +150,7 @@ export function DialogHostView({ navigator = appNavigator }: { navigator?: AppNa
               return dismissible;
             }}
           >
-            {view === null ? null : (
+            {view === null || dialog.prepared ? null : (
               <view.HostedDialog
                 id={dialog.id}
                 request={dialog.request}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The app's dialogs fade in by an animation started without reading the layout, take taps
-// once they came in, and their style rules enter the page once in idle time beforehand.
+// once they came in, take the focus once their first frame is painted, and their style
+// rules enter the page once in idle time beforehand.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator } from "../../src/core/navigator";
@@ -60,19 +61,29 @@ describe("hosted dialogs", () => {
     }
   });
 
-  it("come in after the enter time", async () => {
+  it("come in after the enter time, without rendering what they show again", async () => {
     vi.useFakeTimers();
     try {
       const nav = new AppNavigator();
       render(<DialogHostView navigator={nav} />);
-      void nav.showDialog({ title: "Pozor", barrierDismissible: false });
+      let renders = 0;
+      void nav.showDialog({
+        title: "Pozor",
+        barrierDismissible: false,
+        render: () => {
+          renders++;
+          return <p>Obsah</p>;
+        },
+      });
       await vi.waitFor(() => expect(screen.getByRole("dialog")).toBeTruthy());
       const dialog = screen.getByRole("dialog");
       expect(dialog.style.pointerEvents).toBe("none");
+      const before = renders;
       await act(async () => {
         vi.advanceTimersByTime(300);
       });
       expect(dialog.style.pointerEvents).toBe("");
+      expect(renders).toBe(before);
     } finally {
       vi.useRealTimers();
     }
@@ -86,25 +97,93 @@ describe("hosted dialogs", () => {
     vi.spyOn(window, "requestAnimationFrame").mockImplementation((f) => frames.push(f));
     const nav = new AppNavigator();
     render(<DialogHostView navigator={nav} />);
-    await vi.waitFor(() => expect(idle.length).toBe(1));
+    // The warm-up's idle ask comes first, then the one for the dialog rendered ahead.
+    await vi.waitFor(() => expect(idle.length).toBe(2));
     await act(async () => idle[0]());
     await vi.waitFor(() => expect(document.querySelector(".MuiDialog-root")).not.toBeNull());
     expect(screen.queryByRole("dialog")).toBeNull();
+    const warmRoot = document.querySelector(".MuiDialog-root") as HTMLElement;
+    // Unseen and untouchable, yet with the classes (the style rules) of an open dialog's root.
+    const warmClasses = warmRoot.className;
+    expect(warmRoot.style.visibility).toBe("hidden");
+    expect(warmRoot.style.pointerEvents).toBe("none");
     await act(async () => {
       for (const f of frames.splice(0)) f(0);
     });
     expect(document.querySelector(".MuiDialog-root")).toBeNull();
     vi.mocked(window.requestAnimationFrame).mockRestore();
-    // Once per page: another host does not warm up again.
+    // Once per page: another host does not warm up again (it only renders a dialog ahead).
     cleanup();
+    const asked = idle.length;
     render(<DialogHostView navigator={nav} />);
     await act(async () => {});
-    expect(idle.length).toBe(1);
+    await act(async () => {
+      for (const f of idle.splice(asked)) f();
+    });
+    const roots = [...document.querySelectorAll<HTMLElement>(".MuiDialog-root")];
+    expect(roots.filter((e) => e.style.visibility === "hidden")).toEqual([]);
     const answer = nav.showDialog<string>({
       title: "Smazat?",
       actions: [{ label: "Ano", value: "ano", primary: true }],
     });
-    fireEvent.click(await screen.findByRole("button", { name: "Ano" }));
+    const yes = await screen.findByRole("button", { name: "Ano" });
+    expect(screen.getByRole("dialog").closest(".MuiDialog-root")?.className).toBe(warmClasses);
+    fireEvent.click(yes);
     expect(await answer).toBe("ano");
+  });
+});
+
+describe("hosted dialogs after their first frame", () => {
+  /** Holds the page's animation frames until `paint` runs them. */
+  function heldFrames() {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((f) => frames.push(f));
+    return async () => {
+      await act(async () => {
+        for (const f of frames.splice(0)) f(0);
+      });
+    };
+  }
+
+  it("moves into the dialog after its first frame, and back to the opener when it closes", async () => {
+    const paint = heldFrames();
+    const nav = new AppNavigator();
+    render(
+      <>
+        <button type="button">Otevřít</button>
+        <DialogHostView navigator={nav} />
+      </>,
+    );
+    const opener = screen.getByRole("button", { name: "Otevřít" });
+    opener.focus();
+    const answer = nav.showDialog<string>({
+      title: "Pozor",
+      actions: [{ label: "OK", value: "ok", primary: true }],
+    });
+    const dialog = await screen.findByRole("dialog");
+    expect(document.activeElement).toBe(opener);
+    await paint();
+    await vi.waitFor(() => expect(document.activeElement).toBe(dialog));
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect(await answer).toBe("ok");
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it("leaves the focus on a field the dialog focused itself", async () => {
+    const paint = heldFrames();
+    const nav = new AppNavigator();
+    render(<DialogHostView navigator={nav} />);
+    void nav.showDialog({
+      title: "Poznámka",
+      // biome-ignore lint/a11y/noAutofocus: the field a dialog of the app focuses itself
+      render: () => <input aria-label="Text" autoFocus />,
+    });
+    const field = await screen.findByRole("textbox", { name: "Text" });
+    await vi.waitFor(() => expect(document.activeElement).toBe(field));
+    await paint();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(document.activeElement).toBe(field);
   });
 });
