@@ -101,7 +101,14 @@ export function LogView({ deps: given }: { deps?: LogTabDeps }) {
   const [state] = useState(() => new LogViewState(deps.driver, deps.weekStart));
   useEffect(() => {
     state.mounted = true;
+    // After the next frame: the tab's first paint goes before the rest of the book.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => state.painted(), 0);
+    });
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       state.mounted = false;
     };
   }, [state]);
