@@ -36,8 +36,8 @@ export class ZakazkaVRozsahu implements ZakazkaProLog {
   }
 }
 
-// On equal times the lists keep the order rule, then the stored order: the tab reads the
-// book in stored order, as the whole book sorted by that rule would cost its first frame.
+// On equal times the lists keep the order rule, then the stored order, as over the book
+// sorted by that rule: the tab reads the book unsorted, so no frame sorts all of it.
 function latestFirst(items: ZakazkaVRozsahu[]): DriverOrder[] {
   return items
     .sort(

@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { afterNextFrame } from "./after_next_frame";
 
 // From this many rows on, only the rows in view are rendered.
 export const WINDOWED_FROM_ROWS = 50;
@@ -83,16 +84,7 @@ function Windowed(props: WindowedListProps) {
   const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
   const [margin, setMargin] = useState(0);
   const [overscan, setOverscan] = useState(0);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setOverscan(OVERSCAN), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextFrame(() => setOverscan(OVERSCAN)), []);
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
