@@ -24,11 +24,35 @@ export function isOpenOrder(order: DriverOrder): boolean {
 export function sortByOrderRule(orders: readonly DriverOrder[]): DriverOrder[] {
   const keyed = orders.map((o) => ({
     o,
-    key: (plannedStart(o) ?? o.createdAt).microsecondsSinceEpoch,
+    key: ruleKey(o),
     created: o.createdAt.microsecondsSinceEpoch,
   }));
   keyed.sort((a, b) => a.key - b.key || a.created - b.created);
   return keyed.map((k) => k.o);
+}
+
+// An order object never changes: its planned start is parsed once.
+const ruleKeys = new WeakMap<DriverOrder, number>();
+
+function ruleKey(o: DriverOrder): number {
+  let key = ruleKeys.get(o);
+  if (key === undefined) {
+    key = (plannedStart(o) ?? o.createdAt).microsecondsSinceEpoch;
+    ruleKeys.set(o, key);
+  }
+  return key;
+}
+
+/**
+ * `sortByOrderRule` as a comparison of two orders (0 where the rule leaves them in their
+ * stored order), for a list that sorts by something else first.
+ */
+export function compareByOrderRule(a: DriverOrder, b: DriverOrder): number {
+  if (a === b) return 0;
+  return (
+    ruleKey(a) - ruleKey(b) ||
+    a.createdAt.microsecondsSinceEpoch - b.createdAt.microsecondsSinceEpoch
+  );
 }
 
 /**

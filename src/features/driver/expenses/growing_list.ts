@@ -2,26 +2,11 @@
 // so a month of orders does not hold the tab's first paint behind hundreds of rows. The
 // slices start once that first paint is on screen: until then they would only delay it.
 import { useEffect, useState } from "react";
+import { afterNextFrame } from "../shared/after_next_frame";
 
 // About what a phone shows of a list before it is scrolled.
 export const FIRST_ROWS = 3;
 const ROWS_PER_TASK = 12;
-
-/** Runs `fn` in a task after the next frame; the returned function cancels it. */
-function afterNextFrame(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== "function") {
-    timer = setTimeout(fn, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 /** How many of `total` rows to render now; grows to all of them one task at a time. */
 export function useGrowingCount(total: number): number {

@@ -14,6 +14,7 @@ import { isWideTabletFullscreen, useScreenSize } from "../../../shared/layout";
 import { useListenable } from "../../../shared/use_listenable";
 import { channelRevision, useSelector } from "../../../shared/use_selector";
 import { DateRangeFilter } from "../expenses/date_range_filter";
+import { afterNextFrame } from "../shared/after_next_frame";
 import { PartialBookNote } from "../shared/partial_book_note";
 import { keysOnce, type RowKey, WindowedList } from "../shared/windowed_list";
 import { type EventEditorDeps, showDriverEventEditor } from "./event_editor";
@@ -101,7 +102,10 @@ export function LogView({ deps: given }: { deps?: LogTabDeps }) {
   const [state] = useState(() => new LogViewState(deps.driver, deps.weekStart));
   useEffect(() => {
     state.mounted = true;
+    // The tab's first paint goes before the rest of the book.
+    const cancel = afterNextFrame(() => state.painted());
     return () => {
+      cancel();
       state.mounted = false;
     };
   }, [state]);

@@ -1,9 +1,15 @@
 // The LOG's orders by the time their records start, built once per order list (the tab
 // keeps one list per book revision) from what each order object spans, which is worked
 // out once per object. A range then visits only the orders that may belong to it, not
-// every record of every stored order.
+// every record of every stored order. A revision that replaced a few orders in place
+// without moving their spans takes the last index with those orders swapped in.
 import type { DateTime } from "../../../core/date_time";
-import { buildSpans, type Spans, slotsTouching } from "../../../data/aetr/aetr_order_index";
+import {
+  buildSpans,
+  replacedPositions,
+  type Spans,
+  slotsTouching,
+} from "../../../data/aetr/aetr_order_index";
 import type { DriverOrder } from "../../../data/orders/driver_models";
 import { realizationStart } from "../../../data/orders/order_dating";
 
@@ -20,8 +26,16 @@ interface Span {
   readonly hi: number;
 }
 
+interface Index {
+  readonly list: readonly DriverOrder[];
+  readonly spans: Spans<LogCandidate>;
+  /** The slot of each position in `spans`, -1 for an order the LOG never lists. */
+  readonly slots: Int32Array;
+}
+
 const spanOfOrder = new WeakMap<DriverOrder, Span | null>();
-const indexOfList = new WeakMap<readonly DriverOrder[], Spans<LogCandidate>>();
+const indexOfList = new WeakMap<readonly DriverOrder[], Index>();
+let lastIndex: Index | null = null;
 
 function spanOf(o: DriverOrder): Span | null {
   let s = spanOfOrder.get(o);
@@ -42,19 +56,45 @@ function spanOf(o: DriverOrder): Span | null {
   return s;
 }
 
+function build(orders: readonly DriverOrder[]): Index {
+  const spans: [LogCandidate, number, number][] = [];
+  for (let i = 0; i < orders.length; i++) {
+    const s = spanOf(orders[i]);
+    // The span's end is exclusive in the index; ours is the last start itself.
+    if (s !== null) spans.push([{ order: orders[i], position: i }, s.lo, s.hi + 1]);
+  }
+  const index = buildSpans(spans);
+  const slots = new Int32Array(orders.length).fill(-1);
+  for (let k = 0; k < index.items.length; k++) slots[index.items[k].position] = k;
+  return { list: orders, spans: index, slots };
+}
+
+/** `prev` with the few orders replaced at their positions, when none moved its span. */
+function patched(prev: Index, orders: readonly DriverOrder[]): Index | null {
+  const changed = replacedPositions(prev.list, orders, 8);
+  if (changed === null) return null;
+  const items = prev.spans.items.slice();
+  for (const i of changed) {
+    const s = spanOf(orders[i]);
+    const slot = prev.slots[i];
+    if (slot < 0 || s === null) {
+      if (slot >= 0 || s !== null) return null;
+      continue;
+    }
+    if (prev.spans.starts[slot] !== s.lo || prev.spans.ends[slot] !== s.hi + 1) return null;
+    items[slot] = { order: orders[i], position: i };
+  }
+  return { list: orders, spans: { ...prev.spans, items }, slots: prev.slots };
+}
+
 function indexOf(orders: readonly DriverOrder[]): Spans<LogCandidate> {
   let index = indexOfList.get(orders);
   if (index === undefined) {
-    const spans: [LogCandidate, number, number][] = [];
-    for (let i = 0; i < orders.length; i++) {
-      const s = spanOf(orders[i]);
-      // The span's end is exclusive in the index; ours is the last start itself.
-      if (s !== null) spans.push([{ order: orders[i], position: i }, s.lo, s.hi + 1]);
-    }
-    index = buildSpans(spans);
+    index = (lastIndex !== null ? patched(lastIndex, orders) : null) ?? build(orders);
     indexOfList.set(orders, index);
   }
-  return index;
+  lastIndex = index;
+  return index.spans;
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   realizationStart,
   tripDurationToClosing,
 } from "../../../data/orders/order_dating";
+import { compareByOrderRule } from "../../../services/driver_service/order_rules";
 import { jeVRozsahu, odjezdeneVRozsahu, type ZakazkaProLog } from "../shared/log_rozsah";
 import { logCandidates } from "./log_range_index";
 
@@ -35,9 +36,15 @@ export class ZakazkaVRozsahu implements ZakazkaProLog {
   }
 }
 
+// On equal times the lists keep the order rule, then the stored order, as over the book
+// sorted by that rule: the tab reads the book unsorted, so no frame sorts all of it.
 function latestFirst(items: ZakazkaVRozsahu[]): DriverOrder[] {
   return items
-    .sort((a, b) => b.zacatekRealizace.compareTo(a.zacatekRealizace))
+    .sort(
+      (a, b) =>
+        b.zacatekRealizace.compareTo(a.zacatekRealizace) ||
+        compareByOrderRule(a.zakazka, b.zakazka),
+    )
     .map((i) => i.zakazka);
 }
 
@@ -97,7 +104,9 @@ export function dayRecords(
       if (at >= from && at <= to) found.push({ at, row: { order, record } });
     }
   }
-  return found.sort((a, b) => b.at - a.at).map((f) => f.row);
+  return found
+    .sort((a, b) => b.at - a.at || compareByOrderRule(a.row.order, b.row.order))
+    .map((f) => f.row);
 }
 
 /** The selection key of a record: order id, stage name and recorded start. */

@@ -21,6 +21,13 @@ export interface LogDriver extends Listenable {
   /** False while the start has left orders to decode; the tab shows those decoded so far. */
   readonly ordersWhole?: boolean;
   readonly allOrdersSoFar?: readonly DriverOrder[];
+  /**
+   * Every order decoded so far in stored order, unsorted, asking for the rest of a book
+   * the start left partly unread; the whole book once `ordersWhole`.
+   */
+  readonly ordersSoFar?: readonly DriverOrder[];
+  /** `ordersSoFar` asking for no more: the tab's first frame reads only this. */
+  readonly ordersDecoded?: readonly DriverOrder[];
   sloucUdalosti(
     orderId: string,
     selected: readonly DriverOrderEvent[],
@@ -56,6 +63,12 @@ export interface LogMergeUi {
 
 export const ZMENENY_VYBER =
   "Vybrané záznamy se mezitím změnily. Zkontroluj výběr a zkus to znovu.";
+
+// Whether the driver reads its book in stored order; asked without reading it, as a read
+// asks for the rest of the book.
+function storedOrder(d: LogDriver): boolean {
+  return "ordersSoFar" in d;
+}
 
 function sameRecord(a: DriverOrderEvent, b: DriverOrderEvent): boolean {
   return JSON.stringify(a.toMap()) === JSON.stringify(b.toMap());
@@ -99,8 +112,13 @@ export class LogViewState extends ChangeNotifier {
   }
 
   private _all: { revision: number; orders: readonly DriverOrder[] } | null = null;
+  // Until the tab has painted once it reads what is decoded and asks for nothing more.
+  private _painted = false;
 
-  /** Every order, one list per book revision, so that the range index is built once. */
+  /**
+   * Every order, one list per book revision, so that the range index is built once. In
+   * stored order where the book gives it: the lists sort only the range's few.
+   */
   orders(): readonly DriverOrder[] {
     const revision = this.driver.ordersRevision;
     if (revision === undefined) return this.driver.allOrders;
@@ -113,8 +131,25 @@ export class LogViewState extends ChangeNotifier {
     return this.driver.ordersWhole === false;
   }
 
+  /**
+   * The tab's first frame is on screen: a book the start left partly unread is asked for
+   * now, and comes with a new revision.
+   */
+  painted(): void {
+    if (this._painted) return;
+    this._painted = true;
+    const d = this.driver;
+    if (d.ordersWhole !== false) return;
+    if (storedOrder(d)) void d.ordersSoFar;
+    else void d.allOrdersSoFar;
+  }
+
   private _read(): readonly DriverOrder[] {
     const d = this.driver;
+    if (storedOrder(d)) {
+      const read = this._painted || !("ordersDecoded" in d) ? d.ordersSoFar : d.ordersDecoded;
+      if (read !== undefined) return read;
+    }
     return d.ordersWhole === false ? (d.allOrdersSoFar ?? d.allOrders) : d.allOrders;
   }
 

@@ -2,10 +2,22 @@
 // whatever scrolls it: the nearest scrolling ancestor, else the page. Rows differ in
 // height; each is measured once on screen and estimated until then.
 import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { Fragment, memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import {
+  Fragment,
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { afterNextFrame } from "./after_next_frame";
 
 // From this many rows on, only the rows in view are rendered.
 export const WINDOWED_FROM_ROWS = 50;
+// Rows kept rendered beyond each end of the view once the list has painted; its first
+// frame renders only the rows in view.
+const OVERSCAN = 3;
 
 /** A row's identity: a number is the cheapest for the list to look up again. */
 export type RowKey = string | number;
@@ -71,6 +83,8 @@ function Windowed(props: WindowedListProps) {
   // Undefined until the list is in the document and its scroller known.
   const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
   const [margin, setMargin] = useState(0);
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => afterNextFrame(() => setOverscan(OVERSCAN)), []);
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
@@ -82,9 +96,9 @@ function Windowed(props: WindowedListProps) {
   return (
     <div ref={ref}>
       {scroller === undefined ? null : scroller === null ? (
-        <InWindow list={props} margin={margin} />
+        <InWindow list={props} margin={margin} overscan={overscan} />
       ) : (
-        <InElement list={props} margin={margin} scroller={scroller} />
+        <InElement list={props} margin={margin} overscan={overscan} scroller={scroller} />
       )}
     </div>
   );
@@ -95,12 +109,16 @@ interface InnerProps {
   margin: number;
 }
 
-function InElement({ list, margin, scroller }: InnerProps & { scroller: HTMLElement }) {
+interface Options extends InnerProps {
+  overscan: number;
+}
+
+function InElement({ list, margin, overscan, scroller }: Options & { scroller: HTMLElement }) {
   const v = useVirtualizer({
     count: list.count,
     getScrollElement: () => scroller,
     estimateSize: () => list.estimateSize,
-    overscan: 3,
+    overscan,
     getItemKey: list.itemKey,
     scrollMargin: margin,
     useFlushSync: false,
@@ -108,11 +126,11 @@ function InElement({ list, margin, scroller }: InnerProps & { scroller: HTMLElem
   return <Rows v={v} list={list} margin={margin} />;
 }
 
-function InWindow({ list, margin }: InnerProps) {
+function InWindow({ list, margin, overscan }: Options) {
   const v = useWindowVirtualizer({
     count: list.count,
     estimateSize: () => list.estimateSize,
-    overscan: 3,
+    overscan,
     getItemKey: list.itemKey,
     scrollMargin: margin,
     useFlushSync: false,

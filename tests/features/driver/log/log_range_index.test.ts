@@ -100,4 +100,56 @@ describe("the records and orders of a range, from the book's index", () => {
     );
     expect(day("2025-03-20 00:00", null)).toEqual(["march 20 depart"]);
   });
+
+  it("an order replaced in place with its span unchanged is listed as it is now", () => {
+    const edges = book[0];
+    const noted = edges.copyWith({
+      events: edges.events.map((e, i) => (i === 0 ? e.copyWith({ note: "nová" }) : e)),
+    });
+    const replaced = book.map((o) => (o === edges ? noted : o));
+    const rows = dayRecords(replaced, at("2025-03-10 00:00"), lastMoment);
+    expect(rows.map((r) => r.order)).toEqual([noted, noted]);
+    expect(rows[1].record.note).toBe("nová");
+  });
+});
+
+// The tab reads the book in stored order; on equal times the lists still keep the order
+// rule (planned start, else creation; then creation), as over the book sorted by it.
+describe("equal times, whatever order the book is given in", () => {
+  const created = (h: number) => at(`2025-03-01 ${String(h).padStart(2, "0")}:00`);
+  const later = makeOrder({
+    title: "planned later",
+    plannedStart: "2025-03-10 09:00",
+    createdAt: created(1),
+    events: [makeEvent("depart", "2025-03-10 08:00")],
+  });
+  const sooner = makeOrder({
+    title: "planned sooner",
+    plannedStart: "2025-03-10 07:00",
+    createdAt: created(2),
+    events: [makeEvent("depart", "2025-03-10 08:00")],
+  });
+  const unplanned = makeOrder({
+    title: "created first",
+    createdAt: created(0),
+    events: [makeEvent("depart", "2025-03-10 08:00")],
+  });
+  const day = at("2025-03-10 00:00");
+  const end = rangeEnd(day);
+
+  it.each([
+    ["sorted by the rule", [unplanned, sooner, later]],
+    ["stored otherwise", [later, sooner, unplanned]],
+    ["stored backwards", [sooner, later, unplanned]],
+  ])("%s", (_, orders) => {
+    const expected = ["created first", "planned sooner", "planned later"];
+    expect(dayRecords(orders, day, end).map((r) => r.order.title)).toEqual(expected);
+    // All three start when planned or created: the summary ties on no time but keeps its rule.
+    const same = orders.map((o) => o.copyWith({ plannedStart: "2025-03-10 08:00" }));
+    expect(summaryOrders(same, day, end).map((o) => o.title)).toEqual([
+      "created first",
+      "planned later",
+      "planned sooner",
+    ]);
+  });
 });

@@ -202,4 +202,33 @@ describe("right after a start, with older orders still decoding", () => {
     expect(s.partial).toBe(false);
     expect(driver.wholeReads).toBe(0);
   });
+
+  it("paints from what is decoded, asks for the rest once painted, never sorts the book", () => {
+    class Stored extends FakeDriver {
+      ordersRevision = 1;
+      ordersWhole = false;
+      asked = 0;
+      get ordersDecoded() {
+        return this.ordersWhole ? [b, a] : [b];
+      }
+      get ordersSoFar() {
+        if (!this.ordersWhole) this.asked++;
+        return this.ordersDecoded;
+      }
+    }
+    const driver = new Stored([]);
+    Object.defineProperty(driver, "allOrders", {
+      get: () => expect.unreachable("the whole book sorted"),
+    });
+    const s = new LogViewState(driver, () => "mon");
+    expect(s.orders()).toEqual([b]);
+    expect(driver.asked).toBe(0);
+    s.painted();
+    s.painted();
+    expect(driver.asked).toBe(1);
+    driver.ordersWhole = true;
+    driver.ordersRevision++;
+    expect(s.orders()).toEqual([b, a]);
+    expect(s.partial).toBe(false);
+  });
 });
