@@ -315,6 +315,16 @@ export class AetrTabFigureCache {
     return this._breaks.state(i.service, i.logs, day, liveRest, liveMode);
   }
 
+  /**
+   * Today's stages read for the minute (the day's buckets and the work up to now), which
+   * `figures` then finds kept: a new minute's figures can come in two tasks.
+   */
+  readToday(i: AetrTabInputs): void {
+    const today = dayKey(i.now);
+    AetrTimeModel.bucketsForDay(i.service, i.logs, today);
+    AetrTimeModel.workFrom(i.service, i.logs, startOfConfiguredWeek(today, i.weekStartSetting));
+  }
+
   figures(i: AetrTabInputs): SlowFigures {
     if (i.planRevision === undefined) return slowFigures(i);
     const key = [

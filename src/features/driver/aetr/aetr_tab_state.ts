@@ -228,12 +228,13 @@ export class AetrTabState extends ChangeNotifier {
 
   /**
    * The whole tab's repaint, each step a task of its own so none holds the page long:
-   * after the second's figures, the slow figures, the build, the calendar's cells of today
-   * and the days ahead in two halves, then the render.
+   * after the second's figures, today's stages, the slow figures, the build, the calendar's
+   * cells of today and the days ahead in two halves, then the render.
    */
   private _repaintSoon(): void {
     if (this._repaint !== null) return;
     const steps = [
+      () => this.figureCache.readToday(this._inputs(clock.now())),
       () => this.figureCache.figures(this._inputs(clock.now())),
       () => this._built(this._last?.wide ?? false, clock.now()),
       () => this._warmCells(0, 0.5),
