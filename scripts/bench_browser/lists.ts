@@ -2,7 +2,7 @@
 // against the empty store, the LOG and the archive over a year's range, a search key in
 // the archive against one in an empty archive, and the AETR tab's main-thread time while
 // it only stands there.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import type { Book } from "./books";
 import { openApp } from "./drive";
 import { busyMs, idle, settle, shot } from "./probes";
@@ -180,10 +180,34 @@ async function archiveKeyEmpty(book: Book): Promise<number> {
   return median(await archiveKeys(book.page, "zak"));
 }
 
+/**
+ * `target` tapped by a finger, as on a phone: a mouse click leaves a pointer over the page,
+ * and Chromium hit-tests its hover after every frame, which a phone never does.
+ */
+async function touchTap(book: Book, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("nothing to tap");
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await book.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+  await book.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
 /** The AETR tab standing still for `seconds`: main-thread ms per second, longest task. */
 async function aetrIdle(book: Book, seconds: number): Promise<{ busy: number; task: number }> {
+  await book.cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
+  try {
+    return await aetrIdleTouched(book, seconds);
+  } finally {
+    await book.cdp.send("Emulation.setTouchEmulationEnabled", { enabled: false });
+  }
+}
+
+async function aetrIdleTouched(
+  book: Book,
+  seconds: number,
+): Promise<{ busy: number; task: number }> {
   await openApp(book);
-  await tab(book.page, "AETR").click();
+  await touchTap(book, tab(book.page, "AETR"));
   await book.page.locator(`${panel("AETR")} [data-testid="aetr-tab"]`).waitFor();
   await settle(book.page, 2000, LIMIT_MS * 4);
   // The background decode of the rest of the book is not the tab's idle work.

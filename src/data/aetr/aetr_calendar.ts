@@ -122,6 +122,9 @@ export class AetrCalendar {
   private static _denPlanCache = new Map<string, Duration>();
   private static _denOkruhCache = new Map<string, boolean>();
   private static _nalezyCache = new Map<string, readonly NalezOdpocinku[]>();
+  /** Planned work by range and today, for `_planOrders`. */
+  private static _planCache = new Map<string, number>();
+  private static _planOrders: readonly DriverOrder[] | null = null;
   static denCacheRevision: string | null = null;
 
   /** @internal */
@@ -129,6 +132,7 @@ export class AetrCalendar {
     AetrCalendar._denPlanCache.clear();
     AetrCalendar._denOkruhCache.clear();
     AetrCalendar._nalezyCache.clear();
+    AetrCalendar._planCache.clear();
     AetrCalendar.denCacheRevision = null;
   }
 
@@ -194,6 +198,27 @@ export class AetrCalendar {
    * @internal
    */
   static plannedWorkInRange(service: AetrOrderSource, from: DateTime, to: DateTime): Duration {
+    // The calendar asks this for each day ahead at every minute; it changes only with
+    // the open orders and the day.
+    const open = AetrTimeModel.openOrders(service);
+    if (open !== AetrCalendar._planOrders) {
+      AetrCalendar._planOrders = open;
+      AetrCalendar._planCache.clear();
+    }
+    const key = `${us(from)}:${dayText(to)}:${dayText(clock.now())}`;
+    let micros = AetrCalendar._planCache.get(key);
+    if (micros === undefined) {
+      micros = AetrCalendar._plannedWorkInRange(service, from, to);
+      AetrCalendar._planCache.set(key, micros);
+    }
+    return Duration.micros(micros);
+  }
+
+  private static _plannedWorkInRange(
+    service: AetrOrderSource,
+    from: DateTime,
+    to: DateTime,
+  ): number {
     const rangeEnd = us(dayKey(to)) + DAY;
     const todayEnd = us(dayKey(clock.now())) + DAY;
     const f = us(from);
@@ -211,7 +236,7 @@ export class AetrCalendar {
       end = Math.min(end, rangeEnd);
       if (end > start) total += end - start;
     }
-    return Duration.micros(total);
+    return total;
   }
 
   /**

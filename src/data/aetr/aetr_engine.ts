@@ -148,6 +148,64 @@ function pad2(n: number): string {
   return String(n).padStart(2, "0");
 }
 
+/**
+ * `AetrEngine.computeBreakState` one segment at a time, so a fold over the stages that
+ * stay can be kept and carried on over the ones that run with the clock.
+ */
+export class BreakFold {
+  constructor(
+    private driving = 0,
+    private brk = 0,
+    private firstPart = 0,
+  ) {}
+
+  copy(): BreakFold {
+    return new BreakFold(this.driving, this.brk, this.firstPart);
+  }
+
+  add(s: AetrSegment): void {
+    const d = s.end.microsecondsSinceEpoch - s.start.microsecondsSinceEpoch;
+    if (d <= 0) return;
+    switch (s.mode) {
+      case "rest":
+        this.brk += d;
+        if (this._breakDone()) this.driving = 0;
+        break;
+      case "driving":
+        this._finishBreak();
+        this.driving += d;
+        break;
+      default:
+        this._finishBreak();
+    }
+  }
+
+  get state(): AetrBreakState {
+    const { brk, firstPart } = this;
+    const current = brk > 0 ? brk : firstPart >= BREAK_FIRST ? firstPart : 0;
+    return new AetrBreakState(
+      Duration.micros(this.driving),
+      Duration.micros(current),
+      current >= BREAK_FIRST,
+      current >= BREAK_FULL || this._breakDone(),
+    );
+  }
+
+  private _breakDone(): boolean {
+    return this.brk >= BREAK_FULL || (this.firstPart >= BREAK_FIRST && this.brk >= BREAK_SECOND);
+  }
+
+  private _finishBreak(): void {
+    if (this._breakDone()) {
+      this.driving = 0;
+      this.firstPart = 0;
+    } else if (this.brk >= BREAK_FIRST && this.firstPart < BREAK_FIRST) {
+      this.firstPart = this.brk;
+    }
+    this.brk = 0;
+  }
+}
+
 export class AetrEngine {
   private static _instance: AetrEngine | undefined;
 
@@ -164,41 +222,9 @@ export class AetrEngine {
    * a break; segments whose end is not after their start are skipped.
    */
   static computeBreakState(segments: readonly AetrSegment[]): AetrBreakState {
-    let driving = 0;
-    let brk = 0;
-    let firstPart = 0;
-    const finishBreak = (): void => {
-      if (brk >= BREAK_FULL || (firstPart >= BREAK_FIRST && brk >= BREAK_SECOND)) {
-        driving = 0;
-        firstPart = 0;
-      } else if (brk >= BREAK_FIRST && firstPart < BREAK_FIRST) {
-        firstPart = brk;
-      }
-      brk = 0;
-    };
-    for (const s of segments) {
-      const d = s.end.microsecondsSinceEpoch - s.start.microsecondsSinceEpoch;
-      if (d <= 0) continue;
-      switch (s.mode) {
-        case "rest":
-          brk += d;
-          if (brk >= BREAK_FULL || (firstPart >= BREAK_FIRST && brk >= BREAK_SECOND)) driving = 0;
-          break;
-        case "driving":
-          finishBreak();
-          driving += d;
-          break;
-        default:
-          finishBreak();
-      }
-    }
-    const current = brk > 0 ? brk : firstPart >= BREAK_FIRST ? firstPart : 0;
-    return new AetrBreakState(
-      Duration.micros(driving),
-      Duration.micros(current),
-      current >= BREAK_FIRST,
-      current >= BREAK_FULL || (firstPart >= BREAK_FIRST && brk >= BREAK_SECOND),
-    );
+    const fold = new BreakFold();
+    for (const s of segments) fold.add(s);
+    return fold.state;
   }
 
   /** The limit table; each row adds at most one violation, in row order. */

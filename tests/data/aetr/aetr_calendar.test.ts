@@ -151,6 +151,27 @@ describe("planned order time", () => {
     expect(hours(C.plannedWorkInRange(s, d("2026-03-19"), d("2026-03-25")))).toBe(20);
   });
 
+  it("keeps a range's planned time through the day but follows the next day and new open orders", () => {
+    const under = makeOrder({
+      status: "inProgress",
+      plannedStart: "2026-03-19 08:00",
+      plannedEnd: "2026-03-22 12:00",
+    });
+    const range = (s: AetrOrderSource) =>
+      hours(C.plannedWorkInRange(s, d("2026-03-19"), d("2026-03-25")));
+    const s = book(under);
+    // An order under way plans only from tomorrow.
+    expect(range(s)).toBe(36);
+    clock.setSource(ManualClock.at(at("2026-03-21 12:00")));
+    expect(range(s)).toBe(12);
+    const planned = makeOrder({
+      status: "accepted",
+      plannedStart: "2026-03-24 10:00",
+      plannedEnd: "2026-03-24 14:00",
+    });
+    expect(range(book(under, planned))).toBe(16);
+  });
+
   it("gives 24 h to the day summer time ends, ending at 23:00", () => {
     const s = book(
       makeOrder({

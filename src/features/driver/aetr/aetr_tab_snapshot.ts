@@ -25,6 +25,7 @@ import {
   type AetrSeverity,
   AetrSnapshot,
   aetrModeOf,
+  BreakFold,
 } from "../../../data/aetr/aetr_engine";
 import {
   type AetrLogs,
@@ -201,6 +202,7 @@ class BreakRun {
   /** The day's stages sorted by start, cut to the day; null: read them every second. */
   private _sorted: { start: number; seg: AetrSegment }[] | null = null;
   private _running: readonly number[] = [];
+  private _prefix: { n: number; fold: BreakFold } | null = null;
 
   state(
     service: AetrOrderSource,
@@ -224,16 +226,40 @@ class BreakRun {
       return AetrTimeModel.breakStateForDay(service, logs, day, liveRest, liveMode);
     }
     const end = now.isAfter(d1) ? d1 : now;
-    const list = sorted.map((s) => s.seg);
-    for (const k of this._running) list[k] = { ...list[k], end };
+    let live: AetrSegment | null = null;
+    let at = sorted.length;
     if (liveRest.inMicroseconds > 0) {
       // After every stage starting no later, as a stable sort puts the one added last.
       const start = now.subtract(liveRest);
-      let at = sorted.length;
       while (at > 0 && sorted[at - 1].start > us(start)) at--;
-      list.splice(at, 0, { start: start.isBefore(d0) ? d0 : start, end, mode: liveMode });
+      live = { start: start.isBefore(d0) ? d0 : start, end, mode: liveMode };
     }
-    return AetrEngine.computeBreakState(list);
+    // The stages before the first that moves with the clock are folded once a minute.
+    const running = this._running;
+    const from = Math.min(running[0] ?? sorted.length, live === null ? sorted.length : at);
+    const fold = this._foldBefore(from).copy();
+    let r = 0;
+    while (r < running.length && running[r] < from) r++;
+    for (let k = from; k < sorted.length; k++) {
+      if (k === at && live !== null) fold.add(live);
+      const seg = sorted[k].seg;
+      if (running[r] === k) {
+        r++;
+        fold.add({ ...seg, end });
+      } else fold.add(seg);
+    }
+    if (at === sorted.length && live !== null) fold.add(live);
+    return fold.state;
+  }
+
+  /** The fold of the day's first `n` stages as read. */
+  private _foldBefore(n: number): BreakFold {
+    if (this._prefix === null || this._prefix.n !== n) {
+      const fold = new BreakFold();
+      for (let k = 0; k < n; k++) fold.add(this._sorted![k].seg);
+      this._prefix = { n, fold };
+    }
+    return this._prefix.fold;
   }
 
   private _read(service: AetrOrderSource, d0: DateTime, d1: DateTime, now: DateTime): void {
@@ -243,6 +269,7 @@ class BreakRun {
     this._to = t1;
     this._sorted = null;
     this._running = [];
+    this._prefix = null;
     // Past the day's end: read every time, as the whole computation does.
     if (t1 <= t0) return;
     const read = (at: number) => {
@@ -286,6 +313,16 @@ export class AetrTabFigureCache {
       return AetrTimeModel.breakStateForDay(i.service, i.logs, day, liveRest, liveMode);
     }
     return this._breaks.state(i.service, i.logs, day, liveRest, liveMode);
+  }
+
+  /**
+   * Today's stages read for the minute (the day's buckets and the work up to now), which
+   * `figures` then finds kept: a new minute's figures can come in two tasks.
+   */
+  readToday(i: AetrTabInputs): void {
+    const today = dayKey(i.now);
+    AetrTimeModel.bucketsForDay(i.service, i.logs, today);
+    AetrTimeModel.workFrom(i.service, i.logs, startOfConfiguredWeek(today, i.weekStartSetting));
   }
 
   figures(i: AetrTabInputs): SlowFigures {

@@ -33,6 +33,7 @@ import {
 } from "./aetr_calendar_style";
 import {
   AetrTabFigureCache,
+  type AetrTabInputs,
   type AetrTabSnapshot,
   buildAetrTabSnapshot,
 } from "./aetr_tab_snapshot";
@@ -87,11 +88,12 @@ export interface AetrThemeKey {
 }
 
 const MICROS_PER_SECOND = 1_000_000;
+const minuteOf = (t: DateTime) => Math.floor(t.microsecondsSinceEpoch / MICROS_PER_MINUTE);
 
 /** What the tab shows apart from the running figures: when it changes, all of it repaints. */
 function shownKey(snap: AetrTabSnapshot, wide: boolean): string {
   return [
-    Math.floor(snap.now.microsecondsSinceEpoch / MICROS_PER_MINUTE),
+    minuteOf(snap.now),
     wide ? "wide" : "narrow",
     snap.activeOrder?.id ?? "",
     ...snap.evaluation.violations.map((v) => `${v.code}/${v.severity}/${v.message}`),
@@ -118,6 +120,9 @@ export class AetrTabState extends ChangeNotifier {
   /** Cells of the days before today: they change only with the data, the day or the theme. */
   private _pastCells = new Map<string, AetrCalendarCell>();
   private _pastKey = "";
+  /** The narrow grid's cells of today and later, for `_liveMinute`. */
+  private _liveCells = new Map<string, AetrCalendarCell>();
+  private _liveMinute = -1;
   // The last build, shared by every figure asking within the same second and inputs.
   private _last: { key: string; shown: string; wide: boolean; snap: AetrTabSnapshot } | null = null;
   /** The week- and day-level figures, kept between the once-a-second builds. */
@@ -202,6 +207,12 @@ export class AetrTabState extends ChangeNotifier {
     if (!this._shown) return;
     const wide = this._last?.wide ?? false;
     const before = this._last?.shown;
+    // A new minute changes what the whole tab shows: its figures are worked out in the
+    // repaint's tasks, not in the second's.
+    if (this._last !== null && minuteOf(this._last.snap.now) !== minuteOf(now)) {
+      this._repaintSoon();
+      return;
+    }
     const { shown } = this._built(wide, now);
     if (shown !== before) {
       this._repaintSoon();
@@ -217,14 +228,27 @@ export class AetrTabState extends ChangeNotifier {
 
   /**
    * The whole tab's repaint, each step a task of its own so none holds the page long:
-   * after the second's figures, the calendar's cells, then the render.
+   * after the second's figures, today's stages, the slow figures, the build, the calendar's
+   * cells of today and the days ahead in two halves, then the render.
    */
   private _repaintSoon(): void {
     if (this._repaint !== null) return;
-    this._repaint = setTimeout(() => {
+    const steps = [
+      () => this.figureCache.readToday(this._inputs(clock.now())),
+      () => this.figureCache.figures(this._inputs(clock.now())),
+      () => this._built(this._last?.wide ?? false, clock.now()),
+      () => this._warmCells(0, 0.5),
+      () => this._warmCells(0.5, 1),
+    ];
+    const next = (i: number) => {
       this._repaint = setTimeout(() => {
         this._repaint = null;
         if (!this._shown) return;
+        if (i < steps.length) {
+          steps[i]();
+          next(i + 1);
+          return;
+        }
         this.notifyListeners();
         // The figures the repaint passes by still show this second.
         this._ticking = true;
@@ -234,12 +258,20 @@ export class AetrTabState extends ChangeNotifier {
           this._ticking = false;
         }
       }, 0);
-      const last = this._last;
-      const theme = this._theme;
-      if (this._shown && last !== null && !last.wide && theme !== null) {
-        this.kalendar(last.snap.days, last.snap.today, last.snap.now, theme);
-      }
-    }, 0);
+    };
+    next(0);
+  }
+
+  /** The narrow grid's cells from today on, the share `from` to `to` of them, worked out ahead. */
+  private _warmCells(from: number, to: number): void {
+    const last = this._last;
+    const theme = this._theme;
+    if (last === null || last.wide || theme === null) return;
+    const { days, today, now } = last.snap;
+    const ahead = days.filter((d) => !dayKey(d).isBefore(dayKey(today)));
+    const a = Math.floor(ahead.length * from);
+    const b = Math.floor(ahead.length * to);
+    for (const d of ahead.slice(a, b)) this._cell(d, today, theme, false, now);
   }
 
   /** The tab goes away: its timer stops; nothing is saved. */
@@ -295,23 +327,23 @@ export class AetrTabState extends ChangeNotifier {
     return built;
   }
 
-  private _snapshot(wide: boolean, now: DateTime): AetrTabSnapshot {
+  private _inputs(now: DateTime): AetrTabInputs {
     const sb = this.deps.sandbox;
-    return buildAetrTabSnapshot(
-      {
-        service: this.source,
-        logs: this.activityLogs,
-        plans: sb.dayPlans,
-        now,
-        weekStartSetting: this.deps.settings.weekStart,
-        countDown: this.deps.settings.aetrCountDown,
-        sandboxStage: sb.sandboxStage,
-        running: sb.liveSandboxDuration,
-        planRevision: sb.planRevision,
-      },
-      wide,
-      this.figureCache,
-    );
+    return {
+      service: this.source,
+      logs: this.activityLogs,
+      plans: sb.dayPlans,
+      now,
+      weekStartSetting: this.deps.settings.weekStart,
+      countDown: this.deps.settings.aetrCountDown,
+      sandboxStage: sb.sandboxStage,
+      running: sb.liveSandboxDuration,
+      planRevision: sb.planRevision,
+    };
+  }
+
+  private _snapshot(wide: boolean, now: DateTime): AetrTabSnapshot {
+    return buildAetrTabSnapshot(this._inputs(now), wide, this.figureCache);
   }
 
   private _denKalendare(d: DateTime, today: DateTime): DenKalendare {
@@ -326,14 +358,20 @@ export class AetrTabState extends ChangeNotifier {
     );
   }
 
-  /** One cell; the narrow and the wide layout feed the style differently. */
+  /**
+   * One cell; the narrow and the wide layout feed the style differently. Cells of the days
+   * before today are kept while the data, the day and the theme stay; the narrow grid's
+   * cells of today and later also for the minute (the repaint works them out ahead).
+   */
   private _cell(
     d: DateTime,
     today: DateTime,
     theme: AetrThemeKey,
     wide: boolean,
+    now: DateTime = clock.now(),
   ): AetrCalendarCell {
-    if (!dayKey(d).isBefore(dayKey(today))) return this._cellNow(d, today, theme, wide);
+    const past = dayKey(d).isBefore(dayKey(today));
+    if (!past && wide) return this._cellNow(d, today, theme, wide);
     const sb = this.deps.sandbox;
     const key = [
       this.deps.orders.ordersRevision,
@@ -346,12 +384,18 @@ export class AetrTabState extends ChangeNotifier {
     if (key !== this._pastKey) {
       this._pastKey = key;
       this._pastCells.clear();
+      this._liveCells.clear();
     }
+    if (!past && minuteOf(now) !== this._liveMinute) {
+      this._liveMinute = minuteOf(now);
+      this._liveCells.clear();
+    }
+    const cells = past ? this._pastCells : this._liveCells;
     const at = `${wide ? "w" : "n"}${d.dateKey()}`;
-    let cell = this._pastCells.get(at);
+    let cell = cells.get(at);
     if (cell === undefined) {
       cell = this._cellNow(d, today, theme, wide);
-      this._pastCells.set(at, cell);
+      cells.set(at, cell);
     }
     return cell;
   }
@@ -419,7 +463,7 @@ export class AetrTabState extends ChangeNotifier {
     this._theme = theme;
     if (this.calendarGrid !== null && this.calendarGridKey === key) return this.calendarGrid;
     this.calendarGridKey = key;
-    this.calendarGrid = days.map((d) => this._cell(d, today, theme, false));
+    this.calendarGrid = days.map((d) => this._cell(d, today, theme, false, now));
     return this.calendarGrid;
   }
 

@@ -193,6 +193,15 @@ describe("the figures kept between the tab's ticks", () => {
         ...(from === "" ? [] : [makeEvent("unload", from)]),
       ],
     });
+  // Another order's stages starting after the running rest: folded each second behind it.
+  const later = makeOrder({
+    id: "later",
+    status: "accepted",
+    events: [
+      makeEvent("depart", "2026-03-18 10:05", "2026-03-18 10:06"),
+      makeEvent("rest", "2026-03-18 10:06", "2026-03-18 10:07"),
+    ],
+  });
   const night = makeOrder({
     id: "night",
     status: "inProgress",
@@ -214,6 +223,13 @@ describe("the figures kept between the tab's ticks", () => {
     ],
     ["a manual drive from 10:45:10", [rested("")], "depart", seconds("2026-03-18 10:45:00", 70), 2],
     ["a drive over midnight", [night], "none", seconds("2026-03-18 23:59:55", 10), 2],
+    [
+      "stages after the running one",
+      [rested(""), later],
+      "depart",
+      seconds("2026-03-18 10:45:00", 70),
+      2,
+    ],
   ] as const)(
     "the break each second equals a whole reading: %s",
     (_, orders, stage, times, marks) => {
