@@ -6,6 +6,8 @@
 export interface OnceLoader<T> {
   (): Promise<T>;
   readonly current: T | null;
+  /** Runs `op` on what is loaded: at once when it is there, else once it is. */
+  use<R>(op: (loaded: T) => Promise<R>): Promise<R>;
 }
 
 export function loadOnce<T>(load: () => Promise<T>): OnceLoader<T> {
@@ -24,5 +26,9 @@ export function loadOnce<T>(load: () => Promise<T>): OnceLoader<T> {
     );
     return loading;
   };
-  return Object.defineProperty(loader, "current", { get: () => current }) as OnceLoader<T>;
+  const use = <R>(op: (loaded: T) => Promise<R>): Promise<R> =>
+    current !== null ? op(current) : loader().then(op);
+  return Object.defineProperty(Object.assign(loader, { use }), "current", {
+    get: () => current,
+  }) as OnceLoader<T>;
 }

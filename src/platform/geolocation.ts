@@ -3,33 +3,25 @@
 // talks to `GeolocationPlatform` only; on a phone it is the Capacitor plugin, in a
 // browser the Geolocation API. On the phone a stream that asks for a foreground
 // notification runs in a foreground service, so positions keep coming with the screen off.
-import { Capacitor } from "@capacitor/core";
 import { noteFailure } from "../core/failures";
-import { loadOnce } from "../core/load_once";
 import type {
   GeolocationPlatform,
   PositionStreamSubscription,
   ServiceStatusSubscription,
 } from "./geolocation_api";
+import { hostLayer } from "./host_layer";
 
 export * from "./geolocation_api";
 
-/**
- * The host's layer, loaded at its first call: the phone never loads the browser's, the
- * browser never the plugin's. Calls wait for it in the order they were made; a load that
- * failed fails its calls and is tried again by the next one.
- */
+/** The host's layer (`hostLayer`), loaded at its first call. */
 class HostGeolocationPlatform implements GeolocationPlatform {
-  private readonly _layer = loadOnce(
-    (): Promise<GeolocationPlatform> =>
-      Capacitor.isNativePlatform()
-        ? import("./geolocation_background").then((m) => new m.BackgroundGeolocationPlatform())
-        : import("./geolocation_web").then((m) => new m.BrowserGeolocationPlatform()),
+  private readonly _layer = hostLayer<GeolocationPlatform>(
+    () => import("./geolocation_background").then((m) => new m.BackgroundGeolocationPlatform()),
+    () => import("./geolocation_web").then((m) => new m.BrowserGeolocationPlatform()),
   );
 
   private _call<T>(op: (layer: GeolocationPlatform) => Promise<T>): Promise<T> {
-    const layer = this._layer.current;
-    return layer !== null ? op(layer) : this._layer().then(op);
+    return this._layer.use(op);
   }
 
   isLocationServiceEnabled = () => this._call((l) => l.isLocationServiceEnabled());

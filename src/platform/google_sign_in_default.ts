@@ -13,8 +13,7 @@ class PhoneGoogleSignIn implements GoogleSignInPort {
   );
 
   private _call<T>(op: (layer: GoogleSignInPort) => Promise<T>): Promise<T> {
-    const layer = this._layer.current;
-    return layer !== null ? op(layer) : this._layer().then(op);
+    return this._layer.use(op);
   }
 
   initialize = (serverClientId: string) => this._call((l) => l.initialize(serverClientId));

@@ -2,28 +2,20 @@
 // installed app, the page's Notification API with timers in the browser. The service
 // above describes every notification fully (channel, actions, time-out); each layer
 // maps what its host can express.
-import { Capacitor } from "@capacitor/core";
-import { loadOnce } from "../core/load_once";
+import { hostLayer } from "./host_layer";
 import type { NotificationsPlatform } from "./notifications_api";
 
 export * from "./notifications_api";
 
-/**
- * The host's layer, loaded at its first call: the phone never loads the browser's, the
- * browser never the plugin's. Calls wait for it in the order they were made; a load that
- * failed fails its calls and is tried again by the next one.
- */
+/** The host's layer (`hostLayer`), loaded at its first call. */
 class HostNotificationsPlatform implements NotificationsPlatform {
-  private readonly _layer = loadOnce(
-    (): Promise<NotificationsPlatform> =>
-      Capacitor.isNativePlatform()
-        ? import("./notifications_capacitor").then((m) => new m.CapacitorNotificationsPlatform())
-        : import("./notifications_web").then((m) => new m.WebNotificationsPlatform()),
+  private readonly _layer = hostLayer<NotificationsPlatform>(
+    () => import("./notifications_capacitor").then((m) => new m.CapacitorNotificationsPlatform()),
+    () => import("./notifications_web").then((m) => new m.WebNotificationsPlatform()),
   );
 
   private _call<T>(op: (layer: NotificationsPlatform) => Promise<T>): Promise<T> {
-    const layer = this._layer.current;
-    return layer !== null ? op(layer) : this._layer().then(op);
+    return this._layer.use(op);
   }
 
   initialize: NotificationsPlatform["initialize"] = (o) => this._call((l) => l.initialize(o));
