@@ -13,12 +13,11 @@ import { showExpenseDialog } from "../../src/features/driver/expenses/drive_expe
 import type { ExpenseDialogDeps } from "../../src/features/driver/expenses/expense_dialog_deps";
 import { showEditDriverExpense } from "../../src/features/driver/expenses/expense_editor_dialog";
 import { showOrderExpenseDialog } from "../../src/features/driver/expenses/order_expense_dialog";
-import type { DriverDashDeps } from "../../src/features/driver/shared/driver_dash_deps";
 import { editVehicle } from "../../src/features/fleet/vehicle_dialog";
 import type { IndexedDbPreferences } from "../../src/platform/preferences";
 import type { DriverService } from "../../src/services/driver_service";
 import { DialogHostView, SnackBarHostView } from "../../src/shared/navigator_hosts";
-import { openOrderBook } from "../support/driver_service_fakes";
+import { editorDeps, openOrderBook } from "../support/driver_service_fakes";
 import { renderThemed } from "../support/render_themed";
 import {
   freshPreferences,
@@ -49,15 +48,6 @@ const expenseDeps = (svc: DriverService): ExpenseDialogDeps => ({
   takeReceiptPhoto: async () => null,
   readReceipt: async () => new Uint8Array(),
   offers: { pouzivaneStaty: new Set(), pouzivaneMeny: new Set(), vsechnyMeny: ["CZK", "EUR"] },
-});
-
-const editorDeps = (svc: DriverService): DriverDashDeps => ({
-  driver: svc,
-  getPosition: async () => null,
-  tileUrlTemplate: () => "",
-  searcher: { search: async () => [] },
-  parsers: null,
-  clipboard: { readText: async () => null, writeText: async () => {} },
 });
 
 const dialog = () => within(screen.getByRole("dialog"));

@@ -5,6 +5,7 @@ import type { DateTime } from "../../src/core/date_time";
 import { jsonEncode } from "../../src/core/json";
 import type { DriverOrder } from "../../src/data/orders/driver_models";
 import { AppStore } from "../../src/data/storage/storage";
+import type { DriverDashDeps } from "../../src/features/driver/shared/driver_dash_deps";
 import { IndexedDbPreferences, setDefaultPreferences } from "../../src/platform/preferences";
 import { DriverService } from "../../src/services/driver_service";
 import type { DriverServiceDeps } from "../../src/services/driver_service/deps";
@@ -125,6 +126,18 @@ export function recordingDeps(
 }
 
 /** The order book loaded over the default store, as a start opens it. */
+/** What the order editor needs besides the book: no position, places, parsers or clipboard text. */
+export function editorDeps(svc: DriverService): DriverDashDeps {
+  return {
+    driver: svc,
+    getPosition: async () => null,
+    tileUrlTemplate: () => "",
+    searcher: { search: async () => [] },
+    parsers: null,
+    clipboard: { readText: async () => null, writeText: async () => {} },
+  };
+}
+
 export async function openOrderBook(): Promise<DriverService> {
   const svc = new DriverService(recordingDeps(new FakeDispatch(), new FakeFollowers(), []));
   await svc.load();

@@ -8,10 +8,9 @@ import { clock, ManualClock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/date_time";
 import { showOrderDialog } from "../../../../src/features/driver/editor/order_editor_dialog";
 import { MSG_PAX } from "../../../../src/features/driver/editor/order_editor_rules";
-import type { DriverDashDeps } from "../../../../src/features/driver/shared/driver_dash_deps";
 import type { DriverService } from "../../../../src/services/driver_service";
 import { DialogHostView } from "../../../../src/shared/navigator_hosts";
-import { openOrderBook } from "../../../support/driver_service_fakes";
+import { editorDeps, openOrderBook } from "../../../support/driver_service_fakes";
 import { renderThemed } from "../../../support/render_themed";
 import { freshPreferences, restartOver } from "../../../support/store_preferences";
 
@@ -27,15 +26,6 @@ beforeEach(async () => {
 
 afterEach(cleanup);
 
-const deps = (): DriverDashDeps => ({
-  driver: svc,
-  getPosition: async () => null,
-  tileUrlTemplate: () => "",
-  searcher: { search: async () => [] },
-  parsers: null,
-  clipboard: { readText: async () => null, writeText: async () => {} },
-});
-
 const dialog = () => within(screen.getByRole("dialog"));
 const field = (label: string) => dialog().getByLabelText(label) as HTMLInputElement;
 
@@ -47,7 +37,7 @@ async function open(): Promise<{ closed: () => boolean }> {
   );
   let closed = false;
   await act(async () => {
-    void showOrderDialog(deps()).then(() => {
+    void showOrderDialog(editorDeps(svc)).then(() => {
       closed = true;
     });
   });
