@@ -197,7 +197,10 @@ export default defineConfig(({ command }) => ({
     // A dynamic import from a script fetches its chunk's imports as the browser finds them,
     // not by a link element for each of them appended first: at two hundred chunks the
     // appending alone was one long task of the start-up.
+    // The polyfill fetches index.html's preload links in browsers that cannot preload
+    // modules; the phone's WebView and the browsers the app runs in all can.
     modulePreload: {
+      polyfill: false,
       resolveDependencies: (_file, deps, { hostType }) => (hostType === "js" ? [] : deps),
     },
     rollupOptions: {
