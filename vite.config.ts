@@ -140,8 +140,38 @@ const launchScreen = {
   },
 };
 
+// MUI builds its default theme (behind every styled component, and Box's own) by its public
+// createTheme, which brings the CSS-variables theme code along though it calls it only for a
+// theme that asks for CSS variables; ours never do. Called without options, createTheme
+// returns createThemeNoVars(), so those two take that directly, and the app's themes take it
+// through src/shared/theme/theme_provider.tsx. The package map leaves the module out, so its
+// path is given here (and in vitest.config.ts for the tests).
+const MUI_THEME_NO_VARS = resolve(root, "node_modules/@mui/material/styles/createThemeNoVars.mjs");
+const BOX_CREATE_THEME = "\0vemtor-mui-box-create-theme";
+const muiThemeNoVars: Plugin = {
+  name: "vemtor-mui-theme-no-vars",
+  enforce: "pre",
+  resolveId(source, importer) {
+    if (source === "@mui/material/styles/createThemeNoVars") return MUI_THEME_NO_VARS;
+    const from = importer?.replaceAll("\\", "/") ?? "";
+    if (source === "./createTheme.mjs" && from.endsWith("/@mui/material/styles/defaultTheme.mjs")) {
+      return MUI_THEME_NO_VARS;
+    }
+    // Box takes only createTheme from the styles' index, for its default theme.
+    if (source === "../styles/index.mjs" && from.endsWith("/@mui/material/Box/Box.mjs")) {
+      return BOX_CREATE_THEME;
+    }
+    return null;
+  },
+  load(id) {
+    return id === BOX_CREATE_THEME
+      ? `export { default as createTheme } from ${JSON.stringify(MUI_THEME_NO_VARS)};`
+      : null;
+  },
+};
+
 export default defineConfig(({ command }) => ({
-  plugins: [launchScreen, react(), pwa, contentSecurityPolicy()],
+  plugins: [muiThemeNoVars, launchScreen, react(), pwa, contentSecurityPolicy()],
   resolve: {
     // The router's package map offers only its development build (checks and warnings);
     // the shipped app takes the production build beside it.
@@ -167,7 +197,10 @@ export default defineConfig(({ command }) => ({
     // A dynamic import from a script fetches its chunk's imports as the browser finds them,
     // not by a link element for each of them appended first: at two hundred chunks the
     // appending alone was one long task of the start-up.
+    // The polyfill fetches index.html's preload links in browsers that cannot preload
+    // modules; the phone's WebView and the browsers the app runs in all can.
     modulePreload: {
+      polyfill: false,
       resolveDependencies: (_file, deps, { hostType }) => (hostType === "js" ? [] : deps),
     },
     rollupOptions: {

@@ -1,3 +1,5 @@
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
 // Day keys, shifts and reports are local-time things: every run, in an editor or in CI,
@@ -31,6 +33,15 @@ const ZONE_SENSITIVE = [
 ];
 
 export default defineConfig({
+  resolve: {
+    // Left out of MUI's package map; the build resolves it the same way (vite.config.ts).
+    alias: {
+      "@mui/material/styles/createThemeNoVars": resolve(
+        dirname(fileURLToPath(import.meta.url)),
+        "node_modules/@mui/material/styles/createThemeNoVars.mjs",
+      ),
+    },
+  },
   test: {
     environment: "node",
     include: otherZone ? ZONE_SENSITIVE : ["tests/**/*.test.{ts,tsx}"],

@@ -1,8 +1,8 @@
 // The notice of a tab that does not write: the app is open (or now used) in another tab.
 import { Box, Button, CssBaseline, Paper, Typography } from "@mui/material";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useMemo } from "react";
 import { buildAppTheme } from "../shared/theme/app_theme";
+import { AppThemeProvider, createAppMuiTheme } from "../shared/theme/theme_provider";
 import { useListenable } from "../shared/use_listenable";
 import type { SingleWriter } from "../startup/single_writer";
 
@@ -13,11 +13,11 @@ export const USE_HERE_LABEL = "Použít zde";
 
 export function OpenElsewhereNotice({ writer }: { writer: SingleWriter }) {
   useListenable(writer);
-  const theme = useMemo(() => createTheme(buildAppTheme("light", null)), []);
+  const theme = useMemo(() => createAppMuiTheme(buildAppTheme("light", null)), []);
   const state = writer.state;
   if (state !== "elsewhere" && state !== "lost") return null;
   return (
-    <ThemeProvider theme={theme}>
+    <AppThemeProvider theme={theme}>
       <CssBaseline />
       <Box
         role="alertdialog"
@@ -51,6 +51,6 @@ export function OpenElsewhereNotice({ writer }: { writer: SingleWriter }) {
           </Button>
         </Paper>
       </Box>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }

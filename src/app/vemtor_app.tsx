@@ -1,7 +1,6 @@
 // The root view: routes, navigator, theme, language and left-hand mirroring, rebuilt on
 // a change of the settings they show, inside the lifecycle saver and the shared-text navigator.
 import { CssBaseline, GlobalStyles } from "@mui/material";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { Router } from "react-router";
 import { appNavigator } from "../core/navigator";
@@ -11,6 +10,7 @@ import { backLayers } from "../shared/back_layers";
 import { ModalSheetHostView } from "../shared/modal_sheet_host";
 import { DialogHostView, SnackBarHostView } from "../shared/navigator_hosts";
 import { buildAppTheme } from "../shared/theme/app_theme";
+import { AppThemeProvider, createAppMuiTheme } from "../shared/theme/theme_provider";
 import { useSetting } from "../shared/use_setting";
 import type { AppServices } from "../startup/app_services";
 import { type AppHistory, browserHistory } from "./app_history";
@@ -67,7 +67,7 @@ function VemtorFrame({ createHistory }: { createHistory: () => AppHistory }) {
 
   const theme = useMemo(
     () =>
-      createTheme(buildAppTheme(themeMode, themePalette), MUI_LOCALES[locale], {
+      createAppMuiTheme(buildAppTheme(themeMode, themePalette), MUI_LOCALES[locale], {
         direction: rtl ? "rtl" : "ltr",
       }),
     [themeMode, themePalette, locale, rtl],
@@ -115,7 +115,7 @@ function VemtorFrame({ createHistory }: { createHistory: () => AppHistory }) {
   }, []);
 
   return (
-    <ThemeProvider theme={theme}>
+    <AppThemeProvider theme={theme}>
       <CssBaseline />
       {animateTheme ? (
         <GlobalStyles
@@ -133,7 +133,7 @@ function VemtorFrame({ createHistory }: { createHistory: () => AppHistory }) {
         <SnackBarHostView />
         <ModalSheetHostView />
       </AppLocaleContext.Provider>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
 

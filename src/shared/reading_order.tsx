@@ -3,15 +3,15 @@
 // its start.
 import type { Theme } from "@mui/material";
 import { Box, type SxProps } from "@mui/material";
-import { ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
+import { AppThemeProvider } from "./theme/theme_provider";
 
 const ltrTheme = (outer: Theme): Theme => ({ ...outer, direction: "ltr" });
 
 export function ReadingOrder({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
   return (
     <Box dir="ltr" sx={sx}>
-      <ThemeProvider theme={ltrTheme}>{children}</ThemeProvider>
+      <AppThemeProvider theme={ltrTheme}>{children}</AppThemeProvider>
     </Box>
   );
 }

@@ -13,15 +13,7 @@ import PublicIcon from "@mui/icons-material/Public";
 import SpeedIcon from "@mui/icons-material/Speed";
 import TimerIcon from "@mui/icons-material/Timer";
 import WarningIcon from "@mui/icons-material/Warning";
-import {
-  Box,
-  ButtonBase,
-  createTheme,
-  IconButton,
-  ThemeProvider,
-  Typography,
-  useMediaQuery,
-} from "@mui/material";
+import { Box, ButtonBase, IconButton, Typography, useMediaQuery } from "@mui/material";
 import { type ReactNode, StrictMode, useEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
@@ -30,6 +22,7 @@ import {
   platformOverlayPanelWindow,
 } from "../../platform/overlay_window";
 import { liveKmText } from "../../shared/live_km_text";
+import { AppThemeProvider, createAppMuiTheme } from "../../shared/theme/theme_provider";
 import { type Color, overlayColors, signalColors } from "../../shared/theme/ui_colors";
 import { EventDialog, UnloadDialog } from "./overlay_dialogs";
 import {
@@ -270,15 +263,15 @@ export function OverlayApp(props: { window?: OverlayPanelWindow }) {
   const dark = useMediaQuery("(prefers-color-scheme: dark)");
   const theme = useMemo(
     () =>
-      createTheme({
+      createAppMuiTheme({
         palette: { mode: dark ? "dark" : "light", background: { default: "transparent" } },
       }),
     [dark],
   );
   return (
-    <ThemeProvider theme={theme}>
+    <AppThemeProvider theme={theme}>
       <OverlayPanel window={props.window} />
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
 

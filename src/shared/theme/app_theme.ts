@@ -1,7 +1,8 @@
 // The one application theme: dark or light from "themeMode", seed colour or the
 // built-in colours from "themePalette", then our component rules over MUI's defaults.
-import { createTheme, type Theme } from "@mui/material/styles";
+import type { Theme } from "@mui/material/styles";
 import { type AppColorScheme, schemeFromColors, schemeFromSeed } from "./material_scheme";
+import { createAppMuiTheme } from "./theme_provider";
 import { Color, pomerKontrastu } from "./ui_colors";
 
 export type { AppColorScheme } from "./material_scheme";
@@ -160,7 +161,7 @@ export function buildAppTheme(themeMode: string, themePalette: string | null): T
   const outline = s.outlineVariant;
   const onSurfaceAt = (a: number) => s.onSurface.scaleAlpha(a).css;
 
-  return createTheme({
+  return createAppMuiTheme({
     vemtor: { scheme: s, dark, palette: paletteSeed(themePalette) ? themePalette! : null },
     palette: {
       mode: dark ? "dark" : "light",

@@ -2,7 +2,7 @@
 // shell): the live AETR strip above a row of tabs, one view per tab. Which tabs exist
 // follows the transport mode and whether the selected order has a program.
 
-import { Box, Tab, Tabs, Typography, useTheme } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import {
   type ReactNode,
   Suspense,
@@ -29,7 +29,6 @@ import {
 } from "../../../shared/layout";
 import { lazyScreen } from "../../../shared/lazy_screen";
 import { BackToHomeButton, InShellContext } from "../../../shared/placeholder_page";
-import { ReadingOrder } from "../../../shared/reading_order";
 import { useSelector } from "../../../shared/use_selector";
 import { useSetting } from "../../../shared/use_setting";
 import { AetrLiveStrip } from "../aetr/aetr_strip";
@@ -42,6 +41,7 @@ import {
 } from "../drive/driver_dash_rules";
 import { DriverDash, type DriveTabSlots } from "../drive/driver_drive_tab";
 import { type DriverDashDeps, defaultDriverDashDeps } from "./driver_dash_deps";
+import { DriverTabBar } from "./driver_tab_bar";
 import { AetrTab, DeliveryTab, ExpensesView, ProgramTab } from "./lazy_driver_tabs";
 
 // The map with its tiles and markers loads when the MAP tab is first shown.
@@ -227,51 +227,6 @@ export function DriverScreen(props: DriverScreenProps) {
         {bodyShown ? body : null}
       </Box>
     </Box>
-  );
-}
-
-function DriverTabBar(props: {
-  tabs: readonly string[];
-  index: number;
-  onSelect: (index: number) => void;
-  scrolls: boolean;
-  wide: boolean;
-}) {
-  const { tabs, index, onSelect, scrolls, wide } = props;
-  const s = useTheme().vemtor.scheme;
-  return (
-    <ReadingOrder sx={{ flexShrink: 0 }}>
-      <Tabs
-        value={index}
-        onChange={(_, i: number) => onSelect(i)}
-        variant={scrolls ? "scrollable" : "fullWidth"}
-        scrollButtons={false}
-        aria-label="Karty řidiče"
-        slotProps={{
-          indicator: {
-            sx: { height: "100%", bgcolor: s.primary.scaleAlpha(0.16).css, borderRadius: "12px" },
-          },
-        }}
-        sx={{ px: "12px", pt: wide ? "4px" : "8px", pb: 0, minHeight: 48, flexShrink: 0 }}
-      >
-        {tabs.map((label) => (
-          <Tab
-            key={label}
-            label={label}
-            disableRipple
-            sx={{
-              minHeight: 48,
-              minWidth: 0,
-              px: wide ? "6px" : "16px",
-              fontWeight: 700,
-              zIndex: 1,
-              color: s.onSurface.scaleAlpha(0.65).css,
-              "&.Mui-selected": { color: s.onSurface.css },
-            }}
-          />
-        ))}
-      </Tabs>
-    </ReadingOrder>
   );
 }
 
