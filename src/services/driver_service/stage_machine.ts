@@ -222,16 +222,9 @@ export class DriverStageMachine {
     if (stage === "waiting") this._host.breakWatch.spustHlidacCekani();
     else this._host.breakWatch.zastavHlidacCekani();
 
-    // A failing stopwatch must not keep the stage change out of the store: the order
-    // is saved and reported first, then the failure reaches the caller.
-    let couplingError: unknown = null;
-    try {
-      await this._coupleStopwatch(stage, driving, since);
-    } catch (e) {
-      couplingError = e;
-    }
-
-    this._book.notifyListeners();
+    // The stage the driver chose is stored before the stopwatch follows it: the stopwatch's
+    // record (its statistics, its notification) can take a while, and a failing one must
+    // not keep the stage out of the store. Its failure reaches the caller after.
     await this._book.save();
     this.notifyDispatch(id);
     if (location === null) {
@@ -239,7 +232,11 @@ export class DriverStageMachine {
         failureNoted("DriverService: místo etapy nelze doplnit"),
       );
     }
-    if (couplingError !== null) throw couplingError;
+    try {
+      await this._coupleStopwatch(stage, driving, since);
+    } finally {
+      this._book.notifyListeners();
+    }
   }
 
   /** Ends the selected order's stage without starting another; its status stays. */
@@ -260,10 +257,11 @@ export class DriverStageMachine {
       }),
     );
     this._host.movement.stopStartedAt = null;
-    await this._stopDriveIfActive();
+    // Stored first, as a new stage is; the stopwatch follows.
     await this._book.save();
     this.notifyDispatch(order.id);
     this._book.notifyListeners();
+    await this._stopDriveIfActive();
   }
 
   /** Completes the order; true when that is more than 2 h after its planned end. */

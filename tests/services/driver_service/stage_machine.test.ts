@@ -294,6 +294,20 @@ describe("setOrderStage", () => {
     expect(h.stopwatch.ops).toEqual([]);
   });
 
+  it.each([
+    ["a new stage", (h: TripHarness) => h.svc.setOrderStage("breakTime"), "breakTime"],
+    ["a cleared stage", (h: TripHarness) => h.svc.clearOrderStage(), "none"],
+  ] as const)("stores %s while the stopwatch is still following it", async (_, change, stored) => {
+    const h = await start(accepted("depart"));
+    h.stopwatch.runWorkAndDrive();
+    // The stopwatch's record (its statistics, its notification) has not finished yet.
+    const held = new Promise<void>(() => {});
+    vi.spyOn(h.stopwatch, "stopSecondaryIfActive").mockReturnValue(held);
+    void change(h);
+    await settle();
+    expect((await storedOrder("o1"))?.currentStage).toBe(stored);
+  });
+
   it("saves and reports the stage even when the stopwatch fails, then fails", async () => {
     const h = await start(accepted("none"));
     h.dispatch.token = "t";
