@@ -76,12 +76,14 @@ test("a code that runs out offers a new one", async ({ page, portal }) => {
   await expect(screen.getByRole("button", { name: "Vygenerovat nový kód" })).toBeVisible();
   await shot(page, "expired");
   // The run-out code is asked about no more, through three more poll periods (3 s each).
+  // Counted a period on, so a poll sent just before it ran out has reached the portal.
+  await page.clock.runFor(3000);
   const firstPolls = pollsOf(first);
   await page.clock.runFor(9000);
 
   portal.state.extra.set("pairLifetimeSec", 600);
   await screen.getByRole("button", { name: "Vygenerovat nový kód" }).click();
-  // The page's clock is now 14 s ahead of the portal's.
+  // The page's clock is now 17 s ahead of the portal's.
   await expect(screen.getByText(/Platí ještě 09:[345]\d/)).toBeVisible();
   const second = (await screen.getByTestId("pairing-code").textContent()) ?? "";
   expect(second).not.toBe(first);
