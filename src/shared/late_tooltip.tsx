@@ -8,14 +8,44 @@ import { afterFirstScreen } from "./first_screen_signal";
 
 // The splash gives no sign that it is shown: at the latest then.
 const LATEST_MS = 3000;
+// A press that never tells its end keeps the tooltips out no longer than this.
+const PRESS_WAIT_MS = 2000;
 
 let loaded: ComponentType<TooltipProps> | null = null;
 let loading: Promise<ComponentType<TooltipProps>> | null = null;
 
+// Taking the child into the tooltip builds it again: a tap pressed on the old button and
+// lifted on the new one would be lost, so the tooltips arrive between presses.
+let pressing = false;
+let onReleased: (() => void)[] = [];
+if (typeof document !== "undefined") {
+  document.addEventListener("pointerdown", () => (pressing = true), true);
+  const release = () => {
+    pressing = false;
+    const waiting = onReleased;
+    onReleased = [];
+    // After the release's click.
+    setTimeout(() => {
+      for (const go of waiting) go();
+    }, 0);
+  };
+  document.addEventListener("pointerup", release, true);
+  document.addEventListener("pointercancel", release, true);
+}
+
+function betweenPresses(): Promise<void> {
+  if (!pressing) return Promise.resolve();
+  return new Promise((resolve) => {
+    onReleased.push(resolve);
+    setTimeout(resolve, PRESS_WAIT_MS);
+  });
+}
+
 function loadTooltip(): Promise<ComponentType<TooltipProps>> {
   loading ??= afterFirstScreen(LATEST_MS)
     .then(() => import("@mui/material/Tooltip"))
-    .then((m) => {
+    .then(async (m) => {
+      await betweenPresses();
       loaded = m.default;
       return m.default;
     });
