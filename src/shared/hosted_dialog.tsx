@@ -68,6 +68,31 @@ function useFocusAfterFirstFrame(open: boolean): React.RefObject<HTMLDivElement 
   return paper;
 }
 
+let pageLocks = 0;
+let pageOverflow = "";
+
+/**
+ * While `open`, the page behind does not scroll. MUI's own lock reads the layout of the page
+ * with the dialog just inserted, to pad for a scrollbar the phone draws over the page, and
+ * so lays the page out twice in the frame that opens the dialog; this one only writes. One
+ * lock for every hosted dialog; the page's own inline value comes back with the last.
+ */
+function usePageLock(open: boolean): void {
+  useLayoutEffect(() => {
+    if (!open) return;
+    const body = document.body;
+    if (pageLocks++ === 0) {
+      pageOverflow = body.style.overflow;
+      body.style.overflow = "hidden";
+    }
+    return () => {
+      if (--pageLocks > 0) return;
+      if (pageOverflow) body.style.overflow = pageOverflow;
+      else body.style.removeProperty("overflow");
+    };
+  }, [open]);
+}
+
 /** What a dialog prepared ahead shows until it is asked for: the common question's shape. */
 export const DIALOG_SHAPE: DialogRequest<unknown> = {
   title: " ",
@@ -107,6 +132,7 @@ export function HostedDialog(props: {
   const entered = useRef(false);
   const size = sizing(r);
   const paper = useFocusAfterFirstFrame(open);
+  usePageLock(open);
   // A dialog rendered ahead comes to the top of the page's layers when it is asked for.
   useLayoutEffect(() => {
     const root = paper.current?.closest(".MuiDialog-root");
@@ -119,6 +145,7 @@ export function HostedDialog(props: {
       keepMounted
       fullScreen={r.fullScreen ?? false}
       disableAutoFocus
+      disableScrollLock
       {...size.props}
       slots={{ transition: QuickFade }}
       slotProps={{

@@ -76,6 +76,9 @@ export const QuickFade = forwardRef<HTMLElement, QuickFadeProps>(function QuickF
     [childRef, ref],
   );
   const [hidden, setHidden] = useState(!shown);
+  // Set while rendering, not in the effect: a state set there would render the whole
+  // dialog again in the frame that opens it.
+  if (shown && hidden) setHidden(false);
   // The callbacks of the last render, so a run animation answers the current ones.
   const calls = useRef({ onEnter, onEntered, onExit, onExited });
   calls.current = { onEnter, onEntered, onExit, onExited };
@@ -88,7 +91,6 @@ export const QuickFade = forwardRef<HTMLElement, QuickFadeProps>(function QuickF
     first.current = false;
     if (el === null) return;
     if (appearing && !shown) return;
-    if (shown) setHidden(false);
     const ms = shown ? (appearing && !appear ? 0 : enter) : exit;
     const done = () => {
       if (shown) calls.current.onEntered?.(el, appearing);
@@ -97,12 +99,19 @@ export const QuickFade = forwardRef<HTMLElement, QuickFadeProps>(function QuickF
         calls.current.onExited?.(el);
       }
     };
-    if (shown) calls.current.onEnter?.(el, appearing);
-    else calls.current.onExit?.(el);
     if (ms === 0) {
+      if (shown) calls.current.onEnter?.(el, appearing);
+      else calls.current.onExit?.(el);
       done();
       return;
     }
+    // The modal's answer to `onEnter` (its root marked as entered) renders it again and
+    // changes nothing while it is open: it comes after the first frame.
+    let entering: number | undefined;
+    if (!shown) calls.current.onExit?.(el);
+    else if (typeof requestAnimationFrame === "function") {
+      entering = requestAnimationFrame(() => calls.current.onEnter?.(el, appearing));
+    } else calls.current.onEnter?.(el, appearing);
     // The callbacks come after the fade's time, as a timer, whatever the animation does.
     const t = setTimeout(done, ms);
     const run =
@@ -115,6 +124,7 @@ export const QuickFade = forwardRef<HTMLElement, QuickFadeProps>(function QuickF
     // A cancelled run rejects its promise; nothing waits on it.
     run?.finished?.catch(() => {});
     return () => {
+      if (entering !== undefined) cancelAnimationFrame(entering);
       clearTimeout(t);
       run?.cancel();
     };

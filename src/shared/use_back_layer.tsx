@@ -1,6 +1,13 @@
 // The views' side of the back layers (back_layers.ts): a dialog or sheet that is open is a
 // layer, and what it shows may take back over, e.g. to ask before typed text is dropped.
-import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from "react";
 import { type BackHandler, backLayers } from "./back_layers";
 
 type SetOverride = (handler: BackHandler | null) => void;
@@ -12,7 +19,9 @@ export function useBackLayer(open: boolean, onBack: BackHandler): SetOverride {
   const fallback = useRef(onBack);
   fallback.current = onBack;
   const override = useRef<BackHandler | null>(null);
-  useEffect(() => {
+  // Heard from the commit that shows the layer: its passive effects may come after the
+  // first frame, and a back pressed then must close it, not leave the page.
+  useLayoutEffect(() => {
     if (!open) return;
     return backLayers.open(() => (override.current ?? fallback.current)());
   }, [open]);

@@ -3,6 +3,7 @@
 // once they came in, take the focus once their first frame is painted, and their style
 // rules enter the page once in idle time beforehand.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator } from "../../src/core/navigator";
 import { noteFirstScreenShown } from "../../src/shared/first_screen_signal";
@@ -62,7 +63,8 @@ describe("hosted dialogs", () => {
   });
 
   it("come in after the enter time, without rendering what they show again", async () => {
-    vi.useFakeTimers();
+    // Only the clock's timers: a faked idle callback would prepare a dialog mid-test.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     try {
       const nav = new AppNavigator();
       render(<DialogHostView navigator={nav} />);
@@ -167,6 +169,71 @@ describe("hosted dialogs after their first frame", () => {
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(await answer).toBe("ok");
     await vi.waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it("open the dialog rendered ahead in one commit until its first frame is painted", async () => {
+    const idle: (() => void)[] = [];
+    const w = window as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+    w.requestIdleCallback = (f: () => void) => idle.push(f);
+    w.cancelIdleCallback = () => {};
+    try {
+      const paint = heldFrames();
+      const nav = new AppNavigator();
+      let commits = 0;
+      render(
+        <Profiler id="host" onRender={() => commits++}>
+          <DialogHostView navigator={nav} />
+        </Profiler>,
+      );
+      // The dialog ahead is the last idle ask (the styles' warm-up, once per page, comes first).
+      await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0));
+      await act(async () => idle[idle.length - 1]());
+      expect(document.querySelector(".MuiDialog-root")).not.toBeNull();
+      commits = 0;
+      const answer = nav.showDialog<number>({
+        title: "Pozor",
+        actions: [{ label: "Dobře", value: 1 }],
+      });
+      await screen.findByRole("dialog");
+      await act(async () => {});
+      expect(commits).toBe(1);
+      await paint();
+      fireEvent.click(screen.getByRole("button", { name: "Dobře" }));
+      expect(await answer).toBe(1);
+    } finally {
+      cleanup();
+      delete w.requestIdleCallback;
+      delete w.cancelIdleCallback;
+    }
+  });
+
+  it("lock the page behind without measuring it, and give back its own value with the last", async () => {
+    const paint = heldFrames();
+    document.body.style.overflow = "auto";
+    const width = vi.spyOn(document.documentElement, "clientWidth", "get");
+    try {
+      const nav = new AppNavigator();
+      render(<DialogHostView navigator={nav} />);
+      const first = nav.showDialog<string>({ title: "A", actions: [{ label: "A1", value: "a" }] });
+      await screen.findByRole("button", { name: "A1" });
+      const second = nav.showDialog<string>({
+        title: "B",
+        actions: [{ label: "B1", value: "b" }],
+      });
+      await screen.findByRole("button", { name: "B1" });
+      await paint();
+      expect(document.body.style.overflow).toBe("hidden");
+      expect(document.body.style.paddingRight).toBe("");
+      expect(width).not.toHaveBeenCalled();
+      fireEvent.click(screen.getByRole("button", { name: "B1" }));
+      expect(await second).toBe("b");
+      expect(document.body.style.overflow).toBe("hidden");
+      fireEvent.click(screen.getByRole("button", { name: "A1" }));
+      expect(await first).toBe("a");
+      await vi.waitFor(() => expect(document.body.style.overflow).toBe("auto"));
+    } finally {
+      document.body.style.removeProperty("overflow");
+    }
   });
 
   it("leaves the focus on a field the dialog focused itself", async () => {
