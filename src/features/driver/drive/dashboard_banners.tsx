@@ -8,6 +8,7 @@ import SignalCellularOffIcon from "@mui/icons-material/SignalCellularOff";
 import SpeedIcon from "@mui/icons-material/Speed";
 import { Box, Button, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import { memo } from "react";
 import { appNavigator } from "../../../core/navigator";
 import type { DriverOrder } from "../../../data/orders/driver_models";
 import { shrnutiKontroly } from "../../../data/vehicle_checks/vehicle_check_models";
@@ -190,14 +191,20 @@ export interface LiveKmSource {
   readonly channels: Pick<OrderChannels, "live">;
 }
 
-/** The kilometres of the selected order; renders again when the shown text changes. */
+const kmOf = (source: LiveKmSource) => liveKmText(source.currentOrderLiveDistanceMeters / 1000);
+
+/**
+ * The kilometres of the selected order. A new text renders only the text itself: the
+ * chip around it renders when it shows or hides.
+ */
 export function LiveKmChip(props: { source?: LiveKmSource }) {
-  const theme = useTheme();
   const source = props.source ?? DriverService.instance;
-  const text = useSelector(source.channels.live, () =>
-    liveKmText(source.currentOrderLiveDistanceMeters / 1000),
-  );
-  if (text === null) return null;
+  const shown = useSelector(source.channels.live, () => kmOf(source) !== null);
+  return shown ? <LiveKmFrame source={source} /> : null;
+}
+
+const LiveKmFrame = memo(function LiveKmFrame({ source }: { source: LiveKmSource }) {
+  const theme = useTheme();
   return (
     <Box
       sx={{
@@ -209,7 +216,13 @@ export function LiveKmChip(props: { source?: LiveKmSource }) {
       }}
     >
       <SpeedIcon sx={{ fontSize: 16 }} />
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color: "inherit" }}>{text}</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: "inherit" }}>
+        <LiveKmFigure source={source} />
+      </Typography>
     </Box>
   );
+});
+
+function LiveKmFigure({ source }: { source: LiveKmSource }) {
+  return useSelector(source.channels.live, () => kmOf(source)) ?? "";
 }

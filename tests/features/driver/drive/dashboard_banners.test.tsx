@@ -295,5 +295,12 @@ describe("_LiveKmChip", () => {
     source.currentOrderLiveDistanceMeters = 12_340;
     act(() => source.channels.live.bump());
     expect(container.textContent).toBe("Ujeto: 12.3 km");
+    source.currentOrderLiveDistanceMeters = 12_390;
+    act(() => source.channels.live.bump());
+    expect(container.textContent).toBe("Ujeto: 12.4 km");
+    // Another order selected: back under 0.1 km, the chip goes.
+    source.currentOrderLiveDistanceMeters = 0;
+    act(() => source.channels.live.bump());
+    expect(container.textContent).toBe("");
   });
 });
