@@ -173,11 +173,23 @@ export function StavChip({ icon, label, duration, emphasised, color, time }: Sta
   );
 }
 
-/** The bar's fill and its value, set from the live state each second. */
+const drawnFill = new WeakMap<HTMLElement, number>();
+
+/**
+ * The bar's fill and its value, set from the live state each second. The fill is written
+ * only when its drawn edge moves by a device pixel: a change below that draws nothing
+ * new but would cost a frame.
+ */
 function fillBar(bar: HTMLDivElement, fraction: number): void {
-  const width = `${Math.max(0, fraction) * 100}%`;
+  const f = Math.max(0, fraction);
   const fill = bar.firstElementChild as HTMLElement | null;
-  if (fill !== null && fill.style.width !== width) fill.style.width = width;
+  const pixels = Math.round(f * bar.clientWidth * (window.devicePixelRatio || 1));
+  if (fill !== null && drawnFill.get(fill) !== pixels) {
+    fill.style.width = `${f * 100}%`;
+    // A bar not laid out (a hidden screen) is written again once it is.
+    if (bar.clientWidth > 0) drawnFill.set(fill, pixels);
+    else drawnFill.delete(fill);
+  }
   const now = String(Math.round(fraction * 100));
   if (bar.getAttribute("aria-valuenow") !== now) bar.setAttribute("aria-valuenow", now);
 }

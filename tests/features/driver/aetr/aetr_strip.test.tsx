@@ -10,6 +10,7 @@ import {
   AetrLiveStrip,
   AetrRadek,
 } from "../../../../src/features/driver/aetr/aetr_strip";
+import { shownText } from "../../../../src/shared/live_text";
 import { makeOrder } from "../../../support/order_fixtures";
 
 /** A live source whose driving since the break the test moves by hand. */
@@ -55,7 +56,11 @@ describe("live AETR views", () => {
     const src = source(driving());
     src.driving = 59;
     render(<AetrLiveStrip source={src} />);
-    const clockText = () => screen.getAllByText(/^\d\d:\d\d:\d\d$/).map((e) => e.textContent);
+    // What the chips show, their running seconds read where the digits stand.
+    const clockText = () =>
+      [...screen.getByTestId("aetr-strip").querySelectorAll("p:not([role])")].map((e) =>
+        shownText(e),
+      );
     const bar = () => screen.getByRole("progressbar");
     const steps: [number, string, string][] = [
       [58, "00:59:58", "3h 30m"],
@@ -72,6 +77,8 @@ describe("live AETR views", () => {
         `Do povinné přestávky zbývá ${left} jízdy.`,
       );
     }
+    // The running clock's seconds step on their own: its own text holds the minutes.
+    expect(screen.getByText("01:00").querySelectorAll("[data-digits]")).toHaveLength(2);
     expect(bar().getAttribute("aria-valuenow")).toBe("22");
     expect((bar().firstElementChild as HTMLElement).style.width).toBe(`${(3601 / 16200) * 100}%`);
   });
