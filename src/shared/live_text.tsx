@@ -127,8 +127,8 @@ interface Running {
   second: number;
   /** Seconds added per second: 1 counting up, -1 down, 0 standing. */
   rate: number;
-  /** Drawn with moving seconds digits. */
-  drawn: boolean;
+  /** The moving seconds digits' animations; empty when the text is drawn as it is. */
+  moves: Animation[];
 }
 
 const clocks = new WeakMap<HTMLElement, Running>();
@@ -177,7 +177,7 @@ function addClockStyles(): void {
 const STEP_MOVE: Keyframe[] = [{ transform: "translateY(0)" }, { transform: "translateY(-100%)" }];
 
 /** One seconds digit: its column stepped through `digits`, one each `stepMs`. */
-function digitWindow(digits: string, stepMs: number, at: number): HTMLElement {
+function digitWindow(digits: string, stepMs: number, at: number, moves: Animation[]): HTMLElement {
   const win = document.createElement("span");
   win.className = "vemtor-clock-d";
   const column = document.createElement("span");
@@ -192,10 +192,12 @@ function digitWindow(digits: string, stepMs: number, at: number): HTMLElement {
   });
   // `at`: how far into its cycle it is now, on the same clock as the timeline's.
   move.startTime = performance.now() - (at % duration);
+  moves.push(move);
   return win;
 }
 
-function drawRunning(el: HTMLElement, text: string, rate: number, now: number): void {
+function drawRunning(el: HTMLElement, text: string, rate: number, now: number): Animation[] {
+  const moves: Animation[] = [];
   const c = clockSeconds(text)!;
   const s = c.total % 60;
   // How far into the minute's cycle the columns are: up from 00, down from 59.
@@ -205,11 +207,12 @@ function drawRunning(el: HTMLElement, text: string, rate: number, now: number): 
   seconds.className = "vemtor-clock-s";
   seconds.setAttribute("aria-hidden", "true");
   seconds.append(
-    digitWindow(rate > 0 ? "012345" : "543210", 10_000, at),
-    digitWindow(rate > 0 ? "0123456789" : "9876543210", 1000, at),
+    digitWindow(rate > 0 ? "012345" : "543210", 10_000, at, moves),
+    digitWindow(rate > 0 ? "0123456789" : "9876543210", 1000, at, moves),
   );
   el.textContent = minutesOf(text);
   el.appendChild(seconds);
+  return moves;
 }
 
 const minutesOf = (text: string) => text.slice(0, -3);
@@ -226,7 +229,8 @@ const canAnimate = () =>
 export function writeClock(el: HTMLElement, text: string, now = Date.now()): void {
   const second = Math.floor(now / 1000);
   const last = clocks.get(el);
-  if (last?.drawn && foreseen(last, second) === text) {
+  const drawn = last !== undefined && last.moves.length > 0;
+  if (drawn && foreseen(last, second) === text) {
     const head = el.firstChild;
     const minutes = minutesOf(text);
     if (head !== null && head.nodeType === 3 && (head as Text).data !== minutes)
@@ -241,18 +245,15 @@ export function writeClock(el: HTMLElement, text: string, now = Date.now()): voi
     const step = a !== null && b !== null && a.head === b.head ? b.total - a.total : 0;
     if (step === passed || (step === -passed && b!.total > 0)) rate = step / passed;
   }
-  if (last?.drawn) {
-    // Ended, not left to run on detached columns; their end is no failure.
-    for (const c of el.querySelectorAll(".vemtor-clock-c"))
-      for (const a of c.getAnimations()) {
-        a.finished.catch(() => undefined);
-        a.cancel();
-      }
+  // Ended, not left to run on detached columns; their end is no failure.
+  for (const a of last?.moves ?? []) {
+    a.finished.catch(() => undefined);
+    a.cancel();
   }
-  if (rate !== 0) drawRunning(el, text, rate, now);
-  else if (last?.drawn) el.textContent = text;
-  else writeText(el, text);
-  clocks.set(el, { text, second, rate, drawn: rate !== 0 });
+  const moves = rate !== 0 ? drawRunning(el, text, rate, now) : [];
+  if (rate === 0 && drawn) el.textContent = text;
+  else if (rate === 0) writeText(el, text);
+  clocks.set(el, { text, second, rate, moves });
 }
 
 /**
