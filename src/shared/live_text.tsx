@@ -230,6 +230,11 @@ export function writeClock(el: HTMLElement, text: string, now = Date.now()): voi
   const second = Math.floor(now / 1000);
   const last = clocks.get(el);
   const drawn = last !== undefined && last.moves.length > 0;
+  if (last !== undefined && !drawn && last.text === text && el.firstChild !== null) {
+    // Standing: nothing to write; the second is kept to tell a start from a jump.
+    last.second = second;
+    return;
+  }
   if (drawn && foreseen(last, second) === text) {
     const head = el.firstChild;
     const minutes = minutesOf(text);
