@@ -166,10 +166,9 @@ function addClockStyles(): void {
     ".vemtor-clock-d{display:inline-block;position:relative;overflow:clip}",
     ".vemtor-clock-d::before{content:'0';visibility:hidden}",
     ".vemtor-clock-c{position:absolute;left:0;right:0;top:0;white-space:pre;text-align:center;will-change:transform}",
-    `.vemtor-clock-c[data-digits="0123456789"]::before{content:'${col("0123456789")}'}`,
-    `.vemtor-clock-c[data-digits="9876543210"]::before{content:'${col("9876543210")}'}`,
-    `.vemtor-clock-c[data-digits="012345"]::before{content:'${col("012345")}'}`,
-    `.vemtor-clock-c[data-digits="543210"]::before{content:'${col("543210")}'}`,
+    ...["0123456789", "9876543210", "012345", "543210"].map(
+      (d) => `.vemtor-clock-c[data-digits="${d}"]::before{content:'${col(d)}'}`,
+    ),
   ].join("\n");
   document.head.appendChild(style);
 }
@@ -259,30 +258,4 @@ export function writeClock(el: HTMLElement, text: string, now = Date.now()): voi
   if (rate === 0 && drawn) el.textContent = text;
   else if (rate === 0) writeText(el, text);
   clocks.set(el, { text, second, rate, moves });
-}
-
-/**
- * The text `el` shows now, its running clocks' seconds read from where their digit
- * columns stand. Self-contained, so a browser test can run it in the page.
- */
-export function shownText(el: Node): string {
-  let text = "";
-  const visit = (n: Node) => {
-    if (n.nodeType === 3) {
-      text += (n as Text).data;
-      return;
-    }
-    if (!(n instanceof Element)) return;
-    if (n.classList.contains("vemtor-clock-s")) text += ":";
-    const digits = n.getAttribute("data-digits");
-    const move = digits === null ? undefined : n.getAnimations()[0];
-    if (digits !== null && move !== undefined) {
-      const d = Number(move.effect?.getTiming().duration);
-      const t = Number(move.currentTime);
-      text += digits[Math.floor(((((t % d) + d) % d) / d) * digits.length)];
-    }
-    for (const c of n.childNodes) visit(c);
-  };
-  visit(el);
-  return text;
 }

@@ -1,4 +1,4 @@
-import { shownText } from "../../src/shared/live_text";
+import { shownText } from "../support/shown_text";
 import { answerVersionCheck } from "./app_frame_helpers";
 import { expect, shot, test } from "./fixtures";
 

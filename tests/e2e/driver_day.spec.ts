@@ -5,7 +5,7 @@
 // work report from the export centre.
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { shownText } from "../../src/shared/live_text";
+import { shownText } from "../support/shown_text";
 import { answerVersionCheck } from "./app_frame_helpers";
 import { expect, moveTo, shot as saveShot, test } from "./fixtures";
 

@@ -3,7 +3,7 @@
 // begins when the truck stopped, with no driving counted for the stop, also across a
 // reload while parked.
 import type { BrowserContext, Page } from "@playwright/test";
-import { shownText } from "../../src/shared/live_text";
+import { shownText } from "../support/shown_text";
 import { answerVersionCheck } from "./app_frame_helpers";
 import { expect, moveTo, shot, test } from "./fixtures";
 

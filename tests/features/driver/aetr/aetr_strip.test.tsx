@@ -10,8 +10,8 @@ import {
   AetrLiveStrip,
   AetrRadek,
 } from "../../../../src/features/driver/aetr/aetr_strip";
-import { shownText } from "../../../../src/shared/live_text";
 import { makeOrder } from "../../../support/order_fixtures";
+import { shownText } from "../../../support/shown_text";
 
 /** A live source whose driving since the break the test moves by hand. */
 function source(orders: DriverOrder[] = []) {

@@ -10,11 +10,11 @@ import { AetrTab } from "../../../../src/features/driver/aetr/aetr_tab";
 import { buildAetrTabSnapshot } from "../../../../src/features/driver/aetr/aetr_tab_snapshot";
 import { PARTIAL_BOOK_TEXT } from "../../../../src/features/driver/shared/partial_book_note";
 import { AetrSandboxService } from "../../../../src/services/aetr_sandbox_service";
-import { shownText } from "../../../../src/shared/live_text";
 import { buildColorScheme } from "../../../../src/shared/theme/app_theme";
 import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
 import { renderThemed } from "../../../support/render_themed";
 import { FakeSettingsBase } from "../../../support/settings_fakes";
+import { shownText } from "../../../support/shown_text";
 import { freshPreferences } from "../../../support/store_preferences";
 
 class Orders extends ChangeNotifier {
