@@ -1,9 +1,31 @@
 // Texts that run with the clock, written straight into their text node: a tick costs no
 // render, no style work and, when the text did not change, not even a DOM write. A
-// running "…HH:MM:SS" clock draws its seconds on the compositor (`writeClock`), so only
+// running "…HH:MM:SS" clock draws its seconds on the compositor (clock_digits.ts), so only
 // the minute's change reaches the page.
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from "react";
 import type { Listenable } from "../core/change_notifier";
+import { loadOnce } from "../core/load_once";
+
+/** The running clocks' drawing, loaded when the first clock runs on. */
+export const clockDigits = loadOnce(() => import("./clock_digits"));
+
+const CLOCKISH = /\d:[0-5]\d:[0-5]\d$/;
+
+/** `writeText`, or a running clock's way once its drawing is loaded. */
+function writeLive(el: HTMLElement, text: string): void {
+  const digits = clockDigits.current;
+  if (digits !== null) {
+    digits.writeClock(el, text);
+    return;
+  }
+  const before = el.textContent ?? "";
+  writeText(el, text);
+  // Asked for once a clock runs, after the first screen. Until it is there (or when its
+  // load failed, tried again next time) the clock is written as a plain text, which
+  // shows the same.
+  if (before !== text && CLOCKISH.test(before) && CLOCKISH.test(text))
+    clockDigits().catch(() => undefined);
+}
 
 /** Sets the element's one text node to `text` when it differs. */
 export function writeText(el: HTMLElement | null, text: string): void {
@@ -79,7 +101,8 @@ export function useLiveNode<E extends HTMLElement>(
 
 /**
  * `read()` as a text, read again on every notification of `source` (a running clock's
- * seconds drawn as `writeClock` does). React never owns the text, so a render with an older text cannot leave a stale one behind. With `box` the
+ * seconds drawn as clock_digits.ts does). React never owns the text, so a render with an
+ * older text cannot leave a stale one behind. With `box` the
  * text sits in a block of its own size at the start or end of its line (`writeInBox`),
  * measured again when the window's size changes.
  */
@@ -95,13 +118,13 @@ export function LiveText({
   box?: "start" | "end";
 }) {
   const ref = useLiveNode<HTMLSpanElement>(source, (el) =>
-    box === undefined ? writeClock(el, read()) : writeInBox(el, read(), false, writeClock),
+    box === undefined ? writeLive(el, read()) : writeInBox(el, read(), false, writeLive),
   );
   const latest = useRef(read);
   latest.current = read;
   useEffect(() => {
     if (box === undefined) return;
-    const measure = () => writeInBox(ref.current, latest.current(), true, writeClock);
+    const measure = () => writeInBox(ref.current, latest.current(), true, writeLive);
     window.addEventListener("resize", measure);
     return () => window.removeEventListener("resize", measure);
   }, [box, ref]);
@@ -113,149 +136,3 @@ const BOX_STYLES: Record<"start" | "end", CSSProperties> = {
   start: { display: "block", marginInlineEnd: "auto" },
   end: { display: "block", marginInlineStart: "auto" },
 };
-
-// A running clock: the text up to its minutes is the element's own text (what the page's
-// text and a screen reader read), then ":" and the two seconds digits, each a window over
-// a column of digits that a stepped transform animation moves once a second. The
-// compositor runs it, so a second costs the main thread no frame; the text is written
-// again only when the minute changes or the clock does not run as foreseen. A stepped
-// jump is no motion, so it runs for reduced motion as well: the clock must go on.
-
-interface Running {
-  /** The text shown at `second` (whole seconds of the epoch). */
-  text: string;
-  second: number;
-  /** Seconds added per second: 1 counting up, -1 down, 0 standing. */
-  rate: number;
-  /** The moving seconds digits' animations; empty when the text is drawn as it is. */
-  moves: Animation[];
-}
-
-const clocks = new WeakMap<HTMLElement, Running>();
-const CLOCK = /^(.*?)(\d+):([0-5]\d):([0-5]\d)$/;
-
-function clockSeconds(text: string): { head: string; total: number; hourDigits: number } | null {
-  const m = CLOCK.exec(text);
-  if (m === null) return null;
-  const total = Number(m[2]) * 3600 + Number(m[3]) * 60 + Number(m[4]);
-  return { head: m[1], total, hourDigits: m[2].length };
-}
-
-function clockTextOf(head: string, hourDigits: number, total: number): string {
-  const p = (n: number, d = 2) => String(n).padStart(d, "0");
-  return `${head}${p(Math.floor(total / 3600), hourDigits)}:${p(Math.floor(total / 60) % 60)}:${p(total % 60)}`;
-}
-
-/** The text `r` shows at `second`, or null where it cannot run on (below zero). */
-function foreseen(r: Running, second: number): string | null {
-  const c = clockSeconds(r.text);
-  if (c === null) return null;
-  const total = c.total + r.rate * (second - r.second);
-  return total < 0 ? null : clockTextOf(c.head, c.hourDigits, total);
-}
-
-let clockStyles = false;
-
-function addClockStyles(): void {
-  if (clockStyles || typeof document === "undefined") return;
-  clockStyles = true;
-  const col = (digits: string) => digits.split("").join("\\A ");
-  const style = document.createElement("style");
-  style.textContent = [
-    ".vemtor-clock-s::before{content:':'}",
-    ".vemtor-clock-d{display:inline-block;position:relative;overflow:clip}",
-    ".vemtor-clock-d::before{content:'0';visibility:hidden}",
-    ".vemtor-clock-c{position:absolute;left:0;right:0;top:0;white-space:pre;text-align:center;will-change:transform}",
-    ...["0123456789", "9876543210", "012345", "543210"].map(
-      (d) => `.vemtor-clock-c[data-digits="${d}"]::before{content:'${col(d)}'}`,
-    ),
-  ].join("\n");
-  document.head.appendChild(style);
-}
-
-const STEP_MOVE: Keyframe[] = [{ transform: "translateY(0)" }, { transform: "translateY(-100%)" }];
-
-/** One seconds digit: its column stepped through `digits`, one each `stepMs`. */
-function digitWindow(digits: string, stepMs: number, at: number, moves: Animation[]): HTMLElement {
-  const win = document.createElement("span");
-  win.className = "vemtor-clock-d";
-  const column = document.createElement("span");
-  column.className = "vemtor-clock-c";
-  column.dataset.digits = digits;
-  win.appendChild(column);
-  const duration = stepMs * digits.length;
-  const move = column.animate(STEP_MOVE, {
-    duration,
-    iterations: Number.POSITIVE_INFINITY,
-    easing: `steps(${digits.length}, end)`,
-  });
-  // `at`: how far into its cycle it is now, on the same clock as the timeline's.
-  move.startTime = performance.now() - (at % duration);
-  moves.push(move);
-  return win;
-}
-
-function drawRunning(el: HTMLElement, text: string, rate: number, now: number): Animation[] {
-  const moves: Animation[] = [];
-  const c = clockSeconds(text)!;
-  const s = c.total % 60;
-  // How far into the minute's cycle the columns are: up from 00, down from 59.
-  const at = (rate > 0 ? s : 59 - s) * 1000 + (now % 1000);
-  addClockStyles();
-  const seconds = document.createElement("span");
-  seconds.className = "vemtor-clock-s";
-  seconds.setAttribute("aria-hidden", "true");
-  seconds.append(
-    digitWindow(rate > 0 ? "012345" : "543210", 10_000, at, moves),
-    digitWindow(rate > 0 ? "0123456789" : "9876543210", 1000, at, moves),
-  );
-  el.textContent = minutesOf(text);
-  el.appendChild(seconds);
-  return moves;
-}
-
-const minutesOf = (text: string) => text.slice(0, -3);
-
-const canAnimate = () =>
-  typeof document !== "undefined" && typeof document.documentElement.animate === "function";
-
-/**
- * Shows `text` in `el`. A "…HH:MM:SS" text that moved by one second since the last
- * second's write runs on: its seconds digits step on their own and a later write that
- * matches where they are changes at most the minutes' text. Any other text is shown as it
- * is. Where the browser cannot animate, every text is written as it is.
- */
-export function writeClock(el: HTMLElement, text: string, now = Date.now()): void {
-  const second = Math.floor(now / 1000);
-  const last = clocks.get(el);
-  const drawn = last !== undefined && last.moves.length > 0;
-  if (last !== undefined && !drawn && last.text === text && el.firstChild !== null) {
-    // Standing: nothing to write; the second is kept to tell a start from a jump.
-    last.second = second;
-    return;
-  }
-  if (drawn && foreseen(last, second) === text) {
-    const head = el.firstChild;
-    const minutes = minutesOf(text);
-    if (head !== null && head.nodeType === 3 && (head as Text).data !== minutes)
-      (head as Text).data = minutes;
-    return;
-  }
-  let rate = 0;
-  const passed = last === undefined ? 0 : second - last.second;
-  if (last !== undefined && passed > 0 && canAnimate()) {
-    const a = clockSeconds(last.text);
-    const b = clockSeconds(text);
-    const step = a !== null && b !== null && a.head === b.head ? b.total - a.total : 0;
-    if (step === passed || (step === -passed && b!.total > 0)) rate = step / passed;
-  }
-  // Ended, not left to run on detached columns; their end is no failure.
-  for (const a of last?.moves ?? []) {
-    a.finished.catch(() => undefined);
-    a.cancel();
-  }
-  const moves = rate !== 0 ? drawRunning(el, text, rate, now) : [];
-  if (rate === 0 && drawn) el.textContent = text;
-  else if (rate === 0) writeText(el, text);
-  clocks.set(el, { text, second, rate, moves });
-}

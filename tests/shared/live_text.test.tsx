@@ -2,7 +2,8 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../src/core/change_notifier";
-import { LiveText, writeClock, writeInBox } from "../../src/shared/live_text";
+import { writeClock } from "../../src/shared/clock_digits";
+import { LiveText, writeInBox } from "../../src/shared/live_text";
 import { shownText } from "../support/shown_text";
 
 /** An element whose laid-out size is the text's length times 10 px, counting measurements. */

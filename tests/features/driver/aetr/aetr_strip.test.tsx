@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../../../../src/core/date_time";
 import { AetrBreakState } from "../../../../src/data/aetr/aetr_engine";
 import type { DriverOrder } from "../../../../src/data/orders/driver_models";
@@ -10,8 +10,12 @@ import {
   AetrLiveStrip,
   AetrRadek,
 } from "../../../../src/features/driver/aetr/aetr_strip";
+import { clockDigits } from "../../../../src/shared/live_text";
 import { makeOrder } from "../../../support/order_fixtures";
 import { shownText } from "../../../support/shown_text";
+
+// The running clocks draw their seconds once their drawing is loaded, as on the phone.
+beforeAll(() => clockDigits());
 
 /** A live source whose driving since the break the test moves by hand. */
 function source(orders: DriverOrder[] = []) {

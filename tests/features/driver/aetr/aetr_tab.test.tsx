@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
@@ -10,12 +10,16 @@ import { AetrTab } from "../../../../src/features/driver/aetr/aetr_tab";
 import { buildAetrTabSnapshot } from "../../../../src/features/driver/aetr/aetr_tab_snapshot";
 import { PARTIAL_BOOK_TEXT } from "../../../../src/features/driver/shared/partial_book_note";
 import { AetrSandboxService } from "../../../../src/services/aetr_sandbox_service";
+import { clockDigits } from "../../../../src/shared/live_text";
 import { buildColorScheme } from "../../../../src/shared/theme/app_theme";
 import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
 import { renderThemed } from "../../../support/render_themed";
 import { FakeSettingsBase } from "../../../support/settings_fakes";
 import { shownText } from "../../../support/shown_text";
 import { freshPreferences } from "../../../support/store_preferences";
+
+// The running clocks draw their seconds once their drawing is loaded, as on the phone.
+beforeAll(() => clockDigits());
 
 class Orders extends ChangeNotifier {
   ordersRevision = 1;
