@@ -13,6 +13,8 @@ interface Running {
   rate: number;
   /** The moving seconds digits' animations; empty when the text is drawn as it is. */
   moves: Animation[];
+  /** Turns the minutes' text with the seconds (`turnMinutes`). */
+  turn: ReturnType<typeof setTimeout> | null;
 }
 
 const clocks = new WeakMap<HTMLElement, Running>();
@@ -109,6 +111,32 @@ const canAnimate = () =>
  * matches where they are changes at most the minutes' text. Any other text is shown as it
  * is. Where the browser cannot animate, every text is written as it is.
  */
+function writeMinutes(el: HTMLElement, minutes: string): void {
+  const head = el.firstChild;
+  if (head !== null && head.nodeType === 3 && (head as Text).data !== minutes)
+    (head as Text).data = minutes;
+}
+
+/**
+ * Writes a drawn clock's minutes when its seconds turn over (up at :00, down at :59), so
+ * they change with the digits and not when the next write comes, which can be later (the
+ * AETR tab works a new minute's figures out in tasks after the second's).
+ */
+function turnMinutes(el: HTMLElement, r: Running, now: number): void {
+  const total = clockSeconds(r.text)!.total + r.rate * (Math.floor(now / 1000) - r.second);
+  const s = total % 60;
+  const wait = (r.rate > 0 ? 60 - s : s + 1) * 1000 - (now % 1000);
+  r.turn = setTimeout(() => {
+    r.turn = null;
+    if (!el.isConnected || clocks.get(el) !== r) return;
+    const at = Date.now();
+    const shown = foreseen(r, Math.floor(at / 1000));
+    if (shown === null) return;
+    writeMinutes(el, minutesOf(shown));
+    turnMinutes(el, r, at);
+  }, wait);
+}
+
 export function writeClock(el: HTMLElement, text: string, now = Date.now()): void {
   const second = Math.floor(now / 1000);
   const last = clocks.get(el);
@@ -119,10 +147,7 @@ export function writeClock(el: HTMLElement, text: string, now = Date.now()): voi
     return;
   }
   if (drawn && foreseen(last, second) === text) {
-    const head = el.firstChild;
-    const minutes = minutesOf(text);
-    if (head !== null && head.nodeType === 3 && (head as Text).data !== minutes)
-      (head as Text).data = minutes;
+    writeMinutes(el, minutesOf(text));
     return;
   }
   let rate = 0;
@@ -133,6 +158,7 @@ export function writeClock(el: HTMLElement, text: string, now = Date.now()): voi
     const step = a !== null && b !== null && a.head === b.head ? b.total - a.total : 0;
     if (step === passed || (step === -passed && b!.total > 0)) rate = step / passed;
   }
+  if (last?.turn) clearTimeout(last.turn);
   // Ended, not left to run on detached columns; their end is no failure.
   for (const a of last?.moves ?? []) {
     a.finished.catch(() => undefined);
@@ -141,5 +167,7 @@ export function writeClock(el: HTMLElement, text: string, now = Date.now()): voi
   const moves = rate !== 0 ? drawRunning(el, text, rate, now) : [];
   if (rate === 0 && drawn) el.textContent = text;
   else if (rate === 0 && el.textContent !== text) el.textContent = text;
-  clocks.set(el, { text, second, rate, moves });
+  const next: Running = { text, second, rate, moves, turn: null };
+  clocks.set(el, next);
+  if (rate !== 0) turnMinutes(el, next, now);
 }
