@@ -1,3 +1,4 @@
+import { shownText } from "../support/shown_text";
 import { answerVersionCheck } from "./app_frame_helpers";
 import { expect, shot, test } from "./fixtures";
 
@@ -56,7 +57,8 @@ test.describe("AETR tab at phone size", () => {
     await expect(page.getByTestId("aetr-mode-driving")).toHaveAttribute("aria-pressed", "true");
     // Driving is work: the day's work time runs on from what it read.
     const work = page.getByTestId("aetr-metric-work");
-    const workSeconds = async () => hmsSeconds(await work.textContent());
+    // Read as drawn: a running clock's seconds are digits stepped by the compositor.
+    const workSeconds = async () => hmsSeconds(await work.evaluate(shownText));
     const before = await workSeconds();
     await expect.poll(workSeconds).toBeGreaterThan(before);
     await shot(page, "test-results/aetr/phone_card.png");

@@ -5,6 +5,7 @@
 // work report from the export centre.
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
+import { shownText } from "../support/shown_text";
 import { answerVersionCheck } from "./app_frame_helpers";
 import { expect, moveTo, shot as saveShot, test } from "./fixtures";
 
@@ -146,8 +147,10 @@ test("a driver's day from the order editor to the month's work report", async ({
   await tab(page, "AETR").click();
   await expect(page.getByTestId("aetr-tab")).toBeVisible();
   // The week's driving holds the drive; the break reset the driving since the last break.
-  await expect(page.getByTestId("aetr-tab")).toContainText(/TYDEN\s*56:00\s*00:0[1-9]:\d\d/i);
-  await expect(page.getByTestId("aetr-tab")).toContainText(/RIZENI\s*4:30\s*00:00:00/i);
+  // Read as drawn: a running clock's seconds are digits stepped by the compositor.
+  const aetr = () => page.getByTestId("aetr-tab").evaluate(shownText);
+  await expect.poll(aetr).toMatch(/TYDEN\s*56:00\s*00:0[1-9]:\d\d/i);
+  await expect.poll(aetr).toMatch(/RIZENI\s*4:30\s*00:00:00/i);
   await shot(page, "08_aetr");
 
   // The EXP tab: kilometres per country and the per diem.

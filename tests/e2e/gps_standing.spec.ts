@@ -3,6 +3,7 @@
 // begins when the truck stopped, with no driving counted for the stop, also across a
 // reload while parked.
 import type { BrowserContext, Page } from "@playwright/test";
+import { shownText } from "../support/shown_text";
 import { answerVersionCheck } from "./app_frame_helpers";
 import { expect, moveTo, shot, test } from "./fixtures";
 
@@ -61,12 +62,15 @@ async function expectBreakSinceTheStop(page: Page): Promise<void> {
   await expect(tile(page, "Jizda")).toHaveAttribute("aria-pressed", "false");
   // Eight minutes after the stop the stage has run eight minutes, not three, and the
   // driving since the last break is the 40 s before the stop.
-  await expect(page.getByTestId("aetr-strip")).toContainText(
-    /PRÁCE00:0[78]:\d\dPohotovost00:0[01]:\d\d/,
-  );
+  // Read as drawn: a running clock's seconds are digits stepped by the compositor.
+  await expect
+    .poll(() => page.getByTestId("aetr-strip").evaluate(shownText))
+    .toMatch(/PRÁCE00:0[78]:\d\dPohotovost00:0[01]:\d\d/);
   await page.getByRole("tab", { name: "AETR", exact: true }).click();
   // About 40 s of driving before the stop; none for the eight minutes parked.
-  await expect(page.getByTestId("aetr-metric-driving")).toContainText(/00:0[01]:\d\d/);
+  await expect
+    .poll(() => page.getByTestId("aetr-metric-driving").evaluate(shownText))
+    .toMatch(/00:0[01]:\d\d/);
 }
 
 test("a parked truck turns the drive into a break from when it stopped", async ({

@@ -173,11 +173,29 @@ export function StavChip({ icon, label, duration, emphasised, color, time }: Sta
   );
 }
 
-/** The bar's fill and its value, set from the live state each second. */
+const drawnFill = new WeakMap<HTMLElement, number>();
+const barWidths = new WeakMap<HTMLElement, number>();
+
+/**
+ * The bar's fill and its value, set from the live state each second. The fill is written
+ * only when its drawn edge moves by a device pixel: a change below that draws nothing
+ * new but would cost a frame. The bar's width is read once and again after a resize, not
+ * each second: a read would make the page work out its style at every tick.
+ */
 function fillBar(bar: HTMLDivElement, fraction: number): void {
-  const width = `${Math.max(0, fraction) * 100}%`;
+  const f = Math.max(0, fraction);
   const fill = bar.firstElementChild as HTMLElement | null;
-  if (fill !== null && fill.style.width !== width) fill.style.width = width;
+  let width = barWidths.get(bar);
+  if (width === undefined) {
+    width = bar.clientWidth;
+    // A bar not laid out (a hidden screen) is measured again at its next write.
+    if (width > 0) barWidths.set(bar, width);
+  }
+  const pixels = width > 0 ? Math.round(f * width * (window.devicePixelRatio || 1)) : Number.NaN;
+  if (fill !== null && drawnFill.get(fill) !== pixels) {
+    fill.style.width = `${f * 100}%`;
+    drawnFill.set(fill, pixels);
+  }
   const now = String(Math.round(fraction * 100));
   if (bar.getAttribute("aria-valuenow") !== now) bar.setAttribute("aria-valuenow", now);
 }
@@ -185,6 +203,15 @@ function fillBar(bar: HTMLDivElement, fraction: number): void {
 function Rtut({ live, color }: { live: LiveStrip; color: Color }) {
   const scheme = useScheme();
   const ref = useLiveNode<HTMLDivElement>(live, (el) => fillBar(el, live.state.fraction));
+  useEffect(() => {
+    const measure = () => {
+      if (ref.current === null) return;
+      barWidths.delete(ref.current);
+      fillBar(ref.current, live.state.fraction);
+    };
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, [live, ref]);
   const track = styleOnce(scheme, "rtut", () => ({
     position: "relative",
     height: 6,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Duration } from "../../../../src/core/date_time";
 import { AetrBreakState } from "../../../../src/data/aetr/aetr_engine";
 import type { DriverOrder } from "../../../../src/data/orders/driver_models";
@@ -10,7 +10,12 @@ import {
   AetrLiveStrip,
   AetrRadek,
 } from "../../../../src/features/driver/aetr/aetr_strip";
+import { clockDigits } from "../../../../src/shared/live_text";
 import { makeOrder } from "../../../support/order_fixtures";
+import { shownText } from "../../../support/shown_text";
+
+// The running clocks draw their seconds once their drawing is loaded, as on the phone.
+beforeAll(() => clockDigits());
 
 /** A live source whose driving since the break the test moves by hand. */
 function source(orders: DriverOrder[] = []) {
@@ -55,7 +60,11 @@ describe("live AETR views", () => {
     const src = source(driving());
     src.driving = 59;
     render(<AetrLiveStrip source={src} />);
-    const clockText = () => screen.getAllByText(/^\d\d:\d\d:\d\d$/).map((e) => e.textContent);
+    // What the chips show, their running seconds read where the digits stand.
+    const clockText = () =>
+      [...screen.getByTestId("aetr-strip").querySelectorAll("p:not([role])")].map((e) =>
+        shownText(e),
+      );
     const bar = () => screen.getByRole("progressbar");
     const steps: [number, string, string][] = [
       [58, "00:59:58", "3h 30m"],
@@ -72,6 +81,8 @@ describe("live AETR views", () => {
         `Do povinné přestávky zbývá ${left} jízdy.`,
       );
     }
+    // The running clock's seconds step on their own: its own text holds the minutes.
+    expect(screen.getByText("01:00").querySelectorAll("[data-digits]")).toHaveLength(2);
     expect(bar().getAttribute("aria-valuenow")).toBe("22");
     expect((bar().firstElementChild as HTMLElement).style.width).toBe(`${(3601 / 16200) * 100}%`);
   });

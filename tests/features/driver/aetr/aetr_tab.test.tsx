@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
@@ -10,11 +10,16 @@ import { AetrTab } from "../../../../src/features/driver/aetr/aetr_tab";
 import { buildAetrTabSnapshot } from "../../../../src/features/driver/aetr/aetr_tab_snapshot";
 import { PARTIAL_BOOK_TEXT } from "../../../../src/features/driver/shared/partial_book_note";
 import { AetrSandboxService } from "../../../../src/services/aetr_sandbox_service";
+import { clockDigits } from "../../../../src/shared/live_text";
 import { buildColorScheme } from "../../../../src/shared/theme/app_theme";
 import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
 import { renderThemed } from "../../../support/render_themed";
 import { FakeSettingsBase } from "../../../support/settings_fakes";
+import { shownText } from "../../../support/shown_text";
 import { freshPreferences } from "../../../support/store_preferences";
+
+// The running clocks draw their seconds once their drawing is loaded, as on the phone.
+beforeAll(() => clockDigits());
 
 class Orders extends ChangeNotifier {
   ordersRevision = 1;
@@ -146,7 +151,7 @@ describe("AETR tab", () => {
   });
 
   it("keeps the past days' cells over the minutes but follows a change of the book", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
     const time = ManualClock.at(at("2026-03-18 09:00:58"));
     clock.setSource(time);
     const orders = new Orders([]);
@@ -180,7 +185,7 @@ describe("AETR tab", () => {
   });
 
   it("each second repaints the running figures only; the rest of the tab once a minute", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
     const time = ManualClock.at(at("2026-03-18 09:00:58"));
     clock.setSource(time);
     const orders = new Orders([
@@ -197,7 +202,7 @@ describe("AETR tab", () => {
     await act(async () => {
       await sandbox.loadSandboxState();
     });
-    const driving = () => screen.getByTestId("aetr-metric-driving").textContent;
+    const driving = () => shownText(screen.getByTestId("aetr-metric-driving"));
     expect(driving()).toContain("00:59:58");
     const todayCell = () =>
       document.querySelector('[data-testid="aetr-day"][aria-current="date"]')?.textContent;
@@ -223,7 +228,7 @@ describe("AETR tab", () => {
   });
 
   it("shows at every second, over a minute and midnight, the texts a whole build renders", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
     const time = ManualClock.at(at("2026-03-18 23:59:57"));
     clock.setSource(time);
     const orders = new Orders([
@@ -261,7 +266,8 @@ describe("AETR tab", () => {
         const rendered = render(<AetrMetric metric={m} scheme={scheme} />);
         const expected = rendered.container.textContent;
         rendered.unmount();
-        expect(screen.getByTestId(`aetr-metric-${m.key}`).textContent, m.key).toBe(expected);
+        // What the driver sees, the running seconds read where their digits stand.
+        expect(shownText(screen.getByTestId(`aetr-metric-${m.key}`)), m.key).toBe(expected);
         shown.add(`${m.key}:${expected}`);
       }
       act(() => {
