@@ -105,12 +105,6 @@ const minutesOf = (text: string) => text.slice(0, -3);
 const canAnimate = () =>
   typeof document !== "undefined" && typeof document.documentElement.animate === "function";
 
-/**
- * Shows `text` in `el`. A "…HH:MM:SS" text that moved by one second since the last
- * second's write runs on: its seconds digits step on their own and a later write that
- * matches where they are changes at most the minutes' text. Any other text is shown as it
- * is. Where the browser cannot animate, every text is written as it is.
- */
 function writeMinutes(el: HTMLElement, minutes: string): void {
   const head = el.firstChild;
   if (head !== null && head.nodeType === 3 && (head as Text).data !== minutes)
@@ -137,6 +131,12 @@ function turnMinutes(el: HTMLElement, r: Running, now: number): void {
   }, wait);
 }
 
+/**
+ * Shows `text` in `el`. A "…HH:MM:SS" text that moved by one second since the last
+ * second's write runs on: its seconds digits step on their own and a later write that
+ * matches where they are changes at most the minutes' text. Any other text is shown as it
+ * is. Where the browser cannot animate, every text is written as it is.
+ */
 export function writeClock(el: HTMLElement, text: string, now = Date.now()): void {
   const second = Math.floor(now / 1000);
   const last = clocks.get(el);
