@@ -160,7 +160,12 @@ test("a closure report with a photo and a recorded route reaches the portal", as
     [50.08154, 14.42457], // about 1 m on: the 15 m filter drops it
     [50.08183, 14.42486],
   ];
-  for (const [latitude, longitude] of points) await moveTo(page, context, { latitude, longitude });
+  // The recording listens once the positioning layer is loaded; until its first point is
+  // in, a later position would stand in for the earlier ones.
+  const [first, ...rest] = points;
+  await moveTo(page, context, { latitude: first[0], longitude: first[1] });
+  await expect(sheet.getByText("Zaznamenáno 1 bodů trasy")).toBeVisible();
+  for (const [latitude, longitude] of rest) await moveTo(page, context, { latitude, longitude });
   await expect(sheet.getByText("Zaznamenáno 3 bodů trasy")).toBeVisible();
   await sheet.getByText("Ve směru jízdy").click();
   await sheet.getByRole("button", { name: "Více pruhů" }).click();
