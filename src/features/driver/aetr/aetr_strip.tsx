@@ -85,8 +85,8 @@ class LiveStrip extends ChangeNotifier {
    * break state is the minute's and the book stayed, and that clock was told the two
    * seconds before it, one second apart, drawn on its own.
    */
-  quiet(now: DateTime, revision: number | undefined): boolean {
-    const second = Math.floor(now.microsecondsSinceEpoch / 1e6);
+  quiet(micros: number, revision: number | undefined): boolean {
+    const second = Math.floor(micros / 1e6);
     const t = this._told;
     return (
       t !== null &&
@@ -383,9 +383,9 @@ export function AetrLiveStrip({ source }: { source?: AetrLiveSource }) {
   useLayoutEffect(() => live.notifyListeners());
   useEffect(() => {
     const tick = () => {
-      const now = clock.now();
       const revision = src.ordersRevision;
-      if (live.quiet(now, revision)) return;
+      if (live.quiet(clock.nowMicros(), revision)) return;
+      const now = clock.now();
       const next = computeAetrStrip(src.computeLiveBreakState(), now, src.orders);
       if (!sameFrame(live.state, next)) return repaint();
       live.state = next;

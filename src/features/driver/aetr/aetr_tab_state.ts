@@ -91,7 +91,6 @@ export interface AetrThemeKey {
 
 const MICROS_PER_SECOND = 1_000_000;
 const minuteOf = (t: DateTime) => Math.floor(t.microsecondsSinceEpoch / MICROS_PER_MINUTE);
-const secondOf = (t: DateTime) => Math.floor(t.microsecondsSinceEpoch / MICROS_PER_SECOND);
 
 /** What a build is made of besides the clock: while they stay, only the clock moves it. */
 interface BuildInputs {
@@ -245,14 +244,17 @@ export class AetrTabState extends ChangeNotifier {
    * A second on: the running figures are worked out again; the whole tab repaints only
    * when something else it shows changed (the minute, the warnings, the findings).
    */
-  private _tick(now: DateTime = clock.now()): void {
+  private _tick(): void {
     if (!this._shown) return;
     const told = this._told;
-    const second = secondOf(now);
+    const micros = clock.nowMicros();
     // A clock set back ends the quiet too.
     const quiet =
-      told !== null && second < this._quietUntil && now.microsecondsSinceEpoch >= told.at;
+      told !== null &&
+      Math.floor(micros / MICROS_PER_SECOND) < this._quietUntil &&
+      micros >= told.at;
     if (quiet && this._sameInputs(told)) return;
+    const now = clock.now();
     this._quietUntil = -1;
     const wide = this._last?.wide ?? false;
     const before = this._last?.shown;
