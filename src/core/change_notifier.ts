@@ -20,19 +20,20 @@ export class ChangeNotifier implements Listenable {
     return this._listeners.length > 0;
   }
 
+  // The list is replaced, never changed in place: a notification runs over the list as it
+  // was when it began, without copying it each time (some notify every second).
   addListener(listener: Listener): void {
-    this._listeners.push(listener);
+    this._listeners = [...this._listeners, listener];
   }
 
   removeListener(listener: Listener): void {
     const i = this._listeners.indexOf(listener);
-    if (i >= 0) this._listeners.splice(i, 1);
+    if (i >= 0) this._listeners = this._listeners.filter((_, k) => k !== i);
   }
 
   notifyListeners(): void {
     this._version++;
-    // A listener may remove itself while we iterate.
-    for (const l of [...this._listeners]) {
+    for (const l of this._listeners) {
       try {
         l();
       } catch (e) {

@@ -40,6 +40,17 @@ function foreseen(r: Running, second: number): string | null {
   return total < 0 ? null : clockTextOf(c.head, c.hourDigits, total);
 }
 
+/**
+ * The seconds `b` is on from `a` (0 for the same text), or null where `b` is no clock of
+ * the same kind.
+ */
+export function clockStep(a: string, b: string): number | null {
+  if (a === b) return 0;
+  const x = clockSeconds(a);
+  const y = clockSeconds(b);
+  return x !== null && y !== null && x.head === y.head ? y.total - x.total : null;
+}
+
 let clockStyles = false;
 
 function addClockStyles(): void {
@@ -102,7 +113,8 @@ function drawRunning(el: HTMLElement, text: string, rate: number, now: number): 
 
 const minutesOf = (text: string) => text.slice(0, -3);
 
-const canAnimate = () =>
+/** Whether the clocks run on their own here; where not, each text is written as it is. */
+export const canAnimate = () =>
   typeof document !== "undefined" && typeof document.documentElement.animate === "function";
 
 function writeMinutes(el: HTMLElement, minutes: string): void {

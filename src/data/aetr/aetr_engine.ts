@@ -144,6 +144,17 @@ const TWO_WEEK_WORK_MAX = 90 * H;
 const DAILY_REST_MIN = 9 * H;
 const DAILY_REST_REGULAR = 11 * H;
 
+/**
+ * The values (microseconds) of the figures that run with the clock at which a judgement
+ * or a break's state turns: between them a running figure changes only its own text.
+ */
+export const AETR_TURNS = {
+  dailyDriving: [DAILY_DRIVING_EXTENDED, DAILY_DRIVING_MAX],
+  dailyWork: [0, DAILY_WORK_MAX],
+  drivingSinceBreak: [DRIVING_BEFORE_BREAK],
+  currentBreak: [BREAK_FIRST, BREAK_SECOND, BREAK_FULL],
+} as const;
+
 function pad2(n: number): string {
   return String(n).padStart(2, "0");
 }

@@ -24,11 +24,11 @@ import {
 } from "react";
 import { ChangeNotifier } from "../../../core/change_notifier";
 import { clock } from "../../../core/clock";
-import type { Duration } from "../../../core/date_time";
+import type { DateTime, Duration } from "../../../core/date_time";
 import { AetrBreakState } from "../../../data/aetr/aetr_engine";
 import type { DriverAetrMode, DriverOrder } from "../../../data/orders/driver_models";
 import { DriverService } from "../../../services/driver_service";
-import { LiveText, useLiveNode } from "../../../shared/live_text";
+import { clockDigits, LiveText, useLiveNode } from "../../../shared/live_text";
 import { secondClock } from "../../../shared/second_clock";
 import { buildColorScheme } from "../../../shared/theme/app_theme";
 import type { AppColorScheme } from "../../../shared/theme/material_scheme";
@@ -44,6 +44,8 @@ import {
 /** What the live views read of the order service. */
 export interface AetrLiveSource {
   readonly orders: readonly DriverOrder[];
+  /** The book's revision; where given, the strip rests between minutes while it stays. */
+  readonly ordersRevision?: number;
   computeLiveBreakState(): AetrBreakState;
 }
 
@@ -52,6 +54,9 @@ function orderServiceSource(): AetrLiveSource {
   return {
     get orders() {
       return service.orders;
+    },
+    get ordersRevision() {
+      return service.ordersRevision;
     },
     computeLiveBreakState: () => service.computeLiveBreakState(),
   };
@@ -66,8 +71,46 @@ function useScheme(): AppColorScheme {
 
 /** The strip's state as of the last second; its running parts follow it without a render. */
 class LiveStrip extends ChangeNotifier {
+  /** The second, book revision and stage clock of the last state told. */
+  private _told: { second: number; revision: number | undefined; elapsed: number } | null = null;
+  /** Until this whole second only the stage's clock, running on its own, moves. */
+  private _quietUntil = -1;
+
   constructor(public state: AetrStripState) {
     super();
+  }
+
+  /**
+   * Whether this second shows what the last one did but for a running stage clock: the
+   * break state is the minute's and the book stayed, and that clock was told the two
+   * seconds before it, one second apart, drawn on its own.
+   */
+  quiet(micros: number, revision: number | undefined): boolean {
+    const second = Math.floor(micros / 1e6);
+    const t = this._told;
+    return (
+      t !== null &&
+      revision !== undefined &&
+      t.revision === revision &&
+      second >= t.second &&
+      second < this._quietUntil
+    );
+  }
+
+  tell(now: DateTime, revision: number | undefined): void {
+    const second = Math.floor(now.microsecondsSinceEpoch / 1e6);
+    const elapsed = this.state.stageElapsed.inSeconds;
+    const t = this._told;
+    const digits = clockDigits.current;
+    const steady =
+      t !== null &&
+      t.second === second - 1 &&
+      t.revision === revision &&
+      elapsed - t.elapsed === 1 &&
+      digits?.canAnimate() === true;
+    this._quietUntil = steady ? (Math.floor(second / 60) + 1) * 60 : -1;
+    this._told = { second, revision, elapsed };
+    this.notifyListeners();
   }
 }
 
@@ -340,10 +383,13 @@ export function AetrLiveStrip({ source }: { source?: AetrLiveSource }) {
   useLayoutEffect(() => live.notifyListeners());
   useEffect(() => {
     const tick = () => {
-      const next = computeAetrStrip(src.computeLiveBreakState(), clock.now(), src.orders);
+      const revision = src.ordersRevision;
+      if (live.quiet(clock.nowMicros(), revision)) return;
+      const now = clock.now();
+      const next = computeAetrStrip(src.computeLiveBreakState(), now, src.orders);
       if (!sameFrame(live.state, next)) return repaint();
       live.state = next;
-      live.notifyListeners();
+      live.tell(now, revision);
     };
     secondClock.addListener(tick);
     return () => secondClock.removeListener(tick);

@@ -204,6 +204,11 @@ class BreakRun {
   private _running: readonly number[] = [];
   private _prefix: { n: number; fold: BreakFold } | null = null;
 
+  /** The last read's stages run on through its minute (no stage starts or ends in it). */
+  get runsOn(): boolean {
+    return this._sorted !== null;
+  }
+
   state(
     service: AetrOrderSource,
     logs: AetrLogs,
@@ -301,6 +306,11 @@ export class AetrTabFigureCache {
   private _sources: readonly unknown[] = [];
   private _figures: SlowFigures | null = null;
   private readonly _breaks = new BreakRun();
+
+  /** The break state of the last build moves only with the clock until the minute ends. */
+  get breaksRunOn(): boolean {
+    return this._breaks.runsOn;
+  }
 
   /** Today's break state with the running manual stage, as `breakStateForDay` gives it. */
   breakState(

@@ -4,7 +4,7 @@
 
 import { ChangeNotifier } from "../../../core/change_notifier";
 import { clock } from "../../../core/clock";
-import { type DateTime, MICROS_PER_MINUTE } from "../../../core/date_time";
+import { type DateTime, type Duration, MICROS_PER_MINUTE } from "../../../core/date_time";
 import { noteFailure } from "../../../core/failures";
 import type { ActivityLogEntry } from "../../../data/activity/models";
 import {
@@ -13,6 +13,7 @@ import {
   type DenKalendare,
 } from "../../../data/aetr/aetr_calendar";
 import { dayKey } from "../../../data/aetr/aetr_day_plan";
+import { AETR_TURNS } from "../../../data/aetr/aetr_engine";
 import type { AetrOrderSource } from "../../../data/aetr/aetr_time_model";
 import type { DriverOrder } from "../../../data/orders/driver_models";
 import { AppStore } from "../../../data/storage/storage";
@@ -22,6 +23,7 @@ import type { OrderChannels } from "../../../services/driver_service/channels";
 import { PerformanceWatch } from "../../../services/performance_watch";
 import type { SettingsSource } from "../../../services/settings/setting_channels";
 import { SettingsService } from "../../../services/settings/settings_service";
+import { clockDigits } from "../../../shared/live_text";
 import { secondClock } from "../../../shared/second_clock";
 import type { Color } from "../../../shared/theme/ui_colors";
 import {
@@ -90,6 +92,41 @@ export interface AetrThemeKey {
 const MICROS_PER_SECOND = 1_000_000;
 const minuteOf = (t: DateTime) => Math.floor(t.microsecondsSinceEpoch / MICROS_PER_MINUTE);
 
+/** What a build is made of besides the clock: while they stay, only the clock moves it. */
+interface BuildInputs {
+  wide: boolean;
+  revision: number;
+  logs: readonly ActivityLogEntry[];
+  plans: unknown;
+  planRevision: number;
+  stage: string;
+  weekStart: string;
+  countDown: boolean;
+}
+
+/** A second the running figures were told: its build's inputs, texts and running figures. */
+interface Told {
+  readonly at: number;
+  readonly inputs: BuildInputs;
+  readonly texts: readonly string[];
+  readonly runs: readonly number[];
+}
+
+/** Below this a running figure stood; within it of the clock's move, it ran with it. */
+const TOLERANCE = 100_000;
+const runsOf = (snap: AetrTabSnapshot): Duration[] => [
+  snap.todayDriving,
+  snap.todayWork,
+  snap.breakState.drivingSinceBreak,
+  snap.breakState.currentBreak,
+];
+const TURNS: readonly (readonly number[])[] = [
+  AETR_TURNS.dailyDriving,
+  AETR_TURNS.dailyWork,
+  AETR_TURNS.drivingSinceBreak,
+  AETR_TURNS.currentBreak,
+];
+
 /** What the tab shows apart from the running figures: when it changes, all of it repaints. */
 function shownKey(snap: AetrTabSnapshot, wide: boolean): string {
   return [
@@ -114,6 +151,10 @@ export class AetrTabState extends ChangeNotifier {
   /** While the ticker tells its listeners: every figure reads the build just made. */
   private _ticking = false;
   private readonly _onSecond = () => this._tick();
+  /** The last second the running figures were told, and the one before it. */
+  private _told: Told | null = null;
+  /** Until this whole second nothing shown but the clocks, which run on their own, moves. */
+  private _quietUntil = -1;
   private _repaint: ReturnType<typeof setTimeout> | null = null;
   /** The theme the narrow grid was last built for. */
   private _theme: AetrThemeKey | null = null;
@@ -203,8 +244,18 @@ export class AetrTabState extends ChangeNotifier {
    * A second on: the running figures are worked out again; the whole tab repaints only
    * when something else it shows changed (the minute, the warnings, the findings).
    */
-  private _tick(now: DateTime = clock.now()): void {
+  private _tick(): void {
     if (!this._shown) return;
+    const told = this._told;
+    const micros = clock.nowMicros();
+    // A clock set back ends the quiet too.
+    const quiet =
+      told !== null &&
+      Math.floor(micros / MICROS_PER_SECOND) < this._quietUntil &&
+      micros >= told.at;
+    if (quiet && this._sameInputs(told)) return;
+    const now = clock.now();
+    this._quietUntil = -1;
     const wide = this._last?.wide ?? false;
     const before = this._last?.shown;
     // A new minute changes what the whole tab shows: its figures are worked out in the
@@ -218,12 +269,92 @@ export class AetrTabState extends ChangeNotifier {
       this._repaintSoon();
       return;
     }
+    this._tell();
+  }
+
+  /** The running figures read the last build; then how long they may run on untold. */
+  private _tell(): void {
     this._ticking = true;
     try {
       this.ticker.notifyListeners();
     } finally {
       this._ticking = false;
     }
+    const last = this._last;
+    if (last === null) return;
+    const before = this._told;
+    const snap = last.snap;
+    const told: Told = {
+      at: snap.now.microsecondsSinceEpoch,
+      inputs: this._inputsNow(last.wide),
+      texts: snap.metrics.flatMap((m) => [m.value, m.subValue ?? ""]),
+      runs: runsOf(snap).map((d) => d.inMicroseconds),
+    };
+    this._told = told;
+    this._quietUntil = before === null ? -1 : this._quietEnd(before, told);
+  }
+
+  /**
+   * The whole second up to which the clocks alone show what a build would: the texts of
+   * two told seconds in a row stepped as running clocks do, each running figure ran with
+   * the clock, and none of them reaches a value where a judgement turns before it; never
+   * past the minute. -1 where it cannot be foreseen (where the clocks do not run on their
+   * own, a stage starts or ends within the minute, the inputs or the second moved else).
+   */
+  private _quietEnd(a: Told, b: Told): number {
+    const digits = clockDigits.current;
+    const dt = b.at - a.at;
+    const second = Math.floor(b.at / MICROS_PER_SECOND);
+    if (digits === null || !digits.canAnimate() || !this.figureCache.breaksRunOn) return -1;
+    if (second - Math.floor(a.at / MICROS_PER_SECOND) !== 1 || !this._sameInputs(a)) return -1;
+    if (a.texts.length !== b.texts.length) return -1;
+    for (let k = 0; k < b.texts.length; k++) {
+      const step = digits.clockStep(a.texts[k], b.texts[k]);
+      if (step === null || Math.abs(step) > 1) return -1;
+    }
+    let end = (Math.floor(b.at / MICROS_PER_MINUTE) + 1) * 60;
+    for (let k = 0; k < b.runs.length; k++) {
+      const moved = b.runs[k] - a.runs[k];
+      if (Math.abs(moved) < TOLERANCE) continue;
+      if (Math.abs(moved - dt) >= TOLERANCE) return -1;
+      for (const turn of TURNS[k]) {
+        if (b.runs[k] > turn) continue;
+        // A second early, for a figure read a little apart from the build's clock.
+        const at = b.at + Math.max(turn - b.runs[k], 1) - MICROS_PER_SECOND;
+        end = Math.min(end, Math.floor(at / MICROS_PER_SECOND));
+      }
+    }
+    return end;
+  }
+
+  private _inputsNow(wide: boolean): BuildInputs {
+    const sb = this.deps.sandbox;
+    return {
+      wide,
+      revision: this.deps.orders.ordersRevision,
+      logs: this.activityLogs,
+      plans: sb.dayPlans,
+      planRevision: sb.planRevision,
+      stage: sb.sandboxStage,
+      weekStart: this.deps.settings.weekStart,
+      countDown: this.deps.settings.aetrCountDown,
+    };
+  }
+
+  private _sameInputs(t: Told): boolean {
+    const i = t.inputs;
+    const sb = this.deps.sandbox;
+    const settings = this.deps.settings;
+    return (
+      i.wide === (this._last?.wide ?? false) &&
+      i.revision === this.deps.orders.ordersRevision &&
+      i.logs === this.activityLogs &&
+      i.plans === sb.dayPlans &&
+      i.planRevision === sb.planRevision &&
+      i.stage === sb.sandboxStage &&
+      i.weekStart === settings.weekStart &&
+      i.countDown === settings.aetrCountDown
+    );
   }
 
   /**
@@ -251,12 +382,7 @@ export class AetrTabState extends ChangeNotifier {
         }
         this.notifyListeners();
         // The figures the repaint passes by still show this second.
-        this._ticking = true;
-        try {
-          this.ticker.notifyListeners();
-        } finally {
-          this._ticking = false;
-        }
+        this._tell();
       }, 0);
     };
     next(0);
@@ -280,6 +406,8 @@ export class AetrTabState extends ChangeNotifier {
     // Shown again, it paints first and asks again (the log may have changed meanwhile).
     this._asked = false;
     secondClock.removeListener(this._onSecond);
+    this._told = null;
+    this._quietUntil = -1;
     if (this._repaint !== null) clearTimeout(this._repaint);
     this._repaint = null;
   }

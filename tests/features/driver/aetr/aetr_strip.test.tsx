@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { clock, ManualClock } from "../../../../src/core/clock";
 import { Duration } from "../../../../src/core/date_time";
 import { AetrBreakState } from "../../../../src/data/aetr/aetr_engine";
 import type { DriverOrder } from "../../../../src/data/orders/driver_models";
@@ -11,7 +12,7 @@ import {
   AetrRadek,
 } from "../../../../src/features/driver/aetr/aetr_strip";
 import { clockDigits } from "../../../../src/shared/live_text";
-import { makeOrder } from "../../../support/order_fixtures";
+import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
 import { shownText } from "../../../support/shown_text";
 
 // The running clocks draw their seconds once their drawing is loaded, as on the phone.
@@ -38,6 +39,7 @@ const driving = () => [makeOrder({ status: "inProgress", currentStage: "depart" 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
+  clock.reset();
   vi.useRealTimers();
 });
 
@@ -109,5 +111,42 @@ describe("live AETR views", () => {
     src.driving = m;
     render(<AetrRadek source={src} />);
     expect(screen.getByTestId("aetr-radek").dataset.alert).toBe(alert);
+  });
+
+  it("rests between minutes while only the stage clock runs; a book change shows at the next second", () => {
+    const time = ManualClock.at(at("2026-03-18 08:10:10"));
+    clock.setSource(time);
+    const order = makeOrder({
+      status: "inProgress",
+      currentStage: "depart",
+      events: [makeEvent("depart", "2026-03-18 08:00")],
+    });
+    const src = Object.assign(source([order]), { ordersRevision: 1 });
+    src.driving = 60;
+    render(<AetrLiveStrip source={src} />);
+    const seconds = (n: number) => {
+      for (let k = 0; k < n; k++)
+        act(() => {
+          time.advanceMillis(1000);
+          vi.advanceTimersByTime(1000);
+        });
+    };
+    const chip = () => screen.getByTestId("aetr-strip");
+    seconds(2);
+    const reads = src.reads;
+    seconds(20);
+    expect(src.reads).toBe(reads);
+    expect(shownText(chip())).toContain("00:10:32");
+    src.driving = 200;
+    src.ordersRevision++;
+    seconds(1);
+    expect(src.reads).toBeGreaterThan(reads);
+    expect(screen.getByRole("status").textContent).toBe("Do povinné přestávky zbývá 1h 10m jízdy.");
+    expect(shownText(chip())).toContain("00:10:33");
+    // The minute's break state is asked for at the minute.
+    seconds(3);
+    const quiet = src.reads;
+    seconds(24);
+    expect(src.reads).toBe(quiet + 1);
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
+import { AetrEngine } from "../../../../src/data/aetr/aetr_engine";
 import type { DriverOrder } from "../../../../src/data/orders/driver_models";
 import { AetrMetric } from "../../../../src/features/driver/aetr/aetr_metrics";
 import { AetrTab } from "../../../../src/features/driver/aetr/aetr_tab";
@@ -279,6 +280,61 @@ describe("AETR tab", () => {
     }
     // Driving and work run on each second; the day turns at midnight.
     expect(shown.size).toBeGreaterThan(12);
+    sandbox.dispose();
+  });
+
+  it("between minutes builds nothing while only the clocks run; a limit or a tap shows at its second", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
+    const time = ManualClock.at(at("2026-03-18 08:59:10"));
+    clock.setSource(time);
+    // 4:30 of driving is reached at 08:59:30, within the minute.
+    const orders = new Orders([
+      makeOrder({
+        status: "inProgress",
+        currentStage: "depart",
+        events: [makeEvent("depart", "2026-03-18 04:29:30")],
+      }),
+    ]);
+    const { sandbox, deps } = tabDeps(orders);
+    renderThemed(<AetrTab deps={deps} />);
+    await act(async () => {
+      await sandbox.loadSandboxState();
+    });
+    const evaluate = vi.spyOn(AetrEngine.instance, "evaluate");
+    const tile = () => screen.getByTestId("aetr-metric-driving");
+    const seconds = (n: number) => {
+      for (let k = 0; k < n; k++)
+        act(() => {
+          time.advanceMillis(1000);
+          vi.advanceTimersByTime(1000);
+          vi.advanceTimersByTime(2);
+        });
+    };
+    // Two seconds told in a row: from then on the clocks run by themselves.
+    seconds(2);
+    evaluate.mockClear();
+    seconds(16);
+    expect(evaluate).not.toHaveBeenCalled();
+    expect(shownText(tile())).toContain("04:29:58");
+    expect(tile().dataset.severity).toBe("ok");
+    seconds(2);
+    expect(tile().dataset.severity).toBe("warning");
+    expect(shownText(tile())).toContain("04:30:00");
+    expect(screen.getByTestId("aetr-warnings").textContent).toContain("Po 4:30");
+
+    // Quiet again; a book changed within it shows at the next second.
+    seconds(3);
+    evaluate.mockClear();
+    seconds(5);
+    expect(evaluate).not.toHaveBeenCalled();
+    act(() => {
+      orders.ordersSnapshot = [];
+      orders.ordersRevision++;
+      orders.notifyListeners();
+    });
+    seconds(1);
+    expect(shownText(tile())).toContain("00:00:00");
+    expect(tile().dataset.severity).toBe("ok");
     sandbox.dispose();
   });
 });
