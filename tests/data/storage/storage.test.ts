@@ -432,6 +432,21 @@ describe("activity log appends", () => {
     expect(first.map((e) => e.start.minute)).toEqual([1]);
   });
 
+  it("reads the shared copy again when the device's zone changes", async () => {
+    await AppStore.appendLog(entry(1));
+    const before = (await AppStore.getLogs())[0].start.microsecondsSinceEpoch;
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = zone === "Asia/Tokyo" ? "Europe/Lisbon" : "Asia/Tokyo";
+      const after = (await AppStore.getLogs())[0].start;
+      expect(after.microsecondsSinceEpoch).not.toBe(before);
+      expect([after.hour, after.minute]).toEqual([8, 1]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it("writes an unreadable element back as stored after a rewrite from the shared copy", async () => {
     const bad = '{"kind":40,"start":"x","dur":"long"}';
     await prefs.setString(StoreKeys.logs, `[${entry(1).toJson()},${bad}]`);
