@@ -1,8 +1,16 @@
 // The DRIVE tab: its mount and a tap on a board row with many open orders against a
 // working book, and the longest frame while a position stream runs.
 import { feed } from "../../tests/e2e/fake_positioning";
-import type { Book } from "./books";
-import { idle, settle, shot, startFrameWatch, stopFrameWatch, timeTap } from "./probes";
+import { BLANK, type Book } from "./books";
+import {
+  dropEarlierPages,
+  idle,
+  settle,
+  shot,
+  startFrameWatch,
+  stopFrameWatch,
+  timeTap,
+} from "./probes";
 import { origin } from "./serve";
 import { limitRow, median, type Row, ratioRow } from "./table";
 
@@ -13,6 +21,8 @@ const TAPPED = '[data-bench-tap][aria-selected="true"]';
 /** The app opened on its first screen (the DRIVE tab), start-up work over. */
 export async function openApp(book: Book): Promise<void> {
   // The start screen is the home unless a setting says otherwise: the driver's own route.
+  await book.page.goto(BLANK);
+  await dropEarlierPages(book.cdp);
   await book.page.goto(`${origin}/driver`);
   await book.page.locator(DRIVE_SHOWN).waitFor();
   await settle(book.page);

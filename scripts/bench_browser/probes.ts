@@ -69,6 +69,7 @@ export interface StartFigures {
 export async function coldStart(page: Page, cdp: CDPSession): Promise<StartFigures> {
   await cdp.send("Network.clearBrowserCache");
   await page.goto(`${origin}/manifest.webmanifest`);
+  await dropEarlierPages(cdp);
   const busyAtStart = await busyMs(cdp);
   await page.goto(`${origin}/driver`);
   await page.waitForFunction(
@@ -144,10 +145,20 @@ export async function busyUntilIdle(
   return Number.NaN;
 }
 
+/**
+ * Collects what earlier pages of this renderer left in its heap (the book written in,
+ * earlier starts): a phone starts the app in a fresh process, and the hundreds of MiB of
+ * record texts the seeding passed through would otherwise make the measured page's
+ * collections long.
+ */
+export async function dropEarlierPages(cdp: CDPSession): Promise<void> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+}
+
 /** Used JS heap in MiB after two full collections. */
 export async function heapMiB(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
+  await dropEarlierPages(cdp);
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   return usedSize / 2 ** 20;
 }

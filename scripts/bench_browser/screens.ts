@@ -1,9 +1,9 @@
 // Screens a driver opens on a large book, each against the empty store: the AETR tab
 // tapped as soon as the first screen shows (against its first tap once another screen had
 // the whole book read), the MAP tab and the statistics page; and a keystroke in the order editor.
-import type { Book } from "./books";
+import { BLANK, type Book } from "./books";
 import { openApp } from "./drive";
-import { coldStart, idle, settle, shot, timeTap } from "./probes";
+import { coldStart, dropEarlierPages, idle, settle, shot, timeTap } from "./probes";
 import { origin } from "./serve";
 import { limitRow, median, type Row, ratioRow } from "./table";
 
@@ -84,6 +84,8 @@ async function mapShown(book: Book): Promise<number> {
 
 /** The statistics page tapped in the home's bottom bar after a start; ms. */
 async function statsShown(book: Book): Promise<number> {
+  await book.page.goto(BLANK);
+  await dropEarlierPages(book.cdp);
   await book.page.goto(`${origin}/home`);
   const stats = book.page.getByRole("button", { name: "Stats", exact: true });
   await stats.waitFor();

@@ -20,7 +20,7 @@ import { AppStore } from "../data/storage/storage";
 export type { StatsRange } from "../data/activity/stats_logic";
 
 export interface StatsServiceDeps {
-  readLogs?: () => Promise<ActivityLogEntry[]>;
+  readLogs?: () => Promise<readonly ActivityLogEntry[]>;
 }
 
 export class StatsService extends ChangeNotifier {
@@ -31,7 +31,7 @@ export class StatsService extends ChangeNotifier {
     return StatsService._instance;
   }
 
-  private readonly _readLogs: () => Promise<ActivityLogEntry[]>;
+  private readonly _readLogs: () => Promise<readonly ActivityLogEntry[]>;
   private _pieces: LogPiece[] = [];
   private _range: StatsRange = "day";
   private _anchor: DateTime;

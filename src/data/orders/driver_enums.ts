@@ -58,11 +58,14 @@ export const DriverExpenseCategory = [
 ] as const;
 export type DriverExpenseCategory = (typeof DriverExpenseCategory)[number];
 
-/** The member whose name equals the value exactly, or null. */
+/**
+ * The member whose name equals the value exactly, or null. The member's own text is
+ * answered, so the thousands of records of a book share it instead of each holding a copy.
+ */
 export function enumByName<T extends string>(members: readonly T[], value: unknown): T | null {
-  return typeof value === "string" && (members as readonly string[]).includes(value)
-    ? (value as T)
-    : null;
+  if (typeof value !== "string") return null;
+  const i = (members as readonly string[]).indexOf(value);
+  return i < 0 ? null : members[i];
 }
 
 /** The member whose name equals the value exactly, or the fallback. */

@@ -8,6 +8,7 @@ import {
   lenientNumber,
   tryJsonDecode,
 } from "../../core/json";
+import { enumByName } from "./driver_enums";
 import { optTextOf } from "./driver_record_readers";
 
 export const OrderStopRole = ["origin", "stop", "destination"] as const;
@@ -17,9 +18,7 @@ export const OrderStopStatus = ["pending", "arrived", "done", "skipped"] as cons
 export type OrderStopStatus = (typeof OrderStopStatus)[number];
 
 function memberOr<T extends string>(members: readonly T[], value: unknown, fallback: T): T {
-  return typeof value === "string" && (members as readonly string[]).includes(value)
-    ? (value as T)
-    : fallback;
+  return enumByName(members, value) ?? fallback;
 }
 
 export interface OrderStopInit {

@@ -13,7 +13,12 @@ import {
   type PreferencesStore,
 } from "../../platform/preferences";
 import { ActivityLogEntry, RunningState } from "../activity/models";
-import { backUpDocument, encodeStoredList, readStoredList } from "./stored_document";
+import {
+  backUpDocument,
+  encodeStoredList,
+  readStoredList,
+  type StoredList,
+} from "./stored_document";
 
 const isElementList = (v: readonly string[] | ListDelta): v is readonly string[] =>
   Array.isArray(v);
@@ -73,6 +78,13 @@ export class AppStore {
 
   /** Tail of the chain of pending log writes. */
   private static _logWriteQueue: Promise<unknown> = Promise.resolve();
+  // The last decoded log, shared by every reader until the stored text (or the zone its
+  // local times are read in) changes: a year of entries is decoded once, not per screen.
+  private static _logsRead: {
+    text: string | null;
+    zone: string;
+    read: StoredList<ActivityLogEntry>;
+  } | null = null;
   private static _tombstoneQueue: Promise<unknown> = Promise.resolve();
   private static _deviceIdPending: Promise<string> | null = null;
 
@@ -282,11 +294,23 @@ export class AppStore {
   }
 
   /** The entries that read; an unreadable entry or document gives none of its own. */
-  static async getLogs(): Promise<ActivityLogEntry[]> {
-    const read = readStoredList(await AppStore._prefs.getString(StoreKeys.logs), (m) =>
-      ActivityLogEntry.fromMap({ ...m }),
-    );
+  static async getLogs(): Promise<readonly ActivityLogEntry[]> {
+    const read = AppStore._decodedLogs(await AppStore._prefs.getString(StoreKeys.logs));
     return read.state === "read" ? read.items : [];
+  }
+
+  /** The stored log decoded, its entries frozen; the same copy while the text is the same. */
+  private static _decodedLogs(text: string | null): StoredList<ActivityLogEntry> {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const last = AppStore._logsRead;
+    if (last !== null && last.text === text && last.zone === zone) return last.read;
+    const read = readStoredList(text, (m) => ActivityLogEntry.fromMap({ ...m }));
+    if (read.state === "read") {
+      Object.freeze(read.items);
+      Object.freeze(read.unreadable);
+    }
+    AppStore._logsRead = { text, zone, read };
+    return read;
   }
 
   /**
@@ -312,7 +336,7 @@ export class AppStore {
   ): Promise<void> {
     return AppStore.queueLogWrite(async () => {
       const text = await AppStore._prefs.getString(StoreKeys.logs);
-      const read = readStoredList(text, (m) => ActivityLogEntry.fromMap({ ...m }));
+      const read = AppStore._decodedLogs(text);
       const items = read.state === "read" ? read.items : [];
       const next = change(items);
       if (next === null) return;

@@ -422,6 +422,40 @@ describe("activity log appends", () => {
     expect(await stored()).toBe(`[${entry(1).toJson()}]`);
   });
 
+  it("shares one frozen decoded copy until the stored text changes", async () => {
+    await AppStore.appendLog(entry(1));
+    const first = await AppStore.getLogs();
+    expect(await AppStore.getLogs()).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    await AppStore.appendLog(entry(2));
+    expect((await AppStore.getLogs()).map((e) => e.start.minute)).toEqual([1, 2]);
+    expect(first.map((e) => e.start.minute)).toEqual([1]);
+  });
+
+  it("reads the shared copy again when the device's zone changes", async () => {
+    await AppStore.appendLog(entry(1));
+    const before = (await AppStore.getLogs())[0].start.microsecondsSinceEpoch;
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = zone === "Asia/Tokyo" ? "Europe/Lisbon" : "Asia/Tokyo";
+      const after = (await AppStore.getLogs())[0].start;
+      expect(after.microsecondsSinceEpoch).not.toBe(before);
+      expect([after.hour, after.minute]).toEqual([8, 1]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
+  it("writes an unreadable element back as stored after a rewrite from the shared copy", async () => {
+    const bad = '{"kind":40,"start":"x","dur":"long"}';
+    await prefs.setString(StoreKeys.logs, `[${entry(1).toJson()},${bad}]`);
+    await AppStore.getLogs();
+    await AppStore.rewriteLogs((entries) => [...entries, entry(2)], false);
+    await AppStore.rewriteLogs((entries) => entries.slice(1), false);
+    expect(await stored()).toBe(`[${entry(2).toJson()},${bad}]`);
+  });
+
   it("lets a whole-list save wait for the appends started before it", async () => {
     const append = AppStore.appendLog(entry(1));
     const save = AppStore.saveLogs([entry(9)]);

@@ -51,7 +51,7 @@ async function seed(...entries: ActivityLogEntry[]): Promise<void> {
 /** The stored log as "kind start-end label" lines, in start order. */
 async function stored(): Promise<string[]> {
   const hm = (t: DateTime) => t.toIso8601String().slice(5, 16);
-  return (await AppStore.getLogs())
+  return [...(await AppStore.getLogs())]
     .sort((a, b) => a.start.compareTo(b.start))
     .map(
       (e) =>
