@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../../src/core/change_notifier";
 import { clock, ManualClock } from "../../../../src/core/clock";
+import type { DateTime } from "../../../../src/core/date_time";
 import { RevisionChannel } from "../../../../src/core/revision_channel";
 import { AetrEngine } from "../../../../src/data/aetr/aetr_engine";
 import type { DriverOrder } from "../../../../src/data/orders/driver_models";
@@ -61,6 +62,13 @@ afterEach(() => {
   clock.reset();
   vi.useRealTimers();
 });
+
+// The page's own clock (Date, the animations' timeline) set to the app's, as on a device:
+// the running clocks' digits flip on its whole seconds.
+function onWall(t: DateTime): DateTime {
+  vi.setSystemTime(t.microsecondsSinceEpoch / 1000);
+  return t;
+}
 
 describe("AETR tab", () => {
   it("tapped while the start still decodes the book: shows the orders so far, asks for the rest once painted, then shows the whole", async () => {
@@ -285,7 +293,7 @@ describe("AETR tab", () => {
 
   it("between minutes builds nothing while only the clocks run; a limit or a tap shows at its second", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
-    const time = ManualClock.at(at("2026-03-18 08:59:10"));
+    const time = ManualClock.at(onWall(at("2026-03-18 08:59:10")));
     clock.setSource(time);
     // 4:30 of driving is reached at 08:59:30, within the minute.
     const orders = new Orders([
