@@ -22,7 +22,7 @@ import {
   useReducer,
   useState,
 } from "react";
-import { ChangeNotifier } from "../../../core/change_notifier";
+import { ChangeNotifier, type Listenable } from "../../../core/change_notifier";
 import { clock } from "../../../core/clock";
 import type { DateTime, Duration } from "../../../core/date_time";
 import { AetrBreakState } from "../../../data/aetr/aetr_engine";
@@ -46,6 +46,8 @@ export interface AetrLiveSource {
   readonly orders: readonly DriverOrder[];
   /** The book's revision; where given, the strip rests between minutes while it stays. */
   readonly ordersRevision?: number;
+  /** Told when that revision moves; where given, the strip's rest costs no second's task. */
+  readonly ordersChannel?: Listenable;
   computeLiveBreakState(): AetrBreakState;
 }
 
@@ -58,6 +60,7 @@ function orderServiceSource(): AetrLiveSource {
     get ordersRevision() {
       return service.ordersRevision;
     },
+    ordersChannel: service.channels.orders,
     computeLiveBreakState: () => service.computeLiveBreakState(),
   };
 }
@@ -95,6 +98,11 @@ class LiveStrip extends ChangeNotifier {
       second >= t.second &&
       second < this._quietUntil
     );
+  }
+
+  /** The ms from `micros` to the end of the rest (0 or less: none). */
+  restMs(micros: number): number {
+    return this._quietUntil * 1000 - micros / 1000;
   }
 
   tell(now: DateTime, revision: number | undefined): void {
@@ -382,17 +390,29 @@ export function AetrLiveStrip({ source }: { source?: AetrLiveSource }) {
   // A render the memo skipped still shows this state's clocks.
   useLayoutEffect(() => live.notifyListeners());
   useEffect(() => {
+    const channel = src.ordersChannel;
+    // Told of a book change, it need not look each second.
+    const rest = (micros: number) => {
+      if (channel !== undefined) secondClock.rest(tick, live.restMs(micros));
+    };
     const tick = () => {
       const revision = src.ordersRevision;
-      if (live.quiet(clock.nowMicros(), revision)) return;
+      const micros = clock.nowMicros();
+      if (live.quiet(micros, revision)) return rest(micros);
       const now = clock.now();
       const next = computeAetrStrip(src.computeLiveBreakState(), now, src.orders);
       if (!sameFrame(live.state, next)) return repaint();
       live.state = next;
       live.tell(now, revision);
+      rest(now.microsecondsSinceEpoch);
     };
+    const wake = () => secondClock.rest(tick, 0);
     secondClock.addListener(tick);
-    return () => secondClock.removeListener(tick);
+    channel?.addListener(wake);
+    return () => {
+      channel?.removeListener(wake);
+      secondClock.removeListener(tick);
+    };
   }, [src, live]);
   return <ShownStrip state={state} live={live} />;
 }

@@ -59,7 +59,8 @@ export interface AetrTabDeps {
   sandbox: AetrSandboxService;
   settings: AetrTabSettings;
   loadLogs: () => Promise<readonly ActivityLogEntry[]>;
-  noteRebuild: (tag: string) => void;
+  /** `wake: false` for a repaint the clock made: the frame watch measures none for it. */
+  noteRebuild: (tag: string, wake?: boolean) => void;
 }
 
 /** The given dependencies, the app's services for the rest. */
@@ -69,7 +70,9 @@ export function aetrTabDeps(given: Partial<AetrTabDeps> = {}): AetrTabDeps {
     sandbox: given.sandbox ?? AetrSandboxService.instance,
     settings: given.settings ?? SettingsService.instance,
     loadLogs: given.loadLogs ?? (() => AppStore.getLogs()),
-    noteRebuild: given.noteRebuild ?? ((tag) => PerformanceWatch.instance.noteRebuild(tag)),
+    noteRebuild:
+      given.noteRebuild ??
+      ((tag, wake) => PerformanceWatch.instance.noteRebuild(tag, { wake: wake !== false })),
   };
 }
 
@@ -156,6 +159,8 @@ export class AetrTabState extends ChangeNotifier {
   /** Until this whole second nothing shown but the clocks, which run on their own, moves. */
   private _quietUntil = -1;
   private _repaint: ReturnType<typeof setTimeout> | null = null;
+  /** The next build is the clock's repaint (a new minute, a turn), not a change's. */
+  private _byClock = false;
   /** The theme the narrow grid was last built for. */
   private _theme: AetrThemeKey | null = null;
   /** Cells of the days before today: they change only with the data, the day or the theme. */
@@ -253,7 +258,10 @@ export class AetrTabState extends ChangeNotifier {
       told !== null &&
       Math.floor(micros / MICROS_PER_SECOND) < this._quietUntil &&
       micros >= told.at;
-    if (quiet && this._sameInputs(told)) return;
+    if (quiet && this._sameInputs(told)) {
+      this._rest(micros);
+      return;
+    }
     const now = clock.now();
     this._quietUntil = -1;
     const wide = this._last?.wide ?? false;
@@ -292,6 +300,13 @@ export class AetrTabState extends ChangeNotifier {
     };
     this._told = told;
     this._quietUntil = before === null ? -1 : this._quietEnd(before, told);
+    this._rest(clock.nowMicros());
+  }
+
+  /** Until the quiet ends the second clock need not tell the tab (a render wakes it). */
+  private _rest(micros: number): void {
+    const ms = this._quietUntil * 1000 - micros / 1000;
+    if (ms > 0) secondClock.rest(this._onSecond, ms);
   }
 
   /**
@@ -380,6 +395,7 @@ export class AetrTabState extends ChangeNotifier {
           next(i + 1);
           return;
         }
+        this._byClock = true;
         this.notifyListeners();
         // The figures the repaint passes by still show this second.
         this._tell();
@@ -423,7 +439,10 @@ export class AetrTabState extends ChangeNotifier {
 
   /** A build of the whole tab. */
   build(wide: boolean, now: DateTime = clock.now()): AetrTabSnapshot {
-    this.deps.noteRebuild("AETR");
+    // A render follows a change of what the tab shows: the next second checks it again.
+    if (this._shown) secondClock.rest(this._onSecond, 0);
+    this.deps.noteRebuild("AETR", !this._byClock);
+    this._byClock = false;
     return this._built(wide, now, true).snap;
   }
 
