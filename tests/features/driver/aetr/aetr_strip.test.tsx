@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock, ManualClock } from "../../../../src/core/clock";
 import { Duration } from "../../../../src/core/date_time";
+import { RevisionChannel } from "../../../../src/core/revision_channel";
 import { AetrBreakState } from "../../../../src/data/aetr/aetr_engine";
 import type { DriverOrder } from "../../../../src/data/orders/driver_models";
 import {
@@ -12,6 +13,7 @@ import {
   AetrRadek,
 } from "../../../../src/features/driver/aetr/aetr_strip";
 import { clockDigits } from "../../../../src/shared/live_text";
+import { secondClock } from "../../../../src/shared/second_clock";
 import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
 import { shownText } from "../../../support/shown_text";
 
@@ -148,5 +150,39 @@ describe("live AETR views", () => {
     const quiet = src.reads;
     seconds(24);
     expect(src.reads).toBe(quiet + 1);
+  });
+
+  it("told of book changes, it rests without a second's timer; a change shows at the next second", () => {
+    vi.setSystemTime(at("2026-03-18 08:10:10").microsecondsSinceEpoch / 1000);
+    const time = ManualClock.at(at("2026-03-18 08:10:10"));
+    clock.setSource(time);
+    const order = makeOrder({
+      status: "inProgress",
+      currentStage: "depart",
+      events: [makeEvent("depart", "2026-03-18 08:00")],
+    });
+    const channel = new RevisionChannel(() => src.ordersRevision);
+    const src = Object.assign(source([order]), { ordersRevision: 1, ordersChannel: channel });
+    src.driving = 60;
+    render(<AetrLiveStrip source={src} />);
+    const seconds = (n: number) => {
+      for (let k = 0; k < n; k++)
+        act(() => {
+          time.advanceMillis(1000);
+          vi.advanceTimersByTime(1000);
+        });
+    };
+    seconds(2);
+    const told = vi.spyOn(secondClock, "notifyListeners");
+    seconds(20);
+    expect(told).not.toHaveBeenCalled();
+    expect(shownText(screen.getByTestId("aetr-strip"))).toContain("00:10:32");
+    src.driving = 200;
+    src.ordersRevision++;
+    channel.bump();
+    seconds(1);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("status").textContent).toBe("Do povinné přestávky zbývá 1h 10m jízdy.");
+    told.mockRestore();
   });
 });

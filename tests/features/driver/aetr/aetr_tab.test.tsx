@@ -13,6 +13,7 @@ import { buildAetrTabSnapshot } from "../../../../src/features/driver/aetr/aetr_
 import { PARTIAL_BOOK_TEXT } from "../../../../src/features/driver/shared/partial_book_note";
 import { AetrSandboxService } from "../../../../src/services/aetr_sandbox_service";
 import { clockDigits } from "../../../../src/shared/live_text";
+import { secondClock } from "../../../../src/shared/second_clock";
 import { buildColorScheme } from "../../../../src/shared/theme/app_theme";
 import { at, makeEvent, makeOrder } from "../../../support/order_fixtures";
 import { renderThemed } from "../../../support/render_themed";
@@ -321,8 +322,12 @@ describe("AETR tab", () => {
     // Two seconds told in a row: from then on the clocks run by themselves.
     seconds(2);
     evaluate.mockClear();
+    // Not even the second's timer: the tab rests until a second before the limit.
+    const told = vi.spyOn(secondClock, "notifyListeners");
     seconds(16);
     expect(evaluate).not.toHaveBeenCalled();
+    expect(told).not.toHaveBeenCalled();
+    told.mockRestore();
     expect(shownText(tile())).toContain("04:29:58");
     expect(tile().dataset.severity).toBe("ok");
     seconds(2);
