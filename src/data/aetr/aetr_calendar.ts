@@ -124,6 +124,8 @@ export class AetrCalendar {
   private static _nalezyCache = new Map<string, readonly NalezOdpocinku[]>();
   /** Planned work by range and today, for `_planOrders`. */
   private static _planCache = new Map<string, number>();
+  /** Planned orders by day and today, for `_planOrders`. */
+  private static _countCache = new Map<string, number>();
   private static _planOrders: readonly DriverOrder[] | null = null;
   static denCacheRevision: string | null = null;
 
@@ -133,6 +135,7 @@ export class AetrCalendar {
     AetrCalendar._denOkruhCache.clear();
     AetrCalendar._nalezyCache.clear();
     AetrCalendar._planCache.clear();
+    AetrCalendar._countCache.clear();
     AetrCalendar.denCacheRevision = null;
   }
 
@@ -182,6 +185,28 @@ export class AetrCalendar {
   }
 
   static plannedOrderCountForDay(service: AetrOrderSource, d: DateTime): number {
+    // Asked for each day ahead at every minute: it changes only with the open orders and
+    // the day, like the planned work.
+    AetrCalendar._followPlanOrders(service);
+    const key = `${dayText(d)}:${dayText(clock.now())}`;
+    let n = AetrCalendar._countCache.get(key);
+    if (n === undefined) {
+      n = AetrCalendar._plannedOrderCount(service, d);
+      AetrCalendar._countCache.set(key, n);
+    }
+    return n;
+  }
+
+  /** The caches of planned time follow the open orders' list. */
+  private static _followPlanOrders(service: AetrOrderSource): void {
+    const open = AetrTimeModel.openOrders(service);
+    if (open === AetrCalendar._planOrders) return;
+    AetrCalendar._planOrders = open;
+    AetrCalendar._planCache.clear();
+    AetrCalendar._countCache.clear();
+  }
+
+  private static _plannedOrderCount(service: AetrOrderSource, d: DateTime): number {
     const d0 = us(dayKey(d));
     const d1 = d0 + DAY;
     let n = 0;
@@ -200,11 +225,7 @@ export class AetrCalendar {
   static plannedWorkInRange(service: AetrOrderSource, from: DateTime, to: DateTime): Duration {
     // The calendar asks this for each day ahead at every minute; it changes only with
     // the open orders and the day.
-    const open = AetrTimeModel.openOrders(service);
-    if (open !== AetrCalendar._planOrders) {
-      AetrCalendar._planOrders = open;
-      AetrCalendar._planCache.clear();
-    }
+    AetrCalendar._followPlanOrders(service);
     const key = `${us(from)}:${dayText(to)}:${dayText(clock.now())}`;
     let micros = AetrCalendar._planCache.get(key);
     if (micros === undefined) {

@@ -151,7 +151,7 @@ describe("planned order time", () => {
     expect(hours(C.plannedWorkInRange(s, d("2026-03-19"), d("2026-03-25")))).toBe(20);
   });
 
-  it("keeps a range's planned time through the day but follows the next day and new open orders", () => {
+  it("keeps a range's planned time and a day's planned orders through the day but follows the next day and new open orders", () => {
     const under = makeOrder({
       status: "inProgress",
       plannedStart: "2026-03-19 08:00",
@@ -159,17 +159,24 @@ describe("planned order time", () => {
     });
     const range = (s: AetrOrderSource) =>
       hours(C.plannedWorkInRange(s, d("2026-03-19"), d("2026-03-25")));
+    const count = (s: AetrOrderSource, day: string) => C.plannedOrderCountForDay(s, d(day));
     const s = book(under);
     // An order under way plans only from tomorrow.
     expect(range(s)).toBe(36);
+    expect([count(s, "2026-03-20"), count(s, "2026-03-21"), count(s, "2026-03-24")]).toEqual([
+      0, 1, 0,
+    ]);
     clock.setSource(ManualClock.at(at("2026-03-21 12:00")));
     expect(range(s)).toBe(12);
+    expect([count(s, "2026-03-21"), count(s, "2026-03-22")]).toEqual([0, 1]);
     const planned = makeOrder({
       status: "accepted",
       plannedStart: "2026-03-24 10:00",
       plannedEnd: "2026-03-24 14:00",
     });
-    expect(range(book(under, planned))).toBe(16);
+    const more = book(under, planned);
+    expect(range(more)).toBe(16);
+    expect(count(more, "2026-03-24")).toBe(1);
   });
 
   it("gives 24 h to the day summer time ends, ending at 23:00", () => {
