@@ -8,7 +8,18 @@ import {
   type DialogProps,
   DialogTitle,
 } from "@mui/material";
-import { type ComponentProps, forwardRef, useEffect, useLayoutEffect, useRef } from "react";
+import {
+  type ComponentProps,
+  createContext,
+  forwardRef,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+} from "react";
 import type { DialogRequest } from "../core/navigator";
 import { QuickFade } from "./quick_fade";
 
@@ -118,13 +129,12 @@ export function fitsPrepared(r: DialogRequest<unknown>): boolean {
 const COMING_IN = { pointerEvents: "none" } as const;
 
 export function HostedDialog(props: {
-  id: number;
   request: DialogRequest<unknown>;
   close: (value: unknown) => void;
   /** False: rendered ahead, unseen, until a request comes (`DIALOG_SHAPE` until then). */
   open?: boolean;
 }) {
-  const { id, request: r, close, open = true } = props;
+  const { request: r, close, open = true } = props;
   const dismissible = r.barrierDismissible ?? true;
   // Taps land on nothing while the dialog comes in: the second tap of a double tap on
   // the button that opened it must not hit what the dialog shows there, nor its backdrop.
@@ -139,7 +149,11 @@ export function HostedDialog(props: {
     const parent = root?.parentElement;
     if (open && root && parent && parent.lastElementChild !== root) parent.appendChild(root);
   }, [open, paper]);
-  return (
+  // One id per dialog, so the title keeps it when the dialog rendered ahead is asked for.
+  const titleId = `dialog-title-${useId()}`;
+  const answering = useRef<Answer>({ request: r, close });
+  answering.current = { request: r, close };
+  const dialog = (
     <Dialog
       open={open}
       keepMounted
@@ -167,41 +181,98 @@ export function HostedDialog(props: {
             }
           : undefined
       }
-      aria-labelledby={r.title ? `dialog-title-${id}` : undefined}
+      aria-labelledby={r.title ? titleId : undefined}
     >
       {r.render ? (
         r.render((value) => close(value))
       ) : (
-        <>
-          {r.title ? <DialogTitle id={`dialog-title-${id}`}>{r.title}</DialogTitle> : null}
-          {r.message != null ? (
-            <DialogContent>
-              {typeof r.message === "string" ? (
-                <DialogContentText sx={{ whiteSpace: "pre-line" }}>{r.message}</DialogContentText>
-              ) : (
-                r.message
-              )}
-            </DialogContent>
-          ) : null}
-          {r.actions?.length ? (
-            <DialogActions>
-              {r.actions.map((a) => (
-                <Button
-                  key={a.label}
-                  variant={a.primary ? "contained" : "text"}
-                  sx={{ minHeight: 48 }}
-                  onClick={() => close(a.value)}
-                >
-                  {a.label}
-                </Button>
-              ))}
-            </DialogActions>
-          ) : null}
-        </>
+        <Question shape={questionShape(r)} titleId={titleId} />
       )}
     </Dialog>
   );
+  return (
+    <Answering.Provider value={answering}>
+      <Asked.Provider value={r}>{dialog}</Asked.Provider>
+    </Answering.Provider>
+  );
 }
+
+// A question's texts reach only the texts themselves: the title, text box and buttons
+// around them render again only when the question's shape changes, so the dialog rendered
+// ahead opens without restyling them.
+const Asked = createContext<DialogRequest<unknown>>(DIALOG_SHAPE);
+const Answering = createContext<{ readonly current: Answer }>({
+  current: { request: DIALOG_SHAPE, close() {} },
+});
+
+interface Answer {
+  request: DialogRequest<unknown>;
+  close: (value: unknown) => void;
+}
+
+/** Title, text (a string or other content) and which buttons are primary: "t|s|01". */
+function questionShape(r: DialogRequest<unknown>): string {
+  const message = r.message == null ? "" : typeof r.message === "string" ? "s" : "n";
+  const buttons = (r.actions ?? []).map((a) => (a.primary ? "1" : "0")).join("");
+  return `${r.title ? "t" : ""}|${message}|${buttons}`;
+}
+
+const PRE_LINE = { whiteSpace: "pre-line" } as const;
+const BIG = { minHeight: 48 } as const;
+
+const Question = memo(function Question(props: { shape: string; titleId: string }) {
+  const [title, message, buttons] = props.shape.split("|") as [string, string, string];
+  return (
+    <>
+      {title ? (
+        <DialogTitle id={props.titleId}>
+          <AskedText part="title" />
+        </DialogTitle>
+      ) : null}
+      {message === "s" ? (
+        <DialogContent>
+          <DialogContentText sx={PRE_LINE}>
+            <AskedText part="message" />
+          </DialogContentText>
+        </DialogContent>
+      ) : message === "n" ? (
+        <DialogContent>
+          <AskedText part="message" />
+        </DialogContent>
+      ) : null}
+      {buttons ? (
+        <DialogActions>
+          {[...buttons].map((primary, i) => (
+            // The shape fixes the buttons: the position is the button.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the buttons never move
+            <AnswerButton key={i} index={i} primary={primary === "1"} />
+          ))}
+        </DialogActions>
+      ) : null}
+    </>
+  );
+});
+
+function AskedText(props: { part: "title" | "message" | number }) {
+  const r = useContext(Asked);
+  if (props.part === "title") return r.title;
+  if (props.part === "message") return r.message;
+  return r.actions?.[props.part]?.label ?? null;
+}
+
+const AnswerButton = memo(function AnswerButton(props: { index: number; primary: boolean }) {
+  const answering = useContext(Answering);
+  const { index } = props;
+  const onClick = useCallback(() => {
+    const { request, close } = answering.current;
+    close(request.actions?.[index]?.value);
+  }, [answering, index]);
+  return (
+    <Button variant={props.primary ? "contained" : "text"} sx={BIG} onClick={onClick}>
+      <AskedText part={index} />
+    </Button>
+  );
+});
 
 // Tells the closed modal around it that its content is coming in, so the modal styles its
 // root as an open one's (only the closed, gone modal's root is hidden by a style rule).

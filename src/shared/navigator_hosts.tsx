@@ -132,7 +132,6 @@ export function DialogHostView({ navigator = appNavigator }: { navigator?: AppNa
       {view !== null && preparedKey !== null ? (
         <view.HostedDialog
           key={preparedKey}
-          id={user?.id ?? 0}
           request={user?.request ?? view.DIALOG_SHAPE}
           open={user !== undefined}
           close={(value) => {
@@ -151,11 +150,7 @@ export function DialogHostView({ navigator = appNavigator }: { navigator?: AppNa
             }}
           >
             {view === null || dialog.prepared ? null : (
-              <view.HostedDialog
-                id={dialog.id}
-                request={dialog.request}
-                close={(value) => close(dialog, value)}
-              />
+              <view.HostedDialog request={dialog.request} close={(value) => close(dialog, value)} />
             )}
           </BackLayer>
         );

@@ -2,6 +2,7 @@
 // The app's dialogs fade in by an animation started without reading the layout, take taps
 // once they came in, take the focus once their first frame is painted, and their style
 // rules enter the page once in idle time beforehand.
+import { createTheme, ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -200,6 +201,62 @@ describe("hosted dialogs after their first frame", () => {
       await paint();
       fireEvent.click(screen.getByRole("button", { name: "Dobře" }));
       expect(await answer).toBe(1);
+    } finally {
+      cleanup();
+      delete w.requestIdleCallback;
+      delete w.cancelIdleCallback;
+    }
+  });
+
+  it("open the dialog rendered ahead without restyling its title, text and buttons", async () => {
+    const idle: (() => void)[] = [];
+    const w = window as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+    w.requestIdleCallback = (f: () => void) => idle.push(f);
+    w.cancelIdleCallback = () => {};
+    // Each style computation of these parts runs their theme override once.
+    const styled: string[] = [];
+    const noted = (name: string) => ({
+      styleOverrides: {
+        root: () => {
+          styled.push(name);
+          return {};
+        },
+      },
+    });
+    const theme = createTheme({
+      components: {
+        MuiDialogTitle: noted("title"),
+        MuiDialogContentText: noted("text"),
+        MuiDialogActions: noted("actions"),
+        MuiButton: noted("button"),
+      },
+    });
+    try {
+      const paint = heldFrames();
+      const nav = new AppNavigator();
+      render(
+        <ThemeProvider theme={theme}>
+          <DialogHostView navigator={nav} />
+        </ThemeProvider>,
+      );
+      await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0));
+      await act(async () => idle[idle.length - 1]());
+      expect(styled).toContain("button");
+      styled.length = 0;
+      const answer = nav.showDialog<boolean>({
+        title: "Ukončit?",
+        message: "Právě probíhá jiná.\n\nUkončit ji?",
+        actions: [
+          { label: "NE", value: false },
+          { label: "ANO", value: true, primary: true },
+        ],
+      });
+      const dialog = await screen.findByRole("dialog", { name: "Ukončit?" });
+      expect(dialog.textContent).toContain("Právě probíhá jiná.");
+      expect(styled).toEqual([]);
+      await paint();
+      fireEvent.click(screen.getByRole("button", { name: "ANO" }));
+      expect(await answer).toBe(true);
     } finally {
       cleanup();
       delete w.requestIdleCallback;

@@ -195,18 +195,23 @@ const kmOf = (source: LiveKmSource) => liveKmText(source.currentOrderLiveDistanc
 
 /**
  * The kilometres of the selected order. A new text renders only the text itself: the
- * chip around it renders when it shows or hides.
+ * chip around it renders when it shows or hides. Under 0.1 km it stands hidden, so its
+ * style rules enter the page with the panel, not in the fix that first shows a distance
+ * (a new rule restyles the whole page in that frame).
  */
 export function LiveKmChip(props: { source?: LiveKmSource }) {
   const source = props.source ?? DriverService.instance;
   const shown = useSelector(source.channels.live, () => kmOf(source) !== null);
-  return shown ? <LiveKmFrame source={source} /> : null;
+  return <LiveKmFrame source={source} hidden={!shown} />;
 }
 
-const LiveKmFrame = memo(function LiveKmFrame({ source }: { source: LiveKmSource }) {
+const NOT_SHOWN = { display: "none" } as const;
+
+const LiveKmFrame = memo(function LiveKmFrame(props: { source: LiveKmSource; hidden: boolean }) {
   const theme = useTheme();
   return (
     <Box
+      style={props.hidden ? NOT_SHOWN : undefined}
       sx={{
         display: "flex",
         alignItems: "center",
@@ -217,7 +222,7 @@ const LiveKmFrame = memo(function LiveKmFrame({ source }: { source: LiveKmSource
     >
       <SpeedIcon sx={{ fontSize: 16 }} />
       <Typography sx={{ fontSize: 12, fontWeight: 600, color: "inherit" }}>
-        <LiveKmFigure source={source} />
+        <LiveKmFigure source={props.source} />
       </Typography>
     </Box>
   );

@@ -303,4 +303,21 @@ describe("_LiveKmChip", () => {
     act(() => source.channels.live.bump());
     expect(container.textContent).toBe("");
   });
+
+  it("stands hidden until the first distance, which then adds no style rule to the page", () => {
+    const source = {
+      currentOrderLiveDistanceMeters: 0,
+      channels: { live: new RevisionChannel() },
+    };
+    const { container } = render(<LiveKmChip source={source} />);
+    const chip = container.firstElementChild as HTMLElement;
+    expect(chip.style.display).toBe("none");
+    const rules = () => [...document.head.querySelectorAll("style")].map((s) => s.textContent);
+    const before = rules();
+    source.currentOrderLiveDistanceMeters = 150;
+    act(() => source.channels.live.bump());
+    expect(chip.style.display).toBe("");
+    expect(container.textContent).toBe("Ujeto: 0.1 km");
+    expect(rules()).toEqual(before);
+  });
 });
