@@ -1,7 +1,7 @@
 // The app's entry: start-up, then the root view.
 import "./startup/early_read";
 import { Capacitor } from "@capacitor/core";
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { composeApp, realAppServices, realUiServices } from "./app/app_wiring";
 import {
@@ -41,16 +41,23 @@ function registerServiceWorker(): void {
 // latest after this long).
 const NEXT_LATEST_MS = 3000;
 
+/** Runs `then` once the root view has put its first content in the container. */
+function afterFirstContent(container: HTMLElement, then: () => void): void {
+  if (container.firstChild !== null) {
+    then();
+    return;
+  }
+  const seen = new MutationObserver(() => {
+    seen.disconnect();
+    then();
+  });
+  seen.observe(container, { childList: true });
+}
+
 /** Resolves in a task after the frame that painted the root view's first content. */
 function afterFirstPaint(container: HTMLElement): Promise<void> {
   return new Promise((resolve) => {
-    const painted = () => requestAnimationFrame(() => void nextTask().then(resolve));
-    if (container.firstChild !== null) return painted();
-    const seen = new MutationObserver(() => {
-      seen.disconnect();
-      painted();
-    });
-    seen.observe(container, { childList: true });
+    afterFirstContent(container, () => requestAnimationFrame(() => void nextTask().then(resolve)));
   });
 }
 
@@ -115,12 +122,17 @@ export async function main(): Promise<void> {
       prepareAppTheme(ui.settings);
       await yieldToPage();
       splitFirstScreen();
-      createRoot(container).render(
-        <StrictMode>
-          <VemtorApp services={services} ui={ui} />
-        </StrictMode>,
+      const view = createRoot(container);
+      // Rendered in slices: as a plain update the whole first tree is one long task.
+      startTransition(() =>
+        view.render(
+          <StrictMode>
+            <VemtorApp services={services} ui={ui} />
+          </StrictMode>,
+        ),
       );
-      dismissLaunchScreen();
+      // The launch screen fades once the first commit is in the page, not onto an empty one.
+      afterFirstContent(container, dismissLaunchScreen);
       preloadNextScreens(container);
       if (resetDone) announceFactoryResetDone();
     });
