@@ -1,14 +1,14 @@
-// The app's entry: start-up, then the root view.
+// The app's entry: start-up, then the root view. React comes with the views' chunks, so
+// its runtime does not run in the entry's first task with the services.
 import "./startup/early_read";
 import { Capacitor } from "@capacitor/core";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { composeApp, realAppServices, realUiServices } from "./app/app_wiring";
 import {
   loadAppViews,
   loadDriverScreen,
   loadLaunchScreen,
   loadOpenElsewhere,
+  loadReactRoot,
 } from "./app/first_screen_imports";
 import { failureNoted } from "./core/failures";
 import { stopWritingHere } from "./platform/preferences";
@@ -19,7 +19,6 @@ import {
   finishPendingFactoryReset,
 } from "./services/setup/factory_reset";
 import { afterFirstScreen, armFirstScreenSignal } from "./shared/first_screen_signal";
-import { splitFirstScreen } from "./shared/first_screen_split";
 import { nextTask, yieldToPage } from "./shared/yield_to_page";
 import { haltWhenNotWriting } from "./startup/halt_services";
 import { SingleWriter } from "./startup/single_writer";
@@ -41,16 +40,23 @@ function registerServiceWorker(): void {
 // latest after this long).
 const NEXT_LATEST_MS = 3000;
 
+/** Runs `then` once the root view has put its first content in the container. */
+function afterFirstContent(container: HTMLElement, then: () => void): void {
+  if (container.firstChild !== null) {
+    then();
+    return;
+  }
+  const seen = new MutationObserver(() => {
+    seen.disconnect();
+    then();
+  });
+  seen.observe(container, { childList: true });
+}
+
 /** Resolves in a task after the frame that painted the root view's first content. */
 function afterFirstPaint(container: HTMLElement): Promise<void> {
   return new Promise((resolve) => {
-    const painted = () => requestAnimationFrame(() => void nextTask().then(resolve));
-    if (container.firstChild !== null) return painted();
-    const seen = new MutationObserver(() => {
-      seen.disconnect();
-      painted();
-    });
-    seen.observe(container, { childList: true });
+    afterFirstContent(container, () => requestAnimationFrame(() => void nextTask().then(resolve)));
   });
 }
 
@@ -70,7 +76,10 @@ function preloadNextScreens(container: HTMLElement): void {
 // A second tab of the browser shows a notice in place of the app and writes nothing; the
 // tab that loses the app to another shows the same notice over itself. Answers the
 // writer when this tab holds the app, else none.
-async function holdWriterLock(container: HTMLElement): Promise<SingleWriter | null> {
+async function holdWriterLock(
+  container: HTMLElement,
+  notice: ReturnType<typeof loadOpenElsewhere>,
+): Promise<SingleWriter | null> {
   const writer = new SingleWriter({
     lock: defaultWriterLock(),
     stopWrites: () => stopWritingHere(),
@@ -79,8 +88,8 @@ async function holdWriterLock(container: HTMLElement): Promise<SingleWriter | nu
   });
   const held = await writer.start();
   const host = held ? document.body.appendChild(document.createElement("div")) : container;
-  void loadOpenElsewhere().then(({ OpenElsewhereNotice }) => {
-    createRoot(host).render(<OpenElsewhereNotice writer={writer} />);
+  void notice.then(({ showOpenElsewhere }) => {
+    showOpenElsewhere(host, writer);
     if (!held) void loadLaunchScreen().then((m) => m.dismissLaunchScreen());
   });
   return held ? writer : null;
@@ -90,10 +99,13 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) return;
   registerServiceWorker();
-  const writer = await holdWriterLock(container);
+  // React's runtime, the notice with the views' common parts, then the views: each runs
+  // in a task of its own, fetched and run while the start-up steps work.
+  const notice = loadReactRoot().then(() => loadOpenElsewhere());
+  notice.catch(() => {}); // reported below, once the root view is due
+  const writer = await holdWriterLock(container, notice);
   if (writer === null) return;
-  // The views come in their own chunk, fetched and run while the start-up steps work.
-  const views = Promise.all([loadAppViews(), loadLaunchScreen()]);
+  const views = notice.then(() => Promise.all([loadAppViews(), loadLaunchScreen()]));
   views.catch(() => {}); // reported below, once the root view is due
   // A factory reset asked for before the restart runs before any service reads its state.
   const resetDone = await finishPendingFactoryReset().catch((e: unknown) => {
@@ -109,18 +121,14 @@ export async function main(): Promise<void> {
   armFirstScreenSignal();
   let root: Promise<void> = Promise.resolve();
   await runStartup(services, () => {
-    root = views.then(async ([{ VemtorApp, prepareAppTheme }, { dismissLaunchScreen }]) => {
+    root = views.then(async ([{ renderApp, prepareAppTheme }, { dismissLaunchScreen }]) => {
       const ui = realUiServices(graph);
       await yieldToPage();
       prepareAppTheme(ui.settings);
       await yieldToPage();
-      splitFirstScreen();
-      createRoot(container).render(
-        <StrictMode>
-          <VemtorApp services={services} ui={ui} />
-        </StrictMode>,
-      );
-      dismissLaunchScreen();
+      renderApp(container, { services, ui });
+      // The launch screen fades once the first commit is in the page, not onto an empty one.
+      afterFirstContent(container, dismissLaunchScreen);
       preloadNextScreens(container);
       if (resetDone) announceFactoryResetDone();
     });

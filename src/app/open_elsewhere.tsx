@@ -5,13 +5,19 @@ import { buildAppTheme } from "../shared/theme/app_theme";
 import { AppThemeProvider, createAppMuiTheme } from "../shared/theme/theme_provider";
 import { useListenable } from "../shared/use_listenable";
 import type { SingleWriter } from "../startup/single_writer";
+import { renderRoot } from "./react_root";
 
 export const OPEN_ELSEWHERE_TEXT = "Vemtor je otevřený v jiné kartě.";
 export const TAKEN_OVER_TEXT = "Vemtor teď používáte v jiné kartě.";
 export const NOTHING_SAVED_TEXT = "Tady se nic neuloží, dokud aplikaci nepoužijete zde.";
 export const USE_HERE_LABEL = "Použít zde";
 
-export function OpenElsewhereNotice({ writer }: { writer: SingleWriter }) {
+/** Shows the notice in `host` whenever this tab does not write. */
+export function showOpenElsewhere(host: HTMLElement, writer: SingleWriter): void {
+  renderRoot(host, <OpenElsewhereNotice writer={writer} />);
+}
+
+function OpenElsewhereNotice({ writer }: { writer: SingleWriter }) {
   useListenable(writer);
   const theme = useMemo(() => createAppMuiTheme(buildAppTheme("light", null)), []);
   const state = writer.state;

@@ -1,12 +1,13 @@
 // The root view: routes, navigator, theme, language and left-hand mirroring, rebuilt on
 // a change of the settings they show, inside the lifecycle saver and the shared-text navigator.
 import { CssBaseline, GlobalStyles } from "@mui/material";
-import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { StrictMode, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { Router } from "react-router";
 import { appNavigator } from "../core/navigator";
 import { type AppLifecycle, exitApp, listenBackButton } from "../platform/lifecycle";
 import { AppLocaleContext } from "../shared/app_locale";
 import { backLayers } from "../shared/back_layers";
+import { splitFirstScreen } from "../shared/first_screen_split";
 import { ModalSheetHostView } from "../shared/modal_sheet_host";
 import { DialogHostView, SnackBarHostView } from "../shared/navigator_hosts";
 import { buildAppTheme } from "../shared/theme/app_theme";
@@ -16,6 +17,7 @@ import type { AppServices } from "../startup/app_services";
 import { type AppHistory, browserHistory } from "./app_history";
 import { RunningStateLifecycleSaver } from "./lifecycle_saver";
 import { deviceLocale, MUI_LOCALES, resolveLocale } from "./locale";
+import { renderRoot } from "./react_root";
 import { RouterNavigator } from "./router_navigator";
 import { AppRoutes } from "./routes";
 import { VemtorScrollBehavior } from "./scroll_behavior";
@@ -143,6 +145,19 @@ export interface VemtorAppProps {
   lifecycle?: AppLifecycle;
   /** The browser's history in the app; tests give a memory history. */
   createHistory?: () => AppHistory;
+}
+
+/** The app's root view at the start, its first screen in stages. */
+export function renderApp(container: HTMLElement, props: VemtorAppProps): void {
+  splitFirstScreen();
+  // In slices: as a plain update the whole first tree is one long task.
+  renderRoot(
+    container,
+    <StrictMode>
+      <VemtorApp {...props} />
+    </StrictMode>,
+    true,
+  );
 }
 
 export function VemtorApp({ services, ui, lifecycle, createHistory }: VemtorAppProps) {

@@ -45,7 +45,10 @@ export class LaterOrders {
     unread = false,
   ) {
     this._decoded = new Array(texts.length);
-    this._texts = Array.from(texts, (t) => t ?? null);
+    // A loop: Array.from's callback over the whole book is a large part of the start.
+    const kept: (string | null)[] = [];
+    for (let p = 0; p < texts.length; p++) kept.push(texts[p] ?? null);
+    this._texts = kept;
     this._readTo = unread ? 0 : texts.length;
     if (!_keepTexts) for (const p of early) this._texts[p] = null;
   }
@@ -265,6 +268,30 @@ export function firstToDecode(orders: readonly DriverOrder[]): number[] {
   if (tours.size === 0) return out;
   for (const i of others) if (tours.has(seen[i].tour)) out.push(i);
   return out.sort((a, b) => a - b);
+}
+
+/**
+ * Decodes the elements at the positions `first` names (the ones the start shows), a slice to a
+ * task: at a large book's start they are one of the longest pieces of work before the
+ * first screen.
+ */
+export async function decodeNamed(
+  {
+    elements,
+    first,
+  }: { readonly elements: readonly string[]; readonly first: readonly number[] | null },
+  decode: ReadElement,
+): Promise<Map<number, DriverOrder | null>> {
+  const out = new Map<number, DriverOrder | null>();
+  let since = now();
+  for (const p of first ?? []) {
+    out.set(p, decode(elements[p], p));
+    if (now() - since >= SLICE_MS) {
+      await nextTask();
+      since = now();
+    }
+  }
+  return out;
 }
 
 // A first screen other than the driver's gives no sign: the slices start after this.

@@ -472,7 +472,7 @@ export class OrderBook {
   // migration, the archive) is reported without stopping the rest of the load.
   async load(): Promise<void> {
     const store = this._deps.store;
-    const head = this._readAllNext ? null : await readFirstRecords(store);
+    const head = this._readAllNext ? null : await readFirstRecords(store, this._noteSkipped);
     this._readAllNext = false;
     const listed = head !== null ? null : await readListed(store);
     const raw = head === null && listed === null ? await store.getDriverOrdersRaw() : null;
@@ -485,7 +485,7 @@ export class OrderBook {
     this._written = null;
     this._unreadableAt = [];
     if (head !== null) {
-      await this._readElements(head, true);
+      await this._readElements(head, head.named);
     } else if (listed !== null) {
       await this._readElements(listed);
     } else {
@@ -565,17 +565,15 @@ export class OrderBook {
     }
   }
 
-  private _noteSkipped(i: number, e: unknown): void {
+  private readonly _noteSkipped = (i: number, e: unknown): void =>
     noteFailure(`DriverService: zakázku ${i} nelze přečíst, zůstává uložena: ${why(e)}`);
-  }
 
-  // The list kept one element to a record: the elements the last save named are decoded
-  // now, the rest after the load. With none named (a list from before, or a restored
-  // one) all are decoded now, a slice at a time.
+  // The list kept one element to a record: the elements the last save named (`named`: read
+  // alone and decoded already, the rest after the load) now. With none named (a list from
+  // before, or a restored one) all are decoded now, a slice at a time.
   private async _readElements(
     { elements, first, basis }: ListElementsAt,
-    /** Only the named records are read: the others are read after the first screen. */
-    unread = false,
+    named: ReadonlyMap<number, DriverOrder | null> | null = null,
   ): Promise<void> {
     this._orderTexts.clear();
     this._ordersGuard.release();
@@ -585,7 +583,9 @@ export class OrderBook {
     written?.loaded(basis as number, elements.length);
     this._written = written;
     const read = (text: string, p: number): DriverOrder | null => {
-      const o = decodeStoredElement(text, DriverOrder.fromMap, (e) => this._noteSkipped(p, e));
+      const o = named?.has(p)
+        ? (named.get(p) ?? null)
+        : decodeStoredElement(text, DriverOrder.fromMap, (e) => this._noteSkipped(p, e));
       if (o !== null) {
         if (written !== null) written.decodedAt(o, p);
         else this._orderTexts.remember(o, text);
@@ -604,7 +604,7 @@ export class OrderBook {
     }
     this._orders = orders;
     if (early.size === elements.length) return;
-    const later = new LaterOrders(elements, early, read, written === null, unread);
+    const later = new LaterOrders(elements, early, read, written === null, named !== null);
     this._later = later;
     if (this._wholeReached === null) {
       this._whole = new Promise<void>((resolve) => {

@@ -3,7 +3,8 @@
 // are immutable: the order written at a position says whether the position is current.
 // An element read at the load stands for itself by its load position, decoded or not.
 import { jsonEncodeRecord } from "../../core/json";
-import type { DriverOrder } from "../../data/orders/driver_models";
+import { DriverOrder } from "../../data/orders/driver_models";
+import { decodeStoredElement } from "../../data/storage/stored_document";
 import {
   type ListChange,
   type ListDelta,
@@ -11,7 +12,7 @@ import {
   StaleListError,
 } from "../../platform/preferences";
 import type { OrderBookStore } from "./deps";
-import { firstToDecode, type LaterOrders, laterSlices, markOf } from "./later_orders";
+import { decodeNamed, firstToDecode, type LaterOrders, laterSlices, markOf } from "./later_orders";
 import type { Holder, Slot } from "./list_slot";
 
 /** Writes the changed positions over a basis; resolves with the new basis. */
@@ -32,6 +33,13 @@ export interface ListWrite {
 /** A write of every place of `slots`. */
 export function wholeWrite(slots: readonly Slot[], first: readonly number[]): ListWrite {
   return { count: slots.length, slotAt: (at) => slots[at], touched: null, first: () => first };
+}
+
+// 0 … count − 1; a loop, as Array.from's callback costs several times more over a large book.
+function positions(count: number): number[] {
+  const out: number[] = [];
+  for (let p = 0; p < count; p++) out.push(p);
+  return out;
 }
 
 export class WrittenList {
@@ -56,9 +64,9 @@ export class WrittenList {
   /** The load read `count` elements, committed as write `basis`. */
   loaded(basis: number, count: number): void {
     this._basis = basis;
-    this._written = Array.from({ length: count }, (_, p) => p);
+    this._written = positions(count);
     this._shown = new Array<DriverOrder | null>(count).fill(null);
-    this._loadAt = Array.from({ length: count }, (_, p) => p);
+    this._loadAt = positions(count);
     this._loadedAt = new WeakMap();
     this._orderAt = new WeakMap();
     this._named = null;
@@ -223,14 +231,22 @@ export class WrittenList {
  */
 export async function readFirstRecords(
   store: OrderBookStore,
-): Promise<(ListElementsAt & { readonly layout: number }) | null> {
+  noteSkipped: (position: number, e: unknown) => void,
+): Promise<
+  | (ListElementsAt & { readonly layout: number; readonly named: Map<number, DriverOrder | null> })
+  | null
+> {
   if (!store.getDriverOrderFirstRecords || !store.getDriverOrderRecords) return null;
   const head = await store.getDriverOrderFirstRecords();
   if (head === null) return null;
   // The named records at their places of the whole list, the others not read.
   const elements = new Array<string>(head.count);
   for (const p of head.first) elements[p] = head.texts[p];
-  return { elements, first: head.first, basis: head.basis, layout: head.layout };
+  // Decoded before the book changes, so no one sees it half read between the slices.
+  const named = await decodeNamed({ elements, first: head.first }, (text, p) =>
+    decodeStoredElement(text, DriverOrder.fromMap, (e) => noteSkipped(p, e)),
+  );
+  return { elements, first: head.first, basis: head.basis, layout: head.layout, named };
 }
 
 // Records read from the store in one request after the first screen.

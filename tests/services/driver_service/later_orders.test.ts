@@ -6,7 +6,11 @@ import { jsonEncode } from "../../../src/core/json";
 import { DriverOrder } from "../../../src/data/orders/driver_models";
 import { AppStore } from "../../../src/data/storage/storage";
 import type { DriverService } from "../../../src/services/driver_service";
-import { laterSlices, SLICE_MS } from "../../../src/services/driver_service/later_orders";
+import {
+  decodeNamed,
+  laterSlices,
+  SLICE_MS,
+} from "../../../src/services/driver_service/later_orders";
 import {
   armFirstScreenSignal,
   noteFirstScreenShown,
@@ -308,5 +312,33 @@ describe("the orders a save names for the next start", () => {
     const { elements, first } = await stored();
     expect(elements.map((e) => JSON.parse(e).id)).toEqual(["a", "c", "o", "d", "e"]);
     expect(first).toEqual([0, 2]);
+  });
+});
+
+describe("the named orders decoded at the start", () => {
+  it("are decoded a slice to a task, each once, an unreadable one kept as null", async () => {
+    // Each decode takes 7 ms of the page's clock: two fill a slice.
+    let ms = 0;
+    const clockSpy = vi.spyOn(performance, "now").mockImplementation(() => ms);
+    const decoded: number[] = [];
+    try {
+      const decoding = decodeNamed(
+        { elements: ["a", "b", "x", "d", "e"], first: [0, 1, 2, 4] },
+        (text, p) => {
+          decoded.push(p);
+          ms += 7;
+          return text === "x" ? null : makeOrder({ id: text, internalId: `vem-t-${text}` });
+        },
+      );
+      // The first slice ends the task; the rest comes in later ones.
+      expect(decoded).toEqual([0, 1]);
+      const got = await decoding;
+      expect(decoded).toEqual([0, 1, 2, 4]);
+      expect([...got.keys()]).toEqual([0, 1, 2, 4]);
+      expect(got.get(2)).toBeNull();
+      expect(got.get(4)?.id).toBe("e");
+    } finally {
+      clockSpy.mockRestore();
+    }
   });
 });

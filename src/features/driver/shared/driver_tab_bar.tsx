@@ -88,8 +88,15 @@ export function DriverTabBar(props: {
     );
   }, [index]);
 
-  // After the paint, as the pill may move only once the tabs are laid out.
-  useEffect(measure);
+  // A new choice moves the pill. The bar's first layout and its resizes reach it through
+  // the size watch below, once the browser has laid the bar out: measured in the commit,
+  // the whole page just mounted would be laid out inside it.
+  const watched = typeof ResizeObserver !== "undefined";
+  const placed = useRef(false);
+  useEffect(() => {
+    if (placed.current || !watched) measure();
+    placed.current = true;
+  }, [measure, watched]);
 
   useEffect(() => {
     const list = listRef.current;
@@ -99,7 +106,7 @@ export function DriverTabBar(props: {
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(measure);
     };
-    const sizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(later);
+    const sizes = watched ? new ResizeObserver(later) : null;
     for (const tab of list.children) sizes?.observe(tab);
     window.addEventListener("resize", later);
     return () => {
@@ -107,7 +114,7 @@ export function DriverTabBar(props: {
       sizes?.disconnect();
       window.removeEventListener("resize", later);
     };
-  }, [measure]);
+  }, [measure, watched]);
 
   const measured = pill !== null;
   useEffect(() => {

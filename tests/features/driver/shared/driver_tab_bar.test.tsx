@@ -91,4 +91,30 @@ describe("DriverTabBar", () => {
     focusOn(elsewhere);
     expect(stops()).toEqual([tab("DRIVE")]);
   });
+
+  it("reads the layout for the pill when the choice changes, not when the screen renders again", () => {
+    const reads = vi.spyOn(Element.prototype, "getBoundingClientRect");
+    const bar = (tick: number) => (
+      <AppThemeProvider theme={buildAppTheme("dark", null)}>
+        <DriverTabBar
+          tabs={TABS}
+          index={tick < 3 ? 0 : 2}
+          onSelect={() => {}}
+          scrolls={false}
+          wide={false}
+        />
+      </AppThemeProvider>
+    );
+    try {
+      const { rerender } = render(bar(0));
+      rerender(bar(1));
+      rerender(bar(2));
+      // The first placement comes from the size watch, after the browser's layout.
+      expect(reads).not.toHaveBeenCalled();
+      rerender(bar(3));
+      expect(reads).toHaveBeenCalled();
+    } finally {
+      reads.mockRestore();
+    }
+  });
 });
