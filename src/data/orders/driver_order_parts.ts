@@ -5,19 +5,19 @@ import type { DateTime } from "../../core/date_time";
 import { f64, type JsonMap, readOptNumber, readOptText } from "../../core/json";
 import { DriverExpenseCategory, DriverStage, enumByNameOr } from "./driver_enums";
 import {
+  internText,
   lenientOptTimeOf,
   optBoolOf,
   optNumberOf,
   optTextOf,
   requiredTimeOf,
   requireObject,
-  sharedText,
   strictOptTimeOf,
   timeText,
   unreadable,
 } from "./driver_record_readers";
 
-const optShared = (t: string | null): string | null => (t === null ? null : sharedText(t));
+const optInterned = (t: string | null): string | null => (t === null ? null : internText(t));
 
 // ---- RouteMapPoint --------------------------------------------------------------------
 
@@ -146,7 +146,7 @@ export class DriverOrderEvent {
         note: optTextOf(m.note, "note"),
         attachmentPath: optTextOf(m.attachmentPath, "attachmentPath"),
         isManuallyEdited: optBoolOf(m.isManuallyEdited, "isManuallyEdited") ?? false,
-        enteredCountry: optShared(optTextOf(m.enteredCountry, "enteredCountry")),
+        enteredCountry: optInterned(optTextOf(m.enteredCountry, "enteredCountry")),
         lat: optNumberOf(m.lat, "lat"),
         lng: optNumberOf(m.lng, "lng"),
         automaticky: m.automaticky === true,
@@ -289,9 +289,9 @@ export class DriverOrderExpense {
         id,
         category: enumByNameOr(DriverExpenseCategory, m.category, "other"),
         amount: optNumberOf(m.amount, "amount") ?? 0,
-        currency: sharedText(optTextOf(m.currency, "currency") ?? "CZK"),
+        currency: internText(optTextOf(m.currency, "currency") ?? "CZK"),
         description: optTextOf(m.description, "description") ?? "",
-        country: optShared(optTextOf(m.country, "country")),
+        country: optInterned(optTextOf(m.country, "country")),
         paidFromAdvance: optBoolOf(m.paidFromAdvance, "paidFromAdvance") ?? false,
         paidCash: optBoolOf(m.paidCash, "paidCash") ?? false,
         reimbursed: optBoolOf(m.reimbursed, "reimbursed") ?? false,

@@ -29,15 +29,15 @@ export function requireObject(what: string, m: unknown): JsonMap {
 // holds one copy of it. Bounded, as the values are few but come from outside.
 const SHARED_MAX_LENGTH = 24;
 const SHARED_MAX_COUNT = 4096;
-const sharedTexts = new Map<string, string>();
+const internedTexts = new Map<string, string>();
 
 /** `text` itself, or an equal text read before. */
-export function sharedText(text: string): string {
+export function internText(text: string): string {
   if (text.length > SHARED_MAX_LENGTH) return text;
-  const seen = sharedTexts.get(text);
+  const seen = internedTexts.get(text);
   if (seen !== undefined) return seen;
-  if (sharedTexts.size >= SHARED_MAX_COUNT) sharedTexts.clear();
-  sharedTexts.set(text, text);
+  if (internedTexts.size >= SHARED_MAX_COUNT) internedTexts.clear();
+  internedTexts.set(text, text);
   return text;
 }
 
