@@ -5,6 +5,7 @@ import type { DateTime } from "../../core/date_time";
 import { f64, type JsonMap, readOptNumber, readOptText } from "../../core/json";
 import { DriverExpenseCategory, DriverStage, enumByNameOr } from "./driver_enums";
 import {
+  internText,
   lenientOptTimeOf,
   optBoolOf,
   optNumberOf,
@@ -15,6 +16,9 @@ import {
   timeText,
   unreadable,
 } from "./driver_record_readers";
+
+const optInterned = (t: string | null): string | null => (t === null ? null : internText(t));
+
 // ---- RouteMapPoint --------------------------------------------------------------------
 
 export class RouteMapPoint {
@@ -142,7 +146,7 @@ export class DriverOrderEvent {
         note: optTextOf(m.note, "note"),
         attachmentPath: optTextOf(m.attachmentPath, "attachmentPath"),
         isManuallyEdited: optBoolOf(m.isManuallyEdited, "isManuallyEdited") ?? false,
-        enteredCountry: optTextOf(m.enteredCountry, "enteredCountry"),
+        enteredCountry: optInterned(optTextOf(m.enteredCountry, "enteredCountry")),
         lat: optNumberOf(m.lat, "lat"),
         lng: optNumberOf(m.lng, "lng"),
         automaticky: m.automaticky === true,
@@ -285,9 +289,9 @@ export class DriverOrderExpense {
         id,
         category: enumByNameOr(DriverExpenseCategory, m.category, "other"),
         amount: optNumberOf(m.amount, "amount") ?? 0,
-        currency: optTextOf(m.currency, "currency") ?? "CZK",
+        currency: internText(optTextOf(m.currency, "currency") ?? "CZK"),
         description: optTextOf(m.description, "description") ?? "",
-        country: optTextOf(m.country, "country"),
+        country: optInterned(optTextOf(m.country, "country")),
         paidFromAdvance: optBoolOf(m.paidFromAdvance, "paidFromAdvance") ?? false,
         paidCash: optBoolOf(m.paidCash, "paidCash") ?? false,
         reimbursed: optBoolOf(m.reimbursed, "reimbursed") ?? false,

@@ -24,6 +24,23 @@ export function requireObject(what: string, m: unknown): JsonMap {
   return m;
 }
 
+// Short texts a book repeats in thousands of records (a currency, a stop's position
+// source or date): each equal text read is answered as the first one seen, so the book
+// holds one copy of it. Bounded, as the values are few but come from outside.
+const SHARED_MAX_LENGTH = 24;
+const SHARED_MAX_COUNT = 4096;
+const internedTexts = new Map<string, string>();
+
+/** `text` itself, or an equal text read before. */
+export function internText(text: string): string {
+  if (text.length > SHARED_MAX_LENGTH) return text;
+  const seen = internedTexts.get(text);
+  if (seen !== undefined) return seen;
+  if (internedTexts.size >= SHARED_MAX_COUNT) internedTexts.clear();
+  internedTexts.set(text, text);
+  return text;
+}
+
 /** DateTime.tryParse, quick for the written local form. */
 export function parseStoredTime(t: string): DateTime | null {
   return DateTime.tryParseStored(t);

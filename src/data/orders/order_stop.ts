@@ -9,7 +9,7 @@ import {
   tryJsonDecode,
 } from "../../core/json";
 import { enumByName } from "./driver_enums";
-import { optTextOf } from "./driver_record_readers";
+import { internText, optTextOf } from "./driver_record_readers";
 
 export const OrderStopRole = ["origin", "stop", "destination"] as const;
 export type OrderStopRole = (typeof OrderStopRole)[number];
@@ -123,13 +123,13 @@ export class OrderStop {
     const source = optTextOf(m.gpsSource, "gpsSource") ?? optTextOf(m.gpsZdroj, "gpsZdroj") ?? "";
     return new OrderStop({
       key: trimmedText(m.key, "key"),
-      type: trimmedText(m.type, "type"),
+      type: internText(trimmedText(m.type, "type")),
       label: trimmedText(m.label, "label"),
       address: trimmedText(m.address, "address"),
       lat: coordinate(m.lat),
       lng: coordinate(m.lng),
-      gpsSource: source.trim(),
-      date: trimmedText(m.date, "date"),
+      gpsSource: internText(source.trim()),
+      date: internText(trimmedText(m.date, "date")),
       plannedArrival: trimmedText(m.plannedArrival, "plannedArrival"),
       plannedDeparture: trimmedText(m.plannedDeparture, "plannedDeparture"),
       note: trimmedText(m.note, "note"),

@@ -33,3 +33,10 @@ export class CachedOrderView<T> {
     return this._view as T;
   }
 }
+
+/** A view whose list is frozen once built, so every read until the next change shares it. */
+export function frozenView(
+  build: (orders: readonly DriverOrder[]) => readonly DriverOrder[],
+): CachedOrderView<readonly DriverOrder[]> {
+  return new CachedOrderView((orders) => Object.freeze(build(orders)));
+}

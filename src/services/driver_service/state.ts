@@ -35,7 +35,7 @@ import {
   userInitials,
 } from "./order_rules";
 import { OrderTexts } from "./order_texts";
-import { CachedOrderView } from "./order_views";
+import { CachedOrderView, frozenView } from "./order_views";
 import { readPendingDistance } from "./pending_distance";
 import {
   listWrite,
@@ -94,8 +94,8 @@ export class OrderBook {
   private readonly _openView = new CachedOrderView((all) =>
     sortByOrderRule(all.filter(isOpenOrder)),
   );
-  private readonly _allView = new CachedOrderView(sortByOrderRule);
-  private readonly _archivedView = new CachedOrderView(archivedByRealization);
+  private readonly _allView = frozenView(sortByOrderRule);
+  private readonly _archivedView = frozenView(archivedByRealization);
   private readonly _snapshotView = new CachedOrderView((all) => Object.freeze([...all]));
   // A reader waits for the whole book: the slices follow each other without idling.
   private _hurried = false;
@@ -233,14 +233,14 @@ export class OrderBook {
   get allOrdersSoFar(): readonly DriverOrder[] {
     if (this._later === null) return this.allOrders;
     this._demand();
-    return Object.freeze(this._allView.of(this._orders, this._viewStamp).slice());
+    return this._allView.of(this._orders, this._viewStamp);
   }
 
   /** `archivedOrders` of the orders decoded so far (see `ordersSoFar`). */
   get archivedOrdersSoFar(): readonly DriverOrder[] {
     if (this._later === null) return this.archivedOrders;
     this._demand();
-    return Object.freeze(this._archivedView.of(this._orders, this._viewStamp).slice());
+    return this._archivedView.of(this._orders, this._viewStamp);
   }
 
   /** Every order, once the background decoding has got through the book. */
@@ -250,7 +250,7 @@ export class OrderBook {
     return this.allOrders;
   }
 
-  // Each read is a copy of its own; the filtering and sorting is done once per change.
+  // Sorted once per change; the whole book and the archive are one frozen list till then.
 
   /** The open orders in the order rule's order. */
   get orders(): readonly DriverOrder[] {
@@ -259,13 +259,13 @@ export class OrderBook {
 
   get allOrders(): readonly DriverOrder[] {
     this._wholeBook();
-    return Object.freeze(this._allView.of(this._orders, this._viewStamp).slice());
+    return this._allView.of(this._orders, this._viewStamp);
   }
 
   /** Newest realization first; on equal starts the later closing (or change) first. */
   get archivedOrders(): readonly DriverOrder[] {
     this._wholeBook();
-    return Object.freeze(this._archivedView.of(this._orders, this._viewStamp).slice());
+    return this._archivedView.of(this._orders, this._viewStamp);
   }
 
   /**

@@ -218,18 +218,30 @@ describe("saves", () => {
     expect((await storedOrderMaps())[0].status).toBe("accepted");
   });
 
-  it("ordersSnapshot is the same list object until the next save", async () => {
-    const h = await loaded(NOW, [makeOrder({ id: "a", internalId: "t" })]);
-    const first = h.svc.ordersSnapshot;
-    expect(h.svc.ordersSnapshot).toBe(first);
-    await h.svc.selectOrder("a"); // no save
-    expect(h.svc.ordersSnapshot).toBe(first);
-    await h.svc.acceptOrder("a");
-    const second = h.svc.ordersSnapshot;
-    expect(second).not.toBe(first);
-    expect(second[0].status).toBe("accepted");
-    expect(Object.isFrozen(second)).toBe(true);
-  });
+  // Read on every render of the LOG, the archive and the EXP tab: a copy of the whole book
+  // per read would be garbage of its size each time.
+  it.each(["ordersSnapshot", "allOrders", "archivedOrders"] as const)(
+    "%s is the same frozen list object until the next save",
+    async (view) => {
+      const h = await loaded(NOW, [
+        makeOrder({ id: "a", internalId: "t" }),
+        makeOrder({ id: "done", status: "completed", closedAt: NOW }),
+      ]);
+      const first = h.svc[view];
+      expect(h.svc[view]).toBe(first);
+      expect(Object.isFrozen(first)).toBe(true);
+      await h.svc.selectOrder("a"); // no save
+      expect(h.svc[view]).toBe(first);
+      await h.svc.acceptOrder("a");
+      const second = h.svc[view];
+      expect(second).not.toBe(first);
+      expect(Object.isFrozen(second)).toBe(true);
+      if (view !== "archivedOrders") {
+        expect(second.find((o) => o.id === "a")?.status).toBe("accepted");
+      }
+      expect(second.map((o) => o.id).sort()).toEqual(first.map((o) => o.id).sort());
+    },
+  );
 });
 
 describe("views and selection", () => {

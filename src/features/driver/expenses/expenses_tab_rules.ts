@@ -21,6 +21,7 @@ import {
 } from "../../../data/per_diem/foreign_diet_rates";
 import { PoskytnutaStrava, spoctiDennaNaroky } from "../../../data/per_diem/vypocet_diet";
 import { readStoredMembers, type StoredMembers } from "../../../data/storage/stored_document";
+import { compareByOrderRule } from "../../../services/driver_service/order_rules";
 import { tryParseDateTime } from "../shared/driver_time_helpers";
 import { dateInRange } from "../shared/log_rozsah";
 
@@ -135,7 +136,10 @@ function realizationStartOf(order: DriverOrder): DateTime {
   return start;
 }
 
-/** Orders whose realization start lies in the range, newest first. */
+/**
+ * Orders whose realization start lies in the range, newest first; equal starts in the
+ * order rule's order, so the book's stored order and its sorted one give the same list.
+ */
 export function ordersOfPeriod(
   all: readonly DriverOrder[],
   from: DateTime,
@@ -144,7 +148,11 @@ export function ordersOfPeriod(
   return all
     .map((order) => ({ order, start: realizationStartOf(order) }))
     .filter((x) => dateInRange(x.start, from, to))
-    .sort((a, b) => b.start.microsecondsSinceEpoch - a.start.microsecondsSinceEpoch)
+    .sort(
+      (a, b) =>
+        b.start.microsecondsSinceEpoch - a.start.microsecondsSinceEpoch ||
+        compareByOrderRule(a.order, b.order),
+    )
     .map((x) => x.order);
 }
 

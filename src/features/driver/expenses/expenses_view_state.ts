@@ -50,7 +50,12 @@ export interface ExpensesDriver {
   /** The order lists' channel: the tab and the country it shows follow it, not the live trip. */
   readonly channels: { readonly orders: Channel };
   readonly allOrders: readonly DriverOrder[];
-  /** When given, `allOrders` is read once per revision (the service sorts it on every read). */
+  /**
+   * When given, read in place of `allOrders`: the same orders in stored order, so only the
+   * period's orders are sorted, not the whole book.
+   */
+  readonly ordersSnapshot?: readonly DriverOrder[];
+  /** When given, the orders are read once per revision. */
   readonly ordersRevision?: number;
   /** False right after a start while `allOrders` lacks the records not read yet. */
   readonly ordersRead?: boolean;
@@ -206,8 +211,9 @@ export class ExpensesViewState extends ChangeNotifier {
   private _allOrders(): readonly DriverOrder[] {
     const driver = this.deps.driver;
     const revision = driver.ordersRevision;
-    if (revision === undefined) return driver.allOrders;
-    if (this._all?.revision !== revision) this._all = { revision, orders: driver.allOrders };
+    const read = () => driver.ordersSnapshot ?? driver.allOrders;
+    if (revision === undefined) return read();
+    if (this._all?.revision !== revision) this._all = { revision, orders: read() };
     return this._all.orders;
   }
 

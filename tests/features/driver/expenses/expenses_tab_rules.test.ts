@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, Duration } from "../../../../src/core/date_time";
+import type { DriverOrder } from "../../../../src/data/orders/driver_models";
 import { expensesRealizationStart } from "../../../../src/data/orders/order_dating";
 import {
   buildReportText,
@@ -19,6 +20,7 @@ import {
   readFixedRates,
 } from "../../../../src/features/driver/expenses/expenses_tab_rules";
 import { ExpensesViewState } from "../../../../src/features/driver/expenses/expenses_view_state";
+import { sortByOrderRule } from "../../../../src/services/driver_service/order_rules";
 import { EXP_NOW, expensesMonth } from "../../../support/expenses_fixture";
 import { at, makeEvent, makeExpense, makeOrder } from "../../../support/order_fixtures";
 
@@ -154,6 +156,37 @@ describe("period of the tab", () => {
 
     s.setRange(DateTime.local(2025, 3, 12), DateTime.local(2025, 3, 12));
     expect(s.derive(EXP_NOW).orders.map((o) => o.id)).toEqual(["exp-c"]);
+  });
+
+  it("the book in stored order lists the period as the sorted book does, equal starts included", () => {
+    const start = (id: string, planned: string, created: string, garage = "2025-03-05 06:00") =>
+      makeOrder({
+        id,
+        plannedStart: planned,
+        createdAt: at(created),
+        updatedAt: at(created),
+        events: [makeEvent("garageStart", garage, null)],
+      });
+    // Stored against the rule's order: the later plan, then the later creation, first.
+    const stored = [
+      start("late-plan", "2025-03-05 09:00", "2025-03-01 08:00"),
+      start("early-plan-late", "2025-03-05 07:00", "2025-03-02 08:00"),
+      start("early-plan-early", "2025-03-05 07:00", "2025-03-01 08:00"),
+      start("newest", "2025-03-06 07:00", "2025-03-01 08:00", "2025-03-06 06:00"),
+      ...expensesMonth(),
+    ];
+    const sorted = sortByOrderRule(stored);
+    const from = DateTime.local(2025, 3, 1);
+    const ids = (all: readonly DriverOrder[]) => ordersOfPeriod(all, from, null).map((o) => o.id);
+    expect(ids(stored)).toEqual(ids(sorted));
+    expect(ids(stored).filter((id) => id.includes("plan"))).toEqual([
+      "early-plan-early",
+      "early-plan-late",
+      "late-plan",
+    ]);
+    const driver = { allOrders: sorted, ordersSnapshot: stored, ordersRevision: 1 };
+    const s = new ExpensesViewState({ driver, weekStart: () => "mon" } as never);
+    expect(s.derive(EXP_NOW).orders.map((o) => o.id)).toEqual(ids(sorted));
   });
 
   it("realization start: earliest garage start, then depart, plan, creation", () => {
