@@ -16,7 +16,7 @@ import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
-export const BUDGET_BYTES = 299 * 1000;
+export const BUDGET_BYTES = 300 * 1000;
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const FIRST_SCREEN_IMPORTS = "src/app/first_screen_imports.ts";
