@@ -38,6 +38,28 @@ function source(orders: DriverOrder[] = []) {
 
 const driving = () => [makeOrder({ status: "inProgress", currentStage: "depart" })];
 
+/**
+ * An order departed at 08:00, the clock at 08:10:10; `seconds(n)` moves the app's clock and
+ * the timers on by n whole seconds.
+ */
+function departedAt0800() {
+  const time = ManualClock.at(at("2026-03-18 08:10:10"));
+  clock.setSource(time);
+  const order = makeOrder({
+    status: "inProgress",
+    currentStage: "depart",
+    events: [makeEvent("depart", "2026-03-18 08:00")],
+  });
+  const seconds = (n: number) => {
+    for (let k = 0; k < n; k++)
+      act(() => {
+        time.advanceMillis(1000);
+        vi.advanceTimersByTime(1000);
+      });
+  };
+  return { order, seconds };
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
@@ -116,23 +138,10 @@ describe("live AETR views", () => {
   });
 
   it("rests between minutes while only the stage clock runs; a book change shows at the next second", () => {
-    const time = ManualClock.at(at("2026-03-18 08:10:10"));
-    clock.setSource(time);
-    const order = makeOrder({
-      status: "inProgress",
-      currentStage: "depart",
-      events: [makeEvent("depart", "2026-03-18 08:00")],
-    });
+    const { order, seconds } = departedAt0800();
     const src = Object.assign(source([order]), { ordersRevision: 1 });
     src.driving = 60;
     render(<AetrLiveStrip source={src} />);
-    const seconds = (n: number) => {
-      for (let k = 0; k < n; k++)
-        act(() => {
-          time.advanceMillis(1000);
-          vi.advanceTimersByTime(1000);
-        });
-    };
     const chip = () => screen.getByTestId("aetr-strip");
     seconds(2);
     const reads = src.reads;
@@ -154,24 +163,11 @@ describe("live AETR views", () => {
 
   it("told of book changes, it rests without a second's timer; a change shows at the next second", () => {
     vi.setSystemTime(at("2026-03-18 08:10:10").microsecondsSinceEpoch / 1000);
-    const time = ManualClock.at(at("2026-03-18 08:10:10"));
-    clock.setSource(time);
-    const order = makeOrder({
-      status: "inProgress",
-      currentStage: "depart",
-      events: [makeEvent("depart", "2026-03-18 08:00")],
-    });
+    const { order, seconds } = departedAt0800();
     const channel = new RevisionChannel(() => src.ordersRevision);
     const src = Object.assign(source([order]), { ordersRevision: 1, ordersChannel: channel });
     src.driving = 60;
     render(<AetrLiveStrip source={src} />);
-    const seconds = (n: number) => {
-      for (let k = 0; k < n; k++)
-        act(() => {
-          time.advanceMillis(1000);
-          vi.advanceTimersByTime(1000);
-        });
-    };
     seconds(2);
     const told = vi.spyOn(secondClock, "notifyListeners");
     seconds(20);
