@@ -121,7 +121,7 @@ async function main(): Promise<void> {
       // The small book's fixes, the working book's and the large one's, taking turns.
       const [small, working, large] = await fixCosts(
         [await b("small"), await b("working"), await b("large")],
-        2 * many + 1,
+        many + 2,
       );
       return [
         limitRow(
@@ -156,7 +156,7 @@ async function main(): Promise<void> {
     await served.close();
   }
   console.log(
-    `\nbrowser benchmark, shipped build, Chromium 360×740, 4× CPU slowdown, median of ${rounds} starts (${many} taps, ${2 * many + 1} fixes); books built with the app's models: ` +
+    `\nbrowser benchmark, shipped build, Chromium 360×740, 4× CPU slowdown, median of ${rounds} starts (${many} taps; a fix: the mean of ${many + 2} windows of 4 fixes a second apart); books built with the app's models: ` +
       "closed orders of 8–40 records, 2–12 stops and 1–4 expenses every 6.5 h back, open ones under way today, a year of 15,000 log entries in the 2,000 and 20,000 books",
   );
   printTable(rows);

@@ -19,6 +19,12 @@ export function median(xs: readonly number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
+export function mean(xs: readonly number[]): number {
+  let sum = 0;
+  for (const x of xs) sum += x;
+  return xs.length === 0 ? Number.NaN : sum / xs.length;
+}
+
 type Measured = [label: string, value: number];
 
 function measuredRow(
