@@ -19,7 +19,7 @@ import {
   finishPendingFactoryReset,
 } from "./services/setup/factory_reset";
 import { afterFirstScreen, armFirstScreenSignal } from "./shared/first_screen_signal";
-import { nextTask, yieldToPage } from "./shared/yield_to_page";
+import { afterQuietMoment, nextTask, yieldToPage } from "./shared/yield_to_page";
 import { haltWhenNotWriting } from "./startup/halt_services";
 import { SingleWriter } from "./startup/single_writer";
 import { runStartup } from "./startup/startup";
@@ -37,8 +37,10 @@ function registerServiceWorker(): void {
 // run while the splash shows, so the screen is there when the splash ends. Not before the
 // splash has painted: it would only delay it. On another first screen they, and the driver
 // screen's other tabs, wait until that screen is shown (the splash gives no sign: at the
-// latest after this long).
+// latest after this long). Then only at a quiet moment: fetched at once, their hundred
+// modules would slow the tab a driver taps right after the start.
 const NEXT_LATEST_MS = 3000;
+const QUIET_LATEST_MS = 10_000;
 
 /** Runs `then` once the root view has put its first content in the container. */
 function afterFirstContent(container: HTMLElement, then: () => void): void {
@@ -67,6 +69,7 @@ function preloadNextScreens(container: HTMLElement): void {
   void afterFirstPaint(container)
     .then(() => (onSplash ? nextScreens() : undefined))
     .then(() => afterFirstScreen(NEXT_LATEST_MS))
+    .then(() => afterQuietMoment(QUIET_LATEST_MS))
     .then(() => (onSplash ? undefined : nextScreens()))
     .then(() => import("./features/driver/shared/lazy_driver_tabs"))
     .then((tabs) => tabs.preloadDriverTabs())

@@ -21,3 +21,26 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+// An idle period this long is a quiet moment: nothing queued, not even background work.
+const QUIET_MS = 40;
+
+/**
+ * Resolves at the page's first quiet moment, or after `latestMs` when the page stays busy
+ * (a large book still being decoded).
+ */
+export function afterQuietMoment(latestMs: number): Promise<void> {
+  if (typeof requestIdleCallback !== "function") return nextTask();
+  const end = performance.now() + latestMs;
+  return new Promise((resolve) => {
+    const ask = () =>
+      requestIdleCallback(
+        (d) => {
+          if (d.didTimeout || d.timeRemaining() >= QUIET_MS || performance.now() >= end) resolve();
+          else ask();
+        },
+        { timeout: Math.max(1, end - performance.now()) },
+      );
+    ask();
+  });
+}
