@@ -40,6 +40,7 @@ function registerServiceWorker(): void {
 // latest after this long). Then only at a quiet moment: fetched at once, their hundred
 // modules would slow the tab a driver taps right after the start.
 const NEXT_LATEST_MS = 3000;
+const QUIET_LATEST_MS = 10_000;
 
 /** Runs `then` once the root view has put its first content in the container. */
 function afterFirstContent(container: HTMLElement, then: () => void): void {
@@ -68,7 +69,7 @@ function preloadNextScreens(container: HTMLElement): void {
   void afterFirstPaint(container)
     .then(() => (onSplash ? nextScreens() : undefined))
     .then(() => afterFirstScreen(NEXT_LATEST_MS))
-    .then(() => afterQuietMoment())
+    .then(() => afterQuietMoment(QUIET_LATEST_MS))
     .then(() => (onSplash ? undefined : nextScreens()))
     .then(() => import("./features/driver/shared/lazy_driver_tabs"))
     .then((tabs) => tabs.preloadDriverTabs())

@@ -1,12 +1,10 @@
-// A tooltip that comes at a quiet moment after the first screen, so its popper is no part
-// of the start nor of a tab tapped right after it.
+// A tooltip that comes after the first screen, so its popper is no part of the start.
 // Until then the child shows alone: it carries its own aria-label, and a touch screen
 // shows a tooltip only on a long press anyway.
 import type { TooltipProps } from "@mui/material/Tooltip";
 import { type ComponentType, useEffect, useState } from "react";
 import { failureNoted } from "../core/failures";
 import { afterFirstScreen } from "./first_screen_signal";
-import { afterQuietMoment } from "./yield_to_page";
 
 // The splash gives no sign that it is shown: at the latest then.
 const LATEST_MS = 3000;
@@ -45,7 +43,6 @@ function betweenPresses(): Promise<void> {
 
 function loadTooltip(): Promise<ComponentType<TooltipProps>> {
   loading ??= afterFirstScreen(LATEST_MS)
-    .then(() => afterQuietMoment())
     .then(() => import("@mui/material/Tooltip"))
     .then(async (m) => {
       await betweenPresses();

@@ -1,11 +1,10 @@
 // Views the first screen does without until something asks for them (the dialogs, the
-// snack bar, the bottom sheets, a board's menu): their module is fetched at the first quiet
-// moment after the first screen, or at once when asked for earlier, so a tap finds it there.
+// snack bar, the bottom sheets, a board's menu): their module is fetched once the first
+// screen is shown, or at once when asked for earlier, so a tap finds it there.
 import { useEffect, useState } from "react";
 import { noteFailure } from "../core/failures";
 import { loadOnce, type OnceLoader } from "../core/load_once";
 import { afterFirstScreen } from "./first_screen_signal";
-import { afterQuietMoment } from "./yield_to_page";
 
 // Another first screen than the driver's gives no sign: at the latest after this long.
 const PRELOAD_LATEST_MS = 3000;
@@ -31,8 +30,8 @@ export function loadLaterViews(): Promise<unknown> {
 }
 
 /**
- * The view module once loaded, null before. It loads at a quiet moment after the first
- * screen, or at once while `wanted`; `onFailed` hears a load that failed while wanted.
+ * The view module once loaded, null before. It loads after the first screen, or at once
+ * while `wanted`; `onFailed` hears a load that failed while wanted.
  */
 export function useLaterView<T>(
   loader: ViewLoader<T>,
@@ -53,7 +52,6 @@ export function useLaterView<T>(
       });
     } else {
       void afterFirstScreen(PRELOAD_LATEST_MS)
-        .then(() => afterQuietMoment())
         .then(loader)
         .then(take, () => {});
     }

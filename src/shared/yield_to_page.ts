@@ -24,14 +24,12 @@ export function nextTask(): Promise<void> {
 
 // An idle period this long is a quiet moment: nothing queued, not even background work.
 const QUIET_MS = 40;
-// A page that stays busy (a large book being decoded) goes on at the latest after this.
-const QUIET_LATEST_MS = 10_000;
 
 /**
  * Resolves at the page's first quiet moment, or after `latestMs` when the page stays busy
  * (a large book still being decoded).
  */
-export function afterQuietMoment(latestMs = QUIET_LATEST_MS): Promise<void> {
+export function afterQuietMoment(latestMs: number): Promise<void> {
   if (typeof requestIdleCallback !== "function") return nextTask();
   const end = performance.now() + latestMs;
   return new Promise((resolve) => {

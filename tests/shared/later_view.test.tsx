@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 // Views the first screen does without (dialogs, snack bars, sheets, a long board's
-// windowing) load at a quiet moment after the first screen or when first asked for; one asked for before
+// windowing) load after the first screen or when first asked for; one asked for before
 // it is there shows once it is, and one that cannot load does not leave its caller waiting.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { AppNavigator } from "../../src/core/navigator";
 import { armFirstScreenSignal, noteFirstScreenShown } from "../../src/shared/first_screen_signal";
 import { laterView, useLaterView, type ViewLoader } from "../../src/shared/later_view";
@@ -12,7 +12,6 @@ import { DialogHostView, SnackBarHostView } from "../../src/shared/navigator_hos
 afterEach(() => {
   cleanup();
   noteFirstScreenShown();
-  vi.unstubAllGlobals();
 });
 
 function Shows(props: { loader: ViewLoader<string>; wanted: boolean; onFailed?: () => void }) {
@@ -34,10 +33,8 @@ describe("later views", () => {
     expect([loads, loader.current]).toEqual([2, "okno 2"]);
   });
 
-  it("loads at a quiet moment after the first screen unless asked for before it", async () => {
+  it("loads after the first screen unless asked for before it", async () => {
     armFirstScreenSignal();
-    const quiet: ((d: { didTimeout: boolean; timeRemaining: () => number }) => void)[] = [];
-    vi.stubGlobal("requestIdleCallback", (f: (typeof quiet)[number]) => quiet.push(f));
     let loads = 0;
     const idle = laterView(async () => `okno ${++loads}`);
     render(<Shows loader={idle} wanted={false} />);
@@ -49,11 +46,6 @@ describe("later views", () => {
     expect(await screen.findByText("hned")).toBeTruthy();
     expect(loads).toBe(0);
     await act(async () => noteFirstScreenShown());
-    await vi.waitFor(() => expect(quiet).toHaveLength(1));
-    // A busy page's short idle period is no quiet moment.
-    await act(async () => quiet[0]!({ didTimeout: false, timeRemaining: () => 5 }));
-    expect(loads).toBe(0);
-    await act(async () => quiet[1]!({ didTimeout: false, timeRemaining: () => 50 }));
     expect(await screen.findByText("okno 1")).toBeTruthy();
   });
 
