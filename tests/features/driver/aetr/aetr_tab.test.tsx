@@ -196,7 +196,7 @@ describe("AETR tab", () => {
 
   it("each second repaints the running figures only; the rest of the tab once a minute", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
-    const time = ManualClock.at(at("2026-03-18 09:00:58"));
+    const time = ManualClock.at(onWall(at("2026-03-18 09:00:58")));
     clock.setSource(time);
     const orders = new Orders([
       makeOrder({
@@ -223,8 +223,9 @@ describe("AETR tab", () => {
         time.advanceMillis(1000);
         vi.advanceTimersByTime(1000);
       });
-    // The minute's repaint runs in tasks of its own after the second's tick.
-    const repaintSteps = () => act(() => vi.advanceTimersByTime(2));
+    // The minute's repaint runs in tasks of its own after the second's tick; the fake
+    // timers run each task a millisecond after the one that set it.
+    const repaintSteps = () => act(() => vi.advanceTimersByTime(10));
     second();
     expect(driving()).toContain("00:59:59");
     expect(builds.length).toBe(before);
@@ -239,7 +240,7 @@ describe("AETR tab", () => {
 
   it("shows at every second, over a minute and midnight, the texts a whole build renders", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
-    const time = ManualClock.at(at("2026-03-18 23:59:57"));
+    const time = ManualClock.at(onWall(at("2026-03-18 23:59:57")));
     clock.setSource(time);
     const orders = new Orders([
       makeOrder({
@@ -283,8 +284,8 @@ describe("AETR tab", () => {
       act(() => {
         time.advanceMillis(1000);
         vi.advanceTimersByTime(1000);
-        // A new minute's repaint comes in tasks of its own.
-        vi.advanceTimersByTime(2);
+        // A new minute's repaint comes in tasks of its own, a millisecond apart.
+        vi.advanceTimersByTime(10);
       });
     }
     // Driving and work run on each second; the day turns at midnight.
