@@ -3,7 +3,7 @@
 // chip shows the new distance. React's Profiler counts the commits of each screen.
 import { act, cleanup } from "@testing-library/react";
 import { Profiler, type ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../../src/core/change_notifier";
 import { DriverOrderEvent } from "../../../src/data/orders/driver_models";
 import { KeptAsideReport } from "../../../src/data/storage/stored_document";
@@ -60,6 +60,18 @@ type Screen = "drive" | "log" | "check" | "aetr" | "km" | "progress" | "gps" | "
 
 let engine: Engine | null = null;
 let sandbox: AetrSandboxService | null = null;
+// The modules the screens load on mount, loaded first: on a busy machine a cold one could
+// land after the count below has started and be counted as the change's render.
+beforeAll(async () => {
+  await Promise.all([
+    import("../../../src/features/home/pruh_nova_verze"),
+    import("../../../src/services/portal_companions/chat_service"),
+    import("../../../src/services/portal_companions/ukoly_ridice_service"),
+    import("../../../src/services/vehicle_checks/kontroly_sync_service"),
+    import("../../../src/services/orvelia_dispatch/orvelia_dispatch_client"),
+    import("../../../src/services/orvelia_dispatch/restore_guard"),
+  ]);
+});
 beforeEach(() => {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({
     width: 360,
