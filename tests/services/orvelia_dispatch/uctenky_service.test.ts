@@ -194,19 +194,22 @@ describe("the portal's answers", () => {
       hold: new Promise<void>((r) => (answer = r)),
     });
     const order = makeOrder({ id: "o1", expenses: [e] });
+    // Fake timers for both runs: the 100 ms limit passes only when the test says so, not
+    // on a busy machine during the second run.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const run = s.odesliCoJdeOdeslat([order]);
       await portal.arrived("POST", "orders/expense-receipt");
       await vi.advanceTimersByTimeAsync(100);
       await run;
+      answer();
+      expect(s.stavy.size).toBe(0);
+      expect(s.probiha).toBe(false);
+      await s.odesliCoJdeOdeslat([order]);
     } finally {
       vi.useRealTimers();
       answer();
     }
-    expect(s.stavy.size).toBe(0);
-    expect(s.probiha).toBe(false);
-    await s.odesliCoJdeOdeslat([order]);
     expect(sent()).toHaveLength(2);
     expect(s.stavy.get(s.klicDokladu("o1", e))).toBe("odeslano");
   });
