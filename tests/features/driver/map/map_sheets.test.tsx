@@ -232,7 +232,8 @@ describe("saving a price list", () => {
     await waitFor(() => expect(screen.queryByText("Smazat ceník?")).toBeNull());
     expect(sent).toEqual([]);
     expect(close).not.toHaveBeenCalled();
-    save();
+    // The sheet is hidden from the tree until the closed dialog lets it go.
+    fireEvent.click(await screen.findByRole("button", { name: "Uložit ceník" }));
     fireEvent.click(await screen.findByRole("button", { name: "Smazat ceny" }));
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
     expect(sent).toEqual([[]]);
